@@ -1,0 +1,87 @@
+// The one async SQLite driver contract. Every adapter (Node, browser worker,
+// Android) provides a SqliteEngine; Connection turns it into a Database.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+export type Values = Record<string, SqlValue | boolean | undefined>;
+
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** What a transaction hands to its callback, and what the handle offers outside one. */
+export interface SqlExecutor {
+  /** One statement, no result (DDL, PRAGMA writes...). */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  rawInsert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  rawUpdate(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  rawDelete(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Table and column names are checked and quoted; values are bound. Gives the new rowid (0 when ignored). */
+  insert(table: string, values: Values, options?: { conflict?: ConflictAlgorithm }): Promise<number>;
+  update(table: string, values: Values, where?: string, whereArgs?: readonly SqlValue[], options?: { conflict?: ConflictAlgorithm }): Promise<number>;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /** Statements applied in order inside one transaction, no results. */
+  batch(): Batch;
+  /** A nested call becomes a SAVEPOINT of the outer transaction. */
+  transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+}
+
+export interface Transaction extends SqlExecutor {
+  readonly isTransaction: true;
+  /** The handle the transaction runs on. */
+  readonly database: Database;
+}
+
+export interface Batch {
+  execute(sql: string, params?: readonly SqlValue[]): void;
+  insert(table: string, values: Values, options?: { conflict?: ConflictAlgorithm }): void;
+  update(table: string, values: Values, where?: string, whereArgs?: readonly SqlValue[]): void;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): void;
+  commit(): Promise<void>;
+}
+
+export interface Database extends SqlExecutor {
+  /** The file name in its adapter's directory. */
+  readonly name: string;
+  readonly isOpen: boolean;
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One connection to one file, as an adapter gives it. Statements arrive one at a time. */
+export interface SqliteEngine {
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /** Several statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Statements applied as given, stopping at the first failure. */
+  runMany?(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A directory of database files, seen through one engine. */
+export interface SqliteAdapter {
+  readonly kind: 'node' | 'browser' | 'android';
+  open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine>;
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+  list(): Promise<string[]>;
+  /** A consistent copy of the file's bytes (the file must not be open elsewhere mid-write). */
+  exportBytes(name: string): Promise<Uint8Array>;
+  /** Writes the bytes as the named file, replacing it. */
+  importBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Where the files live, for log lines. */
+  readonly directory: string;
+}
+
+export class SqliteDriverError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteDriverError';
+  }
+}

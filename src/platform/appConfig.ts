@@ -1,0 +1,23 @@
+/** Settings that used to be built in. Read from the build environment; tests set them directly. */
+export interface AppConfig {
+  /** Base address of the maker's API server, ending in "/". */
+  apiBaseUrl: string;
+  /** Base address of the update site; "version.json" is read under "/marvolenta/". */
+  updateSiteUrl: string;
+  /** "local" asks for an e-mail address instead of Google (machines without Google). */
+  signIn: 'local' | 'google';
+  googleWebClientId: string;
+  googleServerClientId: string;
+  appVersion: string;
+  buildNumber: number;
+}
+
+export const defaultAppConfig: AppConfig = {
+  apiBaseUrl: 'https://api.marvolenta.example/api/',
+  updateSiteUrl: 'https://updates.marvolenta.example',
+  signIn: 'local',
+  googleWebClientId: '',
+  googleServerClientId: '',
+  appVersion: '0.1.0',
+  buildNumber: 1,
+};

@@ -1,0 +1,10 @@
+/** The text of an error as log lines and messages show it. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** A message for the red snack bar: a leading "Exception: " is dropped. */
+export function userMessage(error: unknown): string {
+  return describeError(error).replace(/^Exception: /, '');
+}

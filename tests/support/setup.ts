@@ -1,0 +1,9 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTransactionContextProbe } from '../../src/database/driver/Connection';
+
+// A statement on the handle from inside its own transaction fails loudly in tests.
+const storage = new AsyncLocalStorage<object>();
+setTransactionContextProbe({
+  run: (token, work) => storage.run(token, work),
+  current: () => storage.getStore(),
+});

@@ -1,0 +1,32 @@
+/// <reference types="vitest/config" />
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+function pageInputs(mode: string): Record<string, string> {
+  const pages: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  if (mode === 'test') pages.driverCheck = resolve(__dirname, 'tests/browser/driver-check.html');
+  return pages;
+}
+
+// "test" mode builds into dist-test with the browser check pages beside the app.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    rollupOptions: {
+      input: pageInputs(mode),
+    },
+  },
+  test: {
+    include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['tests/support/setup.ts'],
+    testTimeout: 20_000,
+    pool: 'forks',
+  },
+}));
