@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 function pageInputs(mode: string): Record<string, string> {
-  const pages: Record<string, string> = { main: resolve(__dirname, 'index.html') };
-  if (mode === 'test') pages.driverCheck = resolve(__dirname, 'tests/browser/driver-check.html');
+  const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  if (mode === 'test') pages.driverCheck = resolve(import.meta.dirname, 'tests/browser/driver-check.html');
   return pages;
 }
 
