@@ -257,6 +257,38 @@ export class DatabaseHelper {
     log('DatabaseHelper: Database closed and cleared (filename preserved)');
   }
 
+  /**
+   * Closes the current file, runs `work` on it and opens it again. Opens and switches asked for
+   * meanwhile wait for the reopened handle, so nothing touches the file while it is replaced.
+   * A failure of the work or of the reopen reaches the caller and leaves the handle closed.
+   */
+  _replaceCurrentFile(work: (fileName: string) => Promise<void>): Promise<Database> {
+    const run = this.switching.then(async () => {
+      if (this.opening) await this.opening.catch(() => undefined);
+      const name = this.currentDbFileName;
+      const replaced = (async () => {
+        const old = this._database;
+        this._database = null;
+        if (old) await old.close();
+        await work(name);
+        const db = await this._initDB(name);
+        this._database = db;
+        return db;
+      })();
+      this.opening = replaced;
+      try {
+        return await replaced;
+      } finally {
+        if (this.opening === replaced) this.opening = null;
+      }
+    });
+    this.switching = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
   /** Column names of a table on a handle, cached per open connection. */
   async tableColumns(exec: SqlExecutor, table: string): Promise<Set<string>> {
     const owner = 'isTransaction' in exec ? (exec as Transaction).database : (exec as Database);

@@ -1,5 +1,16 @@
 // The data-access object with every domain's operations attached.
 import './chartOfAccountsSeed';
 import './businessSettings';
+import './glMappings';
+import './localBackup';
+import './voucherWriter';
+import './glPreview';
+import './journalVouchers';
+import './cashBook';
+import './accounts';
+import './profitLoss';
+import './monthlyStock';
+import './salesQueries';
+import './expenseQueries';
 
 export { DatabaseHelper } from './DatabaseHelper';

@@ -20,6 +20,11 @@ export interface UserFiles {
   pickFile(options?: { accept?: string }): Promise<PickedFile | null>;
   /** Gives where the file went, for the success message. */
   saveToDownloads(folder: string, name: string, bytes: Uint8Array, mime?: string): Promise<string>;
+  /**
+   * Asks for access to shared storage ("all-files" management, else the plain storage
+   * permission) and tells whether it was granted. Absent where nothing needs asking (the browser).
+   */
+  requestStoragePermission?(kind: 'all-files' | 'storage'): Promise<boolean>;
 }
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;

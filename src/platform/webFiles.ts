@@ -38,8 +38,8 @@ export class CapacitorFileStore implements FileStore {
   }
   async exists(dir: AppDirectory, path: string) {
     try {
-      await Filesystem.stat(this.where(dir, path));
-      return true;
+      // A folder of that name is no file.
+      return (await Filesystem.stat(this.where(dir, path))).type === 'file';
     } catch {
       return false;
     }

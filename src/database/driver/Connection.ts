@@ -85,8 +85,14 @@ abstract class ExecutorBase implements SqlExecutor {
   rawDelete(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.rawUpdate(sql, params);
   }
+  // A refused name or value rejects the returned promise like any SQL error would.
   insert(table: string, values: Values, options?: { conflict?: ConflictAlgorithm }): Promise<number> {
-    const s = buildInsert(table, values, options?.conflict);
+    let s: Statement;
+    try {
+      s = buildInsert(table, values, options?.conflict);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.rawInsert(s.sql, s.params);
   }
   update(
@@ -96,11 +102,21 @@ abstract class ExecutorBase implements SqlExecutor {
     whereArgs?: readonly SqlValue[],
     options?: { conflict?: ConflictAlgorithm },
   ): Promise<number> {
-    const s = buildUpdate(table, values, where, whereArgs, options?.conflict);
+    let s: Statement;
+    try {
+      s = buildUpdate(table, values, where, whereArgs, options?.conflict);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.rawUpdate(s.sql, s.params);
   }
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
-    const s = buildDelete(table, where, whereArgs);
+    let s: Statement;
+    try {
+      s = buildDelete(table, where, whereArgs);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.rawDelete(s.sql, s.params);
   }
   batch(): Batch {
@@ -132,16 +148,17 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     super();
   }
 
+  private ended(): Promise<never> {
+    return Promise.reject(new SqliteDriverError(`Transaction on ${this.database.name} has already ended`));
+  }
   private check(): void {
     if (!this.active) throw new SqliteDriverError(`Transaction on ${this.database.name} has already ended`);
   }
   protected run(sql: string, params: readonly SqlValue[]) {
-    this.check();
-    return this.engine.run(sql, params);
+    return this.active ? this.engine.run(sql, params) : this.ended();
   }
   protected all(sql: string, params: readonly SqlValue[]) {
-    this.check();
-    return this.engine.all(sql, params);
+    return this.active ? this.engine.all(sql, params) : this.ended();
   }
   protected async applyBatch(statements: Statement[]): Promise<void> {
     await this.transaction(async () => {
@@ -247,7 +264,13 @@ export class Connection extends ExecutorBase implements Database {
         throw error;
       }
       txn.active = false;
-      await this.engine.exec('COMMIT');
+      try {
+        await this.engine.exec('COMMIT');
+      } catch (error) {
+        // A failed COMMIT (deferred constraint, busy) leaves the transaction open on the connection.
+        await this.engine.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
       return result;
     } finally {
       txn.active = false;
@@ -260,13 +283,14 @@ export class Connection extends ExecutorBase implements Database {
     return this.all('PRAGMA user_version', []).then((rows) => Number(Object.values(rows[0] ?? { v: 0 })[0] ?? 0));
   }
 
-  setVersion(version: number): Promise<void> {
-    if (!Number.isInteger(version) || version < 0) throw new SqliteDriverError(`Invalid user_version ${version}`);
-    return this.execute(`PRAGMA user_version = ${version}`);
+  async setVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) throw new SqliteDriverError(`Invalid user_version ${version}`);
+    await this.execute(`PRAGMA user_version = ${version}`);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
+    this.guardReentry();
     // Let a running transaction or statement finish first.
     const wait = this.lock.acquire(this);
     if (wait) await wait;

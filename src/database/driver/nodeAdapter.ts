@@ -2,13 +2,40 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkDatabaseBytes } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
+import { SqliteError, resultCodeOf } from './sqliteError';
 import type { Row, RunResult, SqliteAdapter, SqliteEngine, SqlValue } from './types';
 
 type Db = BetterSqlite3.Database;
 type Stmt = BetterSqlite3.Statement;
 
 const CACHE_LIMIT = 256;
+
+/**
+ * better-sqlite3 binds every JS number as a REAL, so 42 lands in a TEXT column as "42.0";
+ * whole numbers go as 64-bit integers, as the other engines bind them.
+ */
+function bindable(params: readonly SqlValue[]): unknown[] {
+  let out: unknown[] | null = null;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (typeof v === 'number' && Number.isSafeInteger(v)) {
+      out ??= params.slice();
+      out[i] = BigInt(v);
+    }
+  }
+  return out ?? (params as unknown[]);
+}
+
+/** better-sqlite3 names the code but leaves the number out of the text; every adapter gives both. */
+function toSqliteError(error: unknown): unknown {
+  if (error instanceof Error && !(error instanceof SqliteError)) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) return new SqliteError(error.message, code, resultCodeOf(code));
+  }
+  return error;
+}
 
 export class NodeSqliteEngine implements SqliteEngine {
   private readonly cache = new Map<string, Stmt>();
@@ -29,13 +56,17 @@ export class NodeSqliteEngine implements SqliteEngine {
   }
 
   runSync(sql: string, params: readonly SqlValue[]): RunResult {
-    const stmt = this.prepare(sql);
-    if (stmt.reader) {
-      stmt.all(...(params as unknown[]));
-      return { changes: 0, lastInsertRowid: 0 };
+    try {
+      const stmt = this.prepare(sql);
+      if (stmt.reader) {
+        stmt.all(...bindable(params));
+        return { changes: 0, lastInsertRowid: 0 };
+      }
+      const r = stmt.run(...bindable(params));
+      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    } catch (error) {
+      throw toSqliteError(error);
     }
-    const r = stmt.run(...(params as unknown[]));
-    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
@@ -43,18 +74,26 @@ export class NodeSqliteEngine implements SqliteEngine {
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    const stmt = this.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...(params as unknown[]));
-      return [];
+    try {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return [];
+      }
+      return stmt.all(...bindable(params)) as Row[];
+    } catch (error) {
+      throw toSqliteError(error);
     }
-    return stmt.all(...(params as unknown[])) as Row[];
   }
 
   async exec(sql: string): Promise<void> {
     // DDL invalidates prepared statements that named the changed tables.
     if (/^\s*(create|alter|drop)\b/i.test(sql)) this.cache.clear();
-    this.db.exec(sql);
+    try {
+      this.db.exec(sql);
+    } catch (error) {
+      throw toSqliteError(error);
+    }
   }
 
   async runMany(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void> {
@@ -112,6 +151,7 @@ export class NodeSqliteAdapter implements SqliteAdapter {
 
   async importBytes(name: string, bytes: Uint8Array): Promise<void> {
     const p = this.pathOf(name);
+    checkDatabaseBytes(bytes);
     const tmp = `${p}.incoming`;
     fs.writeFileSync(tmp, bytes);
     // A stale journal must not replay onto the new file.

@@ -1,6 +1,13 @@
 import { CompanyManager } from '../CompanyManager';
+import { DatabaseHelper } from '../../database';
+import { PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
+
+/** The end of a start-up synchronisation; it carries no data. */
+export class SyncStartupResult {}
+
+const SYNC_LOG_LINES = 25;
 
 /** The per-company key: the base key + "_" + company code when the current company has one. */
 export async function perCompanyKey(base: string): Promise<string> {
@@ -13,6 +20,20 @@ export class SyncService {
   private static _instance: SyncService | null = null;
   static get instance(): SyncService {
     return (this._instance ??= new SyncService());
+  }
+
+  // The lines of the latest start-up synchronisation, for the settings screen.
+  private readonly syncLog: string[] = [];
+
+  /** The latest start-up run's lines, oldest first (at most 25). */
+  getLastSyncLog(): string[] {
+    return [...this.syncLog];
+  }
+
+  private addLog(line: string): void {
+    this.syncLog.push(line);
+    if (this.syncLog.length > SYNC_LOG_LINES) this.syncLog.splice(0, this.syncLog.length - SYNC_LOG_LINES);
+    log(`SyncService: ${line}`);
   }
 
   /** Remembers a deleted row for the next delta upload; never throws. */
@@ -41,5 +62,75 @@ export class SyncService {
     } catch (error) {
       log(`SyncService: Error during dirty sync: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * Reconciles the current company's database with Drive when a company is opened; never fails.
+   * Without a Drive client nothing can be restored, so the run ends with the local data: it
+   * clears the pending sync check and seeds the chart of accounts when that check was pending.
+   */
+  async syncOnStartup(): Promise<SyncStartupResult> {
+    this.syncLog.length = 0;
+    this.addLog('Starting sync...');
+    try {
+      const email = await CompanyManager.instance.getUserEmail();
+      if (!email) {
+        this.addLog('Skipped: no email set');
+        return new SyncStartupResult();
+      }
+    } catch (error) {
+      this.addLog('Skipped: no email set');
+      log(`SyncService: Error checking email: ${describeError(error)}`);
+      return new SyncStartupResult();
+    }
+    let company;
+    try {
+      company = await CompanyManager.instance.getCurrentCompany();
+    } catch (error) {
+      this.addLog(`Skipped: error checking company - ${describeError(error)}`);
+      return new SyncStartupResult();
+    }
+    if (!company) {
+      this.addLog('Skipped: no company selected');
+      return new SyncStartupResult();
+    }
+    try {
+      this.addLog(`Company: ${company.businessName} (Comp${company.id}${company.companyCode ? `_${company.companyCode}` : ''})`);
+      // No Drive time can be known without a Drive client.
+      const localTime = await DatabaseHelper.instance.getLastModificationTime();
+      if (localTime === null) {
+        log('SyncService: No local DB time and no Drive time - skipping restore');
+      } else {
+        this.addLog('No Drive data seen (local DB has time, Drive empty).');
+        this.addLog('Sign in to Google Drive with SAME account as on web.');
+      }
+      await this.finishWithoutRestore();
+    } catch (error) {
+      this.addLog(`Error: ${describeError(error)}`);
+      log(`SyncService: Error during startup sync: ${describeError(error)}`);
+      try {
+        if (await this.takePendingSyncCheck()) {
+          await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
+          log('SyncService: Cleared pending sync check after error (user can use local data)');
+        }
+      } catch (inner) {
+        log(`SyncService: Error clearing pending sync check: ${describeError(inner)}`);
+      }
+    }
+    return new SyncStartupResult();
+  }
+
+  /** Nothing was restored: the pending check ends, and the chart is seeded when it was pending. */
+  private async finishWithoutRestore(): Promise<void> {
+    if (await this.takePendingSyncCheck()) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
+  }
+
+  /** Removes "_pending_sync_check"; true when it was set. */
+  private async takePendingSyncCheck(): Promise<boolean> {
+    const prefs = platform.preferences;
+    if (!(await prefs.containsKey(PENDING_SYNC_CHECK))) return false;
+    const wasSet = (await prefs.getBool(PENDING_SYNC_CHECK).catch(() => null)) === true;
+    await prefs.remove(PENDING_SYNC_CHECK);
+    return wasSet;
   }
 }

@@ -1,6 +1,104 @@
-import type { SqliteAdapter } from '../types';
+// Browser adapter: every file lives in the OPFS SAH pool of one module worker.
+import { checkDatabaseFileName } from '../safeFileName';
+import { SqliteDriverError, type Row, type RunResult, type SqliteAdapter, type SqliteEngine, type SqlValue } from '../types';
+import { WorkerClient } from './workerClient';
 
-// Placeholder: the OPFS worker adapter replaces this.
-export async function createBrowserSqliteAdapter(): Promise<SqliteAdapter> {
-  throw new Error('Browser SQLite adapter not built yet');
+export { AlreadyOpenElsewhereError } from './workerClient';
+export { ALREADY_OPEN_MESSAGE } from './protocol';
+
+class WorkerSqliteEngine implements SqliteEngine {
+  private closed = false;
+
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly conn: number,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    return this.client.call({ op: 'run', conn: this.conn, sql, params });
+  }
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+    return this.client.call({ op: 'all', conn: this.conn, sql, params });
+  }
+  async exec(sql: string): Promise<void> {
+    await this.client.call({ op: 'exec', conn: this.conn, sql });
+  }
+  async runMany(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void> {
+    await this.client.call({ op: 'runMany', conn: this.conn, statements });
+  }
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.client.call({ op: 'close', conn: this.conn });
+  }
+}
+
+export class BrowserSqliteAdapter implements SqliteAdapter {
+  readonly kind = 'browser' as const;
+
+  constructor(
+    private readonly client: WorkerClient,
+    readonly directory: string,
+    /** The SQLite library version inside the worker. */
+    readonly libVersion: string,
+  ) {}
+
+  async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
+    checkDatabaseFileName(name);
+    const conn = await this.client.call({ op: 'open', name, readOnly: options?.readOnly ?? false });
+    return new WorkerSqliteEngine(this.client, conn);
+  }
+  exists(name: string): Promise<boolean> {
+    return this.client.call({ op: 'exists', name });
+  }
+  async remove(name: string): Promise<void> {
+    await this.client.call({ op: 'remove', name });
+  }
+  list(): Promise<string[]> {
+    return this.client.call({ op: 'list' });
+  }
+  exportBytes(name: string): Promise<Uint8Array> {
+    return this.client.call({ op: 'export', name });
+  }
+  async importBytes(name: string, bytes: Uint8Array): Promise<void> {
+    // A copy goes over, so the caller's array stays usable.
+    const copy = bytes.slice();
+    await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
+  }
+
+  /** Stops the worker; the adapter cannot be used afterwards and the next create starts a new one. */
+  shutdown(): void {
+    this.client.terminate();
+    shared = null;
+  }
+}
+
+let shared: Promise<BrowserSqliteAdapter> | null = null;
+
+async function startAdapter(): Promise<BrowserSqliteAdapter> {
+  if (typeof Worker === 'undefined') throw new SqliteDriverError('This browser cannot run the SQLite worker');
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const client = new WorkerClient(worker);
+  try {
+    const info = await client.call({ op: 'init' });
+    return new BrowserSqliteAdapter(client, info.directory, info.libVersion);
+  } catch (error) {
+    client.terminate();
+    throw error;
+  }
+}
+
+/**
+ * The one adapter of this page: the pool admits a single worker, so every caller
+ * shares it. Fails with AlreadyOpenElsewhereError ("Marvolenta is already open in
+ * another tab...") when another tab holds the files.
+ */
+export function createBrowserSqliteAdapter(): Promise<BrowserSqliteAdapter> {
+  if (shared) return shared;
+  const starting = startAdapter().catch((error: unknown) => {
+    if (shared === starting) shared = null;
+    throw error;
+  });
+  shared = starting;
+  return starting;
 }

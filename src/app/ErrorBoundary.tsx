@@ -1,0 +1,24 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { describeError } from '../utils/errors';
+
+/** A screen that throws while drawing shows its error instead of a blank page. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Logged by the root's error callbacks.
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <div className="centered-column" role="alert">
+        <p>Critical Error: {describeError(this.state.error)}</p>
+      </div>
+    );
+  }
+}

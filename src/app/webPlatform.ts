@@ -1,0 +1,76 @@
+import { createBrowserSqliteAdapter } from '../database/driver/browser/browserAdapter';
+import type { SqliteAdapter } from '../database/driver/types';
+import { defaultAppConfig, type AppConfig } from '../platform/appConfig';
+import { createCapacitorPreferences } from '../platform/capacitorPreferences';
+import { globalFetch } from '../platform/http';
+import { configurePlatform } from '../platform/platform';
+import { BrowserUserFiles, CapacitorFileStore } from '../platform/webFiles';
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** Every request address is the base + a script path, so the base must end in "/". */
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/**
+ * Build-time settings (VITE_* environment variables), each with its default:
+ * VITE_API_BASE_URL, VITE_UPDATE_SITE_URL, VITE_SIGN_IN ("local" or "google"),
+ * VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_SERVER_CLIENT_ID, VITE_APP_VERSION, VITE_BUILD_NUMBER.
+ */
+export function readAppConfig(env: Env): AppConfig {
+  const d = defaultAppConfig;
+  const buildNumber = Number.parseInt(text(env, 'VITE_BUILD_NUMBER', String(d.buildNumber)), 10);
+  return {
+    apiBaseUrl: withTrailingSlash(text(env, 'VITE_API_BASE_URL', d.apiBaseUrl)),
+    updateSiteUrl: text(env, 'VITE_UPDATE_SITE_URL', d.updateSiteUrl),
+    signIn: text(env, 'VITE_SIGN_IN', d.signIn) === 'google' ? 'google' : 'local',
+    googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID', d.googleWebClientId),
+    googleServerClientId: text(env, 'VITE_GOOGLE_SERVER_CLIENT_ID', d.googleServerClientId),
+    appVersion: text(env, 'VITE_APP_VERSION', d.appVersion),
+    buildNumber: Number.isInteger(buildNumber) && buildNumber > 0 ? buildNumber : d.buildNumber,
+  };
+}
+
+/**
+ * The browser's SQLite starts its worker on first use; until then every call waits for it,
+ * and a failure to start reaches whoever opens a database.
+ */
+function deferredSqliteAdapter(create: () => Promise<SqliteAdapter>): SqliteAdapter {
+  let ready: Promise<SqliteAdapter> | null = null;
+  let real: SqliteAdapter | null = null;
+  const adapter = () =>
+    (ready ??= create().then((a) => {
+      real = a;
+      return a;
+    }));
+  return {
+    kind: 'browser',
+    get directory() {
+      return real?.directory ?? 'opfs';
+    },
+    open: async (name, options) => (await adapter()).open(name, options),
+    exists: async (name) => (await adapter()).exists(name),
+    remove: async (name) => (await adapter()).remove(name),
+    list: async () => (await adapter()).list(),
+    exportBytes: async (name) => (await adapter()).exportBytes(name),
+    importBytes: async (name, bytes) => (await adapter()).importBytes(name, bytes),
+  };
+}
+
+/** The platform of the browser build: OPFS SQLite, Capacitor preferences and files, fetch. */
+export function configureWebPlatform(): void {
+  configurePlatform({
+    sqlite: deferredSqliteAdapter(async () => createBrowserSqliteAdapter()),
+    preferences: createCapacitorPreferences(),
+    files: new CapacitorFileStore(),
+    userFiles: new BrowserUserFiles(),
+    fetch: globalFetch,
+    config: readAppConfig(import.meta.env as Env),
+  });
+}

@@ -1,0 +1,56 @@
+// Messages between the page and the SQLite worker. Every request carries an id
+// and gets exactly one response with the same id.
+import type { Row, RunResult, SqlValue } from '../types';
+
+export interface StatementMessage {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+export type WorkerRequest =
+  | { op: 'init' }
+  | { op: 'open'; name: string; readOnly: boolean }
+  | { op: 'run'; conn: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'exec'; conn: number; sql: string }
+  | { op: 'runMany'; conn: number; statements: readonly StatementMessage[] }
+  | { op: 'close'; conn: number }
+  | { op: 'exists'; name: string }
+  | { op: 'remove'; name: string }
+  | { op: 'list' }
+  | { op: 'export'; name: string }
+  | { op: 'import'; name: string; bytes: Uint8Array };
+
+export interface WorkerResults {
+  init: { libVersion: string; directory: string };
+  open: number;
+  run: RunResult;
+  all: Row[];
+  exec: null;
+  runMany: null;
+  close: null;
+  exists: boolean;
+  remove: null;
+  list: string[];
+  export: Uint8Array;
+  import: null;
+}
+
+export interface WorkerErrorInfo {
+  /** "SqliteError" (with code and resultCode), "SqliteDriverError", "TabConflict" or any other Error name. */
+  name: string;
+  message: string;
+  code?: string;
+  resultCode?: number;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: WorkerResults[keyof WorkerResults] }
+  | { id: number; ok: false; error: WorkerErrorInfo };
+
+export type Envelope = WorkerRequest & { id: number };
+
+/** The name under which the worker reports that another tab holds the files. */
+export const TAB_CONFLICT = 'TabConflict';
+
+export const ALREADY_OPEN_MESSAGE = 'Marvolenta is already open in another tab. Close it and reload this page.';

@@ -1,0 +1,328 @@
+// The SQLite worker: the official WebAssembly build on the OPFS SAH-pool VFS.
+// Each company file is its own database in the pool; the page talks to it
+// through the messages of protocol.ts, one at a time.
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { checkDatabaseBytes } from '../databaseBytes';
+import { checkDatabaseFileName } from '../safeFileName';
+import { SqliteDriverError, type Row, type RunResult, type SqlValue } from '../types';
+import { ALREADY_OPEN_MESSAGE, TAB_CONFLICT, type Envelope, type StatementMessage, type WorkerErrorInfo, type WorkerResponse, type WorkerResults } from './protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<Envelope>) => void) | null;
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+const POOL_DIRECTORY = '.marvolenta-sqlite';
+const INITIAL_CAPACITY = 8;
+/** Free pool slots kept before a file is opened or imported: the file, its journal and spare. */
+const SPARE_SLOTS = 3;
+const CACHE_LIMIT = 200;
+const INCOMING_PREFIX = '/.incoming.';
+/** On a reload the old page's worker can hold the handles for a moment. */
+const RETRY_DELAYS_MS = [50, 100, 200, 300, 400, 500, 700, 900];
+
+type PoolDbConstructor = new (options: { filename: string; flags: string }) => Database;
+
+interface OpenConnection {
+  name: string;
+  db: Database;
+  pointer: number;
+  cache: Map<string, PreparedStatement>;
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let PoolDb: PoolDbConstructor | null = null;
+let starting: Promise<WorkerResults['init']> | null = null;
+const connections = new Map<number, OpenConnection>();
+let nextConnection = 1;
+
+function api(): { sqlite3: Sqlite3Static; pool: SAHPoolUtil; PoolDb: PoolDbConstructor } {
+  if (!sqlite3 || !pool || !PoolDb) throw new SqliteDriverError('The SQLite worker has not started');
+  return { sqlite3, pool, PoolDb };
+}
+
+function isTabConflict(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return e?.name === 'NoModificationAllowedError' || String(e?.message ?? '').includes('NoModificationAllowedError');
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function start(): Promise<WorkerResults['init']> {
+  const s = await sqlite3InitModule();
+  // A failed statement is reported to the caller; no console line for it.
+  s.config.warn = () => undefined;
+  sqlite3 = s;
+  let attempt = 0;
+  for (;;) {
+    try {
+      pool = await s.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        initialCapacity: INITIAL_CAPACITY,
+        // Never wipe the pool because another tab holds it.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      break;
+    } catch (error) {
+      if (!isTabConflict(error)) throw error;
+      const delay = RETRY_DELAYS_MS[attempt++];
+      if (delay === undefined) throw Object.assign(new Error(ALREADY_OPEN_MESSAGE), { name: TAB_CONFLICT });
+      await sleep(delay);
+    }
+  }
+  PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
+  // An import cut short leaves its temporary copy behind; the real file was never touched.
+  for (const leftover of pool.getFileNames().filter((n) => n.startsWith(INCOMING_PREFIX))) pool.unlink(leftover);
+  return { libVersion: s.version.libVersion, directory: `opfs:/${POOL_DIRECTORY}` };
+}
+
+function pathOf(name: string): string {
+  return `/${checkDatabaseFileName(name)}`;
+}
+
+function hasFile(path: string): boolean {
+  return api().pool.getFileNames().includes(path);
+}
+
+async function reserveSlots(): Promise<void> {
+  const { pool } = api();
+  const free = pool.getCapacity() - pool.getFileCount();
+  if (free < SPARE_SLOTS) await pool.addCapacity(SPARE_SLOTS - free + 2);
+}
+
+function connection(id: number): OpenConnection {
+  const c = connections.get(id);
+  if (!c) throw new SqliteDriverError(`Database connection ${id} is closed`);
+  return c;
+}
+
+const COMMENT_OR_SPACE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+
+function prepare(c: OpenConnection, sql: string): PreparedStatement {
+  const cached = c.cache.get(sql);
+  if (cached) return cached;
+  const stmt = c.db.prepare(sql);
+  // Only the first statement of a text is prepared; refuse the rest instead of dropping it.
+  const head = api().sqlite3.capi.sqlite3_sql(stmt) ?? '';
+  if (!COMMENT_OR_SPACE.test(sql.slice(head.length))) {
+    stmt.finalize();
+    throw new SqliteDriverError('The supplied SQL string contains more than one statement');
+  }
+  if (c.cache.size >= CACHE_LIMIT) {
+    const oldest = c.cache.keys().next().value as string;
+    c.cache.get(oldest)?.finalize();
+    c.cache.delete(oldest);
+  }
+  c.cache.set(sql, stmt);
+  return stmt;
+}
+
+function bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  const expected = stmt.parameterCount;
+  if (params.length < expected) throw new SqliteDriverError('Too few parameter values were provided');
+  if (params.length > expected) throw new SqliteDriverError('Too many parameter values were provided');
+  if (expected > 0) stmt.bind(params as SqlValue[]);
+}
+
+function release(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  const { capi } = api().sqlite3;
+  // reset() repeats the statement's error; the error was already thrown.
+  capi.sqlite3_reset(stmt);
+  if (params.length > 0) capi.sqlite3_clear_bindings(stmt.pointer as number);
+}
+
+function runStatement(c: OpenConnection, sql: string, params: readonly SqlValue[]): RunResult {
+  const { capi } = api().sqlite3;
+  const stmt = prepare(c, sql);
+  // sqlite3_changes() keeps the count of the last data change; a PRAGMA or DDL changed nothing.
+  const before = capi.sqlite3_total_changes(c.pointer);
+  try {
+    bind(stmt, params);
+    while (stmt.step()) {
+      // rows of a statement run for its effect are dropped
+    }
+  } finally {
+    release(stmt, params);
+  }
+  if (stmt.columnCount > 0) return { changes: 0, lastInsertRowid: 0 };
+  const changes = capi.sqlite3_total_changes(c.pointer) === before ? 0 : capi.sqlite3_changes(c.pointer);
+  return { changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(c.pointer)) };
+}
+
+function allRows(c: OpenConnection, sql: string, params: readonly SqlValue[]): Row[] {
+  const stmt = prepare(c, sql);
+  const rows: Row[] = [];
+  try {
+    bind(stmt, params);
+    while (stmt.step()) rows.push(stmt.get({}) as Row);
+  } finally {
+    release(stmt, params);
+  }
+  return stmt.columnCount > 0 ? rows : [];
+}
+
+function runMany(c: OpenConnection, statements: readonly StatementMessage[]): void {
+  for (const s of statements) runStatement(c, s.sql, s.params);
+}
+
+async function open(name: string, readOnly: boolean): Promise<number> {
+  const { PoolDb } = api();
+  const path = pathOf(name);
+  if (readOnly && !hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
+  if (!readOnly) await reserveSlots();
+  const db = new PoolDb({ filename: path, flags: readOnly ? 'r' : 'c' });
+  const id = nextConnection++;
+  connections.set(id, { name, db, pointer: db.pointer as number, cache: new Map() });
+  return id;
+}
+
+function close(id: number): void {
+  const c = connections.get(id);
+  if (!c) return;
+  connections.delete(id);
+  for (const stmt of c.cache.values()) stmt.finalize();
+  c.cache.clear();
+  c.db.close();
+}
+
+function isOpenHere(name: string): boolean {
+  for (const c of connections.values()) if (c.name === name) return true;
+  return false;
+}
+
+function remove(name: string): void {
+  const { pool } = api();
+  const path = pathOf(name);
+  if (isOpenHere(name)) throw new SqliteDriverError(`Database ${name} is open; close it before removing it`);
+  for (const p of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(p);
+}
+
+function list(): string[] {
+  return api()
+    .pool.getFileNames()
+    .filter((n) => n.startsWith('/') && !n.startsWith(INCOMING_PREFIX) && !/-(journal|wal|shm)$/.test(n))
+    .map((n) => n.slice(1))
+    .sort();
+}
+
+/** A consistent copy through SQLite itself: an open transaction elsewhere or a hot journal never leaks in. */
+function exportBytes(name: string): Uint8Array {
+  const { sqlite3, PoolDb } = api();
+  const path = pathOf(name);
+  if (!hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
+  const db = new PoolDb({ filename: path, flags: 'r' });
+  try {
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+function sqliteFailure(db: Database): Error {
+  const { capi } = api().sqlite3;
+  const rc = capi.sqlite3_extended_errcode(db);
+  return new sqlite3!.SQLite3Error(rc);
+}
+
+/**
+ * The bytes go to a temporary file first; SQLite's backup then copies them over
+ * the real file inside one journaled write, so a failure or a closed tab leaves
+ * the old file whole.
+ */
+async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
+  const { sqlite3, pool, PoolDb } = api();
+  const { capi } = sqlite3;
+  const path = pathOf(name);
+  checkDatabaseBytes(bytes);
+  await reserveSlots();
+  const temp = `${INCOMING_PREFIX}${name}`;
+  pool.unlink(temp);
+  try {
+    await pool.importDb(temp, bytes);
+    const source = new PoolDb({ filename: temp, flags: 'r' });
+    try {
+      const target = new PoolDb({ filename: path, flags: 'c' });
+      try {
+        const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
+        if (!backup) throw sqliteFailure(target);
+        const stepped = capi.sqlite3_backup_step(backup, -1);
+        const finished = capi.sqlite3_backup_finish(backup);
+        if (stepped !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(stepped === capi.SQLITE_OK ? finished : stepped);
+        if (finished !== capi.SQLITE_OK) throw new sqlite3.SQLite3Error(finished);
+      } finally {
+        target.close();
+      }
+    } finally {
+      source.close();
+    }
+  } finally {
+    pool.unlink(temp);
+  }
+}
+
+function errorInfo(error: unknown): WorkerErrorInfo {
+  const e = error as { name?: string; message?: string; resultCode?: unknown } | null;
+  if (sqlite3 && typeof e?.resultCode === 'number') {
+    const code = sqlite3.capi.sqlite3_js_rc_str(e.resultCode) ?? 'SQLITE_ERROR';
+    const message = String(e.message ?? '').replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+    return { name: 'SqliteError', message, code, resultCode: e.resultCode };
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+async function handle(request: Envelope): Promise<{ value: WorkerResults[keyof WorkerResults]; transfer?: Transferable[] }> {
+  switch (request.op) {
+    case 'init':
+      return { value: await (starting ??= start()) };
+    case 'open':
+      return { value: await open(request.name, request.readOnly) };
+    case 'run':
+      return { value: runStatement(connection(request.conn), request.sql, request.params) };
+    case 'all':
+      return { value: allRows(connection(request.conn), request.sql, request.params) };
+    case 'exec':
+      connection(request.conn).db.exec(request.sql);
+      return { value: null };
+    case 'runMany':
+      runMany(connection(request.conn), request.statements);
+      return { value: null };
+    case 'close':
+      close(request.conn);
+      return { value: null };
+    case 'exists':
+      return { value: hasFile(pathOf(request.name)) };
+    case 'remove':
+      remove(request.name);
+      return { value: null };
+    case 'list':
+      return { value: list() };
+    case 'export': {
+      const bytes = exportBytes(request.name);
+      return { value: bytes, transfer: [bytes.buffer] };
+    }
+    case 'import':
+      await importBytes(request.name, request.bytes);
+      return { value: null };
+  }
+}
+
+// Requests are handled strictly in arrival order, the asynchronous ones included.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const { value, transfer } = await handle(request);
+      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: errorInfo(error) });
+    }
+  });
+};

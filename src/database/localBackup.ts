@@ -1,0 +1,123 @@
+import { log, now, platform } from '../platform/platform';
+import { toLocalIso } from '../utils/dateTime';
+import { describeError } from '../utils/errors';
+import { checkDatabaseBytes } from './driver/databaseBytes';
+import { Connection } from './driver/Connection';
+import { DATABASE_VERSION, DatabaseHelper } from './DatabaseHelper';
+
+declare module './DatabaseHelper' {
+  interface DatabaseHelper {
+    /** Copies the current database file into the backup folder; gives where it went. */
+    exportLocalBackup(): Promise<string>;
+    /** Replaces the current database file with one the user picks; never fails. */
+    restoreBackup(): Promise<boolean>;
+  }
+}
+
+export const LOCAL_BACKUP_FOLDER = 'Marvolenta_Backups';
+
+/** Tables that every company file holds, whatever its schema version. */
+export const CORE_TABLES = ['business_settings', 'monthly_stock', 'daily_sales', 'expenses', 'payment_types', 'expense_categories'] as const;
+
+export function localBackupFileName(at: Date): string {
+  return `backup_${toLocalIso(at).replace(/:/g, '-')}.db`;
+}
+
+async function askForStorageAccess(): Promise<void> {
+  const ask = platform.userFiles.requestStoragePermission?.bind(platform.userFiles);
+  if (!ask) return;
+  // Without either permission the copy itself fails with the platform's error.
+  if (!(await ask('all-files'))) await ask('storage');
+}
+
+/**
+ * Refuses a file that is not a readable company database of a version this app can open.
+ * The bytes are checked in a scratch file, so the current database is never touched.
+ */
+export async function checkBackupFile(bytes: Uint8Array, scratchName: string): Promise<void> {
+  try {
+    checkDatabaseBytes(bytes);
+  } catch {
+    throw new Error('The picked file is not an SQLite database');
+  }
+  await platform.sqlite.importBytes(scratchName, bytes);
+  let conn: Connection | null = null;
+  try {
+    let verdict: string;
+    try {
+      conn = new Connection(await platform.sqlite.open(scratchName), scratchName);
+      const rows = await conn.query('PRAGMA integrity_check');
+      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
+    } catch (error) {
+      verdict = describeError(error);
+    }
+    if (verdict !== 'ok') throw new Error(`The picked file is damaged: ${verdict}`);
+    const version = await conn!.getVersion();
+    if (version > DATABASE_VERSION) {
+      throw new Error(`The picked file comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`);
+    }
+    if (version < 1) throw new Error('The picked file is not a company database (it has no schema version)');
+    const tables = new Set((await conn!.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name));
+    const missing = CORE_TABLES.filter((t) => !tables.has(t));
+    if (missing.length > 0) throw new Error(`The picked file is not a company database (missing tables: ${missing.join(', ')})`);
+  } finally {
+    if (conn) await conn.close().catch(() => undefined);
+    await platform.sqlite.remove(scratchName).catch(() => undefined);
+  }
+}
+
+DatabaseHelper.prototype.exportLocalBackup = async function (this: DatabaseHelper): Promise<string> {
+  await askForStorageAccess();
+  const db = await this.database;
+  let bytes: Uint8Array | null = null;
+  // An idle transaction holds the one connection: no write is under way or uncommitted while the bytes are read.
+  await db.transaction(async () => {
+    bytes = await platform.sqlite.exportBytes(db.name);
+  });
+  return platform.userFiles.saveToDownloads(LOCAL_BACKUP_FOLDER, localBackupFileName(now()), bytes!, 'application/vnd.sqlite3');
+};
+
+DatabaseHelper.prototype.restoreBackup = async function (this: DatabaseHelper): Promise<boolean> {
+  try {
+    const picked = await platform.userFiles.pickFile();
+    if (!picked) return false;
+    await checkBackupFile(picked.bytes, `${this.currentDbFileName}.restore-check`);
+
+    let backupName: string | null = null;
+    try {
+      await this._replaceCurrentFile(async (fileName) => {
+        if (await platform.sqlite.exists(fileName)) {
+          try {
+            const old = await platform.sqlite.exportBytes(fileName);
+            await platform.sqlite.importBytes(`${fileName}.bak`, old);
+            backupName = `${fileName}.bak`;
+          } catch (error) {
+            // Nothing readable to keep: the file is replaced all the same.
+            log(`Restore: the current database could not be read and is not kept: ${describeError(error)}`);
+          }
+        }
+        await platform.sqlite.importBytes(fileName, picked.bytes);
+      });
+    } catch (error) {
+      const kept: string | null = backupName;
+      if (kept) {
+        try {
+          const old = await platform.sqlite.exportBytes(kept);
+          await this._replaceCurrentFile((fileName) => platform.sqlite.importBytes(fileName, old));
+          await platform.sqlite.remove(kept);
+          log('Restore: the previous database was put back');
+        } catch (putBackError) {
+          log(`Restore: could not put the previous database back, it is kept as ${kept}: ${describeError(putBackError)}`);
+        }
+      }
+      throw error;
+    }
+    const kept: string | null = backupName;
+    if (kept) await platform.sqlite.remove(kept).catch(() => undefined);
+    log(`Database restored successfully from ${picked.name}`);
+    return true;
+  } catch (error) {
+    log(`Restore error: ${describeError(error)}`);
+    return false;
+  }
+};

@@ -1,0 +1,29 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './app/theme.css';
+
+import App from './app/App';
+import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
+import { configureWebPlatform } from './app/webPlatform';
+
+installGuardedStart();
+try {
+  configureWebPlatform();
+  setupIonicReact({ mode: 'md' });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element in the page');
+  createRoot(container, {
+    onUncaughtError: logReactError,
+    onCaughtError: logReactError,
+  }).render(<App />);
+} catch (error) {
+  logUncaughtError(error);
+}

@@ -1,0 +1,6 @@
+import type { ReactElement } from 'react';
+
+/** The routes of this area's screens, added to the shell's outlet. */
+export function homeRoutes(): ReactElement[] {
+  return [];
+}

@@ -1,0 +1,15 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+
+/** A screen that is not built yet: its app bar title and nothing else. */
+export default function PlaceholderScreen({ title }: { title: string }) {
+  return (
+    <IonPage data-testid="placeholder-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" />
+    </IonPage>
+  );
+}

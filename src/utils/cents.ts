@@ -1,0 +1,16 @@
+/**
+ * Whole cents of an amount, halves away from zero on both signs.
+ * The product is read back at 15 significant digits first, so 1.005 counts as 101 cents
+ * (binary 1.005 * 100 is 100.49999999999999).
+ */
+export function toCents(amount: number): number {
+  if (!Number.isFinite(amount)) throw new Error(`Not an amount: ${amount}`);
+  const magnitude = Number((Math.abs(amount) * 100).toPrecision(15));
+  const cents = Math.floor(magnitude + 0.5);
+  return amount < 0 && cents !== 0 ? -cents : cents;
+}
+
+/** True when two amounts are the same in whole cents. */
+export function sameCents(a: number, b: number): boolean {
+  return toCents(a) === toCents(b);
+}

@@ -1,0 +1,73 @@
+// Runs the driver contract in this page on the OPFS adapter; the browser tests drive it.
+import { createBrowserSqliteAdapter } from '../../src/database/driver/browser/browserAdapter';
+import { Connection } from '../../src/database/driver/Connection';
+import { driverContractCases } from '../contract/driverContract';
+
+export interface CaseResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+  ms: number;
+}
+
+async function runContract(): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  const list = document.getElementById('results')!;
+  for (const contractCase of driverContractCases(() => createBrowserSqliteAdapter())) {
+    const started = performance.now();
+    let result: CaseResult;
+    try {
+      await contractCase.run();
+      result = { name: contractCase.name, ok: true, ms: performance.now() - started };
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      result = { name: contractCase.name, ok: false, error: text, ms: performance.now() - started };
+    }
+    results.push(result);
+    const item = document.createElement('li');
+    item.textContent = `${result.ok ? 'ok' : 'FAILED'} ${result.name}${result.error ? ` — ${result.error}` : ''}`;
+    list.append(item);
+  }
+  return results;
+}
+
+/** Writes rows to a file and closes it, so that a reload can look for them. */
+async function writeRows(name: string, rows: string[]): Promise<void> {
+  const adapter = await createBrowserSqliteAdapter();
+  const db = new Connection(await adapter.open(name), name);
+  await db.execute('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+  const batch = db.batch();
+  for (const v of rows) batch.insert('kept', { v });
+  await batch.commit();
+  await db.close();
+}
+
+async function readRows(name: string): Promise<string[] | null> {
+  const adapter = await createBrowserSqliteAdapter();
+  if (!(await adapter.exists(name))) return null;
+  const db = new Connection(await adapter.open(name), name);
+  try {
+    return (await db.query<{ v: string }>('SELECT v FROM kept ORDER BY rowid')).map((r) => r.v);
+  } finally {
+    await db.close();
+  }
+}
+
+/** What starting the adapter gives in this tab: "ready" or the error text. */
+async function startAdapter(): Promise<string> {
+  try {
+    await createBrowserSqliteAdapter();
+    return 'ready';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const driverCheck = { runContract, writeRows, readRows, startAdapter };
+declare global {
+  interface Window {
+    driverCheck: typeof driverCheck;
+  }
+}
+window.driverCheck = driverCheck;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,401 @@
+// What every SqliteAdapter must do once Connection sits on it. Runtime-agnostic:
+// Vitest runs it on the Node adapter, a test page runs it in Chromium on OPFS.
+import { Connection, readUserVersion } from '../../src/database/driver/Connection';
+import type { Database, Row, SqliteAdapter, Transaction } from '../../src/database/driver/types';
+import { equal, ok, rejects } from './check';
+
+export interface DriverContractCase {
+  name: string;
+  run(): Promise<void>;
+}
+
+interface Session {
+  adapter: SqliteAdapter;
+  /** A fresh file name for this run; the file is removed afterwards. */
+  file(label: string): string;
+  open(name: string): Promise<Database>;
+}
+
+let counter = 0;
+
+async function inSession(makeAdapter: () => Promise<SqliteAdapter>, work: (s: Session) => Promise<void>): Promise<void> {
+  const adapter = await makeAdapter();
+  const opened: Database[] = [];
+  const files: string[] = [];
+  const run = `${Date.now().toString(36)}${(counter++).toString(36)}`;
+  const session: Session = {
+    adapter,
+    file(label) {
+      const name = `contract_${label}_${run}.db`;
+      files.push(name);
+      return name;
+    },
+    async open(name) {
+      const db = new Connection(await adapter.open(name), name);
+      opened.push(db);
+      return db;
+    },
+  };
+  try {
+    await work(session);
+  } finally {
+    for (const db of opened) await db.close().catch(() => undefined);
+    for (const name of files) await adapter.remove(name).catch(() => undefined);
+  }
+}
+
+function gate(): { wait: Promise<void>; open(): void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+const turns = (ms = 25) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function column<T>(db: Database | Transaction, sql: string, params: (string | number)[] = []): Promise<T[]> {
+  return (await db.query<Row>(sql, params)).map((r) => Object.values(r)[0] as T);
+}
+
+const ITEMS = 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT UNIQUE NOT NULL, qty INTEGER DEFAULT 0)';
+
+export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): DriverContractCase[] {
+  const c = (name: string, work: (s: Session) => Promise<void>): DriverContractCase => ({
+    name,
+    run: () => inSession(makeAdapter, work),
+  });
+
+  return [
+    c('insert, query, update and delete give row ids, rows and change counts', async (s) => {
+      const db = await s.open(s.file('crud'));
+      await db.execute(ITEMS);
+      equal(await db.insert('items', { name: 'pen', qty: 2 }), 1, 'first rowid');
+      equal(await db.insert('items', { name: 'ink' }), 2, 'second rowid');
+      equal(await db.insert('items', { name: 'pen', qty: 7 }, { conflict: 'ignore' }), 0, 'ignored insert gives 0');
+      equal(await db.insert('items', { name: 'pen', qty: 9 }, { conflict: 'replace' }), 3, 'replacing insert gives the new rowid');
+      equal(await db.update('items', { qty: 5 }, 'name = ?', ['ink']), 1, 'update count');
+      equal(await db.update('items', { qty: 5 }, 'name = ?', ['none']), 0, 'update of no row');
+      equal(await db.rawUpdate('UPDATE items SET qty = qty + 1'), 2, 'raw update count');
+      equal(await db.rawInsert('INSERT INTO items (name, qty) VALUES (?, ?)', ['cap', 1]), 4, 'raw insert rowid');
+      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [
+        { name: 'ink', qty: 6 },
+        { name: 'pen', qty: 10 },
+        { name: 'cap', qty: 1 },
+      ], 'rows');
+      equal(await db.delete('items', 'name = ?', ['ink']), 1, 'delete count');
+      equal(await db.rawDelete('DELETE FROM items WHERE qty > ?', [5]), 1, 'raw delete count');
+      equal(await db.delete('items'), 1, 'delete without a condition');
+      equal(await db.query('SELECT * FROM items'), [], 'no rows left');
+      // A statement run for its effect reports no change count of its own.
+      await db.insert('items', { name: 'x' });
+      equal(await db.rawUpdate('PRAGMA user_version = 3'), 0, 'a PRAGMA changes no rows');
+    }),
+
+    c('SQL errors carry SQLite text with the extended code, and one statement runs at a time', async (s) => {
+      const db = await s.open(s.file('errors'));
+      await db.execute(ITEMS);
+      await db.insert('items', { name: 'pen' });
+      const unique = await rejects(db.insert('items', { name: 'pen' }), /UNIQUE constraint failed: items\.name/, 'unique');
+      ok(unique.message.includes('2067'), `unique violation text holds 2067: ${unique.message}`);
+      await rejects(db.insert('items', { qty: 1 }), /NOT NULL constraint failed: items\.name/, 'not null');
+      await rejects(db.query('SELEC 1'), /syntax error/, 'syntax');
+      await rejects(db.query('SELECT * FROM nowhere'), /no such table: nowhere/, 'missing table');
+      await rejects(db.execute('DELETE FROM items; DROP TABLE items'), /more than one statement/, 'two statements');
+      await rejects(db.query('SELECT * FROM items WHERE name = ?', []), /Too few parameter/, 'missing parameter');
+      await rejects(db.query('SELECT * FROM items WHERE name = ?', ['a', 'b']), /Too many parameter/, 'extra parameter');
+      equal(await column(db, 'SELECT name FROM items'), ['pen'], 'nothing was lost to the failures');
+    }),
+
+    c('bound parameters keep null, integers, reals, text and blobs exactly', async (s) => {
+      const db = await s.open(s.file('params'));
+      await db.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, x)');
+      const cases: [string, unknown, unknown, string][] = [
+        ['null', null, null, 'null'],
+        ['integer', 42, 42, 'integer'],
+        ['negative integer', -7, -7, 'integer'],
+        ['large integer', 2 ** 40 + 1, 2 ** 40 + 1, 'integer'],
+        ['real', 0.1 + 0.2, 0.1 + 0.2, 'real'],
+        ['tiny real', -1.5e-10, -1.5e-10, 'real'],
+        ['empty text', '', '', 'text'],
+        ['quotes', `O'Brien "and" ; --`, `O'Brien "and" ; --`, 'text'],
+        ['unicode text', 'ශ්‍රී ලංකා — ₹5 😀', 'ශ්‍රී ලංකා — ₹5 😀', 'text'],
+        ['text with a line break', 'a\nb\u0000c', 'a\nb\u0000c', 'text'],
+        ['blob', new Uint8Array([0, 255, 1, 128]), new Uint8Array([0, 255, 1, 128]), 'blob'],
+        ['true', true, 1, 'integer'],
+        ['false', false, 0, 'integer'],
+      ];
+      for (const [label, given, expected, type] of cases) {
+        const id = await db.insert('v', { x: given as never });
+        const [row] = await db.query<{ x: unknown; t: string }>('SELECT x, typeof(x) AS t FROM v WHERE id = ?', [id]);
+        equal(row?.x, expected, `${label} read back`);
+        equal(row?.t, type, `${label} storage class`);
+      }
+      await db.execute('CREATE TABLE typed (t TEXT, i INTEGER, r REAL)');
+      await db.insert('typed', { t: 42, i: 42, r: 42 });
+      equal(await db.query('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM typed'), [
+        { t: '42', tt: 'text', i: 42, ti: 'integer', r: 42, tr: 'real' },
+      ], 'a whole number in typed columns');
+      equal(await column(db, "SELECT ? || 'x'", [7]), ['7x'], 'a whole number bound into an expression');
+      const id = await db.insert('v', { x: undefined });
+      equal(await column(db, 'SELECT typeof(x) FROM v WHERE id = ?', [id]), ['null'], 'undefined stores null');
+      equal(await column(db, 'SELECT COUNT(*) FROM v WHERE x = ?', ['ශ්‍රී ලංකා — ₹5 😀']), [1], 'text as a bound condition');
+      equal(await column(db, 'SELECT ? + ?', [2, 0.5]), [2.5], 'parameters in an expression');
+      await rejects(db.insert('v', { x: Number.NaN }), /Cannot store the number NaN/, 'NaN is refused');
+    }),
+
+    c('table and column names are refused unless plain identifiers; values never become SQL', async (s) => {
+      const db = await s.open(s.file('idents'));
+      await db.execute(ITEMS);
+      for (const bad of ['bad name', 'items; DROP TABLE items', '"items"', '1items', '', 'items--']) {
+        await rejects(db.insert(bad, { name: 'a' }), /Invalid SQL identifier/, `table ${JSON.stringify(bad)} on insert`);
+        await rejects(db.update(bad, { name: 'a' }), /Invalid SQL identifier/, `table ${JSON.stringify(bad)} on update`);
+        await rejects(db.delete(bad), /Invalid SQL identifier/, `table ${JSON.stringify(bad)} on delete`);
+      }
+      await rejects(db.insert('items', { 'name) VALUES (1); --': 'a' }), /Invalid SQL identifier/, 'column on insert');
+      await rejects(db.update('items', { 'qty = 0, name': 'a' }), /Invalid SQL identifier/, 'column on update');
+      let thrown: unknown = null;
+      try {
+        db.batch().insert('bad name', {});
+      } catch (error) {
+        thrown = error;
+      }
+      ok(thrown instanceof Error && /Invalid SQL identifier/.test(thrown.message), 'a batch refuses the name when it is queued');
+      const hostile = "x'); DROP TABLE items; --";
+      await db.insert('items', { name: hostile });
+      equal(await column(db, 'SELECT name FROM items'), [hostile], 'a value that looks like SQL is stored as it is');
+    }),
+
+    c('a transaction commits its work, and rolls all of it back when its callback fails', async (s) => {
+      const db = await s.open(s.file('txn'));
+      await db.execute(ITEMS);
+      const result = await db.transaction(async (txn) => {
+        ok(txn.isTransaction === true && txn.database === db, 'the transaction names its handle');
+        await txn.insert('items', { name: 'a' });
+        await txn.insert('items', { name: 'b' });
+        return 'done';
+      });
+      equal(result, 'done', 'the callback value is returned');
+      const boom = new Error('boom');
+      let kept: Transaction | null = null;
+      const failure = await rejects(
+        db.transaction(async (txn) => {
+          kept = txn;
+          await txn.insert('items', { name: 'c' });
+          await txn.update('items', { qty: 9 }, 'name = ?', ['a']);
+          throw boom;
+        }),
+        /boom/,
+        'failing callback',
+      );
+      ok(failure === boom, 'the callback error reaches the caller unchanged');
+      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 0 }, { name: 'b', qty: 0 }], 'rolled back');
+      await rejects(kept!.query('SELECT 1'), /already ended/, 'a transaction object after its end');
+      await db.transaction(async (txn) => void (await txn.insert('items', { name: 'x' })), { exclusive: true });
+      equal(await column(db, 'SELECT COUNT(*) FROM items'), [3], 'exclusive transaction commits');
+    }),
+
+    c('a failed COMMIT is rolled back and the handle stays usable', async (s) => {
+      const db = await s.open(s.file('commit'));
+      await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+      await db.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
+      await rejects(
+        db.transaction(async (txn) => void (await txn.insert('child', { parent_id: 99 }))),
+        /FOREIGN KEY constraint failed/,
+        'deferred key checked at COMMIT',
+      );
+      await db.transaction(async (txn) => {
+        await txn.insert('parent', { id: 1 });
+        await txn.insert('child', { parent_id: 1 });
+      });
+      equal(await column(db, 'SELECT parent_id FROM child'), [1], 'only the later transaction is stored');
+    }),
+
+    c('a nested transaction is a savepoint: its rollback keeps the outer work', async (s) => {
+      const db = await s.open(s.file('savepoint'));
+      await db.execute(ITEMS);
+      await db.transaction(async (txn) => {
+        await txn.insert('items', { name: 'outer-1' });
+        await rejects(
+          txn.transaction(async (inner) => {
+            await inner.insert('items', { name: 'inner-lost' });
+            await inner.transaction(async (deeper) => void (await deeper.insert('items', { name: 'deeper-lost' })));
+            throw new Error('inner fails');
+          }),
+          /inner fails/,
+          'inner failure',
+        );
+        equal(await column(txn, 'SELECT name FROM items ORDER BY id'), ['outer-1'], 'inside after the savepoint rollback');
+        const kept = await txn.transaction(async (inner) => inner.insert('items', { name: 'inner-kept' }));
+        ok(kept > 0, 'a savepoint that succeeds returns its value');
+        const batch = txn.batch();
+        batch.insert('items', { name: 'batch-kept' });
+        await batch.commit();
+        await txn.insert('items', { name: 'outer-2' });
+      });
+      equal(await column(db, 'SELECT name FROM items ORDER BY id'), ['outer-1', 'inner-kept', 'batch-kept', 'outer-2'], 'committed');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'gone' })));
+          throw new Error('outer fails');
+        }),
+        /outer fails/,
+        'outer failure',
+      );
+      equal(await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']), [0], 'a released savepoint goes with its outer rollback');
+    }),
+
+    c('a batch applies in order inside one transaction and leaves nothing when a statement fails', async (s) => {
+      const db = await s.open(s.file('batch'));
+      const first = db.batch();
+      first.execute(ITEMS);
+      first.insert('items', { name: 'a', qty: 1 });
+      first.insert('items', { name: 'b', qty: 2 });
+      first.update('items', { qty: 5 }, 'name = ?', ['a']);
+      first.delete('items', 'name = ?', ['b']);
+      first.execute('INSERT INTO items (name, qty) VALUES (?, ?)', ['c', 3]);
+      await first.commit();
+      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 5 }, { name: 'c', qty: 3 }], 'applied in order');
+      await rejects(first.commit(), /already committed/, 'a second commit');
+      const failing = db.batch();
+      failing.insert('items', { name: 'd' });
+      failing.insert('items', { name: 'a' });
+      failing.insert('items', { name: 'e' });
+      await rejects(failing.commit(), /UNIQUE constraint failed/, 'failing batch');
+      equal(await column(db, 'SELECT name FROM items ORDER BY id'), ['a', 'c'], 'nothing of the failed batch');
+      await db.batch().commit();
+      const many = db.batch();
+      for (let i = 0; i < 500; i++) many.insert('items', { name: `n${i}`, qty: i });
+      await many.commit();
+      equal(await column(db, 'SELECT SUM(qty) FROM items WHERE name LIKE ?', ['n%']), [(499 * 500) / 2], 'a large batch');
+    }),
+
+    c('statements on the handle wait for an open transaction and then run in the order issued', async (s) => {
+      const db = await s.open(s.file('queue'));
+      await db.execute('CREATE TABLE log (id INTEGER PRIMARY KEY, who TEXT)');
+      const hold = gate();
+      const started = gate();
+      const first = db.transaction(async (txn) => {
+        await txn.insert('log', { who: 't1-a' });
+        started.open();
+        await hold.wait;
+        equal(await column(txn, 'SELECT who FROM log ORDER BY id'), ['t1-a'], 'queued handle statements have not run inside');
+        await txn.insert('log', { who: 't1-b' });
+      });
+      await started.wait;
+      let handleDone = false;
+      const handleInsert = db.insert('log', { who: 'h1' }).then((id) => ((handleDone = true), id));
+      const second = db.transaction(async (txn) => void (await txn.insert('log', { who: 't2' })));
+      const count = db.query<{ n: number }>('SELECT COUNT(*) AS n FROM log');
+      await turns();
+      ok(!handleDone, 'the handle statement waits while the transaction is open');
+      hold.open();
+      await Promise.all([first, handleInsert, second]);
+      equal((await count)[0]?.n, 4, 'the last queued query sees every earlier write');
+      equal(await column(db, 'SELECT who FROM log ORDER BY id'), ['t1-a', 't1-b', 'h1', 't2'], 'queue order');
+    }),
+
+    c('user_version reads 0 on a new file and keeps what is set', async (s) => {
+      const name = s.file('version');
+      const db = await s.open(name);
+      equal(await db.getVersion(), 0, 'new file');
+      await db.setVersion(52);
+      equal(await db.getVersion(), 52, 'after set');
+      equal(await db.transaction((txn) => readUserVersion(txn)), 52, 'read inside a transaction');
+      await rejects(db.setVersion(-1), /Invalid user_version/, 'negative version');
+      await rejects(db.setVersion(1.5), /Invalid user_version/, 'fractional version');
+      await db.close();
+      const again = await s.open(name);
+      equal(await again.getVersion(), 52, 'after reopening');
+    }),
+
+    c('close waits for running work, then refuses statements; the data stays', async (s) => {
+      const name = s.file('close');
+      const db = await s.open(name);
+      await db.execute(ITEMS);
+      const hold = gate();
+      const work = db.transaction(async (txn) => {
+        await hold.wait;
+        await txn.insert('items', { name: 'last' });
+      });
+      await turns(5);
+      const closing = db.close();
+      await turns(5);
+      ok(db.isOpen, 'still open while the transaction runs');
+      hold.open();
+      await work;
+      await closing;
+      ok(!db.isOpen, 'closed');
+      await rejects(db.query('SELECT 1'), /closed/, 'statement after close');
+      await rejects(db.transaction(async () => undefined), /closed/, 'transaction after close');
+      await db.close();
+      const again = await s.open(name);
+      equal(await column(again, 'SELECT name FROM items'), ['last'], 'committed before the close');
+    }),
+
+    c('exported bytes import as a file with the same rows, replacing the old one whole', async (s) => {
+      const source = s.file('export_src');
+      const target = s.file('export_dst');
+      const a = await s.open(source);
+      await a.execute(ITEMS);
+      await a.insert('items', { name: 'pen', qty: 3 });
+      await a.insert('items', { name: 'ink', qty: 4 });
+      await a.setVersion(7);
+      await a.close();
+      const bytes = await s.adapter.exportBytes(source);
+      ok(bytes.byteLength >= 512 && bytes.byteLength % 512 === 0, 'whole pages');
+      equal(String.fromCharCode(...bytes.subarray(0, 15)), 'SQLite format 3', 'database header');
+
+      const b = await s.open(target);
+      await b.execute('CREATE TABLE other (x)');
+      await b.insert('other', { x: 1 });
+      await b.close();
+      await s.adapter.importBytes(target, bytes);
+      bytes.fill(0);
+      const imported = await s.open(target);
+      equal(await imported.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'pen', qty: 3 }, { name: 'ink', qty: 4 }], 'imported rows');
+      equal(await imported.getVersion(), 7, 'imported user_version');
+      equal(await column(imported, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'other'"), [0], 'the old content is gone');
+      await imported.close();
+
+      for (const junk of [new Uint8Array([1, 2, 3]), new Uint8Array(1024)]) {
+        await rejects(s.adapter.importBytes(target, junk), /not an SQLite database/, `import of ${junk.byteLength} wrong bytes`);
+      }
+      const still = await s.open(target);
+      equal(await column(still, 'SELECT COUNT(*) FROM items'), [2], 'a refused import changes nothing');
+      await still.close();
+
+      ok(await s.adapter.exists(source), 'exists');
+      const names = await s.adapter.list();
+      ok(names.includes(source) && names.includes(target), `list names both files: ${names.join(', ')}`);
+      ok(!names.some((n) => /-(journal|wal|shm)$/.test(n)), 'list shows no journal files');
+      await s.adapter.remove(source);
+      ok(!(await s.adapter.exists(source)), 'removed');
+      ok(!(await s.adapter.list()).includes(source), 'list after remove');
+      await rejects(s.adapter.open(source, { readOnly: true }), /./, 'read-only open of a missing file');
+      await rejects(s.adapter.exportBytes(source), /./, 'export of a missing file');
+      await rejects(s.adapter.open('../escape.db'), /Invalid database file name/, 'a path as a file name');
+    }),
+
+    c('two files side by side keep their own rows and their own transactions', async (s) => {
+      const one = await s.open(s.file('side_a'));
+      const two = await s.open(s.file('side_b'));
+      await one.execute(ITEMS);
+      await two.execute(ITEMS);
+      const hold = gate();
+      const started = gate();
+      const slow = one.transaction(async (txn) => {
+        await txn.insert('items', { name: 'in-one' });
+        started.open();
+        await hold.wait;
+      });
+      await started.wait;
+      await two.insert('items', { name: 'in-two' });
+      equal(await column(two, 'SELECT name FROM items'), ['in-two'], 'the other file is not held up');
+      await two.transaction(async (txn) => void (await txn.insert('items', { name: 'in-two-txn' })));
+      hold.open();
+      await slow;
+      equal(await column(one, 'SELECT name FROM items'), ['in-one'], 'first file');
+      equal(await column(two, 'SELECT name FROM items ORDER BY id'), ['in-two', 'in-two-txn'], 'second file');
+    }),
+  ];
+}

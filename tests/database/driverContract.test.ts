@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Connection } from '../../src/database/driver/Connection';
+import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
+import { driverContractCases } from '../contract/driverContract';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-driver-'));
+const adapter = new NodeSqliteAdapter(dir);
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('driver contract on the Node adapter', () => {
+  for (const contractCase of driverContractCases(async () => adapter)) {
+    it(contractCase.name, () => contractCase.run());
+  }
+
+  it('a statement on the handle from inside its own transaction fails at once instead of waiting', async () => {
+    const db = new Connection(await adapter.open('reentry.db'), 'reentry.db');
+    await db.execute('CREATE TABLE t (x)');
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { x: 1 });
+        await db.insert('t', { x: 2 });
+      }),
+    ).rejects.toThrow('Statement issued on the handle of reentry.db from inside its own open transaction; use the transaction');
+    await expect(db.transaction(async () => db.close())).rejects.toThrow(/from inside its own open transaction/);
+    expect(await db.query('SELECT x FROM t')).toEqual([]);
+    await db.close();
+  });
+});

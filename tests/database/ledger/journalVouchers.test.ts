@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { expectBooksBalanced } from '../../support/booksCheck';
+import { count, lines, openLedger, type Ledger } from './ledgerSupport';
+
+let L: Ledger;
+beforeEach(async () => {
+  L = await openLedger();
+});
+
+const lineIds = async (jvId: number) => (await L.db.query('SELECT id FROM gl_transactions WHERE jv_id = ? ORDER BY id', [jvId])).map((r) => Number(r['id']));
+
+describe('insertJournalVoucher', () => {
+  it('stores the header and its lines with the month key of the date, and traces the posting', async () => {
+    const id = await L.helper.insertJournalVoucher(
+      { doc_no: 'JV001', date: '2025-03-15', description: 'Owner loan' },
+      lines(['1001', 500, 0, 'in'], ['6001', 0, 500, 'loan']),
+    );
+    const { jv, transactions } = await L.helper.getJournalVoucher(id);
+    expect(jv).toMatchObject({ id, doc_no: 'JV001', date: '2025-03-15', description: 'Owner loan', dirty: 1 });
+    expect(transactions.map((l) => [l['account_code'], l['account_name'], l['debit'], l['credit'], l['date'], l['month_year'], l['dirty']])).toEqual([
+      ['1001', 'Cash in Hand', 500, 0, '2025-03-15', '2025-03', 1],
+      ['6001', 'Bank Loans', 0, 500, '2025-03-15', '2025-03', 1],
+    ]);
+    expect(L.t.logger.has(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: {doc_no: JV001, date: 2025-03-15, description: Owner loan, dirty: 1}`)).toBe(true);
+    expect(L.t.logger.lines.filter((l) => l === 'DBHelper: Inserted gl_transaction successfully.')).toHaveLength(2);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('numbers a voucher given without a number inside its transaction', async () => {
+    await L.helper.insertJournalVoucher({ doc_no: 'JV041', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    const id = await L.helper.insertJournalVoucher({ doc_no: ' ', date: '2026-12-02' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    expect((await L.helper.getJournalVoucher(id)).jv['doc_no']).toBe('JV042');
+    await expectBooksBalanced(L.helper);
+  });
+
+  it.each([
+    { name: 'a number that another voucher has', header: { doc_no: 'JV001', date: '2026-12-21' }, error: 'UNIQUE constraint failed' },
+    { name: 'no date', header: { doc_no: 'JV002' }, error: 'Journal voucher has no date' },
+  ])('fails on $name and keeps nothing of the attempt', async ({ header, error }) => {
+    await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    await expect(L.helper.insertJournalVoucher(header, lines(['1001', 9, 0], ['8001', 0, 9]))).rejects.toThrow(error);
+    expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(1);
+    expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(2);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('refuses an unbalanced voucher', async () => {
+    await expect(L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-21' }, lines(['1001', 100, 0], ['8001', 0, 100.01]))).rejects.toThrow(
+      'Journal voucher does not balance: debits 100.00, credits 100.01',
+    );
+    expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
+  });
+});
+
+describe('updateJournalVoucher', () => {
+  it('rewrites two lines as three with new ids, keeps id and number, and records the removed lines after the commit', async () => {
+    const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01', description: 'a' }, lines(['1001', 10, 0], ['8001', 0, 10]));
+    const old = await lineIds(id);
+    expect(await L.helper.updateJournalVoucher({ id, doc_no: 'JV001', date: '2026-11-15', description: 'b' }, lines(['1001', 6, 0], ['1002', 4, 0], ['8001', 0, 10]))).toBe(id);
+    const { jv, transactions } = await L.helper.getJournalVoucher(id);
+    expect(jv).toMatchObject({ doc_no: 'JV001', date: '2026-11-15', description: 'b' });
+    expect(transactions).toHaveLength(3);
+    expect(transactions.every((l) => !old.includes(Number(l['id'])) && l['month_year'] === '2026-11')).toBe(true);
+    expect(L.deletions).toEqual(old.map((n) => `gl_transactions:${n}`));
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('dates the new lines with the stored date when the header has none', async () => {
+    const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-10-31' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    await L.helper.updateJournalVoucher({ id }, lines(['1001', 2, 0], ['8001', 0, 2]));
+    expect((await L.helper.getJournalVoucher(id)).transactions.map((l) => [l['date'], l['month_year']])).toEqual([
+      ['2026-10-31', '2026-10'],
+      ['2026-10-31', '2026-10'],
+    ]);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('an unbalanced rewrite leaves the voucher as it was and records nothing', async () => {
+    const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01', description: 'a' }, lines(['1001', 10, 0], ['8001', 0, 10]));
+    const old = await lineIds(id);
+    await expect(L.helper.updateJournalVoucher({ id, date: '2026-12-02', description: 'b' }, lines(['1001', 10, 0], ['8001', 0, 9]))).rejects.toThrow('does not balance');
+    expect(await lineIds(id)).toEqual(old);
+    expect((await L.helper.getJournalVoucher(id)).jv).toMatchObject({ date: '2026-12-01', description: 'a' });
+    expect(L.deletions).toEqual([]);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('fails for a voucher that does not exist', async () => {
+    await expect(L.helper.updateJournalVoucher({ id: 99, date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]))).rejects.toThrow('Journal voucher 99 not found');
+  });
+});
+
+describe('deleteJournalVoucher', () => {
+  it('deletes lines and header in one go and records them after the commit; a second delete gives 0 and records nothing', async () => {
+    const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 10, 0], ['8001', 0, 10]));
+    const old = await lineIds(id);
+    expect(await L.helper.deleteJournalVoucher(id)).toBe(1);
+    expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
+    expect(L.deletions).toEqual([`journal_vouchers:${id}`, ...old.map((n) => `gl_transactions:${n}`)]);
+    expect(await L.t.preferences.getStringList('deleted_rows_journal_vouchers')).toEqual([String(id)]);
+
+    expect(await L.helper.deleteJournalVoucher(id)).toBe(0);
+    expect(L.deletions).toHaveLength(3);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('a delete that fails rolls back the lines too and records nothing', async () => {
+    const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 10, 0], ['8001', 0, 10]));
+    await L.db.execute("CREATE TRIGGER keep BEFORE DELETE ON journal_vouchers BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    await expect(L.helper.deleteJournalVoucher(id)).rejects.toThrow('kept');
+    expect(await lineIds(id)).toHaveLength(2);
+    expect(L.deletions).toEqual([]);
+    await expectBooksBalanced(L.helper);
+  });
+});
+
+describe('reads', () => {
+  it('getJournalVoucher fails for a missing id, getJournalVoucherWithTransactions gives nothing', async () => {
+    await expect(L.helper.getJournalVoucher(5)).rejects.toThrow('Journal voucher 5 not found');
+    expect(await L.helper.getJournalVoucherWithTransactions(5)).toBeNull();
+  });
+
+  it('lists every voucher newest date first with its totals, 0 for a voucher without lines', async () => {
+    await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 1500, 0], ['8001', 0, 1000], ['8101', 0, 500]));
+    // a header left without lines by an older version of the app
+    await L.db.execute("INSERT INTO journal_vouchers (doc_no, date) VALUES ('JV002', '2026-12-05')");
+    const rows = await L.helper.getJournalVouchersWithTotals();
+    expect(rows.map((r) => [r['doc_no'], r['total_debit'], r['total_credit'], r['sale_id']])).toEqual([
+      ['JV002', 0, 0, null],
+      ['JV001', 1500, 1500, null],
+    ]);
+  });
+
+  it('gives the lines of one account between two dates, both included, by date then number', async () => {
+    await L.helper.insertJournalVoucher({ doc_no: 'JV003', date: '2026-12-10' }, lines(['1001', 3, 0], ['8001', 0, 3]));
+    await L.helper.insertJournalVoucher({ doc_no: 'JV002', date: '2026-12-10' }, lines(['1001', 2, 0], ['8001', 0, 2]));
+    await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    await L.helper.insertJournalVoucher({ doc_no: 'JV004', date: '2026-12-11' }, lines(['1001', 4, 0], ['8001', 0, 4]));
+    const rows = await L.helper.getGlTransactionsByAccount('1001', '2026-12-01', '2026-12-10');
+    expect(rows.map((r) => [r['doc_no'], r['debit']])).toEqual([
+      ['JV001', 1],
+      ['JV002', 2],
+      ['JV003', 3],
+    ]);
+    expect(await L.helper.getGlTransactionsByAccount('1001', '2026-12-11', '2026-12-11')).toHaveLength(1);
+    await expectBooksBalanced(L.helper);
+  });
+});

@@ -1,0 +1,255 @@
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../../src/database';
+import type { SqliteAdapter } from '../../../src/database/driver/types';
+import { configurePlatform } from '../../../src/platform/platform';
+import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+let t: TestPlatform;
+let helper: DatabaseHelper;
+
+const COMPANY_FILE = 'marvolenta_comp7_ABCDE_shop.db';
+
+async function useCompany7() {
+  await t.preferences.setString('user_email_for_companies', 'a@b.lk');
+  await t.preferences.setStringList('user_companies_list', [
+    JSON.stringify({
+      id: 7,
+      name: 'shop',
+      business_name: 'Shop',
+      owner_name: 'Owner',
+      email: 'a@b.lk',
+      company_code: 'ABCDE',
+      contact_number: null,
+      address: null,
+      created_at: '2026-01-02T03:04:05.000Z',
+    }),
+  ]);
+  await helper.switchToCompanyDatabase(COMPANY_FILE);
+}
+
+/** Rows of a marker table that tells one database state from another. */
+async function markers(): Promise<string[]> {
+  const db = await helper.database;
+  return (await db.query<{ type_name: string }>("SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).map((r) => r.type_name);
+}
+async function addMarker(text: string) {
+  const db = await helper.database;
+  await db.insert('payment_types', { type_name: text });
+}
+
+/** Opens exported bytes as a database of their own to look inside. */
+function readBytes(bytes: Uint8Array, sql: string): unknown[] {
+  const db = new BetterSqlite3(Buffer.from(bytes));
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+/** A SQLite file made by hand, given as the bytes a picker would hand over. */
+function fileBytes(build: (db: BetterSqlite3.Database) => void): Uint8Array {
+  const p = path.join(t.dir, '..', `${path.basename(t.dir)}-made.db`);
+  fs.rmSync(p, { force: true });
+  const db = new BetterSqlite3(p);
+  build(db);
+  db.close();
+  const bytes = new Uint8Array(fs.readFileSync(p));
+  fs.rmSync(p, { force: true });
+  return bytes;
+}
+
+function coreTables(db: BetterSqlite3.Database) {
+  for (const name of ['business_settings', 'monthly_stock', 'daily_sales', 'expenses', 'payment_types', 'expense_categories']) {
+    db.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`);
+  }
+}
+
+beforeEach(async () => {
+  t = await setupTestPlatform();
+  helper = DatabaseHelper.instance;
+});
+
+describe('exporting a local backup', () => {
+  it('copies the default file while no company file has been opened', async () => {
+    await addMarker('marker default');
+    const where = await helper.exportLocalBackup();
+    expect(where).toBe('Marvolenta_Backups/backup_2026-12-21T10-30-00.000.db');
+    expect(t.userFiles.saved).toHaveLength(1);
+    expect(readBytes(t.userFiles.saved[0].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%'")).toEqual([{ type_name: 'marker default' }]);
+  });
+
+  it("copies the current company's file, under a new name each time", async () => {
+    await useCompany7();
+    await addMarker('marker seven');
+    await helper.exportLocalBackup();
+    t.clock.advance(7);
+    await helper.exportLocalBackup();
+    expect(t.userFiles.saved.map((s) => s.name)).toEqual(['backup_2026-12-21T10-30-00.000.db', 'backup_2026-12-21T10-30-00.007.db']);
+    expect(readBytes(t.userFiles.saved[1].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%'")).toEqual([{ type_name: 'marker seven' }]);
+    expect((await helper.database).name).toBe(COMPANY_FILE);
+  });
+
+  it('waits for a write under way and copies it whole', async () => {
+    const db = await helper.database;
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const writing = db.transaction(async (txn) => {
+      await txn.insert('payment_types', { type_name: 'marker one' });
+      await held;
+      await txn.insert('payment_types', { type_name: 'marker two' });
+    });
+    const exporting = helper.exportLocalBackup();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    finish();
+    await writing;
+    await exporting;
+    expect(readBytes(t.userFiles.saved[0].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).toEqual([
+      { type_name: 'marker one' },
+      { type_name: 'marker two' },
+    ]);
+  });
+
+  it('asks for all-files access, then for the storage permission, and passes a refusal error on', async () => {
+    const asked: string[] = [];
+    t.userFiles.requestStoragePermission = async (kind) => {
+      asked.push(kind);
+      return false;
+    };
+    await helper.exportLocalBackup();
+    expect(asked).toEqual(['all-files', 'storage']);
+
+    t.userFiles.requestStoragePermission = () => Promise.reject(new Error('permission dialog failed'));
+    await expect(helper.exportLocalBackup()).rejects.toThrow('permission dialog failed');
+  });
+});
+
+describe('restoring a local backup', () => {
+  it('round-trips a company file: export, change, restore', async () => {
+    await useCompany7();
+    await addMarker('marker before');
+    await helper.exportLocalBackup();
+    await addMarker('marker after');
+    t.userFiles.nextPick = { name: t.userFiles.saved[0].name, bytes: t.userFiles.saved[0].bytes };
+
+    expect(await helper.restoreBackup()).toBe(true);
+
+    expect(t.logger.lines).toContain('Database restored successfully from backup_2026-12-21T10-30-00.000.db');
+    expect(await markers()).toEqual(['marker before']);
+    expect((await helper.database).name).toBe(COMPANY_FILE);
+    // Neither the kept copy nor the scratch file stays behind.
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE, 'marvolenta.db']);
+  });
+
+  it('gives false and leaves the open database alone when nothing is picked', async () => {
+    const db = await helper.database;
+    expect(await helper.restoreBackup()).toBe(false);
+    expect(helper._database).toBe(db);
+    expect(db.isOpen).toBe(true);
+  });
+
+  it.each([
+    ['not SQLite', () => new TextEncoder().encode('name,amount\nrice,100\n'.repeat(100)), 'Restore error: The picked file is not an SQLite database'],
+    [
+      'damaged',
+      () => {
+        const bytes = fileBytes((db) => {
+          coreTables(db);
+          db.exec("CREATE TABLE filler (t TEXT); INSERT INTO filler SELECT hex(randomblob(500)) FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) SELECT i FROM n)");
+          db.pragma('user_version = 52');
+        });
+        bytes.fill(0x5a, 4096, bytes.length - 4096);
+        return bytes;
+      },
+      'Restore error: The picked file is damaged: ',
+    ],
+    [
+      'of a newer version',
+      () =>
+        fileBytes((db) => {
+          coreTables(db);
+          db.pragma('user_version = 53');
+        }),
+      'Restore error: The picked file comes from a newer version of the app (database version 53; this version opens up to 52)',
+    ],
+    [
+      'missing core tables',
+      () =>
+        fileBytes((db) => {
+          db.exec('CREATE TABLE business_settings (id INTEGER PRIMARY KEY); CREATE TABLE notes (t TEXT)');
+          db.pragma('user_version = 52');
+        }),
+      'Restore error: The picked file is not a company database (missing tables: monthly_stock, daily_sales, expenses, payment_types, expense_categories)',
+    ],
+    [
+      'without a schema version',
+      () => fileBytes(coreTables),
+      'Restore error: The picked file is not a company database (it has no schema version)',
+    ],
+  ])('refuses a file that is %s and keeps the current one', async (_case, bytes, message) => {
+    await useCompany7();
+    await addMarker('marker current');
+    const db = await helper.database;
+    const before = fs.readFileSync(path.join(t.dir, COMPANY_FILE));
+    t.userFiles.nextPick = { name: 'picked.db', bytes: bytes() };
+
+    expect(await helper.restoreBackup()).toBe(false);
+
+    expect(t.logger.lines.find((l) => l.startsWith('Restore error: '))).toContain(message);
+    expect(helper._database).toBe(db);
+    expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);
+    expect(await markers()).toEqual(['marker current']);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE, 'marvolenta.db']);
+  });
+
+  it('puts the previous file back when the restored one cannot be opened', async () => {
+    await addMarker('marker current');
+    await helper.exportLocalBackup();
+    t.userFiles.nextPick = { name: 'picked.db', bytes: t.userFiles.saved[0].bytes };
+    let refuseOpens = 1;
+    const real = t.sqlite;
+    const flaky = new Proxy(real, {
+      get(target, key) {
+        if (key === 'open') {
+          return (name: string, options?: { readOnly?: boolean }) => {
+            if (name === 'marvolenta.db' && refuseOpens-- > 0) return Promise.reject(new Error('cannot open'));
+            return target.open(name, options);
+          };
+        }
+        return Reflect.get(target, key);
+      },
+    }) as SqliteAdapter;
+    await addMarker('marker newer');
+    configurePlatform({ sqlite: flaky });
+
+    expect(await helper.restoreBackup()).toBe(false);
+
+    expect(t.logger.lines).toContain('Restore error: cannot open');
+    expect(t.logger.lines).toContain('Restore: the previous database was put back');
+    expect(await markers()).toEqual(['marker current', 'marker newer']);
+    expect(await real.list()).toEqual(['marvolenta.db']);
+  });
+
+  it('lets a caller that asks for the handle during the swap wait for the restored file', async () => {
+    await addMarker('marker old');
+    await helper.exportLocalBackup();
+    await addMarker('marker new');
+    t.userFiles.nextPick = { name: 'picked.db', bytes: t.userFiles.saved[0].bytes };
+    const restoring = helper.restoreBackup();
+    // Ask repeatedly while the restore runs; every handle given out must be the restored file's.
+    const seen: string[][] = [];
+    let done = false;
+    void restoring.then(() => (done = true));
+    while (!done) {
+      seen.push(await markers());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await restoring).toBe(true);
+    expect(await markers()).toEqual(['marker old']);
+    expect(seen.at(-1)).toEqual(['marker old']);
+    expect(seen.every((m) => m.length === 2 || (m.length === 1 && m[0] === 'marker old'))).toBe(true);
+  });
+});
