@@ -5,7 +5,10 @@ import { defineConfig } from 'vite';
 
 function pageInputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'test') pages.driverCheck = resolve(import.meta.dirname, 'tests/browser/driver-check.html');
+  if (mode === 'test') {
+    pages.driverCheck = resolve(import.meta.dirname, 'tests/browser/driver-check.html');
+    pages.bench = resolve(import.meta.dirname, 'bench/page/bench.html');
+  }
   return pages;
 }
 

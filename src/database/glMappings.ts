@@ -38,14 +38,17 @@ declare module './DatabaseHelper' {
 
 /** An existing pair keeps its accounts: the seed only fills in what is missing. */
 async function seedMappings(db: SqlExecutor, rows: readonly MappingSeed[], logLine: string): Promise<void> {
-  const batch = db.batch();
-  for (const [context, key, debit, credit] of rows) {
-    batch.execute(
-      'INSERT OR IGNORE INTO gl_mappings (transaction_context, key, debit_account_code, credit_account_code) VALUES (?, ?, ?, ?)',
-      [context, key, debit, credit],
-    );
-  }
-  await batch.commit();
+  // Inside the open's transaction this is a savepoint of it.
+  await db.transaction(async (txn) => {
+    const batch = txn.batch();
+    for (const [context, key, debit, credit] of rows) {
+      batch.execute(
+        'INSERT OR IGNORE INTO gl_mappings (transaction_context, key, debit_account_code, credit_account_code) VALUES (?, ?, ?, ?)',
+        [context, key, debit, credit],
+      );
+    }
+    await batch.commit();
+  });
   log(logLine);
 }
 
@@ -88,13 +91,15 @@ DatabaseHelper.prototype._seedProductionEntryGLMappings = function (this: Databa
 
 /** Resets the eight named categories' accounts; other categories are left alone. */
 DatabaseHelper.prototype._seedExpenseCategoriesGLAccounts = async function (this: DatabaseHelper, db: SqlExecutor) {
-  const batch = db.batch();
-  // A plain update: no constraint on these columns can be violated, and OR ROLLBACK would
-  // end the surrounding transaction of an open, not only this batch.
-  for (const [category, code] of EXPENSE_CATEGORY_ACCOUNTS) {
-    batch.execute('UPDATE expense_categories SET gl_account_code = ? WHERE category_name = ?', [code, category]);
-  }
-  await batch.commit();
+  await db.transaction(async (txn) => {
+    const batch = txn.batch();
+    // A plain update: no constraint on these columns can be violated, and OR ROLLBACK would
+    // end the surrounding transaction of an open, not only this batch.
+    for (const [category, code] of EXPENSE_CATEGORY_ACCOUNTS) {
+      batch.execute('UPDATE expense_categories SET gl_account_code = ? WHERE category_name = ?', [code, category]);
+    }
+    await batch.commit();
+  });
   log('DatabaseHelper: seeded expense_categories GL accounts');
 };
 
@@ -125,21 +130,26 @@ DatabaseHelper.prototype.checkAndCreateMissingMappings = async function (this: D
   const paymentTypes = await db.query<{ type_name: SqlValue }>('SELECT * FROM payment_types');
   const salesRows = await db.query<{ key: SqlValue }>('SELECT * FROM gl_mappings WHERE transaction_context = ?', ['SALES']);
   const mapped = new Set(salesRows.map((r) => String(r.key)));
-  const batch = db.batch();
-  let added = 0;
+  const rowsToAdd: string[] = [];
   for (const { type_name } of paymentTypes) {
     if (type_name == null) continue;
     const name = String(type_name);
     if (mapped.has(name)) continue;
     // A name listed twice gets one row: a second would break the pair's uniqueness.
     mapped.add(name);
-    batch.insert('gl_mappings', {
-      transaction_context: 'SALES',
-      key: name,
-      debit_account_code: DEFAULT_SALES_DEBIT,
-      credit_account_code: DEFAULT_SALES_CREDIT,
-    });
-    added++;
+    rowsToAdd.push(name);
   }
-  if (added > 0) await batch.commit();
+  if (rowsToAdd.length === 0) return;
+  await db.transaction(async (txn) => {
+    const batch = txn.batch();
+    for (const key of rowsToAdd) {
+      batch.insert('gl_mappings', {
+        transaction_context: 'SALES',
+        key,
+        debit_account_code: DEFAULT_SALES_DEBIT,
+        credit_account_code: DEFAULT_SALES_CREDIT,
+      });
+    }
+    await batch.commit();
+  });
 };

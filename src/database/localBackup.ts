@@ -86,15 +86,18 @@ DatabaseHelper.prototype.restoreBackup = async function (this: DatabaseHelper): 
     let backupName: string | null = null;
     try {
       await this._replaceCurrentFile(async (fileName) => {
+        let old: Uint8Array | null = null;
         if (await platform.sqlite.exists(fileName)) {
           try {
-            const old = await platform.sqlite.exportBytes(fileName);
-            await platform.sqlite.importBytes(`${fileName}.bak`, old);
-            backupName = `${fileName}.bak`;
+            old = await platform.sqlite.exportBytes(fileName);
           } catch (error) {
-            // Nothing readable to keep: the file is replaced all the same.
+            // A file that cannot be read holds nothing to keep; it is replaced all the same.
             log(`Restore: the current database could not be read and is not kept: ${describeError(error)}`);
           }
+        }
+        if (old) {
+          await platform.sqlite.importBytes(`${fileName}.bak`, old);
+          backupName = `${fileName}.bak`;
         }
         await platform.sqlite.importBytes(fileName, picked.bytes);
       });

@@ -80,7 +80,7 @@ export class CompanyManager {
   /** Numbers, codes and stores a new company; it does not become current and the server is not told. */
   addCompany(details: NewCompanyDetails): Promise<Company> {
     return this.exclusive(async () => {
-      const mine = await this.companiesOf(details.email, await this.readStoredTexts(true));
+      const mine = this.companiesOf(details.email, await this.readStoredTexts(true));
       const id = mine.length === 0 ? 1 : Math.max(...mine.map((c) => c.id)) + 1;
       const code = this.codeNotIn(new Set(mine.map((c) => c.companyCode)));
       const draft = new Company(
@@ -237,7 +237,7 @@ export class CompanyManager {
     return texts;
   }
 
-  private async companiesOf(email: string, texts: string[]): Promise<Company[]> {
+  private companiesOf(email: string, texts: string[]): Company[] {
     const out: Company[] = [];
     for (const text of texts) {
       try {
@@ -250,32 +250,31 @@ export class CompanyManager {
     return out;
   }
 
-  private async saveUnlocked(company: Company): Promise<void> {
-    const entries: Company[] = [];
-    for (const text of await this.readStoredTexts(true)) {
+  /** The stored entries read; one that cannot be read keeps its text, so rewriting the list loses nothing. */
+  private async readEntries(errorPrefix: string): Promise<StoredEntry[]> {
+    return (await this.readStoredTexts(true)).map((text) => {
       try {
-        entries.push(Company.fromJson(parseObject(text)));
+        return { text, company: Company.fromJson(parseObject(text)) };
       } catch (error) {
-        log(`CompanyManager: Error parsing company JSON in _saveCompany: ${describeError(error)}`);
+        log(`${errorPrefix}${describeError(error)}`);
+        return { text, company: null };
       }
-    }
-    const same = (c: Company) => c.id === company.id && c.email === company.email;
-    const previous = entries.find(same);
-    const kept = entries.filter((c) => !same(c));
-    kept.push(withKeptFile(company, previous));
+    });
+  }
+
+  private async saveUnlocked(company: Company): Promise<void> {
+    const entries = await this.readEntries('CompanyManager: Error parsing company JSON in _saveCompany: ');
+    const same = (c: Company | null) => c !== null && c.id === company.id && c.email === company.email;
+    const previous = entries.find((e) => same(e.company))?.company ?? undefined;
+    const kept = entries.filter((e) => !same(e.company));
+    kept.push(entryOf(withKeptFile(company, previous)));
     await this.storeEntries(kept);
   }
 
   /** Steps 5 and 6 of the merge; gives the server companies that could be read. */
   private async mergeUnlocked(email: string, rows: unknown[]): Promise<Company[]> {
-    const stored: Company[] = [];
-    for (const text of await this.readStoredTexts(true)) {
-      try {
-        stored.push(Company.fromJson(parseObject(text)));
-      } catch (error) {
-        log(`CompanyManager: Error parsing local company JSON: ${describeError(error)}`);
-      }
-    }
+    const entries = await this.readEntries('CompanyManager: Error parsing local company JSON: ');
+    const stored = entries.flatMap((e) => (e.company ? [e.company] : []));
     const fromServer: Company[] = [];
     for (const row of rows) {
       try {
@@ -296,25 +295,38 @@ export class CompanyManager {
     const taken = new Set(placedServer.filter((c) => c.email === email).map((c) => c.id));
     for (const local of stored) if (local.email === email && !replaced(local)) taken.add(local.id);
     let nextId = Math.max(0, ...taken) + 1;
-    const kept: Company[] = [];
-    for (const local of stored) {
-      if (replaced(local)) continue;
-      if (local.email === email && placedServer.some((remote) => remote.email === email && remote.id === local.id)) {
+    const kept: StoredEntry[] = [];
+    for (const entry of entries) {
+      const local = entry.company;
+      if (local === null) {
+        kept.push(entry);
+      } else if (replaced(local)) {
+        continue;
+      } else if (local.email === email && placedServer.some((remote) => remote.email === email && remote.id === local.id)) {
         const renumbered = local.withId(nextId++);
         log(`CompanyManager: WARNING - Company ${local.id} (Code: ${local.companyCode}) shares its number with another company on the server; kept as company ${renumbered.id}`);
-        kept.push(renumbered);
+        kept.push(entryOf(renumbered));
       } else {
-        kept.push(local);
+        kept.push(entry);
       }
     }
 
-    await this.storeEntries([...kept, ...placedServer]);
+    await this.storeEntries([...kept, ...placedServer.map(entryOf)]);
     return placedServer;
   }
 
-  private async storeEntries(entries: Company[]): Promise<void> {
-    await platform.preferences.setStringList(USER_COMPANIES_LIST, entries.map((c) => JSON.stringify(c.toJson())));
+  private async storeEntries(entries: StoredEntry[]): Promise<void> {
+    await platform.preferences.setStringList(USER_COMPANIES_LIST, entries.map((e) => e.text));
   }
+}
+
+interface StoredEntry {
+  text: string;
+  company: Company | null;
+}
+
+function entryOf(company: Company): StoredEntry {
+  return { text: JSON.stringify(company.toJson()), company };
 }
 
 function parseObject(text: string): Record<string, unknown> {

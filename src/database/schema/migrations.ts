@@ -44,8 +44,9 @@ function ignoringDuplicateColumn(prefix: string): (error: unknown) => void {
   };
 }
 
-function exec(txn: Transaction, ...statements: string[]): Promise<void> {
-  return statements.reduce<Promise<void>>((chain, sql) => chain.then(() => txn.execute(sql)), Promise.resolve());
+/** Statements one after the other; the first failure ends the rest. */
+async function exec(txn: Transaction, ...statements: string[]): Promise<void> {
+  for (const sql of statements) await txn.execute(sql);
 }
 
 async function ensureSystemParty(txn: Transaction, table: 'customers' | 'suppliers', name: string, noun: 'customer' | 'supplier') {

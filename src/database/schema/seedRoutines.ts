@@ -1,4 +1,3 @@
-import { log } from '../../platform/platform';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { DatabaseHelper } from '../DatabaseHelper';
 
@@ -16,9 +15,8 @@ export async function runSeed(name: SeedRoutine, txn: Transaction): Promise<void
   const helper = DatabaseHelper.instance;
   const routine = (helper as unknown as Partial<Record<SeedRoutine, (db: SqlExecutor) => Promise<void>>>)[name];
   if (typeof routine !== 'function') {
-    // The ledger seeds live in their own module; a build without it creates the tables only.
-    log(`DatabaseHelper: ${name} is not available, skipped`);
-    return;
+    // The seeds are attached by src/database/index.ts; a file made without them would lack its chart.
+    throw new Error(`DatabaseHelper: ${name} is not available; import the data layer from src/database`);
   }
   await routine.call(helper, txn);
   // Seeds may create or alter tables; cached column lists are stale then.

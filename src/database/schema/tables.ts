@@ -262,7 +262,7 @@ export const TABLES = {
   ]),
   receipt_settlements: table(
     'receipt_settlements',
-    settlementColumns('receipt_id', 'receipts(id) ON DELETE CASCADE', 'payment_type').filter((c) => c.name !== 'dirty'),
+    settlementColumns('receipt_id', 'receipts(id) ON DELETE CASCADE', 'payment_type', false),
   ),
   payments: table('payments', [
     AUTO_ID,
@@ -401,15 +401,9 @@ function partyColumns(): ColumnDef[] {
   ];
 }
 
-function settlementColumns(parent: string, references: string, typeColumn: string): ColumnDef[] {
-  return [
-    AUTO_ID,
-    col(parent, 'INTEGER', references),
-    col(typeColumn, 'TEXT'),
-    col('amount', 'REAL'),
-    col('reference', 'TEXT'),
-    dirty(),
-  ];
+function settlementColumns(parent: string, references: string, typeColumn: string, withDirty = true): ColumnDef[] {
+  const columns = [AUTO_ID, col(parent, 'INTEGER', references), col(typeColumn, 'TEXT'), col('amount', 'REAL'), col('reference', 'TEXT')];
+  return withDirty ? [...columns, dirty()] : columns;
 }
 
 /** The CREATE TABLE statement of a table, whole or in one of its older shapes. */

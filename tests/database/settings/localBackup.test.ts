@@ -4,6 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { SqliteAdapter } from '../../../src/database/driver/types';
+import type { UserFiles } from '../../../src/platform/files';
 import { configurePlatform } from '../../../src/platform/platform';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
@@ -115,14 +116,15 @@ describe('exporting a local backup', () => {
 
   it('asks for all-files access, then for the storage permission, and passes a refusal error on', async () => {
     const asked: string[] = [];
-    t.userFiles.requestStoragePermission = async (kind) => {
+    const files: UserFiles = t.userFiles;
+    files.requestStoragePermission = async (kind) => {
       asked.push(kind);
       return false;
     };
     await helper.exportLocalBackup();
     expect(asked).toEqual(['all-files', 'storage']);
 
-    t.userFiles.requestStoragePermission = () => Promise.reject(new Error('permission dialog failed'));
+    files.requestStoragePermission = () => Promise.reject(new Error('permission dialog failed'));
     await expect(helper.exportLocalBackup()).rejects.toThrow('permission dialog failed');
   });
 });
@@ -141,7 +143,7 @@ describe('restoring a local backup', () => {
     expect(await markers()).toEqual(['marker before']);
     expect((await helper.database).name).toBe(COMPANY_FILE);
     // Neither the kept copy nor the scratch file stays behind.
-    expect(await t.sqlite.list()).toEqual([COMPANY_FILE, 'marvolenta.db']);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
   it('gives false and leaves the open database alone when nothing is picked', async () => {
@@ -202,7 +204,7 @@ describe('restoring a local backup', () => {
     expect(helper._database).toBe(db);
     expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);
     expect(await markers()).toEqual(['marker current']);
-    expect(await t.sqlite.list()).toEqual([COMPANY_FILE, 'marvolenta.db']);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
   it('puts the previous file back when the restored one cannot be opened', async () => {
@@ -233,23 +235,45 @@ describe('restoring a local backup', () => {
     expect(await real.list()).toEqual(['marvolenta.db']);
   });
 
-  it('lets a caller that asks for the handle during the swap wait for the restored file', async () => {
+  it('replaces a current file that can no longer be read', async () => {
+    await addMarker('marker saved');
+    await helper.exportLocalBackup();
+    await helper.closeDatabase();
+    fs.writeFileSync(path.join(t.dir, 'marvolenta.db'), 'garbage '.repeat(1024));
+    await expect(helper.database).rejects.toThrow();
+    t.userFiles.nextPick = { name: 'picked.db', bytes: t.userFiles.saved[0].bytes };
+
+    expect(await helper.restoreBackup()).toBe(true);
+
+    expect(t.logger.has('Restore: the current database could not be read and is not kept: ')).toBe(true);
+    expect(await markers()).toEqual(['marker saved']);
+  });
+
+  it('makes a caller that asks for the handle during the swap wait for the restored file', async () => {
     await addMarker('marker old');
     await helper.exportLocalBackup();
     await addMarker('marker new');
     t.userFiles.nextPick = { name: 'picked.db', bytes: t.userFiles.saved[0].bytes };
-    const restoring = helper.restoreBackup();
-    // Ask repeatedly while the restore runs; every handle given out must be the restored file's.
-    const seen: string[][] = [];
-    let done = false;
-    void restoring.then(() => (done = true));
-    while (!done) {
-      seen.push(await markers());
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    expect(await restoring).toBe(true);
+    const real = t.sqlite;
+    let askedDuringSwap: Promise<unknown> | null = null;
+    configurePlatform({
+      sqlite: new Proxy(real, {
+        get(target, key) {
+          if (key === 'importBytes') {
+            return async (name: string, bytes: Uint8Array) => {
+              if (name === 'marvolenta.db') askedDuringSwap = markers();
+              return target.importBytes(name, bytes);
+            };
+          }
+          return Reflect.get(target, key);
+        },
+      }) as SqliteAdapter,
+    });
+
+    expect(await helper.restoreBackup()).toBe(true);
+
+    expect(askedDuringSwap).not.toBeNull();
+    expect(await askedDuringSwap).toEqual(['marker old']);
     expect(await markers()).toEqual(['marker old']);
-    expect(seen.at(-1)).toEqual(['marker old']);
-    expect(seen.every((m) => m.length === 2 || (m.length === 1 && m[0] === 'marker old'))).toBe(true);
   });
 });

@@ -66,6 +66,10 @@ describe('reading the list', () => {
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1]);
     expect(t.logger.lines.filter((l) => l.startsWith('CompanyManager: Error parsing company JSON: '))).toHaveLength(3);
+    await manager.addCompany({ businessName: 'New', ownerName: 'Ann', email: ANN });
+    const list = (await t.preferences.getStringList(USER_COMPANIES_LIST)) ?? [];
+    expect(list.slice(0, 4)).toEqual(['not json', record(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), record(3, ANN, 'bad')]);
+    expect(list).toHaveLength(5);
   });
 
   it('converts the older single-text form and stores it back', async () => {

@@ -176,6 +176,8 @@ async function open(name: string, readOnly: boolean): Promise<number> {
   if (readOnly && !hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
   if (!readOnly) await reserveSlots();
   const db = new PoolDb({ filename: path, flags: readOnly ? 'r' : 'c' });
+  // The journal keeps its pool slot between commits: two fewer flushes of the pool's own records per write.
+  if (!readOnly) db.exec('PRAGMA journal_mode = PERSIST');
   const id = nextConnection++;
   connections.set(id, { name, db, pointer: db.pointer as number, cache: new Map() });
   return id;
@@ -276,12 +278,11 @@ function errorInfo(error: unknown): WorkerErrorInfo {
   return { name: 'Error', message: String(error) };
 }
 
-async function handle(request: Envelope): Promise<{ value: WorkerResults[keyof WorkerResults]; transfer?: Transferable[] }> {
+type Handled = { value: WorkerResults[keyof WorkerResults]; transfer?: Transferable[] };
+
+/** The requests that never wait: answered at once when nothing asynchronous is ahead of them. */
+function handleNow(request: Envelope): Handled | undefined {
   switch (request.op) {
-    case 'init':
-      return { value: await (starting ??= start()) };
-    case 'open':
-      return { value: await open(request.name, request.readOnly) };
     case 'run':
       return { value: runStatement(connection(request.conn), request.sql, request.params) };
     case 'all':
@@ -306,23 +307,61 @@ async function handle(request: Envelope): Promise<{ value: WorkerResults[keyof W
       const bytes = exportBytes(request.name);
       return { value: bytes, transfer: [bytes.buffer] };
     }
-    case 'import':
-      await importBytes(request.name, request.bytes);
-      return { value: null };
+    default:
+      return undefined;
   }
 }
 
+async function handleLater(request: Envelope): Promise<Handled> {
+  switch (request.op) {
+    case 'init':
+      return { value: await (starting ??= start()) };
+    case 'open':
+      return { value: await open(request.name, request.readOnly) };
+    case 'import':
+      await importBytes(request.name, request.bytes);
+      return { value: null };
+    default:
+      return handleNow(request)!;
+  }
+}
+
+function reply(request: Envelope, handled: Handled): void {
+  scope.postMessage({ id: request.id, ok: true, value: handled.value }, handled.transfer);
+}
+
+function replyError(request: Envelope, error: unknown): void {
+  scope.postMessage({ id: request.id, ok: false, error: errorInfo(error) });
+}
+
 // Requests are handled strictly in arrival order, the asynchronous ones included.
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<void> | null = null;
+let queued = 0;
 
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => {
+  if (queue === null) {
+    let handled: Handled | undefined;
     try {
-      const { value, transfer } = await handle(request);
-      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+      handled = handleNow(request);
     } catch (error) {
-      scope.postMessage({ id: request.id, ok: false, error: errorInfo(error) });
+      replyError(request, error);
+      return;
+    }
+    if (handled) {
+      reply(request, handled);
+      return;
+    }
+  }
+  queued++;
+  const ahead = queue ?? Promise.resolve();
+  queue = ahead.then(async () => {
+    try {
+      reply(request, await handleLater(request));
+    } catch (error) {
+      replyError(request, error);
+    } finally {
+      if (--queued === 0) queue = null;
     }
   });
 };
