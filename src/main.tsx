@@ -13,10 +13,12 @@ import './app/theme.css';
 import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
 import { configureWebPlatform } from './app/webPlatform';
+import { prepareGoogleSignIn } from './platform/googleSignIn';
 
 installGuardedStart();
 try {
   configureWebPlatform();
+  void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element in the page');

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 
 /**
@@ -20,6 +20,35 @@ export interface ScreenLocationState {
   screenToken?: string;
 }
 
+// The outlet reuses the view of a path that is already on the stack, so a screen replaced by its
+// own path would keep its old state. Each replaceAll counts per path; a screen keyed by the count
+// starts afresh.
+const replaceAllCounts = new Map<string, number>();
+const replaceAllListeners = new Set<() => void>();
+
+function pathnameOf(path: string): string {
+  const end = path.search(/[?#]/);
+  return end < 0 ? path : path.slice(0, end);
+}
+
+function countReplaceAll(path: string): void {
+  const key = pathnameOf(path);
+  replaceAllCounts.set(key, (replaceAllCounts.get(key) ?? 0) + 1);
+  for (const listener of [...replaceAllListeners]) listener();
+}
+
+/** Changes each time the whole stack is replaced by `path`: a key that makes the screen new. */
+export function useReplaceAllKey(path: string): number {
+  const key = pathnameOf(path);
+  return useSyncExternalStore(
+    (listener) => {
+      replaceAllListeners.add(listener);
+      return () => replaceAllListeners.delete(listener);
+    },
+    () => replaceAllCounts.get(key) ?? 0,
+  );
+}
+
 export function useNavigator() {
   const router = useIonRouter();
 
@@ -35,7 +64,13 @@ export function useNavigator() {
   );
 
   /** Replaces the whole stack by one screen. */
-  const replaceAll = useCallback((path: string) => router.push(path, 'root', 'replace'), [router]);
+  const replaceAll = useCallback(
+    (path: string) => {
+      countReplaceAll(path);
+      router.push(path, 'root', 'replace');
+    },
+    [router],
+  );
   const replace = useCallback((path: string) => router.push(path, 'forward', 'replace'), [router]);
 
   return { push, replace, replaceAll, back: () => router.goBack(), canGoBack: () => router.canGoBack() };

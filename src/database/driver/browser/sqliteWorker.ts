@@ -340,6 +340,8 @@ let queued = 0;
 
 scope.onmessage = (event) => {
   const request = event.data;
+  const __t = performance.now();
+  queueMicrotask(() => { const d = performance.now() - __t; if (d > 2) console.log('SLOW', d.toFixed(1), request.op, ('sql' in request ? String(request.sql).slice(0, 60) : '') + ('statements' in request ? 'n=' + request.statements.length + ' ' + request.statements[0]?.sql.slice(0, 50) : '')); });
   if (queue === null) {
     let handled: Handled | undefined;
     try {

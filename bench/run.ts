@@ -1,0 +1,126 @@
+// `npm run bench`: the driver's cost on Node (better-sqlite3) and in Chromium (OPFS worker).
+// Set BENCH_SKIP_BUILD=1 to reuse dist-test, BENCH_BROWSER=0 to skip the browser part.
+import { chromium } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
+import { buildInsert } from '../src/database/driver/sqlText';
+import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
+import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, median, type CompanyFileTimes, type InsertTimes } from './driverBench';
+
+const ROWS = 10_000;
+const WARM_UP_ROWS = 1_000;
+const COMPANY_RUNS = 5;
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+function printInserts(label: string, raw: number, times: InsertTimes): void {
+  console.log(`  ${ROWS} inserts in one transaction (${label}):`);
+  console.log(`    raw engine (no driver)       ${ms(raw).padStart(9)}`);
+  console.log(`    SqliteEngine of the adapter  ${ms(times.engineMs).padStart(9)}`);
+  console.log(`    Transaction.insert           ${ms(times.interfaceMs).padStart(9)}   interface / engine ${ratio(times.interfaceMs, times.engineMs)}, interface / raw ${ratio(times.interfaceMs, raw)}`);
+  console.log(`    Batch.insert + commit        ${ms(times.batchMs).padStart(9)}   batch / raw ${ratio(times.batchMs, raw)}`);
+}
+
+function printCompanyFile(times: CompanyFileTimes): void {
+  console.log(`  company file through DatabaseHelper (${times.tables} tables, median of ${times.createMs.length}):`);
+  console.log(`    create and seed a new file   ${ms(median(times.createMs)).padStart(9)}   (runs: ${times.createMs.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(`    open an existing file        ${ms(median(times.openMs)).padStart(9)}   (runs: ${times.openMs.map((v) => v.toFixed(0)).join(', ')})`);
+}
+
+function rawBetterSqlite(dir: string, rows: number): number {
+  const file = path.join(dir, `raw_${rows}_${Date.now()}.db`);
+  const db = new BetterSqlite3(file);
+  try {
+    db.exec(BENCH_TABLE);
+    const insert = db.prepare(buildInsert('bench', benchRow(0)).sql);
+    const started = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    for (let i = 0; i < rows; i++) {
+      const row = benchRow(i);
+      insert.run(row.name, row.qty, row.price, null);
+    }
+    db.exec('COMMIT');
+    return performance.now() - started;
+  } finally {
+    db.close();
+    fs.rmSync(file, { force: true });
+  }
+}
+
+async function benchNode(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-'));
+  try {
+    const adapter = new NodeSqliteAdapter(dir);
+    rawBetterSqlite(dir, WARM_UP_ROWS);
+    await measureInserts(adapter, WARM_UP_ROWS);
+    const raw = median([rawBetterSqlite(dir, ROWS), rawBetterSqlite(dir, ROWS), rawBetterSqlite(dir, ROWS)]);
+    const runs = [await measureInserts(adapter, ROWS), await measureInserts(adapter, ROWS), await measureInserts(adapter, ROWS)];
+    const times: InsertTimes = {
+      engineMs: median(runs.map((r) => r.engineMs)),
+      interfaceMs: median(runs.map((r) => r.interfaceMs)),
+      batchMs: median(runs.map((r) => r.batchMs)),
+    };
+    console.log('\nNode (better-sqlite3, files in a temporary folder)');
+    printInserts('median of 3', raw, times);
+    printCompanyFile(await measureCompanyFile(adapter, COMPANY_RUNS));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH');
+}
+
+async function benchBrowser(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    console.log('\nBuilding the test bundle (vite build --mode test)...');
+    await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
+  }
+  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+    await page.goto(new URL('bench/page/bench.html', base).href);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const startupMs = await page.evaluate(() => window.bench.startup());
+    await page.evaluate((rows) => window.bench.inserts(rows), WARM_UP_ROWS);
+    await page.evaluate((rows) => window.bench.raw(rows, 0), WARM_UP_ROWS);
+    const times = await page.evaluate((rows) => window.bench.inserts(rows), ROWS);
+    const raw = await page.evaluate((rows) => window.bench.raw(rows, 20), ROWS);
+    const company = await page.evaluate((runs) => window.bench.companyFile(runs), COMPANY_RUNS);
+    console.log('\nChromium (WebAssembly SQLite in a worker, OPFS SAH pool)');
+    console.log(`  worker start until the pool is ready  ${ms(startupMs)}`);
+    printInserts('single run', raw.transactionMs, times);
+    console.log(`    one autocommit insert, raw   ${ms(raw.autocommitMs).padStart(9)}   (each commit flushes OPFS)`);
+    printCompanyFile(company);
+    if (failures.length) console.log(`  page errors: ${failures.join('; ')}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+await benchNode();
+if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

@@ -1,0 +1,148 @@
+import { DatabaseHelper } from '../../database';
+import type { Row } from '../../database/DatabaseHelper';
+import { log } from '../../platform/platform';
+import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
+import { CompanyManager } from '../../services/CompanyManager';
+import { describeError } from '../../utils/errors';
+
+/** The six figures of the Dashboard page. */
+export interface DashboardFigures {
+  todaySales: number;
+  monthSales: number;
+  recentSales: Row[];
+  todayExpenses: number;
+  monthExpenses: number;
+  recentExpenses: Row[];
+}
+
+export const EMPTY_FIGURES: DashboardFigures = {
+  todaySales: 0,
+  monthSales: 0,
+  recentSales: [],
+  todayExpenses: 0,
+  monthExpenses: 0,
+  recentExpenses: [],
+};
+
+/** Reads the figures one after the other; a failing read fails the whole refresh. */
+export async function readDashboardFigures(): Promise<DashboardFigures> {
+  const db = DatabaseHelper.instance;
+  const todaySales = await db.getTodayTotal();
+  const monthSales = await db.getMonthTotal();
+  const recentSales = await db.getRecentSales();
+  const todayExpenses = await db.getTodayTotalExpenses();
+  const monthExpenses = await db.getMonthTotalExpenses();
+  const recentExpenses = await db.getRecentExpenses();
+  return { todaySales, monthSales, recentSales, todayExpenses, monthExpenses, recentExpenses };
+}
+
+/** Makes sure the open database has its business settings row; never fails. */
+export async function ensureBusinessSettings(): Promise<void> {
+  try {
+    const db = DatabaseHelper.instance;
+    if (await db.getBusinessSettings()) return;
+    log('HomeScreen: business_settings is empty, attempting to populate...');
+    const company = await CompanyManager.instance.getCurrentCompany();
+    if (!company) {
+      log('HomeScreen: No current company, trying to load from server...');
+      await db.getBusinessSettings();
+      return;
+    }
+    await db.ensureBusinessSettings(company.businessName, company.email, company.ownerName, {
+      contact: company.contactNumber,
+      address: company.address,
+    });
+    log('HomeScreen: business_settings populated from current company');
+  } catch (error) {
+    log(`HomeScreen: Warning - could not ensure business_settings: ${describeError(error)}`);
+  }
+}
+
+/** True when the signed-in user keeps at least one company; false on failure. */
+export async function hasCompanies(): Promise<boolean> {
+  try {
+    return (await CompanyManager.instance.getCompanies()).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The user's e-mail: the stored user e-mail, else the one of the open database's business
+ * settings. The second source is asked only when the first is empty, so it never writes a
+ * stand-in settings row for an e-mail that is already known.
+ */
+export async function getUserInfo(): Promise<{ email: string } | null> {
+  try {
+    const stored = await CompanyManager.instance.getUserEmail();
+    if (stored) return { email: stored };
+    const fromDatabase = await DatabaseHelper.instance.getUserEmail();
+    return fromDatabase ? { email: fromDatabase } : null;
+  } catch (error) {
+    log(`HomeScreen: Error getting user info: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** The company switcher's e-mail, or none when it is not to be shown. */
+export async function companySwitcherEmail(): Promise<string | null> {
+  if (!(await hasCompanies())) return null;
+  return (await getUserInfo())?.email ?? null;
+}
+
+/** A newer version, or none; failures are logged. */
+export async function checkForAppUpdate(): Promise<UpdateInfo | null> {
+  try {
+    return await AppUpdateService.checkForUpdate();
+  } catch (error) {
+    log(`HomeScreen: Update check failed: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** What the sale entry screen is given for a bill from the billing tabs. */
+export interface SaleFromBillArgs {
+  lines: Record<string, unknown>[];
+  totalAmount: number;
+  discountPercent: number | null;
+  discountValue: number | null;
+}
+
+function asReal(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The sale to open for a returned bill; none when the bill has no lines or no total. */
+export function saleFromBill(bill: unknown): SaleFromBillArgs | null {
+  if (bill === null || typeof bill !== 'object' || Array.isArray(bill)) return null;
+  const fields = bill as Record<string, unknown>;
+  const items = fields['items'];
+  const totalAmount = asReal(fields['total_amount']);
+  if (!Array.isArray(items) || items.length === 0 || totalAmount === null) return null;
+  return {
+    lines: items.filter((line): line is Record<string, unknown> => line !== null && typeof line === 'object'),
+    totalAmount,
+    discountPercent: asReal(fields['total_discount_percent']),
+    discountValue: asReal(fields['total_discount_value']),
+  };
+}
+
+function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== '';
+}
+
+/** "Inv: " + the invoice number, or "Sale #" + id when it has none. */
+export function recentSaleTitle(sale: Row): string {
+  return hasText(sale['inv_no']) ? `Inv: ${String(sale['inv_no'])}` : `Sale #${String(sale['id'])}`;
+}
+
+/** "Date: " + the date, "N/A" when absent. */
+export function recentDateLine(date: unknown): string {
+  return `Date: ${date === undefined || date === null ? 'N/A' : String(date)}`;
+}
