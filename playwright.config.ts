@@ -15,6 +15,7 @@ function findChromium(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
+const API_PORT = 4318;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,10 +35,20 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `npx vite preview --outDir dist-test --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --outDir dist-test --host 127.0.0.1 --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The API server of the test build (.env.test points VITE_API_BASE_URL here).
+      command: `node --import tsx tests/support/fakeApiServer.ts --port ${API_PORT}`,
+      url: `http://127.0.0.1:${API_PORT}/health`,
+      // Runs of other checkouts may share it: every test signs in with an e-mail of its own.
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -8,6 +8,7 @@ function pageInputs(mode: string): Record<string, string> {
   if (mode === 'test') {
     pages.driverCheck = resolve(import.meta.dirname, 'tests/browser/driver-check.html');
     pages.bench = resolve(import.meta.dirname, 'bench/page/bench.html');
+    pages.homeSeed = resolve(import.meta.dirname, 'tests/browser/home-seed.html');
   }
   return pages;
 }

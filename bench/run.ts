@@ -14,6 +14,7 @@ import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, median, type
 const ROWS = 10_000;
 const WARM_UP_ROWS = 1_000;
 const COMPANY_RUNS = 5;
+const INSERT_RUNS = 5;
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
@@ -31,6 +32,14 @@ function printCompanyFile(times: CompanyFileTimes): void {
   console.log(`  company file through DatabaseHelper (${times.tables} tables, median of ${times.createMs.length}):`);
   console.log(`    create and seed a new file   ${ms(median(times.createMs)).padStart(9)}   (runs: ${times.createMs.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`    open an existing file        ${ms(median(times.openMs)).padStart(9)}   (runs: ${times.openMs.map((v) => v.toFixed(0)).join(', ')})`);
+}
+
+function medianTimes(runs: InsertTimes[]): InsertTimes {
+  return {
+    engineMs: median(runs.map((r) => r.engineMs)),
+    interfaceMs: median(runs.map((r) => r.interfaceMs)),
+    batchMs: median(runs.map((r) => r.batchMs)),
+  };
 }
 
 function rawBetterSqlite(dir: string, rows: number): number {
@@ -59,15 +68,14 @@ async function benchNode(): Promise<void> {
     const adapter = new NodeSqliteAdapter(dir);
     rawBetterSqlite(dir, WARM_UP_ROWS);
     await measureInserts(adapter, WARM_UP_ROWS);
-    const raw = median([rawBetterSqlite(dir, ROWS), rawBetterSqlite(dir, ROWS), rawBetterSqlite(dir, ROWS)]);
-    const runs = [await measureInserts(adapter, ROWS), await measureInserts(adapter, ROWS), await measureInserts(adapter, ROWS)];
-    const times: InsertTimes = {
-      engineMs: median(runs.map((r) => r.engineMs)),
-      interfaceMs: median(runs.map((r) => r.interfaceMs)),
-      batchMs: median(runs.map((r) => r.batchMs)),
-    };
+    const raws: number[] = [];
+    const runs: InsertTimes[] = [];
+    for (let i = 0; i < INSERT_RUNS; i++) {
+      raws.push(rawBetterSqlite(dir, ROWS));
+      runs.push(await measureInserts(adapter, ROWS));
+    }
     console.log('\nNode (better-sqlite3, files in a temporary folder)');
-    printInserts('median of 3', raw, times);
+    printInserts(`median of ${INSERT_RUNS}`, median(raws), medianTimes(runs));
     printCompanyFile(await measureCompanyFile(adapter, COMPANY_RUNS));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -93,12 +101,16 @@ async function benchBrowser(): Promise<void> {
     await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
   }
   const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const browser = await chromium.launch({
+  // An on-disk profile, as a user's browser has: in Playwright's default in-memory contexts
+  // every OPFS read and write is a round trip to the browser process and several times slower.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
+    headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
@@ -107,18 +119,23 @@ async function benchBrowser(): Promise<void> {
     const startupMs = await page.evaluate(() => window.bench.startup());
     await page.evaluate((rows) => window.bench.inserts(rows), WARM_UP_ROWS);
     await page.evaluate((rows) => window.bench.raw(rows, 0), WARM_UP_ROWS);
-    const times = await page.evaluate((rows) => window.bench.inserts(rows), ROWS);
-    const raw = await page.evaluate((rows) => window.bench.raw(rows, 20), ROWS);
+    const raws: { transactionMs: number; autocommitMs: number }[] = [];
+    const runs: InsertTimes[] = [];
+    for (let i = 0; i < 3; i++) {
+      raws.push(await page.evaluate((rows) => window.bench.raw(rows, 20), ROWS));
+      runs.push(await page.evaluate((rows) => window.bench.inserts(rows), ROWS));
+    }
     const company = await page.evaluate((runs) => window.bench.companyFile(runs), COMPANY_RUNS);
-    console.log('\nChromium (WebAssembly SQLite in a worker, OPFS SAH pool)');
+    console.log('\nChromium (WebAssembly SQLite in a worker, OPFS SAH pool, on-disk profile)');
     console.log(`  worker start until the pool is ready  ${ms(startupMs)}`);
-    printInserts('single run', raw.transactionMs, times);
-    console.log(`    one autocommit insert, raw   ${ms(raw.autocommitMs).padStart(9)}   (each commit flushes OPFS)`);
+    printInserts('median of 3', median(raws.map((r) => r.transactionMs)), medianTimes(runs));
+    console.log(`    one autocommit insert, raw   ${ms(median(raws.map((r) => r.autocommitMs))).padStart(9)}`);
     printCompanyFile(company);
     if (failures.length) console.log(`  page errors: ${failures.join('; ')}`);
   } finally {
-    await browser.close();
+    await context.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 const LOADING_TEXT = 'Initializing Marvolenta... | Marvolenta ආරම්භ වෙනවා...';
 
-test('the app starts on the loading screen, then opens the default database', async ({ page }) => {
+test('the app starts on the loading screen, then shows the first screen', async ({ page }) => {
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   // The loading view may last only a moment: note when its text was drawn.
@@ -15,25 +15,31 @@ test('the app starts on the loading screen, then opens the default database', as
 
   await page.goto('/');
   await expect(page).toHaveTitle('Marvolenta');
-  await expect(page.getByTestId('database-opened')).toContainText('marvolenta.db');
+  // A fresh installation: nobody has signed in yet.
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
   expect(logs.filter((l) => l.startsWith('Uncaught error: ') || l.startsWith('Database not initialized yet'))).toEqual([]);
 });
 
-for (const [path, title] of [
-  ['/home', 'Home'],
-  ['/setup', 'Marvolenta - Setup'],
-  ['/login', 'Login | පිවිසීම'],
-  ['/business-setup', 'Business Setup | ව්යාපාර සැකසුම්'],
-  ['/company-selection', 'Select Company | සමාගම තෝරන්න'],
+for (const [path, screen, title] of [
+  ['/setup', 'registration-screen', 'Marvolenta - Setup'],
+  ['/login', 'login-screen', 'Login | පිවිසීම'],
+  // Without a signed-in account these lead to the login screen.
+  ['/business-setup', 'login-screen', 'Login | පිවිසීම'],
+  ['/company-selection', 'login-screen', 'Login | පිවිසීම'],
 ] as const) {
   test(`route ${path} shows its screen`, async ({ page }) => {
     await page.goto(path);
     await expect(page).toHaveTitle('Marvolenta');
-    await expect(page.locator('ion-title', { hasText: title })).toBeVisible();
-    await expect(page.getByTestId('placeholder-screen')).toHaveCount(1);
+    await expect(page.getByTestId(screen).locator('ion-title', { hasText: title })).toBeVisible();
   });
 }
+
+test('route /home shows its screen', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page).toHaveTitle('Marvolenta');
+  await expect(page.getByTestId('home-screen').locator('ion-title', { hasText: 'Dashboard | ඩෑෂ්බෝඩ්' })).toBeVisible();
+});
 
 test('an error that nothing catches is logged and the app goes on', async ({ page }) => {
   const logs: string[] = [];

@@ -23,6 +23,16 @@ test('files persist across a reload', async ({ page }) => {
   expect(await page.evaluate(() => window.driverCheck.readRows('persist_check.db'))).toEqual(['first', 'second']);
 });
 
+test('a reload in the middle of a transaction keeps the committed rows and none of the rest', async ({ page }) => {
+  await openCheckPage(page);
+  const committed = Array.from({ length: 1500 }, (_, i) => `row ${i} ${'x'.repeat(200)}`);
+  await page.evaluate((rows) => window.driverCheck.holdUncommitted('torn_check.db', rows), committed);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await page.evaluate(() => window.driverCheck.readRows('torn_check.db'))).toEqual(committed);
+  expect(await page.evaluate(() => window.driverCheck.integrity('torn_check.db'))).toBe('ok');
+});
+
 test('a second tab gets a clear message while the first holds the files, and the first keeps working', async ({ page, context }) => {
   await openCheckPage(page);
   expect(await page.evaluate(() => window.driverCheck.startAdapter())).toBe('ready');

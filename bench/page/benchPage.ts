@@ -7,7 +7,7 @@ interface RawTimes {
   autocommitMs: number;
 }
 
-/** The same rows straight into the WebAssembly engine inside a worker, without the driver. */
+/** The same rows straight into the WebAssembly engine inside a worker, set up as the adapter sets up a file. */
 function measureRaw(rows: number, autocommits: number): Promise<RawTimes> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
@@ -17,7 +17,7 @@ function measureRaw(rows: number, autocommits: number): Promise<RawTimes> {
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ rows, autocommits, pragmas: ['PRAGMA journal_mode = PERSIST'] });
+    worker.postMessage({ rows, autocommits, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'] });
   });
 }
 

@@ -11,10 +11,57 @@ interface PendingScreen {
   resolve: (value: unknown) => void;
   args: unknown;
   result: unknown;
+  settled: boolean;
 }
 
 const pending = new Map<string, PendingScreen>();
+// Tokens of the screens on the stack, in the order they were opened.
+const stack: string[] = [];
 let nextToken = 1;
+
+/** Registers a screen's arguments under a new token and gives the path that carries it. */
+function withScreenToken(path: string, args: unknown, resolve: (value: unknown) => void = () => undefined): string {
+  const token = String(nextToken++);
+  pending.set(token, { resolve, args, result: undefined, settled: false });
+  stack.push(token);
+  const sep = path.includes('?') ? '&' : '?';
+  return `${path}${sep}screen=${token}`;
+}
+
+function tokenOf(search: string): string {
+  return new URLSearchParams(search).get('screen') ?? '';
+}
+
+/** The screen left the stack: its caller gets the result. The arguments stay readable. */
+function settle(token: string): void {
+  const at = stack.indexOf(token);
+  if (at >= 0) stack.splice(at, 1);
+  const p = pending.get(token);
+  if (!p || p.settled) return;
+  p.settled = true;
+  p.resolve(p.result);
+}
+
+/**
+ * The outlet keeps a page that was popped (hidden, still mounted), so leaving the stack is seen
+ * in the location: the screens opened after the one now shown have left; a location without a
+ * token is a screen that was not pushed, and every pushed screen has left.
+ */
+function settleForLocation(search: string): void {
+  const token = tokenOf(search);
+  if (token === '') {
+    for (const t of [...stack]) settle(t);
+    return;
+  }
+  const at = stack.indexOf(token);
+  if (at < 0) return;
+  for (const t of stack.slice(at + 1)) settle(t);
+}
+
+function useSettleOnLocation(): void {
+  const location = useLocation();
+  useEffect(() => settleForLocation(location.search), [location]);
+}
 
 export interface ScreenLocationState {
   screenToken?: string;
@@ -37,6 +84,19 @@ function countReplaceAll(path: string): void {
   for (const listener of [...replaceAllListeners]) listener();
 }
 
+/**
+ * The outlet changes its pages only when the path changes: a stack replaced by the path it shows
+ * would keep every page of the old stack. Such a path is given with its trailing slash toggled,
+ * which names the same route.
+ */
+function differentAddress(path: string, currentPathname: string): string {
+  const pathname = pathnameOf(path);
+  const bare = (p: string) => (p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p);
+  if (bare(pathname) !== bare(currentPathname) || bare(pathname) === '/') return path;
+  const toggled = currentPathname.endsWith('/') ? bare(pathname) : `${bare(pathname)}/`;
+  return toggled + path.slice(pathname.length);
+}
+
 /** Changes each time the whole stack is replaced by `path`: a key that makes the screen new. */
 export function useReplaceAllKey(path: string): number {
   const key = pathnameOf(path);
@@ -51,27 +111,31 @@ export function useReplaceAllKey(path: string): number {
 
 export function useNavigator() {
   const router = useIonRouter();
+  const location = useLocation();
+  useSettleOnLocation();
 
   const push = useCallback(
     <T = unknown,>(path: string, args?: unknown): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
-        const token = String(nextToken++);
-        pending.set(token, { resolve: resolve as (v: unknown) => void, args, result: undefined });
-        const sep = path.includes('?') ? '&' : '?';
-        router.push(`${path}${sep}screen=${token}`, 'forward', 'push');
+        router.push(withScreenToken(path, args, resolve as (v: unknown) => void), 'forward', 'push');
       }),
     [router],
   );
 
-  /** Replaces the whole stack by one screen. */
+  /** Replaces the whole stack by one screen; `args` reach it through `useScreenResult`. */
   const replaceAll = useCallback(
-    (path: string) => {
+    (path: string, args?: unknown) => {
+      for (const t of [...stack]) settle(t);
       countReplaceAll(path);
-      router.push(path, 'root', 'replace');
+      router.push(differentAddress(args === undefined ? path : withScreenToken(path, args), location.pathname), 'root', 'replace');
     },
+    [router, location.pathname],
+  );
+  /** Replaces the current screen; `args` as for `replaceAll`, and nobody waits for a result. */
+  const replace = useCallback(
+    (path: string, args?: unknown) => router.push(args === undefined ? path : withScreenToken(path, args), 'forward', 'replace'),
     [router],
   );
-  const replace = useCallback((path: string) => router.push(path, 'forward', 'replace'), [router]);
 
   return { push, replace, replaceAll, back: () => router.goBack(), canGoBack: () => router.canGoBack() };
 }
@@ -80,34 +144,35 @@ export function useNavigator() {
 export function useScreenResult<TArgs = unknown, TResult = unknown>() {
   const router = useIonRouter();
   const location = useLocation();
-  const token = new URLSearchParams(location.search).get('screen') ?? '';
-  const tokenRef = useRef(token);
-  const entry = pending.get(token);
+  useSettleOnLocation();
+  const token = tokenOf(location.search);
+  // The outlet reuses a kept page when its path is opened again: it then answers the new token.
+  const own = useRef({ pathname: location.pathname, token });
+  if (location.pathname === own.current.pathname && token !== '' && token !== own.current.token && pending.has(token)) {
+    own.current = { pathname: location.pathname, token };
+  }
+  const tokenRef = useRef(own.current.token);
+  tokenRef.current = own.current.token;
+  const entry = pending.get(own.current.token);
 
-  useEffect(() => {
-    const t = tokenRef.current;
-    return () => {
-      // Unmounted: the screen left the stack, by close() or by the back button.
-      const p = pending.get(t);
-      if (p) {
-        pending.delete(t);
-        p.resolve(p.result);
-      }
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      // Unmounted: the screen left the stack.
+      settle(tokenRef.current);
+    },
+    [],
+  );
 
   const close = useCallback(
     (result?: TResult) => {
       const p = pending.get(tokenRef.current);
       if (p) p.result = result;
       if (router.canGoBack()) router.goBack();
-      else if (p) {
-        pending.delete(tokenRef.current);
-        p.resolve(result);
-      }
+      else settle(tokenRef.current);
     },
     [router],
   );
 
-  return { args: entry?.args as TArgs | undefined, close };
+  /** `token` names this opening of the screen: a page that the outlet reuses gets a new one. */
+  return { args: entry?.args as TArgs | undefined, close, token: own.current.token };
 }

@@ -1,19 +1,12 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 
 // Each named screen is its own chunk, so the first screen stays small.
-const Placeholder = lazy(() => import('../screens/placeholder/PlaceholderScreen'));
-
-function titled(title: string): ComponentType {
-  const Screen = () => <Placeholder title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-}
-
-export const HomeScreen: ComponentType = titled('Home');
-export const SetupScreen: ComponentType = titled('Marvolenta - Setup');
-export const LoginScreen: ComponentType = titled('Login | පිවිසීම');
-export const BusinessSetupScreen: ComponentType = titled('Business Setup | ව්යාපාර සැකසුම්');
-export const CompanySelectionScreen: ComponentType = titled('Select Company | සමාගම තෝරන්න');
+export const HomeScreen = lazy(() => import('../screens/home/HomeScreen'));
+export const SetupScreen = lazy(() => import('../screens/onboarding/RegistrationScreen'));
+export const LoginScreen = lazy(() => import('../screens/onboarding/LoginScreen'));
+/** Takes its arguments as properties when the loading screen shows it, else from the route. */
+export const BusinessSetupScreen = lazy(() => import('../screens/onboarding/BusinessSetupScreen'));
+export const CompanySelectionScreen = lazy(() => import('../screens/onboarding/CompanySelectionScreen'));
 
 /** A lazily loaded screen with nothing shown while its chunk arrives. */
 export function withSuspense(Screen: ComponentType | LazyExoticComponent<ComponentType>) {

@@ -18,6 +18,15 @@ export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
 
+/** A company's details that fill the business settings of its file when the row is missing. */
+export interface CompanySettingsSeed {
+  businessName: string;
+  email: string;
+  ownerName: string;
+  contact?: string | null;
+  address?: string | null;
+}
+
 export interface WriteTarget {
   db?: SqlExecutor;
   txn?: Transaction;
@@ -55,8 +64,14 @@ export class DatabaseHelper {
   get database(): Promise<Database> {
     if (this._database?.isOpen) return Promise.resolve(this._database);
     if (this.opening) return this.opening;
+    return this.openCurrent();
+  }
+
+  /** Opens the current file; `prepare` runs on the new handle before any other caller gets it. */
+  private openCurrent(prepare?: (db: Database) => Promise<void>): Promise<Database> {
     const name = this.currentDbFileName;
-    const opening = this._initDB(name).then(
+    const opened = prepare ? this._initDB(name).then(async (db) => (await prepare(db), db)) : this._initDB(name);
+    const opening = opened.then(
       (db) => {
         if (this.opening === opening) this.opening = null;
         this._database = db;
@@ -195,14 +210,18 @@ export class DatabaseHelper {
     }
   }
 
-  /** Closes the open file and opens the named one; fails before closing when the company is not the user's. */
-  switchToCompanyDatabase(fileName: string): Promise<void> {
-    const run = this.switching.then(() => this.doSwitch(fileName));
+  /**
+   * Closes the open file and opens the named one; fails before closing when the company is not the
+   * user's. With `settings`, an empty business settings row of the new file is filled from them
+   * before any other caller can read the file.
+   */
+  switchToCompanyDatabase(fileName: string, settings?: CompanySettingsSeed): Promise<void> {
+    const run = this.switching.then(() => this.doSwitch(fileName, settings));
     this.switching = run.catch(() => undefined);
     return run;
   }
 
-  private async doSwitch(given: string): Promise<void> {
+  private async doSwitch(given: string, settings?: CompanySettingsSeed): Promise<void> {
     log(`DatabaseHelper: Switching to company database: ${given}`);
     const name = given.includes('/') ? given.slice(given.lastIndexOf('/') + 1) : given;
     try {
@@ -237,7 +256,7 @@ export class DatabaseHelper {
     this._database = null;
     if (old) await old.close();
     this._currentDbFileName = name;
-    this._database = await this.database;
+    this._database = await (settings ? this.openCurrent((db) => this._ensureBusinessSettingsOn(db, settings)) : this.database);
     log(`DatabaseHelper: Switched to company database: ${name}`);
     try {
       const settings = await this.getBusinessSettings();

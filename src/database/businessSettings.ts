@@ -4,8 +4,8 @@ import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../services/CompanyMan
 import { formatYmd } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
 import { TimeLimitError, withTimeLimit } from '../utils/timeLimit';
-import { DatabaseHelper } from './DatabaseHelper';
-import type { SqlValue, Values } from './driver/types';
+import { DatabaseHelper, type CompanySettingsSeed } from './DatabaseHelper';
+import type { Database, SqlValue, Values } from './driver/types';
 
 /** The one business_settings row (id 1), keyed by column name. */
 export type BusinessSettingsRecord = Record<string, SqlValue>;
@@ -33,6 +33,8 @@ declare module './DatabaseHelper' {
     isSetupComplete(): Promise<boolean>;
     updateLocalProfile(values: Values): Promise<void>;
     updateBusinessSettingsByEmail(email: string, values: Values): Promise<void>;
+    /** Fills an empty table of a handle that is being opened; never fails (logged). */
+    _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed): Promise<void>;
   }
 }
 
@@ -117,7 +119,18 @@ DatabaseHelper.prototype.saveInitialSetup = async function (
   contactNumber?: string | null,
   address?: string | null,
 ) {
-  const db = await this.database;
+  await writeInitialSetup(this, await this.database, businessName, ownerName, email, contactNumber, address);
+};
+
+async function writeInitialSetup(
+  helper: DatabaseHelper,
+  db: Database,
+  businessName: string,
+  ownerName: string,
+  email: string,
+  contactNumber?: string | null,
+  address?: string | null,
+): Promise<void> {
   const values: Values = {
     business_name: businessName,
     owner_name: ownerName,
@@ -127,9 +140,19 @@ DatabaseHelper.prototype.saveInitialSetup = async function (
     created_date: formatYmd(now()),
     is_setup_complete: 0,
   };
-  const changed = await this._updateWithDirty('business_settings', values, 'id = ?', [1], { db });
-  if (changed === 0) await this._insertWithDirty('business_settings', { ...values, id: 1 }, { db });
+  const changed = await helper._updateWithDirty('business_settings', values, 'id = ?', [1], { db });
+  if (changed === 0) await helper._insertWithDirty('business_settings', { ...values, id: 1 }, { db });
   log(`Setup saved for ${email}. Table now has data.`);
+}
+
+DatabaseHelper.prototype._ensureBusinessSettingsOn = async function (this: DatabaseHelper, db: Database, seed: CompanySettingsSeed) {
+  try {
+    if ((await db.query(FIRST_ROW)).length > 0) return;
+    log('DatabaseHelper: Populating business_settings from provided data');
+    await writeInitialSetup(this, db, seed.businessName, seed.ownerName, seed.email, seed.contact, seed.address);
+  } catch (error) {
+    log(`DatabaseHelper: Warning - could not ensure business_settings on open: ${describeError(error)}`);
+  }
 };
 
 DatabaseHelper.prototype.ensureBusinessSettings = async function (

@@ -53,6 +53,36 @@ async function readRows(name: string): Promise<string[] | null> {
   }
 }
 
+/**
+ * Commits the rows, then leaves a transaction open that rewrites every one of them with a
+ * tiny page cache, so that changed pages of committed data reach the file before the page goes away.
+ */
+async function holdUncommitted(name: string, committed: string[]): Promise<void> {
+  await writeRows(name, committed);
+  const adapter = await createBrowserSqliteAdapter();
+  const db = new Connection(await adapter.open(name), name);
+  await db.execute('PRAGMA cache_size = 10');
+  let written!: () => void;
+  const done = new Promise<void>((resolve) => (written = resolve));
+  void db.transaction(async (txn) => {
+    await txn.rawUpdate("UPDATE kept SET v = 'changed ' || v");
+    await txn.insert('kept', { v: 'pending' });
+    written();
+    await new Promise<never>(() => undefined);
+  });
+  await done;
+}
+
+async function integrity(name: string): Promise<string> {
+  const adapter = await createBrowserSqliteAdapter();
+  const db = new Connection(await adapter.open(name), name);
+  try {
+    return (await db.query<{ integrity_check: string }>('PRAGMA integrity_check')).map((r) => r.integrity_check).join('; ');
+  } finally {
+    await db.close();
+  }
+}
+
 /** What starting the adapter gives in this tab: "ready" or the error text. */
 async function startAdapter(): Promise<string> {
   try {
@@ -63,7 +93,7 @@ async function startAdapter(): Promise<string> {
   }
 }
 
-const driverCheck = { runContract, writeRows, readRows, startAdapter };
+const driverCheck = { runContract, writeRows, readRows, holdUncommitted, integrity, startAdapter };
 declare global {
   interface Window {
     driverCheck: typeof driverCheck;

@@ -364,6 +364,18 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       equal(await column(still, 'SELECT COUNT(*) FROM items'), [2], 'a refused import changes nothing');
       await still.close();
 
+      const small = s.file('export_small_pages');
+      const other = await s.open(small);
+      await other.execute('PRAGMA page_size = 1024');
+      await other.execute('CREATE TABLE notes (body TEXT)');
+      await other.insert('notes', { body: 'x'.repeat(3000) });
+      await other.close();
+      await s.adapter.importBytes(target, await s.adapter.exportBytes(small));
+      const resized = await s.open(target);
+      equal(await column(resized, 'SELECT length(body) FROM notes'), [3000], 'a file of another page size replaces it');
+      equal(await column(resized, 'PRAGMA page_size'), [1024], 'page size of the imported file');
+      await resized.close();
+
       ok(await s.adapter.exists(source), 'exists');
       const names = await s.adapter.list();
       ok(names.includes(source) && names.includes(target), `list names both files: ${names.join(', ')}`);
@@ -374,6 +386,23 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       await rejects(s.adapter.open(source, { readOnly: true }), /./, 'read-only open of a missing file');
       await rejects(s.adapter.exportBytes(source), /./, 'export of a missing file');
       await rejects(s.adapter.open('../escape.db'), /Invalid database file name/, 'a path as a file name');
+    }),
+
+    c('an open file exports its committed rows, also from inside an idle transaction', async (s) => {
+      const name = s.file('export_open');
+      const copy = s.file('export_copy');
+      const db = await s.open(name);
+      await db.execute(ITEMS);
+      await db.insert('items', { name: 'committed' });
+      let bytes: Uint8Array | null = null;
+      await db.transaction(async () => {
+        bytes = await s.adapter.exportBytes(name);
+      });
+      await db.insert('items', { name: 'after the export' });
+      await s.adapter.importBytes(copy, bytes!);
+      const restored = await s.open(copy);
+      equal(await column(restored, 'SELECT name FROM items'), ['committed'], 'rows in the exported copy');
+      equal(await column(db, 'SELECT COUNT(*) FROM items'), [2], 'the open file goes on');
     }),
 
     c('two files side by side keep their own rows and their own transactions', async (s) => {

@@ -25,15 +25,17 @@ export function toSqlValue(value: SqlValue | boolean | undefined): SqlValue {
 
 function conflictClause(conflict?: ConflictAlgorithm): string {
   if (!conflict) return '';
-  const map: Record<ConflictAlgorithm, string> = {
-    rollback: ' OR ROLLBACK',
-    abort: ' OR ABORT',
-    fail: ' OR FAIL',
-    ignore: ' OR IGNORE',
-    replace: ' OR REPLACE',
-  };
-  return map[conflict];
+  if (!Object.hasOwn(CONFLICT_CLAUSES, conflict)) throw new SqliteDriverError(`Unknown conflict algorithm: ${JSON.stringify(conflict)}`);
+  return CONFLICT_CLAUSES[conflict];
 }
+
+const CONFLICT_CLAUSES: Record<ConflictAlgorithm, string> = {
+  rollback: ' OR ROLLBACK',
+  abort: ' OR ABORT',
+  fail: ' OR FAIL',
+  ignore: ' OR IGNORE',
+  replace: ' OR REPLACE',
+};
 
 export interface Statement {
   sql: string;
@@ -46,13 +48,47 @@ function definedEntries(values: Values): [string, SqlValue][] {
     .map(([k, v]) => [k, toSqlValue(v)]);
 }
 
+interface InsertText {
+  cols: string[];
+  sql: string;
+}
+
+/** SQL text per conflict clause, table and column list: the names are checked once, not at every row. */
+const insertTexts = new Map<string, Map<string, InsertText[]>>();
+const TEXTS_PER_TABLE = 8;
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function insertText(table: string, cols: string[], conflict?: ConflictAlgorithm): string {
+  const clause = conflictClause(conflict);
+  let byTable = insertTexts.get(conflict ?? '');
+  if (!byTable) insertTexts.set(conflict ?? '', (byTable = new Map()));
+  let texts = byTable.get(table);
+  if (texts) {
+    for (const t of texts) if (sameColumns(t.cols, cols)) return t.sql;
+  }
+  const head = `INSERT${clause} INTO ${quoteIdent(table)}`;
+  const sql = cols.length === 0 ? `${head} DEFAULT VALUES` : `${head} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  if (!texts) byTable.set(table, (texts = []));
+  if (texts.length >= TEXTS_PER_TABLE) texts.shift();
+  texts.push({ cols, sql });
+  return sql;
+}
+
 export function buildInsert(table: string, values: Values, conflict?: ConflictAlgorithm): Statement {
-  const entries = definedEntries(values);
-  const head = `INSERT${conflictClause(conflict)} INTO ${quoteIdent(table)}`;
-  if (entries.length === 0) return { sql: `${head} DEFAULT VALUES`, params: [] };
-  const cols = entries.map(([k]) => quoteIdent(k)).join(', ');
-  const marks = entries.map(() => '?').join(', ');
-  return { sql: `${head} (${cols}) VALUES (${marks})`, params: entries.map(([, v]) => v) };
+  const cols: string[] = [];
+  const params: SqlValue[] = [];
+  for (const key of Object.keys(values)) {
+    const v = values[key];
+    if (v === undefined) continue;
+    cols.push(key);
+    params.push(toSqlValue(v));
+  }
+  return { sql: insertText(table, cols, conflict), params };
 }
 
 export function buildUpdate(

@@ -1,5 +1,7 @@
 // Where the home screen's tiles and buttons lead. A screen that is not built yet answers its path
 // with a plain page carrying its title (homeRoutes.tsx).
+import { LedgerPaths } from '../ledger/ledgerPaths';
+import { ROUTE_EDIT_PROFILE } from '../onboarding/onboardingRoutes';
 
 export interface PushedScreen {
   path: string;
@@ -26,7 +28,6 @@ export const HomeTargets = {
   supplierOutstanding: screen('/reports/supplier-outstanding', 'Supplier Outstanding'),
   salesReturn: screen('/sales/return', 'Sales Return'),
   purchaseReturn: screen('/purchases/return', 'Purchase Return'),
-  editProfile: screen('/profile', 'Edit Business Profile'),
   itemMaster: screen('/items', 'Item Master'),
   bookingSettings: screen('/booking/settings', 'Booking Settings'),
   settings: screen('/settings', 'Settings'),
@@ -34,10 +35,11 @@ export const HomeTargets = {
   websiteSetup: screen('/website/setup', 'Setup website | වෙබ් අඩවිය සැකසුම්'),
 } as const;
 
-/** The ledger screens live in their own area; these are their routes. */
-export const LedgerTargets = {
-  journalVoucherList: '/ledger/journal-vouchers',
-  chartOfAccounts: '/ledger/chart-of-accounts',
+/** Screens of other areas that are built already. */
+export const BuiltTargets = {
+  journalVoucherList: LedgerPaths.journalVoucherList,
+  chartOfAccounts: LedgerPaths.chartOfAccounts,
+  editProfile: ROUTE_EDIT_PROFILE,
 } as const;
 
 export const COMPANY_SELECTION_PATH = '/company-selection';

@@ -1,6 +1,32 @@
-import type { ReactElement } from 'react';
+import { lazy, type ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { withSuspense } from '../../app/screens';
+import { LedgerPaths } from './ledgerPaths';
+
+// Each screen is its own chunk.
+const JvListScreen = lazy(() => import('./JvListScreen'));
+const AddJournalVoucherScreen = lazy(() => import('./AddJournalVoucherScreen'));
+const ChartOfAccountsScreen = lazy(() => import('./ChartOfAccountsScreen'));
+const AccountSelectionScreen = lazy(() => import('./AccountSelectionScreen'));
+const GLMappingScreen = lazy(() => import('./GLMappingScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function ledgerRoutes(): ReactElement[] {
-  return [];
+  return [
+    <Route key="ledger-jv-list" path={LedgerPaths.journalVoucherList} element={withSuspense(JvListScreen)} />,
+    <Route key="ledger-jv-entry" path={LedgerPaths.journalVoucherEntry} element={withSuspense(AddJournalVoucherScreen)} />,
+    <Route key="ledger-chart" path={LedgerPaths.chartOfAccounts} element={withSuspense(ChartOfAccountsScreen)} />,
+    <Route key="ledger-account-picker" path={LedgerPaths.accountPicker} element={withSuspense(AccountSelectionScreen)} />,
+    <Route key="ledger-gl-mappings" path={LedgerPaths.glMappings} element={withSuspense(GLMappingScreen)} />,
+    ...testRoutes(),
+  ];
+}
+
+// The test build carries a page that opens the account picker and shows what it hands back,
+// since the screens that open it belong to other areas.
+const AccountPickerProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/AccountPickerProbe')) : null;
+
+function testRoutes(): ReactElement[] {
+  if (!AccountPickerProbe) return [];
+  return [<Route key="ledger-picker-probe" path="/test/account-picker-probe" element={withSuspense(AccountPickerProbe)} />];
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
-import { SetupScreen, withSuspense } from '../../app/screens';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from '../../app/screens';
 import { describeError } from '../../utils/errors';
 import type { InitialScreen } from './initialRoute';
 
@@ -50,11 +50,29 @@ export default function LoadingScreen() {
       </Centered>
     );
   }
-  if (outcome.initial.screen === 'setup') return withSuspense(SetupScreen);
-  // Until first-screen routing is built: the default database is open and nothing more is decided.
-  return (
-    <Centered testId="database-opened">
-      <p className="loading-text">{outcome.initial.fileName}</p>
-    </Centered>
-  );
+  return <FirstScreen initial={outcome.initial} />;
+}
+
+/** The decided screen, in the loading screen's own place. */
+function FirstScreen({ initial }: { initial: InitialScreen }) {
+  switch (initial.screen) {
+    case 'setup':
+      return withSuspense(SetupScreen);
+    case 'login':
+      return withSuspense(LoginScreen);
+    case 'home':
+      return withSuspense(HomeScreen);
+    case 'companySelection':
+      return (
+        <Suspense fallback={null}>
+          <CompanySelectionScreen email={initial.email} />
+        </Suspense>
+      );
+    case 'businessSetup':
+      return (
+        <Suspense fallback={null}>
+          <BusinessSetupScreen email={initial.email} isFirstCompany isEditing={false} />
+        </Suspense>
+      );
+  }
 }

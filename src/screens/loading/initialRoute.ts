@@ -1,12 +1,42 @@
 import { DatabaseHelper } from '../../database';
 import { log } from '../../platform/platform';
+import { CompanyManager } from '../../services/CompanyManager';
+import { GoogleDriveService } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
+import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 
 /** The first screen the loading screen shows in its place. */
-export type InitialScreen = { screen: 'setup' } | { screen: 'databaseOpened'; fileName: string };
+export type InitialScreen =
+  | { screen: 'setup' }
+  | { screen: 'login' }
+  | { screen: 'companySelection'; email: string }
+  | { screen: 'home' }
+  | { screen: 'businessSetup'; email: string };
 
-/** Opens the default database; the registration screen when that fails. */
-export async function getInitialRoute(): Promise<InitialScreen> {
+export const BACKGROUND_SIGN_IN_LIMIT_MS = 60_000;
+
+// Queued work, so tests can wait until the background steps are over.
+const queued = new Set<Promise<void>>();
+
+/** Starts `work` once the current step is over; nobody waits for it. */
+function queue(work: () => Promise<void>): void {
+  const run = new Promise<void>((resolve) => setTimeout(resolve, 0))
+    .then(work)
+    .catch((error: unknown) => log(`Uncaught error: ${describeError(error)}`))
+    .finally(() => queued.delete(run));
+  queued.add(run);
+}
+
+/** Resolves when every queued background step has ended. */
+export async function backgroundWorkSettled(): Promise<void> {
+  while (queued.size > 0) await Promise.all([...queued]);
+}
+
+/**
+ * Decides the first screen from what the device holds: an openable database, a user e-mail and
+ * that user's companies. Never fails: every failure gives the login screen.
+ */
+export async function getInitialRoute(options: { signInLimitMs?: number } = {}): Promise<InitialScreen> {
   const helper = DatabaseHelper.instance;
   try {
     await helper.database;
@@ -14,5 +44,102 @@ export async function getInitialRoute(): Promise<InitialScreen> {
     log(`Database not initialized yet, showing SetupScreen: ${describeError(error)}`);
     return { screen: 'setup' };
   }
-  return { screen: 'databaseOpened', fileName: helper.currentDbFileName };
+  try {
+    const email = await helper.getUserEmail();
+    log(`LoadingScreen: Email check result: ${email ?? 'null'}`);
+    if (!email) {
+      log('LoadingScreen: No email found locally - showing LoginScreen immediately');
+      initializeGoogleDriveInBackground();
+      return { screen: 'login' };
+    }
+    log(`LoadingScreen: Email found locally: ${email}`);
+    queue(() => backgroundGoogleSignIn(email, options.signInLimitMs ?? BACKGROUND_SIGN_IN_LIMIT_MS));
+
+    const companies = await CompanyManager.instance.getCompanies();
+    const hasCompanies = companies.length > 0;
+    log(`LoadingScreen: Companies found locally: ${companies.length}, hasCompanies: ${hasCompanies}`);
+    if (hasCompanies) {
+      performBackgroundChecks(email);
+      log('LoadingScreen: Showing Company Selection Screen (user must select company)');
+      return { screen: 'companySelection', email };
+    }
+    if (await helper.isSetupComplete()) {
+      log('LoadingScreen: Fallback - allowing auto-login with email only');
+      performBackgroundChecks(email);
+      return { screen: 'home' };
+    }
+    performBackgroundChecks(email);
+    return { screen: 'businessSetup', email };
+  } catch (error) {
+    log(`Error checking initial route: ${describeError(error)} - showing LoginScreen`);
+    return { screen: 'login' };
+  }
+}
+
+/** The interactive sign-in for a stored e-mail; its outcome is only logged. */
+async function backgroundGoogleSignIn(storedEmail: string, limitMs: number): Promise<void> {
+  try {
+    log('LoadingScreen: Background Google sign-in (popup may appear)...');
+    const drive = GoogleDriveService.instance;
+    let signedIn: boolean;
+    try {
+      signedIn = await withTimeLimit(drive.authenticate({ forceInteractive: true }), limitMs);
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) throw error;
+      log('LoadingScreen: Google sign-in timeout (60s) - user can sign in later from Settings');
+      signedIn = false;
+    }
+    if (signedIn) {
+      log('LoadingScreen: Background Google sign-in successful');
+      const signedInEmail = await drive.getSignedInEmail();
+      if (signedInEmail && signedInEmail !== storedEmail) {
+        log('LoadingScreen: Email mismatch - signed-in email differs from stored; user can re-select company');
+      }
+    } else {
+      log('LoadingScreen: Google sign-in skipped or cancelled - user can sign in later from Settings');
+    }
+  } catch (error) {
+    log(`LoadingScreen: Google sign-in error (non-blocking): ${describeError(error)}`);
+  }
+}
+
+/** Queues the Drive session, the backup timer and the company merge; returns at once. */
+export function performBackgroundChecks(email: string): void {
+  queue(async () => {
+    try {
+      try {
+        const drive = GoogleDriveService.instance;
+        await drive.initializeSession();
+        log('Main: Google Drive session initialized (background check)');
+        drive.startAutoBackupTimer();
+        log('Main: Auto-backup timer started (background check)');
+      } catch (error) {
+        log(`Google Drive init skipped during background check: ${describeError(error)}`);
+      }
+      try {
+        await CompanyManager.instance.loadCompaniesFromServer(email);
+        log('Main: Companies synced from server (background check)');
+      } catch (error) {
+        log(`Company sync from server skipped (offline): ${describeError(error)}`);
+      }
+      log('Main: Background checks completed (if internet was available)');
+    } catch (error) {
+      log(`Background checks skipped (offline): ${describeError(error)}`);
+    }
+  });
+}
+
+/** Queues the restoration of an earlier Drive sign-in and the backup timer; returns at once. */
+export function initializeGoogleDriveInBackground(): void {
+  queue(async () => {
+    try {
+      const drive = GoogleDriveService.instance;
+      await drive.initializeSession();
+      log('Main: Google Drive session initialized (background)');
+      drive.startAutoBackupTimer();
+      log('Main: Auto-backup timer started (background)');
+    } catch (error) {
+      log(`Google Drive initialization skipped (offline or not configured): ${describeError(error)}`);
+    }
+  });
 }

@@ -13,6 +13,15 @@ export const NO_TOKEN_MESSAGE = 'Authentication failed: No authorization token r
 const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
 const AUTO_BACKUP_FIRST_CHECK_MS = 30_000;
 
+/** A whole-database backup on Google Drive. */
+export interface DriveBackup {
+  id: string;
+  name: string;
+  /** ISO-8601; empty when Drive gives none. */
+  modifiedTime: string;
+  size: number;
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 // Timers belong to the process; they must not keep a test process alive.
@@ -195,6 +204,20 @@ export class GoogleDriveService {
     } catch (error) {
       log(`GoogleDriveService: Could not start the auto-backup timer: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * The whole-database backups on Drive, newest first: with a current company only those of its
+   * number and company code. No Drive client is part of this build, so there are none.
+   */
+  async listBackups(): Promise<DriveBackup[]> {
+    return [];
+  }
+
+  /** Writes a Drive backup over the open database; needs the Drive client that this build lacks. */
+  async restoreFromDrive(fileId: string): Promise<boolean> {
+    log(`GoogleDriveService: Restore of ${fileId} asked for, but Google Drive backups are not available in this build`);
+    throw new Error('Google Drive backups are not available in this build');
   }
 
   /** One tick of the automatic backup: a whole-database backup when one is due. */

@@ -36,6 +36,11 @@ export class SyncService {
     log(`SyncService: ${line}`);
   }
 
+  /** Whether Drive holds a snapshot of the user's current company; without a Drive client never. */
+  async hasSnapshotOnDrive(): Promise<boolean> {
+    return false;
+  }
+
   /** Remembers a deleted row for the next delta upload; never throws. */
   async recordDeletedRow(table: string, id: number): Promise<void> {
     try {

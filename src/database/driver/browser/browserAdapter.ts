@@ -65,12 +65,6 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
     const copy = bytes.slice();
     await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
   }
-
-  /** Stops the worker; the adapter cannot be used afterwards and the next create starts a new one. */
-  shutdown(): void {
-    this.client.terminate();
-    shared = null;
-  }
 }
 
 let shared: Promise<BrowserSqliteAdapter> | null = null;

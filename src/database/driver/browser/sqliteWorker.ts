@@ -72,7 +72,8 @@ async function start(): Promise<WorkerResults['init']> {
       if (!isTabConflict(error)) throw error;
       const delay = RETRY_DELAYS_MS[attempt++];
       if (delay === undefined) throw Object.assign(new Error(ALREADY_OPEN_MESSAGE), { name: TAB_CONFLICT });
-      await sleep(delay);
+      // Two tabs starting at once each hold part of the pool; unequal waits let one of them win.
+      await sleep(delay * (0.5 + Math.random()));
     }
   }
   PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
@@ -101,7 +102,8 @@ function connection(id: number): OpenConnection {
   return c;
 }
 
-const COMMENT_OR_SPACE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+// One character or one comment per step: each alternative starts differently, so no backtracking blow-up.
+const COMMENT_OR_SPACE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
 function prepare(c: OpenConnection, sql: string): PreparedStatement {
   const cached = c.cache.get(sql);
@@ -170,14 +172,27 @@ function runMany(c: OpenConnection, statements: readonly StatementMessage[]): vo
   for (const s of statements) runStatement(c, s.sql, s.params);
 }
 
+/**
+ * A writable connection keeps its lock and its journal between transactions. Otherwise every
+ * read would re-check the file header and look for a hot journal through the pool, and every
+ * commit would create and delete the journal's pool entry, each a flush of OPFS.
+ */
+const WRITABLE_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'];
+
 async function open(name: string, readOnly: boolean): Promise<number> {
   const { PoolDb } = api();
   const path = pathOf(name);
+  // Its exclusive lock leaves no room for a second connection to the same file.
+  if (openConnectionTo(name)) throw new SqliteDriverError(`Database ${name} is already open; a file has one connection`);
   if (readOnly && !hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
   if (!readOnly) await reserveSlots();
   const db = new PoolDb({ filename: path, flags: readOnly ? 'r' : 'c' });
-  // The journal keeps its pool slot between commits: two fewer flushes of the pool's own records per write.
-  if (!readOnly) db.exec('PRAGMA journal_mode = PERSIST');
+  try {
+    if (!readOnly) for (const pragma of WRITABLE_PRAGMAS) db.exec(pragma);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const id = nextConnection++;
   connections.set(id, { name, db, pointer: db.pointer as number, cache: new Map() });
   return id;
@@ -192,15 +207,15 @@ function close(id: number): void {
   c.db.close();
 }
 
-function isOpenHere(name: string): boolean {
-  for (const c of connections.values()) if (c.name === name) return true;
-  return false;
+function openConnectionTo(name: string): OpenConnection | undefined {
+  for (const c of connections.values()) if (c.name === name) return c;
+  return undefined;
 }
 
 function remove(name: string): void {
   const { pool } = api();
   const path = pathOf(name);
-  if (isOpenHere(name)) throw new SqliteDriverError(`Database ${name} is open; close it before removing it`);
+  if (openConnectionTo(name)) throw new SqliteDriverError(`Database ${name} is open; close it before removing it`);
   for (const p of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(p);
 }
 
@@ -212,10 +227,12 @@ function list(): string[] {
     .sort();
 }
 
-/** A consistent copy through SQLite itself: an open transaction elsewhere or a hot journal never leaks in. */
+/** A copy made by SQLite itself, so a hot journal is rolled back first; an open file is read through its own connection. */
 function exportBytes(name: string): Uint8Array {
   const { sqlite3, PoolDb } = api();
   const path = pathOf(name);
+  const open = openConnectionTo(name);
+  if (open) return sqlite3.capi.sqlite3_js_db_export(open.db);
   if (!hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
   const db = new PoolDb({ filename: path, flags: 'r' });
   try {
@@ -248,7 +265,9 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
     await pool.importDb(temp, bytes);
     const source = new PoolDb({ filename: temp, flags: 'r' });
     try {
-      const target = new PoolDb({ filename: path, flags: 'c' });
+      // An open file takes the copy through its own connection, which then sees the new content.
+      const open = openConnectionTo(name);
+      const target = open?.db ?? new PoolDb({ filename: path, flags: 'c' });
       try {
         const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
         if (!backup) throw sqliteFailure(target);
@@ -257,7 +276,7 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
         if (stepped !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(stepped === capi.SQLITE_OK ? finished : stepped);
         if (finished !== capi.SQLITE_OK) throw new sqlite3.SQLite3Error(finished);
       } finally {
-        target.close();
+        if (!open) target.close();
       }
     } finally {
       source.close();
@@ -340,8 +359,6 @@ let queued = 0;
 
 scope.onmessage = (event) => {
   const request = event.data;
-  const __t = performance.now();
-  queueMicrotask(() => { const d = performance.now() - __t; if (d > 2) console.log('SLOW', d.toFixed(1), request.op, ('sql' in request ? String(request.sql).slice(0, 60) : '') + ('statements' in request ? 'n=' + request.statements.length + ' ' + request.statements[0]?.sql.slice(0, 50) : '')); });
   if (queue === null) {
     let handled: Handled | undefined;
     try {

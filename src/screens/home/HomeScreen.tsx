@@ -1,0 +1,234 @@
+import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNavigator, useReplaceAllKey } from '../../app/screenNavigation';
+import type { UpdateInfo } from '../../services/AppUpdateService';
+import { LanguageService } from '../../services/LanguageService';
+import { CompanySwitcher } from '../../widgets/CompanySwitcher';
+import { useIsMounted } from '../../widgets/feedback';
+import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
+import { DashboardPage } from './DashboardPage';
+import './home.css';
+import type { HomeActions } from './homeActions';
+import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
+import { HOME_PATH, HomeTargets } from './homePaths';
+import { HostedPlaceholderPage } from './HostedPlaceholderPage';
+import { ReportsPage } from './ReportsPage';
+import { SetupPage } from './SetupPage';
+import { TransactionsPage } from './TransactionsPage';
+
+/** The six pages in the order of the bottom bar; a title with a " | " part goes through the language choice. */
+export const HOME_PAGES = [
+  { label: 'Dashboard', icon: gridOutline, title: 'Dashboard | ඩෑෂ්බෝඩ්', bilingual: true },
+  { label: 'Transactions', icon: swapHorizontalOutline, title: 'Transactions | ගනුදෙනු', bilingual: true },
+  { label: 'Reports', icon: barChartOutline, title: 'Reports | වාර්තා', bilingual: true },
+  { label: 'Booking', icon: calendarOutline, title: 'Booking | වෙන්කරවීම්', bilingual: true },
+  { label: 'Setup', icon: optionsOutline, title: 'Setup | සැකසුම්', bilingual: true },
+  { label: 'My Website', icon: globeOutline, title: 'My Website', bilingual: false },
+] as const;
+
+const WEBSITE_PAGE = 5;
+
+/** The title of a page as the app bar shows it. */
+export function _getAppBarTitle(page: number, getText: (text: string) => string): string {
+  const entry = HOME_PAGES[page] ?? HOME_PAGES[0];
+  return entry.bilingual ? getText(entry.title) : entry.title;
+}
+
+/**
+ * The hub behind "/home". A replaceAll to "/home" (a company switch) makes a new one, so it
+ * reads everything afresh for the database and company open at that moment.
+ */
+export default function HomeScreen() {
+  const generation = useReplaceAllKey(HOME_PATH);
+  return (
+    <IonPage data-testid="home-screen">
+      <_HomeScreenState key={generation} />
+    </IonPage>
+  );
+}
+
+function LanguageSwitch({ englishOnly, onChange }: { englishOnly: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <div className="home-language-switch">
+      <span className={englishOnly ? 'home-language-off' : 'home-language-on'}>EN+සිං</span>
+      <IonToggle
+        aria-label="English only"
+        data-testid="language-switch"
+        checked={englishOnly}
+        onIonChange={(e) => onChange(e.detail.checked)}
+        className="home-language-toggle"
+      />
+      <span className={englishOnly ? 'home-language-on' : 'home-language-off'}>EN</span>
+    </div>
+  );
+}
+
+function _HomeScreenState() {
+  const isMounted = useIsMounted();
+  const navigator = useNavigator();
+  const language = LanguageService.instance;
+
+  const [currentPage, setCurrentPage] = useState(0);
+  const [figures, setFigures] = useState<DashboardFigures>(EMPTY_FIGURES);
+  const [refreshCounter, setRefreshCounter] = useState(0);
+  const [englishOnly, setEnglishOnly] = useState(false);
+  const [availableUpdate, setAvailableUpdate] = useState<UpdateInfo | null>(null);
+  const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
+  // undefined until the first answer; null when no switcher is to be shown.
+  const [switcherEmail, setSwitcherEmail] = useState<string | null | undefined>(undefined);
+
+  const _refreshData = useCallback(async () => {
+    const next = await readDashboardFigures();
+    if (!isMounted()) return;
+    setFigures(next);
+    setRefreshCounter((c) => c + 1);
+  }, [isMounted]);
+
+  useEffect(() => {
+    void _refreshData();
+    void ensureBusinessSettings();
+    void (async () => {
+      await language.initialize();
+      if (isMounted()) setEnglishOnly(language.isEnglishOnly);
+    })();
+    const _onLanguageChanged = () => {
+      if (isMounted()) setEnglishOnly(language.isEnglishOnly);
+    };
+    const removeListener = language.addListener(_onLanguageChanged);
+    void (async () => {
+      const update = await checkForAppUpdate();
+      if (update && isMounted()) setAvailableUpdate(update);
+    })();
+    // The figures are read once more after the first frame is drawn.
+    const frame = requestAnimationFrame(() => void _refreshData());
+    return () => {
+      cancelAnimationFrame(frame);
+      removeListener();
+    };
+  }, [_refreshData, isMounted, language]);
+
+  // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.
+  useEffect(() => {
+    void companySwitcherEmail().then((email) => {
+      if (isMounted()) setSwitcherEmail((previous) => (previous === email ? previous : email));
+    });
+  });
+
+  const openAndRefresh = useCallback(
+    (path: string, args?: unknown) => {
+      void (async () => {
+        await navigator.push(path, args);
+        await _refreshData();
+      })();
+    },
+    [navigator, _refreshData],
+  );
+
+  const actions: HomeActions = {
+    text: (bilingual) => language.getText(bilingual),
+    open: (path) => void navigator.push(path),
+    openAndRefresh: (path) => openAndRefresh(path),
+    refresh: _refreshData,
+  };
+
+  const _billingRoad = (form: 'button' | 'fab') => {
+    void (async () => {
+      const bill = await navigator.push(HomeTargets.itemwiseBilling.path);
+      let refreshed = false;
+      if (bill !== undefined && bill !== null && isMounted()) {
+        const sale = saleFromBill(bill);
+        if (sale) {
+          await navigator.push(HomeTargets.addSales.path, sale);
+          refreshed = true;
+          await _refreshData();
+        }
+      }
+      if (form === 'fab' && !refreshed) await _refreshData();
+    })();
+  };
+
+  const _changeLanguage = async (value: boolean) => {
+    await language.setEnglishOnly(value);
+    if (isMounted()) setEnglishOnly(value);
+  };
+
+  // The hosted pages keep their own state: made once.
+  const bookingPage = useMemo(() => <HostedPlaceholderPage title="Booking" testId="booking-page" />, []);
+  const websitePage = useMemo(() => <HostedPlaceholderPage title="My Website" testId="website-page" />, []);
+
+  const pages: ReactNode[] = [
+    <DashboardPage key="dashboard" actions={actions} figures={figures} onBilling={_billingRoad} />,
+    <TransactionsPage key="transactions" actions={actions} />,
+    <ReportsPage key="reports" actions={actions} />,
+    bookingPage,
+    <SetupPage key="setup" actions={actions} />,
+    websitePage,
+  ];
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary" className="home-toolbar" data-refresh-counter={refreshCounter} data-english-only={englishOnly}>
+          <IonTitle className="home-title" data-testid="home-title">
+            {_getAppBarTitle(currentPage, actions.text)}
+          </IonTitle>
+          <IonButtons slot="end">
+            {currentPage === WEBSITE_PAGE ? (
+              <>
+                <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.subdomainSetup.path)}>
+                  <span className="home-text-action-inner">
+                    <IonIcon icon={linkOutline} />
+                    Web Domain
+                  </span>
+                </IonButton>
+                <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.websiteSetup.path)}>
+                  <span className="home-text-action-inner">
+                    <IonIcon icon={createOutline} />
+                    Setup Website
+                  </span>
+                </IonButton>
+              </>
+            ) : null}
+            <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
+            {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
+            <IonButton
+              title={actions.text('Settings | සැකසුම්')}
+              aria-label={actions.text('Settings | සැකසුම්')}
+              data-testid="settings-button"
+              onClick={() => openAndRefresh(HomeTargets.settings.path)}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      {availableUpdate && !updateBannerDismissed ? <UpdateAvailableBanner info={availableUpdate} onDismiss={() => setUpdateBannerDismissed(true)} /> : null}
+      <div className="home-pages">
+        {pages.map((page, at) => (
+          <div key={HOME_PAGES[at].label} className={at === currentPage ? 'home-page home-page-current' : 'home-page'} aria-hidden={at !== currentPage} data-page={at}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <IonFooter>
+        <nav className="home-bottom-nav" role="tablist">
+          {HOME_PAGES.map((page, at) => (
+            <button
+              key={page.label}
+              type="button"
+              role="tab"
+              aria-selected={at === currentPage}
+              className={at === currentPage ? 'home-nav-item home-nav-item-current' : 'home-nav-item'}
+              onClick={() => setCurrentPage(at)}
+              data-testid={`nav-${page.label}`}
+            >
+              <IonIcon icon={page.icon} />
+              <span>{page.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useMemo, useRef, useState } from 'react';
+import type { AccountRow } from '../../database/accounts';
+import { buildAccountPath, searchAccountsForLine } from './accountLists';
+import './ledger.css';
+
+export interface AccountSearchDialogProps {
+  isOpen: boolean;
+  accounts: readonly AccountRow[];
+  /** The line's current account, shown as selected. */
+  selectedCode: string | null;
+  onPick: (account: AccountRow) => void;
+  onCancel: () => void;
+}
+
+/** "Select Account" for one voucher line: search by code, name or level, tap to choose. */
+export function AccountSearchDialog({ isOpen, accounts, selectedCode, onPick, onCancel }: AccountSearchDialogProps) {
+  const [search, setSearch] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  const shown = useMemo(() => searchAccountsForLine(accounts, search), [accounts, search]);
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidPresent={() => void input.current?.setFocus()}
+      onDidDismiss={() => {
+        // The search text lives as long as one dialog.
+        setSearch('');
+        if (isOpen) onCancel();
+      }}
+      data-testid="account-search-dialog"
+    >
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Select Account</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonInput
+            ref={input}
+            label="Search by code or name"
+            labelPlacement="floating"
+            value={search}
+            onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+            className="ion-padding-horizontal"
+            data-testid="account-search-input"
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {shown.length === 0 ? (
+          <div className="ledger-centered">No accounts found</div>
+        ) : (
+          <IonList>
+            {shown.map((a) => (
+              <IonItem
+                key={a.id}
+                button
+                detail={false}
+                className={a.code === selectedCode ? 'jv-selected-account' : undefined}
+                aria-selected={a.code === selectedCode}
+                onClick={() => onPick(a)}
+                data-testid={`account-option-${a.code}`}
+              >
+                <IonLabel>
+                  <div className="ledger-ellipsis">{`${a.code} - ${a.name}`}</div>
+                  <p className="ledger-small ledger-muted">{buildAccountPath(a)}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="ion-padding-end">
+          <IonButton slot="end" fill="clear" onClick={onCancel}>
+            Cancel
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonModal>
+  );
+}

@@ -1,0 +1,84 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { logUncaughtError } from '../../app/guardedStart';
+import { useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import type { AccountRow } from '../../database/accounts';
+import { useIsMounted } from '../../widgets/feedback';
+import { searchPickerAccounts } from './accountLists';
+import { useFreshScreenKey } from './useFreshScreenKey';
+import './ledger.css';
+
+/** Picks one account by name or code; pops with the chosen `AccountRow`, or with nothing on back. */
+function AccountSelectionBody() {
+  const { close } = useScreenResult<undefined, AccountRow>();
+  const isMounted = useIsMounted();
+  const [accounts, setAccounts] = useState<AccountRow[] | null>(null);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    // A failed read leaves the progress indicator; the error goes to the uncaught-error log.
+    DatabaseHelper.instance.getChartOfAccounts().then((rows) => isMounted() && setAccounts(rows), logUncaughtError);
+  }, [isMounted]);
+
+  const shown = useMemo(() => (accounts === null ? [] : searchPickerAccounts(accounts, search)), [accounts, search]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>Select Account</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {accounts === null ? (
+          <div className="ledger-centered">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <>
+            <div className="ion-padding-horizontal ion-padding-top">
+              <IonInput
+                label="Search by name or code"
+                labelPlacement="floating"
+                fill="outline"
+                value={search}
+                onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+                data-testid="picker-search"
+              >
+                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              </IonInput>
+            </div>
+            {shown.length === 0 ? (
+              <div className="ledger-centered">No accounts found</div>
+            ) : (
+              <IonList>
+                {shown.map((a) => (
+                  <IonItem key={a.id} button detail={false} onClick={() => close(a)} data-testid={`picker-account-${a.code}`}>
+                    <IonLabel>
+                      <h2>{a.name ? a.name : 'Unknown Account'}</h2>
+                      <p>{a.code ?? ''}</p>
+                    </IonLabel>
+                  </IonItem>
+                ))}
+              </IonList>
+            )}
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+export default function AccountSelectionScreen() {
+  const key = useFreshScreenKey();
+  return (
+    <IonPage data-testid="account-selection-screen">
+      <AccountSelectionBody key={key} />
+    </IonPage>
+  );
+}

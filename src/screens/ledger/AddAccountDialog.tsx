@@ -1,0 +1,241 @@
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../database';
+import type { AccountRecord } from '../../database/accounts';
+import type { Row } from '../../database/DatabaseHelper';
+import { log } from '../../platform/platform';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import './ledger.css';
+
+const SCREEN = 'AddJournalVoucherScreen';
+
+export interface AddAccountDialogProps {
+  isOpen: boolean;
+  mainCategories: readonly Row[];
+  onClose: () => void;
+  /** After "Account Saved!": the caller reads its accounts again. */
+  onSaved: () => void;
+}
+
+interface FieldErrors {
+  code?: string;
+  name?: string;
+  main?: string;
+  type?: string;
+}
+
+const idOf = (row: Row) => Number(row['id']);
+const nameOf = (row: Row) => String(row['name'] ?? '');
+const shown = (id: number | null) => (id === null ? 'null' : String(id));
+
+/** "Add New Account" from the voucher screen: the code follows the levels chosen. */
+export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: AddAccountDialogProps) {
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+
+  const [types, setTypes] = useState<Row[]>([]);
+  const [subtypes, setSubtypes] = useState<Row[]>([]);
+  const [mainId, setMainId] = useState<number | null>(null);
+  const [typeId, setTypeId] = useState<number | null>(null);
+  const [subtypeName, setSubtypeName] = useState<string | null>(null);
+  const [subtypeText, setSubtypeText] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const codeRequest = useRef(0);
+
+  const loadTypes = async (forMain: number | null) => {
+    const rows = forMain === null ? await db.getAccountTypes() : await db.getAccountTypesByMainId(forMain);
+    if (isMounted()) setTypes(rows);
+  };
+  const loadSubtypes = async (forType: number | null) => {
+    const rows = forType === null ? await db.getAccountSubtypes() : await db.getAccountSubtypesByTypeId(forType);
+    if (isMounted()) setSubtypes(rows);
+    return rows;
+  };
+
+  const generateCode = async (main: number | null, type: number | null, subName: string | null, offered: readonly Row[]) => {
+    log(`${SCREEN}: _generateAccountCode called.`);
+    const request = ++codeRequest.current;
+    if (main === null) {
+      log(`${SCREEN}: No main category selected, clearing code.`);
+      setCode('');
+      return;
+    }
+    const sub = subName === null ? undefined : offered.find((s) => nameOf(s) === subName);
+    const subId = sub ? idOf(sub) : null;
+    log(`${SCREEN}: Generating code for MainId: ${shown(main)}, TypeId: ${shown(type)}, SubtypeId: ${shown(subId)}`);
+    const next = await db.getNextAccountCode(main, type, subId);
+    // Only the answer to the latest choice counts.
+    if (!isMounted() || request !== codeRequest.current) return;
+    setCode(next);
+    log(`${SCREEN}: Generated code: ${next}`);
+  };
+
+  useEffect(() => {
+    if (!isOpen) return;
+    setErrors({});
+    setCode('');
+    setName('');
+    setSubtypeText('');
+    setMainId(null);
+    setSubtypeName(null);
+    codeRequest.current++;
+    void loadTypes(null);
+    void loadSubtypes(typeId);
+    // Opening resets the dialog; the chosen type is kept as it was.
+  }, [isOpen]);
+
+  const chooseMain = (id: number) => {
+    setMainId(id);
+    setTypeId(null);
+    setSubtypeName(null);
+    setSubtypeText('');
+    setSubtypes([]);
+    void loadTypes(id).then(() => generateCode(id, null, null, []));
+  };
+
+  const chooseType = (id: number) => {
+    setTypeId(id);
+    setSubtypeName(null);
+    setSubtypeText('');
+    void loadSubtypes(id);
+    void generateCode(mainId, id, null, subtypes);
+  };
+
+  const chooseSubtype = (id: number) => {
+    const found = subtypes.find((s) => idOf(s) === id);
+    const chosen = found ? nameOf(found) : null;
+    setSubtypeName(chosen);
+    setSubtypeText(chosen ?? '');
+    void generateCode(mainId, typeId, chosen, subtypes);
+  };
+
+  const validate = (): boolean => {
+    const found: FieldErrors = {};
+    if (!code) found.code = 'Please enter a code';
+    if (!name) found.name = 'Please enter a name';
+    if (mainId === null) found.main = 'Please select a main category';
+    if (typeId === null) found.type = 'Please select a type';
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  };
+
+  const save = useGuardedAction(async () => {
+    if (!validate()) return;
+    const record: AccountRecord = { code, name, type_id: typeId };
+    try {
+      let subtypeId = 0;
+      if (subtypeName) {
+        const found = subtypes.find((s) => nameOf(s) === subtypeName);
+        subtypeId = found ? idOf(found) : 0;
+      }
+      if (subtypeId === 0 && subtypeText.trim() !== '') {
+        subtypeId = await db.ensureAccountSubtypeWithTypeId(subtypeText.trim(), typeId);
+      }
+      if (subtypeId > 0) record.account_subtype_id = subtypeId;
+      await db.insertAccount(record);
+      if (!isMounted()) return;
+      onClose();
+      snack.success('Account Saved!');
+      onSaved();
+    } catch (error) {
+      if (isMounted()) snack.error(error, 'Error saving account: ');
+    }
+  });
+
+  const chosenSubtype = subtypeName === null ? undefined : subtypes.find((s) => nameOf(s) === subtypeName);
+  const chosenSubtypeId = chosenSubtype ? idOf(chosenSubtype) : null;
+
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={() => isOpen && onClose()} data-testid="add-account-dialog">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Add New Account</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save.run();
+          }}
+        >
+          <IonInput label="Account Code" labelPlacement="stacked" fill="outline" readonly value={code} className="ledger-readonly-code" data-testid="new-account-code" />
+          {errors.code && <div className="jv-field-error">{errors.code}</div>}
+          <div style={{ height: 12 }} />
+          <IonInput
+            label="Account Name"
+            labelPlacement="stacked"
+            fill="outline"
+            value={name}
+            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+            data-testid="new-account-name"
+          />
+          {errors.name && <div className="jv-field-error">{errors.name}</div>}
+          <div style={{ height: 12 }} />
+          <IonSelect
+            label="Main Category"
+            labelPlacement="stacked"
+            fill="outline"
+            interface="popover"
+            value={mainId}
+            onIonChange={(e) => chooseMain(Number(e.detail.value))}
+            data-testid="new-account-main"
+          >
+            {mainCategories.map((m) => (
+              <IonSelectOption key={idOf(m)} value={idOf(m)}>
+                {nameOf(m)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {errors.main && <div className="jv-field-error">{errors.main}</div>}
+          <div style={{ height: 12 }} />
+          <IonSelect
+            label="Account Type"
+            labelPlacement="stacked"
+            fill="outline"
+            interface="popover"
+            value={typeId}
+            onIonChange={(e) => chooseType(Number(e.detail.value))}
+            data-testid="new-account-type"
+          >
+            {types.map((t) => (
+              <IonSelectOption key={idOf(t)} value={idOf(t)}>
+                {nameOf(t)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {errors.type && <div className="jv-field-error">{errors.type}</div>}
+          <div style={{ height: 12 }} />
+          <IonSelect
+            label="Sub-type"
+            labelPlacement="stacked"
+            fill="outline"
+            interface="popover"
+            value={chosenSubtypeId}
+            onIonChange={(e) => chooseSubtype(Number(e.detail.value))}
+            data-testid="new-account-subtype"
+          >
+            {subtypes.map((s) => (
+              <IonSelectOption key={idOf(s)} value={idOf(s)}>
+                {nameOf(s)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </form>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="ion-padding-end">
+          <IonButton slot="end" fill="clear" onClick={onClose}>
+            Cancel
+          </IonButton>
+          <IonButton slot="end" onClick={() => void save.run()} disabled={save.busy} data-testid="new-account-save">
+            Save
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonModal>
+  );
+}

@@ -1,0 +1,415 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import { addOutline, removeCircle, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import type { AccountRow } from '../../database/accounts';
+import type { Row } from '../../database/DatabaseHelper';
+import { log, now } from '../../platform/platform';
+import { AccountingFormatNum } from '../../utils/accountingFormat';
+import { formatYmd } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import { formatRecord } from '../../utils/recordText';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { AccountSearchDialog } from './AccountSearchDialog';
+import { AddAccountDialog } from './AddAccountDialog';
+import { buildAccountPath, isActiveAccount } from './accountLists';
+import {
+  applyAmountEdit,
+  buildJournalLines,
+  canSaveVoucher,
+  computeTotals,
+  firstLineOf,
+  formatToTwoDecimals,
+  isBalanced,
+  storedAmount,
+  withAmount,
+  type JournalEntry,
+} from './journalEntryRules';
+import type { JournalVoucherEntryArgs } from './ledgerPaths';
+import { isSystemVoucher } from './systemVoucher';
+import { useFreshScreenKey } from './useFreshScreenKey';
+import './ledger.css';
+
+const SCREEN = 'AddJournalVoucherScreen';
+
+let nextEntryKey = 1;
+function emptyEntry(): JournalEntry {
+  return { key: nextEntryKey++, accountCode: null, debitText: '', creditText: '', description: '' };
+}
+
+/** A stored line as an editable one: amounts in "#,##0.00". */
+function entryFromStored(line: Row): JournalEntry {
+  const code = line['account_code'];
+  return {
+    key: nextEntryKey++,
+    accountCode: code === null || code === undefined ? null : String(code),
+    debitText: AccountingFormatNum.toAccounting(storedAmount(line['debit'])),
+    creditText: AccountingFormatNum.toAccounting(storedAmount(line['credit'])),
+    description: line['description'] === null || line['description'] === undefined ? '' : String(line['description']),
+  };
+}
+
+function AccountField({
+  entry,
+  account,
+  showRequired,
+  disabled,
+  onOpen,
+  index,
+}: {
+  entry: JournalEntry;
+  account: AccountRow | undefined;
+  showRequired: boolean;
+  disabled: boolean;
+  onOpen: () => void;
+  index: number;
+}) {
+  const missing = showRequired && !entry.accountCode;
+  return (
+    <div>
+      <button
+        type="button"
+        className={`jv-account-field${missing ? ' invalid' : ''}`}
+        onClick={onOpen}
+        disabled={disabled}
+        data-testid={`jv-account-${index}`}
+      >
+        <div className="jv-account-label">
+          <IonIcon icon={searchOutline} aria-hidden="true" /> Account
+        </div>
+        {account ? (
+          <>
+            <div className="ledger-ellipsis">{`${account.code} - ${account.name}`}</div>
+            <div className="ledger-small ledger-muted ledger-ellipsis">{buildAccountPath(account)}</div>
+          </>
+        ) : (
+          <div className="ledger-muted">Select Account</div>
+        )}
+      </button>
+      {missing && <div className="jv-field-error">Required</div>}
+    </div>
+  );
+}
+
+/** Writes a manual journal voucher, or opens a stored one to rewrite (a document's voucher only to look at). */
+function JournalVoucherEditor() {
+  const { args, close } = useScreenResult<JournalVoucherEntryArgs>();
+  const voucherId = args?.voucherId;
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+
+  const [docNo, setDocNo] = useState('');
+  const [dateText, setDateText] = useState(() => formatYmd(now()));
+  const [description, setDescription] = useState('');
+  const [entries, setEntriesState] = useState<JournalEntry[]>([]);
+  const entriesRef = useRef<JournalEntry[]>([]);
+  const [accounts, setAccounts] = useState<AccountRow[]>([]);
+  const [mainCategories, setMainCategories] = useState<Row[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [changed, setChanged] = useState(false);
+  const [readOnly, setReadOnly] = useState(false);
+  const [showRequired, setShowRequired] = useState(false);
+  const [searchFor, setSearchFor] = useState<number | null>(null);
+  const [addAccountOpen, setAddAccountOpen] = useState(false);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+
+  const setEntries = useCallback((update: (current: JournalEntry[]) => JournalEntry[]) => {
+    entriesRef.current = update(entriesRef.current);
+    setEntriesState(entriesRef.current);
+  }, []);
+
+  useEffect(() => {
+    const initialize = async () => {
+      try {
+        const number = await db.getNextJVDocNo();
+        if (!isMounted()) return;
+        const all = await db.getAccounts();
+        if (!isMounted()) return;
+        setDocNo(number);
+        setAccounts(all.filter(isActiveAccount));
+        const categories = await db.getMainCategories();
+        if (!isMounted()) return;
+        setMainCategories(categories);
+
+        if (voucherId === undefined) {
+          if (entriesRef.current.length === 0) setEntries(() => [emptyEntry(), emptyEntry()]);
+        } else {
+          const stored = await db.getJournalVoucher(voucherId);
+          if (!isMounted()) return;
+          const jv = stored.jv;
+          if (jv['doc_no'] !== null && jv['doc_no'] !== undefined) setDocNo(String(jv['doc_no']));
+          if (jv['date'] !== null && jv['date'] !== undefined) setDateText(String(jv['date']));
+          setDescription(jv['description'] === null || jv['description'] === undefined ? '' : String(jv['description']));
+          setReadOnly(isSystemVoucher(jv));
+          setEntries(() => stored.transactions.map(entryFromStored));
+        }
+      } catch (error) {
+        log(`${SCREEN}: Error loading: ${describeError(error)}`);
+      } finally {
+        if (isMounted()) setLoaded(true);
+      }
+    };
+    void initialize();
+  }, [db, isMounted, setEntries, voucherId]);
+
+  const totals = useMemo(() => computeTotals(entries), [entries]);
+  const balanced = isBalanced(totals.difference);
+  const saveEnabled = loaded && canSaveVoucher(totals, { isNew: voucherId === undefined, changed, readOnly });
+
+  const markChanged = () => {
+    if (loaded) setChanged(true);
+  };
+
+  const onAmountInput = (key: number, side: 'debit' | 'credit', event: IonInputCustomEvent<InputInputEventDetail>) => {
+    const current = entriesRef.current.find((e) => e.key === key);
+    if (!current) return;
+    const oldText = side === 'debit' ? current.debitText : current.creditText;
+    const text = applyAmountEdit(oldText, String(event.detail.value ?? ''));
+    // The field shows what the filter left, also when that equals the old text.
+    event.target.value = text;
+    setEntries((list) => list.map((e) => (e.key === key ? withAmount(e, side, text) : e)));
+    markChanged();
+  };
+
+  const onAmountBlur = (key: number, side: 'debit' | 'credit') => {
+    setEntries((list) =>
+      list.map((e) => (e.key === key ? withAmount(e, side, formatToTwoDecimals(side === 'debit' ? e.debitText : e.creditText)) : e)),
+    );
+  };
+
+  const removeEntry = (key: number) => {
+    setEntries((list) => list.filter((e) => e.key !== key));
+    markChanged();
+  };
+
+  const addLine = () => {
+    setEntries((list) => [...list, emptyEntry()]);
+    markChanged();
+  };
+
+  const refreshAccounts = async () => {
+    try {
+      const active = (await db.getAccounts()).filter(isActiveAccount);
+      if (!isMounted()) return;
+      setAccounts(active);
+      log(`${SCREEN}: _refreshAccounts called. Active accounts loaded: ${active.length}`);
+      if (active.length > 0) log(`${SCREEN}: First account: ${formatRecord(active[0]!)}`);
+    } catch (error) {
+      log(`${SCREEN}: Error refreshing accounts: ${describeError(error)}`);
+    }
+  };
+
+  const save = useGuardedAction(async () => {
+    if (readOnly) return;
+    const lines = entriesRef.current;
+    setShowRequired(true);
+    if (lines.some((e) => !e.accountCode)) return;
+    const sums = computeTotals(lines);
+    if (sums.totalDebit === 0 || !isBalanced(sums.difference)) {
+      snack.show('Debits must equal Credits and not be zero.', 'danger');
+      return;
+    }
+    if (lines.some((e) => !e.accountCode)) {
+      snack.show('Please select an account for each line.', 'danger');
+      return;
+    }
+    const header = { doc_no: docNo, date: dateText, description };
+    const journalLines = buildJournalLines(lines);
+    log(`${SCREEN}: Transactions prepared for saving: [${journalLines.map((l) => formatRecord({ ...l })).join(', ')}]`);
+    try {
+      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines);
+      else await db.updateJournalVoucher({ ...header, id: voucherId }, journalLines);
+      if (!isMounted()) return;
+      snack.success('Journal Voucher Saved!');
+      close();
+    } catch (error) {
+      if (isMounted()) snack.show(`Error: ${firstLineOf(describeError(error))}`, 'danger', 5000);
+    }
+  });
+
+  const searchEntry = entries.find((e) => e.key === searchFor);
+  const accountByCode = useMemo(() => new Map(accounts.map((a) => [a.code, a])), [accounts]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>New Journal Voucher</IonTitle>
+          <div slot="end" className="ion-padding-end" style={{ fontWeight: 'bold' }} data-testid="jv-doc-no">
+            {docNo}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="jv-header-fields">
+          <IonInput
+            style={{ flex: 1 }}
+            label="Date"
+            labelPlacement="stacked"
+            fill="outline"
+            readonly
+            value={dateText}
+            disabled={readOnly}
+            onClick={() => !readOnly && setDatePickerOpen(true)}
+            data-testid="jv-date"
+          />
+          <IonInput
+            style={{ flex: 2 }}
+            label="Description"
+            labelPlacement="stacked"
+            fill="outline"
+            value={description}
+            disabled={readOnly}
+            onIonInput={(e) => {
+              setDescription(String(e.detail.value ?? ''));
+              markChanged();
+            }}
+            data-testid="jv-description"
+          />
+        </div>
+        <div className="jv-heads">
+          <div className="jv-col-account">Account</div>
+          <div className="jv-col-amount jv-right">Debit</div>
+          <div className="jv-col-amount jv-right">Credit</div>
+          <div className="jv-remove" />
+        </div>
+        {entries.map((entry, index) => (
+          <div className="jv-row" key={entry.key} data-testid={`jv-line-${index}`}>
+            <div className="jv-col-account">
+              <AccountField
+                entry={entry}
+                index={index}
+                account={entry.accountCode === null ? undefined : accountByCode.get(entry.accountCode)}
+                showRequired={showRequired}
+                disabled={readOnly}
+                onOpen={() => setSearchFor(entry.key)}
+              />
+            </div>
+            <div className="jv-col-amount">
+              <IonInput
+                fill="outline"
+                placeholder="0.00"
+                inputmode="decimal"
+                aria-label="Debit"
+                value={entry.debitText}
+                disabled={readOnly}
+                onIonInput={(e) => onAmountInput(entry.key, 'debit', e)}
+                onIonBlur={() => onAmountBlur(entry.key, 'debit')}
+                data-testid={`jv-debit-${index}`}
+              />
+            </div>
+            <div className="jv-col-amount">
+              <IonInput
+                fill="outline"
+                placeholder="0.00"
+                inputmode="decimal"
+                aria-label="Credit"
+                value={entry.creditText}
+                disabled={readOnly}
+                onIonInput={(e) => onAmountInput(entry.key, 'credit', e)}
+                onIonBlur={() => onAmountBlur(entry.key, 'credit')}
+                data-testid={`jv-credit-${index}`}
+              />
+            </div>
+            <div className="jv-remove">
+              <IonButton fill="clear" color="danger" disabled={readOnly} onClick={() => removeEntry(entry.key)} aria-label="Remove line" data-testid={`jv-remove-${index}`}>
+                <IonIcon slot="icon-only" icon={removeCircle} />
+              </IonButton>
+            </div>
+          </div>
+        ))}
+        <div className="ion-padding-horizontal" style={{ display: 'flex', gap: 8 }}>
+          <IonButton fill="outline" disabled={readOnly} onClick={addLine} data-testid="jv-add-line">
+            <IonIcon slot="start" icon={addOutline} />
+            Add Line
+          </IonButton>
+          <IonButton fill="outline" disabled={readOnly} onClick={() => setAddAccountOpen(true)} data-testid="jv-new-account">
+            New Account
+          </IonButton>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="jv-totals" data-testid="jv-totals">
+          <div className="jv-totals-row">
+            <span data-testid="jv-total-debit">{`Total Debits: ${AccountingFormatNum.toAccounting(totals.totalDebit)}`}</span>
+            <span data-testid="jv-total-credit">{`Total Credits: ${AccountingFormatNum.toAccounting(totals.totalCredit)}`}</span>
+          </div>
+          <div className={balanced ? 'jv-balanced' : 'jv-unbalanced'} data-testid="jv-difference" data-balanced={balanced}>
+            {`Difference: ${AccountingFormatNum.toAccounting(totals.difference)}`}
+          </div>
+          <IonButton expand="block" disabled={!saveEnabled || save.busy} onClick={() => void save.run()} data-testid="jv-save">
+            Save Journal Voucher
+          </IonButton>
+        </div>
+      </IonFooter>
+
+      <AccountSearchDialog
+        isOpen={searchEntry !== undefined}
+        accounts={accounts}
+        selectedCode={searchEntry?.accountCode ?? null}
+        onCancel={() => setSearchFor(null)}
+        onPick={(account) => {
+          const key = searchFor;
+          setSearchFor(null);
+          setEntries((list) => list.map((e) => (e.key === key ? { ...e, accountCode: account.code } : e)));
+          markChanged();
+        }}
+      />
+      <AddAccountDialog
+        isOpen={addAccountOpen}
+        mainCategories={mainCategories}
+        onClose={() => setAddAccountOpen(false)}
+        onSaved={() => void refreshAccounts()}
+      />
+      <IonModal isOpen={datePickerOpen} onDidDismiss={() => setDatePickerOpen(false)} className="jv-date-modal">
+        <IonContent>
+          <IonDatetime
+            presentation="date"
+            min="2000-01-01"
+            max="2100-01-01"
+            value={formatYmd(now())}
+            showDefaultButtons
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              if (typeof value === 'string' && value.length >= 10) {
+                setDateText(value.slice(0, 10));
+                markChanged();
+              }
+              setDatePickerOpen(false);
+            }}
+            onIonCancel={() => setDatePickerOpen(false)}
+          />
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
+
+export default function AddJournalVoucherScreen() {
+  const key = useFreshScreenKey();
+  return (
+    <IonPage data-testid="jv-entry-screen">
+      <JournalVoucherEditor key={key} />
+    </IonPage>
+  );
+}

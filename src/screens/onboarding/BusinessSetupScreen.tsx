@@ -1,0 +1,173 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { ROUTE_HOME } from '../../app/routes';
+import { useNavigator, useScreenResult } from '../../app/screenNavigation';
+import type { Company } from '../../models/Company';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import {
+  BusinessSetupSave,
+  initialBusinessSetupForm,
+  validateBusinessSetupForm,
+  type BusinessSetupErrors,
+  type BusinessSetupForm,
+  type BusinessSetupParams,
+  type BusinessSetupUi,
+} from './businessSetup';
+import { CompanyCodeDialog } from './CompanyCodeDialog';
+import { CompanyCodePanel } from './CompanyCodePanel';
+import { NoAccount } from './NoAccount';
+import { useStoredUserEmail } from './useStoredUserEmail';
+import './onboarding.css';
+
+/** Arguments of the route; the loading screen gives them as properties. */
+export interface BusinessSetupArgs {
+  email?: string;
+  isFirstCompany?: boolean;
+  company?: Company | null;
+  isEditing?: boolean;
+}
+
+/** "/business-setup": a first company unless the arguments say otherwise. */
+export default function BusinessSetupRoute(props: BusinessSetupArgs) {
+  const { args, close, token } = useScreenResult<BusinessSetupArgs, boolean>();
+  const given = props.email !== undefined ? props : (args ?? {});
+  const email = useStoredUserEmail(given.email);
+  if (email === null) return <IonPage />;
+  if (email === '') return <NoAccount screen="BusinessSetupScreen" />;
+  return (
+    // A page opened again starts afresh: its form, its code and its save belong to one opening.
+    <BusinessSetupScreen
+      key={token}
+      params={{ email, isFirstCompany: given.isFirstCompany ?? true, company: given.company ?? null, isEditing: given.isEditing ?? false }}
+      close={close}
+    />
+  );
+}
+
+type FieldProps = { field: keyof BusinessSetupForm; label: string };
+
+/** Creates a company, or edits one, then shows its code and moves on. */
+export function BusinessSetupScreen({ params, close }: { params: BusinessSetupParams; close: (result?: boolean) => void }) {
+  const isMounted = useIsMounted();
+  const snack = useSnackBar();
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const [form, setForm] = useState<BusinessSetupForm>(() => initialBusinessSetupForm(params));
+  const [errors, setErrors] = useState<BusinessSetupErrors>({});
+  const editing = params.isEditing && !!params.company;
+  const [shownCode, setShownCode] = useState<string | null>(editing ? (params.company?.companyCode ?? '') : null);
+  const [dialogCode, setDialogCode] = useState<string | null>(null);
+  const dialogClosed = useRef<(() => void) | null>(null);
+  const saver = useRef<BusinessSetupSave | null>(null);
+
+  const ui: BusinessSetupUi = {
+    isShown: isMounted,
+    showCompanyCode: (code) => setShownCode(code),
+    snack: (text, color, ms) => snack.show(text, color, ms),
+    showCompanyCodeDialog: (code) =>
+      new Promise<void>((resolve) => {
+        dialogClosed.current = resolve;
+        setDialogCode(code);
+      }),
+    askRestoreFromBackup: (count) =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: 'Restore from Backup?',
+          message: `Found ${count} backup(s) in your Google Drive.\n\nWould you like to restore from the latest backup or start with a fresh database?`,
+          cssClass: 'onboarding-alert',
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Start Fresh', role: 'cancel' },
+            { text: 'Restore Backup', role: 'confirm' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+        });
+      }),
+    pop: (result) => close(result),
+    replaceWithHome: () => navigator.replace(ROUTE_HOME),
+  };
+  saver.current ??= new BusinessSetupSave(params, ui);
+
+  const { run, busy } = useGuardedAction(async (values: BusinessSetupForm) => {
+    await saver.current?.save(values, ui);
+  });
+
+  useEffect(() => () => dialogClosed.current?.(), []);
+
+  const onSave = () => {
+    if (busy) return;
+    const found = validateBusinessSetupForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void run(form);
+  };
+
+  const closeDialog = () => {
+    setDialogCode(null);
+    const resolve = dialogClosed.current;
+    dialogClosed.current = null;
+    resolve?.();
+  };
+
+  const set = (field: keyof BusinessSetupForm) => (event: CustomEvent<{ value?: string | null }>) => {
+    const value = event.detail.value ?? '';
+    setForm((f) => ({ ...f, [field]: value }));
+  };
+
+  const Input = ({ field, label, ...rest }: FieldProps & Partial<Pick<HTMLIonInputElement, 'type' | 'inputmode'>> & { prefix?: string }) => (
+    <IonInput
+      data-testid={`business-${field}`}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      value={form[field]}
+      type={rest.type ?? 'text'}
+      inputmode={rest.inputmode}
+      onIonInput={set(field)}
+      errorText={errors[field]}
+      className={errors[field] ? 'ion-invalid ion-touched' : undefined}
+    >
+      {rest.prefix ? <div slot="start">{rest.prefix}</div> : null}
+    </IonInput>
+  );
+
+  return (
+    <IonPage data-testid="business-setup-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          {params.isFirstCompany && !editing ? null : (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="" />
+            </IonButtons>
+          )}
+          <IonTitle>Business Setup | ව්යාපාර සැකසුම්</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="onboarding-form">
+          <div className="onboarding-heading">Enter Your Business Details | ඔබේ ව්යාපාර විස්තර ඇතුළත් කරන්න</div>
+          {shownCode !== null || editing ? (
+            <CompanyCodePanel label={editing ? 'Company Code | සමාගම් කේතය' : 'Your Company Code | ඔබේ සමාගම් කේතය'} code={shownCode ?? ''} />
+          ) : null}
+          {Input({ field: 'businessName', label: 'Business Name * | ව්යාපාර නම *' })}
+          {Input({ field: 'ownerName', label: 'Owner Name * | හිමිකරුගේ නම *' })}
+          {Input({ field: 'contactNumber', label: 'Contact Number | දුරකථන අංකය', type: 'tel', inputmode: 'tel' })}
+          <IonTextarea
+            data-testid="business-address"
+            label="Address | ලිපිනය"
+            labelPlacement="floating"
+            fill="outline"
+            rows={3}
+            value={form.address}
+            onIonInput={set('address')}
+          />
+          {Input({ field: 'openingStock', label: 'Opening Stock Value (Optional) | ආරම්භක ගබඩාව (විකල්ප)', inputmode: 'decimal', prefix: 'Rs. ' })}
+          <IonButton expand="block" className="onboarding-primary-button" disabled={busy} onClick={onSave} data-testid="business-save">
+            {busy ? <IonSpinner name="circular" color="light" /> : 'Save & Continue | සුරකින්න'}
+          </IonButton>
+        </div>
+        <CompanyCodeDialog code={dialogCode} onClose={closeDialog} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,110 @@
+// Writes the data of a home screen test through the app's own data layer, in this origin's
+// storage; the test then opens the app in the same tab.
+import { configureWebPlatform } from '../../src/app/webPlatform';
+import { DatabaseHelper } from '../../src/database';
+import { Company } from '../../src/models/Company';
+import { now } from '../../src/platform/platform';
+import { CompanyManager } from '../../src/services/CompanyManager';
+import { formatYmd, monthKey, toLocalIso } from '../../src/utils/dateTime';
+
+export interface SeedSale {
+  amount: number;
+  invNo?: string | null;
+  /** Days before today (0 = today). */
+  daysAgo?: number;
+}
+
+export interface SeedExpense {
+  amount: number;
+  category: string;
+  daysAgo?: number;
+}
+
+export interface SeedDatabase {
+  /** A company of the plan, or the default file when absent. */
+  companyId?: number;
+  businessSettings?: boolean;
+  sales?: SeedSale[];
+  expenses?: SeedExpense[];
+}
+
+export interface SeedPlan {
+  email?: string;
+  companies?: { id: number; businessName: string; code: string; ownerName?: string }[];
+  currentCompanyId?: number;
+  databases?: SeedDatabase[];
+}
+
+function dayBefore(days: number): Date {
+  const d = now();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, 12, 0, 0);
+}
+
+async function seed(plan: SeedPlan): Promise<void> {
+  const manager = CompanyManager.instance;
+  const companies = new Map<number, Company>();
+  if (plan.email) await manager.setUserEmail(plan.email);
+  for (const c of plan.companies ?? []) {
+    const company = new Company(c.id, c.businessName.slice(0, 5).toLowerCase(), c.businessName, c.ownerName ?? 'Owner', plan.email ?? '', c.code, '0771234567', 'Main Street', now());
+    await manager._saveCompany(company);
+    companies.set(c.id, company);
+  }
+  if (plan.currentCompanyId !== undefined) {
+    const current = companies.get(plan.currentCompanyId);
+    if (current) await manager.setCurrentCompany(current);
+  }
+
+  const helper = DatabaseHelper.instance;
+  let order = 0;
+  for (const target of plan.databases ?? []) {
+    const company = target.companyId === undefined ? null : companies.get(target.companyId);
+    if (company) await helper.switchToCompanyDatabase(company.getDatabaseFileName());
+    const db = await helper.database;
+    if (target.businessSettings) {
+      await helper.ensureBusinessSettings(company?.businessName ?? 'Default Shop', plan.email ?? 'owner@example.test', company?.ownerName ?? 'Owner');
+    }
+    for (const sale of target.sales ?? []) {
+      const day = dayBefore(sale.daysAgo ?? 0);
+      const stamp = new Date(now().getTime() - 3_600_000 + order++ * 1000);
+      await helper._insertWithDirty(
+        'daily_sales',
+        {
+          sale_date: formatYmd(day),
+          inv_no: sale.invNo ?? null,
+          amount: sale.amount,
+          payment_type: 'Cash',
+          month_year: monthKey(day),
+          created_timestamp: toLocalIso(stamp),
+        },
+        { db },
+      );
+    }
+    for (const expense of target.expenses ?? []) {
+      const day = dayBefore(expense.daysAgo ?? 0);
+      const stamp = new Date(now().getTime() - 3_600_000 + order++ * 1000);
+      await helper._insertWithDirty(
+        'expenses',
+        {
+          expense_date: formatYmd(day),
+          amount: expense.amount,
+          category: expense.category,
+          payment_type: 'Cash',
+          month_year: monthKey(day),
+          created_timestamp: toLocalIso(stamp),
+        },
+        { db },
+      );
+    }
+  }
+  await helper.closeDatabase();
+}
+
+configureWebPlatform();
+const homeSeed = { seed };
+declare global {
+  interface Window {
+    homeSeed: typeof homeSeed;
+  }
+}
+window.homeSeed = homeSeed;
+document.getElementById('status')!.textContent = 'ready';

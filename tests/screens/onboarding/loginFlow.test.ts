@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
+import { configurePlatform } from '../../../src/platform/platform';
+import { handleGoogleLogin, type LoginUi } from '../../../src/screens/onboarding/loginFlow';
+import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
+import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService, SIGN_IN_CANCELLED_MESSAGE } from '../../../src/services/drive/GoogleDriveService';
+import { FakeApiServer } from '../../support/fakeApiServer';
+import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { googleAccount, ScreenRecord, ScriptedGoogle } from './onboardingSupport';
+
+const ANN = 'ann@example.com';
+const BOB = 'bob@example.com';
+
+let server: FakeApiServer;
+let t: TestPlatform;
+let google: ScriptedGoogle;
+let screen: ScreenRecord;
+
+function loginUi(): LoginUi {
+  return {
+    isShown: screen.isShown,
+    snack: screen.snack,
+    replaceWithBusinessSetup: (email) => screen.move(`business-setup ${email}`),
+    replaceWithCompanySelection: (email) => screen.move(`company-selection ${email}`),
+  };
+}
+
+function companyRow(id: number, email: string, code: string) {
+  return { company_id: id, company_code: code, business_name: `Shop ${id}`, owner_name: 'Owner', email, created_at: '2026-01-01T00:00:00Z' };
+}
+
+beforeAll(async () => {
+  server = await FakeApiServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  server.companies.clear();
+  server.requests.length = 0;
+  server.clearOverrides();
+  server.refuseLoginWith = null;
+  t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl } });
+  google = new ScriptedGoogle();
+  configureGoogleSignIn(google);
+  GoogleDriveService.resetForTests();
+  screen = new ScreenRecord();
+});
+afterEach(() => {
+  configureGoogleSignIn(null);
+  GoogleDriveService.resetForTests();
+});
+
+describe('Google sign-in', () => {
+  it('sends the ID token, stores the e-mail and opens the first business setup without companies', async () => {
+    google.chooser.push(googleAccount(ANN));
+    await handleGoogleLogin(loginUi());
+
+    const [login] = server.requestsTo('google_login.php');
+    expect(login.body).toEqual({ email: ANN, google_id: ANN, id_token: `id-token-of-${ANN}` });
+    expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBe(ANN);
+    expect(screen.moves).toEqual([`business-setup ${ANN}`]);
+    expect(screen.snacks).toEqual([]);
+  });
+
+  it('opens company selection when the server lists companies of the account', async () => {
+    server.setCompanies(ANN, [companyRow(1, ANN, 'AAAA1')]);
+    google.chooser.push(googleAccount(ANN));
+    await handleGoogleLogin(loginUi());
+    expect(screen.moves).toEqual([`company-selection ${ANN}`]);
+    expect((await CompanyManager.instance.getCompanies()).map((c) => c.companyCode)).toEqual(['AAAA1']);
+  });
+
+  it.each([
+    ['the chooser is closed', null, 'Google sign-in cancelled'],
+    ['the chooser raises a cancellation', new Error('popup_closed by user'), `Google sign-in error: Exception: ${SIGN_IN_CANCELLED_MESSAGE}`],
+  ])('stores nothing when %s', async (_case, answer, message) => {
+    google.chooser.push(answer);
+    await handleGoogleLogin(loginUi());
+    expect(screen.snacks).toEqual([{ text: message, color: 'danger', durationMs: 4000 }]);
+    expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
+    expect(screen.moves).toEqual([]);
+  });
+
+  it('ends the login with the server\'s message when the server refuses it', async () => {
+    server.refuseLoginWith = 'Invalid ID token';
+    google.chooser.push(googleAccount(ANN));
+    await handleGoogleLogin(loginUi());
+    expect(screen.texts()).toEqual(['Google sign-in error: Invalid ID token']);
+    expect(screen.moves).toEqual([]);
+    expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
+  });
+
+  it.each([
+    ['cannot be reached', () => configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:1/' } })],
+    ['does not answer within the limit', () => server.respondWith('google_login.php', { delayMs: 400, body: { success: true } })],
+  ])('continues offline when the server %s', async (_case, arrange) => {
+    arrange();
+    await CompanyManager.instance.setUserEmail(ANN);
+    await t.preferences.setStringList(USER_COMPANIES_LIST, [
+      JSON.stringify({ id: 1, name: 'shop', business_name: 'Shop', owner_name: 'O', email: ANN, company_code: 'AAAA1', contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' }),
+    ]);
+    google.chooser.push(googleAccount(ANN));
+    await handleGoogleLogin(loginUi(), { serverLimitMs: 150 });
+    expect(screen.snacks).toEqual([{ text: 'Server unavailable. Continuing offline.', color: 'warning', durationMs: 5000 }]);
+    expect(screen.moves).toEqual([`company-selection ${ANN}`]);
+    expect(t.logger.has('Google login: Server unavailable, allowing offline login')).toBe(true);
+  });
+
+  it('on another account clears only its own choices, signs out and asks for a fresh sign-in', async () => {
+    const bobsCompany = JSON.stringify({ id: 1, name: 'b', business_name: 'B', owner_name: 'O', email: BOB, company_code: 'BBBB1', contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' });
+    await t.preferences.setStringList(USER_COMPANIES_LIST, [bobsCompany]);
+    await t.preferences.setString(USER_EMAIL_FOR_COMPANIES, BOB);
+    await t.preferences.setInt(CURRENT_COMPANY_ID, 1);
+    google.chooser.push(googleAccount(ANN));
+
+    await handleGoogleLogin(loginUi());
+
+    expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
+    expect(await t.preferences.getInt(CURRENT_COMPANY_ID)).toBeNull();
+    expect(await t.preferences.getString(GOOGLE_DRIVE_SIGNED_IN_EMAIL)).toBeNull();
+    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([bobsCompany]);
+    expect(google.signOuts).toBe(1);
+    expect(server.requestsTo('google_login.php')).toEqual([]);
+    expect(screen.moves).toEqual([]);
+    expect(screen.texts('warning')).toEqual(['Google account changed. Please sign in again.']);
+
+    // The next press signs in afresh, with nothing left to clear.
+    google.chooser.push(googleAccount(ANN));
+    await handleGoogleLogin(loginUi());
+    expect(screen.moves).toEqual([`business-setup ${ANN}`]);
+  });
+});
