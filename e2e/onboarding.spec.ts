@@ -154,3 +154,22 @@ test('with the server unreachable, sign-in and business setup still reach the ho
   await expect(page.getByText(/^Warning: Company saved locally but server sync failed: /)).toBeVisible();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
+
+test('the business profile of the open company is edited from the home screen', async ({ page }, info) => {
+  const email = uniqueEmail(info, 'profile');
+  await signInToBusinessSetup(page, email);
+  const code = await setUpBusiness(page, 'One Shop', 'Owner');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('nav-Setup').click();
+  await page.getByText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න').click();
+
+  const profile = page.getByTestId('edit-profile-screen');
+  await expect(profile.locator('ion-title')).toHaveText('Edit Business Profile');
+  await expect(profile.getByTestId('company-code-panel')).toContainText(code);
+  await expect(profile.getByTestId('profile-email').locator('input')).toHaveValue(email);
+  await expect(profile.getByTestId('profile-businessName').locator('input')).toHaveValue('One Shop');
+  await profile.getByTestId('profile-ownerName').locator('input').fill('New Owner');
+  await profile.getByTestId('profile-save').click();
+  await expect(page.getByText('Profile Updated Successfully')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});

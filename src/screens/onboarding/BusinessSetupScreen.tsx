@@ -32,21 +32,26 @@ export default function BusinessSetupRoute(props: BusinessSetupArgs) {
   const { args, close, token } = useScreenResult<BusinessSetupArgs, boolean>();
   const given = props.email !== undefined ? props : (args ?? {});
   const email = useStoredUserEmail(given.email);
-  if (email === null) return <IonPage />;
-  if (email === '') return <NoAccount screen="BusinessSetupScreen" />;
+  // The page element stays for the life of the route: the outlet keeps and shows it by itself.
   return (
-    // A page opened again starts afresh: its form, its code and its save belong to one opening.
-    <BusinessSetupScreen
-      key={token}
-      params={{ email, isFirstCompany: given.isFirstCompany ?? true, company: given.company ?? null, isEditing: given.isEditing ?? false }}
-      close={close}
-    />
+    <IonPage data-testid="business-setup-screen">
+      {email === null ? null : email === '' ? (
+        <NoAccount screen="BusinessSetupScreen" />
+      ) : (
+        // A page opened again starts afresh: its form, its code and its save belong to one opening.
+        <BusinessSetupScreen
+          key={token}
+          params={{ email, isFirstCompany: given.isFirstCompany ?? true, company: given.company ?? null, isEditing: given.isEditing ?? false }}
+          close={close}
+        />
+      )}
+    </IonPage>
   );
 }
 
 type FieldProps = { field: keyof BusinessSetupForm; label: string };
 
-/** Creates a company, or edits one, then shows its code and moves on. */
+/** The content of the business setup page: creates a company, or edits one, then shows its code and moves on. */
 export function BusinessSetupScreen({ params, close }: { params: BusinessSetupParams; close: (result?: boolean) => void }) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
@@ -132,7 +137,7 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
   );
 
   return (
-    <IonPage data-testid="business-setup-screen">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           {params.isFirstCompany && !editing ? null : (
@@ -168,6 +173,6 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
         </div>
         <CompanyCodeDialog code={dialogCode} onClose={closeDialog} />
       </IonContent>
-    </IonPage>
+    </>
   );
 }

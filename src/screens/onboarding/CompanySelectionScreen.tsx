@@ -18,9 +18,12 @@ import './onboarding.css';
 export default function CompanySelectionRoute(props: { email?: string }) {
   const { args, token } = useScreenResult<{ email?: string }>();
   const email = useStoredUserEmail(props.email ?? args?.email);
-  if (email === null) return <IonPage />;
-  if (email === '') return <NoAccount screen="CompanySelectionScreen" />;
-  return <CompanySelectionScreen key={token} email={email} />;
+  // The page element stays for the life of the route: the outlet keeps and shows it by itself.
+  return (
+    <IonPage data-testid="company-selection-screen">
+      {email === null ? null : email === '' ? <NoAccount screen="CompanySelectionScreen" /> : <CompanySelectionScreen key={token} email={email} />}
+    </IonPage>
+  );
 }
 
 interface ListState {
@@ -28,7 +31,7 @@ interface ListState {
   companies: Company[];
 }
 
-/** The signed-in user's companies: open one, create or edit one, or log out. */
+/** The content of the company selection page: open a company, create or edit one, or log out. */
 export function CompanySelectionScreen({ email }: { email: string }) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
@@ -101,7 +104,7 @@ export function CompanySelectionScreen({ email }: { email: string }) {
   };
 
   return (
-    <IonPage data-testid="company-selection-screen">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -154,6 +157,6 @@ export function CompanySelectionScreen({ email }: { email: string }) {
         )}
         {syncing ? <SyncProgressDialog /> : null}
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { ROUTE_LOGIN } from '../../app/routes';
 import { useNavigator } from '../../app/screenNavigation';
@@ -11,5 +10,5 @@ export function NoAccount({ screen }: { screen: string }) {
     log(`${screen}: No user email - showing LoginScreen`);
     navigator.replaceAll(ROUTE_LOGIN);
   }, [navigator, screen]);
-  return <IonPage />;
+  return null;
 }
