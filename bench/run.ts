@@ -2,13 +2,13 @@
 // Set BENCH_SKIP_BUILD=1 to reuse dist-test, BENCH_BROWSER=0 to skip the browser part.
 import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import { buildInsert } from '../src/database/driver/sqlText';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
+import { findChromium } from '../tests/support/findChromium';
 import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, median, type CompanyFileTimes, type InsertTimes } from './driverBench';
 
 const ROWS = 10_000;
@@ -80,19 +80,6 @@ async function benchNode(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH');
 }
 
 async function benchBrowser(): Promise<void> {

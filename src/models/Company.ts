@@ -92,22 +92,15 @@ export class Company {
 
   /** The same company, its database file fixed to the given name. */
   withDatabaseFileName(dbFileName: string): Company {
-    return new Company(
-      this.id,
-      this.name,
-      this.businessName,
-      this.ownerName,
-      this.email,
-      this.companyCode,
-      this.contactNumber,
-      this.address,
-      this.createdAt,
-      dbFileName,
-    );
+    return this.copyWith(this.id, dbFileName);
   }
 
   /** The same company under another number; its database file stays the one it has. */
   withId(id: number): Company {
+    return this.copyWith(id, this.getDatabaseFileName());
+  }
+
+  private copyWith(id: number, dbFileName: string): Company {
     return new Company(
       id,
       this.name,
@@ -118,7 +111,7 @@ export class Company {
       this.contactNumber,
       this.address,
       this.createdAt,
-      this.getDatabaseFileName(),
+      dbFileName,
     );
   }
 

@@ -85,8 +85,14 @@ export class FakeApiServer {
     this.overrides.set(endpoint, { reply, once: options.once ?? false });
   }
 
-  clearOverrides(): void {
+  /** Forgets what earlier tests stored, asked for and arranged. */
+  reset(): void {
+    this.companies.clear();
+    this.businessDetails.clear();
+    this.requests.length = 0;
     this.overrides.clear();
+    this.companiesAsJsonText = false;
+    this.refuseLoginWith = null;
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useReplaceAllKey } from '../../app/screenNavigation';
 import type { UpdateInfo } from '../../services/AppUpdateService';
 import { LanguageService } from '../../services/LanguageService';
@@ -42,9 +43,9 @@ export function _getAppBarTitle(page: number, getText: (text: string) => string)
 export default function HomeScreen() {
   const generation = useReplaceAllKey(HOME_PATH);
   return (
-    <IonPage data-testid="home-screen">
-      <_HomeScreenState key={generation} />
-    </IonPage>
+    <ScreenPage testId="home-screen" openingKey={generation}>
+      <_HomeScreenState />
+    </ScreenPage>
   );
 }
 

@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
 import type { AccountRecord, AccountRow } from '../../database/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { systemNameError } from './accountLists';
-import './ledger.css';
+import { AccountFormDialog, requiredAccountFieldErrors, type AccountFieldErrors } from './AccountFormDialog';
 
 export interface AccountEditDialogProps {
   isOpen: boolean;
@@ -17,15 +16,6 @@ export interface AccountEditDialogProps {
   onSaved: () => void;
 }
 
-interface FieldErrors {
-  code?: string;
-  name?: string;
-  main?: string;
-  type?: string;
-}
-
-const idOf = (row: Row) => Number(row['id']);
-const nameOf = (row: Row) => String(row['name'] ?? '');
 const optionalId = (value: unknown) => (value === null || value === undefined || value === '' ? null : Number(value));
 
 /** "Add New Account" / "Edit Account" of the chart: the code is always proposed, never typed. */
@@ -42,7 +32,7 @@ export function AccountEditDialog({ isOpen, account, mainCategories, onClose, on
   const [subtypeId, setSubtypeId] = useState<number | null>(null);
   const [types, setTypes] = useState<Row[]>([]);
   const [subtypes, setSubtypes] = useState<Row[]>([]);
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<AccountFieldErrors>({});
   const codeRequest = useRef(0);
 
   const isSystem = account !== null && Number(account.is_deletable) === 0;
@@ -108,17 +98,13 @@ export function AccountEditDialog({ isOpen, account, mainCategories, onClose, on
   };
 
   const validate = (): boolean => {
-    const found: FieldErrors = {};
+    const found = requiredAccountFieldErrors({ code, name, mainId, typeId });
     // An exhausted range or a level without a numbering rule gives no usable code.
-    if (code === '') found.code = 'Please enter a code';
-    else if (code === 'N/A') found.code = 'No free code is left for this choice';
-    if (name === '') found.name = 'Please enter a name';
-    else if (isSystem) {
+    if (code === 'N/A') found.code = 'No free code is left for this choice';
+    if (name !== '' && isSystem) {
       const wrongName = systemNameError(formerName, name);
       if (wrongName) found.name = wrongName;
     }
-    if (mainId === null) found.main = 'Please select a main category';
-    if (typeId === null) found.type = 'Please select a type';
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -142,96 +128,27 @@ export function AccountEditDialog({ isOpen, account, mainCategories, onClose, on
   });
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => isOpen && onClose()} data-testid="account-edit-dialog">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{account === null ? 'Add New Account' : 'Edit Account'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save.run();
-          }}
-        >
-          <IonInput label="Account Code" labelPlacement="stacked" fill="outline" readonly value={code} className="ledger-readonly-code" data-testid="account-code" />
-          {errors.code && <div className="jv-field-error">{errors.code}</div>}
-          <div style={{ height: 12 }} />
-          <IonInput
-            label="Account Name"
-            labelPlacement="stacked"
-            fill="outline"
-            value={name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-            data-testid="account-name"
-          />
-          {errors.name && <div className="jv-field-error">{errors.name}</div>}
-          <div style={{ height: 12 }} />
-          <IonSelect
-            label="Main Category"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            value={mainId}
-            disabled={isSystem}
-            onIonChange={(e) => void chooseMain(Number(e.detail.value))}
-            data-testid="account-main"
-          >
-            {mainCategories.map((m) => (
-              <IonSelectOption key={idOf(m)} value={idOf(m)}>
-                {nameOf(m)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {errors.main && <div className="jv-field-error">{errors.main}</div>}
-          <div style={{ height: 12 }} />
-          <IonSelect
-            label="Account Type"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            value={typeId}
-            disabled={isSystem}
-            onIonChange={(e) => void chooseType(Number(e.detail.value))}
-            data-testid="account-type"
-          >
-            {types.map((t) => (
-              <IonSelectOption key={idOf(t)} value={idOf(t)}>
-                {nameOf(t)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {errors.type && <div className="jv-field-error">{errors.type}</div>}
-          <div style={{ height: 12 }} />
-          <IonSelect
-            label="Sub-type"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            value={subtypeId}
-            disabled={isSystem}
-            onIonChange={(e) => chooseSubtype(Number(e.detail.value))}
-            data-testid="account-subtype"
-          >
-            {subtypes.map((s) => (
-              <IonSelectOption key={idOf(s)} value={idOf(s)}>
-                {nameOf(s)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        </form>
-      </IonContent>
-      <IonFooter>
-        <IonToolbar className="ion-padding-end">
-          <IonButton slot="end" fill="clear" onClick={onClose}>
-            Cancel
-          </IonButton>
-          <IonButton slot="end" onClick={() => void save.run()} disabled={save.busy} data-testid="account-save">
-            Save
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
-    </IonModal>
+    <AccountFormDialog
+      isOpen={isOpen}
+      title={account === null ? 'Add New Account' : 'Edit Account'}
+      dialogTestId="account-edit-dialog"
+      fieldTestIdPrefix="account"
+      code={code}
+      name={name}
+      onNameInput={setName}
+      mainCategories={mainCategories}
+      types={types}
+      subtypes={subtypes}
+      mainId={mainId}
+      typeId={typeId}
+      subtypeId={subtypeId}
+      onChooseMain={(id) => void chooseMain(id)}
+      onChooseType={(id) => void chooseType(id)}
+      onChooseSubtype={chooseSubtype}
+      levelsLocked={isSystem}
+      errors={errors}
+      save={save}
+      onClose={onClose}
+    />
   );
 }

@@ -1,13 +1,14 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { logUncaughtError } from '../../app/guardedStart';
+import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/accounts';
+import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
 import { searchPickerAccounts } from './accountLists';
-import { useFreshScreenKey } from './useFreshScreenKey';
 import './ledger.css';
 
 /** Picks one account by name or code; pops with the chosen `AccountRow`, or with nothing on back. */
@@ -26,14 +27,7 @@ function AccountSelectionBody() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Select Account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Select Account" />
       <IonContent>
         {accounts === null ? (
           <div className="ledger-centered">
@@ -75,10 +69,9 @@ function AccountSelectionBody() {
 }
 
 export default function AccountSelectionScreen() {
-  const key = useFreshScreenKey();
   return (
-    <IonPage data-testid="account-selection-screen">
-      <AccountSelectionBody key={key} />
-    </IonPage>
+    <FreshScreenPage testId="account-selection-screen">
+      <AccountSelectionBody />
+    </FreshScreenPage>
   );
 }

@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
 import type { AccountRecord } from '../../database/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { log } from '../../platform/platform';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import './ledger.css';
+import { AccountFormDialog, idOf, nameOf, requiredAccountFieldErrors, type AccountFieldErrors } from './AccountFormDialog';
 
 const SCREEN = 'AddJournalVoucherScreen';
 
@@ -17,15 +16,6 @@ export interface AddAccountDialogProps {
   onSaved: () => void;
 }
 
-interface FieldErrors {
-  code?: string;
-  name?: string;
-  main?: string;
-  type?: string;
-}
-
-const idOf = (row: Row) => Number(row['id']);
-const nameOf = (row: Row) => String(row['name'] ?? '');
 const shown = (id: number | null) => (id === null ? 'null' : String(id));
 
 /** "Add New Account" from the voucher screen: the code follows the levels chosen. */
@@ -42,7 +32,7 @@ export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: A
   const [subtypeText, setSubtypeText] = useState('');
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<AccountFieldErrors>({});
   const codeRequest = useRef(0);
 
   const loadTypes = async (forMain: number | null) => {
@@ -113,11 +103,7 @@ export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: A
   };
 
   const validate = (): boolean => {
-    const found: FieldErrors = {};
-    if (!code) found.code = 'Please enter a code';
-    if (!name) found.name = 'Please enter a name';
-    if (mainId === null) found.main = 'Please select a main category';
-    if (typeId === null) found.type = 'Please select a type';
+    const found = requiredAccountFieldErrors({ code, name, mainId, typeId });
     setErrors(found);
     return Object.keys(found).length === 0;
   };
@@ -149,93 +135,26 @@ export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: A
   const chosenSubtypeId = chosenSubtype ? idOf(chosenSubtype) : null;
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => isOpen && onClose()} data-testid="add-account-dialog">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Add New Account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save.run();
-          }}
-        >
-          <IonInput label="Account Code" labelPlacement="stacked" fill="outline" readonly value={code} className="ledger-readonly-code" data-testid="new-account-code" />
-          {errors.code && <div className="jv-field-error">{errors.code}</div>}
-          <div style={{ height: 12 }} />
-          <IonInput
-            label="Account Name"
-            labelPlacement="stacked"
-            fill="outline"
-            value={name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-            data-testid="new-account-name"
-          />
-          {errors.name && <div className="jv-field-error">{errors.name}</div>}
-          <div style={{ height: 12 }} />
-          <IonSelect
-            label="Main Category"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            value={mainId}
-            onIonChange={(e) => chooseMain(Number(e.detail.value))}
-            data-testid="new-account-main"
-          >
-            {mainCategories.map((m) => (
-              <IonSelectOption key={idOf(m)} value={idOf(m)}>
-                {nameOf(m)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {errors.main && <div className="jv-field-error">{errors.main}</div>}
-          <div style={{ height: 12 }} />
-          <IonSelect
-            label="Account Type"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            value={typeId}
-            onIonChange={(e) => chooseType(Number(e.detail.value))}
-            data-testid="new-account-type"
-          >
-            {types.map((t) => (
-              <IonSelectOption key={idOf(t)} value={idOf(t)}>
-                {nameOf(t)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {errors.type && <div className="jv-field-error">{errors.type}</div>}
-          <div style={{ height: 12 }} />
-          <IonSelect
-            label="Sub-type"
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
-            value={chosenSubtypeId}
-            onIonChange={(e) => chooseSubtype(Number(e.detail.value))}
-            data-testid="new-account-subtype"
-          >
-            {subtypes.map((s) => (
-              <IonSelectOption key={idOf(s)} value={idOf(s)}>
-                {nameOf(s)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        </form>
-      </IonContent>
-      <IonFooter>
-        <IonToolbar className="ion-padding-end">
-          <IonButton slot="end" fill="clear" onClick={onClose}>
-            Cancel
-          </IonButton>
-          <IonButton slot="end" onClick={() => void save.run()} disabled={save.busy} data-testid="new-account-save">
-            Save
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
-    </IonModal>
+    <AccountFormDialog
+      isOpen={isOpen}
+      title="Add New Account"
+      dialogTestId="add-account-dialog"
+      fieldTestIdPrefix="new-account"
+      code={code}
+      name={name}
+      onNameInput={setName}
+      mainCategories={mainCategories}
+      types={types}
+      subtypes={subtypes}
+      mainId={mainId}
+      typeId={typeId}
+      subtypeId={chosenSubtypeId}
+      onChooseMain={chooseMain}
+      onChooseType={chooseType}
+      onChooseSubtype={chooseSubtype}
+      errors={errors}
+      save={save}
+      onClose={onClose}
+    />
   );
 }

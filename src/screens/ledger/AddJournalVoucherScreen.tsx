@@ -1,21 +1,16 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, removeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/accounts';
@@ -25,6 +20,7 @@ import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
+import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountSearchDialog } from './AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
@@ -43,10 +39,15 @@ import {
 } from './journalEntryRules';
 import type { JournalVoucherEntryArgs } from './ledgerPaths';
 import { isSystemVoucher } from './systemVoucher';
-import { useFreshScreenKey } from './useFreshScreenKey';
 import './ledger.css';
 
 const SCREEN = 'AddJournalVoucherScreen';
+
+// The amount columns of a line, in the order shown.
+const AMOUNT_SIDES = [
+  { side: 'debit', label: 'Debit' },
+  { side: 'credit', label: 'Credit' },
+] as const;
 
 let nextEntryKey = 1;
 function emptyEntry(): JournalEntry {
@@ -249,17 +250,14 @@ function JournalVoucherEditor() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>New Journal Voucher</IonTitle>
+      <BackHeader
+        title="New Journal Voucher"
+        end={
           <div slot="end" className="ion-padding-end" style={{ fontWeight: 'bold' }} data-testid="jv-doc-no">
             {docNo}
           </div>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <IonContent>
         <div className="jv-header-fields">
           <IonInput
@@ -305,32 +303,21 @@ function JournalVoucherEditor() {
                 onOpen={() => setSearchFor(entry.key)}
               />
             </div>
-            <div className="jv-col-amount">
-              <IonInput
-                fill="outline"
-                placeholder="0.00"
-                inputmode="decimal"
-                aria-label="Debit"
-                value={entry.debitText}
-                disabled={readOnly}
-                onIonInput={(e) => onAmountInput(entry.key, 'debit', e)}
-                onIonBlur={() => onAmountBlur(entry.key, 'debit')}
-                data-testid={`jv-debit-${index}`}
-              />
-            </div>
-            <div className="jv-col-amount">
-              <IonInput
-                fill="outline"
-                placeholder="0.00"
-                inputmode="decimal"
-                aria-label="Credit"
-                value={entry.creditText}
-                disabled={readOnly}
-                onIonInput={(e) => onAmountInput(entry.key, 'credit', e)}
-                onIonBlur={() => onAmountBlur(entry.key, 'credit')}
-                data-testid={`jv-credit-${index}`}
-              />
-            </div>
+            {AMOUNT_SIDES.map(({ side, label }) => (
+              <div className="jv-col-amount" key={side}>
+                <IonInput
+                  fill="outline"
+                  placeholder="0.00"
+                  inputmode="decimal"
+                  aria-label={label}
+                  value={side === 'debit' ? entry.debitText : entry.creditText}
+                  disabled={readOnly}
+                  onIonInput={(e) => onAmountInput(entry.key, side, e)}
+                  onIonBlur={() => onAmountBlur(entry.key, side)}
+                  data-testid={`jv-${side}-${index}`}
+                />
+              </div>
+            ))}
             <div className="jv-remove">
               <IonButton fill="clear" color="danger" disabled={readOnly} onClick={() => removeEntry(entry.key)} aria-label="Remove line" data-testid={`jv-remove-${index}`}>
                 <IonIcon slot="icon-only" icon={removeCircle} />
@@ -406,10 +393,9 @@ function JournalVoucherEditor() {
 }
 
 export default function AddJournalVoucherScreen() {
-  const key = useFreshScreenKey();
   return (
-    <IonPage data-testid="jv-entry-screen">
-      <JournalVoucherEditor key={key} />
-    </IonPage>
+    <FreshScreenPage testId="jv-entry-screen">
+      <JournalVoucherEditor />
+    </FreshScreenPage>
   );
 }

@@ -1,13 +1,13 @@
-import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { logUncaughtError } from '../../app/guardedStart';
-import { useScreenResult } from '../../app/screenNavigation';
+import { FreshScreenPage } from '../../app/ScreenPage';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/accounts';
 import type { GLMappingRow } from '../../database/glMappings';
+import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
-import { useFreshScreenKey } from './useFreshScreenKey';
 import './ledger.css';
 
 interface Loaded {
@@ -57,7 +57,6 @@ function MappingCard({ title, left, right, testId }: { title: string; left: Reac
 
 /** Which accounts the sales, expense-category and expense-payment postings use; a view only. */
 function GLMappingBody() {
-  useScreenResult();
   const isMounted = useIsMounted();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
@@ -77,14 +76,7 @@ function GLMappingBody() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>GL Mappings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="GL Mappings" />
       <IonContent>
         {loaded === null ? (
           <div className="ledger-centered">
@@ -132,10 +124,9 @@ function GLMappingBody() {
 }
 
 export default function GLMappingScreen() {
-  const key = useFreshScreenKey();
   return (
-    <IonPage data-testid="gl-mapping-screen">
-      <GLMappingBody key={key} />
-    </IonPage>
+    <FreshScreenPage testId="gl-mapping-screen">
+      <GLMappingBody />
+    </FreshScreenPage>
   );
 }

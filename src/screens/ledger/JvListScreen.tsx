@@ -1,35 +1,31 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonChip,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonLabel,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import { add, createOutline, desktopOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigator, useScreenResult } from '../../app/screenNavigation';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { Row } from '../../database/DatabaseHelper';
 import { describeError } from '../../utils/errors';
+import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ChartOfAccountsView } from './ChartOfAccountsView';
 import { confirmDelete } from './confirmDelete';
 import { LedgerPaths, type JournalVoucherEntryArgs } from './ledgerPaths';
 import { isSystemVoucher, rupeesPlain, voucherCardAmount } from './systemVoucher';
-import { useFreshScreenKey } from './useFreshScreenKey';
 import './ledger.css';
 
 type VoucherListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: Row[] };
@@ -69,7 +65,6 @@ function VoucherCard({ row, onEdit, onDelete, deleting }: { row: Row; onEdit: ()
 
 /** "JV & Ledgers": the journal vouchers with their totals, and the chart of accounts. */
 function JvListBody() {
-  useScreenResult();
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const snack = useSnackBar();
@@ -147,13 +142,7 @@ function JvListBody() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>JV &amp; Ledgers</IonTitle>
-        </IonToolbar>
+      <BackHeader title="JV & Ledgers">
         <IonToolbar color="primary">
           <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'chart' ? 'chart' : 'vouchers')}>
             <IonSegmentButton value="vouchers" data-testid="tab-vouchers">
@@ -164,7 +153,7 @@ function JvListBody() {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </BackHeader>
       {/* Both pages stay mounted, so the chart keeps its search and list across tab switches. */}
       <IonContent style={{ display: tab === 'vouchers' ? undefined : 'none' }} data-testid="jv-vouchers-page">
         {voucherBody}
@@ -182,10 +171,9 @@ function JvListBody() {
 }
 
 export default function JvListScreen() {
-  const key = useFreshScreenKey();
   return (
-    <IonPage data-testid="jv-list-screen">
-      <JvListBody key={key} />
-    </IonPage>
+    <FreshScreenPage testId="jv-list-screen">
+      <JvListBody />
+    </FreshScreenPage>
   );
 }

@@ -1,6 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { ROUTE_HOME } from '../../app/routes';
+import { ScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import type { Company } from '../../models/Company';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -32,20 +33,18 @@ export default function BusinessSetupRoute(props: BusinessSetupArgs) {
   const { args, close, token } = useScreenResult<BusinessSetupArgs, boolean>();
   const given = props.email !== undefined ? props : (args ?? {});
   const email = useStoredUserEmail(given.email);
-  // The page element stays for the life of the route: the outlet keeps and shows it by itself.
+  // A page opened again starts afresh: its form, its code and its save belong to one opening.
   return (
-    <IonPage data-testid="business-setup-screen">
+    <ScreenPage testId="business-setup-screen" openingKey={token}>
       {email === null ? null : email === '' ? (
         <NoAccount screen="BusinessSetupScreen" />
       ) : (
-        // A page opened again starts afresh: its form, its code and its save belong to one opening.
         <BusinessSetupScreen
-          key={token}
           params={{ email, isFirstCompany: given.isFirstCompany ?? true, company: given.company ?? null, isEditing: given.isEditing ?? false }}
           close={close}
         />
       )}
-    </IonPage>
+    </ScreenPage>
   );
 }
 

@@ -1,7 +1,8 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { add, briefcaseOutline, logOutOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ROUTE_BUSINESS_SETUP, ROUTE_HOME, ROUTE_LOGIN } from '../../app/routes';
+import { ScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import type { Company } from '../../models/Company';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -18,11 +19,11 @@ import './onboarding.css';
 export default function CompanySelectionRoute(props: { email?: string }) {
   const { args, token } = useScreenResult<{ email?: string }>();
   const email = useStoredUserEmail(props.email ?? args?.email);
-  // The page element stays for the life of the route: the outlet keeps and shows it by itself.
+  // A page opened again starts afresh.
   return (
-    <IonPage data-testid="company-selection-screen">
-      {email === null ? null : email === '' ? <NoAccount screen="CompanySelectionScreen" /> : <CompanySelectionScreen key={token} email={email} />}
-    </IonPage>
+    <ScreenPage testId="company-selection-screen" openingKey={token}>
+      {email === null ? null : email === '' ? <NoAccount screen="CompanySelectionScreen" /> : <CompanySelectionScreen email={email} />}
+    </ScreenPage>
   );
 }
 

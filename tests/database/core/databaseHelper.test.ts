@@ -2,29 +2,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
+import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
+// The signed-in account whose companies are stored.
+const USER = 'a@b.lk';
 let t: TestPlatform;
-
-async function storeCompanies(email: string, companies: { id: number; code: string; business: string }[]) {
-  await t.preferences.setString('user_email_for_companies', email);
-  await t.preferences.setStringList(
-    'user_companies_list',
-    companies.map((c) =>
-      JSON.stringify({
-        id: c.id,
-        name: c.business.slice(0, 5).toLowerCase(),
-        business_name: c.business,
-        owner_name: 'Owner',
-        email,
-        company_code: c.code,
-        contact_number: null,
-        address: null,
-        created_at: '2026-01-02T03:04:05.000Z',
-      }),
-    ),
-  );
-}
 
 /** A file at the current version made by hand, so no creation step runs on it. */
 function makeFile(name: string, sql: string, version = 52) {
@@ -51,7 +34,7 @@ describe('opening the handle', () => {
   });
 
   it('reopens the file that was current after closeDatabase, not the default file', async () => {
-    await storeCompanies('a@b.lk', [{ id: 7, code: 'ABCDE', business: 'Shop' }]);
+    await storeCompanies(t.preferences, [storedCompany(7, USER, 'ABCDE', 'Shop')], USER);
     const helper = DatabaseHelper.instance;
     await helper.switchToCompanyDatabase('marvolenta_comp7_ABCDE_shop.db');
     await helper.closeDatabase();
@@ -83,7 +66,7 @@ describe('opening the handle', () => {
 
 describe('switching company files', () => {
   it('opens a company file of the user, cutting a path to its name', async () => {
-    await storeCompanies('a@b.lk', [{ id: 7, code: 'ABCDE', business: 'Shop' }]);
+    await storeCompanies(t.preferences, [storedCompany(7, USER, 'ABCDE', 'Shop')], USER);
     const helper = DatabaseHelper.instance;
     await helper.switchToCompanyDatabase('/some/dir/marvolenta_comp7_ABCDE_shop.db');
     expect((await helper.database).name).toBe('marvolenta_comp7_ABCDE_shop.db');
@@ -93,7 +76,7 @@ describe('switching company files', () => {
   });
 
   it('refuses a company the user does not have and keeps the open file', async () => {
-    await storeCompanies('a@b.lk', [{ id: 1, code: 'QWERT', business: 'Shop' }]);
+    await storeCompanies(t.preferences, [storedCompany(1, USER, 'QWERT', 'Shop')], USER);
     const helper = DatabaseHelper.instance;
     const before = await helper.database;
     await expect(helper.switchToCompanyDatabase('marvolenta_comp7_ABCDE_shop.db')).rejects.toThrow('Company with ID 7 not found');
@@ -103,7 +86,7 @@ describe('switching company files', () => {
   });
 
   it('warns for names without a company id and for a mismatching name, and goes on', async () => {
-    await storeCompanies('a@b.lk', [{ id: 3, code: 'K7Q2M', business: 'Green Leaf Traders' }]);
+    await storeCompanies(t.preferences, [storedCompany(3, USER, 'K7Q2M', 'Green Leaf Traders')], USER);
     const helper = DatabaseHelper.instance;
     await helper.switchToCompanyDatabase('marvolenta.db');
     expect(t.logger.has('DatabaseHelper: WARNING - Database filename does not contain company ID pattern: marvolenta.db')).toBe(true);
@@ -114,10 +97,10 @@ describe('switching company files', () => {
   });
 
   it('keeps separate data per file', async () => {
-    await storeCompanies('a@b.lk', [
-      { id: 1, code: 'AAAAA', business: 'One' },
-      { id: 2, code: 'BBBBB', business: 'Two' },
-    ]);
+    await storeCompanies(t.preferences, [
+      storedCompany(1, USER, 'AAAAA', 'One'),
+      storedCompany(2, USER, 'BBBBB', 'Two'),
+    ], USER);
     const helper = DatabaseHelper.instance;
     await helper.switchToCompanyDatabase('marvolenta_comp1_AAAAA_one.db');
     await (await helper.database).execute('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, text TEXT)');

@@ -4,8 +4,9 @@ import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { configurePlatform } from '../../../src/platform/platform';
 import type { PreferenceStore } from '../../../src/platform/preferences';
 import { backgroundWorkSettled, getInitialRoute } from '../../../src/screens/loading/initialRoute';
-import { CompanyManager, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
+import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
+import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { googleAccount, ScriptedGoogle } from '../onboarding/onboardingSupport';
 
@@ -26,10 +27,6 @@ afterEach(async () => {
   GoogleDriveService.resetForTests();
 });
 
-function companyRecord(id: number, code: string) {
-  return JSON.stringify({ id, name: 'shop', business_name: `Shop ${id}`, owner_name: 'O', email: ANN, company_code: code, contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' });
-}
-
 describe('the first screen', () => {
   it('is the login screen on a fresh installation, with the Drive sign-in and backup timer started behind it', async () => {
     expect(await getInitialRoute()).toEqual({ screen: 'login' });
@@ -47,7 +44,7 @@ describe('the first screen', () => {
 
   it('is company selection for a stored e-mail with companies, also offline', async () => {
     await CompanyManager.instance.setUserEmail(ANN);
-    await env.preferences.setStringList(USER_COMPANIES_LIST, [companyRecord(1, 'AAAA1'), companyRecord(2, 'AAAA2')]);
+    await storeCompanies(env.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(2, ANN, 'AAAA2')]);
     expect(await getInitialRoute()).toEqual({ screen: 'companySelection', email: ANN });
     await backgroundWorkSettled();
     expect(env.logger.lines).toEqual(

@@ -54,9 +54,7 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(async () => {
-  server.companies.clear();
-  server.requests.length = 0;
-  server.clearOverrides();
+  server.reset();
   t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl } });
   GoogleDriveService.resetForTests();
   await CompanyManager.instance.setUserEmail(ANN);

@@ -11,6 +11,7 @@ import {
 } from '../../../src/screens/onboarding/companySelection';
 import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
+import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { googleAccount, ScreenRecord, ScriptedGoogle } from './onboardingSupport';
@@ -36,10 +37,6 @@ class SelectionRecord extends ScreenRecord implements CompanySelectionUi {
   replaceWithHome = () => this.move('home');
 }
 
-function record(id: number, email: string, code: string, businessName = `Shop ${id}`) {
-  return JSON.stringify({ id, name: 'shop', business_name: businessName, owner_name: 'Owner', email, company_code: code, contact_number: '0771234567', address: null, created_at: '2026-01-01T00:00:00.000Z' });
-}
-
 beforeAll(async () => {
   server = await FakeApiServer.start();
 });
@@ -47,8 +44,7 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(async () => {
-  server.companies.clear();
-  server.clearOverrides();
+  server.reset();
   t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl } });
   google = new ScriptedGoogle();
   configureGoogleSignIn(google);
@@ -61,8 +57,8 @@ afterEach(() => {
 
 describe('loading the list', () => {
   it('shows the stored list at once, then the list merged with the server\'s', async () => {
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(1, ANN, 'AAAA1')]);
-    server.setCompanies(ANN, [{ company_id: 2, company_code: 'AAAA2', business_name: 'Two', owner_name: 'O', email: ANN }]);
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
+    server.setCompanies(ANN, [serverCompany(2, ANN, 'AAAA2', 'Two')]);
     google.signedIn = googleAccount(ANN);
     const ui = new SelectionRecord();
     await loadCompanies(ANN, ui, FAST);
@@ -73,7 +69,7 @@ describe('loading the list', () => {
   });
 
   it('keeps the stored list when the server does not answer within the limit', async () => {
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(1, ANN, 'AAAA1')]);
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
     server.respondWith('get_user_companies.php', { delayMs: 500, body: { success: true, data: [] } });
     const ui = new SelectionRecord();
     await loadCompanies(ANN, ui, FAST);
@@ -88,9 +84,8 @@ describe('loading the list', () => {
   });
 
   it('on another Google account clears only this account\'s choices and shows the login screen', async () => {
-    const bobsCompany = record(1, BOB, 'BBBB1');
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(1, ANN, 'AAAA1'), bobsCompany]);
-    await t.preferences.setString(USER_EMAIL_FOR_COMPANIES, ANN);
+    const bobsCompany = storedCompany(1, BOB, 'BBBB1');
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), bobsCompany], ANN);
     await t.preferences.setInt(CURRENT_COMPANY_ID, 1);
     await t.preferences.setString(GOOGLE_DRIVE_SIGNED_IN_EMAIL, 'Ann@example.com');
     google.signedIn = googleAccount('Ann@example.com');
@@ -100,7 +95,7 @@ describe('loading the list', () => {
 
     expect(ui.moves).toEqual(['login']);
     expect(ui.lists).toEqual([]);
-    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([record(1, ANN, 'AAAA1'), bobsCompany]);
+    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([storedCompany(1, ANN, 'AAAA1'), bobsCompany]);
     for (const key of [USER_EMAIL_FOR_COMPANIES, GOOGLE_DRIVE_SIGNED_IN_EMAIL]) expect(await t.preferences.getString(key)).toBeNull();
     expect(await t.preferences.getInt(CURRENT_COMPANY_ID)).toBeNull();
     expect(google.signOuts).toBe(1);
@@ -110,7 +105,7 @@ describe('loading the list', () => {
 describe('opening a company', () => {
   it('opens its file with its own settings row, makes it current, synchronises and goes home', async () => {
     await CompanyManager.instance.setUserEmail(ANN);
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(3, ANN, 'K7Q2M', 'Green Leaf Traders')]);
+    await storeCompanies(t.preferences, [storedCompany(3, ANN, 'K7Q2M', 'Green Leaf Traders', { contact_number: '0771234567' })]);
     const [company] = await CompanyManager.instance.getCompanies();
     const ui = new SelectionRecord();
 
@@ -130,7 +125,7 @@ describe('opening a company', () => {
     // Registration details on the server must not win over the company's own.
     server.businessDetails.set(ANN, { business_name: 'Registered Name', owner_name: 'Someone', contact_number: null, address: null });
     await CompanyManager.instance.setUserEmail(ANN);
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(2, ANN, 'AAAA2', 'Second Shop')]);
+    await storeCompanies(t.preferences, [storedCompany(2, ANN, 'AAAA2', 'Second Shop')]);
     const [company] = await CompanyManager.instance.getCompanies();
     // A background reader of the user e-mail asks for the handle while the switch opens the file.
     const switching = openCompany(company, new SelectionRecord(), FAST);
@@ -142,8 +137,8 @@ describe('opening a company', () => {
 
   it('shows the error and stays when the company is not the user\'s', async () => {
     await CompanyManager.instance.setUserEmail(ANN);
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(7, BOB, 'BBBB7')]);
-    const bobs = Company.fromJson(JSON.parse(record(7, BOB, 'BBBB7')) as Record<string, unknown>);
+    await storeCompanies(t.preferences, [storedCompany(7, BOB, 'BBBB7')]);
+    const bobs = Company.fromJson(JSON.parse(storedCompany(7, BOB, 'BBBB7')) as Record<string, unknown>);
     const ui = new SelectionRecord();
     await openCompany(bobs, ui, FAST);
     expect(ui.snacks).toEqual([{ text: 'Error opening company: Exception: Company with ID 7 not found', color: 'danger', durationMs: 4000 }]);
@@ -154,7 +149,7 @@ describe('opening a company', () => {
 describe('logging out', () => {
   it('clears the account\'s choices, closes the database and keeps its file current', async () => {
     await CompanyManager.instance.setUserEmail(ANN);
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [record(1, ANN, 'AAAA1')]);
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
     const [company] = await CompanyManager.instance.getCompanies();
     await t.helper.switchToCompanyDatabase(company.getDatabaseFileName());
     const moves: string[] = [];
@@ -165,6 +160,6 @@ describe('logging out', () => {
     expect(t.helper._database).toBeNull();
     expect(t.helper.currentDbFileName).toBe(company.getDatabaseFileName());
     expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
-    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([record(1, ANN, 'AAAA1')]);
+    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([storedCompany(1, ANN, 'AAAA1')]);
   });
 });

@@ -4,6 +4,7 @@ import { configurePlatform } from '../../../src/platform/platform';
 import { handleGoogleLogin, type LoginUi } from '../../../src/screens/onboarding/loginFlow';
 import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService, SIGN_IN_CANCELLED_MESSAGE } from '../../../src/services/drive/GoogleDriveService';
+import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { googleAccount, ScreenRecord, ScriptedGoogle } from './onboardingSupport';
@@ -25,10 +26,6 @@ function loginUi(): LoginUi {
   };
 }
 
-function companyRow(id: number, email: string, code: string) {
-  return { company_id: id, company_code: code, business_name: `Shop ${id}`, owner_name: 'Owner', email, created_at: '2026-01-01T00:00:00Z' };
-}
-
 beforeAll(async () => {
   server = await FakeApiServer.start();
 });
@@ -36,10 +33,7 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(async () => {
-  server.companies.clear();
-  server.requests.length = 0;
-  server.clearOverrides();
-  server.refuseLoginWith = null;
+  server.reset();
   t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl } });
   google = new ScriptedGoogle();
   configureGoogleSignIn(google);
@@ -64,7 +58,7 @@ describe('Google sign-in', () => {
   });
 
   it('opens company selection when the server lists companies of the account', async () => {
-    server.setCompanies(ANN, [companyRow(1, ANN, 'AAAA1')]);
+    server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1')]);
     google.chooser.push(googleAccount(ANN));
     await handleGoogleLogin(loginUi());
     expect(screen.moves).toEqual([`company-selection ${ANN}`]);
@@ -97,9 +91,7 @@ describe('Google sign-in', () => {
   ])('continues offline when the server %s', async (_case, arrange) => {
     arrange();
     await CompanyManager.instance.setUserEmail(ANN);
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [
-      JSON.stringify({ id: 1, name: 'shop', business_name: 'Shop', owner_name: 'O', email: ANN, company_code: 'AAAA1', contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' }),
-    ]);
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Shop')]);
     google.chooser.push(googleAccount(ANN));
     await handleGoogleLogin(loginUi(), { serverLimitMs: 150 });
     expect(screen.snacks).toEqual([{ text: 'Server unavailable. Continuing offline.', color: 'warning', durationMs: 5000 }]);
@@ -108,9 +100,8 @@ describe('Google sign-in', () => {
   });
 
   it('on another account clears only its own choices, signs out and asks for a fresh sign-in', async () => {
-    const bobsCompany = JSON.stringify({ id: 1, name: 'b', business_name: 'B', owner_name: 'O', email: BOB, company_code: 'BBBB1', contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' });
-    await t.preferences.setStringList(USER_COMPANIES_LIST, [bobsCompany]);
-    await t.preferences.setString(USER_EMAIL_FOR_COMPANIES, BOB);
+    const bobsCompany = storedCompany(1, BOB, 'BBBB1', 'B', { name: 'b' });
+    await storeCompanies(t.preferences, [bobsCompany], BOB);
     await t.preferences.setInt(CURRENT_COMPANY_ID, 1);
     google.chooser.push(googleAccount(ANN));
 

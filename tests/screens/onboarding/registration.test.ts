@@ -36,8 +36,7 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(async () => {
-  server.clearOverrides();
-  server.requests.length = 0;
+  server.reset();
   t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl } });
   screen = new ScreenRecord();
 });

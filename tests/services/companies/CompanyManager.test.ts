@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../../src/database';
 import { Company, COMPANY_CODE_PATTERN } from '../../../src/models/Company';
 import { configurePlatform } from '../../../src/platform/platform';
 import { CompanyManager, CURRENT_COMPANY_ID, secureRandomIndex, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
+import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
@@ -22,22 +23,12 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(async () => {
-  server.companies.clear();
-  server.clearOverrides();
-  server.companiesAsJsonText = false;
+  server.reset();
   t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl } });
 });
 afterEach(() => {
   manager.randomIndex = secureRandomIndex;
 });
-
-function record(id: number, email: string, code: string, businessName = `Shop ${id}`, extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({ id, name: 'shop', business_name: businessName, owner_name: 'Owner', email, company_code: code, contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z', ...extra });
-}
-
-async function storeList(...texts: string[]) {
-  await t.preferences.setStringList(USER_COMPANIES_LIST, texts);
-}
 
 async function storedPairs(): Promise<string[]> {
   const list = (await t.preferences.getStringList(USER_COMPANIES_LIST)) ?? [];
@@ -53,7 +44,7 @@ async function signIn(email: string) {
 
 describe('reading the list', () => {
   it('gives nothing without a user e-mail, and only the signed-in account\'s companies with one', async () => {
-    await storeList(record(1, ANN, 'AAAA1'), record(1, BOB, 'BBBB1'), record(2, ANN, 'AAAA2'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1'), storedCompany(2, ANN, 'AAAA2')]);
     expect(await manager.getCompanies()).toEqual([]);
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.companyCode)).toEqual(['AAAA1', 'AAAA2']);
@@ -62,18 +53,18 @@ describe('reading the list', () => {
   });
 
   it('skips entries that cannot be read and logs them', async () => {
-    await storeList('not json', record(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), record(3, ANN, 'bad'));
+    await storeCompanies(t.preferences, ['not json', storedCompany(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), storedCompany(3, ANN, 'bad')]);
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1]);
     expect(t.logger.lines.filter((l) => l.startsWith('CompanyManager: Error parsing company JSON: '))).toHaveLength(3);
     await manager.addCompany({ businessName: 'New', ownerName: 'Ann', email: ANN });
     const list = (await t.preferences.getStringList(USER_COMPANIES_LIST)) ?? [];
-    expect(list.slice(0, 4)).toEqual(['not json', record(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), record(3, ANN, 'bad')]);
+    expect(list.slice(0, 4)).toEqual(['not json', storedCompany(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), storedCompany(3, ANN, 'bad')]);
     expect(list).toHaveLength(5);
   });
 
   it('converts the older single-text form and stores it back', async () => {
-    const legacy = JSON.stringify([JSON.parse(record(1, ANN, 'AAAA1')), JSON.parse(record(2, ANN, 'AAAA2'))]);
+    const legacy = JSON.stringify([JSON.parse(storedCompany(1, ANN, 'AAAA1')), JSON.parse(storedCompany(2, ANN, 'AAAA2'))]);
     await t.preferences.setString(USER_COMPANIES_LIST, legacy);
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1, 2]);
@@ -92,7 +83,7 @@ describe('reading the list', () => {
 
 describe('adding and saving', () => {
   it('numbers after the highest id of the account, gives a fresh code and fixes the file name', async () => {
-    await storeList(record(1, ANN, 'AAAA1'), record(2, ANN, 'AAAA2'), record(5, ANN, 'AAAA5'), record(9, BOB, 'BBBB9'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(2, ANN, 'AAAA2'), storedCompany(5, ANN, 'AAAA5'), storedCompany(9, BOB, 'BBBB9')]);
     await signIn(ANN);
     const added = await manager.addCompany({ businessName: 'Green Leaf Traders', ownerName: 'Ann', email: ANN, contactNumber: null });
     expect(added.id).toBe(6);
@@ -116,7 +107,7 @@ describe('adding and saving', () => {
   });
 
   it('draws codes the account does not have, and after 100 taken draws uses the last digits of the time', async () => {
-    await storeList(record(1, ANN, 'AAAAA'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAAA')]);
     await signIn(ANN);
     manager.randomIndex = () => 0;
     expect(await manager._generateUniqueCompanyCode()).toBe(String(t.clock.now().getTime()).slice(-5));
@@ -126,7 +117,7 @@ describe('adding and saving', () => {
   });
 
   it('moves a saved company to the end and keeps the other accounts\' entries', async () => {
-    await storeList(record(1, ANN, 'AAAA1'), record(1, BOB, 'BBBB1'), record(2, ANN, 'AAAA2'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1'), storedCompany(2, ANN, 'AAAA2')]);
     await signIn(ANN);
     const first = (await manager.getCompanies())[0];
     await manager.updateCompany(first, 'edited');
@@ -136,7 +127,7 @@ describe('adding and saving', () => {
   });
 
   it('keeps the database file of a company whose business name is edited, also for records without a stored name', async () => {
-    await storeList(record(1, ANN, 'AAAA1', 'Green Leaf'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Green Leaf')]);
     await signIn(ANN);
     const old = (await manager.getCompanies())[0];
     expect(old.getDatabaseFileName()).toBe('marvolenta_comp1_AAAA1_green.db');
@@ -173,7 +164,7 @@ describe('current company and clearing', () => {
     expect(await manager.getCurrentCompany()).toBeNull();
     expect(await t.preferences.getInt(CURRENT_COMPANY_ID)).toBe(4);
 
-    await storeList(record(2, ANN, 'AAAA2'), record(3, ANN, 'AAAA3'));
+    await storeCompanies(t.preferences, [storedCompany(2, ANN, 'AAAA2'), storedCompany(3, ANN, 'AAAA3')]);
     expect((await manager.getCurrentCompany())?.id).toBe(2);
     expect(await t.preferences.getInt(CURRENT_COMPANY_ID)).toBe(2);
     await manager.setCurrentCompany((await manager.getCompanies())[1]);
@@ -181,7 +172,7 @@ describe('current company and clearing', () => {
   });
 
   it('clears the current company and the user e-mail but keeps every stored entry', async () => {
-    await storeList(record(1, ANN, 'AAAA1'), record(1, BOB, 'BBBB1'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1')]);
     await signIn(ANN);
     await manager.setCurrentCompany((await manager.getCompanies())[0]);
     await manager.clearAll();
@@ -196,21 +187,10 @@ describe('current company and clearing', () => {
 });
 
 describe('merging the server list', () => {
-  const serverRow = (id: number, code: string, businessName: string, extra: Record<string, unknown> = {}) => ({
-    company_id: id,
-    company_code: code,
-    business_name: businessName,
-    owner_name: 'Ann',
-    email: ANN,
-    contact_number: null,
-    address: null,
-    ...extra,
-  });
-
   it('puts the server companies in place of the stored ones with the same number and code', async () => {
-    await storeList(record(1, ANN, 'AAAA1', 'Green Leaf'), record(1, BOB, 'BBBB1'), record(3, ANN, 'AAAA3', 'Local Only'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Green Leaf'), storedCompany(1, BOB, 'BBBB1'), storedCompany(3, ANN, 'AAAA3', 'Local Only')]);
     await signIn(ANN);
-    server.setCompanies(ANN, [serverRow(1, 'AAAA1', 'Renamed On Web', { created_at: '2026-03-01 10:00:00' }), serverRow(2, 'AAAA2', 'From Web')]);
+    server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1', 'Renamed On Web', { created_at: '2026-03-01 10:00:00' }), serverCompany(2, ANN, 'AAAA2', 'From Web')]);
     await manager.loadCompaniesFromServer(ANN);
 
     expect(await storedPairs()).toEqual([`${BOB}#1:BBBB1`, `${ANN}#3:AAAA3`, `${ANN}#1:AAAA1`, `${ANN}#2:AAAA2`]);
@@ -226,9 +206,9 @@ describe('merging the server list', () => {
   });
 
   it('keeps a stored company whose number the server gives to another company, under a new number and its own file', async () => {
-    await storeList(record(1, ANN, 'LOCL1', 'Corner Shop'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'LOCL1', 'Corner Shop')]);
     await signIn(ANN);
-    server.setCompanies(ANN, [serverRow(1, 'SRVR1', 'Web Shop')]);
+    server.setCompanies(ANN, [serverCompany(1, ANN, 'SRVR1', 'Web Shop')]);
     await manager.loadCompaniesFromServer(ANN);
     const companies = await manager.getCompanies();
     expect(companies.map((c) => `${c.id}:${c.companyCode}`)).toEqual(['2:LOCL1', '1:SRVR1']);
@@ -239,7 +219,7 @@ describe('merging the server list', () => {
     await signIn(ANN);
     await t.preferences.setInt(CURRENT_COMPANY_ID, 2);
     server.companiesAsJsonText = true;
-    server.setCompanies(ANN, [serverRow(1, 'AAAA1', 'One'), { company_id: '2', company_code: 'AAAA2' }, serverRow(3, 'a/b', 'Bad Code'), serverRow(2, 'AAAA2', 'Two')]);
+    server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1', 'One'), { company_id: '2', company_code: 'AAAA2' }, serverCompany(3, ANN, 'a/b', 'Bad Code'), serverCompany(2, ANN, 'AAAA2', 'Two')]);
     await manager.loadCompaniesFromServer(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1, 2]);
     expect(t.logger.lines.filter((l) => l.startsWith('CompanyManager: Error parsing server company JSON: '))).toHaveLength(2);
@@ -256,7 +236,7 @@ describe('merging the server list', () => {
     ['a JSON text that is no list', () => server.respondWith('get_user_companies.php', { body: { success: true, data: '{"id":1}' } }), 'CompanyManager: Error parsing JSON string from server: '],
     ['a dropped connection', () => server.respondWith('get_user_companies.php', { hangUp: true }), 'CompanyManager: Server returned error: Connection error: '],
   ])('leaves the stored list as it was after %s', async (_label, arrange, logLine) => {
-    await storeList(record(1, ANN, 'AAAA1'), record(1, BOB, 'BBBB1'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1')]);
     await signIn(ANN);
     arrange();
     const before = await t.preferences.getStringList(USER_COMPANIES_LIST);
@@ -268,7 +248,7 @@ describe('merging the server list', () => {
 
   it('completes quietly when the server cannot be reached', async () => {
     configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:9/api/' } });
-    await storeList(record(1, ANN, 'AAAA1'));
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
     await signIn(ANN);
     await expect(manager.loadCompaniesFromServer(ANN)).resolves.toBeUndefined();
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1]);
@@ -277,8 +257,8 @@ describe('merging the server list', () => {
 
   it('does not lose a company saved while a merge runs', async () => {
     await signIn(ANN);
-    server.setCompanies(ANN, [serverRow(1, 'AAAA1', 'Web')]);
-    server.respondWith('get_user_companies.php', { delayMs: 50, body: { success: true, data: [serverRow(1, 'AAAA1', 'Web')] } });
+    server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1', 'Web')]);
+    server.respondWith('get_user_companies.php', { delayMs: 50, body: { success: true, data: [serverCompany(1, ANN, 'AAAA1', 'Web')] } });
     const merge = manager.loadCompaniesFromServer(ANN);
     await manager.addCompany({ businessName: 'Offline', ownerName: 'Ann', email: ANN });
     await merge;

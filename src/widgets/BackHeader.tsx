@@ -1,0 +1,21 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/**
+ * The app bar of a pushed screen: a back button and the title; `end` goes into the same toolbar
+ * after the title, `children` are further toolbars below it.
+ */
+export function BackHeader({ title, end, children }: { title: string; end?: ReactNode; children?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonBackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
