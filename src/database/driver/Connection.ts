@@ -63,6 +63,9 @@ class ConnectionLock {
   }
 }
 
+const insertedId = (r: { changes: number; lastInsertRowid: number }) => (r.changes === 0 ? 0 : r.lastInsertRowid);
+const changedRows = (r: { changes: number }) => r.changes;
+
 abstract class ExecutorBase implements SqlExecutor {
   protected abstract run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
   protected abstract all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
@@ -75,12 +78,12 @@ abstract class ExecutorBase implements SqlExecutor {
   query<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return this.all(sql, params) as Promise<T[]>;
   }
-  async rawInsert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    const r = await this.run(sql, params);
-    return r.changes === 0 ? 0 : r.lastInsertRowid;
+  // Plain promise chains: these sit on every row a posting writes.
+  rawInsert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.run(sql, params).then(insertedId);
   }
-  async rawUpdate(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return (await this.run(sql, params)).changes;
+  rawUpdate(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.run(sql, params).then(changedRows);
   }
   rawDelete(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.rawUpdate(sql, params);

@@ -69,8 +69,12 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
   }
 
-  async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    return this.runSync(sql, params);
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    try {
+      return Promise.resolve(this.runSync(sql, params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
