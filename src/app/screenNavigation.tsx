@@ -63,10 +63,6 @@ function useSettleOnLocation(): void {
   useEffect(() => settleForLocation(location.search), [location]);
 }
 
-export interface ScreenLocationState {
-  screenToken?: string;
-}
-
 // The outlet reuses the view of a path that is already on the stack, so a screen replaced by its
 // own path would keep its old state. Each replaceAll counts per path; a screen keyed by the count
 // starts afresh.

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createBrowserSqliteAdapter } from '../database/driver/browser/browserAdapter';
 import type { SqliteAdapter } from '../database/driver/types';
 import { defaultAppConfig, type AppConfig } from '../platform/appConfig';
@@ -38,10 +39,10 @@ export function readAppConfig(env: Env): AppConfig {
 }
 
 /**
- * The browser's SQLite starts its worker on first use; until then every call waits for it,
- * and a failure to start reaches whoever opens a database.
+ * SQLite starts on first use (the browser's worker, or the Android plugin); until then every
+ * call waits for it, and a failure to start reaches whoever opens a database.
  */
-function deferredSqliteAdapter(create: () => Promise<SqliteAdapter>): SqliteAdapter {
+function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promise<SqliteAdapter>): SqliteAdapter {
   let ready: Promise<SqliteAdapter> | null = null;
   let real: SqliteAdapter | null = null;
   const adapter = () =>
@@ -50,9 +51,9 @@ function deferredSqliteAdapter(create: () => Promise<SqliteAdapter>): SqliteAdap
       return a;
     }));
   return {
-    kind: 'browser',
+    kind,
     get directory() {
-      return real?.directory ?? 'opfs';
+      return real?.directory ?? (kind === 'browser' ? 'opfs' : 'databases');
     },
     open: async (name, options) => (await adapter()).open(name, options),
     exists: async (name) => (await adapter()).exists(name),
@@ -63,10 +64,13 @@ function deferredSqliteAdapter(create: () => Promise<SqliteAdapter>): SqliteAdap
   };
 }
 
-/** The platform of the browser build: OPFS SQLite, Capacitor preferences and files, fetch. */
+/** The platform of the app build: OPFS SQLite in a browser, the SQLite plugin on Android; Capacitor preferences and files, fetch. */
 export function configureWebPlatform(): void {
+  const sqlite = Capacitor.isNativePlatform()
+    ? deferredSqliteAdapter('android', async () => (await import('../database/driver/capacitorAdapter')).createCapacitorSqliteAdapter())
+    : deferredSqliteAdapter('browser', async () => createBrowserSqliteAdapter());
   configurePlatform({
-    sqlite: deferredSqliteAdapter(async () => createBrowserSqliteAdapter()),
+    sqlite,
     preferences: createCapacitorPreferences(),
     files: new CapacitorFileStore(),
     userFiles: new BrowserUserFiles(),

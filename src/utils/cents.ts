@@ -9,8 +9,3 @@ export function toCents(amount: number): number {
   const cents = Math.floor(magnitude + 0.5);
   return amount < 0 && cents !== 0 ? -cents : cents;
 }
-
-/** True when two amounts are the same in whole cents. */
-export function sameCents(a: number, b: number): boolean {
-  return toCents(a) === toCents(b);
-}

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
-  addOutline,
   archiveOutline,
   arrowUndoOutline,
   bookOutline,
@@ -14,7 +13,6 @@ import {
   cubeOutline,
   personOutline,
   receiptOutline,
-  removeOutline,
   returnDownBackOutline,
   statsChartOutline,
   timeOutline,
@@ -27,7 +25,7 @@ import type { DashboardFigures } from './homeData';
 import { recentDateLine, recentSaleTitle } from './homeData';
 import { HomePageContent } from './HomePageContent';
 import { BuiltTargets, HomeTargets } from './homePaths';
-import { TransactionShortcut } from './homeTiles';
+import { AddSaleExpenseButtons, TransactionShortcut } from './homeTiles';
 
 export interface DashboardPageProps {
   actions: HomeActions;
@@ -112,14 +110,7 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
         <IonIcon slot="start" icon={calculatorOutline} />
         {text('POS | බිල්පත්')}
       </IonButton>
-      <IonButton shape="round" className="home-fab" color="success" data-testid="addSalesDashboard" onClick={() => openAndRefresh(HomeTargets.addSales.path)}>
-        <IonIcon slot="start" icon={addOutline} />
-        {text('Add Sales | විකුණුම්')}
-      </IonButton>
-      <IonButton shape="round" className="home-fab" color="danger" data-testid="addExpenseDashboard" onClick={() => openAndRefresh(HomeTargets.addExpense.path)}>
-        <IonIcon slot="start" icon={removeOutline} />
-        {text('Add Expense | වියදම්')}
-      </IonButton>
+      <AddSaleExpenseButtons actions={actions} testIdSuffix="Dashboard" />
     </div>
   );
 

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { addOutline, arrowUndoOutline, bookOutline, cardOutline, constructOutline, cubeOutline, receiptOutline, removeOutline, returnDownBackOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { arrowUndoOutline, bookOutline, cardOutline, constructOutline, cubeOutline, receiptOutline, returnDownBackOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { HomeActions } from './homeActions';
 import { HomePageContent } from './HomePageContent';
 import { HomeTargets, BuiltTargets } from './homePaths';
-import { TransactionCard } from './homeTiles';
+import { AddSaleExpenseButtons, TransactionCard } from './homeTiles';
 
 /** Page 1: the document and ledger screens. */
 export function TransactionsPage({ actions }: { actions: HomeActions }) {
@@ -19,14 +19,7 @@ export function TransactionsPage({ actions }: { actions: HomeActions }) {
   ];
   const fabs = (
     <div slot="fixed" className="home-fabs">
-      <IonButton shape="round" className="home-fab" color="success" data-testid="addSalesTransactions" onClick={() => openAndRefresh(HomeTargets.addSales.path)}>
-        <IonIcon slot="start" icon={addOutline} />
-        {text('Add Sales | විකුණුම්')}
-      </IonButton>
-      <IonButton shape="round" className="home-fab" color="danger" data-testid="addExpenseTransactions" onClick={() => openAndRefresh(HomeTargets.addExpense.path)}>
-        <IonIcon slot="start" icon={removeOutline} />
-        {text('Add Expense | වියදම්')}
-      </IonButton>
+      <AddSaleExpenseButtons actions={actions} testIdSuffix="Transactions" />
     </div>
   );
   return (

@@ -42,5 +42,4 @@ export const BuiltTargets = {
   editProfile: ROUTE_EDIT_PROFILE,
 } as const;
 
-export const COMPANY_SELECTION_PATH = '/company-selection';
 export const HOME_PATH = '/home';

@@ -1,5 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForwardOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { addOutline, chevronForwardOutline, removeOutline } from 'ionicons/icons';
+import type { HomeActions } from './homeActions';
+import { HomeTargets } from './homePaths';
 import type { CSSProperties } from 'react';
 
 export interface TileProps {
@@ -107,5 +109,22 @@ export function TransactionShortcut({ color, icon, label, onTap }: { color: stri
       </span>
       <span className="home-shortcut-label">{label}</span>
     </button>
+  );
+}
+
+/** The "Add Sales" and "Add Expense" round buttons that the Dashboard and Transactions pages float. */
+export function AddSaleExpenseButtons({ actions, testIdSuffix }: { actions: HomeActions; testIdSuffix: string }) {
+  const { text, openAndRefresh } = actions;
+  return (
+    <>
+      <IonButton shape="round" className="home-fab" color="success" data-testid={`addSales${testIdSuffix}`} onClick={() => openAndRefresh(HomeTargets.addSales.path)}>
+        <IonIcon slot="start" icon={addOutline} />
+        {text('Add Sales | විකුණුම්')}
+      </IonButton>
+      <IonButton shape="round" className="home-fab" color="danger" data-testid={`addExpense${testIdSuffix}`} onClick={() => openAndRefresh(HomeTargets.addExpense.path)}>
+        <IonIcon slot="start" icon={removeOutline} />
+        {text('Add Expense | වියදම්')}
+      </IonButton>
+    </>
   );
 }
