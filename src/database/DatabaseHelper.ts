@@ -9,6 +9,8 @@ import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './dri
 import { createDB } from './schema/createDB';
 import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
+import { INDEX_DDL } from './schema/indexes';
+import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -164,6 +166,8 @@ export class DatabaseHelper {
       } catch (error) {
         log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
       }
+      await db.execute(SYNC_DELETED_ROWS_DDL);
+      for (const ddl of INDEX_DDL) await db.execute(ddl);
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
     }
@@ -189,7 +193,7 @@ export class DatabaseHelper {
   private async addMissingDirtyColumns(db: Database): Promise<void> {
     try {
       const tables = await db.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name != 'sync_metadata' ORDER BY name",
+        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT IN ('sync_metadata', 'sync_deleted_rows') ORDER BY name",
       );
       let added = 0;
       for (const { name } of tables) {
@@ -307,6 +311,36 @@ export class DatabaseHelper {
     );
     return run;
   }
+
+  /** Runs a read on the open file. */
+  async read<T>(work: (exec: SqlExecutor) => Promise<T>): Promise<T> {
+    return work(await this.database);
+  }
+
+  /** Runs the work in one transaction on the open file. */
+  async write<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
+    return (await this.database).transaction(work);
+  }
+
+  // Domain operations, one block per domain: each method opens the handle or the
+  // transaction and calls its domain module's function.
+  // ── items and stock ──
+
+  // ── sales ──
+
+  // ── purchases and expenses ──
+
+  // ── receipts, payments, returns, parties, cash ──
+
+  // ── production ──
+
+  // ── reports ──
+
+  // ── drive and backup ──
+
+  // ── booking ──
+
+  // ── web shop ──
 
   /** Column names of a table on a handle, cached per open connection. */
   async tableColumns(exec: SqlExecutor, table: string): Promise<Set<string>> {

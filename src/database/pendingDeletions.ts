@@ -14,6 +14,11 @@ export class PendingDeletions {
     for (const id of typeof ids === 'number' ? [ids] : ids) this.rows.push({ table, id });
   }
 
+  /** Takes the gathered rows out, for writers that record them in the outbox themselves. */
+  take(): { table: string; id: number }[] {
+    return this.rows.splice(0);
+  }
+
   get isEmpty(): boolean {
     return this.rows.length === 0;
   }

@@ -49,6 +49,7 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   hotel_rooms: 'room_id room_name is_active dirty',
   hotel_bookings: 'id room_id check_in_date check_out_date check_in_time check_out_time guest_name remark dirty',
   sync_metadata: 'id last_snapshot_timestamp last_snapshot_file_id last_snapshot_hash last_sync_timestamp last_delta_sync_timestamp email',
+  sync_deleted_rows: 'id table_name row_key deleted_at',
 };
 
 /** Declared foreign keys: "table.column" -> "parent.column ACTION". */
