@@ -5,6 +5,9 @@ import type { FileStore, UserFiles } from './files';
 import { globalFetch, type HttpFetch } from './http';
 import { consoleLogger, type Logger } from './logger';
 import type { PreferenceStore } from './preferences';
+import type { BarcodeScanner } from './barcodeScanner';
+import type { DocumentOutput } from './documentOutput';
+import type { ImagePicker } from './imagePicker';
 
 /** Every outside dependency of the app, set once at start (or per test). */
 export interface PlatformServices {
@@ -16,6 +19,9 @@ export interface PlatformServices {
   userFiles: UserFiles;
   fetch: HttpFetch;
   config: AppConfig;
+  scanner: BarcodeScanner;
+  imagePicker: ImagePicker;
+  documents: DocumentOutput;
 }
 
 let services: Partial<PlatformServices> = {
@@ -44,6 +50,9 @@ export const platform = {
   get userFiles() { return need('userFiles'); },
   get fetch() { return need('fetch'); },
   get config() { return need('config'); },
+  get scanner() { return need('scanner'); },
+  get imagePicker() { return need('imagePicker'); },
+  get documents() { return need('documents'); },
 };
 
 /** "Name: text" debug line through the configured logger. */

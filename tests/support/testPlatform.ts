@@ -9,6 +9,7 @@ import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
 import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences, type PreferenceStore } from '../../src/platform/preferences';
+import { FakeDocumentOutput, FakeImagePicker, FakeScanner } from './fakeDevices';
 
 export interface TestPlatform {
   dir: string;
@@ -19,6 +20,9 @@ export interface TestPlatform {
   files: MemoryFileStore;
   userFiles: MemoryUserFiles;
   config: AppConfig;
+  scanner: FakeScanner;
+  imagePicker: FakeImagePicker;
+  documents: FakeDocumentOutput;
   helper: DatabaseHelper;
 }
 
@@ -33,6 +37,9 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const files = new MemoryFileStore();
   const userFiles = new MemoryUserFiles();
   const config = { ...defaultAppConfig, ...options.config };
-  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config });
-  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, helper: DatabaseHelper.instance };
+  const scanner = new FakeScanner();
+  const imagePicker = new FakeImagePicker();
+  const documents = new FakeDocumentOutput();
+  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents });
+  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, helper: DatabaseHelper.instance };
 }
