@@ -32,9 +32,13 @@ function readJson(path) {
 }
 
 if (!existsSync('node_modules/.package-lock.json') && sh('npm ci --no-audit --no-fund') !== 0) process.exit(1);
-if (!process.env.CHROMIUM_PATH && !has('chromium')) {
+// Debian packages the tests need: chromium for the browser tests, poppler-utils (pdftotext) to read PDFs back.
+const aptPackages = [];
+if (!process.env.CHROMIUM_PATH && !has('chromium')) aptPackages.push('chromium');
+if (!has('pdftotext')) aptPackages.push('poppler-utils');
+if (aptPackages.length) {
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  if (sh(`${sudo}apt-get update && ${sudo}apt-get install -y chromium`) !== 0) process.exit(1);
+  if (sh(`${sudo}apt-get update && ${sudo}apt-get install -y ${aptPackages.join(' ')}`) !== 0) process.exit(1);
 }
 // Summaries of an earlier run must not count in this one.
 rmSync(RESULTS, { recursive: true, force: true });

@@ -47,3 +47,8 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   const fkProblems = await db.query('PRAGMA foreign_key_check');
   return { integrity, fkProblems };
 }
+
+/** The names of the indexes that every open creates, sorted. */
+export function repairIndexNames(ddl: readonly string[]): string[] {
+  return ddl.map((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? s).sort();
+}
