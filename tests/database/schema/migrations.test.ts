@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
-import { checkIntegrity, readSchema, sortedColumnNames, repairIndexNames } from './inspectSchema';
+import { checkIntegrity, readSchema, repairIndexNames, sortedColumnNames } from './inspectSchema';
 import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import { openRaw, writeLegacyFile } from './legacyFiles';
 
