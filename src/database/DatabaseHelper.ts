@@ -11,6 +11,8 @@ import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as items from './items';
+import type { ItemInput, ItemPageRequest } from './items';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -325,6 +327,38 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── items and stock ──
+  /** A taken name gives the existing item's id and writes nothing. */
+  async insertItem(item: ItemInput): Promise<number> {
+    const { id, created } = await this.write((txn) => items.insertItem(txn, this, item, toLocalIso(now())));
+    if (created) await this.markDatabaseModified();
+    return id;
+  }
+  /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
+  async createItem(item: ItemInput): Promise<number> {
+    const id = await this.write((txn) => items.createItem(txn, this, item, toLocalIso(now())));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateItem(id: number, changes: ItemInput): Promise<void> {
+    if ((await this.write((txn) => items.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+  }
+  getItem(id: number) { return this.read((db) => items.getItem(db, id)); }
+  searchItems(query: string) { return this.read((db) => items.searchItems(db, query)); }
+  listItemsPage(request: ItemPageRequest) { return this.read((db) => items.listItemsPage(db, request)); }
+  findItemIdByName(name: string) { return this.read((db) => items.findItemIdByName(db, name)); }
+  getNextItemCode() { return this.read((db) => items.getNextItemCode(db)); }
+  generateLotNumber(at: Date, name?: string | null) { return items.generateLotNumber(at, name); }
+  async isSerialNumberUnique(serial: string) { return serial === '' || this.read((db) => items.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { return imei === '' || this.read((db) => items.isImeiNumberUnique(db, imei)); }
+  getItemSellingPrice(itemId: number) { return this.read((db) => items.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { return items.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  getItemLots(itemId: number) { return this.read((db) => items.getItemLots(db, itemId)); }
+  getAvailableSerializedUnits(itemId: number) { return this.read((db) => items.getAvailableSerializedUnits(db, itemId)); }
+  getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
+  getStockBalanceByCategory(category: string) { return this.read((db) => items.getStockBalanceByCategory(db, category)); }
+  getItemTransactionHistory(itemId: number) { return this.read((db) => items.getItemTransactionHistory(db, itemId)); }
+  getLotHistory(lotNumber: string, itemId: number) { return this.read((db) => items.getLotHistory(db, lotNumber, itemId)); }
+  getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
 

@@ -1,3 +1,4 @@
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import type { SqlExecutor } from '../../../src/database/driver/types';
 
 export interface ColumnInfo {
@@ -46,4 +47,9 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   const integrity = String(Object.values((await db.query('PRAGMA integrity_check'))[0] ?? {})[0]);
   const fkProblems = await db.query('PRAGMA foreign_key_check');
   return { integrity, fkProblems };
+}
+
+/** The names of the indexes that every open creates. */
+export function expectedIndexNames(): string[] {
+  return INDEX_DDL.map((ddl) => /INDEX IF NOT EXISTS (\w+)/.exec(ddl)?.[1] ?? ddl).sort();
 }
