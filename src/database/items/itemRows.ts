@@ -25,7 +25,7 @@ export interface ItemRecord {
   tracking_type: string | null;
   created_timestamp: string;
   is_active: number;
-  dirty?: number;
+  dirty: number | null;
 }
 
 /** The columns a caller may give for a new or changed item (`id` is always dropped). */

@@ -19,12 +19,26 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_monthly_stock_month ON monthly_stock(month_year)',
 
   // ── sales ──
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_sale_date ON daily_sales(sale_date)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_month_year ON daily_sales(month_year)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_created_timestamp ON daily_sales(created_timestamp)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_inv_no ON daily_sales(inv_no)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_customer_id ON daily_sales(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale_id ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_settlements_sale_id ON sale_settlements(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_sale_id ON journal_vouchers(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_item_id ON stock(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_id ON stock_units(item_id)',
 
   // ── purchases and expenses ──
 
   // ── receipts, payments, returns, parties, cash ──
 
   // ── production ──
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_date ON production_entries(production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_draft_date ON production_entries(is_draft, production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entry_items_entry ON production_entry_items(production_entry_id)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_production_entry ON journal_vouchers(production_entry_id)',
 
   // ── reports ──
 

@@ -1,4 +1,3 @@
-import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import type { SqlExecutor } from '../../../src/database/driver/types';
 
 export interface ColumnInfo {
@@ -49,7 +48,7 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   return { integrity, fkProblems };
 }
 
-/** The names of the indexes that every open creates. */
-export function expectedIndexNames(): string[] {
-  return INDEX_DDL.map((ddl) => /INDEX IF NOT EXISTS (\w+)/.exec(ddl)?.[1] ?? ddl).sort();
+/** The names of the indexes that every open creates, sorted. */
+export function repairIndexNames(ddl: readonly string[]): string[] {
+  return ddl.map((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? s).sort();
 }
