@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
-import { checkIntegrity, columnNames, readSchema } from './inspectSchema';
+import { checkIntegrity, columnNames, readSchema, repairIndexNames } from './inspectSchema';
 
 let t: TestPlatform;
 let db: Database;
@@ -25,7 +26,7 @@ describe('a new company file', () => {
     expect(schema.tables).toHaveLength(40);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
-    expect(schema.otherObjects).toEqual([]);
+    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
     expect(await checkIntegrity(db)).toEqual({ integrity: 'ok', fkProblems: [] });
 
     for (const [table, cols] of Object.entries(schema.columns)) {

@@ -47,3 +47,8 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   const fkProblems = await db.query('PRAGMA foreign_key_check');
   return { integrity, fkProblems };
 }
+
+/** The names of the indexes that the repair on open creates. */
+export function repairIndexNames(ddl: readonly string[]): string[] {
+  return ddl.map((d) => /CREATE INDEX IF NOT EXISTS (\w+)/.exec(d)?.[1] ?? d).sort();
+}
