@@ -17,6 +17,7 @@ import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
+import * as production from './production';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -392,6 +393,51 @@ export class DatabaseHelper {
   // ── receipts, payments, returns, parties, cash ──
 
   // ── production ──
+  private get productionContext(): production.ProductionContext {
+    return { writer: this, now };
+  }
+  async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
+    const id = await this.write((txn) => production.insertProductionEntry(txn, this.productionContext, entry));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
+    await this.write((txn) => production.updateProductionEntry(txn, this.productionContext, id, entry));
+    await this.markDatabaseModified();
+  }
+  async deleteProductionEntry(id: number): Promise<void> {
+    if (await this.write((txn) => production.deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
+  }
+  /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
+  async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
+    const changed = await this.write((txn) => production.setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
+    if (changed) await this.markDatabaseModified();
+    return changed;
+  }
+  getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
+    return this.read((db) => production.getProductionEntries(db, drafts, page));
+  }
+  getProductionEntry(id: number) {
+    return this.read((db) => production.getProductionEntry(db, id));
+  }
+  getProductionEntryItems(id: number) {
+    return this.read((db) => production.getProductionEntryItems(db, id));
+  }
+  getProductionRawMaterialItems(search: string) {
+    return this.read((db) => production.getProductionRawMaterialItems(db, search));
+  }
+  getProductionEntryGLPreview(amount: number) {
+    return this.read((db) => production.getProductionEntryGLPreview(db, amount));
+  }
+  searchProductionFinishedGoods(search: string) {
+    return this.read((db) => production.searchFinishedGoodItems(db, search));
+  }
+  getProductionItem(id: number) {
+    return this.read((db) => production.getProductionItem(db, id));
+  }
+  getProductionItemLots(itemId: number) {
+    return this.read((db) => production.getProductionItemLots(db, itemId));
+  }
 
   // ── reports ──
 

@@ -23,6 +23,10 @@ export const INDEX_DDL: readonly string[] = [
   // ── receipts, payments, returns, parties, cash ──
 
   // ── production ──
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_date ON production_entries(production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_draft_date ON production_entries(is_draft, production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entry_items_entry ON production_entry_items(production_entry_id)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_production_entry ON journal_vouchers(production_entry_id)',
 
   // ── reports ──
 
