@@ -17,6 +17,11 @@ import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
+import * as customers from './parties/customers';
+import type { CustomerInput } from './parties/customers';
+import * as catalogue from './sales/catalogueReads';
+import * as salesQueries from './sales/salesQueries';
+import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
 
 export const DATABASE_VERSION = 52;
@@ -387,10 +392,65 @@ export class DatabaseHelper {
   // ── items and stock ──
 
   // ── sales ──
+  // The posting modules reach the voucher writer, which attaches itself to this class when it
+  // loads; they are loaded on first use so that this class is complete by then.
+  async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
+    const { insertSale } = await import('./sales/salePosting');
+    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
+    const { updateSale } = await import('./sales/salePosting');
+    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.markDatabaseModified();
+  }
+  async deleteSale(saleId: number): Promise<void> {
+    const { deleteSale } = await import('./sales/salePosting');
+    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.markDatabaseModified();
+  }
+  async getNextInvoiceNumber(): Promise<string> {
+    const { drawInvoiceNumber } = await import('./sales/salePosting');
+    return this.write((txn) => drawInvoiceNumber(txn));
+  }
+  async getDailySaleCustomerId(): Promise<number | null> {
+    const { getDailySaleCustomerId } = await import('./sales/salePosting');
+    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+  }
+  async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
+    const { updateDailySaleFields } = await import('./sales/salePosting');
+    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+  }
+  async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
+    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
+    return this.read((db) => getSalesGLPreview(db, settlements, lines));
+  }
+  getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
+  getMonthlyDailySummaries(monthYear: string) { return this.read((db) => salesQueries.getMonthlyDailySummaries(db, monthYear)); }
+  getMonthlyPaymentBreakdown(monthYear: string) { return this.read((db) => salesQueries.getMonthlyPaymentBreakdown(db, monthYear)); }
+  getSalesByDate(date: string) { return this.read((db) => salesQueries.getSalesByDate(db, date)); }
+  getSettlementsBySaleId(saleId: number) { return this.read((db) => salesQueries.getSettlementsBySaleId(db, saleId)); }
+  getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
+  getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
+  hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
+  getDistinctSalesCategories() { return this.read((db) => salesQueries.getDistinctSalesCategories(db)); }
+  // The item reads of the billing tabs, until the items domain provides them.
+  searchItems(query: string) { return this.read((db) => catalogue.searchItems(db, query)); }
+  getItem(itemId: number) { return this.read((db) => catalogue.getItem(db, itemId)); }
+  getItemLots(itemId: number) { return this.read((db) => catalogue.getItemLots(db, itemId)); }
+  getAvailableSerializedUnits(itemId: number) { return this.read((db) => catalogue.getAvailableSerializedUnits(db, itemId)); }
+  getItemSellingPrice(itemId: number) { return this.read((db) => catalogue.getItemSellingPrice(db, itemId)); }
+  getStockQuantity(itemId: number) { return this.read((db) => catalogue.getStockQuantity(db, itemId)); }
+  getNextItemCode() { return this.read((db) => catalogue.getNextItemCode(db)); }
 
   // ── purchases and expenses ──
 
   // ── receipts, payments, returns, parties, cash ──
+  getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
+  getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
+  searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
+  insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
 
   // ── production ──
   private get productionContext(): production.ProductionContext {

@@ -6,17 +6,25 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date ON gl_transactions(account_code, date)',
   // The "JV" series by its number, so that the next number is one index step.
   "CREATE INDEX IF NOT EXISTS idx_journal_vouchers_jv_number ON journal_vouchers(CAST(substr(doc_no, 3) AS INTEGER)) WHERE doc_no GLOB 'JV[0-9]*'",
-  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_sale_id ON journal_vouchers(sale_id) WHERE sale_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id) WHERE expense_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_receipt_id ON journal_vouchers(receipt_id) WHERE receipt_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_payment_id ON journal_vouchers(payment_id) WHERE payment_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_stock_id ON journal_vouchers(stock_id) WHERE stock_id IS NOT NULL',
-  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_production_entry_id ON journal_vouchers(production_entry_id) WHERE production_entry_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_date ON journal_vouchers(date)',
 
   // ── items and stock ──
 
   // ── sales ──
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_sale_date ON daily_sales(sale_date)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_month_year ON daily_sales(month_year)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_created_timestamp ON daily_sales(created_timestamp)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_inv_no ON daily_sales(inv_no)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_customer_id ON daily_sales(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale_id ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_settlements_sale_id ON sale_settlements(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_sale_id ON journal_vouchers(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_item_id ON stock(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_id ON stock_units(item_id)',
 
   // ── purchases and expenses ──
 
