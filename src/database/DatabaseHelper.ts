@@ -10,19 +10,21 @@ import { createDB } from './schema/createDB';
 import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
+import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as items from './items';
+import type { ItemInput, ItemPageRequest } from './items';
+import * as customers from './parties/customers';
+import type { CustomerInput } from './parties/customers';
+import * as salesQueries from './sales/salesQueries';
+import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
+import * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
-import { SYNC_DELETED_ROWS_DDL, companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import { companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
-import * as customers from './parties/customers';
-import type { CustomerInput } from './parties/customers';
-import * as catalogue from './sales/catalogueReads';
-import * as salesQueries from './sales/salesQueries';
-import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
-import * as production from './production';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -390,6 +392,37 @@ export class DatabaseHelper {
   getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
 
   // ── items and stock ──
+  /** A taken name gives the existing item's id and writes nothing. */
+  async insertItem(item: ItemInput): Promise<number> {
+    const { id, created } = await this.write((txn) => items.insertItem(txn, this, item, toLocalIso(now())));
+    if (created) await this.markDatabaseModified();
+    return id;
+  }
+  /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
+  async createItem(item: ItemInput): Promise<number> {
+    const id = await this.write((txn) => items.createItem(txn, this, item, toLocalIso(now())));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateItem(id: number, changes: ItemInput): Promise<void> {
+    if ((await this.write((txn) => items.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+  }
+  getItem(id: number) { return this.read((db) => items.getItem(db, id)); }
+  searchItems(query: string) { return this.read((db) => items.searchItems(db, query)); }
+  listItemsPage(request: ItemPageRequest) { return this.read((db) => items.listItemsPage(db, request)); }
+  findItemIdByName(name: string) { return this.read((db) => items.findItemIdByName(db, name)); }
+  getNextItemCode() { return this.read((db) => items.getNextItemCode(db)); }
+  generateLotNumber(at: Date, name?: string | null) { return items.generateLotNumber(at, name); }
+  async isSerialNumberUnique(serial: string) { return serial === '' || this.read((db) => items.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { return imei === '' || this.read((db) => items.isImeiNumberUnique(db, imei)); }
+  getItemSellingPrice(itemId: number) { return this.read((db) => items.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { return items.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  getItemLots(itemId: number) { return this.read((db) => items.getItemLots(db, itemId)); }
+  getAvailableSerializedUnits(itemId: number) { return this.read((db) => items.getAvailableSerializedUnits(db, itemId)); }
+  getStockBalanceByCategory(category: string) { return this.read((db) => items.getStockBalanceByCategory(db, category)); }
+  getItemTransactionHistory(itemId: number) { return this.read((db) => items.getItemTransactionHistory(db, itemId)); }
+  getLotHistory(lotNumber: string, itemId: number) { return this.read((db) => items.getLotHistory(db, lotNumber, itemId)); }
+  getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
   // The posting modules reach the voucher writer, which attaches itself to this class when it
@@ -435,14 +468,6 @@ export class DatabaseHelper {
   getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
   hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
   getDistinctSalesCategories() { return this.read((db) => salesQueries.getDistinctSalesCategories(db)); }
-  // The item reads of the billing tabs, until the items domain provides them.
-  searchItems(query: string) { return this.read((db) => catalogue.searchItems(db, query)); }
-  getItem(itemId: number) { return this.read((db) => catalogue.getItem(db, itemId)); }
-  getItemLots(itemId: number) { return this.read((db) => catalogue.getItemLots(db, itemId)); }
-  getAvailableSerializedUnits(itemId: number) { return this.read((db) => catalogue.getAvailableSerializedUnits(db, itemId)); }
-  getItemSellingPrice(itemId: number) { return this.read((db) => catalogue.getItemSellingPrice(db, itemId)); }
-  getStockQuantity(itemId: number) { return this.read((db) => catalogue.getStockQuantity(db, itemId)); }
-  getNextItemCode() { return this.read((db) => catalogue.getNextItemCode(db)); }
 
   // ── purchases and expenses ──
 
