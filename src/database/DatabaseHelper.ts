@@ -11,8 +11,22 @@ import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as items from './items';
+import type { ItemInput, ItemPageRequest } from './items';
+import * as customers from './parties/customers';
+import type { CustomerInput } from './parties/customers';
+import * as salesQueries from './sales/salesQueries';
+import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
+import * as production from './production';
+import { SYNC_TABLES_QUERY } from './sync/syncScope';
+import { companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import * as accounts from './ledger/accounts';
+import type { AccountRecord, LevelId } from './ledger/accounts';
+import * as cashBook from './ledger/cashBook';
+import * as journals from './ledger/journalVouchers';
+import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
-import type { PreviewEntry, ReceiptRecord, SettlementLine } from './settlements/receipts';
+import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
 
@@ -171,9 +185,20 @@ export class DatabaseHelper {
         log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
       }
       await db.execute(SYNC_DELETED_ROWS_DDL);
+      await this.moveDeletionLists(db);
       for (const ddl of INDEX_DDL) await db.execute(ddl);
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Deletion records that older versions kept in the preferences go into this file's outbox, once. */
+  private async moveDeletionLists(db: Database): Promise<void> {
+    try {
+      const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
+      if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
+    } catch (error) {
+      log(`DatabaseHelper: onOpen - Error moving deleted row records into sync_deleted_rows: ${describeError(error)}`);
     }
   }
 
@@ -197,7 +222,7 @@ export class DatabaseHelper {
   private async addMissingDirtyColumns(db: Database): Promise<void> {
     try {
       const tables = await db.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT IN ('sync_metadata', 'sync_deleted_rows') ORDER BY name",
+        SYNC_TABLES_QUERY,
       );
       let added = 0;
       for (const { name } of tables) {
@@ -328,13 +353,133 @@ export class DatabaseHelper {
 
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
+  // ── ledger ──
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines)); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
+  deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
+  getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
+  getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
+  getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
+  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
+  getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
+
+  getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
+  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
+  async updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { await this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); await this._updateLastModificationTime(); }
+  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
+  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
+  getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
+  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
+  getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
+  getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
+  getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
+
+  getMainCategories() { return this.read((db) => accounts.getMainCategories(db)); }
+  getAccountTypes() { return this.read((db) => accounts.getAccountTypes(db)); }
+  getAccountTypesByMainId(mainCategoryId?: LevelId) { return this.read((db) => accounts.getAccountTypesByMainId(db, mainCategoryId)); }
+  getAccountSubtypes() { return this.read((db) => accounts.getAccountSubtypes(db)); }
+  getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
+  getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
+  getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
+  insertAccount(account: AccountRecord) { return this.read((db) => accounts.insertAccount(db, account)); }
+  updateAccount(account: AccountRecord) { return this.read((db) => accounts.updateAccount(db, account)); }
+  isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
+  deleteAccount(id: number) { return this.read((db) => accounts.deleteAccount(db, id)); }
+  setAccountActiveStatus(id: number, active: boolean) { return this.read((db) => accounts.setAccountActiveStatus(db, id, active)); }
+  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
+  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.read((db) => accounts.ensureAccountSubtypeWithTypeId(db, name, typeId)); }
+  getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
+  getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
+  getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }
+  getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
+
   // ── items and stock ──
+  /** A taken name gives the existing item's id and writes nothing. */
+  async insertItem(item: ItemInput): Promise<number> {
+    const { id, created } = await this.write((txn) => items.insertItem(txn, this, item, toLocalIso(now())));
+    if (created) await this.markDatabaseModified();
+    return id;
+  }
+  /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
+  async createItem(item: ItemInput): Promise<number> {
+    const id = await this.write((txn) => items.createItem(txn, this, item, toLocalIso(now())));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateItem(id: number, changes: ItemInput): Promise<void> {
+    if ((await this.write((txn) => items.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+  }
+  getItem(id: number) { return this.read((db) => items.getItem(db, id)); }
+  searchItems(query: string) { return this.read((db) => items.searchItems(db, query)); }
+  listItemsPage(request: ItemPageRequest) { return this.read((db) => items.listItemsPage(db, request)); }
+  findItemIdByName(name: string) { return this.read((db) => items.findItemIdByName(db, name)); }
+  getNextItemCode() { return this.read((db) => items.getNextItemCode(db)); }
+  generateLotNumber(at: Date, name?: string | null) { return items.generateLotNumber(at, name); }
+  async isSerialNumberUnique(serial: string) { return serial === '' || this.read((db) => items.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { return imei === '' || this.read((db) => items.isImeiNumberUnique(db, imei)); }
+  getItemSellingPrice(itemId: number) { return this.read((db) => items.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { return items.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  getItemLots(itemId: number) { return this.read((db) => items.getItemLots(db, itemId)); }
+  getAvailableSerializedUnits(itemId: number) { return this.read((db) => items.getAvailableSerializedUnits(db, itemId)); }
+  getStockBalanceByCategory(category: string) { return this.read((db) => items.getStockBalanceByCategory(db, category)); }
+  getItemTransactionHistory(itemId: number) { return this.read((db) => items.getItemTransactionHistory(db, itemId)); }
+  getLotHistory(lotNumber: string, itemId: number) { return this.read((db) => items.getLotHistory(db, lotNumber, itemId)); }
+  getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
+  // The posting modules reach the voucher writer, which attaches itself to this class when it
+  // loads; they are loaded on first use so that this class is complete by then.
+  async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
+    const { insertSale } = await import('./sales/salePosting');
+    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
+    const { updateSale } = await import('./sales/salePosting');
+    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.markDatabaseModified();
+  }
+  async deleteSale(saleId: number): Promise<void> {
+    const { deleteSale } = await import('./sales/salePosting');
+    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.markDatabaseModified();
+  }
+  async getNextInvoiceNumber(): Promise<string> {
+    const { drawInvoiceNumber } = await import('./sales/salePosting');
+    return this.write((txn) => drawInvoiceNumber(txn));
+  }
+  async getDailySaleCustomerId(): Promise<number | null> {
+    const { getDailySaleCustomerId } = await import('./sales/salePosting');
+    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+  }
+  async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
+    const { updateDailySaleFields } = await import('./sales/salePosting');
+    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+  }
+  async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
+    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
+    return this.read((db) => getSalesGLPreview(db, settlements, lines));
+  }
+  getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
+  getMonthlyDailySummaries(monthYear: string) { return this.read((db) => salesQueries.getMonthlyDailySummaries(db, monthYear)); }
+  getMonthlyPaymentBreakdown(monthYear: string) { return this.read((db) => salesQueries.getMonthlyPaymentBreakdown(db, monthYear)); }
+  getSalesByDate(date: string) { return this.read((db) => salesQueries.getSalesByDate(db, date)); }
+  getSettlementsBySaleId(saleId: number) { return this.read((db) => salesQueries.getSettlementsBySaleId(db, saleId)); }
+  getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
+  getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
+  hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
+  getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
 
   // ── receipts, payments, returns, parties, cash ──
+  getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
+  getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
+  searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
+  insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
   // Loaded on first use: the posting modules sit above the voucher writer, which builds on this class.
   private settlementOps() {
     return import('./settlements/index');
@@ -346,8 +491,8 @@ export class DatabaseHelper {
     const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
     return row ? String(row.name) : 'Unknown';
   }
-  async insertReceipt(receipt: ReceiptRecord, settlements: readonly SettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
-  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly SettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
   async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
   async getNextReceiptNo() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
@@ -366,11 +511,8 @@ export class DatabaseHelper {
   async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
   async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
   async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
-  async getCustomer(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getParty(db, 'customers', id)); }
   async getSupplier(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getParty(db, 'suppliers', id)); }
-  async getAllCustomers() { const { parties } = await this.settlementOps(); return this.read((db) => parties.listParties(db, 'customers')); }
   async getAllSuppliers() { const { parties } = await this.settlementOps(); return this.read((db) => parties.listParties(db, 'suppliers')); }
-  async searchCustomers(text: string) { const { parties } = await this.settlementOps(); return this.read((db) => parties.searchParties(db, 'customers', text)); }
   async searchSuppliers(text: string) { const { parties } = await this.settlementOps(); return this.read((db) => parties.searchParties(db, 'suppliers', text)); }
   async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
   async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
@@ -381,6 +523,51 @@ export class DatabaseHelper {
   async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
+  private get productionContext(): production.ProductionContext {
+    return { writer: this, now };
+  }
+  async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
+    const id = await this.write((txn) => production.insertProductionEntry(txn, this.productionContext, entry));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
+    await this.write((txn) => production.updateProductionEntry(txn, this.productionContext, id, entry));
+    await this.markDatabaseModified();
+  }
+  async deleteProductionEntry(id: number): Promise<void> {
+    if (await this.write((txn) => production.deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
+  }
+  /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
+  async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
+    const changed = await this.write((txn) => production.setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
+    if (changed) await this.markDatabaseModified();
+    return changed;
+  }
+  getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
+    return this.read((db) => production.getProductionEntries(db, drafts, page));
+  }
+  getProductionEntry(id: number) {
+    return this.read((db) => production.getProductionEntry(db, id));
+  }
+  getProductionEntryItems(id: number) {
+    return this.read((db) => production.getProductionEntryItems(db, id));
+  }
+  getProductionRawMaterialItems(search: string) {
+    return this.read((db) => production.getProductionRawMaterialItems(db, search));
+  }
+  getProductionEntryGLPreview(amount: number) {
+    return this.read((db) => production.getProductionEntryGLPreview(db, amount));
+  }
+  searchProductionFinishedGoods(search: string) {
+    return this.read((db) => production.searchFinishedGoodItems(db, search));
+  }
+  getProductionItem(id: number) {
+    return this.read((db) => production.getProductionItem(db, id));
+  }
+  getProductionItemLots(itemId: number) {
+    return this.read((db) => production.getProductionItemLots(db, itemId));
+  }
 
   // ── reports ──
 

@@ -3,14 +3,11 @@ import './chartOfAccountsSeed';
 import './businessSettings';
 import './glMappings';
 import './localBackup';
-import './voucherWriter';
 import './glPreview';
-import './journalVouchers';
-import './cashBook';
-import './accounts';
 import './profitLoss';
 import './monthlyStock';
 import './salesQueries';
 import './expenseQueries';
+import './production/bindLedger';
 
 export { DatabaseHelper } from './DatabaseHelper';

@@ -48,7 +48,7 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   return { integrity, fkProblems };
 }
 
-/** The names of the indexes that the open's repair step creates. */
+/** The names of the indexes that every open creates, sorted. */
 export function repairIndexNames(ddl: readonly string[]): string[] {
-  return ddl.map((d) => /INDEX IF NOT EXISTS (\w+)/.exec(d)?.[1] ?? d).sort();
+  return ddl.map((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? s).sort();
 }

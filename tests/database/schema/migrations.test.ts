@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -6,8 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
-import { INDEX_DDL } from '../../../src/database/schema/indexes';
-import { checkIntegrity, repairIndexNames, readSchema, sortedColumnNames } from './inspectSchema';
+import { checkIntegrity, readSchema, repairIndexNames, sortedColumnNames } from './inspectSchema';
 import { openRaw, writeLegacyFile } from './legacyFiles';
 
 type Raw = BetterSqlite3.Database;
