@@ -467,7 +467,7 @@ export class DatabaseHelper {
   getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
   getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
   hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
-  getDistinctSalesCategories() { return this.read((db) => salesQueries.getDistinctSalesCategories(db)); }
+  getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
 
