@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
-import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
+import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES, repairIndexNames } from './expectedSchema';
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import { checkIntegrity, readSchema, sortedColumnNames } from './inspectSchema';
 import { openRaw, writeLegacyFile } from './legacyFiles';
 
@@ -62,7 +63,7 @@ describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
     const expected = Object.fromEntries(Object.entries(EXPECTED_COLUMNS).map(([k, v]) => [k, v.split(' ').sort().join(' ')]));
     expect(sortedColumnNames(schema)).toEqual(expected);
     expect(schema.foreignKeys).toEqual(FOREIGN_KEYS_OF_UPGRADED);
-    expect(schema.otherObjects).toEqual([]);
+    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
     const notNull = (table: string, column: string) => schema.columns[table]!.find((c) => c.name === column)!.notnull;
     expect([notNull('gl_transactions', 'date'), notNull('gl_transactions', 'month_year'), notNull('business_settings', 'email')]).toEqual([0, 0, 0]);
     expect(['finished_item_id', 'finished_quantity'].map((c) => notNull('production_entries', c))).toEqual([0, 0]);

@@ -1,0 +1,6 @@
+// Purchases and expenses: the operations the data-access object composes.
+export * from './expensePosting';
+export * from './expenseReads';
+export * from './purchaseReturns';
+export * from './purchaseItems';
+export type * from './expenseTypes';
