@@ -1,8 +1,33 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tests/support/findChromium';
+import { freePortsSync } from './tests/support/freePorts';
 
-const PORT = Number(process.env.E2E_PORT ?? 4317);
-const API_PORT = 4318;
+// Each run takes ports of its own (E2E_PORT / E2E_API_PORT choose them) and starts its own
+// servers; a server already listening there is never used. The ports are picked once, in the
+// runner, and reach the workers (which read this file again) through the environment.
+function portsForRun(): { app: number; api: number } {
+  const given = (name: string): number | null => {
+    const value = process.env[name];
+    if (value === undefined || value === '') return null;
+    const port = Number(value);
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`${name} must be a port number`);
+    return port;
+  };
+  let app = given('E2E_PORT');
+  let api = given('E2E_API_PORT');
+  if (app === null || api === null) {
+    const free = freePortsSync(2).filter((p) => p !== app && p !== api);
+    app ??= free.shift()!;
+    api ??= free.shift()!;
+  }
+  process.env.E2E_PORT = String(app);
+  process.env.E2E_API_PORT = String(api);
+  return { app, api };
+}
+
+const ports = portsForRun();
+// Playwright stops each server with SIGTERM and waits, so the API server removes its data folder.
+const gracefulShutdown = { signal: 'SIGTERM' as const, timeout: 10_000 };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +38,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: `http://127.0.0.1:${ports.app}`,
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
@@ -24,17 +49,21 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --outDir dist-test --host 127.0.0.1 --port ${PORT} --strictPort`,
-      url: `http://127.0.0.1:${PORT}`,
+      // The local API server with a fresh data folder; the test build reaches it as "/api/"
+      // through the preview server below.
+      command: `node --import tsx server/main.ts --port ${ports.api} --temp-data`,
+      env: { TSX_DISABLE_CACHE: '1' },
+      url: `http://127.0.0.1:${ports.api}/health`,
       reuseExistingServer: false,
+      gracefulShutdown,
       timeout: 60_000,
     },
     {
-      // The API server of the test build (.env.test points VITE_API_BASE_URL here).
-      command: `node --import tsx tests/support/fakeApiServer.ts --port ${API_PORT}`,
-      url: `http://127.0.0.1:${API_PORT}/health`,
-      // Runs of other checkouts may share it: every test signs in with an e-mail of its own.
-      reuseExistingServer: !process.env.CI,
+      command: `npx vite preview --outDir dist-test --host 127.0.0.1 --port ${ports.app} --strictPort`,
+      url: `http://127.0.0.1:${ports.app}`,
+      env: { MARVOLENTA_API_ORIGIN: `http://127.0.0.1:${ports.api}` },
+      reuseExistingServer: false,
+      gracefulShutdown,
       timeout: 60_000,
     },
   ],

@@ -13,11 +13,18 @@ function pageInputs(mode: string): Record<string, string> {
   return pages;
 }
 
+/** The preview server passes "/api/" on to the local API server when one is named (end-to-end runs). */
+function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> | undefined {
+  const origin = process.env.MARVOLENTA_API_ORIGIN;
+  return origin ? { '/api/': { target: origin, changeOrigin: true } } : undefined;
+}
+
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  preview: { proxy: apiProxy() },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
-const API = 'http://127.0.0.1:4318/**';
+const API = '**/api/**';
 
 function uniqueEmail(info: TestInfo, name: string): string {
   return `${name}.${info.workerIndex}.${Date.now()}@example.com`;

@@ -1,14 +1,76 @@
 #!/usr/bin/env node
-// Starts the dev server and, where a desktop and chromium exist, opens the app in a
-// phone-sized chromium window; otherwise prints the address to open.
+// Runs the whole system on this machine: the local API server (unless VITE_API_BASE_URL names
+// another) and the dev server pointed at it; where a desktop and chromium exist, it opens the
+// app in a phone-sized chromium window, otherwise it prints the address to open.
+// The app's port stays fixed (PORT, default 5173): browser storage belongs to the origin.
+// Ctrl-C or SIGTERM stops everything it started.
+//   npm start [-- --data DIR]      (or MARVOLENTA_SERVER_DATA=DIR; default .server-data/)
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const HOST = '127.0.0.1';
 const PORT = Number(process.env.PORT ?? 5173);
 const URL = `http://${HOST}:${PORT}/`;
+const PROJECT = resolve(import.meta.dirname, '..');
+
+const children = [];
+let stopping = false;
+let profile = null;
+
+function log(text) {
+  console.log(`start: ${text}`);
+}
+
+/** Starts a child in a process group of its own, so stopping it stops whatever it started. */
+function run(name, command, args, options = {}) {
+  const child = spawn(command, args, { cwd: PROJECT, detached: true, stdio: options.stdio ?? 'inherit', env: options.env ?? process.env });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    child.exited = true;
+    if (!stopping && !options.optional) {
+      log(`${name} ended (${signal ?? `code ${code}`}); stopping the rest`);
+      void stop(code === 0 ? 1 : (code ?? 1));
+    }
+    if (stopping && children.every((c) => c.exited)) finish();
+  });
+  return child;
+}
+
+let exitCode = 0;
+function finish() {
+  if (profile) rmSync(profile, { recursive: true, force: true });
+  process.exit(exitCode);
+}
+
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  exitCode = code;
+  const alive = children.filter((c) => !c.exited);
+  if (alive.length === 0) finish();
+  for (const child of alive) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  // Whatever has not stopped after a few seconds is killed.
+  setTimeout(() => {
+    for (const child of children.filter((c) => !c.exited)) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    finish();
+  }, 5000).unref();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
 function findBrowser() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -23,12 +85,24 @@ function findBrowser() {
   return null;
 }
 
-const vite = spawn('npx', ['vite', '--host', HOST, '--port', String(PORT), '--strictPort'], { stdio: 'inherit' });
-vite.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => vite.kill(signal));
+/** Starts the local API server on a free loopback port and gives its base address once it answers. */
+function startApiServer() {
+  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', '0', ...process.argv.slice(2)];
+  const server = run('API server', process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolveBase, reject) => {
+    let seen = '';
+    server.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk.toString('utf8');
+      const found = /listening on (\S+)/.exec(seen);
+      if (found) resolveBase(found[1]);
+    });
+    server.on('exit', () => reject(new Error('the API server did not start')));
+  });
+}
 
 async function waitForServer() {
-  for (let i = 0; i < 120; i++) {
+  for (let i = 0; i < 240 && !stopping; i++) {
     try {
       if ((await fetch(URL)).ok) return true;
     } catch {
@@ -39,13 +113,27 @@ async function waitForServer() {
   return false;
 }
 
-const browser = findBrowser();
-const hasDesktop = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'darwin';
-if ((await waitForServer()) && browser && hasDesktop && process.env.NO_BROWSER !== '1') {
-  const profile = mkdtempSync(join(tmpdir(), 'marvolenta-browser-'));
-  const args = [`--app=${URL}`, '--window-size=412,915', `--user-data-dir=${profile}`, '--no-first-run', '--disable-background-networking', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  spawn(browser, args, { stdio: 'ignore', detached: true }).unref();
-} else {
-  console.log(`\n  Open ${URL} in a browser (phone view: 412 x 915).\n`);
+const env = { ...process.env };
+if (!env.VITE_API_BASE_URL?.trim()) {
+  try {
+    env.VITE_API_BASE_URL = await startApiServer();
+  } catch (error) {
+    log(error.message);
+    stop(1);
+  }
+}
+if (!stopping) {
+  log(`the app talks to ${env.VITE_API_BASE_URL}`);
+  run('dev server', process.execPath, [join(PROJECT, 'node_modules/vite/bin/vite.js'), '--host', HOST, '--port', String(PORT), '--strictPort'], { env });
+  const browser = findBrowser();
+  const hasDesktop = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'darwin';
+  if ((await waitForServer()) && browser && hasDesktop && process.env.NO_BROWSER !== '1') {
+    profile = mkdtempSync(join(tmpdir(), 'marvolenta-browser-'));
+    const args = [`--app=${URL}`, '--window-size=412,915', `--user-data-dir=${profile}`, '--no-first-run', '--disable-background-networking', '--disable-sync'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    // Closing the window is fine; the servers keep running until Ctrl-C.
+    run('browser', browser, args, { stdio: 'ignore', optional: true });
+  } else if (!stopping) {
+    console.log(`\n  Open ${URL} in a browser (phone view: 412 x 915). Ctrl-C stops everything.\n`);
+  }
 }

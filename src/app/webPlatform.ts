@@ -6,6 +6,9 @@ import { createCapacitorPreferences } from '../platform/capacitorPreferences';
 import { globalFetch } from '../platform/http';
 import { configurePlatform } from '../platform/platform';
 import { BrowserUserFiles, CapacitorFileStore } from '../platform/webFiles';
+import type { BarcodeScanner } from '../platform/barcodeScanner';
+import type { DocumentOutput } from '../platform/documentOutput';
+import type { ImagePicker } from '../platform/imagePicker';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -64,6 +67,55 @@ function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promis
   };
 }
 
+interface Devices {
+  scanner: BarcodeScanner;
+  imagePicker: ImagePicker;
+  documents: DocumentOutput;
+}
+
+/** Camera, picker, print and share load with their first use (the Android plugins and test fakes never reach the web bundle's first chunk). */
+function deferredDevices(create: () => Promise<Devices>): Devices {
+  let ready: Promise<Devices> | null = null;
+  const devices = () =>
+    (ready ??= create().catch((error: unknown) => {
+      ready = null;
+      throw error;
+    }));
+  return {
+    scanner: { scan: async (options) => (await devices()).scanner.scan(options) },
+    imagePicker: { pick: async (source) => (await devices()).imagePicker.pick(source) },
+    documents: {
+      print: async (doc) => (await devices()).documents.print(doc),
+      share: async (doc, text) => (await devices()).documents.share(doc, text),
+      shareText: async (text, subject) => (await devices()).documents.shareText(text, subject),
+    },
+  };
+}
+
+async function webDevices(): Promise<Devices> {
+  const [{ WebBarcodeScanner }, { WebImagePicker }, { WebDocumentOutput }] = await Promise.all([
+    import('../platform/barcodeScannerWeb'),
+    import('../platform/imagePickerWeb'),
+    import('../platform/documentOutputWeb'),
+  ]);
+  return { scanner: new WebBarcodeScanner(), imagePicker: new WebImagePicker(), documents: new WebDocumentOutput() };
+}
+
+async function androidDevices(): Promise<Devices> {
+  const [{ AndroidBarcodeScanner }, { AndroidImagePicker }, { AndroidDocumentOutput }] = await Promise.all([
+    import('../platform/barcodeScannerAndroid'),
+    import('../platform/imagePickerAndroid'),
+    import('../platform/documentOutputAndroid'),
+  ]);
+  return { scanner: new AndroidBarcodeScanner(), imagePicker: new AndroidImagePicker(), documents: new AndroidDocumentOutput() };
+}
+
+function appDevices(): Devices {
+  // The test build's devices read queued codes and pictures from a hook and record prints and shares.
+  if (import.meta.env.MODE === 'test') return deferredDevices(async () => (await import('../platform/testDevices')).createTestDevices());
+  return deferredDevices(Capacitor.isNativePlatform() ? androidDevices : webDevices);
+}
+
 /** The platform of the app build: OPFS SQLite in a browser, the SQLite plugin on Android; Capacitor preferences and files, fetch. */
 export function configureWebPlatform(): void {
   const sqlite = Capacitor.isNativePlatform()
@@ -76,5 +128,6 @@ export function configureWebPlatform(): void {
     userFiles: new BrowserUserFiles(),
     fetch: globalFetch,
     config: readAppConfig(import.meta.env as Env),
+    ...appDevices(),
   });
 }

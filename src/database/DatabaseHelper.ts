@@ -13,6 +13,13 @@ import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 import * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
+import * as items from './items';
+import type { ItemInput, ItemPageRequest } from './items';
+import * as customers from './parties/customers';
+import type { CustomerInput } from './parties/customers';
+import * as salesQueries from './sales/salesQueries';
+import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
+import * as production from './production';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -327,8 +334,82 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── items and stock ──
+  /** A taken name gives the existing item's id and writes nothing. */
+  async insertItem(item: ItemInput): Promise<number> {
+    const { id, created } = await this.write((txn) => items.insertItem(txn, this, item, toLocalIso(now())));
+    if (created) await this.markDatabaseModified();
+    return id;
+  }
+  /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
+  async createItem(item: ItemInput): Promise<number> {
+    const id = await this.write((txn) => items.createItem(txn, this, item, toLocalIso(now())));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateItem(id: number, changes: ItemInput): Promise<void> {
+    if ((await this.write((txn) => items.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+  }
+  getItem(id: number) { return this.read((db) => items.getItem(db, id)); }
+  searchItems(query: string) { return this.read((db) => items.searchItems(db, query)); }
+  listItemsPage(request: ItemPageRequest) { return this.read((db) => items.listItemsPage(db, request)); }
+  findItemIdByName(name: string) { return this.read((db) => items.findItemIdByName(db, name)); }
+  getNextItemCode() { return this.read((db) => items.getNextItemCode(db)); }
+  generateLotNumber(at: Date, name?: string | null) { return items.generateLotNumber(at, name); }
+  async isSerialNumberUnique(serial: string) { return serial === '' || this.read((db) => items.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { return imei === '' || this.read((db) => items.isImeiNumberUnique(db, imei)); }
+  getItemSellingPrice(itemId: number) { return this.read((db) => items.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { return items.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  getItemLots(itemId: number) { return this.read((db) => items.getItemLots(db, itemId)); }
+  getAvailableSerializedUnits(itemId: number) { return this.read((db) => items.getAvailableSerializedUnits(db, itemId)); }
+  getStockBalanceByCategory(category: string) { return this.read((db) => items.getStockBalanceByCategory(db, category)); }
+  getItemTransactionHistory(itemId: number) { return this.read((db) => items.getItemTransactionHistory(db, itemId)); }
+  getLotHistory(lotNumber: string, itemId: number) { return this.read((db) => items.getLotHistory(db, lotNumber, itemId)); }
+  getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
+  // The posting modules reach the voucher writer, which attaches itself to this class when it
+  // loads; they are loaded on first use so that this class is complete by then.
+  async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
+    const { insertSale } = await import('./sales/salePosting');
+    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
+    const { updateSale } = await import('./sales/salePosting');
+    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.markDatabaseModified();
+  }
+  async deleteSale(saleId: number): Promise<void> {
+    const { deleteSale } = await import('./sales/salePosting');
+    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.markDatabaseModified();
+  }
+  async getNextInvoiceNumber(): Promise<string> {
+    const { drawInvoiceNumber } = await import('./sales/salePosting');
+    return this.write((txn) => drawInvoiceNumber(txn));
+  }
+  async getDailySaleCustomerId(): Promise<number | null> {
+    const { getDailySaleCustomerId } = await import('./sales/salePosting');
+    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+  }
+  async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
+    const { updateDailySaleFields } = await import('./sales/salePosting');
+    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+  }
+  async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
+    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
+    return this.read((db) => getSalesGLPreview(db, settlements, lines));
+  }
+  getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
+  getMonthlyDailySummaries(monthYear: string) { return this.read((db) => salesQueries.getMonthlyDailySummaries(db, monthYear)); }
+  getMonthlyPaymentBreakdown(monthYear: string) { return this.read((db) => salesQueries.getMonthlyPaymentBreakdown(db, monthYear)); }
+  getSalesByDate(date: string) { return this.read((db) => salesQueries.getSalesByDate(db, date)); }
+  getSettlementsBySaleId(saleId: number) { return this.read((db) => salesQueries.getSettlementsBySaleId(db, saleId)); }
+  getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
+  getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
+  hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
+  getDistinctSalesCategories() { return this.read((db) => salesQueries.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
   private postingContext(txn: Transaction): expenses.PostingContext {
@@ -421,33 +502,59 @@ export class DatabaseHelper {
   insertSupplier(supplier: suppliers.SupplierInput) {
     return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
   }
-  searchPurchaseItems(text: string) {
-    return this.read((db) => expenses.searchPurchaseItems(db, text));
+
+  // ── receipts, payments, returns, parties, cash ──
+  getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
+  getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
+  searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
+  insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
+
+  // ── production ──
+  private get productionContext(): production.ProductionContext {
+    return { writer: this, now };
   }
-  getPurchaseItem(itemId: number) {
-    return this.read((db) => expenses.getPurchaseItem(db, itemId));
-  }
-  getNextPurchaseItemCode() {
-    return this.read((db) => expenses.getNextPurchaseItemCode(db));
-  }
-  async insertPurchaseItem(item: expenses.NewPurchaseItem) {
-    const id = await this.write((txn) => expenses.insertPurchaseItem(this, txn, item, toLocalIso(now())));
+  async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
+    const id = await this.write((txn) => production.insertProductionEntry(txn, this.productionContext, entry));
     await this.markDatabaseModified();
     return id;
   }
-  isSerialNumberFree(serial: string) {
-    return this.read((db) => expenses.isSerialNumberFree(db, serial));
+  async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
+    await this.write((txn) => production.updateProductionEntry(txn, this.productionContext, id, entry));
+    await this.markDatabaseModified();
   }
-  isImeiNumberFree(imei: string) {
-    return this.read((db) => expenses.isImeiNumberFree(db, imei));
+  async deleteProductionEntry(id: number): Promise<void> {
+    if (await this.write((txn) => production.deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
   }
-  purchaseItemStock(itemId: number) {
-    return this.read((db) => expenses.purchaseItemStock(db, itemId));
+  /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
+  async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
+    const changed = await this.write((txn) => production.setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
+    if (changed) await this.markDatabaseModified();
+    return changed;
   }
-
-  // ── receipts, payments, returns, parties, cash ──
-
-  // ── production ──
+  getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
+    return this.read((db) => production.getProductionEntries(db, drafts, page));
+  }
+  getProductionEntry(id: number) {
+    return this.read((db) => production.getProductionEntry(db, id));
+  }
+  getProductionEntryItems(id: number) {
+    return this.read((db) => production.getProductionEntryItems(db, id));
+  }
+  getProductionRawMaterialItems(search: string) {
+    return this.read((db) => production.getProductionRawMaterialItems(db, search));
+  }
+  getProductionEntryGLPreview(amount: number) {
+    return this.read((db) => production.getProductionEntryGLPreview(db, amount));
+  }
+  searchProductionFinishedGoods(search: string) {
+    return this.read((db) => production.searchFinishedGoodItems(db, search));
+  }
+  getProductionItem(id: number) {
+    return this.read((db) => production.getProductionItem(db, id));
+  }
+  getProductionItemLots(itemId: number) {
+    return this.read((db) => production.getProductionItemLots(db, itemId));
+  }
 
   // ── reports ──
 

@@ -12,5 +12,6 @@ import './profitLoss';
 import './monthlyStock';
 import './salesQueries';
 import './expenseQueries';
+import './production/bindLedger';
 
 export { DatabaseHelper } from './DatabaseHelper';

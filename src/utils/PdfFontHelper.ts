@@ -1,26 +1,26 @@
+import { loadPdfEngine, PDF_FONT } from './pdf/pdfBuilder';
+
 /** A PDF colour as the PDF builders give it ("#1565c0", "black"). */
 export type PdfColor = string;
 
 export type PdfFontWeight = 'normal' | 'bold';
 
-/**
- * A text style for the PDF builders. It has no font of its own: text is drawn in the PDF
- * writer's default font, and an absent colour comes from the document's default style.
- */
+/** A pdfmake text style in the embedded Noto Sans (Sinhala runs switch font by themselves). */
 export interface PdfTextStyle {
-  inherit: true;
+  font: string;
   fontSize: number;
+  bold: boolean;
   color?: PdfColor;
-  fontWeight: PdfFontWeight;
-  fontFallback: readonly string[];
 }
 
 export class PdfFontHelper {
-  /** The builders await this before laying out; no font is embedded, so there is nothing to load. */
-  static async loadUnicodeFonts(): Promise<void> {}
+  /** Loads the PDF writer and its embedded fonts once; later calls complete at once. */
+  static loadUnicodeFonts(): Promise<void> {
+    return loadPdfEngine();
+  }
 
   static getTextStyle(fontSize: number, options: { color?: PdfColor | null; fontWeight?: PdfFontWeight } = {}): PdfTextStyle {
-    const style: PdfTextStyle = { inherit: true, fontSize, fontWeight: options.fontWeight ?? 'normal', fontFallback: [] };
+    const style: PdfTextStyle = { font: PDF_FONT, fontSize, bold: options.fontWeight === 'bold' };
     if (options.color != null) style.color = options.color;
     return style;
   }

@@ -1,4 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { afterAll } from 'vitest';
+import { removeTestFolders } from './testFolders';
 import { setTransactionContextProbe } from '../../src/database/driver/Connection';
 
 // A statement on the handle from inside its own transaction fails loudly in tests.
@@ -7,3 +9,6 @@ setTransactionContextProbe({
   run: (token, work) => storage.run(token, work),
   current: () => storage.getStore(),
 });
+
+// Folders the file's tests made are removed once it has run.
+afterAll(() => removeTestFolders());

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { DatabaseHelper } from '../../src/database';
 import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
 import { defaultAppConfig, type AppConfig } from '../../src/platform/appConfig';
@@ -9,6 +6,7 @@ import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
 import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences, type PreferenceStore } from '../../src/platform/preferences';
+import { makeTestFolder } from './testFolders';
 import { FakeDocumentOutput, FakeImagePicker, FakeScanner } from './fakeDevices';
 
 export interface TestPlatform {
@@ -26,10 +24,10 @@ export interface TestPlatform {
   helper: DatabaseHelper;
 }
 
-/** A fresh process: empty databases folder, memory preferences, captured logs, a fixed clock. */
+/** A fresh process: empty databases folder (removed after the test file), memory preferences, captured logs, a fixed clock. */
 export async function setupTestPlatform(options: { now?: Date; config?: Partial<AppConfig>; echo?: boolean } = {}): Promise<TestPlatform> {
   await DatabaseHelper.resetForTests();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-test-'));
+  const dir = makeTestFolder('marvolenta-test-');
   const sqlite = new NodeSqliteAdapter(dir);
   const preferences = createMemoryPreferences();
   const logger = new CapturingLogger(options.echo ?? false);

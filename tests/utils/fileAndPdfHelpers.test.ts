@@ -32,12 +32,12 @@ describe('FileHelper', () => {
 });
 
 describe('PdfFontHelper', () => {
-  it('loadUnicodeFonts completes at once, every time', async () => {
+  it('loadUnicodeFonts loads the writer once; later calls complete at once', async () => {
     for (let i = 0; i < 5; i++) await PdfFontHelper.loadUnicodeFonts();
   });
 
   it('bold 16 without colour inherits the colour of the default style', () => {
-    expect(PdfFontHelper.getBoldTextStyle(16)).toEqual({ inherit: true, fontSize: 16, fontWeight: 'bold', fontFallback: [] });
-    expect(PdfFontHelper.getTextStyle(9.5, { color: '#1565c0' })).toEqual({ inherit: true, fontSize: 9.5, color: '#1565c0', fontWeight: 'normal', fontFallback: [] });
+    expect(PdfFontHelper.getBoldTextStyle(16)).toEqual({ font: 'NotoSans', fontSize: 16, bold: true });
+    expect(PdfFontHelper.getTextStyle(9.5, { color: '#1565c0' })).toEqual({ font: 'NotoSans', fontSize: 9.5, color: '#1565c0', bold: false });
   });
 });

@@ -2,5 +2,4 @@
 export * from './expensePosting';
 export * from './expenseReads';
 export * from './purchaseReturns';
-export * from './purchaseItems';
 export type * from './expenseTypes';

@@ -1,5 +1,6 @@
 // What purchases and purchase returns do to the item master, the stock row and the stock units.
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { adjustItemStock } from '../items/stockMoves';
 import type { DirtyInserter } from '../parties/suppliers';
 
 /** The change-capturing writers of the data-access object. */
@@ -24,12 +25,7 @@ export interface StockUnitRow {
 
 /** Adds a quantity (negative to take it back) to the item's stock row, creating the row when missing. */
 export async function addToStock(w: DirtyWriter, txn: Transaction, itemId: number, delta: number, nowIso: string): Promise<void> {
-  const row = (await txn.query<{ id: number; quantity: number | null }>('SELECT id, quantity FROM stock WHERE item_id = ? LIMIT 1', [itemId]))[0];
-  if (row) {
-    await w._updateWithDirty('stock', { quantity: Number(row.quantity ?? 0) + delta, last_updated: nowIso }, 'id = ?', [row.id], { txn });
-  } else {
-    await w._insertWithDirty('stock', { item_id: itemId, quantity: delta, last_updated: nowIso }, { txn });
-  }
+  await adjustItemStock(txn, w, itemId, delta, nowIso);
 }
 
 /** The lot row of an item and lot number: the one this purchase brought in first, else the first found. */

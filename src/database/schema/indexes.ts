@@ -6,8 +6,31 @@ export const INDEX_DDL: readonly string[] = [
   // ── ledger ──
 
   // ── items and stock ──
+  'CREATE INDEX IF NOT EXISTS idx_items_active_name ON items(is_active, name)',
+  "CREATE INDEX IF NOT EXISTS idx_items_code_number ON items(CAST(item_code AS INTEGER)) WHERE item_code IS NOT NULL AND item_code <> ''",
+  'CREATE INDEX IF NOT EXISTS idx_stock_item ON stock(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_status ON stock_units(item_id, status)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_lot ON stock_units(item_id, lot_number)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_expense ON stock_units(purchase_expense_id)',
+  'CREATE INDEX IF NOT EXISTS idx_expense_items_item ON expense_items(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_item ON sale_items(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_stock_unit ON sale_items(stock_unit_id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_items_raw ON production_entry_items(raw_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_finished ON production_entries(finished_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_note_items_item ON credit_note_items(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_monthly_stock_month ON monthly_stock(month_year)',
 
   // ── sales ──
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_sale_date ON daily_sales(sale_date)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_month_year ON daily_sales(month_year)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_created_timestamp ON daily_sales(created_timestamp)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_inv_no ON daily_sales(inv_no)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_customer_id ON daily_sales(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_sale_id ON sale_items(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_settlements_sale_id ON sale_settlements(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_sale_id ON journal_vouchers(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_item_id ON stock(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_id ON stock_units(item_id)',
 
   // ── purchases and expenses ──
   PURCHASE_RETURN_LINES_DDL,
@@ -17,14 +40,15 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',
   'CREATE INDEX IF NOT EXISTS idx_expense_items_expense_id ON expense_items(expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_expense_settlements_expense_id ON expense_settlements(expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_stock_units_purchase_expense_id ON stock_units(purchase_expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_lot ON stock_units(item_id, lot_number)',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_sale_items_stock_unit_id ON sale_items(stock_unit_id)',
 
   // ── receipts, payments, returns, parties, cash ──
 
   // ── production ──
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_date ON production_entries(production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_draft_date ON production_entries(is_draft, production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entry_items_entry ON production_entry_items(production_entry_id)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_production_entry ON journal_vouchers(production_entry_id)',
 
   // ── reports ──
 

@@ -50,7 +50,7 @@ export async function expectBooksAndStock(shop: Shop): Promise<void> {
 }
 
 export async function newItem(shop: Shop, name: string): Promise<number> {
-  return shop.helper.insertPurchaseItem({ name, unit_price: 20 });
+  return shop.helper.insertItem({ name, unit_price: 20 });
 }
 
 export async function voucherLines(db: Database, expenseId: number) {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
-import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES, repairIndexNames } from './expectedSchema';
+import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
+import { checkIntegrity, columnNames, readSchema, repairIndexNames } from './inspectSchema';
 import { INDEX_DDL } from '../../../src/database/schema/indexes';
-import { checkIntegrity, columnNames, readSchema } from './inspectSchema';
 
 let t: TestPlatform;
 let db: Database;

@@ -92,7 +92,3 @@ export const EXPECTED_FOREIGN_KEYS: Record<string, string> = {
 
 export const TABLE_NAMES = Object.keys(EXPECTED_COLUMNS).sort();
 
-/** The names of the indexes that the open's repair step creates. */
-export function repairIndexNames(ddl: readonly string[]): string[] {
-  return ddl.flatMap((d) => /^CREATE INDEX IF NOT EXISTS (\w+)/.exec(d)?.[1] ?? []).sort();
-}

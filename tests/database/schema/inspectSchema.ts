@@ -47,3 +47,9 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   const fkProblems = await db.query('PRAGMA foreign_key_check');
   return { integrity, fkProblems };
 }
+
+/** The names of the indexes that every open creates, sorted. */
+export function repairIndexNames(ddl: readonly string[]): string[] {
+  // Tables a domain keeps beside the schema are in the list too; only the indexes count here.
+  return ddl.flatMap((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? (/^CREATE TABLE/i.test(s) ? [] : [s])).sort();
+}

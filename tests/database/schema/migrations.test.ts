@@ -5,9 +5,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
-import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES, repairIndexNames } from './expectedSchema';
+import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
+import { checkIntegrity, readSchema, repairIndexNames, sortedColumnNames } from './inspectSchema';
 import { INDEX_DDL } from '../../../src/database/schema/indexes';
-import { checkIntegrity, readSchema, sortedColumnNames } from './inspectSchema';
 import { openRaw, writeLegacyFile } from './legacyFiles';
 
 type Raw = BetterSqlite3.Database;

@@ -1,0 +1,58 @@
+// Small request/response helpers shared by the route modules.
+import type http from 'node:http';
+import type { Json } from './store';
+
+export interface ApiRequest {
+  method: string;
+  /** The last path segment: "register.php". */
+  endpoint: string;
+  pathname: string;
+  query: Record<string, string>;
+  body: Json | undefined;
+  headers: Record<string, string>;
+}
+
+/** A reply given as is. */
+export interface Reply {
+  status?: number;
+  /** A text is sent as it stands; anything else as JSON. */
+  body?: Json | string;
+  contentType?: string;
+}
+
+/** One area of routes: answers the endpoints it knows, or null for someone else's. */
+export interface RouteModule {
+  readonly endpoints: readonly string[];
+  handle(request: ApiRequest): Reply | Promise<Reply>;
+}
+
+export function send(res: http.ServerResponse, reply: Reply): void {
+  const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+  const contentType = reply.contentType ?? (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+  res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+  res.end(body);
+}
+
+/** The JSON object of a request body, or an empty one. */
+export function bodyObject(request: ApiRequest): Record<string, Json> {
+  const b = request.body;
+  return (b && typeof b === 'object' && !Array.isArray(b) ? b : {}) as Record<string, Json>;
+}
+
+export function textField(input: Record<string, Json>, key: string): string | null {
+  const value = input[key];
+  return typeof value === 'string' ? value : null;
+}
+
+export function json(body: Json): Reply {
+  return { body };
+}
+
+export function refuse(message: string): Reply {
+  return { body: { success: false, message } };
+}
+
+/** The operation answers only this method; a wrong one gets the API's own refusal. */
+export function wrongMethod(request: ApiRequest, method: 'GET' | 'POST'): Reply | null {
+  return request.method === method ? null : refuse(`Method ${request.method} not allowed`);
+}

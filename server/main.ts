@@ -1,0 +1,73 @@
+// The local API server from the command line:
+//   node --import tsx server/main.ts [--port N] [--host 127.0.0.1] [--data DIR | --temp-data]
+// Data lives in DIR (default: $MARVOLENTA_SERVER_DATA, else .server-data/ in the project);
+// --temp-data uses a fresh folder in the temporary folder and removes it at exit.
+// Prints "listening on <base address>" once it answers; SIGINT/SIGTERM stop it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isLoopbackHost, startApiServer, type RunningServer } from './app';
+import { allRoutes } from './routes/index';
+import { fileStore } from './store';
+
+export interface ServerArgs {
+  port?: number;
+  host?: string;
+  data?: string;
+  tempData: boolean;
+}
+
+export function readServerArgs(argv: string[]): ServerArgs {
+  const out: ServerArgs = { tempData: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') out.port = Number(value());
+    else if (arg === '--host') out.host = value();
+    else if (arg === '--data') out.data = value();
+    else if (arg === '--temp-data') out.tempData = true;
+    else throw new Error(`Unknown option ${arg}`);
+  }
+  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port needs a port number');
+  if (out.host !== undefined && !isLoopbackHost(out.host)) throw new Error('--host must be a loopback address');
+  if (out.tempData && out.data !== undefined) throw new Error('--data and --temp-data exclude each other');
+  return out;
+}
+
+const PROJECT = resolve(import.meta.dirname, '..');
+
+async function main(): Promise<void> {
+  const args = readServerArgs(process.argv.slice(2));
+  const dataDir = args.tempData
+    ? mkdtempSync(join(tmpdir(), 'marvolenta-server-'))
+    : resolve(args.data ?? process.env.MARVOLENTA_SERVER_DATA ?? join(PROJECT, '.server-data'));
+  const cleanUp = () => {
+    if (args.tempData) rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.on('exit', cleanUp);
+  let server: RunningServer;
+  try {
+    server = await startApiServer({ modules: allRoutes(fileStore(dataDir)), port: args.port, host: args.host });
+  } catch (error) {
+    console.error(`ApiServer: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+  console.log(`ApiServer: data in ${dataDir}`);
+  console.log(`ApiServer: listening on ${server.baseUrl}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

@@ -1,0 +1,11 @@
+// Every area of routes the local server answers; a new area is one more module here.
+import type { RouteModule } from '../http';
+import type { ServerStore } from '../store';
+import { accountRoutes, type AccountOptions } from './accounts';
+import { companyRoutes, type CompanyOptions } from './companies';
+
+export type RouteOptions = AccountOptions & CompanyOptions;
+
+export function allRoutes(store: ServerStore, options: RouteOptions = {}): RouteModule[] {
+  return [accountRoutes(store, options), companyRoutes(store, options)];
+}

@@ -1,0 +1,3 @@
+export * from './productionRules';
+export * from './productionEntries';
+export * from './productionQueries';

@@ -1,0 +1,227 @@
+// Production reads: the entry list, one entry, its lines, raw-material candidates and the GL preview.
+import type { SqlExecutor, SqlValue } from '../driver/types';
+import { productionLedger } from './productionLedger';
+import type { GLPreviewLine } from '../glPreview';
+import { lotOf, sumAmounts } from './productionRules';
+import { PRODUCTION_CONTEXT, PRODUCTION_MAPPING_KEY } from './productionEntries';
+
+export interface ProductionEntryRecord {
+  id: number;
+  production_date: string;
+  production_ref: string | null;
+  finished_item_id: number | null;
+  finished_quantity: number | null;
+  finished_unit_cost: number;
+  total_production_cost: number;
+  batch_number: string | null;
+  remarks: string | null;
+  month_year: string;
+  created_timestamp: string;
+  /** 1 for a draft; NULL is read back as it is stored. */
+  is_draft: number | null;
+  image_path: string | null;
+  image_drive_file_id: string | null;
+  dirty: number;
+  /** The finished item's current name, null when it has none or no longer exists. */
+  finished_item_name: string | null;
+}
+
+export interface ProductionEntryItemRow {
+  production_entry_id: number;
+  raw_item_id: number;
+  item_code: string | null;
+  item_name: string;
+  quantity: number;
+  unit_cost: number;
+  total_cost: number;
+  lot_number: string | null;
+}
+
+/** An item as the production screen offers it. */
+export interface ProductionItemRecord {
+  id: number;
+  name: string;
+  item_code: string | null;
+  cost: number;
+  item_category: string | null;
+  barcode: string | null;
+  tracking_type: string | null;
+  is_active: number;
+}
+
+/** A lot of an item that a raw material can be drawn from. */
+export interface ProductionLotRow {
+  stock_unit_id: number;
+  lot_number: string;
+  unit_price: number;
+  available_quantity: number;
+  total_purchased: number;
+  expense_date: string | null;
+}
+
+export interface EntryPage {
+  limit: number;
+  offset: number;
+}
+
+const num = (v: SqlValue | undefined) => (v == null ? 0 : Number(v));
+const numOrNull = (v: SqlValue | undefined) => (v == null ? null : Number(v));
+const textOrNull = (v: SqlValue | undefined) => (v == null ? null : String(v));
+
+function toEntry(r: Record<string, SqlValue>): ProductionEntryRecord {
+  return {
+    id: Number(r['id']),
+    production_date: String(r['production_date'] ?? ''),
+    production_ref: textOrNull(r['production_ref']),
+    finished_item_id: numOrNull(r['finished_item_id']),
+    finished_quantity: numOrNull(r['finished_quantity']),
+    finished_unit_cost: num(r['finished_unit_cost']),
+    total_production_cost: num(r['total_production_cost']),
+    batch_number: textOrNull(r['batch_number']),
+    remarks: textOrNull(r['remarks']),
+    month_year: String(r['month_year'] ?? ''),
+    created_timestamp: String(r['created_timestamp'] ?? ''),
+    is_draft: numOrNull(r['is_draft']),
+    image_path: textOrNull(r['image_path']),
+    image_drive_file_id: textOrNull(r['image_drive_file_id']),
+    dirty: num(r['dirty']),
+    finished_item_name: textOrNull(r['finished_item_name']),
+  };
+}
+
+function toItem(r: Record<string, SqlValue>): ProductionItemRecord {
+  return {
+    id: Number(r['id']),
+    name: String(r['name'] ?? ''),
+    item_code: textOrNull(r['item_code']),
+    cost: num(r['cost']),
+    item_category: textOrNull(r['item_category']),
+    barcode: textOrNull(r['barcode']),
+    tracking_type: textOrNull(r['tracking_type']),
+    is_active: num(r['is_active']),
+  };
+}
+
+const ENTRY_SELECT = 'SELECT pe.*, i.name AS finished_item_name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id';
+
+/** Newest production date first, then the higher id; the draft filter keeps drafts (true) or completed entries (false). */
+export async function getProductionEntries(exec: SqlExecutor, drafts?: boolean, page?: EntryPage): Promise<ProductionEntryRecord[]> {
+  const params: SqlValue[] = [];
+  let where = '';
+  if (drafts !== undefined) {
+    where = ' WHERE pe.is_draft = ?';
+    params.push(drafts ? 1 : 0);
+  }
+  let limit = '';
+  if (page) {
+    limit = ' LIMIT ? OFFSET ?';
+    params.push(page.limit, page.offset);
+  }
+  const rows = await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.id DESC${limit}`, params);
+  return rows.map(toEntry);
+}
+
+export async function getProductionEntry(exec: SqlExecutor, id: number): Promise<ProductionEntryRecord | null> {
+  const row = (await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT} WHERE pe.id = ? LIMIT 1`, [id]))[0];
+  return row ? toEntry(row) : null;
+}
+
+/** The lines of an entry, one per raw item and lot, in the order they were stored. */
+export async function getProductionEntryItems(exec: SqlExecutor, entryId: number): Promise<ProductionEntryItemRow[]> {
+  const rows = await exec.query<Record<string, SqlValue>>('SELECT * FROM production_entry_items WHERE production_entry_id = ? ORDER BY id', [entryId]);
+  const merged = new Map<string, ProductionEntryItemRow>();
+  for (const r of rows) {
+    const lot = textOrNull(r['lot_number']);
+    const key = `${Number(r['raw_item_id'])}|${lotOf(lot) ?? ''}`;
+    const kept = merged.get(key);
+    if (!kept) {
+      merged.set(key, {
+        production_entry_id: entryId,
+        raw_item_id: Number(r['raw_item_id']),
+        item_code: textOrNull(r['item_code']),
+        item_name: String(r['item_name'] ?? ''),
+        quantity: num(r['quantity']),
+        unit_cost: num(r['unit_cost']),
+        total_cost: num(r['total_cost']),
+        lot_number: lot,
+      });
+      continue;
+    }
+    kept.quantity += num(r['quantity']);
+    kept.total_cost = sumAmounts([kept.total_cost, num(r['total_cost'])]);
+    if (kept.quantity > 0) kept.unit_cost = kept.total_cost / kept.quantity;
+  }
+  return [...merged.values()];
+}
+
+/** Active items of the category "Production Items" or ever bought as such, by name. */
+export async function getProductionRawMaterialItems(exec: SqlExecutor, search: string): Promise<ProductionItemRecord[]> {
+  const pattern = search === '' ? '%' : `%${search}%`;
+  const rows = await exec.query<Record<string, SqlValue>>(
+    `SELECT DISTINCT i.* FROM items i
+      WHERE i.is_active = 1
+        AND (i.item_category = 'Production Items'
+             OR EXISTS (SELECT 1 FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_item_type = 'Production Items'))
+        AND (? = '%' OR i.name LIKE ? OR i.barcode LIKE ? OR i.imei_number LIKE ? OR i.serial_number LIKE ?)
+      ORDER BY i.name ASC`,
+    [pattern, pattern, pattern, pattern, pattern],
+  );
+  return rows.map(toItem);
+}
+
+/** Active items whose category is "Direct Selling Items" or none, by name. */
+export async function searchFinishedGoodItems(exec: SqlExecutor, search: string): Promise<ProductionItemRecord[]> {
+  const pattern = `%${search}%`;
+  const rows = await exec.query<Record<string, SqlValue>>(
+    `SELECT * FROM items
+      WHERE is_active = 1 AND (item_category = 'Direct Selling Items' OR item_category IS NULL)
+        AND (name LIKE ? OR barcode LIKE ? OR imei_number LIKE ? OR serial_number LIKE ?)
+      ORDER BY name ASC`,
+    [pattern, pattern, pattern, pattern],
+  );
+  return rows.map(toItem);
+}
+
+export async function getProductionItem(exec: SqlExecutor, id: number): Promise<ProductionItemRecord | null> {
+  const row = (await exec.query<Record<string, SqlValue>>('SELECT * FROM items WHERE id = ? LIMIT 1', [id]))[0];
+  return row ? toItem(row) : null;
+}
+
+/** The item's lots on hand (nothing-left lots included), oldest first. */
+export async function getProductionItemLots(exec: SqlExecutor, itemId: number): Promise<ProductionLotRow[]> {
+  const rows = await exec.query<Record<string, SqlValue>>(
+    `SELECT id, lot_number, purchase_cost, available_quantity, quantity, purchase_date FROM stock_units
+      WHERE item_id = ? AND status = 'in_stock' AND lot_number IS NOT NULL AND lot_number != ''
+      ORDER BY purchase_date, id`,
+    [itemId],
+  );
+  return rows.map((r) => ({
+    stock_unit_id: Number(r['id']),
+    lot_number: String(r['lot_number']),
+    unit_price: num(r['purchase_cost']),
+    available_quantity: num(r['available_quantity']),
+    total_purchased: num(r['quantity']),
+    expense_date: textOrNull(r['purchase_date']),
+  }));
+}
+
+async function accountName(exec: SqlExecutor, code: string): Promise<string> {
+  const row = (await exec.query<{ name: SqlValue }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+  return row ? String(row.name) : 'Unknown';
+}
+
+/** The lines that a production of this cost will post, one for each account the mapping names. */
+export async function getProductionEntryGLPreview(exec: SqlExecutor, amount: number): Promise<GLPreviewLine[]> {
+  const mapping = await productionLedger().readGLMapping(exec, PRODUCTION_CONTEXT, PRODUCTION_MAPPING_KEY);
+  if (!mapping) return [];
+  const lines: GLPreviewLine[] = [];
+  if (mapping.debit_account_code !== '') {
+    const code = mapping.debit_account_code;
+    lines.push({ type: 'Debit', account_code: code, account_name: await accountName(exec, code), amount, description: 'Production Entry - Finished Goods' });
+  }
+  if (mapping.credit_account_code !== '') {
+    const code = mapping.credit_account_code;
+    lines.push({ type: 'Credit', account_code: code, account_name: await accountName(exec, code), amount, description: 'Production Entry - Raw Materials' });
+  }
+  return lines;
+}
