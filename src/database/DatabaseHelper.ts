@@ -11,6 +11,8 @@ import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as expenses from './expenses';
+import * as suppliers from './parties/suppliers';
 import * as items from './items';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
@@ -474,6 +476,96 @@ export class DatabaseHelper {
   getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
+  private postingContext(txn: Transaction): expenses.PostingContext {
+    return { w: this, txn, nowIso: toLocalIso(now()) };
+  }
+
+  /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
+  async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    const id = await this.write((txn) => expenses.insertExpense(this.postingContext(txn), expense, items, settlements));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    await this.write((txn) => expenses.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
+    await this.markDatabaseModified();
+  }
+  deleteExpense(expenseId: number) {
+    return this.write((txn) => expenses.deleteExpense(this.postingContext(txn), expenseId));
+  }
+  async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
+    if (await this.write((txn) => expenses.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
+  }
+  /** A new pre-paid series, all parts in one transaction; gives their ids. */
+  async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
+    const ids = await this.write((txn) => expenses.insertPrepaidSeries(this.postingContext(txn), parts, items));
+    await this.markDatabaseModified();
+    return ids;
+  }
+  /** Rewrites a stored expense or series as the given schedule, in one transaction. */
+  async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
+    const result = await this.write((txn) => expenses.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
+    await this.markDatabaseModified();
+    return result;
+  }
+  getDailySupplierId() {
+    return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
+  }
+  getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
+  }
+  getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
+  }
+  unmappedPaymentTypes(types: readonly string[]) {
+    return this.read((db) => expenses.unmappedPaymentTypes(db, types));
+  }
+  getExpensesByDate(date: string) {
+    return this.read((db) => expenses.getExpensesByDate(db, date));
+  }
+  getMonthlyDailyExpenseSummaries(month: string) {
+    return this.read((db) => expenses.getMonthlyDailyExpenseSummaries(db, month));
+  }
+  getExpenseById(expenseId: number) {
+    return this.read((db) => expenses.getExpenseById(db, expenseId));
+  }
+  hasExpensesForDateRange(start: string, end: string) {
+    return this.read((db) => expenses.hasExpensesForDateRange(db, start, end));
+  }
+  getExpenseItems(expenseId: number) {
+    return this.read((db) => expenses.getExpenseItems(db, expenseId));
+  }
+  getSettlementsByExpenseId(expenseId: number) {
+    return this.read((db) => expenses.getSettlementsByExpenseId(db, expenseId));
+  }
+  getAllExpenses() {
+    return this.read((db) => expenses.getAllExpenses(db));
+  }
+  getRelatedPrepaidExpenses(expenseId: number) {
+    return this.read((db) => expenses.getRelatedPrepaidExpenses(db, expenseId));
+  }
+  getExpenseItemsForReturn(purchaseId: number) {
+    return this.read((db) => expenses.getExpenseItemsForReturn(db, purchaseId));
+  }
+  /** Posts a purchase return; gives the return's own expense id. */
+  processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
+    return this.write((txn) => expenses.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
+  }
+  _generatePurchaseReturnNumber(returnDate: string) {
+    return this.read((db) => expenses.generatePurchaseReturnNumber(db, returnDate));
+  }
+  getSupplier(supplierId: number) {
+    return this.read((db) => suppliers.getSupplier(db, supplierId));
+  }
+  getAllSuppliers() {
+    return this.read((db) => suppliers.getAllSuppliers(db));
+  }
+  searchSuppliers(text: string) {
+    return this.read((db) => suppliers.searchSuppliers(db, text));
+  }
+  insertSupplier(supplier: suppliers.SupplierInput) {
+    return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
+  }
 
   // ── receipts, payments, returns, parties, cash ──
   getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
