@@ -603,9 +603,6 @@ export class DatabaseHelper {
   async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
   async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
   async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
-  async getSupplier(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getParty(db, 'suppliers', id)); }
-  async getAllSuppliers() { const { parties } = await this.settlementOps(); return this.read((db) => parties.listParties(db, 'suppliers')); }
-  async searchSuppliers(text: string) { const { parties } = await this.settlementOps(); return this.read((db) => parties.searchParties(db, 'suppliers', text)); }
   async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
   async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
   async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }

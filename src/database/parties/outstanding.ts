@@ -58,23 +58,8 @@ function toParty(row: Record<string, SqlValue>): PartyRow {
   return { ...row, id: Number(row['id']), name: String(row['name'] ?? ''), is_active: Number(row['is_active'] ?? 1), is_system: Number(row['is_system'] ?? 0) } as PartyRow;
 }
 
-export async function getParty(exec: SqlExecutor, table: PartyTable, id: number): Promise<PartyRow | null> {
-  const rows = await exec.query(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [id]);
-  return rows[0] ? toParty(rows[0]) : null;
-}
-
 export async function listParties(exec: SqlExecutor, table: PartyTable): Promise<PartyRow[]> {
   return (await exec.query(`SELECT * FROM ${table} WHERE is_active = 1 ORDER BY name ASC`)).map(toParty);
-}
-
-export async function searchParties(exec: SqlExecutor, table: PartyTable, text: string): Promise<PartyRow[]> {
-  if (text === '') return listParties(exec, table);
-  const p = `%${text}%`;
-  const rows = await exec.query(
-    `SELECT * FROM ${table} WHERE is_active = 1 AND (name LIKE ? OR contact_number LIKE ? OR email LIKE ?) ORDER BY name ASC`,
-    [p, p, p],
-  );
-  return rows.map(toParty);
 }
 
 /** The system party that stands in for a document saved without one; null when it is missing. */

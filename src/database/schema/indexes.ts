@@ -49,7 +49,6 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',
   'CREATE INDEX IF NOT EXISTS idx_expense_items_expense_id ON expense_items(expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_expense_settlements_expense_id ON expense_settlements(expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id)',
 
   // ── receipts, payments, returns, parties, cash ──
   'CREATE INDEX IF NOT EXISTS idx_receipts_customer ON receipts(customer_id)',
@@ -63,12 +62,7 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_credit_notes_sale ON credit_notes(original_sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_credit_note_items_note ON credit_note_items(credit_note_id)',
   'CREATE INDEX IF NOT EXISTS idx_credit_note_items_sale_item ON credit_note_items(sale_item_id)',
-  'CREATE INDEX IF NOT EXISTS idx_jv_receipt ON journal_vouchers(receipt_id)',
-  'CREATE INDEX IF NOT EXISTS idx_jv_payment ON journal_vouchers(payment_id)',
-  'CREATE INDEX IF NOT EXISTS idx_jv_sale_settlements ON journal_vouchers(sale_id)',
-  'CREATE INDEX IF NOT EXISTS idx_jv_expense_settlements ON journal_vouchers(expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_gl_account_jv ON gl_transactions(account_code, jv_id)',
-  'CREATE INDEX IF NOT EXISTS idx_gl_jv ON gl_transactions(jv_id)',
 
   // ── production ──
   'CREATE INDEX IF NOT EXISTS idx_production_entries_date ON production_entries(production_date, id)',
