@@ -49,7 +49,6 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',
   'CREATE INDEX IF NOT EXISTS idx_expense_items_expense_id ON expense_items(expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_expense_settlements_expense_id ON expense_settlements(expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id)',
 
   // ── receipts, payments, returns, parties, cash ──
 
