@@ -1,17 +1,9 @@
-// The data-access object with every domain's operations attached.
-import './chartOfAccountsSeed';
-import './businessSettings';
-import './glMappings';
-import './localBackup';
+// The data-access object over the open company database.
 import './voucherWriter';
-import './glPreview';
 import './journalVouchers';
 import './cashBook';
 import './accounts';
-import './profitLoss';
 import './monthlyStock';
-import './salesQueries';
-import './expenseQueries';
 import './production/bindLedger';
 
 export { DatabaseHelper } from './DatabaseHelper';
