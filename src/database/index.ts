@@ -1,8 +1,4 @@
 // The data-access object over the open company database.
-import './voucherWriter';
-import './journalVouchers';
-import './cashBook';
-import './accounts';
 import './monthlyStock';
 import './production/bindLedger';
 

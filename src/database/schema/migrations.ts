@@ -10,6 +10,7 @@ import { hasLotUnit, insertLotUnit, planLotUnits } from './lotStockUnits';
 import { seedChartOfAccounts } from '../ledger/chartOfAccountsSeed';
 import { seedExpenseCategoriesGLAccounts, seedExpenseCategoryMappingsInGL, seedGLMappings, seedProductionEntryGLMappings, seedReceiptGLMappings, seedStockEntryGLMappings } from '../ledger/glMappings';
 import { insertWithDirty, runSeed, updateWithDirty } from './seedRoutines';
+import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
 import { carrySequence, withLegacyRename } from './tableRebuild';
 import { createTableSql, TABLES } from './tables';
@@ -542,7 +543,7 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
   let names: string[];
   try {
     const rows = await txn.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name != 'sync_metadata' ORDER BY name",
+      SYNC_TABLES_QUERY,
     );
     names = rows.map((r) => r.name);
   } catch (error) {
