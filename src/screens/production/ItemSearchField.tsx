@@ -1,7 +1,7 @@
 import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { addCircleOutline, closeCircle, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { ProductionItemRecord } from '../../database/production';
+import type { ItemRecord } from '../../database/items';
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { useIsMounted } from '../../widgets/feedback';
 
@@ -18,12 +18,12 @@ export function ItemSearchField({
 }: {
   placeholder: string;
   testId: string;
-  search: (text: string) => Promise<ProductionItemRecord[]>;
-  onAdd: (item: ProductionItemRecord) => Promise<void>;
+  search: (text: string) => Promise<ItemRecord[]>;
+  onAdd: (item: ItemRecord) => Promise<void>;
 }) {
   const isMounted = useIsMounted();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<ProductionItemRecord[]>([]);
+  const [results, setResults] = useState<ItemRecord[]>([]);
   const [searching, setSearching] = useState(false);
   const picking = useRef(false);
   const focused = useRef(false);
@@ -46,7 +46,7 @@ export function ItemSearchField({
     el?.blur();
   };
 
-  const add = async (item: ProductionItemRecord) => {
+  const add = async (item: ItemRecord) => {
     try {
       await onAdd(item);
       if (!isMounted()) return;
@@ -118,7 +118,7 @@ export function ItemSearchField({
             <div key={item.id} className="production-result" data-testid={`${testId}-result-${item.name}`} onClick={() => void add(item)}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div className="production-ellipsis">{item.name}</div>
-                <div className="production-small production-grey">{`Code: ${item.item_code ?? 'N/A'} | Cost: ${AccountingFormatNum.toAccounting(item.cost)}`}</div>
+                <div className="production-small production-grey">{`Code: ${item.item_code ?? 'N/A'} | Cost: ${AccountingFormatNum.toAccounting(item.cost ?? 0)}`}</div>
               </div>
               <IonIcon icon={addCircleOutline} color="primary" />
             </div>
