@@ -1,6 +1,6 @@
 import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { addCircleOutline, closeCircle, searchOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ItemRecord } from '../../database/items';
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { useIsMounted } from '../../widgets/feedback';
@@ -15,9 +15,12 @@ export function ItemSearchField({
   testId,
   search,
   onAdd,
+  refresh = 0,
 }: {
   placeholder: string;
   testId: string;
+  /** A change searches the current text again (items were added meanwhile). */
+  refresh?: number;
   search: (text: string) => Promise<ItemRecord[]>;
   onAdd: (item: ItemRecord) => Promise<void>;
 }) {
@@ -40,6 +43,14 @@ export function ItemSearchField({
       // A failed search keeps its indicator and the previous results.
     }
   };
+
+  const textRef = useRef(text);
+  textRef.current = text;
+  useEffect(() => {
+    if (refresh > 0) void runSearch(textRef.current);
+    // Only a new refresh count searches again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refresh]);
 
   const blurField = async () => {
     const el = await input.current?.getInputElement();

@@ -221,7 +221,7 @@ function ProductionEntryBody() {
 
   const openItemMaster = async (line: RawMaterialLine) => {
     if (line.item_name === '') return;
-    await push(HomeTargets.itemMaster.path, { name: line.item_name, item_category: 'Production Items' });
+    await push(HomeTargets.itemMaster.path, { prefill: { name: line.item_name, item_category: 'Production Items' } });
     // The search lists what the item master added.
     if (isMounted()) setRawSearchKey((k) => k + 1);
   };
@@ -298,7 +298,7 @@ function ProductionEntryBody() {
 
         <div className="production-section" data-testid="production-raw-section">
           <div className="production-section-title">Raw Materials</div>
-          <ItemSearchField key={rawSearchKey} placeholder="Search Production Items..." testId="production-raw" search={searchRaw} onAdd={addRawMaterial} />
+          <ItemSearchField refresh={rawSearchKey} placeholder="Search Production Items..." testId="production-raw" search={searchRaw} onAdd={addRawMaterial} />
           {raw.length === 0 ? (
             <div className="production-small production-grey" style={{ paddingTop: 8 }}>
               No raw materials added. Search and select items above.
