@@ -27,6 +27,10 @@ import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
+import type { ChangeCapture } from './settlements/common';
+import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
+import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
+import type { SalesReturnItem } from './settlements/creditNotes';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -568,6 +572,44 @@ export class DatabaseHelper {
   getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
   searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
   insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
+  // Loaded on first use: the posting modules sit above the voucher writer, which builds on this class.
+  private settlementOps() {
+    return import('./settlements/index');
+  }
+  private get changeCapture(): ChangeCapture {
+    return this;
+  }
+  private async previewName(code: string): Promise<string> {
+    const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+    return row ? String(row.name) : 'Unknown';
+  }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
+  async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
+  async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
+  async getNextReceiptNo() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
+  async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
+  async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
+  async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
+  async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
+  async getNextPaymentNo() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getPayment(id: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
+  async getAllPayments(limit?: number, offset?: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
+  async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
+  async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
+  async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
+  async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
+  async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
+  async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
+  async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
+  async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
+  async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
+  async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
   private get productionContext(): production.ProductionContext {
