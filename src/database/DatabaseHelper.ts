@@ -661,15 +661,6 @@ export class DatabaseHelper {
   getProductionEntryGLPreview(amount: number) {
     return this.read((db) => production.getProductionEntryGLPreview(db, amount));
   }
-  searchProductionFinishedGoods(search: string) {
-    return this.read((db) => production.searchFinishedGoodItems(db, search));
-  }
-  getProductionItem(id: number) {
-    return this.read((db) => production.getProductionItem(db, id));
-  }
-  getProductionItemLots(itemId: number) {
-    return this.read((db) => production.getProductionItemLots(db, itemId));
-  }
 
   // ── reports ──
   getProfitLossData(startDate: string, endDate: string) { return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
