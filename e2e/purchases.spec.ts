@@ -38,7 +38,7 @@ async function typeInto(field: Locator, text: string) {
   await input.pressSequentially(text);
 }
 
-async function chooseSupplier(page: Page, entry: Locator, name: string) {
+async function chooseSupplier(entry: Locator, name: string) {
   await entry.getByTestId('supplier-box').click();
   const panel = entry.getByTestId('supplier-panel');
   await panel.getByTestId('supplier-search').locator('input').fill(name);
@@ -94,7 +94,6 @@ async function enterPurchaseLines(page: Page, entry: Locator) {
 
   await typeInto(lines.getByTestId('line-name'), 'Phone X');
   await expect(lines.getByTestId('line-new-badge')).toBeVisible();
-  await lines.getByTestId('line-item-list').evaluate(() => undefined);
   await page.mouse.click(5, 200);
   await typeInto(lines.getByTestId('line-unit-price'), '100');
   await typeInto(lines.getByTestId('line-selling-price'), '150');
@@ -121,7 +120,7 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   await seed(page, { items: [{ name: 'Nut', unit_price: 18 }], suppliers: ['ABC Traders'] });
   await openRoute(page, '/expenses/add');
   const entry = screen(page, 'add-expense-screen');
-  await chooseSupplier(page, entry, 'ABC Traders');
+  await chooseSupplier(entry, 'ABC Traders');
   await entry.getByTestId('expense-category').selectOption('Stock Purchases');
   await enterPurchaseLines(page, entry);
   await expect(entry.getByTestId('expense-items-added')).toHaveText('2 items added');
