@@ -12,6 +12,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.homeSeed = resolve(import.meta.dirname, 'tests/browser/home-seed.html');
     pages.productionSeed = resolve(import.meta.dirname, 'tests/browser/production-seed.html');
     pages.capacitorCheck = resolve(import.meta.dirname, 'tests/browser/capacitor-check.html');
+    pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
   }
   return pages;
 }
