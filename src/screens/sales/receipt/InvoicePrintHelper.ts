@@ -19,6 +19,5 @@ export class InvoicePrintHelper {
 }
 
 function receiptBusiness(row: BusinessSettingsRow | null) {
-  const text = (value: string | null | undefined) => (value === null || value === undefined ? null : String(value));
-  return row ? { business_name: text(row.business_name), address: text(row.address), contact_number: text(row.contact_number) } : null;
+  return row ? { business_name: row.business_name ?? null, address: row.address ?? null, contact_number: row.contact_number ?? null } : null;
 }
