@@ -3,6 +3,7 @@ import LoadingScreen from '../screens/loading/LoadingScreen';
 import { homeRoutes } from '../screens/home/homeRoutes';
 import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
 import { onboardingRoutes } from '../screens/onboarding/onboardingRoutes';
+import { salesRoutes } from '../screens/sales/salesRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
 export const ROUTE_HOME = '/home';
@@ -13,6 +14,8 @@ export const ROUTE_COMPANY_SELECTION = '/company-selection';
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
+  const areas = [...salesRoutes()];
+  const built = new Set(areas.map((route) => String((route.props as { path?: string }).path)));
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,
@@ -21,7 +24,8 @@ export function appRoutes() {
     <Route key="business-setup" path={ROUTE_BUSINESS_SETUP} element={withSuspense(BusinessSetupScreen)} />,
     <Route key="company-selection" path={ROUTE_COMPANY_SELECTION} element={withSuspense(CompanySelectionScreen)} />,
     ...onboardingRoutes(),
-    ...homeRoutes(),
+    ...homeRoutes(built),
+    ...areas,
     ...ledgerRoutes(),
   ];
 }
