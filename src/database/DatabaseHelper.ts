@@ -6,16 +6,30 @@ import { describeError } from '../utils/errors';
 import { Connection } from './driver/Connection';
 import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
+import * as changes from './core/changeCapture';
+import * as backup from './core/localBackup';
+import * as coaSeed from './ledger/chartOfAccountsSeed';
+import * as glMappings from './ledger/glMappings';
+import * as glPreview from './ledger/glPreview';
+import * as dashboard from './reports/dashboardQueries';
+import * as profitLoss from './reports/profitLoss';
+import * as settings from './settings/businessSettings';
+import type { CompanySettingsSeed } from './settings/businessSettings';
+import { DATABASE_VERSION } from './schema/version';
 import { createDB } from './schema/createDB';
 import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as expenses from './expenses';
+import * as suppliers from './parties/suppliers';
 import * as items from './items';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
 import * as salesQueries from './sales/salesQueries';
+import * as salePosting from './sales/salePosting';
+import { getSalesGLPreview } from './sales/salesGLPreview';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
@@ -25,8 +39,13 @@ import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
+import type { ChangeCapture } from './settlements/common';
+import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
+import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
+import type { SalesReturnItem } from './settlements/creditNotes';
 
-export const DATABASE_VERSION = 52;
+export { DATABASE_VERSION };
+export type { CompanySettingsSeed };
 export const DEFAULT_DB_FILE = 'marvolenta.db';
 export const LAST_DB_MODIFICATION_TIME = 'last_db_modification_time';
 export const JUST_RESTORED_FROM_SNAPSHOT = '_just_restored_from_snapshot';
@@ -34,13 +53,15 @@ export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
 
-/** A company's details that fill the business settings of its file when the row is missing. */
-export interface CompanySettingsSeed {
-  businessName: string;
-  email: string;
-  ownerName: string;
-  contact?: string | null;
-  address?: string | null;
+const localDay = () => toLocalIso(now()).slice(0, 10);
+const localMonth = () => toLocalIso(now()).slice(0, 7);
+
+/** What the data layer asks of the services; the app sets them at start (none in a bare data layer). */
+export interface DataLayerHooks {
+  /** The API server's business details of a user, to fill an empty business settings row. */
+  businessDetails: settings.BusinessDetailsLookup | null;
+  /** Queues an upload of the changed rows; called without waiting after a modification. */
+  databaseModified: (() => Promise<void>) | null;
 }
 
 export interface WriteTarget {
@@ -54,6 +75,7 @@ export interface WriteTarget {
  */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
+  static hooks: DataLayerHooks = { businessDetails: null, databaseModified: null };
 
   static get instance(): DatabaseHelper {
     return (this._instance ??= new DatabaseHelper());
@@ -70,7 +92,6 @@ export class DatabaseHelper {
   _currentDbFileName: string | null = null;
   private opening: Promise<Database> | null = null;
   private switching: Promise<void> = Promise.resolve();
-  private readonly columnCache = new WeakMap<Database, Map<string, Set<string>>>();
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -425,38 +446,29 @@ export class DatabaseHelper {
   getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
-  // The posting modules reach the voucher writer, which attaches itself to this class when it
-  // loads; they are loaded on first use so that this class is complete by then.
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
-    const { insertSale } = await import('./sales/salePosting');
-    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    const id = await this.write((txn) => salePosting.insertSale(txn, this, header, lines, settlements, options));
     await this.markDatabaseModified();
     return id;
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
-    const { updateSale } = await import('./sales/salePosting');
-    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.write((txn) => salePosting.updateSale(txn, this, saleId, header, settlements, lines));
     await this.markDatabaseModified();
   }
   async deleteSale(saleId: number): Promise<void> {
-    const { deleteSale } = await import('./sales/salePosting');
-    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.write((txn) => salePosting.deleteSale(txn, this, saleId));
     await this.markDatabaseModified();
   }
   async getNextInvoiceNumber(): Promise<string> {
-    const { drawInvoiceNumber } = await import('./sales/salePosting');
-    return this.write((txn) => drawInvoiceNumber(txn));
+    return this.write((txn) => salePosting.drawInvoiceNumber(txn));
   }
   async getDailySaleCustomerId(): Promise<number | null> {
-    const { getDailySaleCustomerId } = await import('./sales/salePosting');
-    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+    return this.read((db) => salePosting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
-    const { updateDailySaleFields } = await import('./sales/salePosting');
-    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+    if (await this.write((txn) => salePosting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
   }
   async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
-    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
     return this.read((db) => getSalesGLPreview(db, settlements, lines));
   }
   getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
@@ -470,12 +482,140 @@ export class DatabaseHelper {
   getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
+  private postingContext(txn: Transaction): expenses.PostingContext {
+    return { w: this, txn, nowIso: toLocalIso(now()) };
+  }
+
+  /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
+  async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    const id = await this.write((txn) => expenses.insertExpense(this.postingContext(txn), expense, items, settlements));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    await this.write((txn) => expenses.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
+    await this.markDatabaseModified();
+  }
+  deleteExpense(expenseId: number) {
+    return this.write((txn) => expenses.deleteExpense(this.postingContext(txn), expenseId));
+  }
+  async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
+    if (await this.write((txn) => expenses.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
+  }
+  /** A new pre-paid series, all parts in one transaction; gives their ids. */
+  async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
+    const ids = await this.write((txn) => expenses.insertPrepaidSeries(this.postingContext(txn), parts, items));
+    await this.markDatabaseModified();
+    return ids;
+  }
+  /** Rewrites a stored expense or series as the given schedule, in one transaction. */
+  async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
+    const result = await this.write((txn) => expenses.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
+    await this.markDatabaseModified();
+    return result;
+  }
+  getDailySupplierId() {
+    return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
+  }
+  getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
+  }
+  getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
+  }
+  unmappedPaymentTypes(types: readonly string[]) {
+    return this.read((db) => expenses.unmappedPaymentTypes(db, types));
+  }
+  getExpensesByDate(date: string) {
+    return this.read((db) => expenses.getExpensesByDate(db, date));
+  }
+  getMonthlyDailyExpenseSummaries(month: string) {
+    return this.read((db) => expenses.getMonthlyDailyExpenseSummaries(db, month));
+  }
+  getExpenseById(expenseId: number) {
+    return this.read((db) => expenses.getExpenseById(db, expenseId));
+  }
+  hasExpensesForDateRange(start: string, end: string) {
+    return this.read((db) => expenses.hasExpensesForDateRange(db, start, end));
+  }
+  getExpenseItems(expenseId: number) {
+    return this.read((db) => expenses.getExpenseItems(db, expenseId));
+  }
+  getSettlementsByExpenseId(expenseId: number) {
+    return this.read((db) => expenses.getSettlementsByExpenseId(db, expenseId));
+  }
+  getAllExpenses() {
+    return this.read((db) => expenses.getAllExpenses(db));
+  }
+  getRelatedPrepaidExpenses(expenseId: number) {
+    return this.read((db) => expenses.getRelatedPrepaidExpenses(db, expenseId));
+  }
+  getExpenseItemsForReturn(purchaseId: number) {
+    return this.read((db) => expenses.getExpenseItemsForReturn(db, purchaseId));
+  }
+  /** Posts a purchase return; gives the return's own expense id. */
+  processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
+    return this.write((txn) => expenses.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
+  }
+  _generatePurchaseReturnNumber(returnDate: string) {
+    return this.read((db) => expenses.generatePurchaseReturnNumber(db, returnDate));
+  }
+  getSupplier(supplierId: number) {
+    return this.read((db) => suppliers.getSupplier(db, supplierId));
+  }
+  getAllSuppliers() {
+    return this.read((db) => suppliers.getAllSuppliers(db));
+  }
+  searchSuppliers(text: string) {
+    return this.read((db) => suppliers.searchSuppliers(db, text));
+  }
+  insertSupplier(supplier: suppliers.SupplierInput) {
+    return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
+  }
 
   // ── receipts, payments, returns, parties, cash ──
   getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
   getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
   searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
   insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
+  // Loaded on first use: the posting modules sit above the voucher writer, which builds on this class.
+  private settlementOps() {
+    return import('./settlements/index');
+  }
+  private get changeCapture(): ChangeCapture {
+    return this;
+  }
+  private async previewName(code: string): Promise<string> {
+    const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+    return row ? String(row.name) : 'Unknown';
+  }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
+  async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
+  async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
+  async getNextReceiptNo() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
+  async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
+  async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
+  async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
+  async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
+  async getNextPaymentNo() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getPayment(id: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
+  async getAllPayments(limit?: number, offset?: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
+  async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
+  async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
+  async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
+  async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
+  async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
+  async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
+  async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
+  async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
+  async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
+  async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
   private get productionContext(): production.ProductionContext {
@@ -514,17 +654,47 @@ export class DatabaseHelper {
   getProductionEntryGLPreview(amount: number) {
     return this.read((db) => production.getProductionEntryGLPreview(db, amount));
   }
-  searchProductionFinishedGoods(search: string) {
-    return this.read((db) => production.searchFinishedGoodItems(db, search));
-  }
-  getProductionItem(id: number) {
-    return this.read((db) => production.getProductionItem(db, id));
-  }
-  getProductionItemLots(itemId: number) {
-    return this.read((db) => production.getProductionItemLots(db, itemId));
-  }
 
   // ── reports ──
+  getProfitLossData(startDate: string, endDate: string) { return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
+  getRecentSales() { return this.read((db) => dashboard.getRecentSales(db)); }
+  getRecentExpenses() { return this.read((db) => dashboard.getRecentExpenses(db)); }
+  getMonthTotal() { return this.read((db) => dashboard.getMonthTotal(db, localMonth())); }
+  getTodayTotal() { return this.read((db) => dashboard.getTodayTotal(db, localDay())); }
+  getMonthTotalExpenses() { return this.read((db) => dashboard.getMonthTotalExpenses(db, localMonth())); }
+  getTodayTotalExpenses() { return this.read((db) => dashboard.getTodayTotalExpenses(db, localDay())); }
+  getDashboardTotals() { return this.read((db) => dashboard.getDashboardTotals(db, localDay(), localMonth())); }
+
+  // ── business settings ──
+  getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, DatabaseHelper.hooks.businessDetails)); }
+  _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, DatabaseHelper.hooks.businessDetails)); }
+  /** Fills an empty table of a handle that is being opened; never fails (logged). */
+  _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }
+  saveInitialSetup(businessName: string, ownerName: string, email: string, contactNumber?: string | null, address?: string | null) { return this.read((db) => settings.saveInitialSetup(db, businessName, ownerName, email, contactNumber, address)); }
+  ensureBusinessSettings(businessName: string, email: string, ownerName: string, details?: { contact?: string | null; address?: string | null }) { return this.read((db) => settings.ensureBusinessSettings(db, businessName, email, ownerName, details)); }
+  getUserEmail() { return this.read((db) => settings.getUserEmail(db)); }
+  isSetupComplete() { return this.read((db) => settings.isSetupComplete(db)); }
+  updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
+  async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
+
+  // ── local backup ──
+  async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }
+  restoreBackup() { return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work)); }
+
+  // ── chart seed, GL mappings and previews ──
+  _seedChartOfAccounts(db: SqlExecutor) { return coaSeed.seedChartOfAccounts(db); }
+  seedChartOfAccountsIfNeeded() { return coaSeed.seedChartOfAccountsIfNeeded(this.database); }
+  _seedGLMappings(db: SqlExecutor) { return glMappings.seedGLMappings(db); }
+  _seedExpenseCategoryMappingsInGL(db: SqlExecutor) { return glMappings.seedExpenseCategoryMappingsInGL(db); }
+  _seedReceiptGLMappings(db: SqlExecutor) { return glMappings.seedReceiptGLMappings(db); }
+  _seedStockEntryGLMappings(db: SqlExecutor) { return glMappings.seedStockEntryGLMappings(db); }
+  _seedProductionEntryGLMappings(db: SqlExecutor) { return glMappings.seedProductionEntryGLMappings(db); }
+  _seedExpenseCategoriesGLAccounts(db: SqlExecutor) { return glMappings.seedExpenseCategoriesGLAccounts(db); }
+  getGLMapping(transactionContext: string, key: string) { return this.read((db) => glMappings.readGLMapping(db, transactionContext, key)); }
+  getGLMappings(transactionContext: string) { return this.read((db) => glMappings.getGLMappings(db, transactionContext)); }
+  checkAndCreateMissingMappings() { return this.read((db) => glMappings.checkAndCreateMissingMappings(db)); }
+  _previewAccountName(accountCode: string) { return this.read((db) => glPreview.previewAccountName(db, accountCode)); }
+  _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
 
   // ── drive and backup ──
 
@@ -533,50 +703,14 @@ export class DatabaseHelper {
   // ── web shop ──
 
   /** Column names of a table on a handle, cached per open connection. */
-  async tableColumns(exec: SqlExecutor, table: string): Promise<Set<string>> {
-    const owner = 'isTransaction' in exec ? (exec as Transaction).database : (exec as Database);
-    let perDb = this.columnCache.get(owner);
-    if (!perDb) this.columnCache.set(owner, (perDb = new Map()));
-    const key = table.toLowerCase();
-    const hit = perDb.get(key);
-    if (hit) return hit;
-    const cols = new Set((await exec.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`)).map((c) => c.name.toLowerCase()));
-    if (cols.size > 0) perDb.set(key, cols);
-    return cols;
-  }
-
+  tableColumns(exec: SqlExecutor, table: string) { return changes.tableColumns(exec, table); }
   /** Forget cached column lists after the schema changed under an open handle. */
-  invalidateColumnCache(db: Database): void {
-    this.columnCache.delete(db);
-  }
-
-  private async checkColumns(exec: SqlExecutor, table: string, values: Values): Promise<void> {
-    const cols = await this.tableColumns(exec, table);
-    if (cols.size === 0) throw new Error(`Unknown table: ${table}`);
-    for (const key of Object.keys(values)) {
-      if (!cols.has(key.toLowerCase())) throw new Error(`Unknown column "${key}" for table ${table}`);
-    }
-  }
-
-  private async markDirty(values: Values, table: string, target: WriteTarget, handle: SqlExecutor): Promise<void> {
-    if ('dirty' in values) return;
-    if (target.txn) {
-      values['dirty'] = 1;
-      return;
-    }
-    try {
-      if ((await this.tableColumns(handle, table)).has('dirty')) values['dirty'] = 1;
-    } catch (error) {
-      log(`DatabaseHelper: Error checking dirty column for ${table}: ${describeError(error)}`);
-    }
-  }
+  invalidateColumnCache(db: Database) { changes.invalidateColumnCache(db); }
 
   /** Insert that flags the row changed for synchronisation; the caller's map gets the "dirty" entry. */
   async _insertWithDirty(table: string, values: Values, target: WriteTarget = {}): Promise<number> {
     const handle: SqlExecutor = target.txn ?? target.db ?? (await this.database);
-    await this.markDirty(values, table, target, handle);
-    await this.checkColumns(handle, table, values);
-    return handle.insert(table, values);
+    return changes.insertWithDirty(handle, table, values, target.txn ? 'always' : 'ifColumn');
   }
 
   /** Update that flags the rows changed; gives the number of rows changed. */
@@ -589,18 +723,16 @@ export class DatabaseHelper {
   ): Promise<number> {
     const handle = target.txn ?? target.db;
     if (!handle) throw new Error('_updateWithDirty needs a database handle or a transaction');
-    await this.markDirty(values, table, target, handle);
-    await this.checkColumns(handle, table, values);
-    return handle.update(table, values, where, whereArgs);
+    return changes.updateWithDirty(handle, table, values, where, whereArgs, target.txn ? 'always' : 'ifColumn');
   }
 
   /** Stores the modification time and queues an upload of the changed rows; never fails. */
   async markDatabaseModified(): Promise<void> {
     await this._updateLastModificationTime();
+    const queue = DatabaseHelper.hooks.databaseModified;
+    if (!queue) return;
     setTimeout(() => {
-      import('../services/sync/SyncService')
-        .then(({ SyncService }) => SyncService.instance.syncDirtyRows())
-        .catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
+      queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
     }, 0);
   }
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { gitNetworkOutline } from 'ionicons/icons';
-import type { GLPreviewLine } from '../database/glPreview';
+import type { GLPreviewLine } from '../database/ledger/glPreview';
 import { AccountingFormatNum } from '../utils/accountingFormat';
 import './salesWidgets.css';
 

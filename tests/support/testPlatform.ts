@@ -1,3 +1,4 @@
+import { connectDataLayer } from '../../src/services/dataLayerHooks';
 import { DatabaseHelper } from '../../src/database';
 import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
 import { defaultAppConfig, type AppConfig } from '../../src/platform/appConfig';
@@ -39,5 +40,6 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const imagePicker = new FakeImagePicker();
   const documents = new FakeDocumentOutput();
   configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents });
+  connectDataLayer();
   return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, helper: DatabaseHelper.instance };
 }

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/glPreview';
+import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { BillResult, SaleLineItem, SettlementLine, StoredSaleRow } from '../../database/sales/saleTypes';
 import { log, now } from '../../platform/platform';
 import { parseAmountText } from '../../utils/accountingFormat';

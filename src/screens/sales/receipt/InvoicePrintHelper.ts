@@ -13,11 +13,7 @@ export class InvoicePrintHelper {
   ): Promise<PdfDocumentDefinition> {
     await PdfFontHelper.loadUnicodeFonts();
     const business = await DatabaseHelper.instance.getBusinessSettings();
-    return buildInvoiceDocument(receiptBusiness(business), customer, sale, lines, settlements);
+    return buildInvoiceDocument(business, customer, sale, lines, settlements);
   }
 }
 
-function receiptBusiness(row: Record<string, unknown> | null) {
-  const field = (key: string) => (row && row[key] !== null && row[key] !== undefined ? String(row[key]) : null);
-  return row ? { business_name: field('business_name'), address: field('address'), contact_number: field('contact_number') } : null;
-}
