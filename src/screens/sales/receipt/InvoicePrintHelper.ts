@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../../database';
+import type { BusinessSettingsRow } from '../../../database/settings/businessSettings';
 import { PdfFontHelper } from '../../../utils/PdfFontHelper';
 import type { PdfDocumentDefinition } from '../../../utils/pdf';
 import { buildInvoiceDocument, type ReceiptLine, type ReceiptSale, type ReceiptSettlement } from './invoiceDocument';
@@ -13,7 +14,10 @@ export class InvoicePrintHelper {
   ): Promise<PdfDocumentDefinition> {
     await PdfFontHelper.loadUnicodeFonts();
     const business = await DatabaseHelper.instance.getBusinessSettings();
-    return buildInvoiceDocument(business, customer, sale, lines, settlements);
+    return buildInvoiceDocument(receiptBusiness(business), customer, sale, lines, settlements);
   }
 }
 
+function receiptBusiness(row: BusinessSettingsRow | null) {
+  return row ? { business_name: row.business_name ?? null, address: row.address ?? null, contact_number: row.contact_number ?? null } : null;
+}
