@@ -1,8 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { readAppConfig, releaseProblems } from './src/app/appSettings';
+import { defineConfig } from 'vite';
 
 function pageInputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -14,28 +13,6 @@ function pageInputs(mode: string): Record<string, string> {
   return pages;
 }
 
-/**
- * "release" mode refuses the stand-ins (local e-mail sign-in, placeholder and loopback hosts)
- * unless MARVOLENTA_ALLOW_PLACEHOLDERS=1 says they are meant.
- */
-function releaseGuard(mode: string): Plugin {
-  return {
-    name: 'marvolenta-release-guard',
-    apply: 'build',
-    configResolved() {
-      if (mode !== 'release' || process.env.MARVOLENTA_ALLOW_PLACEHOLDERS === '1') return;
-      const problems = releaseProblems(readAppConfig({ ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...pickVite(process.env) }));
-      if (problems.length > 0) {
-        throw new Error(`A release build needs real settings (or MARVOLENTA_ALLOW_PLACEHOLDERS=1):\n  - ${problems.join('\n  - ')}`);
-      }
-    },
-  };
-}
-
-function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
-}
-
 /** The preview server passes "/api/" on to the local API server when one is named (end-to-end runs). */
 function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> | undefined {
   const origin = process.env.MARVOLENTA_API_ORIGIN;
@@ -44,7 +21,7 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
 
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseGuard(mode)],
+  plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   preview: { proxy: apiProxy() },

@@ -7,6 +7,7 @@ import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences, type PreferenceStore } from '../../src/platform/preferences';
 import { makeTestFolder } from './testFolders';
+import { storedCompanyLookup } from '../../src/services/companyLookup';
 import { FakeDocumentOutput, FakeImagePicker, FakeScanner } from './fakeDevices';
 
 export interface TestPlatform {
@@ -27,6 +28,7 @@ export interface TestPlatform {
 /** A fresh process: empty databases folder (removed after the test file), memory preferences, captured logs, a fixed clock. */
 export async function setupTestPlatform(options: { now?: Date; config?: Partial<AppConfig>; echo?: boolean } = {}): Promise<TestPlatform> {
   await DatabaseHelper.resetForTests();
+  DatabaseHelper.useCompanyLookup(storedCompanyLookup);
   const dir = makeTestFolder('marvolenta-test-');
   const sqlite = new NodeSqliteAdapter(dir);
   const preferences = createMemoryPreferences();
