@@ -10,7 +10,26 @@ import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as expenses from './expenses';
+import * as suppliers from './parties/suppliers';
+import * as items from './items';
+import type { ItemInput, ItemPageRequest } from './items';
+import * as customers from './parties/customers';
+import type { CustomerInput } from './parties/customers';
+import * as salesQueries from './sales/salesQueries';
+import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
+import { SYNC_TABLES_QUERY } from './sync/syncScope';
+import { companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import * as accounts from './ledger/accounts';
+import type { AccountRecord, LevelId } from './ledger/accounts';
+import * as cashBook from './ledger/cashBook';
+import * as journals from './ledger/journalVouchers';
+import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
+import type { ChangeCapture } from './settlements/common';
+import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
+import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
+import type { SalesReturnItem } from './settlements/creditNotes';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -205,9 +224,20 @@ export class DatabaseHelper {
         log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
       }
       await db.execute(SYNC_DELETED_ROWS_DDL);
+      await this.moveDeletionLists(db);
       for (const ddl of INDEX_DDL) await db.execute(ddl);
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Deletion records that older versions kept in the preferences go into this file's outbox, once. */
+  private async moveDeletionLists(db: Database): Promise<void> {
+    try {
+      const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
+      if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
+    } catch (error) {
+      log(`DatabaseHelper: onOpen - Error moving deleted row records into sync_deleted_rows: ${describeError(error)}`);
     }
   }
 
@@ -231,7 +261,7 @@ export class DatabaseHelper {
   private async addMissingDirtyColumns(db: Database): Promise<void> {
     try {
       const tables = await db.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT IN ('sync_metadata', 'sync_deleted_rows') ORDER BY name",
+        SYNC_TABLES_QUERY,
       );
       let added = 0;
       for (const { name } of tables) {
@@ -337,13 +367,261 @@ export class DatabaseHelper {
 
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
+  // ── ledger ──
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines)); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
+  deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
+  getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
+  getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
+  getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
+  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
+  getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
+
+  getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
+  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
+  async updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { await this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); await this._updateLastModificationTime(); }
+  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
+  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
+  getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
+  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
+  getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
+  getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
+  getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
+
+  getMainCategories() { return this.read((db) => accounts.getMainCategories(db)); }
+  getAccountTypes() { return this.read((db) => accounts.getAccountTypes(db)); }
+  getAccountTypesByMainId(mainCategoryId?: LevelId) { return this.read((db) => accounts.getAccountTypesByMainId(db, mainCategoryId)); }
+  getAccountSubtypes() { return this.read((db) => accounts.getAccountSubtypes(db)); }
+  getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
+  getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
+  getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
+  insertAccount(account: AccountRecord) { return this.read((db) => accounts.insertAccount(db, account)); }
+  updateAccount(account: AccountRecord) { return this.read((db) => accounts.updateAccount(db, account)); }
+  isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
+  deleteAccount(id: number) { return this.read((db) => accounts.deleteAccount(db, id)); }
+  setAccountActiveStatus(id: number, active: boolean) { return this.read((db) => accounts.setAccountActiveStatus(db, id, active)); }
+  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
+  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.read((db) => accounts.ensureAccountSubtypeWithTypeId(db, name, typeId)); }
+  getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
+  getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
+  getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }
+  getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
+
   // ── items and stock ──
+  /** A taken name gives the existing item's id and writes nothing. */
+  async insertItem(item: ItemInput): Promise<number> {
+    const { id, created } = await this.write((txn) => items.insertItem(txn, this, item, toLocalIso(now())));
+    if (created) await this.markDatabaseModified();
+    return id;
+  }
+  /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
+  async createItem(item: ItemInput): Promise<number> {
+    const id = await this.write((txn) => items.createItem(txn, this, item, toLocalIso(now())));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateItem(id: number, changes: ItemInput): Promise<void> {
+    if ((await this.write((txn) => items.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+  }
+  getItem(id: number) { return this.read((db) => items.getItem(db, id)); }
+  searchItems(query: string) { return this.read((db) => items.searchItems(db, query)); }
+  listItemsPage(request: ItemPageRequest) { return this.read((db) => items.listItemsPage(db, request)); }
+  findItemIdByName(name: string) { return this.read((db) => items.findItemIdByName(db, name)); }
+  getNextItemCode() { return this.read((db) => items.getNextItemCode(db)); }
+  generateLotNumber(at: Date, name?: string | null) { return items.generateLotNumber(at, name); }
+  async isSerialNumberUnique(serial: string) { return serial === '' || this.read((db) => items.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { return imei === '' || this.read((db) => items.isImeiNumberUnique(db, imei)); }
+  getItemSellingPrice(itemId: number) { return this.read((db) => items.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { return items.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  getItemLots(itemId: number) { return this.read((db) => items.getItemLots(db, itemId)); }
+  getAvailableSerializedUnits(itemId: number) { return this.read((db) => items.getAvailableSerializedUnits(db, itemId)); }
+  getStockBalanceByCategory(category: string) { return this.read((db) => items.getStockBalanceByCategory(db, category)); }
+  getItemTransactionHistory(itemId: number) { return this.read((db) => items.getItemTransactionHistory(db, itemId)); }
+  getLotHistory(lotNumber: string, itemId: number) { return this.read((db) => items.getLotHistory(db, lotNumber, itemId)); }
+  getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
+  // The posting modules reach the voucher writer, which attaches itself to this class when it
+  // loads; they are loaded on first use so that this class is complete by then.
+  async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
+    const { insertSale } = await import('./sales/salePosting');
+    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
+    const { updateSale } = await import('./sales/salePosting');
+    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.markDatabaseModified();
+  }
+  async deleteSale(saleId: number): Promise<void> {
+    const { deleteSale } = await import('./sales/salePosting');
+    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.markDatabaseModified();
+  }
+  async getNextInvoiceNumber(): Promise<string> {
+    const { drawInvoiceNumber } = await import('./sales/salePosting');
+    return this.write((txn) => drawInvoiceNumber(txn));
+  }
+  async getDailySaleCustomerId(): Promise<number | null> {
+    const { getDailySaleCustomerId } = await import('./sales/salePosting');
+    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+  }
+  async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
+    const { updateDailySaleFields } = await import('./sales/salePosting');
+    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+  }
+  async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
+    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
+    return this.read((db) => getSalesGLPreview(db, settlements, lines));
+  }
+  getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
+  getMonthlyDailySummaries(monthYear: string) { return this.read((db) => salesQueries.getMonthlyDailySummaries(db, monthYear)); }
+  getMonthlyPaymentBreakdown(monthYear: string) { return this.read((db) => salesQueries.getMonthlyPaymentBreakdown(db, monthYear)); }
+  getSalesByDate(date: string) { return this.read((db) => salesQueries.getSalesByDate(db, date)); }
+  getSettlementsBySaleId(saleId: number) { return this.read((db) => salesQueries.getSettlementsBySaleId(db, saleId)); }
+  getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
+  getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
+  hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
+  getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
+  private postingContext(txn: Transaction): expenses.PostingContext {
+    return { w: this, txn, nowIso: toLocalIso(now()) };
+  }
+
+  /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
+  async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    const id = await this.write((txn) => expenses.insertExpense(this.postingContext(txn), expense, items, settlements));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    await this.write((txn) => expenses.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
+    await this.markDatabaseModified();
+  }
+  deleteExpense(expenseId: number) {
+    return this.write((txn) => expenses.deleteExpense(this.postingContext(txn), expenseId));
+  }
+  async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
+    if (await this.write((txn) => expenses.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
+  }
+  /** A new pre-paid series, all parts in one transaction; gives their ids. */
+  async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
+    const ids = await this.write((txn) => expenses.insertPrepaidSeries(this.postingContext(txn), parts, items));
+    await this.markDatabaseModified();
+    return ids;
+  }
+  /** Rewrites a stored expense or series as the given schedule, in one transaction. */
+  async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
+    const result = await this.write((txn) => expenses.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
+    await this.markDatabaseModified();
+    return result;
+  }
+  getDailySupplierId() {
+    return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
+  }
+  getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
+  }
+  getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
+  }
+  unmappedPaymentTypes(types: readonly string[]) {
+    return this.read((db) => expenses.unmappedPaymentTypes(db, types));
+  }
+  getExpensesByDate(date: string) {
+    return this.read((db) => expenses.getExpensesByDate(db, date));
+  }
+  getMonthlyDailyExpenseSummaries(month: string) {
+    return this.read((db) => expenses.getMonthlyDailyExpenseSummaries(db, month));
+  }
+  getExpenseById(expenseId: number) {
+    return this.read((db) => expenses.getExpenseById(db, expenseId));
+  }
+  hasExpensesForDateRange(start: string, end: string) {
+    return this.read((db) => expenses.hasExpensesForDateRange(db, start, end));
+  }
+  getExpenseItems(expenseId: number) {
+    return this.read((db) => expenses.getExpenseItems(db, expenseId));
+  }
+  getSettlementsByExpenseId(expenseId: number) {
+    return this.read((db) => expenses.getSettlementsByExpenseId(db, expenseId));
+  }
+  getAllExpenses() {
+    return this.read((db) => expenses.getAllExpenses(db));
+  }
+  getRelatedPrepaidExpenses(expenseId: number) {
+    return this.read((db) => expenses.getRelatedPrepaidExpenses(db, expenseId));
+  }
+  getExpenseItemsForReturn(purchaseId: number) {
+    return this.read((db) => expenses.getExpenseItemsForReturn(db, purchaseId));
+  }
+  /** Posts a purchase return; gives the return's own expense id. */
+  processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
+    return this.write((txn) => expenses.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
+  }
+  _generatePurchaseReturnNumber(returnDate: string) {
+    return this.read((db) => expenses.generatePurchaseReturnNumber(db, returnDate));
+  }
+  getSupplier(supplierId: number) {
+    return this.read((db) => suppliers.getSupplier(db, supplierId));
+  }
+  getAllSuppliers() {
+    return this.read((db) => suppliers.getAllSuppliers(db));
+  }
+  searchSuppliers(text: string) {
+    return this.read((db) => suppliers.searchSuppliers(db, text));
+  }
+  insertSupplier(supplier: suppliers.SupplierInput) {
+    return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
+  }
 
   // ── receipts, payments, returns, parties, cash ──
+  getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
+  getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
+  searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
+  insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
+  // Loaded on first use: the posting modules sit above the voucher writer, which builds on this class.
+  private settlementOps() {
+    return import('./settlements/index');
+  }
+  private get changeCapture(): ChangeCapture {
+    return this;
+  }
+  private async previewName(code: string): Promise<string> {
+    const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+    return row ? String(row.name) : 'Unknown';
+  }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
+  async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
+  async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
+  async getNextReceiptNo() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
+  async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
+  async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
+  async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
+  async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
+  async getNextPaymentNo() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getPayment(id: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
+  async getAllPayments(limit?: number, offset?: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
+  async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
+  async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
+  async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
+  async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
+  async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
+  async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
+  async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
+  async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
+  async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
+  async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
   private get productionContext(): production.ProductionContext {
@@ -381,15 +659,6 @@ export class DatabaseHelper {
   }
   getProductionEntryGLPreview(amount: number) {
     return this.read((db) => production.getProductionEntryGLPreview(db, amount));
-  }
-  searchProductionFinishedGoods(search: string) {
-    return this.read((db) => production.searchFinishedGoodItems(db, search));
-  }
-  getProductionItem(id: number) {
-    return this.read((db) => production.getProductionItem(db, id));
-  }
-  getProductionItemLots(itemId: number) {
-    return this.read((db) => production.getProductionItemLots(db, itemId));
   }
 
   // ── reports ──

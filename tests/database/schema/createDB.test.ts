@@ -1,11 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
 import { checkIntegrity, columnNames, readSchema, repairIndexNames } from './inspectSchema';
-import { INDEX_DDL } from '../../../src/database/schema/indexes';
 
 let t: TestPlatform;
 let db: Database;
@@ -19,11 +19,11 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 52 with the 40 tables and their columns, keys and nothing else', async () => {
+  it('opens at version 52 with the 41 tables and their columns, keys and nothing else', async () => {
     expect(await db.getVersion()).toBe(52);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
-    expect(schema.tables).toHaveLength(40);
+    expect(schema.tables).toHaveLength(41);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
     expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));

@@ -1,0 +1,6 @@
+export * from './itemRows';
+export * from './items';
+export * from './stockMoves';
+export * from './stockHistory';
+export * from './stockArithmetic';
+export type { ChangeCapture } from './changeCapture';

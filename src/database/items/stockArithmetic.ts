@@ -1,0 +1,152 @@
+// Pure item and stock rules: codes, lot numbers, valuation, history order and running balances,
+// and what taking from or putting back into a stock unit leaves. No I/O.
+import { toCents } from '../../utils/cents';
+import { shortestDecimalText } from '../../utils/decimalText';
+
+export const TRACKED_TYPES = ['Lot', 'Serialized', 'Serial Number', 'IMEI'] as const;
+export const DIRECT_SELLING = 'Direct Selling Items';
+export const PRODUCTION_ITEMS = 'Production Items';
+
+export function isTrackedType(trackingType: string | null | undefined): boolean {
+  return (TRACKED_TYPES as readonly string[]).includes(trackingType ?? '');
+}
+
+export function isUntrackedType(trackingType: string | null | undefined): boolean {
+  return trackingType == null || trackingType === 'None';
+}
+
+/** "0001" style: the decimal text of a whole number, padded to at least four characters. */
+export function formatItemCode(n: number): string {
+  return String(n).padStart(4, '0');
+}
+
+/** The code after the greatest code SQLite ranks; a code that is not a plain number counts as 0. */
+export function nextItemCode(greatest: string | null | undefined): string {
+  const text = (greatest ?? '').trim();
+  const n = /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return formatItemCode(n + 1);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Day, month, year, name part (5 letters, no spaces, upper case; "NONE" without a name), time to the millisecond. */
+export function generateLotNumber(at: Date, name?: string | null): string {
+  const part = name == null || name === '' ? 'NONE' : name.replace(/\s/g, '').slice(0, 5).toUpperCase();
+  return (
+    `${two(at.getDate())}${two(at.getMonth() + 1)}${at.getFullYear()}${part}` +
+    `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}${String(at.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v ?? 0) || 0);
+
+/** The price stock is valued at: the cost when above 0, else the selling price. */
+export function valuationPrice(cost: unknown, unitPrice: unknown): number {
+  const c = num(cost);
+  return c > 0 ? c : num(unitPrice);
+}
+
+/** Quantity × valuation price, in whole cents. */
+export function itemValueCents(quantity: unknown, cost: unknown, unitPrice: unknown): number {
+  return toCents(num(quantity) * valuationPrice(cost, unitPrice));
+}
+
+/** The total of a category in cents: the sum of the item values of every row. */
+export function categoryTotalCents(rows: readonly { stock_quantity: unknown; cost: unknown; unit_price: unknown }[]): number {
+  let total = 0;
+  for (const r of rows) total += itemValueCents(r.stock_quantity, r.cost, r.unit_price);
+  return total;
+}
+
+/** Purchases − sales − consumed + produced + returned by customers. */
+export function untrackedQuantity(parts: { purchased: number; sold: number; consumed: number; produced: number; returned: number }): number {
+  return parts.purchased - parts.sold - parts.consumed + parts.produced + parts.returned;
+}
+
+/** Lower-case name order, character by character (an absent name as empty text). */
+export function compareItemNames(a: string | null | undefined, b: string | null | undefined): number {
+  const x = (a ?? '').toLowerCase();
+  const y = (b ?? '').toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export interface HistoryMovement {
+  transaction_type: string;
+  transaction_date: string;
+  quantity: number;
+  /** When the document was made; orders the movements of one date. */
+  made_at: string | null;
+  /** The line or entry id, last tie-breaker. */
+  id: number;
+  balance?: number;
+}
+
+const INCOMING_FIRST: Record<string, number> = { Purchase: 0, 'Sales Return': 1, 'Production (Finished Good)': 2, 'Production (Raw Material)': 3, Sale: 4 };
+
+function dateKey(text: string | null | undefined): string {
+  // Dates are "yyyy-MM-dd" or ISO timestamps: the first ten characters order them.
+  return (text ?? '').slice(0, 10);
+}
+
+/**
+ * Oldest first: by date, then by the time the document was made, then purchases and returns
+ * before production and sales, then by id. Movements in the order they happened never make
+ * a running balance dip below zero on their own.
+ */
+export function compareMovementsOldestFirst(a: HistoryMovement, b: HistoryMovement): number {
+  const d = dateKey(a.transaction_date).localeCompare(dateKey(b.transaction_date));
+  if (d) return d;
+  const ma = a.made_at ?? '';
+  const mb = b.made_at ?? '';
+  if (ma !== mb) return ma < mb ? -1 : 1;
+  const k = (INCOMING_FIRST[a.transaction_type] ?? 9) - (INCOMING_FIRST[b.transaction_type] ?? 9);
+  if (k) return k;
+  return a.id - b.id;
+}
+
+/** The movements newest first, each with the running quantity after it (from 0 before the oldest). */
+export function withRunningBalance<T extends HistoryMovement>(rows: readonly T[]): (T & { balance: number })[] {
+  const oldestFirst = [...rows].sort(compareMovementsOldestFirst);
+  let cents = 0;
+  const out = oldestFirst.map((r) => {
+    // Quantities may carry fractions (kg, litres): sum them in thousandths to stay exact.
+    cents += Math.round(num(r.quantity) * 1000);
+    return { ...r, balance: cents / 1000 };
+  });
+  return out.reverse();
+}
+
+/** Lot and unit events, newest first; events of one date keep the order given (purchase first). */
+export function sortEventsNewestFirst<T extends { event_date: string | null }>(events: readonly T[]): T[] {
+  return events
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => dateKey(b.e.event_date).localeCompare(dateKey(a.e.event_date)) || a.i - b.i)
+    .map((x) => x.e);
+}
+
+export interface UnitAfterMove {
+  available_quantity: number;
+  status: 'in_stock' | 'sold';
+}
+
+/** Taking q from a unit with a available: refused below zero, "sold" at zero. */
+export function takeFromUnit(available: number | null | undefined, quantity: number, unitId: number): UnitAfterMove {
+  const a = num(available);
+  const rest = Math.round((a - quantity) * 1000) / 1000;
+  if (rest < 0) {
+    throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in stock unit ${unitId}`);
+  }
+  return { available_quantity: rest, status: rest <= 0 ? 'sold' : 'in_stock' };
+}
+
+/** Putting q back into a unit (a sale taken back, a customer's return): in stock again. */
+export function putBackIntoUnit(available: number | null | undefined, quantity: number): UnitAfterMove {
+  const rest = Math.round((num(available) + quantity) * 1000) / 1000;
+  return { available_quantity: rest, status: rest > 0 ? 'in_stock' : 'sold' };
+}
+
+/** The running quantity after a change, exact to the thousandth. */
+export function addQuantity(current: number | null | undefined, delta: number): number {
+  if (!Number.isFinite(delta)) throw new Error(`Invalid stock quantity: ${delta}`);
+  return Math.round((num(current) + delta) * 1000) / 1000;
+}

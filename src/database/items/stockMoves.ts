@@ -1,0 +1,40 @@
+// What documents (purchases, sales, returns, production) call inside their own transaction
+// to move stock: the item's running quantity and the lots and serialized units.
+import type { SqlExecutor, Transaction } from '../driver/types';
+import type { ChangeCapture } from './changeCapture';
+import type { StockUnitRow } from './itemRows';
+import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
+
+/** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
+export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
+  const row = (await txn.query<{ id: number; quantity: number | null }>('SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [itemId]))[0];
+  const quantity = addQuantity(row?.quantity, delta);
+  if (row) await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
+  else await cc._insertWithDirty('stock', { item_id: itemId, quantity, last_updated: at }, { txn });
+  return quantity;
+}
+
+export async function getStockUnit(exec: SqlExecutor, unitId: number): Promise<StockUnitRow | null> {
+  return (await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [unitId]))[0] ?? null;
+}
+
+/**
+ * Takes `quantity` from a lot or serialized unit; refused with "Insufficient stock: trying to sell …"
+ * when it has less. A unit that does not exist is left alone (null).
+ */
+export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
+  const unit = await getStockUnit(txn, unitId);
+  if (!unit) return null;
+  const after = takeFromUnit(unit.available_quantity, quantity, unitId);
+  await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  return after;
+}
+
+/** Puts `quantity` back into a unit (a sale edited or deleted, a customer's return). */
+export async function putBackIntoStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
+  const unit = await getStockUnit(txn, unitId);
+  if (!unit) return null;
+  const after = putBackIntoUnit(unit.available_quantity, quantity);
+  await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  return after;
+}

@@ -1,0 +1,320 @@
+// Sale posting: the sale, its settlements, its lines, the stock it moves and its voucher, in
+// the caller's transaction.
+import { log, now } from '../../platform/platform';
+import { toCents } from '../../utils/cents';
+import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { readGLMapping } from '../glMappings';
+import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
+import { recordDeletedRows } from '../sync/deletedRowsOutbox';
+import { adjustItemStock, putBackIntoStockUnit, takeFromStockUnit } from '../items/stockMoves';
+import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
+import {
+  planSaleVoucher,
+  SALE_VOUCHER_PREFIX,
+  SALES_MAPPING_CONTEXT,
+  saleVoucherDescription,
+  settlementsMatchTotal,
+} from './saleVoucherRules';
+
+const TAG = 'DatabaseHelper: ';
+
+const cents = (amount: number) => toCents(amount) / 100;
+
+function finite(value: unknown, what: string): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) throw new Error(`Invalid ${what}: ${String(value)}`);
+  return n;
+}
+
+function optionalNumber(value: unknown, what: string): number {
+  return value === null || value === undefined ? 0 : finite(value, what);
+}
+
+function invoiceText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+/** The header as stored: checked date, month key of that date, whole-cent amounts. */
+function checkedHeader(header: SaleRecord): Values {
+  if (typeof header.sale_date !== 'string' || !parseLocalDate(header.sale_date)) throw new Error(`Invalid sale date: ${String(header.sale_date)}`);
+  const amount = finite(header.amount, 'sale amount');
+  if (toCents(amount) < 0) throw new Error('The sale total cannot be negative');
+  const values: Values = { ...(header as unknown as Values) };
+  delete values['id'];
+  values['sale_date'] = header.sale_date.trim();
+  values['month_year'] = values['sale_date']!.toString().slice(0, 7);
+  values['amount'] = cents(amount);
+  values['payment_type'] = header.payment_type ?? 'Multiple';
+  values['inv_no'] = invoiceText(header.inv_no);
+  values['total_discount_percent'] = optionalNumber(header.total_discount_percent, 'total discount percent');
+  values['total_discount_value'] = optionalNumber(header.total_discount_value, 'total discount value');
+  return values;
+}
+
+function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined, total: number): SettlementLine[] {
+  const list = (settlements ?? []).map((s) => ({
+    payment_type: String(s.payment_type ?? ''),
+    amount: cents(finite(s.amount, `amount of settlement ${String(s.payment_type)}`)),
+    reference: s.reference ?? '',
+  }));
+  if (!settlementsMatchTotal(total, list)) {
+    const sum = list.reduce((c, s) => c + toCents(s.amount), 0) / 100;
+    throw new Error(`Total and Settlements do not match! (settlements ${sum.toFixed(2)}, total ${total.toFixed(2)})`);
+  }
+  return list;
+}
+
+function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLineItem[] {
+  return (lines ?? []).map((line, at) => {
+    const n = at + 1;
+    const itemId = finite(line.item_id, `item of line ${n}`);
+    if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
+    const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, `stock unit of line ${n}`);
+    return {
+      item_id: itemId,
+      item_code: line.item_code ?? null,
+      item_name: String(line.item_name),
+      item_type: line.item_type ?? 'Product',
+      unit_price: finite(line.unit_price, `unit price of line ${n}`),
+      quantity: finite(line.quantity, `quantity of line ${n}`),
+      discount_percent: optionalNumber(line.discount_percent, `discount percent of line ${n}`),
+      discount_value: optionalNumber(line.discount_value, `discount value of line ${n}`),
+      total_amount: finite(line.total_amount, `total of line ${n}`),
+      remarks: line.remarks ?? null,
+      lot_number: line.lot_number ?? null,
+      stock_unit_id: unit,
+    };
+  });
+}
+
+/** The next automatic invoice number; the sequence only grows. */
+export async function drawInvoiceNumber(txn: Transaction): Promise<string> {
+  const row = (await txn.query<{ next_number: SqlValue }>('SELECT next_number FROM invoice_sequence WHERE id = 1'))[0];
+  let n = 1;
+  if (row) {
+    const stored = Number(row.next_number ?? 1);
+    n = Number.isSafeInteger(stored) && stored > 0 ? stored : 1;
+  } else {
+    await txn.rawInsert('INSERT INTO invoice_sequence (id, next_number) VALUES (1, 1)');
+  }
+  await txn.rawUpdate('UPDATE invoice_sequence SET next_number = ? WHERE id = 1', [n + 1]);
+  return String(n);
+}
+
+async function invoiceTaken(exec: SqlExecutor, invNo: string, exceptSaleId: number | null): Promise<boolean> {
+  const rows = await exec.query('SELECT id FROM daily_sales WHERE inv_no = ? AND id IS NOT ? LIMIT 1', [invNo, exceptSaleId]);
+  return rows.length > 0;
+}
+
+/** A proposed number that was taken meanwhile gives way to the next free one; a typed one is refused. */
+async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: number | null, fromSequence: boolean): Promise<void> {
+  let invNo = values['inv_no'] as string | null;
+  if (invNo === null) return;
+  if (!(await invoiceTaken(txn, invNo, saleId))) return;
+  if (!fromSequence) throw new Error(`Invoice number ${invNo} is already used by another sale`);
+  do invNo = await drawInvoiceNumber(txn);
+  while (await invoiceTaken(txn, invNo, saleId));
+  values['inv_no'] = invNo;
+}
+
+async function insertSettlements(txn: Transaction, cc: ChangeCapture, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
+  for (const s of settlements) {
+    await cc._insertWithDirty('sale_settlements', { sale_id: saleId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '' }, { txn });
+  }
+}
+
+async function insertLine(txn: Transaction, cc: ChangeCapture, saleId: number, line: SaleLineItem): Promise<void> {
+  // A unit that is gone since the bill was made is not named: the line keeps its lot number only.
+  const unitId = line.stock_unit_id ?? null;
+  const unitKept = unitId !== null && (await takeFromStockUnit(txn, cc, unitId, line.quantity)) !== null;
+  await cc._insertWithDirty(
+    'sale_items',
+    {
+      sale_id: saleId,
+      item_id: line.item_id,
+      item_code: line.item_code ?? null,
+      item_name: line.item_name,
+      item_type: line.item_type ?? 'Product',
+      unit_price: line.unit_price,
+      quantity: line.quantity,
+      discount_percent: line.discount_percent ?? 0,
+      discount_value: line.discount_value ?? 0,
+      total_amount: line.total_amount,
+      remarks: line.remarks ?? null,
+      lot_number: line.lot_number ?? null,
+      stock_unit_id: unitKept ? unitId : null,
+    },
+    { txn },
+  );
+  await adjustItemStock(txn, cc, line.item_id, -line.quantity, toLocalIso(now()));
+}
+
+/** The sale's own voucher; a credit note's voucher carries the sale's id too but is never it. */
+export async function findSaleVoucherId(exec: SqlExecutor, saleId: number): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>(
+    'SELECT id FROM journal_vouchers WHERE sale_id = ? AND substr(description, 1, ?) = ? ORDER BY id LIMIT 1',
+    [saleId, SALE_VOUCHER_PREFIX.length, SALE_VOUCHER_PREFIX],
+  );
+  return rows[0] ? Number(rows[0].id) : null;
+}
+
+/** Posts (or re-posts) the voucher of a sale; a sale of 0 has none. */
+export async function createJVForSale(
+  txn: Transaction,
+  saleId: number,
+  header: { sale_date: string; amount: number; inv_no?: string | null },
+  settlements: readonly SettlementLine[],
+  lines: readonly SaleLineItem[] | null | undefined,
+): Promise<void> {
+  const total = header.amount;
+  const date = header.sale_date;
+  const description = saleVoucherDescription(header.inv_no, saleId);
+  const existing = await findSaleVoucherId(txn, saleId);
+  if (toCents(total) === 0) {
+    if (existing !== null) {
+      await deleteVoucher(txn, existing);
+      log(`${TAG}Deleted voucher of sale ${saleId}: nothing to post`);
+    }
+    return;
+  }
+  const mapped = new Map<string, string | null>();
+  for (const s of settlements) {
+    if (mapped.has(s.payment_type)) continue;
+    const mapping = await readGLMapping(txn, SALES_MAPPING_CONTEXT, s.payment_type);
+    mapped.set(s.payment_type, mapping?.debit_account_code ? mapping.debit_account_code : null);
+  }
+  const plan = planSaleVoucher(total, settlements, lines, (type) => mapped.get(type) ?? null);
+  if (settlements.length === 0) log(`${TAG}WARNING - Sale ${saleId} has no settlements; debiting 1001 with the whole total`);
+  for (const d of plan.debits) {
+    if (d.fallback) log(`${TAG}WARNING - No SALES mapping for payment type ${d.payment_type}; debiting 1001`);
+  }
+  const voucherLines: VoucherLineInput[] = [
+    ...plan.debits.map((d) => ({ account_code: d.account_code, debit: d.amount, credit: 0, description: `Collection - ${d.payment_type}` })),
+    { account_code: plan.income_account, debit: 0, credit: plan.credit, description: 'Sales Revenue' },
+  ];
+  if (existing !== null) {
+    await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
+    log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
+  } else {
+    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines });
+    log(`${TAG}Created voucher ${written.docNo} for sale ${saleId}`);
+  }
+}
+
+/** Writes a new sale with everything it moves; gives the new sale's id. */
+export async function insertSale(
+  txn: Transaction,
+  cc: ChangeCapture,
+  header: SaleRecord,
+  lines: readonly SaleLineItem[] | null | undefined,
+  settlements: readonly SettlementLine[] | null | undefined,
+  options: InsertSaleOptions = {},
+): Promise<number> {
+  const values = checkedHeader(header);
+  const total = values['amount'] as number;
+  const given = checkedSettlements(settlements, total);
+  const checked = checkedLines(lines);
+  if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
+  log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
+  await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false);
+
+  const saleId = await cc._insertWithDirty('daily_sales', values, { txn });
+  if (given.length > 0) await insertSettlements(txn, cc, saleId, given);
+  else if (toCents(total) > 0) await insertSettlements(txn, cc, saleId, [{ payment_type: 'Cash', amount: total, reference: '' }]);
+  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
+  for (const line of checked) await insertLine(txn, cc, saleId, line);
+  log(`${TAG}Inserted sale ${saleId}`);
+  return saleId;
+}
+
+interface OldLine {
+  id: number;
+  item_id: number;
+  quantity: SqlValue;
+  stock_unit_id: SqlValue;
+}
+
+async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<OldLine[]> {
+  const old = await txn.query<OldLine>('SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+  for (const line of old) {
+    const q = Number(line.quantity ?? 0) || 0;
+    await adjustItemStock(txn, cc, Number(line.item_id), q, toLocalIso(now()));
+    if (line.stock_unit_id !== null && line.stock_unit_id !== undefined) await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+  }
+  return old;
+}
+
+async function deleteChildren(txn: Transaction, saleId: number, at: string): Promise<void> {
+  const settlementIds = (await txn.query<{ id: number }>('SELECT id FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId])).map((r) => Number(r.id));
+  const itemIds = (await txn.query<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId])).map((r) => Number(r.id));
+  await txn.delete('sale_settlements', 'sale_id = ?', [saleId]);
+  await txn.delete('sale_items', 'sale_id = ?', [saleId]);
+  if (settlementIds.length) await recordDeletedRows(txn, 'sale_settlements', settlementIds, at);
+  if (itemIds.length) await recordDeletedRows(txn, 'sale_items', itemIds, at);
+}
+
+/** Rewrites a sale: old lines give their stock and units back, the new ones take theirs. */
+export async function updateSale(
+  txn: Transaction,
+  cc: ChangeCapture,
+  saleId: number,
+  header: SaleRecord,
+  settlements: readonly SettlementLine[] | null | undefined,
+  lines: readonly SaleLineItem[] | null | undefined,
+): Promise<void> {
+  const exists = await txn.query('SELECT id FROM daily_sales WHERE id = ?', [saleId]);
+  if (exists.length === 0) throw new Error(`Sale ${saleId} not found`);
+  const values = checkedHeader(header);
+  delete values['created_timestamp'];
+  const total = values['amount'] as number;
+  const given = checkedSettlements(settlements, total);
+  const checked = checkedLines(lines);
+  await settleInvoiceNumber(txn, values, saleId, false);
+
+  await giveBackLines(txn, cc, saleId);
+  await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
+  await deleteChildren(txn, saleId, toLocalIso(now()));
+  await insertSettlements(txn, cc, saleId, given);
+  for (const line of checked) await insertLine(txn, cc, saleId, line);
+  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
+  log(`${TAG}Updated sale ${saleId}`);
+}
+
+/** Removes a sale with its lines, settlements and voucher and gives its stock back. */
+export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<void> {
+  const returns = await txn.query('SELECT id FROM credit_notes WHERE original_sale_id = ? LIMIT 1', [saleId]);
+  if (returns.length > 0) throw new Error('This sale has sales returns (credit notes) and cannot be deleted');
+  await giveBackLines(txn, cc, saleId);
+  const voucherId = await findSaleVoucherId(txn, saleId);
+  if (voucherId !== null) await deleteVoucher(txn, voucherId);
+  const at = toLocalIso(now());
+  await deleteChildren(txn, saleId, at);
+  const count = await txn.delete('daily_sales', 'id = ?', [saleId]);
+  if (count > 0) await recordDeletedRows(txn, 'daily_sales', saleId, at);
+}
+
+/** The system customer "Daily Sale", created when missing; null when that fails. */
+export async function getDailySaleCustomerId(exec: SqlExecutor, insert: (values: Values) => Promise<number>): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
+  if (rows[0]) return Number(rows[0].id);
+  try {
+    return await insert({ name: SYSTEM_CUSTOMER_NAME, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 });
+  } catch (error) {
+    log(`Error creating Daily Sale customer: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** Patches columns of a stored sale; false when there was nothing to write. */
+export async function updateDailySaleFields(txn: Transaction, cc: ChangeCapture, saleId: number, fields: Values): Promise<boolean> {
+  const values: Values = { ...fields };
+  delete values['id'];
+  if (Object.keys(values).length === 0) return false;
+  await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
+  return true;
+}
