@@ -13,14 +13,13 @@ import './app/theme.css';
 import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
 import { configureWebPlatform } from './app/webPlatform';
-import { DatabaseHelper } from './database/DatabaseHelper';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
-import { storedCompanyLookup } from './services/companyLookup';
+import { connectDataLayer } from './services/dataLayerHooks';
 
 installGuardedStart();
 try {
   configureWebPlatform();
-  DatabaseHelper.useCompanyLookup(storedCompanyLookup);
+  connectDataLayer();
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
   const container = document.getElementById('root');

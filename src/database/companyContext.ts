@@ -1,14 +1,9 @@
 // What the data layer needs to know about companies, passed in by the app: which company is
 // current, and a company's file and details. The data layer asks; it never imports the service.
 
-/** A company's details that fill the business settings of its file when the row is missing. */
-export interface CompanySettingsSeed {
-  businessName: string;
-  email: string;
-  ownerName: string;
-  contact?: string | null;
-  address?: string | null;
-}
+import type { CompanySettingsSeed } from './settings/businessSettings';
+
+export type { CompanySettingsSeed };
 
 export interface CompanyFile {
   id: number;

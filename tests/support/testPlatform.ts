@@ -1,3 +1,4 @@
+import { connectDataLayer } from '../../src/services/dataLayerHooks';
 import { DatabaseHelper } from '../../src/database';
 import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
 import { defaultAppConfig, type AppConfig } from '../../src/platform/appConfig';
@@ -7,7 +8,6 @@ import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences, type PreferenceStore } from '../../src/platform/preferences';
 import { makeTestFolder } from './testFolders';
-import { storedCompanyLookup } from '../../src/services/companyLookup';
 import { FakeDocumentOutput, FakeImagePicker, FakeScanner } from './fakeDevices';
 
 export interface TestPlatform {
@@ -28,7 +28,6 @@ export interface TestPlatform {
 /** A fresh process: empty databases folder (removed after the test file), memory preferences, captured logs, a fixed clock. */
 export async function setupTestPlatform(options: { now?: Date; config?: Partial<AppConfig>; echo?: boolean } = {}): Promise<TestPlatform> {
   await DatabaseHelper.resetForTests();
-  DatabaseHelper.useCompanyLookup(storedCompanyLookup);
   const dir = makeTestFolder('marvolenta-test-');
   const sqlite = new NodeSqliteAdapter(dir);
   const preferences = createMemoryPreferences();
@@ -41,5 +40,6 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const imagePicker = new FakeImagePicker();
   const documents = new FakeDocumentOutput();
   configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents });
+  connectDataLayer();
   return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, helper: DatabaseHelper.instance };
 }
