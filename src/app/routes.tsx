@@ -5,6 +5,8 @@ import { homeRoutes } from '../screens/home/homeRoutes';
 import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
 import { onboardingRoutes } from '../screens/onboarding/onboardingRoutes';
 import { productionRoutes } from '../screens/production/productionRoutes';
+import { purchaseRoutes } from '../screens/purchases/purchaseRoutes';
+import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
 export const ROUTE_HOME = '/home';
@@ -21,7 +23,7 @@ function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]):
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes()];
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,
