@@ -27,6 +27,8 @@ import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
 import * as salesQueries from './sales/salesQueries';
+import * as salePosting from './sales/salePosting';
+import { getSalesGLPreview } from './sales/salesGLPreview';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
@@ -459,38 +461,29 @@ export class DatabaseHelper {
   getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
-  // The posting modules reach the voucher writer, which attaches itself to this class when it
-  // loads; they are loaded on first use so that this class is complete by then.
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
-    const { insertSale } = await import('./sales/salePosting');
-    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    const id = await this.write((txn) => salePosting.insertSale(txn, this, header, lines, settlements, options));
     await this.markDatabaseModified();
     return id;
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
-    const { updateSale } = await import('./sales/salePosting');
-    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.write((txn) => salePosting.updateSale(txn, this, saleId, header, settlements, lines));
     await this.markDatabaseModified();
   }
   async deleteSale(saleId: number): Promise<void> {
-    const { deleteSale } = await import('./sales/salePosting');
-    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.write((txn) => salePosting.deleteSale(txn, this, saleId));
     await this.markDatabaseModified();
   }
   async getNextInvoiceNumber(): Promise<string> {
-    const { drawInvoiceNumber } = await import('./sales/salePosting');
-    return this.write((txn) => drawInvoiceNumber(txn));
+    return this.write((txn) => salePosting.drawInvoiceNumber(txn));
   }
   async getDailySaleCustomerId(): Promise<number | null> {
-    const { getDailySaleCustomerId } = await import('./sales/salePosting');
-    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+    return this.read((db) => salePosting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
-    const { updateDailySaleFields } = await import('./sales/salePosting');
-    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+    if (await this.write((txn) => salePosting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
   }
   async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
-    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
     return this.read((db) => getSalesGLPreview(db, settlements, lines));
   }
   getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
