@@ -13,6 +13,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.productionSeed = resolve(import.meta.dirname, 'tests/browser/production-seed.html');
     pages.capacitorCheck = resolve(import.meta.dirname, 'tests/browser/capacitor-check.html');
     pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
+    pages.salesSeed = resolve(import.meta.dirname, 'tests/browser/sales-seed.html');
   }
   return pages;
 }
