@@ -395,6 +395,7 @@ export class DatabaseHelper {
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
   getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
   getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
+  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return this.read((db) => journals.getJournalVouchersPage(db, limit, after)); }
   getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
   getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
 
@@ -407,6 +408,7 @@ export class DatabaseHelper {
   getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
   getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
   getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
+  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return this.read((db) => cashBook.getCashTransactionsPage(db, limit, after)); }
   getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
   getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
 
