@@ -1,6 +1,6 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { deleteVoucher, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
+import { deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -72,13 +72,26 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
   return lines.map((l) => ({ account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null }));
 }
 
-/** Writes a manual voucher; a blank number takes the next of the series inside the transaction. */
+/**
+ * The number to store: a blank one, or a number of the series that another voucher took since the
+ * screen proposed it, becomes the next of the series inside the transaction; any other taken
+ * number is refused.
+ */
+async function numberToStore(txn: Transaction, docNo: string | undefined): Promise<string | undefined> {
+  if (!docNo?.trim()) return undefined;
+  const taken = (await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1', [docNo])).length > 0;
+  if (!taken) return docNo;
+  if (jvSeriesNumber(docNo) !== null) return undefined;
+  throw new Error(`Voucher number ${docNo} is already taken`);
+}
+
+/** Writes a manual voucher; see numberToStore for its number. */
 export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
   const written = await writeVoucher(txn, {
     date: jv.date,
     description: jv.description ?? null,
-    docNo: jv.doc_no?.trim() ? jv.doc_no : undefined,
+    docNo: await numberToStore(txn, jv.doc_no),
     lines: toVoucherLines(lines),
     trace: true,
   });
@@ -131,6 +144,33 @@ export function getJournalVouchersWithTotals(exec: SqlExecutor): Promise<Journal
        LEFT JOIN gl_transactions gl ON gl.jv_id = jv.id
       GROUP BY jv.id
       ORDER BY jv.date DESC`,
+  );
+}
+
+/** Where a page of the voucher list continues: after the last voucher it showed. */
+export interface VoucherListCursor {
+  date: string;
+  id: number;
+}
+
+export const VOUCHER_PAGE_SIZE = 50;
+
+/**
+ * One page of the voucher list, newest first (date, then id), each with its totals: an index
+ * range of the vouchers and an index look-up of each one's lines, whatever the size of the books.
+ */
+export function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHER_PAGE_SIZE, after?: VoucherListCursor | null): Promise<JournalVoucherListRow[]> {
+  const params: SqlValue[] = after ? [after.date, after.date, after.id, limit] : [limit];
+  return exec.query<JournalVoucherListRow>(
+    `SELECT jv.id, jv.doc_no, jv.date, jv.description,
+            jv.sale_id, jv.expense_id, jv.receipt_id, jv.stock_id, jv.payment_id, jv.production_entry_id,
+            (SELECT COALESCE(SUM(gl.debit), 0) FROM gl_transactions gl WHERE gl.jv_id = jv.id) AS total_debit,
+            (SELECT COALESCE(SUM(gl.credit), 0) FROM gl_transactions gl WHERE gl.jv_id = jv.id) AS total_credit
+       FROM journal_vouchers jv
+      ${after ? 'WHERE jv.date < ? OR (jv.date = ? AND jv.id < ?)' : ''}
+      ORDER BY jv.date DESC, jv.id DESC
+      LIMIT ?`,
+    params,
   );
 }
 

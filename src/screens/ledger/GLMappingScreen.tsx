@@ -94,21 +94,21 @@ function GLMappingBody() {
             <div className="ledger-section-title">Sales Mappings</div>
             {loaded.sales.map((m) => (
               <MappingCard
-                key={text(m['id'])}
-                testId={`gl-sales-${text(m['key'])}`}
-                title={`Payment Type: ${text(m['key'])}`}
-                left={field('Debit Account (Asset)', text(m['debit_account_code']), `gl-debit-${text(m['key'])}`)}
-                right={field('Credit Account (Income)', text(m['credit_account_code']), `gl-credit-${text(m['key'])}`)}
+                key={text(m.id)}
+                testId={`gl-sales-${text(m.key)}`}
+                title={`Payment Type: ${text(m.key)}`}
+                left={field('Debit Account (Asset)', text(m.debit_account_code), `gl-debit-${text(m.key)}`)}
+                right={field('Credit Account (Income)', text(m.credit_account_code), `gl-credit-${text(m.key)}`)}
               />
             ))}
             <div style={{ height: 16 }} />
             <div className="ledger-section-title">Expense Category Mappings</div>
             {loaded.expenseCategories.map((m) => (
               <MappingCard
-                key={text(m['id'])}
-                testId={`gl-expense-category-${text(m['key'])}`}
-                title={`Category: ${text(m['key'])}`}
-                left={field('Debit Account (Expense)', text(m['debit_account_code']), `gl-debit-${text(m['key'])}`)}
+                key={text(m.id)}
+                testId={`gl-expense-category-${text(m.key)}`}
+                title={`Category: ${text(m.key)}`}
+                left={field('Debit Account (Expense)', text(m.debit_account_code), `gl-debit-${text(m.key)}`)}
                 right={<UnusedField label="Credit Account" />}
               />
             ))}
@@ -116,11 +116,11 @@ function GLMappingBody() {
             <div className="ledger-section-title">Expense Payment Mappings</div>
             {loaded.expensePayments.map((m) => (
               <MappingCard
-                key={text(m['id'])}
-                testId={`gl-expense-payment-${text(m['key'])}`}
-                title={`Payment Type: ${text(m['key'])}`}
+                key={text(m.id)}
+                testId={`gl-expense-payment-${text(m.key)}`}
+                title={`Payment Type: ${text(m.key)}`}
                 left={<UnusedField label="Debit Account" />}
-                right={field('Credit Account (Asset/Liability)', text(m['credit_account_code']), `gl-credit-${text(m['key'])}`)}
+                right={field('Credit Account (Asset/Liability)', text(m.credit_account_code), `gl-credit-${text(m.key)}`)}
               />
             ))}
           </div>
