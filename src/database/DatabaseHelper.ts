@@ -13,6 +13,7 @@ import * as glPreview from './ledger/glPreview';
 import * as dashboard from './reports/dashboardQueries';
 import * as profitLoss from './reports/profitLoss';
 import * as settings from './settings/businessSettings';
+import * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import { DATABASE_VERSION } from './schema/version';
 import { createDB } from './schema/createDB';
@@ -691,6 +692,13 @@ export class DatabaseHelper {
   isSetupComplete() { return this.read((db) => settings.isSetupComplete(db)); }
   updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
   async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
+
+  // ── monthly stock ──
+  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { await monthlyStock.saveOrUpdateMonthlyStock(await this.database, values); }
+  getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { return this.read((db) => monthlyStock.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
+  getStockByMonth(monthYear: string) { return this.read((db) => monthlyStock.getStockByMonth(db, monthYear)); }
+  hasStockEntryForMonth(monthYear: string) { return this.read((db) => monthlyStock.hasStockEntryForMonth(db, monthYear)); }
+  getPreviousMonthClosing(monthYear: string) { return this.read((db) => monthlyStock.getPreviousMonthClosing(db, monthYear)); }
 
   // ── local backup ──
   async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }

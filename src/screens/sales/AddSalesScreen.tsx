@@ -163,7 +163,7 @@ function SaleEntry() {
           setDiscountValue(editSale.total_discount_value === null ? null : Number(editSale.total_discount_value));
           const stored = await db.getSaleItems(editSale.id);
           if (!isMounted()) return;
-          if (stored.length > 0) setLines(stored.map((row) => lineFromStored(row as unknown as Record<string, unknown>)));
+          if (stored.length > 0) setLines(stored.map((row) => lineFromStored(row)));
         }
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);

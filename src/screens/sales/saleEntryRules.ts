@@ -1,7 +1,7 @@
 // The checks and records of the sale entry's save, without I/O.
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
-import type { SaleLineItem, SaleRecord, SettlementLine } from '../../database/sales/saleTypes';
+import type { SaleLineItem, SaleRecord, SettlementLine, StoredSaleItemRow } from '../../database/sales/saleTypes';
 import { fieldValue } from './billing/billMath';
 
 export const CASH = 'Cash';
@@ -71,21 +71,21 @@ export function buildSaleRecord(fields: {
 }
 
 /** A stored line as the editor carries it: its lot and unit kept, so an edit moves the same units. */
-export function lineFromStored(row: Record<string, unknown>): SaleLineItem {
-  const n = (v: unknown) => (v === null || v === undefined ? 0 : Number(v) || 0);
+export function lineFromStored(row: StoredSaleItemRow): SaleLineItem {
+  const n = (v: number | null | undefined) => (v === null || v === undefined ? 0 : Number(v) || 0);
   return {
-    item_id: Number(row['item_id']),
-    item_code: (row['item_code'] as string | null) ?? null,
-    item_name: String(row['item_name'] ?? ''),
-    item_type: (row['item_type'] as string | null) ?? 'Product',
-    unit_price: n(row['unit_price']),
-    quantity: n(row['quantity']),
-    discount_percent: n(row['discount_percent']),
-    discount_value: n(row['discount_value']),
-    total_amount: n(row['total_amount']),
-    remarks: (row['remarks'] as string | null) ?? null,
-    lot_number: (row['lot_number'] as string | null) ?? null,
-    stock_unit_id: row['stock_unit_id'] === null || row['stock_unit_id'] === undefined ? null : Number(row['stock_unit_id']),
+    item_id: Number(row.item_id),
+    item_code: row.item_code ?? null,
+    item_name: String(row.item_name ?? ''),
+    item_type: row.item_type ?? 'Product',
+    unit_price: n(row.unit_price),
+    quantity: n(row.quantity),
+    discount_percent: n(row.discount_percent),
+    discount_value: n(row.discount_value),
+    total_amount: n(row.total_amount),
+    remarks: row.remarks ?? null,
+    lot_number: row.lot_number ?? null,
+    stock_unit_id: row.stock_unit_id === null || row.stock_unit_id === undefined ? null : Number(row.stock_unit_id),
   };
 }
 
