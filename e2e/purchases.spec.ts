@@ -213,13 +213,19 @@ test('a purchase return lowers the stock and credits what the purchase debited',
   await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('200.00');
   const qty = ret.getByTestId('return-qty-0').locator('input');
   await expect(qty).toHaveValue('10.0');
-  await qty.fill('12');
-  await qty.press('Tab');
-  await expect(toast(page, 'Return quantity cannot exceed original quantity: 10.00')).toBeVisible();
+  await expect(async () => {
+    await qty.click();
+    await qty.fill('12');
+    await qty.press('Tab');
+    await expect(toast(page, 'Return quantity cannot exceed original quantity: 10.00')).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await expect(qty).toHaveValue('10.0');
-  await qty.fill('4');
-  await qty.press('Tab');
-  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('80.00');
+  await expect(async () => {
+    await qty.click();
+    await qty.fill('4');
+    await qty.press('Tab');
+    await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('80.00', { timeout: 2000 });
+  }).toPass();
   await typeInto(ret.getByTestId('return-reason'), 'Damaged');
   await ret.getByTestId('return-process').click();
   await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
