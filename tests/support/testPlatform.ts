@@ -7,7 +7,7 @@ import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences, type PreferenceStore } from '../../src/platform/preferences';
 import { makeTestFolder } from './testFolders';
-import { FakeDocumentOutput, FakeImagePicker, FakeScanner } from './fakeDevices';
+import { FakeDocumentOutput, FakeImageCodec, FakeImagePicker, FakeScanner } from './fakeDevices';
 
 export interface TestPlatform {
   dir: string;
@@ -21,6 +21,7 @@ export interface TestPlatform {
   scanner: FakeScanner;
   imagePicker: FakeImagePicker;
   documents: FakeDocumentOutput;
+  imageCodec: FakeImageCodec;
   helper: DatabaseHelper;
 }
 
@@ -38,6 +39,7 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const scanner = new FakeScanner();
   const imagePicker = new FakeImagePicker();
   const documents = new FakeDocumentOutput();
-  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents });
-  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, helper: DatabaseHelper.instance };
+  const imageCodec = new FakeImageCodec();
+  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec });
+  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec, helper: DatabaseHelper.instance };
 }
