@@ -18,6 +18,13 @@ import type { CustomerInput } from './parties/customers';
 import * as salesQueries from './sales/salesQueries';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
+import { SYNC_TABLES_QUERY } from './sync/syncScope';
+import { companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import * as accounts from './ledger/accounts';
+import type { AccountRecord, LevelId } from './ledger/accounts';
+import * as cashBook from './ledger/cashBook';
+import * as journals from './ledger/journalVouchers';
+import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -174,9 +181,20 @@ export class DatabaseHelper {
         log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
       }
       await db.execute(SYNC_DELETED_ROWS_DDL);
+      await this.moveDeletionLists(db);
       for (const ddl of INDEX_DDL) await db.execute(ddl);
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Deletion records that older versions kept in the preferences go into this file's outbox, once. */
+  private async moveDeletionLists(db: Database): Promise<void> {
+    try {
+      const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
+      if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
+    } catch (error) {
+      log(`DatabaseHelper: onOpen - Error moving deleted row records into sync_deleted_rows: ${describeError(error)}`);
     }
   }
 
@@ -200,7 +218,7 @@ export class DatabaseHelper {
   private async addMissingDirtyColumns(db: Database): Promise<void> {
     try {
       const tables = await db.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT IN ('sync_metadata', 'sync_deleted_rows') ORDER BY name",
+        SYNC_TABLES_QUERY,
       );
       let added = 0;
       for (const { name } of tables) {
@@ -331,6 +349,48 @@ export class DatabaseHelper {
 
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
+  // ── ledger ──
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines)); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
+  deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
+  getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
+  getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
+  getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
+  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
+  getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
+
+  getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
+  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
+  async updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { await this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); await this._updateLastModificationTime(); }
+  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
+  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
+  getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
+  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
+  getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
+  getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
+  getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
+
+  getMainCategories() { return this.read((db) => accounts.getMainCategories(db)); }
+  getAccountTypes() { return this.read((db) => accounts.getAccountTypes(db)); }
+  getAccountTypesByMainId(mainCategoryId?: LevelId) { return this.read((db) => accounts.getAccountTypesByMainId(db, mainCategoryId)); }
+  getAccountSubtypes() { return this.read((db) => accounts.getAccountSubtypes(db)); }
+  getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
+  getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
+  getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
+  insertAccount(account: AccountRecord) { return this.read((db) => accounts.insertAccount(db, account)); }
+  updateAccount(account: AccountRecord) { return this.read((db) => accounts.updateAccount(db, account)); }
+  isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
+  deleteAccount(id: number) { return this.read((db) => accounts.deleteAccount(db, id)); }
+  setAccountActiveStatus(id: number, active: boolean) { return this.read((db) => accounts.setAccountActiveStatus(db, id, active)); }
+  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
+  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.read((db) => accounts.ensureAccountSubtypeWithTypeId(db, name, typeId)); }
+  getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
+  getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
+  getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }
+  getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
+
   // ── items and stock ──
   /** A taken name gives the existing item's id and writes nothing. */
   async insertItem(item: ItemInput): Promise<number> {

@@ -6,8 +6,9 @@ import { DatabaseHelper, type Row } from './DatabaseHelper';
 import type { SqlExecutor, Transaction } from './driver/types';
 import type { GLPreviewLine } from './glPreview';
 import { readGLMapping } from './glMappings';
-import { transactionRecordingDeletions, type PendingDeletions } from './pendingDeletions';
-import type { VoucherLineInput } from './voucherWriter';
+import { toCents } from '../utils/cents';
+import { AMOUNT_LIMIT } from './ledger/posting';
+import { deleteVoucher, findVoucherIdBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from './ledger/voucherPosting';
 
 /** One month's stock valuation, a row of `monthly_stock`. */
 export interface MonthlyStockRow extends Row {
@@ -45,7 +46,6 @@ declare module './DatabaseHelper' {
       monthYear: string,
       closingStockValue: number | null,
       openingStockValue: number,
-      deletions: PendingDeletions,
     ): Promise<void>;
     getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null): Promise<GLPreviewLine[]>;
     getStockByMonth(monthYear: string): Promise<MonthlyStockRow | null>;
@@ -87,9 +87,12 @@ export function stockVoucherDescription(monthYear: string, opening: number, clos
   return `Stock Entry - ${monthYear} (${values})`;
 }
 
+/** A stock value: finite, not below 0, stored as whole cents. */
 function checkValue(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`Invalid ${what}: ${String(value)}`);
-  return value;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= AMOUNT_LIMIT) throw new Error(`Invalid ${what}: ${String(value)}`);
+  const cents = toCents(value);
+  if (cents < 0) throw new Error(`The ${what} cannot be below 0: ${String(value)}`);
+  return cents / 100;
 }
 
 async function findMonth(exec: SqlExecutor, monthYear: string): Promise<MonthlyStockRow | null> {
@@ -126,15 +129,14 @@ DatabaseHelper.prototype._createOrUpdateStockJV = async function (
   monthYear: string,
   closingStockValue: number | null,
   openingStockValue: number,
-  deletions: PendingDeletions,
 ) {
-  const existingId = await this._findVoucherIdBySource(txn, { column: 'stock_id', id: stockId });
+  const existingId = await findVoucherIdBySource(txn, { column: 'stock_id', id: stockId });
   const hasOpening = openingStockValue > 0;
   const hasClosing = closingStockValue !== null && closingStockValue > 0;
 
   // A month that moves nothing keeps no voucher: a voucher always has lines.
   if (!hasOpening && !hasClosing) {
-    if (existingId !== null) await this._deleteVoucher(txn, existingId, deletions);
+    if (existingId !== null) await deleteVoucher(txn, existingId);
     return;
   }
 
@@ -162,9 +164,9 @@ DatabaseHelper.prototype._createOrUpdateStockJV = async function (
 
   const description = stockVoucherDescription(monthYear, openingStockValue, closingStockValue);
   if (existingId !== null) {
-    await this._rewriteVoucher(txn, existingId, { date: endDate, description, lines }, deletions);
+    await rewriteVoucher(txn, existingId, { date: endDate, description, lines });
   } else {
-    await this._writeVoucher(txn, { date: endDate, description, source: { column: 'stock_id', id: stockId }, numberAttempts: 10, lines });
+    await writeVoucher(txn, { date: endDate, description, source: { column: 'stock_id', id: stockId }, numberAttempts: 10, lines });
   }
 };
 
@@ -175,7 +177,7 @@ DatabaseHelper.prototype.saveOrUpdateMonthlyStock = async function (this: Databa
   const closing = values.closingStockValue == null ? null : checkValue(values.closingStockValue, 'closing stock value');
   const db = await this.database;
 
-  await transactionRecordingDeletions(db, async (txn, deletions) => {
+  await db.transaction(async (txn) => {
     const row = await findMonth(txn, monthYear);
     let stockId: number;
     const monthValues = { opening_stock_value: opening, closing_stock_value: closing, is_closed: closing === null ? 0 : 1 };
@@ -189,7 +191,7 @@ DatabaseHelper.prototype.saveOrUpdateMonthlyStock = async function (this: Databa
         { txn },
       );
     }
-    await this._createOrUpdateStockJV(txn, stockId, monthYear, closing, opening, deletions);
+    await this._createOrUpdateStockJV(txn, stockId, monthYear, closing, opening);
 
     // The neighbours follow in the same transaction, and their vouchers with them.
     if (closing !== null) {
@@ -197,7 +199,7 @@ DatabaseHelper.prototype.saveOrUpdateMonthlyStock = async function (this: Databa
       if (next) {
         await this._updateWithDirty('monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [next.month_year], { txn });
         if (storedValue(next.opening_stock_value) !== closing) {
-          await this._createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing, deletions);
+          await this._createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing);
         }
       }
     }
@@ -211,7 +213,6 @@ DatabaseHelper.prototype.saveOrUpdateMonthlyStock = async function (this: Databa
           previous.month_year,
           opening,
           storedValue(previous.opening_stock_value) ?? 0,
-          deletions,
         );
       }
     }

@@ -2,6 +2,15 @@
 // One block per domain; each statement must be idempotent (IF NOT EXISTS).
 export const INDEX_DDL: readonly string[] = [
   // ── ledger ──
+  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_jv_id ON gl_transactions(jv_id)',
+  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date ON gl_transactions(account_code, date)',
+  // The "JV" series by its number, so that the next number is one index step.
+  "CREATE INDEX IF NOT EXISTS idx_journal_vouchers_jv_number ON journal_vouchers(CAST(substr(doc_no, 3) AS INTEGER)) WHERE doc_no GLOB 'JV[0-9]*'",
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id) WHERE expense_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_receipt_id ON journal_vouchers(receipt_id) WHERE receipt_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_payment_id ON journal_vouchers(payment_id) WHERE payment_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_stock_id ON journal_vouchers(stock_id) WHERE stock_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_date ON journal_vouchers(date)',
 
   // ── items and stock ──
   'CREATE INDEX IF NOT EXISTS idx_items_active_name ON items(is_active, name)',

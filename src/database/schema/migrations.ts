@@ -8,6 +8,7 @@ import { importOldBookings } from './bookingImport';
 import { SYSTEM_CUSTOMER_NAME, SYSTEM_SUPPLIER_NAME } from './createDB';
 import { hasLotUnit, insertLotUnit, planLotUnits } from './lotStockUnits';
 import { insertWithDirty, runSeed, updateWithDirty } from './seedRoutines';
+import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
 import { carrySequence, withLegacyRename } from './tableRebuild';
 import { createTableSql, TABLES } from './tables';
@@ -540,7 +541,7 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
   let names: string[];
   try {
     const rows = await txn.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name != 'sync_metadata' ORDER BY name",
+      SYNC_TABLES_QUERY,
     );
     names = rows.map((r) => r.name);
   } catch (error) {

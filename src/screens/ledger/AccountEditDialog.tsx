@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
-import type { AccountRecord, AccountRow } from '../../database/accounts';
+import type { AccountRecord, AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { systemNameError } from './accountLists';

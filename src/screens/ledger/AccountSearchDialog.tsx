@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import type { AccountRow } from '../../database/accounts';
+import type { AccountRow } from '../../database/ledger/accounts';
 import { buildAccountPath, searchAccountsForLine } from './accountLists';
 import './ledger.css';
 

@@ -5,7 +5,7 @@ import { logUncaughtError } from '../../app/guardedStart';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { AccountRow } from '../../database/accounts';
+import type { AccountRow } from '../../database/ledger/accounts';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
 import { searchPickerAccounts } from './accountLists';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
-import type { AccountRecord } from '../../database/accounts';
+import type { AccountRecord } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { log } from '../../platform/platform';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';

@@ -13,7 +13,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { AccountRow } from '../../database/accounts';
+import type { AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { log, now } from '../../platform/platform';
 import { AccountingFormatNum } from '../../utils/accountingFormat';

@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonChip, IonContent, IonFab, IonFabButton, IonIcon,
 import { add, searchOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { DatabaseHelper } from '../../database';
-import type { AccountRow } from '../../database/accounts';
+import type { AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { describeError } from '../../utils/errors';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';

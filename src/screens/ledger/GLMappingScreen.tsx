@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { logUncaughtError } from '../../app/guardedStart';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { DatabaseHelper } from '../../database';
-import type { AccountRow } from '../../database/accounts';
+import type { AccountRow } from '../../database/ledger/accounts';
 import type { GLMappingRow } from '../../database/glMappings';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../database/driver/types';
-import type { JournalLine } from '../../database/journalVouchers';
+import type { JournalLine } from '../../database/ledger/journalVouchers';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { AccountingTextInputFormatter } from '../../utils/accountingTextInputFormatter';
 

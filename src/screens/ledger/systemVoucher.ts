@@ -1,5 +1,5 @@
 import type { Row } from '../../database/DatabaseHelper';
-import { VOUCHER_SOURCE_COLUMNS } from '../../database/voucherWriter';
+import { VOUCHER_SOURCE_COLUMNS } from '../../database/ledger/voucherPosting';
 import { toCents } from '../../utils/cents';
 import { storedAmount } from './journalEntryRules';
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { writeVoucher } from '../../../src/database/ledger/voucherPosting';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
 
@@ -43,7 +44,7 @@ describe('cash movements', () => {
   it.each([
     { name: 'a bank account the chart lacks', run: () => L.helper.depositCashToBank('1999', '2026-12-21', undefined, 400), error: 'Account 1999 not found. Please configure Chart of Accounts.' },
     { name: 'an amount of 0', run: () => L.helper.addCashToCashier('7001', '2026-12-21', undefined, 0), error: 'Amount must be greater than 0' },
-    { name: 'a date shorter than a month', run: () => L.helper.addCashToCashier('7001', '2026', undefined, 5), error: 'Invalid voucher date: 2026' },
+    { name: 'a date shorter than a month', run: () => L.helper.addCashToCashier('7001', '2026', undefined, 5), error: 'Invalid voucher date: "2026"' },
   ])('refuses $name and writes nothing', async ({ run, error }) => {
     await expect(run()).rejects.toThrow(error);
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
@@ -65,7 +66,7 @@ describe('editing a cash movement', () => {
       ['7002', 0, 1200],
     ]);
     expect(now.some((l) => old.includes(Number(l['id'])))).toBe(false);
-    expect(L.deletions).toEqual(old.map((n) => `gl_transactions:${n}`));
+    expect(await L.outbox()).toEqual(old.map((n) => `gl_transactions:${n}`));
     expect(await L.t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
     await expectBooksBalanced(L.helper);
   });
@@ -86,7 +87,7 @@ describe('editing a cash movement', () => {
     const before = await voucherLines(id);
     await expect(L.helper.updateCashInTransaction('7999', '2026-12-22', undefined, id, 5)).rejects.toThrow('Account 7999 not found');
     expect(await voucherLines(id)).toEqual(before);
-    expect(L.deletions).toEqual([]);
+    expect(await L.outbox()).toEqual([]);
     await expectBooksBalanced(L.helper);
   });
 });
@@ -117,7 +118,7 @@ describe('the cash ledger', () => {
     { description: 'Cash Banking of a Sale', link: { column: 'sale_id', id: 3 }, type: 'Cash Banking', related: null },
   ] as const)('a voucher "$description" is listed as $type', async ({ description, link, type, related }) => {
     await L.db.transaction((txn) =>
-      L.helper._writeVoucher(txn, { date: '2026-12-21', description, source: link, lines: lines(['1001', 10, 0], ['8001', 0, 10]) }),
+      writeVoucher(txn, { date: '2026-12-21', description, source: link, lines: lines(['1001', 10, 0], ['8001', 0, 10]) }),
     );
     const [row] = await L.helper.getCashTransactions();
     expect([row!['transaction_type'], row!['related_id']]).toEqual([type, related]);

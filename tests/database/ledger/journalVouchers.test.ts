@@ -61,7 +61,7 @@ describe('updateJournalVoucher', () => {
     expect(jv).toMatchObject({ doc_no: 'JV001', date: '2026-11-15', description: 'b' });
     expect(transactions).toHaveLength(3);
     expect(transactions.every((l) => !old.includes(Number(l['id'])) && l['month_year'] === '2026-11')).toBe(true);
-    expect(L.deletions).toEqual(old.map((n) => `gl_transactions:${n}`));
+    expect(await L.outbox()).toEqual(old.map((n) => `gl_transactions:${n}`));
     await expectBooksBalanced(L.helper);
   });
 
@@ -81,7 +81,7 @@ describe('updateJournalVoucher', () => {
     await expect(L.helper.updateJournalVoucher({ id, date: '2026-12-02', description: 'b' }, lines(['1001', 10, 0], ['8001', 0, 9]))).rejects.toThrow('does not balance');
     expect(await lineIds(id)).toEqual(old);
     expect((await L.helper.getJournalVoucher(id)).jv).toMatchObject({ date: '2026-12-01', description: 'a' });
-    expect(L.deletions).toEqual([]);
+    expect(await L.outbox()).toEqual([]);
     await expectBooksBalanced(L.helper);
   });
 
@@ -91,16 +91,16 @@ describe('updateJournalVoucher', () => {
 });
 
 describe('deleteJournalVoucher', () => {
-  it('deletes lines and header in one go and records them after the commit; a second delete gives 0 and records nothing', async () => {
+  it('deletes lines and header in one go and records them in the outbox of the file; a second delete gives 0 and records nothing', async () => {
     const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 10, 0], ['8001', 0, 10]));
     const old = await lineIds(id);
     expect(await L.helper.deleteJournalVoucher(id)).toBe(1);
     expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
-    expect(L.deletions).toEqual([`journal_vouchers:${id}`, ...old.map((n) => `gl_transactions:${n}`)]);
-    expect(await L.t.preferences.getStringList('deleted_rows_journal_vouchers')).toEqual([String(id)]);
+    expect(await L.outbox()).toEqual([`journal_vouchers:${id}`, ...old.map((n) => `gl_transactions:${n}`)]);
+    expect(await L.t.preferences.getStringList('deleted_rows_journal_vouchers')).toBeNull();
 
     expect(await L.helper.deleteJournalVoucher(id)).toBe(0);
-    expect(L.deletions).toHaveLength(3);
+    expect(await L.outbox()).toHaveLength(3);
     await expectBooksBalanced(L.helper);
   });
 
@@ -109,7 +109,7 @@ describe('deleteJournalVoucher', () => {
     await L.db.execute("CREATE TRIGGER keep BEFORE DELETE ON journal_vouchers BEGIN SELECT RAISE(ABORT, 'kept'); END");
     await expect(L.helper.deleteJournalVoucher(id)).rejects.toThrow('kept');
     expect(await lineIds(id)).toHaveLength(2);
-    expect(L.deletions).toEqual([]);
+    expect(await L.outbox()).toEqual([]);
     await expectBooksBalanced(L.helper);
   });
 });

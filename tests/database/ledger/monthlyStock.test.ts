@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { writeVoucher } from '../../../src/database/ledger/voucherPosting';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
 
@@ -52,7 +53,7 @@ describe('saving a month', () => {
     expect(after!.brief).toEqual(['2026-12-01 10001 1500/0', '2026-12-01 30001 0/1500', '2026-12-31 10001 2000/0', '2026-12-31 30001 0/2000']);
     expect(await count(L.db, "SELECT * FROM monthly_stock WHERE month_year = '2026-12'")).toBe(1);
     expect((await L.helper.getStockByMonth('2026-12'))!.is_closed).toBe(1);
-    expect(L.deletions).toEqual(before!.lines.map((l) => `gl_transactions:${l['id']}`));
+    expect(await L.outbox()).toEqual(before!.lines.map((l) => `gl_transactions:${l['id']}`));
 
     // saved again without a closing value: reopened, closing lines gone
     await save('2026-12', 1500);
@@ -75,7 +76,7 @@ describe('saving a month', () => {
     expect([november!.closing_stock_value, november!.is_closed]).toEqual([1500, 1]);
     expect((await voucherOf('2026-11'))!.jv['description']).toBe('Stock Entry - 2026-11 (Opening: 900.0, Closing: 1500.0)');
     expect((await voucherOf('2026-11'))!.brief).toEqual(['2026-11-01 10001 900/0', '2026-11-01 30001 0/900', '2026-11-30 10001 1500/0', '2026-11-30 30001 0/1500']);
-    expect(L.deletions.every((d) => d.startsWith('gl_transactions:') && !d.endsWith('STILL-THERE'))).toBe(true);
+    expect((await L.outbox()).every((d) => d.startsWith('gl_transactions:') && !d.endsWith('STILL-THERE'))).toBe(true);
     await expectBooksBalanced(L.helper);
   });
 
@@ -85,11 +86,11 @@ describe('saving a month', () => {
     await L.db.execute("CREATE TRIGGER stop_jan BEFORE UPDATE ON monthly_stock WHEN OLD.month_year = '2027-01' BEGIN SELECT RAISE(ABORT, 'January locked'); END");
     const rowBefore = await L.helper.getStockByMonth('2026-12');
     const before = await voucherOf('2026-12');
-    L.deletions.length = 0;
+    await L.db.execute('DELETE FROM sync_deleted_rows');
     await expect(save('2026-12', 1700, 2000)).rejects.toThrow('January locked');
     expect(await L.helper.getStockByMonth('2026-12')).toEqual(rowBefore);
     expect(await voucherOf('2026-12')).toEqual(before);
-    expect(L.deletions).toEqual([]);
+    expect(await L.outbox()).toEqual([]);
     await expectBooksBalanced(L.helper);
   });
 
@@ -102,13 +103,13 @@ describe('saving a month', () => {
     const v = await voucherOf('2026-12');
     await save('2026-12', 0, 0);
     expect(await voucherOf('2026-12')).toBeNull();
-    expect(L.deletions).toEqual([`journal_vouchers:${v!.jv['id']}`, ...v!.lines.map((l) => `gl_transactions:${l['id']}`)]);
+    expect(await L.outbox()).toEqual([`journal_vouchers:${v!.jv['id']}`, ...v!.lines.map((l) => `gl_transactions:${l['id']}`)]);
     await expectBooksBalanced(L.helper);
   });
 
   it('numbers a new stock voucher after the highest of the series', async () => {
     for (const docNo of ['JV007', 'JV012-P1', 'PROD-20261201-001']) {
-      await L.db.transaction((txn) => L.helper._writeVoucher(txn, { docNo, date: '2026-12-01', lines: lines(['1001', 1, 0], ['8001', 0, 1]) }));
+      await L.db.transaction((txn) => writeVoucher(txn, { docNo, date: '2026-12-01', lines: lines(['1001', 1, 0], ['8001', 0, 1]) }));
     }
     await save('2026-12', 10);
     expect((await voucherOf('2026-12'))!.jv['doc_no']).toBe('JV013');

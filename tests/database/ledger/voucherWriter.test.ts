@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { VoucherLineInput } from '../../../src/database/voucherWriter';
-import { transactionRecordingDeletions } from '../../../src/database/pendingDeletions';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
+import { booksFaults, expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
 
 let L: Ledger;
@@ -12,7 +11,7 @@ beforeEach(async () => {
 const cashSale = (amount: number) => lines(['1001', amount, 0], ['8001', 0, amount]);
 
 async function write(voucher: { docNo?: string; date?: string; lines?: VoucherLineInput[]; numberAttempts?: number }) {
-  return L.db.transaction((txn) => L.helper._writeVoucher(txn, { date: '2026-12-21', lines: cashSale(10), ...voucher }));
+  return L.db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: cashSale(10), ...voucher }));
 }
 
 describe('numbering of the JV series', () => {
@@ -38,8 +37,8 @@ describe('numbering of the JV series', () => {
 
   it('numbers two vouchers of one transaction one after the other', async () => {
     const [a, b] = await L.db.transaction(async (txn) => [
-      await L.helper._writeVoucher(txn, { date: '2026-12-01', lines: cashSale(1) }),
-      await L.helper._writeVoucher(txn, { date: '2026-12-02', lines: cashSale(2) }),
+      await writeVoucher(txn, { date: '2026-12-01', lines: cashSale(1) }),
+      await writeVoucher(txn, { date: '2026-12-02', lines: cashSale(2) }),
     ]);
     expect([a!.docNo, b!.docNo]).toEqual(['JV001', 'JV002']);
     await expectBooksBalanced(L.helper);
@@ -69,7 +68,7 @@ describe('what the writer stores', () => {
   it('writes the header with its one source link, the lines with their dates and month keys, all marked dirty', async () => {
     const receipt = 7;
     const written = await L.db.transaction((txn) =>
-      L.helper._writeVoucher(txn, {
+      writeVoucher(txn, {
         date: '2025-03-15',
         description: 'Receipt RCP001',
         source: { column: 'receipt_id', id: receipt },
@@ -90,29 +89,75 @@ describe('what the writer stores', () => {
   });
 });
 
-describe('refusals leave nothing behind', () => {
-  it.each([
-    { name: 'debits and credits a cent apart', lines: lines(['1001', 100, 0], ['8001', 0, 99.99]), error: 'Journal voucher does not balance: debits 100.00, credits 99.99' },
-    { name: 'half a cent rounds away from zero on the credit side', lines: lines(['1001', 10, 0], ['8001', 0, 10.005]), error: 'debits 10.00, credits 10.01' },
-    { name: 'a negative side', lines: lines(['1001', -5, 0], ['8001', 0, 5]), error: 'debits -5.00, credits 5.00' },
+describe('what a posting stores or refuses', () => {
+  type Case = { name: string; lines: VoucherLineInput[]; date?: string; stored?: [string, number, number][]; error?: string };
+  const L2 = (...spec: [string, number | null, number | null][]): VoucherLineInput[] => spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }));
+  it.each<Case>([
+    { name: 'sub-cent amounts round to whole cents before the balance', lines: L2(['1001', 10.004, 0], ['8001', 0, 10]), stored: [['1001', 10, 0], ['8001', 0, 10]] },
+    { name: 'a half cent rounds away from zero', lines: L2(['1001', 1.005, 0], ['8001', 0, 1.01]), stored: [['1001', 1.01, 0], ['8001', 0, 1.01]] },
+    { name: 'a half cent on a negative amount rounds away from zero too', lines: L2(['1001', -2.675, 0], ['8001', 2.68, 0]), stored: [['1001', 0, 2.68], ['8001', 2.68, 0]] },
+    { name: 'a negative debit goes to the credit side', lines: L2(['1001', 5, 0], ['8001', -5, 0]), stored: [['1001', 5, 0], ['8001', 0, 5]] },
+    { name: 'a negative credit goes to the debit side', lines: L2(['1001', 0, -7.5], ['8001', 0, 7.5]), stored: [['1001', 7.5, 0], ['8001', 0, 7.5]] },
+    { name: 'zero lines are not stored', lines: L2(['1001', 3, 0], ['1002', 0, 0], ['8001', null, 3], ['1005', 0.004, 0]), stored: [['1001', 3, 0], ['8001', 0, 3]] },
+    { name: 'the largest amount below 10^13', lines: L2(['1001', 9999999999999.99, 0], ['8001', 0, 9999999999999.99]), stored: [['1001', 9999999999999.99, 0], ['8001', 0, 9999999999999.99]] },
+    { name: 'thirds that only balance before rounding', lines: L2(['1001', 100, 0], ['8001', 0, 33.333], ['8101', 0, 33.333], ['1002', 0, 33.334]), error: 'Journal voucher does not balance: debits 100.00, credits 99.99' },
+    { name: 'a half cent against the whole cent below it', lines: L2(['1001', 1.005, 0], ['8001', 0, 1]), error: 'debits 1.01, credits 1.00' },
+    { name: 'debits and credits a cent apart', lines: L2(['1001', 100, 0], ['8001', 0, 99.99]), error: 'Journal voucher does not balance: debits 100.00, credits 99.99' },
+    { name: 'a lone sub-cent debit', lines: L2(['1001', 0.004, 0]), error: 'A journal voucher needs an amount above zero' },
+    { name: 'an all-zero voucher', lines: L2(['1001', 0, 0], ['8001', 0, 0]), error: 'A journal voucher needs an amount above zero' },
+    { name: 'a line with both sides', lines: L2(['1001', 10, 4], ['8001', 0, 6]), error: 'Journal line 1 has both a debit and a credit' },
+    { name: 'a huge amount', lines: L2(['1001', 1e300, 0], ['8001', 0, 1e300]), error: 'Journal line 1 has an invalid amount: 1e+300' },
+    { name: 'exactly 10^13', lines: L2(['1001', 1e13, 0], ['8001', 0, 1e13]), error: 'Journal line 1 has an invalid amount: 10000000000000' },
+    { name: 'infinity', lines: L2(['1001', 0, 0], ['8001', 0, Number.POSITIVE_INFINITY]), error: 'Journal line 2 has an invalid amount: Infinity' },
+    { name: 'an amount that is no number', lines: L2(['1001', Number.NaN, 0], ['8001', 0, 5]), error: 'Journal line 1 has an invalid amount: NaN' },
+    { name: 'an amount given as text', lines: [{ account_code: '1001', debit: '5' as unknown as number }, { account_code: '8001', credit: 5 }], error: 'Journal line 1 has an invalid amount: 5' },
     { name: 'no lines', lines: [], error: 'A journal voucher needs at least one line' },
-    { name: 'an account the chart lacks', lines: lines(['1001', 5, 0], ['99999', 0, 5]), error: 'Account 99999 not found. Please configure Chart of Accounts.' },
-    { name: 'a line without an account', lines: lines(['1001', 5, 0], ['  ', 0, 5]), error: 'Journal line 2 has no account' },
-    { name: 'an amount that is no number', lines: lines(['1001', Number.NaN, 0], ['8001', 0, 5]), error: 'Journal line 1 has an invalid amount: NaN' },
-  ])('$name', async ({ lines: given, error }) => {
-    // A voucher written earlier in the same transaction goes too.
+    { name: 'an account the chart lacks', lines: L2(['1001', 5, 0], ['99999', 0, 5]), error: 'Account 99999 not found. Please configure Chart of Accounts.' },
+    { name: 'a line without an account', lines: L2(['1001', 5, 0], ['  ', 0, 5]), error: 'Journal line 2 has no account' },
+    { name: 'a date with a space before it', date: ' 2026-01-05', lines: L2(['1001', 5, 0], ['8001', 0, 5]), error: 'Invalid voucher date: " 2026-01-05"' },
+    { name: 'a date with a space after it', date: '2026-01-31 ', lines: L2(['1001', 5, 0], ['8001', 0, 5]), error: 'Invalid voucher date: "2026-01-31 "' },
+    { name: 'an impossible day', date: '2026-02-29', lines: L2(['1001', 5, 0], ['8001', 0, 5]), error: 'Invalid voucher date: "2026-02-29"' },
+    { name: 'a month 13', date: '2026-13-01', lines: L2(['1001', 5, 0], ['8001', 0, 5]), error: 'Invalid voucher date' },
+    { name: 'a date in another form', date: '21/12/2026', lines: L2(['1001', 5, 0], ['8001', 0, 5]), error: 'Invalid voucher date' },
+    { name: 'a date with a time', date: '2026-12-21T10:00', lines: L2(['1001', 5, 0], ['8001', 0, 5]), error: 'Invalid voucher date' },
+    { name: 'a leap day is a real day', date: '2028-02-29', lines: L2(['1001', 5, 0], ['8001', 0, 5]), stored: [['1001', 5, 0], ['8001', 0, 5]] },
+  ])('$name', async ({ lines: given, date, stored, error }) => {
+    // A voucher written earlier in the same transaction goes too when the second is refused.
     const attempt = L.db.transaction(async (txn) => {
-      await L.helper._writeVoucher(txn, { date: '2026-12-21', lines: cashSale(10) });
-      await L.helper._writeVoucher(txn, { date: '2026-12-21', lines: given });
+      await writeVoucher(txn, { date: '2026-12-21', lines: cashSale(10) });
+      return writeVoucher(txn, { date: date ?? '2026-12-21', lines: given });
     });
-    await expect(attempt).rejects.toThrow(error);
-    expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
-    expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
+    if (error) {
+      await expect(attempt).rejects.toThrow(error);
+      expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
+      expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
+    } else {
+      const written = await attempt;
+      const rows = await L.db.query<{ account_code: string; debit: number; credit: number; date: string }>(
+        'SELECT account_code, debit, credit, date FROM gl_transactions WHERE jv_id = ? ORDER BY id',
+        [written.id],
+      );
+      expect(rows.map((r) => [r.account_code, r.debit, r.credit])).toEqual(stored);
+      expect(new Set(rows.map((r) => r.date))).toEqual(new Set([date ?? '2026-12-21']));
+      expect(written.lineIds).toHaveLength(stored!.length);
+    }
+    await expectBooksBalanced(L.helper);
   });
 
-  it.each(['2026-13-01', '21/12/2026', '2026-12', ''])('refuses the voucher date %j', async (date) => {
-    await expect(write({ date })).rejects.toThrow('Invalid voucher date');
+  it('refuses a deactivated account and names it', async () => {
+    await L.db.execute("UPDATE chart_of_accounts SET is_active = 0 WHERE code = '8101'");
+    await expect(write({ lines: lines(['1001', 5, 0], ['8101', 0, 5]) })).rejects.toThrow('Account 8101 (Service Fees) is inactive');
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
+  });
+
+  it('200 vouchers of 1.005 against 1.01 leave the trial balance exact to the cent', async () => {
+    await L.db.transaction(async (txn) => {
+      for (let i = 0; i < 200; i++) await writeVoucher(txn, { date: '2026-12-21', lines: lines(['1001', 1.005, 0], ['8001', 0, 1.01]) });
+    });
+    const [tb] = await L.db.query<{ d: number; c: number }>('SELECT SUM(debit) AS d, SUM(credit) AS c FROM gl_transactions');
+    expect(Math.round(tb!.d * 100)).toBe(20200);
+    expect(Math.round(tb!.c * 100)).toBe(20200);
+    await expectBooksBalanced(L.helper);
   });
 
   it('accepts totals that are equal in cents although not in binary (0.1 + 0.2 against 0.3)', async () => {
@@ -121,15 +166,37 @@ describe('refusals leave nothing behind', () => {
   });
 });
 
+describe('the books check sees what the writer must never store', () => {
+  it.each([
+    { name: 'a fraction of a cent', line: [10.004, 0], fault: 'not whole cents' },
+    { name: 'a negative side', line: [-5, 0], fault: 'a negative side' },
+    { name: 'both sides', line: [5, 5], fault: 'both sides' },
+  ])('$name', async ({ line, fault }) => {
+    const jv = await L.db.rawInsert("INSERT INTO journal_vouchers (doc_no, date) VALUES ('X1', '2026-12-21')");
+    await L.db.rawInsert("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (?, '1001', ?, ?, '2026-12-21', '2026-12')", [jv, line[0]!, line[1]!]);
+    expect((await booksFaults(L.helper)).join('\n')).toContain(fault);
+  });
+
+  it('an unbalanced voucher, a voucher without lines and a line on a missing account', async () => {
+    await L.db.execute('PRAGMA foreign_keys = OFF');
+    const jv = await L.db.rawInsert("INSERT INTO journal_vouchers (doc_no, date) VALUES ('X1', '2026-12-21')");
+    await L.db.rawInsert("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (?, '1001', 10, 0, '2026-12-21', '2026-12')", [jv]);
+    await L.db.rawInsert("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (?, '4242', 0, 9.99, '2026-12-21', '2026-12')", [jv]);
+    await L.db.rawInsert("INSERT INTO journal_vouchers (doc_no, date) VALUES ('X2', '2026-12-21')");
+    const faults = (await booksFaults(L.helper)).join('\n');
+    expect(faults).toContain('X1: debits 1000 cents, credits 999 cents');
+    expect(faults).toContain('X2: no lines');
+    expect(faults).toContain('account 4242 does not exist');
+  });
+});
+
 describe('rewriting and deleting', () => {
   it('rewrites a voucher in place and records the removed lines only after the commit', async () => {
     const first = await write({ lines: cashSale(10) });
-    const rewritten = await transactionRecordingDeletions(L.db, (txn, deletions) =>
-      L.helper._rewriteVoucher(txn, first.id, { description: 'changed', lines: lines(['1002', 7, 0], ['1001', 3, 0], ['8001', 0, 10]) }, deletions),
-    );
+    const rewritten = await L.db.transaction((txn) => rewriteVoucher(txn, first.id, { description: 'changed', lines: lines(['1002', 7, 0], ['1001', 3, 0], ['8001', 0, 10]) }));
     expect(rewritten).toMatchObject({ id: first.id, docNo: 'JV001' });
     expect(rewritten.lineIds.some((id) => first.lineIds.includes(id))).toBe(false);
-    expect(L.deletions).toEqual(first.lineIds.map((id) => `gl_transactions:${id}`));
+    expect(await L.outbox()).toEqual(first.lineIds.map((id) => `gl_transactions:${id}`));
     const jv = (await L.db.query('SELECT date, description FROM journal_vouchers WHERE id = ?', [first.id]))[0];
     expect(jv).toEqual({ date: '2026-12-21', description: 'changed' });
     await expectBooksBalanced(L.helper);
@@ -138,17 +205,15 @@ describe('rewriting and deleting', () => {
   it('a rewrite that fails after removing the old lines rolls back and records nothing', async () => {
     const first = await write({ lines: cashSale(10) });
     await L.db.execute("CREATE TRIGGER no_bank BEFORE INSERT ON gl_transactions WHEN NEW.account_code = '1002' BEGIN SELECT RAISE(ABORT, 'blocked'); END");
-    const attempt = transactionRecordingDeletions(L.db, (txn, deletions) =>
-      L.helper._rewriteVoucher(txn, first.id, { lines: lines(['1002', 10, 0], ['8001', 0, 10]) }, deletions),
-    );
+    const attempt = L.db.transaction((txn) => rewriteVoucher(txn, first.id, { lines: lines(['1002', 10, 0], ['8001', 0, 10]) }));
     await expect(attempt).rejects.toThrow('blocked');
     expect((await L.db.query('SELECT id FROM gl_transactions ORDER BY id')).map((r) => r['id'])).toEqual(first.lineIds);
-    expect(L.deletions).toEqual([]);
+    expect(await L.outbox()).toEqual([]);
     await expectBooksBalanced(L.helper);
   });
 
   it('refuses to rewrite a voucher that does not exist', async () => {
-    const attempt = transactionRecordingDeletions(L.db, (txn, deletions) => L.helper._rewriteVoucher(txn, 42, { lines: cashSale(1) }, deletions));
+    const attempt = L.db.transaction((txn) => rewriteVoucher(txn, 42, { lines: cashSale(1) }));
     await expect(attempt).rejects.toThrow('Journal voucher 42 not found');
   });
 
@@ -156,13 +221,11 @@ describe('rewriting and deleting', () => {
     const stockRow = await L.db.rawInsert(
       "INSERT INTO monthly_stock (month_year, start_date, opening_stock_value, created_date) VALUES ('2026-12', '2026-12-01', 0, 'x')",
     );
-    const a = await L.db.transaction((txn) => L.helper._writeVoucher(txn, { date: '2026-12-01', source: { column: 'stock_id', id: stockRow }, lines: cashSale(1) }));
+    const a = await L.db.transaction((txn) => writeVoucher(txn, { date: '2026-12-01', source: { column: 'stock_id', id: stockRow }, lines: cashSale(1) }));
     const b = await write({ lines: cashSale(2) });
-    const removed = await transactionRecordingDeletions(L.db, (txn, deletions) =>
-      L.helper._deleteVouchersBySource(txn, { column: 'stock_id', id: stockRow }, deletions),
-    );
+    const removed = await L.db.transaction((txn) => deleteVouchersBySource(txn, { column: 'stock_id', id: stockRow }));
     expect(removed).toBe(1);
-    expect(L.deletions).toEqual([`journal_vouchers:${a.id}`, ...a.lineIds.map((id) => `gl_transactions:${id}`)]);
+    expect(await L.outbox()).toEqual([`journal_vouchers:${a.id}`, ...a.lineIds.map((id) => `gl_transactions:${id}`)]);
     expect((await L.db.query('SELECT id FROM journal_vouchers')).map((r) => r['id'])).toEqual([b.id]);
     await expectBooksBalanced(L.helper);
   });

@@ -1,11 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
 import { checkIntegrity, columnNames, readSchema, repairIndexNames } from './inspectSchema';
-import { INDEX_DDL } from '../../../src/database/schema/indexes';
 
 let t: TestPlatform;
 let db: Database;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -7,7 +8,6 @@ import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
 import { checkIntegrity, readSchema, repairIndexNames, sortedColumnNames } from './inspectSchema';
-import { INDEX_DDL } from '../../../src/database/schema/indexes';
 import { openRaw, writeLegacyFile } from './legacyFiles';
 
 type Raw = BetterSqlite3.Database;

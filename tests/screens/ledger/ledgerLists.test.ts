@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountRow } from '../../../src/database/accounts';
+import type { AccountRow } from '../../../src/database/ledger/accounts';
 import {
   buildAccountPath,
   hierarchyLine,

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
-import type { AccountRow } from '../../../database/accounts';
+import type { AccountRow } from '../../../database/ledger/accounts';
 import { LedgerPaths } from '../ledgerPaths';
 
 /** Test build only: opens the account picker as an opener would and shows its result. */

@@ -1,0 +1,225 @@
+// The cash book: the cash account's balance and ledger, and the two movements that only move cash.
+import type { Row, SqlExecutor, Transaction } from '../driver/types';
+import { getJournalVoucherWithTransactions } from './journalVouchers';
+import { rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
+
+export const CASH_ACCOUNT = '1001';
+export const CASH_IN_DESCRIPTION = 'Cash IN - Owner contribution';
+export const CASH_BANKING_DESCRIPTION = 'Cash Banking - Deposit to Bank';
+export const CASH_BANKING_PREVIEW_DESCRIPTION = 'Cash deposit to bank';
+
+export interface CashTransactionRow extends Row {
+  id: number;
+  jv_id: number;
+  debit: number;
+  credit: number;
+  description: string | null;
+  date: string;
+  month_year: string;
+  doc_no: string;
+  jv_description: string | null;
+  jv_id_full: number;
+  sale_id: number | null;
+  expense_id: number | null;
+  payment_id: number | null;
+  receipt_id: number | null;
+  transaction_type: string;
+  running_balance: number;
+  related_id: string | null;
+}
+
+export interface CashVoucherRecord {
+  jv_id: number;
+  date: string;
+  description: string;
+  credit_account_code?: string;
+  bank_account_code?: string;
+  amount: number;
+  doc_no: string;
+}
+
+/** An account that a cash banking can go into. */
+export interface CashBankingAccountRow extends Row {
+  id: number;
+  code: string;
+  name: string;
+}
+
+function checkAmount(amount: number): void {
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
+    throw new Error(`Amount must be greater than 0: ${String(amount)}`);
+  }
+}
+
+/** A typed description replaces the default whole; an empty one keeps the default. */
+const describeOr = (description: string | null | undefined, fallback: string) => (description ? description : fallback);
+
+function movementLines(debitAccount: string, creditAccount: string, amount: number, description: string): VoucherLineInput[] {
+  return [
+    { account_code: debitAccount, debit: amount, credit: 0, description },
+    { account_code: creditAccount, debit: 0, credit: amount, description },
+  ];
+}
+
+function checkCashInAccount(creditAccountCode: string): void {
+  if (typeof creditAccountCode === 'string' && creditAccountCode.trim() === CASH_ACCOUNT) {
+    throw new Error(`Cash IN cannot come from the cash account ${CASH_ACCOUNT} itself; choose the account the cash comes from`);
+  }
+}
+
+const BANKING_ACCOUNTS = `SELECT a.id, a.code, a.name FROM chart_of_accounts a
+  WHERE a.account_subtype_id = (SELECT account_subtype_id FROM chart_of_accounts WHERE code = ?)
+    AND a.code <> ? AND COALESCE(a.is_active, 1) = 1
+  ORDER BY a.code`;
+
+/** The accounts cash can be banked into: the active accounts beside the cash account in its sub-type (the banks). */
+export function getCashBankingAccounts(exec: SqlExecutor): Promise<CashBankingAccountRow[]> {
+  return exec.query<CashBankingAccountRow>(BANKING_ACCOUNTS, [CASH_ACCOUNT, CASH_ACCOUNT]);
+}
+
+async function checkBankingAccount(exec: SqlExecutor, bankAccountCode: string): Promise<void> {
+  const code = typeof bankAccountCode === 'string' ? bankAccountCode.trim() : '';
+  if (code === CASH_ACCOUNT) throw new Error(`Cash cannot be banked into the cash account ${CASH_ACCOUNT} itself`);
+  const offered = await getCashBankingAccounts(exec);
+  if (offered.some((a) => a.code === code)) return;
+  const row = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ?', [code]))[0];
+  if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
+  throw new Error(`Cash can be banked only into a bank account (${offered.map((a) => a.code).join(', ') || 'none'}); ${code} - ${String(row.name)} is not one`);
+}
+
+export async function getCashBalance(exec: SqlExecutor): Promise<number> {
+  const row = (
+    await exec.query<{ debit: number | null; credit: number | null }>(
+      'SELECT COALESCE(SUM(debit), 0) AS debit, COALESCE(SUM(credit), 0) AS credit FROM gl_transactions WHERE account_code = ?',
+      [CASH_ACCOUNT],
+    )
+  )[0];
+  // Whole cents: the lines are whole cents, their float sum need not be.
+  return Math.round((Number(row?.debit ?? 0) - Number(row?.credit ?? 0)) * 100) / 100;
+}
+
+export async function addCashToCashier(
+  txn: Transaction,
+  creditAccountCode: string,
+  date: string,
+  description: string | null | undefined,
+  amount: number,
+): Promise<number> {
+  checkAmount(amount);
+  checkCashInAccount(creditAccountCode);
+  const text = describeOr(description, CASH_IN_DESCRIPTION);
+  return (await writeVoucher(txn, { date, description: text, lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text) })).id;
+}
+
+export async function updateCashInTransaction(
+  txn: Transaction,
+  creditAccountCode: string,
+  date: string,
+  description: string | null | undefined,
+  jvId: number,
+  amount: number,
+): Promise<void> {
+  checkAmount(amount);
+  checkCashInAccount(creditAccountCode);
+  const text = describeOr(description, CASH_IN_DESCRIPTION);
+  await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text) });
+}
+
+export async function depositCashToBank(
+  txn: Transaction,
+  bankAccountCode: string,
+  date: string,
+  description: string | null | undefined,
+  amount: number,
+): Promise<number> {
+  checkAmount(amount);
+  await checkBankingAccount(txn, bankAccountCode);
+  const text = describeOr(description, CASH_BANKING_DESCRIPTION);
+  return (await writeVoucher(txn, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) })).id;
+}
+
+export async function updateCashBankingTransaction(
+  txn: Transaction,
+  bankAccountCode: string,
+  date: string,
+  description: string | null | undefined,
+  jvId: number,
+  amount: number,
+): Promise<void> {
+  checkAmount(amount);
+  await checkBankingAccount(txn, bankAccountCode);
+  const text = describeOr(description, CASH_BANKING_DESCRIPTION);
+  await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) });
+}
+
+function classify(row: Row): { transaction_type: string; related_id: string | null } {
+  const description = row['jv_description'] == null ? '' : String(row['jv_description']);
+  const has = (key: string) => row[key] != null;
+  if (description.includes('Cash Banking')) return { transaction_type: 'Cash Banking', related_id: null };
+  if (description.includes('Cash IN')) return { transaction_type: 'Cash IN', related_id: null };
+  if (description.includes('Sale') || has('sale_id')) return { transaction_type: 'Sale', related_id: has('sale_id') ? String(row['sale_id']) : null };
+  if (description.includes('Expense') || has('expense_id')) {
+    return { transaction_type: 'Expense', related_id: has('expense_id') ? String(row['expense_id']) : null };
+  }
+  if (has('payment_id')) return { transaction_type: 'Supplier Payment', related_id: String(row['payment_id']) };
+  if (has('receipt_id')) return { transaction_type: 'Receipt', related_id: String(row['receipt_id']) };
+  return { transaction_type: 'Other', related_id: null };
+}
+
+export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransactionRow[]> {
+  const rows = await exec.query<Row>(
+    `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year,
+            jv.doc_no, jv.description as jv_description, jv.id as jv_id_full,
+            jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id
+       FROM gl_transactions gl
+       JOIN journal_vouchers jv ON gl.jv_id = jv.id
+      WHERE gl.account_code = ?
+      ORDER BY gl.date DESC, gl.id DESC`,
+    [CASH_ACCOUNT],
+  );
+  const chronological = [...rows].sort((a, b) => {
+    const da = String(a['date'] ?? '');
+    const dbb = String(b['date'] ?? '');
+    if (da !== dbb) return da < dbb ? -1 : 1;
+    return Number(a['id']) - Number(b['id']);
+  });
+  // Running totals in whole cents, so that no float drift builds up over a long ledger.
+  const balanceAfter = new Map<number, number>();
+  let running = 0;
+  for (const row of chronological) {
+    running += Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
+    balanceAfter.set(Number(row['id']), running / 100);
+  }
+  return rows.map((row) => ({ ...row, ...classify(row), running_balance: balanceAfter.get(Number(row['id'])) ?? 0 }) as CashTransactionRow);
+}
+
+async function loadCashVoucher(exec: SqlExecutor, jvId: number, marker: string, side: 'credit' | 'debit') {
+  const voucher = await getJournalVoucherWithTransactions(exec, jvId);
+  if (!voucher) return null;
+  const description = voucher.jv.description == null ? '' : String(voucher.jv.description);
+  if (!description.includes(marker)) return null;
+  const line = voucher.transactions.find((l) => String(l.account_code) !== CASH_ACCOUNT);
+  if (!line) return null;
+  return {
+    jv_id: Number(voucher.jv.id),
+    date: String(voucher.jv.date),
+    description,
+    code: String(line.account_code),
+    amount: Number(line[side] ?? 0),
+    doc_no: String(voucher.jv.doc_no),
+  };
+}
+
+export async function getCashInTransaction(exec: SqlExecutor, jvId: number): Promise<CashVoucherRecord | null> {
+  const found = await loadCashVoucher(exec, jvId, 'Cash IN', 'credit');
+  if (!found) return null;
+  const { code, ...rest } = found;
+  return { ...rest, credit_account_code: code };
+}
+
+export async function getCashBankingTransaction(exec: SqlExecutor, jvId: number): Promise<CashVoucherRecord | null> {
+  const found = await loadCashVoucher(exec, jvId, 'Cash Banking', 'debit');
+  if (!found) return null;
+  const { code, ...rest } = found;
+  return { ...rest, bank_account_code: code };
+}

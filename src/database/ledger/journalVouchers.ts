@@ -1,0 +1,152 @@
+// Manual journal vouchers and the direct reads of vouchers and ledger lines.
+import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { deleteVoucher, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
+
+/** A voucher header to store; "id" only when an existing voucher is rewritten. */
+export interface JournalVoucherRecord {
+  id?: number;
+  doc_no?: string;
+  date?: string;
+  description?: string | null;
+}
+
+/** One line to store. */
+export interface JournalLine {
+  account_code: string;
+  debit?: number | null;
+  credit?: number | null;
+  description?: string | null;
+}
+
+export interface JournalVoucherRow extends Row {
+  id: number;
+  doc_no: string;
+  date: string;
+  description: string | null;
+  sale_id: number | null;
+  expense_id: number | null;
+  receipt_id: number | null;
+  stock_id: number | null;
+  payment_id: number | null;
+  production_entry_id: number | null;
+}
+
+export interface GlLineRow extends Row {
+  id: number;
+  jv_id: number;
+  account_code: string;
+  debit: number;
+  credit: number;
+  description: string | null;
+  date: string;
+  month_year: string;
+}
+
+export interface JournalVoucherWithLines {
+  jv: JournalVoucherRow;
+  transactions: (GlLineRow & { account_name?: string | null })[];
+}
+
+export interface JournalVoucherListRow extends Row {
+  id: number;
+  doc_no: string;
+  date: string;
+  description: string | null;
+  total_debit: number;
+  total_credit: number;
+}
+
+export interface AccountLedgerRow extends Row {
+  id: number;
+  jv_id: number;
+  account_code: string;
+  debit: number;
+  credit: number;
+  description: string | null;
+  date: string;
+  doc_no: string;
+  jv_description: string | null;
+}
+
+function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
+  return lines.map((l) => ({ account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null }));
+}
+
+/** Writes a manual voucher; a blank number takes the next of the series inside the transaction. */
+export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
+  if (jv.date === undefined) throw new Error('Journal voucher has no date');
+  const written = await writeVoucher(txn, {
+    date: jv.date,
+    description: jv.description ?? null,
+    docNo: jv.doc_no?.trim() ? jv.doc_no : undefined,
+    lines: toVoucherLines(lines),
+    trace: true,
+  });
+  return written.id;
+}
+
+/** Rewrites a manual voucher's header and replaces its lines. */
+export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
+  const id = jv.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('Journal voucher has no id');
+  await rewriteVoucher(txn, id, {
+    docNo: jv.doc_no,
+    date: jv.date,
+    description: 'description' in jv ? (jv.description ?? null) : undefined,
+    lines: toVoucherLines(lines),
+  });
+  return id;
+}
+
+/** Deletes a voucher with its lines (recorded in the outbox); the number of headers deleted. */
+export function deleteJournalVoucher(txn: Transaction, id: number): Promise<number> {
+  return deleteVoucher(txn, id);
+}
+
+const LINES_WITH_NAMES = `SELECT gl.*, coa.name AS account_name
+   FROM gl_transactions gl
+   LEFT JOIN chart_of_accounts coa ON coa.code = gl.account_code
+  WHERE gl.jv_id = ?
+  ORDER BY gl.id`;
+
+export async function getJournalVoucher(exec: SqlExecutor, id: number): Promise<JournalVoucherWithLines> {
+  const jv = (await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ?', [id]))[0];
+  if (!jv) throw new Error(`Journal voucher ${id} not found`);
+  return { jv, transactions: await exec.query<GlLineRow & { account_name: string | null }>(LINES_WITH_NAMES, [id]) };
+}
+
+export async function getJournalVoucherWithTransactions(exec: SqlExecutor, id: number): Promise<JournalVoucherWithLines | null> {
+  const jv = (await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ? LIMIT 1', [id]))[0];
+  if (!jv) return null;
+  return { jv, transactions: await exec.query<GlLineRow>('SELECT * FROM gl_transactions WHERE jv_id = ? ORDER BY id', [id]) };
+}
+
+export function getJournalVouchersWithTotals(exec: SqlExecutor): Promise<JournalVoucherListRow[]> {
+  return exec.query<JournalVoucherListRow>(
+    `SELECT jv.id, jv.doc_no, jv.date, jv.description,
+            jv.sale_id, jv.expense_id, jv.receipt_id, jv.stock_id, jv.payment_id, jv.production_entry_id,
+            COALESCE(SUM(gl.debit), 0) AS total_debit,
+            COALESCE(SUM(gl.credit), 0) AS total_credit
+       FROM journal_vouchers jv
+       LEFT JOIN gl_transactions gl ON gl.jv_id = jv.id
+      GROUP BY jv.id
+      ORDER BY jv.date DESC`,
+  );
+}
+
+export function getGlTransactionsByAccount(exec: SqlExecutor, accountCode: string, startDate: string, endDate: string): Promise<AccountLedgerRow[]> {
+  const params: SqlValue[] = [accountCode, startDate, endDate];
+  return exec.query<AccountLedgerRow>(
+    `SELECT gl.id, gl.jv_id, gl.account_code, gl.debit, gl.credit, gl.description, gl.date,
+            jv.doc_no, jv.description AS jv_description
+       FROM gl_transactions gl
+       JOIN journal_vouchers jv ON jv.id = gl.jv_id
+      WHERE gl.account_code = ? AND gl.date >= ? AND gl.date <= ?
+      ORDER BY gl.date ASC, jv.doc_no ASC`,
+    params,
+  );
+}
+
+export function getNextJVDocNo(exec: SqlExecutor): Promise<string> {
+  return nextJVDocNo(exec);
+}
