@@ -1,8 +1,10 @@
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import LoadingScreen from '../screens/loading/LoadingScreen';
 import { homeRoutes } from '../screens/home/homeRoutes';
 import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
 import { onboardingRoutes } from '../screens/onboarding/onboardingRoutes';
+import { productionRoutes } from '../screens/production/productionRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
 export const ROUTE_HOME = '/home';
@@ -11,8 +13,15 @@ export const ROUTE_LOGIN = '/login';
 export const ROUTE_BUSINESS_SETUP = '/business-setup';
 export const ROUTE_COMPANY_SELECTION = '/company-selection';
 
+/** The home area's placeholders stand for screens not built yet: a built screen takes its path. */
+function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]): ReactElement[] {
+  const paths = new Set(built.map((r) => (r.props as { path?: string }).path));
+  return placeholders.filter((r) => !paths.has((r.props as { path?: string }).path));
+}
+
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,
@@ -20,8 +29,7 @@ export function appRoutes() {
     <Route key="login" path={ROUTE_LOGIN} element={withSuspense(LoginScreen)} />,
     <Route key="business-setup" path={ROUTE_BUSINESS_SETUP} element={withSuspense(BusinessSetupScreen)} />,
     <Route key="company-selection" path={ROUTE_COMPANY_SELECTION} element={withSuspense(CompanySelectionScreen)} />,
-    ...onboardingRoutes(),
-    ...homeRoutes(),
-    ...ledgerRoutes(),
+    ...withoutBuiltPaths(homeRoutes(), areaRoutes),
+    ...areaRoutes,
   ];
 }

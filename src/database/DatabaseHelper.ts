@@ -11,6 +11,8 @@ import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import * as expenses from './expenses';
+import * as suppliers from './parties/suppliers';
 import * as items from './items';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
@@ -25,6 +27,10 @@ import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
+import type { ChangeCapture } from './settlements/common';
+import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
+import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
+import type { SalesReturnItem } from './settlements/creditNotes';
 
 export const DATABASE_VERSION = 52;
 export const DEFAULT_DB_FILE = 'marvolenta.db';
@@ -467,15 +473,143 @@ export class DatabaseHelper {
   getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
   getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
   hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
-  getDistinctSalesCategories() { return this.read((db) => salesQueries.getDistinctSalesCategories(db)); }
+  getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
+  private postingContext(txn: Transaction): expenses.PostingContext {
+    return { w: this, txn, nowIso: toLocalIso(now()) };
+  }
+
+  /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
+  async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    const id = await this.write((txn) => expenses.insertExpense(this.postingContext(txn), expense, items, settlements));
+    await this.markDatabaseModified();
+    return id;
+  }
+  async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
+    await this.write((txn) => expenses.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
+    await this.markDatabaseModified();
+  }
+  deleteExpense(expenseId: number) {
+    return this.write((txn) => expenses.deleteExpense(this.postingContext(txn), expenseId));
+  }
+  async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
+    if (await this.write((txn) => expenses.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
+  }
+  /** A new pre-paid series, all parts in one transaction; gives their ids. */
+  async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
+    const ids = await this.write((txn) => expenses.insertPrepaidSeries(this.postingContext(txn), parts, items));
+    await this.markDatabaseModified();
+    return ids;
+  }
+  /** Rewrites a stored expense or series as the given schedule, in one transaction. */
+  async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
+    const result = await this.write((txn) => expenses.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
+    await this.markDatabaseModified();
+    return result;
+  }
+  getDailySupplierId() {
+    return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
+  }
+  getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
+  }
+  getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    return this.read((db) => expenses.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
+  }
+  unmappedPaymentTypes(types: readonly string[]) {
+    return this.read((db) => expenses.unmappedPaymentTypes(db, types));
+  }
+  getExpensesByDate(date: string) {
+    return this.read((db) => expenses.getExpensesByDate(db, date));
+  }
+  getMonthlyDailyExpenseSummaries(month: string) {
+    return this.read((db) => expenses.getMonthlyDailyExpenseSummaries(db, month));
+  }
+  getExpenseById(expenseId: number) {
+    return this.read((db) => expenses.getExpenseById(db, expenseId));
+  }
+  hasExpensesForDateRange(start: string, end: string) {
+    return this.read((db) => expenses.hasExpensesForDateRange(db, start, end));
+  }
+  getExpenseItems(expenseId: number) {
+    return this.read((db) => expenses.getExpenseItems(db, expenseId));
+  }
+  getSettlementsByExpenseId(expenseId: number) {
+    return this.read((db) => expenses.getSettlementsByExpenseId(db, expenseId));
+  }
+  getAllExpenses() {
+    return this.read((db) => expenses.getAllExpenses(db));
+  }
+  getRelatedPrepaidExpenses(expenseId: number) {
+    return this.read((db) => expenses.getRelatedPrepaidExpenses(db, expenseId));
+  }
+  getExpenseItemsForReturn(purchaseId: number) {
+    return this.read((db) => expenses.getExpenseItemsForReturn(db, purchaseId));
+  }
+  /** Posts a purchase return; gives the return's own expense id. */
+  processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
+    return this.write((txn) => expenses.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
+  }
+  _generatePurchaseReturnNumber(returnDate: string) {
+    return this.read((db) => expenses.generatePurchaseReturnNumber(db, returnDate));
+  }
+  getSupplier(supplierId: number) {
+    return this.read((db) => suppliers.getSupplier(db, supplierId));
+  }
+  getAllSuppliers() {
+    return this.read((db) => suppliers.getAllSuppliers(db));
+  }
+  searchSuppliers(text: string) {
+    return this.read((db) => suppliers.searchSuppliers(db, text));
+  }
+  insertSupplier(supplier: suppliers.SupplierInput) {
+    return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
+  }
 
   // ── receipts, payments, returns, parties, cash ──
   getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
   getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
   searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
   insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
+  // Loaded on first use: the posting modules sit above the voucher writer, which builds on this class.
+  private settlementOps() {
+    return import('./settlements/index');
+  }
+  private get changeCapture(): ChangeCapture {
+    return this;
+  }
+  private async previewName(code: string): Promise<string> {
+    const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+    return row ? String(row.name) : 'Unknown';
+  }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
+  async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
+  async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
+  async getNextReceiptNo() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
+  async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
+  async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
+  async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
+  async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
+  async getNextPaymentNo() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getPayment(id: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
+  async getAllPayments(limit?: number, offset?: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
+  async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
+  async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
+  async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
+  async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
+  async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
+  async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
+  async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
+  async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
+  async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
+  async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
   private get productionContext(): production.ProductionContext {

@@ -244,6 +244,103 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       equal(await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']), [0], 'a released savepoint goes with its outer rollback');
     }),
 
+    c('after SQLite ends a transaction by itself, every later statement of it fails and nothing of it is kept', async (s) => {
+      const db = await s.open(s.file('dead'));
+      await db.execute(ITEMS);
+      await db.execute("CREATE TRIGGER stop BEFORE INSERT ON items WHEN NEW.name = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped by trigger'); END");
+      let after: unknown = null;
+      const failure = await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('items', { name: 'before' });
+          await txn.insert('items', { name: 'stop' }).catch(() => undefined);
+          // A caller that swallows the error must not go on writing outside the transaction.
+          try {
+            await txn.insert('items', { name: 'after' });
+          } catch (error) {
+            after = error;
+          }
+          await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'nested' }))).catch(() => undefined);
+          return 'callback ended normally';
+        }),
+        /was ended by SQLite after an error: .*stopped by trigger/,
+        'the callback promise',
+      );
+      ok(failure instanceof Error, 'a failure');
+      ok(after instanceof Error && /was ended by SQLite/.test(after.message), `the statement after it fails clearly: ${String(after)}`);
+      equal(await column(db, 'SELECT name FROM items'), [], 'nothing of the dead transaction');
+      await db.transaction(async (txn) => void (await txn.insert('items', { name: 'next' })));
+      equal(await column(db, 'SELECT name FROM items'), ['next'], 'the next transaction works');
+
+      const inSavepoint = await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('items', { name: 'outer' });
+          await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'stop' }))).catch(() => undefined);
+          await txn.insert('items', { name: 'outer-after' }).catch(() => undefined);
+        }),
+        /was ended by SQLite/,
+        'ended inside a savepoint',
+      );
+      ok(inSavepoint instanceof Error, 'the outer transaction fails');
+      equal(await column(db, 'SELECT name FROM items ORDER BY id'), ['next'], 'nothing of the outer transaction either');
+    }),
+
+    c('savepoints started at the same time run one after the other; a failing one keeps nothing', async (s) => {
+      const db = await s.open(s.file('savepoints'));
+      await db.execute(ITEMS);
+      const order: string[] = [];
+      await db.transaction(async (txn) => {
+        const slow = txn.transaction(async (inner) => {
+          order.push('a-start');
+          await inner.insert('items', { name: 'a1' });
+          await turns(10);
+          await inner.insert('items', { name: 'a2' });
+          order.push('a-end');
+        });
+        const failing = txn.transaction(async (inner) => {
+          order.push('b-start');
+          await inner.insert('items', { name: 'b1' });
+          throw new Error('b fails');
+        });
+        const outerRead = txn.query('SELECT COUNT(*) AS n FROM items');
+        const [a, b] = await Promise.allSettled([slow, failing]);
+        ok(a.status === 'fulfilled' && b.status === 'rejected', 'the first kept, the second failed');
+        equal((await outerRead).length, 1, 'a statement on the outer scope waits for the open savepoint');
+        await rejects(
+          txn.transaction(async () => {
+            await txn.insert('items', { name: 'wrong scope' });
+          }),
+          /from inside one of its savepoints/,
+          'the outer scope used inside a savepoint',
+        );
+      });
+      equal(order, ['a-start', 'a-end', 'b-start'], 'one after the other');
+      equal(await column(db, 'SELECT name FROM items ORDER BY id'), ['a1', 'a2'], 'only the kept savepoint');
+    }),
+
+    c('a statement on the handle from inside its own transaction fails at once instead of waiting', async (s) => {
+      const db = await s.open(s.file('reentry'));
+      await db.execute(ITEMS);
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('items', { name: 'a' });
+          await turns(1);
+          await db.insert('items', { name: 'b' });
+        }),
+        /from inside its own open transaction; use the transaction/,
+        'handle insert inside',
+      );
+      const helper = async () => db.query('SELECT 1');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.query('SELECT 1');
+          await helper();
+        }),
+        /from inside its own open transaction/,
+        'a handle read two calls down',
+      );
+      equal(await column(db, 'SELECT COUNT(*) FROM items'), [0], 'nothing kept');
+    }),
+
     c('a batch applies in order inside one transaction and leaves nothing when a statement fails', async (s) => {
       const db = await s.open(s.file('batch'));
       const first = db.batch();

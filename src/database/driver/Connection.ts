@@ -13,9 +13,9 @@ import {
 } from './types';
 
 /**
- * Tells whether the running code is inside a given transaction's callback.
- * Node tests install one backed by AsyncLocalStorage so that a statement on the
- * handle from inside its own transaction fails at once instead of waiting forever.
+ * Tells whether the running code is inside a given transaction's callback. Without one the
+ * connection reads the stack (see makeScope); Node tests install one backed by AsyncLocalStorage,
+ * which also sees through promise chains that are not awaited.
  */
 export interface TransactionContextProbe {
   run<T>(token: object, work: () => T): T;
@@ -139,49 +139,151 @@ abstract class ExecutorBase implements SqlExecutor {
   }
 }
 
+/** Whether the engine still holds an open transaction, asked after a statement failed. */
+async function engineInTransaction(engine: SqliteEngine): Promise<boolean> {
+  if (engine.inTransaction) return engine.inTransaction();
+  try {
+    await engine.exec('BEGIN');
+  } catch (error) {
+    // Refused because one is open: the transaction lives. Any other refusal: take it as ended.
+    return /within a transaction/i.test(error instanceof Error ? error.message : String(error));
+  }
+  await engine.exec('ROLLBACK').catch(() => undefined);
+  return false;
+}
+
+let scopeCounter = 0;
+
+/**
+ * A uniquely named async function that runs a transaction's callback. V8 keeps awaiting async
+ * functions in an error's stack, so a statement whose stack shows the name was issued from
+ * inside that callback, in any build and without async context support.
+ */
+function makeScope(kind: string): { name: string; run<T>(work: () => Promise<T>): Promise<T> } {
+  const name = `marvolenta${kind}Scope${++scopeCounter}`;
+  const holder = {
+    async [name]<T>(work: () => Promise<T>): Promise<T> {
+      return await work();
+    },
+  } as Record<string, <T>(work: () => Promise<T>) => Promise<T>>;
+  return { name, run: holder[name]! };
+}
+
+/** True when the running code was called from inside the scope's callback. */
+function insideScope(name: string): boolean {
+  const limited = Error as { stackTraceLimit?: number };
+  const before = limited.stackTraceLimit;
+  limited.stackTraceLimit = 200;
+  try {
+    return (new Error().stack ?? '').includes(`${name} `);
+  } finally {
+    limited.stackTraceLimit = before;
+  }
+}
+
+/** What every scope of one transaction shares: whether SQLite has ended it underneath. */
+interface RootState {
+  name: string;
+  dead: SqliteDriverError | null;
+  savepoints: number;
+}
+
 class TransactionImpl extends ExecutorBase implements Transaction {
   readonly isTransaction = true as const;
   active = true;
-  private savepoints = 0;
+  /** Savepoints of this scope run one at a time. */
+  private readonly children = new ConnectionLock();
+  private childScope: string | null = null;
 
   constructor(
     private readonly engine: SqliteEngine,
     readonly database: Database,
+    private readonly root: RootState,
   ) {
     super();
   }
 
-  private ended(): Promise<never> {
-    return Promise.reject(new SqliteDriverError(`Transaction on ${this.database.name} has already ended`));
+  private ended(): SqliteDriverError {
+    return this.root.dead ?? new SqliteDriverError(`Transaction on ${this.database.name} has already ended`);
   }
-  private check(): void {
-    if (!this.active) throw new SqliteDriverError(`Transaction on ${this.database.name} has already ended`);
+
+  get deadError(): SqliteDriverError | null {
+    return this.root.dead;
   }
+
+  /** After a failure: when SQLite left the transaction, every later statement of it fails. */
+  private async afterFailure(error: unknown): Promise<never> {
+    if (!this.root.dead && !(await engineInTransaction(this.engine).catch(() => false))) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.root.dead = new SqliteDriverError(`Transaction on ${this.database.name} was ended by SQLite after an error: ${text}`);
+    }
+    throw error;
+  }
+
+  /** Waits while a savepoint of this scope runs; from inside that savepoint, fails at once. */
+  private async admit(): Promise<void> {
+    if (!this.active || this.root.dead) throw this.ended();
+    if (!this.children.isHeld) return;
+    if (this.childScope && insideScope(this.childScope)) {
+      throw new SqliteDriverError(`Statement issued on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`);
+    }
+    const wait = this.children.acquire(this);
+    if (wait) await wait;
+    this.children.release();
+    if (!this.active || this.root.dead) throw this.ended();
+  }
+
   protected run(sql: string, params: readonly SqlValue[]) {
-    return this.active ? this.engine.run(sql, params) : this.ended();
+    if (!this.active || this.root.dead) return Promise.reject(this.ended());
+    const go = () => this.engine.run(sql, params).catch((error: unknown) => this.afterFailure(error));
+    return this.children.isHeld ? this.admit().then(go) : go();
   }
   protected all(sql: string, params: readonly SqlValue[]) {
-    return this.active ? this.engine.all(sql, params) : this.ended();
+    if (!this.active || this.root.dead) return Promise.reject(this.ended());
+    const go = () => this.engine.all(sql, params).catch((error: unknown) => this.afterFailure(error));
+    return this.children.isHeld ? this.admit().then(go) : go();
   }
   protected async applyBatch(statements: Statement[]): Promise<void> {
     await this.transaction(async () => {
       await runStatements(this.engine, statements);
     });
   }
+
+  /** A savepoint; savepoints started at the same time on one scope run one after the other. */
   async transaction<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    this.check();
-    const name = `sp_${++this.savepoints}`;
-    await this.engine.exec(`SAVEPOINT ${name}`);
+    if (!this.active || this.root.dead) throw this.ended();
+    if (this.children.isHeld && this.childScope && insideScope(this.childScope)) {
+      throw new SqliteDriverError(`Savepoint started on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`);
+    }
+    const wait = this.children.acquire(this);
+    if (wait) await wait;
+    const scope = makeScope('Savepoint');
+    const child = new TransactionImpl(this.engine, this.database, this.root);
+    const name = `sp_${++this.root.savepoints}`;
+    this.childScope = scope.name;
     try {
-      const result = await work(this);
-      await this.engine.exec(`RELEASE ${name}`);
+      if (!this.active || this.root.dead) throw this.ended();
+      await this.engine.exec(`SAVEPOINT ${name}`).catch((error: unknown) => this.afterFailure(error));
+      let result: T;
+      try {
+        result = await scope.run(() => work(child));
+        if (this.root.dead) throw this.root.dead;
+      } catch (error) {
+        child.active = false;
+        if (!this.root.dead) {
+          await this.engine.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
+          await this.engine.exec(`RELEASE ${name}`).catch(() => undefined);
+          await this.afterFailure(error);
+        }
+        throw error;
+      }
+      child.active = false;
+      await this.engine.exec(`RELEASE ${name}`).catch((error: unknown) => this.afterFailure(error));
       return result;
-    } catch (error) {
-      await this.engine.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
-      await this.engine.exec(`RELEASE ${name}`).catch(() => undefined);
-      throw error;
     } finally {
-      this.savepoints--;
+      child.active = false;
+      this.childScope = null;
+      this.children.release();
     }
   }
 }
@@ -215,8 +317,13 @@ export class Connection extends ExecutorBase implements Database {
     if (this.closed) throw new SqliteDriverError(`Database ${this.name} is closed`);
   }
 
+  private openScope: string | null = null;
+
+  /** A handle statement from inside the open transaction would wait for itself: it fails at once. */
   private guardReentry(): void {
-    if (this.openTxn && contextProbe && contextProbe.current() === this.openTxn) {
+    if (!this.openTxn) return;
+    const inside = (contextProbe && contextProbe.current() === this.openTxn) || (this.openScope !== null && insideScope(this.openScope));
+    if (inside) {
       throw new SqliteDriverError(
         `Statement issued on the handle of ${this.name} from inside its own open transaction; use the transaction`,
       );
@@ -251,19 +358,25 @@ export class Connection extends ExecutorBase implements Database {
   async transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
     this.checkOpen();
     this.guardReentry();
-    const txn = new TransactionImpl(this.engine, this);
+    const root: RootState = { name: this.name, dead: null, savepoints: 0 };
+    const txn = new TransactionImpl(this.engine, this, root);
     const wait = this.lock.acquire(txn);
     if (wait) await wait;
+    const scope = makeScope('Transaction');
     this.openTxn = txn;
+    this.openScope = scope.name;
     try {
       this.checkOpen();
       await this.engine.exec(options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
       let result: T;
       try {
-        result = contextProbe ? await contextProbe.run(txn, () => work(txn)) : await work(txn);
+        const run = () => scope.run(() => work(txn));
+        result = contextProbe ? await contextProbe.run(txn, run) : await run();
+        // SQLite ended it underneath (RAISE(ROLLBACK), a full disk...): nothing of it was kept.
+        if (root.dead) throw root.dead;
       } catch (error) {
         txn.active = false;
-        await this.engine.exec('ROLLBACK').catch(() => undefined);
+        if (!root.dead) await this.engine.exec('ROLLBACK').catch(() => undefined);
         throw error;
       }
       txn.active = false;
@@ -278,6 +391,7 @@ export class Connection extends ExecutorBase implements Database {
     } finally {
       txn.active = false;
       this.openTxn = null;
+      this.openScope = null;
       this.lock.release();
     }
   }

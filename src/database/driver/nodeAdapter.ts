@@ -104,6 +104,10 @@ export class NodeSqliteEngine implements SqliteEngine {
     for (const s of statements) this.runSync(s.sql, s.params);
   }
 
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   async close(): Promise<void> {
     this.cache.clear();
     this.db.close();

@@ -61,6 +61,8 @@ export interface SqliteEngine {
   exec(sql: string): Promise<void>;
   /** Statements applied as given, stopping at the first failure. */
   runMany?(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void>;
+  /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
+  inTransaction?(): boolean | Promise<boolean>;
   close(): Promise<void>;
 }
 

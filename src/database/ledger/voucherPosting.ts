@@ -4,7 +4,7 @@ import { log, now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
-import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { SqliteDriverError, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
 import { recordRowsToBeDeleted } from '../sync/deletedRowsOutbox';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
 
@@ -104,6 +104,8 @@ export async function nextJVDocNo(exec: SqlExecutor): Promise<string> {
 }
 
 function isUniqueViolation(error: unknown): boolean {
+  // A transaction that SQLite has ended is never retried.
+  if (error instanceof SqliteDriverError) return false;
   const text = describeError(error);
   return text.includes('UNIQUE constraint') || text.includes('unique');
 }

@@ -9,7 +9,7 @@ import { readGLMapping } from '../glMappings';
 import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { adjustItemStock, giveBackToStockUnit, takeFromStockUnit } from './saleStock';
+import { adjustItemStock, putBackIntoStockUnit, takeFromStockUnit } from '../items/stockMoves';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,
@@ -131,7 +131,7 @@ async function insertSettlements(txn: Transaction, cc: ChangeCapture, saleId: nu
 async function insertLine(txn: Transaction, cc: ChangeCapture, saleId: number, line: SaleLineItem): Promise<void> {
   // A unit that is gone since the bill was made is not named: the line keeps its lot number only.
   const unitId = line.stock_unit_id ?? null;
-  const unitKept = unitId !== null && (await takeFromStockUnit(txn, cc, unitId, line.quantity));
+  const unitKept = unitId !== null && (await takeFromStockUnit(txn, cc, unitId, line.quantity)) !== null;
   await cc._insertWithDirty(
     'sale_items',
     {
@@ -151,7 +151,7 @@ async function insertLine(txn: Transaction, cc: ChangeCapture, saleId: number, l
     },
     { txn },
   );
-  await adjustItemStock(txn, cc, line.item_id, -line.quantity, true);
+  await adjustItemStock(txn, cc, line.item_id, -line.quantity, toLocalIso(now()));
 }
 
 /** The sale's own voucher; a credit note's voucher carries the sale's id too but is never it. */
@@ -243,8 +243,8 @@ async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number
   const old = await txn.query<OldLine>('SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
   for (const line of old) {
     const q = Number(line.quantity ?? 0) || 0;
-    await adjustItemStock(txn, cc, Number(line.item_id), q, false);
-    if (line.stock_unit_id !== null && line.stock_unit_id !== undefined) await giveBackToStockUnit(txn, cc, Number(line.stock_unit_id), q);
+    await adjustItemStock(txn, cc, Number(line.item_id), q, toLocalIso(now()));
+    if (line.stock_unit_id !== null && line.stock_unit_id !== undefined) await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
   }
   return old;
 }

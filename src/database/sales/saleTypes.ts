@@ -1,5 +1,3 @@
-import type { SqlValue } from '../driver/types';
-
 /** A daily_sales row as the entry screen fills it and the reads give it back. */
 export interface SaleRecord {
   id?: number;
@@ -122,14 +120,4 @@ export interface InsertSaleOptions {
   invoiceFromSequence?: boolean;
 }
 
-/** What the posting needs of the change-capture helpers. */
-export interface ChangeCapture {
-  _insertWithDirty(table: string, values: Record<string, SqlValue | boolean | undefined>, target: { txn: import('../driver/types').Transaction }): Promise<number>;
-  _updateWithDirty(
-    table: string,
-    values: Record<string, SqlValue | boolean | undefined>,
-    where: string,
-    whereArgs: readonly SqlValue[],
-    target: { txn: import('../driver/types').Transaction },
-  ): Promise<number>;
-}
+export type { ChangeCapture } from '../items/changeCapture';

@@ -58,15 +58,3 @@ export async function getAllSales(exec: SqlExecutor): Promise<SaleListRow[]> {
 export async function hasSalesForDateRange(exec: SqlExecutor, first: string, last: string): Promise<boolean> {
   return (await exec.query('SELECT 1 FROM daily_sales WHERE sale_date >= ? AND sale_date <= ? LIMIT 1', [first, last])).length > 0;
 }
-
-/** The trimmed sales categories of the active direct-selling items, "Uncategorized" for none. */
-export async function getDistinctSalesCategories(exec: SqlExecutor): Promise<string[]> {
-  const rows = await exec.query<{ category: string }>(
-    `SELECT DISTINCT CASE WHEN TRIM(COALESCE(sales_category, '')) = '' THEN 'Uncategorized' ELSE TRIM(sales_category) END AS category
-       FROM items
-      WHERE is_active = 1 AND (item_category IS NULL OR item_category = 'Direct Selling Items')
-      ORDER BY category`,
-  );
-  return rows.length === 0 ? ['Uncategorized'] : rows.map((r) => String(r.category));
-}
-

@@ -1,3 +1,5 @@
+import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
+
 // Indexes created by the repair step at every open, so older files gain them too.
 // One block per domain; each statement must be idempotent (IF NOT EXISTS).
 export const INDEX_DDL: readonly string[] = [
@@ -40,8 +42,27 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_stock_units_item_id ON stock_units(item_id)',
 
   // ── purchases and expenses ──
+  PURCHASE_RETURN_LINES_DDL,
+  'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_purchase ON purchase_return_lines(purchase_expense_id)',
+  'CREATE INDEX IF NOT EXISTS idx_expenses_expense_date ON expenses(expense_date)',
+  'CREATE INDEX IF NOT EXISTS idx_expenses_month_year ON expenses(month_year)',
+  'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',
+  'CREATE INDEX IF NOT EXISTS idx_expense_items_expense_id ON expense_items(expense_id)',
+  'CREATE INDEX IF NOT EXISTS idx_expense_settlements_expense_id ON expense_settlements(expense_id)',
 
   // ── receipts, payments, returns, parties, cash ──
+  'CREATE INDEX IF NOT EXISTS idx_receipts_customer ON receipts(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_receipts_sale ON receipts(sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_receipts_date ON receipts(receipt_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_receipt_settlements_receipt ON receipt_settlements(receipt_id)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_supplier ON payments(supplier_id)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_expense ON payments(expense_id)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_date ON payments(payment_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_payment_settlements_payment ON payment_settlements(payment_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_notes_sale ON credit_notes(original_sale_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_note_items_note ON credit_note_items(credit_note_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_note_items_sale_item ON credit_note_items(sale_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_gl_account_jv ON gl_transactions(account_code, jv_id)',
 
   // ── production ──
   'CREATE INDEX IF NOT EXISTS idx_production_entries_date ON production_entries(production_date, id)',

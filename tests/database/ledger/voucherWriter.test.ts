@@ -64,6 +64,23 @@ describe('numbering of the JV series', () => {
   });
 });
 
+describe('a transaction that SQLite ends in the middle of a posting', () => {
+  it.each([
+    { name: 'while numbering', trigger: "BEFORE INSERT ON journal_vouchers WHEN NEW.doc_no = 'JV002'" },
+    { name: 'while writing the lines', trigger: "BEFORE INSERT ON gl_transactions WHEN NEW.account_code = '8101'" },
+  ])('$name leaves nothing of it, also not through the number retries', async ({ trigger }) => {
+    await L.db.execute(`CREATE TRIGGER end_it ${trigger} BEGIN SELECT RAISE(ROLLBACK, 'UNIQUE constraint failed: journal_vouchers.doc_no'); END`);
+    const attempt = L.db.transaction(async (txn) => {
+      await writeVoucher(txn, { date: '2026-12-21', lines: cashSale(10) });
+      await writeVoucher(txn, { date: '2026-12-21', numberAttempts: 10, lines: lines(['1001', 5, 0], ['8101', 0, 5]) });
+    });
+    await expect(attempt).rejects.toThrow(/UNIQUE constraint failed|was ended by SQLite/);
+    expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
+    expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
+    await expectBooksBalanced(L.helper);
+  });
+});
+
 describe('what the writer stores', () => {
   it('writes the header with its one source link, the lines with their dates and month keys, all marked dirty', async () => {
     const receipt = 7;

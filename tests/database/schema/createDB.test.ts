@@ -19,11 +19,11 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 52 with the 40 tables and their columns, keys and nothing else', async () => {
+  it('opens at version 52 with the 41 tables and their columns, keys and nothing else', async () => {
     expect(await db.getVersion()).toBe(52);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
-    expect(schema.tables).toHaveLength(40);
+    expect(schema.tables).toHaveLength(41);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
     expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));

@@ -50,6 +50,7 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   hotel_bookings: 'id room_id check_in_date check_out_date check_in_time check_out_time guest_name remark dirty',
   sync_metadata: 'id last_snapshot_timestamp last_snapshot_file_id last_snapshot_hash last_sync_timestamp last_delta_sync_timestamp email',
   sync_deleted_rows: 'id table_name row_key deleted_at',
+  purchase_return_lines: 'id return_expense_id return_item_id purchase_expense_id purchase_item_id stock_unit_id quantity dirty',
 };
 
 /** Declared foreign keys: "table.column" -> "parent.column ACTION". */
@@ -69,6 +70,8 @@ export const EXPECTED_FOREIGN_KEYS: Record<string, string> = {
   'expenses.supplier_id': 'suppliers.id NO ACTION',
   'expense_settlements.expense_id': 'expenses.id CASCADE',
   'expense_items.expense_id': 'expenses.id CASCADE',
+  'purchase_return_lines.return_expense_id': 'expenses.id CASCADE',
+  'purchase_return_lines.return_item_id': 'expense_items.id CASCADE',
   'expense_items.item_id': 'items.id NO ACTION',
   'receipts.customer_id': 'customers.id NO ACTION',
   'receipt_settlements.receipt_id': 'receipts.id CASCADE',
@@ -88,3 +91,4 @@ export const EXPECTED_FOREIGN_KEYS: Record<string, string> = {
 };
 
 export const TABLE_NAMES = Object.keys(EXPECTED_COLUMNS).sort();
+

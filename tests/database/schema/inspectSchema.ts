@@ -50,5 +50,7 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
 
 /** The names of the indexes that every open creates, sorted. */
 export function repairIndexNames(ddl: readonly string[]): string[] {
-  return ddl.map((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? s).sort();
+  // Tables a domain keeps beside the schema are in the list too; only the indexes count here.
+  // A name given twice (by two domains) is one index.
+  return [...new Set(ddl.flatMap((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? (/^CREATE TABLE/i.test(s) ? [] : [s])))].sort();
 }

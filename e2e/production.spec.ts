@@ -1,0 +1,108 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SeedItem } from '../tests/browser/productionSeed';
+
+const ITEMS: SeedItem[] = [
+  { name: 'Flour', cost: 10, category: 'Production Items', stock: 100, lots: [{ lot: 'FL-A', quantity: 30 }, { lot: 'FL-B', quantity: 20 }] },
+  { name: 'Sugar', cost: 4, category: 'Production Items', stock: 50 },
+  { name: 'Cake', cost: 0, category: 'Direct Selling Items' },
+];
+
+async function seed(page: Page, items: SeedItem[] = ITEMS) {
+  await page.goto('/tests/browser/production-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate((list) => window.productionSeed.seed(list), items);
+}
+
+/** Starts the app on the default company file, then opens a route of it. */
+async function openRoute(page: Page, path: string) {
+  await page.goto('/');
+  await expect(page.getByTestId('loading-screen')).toHaveCount(0);
+  await page.goto(path);
+}
+
+function screen(page: Page, testId: string): Locator {
+  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('ion-toast', { hasText: text });
+}
+
+async function addItem(entry: Locator, kind: 'raw' | 'finished', search: string, name: string) {
+  await entry.getByTestId(`production-${kind}-search`).locator('input').fill(search);
+  await entry.getByTestId(`production-${kind}-result-${name}`).click();
+  await expect(entry.getByTestId(`production-${kind}-results`)).toHaveCount(0);
+}
+
+test('a draft is saved, completed, posts its voucher and a sold batch cannot be deleted', async ({ page }) => {
+  await seed(page);
+  await openRoute(page, '/production');
+  const list = screen(page, 'production-list-screen');
+  await expect(list.getByText('No production entries found')).toBeVisible();
+
+  await list.getByTestId('production-new').click();
+  const entry = screen(page, 'production-entry-screen');
+  await expect(entry.locator('ion-title', { hasText: 'Production Entry | නිෂ්පාදන' })).toBeVisible();
+
+  // Completed save with nothing: the finished goods are checked first.
+  await entry.getByTestId('production-save').click();
+  await expect(toast(page, 'Please add at least one finished good')).toBeVisible();
+
+  await addItem(entry, 'raw', 'flo', 'Flour');
+  await addItem(entry, 'raw', 'sug', 'Sugar');
+  await entry.getByTestId('production-raw-qty-0').fill('25');
+  await entry.getByTestId('production-raw-qty-1').fill('5');
+  await addItem(entry, 'finished', 'cak', 'Cake');
+  await entry.getByTestId('production-finished-qty-0').fill('10');
+  await expect(entry.getByTestId('production-total-cost')).toHaveText('Rs. 270.00');
+  await expect(entry.getByTestId('production-average-cost')).toHaveText('Rs. 27.00');
+  await expect(entry.getByTestId('production-gl-Debit')).toContainText('10001 - Cost of Materials');
+  await entry.getByTestId('production-batch').locator('input').fill('CAKE-1');
+
+  // Flour has two lots: none is chosen for it, and a completed save asks for one.
+  await entry.getByTestId('production-save').click();
+  await expect(toast(page, 'Please select a lot for "Flour" (item is lot-tracked).')).toBeVisible();
+
+  await entry.getByTestId('production-save-draft').click();
+  await expect(toast(page, 'Production entry saved as draft')).toBeVisible();
+  await expect(screen(page, 'production-entry-screen')).toHaveCount(0);
+  const card = list.getByTestId('production-entry-card').first();
+  await expect(card.getByTestId('production-draft-badge')).toHaveText('DRAFT');
+  await expect(card.getByTestId('production-card-cost')).toHaveText('Total Cost: Rs. 270.00');
+  await page.screenshot({ path: 'test-results/production-list-draft.png' });
+
+  await list.getByTestId('production-tab-drafts').click();
+  await expect(list.getByTestId('production-entry-card')).toHaveCount(1);
+  await list.getByTestId('production-tab-completed').click();
+
+  // Open the draft, choose the lot and complete it.
+  await list.getByTestId('production-entry-card').first().click();
+  const edit = screen(page, 'production-entry-screen');
+  await expect(edit.getByTestId('production-raw-line-1')).toBeVisible();
+  await expect(edit.getByTestId('production-finished-qty-0')).toHaveValue('10.0');
+  await edit.getByTestId('production-raw-lot-0').selectOption('FL-A');
+  await page.screenshot({ path: 'test-results/production-entry.png', fullPage: true });
+  await edit.getByTestId('production-save').click();
+  await expect(toast(page, 'Production entry saved successfully')).toBeVisible();
+  await expect(screen(page, 'production-entry-screen')).toHaveCount(0);
+  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-draft-badge')).toHaveCount(0);
+  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-fg')).toHaveText('FG: Cake x 10.00');
+
+  // The voucher in the journal list.
+  await page.goto('/ledger/journal-vouchers');
+  const jvList = screen(page, 'jv-list-screen');
+  await expect(jvList.locator('[data-testid^="jv-card-PROD-"]')).toHaveCount(1);
+  await expect(jvList.locator('[data-testid^="jv-card-PROD-"]')).toContainText('Production Entry: Cake');
+
+  // Two cakes of the batch are sold: the delete is refused.
+  await page.evaluate(() => undefined);
+  await page.goto('/tests/browser/production-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.productionSeed.sell('Cake', 'CAKE-1', 2));
+  await openRoute(page, '/production');
+  await list.getByTestId('production-entry-card').first().getByTestId('production-card-menu').click();
+  await page.getByTestId('production-menu-delete').click();
+  await page.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(toast(page, 'Cannot delete: finished goods from this production have been sold or used. Current stock (8.0) is less than production quantity (10.0).')).toBeVisible();
+  await expect(list.getByTestId('production-entry-card')).toHaveCount(1);
+});

@@ -1,0 +1,296 @@
+// Customers and suppliers: lists, searches and what each still owes or is owed. Balances
+// follow the control accounts: a party's balance is what its documents left on receivables
+// (payables), so the parties' totals equal those accounts' balances, and a party's balance is
+// the sum of its unpaid-document list.
+import { toCents } from '../../utils/cents';
+import type { SqlExecutor, SqlValue } from '../driver/types';
+import { readGLMapping } from '../glMappings';
+import { allocateOutstanding, PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT, type OwedDocument } from '../settlements/settlementRules';
+
+export type PartyTable = 'customers' | 'suppliers';
+
+export interface PartyRow {
+  id: number;
+  name: string;
+  contact_number: string | null;
+  email: string | null;
+  address: string | null;
+  created_timestamp: string;
+  is_active: number;
+  is_system: number;
+  dirty?: number;
+  [column: string]: SqlValue | undefined;
+}
+
+export interface PartyOutstanding extends PartyRow {
+  outstanding_balance: number;
+}
+
+export interface UnpaidCreditSale {
+  id: number;
+  amount: number;
+  sale_date: string;
+  inv_no: string | null;
+  customer_id: number | null;
+  credit_amount: number;
+  /** Taken back by credit notes refunded to receivables. */
+  returned_amount: number;
+  paid_amount: number;
+  outstanding_amount: number;
+}
+
+export interface UnpaidCreditExpense {
+  id: number;
+  amount: number;
+  expense_date: string;
+  note: string | null;
+  category: string | null;
+  payment_type: string | null;
+  credit_amount: number;
+  returned_amount: number;
+  paid_amount: number;
+  outstanding_amount: number;
+}
+
+const SYSTEM_PARTY_NAME: Record<PartyTable, string> = { customers: 'Daily Sale', suppliers: 'daily supplier' };
+
+function toParty(row: Record<string, SqlValue>): PartyRow {
+  return { ...row, id: Number(row['id']), name: String(row['name'] ?? ''), is_active: Number(row['is_active'] ?? 1), is_system: Number(row['is_system'] ?? 0) } as PartyRow;
+}
+
+export async function listParties(exec: SqlExecutor, table: PartyTable): Promise<PartyRow[]> {
+  return (await exec.query(`SELECT * FROM ${table} WHERE is_active = 1 ORDER BY name ASC`)).map(toParty);
+}
+
+/** The system party that stands in for a document saved without one; null when it is missing. */
+export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>(`SELECT id FROM ${table} WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1`, [SYSTEM_PARTY_NAME[table]]);
+  return rows[0] ? Number(rows[0].id) : null;
+}
+
+export async function receivablesAccountCode(exec: SqlExecutor): Promise<string> {
+  const mapping = await readGLMapping(exec, 'SALES', 'Credit');
+  return mapping?.debit_account_code ? mapping.debit_account_code : RECEIVABLES_ACCOUNT;
+}
+
+export async function payablesAccountCode(exec: SqlExecutor): Promise<string> {
+  const mapping = await readGLMapping(exec, 'EXPENSE_PAYMENT', 'Credit');
+  return mapping?.credit_account_code ? mapping.credit_account_code : PAYABLES_ACCOUNT;
+}
+
+interface DocumentLine<T> {
+  doc: T;
+  partyId: number | null;
+  /** What the document put on the control account. */
+  chargedCents: number;
+  /** What its own returns took off there. */
+  returnedCents: number;
+}
+
+interface SettlementLine {
+  partyId: number | null;
+  linkedId: number | null;
+  cents: number;
+}
+
+interface PartyPosition<T> {
+  balanceCents: number;
+  unpaid: { doc: T; chargedCents: number; returnedCents: number; paidCents: number; outstandingCents: number }[];
+}
+
+/** Groups documents and settlements by party and allocates each party's settlements. */
+function positionsByParty<T>(docs: DocumentLine<T>[], settlements: SettlementLine[], docId: (doc: T) => number): Map<number | null, PartyPosition<T>> {
+  const byParty = new Map<number | null, { docs: DocumentLine<T>[]; linked: Map<number, number>; unlinked: number }>();
+  const entry = (party: number | null) => {
+    let e = byParty.get(party);
+    if (!e) byParty.set(party, (e = { docs: [], linked: new Map(), unlinked: 0 }));
+    return e;
+  };
+  const ownerOf = new Map<number, number | null>();
+  for (const d of docs) {
+    entry(d.partyId).docs.push(d);
+    ownerOf.set(docId(d.doc), d.partyId);
+  }
+  for (const s of settlements) {
+    const e = entry(s.partyId);
+    // A settlement counts against a document only when it is the same party's.
+    if (s.linkedId !== null && ownerOf.has(s.linkedId) && ownerOf.get(s.linkedId) === s.partyId) {
+      e.linked.set(s.linkedId, (e.linked.get(s.linkedId) ?? 0) + s.cents);
+    } else {
+      e.unlinked += s.cents;
+    }
+  }
+  const out = new Map<number | null, PartyPosition<T>>();
+  for (const [party, e] of byParty) {
+    const owed: OwedDocument[] = e.docs.map((d) => ({ owedCents: d.chargedCents - d.returnedCents, paidCents: e.linked.get(docId(d.doc)) ?? 0 }));
+    const { positions, balanceCents } = allocateOutstanding(owed, e.unlinked);
+    out.set(party, {
+      balanceCents,
+      unpaid: e.docs
+        .map((d, i) => ({ doc: d.doc, chargedCents: d.chargedCents, returnedCents: d.returnedCents, paidCents: positions[i]!.paidCents, outstandingCents: positions[i]!.outstandingCents }))
+        .filter((u) => u.outstandingCents > 0),
+    });
+  }
+  return out;
+}
+
+const num = (v: SqlValue | undefined) => (v === null || v === undefined ? 0 : Number(v));
+const idOrNull = (v: SqlValue | undefined) => (v === null || v === undefined ? null : Number(v));
+
+async function customerPositions(exec: SqlExecutor, customerId: number | null): Promise<Map<number | null, PartyPosition<UnpaidCreditSale>>> {
+  const ar = await receivablesAccountCode(exec);
+  const daily = await findSystemPartyId(exec, 'customers');
+  // A sale or receipt saved without a customer belongs to the system customer.
+  const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
+  const filter = customerId === null ? '' : customerId === daily ? 'AND (x.customer_id = ? OR x.customer_id IS NULL)' : 'AND x.customer_id = ?';
+  const args = customerId === null ? [ar] : [ar, customerId];
+  const sales = await exec.query(
+    `SELECT x.id, x.amount, x.sale_date, x.inv_no, x.customer_id, x.created_timestamp,
+            COALESCE(SUM(gl.debit), 0) AS charged, COALESCE(SUM(gl.credit), 0) AS returned
+       FROM daily_sales x
+       JOIN journal_vouchers jv ON jv.sale_id = x.id
+       JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
+      WHERE 1 = 1 ${filter}
+      GROUP BY x.id
+      ORDER BY x.sale_date DESC, x.created_timestamp DESC, x.id DESC`,
+    args,
+  );
+  const receipts = await exec.query(
+    `SELECT x.id, x.sale_id, x.customer_id, COALESCE(SUM(gl.credit), 0) - COALESCE(SUM(gl.debit), 0) AS settled
+       FROM receipts x
+       JOIN journal_vouchers jv ON jv.receipt_id = x.id
+       JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
+      WHERE 1 = 1 ${filter}
+      GROUP BY x.id`,
+    args,
+  );
+  const docs: DocumentLine<UnpaidCreditSale>[] = sales.map((r) => ({
+    doc: {
+      id: Number(r['id']),
+      amount: num(r['amount']),
+      sale_date: String(r['sale_date'] ?? ''),
+      inv_no: r['inv_no'] == null ? null : String(r['inv_no']),
+      customer_id: idOrNull(r['customer_id']),
+      credit_amount: 0,
+      returned_amount: 0,
+      paid_amount: 0,
+      outstanding_amount: 0,
+    },
+    partyId: partyOf(r['customer_id']),
+    chargedCents: toCents(num(r['charged'])),
+    returnedCents: toCents(num(r['returned'])),
+  }));
+  const settlements = receipts.map((r) => ({ partyId: partyOf(r['customer_id']), linkedId: idOrNull(r['sale_id']), cents: toCents(num(r['settled'])) }));
+  const positions = positionsByParty(docs, settlements, (d) => d.id);
+  for (const p of positions.values()) {
+    for (const u of p.unpaid) {
+      u.doc.credit_amount = u.chargedCents / 100;
+      u.doc.returned_amount = u.returnedCents / 100;
+      u.doc.paid_amount = u.paidCents / 100;
+      u.doc.outstanding_amount = u.outstandingCents / 100;
+    }
+  }
+  return positions;
+}
+
+async function supplierPositions(exec: SqlExecutor, supplierId: number | null): Promise<Map<number | null, PartyPosition<UnpaidCreditExpense>>> {
+  const ap = await payablesAccountCode(exec);
+  const daily = await findSystemPartyId(exec, 'suppliers');
+  const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
+  const filter = supplierId === null ? '' : supplierId === daily ? 'AND (x.supplier_id = ? OR x.supplier_id IS NULL)' : 'AND x.supplier_id = ?';
+  const args = supplierId === null ? [ap] : [ap, supplierId];
+  // A purchase return is an expenses row of its own whose voucher takes its credit part off payables.
+  const expenses = await exec.query(
+    `SELECT x.id, x.amount, x.expense_date, x.note, x.category, x.payment_type, x.supplier_id, x.created_timestamp,
+            COALESCE(SUM(gl.credit), 0) AS charged, COALESCE(SUM(gl.debit), 0) AS returned
+       FROM expenses x
+       JOIN journal_vouchers jv ON jv.expense_id = x.id
+       JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
+      WHERE 1 = 1 ${filter}
+      GROUP BY x.id
+      ORDER BY x.expense_date DESC, x.created_timestamp DESC, x.id DESC`,
+    args,
+  );
+  const payments = await exec.query(
+    `SELECT x.id, x.expense_id, x.supplier_id, COALESCE(SUM(gl.debit), 0) - COALESCE(SUM(gl.credit), 0) AS settled
+       FROM payments x
+       JOIN journal_vouchers jv ON jv.payment_id = x.id
+       JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
+      WHERE 1 = 1 ${filter}
+      GROUP BY x.id`,
+    args,
+  );
+  const docs: DocumentLine<UnpaidCreditExpense>[] = [];
+  const settlements: SettlementLine[] = [];
+  for (const r of expenses) {
+    const charged = toCents(num(r['charged']));
+    const returned = toCents(num(r['returned']));
+    if (charged <= 0) {
+      // Nothing bought on credit (a purchase return, or a refund to payables): a credit of the supplier.
+      if (returned > 0) settlements.push({ partyId: partyOf(r['supplier_id']), linkedId: null, cents: returned });
+      continue;
+    }
+    docs.push({
+      doc: {
+        id: Number(r['id']),
+        amount: num(r['amount']),
+        expense_date: String(r['expense_date'] ?? ''),
+        note: r['note'] == null ? null : String(r['note']),
+        category: r['category'] == null ? null : String(r['category']),
+        payment_type: r['payment_type'] == null ? null : String(r['payment_type']),
+        credit_amount: 0,
+        returned_amount: 0,
+        paid_amount: 0,
+        outstanding_amount: 0,
+      },
+      partyId: partyOf(r['supplier_id']),
+      chargedCents: charged,
+      returnedCents: returned,
+    });
+  }
+  for (const r of payments) settlements.push({ partyId: partyOf(r['supplier_id']), linkedId: idOrNull(r['expense_id']), cents: toCents(num(r['settled'])) });
+  const positions = positionsByParty(docs, settlements, (d) => d.id);
+  for (const p of positions.values()) {
+    for (const u of p.unpaid) {
+      u.doc.credit_amount = u.chargedCents / 100;
+      u.doc.returned_amount = u.returnedCents / 100;
+      u.doc.paid_amount = u.paidCents / 100;
+      u.doc.outstanding_amount = u.outstandingCents / 100;
+    }
+  }
+  return positions;
+}
+
+/** The customer's credit sales still owed, newest first; their outstanding amounts add up to the balance. */
+export async function getCustomerUnpaidCreditSales(exec: SqlExecutor, customerId: number): Promise<UnpaidCreditSale[]> {
+  return (await customerPositions(exec, customerId)).get(customerId)?.unpaid.map((u) => u.doc) ?? [];
+}
+
+export async function getSupplierUnpaidCreditExpenses(exec: SqlExecutor, supplierId: number): Promise<UnpaidCreditExpense[]> {
+  return (await supplierPositions(exec, supplierId)).get(supplierId)?.unpaid.map((u) => u.doc) ?? [];
+}
+
+export async function getCustomerOutstandingBalance(exec: SqlExecutor, customerId: number): Promise<number> {
+  return ((await customerPositions(exec, customerId)).get(customerId)?.balanceCents ?? 0) / 100;
+}
+
+export async function getSupplierOutstandingBalance(exec: SqlExecutor, supplierId: number): Promise<number> {
+  return ((await supplierPositions(exec, supplierId)).get(supplierId)?.balanceCents ?? 0) / 100;
+}
+
+async function partiesWithOutstanding<T>(exec: SqlExecutor, table: PartyTable, positions: Map<number | null, PartyPosition<T>>): Promise<PartyOutstanding[]> {
+  const out: PartyOutstanding[] = [];
+  for (const party of await listParties(exec, table)) {
+    const cents = positions.get(party.id)?.balanceCents ?? 0;
+    if (cents > 0) out.push({ ...party, outstanding_balance: cents / 100 });
+  }
+  return out.sort((a, b) => b.outstanding_balance - a.outstanding_balance || a.name.localeCompare(b.name));
+}
+
+export async function getAllCustomersWithOutstanding(exec: SqlExecutor): Promise<PartyOutstanding[]> {
+  return partiesWithOutstanding(exec, 'customers', await customerPositions(exec, null));
+}
+
+export async function getAllSuppliersWithOutstanding(exec: SqlExecutor): Promise<PartyOutstanding[]> {
+  return partiesWithOutstanding(exec, 'suppliers', await supplierPositions(exec, null));
+}

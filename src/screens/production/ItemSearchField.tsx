@@ -1,0 +1,130 @@
+import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { addCircleOutline, closeCircle, searchOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { ProductionItemRecord } from '../../database/production';
+import { AccountingFormatNum } from '../../utils/accountingFormat';
+import { useIsMounted } from '../../widgets/feedback';
+
+/**
+ * A search field over items with its result list: every change searches the whole text, an empty
+ * field lists every candidate when tapped, and the list closes 200 ms after the field loses the
+ * focus unless a tap went down on the list.
+ */
+export function ItemSearchField({
+  placeholder,
+  testId,
+  search,
+  onAdd,
+}: {
+  placeholder: string;
+  testId: string;
+  search: (text: string) => Promise<ProductionItemRecord[]>;
+  onAdd: (item: ProductionItemRecord) => Promise<void>;
+}) {
+  const isMounted = useIsMounted();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<ProductionItemRecord[]>([]);
+  const [searching, setSearching] = useState(false);
+  const picking = useRef(false);
+  const focused = useRef(false);
+  const input = useRef<HTMLIonInputElement>(null);
+  // Each completed search replaces the list: the last one to complete wins.
+  const runSearch = async (value: string) => {
+    setSearching(true);
+    try {
+      const rows = await search(value);
+      if (!isMounted()) return;
+      setResults(rows);
+      setSearching(false);
+    } catch {
+      // A failed search keeps its indicator and the previous results.
+    }
+  };
+
+  const blurField = async () => {
+    const el = await input.current?.getInputElement();
+    el?.blur();
+  };
+
+  const add = async (item: ProductionItemRecord) => {
+    try {
+      await onAdd(item);
+      if (!isMounted()) return;
+      // Emptied without a search of its own.
+      setText('');
+      await new Promise((r) => setTimeout(r, 200));
+      if (!isMounted()) return;
+      await blurField();
+      setResults([]);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  return (
+    <div
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && results.length > 0) {
+          setResults([]);
+          void blurField();
+        }
+      }}
+    >
+      <IonInput
+        ref={input}
+        fill="outline"
+        placeholder={placeholder}
+        value={text}
+        data-testid={`${testId}-search`}
+        onIonInput={(e) => {
+          const value = String(e.detail.value ?? '');
+          setText(value);
+          void runSearch(value);
+        }}
+        onIonFocus={() => {
+          focused.current = true;
+          if (text === '') void runSearch('');
+        }}
+        onIonBlur={() => {
+          focused.current = false;
+          setTimeout(() => {
+            if (!focused.current && isMounted() && !picking.current) setResults([]);
+          }, 200);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void blurField();
+        }}
+      >
+        <span slot="start" style={{ display: 'flex', alignItems: 'center' }}>
+          {searching ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : <IonIcon icon={searchOutline} />}
+        </span>
+        {text !== '' && (
+          <IonIcon
+            slot="end"
+            icon={closeCircle}
+            aria-label="Clear search"
+            style={{ cursor: 'pointer' }}
+            onClick={() => {
+              setText('');
+              setResults([]);
+              void runSearch('');
+            }}
+          />
+        )}
+      </IonInput>
+      {results.length > 0 && (
+        <div className="production-results" data-testid={`${testId}-results`} onPointerDown={() => (picking.current = true)}>
+          {results.map((item) => (
+            <div key={item.id} className="production-result" data-testid={`${testId}-result-${item.name}`} onClick={() => void add(item)}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div className="production-ellipsis">{item.name}</div>
+                <div className="production-small production-grey">{`Code: ${item.item_code ?? 'N/A'} | Cost: ${AccountingFormatNum.toAccounting(item.cost)}`}</div>
+              </div>
+              <IonIcon icon={addCircleOutline} color="primary" />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,500 @@
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+  useIonToast,
+} from '@ionic/react';
+import { calendarOutline, checkmarkCircleOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useNavigator, useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import type { GLPreviewLine } from '../../database/glPreview';
+import type { ProductionEntryRecord, ProductionItemRecord } from '../../database/production';
+import { log, now } from '../../platform/platform';
+import { AccountingFormatNoDec, AccountingFormatNum } from '../../utils/accountingFormat';
+import { formatYmd, parseLocalDate } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import { BackHeader } from '../../widgets/BackHeader';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { HomeTargets } from '../home/homePaths';
+import { ItemSearchField } from './ItemSearchField';
+import {
+  entryInput,
+  lotLabel,
+  lotProblem,
+  newLineKey,
+  quantityFieldText,
+  quantityInput,
+  saveProblem,
+  totalsOf,
+  withQuantity,
+  type FinishedGoodLine,
+  type RawMaterialLine,
+} from './productionEntryForm';
+import type { ProductionEntryArgs } from './productionPaths';
+import './production.css';
+
+const money = (n: number) => AccountingFormatNum.toAccounting(n);
+
+function GLPreviewTable({ lines }: { lines: readonly GLPreviewLine[] }) {
+  return (
+    <div className="production-section" data-testid="production-gl-preview">
+      <div className="production-section-title">GL Preview</div>
+      <table className="production-table">
+        <thead>
+          <tr>
+            <th style={{ width: '16%' }}>Type</th>
+            <th>Account</th>
+            <th style={{ width: '28%', textAlign: 'right' }}>Amount</th>
+          </tr>
+        </thead>
+        <tbody>
+          {lines.map((l, i) => (
+            <tr key={i} data-testid={`production-gl-${l.type}`}>
+              <td>{l.type}</td>
+              <td>
+                <div className="production-ellipsis">{`${l.account_code} - ${l.account_name}`}</div>
+                <div className="production-small production-grey production-ellipsis">{l.description ?? ''}</div>
+              </td>
+              <td style={{ textAlign: 'right' }}>{`Rs. ${money(l.amount)}`}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function ProductionEntryBody() {
+  const db = DatabaseHelper.instance;
+  const { args, close } = useScreenResult<ProductionEntryArgs, boolean>();
+  const { push } = useNavigator();
+  const snack = useSnackBar();
+  const [presentToast] = useIonToast();
+  const isMounted = useIsMounted();
+  const plain = (message: string, duration = 4000) => void presentToast({ message, duration, position: 'bottom' });
+
+  const [date, setDate] = useState(() => formatYmd(now()));
+  const [pickingDate, setPickingDate] = useState(false);
+  const [reference, setReference] = useState('');
+  const [batch, setBatch] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [raw, setRaw] = useState<RawMaterialLine[]>([]);
+  const [finished, setFinished] = useState<FinishedGoodLine[]>([]);
+  const [preview, setPreview] = useState<GLPreviewLine[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [entryId, setEntryId] = useState<number | null>(null);
+  const [storedImage, setStoredImage] = useState<{ path: string | null; driveFileId: string | null }>({ path: null, driveFileId: null });
+  const [rawSearchKey, setRawSearchKey] = useState(0);
+  const savingRef = useRef(false);
+  const rawRef = useRef(raw);
+  rawRef.current = raw;
+  const finishedRef = useRef(finished);
+  finishedRef.current = finished;
+
+  const totals = useMemo(() => totalsOf(raw, finished), [raw, finished]);
+
+  // The preview follows every change of the date, the lines and their quantities.
+  const previewRun = useRef(0);
+  useEffect(() => {
+    const run = ++previewRun.current;
+    if (finished.length === 0 || !(totals.totalCost > 0)) {
+      setPreview([]);
+      return;
+    }
+    db.getProductionEntryGLPreview(totals.totalCost).then(
+      (lines) => {
+        if (isMounted() && run === previewRun.current) setPreview(lines);
+      },
+      () => undefined,
+    );
+  }, [db, isMounted, date, finished.length, totals.totalCost]);
+
+  useEffect(() => {
+    const entry = args?.entry;
+    if (entry) void loadExistingEntry(entry);
+    // Runs once for the entry the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function loadExistingEntry(entry: ProductionEntryRecord) {
+    try {
+      const id = Number.isInteger(entry.id) ? entry.id : null;
+      setEntryId(id);
+      setRaw([]);
+      setFinished([]);
+      if (entry.production_date) {
+        if (!parseLocalDate(entry.production_date)) return;
+        setDate(entry.production_date);
+      }
+      if (entry.production_ref !== null) setReference(entry.production_ref);
+      if (entry.batch_number !== null) setBatch(entry.batch_number);
+      if (entry.remarks !== null) setRemarks(entry.remarks);
+      setStoredImage({ path: entry.image_path, driveFileId: entry.image_drive_file_id });
+      if (entry.finished_item_id !== null) {
+        const item = await db.getProductionItem(entry.finished_item_id);
+        if (!isMounted()) return;
+        if (item) {
+          const quantity = entry.finished_quantity ?? 0;
+          const unitCost = entry.finished_unit_cost ?? 0;
+          setFinished((lines) => [
+            ...lines,
+            { key: newLineKey(), item_id: item.id, item_name: item.name, quantity, quantityText: quantityFieldText(quantity), unit_cost: unitCost, total_cost: unitCost * quantity },
+          ]);
+        }
+      }
+      if (id === null) return;
+      const rows = await db.getProductionEntryItems(id);
+      log(`ProductionEntryScreen: Loading ${rows.length} raw materials for entry ${id}`);
+      let loaded = 0;
+      for (const row of rows) {
+        const item = await db.getProductionItem(row.raw_item_id);
+        if (!isMounted()) return;
+        if (!item) continue;
+        const lots = await db.getProductionItemLots(row.raw_item_id);
+        if (!isMounted()) return;
+        loaded++;
+        setRaw((lines) => [
+          ...lines,
+          {
+            key: newLineKey(),
+            item_id: row.raw_item_id,
+            item_name: item.name,
+            quantity: row.quantity,
+            quantityText: quantityFieldText(row.quantity),
+            unit_cost: row.unit_cost,
+            total_cost: row.total_cost,
+            lot_number: row.lot_number,
+            available_lots: lots,
+          },
+        ]);
+      }
+      log(`ProductionEntryScreen: Loaded ${loaded} raw materials into UI`);
+    } catch (error) {
+      log(`ProductionEntryScreen: Error loading entry: ${describeError(error)}`);
+    }
+  }
+
+  const addRawMaterial = async (item: ProductionItemRecord) => {
+    try {
+      if (rawRef.current.some((l) => l.item_id === item.id)) {
+        plain(`${item.name} is already added`);
+        return;
+      }
+      const key = newLineKey();
+      setRaw((lines) => [
+        ...lines,
+        { key, item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost, total_cost: 0, lot_number: null, available_lots: [] },
+      ]);
+      const lots = await db.getProductionItemLots(item.id);
+      if (!isMounted()) return;
+      const chosen = lots.length === 1 ? lots[0]!.lot_number : null;
+      setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: chosen, available_lots: lots } : l)));
+    } catch (error) {
+      if (isMounted()) plain(`Error adding raw material: ${describeError(error)}`);
+    }
+  };
+
+  const addFinishedGood = async (item: ProductionItemRecord) => {
+    try {
+      if (finishedRef.current.some((l) => l.item_id === item.id)) {
+        plain(`${item.name} is already added`);
+        return;
+      }
+      setFinished((lines) => [...lines, { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost, total_cost: 0 }]);
+    } catch (error) {
+      plain(`Error adding finished good: ${describeError(error)}`);
+    }
+  };
+
+  const searchRaw = (text: string) => db.getProductionRawMaterialItems(text);
+  const searchFinished = (text: string) => db.searchProductionFinishedGoods(text);
+
+  const openItemMaster = async (line: RawMaterialLine) => {
+    if (line.item_name === '') return;
+    await push(HomeTargets.itemMaster.path, { name: line.item_name, item_category: 'Production Items' });
+    // The search lists what the item master added.
+    if (isMounted()) setRawSearchKey((k) => k + 1);
+  };
+
+  const saveProductionEntry = async (isDraft: boolean) => {
+    if (savingRef.current) return;
+    const problem = saveProblem(isDraft, raw, finished);
+    if (problem !== null) {
+      plain(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      if (!isDraft) {
+        const lot = lotProblem(raw);
+        if (lot !== null) {
+          snack.warning(lot);
+          return;
+        }
+      }
+      const input = entryInput(isDraft, { date, reference, batch, remarks, imagePath: storedImage.path, imageDriveFileId: storedImage.driveFileId }, raw, finished);
+      log(`ProductionEntryScreen: Saving - isDraft: ${isDraft}, finishedItemId: ${input.finishedItemId ?? null}, finishedQuantity: ${input.finishedQuantity ?? null}`);
+      log(`ProductionEntryScreen: Raw materials before deduplication: ${raw.length}, after: ${input.rawMaterials.length}`);
+      for (const r of input.rawMaterials) log(`ProductionEntryScreen: Raw material ${r.item_id} - quantity: ${r.quantity}`);
+      if (entryId === null) await db.insertProductionEntry(input);
+      else await db.updateProductionEntry(entryId, input);
+      if (!isMounted()) return;
+      if (isDraft) snack.warning('Production entry saved as draft');
+      else snack.success('Production entry saved successfully');
+      close(true);
+    } catch (error) {
+      if (isMounted()) snack.error(error, 'Error saving production entry: ');
+    } finally {
+      savingRef.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const updateRawQuantity = (key: number, text: string) => setRaw((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
+  const updateFinishedQuantity = (key: number, text: string) => setFinished((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
+  const updateRawLot = (key: number, lot: string) => setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: lot } : l)));
+
+  const showSummary = totals.totalCost > 0 || raw.length > 0;
+
+  return (
+    <>
+      <BackHeader title="Production Entry | නිෂ්පාදන" />
+      <IonContent>
+        <div className="production-section">
+          <div className="production-fields">
+            <IonInput
+              label="Production Date"
+              labelPlacement="stacked"
+              fill="outline"
+              readonly
+              value={date}
+              data-testid="production-date"
+              onClick={() => setPickingDate(true)}
+            >
+              <IonIcon slot="end" icon={calendarOutline} />
+            </IonInput>
+            <IonInput
+              label="Reference (Auto)"
+              labelPlacement="stacked"
+              fill="outline"
+              placeholder="Auto-generated"
+              value={reference}
+              data-testid="production-reference"
+              onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+            />
+          </div>
+        </div>
+
+        <div className="production-section" data-testid="production-raw-section">
+          <div className="production-section-title">Raw Materials</div>
+          <ItemSearchField key={rawSearchKey} placeholder="Search Production Items..." testId="production-raw" search={searchRaw} onAdd={addRawMaterial} />
+          {raw.length === 0 ? (
+            <div className="production-small production-grey" style={{ paddingTop: 8 }}>
+              No raw materials added. Search and select items above.
+            </div>
+          ) : (
+            <table className="production-table" style={{ marginTop: 8 }}>
+              <thead>
+                <tr>
+                  <th>Item</th>
+                  <th style={{ width: '17%' }}>Qty</th>
+                  <th style={{ width: '13%' }}>Cost</th>
+                  <th style={{ width: '21%' }}>Lot</th>
+                  <th style={{ width: '14%' }}>Total</th>
+                  <th style={{ width: '9%' }} />
+                </tr>
+              </thead>
+              <tbody>
+                {raw.map((line, i) => (
+                  <tr key={line.key} data-testid={`production-raw-line-${i}`}>
+                    <td>
+                      <div className="production-ellipsis">{line.item_name}</div>
+                      {line.item_id !== null && (
+                        <button type="button" className="production-link" onClick={() => void openItemMaster(line)}>
+                          Add Item
+                        </button>
+                      )}
+                    </td>
+                    <td>
+                      <input
+                        inputMode="decimal"
+                        placeholder="0"
+                        value={line.quantityText}
+                        data-testid={`production-raw-qty-${i}`}
+                        onChange={(e) => updateRawQuantity(line.key, e.target.value)}
+                      />
+                    </td>
+                    <td>{AccountingFormatNoDec.toAccountingNoDecimal(line.unit_cost)}</td>
+                    <td>
+                      {line.available_lots.length > 0 ? (
+                        <select value={line.lot_number ?? ''} data-testid={`production-raw-lot-${i}`} onChange={(e) => updateRawLot(line.key, e.target.value)}>
+                          {!line.available_lots.some((l) => l.lot_number === line.lot_number) && <option value="" />}
+                          {line.available_lots.map((lot) => (
+                            <option key={lot.stock_unit_id} value={lot.lot_number}>
+                              {lotLabel(lot.lot_number)}
+                            </option>
+                          ))}
+                        </select>
+                      ) : (
+                        '-'
+                      )}
+                    </td>
+                    <td data-testid={`production-raw-total-${i}`}>{AccountingFormatNoDec.toAccountingNoDecimal(line.total_cost)}</td>
+                    <td>
+                      <IonButton fill="clear" size="small" color="danger" aria-label="Remove raw material" onClick={() => setRaw((lines) => lines.filter((l) => l.key !== line.key))}>
+                        <IonIcon slot="icon-only" icon={trashOutline} />
+                      </IonButton>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+
+        <div className="production-section" data-testid="production-finished-section">
+          <div className="production-section-title">Finished Goods</div>
+          <ItemSearchField placeholder="Search Finished Goods (Direct Selling Items)..." testId="production-finished" search={searchFinished} onAdd={addFinishedGood} />
+          {finished.length === 0 ? (
+            <div className="production-small production-grey" style={{ paddingTop: 8 }}>
+              No finished goods added. Search and select items above.
+            </div>
+          ) : (
+            <table className="production-table" style={{ marginTop: 8 }}>
+              <thead>
+                <tr>
+                  <th>Item</th>
+                  <th style={{ width: '18%' }}>Qty</th>
+                  <th style={{ width: '20%' }}>Cost/Unit</th>
+                  <th style={{ width: '22%' }}>Line Total</th>
+                  <th style={{ width: '10%' }} />
+                </tr>
+              </thead>
+              <tbody>
+                {finished.map((line, i) => (
+                  <tr key={line.key} data-testid={`production-finished-line-${i}`}>
+                    <td>
+                      <div className="production-ellipsis">{line.item_name}</div>
+                    </td>
+                    <td>
+                      <input
+                        inputMode="decimal"
+                        placeholder="0"
+                        value={line.quantityText}
+                        data-testid={`production-finished-qty-${i}`}
+                        onChange={(e) => updateFinishedQuantity(line.key, e.target.value)}
+                      />
+                    </td>
+                    <td>{money(line.unit_cost)}</td>
+                    <td>{money(line.total_cost)}</td>
+                    <td>
+                      <IonButton fill="clear" size="small" color="danger" aria-label="Remove finished good" onClick={() => setFinished((lines) => lines.filter((l) => l.key !== line.key))}>
+                        <IonIcon slot="icon-only" icon={trashOutline} />
+                      </IonButton>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+
+        {showSummary && (
+          <div className="production-section" data-testid="production-cost-summary">
+            <div className="production-section-title">Cost Summary</div>
+            {raw.map((l, i) => (
+              <div className="production-summary-row" key={`rm-${l.key}`}>
+                <span>{`RM ${i + 1}: ${l.item_name || `Material ${i + 1}`} (${money(l.quantity)})`}</span>
+                <span>{`Rs. ${money(l.total_cost)}`}</span>
+              </div>
+            ))}
+            {raw.length > 0 && <div className="production-divider" />}
+            {finished.map((l, i) => (
+              <div className="production-summary-row" key={`fg-${l.key}`}>
+                <span>{`FG ${i + 1}: ${l.item_name || `FG ${i + 1}`} (${money(l.quantity)} pcs)`}</span>
+                <span>{`Rs. ${money(l.total_cost)}`}</span>
+              </div>
+            ))}
+            {finished.length > 0 && <div className="production-divider" />}
+            <div className="production-summary-row production-bold">
+              <span>Total Raw Material Cost:</span>
+              <span data-testid="production-total-cost">{`Rs. ${money(totals.totalCost)}`}</span>
+            </div>
+            {finished.length > 0 && (
+              <>
+                <div className="production-summary-row">
+                  <span>Total Finished Goods Qty:</span>
+                  <span data-testid="production-total-qty">{money(totals.finishedQuantity)}</span>
+                </div>
+                <div className="production-summary-row">
+                  <span>Avg Cost per FG Unit:</span>
+                  <span data-testid="production-average-cost">{`Rs. ${money(totals.averageCost)}`}</span>
+                </div>
+              </>
+            )}
+          </div>
+        )}
+
+        <div className="production-section">
+          <IonInput label="Batch Number (Optional)" labelPlacement="stacked" fill="outline" value={batch} data-testid="production-batch" onIonInput={(e) => setBatch(String(e.detail.value ?? ''))} />
+          <div style={{ height: 8 }} />
+          <IonTextarea label="Remarks / Notes (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={remarks} data-testid="production-remarks" onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))} />
+        </div>
+
+        <div className="production-section" data-testid="production-image-section">
+          <div className="production-section-title">Product Image</div>
+          <div className="production-small production-grey">{storedImage.path ? 'Image selected' : 'No image'}</div>
+        </div>
+
+        {preview.length > 0 && <GLPreviewTable lines={preview} />}
+        <div style={{ height: 16 }} />
+
+        <IonModal isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)} className="production-date-modal">
+          <IonDatetime
+            presentation="date"
+            min="2000-01-01"
+            max="2100-01-01"
+            value={date}
+            showDefaultButtons
+            data-testid="production-date-picker"
+            onIonChange={(e) => {
+              const value = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
+              if (value && parseLocalDate(value)) setDate(value);
+              setPickingDate(false);
+            }}
+            onIonCancel={() => setPickingDate(false)}
+          />
+        </IonModal>
+      </IonContent>
+      <IonFooter>
+        <div className="production-bottom-bar">
+          <IonButton fill="outline" disabled={saving} data-testid="production-save-draft" onClick={() => void saveProductionEntry(true)}>
+            {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
+            {saving ? 'Saving...' : 'SAVE DRAFT'}
+          </IonButton>
+          <IonButton disabled={saving} data-testid="production-save" onClick={() => void saveProductionEntry(false)}>
+            {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkCircleOutline} />}
+            {saving ? 'Saving...' : 'SAVE PRODUCTION ENTRY'}
+          </IonButton>
+        </div>
+      </IonFooter>
+    </>
+  );
+}
+
+export default function ProductionEntryScreen() {
+  return (
+    <FreshScreenPage testId="production-entry-screen">
+      <ProductionEntryBody />
+    </FreshScreenPage>
+  );
+}

@@ -1,0 +1,16 @@
+import { lazy, type ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { withSuspense } from '../../app/screens';
+import { ProductionPaths } from './productionPaths';
+
+// Each screen is its own chunk.
+const ProductionEntryListScreen = lazy(() => import('./ProductionEntryListScreen'));
+const ProductionEntryScreen = lazy(() => import('./ProductionEntryScreen'));
+
+/** The routes of this area's screens, added to the shell's outlet. */
+export function productionRoutes(): ReactElement[] {
+  return [
+    <Route key="production-list" path={ProductionPaths.list} element={withSuspense(ProductionEntryListScreen)} />,
+    <Route key="production-entry" path={ProductionPaths.entry} element={withSuspense(ProductionEntryScreen)} />,
+  ];
+}
