@@ -4,11 +4,12 @@ import { userMessage } from '../utils/errors';
 
 /** Snack bars: red for failures, green for success, orange for degraded but continuing. */
 export function useSnackBar() {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  // The hook shows one toast at a time and drops a second while one is up: the newest message replaces it.
   const show = useCallback(
     (message: string, color: 'danger' | 'success' | 'warning', duration = 4000) =>
-      void present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' }),
-    [present],
+      void dismiss().then(() => present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' })),
+    [present, dismiss],
   );
   return {
     error: (error: unknown, prefix = 'Error: ') => show(`${prefix}${userMessage(error)}`, 'danger'),

@@ -247,7 +247,7 @@ function StockBalanceBody() {
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 8px', flexWrap: 'wrap' }}>
             <b>Category:</b>
             {(['direct', 'production'] as const).map((c) => (
-              <IonButton key={c} size="small" color={category === c ? 'success' : 'medium'} fill={category === c ? 'solid' : 'outline'} onClick={() => choose(c)} data-testid={`stock-category-${c}`}>
+              <IonButton key={c} size="small" style={{ textTransform: 'none', fontSize: 12 }} color={category === c ? 'success' : 'medium'} fill={category === c ? 'solid' : 'outline'} onClick={() => choose(c)} data-testid={`stock-category-${c}`}>
                 {CATEGORY_LABEL[c]}
               </IonButton>
             ))}

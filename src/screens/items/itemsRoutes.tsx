@@ -14,5 +14,15 @@ export function itemsRoutes(): ReactElement[] {
     <Route key="items-master" path={ItemsPaths.itemMaster} element={withSuspense(ItemMasterScreen)} />,
     <Route key="items-stock-balance" path={ItemsPaths.stockBalance} element={withSuspense(StockBalanceReportScreen)} />,
     <Route key="items-stock-entry" path={ItemsPaths.stockEntry} element={withSuspense(StockEntryScreen)} />,
+    ...testRoutes(),
   ];
+}
+
+// The test build carries a page that opens the specifications dialog, whose callers are the
+// line-entry screens of other areas.
+const ItemSpecsProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/ItemSpecsProbe')) : null;
+
+function testRoutes(): ReactElement[] {
+  if (!ItemSpecsProbe) return [];
+  return [<Route key="items-specs-probe" path="/test/item-specs-probe" element={withSuspense(ItemSpecsProbe)} />];
 }
