@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 function pageInputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -11,8 +12,22 @@ function pageInputs(mode: string): Record<string, string> {
     pages.homeSeed = resolve(import.meta.dirname, 'tests/browser/home-seed.html');
     pages.productionSeed = resolve(import.meta.dirname, 'tests/browser/production-seed.html');
     pages.stockSeed = resolve(import.meta.dirname, 'tests/browser/stock-seed.html');
+    pages.capacitorCheck = resolve(import.meta.dirname, 'tests/browser/capacitor-check.html');
+    pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
   }
   return pages;
+}
+
+/** The test build serves sql.js's engine where the Android plugin's web implementation looks for it. */
+function sqlJsWasmForTests(mode: string): Plugin | null {
+  if (mode !== 'test') return null;
+  return {
+    name: 'sql-js-wasm-for-tests',
+    generateBundle() {
+      const source = readFileSync(resolve(import.meta.dirname, 'node_modules/sql.js/dist/sql-wasm.wasm'));
+      this.emitFile({ type: 'asset', fileName: 'assets/sql-wasm.wasm', source });
+    },
+  };
 }
 
 /** The preview server passes "/api/" on to the local API server when one is named (end-to-end runs). */
@@ -23,7 +38,7 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
 
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), sqlJsWasmForTests(mode)],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   preview: { proxy: apiProxy() },

@@ -10,8 +10,8 @@ async function openHome(page: Page, plan: SeedPlan = {}): Promise<void> {
   await page.evaluate((p) => window.homeSeed.seed(p), plan);
   await page.goto('/home');
   await expect(page.getByTestId('home-title')).toBeVisible();
-  // The figures are read at start and once more after the first frame.
-  await expect.poll(() => refreshCount(page)).toBeGreaterThanOrEqual(2);
+  // The figures are read once when the home screen opens.
+  await expect.poll(() => refreshCount(page)).toBeGreaterThanOrEqual(1);
 }
 
 async function refreshCount(page: Page): Promise<number> {

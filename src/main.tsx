@@ -14,10 +14,12 @@ import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
 import { configureWebPlatform } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
+import { connectDataLayer } from './services/dataLayerHooks';
 
 installGuardedStart();
 try {
   configureWebPlatform();
+  connectDataLayer();
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
   const container = document.getElementById('root');

@@ -6,6 +6,16 @@ import { describeError } from '../utils/errors';
 import { Connection } from './driver/Connection';
 import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
+import * as changes from './core/changeCapture';
+import * as backup from './core/localBackup';
+import * as coaSeed from './ledger/chartOfAccountsSeed';
+import * as glMappings from './ledger/glMappings';
+import * as glPreview from './ledger/glPreview';
+import * as dashboard from './reports/dashboardQueries';
+import * as profitLoss from './reports/profitLoss';
+import * as settings from './settings/businessSettings';
+import type { CompanySettingsSeed } from './settings/businessSettings';
+import { DATABASE_VERSION } from './schema/version';
 import { createDB } from './schema/createDB';
 import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
@@ -32,7 +42,8 @@ import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLi
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
 
-export const DATABASE_VERSION = 52;
+export { DATABASE_VERSION };
+export type { CompanySettingsSeed };
 export const DEFAULT_DB_FILE = 'marvolenta.db';
 export const LAST_DB_MODIFICATION_TIME = 'last_db_modification_time';
 export const JUST_RESTORED_FROM_SNAPSHOT = '_just_restored_from_snapshot';
@@ -40,13 +51,15 @@ export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
 
-/** A company's details that fill the business settings of its file when the row is missing. */
-export interface CompanySettingsSeed {
-  businessName: string;
-  email: string;
-  ownerName: string;
-  contact?: string | null;
-  address?: string | null;
+const localDay = () => toLocalIso(now()).slice(0, 10);
+const localMonth = () => toLocalIso(now()).slice(0, 7);
+
+/** What the data layer asks of the services; the app sets them at start (none in a bare data layer). */
+export interface DataLayerHooks {
+  /** The API server's business details of a user, to fill an empty business settings row. */
+  businessDetails: settings.BusinessDetailsLookup | null;
+  /** Queues an upload of the changed rows; called without waiting after a modification. */
+  databaseModified: (() => Promise<void>) | null;
 }
 
 export interface WriteTarget {
@@ -60,6 +73,7 @@ export interface WriteTarget {
  */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
+  static hooks: DataLayerHooks = { businessDetails: null, databaseModified: null };
 
   static get instance(): DatabaseHelper {
     return (this._instance ??= new DatabaseHelper());
@@ -76,7 +90,6 @@ export class DatabaseHelper {
   _currentDbFileName: string | null = null;
   private opening: Promise<Database> | null = null;
   private switching: Promise<void> = Promise.resolve();
-  private readonly columnCache = new WeakMap<Database, Map<string, Set<string>>>();
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -648,17 +661,47 @@ export class DatabaseHelper {
   getProductionEntryGLPreview(amount: number) {
     return this.read((db) => production.getProductionEntryGLPreview(db, amount));
   }
-  searchProductionFinishedGoods(search: string) {
-    return this.read((db) => production.searchFinishedGoodItems(db, search));
-  }
-  getProductionItem(id: number) {
-    return this.read((db) => production.getProductionItem(db, id));
-  }
-  getProductionItemLots(itemId: number) {
-    return this.read((db) => production.getProductionItemLots(db, itemId));
-  }
 
   // ── reports ──
+  getProfitLossData(startDate: string, endDate: string) { return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
+  getRecentSales() { return this.read((db) => dashboard.getRecentSales(db)); }
+  getRecentExpenses() { return this.read((db) => dashboard.getRecentExpenses(db)); }
+  getMonthTotal() { return this.read((db) => dashboard.getMonthTotal(db, localMonth())); }
+  getTodayTotal() { return this.read((db) => dashboard.getTodayTotal(db, localDay())); }
+  getMonthTotalExpenses() { return this.read((db) => dashboard.getMonthTotalExpenses(db, localMonth())); }
+  getTodayTotalExpenses() { return this.read((db) => dashboard.getTodayTotalExpenses(db, localDay())); }
+  getDashboardTotals() { return this.read((db) => dashboard.getDashboardTotals(db, localDay(), localMonth())); }
+
+  // ── business settings ──
+  getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, DatabaseHelper.hooks.businessDetails)); }
+  _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, DatabaseHelper.hooks.businessDetails)); }
+  /** Fills an empty table of a handle that is being opened; never fails (logged). */
+  _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }
+  saveInitialSetup(businessName: string, ownerName: string, email: string, contactNumber?: string | null, address?: string | null) { return this.read((db) => settings.saveInitialSetup(db, businessName, ownerName, email, contactNumber, address)); }
+  ensureBusinessSettings(businessName: string, email: string, ownerName: string, details?: { contact?: string | null; address?: string | null }) { return this.read((db) => settings.ensureBusinessSettings(db, businessName, email, ownerName, details)); }
+  getUserEmail() { return this.read((db) => settings.getUserEmail(db)); }
+  isSetupComplete() { return this.read((db) => settings.isSetupComplete(db)); }
+  updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
+  async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
+
+  // ── local backup ──
+  async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }
+  restoreBackup() { return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work)); }
+
+  // ── chart seed, GL mappings and previews ──
+  _seedChartOfAccounts(db: SqlExecutor) { return coaSeed.seedChartOfAccounts(db); }
+  seedChartOfAccountsIfNeeded() { return coaSeed.seedChartOfAccountsIfNeeded(this.database); }
+  _seedGLMappings(db: SqlExecutor) { return glMappings.seedGLMappings(db); }
+  _seedExpenseCategoryMappingsInGL(db: SqlExecutor) { return glMappings.seedExpenseCategoryMappingsInGL(db); }
+  _seedReceiptGLMappings(db: SqlExecutor) { return glMappings.seedReceiptGLMappings(db); }
+  _seedStockEntryGLMappings(db: SqlExecutor) { return glMappings.seedStockEntryGLMappings(db); }
+  _seedProductionEntryGLMappings(db: SqlExecutor) { return glMappings.seedProductionEntryGLMappings(db); }
+  _seedExpenseCategoriesGLAccounts(db: SqlExecutor) { return glMappings.seedExpenseCategoriesGLAccounts(db); }
+  getGLMapping(transactionContext: string, key: string) { return this.read((db) => glMappings.readGLMapping(db, transactionContext, key)); }
+  getGLMappings(transactionContext: string) { return this.read((db) => glMappings.getGLMappings(db, transactionContext)); }
+  checkAndCreateMissingMappings() { return this.read((db) => glMappings.checkAndCreateMissingMappings(db)); }
+  _previewAccountName(accountCode: string) { return this.read((db) => glPreview.previewAccountName(db, accountCode)); }
+  _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
 
   // ── drive and backup ──
 
@@ -667,50 +710,14 @@ export class DatabaseHelper {
   // ── web shop ──
 
   /** Column names of a table on a handle, cached per open connection. */
-  async tableColumns(exec: SqlExecutor, table: string): Promise<Set<string>> {
-    const owner = 'isTransaction' in exec ? (exec as Transaction).database : (exec as Database);
-    let perDb = this.columnCache.get(owner);
-    if (!perDb) this.columnCache.set(owner, (perDb = new Map()));
-    const key = table.toLowerCase();
-    const hit = perDb.get(key);
-    if (hit) return hit;
-    const cols = new Set((await exec.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`)).map((c) => c.name.toLowerCase()));
-    if (cols.size > 0) perDb.set(key, cols);
-    return cols;
-  }
-
+  tableColumns(exec: SqlExecutor, table: string) { return changes.tableColumns(exec, table); }
   /** Forget cached column lists after the schema changed under an open handle. */
-  invalidateColumnCache(db: Database): void {
-    this.columnCache.delete(db);
-  }
-
-  private async checkColumns(exec: SqlExecutor, table: string, values: Values): Promise<void> {
-    const cols = await this.tableColumns(exec, table);
-    if (cols.size === 0) throw new Error(`Unknown table: ${table}`);
-    for (const key of Object.keys(values)) {
-      if (!cols.has(key.toLowerCase())) throw new Error(`Unknown column "${key}" for table ${table}`);
-    }
-  }
-
-  private async markDirty(values: Values, table: string, target: WriteTarget, handle: SqlExecutor): Promise<void> {
-    if ('dirty' in values) return;
-    if (target.txn) {
-      values['dirty'] = 1;
-      return;
-    }
-    try {
-      if ((await this.tableColumns(handle, table)).has('dirty')) values['dirty'] = 1;
-    } catch (error) {
-      log(`DatabaseHelper: Error checking dirty column for ${table}: ${describeError(error)}`);
-    }
-  }
+  invalidateColumnCache(db: Database) { changes.invalidateColumnCache(db); }
 
   /** Insert that flags the row changed for synchronisation; the caller's map gets the "dirty" entry. */
   async _insertWithDirty(table: string, values: Values, target: WriteTarget = {}): Promise<number> {
     const handle: SqlExecutor = target.txn ?? target.db ?? (await this.database);
-    await this.markDirty(values, table, target, handle);
-    await this.checkColumns(handle, table, values);
-    return handle.insert(table, values);
+    return changes.insertWithDirty(handle, table, values, target.txn ? 'always' : 'ifColumn');
   }
 
   /** Update that flags the rows changed; gives the number of rows changed. */
@@ -723,18 +730,16 @@ export class DatabaseHelper {
   ): Promise<number> {
     const handle = target.txn ?? target.db;
     if (!handle) throw new Error('_updateWithDirty needs a database handle or a transaction');
-    await this.markDirty(values, table, target, handle);
-    await this.checkColumns(handle, table, values);
-    return handle.update(table, values, where, whereArgs);
+    return changes.updateWithDirty(handle, table, values, where, whereArgs, target.txn ? 'always' : 'ifColumn');
   }
 
   /** Stores the modification time and queues an upload of the changed rows; never fails. */
   async markDatabaseModified(): Promise<void> {
     await this._updateLastModificationTime();
+    const queue = DatabaseHelper.hooks.databaseModified;
+    if (!queue) return;
     setTimeout(() => {
-      import('../services/sync/SyncService')
-        .then(({ SyncService }) => SyncService.instance.syncDirtyRows())
-        .catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
+      queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
     }, 0);
   }
 

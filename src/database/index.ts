@@ -1,13 +1,5 @@
-// The data-access object with every domain's operations attached.
-import './chartOfAccountsSeed';
-import './businessSettings';
-import './glMappings';
-import './localBackup';
-import './glPreview';
-import './profitLoss';
+// The data-access object over the open company database.
 import './monthlyStock';
-import './salesQueries';
-import './expenseQueries';
 import './production/bindLedger';
 
 export { DatabaseHelper } from './DatabaseHelper';

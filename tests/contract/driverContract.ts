@@ -58,13 +58,25 @@ async function column<T>(db: Database | Transaction, sql: string, params: (strin
 
 const ITEMS = 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT UNIQUE NOT NULL, qty INTEGER DEFAULT 0)';
 
-export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): DriverContractCase[] {
-  const c = (name: string, work: (s: Session) => Promise<void>): DriverContractCase => ({
+export interface ContractOptions {
+  /** false: leaves out the cases of the adapter's file calls (export, import, listing, removal). */
+  fileCalls?: boolean;
+  /** false: the engine's error texts carry no result code (the Android plugin's web implementation). */
+  errorCodes?: boolean;
+  /** false: whole numbers beyond 32 bits bind as reals (sql.js); typed columns still store integers. */
+  wideIntegers?: boolean;
+  /** false: a bound text ends at its first NUL character (sql.js binds C strings). */
+  nulInText?: boolean;
+}
+
+export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, options: ContractOptions = {}): DriverContractCase[] {
+  const c = (name: string, work: (s: Session) => Promise<void>): DriverContractCase & { files?: boolean } => ({
     name,
     run: () => inSession(makeAdapter, work),
   });
+  const files = (name: string, work: (s: Session) => Promise<void>) => ({ ...c(name, work), files: true });
 
-  return [
+  const cases = [
     c('insert, query, update and delete give row ids, rows and change counts', async (s) => {
       const db = await s.open(s.file('crud'));
       await db.execute(ITEMS);
@@ -95,7 +107,7 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       await db.execute(ITEMS);
       await db.insert('items', { name: 'pen' });
       const unique = await rejects(db.insert('items', { name: 'pen' }), /UNIQUE constraint failed: items\.name/, 'unique');
-      ok(unique.message.includes('2067'), `unique violation text holds 2067: ${unique.message}`);
+      if (options.errorCodes !== false) ok(unique.message.includes('2067'), `unique violation text holds 2067: ${unique.message}`);
       await rejects(db.insert('items', { qty: 1 }), /NOT NULL constraint failed: items\.name/, 'not null');
       await rejects(db.query('SELEC 1'), /syntax error/, 'syntax');
       await rejects(db.query('SELECT * FROM nowhere'), /no such table: nowhere/, 'missing table');
@@ -112,13 +124,13 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
         ['null', null, null, 'null'],
         ['integer', 42, 42, 'integer'],
         ['negative integer', -7, -7, 'integer'],
-        ['large integer', 2 ** 40 + 1, 2 ** 40 + 1, 'integer'],
+        ['large integer', 2 ** 40 + 1, 2 ** 40 + 1, options.wideIntegers === false ? 'real' : 'integer'],
         ['real', 0.1 + 0.2, 0.1 + 0.2, 'real'],
         ['tiny real', -1.5e-10, -1.5e-10, 'real'],
         ['empty text', '', '', 'text'],
         ['quotes', `O'Brien "and" ; --`, `O'Brien "and" ; --`, 'text'],
         ['unicode text', 'ශ්‍රී ලංකා — ₹5 😀', 'ශ්‍රී ලංකා — ₹5 😀', 'text'],
-        ['text with a line break', 'a\nb\u0000c', 'a\nb\u0000c', 'text'],
+        ['text with a line break', 'a\nb\u0000c', options.nulInText === false ? 'a\nb' : 'a\nb\u0000c', 'text'],
         ['blob', new Uint8Array([0, 255, 1, 128]), new Uint8Array([0, 255, 1, 128]), 'blob'],
         ['true', true, 1, 'integer'],
         ['false', false, 0, 'integer'],
@@ -134,6 +146,9 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       equal(await db.query('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM typed'), [
         { t: '42', tt: 'text', i: 42, ti: 'integer', r: 42, tr: 'real' },
       ], 'a whole number in typed columns');
+      await db.execute('CREATE TABLE wide (i INTEGER)');
+      await db.insert('wide', { i: 2 ** 40 + 1 });
+      equal(await db.query('SELECT i, typeof(i) AS t FROM wide'), [{ i: 2 ** 40 + 1, t: 'integer' }], 'a wide whole number in an INTEGER column');
       equal(await column(db, "SELECT ? || 'x'", [7]), ['7x'], 'a whole number bound into an expression');
       const id = await db.insert('v', { x: undefined });
       equal(await column(db, 'SELECT typeof(x) FROM v WHERE id = ?', [id]), ['null'], 'undefined stores null');
@@ -429,7 +444,7 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       equal(await column(again, 'SELECT name FROM items'), ['last'], 'committed before the close');
     }),
 
-    c('exported bytes import as a file with the same rows, replacing the old one whole', async (s) => {
+    files('exported bytes import as a file with the same rows, replacing the old one whole', async (s) => {
       const source = s.file('export_src');
       const target = s.file('export_dst');
       const a = await s.open(source);
@@ -485,7 +500,7 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       await rejects(s.adapter.open('../escape.db'), /Invalid database file name/, 'a path as a file name');
     }),
 
-    c('an open file exports its committed rows, also from inside an idle transaction', async (s) => {
+    files('an open file exports its committed rows, also from inside an idle transaction', async (s) => {
       const name = s.file('export_open');
       const copy = s.file('export_copy');
       const db = await s.open(name);
@@ -524,4 +539,5 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>): 
       equal(await column(two, 'SELECT name FROM items ORDER BY id'), ['in-two', 'in-two-txn'], 'second file');
     }),
   ];
+  return options.fileCalls === false ? cases.filter((k) => !k.files) : cases;
 }

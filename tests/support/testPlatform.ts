@@ -1,3 +1,4 @@
+import { connectDataLayer } from '../../src/services/dataLayerHooks';
 import { DatabaseHelper } from '../../src/database';
 import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
 import { defaultAppConfig, type AppConfig } from '../../src/platform/appConfig';
@@ -41,5 +42,6 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const documents = new FakeDocumentOutput();
   const imageCodec = new FakeImageCodec();
   configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec });
+  connectDataLayer();
   return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec, helper: DatabaseHelper.instance };
 }

@@ -4,6 +4,7 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkDatabaseBytes } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
+import { countPlaceholders, hasSeveralStatements } from './sqlText';
 import { SqliteError } from './sqliteError';
 import { SqliteDriverError, type Row, type RunResult, type SqliteAdapter, type SqliteEngine, type SqlValue } from './types';
 
@@ -55,6 +56,17 @@ function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * The plugin runs every statement of a text and fills missing parameters with NULL; one call is
+ * one statement with exactly its parameters, as on the other engines.
+ */
+function single(sql: string, params: readonly SqlValue[]): void {
+  if (hasSeveralStatements(sql)) throw new SqliteDriverError('The supplied SQL string contains more than one statement');
+  const wanted = countPlaceholders(sql);
+  if (wanted !== null && wanted > params.length) throw new SqliteDriverError(`Too few parameter values were provided: ${params.length} for ${wanted}`);
+  if (wanted !== null && wanted < params.length) throw new SqliteDriverError(`Too many parameter values were provided: ${params.length} for ${wanted}`);
+}
+
 class CapacitorSqliteEngine implements SqliteEngine {
   constructor(
     private readonly sqlite: SQLiteConnection,
@@ -65,13 +77,17 @@ class CapacitorSqliteEngine implements SqliteEngine {
 
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
     return guarded(async () => {
+      single(sql, params);
       // The driver issues BEGIN and COMMIT itself, so the plugin must not wrap statements.
       const result = await this.db.run(sql, params.map(toBound), false, 'no');
       return { changes: result.changes?.changes ?? 0, lastInsertRowid: result.changes?.lastId ?? 0 };
     });
   }
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    return guarded(async () => ((await this.db.query(sql, params.map(toBound))).values ?? []).map(toRow));
+    return guarded(async () => {
+      single(sql, params);
+      return ((await this.db.query(sql, params.map(toBound))).values ?? []).map(toRow);
+    });
   }
   exec(sql: string): Promise<void> {
     return guarded(async () => void (await this.db.execute(sql, false)));

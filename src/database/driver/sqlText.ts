@@ -108,3 +108,87 @@ export function buildUpdate(
 export function buildDelete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Statement {
   return { sql: `DELETE FROM ${quoteIdent(table)}${where ? ` WHERE ${where}` : ''}`, params: [...whereArgs] };
 }
+
+/**
+ * Whether the text holds more than one statement: a ";" outside quotes, comments and a trigger
+ * body with anything but blanks or comments after it. For engines whose single-statement call
+ * would run them all.
+ */
+export function hasSeveralStatements(sql: string): boolean {
+  let i = 0;
+  let sawEnd = false;
+  const trigger = /^\s*CREATE\s+(?:TEMP(?:ORARY)?\s+)?TRIGGER\b/i.test(sql);
+  let depth = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    if (ch === "'" || ch === '"' || ch === '`' || ch === '[') {
+      const close = ch === '[' ? ']' : ch;
+      i++;
+      while (i < sql.length && sql[i] !== close) i++;
+      i++;
+      if (sawEnd) return true;
+      continue;
+    }
+    if (ch === '-' && sql[i + 1] === '-') {
+      while (i < sql.length && sql[i] !== '\n') i++;
+      continue;
+    }
+    if (ch === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? sql.length : end + 2;
+      continue;
+    }
+    if (/\s/.test(ch)) {
+      i++;
+      continue;
+    }
+    if (sawEnd) return true;
+    if (ch === ';') {
+      if (depth === 0) sawEnd = true;
+      i++;
+      continue;
+    }
+    if (/[A-Za-z_]/.test(ch)) {
+      let j = i;
+      while (j < sql.length && /[A-Za-z0-9_]/.test(sql[j]!)) j++;
+      if (trigger) {
+        const word = sql.slice(i, j).toUpperCase();
+        if (word === 'BEGIN') depth++;
+        else if (word === 'END' && depth > 0) depth--;
+      }
+      i = j;
+      continue;
+    }
+    i++;
+  }
+  return false;
+}
+
+/** The number of "?" parameters outside quotes and comments; null when numbered or named ones appear. */
+export function countPlaceholders(sql: string): number | null {
+  let count = 0;
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    if (ch === "'" || ch === '"' || ch === '`' || ch === '[') {
+      const close = ch === '[' ? ']' : ch;
+      i++;
+      while (i < sql.length && sql[i] !== close) i++;
+      i++;
+    } else if (ch === '-' && sql[i + 1] === '-') {
+      while (i < sql.length && sql[i] !== '\n') i++;
+    } else if (ch === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else if (ch === '?') {
+      if (/[0-9]/.test(sql[i + 1] ?? '')) return null;
+      count++;
+      i++;
+    } else if ((ch === ':' || ch === '@' || ch === '$') && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      return null;
+    } else {
+      i++;
+    }
+  }
+  return count;
+}

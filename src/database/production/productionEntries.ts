@@ -210,13 +210,14 @@ interface Posting {
 
 /** Stock out of the raw materials, the finished good in, its batch lot, cost and voucher. */
 async function post(txn: Transaction, ctx: ProductionContext, p: Posting, options: { reprice: boolean; batchLotKept: boolean }): Promise<void> {
+  const at = toLocalIso(ctx.now());
   for (const raw of p.raws) {
-    await moveStock(txn, ctx.writer, raw.item_id, -raw.quantity);
+    await moveStock(txn, ctx.writer, raw.item_id, -raw.quantity, at);
     const lot = lotOf(raw.lot_number);
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
   const oldStock = (await readStock(txn, p.finishedItemId))?.quantity ?? 0;
-  await moveStock(txn, ctx.writer, p.finishedItemId, p.finishedQuantity, { createAt: toLocalIso(ctx.now()) });
+  await moveStock(txn, ctx.writer, p.finishedItemId, p.finishedQuantity, at);
   if (p.batchNumber !== null) {
     if (!options.batchLotKept) {
       await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
@@ -231,13 +232,13 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
 }
 
 /** Puts the raw materials back and takes the finished good out again (not its batch lot). */
-async function reverseStock(txn: Transaction, ctx: ProductionContext, stored: StoredEntry, lines: readonly StoredLine[], touchedAt?: string): Promise<void> {
-  const options = touchedAt === undefined ? {} : { touchedAt };
+async function reverseStock(txn: Transaction, ctx: ProductionContext, stored: StoredEntry, lines: readonly StoredLine[]): Promise<void> {
+  const at = toLocalIso(ctx.now());
   for (const line of lines) {
-    await moveStock(txn, ctx.writer, line.raw_item_id, line.quantity, options);
+    await moveStock(txn, ctx.writer, line.raw_item_id, line.quantity, at);
     if (line.lot_number !== null) await moveLot(txn, ctx.writer, line.raw_item_id, line.lot_number, line.quantity);
   }
-  await moveStock(txn, ctx.writer, stored.finished_item_id!, -(stored.finished_quantity ?? 0), options);
+  await moveStock(txn, ctx.writer, stored.finished_item_id!, -(stored.finished_quantity ?? 0), at);
 }
 
 async function applyLotChange(txn: Transaction, ctx: ProductionContext, lot: LotRow, change: BatchLotChange): Promise<void> {
@@ -357,7 +358,7 @@ export async function deleteProductionEntry(txn: Transaction, ctx: ProductionCon
         await applyLotChange(txn, ctx, lot, change);
       }
     }
-    await reverseStock(txn, ctx, stored, lines, at);
+    await reverseStock(txn, ctx, stored, lines);
   }
   await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
   await recordDeletedRows(txn, 'production_entry_items', lines.map((l) => l.id), at);

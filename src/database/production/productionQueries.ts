@@ -2,6 +2,7 @@
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { productionLedger } from './productionLedger';
 import type { GLPreviewLine } from '../glPreview';
+import type { ItemRecord } from '../items';
 import { lotOf, sumAmounts } from './productionRules';
 import { PRODUCTION_CONTEXT, PRODUCTION_MAPPING_KEY } from './productionEntries';
 
@@ -37,28 +38,6 @@ export interface ProductionEntryItemRow {
   lot_number: string | null;
 }
 
-/** An item as the production screen offers it. */
-export interface ProductionItemRecord {
-  id: number;
-  name: string;
-  item_code: string | null;
-  cost: number;
-  item_category: string | null;
-  barcode: string | null;
-  tracking_type: string | null;
-  is_active: number;
-}
-
-/** A lot of an item that a raw material can be drawn from. */
-export interface ProductionLotRow {
-  stock_unit_id: number;
-  lot_number: string;
-  unit_price: number;
-  available_quantity: number;
-  total_purchased: number;
-  expense_date: string | null;
-}
-
 export interface EntryPage {
   limit: number;
   offset: number;
@@ -86,19 +65,6 @@ function toEntry(r: Record<string, SqlValue>): ProductionEntryRecord {
     image_drive_file_id: textOrNull(r['image_drive_file_id']),
     dirty: num(r['dirty']),
     finished_item_name: textOrNull(r['finished_item_name']),
-  };
-}
-
-function toItem(r: Record<string, SqlValue>): ProductionItemRecord {
-  return {
-    id: Number(r['id']),
-    name: String(r['name'] ?? ''),
-    item_code: textOrNull(r['item_code']),
-    cost: num(r['cost']),
-    item_category: textOrNull(r['item_category']),
-    barcode: textOrNull(r['barcode']),
-    tracking_type: textOrNull(r['tracking_type']),
-    is_active: num(r['is_active']),
   };
 }
 
@@ -155,9 +121,9 @@ export async function getProductionEntryItems(exec: SqlExecutor, entryId: number
 }
 
 /** Active items of the category "Production Items" or ever bought as such, by name. */
-export async function getProductionRawMaterialItems(exec: SqlExecutor, search: string): Promise<ProductionItemRecord[]> {
+export async function getProductionRawMaterialItems(exec: SqlExecutor, search: string): Promise<ItemRecord[]> {
   const pattern = search === '' ? '%' : `%${search}%`;
-  const rows = await exec.query<Record<string, SqlValue>>(
+  return exec.query<ItemRecord>(
     `SELECT DISTINCT i.* FROM items i
       WHERE i.is_active = 1
         AND (i.item_category = 'Production Items'
@@ -166,43 +132,6 @@ export async function getProductionRawMaterialItems(exec: SqlExecutor, search: s
       ORDER BY i.name ASC`,
     [pattern, pattern, pattern, pattern, pattern],
   );
-  return rows.map(toItem);
-}
-
-/** Active items whose category is "Direct Selling Items" or none, by name. */
-export async function searchFinishedGoodItems(exec: SqlExecutor, search: string): Promise<ProductionItemRecord[]> {
-  const pattern = `%${search}%`;
-  const rows = await exec.query<Record<string, SqlValue>>(
-    `SELECT * FROM items
-      WHERE is_active = 1 AND (item_category = 'Direct Selling Items' OR item_category IS NULL)
-        AND (name LIKE ? OR barcode LIKE ? OR imei_number LIKE ? OR serial_number LIKE ?)
-      ORDER BY name ASC`,
-    [pattern, pattern, pattern, pattern],
-  );
-  return rows.map(toItem);
-}
-
-export async function getProductionItem(exec: SqlExecutor, id: number): Promise<ProductionItemRecord | null> {
-  const row = (await exec.query<Record<string, SqlValue>>('SELECT * FROM items WHERE id = ? LIMIT 1', [id]))[0];
-  return row ? toItem(row) : null;
-}
-
-/** The item's lots on hand (nothing-left lots included), oldest first. */
-export async function getProductionItemLots(exec: SqlExecutor, itemId: number): Promise<ProductionLotRow[]> {
-  const rows = await exec.query<Record<string, SqlValue>>(
-    `SELECT id, lot_number, purchase_cost, available_quantity, quantity, purchase_date FROM stock_units
-      WHERE item_id = ? AND status = 'in_stock' AND lot_number IS NOT NULL AND lot_number != ''
-      ORDER BY purchase_date, id`,
-    [itemId],
-  );
-  return rows.map((r) => ({
-    stock_unit_id: Number(r['id']),
-    lot_number: String(r['lot_number']),
-    unit_price: num(r['purchase_cost']),
-    available_quantity: num(r['available_quantity']),
-    total_purchased: num(r['quantity']),
-    expense_date: textOrNull(r['purchase_date']),
-  }));
 }
 
 async function accountName(exec: SqlExecutor, code: string): Promise<string> {

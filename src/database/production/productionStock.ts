@@ -1,11 +1,9 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
-import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { adjustItemStock, type ChangeCapture } from '../items';
 
 /** Writes that flag the row changed for synchronisation (the data-access object's helpers). */
-export interface DirtyWriter {
-  _insertWithDirty(table: string, values: Values, target: { txn: Transaction }): Promise<number>;
-  _updateWithDirty(table: string, values: Values, where: string, whereArgs: readonly SqlValue[], target: { txn: Transaction }): Promise<number>;
-}
+export type DirtyWriter = ChangeCapture;
 
 export interface ProductionItem {
   id: number;
@@ -52,27 +50,9 @@ export async function readLot(exec: SqlExecutor, itemId: number, lotNumber: stri
   return row ? { id: Number(row.id), quantity: num(row.quantity), available: num(row.available_quantity) } : null;
 }
 
-/**
- * Adds `delta` to the item's stock row; without a row nothing happens unless `createAt` is
- * given, which creates one. `touchedAt` also sets its last update.
- */
-export async function moveStock(
-  txn: Transaction,
-  writer: DirtyWriter,
-  itemId: number,
-  delta: number,
-  options: { createAt?: string; touchedAt?: string } = {},
-): Promise<void> {
-  const stock = await readStock(txn, itemId);
-  if (!stock) {
-    if (options.createAt !== undefined) {
-      await writer._insertWithDirty('stock', { item_id: itemId, quantity: delta, last_updated: options.createAt }, { txn });
-    }
-    return;
-  }
-  const values: Values = { quantity: stock.quantity + delta };
-  if (options.touchedAt !== undefined) values['last_updated'] = options.touchedAt;
-  await writer._updateWithDirty('stock', values, 'id = ?', [stock.id], { txn });
+/** Adds `delta` to the item's stock row (made when missing, so the row stays what is on hand). */
+export async function moveStock(txn: Transaction, writer: DirtyWriter, itemId: number, delta: number, at: string): Promise<void> {
+  await adjustItemStock(txn, writer, itemId, delta, at);
 }
 
 /** Adds `delta` to what is available of a named lot; a lot that does not exist is skipped. */

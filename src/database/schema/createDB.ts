@@ -1,7 +1,9 @@
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { Transaction } from '../driver/types';
-import { DatabaseHelper } from '../DatabaseHelper';
+import { invalidateColumnCache } from '../core/changeCapture';
+import { seedChartOfAccounts } from '../ledger/chartOfAccountsSeed';
+import { seedExpenseCategoriesGLAccounts, seedExpenseCategoryMappingsInGL, seedGLMappings, seedProductionEntryGLMappings, seedReceiptGLMappings, seedStockEntryGLMappings } from '../ledger/glMappings';
 import { insertWithDirty, runSeed } from './seedRoutines';
 import { createTableSql, type TableName } from './tables';
 
@@ -45,17 +47,17 @@ export async function createDB(txn: Transaction): Promise<void> {
 
   await create(txn, 'expenses', 'expense_settlements', 'expense_categories');
   for (const row of EXPENSE_CATEGORY_SEED) await insertWithDirty(txn, 'expense_categories', { ...row });
-  await runSeed('_seedExpenseCategoriesGLAccounts', txn);
+  await runSeed(seedExpenseCategoriesGLAccounts, txn);
 
   await create(txn, 'account_types', 'chart_of_accounts', 'journal_vouchers', 'gl_transactions');
-  await runSeed('_seedChartOfAccounts', txn);
+  await runSeed(seedChartOfAccounts, txn);
 
   await create(txn, 'gl_mappings');
-  await runSeed('_seedGLMappings', txn);
-  await runSeed('_seedExpenseCategoryMappingsInGL', txn);
-  await runSeed('_seedReceiptGLMappings', txn);
-  await runSeed('_seedStockEntryGLMappings', txn);
-  await runSeed('_seedProductionEntryGLMappings', txn);
+  await runSeed(seedGLMappings, txn);
+  await runSeed(seedExpenseCategoryMappingsInGL, txn);
+  await runSeed(seedReceiptGLMappings, txn);
+  await runSeed(seedStockEntryGLMappings, txn);
+  await runSeed(seedProductionEntryGLMappings, txn);
 
   await create(
     txn,
@@ -90,5 +92,5 @@ export async function createDB(txn: Transaction): Promise<void> {
   await insertWithDirty(txn, 'booking_booths', { booth_name: 'Booth 1', is_active: 1 });
 
   // The repair on open alters these tables next; no column list may outlive it.
-  DatabaseHelper.instance.invalidateColumnCache(txn.database);
+  invalidateColumnCache(txn.database);
 }

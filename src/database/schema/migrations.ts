@@ -3,10 +3,12 @@ import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { isSafeIdentifier, quoteIdent } from '../driver/sqlText';
 import type { Transaction } from '../driver/types';
-import { DatabaseHelper } from '../DatabaseHelper';
+import { invalidateColumnCache } from '../core/changeCapture';
 import { importOldBookings } from './bookingImport';
 import { SYSTEM_CUSTOMER_NAME, SYSTEM_SUPPLIER_NAME } from './createDB';
 import { hasLotUnit, insertLotUnit, planLotUnits } from './lotStockUnits';
+import { seedChartOfAccounts } from '../ledger/chartOfAccountsSeed';
+import { seedExpenseCategoriesGLAccounts, seedExpenseCategoryMappingsInGL, seedGLMappings, seedProductionEntryGLMappings, seedReceiptGLMappings, seedStockEntryGLMappings } from '../ledger/glMappings';
 import { insertWithDirty, runSeed, updateWithDirty } from './seedRoutines';
 import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
@@ -73,7 +75,7 @@ async function rebuildChartOfAccounts(txn: Transaction, oldVersion: number): Pro
     await txn.execute('DROP TABLE _chart_of_accounts_old;');
   });
   log('DatabaseHelper: chart_of_accounts table migrated. Re-seeding canonical COA.');
-  await runSeed('_seedChartOfAccounts', txn);
+  await runSeed(seedChartOfAccounts, txn);
   log('DatabaseHelper: COA re-seeding completed.');
 }
 
@@ -108,7 +110,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('journal_vouchers', { only: ['id', 'doc_no', 'date', 'description'] }),
         createTableSql('gl_transactions', { omit: ['date', 'month_year'] }),
       );
-      await runSeed('_seedChartOfAccounts', txn);
+      await runSeed(seedChartOfAccounts, txn);
     },
   },
   {
@@ -131,7 +133,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'passOn',
     run: async (txn) => {
       await txn.execute(createTableSql('gl_mappings'));
-      await runSeed('_seedGLMappings', txn);
+      await runSeed(seedGLMappings, txn);
     },
   },
   { version: 13, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN sale_id INTEGER;') },
@@ -141,11 +143,11 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'passOn',
     run: async (txn) => {
       await txn.execute('ALTER TABLE expense_categories ADD COLUMN gl_account_code TEXT;');
-      await runSeed('_seedExpenseCategoriesGLAccounts', txn);
+      await runSeed(seedExpenseCategoriesGLAccounts, txn);
     },
   },
   { version: 16, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN expense_id INTEGER;') },
-  { version: 17, guard: 'passOn', run: (txn) => runSeed('_seedExpenseCategoryMappingsInGL', txn) },
+  { version: 17, guard: 'passOn', run: (txn) => runSeed(seedExpenseCategoryMappingsInGL, txn) },
   { version: 18, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE expenses ADD COLUMN direct_debit_code TEXT;') },
   {
     version: 19,
@@ -158,7 +160,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('receipt_settlements', { ifNotExists: true }),
       );
       await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN receipt_id INTEGER;'), 'DatabaseHelper: receipt_id column may already exist: ');
-      await runSeed('_seedReceiptGLMappings', txn);
+      await runSeed(seedReceiptGLMappings, txn);
     },
   },
   {
@@ -190,7 +192,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'logged',
     run: async (txn) => {
       await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN stock_id INTEGER;'), 'DatabaseHelper: stock_id column may already exist: ');
-      await runSeed('_seedStockEntryGLMappings', txn);
+      await runSeed(seedStockEntryGLMappings, txn);
     },
   },
   {
@@ -363,7 +365,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('production_entry_items', { ifNotExists: true, omit: ['lot_number'] }),
       );
       await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN production_entry_id INTEGER;'), 'DatabaseHelper: production_entry_id column may already exist: ');
-      await runSeed('_seedProductionEntryGLMappings', txn);
+      await runSeed(seedProductionEntryGLMappings, txn);
     },
   },
   {
@@ -577,6 +579,6 @@ export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion
     if (oldVersion < 41) await addDirtyEverywhere(txn);
   } finally {
     // Columns were added under the handle; the repair on open must not see old lists.
-    DatabaseHelper.instance.invalidateColumnCache(txn.database);
+    invalidateColumnCache(txn.database);
   }
 }

@@ -1,26 +1,11 @@
+import { insertWithDirty as insertFlagged, invalidateColumnCache, updateWithDirty as updateFlagged } from '../core/changeCapture';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { DatabaseHelper } from '../DatabaseHelper';
 
-export type SeedRoutine =
-  | '_seedChartOfAccounts'
-  | '_seedGLMappings'
-  | '_seedExpenseCategoriesGLAccounts'
-  | '_seedExpenseCategoryMappingsInGL'
-  | '_seedReceiptGLMappings'
-  | '_seedStockEntryGLMappings'
-  | '_seedProductionEntryGLMappings';
-
-/** Runs one seed routine of the data layer on the schema transaction; its failure reaches the caller. */
-export async function runSeed(name: SeedRoutine, txn: Transaction): Promise<void> {
-  const helper = DatabaseHelper.instance;
-  const routine = (helper as unknown as Partial<Record<SeedRoutine, (db: SqlExecutor) => Promise<void>>>)[name];
-  if (typeof routine !== 'function') {
-    // The seeds are attached by src/database/index.ts; a file made without them would lack its chart.
-    throw new Error(`DatabaseHelper: ${name} is not available; import the data layer from src/database`);
-  }
-  await routine.call(helper, txn);
+/** Runs one seed on the schema transaction; its failure reaches the caller. */
+export async function runSeed(seed: (db: SqlExecutor) => Promise<void>, txn: Transaction): Promise<void> {
+  await seed(txn);
   // Seeds may create or alter tables; cached column lists are stale then.
-  helper.invalidateColumnCache(txn.database);
+  invalidateColumnCache(txn.database);
 }
 
 /**
@@ -28,9 +13,8 @@ export async function runSeed(name: SeedRoutine, txn: Transaction): Promise<void
  * written only when the table has a `dirty` column at this moment of the schema.
  */
 export async function insertWithDirty(txn: Transaction, table: string, values: Values): Promise<number> {
-  const helper = DatabaseHelper.instance;
-  helper.invalidateColumnCache(txn.database);
-  return helper._insertWithDirty(table, values, { db: txn });
+  invalidateColumnCache(txn.database);
+  return insertFlagged(txn, table, values, 'ifColumn');
 }
 
 export async function updateWithDirty(
@@ -40,7 +24,6 @@ export async function updateWithDirty(
   where: string,
   whereArgs: readonly SqlValue[],
 ): Promise<number> {
-  const helper = DatabaseHelper.instance;
-  helper.invalidateColumnCache(txn.database);
-  return helper._updateWithDirty(table, values, where, whereArgs, { db: txn });
+  invalidateColumnCache(txn.database);
+  return updateFlagged(txn, table, values, where, whereArgs, 'ifColumn');
 }

@@ -18,7 +18,6 @@ import {
   timeOutline,
   trendingDownOutline,
 } from 'ionicons/icons';
-import type { Row } from '../../database/DatabaseHelper';
 import { AccountingFormatNoDec, AccountingFormatObj } from '../../utils/accountingFormat';
 import type { HomeActions } from './homeActions';
 import type { DashboardFigures } from './homeData';
@@ -165,8 +164,8 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
         {figures.recentSales.length === 0 ? (
           <EmptyState icon={receiptOutline} text={text('No sales recorded yet today. | විකුණුම් එකතුකර නෑත.')} />
         ) : (
-          figures.recentSales.map((sale: Row, at) => (
-            <RecentCard key={`${String(sale['id'])}-${at}`} icon={cartOutline} title={recentSaleTitle(sale)} date={recentDateLine(sale['sale_date'])} amount={sale['amount']} color="#2e7d32" />
+          figures.recentSales.map((sale, at) => (
+            <RecentCard key={`${String(sale.id)}-${at}`} icon={cartOutline} title={recentSaleTitle(sale)} date={recentDateLine(sale.sale_date)} amount={sale.amount} color="#2e7d32" />
           ))
         )}
       </div>
@@ -179,13 +178,13 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
         {figures.recentExpenses.length === 0 ? (
           <EmptyState icon={cashOutline} text={text('No expenses recorded yet. | වියදම් ඇතුලත්කර නැත.')} />
         ) : (
-          figures.recentExpenses.map((expense: Row, at) => (
+          figures.recentExpenses.map((expense, at) => (
             <RecentCard
-              key={`${String(expense['id'])}-${at}`}
+              key={`${String(expense.id)}-${at}`}
               icon={receiptOutline}
-              title={String(expense['category'] ?? '')}
-              date={recentDateLine(expense['expense_date'])}
-              amount={expense['amount']}
+              title={String(expense.category ?? '')}
+              date={recentDateLine(expense.expense_date)}
+              amount={expense.amount}
               color="#c62828"
             />
           ))

@@ -101,12 +101,7 @@ function _HomeScreenState() {
       const update = await checkForAppUpdate();
       if (update && isMounted()) setAvailableUpdate(update);
     })();
-    // The figures are read once more after the first frame is drawn.
-    const frame = requestAnimationFrame(() => void _refreshData());
-    return () => {
-      cancelAnimationFrame(frame);
-      removeListener();
-    };
+    return removeListener;
   }, [_refreshData, isMounted, language]);
 
   // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../../database';
-import type { Row } from '../../database/DatabaseHelper';
+import type { RecentExpenseRow, RecentSaleRow } from '../../database/reports/dashboardQueries';
 import { log } from '../../platform/platform';
 import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
 import { CompanyManager } from '../../services/CompanyManager';
@@ -9,10 +9,10 @@ import { describeError } from '../../utils/errors';
 export interface DashboardFigures {
   todaySales: number;
   monthSales: number;
-  recentSales: Row[];
+  recentSales: RecentSaleRow[];
   todayExpenses: number;
   monthExpenses: number;
-  recentExpenses: Row[];
+  recentExpenses: RecentExpenseRow[];
 }
 
 export const EMPTY_FIGURES: DashboardFigures = {
@@ -24,16 +24,13 @@ export const EMPTY_FIGURES: DashboardFigures = {
   recentExpenses: [],
 };
 
-/** Reads the figures one after the other; a failing read fails the whole refresh. */
+/** Reads the figures (the four totals in one statement); a failing read fails the whole refresh. */
 export async function readDashboardFigures(): Promise<DashboardFigures> {
   const db = DatabaseHelper.instance;
-  const todaySales = await db.getTodayTotal();
-  const monthSales = await db.getMonthTotal();
+  const totals = await db.getDashboardTotals();
   const recentSales = await db.getRecentSales();
-  const todayExpenses = await db.getTodayTotalExpenses();
-  const monthExpenses = await db.getMonthTotalExpenses();
   const recentExpenses = await db.getRecentExpenses();
-  return { todaySales, monthSales, recentSales, todayExpenses, monthExpenses, recentExpenses };
+  return { ...totals, recentSales, recentExpenses };
 }
 
 /** Makes sure the open database has its business settings row; never fails. */
@@ -138,8 +135,8 @@ function hasText(value: unknown): boolean {
 }
 
 /** "Inv: " + the invoice number, or "Sale #" + id when it has none. */
-export function recentSaleTitle(sale: Row): string {
-  return hasText(sale['inv_no']) ? `Inv: ${String(sale['inv_no'])}` : `Sale #${String(sale['id'])}`;
+export function recentSaleTitle(sale: Pick<RecentSaleRow, 'id' | 'inv_no'>): string {
+  return hasText(sale.inv_no) ? `Inv: ${String(sale.inv_no)}` : `Sale #${String(sale.id)}`;
 }
 
 /** "Date: " + the date, "N/A" when absent. */

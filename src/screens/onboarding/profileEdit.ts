@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../../database';
-import type { BusinessSettingsRecord } from '../../database/businessSettings';
+import type { BusinessSettingsRow } from '../../database/settings/businessSettings';
 import { Company } from '../../models/Company';
 import { log } from '../../platform/platform';
 import { CompanyManager } from '../../services/CompanyManager';
@@ -14,15 +14,18 @@ export interface ProfileFields {
   address: string;
 }
 
+/** The profile's part of the business settings row. */
+export type ProfileSettings = Pick<BusinessSettingsRow, 'email' | 'business_name' | 'owner_name' | 'contact_number' | 'address'>;
+
 export interface LoadedProfile {
   /** The row as read (untrimmed), or the empty record. */
-  settings: BusinessSettingsRecord;
+  settings: ProfileSettings;
   registrationEmail: string;
   companyCode: string | null;
   fields: ProfileFields;
 }
 
-export const EMPTY_PROFILE_RECORD: BusinessSettingsRecord = { email: '', business_name: '', owner_name: '', contact_number: '', address: '' };
+export const EMPTY_PROFILE_RECORD: ProfileSettings = { email: '', business_name: '', owner_name: '', contact_number: '', address: '' };
 
 const EMPTY_FIELDS: ProfileFields = { businessName: '', ownerName: '', contactNumber: '', address: '' };
 
@@ -48,14 +51,14 @@ export async function loadProfile(onError: (text: string) => void): Promise<Load
       return { settings: { ...EMPTY_PROFILE_RECORD }, registrationEmail: '', companyCode, fields: { ...EMPTY_FIELDS } };
     }
     const fields: ProfileFields = {
-      businessName: trimmedText(row['business_name']),
-      ownerName: trimmedText(row['owner_name']),
-      contactNumber: trimmedText(row['contact_number']),
-      address: trimmedText(row['address']),
+      businessName: trimmedText(row.business_name),
+      ownerName: trimmedText(row.owner_name),
+      contactNumber: trimmedText(row.contact_number),
+      address: trimmedText(row.address),
     };
-    const registrationEmail = trimmedText(row['email']);
+    const registrationEmail = trimmedText(row.email);
     const hasText = (v: unknown) => typeof v === 'string' && v !== '';
-    if (hasText(row['email']) || hasText(row['business_name'])) {
+    if (hasText(row.email) || hasText(row.business_name)) {
       log(`${TAG}Setting form fields from loaded data`);
       log(`${TAG}Form fields set - email: ${registrationEmail}, business_name: ${fields.businessName}, owner: ${fields.ownerName}`);
     } else {
@@ -70,7 +73,7 @@ export async function loadProfile(onError: (text: string) => void): Promise<Load
   }
 }
 
-const CHANGE_LABELS: [keyof ProfileFields, string, string][] = [
+const CHANGE_LABELS: [keyof ProfileFields, keyof ProfileSettings, string][] = [
   ['businessName', 'business_name', 'Biz: '],
   ['ownerName', 'owner_name', 'Owner: '],
   ['contactNumber', 'contact_number', 'Contact: '],
@@ -78,7 +81,7 @@ const CHANGE_LABELS: [keyof ProfileFields, string, string][] = [
 ];
 
 /** "Label: old -> new; " for each field whose text differs from the value as read; an absent value always differs. */
-export function buildChangeText(settings: BusinessSettingsRecord, fields: ProfileFields): string {
+export function buildChangeText(settings: ProfileSettings, fields: ProfileFields): string {
   let text = '';
   for (const [field, column, label] of CHANGE_LABELS) {
     const loaded = settings[column];

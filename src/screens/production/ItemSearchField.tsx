@@ -1,7 +1,7 @@
 import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { addCircleOutline, closeCircle, searchOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import type { ProductionItemRecord } from '../../database/production';
+import { useEffect, useRef, useState } from 'react';
+import type { ItemRecord } from '../../database/items';
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { useIsMounted } from '../../widgets/feedback';
 
@@ -15,15 +15,18 @@ export function ItemSearchField({
   testId,
   search,
   onAdd,
+  refresh = 0,
 }: {
   placeholder: string;
   testId: string;
-  search: (text: string) => Promise<ProductionItemRecord[]>;
-  onAdd: (item: ProductionItemRecord) => Promise<void>;
+  /** A change searches the current text again (items were added meanwhile). */
+  refresh?: number;
+  search: (text: string) => Promise<ItemRecord[]>;
+  onAdd: (item: ItemRecord) => Promise<void>;
 }) {
   const isMounted = useIsMounted();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<ProductionItemRecord[]>([]);
+  const [results, setResults] = useState<ItemRecord[]>([]);
   const [searching, setSearching] = useState(false);
   const picking = useRef(false);
   const focused = useRef(false);
@@ -41,12 +44,20 @@ export function ItemSearchField({
     }
   };
 
+  const textRef = useRef(text);
+  textRef.current = text;
+  useEffect(() => {
+    if (refresh > 0) void runSearch(textRef.current);
+    // Only a new refresh count searches again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refresh]);
+
   const blurField = async () => {
     const el = await input.current?.getInputElement();
     el?.blur();
   };
 
-  const add = async (item: ProductionItemRecord) => {
+  const add = async (item: ItemRecord) => {
     try {
       await onAdd(item);
       if (!isMounted()) return;
@@ -118,7 +129,7 @@ export function ItemSearchField({
             <div key={item.id} className="production-result" data-testid={`${testId}-result-${item.name}`} onClick={() => void add(item)}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div className="production-ellipsis">{item.name}</div>
-                <div className="production-small production-grey">{`Code: ${item.item_code ?? 'N/A'} | Cost: ${AccountingFormatNum.toAccounting(item.cost)}`}</div>
+                <div className="production-small production-grey">{`Code: ${item.item_code ?? 'N/A'} | Cost: ${AccountingFormatNum.toAccounting(item.cost ?? 0)}`}</div>
               </div>
               <IonIcon icon={addCircleOutline} color="primary" />
             </div>

@@ -16,7 +16,8 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/glPreview';
-import type { ProductionEntryRecord, ProductionItemRecord } from '../../database/production';
+import type { ItemRecord } from '../../database/items';
+import type { ProductionEntryRecord } from '../../database/production';
 import { log, now } from '../../platform/platform';
 import { AccountingFormatNoDec, AccountingFormatNum } from '../../utils/accountingFormat';
 import { formatYmd, parseLocalDate } from '../../utils/dateTime';
@@ -139,7 +140,7 @@ function ProductionEntryBody() {
       if (entry.remarks !== null) setRemarks(entry.remarks);
       setStoredImage({ path: entry.image_path, driveFileId: entry.image_drive_file_id });
       if (entry.finished_item_id !== null) {
-        const item = await db.getProductionItem(entry.finished_item_id);
+        const item = await db.getItem(entry.finished_item_id);
         if (!isMounted()) return;
         if (item) {
           const quantity = entry.finished_quantity ?? 0;
@@ -155,10 +156,10 @@ function ProductionEntryBody() {
       log(`ProductionEntryScreen: Loading ${rows.length} raw materials for entry ${id}`);
       let loaded = 0;
       for (const row of rows) {
-        const item = await db.getProductionItem(row.raw_item_id);
+        const item = await db.getItem(row.raw_item_id);
         if (!isMounted()) return;
         if (!item) continue;
-        const lots = await db.getProductionItemLots(row.raw_item_id);
+        const lots = await db.getItemLots(row.raw_item_id);
         if (!isMounted()) return;
         loaded++;
         setRaw((lines) => [
@@ -182,7 +183,7 @@ function ProductionEntryBody() {
     }
   }
 
-  const addRawMaterial = async (item: ProductionItemRecord) => {
+  const addRawMaterial = async (item: ItemRecord) => {
     try {
       if (rawRef.current.some((l) => l.item_id === item.id)) {
         plain(`${item.name} is already added`);
@@ -191,9 +192,9 @@ function ProductionEntryBody() {
       const key = newLineKey();
       setRaw((lines) => [
         ...lines,
-        { key, item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost, total_cost: 0, lot_number: null, available_lots: [] },
+        { key, item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0, lot_number: null, available_lots: [] },
       ]);
-      const lots = await db.getProductionItemLots(item.id);
+      const lots = await db.getItemLots(item.id);
       if (!isMounted()) return;
       const chosen = lots.length === 1 ? lots[0]!.lot_number : null;
       setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: chosen, available_lots: lots } : l)));
@@ -202,24 +203,25 @@ function ProductionEntryBody() {
     }
   };
 
-  const addFinishedGood = async (item: ProductionItemRecord) => {
+  const addFinishedGood = async (item: ItemRecord) => {
     try {
       if (finishedRef.current.some((l) => l.item_id === item.id)) {
         plain(`${item.name} is already added`);
         return;
       }
-      setFinished((lines) => [...lines, { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost, total_cost: 0 }]);
+      setFinished((lines) => [...lines, { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0 }]);
     } catch (error) {
       plain(`Error adding finished good: ${describeError(error)}`);
     }
   };
 
   const searchRaw = (text: string) => db.getProductionRawMaterialItems(text);
-  const searchFinished = (text: string) => db.searchProductionFinishedGoods(text);
+  // Finished goods are the items sold as they are (or of no category).
+  const searchFinished = async (text: string) => (await db.searchItems(text)).filter((i) => i.item_category === 'Direct Selling Items' || i.item_category == null);
 
   const openItemMaster = async (line: RawMaterialLine) => {
     if (line.item_name === '') return;
-    await push(HomeTargets.itemMaster.path, { name: line.item_name, item_category: 'Production Items' });
+    await push(HomeTargets.itemMaster.path, { prefill: { name: line.item_name, item_category: 'Production Items' } });
     // The search lists what the item master added.
     if (isMounted()) setRawSearchKey((k) => k + 1);
   };
@@ -296,7 +298,7 @@ function ProductionEntryBody() {
 
         <div className="production-section" data-testid="production-raw-section">
           <div className="production-section-title">Raw Materials</div>
-          <ItemSearchField key={rawSearchKey} placeholder="Search Production Items..." testId="production-raw" search={searchRaw} onAdd={addRawMaterial} />
+          <ItemSearchField refresh={rawSearchKey} placeholder="Search Production Items..." testId="production-raw" search={searchRaw} onAdd={addRawMaterial} />
           {raw.length === 0 ? (
             <div className="production-small production-grey" style={{ paddingTop: 8 }}>
               No raw materials added. Search and select items above.

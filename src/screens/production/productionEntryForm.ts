@@ -1,5 +1,6 @@
 // The production entry screen's rules without I/O: lines, totals, checks and what a save hands over.
-import type { ProductionEntryInput, ProductionLotRow, RawMaterialInput } from '../../database/production';
+import type { ItemLotRow } from '../../database/items';
+import type { ProductionEntryInput, RawMaterialInput } from '../../database/production';
 import { toCents } from '../../utils/cents';
 
 export interface FinishedGoodLine {
@@ -16,7 +17,7 @@ export interface FinishedGoodLine {
 
 export interface RawMaterialLine extends FinishedGoodLine {
   lot_number: string | null;
-  available_lots: ProductionLotRow[];
+  available_lots: ItemLotRow[];
 }
 
 let nextKey = 1;

@@ -147,3 +147,4 @@ describe('purchase returns', () => {
     expect(splitByWeights(total, settlements).reduce((a, b) => a + toCents(b), 0)).toBe(toCents(total));
   });
 });
+

@@ -331,10 +331,20 @@ describe('production queries', () => {
     expect(await helper.getProductionEntryGLPreview(5)).toEqual([]);
   });
 
-  it('the lots of an item on hand, oldest first', async () => {
-    const f = await bakery();
-    await db.execute("UPDATE stock_units SET status = 'sold' WHERE lot_number = 'B'");
-    await lot(f.flour, '', 5);
-    expect((await helper.getProductionItemLots(f.flour)).map((l) => [l.lot_number, l.available_quantity])).toEqual([['A', 30]]);
+});
+
+describe('query plans', () => {
+  const plan = async (sql: string, params: (string | number)[]) =>
+    (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail).join('\n');
+
+  it.each([
+    ['the list', 'SELECT pe.*, i.name AS finished_item_name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id ORDER BY pe.production_date DESC, pe.id DESC LIMIT 30 OFFSET 0', [], 'idx_production_entries_date'],
+    ['the drafts', 'SELECT pe.* FROM production_entries pe WHERE pe.is_draft = ? ORDER BY pe.production_date DESC, pe.id DESC LIMIT 30', [1], 'idx_production_entries_draft_date'],
+    ['the lines of an entry', 'SELECT * FROM production_entry_items WHERE production_entry_id = ? ORDER BY id', [1], 'idx_production_entry_items_entry'],
+    ['the vouchers of an entry', 'SELECT id FROM journal_vouchers WHERE production_entry_id = ? ORDER BY id', [1], 'production_entry'],
+  ])('%s reads through an index', async (_what, sql, params, index) => {
+    const text = await plan(sql, params as (string | number)[]);
+    expect(text).toContain(index);
+    expect(text).not.toMatch(/SCAN (production_entries|pe|production_entry_items|journal_vouchers)\b(?! USING)/);
   });
 });

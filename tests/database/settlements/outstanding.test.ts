@@ -104,3 +104,33 @@ describe('outstanding balances follow the control accounts', () => {
     expect((await S.helper.searchSuppliers('')).map((s) => s.name)).toEqual(['daily supplier']);
   });
 });
+
+describe('with the sale and purchase writers', () => {
+  it('credit sales, purchases with lots, a purchase return and the settlements keep the parties equal to 1101 and 5001', async () => {
+    const h = S.helper;
+    const c = await h.insertCustomer({ name: 'Sunil' });
+    const s = await h.insertSupplier({ name: 'Ceylon Foods' });
+    const item = await h.insertItem({ name: 'Flour', unit_price: 150 } as never);
+    const purchase = await h.insertExpense(
+      { expense_date: '2026-12-01', amount: 1000, category: 'Stock Purchases', payment_type: 'Credit', supplier_id: s },
+      [{ item_id: item, item_name: 'Flour', unit_price: 100, quantity: 10, total_amount: 1000, lot_number: 'LOT-A' }],
+      [{ payment_type: 'Credit', amount: 1000 }],
+    );
+    const returnable = await h.getExpenseItemsForReturn(purchase);
+    await h.processPurchaseReturn(purchase, null, '2026-12-03', [{ ...(returnable[0] as object), quantity: 2, total_amount: 200, unit_price: 100 } as never], null);
+    await h.insertPayment(payment({ total_amount: 300, expense_id: purchase, supplier_id: s }), [{ payment_method: 'Cash', amount: 300 }]);
+    const sale = await h.insertSale(
+      { sale_date: '2026-12-05', amount: 450, payment_type: 'Credit', month_year: '2026-12', customer_id: c },
+      [{ item_id: item, item_name: 'Flour', unit_price: 150, quantity: 3, total_amount: 450 }],
+      [{ payment_type: 'Credit', amount: 450 }],
+    );
+    await h.insertReceipt(receipt({ total_amount: 100, sale_id: sale, customer_id: c }), [{ payment_type: 'Cash', amount: 100 }]);
+    const [line] = await h.getSaleItemsForReturn(sale);
+    await h.processReturn(sale, null, null, '2026-12-06', [{ ...line!, quantity: 1 }]);
+
+    const { customers, suppliers } = await expectPartiesMatchControlAccounts();
+    expect(customers.map((x) => [x.name, x.outstanding_balance])).toEqual([['Sunil', 200]]);
+    expect(suppliers.map((x) => [x.name, x.outstanding_balance])).toEqual([['Ceylon Foods', 500]]);
+    await expectBooksBalanced(h);
+  });
+});

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../../database';
+import type { BusinessSettingsRow } from '../../../database/settings/businessSettings';
 import { PdfFontHelper } from '../../../utils/PdfFontHelper';
 import type { PdfDocumentDefinition } from '../../../utils/pdf';
 import { buildInvoiceDocument, type ReceiptLine, type ReceiptSale, type ReceiptSettlement } from './invoiceDocument';
@@ -17,7 +18,6 @@ export class InvoicePrintHelper {
   }
 }
 
-function receiptBusiness(row: Record<string, unknown> | null) {
-  const field = (key: string) => (row && row[key] !== null && row[key] !== undefined ? String(row[key]) : null);
-  return row ? { business_name: field('business_name'), address: field('address'), contact_number: field('contact_number') } : null;
+function receiptBusiness(row: BusinessSettingsRow | null) {
+  return row ? { business_name: row.business_name ?? null, address: row.address ?? null, contact_number: row.contact_number ?? null } : null;
 }

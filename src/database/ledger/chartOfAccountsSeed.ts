@@ -1,32 +1,19 @@
-import { log } from '../platform/platform';
-import { describeError } from '../utils/errors';
-import { DatabaseHelper } from './DatabaseHelper';
-import type { Database, SqlExecutor, Transaction } from './driver/types';
+import { log } from '../../platform/platform';
+import { describeError } from '../../utils/errors';
+import { connectionOf, invalidateColumnCache } from '../core/changeCapture';
+import type { SqlExecutor } from '../driver/types';
 import {
   ACCOUNT_SEEDS,
   ACCOUNT_SUBTYPE_SEEDS,
   ACCOUNT_TYPE_SEEDS,
   CANONICAL_ACCOUNT_COUNT,
   MAIN_CATEGORY_SEEDS,
-} from './seeds/chartOfAccountsData';
-
-declare module './DatabaseHelper' {
-  interface DatabaseHelper {
-    /** Writes the canonical chart; logs and swallows every failure. */
-    _seedChartOfAccounts(db: SqlExecutor): Promise<void>;
-    /** Reseeds the open database when its chart has fewer than 120 accounts; never fails. */
-    seedChartOfAccountsIfNeeded(): Promise<void>;
-  }
-}
+} from '../seeds/chartOfAccountsData';
 
 export const MAIN_CATEGORIES_DDL =
   'CREATE TABLE IF NOT EXISTS main_categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, code_range TEXT, type TEXT)';
 export const ACCOUNT_SUBTYPES_DDL =
   'CREATE TABLE IF NOT EXISTS account_subtypes (id INTEGER PRIMARY KEY, account_type_id INTEGER, name TEXT NOT NULL, code_prefix TEXT)';
-
-function handleOf(exec: SqlExecutor): Database {
-  return 'isTransaction' in exec ? (exec as Transaction).database : (exec as Database);
-}
 
 async function columnNames(exec: SqlExecutor, table: string): Promise<Set<string>> {
   const rows = await exec.query<{ name: string }>(`PRAGMA table_info(${table})`);
@@ -49,7 +36,8 @@ function addAccountStatements(batch: ReturnType<SqlExecutor['batch']>, hasIsActi
   }
 }
 
-DatabaseHelper.prototype._seedChartOfAccounts = async function (this: DatabaseHelper, db: SqlExecutor): Promise<void> {
+/** Writes the canonical chart; logs and swallows every failure. */
+export async function seedChartOfAccounts(db: SqlExecutor): Promise<void> {
   try {
     await db.execute(MAIN_CATEGORIES_DDL);
 
@@ -72,7 +60,7 @@ DatabaseHelper.prototype._seedChartOfAccounts = async function (this: DatabaseHe
     } catch (error) {
       log(`database_helper: error checking/adding account_subtype_id column: ${describeError(error)}`);
     }
-    this.invalidateColumnCache(handleOf(db));
+    invalidateColumnCache(connectionOf(db));
 
     // On a transaction this becomes a savepoint, so a failure undoes the seed alone.
     await db.transaction(async (txn) => {
@@ -105,11 +93,12 @@ DatabaseHelper.prototype._seedChartOfAccounts = async function (this: DatabaseHe
   } catch (error) {
     log(`DatabaseHelper: COA seeding failed: ${describeError(error)}`);
   }
-};
+}
 
-DatabaseHelper.prototype.seedChartOfAccountsIfNeeded = async function (this: DatabaseHelper): Promise<void> {
+/** Reseeds when the chart has fewer than the canonical accounts; never fails, opening the handle included. */
+export async function seedChartOfAccountsIfNeeded(handle: SqlExecutor | Promise<SqlExecutor>): Promise<void> {
   try {
-    const db = await this.database;
+    const db = await handle;
     const rows = await db.query<{ cnt: number }>('SELECT COUNT(*) as cnt FROM chart_of_accounts');
     const count = Number(rows[0]?.cnt ?? 0);
     if (count >= CANONICAL_ACCOUNT_COUNT) {
@@ -117,9 +106,9 @@ DatabaseHelper.prototype.seedChartOfAccountsIfNeeded = async function (this: Dat
       return;
     }
     log(`DatabaseHelper: COA has ${count} rows (<${CANONICAL_ACCOUNT_COUNT}) - seeding canonical COA`);
-    await this._seedChartOfAccounts(db);
+    await seedChartOfAccounts(db);
     log('DatabaseHelper: COA seeding completed');
   } catch (error) {
     log(`DatabaseHelper: Error seeding COA: ${describeError(error)}`);
   }
-};
+}

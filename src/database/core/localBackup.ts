@@ -1,18 +1,10 @@
-import { log, now, platform } from '../platform/platform';
-import { toLocalIso } from '../utils/dateTime';
-import { describeError } from '../utils/errors';
-import { checkDatabaseBytes } from './driver/databaseBytes';
-import { Connection } from './driver/Connection';
-import { DATABASE_VERSION, DatabaseHelper } from './DatabaseHelper';
-
-declare module './DatabaseHelper' {
-  interface DatabaseHelper {
-    /** Copies the current database file into the backup folder; gives where it went. */
-    exportLocalBackup(): Promise<string>;
-    /** Replaces the current database file with one the user picks; never fails. */
-    restoreBackup(): Promise<boolean>;
-  }
-}
+import { log, now, platform } from '../../platform/platform';
+import { toLocalIso } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import { checkDatabaseBytes } from '../driver/databaseBytes';
+import { Connection } from '../driver/Connection';
+import type { Database } from '../driver/types';
+import { DATABASE_VERSION } from '../schema/version';
 
 export const LOCAL_BACKUP_FOLDER = 'Marvolenta_Backups';
 
@@ -66,26 +58,30 @@ export async function checkBackupFile(bytes: Uint8Array, scratchName: string): P
   }
 }
 
-DatabaseHelper.prototype.exportLocalBackup = async function (this: DatabaseHelper): Promise<string> {
+/** Copies the open database file into the backup folder; gives where it went. */
+export async function exportLocalBackup(db: Database): Promise<string> {
   await askForStorageAccess();
-  const db = await this.database;
   let bytes: Uint8Array | null = null;
   // An idle transaction holds the one connection: no write is under way or uncommitted while the bytes are read.
   await db.transaction(async () => {
     bytes = await platform.sqlite.exportBytes(db.name);
   });
   return platform.userFiles.saveToDownloads(LOCAL_BACKUP_FOLDER, localBackupFileName(now()), bytes!, 'application/vnd.sqlite3');
-};
+}
 
-DatabaseHelper.prototype.restoreBackup = async function (this: DatabaseHelper): Promise<boolean> {
+/** Closes the current file, runs the work on it and opens it again (the data-access object's switch lock). */
+export type ReplaceCurrentFile = (work: (fileName: string) => Promise<void>) => Promise<unknown>;
+
+/** Replaces the current database file with one the user picks; never fails. */
+export async function restoreBackup(currentFileName: string, replaceCurrentFile: ReplaceCurrentFile): Promise<boolean> {
   try {
     const picked = await platform.userFiles.pickFile();
     if (!picked) return false;
-    await checkBackupFile(picked.bytes, `${this.currentDbFileName}.restore-check`);
+    await checkBackupFile(picked.bytes, `${currentFileName}.restore-check`);
 
     let backupName: string | null = null;
     try {
-      await this._replaceCurrentFile(async (fileName) => {
+      await replaceCurrentFile(async (fileName) => {
         let old: Uint8Array | null = null;
         if (await platform.sqlite.exists(fileName)) {
           try {
@@ -106,7 +102,7 @@ DatabaseHelper.prototype.restoreBackup = async function (this: DatabaseHelper): 
       if (kept) {
         try {
           const old = await platform.sqlite.exportBytes(kept);
-          await this._replaceCurrentFile((fileName) => platform.sqlite.importBytes(fileName, old));
+          await replaceCurrentFile((fileName) => platform.sqlite.importBytes(fileName, old));
           await platform.sqlite.remove(kept);
           log('Restore: the previous database was put back');
         } catch (putBackError) {
@@ -123,4 +119,4 @@ DatabaseHelper.prototype.restoreBackup = async function (this: DatabaseHelper): 
     log(`Restore error: ${describeError(error)}`);
     return false;
   }
-};
+}

@@ -1,0 +1,337 @@
+import { IonButton, IonCheckbox, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
+import { arrowUndoOutline, businessOutline, calendarOutline, closeOutline, createOutline, receiptOutline, saveOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import { fromCents } from '../../database/expenses/expenseRules';
+import type { PurchaseListRow } from '../../database/expenses/expenseTypes';
+import type { PurchaseReturnItem, ReturnablePurchaseItem } from '../../database/expenses/purchaseReturns';
+import { now } from '../../platform/platform';
+import { toCents } from '../../utils/cents';
+import { formatYmd } from '../../utils/dateTime';
+import { shortestDecimalText } from '../../utils/decimalText';
+import { describeError } from '../../utils/errors';
+import { BackHeader } from '../../widgets/BackHeader';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
+import { formatAmount } from './expenseEntryRules';
+import './purchases.css';
+
+interface ReturnLine extends ReturnablePurchaseItem {
+  return_quantity: number;
+  is_selected: boolean;
+}
+
+/** The value of the ticked lines: each returned quantity at its line's net unit amount, in cents. */
+export function returnTotal(lines: readonly ReturnLine[]): number {
+  return fromCents(lines.filter((l) => l.is_selected).reduce((s, l) => s + toCents(l.return_quantity * l.net_unit_amount), 0));
+}
+
+export function filterPurchases(rows: readonly PurchaseListRow[], search: string): PurchaseListRow[] {
+  const q = search.toLowerCase();
+  if (q === '') return [...rows];
+  return rows.filter((r) => [r.inv_ref_no, r.supplier_name, r.expense_category].some((v) => (v ?? '').toLowerCase().includes(q)));
+}
+
+function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (row: PurchaseListRow | null) => void }) {
+  const isMounted = useIsMounted();
+  const snack = useSnackBar();
+  const [rows, setRows] = useState<PurchaseListRow[] | null>(null);
+  const [search, setSearch] = useState('');
+  useEffect(() => {
+    if (!isOpen) return;
+    setRows(null);
+    DatabaseHelper.instance.getAllExpenses().then(
+      (r) => isMounted() && setRows(r),
+      (e: unknown) => {
+        if (!isMounted()) return;
+        setRows([]);
+        snack.show(`Error loading expenses: ${describeError(e)}`, 'danger');
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
+  const shown = filterPurchases(rows ?? [], search);
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={() => onClose(null)} data-testid="purchase-picker">
+      <div className="purchase-row" style={{ justifyContent: 'space-between', padding: '8px 12px', background: '#6a1b9a', color: '#fff' }}>
+        <strong>Select Original Purchase</strong>
+        <IonButton fill="clear" color="light" onClick={() => onClose(null)} aria-label="Close">
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      <IonSearchbar placeholder="Search by Invoice No, Supplier or Category" value={search} debounce={0} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="purchase-picker-search" />
+      <IonContent>
+        {rows === null ? (
+          <div style={{ textAlign: 'center', padding: 24 }}>
+            <IonSpinner />
+          </div>
+        ) : shown.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: 24 }}>No purchases found</div>
+        ) : (
+          shown.map((r) => (
+            <button type="button" key={r.id} className="supplier-option" onClick={() => onClose(r)} data-testid={`purchase-option-${r.id}`}>
+              <IonIcon icon={receiptOutline} />
+              <span>
+                <div>{`Invoice: ${r.inv_ref_no ?? 'N/A'}`}</div>
+                <div className="purchase-muted">{`Date: ${r.expense_date}`}</div>
+                <div className="purchase-muted">{`Amount: Rs. ${formatAmount(Number(r.amount))}`}</div>
+                <div className="purchase-muted">{`Category: ${r.expense_category ?? 'N/A'}`}</div>
+                {r.supplier_name ? <div className="purchase-muted">{`Supplier: ${r.supplier_name}`}</div> : null}
+              </span>
+            </button>
+          ))
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function PurchaseReturn() {
+  const { close } = useScreenResult<undefined, boolean>();
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const [date, setDate] = useState(() => formatYmd(now()));
+  const [datePicker, setDatePicker] = useState(false);
+  const [reference, setReference] = useState('');
+  const [reason, setReason] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [purchase, setPurchase] = useState<PurchaseListRow | null>(null);
+  const [supplierId, setSupplierId] = useState<number | null>(null);
+  const [lines, setLines] = useState<ReturnLine[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [picker, setPicker] = useState(false);
+
+  const loadExpenseItems = async (id: number) => {
+    setBusy(true);
+    try {
+      const rows = await db.getExpenseItemsForReturn(id);
+      if (!isMounted()) return;
+      setLines(rows.map((r) => ({ ...r, return_quantity: r.returnable_quantity, is_selected: r.returnable_quantity > 0 })));
+    } catch (error) {
+      if (isMounted()) snack.show(`Error loading expense items: ${describeError(error)}`, 'danger');
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const toggle = (index: number) =>
+    setLines((list) => list.map((l, i) => (i !== index ? l : l.is_selected ? { ...l, is_selected: false, return_quantity: 0 } : { ...l, is_selected: l.returnable_quantity > 0, return_quantity: l.returnable_quantity })));
+
+  const updateReturnQuantity = (index: number, text: string) => {
+    const value = text.trim() === '' ? 0 : Number(text);
+    const q = Number.isFinite(value) ? value : 0;
+    if (q < 0) {
+      snack.show('Return quantity cannot be negative', 'danger');
+      return;
+    }
+    const line = lines[index]!;
+    let taken = q;
+    if (q > line.returnable_quantity) {
+      snack.show(
+        line.returnable_quantity === line.quantity
+          ? `Return quantity cannot exceed original quantity: ${formatAmount(line.quantity)}`
+          : `Return quantity cannot exceed what can still be returned: ${formatAmount(line.returnable_quantity)}`,
+        'danger',
+      );
+      taken = line.returnable_quantity;
+    }
+    setLines((list) => list.map((l, i) => (i === index ? { ...l, return_quantity: taken, is_selected: taken > 0 } : l)));
+  };
+
+  const total = returnTotal(lines);
+
+  const save = useGuardedAction(async () => {
+    if (!purchase) {
+      snack.warning('Please select the original purchase');
+      return;
+    }
+    const ticked = lines.filter((l) => l.is_selected);
+    if (ticked.length === 0) {
+      snack.warning('Please select at least one item to return');
+      return;
+    }
+    const zero = ticked.find((l) => !(l.return_quantity > 0));
+    if (zero) {
+      snack.warning(`Return quantity must be greater than 0 for ${zero.item_name || 'item'}`);
+      return;
+    }
+    const why = reason.trim();
+    const items: PurchaseReturnItem[] = ticked.map((l) => ({
+      expense_item_id: l.expense_item_id,
+      stock_unit_id: l.stock_unit_id,
+      item_id: l.item_id,
+      item_code: l.item_code,
+      item_name: l.item_name,
+      item_type: 'Product',
+      expense_item_type: 'Direct Selling Items',
+      quantity: l.return_quantity,
+      unit_price: l.unit_price ?? 0,
+      lot_number: l.lot_number,
+      reason: why === '' ? null : why,
+    }));
+    setBusy(true);
+    try {
+      await db.processPurchaseReturn(purchase.id, remarks.trim() === '' ? null : remarks.trim(), date, items, reference.trim() === '' ? null : reference.trim());
+      if (!isMounted()) return;
+      setBusy(false);
+      snack.show('Purchase Return processed successfully!', 'success', 2000);
+      close(true);
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      snack.show(`Error processing return: ${describeError(error)}`, 'danger');
+    }
+  });
+
+  return (
+    <>
+      <BackHeader title="Purchase Return" end={<IonIcon slot="end" icon={arrowUndoOutline} style={{ marginRight: 12 }} />} />
+      <IonContent>
+        {busy && lines.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: 24 }}>
+            <IonSpinner />
+          </div>
+        ) : (
+          <>
+            <div className="purchase-card">
+              <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
+                <span>
+                  <IonIcon icon={calendarOutline} /> <strong data-testid="return-date">{date}</strong>
+                </span>
+                <IonButton fill="clear" size="small" title="Change date" onClick={() => setDatePicker(true)}>
+                  <IonIcon slot="icon-only" icon={createOutline} />
+                </IonButton>
+              </div>
+              <hr />
+              <div className="purchase-row">
+                <IonIcon icon={businessOutline} />
+                <span>Supplier:</span>
+                <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={setSupplierId} />
+              </div>
+            </div>
+            <div className="purchase-card">
+              <h3>Original Purchase</h3>
+              {purchase ? (
+                <div data-testid="return-purchase">
+                  <div>{`Invoice: ${purchase.inv_ref_no ?? 'N/A'}`}</div>
+                  <div>{`Date: ${purchase.expense_date}`}</div>
+                  <div>{`Amount: Rs. ${formatAmount(Number(purchase.amount))}`}</div>
+                  <div>{`Category: ${purchase.expense_category ?? 'N/A'}`}</div>
+                  <IonButton fill="clear" size="small" onClick={() => setPicker(true)}>
+                    <IonIcon slot="start" icon={createOutline} />
+                    Change Purchase
+                  </IonButton>
+                </div>
+              ) : (
+                <IonButton expand="block" fill="outline" onClick={() => setPicker(true)} data-testid="return-select-purchase">
+                  <IonIcon slot="start" icon={searchOutline} />
+                  Select Original Purchase
+                </IonButton>
+              )}
+            </div>
+            {lines.length > 0 && (
+              <div className="purchase-card">
+                <h3>Items to Return</h3>
+                {lines.map((l, i) => (
+                  <div
+                    key={`${l.expense_item_id}-${l.stock_unit_id ?? ''}`}
+                    className="purchase-line-card purchase-row"
+                    style={{ margin: '6px 0', background: l.is_selected ? '#f3e5f5' : '#fff' }}
+                    data-testid={`return-line-${i}`}
+                  >
+                    <IonCheckbox checked={l.is_selected} disabled={l.returnable_quantity <= 0} onIonChange={() => toggle(i)} aria-label={`Return ${l.item_name}`} data-testid={`return-tick-${i}`} />
+                    <div style={{ flex: 1 }}>
+                      <strong style={{ textDecoration: l.is_selected ? 'none' : 'line-through' }}>{l.item_name}</strong>
+                      <div className="purchase-muted">{`Code: ${l.item_code ?? 'N/A'}`}</div>
+                      {(l.tracking_type ?? 'None') === 'Lot' && l.lot_number ? <div className="purchase-muted">{`Lot: ${l.lot_number}`}</div> : null}
+                      {l.serial_number ? <div className="purchase-muted">{`Serial: ${l.serial_number}`}</div> : null}
+                      {l.imei_number ? <div className="purchase-muted">{`IMEI: ${l.imei_number}`}</div> : null}
+                      <div className="purchase-muted">{`Original Qty: ${shortestDecimalText(l.quantity)}`}</div>
+                      <div className="purchase-muted">{`Unit Price: Rs. ${formatAmount(l.unit_price ?? 0)}`}</div>
+                      {l.returned_quantity > 0 && (
+                        <div style={{ color: '#6a1b9a', fontSize: 12 }} data-testid={`return-returned-${i}`}>
+                          {l.serial_number ? 'Returned' : `Returned: ${shortestDecimalText(l.returned_quantity)}`}
+                        </div>
+                      )}
+                    </div>
+                    {l.is_selected && (
+                      <IonInput
+                        key={`${l.return_quantity}`}
+                        style={{ width: 80, flex: '0 0 80px' }}
+                        label="Qty"
+                        labelPlacement="stacked"
+                        fill="outline"
+                        inputmode="decimal"
+                        value={shortestDecimalText(l.return_quantity)}
+                        onIonChange={(e) => {
+                          const text = String(e.detail.value ?? '');
+                          if (/^\d*\.?\d{0,2}$/.test(text)) updateReturnQuantity(i, text);
+                        }}
+                        data-testid={`return-qty-${i}`}
+                      />
+                    )}
+                  </div>
+                ))}
+              </div>
+            )}
+            <div className="purchase-card">
+              <h3>Return Details</h3>
+              <IonInput label="Return Reference Number (Auto-generated if empty)" labelPlacement="stacked" fill="outline" value={reference} onIonInput={(e) => setReference(String(e.detail.value ?? ''))} data-testid="return-reference" />
+              <IonTextarea style={{ marginTop: 8 }} label="Reason for Return" labelPlacement="stacked" fill="outline" rows={2} value={reason} onIonInput={(e) => setReason(String(e.detail.value ?? ''))} data-testid="return-reason" />
+              <IonTextarea style={{ marginTop: 8 }} label="Remarks" labelPlacement="stacked" fill="outline" rows={3} value={remarks} onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))} />
+              <IonInput style={{ marginTop: 8, fontWeight: 'bold' }} label="Total Return Amount" labelPlacement="stacked" fill="solid" readonly value={lines.length > 0 ? formatAmount(total) : ''} data-testid="return-total">
+                <div slot="start">Rs. </div>
+              </IonInput>
+            </div>
+          </>
+        )}
+      </IonContent>
+      <IonFooter>
+        <div style={{ padding: 8 }}>
+          <IonButton expand="block" color="tertiary" disabled={busy || save.busy} onClick={() => void save.run()} data-testid="return-process">
+            {busy && lines.length > 0 ? <IonSpinner name="crescent" color="light" /> : <IonIcon slot="start" icon={saveOutline} />}
+            {busy && lines.length > 0 ? 'Processing...' : 'Process Return'}
+          </IonButton>
+        </div>
+      </IonFooter>
+      <ExpenseSelectionDialog
+        isOpen={picker}
+        onClose={(row) => {
+          setPicker(false);
+          if (!row) return;
+          setPurchase(row);
+          setSupplierId(row.supplier_id);
+          void loadExpenseItems(row.id);
+        }}
+      />
+      <IonModal isOpen={datePicker} onDidDismiss={() => setDatePicker(false)}>
+        <IonContent>
+          <IonDatetime
+            presentation="date"
+            min="2000-01-01"
+            max="2100-01-01"
+            value={date}
+            showDefaultButtons
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string' && v.length >= 10) setDate(v.slice(0, 10));
+              setDatePicker(false);
+            }}
+            onIonCancel={() => setDatePicker(false)}
+          />
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
+
+export default function AddPurchaseReturnScreen() {
+  return (
+    <FreshScreenPage testId="purchase-return-screen">
+      <PurchaseReturn />
+    </FreshScreenPage>
+  );
+}

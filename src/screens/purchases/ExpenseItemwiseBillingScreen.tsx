@@ -1,0 +1,540 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import { purchaseLineProblem } from '../../database/expenses/expenseRules';
+import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
+import type { ItemRecord } from '../../database/items/itemRows';
+import { log, now, platform } from '../../platform/platform';
+import { parseLocalDate } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import { BackHeader } from '../../widgets/BackHeader';
+import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { formatAmount, typedAmount } from './expenseEntryRules';
+import { discountText, lineFigures, listTotals, matchItems, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
+import type { ExpenseItemsArgs, PurchaseItemsResult } from './purchasePaths';
+import { SerialScannerDialog } from './SerialScannerDialog';
+import './purchases.css';
+
+const DIRECT = 'Direct Selling Items';
+const PRODUCTION = 'Production Items';
+
+type Field = 'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks' | 'totalPct' | 'totalVal' | 'barcode' | 'serial' | 'imei';
+const EMPTY_FORM: Record<Field, string> = { code: '', name: '', unitPrice: '', sellingPrice: '', quantity: '', discPct: '', discVal: '', remarks: '', totalPct: '', totalVal: '', barcode: '', serial: '', imei: '' };
+
+function ItemLines() {
+  const { args, close } = useScreenResult<ExpenseItemsArgs, PurchaseItemsResult>();
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+
+  const [lines, setLines] = useState<ExpenseLineItem[]>(() => (args?.lines ? args.lines.map((l) => ({ ...l })) : []));
+  const [form, setForm] = useState<Record<Field, string>>(() => {
+    const discount = storedTotalDiscount(args?.lines ?? null, args?.savedAmount);
+    return { ...EMPTY_FORM, totalVal: discount > 0 ? formatAmount(discount) : '' };
+  });
+  const [allItems, setAllItems] = useState<ItemRecord[]>([]);
+  const [matches, setMatches] = useState<ItemRecord[]>([]);
+  const [showList, setShowList] = useState(false);
+  const [noMatch, setNoMatch] = useState(false);
+  const [chosen, setChosen] = useState<ItemRecord | null>(null);
+  const [editing, setEditing] = useState<ExpenseLineItem | null>(null);
+  const [direct, setDirect] = useState(true);
+  const [toggleEnabled, setToggleEnabled] = useState(true);
+  const [lotNumber, setLotNumber] = useState<string | null>(null);
+  const [serialError, setSerialError] = useState<string | null>(null);
+  const [imeiError, setImeiError] = useState<string | null>(null);
+  const [checking, setChecking] = useState<{ serial: boolean; imei: boolean }>({ serial: false, imei: false });
+  const [serialList, setSerialList] = useState<string[] | null>(null);
+  const [serialDialog, setSerialDialog] = useState<number>(0);
+  const formRef = useRef(form);
+  formRef.current = form;
+
+  const loadAllItems = useCallback(async () => {
+    try {
+      const rows = await db.searchItems('');
+      if (isMounted()) setAllItems(rows);
+    } catch (error) {
+      log(`ExpenseItemwiseBillingScreen: Error loading items: ${describeError(error)}`);
+    }
+  }, [db, isMounted]);
+
+  useEffect(() => {
+    void loadAllItems();
+  }, [loadAllItems]);
+
+  const set = (field: Field, value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const onMoney = (field: Field, e: IonInputCustomEvent<InputInputEventDetail>) => {
+    const text = CurrencyInputFormatter.apply(formRef.current[field], String(e.detail.value ?? ''));
+    e.target.value = text;
+    set(field, text);
+  };
+  const onDecimal = (field: Field, e: IonInputCustomEvent<InputInputEventDetail>) => {
+    const text = String(e.detail.value ?? '').replace(/[^0-9.]/g, '');
+    e.target.value = text;
+    set(field, text);
+  };
+
+  const onItemNameChanged = async (text: string) => {
+    set('name', text);
+    const t = text.trim();
+    if (t === '') {
+      setMatches([]);
+      setNoMatch(false);
+      setChosen(null);
+      set('code', '');
+      setToggleEnabled(true);
+      setDirect(true);
+      setShowList(false);
+      return;
+    }
+    setShowList(true);
+    if (!chosen && formRef.current.code === '') {
+      const code = await db.getNextItemCode();
+      if (isMounted() && formRef.current.code === '') set('code', code);
+    }
+    const found = matchItems(allItems, t);
+    setMatches(found);
+    setNoMatch(found.length === 0);
+  };
+
+  const selectItem = async (item: ItemRecord) => {
+    const row = (await db.getItem(item.id)) ?? item;
+    if (!isMounted()) return;
+    const day = parseLocalDate(args?.expenseDate ?? '') ?? now();
+    const t = now();
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds());
+    setLotNumber(db.generateLotNumber(at, args?.supplierName ?? null));
+    setChosen(row);
+    setForm((f) => ({ ...f, code: row.item_code ?? '', name: row.name, unitPrice: formatAmount(Number(row.unit_price ?? 0)), barcode: row.barcode ?? '', serial: '', imei: '' }));
+    setMatches([]);
+    setNoMatch(false);
+    setShowList(false);
+    setDirect(row.item_category === DIRECT || row.item_category === null);
+    setToggleEnabled(false);
+    setSerialError(null);
+    setImeiError(null);
+    setSerialList(null);
+  };
+
+  const scanForItem = async () => {
+    const code = await platform.scanner.scan({ title: 'Scan Barcode/IMEI/Serial' });
+    if (code === null || !isMounted()) return;
+    await onItemNameChanged(code);
+    await new Promise((r) => setTimeout(r, 300));
+    if (!isMounted()) return;
+    const found = matchItems(allItems, code);
+    if (found.length === 1) await selectItem(found[0]!);
+    else if (found.length === 0) snack.warning('No item found with this barcode/IMEI/serial number');
+  };
+
+  const scanInto = async (field: 'barcode' | 'serial' | 'imei') => {
+    const code = await platform.scanner.scan();
+    if (code === null || !isMounted()) return;
+    set(field, code);
+    if (field !== 'barcode') void validateUnique(field, code);
+  };
+
+  const checkRun = useRef({ serial: 0, imei: 0 });
+  const validateUnique = async (field: 'serial' | 'imei', text: string) => {
+    const setError = field === 'serial' ? setSerialError : setImeiError;
+    const t = text.trim();
+    const run = ++checkRun.current[field];
+    if (t === '') {
+      setError(null);
+      setChecking((c) => ({ ...c, [field]: false }));
+      return;
+    }
+    setChecking((c) => ({ ...c, [field]: true }));
+    setError(null);
+    await new Promise((r) => setTimeout(r, 500));
+    if (!isMounted() || run !== checkRun.current[field]) return;
+    const unique = field === 'serial' ? await db.isSerialNumberUnique(t) : await db.isImeiNumberUnique(t);
+    if (!isMounted() || run !== checkRun.current[field]) return;
+    setChecking((c) => ({ ...c, [field]: false }));
+    setError(unique ? null : `${field === 'serial' ? 'Serial Number' : 'IMEI Number'} "${t}" already exists in stock`);
+  };
+
+  const clearItemForm = () => {
+    setForm((f) => ({ ...EMPTY_FORM, totalPct: f.totalPct, totalVal: f.totalVal }));
+    setChosen(null);
+    setMatches([]);
+    setNoMatch(false);
+    setLotNumber(null);
+    setSerialError(null);
+    setImeiError(null);
+    setSerialList(null);
+    setToggleEnabled(true);
+    setDirect(true);
+  };
+
+  const buildLine = (itemId: number, code: string | null, figures: ReturnType<typeof lineFigures>, u: number, q: number, p: number, v: number, s: number | null): ExpenseLineItem => ({
+    item_id: itemId,
+    item_code: code,
+    item_name: form.name.trim(),
+    item_type: 'Product',
+    expense_item_type: direct ? DIRECT : PRODUCTION,
+    unit_price: u,
+    selling_price: s,
+    quantity: q,
+    discount_percent: p,
+    discount_value: v,
+    total_amount: figures.total,
+    cost: figures.cost,
+    remarks: form.remarks.trim(),
+    lot_number: lotNumber,
+    serial_numbers: serialList,
+  });
+
+  const addItem = async () => {
+    const name = form.name.trim();
+    if (name === '') {
+      snack.show('Please enter item name', 'danger');
+      return;
+    }
+    const u = typedAmount(form.unitPrice);
+    const q = typedAmount(form.quantity);
+    if (u <= 0 || q <= 0) {
+      snack.show('Unit price and quantity must be greater than 0', 'danger');
+      return;
+    }
+    let s: number | null = null;
+    if (direct) {
+      s = typedAmount(form.sellingPrice);
+      if (s <= 0) {
+        snack.show('Selling price is required for Direct Selling Items', 'danger');
+        return;
+      }
+    }
+    const p = typedAmount(form.discPct);
+    const v = typedAmount(form.discVal);
+    const figures = lineFigures(u, q, p, v);
+    const problem = purchaseLineProblem({ item_id: 1, item_name: name, unit_price: u, quantity: q, discount_percent: p, discount_value: v, serial_numbers: serialList });
+    if (problem) {
+      snack.show(problem, 'danger');
+      return;
+    }
+    let itemId = chosen?.id ?? null;
+    let code: string | null = form.code.trim() || chosen?.item_code || null;
+    if (itemId === null) {
+      // A name no chosen item carries: its item is made now (or found by its name).
+      try {
+        itemId = await db.insertItem({
+          name,
+          item_code: form.code.trim() || null,
+          item_type: 'Product',
+          item_category: direct ? DIRECT : PRODUCTION,
+          unit_price: u,
+          cost: figures.cost,
+          barcode: form.barcode.trim() || null,
+          serial_number: form.serial.trim() || null,
+          imei_number: form.imei.trim() || null,
+        });
+        const stored = await db.getItem(itemId);
+        code = stored?.item_code ?? code;
+      } catch (error) {
+        if (isMounted()) snack.show(`Error creating item: ${describeError(error)}`, 'danger');
+        return;
+      }
+      if (!isMounted()) return;
+    }
+    const line = buildLine(itemId, code, figures, u, q, p, v, s);
+    setLines((list) => {
+      const at = editing ? list.indexOf(editing) : -1;
+      if (at < 0) return [...list, line];
+      const next = [...list];
+      next[at] = line;
+      return next;
+    });
+    setEditing(null);
+    clearItemForm();
+  };
+
+  const editItem = async (line: ExpenseLineItem) => {
+    const row = line.item_id ? await db.getItem(line.item_id) : null;
+    if (!isMounted()) return;
+    setEditing(line);
+    const plain = (n: number | null | undefined) => (Number(n ?? 0) === 0 ? '' : formatAmount(Number(n)));
+    setForm((f) => ({
+      ...f,
+      code: line.item_code ?? '',
+      name: line.item_name,
+      unitPrice: formatAmount(Number(line.unit_price ?? 0)),
+      sellingPrice: Number(line.selling_price ?? 0) > 0 ? formatAmount(Number(line.selling_price)) : '',
+      quantity: formatAmount(Number(line.quantity)),
+      discPct: plain(line.discount_percent),
+      discVal: plain(line.discount_value),
+      remarks: line.remarks ?? '',
+    }));
+    setChosen(row);
+    setLotNumber(line.lot_number ?? null);
+    setSerialList(line.serial_numbers && line.serial_numbers.length > 0 ? [...line.serial_numbers] : null);
+    setDirect((row?.item_category ?? line.expense_item_type ?? DIRECT) === DIRECT);
+    setToggleEnabled(false);
+  };
+
+  const openSerials = () => {
+    const count = wholeQuantity(form.quantity);
+    if (count <= 0) {
+      snack.show('Enter quantity first.', 'danger');
+      return;
+    }
+    setSerialDialog(count);
+  };
+
+  const totals = listTotals(lines, typedAmount(form.totalPct), typedAmount(form.totalVal));
+  const hasName = chosen !== null || form.name.trim() !== '';
+  const listed = matches.length > 0 ? matches : allItems;
+
+  return (
+    <>
+      <BackHeader title="Itemwise GRN (Goods Receipt Note)" />
+      <IonContent>
+        <div className="purchase-card">
+          <IonInput label="Item Code" labelPlacement="stacked" fill="outline" value={form.code} onIonInput={(e) => set('code', String(e.detail.value ?? ''))} data-testid="line-code" />
+          <div className="purchase-row" style={{ marginTop: 8, border: '1px solid #e0e0e0', borderRadius: 6, padding: 4 }}>
+            <span className="purchase-muted">Item Type:</span>
+            <IonSegment
+              value={direct ? 'direct' : 'production'}
+              disabled={!toggleEnabled}
+              onIonChange={(e) => toggleEnabled && setDirect(e.detail.value === 'direct')}
+              data-testid="line-type"
+            >
+              <IonSegmentButton value="direct">
+                <IonLabel style={{ fontSize: 11 }}>Direct Selling Items</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="production">
+                <IonLabel style={{ fontSize: 11 }}>Production Items</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          </div>
+          <div style={{ position: 'relative', marginTop: 8 }}>
+            <div className="purchase-row">
+              <IonInput
+                label="Item Name"
+                labelPlacement="stacked"
+                fill="outline"
+                value={form.name}
+                onIonInput={(e) => void onItemNameChanged(String(e.detail.value ?? ''))}
+                onClick={() => {
+                  if (allItems.length === 0) void loadAllItems();
+                }}
+                data-testid="line-name"
+              >
+                {noMatch && form.name.trim() !== '' && (
+                  <span slot="end" style={{ background: '#2e7d32', color: '#fff', borderRadius: 6, padding: '1px 6px', fontSize: 10 }} data-testid="line-new-badge">
+                    NEW
+                  </span>
+                )}
+              </IonInput>
+              <IonButton fill="clear" title="Scan Barcode/IMEI/Serial" onClick={() => void scanForItem()} data-testid="line-scan-item">
+                <IonIcon slot="icon-only" icon={scanOutline} />
+              </IonButton>
+            </div>
+            {showList && form.name.trim() !== '' && (
+              <>
+                <div className="supplier-backdrop" onClick={() => setShowList(false)} />
+                <div className="supplier-panel" style={{ left: 0, right: 'auto', maxHeight: 300, width: '100%' }} data-testid="line-item-list">
+                  {listed.length === 0 ? (
+                    <div style={{ padding: 12 }}>No items found</div>
+                  ) : (
+                    listed.map((item) => (
+                      <button type="button" key={item.id} className="supplier-option" onClick={() => void selectItem(item)} data-testid={`line-item-option-${item.id}`}>
+                        <span>
+                          <strong>{item.name}</strong>
+                          <div style={{ fontSize: 11, color: '#757575' }}>{`Code: ${item.item_code ?? 'N/A'} | Price: ${formatAmount(Number(item.unit_price ?? 0))}`}</div>
+                        </span>
+                      </button>
+                    ))
+                  )}
+                </div>
+              </>
+            )}
+          </div>
+          <div className="purchase-row" style={{ marginTop: 8 }}>
+            <IonInput label="Barcode" labelPlacement="stacked" fill="outline" value={form.barcode} onIonInput={(e) => set('barcode', String(e.detail.value ?? ''))} data-testid="line-barcode" />
+            <IonButton fill="clear" title="Scan Barcode" onClick={() => void scanInto('barcode')}>
+              <IonIcon slot="icon-only" icon={barcodeOutline} />
+            </IonButton>
+          </div>
+          {(['serial', 'imei'] as const).map((field) => (
+            <div key={field}>
+              <div className="purchase-row" style={{ marginTop: 8 }}>
+                <IonInput
+                  label={field === 'serial' ? 'Serial Number' : 'IMEI Number'}
+                  labelPlacement="stacked"
+                  fill="outline"
+                  value={form[field]}
+                  onIonInput={(e) => {
+                    const text = String(e.detail.value ?? '');
+                    set(field, text);
+                    void validateUnique(field, text);
+                  }}
+                  data-testid={`line-${field}`}
+                />
+                {checking[field] ? (
+                  <IonSpinner name="dots" />
+                ) : (
+                  <IonButton fill="clear" title={field === 'serial' ? 'Scan Serial Number' : 'Scan IMEI Number'} onClick={() => void scanInto(field)}>
+                    <IonIcon slot="icon-only" icon={barcodeOutline} />
+                  </IonButton>
+                )}
+              </div>
+              {(field === 'serial' ? serialError : imeiError) && (
+                <div className="purchase-error" data-testid={`line-${field}-error`}>
+                  {field === 'serial' ? serialError : imeiError}
+                </div>
+              )}
+            </div>
+          ))}
+          <div className="purchase-row" style={{ marginTop: 8 }}>
+            <IonInput label="Unit Price (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.unitPrice} onIonInput={(e) => onMoney('unitPrice', e)} data-testid="line-unit-price" />
+            <IonInput
+              label="Selling Price (Rs.)"
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              disabled={!direct}
+              value={form.sellingPrice}
+              onIonInput={(e) => onMoney('sellingPrice', e)}
+              data-testid="line-selling-price"
+            />
+          </div>
+          {direct && hasName && (
+            <div className="purchase-muted" title="Item Specs">
+              <IonIcon icon={informationCircleOutline} /> Item specs can be edited in the item master.
+            </div>
+          )}
+          <div className="purchase-row" style={{ marginTop: 8 }}>
+            <IonInput label="Quantity" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.quantity} onIonInput={(e) => onDecimal('quantity', e)} data-testid="line-quantity" />
+            <IonButton fill="outline" title="Scan multiple serial numbers" onClick={openSerials} data-testid="line-serials">
+              <IonIcon slot="icon-only" icon={listOutline} />
+            </IonButton>
+          </div>
+          {serialList && serialList.length > 0 && <div className="purchase-muted" data-testid="line-serial-list">{`Serials: ${serialList.join(', ')}`}</div>}
+          <IonInput
+            style={{ marginTop: 8 }}
+            label="Lot Number"
+            labelPlacement="stacked"
+            fill="outline"
+            value={lotNumber ?? ''}
+            onIonInput={(e) => {
+              const t = String(e.detail.value ?? '').trim();
+              setLotNumber(t === '' ? null : t);
+            }}
+            data-testid="line-lot"
+          />
+          <div className="purchase-muted">Auto-generated lot number. You can edit it.</div>
+          <div className="purchase-row" style={{ marginTop: 8 }}>
+            <IonInput label="Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.discPct} onIonInput={(e) => onDecimal('discPct', e)} data-testid="line-disc-pct" />
+            <IonInput label="Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.discVal} onIonInput={(e) => onMoney('discVal', e)} data-testid="line-disc-val" />
+          </div>
+          <IonTextarea style={{ marginTop: 8 }} label="Remarks (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={form.remarks} onIonInput={(e) => set('remarks', String(e.detail.value ?? ''))} />
+          <IonButton
+            expand="block"
+            color={editing ? 'warning' : 'primary'}
+            style={{ marginTop: 8 }}
+            disabled={serialError !== null || imeiError !== null}
+            onClick={() => void addItem()}
+            data-testid="line-add"
+          >
+            <IonIcon slot="start" icon={addOutline} />
+            {editing ? 'Update Item' : 'Add Item'}
+          </IonButton>
+        </div>
+
+        {lines.length > 0 && (
+          <>
+            <h4 style={{ margin: '8px 12px' }}>Items Added:</h4>
+            {lines.map((line, i) => {
+              const type = line.expense_item_type ?? DIRECT;
+              const off = discountText(line, formatAmount);
+              return (
+                <div key={i} className="purchase-line-card" onDoubleClick={() => void editItem(line)} data-testid={`line-card-${i}`}>
+                  <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
+                    <strong>
+                      {line.item_name}
+                      <span className="purchase-badge" style={{ background: type === DIRECT ? '#2e7d32' : '#ef6c00' }}>
+                        {type}
+                      </span>
+                    </strong>
+                    <IonButton fill="clear" color="danger" size="small" aria-label="Remove item" onClick={() => setLines((list) => list.filter((l) => l !== line))} data-testid={`line-remove-${i}`}>
+                      <IonIcon slot="icon-only" icon={trashOutline} />
+                    </IonButton>
+                  </div>
+                  <div className="purchase-muted">
+                    {`Code: ${line.item_code ?? 'N/A'} | Qty: ${Number.isInteger(Number(line.quantity)) ? `${line.quantity}.0` : line.quantity} × ${formatAmount(Number(line.unit_price))}${off ? ` (${off})` : ''}`}
+                  </div>
+                  <div>{`Total: ${formatAmount(Number(line.total_amount))}`}</div>
+                  {line.remarks ? <div className="purchase-muted">{`Remarks: ${line.remarks}`}</div> : null}
+                  {line.serial_numbers && line.serial_numbers.length > 0 ? <div className="purchase-muted">{`Serials: ${line.serial_numbers.join(', ')}`}</div> : null}
+                  <div className="purchase-muted">(Double-tap to edit)</div>
+                </div>
+              );
+            })}
+            <div className="purchase-card">
+              <div className="purchase-row">
+                <IonInput label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
+                <IonInput label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
+              </div>
+              <div className="purchase-row" style={{ justifyContent: 'space-between', marginTop: 8 }}>
+                <span>Subtotal:</span>
+                <span>{formatAmount(totals.subtotal)}</span>
+              </div>
+              {totals.totalDiscount > 0 && (
+                <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
+                  <span>Total Discount:</span>
+                  <span>{formatAmount(totals.totalDiscount)}</span>
+                </div>
+              )}
+              <hr />
+              <div className="purchase-row" style={{ justifyContent: 'space-between', fontSize: 18, fontWeight: 'bold' }}>
+                <span>Final Total:</span>
+                <span data-testid="line-final-total">{formatAmount(totals.finalTotal)}</span>
+              </div>
+            </div>
+          </>
+        )}
+      </IonContent>
+      <IonFooter>
+        <div className="purchase-row" style={{ padding: 8 }}>
+          <IonButton fill="outline" style={{ flex: 1 }} onClick={() => close()}>
+            Cancel
+          </IonButton>
+          <IonButton
+            style={{ flex: 1 }}
+            disabled={lines.length === 0}
+            onClick={() => close({ items: lines.map(({ cost: _cost, ...rest }) => ({ ...rest, cost: _cost })), total_amount: totals.finalTotal })}
+            data-testid="line-save"
+          >
+            Save Items
+          </IonButton>
+        </div>
+      </IonFooter>
+      <SerialScannerDialog
+        isOpen={serialDialog > 0}
+        requiredCount={serialDialog}
+        itemName={form.name.trim()}
+        onDone={(list) => {
+          setSerialDialog(0);
+          if (list) {
+            setSerialList(list);
+            snack.show(`${list.length} serials scanned.`, 'success');
+          }
+        }}
+      />
+    </>
+  );
+}
+
+export default function ExpenseItemwiseBillingScreen() {
+  return (
+    <FreshScreenPage testId="expense-items-screen">
+      <ItemLines />
+    </FreshScreenPage>
+  );
+}

@@ -1,0 +1,152 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { addCircleOutline, barcodeOutline, checkmark, checkmarkCircle, trashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { DatabaseHelper } from '../../database';
+import { platform } from '../../platform/platform';
+import { useIsMounted } from '../../widgets/feedback';
+
+/**
+ * Collects the serial numbers of one purchase line, by camera or by hand; refuses one already in
+ * its list or on any stock unit. Closes with the list on "Done", with nothing on "Cancel".
+ */
+export function SerialScannerDialog({
+  isOpen,
+  requiredCount,
+  itemName,
+  onDone,
+}: {
+  isOpen: boolean;
+  requiredCount: number;
+  itemName: string;
+  onDone: (serials: string[] | null) => void;
+}) {
+  return (
+    <IonModal isOpen={isOpen} backdropDismiss={false} onDidDismiss={() => undefined} data-testid="serial-dialog">
+      {isOpen && <SerialScannerBody requiredCount={requiredCount} itemName={itemName} onDone={onDone} />}
+    </IonModal>
+  );
+}
+
+function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount: number; itemName: string; onDone: (serials: string[] | null) => void }) {
+  const isMounted = useIsMounted();
+  const [serials, setSerials] = useState<string[]>([]);
+  const [entry, setEntry] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  // Adds overlap while the database is asked; the list and the ones being checked never hold one twice.
+  const listRef = useRef<string[]>([]);
+  const pending = useRef(new Set<string>());
+
+  const complete = serials.length >= requiredCount;
+  const remaining = requiredCount - serials.length;
+
+  const addSerial = async (serial: string, fromEntry: boolean) => {
+    if (listRef.current.includes(serial) || pending.current.has(serial)) {
+      setError(`Serial "${serial}" already scanned in this session`);
+      return;
+    }
+    pending.current.add(serial);
+    let unique: boolean;
+    try {
+      unique = await DatabaseHelper.instance.isSerialNumberUnique(serial);
+    } finally {
+      pending.current.delete(serial);
+    }
+    if (!isMounted()) return;
+    if (unique) {
+      listRef.current = [...listRef.current, serial];
+      setSerials(listRef.current);
+      setError(null);
+      if (fromEntry) setEntry('');
+    } else {
+      setError(`Serial Number "${serial}" already exists in stock`);
+    }
+  };
+
+  const addManualSerial = () => {
+    const text = entry.trim();
+    if (text === '') {
+      setError('Please enter a serial number');
+      return;
+    }
+    void addSerial(text, true);
+  };
+
+  const scan = async () => {
+    const code = await platform.scanner.scan({ title: 'Scan Serial Number' });
+    if (code !== null && isMounted()) await addSerial(code, false);
+  };
+
+  return (
+    <IonContent className="ion-padding">
+      <h3 style={{ marginTop: 0 }}>{`Scan Serial Numbers: ${itemName}`}</h3>
+      <div style={{ fontWeight: 'bold', color: complete ? '#2e7d32' : '#1565c0' }} data-testid="serial-progress">
+        {`Progress: ${serials.length} of ${requiredCount}`}
+      </div>
+      {remaining >= 1 && <div className="purchase-muted">{`${remaining} remaining`}</div>}
+      {error && (
+        <div style={{ background: '#ffebee', color: '#c62828', borderRadius: 6, padding: 8, marginTop: 8 }} data-testid="serial-error">
+          {error}
+        </div>
+      )}
+      {serials.length > 0 && (
+        <>
+          <div style={{ marginTop: 8, fontWeight: 'bold' }}>Scanned Serials:</div>
+          <div style={{ maxHeight: 200, overflowY: 'auto' }}>
+            {serials.map((s) => (
+              <div key={s} className="purchase-row" style={{ justifyContent: 'space-between' }} data-testid={`serial-row-${s}`}>
+                <span>
+                  <IonIcon icon={checkmarkCircle} color="success" /> {s}
+                </span>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  size="small"
+                  aria-label={`Remove ${s}`}
+                  onClick={() => {
+                    listRef.current = listRef.current.filter((x) => x !== s);
+                    setSerials(listRef.current);
+                    setError(null);
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+      <div className="purchase-row" style={{ marginTop: 8 }}>
+        <IonInput
+          label="Enter Serial Number"
+          labelPlacement="stacked"
+          fill="outline"
+          placeholder="Or enter manually"
+          value={entry}
+          onIonInput={(e) => setEntry(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') addManualSerial();
+          }}
+          data-testid="serial-entry"
+        />
+        <IonButton fill="clear" title="Add Serial" onClick={addManualSerial} data-testid="serial-add">
+          <IonIcon slot="icon-only" icon={addCircleOutline} />
+        </IonButton>
+      </div>
+      <div className="purchase-row" style={{ marginTop: 12, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+        <IonButton fill="clear" onClick={() => onDone(null)} data-testid="serial-cancel">
+          Cancel
+        </IonButton>
+        {!complete && (
+          <IonButton fill="outline" onClick={() => void scan()} data-testid="serial-scan">
+            <IonIcon slot="start" icon={barcodeOutline} />
+            Scan
+          </IonButton>
+        )}
+        <IonButton disabled={!complete} onClick={() => onDone([...listRef.current])} data-testid="serial-done">
+          <IonIcon slot="start" icon={checkmark} />
+          {complete ? 'Done' : `Scan ${remaining} more`}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

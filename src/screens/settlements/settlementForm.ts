@@ -1,0 +1,63 @@
+// What the settlement screens compute from their fields, without I/O.
+import type { GLPreviewLine } from '../../database/glPreview';
+import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
+import { toCents } from '../../utils/cents';
+
+/** A typed amount: "," dropped, strict; anything unreadable counts as 0. */
+export function amountOf(text: string): number {
+  return parseAmountText(text) ?? 0;
+}
+
+export const money = (n: number) => AccountingFormatNum.toAccounting(n);
+
+/** The payment types offered for settling: all but "Credit". */
+export function offeredPaymentTypes(types: readonly string[]): string[] {
+  return types.filter((t) => t !== 'Credit');
+}
+
+export function debitTotal(lines: readonly GLPreviewLine[]): number {
+  return lines.filter((l) => l.type === 'Debit').reduce((a, l) => a + l.amount, 0);
+}
+
+/** The orange warning of a preview that does not carry the amount, or null when it does. */
+export function previewMismatch(lines: readonly GLPreviewLine[], amount: number): string | null {
+  if (lines.length === 0) return null;
+  const debit = debitTotal(lines);
+  if (toCents(debit) === toCents(amount)) return null;
+  return `GL Preview amounts (${debit.toFixed(2)}) do not match total amount (${amount.toFixed(2)}). Please wait for preview to update or refresh.`;
+}
+
+export interface SettlementField {
+  type: string;
+  amount: string;
+  reference: string;
+}
+
+/** The settlements a form holds: the types with an amount above 0, in type order. */
+export function filledSettlements(fields: readonly SettlementField[]): { type: string; amount: number; reference: string }[] {
+  return fields.map((f) => ({ type: f.type, amount: amountOf(f.amount), reference: f.reference })).filter((s) => s.amount > 0);
+}
+
+export function settlementsTotal(fields: readonly SettlementField[]): number {
+  return filledSettlements(fields).reduce((a, s) => a + toCents(s.amount), 0) / 100;
+}
+
+/** Whole cents of two amounts agree. */
+export const sameCents = (a: number, b: number) => toCents(a) === toCents(b);
+
+/** A quantity as plain text: shortest decimal with at least one decimal (2 → "2.0"). */
+export function quantityText(q: number): string {
+  const text = String(Number(q.toPrecision(12)));
+  return Number.isInteger(q) ? `${text}.0` : text;
+}
+
+/** Typed return quantities: digits, one point, at most two decimals. */
+export const QUANTITY_PATTERN = /^\d*\.?\d{0,2}$/;
+
+export function receiptFieldProblems(receiptNo: string, amountText: string): { receiptNo?: string; amount?: string } {
+  const out: { receiptNo?: string; amount?: string } = {};
+  if (receiptNo.length === 0) out.receiptNo = 'Required';
+  if (amountText.trim() === '') out.amount = 'Required';
+  else if (!(amountOf(amountText) > 0)) out.amount = 'Must be greater than 0';
+  return out;
+}

@@ -1,0 +1,29 @@
+import { lazy, type ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { withSuspense } from '../../app/screens';
+import { SettlementPaths } from './settlementsPaths';
+
+// Each screen is its own chunk.
+const ReceiptListScreen = lazy(() => import('./ReceiptListScreen'));
+const AddReceiptScreen = lazy(() => import('./AddReceiptScreen'));
+const PaymentListScreen = lazy(() => import('./PaymentListScreen'));
+const AddPaymentScreen = lazy(() => import('./AddPaymentScreen'));
+
+/** The routes of this area's screens, added to the shell's outlet. */
+export function settlementsRoutes(): ReactElement[] {
+  return [
+    <Route key="settle-receipts" path={SettlementPaths.receiptList} element={withSuspense(ReceiptListScreen)} />,
+    <Route key="settle-receipt-entry" path={SettlementPaths.receiptEntry} element={withSuspense(AddReceiptScreen)} />,
+    <Route key="settle-payments" path={SettlementPaths.paymentList} element={withSuspense(PaymentListScreen)} />,
+    <Route key="settle-payment-entry" path={SettlementPaths.paymentEntry} element={withSuspense(AddPaymentScreen)} />,
+    ...testRoutes(),
+  ];
+}
+
+// The test build carries a page that writes documents to settle, through the real writers.
+const SettlementSeed = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/SettlementSeed')) : null;
+
+function testRoutes(): ReactElement[] {
+  if (!SettlementSeed) return [];
+  return [<Route key="settle-seed" path="/test/settlements-seed" element={withSuspense(SettlementSeed)} />];
+}

@@ -1,0 +1,45 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { DatabaseHelper } from '../../../database';
+import { describeError } from '../../../utils/errors';
+
+/**
+ * Test build only: a supplier with a credit purchase of a lot, and a customer with a credit sale
+ * from that lot, written through the real writers so the screens have documents to settle.
+ */
+export default function SettlementSeed() {
+  const [state, setState] = useState('Seeding...');
+  useEffect(() => {
+    void (async () => {
+      try {
+        const h = DatabaseHelper.instance;
+        const today = new Date().toISOString().slice(0, 10);
+        const month = today.slice(0, 7);
+        const customer = await h.insertCustomer({ name: 'Nimal Perera' });
+        const supplier = await h.insertSupplier({ name: 'Lanka Traders' });
+        const item = await h.insertItem({ name: 'Soap', unit_price: 250 } as never);
+        await h.insertExpense(
+          { expense_date: today, amount: 1000, category: 'Stock Purchases', payment_type: 'Credit', supplier_id: supplier },
+          [{ item_id: item, item_name: 'Soap', unit_price: 100, quantity: 10, total_amount: 1000, lot_number: 'LOT-SOAP' }],
+          [{ payment_type: 'Credit', amount: 1000 }],
+        );
+        const lots = await h.read((db) => db.query<{ id: number }>('SELECT id FROM stock_units WHERE item_id = ?', [item]));
+        await h.insertSale(
+          { sale_date: today, inv_no: 'INV-E2E-1', amount: 1000, payment_type: 'Credit', month_year: month, customer_id: customer },
+          [{ item_id: item, item_name: 'Soap', unit_price: 250, quantity: 4, total_amount: 1000, stock_unit_id: lots[0]?.id ?? null, lot_number: 'LOT-SOAP' }],
+          [{ payment_type: 'Credit', amount: 1000 }],
+        );
+        setState('Seeded');
+      } catch (error) {
+        setState(`Seed failed: ${describeError(error)}`);
+      }
+    })();
+  }, []);
+  return (
+    <IonPage>
+      <IonContent>
+        <div data-testid="settlement-seed">{state}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
