@@ -14,6 +14,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.stockSeed = resolve(import.meta.dirname, 'tests/browser/stock-seed.html');
     pages.capacitorCheck = resolve(import.meta.dirname, 'tests/browser/capacitor-check.html');
     pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
+    pages.salesSeed = resolve(import.meta.dirname, 'tests/browser/sales-seed.html');
   }
   return pages;
 }

@@ -106,3 +106,48 @@ test('a draft is saved, completed, posts its voucher and a sold batch cannot be 
   await expect(toast(page, 'Cannot delete: finished goods from this production have been sold or used. Current stock (8.0) is less than production quantity (10.0).')).toBeVisible();
   await expect(list.getByTestId('production-entry-card')).toHaveCount(1);
 });
+
+test('a completed entry survives a reload, goes back to draft and is deleted', async ({ page }) => {
+  await seed(page);
+  await openRoute(page, '/production');
+  const list = screen(page, 'production-list-screen');
+  await list.getByTestId('production-new').click();
+  const entry = screen(page, 'production-entry-screen');
+  await addItem(entry, 'raw', '', 'Sugar');
+  // Only digits and a point go into a quantity.
+  await entry.getByTestId('production-raw-qty-0').fill('');
+  await entry.getByTestId('production-raw-qty-0').pressSequentially('2x.5');
+  await expect(entry.getByTestId('production-raw-qty-0')).toHaveValue('2.5');
+  await addItem(entry, 'finished', 'Cake', 'Cake');
+  await addItem(entry, 'finished', '', 'Cake');
+  await expect(toast(page, 'Cake is already added')).toBeVisible();
+  await entry.getByTestId('production-finished-qty-0').fill('5');
+  await entry.getByTestId('production-reference').locator('input').fill('  RUN-9  ');
+  await expect(entry.getByTestId('production-total-cost')).toHaveText('Rs. 10.00');
+  await entry.getByTestId('production-save').click();
+  await expect(toast(page, 'Production entry saved successfully')).toBeVisible();
+  const card = list.getByTestId('production-entry-card').first();
+  await expect(card.getByTestId('production-card-ref')).toHaveText('RUN-9');
+
+  await page.reload();
+  await expect(screen(page, 'production-list-screen').getByTestId('production-entry-card')).toHaveCount(1);
+  await screen(page, 'production-list-screen').getByTestId('production-entry-card').first().click();
+  const edit = screen(page, 'production-entry-screen');
+  await expect(edit.getByTestId('production-raw-qty-0')).toHaveValue('2.5');
+  await edit.getByTestId('production-save-draft').click();
+  await expect(toast(page, 'Production entry saved as draft')).toBeVisible();
+  const again = screen(page, 'production-list-screen');
+  await expect(again.getByTestId('production-entry-card').first().getByTestId('production-draft-badge')).toBeVisible();
+
+  await again.getByTestId('production-entry-card').first().getByTestId('production-card-menu').click();
+  await page.getByTestId('production-menu-delete').click();
+  await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+  await expect(again.getByTestId('production-entry-card')).toHaveCount(1);
+  await again.getByTestId('production-entry-card').first().getByTestId('production-card-menu').click();
+  await page.getByTestId('production-menu-delete').click();
+  await page.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(toast(page, 'Production Entry Deleted')).toBeVisible();
+  await expect(again.getByText('No production entries found')).toBeVisible();
+  await again.getByTestId('production-tab-drafts').click();
+  await expect(again.getByText('No drafts found')).toBeVisible();
+});

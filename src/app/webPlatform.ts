@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserSqliteAdapter } from '../database/driver/browser/browserAdapter';
 import type { SqliteAdapter } from '../database/driver/types';
-import { defaultAppConfig, type AppConfig } from '../platform/appConfig';
 import { createCapacitorPreferences } from '../platform/capacitorPreferences';
 import { globalFetch } from '../platform/http';
 import { configurePlatform } from '../platform/platform';
@@ -10,37 +9,9 @@ import { CanvasImageCodec } from '../platform/imageCodecWeb';
 import type { BarcodeScanner } from '../platform/barcodeScanner';
 import type { DocumentOutput } from '../platform/documentOutput';
 import type { ImagePicker } from '../platform/imagePicker';
+import { readAppConfig, type Env } from './appSettings';
 
-type Env = Record<string, string | boolean | undefined>;
-
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
-/** Every request address is the base + a script path, so the base must end in "/". */
-function withTrailingSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
-/**
- * Build-time settings (VITE_* environment variables), each with its default:
- * VITE_API_BASE_URL, VITE_UPDATE_SITE_URL, VITE_SIGN_IN ("local" or "google"),
- * VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_SERVER_CLIENT_ID, VITE_APP_VERSION, VITE_BUILD_NUMBER.
- */
-export function readAppConfig(env: Env): AppConfig {
-  const d = defaultAppConfig;
-  const buildNumber = Number.parseInt(text(env, 'VITE_BUILD_NUMBER', String(d.buildNumber)), 10);
-  return {
-    apiBaseUrl: withTrailingSlash(text(env, 'VITE_API_BASE_URL', d.apiBaseUrl)),
-    updateSiteUrl: text(env, 'VITE_UPDATE_SITE_URL', d.updateSiteUrl),
-    signIn: text(env, 'VITE_SIGN_IN', d.signIn) === 'google' ? 'google' : 'local',
-    googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID', d.googleWebClientId),
-    googleServerClientId: text(env, 'VITE_GOOGLE_SERVER_CLIENT_ID', d.googleServerClientId),
-    appVersion: text(env, 'VITE_APP_VERSION', d.appVersion),
-    buildNumber: Number.isInteger(buildNumber) && buildNumber > 0 ? buildNumber : d.buildNumber,
-  };
-}
+export { readAppConfig };
 
 /**
  * SQLite starts on first use (the browser's worker, or the Android plugin); until then every

@@ -1,8 +1,7 @@
-import { Company } from '../models/Company';
-import { CompanyManager } from '../services/CompanyManager';
 import { log, now, platform } from '../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
+import type { CompanyLookup } from './companyContext';
 import { Connection } from './driver/Connection';
 import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
@@ -14,6 +13,7 @@ import * as glPreview from './ledger/glPreview';
 import * as dashboard from './reports/dashboardQueries';
 import * as profitLoss from './reports/profitLoss';
 import * as settings from './settings/businessSettings';
+import * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import { DATABASE_VERSION } from './schema/version';
 import { createDB } from './schema/createDB';
@@ -28,6 +28,8 @@ import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
 import * as salesQueries from './sales/salesQueries';
+import * as salePosting from './sales/salePosting';
+import { getSalesGLPreview } from './sales/salesGLPreview';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
@@ -51,6 +53,7 @@ export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
 
+export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
 const localMonth = () => toLocalIso(now()).slice(0, 7);
 
@@ -60,6 +63,8 @@ export interface DataLayerHooks {
   businessDetails: settings.BusinessDetailsLookup | null;
   /** Queues an upload of the changed rows; called without waiting after a modification. */
   databaseModified: (() => Promise<void>) | null;
+  /** The current company and a company's file and details. */
+  companies: CompanyLookup | null;
 }
 
 export interface WriteTarget {
@@ -73,7 +78,7 @@ export interface WriteTarget {
  */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
-  static hooks: DataLayerHooks = { businessDetails: null, databaseModified: null };
+  static hooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null };
 
   static get instance(): DatabaseHelper {
     return (this._instance ??= new DatabaseHelper());
@@ -83,13 +88,21 @@ export class DatabaseHelper {
   static async resetForTests(): Promise<void> {
     const old = this._instance;
     this._instance = null;
-    if (old?._database) await old._database.close().catch(() => undefined);
+    if (old) {
+      await old.queue;
+      if (old._database) await old._database.close().catch(() => undefined);
+    }
   }
 
   _database: Database | null = null;
   _currentDbFileName: string | null = null;
-  private opening: Promise<Database> | null = null;
-  private switching: Promise<void> = Promise.resolve();
+  /**
+   * Open, switch, replace and close run one at a time through this queue, and while any of them
+   * is waiting or running every caller of `database` waits behind it: nobody can reopen or keep
+   * getting the old file while it is being left.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -97,28 +110,58 @@ export class DatabaseHelper {
 
   /** The handle of the current file, opened on first use; concurrent callers share one open. */
   get database(): Promise<Database> {
-    if (this._database?.isOpen) return Promise.resolve(this._database);
-    if (this.opening) return this.opening;
-    return this.openCurrent();
+    const db = this._database;
+    if (db?.isOpen && this.pending === 0) return Promise.resolve(db);
+    return this.exclusive(() => this.openIfClosed());
   }
 
-  /** Opens the current file; `prepare` runs on the new handle before any other caller gets it. */
-  private openCurrent(prepare?: (db: Database) => Promise<void>): Promise<Database> {
-    const name = this.currentDbFileName;
-    const opened = prepare ? this._initDB(name).then(async (db) => (await prepare(db), db)) : this._initDB(name);
-    const opening = opened.then(
-      (db) => {
-        if (this.opening === opening) this.opening = null;
-        this._database = db;
-        return db;
-      },
-      (error: unknown) => {
-        if (this.opening === opening) this.opening = null;
-        throw error;
-      },
-    );
-    this.opening = opening;
-    return opening;
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    this.pending++;
+    const run = this.queue.then(work, work);
+    const settled = run.finally(() => {
+      this.pending--;
+    });
+    this.queue = settled.catch(() => undefined);
+    return settled;
+  }
+
+  /**
+   * Opens the current file unless it is open. Before any file was chosen in this process, the
+   * current company's file is the one (a reload or deep link lands here): the default file only
+   * serves while no company is current.
+   */
+  private async openIfClosed(): Promise<Database> {
+    if (this._database?.isOpen) return this._database;
+    this._database = null;
+    let seed: CompanySettingsSeed | undefined;
+    if (this._currentDbFileName === null) {
+      const current = await DatabaseHelper.hooks.companies?.current();
+      if (current) {
+        this._currentDbFileName = current.fileName;
+        seed = current.settings;
+        log(`DatabaseHelper: Opening the current company's database: ${current.fileName}`);
+      }
+    } else {
+      seed = (await this.companyOfFile(this._currentDbFileName))?.settings;
+    }
+    const db = await this._initDB(this.currentDbFileName);
+    if (seed) await this._ensureBusinessSettingsOn(db, seed);
+    this._database = db;
+    return db;
+  }
+
+  /** The user's company whose file this is, when a look-up is set and the name carries its number. */
+  private async companyOfFile(fileName: string) {
+    const match = /comp(\d+)/.exec(fileName);
+    if (!match || !DatabaseHelper.hooks.companies) return null;
+    const company = await DatabaseHelper.hooks.companies.byId(Number(match[1]));
+    return company && company.fileName === fileName ? company : null;
+  }
+
+  private async closeOpen(): Promise<void> {
+    const old = this._database;
+    this._database = null;
+    if (old) await old.close();
   }
 
   async _initDB(fileName: string): Promise<Database> {
@@ -260,18 +303,17 @@ export class DatabaseHelper {
 
   /**
    * Closes the open file and opens the named one; fails before closing when the company is not the
-   * user's. With `settings`, an empty business settings row of the new file is filled from them
-   * before any other caller can read the file.
+   * user's. An empty business settings row of the new file is filled from the company's own
+   * details (`settings`, else the company's record) before any other caller can read the file.
    */
   switchToCompanyDatabase(fileName: string, settings?: CompanySettingsSeed): Promise<void> {
-    const run = this.switching.then(() => this.doSwitch(fileName, settings));
-    this.switching = run.catch(() => undefined);
-    return run;
+    return this.exclusive(() => this.doSwitch(fileName, settings));
   }
 
   private async doSwitch(given: string, settings?: CompanySettingsSeed): Promise<void> {
     log(`DatabaseHelper: Switching to company database: ${given}`);
     const name = given.includes('/') ? given.slice(given.lastIndexOf('/') + 1) : given;
+    let seed = settings;
     try {
       const match = /comp(\d+)/.exec(name);
       if (!match) {
@@ -279,18 +321,18 @@ export class DatabaseHelper {
           log(`DatabaseHelper: WARNING - Database filename does not contain company ID pattern: ${name}`);
           log('DatabaseHelper: This might be an old database without company ID. Proceeding with caution...');
         }
-      } else {
+      } else if (DatabaseHelper.hooks.companies) {
         const id = Number(match[1]);
-        const companies = await CompanyManager.instance.getCompanies();
-        const company: Company | undefined = companies.find((c) => c.id === id);
+        const company = await DatabaseHelper.hooks.companies.byId(id);
         if (!company) throw new Error(`Company with ID ${id} not found`);
-        const expected = company.getDatabaseFileName();
-        if (expected !== name) {
+        if (company.fileName !== name) {
           log('DatabaseHelper: ========== FILENAME MISMATCH ==========');
           log(`DatabaseHelper: Target company ID: ${id}`);
-          log(`DatabaseHelper: Expected filename: ${expected}`);
+          log(`DatabaseHelper: Expected filename: ${company.fileName}`);
           log(`DatabaseHelper: Attempted filename: ${name}`);
           log('DatabaseHelper: WARNING - Filename format mismatch, but company ID matches. Proceeding...');
+        } else {
+          seed ??= company.settings;
         }
         log(`DatabaseHelper: Validated database filename for company ID: ${id} (${company.businessName})`);
       }
@@ -299,29 +341,21 @@ export class DatabaseHelper {
       throw error;
     }
 
-    if (this.opening) await this.opening.catch(() => undefined);
-    const old = this._database;
-    this._database = null;
-    if (old) await old.close();
+    await this.closeOpen();
     this._currentDbFileName = name;
-    this._database = await (settings ? this.openCurrent((db) => this._ensureBusinessSettingsOn(db, settings)) : this.database);
+    const db = await this._initDB(name);
+    if (seed) await this._ensureBusinessSettingsOn(db, seed);
+    this._database = db;
     log(`DatabaseHelper: Switched to company database: ${name}`);
-    try {
-      const settings = await this.getBusinessSettings();
-      if (!settings) log('DatabaseHelper: business_settings is empty after switch, attempting to populate...');
-    } catch (error) {
-      log(`DatabaseHelper: Warning - could not check business_settings after switch: ${describeError(error)}`);
-    }
   }
 
   /** Closes the handle; the file name stays, so the next use reopens the same file. */
-  async closeDatabase(): Promise<void> {
-    if (this.opening) await this.opening.catch(() => undefined);
-    const db = this._database;
-    if (!db) return;
-    this._database = null;
-    await db.close();
-    log('DatabaseHelper: Database closed and cleared (filename preserved)');
+  closeDatabase(): Promise<void> {
+    return this.exclusive(async () => {
+      if (!this._database) return;
+      await this.closeOpen();
+      log('DatabaseHelper: Database closed and cleared (filename preserved)');
+    });
   }
 
   /**
@@ -330,30 +364,14 @@ export class DatabaseHelper {
    * A failure of the work or of the reopen reaches the caller and leaves the handle closed.
    */
   _replaceCurrentFile(work: (fileName: string) => Promise<void>): Promise<Database> {
-    const run = this.switching.then(async () => {
-      if (this.opening) await this.opening.catch(() => undefined);
+    return this.exclusive(async () => {
       const name = this.currentDbFileName;
-      const replaced = (async () => {
-        const old = this._database;
-        this._database = null;
-        if (old) await old.close();
-        await work(name);
-        const db = await this._initDB(name);
-        this._database = db;
-        return db;
-      })();
-      this.opening = replaced;
-      try {
-        return await replaced;
-      } finally {
-        if (this.opening === replaced) this.opening = null;
-      }
+      await this.closeOpen();
+      await work(name);
+      const db = await this._initDB(name);
+      this._database = db;
+      return db;
     });
-    this.switching = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 
   /** Runs a read on the open file. */
@@ -444,38 +462,29 @@ export class DatabaseHelper {
   getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
-  // The posting modules reach the voucher writer, which attaches itself to this class when it
-  // loads; they are loaded on first use so that this class is complete by then.
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
-    const { insertSale } = await import('./sales/salePosting');
-    const id = await this.write((txn) => insertSale(txn, this, header, lines, settlements, options));
+    const id = await this.write((txn) => salePosting.insertSale(txn, this, header, lines, settlements, options));
     await this.markDatabaseModified();
     return id;
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
-    const { updateSale } = await import('./sales/salePosting');
-    await this.write((txn) => updateSale(txn, this, saleId, header, settlements, lines));
+    await this.write((txn) => salePosting.updateSale(txn, this, saleId, header, settlements, lines));
     await this.markDatabaseModified();
   }
   async deleteSale(saleId: number): Promise<void> {
-    const { deleteSale } = await import('./sales/salePosting');
-    await this.write((txn) => deleteSale(txn, this, saleId));
+    await this.write((txn) => salePosting.deleteSale(txn, this, saleId));
     await this.markDatabaseModified();
   }
   async getNextInvoiceNumber(): Promise<string> {
-    const { drawInvoiceNumber } = await import('./sales/salePosting');
-    return this.write((txn) => drawInvoiceNumber(txn));
+    return this.write((txn) => salePosting.drawInvoiceNumber(txn));
   }
   async getDailySaleCustomerId(): Promise<number | null> {
-    const { getDailySaleCustomerId } = await import('./sales/salePosting');
-    return this.read((db) => getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+    return this.read((db) => salePosting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
-    const { updateDailySaleFields } = await import('./sales/salePosting');
-    if (await this.write((txn) => updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+    if (await this.write((txn) => salePosting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
   }
   async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
-    const { getSalesGLPreview } = await import('./sales/salesGLPreview');
     return this.read((db) => getSalesGLPreview(db, settlements, lines));
   }
   getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
@@ -683,6 +692,13 @@ export class DatabaseHelper {
   isSetupComplete() { return this.read((db) => settings.isSetupComplete(db)); }
   updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
   async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
+
+  // ── monthly stock ──
+  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { await monthlyStock.saveOrUpdateMonthlyStock(await this.database, values); }
+  getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { return this.read((db) => monthlyStock.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
+  getStockByMonth(monthYear: string) { return this.read((db) => monthlyStock.getStockByMonth(db, monthYear)); }
+  hasStockEntryForMonth(monthYear: string) { return this.read((db) => monthlyStock.hasStockEntryForMonth(db, monthYear)); }
+  getPreviousMonthClosing(monthYear: string) { return this.read((db) => monthlyStock.getPreviousMonthClosing(db, monthYear)); }
 
   // ── local backup ──
   async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }

@@ -131,7 +131,18 @@ export class Company {
     return record;
   }
 
-  /** Reads a stored record or a server row; throws when it cannot be read. */
+  /**
+   * Reads a company row of the server; throws when it cannot be read. What the server sends never
+   * names the company's file: a "db_file_name" in the row is ignored.
+   */
+  static fromServerRow(row: Record<string, unknown>): Company {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('Company record is not an object');
+    const { db_file_name: _ignored, ...fields } = row;
+    void _ignored;
+    return Company.fromJson(fields);
+  }
+
+  /** Reads a stored record; throws when it cannot be read. */
   static fromJson(json: Record<string, unknown>): Company {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Company record is not an object');
     const rawId = json['company_id'] !== undefined && json['company_id'] !== null ? json['company_id'] : json['id'];

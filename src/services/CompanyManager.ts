@@ -279,7 +279,7 @@ export class CompanyManager {
     for (const row of rows) {
       try {
         if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('the row is not an object');
-        fromServer.push(Company.fromJson(row as Record<string, unknown>));
+        fromServer.push(Company.fromServerRow(row as Record<string, unknown>));
       } catch (error) {
         log(`CompanyManager: Error parsing server company JSON: ${describeError(error)}`);
       }

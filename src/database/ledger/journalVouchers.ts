@@ -1,6 +1,6 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { deleteVoucher, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
+import { deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -72,13 +72,26 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
   return lines.map((l) => ({ account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null }));
 }
 
-/** Writes a manual voucher; a blank number takes the next of the series inside the transaction. */
+/**
+ * The number to store: a blank one, or a number of the series that another voucher took since the
+ * screen proposed it, becomes the next of the series inside the transaction; any other taken
+ * number is refused.
+ */
+async function numberToStore(txn: Transaction, docNo: string | undefined): Promise<string | undefined> {
+  if (!docNo?.trim()) return undefined;
+  const taken = (await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1', [docNo])).length > 0;
+  if (!taken) return docNo;
+  if (jvSeriesNumber(docNo) !== null) return undefined;
+  throw new Error(`Voucher number ${docNo} is already taken`);
+}
+
+/** Writes a manual voucher; see numberToStore for its number. */
 export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
   const written = await writeVoucher(txn, {
     date: jv.date,
     description: jv.description ?? null,
-    docNo: jv.doc_no?.trim() ? jv.doc_no : undefined,
+    docNo: await numberToStore(txn, jv.doc_no),
     lines: toVoucherLines(lines),
     trace: true,
   });

@@ -57,8 +57,9 @@ export function monthOfDate(date: string): string {
 /** Whole cents of one amount field; absent counts as 0. */
 export function amountCents(value: unknown, lineNo: number): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= AMOUNT_LIMIT) {
-    throw new Error(`Journal line ${lineNo} has an invalid amount: ${String(value)}`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`Journal line ${lineNo} has an invalid amount: ${String(value)}`);
+  if (Math.abs(value) >= AMOUNT_LIMIT) {
+    throw new Error(`Journal line ${lineNo} has an invalid amount: ${String(value)} (amounts must stay below 10,000,000,000,000)`);
   }
   return toCents(value);
 }

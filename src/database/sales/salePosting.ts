@@ -5,7 +5,7 @@ import { toCents } from '../../utils/cents';
 import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { readGLMapping } from '../glMappings';
+import { readGLMapping } from '../ledger/glMappings';
 import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';

@@ -1,7 +1,7 @@
 // The journal lines a sale's settlements will post, built by the posting's own account rules.
 import type { SqlExecutor } from '../driver/types';
-import type { GLPreviewLine } from '../glPreview';
-import { readGLMapping } from '../glMappings';
+import type { GLPreviewLine } from '../ledger/glPreview';
+import { readGLMapping } from '../ledger/glMappings';
 import { planSaleVoucher, SALES_MAPPING_CONTEXT } from './saleVoucherRules';
 
 async function accountName(exec: SqlExecutor, code: string): Promise<string> {

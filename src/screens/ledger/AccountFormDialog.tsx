@@ -9,8 +9,8 @@ export interface AccountFieldErrors {
   type?: string;
 }
 
-export const idOf = (row: Row) => Number(row['id']);
-export const nameOf = (row: Row) => String(row['name'] ?? '');
+export const idOf = (row: Row) => Number(row.id);
+export const nameOf = (row: Row) => String(row.name ?? '');
 
 /** The messages of the fields every account needs; empty when all are filled in. */
 export function requiredAccountFieldErrors(values: { code: string; name: string; mainId: number | null; typeId: number | null }): AccountFieldErrors {

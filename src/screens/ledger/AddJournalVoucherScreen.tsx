@@ -56,13 +56,13 @@ function emptyEntry(): JournalEntry {
 
 /** A stored line as an editable one: amounts in "#,##0.00". */
 function entryFromStored(line: Row): JournalEntry {
-  const code = line['account_code'];
+  const code = line.account_code;
   return {
     key: nextEntryKey++,
     accountCode: code === null || code === undefined ? null : String(code),
-    debitText: AccountingFormatNum.toAccounting(storedAmount(line['debit'])),
-    creditText: AccountingFormatNum.toAccounting(storedAmount(line['credit'])),
-    description: line['description'] === null || line['description'] === undefined ? '' : String(line['description']),
+    debitText: AccountingFormatNum.toAccounting(storedAmount(line.debit)),
+    creditText: AccountingFormatNum.toAccounting(storedAmount(line.credit)),
+    description: line.description === null || line.description === undefined ? '' : String(line.description),
   };
 }
 
@@ -155,9 +155,9 @@ function JournalVoucherEditor() {
           const stored = await db.getJournalVoucher(voucherId);
           if (!isMounted()) return;
           const jv = stored.jv;
-          if (jv['doc_no'] !== null && jv['doc_no'] !== undefined) setDocNo(String(jv['doc_no']));
-          if (jv['date'] !== null && jv['date'] !== undefined) setDateText(String(jv['date']));
-          setDescription(jv['description'] === null || jv['description'] === undefined ? '' : String(jv['description']));
+          if (jv.doc_no !== null && jv.doc_no !== undefined) setDocNo(String(jv.doc_no));
+          if (jv.date !== null && jv.date !== undefined) setDateText(String(jv.date));
+          setDescription(jv.description === null || jv.description === undefined ? '' : String(jv.description));
           setReadOnly(isSystemVoucher(jv));
           setEntries(() => stored.transactions.map(entryFromStored));
         }

@@ -87,21 +87,21 @@ function GLMappingBody() {
             <div className="ledger-section-title">Sales Mappings</div>
             {loaded.sales.map((m) => (
               <MappingCard
-                key={text(m['id'])}
-                testId={`gl-sales-${text(m['key'])}`}
-                title={`Payment Type: ${text(m['key'])}`}
-                left={<AccountField label="Debit Account (Asset)" code={text(m['debit_account_code'])} accounts={loaded.accounts} />}
-                right={<AccountField label="Credit Account (Income)" code={text(m['credit_account_code'])} accounts={loaded.accounts} />}
+                key={text(m.id)}
+                testId={`gl-sales-${text(m.key)}`}
+                title={`Payment Type: ${text(m.key)}`}
+                left={<AccountField label="Debit Account (Asset)" code={text(m.debit_account_code)} accounts={loaded.accounts} />}
+                right={<AccountField label="Credit Account (Income)" code={text(m.credit_account_code)} accounts={loaded.accounts} />}
               />
             ))}
             <div style={{ height: 16 }} />
             <div className="ledger-section-title">Expense Category Mappings</div>
             {loaded.expenseCategories.map((m) => (
               <MappingCard
-                key={text(m['id'])}
-                testId={`gl-expense-category-${text(m['key'])}`}
-                title={`Category: ${text(m['key'])}`}
-                left={<AccountField label="Debit Account (Expense)" code={text(m['debit_account_code'])} accounts={loaded.accounts} />}
+                key={text(m.id)}
+                testId={`gl-expense-category-${text(m.key)}`}
+                title={`Category: ${text(m.key)}`}
+                left={<AccountField label="Debit Account (Expense)" code={text(m.debit_account_code)} accounts={loaded.accounts} />}
                 right={<UnusedField label="Credit Account" />}
               />
             ))}
@@ -109,11 +109,11 @@ function GLMappingBody() {
             <div className="ledger-section-title">Expense Payment Mappings</div>
             {loaded.expensePayments.map((m) => (
               <MappingCard
-                key={text(m['id'])}
-                testId={`gl-expense-payment-${text(m['key'])}`}
-                title={`Payment Type: ${text(m['key'])}`}
+                key={text(m.id)}
+                testId={`gl-expense-payment-${text(m.key)}`}
+                title={`Payment Type: ${text(m.key)}`}
                 left={<UnusedField label="Debit Account" />}
-                right={<AccountField label="Credit Account (Asset/Liability)" code={text(m['credit_account_code'])} accounts={loaded.accounts} />}
+                right={<AccountField label="Credit Account (Asset/Liability)" code={text(m.credit_account_code)} accounts={loaded.accounts} />}
               />
             ))}
           </div>

@@ -36,11 +36,11 @@ function VoucherCard({ row, onEdit, onDelete, deleting }: { row: Row; onEdit: ()
   const system = isSystemVoucher(row);
   const amount = voucherCardAmount(row);
   return (
-    <IonCard style={{ margin: '6px 12px' }} data-testid={`jv-card-${text(row['doc_no'])}`}>
+    <IonCard style={{ margin: '6px 12px' }} data-testid={`jv-card-${text(row.doc_no)}`}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
         <IonLabel style={{ flex: 1, minWidth: 0 }}>
-          <div className="ledger-card-title">{text(row['doc_no'])}</div>
-          <div className="ledger-small" style={{ whiteSpace: 'pre-line' }}>{`Date: ${text(row['date'])} \n${text(row['description'])}`}</div>
+          <div className="ledger-card-title">{text(row.doc_no)}</div>
+          <div className="ledger-small" style={{ whiteSpace: 'pre-line' }}>{`Date: ${text(row.date)} \n${text(row.description)}`}</div>
         </IonLabel>
         {system ? (
           <IonChip outline data-testid="jv-system-chip">
@@ -129,11 +129,11 @@ function JvListBody() {
       <div style={{ paddingBottom: 80 }}>
         {read.rows.map((row) => (
           <VoucherCard
-            key={text(row['id'])}
+            key={text(row.id)}
             row={row}
             deleting={deleteJv.busy}
-            onEdit={() => void openEntry(Number(row['id']))}
-            onDelete={() => void deleteJv.run(Number(row['id']))}
+            onEdit={() => void openEntry(Number(row.id))}
+            onDelete={() => void deleteJv.run(Number(row.id))}
           />
         ))}
       </div>

@@ -13,14 +13,14 @@ function isSet(value: unknown): boolean {
 /** A voucher posted for a document or a cash movement: it is looked at here, never edited or deleted. */
 export function isSystemVoucher(jv: Row): boolean {
   if (VOUCHER_SOURCE_COLUMNS.some((column) => isSet(jv[column]))) return true;
-  const description = typeof jv['description'] === 'string' ? jv['description'] : '';
+  const description = typeof jv.description === 'string' ? jv.description : '';
   return SYSTEM_DESCRIPTION_MARKS.some((mark) => description.includes(mark));
 }
 
 /** The amount a manual voucher's card shows: its debit total, else its credit total. */
 export function voucherCardAmount(row: Row): number {
-  const debit = storedAmount(row['total_debit']);
-  return debit > 0 ? debit : storedAmount(row['total_credit']);
+  const debit = storedAmount(row.total_debit);
+  return debit > 0 ? debit : storedAmount(row.total_credit);
 }
 
 /** "Rs. 1500.00": two decimals, no grouping. */

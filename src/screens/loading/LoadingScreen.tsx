@@ -56,6 +56,12 @@ export default function LoadingScreen() {
 /** The decided screen, in the loading screen's own place. */
 function FirstScreen({ initial }: { initial: InitialScreen }) {
   switch (initial.screen) {
+    case 'otherTab':
+      return (
+        <Centered testId="already-open-screen">
+          <p className="loading-text">{initial.message}</p>
+        </Centered>
+      );
     case 'setup':
       return withSuspense(SetupScreen);
     case 'login':

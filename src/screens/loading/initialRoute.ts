@@ -8,6 +8,8 @@ import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 /** The first screen the loading screen shows in its place. */
 export type InitialScreen =
   | { screen: 'setup' }
+  /** Another tab of the app holds the databases: only its message, and no server call. */
+  | { screen: 'otherTab'; message: string }
   | { screen: 'login' }
   | { screen: 'companySelection'; email: string }
   | { screen: 'home' }
@@ -41,6 +43,10 @@ export async function getInitialRoute(options: { signInLimitMs?: number } = {}):
   try {
     await helper.database;
   } catch (error) {
+    if (error instanceof Error && error.name === 'AlreadyOpenElsewhereError') {
+      log(`LoadingScreen: ${error.message}`);
+      return { screen: 'otherTab', message: error.message };
+    }
     log(`Database not initialized yet, showing SetupScreen: ${describeError(error)}`);
     return { screen: 'setup' };
   }

@@ -51,7 +51,12 @@ export function validateBusinessSetupForm(form: BusinessSetupForm): BusinessSetu
   const errors: BusinessSetupErrors = {};
   if (form.businessName === '') errors.businessName = 'Required';
   if (form.ownerName === '') errors.ownerName = 'Required';
-  if (form.openingStock !== '' && parsePlainDecimal(form.openingStock) === null) errors.openingStock = 'Please enter a valid number';
+  if (form.openingStock !== '') {
+    const opening = parsePlainDecimal(form.openingStock);
+    if (opening === null) errors.openingStock = 'Please enter a valid number';
+    // A stock value is never below 0.
+    else if (opening < 0) errors.openingStock = 'Opening stock cannot be below 0';
+  }
   return errors;
 }
 

@@ -236,7 +236,7 @@ function ProductionEntryListBody() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="production-toolbar">
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonBackButton defaultHref="/home" />
           </IonButtons>
           <IonTitle>Production Entries | නිෂ්පාදන</IonTitle>
         </IonToolbar>

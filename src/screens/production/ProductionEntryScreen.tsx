@@ -5,6 +5,7 @@ import {
   IonFooter,
   IonIcon,
   IonInput,
+  IonLoading,
   IonModal,
   IonSpinner,
   IonTextarea,
@@ -40,6 +41,8 @@ import {
   type RawMaterialLine,
 } from './productionEntryForm';
 import type { ProductionEntryArgs } from './productionPaths';
+import { saveProductionEntryWithPicture, type PendingPicture, type StoredPicture } from './productionEntrySave';
+import { productionPictures } from './productionPictures';
 import './production.css';
 
 const money = (n: number) => AccountingFormatNum.toAccounting(n);
@@ -92,7 +95,10 @@ function ProductionEntryBody() {
   const [preview, setPreview] = useState<GLPreviewLine[]>([]);
   const [saving, setSaving] = useState(false);
   const [entryId, setEntryId] = useState<number | null>(null);
-  const [storedImage, setStoredImage] = useState<{ path: string | null; driveFileId: string | null }>({ path: null, driveFileId: null });
+  const [storedImage, setStoredImage] = useState<StoredPicture>({ path: null, driveFileId: null });
+  const [pendingImage, setPendingImage] = useState<PendingPicture | null>(null);
+  const [imageRemoved, setImageRemoved] = useState(false);
+  const [processingImage, setProcessingImage] = useState(false);
   const [rawSearchKey, setRawSearchKey] = useState(0);
   const savingRef = useRef(false);
   const rawRef = useRef(raw);
@@ -243,12 +249,14 @@ function ProductionEntryBody() {
           return;
         }
       }
-      const input = entryInput(isDraft, { date, reference, batch, remarks, imagePath: storedImage.path, imageDriveFileId: storedImage.driveFileId }, raw, finished);
+      const input = entryInput(isDraft, { date, reference, batch, remarks, imagePath: null, imageDriveFileId: null }, raw, finished);
       log(`ProductionEntryScreen: Saving - isDraft: ${isDraft}, finishedItemId: ${input.finishedItemId ?? null}, finishedQuantity: ${input.finishedQuantity ?? null}`);
       log(`ProductionEntryScreen: Raw materials before deduplication: ${raw.length}, after: ${input.rawMaterials.length}`);
       for (const r of input.rawMaterials) log(`ProductionEntryScreen: Raw material ${r.item_id} - quantity: ${r.quantity}`);
-      if (entryId === null) await db.insertProductionEntry(input);
-      else await db.updateProductionEntry(entryId, input);
+      await saveProductionEntryWithPicture(db, productionPictures, entryId, input, { stored: storedImage, pending: pendingImage, removed: imageRemoved }, {
+        processing: (busy) => isMounted() && setProcessingImage(busy),
+        log,
+      });
       if (!isMounted()) return;
       if (isDraft) snack.warning('Production entry saved as draft');
       else snack.success('Production entry saved successfully');
@@ -264,6 +272,13 @@ function ProductionEntryBody() {
   const updateRawQuantity = (key: number, text: string) => setRaw((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
   const updateFinishedQuantity = (key: number, text: string) => setFinished((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
   const updateRawLot = (key: number, lot: string) => setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: lot } : l)));
+
+  // The picture control hands over a new picture, or nothing when the user removed it.
+  const onPicture = (picture: PendingPicture | null) => {
+    setPendingImage(picture);
+    if (picture === null) setImageRemoved(true);
+  };
+  const shownImage = pendingImage !== null || (!imageRemoved && storedImage.path !== null);
 
   const showSummary = totals.totalCost > 0 || raw.length > 0;
 
@@ -454,12 +469,22 @@ function ProductionEntryBody() {
 
         <div className="production-section" data-testid="production-image-section">
           <div className="production-section-title">Product Image</div>
-          <div className="production-small production-grey">{storedImage.path ? 'Image selected' : 'No image'}</div>
+          {shownImage ? (
+            <div className="production-row">
+              <span className="production-small">Image selected</span>
+              <IonButton fill="clear" color="danger" size="small" data-testid="production-image-remove" onClick={() => onPicture(null)}>
+                Remove
+              </IonButton>
+            </div>
+          ) : (
+            <div className="production-small production-grey">No image</div>
+          )}
         </div>
 
         {preview.length > 0 && <GLPreviewTable lines={preview} />}
         <div style={{ height: 16 }} />
 
+        <IonLoading isOpen={processingImage} message="Processing product image..." backdropDismiss={false} />
         <IonModal isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)} className="production-date-modal">
           <IonDatetime
             presentation="date"

@@ -104,6 +104,35 @@ describe('accounts', () => {
     await expectBooksBalanced(L.helper);
   });
 
+  it('an account that a writer, a mapping or an expense category names keeps its code and stays active', async () => {
+    const idOf = async (code: string) => (await L.helper.getAccountByCode(code))!.id;
+    const cash = await idOf('1001');
+    await expect(L.helper.updateAccount({ id: cash, code: '1009', name: 'Cash in Hand', account_subtype_id: 1 })).rejects.toThrow(
+      'Account 1001 cannot be recoded: the cash book and the cash payments of every document names it by its code',
+    );
+    await expect(L.helper.setAccountActiveStatus(cash, false)).rejects.toThrow('Account 1001 cannot be deactivated: the cash book');
+    await expect(L.helper.setAccountActiveStatus(await idOf('1002'), false)).rejects.toThrow('Account 1002 cannot be deactivated: the GL mapping SALES / Card posts to it');
+    await expect(L.helper.updateAccount({ id: await idOf('11101'), code: '11101', name: 'Utilities', account_subtype_id: 42, is_active: 0 })).rejects.toThrow(
+      'cannot be deactivated',
+    );
+    await expect(L.helper.updateAccount({ id: await idOf('1003'), code: '1093', name: 'Bank Account 2', account_subtype_id: 1 })).rejects.toThrow(
+      'Account 1003 is a system account: its code cannot change',
+    );
+    // A name can still be extended, and an unnamed system account can be deactivated.
+    expect(await L.helper.updateAccount({ id: cash, code: '1001', name: 'Cash in Hand - Main', account_subtype_id: 1 })).toBe(1);
+    await L.helper.setAccountActiveStatus(await idOf('9103'), false);
+    expect((await L.helper.getAccountByCode('9103'))!.is_active).toBe(0);
+    expect((await L.helper.getAccountByCode('1001'))).toMatchObject({ code: '1001', is_active: 1 });
+  });
+
+  it('a user account that a mapping names is locked too; once unmapped it can be recoded', async () => {
+    const id = await addAccount('1006', 1);
+    await L.db.execute("UPDATE gl_mappings SET debit_account_code = '1006' WHERE transaction_context = 'SALES' AND key = 'Card'");
+    await expect(L.helper.updateAccount({ id, code: '1007', name: 'x', account_subtype_id: 1 })).rejects.toThrow('the GL mapping SALES / Card names it');
+    await L.db.execute("UPDATE gl_mappings SET debit_account_code = '1002' WHERE transaction_context = 'SALES' AND key = 'Card'");
+    expect(await L.helper.updateAccount({ id, code: '1007', name: 'x', account_subtype_id: 1 })).toBe(1);
+  });
+
   it('refuses a second account with a code that exists', async () => {
     await expect(addAccount('1001', 1)).rejects.toThrow('UNIQUE');
   });

@@ -45,10 +45,33 @@ describe('cash movements', () => {
     { name: 'a bank account the chart lacks', run: () => L.helper.depositCashToBank('1999', '2026-12-21', undefined, 400), error: 'Account 1999 not found. Please configure Chart of Accounts.' },
     { name: 'an amount of 0', run: () => L.helper.addCashToCashier('7001', '2026-12-21', undefined, 0), error: 'Amount must be greater than 0' },
     { name: 'a date shorter than a month', run: () => L.helper.addCashToCashier('7001', '2026', undefined, 5), error: 'Invalid voucher date: "2026"' },
+    { name: 'a date with a space after it', run: () => L.helper.addCashToCashier('7001', '2026-01-31 ', undefined, 5), error: 'Invalid voucher date: "2026-01-31 "' },
+    { name: 'cash in from the cash account itself', run: () => L.helper.addCashToCashier('1001', '2026-12-21', undefined, 5), error: 'Cash IN cannot come from the cash account 1001 itself' },
+    { name: 'cash banking into the cash account itself', run: () => L.helper.depositCashToBank('1001', '2026-12-21', undefined, 5), error: 'Cash cannot be banked into the cash account 1001 itself' },
+    { name: 'cash banking into an income account', run: () => L.helper.depositCashToBank('8001', '2026-12-21', undefined, 5), error: 'Cash can be banked only into a bank account (1002, 1003, 1004, 1005); 8001 - Domestic Sales is not one' },
+    { name: 'an amount below half a cent', run: () => L.helper.addCashToCashier('7001', '2026-12-21', undefined, 0.004), error: 'A journal voucher needs an amount above zero' },
   ])('refuses $name and writes nothing', async ({ run, error }) => {
     await expect(run()).rejects.toThrow(error);
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
     expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
+  });
+});
+
+describe('the accounts a cash movement may use', () => {
+  it('offers the active accounts beside the cash account for banking, and edits keep the same rules', async () => {
+    expect((await L.helper.getCashBankingAccounts()).map((a) => a.code)).toEqual(['1002', '1003', '1004', '1005']);
+    const bankId = (await L.helper.getAccountByCode('1003'))!.id;
+    await L.helper.setAccountActiveStatus(bankId, false);
+    expect((await L.helper.getCashBankingAccounts()).map((a) => a.code)).toEqual(['1002', '1004', '1005']);
+    await expect(L.helper.depositCashToBank('1003', '2026-12-21', undefined, 5)).rejects.toThrow('1003 - Bank Account 2 is not one');
+
+    const cashIn = await L.helper.addCashToCashier('7001', '2026-12-21', undefined, 50);
+    const banking = await L.helper.depositCashToBank('1002', '2026-12-21', undefined, 20);
+    await expect(L.helper.updateCashInTransaction('1001', '2026-12-21', undefined, cashIn, 50)).rejects.toThrow('Cash IN cannot come from the cash account');
+    await expect(L.helper.updateCashBankingTransaction('11001', '2026-12-21', undefined, banking, 20)).rejects.toThrow('is not one');
+    expect((await voucherLines(cashIn)).map((l) => l['account_code'])).toEqual(['1001', '7001']);
+    expect((await voucherLines(banking)).map((l) => l['account_code'])).toEqual(['1002', '1001']);
+    await expectBooksBalanced(L.helper);
   });
 });
 

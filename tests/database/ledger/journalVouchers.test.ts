@@ -34,13 +34,21 @@ describe('insertJournalVoucher', () => {
   });
 
   it.each([
-    { name: 'a number that another voucher has', header: { doc_no: 'JV001', date: '2026-12-21' }, error: 'UNIQUE constraint failed' },
+    { name: 'a number of another form that another voucher has', header: { doc_no: 'OPEN-1', date: '2026-12-21' }, error: 'Voucher number OPEN-1 is already taken' },
     { name: 'no date', header: { doc_no: 'JV002' }, error: 'Journal voucher has no date' },
   ])('fails on $name and keeps nothing of the attempt', async ({ header, error }) => {
-    await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    await L.helper.insertJournalVoucher({ doc_no: 'OPEN-1', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
     await expect(L.helper.insertJournalVoucher(header, lines(['1001', 9, 0], ['8001', 0, 9]))).rejects.toThrow(error);
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(1);
     expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(2);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('a proposed number of the series that another voucher took meanwhile becomes the next free one', async () => {
+    const proposal = await L.helper.getNextJVDocNo();
+    await L.helper.addCashToCashier('7001', '2026-12-01', undefined, 5);
+    const id = await L.helper.insertJournalVoucher({ doc_no: proposal, date: '2026-12-02' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    expect([proposal, (await L.helper.getJournalVoucher(id)).jv.doc_no]).toEqual(['JV001', 'JV002']);
     await expectBooksBalanced(L.helper);
   });
 

@@ -135,9 +135,23 @@ describe('refusals', () => {
     { month: '2026-13', opening: 1, error: 'Invalid month: 2026-13' },
     { month: '2026-1', opening: 1, error: 'Invalid month: 2026-1' },
     { month: '2026-12', opening: Number.NaN, error: 'Invalid opening stock value: NaN' },
+    { month: '2026-12', opening: -100, error: 'The opening stock value cannot be below 0: -100' },
+    { month: '2026-12', opening: 1e300, error: 'Invalid opening stock value: 1e+300' },
   ])('refuses month $month with opening $opening', async ({ month, opening, error }) => {
     await expect(save(month, opening)).rejects.toThrow(error);
     expect(await count(L.db, 'SELECT * FROM monthly_stock')).toBe(0);
+  });
+});
+
+describe('stock values are whole cents', () => {
+  it('stores and posts 1.005 as 1.01, a closing of 0.004 as 0, and refuses a negative closing', async () => {
+    await save('2026-12', 1.005, 0.004);
+    const row = await L.helper.getStockByMonth('2026-12');
+    expect([row!.opening_stock_value, row!.closing_stock_value]).toEqual([1.01, 0]);
+    const amounts = await L.db.query<{ debit: number; credit: number }>('SELECT debit, credit FROM gl_transactions ORDER BY id');
+    expect(amounts).toEqual([{ debit: 1.01, credit: 0 }, { debit: 0, credit: 1.01 }]);
+    await expect(save('2026-12', 5, -1)).rejects.toThrow('The closing stock value cannot be below 0: -1');
+    await expectBooksBalanced(L.helper);
   });
 });
 

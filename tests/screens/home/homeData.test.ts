@@ -62,8 +62,10 @@ describe('business settings of the open database', () => {
     expect(await settingsRows()).toMatchObject([
       { business_name: 'Alpha Stores', email: EMAIL, owner_name: 'Nimal', contact_number: '0771234567', address: '12 Main Street' },
     ]);
-    expect(t.logger.has('HomeScreen: business_settings is empty, attempting to populate...')).toBe(true);
-    expect(t.logger.has('HomeScreen: business_settings populated from current company')).toBe(true);
+    // The file of the current company is filled from that company when it opens, before any
+    // fallback (the user's server details) could be asked.
+    expect(t.logger.has("DatabaseHelper: Opening the current company's database: ")).toBe(true);
+    expect(t.logger.has('DatabaseHelper: Attempting to load business_settings from server')).toBe(false);
   });
 
   it('leaves a row that is there, and writes nothing without a current company', async () => {

@@ -71,6 +71,8 @@ describe('the form', () => {
     [{ openingStock: 'abc' }, 'openingStock', 'Please enter a valid number'],
     [{ openingStock: '1,000' }, 'openingStock', 'Please enter a valid number'],
     [{ openingStock: '' }, 'openingStock', undefined],
+    [{ openingStock: '-5' }, 'openingStock', 'Opening stock cannot be below 0'],
+    [{ openingStock: '1.005' }, 'openingStock', undefined],
   ])('%o gives %s the message %s', (change, field, message) => {
     expect(validateBusinessSetupForm({ ...FORM, ...change })[field]).toBe(message);
   });

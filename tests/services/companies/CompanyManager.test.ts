@@ -205,6 +205,20 @@ describe('merging the server list', () => {
     expect(server.requestsTo('get_user_companies.php').at(-1)?.query).toEqual({ email: ANN });
   });
 
+  it('never lets a server row choose a file: a company keeps its own file, a new one gets the name it computes', async () => {
+    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Alpha Stores', { db_file_name: 'marvolenta_comp1_AAAA1_alpha.db' })]);
+    await signIn(ANN);
+    const alphaFile = 'marvolenta_comp1_AAAA1_alpha.db';
+    server.setCompanies(ANN, [
+      serverCompany(1, ANN, 'AAAA1', 'Alpha Stores', { db_file_name: 'marvolenta_comp2_AAAA2_beta.db' }),
+      serverCompany(2, ANN, 'AAAA2', 'Beta Traders', { db_file_name: alphaFile }),
+    ]);
+    await manager.loadCompaniesFromServer(ANN);
+    const byId = new Map((await manager.getCompanies()).map((c) => [c.id, c.getDatabaseFileName()]));
+    expect(byId.get(1)).toBe(alphaFile);
+    expect(byId.get(2)).toBe('marvolenta_comp2_AAAA2_beta.db');
+  });
+
   it('keeps a stored company whose number the server gives to another company, under a new number and its own file', async () => {
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'LOCL1', 'Corner Shop')]);
     await signIn(ANN);

@@ -1,17 +1,17 @@
-import { log, now } from '../platform/platform';
-import { toLocalIso } from '../utils/dateTime';
-import { shortestDecimalText } from '../utils/decimalText';
-import { describeError } from '../utils/errors';
-import { DatabaseHelper, type Row } from './DatabaseHelper';
-import type { SqlExecutor, Transaction } from './driver/types';
-import type { GLPreviewLine } from './glPreview';
-import { readGLMapping } from './glMappings';
-import { toCents } from '../utils/cents';
-import { AMOUNT_LIMIT } from './ledger/posting';
-import { deleteVoucher, findVoucherIdBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from './ledger/voucherPosting';
+import { log, now } from '../../platform/platform';
+import { toCents } from '../../utils/cents';
+import { toLocalIso } from '../../utils/dateTime';
+import { shortestDecimalText } from '../../utils/decimalText';
+import { describeError } from '../../utils/errors';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
+import type { Database, SqlExecutor, Transaction } from '../driver/types';
+import { readGLMapping } from '../ledger/glMappings';
+import { previewPair, type GLPreviewLine } from '../ledger/glPreview';
+import { AMOUNT_LIMIT } from '../ledger/posting';
+import { deleteVoucher, findVoucherIdBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 
 /** One month's stock valuation, a row of `monthly_stock`. */
-export interface MonthlyStockRow extends Row {
+export interface MonthlyStockRow {
   id: number;
   month_year: string;
   start_date: string;
@@ -20,6 +20,7 @@ export interface MonthlyStockRow extends Row {
   is_partial_month: number;
   is_closed: number;
   created_date: string;
+  dirty?: number | null;
 }
 
 export interface MonthlyStockValues {
@@ -35,24 +36,6 @@ const OPENING_KEY = 'Opening Stock';
 const CLOSING_KEY = 'Closing Stock';
 const STOCK_EQUITY_CODE = '30001';
 const ACCUMULATED_PROFITS_SUBTYPE = 29;
-
-declare module './DatabaseHelper' {
-  interface DatabaseHelper {
-    saveOrUpdateMonthlyStock(values: MonthlyStockValues): Promise<void>;
-    /** Creates, rewrites or removes the month's stock voucher inside the caller's transaction. */
-    _createOrUpdateStockJV(
-      txn: Transaction,
-      stockId: number,
-      monthYear: string,
-      closingStockValue: number | null,
-      openingStockValue: number,
-    ): Promise<void>;
-    getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null): Promise<GLPreviewLine[]>;
-    getStockByMonth(monthYear: string): Promise<MonthlyStockRow | null>;
-    hasStockEntryForMonth(monthYear: string): Promise<boolean>;
-    getPreviousMonthClosing(monthYear: string): Promise<number | null>;
-  }
-}
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -102,18 +85,20 @@ async function findMonth(exec: SqlExecutor, monthYear: string): Promise<MonthlyS
 const storedValue = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** The account that the mapping's credit names, created when it is the stock equity account and missing. */
-async function ensureStockAccounts(helper: DatabaseHelper, txn: Transaction, debitCode: string, creditCode: string): Promise<void> {
+async function ensureStockAccounts(txn: Transaction, debitCode: string, creditCode: string): Promise<void> {
   const exists = async (code: string) => (await txn.query('SELECT 1 FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])).length > 0;
   if (!(await exists(debitCode))) throw new Error(`Account ${debitCode} not found. Please configure Chart of Accounts.`);
   if (await exists(creditCode)) return;
   if (creditCode !== STOCK_EQUITY_CODE) throw new Error(`Account ${creditCode} not found. Please configure Chart of Accounts.`);
   try {
     await txn.transaction(async (inner) => {
-      await helper._insertWithDirty(
-        'chart_of_accounts',
-        { code: STOCK_EQUITY_CODE, name: 'Opening Stock Equity', account_subtype_id: ACCUMULATED_PROFITS_SUBTYPE, is_deletable: 0, is_active: 1 },
-        { txn: inner },
-      );
+      await insertWithDirty(inner, 'chart_of_accounts', {
+        code: STOCK_EQUITY_CODE,
+        name: 'Opening Stock Equity',
+        account_subtype_id: ACCUMULATED_PROFITS_SUBTYPE,
+        is_deletable: 0,
+        is_active: 1,
+      });
     });
     log('DatabaseHelper: Created missing account 30001 - Opening Stock Equity');
   } catch (error) {
@@ -122,14 +107,14 @@ async function ensureStockAccounts(helper: DatabaseHelper, txn: Transaction, deb
   }
 }
 
-DatabaseHelper.prototype._createOrUpdateStockJV = async function (
-  this: DatabaseHelper,
+/** Creates, rewrites or removes the month's stock voucher inside the caller's transaction. */
+export async function createOrUpdateStockJV(
   txn: Transaction,
   stockId: number,
   monthYear: string,
   closingStockValue: number | null,
   openingStockValue: number,
-) {
+): Promise<void> {
   const existingId = await findVoucherIdBySource(txn, { column: 'stock_id', id: stockId });
   const hasOpening = openingStockValue > 0;
   const hasClosing = closingStockValue !== null && closingStockValue > 0;
@@ -151,7 +136,7 @@ DatabaseHelper.prototype._createOrUpdateStockJV = async function (
     log('DatabaseHelper: Incomplete GL mapping for STOCK_ENTRY');
     throw new Error(`Incomplete GL mapping for STOCK_ENTRY - Opening Stock: no ${!debitCode ? 'debit' : 'credit'} account`);
   }
-  await ensureStockAccounts(this, txn, debitCode, creditCode);
+  await ensureStockAccounts(txn, debitCode, creditCode);
 
   const endDate = lastDayOfMonth(monthYear);
   const lines: VoucherLineInput[] = [];
@@ -168,46 +153,47 @@ DatabaseHelper.prototype._createOrUpdateStockJV = async function (
   } else {
     await writeVoucher(txn, { date: endDate, description, source: { column: 'stock_id', id: stockId }, numberAttempts: 10, lines });
   }
-};
+}
 
-DatabaseHelper.prototype.saveOrUpdateMonthlyStock = async function (this: DatabaseHelper, values: MonthlyStockValues) {
+export async function saveOrUpdateMonthlyStock(db: Database, values: MonthlyStockValues): Promise<void> {
   const { monthYear } = values;
   parseMonth(monthYear);
   const opening = checkValue(values.openingStockValue, 'opening stock value');
   const closing = values.closingStockValue == null ? null : checkValue(values.closingStockValue, 'closing stock value');
-  const db = await this.database;
 
   await db.transaction(async (txn) => {
     const row = await findMonth(txn, monthYear);
     let stockId: number;
     const monthValues = { opening_stock_value: opening, closing_stock_value: closing, is_closed: closing === null ? 0 : 1 };
     if (row) {
-      await this._updateWithDirty('monthly_stock', monthValues, 'id = ?', [row.id], { txn });
+      await updateWithDirty(txn, 'monthly_stock', monthValues, 'id = ?', [row.id]);
       stockId = Number(row.id);
     } else {
-      stockId = await this._insertWithDirty(
-        'monthly_stock',
-        { month_year: monthYear, start_date: `${monthYear}-01`, ...monthValues, is_partial_month: 0, created_date: toLocalIso(now()) },
-        { txn },
-      );
+      stockId = await insertWithDirty(txn, 'monthly_stock', {
+        month_year: monthYear,
+        start_date: `${monthYear}-01`,
+        ...monthValues,
+        is_partial_month: 0,
+        created_date: toLocalIso(now()),
+      });
     }
-    await this._createOrUpdateStockJV(txn, stockId, monthYear, closing, opening);
+    await createOrUpdateStockJV(txn, stockId, monthYear, closing, opening);
 
     // The neighbours follow in the same transaction, and their vouchers with them.
     if (closing !== null) {
       const next = await findMonth(txn, nextMonthOf(monthYear));
       if (next) {
-        await this._updateWithDirty('monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [next.month_year], { txn });
+        await updateWithDirty(txn, 'monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [next.month_year]);
         if (storedValue(next.opening_stock_value) !== closing) {
-          await this._createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing);
+          await createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing);
         }
       }
     }
     const previous = await findMonth(txn, previousMonthOf(monthYear));
     if (previous) {
-      await this._updateWithDirty('monthly_stock', { closing_stock_value: opening }, 'month_year = ?', [previous.month_year], { txn });
+      await updateWithDirty(txn, 'monthly_stock', { closing_stock_value: opening }, 'month_year = ?', [previous.month_year]);
       if (storedValue(previous.closing_stock_value) !== opening) {
-        await this._createOrUpdateStockJV(
+        await createOrUpdateStockJV(
           txn,
           Number(previous.id),
           previous.month_year,
@@ -217,31 +203,29 @@ DatabaseHelper.prototype.saveOrUpdateMonthlyStock = async function (this: Databa
       }
     }
   });
-};
+}
 
-DatabaseHelper.prototype.getStockEntryGLPreview = async function (this: DatabaseHelper, openingStockValue: number, closingStockValue?: number | null) {
-  const db = await this.database;
+export async function getStockEntryGLPreview(db: SqlExecutor, openingStockValue: number, closingStockValue?: number | null): Promise<GLPreviewLine[]> {
   const lines: GLPreviewLine[] = [];
   const addPair = async (key: string, amount: number) => {
     const mapping = await readGLMapping(db, STOCK_CONTEXT, key);
     if (!mapping?.debit_account_code || !mapping.credit_account_code) return;
-    lines.push(...(await this._previewPair(mapping.debit_account_code, mapping.credit_account_code, amount, key)));
+    lines.push(...(await previewPair(db, mapping.debit_account_code, mapping.credit_account_code, amount, key)));
   };
   if (openingStockValue > 0) await addPair(OPENING_KEY, openingStockValue);
   if (closingStockValue != null && closingStockValue > 0) await addPair(CLOSING_KEY, closingStockValue);
   return lines;
-};
+}
 
-DatabaseHelper.prototype.getStockByMonth = async function (this: DatabaseHelper, monthYear: string) {
-  return findMonth(await this.database, monthYear);
-};
+export function getStockByMonth(db: SqlExecutor, monthYear: string): Promise<MonthlyStockRow | null> {
+  return findMonth(db, monthYear);
+}
 
-DatabaseHelper.prototype.hasStockEntryForMonth = async function (this: DatabaseHelper, monthYear: string) {
-  return (await this.getStockByMonth(monthYear)) !== null;
-};
+export async function hasStockEntryForMonth(db: SqlExecutor, monthYear: string): Promise<boolean> {
+  return (await findMonth(db, monthYear)) !== null;
+}
 
-DatabaseHelper.prototype.getPreviousMonthClosing = async function (this: DatabaseHelper, monthYear: string) {
-  const db = await this.database;
+export async function getPreviousMonthClosing(db: SqlExecutor, monthYear: string): Promise<number | null> {
   const row = (
     await db.query<{ closing_stock_value: number | null }>(
       'SELECT closing_stock_value FROM monthly_stock WHERE month_year < ? ORDER BY month_year DESC LIMIT 1',
@@ -249,4 +233,4 @@ DatabaseHelper.prototype.getPreviousMonthClosing = async function (this: Databas
     )
   )[0];
   return row ? storedValue(row.closing_stock_value) : null;
-};
+}

@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SalesSeedPlan } from '../tests/browser/salesSeed';
+
+const UPDATE_DOCUMENT = 'https://updates.marvolenta.test/marvolenta/version.json';
+
+const PLAN: SalesSeedPlan = {
+  businessName: 'Lanka Stores',
+  items: [
+    { name: 'Ceylon Tea', price: 250, barcode: '4790001', tracking: 'Lot', salesCategory: 'Drinks', lots: [{ lot: 'L1', quantity: 5, date: '2026-11-01' }, { lot: 'L2', quantity: 10, date: '2026-11-20' }] },
+    { name: 'Kettle', price: 1500, barcode: '4790002', salesCategory: 'Home', stock: 4 },
+  ],
+};
+
+async function seedAndOpenHome(page: Page): Promise<void> {
+  await page.goto('/tests/browser/sales-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate((p) => window.salesSeed.seed(p), PLAN);
+  await page.goto('/home');
+  await expect(page.getByTestId('home-title')).toBeVisible();
+}
+
+function shown(page: Page, testId: string): Locator {
+  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+}
+
+async function readTables(page: Page) {
+  await page.goto('/tests/browser/sales-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  return page.evaluate(() => window.salesSeed.read());
+}
+
+function pdfToText(base64: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-e2e-pdf-'));
+  try {
+    const file = path.join(dir, 'receipt.pdf');
+    fs.writeFileSync(file, Buffer.from(base64, 'base64'));
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
+});
+
+test('a scanned bill is saved with two settlements, moves the dashboard and prints its receipt', async ({ page }) => {
+  await seedAndOpenHome(page);
+  await expect(page.getByTestId('sales-card-today')).toHaveText('Rs. 0');
+
+  await page.getByTestId('pos-billing-button').click();
+  const billing = shown(page, 'billing-screen');
+  await billing.getByTestId('bill-tab-2').click();
+  const tab = billing.getByTestId('line-entry-tab');
+  await page.evaluate(() => {
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices.scanQueue.push('4790002');
+  });
+  await tab.getByTestId('line-scan').click();
+  await expect(tab.getByTestId('item-name-field')).toHaveValue('Kettle');
+  await expect(tab.getByTestId('line-price')).toHaveValue('1,500.00');
+  await tab.getByTestId('line-qty').fill('2');
+  await tab.getByTestId('line-pct').fill('10');
+  await tab.getByTestId('line-add').click();
+  await expect(tab.getByTestId('line-0')).toContainText('Rs. 2,700.00');
+  await tab.getByTestId('line-total-val').fill('200');
+  await expect(tab.getByTestId('line-final-total')).toHaveText('Rs. 2,500.00');
+  await tab.getByTestId('line-save-return').click();
+
+  const entry = shown(page, 'add-sales-screen');
+  await expect(entry.getByTestId('sale-amount')).toHaveValue('2,500.00');
+  await expect(entry.getByTestId('sale-lines-count')).toHaveText('1 item added');
+  await entry.getByTestId('settlement-Card').fill('1000');
+  await entry.getByTestId('reference-Card').fill('4455');
+  await expect(entry.getByTestId('settlement-Cash')).toHaveValue('1,500.00');
+  await expect(entry.getByTestId('gl-preview-debit-total')).toHaveText('2,500.00');
+  await expect(entry.getByTestId('gl-preview-line-1')).toContainText('1002 - Bank Account 1');
+  await entry.getByTestId('sale-save-print').click();
+
+  const preview = page.getByTestId('invoice-preview');
+  await expect(preview.getByText('Invoice Preview')).toBeVisible();
+  await preview.getByTestId('invoice-save-pdf').click();
+  await expect.poll(() => page.evaluate(() => window.__marvolentaDevices!.shared.length)).toBe(1);
+  const shared = await page.evaluate(() => window.__marvolentaDevices!.shared[0]!);
+  expect(shared.name).toMatch(/^Invoice_1_\d{8}_\d{6}\.pdf$/);
+  const text = pdfToText(shared.base64);
+  for (const expected of ['Lanka Stores', 'Invoice No:', 'Kettle', '2.00 × 1,500.00', '2,700.00', 'Discount: 10.00%', 'Total:', '2,500.00', 'Card (4455)', '1,000.00', '1,500.00', 'Daily Sale']) {
+    expect(text).toContain(expected);
+  }
+  await preview.getByTestId('invoice-preview-close').click();
+
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(page.getByTestId('sales-card-today')).toHaveText('Rs. 2,500');
+
+  const tables = await readTables(page);
+  expect(tables.settlements).toEqual([
+    { sale_id: 1, payment_type: 'Cash', amount: 1500, reference: '' },
+    { sale_id: 1, payment_type: 'Card', amount: 1000, reference: '4455' },
+  ]);
+  expect(tables.gl).toEqual([
+    { account_code: '1001', debit: 1500, credit: 0 },
+    { account_code: '1002', debit: 1000, credit: 0 },
+    { account_code: '8001', debit: 0, credit: 2500 },
+  ]);
+});
+
+test('a catalogue bill splits a quantity over two lots with discounts, and an unbalanced settlement is refused', async ({ page }) => {
+  await seedAndOpenHome(page);
+  await page.getByTestId('pos-billing-button').click();
+  const billing = shown(page, 'billing-screen');
+  const tab = billing.getByTestId('catalogue-tab');
+  await tab.getByTestId('cat-qty-Ceylon Tea').fill('7');
+  await expect(tab.getByTestId('cat-lots-Ceylon Tea')).toHaveText('L1: 5, L2: 2');
+  await tab.getByTestId('cat-disc-Ceylon Tea').fill('10');
+  await expect(tab.getByTestId('cat-amount-Ceylon Tea')).toHaveText('1,575.00');
+  await tab.getByTestId('cat-qty-Kettle').fill('1');
+  await tab.getByTestId('cat-total-val').fill('75');
+  await expect(tab.getByTestId('cat-total-discount')).toHaveText('-LKR 250.00');
+  await expect(tab.getByTestId('cat-bottom-total')).toHaveText('Total LKR 3,000.00');
+  await tab.getByTestId('cat-save-return').click();
+
+  const entry = shown(page, 'add-sales-screen');
+  await expect(entry.getByTestId('sale-amount')).toHaveValue('3,000.00');
+  await entry.getByTestId('settlement-Card').fill('3500');
+  await expect(entry.getByTestId('settlement-Cash')).toHaveValue('0.00');
+  await entry.getByTestId('sale-save').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Total and Settlements do not match!' })).toBeVisible();
+
+  await entry.getByTestId('settlement-Card').fill('2000');
+  await expect(entry.getByTestId('settlement-Cash')).toHaveValue('1,000.00');
+  await entry.getByTestId('sale-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(page.getByTestId('sales-card-today')).toHaveText('Rs. 3,000');
+
+  const tables = await readTables(page);
+  expect(tables.lines).toEqual([
+    { item_name: 'Ceylon Tea', quantity: 5, lot_number: 'L1', stock_unit_id: 1, discount_value: 125, total_amount: 1125 },
+    { item_name: 'Ceylon Tea', quantity: 2, lot_number: 'L2', stock_unit_id: 2, discount_value: 50, total_amount: 450 },
+    { item_name: 'Kettle', quantity: 1, lot_number: null, stock_unit_id: null, discount_value: 0, total_amount: 1500 },
+  ]);
+  expect(tables.units).toEqual([
+    { lot_number: 'L1', available_quantity: 0, status: 'sold' },
+    { lot_number: 'L2', available_quantity: 8, status: 'in_stock' },
+  ]);
+  expect(tables.sales).toEqual([{ id: 1, inv_no: '1', amount: 3000, customer_id: 1, total_discount_percent: 0, total_discount_value: 75 }]);
+});

@@ -1,5 +1,0 @@
-import { readGLMapping } from '../glMappings';
-import { deleteVouchersBySource, writeVoucher } from '../ledger/voucherPosting';
-import { bindProductionLedger } from './productionLedger';
-
-bindProductionLedger({ readGLMapping, writeVoucher, deleteVouchersBySource });

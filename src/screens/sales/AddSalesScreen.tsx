@@ -1,0 +1,456 @@
+import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import {
+  calendarOutline,
+  cardOutline,
+  cartOutline,
+  cashOutline,
+  checkmarkCircle,
+  createOutline,
+  personOutline,
+  printOutline,
+  saveOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useNavigator, useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import type { GLPreviewLine } from '../../database/ledger/glPreview';
+import type { BillResult, SaleLineItem, SettlementLine, StoredSaleRow } from '../../database/sales/saleTypes';
+import { log, now } from '../../platform/platform';
+import { parseAmountText } from '../../utils/accountingFormat';
+import { formatYmd, parseLocalDate, toLocalIso } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import type { PdfDocumentDefinition } from '../../utils/pdf';
+import { BackHeader } from '../../widgets/BackHeader';
+import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
+import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
+import { cashRemainder, fieldValue } from './billing/billMath';
+import { InvoicePrintHelper } from './receipt/InvoicePrintHelper';
+import { InvoicePrintPreviewDialog } from './receipt/InvoicePrintPreviewDialog';
+import {
+  buildSaleRecord,
+  CASH,
+  checkBeforeSave,
+  creditMessage,
+  CREDIT,
+  lineFromStored,
+  linesAddedText,
+  money,
+  previewMessage,
+  previewMismatch,
+  settlementList,
+} from './saleEntryRules';
+import { SalesPaths, type AddSalesArgs, type BillingArgs } from './salesPaths';
+import './sales.css';
+
+const SCREEN = 'AddSalesScreen';
+const typeIcon = (type: string) => ({ Cash: cashOutline, Card: cardOutline, Credit: walletOutline })[type] ?? cashOutline;
+const firstLine = (text: string) => text.split('\n')[0] ?? text;
+
+function AmountInput({ value, onChange, readOnly, testId, label }: { value: string; onChange?: (text: string) => void; readOnly?: boolean; testId: string; label: string }) {
+  return (
+    <div className="sale-prefixed">
+      <span>Rs.</span>
+      <input
+        aria-label={label}
+        inputMode="decimal"
+        value={value}
+        readOnly={readOnly}
+        data-testid={testId}
+        onChange={(e) => onChange?.(CurrencyInputFormatter.apply(value, e.target.value.replace(/[^0-9.,]/g, '')))}
+      />
+    </div>
+  );
+}
+
+function SaleEntry() {
+  const { args, close } = useScreenResult<AddSalesArgs>();
+  const navigator = useNavigator();
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const editSale: StoredSaleRow | null = args?.editSale ?? null;
+
+  const [loading, setLoading] = useState(true);
+  const [saleDate, setSaleDate] = useState(() => formatYmd(now()));
+  const [customerId, setCustomerId] = useState<number | null>(null);
+  const [pickerKey, setPickerKey] = useState(0);
+  const [lines, setLines] = useState<SaleLineItem[] | null>(null);
+  const [discountPercent, setDiscountPercent] = useState<number | null>(null);
+  const [discountValue, setDiscountValue] = useState<number | null>(null);
+  const [amountText, setAmountText] = useState('');
+  const [invoiceText, setInvoiceText] = useState('');
+  const [remark, setRemark] = useState('');
+  const [types, setTypes] = useState<string[]>([]);
+  const [amounts, setAmounts] = useState<Record<string, string>>({});
+  const [references, setReferences] = useState<Record<string, string>>({});
+  const [preview, setPreview] = useState<GLPreviewLine[]>([]);
+  const [openingBill, setOpeningBill] = useState(false);
+  const [datePicker, setDatePicker] = useState(false);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [receipt, setReceipt] = useState<{ doc: PdfDocumentDefinition; invoice: string; done: () => void } | null>(null);
+  const openingRef = useRef(false);
+  const drawnInvoice = useRef<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const others = types.filter((t) => t !== CASH);
+  const total = fieldValue(amountText);
+  const cash = cashRemainder(total, others.map((t) => fieldValue(amounts[t])));
+  const allAmounts = useMemo<Record<string, string>>(() => ({ ...amounts, [CASH]: money(cash) }), [amounts, cash]);
+  const creditAmount = fieldValue(amounts[CREDIT]);
+
+  const computePreview = useCallback(async (): Promise<GLPreviewLine[]> => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (fieldValue(amountText) === 0) {
+      setPreview([]);
+      return [];
+    }
+    const entries = types.filter((t) => fieldValue(allAmounts[t]) > 0).map((t) => ({ payment_type: t, amount: fieldValue(allAmounts[t]) }));
+    const result = await db.getSalesGLPreview(entries, lines);
+    if (isMounted()) setPreview(result);
+    return result;
+  }, [amountText, types, allAmounts, db, lines, isMounted]);
+
+  // The preview follows the typing once it pauses for 300 ms.
+  useEffect(() => {
+    if (loading) return;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => void computePreview().catch((e: unknown) => log(`${SCREEN}: preview failed: ${describeError(e)}`)), 300);
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [computePreview, loading]);
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const read = await db.getPaymentTypes();
+        if (!isMounted()) return;
+        setTypes(read.filter((t) => t !== 'Complimentary'));
+        const initial = args?.initialItems ?? (args?.lines as SaleLineItem[] | undefined) ?? null;
+        if (initial && initial.length > 0) {
+          setLines([...initial]);
+          const totalAmount = args?.initialTotalAmount ?? args?.totalAmount;
+          if (totalAmount !== undefined && totalAmount !== null) setAmountText(money(totalAmount));
+          const p = args?.initialTotalDiscountPercent ?? args?.discountPercent;
+          const v = args?.initialTotalDiscountValue ?? args?.discountValue;
+          if (p !== undefined && p !== null) setDiscountPercent(p);
+          if (v !== undefined && v !== null) setDiscountValue(v);
+        }
+        if (editSale) {
+          setInvoiceText(editSale.inv_no ?? '');
+          setAmountText(money(Number(editSale.amount)));
+          setRemark(editSale.remark ?? '');
+          if (parseLocalDate(String(editSale.sale_date))) setSaleDate(String(editSale.sale_date));
+          setCustomerId(editSale.customer_id ?? null);
+          setPickerKey((k) => k + 1);
+          const settlements = await db.getSettlementsBySaleId(editSale.id);
+          if (!isMounted()) return;
+          const a: Record<string, string> = {};
+          const r: Record<string, string> = {};
+          for (const s of settlements) {
+            if (!s.payment_type || !read.includes(s.payment_type)) continue;
+            a[s.payment_type] = money(Number(s.amount ?? 0));
+            r[s.payment_type] = s.reference ?? '';
+          }
+          setAmounts(a);
+          setReferences(r);
+          setDiscountPercent(editSale.total_discount_percent === null ? null : Number(editSale.total_discount_percent));
+          setDiscountValue(editSale.total_discount_value === null ? null : Number(editSale.total_discount_value));
+          const stored = await db.getSaleItems(editSale.id);
+          if (!isMounted()) return;
+          if (stored.length > 0) setLines(stored.map((row) => lineFromStored(row)));
+        }
+      } catch (error) {
+        log(`${SCREEN}: Error loading: ${describeError(error)}`);
+        if (isMounted()) snack.error(error);
+      } finally {
+        if (isMounted()) setLoading(false);
+      }
+    };
+    void load();
+    // Loading runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openBill = async () => {
+    if (openingRef.current) {
+      log(`${SCREEN}: WARNING - itemwise billing is already opening`);
+      return;
+    }
+    openingRef.current = true;
+    setOpeningBill(true);
+    try {
+      const bill = await navigator.push<BillResult>(SalesPaths.billing, {
+        initialItems: lines,
+        initialTotalDiscountPercent: discountPercent,
+        initialTotalDiscountValue: discountValue,
+      } satisfies BillingArgs);
+      if (!bill || !isMounted()) return;
+      const totalAmount = Number(bill.total_amount);
+      if (!Number.isFinite(totalAmount)) throw new Error(`Invalid bill total: ${String(bill.total_amount)}`);
+      setLines([...bill.items]);
+      setDiscountPercent(Number(bill.total_discount_percent) || 0);
+      setDiscountValue(Number(bill.total_discount_value) || 0);
+      setAmountText(money(totalAmount));
+    } catch (error) {
+      log(`${SCREEN}: ERROR opening itemwise billing: ${describeError(error)}`);
+    } finally {
+      openingRef.current = false;
+      if (isMounted()) setOpeningBill(false);
+    }
+  };
+
+  const clearBill = () => {
+    setLines(null);
+    setAmountText('');
+    // A cleared bill takes its discounts with it.
+    setDiscountPercent(null);
+    setDiscountValue(null);
+  };
+
+  const save = async (print: boolean) => {
+    const fieldErrors: Record<string, string> = {};
+    if (amountText.trim() === '') fieldErrors['amount'] = 'Please enter sales amount';
+    else if (parseAmountText(amountText) === null) fieldErrors['amount'] = 'Invalid number';
+    for (const t of others) if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) fieldErrors[t] = 'Invalid';
+    setErrors(fieldErrors);
+    if (Object.keys(fieldErrors).length > 0) return;
+
+    const settlements: SettlementLine[] = settlementList(types, allAmounts, references);
+    const stop = checkBeforeSave(total, settlements, creditAmount, customerId);
+    if (stop?.kind === 'credit-needs-customer') {
+      snack.show(creditMessage(print), 'danger');
+      return;
+    }
+    let saleCustomer = customerId;
+    if (saleCustomer === null) saleCustomer = await db.getDailySaleCustomerId();
+    if (!isMounted()) return;
+    if (stop?.kind === 'settlements-mismatch') {
+      snack.show('Total and Settlements do not match!', 'danger');
+      return;
+    }
+    let previewLines: GLPreviewLine[];
+    try {
+      previewLines = await computePreview();
+    } catch (error) {
+      log(`${SCREEN}: preview before save failed: ${describeError(error)}`);
+      return;
+    }
+    if (!isMounted()) return;
+    const debits = previewLines.length ? previewLines.filter((l) => l.type === 'Debit').reduce((s, l) => s + (Number(l.amount) || 0), 0) : null;
+    if (previewMismatch(debits, total)) {
+      snack.warning(previewMessage(debits ?? 0, total, print));
+      return;
+    }
+
+    let invoice: string | null = invoiceText.trim() || null;
+    if (!editSale && invoice === null) {
+      try {
+        invoice = await db.getNextInvoiceNumber();
+      } catch (error) {
+        log(`${SCREEN}: invoice number failed: ${describeError(error)}`);
+        return;
+      }
+      drawnInvoice.current = invoice;
+      if (isMounted()) setInvoiceText(invoice);
+    }
+    const record = buildSaleRecord({
+      saleDate,
+      invoice,
+      amount: total,
+      remark,
+      customerId: saleCustomer,
+      discountPercent,
+      discountValue,
+      imagePath: editSale?.image_path ?? null,
+      imageDriveFileId: editSale?.image_drive_file_id ?? null,
+    });
+    try {
+      let saleId: number;
+      if (editSale) {
+        await db.updateSale(editSale.id, record, settlements, lines);
+        saleId = editSale.id;
+      } else {
+        saleId = await db.insertSale({ ...record, created_timestamp: toLocalIso(now()) }, lines, settlements, {
+          invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
+        });
+      }
+      if (!isMounted()) return;
+      snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
+      if (!print) {
+        close();
+        return;
+      }
+      const stored = await db.getSaleById(saleId);
+      if (!stored) {
+        close();
+        return;
+      }
+      const customer = stored.customer_id !== null ? await db.getCustomer(stored.customer_id) : null;
+      if (!isMounted()) return;
+      const doc = await InvoicePrintHelper.generateInvoice(customer, stored, lines, settlements);
+      if (!isMounted()) return;
+      await new Promise<void>((resolve) => setReceipt({ doc, invoice: stored.inv_no ?? `INV-${stored.id}`, done: resolve }));
+      if (isMounted()) close();
+    } catch (error) {
+      log(`${SCREEN}: Error saving sale: ${describeError(error)}`);
+      if (isMounted()) snack.show(`Error: ${firstLine(describeError(error))}`, 'danger', 5000);
+    }
+  };
+
+  const guarded = useGuardedAction(save);
+  const hasLines = (lines?.length ?? 0) > 0;
+
+  if (loading) {
+    return (
+      <IonContent>
+        <div className="ledger-centered">
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <>
+      <IonContent>
+        <div className="sale-card">
+          <div className="sale-row">
+            <IonIcon icon={calendarOutline} />
+            <span data-testid="sale-date">{saleDate}</span>
+            <IonButton fill="clear" size="small" title="Change date" aria-label="Change date" onClick={() => setDatePicker(true)}>
+              <IonIcon icon={createOutline} />
+            </IonButton>
+          </div>
+          <hr />
+          <div className="sale-row">
+            <IonIcon icon={personOutline} />
+            <span>Customer:</span>
+            <CustomerSelectionWidget key={pickerKey} selectedCustomerId={customerId} onCustomerSelected={setCustomerId} isRequired={creditAmount > 0} />
+          </div>
+        </div>
+
+        <div className="sale-card">
+          <h3>Invoice Details</h3>
+          <div className="sale-field">
+            <label htmlFor="sale-invoice">Invoice Number (optional - leave blank for auto)</label>
+            <input id="sale-invoice" value={invoiceText} onChange={(e) => setInvoiceText(e.target.value)} data-testid="sale-invoice" />
+          </div>
+          {hasLines ? (
+            <div className="sale-row">
+              <IonIcon icon={checkmarkCircle} color="success" />
+              <span data-testid="sale-lines-count">{linesAddedText(lines!.length)}</span>
+              <IonButton size="small" fill="clear" onClick={clearBill} data-testid="sale-clear">
+                Clear
+              </IonButton>
+            </div>
+          ) : null}
+          <div className="sale-row">
+            <div className={`sale-field ${hasLines ? 'sale-amount-green' : 'sale-amount-blue'}`}>
+              <label htmlFor="sale-amount">{hasLines ? 'Amount (from Items)' : 'Invoice Amount'}</label>
+              <input
+                id="sale-amount"
+                inputMode="decimal"
+                value={amountText}
+                readOnly={hasLines}
+                data-testid="sale-amount"
+                onChange={(e) => setAmountText(CurrencyInputFormatter.apply(amountText, e.target.value.replace(/[^0-9.,]/g, '')))}
+              />
+              {errors['amount'] ? <span className="sale-error">{errors['amount']}</span> : null}
+            </div>
+            <IonButton color={hasLines ? 'warning' : 'primary'} disabled={openingBill} onClick={() => void openBill()} data-testid="sale-lines-button">
+              <IonIcon slot="start" icon={hasLines ? createOutline : cartOutline} />
+              {hasLines ? `${lines!.length} Items` : 'Add Items'}
+            </IonButton>
+          </div>
+        </div>
+
+        <div className="sale-card">
+          <h3>Payment Settlement</h3>
+          <div className="sale-muted">Enter payment methods used (Cash is auto-calculated)</div>
+          {types.map((type) => (
+            <div className="sale-row" key={type}>
+              <IonIcon icon={typeIcon(type)} />
+              <div className="sale-field">
+                <label>{type === CASH ? 'Cash (Auto)' : `${type} Amount`}</label>
+                <AmountInput
+                  label={type === CASH ? 'Cash (Auto)' : `${type} Amount`}
+                  testId={`settlement-${type}`}
+                  value={type === CASH ? money(cash) : (amounts[type] ?? '')}
+                  readOnly={type === CASH}
+                  onChange={(text) => setAmounts((a) => ({ ...a, [type]: text }))}
+                />
+                {errors[type] ? <span className="sale-error">{errors[type]}</span> : null}
+              </div>
+              <div className="sale-field">
+                <label>Reference</label>
+                <input aria-label={`${type} Reference`} value={references[type] ?? ''} onChange={(e) => setReferences((r) => ({ ...r, [type]: e.target.value }))} data-testid={`reference-${type}`} />
+              </div>
+            </div>
+          ))}
+        </div>
+
+        <SalesGLPreviewWidget lines={preview} />
+
+        <div className="sale-card">
+          <h3>Remarks (Optional)</h3>
+          <div className="sale-field">
+            <textarea rows={2} placeholder="Additional notes or reference..." value={remark} onChange={(e) => setRemark(e.target.value)} data-testid="sale-remark" />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="sale-buttons">
+          <IonButton fill="outline" onClick={() => void guarded.run(false)} disabled={guarded.busy} data-testid="sale-save">
+            <IonIcon slot="start" icon={saveOutline} />
+            {editSale ? 'Update' : 'Save'}
+          </IonButton>
+          <IonButton onClick={() => void guarded.run(true)} disabled={guarded.busy} data-testid="sale-save-print">
+            <IonIcon slot="start" icon={printOutline} />
+            {editSale ? 'Update & Print' : 'Save & Print'}
+          </IonButton>
+        </div>
+      </IonFooter>
+      <IonModal isOpen={datePicker} onDidDismiss={() => setDatePicker(false)}>
+        <IonDatetime
+          presentation="date"
+          value={saleDate}
+          min="2020-01-01"
+          max={formatYmd(now())}
+          showDefaultButtons
+          onIonChange={(e) => {
+            const v = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
+            if (v && parseLocalDate(v)) setSaleDate(v);
+            setDatePicker(false);
+          }}
+        />
+      </IonModal>
+      {receipt ? (
+        <InvoicePrintPreviewDialog
+          document={receipt.doc}
+          invoiceText={receipt.invoice}
+          onClose={() => {
+            const done = receipt.done;
+            setReceipt(null);
+            done();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+export default function AddSalesScreen() {
+  const { args } = useScreenResult<AddSalesArgs>();
+  return (
+    <FreshScreenPage testId="add-sales-screen">
+      <BackHeader title={args?.editSale ? 'Edit Sale' : 'New Sale'} />
+      <SaleEntry />
+    </FreshScreenPage>
+  );
+}

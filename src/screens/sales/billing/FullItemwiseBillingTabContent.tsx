@@ -1,0 +1,395 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline, barcodeOutline, cartOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigator } from '../../../app/screenNavigation';
+import { DatabaseHelper } from '../../../database';
+import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
+import { log, platform } from '../../../platform/platform';
+import { AccountingFormatNum } from '../../../utils/accountingFormat';
+import { shortestDecimalText } from '../../../utils/decimalText';
+import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { HomeTargets } from '../../home/homePaths';
+import {
+  catalogueBillLines,
+  catalogueTotals,
+  fieldValue,
+  greedyLotFill,
+  itemSalesCategory,
+  mergeInitialLines,
+  quantityText,
+  splitsFromPicks,
+  type CatalogueEntryState,
+} from './billMath';
+import { CatalogItemRow } from './CatalogItemRow';
+import type { BillingTabProps } from './ItemwiseBillingScreen';
+import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
+
+const TAG = 'FullItemwiseBillingTabContent: ';
+const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
+const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];
+const ADDED = '__added__';
+const money = (n: number) => AccountingFormatNum.toAccounting(n);
+const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
+
+export type CatalogItemRecord = ItemRecord & {
+  stock_quantity: number;
+  available_lots: ItemLotRow[];
+  lot_count: number;
+  available_serialized_units: SerializedUnitRow[];
+  serialized_count: number;
+};
+
+function SummaryRow({ label, value, bold, color, testId }: { label: string; value: string; bold?: boolean; color?: string; testId?: string }) {
+  return (
+    <div className={`bill-summary-row${bold ? ' bold' : ''}`}>
+      <span className="label">{label}</span>
+      <span className="value" style={color ? { color } : undefined} data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+const emptyEntry = (): CatalogueEntryState => ({ qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] });
+
+/** The whole catalogue with a quantity, price, discount and lots per item. */
+export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill }: BillingTabProps) {
+  const db = DatabaseHelper.instance;
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>([]);
+  const [entries, setEntries] = useState<Map<number, CatalogueEntryState>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [searchText, setSearchText] = useState('');
+  const [categories, setCategories] = useState<string[]>([]);
+  const [filter, setFilter] = useState<string | null>(null);
+  const [visibleIds, setVisibleIds] = useState<number[]>([]);
+  const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
+  const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? shortestDecimalText(initialTotalDiscountValue) : ''));
+  const [lotDialog, setLotDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
+  const [unitDialog, setUnitDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
+  const colors = useRef(new Map<string, string>());
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const loaded = useRef(false);
+
+  const colorOf = useCallback((category: string) => {
+    let c = colors.current.get(category);
+    if (!c) {
+      c = COLORS[colors.current.size % COLORS.length]!;
+      colors.current.set(category, c);
+    }
+    return c;
+  }, []);
+
+  const applyFilter = useCallback((items: readonly CatalogItemRecord[], ents: ReadonlyMap<number, CatalogueEntryState>, f: string | null, search: string) => {
+    const q = search.trim().toLowerCase();
+    setVisibleIds(
+      items
+        .filter((i) => f !== ADDED || fieldValue(ents.get(i.id)?.qtyText) > 0)
+        .filter((i) => q === '' || [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
+        .filter((i) => f === null || f === ADDED || itemSalesCategory(i) === f)
+        .map((i) => i.id),
+    );
+  }, []);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const rows = (await db.searchItems('')).filter((r) => r.item_category === null || r.item_category === 'Direct Selling Items');
+    const items: CatalogItemRecord[] = [];
+    for (const row of rows) {
+      const stock_quantity = await db.getStockQuantity(row.id);
+      const serialized = SERIALIZED.includes(row.tracking_type ?? 'None');
+      const units = serialized ? await db.getAvailableSerializedUnits(row.id) : [];
+      const lots = serialized ? [] : await db.getItemLots(row.id);
+      items.push({ ...row, stock_quantity, available_lots: lots, lot_count: lots.length, available_serialized_units: units, serialized_count: units.length });
+    }
+    const cats = await db.getDistinctSalesCategories();
+    if (!isMounted()) return;
+    // The first load starts from the bill; a reload keeps what was entered since.
+    const initial = loaded.current ? null : mergeInitialLines(initialItems);
+    const next = new Map<number, CatalogueEntryState>();
+    for (const item of items) {
+      const kept = entriesRef.current.get(item.id);
+      if (loaded.current && kept) {
+        next.set(item.id, kept);
+        continue;
+      }
+      const rec = initial?.get(item.id);
+      if (!rec) {
+        next.set(item.id, emptyEntry());
+        continue;
+      }
+      next.set(item.id, {
+        qtyText: quantityText(rec.quantity),
+        priceText: '',
+        percentText: rec.percent > 0 ? shortestDecimalText(rec.percent) : '0',
+        valueText: rec.value > 0 ? shortestDecimalText(rec.value) : '0',
+        mode: rec.mode,
+        lotSplits: rec.quantity > 0 ? splitsFromPicks(rec.picks, item.available_lots, item.available_serialized_units) : [],
+      });
+    }
+    const firstLoad = !loaded.current;
+    loaded.current = true;
+    setCatalogue(items);
+    setEntries(next);
+    setCategories(cats);
+    cats.forEach(colorOf);
+    setLoading(false);
+    let f = filter;
+    if (firstLoad && f === null && [...next.values()].some((e) => fieldValue(e.qtyText) > 0)) {
+      f = ADDED;
+      setFilter(ADDED);
+    }
+    applyFilter(items, next, f, searchText);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [db, isMounted, initialItems]);
+
+  useEffect(() => {
+    log(`${TAG}initial discount percent=${String(initialTotalDiscountPercent)} value=${String(initialTotalDiscountValue)}`);
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const patch = (id: number, change: Partial<CatalogueEntryState>) => {
+    setEntries((old) => {
+      const next = new Map(old);
+      next.set(id, { ...(old.get(id) ?? emptyEntry()), ...change });
+      entriesRef.current = next;
+      return next;
+    });
+  };
+
+  const onQuantityChanged = (item: CatalogItemRecord, qtyText: string) => {
+    patch(item.id, { qtyText, lotSplits: greedyLotFill(fieldValue(qtyText), item.available_lots) });
+  };
+
+  const showLotSelection = (item: CatalogItemRecord) =>
+    new Promise<void>((resolve) => {
+      if (item.serialized_count > 0 && item.available_serialized_units.length > 0) setUnitDialog({ item, resolve });
+      else if (item.available_lots.length > 0) setLotDialog({ item, resolve });
+      else {
+        snack.show('No lots available for this item.', 'medium' as never);
+        resolve();
+      }
+    });
+
+  const onLotsChosen = (result: LotAssignmentResult | null) => {
+    const open = lotDialog;
+    setLotDialog(null);
+    if (open && result && isMounted()) patch(open.item.id, { lotSplits: result.consumedLots, qtyText: quantityText(result.totalQuantity) });
+    open?.resolve();
+  };
+
+  const scan = async () => {
+    const code = await platform.scanner.scan({ title: 'Scan Barcode' });
+    if (!code || !isMounted()) return;
+    setSearchText(code);
+    const q = code.toLowerCase();
+    const found = catalogue
+      .filter((i) => filter !== ADDED || fieldValue(entriesRef.current.get(i.id)?.qtyText) > 0)
+      .filter((i) => [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
+      .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
+    applyFilter(catalogue, entriesRef.current, filter, code);
+    await new Promise((r) => setTimeout(r, 100));
+    if (!isMounted()) return;
+    if (found.length === 1) {
+      const item = found[0]!;
+      onQuantityChanged(item, quantityText(fieldValue(entriesRef.current.get(item.id)?.qtyText) + 1));
+      setSearchText('');
+      applyFilter(catalogue, entriesRef.current, filter, '');
+    } else if (found.length > 1) snack.show(`${found.length} items found. Please select one.`, 'primary' as never);
+    else snack.warning('No item found with this barcode/IMEI/serial number');
+  };
+
+  const addNewItem = async () => {
+    await navigator.push(HomeTargets.itemMaster.path, {
+      prefill: { item_type: 'Product', item_category: 'Direct Selling Items', sales_category: categories[0] ?? null },
+    });
+    if (isMounted()) await load();
+  };
+
+  const clearAll = () => {
+    const next = new Map<number, CatalogueEntryState>();
+    for (const id of entriesRef.current.keys()) next.set(id, { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] });
+    entriesRef.current = next;
+    setEntries(next);
+    setTotalPct('');
+    setTotalVal('');
+  };
+
+  const totals = useMemo(() => catalogueTotals(catalogue, entries, totalPct, totalVal), [catalogue, entries, totalPct, totalVal]);
+
+  const generateBill = () => {
+    const lines = catalogueBillLines(catalogue, entries);
+    if (lines.length === 0) return snack.show('Please add at least one item', 'medium' as never);
+    log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`);
+    onGenerateBill({
+      items: lines,
+      total_amount: totals.finalAmount,
+      total_discount: totals.lineDiscounts + totals.totalDiscount,
+      total_discount_percent: fieldValue(totalPct),
+      total_discount_value: fieldValue(totalVal),
+    });
+  };
+
+  const chooseFilter = (f: string | null) => {
+    setFilter(f);
+    applyFilter(catalogue, entries, f, searchText);
+  };
+
+  if (loading) {
+    return (
+      <div className="ledger-centered">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+
+  const byId = new Map(catalogue.map((i) => [i.id, i]));
+  return (
+    <div data-testid="catalogue-tab">
+      <div className="cat-bar">
+        <IonIcon icon={searchOutline} />
+        <input
+          placeholder="Search by name, barcode, IMEI, or serial"
+          value={searchText}
+          onChange={(e) => {
+            setSearchText(e.target.value);
+            applyFilter(catalogue, entries, filter, e.target.value);
+          }}
+          data-testid="cat-search"
+        />
+        <IonButton fill="clear" size="small" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scan()} data-testid="cat-scan">
+          <IonIcon icon={barcodeOutline} />
+        </IonButton>
+        <IonButton fill="clear" size="small" onClick={clearAll} data-testid="cat-clear">
+          Clear All
+        </IonButton>
+        <IonButton fill="clear" size="small" title="Add new item" aria-label="Add new item" onClick={() => void addNewItem()}>
+          <IonIcon icon={addCircleOutline} />
+        </IonButton>
+      </div>
+      <div className="cat-chips">
+        <button type="button" className={`cat-chip${filter === ADDED ? ' selected' : ''}`} onClick={() => chooseFilter(filter === ADDED ? null : ADDED)} data-testid="chip-added">
+          <IonIcon icon={cartOutline} /> Added Items
+        </button>
+        <button type="button" className={`cat-chip${filter === null ? ' selected' : ''}`} onClick={() => chooseFilter(null)} data-testid="chip-all">
+          All
+        </button>
+        {categories.map((c) => (
+          <button
+            key={c}
+            type="button"
+            className={`cat-chip${filter === c ? ' selected' : ''}`}
+            style={filter === c ? { background: colorOf(c) } : undefined}
+            onClick={() => chooseFilter(filter === c ? null : c)}
+          >
+            <span className="cat-dot" style={{ background: colorOf(c) }} />
+            {c}
+          </button>
+        ))}
+      </div>
+      <div className="cat-captions">
+        <span>Item</span>
+        <span>Price</span>
+        <span>Qty</span>
+        <span>Disc</span>
+        <span>Amount</span>
+      </div>
+      {visibleIds.map((id) => {
+        const item = byId.get(id);
+        const entry = entries.get(id);
+        if (!item || !entry) return null;
+        return (
+          <CatalogItemRow
+            key={id}
+            item={item}
+            entry={entry}
+            color={colorOf(itemSalesCategory(item))}
+            onChange={(change) => patch(id, change)}
+            onSelectLots={() => showLotSelection(item)}
+            onQuantityChanged={(text) => onQuantityChanged(item, text)}
+          />
+        );
+      })}
+      <div className="bill-summary">
+        <strong>Invoice Summary</strong>
+        <SummaryRow label="Total Amount" value={`LKR ${money(totals.subtotal)}`} />
+        <div className="sale-row">
+          <div className="sale-field">
+            <label>Disc %</label>
+            <input inputMode="decimal" value={totalPct} onChange={(e) => setTotalPct(digitsOnly(e.target.value))} data-testid="cat-total-pct" />
+          </div>
+          <div className="sale-field">
+            <label>Disc LKR</label>
+            <input inputMode="decimal" value={totalVal} onChange={(e) => setTotalVal(digitsOnly(e.target.value))} data-testid="cat-total-val" />
+          </div>
+        </div>
+        {totals.lineDiscounts + totals.totalDiscount > 0 ? (
+          <div className="bill-discount-box">
+            <SummaryRow label="Total Discount" value={`-LKR ${money(totals.totalDiscountIncludingLines)}`} color="#b71c1c" testId="cat-total-discount" />
+            <div className="sale-muted">Line + Total Discounts</div>
+          </div>
+        ) : null}
+        <SummaryRow label="Total Payment" value={`LKR ${money(totals.finalAmount)}`} bold testId="cat-total-payment" />
+      </div>
+      <div className="bill-bottom">
+        <strong data-testid="cat-bottom-total">{`Total LKR ${money(totals.finalAmount)}`}</strong>
+        <IonButton color="success" onClick={generateBill} data-testid="cat-save-return">
+          Save & Return
+        </IonButton>
+      </div>
+
+      {lotDialog ? (
+        <LotAssignmentDialog
+          itemName={lotDialog.item.name}
+          lots={lotDialog.item.available_lots}
+          currentSplits={entries.get(lotDialog.item.id)?.lotSplits ?? []}
+          quantityWanted={fieldValue(entries.get(lotDialog.item.id)?.qtyText)}
+          onDone={onLotsChosen}
+        />
+      ) : null}
+      <IonModal
+        isOpen={unitDialog !== null}
+        onDidDismiss={() => {
+          unitDialog?.resolve();
+          setUnitDialog(null);
+        }}
+      >
+        <IonToolbar>
+          <IonTitle>Select IMEI / Serial Number</IonTitle>
+        </IonToolbar>
+        <IonList>
+          {(unitDialog?.item.available_serialized_units ?? []).map((u, at) => (
+            <IonItem
+              key={u.stock_unit_id}
+              button
+              onClick={() => {
+                const open = unitDialog!;
+                patch(open.item.id, { lotSplits: [{ stock_unit_id: u.stock_unit_id, lot_number: null, quantity: 1 }], qtyText: '1' });
+                setUnitDialog(null);
+                open.resolve();
+              }}
+            >
+              <IonLabel>
+                <h3>{u.imei_number ? `IMEI: ${u.imei_number}` : u.serial_number ? `Serial: ${u.serial_number}` : `Unit #${at + 1}`}</h3>
+                {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${money(u.selling_price)}`}</p> : null}
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            unitDialog?.resolve();
+            setUnitDialog(null);
+          }}
+        >
+          Cancel
+        </IonButton>
+      </IonModal>
+    </div>
+  );
+}

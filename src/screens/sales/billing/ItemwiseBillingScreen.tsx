@@ -1,0 +1,609 @@
+import { IonAlert, IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { barcodeOutline, cartOutline, createOutline, cubeOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../app/screenNavigation';
+import { DatabaseHelper } from '../../../database';
+import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
+import type { BillResult, SaleLineItem } from '../../../database/sales/saleTypes';
+import { log, platform } from '../../../platform/platform';
+import { AccountingFormatNum } from '../../../utils/accountingFormat';
+import { shortestDecimalText } from '../../../utils/decimalText';
+import { CurrencyInputFormatter } from '../../../widgets/CurrencyInputFormatter';
+import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
+import { HomeTargets } from '../../home/homePaths';
+import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
+
+const TAG = 'ItemwiseBillingScreen: ';
+const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
+const ADD_NEW = '__add_new__';
+const amountText = (n: number) => AccountingFormatNum.toAccounting(n);
+const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
+const directSelling = (rows: ItemRecord[]) => rows.filter((r) => r.item_category === null || r.item_category === 'Direct Selling Items');
+
+export interface BillingTabProps {
+  initialItems: SaleLineItem[] | null;
+  initialTotalDiscountPercent: number | null;
+  initialTotalDiscountValue: number | null;
+  onGenerateBill: (bill: BillResult) => void;
+}
+
+interface Pick {
+  id: number | null;
+  code: string | null;
+  record: ItemRecord | null;
+  tracking: string;
+  serialized: boolean;
+  product: boolean;
+  lots: ItemLotRow[];
+  lot: string | null;
+  units: SerializedUnitRow[];
+  unit: number | null;
+  category: string | null;
+}
+
+const NO_PICK: Pick = { id: null, code: null, record: null, tracking: 'None', serialized: false, product: true, lots: [], lot: null, units: [], unit: null, category: null };
+
+/** The line-entry tab: find an item by name or scan, enter its quantity and discount, add the line. */
+export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill }: BillingTabProps) {
+  const db = DatabaseHelper.instance;
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const [lines, setLines] = useState<SaleLineItem[]>(() => [...(initialItems ?? [])]);
+  const [allItems, setAllItems] = useState<ItemRecord[]>([]);
+  const [matches, setMatches] = useState<ItemRecord[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [newName, setNewName] = useState(false);
+  const [pick, setPick] = useState<Pick>(NO_PICK);
+  const [categories, setCategories] = useState<string[]>([]);
+  const [editing, setEditing] = useState<number | null>(null);
+  const [f, setF] = useState({ code: '', name: '', price: '', qty: '', pct: '', val: '', remarks: '' });
+  const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
+  const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? amountText(initialTotalDiscountValue) : ''));
+  const [stockQty, setStockQty] = useState<number | null>(null);
+  const [lotDialog, setLotDialog] = useState<ItemLotRow[] | null>(null);
+  const [unitDialog, setUnitDialog] = useState(false);
+  const [newCategory, setNewCategory] = useState(false);
+  const pctCaret = useRef(0);
+  const matchesRef = useRef<ItemRecord[]>([]);
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  const fRef = useRef(f);
+  fRef.current = f;
+
+  const set = (patch: Partial<typeof f>) => setF((old) => ({ ...old, ...patch }));
+
+  const loadAllItems = useCallback(async () => {
+    const rows = directSelling(await db.searchItems(''));
+    if (isMounted()) setAllItems(rows);
+    return rows;
+  }, [db, isMounted]);
+
+  useEffect(() => {
+    void loadAllItems();
+    void db.getDistinctSalesCategories().then((c) => isMounted() && setCategories(c));
+  }, [db, isMounted, loadAllItems]);
+
+  // The stock chip reads the quantity of the picked item anew.
+  useEffect(() => {
+    if (pick.id === null) return;
+    let live = true;
+    setStockQty(null);
+    void db.getStockQuantity(pick.id).then((q) => live && isMounted() && setStockQty(q));
+    return () => {
+      live = false;
+    };
+  }, [pick.id, lines, db, isMounted]);
+
+  const onNameChanged = async (text: string) => {
+    const query = text.trim();
+    if (query === '') {
+      matchesRef.current = [];
+      setMatches([]);
+      setSearching(false);
+      setNewName(false);
+      setPick((p) => ({ ...p, id: null, code: null }));
+      set({ code: '' });
+      return;
+    }
+    setSearching(true);
+    const found = directSelling(await db.searchItems(query));
+    if (!isMounted()) return;
+    matchesRef.current = found;
+    setMatches(found);
+    setSearching(false);
+    const isNew = !found.some((r) => r.name.toLowerCase() === query.toLowerCase());
+    setNewName(isNew);
+    if (isNew && fRef.current.code === '' && pickRef.current.id === null) {
+      const code = await db.getNextItemCode();
+      if (isMounted() && fRef.current.code === '' && pickRef.current.id === null) set({ code });
+    }
+  };
+
+  const typedName = (text: string) => {
+    set({ name: text });
+    // A new name typed after a pick drops the pick.
+    const p = pickRef.current;
+    if (p.id !== null && p.record && text.trim().toLowerCase() !== p.record.name.toLowerCase()) setPick(NO_PICK);
+    void onNameChanged(text);
+  };
+
+  const selectItem = async (row: ItemRecord) => {
+    const record = await db.getItem(row.id);
+    if (!isMounted()) return;
+    const tracking = record?.tracking_type ?? 'None';
+    const serialized = SERIALIZED.includes(tracking);
+    const units = serialized ? await db.getAvailableSerializedUnits(row.id) : [];
+    const lots = serialized ? [] : await db.getItemLots(row.id);
+    if (!isMounted()) return;
+    let candidate: number | null;
+    let lot: string | null = null;
+    let unit: number | null = null;
+    if (serialized && units.length > 0) {
+      candidate = units[0]!.selling_price;
+      unit = units.length === 1 ? units[0]!.stock_unit_id : null;
+    } else if (lots.length > 0) {
+      lot = lots[0]!.lot_number;
+      unit = lots[0]!.stock_unit_id;
+      candidate = lots[0]!.selling_price;
+    } else {
+      candidate = await db.getItemSellingPrice(row.id);
+      if (!isMounted()) return;
+    }
+    const price = candidate !== null && candidate > 0 ? candidate : Number(row.unit_price ?? 0);
+    const category = (record?.sales_category ?? '').trim() || 'Uncategorized';
+    setPick({ id: row.id, code: row.item_code, record, tracking, serialized, product: row.item_type !== 'Service', lots, lot, units, unit, category });
+    setCategories((list) => (list.includes(category) ? list : [...list, category].sort()));
+    setF((old) => ({ ...old, name: row.name, code: row.item_code ?? '', price: amountText(price), qty: serialized ? '1' : '' }));
+    matchesRef.current = [];
+    setMatches([]);
+    setSearching(false);
+    setNewName(false);
+  };
+
+  const scan = async () => {
+    const code = await platform.scanner.scan({ title: 'Scan Barcode/IMEI/Serial' });
+    if (!code || !isMounted()) return;
+    set({ name: code });
+    setPick(NO_PICK);
+    void onNameChanged(code);
+    setTimeout(() => {
+      if (!isMounted()) return;
+      const found = matchesRef.current;
+      if (found.length === 1) void selectItem(found[0]!);
+      else if (found.length === 0) snack.warning('No item found with this barcode/IMEI/serial number');
+    }, 300);
+  };
+
+  const applyPrice = (price: number | null | undefined) => {
+    if (price !== null && price !== undefined && price > 0) set({ price: amountText(price) });
+  };
+
+  const chooseLot = (lotNumber: string) => {
+    const lot = pick.lots.find((l) => l.lot_number === lotNumber);
+    setPick((p) => ({ ...p, lot: lotNumber, unit: lot ? lot.stock_unit_id : p.unit }));
+    if (lot) applyPrice(lot.selling_price);
+  };
+
+  const showLotDialog = async () => {
+    if (pick.id === null) {
+      snack.show('Please select an item first', 'medium' as never);
+      return;
+    }
+    const lots = await db.getItemLots(pick.id);
+    if (!isMounted()) return;
+    if (lots.length === 0) setPick((p) => ({ ...p, lots: [], lot: null }));
+    else if (lots.length === 1) {
+      setPick((p) => ({ ...p, lots, lot: lots[0]!.lot_number, unit: lots[0]!.stock_unit_id }));
+      applyPrice(lots[0]!.selling_price);
+    } else setLotDialog(lots);
+  };
+
+  const qtyTap = async () => {
+    if (pick.id === null) return;
+    if (pick.serialized && pick.units.length > 0) {
+      if (pick.units.length === 1) {
+        setPick((p) => ({ ...p, unit: p.units[0]!.stock_unit_id }));
+        applyPrice(pick.units[0]!.selling_price);
+      } else setUnitDialog(true);
+      return;
+    }
+    if (pick.lots.length >= 2) return void showLotDialog();
+    if (pick.lots.length === 1) {
+      if (pick.lot === null) {
+        setPick((p) => ({ ...p, lot: p.lots[0]!.lot_number, unit: p.lots[0]!.stock_unit_id }));
+        applyPrice(pick.lots[0]!.selling_price);
+      }
+      return;
+    }
+    if (pick.serialized) return;
+    const lots = await db.getItemLots(pick.id);
+    if (!isMounted() || lots.length === 0) return;
+    if (lots.length === 1) {
+      setPick((p) => ({ ...p, lots, lot: lots[0]!.lot_number, unit: lots[0]!.stock_unit_id }));
+      applyPrice(lots[0]!.selling_price);
+    } else {
+      setPick((p) => ({ ...p, lots }));
+      setLotDialog(lots);
+    }
+  };
+
+  const onLineDiscount = (which: 'pct' | 'val', text: string, caret: number) => {
+    const next = { ...fRef.current, [which]: text };
+    if (which === 'pct') pctCaret.current = caret;
+    if (next.pct.trim() !== '' && next.val.trim() !== '') {
+      if (pctCaret.current <= 0) next.pct = '';
+      else next.val = '';
+    }
+    setF(next);
+  };
+
+  const clearForm = () => {
+    setF({ code: '', name: '', price: '', qty: '', pct: '', val: '', remarks: '' });
+    setPick((p) => ({ ...NO_PICK, product: p.product }));
+    setMatches([]);
+    matchesRef.current = [];
+    setNewName(false);
+    setEditing(null);
+    pctCaret.current = 0;
+  };
+
+  const toItemMaster = async (prefill: { name: string; item_code: string; item_type: string; unit_price: number; sales_category: string | null }, qty: number, pct: number, val: number) => {
+    await navigator.push(HomeTargets.itemMaster.path, { prefill });
+    if (!isMounted()) return;
+    const items = await loadAllItems();
+    const found = items.find((i) => i.name.toLowerCase() === prefill.name.toLowerCase());
+    if (!found || !isMounted()) return;
+    await selectItem(found);
+    set({ qty: shortestDecimalText(qty), pct: pct > 0 ? shortestDecimalText(pct) : '', val: val > 0 ? shortestDecimalText(val) : '' });
+  };
+
+  const addItem = () => {
+    const name = f.name.trim();
+    if (!name) return snack.show('Please enter item name', 'medium' as never);
+    if (!pick.category) return snack.show('Please select Sales Item Category', 'medium' as never);
+    const price = fieldValue(f.price);
+    const qty = fieldValue(f.qty);
+    if (price <= 0 || qty <= 0) return snack.show('Unit price and quantity must be greater than 0', 'medium' as never);
+    if (pick.serialized && pick.units.length > 0 && pick.unit === null) return snack.show('Tap the quantity field to select which IMEI/Serial unit to sell', 'warning', 3000);
+    const pct = fieldValue(f.pct);
+    const val = fieldValue(f.val);
+    const itemId = pick.id ?? 0;
+    if (itemId === 0) {
+      void toItemMaster({ name, item_code: f.code.trim(), item_type: pick.product ? 'Product' : 'Service', unit_price: price, sales_category: pick.category }, qty, pct, val);
+      return;
+    }
+    const line: SaleLineItem = {
+      item_id: itemId,
+      item_code: f.code.trim() !== '' ? f.code.trim() : pick.code,
+      item_name: name,
+      item_type: pick.product ? 'Product' : 'Service',
+      unit_price: price,
+      quantity: qty,
+      discount_percent: pct,
+      discount_value: val,
+      total_amount: price * qty - lineEntryDiscount(price, qty, pct, val),
+      remarks: f.remarks.trim(),
+      lot_number: pick.lot,
+      stock_unit_id: pick.unit,
+      sales_category: pick.category,
+    };
+    setLines((list) => (editing === null ? [...list, line] : list.map((l, at) => (at === editing ? line : l))));
+    clearForm();
+  };
+
+  const editItem = (at: number) => {
+    const line = lines[at];
+    if (!line) return;
+    clearForm();
+    setEditing(at);
+    setPick({
+      ...NO_PICK,
+      id: line.item_id,
+      code: line.item_code ?? null,
+      product: line.item_type !== 'Service',
+      category: (line.sales_category ?? '').trim() || 'Uncategorized',
+      lot: line.lot_number ?? null,
+      unit: line.stock_unit_id ?? null,
+    });
+    setF({
+      code: line.item_code ?? '',
+      name: line.item_name,
+      price: line.unit_price === undefined ? '0' : shortestDecimalText(Number(line.unit_price)),
+      qty: line.quantity === undefined ? '1' : shortestDecimalText(Number(line.quantity)),
+      pct: (line.discount_percent ?? 0) > 0 ? shortestDecimalText(Number(line.discount_percent)) : '',
+      val: (line.discount_value ?? 0) > 0 ? amountText(Number(line.discount_value)) : '',
+      remarks: line.remarks ?? '',
+    });
+  };
+
+  const removeItem = (at: number) => {
+    setLines((list) => list.filter((_, i) => i !== at));
+    setEditing((e) => editingAfterRemoval(e, at));
+  };
+
+  const p = fieldValue(totalPct);
+  const v = fieldValue(totalVal);
+  const totals = lineEntryTotals(lines, p, v);
+
+  const saveAndReturn = () => {
+    if (lines.length === 0) return snack.show('Please add at least one item', 'medium' as never);
+    log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} discount=${totals.totalDiscount} final=${totals.finalTotal} P=${p} V=${v} ("${totalPct}", "${totalVal}")`);
+    onGenerateBill({ items: lines, total_amount: totals.finalTotal, total_discount: totals.totalDiscount, total_discount_percent: p, total_discount_value: v });
+  };
+
+  const chosenLot = pick.lots.find((l) => l.lot_number === pick.lot);
+  const balance = chosenLot ? chosenLot.available_quantity : (stockQty ?? 0);
+
+  return (
+    <div data-testid="line-entry-tab">
+      <div className="sale-card">
+        <div className="sale-row">
+          <div className="sale-field" style={{ flex: 1 }}>
+            <label>Item Code</label>
+            <input placeholder="Auto" value={f.code} onChange={(e) => set({ code: e.target.value })} data-testid="line-item-code" />
+          </div>
+          <div className="sale-field" style={{ flex: 1.4 }}>
+            <label>Sales Category</label>
+            <select
+              value={pick.category && categories.includes(pick.category) ? pick.category : ''}
+              onChange={(e) => (e.target.value === ADD_NEW ? setNewCategory(true) : setPick((old) => ({ ...old, category: e.target.value })))}
+              data-testid="line-category"
+            >
+              <option value="" disabled>
+                Select
+              </option>
+              {categories.map((c) => (
+                <option key={c} value={c}>
+                  {c}
+                </option>
+              ))}
+              <option value={ADD_NEW}>+ Add new...</option>
+            </select>
+          </div>
+        </div>
+        <div className="sale-row">
+          <ItemDropdownField
+            value={f.name}
+            onTextChange={typedName}
+            allItems={allItems}
+            filteredItems={matches}
+            isLoading={searching}
+            isNewItem={newName}
+            onItemSelected={(item) => void selectItem(item)}
+            onChanged={() => undefined}
+            onTap={() => {
+              if (allItems.length === 0) void loadAllItems();
+            }}
+          />
+          <IonButton fill="clear" title="Scan Barcode/IMEI/Serial" aria-label="Scan Barcode/IMEI/Serial" onClick={() => void scan()} data-testid="line-scan">
+            <IonIcon icon={barcodeOutline} />
+          </IonButton>
+        </div>
+        {pick.tracking === 'Lot' ? (
+          <div className="lot-panel" onClick={() => void showLotDialog()} data-testid="lot-panel">
+            {pick.lots.length > 0 ? (
+              <div className="sale-row" onClick={(e) => e.stopPropagation()}>
+                <div className="sale-field">
+                  <label>Lot Number</label>
+                  <select value={pick.lot ?? ''} disabled={pick.lots.length < 2} onChange={(e) => chooseLot(e.target.value)} data-testid="lot-select">
+                    {pick.lots.map((l) => (
+                      <option key={l.stock_unit_id} value={l.lot_number ?? ''}>
+                        {`Lot: ${l.lot_number} (Qty: ${amountText(l.available_quantity)} | Price: ${l.selling_price !== null ? amountText(l.selling_price) : 'N/A'})`}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+                <div className="sale-field" style={{ flex: 'none' }}>
+                  <label>Balance</label>
+                  <span data-testid="lot-balance">{`${balance.toFixed(2)} ${pick.record?.unit_of_measure ?? 'PCS'}`}</span>
+                </div>
+              </div>
+            ) : (
+              <span>
+                <IonIcon icon={cubeOutline} /> Click to select a lot
+              </span>
+            )}
+          </div>
+        ) : null}
+        <div className="sale-row">
+          <div className="sale-field">
+            <label>Unit Price</label>
+            <div className="sale-prefixed">
+              <span>Rs.</span>
+              <input inputMode="decimal" value={f.price} onChange={(e) => set({ price: CurrencyInputFormatter.apply(f.price, e.target.value.replace(/[^0-9.,]/g, '')) })} data-testid="line-price" />
+            </div>
+          </div>
+          <div className="sale-field">
+            <label>Qty</label>
+            <input
+              inputMode="decimal"
+              value={f.qty}
+              readOnly={pick.serialized}
+              placeholder={pick.serialized ? 'Serialized (Qty=1)' : ''}
+              style={pick.serialized ? { background: '#eeeeee' } : undefined}
+              onClick={() => void qtyTap()}
+              onChange={(e) => set({ qty: digitsOnly(e.target.value) })}
+              data-testid="line-qty"
+            />
+          </div>
+          {pick.id !== null ? <span className="cat-badge" data-testid="line-stock">{stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}</span> : null}
+        </div>
+        <div className="sale-row">
+          <div className="sale-field">
+            <label>Disc %</label>
+            <input inputMode="decimal" value={f.pct} onChange={(e) => onLineDiscount('pct', digitsOnly(e.target.value), e.target.selectionStart ?? 1)} data-testid="line-pct" />
+          </div>
+          <div className="sale-field">
+            <label>Disc Value</label>
+            <div className="sale-prefixed">
+              <span>Rs.</span>
+              <input inputMode="decimal" value={f.val} onChange={(e) => onLineDiscount('val', CurrencyInputFormatter.apply(f.val, e.target.value.replace(/[^0-9.,]/g, '')), 0)} data-testid="line-val" />
+            </div>
+          </div>
+        </div>
+        <div className="sale-field">
+          <label>Remarks (Optional)</label>
+          <input value={f.remarks} onChange={(e) => set({ remarks: e.target.value })} data-testid="line-remarks" />
+        </div>
+        <IonButton expand="block" onClick={addItem} data-testid="line-add">
+          {editing === null ? 'Add Item' : 'Update Item'}
+        </IonButton>
+      </div>
+
+      {lines.length === 0 ? (
+        <div className="ledger-centered ledger-muted">No items added yet</div>
+      ) : (
+        <div>
+          <div className="sale-row" style={{ padding: '0 12px' }}>
+            <IonIcon icon={cartOutline} /> <strong>{`Items Added (${lines.length})`}</strong>
+          </div>
+          {lines.map((line, at) => (
+            <div key={at} className={`line-entry ${line.item_type === 'Service' ? 'service' : 'product'}`} onDoubleClick={() => editItem(at)} data-testid={`line-${at}`}>
+              <div className="line-entry-main">
+                <div>
+                  {line.item_name}
+                  {line.lot_number ? <span className="lot-chip">{`Lot: ${line.lot_number}`}</span> : null}
+                  <span className="type-badge">{line.item_type === 'Service' ? 'S' : 'P'}</span>
+                </div>
+                <div className="line-entry-sub">
+                  {`${line.item_code ?? 'N/A'} | Qty: ${line.quantity} × ${amountText(line.unit_price)}`}
+                  {(line.discount_percent ?? 0) > 0 ? ` | ${shortestDecimalText(Number(line.discount_percent))}% off` : (line.discount_value ?? 0) > 0 ? ` | Rs. ${amountText(Number(line.discount_value))} off` : ''}
+                  {line.remarks ? ` | ${line.remarks}` : ''}
+                </div>
+              </div>
+              <strong>{`Rs. ${amountText(line.total_amount)}`}</strong>
+              <IonButton fill="clear" size="small" title="Edit" aria-label="Edit" onClick={() => editItem(at)}>
+                <IonIcon icon={createOutline} />
+              </IonButton>
+              <IonButton fill="clear" size="small" color="danger" title="Delete" aria-label="Delete" onClick={() => removeItem(at)} data-testid={`line-delete-${at}`}>
+                <IonIcon icon={trashOutline} />
+              </IonButton>
+            </div>
+          ))}
+          <div className="sale-row" style={{ padding: '0 12px' }}>
+            <div className="sale-field">
+              <label>Total Disc %</label>
+              <input inputMode="decimal" value={totalPct} onChange={(e) => setTotalPct(digitsOnly(e.target.value))} data-testid="line-total-pct" />
+            </div>
+            <div className="sale-field">
+              <label>Total Disc Value (Rs.)</label>
+              <input inputMode="decimal" value={totalVal} onChange={(e) => setTotalVal(CurrencyInputFormatter.apply(totalVal, e.target.value.replace(/[^0-9.,]/g, '')))} data-testid="line-total-val" />
+            </div>
+          </div>
+          <div className="bill-summary">
+            <strong>Summary</strong>
+            <div className="bill-summary-row">
+              <span className="label">Subtotal:</span>
+              <span className="value">{`Rs. ${amountText(totals.subtotal)}`}</span>
+            </div>
+            {totals.totalDiscount > 0 ? (
+              <div className="bill-summary-row">
+                <span className="label">Total Discount:</span>
+                <span className="value">{`Rs. ${amountText(totals.totalDiscount)}`}</span>
+              </div>
+            ) : null}
+            <hr />
+            <div className="bill-summary-row bold">
+              <span className="label">Final Total:</span>
+              <span className="value" data-testid="line-final-total">{`Rs. ${amountText(totals.finalTotal)}`}</span>
+            </div>
+          </div>
+        </div>
+      )}
+      <div style={{ padding: 12 }}>
+        <IonButton expand="block" color="success" onClick={saveAndReturn} data-testid="line-save-return">
+          SAVE & RETURN
+        </IonButton>
+      </div>
+
+      <IonModal isOpen={lotDialog !== null} onDidDismiss={() => setLotDialog(null)}>
+        <IonToolbar>
+          <IonTitle>Select Lot Number</IonTitle>
+        </IonToolbar>
+        <IonList>
+          {(lotDialog ?? []).map((l) => (
+            <IonItem
+              key={l.stock_unit_id}
+              button
+              onClick={() => {
+                setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: l.lot_number || null, unit: l.stock_unit_id }));
+                applyPrice(l.selling_price);
+                setLotDialog(null);
+              }}
+            >
+              <IonLabel>
+                <h3>{`Lot: ${l.lot_number ?? ''}${l.lot_number === pick.lot ? ' ✓' : ''}`}</h3>
+                <p>{`Available: ${amountText(l.available_quantity)} | Price: ${l.selling_price !== null ? amountText(l.selling_price) : 'N/A'}`}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <div className="sale-buttons">
+          <IonButton fill="clear" onClick={() => setLotDialog(null)}>
+            Cancel
+          </IonButton>
+          {pick.lot !== null ? (
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: null, unit: null }));
+                setLotDialog(null);
+              }}
+            >
+              Clear Selection
+            </IonButton>
+          ) : null}
+        </div>
+      </IonModal>
+
+      <IonModal isOpen={unitDialog} onDidDismiss={() => setUnitDialog(false)}>
+        <IonToolbar>
+          <IonTitle>Select IMEI / Serial Number</IonTitle>
+        </IonToolbar>
+        <IonList>
+          {pick.units.map((u, at) => (
+            <IonItem
+              key={u.stock_unit_id}
+              button
+              onClick={() => {
+                setPick((old) => ({ ...old, unit: u.stock_unit_id }));
+                applyPrice(u.selling_price);
+                setUnitDialog(false);
+              }}
+              data-testid={`unit-option-${at}`}
+            >
+              <IonLabel>
+                <h3>{u.imei_number ? `IMEI: ${u.imei_number}` : u.serial_number ? `Serial: ${u.serial_number}` : `Unit #${at + 1}`}</h3>
+                {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${amountText(u.selling_price)}`}</p> : null}
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+        <IonButton fill="clear" onClick={() => setUnitDialog(false)}>
+          Cancel
+        </IonButton>
+      </IonModal>
+
+      <IonAlert
+        isOpen={newCategory}
+        header="New Sales Category"
+        inputs={[{ name: 'name', placeholder: 'Category name', attributes: { autofocus: true } }]}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Add',
+            handler: (values: { name?: string }) => {
+              const name = (values.name ?? '').trim();
+              if (!name) return;
+              setCategories((list) => (list.includes(name) ? list : [...list, name].sort()));
+              setPick((old) => ({ ...old, category: name }));
+            },
+          },
+        ]}
+        onDidDismiss={() => setNewCategory(false)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { FreshScreenPage } from '../../../app/ScreenPage';
+import { useScreenResult } from '../../../app/screenNavigation';
+import type { BillResult } from '../../../database/sales/saleTypes';
+import { log } from '../../../platform/platform';
+import { describeError } from '../../../utils/errors';
+import { BackHeader } from '../../../widgets/BackHeader';
+import { useIsMounted } from '../../../widgets/feedback';
+import type { BillingArgs } from '../salesPaths';
+import { FullItemwiseBillingTabContent } from './FullItemwiseBillingTabContent';
+import { ItemwiseBillingScreen } from './ItemwiseBillingScreen';
+import '../sales.css';
+
+const TAG = 'ItemwiseBillingTabScreen: ';
+const TABS = ['Full Catalog', 'Search & Add'] as const;
+
+function BillingTabs() {
+  const { args, close } = useScreenResult<BillingArgs, BillResult>();
+  const isMounted = useIsMounted();
+  const [tab, setTab] = useState(0);
+
+  const onGenerateBill = (position: 1 | 2) => (bill: BillResult) => {
+    log(`${TAG}========== RECEIVED RESULT FROM TAB ${position} (${TABS[position - 1]}) ==========`);
+    log(`${TAG}keys: ${Object.keys(bill).join(', ')}; total_discount_percent=${bill.total_discount_percent}; total_discount_value=${bill.total_discount_value}`);
+    if (!isMounted()) {
+      log(`${TAG}WARNING - Context not mounted, cannot pop`);
+      return;
+    }
+    try {
+      close({ ...bill });
+    } catch (error) {
+      log(`${TAG}Error stack: ${describeError(error)}`);
+    }
+  };
+
+  return (
+    <>
+      <div className="bill-tabs" role="tablist">
+        {TABS.map((label, at) => (
+          <button key={label} type="button" role="tab" className={tab === at ? 'active' : ''} onClick={() => setTab(at)} data-testid={`bill-tab-${at + 1}`}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <IonContent>
+        <div style={{ display: tab === 0 ? 'block' : 'none' }}>
+          <FullItemwiseBillingTabContent
+            initialItems={args?.initialItems ?? null}
+            initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
+            initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
+            onGenerateBill={onGenerateBill(1)}
+          />
+        </div>
+        <div style={{ display: tab === 1 ? 'block' : 'none' }}>
+          <ItemwiseBillingScreen
+            initialItems={args?.initialItems ?? null}
+            initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
+            initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
+            onGenerateBill={onGenerateBill(2)}
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The point-of-sale bill screen: two tabs, closed with the bill of the tab the user finishes in. */
+export default function ItemwiseBillingTabScreen() {
+  return (
+    <FreshScreenPage testId="billing-screen">
+      <BackHeader title="Itemwise Billing | බිල්පත්" />
+      <BillingTabs />
+    </FreshScreenPage>
+  );
+}

@@ -1,0 +1,226 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline, caretDownOutline, caretUpOutline, closeOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../database';
+import type { CustomerRow } from '../database/parties/customers';
+import { log, now } from '../platform/platform';
+import { toLocalIso } from '../utils/dateTime';
+import { describeError } from '../utils/errors';
+import { useIsMounted, useSnackBar } from './feedback';
+import './salesWidgets.css';
+
+export interface CustomerSelectionWidgetProps {
+  selectedCustomerId?: number | null;
+  onCustomerSelected: (id: number | null) => void;
+  isRequired?: boolean;
+}
+
+const firstLine = (text: string) => text.split('\n')[0] ?? text;
+
+/** The rows that match a search text (lower case, untrimmed) in name, contact number or e-mail. */
+export function filterCustomers(all: readonly CustomerRow[], search: string): CustomerRow[] {
+  const q = search.toLowerCase();
+  if (q === '') return [...all];
+  return all.filter((c) => [c.name, c.contact_number, c.email].some((v) => (v ?? '').toLowerCase().includes(q)));
+}
+
+/** A compact customer chooser: a box that opens a search panel, where a typed name can be added. */
+export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected, isRequired = false }: CustomerSelectionWidgetProps) {
+  const db = DatabaseHelper.instance;
+  const isMounted = useIsMounted();
+  const snack = useSnackBar();
+  const [search, setSearch] = useState('');
+  const [all, setAll] = useState<CustomerRow[]>([]);
+  const [filtered, setFiltered] = useState<CustomerRow[]>([]);
+  const [chosen, setChosen] = useState<CustomerRow | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [rect, setRect] = useState<{ top: number; right: number; width: number } | null>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const allRef = useRef<CustomerRow[]>([]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const rows = (await db.getAllCustomers()).map((r) => ({ ...r, is_system: r.is_system ?? 0 }));
+      if (!isMounted()) return [];
+      allRef.current = rows;
+      setAll(rows);
+      setFiltered(rows);
+      return rows;
+    } catch (error) {
+      log(`Error loading customers: ${describeError(error)}`);
+      return allRef.current;
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }, [db, isMounted]);
+
+  useEffect(() => {
+    void load();
+    if (selectedCustomerId !== undefined && selectedCustomerId !== null) {
+      void db.getCustomer(selectedCustomerId).then((row) => {
+        if (row && isMounted()) setChosen(row);
+      });
+    }
+    // Read at creation only: an owner that changes the customer makes the picker anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    setFiltered(filterCustomers(allRef.current, text));
+  };
+
+  const choose = (customer: CustomerRow, close: boolean) => {
+    setChosen(customer);
+    setSearch('');
+    onCustomerSelected(customer.id);
+    if (close && isMounted()) setOpen(false);
+  };
+
+  const clear = () => {
+    setChosen(null);
+    setSearch('');
+    setOpen(false);
+    onCustomerSelected(null);
+  };
+
+  const toggle = () => {
+    if (open) {
+      setOpen(false);
+      return;
+    }
+    void load();
+    const box = boxRef.current?.getBoundingClientRect();
+    if (box) {
+      const screen = window.innerWidth;
+      const width = Math.min(Math.max(300, box.width), screen * 0.9);
+      setRect({ top: box.bottom + 4, right: Math.max(0, screen - box.right), width });
+    }
+    setOpen(true);
+  };
+
+  const addNew = async (typed: string) => {
+    const name = typed.trim();
+    if (!name) {
+      snack.show('Please enter a customer name', 'medium' as never);
+      return;
+    }
+    const sameName = (rows: CustomerRow[]) => rows.find((r) => r.name.toLowerCase() === name.toLowerCase());
+    try {
+      const existing = sameName(await db.searchCustomers(name));
+      if (!isMounted()) return;
+      if (existing) {
+        choose(existing, false);
+        snack.warning(`Customer "${name}" already exists. Selected existing customer.`);
+        setOpen(false);
+        return;
+      }
+      const id = await db.insertCustomer({ name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 0 });
+      const rows = await load();
+      if (!isMounted()) return;
+      const added = rows.find((r) => r.id === id) ?? (await db.getCustomer(id));
+      if (!isMounted() || !added) return;
+      setChosen(added);
+      setSearch('');
+      onCustomerSelected(id);
+      snack.success('Customer added successfully');
+      setOpen(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      const text = describeError(error);
+      if (text.includes('UNIQUE constraint') || text.includes('2067')) {
+        const found = sameName(await db.searchCustomers(name));
+        if (!isMounted()) return;
+        if (found) {
+          choose(found, true);
+          snack.warning(`Customer "${name}" already exists. Selected existing customer.`);
+        } else {
+          snack.show(`Customer "${name}" already exists. Please search and select it.`, 'danger');
+        }
+      } else {
+        snack.show(`Error adding customer: ${firstLine(text)}`, 'danger');
+      }
+    }
+  };
+
+  const exact = filtered.some((c) => c.name.toLowerCase() === search.toLowerCase());
+  const showAdd = search !== '' && !exact;
+
+  return (
+    <>
+      <div
+        ref={boxRef}
+        role="button"
+        tabIndex={0}
+        className={`picker-box${!chosen && isRequired ? ' required' : ''}`}
+        data-testid="customer-picker"
+        onClick={toggle}
+      >
+        {chosen ? (
+          <>
+            <span data-testid="customer-picker-name">{chosen.name}</span>
+            <button
+              type="button"
+              className="picker-clear"
+              aria-label="Clear customer"
+              onClick={(e) => {
+                e.stopPropagation();
+                clear();
+              }}
+            >
+              <IonIcon icon={closeOutline} />
+            </button>
+          </>
+        ) : (
+          <>
+            <span>Select Customer</span>
+            <IonIcon icon={open ? caretUpOutline : caretDownOutline} />
+          </>
+        )}
+      </div>
+      {open && rect ? (
+        <div className="picker-layer" onClick={() => setOpen(false)}>
+          <div className="picker-panel" style={{ top: rect.top, right: rect.right, width: rect.width }} onClick={(e) => e.stopPropagation()} data-testid="customer-panel">
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <IonIcon icon={searchOutline} style={{ marginLeft: 8 }} />
+              <input
+                autoFocus
+                aria-label="Search or type new customer name"
+                placeholder="Search or type new customer name"
+                value={search}
+                onChange={(e) => onSearch(e.target.value)}
+                style={{ flex: 1 }}
+                data-testid="customer-search"
+              />
+            </div>
+            <div className="picker-list">
+              {loading && all.length === 0 ? (
+                <div className="picker-empty">
+                  <IonSpinner name="crescent" />
+                </div>
+              ) : showAdd ? (
+                <button type="button" className="picker-row" onClick={() => void addNew(search)} data-testid="customer-add">
+                  <IonIcon icon={addCircleOutline} color="primary" /> {`Add "${search}" to customer list`}
+                </button>
+              ) : filtered.length > 0 ? (
+                filtered.map((c) => (
+                  <button key={c.id} type="button" className={`picker-row${chosen?.id === c.id ? ' chosen' : ''}`} onClick={() => choose(c, true)} data-testid={`customer-row-${c.name}`}>
+                    <div>
+                      {c.name}
+                      {c.is_system === 1 ? <span className="picker-system">System</span> : null}
+                    </div>
+                    {c.contact_number ? <div className="picker-sub">{c.contact_number}</div> : null}
+                  </button>
+                ))
+              ) : (
+                <div className="picker-empty">No customers found</div>
+              )}
+            </div>
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,154 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { addOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { DatabaseHelper } from '../database';
+import type { ItemLotRow, ItemRecord } from '../database/items';
+import { AccountingFormatNum } from '../utils/accountingFormat';
+import { useIsMounted } from './feedback';
+import './salesWidgets.css';
+
+export interface ItemDropdownFieldProps {
+  value: string;
+  onTextChange: (text: string) => void;
+  allItems: readonly ItemRecord[];
+  filteredItems: readonly ItemRecord[];
+  isLoading: boolean;
+  isNewItem: boolean;
+  onItemSelected: (item: ItemRecord) => void;
+  onChanged: () => void;
+  onTap: () => void;
+  label?: string;
+}
+
+/** The list under the field: the matches while there are any for a text, else every item. */
+export function chooseItemList<T>(text: string, all: readonly T[], filtered: readonly T[]): readonly T[] {
+  return text.trim() !== '' && filtered.length > 0 ? filtered : all;
+}
+
+/** The "Item Name" field with the list of items that opens under it. */
+export function ItemDropdownField({ value, onTextChange, allItems, filteredItems, isLoading, isNewItem, onItemSelected, onChanged, onTap, label = 'Item Name' }: ItemDropdownFieldProps) {
+  const db = DatabaseHelper.instance;
+  const isMounted = useIsMounted();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [shown, setShown] = useState(false);
+  const [lots, setLots] = useState<Map<number, ItemLotRow[]> | null>(null);
+  const selecting = useRef(false);
+  const list = chooseItemList(value, allItems, filteredItems);
+  const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
+
+  const show = () => {
+    if (list.length === 0) {
+      setShown(false);
+      return;
+    }
+    const box = inputRef.current?.getBoundingClientRect();
+    if (box) setRect({ top: box.bottom, left: box.left, width: box.width });
+    setShown(true);
+  };
+
+  // The lots of the listed items, read each time the list is built.
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    setLots(null);
+    void (async () => {
+      const found = new Map<number, ItemLotRow[]>();
+      for (const item of list.slice(0, 50)) {
+        try {
+          const l = await db.getItemLots(item.id);
+          if (l.length) found.set(item.id, l);
+        } catch {
+          // An item whose lots cannot be read is listed without them.
+        }
+      }
+      if (live && isMounted()) setLots(found);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [shown, list, db, isMounted]);
+
+  useEffect(() => {
+    if (shown && list.length === 0) setShown(false);
+  }, [shown, list.length]);
+
+  const hide = () => setShown(false);
+
+  const pick = (item: ItemRecord) => {
+    selecting.current = true;
+    hide();
+    inputRef.current?.blur();
+    onItemSelected(item);
+    setTimeout(() => {
+      selecting.current = false;
+    }, 100);
+  };
+
+  return (
+    <div className="item-field">
+      <input
+        ref={inputRef}
+        aria-label={label}
+        placeholder={label}
+        value={value}
+        data-testid="item-name-field"
+        onChange={(e) => {
+          onTextChange(e.target.value);
+          onChanged();
+          if (e.target.value === '') hide();
+          else setTimeout(() => isMounted() && show(), 100);
+        }}
+        onFocus={() => show()}
+        onBlur={() =>
+          setTimeout(() => {
+            if (isMounted() && document.activeElement !== inputRef.current && !selecting.current) hide();
+          }, 300)
+        }
+        onClick={onTap}
+      />
+      <span className="item-field-end">
+        {isLoading ? (
+          <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
+        ) : isNewItem ? (
+          <span className="item-new-badge" data-testid="item-new-badge">
+            <IonIcon icon={addOutline} /> NEW
+          </span>
+        ) : null}
+      </span>
+      {shown && rect ? (
+        <>
+          <div
+            className="item-overlay-layer"
+            onClick={() => {
+              if (selecting.current) return;
+              inputRef.current?.blur();
+              hide();
+            }}
+          />
+          <div className="item-overlay" style={{ top: rect.top, left: rect.left, width: rect.width }} data-testid="item-overlay">
+            {lots === null ? (
+              <div className="picker-empty">
+                <IonSpinner name="crescent" />
+              </div>
+            ) : list.length === 0 ? (
+              <div className="picker-empty">No items found</div>
+            ) : (
+              list.map((item) => (
+                <button key={item.id} type="button" className="item-option" onMouseDown={(e) => e.preventDefault()} onClick={() => pick(item)} data-testid={`item-option-${item.name}`}>
+                  <span className="item-option-thumb" style={item.image_path ? { background: "#eeeeee" } : undefined} />
+                  <span>
+                    <div>{item.name}</div>
+                    <div className="item-option-sub">{`Code: ${item.item_code ?? 'N/A'} | Price: ${AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}`}</div>
+                    {(lots.get(item.id) ?? []).map((lot) => (
+                      <div key={lot.stock_unit_id} className="item-option-lot">{`  Lot ${lot.lot_number}: ${(Number(lot.available_quantity) || 0).toFixed(2)}`}</div>
+                    ))}
+                  </span>
+                </button>
+              ))
+            )}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { importCycles, importGraph, runtimeImports } from './importGraph';
+
+const SRC = resolve(__dirname, '../../src');
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : /\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+const sources = files(SRC).map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
+
+describe('the shape of the code', () => {
+  it('has no import cycle', () => {
+    expect(importCycles(importGraph(SRC), SRC)).toEqual([]);
+  });
+
+  it('keeps the data layer free of services and the network', () => {
+    const imports = /(from\s+|import\(\s*)['"]([./]*\/(services|screens|widgets|app)\/[^'"]+)['"]/g;
+    const offenders = sources
+      .filter((f) => f.path.startsWith('database/'))
+      .flatMap((f) => [...f.text.matchAll(imports)].map((m) => `${f.path} -> ${m[2]}`))
+      // The company look-up of the switch goes with the open machinery's rework.
+      .filter((line) => line !== 'database/DatabaseHelper.ts -> ../services/CompanyManager');
+    expect(offenders).toEqual([]);
+  });
+
+  it('composes the data-access object in its class, without patching or augmentation', () => {
+    const offenders = sources.filter((f) => /DatabaseHelper\.prototype\.\w+\s*=/.test(f.text) || (/declare module/.test(f.text) && !f.path.endsWith('.d.ts')));
+    expect(offenders.map((f) => f.path)).toEqual([]);
+  });
+
+  it('lets screens read typed rows only', () => {
+    // A row read by a quoted column name (row['doc_no']) belongs in the module that owns the table.
+    const read = /\b(row|rows\[\w+\]|jv|line|m|sale|expense|settings|account|stored)\[['"][a-z][a-z0-9_]*['"]\]/;
+    const offenders = sources.filter((f) => /^(screens|widgets)\//.test(f.path) && read.test(f.text)).map((f) => f.path);
+    expect(offenders).toEqual([]);
+  });
+});
+
+describe('runtimeImports', () => {
+  it.each([
+    ["import { a } from './x';", ['./x']],
+    ["import type { A } from './x';", []],
+    ["import { type A, type B } from './x';", []],
+    ["import { type A, b } from './x';", ['./x']],
+    ["export * from './x';", ['./x']],
+    ["export type { A } from './x';", []],
+    ["import './side';", ['./side']],
+    ["const m = await import('./lazy');", []],
+    ["// import { a } from './commented';", []],
+  ])('%s', (text, expected) => {
+    expect(runtimeImports(text)).toEqual(expected);
+  });
+});
