@@ -232,8 +232,12 @@ test('the stock balance: tracked items expand, histories open, a scan filters, a
   await expect(cards.first()).toContainText('Sale - 2026-12-02');
   await expect(cards.first()).toContainText('-3.00 PCS');
   await expect(cards.first()).toContainText('7.00 PCS');
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(dialog).toBeHidden();
+  // A movement opens its document for editing; the report reads its rows again when that closes.
+  await cards.first().click();
+  const sale = screen(page, 'add-sales-screen');
+  await expect(sale).toBeVisible();
+  await sale.locator('ion-back-button').first().click();
+  await expect(report.getByTestId('stock-card-Bread').getByTestId('stock-qty')).toHaveText('7.00 PCS');
 
   // A scanned barcode filters the list; the total stays the category's.
   await queueScan(page, 'P-100');

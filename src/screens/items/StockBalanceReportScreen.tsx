@@ -10,8 +10,9 @@ import { toCents } from '../../utils/cents';
 import { BackHeader } from '../../widgets/BackHeader';
 import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { HomeTargets } from '../home/homePaths';
-import { ProductionPaths } from '../production/productionPaths';
+import { PurchasePaths, type AddExpenseArgs } from '../purchases/purchasePaths';
+import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
+import { ProductionPaths, type ProductionEntryArgs } from '../production/productionPaths';
 import { buildStockBalancePdf, stockBalanceFileName, stockBalanceShareText } from './stockBalancePdf';
 import {
   amountText, CATEGORY_LABEL, CATEGORY_VALUE, filterStockRows, isShort, isTracked, plainTwo, priceOf, quantityText, totalCents, unitOf, valueCents,
@@ -204,13 +205,13 @@ function StockBalanceBody() {
     try {
       if (movement.transaction_type === 'Purchase' && movement.expense_id != null) {
         const expense = await db.getExpenseById(movement.expense_id);
-        if (expense && isMounted()) await push(HomeTargets.addExpense.path, { expense });
+        if (expense && isMounted()) await push(PurchasePaths.addExpense, { expense } satisfies AddExpenseArgs);
       } else if (movement.transaction_type === 'Sale' && movement.sale_id != null) {
         const sale = await db.getSaleById(movement.sale_id);
-        if (sale && isMounted()) await push(HomeTargets.addSales.path, { sale });
+        if (sale && isMounted()) await push(SalesPaths.addSale, { editSale: sale } satisfies AddSalesArgs);
       } else if (movement.transaction_type.startsWith('Production') && movement.production_entry_id != null) {
         const entry = await db.getProductionEntry(movement.production_entry_id);
-        if (entry && isMounted()) await push(ProductionPaths.entry, { entry });
+        if (entry && isMounted()) await push(ProductionPaths.entry, { entry } satisfies ProductionEntryArgs);
       }
     } catch (error) {
       if (isMounted()) snack.error(error);
