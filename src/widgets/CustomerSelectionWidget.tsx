@@ -35,7 +35,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
   const [chosen, setChosen] = useState<CustomerRow | null>(null);
   const [loading, setLoading] = useState(false);
   const [open, setOpen] = useState(false);
-  const [rect, setRect] = useState<{ top: number; right: number; width: number } | null>(null);
+  const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const allRef = useRef<CustomerRow[]>([]);
 
@@ -96,7 +96,8 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     if (box) {
       const screen = window.innerWidth;
       const width = Math.min(Math.max(300, box.width), screen * 0.9);
-      setRect({ top: box.bottom + 4, right: Math.max(0, screen - box.right), width });
+      // Right edges aligned, unless that would start the panel beyond the screen's left edge.
+      setRect({ top: box.bottom + 4, left: Math.max(0, box.right - width), width });
     }
     setOpen(true);
   };
@@ -182,7 +183,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
       </div>
       {open && rect ? (
         <div className="picker-layer" onClick={() => setOpen(false)}>
-          <div className="picker-panel" style={{ top: rect.top, right: rect.right, width: rect.width }} onClick={(e) => e.stopPropagation()} data-testid="customer-panel">
+          <div className="picker-panel" style={{ top: rect.top, left: rect.left, width: rect.width }} onClick={(e) => e.stopPropagation()} data-testid="customer-panel">
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <IonIcon icon={searchOutline} style={{ marginLeft: 8 }} />
               <input

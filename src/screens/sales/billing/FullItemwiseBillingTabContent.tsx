@@ -352,6 +352,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         />
       ) : null}
       <IonModal
+        className="sale-dialog-modal"
         isOpen={unitDialog !== null}
         onDidDismiss={() => {
           unitDialog?.resolve();

@@ -518,7 +518,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         </IonButton>
       </div>
 
-      <IonModal isOpen={lotDialog !== null} onDidDismiss={() => setLotDialog(null)}>
+      <IonModal isOpen={lotDialog !== null} onDidDismiss={() => setLotDialog(null)} className="sale-dialog-modal">
         <IonToolbar>
           <IonTitle>Select Lot Number</IonTitle>
         </IonToolbar>
@@ -558,7 +558,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         </div>
       </IonModal>
 
-      <IonModal isOpen={unitDialog} onDidDismiss={() => setUnitDialog(false)}>
+      <IonModal isOpen={unitDialog} onDidDismiss={() => setUnitDialog(false)} className="sale-dialog-modal">
         <IonToolbar>
           <IonTitle>Select IMEI / Serial Number</IonTitle>
         </IonToolbar>

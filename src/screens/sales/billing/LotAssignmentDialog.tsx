@@ -41,11 +41,11 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
   };
 
   return (
-    <IonModal isOpen onDidDismiss={() => onDone(null)} data-testid="lot-dialog">
+    <IonModal isOpen onDidDismiss={() => onDone(null)} className="sale-dialog-modal" data-testid="lot-dialog">
       <IonToolbar>
         <IonTitle>{`Lot assignment: ${itemName}`}</IonTitle>
       </IonToolbar>
-      <div style={{ padding: 12, width: '80%', margin: '0 auto' }}>
+      <div style={{ padding: 12 }}>
         <p className="sale-muted">Type total quantity below, then tap Auto-assign or edit lot-wise.</p>
         <div className="lot-dialog-row">
           <span>Total quantity:</span>

@@ -1,32 +1,15 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, printOutline, saveOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { log, now, platform } from '../../../platform/platform';
-import { describeError } from '../../../utils/errors';
+import { now, platform } from '../../../platform/platform';
 import { buildPdf, type PdfDocumentDefinition } from '../../../utils/pdf';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
 import { invoiceFileName } from './invoiceDocument';
+import { ReceiptView } from './ReceiptView';
 
 /** The receipt shown page by page, with "Save PDF" (share) and "Print"; the caller waits for `onClose`. */
 export function InvoicePrintPreviewDialog({ document, invoiceText, onClose }: { document: PdfDocumentDefinition; invoiceText: string; onClose: () => void }) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [url, setUrl] = useState<string | null>(null);
-
-  useEffect(() => {
-    let made: string | null = null;
-    void buildPdf(document)
-      .then((bytes) => {
-        if (!isMounted()) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-        setUrl(made);
-      })
-      .catch((error: unknown) => log(`InvoicePrintPreviewDialog: Error building preview: ${describeError(error)}`));
-    return () => {
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [document, isMounted]);
-
   // The bytes are made anew for each share and each print.
   const share = async () => {
     try {
@@ -55,7 +38,7 @@ export function InvoicePrintPreviewDialog({ document, invoiceText, onClose }: { 
           </button>
         </div>
         <div className="invoice-preview-body">
-          {url ? <iframe title="Invoice" src={url} data-testid="invoice-preview-frame" /> : <IonSpinner name="crescent" />}
+          <ReceiptView content={document.content} />
         </div>
         <div className="invoice-preview-actions">
           <IonButton expand="block" fill="outline" onClick={() => void share()} data-testid="invoice-save-pdf">
