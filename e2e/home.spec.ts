@@ -54,10 +54,10 @@ function currentPage(page: Page): Locator {
 /** Opens a screen, checks its title and goes back to the home screen. */
 async function visitAndReturn(page: Page, open: () => Promise<void>, title: string): Promise<void> {
   await open();
-  // A built screen or the plain page of one not built yet, each with its title and a back button.
-  const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-title').getByText(title, { exact: true }) });
+  // A placeholder, or the built screen that has taken its path: the header of the page shown.
+  const screen = page.locator('ion-header').filter({ visible: true, has: page.locator('ion-title').getByText(title, { exact: true }) });
   await expect(screen).toBeVisible();
-  await screen.locator('ion-back-button, ion-button[aria-label="Back"]').first().click();
+  await screen.locator('ion-back-button').click();
   // The outlet may keep a popped page, hidden.
   await expect(screen).toBeHidden();
   await expect(page.getByTestId('home-title')).toBeVisible();

@@ -5,10 +5,13 @@ import { userMessage } from '../utils/errors';
 /** Snack bars: red for failures, green for success, orange for degraded but continuing. */
 export function useSnackBar() {
   const [present, dismiss] = useIonToast();
-  // The hook shows one toast at a time and drops a second while one is up: the newest message replaces it.
+  // The hook shows one toast at a time and drops a second one while the first is up:
+  // a new message replaces the one on screen instead.
   const show = useCallback(
     (message: string, color: 'danger' | 'success' | 'warning', duration = 4000) =>
-      void dismiss().then(() => present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' })),
+      void dismiss()
+        .catch(() => undefined)
+        .then(() => present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' })),
     [present, dismiss],
   );
   return {
