@@ -352,6 +352,7 @@ test('the pages keep their place, and the menu tiles open their screens', async 
     'Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න',
     'Item Master | භාණ්ඩ ලැයිස්තුව',
     'Chart of Accounts | ගිණුම් ලැයිස්තුව',
+    'GL Mappings',
     'Booking Settings | වෙන්කරවීම් සැකසුම්',
   ]);
   before = await refreshCount(page);
