@@ -33,7 +33,7 @@ import { getSalesGLPreview } from './sales/salesGLPreview';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
-import { companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
@@ -252,6 +252,8 @@ export class DatabaseHelper {
 
   /** Deletion records that older versions kept in the preferences go into this file's outbox, once. */
   private async moveDeletionLists(db: Database): Promise<void> {
+    // The spare default file belongs to no company: it takes no company's records.
+    if (!isCompanyFileName(db.name)) return;
     try {
       const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
       if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);

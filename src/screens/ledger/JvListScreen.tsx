@@ -18,7 +18,7 @@ import {
 import { add, createOutline, desktopOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
-import { useNavigator } from '../../app/screenNavigation';
+import { useNavigator, useOnReturn } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { VOUCHER_PAGE_SIZE, type JournalVoucherListRow } from '../../database/ledger/journalVouchers';
 import { describeError } from '../../utils/errors';
@@ -107,12 +107,12 @@ function JvListBody() {
   useEffect(() => {
     void refreshJvList();
   }, [refreshJvList]);
+  // Saved or not, the list is read again when the voucher screen gives way to it.
+  useOnReturn(() => void refreshJvList());
 
   const openEntry = async (voucherId?: number) => {
     const args: JournalVoucherEntryArgs = voucherId === undefined ? {} : { voucherId };
     await push(LedgerPaths.journalVoucherEntry, args);
-    // Saved or not, the list is read again.
-    if (isMounted()) await refreshJvList();
   };
 
   const deleteJv = useGuardedAction(async (id: number) => {
