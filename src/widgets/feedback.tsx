@@ -6,7 +6,7 @@ import { userMessage } from '../utils/errors';
 export function useSnackBar() {
   const [present] = useIonToast();
   const show = useCallback(
-    (message: string, color: 'danger' | 'success' | 'warning', duration = 4000) =>
+    (message: string, color: 'danger' | 'success' | 'warning' | 'medium' | 'primary', duration = 4000) =>
       void present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' }),
     [present],
   );
