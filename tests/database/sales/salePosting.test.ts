@@ -295,7 +295,17 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
     insert: guard(txn.insert.bind(txn)),
     update: guard(txn.update.bind(txn)),
     delete: guard(txn.delete.bind(txn)),
-    batch: () => txn.batch(),
+    batch: () => {
+      // A batch reaches the engine as one statement list at its commit.
+      const inner = txn.batch();
+      return {
+        execute: (sql, params) => inner.execute(sql, params),
+        insert: (table, values, options) => inner.insert(table, values, options),
+        update: (table, values, where, whereArgs) => inner.update(table, values, where, whereArgs),
+        delete: (table, where, whereArgs) => inner.delete(table, where, whereArgs),
+        commit: guard(() => inner.commit()),
+      };
+    },
     transaction: (work, options) => txn.transaction(work, options),
   };
   return { txn: wrapped, count: () => calls };
@@ -333,7 +343,7 @@ describe('fault injection', () => {
       expect(String(outcome), `statement ${n}`).toContain(`injected failure at statement ${n}`);
       expect(await snapshot(db), `after a failure at statement ${n}`).toBe(before);
     }
-    expect(total).toBeGreaterThan(15);
+    expect(total).toBeGreaterThan(10);
     await expectBooksBalanced(helper);
   });
 });

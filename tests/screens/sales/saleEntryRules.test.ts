@@ -41,7 +41,7 @@ describe('the sale entry save', () => {
   });
 
   it('carries a stored line into the editor with its lot and stock unit', () => {
-    expect(lineFromStored({ id: 9, sale_id: 2, item_id: 4, item_code: null, item_name: 'Tea', item_type: null, unit_price: 10, quantity: 3, discount_percent: null, discount_value: 5, total_amount: 25, remarks: null, lot_number: 'L1', stock_unit_id: 7 })).toEqual({
+    expect(lineFromStored({ id: 9, sale_id: 2, item_id: 4, item_code: null, item_name: 'Tea', item_type: null, unit_price: 10, quantity: 3, discount_percent: null, discount_value: 5, total_amount: 25, remarks: null, lot_number: "L1", stock_unit_id: 7, dirty: 0 })).toEqual({
       item_id: 4, item_code: null, item_name: 'Tea', item_type: 'Product', unit_price: 10, quantity: 3, discount_percent: 0, discount_value: 5, total_amount: 25, remarks: null, lot_number: 'L1', stock_unit_id: 7,
     });
   });
