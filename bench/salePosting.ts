@@ -1,7 +1,8 @@
 // `npm run bench:sales`: a 20-line sale with lots posted 1,000 times through the data layer,
 // beside the very statements it issues replayed raw on the engine: better-sqlite3 in Node (same
 // file system) and the WebAssembly engine inside one worker in Chromium.
-// BENCH_SALES and BENCH_RUNS change the sizes; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium.
+// BENCH_SALES and BENCH_RUNS change the sizes, BENCH_DIR the folder of the Node files; BENCH_SKIP_BUILD=1 reuses
+// dist-test; BENCH_BROWSER=0 skips Chromium.
 import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
@@ -38,7 +39,8 @@ function report(where: string, helper: number[], raw: number[], perSale: { state
 }
 
 async function benchNode(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-sales-'));
+  // BENCH_DIR puts the files elsewhere (a RAM disk takes the disk's noise out of both sides).
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'marvolenta-bench-sales-'));
   try {
     const adapter = new RecordingAdapter(new NodeSqliteAdapter(dir));
     configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
