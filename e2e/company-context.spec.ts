@@ -71,3 +71,47 @@ test('a second tab shows that the app is open in another tab, and calls no serve
   // The first tab keeps working.
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+test('browser back closes the account dialog with the voucher screen; a voucher saved after going forward is listed at once', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('loading-screen')).toHaveCount(0);
+  await page.goto('/ledger/journal-vouchers');
+  const list = shownScreen(page, 'jv-list-screen');
+  await expect(list.getByText('No journal vouchers found.')).toBeVisible();
+  await list.getByTestId('jv-add').click();
+  const entry = shownScreen(page, 'jv-entry-screen');
+  await expect(entry.getByTestId('jv-doc-no')).toHaveText('JV001');
+  await entry.getByTestId('jv-account-0').click();
+  const dialog = page.getByTestId('account-search-dialog');
+  await expect(dialog.locator('ion-title', { hasText: 'Select Account' })).toBeVisible();
+
+  await page.goBack();
+  await expect(list).toBeVisible();
+  await expect(dialog).toBeHidden();
+
+  await page.goForward();
+  await expect(entry).toBeVisible();
+  await pickAccount(page, 0, 'cash in', '1001');
+  await entry.getByTestId('jv-debit-0').locator('input').fill('75');
+  await pickAccount(page, 1, '8001', '8001');
+  await entry.getByTestId('jv-credit-1').locator('input').fill('75');
+  await entry.getByTestId('jv-save').click();
+  await expect(list.getByTestId('jv-card-JV001')).toBeVisible();
+});
+
+test('the language switch of the home bar can be seen in both positions and is at least 44 x 44 px', async ({ page }) => {
+  await openHome(page, twoCompanies);
+  const toggle = page.getByTestId('language-switch');
+  for (const englishOnly of [false, true]) {
+    const box = await toggle.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    // The track is never the bar's own blue.
+    const track = await toggle.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toggle-icon')!).backgroundColor);
+    expect(track).not.toBe('rgb(33, 150, 243)');
+    if (!englishOnly) {
+      await toggle.click();
+      await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    }
+  }
+});

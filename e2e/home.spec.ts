@@ -54,7 +54,8 @@ function currentPage(page: Page): Locator {
 /** Opens a screen, checks its title and goes back to the home screen. */
 async function visitAndReturn(page: Page, open: () => Promise<void>, title: string): Promise<void> {
   await open();
-  const screen = page.getByTestId('placeholder-screen').filter({ has: page.locator('ion-title').getByText(title, { exact: true }) });
+  // A placeholder, or the built screen that has taken its path: the header of the page shown.
+  const screen = page.locator('ion-header').filter({ visible: true, has: page.locator('ion-title').getByText(title, { exact: true }) });
   await expect(screen).toBeVisible();
   await screen.locator('ion-back-button').click();
   // The outlet may keep a popped page, hidden.
@@ -351,6 +352,7 @@ test('the pages keep their place, and the menu tiles open their screens', async 
     'Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න',
     'Item Master | භාණ්ඩ ලැයිස්තුව',
     'Chart of Accounts | ගිණුම් ලැයිස්තුව',
+    'GL Mappings',
     'Booking Settings | වෙන්කරවීම් සැකසුම්',
   ]);
   before = await refreshCount(page);

@@ -248,12 +248,21 @@ test('the GL mapping screen lists the mappings', async ({ page }) => {
   await expect(mappings.locator('[data-testid^="gl-expense-payment-"]')).toHaveCount(6);
   await expect(mappings.getByTestId('gl-sales-Complimentary')).toContainText('Payment Type: Complimentary');
 
-  const credit = mappings.getByTestId('gl-sales-Credit').locator('ion-select');
-  await expect(credit.nth(0)).toHaveClass(/select-disabled/);
-  await expect(credit.nth(0)).toContainText('1101 - ');
-  await expect(credit.nth(1)).toContainText('8001 - ');
+  const credit = mappings.getByTestId('gl-sales-Credit');
+  await expect(credit.getByTestId('gl-debit-Credit')).toContainText('1101 - ');
+  await expect(credit.getByTestId('gl-credit-Credit')).toContainText('8001 - ');
+  // Readable at full strength, the name whole.
+  await expect(credit.getByTestId('gl-debit-Credit')).toHaveCSS('opacity', '1');
   const apCard = mappings.getByTestId('gl-expense-payment-Credit');
-  await expect(apCard.locator('ion-select')).toContainText('5001 - ');
+  await expect(apCard.getByTestId('gl-credit-Credit')).toContainText('5001 - ');
   await expect(apCard.locator('ion-input input')).toBeDisabled();
+
+  // A field opens the account picker; leaving it changes nothing.
+  await credit.getByTestId('gl-debit-Credit').click();
+  const dialog = page.getByTestId('account-search-dialog');
+  await expect(dialog.locator('ion-title', { hasText: 'Select Account' })).toBeVisible();
+  await dialog.getByTestId('account-option-1001').click();
+  await expect(dialog).toBeHidden();
+  await expect(credit.getByTestId('gl-debit-Credit')).toContainText('1101 - ');
   await expect(mappings.getByTestId('gl-expense-category-Rent')).toContainText('Category: Rent');
 });

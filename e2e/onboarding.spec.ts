@@ -62,10 +62,12 @@ test('sign-in and business setup reach the home screen; a second company appears
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 
-  // A second start: the stored account leads to company selection (the background sign-in asks again).
+  // A second start: the stored account leads to company selection; the background sign-in is
+  // answered from the remembered address, without a prompt.
   await page.goto('/');
-  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   const selection = page.getByTestId('company-selection-screen');
+  await expect(selection).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(selection.getByTestId('company-count')).toHaveText('Companies: 1');
   await expect(selection).toContainText(email);
 

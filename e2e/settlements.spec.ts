@@ -82,3 +82,97 @@ test('a supplier is paid for a credit purchase, and a cent off is refused with t
   await expect(list.getByTestId('payment-list-row')).toContainText('Payment #PAY001');
   await expect(list.getByTestId('payment-list-header')).toContainText('1 payment');
 });
+
+test('part of a sale goes back: the lot is in stock again and the credit note is listed', async ({ page }) => {
+  await seed(page);
+  await page.goto('/sales/return');
+  const ret = screen(page, 'sales-return');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Please select the original sale')).toBeVisible();
+  await ret.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-search').locator('input').fill('nimal');
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-1' }).click();
+  await expect(ret.getByTestId('return-sale')).toContainText('Invoice: INV-E2E-1');
+  const line = ret.getByTestId('return-line');
+  await expect(line).toContainText('Soap');
+  await expect(line.getByTestId('return-line-stock')).toHaveText('In stock: 6.0');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('1,000.00');
+
+  // More than was sold is capped to what was sold.
+  // Typing over the whole field (clearing it would unselect the line).
+  await line.getByTestId('return-line-qty').locator('input').selectText();
+  await line.getByTestId('return-line-qty').locator('input').pressSequentially('9');
+  await expect(toast(page, 'Return quantity cannot exceed original quantity: 4.00')).toBeVisible();
+  await expect(line.getByTestId('return-line-qty').locator('input')).toHaveValue('4.0');
+  await line.getByTestId('return-line-qty').locator('input').selectText();
+  await line.getByTestId('return-line-qty').locator('input').pressSequentially('1');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('250.00');
+  await ret.getByTestId('return-reason').locator('textarea').fill('Damaged box');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Sales Return processed successfully!')).toBeVisible();
+
+  // Opened again for the same sale: one back in stock, three left to return, the credit note named.
+  await page.goto('/home');
+  await page.goto('/sales/return');
+  const again = screen(page, 'sales-return');
+  await again.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-1' }).click();
+  await expect(again.getByTestId('return-credit-notes')).toContainText(/CN\d{4}-001 \(Rs\. 250\.00\)/);
+  await expect(again.getByTestId('return-line-stock')).toHaveText('In stock: 7.0');
+  await expect(again.getByTestId('return-line')).toContainText('Already returned: 1.0');
+  await expect(again.getByTestId('return-total').locator('input')).toHaveValue('750.00');
+});
+
+test('cash taken in and deposited to the bank shows in the cash ledger; a refusal keeps the input', async ({ page }) => {
+  await seed(page);
+  await page.goto('/home');
+  const card = page.getByTestId('cash-balance-card');
+  await expect(card.getByTestId('cash-balance')).toHaveText('Rs. 0');
+
+  await card.getByTestId('cash-in-button').click();
+  const cashIn = page.getByTestId('cash-in-dialog');
+  await expect(cashIn.getByTestId('cash-in-account')).toHaveText("7001 - Owner's Capital");
+  await cashIn.getByTestId('cash-in-save').click();
+  await expect(cashIn.getByTestId('cash-in-amount-error')).toHaveText('Please enter amount');
+  await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');
+  await expect(cashIn.getByTestId('cash-in-preview-line')).toHaveCount(2);
+  await cashIn.getByTestId('cash-in-save').click();
+  await expect(toast(page, 'Cash IN transaction saved successfully')).toBeVisible();
+  await expect(card.getByTestId('cash-balance')).toHaveText('Rs. 5,000');
+
+  await card.getByTestId('cash-banking-button').click();
+  const banking = page.getByTestId('cash-banking-dialog');
+  await banking.getByTestId('cash-banking-amount').locator('input').fill('1500.75');
+  await banking.getByTestId('cash-banking-save').click();
+  await expect(toast(page, 'Please select a bank account')).toBeVisible();
+  await expect(banking.getByTestId('cash-banking-amount').locator('input')).toHaveValue('1500.75');
+  await banking.getByTestId('cash-banking-account').click();
+  await page.getByTestId('account-search-dialog').getByTestId('account-option-1002').click();
+  await expect(banking.getByTestId('cash-banking-account')).toHaveText('1002 - Bank Account 1');
+  await banking.getByTestId('cash-banking-save').click();
+  await expect(toast(page, 'Cash banking transaction saved successfully')).toBeVisible();
+  await expect(card.getByTestId('cash-balance')).toHaveText('Rs. 3,499');
+
+  await card.getByTestId('cash-view-transactions').click();
+  const ledger = screen(page, 'cash-transactions');
+  await expect(ledger.getByTestId('cash-ledger-balance')).toHaveText('Rs. 3,499.25');
+  const rows = ledger.getByTestId('cash-ledger-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0).getByTestId('cash-ledger-type')).toHaveText('Cash Banking');
+  await expect(rows.nth(0).getByTestId('cash-ledger-amount')).toHaveText('-Rs. 1,500.75');
+  await expect(rows.nth(0).getByTestId('cash-ledger-running')).toHaveText('Rs. 3,499.25');
+  await expect(rows.nth(1).getByTestId('cash-ledger-type')).toHaveText('Cash IN');
+  await expect(rows.nth(1).getByTestId('cash-ledger-amount')).toHaveText('+Rs. 5,000.00');
+
+  // The deposit opens for editing; a reload in the middle loses nothing stored.
+  await rows.nth(0).click();
+  const edit = page.getByTestId('cash-banking-dialog');
+  await expect(edit.getByTestId('cash-banking-amount').locator('input')).toHaveValue('1500.75');
+  await edit.getByTestId('cash-banking-amount').locator('input').fill('2000');
+  await edit.getByTestId('cash-banking-save').click();
+  await expect(toast(page, 'Cash banking transaction updated successfully')).toBeVisible();
+  await expect(ledger.getByTestId('cash-ledger-balance')).toHaveText('Rs. 3,000.00');
+  await page.reload();
+  await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-row')).toHaveCount(2);
+  await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-balance')).toHaveText('Rs. 3,000.00');
+});

@@ -8,6 +8,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+// Sinhala for the screens on machines without a Sinhala system font (the family the PDFs embed).
+import '@fontsource-variable/noto-sans-sinhala';
 import './app/theme.css';
 
 import App from './app/App';

@@ -169,6 +169,34 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>() {
     [router],
   );
 
-  /** `token` names this opening of the screen: a page that the outlet reuses gets a new one. */
-  return { args: entry?.args as TArgs | undefined, close, token: own.current.token };
+  // The outlet keeps a page that was left, hidden and mounted: it is the shown one only at its own address.
+  const isCurrent = location.pathname === own.current.pathname && token === own.current.token;
+
+  /**
+   * `token` names this opening of the screen: a page that the outlet reuses gets a new one.
+   * `isCurrent` is false while another screen is shown above it or after it was left; its
+   * dialogs close then, with the screen that opened them.
+   */
+  return { args: entry?.args as TArgs | undefined, close, token: own.current.token, isCurrent };
+}
+
+/**
+ * Calls `onReturn` whenever the screen is shown again after another screen was shown in its
+ * place, whatever brought it back (a result, the back key, browser back or forward).
+ */
+export function useOnReturn(onReturn: () => void): void {
+  const location = useLocation();
+  const own = useRef({ pathname: location.pathname, token: tokenOf(location.search) });
+  const wasAway = useRef(false);
+  const latest = useRef(onReturn);
+  latest.current = onReturn;
+  const here = location.pathname === own.current.pathname && tokenOf(location.search) === own.current.token;
+  useEffect(() => {
+    if (!here) {
+      wasAway.current = true;
+    } else if (wasAway.current) {
+      wasAway.current = false;
+      latest.current();
+    }
+  }, [here]);
 }

@@ -33,7 +33,7 @@ import { getSalesGLPreview } from './sales/salesGLPreview';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
-import { companyCodeOfFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
@@ -252,6 +252,8 @@ export class DatabaseHelper {
 
   /** Deletion records that older versions kept in the preferences go into this file's outbox, once. */
   private async moveDeletionLists(db: Database): Promise<void> {
+    // The spare default file belongs to no company: it takes no company's records.
+    if (!isCompanyFileName(db.name)) return;
     try {
       const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
       if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
@@ -393,6 +395,7 @@ export class DatabaseHelper {
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
   getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
   getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
+  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return this.read((db) => journals.getJournalVouchersPage(db, limit, after)); }
   getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
   getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
 
@@ -405,6 +408,7 @@ export class DatabaseHelper {
   getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
   getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
   getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
+  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return this.read((db) => cashBook.getCashTransactionsPage(db, limit, after)); }
   getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
   getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
 
@@ -415,14 +419,14 @@ export class DatabaseHelper {
   getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
   getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
   getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  insertAccount(account: AccountRecord) { return this.read((db) => accounts.insertAccount(db, account)); }
-  updateAccount(account: AccountRecord) { return this.read((db) => accounts.updateAccount(db, account)); }
+  insertAccount(account: AccountRecord) { return this.write((txn) => accounts.insertAccount(txn, account)); }
+  updateAccount(account: AccountRecord) { return this.write((txn) => accounts.updateAccount(txn, account)); }
   isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
-  deleteAccount(id: number) { return this.read((db) => accounts.deleteAccount(db, id)); }
-  setAccountActiveStatus(id: number, active: boolean) { return this.read((db) => accounts.setAccountActiveStatus(db, id, active)); }
+  deleteAccount(id: number) { return this.write((txn) => accounts.deleteAccount(txn, id)); }
+  setAccountActiveStatus(id: number, active: boolean) { return this.write((txn) => accounts.setAccountActiveStatus(txn, id, active)); }
   getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
   getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
-  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.read((db) => accounts.ensureAccountSubtypeWithTypeId(db, name, typeId)); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.write((txn) => accounts.ensureAccountSubtypeWithTypeId(txn, name, typeId)); }
   getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
   getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
   getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }

@@ -4,11 +4,15 @@ import { userMessage } from '../utils/errors';
 
 /** Snack bars: red for failures, green for success, orange for degraded but continuing. */
 export function useSnackBar() {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  // The hook shows one toast at a time and drops a second one while the first is up:
+  // a new message replaces the one on screen instead.
   const show = useCallback(
     (message: string, color: 'danger' | 'success' | 'warning' | 'medium' | 'primary', duration = 4000) =>
-      void present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' }),
-    [present],
+      void dismiss()
+        .catch(() => undefined)
+        .then(() => present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' })),
+    [present, dismiss],
   );
   return {
     error: (error: unknown, prefix = 'Error: ') => show(`${prefix}${userMessage(error)}`, 'danger'),

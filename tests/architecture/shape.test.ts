@@ -23,9 +23,7 @@ describe('the shape of the code', () => {
     const imports = /(from\s+|import\(\s*)['"]([./]*\/(services|screens|widgets|app)\/[^'"]+)['"]/g;
     const offenders = sources
       .filter((f) => f.path.startsWith('database/'))
-      .flatMap((f) => [...f.text.matchAll(imports)].map((m) => `${f.path} -> ${m[2]}`))
-      // The company look-up of the switch goes with the open machinery's rework.
-      .filter((line) => line !== 'database/DatabaseHelper.ts -> ../services/CompanyManager');
+      .flatMap((f) => [...f.text.matchAll(imports)].map((m) => `${f.path} -> ${m[2]}`));
     expect(offenders).toEqual([]);
   });
 

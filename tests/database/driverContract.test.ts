@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Connection } from '../../src/database/driver/Connection';
+import { installTransactionContextProbe } from '../support/setup';
+import { Connection, setTransactionContextProbe } from '../../src/database/driver/Connection';
 import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
 import { driverContractCases } from '../contract/driverContract';
 
@@ -28,5 +29,32 @@ describe('driver contract on the Node adapter', () => {
     await expect(db.transaction(async () => db.close())).rejects.toThrow(/from inside its own open transaction/);
     expect(await db.query('SELECT x FROM t')).toEqual([]);
     await db.close();
+  });
+
+  it('without the test probe the stack still tells a statement from inside the transaction', async () => {
+    setTransactionContextProbe(null);
+    try {
+      const db = new Connection(await adapter.open('reentry-stack.db'), 'reentry-stack.db');
+      await db.execute('CREATE TABLE t (x)');
+      const read = () => db.query('SELECT x FROM t');
+      await expect(db.transaction(async (txn) => {
+        await txn.insert('t', { x: 1 });
+        await read();
+      })).rejects.toThrow('from inside its own open transaction');
+      // From outside, a handle statement waits for the transaction instead.
+      let release!: () => void;
+      const held = db.transaction(async (txn) => {
+        await txn.insert('t', { x: 2 });
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const waiting = read();
+      release();
+      await held;
+      expect(await waiting).toEqual([{ x: 2 }]);
+      await db.close();
+    } finally {
+      installTransactionContextProbe();
+    }
   });
 });

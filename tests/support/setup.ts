@@ -5,10 +5,13 @@ import { setTransactionContextProbe } from '../../src/database/driver/Connection
 
 // A statement on the handle from inside its own transaction fails loudly in tests.
 const storage = new AsyncLocalStorage<object>();
-setTransactionContextProbe({
-  run: (token, work) => storage.run(token, work),
-  current: () => storage.getStore(),
-});
+export function installTransactionContextProbe(): void {
+  setTransactionContextProbe({
+    run: (token, work) => storage.run(token, work),
+    current: () => storage.getStore(),
+  });
+}
+installTransactionContextProbe();
 
 // Folders the file's tests made are removed once it has run.
 afterAll(() => removeTestFolders());

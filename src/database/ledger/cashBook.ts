@@ -166,17 +166,17 @@ function classify(row: Row): { transaction_type: string; related_id: string | nu
   return { transaction_type: 'Other', related_id: null };
 }
 
-export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransactionRow[]> {
-  const rows = await exec.query<Row>(
-    `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year,
+const CASH_LINES = `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year,
             jv.doc_no, jv.description as jv_description, jv.id as jv_id_full,
             jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id
        FROM gl_transactions gl
        JOIN journal_vouchers jv ON gl.jv_id = jv.id
-      WHERE gl.account_code = ?
-      ORDER BY gl.date DESC, gl.id DESC`,
-    [CASH_ACCOUNT],
-  );
+      WHERE gl.account_code = ?`;
+
+const lineCents = (row: Row) => Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
+
+export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransactionRow[]> {
+  const rows = await exec.query<Row>(`${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC`, [CASH_ACCOUNT]);
   const chronological = [...rows].sort((a, b) => {
     const da = String(a['date'] ?? '');
     const dbb = String(b['date'] ?? '');
@@ -187,10 +187,49 @@ export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransa
   const balanceAfter = new Map<number, number>();
   let running = 0;
   for (const row of chronological) {
-    running += Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
+    running += lineCents(row);
     balanceAfter.set(Number(row['id']), running / 100);
   }
   return rows.map((row) => ({ ...row, ...classify(row), running_balance: balanceAfter.get(Number(row['id'])) ?? 0 }) as CashTransactionRow);
+}
+
+/** Where a page of the cash book continues: after the last line it showed. */
+export interface CashBookCursor {
+  date: string;
+  id: number;
+}
+
+export const CASH_BOOK_PAGE_SIZE = 50;
+
+/**
+ * One page of the cash book, newest first, with the running balance after each line: the page
+ * is an index range, and the balance before it one sum over the cash account's index.
+ */
+export async function getCashTransactionsPage(exec: SqlExecutor, limit: number = CASH_BOOK_PAGE_SIZE, after?: CashBookCursor | null): Promise<CashTransactionRow[]> {
+  const rows = after
+    ? await exec.query<Row>(`${CASH_LINES} AND (gl.date < ? OR (gl.date = ? AND gl.id < ?)) ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [
+        CASH_ACCOUNT,
+        after.date,
+        after.date,
+        after.id,
+        limit,
+      ])
+    : await exec.query<Row>(`${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [CASH_ACCOUNT, limit]);
+  const first = rows[0];
+  if (!first) return [];
+  const upTo = (
+    await exec.query<{ cents: number | null }>(
+      `SELECT SUM(CAST(ROUND(debit * 100) AS INTEGER) - CAST(ROUND(credit * 100) AS INTEGER)) AS cents
+         FROM gl_transactions WHERE account_code = ? AND (date < ? OR (date = ? AND id <= ?))`,
+      [CASH_ACCOUNT, first['date'], first['date'], first['id']],
+    )
+  )[0];
+  let running = Number(upTo?.cents ?? 0);
+  return rows.map((row) => {
+    const out = { ...row, ...classify(row), running_balance: running / 100 } as CashTransactionRow;
+    running -= lineCents(row);
+    return out;
+  });
 }
 
 async function loadCashVoucher(exec: SqlExecutor, jvId: number, marker: string, side: 'credit' | 'debit') {

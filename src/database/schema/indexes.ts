@@ -5,7 +5,8 @@ import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
 export const INDEX_DDL: readonly string[] = [
   // ── ledger ──
   'CREATE INDEX IF NOT EXISTS idx_gl_transactions_jv_id ON gl_transactions(jv_id)',
-  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date ON gl_transactions(account_code, date)',
+  // An account's lines by date with their amounts: balances and the cash book read the index alone.
+  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date_amounts ON gl_transactions(account_code, date, debit, credit)',
   // The "JV" series by its number, so that the next number is one index step.
   "CREATE INDEX IF NOT EXISTS idx_journal_vouchers_jv_number ON journal_vouchers(CAST(substr(doc_no, 3) AS INTEGER)) WHERE doc_no GLOB 'JV[0-9]*'",
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id) WHERE expense_id IS NOT NULL',
@@ -73,15 +74,10 @@ export const INDEX_DDL: readonly string[] = [
   // ── reports ──
   // The P&L and every period report: the lines of a date range, read from the index alone.
   'CREATE INDEX IF NOT EXISTS idx_gl_transactions_date_account ON gl_transactions(date, account_code, debit, credit)',
-  // Dashboard totals and the newest documents.
-  'CREATE INDEX IF NOT EXISTS idx_daily_sales_sale_date ON daily_sales(sale_date, amount)',
-  'CREATE INDEX IF NOT EXISTS idx_daily_sales_month_year ON daily_sales(month_year, amount)',
-  'CREATE INDEX IF NOT EXISTS idx_daily_sales_created ON daily_sales(created_timestamp)',
-  'CREATE INDEX IF NOT EXISTS idx_expenses_expense_date ON expenses(expense_date, amount)',
-  'CREATE INDEX IF NOT EXISTS idx_expenses_month_year ON expenses(month_year, amount)',
-  'CREATE INDEX IF NOT EXISTS idx_expenses_created ON expenses(created_timestamp)',
+  // The dashboard's newest expenses (its totals use the sales and expenses date indexes), and the
+  // P&L's stock purchases.
+  'CREATE INDEX IF NOT EXISTS idx_expenses_created_timestamp ON expenses(created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_date ON expenses(category, expense_date)',
-  'CREATE INDEX IF NOT EXISTS idx_monthly_stock_month_year ON monthly_stock(month_year)',
 
   // ── booking ──
 

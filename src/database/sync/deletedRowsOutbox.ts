@@ -88,6 +88,11 @@ export interface DeletionListStore {
   remove(key: string): Promise<void>;
 }
 
+/** Whether the file is a company's (not the spare default file). */
+export function isCompanyFileName(fileName: string): boolean {
+  return /^marvolenta_comp\d+/.test(fileName);
+}
+
 /** The company code in a company file's name ("marvolenta_comp7_AB12C_shop.db" → "AB12C"), or null. */
 export function companyCodeOfFileName(fileName: string): string | null {
   return /^marvolenta_comp\d+_([A-Z0-9]{5})(?=[_.])/.exec(fileName)?.[1] ?? null;

@@ -25,6 +25,7 @@ import { recentDateLine, recentSaleTitle } from './homeData';
 import { HomePageContent } from './HomePageContent';
 import { BuiltTargets, HomeTargets } from './homePaths';
 import { AddSaleExpenseButtons, TransactionShortcut } from './homeTiles';
+import { CashBalanceWidget } from '../../widgets/cash/CashBalanceWidget';
 
 export interface DashboardPageProps {
   actions: HomeActions;
@@ -140,6 +141,8 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
         month={figures.monthExpenses}
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
+
+      <CashBalanceWidget />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (

@@ -39,6 +39,7 @@ export const HomeTargets = {
 export const BuiltTargets = {
   journalVoucherList: LedgerPaths.journalVoucherList,
   chartOfAccounts: LedgerPaths.chartOfAccounts,
+  glMappings: LedgerPaths.glMappings,
   editProfile: ROUTE_EDIT_PROFILE,
 } as const;
 

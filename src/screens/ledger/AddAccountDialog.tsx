@@ -104,6 +104,8 @@ export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: A
 
   const validate = (): boolean => {
     const found = requiredAccountFieldErrors({ code, name, mainId, typeId });
+    // The code follows from the levels and cannot be typed: their own messages say what is missing.
+    if (found.main || found.type) delete found.code;
     setErrors(found);
     return Object.keys(found).length === 0;
   };

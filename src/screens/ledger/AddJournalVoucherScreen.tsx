@@ -110,7 +110,7 @@ function AccountField({
 
 /** Writes a manual journal voucher, or opens a stored one to rewrite (a document's voucher only to look at). */
 function JournalVoucherEditor() {
-  const { args, close } = useScreenResult<JournalVoucherEntryArgs>();
+  const { args, close, isCurrent } = useScreenResult<JournalVoucherEntryArgs>();
   const voucherId = args?.voucherId;
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
@@ -124,6 +124,8 @@ function JournalVoucherEditor() {
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
   const [mainCategories, setMainCategories] = useState<Row[]>([]);
   const [loaded, setLoaded] = useState(false);
+  // A voucher that could not be read is never saved: the save would give it a new number.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [changed, setChanged] = useState(false);
   const [readOnly, setReadOnly] = useState(false);
   const [showRequired, setShowRequired] = useState(false);
@@ -163,6 +165,10 @@ function JournalVoucherEditor() {
         }
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
+        if (isMounted()) {
+          setLoadFailed(true);
+          snack.show(`Error: ${firstLineOf(describeError(error))}`, 'danger', 5000);
+        }
       } finally {
         if (isMounted()) setLoaded(true);
       }
@@ -172,11 +178,19 @@ function JournalVoucherEditor() {
 
   const totals = useMemo(() => computeTotals(entries), [entries]);
   const balanced = isBalanced(totals.difference);
-  const saveEnabled = loaded && canSaveVoucher(totals, { isNew: voucherId === undefined, changed, readOnly });
+  const saveEnabled = loaded && !loadFailed && canSaveVoucher(totals, { isNew: voucherId === undefined, changed, readOnly });
 
   const markChanged = () => {
     if (loaded) setChanged(true);
   };
+
+  // Dialogs close with the screen that opened them (browser back leaves the page mounted, hidden).
+  useEffect(() => {
+    if (isCurrent) return;
+    setSearchFor(null);
+    setAddAccountOpen(false);
+    setDatePickerOpen(false);
+  }, [isCurrent]);
 
   const onAmountInput = (key: number, side: 'debit' | 'credit', event: IonInputCustomEvent<InputInputEventDetail>) => {
     const current = entriesRef.current.find((e) => e.key === key);
@@ -218,7 +232,7 @@ function JournalVoucherEditor() {
   };
 
   const save = useGuardedAction(async () => {
-    if (readOnly) return;
+    if (readOnly || !loaded || loadFailed) return;
     const lines = entriesRef.current;
     setShowRequired(true);
     if (lines.some((e) => !e.accountCode)) return;
@@ -351,7 +365,7 @@ function JournalVoucherEditor() {
       </IonFooter>
 
       <AccountSearchDialog
-        isOpen={searchEntry !== undefined}
+        isOpen={isCurrent && searchEntry !== undefined}
         accounts={accounts}
         selectedCode={searchEntry?.accountCode ?? null}
         onCancel={() => setSearchFor(null)}
@@ -363,18 +377,18 @@ function JournalVoucherEditor() {
         }}
       />
       <AddAccountDialog
-        isOpen={addAccountOpen}
+        isOpen={isCurrent && addAccountOpen}
         mainCategories={mainCategories}
         onClose={() => setAddAccountOpen(false)}
         onSaved={() => void refreshAccounts()}
       />
-      <IonModal isOpen={datePickerOpen} onDidDismiss={() => setDatePickerOpen(false)} className="jv-date-modal">
+      <IonModal isOpen={isCurrent && datePickerOpen} onDidDismiss={() => setDatePickerOpen(false)} className="jv-date-modal">
         <IonContent>
           <IonDatetime
             presentation="date"
             min="2000-01-01"
             max="2100-01-01"
-            value={formatYmd(now())}
+            value={dateText}
             showDefaultButtons
             onIonChange={(e) => {
               const value = e.detail.value;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
+import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountEditDialog } from './AccountEditDialog';
@@ -36,7 +37,11 @@ export function ChartOfAccountsView() {
   }, [db, isMounted]);
 
   useEffect(() => {
-    void db.getMainCategories().then((rows) => isMounted() && setMainCategories(rows));
+    // A file that cannot open shows in the account list's own failure; the categories just stay empty.
+    db.getMainCategories().then(
+      (rows) => isMounted() && setMainCategories(rows),
+      (error: unknown) => log(`ChartOfAccountsView: Error loading main categories: ${describeError(error)}`),
+    );
     void refreshAccountList();
   }, [db, isMounted, refreshAccountList]);
 

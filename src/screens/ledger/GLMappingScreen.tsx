@@ -1,13 +1,15 @@
-import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { logUncaughtError } from '../../app/guardedStart';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { GLMappingRow } from '../../database/glMappings';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
+import { AccountSearchDialog } from './AccountSearchDialog';
 import './ledger.css';
 
 interface Loaded {
@@ -19,23 +21,23 @@ interface Loaded {
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** A mapping's account, shown and never changed: the list cannot be opened. */
-function AccountField({ label, code, accounts }: { label: string; code: string; accounts: readonly AccountRow[] }) {
-  const known = code !== '' && accounts.some((a) => a.code === code);
+/**
+ * A mapping's account: its code and name in full, readable; a tap opens the account picker on it
+ * to look through the accounts. The mapping itself is not changed here.
+ */
+function AccountField({ label, code, accounts, onOpen, testId }: { label: string; code: string; accounts: readonly AccountRow[]; onOpen: () => void; testId: string }) {
+  const account = code === '' ? undefined : accounts.find((a) => a.code === code);
   return (
-    <IonSelect label={label} labelPlacement="stacked" fill="outline" disabled value={known ? code : undefined} interface="popover">
-      {accounts.map((a) => (
-        <IonSelectOption key={a.id} value={a.code}>
-          {`${a.code} - ${a.name}`}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <button type="button" className="jv-account-field gl-account-field" onClick={onOpen} data-testid={testId}>
+      <div className="jv-account-label">{label}</div>
+      <div className="gl-account-value">{account ? `${account.code} - ${account.name}` : '\u00a0'}</div>
+    </button>
   );
 }
 
 /** The side a context does not use. */
 function UnusedField({ label }: { label: string }) {
-  return <IonInput label={label} labelPlacement="stacked" fill="outline" disabled />;
+  return <IonInput label={label} labelPlacement="stacked" fill="outline" disabled className="gl-unused-field" />;
 }
 
 function MappingCard({ title, left, right, testId }: { title: string; left: ReactNode; right: ReactNode; testId: string }) {
@@ -59,6 +61,11 @@ function MappingCard({ title, left, right, testId }: { title: string; left: Reac
 function GLMappingBody() {
   const isMounted = useIsMounted();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [looking, setLooking] = useState<string | null>(null);
+  const { isCurrent } = useScreenResult();
+  const field = (label: string, code: string, testId: string) => (
+    <AccountField label={label} code={code} accounts={loaded?.accounts ?? []} onOpen={() => setLooking(code)} testId={testId} />
+  );
 
   useEffect(() => {
     const db = DatabaseHelper.instance;
@@ -90,8 +97,8 @@ function GLMappingBody() {
                 key={text(m.id)}
                 testId={`gl-sales-${text(m.key)}`}
                 title={`Payment Type: ${text(m.key)}`}
-                left={<AccountField label="Debit Account (Asset)" code={text(m.debit_account_code)} accounts={loaded.accounts} />}
-                right={<AccountField label="Credit Account (Income)" code={text(m.credit_account_code)} accounts={loaded.accounts} />}
+                left={field('Debit Account (Asset)', text(m.debit_account_code), `gl-debit-${text(m.key)}`)}
+                right={field('Credit Account (Income)', text(m.credit_account_code), `gl-credit-${text(m.key)}`)}
               />
             ))}
             <div style={{ height: 16 }} />
@@ -101,7 +108,7 @@ function GLMappingBody() {
                 key={text(m.id)}
                 testId={`gl-expense-category-${text(m.key)}`}
                 title={`Category: ${text(m.key)}`}
-                left={<AccountField label="Debit Account (Expense)" code={text(m.debit_account_code)} accounts={loaded.accounts} />}
+                left={field('Debit Account (Expense)', text(m.debit_account_code), `gl-debit-${text(m.key)}`)}
                 right={<UnusedField label="Credit Account" />}
               />
             ))}
@@ -113,12 +120,19 @@ function GLMappingBody() {
                 testId={`gl-expense-payment-${text(m.key)}`}
                 title={`Payment Type: ${text(m.key)}`}
                 left={<UnusedField label="Debit Account" />}
-                right={<AccountField label="Credit Account (Asset/Liability)" code={text(m.credit_account_code)} accounts={loaded.accounts} />}
+                right={field('Credit Account (Asset/Liability)', text(m.credit_account_code), `gl-credit-${text(m.key)}`)}
               />
             ))}
           </div>
         )}
       </IonContent>
+      <AccountSearchDialog
+        isOpen={isCurrent && looking !== null}
+        accounts={loaded?.accounts ?? []}
+        selectedCode={looking}
+        onCancel={() => setLooking(null)}
+        onPick={() => setLooking(null)}
+      />
     </>
   );
 }

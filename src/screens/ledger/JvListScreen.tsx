@@ -6,6 +6,8 @@ import {
   IonFab,
   IonFabButton,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -14,11 +16,11 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add, createOutline, desktopOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
-import { useNavigator } from '../../app/screenNavigation';
+import { useNavigator, useOnReturn } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { Row } from '../../database/DatabaseHelper';
+import { VOUCHER_PAGE_SIZE, type JournalVoucherListRow } from '../../database/ledger/journalVouchers';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -28,15 +30,18 @@ import { LedgerPaths, type JournalVoucherEntryArgs } from './ledgerPaths';
 import { isSystemVoucher, rupeesPlain, voucherCardAmount } from './systemVoucher';
 import './ledger.css';
 
-type VoucherListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: Row[] };
+type VoucherListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: JournalVoucherListRow[]; hasMore: boolean };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-function VoucherCard({ row, onEdit, onDelete, deleting }: { row: Row; onEdit: () => void; onDelete: () => void; deleting: boolean }) {
+// Cards off screen are laid out by their estimated height only.
+const CARD_STYLE = { margin: '6px 12px', contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
+
+function VoucherCard({ row, onEdit, onDelete, deleting }: { row: JournalVoucherListRow; onEdit: () => void; onDelete: () => void; deleting: boolean }) {
   const system = isSystemVoucher(row);
   const amount = voucherCardAmount(row);
   return (
-    <IonCard style={{ margin: '6px 12px' }} data-testid={`jv-card-${text(row.doc_no)}`}>
+    <IonCard style={CARD_STYLE} data-testid={`jv-card-${text(row.doc_no)}`}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
         <IonLabel style={{ flex: 1, minWidth: 0 }}>
           <div className="ledger-card-title">{text(row.doc_no)}</div>
@@ -73,25 +78,41 @@ function JvListBody() {
   const [tab, setTab] = useState<'vouchers' | 'chart'>('vouchers');
   const [read, setRead] = useState<VoucherListRead>({ kind: 'loading' });
 
+  // Only the first page is read (again after a return); further pages as the list is scrolled.
   const refreshJvList = useCallback(async () => {
-    setRead({ kind: 'loading' });
     try {
-      const rows = await db.getJournalVouchersWithTotals();
-      if (isMounted()) setRead({ kind: 'done', rows });
+      const rows = await db.getJournalVouchersPage(VOUCHER_PAGE_SIZE);
+      if (isMounted()) setRead({ kind: 'done', rows, hasMore: rows.length === VOUCHER_PAGE_SIZE });
     } catch (error) {
       if (isMounted()) setRead({ kind: 'failed', error });
     }
   }, [db, isMounted]);
 
+  const readRef = useRef(read);
+  readRef.current = read;
+  const loadMore = useCallback(async () => {
+    const shown = readRef.current;
+    if (shown.kind !== 'done' || !shown.hasMore) return;
+    const last = shown.rows[shown.rows.length - 1];
+    if (!last) return;
+    try {
+      const more = await db.getJournalVouchersPage(VOUCHER_PAGE_SIZE, { date: String(last.date), id: Number(last.id) });
+      if (!isMounted()) return;
+      setRead((now) => (now === shown ? { kind: 'done', rows: [...shown.rows, ...more], hasMore: more.length === VOUCHER_PAGE_SIZE } : now));
+    } catch (error) {
+      if (isMounted()) snack.error(error);
+    }
+  }, [db, isMounted, snack]);
+
   useEffect(() => {
     void refreshJvList();
   }, [refreshJvList]);
+  // Saved or not, the list is read again when the voucher screen gives way to it.
+  useOnReturn(() => void refreshJvList());
 
   const openEntry = async (voucherId?: number) => {
     const args: JournalVoucherEntryArgs = voucherId === undefined ? {} : { voucherId };
     await push(LedgerPaths.journalVoucherEntry, args);
-    // Saved or not, the list is read again.
-    if (isMounted()) await refreshJvList();
   };
 
   const deleteJv = useGuardedAction(async (id: number) => {
@@ -106,8 +127,9 @@ function JvListBody() {
       if (!confirmed || !isMounted()) return;
       await db.deleteJournalVoucher(id);
       if (!isMounted()) return;
-      await refreshJvList();
-      if (isMounted()) snack.success('Journal Voucher Deleted');
+      // The deleted card goes; nothing else on the list changed.
+      setRead((now) => (now.kind === 'done' ? { ...now, rows: now.rows.filter((r) => Number(r.id) !== id) } : now));
+      snack.success('Journal Voucher Deleted');
     } catch (error) {
       if (isMounted()) snack.error(error);
     }
@@ -136,6 +158,15 @@ function JvListBody() {
             onDelete={() => void deleteJv.run(Number(row.id))}
           />
         ))}
+        <IonInfiniteScroll
+          disabled={!read.hasMore}
+          onIonInfinite={(e) => {
+            const target = e.target;
+            void loadMore().finally(() => void target.complete());
+          }}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../database';
+import { googleSignIn } from '../../platform/googleSignIn';
 import { log } from '../../platform/platform';
 import { CompanyManager } from '../../services/CompanyManager';
 import { GoogleDriveService } from '../../services/drive/GoogleDriveService';
@@ -87,9 +88,13 @@ async function backgroundGoogleSignIn(storedEmail: string, limitMs: number): Pro
   try {
     log('LoadingScreen: Background Google sign-in (popup may appear)...');
     const drive = GoogleDriveService.instance;
+    // The local stand-in answers from the address it remembers without asking; only Google (or a
+    // stand-in that remembers nothing) needs the interactive sign-in.
+    const signIn = await googleSignIn();
+    const silent = signIn.kind === 'local' && (await signIn.signInSilently().catch(() => null)) !== null;
     let signedIn: boolean;
     try {
-      signedIn = await withTimeLimit(drive.authenticate({ forceInteractive: true }), limitMs);
+      signedIn = await withTimeLimit(drive.authenticate({ forceInteractive: !silent }), limitMs);
     } catch (error) {
       if (!(error instanceof TimeLimitError)) throw error;
       log('LoadingScreen: Google sign-in timeout (60s) - user can sign in later from Settings');

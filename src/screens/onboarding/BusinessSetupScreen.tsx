@@ -141,7 +141,7 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
         <IonToolbar color="primary">
           {params.isFirstCompany && !editing ? null : (
             <IonButtons slot="start">
-              <IonBackButton defaultHref="" />
+              <IonBackButton />
             </IonButtons>
           )}
           <IonTitle>Business Setup | ව්යාපාර සැකසුම්</IonTitle>

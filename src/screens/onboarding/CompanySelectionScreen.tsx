@@ -109,7 +109,8 @@ export function CompanySelectionScreen({ email }: { email: string }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            {/* Shown only above another page: as the first screen there is nothing to go back to. */}
+            <IonBackButton />
           </IonButtons>
           <IonTitle>Select Company | සමාගම තෝරන්න</IonTitle>
           <IonButtons slot="end">

@@ -8,6 +8,8 @@ const ReceiptListScreen = lazy(() => import('./ReceiptListScreen'));
 const AddReceiptScreen = lazy(() => import('./AddReceiptScreen'));
 const PaymentListScreen = lazy(() => import('./PaymentListScreen'));
 const AddPaymentScreen = lazy(() => import('./AddPaymentScreen'));
+const AddSalesReturnScreen = lazy(() => import('./AddSalesReturnScreen'));
+const CashTransactionListScreen = lazy(() => import('./CashTransactionListScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function settlementsRoutes(): ReactElement[] {
@@ -16,6 +18,8 @@ export function settlementsRoutes(): ReactElement[] {
     <Route key="settle-receipt-entry" path={SettlementPaths.receiptEntry} element={withSuspense(AddReceiptScreen)} />,
     <Route key="settle-payments" path={SettlementPaths.paymentList} element={withSuspense(PaymentListScreen)} />,
     <Route key="settle-payment-entry" path={SettlementPaths.paymentEntry} element={withSuspense(AddPaymentScreen)} />,
+    <Route key="settle-sales-return" path={SettlementPaths.salesReturn} element={withSuspense(AddSalesReturnScreen)} />,
+    <Route key="settle-cash-ledger" path={SettlementPaths.cashTransactions} element={withSuspense(CashTransactionListScreen)} />,
     ...testRoutes(),
   ];
 }

@@ -247,3 +247,24 @@ describe('rewriting and deleting', () => {
     await expectBooksBalanced(L.helper);
   });
 });
+
+describe('the writer\'s queries are index steps', () => {
+  it.each([
+    ["SELECT doc_no FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 16 OFFSET 0", 'idx_journal_vouchers_jv_number'],
+    ['SELECT id FROM gl_transactions WHERE jv_id = 1', 'idx_gl_transactions_jv_id'],
+    ['SELECT id FROM journal_vouchers WHERE stock_id = 1 ORDER BY id LIMIT 1', 'idx_journal_vouchers_stock_id'],
+    ["SELECT SUM(debit) FROM gl_transactions WHERE account_code = '1001'", 'SEARCH gl_transactions USING'],
+  ])('%s', async (sql, index) => {
+    const plan = (await L.db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join(' | ');
+    expect(plan).toContain(index);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+
+  it('numbers after 100,000 vouchers, past numbers of other forms', async () => {
+    await L.db.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000) INSERT INTO journal_vouchers (doc_no, date) SELECT 'JV' || printf('%03d', i), '2026-01-01' FROM n",
+    );
+    await L.db.execute("INSERT INTO journal_vouchers (doc_no, date) VALUES ('JV999999abc', '2026-01-01'), ('PROD-1', '2026-01-01')");
+    expect(await L.helper.getNextJVDocNo()).toBe('JV100001');
+  });
+});

@@ -81,11 +81,15 @@ describe('the deletion lists that older versions kept in the preferences', () =>
     expect(await outbox()).toHaveLength(3);
   });
 
-  it('a file without a company code takes the lists stored without one', async () => {
+  it('a company file without a code takes the lists stored without one; the spare default file takes none', async () => {
     await t.preferences.setStringList('deleted_rows_receipts', ['5']);
     await t.preferences.setStringList('deleted_rows_receipts_AB12C', ['6']);
     await t.helper.database;
+    expect(await outbox()).toEqual([]);
+    await storeCompanies(t.preferences, [storedCompany(4, 'a@b.lk', '', 'Old')], 'a@b.lk');
+    await t.helper.switchToCompanyDatabase('marvolenta_comp4_old.db');
     expect(await outbox()).toEqual(['receipts:5']);
+    expect(await t.preferences.getStringList('deleted_rows_receipts')).toBeNull();
     expect(await t.preferences.getStringList('deleted_rows_receipts_AB12C')).toEqual(['6']);
   });
 });

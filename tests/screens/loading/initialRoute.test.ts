@@ -86,6 +86,23 @@ describe('the first screen', () => {
     expect(await env.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBe(ANN);
   });
 
+  it('signs in silently in the background when the local stand-in remembers the address', async () => {
+    await CompanyManager.instance.setUserEmail(ANN);
+    const remembered = new ScriptedGoogle();
+    remembered.signedIn = googleAccount(ANN);
+    let asked = 0;
+    configureGoogleSignIn({
+      kind: 'local',
+      signIn: () => (asked++, remembered.signIn()),
+      signInSilently: () => remembered.signInSilently(),
+      signOut: () => remembered.signOut(),
+    });
+    expect(await getInitialRoute()).toEqual({ screen: 'businessSetup', email: ANN });
+    await backgroundWorkSettled();
+    expect(asked).toBe(0);
+    expect(env.logger.has('LoadingScreen: Background Google sign-in successful')).toBe(true);
+  });
+
   it('is the login screen when reading the company list fails', async () => {
     await env.helper.saveInitialSetup('Shop', 'Owner', ANN);
     const failing: PreferenceStore = {

@@ -1,0 +1,75 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline, businessOutline, listOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigator } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import { AccountingFormatNoDec } from '../../utils/accountingFormat';
+import { useIsMounted } from '../feedback';
+import { CashDialog, type CashKind } from './CashDialog';
+import '../../screens/settlements/settlements.css';
+
+import { SettlementPaths } from '../../screens/settlements/settlementsPaths';
+
+const CASH_TRANSACTIONS_PATH = SettlementPaths.cashTransactions;
+
+/** The cash in hand on the dashboard, with the two cash movements and the way into the cash ledger. */
+export function CashBalanceWidget() {
+  const db = DatabaseHelper.instance;
+  const { push } = useNavigator();
+  const isMounted = useIsMounted();
+  const [balance, setBalance] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [dialog, setDialog] = useState<CashKind | null>(null);
+
+  const loadCashBalance = useCallback(async () => {
+    setLoading(true);
+    try {
+      const value = await db.getCashBalance();
+      if (isMounted()) {
+        setBalance(value);
+        setLoading(false);
+      }
+    } catch {
+      // Not reported: the card keeps its progress circle until a later read succeeds.
+    }
+  }, [db, isMounted]);
+
+  useEffect(() => {
+    void loadCashBalance();
+  }, [loadCashBalance]);
+
+  const openLedger = async () => {
+    await push(CASH_TRANSACTIONS_PATH);
+    if (isMounted()) await loadCashBalance();
+  };
+
+  return (
+    <div className="cash-card" data-testid="cash-balance-card">
+      <div className="cash-card-top" onClick={() => void openLedger()}>
+        <div>
+          <div>Cash Balance</div>
+          {loading ? <IonSpinner name="crescent" color="light" /> : <div className="cash-card-amount" data-testid="cash-balance">{`Rs. ${AccountingFormatNoDec.toAccountingNoDecimal(balance)}`}</div>}
+        </div>
+        <div onClick={(e) => e.stopPropagation()}>
+          <IonButton fill="clear" color="light" title="View Transactions" aria-label="View Transactions" onClick={() => void openLedger()} data-testid="cash-view-transactions">
+            <IonIcon slot="icon-only" icon={listOutline} />
+          </IonButton>
+          <IonButton fill="clear" color="light" title="Refresh" aria-label="Refresh" onClick={() => void loadCashBalance()} data-testid="cash-refresh">
+            <IonIcon slot="icon-only" icon={refreshOutline} />
+          </IonButton>
+        </div>
+      </div>
+      <div className="cash-card-buttons">
+        <IonButton color="light" onClick={() => setDialog('banking')} data-testid="cash-banking-button">
+          <IonIcon slot="start" icon={businessOutline} />
+          Cash Banking
+        </IonButton>
+        <IonButton color="light" onClick={() => setDialog('in')} data-testid="cash-in-button">
+          <IonIcon slot="start" icon={addCircleOutline} />
+          Cash IN
+        </IonButton>
+      </div>
+      <CashDialog kind={dialog ?? 'in'} isOpen={dialog !== null} voucher={null} onSaved={() => void loadCashBalance()} onClose={() => setDialog(null)} />
+    </div>
+  );
+}
