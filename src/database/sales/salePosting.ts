@@ -132,10 +132,17 @@ async function insertSettlements(txn: Transaction, saleId: number, settlements: 
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+const SALE_ITEM_COLUMNS = [
+  'sale_id', 'item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity',
+  'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number', 'stock_unit_id', 'dirty',
+] as const;
+// Well below SQLite's limit of bound values per statement.
+const ROWS_PER_INSERT = 200;
+
 /**
  * Writes a sale's lines and takes their quantities out of stock. The units and stock rows are
  * read once for all lines and every check is made before anything is written; the writes then
- * go in one batch, so a 20-line sale costs a handful of round trips, not a hundred.
+ * go in one batch of a few statements, so a 20-line sale costs a handful of round trips, not a hundred.
  */
 async function insertLines(txn: Transaction, saleId: number, lines: readonly SaleLineItem[]): Promise<void> {
   if (lines.length === 0) return;
@@ -158,7 +165,7 @@ async function insertLines(txn: Transaction, saleId: number, lines: readonly Sal
     if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: Number(r.quantity ?? 0) || 0 });
   }
 
-  const batch = txn.batch();
+  const rows: SqlValue[][] = [];
   const movedUnits = new Set<number>();
   const quantities = new Map<number, number>();
   for (const line of lines) {
@@ -169,32 +176,38 @@ async function insertLines(txn: Transaction, saleId: number, lines: readonly Sal
       units.set(unitId, takeFromUnit(unit.available_quantity, line.quantity, unitId));
       movedUnits.add(unitId);
     }
-    batch.insert('sale_items', {
-      sale_id: saleId,
-      item_id: line.item_id,
-      item_code: line.item_code ?? null,
-      item_name: line.item_name,
-      item_type: line.item_type ?? 'Product',
-      unit_price: line.unit_price,
-      quantity: line.quantity,
-      discount_percent: line.discount_percent ?? 0,
-      discount_value: line.discount_value ?? 0,
-      total_amount: line.total_amount,
-      remarks: line.remarks ?? null,
-      lot_number: line.lot_number ?? null,
-      stock_unit_id: unit ? unitId : null,
-      dirty: 1,
-    });
+    rows.push([
+      saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
+      line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
+      unit ? unitId : null, 1,
+    ]);
     const before = quantities.get(line.item_id) ?? stockRows.get(line.item_id)?.quantity ?? 0;
     quantities.set(line.item_id, addQuantity(before, -line.quantity));
   }
-  for (const unitId of movedUnits) {
-    batch.update('stock_units', { ...units.get(unitId)!, dirty: 1 }, 'id = ?', [unitId]);
+
+  // Few statements whatever the bill's size: rows in chunks, one update per table.
+  const batch = txn.batch();
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const chunk = rows.slice(at, at + ROWS_PER_INSERT);
+    batch.execute(`INSERT INTO sale_items (${SALE_ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => `(${placeholders(SALE_ITEM_COLUMNS.length)})`).join(', ')}`, chunk.flat());
+  }
+  if (movedUnits.size > 0) {
+    const ids = [...movedUnits];
+    const cases = ids.map(() => 'WHEN ? THEN ?').join(' ');
+    batch.execute(
+      `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(ids.length)})`,
+      [...ids.flatMap((id) => [id, units.get(id)!.available_quantity]), ...ids.flatMap((id) => [id, units.get(id)!.status]), ...ids],
+    );
+  }
+  const updated = [...quantities].filter(([itemId]) => stockRows.has(itemId));
+  if (updated.length > 0) {
+    batch.execute(
+      `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      [...updated.flatMap(([itemId, q]) => [stockRows.get(itemId)!.id, q]), at, ...updated.map(([itemId]) => stockRows.get(itemId)!.id)],
+    );
   }
   for (const [itemId, quantity] of quantities) {
-    const row = stockRows.get(itemId);
-    if (row) batch.update('stock', { quantity, last_updated: at, dirty: 1 }, 'id = ?', [row.id]);
-    else batch.insert('stock', { item_id: itemId, quantity, last_updated: at, dirty: 1 });
+    if (!stockRows.has(itemId)) batch.insert('stock', { item_id: itemId, quantity, last_updated: at, dirty: 1 });
   }
   await batch.commit();
 }

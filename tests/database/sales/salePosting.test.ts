@@ -146,6 +146,17 @@ describe('stock moved by a sale', () => {
     expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
   });
 
+  it('stores a long bill in order and takes every line of one lot from it', async () => {
+    const tea = await seedItem(db, 'Tea', { tracking: 'Lot' });
+    const lot = await seedLot(db, tea, 'A', 1000);
+    const lines = Array.from({ length: 450 }, (_, i) => line(tea, `Tea ${i}`, 2, 1, { stock_unit_id: lot }));
+    const id = await helper.insertSale(header(900), lines, pay(['Cash', 900]));
+    const stored = await helper.getSaleItems(id);
+    expect(stored.map((l) => l.item_name)).toEqual(lines.map((l) => l.item_name));
+    expect([await unitOf(db, lot), await stockOf(db, tea)]).toEqual([{ available_quantity: 100, status: 'in_stock' }, 100]);
+    await expectBooksBalanced(helper);
+  });
+
   it('stores a line whose unit is gone without the unit, and lets a stock row go below zero', async () => {
     const item = await seedItem(db, 'Loose');
     await db.execute('DELETE FROM stock WHERE item_id = ?', [item]);
