@@ -12,6 +12,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.salesBench = resolve(import.meta.dirname, 'bench/page/sales-bench.html');
     pages.homeSeed = resolve(import.meta.dirname, 'tests/browser/home-seed.html');
     pages.productionSeed = resolve(import.meta.dirname, 'tests/browser/production-seed.html');
+    pages.stockSeed = resolve(import.meta.dirname, 'tests/browser/stock-seed.html');
     pages.capacitorCheck = resolve(import.meta.dirname, 'tests/browser/capacitor-check.html');
     pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
     pages.salesSeed = resolve(import.meta.dirname, 'tests/browser/sales-seed.html');

@@ -57,7 +57,7 @@ async function visitAndReturn(page: Page, open: () => Promise<void>, title: stri
   // A placeholder, or the built screen that has taken its path: the header of the page shown.
   const screen = page.locator('ion-header').filter({ visible: true, has: page.locator('ion-title').getByText(title, { exact: true }) });
   await expect(screen).toBeVisible();
-  await screen.locator('ion-back-button').click();
+  await screen.locator('ion-back-button, ion-button[aria-label="Back"]').first().click();
   // The outlet may keep a popped page, hidden.
   await expect(screen).toBeHidden();
   await expect(page.getByTestId('home-title')).toBeVisible();

@@ -5,6 +5,7 @@ import { createCapacitorPreferences } from '../platform/capacitorPreferences';
 import { globalFetch } from '../platform/http';
 import { configurePlatform } from '../platform/platform';
 import { BrowserUserFiles, CapacitorFileStore } from '../platform/webFiles';
+import { CanvasImageCodec } from '../platform/imageCodecWeb';
 import type { BarcodeScanner } from '../platform/barcodeScanner';
 import type { DocumentOutput } from '../platform/documentOutput';
 import type { ImagePicker } from '../platform/imagePicker';
@@ -100,5 +101,6 @@ export function configureWebPlatform(): void {
     fetch: globalFetch,
     config: readAppConfig(import.meta.env as Env),
     ...appDevices(),
+    imageCodec: new CanvasImageCodec(),
   });
 }

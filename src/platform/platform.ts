@@ -8,6 +8,7 @@ import type { PreferenceStore } from './preferences';
 import type { BarcodeScanner } from './barcodeScanner';
 import type { DocumentOutput } from './documentOutput';
 import type { ImagePicker } from './imagePicker';
+import type { ImageCodec } from './imageCodec';
 
 /** Every outside dependency of the app, set once at start (or per test). */
 export interface PlatformServices {
@@ -22,6 +23,7 @@ export interface PlatformServices {
   scanner: BarcodeScanner;
   imagePicker: ImagePicker;
   documents: DocumentOutput;
+  imageCodec: ImageCodec;
 }
 
 let services: Partial<PlatformServices> = {
@@ -53,6 +55,7 @@ export const platform = {
   get scanner() { return need('scanner'); },
   get imagePicker() { return need('imagePicker'); },
   get documents() { return need('documents'); },
+  get imageCodec() { return need('imageCodec'); },
 };
 
 /** "Name: text" debug line through the configured logger. */

@@ -8,7 +8,7 @@ import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences, type PreferenceStore } from '../../src/platform/preferences';
 import { makeTestFolder } from './testFolders';
-import { FakeDocumentOutput, FakeImagePicker, FakeScanner } from './fakeDevices';
+import { FakeDocumentOutput, FakeImageCodec, FakeImagePicker, FakeScanner } from './fakeDevices';
 
 export interface TestPlatform {
   dir: string;
@@ -22,6 +22,7 @@ export interface TestPlatform {
   scanner: FakeScanner;
   imagePicker: FakeImagePicker;
   documents: FakeDocumentOutput;
+  imageCodec: FakeImageCodec;
   helper: DatabaseHelper;
 }
 
@@ -39,7 +40,8 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const scanner = new FakeScanner();
   const imagePicker = new FakeImagePicker();
   const documents = new FakeDocumentOutput();
-  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents });
+  const imageCodec = new FakeImageCodec();
+  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec });
   connectDataLayer();
-  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, helper: DatabaseHelper.instance };
+  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec, helper: DatabaseHelper.instance };
 }

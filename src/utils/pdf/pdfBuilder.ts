@@ -39,10 +39,10 @@ interface PdfMakeInstance {
 let engine: Promise<PdfMakeInstance> | null = null;
 
 async function createEngine(): Promise<PdfMakeInstance> {
-  const [mod, fonts] = await Promise.all([import('pdfmake'), import('./pdfFonts')]);
+  const [mod, files] = await Promise.all([import('pdfmake'), import('./pdfFonts').then((f) => f.loadFontFiles())]);
   const pdfmake = ((mod as { default?: unknown }).default ?? mod) as PdfMakeInstance;
-  if (pdfmake.addVirtualFileSystem) pdfmake.addVirtualFileSystem(fonts.FONT_FILES);
-  else for (const [name, data] of Object.entries(fonts.FONT_FILES)) pdfmake.sharedVirtualfs.writeFileSync(name, data, 'base64');
+  if (pdfmake.addVirtualFileSystem) pdfmake.addVirtualFileSystem(files);
+  else for (const [name, data] of Object.entries(files)) pdfmake.sharedVirtualfs.writeFileSync(name, data, 'base64');
   pdfmake.addFonts({
     [PDF_FONT]: { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf', italics: 'NotoSans-Regular.ttf', bolditalics: 'NotoSans-Bold.ttf' },
     [PDF_SINHALA_FONT]: {

@@ -1,0 +1,584 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonNote,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonLoading,
+  useIonToast,
+} from '@ionic/react';
+import { arrowBack, barcodeOutline, closeCircle, imageOutline, printOutline, scanOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useScreenResult } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import type { ItemRecord } from '../../database/items';
+import { BarcodePrintPreview, type LabelRequest } from '../../widgets/BarcodePrintPreview';
+import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
+import { PlatformImage } from '../../widgets/pictures/PlatformImage';
+import { applyPrefill, EMPTY_FORM, formatAmountInput, formFromItem, type ItemForm } from './itemForm';
+import { saveItemForm } from './itemMasterSave';
+import type { ItemMasterArgs } from './itemsPaths';
+import './items.css';
+
+const PAGE = 40;
+const ADD_NEW = '__add_new__';
+
+type Guard = 'stay' | 'go on';
+
+function ItemThumb({ row, onOpen }: { row: ItemRecord; onOpen: () => void }) {
+  const broken = <IonIcon icon={imageOutline} color="medium" />;
+  if (!row.image_path) {
+    return (
+      <div className="im-thumb">
+        <IonIcon icon={imageOutline} color="medium" />
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="im-thumb"
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpen();
+      }}
+      data-testid="item-thumb"
+    >
+      <PlatformImage imagePath={row.image_path} driveFileId={row.image_drive_file_id} width={40} height={40} fit="cover" placeholder={broken} />
+    </button>
+  );
+}
+
+function ItemMasterBody() {
+  const db = DatabaseHelper.instance;
+  const { args, close } = useScreenResult<ItemMasterArgs>();
+  const snack = useSnackBar();
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const isMounted = useIsMounted();
+
+  // The list: pages of active items by name, filtered by the search in the database.
+  const [items, setItems] = useState<ItemRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [hasMore, setHasMore] = useState(false);
+  const [search, setSearch] = useState('');
+  const listGeneration = useRef(0);
+  const listQuery = useRef('');
+  const [salesCategories, setSalesCategories] = useState<string[]>([]);
+
+  // The form.
+  const [form, setForm] = useState<ItemForm>(EMPTY_FORM);
+  const formRef = useRef(form);
+  formRef.current = form;
+  const [loadedId, setLoadedId] = useState<number | null>(null);
+  const [trackingType, setTrackingType] = useState('None');
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [stored, setStored] = useState<{ path: string | null; driveId: string | null }>({ path: null, driveId: null });
+  const [pictureRemoved, setPictureRemoved] = useState(false);
+  const [dirty, setDirty] = useState(false);
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
+  const [nameError, setNameError] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [label, setLabel] = useState<LabelRequest | null>(null);
+  const [viewing, setViewing] = useState<ViewedImage | null>(null);
+  // A new key makes the picture field forget its own pick.
+  const [pickerKey, setPickerKey] = useState(0);
+
+  const loadItems = useCallback(
+    async (query: string, append: boolean) => {
+      const mine = ++listGeneration.current;
+      listQuery.current = query;
+      if (!append) setLoading(true);
+      const after = append ? (itemsRef.current[itemsRef.current.length - 1]?.name ?? null) : null;
+      try {
+        const page = await db.listItemsPage({ query, afterName: after, limit: PAGE });
+        // Only the newest of overlapping loads fills the list.
+        if (!isMounted() || mine !== listGeneration.current) return;
+        setItems((old) => (append ? [...old, ...page] : page));
+        setHasMore(page.length === PAGE);
+        setLoading(false);
+      } catch (error) {
+        if (isMounted() && mine === listGeneration.current) {
+          setLoading(false);
+          snack.error(error);
+        }
+      }
+    },
+    [db, isMounted], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const loadSalesCategories = useCallback(async () => {
+    try {
+      const list = await db.getDistinctSalesCategories();
+      if (isMounted()) setSalesCategories(list);
+    } catch {
+      // The control keeps what it had.
+    }
+  }, [db, isMounted]);
+
+  useEffect(() => {
+    void loadItems('', false);
+    void loadSalesCategories();
+    if (args?.prefill) {
+      const { form: next, changed } = applyPrefill(EMPTY_FORM, args.prefill);
+      setForm(next);
+      if (changed) setDirty(true);
+      if (next.name.trim() !== '' && next.item_code.trim() === '') void proposeCode(next.name);
+    }
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const markChanged = () => {
+    if (!dirtyRef.current) setDirty(true);
+  };
+
+  const setField = (key: keyof ItemForm, value: string | boolean) => {
+    setForm((f) => ({ ...f, [key]: value }));
+    markChanged();
+  };
+
+  const proposeCode = async (typedName: string) => {
+    const name = typedName.trim();
+    if (name === '' || formRef.current.item_code.trim() !== '') return;
+    try {
+      const rows = await db.searchItems(name);
+      if (rows.some((r) => r.name.toLowerCase() === name.toLowerCase())) return;
+      if (!isMounted()) return;
+      const code = await db.getNextItemCode();
+      if (isMounted() && formRef.current.item_code.trim() === '') setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
+    } catch {
+      // A failed proposal leaves the code field as it is.
+    }
+  };
+
+  const clearForm = () => {
+    setForm(EMPTY_FORM);
+    setTrackingType('None');
+    setLoadedId(null);
+    setPicked(null);
+    setStored({ path: null, driveId: null });
+    setPictureRemoved(false);
+    setNameError(false);
+    setPickerKey((k) => k + 1);
+    setDirty(false);
+  };
+
+  /** The save; true only when the item was written. */
+  const saveItem = async (): Promise<boolean> => {
+    if (savingRef.current) return false;
+    const current = formRef.current;
+    if (current.name === '') {
+      setNameError(true);
+      return false;
+    }
+    if (current.name.trim() === '') {
+      snack.show('Please enter item name', 'warning');
+      return false;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    let loadingShown = false;
+    try {
+      if (picked) {
+        loadingShown = true;
+        void presentLoading({ message: 'Processing image...', backdropDismiss: false });
+      }
+      const result = await saveItemForm({
+        form: current,
+        loadedId,
+        trackingType,
+        picked: picked?.file ?? null,
+        storedPath: stored.path,
+        storedDriveId: stored.driveId,
+        pictureRemoved,
+      });
+      if (loadingShown) void result.upload.finally(() => void dismissLoading());
+      if (!isMounted()) return true;
+      snack.success(result.created ? 'Item created successfully' : 'Item updated successfully');
+      clearForm();
+      void loadItems('', false);
+      void loadSalesCategories();
+      args?.onSaved?.();
+      return true;
+    } catch (error) {
+      if (loadingShown) void dismissLoading();
+      if (isMounted()) snack.error(error);
+      return false;
+    } finally {
+      savingRef.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const checkUnsavedChanges = (): Promise<Guard> => {
+    if (!dirtyRef.current) return Promise.resolve('go on');
+    return new Promise((resolve) => {
+      void presentAlert({
+        header: 'Unsaved Changes',
+        message: 'You have unsaved changes. Do you want to save them before continuing?',
+        buttons: [
+          { text: 'Discard', role: 'destructive', cssClass: 'ledger-alert-delete' },
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Save', role: 'confirm' },
+        ],
+        onDidDismiss: (e) => {
+          const role = e.detail.role;
+          if (role === 'destructive') resolve('go on');
+          // "Save" moves on only when the save succeeded.
+          else if (role === 'confirm') void saveItem().then((ok) => resolve(ok ? 'go on' : 'stay'));
+          else resolve('stay');
+        },
+      });
+    });
+  };
+
+  const loadItemForEdit = async (row: ItemRecord) => {
+    if ((await checkUnsavedChanges()) === 'stay' || !isMounted()) return;
+    clearForm();
+    setForm(formFromItem(row));
+    setTrackingType(row.tracking_type ?? 'None');
+    setStored({ path: row.image_path, driveId: row.image_drive_file_id });
+    setLoadedId(row.id);
+    setDirty(false);
+  };
+
+  const leave = async () => {
+    if ((await checkUnsavedChanges()) === 'go on' && isMounted()) close();
+  };
+
+  // The system back action asks the same question while there are unsaved changes.
+  useEffect(() => {
+    const onBack = (e: Event) => {
+      if (!dirtyRef.current) return;
+      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(150, () => void leave());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    void loadItems(text, false);
+  };
+
+  const scanIntoSearch = async () => {
+    let code: string | null;
+    try {
+      code = await BarcodeScannerWidget.scanBarcode();
+    } catch (error) {
+      if (isMounted()) snack.error(error);
+      return;
+    }
+    if (!code || !isMounted()) return;
+    setSearch(code);
+    const mine = ++listGeneration.current;
+    const matches = await db.listItemsPage({ query: code, limit: 1000 });
+    if (!isMounted() || mine !== listGeneration.current) return;
+    setItems(matches.slice(0, PAGE));
+    setHasMore(matches.length > PAGE);
+    setLoading(false);
+    await new Promise((r) => setTimeout(r, 100));
+    if (!isMounted()) return;
+    if (matches.length === 1) void loadItemForEdit(matches[0]!);
+    else if (matches.length === 0) snack.show('No item found with this barcode/IMEI/serial number', 'warning');
+    else void presentToast({ message: `${matches.length} items found. Please select one.`, color: 'primary', duration: 4000, position: 'bottom' });
+  };
+
+  const scanIntoBarcode = async () => {
+    try {
+      const code = await BarcodeScannerWidget.scanBarcode();
+      if (code && isMounted()) setField('barcode', code);
+    } catch (error) {
+      if (isMounted()) snack.error(error);
+    }
+  };
+
+  const deleteItem = (row: ItemRecord) =>
+    void presentAlert({
+      header: 'Delete Item',
+      message: 'Are you sure you want to delete this item?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', cssClass: 'ledger-alert-delete' },
+      ],
+      onDidDismiss: async (e) => {
+        if (e.detail.role !== 'destructive') return;
+        try {
+          await db.updateItem(row.id, { is_active: 0 });
+          if (!isMounted()) return;
+          snack.success('Item deleted');
+          void loadItems(listQuery.current, false);
+        } catch (error) {
+          if (isMounted()) snack.error(error);
+        }
+      },
+    });
+
+  const chooseSalesCategory = (value: string | null) => {
+    if (value !== ADD_NEW) {
+      setField('sales_category', value ?? '');
+      return;
+    }
+    void presentAlert({
+      header: 'New Sales Category',
+      inputs: [{ name: 'name', placeholder: 'Category name', attributes: { autofocus: true } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', role: 'confirm' },
+      ],
+      onDidDismiss: (e) => {
+        if (e.detail.role !== 'confirm') return setForm((f) => ({ ...f }));
+        const text = String((e.detail.data as { values?: { name?: string } } | undefined)?.values?.name ?? '').trim();
+        if (text === '') return setForm((f) => ({ ...f }));
+        setSalesCategories((list) => (list.includes(text) ? list : [...list, text].sort()));
+        setField('sales_category', text);
+      },
+    });
+  };
+
+  const text = (key: keyof ItemForm, labelText: string, extra: Partial<Parameters<typeof IonInput>[0]> = {}) => (
+    <IonInput
+      label={labelText}
+      labelPlacement="floating"
+      value={form[key] as string}
+      onIonInput={(e) => setField(key, String(e.detail.value ?? ''))}
+      data-testid={`item-${key}`}
+      {...extra}
+    />
+  );
+
+  const amount = (key: 'unit_price' | 'cost', labelText: string, hint?: string) => (
+    <IonInput
+      label={labelText}
+      labelPlacement="floating"
+      inputmode="decimal"
+      placeholder={hint}
+      value={form[key]}
+      onIonInput={(e) => {
+        const formatted = formatAmountInput(String(e.detail.value ?? ''));
+        setField(key, formatted);
+        if (e.target.value !== formatted) e.target.value = formatted;
+      }}
+      data-testid={`item-${key}`}
+    >
+      <span slot="start">Rs. </span>
+    </IonInput>
+  );
+
+  const categoryShown = salesCategories.includes(form.sales_category) ? form.sales_category : undefined;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void leave()} data-testid="item-master-back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Item Master</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="im-split">
+          <div className="im-list">
+            <div style={{ padding: 4 }}>
+              <IonInput placeholder="Search" value={search} onIonInput={(e) => onSearch(String(e.detail.value ?? ''))} data-testid="item-search" style={{ fontSize: 13 }}>
+                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              </IonInput>
+              <IonButton size="small" fill="outline" expand="block" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scanIntoSearch()} data-testid="item-search-scan">
+                <IonIcon slot="icon-only" icon={scanOutline} />
+              </IonButton>
+            </div>
+            <div
+              className="im-list-scroll"
+              onScroll={(e) => {
+                const el = e.currentTarget;
+                if (hasMore && !loading && el.scrollTop + el.clientHeight > el.scrollHeight - 200) {
+                  setHasMore(false);
+                  void loadItems(listQuery.current, true);
+                }
+              }}
+              data-testid="item-list"
+            >
+              {loading ? (
+                <div style={{ textAlign: 'center', padding: 12 }}>
+                  <IonSpinner />
+                </div>
+              ) : items.length === 0 ? (
+                <div style={{ fontSize: 12, textAlign: 'center', padding: 8 }}>No items found</div>
+              ) : (
+                items.map((row) => (
+                  <div
+                    key={row.id}
+                    className={`im-card${row.id === loadedId ? ' selected' : ''}`}
+                    onClick={() => void loadItemForEdit(row)}
+                    data-testid={`item-card-${row.name}`}
+                  >
+                    <ItemThumb row={row} onOpen={() => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })} />
+                    <div className="im-card-name">{row.name}</div>
+                    <IonButton
+                      size="small"
+                      fill="clear"
+                      color="danger"
+                      title="Delete"
+                      aria-label="Delete"
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        deleteItem(row);
+                      }}
+                      data-testid="item-delete"
+                    >
+                      <IonIcon slot="icon-only" icon={trashOutline} />
+                    </IonButton>
+                  </div>
+                ))
+              )}
+            </div>
+          </div>
+          <div className="im-form" data-testid="item-form">
+            <h3 style={{ margin: '4px 0' }}>New Item</h3>
+            <div className="im-toggle">
+              <span>Item Type:</span>
+              <IonSegment value={form.isProduct ? 'p' : 's'} onIonChange={(e) => setField('isProduct', e.detail.value === 'p')} data-testid="item-type">
+                <IonSegmentButton value="p"><IonLabel>Product</IonLabel></IonSegmentButton>
+                <IonSegmentButton value="s"><IonLabel>Service</IonLabel></IonSegmentButton>
+              </IonSegment>
+            </div>
+            <div className="im-toggle">
+              <span>Item Category:</span>
+              <IonSegment value={form.isDirectSelling ? 'd' : 'r'} onIonChange={(e) => setField('isDirectSelling', e.detail.value === 'd')} data-testid="item-category">
+                <IonSegmentButton value="d"><IonLabel>Direct Selling</IonLabel></IonSegmentButton>
+                <IonSegmentButton value="r"><IonLabel>Production</IonLabel></IonSegmentButton>
+              </IonSegment>
+            </div>
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <IonSelect
+                label="Sales Category"
+                labelPlacement="floating"
+                interface="popover"
+                value={categoryShown ?? null}
+                onIonChange={(e) => chooseSalesCategory((e.detail.value as string | null) ?? null)}
+                style={{ flex: 1 }}
+                data-testid="item-sales-category"
+              >
+                {salesCategories.map((c) => (
+                  <IonSelectOption key={c} value={c}>{c}</IonSelectOption>
+                ))}
+                <IonSelectOption value={ADD_NEW}>+ Add new category...</IonSelectOption>
+              </IonSelect>
+              {form.sales_category !== '' && (
+                <IonButton fill="clear" aria-label="Clear sales category" onClick={() => setField('sales_category', '')}>
+                  <IonIcon slot="icon-only" icon={closeCircle} />
+                </IonButton>
+              )}
+            </div>
+            {form.sales_category !== '' && !categoryShown && <IonNote style={{ fontSize: 12 }}>{form.sales_category}</IonNote>}
+
+            <div className="im-section">Basic Information</div>
+            {text('item_code', 'Item Code')}
+            <IonInput
+              label="Item Name *"
+              labelPlacement="floating"
+              value={form.name}
+              style={{ fontSize: 18, fontWeight: 700 }}
+              className={nameError && form.name === '' ? 'ion-invalid ion-touched' : ''}
+              errorText="Required"
+              onIonInput={(e) => {
+                const value = String(e.detail.value ?? '');
+                setField('name', value);
+                void proposeCode(value);
+              }}
+              data-testid="item-name"
+            />
+            {amount('unit_price', 'Unit Price (Rs.)')}
+            {amount('cost', 'Cost (Rs.)', 'From purchases')}
+
+            <div className="im-section">Identification & Tracking</div>
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <div style={{ flex: 1 }}>{text('barcode', 'Barcode')}</div>
+              <IonButton fill="clear" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scanIntoBarcode()} data-testid="item-barcode-scan">
+                <IonIcon slot="icon-only" icon={barcodeOutline} />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                title="Print Barcode"
+                aria-label="Print Barcode"
+                disabled={form.barcode.trim() === ''}
+                onClick={() => setLabel({ barcode: form.barcode.trim(), itemCode: form.item_code.trim() || 'N/A', itemName: form.name.trim() || null })}
+                data-testid="item-barcode-print"
+              >
+                <IonIcon slot="icon-only" icon={printOutline} />
+              </IonButton>
+            </div>
+
+            <div className="im-section">Product Details</div>
+            <div className="im-row">
+              {text('brand', 'Brand')}
+              {text('model', 'Model')}
+            </div>
+            <div className="im-row">
+              {text('color', 'Color')}
+              {text('size', 'Size')}
+            </div>
+            {text('category', 'Category')}
+            {text('unit_of_measure', 'Unit of Measure', { placeholder: 'PCS, KG, L, etc.' })}
+            <IonTextarea label="Description" labelPlacement="floating" rows={3} value={form.description} onIonInput={(e) => setField('description', String(e.detail.value ?? ''))} data-testid="item-description" />
+
+            <div className="im-section">Item Image</div>
+            <ItemImagePicker
+              key={pickerKey}
+              imagePath={stored.path}
+              driveFileId={stored.driveId}
+              onImageSelected={(p) => {
+                if (p) {
+                  setPicked(p);
+                  setPictureRemoved(false);
+                } else {
+                  setPicked(null);
+                  if (stored.path) setPictureRemoved(true);
+                }
+                markChanged();
+              }}
+            />
+          </div>
+        </div>
+        <div className="im-save-bar">
+          <IonButton expand="block" disabled={saving} onClick={() => void saveItem()} data-testid="item-save">
+            {saving ? <IonSpinner name="dots" /> : 'SAVE ITEM'}
+          </IonButton>
+        </div>
+        <BarcodePrintPreview request={label} onClose={() => setLabel(null)} />
+        <ItemImageViewer image={viewing} onClose={() => setViewing(null)} />
+      </IonContent>
+    </>
+  );
+}
+
+export default function ItemMasterScreen() {
+  return (
+    <FreshScreenPage testId="item-master-screen">
+      <ItemMasterBody />
+    </FreshScreenPage>
+  );
+}

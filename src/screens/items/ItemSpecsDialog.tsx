@@ -1,0 +1,144 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { closeOutline, informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { DatabaseHelper } from '../../database';
+import type { ItemInput, ItemRecord } from '../../database/items';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { parseAmountText } from './itemForm';
+
+const FIELDS = ['barcode', 'serial_number', 'imei_number', 'brand', 'model', 'color', 'size', 'category', 'unit_of_measure', 'description'] as const;
+type SpecField = (typeof FIELDS)[number];
+export type SpecsForm = Record<SpecField | 'cost', string>;
+
+export function specsFromItem(row: ItemRecord): SpecsForm {
+  const form = Object.fromEntries(FIELDS.map((k) => [k, row[k] ?? ''])) as SpecsForm;
+  form.unit_of_measure = row.unit_of_measure || 'PCS';
+  form.cost = Number(row.cost ?? 0).toFixed(2);
+  return form;
+}
+
+/** The columns the dialog writes: trimmed texts (blank is absent), "PCS" for a blank unit, the shown cost. */
+export function specsChanges(form: SpecsForm): ItemInput {
+  const t = (k: SpecField) => (form[k].trim() === '' ? null : form[k].trim());
+  return {
+    barcode: t('barcode'), serial_number: t('serial_number'), brand: t('brand'), cost: parseAmountText(form.cost), imei_number: t('imei_number'),
+    color: t('color'), size: t('size'), model: t('model'), description: t('description'), category: t('category'),
+    unit_of_measure: form.unit_of_measure.trim() || 'PCS',
+  };
+}
+
+export interface ItemSpecsDialogProps {
+  /** The item to edit; null keeps the dialog closed. */
+  itemId: number | null;
+  item?: ItemRecord | null;
+  onSaved: () => void;
+  onClose: () => void;
+}
+
+/** "Item Specs: " + name: identification and product details of one item; the cost is shown only. */
+export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDialogProps) {
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const [row, setRow] = useState<ItemRecord | null>(null);
+  const [form, setForm] = useState<SpecsForm | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (itemId === null) return;
+    setRow(null);
+    setForm(null);
+    let live = true;
+    void (async () => {
+      try {
+        const found = item ?? (await db.getItem(itemId));
+        if (!live || !isMounted()) return;
+        setRow(found);
+        if (found) setForm(specsFromItem(found));
+      } catch (error) {
+        if (live && isMounted()) snack.error(error);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [itemId, item]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const save = async () => {
+    if (!form || itemId === null || saving) return;
+    setSaving(true);
+    try {
+      await db.updateItem(itemId, specsChanges(form));
+      if (!isMounted()) return;
+      snack.success('Item specs saved');
+      onSaved();
+      onClose();
+    } catch (error) {
+      if (isMounted()) snack.error(error);
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  const field = (key: SpecField, label: string, hint?: string) => (
+    <IonInput label={label} labelPlacement="floating" placeholder={hint} value={form?.[key] ?? ''} onIonInput={(e) => setForm((f) => (f ? { ...f, [key]: String(e.detail.value ?? '') } : f))} data-testid={`specs-${key}`} />
+  );
+
+  return (
+    <IonModal isOpen={itemId !== null} onDidDismiss={onClose} data-testid="item-specs-dialog">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Close" onClick={onClose}>
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {!form ? (
+          <div style={{ textAlign: 'center', padding: 24 }}>
+            <IonSpinner />
+          </div>
+        ) : (
+          <>
+            <div className="im-section">Identification</div>
+            {field('barcode', 'Barcode')}
+            {field('serial_number', 'Serial Number')}
+            {field('imei_number', 'IMEI Number')}
+            <div className="im-section">Product Details</div>
+            <div className="im-row">
+              {field('brand', 'Brand')}
+              {field('model', 'Model')}
+            </div>
+            <div className="im-row">
+              {field('color', 'Color')}
+              {field('size', 'Size')}
+            </div>
+            {field('category', 'Category')}
+            {field('unit_of_measure', 'Unit of Measure', 'PCS, KG, L, etc.')}
+            <IonTextarea label="Description" labelPlacement="floating" rows={3} value={form.description} onIonInput={(e) => setForm((f) => (f ? { ...f, description: String(e.detail.value ?? '') } : f))} data-testid="specs-description" />
+            <div style={{ display: 'flex', gap: 6, alignItems: 'center', fontSize: 12, color: '#555', marginTop: 12 }}>
+              <IonIcon icon={informationCircleOutline} />
+              Cost is updated automatically from purchase entries
+            </div>
+            <IonInput label="Cost (Rs.)" labelPlacement="floating" placeholder="Updated from purchases" readonly value={form.cost} style={{ color: '#888' }} data-testid="specs-cost">
+              <span slot="start">Rs. </span>
+            </IonInput>
+          </>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButtons slot="end">
+            <IonButton onClick={onClose}>Cancel</IonButton>
+            <IonButton color="primary" fill="solid" disabled={!form || saving} onClick={() => void save()} data-testid="specs-save">
+              Save Specs
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </IonModal>
+  );
+}
