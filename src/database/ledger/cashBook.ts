@@ -1,5 +1,5 @@
 // The cash book: the cash account's balance and ledger, and the two movements that only move cash.
-import type { Row, SqlExecutor, Transaction } from '../driver/types';
+import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { getJournalVoucherWithTransactions } from './journalVouchers';
 import { rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
@@ -207,23 +207,17 @@ export const CASH_BOOK_PAGE_SIZE = 50;
  */
 export async function getCashTransactionsPage(exec: SqlExecutor, limit: number = CASH_BOOK_PAGE_SIZE, after?: CashBookCursor | null): Promise<CashTransactionRow[]> {
   const rows = after
-    ? await exec.query<Row>(`${CASH_LINES} AND (gl.date < ? OR (gl.date = ? AND gl.id < ?)) ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [
-        CASH_ACCOUNT,
-        after.date,
-        after.date,
-        after.id,
-        limit,
-      ])
+    ? await exec.query<Row>(`${CASH_LINES} AND (gl.date, gl.id) < (?, ?) ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [CASH_ACCOUNT, after.date, after.id, limit])
     : await exec.query<Row>(`${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [CASH_ACCOUNT, limit]);
   const first = rows[0];
   if (!first) return [];
-  const upTo = (
-    await exec.query<{ cents: number | null }>(
-      `SELECT SUM(CAST(ROUND(debit * 100) AS INTEGER) - CAST(ROUND(credit * 100) AS INTEGER)) AS cents
-         FROM gl_transactions WHERE account_code = ? AND (date < ? OR (date = ? AND id <= ?))`,
-      [CASH_ACCOUNT, first['date'], first['date'], first['id']],
-    )
-  )[0];
+  // The balance after the page's newest line: the whole balance less the lines after it (none on
+  // the first page), each sum read from the account's index alone.
+  const cents = async (sql: string, params: SqlValue[]) => Number((await exec.query<{ cents: number | null }>(sql, params))[0]?.cents ?? 0);
+  const SUM = 'SELECT SUM(CAST(ROUND(debit * 100) AS INTEGER) - CAST(ROUND(credit * 100) AS INTEGER)) AS cents FROM gl_transactions WHERE account_code = ?';
+  const total = await cents(SUM, [CASH_ACCOUNT]);
+  const later = after ? await cents(`${SUM} AND (date, id) > (?, ?)`, [CASH_ACCOUNT, first['date'], first['id']]) : 0;
+  const upTo = { cents: total - later };
   let running = Number(upTo?.cents ?? 0);
   return rows.map((row) => {
     const out = { ...row, ...classify(row), running_balance: running / 100 } as CashTransactionRow;

@@ -160,14 +160,14 @@ export const VOUCHER_PAGE_SIZE = 50;
  * range of the vouchers and an index look-up of each one's lines, whatever the size of the books.
  */
 export function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHER_PAGE_SIZE, after?: VoucherListCursor | null): Promise<JournalVoucherListRow[]> {
-  const params: SqlValue[] = after ? [after.date, after.date, after.id, limit] : [limit];
+  const params: SqlValue[] = after ? [after.date, after.id, limit] : [limit];
   return exec.query<JournalVoucherListRow>(
     `SELECT jv.id, jv.doc_no, jv.date, jv.description,
             jv.sale_id, jv.expense_id, jv.receipt_id, jv.stock_id, jv.payment_id, jv.production_entry_id,
             (SELECT COALESCE(SUM(gl.debit), 0) FROM gl_transactions gl WHERE gl.jv_id = jv.id) AS total_debit,
             (SELECT COALESCE(SUM(gl.credit), 0) FROM gl_transactions gl WHERE gl.jv_id = jv.id) AS total_credit
        FROM journal_vouchers jv
-      ${after ? 'WHERE jv.date < ? OR (jv.date = ? AND jv.id < ?)' : ''}
+      ${after ? 'WHERE (jv.date, jv.id) < (?, ?)' : ''}
       ORDER BY jv.date DESC, jv.id DESC
       LIMIT ?`,
     params,

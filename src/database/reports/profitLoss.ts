@@ -119,13 +119,14 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
   let purchases = Number(
     (
       await db.query<{ total: number | null }>(
+        // The cost-of-sales accounts first, then each one's lines of the period (an index range each).
         `SELECT COALESCE(SUM(gl.debit - gl.credit), 0) as total
            FROM gl_transactions gl
-           JOIN chart_of_accounts a ON a.code = gl.account_code
-           JOIN account_subtypes s ON s.id = a.account_subtype_id
-           JOIN account_types t ON t.id = s.account_type_id
            JOIN journal_vouchers jv ON jv.id = gl.jv_id
-          WHERE t.name = ?
+          WHERE gl.account_code IN (SELECT a.code FROM chart_of_accounts a
+                                      JOIN account_subtypes s ON s.id = a.account_subtype_id
+                                      JOIN account_types t ON t.id = s.account_type_id
+                                     WHERE t.name = ?)
             AND gl.date >= ? AND gl.date <= ?
             AND (jv.stock_id IS NULL OR jv.stock_id = 0)
             AND (gl.description IS NULL OR gl.description NOT LIKE '%Stock Entry%')`,

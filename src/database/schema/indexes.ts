@@ -5,8 +5,8 @@ import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
 export const INDEX_DDL: readonly string[] = [
   // ── ledger ──
   'CREATE INDEX IF NOT EXISTS idx_gl_transactions_jv_id ON gl_transactions(jv_id)',
-  // An account's lines by date with their amounts: balances and the cash book read the index alone.
-  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date_amounts ON gl_transactions(account_code, date, debit, credit)',
+  // An account's lines in date order with their amounts: balances and cash book pages read the index alone.
+  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date_amounts ON gl_transactions(account_code, date, id, debit, credit)',
   // The "JV" series by its number, so that the next number is one index step.
   "CREATE INDEX IF NOT EXISTS idx_journal_vouchers_jv_number ON journal_vouchers(CAST(substr(doc_no, 3) AS INTEGER)) WHERE doc_no GLOB 'JV[0-9]*'",
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id) WHERE expense_id IS NOT NULL',

@@ -8,6 +8,7 @@ import { DatabaseHelper } from '../../database';
 import { PURCHASE_RETURN_CATEGORY, largestPrepaidTotal, baseNote, prepaidParts } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRecord, ExpenseRow } from '../../database/expenses/expenseTypes';
 import { log, now } from '../../platform/platform';
+import type { PickedImage } from '../../platform/imagePicker';
 import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
@@ -16,6 +17,10 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
+import { ItemImagePicker } from '../../widgets/pictures/ItemImagePicker';
+import { PlatformImage } from '../../widgets/pictures/PlatformImage';
+import { ItemImageService } from '../../services/ItemImageService';
+import { PICTURE_DIR_PATH, localPictureName } from '../../services/pictureRules';
 import { LedgerPaths } from '../ledger/ledgerPaths';
 import {
   buildSettlements,
@@ -97,6 +102,8 @@ function ExpenseEditor() {
   const [related, setRelated] = useState<ExpenseRow[]>([]);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [picker, setPicker] = useState<'date' | 'start' | null>(null);
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [pictureRemoved, setPictureRemoved] = useState(false);
 
   // The preview and the save read the entries as they are at that moment.
   const current = useRef({ amountText, typeAmounts, typeRefs, category, directAccount, prepaid, monthsText, paymentTypes });
@@ -336,9 +343,53 @@ function ExpenseEditor() {
           snack.success(`Pre-paid expense saved! Created ${ids.length} entries.`);
         }
       } else {
-        const record = { ...header(expenseDate, amount, noteText === '' ? null : noteText), image_path: editing?.image_path ?? null, image_drive_file_id: editing?.image_drive_file_id ?? null };
-        if (editing) await db.updateExpense(editing.id, record, lines, settlements);
-        else await db.insertExpense(record, lines, settlements);
+        const base = header(expenseDate, amount, noteText === '' ? null : noteText);
+        const reference = refText === '' ? null : refText;
+        const pictures = ItemImageService.instance;
+        let uploadBytes: Uint8Array | null = null;
+        let savedId: number;
+        if (editing) {
+          // A new picture is stored under this expense's id before the rewrite (never over the stored
+          // file); the old one goes only after the rewrite committed.
+          const oldPath = editing.image_path ?? null;
+          const oldDrive = editing.image_drive_file_id ?? null;
+          let path = pictureRemoved ? null : oldPath;
+          let drive = pictureRemoved ? null : oldDrive;
+          if (picked) {
+            const collides = `${PICTURE_DIR_PATH}/${localPictureName(editing.id, reference, 0)}` === oldPath;
+            const stored = await pictures.processAndSaveImageFromXFile(picked, editing.id, collides ? null : reference);
+            if (stored) {
+              path = stored;
+              drive = null;
+              uploadBytes = await pictures.compressImageFromBytes(picked.bytes);
+            }
+          }
+          try {
+            await db.updateExpense(editing.id, { ...base, image_path: path, image_drive_file_id: drive }, lines, settlements);
+          } catch (error) {
+            if (path && path !== oldPath) await pictures.deleteImage(path, null);
+            throw error;
+          }
+          if ((oldPath || oldDrive) && path !== oldPath) await pictures.deleteImage(oldPath, oldDrive);
+          savedId = editing.id;
+        } else {
+          savedId = await db.insertExpense({ ...base, image_path: null, image_drive_file_id: null }, lines, settlements);
+          // The picture takes the new expense's real id.
+          if (picked) {
+            const path = await pictures.processAndSaveImageFromXFile(picked, savedId, reference);
+            if (path) {
+              await db.updateExpenseFields(savedId, { image_path: path, image_drive_file_id: null });
+              uploadBytes = await pictures.compressImageFromBytes(picked.bytes);
+            }
+          }
+        }
+        if (uploadBytes) {
+          const id = savedId;
+          void pictures
+            .uploadToGoogleDriveFromBytes(uploadBytes, id, reference)
+            .then((fileId) => (fileId ? db.updateExpenseFields(id, { image_drive_file_id: fileId }) : undefined))
+            .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
+        }
         if (!isMounted()) return;
         snack.success(editing ? 'Expense Updated!' : 'Expense Saved!');
       }
@@ -587,6 +638,23 @@ function ExpenseEditor() {
           />
         </div>
         {related.length > 0 && <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>}
+        {!prepaid && (
+          <div className="purchase-card" data-testid="invoice-picture">
+            <h3>Invoice Image (Optional)</h3>
+            {readOnly ? (
+              <PlatformImage imagePath={editing?.image_path ?? null} driveFileId={editing?.image_drive_file_id ?? null} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
+            ) : (
+              <ItemImagePicker
+                imagePath={pictureRemoved ? null : (editing?.image_path ?? null)}
+                driveFileId={pictureRemoved ? null : (editing?.image_drive_file_id ?? null)}
+                onImageSelected={(choice) => {
+                  setPicked(choice ? choice.file : null);
+                  setPictureRemoved(choice === null);
+                }}
+              />
+            )}
+          </div>
+        )}
       </IonContent>
       {!readOnly && (
         <IonFooter>

@@ -1,0 +1,79 @@
+// `npm run bench:cold`: the first screen on the preview build (production mode), each run in a
+// fresh browser profile: the JavaScript it loads (gzip) and the time from navigation start to the
+// first screen's title (the login screen of a new install), at 1x and 4x CPU throttling, median of 5.
+// BENCH_SKIP_BUILD=1 reuses dist.
+import { chromium } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build, preview } from 'vite';
+import { findChromium } from '../tests/support/findChromium';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+interface Load {
+  ms: number;
+  scripts: { url: string; gzip: number }[];
+}
+
+async function coldLoad(base: string, cpu: number): Promise<Load> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-cold-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const scripts: { url: string; gzip: number }[] = [];
+    page.on('response', async (response) => {
+      const url = response.url();
+      if (!/\.m?js(\?|$)/.test(url)) return;
+      try {
+        scripts.push({ url: new URL(url).pathname, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
+      } catch {
+        // a body that went away with the page
+      }
+    });
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.getByTestId('login-screen').locator('.login-card-heading').first().waitFor({ state: 'visible', timeout: 60_000 });
+    const ms = await page.evaluate(() => performance.now());
+    return { ms, scripts };
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, logLevel: 'warn' });
+  const server = await preview({ root: ROOT, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  try {
+    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+    for (const cpu of [1, 4]) {
+      const loads: Load[] = [];
+      for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(base, cpu));
+      const times = loads.map((l) => l.ms);
+      console.log(`cold load at ${cpu}x CPU: ${median(times).toFixed(0)} ms to the first screen's title (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+      if (cpu === 1) {
+        const first = loads[0]!.scripts;
+        const total = first.reduce((s, x) => s + x.gzip, 0);
+        console.log(`first screen JavaScript: ${(total / 1024).toFixed(0)} kB gzip in ${first.length} files`);
+        for (const s of [...first].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} kB  ${s.url}`);
+      }
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+await main();

@@ -1,0 +1,342 @@
+// `npm run bench:ledger`: the ledger's operations on company files with 10,000 / 100,000 /
+// 1,000,000 GL lines, each beside a reference written here by hand: the raw statements of a
+// posting, or one SQL query, run straight on better-sqlite3 against the same (indexed) file.
+// BENCH_SIZES=10000,100000 picks the sizes; BENCH_RUNS the repeats (median shown).
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DatabaseHelper } from '../src/database';
+import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
+import { systemClock } from '../src/platform/clock';
+import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
+import { CapturingLogger } from '../src/platform/logger';
+import { configurePlatform } from '../src/platform/platform';
+import { createMemoryPreferences } from '../src/platform/preferences';
+
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FILE = 'marvolenta.db';
+const CASH = '1001';
+const INCOME = ['8001', '8101', '9101'];
+const EXPENSE = ['11201', '10002'];
+const DAYS = 3 * 365;
+const START = Date.UTC(2024, 0, 1);
+
+const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().slice(0, 10);
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+async function timeAsync(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
+  await work(-1);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await work(i);
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+function timeSync(runs: number, work: (i: number) => unknown): number {
+  work(-1);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    work(i);
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/**
+ * Two-line vouchers (half of them touch cash) spread over three years, with sales and expenses
+ * beside them for the dashboard: raw batched inserts, one transaction.
+ */
+function fillBooks(file: string, glLines: number): void {
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    const jv = db.prepare('INSERT INTO journal_vouchers (id, doc_no, date, description) VALUES (?, ?, ?, ?)');
+    const gl = db.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const sale = db.prepare("INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (?, ?, ?, 'Cash', ?, ?)");
+    const expense = db.prepare("INSERT INTO expenses (expense_date, amount, category, payment_type, month_year, created_timestamp) VALUES (?, ?, 'Rent', 'Cash', ?, ?)");
+    db.transaction(() => {
+      const vouchers = glLines / 2;
+      for (let i = 1; i <= vouchers; i++) {
+        const day = dayText(Math.floor((i * DAYS) / vouchers));
+        const month = day.slice(0, 7);
+        const amount = 100 + (i % 997);
+        const cashSide = i % 2 === 0;
+        const income = i % 3 !== 0;
+        const other = income ? INCOME[i % INCOME.length]! : EXPENSE[i % EXPENSE.length]!;
+        const debitCode = income ? (cashSide ? CASH : '1101') : other;
+        const creditCode = income ? other : cashSide ? CASH : '5001';
+        jv.run(i, `JV${String(i).padStart(3, '0')}`, day, `Voucher ${i}`);
+        gl.run(i, debitCode, amount, 0, null, day, month);
+        gl.run(i, creditCode, 0, amount, null, day, month);
+        if (i % 10 === 0) {
+          sale.run(day, `INV${i}`, amount, month, `${day}T10:00:00`);
+          expense.run(day, amount / 10, month, `${day}T11:00:00`);
+        }
+      }
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+}
+
+interface Figure {
+  what: string;
+  project: number;
+  reference: number;
+  /** The most the project may take, as a multiple of the reference. */
+  limit: number;
+}
+
+async function benchSize(glLines: number): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-ledger-bench-'));
+  try {
+    const adapter = new NodeSqliteAdapter(dir);
+    configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    await DatabaseHelper.resetForTests();
+    const helper = DatabaseHelper.instance;
+    await helper.database;
+    await helper.closeDatabase();
+    const file = path.join(dir, FILE);
+    const built = performance.now();
+    fillBooks(file, glLines);
+    console.log(`  built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+    // The open's repair step (indexes included) runs on the filled file.
+    await helper.database;
+
+    const raw = new BetterSqlite3(file);
+    raw.pragma('foreign_keys = ON');
+    const figures: Figure[] = [];
+    const month = dayText(Math.floor(DAYS / 2)).slice(0, 7);
+    const monthStart = `${month}-01`;
+    const monthEnd = `${month}-31`;
+    const today = dayText(DAYS - 1);
+    const someVoucher = Math.floor(glLines / 4);
+    const lines = (amount: number) => [
+      { account_code: CASH, debit: amount, credit: 0, description: null },
+      { account_code: '8001', debit: 0, credit: amount, description: null },
+    ];
+
+    // Posting: the project's writer (number, checks, lines, change marks) beside its raw statements.
+    const rawJv = raw.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
+    const rawGl = raw.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
+    const rawNext = raw.prepare("SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
+    const rawAccount = raw.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
+    const checkAccounts = () => {
+      rawAccount.get(CASH);
+      rawAccount.get('8001');
+    };
+    let rawSeq = 0;
+    // The statements a posting needs: its number, its accounts checked, the header and the lines.
+    const rawPost = () =>
+      raw.transaction(() => {
+        checkAccounts();
+        const n = Number((rawNext.get() as { n: number }).n) + 1;
+        const id = Number(rawJv.run(`JV${n}`, today, `raw ${rawSeq++}`).lastInsertRowid);
+        rawGl.run(id, CASH, 10, 0, null, today, today.slice(0, 7));
+        rawGl.run(id, '8001', 0, 10, null, today, today.slice(0, 7));
+        return id;
+      })();
+    const posted: number[] = [];
+    figures.push({
+      what: 'post one 2-line voucher',
+      project: await timeAsync(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10)))),
+      reference: timeSync(RUNS, () => rawPost()),
+      limit: 1.5,
+    });
+
+    const rawRewrite = raw.prepare('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?');
+    const rawDeleteLines = raw.prepare('DELETE FROM gl_transactions WHERE jv_id = ?');
+    const rawDeleteJv = raw.prepare('DELETE FROM journal_vouchers WHERE id = ?');
+    const rawOutboxLines = raw.prepare(
+      "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), '2026-01-01T00:00:00' FROM gl_transactions WHERE jv_id = ?",
+    );
+    const rawOutboxVoucher = raw.prepare("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', ?, '2026-01-01T00:00:00')");
+    const rawStored = raw.prepare('SELECT doc_no, date FROM journal_vouchers WHERE id = ?');
+    const editTarget = posted[0]!;
+    const rawEditTarget = rawPost();
+    figures.push({
+      what: 'edit one voucher',
+      project: await timeAsync(RUNS, (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i))),
+      reference: timeSync(RUNS, (i) =>
+        raw.transaction(() => {
+          rawStored.get(rawEditTarget);
+          checkAccounts();
+          rawRewrite.run(today, `edit ${i}`, rawEditTarget);
+          rawOutboxLines.run(rawEditTarget);
+          rawDeleteLines.run(rawEditTarget);
+          rawGl.run(rawEditTarget, CASH, 20, 0, null, today, today.slice(0, 7));
+          rawGl.run(rawEditTarget, '8001', 0, 20, null, today, today.slice(0, 7));
+        })(),
+      ),
+      limit: 1.5,
+    });
+
+    const toDelete = [...posted.slice(1)];
+    while (toDelete.length < RUNS + 1) toDelete.push(await helper.insertJournalVoucher({ date: today }, lines(5)));
+    const rawToDelete = Array.from({ length: RUNS + 1 }, () => rawPost());
+    figures.push({
+      what: 'delete one voucher',
+      project: await timeAsync(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!)),
+      reference: timeSync(RUNS, () =>
+        raw.transaction(() => {
+          const id = rawToDelete.pop()!;
+          rawOutboxVoucher.run(String(id));
+          rawOutboxLines.run(id);
+          rawDeleteLines.run(id);
+          rawDeleteJv.run(id);
+        })(),
+      ),
+      limit: 1.5,
+    });
+
+    const rawPl = raw.prepare(
+      `SELECT a.code, a.name, t.name AS type_name, m.name AS main_name, SUM(g.credit - g.debit) AS net
+         FROM gl_transactions g JOIN chart_of_accounts a ON a.code = g.account_code
+         LEFT JOIN account_subtypes s ON s.id = a.account_subtype_id LEFT JOIN account_types t ON t.id = s.account_type_id
+         LEFT JOIN main_categories m ON m.id = t.main_category_id
+        WHERE g.date >= ? AND g.date <= ? GROUP BY a.code`,
+    );
+    figures.push({
+      what: 'P&L for a month',
+      project: await timeAsync(RUNS, () => helper.getProfitLossData(monthStart, monthEnd)),
+      reference: timeSync(RUNS, () => rawPl.all(monthStart, monthEnd)),
+      limit: 2,
+    });
+
+    const rawTotals = raw.prepare(
+      `SELECT (SELECT SUM(amount) FROM daily_sales WHERE sale_date = ?), (SELECT SUM(amount) FROM daily_sales WHERE month_year = ?),
+              (SELECT SUM(amount) FROM expenses WHERE expense_date = ?), (SELECT SUM(amount) FROM expenses WHERE month_year = ?)`,
+    );
+    const rawRecentSales = raw.prepare('SELECT * FROM daily_sales ORDER BY created_timestamp DESC LIMIT 5');
+    const rawRecentExpenses = raw.prepare('SELECT * FROM expenses ORDER BY created_timestamp DESC LIMIT 5');
+    figures.push({
+      what: 'dashboard totals and recent documents',
+      project: await timeAsync(RUNS, async () => {
+        await helper.getDashboardTotals();
+        await helper.getRecentSales();
+        await helper.getRecentExpenses();
+      }),
+      reference: timeSync(RUNS, () => {
+        rawTotals.get(today, today.slice(0, 7), today, today.slice(0, 7));
+        rawRecentSales.all();
+        rawRecentExpenses.all();
+      }),
+      limit: 2,
+    });
+
+    figures.push({
+      what: 'next JV number',
+      project: await timeAsync(RUNS, () => helper.getNextJVDocNo()),
+      reference: timeSync(RUNS, () => rawNext.get()),
+      limit: 2,
+    });
+
+    const rawJvRead = raw.prepare('SELECT * FROM journal_vouchers WHERE id = ?');
+    const rawJvLines = raw.prepare('SELECT * FROM gl_transactions WHERE jv_id = ? ORDER BY id');
+    figures.push({
+      what: 'open one voucher',
+      project: await timeAsync(RUNS, () => helper.getJournalVoucherWithTransactions(someVoucher)),
+      reference: timeSync(RUNS, () => {
+        rawJvRead.get(someVoucher);
+        rawJvLines.all(someVoucher);
+      }),
+      limit: 2,
+    });
+
+    const rawCashPage = raw.prepare(
+      `SELECT gl.*, jv.doc_no FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
+        WHERE gl.account_code = ? ORDER BY gl.date DESC, gl.id DESC LIMIT 50`,
+    );
+    const rawCashSum = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ?');
+    figures.push({
+      what: 'cash book, first 50-line page',
+      project: await timeAsync(RUNS, () => helper.getCashTransactionsPage(50)),
+      reference: timeSync(RUNS, () => {
+        rawCashPage.all(CASH);
+        rawCashSum.get(CASH);
+      }),
+      limit: 2,
+    });
+    figures.push({
+      what: 'cash balance',
+      project: await timeAsync(RUNS, () => helper.getCashBalance()),
+      reference: timeSync(RUNS, () => rawCashSum.get(CASH)),
+      limit: 2,
+    });
+
+    const rawJvPage = raw.prepare(
+      `SELECT jv.*, (SELECT SUM(debit) FROM gl_transactions WHERE jv_id = jv.id) AS d, (SELECT SUM(credit) FROM gl_transactions WHERE jv_id = jv.id) AS c
+         FROM journal_vouchers jv ORDER BY jv.date DESC, jv.id DESC LIMIT 50`,
+    );
+    figures.push({
+      what: 'voucher list, first 50-card page',
+      project: await timeAsync(RUNS, () => helper.getJournalVouchersPage(50)),
+      reference: timeSync(RUNS, () => rawJvPage.all()),
+      limit: 2,
+    });
+
+    printPlans(raw, monthStart, monthEnd);
+    raw.close();
+    await helper.closeDatabase();
+    return figures;
+  } finally {
+    await DatabaseHelper.resetForTests();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The plans of the queries that grow with the books, so that a full scan shows. */
+function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: string): void {
+  const plans: [string, string, unknown[]][] = [
+    ['P&L lines of a period', 'SELECT account_code, SUM(credit - debit) FROM gl_transactions WHERE date >= ? AND date <= ? GROUP BY account_code', [monthStart, monthEnd]],
+    ['lines of a voucher', 'SELECT * FROM gl_transactions WHERE jv_id = ?', [1]],
+    ['cash balance', 'SELECT SUM(debit), SUM(credit) FROM gl_transactions WHERE account_code = ?', [CASH]],
+    ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, id DESC LIMIT 50', []],
+    ['next JV number', "SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'", []],
+    ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],
+  ];
+  for (const [label, sql, params] of plans) {
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');
+    console.log(`    plan, ${label}: ${plan}`);
+  }
+}
+
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
+
+async function main(): Promise<void> {
+  const all = new Map<number, Figure[]>();
+  for (const size of SIZES) {
+    console.log(`\n${size.toLocaleString('en')} GL lines`);
+    const figures = await benchSize(size);
+    all.set(size, figures);
+    console.log(`  ${'what'.padEnd(40)} ${'project'.padStart(8)} ${'reference'.padStart(10)}   ratio`);
+    for (const f of figures) {
+      const ratio = f.project / f.reference;
+      console.log(`  ${f.what.padEnd(40)} ${ms(f.project)} ms ${ms(f.reference)} ms   ${ratio.toFixed(2)}x${ratio > f.limit ? `  (over ${f.limit}x)` : ''}`);
+    }
+  }
+  const smallest = all.get(Math.min(...SIZES));
+  const largest = all.get(Math.max(...SIZES));
+  if (smallest && largest && smallest !== largest) {
+    console.log(`\nflatness (${Math.max(...SIZES).toLocaleString('en')} / ${Math.min(...SIZES).toLocaleString('en')} lines)`);
+    for (const f of largest) {
+      const s = smallest.find((x) => x.what === f.what)!;
+      console.log(`  ${f.what.padEnd(40)} ${(f.project / s.project).toFixed(2)}x`);
+    }
+  }
+}
+
+await main();
