@@ -1,99 +1,62 @@
-// `npm run bench:sales`: a 20-line sale with lots, posted 1,000 times through the data layer,
-// beside the very statements it issues replayed straight on better-sqlite3 (same file system).
+// `npm run bench:sales`: a 20-line sale with lots posted 1,000 times through the data layer,
+// beside the very statements it issues replayed raw on the engine: better-sqlite3 in Node (same
+// file system) and the WebAssembly engine inside one worker in Chromium.
+// BENCH_SALES and BENCH_RUNS change the sizes, BENCH_DIR the folder of the Node files; BENCH_SKIP_BUILD=1 reuses
+// dist-test; BENCH_BROWSER=0 skips Chromium.
+import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import type { SqliteAdapter, SqliteEngine, SqlValue } from '../src/database/driver/types';
-import { insertSale } from '../src/database/sales/salePosting';
-import type { SaleLineItem } from '../src/database/sales/saleTypes';
+import type { SqlValue } from '../src/database/driver/types';
 import { systemClock } from '../src/platform/clock';
 import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
 import { CapturingLogger } from '../src/platform/logger';
 import { configurePlatform } from '../src/platform/platform';
 import { createMemoryPreferences } from '../src/platform/preferences';
+import { findChromium } from '../tests/support/findChromium';
+import { LINES, postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from './salePostingWorkload';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
-const LINES = 20;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-type Logged = { kind: 'run' | 'all' | 'exec'; sql: string; params: readonly SqlValue[] };
-
-/** An adapter whose engines can write down every statement they are given. */
-class RecordingAdapter implements SqliteAdapter {
-  readonly kind = 'node' as const;
-  log: Logged[] | null = null;
-  constructor(private readonly inner: NodeSqliteAdapter) {}
-  get directory() {
-    return this.inner.directory;
-  }
-  async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
-    const engine = await this.inner.open(name, options);
-    const rec = (entry: Logged) => this.log?.push(entry);
-    return {
-      run: (sql, params) => (rec({ kind: 'run', sql, params }), engine.run(sql, params)),
-      all: (sql, params) => (rec({ kind: 'all', sql, params }), engine.all(sql, params)),
-      exec: (sql) => (rec({ kind: 'exec', sql, params: [] }), engine.exec(sql)),
-      runMany: async (statements) => {
-        for (const s of statements) rec({ kind: 'run', sql: s.sql, params: s.params });
-        await engine.runMany!(statements);
-      },
-      close: () => engine.close(),
-    };
-  }
-  exists(name: string) { return this.inner.exists(name); }
-  remove(name: string) { return this.inner.remove(name); }
-  list() { return this.inner.list(); }
-  exportBytes(name: string) { return this.inner.exportBytes(name); }
-  importBytes(name: string, bytes: Uint8Array) { return this.inner.importBytes(name, bytes); }
-}
-
+const ROOT = path.resolve(import.meta.dirname, '..');
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const bindable = (params: readonly SqlValue[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-sales-'));
+function report(where: string, helper: number[], raw: number[], perSale: { statements: number; messages?: number }): void {
+  const h = median(helper);
+  const r = median(raw);
+  console.log(`\n${where}: ${SALES} sales of ${LINES} lines with lots, median of ${helper.length} runs`);
+  console.log(`  data layer (insertSale, one transaction each)  ${h.toFixed(0).padStart(6)} ms   ${(h / SALES).toFixed(3)} ms/sale`);
+  console.log(`  same statements raw on the engine              ${r.toFixed(0).padStart(6)} ms   ${(r / SALES).toFixed(3)} ms/sale`);
+  console.log(`  ratio data layer / raw                         ${(h / r).toFixed(2)}x`);
+  console.log(`  statements per sale                            ${perSale.statements.toFixed(1)}`);
+  if (perSale.messages !== undefined) console.log(`  messages to the worker per sale                ${perSale.messages.toFixed(1)}`);
+  console.log(`  runs: data layer ${helper.map((v) => v.toFixed(0)).join(', ')}; raw ${raw.map((v) => v.toFixed(0)).join(', ')}`);
+}
+
+async function benchNode(): Promise<void> {
+  // BENCH_DIR puts the files elsewhere (a RAM disk takes the disk's noise out of both sides).
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'marvolenta-bench-sales-'));
   try {
     const adapter = new RecordingAdapter(new NodeSqliteAdapter(dir));
     configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
     const helper = DatabaseHelper.instance;
-
-    // The seed: 20 lot-tracked items, each with one lot large enough for every run.
-    const db = await helper.database;
-    const lots: { item: number; unit: number }[] = [];
-    for (let i = 0; i < LINES; i++) {
-      const item = await helper.insertItem({ name: `Bench item ${i}`, unit_price: 10 + i, tracking_type: 'Lot' });
-      const unit = await db.insert('stock_units', { item_id: item, status: 'in_stock', purchase_date: '2026-01-01', lot_number: `LOT${i}`, quantity: 1e7, available_quantity: 1e7, purchase_cost: 5 });
-      lots.push({ item, unit });
-    }
+    const work = await seedWorkload(helper);
     await helper.closeDatabase();
-    const seedFile = path.join(dir, helper.currentDbFileName);
-    const seeded = fs.readFileSync(seedFile);
+    const seeded = fs.readFileSync(path.join(dir, helper.currentDbFileName));
 
-    const lines: SaleLineItem[] = lots.map(({ item, unit }, i) => ({
-      item_id: item, item_code: null, item_name: `Bench item ${i}`, item_type: 'Product', unit_price: 10 + i, quantity: 2,
-      discount_percent: 0, discount_value: 0, total_amount: 2 * (10 + i), remarks: null, lot_number: `LOT${i}`, stock_unit_id: unit,
-    }));
-    const total = lines.reduce((s, l) => s + l.total_amount, 0);
-    const settlements = [{ payment_type: 'Cash', amount: total - 100, reference: '' }, { payment_type: 'Card', amount: 100, reference: 'B1' }];
-
-    const postAll = async (file: string): Promise<number> => {
+    const postOn = async (file: string): Promise<number> => {
       fs.writeFileSync(path.join(dir, file), seeded);
       await helper.switchToCompanyDatabase(file);
-      const handle = await helper.database;
-      const started = performance.now();
-      for (let n = 0; n < SALES; n++) {
-        await handle.transaction((txn) =>
-          insertSale(txn, helper, { sale_date: '2026-12-21', inv_no: String(n + 1), amount: total, payment_type: 'Multiple', month_year: '2026-12', customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000' }, lines, settlements),
-        );
-      }
-      const elapsed = performance.now() - started;
+      const elapsed = await postSales(helper, work, SALES);
       await helper.closeDatabase();
       return elapsed;
     };
-
-    const replayRaw = (file: string, log: Logged[]): number => {
+    const replayRaw = (file: string, log: readonly Logged[]): number => {
       fs.writeFileSync(path.join(dir, file), seeded);
       const raw = new BetterSqlite3(path.join(dir, file));
       raw.pragma('foreign_keys = ON');
@@ -114,35 +77,57 @@ async function main(): Promise<void> {
       return elapsed;
     };
 
-    // One recorded run gives the statements (from its first BEGIN to its last COMMIT); the timed runs do not record.
+    // A recorded run gives the statements; the timed runs record nothing.
     adapter.log = [];
-    await postAll('rec.db');
-    const all = adapter.log;
+    await postOn('recorded.db');
+    const log = saleStatements(adapter.log);
     adapter.log = null;
-    const first = all.findIndex((s) => s.kind === 'exec' && /^BEGIN/i.test(s.sql));
-    const last = all.map((s) => s.kind === 'exec' && s.sql === 'COMMIT').lastIndexOf(true);
-    const saleLog = all.slice(first, last + 1);
-
     const helperTimes: number[] = [];
     const rawTimes: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      helperTimes.push(await postAll(`helper_${r}.db`));
-      rawTimes.push(replayRaw(`raw_${r}.db`, saleLog));
+      helperTimes.push(await postOn(`helper_${r}.db`));
+      rawTimes.push(replayRaw(`raw_${r}.db`, log));
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-    const h = median(helperTimes);
-    const w = median(rawTimes);
-    const perSale = saleLog.length / SALES;
-    console.log(`Sale posting (Node, better-sqlite3), ${SALES} sales of ${LINES} lines with lots, median of ${RUNS} runs:`);
-    console.log(`  data layer (insertSale in a transaction)   ${h.toFixed(0)} ms   ${(h / SALES).toFixed(3)} ms/sale`);
-    console.log(`  same statements raw on better-sqlite3      ${w.toFixed(0)} ms   ${(w / SALES).toFixed(3)} ms/sale`);
-    console.log(`  ratio data layer / raw                     ${(h / w).toFixed(2)}x`);
-    console.log(`  statements per sale                        ${perSale.toFixed(1)} (engine calls, i.e. messages a worker would get one by one)`);
-    console.log(`  runs: data layer ${helperTimes.map((v) => v.toFixed(0)).join(', ')}; raw ${rawTimes.map((v) => v.toFixed(0)).join(', ')}`);
+    report('Node (better-sqlite3, files in a temporary folder)', helperTimes, rawTimes, { statements: log.length / SALES });
   } finally {
     await DatabaseHelper.resetForTests();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+async function benchBrowser(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    console.log('\nBuilding the test bundle (vite build --mode test)...');
+    await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
+  }
+  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  // An on-disk profile, as a user's browser has.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-sales-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await context.newPage();
+    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+    await page.goto(new URL('bench/page/sales-bench.html', base).href);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
+    const runs: { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }[] = [];
+    for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate((n) => window.salesBench.run(n), SALES));
+    report(
+      'Chromium (OPFS worker, on-disk profile)',
+      runs.map((r) => r.helperMs),
+      runs.map((r) => r.rawMs),
+      { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale },
+    );
+  } finally {
+    await context.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await benchNode();
+if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

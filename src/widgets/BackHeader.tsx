@@ -3,14 +3,15 @@ import type { ReactNode } from 'react';
 
 /**
  * The app bar of a pushed screen: a back button and the title; `end` goes into the same toolbar
- * after the title, `children` are further toolbars below it.
+ * after the title, `children` are further toolbars below it. Opened by its address (a reload or a
+ * link) there is no screen below it: the back button then leads to the home screen.
  */
 export function BackHeader({ title, end, children }: { title: string; end?: ReactNode; children?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonBackButton />
+          <IonBackButton defaultHref="/home" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {end}

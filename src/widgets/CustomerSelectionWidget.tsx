@@ -105,7 +105,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
   const addNew = async (typed: string) => {
     const name = typed.trim();
     if (!name) {
-      snack.show('Please enter a customer name', 'medium' as never);
+      snack.show('Please enter a customer name', 'medium');
       return;
     }
     const sameName = (rows: CustomerRow[]) => rows.find((r) => r.name.toLowerCase() === name.toLowerCase());

@@ -8,7 +8,7 @@ export function useSnackBar() {
   // The hook shows one toast at a time and drops a second one while the first is up:
   // a new message replaces the one on screen instead.
   const show = useCallback(
-    (message: string, color: 'danger' | 'success' | 'warning', duration = 4000) =>
+    (message: string, color: 'danger' | 'success' | 'warning' | 'medium' | 'primary', duration = 4000) =>
       void dismiss()
         .catch(() => undefined)
         .then(() => present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' })),

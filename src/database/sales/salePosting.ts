@@ -9,7 +9,8 @@ import { readGLMapping } from '../ledger/glMappings';
 import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { adjustItemStock, putBackIntoStockUnit, takeFromStockUnit } from '../items/stockMoves';
+import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
+import { addQuantity, takeFromUnit, type UnitAfterMove } from '../items/stockArithmetic';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,
@@ -122,36 +123,93 @@ async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: num
   values['inv_no'] = invNo;
 }
 
-async function insertSettlements(txn: Transaction, cc: ChangeCapture, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
-  for (const s of settlements) {
-    await cc._insertWithDirty('sale_settlements', { sale_id: saleId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '' }, { txn });
-  }
+async function insertSettlements(txn: Transaction, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
+  if (settlements.length === 0) return;
+  const batch = txn.batch();
+  for (const s of settlements) batch.insert('sale_settlements', { sale_id: saleId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '', dirty: 1 });
+  await batch.commit();
 }
 
-async function insertLine(txn: Transaction, cc: ChangeCapture, saleId: number, line: SaleLineItem): Promise<void> {
-  // A unit that is gone since the bill was made is not named: the line keeps its lot number only.
-  const unitId = line.stock_unit_id ?? null;
-  const unitKept = unitId !== null && (await takeFromStockUnit(txn, cc, unitId, line.quantity)) !== null;
-  await cc._insertWithDirty(
-    'sale_items',
-    {
-      sale_id: saleId,
-      item_id: line.item_id,
-      item_code: line.item_code ?? null,
-      item_name: line.item_name,
-      item_type: line.item_type ?? 'Product',
-      unit_price: line.unit_price,
-      quantity: line.quantity,
-      discount_percent: line.discount_percent ?? 0,
-      discount_value: line.discount_value ?? 0,
-      total_amount: line.total_amount,
-      remarks: line.remarks ?? null,
-      lot_number: line.lot_number ?? null,
-      stock_unit_id: unitKept ? unitId : null,
-    },
-    { txn },
-  );
-  await adjustItemStock(txn, cc, line.item_id, -line.quantity, toLocalIso(now()));
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+const SALE_ITEM_COLUMNS = [
+  'sale_id', 'item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity',
+  'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number', 'stock_unit_id', 'dirty',
+] as const;
+// Well below SQLite's limit of bound values per statement.
+const ROWS_PER_INSERT = 200;
+
+/**
+ * Writes a sale's lines and takes their quantities out of stock. The units and stock rows are
+ * read once for all lines and every check is made before anything is written; the writes then
+ * go in one batch of a few statements, so a 20-line sale costs a handful of round trips, not a hundred.
+ */
+async function insertLines(txn: Transaction, saleId: number, lines: readonly SaleLineItem[]): Promise<void> {
+  if (lines.length === 0) return;
+  const at = toLocalIso(now());
+  const unitIds = [...new Set(lines.map((l) => l.stock_unit_id).filter((id): id is number => id !== null && id !== undefined))];
+  const units = new Map<number, UnitAfterMove>();
+  if (unitIds.length > 0) {
+    const rows = await txn.query<{ id: number; available_quantity: SqlValue }>(
+      `SELECT id, available_quantity FROM stock_units WHERE id IN (${placeholders(unitIds.length)})`,
+      unitIds,
+    );
+    for (const r of rows) units.set(Number(r.id), { available_quantity: Number(r.available_quantity ?? 0) || 0, status: 'in_stock' });
+  }
+  const itemIds = [...new Set(lines.map((l) => l.item_id))];
+  const stockRows = new Map<number, { id: number; quantity: number }>();
+  for (const r of await txn.query<{ id: number; item_id: number; quantity: SqlValue }>(
+    `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`,
+    itemIds,
+  )) {
+    if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: Number(r.quantity ?? 0) || 0 });
+  }
+
+  const rows: SqlValue[][] = [];
+  const movedUnits = new Set<number>();
+  const quantities = new Map<number, number>();
+  for (const line of lines) {
+    // A unit that is gone since the bill was made is not named: the line keeps its lot number only.
+    const unitId = line.stock_unit_id ?? null;
+    const unit = unitId === null ? undefined : units.get(unitId);
+    if (unit && unitId !== null) {
+      units.set(unitId, takeFromUnit(unit.available_quantity, line.quantity, unitId));
+      movedUnits.add(unitId);
+    }
+    rows.push([
+      saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
+      line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
+      unit ? unitId : null, 1,
+    ]);
+    const before = quantities.get(line.item_id) ?? stockRows.get(line.item_id)?.quantity ?? 0;
+    quantities.set(line.item_id, addQuantity(before, -line.quantity));
+  }
+
+  // Few statements whatever the bill's size: rows in chunks, one update per table.
+  const batch = txn.batch();
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const chunk = rows.slice(at, at + ROWS_PER_INSERT);
+    batch.execute(`INSERT INTO sale_items (${SALE_ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => `(${placeholders(SALE_ITEM_COLUMNS.length)})`).join(', ')}`, chunk.flat());
+  }
+  if (movedUnits.size > 0) {
+    const ids = [...movedUnits];
+    const cases = ids.map(() => 'WHEN ? THEN ?').join(' ');
+    batch.execute(
+      `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(ids.length)})`,
+      [...ids.flatMap((id) => [id, units.get(id)!.available_quantity]), ...ids.flatMap((id) => [id, units.get(id)!.status]), ...ids],
+    );
+  }
+  const updated = [...quantities].filter(([itemId]) => stockRows.has(itemId));
+  if (updated.length > 0) {
+    batch.execute(
+      `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      [...updated.flatMap(([itemId, q]) => [stockRows.get(itemId)!.id, q]), at, ...updated.map(([itemId]) => stockRows.get(itemId)!.id)],
+    );
+  }
+  for (const [itemId, quantity] of quantities) {
+    if (!stockRows.has(itemId)) batch.insert('stock', { item_id: itemId, quantity, last_updated: at, dirty: 1 });
+  }
+  await batch.commit();
 }
 
 /** The sale's own voucher; a credit note's voucher carries the sale's id too but is never it. */
@@ -224,10 +282,10 @@ export async function insertSale(
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false);
 
   const saleId = await cc._insertWithDirty('daily_sales', values, { txn });
-  if (given.length > 0) await insertSettlements(txn, cc, saleId, given);
-  else if (toCents(total) > 0) await insertSettlements(txn, cc, saleId, [{ payment_type: 'Cash', amount: total, reference: '' }]);
+  if (given.length > 0) await insertSettlements(txn, saleId, given);
+  else if (toCents(total) > 0) await insertSettlements(txn, saleId, [{ payment_type: 'Cash', amount: total, reference: '' }]);
   await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
-  for (const line of checked) await insertLine(txn, cc, saleId, line);
+  await insertLines(txn, saleId, checked);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;
 }
@@ -279,8 +337,8 @@ export async function updateSale(
   await giveBackLines(txn, cc, saleId);
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
   await deleteChildren(txn, saleId, toLocalIso(now()));
-  await insertSettlements(txn, cc, saleId, given);
-  for (const line of checked) await insertLine(txn, cc, saleId, line);
+  await insertSettlements(txn, saleId, given);
+  await insertLines(txn, saleId, checked);
   await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
   log(`${TAG}Updated sale ${saleId}`);
 }

@@ -146,6 +146,17 @@ describe('stock moved by a sale', () => {
     expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
   });
 
+  it('stores a long bill in order and takes every line of one lot from it', async () => {
+    const tea = await seedItem(db, 'Tea', { tracking: 'Lot' });
+    const lot = await seedLot(db, tea, 'A', 1000);
+    const lines = Array.from({ length: 450 }, (_, i) => line(tea, `Tea ${i}`, 2, 1, { stock_unit_id: lot }));
+    const id = await helper.insertSale(header(900), lines, pay(['Cash', 900]));
+    const stored = await helper.getSaleItems(id);
+    expect(stored.map((l) => l.item_name)).toEqual(lines.map((l) => l.item_name));
+    expect([await unitOf(db, lot), await stockOf(db, tea)]).toEqual([{ available_quantity: 100, status: 'in_stock' }, 100]);
+    await expectBooksBalanced(helper);
+  });
+
   it('stores a line whose unit is gone without the unit, and lets a stock row go below zero', async () => {
     const item = await seedItem(db, 'Loose');
     await db.execute('DELETE FROM stock WHERE item_id = ?', [item]);
@@ -295,7 +306,17 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
     insert: guard(txn.insert.bind(txn)),
     update: guard(txn.update.bind(txn)),
     delete: guard(txn.delete.bind(txn)),
-    batch: () => txn.batch(),
+    batch: () => {
+      // A batch reaches the engine as one statement list at its commit.
+      const inner = txn.batch();
+      return {
+        execute: (sql, params) => inner.execute(sql, params),
+        insert: (table, values, options) => inner.insert(table, values, options),
+        update: (table, values, where, whereArgs) => inner.update(table, values, where, whereArgs),
+        delete: (table, where, whereArgs) => inner.delete(table, where, whereArgs),
+        commit: guard(() => inner.commit()),
+      };
+    },
     transaction: (work, options) => txn.transaction(work, options),
   };
   return { txn: wrapped, count: () => calls };
@@ -333,7 +354,7 @@ describe('fault injection', () => {
       expect(String(outcome), `statement ${n}`).toContain(`injected failure at statement ${n}`);
       expect(await snapshot(db), `after a failure at statement ${n}`).toBe(before);
     }
-    expect(total).toBeGreaterThan(15);
+    expect(total).toBeGreaterThan(10);
     await expectBooksBalanced(helper);
   });
 });

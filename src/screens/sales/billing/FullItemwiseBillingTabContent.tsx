@@ -170,7 +170,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
       if (item.serialized_count > 0 && item.available_serialized_units.length > 0) setUnitDialog({ item, resolve });
       else if (item.available_lots.length > 0) setLotDialog({ item, resolve });
       else {
-        snack.show('No lots available for this item.', 'medium' as never);
+        snack.show('No lots available for this item.', 'medium');
         resolve();
       }
     });
@@ -199,7 +199,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
       onQuantityChanged(item, quantityText(fieldValue(entriesRef.current.get(item.id)?.qtyText) + 1));
       setSearchText('');
       applyFilter(catalogue, entriesRef.current, filter, '');
-    } else if (found.length > 1) snack.show(`${found.length} items found. Please select one.`, 'primary' as never);
+    } else if (found.length > 1) snack.show(`${found.length} items found. Please select one.`, 'primary');
     else snack.warning('No item found with this barcode/IMEI/serial number');
   };
 
@@ -223,7 +223,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
 
   const generateBill = () => {
     const lines = catalogueBillLines(catalogue, entries);
-    if (lines.length === 0) return snack.show('Please add at least one item', 'medium' as never);
+    if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
     log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`);
     onGenerateBill({
       items: lines,

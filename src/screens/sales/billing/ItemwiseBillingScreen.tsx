@@ -188,7 +188,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
 
   const showLotDialog = async () => {
     if (pick.id === null) {
-      snack.show('Please select an item first', 'medium' as never);
+      snack.show('Please select an item first', 'medium');
       return;
     }
     const lots = await db.getItemLots(pick.id);
@@ -261,11 +261,11 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
 
   const addItem = () => {
     const name = f.name.trim();
-    if (!name) return snack.show('Please enter item name', 'medium' as never);
-    if (!pick.category) return snack.show('Please select Sales Item Category', 'medium' as never);
+    if (!name) return snack.show('Please enter item name', 'medium');
+    if (!pick.category) return snack.show('Please select Sales Item Category', 'medium');
     const price = fieldValue(f.price);
     const qty = fieldValue(f.qty);
-    if (price <= 0 || qty <= 0) return snack.show('Unit price and quantity must be greater than 0', 'medium' as never);
+    if (price <= 0 || qty <= 0) return snack.show('Unit price and quantity must be greater than 0', 'medium');
     if (pick.serialized && pick.units.length > 0 && pick.unit === null) return snack.show('Tap the quantity field to select which IMEI/Serial unit to sell', 'warning', 3000);
     const pct = fieldValue(f.pct);
     const val = fieldValue(f.val);
@@ -328,7 +328,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const totals = lineEntryTotals(lines, p, v);
 
   const saveAndReturn = () => {
-    if (lines.length === 0) return snack.show('Please add at least one item', 'medium' as never);
+    if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
     log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} discount=${totals.totalDiscount} final=${totals.finalTotal} P=${p} V=${v} ("${totalPct}", "${totalVal}")`);
     onGenerateBill({ items: lines, total_amount: totals.finalTotal, total_discount: totals.totalDiscount, total_discount_percent: p, total_discount_value: v });
   };

@@ -1,0 +1,76 @@
+// The browser half of `npm run bench:sales`: the data layer on the OPFS worker beside the same
+// statements replayed inside one raw worker.
+import { createBrowserSqliteAdapter } from '../../src/database/driver/browser/browserAdapter';
+import { DatabaseHelper } from '../../src/database';
+import { systemClock } from '../../src/platform/clock';
+import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
+import { CapturingLogger } from '../../src/platform/logger';
+import { configurePlatform } from '../../src/platform/platform';
+import { createMemoryPreferences } from '../../src/platform/preferences';
+import { postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
+
+let adapter: RecordingAdapter | null = null;
+let files = 0;
+
+async function setup(): Promise<RecordingAdapter> {
+  if (adapter) return adapter;
+  adapter = new RecordingAdapter(await createBrowserSqliteAdapter());
+  configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+  return adapter;
+}
+
+/** A new seeded file, opened; its bytes before any sale. */
+async function freshFile(): Promise<{ bytes: Uint8Array; work: Awaited<ReturnType<typeof seedWorkload>> }> {
+  const a = await setup();
+  const helper = DatabaseHelper.instance;
+  const name = `bench_sales_${files++}.db`;
+  await helper.switchToCompanyDatabase(name);
+  const work = await seedWorkload(helper);
+  await helper.closeDatabase();
+  const bytes = await a.exportBytes(name);
+  await helper.database;
+  return { bytes, work };
+}
+
+function replayRaw(bytes: Uint8Array, log: Logged[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./salesRawWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ ok: boolean; elapsed?: number; error?: string }>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.elapsed!);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage({ bytes, log, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON'] });
+  });
+}
+
+const salesBench = {
+  /** One run: the data layer's time, the raw replay's time and the worker messages per sale. */
+  async run(sales: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
+    const a = await setup();
+    const helper = DatabaseHelper.instance;
+    // A recorded run gives the statements; the timed run on a second file records nothing.
+    const recorded = await freshFile();
+    a.log = [];
+    a.calls = 0;
+    await postSales(helper, recorded.work, sales);
+    const messagesPerSale = a.calls / sales;
+    const log = saleStatements(a.log);
+    a.log = null;
+    await helper.closeDatabase();
+    const timed = await freshFile();
+    const helperMs = await postSales(helper, timed.work, sales);
+    await helper.closeDatabase();
+    const rawMs = await replayRaw(timed.bytes, log);
+    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / sales };
+  },
+};
+
+declare global {
+  interface Window {
+    salesBench: typeof salesBench;
+  }
+}
+window.salesBench = salesBench;
+document.getElementById('status')!.textContent = 'ready';
