@@ -65,13 +65,14 @@ test('an expense with two settlements posts one balanced voucher', async ({ page
     window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
     window.__marvolentaDevices.pickQueue.push({ name: 'bill.jpg', mime: 'image/gif', base64: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7' });
   });
-  await entry.getByTestId('invoice-picture-gallery').click();
-  await expect(entry.getByTestId('invoice-picture-preview')).toBeVisible();
+  await entry.getByTestId('picker-add').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click();
+  await expect(entry.getByTestId('picker-thumbnail')).toBeVisible();
   await page.screenshot({ path: 'test-results/purchases-expense.png', fullPage: true });
   await entry.getByTestId('expense-save').click();
   await expect(toast(page, 'Expense Saved!')).toBeVisible();
   const [saved] = await query(page, 'SELECT id, image_path FROM expenses');
-  expect(saved!['image_path']).toBe(`item_images/item_${saved!['id']}_INV_77.jpg`);
+  expect(saved!['image_path']).toBe(`documents/item_images/item_${saved!['id']}_INV_77.jpg`);
   const lines = await query(page, "SELECT gl.account_code, gl.debit, gl.credit FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id JOIN expenses e ON e.id = jv.expense_id WHERE e.category = 'Rent' ORDER BY gl.id");
   expect(lines).toEqual([
     { account_code: '11201', debit: 1000, credit: 0 },
@@ -148,6 +149,14 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
     { serial_number: 'SN-1', available_quantity: 1 },
     { serial_number: 'SN-2', available_quantity: 1 },
   ]);
+
+  // Both show in the stock balance.
+  await page.goto('/stock/balance');
+  const balance = screen(page, 'stock-balance-screen');
+  await expect(page.getByTestId('stock-card-Nut').getByTestId('stock-qty')).toContainText('10');
+  await expect(page.getByTestId('stock-card-Phone X').getByTestId('stock-qty')).toContainText('2');
+  await page.screenshot({ path: 'test-results/purchases-stock-balance.png' });
+  expect(balance).toBeTruthy();
 });
 
 test('a three-month pre-paid expense is written as three parts with three vouchers', async ({ page }) => {

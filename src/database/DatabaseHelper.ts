@@ -1,11 +1,11 @@
 import { log, now, platform } from '../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
-import type { CompanyLookup } from './companyContext';
 import { Connection } from './driver/Connection';
 import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
+import { dataLayerHooks } from './core/hooks';
 import * as backup from './core/localBackup';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
@@ -57,16 +57,6 @@ export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
 const localMonth = () => toLocalIso(now()).slice(0, 7);
 
-/** What the data layer asks of the services; the app sets them at start (none in a bare data layer). */
-export interface DataLayerHooks {
-  /** The API server's business details of a user, to fill an empty business settings row. */
-  businessDetails: settings.BusinessDetailsLookup | null;
-  /** Queues an upload of the changed rows; called without waiting after a modification. */
-  databaseModified: (() => Promise<void>) | null;
-  /** The current company and a company's file and details. */
-  companies: CompanyLookup | null;
-}
-
 export interface WriteTarget {
   db?: SqlExecutor;
   txn?: Transaction;
@@ -78,7 +68,6 @@ export interface WriteTarget {
  */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
-  static hooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null };
 
   static get instance(): DatabaseHelper {
     return (this._instance ??= new DatabaseHelper());
@@ -135,7 +124,7 @@ export class DatabaseHelper {
     this._database = null;
     let seed: CompanySettingsSeed | undefined;
     if (this._currentDbFileName === null) {
-      const current = await DatabaseHelper.hooks.companies?.current();
+      const current = await dataLayerHooks.companies?.current();
       if (current) {
         this._currentDbFileName = current.fileName;
         seed = current.settings;
@@ -153,8 +142,8 @@ export class DatabaseHelper {
   /** The user's company whose file this is, when a look-up is set and the name carries its number. */
   private async companyOfFile(fileName: string) {
     const match = /comp(\d+)/.exec(fileName);
-    if (!match || !DatabaseHelper.hooks.companies) return null;
-    const company = await DatabaseHelper.hooks.companies.byId(Number(match[1]));
+    if (!match || !dataLayerHooks.companies) return null;
+    const company = await dataLayerHooks.companies.byId(Number(match[1]));
     return company && company.fileName === fileName ? company : null;
   }
 
@@ -323,9 +312,9 @@ export class DatabaseHelper {
           log(`DatabaseHelper: WARNING - Database filename does not contain company ID pattern: ${name}`);
           log('DatabaseHelper: This might be an old database without company ID. Proceeding with caution...');
         }
-      } else if (DatabaseHelper.hooks.companies) {
+      } else if (dataLayerHooks.companies) {
         const id = Number(match[1]);
-        const company = await DatabaseHelper.hooks.companies.byId(id);
+        const company = await dataLayerHooks.companies.byId(id);
         if (!company) throw new Error(`Company with ID ${id} not found`);
         if (company.fileName !== name) {
           log('DatabaseHelper: ========== FILENAME MISMATCH ==========');
@@ -686,8 +675,8 @@ export class DatabaseHelper {
   getDashboardTotals() { return this.read((db) => dashboard.getDashboardTotals(db, localDay(), localMonth())); }
 
   // ── business settings ──
-  getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, DatabaseHelper.hooks.businessDetails)); }
-  _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, DatabaseHelper.hooks.businessDetails)); }
+  getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails)); }
+  _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, dataLayerHooks.businessDetails)); }
   /** Fills an empty table of a handle that is being opened; never fails (logged). */
   _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }
   saveInitialSetup(businessName: string, ownerName: string, email: string, contactNumber?: string | null, address?: string | null) { return this.read((db) => settings.saveInitialSetup(db, businessName, ownerName, email, contactNumber, address)); }
@@ -756,7 +745,7 @@ export class DatabaseHelper {
   /** Stores the modification time and queues an upload of the changed rows; never fails. */
   async markDatabaseModified(): Promise<void> {
     await this._updateLastModificationTime();
-    const queue = DatabaseHelper.hooks.databaseModified;
+    const queue = dataLayerHooks.databaseModified;
     if (!queue) return;
     setTimeout(() => {
       queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));

@@ -1,14 +1,10 @@
-// What the data layer asks of the services, given to it at start: the data layer itself
-// imports no service, so services may use it without an import cycle.
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import { ServerApi } from './api/ServerApi';
+// What the data layer asks of the services, given to it at start: the data layer itself imports
+// no service, and the services load with their first use, not with the first screen.
+import { dataLayerHooks } from '../database/core/hooks';
 import { storedCompanyLookup } from './companyLookup';
 
 export function connectDataLayer(): void {
-  DatabaseHelper.hooks = {
-    businessDetails: (email) => new ServerApi().getBusinessDetails(email),
-    // The sync code loads with its first use, not with the first screen.
-    companies: storedCompanyLookup,
-    databaseModified: () => import('./sync/SyncService').then(({ SyncService }) => SyncService.instance.syncDirtyRows()),
-  };
+  dataLayerHooks.businessDetails = (email) => import('./api/ServerApi').then(({ ServerApi }) => new ServerApi().getBusinessDetails(email));
+  dataLayerHooks.companies = storedCompanyLookup;
+  dataLayerHooks.databaseModified = () => import('./sync/SyncService').then(({ SyncService }) => SyncService.instance.syncDirtyRows());
 }

@@ -1,13 +1,13 @@
-import { IonAlert, IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { calendarOutline, cameraOutline, imageOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { PURCHASE_RETURN_CATEGORY, largestPrepaidTotal, baseNote, prepaidParts } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRecord, ExpenseRow } from '../../database/expenses/expenseTypes';
-import { log, now, platform } from '../../platform/platform';
+import { log, now } from '../../platform/platform';
 import type { PickedImage } from '../../platform/imagePicker';
 import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
@@ -17,6 +17,10 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
+import { ItemImagePicker } from '../../widgets/pictures/ItemImagePicker';
+import { PlatformImage } from '../../widgets/pictures/PlatformImage';
+import { ItemImageService } from '../../services/ItemImageService';
+import { PICTURE_DIR_PATH, localPictureName } from '../../services/pictureRules';
 import { LedgerPaths } from '../ledger/ledgerPaths';
 import {
   buildSettlements,
@@ -28,7 +32,6 @@ import {
   typedAmount,
   typedMonths,
 } from './expenseEntryRules';
-import { deleteInvoicePicture, invoicePictureName, readInvoicePicture, storeInvoicePicture } from './invoicePicture';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
@@ -101,33 +104,6 @@ function ExpenseEditor() {
   const [picker, setPicker] = useState<'date' | 'start' | null>(null);
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [pictureRemoved, setPictureRemoved] = useState(false);
-  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
-  const [confirmRemove, setConfirmRemove] = useState(false);
-  const storedPicture = pictureRemoved ? null : (editing?.image_path ?? null);
-
-  // The picture shown: one picked in this visit, else the stored one unless removed.
-  useEffect(() => {
-    let url: string | null = null;
-    let live = true;
-    const show = (bytes: Uint8Array | null) => {
-      if (!live) return;
-      url = bytes ? URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/jpeg' })) : null;
-      setPictureUrl(url);
-    };
-    if (picked) show(picked.bytes);
-    else void readInvoicePicture(storedPicture).then(show);
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [picked, storedPicture]);
-
-  const pickPicture = async (source: 'camera' | 'gallery') => {
-    const image = await platform.imagePicker.pick(source);
-    if (!image || !isMounted()) return;
-    setPicked(image);
-    setPictureRemoved(false);
-  };
 
   // The preview and the save read the entries as they are at that moment.
   const current = useRef({ amountText, typeAmounts, typeRefs, category, directAccount, prepaid, monthsText, paymentTypes });
@@ -369,34 +345,50 @@ function ExpenseEditor() {
       } else {
         const base = header(expenseDate, amount, noteText === '' ? null : noteText);
         const reference = refText === '' ? null : refText;
+        const pictures = ItemImageService.instance;
+        let uploadBytes: Uint8Array | null = null;
+        let savedId: number;
         if (editing) {
-          // A new picture is stored under this expense's id before the rewrite; the old one goes after it committed.
-          const old = editing.image_path ?? null;
-          let path: string | null = pictureRemoved ? null : old;
-          let drive: string | null = pictureRemoved ? null : (editing.image_drive_file_id ?? null);
+          // A new picture is stored under this expense's id before the rewrite (never over the stored
+          // file); the old one goes only after the rewrite committed.
+          const oldPath = editing.image_path ?? null;
+          const oldDrive = editing.image_drive_file_id ?? null;
+          let path = pictureRemoved ? null : oldPath;
+          let drive = pictureRemoved ? null : oldDrive;
           if (picked) {
-            const millis = now().getTime();
-            const name = `item_images/${invoicePictureName(editing.id, reference, millis)}`;
-            const stored = await storeInvoicePicture(editing.id, name === old ? null : reference, picked.bytes, millis);
+            const collides = `${PICTURE_DIR_PATH}/${localPictureName(editing.id, reference, 0)}` === oldPath;
+            const stored = await pictures.processAndSaveImageFromXFile(picked, editing.id, collides ? null : reference);
             if (stored) {
               path = stored;
               drive = null;
+              uploadBytes = await pictures.compressImageFromBytes(picked.bytes);
             }
           }
           try {
             await db.updateExpense(editing.id, { ...base, image_path: path, image_drive_file_id: drive }, lines, settlements);
           } catch (error) {
-            if (path !== old) await deleteInvoicePicture(path);
+            if (path && path !== oldPath) await pictures.deleteImage(path, null);
             throw error;
           }
-          if (old && old !== path) await deleteInvoicePicture(old);
+          if ((oldPath || oldDrive) && path !== oldPath) await pictures.deleteImage(oldPath, oldDrive);
+          savedId = editing.id;
         } else {
-          const id = await db.insertExpense({ ...base, image_path: null, image_drive_file_id: null }, lines, settlements);
+          savedId = await db.insertExpense({ ...base, image_path: null, image_drive_file_id: null }, lines, settlements);
           // The picture takes the new expense's real id.
           if (picked) {
-            const path = await storeInvoicePicture(id, reference, picked.bytes, now().getTime());
-            if (path) await db.updateExpenseFields(id, { image_path: path, image_drive_file_id: null });
+            const path = await pictures.processAndSaveImageFromXFile(picked, savedId, reference);
+            if (path) {
+              await db.updateExpenseFields(savedId, { image_path: path, image_drive_file_id: null });
+              uploadBytes = await pictures.compressImageFromBytes(picked.bytes);
+            }
           }
+        }
+        if (uploadBytes) {
+          const id = savedId;
+          void pictures
+            .uploadToGoogleDriveFromBytes(uploadBytes, id, reference)
+            .then((fileId) => (fileId ? db.updateExpenseFields(id, { image_drive_file_id: fileId }) : undefined))
+            .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
         }
         if (!isMounted()) return;
         snack.success(editing ? 'Expense Updated!' : 'Expense Saved!');
@@ -649,51 +641,20 @@ function ExpenseEditor() {
         {!prepaid && (
           <div className="purchase-card" data-testid="invoice-picture">
             <h3>Invoice Image (Optional)</h3>
-            {pictureUrl && (
-              <img
-                src={pictureUrl}
-                alt={refText === '' ? 'Invoice Image' : `Invoice ${refText}`}
-                style={{ width: '100%', height: 200, objectFit: 'contain', background: '#fafafa', borderRadius: 6 }}
-                onClick={() => window.open(pictureUrl, '_blank')}
-                data-testid="invoice-picture-preview"
+            {readOnly ? (
+              <PlatformImage imagePath={editing?.image_path ?? null} driveFileId={editing?.image_drive_file_id ?? null} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
+            ) : (
+              <ItemImagePicker
+                imagePath={pictureRemoved ? null : (editing?.image_path ?? null)}
+                driveFileId={pictureRemoved ? null : (editing?.image_drive_file_id ?? null)}
+                onImageSelected={(choice) => {
+                  setPicked(choice ? choice.file : null);
+                  setPictureRemoved(choice === null);
+                }}
               />
-            )}
-            {!readOnly && (
-              <div className="purchase-row" style={{ marginTop: 6, flexWrap: 'wrap' }}>
-                <IonButton size="small" fill="outline" onClick={() => void pickPicture('camera')} data-testid="invoice-picture-camera">
-                  <IonIcon slot="start" icon={cameraOutline} />
-                  {pictureUrl ? 'Change' : 'Add Item Image'}
-                </IonButton>
-                <IonButton size="small" fill="outline" onClick={() => void pickPicture('gallery')} data-testid="invoice-picture-gallery">
-                  <IonIcon slot="start" icon={imageOutline} />
-                  Gallery
-                </IonButton>
-                {pictureUrl && (
-                  <IonButton size="small" fill="clear" color="danger" onClick={() => setConfirmRemove(true)} data-testid="invoice-picture-remove">
-                    Remove
-                  </IonButton>
-                )}
-              </div>
             )}
           </div>
         )}
-        <IonAlert
-          isOpen={confirmRemove}
-          header="Remove Image"
-          message="Are you sure you want to remove this image?"
-          onDidDismiss={() => setConfirmRemove(false)}
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'Remove',
-              role: 'destructive',
-              handler: () => {
-                setPicked(null);
-                setPictureRemoved(true);
-              },
-            },
-          ]}
-        />
       </IonContent>
       {!readOnly && (
         <IonFooter>

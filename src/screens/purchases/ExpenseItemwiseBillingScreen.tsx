@@ -8,7 +8,8 @@ import { DatabaseHelper } from '../../database';
 import { purchaseLineProblem } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import type { ItemRecord } from '../../database/items/itemRows';
-import { log, now, platform } from '../../platform/platform';
+import { log, now } from '../../platform/platform';
+import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
 import { parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -18,6 +19,7 @@ import { formatAmount, typedAmount } from './expenseEntryRules';
 import { discountText, lineFigures, listTotals, matchItems, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
 import type { ExpenseItemsArgs, PurchaseItemsResult } from './purchasePaths';
 import { SerialScannerDialog } from './SerialScannerDialog';
+import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
 
 const DIRECT = 'Direct Selling Items';
@@ -122,7 +124,7 @@ function ItemLines() {
   };
 
   const scanForItem = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode/IMEI/Serial' });
+    const code = await BarcodeScannerWidget.scanBarcode();
     if (code === null || !isMounted()) return;
     await onItemNameChanged(code);
     await new Promise((r) => setTimeout(r, 300));
@@ -133,7 +135,7 @@ function ItemLines() {
   };
 
   const scanInto = async (field: 'barcode' | 'serial' | 'imei') => {
-    const code = await platform.scanner.scan();
+    const code = await BarcodeScannerWidget.scanBarcode();
     if (code === null || !isMounted()) return;
     set(field, code);
     if (field !== 'barcode') void validateUnique(field, code);
@@ -286,6 +288,27 @@ function ItemLines() {
     setSerialDialog(count);
   };
 
+  const [specsFor, setSpecsFor] = useState<ItemRecord | null>(null);
+  const showItemSpecs = async () => {
+    let item = chosen;
+    const name = form.name.trim();
+    if (!item && name !== '') {
+      const known = allItems.find((i) => i.name.toLowerCase() === name.toLowerCase());
+      if (!known) {
+        snack.show('Please add the item first, then you can edit its specs', 'danger');
+        return;
+      }
+      item = await db.getItem(known.id);
+      if (!isMounted()) return;
+    }
+    if (!item) {
+      snack.show(name === '' ? 'Please enter an item name first' : 'Item not found', 'danger');
+      return;
+    }
+    setChosen(item);
+    setSpecsFor(item);
+  };
+
   const totals = listTotals(lines, typedAmount(form.totalPct), typedAmount(form.totalVal));
   const hasName = chosen !== null || form.name.trim() !== '';
   const listed = matches.length > 0 ? matches : allItems;
@@ -405,9 +428,10 @@ function ItemLines() {
             />
           </div>
           {direct && hasName && (
-            <div className="purchase-muted" title="Item Specs">
-              <IonIcon icon={informationCircleOutline} /> Item specs can be edited in the item master.
-            </div>
+            <IonButton fill="clear" size="small" title="Item Specs" onClick={() => void showItemSpecs()} data-testid="line-item-specs">
+              <IonIcon slot="start" icon={informationCircleOutline} />
+              Item Specs
+            </IonButton>
           )}
           <div className="purchase-row" style={{ marginTop: 8 }}>
             <IonInput label="Quantity" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.quantity} onIonInput={(e) => onDecimal('quantity', e)} data-testid="line-quantity" />
@@ -515,6 +539,15 @@ function ItemLines() {
           </IonButton>
         </div>
       </IonFooter>
+      <ItemSpecsDialog
+        itemId={specsFor?.id ?? null}
+        item={specsFor}
+        onSaved={() => {
+          const id = specsFor?.id;
+          if (id !== undefined) void db.getItem(id).then((row) => isMounted() && row && setChosen(row));
+        }}
+        onClose={() => setSpecsFor(null)}
+      />
       <SerialScannerDialog
         isOpen={serialDialog > 0}
         requiredCount={serialDialog}

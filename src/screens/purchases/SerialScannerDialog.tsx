@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react
 import { addCircleOutline, barcodeOutline, checkmark, checkmarkCircle, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
-import { platform } from '../../platform/platform';
+import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
 import { useIsMounted } from '../../widgets/feedback';
 
 /**
@@ -72,7 +72,7 @@ function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount:
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Serial Number' });
+    const code = await BarcodeScannerWidget.scanBarcode();
     if (code !== null && isMounted()) await addSerial(code, false);
   };
 

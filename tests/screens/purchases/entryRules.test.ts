@@ -50,14 +50,3 @@ describe('entry screens', () => {
     expect(previewProblem(built, expected, ['Cash', 'Online'])?.message ?? null).toBe(problem);
   });
 });
-
-describe('invoice pictures', async () => {
-  const { invoicePictureName, isInvoicePicturePath } = await import('../../../src/screens/purchases/invoicePicture');
-  it('names a picture by the expense id and its safe reference, and trusts only paths in its folder', () => {
-    expect(invoicePictureName(12, 'INV/7 a', 99)).toBe('item_12_INV_7_a.jpg');
-    expect(invoicePictureName(12, null, 1734790000000)).toBe('item_12_1734790000000.jpg');
-    expect(isInvoicePicturePath('item_images/item_12_x.jpg')).toBe(true);
-    expect(isInvoicePicturePath('item_images/../secret')).toBe(false);
-    expect(isInvoicePicturePath('/etc/passwd')).toBe(false);
-  });
-});
