@@ -132,6 +132,21 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
 
   await entry.getByTestId('settlement-Card').fill('2000');
   await expect(entry.getByTestId('settlement-Cash')).toHaveValue('1,000.00');
+  // An invoice picture, stored under the new sale's id once it is saved.
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 900);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#2e7d32';
+    ctx.fillRect(0, 0, 1200, 900);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices.pickQueue.push({ name: 'bill.png', mime: 'image/png', base64: btoa(bin) });
+  });
+  await entry.getByTestId('invoice-picture').getByTestId('picker-add').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+  await expect(entry.getByTestId('invoice-picture').getByText('Image selected')).toBeVisible();
   await entry.getByTestId('sale-save').click();
   await expect(page.getByTestId('home-title')).toBeVisible();
   await expect(page.getByTestId('sales-card-today')).toHaveText('Rs. 3,000');
@@ -146,5 +161,5 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
     { lot_number: 'L1', available_quantity: 0, status: 'sold' },
     { lot_number: 'L2', available_quantity: 8, status: 'in_stock' },
   ]);
-  expect(tables.sales).toEqual([{ id: 1, inv_no: '1', amount: 3000, customer_id: 1, total_discount_percent: 0, total_discount_value: 75 }]);
+  expect(tables.sales).toEqual([{ id: 1, inv_no: '1', amount: 3000, customer_id: 1, total_discount_percent: 0, total_discount_value: 75, image_path: expect.stringMatching(/item_1_1\.jpg$/) }]);
 });

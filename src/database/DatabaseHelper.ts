@@ -323,6 +323,8 @@ export class DatabaseHelper {
           log(`DatabaseHelper: Attempted filename: ${name}`);
           log('DatabaseHelper: WARNING - Filename format mismatch, but company ID matches. Proceeding...');
         } else {
+          // Only the company whose own file this is fills it: a renumbered company keeps a file
+          // whose name carries its old number.
           seed ??= company.settings;
         }
         log(`DatabaseHelper: Validated database filename for company ID: ${id} (${company.businessName})`);

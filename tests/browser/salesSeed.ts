@@ -55,7 +55,7 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
 async function read(): Promise<{ sales: unknown[]; settlements: unknown[]; lines: unknown[]; gl: unknown[]; units: unknown[] }> {
   const db = await DatabaseHelper.instance.database;
   const result = {
-    sales: await db.query('SELECT id, inv_no, amount, customer_id, total_discount_percent, total_discount_value FROM daily_sales ORDER BY id'),
+    sales: await db.query('SELECT id, inv_no, amount, customer_id, total_discount_percent, total_discount_value, image_path FROM daily_sales ORDER BY id'),
     settlements: await db.query('SELECT sale_id, payment_type, amount, reference FROM sale_settlements ORDER BY id'),
     lines: await db.query('SELECT item_name, quantity, lot_number, stock_unit_id, discount_value, total_amount FROM sale_items ORDER BY id'),
     gl: await db.query('SELECT account_code, debit, credit FROM gl_transactions ORDER BY id'),

@@ -27,6 +27,8 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
+import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import { ItemImageService } from '../../services/ItemImageService';
 import { cashRemainder, fieldValue } from './billing/billMath';
 import { InvoicePrintHelper } from './receipt/InvoicePrintHelper';
 import { InvoicePrintPreviewDialog } from './receipt/InvoicePrintPreviewDialog';
@@ -92,6 +94,8 @@ function SaleEntry() {
   const [datePicker, setDatePicker] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [receipt, setReceipt] = useState<{ doc: PdfDocumentDefinition; invoice: string; done: () => void } | null>(null);
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [pictureRemoved, setPictureRemoved] = useState(false);
   const openingRef = useRef(false);
   const drawnInvoice = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -259,26 +263,58 @@ function SaleEntry() {
       drawnInvoice.current = invoice;
       if (isMounted()) setInvoiceText(invoice);
     }
-    const record = buildSaleRecord({
-      saleDate,
-      invoice,
-      amount: total,
-      remark,
-      customerId: saleCustomer,
-      discountPercent,
-      discountValue,
-      imagePath: editSale?.image_path ?? null,
-      imageDriveFileId: editSale?.image_drive_file_id ?? null,
-    });
+    const pictures = ItemImageService.instance;
+    const code = invoice ?? null;
+    const oldPath = editSale?.image_path ?? null;
+    const oldDrive = editSale?.image_drive_file_id ?? null;
+    let imagePath = pictureRemoved ? null : oldPath;
+    let imageDrive = pictureRemoved ? null : oldDrive;
+    let uploadBytes: Uint8Array | null = null;
+    const storePicked = async (saleId: number): Promise<string | null> => {
+      if (!picked) return null;
+      try {
+        const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
+        uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
+        return path;
+      } catch (error) {
+        log(`${SCREEN}: Error processing image: ${describeError(error)}`);
+        return null;
+      }
+    };
     try {
       let saleId: number;
       if (editSale) {
-        await db.updateSale(editSale.id, record, settlements, lines);
+        // A new picture is stored under the sale's id first; the old files go once the update committed.
+        const stored = await storePicked(editSale.id);
+        if (stored) {
+          imagePath = stored;
+          imageDrive = null;
+        }
+        const record = buildSaleRecord({ saleDate, invoice, amount: total, remark, customerId: saleCustomer, discountPercent, discountValue, imagePath, imageDriveFileId: imageDrive });
+        try {
+          await db.updateSale(editSale.id, record, settlements, lines);
+        } catch (error) {
+          if (stored && stored !== oldPath) await pictures.deleteImage(stored, null);
+          throw error;
+        }
+        if (oldPath && (imagePath !== oldPath || pictureRemoved)) await pictures.deleteImage(oldPath, oldDrive);
+        else if (pictureRemoved && oldDrive) await pictures.deleteImage(null, oldDrive);
         saleId = editSale.id;
       } else {
+        const record = buildSaleRecord({ saleDate, invoice, amount: total, remark, customerId: saleCustomer, discountPercent, discountValue, imagePath: null, imageDriveFileId: null });
         saleId = await db.insertSale({ ...record, created_timestamp: toLocalIso(now()) }, lines, settlements, {
           invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
         });
+        // The picture takes the new sale's real id.
+        const stored = await storePicked(saleId);
+        if (stored) await db.updateDailySaleFields(saleId, { image_path: stored, image_drive_file_id: null });
+      }
+      if (uploadBytes) {
+        const bytes: Uint8Array = uploadBytes;
+        void pictures
+          .uploadToGoogleDriveFromBytes(bytes, saleId, code)
+          .then((driveId) => (driveId ? db.updateDailySaleFields(saleId, { image_drive_file_id: driveId }) : undefined))
+          .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
       }
       if (!isMounted()) return;
       snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
@@ -402,6 +438,18 @@ function SaleEntry() {
           <div className="sale-field">
             <textarea rows={2} placeholder="Additional notes or reference..." value={remark} onChange={(e) => setRemark(e.target.value)} data-testid="sale-remark" />
           </div>
+        </div>
+
+        <div className="sale-card" data-testid="invoice-picture">
+          <h3>Invoice Image (Optional)</h3>
+          <ItemImagePicker
+            imagePath={pictureRemoved ? null : (editSale?.image_path ?? null)}
+            driveFileId={pictureRemoved ? null : (editSale?.image_drive_file_id ?? null)}
+            onImageSelected={(next) => {
+              setPicked(next);
+              setPictureRemoved(next === null && (editSale?.image_path ?? null) !== null);
+            }}
+          />
         </div>
       </IonContent>
       <IonFooter>

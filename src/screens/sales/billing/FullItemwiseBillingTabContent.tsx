@@ -8,7 +8,7 @@ import { log, platform } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
-import { HomeTargets } from '../../home/homePaths';
+import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
   catalogueBillLines,
   catalogueTotals,
@@ -204,9 +204,13 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   };
 
   const addNewItem = async () => {
-    await navigator.push(HomeTargets.itemMaster.path, {
+    await navigator.push(ItemsPaths.itemMaster, {
       prefill: { item_type: 'Product', item_category: 'Direct Selling Items', sales_category: categories[0] ?? null },
-    });
+      onSaved: () => {
+        void load();
+        if (isMounted()) navigator.back();
+      },
+    } satisfies ItemMasterArgs);
     if (isMounted()) await load();
   };
 

@@ -11,7 +11,7 @@ import { shortestDecimalText } from '../../../utils/decimalText';
 import { CurrencyInputFormatter } from '../../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
 import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
-import { HomeTargets } from '../../home/homePaths';
+import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
 
 const TAG = 'ItemwiseBillingScreen: ';
@@ -250,7 +250,8 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   };
 
   const toItemMaster = async (prefill: { name: string; item_code: string; item_type: string; unit_price: number; sales_category: string | null }, qty: number, pct: number, val: number) => {
-    await navigator.push(HomeTargets.itemMaster.path, { prefill });
+    // Saving the new item closes the item master and brings the cashier back here.
+    await navigator.push(ItemsPaths.itemMaster, { prefill, onSaved: () => navigator.back() } satisfies ItemMasterArgs);
     if (!isMounted()) return;
     const items = await loadAllItems();
     const found = items.find((i) => i.name.toLowerCase() === prefill.name.toLowerCase());
