@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProfitLossData } from '../../../src/database/reports/profitLoss';
+import type { ProfitLossAccountRow, ProfitLossData } from '../../../src/database/reports/profitLoss';
 import { distinctPaymentParts, paymentPartText } from '../../../src/screens/reports/dailySalesRules';
 import { buildProfitLossPdf, profitLossFileName, profitLossShareText } from '../../../src/screens/reports/profitLossPdf';
 import {
@@ -16,7 +16,10 @@ import {
 } from '../../../src/screens/reports/profitLossRules';
 import { pdfText } from '../../support/pdfText';
 
-const acc = (code: string, name: string, type_name: string | null, subtype_name: string | null) => ({ code, name, type_name, subtype_name });
+const acc = (code: string, name: string, type_name: string | null, subtype_name: string | null): ProfitLossAccountRow => ({
+  id: Number(code), code, name, type_name, subtype_name,
+  account_subtype_id: null, subtype_id: null, account_type_id: null, type_id: null, type_code: null, main_category_id: null, main_category_name: null,
+});
 
 describe('period of the selected month', () => {
   it.each([
