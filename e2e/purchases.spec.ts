@@ -157,6 +157,25 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   await expect(page.getByTestId('stock-card-Phone X').getByTestId('stock-qty')).toContainText('2');
   await page.screenshot({ path: 'test-results/purchases-stock-balance.png' });
   expect(balance).toBeTruthy();
+
+  // Reopened from the day's expenses, the purchase shows its serial numbers again; saved unchanged, stock stays.
+  await page.goto('/expenses/summary');
+  await screen(page, 'expense-summary-screen').locator('[data-testid^="summary-day-"]').first().click();
+  const day = screen(page, 'expense-day-screen');
+  await day.locator('[data-testid^="day-edit-"]').first().click();
+  const edit = screen(page, 'add-expense-screen');
+  await expect(edit.locator('ion-title', { hasText: 'Edit Expense' })).toBeVisible();
+  await edit.getByTestId('expense-items-button').click();
+  const reopened = screen(page, 'expense-items-screen');
+  await expect(reopened.getByTestId('line-card-1')).toContainText('Serials: SN-1, SN-2');
+  await reopened.getByTestId('line-save').click();
+  await edit.getByTestId('expense-save').click();
+  await expect(toast(page, 'Expense Updated!')).toBeVisible();
+  expect(await query(page, 'SELECT i.name, s.quantity FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name')).toEqual([
+    { name: 'Nut', quantity: 10 },
+    { name: 'Phone X', quantity: 2 },
+  ]);
+  expect(await query(page, 'SELECT COUNT(*) AS n FROM stock_units')).toEqual([{ n: 3 }]);
 });
 
 test('a three-month pre-paid expense is written as three parts with three vouchers', async ({ page }) => {

@@ -38,7 +38,7 @@ test('a receipt settles an open credit sale, which leaves the outstanding list',
   await expect(entry.getByTestId('receipt-settlement-amount-Cash').locator('input')).toHaveValue('600');
 
   await entry.getByTestId('receipt-settlement-amount-Card').locator('input').fill('400');
-  await expect(entry.getByTestId('receipt-gl-preview-line')).toHaveCount(3);
+  await expect(entry.getByTestId('receipt-gl-preview').locator('[data-testid^="gl-preview-line-"]')).toHaveCount(3);
   await expect(entry.getByTestId('receipt-gl-preview')).toContainText('1101 - Accounts Receivable');
   await entry.getByTestId('receipt-save').click();
   await expect(toast(page, 'Receipt saved successfully')).toBeVisible();
@@ -61,9 +61,8 @@ test('a supplier is paid for a credit purchase, and a cent off is refused with t
   await list.getByTestId('payment-list-add').click();
   const entry = screen(page, 'payment-entry');
   await expect(entry.getByTestId('payment-no').locator('input')).toHaveValue('PAY001');
-  await entry.getByTestId('payment-supplier').click();
-  await page.getByTestId('payment-supplier-search').locator('input').fill('Lanka');
-  await page.getByTestId('payment-supplier-option').filter({ hasText: 'Lanka Traders' }).click();
+  await entry.getByTestId('supplier-box').click();
+  await page.getByTestId('supplier-panel').locator('[data-testid^="supplier-option-"]').filter({ hasText: 'Lanka Traders' }).click();
   await expect(entry.getByTestId('payment-unpaid-expense')).toContainText('Outstanding: Rs. 1,000.00');
   await entry.getByTestId('payment-unpaid-expense').click();
   await expect(entry.getByTestId('payment-amount').locator('input')).toHaveValue('1,000.00');
@@ -135,7 +134,7 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await cashIn.getByTestId('cash-in-save').click();
   await expect(cashIn.getByTestId('cash-in-amount-error')).toHaveText('Please enter amount');
   await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');
-  await expect(cashIn.getByTestId('cash-in-preview-line')).toHaveCount(2);
+  await expect(cashIn.getByTestId('cash-in-preview').locator('[data-testid^="gl-preview-line-"]')).toHaveCount(2);
   await cashIn.getByTestId('cash-in-save').click();
   await expect(toast(page, 'Cash IN transaction saved successfully')).toBeVisible();
   await expect(card.getByTestId('cash-balance')).toHaveText('Rs. 5,000');
@@ -175,4 +174,35 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await page.reload();
   await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-row')).toHaveCount(2);
   await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-balance')).toHaveText('Rs. 3,000.00');
+});
+
+test('an advance for the system customer is saved after the question, then deleted after a confirmation', async ({ page }) => {
+  await seed(page);
+  await page.goto('/receipts');
+  const list = screen(page, 'receipt-list');
+  await list.getByTestId('receipt-list-add').click();
+  const entry = screen(page, 'receipt-entry');
+  await entry.getByTestId('receipt-type-advance_ledger').click();
+  await expect(entry.getByTestId('receipt-panel')).toContainText('Advance Ledger');
+  await entry.getByTestId('receipt-amount').locator('input').fill('200');
+  await entry.getByTestId('receipt-settlement-amount-Cash').locator('input').fill('200');
+  await expect(entry.getByTestId('receipt-gl-preview')).toContainText('5501 - Advance from Customers');
+  await entry.getByTestId('receipt-save').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(entry).toBeVisible();
+  await entry.getByTestId('receipt-save').click();
+  await expect(page.locator('ion-alert')).toContainText('Would you like to use "Daily Sale" as the default customer?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Use Daily Sale' }).click();
+  await expect(toast(page, 'Receipt saved successfully')).toBeVisible();
+
+  const row = list.getByTestId('receipt-list-row');
+  await expect(row).toContainText('Rs. 200.00');
+  await row.getByTestId('receipt-list-delete').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(row).toHaveCount(1);
+  await row.getByTestId('receipt-list-delete').click();
+  await expect(page.locator('ion-alert')).toContainText('Delete Receipt?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(page, 'Receipt Deleted')).toBeVisible();
+  await expect(list.getByText('No receipts found')).toBeVisible();
 });

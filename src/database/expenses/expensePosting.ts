@@ -3,7 +3,8 @@
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { glMappings, voucherPosting } from './ledgerAccess';
+import { readGLMapping } from '../ledger/glMappings';
+import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import {
   PURCHASE_RETURN_CATEGORY,
@@ -66,18 +67,9 @@ function checkedSettlements(settlements: readonly SettlementLine[] | null | unde
   return list;
 }
 
-/** The highest number of the "JV" series + 1, at least three digits. */
-export async function nextJVNumber(txn: Transaction): Promise<string> {
-  const rows = await txn.query<{ doc_no: string }>("SELECT doc_no FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
-  let highest = 0n;
-  for (const { doc_no } of rows) {
-    const m = /^JV(\d+)/.exec(String(doc_no));
-    if (m) {
-      const n = BigInt(m[1]!);
-      if (n > highest) highest = n;
-    }
-  }
-  return `JV${String(highest + 1n).padStart(3, '0')}`;
+/** The next number of the "JV" series (part numbers count with their voucher's number). */
+export function nextJVNumber(txn: Transaction): Promise<string> {
+  return nextJVDocNo(txn);
 }
 
 async function docNoTaken(txn: Transaction, docNo: string): Promise<boolean> {
@@ -94,7 +86,7 @@ async function freeSeriesDocNo(txn: Transaction, base: string, part: number, par
 /** The account an expense debits: its direct account, else the category's mapping, else the category's own account. */
 export async function expenseDebitAccount(txn: SqlExecutor, header: { category: string; direct_debit_code?: string | null }): Promise<string | null> {
   if (header.direct_debit_code) return header.direct_debit_code;
-  const mapped = await (await glMappings()).readGLMapping(txn, 'EXPENSE_CATEGORY', header.category);
+  const mapped = await readGLMapping(txn, 'EXPENSE_CATEGORY', header.category);
   if (mapped?.debit_account_code) return mapped.debit_account_code;
   const row = (await txn.query<{ gl_account_code: string | null }>('SELECT gl_account_code FROM expense_categories WHERE category_name = ? LIMIT 1', [header.category]))[0];
   return row?.gl_account_code ? String(row.gl_account_code) : null;
@@ -109,7 +101,7 @@ export function missingPaymentAccountMessage(paymentType: string): string {
 }
 
 export async function paymentAccount(txn: SqlExecutor, paymentType: string): Promise<string | null> {
-  const mapped = await (await glMappings()).readGLMapping(txn, 'EXPENSE_PAYMENT', paymentType);
+  const mapped = await readGLMapping(txn, 'EXPENSE_PAYMENT', paymentType);
   return mapped?.credit_account_code ? mapped.credit_account_code : null;
 }
 
@@ -161,7 +153,7 @@ export async function createJVForExpense(
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });
   }
   const note = header.note ?? null;
-  await (await voucherPosting()).writeVoucher(txn, {
+  await writeVoucher(txn, {
     date: header.expense_date,
     description: `Auto-generated for Expense #${expenseId}: ${header.category} ${note === null ? '' : `(${note})`}`,
     source: { column: 'expense_id', id: expenseId },
@@ -367,7 +359,7 @@ async function deleteRows(ctx: PostingContext, table: string, ids: readonly numb
 
 async function deleteChildren(ctx: PostingContext, expenseId: number): Promise<void> {
   const { txn } = ctx;
-  await (await voucherPosting()).deleteVouchersBySource(txn, { column: 'expense_id', id: expenseId });
+  await deleteVouchersBySource(txn, { column: 'expense_id', id: expenseId });
   const settlementIds = (await txn.query<{ id: number }>('SELECT id FROM expense_settlements WHERE expense_id = ? ORDER BY id', [expenseId])).map((r) => Number(r.id));
   await deleteRows(ctx, 'expense_settlements', settlementIds);
   const lineIds = (await txn.query<{ id: number }>('SELECT id FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId])).map((r) => Number(r.id));
@@ -587,7 +579,7 @@ export async function rewritePrepaidSeries(
     return { part, match, action };
   });
   // Numbers of rewritten parts are freed first, so parts may change places in the series.
-  for (const step of plan) if (step.action === 'update' && step.match) await (await voucherPosting()).deleteVouchersBySource(txn, { column: 'expense_id', id: step.match.id });
+  for (const step of plan) if (step.action === 'update' && step.match) await deleteVouchersBySource(txn, { column: 'expense_id', id: step.match.id });
   let linesPlaced = holder !== null && !plan.some((s) => s.action === 'update' && s.match?.id === holder);
   for (const [index, step] of plan.entries()) {
     const docNo = await freeSeriesDocNo(txn, base, index + 1, parts.length);

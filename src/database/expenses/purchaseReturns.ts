@@ -3,7 +3,7 @@ import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, Transaction } from '../driver/types';
-import { voucherPosting } from './ledgerAccess';
+import { writeVoucher } from '../ledger/voucherPosting';
 import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccountMessage, paymentAccount, type PostingContext } from './expensePosting';
 import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, refundSplit, returnValue, returnableQuantity } from './expenseRules';
 import type { ExpenseRow } from './expenseTypes';
@@ -286,7 +286,7 @@ export async function createJVForPurchaseReturn(txn: Transaction, returnId: numb
     if (!code) throw new Error(missingPaymentAccountMessage(part.payment_type));
     debits.push({ account_code: code, debit: part.amount, description: `Refund - ${part.payment_type}` });
   }
-  await (await voucherPosting()).writeVoucher(txn, {
+  await writeVoucher(txn, {
     date: returnDate,
     description: 'Auto-generated for Purchase Return',
     source: { column: 'expense_id', id: returnId },

@@ -19,15 +19,16 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_items_active_name ON items(is_active, name)',
   "CREATE INDEX IF NOT EXISTS idx_items_code_number ON items(CAST(item_code AS INTEGER)) WHERE item_code IS NOT NULL AND item_code <> ''",
   'CREATE INDEX IF NOT EXISTS idx_stock_item ON stock(item_id)',
-  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_status ON stock_units(item_id, status)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_units_item_status_qty ON stock_units(item_id, status, available_quantity)',
   'CREATE INDEX IF NOT EXISTS idx_stock_units_item_lot ON stock_units(item_id, lot_number)',
   'CREATE INDEX IF NOT EXISTS idx_stock_units_expense ON stock_units(purchase_expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_expense_items_item ON expense_items(item_id)',
-  'CREATE INDEX IF NOT EXISTS idx_sale_items_item ON sale_items(item_id)',
+  // Covering the balance's per-item sums: the quantities are read from the index alone.
+  'CREATE INDEX IF NOT EXISTS idx_expense_items_item_qty ON expense_items(item_id, expense_id, quantity)',
+  'CREATE INDEX IF NOT EXISTS idx_sale_items_item_qty ON sale_items(item_id, sale_id, quantity)',
   'CREATE INDEX IF NOT EXISTS idx_sale_items_stock_unit ON sale_items(stock_unit_id)',
-  'CREATE INDEX IF NOT EXISTS idx_production_items_raw ON production_entry_items(raw_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_items_raw_qty ON production_entry_items(raw_item_id, production_entry_id, quantity)',
   'CREATE INDEX IF NOT EXISTS idx_production_entries_finished ON production_entries(finished_item_id)',
-  'CREATE INDEX IF NOT EXISTS idx_credit_note_items_item ON credit_note_items(item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_note_items_item_qty ON credit_note_items(item_id, credit_note_id, quantity)',
   'CREATE INDEX IF NOT EXISTS idx_monthly_stock_month ON monthly_stock(month_year)',
 
   // ── sales ──
@@ -53,6 +54,8 @@ export const INDEX_DDL: readonly string[] = [
 
   // ── receipts, payments, returns, parties, cash ──
   'CREATE INDEX IF NOT EXISTS idx_receipts_customer ON receipts(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_receipts_no ON receipts(receipt_no)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_no ON payments(payment_no)',
   'CREATE INDEX IF NOT EXISTS idx_receipts_sale ON receipts(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_receipts_date ON receipts(receipt_date, id)',
   'CREATE INDEX IF NOT EXISTS idx_receipt_settlements_receipt ON receipt_settlements(receipt_id)',

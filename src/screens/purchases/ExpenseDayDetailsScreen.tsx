@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { createOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, imageOutline, receiptOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../database';
 import type { ExpenseDayRow } from '../../database/expenses/expenseTypes';
 import { userMessage } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
+import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { formatAmount } from './expenseEntryRules';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseDayArgs } from './purchasePaths';
@@ -87,9 +88,15 @@ function DayDetails() {
               const showSeries = (r.note ?? '').includes('Pre-paid') && series !== undefined && series !== null;
               return (
                 <div key={r.id} className="purchase-card purchase-row" data-testid={`day-expense-${r.id}`}>
-                  <span style={{ background: '#d32f2f', color: '#fff', borderRadius: 20, width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-                    <IonIcon icon={receiptOutline} />
-                  </span>
+                  {r.image_path || r.image_drive_file_id ? (
+                    <span style={{ borderRadius: 20, width: 40, height: 40, overflow: 'hidden', flexShrink: 0 }} data-testid={`day-picture-${r.id}`}>
+                      <PlatformImage imagePath={r.image_path ?? ''} driveFileId={r.image_drive_file_id} width={40} height={40} fit="cover" placeholder={<IonIcon icon={imageOutline} style={{ color: '#9e9e9e', fontSize: 40 }} />} />
+                    </span>
+                  ) : (
+                    <span style={{ background: '#d32f2f', color: '#fff', borderRadius: 20, width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+                      <IonIcon icon={receiptOutline} />
+                    </span>
+                  )}
                   <div style={{ flex: 1 }}>
                     <strong data-testid={`day-expense-title-${r.id}`}>{showSeries ? `Total: Rs. ${formatAmount(series)} (prepaid)` : `Total: Rs. ${formatAmount(Number(r.amount))}`}</strong>
                     <div className="purchase-muted">{`Category: ${r.category}`}</div>

@@ -12,7 +12,7 @@ import { formatYmd, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { PartyPicker } from './PartyPicker';
+import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
 import type { PaymentEntryArgs } from './settlementsPaths';
@@ -259,7 +259,7 @@ function AddPaymentBody() {
             </div>
             <div>
               <div className="settle-label">Supplier:</div>
-              <PartyPicker kind="supplier" partyId={supplierId} onChange={chooseSupplier} testId="payment-supplier" />
+              <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={chooseSupplier} required={false} />
             </div>
           </div>
           <div className="settle-label">Payment Date</div>

@@ -13,8 +13,8 @@ import { formatYmd, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { GLPreviewTable } from './GLPreviewTable';
-import { PartyPicker } from './PartyPicker';
+import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
+import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
 import type { ReceiptEntryArgs } from './settlementsPaths';
@@ -435,7 +435,7 @@ function AddReceiptBody() {
             </div>
             <div>
               <div className="settle-label">Customer:</div>
-              <PartyPicker kind="customer" partyId={customerId} onChange={chooseCustomer} testId="receipt-customer" />
+              <CustomerSelectionWidget key={customerId ?? 'none'} selectedCustomerId={customerId} onCustomerSelected={chooseCustomer} isRequired={false} />
             </div>
           </div>
           <div className="settle-label">Receipt Date</div>
@@ -479,7 +479,9 @@ function AddReceiptBody() {
             Calculate Total
           </IonButton>
         </div>
-        <GLPreviewTable lines={preview} testId="receipt-gl-preview" />
+        <div data-testid="receipt-gl-preview">
+          <SalesGLPreviewWidget lines={preview} />
+        </div>
         <div style={{ height: 20 }} />
       </IonContent>
       <IonFooter>

@@ -10,7 +10,7 @@ import { now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { PartyPicker } from './PartyPicker';
+import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { money, QUANTITY_PATTERN, quantityText } from './settlementForm';
 import './settlements.css';
 
@@ -207,7 +207,9 @@ function SalesReturnBody() {
               <div className="settle-row" style={{ alignItems: 'center' }}>
                 <IonIcon icon={personOutline} style={{ flex: 'none' }} />
                 <span style={{ flex: 'none' }}>Customer:</span>
-                <PartyPicker kind="customer" partyId={customerId} onChange={setCustomerId} testId="return-customer" />
+                <div style={{ flex: 1, color: '#212121' }}>
+                  <CustomerSelectionWidget key={customerId ?? 'none'} selectedCustomerId={customerId} onCustomerSelected={setCustomerId} isRequired={false} />
+                </div>
               </div>
             </div>
             <div className="settle-card">

@@ -1,6 +1,6 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
@@ -10,12 +10,14 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { CashDialog, type CashKind } from '../../widgets/cash/CashDialog';
 import { isCashMovement, transactionTypeColor, transactionTypeIcon } from '../../widgets/cash/cashMovement';
 import { useIsMounted } from '../../widgets/feedback';
-import { HomeTargets } from '../home/homePaths';
+import { PurchasePaths, type AddExpenseArgs } from '../purchases/purchasePaths';
+import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
 import { money } from './settlementForm';
 import { SettlementPaths, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 
-type Read = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: CashTransactionRow[] };
+const PAGE = 50;
+type Read = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: CashTransactionRow[]; more: boolean };
 
 function HeaderBalance({ stamp }: { stamp: number }) {
   const db = DatabaseHelper.instance;
@@ -39,16 +41,33 @@ function CashTransactionListBody() {
   const [stamp, setStamp] = useState(0);
   const [dialog, setDialog] = useState<{ kind: CashKind; voucher: CashVoucherRecord } | null>(null);
 
+  const readNo = useRef(0);
+  // A new read starts again from the first page of the newest lines.
   const loadTransactions = useCallback(async () => {
+    const no = ++readNo.current;
     setRead({ kind: 'loading' });
     setStamp((s) => s + 1);
     try {
-      const rows = await db.getCashTransactions();
-      if (isMounted()) setRead({ kind: 'done', rows });
+      const rows = await db.getCashTransactionsPage(PAGE, null);
+      if (isMounted() && no === readNo.current) setRead({ kind: 'done', rows, more: rows.length === PAGE });
     } catch (error) {
-      if (isMounted()) setRead({ kind: 'failed', error });
+      if (isMounted() && no === readNo.current) setRead({ kind: 'failed', error });
     }
   }, [db, isMounted]);
+
+  const loadMore = async (done: () => Promise<void>) => {
+    if (read.kind === 'done' && read.rows.length > 0) {
+      const no = readNo.current;
+      const last = read.rows[read.rows.length - 1]!;
+      try {
+        const next = await db.getCashTransactionsPage(PAGE, { date: last.date, id: Number(last.id) });
+        if (isMounted() && no === readNo.current) setRead({ kind: 'done', rows: [...read.rows, ...next], more: next.length === PAGE });
+      } catch {
+        // The next scroll tries again.
+      }
+    }
+    await done();
+  };
 
   useEffect(() => {
     void loadTransactions();
@@ -74,14 +93,16 @@ function CashTransactionListBody() {
           if (id === null) return;
           const sale = await db.getSaleById(id);
           if (!sale || !isMounted()) return;
-          await push(HomeTargets.addSales.path, { sale });
+          const args: AddSalesArgs = { editSale: sale };
+          await push(SalesPaths.addSale, args);
           break;
         }
         case 'Expense': {
           if (id === null) return;
           const expense = await db.getExpenseById(id);
           if (!expense || !isMounted()) return;
-          await push(HomeTargets.addExpense.path, { expense });
+          const args: AddExpenseArgs = { expense };
+          await push(PurchasePaths.addExpense, args);
           break;
         }
         case 'Supplier Payment': {
@@ -150,6 +171,9 @@ function CashTransactionListBody() {
             </div>
           );
         })}
+        <IonInfiniteScroll disabled={!read.more} onIonInfinite={(e) => void loadMore(() => e.target.complete())}>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
         <div style={{ height: 20 }} />
       </>
     );

@@ -9,7 +9,7 @@ import { parseAmountText } from '../../utils/accountingFormat';
 import { formatYmd } from '../../utils/dateTime';
 import { AccountSearchDialog } from '../../screens/ledger/AccountSearchDialog';
 import type { AccountRow } from '../../database/ledger/accounts';
-import { GLPreviewTable } from '../../screens/settlements/GLPreviewTable';
+import { SalesGLPreviewWidget } from '../SalesGLPreviewWidget';
 import { useIsMounted, useSnackBar } from '../feedback';
 import '../../screens/settlements/settlements.css';
 
@@ -203,12 +203,14 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
         {kind === 'banking' && (
           <IonInput style={{ marginTop: 10 }} label="Reference (Optional)" labelPlacement="stacked" fill="outline" value={reference} onIonInput={(e) => setReference(String(e.detail.value ?? ''))} />
         )}
-        <GLPreviewTable lines={preview} testId={`cash-${kind}-preview`} />
+        <div data-testid={`cash-${kind}-preview`}>
+          <SalesGLPreviewWidget lines={preview} />
+        </div>
         <div className="settle-row" style={{ marginTop: 10 }}>
           <IonButton fill="outline" color="medium" disabled={saving} onClick={onClose}>
             Cancel
           </IonButton>
-          <IonButton color="warning" disabled={saving} onClick={() => void save()} data-testid={`cash-${kind}-save`}>
+          <IonButton style={{ "--background": "#fb8c00", "--color": "#fff" }} disabled={saving} onClick={() => void save()} data-testid={`cash-${kind}-save`}>
             {saving ? <IonSpinner name="crescent" /> : 'Save'}
           </IonButton>
         </div>
