@@ -175,3 +175,34 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-row')).toHaveCount(2);
   await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-balance')).toHaveText('Rs. 3,000.00');
 });
+
+test('an advance for the system customer is saved after the question, then deleted after a confirmation', async ({ page }) => {
+  await seed(page);
+  await page.goto('/receipts');
+  const list = screen(page, 'receipt-list');
+  await list.getByTestId('receipt-list-add').click();
+  const entry = screen(page, 'receipt-entry');
+  await entry.getByTestId('receipt-type-advance_ledger').click();
+  await expect(entry.getByTestId('receipt-panel')).toContainText('Advance Ledger');
+  await entry.getByTestId('receipt-amount').locator('input').fill('200');
+  await entry.getByTestId('receipt-settlement-amount-Cash').locator('input').fill('200');
+  await expect(entry.getByTestId('receipt-gl-preview')).toContainText('5501 - Advance from Customers');
+  await entry.getByTestId('receipt-save').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(entry).toBeVisible();
+  await entry.getByTestId('receipt-save').click();
+  await expect(page.locator('ion-alert')).toContainText('Would you like to use "Daily Sale" as the default customer?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Use Daily Sale' }).click();
+  await expect(toast(page, 'Receipt saved successfully')).toBeVisible();
+
+  const row = list.getByTestId('receipt-list-row');
+  await expect(row).toContainText('Rs. 200.00');
+  await row.getByTestId('receipt-list-delete').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(row).toHaveCount(1);
+  await row.getByTestId('receipt-list-delete').click();
+  await expect(page.locator('ion-alert')).toContainText('Delete Receipt?');
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(page, 'Receipt Deleted')).toBeVisible();
+  await expect(list.getByText('No receipts found')).toBeVisible();
+});

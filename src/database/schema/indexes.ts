@@ -54,6 +54,8 @@ export const INDEX_DDL: readonly string[] = [
 
   // ── receipts, payments, returns, parties, cash ──
   'CREATE INDEX IF NOT EXISTS idx_receipts_customer ON receipts(customer_id)',
+  'CREATE INDEX IF NOT EXISTS idx_receipts_no ON receipts(receipt_no)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_no ON payments(payment_no)',
   'CREATE INDEX IF NOT EXISTS idx_receipts_sale ON receipts(sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_receipts_date ON receipts(receipt_date, id)',
   'CREATE INDEX IF NOT EXISTS idx_receipt_settlements_receipt ON receipt_settlements(receipt_id)',

@@ -140,7 +140,9 @@ export async function getSaleItemsForReturn(exec: SqlExecutor, saleId: number): 
 }
 
 async function creditNoteNumbers(exec: SqlExecutor, returnDate: string): Promise<string[]> {
-  return (await exec.query<{ n: string }>('SELECT credit_note_no AS n FROM credit_notes WHERE credit_note_no LIKE ?', [`CN${returnDate.slice(0, 4)}%`])).map((r) => String(r.n));
+  // GLOB keeps to the unique index of the numbers (LIKE ignores case and cannot).
+  const year = returnDate.slice(0, 4).replace(/[^0-9]/g, '');
+  return (await exec.query<{ n: string }>('SELECT credit_note_no AS n FROM credit_notes WHERE credit_note_no GLOB ?', [`CN${year}-[0-9]*`])).map((r) => String(r.n));
 }
 
 /** The next credit note number of the return date's year (numeric maximum of the series). */

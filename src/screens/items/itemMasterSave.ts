@@ -71,12 +71,18 @@ export async function saveItemForm(state: ItemSaveState): Promise<ItemSaveResult
   }
 
   const item = writtenItem(state.form, state.trackingType, path, driveId);
-  if (id === null) {
-    id = await db.createItem(item);
-    created = true;
-  } else {
-    if (created && code === null) delete item['item_code'];
-    await db.updateItem(id, item);
+  try {
+    if (id === null) {
+      id = await db.createItem(item);
+      created = true;
+    } else {
+      if (created && code === null) delete item['item_code'];
+      await db.updateItem(id, item);
+    }
+  } catch (error) {
+    // The row still names its old picture: a new file stored for it is dropped again.
+    if (path && path !== storedPath) await images.deleteLocalImage(path);
+    throw error;
   }
 
   // The new state is written: the replaced picture can go.

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonChip, IonContent, IonFab, IonFabButton, IonIcon, IonInput, IonLabel, IonSpinner, IonToggle, useIonAlert } from '@ionic/react';
 import { add, searchOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
@@ -25,6 +26,11 @@ export function ChartOfAccountsView() {
   const [mainCategories, setMainCategories] = useState<Row[]>([]);
   const [search, setSearch] = useState('');
   const [dialog, setDialog] = useState<{ open: boolean; account: AccountRow | null }>({ open: false, account: null });
+  // The account dialog closes with the screen that shows the chart (browser back keeps it mounted).
+  const { isCurrent } = useScreenResult();
+  useEffect(() => {
+    if (!isCurrent) setDialog((d) => (d.open ? { ...d, open: false } : d));
+  }, [isCurrent]);
 
   const refreshAccountList = useCallback(async () => {
     setRead({ kind: 'loading' });
@@ -176,7 +182,7 @@ export function ChartOfAccountsView() {
         </IonFabButton>
       </IonFab>
       <AccountEditDialog
-        isOpen={dialog.open}
+        isOpen={isCurrent && dialog.open}
         account={dialog.account}
         mainCategories={mainCategories}
         onClose={() => setDialog((d) => ({ ...d, open: false }))}
