@@ -148,21 +148,20 @@ async function insertLines(txn: Transaction, saleId: number, lines: readonly Sal
   if (lines.length === 0) return;
   const at = toLocalIso(now());
   const unitIds = [...new Set(lines.map((l) => l.stock_unit_id).filter((id): id is number => id !== null && id !== undefined))];
-  const units = new Map<number, UnitAfterMove>();
-  if (unitIds.length > 0) {
-    const rows = await txn.query<{ id: number; available_quantity: SqlValue }>(
-      `SELECT id, available_quantity FROM stock_units WHERE id IN (${placeholders(unitIds.length)})`,
-      unitIds,
-    );
-    for (const r of rows) units.set(Number(r.id), { available_quantity: Number(r.available_quantity ?? 0) || 0, status: 'in_stock' });
-  }
   const itemIds = [...new Set(lines.map((l) => l.item_id))];
+  // The units sold from and the items' stock rows, in one read.
+  const found = await txn.query<{ kind: string; id: number; item_id: number | null; q: SqlValue }>(
+    `SELECT 'stock' AS kind, id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)})` +
+      (unitIds.length ? ` UNION ALL SELECT 'unit', id, NULL, available_quantity FROM stock_units WHERE id IN (${placeholders(unitIds.length)})` : '') +
+      ' ORDER BY 1, 2',
+    [...itemIds, ...unitIds],
+  );
+  const units = new Map<number, UnitAfterMove>();
   const stockRows = new Map<number, { id: number; quantity: number }>();
-  for (const r of await txn.query<{ id: number; item_id: number; quantity: SqlValue }>(
-    `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`,
-    itemIds,
-  )) {
-    if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: Number(r.quantity ?? 0) || 0 });
+  for (const r of found) {
+    const value = Number(r.q ?? 0) || 0;
+    if (r.kind === 'unit') units.set(Number(r.id), { available_quantity: value, status: 'in_stock' });
+    else if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: value });
   }
 
   const rows: SqlValue[][] = [];
@@ -228,11 +227,13 @@ export async function createJVForSale(
   header: { sale_date: string; amount: number; inv_no?: string | null },
   settlements: readonly SettlementLine[],
   lines: readonly SaleLineItem[] | null | undefined,
+  isNewSale = false,
 ): Promise<void> {
   const total = header.amount;
   const date = header.sale_date;
   const description = saleVoucherDescription(header.inv_no, saleId);
-  const existing = await findSaleVoucherId(txn, saleId);
+  // A sale just written has no voucher yet (ids are never reused).
+  const existing = isNewSale ? null : await findSaleVoucherId(txn, saleId);
   if (toCents(total) === 0) {
     if (existing !== null) {
       await deleteVoucher(txn, existing);
@@ -284,7 +285,7 @@ export async function insertSale(
   const saleId = await cc._insertWithDirty('daily_sales', values, { txn });
   if (given.length > 0) await insertSettlements(txn, saleId, given);
   else if (toCents(total) > 0) await insertSettlements(txn, saleId, [{ payment_type: 'Cash', amount: total, reference: '' }]);
-  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
+  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked, true);
   await insertLines(txn, saleId, checked);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;

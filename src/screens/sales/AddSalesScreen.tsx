@@ -345,7 +345,7 @@ function SaleEntry() {
   if (loading) {
     return (
       <IonContent>
-        <div className="ledger-centered">
+        <div className="sale-loading">
           <IonSpinner name="crescent" />
         </div>
       </IonContent>

@@ -245,7 +245,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
 
   if (loading) {
     return (
-      <div className="ledger-centered">
+      <div className="sale-loading">
         <IonSpinner name="crescent" />
       </div>
     );

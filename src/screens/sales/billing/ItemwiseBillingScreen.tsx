@@ -454,7 +454,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
       </div>
 
       {lines.length === 0 ? (
-        <div className="ledger-centered ledger-muted">No items added yet</div>
+        <div className="sale-empty">No items added yet</div>
       ) : (
         <div>
           <div className="sale-row" style={{ padding: '0 12px' }}>
