@@ -16,6 +16,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.capacitorCheck = resolve(import.meta.dirname, 'tests/browser/capacitor-check.html');
     pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
     pages.salesSeed = resolve(import.meta.dirname, 'tests/browser/sales-seed.html');
+    pages.reportsSeed = resolve(import.meta.dirname, 'tests/browser/reports-seed.html');
   }
   return pages;
 }

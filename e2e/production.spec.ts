@@ -24,6 +24,21 @@ function screen(page: Page, testId: string): Locator {
   return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
 }
 
+/** Queues a picture for the test build's image picker: a small canvas as PNG. */
+async function queuePicture(page: Page) {
+  await page.evaluate(async () => {
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    const canvas = new OffscreenCanvas(1200, 900);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#8d6e63';
+    ctx.fillRect(0, 0, 1200, 900);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    window.__marvolentaDevices.pickQueue.push({ name: 'cake.png', mime: 'image/png', base64: btoa(bin) });
+  });
+}
+
 function toast(page: Page, text: string) {
   return page.locator('ion-toast', { hasText: text });
 }
@@ -58,6 +73,10 @@ test('a draft is saved, completed, posts its voucher and a sold batch cannot be 
   await expect(entry.getByTestId('production-average-cost')).toHaveText('Rs. 27.00');
   await expect(entry.getByTestId('production-gl-Debit')).toContainText('10001 - Cost of Materials');
   await entry.getByTestId('production-batch').locator('input').fill('CAKE-1');
+  await queuePicture(page);
+  await entry.getByTestId('picker-add').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+  await expect(entry.getByTestId('item-image-picker').getByText('Image selected')).toBeVisible();
 
   // Flour has two lots: none is chosen for it, and a completed save asks for one.
   await entry.getByTestId('production-save').click();
@@ -80,6 +99,10 @@ test('a draft is saved, completed, posts its voucher and a sold batch cannot be 
   const edit = screen(page, 'production-entry-screen');
   await expect(edit.getByTestId('production-raw-line-1')).toBeVisible();
   await expect(edit.getByTestId('production-finished-qty-0')).toHaveValue('10.0');
+  // The picture stored with the draft is shown from its file.
+  const stored = edit.getByTestId('item-image-picker').getByTestId('platform-image');
+  await expect(stored).toBeVisible();
+  expect(await stored.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
   await edit.getByTestId('production-raw-lot-0').selectOption('FL-A');
   await page.screenshot({ path: 'test-results/production-entry.png', fullPage: true });
   await edit.getByTestId('production-save').click();
@@ -87,6 +110,10 @@ test('a draft is saved, completed, posts its voucher and a sold batch cannot be 
   await expect(screen(page, 'production-entry-screen')).toHaveCount(0);
   await expect(list.getByTestId('production-entry-card').first().getByTestId('production-draft-badge')).toHaveCount(0);
   await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-fg')).toHaveText('FG: Cake x 10.00');
+
+  // The finished good in the stock balance, the flour taken from its lot.
+  await page.goto('/stock/balance');
+  await expect(screen(page, 'stock-balance-screen').getByTestId('stock-card-Cake').getByTestId('stock-qty')).toContainText('10');
 
   // The voucher in the journal list.
   await page.goto('/ledger/journal-vouchers');

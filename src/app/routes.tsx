@@ -7,6 +7,7 @@ import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
 import { onboardingRoutes } from '../screens/onboarding/onboardingRoutes';
 import { productionRoutes } from '../screens/production/productionRoutes';
 import { purchaseRoutes } from '../screens/purchases/purchaseRoutes';
+import { reportsRoutes } from '../screens/reports/reportsRoutes';
 import { salesRoutes } from '../screens/sales/salesRoutes';
 import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
@@ -25,7 +26,7 @@ function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]):
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes()];
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,

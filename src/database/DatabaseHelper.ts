@@ -12,6 +12,7 @@ import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
 import * as dashboard from './reports/dashboardQueries';
 import * as profitLoss from './reports/profitLoss';
+import * as stockPurchases from './reports/stockPurchases';
 import * as settings from './settings/businessSettings';
 import * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
@@ -668,6 +669,7 @@ export class DatabaseHelper {
 
   // ── reports ──
   getProfitLossData(startDate: string, endDate: string) { return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
+  getStockPurchasesForPeriod(startDate: string, endDate: string) { return this.read((db) => stockPurchases.getStockPurchasesForPeriod(db, startDate, endDate)); }
   getRecentSales() { return this.read((db) => dashboard.getRecentSales(db)); }
   getRecentExpenses() { return this.read((db) => dashboard.getRecentExpenses(db)); }
   getMonthTotal() { return this.read((db) => dashboard.getMonthTotal(db, localMonth())); }

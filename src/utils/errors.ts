@@ -8,3 +8,12 @@ export function describeError(error: unknown): string {
 export function userMessage(error: unknown): string {
   return describeError(error).replace(/^Exception: /, '');
 }
+
+/**
+ * An error whole, as the onboarding screens show and log it: a raised error with the message M
+ * reads "Exception: M"; anything else as it renders itself.
+ */
+export function exceptionText(error: unknown): string {
+  if (error instanceof Error) return error.message.startsWith('Exception: ') ? error.message : `Exception: ${error.message}`;
+  return String(error);
+}

@@ -1,11 +1,7 @@
-/**
- * An error as these screens show and log it: a raised error with the message M reads
- * "Exception: M"; anything else as it renders itself.
- */
-export function renderError(error: unknown): string {
-  if (error instanceof Error) return error.message.startsWith('Exception: ') ? error.message : `Exception: ${error.message}`;
-  return String(error);
-}
+import { exceptionText } from '../../utils/errors';
+
+/** The onboarding screens' form of an error (the one formatter lives with the others). */
+export const renderError = exceptionText;
 
 /** The stack of the current point, for the "stack trace" log lines. */
 export function currentStack(): string {

@@ -25,7 +25,8 @@ import { formatYmd, parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { HomeTargets } from '../home/homePaths';
+import { ItemsPaths, type ItemMasterArgs } from '../items/itemsPaths';
+import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemSearchField } from './ItemSearchField';
 import {
   entryInput,
@@ -227,7 +228,7 @@ function ProductionEntryBody() {
 
   const openItemMaster = async (line: RawMaterialLine) => {
     if (line.item_name === '') return;
-    await push(HomeTargets.itemMaster.path, { prefill: { name: line.item_name, item_category: 'Production Items' } });
+    await push(ItemsPaths.itemMaster, { prefill: { name: line.item_name, item_category: 'Production Items' } } satisfies ItemMasterArgs);
     // The search lists what the item master added.
     if (isMounted()) setRawSearchKey((k) => k + 1);
   };
@@ -274,11 +275,10 @@ function ProductionEntryBody() {
   const updateRawLot = (key: number, lot: string) => setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: lot } : l)));
 
   // The picture control hands over a new picture, or nothing when the user removed it.
-  const onPicture = (picture: PendingPicture | null) => {
-    setPendingImage(picture);
-    if (picture === null) setImageRemoved(true);
+  const onPicture = (picked: PickedPicture | null) => {
+    setPendingImage(picked ? { kind: 'file', file: picked.file } : null);
+    if (picked === null) setImageRemoved(true);
   };
-  const shownImage = pendingImage !== null || (!imageRemoved && storedImage.path !== null);
 
   const showSummary = totals.totalCost > 0 || raw.length > 0;
 
@@ -469,16 +469,7 @@ function ProductionEntryBody() {
 
         <div className="production-section" data-testid="production-image-section">
           <div className="production-section-title">Product Image</div>
-          {shownImage ? (
-            <div className="production-row">
-              <span className="production-small">Image selected</span>
-              <IonButton fill="clear" color="danger" size="small" data-testid="production-image-remove" onClick={() => onPicture(null)}>
-                Remove
-              </IonButton>
-            </div>
-          ) : (
-            <div className="production-small production-grey">No image</div>
-          )}
+          <ItemImagePicker imagePath={imageRemoved ? null : storedImage.path} driveFileId={imageRemoved ? null : storedImage.driveFileId} onImageSelected={onPicture} />
         </div>
 
         {preview.length > 0 && <GLPreviewTable lines={preview} />}

@@ -1,0 +1,13 @@
+// Where the report screens live; the home screen pushes these paths.
+export const ReportPaths = {
+  profitLoss: '/reports/profit-loss',
+  customerOutstanding: '/reports/customer-outstanding',
+  supplierOutstanding: '/reports/supplier-outstanding',
+  dailySales: '/reports/daily-sales',
+  dayDetails: '/reports/daily-sales/day',
+} as const;
+
+/** The day details: the sale date as stored ("yyyy-MM-dd"). */
+export interface DayDetailsArgs {
+  saleDate: string;
+}
