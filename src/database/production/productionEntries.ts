@@ -241,12 +241,12 @@ async function reverseStock(txn: Transaction, ctx: ProductionContext, stored: St
   await moveStock(txn, ctx.writer, stored.finished_item_id!, -(stored.finished_quantity ?? 0), at);
 }
 
-async function applyLotChange(txn: Transaction, ctx: ProductionContext, lot: LotRow, change: BatchLotChange): Promise<void> {
+async function applyLotChange(txn: Transaction, ctx: ProductionContext, lot: LotRow, change: BatchLotChange, unitCost?: number): Promise<void> {
   if (change.kind === 'delete') {
     await deleteLot(txn, lot.id);
     await recordDeletedRows(txn, 'stock_units', lot.id, toLocalIso(ctx.now()));
   } else if (change.kind === 'set') {
-    await setLot(txn, ctx.writer, lot.id, change.quantity, change.available);
+    await setLot(txn, ctx.writer, lot.id, change.quantity, change.available, unitCost);
   }
 }
 
@@ -322,7 +322,8 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
         const change = changeBatchLot(lot, delta);
         if (change.kind === 'refused') throw new Error(changeRefusedByBatch(stored.batch_number, change.sold));
         if (batchLotKept && change.kind === 'delete') batchLotKept = false;
-        await applyLotChange(txn, ctx, lot, change);
+        // A kept batch is valued at the run's new unit cost, as a new batch would be.
+        await applyLotChange(txn, ctx, lot, change, batchLotKept ? unitCost : undefined);
       }
     }
     await reverseStock(txn, ctx, stored, storedLines);

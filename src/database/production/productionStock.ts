@@ -1,5 +1,5 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
-import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { adjustItemStock, type ChangeCapture } from '../items';
 
 /** Writes that flag the row changed for synchronisation (the data-access object's helpers). */
@@ -83,8 +83,10 @@ export async function insertBatchLot(
   );
 }
 
-export async function setLot(txn: Transaction, writer: DirtyWriter, lotId: number, quantity: number, available: number): Promise<void> {
-  await writer._updateWithDirty('stock_units', { quantity, available_quantity: available }, 'id = ?', [lotId], { txn });
+export async function setLot(txn: Transaction, writer: DirtyWriter, lotId: number, quantity: number, available: number, unitCost?: number): Promise<void> {
+  const values: Values = { quantity, available_quantity: available };
+  if (unitCost !== undefined) values['purchase_cost'] = unitCost;
+  await writer._updateWithDirty('stock_units', values, 'id = ?', [lotId], { txn });
 }
 
 export async function deleteLot(txn: Transaction, lotId: number): Promise<void> {

@@ -248,6 +248,13 @@ describe('pre-paid series', () => {
     await expectBooksAndStock(S);
   });
 
+  it('tells two series of one category in the same months apart by their voucher base', async () => {
+    const first = await S.helper.insertPrepaidSeries(schedule('2026-01-10', 3, 300, 'Rent'), null);
+    const second = await S.helper.insertPrepaidSeries(schedule('2026-01-11', 3, 600, 'Rent'), null);
+    expect((await S.helper.getRelatedPrepaidExpenses(first[1]!)).map((r) => r.id)).toEqual(first);
+    expect((await S.helper.getRelatedPrepaidExpenses(second[0]!)).map((r) => r.id)).toEqual(second);
+  });
+
   it('rolls the whole series back when one part fails', async () => {
     const parts = schedule('2026-01-10', 3, 900);
     parts[2]!.settlements = [pay('Nowhere', 300)];

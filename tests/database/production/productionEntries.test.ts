@@ -205,7 +205,7 @@ describe('updateProductionEntry', () => {
     await db.execute('UPDATE stock SET quantity = 8 WHERE item_id = ?', [f.cake]);
 
     await helper.updateProductionEntry(id, entry(f, { batchNumber: 'B1', finishedQuantity: 12 }));
-    expect(await lotOf(f.cake, 'B1')).toMatchObject({ quantity: 12, available_quantity: 10 });
+    expect(await lotOf(f.cake, 'B1')).toMatchObject({ quantity: 12, available_quantity: 10, purchase_cost: 35 });
     expect(await stockOf(f.cake)).toBe(10);
 
     await helper.updateProductionEntry(id, entry(f, { batchNumber: 'B1', finishedQuantity: 2 }));
