@@ -40,7 +40,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     }
   }
 
-  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, text: string): Promise<void> => {
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> => {
+    const text = raw.toString('utf8');
     const url = new URL(req.url ?? '/', 'http://local.invalid');
     if (url.pathname === '/health') {
       send(res, { body: 'ok', contentType: 'text/plain' });
@@ -66,6 +67,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       query: Object.fromEntries(url.searchParams.entries()),
       body,
       headers,
+      rawBody: raw,
     };
     if (options.intercept && (await options.intercept(request, req, res))) return;
     const module = url.pathname.startsWith('/api/') ? byEndpoint.get(request.endpoint) : undefined;
@@ -93,7 +95,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       chunks.push(chunk);
     });
     req.on('end', () => {
-      void answer(req, res, Buffer.concat(chunks).toString('utf8')).catch((error: unknown) => {
+      void answer(req, res, Buffer.concat(chunks)).catch((error: unknown) => {
         console.error(`ApiServer: ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500).end();
       });

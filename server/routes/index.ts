@@ -3,9 +3,10 @@ import type { RouteModule } from '../http';
 import type { ServerStore } from '../store';
 import { accountRoutes, type AccountOptions } from './accounts';
 import { companyRoutes, type CompanyOptions } from './companies';
+import { webshopRoutes } from './webshop';
 
 export type RouteOptions = AccountOptions & CompanyOptions;
 
 export function allRoutes(store: ServerStore, options: RouteOptions = {}): RouteModule[] {
-  return [accountRoutes(store, options), companyRoutes(store, options)];
+  return [accountRoutes(store, options), companyRoutes(store, options), webshopRoutes(store)];
 }

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import { startApiServer, type RunningServer } from '../../server/app';
 import { send, type ApiRequest } from '../../server/http';
 import { allRoutes } from '../../server/routes/index';
-import { memoryStore, type BusinessDetails, type Json, type ServerStore } from '../../server/store';
+import { emptyWebshop, memoryStore, type BusinessDetails, type Json, type ServerStore, type WebshopState } from '../../server/store';
 
 export type { BusinessDetails, Json };
 
@@ -34,6 +34,21 @@ export const ENDPOINTS = [
   'update_company.php',
   'get_user_companies.php',
   'get_business_details.php',
+  'get_subdomain_web.php',
+  'save_subdomain_web.php',
+  'upload_subdomain_image.php',
+  'site.php',
+  'get_business_categories.php',
+  'check_subdomain.php',
+  'save_subdomain.php',
+  'get_subdomain_notifications.php',
+  'get_subdomain_order.php',
+  'get_subdomain_inquiry.php',
+  'mark_subdomain_order_read.php',
+  'mark_subdomain_inquiry_read.php',
+  'update_subdomain_order_status.php',
+  'delete_subdomain_order.php',
+  'delete_subdomain_inquiry.php',
 ] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
@@ -58,6 +73,11 @@ export class FakeApiServer {
 
   get businessDetails(): Map<string, BusinessDetails> {
     return this.store.businessDetails;
+  }
+
+  /** The web shops the server keeps. */
+  get webshop(): WebshopState {
+    return this.store.webshop;
   }
 
   get baseUrl(): string {
@@ -85,6 +105,7 @@ export class FakeApiServer {
   reset(): void {
     this.companies.clear();
     this.businessDetails.clear();
+    Object.assign(this.store.webshop, emptyWebshop());
     this.requests.length = 0;
     this.overrides.clear();
     this.companiesAsJsonText = false;
