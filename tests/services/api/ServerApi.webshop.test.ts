@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../../../src/platform/platform';
 import { globalFetch } from '../../../src/platform/http';
 import { ServerApi, websiteDocumentBody, type WebsiteDocumentInput } from '../../../src/services/api/ServerApi';
-import { FakeApiServer } from '../../support/fakeApiServer';
+import { FakeApiServer, type CannedReply } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 let server: FakeApiServer;
@@ -171,7 +171,7 @@ describe('failures', () => {
     { name: 'null body', reply: { body: 'null' }, message: 'Server returned invalid response. Please check server logs or contact support.' },
     { name: 'not JSON', reply: { body: '<html>' }, message: 'Invalid server response format. Please try again or contact support.' },
     { name: 'JSON list', reply: { body: [1] }, message: 'Invalid response format' },
-  ])('$name is not a success', async ({ reply, success, message }) => {
+  ] as { name: string; reply: CannedReply; success?: unknown; message?: string }[])('$name is not a success', async ({ reply, success, message }) => {
     server.respondWith('update_subdomain_order_status.php', reply);
     const r = await new ServerApi().updateSubdomainOrderStatus(EMAIL, 1, 'completed');
     expect(r.success === true).toBe(false);
