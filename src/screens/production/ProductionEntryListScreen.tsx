@@ -34,6 +34,9 @@ import { ProductionPaths, type ProductionEntryArgs } from './productionPaths';
 import './production.css';
 
 const PAGE_SIZE = 30;
+// Cards have one height, so only those near the visible part are rendered.
+const CARD_HEIGHT = 132;
+const OVERSCAN = 6;
 
 type ListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: ProductionEntryRecord[]; complete: boolean };
 
@@ -143,6 +146,7 @@ function ProductionEntryListBody() {
   const [presentAlert] = useIonAlert();
   const [drafts, setDrafts] = useState(false);
   const [read, setRead] = useState<ListRead>({ kind: 'loading' });
+  const [scrollTop, setScrollTop] = useState(0);
   // Each reload replaces the pending list; a page read by an older reload is dropped.
   const generation = useRef(0);
 
@@ -219,11 +223,17 @@ function ProductionEntryListBody() {
       </div>
     );
   } else {
+    const first = Math.max(0, Math.floor(scrollTop / CARD_HEIGHT) - OVERSCAN);
+    const last = Math.min(read.rows.length, Math.ceil((scrollTop + window.innerHeight) / CARD_HEIGHT) + OVERSCAN);
     body = (
       <div style={{ paddingBottom: 88 }} data-testid="production-list">
-        {read.rows.map((entry) => (
-          <EntryCard key={entry.id} entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />
+        <div style={{ height: first * CARD_HEIGHT }} />
+        {read.rows.slice(first, last).map((entry) => (
+          <div key={entry.id} style={{ height: CARD_HEIGHT }}>
+            <EntryCard entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />
+          </div>
         ))}
+        <div style={{ height: (read.rows.length - last) * CARD_HEIGHT }} />
         <IonInfiniteScroll disabled={read.complete} onIonInfinite={(e) => void loadMore(() => void e.target.complete())}>
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
@@ -251,7 +261,7 @@ function ProductionEntryListBody() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollEvents onIonScroll={(e) => setScrollTop(e.detail.scrollTop)}>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" className="production-fab" onClick={() => void editEntry()} data-testid="production-new">
