@@ -26,6 +26,8 @@ export interface SeedDatabase {
   businessSettings?: boolean;
   sales?: SeedSale[];
   expenses?: SeedExpense[];
+  /** Two-line cash vouchers JV001..JVn, one a day back from today, written in one batch. */
+  vouchers?: number;
 }
 
 export interface SeedPlan {
@@ -94,6 +96,20 @@ async function seed(plan: SeedPlan): Promise<void> {
         },
         { db },
       );
+    }
+    if (target.vouchers) {
+      const count = target.vouchers;
+      await db.transaction(async (txn) => {
+        const batch = txn.batch();
+        for (let i = 1; i <= count; i++) {
+          const day = formatYmd(dayBefore(count - i));
+          batch.execute('INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)', [i, `JV${String(i).padStart(3, '0')}`, day, `Seeded ${i}`]);
+          for (const [code, debit, credit] of [['1001', i, 0], ['8001', 0, i]] as const) {
+            batch.execute('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, 1)', [i, code, debit, credit, day, day.slice(0, 7)]);
+          }
+        }
+        await batch.commit();
+      });
     }
   }
   await helper.closeDatabase();

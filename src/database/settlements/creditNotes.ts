@@ -3,6 +3,7 @@
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readGLMapping } from '../glMappings';
+import { adjustItemStock, getStockUnit, putBackIntoStockUnit } from '../items';
 import { writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { checkDocumentDate, numberOr0, textOrNull, type ChangeCapture } from './common';
 import {
@@ -154,30 +155,15 @@ const fmtQty = (q: number) => String(Number(q.toPrecision(12)));
 
 async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLine, quantity: number, nowIso: string): Promise<void> {
   if (line.stock_unit_id !== null) {
-    const unit = (await txn.query('SELECT id, status, available_quantity, serial_number, imei_number FROM stock_units WHERE id = ?', [line.stock_unit_id]))[0];
+    const unit = await getStockUnit(txn, line.stock_unit_id);
     if (unit) {
-      const serial = unit['serial_number'] ?? unit['imei_number'];
-      if (serial != null && serial !== '') {
-        // A serial unit comes back once, and only when it is out of stock as sold.
-        if (unit['status'] !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
-        await cc._updateWithDirty('stock_units', { status: 'in_stock', available_quantity: 1 }, 'id = ?', [line.stock_unit_id], { txn });
-      } else {
-        await cc._updateWithDirty(
-          'stock_units',
-          { status: 'in_stock', available_quantity: numberOr0(unit['available_quantity']) + quantity },
-          'id = ?',
-          [line.stock_unit_id],
-          { txn },
-        );
-      }
+      const serial = unit.serial_number ?? unit.imei_number;
+      // A serial unit comes back once, and only when it is out of stock as sold.
+      if (serial != null && serial !== '' && unit.status !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
+      await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
     }
   }
-  const stock = (await txn.query('SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [line.item_id]))[0];
-  if (stock) {
-    await cc._updateWithDirty('stock', { quantity: numberOr0(stock['quantity']) + quantity, last_updated: nowIso }, 'id = ?', [Number(stock['id'])], { txn });
-  } else {
-    await cc._insertWithDirty('stock', { item_id: line.item_id, quantity, last_updated: nowIso }, { txn });
-  }
+  await adjustItemStock(txn, cc, line.item_id, quantity, nowIso);
 }
 
 /** The credit note's voucher: refunds on the sale's settlement accounts, the value off revenue. */
