@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonDatetime, IonFooter, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonInput, IonModal, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
 import { arrowUndoOutline, businessOutline, calendarOutline, closeOutline, createOutline, receiptOutline, saveOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -17,6 +17,8 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { formatAmount } from './expenseEntryRules';
 import './purchases.css';
+
+const PICKER_PAGE = 40;
 
 interface ReturnLine extends ReturnablePurchaseItem {
   return_quantity: number;
@@ -39,6 +41,9 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
   const snack = useSnackBar();
   const [rows, setRows] = useState<PurchaseListRow[] | null>(null);
   const [search, setSearch] = useState('');
+  // Only a page of rows is drawn; more follow as the user scrolls.
+  const [shownCount, setShownCount] = useState(PICKER_PAGE);
+  useEffect(() => setShownCount(PICKER_PAGE), [search]);
   useEffect(() => {
     if (!isOpen) return;
     setRows(null);
@@ -70,7 +75,7 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
         ) : shown.length === 0 ? (
           <div style={{ textAlign: 'center', padding: 24 }}>No purchases found</div>
         ) : (
-          shown.map((r) => (
+          shown.slice(0, shownCount).map((r) => (
             <button type="button" key={r.id} className="supplier-option" onClick={() => onClose(r)} data-testid={`purchase-option-${r.id}`}>
               <IonIcon icon={receiptOutline} />
               <span>
@@ -83,6 +88,15 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
             </button>
           ))
         )}
+        <IonInfiniteScroll
+          disabled={shownCount >= shown.length}
+          onIonInfinite={(e) => {
+            setShownCount((n) => n + PICKER_PAGE);
+            void e.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </IonContent>
     </IonModal>
   );
