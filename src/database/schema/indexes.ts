@@ -83,6 +83,12 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_date ON expenses(category, expense_date)',
 
   // ── booking ──
+  // A day's blocks (and the block look-up of a booth, start and date); a booth's blocks on delete.
+  'CREATE INDEX IF NOT EXISTS idx_booking_slots_date_booth_start ON booking_slots(date, booth_id, start_time)',
+  'CREATE INDEX IF NOT EXISTS idx_booking_slots_booth ON booking_slots(booth_id)',
+  // A month of stays, and one room's stays for the overlap test and the room delete.
+  'CREATE INDEX IF NOT EXISTS idx_hotel_bookings_check_in ON hotel_bookings(check_in_date, check_out_date)',
+  'CREATE INDEX IF NOT EXISTS idx_hotel_bookings_room_check_in ON hotel_bookings(room_id, check_in_date)',
 
   // ── web shop ──
 
