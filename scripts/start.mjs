@@ -117,6 +117,8 @@ const env = { ...process.env };
 if (!env.VITE_API_BASE_URL?.trim()) {
   try {
     env.VITE_API_BASE_URL = await startApiServer();
+    // The local server also answers the Drive files subset, so backups work without Google.
+    if (!env.VITE_DRIVE_BASE_URL?.trim()) env.VITE_DRIVE_BASE_URL = env.VITE_API_BASE_URL;
   } catch (error) {
     log(error.message);
     stop(1);

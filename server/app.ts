@@ -16,6 +16,11 @@ export interface ApiServerOptions {
    * (tests record requests and give canned replies this way).
    */
   intercept?: (request: ApiRequest, req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean>;
+  /**
+   * Handlers that read the request themselves (binary bodies and paths of their own, such as the
+   * Drive subset); answering true means the request was theirs.
+   */
+  rawHandlers?: ((req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean>)[];
 }
 
 export interface RunningServer {
@@ -73,14 +78,31 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     send(res, reply);
   };
 
+  const failed = (req: http.IncomingMessage, res: http.ServerResponse) => (error: unknown) => {
+    console.error(`ApiServer: ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (!res.headersSent) res.writeHead(500).end();
+  };
+
   const server = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
+    const raw = options.rawHandlers ?? [];
+    if (raw.length === 0) {
+      readJson(req, res);
+      return;
+    }
+    void (async () => {
+      for (const handler of raw) if (await handler(req, res)) return;
+      readJson(req, res);
+    })().catch(failed(req, res));
+  });
+
+  function readJson(req: http.IncomingMessage, res: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
@@ -93,12 +115,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       chunks.push(chunk);
     });
     req.on('end', () => {
-      void answer(req, res, Buffer.concat(chunks).toString('utf8')).catch((error: unknown) => {
-        console.error(`ApiServer: ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) res.writeHead(500).end();
-      });
+      void answer(req, res, Buffer.concat(chunks).toString('utf8')).catch(failed(req, res));
     });
-  });
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isLoopbackHost, startApiServer, type RunningServer } from './app';
-import { allRoutes } from './routes/index';
+import { diskDriveStore } from './routes/drive';
+import { allRoutes, rawRoutes } from './routes/index';
 import { fileStore } from './store';
 
 export interface ServerArgs {
@@ -52,7 +53,12 @@ async function main(): Promise<void> {
   process.on('exit', cleanUp);
   let server: RunningServer;
   try {
-    server = await startApiServer({ modules: allRoutes(fileStore(dataDir)), port: args.port, host: args.host });
+    server = await startApiServer({
+      modules: allRoutes(fileStore(dataDir)),
+      rawHandlers: rawRoutes(diskDriveStore(join(dataDir, 'drive'))),
+      port: args.port,
+      host: args.host,
+    });
   } catch (error) {
     console.error(`ApiServer: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

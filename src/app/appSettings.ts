@@ -16,7 +16,8 @@ function withTrailingSlash(url: string): string {
 /**
  * Build-time settings (VITE_* environment variables), each with its default:
  * VITE_API_BASE_URL, VITE_UPDATE_SITE_URL, VITE_SIGN_IN ("local" or "google"),
- * VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_SERVER_CLIENT_ID, VITE_APP_VERSION, VITE_BUILD_NUMBER.
+ * VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_SERVER_CLIENT_ID, VITE_APP_VERSION, VITE_BUILD_NUMBER,
+ * VITE_DRIVE_BASE_URL, VITE_ADMIN_PASSWORD_HASH.
  */
 export function readAppConfig(env: Env): AppConfig {
   const d = defaultAppConfig;
@@ -29,6 +30,8 @@ export function readAppConfig(env: Env): AppConfig {
     googleServerClientId: text(env, 'VITE_GOOGLE_SERVER_CLIENT_ID', d.googleServerClientId),
     appVersion: text(env, 'VITE_APP_VERSION', d.appVersion),
     buildNumber: Number.isInteger(buildNumber) && buildNumber > 0 ? buildNumber : d.buildNumber,
+    driveBaseUrl: withTrailingSlash(text(env, 'VITE_DRIVE_BASE_URL', d.driveBaseUrl)),
+    adminPasswordHash: text(env, 'VITE_ADMIN_PASSWORD_HASH', d.adminPasswordHash),
   };
 }
 

@@ -7,6 +7,7 @@ import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './dri
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
 import * as backup from './core/localBackup';
+import * as wholeDatabase from './backup/wholeDatabase';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
@@ -700,6 +701,15 @@ export class DatabaseHelper {
   // ── local backup ──
   async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }
   restoreBackup() { return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work)); }
+
+  // ── drive backups and table browser ──
+  async exportDatabaseBytes() { return wholeDatabase.exportDatabaseBytes(await this.database); }
+  hasRealUserData() { return this.read((db) => wholeDatabase.hasRealUserData(db)); }
+  checkRestoredBytes(bytes: Uint8Array) { return wholeDatabase.checkRestoredBytes(bytes, `${this.currentDbFileName}.restore-check`); }
+  replaceCurrentFileWith(bytes: Uint8Array) { return wholeDatabase.replaceCurrentFileWith(bytes, (work) => this._replaceCurrentFile(work)); }
+  describeOpenFile() { return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
+  listBrowsableTables() { return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
+  readWholeTable(table: string) { return this.read((db) => wholeDatabase.readWholeTable(db, table)); }
 
   // ── chart seed, GL mappings and previews ──
   _seedChartOfAccounts(db: SqlExecutor) { return coaSeed.seedChartOfAccounts(db); }

@@ -10,6 +10,13 @@ export interface AppConfig {
   googleServerClientId: string;
   appVersion: string;
   buildNumber: number;
+  /** Base address of the Drive v3 REST API ("drive/v3/files" and "upload/drive/v3/files" lie under it). */
+  driveBaseUrl: string;
+  /**
+   * The table browser's administrator password as "pbkdf2-sha256:<iterations>:<salt>:<hash>"
+   * (salt and hash in base64); empty means the browser cannot be opened.
+   */
+  adminPasswordHash: string;
 }
 
 export const defaultAppConfig: AppConfig = {
@@ -20,4 +27,6 @@ export const defaultAppConfig: AppConfig = {
   googleServerClientId: '',
   appVersion: '0.1.0',
   buildNumber: 1,
+  driveBaseUrl: 'https://www.googleapis.com/',
+  adminPasswordHash: '',
 };

@@ -10,6 +10,13 @@ export function normalizeEmailAddress(text: string | null | undefined): string |
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
 }
 
+/** The access token the local Drive server accepts: "local-drive." + base64url(e-mail) + a fixed tail. */
+export function localDriveToken(email: string): string {
+  const bytes = new TextEncoder().encode(email);
+  const base64 = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return `local-drive.${base64}.marvolenta-local-drive-access-token`;
+}
+
 class LocalAccount implements GoogleAccount {
   readonly idToken = null;
   readonly displayName = null;
@@ -17,9 +24,9 @@ class LocalAccount implements GoogleAccount {
   get id(): string {
     return this.email;
   }
-  // Not a secret: it only marks Drive access as granted on a machine without Google.
+  // Not a secret: on a machine without Google it names the account to the local Drive server.
   async authHeaders(): Promise<Record<string, string>> {
-    return { Authorization: 'Bearer local-sign-in' };
+    return { Authorization: `Bearer ${localDriveToken(this.email)}` };
   }
 }
 

@@ -2,7 +2,8 @@
 import type http from 'node:http';
 import { startApiServer, type RunningServer } from '../../server/app';
 import { send, type ApiRequest } from '../../server/http';
-import { allRoutes } from '../../server/routes/index';
+import { memoryDriveStore, type DriveStore } from '../../server/routes/drive';
+import { allRoutes, rawRoutes } from '../../server/routes/index';
 import { memoryStore, type BusinessDetails, type Json, type ServerStore } from '../../server/store';
 
 export type { BusinessDetails, Json };
@@ -47,6 +48,8 @@ export class FakeApiServer {
 
   private readonly overrides = new Map<Endpoint, { reply: CannedReply; once: boolean }>();
   private readonly store: ServerStore = memoryStore();
+  /** The Drive files the server holds, per account. */
+  readonly drive: DriveStore = memoryDriveStore();
   private running: RunningServer | null = null;
 
   private constructor() {}
@@ -68,7 +71,7 @@ export class FakeApiServer {
   static async start(options: { port?: number; host?: string } = {}): Promise<FakeApiServer> {
     const fake = new FakeApiServer();
     const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText });
-    fake.running = await startApiServer({ ...options, modules, intercept: (request, req, res) => fake.intercept(request, req, res) });
+    fake.running = await startApiServer({ ...options, modules, rawHandlers: rawRoutes(fake.drive), intercept: (request, req, res) => fake.intercept(request, req, res) });
     return fake;
   }
 
@@ -89,6 +92,7 @@ export class FakeApiServer {
     this.overrides.clear();
     this.companiesAsJsonText = false;
     this.refuseLoginWith = null;
+    this.drive.clear?.();
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {

@@ -1,7 +1,15 @@
 import { DatabaseHelper } from '../../database';
+import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile } from '../../platform/driveClient';
 import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
-import { log, platform } from '../../platform/platform';
+import { log, now, platform } from '../../platform/platform';
+import { parseIsoDateTime, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
+import { CompanyManager } from '../CompanyManager';
+import { ItemImageService } from '../ItemImageService';
+import {
+  BACKUP_PREFIX, backupDescription, backupFileName, companyPrefsKey, extractCompanyCodeFromFilename, filesToPrune, formatBackupDate, formatBytes,
+  isAuthFailureText, isPictureFile, recordCountDifference,
+} from './backupRules';
 
 export const GOOGLE_DRIVE_SIGNED_IN_EMAIL = 'google_drive_signed_in_email';
 
@@ -9,6 +17,50 @@ export const SIGN_IN_CANCELLED_MESSAGE = 'Google Sign-In was cancelled. Please t
 export const FEDCM_DISABLED_MESSAGE =
   'Google Sign-In error: FedCM (Federated Credential Management) is disabled. Allow third-party sign-in for this site in the browser settings, or use another browser.';
 export const NO_TOKEN_MESSAGE = 'Authentication failed: No authorization token received. Please try signing in again.';
+export const INVALID_TOKEN_FORMAT_MESSAGE = 'Authentication failed: Invalid token format. Please sign out and sign in again.';
+export const INVALID_TOKEN_MESSAGE = 'Authentication failed: Token is invalid. Please sign out and sign in again.';
+export const POPUP_BLOCKED_MESSAGE = 'Popup was blocked. Please allow popups for this site and try again.';
+
+// Per-company backup preferences (key + "_" + company code): a restore replaces the company
+// file, never these.
+export const LAST_BACKUP_TIMESTAMP = 'google_drive_last_sync_timestamp';
+export const LAST_BACKUP_FILE_ID = 'google_drive_file_id';
+export const LAST_BACKUP_FILENAME = 'google_drive_last_backup_filename';
+export const LAST_BACKUP_DB_HASH = 'google_drive_last_backup_db_hash';
+export const LAST_BACKUP_DB_SIZE = 'google_drive_last_backup_db_size';
+export const JUST_RESTORED_FROM_BACKUP = '_just_restored_from_backup';
+
+/** What the backup status icon and the settings screen show. */
+export interface BackupStatusReport {
+  hasBackup: boolean;
+  timeSinceBackupMs?: number | null;
+  timeSinceBackupMinutes?: number;
+  timeSinceBackupHours?: number;
+  lastBackupTime?: Date;
+  dbSize?: number | null;
+  dbSizeFormatted?: string;
+  lastBackupSize?: number;
+  dbChanged?: boolean | null;
+  sizeDifference?: number;
+  recordCountDifference?: number | null;
+  error?: string;
+}
+
+export interface LastBackupInfo {
+  timestamp: string;
+  filename: string;
+  formattedDate: string;
+}
+
+const HASH_LOG_INTERVAL_MS = 300_000;
+
+/** SHA-256 of the bytes as lower-case hexadecimal. */
+export async function calculateHash(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
 const AUTO_BACKUP_FIRST_CHECK_MS = 30_000;
@@ -44,7 +96,13 @@ export class GoogleDriveService {
   }
 
   private _currentUser: GoogleAccount | null = null;
-  private _authHeaders: Record<string, string> | null = null;
+  private _driveApi: DriveClient | null = null;
+  private lastHashLog = 0;
+
+  private constructor() {
+    // The picture service reaches Drive through this service's sign-in.
+    ItemImageService.instance.drive ??= this.pictureDrive;
+  }
   private sessionRestore: Promise<void> | null = null;
   private autoBackupInterval: ReturnType<typeof setInterval> | null = null;
   private autoBackupFirstCheck: Timer | null = null;
@@ -56,7 +114,84 @@ export class GoogleDriveService {
 
   /** True while the held account has given Drive authorisation headers. */
   get hasDriveAccess(): boolean {
-    return this._currentUser !== null && this._authHeaders !== null;
+    return this._currentUser !== null && this._driveApi !== null;
+  }
+
+  private buildClient(headers: Record<string, string>): DriveClient {
+    const base = resolveDriveBase(platform.config.driveBaseUrl);
+    return new DriveClient(new GoogleAuthClient(headers, platform.fetch, base), base);
+  }
+
+  /** Refuses headers without a usable bearer token; only the token's length is logged. */
+  _validateAndRefreshToken(headers: Record<string, string>): Record<string, string> {
+    const value = headers['Authorization'];
+    if (!value) throw new Error(NO_TOKEN_MESSAGE);
+    if (!value.startsWith('Bearer ')) throw new Error(INVALID_TOKEN_FORMAT_MESSAGE);
+    const token = value.slice(7);
+    if (token.length < 50) throw new Error(INVALID_TOKEN_MESSAGE);
+    log(`GoogleDriveService: Token length: ${token.length}`);
+    return headers;
+  }
+
+  /** A new Drive client on the account's current headers. */
+  async _refreshDriveApi(account: GoogleAccount): Promise<void> {
+    try {
+      const headers = await account.authHeaders();
+      this._driveApi = this.buildClient(headers);
+      this._currentUser = account;
+    } catch (error) {
+      log(`GoogleDriveService: Error refreshing Drive API (${error instanceof Error ? error.name : typeof error})`);
+      throw error;
+    }
+  }
+
+  /** Runs a Drive operation; after an authentication failure signs in again and tries once more. */
+  async _handleAuthError<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      const text = describeError(error);
+      log(`GoogleDriveService: Drive operation failed (attempt 1/2): ${text}`);
+      if (!isAuthFailureText(text)) throw error;
+      await this.reauthenticate();
+      try {
+        return await operation();
+      } catch (second) {
+        log(`GoogleDriveService: Drive operation failed (attempt 2/2): ${describeError(second)}`);
+        throw second;
+      }
+    }
+  }
+
+  private async reauthenticate(): Promise<void> {
+    const account = this._currentUser;
+    if (account) {
+      try {
+        await this._refreshDriveApi(account);
+        return;
+      } catch (error) {
+        log(`GoogleDriveService: Token refresh failed: ${describeError(error)}`);
+      }
+    }
+    this._driveApi = null;
+    this._currentUser = null;
+    if (!(await this.authenticate())) throw new Error('Authentication failed. Please sign in again.');
+  }
+
+  /** The authorised Drive client, signing in silently when there is none. */
+  async getDriveApiForSync(): Promise<DriveClient> {
+    if (!this._driveApi && !(await this.authenticate())) throw new Error('Authentication required for Drive API access');
+    if (!this._driveApi) throw new Error('Drive API not available after authentication');
+    return this._driveApi;
+  }
+
+  private async requireClient(message: string): Promise<void> {
+    if (!this._driveApi && !(await this.authenticate())) throw new Error(message);
+  }
+
+  private get api(): DriveClient {
+    if (!this._driveApi) throw new Error('Drive API not available after authentication');
+    return this._driveApi;
   }
 
   /** Restores the Drive sign-in of an earlier run; does its work once per process and never fails. */
@@ -100,23 +235,38 @@ export class GoogleDriveService {
     const forceInteractive = options.forceInteractive ?? false;
     try {
       const signIn = await googleSignIn();
+      let account: GoogleAccount | null;
       if (forceInteractive) {
-        this._currentUser = null;
-        this._authHeaders = null;
-        await platform.preferences.remove(GOOGLE_DRIVE_SIGNED_IN_EMAIL);
+        if (this._currentUser) {
+          this._currentUser = null;
+          await platform.preferences.remove(GOOGLE_DRIVE_SIGNED_IN_EMAIL).catch((error: unknown) => log(`GoogleDriveService: Error removing stored e-mail: ${describeError(error)}`));
+        }
+        try {
+          account = await signIn.signIn();
+        } catch (error) {
+          const lower = describeError(error).toLowerCase();
+          if (lower.includes('popup') && lower.includes('block')) throw new Error(POPUP_BLOCKED_MESSAGE);
+          throw error;
+        }
+      } else {
+        // Never a dialog here: the held account or a silent sign-in, else false.
+        account = this._currentUser;
+        account ??= await signIn.signInSilently().catch((error: unknown) => {
+          log(`GoogleDriveService: Silent sign-in failed: ${describeError(error)}`);
+          return null;
+        });
       }
-      let account: GoogleAccount | null = forceInteractive ? null : this._currentUser;
-      if (!account && !forceInteractive) account = await signIn.signInSilently().catch(() => null);
-      if (!account) account = await signIn.signIn();
       if (!account) {
-        log('GoogleDriveService: Sign-in closed without an account');
+        log('GoogleDriveService: No account signed in');
         return false;
       }
       const headers = await account.authHeaders();
+      log(`GoogleDriveService: Auth headers received: ${Object.keys(headers).join(', ') || 'none'}; Authorization present: ${Boolean(headers['Authorization'])}`);
       if (!headers['Authorization']) throw new Error(NO_TOKEN_MESSAGE);
+      this._validateAndRefreshToken(headers);
       this._currentUser = account;
-      this._authHeaders = headers;
-      await platform.preferences.setString(GOOGLE_DRIVE_SIGNED_IN_EMAIL, account.email);
+      await platform.preferences.setString(GOOGLE_DRIVE_SIGNED_IN_EMAIL, account.email).catch((error: unknown) => log(`GoogleDriveService: Error storing e-mail: ${describeError(error)}`));
+      this._driveApi = this.buildClient(headers);
       log(`GoogleDriveService: Signed in as ${account.email}`);
       return true;
     } catch (error) {
@@ -177,7 +327,7 @@ export class GoogleDriveService {
       log(`GoogleDriveService: Error signing out of Google: ${describeError(error)}`);
     }
     this._currentUser = null;
-    this._authHeaders = null;
+    this._driveApi = null;
     try {
       await platform.preferences.remove(GOOGLE_DRIVE_SIGNED_IN_EMAIL);
     } catch (error) {
@@ -206,24 +356,341 @@ export class GoogleDriveService {
     }
   }
 
-  /**
-   * The whole-database backups on Drive, newest first: with a current company only those of its
-   * number and company code. No Drive client is part of this build, so there are none.
-   */
+  /** The key of a backup preference for the current company. */
+  private async prefsKey(base: string): Promise<string> {
+    let code: string | null = null;
+    try {
+      code = (await CompanyManager.instance.getCurrentCompany())?.companyCode ?? null;
+    } catch (error) {
+      log(`GoogleDriveService: Error reading current company: ${describeError(error)}`);
+    }
+    return companyPrefsKey(base, code);
+  }
+
+  /** A consistent copy of the open database (the same export the upload sends). */
+  async _getDatabaseBytes(): Promise<Uint8Array> {
+    try {
+      return await DatabaseHelper.instance.exportDatabaseBytes();
+    } catch (error) {
+      log(`GoogleDriveService: Error reading database: ${describeError(error)}`);
+      throw new Error(`Failed to read database file: ${describeError(error)}`);
+    }
+  }
+
+  _calculateHash(bytes: Uint8Array): Promise<string> {
+    return calculateHash(bytes);
+  }
+
+  _formatBytes(n: number): string {
+    return formatBytes(n);
+  }
+
+  async getDatabaseSize(): Promise<number> {
+    try {
+      return (await this._getDatabaseBytes()).length;
+    } catch (error) {
+      log(`GoogleDriveService: Error getting database size: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  async getDatabaseSizeFormatted(): Promise<string> {
+    try {
+      return formatBytes(await this.getDatabaseSize());
+    } catch (error) {
+      log(`GoogleDriveService: Error getting formatted database size: ${describeError(error)}`);
+      return 'Unknown';
+    }
+  }
+
+  /** Uploads the open company's database as a backup, stores the backup preferences and prunes; gives the file id. */
+  async uploadBackup(): Promise<string> {
+    await this.requireClient('Authentication required for Google Drive backup');
+    return this._handleAuthError(async () => {
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (!company) throw new Error('CRITICAL: No company selected - cannot upload backup. This prevents uploading to wrong company.');
+      if (!company.companyCode) throw new Error('CRITICAL: Company has no company code - cannot upload backup. Please set company code first.');
+      const userEmail = await DatabaseHelper.instance.getUserEmail();
+      if (!userEmail) throw new Error('Email required for backup upload');
+      const signedIn = await this.getSignedInEmail();
+      // The token's own account decides where the file goes: unknown or another one is refused.
+      const tokenAccount = this._currentUser?.email ?? null;
+      const mismatch = [signedIn, tokenAccount].find((e) => e !== userEmail);
+      if (mismatch !== undefined) {
+        log(`GoogleDriveService: Backup blocked - Drive account ${mismatch ?? 'unknown'} is not the app user ${userEmail}`);
+        throw new Error(`CRITICAL: Google Drive account (${mismatch ?? 'unknown'}) does not match app user (${userEmail}). Please sign in with the correct Google account.`);
+      }
+      const bytes = await this._getDatabaseBytes();
+      const at = now();
+      const name = backupFileName(company.id, company.companyCode, at);
+      const file = await this.api.createFile({ name, description: backupDescription(at) }, bytes);
+      if (!file.id) throw new Error('Upload failed: No file ID returned from Google Drive');
+      const hash = await calculateHash(bytes);
+      const prefs = platform.preferences;
+      const key = (base: string) => companyPrefsKey(base, company.companyCode);
+      await prefs.setString(key(LAST_BACKUP_TIMESTAMP), toLocalIso(at));
+      await prefs.setString(key(LAST_BACKUP_FILE_ID), file.id);
+      await prefs.setString(key(LAST_BACKUP_FILENAME), name);
+      await prefs.setString(key(LAST_BACKUP_DB_HASH), hash);
+      await prefs.setInt(key(LAST_BACKUP_DB_SIZE), bytes.length);
+      log(`GoogleDriveService: Backup uploaded: ${name} (${bytes.length} bytes)`);
+      await this.cleanupOldMarvolentaFiles().catch((error: unknown) => log(`GoogleDriveService: Cleanup failed: ${describeError(error)}`));
+      return file.id;
+    });
+  }
+
+  /** The current company's backups on Drive, newest first. */
   async listBackups(): Promise<DriveBackup[]> {
-    return [];
+    await this.requireClient('Authentication required to list backups');
+    try {
+      return await this.listBackupsOnce();
+    } catch (error) {
+      const text = describeError(error);
+      if (!text.includes('401') && !text.includes('invalid authentication')) {
+        log(`GoogleDriveService: Error listing backups: ${text}`);
+        throw error;
+      }
+      await this.reauthenticate();
+      return this.listBackupsOnce();
+    }
   }
 
-  /** Writes a Drive backup over the open database; needs the Drive client that this build lacks. */
+  private async listBackupsOnce(): Promise<DriveBackup[]> {
+    let prefix = BACKUP_PREFIX;
+    let code: string | null = null;
+    try {
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (company) {
+        prefix = `${BACKUP_PREFIX}Comp${company.id}_`;
+        code = company.companyCode || null;
+      }
+    } catch (error) {
+      log(`GoogleDriveService: Error reading current company: ${describeError(error)}`);
+    }
+    const fields = 'files(id, name, modifiedTime, size, mimeType)';
+    let files = (await this.api.listFiles({ q: driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, fields, orderBy: 'modifiedTime desc' })).files;
+    if (files.length === 0) files = (await this.api.listFiles({ q: driveQuery`name contains ${prefix} and trashed=false`, fields, orderBy: 'modifiedTime desc' })).files;
+    const out: DriveBackup[] = [];
+    for (const f of files) {
+      const name = f.name ?? '';
+      const fileCode = extractCompanyCodeFromFilename(name);
+      if (code && fileCode && fileCode !== code) {
+        log(`GoogleDriveService: Skipping backup of company code ${fileCode}: ${name}`);
+        continue;
+      }
+      const size = Number(f.size);
+      out.push({ id: f.id, name, modifiedTime: f.modifiedTime ?? '', size: Number.isInteger(size) ? size : 0 });
+    }
+    return out;
+  }
+
+  async downloadBackup(fileId: string): Promise<Uint8Array> {
+    await this.requireClient('Authentication required to download backup');
+    return this._handleAuthError(() => this.api.downloadMedia(fileId));
+  }
+
+  /**
+   * Writes a backup over the open company database: refused for another company's code, checked
+   * before anything is replaced, swapped in with the old file kept until the new one opens.
+   */
   async restoreFromDrive(fileId: string): Promise<boolean> {
-    log(`GoogleDriveService: Restore of ${fileId} asked for, but Google Drive backups are not available in this build`);
-    throw new Error('Google Drive backups are not available in this build');
+    try {
+      await this.requireClient('Authentication required to restore backup');
+      const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
+      const name = meta.name ?? '';
+      const fileCode = extractCompanyCodeFromFilename(name);
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (company?.companyCode && fileCode && fileCode !== company.companyCode) {
+        log(`GoogleDriveService: Restore blocked - backup code ${fileCode}, company code ${company.companyCode}`);
+        throw new Error(`CRITICAL: Backup belongs to different company (code: ${fileCode}). Cannot restore to current company (code: ${company.companyCode}).`);
+      }
+      const bytes = await this.downloadBackup(fileId);
+      if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
+      const checked = await DatabaseHelper.instance.checkRestoredBytes(bytes);
+      await DatabaseHelper.instance.replaceCurrentFileWith(checked);
+      await sleep(200);
+      try {
+        const { tables, sales } = await DatabaseHelper.instance.describeOpenFile();
+        log(`GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`);
+      } catch (error) {
+        log(`GoogleDriveService: Could not check the restored database: ${describeError(error)}`);
+      }
+      return true;
+    } catch (error) {
+      log(`GoogleDriveService: Restore failed: ${describeError(error)}`);
+      throw error;
+    }
   }
 
-  /** One tick of the automatic backup: a whole-database backup when one is due. */
-  async _checkAutoBackup(): Promise<void> {
-    // Whole-database backups to Drive are not part of this build yet: nothing is ever due.
+  /** Compares a consistent export of the open database with what the last backup stored. */
+  async getBackupStatus(): Promise<BackupStatusReport> {
+    try {
+      const prefs = platform.preferences;
+      const stamp = await prefs.getString(await this.prefsKey(LAST_BACKUP_TIMESTAMP));
+      const storedHash = await prefs.getString(await this.prefsKey(LAST_BACKUP_DB_HASH));
+      const storedSize = await prefs.getInt(await this.prefsKey(LAST_BACKUP_DB_SIZE));
+      if (!stamp) {
+        return { hasBackup: false, timeSinceBackupMs: null, dbSize: await this.getDatabaseSize(), dbSizeFormatted: await this.getDatabaseSizeFormatted(), dbChanged: true, recordCountDifference: null };
+      }
+      const last = parseIsoDateTime(stamp);
+      if (!last) throw new Error(`Invalid date format: ${stamp}`);
+      const since = now().getTime() - last.getTime();
+      const bytes = await this._getDatabaseBytes();
+      const dbSize = bytes.length;
+      const hash = await calculateHash(bytes);
+      let changed = !storedHash || storedHash !== hash;
+      if (changed || now().getTime() - this.lastHashLog > HASH_LOG_INTERVAL_MS) {
+        this.lastHashLog = now().getTime();
+        log(`GoogleDriveService: Hash comparison - lastHash=${storedHash?.slice(0, 16) ?? 'null'}..., currentHash=${hash.slice(0, 16)}..., match=${storedHash === hash}`);
+      }
+      if (!changed) {
+        const modified = await DatabaseHelper.instance.getLastModificationTime();
+        if (modified && modified.getTime() > last.getTime()) {
+          changed = true;
+          log('GoogleDriveService: DB modified after last backup - forcing dbChanged=true');
+        }
+      }
+      if (changed) log(`GoogleDriveService: Backup status - hasBackup=true, dbChanged=true, lastBackupSize=${storedSize ?? 'null'}, currentSize=${dbSize}`);
+      const lastSize = storedSize ?? 0;
+      return {
+        hasBackup: true,
+        timeSinceBackupMs: since,
+        timeSinceBackupMinutes: Math.trunc(since / 60_000),
+        timeSinceBackupHours: Math.trunc(since / 3_600_000),
+        lastBackupTime: last,
+        dbSize,
+        dbSizeFormatted: formatBytes(dbSize),
+        lastBackupSize: lastSize,
+        dbChanged: changed,
+        sizeDifference: dbSize - lastSize,
+        recordCountDifference: recordCountDifference(lastSize, dbSize),
+      };
+    } catch (error) {
+      log(`GoogleDriveService: Error getting backup status: ${describeError(error)}`);
+      return { hasBackup: false, timeSinceBackupMs: null, dbSize: null, dbChanged: null, error: describeError(error) };
+    }
   }
+
+  async getLastBackupInfo(): Promise<LastBackupInfo | null> {
+    try {
+      const prefs = platform.preferences;
+      const timestamp = await prefs.getString(await this.prefsKey(LAST_BACKUP_TIMESTAMP));
+      const filename = await prefs.getString(await this.prefsKey(LAST_BACKUP_FILENAME));
+      if (timestamp === null || filename === null) return null;
+      const parsed = parseIsoDateTime(timestamp);
+      if (!parsed) log(`GoogleDriveService: Error parsing backup timestamp: ${timestamp}`);
+      return { timestamp, filename, formattedDate: parsed ? formatBackupDate(parsed) : timestamp };
+    } catch (error) {
+      log(`GoogleDriveService: Error getting last backup info: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** The time, change and sign-in conditions of the automatic backup. */
+  async shouldPerformAutoBackup(): Promise<boolean> {
+    try {
+      const prefs = platform.preferences;
+      if ((await prefs.getBool(JUST_RESTORED_FROM_BACKUP)) === true) return false;
+      if (!(await this.checkSignedIn())) return false;
+      const stamp = await prefs.getString(await this.prefsKey(LAST_BACKUP_TIMESTAMP));
+      if (!stamp) return true;
+      const last = parseIsoDateTime(stamp);
+      if (!last) throw new Error(`Invalid date format: ${stamp}`);
+      if (Math.trunc((now().getTime() - last.getTime()) / 60_000) < 60) return false;
+      const modified = await DatabaseHelper.instance.getLastModificationTime();
+      if (!modified) return true;
+      if (Math.trunc((now().getTime() - modified.getTime()) / 3_600_000) >= 1) return false;
+      const hash = await calculateHash(await this._getDatabaseBytes());
+      return hash !== (await prefs.getString(await this.prefsKey(LAST_BACKUP_DB_HASH)));
+    } catch (error) {
+      log(`GoogleDriveService: Error checking auto-backup: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** One automatic backup check; true when a backup was uploaded. */
+  async performAutoBackupIfNeeded(): Promise<boolean> {
+    try {
+      if (!(await this.shouldPerformAutoBackup())) return false;
+      if (!(await DatabaseHelper.instance.hasRealUserData())) {
+        log('GoogleDriveService: Skipping auto-backup of an empty database');
+        return false;
+      }
+      if (!this._driveApi && !(await this.authenticate())) {
+        log('GoogleDriveService: Auto-backup skipped - not signed in');
+        return false;
+      }
+      await this.uploadBackup();
+      return true;
+    } catch (error) {
+      log(`GoogleDriveService: Auto-backup failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** One tick of the automatic backup timer. */
+  async _checkAutoBackup(): Promise<void> {
+    await this.performAutoBackupIfNeeded();
+  }
+
+  /** The app's snapshot, delta and backup files on Drive, pictures left out; empty on any failure. */
+  async listAllMarvolentaSyncAndBackupFiles(): Promise<DriveFile[]> {
+    if (!this._driveApi) return [];
+    try {
+      const q = driveQuery`trashed=false and ((name contains ${'Marvolenta_Snapshot_'}) or (name contains ${'Marvolenta_Delta_'}) or (name contains ${'Marvolenta_Backup_'}))`;
+      const list = await this._handleAuthError(() => this.api.listFiles({ q, fields: 'files(id, name, modifiedTime, size, mimeType)', orderBy: 'modifiedTime desc', pageSize: 500 }));
+      return list.files.filter((f) => !isPictureFile(f));
+    } catch (error) {
+      log(`GoogleDriveService: Error listing files for cleanup: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Keeps the current company's newest 35 files (backups, snapshots and deltas together); never fails. */
+  async cleanupOldMarvolentaFiles(): Promise<void> {
+    try {
+      if (!this._driveApi) {
+        log('GoogleDriveService: Cleanup skipped - no Drive client');
+        return;
+      }
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (!company?.companyCode) return;
+      const doomed = filesToPrune(await this.listAllMarvolentaSyncAndBackupFiles(), company.id, company.companyCode);
+      let deleted = 0;
+      for (const f of doomed) {
+        try {
+          await this.api.deleteFile(f.id);
+          deleted++;
+        } catch (error) {
+          log(`GoogleDriveService: Could not delete ${f.name ?? f.id}: ${describeError(error)}`);
+        }
+      }
+      if (doomed.length > 0) log(`GoogleDriveService: Cleanup deleted ${deleted} old file(s)`);
+    } catch (error) {
+      log(`GoogleDriveService: Cleanup failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Pictures on Drive for the picture service. */
+  readonly pictureDrive = {
+    upload: async (name: string, description: string, bytes: Uint8Array): Promise<string | null> => {
+      if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');
+      const api = await this.getDriveApiForSync();
+      return (await this._handleAuthError(() => api.createFile({ name, description }, bytes))).id ?? null;
+    },
+    download: async (fileId: string): Promise<Uint8Array> => {
+      if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');
+      await this.getDriveApiForSync();
+      return this._handleAuthError(() => this.api.downloadMedia(fileId));
+    },
+    remove: async (fileId: string): Promise<void> => {
+      await this.getDriveApiForSync();
+      // Only pictures are deleted this way: a backup's id must not remove the backup.
+      const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
+      if (!(meta.name ?? '').startsWith('item_')) throw new Error(`Not a picture file: ${meta.name ?? fileId}`);
+      await this._handleAuthError(() => this.api.deleteFile(fileId));
+    },
+  };
 
   private stopTimers(): void {
     if (this.autoBackupInterval) clearInterval(this.autoBackupInterval);

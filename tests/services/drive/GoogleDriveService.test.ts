@@ -115,7 +115,7 @@ describe('GoogleDriveService sign-in failures', () => {
   });
 
   it('never logs the authorisation header', async () => {
-    const account: GoogleAccount = { email: 'a@b.lk', id: '1', displayName: null, idToken: 'eyJ.secret-id.token', authHeaders: async () => ({ Authorization: 'Bearer ya29.secret-access' }) };
+    const account: GoogleAccount = { email: 'a@b.lk', id: '1', displayName: null, idToken: 'eyJ.secret-id.token', authHeaders: async () => ({ Authorization: 'Bearer ya29.secret-access-token-that-is-long-enough-to-pass-the-check' }) };
     configureGoogleSignIn({ kind: 'google', signIn: async () => account, signInSilently: async () => null, signOut: async () => undefined });
     expect(await GoogleDriveService.instance.authenticate({ forceInteractive: true })).toBe(true);
     expect(t.logger.lines.join('\n')).not.toMatch(/secret/);

@@ -1,0 +1,165 @@
+// A client of the Drive v3 files resource (the subset the app uses), written on fetch against a
+// configurable base address: Google's in release builds, the local server's on this machine.
+import type { HttpFetch } from './http';
+
+/** Drive's file fields that the app reads. */
+export interface DriveFile {
+  id: string;
+  name?: string;
+  description?: string;
+  mimeType?: string;
+  modifiedTime?: string;
+  /** Drive sends sizes as decimal text. */
+  size?: string;
+}
+
+export interface DriveListOptions {
+  q: string;
+  fields?: string;
+  orderBy?: string;
+  pageSize?: number;
+  pageToken?: string;
+}
+
+export interface DriveList {
+  files: DriveFile[];
+  nextPageToken?: string;
+}
+
+/** A Drive request that failed; the text carries the status ("401 ...") the retry rules look for. */
+export class DriveHttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DriveHttpError';
+  }
+}
+
+const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+
+/** A file id as Drive gives them; anything else never reaches a request path. */
+export function checkDriveFileId(id: string): string {
+  if (!ID_PATTERN.test(id)) throw new Error(`Not a Drive file id: ${id.slice(0, 40)}`);
+  return encodeURIComponent(id);
+}
+
+/** A string literal of Drive's query language: backslash and quote escaped, in single quotes. */
+export function driveString(value: string): string {
+  return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+/**
+ * Builds a Drive query: `driveQuery\`name contains ${prefix} and trashed=false\`` puts every
+ * interpolated value in as an escaped string literal, so no value can change the query.
+ */
+export function driveQuery(parts: TemplateStringsArray, ...values: string[]): string {
+  let out = parts[0] ?? '';
+  values.forEach((value, i) => {
+    out += driveString(value) + (parts[i + 1] ?? '');
+  });
+  return out;
+}
+
+/**
+ * Signs every request with a fixed copy of the account's headers, and only requests to the
+ * configured Drive origin: the token never goes anywhere else.
+ */
+export class GoogleAuthClient {
+  private readonly origin: string;
+  constructor(
+    private readonly headers: Readonly<Record<string, string>>,
+    private readonly inner: HttpFetch,
+    baseUrl: string,
+  ) {
+    this.origin = new URL(baseUrl).origin;
+  }
+
+  send(url: string, init: RequestInit = {}): Promise<Response> {
+    if (new URL(url).origin !== this.origin) return Promise.reject(new Error('Drive requests go only to the configured Drive address'));
+    const headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(this.headers)) headers.set(name, value);
+    return this.inner(url, { ...init, headers });
+  }
+
+  close(): void {
+    // fetch keeps no connection of its own to close.
+  }
+}
+
+/** Resolves the configured base against the page (a relative "/api/" in the test build). */
+export function resolveDriveBase(base: string): string {
+  const withSlash = base.endsWith('/') ? base : `${base}/`;
+  const page = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : undefined;
+  return new URL(withSlash, page).href;
+}
+
+async function failure(response: Response, what: string): Promise<DriveHttpError> {
+  let detail = '';
+  try {
+    const body = (await response.json()) as { error?: { message?: string; status?: string } };
+    detail = [body.error?.status, body.error?.message].filter(Boolean).join(': ');
+  } catch {
+    // a body that is not Drive's JSON error adds nothing
+  }
+  return new DriveHttpError(response.status, `Drive ${what} failed: ${response.status}${detail ? ` ${detail}` : ''}`);
+}
+
+/** The Drive v3 files resource: create with media, list, get metadata or media, delete. */
+export class DriveClient {
+  private readonly base: string;
+  constructor(
+    private readonly http: GoogleAuthClient,
+    baseUrl: string,
+  ) {
+    this.base = resolveDriveBase(baseUrl);
+  }
+
+  /** Creates a file with these bytes as its media (one multipart upload). */
+  async createFile(metadata: { name: string; description?: string; mimeType?: string }, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<DriveFile> {
+    const boundary = `marvolenta${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+    const head = new TextEncoder().encode(
+      `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+    );
+    const tail = new TextEncoder().encode(`\r\n--${boundary}--\r\n`);
+    const body = new Uint8Array(head.length + bytes.length + tail.length);
+    body.set(head, 0);
+    body.set(bytes, head.length);
+    body.set(tail, head.length + bytes.length);
+    const url = `${this.base}upload/drive/v3/files?uploadType=multipart&fields=${encodeURIComponent('id,name,size,modifiedTime,mimeType')}`;
+    const response = await this.http.send(url, { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body });
+    if (!response.ok) throw await failure(response, 'upload');
+    return (await response.json()) as DriveFile;
+  }
+
+  async listFiles(options: DriveListOptions): Promise<DriveList> {
+    const params = new URLSearchParams({ q: options.q });
+    if (options.fields) params.set('fields', options.fields);
+    if (options.orderBy) params.set('orderBy', options.orderBy);
+    if (options.pageSize !== undefined) params.set('pageSize', String(options.pageSize));
+    if (options.pageToken) params.set('pageToken', options.pageToken);
+    const response = await this.http.send(`${this.base}drive/v3/files?${params.toString()}`);
+    if (!response.ok) throw await failure(response, 'listing');
+    const body = (await response.json()) as Partial<DriveList>;
+    return { files: Array.isArray(body.files) ? body.files : [], nextPageToken: body.nextPageToken };
+  }
+
+  async getFile(id: string, fields = 'id,name'): Promise<DriveFile> {
+    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?fields=${encodeURIComponent(fields)}`);
+    if (!response.ok) throw await failure(response, 'file read');
+    return (await response.json()) as DriveFile;
+  }
+
+  /** The file's whole media, its chunks joined in order. */
+  async downloadMedia(id: string): Promise<Uint8Array> {
+    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`);
+    if (!response.ok) throw await failure(response, 'download');
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async deleteFile(id: string): Promise<void> {
+    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}`, { method: 'DELETE' });
+    if (!response.ok) throw await failure(response, 'delete');
+  }
+}

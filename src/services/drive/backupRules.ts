@@ -1,0 +1,139 @@
+// Pure rules of the whole-database Drive backups: names on the fixed clock, company codes in
+// names, the per-company preference keys, sizes and the status texts.
+
+export const BACKUP_PREFIX = 'Marvolenta_Backup_';
+export const KEEP_NEWEST_FILES = 35;
+
+/** The fixed clock of backup names: UTC + 5:30, read as a wall-clock time (its UTC fields). */
+export function sriLankaTime(at: Date): Date {
+  return new Date(at.getTime() + 19_800_000);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export function formatBackupTimestamp(at: Date): string {
+  const t = sriLankaTime(at);
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}T${two(t.getUTCHours())}-${two(t.getUTCMinutes())}-${two(t.getUTCSeconds())}`;
+}
+
+export function backupFileName(companyId: number, companyCode: string, at: Date): string {
+  return `${BACKUP_PREFIX}Comp${companyId}_${companyCode}_${formatBackupTimestamp(at)}.db`;
+}
+
+export function backupDescription(at: Date): string {
+  const t = sriLankaTime(at);
+  return `Marvolenta database backup - Read-only snapshot created on ${MONTHS[t.getUTCMonth()]} ${two(t.getUTCDate())}, ${t.getUTCFullYear()} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())} (IST)`;
+}
+
+/** The company code a backup name carries, or null for names from before codes existed. */
+export function extractCompanyCodeFromFilename(name: string): string | null {
+  try {
+    const code = /_Comp(\d+)_([A-Z0-9]{5})_/.exec(name)?.[2];
+    return code && code.length === 5 ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The key of a per-company preference: base + "_" + code, the base alone without a code. */
+export function companyPrefsKey(base: string, companyCode: string | null | undefined): string {
+  return companyCode ? `${base}_${companyCode}` : base;
+}
+
+export function formatBytes(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n < 1_048_576) return `${(n / 1024).toFixed(2)} KB`;
+  if (n < 1_073_741_824) return `${(n / 1_048_576).toFixed(2)} MB`;
+  return `${(n / 1_073_741_824).toFixed(2)} GB`;
+}
+
+/** A half away from zero, as the status rounds. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Records added (+) or removed (−) since the backup, reckoned at 500 bytes each; null when the sizes agree. */
+export function recordCountDifference(storedSize: number, currentSize: number): number | null {
+  if (storedSize === currentSize) return null;
+  return roundHalfAway((currentSize - storedSize) / 500);
+}
+
+/** "2 days ago", "1 hour ago", "5 minutes ago", "Just now"; "Never" without a duration. */
+export function formatTimeSinceBackup(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return 'Never';
+  const plural = (n: number, unit: string) => `${n} ${unit}${n >= 2 ? 's' : ''} ago`;
+  const days = Math.trunc(ms / 86_400_000);
+  if (days >= 1) return plural(days, 'day');
+  const hours = Math.trunc(ms / 3_600_000);
+  if (hours >= 1) return plural(hours, 'hour');
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes >= 1) return plural(minutes, 'minute');
+  return 'Just now';
+}
+
+/** "MMM dd, yyyy HH:mm" in local time. */
+export function formatBackupDate(at: Date): string {
+  return `${MONTHS[at.getMonth()]} ${two(at.getDate())}, ${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** A listing failure as the restore flow reports it. */
+export function listFailureReason(text: string): string {
+  if (text.includes('401') || text.includes('invalid authentication')) return 'Authentication expired. Please try again.';
+  if (text.includes('network') || text.includes('connection')) return 'Network error. Please check your internet connection.';
+  if (text.includes('403') || text.includes('permission')) return 'Permission denied. Please ensure Google Drive API is enabled.';
+  return text;
+}
+
+/** An error text that means the token was refused. */
+export function isAuthFailureText(text: string): boolean {
+  return ['401', 'invalid authentication', 'Invalid Credentials', 'unauthorized', 'UNAUTHENTICATED'].some((w) => text.includes(w));
+}
+
+/** "1.50 MB" from a Drive size. */
+export function backupSizeText(size: number): string {
+  return (size / 1_048_576).toFixed(2);
+}
+
+/** The date text of a backup row: local "MMM dd, yyyy HH:mm", or the text itself when it is no time. */
+export function backupRowDate(modifiedTime: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(modifiedTime)) return modifiedTime;
+  const at = new Date(modifiedTime);
+  return Number.isNaN(at.getTime()) ? modifiedTime : formatBackupDate(at);
+}
+
+/** The icon's state for a status. */
+export type BackupIconState = 'loading' | 'link' | 'backup' | 'save' | 'sync';
+
+export function backupIconState(status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean } | null): BackupIconState {
+  if (!status) return 'loading';
+  if (!status.email) return 'link';
+  if (status.hasBackup !== true) return 'backup';
+  if (status.dbChanged !== false) return 'save';
+  return 'sync';
+}
+
+/** The error text of a failed backup from the icon. */
+export function iconBackupFailure(text: string): string {
+  const plain = text.replace(/Exception: /g, '');
+  if (plain.includes('FedCM') || plain.includes('popup')) return 'Please allow popups and enable third-party cookies';
+  if (plain.includes('cancelled')) return 'Operation cancelled';
+  return plain;
+}
+
+/**
+ * Which of the current company's files to prune: its backups, snapshots and deltas together,
+ * newest first, beyond the newest 35. Files of other companies are never chosen.
+ */
+export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(files: readonly T[], companyId: number, companyCode: string): T[] {
+  const mark = `Comp${companyId}_${companyCode}_`;
+  const own = files.filter((f) => (f.name ?? '').includes(mark));
+  const sorted = [...own].sort((a, b) => (b.modifiedTime ?? '').localeCompare(a.modifiedTime ?? ''));
+  return sorted.slice(KEEP_NEWEST_FILES).filter((f) => Boolean(f.id));
+}
+
+/** Picture files never count as backup, snapshot or delta files. */
+export function isPictureFile(file: { name?: string; mimeType?: string }): boolean {
+  const name = (file.name ?? '').toLowerCase();
+  return ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) || (file.mimeType ?? '').startsWith('image/');
+}

@@ -1,0 +1,165 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../../src/database';
+import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
+import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
+import { CompanyManager } from '../../../src/services/CompanyManager';
+import { ItemImageService } from '../../../src/services/ItemImageService';
+import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
+import { storeCompanies, storedCompany } from '../../support/companyRecords';
+import { FakeApiServer } from '../../support/fakeApiServer';
+import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+const USER = 'owner@shop.lk';
+let server: FakeApiServer;
+let t: TestPlatform;
+let answers: (string | null)[];
+
+beforeAll(async () => {
+  server = await FakeApiServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+/** A fresh profile (empty databases folder and preferences) with company 1 "AAAAA" current and signed in as `email`. */
+async function freshProfile(email = USER, companies: [number, string][] = [[1, 'AAAAA']]) {
+  t = await setupTestPlatform({ config: { apiBaseUrl: server.baseUrl, driveBaseUrl: server.baseUrl } });
+  GoogleDriveService.resetForTests();
+  ItemImageService.resetForTests();
+  answers = [email];
+  configureGoogleSignIn(new LocalGoogleSignIn(async () => answers.shift() ?? null));
+  await storeCompanies(t.preferences, companies.map(([id, code]) => storedCompany(id, USER, code)), USER);
+  await CompanyManager.instance.setUserEmail(USER);
+  await CompanyManager.instance.setCurrentCompany((await CompanyManager.instance.getCompanies())[0]!);
+  expect(await GoogleDriveService.instance.authenticate({ forceInteractive: true })).toBe(true);
+}
+
+async function itemNames(): Promise<string[]> {
+  const db = await DatabaseHelper.instance.database;
+  return (await db.query<{ name: string }>('SELECT name FROM items ORDER BY id')).map((r) => r.name);
+}
+
+async function addItem(name: string) {
+  await DatabaseHelper.instance.insertItem({ name, unit_price: 100 });
+}
+
+beforeEach(async () => {
+  server.reset();
+  await freshProfile();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  configureGoogleSignIn(null);
+  GoogleDriveService.resetForTests();
+});
+
+describe('whole-database backups on the local Drive', () => {
+  it('backs up, shows the status, and restores the backup on a fresh profile', async () => {
+    const drive = GoogleDriveService.instance;
+    await addItem('Soap');
+    expect((await drive.getBackupStatus()).hasBackup).toBe(false);
+
+    const id = await drive.uploadBackup();
+    const listed = await drive.listBackups();
+    expect(listed.map((b) => b.id)).toEqual([id]);
+    expect(listed[0]!.name).toMatch(/^Marvolenta_Backup_Comp1_AAAAA_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.db$/);
+    expect(await t.preferences.getString(`${LAST_BACKUP_DB_HASH}_AAAAA`)).toMatch(/^[0-9a-f]{64}$/);
+    const status = await drive.getBackupStatus();
+    expect(status).toMatchObject({ hasBackup: true, dbChanged: false, recordCountDifference: null });
+
+    await addItem('Rice');
+    expect((await drive.getBackupStatus()).dbChanged).toBe(true);
+
+    // Restoring over the changed file brings back the backed-up rows.
+    expect(await drive.restoreFromDrive(id)).toBe(true);
+    expect(await itemNames()).toEqual(['Soap']);
+
+    await freshProfile();
+    expect(await itemNames()).toEqual([]);
+    const again = await GoogleDriveService.instance.listBackups();
+    expect(again.map((b) => b.id)).toEqual([id]);
+    await GoogleDriveService.instance.restoreFromDrive(id);
+    expect(await itemNames()).toEqual(['Soap']);
+  });
+
+  it("refuses another company code's backup and leaves it out of the listing", async () => {
+    const drive = GoogleDriveService.instance;
+    await addItem('Soap');
+    const own = await drive.uploadBackup();
+    // The same user's other company (same number, other code) backs up too.
+    await freshProfile(USER, [[1, 'BBBBB']]);
+    await addItem('Tea');
+    const other = await GoogleDriveService.instance.uploadBackup();
+
+    await freshProfile();
+    await addItem('Milk');
+    expect((await GoogleDriveService.instance.listBackups()).map((b) => b.id)).toEqual([own]);
+    await expect(GoogleDriveService.instance.restoreFromDrive(other)).rejects.toThrow(
+      'CRITICAL: Backup belongs to different company (code: BBBBB). Cannot restore to current company (code: AAAAA).',
+    );
+    expect(await itemNames()).toEqual(['Milk']);
+  });
+
+  it('refuses uploads from another Google account or without a company code', async () => {
+    await freshProfile('someone.else@shop.lk');
+    await expect(GoogleDriveService.instance.uploadBackup()).rejects.toThrow(
+      `CRITICAL: Google Drive account (someone.else@shop.lk) does not match app user (${USER}). Please sign in with the correct Google account.`,
+    );
+    await freshProfile(USER, [[4, '']]);
+    await expect(GoogleDriveService.instance.uploadBackup()).rejects.toThrow('CRITICAL: Company has no company code - cannot upload backup. Please set company code first.');
+  });
+
+  it('refuses a download that is not a company database, keeping the open file', async () => {
+    await addItem('Soap');
+    const api = await GoogleDriveService.instance.getDriveApiForSync();
+    const junk = await api.createFile({ name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' }, new TextEncoder().encode('not a database'));
+    await expect(GoogleDriveService.instance.restoreFromDrive(junk.id)).rejects.toThrow('The backup is not an SQLite database');
+    expect(await itemNames()).toEqual(['Soap']);
+  });
+
+  it('runs the automatic backup on its schedule and only when due', async () => {
+    const drive = GoogleDriveService.instance;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    const checks = vi.spyOn(drive, 'performAutoBackupIfNeeded').mockResolvedValue(false);
+    drive.startAutoBackupTimer();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(checks).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(checks).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(checks).toHaveBeenCalledTimes(2);
+    checks.mockRestore();
+    vi.useRealTimers();
+
+    // An empty company gets no automatic backup; one with data does, then not again within the hour.
+    expect(await drive.performAutoBackupIfNeeded()).toBe(false);
+    await addItem('Soap');
+    expect(await drive.performAutoBackupIfNeeded()).toBe(true);
+    expect(await t.preferences.getString(`${LAST_BACKUP_TIMESTAMP}_AAAAA`)).not.toBeNull();
+    t.clock.advance(59 * 60_000);
+    await addItem('Rice');
+    expect(await drive.performAutoBackupIfNeeded()).toBe(false);
+    t.clock.advance(60_000);
+    expect(await drive.performAutoBackupIfNeeded()).toBe(true);
+    expect((await drive.listBackups()).length).toBe(2);
+  });
+});
+
+describe('pictures on the local Drive', () => {
+  it('uploads a picture, brings it back into the cache, and deletes only pictures', async () => {
+    const pictures = ItemImageService.instance;
+    GoogleDriveService.instance; // wires the picture service to Drive
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+    const id = await pictures.uploadToGoogleDriveFromBytes(bytes, 12, 'INV 0042');
+    expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
+    const path = await pictures.downloadAndCacheDriveImage(id, null);
+    expect(path).toMatch(/drive_.*\.jpg$/);
+    expect(await pictures.getDriveImageBytes(id!)).toEqual(bytes);
+
+    await addItem('Soap');
+    const backup = await GoogleDriveService.instance.uploadBackup();
+    expect(await pictures.deleteFromGoogleDrive(backup)).toBe(false);
+    expect((await GoogleDriveService.instance.listBackups()).length).toBe(1);
+    expect(await pictures.deleteFromGoogleDrive(id)).toBe(true);
+  });
+});
