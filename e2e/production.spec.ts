@@ -187,10 +187,10 @@ test('a long list renders the cards near the screen and reads more pages as it s
   const list = screen(page, 'production-list-screen');
   await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-ref')).toHaveText('RUN-70');
   expect(await list.getByTestId('production-entry-card').count()).toBeLessThan(20);
-  for (let i = 0; i < 6; i++) {
+  // Each scroll to the end reads the next page, until the oldest entry is the last card.
+  await expect(async () => {
     await list.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
-    await page.waitForTimeout(400);
-  }
-  await expect(list.getByTestId('production-entry-card').last().getByTestId('production-card-ref')).toHaveText('RUN-1');
+    await expect(list.getByTestId('production-entry-card').last().getByTestId('production-card-ref')).toHaveText('RUN-1', { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
   expect(await list.getByTestId('production-entry-card').count()).toBeLessThan(30);
 });
