@@ -163,3 +163,54 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
   ]);
   expect(tables.sales).toEqual([{ id: 1, inv_no: '1', amount: 3000, customer_id: 1, total_discount_percent: 0, total_discount_value: 75, image_path: expect.stringMatching(/item_1_1\.jpg$/) }]);
 });
+
+test('editing a sale reopens its bill with the lot splits merged, and moves the same lots', async ({ page }) => {
+  await seedAndOpenHome(page);
+  await page.getByTestId('pos-billing-button').click();
+  const tab = shown(page, 'billing-screen').getByTestId('catalogue-tab');
+  await tab.getByTestId('cat-qty-Ceylon Tea').fill('7');
+  await tab.getByTestId('cat-save-return').click();
+  let entry = shown(page, 'add-sales-screen');
+  await expect(entry.getByTestId('sale-amount')).toHaveValue('1,750.00');
+  await entry.getByTestId('sale-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+
+  await page.goto('/test/sale-edit-probe?sale=1');
+  await page.getByTestId('probe-edit-sale').click();
+  entry = shown(page, 'add-sales-screen');
+  await expect(entry.locator('ion-title')).toHaveText('Edit Sale');
+  await expect(entry.getByTestId('sale-lines-count')).toHaveText('2 items added');
+  await expect(entry.getByTestId('settlement-Cash')).toHaveValue('1,750.00');
+
+  await entry.getByTestId('sale-lines-button').click();
+  const again = shown(page, 'billing-screen').getByTestId('catalogue-tab');
+  await expect(again.getByTestId('cat-qty-Ceylon Tea')).toHaveValue('7');
+  await expect(again.getByTestId('cat-lots-Ceylon Tea')).toHaveText('L1: 5, L2: 2');
+  await again.getByTestId('cat-qty-Ceylon Tea').fill('8');
+  await expect(again.getByTestId('cat-lots-Ceylon Tea')).toHaveText('L1: 5, L2: 3');
+  await again.getByTestId('cat-save-return').click();
+
+  await expect(entry.getByTestId('sale-amount')).toHaveValue('2,000.00');
+  await entry.getByTestId('settlement-Card').fill('500');
+  await entry.getByTestId('sale-save').click();
+  await expect(page.getByTestId('probe-state')).toHaveText('returned');
+
+  const tables = await readTables(page);
+  expect(tables.lines).toEqual([
+    { item_name: 'Ceylon Tea', quantity: 5, lot_number: 'L1', stock_unit_id: 1, discount_value: 0, total_amount: 1250 },
+    { item_name: 'Ceylon Tea', quantity: 3, lot_number: 'L2', stock_unit_id: 2, discount_value: 0, total_amount: 750 },
+  ]);
+  expect(tables.units).toEqual([
+    { lot_number: 'L1', available_quantity: 0, status: 'sold' },
+    { lot_number: 'L2', available_quantity: 7, status: 'in_stock' },
+  ]);
+  expect(tables.settlements).toEqual([
+    { sale_id: 1, payment_type: 'Cash', amount: 1500, reference: '' },
+    { sale_id: 1, payment_type: 'Card', amount: 500, reference: '' },
+  ]);
+  expect(tables.gl).toEqual([
+    { account_code: '1001', debit: 1500, credit: 0 },
+    { account_code: '1002', debit: 500, credit: 0 },
+    { account_code: '8001', debit: 0, credit: 2000 },
+  ]);
+});

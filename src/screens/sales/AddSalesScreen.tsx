@@ -45,7 +45,7 @@ import {
   previewMismatch,
   settlementList,
 } from './saleEntryRules';
-import { SalesPaths, type AddSalesArgs, type BillingArgs } from './salesPaths';
+import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
 import './sales.css';
 
 const SCREEN = 'AddSalesScreen';
@@ -95,6 +95,7 @@ function SaleEntry() {
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [receipt, setReceipt] = useState<{ doc: PdfDocumentDefinition; invoice: string; done: () => void } | null>(null);
   const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [heldLots, setHeldLots] = useState<HeldLot[]>([]);
   const [pictureRemoved, setPictureRemoved] = useState(false);
   const openingRef = useRef(false);
   const drawnInvoice = useRef<string | null>(null);
@@ -168,6 +169,14 @@ function SaleEntry() {
           const stored = await db.getSaleItems(editSale.id);
           if (!isMounted()) return;
           if (stored.length > 0) setLines(stored.map((row) => lineFromStored(row)));
+          const held = new Map<number, HeldLot>();
+          for (const row of stored) {
+            if (row.stock_unit_id === null) continue;
+            const h = held.get(row.stock_unit_id) ?? { item_id: row.item_id, stock_unit_id: row.stock_unit_id, lot_number: row.lot_number, quantity: 0 };
+            h.quantity += Number(row.quantity) || 0;
+            held.set(row.stock_unit_id, h);
+          }
+          setHeldLots([...held.values()]);
         }
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
@@ -193,6 +202,7 @@ function SaleEntry() {
         initialItems: lines,
         initialTotalDiscountPercent: discountPercent,
         initialTotalDiscountValue: discountValue,
+        heldLots,
       } satisfies BillingArgs);
       if (!bill || !isMounted()) return;
       const totalAmount = Number(bill.total_amount);

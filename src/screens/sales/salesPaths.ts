@@ -9,6 +9,8 @@ export const SalesPaths = {
 /** The bill screen's starting values. */
 export interface BillingArgs {
   initialItems?: SaleLineItem[] | null;
+  /** The lots and units a stored sale being edited holds: its update gives them back first. */
+  heldLots?: HeldLot[] | null;
   initialTotalDiscountPercent?: number | null;
   initialTotalDiscountValue?: number | null;
 }
@@ -24,4 +26,12 @@ export interface AddSalesArgs {
   totalAmount?: number;
   discountPercent?: number | null;
   discountValue?: number | null;
+}
+
+/** What a stored sale took from one lot or serialized unit. */
+export interface HeldLot {
+  item_id: number;
+  stock_unit_id: number;
+  lot_number: string | null;
+  quantity: number;
 }

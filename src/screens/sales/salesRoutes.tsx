@@ -12,8 +12,14 @@ export function salesRoutes(): ReactElement[] {
   return [
     <Route key="sales-add" path={SalesPaths.addSale} element={withSuspense(AddSalesScreen)} />,
     <Route key="sales-billing" path={SalesPaths.billing} element={withSuspense(ItemwiseBillingTabScreen)} />,
+    ...testRoutes(),
   ];
 }
 
-/** The paths these routes answer, which the home screen's placeholders leave to them. */
-export const SALES_ROUTE_PATHS: readonly string[] = Object.values(SalesPaths);
+// The test build carries a page that opens a stored sale for editing.
+const SaleEditProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/SaleEditProbe')) : null;
+
+function testRoutes(): ReactElement[] {
+  if (!SaleEditProbe) return [];
+  return [<Route key="sales-edit-probe" path="/test/sale-edit-probe" element={withSuspense(SaleEditProbe)} />];
+}

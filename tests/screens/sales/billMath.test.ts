@@ -13,6 +13,7 @@ import {
   mergeInitialLines,
   quantityText,
   splitsFromPicks,
+  withHeldLots,
   type CatalogueEntryState,
   type CatalogueItemLike,
 } from '../../../src/screens/sales/billing/billMath';
@@ -226,5 +227,22 @@ describe('the account rules of a sale voucher', () => {
     [100, [], true],
   ])('total %d against %j matches: %s', (total, parts, ok) => {
     expect(settlementsMatchTotal(total, parts.map((amount) => ({ amount })))).toBe(ok);
+  });
+});
+
+describe('the lots an edited sale sees', () => {
+  it('counts what the sale holds as available and lists a lot it emptied first', () => {
+    const inStock = [{ stock_unit_id: 2, lot_number: 'L2', available_quantity: 8 }];
+    const held = [
+      { stock_unit_id: 1, lot_number: 'L1', quantity: 5 },
+      { stock_unit_id: 2, lot_number: 'L2', quantity: 2 },
+    ];
+    const lots = withHeldLots(inStock, held, (h) => ({ stock_unit_id: h.stock_unit_id, lot_number: h.lot_number, available_quantity: h.quantity }));
+    expect(lots).toEqual([
+      { stock_unit_id: 1, lot_number: 'L1', available_quantity: 5 },
+      { stock_unit_id: 2, lot_number: 'L2', available_quantity: 10 },
+    ]);
+    expect(inStock[0]!.available_quantity).toBe(8);
+    expect(greedyLotFill(8, lots).map((s) => [s.lot_number, s.quantity])).toEqual([['L1', 5], ['L2', 3]]);
   });
 });

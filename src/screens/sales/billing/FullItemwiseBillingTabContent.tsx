@@ -18,10 +18,12 @@ import {
   mergeInitialLines,
   quantityText,
   splitsFromPicks,
+  withHeldLots,
   type CatalogueEntryState,
 } from './billMath';
 import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
+import type { HeldLot } from '../salesPaths';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
@@ -53,7 +55,7 @@ function SummaryRow({ label, value, bold, color, testId }: { label: string; valu
 const emptyEntry = (): CatalogueEntryState => ({ qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] });
 
 /** The whole catalogue with a quantity, price, discount and lots per item. */
-export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill }: BillingTabProps) {
+export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
@@ -101,8 +103,13 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     for (const row of rows) {
       const stock_quantity = await db.getStockQuantity(row.id);
       const serialized = SERIALIZED.includes(row.tracking_type ?? 'None');
-      const units = serialized ? await db.getAvailableSerializedUnits(row.id) : [];
-      const lots = serialized ? [] : await db.getItemLots(row.id);
+      const held = heldLots.filter((h) => h.item_id === row.id);
+      const units = serialized
+        ? withHeldLots(await db.getAvailableSerializedUnits(row.id), held, (h) => ({ stock_unit_id: h.stock_unit_id, serial_number: null, imei_number: null, unit_price: 0, selling_price: null, purchase_date: null, available_quantity: h.quantity, supplier_name: null }))
+        : [];
+      const lots = serialized
+        ? []
+        : withHeldLots(await db.getItemLots(row.id), held.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }));
       items.push({ ...row, stock_quantity, available_lots: lots, lot_count: lots.length, available_serialized_units: units, serialized_count: units.length });
     }
     const cats = await db.getDistinctSalesCategories();

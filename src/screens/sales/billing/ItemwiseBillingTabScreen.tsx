@@ -47,6 +47,7 @@ function BillingTabs() {
         <div style={{ display: tab === 0 ? 'block' : 'none' }}>
           <FullItemwiseBillingTabContent
             initialItems={args?.initialItems ?? null}
+            heldLots={args?.heldLots ?? []}
             initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
             initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
             onGenerateBill={onGenerateBill(1)}

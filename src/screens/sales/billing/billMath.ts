@@ -284,3 +284,18 @@ export function lotBadgeText(splits: readonly LotSplit[], lotCount: number): str
   if (splits.length === 1) return splits[0]!.lot_number === null || splits[0]!.lot_number === '' ? 'IMEI/Serial selected' : `Lot: ${splits[0]!.lot_number}`;
   return splits.map((s) => `${s.lot_number ?? ''}: ${quantityText(s.quantity)}`).join(', ');
 }
+
+/**
+ * An item's lots as an edited sale sees them: what it holds itself counts as available (its
+ * update gives it back first), and a lot it emptied is listed again, ahead of the others.
+ */
+export function withHeldLots<T extends { stock_unit_id: number; available_quantity: number | null }>(lots: readonly T[], held: readonly { stock_unit_id: number; lot_number: string | null; quantity: number }[], make: (h: { stock_unit_id: number; lot_number: string | null; quantity: number }) => T): T[] {
+  const list = lots.map((l) => ({ ...l }));
+  const added: T[] = [];
+  for (const h of held) {
+    const lot = list.find((l) => l.stock_unit_id === h.stock_unit_id) ?? added.find((l) => l.stock_unit_id === h.stock_unit_id);
+    if (lot) lot.available_quantity = (Number(lot.available_quantity ?? 0) || 0) + h.quantity;
+    else added.push(make(h));
+  }
+  return [...added, ...list];
+}
