@@ -278,19 +278,45 @@ export async function getSupplierOutstandingBalance(exec: SqlExecutor, supplierI
   return ((await supplierPositions(exec, supplierId)).get(supplierId)?.balanceCents ?? 0) / 100;
 }
 
-async function partiesWithOutstanding<T>(exec: SqlExecutor, table: PartyTable, positions: Map<number | null, PartyPosition<T>>): Promise<PartyOutstanding[]> {
-  const out: PartyOutstanding[] = [];
-  for (const party of await listParties(exec, table)) {
-    const cents = positions.get(party.id)?.balanceCents ?? 0;
-    if (cents > 0) out.push({ ...party, outstanding_balance: cents / 100 });
-  }
+/**
+ * The parties owing (owed) more than nothing, largest first. A party's balance is the sum of its
+ * unpaid-document list, and that sum is what its documents left on the control account, clamped
+ * at 0: so the list sums those lines per party in one grouped pass, without allocating.
+ */
+async function partiesWithOutstanding(exec: SqlExecutor, table: PartyTable): Promise<PartyOutstanding[]> {
+  const customer = table === 'customers';
+  const account = customer ? await receivablesAccountCode(exec) : await payablesAccountCode(exec);
+  const daily = await findSystemPartyId(exec, table);
+  const party = customer ? 'customer_id' : 'supplier_id';
+  const [docs, docLink, settlements, settleLink] = customer ? ['daily_sales', 'sale_id', 'receipts', 'receipt_id'] : ['expenses', 'expense_id', 'payments', 'payment_id'];
+  // Whole cents per line, receivables as debit less credit, payables as credit less debit.
+  const cents = customer ? 'CAST(ROUND((gl.debit - gl.credit) * 100) AS INTEGER)' : 'CAST(ROUND((gl.credit - gl.debit) * 100) AS INTEGER)';
+  const rows = await exec.query(
+    `SELECT p.*, b.balance_cents FROM (
+       SELECT party, SUM(c) AS balance_cents FROM (
+         SELECT COALESCE(x.${party}, ?) AS party, ${cents} AS c
+           FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id JOIN ${docs} x ON x.id = jv.${docLink}
+          WHERE gl.account_code = ?
+         UNION ALL
+         SELECT COALESCE(x.${party}, ?), ${cents}
+           FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id JOIN ${settlements} x ON x.id = jv.${settleLink}
+          WHERE gl.account_code = ?
+       ) GROUP BY party HAVING SUM(c) > 0
+     ) b JOIN ${table} p ON p.id = b.party
+     WHERE p.is_active = 1`,
+    [daily, account, daily, account],
+  );
+  const out = rows.map((r) => {
+    const { balance_cents, ...row } = r;
+    return { ...toParty(row), outstanding_balance: Number(balance_cents) / 100 };
+  });
   return out.sort((a, b) => b.outstanding_balance - a.outstanding_balance || a.name.localeCompare(b.name));
 }
 
 export async function getAllCustomersWithOutstanding(exec: SqlExecutor): Promise<PartyOutstanding[]> {
-  return partiesWithOutstanding(exec, 'customers', await customerPositions(exec, null));
+  return partiesWithOutstanding(exec, 'customers');
 }
 
 export async function getAllSuppliersWithOutstanding(exec: SqlExecutor): Promise<PartyOutstanding[]> {
-  return partiesWithOutstanding(exec, 'suppliers', await supplierPositions(exec, null));
+  return partiesWithOutstanding(exec, 'suppliers');
 }
