@@ -165,17 +165,27 @@ function ProductionEntryListBody() {
     void refreshEntriesList();
   }, [refreshEntriesList]);
 
+  // The list as last drawn: the scroll handler may be one the list gave before its last page arrived.
+  const shown = useRef(read);
+  shown.current = read;
+  const loadingMore = useRef(false);
   const loadMore = async (done: () => void) => {
     const mine = generation.current;
+    const current = shown.current;
+    if (loadingMore.current || current.kind !== 'done' || current.complete) {
+      done();
+      return;
+    }
+    loadingMore.current = true;
     try {
-      if (read.kind !== 'done' || read.complete) return;
-      const more = await db.getProductionEntries(drafts ? true : undefined, { limit: PAGE_SIZE, offset: read.rows.length });
+      const more = await db.getProductionEntries(drafts ? true : undefined, { limit: PAGE_SIZE, offset: current.rows.length });
       if (isMounted() && mine === generation.current) {
-        setRead((r) => (r.kind === 'done' ? { kind: 'done', rows: [...r.rows, ...more], complete: more.length < PAGE_SIZE } : r));
+        setRead((r) => (r.kind === 'done' && r.rows.length === current.rows.length ? { kind: 'done', rows: [...r.rows, ...more], complete: more.length < PAGE_SIZE } : r));
       }
     } catch (error) {
       if (isMounted()) snack.error(error);
     } finally {
+      loadingMore.current = false;
       done();
     }
   };
