@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import LoadingScreen from '../screens/loading/LoadingScreen';
+import { bookingRoutes } from '../screens/booking/bookingRoutes';
 import { homeRoutes } from '../screens/home/homeRoutes';
 import { itemsRoutes } from '../screens/items/itemsRoutes';
 import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
@@ -11,6 +12,7 @@ import { reportsRoutes } from '../screens/reports/reportsRoutes';
 import { salesRoutes } from '../screens/sales/salesRoutes';
 import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
 import { webshopRoutes } from '../screens/webshop/webshopRoutes';
+import { settingsRoutes } from '../screens/settings/settingsRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
 export const ROUTE_HOME = '/home';
@@ -27,7 +29,7 @@ function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]):
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...webshopRoutes()];
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes(), ...settingsRoutes(), ...webshopRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,

@@ -1,3 +1,4 @@
+import { BackupStatusIcon } from '../../widgets/BackupStatusIcon';
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -18,6 +19,7 @@ import { ReportsPage } from './ReportsPage';
 import { SetupPage } from './SetupPage';
 import { TransactionsPage } from './TransactionsPage';
 
+const BookingScreen = lazy(() => import('../booking/BookingScreen'));
 // The web-shop page talks to the server: its code loads with it, not with the first screen.
 const MyWebsiteTabScreen = lazy(() => import('../webshop/MyWebsiteTabScreen'));
 
@@ -153,7 +155,14 @@ function _HomeScreenState() {
   };
 
   // The hosted pages keep their own state: made once.
-  const bookingPage = useMemo(() => <HostedPlaceholderPage title="Booking" testId="booking-page" />, []);
+  const bookingPage = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <BookingScreen />
+      </Suspense>
+    ),
+    [],
+  );
   const websitePage = useMemo(
     () => (
       <Suspense fallback={<HostedPlaceholderPage title="My Website" testId="website-page-loading" />}>
@@ -198,6 +207,7 @@ function _HomeScreenState() {
             ) : null}
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
             {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
+            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => setRefreshCounter((n) => n + 1)} />
             <IonButton
               title={actions.text('Settings | සැකසුම්')}
               aria-label={actions.text('Settings | සැකසුම්')}
