@@ -1,0 +1,83 @@
+// `npm run bench:vouchers`: the voucher list in Chromium at 412x915 with 50,000 vouchers on file:
+// from the tap on "Journal" to the first card, and from the tap on Save to the new card on the
+// list (median of 5). Uses the test build (BENCH_SKIP_BUILD=1 reuses dist-test).
+import { chromium, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
+import type { SeedPlan } from '../tests/browser/homeSeed';
+import { findChromium } from '../tests/support/findChromium';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 50_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+
+async function pickAccount(page: Page, line: number, search: string, code: string): Promise<void> {
+  await shown(page, 'jv-entry-screen').getByTestId(`jv-account-${line}`).click();
+  const dialog = page.getByTestId('account-search-dialog');
+  await dialog.getByTestId('account-search-input').locator('input').fill(search);
+  await dialog.getByTestId(`account-option-${code}`).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
+  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-vouchers-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('tests/browser/home-seed.html', base).href);
+    await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+    const seeded = performance.now();
+    const plan: SeedPlan = { databases: [{ vouchers: VOUCHERS, businessSettings: true }] };
+    await page.evaluate((p) => window.homeSeed.seed(p), plan);
+    console.log(`seeded ${VOUCHERS.toLocaleString('en')} vouchers in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+
+    await page.goto(new URL('home', base).href);
+    await page.getByTestId('home-title').waitFor();
+    const firstCard: number[] = [];
+    const saved: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const t0 = performance.now();
+      await page.getByTestId('dashboard-page').getByTestId('shortcut-Journal').click();
+      await shown(page, 'jv-list-screen').locator('[data-testid^="jv-card-"]').first().waitFor();
+      firstCard.push(performance.now() - t0);
+
+      await shown(page, 'jv-list-screen').getByTestId('jv-add').click();
+      const entry = shown(page, 'jv-entry-screen');
+      await entry.getByTestId('jv-line-1').waitFor();
+      await pickAccount(page, 0, 'cash in', '1001');
+      await entry.getByTestId('jv-debit-0').locator('input').fill(String(10 + run));
+      await pickAccount(page, 1, '8001', '8001');
+      await entry.getByTestId('jv-credit-1').locator('input').fill(String(10 + run));
+      const docNo = `JV${VOUCHERS + run + 1}`;
+      const t1 = performance.now();
+      await entry.getByTestId('jv-save').click();
+      await shown(page, 'jv-list-screen').getByTestId(`jv-card-${docNo}`).waitFor();
+      saved.push(performance.now() - t1);
+      await shown(page, 'jv-list-screen').locator('ion-back-button').click();
+      await shown(page, 'home-screen').or(page.getByTestId('home-title')).first().waitFor();
+    }
+    console.log(`voucher list, tap to first card:   ${median(firstCard).toFixed(0)} ms (runs: ${firstCard.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`save to the new card on the list:  ${median(saved).toFixed(0)} ms (runs: ${saved.map((v) => v.toFixed(0)).join(', ')})`);
+  } finally {
+    await context.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
