@@ -45,7 +45,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     }
   }
 
-  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, text: string): Promise<void> => {
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> => {
+    const text = raw.toString('utf8');
     const url = new URL(req.url ?? '/', 'http://local.invalid');
     if (url.pathname === '/health') {
       send(res, { body: 'ok', contentType: 'text/plain' });
@@ -71,6 +72,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       query: Object.fromEntries(url.searchParams.entries()),
       body,
       headers,
+      rawBody: raw,
     };
     if (options.intercept && (await options.intercept(request, req, res))) return;
     const module = url.pathname.startsWith('/api/') ? byEndpoint.get(request.endpoint) : undefined;
@@ -115,7 +117,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       chunks.push(chunk);
     });
     req.on('end', () => {
-      void answer(req, res, Buffer.concat(chunks).toString('utf8')).catch(failed(req, res));
+      void answer(req, res, Buffer.concat(chunks)).catch(failed(req, res));
     });
   }
   await new Promise<void>((resolve, reject) => {

@@ -10,6 +10,8 @@ export interface ApiRequest {
   query: Record<string, string>;
   body: Json | undefined;
   headers: Record<string, string>;
+  /** The body's bytes as received (multipart uploads read these). */
+  rawBody?: Buffer;
 }
 
 /** A reply given as is. */
@@ -18,6 +20,8 @@ export interface Reply {
   /** A text is sent as it stands; anything else as JSON. */
   body?: Json | string;
   contentType?: string;
+  /** Binary content (pictures); sent in place of `body`. */
+  bytes?: Uint8Array;
 }
 
 /** One area of routes: answers the endpoints it knows, or null for someone else's. */
@@ -27,6 +31,11 @@ export interface RouteModule {
 }
 
 export function send(res: http.ServerResponse, reply: Reply): void {
+  if (reply.bytes) {
+    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+    res.end(Buffer.from(reply.bytes));
+    return;
+  }
   const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
   const contentType = reply.contentType ?? (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
   res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });

@@ -55,3 +55,36 @@ describe('the local API server', () => {
     expect(() => readServerArgs(argv)).toThrow(message);
   });
 });
+
+describe('the web shops on disk', () => {
+  it('keeps sites, claims, orders and pictures across a restart', async () => {
+    const dir = makeTestFolder('marvolenta-server-');
+    let server = await startApiServer({ modules: allRoutes(fileStore(dir)) });
+    await post(server.baseUrl, 'save_subdomain.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores' });
+    await post(server.baseUrl, 'save_subdomain_web.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores', status: 'published', company_name: 'Ann' });
+    await post(server.baseUrl, 'place_shop_order.php', { subdomain: 'annstores', type: 'inquiry', customer_name: 'K', customer_contact: '07' });
+    const form = new FormData();
+    form.append('email', 'ann@shop.lk');
+    form.append('company_id', '1');
+    form.append('subdomain', 'annstores');
+    form.append('image', new Blob([new Uint8Array([1, 2, 3])]), 'logo.jpg');
+    const uploaded = (await (await fetch(server.baseUrl + 'upload_subdomain_image.php', { method: 'POST', body: form })).json()) as { url: string };
+    await server.stop();
+
+    server = await startApiServer({ modules: allRoutes(fileStore(dir)) });
+    try {
+      const site = (await (await fetch(`${server.baseUrl}get_subdomain_web.php?email=ann%40shop.lk&company_id=1`)).json()) as { data: Record<string, unknown> };
+      expect(site.data).toMatchObject({ company_name: 'Ann', subdomain: 'annstores', approved: 0 });
+      const inbox = (await (await fetch(`${server.baseUrl}get_subdomain_notifications.php?email=ann%40shop.lk`)).json()) as { data: unknown[] };
+      expect(inbox.data).toHaveLength(1);
+      const picture = uploaded.url.replace(/^http:\/\/[^/]+\/api\//, server.baseUrl);
+      expect(new Uint8Array(await (await fetch(picture)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      // Not published to the public until approved.
+      expect((await fetch(`${server.baseUrl}site.php?subdomain=annstores`)).status).toBe(404);
+      await post(server.baseUrl, 'approve_subdomain.php', { subdomain: 'annstores' });
+      expect(await (await fetch(`${server.baseUrl}site.php?subdomain=annstores`)).text()).toContain('<h1 style="margin:0;font-size:22px">Ann</h1>');
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -4,7 +4,7 @@ import { startApiServer, type RunningServer } from '../../server/app';
 import { send, type ApiRequest } from '../../server/http';
 import { memoryDriveStore, type DriveStore } from '../../server/routes/drive';
 import { allRoutes, rawRoutes } from '../../server/routes/index';
-import { memoryStore, type BusinessDetails, type Json, type ServerStore } from '../../server/store';
+import { emptyWebshop, memoryStore, type BusinessDetails, type Json, type ServerStore, type WebshopState } from '../../server/store';
 
 export type { BusinessDetails, Json };
 
@@ -35,6 +35,21 @@ export const ENDPOINTS = [
   'update_company.php',
   'get_user_companies.php',
   'get_business_details.php',
+  'get_subdomain_web.php',
+  'save_subdomain_web.php',
+  'upload_subdomain_image.php',
+  'site.php',
+  'get_business_categories.php',
+  'check_subdomain.php',
+  'save_subdomain.php',
+  'get_subdomain_notifications.php',
+  'get_subdomain_order.php',
+  'get_subdomain_inquiry.php',
+  'mark_subdomain_order_read.php',
+  'mark_subdomain_inquiry_read.php',
+  'update_subdomain_order_status.php',
+  'delete_subdomain_order.php',
+  'delete_subdomain_inquiry.php',
 ] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
@@ -63,6 +78,11 @@ export class FakeApiServer {
     return this.store.businessDetails;
   }
 
+  /** The web shops the server keeps. */
+  get webshop(): WebshopState {
+    return this.store.webshop;
+  }
+
   get baseUrl(): string {
     if (!this.running) throw new Error('FakeApiServer is not running');
     return this.running.baseUrl;
@@ -88,6 +108,7 @@ export class FakeApiServer {
   reset(): void {
     this.companies.clear();
     this.businessDetails.clear();
+    Object.assign(this.store.webshop, emptyWebshop());
     this.requests.length = 0;
     this.overrides.clear();
     this.companiesAsJsonText = false;

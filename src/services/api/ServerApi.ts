@@ -37,6 +37,93 @@ export interface ReadReply {
 
 export const SERVER_TIME_LIMIT_MS = 600_000;
 
+export interface WebsiteItemEntry {
+  id: number;
+  name: string;
+  selling_price: number;
+  /** Only when the item has an uploaded picture. */
+  image_url?: string;
+}
+
+export interface CatalogLink {
+  title: string;
+  url: string;
+}
+
+/** The fields of a saved site; the optional ones are left out when absent. */
+export interface WebsiteDocumentInput {
+  email: string;
+  companyId: number;
+  companyCode: string;
+  subdomain: string;
+  status: 'published' | 'draft';
+  logoUrl?: string | null;
+  companyName: string;
+  theme: string;
+  address: string;
+  contact: string;
+  aboutText: string;
+  openingHours: string;
+  extraSections: [string, string];
+  itemList: WebsiteItemEntry[];
+  facebookUrl?: string | null;
+  whatsappUrl?: string | null;
+  otherLinks?: string[] | null;
+  successStories?: string[] | null;
+  businessCategoryId?: number | null;
+  catalogLinks?: CatalogLink[] | null;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+export interface SubdomainImageUpload {
+  companyCode?: string | null;
+  companyId: number;
+  email: string;
+  fileName: string;
+  bytes: Uint8Array;
+  subdomain: string;
+}
+
+function intText(n: number): string {
+  return String(Math.trunc(n));
+}
+
+const given = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
+
+/** The site document with its keys in the order the server expects. */
+export function websiteDocumentBody(d: WebsiteDocumentInput): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    email: d.email,
+    company_id: d.companyId,
+    company_code: d.companyCode,
+    subdomain: d.subdomain,
+    status: d.status,
+  };
+  if (given(d.logoUrl)) body.logo_url = d.logoUrl;
+  body.company_name = d.companyName;
+  body.theme = d.theme;
+  body.address = d.address;
+  body.contact = d.contact;
+  body.about_text = d.aboutText;
+  body.opening_hours = d.openingHours;
+  body.extra_sections = JSON.stringify(d.extraSections);
+  body.item_list = JSON.stringify(
+    d.itemList.map((i) => (i.image_url !== undefined ? { id: i.id, name: i.name, selling_price: i.selling_price, image_url: i.image_url } : { id: i.id, name: i.name, selling_price: i.selling_price })),
+  );
+  if (given(d.facebookUrl)) body.facebook_url = d.facebookUrl;
+  if (given(d.whatsappUrl)) body.whatsapp_url = d.whatsappUrl;
+  if (given(d.otherLinks)) body.other_links = JSON.stringify(d.otherLinks);
+  if (given(d.successStories) && d.successStories.length > 0) body.success_stories = JSON.stringify(d.successStories.slice(0, 5));
+  if (given(d.businessCategoryId) && d.businessCategoryId > 0) body.business_category_id = Math.trunc(d.businessCategoryId);
+  if (given(d.catalogLinks) && d.catalogLinks.length > 0) body.catalog_links = JSON.stringify(d.catalogLinks.map((c) => ({ title: c.title, url: c.url })));
+  if (given(d.latitude) && given(d.longitude)) {
+    body.latitude = d.latitude;
+    body.longitude = d.longitude;
+  }
+  return body;
+}
+
 function failure(message: string): ServerReply {
   return { success: false, message };
 }
@@ -104,6 +191,105 @@ export class ServerApi {
     return this._guarded('updateCompany', () => this._post('update_company.php', this._companyBody(details)));
   }
 
+  // --- web shop ---
+
+  async getSubdomainWeb(companyId: number, email: string): Promise<ServerReply> {
+    return this._guarded('getSubdomainWeb', () => this._getRaw('get_subdomain_web.php', `email=${encodeURIComponent(email)}&company_id=${intText(companyId)}`));
+  }
+
+  async saveSubdomainWeb(doc: WebsiteDocumentInput): Promise<ServerReply> {
+    return this._guarded('saveSubdomainWeb', () => this._post('save_subdomain_web.php', websiteDocumentBody(doc)));
+  }
+
+  /** Sends one picture as a multipart form; the reply's URL is in "url" (or "url" of "data"). */
+  async uploadSubdomainImage(upload: SubdomainImageUpload): Promise<ServerReply> {
+    return this._guarded('uploadSubdomainImage', async () => {
+      const form = new FormData();
+      form.append('email', upload.email);
+      form.append('company_id', intText(upload.companyId));
+      form.append('subdomain', upload.subdomain);
+      if (upload.companyCode) form.append('company_code', upload.companyCode);
+      const bytes = new Uint8Array(upload.bytes);
+      form.append('image', new Blob([bytes], { type: 'application/octet-stream' }), upload.fileName);
+      const fetchFn = platform.fetch;
+      // Only sending and the status wait under the limit; the body is read after it.
+      const response = await withTimeLimit(fetchFn(platform.config.apiBaseUrl + 'upload_subdomain_image.php', { method: 'POST', body: form }), this.timeLimitMs);
+      const body = new Uint8Array(await response.arrayBuffer());
+      const reply = this._handleResponse({ status: response.status, contentType: response.headers.get('content-type'), bytes: body }, 'upload_subdomain_image.php');
+      if (reply.url === undefined && reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+        const inner = (reply.data as Record<string, unknown>).url;
+        if (inner !== undefined) return { ...reply, url: inner };
+      }
+      return reply;
+    });
+  }
+
+  /** The server's rendering of an unsaved site, or null. */
+  async getPreviewHtml(doc: Record<string, unknown>): Promise<string | null> {
+    try {
+      const fetchFn = platform.fetch;
+      const reply = await withTimeLimit(
+        (async (): Promise<ReadReply> => {
+          const response = await fetchFn(platform.config.apiBaseUrl + 'site.php?mode=preview', { method: 'POST', headers: this._headers, body: JSON.stringify(doc) });
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+        })(),
+        this.timeLimitMs,
+      );
+      const body = decodeBody(reply.bytes, reply.contentType);
+      if (reply.status === 200 && body !== '') return body;
+      log(`ServerApi.getPreviewHtml: status=${reply.status} bodyLen=${body.length}`);
+      return null;
+    } catch (error) {
+      log(`ServerApi.getPreviewHtml error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async getBusinessCategories(): Promise<ServerReply> {
+    return this._guarded('getBusinessCategories', () => this._getRaw('get_business_categories.php', ''));
+  }
+
+  async checkSubdomainAvailability(subdomain: string): Promise<ServerReply> {
+    return this._guarded('checkSubdomainAvailability', () => this._getRaw('check_subdomain.php', `subdomain=${encodeURIComponent(subdomain)}`));
+  }
+
+  async saveSubdomain(companyCode: string, companyId: number, email: string, subdomain: string): Promise<ServerReply> {
+    return this._guarded('saveSubdomain', () => this._post('save_subdomain.php', { email, company_id: companyId, company_code: companyCode, subdomain }));
+  }
+
+  async getSubdomainNotifications(email: string): Promise<ServerReply> {
+    return this._guarded('getSubdomainNotifications', () => this._getRaw('get_subdomain_notifications.php', `email=${encodeURIComponent(email)}`));
+  }
+
+  async getSubdomainOrderDetail(email: string, orderId: number): Promise<ServerReply> {
+    return this._guarded('getSubdomainOrderDetail', () => this._getRaw('get_subdomain_order.php', `email=${encodeURIComponent(email)}&id=${intText(orderId)}`));
+  }
+
+  async getSubdomainInquiryDetail(email: string, inquiryId: number): Promise<ServerReply> {
+    return this._guarded('getSubdomainInquiryDetail', () => this._getRaw('get_subdomain_inquiry.php', `email=${encodeURIComponent(email)}&id=${intText(inquiryId)}`));
+  }
+
+  async markSubdomainOrderRead(email: string, orderId: number): Promise<ServerReply> {
+    return this._guarded('markSubdomainOrderRead', () => this._post('mark_subdomain_order_read.php', { email, order_id: orderId }));
+  }
+
+  async markSubdomainInquiryRead(email: string, inquiryId: number): Promise<ServerReply> {
+    return this._guarded('markSubdomainInquiryRead', () => this._post('mark_subdomain_inquiry_read.php', { email, inquiry_id: inquiryId }));
+  }
+
+  async updateSubdomainOrderStatus(email: string, orderId: number, status: string): Promise<ServerReply> {
+    return this._guarded('updateSubdomainOrderStatus', () => this._post('update_subdomain_order_status.php', { email, order_id: orderId, status }));
+  }
+
+  async deleteSubdomainOrder(email: string, orderId: number): Promise<ServerReply> {
+    return this._guarded('deleteSubdomainOrder', () => this._post('delete_subdomain_order.php', { email, order_id: orderId }));
+  }
+
+  async deleteSubdomainInquiry(email: string, inquiryId: number): Promise<ServerReply> {
+    return this._guarded('deleteSubdomainInquiry', () => this._post('delete_subdomain_inquiry.php', { email, inquiry_id: inquiryId }));
+  }
+
   /** Turns a reply into a `ServerReply`; `endpoint` is the script path without its query, for the log. */
   _handleResponse(reply: ReadReply, endpoint: string): ServerReply {
     const body = decodeBody(reply.bytes, reply.contentType);
@@ -152,6 +338,11 @@ export class ServerApi {
       .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
       .join('&');
     return this._send(endpoint, params ? `${endpoint}?${params}` : endpoint, { method: 'GET' });
+  }
+
+  /** A GET whose query is already encoded, in the order the operation sends its keys. */
+  protected _getRaw(endpoint: string, query: string): Promise<ServerReply> {
+    return this._send(endpoint, query ? `${endpoint}?${query}` : endpoint, { method: 'GET' });
   }
 
   protected _post(endpoint: string, body: Record<string, unknown>): Promise<ServerReply> {

@@ -1,0 +1,361 @@
+// The web shops: each company's site document, its pictures, the public shop and its preview,
+// subdomain claims, and the orders and inquiries that customers send from a shop.
+// Like the real service, these calls carry no password or token: the e-mail names the account.
+import { createHash } from 'node:crypto';
+import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import type { Json, ServerStore, WebshopEntry } from '../store';
+import { cleanSubdomain, subdomainProblem } from '../../src/utils/webshopSubdomain';
+import { renderShopPage } from './webshopPage';
+
+export const ORDER_STATUSES = ['received', 'processing', 'on_production', 'packing', 'delivering', 'completed'] as const;
+
+export const BUSINESS_CATEGORIES: readonly { id: number; name: string }[] = [
+  { id: 1, name: 'Grocery' },
+  { id: 2, name: 'Restaurant' },
+  { id: 3, name: 'Cafeteria' },
+  { id: 4, name: 'Bakery' },
+  { id: 5, name: 'Clothing' },
+  { id: 6, name: 'Tailoring' },
+  { id: 7, name: 'Hardware' },
+  { id: 8, name: 'Electronics' },
+  { id: 9, name: 'Mobile phones' },
+  { id: 10, name: 'Pharmacy' },
+  { id: 11, name: 'Salon' },
+  { id: 12, name: 'Hotel' },
+  { id: 13, name: 'Internet Cafe' },
+  { id: 14, name: 'Printing' },
+  { id: 15, name: 'Furniture' },
+  { id: 16, name: 'Other' },
+];
+
+const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png)$/;
+const FOLDER = /^[a-f0-9]{20}$/;
+
+export function webshopRoutes(store: ServerStore): RouteModule {
+  const shop = store.webshop;
+  const siteKey = (email: string, companyId: number) => `${email}|${companyId}`;
+  const pictureFolder = (email: string, companyId: number) => createHash('sha256').update(siteKey(email, companyId)).digest('hex').slice(0, 20);
+  const claimOf = (email: string, companyId: number): string | null => {
+    for (const [name, claim] of Object.entries(shop.subdomains)) if (claim.email === email && claim.company_id === companyId) return name;
+    return null;
+  };
+  const entryList = (type: 'order' | 'inquiry') => (type === 'order' ? shop.orders : shop.inquiries);
+  const findEntry = (type: 'order' | 'inquiry', email: string, id: number) => entryList(type).find((e) => e.email === email && e.id === id) ?? null;
+
+  const siteOf = (email: string, companyId: number): Record<string, Json> | null => {
+    const saved = shop.sites[siteKey(email, companyId)];
+    const subdomain = claimOf(email, companyId);
+    if (!saved && !subdomain) return null;
+    const site: Record<string, Json> = { ...(saved ?? { email, company_id: companyId, status: 'draft' }) };
+    if (subdomain) {
+      site.subdomain = subdomain;
+      site.approved = shop.subdomains[subdomain].approved ? 1 : 0;
+    } else {
+      site.subdomain = '';
+      site.approved = 0;
+    }
+    return site;
+  };
+
+  const detailOf = (entry: WebshopEntry, type: 'order' | 'inquiry'): Record<string, Json> => {
+    const data: Record<string, Json> = {
+      customer_name: entry.customer_name,
+      customer_contact: entry.customer_contact,
+      customer_email: entry.customer_email,
+      message: entry.message,
+      created_at: entry.created_at,
+    };
+    if (type === 'order') {
+      data.order_status = entry.order_status ?? 'received';
+      data.items_json = entry.items_json ?? '[]';
+    }
+    return data;
+  };
+
+  const handle = (request: ApiRequest): Reply => {
+    const input = bodyObject(request);
+    const q = request.query;
+    switch (request.endpoint) {
+      case 'get_business_categories.php':
+        return wrongMethod(request, 'GET') ?? json({ success: true, data: BUSINESS_CATEGORIES.map((c) => ({ ...c })) });
+
+      case 'get_subdomain_web.php': {
+        const wrong = wrongMethod(request, 'GET');
+        if (wrong) return wrong;
+        const companyId = Number(q.company_id);
+        if (!q.email || !Number.isInteger(companyId)) return refuse('email and company_id are required');
+        return json({ success: true, data: siteOf(q.email, companyId) });
+      }
+
+      case 'save_subdomain_web.php': {
+        const wrong = wrongMethod(request, 'POST');
+        if (wrong) return wrong;
+        const email = textField(input, 'email');
+        const companyId = input.company_id;
+        if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId)) return refuse('email and company_id are required');
+        const status = textField(input, 'status');
+        if (status !== 'published' && status !== 'draft') return refuse('status must be published or draft');
+        const subdomain = textField(input, 'subdomain') ?? '';
+        if (subdomain !== '') {
+          const claim = shop.subdomains[subdomain];
+          if (!claim || claim.email !== email || claim.company_id !== companyId) return refuse('Claim this subdomain first');
+        }
+        const doc: Record<string, Json> = { ...input };
+        delete doc.approved;
+        shop.sites[siteKey(email, companyId)] = doc;
+        store.changed();
+        return json({ success: true, message: status === 'published' ? 'Website published' : 'Draft saved' });
+      }
+
+      case 'upload_subdomain_image.php': {
+        const wrong = wrongMethod(request, 'POST');
+        if (wrong) return wrong;
+        const form = readMultipart(request);
+        if (!form) return refuse('A multipart form is expected');
+        const email = form.fields.email;
+        const companyId = Number(form.fields.company_id);
+        if (!email || !/^\d+$/.test(form.fields.company_id ?? '')) return refuse('email and company_id are required');
+        const file = form.files.image;
+        if (!file || file.bytes.length === 0) return refuse('No image received');
+        if (!PICTURE_NAME.test(file.name)) return refuse('Invalid file name');
+        const folder = pictureFolder(email, companyId);
+        store.pictures.put(`${folder}/${file.name}`, file.bytes);
+        const host = request.headers.host ?? '127.0.0.1';
+        // A version in the address so a replaced picture is not served from a cache.
+        const url = `http://${host}/api/shop_picture.php?f=${folder}&n=${encodeURIComponent(file.name)}&v=${Date.now()}`;
+        return json({ success: true, message: 'Uploaded', url });
+      }
+
+      case 'shop_picture.php': {
+        const folder = q.f ?? '';
+        const name = q.n ?? '';
+        if (!FOLDER.test(folder) || !PICTURE_NAME.test(name)) return { status: 404, body: 'Not found', contentType: 'text/plain' };
+        const bytes = store.pictures.get(`${folder}/${name}`);
+        if (!bytes) return { status: 404, body: 'Not found', contentType: 'text/plain' };
+        return { bytes, contentType: name.endsWith('.png') ? 'image/png' : 'image/jpeg' };
+      }
+
+      case 'site.php': {
+        if (q.mode === 'preview') {
+          const wrong = wrongMethod(request, 'POST');
+          if (wrong) return wrong;
+          return { body: renderShopPage(input, { preview: true }), contentType: 'text/html; charset=utf-8' };
+        }
+        const subdomain = cleanSubdomain(q.subdomain ?? '');
+        const claim = shop.subdomains[subdomain];
+        const site = claim ? shop.sites[siteKey(claim.email, claim.company_id)] : undefined;
+        if (!claim || !claim.approved || !site || site.status !== 'published') {
+          return { status: 404, body: '<!doctype html><title>Not found</title><p>This shop is not published.</p>', contentType: 'text/html; charset=utf-8' };
+        }
+        return { body: renderShopPage(site, { preview: false }), contentType: 'text/html; charset=utf-8' };
+      }
+
+      case 'check_subdomain.php': {
+        const wrong = wrongMethod(request, 'GET');
+        if (wrong) return wrong;
+        const name = q.subdomain ?? '';
+        const problem = subdomainProblem(name);
+        if (problem) return json({ success: true, available: false, message: problem });
+        if (shop.subdomains[name]) return json({ success: true, available: false, message: 'This subdomain is already taken' });
+        return json({ success: true, available: true });
+      }
+
+      case 'save_subdomain.php': {
+        const wrong = wrongMethod(request, 'POST');
+        if (wrong) return wrong;
+        const email = textField(input, 'email');
+        const companyId = input.company_id;
+        const name = textField(input, 'subdomain') ?? '';
+        if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId)) return refuse('email and company_id are required');
+        const problem = subdomainProblem(name);
+        if (problem) return refuse(problem);
+        const taken = shop.subdomains[name];
+        if (taken && (taken.email !== email || taken.company_id !== companyId)) return refuse('This subdomain is already taken');
+        const previous = claimOf(email, companyId);
+        if (previous && previous !== name) delete shop.subdomains[previous];
+        shop.subdomains[name] = { email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false };
+        const site = shop.sites[siteKey(email, companyId)];
+        if (site) site.subdomain = name;
+        store.changed();
+        return json({ success: true, message: 'Subdomain requested' });
+      }
+
+      case 'approve_subdomain.php': {
+        // The administrator's approval, for trying the shop locally.
+        const wrong = wrongMethod(request, 'POST');
+        if (wrong) return wrong;
+        const claim = shop.subdomains[textField(input, 'subdomain') ?? ''];
+        if (!claim) return refuse('No such subdomain');
+        claim.approved = input.approved !== false;
+        store.changed();
+        return json({ success: true, message: 'Approved' });
+      }
+
+      case 'get_subdomain_notifications.php': {
+        const wrong = wrongMethod(request, 'GET');
+        if (wrong) return wrong;
+        const email = q.email;
+        if (!email) return refuse('email is required');
+        const items = [
+          ...shop.orders.filter((e) => e.email === email).map((e) => ({ e, type: 'order' as const })),
+          ...shop.inquiries.filter((e) => e.email === email).map((e) => ({ e, type: 'inquiry' as const })),
+        ]
+          .sort((a, b) => (a.e.created_at < b.e.created_at ? 1 : a.e.created_at > b.e.created_at ? -1 : b.e.id - a.e.id))
+          .map(({ e, type }) => {
+            const item: Record<string, Json> = {
+              type,
+              id: e.id,
+              summary: type === 'order' ? orderSummary(e) : e.message.slice(0, 80),
+              customer_name: e.customer_name,
+              customer_contact: e.customer_contact,
+              read_status: e.read ? 1 : 0,
+              created_at: e.created_at,
+            };
+            if (type === 'order') item.order_status = e.order_status ?? 'received';
+            return item;
+          });
+        return json({ success: true, data: items });
+      }
+
+      case 'get_subdomain_order.php':
+      case 'get_subdomain_inquiry.php': {
+        const wrong = wrongMethod(request, 'GET');
+        if (wrong) return wrong;
+        const type = request.endpoint === 'get_subdomain_order.php' ? 'order' : 'inquiry';
+        const entry = findEntry(type, q.email ?? '', Number(q.id));
+        if (!entry) return refuse(type === 'order' ? 'Order not found' : 'Inquiry not found');
+        return json({ success: true, data: detailOf(entry, type) });
+      }
+
+      case 'mark_subdomain_order_read.php':
+      case 'mark_subdomain_inquiry_read.php':
+      case 'delete_subdomain_order.php':
+      case 'delete_subdomain_inquiry.php':
+      case 'update_subdomain_order_status.php': {
+        const wrong = wrongMethod(request, 'POST');
+        if (wrong) return wrong;
+        const type = request.endpoint.includes('order') ? 'order' : 'inquiry';
+        const id = input[type === 'order' ? 'order_id' : 'inquiry_id'];
+        const entry = typeof id === 'number' ? findEntry(type, textField(input, 'email') ?? '', id) : null;
+        if (!entry) return refuse(type === 'order' ? 'Order not found' : 'Inquiry not found');
+        if (request.endpoint.startsWith('mark_')) entry.read = true;
+        else if (request.endpoint.startsWith('delete_')) entryList(type).splice(entryList(type).indexOf(entry), 1);
+        else {
+          const status = textField(input, 'status');
+          if (!status || !(ORDER_STATUSES as readonly string[]).includes(status)) return refuse('Unknown order status');
+          entry.order_status = status;
+        }
+        store.changed();
+        return json({ success: true, message: 'OK' });
+      }
+
+      case 'place_shop_order.php': {
+        // What the public shop sends when a customer orders or asks.
+        const wrong = wrongMethod(request, 'POST');
+        if (wrong) return wrong;
+        const claim = shop.subdomains[textField(input, 'subdomain') ?? ''];
+        if (!claim) return refuse('No such shop');
+        const type = textField(input, 'type') === 'order' ? 'order' : 'inquiry';
+        const name = (textField(input, 'customer_name') ?? '').trim();
+        const contact = (textField(input, 'customer_contact') ?? '').trim();
+        if (!name || !contact) return refuse('Name and contact are required');
+        const items = input.items;
+        if (type === 'order' && (!Array.isArray(items) || items.length === 0)) return refuse('An order needs at least one item');
+        const entry: WebshopEntry = {
+          id: shop.nextId++,
+          email: claim.email,
+          company_id: claim.company_id,
+          subdomain: textField(input, 'subdomain') ?? '',
+          customer_name: name,
+          customer_contact: contact,
+          customer_email: (textField(input, 'customer_email') ?? '').trim(),
+          message: (textField(input, 'message') ?? '').trim(),
+          read: false,
+          created_at: new Date().toISOString(),
+        };
+        if (type === 'order') {
+          entry.items_json = JSON.stringify(items);
+          entry.order_status = 'received';
+        }
+        entryList(type).push(entry);
+        store.changed();
+        return json({ success: true, message: type === 'order' ? 'Order placed' : 'Inquiry sent', data: { id: entry.id } });
+      }
+      default:
+        return { status: 404, body: 'Not found', contentType: 'text/plain' };
+    }
+  };
+
+  return {
+    endpoints: [
+      'get_business_categories.php',
+      'get_subdomain_web.php',
+      'save_subdomain_web.php',
+      'upload_subdomain_image.php',
+      'shop_picture.php',
+      'site.php',
+      'check_subdomain.php',
+      'save_subdomain.php',
+      'approve_subdomain.php',
+      'get_subdomain_notifications.php',
+      'get_subdomain_order.php',
+      'get_subdomain_inquiry.php',
+      'mark_subdomain_order_read.php',
+      'mark_subdomain_inquiry_read.php',
+      'update_subdomain_order_status.php',
+      'delete_subdomain_order.php',
+      'delete_subdomain_inquiry.php',
+      'place_shop_order.php',
+    ],
+    handle,
+  };
+}
+
+function orderSummary(entry: WebshopEntry): string {
+  try {
+    const items = JSON.parse(entry.items_json ?? '[]') as unknown;
+    if (Array.isArray(items)) {
+      const names = items.map((i) => (i && typeof i === 'object' && typeof (i as { name?: unknown }).name === 'string' ? (i as { name: string }).name : '')).filter(Boolean);
+      return `${items.length} item${items.length === 1 ? '' : 's'}${names.length ? ': ' + names.join(', ') : ''}`.slice(0, 120);
+    }
+  } catch {
+    // shown without a summary
+  }
+  return '';
+}
+
+interface Multipart {
+  fields: Record<string, string>;
+  files: Record<string, { name: string; bytes: Uint8Array }>;
+}
+
+/** A multipart/form-data body split into its text fields and files; null when it is not one. */
+export function readMultipart(request: ApiRequest): Multipart | null {
+  const type = request.headers['content-type'] ?? '';
+  const match = /multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
+  const raw = request.rawBody;
+  if (!match || !raw) return null;
+  const boundary = Buffer.from(`--${match[1] ?? match[2].trim()}`);
+  const out: Multipart = { fields: {}, files: {} };
+  let start = raw.indexOf(boundary);
+  while (start >= 0) {
+    const partStart = start + boundary.length;
+    if (raw.subarray(partStart, partStart + 2).toString() === '--') break;
+    const next = raw.indexOf(boundary, partStart);
+    if (next < 0) break;
+    const part = raw.subarray(partStart + 2, next - 2); // skips the CRLF after the boundary and before the next
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (headerEnd >= 0) {
+      const head = part.subarray(0, headerEnd).toString('utf8');
+      const content = part.subarray(headerEnd + 4);
+      const name = /name="([^"]*)"/i.exec(head)?.[1];
+      const fileName = /filename="([^"]*)"/i.exec(head)?.[1];
+      if (name !== undefined) {
+        if (fileName !== undefined) out.files[name] = { name: fileName, bytes: new Uint8Array(content) };
+        else out.fields[name] = content.toString('utf8');
+      }
+    }
+    start = next;
+  }
+  return out;
+}
