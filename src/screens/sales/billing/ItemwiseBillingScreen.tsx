@@ -167,13 +167,13 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     if (!code || !isMounted()) return;
     set({ name: code });
     setPick(NO_PICK);
-    void onNameChanged(code);
-    setTimeout(() => {
-      if (!isMounted()) return;
-      const found = matchesRef.current;
-      if (found.length === 1) void selectItem(found[0]!);
-      else if (found.length === 0) snack.warning('No item found with this barcode/IMEI/serial number');
-    }, 300);
+    // The matches are looked at once the search for the code is done (at least 300 ms on), so a
+    // slow search never reports an existing code as unknown.
+    await Promise.all([onNameChanged(code), new Promise((resolve) => setTimeout(resolve, 300))]);
+    if (!isMounted()) return;
+    const found = matchesRef.current;
+    if (found.length === 1) void selectItem(found[0]!);
+    else if (found.length === 0) snack.warning('No item found with this barcode/IMEI/serial number');
   };
 
   const applyPrice = (price: number | null | undefined) => {
