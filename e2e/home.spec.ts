@@ -368,7 +368,7 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   await visitAndReturn(page, () => page.getByRole('button', { name: 'Web Domain' }).click(), 'Subdomain | වෙබ්-නාමය');
   await page.getByTestId('nav-Booking').click();
   await expect(page.getByRole('button', { name: 'Web Domain' })).toHaveCount(0);
-  await expect(currentPage(page)).toContainText('Booking');
+  await expect(currentPage(page).getByTestId('booking-page')).toBeVisible();
 
   // A hidden page keeps its scroll position.
   await page.getByTestId('nav-Transactions').click();

@@ -197,6 +197,19 @@ test('an advance for the system customer is saved after the question, then delet
 
   const row = list.getByTestId('receipt-list-row');
   await expect(row).toContainText('Rs. 200.00');
+  // Opened again it shows what was stored; the edit replaces amount and settlement.
+  await row.getByTestId('receipt-list-edit').click();
+  await expect(entry.locator('ion-title', { hasText: 'Edit Receipt' })).toBeVisible();
+  await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('200.00');
+  await expect(entry.getByTestId('receipt-settlement-amount-Cash').locator('input')).toHaveValue('200.00');
+  await expect(entry.getByTestId('receipt-panel')).toContainText('Advance Ledger');
+  await entry.getByTestId('receipt-settlement-amount-Cash').locator('input').fill('');
+  await entry.getByTestId('receipt-settlement-amount-Card').locator('input').fill('250');
+  await entry.getByTestId('receipt-calculate').click();
+  await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('250.00');
+  await entry.getByTestId('receipt-save').click();
+  await expect(toast(page, 'Receipt updated successfully')).toBeVisible();
+  await expect(row).toContainText('Rs. 250.00');
   await row.getByTestId('receipt-list-delete').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   await expect(row).toHaveCount(1);

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
+import { BookingProviderRoot } from '../providers/BookingContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import { appRoutes } from './routes';
 
@@ -14,9 +15,11 @@ export default function App() {
   return (
     <IonApp>
       <ErrorBoundary>
-        <IonReactRouter>
-          <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
-        </IonReactRouter>
+        <BookingProviderRoot>
+          <IonReactRouter>
+            <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+          </IonReactRouter>
+        </BookingProviderRoot>
       </ErrorBoundary>
     </IonApp>
   );

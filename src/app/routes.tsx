@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import LoadingScreen from '../screens/loading/LoadingScreen';
+import { bookingRoutes } from '../screens/booking/bookingRoutes';
 import { homeRoutes } from '../screens/home/homeRoutes';
 import { itemsRoutes } from '../screens/items/itemsRoutes';
 import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
@@ -26,7 +27,7 @@ function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]):
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes()];
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,

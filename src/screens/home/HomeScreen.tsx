@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useReplaceAllKey } from '../../app/screenNavigation';
 import type { UpdateInfo } from '../../services/AppUpdateService';
@@ -17,6 +17,8 @@ import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
 import { SetupPage } from './SetupPage';
 import { TransactionsPage } from './TransactionsPage';
+
+const BookingScreen = lazy(() => import('../booking/BookingScreen'));
 
 /** The six pages in the order of the bottom bar; a title with a " | " part goes through the language choice. */
 export const HOME_PAGES = [
@@ -150,7 +152,14 @@ function _HomeScreenState() {
   };
 
   // The hosted pages keep their own state: made once.
-  const bookingPage = useMemo(() => <HostedPlaceholderPage title="Booking" testId="booking-page" />, []);
+  const bookingPage = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <BookingScreen />
+      </Suspense>
+    ),
+    [],
+  );
   const websitePage = useMemo(() => <HostedPlaceholderPage title="My Website" testId="website-page" />, []);
 
   const pages: ReactNode[] = [

@@ -1,0 +1,5 @@
+import { HomeTargets } from '../home/homePaths';
+
+export const BookingPaths = {
+  settings: HomeTargets.bookingSettings.path,
+} as const;
