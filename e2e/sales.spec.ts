@@ -63,6 +63,13 @@ test('a scanned bill is saved with two settlements, moves the dashboard and prin
   await tab.getByTestId('line-scan').click();
   await expect(tab.getByTestId('item-name-field')).toHaveValue('Kettle');
   await expect(tab.getByTestId('line-price')).toHaveValue('1,500.00');
+  await tab.getByTestId('line-item-specs').click();
+  const specs = page.getByTestId('item-specs-dialog');
+  await expect(specs.getByText('Item Specs: Kettle')).toBeVisible();
+  await specs.getByTestId('specs-brand').locator('input').fill('Acme');
+  await specs.getByTestId('specs-save').click();
+  await expect(page.getByText('Item specs saved')).toBeVisible();
+  await expect(specs).toBeHidden();
   await tab.getByTestId('line-qty').fill('2');
   await tab.getByTestId('line-pct').fill('10');
   await tab.getByTestId('line-add').click();

@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { barcodeOutline, cartOutline, createOutline, cubeOutline, trashOutline } from 'ionicons/icons';
+import { barcodeOutline, cartOutline, createOutline, cubeOutline, informationCircleOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
@@ -11,6 +11,7 @@ import { shortestDecimalText } from '../../../utils/decimalText';
 import { CurrencyInputFormatter } from '../../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
 import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
+import { ItemSpecsDialog } from '../../items/ItemSpecsDialog';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
 
@@ -65,6 +66,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const [lotDialog, setLotDialog] = useState<ItemLotRow[] | null>(null);
   const [unitDialog, setUnitDialog] = useState(false);
   const [newCategory, setNewCategory] = useState(false);
+  const [specsOpen, setSpecsOpen] = useState(false);
   const pctCaret = useRef(0);
   const matchesRef = useRef<ItemRecord[]>([]);
   const pickRef = useRef(pick);
@@ -363,6 +365,15 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               <option value={ADD_NEW}>+ Add new...</option>
             </select>
           </div>
+          <IonButton
+            fill="clear"
+            title="Item Specs"
+            aria-label="Item Specs"
+            onClick={() => (pick.id === null ? snack.show('Please select an item first', 'medium') : setSpecsOpen(true))}
+            data-testid="line-item-specs"
+          >
+            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+          </IonButton>
         </div>
         <div className="sale-row">
           <ItemDropdownField
@@ -604,6 +615,15 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
           },
         ]}
         onDidDismiss={() => setNewCategory(false)}
+      />
+      <ItemSpecsDialog
+        itemId={specsOpen ? pick.id : null}
+        item={editing === null ? pick.record : null}
+        onSaved={() => {
+          const id = pick.id;
+          if (id !== null) void db.getItem(id).then((row) => isMounted() && row && setPick((old) => (old.id === id ? { ...old, record: row } : old)));
+        }}
+        onClose={() => setSpecsOpen(false)}
       />
     </div>
   );
