@@ -58,6 +58,19 @@ test('salon: set booths and hours, book and close blocks, override a day and sha
   await settings.getByTestId('booth-name').fill('Chair 2');
   await settings.getByTestId('add-booth').click();
   await expect(settings.getByTestId('booth-row')).toHaveCount(2);
+  // A third booth, renamed and then deleted after the confirmation.
+  await settings.getByTestId('booth-name').fill('Spare');
+  await settings.getByTestId('add-booth').click();
+  await expect(settings.getByTestId('booth-row')).toHaveCount(3);
+  await settings.getByTestId('booth-row').nth(2).getByRole('button', { name: 'Rename booth' }).click();
+  await page.getByTestId('rename-field').fill('Spare chair');
+  await page.getByTestId('rename-confirm').click();
+  await expect(settings.getByTestId('booth-row').nth(2)).toContainText('Spare chair');
+  await settings.getByTestId('booth-row').nth(2).getByRole('button', { name: 'Delete booth' }).click();
+  await expect(page.getByTestId('delete-confirm')).toContainText('All associated bookings will be removed.');
+  await page.getByTestId('delete-confirm-confirm').click();
+  await expect(toast(page, 'Booth deleted successfully')).toBeVisible();
+  await expect(settings.getByTestId('booth-row')).toHaveCount(2);
   await settings.locator('ion-back-button').click();
 
   const grid = booking.getByTestId('schedule-grid');
