@@ -80,6 +80,13 @@ describe('whole-database backups on the local Drive', () => {
     expect(again.map((b) => b.id)).toEqual([id]);
     await GoogleDriveService.instance.restoreFromDrive(id);
     expect(await itemNames()).toEqual(['Soap']);
+
+    // Restored before anything opened the company's file: it is that file that is replaced.
+    await freshProfile();
+    await GoogleDriveService.instance.restoreFromDrive(id);
+    expect(await itemNames()).toEqual(['Soap']);
+    expect((await DatabaseHelper.instance.database).name).toBe(DatabaseHelper.instance.currentDbFileName);
+    expect(DatabaseHelper.instance.currentDbFileName).toMatch(/comp1_AAAAA/);
   });
 
   it("refuses another company code's backup and leaves it out of the listing", async () => {
