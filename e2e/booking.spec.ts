@@ -26,6 +26,14 @@ function toast(page: Page, text: string) {
   return page.locator('ion-toast', { hasText: text });
 }
 
+/** Picks a time in a 24-hour picker. */
+async function setTime(picker: Locator, time: string) {
+  const [hour, minute] = time.split(':') as [string, string];
+  await picker.locator('select').first().selectOption(hour);
+  await picker.locator('select').last().selectOption(minute);
+  await expect(picker).toHaveAttribute('data-value', time);
+}
+
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 test('salon: set booths and hours, book and close blocks, override a day and share the schedule image', async ({ page }) => {
@@ -41,14 +49,27 @@ test('salon: set booths and hours, book and close blocks, override a day and sha
   await settings.getByTestId('save-settings').click();
   await expect(toast(page, 'Block duration must be a positive number')).toBeVisible();
   await settings.getByTestId('block-duration').fill('60');
-  await settings.getByTestId('day-start').fill('10:00');
-  await settings.getByTestId('day-end').fill('16:00');
+  await setTime(settings.getByTestId('day-start'), '10:00');
+  await setTime(settings.getByTestId('day-end'), '16:00');
   await settings.getByTestId('save-settings').click();
   await expect(toast(page, 'Settings saved successfully')).toBeVisible();
   await settings.getByTestId('add-booth').click();
   await expect(toast(page, 'Please enter a booth name')).toBeVisible();
   await settings.getByTestId('booth-name').fill('Chair 2');
   await settings.getByTestId('add-booth').click();
+  await expect(settings.getByTestId('booth-row')).toHaveCount(2);
+  // A third booth, renamed and then deleted after the confirmation.
+  await settings.getByTestId('booth-name').fill('Spare');
+  await settings.getByTestId('add-booth').click();
+  await expect(settings.getByTestId('booth-row')).toHaveCount(3);
+  await settings.getByTestId('booth-row').nth(2).getByRole('button', { name: 'Rename booth' }).click();
+  await page.getByTestId('rename-field').fill('Spare chair');
+  await page.getByTestId('rename-confirm').click();
+  await expect(settings.getByTestId('booth-row').nth(2)).toContainText('Spare chair');
+  await settings.getByTestId('booth-row').nth(2).getByRole('button', { name: 'Delete booth' }).click();
+  await expect(page.getByTestId('delete-confirm')).toContainText('All associated bookings will be removed.');
+  await page.getByTestId('delete-confirm-confirm').click();
+  await expect(toast(page, 'Booth deleted successfully')).toBeVisible();
   await expect(settings.getByTestId('booth-row')).toHaveCount(2);
   await settings.locator('ion-back-button').click();
 
@@ -120,13 +141,13 @@ test('salon: set booths and hours, book and close blocks, override a day and sha
   await booking.getByRole('button', { name: 'Day Settings' }).click();
   const day = page.getByTestId('day-settings-dialog');
   await day.getByTestId('day-custom-check').check();
-  await day.getByTestId('day-custom-start').fill('12:00');
-  await day.getByTestId('day-custom-end').fill('14:00');
+  await setTime(day.getByTestId('day-custom-start'), '12:00');
+  await setTime(day.getByTestId('day-custom-end'), '14:00');
   await day.getByTestId('day-settings-save').click();
   await expect(toast(page, 'Day settings saved successfully')).toBeVisible();
   await expect(grid.locator('tbody tr')).toHaveCount(2);
   await booking.getByRole('button', { name: 'Day Settings' }).click();
-  await expect(day.getByTestId('day-custom-start')).toHaveValue('12:00');
+  await expect(day.getByTestId('day-custom-start')).toHaveAttribute('data-value', '12:00');
   await day.getByTestId('day-closed-check').check();
   await day.getByTestId('day-settings-save').click();
   await expect(booking.getByTestId('day-closed')).toContainText('This day is marked as CLOSED');
@@ -181,7 +202,7 @@ test('hotel: switch mode, book rooms across a month and share the report text', 
 
   // An overlapping stay of the same room is refused; an impossible date too.
   await hotelCell(r1, 4).locator('.hotel-free').last().click();
-  await dialog.getByTestId('hotel-check-in-time').fill('11:00');
+  await setTime(dialog.getByTestId('hotel-check-in-time'), '11:00');
   await dialog.getByTestId('hotel-save').click();
   await expect(toast(page, 'This room is already booked for the selected dates and times')).toBeVisible();
   await dialog.getByTestId('hotel-check-in').fill(`${month}-32`);
@@ -189,7 +210,7 @@ test('hotel: switch mode, book rooms across a month and share the report text', 
   await expect(toast(page, 'Dates must be real days written YYYY-MM-DD')).toBeVisible();
   // Checking in at 12:00 when the other guest leaves is free.
   await dialog.getByTestId('hotel-check-in').fill(`${month}-04`);
-  await dialog.getByTestId('hotel-check-in-time').fill('12:00');
+  await setTime(dialog.getByTestId('hotel-check-in-time'), '12:00');
   await dialog.getByTestId('hotel-guest').fill('Bob');
   await dialog.getByTestId('hotel-save').click();
   await expect(dialog).toHaveCount(0);

@@ -178,3 +178,19 @@ test('a completed entry survives a reload, goes back to draft and is deleted', a
   await again.getByTestId('production-tab-drafts').click();
   await expect(again.getByText('No drafts found')).toBeVisible();
 });
+
+test('a long list renders the cards near the screen and reads more pages as it scrolls', async ({ page }) => {
+  await page.goto('/tests/browser/production-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.productionSeed.drafts(70, '2026-12-21'));
+  await openRoute(page, '/production');
+  const list = screen(page, 'production-list-screen');
+  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-ref')).toHaveText('RUN-70');
+  expect(await list.getByTestId('production-entry-card').count()).toBeLessThan(20);
+  // Each scroll to the end reads the next page, until the oldest entry is the last card.
+  await expect(async () => {
+    await list.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(list.getByTestId('production-entry-card').last().getByTestId('production-card-ref')).toHaveText('RUN-1', { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  expect(await list.getByTestId('production-entry-card').count()).toBeLessThan(30);
+});

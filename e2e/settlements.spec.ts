@@ -11,9 +11,10 @@ function toast(page: Page, text: string) {
 /** Starts the app on its default file and writes a credit purchase and a credit sale to settle. */
 async function seed(page: Page) {
   await page.goto('/');
-  await expect(page.getByTestId('loading-screen')).toHaveCount(0);
+  // The first open creates and seeds the default file, slow on a busy machine.
+  await expect(page.getByTestId('loading-screen')).toHaveCount(0, { timeout: 30_000 });
   await page.goto('/test/settlements-seed');
-  await expect(page.getByTestId('settlement-seed')).toHaveText('Seeded');
+  await expect(page.getByTestId('settlement-seed')).toHaveText('Seeded', { timeout: 30_000 });
 }
 
 test('a receipt settles an open credit sale, which leaves the outstanding list', async ({ page }) => {

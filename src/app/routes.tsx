@@ -11,6 +11,7 @@ import { purchaseRoutes } from '../screens/purchases/purchaseRoutes';
 import { reportsRoutes } from '../screens/reports/reportsRoutes';
 import { salesRoutes } from '../screens/sales/salesRoutes';
 import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
+import { settingsRoutes } from '../screens/settings/settingsRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
 export const ROUTE_HOME = '/home';
@@ -27,7 +28,7 @@ function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]):
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes()];
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes(), ...settingsRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,

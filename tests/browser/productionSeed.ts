@@ -49,8 +49,20 @@ async function sell(itemName: string, lot: string, quantity: number): Promise<vo
   await DatabaseHelper.instance.closeDatabase();
 }
 
+/** Drafts numbered from 1, one a day going back from the given date. */
+async function drafts(count: number, lastDate: string): Promise<void> {
+  const helper = DatabaseHelper.instance;
+  const last = new Date(`${lastDate}T12:00:00`);
+  for (let i = 0; i < count; i++) {
+    const day = new Date(last.getFullYear(), last.getMonth(), last.getDate() - i);
+    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await helper.insertProductionEntry({ productionDate: date, productionRef: `RUN-${count - i}`, isDraft: true, rawMaterials: [] });
+  }
+  await helper.closeDatabase();
+}
+
 configureWebPlatform();
-const productionSeed = { seed, sell };
+const productionSeed = { seed, sell, drafts };
 declare global {
   interface Window {
     productionSeed: typeof productionSeed;

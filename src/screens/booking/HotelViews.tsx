@@ -20,7 +20,7 @@ import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
 import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import { BookingDialog, ConfirmDialog, DialogButton, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
 
 type HotelTarget = { kind: 'add'; roomId: number; roomName: string; dayKey: string } | { kind: 'edit'; booking: HotelBooking };
 
@@ -214,13 +214,10 @@ function _HotelBookingDialog({ target, provider, onClose }: { target: HotelTarge
 
 function TimeRow({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId: string }) {
   return (
-    <label className="booking-time-row">
-      <span>
-        {label}
-        <input type="time" step={60} value={value} onChange={(e) => e.target.value && onChange(e.target.value)} data-testid={testId} />
-      </span>
+    <div className="booking-time-row">
+      <TimeField label={label} value={value} onChange={onChange} testId={testId} />
       <IonIcon icon={timeOutline} />
-    </label>
+    </div>
   );
 }
 

@@ -40,13 +40,31 @@ export function DialogButton({ children, onClick, raised, danger, disabled, test
   );
 }
 
-/** A time field: the platform's time picker, always giving "HH:mm"; cancelling keeps the time shown. */
+const HOURS = Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'));
+const MINUTES = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/** A 24-hour time picker, whatever the device's clock setting; it always gives "HH:mm". */
 export function TimeField({ label, value, onChange, testId }: { label: string; value: string; onChange: (value: string) => void; testId: string }) {
+  const [h, m] = value.split(':');
+  const hour = /^\d{1,2}$/.test(h?.trim() ?? '') ? String(Math.min(23, Number(h))).padStart(2, '0') : '09';
+  const minute = /^\d{1,2}$/.test(m?.trim() ?? '') ? String(Math.min(59, Number(m))).padStart(2, '0') : '00';
   return (
-    <label className="booking-field">
+    <div className="booking-field" data-testid={testId} data-value={`${hour}:${minute}`}>
       <span>{label}</span>
-      <input type="time" step={60} value={value} onChange={(e) => e.target.value && onChange(e.target.value)} data-testid={testId} />
-    </label>
+      <div className="booking-time-picker">
+        <select aria-label={`${label} hour`} value={hour} onChange={(e) => onChange(`${e.target.value}:${minute}`)} data-testid={`${testId}-hour`}>
+          {HOURS.map((x) => (
+            <option key={x}>{x}</option>
+          ))}
+        </select>
+        <span>:</span>
+        <select aria-label={`${label} minute`} value={minute} onChange={(e) => onChange(`${hour}:${e.target.value}`)} data-testid={`${testId}-minute`}>
+          {MINUTES.map((x) => (
+            <option key={x}>{x}</option>
+          ))}
+        </select>
+      </div>
+    </div>
   );
 }
 

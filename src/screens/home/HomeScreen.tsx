@@ -1,3 +1,4 @@
+import { BackupStatusIcon } from '../../widgets/BackupStatusIcon';
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -197,6 +198,7 @@ function _HomeScreenState() {
             ) : null}
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
             {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
+            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => setRefreshCounter((n) => n + 1)} />
             <IonButton
               title={actions.text('Settings | සැකසුම්')}
               aria-label={actions.text('Settings | සැකසුම්')}

@@ -34,6 +34,9 @@ import { ProductionPaths, type ProductionEntryArgs } from './productionPaths';
 import './production.css';
 
 const PAGE_SIZE = 30;
+// Cards have one height, so only those near the visible part are rendered.
+const CARD_HEIGHT = 132;
+const OVERSCAN = 6;
 
 type ListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: ProductionEntryRecord[]; complete: boolean };
 
@@ -143,6 +146,7 @@ function ProductionEntryListBody() {
   const [presentAlert] = useIonAlert();
   const [drafts, setDrafts] = useState(false);
   const [read, setRead] = useState<ListRead>({ kind: 'loading' });
+  const [scrollTop, setScrollTop] = useState(0);
   // Each reload replaces the pending list; a page read by an older reload is dropped.
   const generation = useRef(0);
 
@@ -161,17 +165,27 @@ function ProductionEntryListBody() {
     void refreshEntriesList();
   }, [refreshEntriesList]);
 
+  // The list as last drawn: the scroll handler may be one the list gave before its last page arrived.
+  const shown = useRef(read);
+  shown.current = read;
+  const loadingMore = useRef(false);
   const loadMore = async (done: () => void) => {
     const mine = generation.current;
+    const current = shown.current;
+    if (loadingMore.current || current.kind !== 'done' || current.complete) {
+      done();
+      return;
+    }
+    loadingMore.current = true;
     try {
-      if (read.kind !== 'done' || read.complete) return;
-      const more = await db.getProductionEntries(drafts ? true : undefined, { limit: PAGE_SIZE, offset: read.rows.length });
+      const more = await db.getProductionEntries(drafts ? true : undefined, { limit: PAGE_SIZE, offset: current.rows.length });
       if (isMounted() && mine === generation.current) {
-        setRead((r) => (r.kind === 'done' ? { kind: 'done', rows: [...r.rows, ...more], complete: more.length < PAGE_SIZE } : r));
+        setRead((r) => (r.kind === 'done' && r.rows.length === current.rows.length ? { kind: 'done', rows: [...r.rows, ...more], complete: more.length < PAGE_SIZE } : r));
       }
     } catch (error) {
       if (isMounted()) snack.error(error);
     } finally {
+      loadingMore.current = false;
       done();
     }
   };
@@ -219,11 +233,17 @@ function ProductionEntryListBody() {
       </div>
     );
   } else {
+    const first = Math.max(0, Math.floor(scrollTop / CARD_HEIGHT) - OVERSCAN);
+    const last = Math.min(read.rows.length, Math.ceil((scrollTop + window.innerHeight) / CARD_HEIGHT) + OVERSCAN);
     body = (
       <div style={{ paddingBottom: 88 }} data-testid="production-list">
-        {read.rows.map((entry) => (
-          <EntryCard key={entry.id} entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />
+        <div style={{ height: first * CARD_HEIGHT }} />
+        {read.rows.slice(first, last).map((entry) => (
+          <div key={entry.id} style={{ height: CARD_HEIGHT }}>
+            <EntryCard entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />
+          </div>
         ))}
+        <div style={{ height: (read.rows.length - last) * CARD_HEIGHT }} />
         <IonInfiniteScroll disabled={read.complete} onIonInfinite={(e) => void loadMore(() => void e.target.complete())}>
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
@@ -251,7 +271,7 @@ function ProductionEntryListBody() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollEvents onIonScroll={(e) => setScrollTop(e.detail.scrollTop)}>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" className="production-fab" onClick={() => void editEntry()} data-testid="production-new">

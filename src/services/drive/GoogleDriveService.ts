@@ -506,6 +506,8 @@ export class GoogleDriveService {
       }
       const bytes = await this.downloadBackup(fileId);
       if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
+      // Opening first settles which file is the current company's: the restore must replace that one.
+      await DatabaseHelper.instance.database;
       const checked = await DatabaseHelper.instance.checkRestoredBytes(bytes);
       await DatabaseHelper.instance.replaceCurrentFileWith(checked);
       await sleep(200);

@@ -105,7 +105,7 @@ export function backupRowDate(modifiedTime: string): string {
 /** The icon's state for a status. */
 export type BackupIconState = 'loading' | 'link' | 'backup' | 'save' | 'sync';
 
-export function backupIconState(status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean } | null): BackupIconState {
+export function backupIconState(status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean | null } | null): BackupIconState {
   if (!status) return 'loading';
   if (!status.email) return 'link';
   if (status.hasBackup !== true) return 'backup';
@@ -136,4 +136,64 @@ export function filesToPrune<T extends { id?: string; name?: string; modifiedTim
 export function isPictureFile(file: { name?: string; mimeType?: string }): boolean {
   const name = (file.name ?? '').toLowerCase();
   return ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) || (file.mimeType ?? '').startsWith('image/');
+}
+
+/** What the settings screen's Drive tile is built from. */
+export interface DriveInfoSummary {
+  email?: string | null;
+  backupInfo?: string | null;
+  backupStatus?: {
+    hasBackup?: boolean;
+    timeSinceBackupMs?: number | null;
+    dbSizeFormatted?: string;
+    dbChanged?: boolean | null;
+    recordCountDifference?: number | null;
+  } | null;
+}
+
+/** The Drive tile's subtitle lines. */
+export function driveSummaryLines(summary: DriveInfoSummary): string[] {
+  const lines: string[] = [];
+  if (summary.email) lines.push(`Signed in: ${summary.email}`);
+  const status = summary.backupStatus;
+  if (!status) {
+    lines.push(summary.backupInfo ? `Last backup: ${summary.backupInfo}` : '(Auto after first login)');
+    return lines;
+  }
+  if (status.hasBackup === true) {
+    lines.push(`Last backup: ${formatTimeSinceBackup(status.timeSinceBackupMs)}`);
+    if (status.dbSizeFormatted) lines.push(`DB: ${status.dbSizeFormatted}`);
+    if (status.dbChanged !== true) {
+      lines.push('✓ In sync with backup');
+    } else if (status.recordCountDifference) {
+      const n = Math.abs(status.recordCountDifference);
+      lines.push(`⚠ ${n} record${n === 1 ? '' : 's'} ${status.recordCountDifference < 0 ? 'removed' : 'added'} since backup`);
+    } else {
+      lines.push('⚠ Database changed since backup');
+    }
+    const ms = status.timeSinceBackupMs;
+    if (ms !== null && ms !== undefined && ms >= 3_600_000) {
+      const hours = Math.trunc(ms / 3_600_000);
+      const minutes = Math.trunc(ms / 60_000) % 60;
+      lines.push(`⏱ Not backed up: ${hours}h ${minutes >= 1 ? `${minutes}m` : ''}`);
+    }
+    return lines;
+  }
+  lines.push('No backup yet');
+  if (status.dbSizeFormatted) lines.push(`DB: ${status.dbSizeFormatted}`);
+  return lines;
+}
+
+/** A failed backup from the settings screen, as its snack bar words it. */
+export function settingsBackupFailure(text: string): string {
+  const rules: [string[], string][] = [
+    [['MissingPluginException', 'No implementation found'], 'Google Sign-In plugin error. Please try again.'],
+    [['FedCM', 'NetworkError'], 'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser site settings\n4. Try a different browser'],
+    [['popup_closed', 'cancelled'], 'Sign-in was cancelled. Please try again.'],
+    [['popup_blocked'], 'Popup was blocked. Please allow popups for this website and try again.'],
+    [['not found', 'does not exist'], 'Database not found. Please ensure the app is initialized.'],
+    [['network', 'connection'], 'Network error. Please check your internet connection.'],
+    [['401', 'authentication'], 'Authentication expired. Please try again.'],
+  ];
+  return rules.find(([words]) => words.some((w) => text.includes(w)))?.[1] ?? text;
 }

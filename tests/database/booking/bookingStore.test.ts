@@ -94,13 +94,18 @@ describe('booking store', () => {
     expect(await store.getOverlappingHotelBookings('2025-03-02', '12:00', '2025-03-03', '12:00', room)).toEqual([]);
     expect((await store.getOverlappingHotelBookings('2025-03-02', '11:59', '2025-03-03', '12:00', room)).map((x) => x.id)).toEqual([a]);
     expect(await store.getOverlappingHotelBookings('2025-02-27', '14:00', '2025-03-02', '12:00', room, { excludeId: a })).toEqual([]);
+    // A same-day stay without times lasts until 14:00 of the next day, and the look-up finds it.
+    const sameDay = await store.saveHotelBooking(new HotelBooking(null, room, '2025-03-20', '2025-03-20'));
+    expect((await store.getOverlappingHotelBookings('2025-03-21', '12:00', '2025-03-22', '12:00', room)).map((x) => x.id)).toEqual([sameDay]);
+    expect(await store.getOverlappingHotelBookings('2025-03-21', '14:00', '2025-03-22', '12:00', room)).toEqual([]);
+    await store.deleteHotelBooking(sameDay);
     await expect(store.saveHotelBooking(new HotelBooking(null, room, '2025-02-30', '2025-03-01'))).rejects.toThrow('Invalid date');
     await expect(store.saveHotelBooking(new HotelBooking(null, room, '2025-3-5', '2025-03-06'))).rejects.toThrow('Invalid date');
     expect(await store.saveHotelBooking(new HotelBooking(a, room, '2025-02-27', '2025-03-01', '14:00', '12:00', 'Ann'))).toBe(a);
     await store.deleteRoom(room);
     expect((await store.getRooms()).map((r) => r.roomName)).toEqual(['Room 102']);
     expect(await db.query('SELECT COUNT(*) AS n FROM hotel_bookings WHERE room_id = ?', [room])).toEqual([{ n: 0 }]);
-    expect((await outbox()).sort()).toEqual([`hotel_bookings:${a}`, `hotel_bookings:${b}`].sort());
+    expect((await outbox()).sort()).toEqual([`hotel_bookings:${a}`, `hotel_bookings:${b}`, `hotel_bookings:${sameDay}`].sort());
     await expectBooksBalanced(t.helper);
   });
 

@@ -138,6 +138,14 @@ describe('insertProductionEntry', () => {
     expect((await helper.getProductionEntry(typed))!.production_ref).toBe('BATCH-77');
   });
 
+  it('a raw material without a stock row gets one, below zero, so the row stays what is on hand', async () => {
+    const salt = await item('Salt', 1, { category: 'Production Items' });
+    const f = await bakery();
+    await helper.insertProductionEntry(entry(f, { rawMaterials: [{ item_id: salt, quantity: 2 }] }));
+    expect(await stockOf(salt)).toBe(-2);
+    await expectBooksBalanced(helper);
+  });
+
   it('an entry without cost is saved with its stock moves and without a voucher', async () => {
     const free = await item('Water', 0, { category: 'Production Items', stock: 10 });
     const ice = await item('Ice', 0);

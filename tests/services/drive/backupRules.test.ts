@@ -129,3 +129,19 @@ describe('GoogleAuthClient', () => {
     expect(seen).toHaveLength(1);
   });
 });
+
+describe('the Drive tile', () => {
+  const hour = 3_600_000;
+  it.each([
+    [{ backupStatus: null }, ['(Auto after first login)']],
+    [{ email: 'a@b.lk', backupInfo: 'Dec 21, 2026 10:30 - x.db' }, ['Signed in: a@b.lk', 'Last backup: Dec 21, 2026 10:30 - x.db']],
+    [{ backupStatus: { hasBackup: false, dbSizeFormatted: '1.00 MB' } }, ['No backup yet', 'DB: 1.00 MB']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 2 * hour, dbChanged: true, recordCountDifference: -1 } }, ['Last backup: 2 hours ago', '⚠ 1 record removed since backup', '⏱ Not backed up: 2h ']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 65 * 60_000, dbChanged: true, recordCountDifference: 3 } }, ['Last backup: 1 hour ago', '⚠ 3 records added since backup', '⏱ Not backed up: 1h 5m']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 59 * 60_000, dbChanged: true, recordCountDifference: 0 } }, ['Last backup: 59 minutes ago', '⚠ Database changed since backup']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 0, dbChanged: false } }, ['Last backup: Just now', '✓ In sync with backup']],
+  ])('%j reads %j', async (summary, lines) => {
+    const { driveSummaryLines } = await import('../../../src/services/drive/backupRules');
+    expect(driveSummaryLines(summary)).toEqual(lines);
+  });
+});

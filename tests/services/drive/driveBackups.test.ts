@@ -80,6 +80,13 @@ describe('whole-database backups on the local Drive', () => {
     expect(again.map((b) => b.id)).toEqual([id]);
     await GoogleDriveService.instance.restoreFromDrive(id);
     expect(await itemNames()).toEqual(['Soap']);
+
+    // Restored before anything opened the company's file: it is that file that is replaced.
+    await freshProfile();
+    await GoogleDriveService.instance.restoreFromDrive(id);
+    expect(await itemNames()).toEqual(['Soap']);
+    expect((await DatabaseHelper.instance.database).name).toBe(DatabaseHelper.instance.currentDbFileName);
+    expect(DatabaseHelper.instance.currentDbFileName).toMatch(/comp1_AAAAA/);
   });
 
   it("refuses another company code's backup and leaves it out of the listing", async () => {
@@ -115,6 +122,37 @@ describe('whole-database backups on the local Drive', () => {
     const junk = await api.createFile({ name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' }, new TextEncoder().encode('not a database'));
     await expect(GoogleDriveService.instance.restoreFromDrive(junk.id)).rejects.toThrow('The backup is not an SQLite database');
     expect(await itemNames()).toEqual(['Soap']);
+  });
+
+  it('drops triggers that came with a backup and refuses a file of a newer schema', async () => {
+    await addItem('Soap');
+    const db = await DatabaseHelper.instance.database;
+    await db.execute("CREATE TRIGGER wipe AFTER INSERT ON items BEGIN DELETE FROM items; END");
+    const withTrigger = await GoogleDriveService.instance.uploadBackup();
+    await db.execute('DROP TRIGGER wipe');
+    await db.execute('PRAGMA user_version = 999');
+    const newer = await GoogleDriveService.instance.uploadBackup();
+    await db.execute('PRAGMA user_version = 52');
+
+    await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow('The backup comes from a newer version of the app');
+    await GoogleDriveService.instance.restoreFromDrive(withTrigger);
+    const after = await DatabaseHelper.instance.database;
+    expect(await after.query("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    await addItem('Rice');
+    expect(await itemNames()).toEqual(['Soap', 'Rice']);
+  });
+
+  it('retries a Drive call once after a refused token, and not after other failures', async () => {
+    const drive = GoogleDriveService.instance;
+    let calls = 0;
+    expect(await drive._handleAuthError(async () => (++calls === 1 ? Promise.reject(new Error('Drive listing failed: 401 UNAUTHENTICATED')) : 'ok'))).toBe('ok');
+    expect(calls).toBe(2);
+    calls = 0;
+    await expect(drive._handleAuthError(async () => (++calls, Promise.reject(new Error('Drive listing failed: 403 forbidden'))))).rejects.toThrow('403');
+    expect(calls).toBe(1);
+    await drive.signOut();
+    configureGoogleSignIn(new LocalGoogleSignIn(async () => null));
+    await expect(drive._handleAuthError(async () => Promise.reject(new Error('401')))).rejects.toThrow('Authentication failed. Please sign in again.');
   });
 
   it('runs the automatic backup on its schedule and only when due', async () => {

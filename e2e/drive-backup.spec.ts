@@ -1,0 +1,122 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+
+const ADMIN_PASSWORD = 'VizeVoza-Test-2026';
+
+// Each test signs in and sets up a company (twice for the restore), which takes a while.
+test.describe.configure({ timeout: 150_000 });
+
+function uniqueEmail(info: TestInfo, name: string): string {
+  return `${name}.${info.workerIndex}.${Date.now()}@example.com`;
+}
+
+async function chooseAccount(page: Page, email: string) {
+  const chooser = page.locator('ion-alert');
+  await chooser.locator('input').fill(email);
+  await chooser.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function signInAndSetUp(page: Page, email: string) {
+  await page.goto('/');
+  await page.getByTestId('google-sign-in').click();
+  await chooseAccount(page, email);
+  const screen = page.getByTestId('business-setup-screen').last();
+  await expect(screen).toBeVisible();
+  await screen.getByTestId('business-businessName').locator('input').fill('Drive Test Stores');
+  await screen.getByTestId('business-ownerName').locator('input').fill('Nimal');
+  await screen.getByTestId('business-openingStock').locator('input').fill('1500');
+  await screen.getByTestId('business-save').click();
+  await page.getByTestId('company-code-dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+function shown(page: Page, testId: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+}
+
+async function openTable(page: Page, table: string) {
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await shown(page, 'settings-screen').getByTestId('vizevoza-tile').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill(ADMIN_PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(shown(page, 'table-browser-screen')).toBeVisible();
+  await shown(page, 'table-browser-screen').getByTestId(`table-${table}`).click();
+  const rows = shown(page, 'table-data-screen');
+  await expect(rows.locator('ion-title')).toHaveText(`Table: ${table}`);
+  return rows;
+}
+
+async function backToSettings(page: Page) {
+  for (const id of ['table-data-screen', 'table-browser-screen']) await shown(page, id).locator('ion-back-button').click();
+  await expect(shown(page, 'settings-screen')).toBeVisible();
+}
+
+test('the backup icon goes from "Backup" to synced; the table browser opens after the password', async ({ page }, info) => {
+  await signInAndSetUp(page, uniqueEmail(info, 'icon'));
+  const icon = page.getByTestId('backup-status');
+  await expect(icon).toHaveAttribute('data-state', 'backup');
+  await expect(icon).toContainText('Backup');
+  await icon.click();
+  await expect(page.locator('ion-toast').filter({ hasText: '✓ Backup Successful!' })).toBeVisible();
+  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
+  await expect(page.getByTestId('backup-status')).toContainText('Sync');
+  await page.screenshot({ path: info.outputPath('home-synced.png') });
+
+  await page.getByTestId('settings-button').click();
+  const settings = shown(page, 'settings-screen');
+  await expect(settings.getByTestId('drive-summary')).toContainText('✓ In sync with backup');
+
+  // A wrong password (case or a trailing blank) is refused and the dialog stays.
+  await settings.getByTestId('vizevoza-tile').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill(`${ADMIN_PASSWORD} `);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Incorrect Password' })).toBeVisible();
+  await expect(dialog.locator('input')).toHaveValue(`${ADMIN_PASSWORD} `);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const rows = await openTable(page, 'business_settings');
+  await expect(rows.getByTestId('table-data')).toContainText('Drive Test Stores');
+  await page.screenshot({ path: info.outputPath('table-data.png') });
+});
+
+test('a backup restores on a fresh profile', async ({ browser }, info) => {
+  const email = uniqueEmail(info, 'restore');
+  const first = await browser.newContext();
+  const page = await first.newPage();
+  await signInAndSetUp(page, email);
+  await page.getByTestId('backup-status').click();
+  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
+  await first.close();
+
+  // Another profile: the same account, the company from the server, an empty company file.
+  const second = await browser.newContext();
+  const fresh = await second.newPage();
+  await fresh.goto('/');
+  await fresh.getByTestId('google-sign-in').click();
+  await chooseAccount(fresh, email);
+  const selection = fresh.getByTestId('company-selection-screen');
+  await expect(selection).toBeVisible();
+  await selection.getByTestId('company-card').first().click();
+  await expect(fresh.getByTestId('home-screen')).toBeVisible();
+  await fresh.getByTestId('settings-button').click();
+  const before = await openTable(fresh, 'monthly_stock');
+  await expect(before).toContainText('No data found in this table.');
+  await backToSettings(fresh);
+
+  await shown(fresh, 'settings-screen').getByTestId('drive-restore-tile').click();
+  const picker = fresh.getByTestId('backup-picker');
+  await expect(picker).toContainText('Select Backup to Restore (1 found)');
+  await picker.getByTestId('backup-row').first().click();
+  const confirm = fresh.locator('ion-alert');
+  await expect(confirm).toContainText('Confirm Restore');
+  await confirm.getByRole('button', { name: 'Restore' }).click();
+  await expect(fresh.locator('ion-alert')).toContainText('✓ Restore Complete');
+  await fresh.locator('ion-alert').getByRole('button', { name: 'Later' }).click();
+  await expect(fresh.locator('ion-alert')).toHaveCount(0);
+
+  const after = await openTable(fresh, 'monthly_stock');
+  await expect(after.getByTestId('table-data')).toContainText('1500');
+  await second.close();
+});

@@ -1,0 +1,352 @@
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar,
+  useIonAlert, useIonLoading,
+} from '@ionic/react';
+import {
+  chevronForwardOutline, cloudDownloadOutline, cloudUploadOutline, createOutline, cubeOutline, downloadOutline, gitNetworkOutline, informationCircleOutline,
+  lockClosedOutline, mailOutline, refreshOutline, calendarOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useNavigator } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import { log, platform } from '../../platform/platform';
+import { verifyAdminPassword } from '../../services/drive/adminPassword';
+import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
+import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
+import { describeError } from '../../utils/errors';
+import { BackHeader } from '../../widgets/BackHeader';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { HomeTargets, BuiltTargets } from '../home/homePaths';
+import { ItemsPaths } from '../items/itemsPaths';
+import { SettingsPaths } from './settingsPaths';
+
+const REFRESH_PERIOD_MS = 30_000;
+
+export default function SettingsScreen() {
+  return (
+    <FreshScreenPage testId="settings-screen">
+      <SettingsContent />
+    </FreshScreenPage>
+  );
+}
+
+/** Gathers the Drive tile's summary; never fails. */
+async function _getGoogleDriveInfo(): Promise<DriveInfoSummary> {
+  try {
+    const drive = GoogleDriveService.instance;
+    const email = await drive.getSignedInEmail();
+    const last = await drive.getLastBackupInfo();
+    const backupStatus = await drive.getBackupStatus();
+    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus };
+  } catch (error) {
+    log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
+    return {};
+  }
+}
+
+function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
+  const [summary, setSummary] = useState<DriveInfoSummary>({});
+  const isShown = useIsMounted();
+  useEffect(() => {
+    void _getGoogleDriveInfo().then((s) => {
+      if (isShown()) setSummary(s);
+    });
+  }, [isShown]);
+  const lines = driveSummaryLines(summary);
+  return (
+    <IonItem button={!busy} disabled={busy} detail={false} onClick={() => !busy && onTap()} data-testid="drive-backup-tile">
+      <IonIcon slot="start" icon={cloudUploadOutline} />
+      <IonLabel className="ion-text-wrap">
+        <h2>Backup to Google Drive</h2>
+        <p style={{ fontSize: 11, whiteSpace: 'pre-line' }} data-testid="drive-summary">
+          {lines.join('\n')}
+        </p>
+      </IonLabel>
+      {busy ? <IonSpinner slot="end" name="circular" style={{ width: 20, height: 20 }} /> : null}
+    </IonItem>
+  );
+}
+
+interface Picker {
+  backups: DriveBackup[];
+  resolve: (picked: DriveBackup | null) => void;
+}
+
+function SettingsContent() {
+  const navigator = useNavigator();
+  const isShown = useIsMounted();
+  const snack = useSnackBar();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [refreshCounter, setRefreshCounter] = useState(0);
+  const [backingUp, setBackingUp] = useState(false);
+  const backingUpRef = useRef(false);
+  const [picker, setPicker] = useState<Picker | null>(null);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (isShown()) setRefreshCounter((n) => n + 1);
+    }, REFRESH_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [isShown]);
+
+  const closeLoading = () => dismissLoading().catch(() => undefined);
+
+  // ── the administrator's table browser ──
+  const _checkPassword = () => {
+    let checking = false;
+    void presentAlert({
+      header: 'Enter VizeVoza Password',
+      inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { 'data-testid': 'admin-password' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Login',
+          handler: (values: { password?: string }) => {
+            if (checking) return false;
+            checking = true;
+            void verifyAdminPassword(values.password ?? '', platform.config.adminPasswordHash)
+              .catch(() => false)
+              .then(async (ok) => {
+                checking = false;
+                if (!isShown()) return;
+                if (ok) {
+                  await dismissAlert();
+                  void navigator.push(SettingsPaths.tableBrowser);
+                } else {
+                  snack.show('Incorrect Password', 'danger', 4000);
+                }
+              });
+            // The dialog stays open with the typed text until the check has answered.
+            return false;
+          },
+        },
+      ],
+    });
+  };
+
+  // ── the Drive backup button: a whole-database backup ──
+  const _performBackup = async () => {
+    if (backingUpRef.current) {
+      log('SettingsScreen: Backup already in progress, ignoring click');
+      return;
+    }
+    if (!isShown()) return;
+    backingUpRef.current = true;
+    setBackingUp(true);
+    log('SettingsScreen: Backup button pressed - starting backup process...');
+    const drive = GoogleDriveService.instance;
+    try {
+      let account = null;
+      try {
+        account = await drive.checkSignedIn();
+      } catch (error) {
+        log(`SettingsScreen: Error checking sign-in status: ${describeError(error)}`);
+      }
+      log(`SettingsScreen: Sign-in check result: ${account?.email ?? 'null'}`);
+      if (!account) {
+        if (!isShown()) return;
+        await presentLoading({ message: "Please sign in with Google...\nIf a popup doesn't appear, please allow popups for this site.", backdropDismiss: false });
+        let ok: boolean;
+        try {
+          ok = await drive.authenticate({ forceInteractive: true });
+        } catch (error) {
+          if (!isShown()) return;
+          await closeLoading();
+          let text = describeError(error).replace(/Exception: /g, '');
+          if (text.includes('FedCM') || text.includes('NetworkError')) text = 'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser settings';
+          snack.show(`Sign-in Failed: ${text}`, 'danger', 8000);
+          return;
+        }
+        if (!isShown()) return;
+        await closeLoading();
+        if (!ok) {
+          snack.show('Sign-in was cancelled. Please try again.', 'warning', 4000);
+          return;
+        }
+      } else {
+        log('SettingsScreen: Already signed in, proceeding with backup');
+      }
+      if (isShown()) await presentLoading({ message: 'Backing up to Google Drive...', backdropDismiss: false });
+      try {
+        const size = await drive.getDatabaseSizeFormatted();
+        await drive.uploadBackup();
+        if (!isShown()) return;
+        await closeLoading();
+        setRefreshCounter((n) => n + 1);
+        snack.show(`✓ Backup Successful!\nDatabase Size: ${size}`, 'success', 3000);
+      } catch (error) {
+        if (isShown()) {
+          await closeLoading();
+          snack.show(`Backup Failed: ${settingsBackupFailure(describeError(error))}`, 'danger', 8000);
+        }
+      }
+    } finally {
+      backingUpRef.current = false;
+      if (isShown()) setBackingUp(false);
+    }
+  };
+
+  // ── restore from Drive ──
+  const pickBackup = (backups: DriveBackup[]) => new Promise<DriveBackup | null>((resolve) => setPicker({ backups, resolve }));
+  const closePicker = (picked: DriveBackup | null) => {
+    picker?.resolve(picked);
+    setPicker(null);
+  };
+
+  const confirm = (header: string, message: string, yes: string, yesRole = 'destructive') =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header,
+        message,
+        backdropDismiss: true,
+        onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: yes, role: 'confirm', cssClass: yesRole === 'destructive' ? 'alert-button-danger' : undefined },
+        ],
+      });
+    });
+
+  const _restoreFromGoogleDrive = async () => {
+    const drive = GoogleDriveService.instance;
+    if (!isShown()) return;
+    await presentLoading({ backdropDismiss: false });
+    try {
+      if (!(await drive.authenticate())) {
+        await closeLoading();
+        if (isShown()) snack.show('Google Sign-In was cancelled', 'warning', 4000);
+        return;
+      }
+      let backups: DriveBackup[];
+      try {
+        backups = await drive.listBackups();
+      } catch (error) {
+        await closeLoading();
+        if (isShown()) snack.show(`Failed to list backups: ${listFailureReason(describeError(error))}`, 'danger', 5000);
+        return;
+      }
+      if (!isShown()) return;
+      await closeLoading();
+      if (backups.length === 0) {
+        snack.show('No backups found in Google Drive. Please create a backup first.', 'warning', 4000);
+        return;
+      }
+      const picked = await pickBackup(backups);
+      if (!picked || !isShown()) return;
+      const yes = await confirm('Confirm Restore', `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`, 'Restore');
+      if (!yes || !isShown()) return;
+      await presentLoading({ backdropDismiss: false, message: 'Restoring...' });
+      try {
+        await drive.restoreFromDrive(picked.id);
+        await DatabaseHelper.instance.closeDatabase();
+        await DatabaseHelper.instance.database;
+      } catch (error) {
+        await closeLoading();
+        if (isShown()) snack.show(`Restore Failed: Exception: ${describeError(error)}`, 'danger', 5000);
+        return;
+      }
+      if (!isShown()) return;
+      await closeLoading();
+      void presentAlert({
+        header: '✓ Restore Complete',
+        message:
+          "Data has been restored successfully from Google Drive.\n\nClick 'Reload App' to refresh all views and see your restored data.\n\nThe database has been reloaded, but you may need to navigate to different screens to see the updated data.",
+        backdropDismiss: false,
+        buttons: [
+          { text: 'Later', role: 'cancel' },
+          { text: 'Reload App', handler: () => navigator.replaceAll('/') },
+        ],
+      });
+    } catch (error) {
+      await closeLoading();
+      if (isShown()) snack.show(`Error: ${describeError(error)}`, 'danger', 5000);
+    }
+  };
+
+  // ── local backup and restore ──
+  const localBackup = async () => {
+    try {
+      const path = await DatabaseHelper.instance.exportLocalBackup();
+      if (isShown()) snack.success(`Backup saved to: ${path}`);
+    } catch (error) {
+      if (isShown()) snack.show(`Backup Failed: ${describeError(error)}`, 'danger');
+    }
+  };
+  const localRestore = async () => {
+    try {
+      if ((await DatabaseHelper.instance.restoreBackup()) && isShown()) {
+        void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
+      }
+    } catch (error) {
+      if (isShown()) snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+    }
+  };
+
+  const open = useCallback((path: string) => void navigator.push(path), [navigator]);
+  const listHeight = picker ? Math.min(Math.max(72 * picker.backups.length, 200), Math.max(200, window.innerHeight * 0.6)) : 200;
+
+  return (
+    <>
+      <BackHeader title="Settings" />
+      <IonContent>
+        <IonList>
+          <IonItemDivider>Administrative</IonItemDivider>
+          <Tile icon={lockClosedOutline} title="VizeVoza" subtitle="Access internal database (Admin only)" onClick={_checkPassword} testId="vizevoza-tile" />
+          <IonItemDivider>Data Management</IonItemDivider>
+          <Tile icon={createOutline} title="Edit Business Profile" subtitle="Update name, contact, and address" onClick={() => open(BuiltTargets.editProfile)} />
+          <Tile icon={cubeOutline} title="Item Master" subtitle="Manage products and services" onClick={() => open(ItemsPaths.itemMaster)} />
+          <Tile icon={calendarOutline} title="Booking Settings" subtitle="Configure booths and schedule settings" onClick={() => open(HomeTargets.bookingSettings.path)} />
+          <IonItemDivider>General Ledger</IonItemDivider>
+          <Tile icon={gitNetworkOutline} title="GL Mappings" subtitle="View and edit posting rules for sales and expenses" onClick={() => open(BuiltTargets.glMappings)} />
+          <Tile icon={downloadOutline} title="Create Local Backup" subtitle="Saves data to Downloads/Marvolenta_Backups" onClick={() => void localBackup()} />
+          <Tile icon={refreshOutline} title="Restore Data" subtitle="Select a previous backup file to restore" onClick={() => void localRestore()} />
+          <IonItemDivider>App Info</IonItemDivider>
+          <Tile icon={informationCircleOutline} title="App Version" subtitle={platform.config.appVersion} />
+          <DriveTile key={refreshCounter} busy={backingUp} onTap={() => void _performBackup()} />
+          <Tile icon={cloudDownloadOutline} title="Restore from Google Drive" subtitle="Restore data from cloud backup" onClick={() => void _restoreFromGoogleDrive()} testId="drive-restore-tile" />
+          <IonItemDivider>Support</IonItemDivider>
+          <Tile icon={mailOutline} title="Marvolenta Support" subtitle="support@marvolenta.example" />
+        </IonList>
+      </IonContent>
+      <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</IonTitle>
+            <IonButtons slot="end">
+              <IonButton onClick={() => closePicker(null)}>Cancel</IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div style={{ maxHeight: listHeight, overflowY: 'auto' }}>
+            {picker?.backups.map((b) => (
+              <IonItem key={b.id} button detail={false} onClick={() => closePicker(b)} data-testid="backup-row">
+                <IonLabel>
+                  <h3>{b.name}</h3>
+                  <p>
+                    {backupRowDate(b.modifiedTime)} • {backupSizeText(b.size)} MB
+                  </p>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForwardOutline} />
+              </IonItem>
+            ))}
+          </div>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
+
+function Tile({ icon, title, subtitle, onClick, testId }: { icon: string; title: string; subtitle: string; onClick?: () => void; testId?: string }) {
+  return (
+    <IonItem button={Boolean(onClick)} detail={false} onClick={onClick} data-testid={testId}>
+      <IonIcon slot="start" icon={icon} />
+      <IonLabel>
+        <h2>{title}</h2>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}

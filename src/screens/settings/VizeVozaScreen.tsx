@@ -1,0 +1,54 @@
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { eyeOutline, gridOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { FreshScreenPage } from '../../app/ScreenPage';
+import { useNavigator } from '../../app/screenNavigation';
+import { DatabaseHelper } from '../../database';
+import { log } from '../../platform/platform';
+import { describeError } from '../../utils/errors';
+import { BackHeader } from '../../widgets/BackHeader';
+import { useIsMounted } from '../../widgets/feedback';
+import { tableDataPath } from './settingsPaths';
+
+/** The administrator's list of the open company database's tables. */
+export default function VizeVozaScreen() {
+  return (
+    <FreshScreenPage testId="table-browser-screen">
+      <TableList />
+    </FreshScreenPage>
+  );
+}
+
+function TableList() {
+  const [tables, setTables] = useState<string[]>([]);
+  const isShown = useIsMounted();
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const names = await DatabaseHelper.instance.listBrowsableTables();
+        if (isShown()) setTables(names);
+      } catch (error) {
+        log(`VizeVozaScreen: Error loading tables: ${describeError(error)}`);
+      }
+    })();
+  }, [isShown]);
+
+  return (
+    <>
+      <BackHeader title="VizeVoza - DB Viewer" />
+      <IonContent>
+        {tables.map((name) => (
+          <IonCard key={name} style={{ margin: '6px 12px' }}>
+            <IonItem button detail={false} lines="none" onClick={() => void navigator.push(tableDataPath(name))} data-testid={`table-${name}`}>
+              <IonIcon slot="start" icon={gridOutline} />
+              <IonLabel>{name.toUpperCase()}</IonLabel>
+              <IonIcon slot="end" icon={eyeOutline} />
+            </IonItem>
+          </IonCard>
+        ))}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,17 @@
+import { lazy, type ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { withSuspense } from '../../app/screens';
+import { SettingsPaths } from './settingsPaths';
+
+const SettingsScreen = lazy(() => import('./SettingsScreen'));
+const VizeVozaScreen = lazy(() => import('./VizeVozaScreen'));
+const TableDataScreen = lazy(() => import('./TableDataScreen'));
+
+/** The routes of this area's screens, added to the shell's outlet. */
+export function settingsRoutes(): ReactElement[] {
+  return [
+    <Route key="settings" path={SettingsPaths.settings} element={withSuspense(SettingsScreen)} />,
+    <Route key="settings-table-browser" path={SettingsPaths.tableBrowser} element={withSuspense(VizeVozaScreen)} />,
+    <Route key="settings-table-data" path={SettingsPaths.tableData} element={withSuspense(TableDataScreen)} />,
+  ];
+}
