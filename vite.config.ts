@@ -17,6 +17,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.purchasesSeed = resolve(import.meta.dirname, 'tests/browser/purchases-seed.html');
     pages.salesSeed = resolve(import.meta.dirname, 'tests/browser/sales-seed.html');
     pages.reportsSeed = resolve(import.meta.dirname, 'tests/browser/reports-seed.html');
+    pages.webshopSeed = resolve(import.meta.dirname, 'tests/browser/webshop-seed.html');
   }
   return pages;
 }

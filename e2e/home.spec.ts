@@ -363,9 +363,10 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   // The website buttons belong to the My Website page only.
   await expect(page.getByRole('button', { name: 'Web Domain' })).toHaveCount(0);
   await page.getByTestId('nav-My Website').click();
-  await expect(page.getByTestId('website-page')).toContainText('My Website');
-  await visitAndReturn(page, () => page.getByRole('button', { name: 'Setup Website' }).click(), 'Setup website | වෙබ් අඩවිය සැකසුම්');
-  await visitAndReturn(page, () => page.getByRole('button', { name: 'Web Domain' }).click(), 'Subdomain | වෙබ්-නාමය');
+  await expect(page.getByTestId('website-page')).toContainText('Site status');
+  // Without a claimed subdomain the setup screen asks for one first.
+  await visitAndReturn(page, () => page.locator('.home-toolbar').getByRole('button', { name: 'Setup Website' }).click(), 'Setup website');
+  await visitAndReturn(page, () => page.locator('.home-toolbar').getByRole('button', { name: 'Web Domain' }).click(), 'Subdomain | වෙබ්-නාමය');
   await page.getByTestId('nav-Booking').click();
   await expect(page.getByRole('button', { name: 'Web Domain' })).toHaveCount(0);
   await expect(currentPage(page).getByTestId('booking-page')).toBeVisible();

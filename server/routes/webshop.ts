@@ -176,6 +176,8 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         shop.subdomains[name] = { email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false };
         const site = shop.sites[siteKey(email, companyId)];
         if (site) site.subdomain = name;
+        // The company list names each company's subdomain too.
+        for (const row of store.companies.get(email) ?? []) if ((row.company_id ?? row.id) === companyId) row.subdomain = name;
         store.changed();
         return json({ success: true, message: 'Subdomain requested' });
       }

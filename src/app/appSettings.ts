@@ -15,7 +15,7 @@ function withTrailingSlash(url: string): string {
 
 /**
  * Build-time settings (VITE_* environment variables), each with its default:
- * VITE_API_BASE_URL, VITE_UPDATE_SITE_URL, VITE_SIGN_IN ("local" or "google"),
+ * VITE_API_BASE_URL, VITE_SHOP_DOMAIN, VITE_MAP_TILE_URL, VITE_UPDATE_SITE_URL, VITE_SIGN_IN ("local" or "google"),
  * VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_SERVER_CLIENT_ID, VITE_APP_VERSION, VITE_BUILD_NUMBER,
  * VITE_DRIVE_BASE_URL, VITE_ADMIN_PASSWORD_HASH.
  */
@@ -24,6 +24,8 @@ export function readAppConfig(env: Env): AppConfig {
   const buildNumber = Number.parseInt(text(env, 'VITE_BUILD_NUMBER', String(d.buildNumber)), 10);
   return {
     apiBaseUrl: withTrailingSlash(text(env, 'VITE_API_BASE_URL', d.apiBaseUrl)),
+    shopDomain: text(env, 'VITE_SHOP_DOMAIN', d.shopDomain),
+    mapTileUrl: text(env, 'VITE_MAP_TILE_URL', d.mapTileUrl),
     updateSiteUrl: text(env, 'VITE_UPDATE_SITE_URL', d.updateSiteUrl),
     signIn: text(env, 'VITE_SIGN_IN', d.signIn) === 'google' ? 'google' : 'local',
     googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID', d.googleWebClientId),

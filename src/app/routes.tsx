@@ -11,6 +11,7 @@ import { purchaseRoutes } from '../screens/purchases/purchaseRoutes';
 import { reportsRoutes } from '../screens/reports/reportsRoutes';
 import { salesRoutes } from '../screens/sales/salesRoutes';
 import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
+import { webshopRoutes } from '../screens/webshop/webshopRoutes';
 import { settingsRoutes } from '../screens/settings/settingsRoutes';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
@@ -28,7 +29,7 @@ function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]):
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes(), ...settingsRoutes()];
+  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes(), ...settingsRoutes(), ...webshopRoutes()];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,

@@ -2,6 +2,10 @@
 export interface AppConfig {
   /** Base address of the maker's API server, ending in "/". */
   apiBaseUrl: string;
+  /** Every web shop is published at "https://" + subdomain + "." + this domain. */
+  shopDomain: string;
+  /** Map tiles, "{z}/{x}/{y}" filled in by the map. */
+  mapTileUrl: string;
   /** Base address of the update site; "version.json" is read under "/marvolenta/". */
   updateSiteUrl: string;
   /** "local" asks for an e-mail address instead of Google (machines without Google). */
@@ -21,6 +25,8 @@ export interface AppConfig {
 
 export const defaultAppConfig: AppConfig = {
   apiBaseUrl: 'https://api.marvolenta.example/api/',
+  shopDomain: 'shops.marvolenta.example',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   updateSiteUrl: 'https://updates.marvolenta.example',
   signIn: 'local',
   googleWebClientId: '',

@@ -71,7 +71,10 @@ export function jvSeriesNumber(docNo: string): bigint | null {
 }
 
 // Backed by the partial expression index of the ledger block: the highest numbers come first.
-const SERIES_PAGE = 16;
+// A short page: the first row is nearly always the answer, and every row read costs a table lookup.
+const SERIES_PAGE = 4;
+// SQLite's CAST stops at the largest 64-bit integer, so numbers from there on tie in the order.
+const CAST_CEILING = 9223372036854775807n;
 const seriesQuery = (indexed: boolean) => `SELECT doc_no FROM journal_vouchers${indexed ? ' INDEXED BY idx_journal_vouchers_jv_number' : ''}
   WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT ? OFFSET ?`;
 const INDEXED_SERIES = seriesQuery(true);
@@ -96,9 +99,11 @@ export async function nextJVDocNo(exec: SqlExecutor): Promise<string> {
       const n = jvSeriesNumber(String(doc_no));
       if (n !== null && n > highest) highest = n;
     }
-    // Rows come by their leading digits, so the first page holding a series number holds the highest
-    // (numbers beyond 64 bits tie at the top and are all compared above).
-    if (highest > 0n || rows.length < SERIES_PAGE) break;
+    if (rows.length < SERIES_PAGE) break;
+    // Rows come by their leading digits, so the first page holding a series number holds the
+    // highest, unless the page ends among the tied numbers at the ceiling: those are all read.
+    const last = jvSeriesNumber(String(rows[rows.length - 1]!.doc_no));
+    if (highest > 0n && !(last !== null && last >= CAST_CEILING)) break;
   }
   return formatJVNumber(highest + 1n);
 }
@@ -117,8 +122,17 @@ function checkSource(source: VoucherSource): void {
 
 /** Every account of the posting exists and is active; the message names the account. */
 async function checkAccounts(txn: Transaction, lines: readonly PostingLine[]): Promise<void> {
-  for (const code of new Set(lines.map((l) => l.account_code))) {
-    const row = (await txn.query<{ name: string; is_active: number | null }>('SELECT name, is_active FROM chart_of_accounts WHERE code = ?', [code]))[0];
+  const codes = [...new Set(lines.map((l) => l.account_code))];
+  if (codes.length === 0) return;
+  // One statement for all of them; the first failing account in line order is the one named.
+  const rows = await txn.query<{ code: string; name: string; is_active: number | null }>(
+    `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`,
+    codes,
+  );
+  const byCode = new Map<string, (typeof rows)[number]>();
+  for (const r of rows) if (!byCode.has(String(r.code))) byCode.set(String(r.code), r);
+  for (const code of codes) {
+    const row = byCode.get(String(code));
     if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
     if (row.is_active !== null && Number(row.is_active) === 0) throw new Error(`Account ${code} (${String(row.name)}) is inactive. Activate it or choose another account.`);
   }

@@ -20,6 +20,8 @@ import { SetupPage } from './SetupPage';
 import { TransactionsPage } from './TransactionsPage';
 
 const BookingScreen = lazy(() => import('../booking/BookingScreen'));
+// The web-shop page talks to the server: its code loads with it, not with the first screen.
+const MyWebsiteTabScreen = lazy(() => import('../webshop/MyWebsiteTabScreen'));
 
 /** The six pages in the order of the bottom bar; a title with a " | " part goes through the language choice. */
 export const HOME_PAGES = [
@@ -161,7 +163,14 @@ function _HomeScreenState() {
     ),
     [],
   );
-  const websitePage = useMemo(() => <HostedPlaceholderPage title="My Website" testId="website-page" />, []);
+  const websitePage = useMemo(
+    () => (
+      <Suspense fallback={<HostedPlaceholderPage title="My Website" testId="website-page-loading" />}>
+        <MyWebsiteTabScreen />
+      </Suspense>
+    ),
+    [],
+  );
 
   const pages: ReactNode[] = [
     <DashboardPage key="dashboard" actions={actions} figures={figures} onBilling={_billingRoad} />,

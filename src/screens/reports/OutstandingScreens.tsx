@@ -28,7 +28,6 @@ interface DocumentView {
 interface Twin {
   testId: string;
   title: string;
-  barColor: string;
   avatarColor: string;
   partyIcon: string;
   docColor: string;
@@ -58,7 +57,6 @@ const expenseView = (e: UnpaidCreditExpense): DocumentView => ({
 const CUSTOMER: Twin = {
   testId: 'customer-outstanding-screen',
   title: 'Customer Outstanding',
-  barColor: 'primary',
   avatarColor: '#fb8c00',
   partyIcon: personOutline,
   docColor: '#1e88e5',
@@ -74,7 +72,6 @@ const CUSTOMER: Twin = {
 const SUPPLIER: Twin = {
   testId: 'supplier-outstanding-screen',
   title: 'Supplier Outstanding',
-  barColor: 'tertiary',
   avatarColor: '#8e24aa',
   partyIcon: businessOutline,
   docColor: '#8e24aa',

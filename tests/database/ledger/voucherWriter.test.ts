@@ -27,6 +27,13 @@ describe('numbering of the JV series', () => {
     { stored: ['JV9', 'JV010', 'JV2'], next: 'JV011' },
     // numbers typed in another form do not move the series
     { stored: ['JV003', 'XJV500', 'JV 900', 'jv700', 'JV12abc', 'Opening-JV9999'], next: 'JV004' },
+    // more rows of another form above the series than one page of the query
+    { stored: ['JV5', 'JV90a', 'JV91a', 'JV92a', 'JV93a', 'JV94a', 'JV95a'], next: 'JV006' },
+    // past 64 bits the database's order ties: every tied number is compared
+    {
+      stored: ['JV9223372036854775811', 'JV9223372036854775807', 'JV9223372036854775808', 'JV9223372036854775812', 'JV9223372036854775809', 'JV9223372036854775810'],
+      next: 'JV9223372036854775813',
+    },
   ])('after $stored the next number is $next, inside the writer and on the handle', async ({ stored, next }) => {
     for (const docNo of stored) await write({ docNo });
     expect(await L.helper.getNextJVDocNo()).toBe(next);
@@ -250,7 +257,7 @@ describe('rewriting and deleting', () => {
 
 describe('the writer\'s queries are index steps', () => {
   it.each([
-    ["SELECT doc_no FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 16 OFFSET 0", 'idx_journal_vouchers_jv_number'],
+    ["SELECT doc_no FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 4 OFFSET 0", 'idx_journal_vouchers_jv_number'],
     ['SELECT id FROM gl_transactions WHERE jv_id = 1', 'idx_gl_transactions_jv_id'],
     ['SELECT id FROM journal_vouchers WHERE stock_id = 1 ORDER BY id LIMIT 1', 'idx_journal_vouchers_stock_id'],
     ["SELECT SUM(debit) FROM gl_transactions WHERE account_code = '1001'", 'SEARCH gl_transactions USING'],

@@ -1,0 +1,173 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { WebshopSeedPlan } from '../tests/browser/webshopSeed';
+
+const EMAIL = 'ann+shop@example.test';
+// A 2 × 2 PNG.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+
+function shownScreen(page: Page, testId: string): Locator {
+  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+}
+
+async function seedAndOpen(page: Page): Promise<void> {
+  const plan: WebshopSeedPlan = {
+    email: EMAIL,
+    company: { id: 1, businessName: 'Ann Stores', code: 'ANN01' },
+    items: [
+      { name: 'Rice 5kg', price: 1250 },
+      { name: 'Tea 100g', price: 300 },
+    ],
+  };
+  await page.goto('/tests/browser/webshop-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate((p) => window.webshopSeed.seed(p), plan);
+  await page.goto('/home');
+  await expect(page.getByTestId('home-title')).toBeVisible();
+}
+
+async function openWebsiteTab(page: Page): Promise<Locator> {
+  await page.getByTestId('nav-My Website').click();
+  const tab = page.getByTestId('website-page');
+  await expect(tab).toBeVisible();
+  return tab;
+}
+
+test('builds a shop, previews it, claims a subdomain, shares the card and works an order through the inbox', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 7.2906, longitude: 80.6337 });
+  await seedAndOpen(page);
+  let tab = await openWebsiteTab(page);
+  await expect(tab.getByTestId('site-state')).toContainText('Domain not selected.');
+  await expect(tab.getByTestId('inbox-empty')).toContainText('No orders or inquiries yet.');
+
+  // Claim a subdomain.
+  await tab.locator('ion-chip', { hasText: 'Web Domain' }).click();
+  const sub = shownScreen(page, 'subdomain-setup-screen');
+  await sub.getByTestId('subdomain-field').locator('input').fill('ab');
+  await sub.getByTestId('check-subdomain').click();
+  await expect(sub.getByText('At least 3 characters')).toBeVisible();
+  await sub.getByTestId('subdomain-field').locator('input').fill(' Ann Stores! ');
+  await sub.getByTestId('check-subdomain').click();
+  await sub.getByTestId('take-subdomain').click();
+  await expect(page.locator('ion-toast', { hasText: 'Subdomain requested' })).toHaveCount(1);
+  await expect(sub.getByTestId('current-subdomain')).toContainText('annstores.');
+  await expect(sub.getByTestId('take-subdomain')).toBeHidden();
+  await sub.locator('ion-back-button').click();
+  await expect(tab.getByTestId('site-state')).toContainText('Not yet published (pending admin approval)');
+
+  // Build the shop.
+  await page.locator('.home-toolbar ion-button', { hasText: 'Setup Website' }).click();
+  const setup = shownScreen(page, 'website-setup-screen');
+  const form = setup.getByTestId('website-form');
+  await expect(form).toBeVisible();
+  await expect(form.getByText('Site: annstores.')).toBeVisible();
+  await form.getByTestId('ws-about').locator('textarea').fill('Fresh goods every day');
+  await form.getByTestId('ws-theme').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Dark / අඳුරු' }).click();
+  await form.getByTestId('ws-category').click();
+  await page.getByTestId('ws-category-search').locator('input').fill('  CAFE ');
+  await page.locator('ion-modal ion-item', { hasText: 'Cafeteria' }).click();
+  await expect(form.getByTestId('ws-category')).toContainText('Cafeteria');
+  await form.getByTestId('ws-day-Mon').locator('ion-checkbox').click();
+  await form.getByTestId('ws-items').locator('ion-item', { hasText: 'Rice 5kg' }).locator('ion-checkbox').click();
+  await page.evaluate((b) => {
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices.pickQueue.push({ name: 'logo.png', mime: 'image/png', base64: b });
+  }, PNG);
+  await form.getByTestId('ws-logo').click();
+  await expect(form.getByTestId('ws-logo')).toContainText('KB');
+
+  await form.getByTestId('ws-my-location').click();
+  await expect(form.getByTestId('ws-latitude').locator('input')).toHaveValue('7.290600');
+  await form.getByTestId('ws-select-on-map').click();
+  const map = shownScreen(page, 'map-picker-screen');
+  await expect(map.getByTestId('map-point')).toContainText('Latitude: 7.290600');
+  await map.getByTestId('map-view').click({ position: { x: 60, y: 60 } });
+  await expect(map.getByTestId('map-point')).not.toContainText('Latitude: 7.290600');
+  await map.getByTestId('map-confirm').click();
+  await expect(form.getByTestId('ws-latitude').locator('input')).not.toHaveValue('7.290600');
+
+  await form.getByTestId('website-publish').click();
+  await expect(page.locator('ion-toast', { hasText: 'Published. Site will be live after admin approval.' })).toHaveCount(1);
+  await expect(form.getByTestId('setup-site-state')).toContainText('Changes pending approval');
+  await expect(form).toHaveAttribute('data-dirty', 'false');
+  await expect(form.getByTestId('ws-logo')).toContainText('Uploaded');
+
+  // Preview in the sandboxed frame.
+  await setup.getByTestId('website-preview').click();
+  const preview = shownScreen(page, 'website-preview-screen');
+  const frame = preview.getByTestId('preview-frame');
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+  const inside = frame.contentFrame();
+  await expect(inside.locator('h1')).toHaveText('Ann Stores');
+  await expect(inside.getByText('Rice 5kg')).toBeVisible();
+  await expect(inside.getByText('Cafeteria')).toBeVisible();
+  await expect(inside.getByText('Mon: Closed')).toBeVisible();
+  await expect(inside.locator('header img')).toHaveJSProperty('complete', true);
+  await preview.locator('ion-back-button').click();
+
+  // Share the card.
+  await setup.getByText('Share My Website QR').click();
+  const share = shownScreen(page, 'share-card-screen');
+  await expect(share.getByTestId('share-card')).toContainText('annstores.');
+  await expect(share.getByTestId('share-qr-code')).toBeVisible();
+  await share.getByTestId('share-send').click();
+  await expect(page.locator('ion-toast', { hasText: 'Share opened' })).toHaveCount(1);
+  const shared = await page.evaluate(() => window.__marvolentaDevices?.shared.at(-1));
+  expect(shared?.name).toBe('tarq_share_annstores.png');
+  expect(shared?.mime).toBe('image/png');
+  expect(shared?.text).toContain('My shop is online at annstores.');
+  await share.locator('ion-back-button').click();
+  await setup.getByTestId('website-setup-back').click();
+
+  // Customers order and ask through the public shop.
+  for (const body of [
+    { subdomain: 'annstores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', qty: 2 }] },
+    { subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0719999999', message: 'Open on Sunday?' },
+  ]) {
+    const reply = await page.request.post('/api/place_shop_order.php', { data: body });
+    expect(((await reply.json()) as { success: boolean }).success).toBe(true);
+  }
+  await page.reload();
+  tab = await openWebsiteTab(page);
+  const rows = tab.getByTestId('inbox-row');
+  await expect(rows).toHaveCount(2);
+  const order = rows.filter({ hasText: 'Kamal' });
+  await expect(order).toContainText('Order received | ඇණවුම ලැබුණි – Kamal · 0712345678');
+  await expect(order.getByTestId('unread-dot')).toBeVisible();
+
+  // Status from the row's menu.
+  await order.getByTestId('row-menu').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Processing' }).click();
+  await expect(order.getByTestId('status-pipeline')).toHaveAttribute('data-status', 'processing');
+  await tab.getByTestId('inbox-filter').locator('ion-chip[data-status="processing"]').click();
+  await expect(rows).toHaveCount(1);
+  await tab.getByTestId('inbox-filter').locator('ion-chip[data-status="processing"]').click();
+  await expect(rows).toHaveCount(2);
+
+  // The detail: status chips, then delete after confirming.
+  await order.click();
+  const detail = shownScreen(page, 'entry-detail-screen');
+  await expect(detail.getByTestId('detail-name')).toHaveText('Kamal');
+  await expect(detail.getByTestId('detail-items')).toContainText('Rice 5kg');
+  await detail.locator('ion-chip[data-status="delivering"]').click();
+  await expect(detail.locator('ion-chip[data-status="delivering"]')).toHaveAttribute('data-selected', 'true');
+  await detail.locator('ion-chip[data-status="completed"]').click();
+  await expect(detail.locator('ion-chip[data-status="completed"]')).toHaveAttribute('data-selected', 'true');
+  await detail.getByTestId('detail-delete').click();
+  await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(detail.getByTestId('detail-name')).toBeVisible();
+  await detail.getByTestId('detail-delete').click();
+  await page.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Inquiry received');
+  await expect(rows.first().getByTestId('unread-dot')).toBeVisible();
+
+  // An inbox delete asks first too.
+  await rows.first().getByTestId('row-menu').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await page.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(tab.getByTestId('inbox-empty')).toBeVisible();
+});

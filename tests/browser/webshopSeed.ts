@@ -1,0 +1,40 @@
+// A signed-in user with one current company and a few items, written through the app's data
+// layer; the web-shop test then opens the app in the same tab.
+import { configureWebPlatform } from '../../src/app/webPlatform';
+import { DatabaseHelper } from '../../src/database';
+import { Company } from '../../src/models/Company';
+import { now } from '../../src/platform/platform';
+import { CompanyManager } from '../../src/services/CompanyManager';
+
+export interface WebshopSeedPlan {
+  email: string;
+  company: { id: number; businessName: string; code: string };
+  items: { name: string; price: number }[];
+}
+
+async function seed(plan: WebshopSeedPlan): Promise<void> {
+  const manager = CompanyManager.instance;
+  await manager.setUserEmail(plan.email);
+  const c = plan.company;
+  const company = new Company(c.id, c.businessName.slice(0, 5).toLowerCase(), c.businessName, 'Owner', plan.email, c.code, '0771234567', 'Main Street', now());
+  await manager._saveCompany(company);
+  await manager.setCurrentCompany(company);
+  const helper = DatabaseHelper.instance;
+  await helper.switchToCompanyDatabase(company.getDatabaseFileName());
+  await helper.ensureBusinessSettings(c.businessName, plan.email, 'Owner');
+  for (const item of plan.items) {
+    await helper.insertItem({ name: item.name, item_code: null, barcode: null, cost: 0, unit_price: item.price, item_category: 'Direct Selling Items', tracking_type: 'None' });
+  }
+}
+
+declare global {
+  interface Window {
+    webshopSeed: { seed: typeof seed };
+  }
+}
+
+configureWebPlatform();
+void (async () => {
+  window.webshopSeed = { seed };
+  document.getElementById('status')!.textContent = 'ready';
+})();
