@@ -700,7 +700,12 @@ export class DatabaseHelper {
 
   // ── local backup ──
   async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }
-  restoreBackup() { return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work)); }
+  async restoreBackup() {
+    // Opening first settles which file is the current company's: the restore must replace that one.
+    // A file that no longer opens is still the one to replace.
+    await this.database.catch(() => undefined);
+    return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work));
+  }
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { return wholeDatabase.exportDatabaseBytes(await this.database); }

@@ -6,28 +6,28 @@ import { DatabaseHelper } from '../../../src/database';
 import type { SqliteAdapter } from '../../../src/database/driver/types';
 import type { UserFiles } from '../../../src/platform/files';
 import { configurePlatform } from '../../../src/platform/platform';
+import { CompanyManager } from '../../../src/services/CompanyManager';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 let t: TestPlatform;
 let helper: DatabaseHelper;
 
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_shop.db';
+const COMPANY_7 = {
+  id: 7,
+  name: 'shop',
+  business_name: 'Shop',
+  owner_name: 'Owner',
+  email: 'a@b.lk',
+  company_code: 'ABCDE',
+  contact_number: null,
+  address: null,
+  created_at: '2026-01-02T03:04:05.000Z',
+};
 
 async function useCompany7() {
   await t.preferences.setString('user_email_for_companies', 'a@b.lk');
-  await t.preferences.setStringList('user_companies_list', [
-    JSON.stringify({
-      id: 7,
-      name: 'shop',
-      business_name: 'Shop',
-      owner_name: 'Owner',
-      email: 'a@b.lk',
-      company_code: 'ABCDE',
-      contact_number: null,
-      address: null,
-      created_at: '2026-01-02T03:04:05.000Z',
-    }),
-  ]);
+  await t.preferences.setStringList('user_companies_list', [JSON.stringify(COMPANY_7)]);
   await helper.switchToCompanyDatabase(COMPANY_FILE);
 }
 
@@ -143,6 +143,25 @@ describe('restoring a local backup', () => {
     expect(await markers()).toEqual(['marker before']);
     expect((await helper.database).name).toBe(COMPANY_FILE);
     // Neither the kept copy nor the scratch file stays behind.
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it("replaces the current company's file when nothing has opened it yet", async () => {
+    await addMarker('marker saved');
+    await helper.exportLocalBackup();
+    const saved = t.userFiles.saved[0];
+    // A new start: the company is current, but no screen has opened its file.
+    t = await setupTestPlatform();
+    helper = DatabaseHelper.instance;
+    await t.preferences.setString('user_email_for_companies', 'a@b.lk');
+    await t.preferences.setStringList('user_companies_list', [JSON.stringify(COMPANY_7)]);
+    await CompanyManager.instance.setCurrentCompany((await CompanyManager.instance.getCompanies())[0]!);
+    t.userFiles.nextPick = { name: saved.name, bytes: saved.bytes };
+
+    expect(await helper.restoreBackup()).toBe(true);
+
+    expect((await helper.database).name).toBe(COMPANY_FILE);
+    expect(await markers()).toEqual(['marker saved']);
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
