@@ -5,19 +5,12 @@
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { readGLMapping } from '../glMappings';
+import { activeParties, type PartyColumns, type PartyTable } from './partyRows';
 import { allocateOutstanding, PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT, type OwedDocument } from '../settlements/settlementRules';
 
-export type PartyTable = 'customers' | 'suppliers';
+export type { PartyTable };
 
-export interface PartyRow {
-  id: number;
-  name: string;
-  contact_number: string | null;
-  email: string | null;
-  address: string | null;
-  created_timestamp: string;
-  is_active: number;
-  is_system: number;
+export interface PartyRow extends PartyColumns {
   dirty?: number;
   [column: string]: SqlValue | undefined;
 }
@@ -59,7 +52,7 @@ function toParty(row: Record<string, SqlValue>): PartyRow {
 }
 
 export async function listParties(exec: SqlExecutor, table: PartyTable): Promise<PartyRow[]> {
-  return (await exec.query(`SELECT * FROM ${table} WHERE is_active = 1 ORDER BY name ASC`)).map(toParty);
+  return (await activeParties<Record<string, SqlValue>>(exec, table)).map(toParty);
 }
 
 /** The system party that stands in for a document saved without one; null when it is missing. */

@@ -2,30 +2,15 @@
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
+import { activeParties, getParty, newPartyValues, searchParties, type PartyColumns, type PartyInput } from './partyRows';
 
 export const DAILY_SUPPLIER_NAME = 'daily supplier';
 
-export interface SupplierRow {
-  id: number;
-  name: string;
-  contact_number: string | null;
-  email: string | null;
-  address: string | null;
-  created_timestamp: string;
-  is_active: number;
-  is_system: number;
+export interface SupplierRow extends PartyColumns {
   dirty: number;
 }
 
-export interface SupplierInput {
-  name: string;
-  contact_number?: string | null;
-  email?: string | null;
-  address?: string | null;
-  created_timestamp?: string;
-  is_active?: number;
-  is_system?: number;
-}
+export type SupplierInput = PartyInput;
 
 /** What the writers need of the data-access object: its change-capturing insert. */
 export interface DirtyInserter {
@@ -33,28 +18,19 @@ export interface DirtyInserter {
 }
 
 export async function getSupplier(exec: SqlExecutor, id: number): Promise<SupplierRow | null> {
-  return (await exec.query<SupplierRow>('SELECT * FROM suppliers WHERE id = ? LIMIT 1', [id]))[0] ?? null;
+  return getParty<SupplierRow>(exec, 'suppliers', id);
 }
 
 export async function getAllSuppliers(exec: SqlExecutor): Promise<SupplierRow[]> {
-  return exec.query<SupplierRow>('SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name ASC');
+  return activeParties<SupplierRow>(exec, 'suppliers');
 }
 
-/** Active suppliers whose name, contact number or e-mail contains the text; all of them for an empty text. */
 export async function searchSuppliers(exec: SqlExecutor, text: string): Promise<SupplierRow[]> {
-  if (text === '') return getAllSuppliers(exec);
-  const p = `%${text}%`;
-  return exec.query<SupplierRow>(
-    'SELECT * FROM suppliers WHERE is_active = 1 AND (name LIKE ? OR contact_number LIKE ? OR email LIKE ?) ORDER BY name ASC',
-    [p, p, p],
-  );
+  return searchParties<SupplierRow>(exec, 'suppliers', text);
 }
 
 export async function insertSupplier(writer: DirtyInserter, exec: SqlExecutor, supplier: SupplierInput & { id?: unknown }, nowIso: string): Promise<number> {
-  const values: Values = { ...(supplier as unknown as Values) };
-  delete values['id'];
-  if (!('created_timestamp' in values)) values['created_timestamp'] = nowIso;
-  if (!('is_active' in values)) values['is_active'] = 1;
+  const values = newPartyValues(supplier, nowIso);
   const target = 'isTransaction' in exec ? { txn: exec as Transaction } : { db: exec };
   return writer._insertWithDirty('suppliers', values, target);
 }
