@@ -1,26 +1,14 @@
 // What purchases and purchase returns do to the item master, the stock row and the stock units.
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import type { StockUnitRow } from '../items/itemRows';
 import { adjustItemStock } from '../items/stockMoves';
 import type { DirtyInserter } from '../parties/suppliers';
+
+export type { StockUnitRow };
 
 /** The change-capturing writers of the data-access object. */
 export interface DirtyWriter extends DirtyInserter {
   _updateWithDirty(table: string, values: Values, where: string, whereArgs: readonly SqlValue[], target: { db?: SqlExecutor; txn?: Transaction }): Promise<number>;
-}
-
-export interface StockUnitRow {
-  id: number;
-  item_id: number;
-  status: string | null;
-  purchase_expense_id: number | null;
-  purchase_date: string | null;
-  lot_number: string | null;
-  serial_number: string | null;
-  imei_number: string | null;
-  quantity: number;
-  available_quantity: number;
-  purchase_cost: number;
-  selling_price: number | null;
 }
 
 /** Adds a quantity (negative to take it back) to the item's stock row, creating the row when missing. */
