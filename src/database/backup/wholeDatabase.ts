@@ -3,11 +3,8 @@
 // anything, and the replacement itself, which keeps the old file until the new one opens.
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import { checkDatabaseBytes } from '../driver/databaseBytes';
-import { Connection } from '../driver/Connection';
 import type { Database, SqlExecutor } from '../driver/types';
-import { CORE_TABLES } from '../core/localBackup';
-import { DATABASE_VERSION } from '../schema/version';
+import { checkCompanyDatabase, type ReplaceCurrentFile } from './databaseFileCheck';
 
 /** A copy made while an idle transaction holds the one connection: no write is under way or uncommitted. */
 export async function exportDatabaseBytes(db: Database): Promise<Uint8Array> {
@@ -43,31 +40,7 @@ export async function hasRealUserData(exec: SqlExecutor): Promise<boolean> {
  * code that came with a file must not run against the books. Gives the bytes to write.
  */
 export async function checkRestoredBytes(bytes: Uint8Array, scratchName: string): Promise<Uint8Array> {
-  try {
-    checkDatabaseBytes(bytes);
-  } catch {
-    throw new Error('The backup is not an SQLite database');
-  }
-  await platform.sqlite.importBytes(scratchName, bytes);
-  let conn: Connection | null = null;
-  try {
-    let verdict: string;
-    try {
-      conn = new Connection(await platform.sqlite.open(scratchName), scratchName);
-      const rows = await conn.query('PRAGMA integrity_check');
-      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
-    } catch (error) {
-      verdict = describeError(error);
-    }
-    if (verdict !== 'ok') throw new Error(`The backup is damaged: ${verdict}`);
-    const db = conn!;
-    const version = await db.getVersion();
-    if (version > DATABASE_VERSION) throw new Error(`The backup comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`);
-    if (version < 1) throw new Error('The backup is not a company database (it has no schema version)');
-    const objects = await db.query<{ type: string; name: string }>("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'view')");
-    const tables = new Set(objects.filter((o) => o.type === 'table').map((o) => o.name));
-    const missing = CORE_TABLES.filter((t) => !tables.has(t));
-    if (missing.length > 0) throw new Error(`The backup is not a company database (missing tables: ${missing.join(', ')})`);
+  return checkCompanyDatabase(bytes, scratchName, 'The backup', async (db, objects) => {
     const foreign = objects.filter((o) => o.type === 'trigger' || o.type === 'view');
     if (foreign.length === 0) return bytes;
     for (const o of foreign) {
@@ -76,16 +49,9 @@ export async function checkRestoredBytes(bytes: Uint8Array, scratchName: string)
     }
     log(`Restore: dropped ${foreign.length} trigger(s)/view(s) that came with the backup`);
     await db.close();
-    conn = null;
-    return await platform.sqlite.exportBytes(scratchName);
-  } finally {
-    if (conn) await conn.close().catch(() => undefined);
-    await platform.sqlite.remove(scratchName).catch(() => undefined);
-  }
+    return platform.sqlite.exportBytes(scratchName);
+  });
 }
-
-/** Closes the current file, runs the work on it and opens it again (the data-access object's switch lock). */
-export type ReplaceCurrentFile = (work: (fileName: string) => Promise<void>) => Promise<unknown>;
 
 /**
  * Writes checked bytes over the current file. The old file is kept beside it until the new one

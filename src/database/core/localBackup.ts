@@ -1,15 +1,10 @@
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
-import { checkDatabaseBytes } from '../driver/databaseBytes';
-import { Connection } from '../driver/Connection';
+import { checkCompanyDatabase, type ReplaceCurrentFile } from '../backup/databaseFileCheck';
 import type { Database } from '../driver/types';
-import { DATABASE_VERSION } from '../schema/version';
 
 export const LOCAL_BACKUP_FOLDER = 'Marvolenta_Backups';
-
-/** Tables that every company file holds, whatever its schema version. */
-export const CORE_TABLES = ['business_settings', 'monthly_stock', 'daily_sales', 'expenses', 'payment_types', 'expense_categories'] as const;
 
 export function localBackupFileName(at: Date): string {
   return `backup_${toLocalIso(at).replace(/:/g, '-')}.db`;
@@ -22,40 +17,9 @@ async function askForStorageAccess(): Promise<void> {
   if (!(await ask('all-files'))) await ask('storage');
 }
 
-/**
- * Refuses a file that is not a readable company database of a version this app can open.
- * The bytes are checked in a scratch file, so the current database is never touched.
- */
+/** Refuses a file that is not a readable company database of a version this app can open. */
 export async function checkBackupFile(bytes: Uint8Array, scratchName: string): Promise<void> {
-  try {
-    checkDatabaseBytes(bytes);
-  } catch {
-    throw new Error('The picked file is not an SQLite database');
-  }
-  await platform.sqlite.importBytes(scratchName, bytes);
-  let conn: Connection | null = null;
-  try {
-    let verdict: string;
-    try {
-      conn = new Connection(await platform.sqlite.open(scratchName), scratchName);
-      const rows = await conn.query('PRAGMA integrity_check');
-      verdict = rows.map((r) => String(Object.values(r)[0])).join('; ');
-    } catch (error) {
-      verdict = describeError(error);
-    }
-    if (verdict !== 'ok') throw new Error(`The picked file is damaged: ${verdict}`);
-    const version = await conn!.getVersion();
-    if (version > DATABASE_VERSION) {
-      throw new Error(`The picked file comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`);
-    }
-    if (version < 1) throw new Error('The picked file is not a company database (it has no schema version)');
-    const tables = new Set((await conn!.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name));
-    const missing = CORE_TABLES.filter((t) => !tables.has(t));
-    if (missing.length > 0) throw new Error(`The picked file is not a company database (missing tables: ${missing.join(', ')})`);
-  } finally {
-    if (conn) await conn.close().catch(() => undefined);
-    await platform.sqlite.remove(scratchName).catch(() => undefined);
-  }
+  await checkCompanyDatabase(bytes, scratchName, 'The picked file', async () => undefined);
 }
 
 /** Copies the open database file into the backup folder; gives where it went. */
@@ -68,9 +32,6 @@ export async function exportLocalBackup(db: Database): Promise<string> {
   });
   return platform.userFiles.saveToDownloads(LOCAL_BACKUP_FOLDER, localBackupFileName(now()), bytes!, 'application/vnd.sqlite3');
 }
-
-/** Closes the current file, runs the work on it and opens it again (the data-access object's switch lock). */
-export type ReplaceCurrentFile = (work: (fileName: string) => Promise<void>) => Promise<unknown>;
 
 /** Replaces the current database file with one the user picks; never fails. */
 export async function restoreBackup(currentFileName: string, replaceCurrentFile: ReplaceCurrentFile): Promise<boolean> {
