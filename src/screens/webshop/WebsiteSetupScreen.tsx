@@ -77,6 +77,8 @@ function SetupBody() {
   const [newLogo, setNewLogo] = useState<Uint8Array | null>(null);
   const logoRef = useRef({ logoUrl, newLogo });
   logoRef.current = { logoUrl, newLogo };
+  // The logo the server shows now; picking a new one does not change it until its upload works.
+  const liveLogo = useRef<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -208,6 +210,7 @@ function SetupBody() {
       setKeys({ email, companyId: company.id, companyCode: company.companyCode, subdomain });
       setForm(f);
       setLogoUrl(storedLogo);
+      liveLogo.current = storedLogo;
       setChosen(chosenIds);
       setApproved(approvedNow);
       setSiteStatus(status);
@@ -285,13 +288,15 @@ function SetupBody() {
         if (reply.success === true) {
           const url = replyUrl(reply);
           sendLogo = typeof url === 'string' && url !== '' ? url : null;
+          liveLogo.current = sendLogo;
           if (isMounted()) {
             setLogoUrl(sendLogo);
             setNewLogo(null);
           }
-        } else if (isMounted()) {
+        } else {
           // The logo on the server stays as it was: its address goes with this save.
-          snack.show(typeof reply.message === 'string' && reply.message ? reply.message : 'Logo upload failed', 'danger');
+          sendLogo = liveLogo.current;
+          if (isMounted()) snack.show(typeof reply.message === 'string' && reply.message ? reply.message : 'Logo upload failed', 'danger');
         }
       }
       const { firstImageUploadError, list } = await _buildItemListWithResolvedImages();
