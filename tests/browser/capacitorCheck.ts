@@ -4,7 +4,7 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { defineCustomElements } from 'jeep-sqlite/loader';
 import { CapacitorSqliteAdapter } from '../../src/database/driver/capacitorAdapter';
 import { driverContractCases } from '../contract/driverContract';
-import type { CaseResult } from './driverCheck';
+import { runContractCases, type CaseResult } from './contractRun';
 
 async function start(): Promise<void> {
   await defineCustomElements(window);
@@ -15,25 +15,8 @@ async function start(): Promise<void> {
 }
 
 async function runContract(): Promise<CaseResult[]> {
-  const results: CaseResult[] = [];
-  const list = document.getElementById('results')!;
   const adapter = new CapacitorSqliteAdapter();
-  for (const contractCase of driverContractCases(async () => adapter, { fileCalls: false, errorCodes: false, wideIntegers: false, nulInText: false })) {
-    const started = performance.now();
-    let result: CaseResult;
-    try {
-      await contractCase.run();
-      result = { name: contractCase.name, ok: true, ms: performance.now() - started };
-    } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      result = { name: contractCase.name, ok: false, error: text, ms: performance.now() - started };
-    }
-    results.push(result);
-    const item = document.createElement('li');
-    item.textContent = `${result.ok ? 'ok' : 'FAILED'} ${result.name}${result.error ? ` — ${result.error}` : ''}`;
-    list.append(item);
-  }
-  return results;
+  return runContractCases(driverContractCases(async () => adapter, { fileCalls: false, errorCodes: false, wideIntegers: false, nulInText: false }));
 }
 
 const capacitorCheck = { runContract };

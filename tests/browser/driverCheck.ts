@@ -2,33 +2,12 @@
 import { createBrowserSqliteAdapter } from '../../src/database/driver/browser/browserAdapter';
 import { Connection } from '../../src/database/driver/Connection';
 import { driverContractCases } from '../contract/driverContract';
+import { runContractCases, type CaseResult } from './contractRun';
 
-export interface CaseResult {
-  name: string;
-  ok: boolean;
-  error?: string;
-  ms: number;
-}
+export type { CaseResult };
 
 async function runContract(): Promise<CaseResult[]> {
-  const results: CaseResult[] = [];
-  const list = document.getElementById('results')!;
-  for (const contractCase of driverContractCases(() => createBrowserSqliteAdapter())) {
-    const started = performance.now();
-    let result: CaseResult;
-    try {
-      await contractCase.run();
-      result = { name: contractCase.name, ok: true, ms: performance.now() - started };
-    } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      result = { name: contractCase.name, ok: false, error: text, ms: performance.now() - started };
-    }
-    results.push(result);
-    const item = document.createElement('li');
-    item.textContent = `${result.ok ? 'ok' : 'FAILED'} ${result.name}${result.error ? ` — ${result.error}` : ''}`;
-    list.append(item);
-  }
-  return results;
+  return runContractCases(driverContractCases(() => createBrowserSqliteAdapter()));
 }
 
 /** Writes rows to a file and closes it, so that a reload can look for them. */
