@@ -123,8 +123,3 @@ export async function measureCompanyFile(adapter: SqliteAdapter, runs: number): 
   return result;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}

@@ -7,17 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { systemClock } from '../src/platform/clock';
-import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
-import { CapturingLogger } from '../src/platform/logger';
-import { configurePlatform } from '../src/platform/platform';
-import { createMemoryPreferences } from '../src/platform/preferences';
+import { configureBenchPlatform, timeMedian } from './support';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 10_000);
 const GL_LINES = Number(process.env.BENCH_GL_LINES ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 /** Items (80 % untracked, 10 % lots, 10 % serialized), their purchases, sales, units and the GL lines. */
@@ -79,21 +74,10 @@ const BEST_BALANCE = `
      AND (i.tracking_type IS NULL OR i.tracking_type IN ('None', 'Lot', 'Serialized', 'Serial Number', 'IMEI'))
    ORDER BY lower(i.name)`;
 
-async function time(runs: number, work: () => unknown): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t = performance.now();
-    await work();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-items-'));
   try {
-    configurePlatform({ sqlite: new NodeSqliteAdapter(dir), preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    configureBenchPlatform(new NodeSqliteAdapter(dir));
     const helper = DatabaseHelper.instance;
     await helper.database;
     await helper.closeDatabase();
@@ -110,15 +94,15 @@ async function main(): Promise<void> {
     const like = `%${q}%`;
     const searchSql = 'SELECT * FROM items WHERE is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR imei_number LIKE ? OR serial_number LIKE ?) ORDER BY name';
     const search = raw.prepare(searchSql);
-    rows.push(['item search "Item 0412"', await time(RUNS, () => helper.searchItems(q)), await time(RUNS, () => search.all(like, like, like, like))]);
+    rows.push(['item search "Item 0412"', await timeMedian(RUNS, () => helper.searchItems(q)), await timeMedian(RUNS, () => search.all(like, like, like, like))]);
 
     const pageSql = 'SELECT * FROM items INDEXED BY idx_items_active_name WHERE is_active = 1 ORDER BY name LIMIT 40';
     const page = raw.prepare(pageSql);
-    rows.push(['item list first page (40)', await time(RUNS, () => helper.listItemsPage({ query: '', limit: 40 })), await time(RUNS, () => page.all())]);
+    rows.push(['item list first page (40)', await timeMedian(RUNS, () => helper.listItemsPage({ query: '', limit: 40 })), await timeMedian(RUNS, () => page.all())]);
 
     const best = raw.prepare(BEST_BALANCE);
     const balanceRows = (await helper.getStockBalanceByCategory('Direct Selling Items')).length;
-    rows.push([`stock balance (${balanceRows} items)`, await time(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')), await time(RUNS, () => best.all())]);
+    rows.push([`stock balance (${balanceRows} items)`, await timeMedian(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')), await timeMedian(RUNS, () => best.all())]);
 
     console.log(`\nmedian of ${RUNS} runs      data layer     best indexed form   ratio`);
     for (const [name, mine, ref] of rows) console.log(`${name.padEnd(28)} ${ms(mine).padStart(12)}   ${ms(ref).padStart(14)}      ${(mine / ref).toFixed(2)}x`);

@@ -8,11 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { systemClock } from '../src/platform/clock';
-import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
-import { CapturingLogger } from '../src/platform/logger';
-import { configurePlatform } from '../src/platform/platform';
-import { createMemoryPreferences } from '../src/platform/preferences';
+import { configureBenchPlatform, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -24,12 +20,6 @@ const DAYS = 3 * 365;
 const START = Date.UTC(2024, 0, 1);
 
 const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().slice(0, 10);
-
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 async function timeAsync(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
   await work(-1);
@@ -104,7 +94,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-ledger-bench-'));
   try {
     const adapter = new NodeSqliteAdapter(dir);
-    configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    configureBenchPlatform(adapter);
     await DatabaseHelper.resetForTests();
     const helper = DatabaseHelper.instance;
     await helper.database;

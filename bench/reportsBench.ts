@@ -8,11 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { systemClock } from '../src/platform/clock';
-import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
-import { CapturingLogger } from '../src/platform/logger';
-import { configurePlatform } from '../src/platform/platform';
-import { createMemoryPreferences } from '../src/platform/preferences';
+import { configureBenchPlatform, timeMedian } from './support';
 
 const GL_LINES = Number(process.env.BENCH_GL_LINES ?? 100_000);
 const PARTIES = Number(process.env.BENCH_PARTIES ?? 5_000);
@@ -21,7 +17,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const START = Date.UTC(2026, 0, 1);
 
 const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().slice(0, 10);
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 /** Two-line vouchers of the shop's documents over 2026, each with its document row. */
@@ -170,21 +165,10 @@ const BEST_BALANCE = `
    WHERE i.is_active = 1 AND (i.item_category = 'Direct Selling Items' OR i.item_category IS NULL)
    ORDER BY lower(i.name)`;
 
-async function time(runs: number, work: () => unknown): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t = performance.now();
-    await work();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-reports-'));
   try {
-    configurePlatform({ sqlite: new NodeSqliteAdapter(dir), preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    configureBenchPlatform(new NodeSqliteAdapter(dir));
     const helper = DatabaseHelper.instance;
     await helper.database;
     await helper.closeDatabase();
@@ -207,33 +191,33 @@ async function main(): Promise<void> {
         stock.get(start.slice(0, 7));
       };
     };
-    rows.push(['P&L, a month (2026-06)', await time(RUNS, () => helper.getProfitLossData('2026-06-01', '2026-06-30')), await time(RUNS, pl('2026-06-01', '2026-06-30'))]);
-    rows.push(['P&L, the year 2026', await time(RUNS, () => helper.getProfitLossData('2026-01-01', '2026-12-31')), await time(RUNS, pl('2026-01-01', '2026-12-31'))]);
+    rows.push(['P&L, a month (2026-06)', await timeMedian(RUNS, () => helper.getProfitLossData('2026-06-01', '2026-06-30')), await timeMedian(RUNS, pl('2026-06-01', '2026-06-30'))]);
+    rows.push(['P&L, the year 2026', await timeMedian(RUNS, () => helper.getProfitLossData('2026-01-01', '2026-12-31')), await timeMedian(RUNS, pl('2026-01-01', '2026-12-31'))]);
 
     const customers = (await helper.getAllCustomersWithOutstanding()).length;
     const bestCustomers = raw.prepare(bestOutstanding('customer'));
-    rows.push([`customer outstanding (${customers})`, await time(RUNS, () => helper.getAllCustomersWithOutstanding()), await time(RUNS, () => bestCustomers.all())]);
+    rows.push([`customer outstanding (${customers})`, await timeMedian(RUNS, () => helper.getAllCustomersWithOutstanding()), await timeMedian(RUNS, () => bestCustomers.all())]);
     const suppliers = (await helper.getAllSuppliersWithOutstanding()).length;
     const bestSuppliers = raw.prepare(bestOutstanding('supplier'));
-    rows.push([`supplier outstanding (${suppliers})`, await time(RUNS, () => helper.getAllSuppliersWithOutstanding()), await time(RUNS, () => bestSuppliers.all())]);
+    rows.push([`supplier outstanding (${suppliers})`, await timeMedian(RUNS, () => helper.getAllSuppliersWithOutstanding()), await timeMedian(RUNS, () => bestSuppliers.all())]);
 
     const days = raw.prepare(BEST_DAYS);
     const types = raw.prepare(BEST_TYPES);
     rows.push([
       'daily summary (2026-06)',
-      await time(RUNS, () => Promise.all([helper.getMonthlyDailySummaries('2026-06'), helper.getMonthlyPaymentBreakdown('2026-06')])),
-      await time(RUNS, () => {
+      await timeMedian(RUNS, () => Promise.all([helper.getMonthlyDailySummaries('2026-06'), helper.getMonthlyPaymentBreakdown('2026-06')])),
+      await timeMedian(RUNS, () => {
         days.all('2026-06');
         types.all('2026-06');
       }),
     ]);
     const dayRows = await helper.getSalesByDate('2026-06-15');
     const bestDay = raw.prepare('SELECT ds.*, c.name AS customer_name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC');
-    rows.push([`day details (${dayRows.length} sales)`, await time(RUNS, () => helper.getSalesByDate('2026-06-15')), await time(RUNS, () => bestDay.all('2026-06-15'))]);
+    rows.push([`day details (${dayRows.length} sales)`, await timeMedian(RUNS, () => helper.getSalesByDate('2026-06-15')), await timeMedian(RUNS, () => bestDay.all('2026-06-15'))]);
 
     const balance = (await helper.getStockBalanceByCategory('Direct Selling Items')).length;
     const bestBalance = raw.prepare(BEST_BALANCE);
-    rows.push([`stock balance (${balance} items)`, await time(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')), await time(RUNS, () => bestBalance.all())]);
+    rows.push([`stock balance (${balance} items)`, await timeMedian(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')), await timeMedian(RUNS, () => bestBalance.all())]);
 
     console.log(`\nmedian of ${RUNS} runs              data layer   best indexed form   ratio`);
     for (const [name, mine, ref] of rows) console.log(`${name.padEnd(32)} ${ms(mine).padStart(12)}   ${ms(ref).padStart(14)}     ${(mine / ref).toFixed(2)}x`);

@@ -9,7 +9,8 @@ import { build, preview } from 'vite';
 import { buildInsert } from '../src/database/driver/sqlText';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import { findChromium } from '../tests/support/findChromium';
-import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, median, type CompanyFileTimes, type InsertTimes } from './driverBench';
+import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, type CompanyFileTimes, type InsertTimes } from './driverBench';
+import { median } from './support';
 
 const ROWS = 10_000;
 const WARM_UP_ROWS = 1_000;

@@ -12,13 +12,9 @@ import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import type { SqlValue } from '../src/database/driver/types';
-import { systemClock } from '../src/platform/clock';
-import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
-import { CapturingLogger } from '../src/platform/logger';
-import { configurePlatform } from '../src/platform/platform';
-import { createMemoryPreferences } from '../src/platform/preferences';
 import { findChromium } from '../tests/support/findChromium';
 import { LINES, postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from './salePostingWorkload';
+import { configureBenchPlatform } from './support';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -43,7 +39,7 @@ async function benchNode(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'marvolenta-bench-sales-'));
   try {
     const adapter = new RecordingAdapter(new NodeSqliteAdapter(dir));
-    configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    configureBenchPlatform(adapter);
     const helper = DatabaseHelper.instance;
     const work = await seedWorkload(helper);
     await helper.closeDatabase();

@@ -8,12 +8,12 @@ import path from 'node:path';
 import { build, preview } from 'vite';
 import type { SeedPlan } from '../tests/browser/homeSeed';
 import { findChromium } from '../tests/support/findChromium';
+import { upperMedian as median } from './support';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 50_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
 
 async function pickAccount(page: Page, line: number, search: string, code: string): Promise<void> {
