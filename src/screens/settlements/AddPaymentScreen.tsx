@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/glPreview';
 import type { UnpaidCreditExpense } from '../../database/parties/outstanding';
 import type { SupplierPaymentRecord } from '../../database/settlements/payments';
 import { log, now } from '../../platform/platform';
@@ -17,6 +16,7 @@ import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
 import type { PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
+import { useGLPreview } from './useGLPreview';
 
 const category = (e: { category: string | null }) => (e.category ? e.category : 'Expense');
 
@@ -38,10 +38,7 @@ function AddPaymentBody() {
   const [expenseId, setExpenseId] = useState<number | null>(null);
   const [apAccount, setApAccount] = useState('');
   const [unpaid, setUnpaid] = useState<UnpaidCreditExpense[]>([]);
-  const [preview, setPreview] = useState<GLPreviewLine[]>([]);
   const [problems, setProblems] = useState<{ no?: string; amount?: string }>({});
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const previewNo = useRef(0);
   const form = useRef({ amountText, fields, apAccount });
   form.current = { amountText, fields, apAccount };
 
@@ -54,30 +51,14 @@ function AddPaymentBody() {
     }
   }, [db]);
 
-  const updateGLPreview = useCallback(async (): Promise<GLPreviewLine[]> => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    const f = form.current;
-    const amount = amountOf(f.amountText);
-    const no = ++previewNo.current;
-    if (amount === 0) {
-      setPreview([]);
-      return [];
-    }
-    const entries = filledSettlements(f.fields).map((s) => ({ payment_method: s.type, amount: s.amount }));
-    const lines = await db.getPaymentGLPreview(f.apAccount || null, entries, amount);
-    if (isMounted() && no === previewNo.current) setPreview(lines);
-    return lines;
-  }, [db, isMounted]);
-
-  const schedulePreview = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => void updateGLPreview().catch(() => undefined), 300);
-  }, [updateGLPreview]);
-
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  const { preview, updateGLPreview, schedulePreview } = useGLPreview(
+    () => form.current.amountText,
+    (amount) => {
+      const f = form.current;
+      const entries = filledSettlements(f.fields).map((s) => ({ payment_method: s.type, amount: s.amount }));
+      return db.getPaymentGLPreview(f.apAccount || null, entries, amount);
+    },
+  );
 
   const loadUnpaid = useCallback(
     async (supplier: number) => {

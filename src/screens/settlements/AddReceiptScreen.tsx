@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/glPreview';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { PartyOutstanding, UnpaidCreditSale } from '../../database/parties/outstanding';
 import type { ReceiptRecord } from '../../database/settlements/receipts';
@@ -19,6 +18,7 @@ import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
 import type { ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
+import { useGLPreview } from './useGLPreview';
 
 type ReceiptType = 'credit_receivables' | 'advance_ledger' | 'select_account';
 const TYPES: [ReceiptType, string][] = [
@@ -55,10 +55,7 @@ function AddReceiptBody() {
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
   const [owing, setOwing] = useState<{ customer: PartyOutstanding; sales: UnpaidCreditSale[] }[] | null>(null);
   const [unpaid, setUnpaid] = useState<UnpaidCreditSale[]>([]);
-  const [preview, setPreview] = useState<GLPreviewLine[]>([]);
   const [problems, setProblems] = useState<{ receiptNo?: string; amount?: string }>({});
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const previewNo = useRef(0);
 
   // The latest form values for the debounced preview.
   const form = useRef({ amountText, fields, receiptType, arAccount, chosenAccount });
@@ -73,16 +70,8 @@ function AddReceiptBody() {
     }
   }, [db]);
 
-  const updateGLPreview = useCallback(async (): Promise<GLPreviewLine[]> => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
+  const { preview, updateGLPreview, schedulePreview } = useGLPreview(() => form.current.amountText, async (amount) => {
     const f = form.current;
-    const amount = amountOf(f.amountText);
-    const no = ++previewNo.current;
-    if (amount === 0) {
-      setPreview([]);
-      return [];
-    }
     const entries = filledSettlements(f.fields).map((s) => ({ payment_type: s.type, amount: s.amount }));
     let account: string | null = null;
     let type: string | null = null;
@@ -91,19 +80,8 @@ function AddReceiptBody() {
       const mapping = await db.getGLMapping('RECEIPT_CHARGE', 'Advance Ledger').catch(() => null);
       [account, type] = [mapping ? mapping.credit_account_code : '5501', 'advance_ledger'];
     } else if (f.receiptType === 'select_account' && f.chosenAccount) [account, type] = [f.chosenAccount, 'select_account'];
-    const lines = await db.getReceiptGLPreview(account, type, entries, amount);
-    if (isMounted() && no === previewNo.current) setPreview(lines);
-    return lines;
-  }, [db, isMounted]);
-
-  const schedulePreview = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => void updateGLPreview().catch(() => undefined), 300);
-  }, [updateGLPreview]);
-
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+    return db.getReceiptGLPreview(account, type, entries, amount);
+  });
 
   const loadUnpaid = useCallback(
     async (customer: number) => {
