@@ -2,14 +2,13 @@
 // fresh browser profile: the JavaScript it loads (gzip) and the time from navigation start to the
 // first screen's title (the login screen of a new install), at 1x and 4x CPU throttling, median of 5.
 // BENCH_SKIP_BUILD=1 reuses dist.
-import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, preview } from 'vite';
-import { findChromium } from '../tests/support/findChromium';
 import { upperMedian as median } from './support';
+import { launchBenchChromium } from './browserSupport';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -22,14 +21,7 @@ interface Load {
 
 async function coldLoad(base: string, cpu: number): Promise<Load> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-cold-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const context = await launchBenchChromium(profile, true);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);

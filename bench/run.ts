@@ -1,6 +1,5 @@
 // `npm run bench`: the driver's cost on Node (better-sqlite3) and in Chromium (OPFS worker).
 // Set BENCH_SKIP_BUILD=1 to reuse dist-test, BENCH_BROWSER=0 to skip the browser part.
-import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,9 +7,9 @@ import path from 'node:path';
 import { build, preview } from 'vite';
 import { buildInsert } from '../src/database/driver/sqlText';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { findChromium } from '../tests/support/findChromium';
 import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, type CompanyFileTimes, type InsertTimes } from './driverBench';
 import { median } from './support';
+import { launchBenchChromium } from './browserSupport';
 
 const ROWS = 10_000;
 const WARM_UP_ROWS = 1_000;
@@ -92,11 +91,7 @@ async function benchBrowser(): Promise<void> {
   // An on-disk profile, as a user's browser has: in Playwright's default in-memory contexts
   // every OPFS read and write is a round trip to the browser process and several times slower.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const context = await launchBenchChromium(profile);
   try {
     const page = await context.newPage();
     const failures: string[] = [];

@@ -3,7 +3,6 @@
 // file system) and the WebAssembly engine inside one worker in Chromium.
 // BENCH_SALES and BENCH_RUNS change the sizes, BENCH_DIR the folder of the Node files; BENCH_SKIP_BUILD=1 reuses
 // dist-test; BENCH_BROWSER=0 skips Chromium.
-import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,9 +11,9 @@ import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import type { SqlValue } from '../src/database/driver/types';
-import { findChromium } from '../tests/support/findChromium';
 import { LINES, postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from './salePostingWorkload';
 import { configureBenchPlatform } from './support';
+import { launchBenchChromium } from './browserSupport';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -99,11 +98,7 @@ async function benchBrowser(): Promise<void> {
   const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
   // An on-disk profile, as a user's browser has.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-sales-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const context = await launchBenchChromium(profile);
   try {
     const page = await context.newPage();
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';

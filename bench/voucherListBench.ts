@@ -1,14 +1,14 @@
 // `npm run bench:vouchers`: the voucher list in Chromium at 412x915 with 50,000 vouchers on file:
 // from the tap on "Journal" to the first card, and from the tap on Save to the new card on the
 // list (median of 5). Uses the test build (BENCH_SKIP_BUILD=1 reuses dist-test).
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import type { SeedPlan } from '../tests/browser/homeSeed';
-import { findChromium } from '../tests/support/findChromium';
 import { upperMedian as median } from './support';
+import { launchBenchChromium } from './browserSupport';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 50_000);
@@ -28,14 +28,7 @@ async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
   const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-vouchers-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const context = await launchBenchChromium(profile, true);
   try {
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
     const page = context.pages()[0] ?? (await context.newPage());
