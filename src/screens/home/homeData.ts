@@ -119,14 +119,14 @@ function asReal(value: unknown): number | null {
 export function saleFromBill(bill: unknown): SaleFromBillArgs | null {
   if (bill === null || typeof bill !== 'object' || Array.isArray(bill)) return null;
   const fields = bill as Record<string, unknown>;
-  const items = fields['items'];
-  const totalAmount = asReal(fields['total_amount']);
+  const items = fields.items;
+  const totalAmount = asReal(fields.total_amount);
   if (!Array.isArray(items) || items.length === 0 || totalAmount === null) return null;
   return {
     lines: items.filter((line): line is Record<string, unknown> => line !== null && typeof line === 'object'),
     totalAmount,
-    discountPercent: asReal(fields['total_discount_percent']),
-    discountValue: asReal(fields['total_discount_value']),
+    discountPercent: asReal(fields.total_discount_percent),
+    discountValue: asReal(fields.total_discount_value),
   };
 }
 

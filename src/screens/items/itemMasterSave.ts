@@ -53,9 +53,9 @@ export async function saveItemForm(state: ItemSaveState): Promise<ItemSaveResult
   if (state.picked) {
     if (id === null) {
       const first = writtenItem(state.form, state.trackingType, null, null);
-      delete first['tracking_type'];
-      delete first['image_path'];
-      delete first['image_drive_file_id'];
+      delete first.tracking_type;
+      delete first.image_path;
+      delete first.image_drive_file_id;
       id = await db.createItem(first);
       created = true;
     }
@@ -76,7 +76,7 @@ export async function saveItemForm(state: ItemSaveState): Promise<ItemSaveResult
       id = await db.createItem(item);
       created = true;
     } else {
-      if (created && code === null) delete item['item_code'];
+      if (created && code === null) delete item.item_code;
       await db.updateItem(id, item);
     }
   } catch (error) {

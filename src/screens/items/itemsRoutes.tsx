@@ -18,7 +18,7 @@ export function itemsRoutes(): ReactElement[] {
   ];
 }
 
-// The test build carries a page that opens the specifications dialog, whose callers are the
+// The test build carries a page that opens the item specs dialog, whose callers are the
 // line-entry screens of other areas.
 const ItemSpecsProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/ItemSpecsProbe')) : null;
 

@@ -272,12 +272,12 @@ function ExpenseEditor() {
 
   const validate = (): boolean => {
     const e: Record<string, string> = {};
-    if (amountText.trim() === '') e['amount'] = 'Please enter an amount';
-    else if (Number.isNaN(Number(amountText.replace(/,/g, '')))) e['amount'] = 'Invalid number';
-    if (!category) e['category'] = 'Please select a category';
+    if (amountText.trim() === '') e.amount = 'Please enter an amount';
+    else if (Number.isNaN(Number(amountText.replace(/,/g, '')))) e.amount = 'Invalid number';
+    if (!category) e.category = 'Please select a category';
     if (prepaid) {
-      if (monthsText.trim() === '') e['months'] = 'Please enter number of months';
-      else if (typedMonths(monthsText) < 1) e['months'] = 'Please enter a valid number (greater than 0)';
+      if (monthsText.trim() === '') e.months = 'Please enter number of months';
+      else if (typedMonths(monthsText) < 1) e.months = 'Please enter a valid number (greater than 0)';
     }
     setErrors(e);
     return Object.keys(e).length === 0;
@@ -492,7 +492,7 @@ function ExpenseEditor() {
               }}
               data-testid="prepaid-months"
             />
-            {errors['months'] && <div className="purchase-error">{errors['months']}</div>}
+            {errors.months && <div className="purchase-error">{errors.months}</div>}
             <div className="purchase-row" style={{ marginTop: 6, justifyContent: 'space-between' }}>
               <span data-testid="prepaid-start">{`Start: ${prepaidStart}`}</span>
               <IonButton size="small" fill="clear" onClick={() => setPicker('start')}>
@@ -541,7 +541,7 @@ function ExpenseEditor() {
               {lines && lines.length > 0 ? `${lines.length} Items` : 'Add Items'}
             </IonButton>
           </div>
-          {errors['amount'] && <div className="purchase-error">{errors['amount']}</div>}
+          {errors.amount && <div className="purchase-error">{errors.amount}</div>}
           {lines && lines.length > 0 && (
             <div style={{ color: '#2e7d32', fontSize: 13 }} data-testid="expense-items-added">{`${lines.length} item${lines.length >= 2 ? 's' : ''} added`}</div>
           )}
@@ -563,7 +563,7 @@ function ExpenseEditor() {
               </option>
             ))}
           </select>
-          {errors['category'] && <div className="purchase-error">{errors['category']}</div>}
+          {errors.category && <div className="purchase-error">{errors.category}</div>}
           <IonInput
             style={{ marginTop: 8 }}
             label="Invoice/Reference Number"

@@ -229,8 +229,8 @@ function SaleEntry() {
 
   const save = async (print: boolean) => {
     const fieldErrors: Record<string, string> = {};
-    if (amountText.trim() === '') fieldErrors['amount'] = 'Please enter sales amount';
-    else if (parseAmountText(amountText) === null) fieldErrors['amount'] = 'Invalid number';
+    if (amountText.trim() === '') fieldErrors.amount = 'Please enter sales amount';
+    else if (parseAmountText(amountText) === null) fieldErrors.amount = 'Invalid number';
     for (const t of others) if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) fieldErrors[t] = 'Invalid';
     setErrors(fieldErrors);
     if (Object.keys(fieldErrors).length > 0) return;
@@ -407,7 +407,7 @@ function SaleEntry() {
                 data-testid="sale-amount"
                 onChange={(e) => setAmountText(CurrencyInputFormatter.apply(amountText, e.target.value.replace(/[^0-9.,]/g, '')))}
               />
-              {errors['amount'] ? <span className="sale-error">{errors['amount']}</span> : null}
+              {errors.amount ? <span className="sale-error">{errors.amount}</span> : null}
             </div>
             <IonButton color={hasLines ? 'warning' : 'primary'} disabled={openingBill} onClick={() => void openBill()} data-testid="sale-lines-button">
               <IonIcon slot="start" icon={hasLines ? createOutline : cartOutline} />

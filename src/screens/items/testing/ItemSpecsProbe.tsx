@@ -5,7 +5,7 @@ import { DatabaseHelper } from '../../../database';
 import { BackHeader } from '../../../widgets/BackHeader';
 import { ItemSpecsDialog } from '../ItemSpecsDialog';
 
-/** Test build only: opens the specifications dialog for an item by name, as the line-entry screens do. */
+/** Test build only: opens the item specs dialog for an item by name, as the line-entry screens do. */
 export default function ItemSpecsProbe() {
   const [name, setName] = useState('');
   const [itemId, setItemId] = useState<number | null>(null);
