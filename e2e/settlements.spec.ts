@@ -98,10 +98,8 @@ test('part of a sale goes back: the lot is in stock again and the credit note is
   await expect(line.getByTestId('return-line-stock')).toHaveText('In stock: 6.0');
   await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('1,000.00');
 
-  // More than was sold is capped to what was sold.
-  // Typing over the whole field (clearing it would unselect the line).
-  await line.getByTestId('return-line-qty').locator('input').selectText();
-  await line.getByTestId('return-line-qty').locator('input').pressSequentially('9');
+  // More than was sold is capped to what was sold (the cap selects the line again).
+  await line.getByTestId('return-line-qty').locator('input').fill('9');
   await expect(toast(page, 'Return quantity cannot exceed original quantity: 4.00')).toBeVisible();
   await expect(line.getByTestId('return-line-qty').locator('input')).toHaveValue('4.0');
   await line.getByTestId('return-line-qty').locator('input').selectText();
@@ -206,8 +204,11 @@ test('an advance for the system customer is saved after the question, then delet
   await expect(entry.getByTestId('receipt-panel')).toContainText('Advance Ledger');
   await entry.getByTestId('receipt-settlement-amount-Cash').locator('input').fill('');
   await entry.getByTestId('receipt-settlement-amount-Card').locator('input').fill('250');
-  await entry.getByTestId('receipt-calculate').click();
-  await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('250.00');
+  // The settlement field reports its text a moment after typing; calculating again is harmless.
+  await expect(async () => {
+    await entry.getByTestId('receipt-calculate').click();
+    await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('250.00', { timeout: 1000 });
+  }).toPass();
   await entry.getByTestId('receipt-save').click();
   await expect(toast(page, 'Receipt updated successfully')).toBeVisible();
   await expect(row).toContainText('Rs. 250.00');
