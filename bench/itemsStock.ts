@@ -2,12 +2,8 @@
 // company file of 10,000 items and 1,000,000 GL lines, through the data layer, beside the best
 // indexed form of each read run straight on better-sqlite3 (same file).
 import BetterSqlite3 from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { DatabaseHelper } from '../src/database';
-import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { configureBenchPlatform, timeMedian } from './support';
+import { withFilledCompany } from './benchCompany';
+import { timeMedian } from './support';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 10_000);
 const GL_LINES = Number(process.env.BENCH_GL_LINES ?? 1_000_000);
@@ -75,19 +71,7 @@ const BEST_BALANCE = `
    ORDER BY lower(i.name)`;
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-items-'));
-  try {
-    configureBenchPlatform(new NodeSqliteAdapter(dir));
-    const helper = DatabaseHelper.instance;
-    await helper.database;
-    await helper.closeDatabase();
-    const file = path.join(dir, helper.currentDbFileName);
-    const t0 = performance.now();
-    fill(file);
-    console.log(`filled ${ITEMS} items, ${ITEMS * 8} document lines, ${GL_LINES} GL lines in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    await helper.database; // the open adds the indexes
-    const raw = new BetterSqlite3(file, { readonly: true });
-    const plan = (sql: string, ...params: unknown[]) => raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join('; ');
+  await withFilledCompany('marvolenta-bench-items-', (file) => (fill(file), `${ITEMS} items, ${ITEMS * 8} document lines, ${GL_LINES} GL lines`), async ({ helper, raw, plan }) => {
 
     const rows: [string, number, number][] = [];
     const q = 'Item 0412';
@@ -111,11 +95,7 @@ async function main(): Promise<void> {
     console.log(`  next code: ${plan("SELECT item_code FROM items WHERE item_code IS NOT NULL AND item_code <> '' ORDER BY CAST(item_code AS INTEGER) DESC LIMIT 1")}`);
     console.log(`  history:   ${plan('SELECT ei.id FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id WHERE ei.item_id = ?', 1)}`);
     console.log(`  lots:      ${plan("SELECT su.id FROM stock_units su WHERE su.item_id = ? AND su.status = 'in_stock' ORDER BY su.purchase_date, su.id", 1)}`);
-    raw.close();
-    await helper.closeDatabase();
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 void main().catch((error: unknown) => {

@@ -3,12 +3,8 @@
 // layer, beside the best indexed form of each read run straight on better-sqlite3 (same file, the
 // indexes made by the open's repair step). BENCH_RUNS sets the repeats (median shown).
 import BetterSqlite3 from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { DatabaseHelper } from '../src/database';
-import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { configureBenchPlatform, timeMedian } from './support';
+import { withFilledCompany } from './benchCompany';
+import { timeMedian } from './support';
 
 const GL_LINES = Number(process.env.BENCH_GL_LINES ?? 100_000);
 const PARTIES = Number(process.env.BENCH_PARTIES ?? 5_000);
@@ -166,19 +162,7 @@ const BEST_BALANCE = `
    ORDER BY lower(i.name)`;
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-reports-'));
-  try {
-    configureBenchPlatform(new NodeSqliteAdapter(dir));
-    const helper = DatabaseHelper.instance;
-    await helper.database;
-    await helper.closeDatabase();
-    const file = path.join(dir, helper.currentDbFileName);
-    const t0 = performance.now();
-    fill(file);
-    console.log(`filled ${GL_LINES} GL lines, ${PARTIES} customers and ${PARTIES} suppliers, ${ITEMS} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    await helper.database; // the open's repair step adds the indexes
-    const raw = new BetterSqlite3(file, { readonly: true });
-    const plan = (sql: string, ...params: unknown[]) => raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join('; ');
+  await withFilledCompany('marvolenta-bench-reports-', (file) => (fill(file), `${GL_LINES} GL lines, ${PARTIES} customers and ${PARTIES} suppliers, ${ITEMS} items`), async ({ helper, raw, plan }) => {
 
     const rows: [string, number, number][] = [];
     const pl = (start: string, end: string) => {
@@ -227,11 +211,7 @@ async function main(): Promise<void> {
     console.log(`  stock purchases: ${plan("SELECT e.* FROM expenses e WHERE e.category = 'Stock Purchases' AND e.expense_date >= ? AND e.expense_date <= ? ORDER BY e.expense_date DESC, e.id DESC", '2026-06-01', '2026-06-30')}`);
     console.log(`  daily summary:  ${plan(BEST_DAYS, '2026-06')}`);
     console.log(`  outstanding:    ${plan(bestOutstanding('customer'))}`);
-    raw.close();
-    await helper.closeDatabase();
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1]?.endsWith("reportsBench.ts")) void main().catch((error: unknown) => {
