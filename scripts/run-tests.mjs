@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // One command for every test: installs what is missing, runs the unit tests,
 // builds the test bundle and runs the browser tests in Debian's chromium.
+import './requireNode.mjs';
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';

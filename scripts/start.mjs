@@ -4,7 +4,8 @@
 // app in a phone-sized chromium window, otherwise it prints the address to open.
 // The app's port stays fixed (PORT, default 5173): browser storage belongs to the origin.
 // Ctrl-C or SIGTERM stops everything it started.
-//   npm start [-- --data DIR]      (or MARVOLENTA_SERVER_DATA=DIR; default .server-data/)
+//   ./npmw start [-- --data DIR]      (or MARVOLENTA_SERVER_DATA=DIR; default .server-data/)
+import './requireNode.mjs';
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
