@@ -9,16 +9,16 @@ const WRAPPER_MODULE = [
   "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
   "const IonContent = /*@__PURE__*/ createComponent({ tagName: 'ion-content', elementClass: IonContent$1, defineCustomElement: defineCustomElement$f });",
   "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);",
+  "function useIonToast() { const controller = useController('IonToast', toastController, defineCustomElement$1a); }",
   'export { IonButton, IonContent, IonIcon, IonToast, useIonToast };',
 ].join('\n');
 
 describe('lazy Ionic elements', () => {
-  it('finds the element module of every kind of wrapper, and of the overlay hooks', () => {
+  it('finds the element module of every kind of wrapper; the overlay hooks need none up front', () => {
     expect(Object.fromEntries(elementModules(WRAPPER_MODULE))).toEqual({
       IonContent: ['@ionic/core/components/ion-content.js'],
       IonButton: ['@ionic/core/components/ion-button.js'],
       IonToast: ['@ionic/core/components/ion-toast.js'],
-      useIonToast: ['@ionic/core/components/ion-toast.js'],
       IonIcon: ['ionicons/components/ion-icon.js'],
     });
   });
@@ -31,11 +31,31 @@ describe('lazy Ionic elements', () => {
     expect(out).toContain('const defineCustomElement$1a = () => {};');
   });
 
+  it('gives an overlay hook a controller that loads and defines its element before the first overlay', async () => {
+    const out = withoutElementImports(WRAPPER_MODULE);
+    expect(out).toContain("useController('IonToast', __lazy_toastController, defineCustomElement$1a)");
+    expect(out).toContain("const __lazy_toastController = /*@__PURE__*/ __definingController(toastController, () => import('@ionic/core/components/ion-toast.js'));");
+    // The helper itself, run on a fake controller and element module.
+    const helper = out.slice(out.indexOf('function __definingController'), out.indexOf('\n}\n', out.indexOf('function __definingController')) + 2);
+    const definingController = new Function(`${helper}; return __definingController;`)() as (
+      controller: { create(o: unknown): Promise<string>; dismiss(): string },
+      load: () => Promise<{ defineCustomElement(): void }>,
+    ) => { create(o: unknown): Promise<string>; dismiss(): string };
+    const calls: string[] = [];
+    const lazy = definingController(
+      { create: async (o) => (calls.push(`create ${String(o)}`), 'overlay'), dismiss: () => 'dismissed' },
+      async () => ({ defineCustomElement: () => void calls.push('define') }),
+    );
+    expect(await lazy.create('toast')).toBe('overlay');
+    expect(calls).toEqual(['define', 'create toast']);
+    expect(lazy.dismiss()).toBe('dismissed');
+  });
+
   it.each([
     ["import { IonButton, IonContent } from '@ionic/react';", ['IonButton', 'IonContent']],
     ["import {\n  IonButton as Button,\n  type IonContent,\n} from '@ionic/react';", ['IonButton']],
     ["import type { IonButton } from '@ionic/react';", []],
-    ["import { useIonToast, IonPage } from '@ionic/react';", ['useIonToast']],
+    ["import { useIonToast, IonToast } from '@ionic/react';", ['IonToast']],
     ["import { IonButton } from './elsewhere';", []],
   ])('a source module defines what it imports by value: %s', (code, expected) => {
     expect(importedWrappers(code, elementModules(WRAPPER_MODULE))).toEqual(expected);

@@ -6,7 +6,7 @@ import { useNavigator } from '../../app/screenNavigation';
 import { LanguageService } from '../../services/LanguageService';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import type { BusinessSetupArgs } from './BusinessSetupScreen';
-import { handleGoogleLogin, type LoginUi } from './loginFlow';
+import type { LoginUi } from './loginFlow';
 import './onboarding.css';
 
 const DISABLED_HINT = 'Disabled - Use Google Login';
@@ -47,7 +47,11 @@ export default function LoginScreen() {
       replaceWithCompanySelection: (email) => navigator.replace(ROUTE_COMPANY_SELECTION, { email }),
     };
     try {
+      // The sign-in and its services load when the user asks for it, not with the first screen.
+      const { handleGoogleLogin } = await import('./loginFlow');
       await handleGoogleLogin(ui);
+    } catch (error) {
+      if (isMounted()) snack.error(error);
     } finally {
       if (isMounted()) setLoading(false);
     }
