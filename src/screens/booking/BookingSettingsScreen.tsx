@@ -6,7 +6,8 @@ import { isValidTime } from '../../database/booking/bookingRules';
 import { BookingMethod, BookingSettings, type Booth, type HotelRoom } from '../../models/BookingModels';
 import { useBookingProvider } from '../../providers/BookingContext';
 import { BackHeader } from '../../widgets/BackHeader';
-import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { useIsMounted } from '../../widgets/feedback';
 import './booking.css';
 
 type Rename = { kind: 'booth'; booth: Booth } | { kind: 'room'; room: HotelRoom };
@@ -22,7 +23,7 @@ export default function BookingSettingsScreen() {
 
 function _BookingSettingsScreenState() {
   const provider = useBookingProvider();
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const [loading, setLoading] = useState(true);
   const [settings, setSettings] = useState<BookingSettings | null>(null);

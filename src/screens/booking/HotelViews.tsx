@@ -20,7 +20,8 @@ import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
 import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { useIsMounted } from '../../widgets/feedback';
 
 type HotelTarget = { kind: 'add'; roomId: number; roomName: string; dayKey: string } | { kind: 'edit'; booking: HotelBooking };
 
@@ -117,7 +118,7 @@ function _HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: s
 }
 
 function _HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget; provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const editing = target.kind === 'edit' ? target.booking : null;
   const roomId = target.kind === 'add' ? target.roomId : target.booking.roomId;
@@ -223,7 +224,7 @@ function TimeRow({ label, value, onChange, testId }: { label: string; value: str
 
 /** The month's bookings as a table, shared as a tab-separated text. */
 export function _HotelReportDialog({ provider, onClose }: { provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   // The bookings and rooms as they are when the report opens.
   const [snapshot] = useState(() => {

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../database/booking/bookingRules';
 import { DailyOverride, type BookingSlot, type DailySchedule } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
-import { BookingDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { useIsMounted } from '../../widgets/feedback';
 
 interface SlotTarget {
   boothId: number;
@@ -67,7 +68,7 @@ function _TimeSlotCell({ slot, label, boothId, onTap }: { slot: BookingSlot | nu
 }
 
 function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; date: string; provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const booked = target.slot?.isBooked ?? false;
   const closed = target.slot?.isClosed ?? false;
@@ -149,7 +150,7 @@ function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; 
 
 /** The day settings of the selected date: closed, custom hours or the default hours. */
 export function _DaySettingsDialog({ date, override, defaultStart, defaultEnd, provider, onClose }: { date: string; override: DailyOverride | null; defaultStart: string; defaultEnd: string; provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const [closed, setClosed] = useState(override?.isClosed ?? false);
   const [custom, setCustom] = useState(override !== null && !override.isClosed);

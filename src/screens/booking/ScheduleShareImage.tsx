@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { formatDate, generateTimeSlots24, scheduleImageFileName } from '../../database/booking/bookingRules';
 import type { DailySchedule } from '../../models/BookingModels';
 import { platform } from '../../platform/platform';
-import { BookingDialog, DialogButton, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, DialogButton, useBookingMessages } from './bookingUi';
+import { useIsMounted } from '../../widgets/feedback';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -78,7 +79,7 @@ function dataUrlBytes(url: string): Uint8Array {
 
 /** Preview of the image and its sharing as a PNG file. */
 export function _SharePreviewDialog({ schedule, selectedDate, businessName, onClose }: { schedule: DailySchedule; selectedDate: Date; businessName: string | null; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const capture = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
