@@ -5,7 +5,7 @@ import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, ge
 import { DailyOverride, type BookingSlot, type DailySchedule } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
 import { BookingDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
-import { useIsMounted } from '../../widgets/feedback';
+import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 
 interface SlotTarget {
   boothId: number;
@@ -74,7 +74,8 @@ function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; 
   const closed = target.slot?.isClosed ?? false;
   const [remark, setRemark] = useState(target.slot?.remark ?? '');
   const [blocks, setBlocks] = useState(() => (booked || closed ? existingRunLength(provider.daySchedule, target.boothId, target.label) : 1));
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
   // A run stops at the end of the day; the slider never offers more than the blocks left.
   const maxBlocks = Math.max(1, Math.min(10, blocksLeftInDay(provider.daySchedule, target.label)));
   const start = convertAmPmTo24Hour(target.label);
@@ -82,15 +83,14 @@ function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; 
 
   const act = async (work: () => Promise<void>) => {
     if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-      if (shown()) onClose();
-    } catch (error) {
-      if (shown()) messages.error(error);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(async () => {
+      try {
+        await work();
+        if (shown()) onClose();
+      } catch (error) {
+        if (shown()) messages.error(error);
+      }
+    });
   };
 
   const _saveBooking = () => {
@@ -156,7 +156,8 @@ export function _DaySettingsDialog({ date, override, defaultStart, defaultEnd, p
   const [custom, setCustom] = useState(override !== null && !override.isClosed);
   const [start, setStart] = useState(override && !override.isClosed ? (override.startTime ?? defaultStart) : defaultStart);
   const [end, setEnd] = useState(override && !override.isClosed ? (override.endTime ?? defaultEnd) : defaultEnd);
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
 
   const _save = async () => {
     if (busy) return;
@@ -166,17 +167,16 @@ export function _DaySettingsDialog({ date, override, defaultStart, defaultEnd, p
       if (!isValidTime(start.trim()) || !isValidTime(end.trim())) return messages.show('Invalid time format. Use HH:mm (e.g., 09:00)');
       write = () => provider.saveDailyOverride(new DailyOverride(date, start.trim(), end.trim(), false));
     } else write = () => provider.deleteDailyOverride(date);
-    setBusy(true);
-    try {
-      await write();
-      if (!shown()) return;
-      onClose();
-      messages.success('Day settings saved successfully');
-    } catch (error) {
-      if (shown()) messages.error(error);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(async () => {
+      try {
+        await write();
+        if (!shown()) return;
+        onClose();
+        messages.success('Day settings saved successfully');
+      } catch (error) {
+        if (shown()) messages.error(error);
+      }
+    });
   };
 
   return (
