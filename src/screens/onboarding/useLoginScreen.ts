@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ROUTE_BUSINESS_SETUP, ROUTE_COMPANY_SELECTION } from '../../app/routes';
 import { useNavigator } from '../../app/screenNavigation';
 import { LanguageService } from '../../services/LanguageService';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import type { BusinessSetupArgs } from './BusinessSetupScreen';
 import { handleLoginSuccess, signInWithGoogle } from './loginFlow';
 
@@ -12,7 +12,6 @@ export function useLoginScreen() {
   const isShown = useIsMounted();
   const snack = useSnackBar();
   const navigator = useNavigator();
-  const [loading, setLoading] = useState(false);
   const [englishOnly, setEnglishOnly] = useState(false);
 
   useEffect(() => {
@@ -42,15 +41,8 @@ export function useLoginScreen() {
     else navigator.replace(ROUTE_COMPANY_SELECTION, { email: next.email });
   };
 
-  const onGoogleLogin = async () => {
-    if (loading) return;
-    setLoading(true);
-    try {
-      await signIn();
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  };
+  // A second press while the sign-in runs is ignored.
+  const { run: onGoogleLogin, busy: loading } = useGuardedAction(signIn);
 
   return { text: (text: string) => language.getText(text), englishOnly, loading, onLanguageToggle, onGoogleLogin };
 }
