@@ -31,6 +31,7 @@ export function useCompanySelectionScreen(email: string) {
   const [list, setList] = useState<ListState>({ loading: true, companies: [] });
   const [syncing, setSyncing] = useState(false);
   const opening = useRef(false);
+  // Steps end after renders: they navigate with the navigator of the screen as it stands then.
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
 
@@ -75,7 +76,7 @@ export function useCompanySelectionScreen(email: string) {
         if (isShown()) setSyncing(false);
       }
       // A new stack: a home screen below would still show the company that was open before.
-      if (isShown()) navigator.replaceAll(ROUTE_HOME);
+      if (isShown()) navigatorRef.current.replaceAll(ROUTE_HOME);
     } catch (error) {
       const failure = openCompanyFailure(error);
       if (isShown()) snack.show(failure.text, failure.color, failure.durationMs);
@@ -108,7 +109,7 @@ export function useCompanySelectionScreen(email: string) {
         if (event.detail.role !== 'confirm' || !isShown()) return;
         void logout().then(
           () => {
-            if (isShown()) navigator.replaceAll(ROUTE_LOGIN);
+            if (isShown()) navigatorRef.current.replaceAll(ROUTE_LOGIN);
           },
           (error: unknown) => {
             if (isShown()) snack.show(`Error: ${renderError(error)}`, 'danger', 4000);
