@@ -86,6 +86,17 @@ export function elementDefinitions(names: readonly string[], known: ReadonlyMap<
   return paths.map((path, i) => `import { defineCustomElement as __defineIon${i} } from '${path}';\n__defineIon${i}();`).join('\n');
 }
 
+const CORE_INDEX = /@ionic\/core\/components\/index\.js$/;
+const IOS_TRANSITION_EXPORT = /export\{iosTransitionAnimation\}from"\.\/p-[\w-]+\.js";|\biosTransitionAnimation, /g;
+
+/**
+ * The app runs in "md" mode: the iOS page transition, which the router outlet would load only in
+ * "ios" mode, is no longer exported, so it cannot ride along in the first chunk.
+ */
+export function withoutIosTransition(code: string): string {
+  return code.replace(IOS_TRANSITION_EXPORT, '');
+}
+
 export function lazyIonicElements(): Plugin {
   let known: Map<string, string[]> | null = null;
   return {
@@ -97,7 +108,8 @@ export function lazyIonicElements(): Plugin {
       known = elementModules(await readFile(file, 'utf8'));
     },
     transform(code, id) {
-      if (WRAPPERS.test(id)) return { code: withoutElementImports(code), map: null };
+      if (WRAPPERS.test(id)) return { code: withoutIosTransition(withoutElementImports(code)), map: null };
+      if (CORE_INDEX.test(id)) return { code: withoutIosTransition(code), map: null };
       if (!known || !/\/src\/.*\.tsx?$/.test(id) || id.includes('node_modules')) return null;
       const used = importedWrappers(code, known);
       if (used.length === 0) return null;

@@ -1,6 +1,7 @@
 import { Company, companyNameOf } from '../models/Company';
 import { log, now, platform } from '../platform/platform';
 import { describeError } from '../utils/errors';
+import { ServerApi } from './api/ServerApi';
 
 export const USER_COMPANIES_LIST = 'user_companies_list';
 export const CURRENT_COMPANY_ID = 'current_company_id';
@@ -143,8 +144,6 @@ export class CompanyManager {
   async loadCompaniesFromServer(email: string): Promise<void> {
     try {
       log(`CompanyManager: Loading companies from server for: ${email}`);
-      // The server's client loads when the companies are first merged, not with the first screen.
-      const { ServerApi } = await import('./api/ServerApi');
       const reply = await new ServerApi().getUserCompanies(email);
       if (reply.success !== true || reply.data === undefined || reply.data === null) {
         const message = typeof reply.message === 'string' && reply.message ? reply.message : 'Unknown error';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementDefinitions, elementModules, importedWrappers, iconValues, withInlinedIcons, withoutElementImports } from '../../scripts/lazyIonicElements';
+import { elementDefinitions, elementModules, importedWrappers, iconValues, withInlinedIcons, withoutElementImports, withoutIosTransition } from '../../scripts/lazyIonicElements';
 
 // The shapes the wrapper module uses for its element imports, one of each.
 const WRAPPER_MODULE = [
@@ -72,6 +72,13 @@ describe('lazy Ionic elements', () => {
       ].join('\n'),
     );
   });
+});
+
+it.each([
+  ['export{g as getIonPageElement}from"./p-CEs5NmKW.js";export{iosTransitionAnimation}from"./p-DSuBagxs.js";export{mdTransitionAnimation}from"./p-CDvyV0r0.js";', 'export{g as getIonPageElement}from"./p-CEs5NmKW.js";export{mdTransitionAnimation}from"./p-CDvyV0r0.js";'],
+  ["export { createGesture, iosTransitionAnimation, mdTransitionAnimation, openURL } from '@ionic/core/components';", "export { createGesture, mdTransitionAnimation, openURL } from '@ionic/core/components';"],
+])('no longer exports the iOS page transition: %s', (code, expected) => {
+  expect(withoutIosTransition(code)).toBe(expected);
 });
 
 describe('inlined icons', () => {
