@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenSize } from './scripts/firstScreenSize.ts';
+import { inlineIonicons, lazyIonicElements } from './scripts/lazyIonicElements.ts';
 
 function pageInputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -20,60 +22,6 @@ function pageInputs(mode: string): Record<string, string> {
     pages.webshopSeed = resolve(import.meta.dirname, 'tests/browser/webshop-seed.html');
   }
   return pages;
-}
-
-// Ionic's React wrappers import every element's definition up front, so all of them land in the
-// first chunk. This build step lets each element load with the first module that uses it: the
-// wrapper keeps a stand-in class that answers for the real one once it is defined, and every
-// source module importing a wrapper defines its element first.
-
-const WRAPPERS = /@ionic\/react\/dist\/index\.js$/;
-const PLAIN_WRAPPER = /^import \{ (Ion\w+) as (Ion\w+\$1), defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm;
-const STAND_IN = `function __lazyElementClass(tag) {
-  const prototype = new Proxy({}, { has: (_, key) => key in (customElements.get(tag)?.prototype ?? HTMLElement.prototype) });
-  return { prototype, name: tag };
-}
-`;
-
-/** The wrappers made lazy: React name -> element tag. */
-function lazyWrappers(code: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const m of code.matchAll(PLAIN_WRAPPER)) found.set(m[1]!, m[4]!);
-  return found;
-}
-
-function lazyIonicElements(): Plugin {
-  let wrappers: Map<string, string> | null = null;
-  return {
-    name: 'lazy-ionic-elements',
-    apply: 'build',
-    enforce: 'pre',
-    async buildStart() {
-      const { readFile } = await import('node:fs/promises');
-      const { createRequire } = await import('node:module');
-      const file = createRequire(import.meta.url).resolve('@ionic/react');
-      wrappers = lazyWrappers(await readFile(file, 'utf8'));
-    },
-    transform(code, id) {
-      if (WRAPPERS.test(id)) {
-        const out = code.replace(PLAIN_WRAPPER, (_all, _name, local: string, define: string, tag: string) => `const ${local} = /*@__PURE__*/ __lazyElementClass('${tag}');\nconst ${define} = () => {};`);
-        return { code: STAND_IN + out, map: null };
-      }
-      if (!wrappers || !/\/src\/.*\.tsx?$/.test(id) || id.includes('node_modules')) return null;
-      const used = new Set<string>();
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)) {
-        for (const part of m[1]!.split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!.trim();
-          if (!part.trim().startsWith('type ') && wrappers.has(name)) used.add(name);
-        }
-      }
-      if (used.size === 0) return null;
-      const defines = [...used]
-        .map((name, i) => `import { defineCustomElement as __defineIon${i} } from '@ionic/core/components/${wrappers!.get(name)}.js';\n__defineIon${i}();`)
-        .join('\n');
-      return { code: `${defines}\n${code}`, map: null };
-    },
-  };
 }
 
 /** The test build serves sql.js's engine where the Android plugin's web implementation looks for it. */
@@ -94,9 +42,12 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
   return origin ? { '/api/': { target: origin, changeOrigin: true } } : undefined;
 }
 
+/** A new install's first screen: the decision, then the login screen. */
+const FIRST_SCREEN = { page: 'index.html', modules: ['src/screens/loading/initialRoute.ts', 'src/screens/onboarding/LoginScreen.tsx'] };
+
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [lazyIonicElements(), react(), sqlJsWasmForTests(mode)],
+  plugins: [lazyIonicElements(), inlineIonicons(), react(), sqlJsWasmForTests(mode), firstScreenSize(FIRST_SCREEN)],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   preview: { proxy: apiProxy() },

@@ -49,6 +49,7 @@ mkdirSync(RESULTS, { recursive: true });
 const cacheEnv = {
   PLAYWRIGHT_TRANSFORM_CACHE_DIR: resolve('node_modules/.cache/playwright-transform'),
   TSX_DISABLE_CACHE: '1',
+  NODE_COMPILE_CACHE: process.env.NODE_COMPILE_CACHE ?? resolve('node_modules/.cache/node-compile-cache'),
 };
 
 const unit = sh(`npx vitest run --reporter=default --reporter=json --outputFile.json=${RESULTS}/unit.json`, cacheEnv);

@@ -14,10 +14,10 @@ import { readAppConfig, type Env } from './appSettings';
 export { readAppConfig };
 
 /**
- * SQLite starts on first use (the browser's worker, or the Android plugin); until then every
- * call waits for it, and a failure to start reaches whoever opens a database.
+ * SQLite (the browser's worker, or the Android plugin) starts with `start` or on first use; until
+ * it has started every call waits for it, and a failure to start reaches whoever opens a database.
  */
-function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promise<SqliteAdapter>): SqliteAdapter {
+function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promise<SqliteAdapter>): SqliteAdapter & { start(): void } {
   let ready: Promise<SqliteAdapter> | null = null;
   let real: SqliteAdapter | null = null;
   const adapter = () =>
@@ -27,6 +27,7 @@ function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promis
     }));
   return {
     kind,
+    start: () => void adapter().catch(() => undefined),
     get directory() {
       return real?.directory ?? (kind === 'browser' ? 'opfs' : 'databases');
     },
@@ -103,4 +104,7 @@ export function configureWebPlatform(): void {
     ...appDevices(),
     imageCodec: new CanvasImageCodec(),
   });
+  // The first screen opens a database at once: the worker fetches and compiles its engine while
+  // the page itself is still being built.
+  sqlite.start();
 }

@@ -22,6 +22,7 @@ import { createDB } from './schema/createDB';
 import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
+import { ensureAccountTotals } from './ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 import * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
@@ -58,6 +59,23 @@ export type Row = Record<string, SqlValue>;
 export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
 const localMonth = () => toLocalIso(now()).slice(0, 7);
+
+/**
+ * Runs repair steps in one transaction, so they cost one commit instead of one each. As when each
+ * statement committed by itself, what ran before a failure is kept: the failure ends the steps,
+ * and is raised once the transaction has committed the rest.
+ */
+async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<void>): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  await db.transaction(async (txn) => {
+    try {
+      await steps(txn);
+    } catch (error) {
+      failure = { error };
+    }
+  });
+  if (failure) throw (failure as { error: unknown }).error;
+}
 
 export interface WriteTarget {
   db?: SqlExecutor;
@@ -226,16 +244,25 @@ export class DatabaseHelper {
         }
       }
 
-      await this.addMissingImageColumns(db);
-      await this.addMissingDirtyColumns(db);
-      try {
-        await db.execute(SYNC_METADATA_DDL);
-      } catch (error) {
-        log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
-      }
-      await db.execute(SYNC_DELETED_ROWS_DDL);
+      await inOneCommit(db, async (txn) => {
+        await this.addMissingImageColumns(txn);
+        await this.addMissingDirtyColumns(txn);
+        try {
+          await txn.execute(SYNC_METADATA_DDL);
+        } catch (error) {
+          log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
+        }
+        await txn.execute(SYNC_DELETED_ROWS_DDL);
+      });
       await this.moveDeletionLists(db);
-      for (const ddl of INDEX_DDL) await db.execute(ddl);
+      await inOneCommit(db, async (txn) => {
+        for (const ddl of INDEX_DDL) await txn.execute(ddl);
+      });
+      try {
+        if (await ensureAccountTotals(db)) log('DatabaseHelper: onOpen - account totals summed afresh');
+      } catch (error) {
+        log(`DatabaseHelper: onOpen - account totals could not be built: ${describeError(error)}`);
+      }
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
     }
@@ -253,7 +280,7 @@ export class DatabaseHelper {
     }
   }
 
-  private async addMissingImageColumns(db: Database): Promise<void> {
+  private async addMissingImageColumns(db: SqlExecutor): Promise<void> {
     try {
       for (const [table, label] of [['daily_sales', 'daily_sales'], ['expenses', 'expenses']] as const) {
         const cols = new Set((await db.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
@@ -270,7 +297,7 @@ export class DatabaseHelper {
     }
   }
 
-  private async addMissingDirtyColumns(db: Database): Promise<void> {
+  private async addMissingDirtyColumns(db: SqlExecutor): Promise<void> {
     try {
       const tables = await db.query<{ name: string }>(
         SYNC_TABLES_QUERY,

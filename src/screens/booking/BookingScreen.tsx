@@ -11,7 +11,8 @@ import { BookingPaths } from './bookingPaths';
 import { _HotelBookingView, _HotelReportDialog } from './HotelViews';
 import { _DaySettingsDialog, _ScheduleView } from './SalonSchedule';
 import { _SharePreviewDialog } from './ScheduleShareImage';
-import { useBookingMessages, useShown } from './bookingUi';
+import { useBookingMessages } from './bookingUi';
+import { useIsMounted } from '../../widgets/feedback';
 import './booking.css';
 
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -21,7 +22,7 @@ type Open = null | 'day-settings' | 'report' | { share: string | null };
 export default function BookingScreen() {
   const provider = useWatchedBookingProvider();
   const navigator = useNavigator();
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const [open, setOpen] = useState<Open>(null);
 

@@ -6,7 +6,8 @@ import { isValidTime } from '../../database/booking/bookingRules';
 import { BookingMethod, BookingSettings, type Booth, type HotelRoom } from '../../models/BookingModels';
 import { useBookingProvider } from '../../providers/BookingContext';
 import { BackHeader } from '../../widgets/BackHeader';
-import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 import './booking.css';
 
 type Rename = { kind: 'booth'; booth: Booth } | { kind: 'room'; room: HotelRoom };
@@ -22,7 +23,7 @@ export default function BookingSettingsScreen() {
 
 function _BookingSettingsScreenState() {
   const provider = useBookingProvider();
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const [loading, setLoading] = useState(true);
   const [settings, setSettings] = useState<BookingSettings | null>(null);
@@ -35,7 +36,8 @@ function _BookingSettingsScreenState() {
   const [roomName, setRoomName] = useState('');
   const [rename, setRename] = useState<Rename | null>(null);
   const [removal, setRemoval] = useState<Removal | null>(null);
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
 
   const _loadData = useCallback(async () => {
     setLoading(true);
@@ -64,12 +66,7 @@ function _BookingSettingsScreenState() {
   /** One change at a time: a second tap while one runs is ignored. */
   const guarded = (work: () => Promise<void>) => async () => {
     if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(work);
   };
 
   const _saveSettings = guarded(async () => {

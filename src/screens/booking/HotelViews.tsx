@@ -20,7 +20,8 @@ import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
 import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 
 type HotelTarget = { kind: 'add'; roomId: number; roomName: string; dayKey: string } | { kind: 'edit'; booking: HotelBooking };
 
@@ -117,7 +118,7 @@ function _HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: s
 }
 
 function _HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget; provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const editing = target.kind === 'edit' ? target.booking : null;
   const roomId = target.kind === 'add' ? target.roomId : target.booking.roomId;
@@ -128,7 +129,8 @@ function _HotelBookingDialog({ target, provider, onClose }: { target: HotelTarge
   const [outTime, setOutTime] = useState(formatTime(editing?.checkOutTime ? parseTime(editing.checkOutTime) : { hour: 12, minute: 0 }));
   const [guest, setGuest] = useState(editing?.guestName ?? '');
   const [remark, setRemark] = useState(editing?.remark ?? '');
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
   const [asking, setAsking] = useState(false);
 
   const save = async () => {
@@ -138,23 +140,22 @@ function _HotelBookingDialog({ target, provider, onClose }: { target: HotelTarge
     if (!inDate || !outDate) return messages.show('Check-in and Check-out dates are required');
     if (!parseStrictDate(inDate) || !parseStrictDate(outDate)) return messages.show('Dates must be real days written YYYY-MM-DD');
     if (outDate < inDate) return messages.show('Check-out must be on or after check-in');
-    setBusy(true);
-    try {
-      const clashes = await provider.getOverlappingHotelBookings(inDate, inTime, outDate, outTime, roomId, { excludeId: editing?.id ?? null });
-      if (!shown()) return;
-      if (clashes.length > 0) return messages.show('This room is already booked for the selected dates and times');
-      const guestName = guest.trim() || null;
-      const note = remark.trim() || null;
-      const booking = editing
-        ? editing.copyWith({ checkInDate: inDate, checkInTime: inTime, checkOutDate: outDate, checkOutTime: outTime, guestName, remark: note })
-        : new HotelBooking(null, roomId, inDate, outDate, inTime, outTime, guestName, note);
-      await provider.saveHotelBooking(booking);
-      if (shown()) onClose();
-    } catch (error) {
-      if (shown()) messages.error(error);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(async () => {
+      try {
+        const clashes = await provider.getOverlappingHotelBookings(inDate, inTime, outDate, outTime, roomId, { excludeId: editing?.id ?? null });
+        if (!shown()) return;
+        if (clashes.length > 0) return messages.show('This room is already booked for the selected dates and times');
+        const guestName = guest.trim() || null;
+        const note = remark.trim() || null;
+        const booking = editing
+          ? editing.copyWith({ checkInDate: inDate, checkInTime: inTime, checkOutDate: outDate, checkOutTime: outTime, guestName, remark: note })
+          : new HotelBooking(null, roomId, inDate, outDate, inTime, outTime, guestName, note);
+        await provider.saveHotelBooking(booking);
+        if (shown()) onClose();
+      } catch (error) {
+        if (shown()) messages.error(error);
+      }
+    });
   };
 
   const remove = async (yes: boolean) => {
@@ -223,7 +224,7 @@ function TimeRow({ label, value, onChange, testId }: { label: string; value: str
 
 /** The month's bookings as a table, shared as a tab-separated text. */
 export function _HotelReportDialog({ provider, onClose }: { provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   // The bookings and rooms as they are when the report opens.
   const [snapshot] = useState(() => {
@@ -232,27 +233,27 @@ export function _HotelReportDialog({ provider, onClose }: { provider: BookingPro
     return { bookings: [...provider.hotelBookings], rooms: [...provider.rooms] as HotelRoom[], label: monthLabel(date), first, last };
   });
   const ordered = reportOrder(snapshot.bookings);
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
 
   const _shareReport = async () => {
     if (busy) return;
-    setBusy(true);
-    try {
-      let businessName: string | null = null;
+    await guard.run(async () => {
       try {
-        const row = await DatabaseHelper.instance.getBusinessSettings();
-        businessName = row?.business_name != null ? String(row.business_name) : null;
+        let businessName: string | null = null;
+        try {
+          const row = await DatabaseHelper.instance.getBusinessSettings();
+          businessName = row?.business_name != null ? String(row.business_name) : null;
+        } catch (error) {
+          log(`_HotelReportDialog: Error fetching company: ${describeError(error)}`);
+        }
+        const text = hotelReportText({ businessName, monthLabel: snapshot.label, generatedAt: now(), bookings: snapshot.bookings, rooms: snapshot.rooms });
+        await platform.documents.shareText(text, `Hotel Booking Report - ${snapshot.label}`);
+        if (shown()) onClose();
       } catch (error) {
-        log(`_HotelReportDialog: Error fetching company: ${describeError(error)}`);
+        if (shown()) messages.error(error, 'Error sharing: ');
       }
-      const text = hotelReportText({ businessName, monthLabel: snapshot.label, generatedAt: now(), bookings: snapshot.bookings, rooms: snapshot.rooms });
-      await platform.documents.shareText(text, `Hotel Booking Report - ${snapshot.label}`);
-      if (shown()) onClose();
-    } catch (error) {
-      if (shown()) messages.error(error, 'Error sharing: ');
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../database/booking/bookingRules';
 import { DailyOverride, type BookingSlot, type DailySchedule } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
-import { BookingDialog, DialogButton, TimeField, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 
 interface SlotTarget {
   boothId: number;
@@ -67,13 +68,14 @@ function _TimeSlotCell({ slot, label, boothId, onTap }: { slot: BookingSlot | nu
 }
 
 function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; date: string; provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const booked = target.slot?.isBooked ?? false;
   const closed = target.slot?.isClosed ?? false;
   const [remark, setRemark] = useState(target.slot?.remark ?? '');
   const [blocks, setBlocks] = useState(() => (booked || closed ? existingRunLength(provider.daySchedule, target.boothId, target.label) : 1));
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
   // A run stops at the end of the day; the slider never offers more than the blocks left.
   const maxBlocks = Math.max(1, Math.min(10, blocksLeftInDay(provider.daySchedule, target.label)));
   const start = convertAmPmTo24Hour(target.label);
@@ -81,15 +83,14 @@ function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; 
 
   const act = async (work: () => Promise<void>) => {
     if (busy) return;
-    setBusy(true);
-    try {
-      await work();
-      if (shown()) onClose();
-    } catch (error) {
-      if (shown()) messages.error(error);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(async () => {
+      try {
+        await work();
+        if (shown()) onClose();
+      } catch (error) {
+        if (shown()) messages.error(error);
+      }
+    });
   };
 
   const _saveBooking = () => {
@@ -149,13 +150,14 @@ function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; 
 
 /** The day settings of the selected date: closed, custom hours or the default hours. */
 export function _DaySettingsDialog({ date, override, defaultStart, defaultEnd, provider, onClose }: { date: string; override: DailyOverride | null; defaultStart: string; defaultEnd: string; provider: BookingProvider; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const [closed, setClosed] = useState(override?.isClosed ?? false);
   const [custom, setCustom] = useState(override !== null && !override.isClosed);
   const [start, setStart] = useState(override && !override.isClosed ? (override.startTime ?? defaultStart) : defaultStart);
   const [end, setEnd] = useState(override && !override.isClosed ? (override.endTime ?? defaultEnd) : defaultEnd);
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
 
   const _save = async () => {
     if (busy) return;
@@ -165,17 +167,16 @@ export function _DaySettingsDialog({ date, override, defaultStart, defaultEnd, p
       if (!isValidTime(start.trim()) || !isValidTime(end.trim())) return messages.show('Invalid time format. Use HH:mm (e.g., 09:00)');
       write = () => provider.saveDailyOverride(new DailyOverride(date, start.trim(), end.trim(), false));
     } else write = () => provider.deleteDailyOverride(date);
-    setBusy(true);
-    try {
-      await write();
-      if (!shown()) return;
-      onClose();
-      messages.success('Day settings saved successfully');
-    } catch (error) {
-      if (shown()) messages.error(error);
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(async () => {
+      try {
+        await write();
+        if (!shown()) return;
+        onClose();
+        messages.success('Day settings saved successfully');
+      } catch (error) {
+        if (shown()) messages.error(error);
+      }
+    });
   };
 
   return (

@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, shareSocialOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { formatDate, generateTimeSlots24, scheduleImageFileName } from '../../database/booking/bookingRules';
 import type { DailySchedule } from '../../models/BookingModels';
 import { platform } from '../../platform/platform';
-import { BookingDialog, DialogButton, useBookingMessages, useShown } from './bookingUi';
+import { BookingDialog, DialogButton, useBookingMessages } from './bookingUi';
+import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -78,26 +79,28 @@ function dataUrlBytes(url: string): Uint8Array {
 
 /** Preview of the image and its sharing as a PNG file. */
 export function _SharePreviewDialog({ schedule, selectedDate, businessName, onClose }: { schedule: DailySchedule; selectedDate: Date; businessName: string | null; onClose: () => void }) {
-  const shown = useShown();
+  const shown = useIsMounted();
   const messages = useBookingMessages();
   const capture = useRef<HTMLDivElement>(null);
-  const [busy, setBusy] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const busy = guard.busy;
 
   const share = async () => {
     if (busy || !capture.current) return;
-    setBusy(true);
-    try {
-      const { toPng } = await import('html-to-image');
-      const url = await toPng(capture.current, { pixelRatio: 3, backgroundColor: '#ffffff' });
-      const bytes = dataUrlBytes(url);
-      if (bytes.length === 0 || !shown()) return;
-      await platform.documents.share({ name: scheduleImageFileName(selectedDate), mime: 'image/png', bytes }, `Daily Booking Schedule - ${formatDate(selectedDate)}`);
-      if (shown()) onClose();
-    } catch (error) {
-      if (shown()) messages.error(error, 'Error sharing: ');
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    await guard.run(async () => {
+      try {
+        const { toPng } = await import('html-to-image');
+        const node = capture.current;
+        if (!node) return;
+        const url = await toPng(node, { pixelRatio: 3, backgroundColor: '#ffffff' });
+        const bytes = dataUrlBytes(url);
+        if (bytes.length === 0 || !shown()) return;
+        await platform.documents.share({ name: scheduleImageFileName(selectedDate), mime: 'image/png', bytes }, `Daily Booking Schedule - ${formatDate(selectedDate)}`);
+        if (shown()) onClose();
+      } catch (error) {
+        if (shown()) messages.error(error, 'Error sharing: ');
+      }
+    });
   };
 
   return (

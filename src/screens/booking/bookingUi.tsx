@@ -1,5 +1,5 @@
 import { IonButton, useIonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { describeError } from '../../utils/errors';
 
 /** The booking screens' messages: default colour, success in green, errors with their own text. */
@@ -87,16 +87,4 @@ export function ConfirmDialog({ title, text, confirm, onAnswer, testId }: { titl
       <p>{text}</p>
     </BookingDialog>
   );
-}
-
-/** True while the component is shown. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }

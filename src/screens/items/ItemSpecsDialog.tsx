@@ -3,7 +3,7 @@ import { closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../database';
 import type { ItemInput, ItemRecord } from '../../database/items';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { parseAmountText } from './itemForm';
 
 const FIELDS = ['barcode', 'serial_number', 'imei_number', 'brand', 'model', 'color', 'size', 'category', 'unit_of_measure', 'description'] as const;
@@ -42,7 +42,8 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
   const isMounted = useIsMounted();
   const [row, setRow] = useState<ItemRecord | null>(null);
   const [form, setForm] = useState<SpecsForm | null>(null);
-  const [saving, setSaving] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const saving = guard.busy;
 
   useEffect(() => {
     if (itemId === null) return;
@@ -66,18 +67,17 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
 
   const save = async () => {
     if (!form || itemId === null || saving) return;
-    setSaving(true);
-    try {
-      await db.updateItem(itemId, specsChanges(form));
-      if (!isMounted()) return;
-      snack.success('Item specs saved');
-      onSaved();
-      onClose();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
+    await guard.run(async () => {
+      try {
+        await db.updateItem(itemId, specsChanges(form));
+        if (!isMounted()) return;
+        snack.success('Item specs saved');
+        onSaved();
+        onClose();
+      } catch (error) {
+        if (isMounted()) snack.error(error);
+      }
+    });
   };
 
   const field = (key: SpecField, label: string, hint?: string) => (

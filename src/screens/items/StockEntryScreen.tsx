@@ -10,7 +10,7 @@ import { toCents } from '../../utils/cents';
 import { monthKey } from '../../utils/dateTime';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { BackHeader } from '../../widgets/BackHeader';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import type { StockEntryArgs } from './itemsPaths';
 import { amountText } from './stockBalanceRules';
 
@@ -68,7 +68,8 @@ function StockEntryBody() {
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [preview, setPreview] = useState<GLPreviewLine[]>([]);
-  const [saving, setSaving] = useState(false);
+  const guard = useGuardedAction(async (work: () => Promise<void>) => work());
+  const saving = guard.busy;
   const previewGeneration = useRef(0);
   const fetchGeneration = useRef(0);
 
@@ -140,17 +141,16 @@ function StockEntryBody() {
       snack.show(`Closing stock is not a number: ${closing}`, 'danger');
       return;
     }
-    setSaving(true);
-    try {
-      await db.saveOrUpdateMonthlyStock({ monthYear: monthKey(viewDate), openingStockValue: openingValue, closingStockValue: closingValue });
-      if (!isMounted()) return;
-      await fetchMonth(viewDate);
-      if (isMounted()) snack.show('Stock and Linked months updated successfully!', 'success', 2000);
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
+    await guard.run(async () => {
+      try {
+        await db.saveOrUpdateMonthlyStock({ monthYear: monthKey(viewDate), openingStockValue: openingValue, closingStockValue: closingValue });
+        if (!isMounted()) return;
+        await fetchMonth(viewDate);
+        if (isMounted()) snack.show('Stock and Linked months updated successfully!', 'success', 2000);
+      } catch (error) {
+        if (isMounted()) snack.error(error);
+      }
+    });
   };
 
   return (

@@ -1,10 +1,10 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
-import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from '../../app/screens';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { firstScreenLoaders } from '../../app/screens';
 import { describeError } from '../../utils/errors';
 import type { InitialScreen } from './initialRoute';
 
-type Outcome = { kind: 'waiting' } | { kind: 'done'; initial: InitialScreen } | { kind: 'failed'; error: unknown };
+type Outcome = { kind: 'waiting' } | { kind: 'done'; screen: ReactElement } | { kind: 'failed'; error: unknown };
 
 function Centered({ children, testId }: { children: ReactNode; testId: string }) {
   return (
@@ -25,8 +25,9 @@ export default function LoadingScreen() {
     // The data layer loads with the decision, not with the first paint.
     import('./initialRoute')
       .then((m) => m.getInitialRoute())
+      .then(firstScreen)
       .then(
-        (initial) => shown && setOutcome({ kind: 'done', initial }),
+        (screen) => shown && setOutcome({ kind: 'done', screen }),
         (error: unknown) => shown && setOutcome({ kind: 'failed', error }),
       );
     return () => {
@@ -50,11 +51,14 @@ export default function LoadingScreen() {
       </Centered>
     );
   }
-  return <FirstScreen initial={outcome.initial} />;
+  return outcome.screen;
 }
 
-/** The decided screen, in the loading screen's own place. */
-function FirstScreen({ initial }: { initial: InitialScreen }) {
+/**
+ * The decided screen, in the loading screen's own place. Its chunk is loaded before it is shown:
+ * a lazy screen would suspend first, and React holds back a suspended reveal for a while.
+ */
+async function firstScreen(initial: InitialScreen): Promise<ReactElement> {
   switch (initial.screen) {
     case 'otherTab':
       return (
@@ -62,23 +66,25 @@ function FirstScreen({ initial }: { initial: InitialScreen }) {
           <p className="loading-text">{initial.message}</p>
         </Centered>
       );
-    case 'setup':
-      return withSuspense(SetupScreen);
-    case 'login':
-      return withSuspense(LoginScreen);
-    case 'home':
-      return withSuspense(HomeScreen);
-    case 'companySelection':
-      return (
-        <Suspense fallback={null}>
-          <CompanySelectionScreen email={initial.email} />
-        </Suspense>
-      );
-    case 'businessSetup':
-      return (
-        <Suspense fallback={null}>
-          <BusinessSetupScreen email={initial.email} isFirstCompany isEditing={false} />
-        </Suspense>
-      );
+    case 'setup': {
+      const { default: SetupScreen } = await firstScreenLoaders.setup();
+      return <SetupScreen />;
+    }
+    case 'login': {
+      const { default: LoginScreen } = await firstScreenLoaders.login();
+      return <LoginScreen />;
+    }
+    case 'home': {
+      const { default: HomeScreen } = await firstScreenLoaders.home();
+      return <HomeScreen />;
+    }
+    case 'companySelection': {
+      const { default: CompanySelectionScreen } = await firstScreenLoaders.companySelection();
+      return <CompanySelectionScreen email={initial.email} />;
+    }
+    case 'businessSetup': {
+      const { default: BusinessSetupScreen } = await firstScreenLoaders.businessSetup();
+      return <BusinessSetupScreen email={initial.email} isFirstCompany isEditing={false} />;
+    }
   }
 }

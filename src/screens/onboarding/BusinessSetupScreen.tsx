@@ -1,22 +1,12 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { ROUTE_HOME } from '../../app/routes';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
 import { ScreenPage } from '../../app/ScreenPage';
-import { useNavigator, useScreenResult } from '../../app/screenNavigation';
+import { useScreenResult } from '../../app/screenNavigation';
 import type { Company } from '../../models/Company';
-import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import {
-  BusinessSetupSave,
-  initialBusinessSetupForm,
-  validateBusinessSetupForm,
-  type BusinessSetupErrors,
-  type BusinessSetupForm,
-  type BusinessSetupParams,
-  type BusinessSetupUi,
-} from './businessSetup';
+import type { BusinessSetupForm, BusinessSetupParams } from './businessSetup';
 import { CompanyCodeDialog } from './CompanyCodeDialog';
 import { CompanyCodePanel } from './CompanyCodePanel';
 import { NoAccount } from './NoAccount';
+import { useBusinessSetupScreen } from './useBusinessSetupScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
 import './onboarding.css';
 
@@ -52,70 +42,10 @@ type FieldProps = { field: keyof BusinessSetupForm; label: string };
 
 /** The content of the business setup page: creates a company, or edits one, then shows its code and moves on. */
 export function BusinessSetupScreen({ params, close }: { params: BusinessSetupParams; close: (result?: boolean) => void }) {
-  const isMounted = useIsMounted();
-  const snack = useSnackBar();
-  const navigator = useNavigator();
-  const [presentAlert] = useIonAlert();
-  const [form, setForm] = useState<BusinessSetupForm>(() => initialBusinessSetupForm(params));
-  const [errors, setErrors] = useState<BusinessSetupErrors>({});
-  const editing = params.isEditing && !!params.company;
-  const [shownCode, setShownCode] = useState<string | null>(editing ? (params.company?.companyCode ?? '') : null);
-  const [dialogCode, setDialogCode] = useState<string | null>(null);
-  const dialogClosed = useRef<(() => void) | null>(null);
-  const saver = useRef<BusinessSetupSave | null>(null);
-
-  const ui: BusinessSetupUi = {
-    isShown: isMounted,
-    showCompanyCode: (code) => setShownCode(code),
-    snack: (text, color, ms) => snack.show(text, color, ms),
-    showCompanyCodeDialog: (code) =>
-      new Promise<void>((resolve) => {
-        dialogClosed.current = resolve;
-        setDialogCode(code);
-      }),
-    askRestoreFromBackup: (count) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Restore from Backup?',
-          message: `Found ${count} backup(s) in your Google Drive.\n\nWould you like to restore from the latest backup or start with a fresh database?`,
-          cssClass: 'onboarding-alert',
-          backdropDismiss: false,
-          buttons: [
-            { text: 'Start Fresh', role: 'cancel' },
-            { text: 'Restore Backup', role: 'confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      }),
-    pop: (result) => close(result),
-    replaceWithHome: () => navigator.replace(ROUTE_HOME),
-  };
-  saver.current ??= new BusinessSetupSave(params, ui);
-
-  const { run, busy } = useGuardedAction(async (values: BusinessSetupForm) => {
-    await saver.current?.save(values, ui);
-  });
-
-  useEffect(() => () => dialogClosed.current?.(), []);
-
-  const onSave = () => {
-    if (busy) return;
-    const found = validateBusinessSetupForm(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    void run(form);
-  };
-
-  const closeDialog = () => {
-    setDialogCode(null);
-    const resolve = dialogClosed.current;
-    dialogClosed.current = null;
-    resolve?.();
-  };
+  const { form, errors, editing, shownCode, dialogCode, busy, onSave, closeDialog, setField } = useBusinessSetupScreen(params, close);
 
   const set = (field: keyof BusinessSetupForm) => (event: CustomEvent<{ value?: string | null }>) => {
-    const value = event.detail.value ?? '';
-    setForm((f) => ({ ...f, [field]: value }));
+    setField(field, event.detail.value ?? '');
   };
 
   const Input = ({ field, label, ...rest }: FieldProps & Partial<Pick<HTMLIonInputElement, 'type' | 'inputmode'>> & { prefix?: string }) => (

@@ -1,18 +1,12 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, briefcaseOutline, logOutOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ROUTE_BUSINESS_SETUP, ROUTE_HOME, ROUTE_LOGIN } from '../../app/routes';
 import { ScreenPage } from '../../app/ScreenPage';
-import { useNavigator, useScreenResult } from '../../app/screenNavigation';
-import type { Company } from '../../models/Company';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import type { BusinessSetupArgs } from './BusinessSetupScreen';
+import { useScreenResult } from '../../app/screenNavigation';
 import { CompanyCard } from './CompanyCard';
-import { loadCompanies, logout, openCompany, type CompanySelectionUi } from './companySelection';
 import { NoAccount } from './NoAccount';
 import { SyncProgressDialog } from './SyncProgressDialog';
+import { useCompanySelectionScreen } from './useCompanySelectionScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
-import { renderError } from './errorText';
 import './onboarding.css';
 
 /** "/company-selection" with the argument "email"; the loading screen gives it as a property. */
@@ -27,82 +21,9 @@ export default function CompanySelectionRoute(props: { email?: string }) {
   );
 }
 
-interface ListState {
-  loading: boolean;
-  companies: Company[];
-}
-
 /** The content of the company selection page: open a company, create or edit one, or log out. */
 export function CompanySelectionScreen({ email }: { email: string }) {
-  const isMounted = useIsMounted();
-  const snack = useSnackBar();
-  const navigator = useNavigator();
-  const [presentAlert] = useIonAlert();
-  const [list, setList] = useState<ListState>({ loading: true, companies: [] });
-  const [syncing, setSyncing] = useState(false);
-  const opening = useRef(false);
-
-  const ui: CompanySelectionUi = {
-    isShown: isMounted,
-    setLoading: (loading) => setList((l) => ({ ...l, loading })),
-    showCompanies: (companies) => setList({ loading: false, companies }),
-    // Nothing of the other account may stay reachable with the back key.
-    replaceWithLogin: () => navigator.replaceAll(ROUTE_LOGIN),
-    replaceWithFirstCompanySetup: () =>
-      navigator.replace(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs),
-    snack: (text, color, ms) => snack.show(text, color, ms),
-    showSyncDialog: () => setSyncing(true),
-    closeSyncDialog: () => setSyncing(false),
-    // A new stack: a home screen below would still show the company that was open before.
-    replaceWithHome: () => navigator.replaceAll(ROUTE_HOME),
-  };
-  const uiRef = useRef(ui);
-  uiRef.current = ui;
-
-  const reload = useCallback(() => loadCompanies(email, uiRef.current), [email]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  const onOpen = async (company: Company) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await openCompany(company, uiRef.current);
-    } finally {
-      opening.current = false;
-    }
-  };
-
-  const onCreate = async () => {
-    if (!isMounted()) return;
-    await navigator.push<boolean>(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: false, isEditing: false } satisfies BusinessSetupArgs);
-    void reload();
-  };
-
-  const onEdit = async (company: Company) => {
-    if (!isMounted() || opening.current) return;
-    await navigator.push<boolean>(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, company, isEditing: true } satisfies BusinessSetupArgs);
-    void reload();
-  };
-
-  const onLogout = () => {
-    void presentAlert({
-      header: 'Logout?',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', role: 'confirm', cssClass: 'alert-button-danger' },
-      ],
-      onDidDismiss: (event) => {
-        if (event.detail.role !== 'confirm') return;
-        void logout({ isShown: isMounted, replaceAllWithLogin: () => navigator.replaceAll(ROUTE_LOGIN) }).catch((error: unknown) => {
-          if (isMounted()) snack.show(`Error: ${renderError(error)}`, 'danger', 4000);
-        });
-      },
-    });
-  };
+  const { list, syncing, onOpen, onCreate, onEdit, onLogout } = useCompanySelectionScreen(email);
 
   return (
     <>

@@ -1,57 +1,13 @@
 import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { cloudDoneOutline, eyeOutline, lockClosedOutline, logInOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { ROUTE_BUSINESS_SETUP, ROUTE_COMPANY_SELECTION } from '../../app/routes';
-import { useNavigator } from '../../app/screenNavigation';
-import { LanguageService } from '../../services/LanguageService';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import type { BusinessSetupArgs } from './BusinessSetupScreen';
-import { handleGoogleLogin, type LoginUi } from './loginFlow';
+import { useLoginScreen } from './useLoginScreen';
 import './onboarding.css';
 
 const DISABLED_HINT = 'Disabled - Use Google Login';
 
 /** Google sign-in; the e-mail and password form is shown but disabled. */
 export default function LoginScreen() {
-  const language = LanguageService.instance;
-  const isMounted = useIsMounted();
-  const snack = useSnackBar();
-  const navigator = useNavigator();
-  const [loading, setLoading] = useState(false);
-  const [englishOnly, setEnglishOnly] = useState(false);
-  const t = (text: string) => language.getText(text);
-
-  useEffect(() => {
-    const remove = language.addListener(() => {
-      if (isMounted()) setEnglishOnly(language.isEnglishOnly);
-    });
-    void language.initialize().then(() => {
-      if (isMounted()) setEnglishOnly(language.isEnglishOnly);
-    });
-    return remove;
-  }, [language, isMounted]);
-
-  const onLanguageToggle = async (value: boolean) => {
-    await language.setEnglishOnly(value);
-    if (isMounted()) setEnglishOnly(value);
-  };
-
-  const onGoogleLogin = async () => {
-    if (loading) return;
-    setLoading(true);
-    const ui: LoginUi = {
-      isShown: isMounted,
-      snack: (text, color, ms) => snack.show(text, color, ms),
-      replaceWithBusinessSetup: (email) =>
-        navigator.replace(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs),
-      replaceWithCompanySelection: (email) => navigator.replace(ROUTE_COMPANY_SELECTION, { email }),
-    };
-    try {
-      await handleGoogleLogin(ui);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  };
+  const { text: t, englishOnly, loading, onLanguageToggle, onGoogleLogin } = useLoginScreen();
 
   const spinner = (color: 'light' | 'primary') => <IonSpinner name="circular" color={color} style={{ width: 20, height: 20 }} />;
 

@@ -1,63 +1,16 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { useScreenResult } from '../../app/screenNavigation';
-import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { CompanyCodePanel } from './CompanyCodePanel';
-import { loadProfile, profileSaveFailure, updateProfile, type LoadedProfile, type ProfileFields } from './profileEdit';
+import type { ProfileFields } from './profileEdit';
+import { useProfileEditScreen } from './useProfileEditScreen';
 import './onboarding.css';
 
 /** "/profile": the business details of the open company. */
 export default function EditProfileScreen() {
-  const isMounted = useIsMounted();
-  const snack = useSnackBar();
-  const { close } = useScreenResult();
-  const [loaded, setLoaded] = useState<LoadedProfile | null>(null);
-  const [fields, setFields] = useState<ProfileFields>({ businessName: '', ownerName: '', contactNumber: '', address: '' });
-
-  useEffect(() => {
-    void loadProfile((text) => {
-      if (isMounted()) snack.show(text, 'danger', 4000);
-    }).then((profile) => {
-      if (!isMounted()) return;
-      setLoaded(profile);
-      setFields(profile.fields);
-    });
-    // Loads once, when the screen starts.
-  }, []);
-
-  const { run, busy } = useGuardedAction(async (values: ProfileFields) => {
-    if (!loaded) return;
-    try {
-      if ((await updateProfile(loaded, values)) === 'unchanged') {
-        if (isMounted()) close();
-        return;
-      }
-      if (!isMounted()) return;
-      snack.show('Profile Updated Successfully\n(Companies table & Change logs updated)', 'success', 3000);
-      close();
-    } catch (error) {
-      const text = profileSaveFailure(error);
-      if (isMounted()) snack.show(text, 'danger', 4000);
-    }
-  });
-
-  const onSave = () => {
-    if (busy) return;
-    if (!loaded) {
-      snack.show('Profile data not loaded. Please try again.', 'danger', 4000);
-      return;
-    }
-    if (loaded.registrationEmail === '') {
-      snack.show('Email is required. Please complete registration first.', 'danger', 4000);
-      return;
-    }
-    void run(fields);
-  };
+  const { loaded, fields, busy, onSave, setField } = useProfileEditScreen();
 
   const set = (field: keyof ProfileFields) => (event: CustomEvent<{ value?: string | null }>) => {
-    const value = event.detail.value ?? '';
-    setFields((f) => ({ ...f, [field]: value }));
+    setField(field, event.detail.value ?? '');
   };
 
   return (

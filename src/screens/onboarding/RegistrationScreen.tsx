@@ -1,50 +1,15 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { ROUTE_BUSINESS_SETUP } from '../../app/routes';
-import { useNavigator } from '../../app/screenNavigation';
-import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import type { BusinessSetupArgs } from './BusinessSetupScreen';
-import {
-  contactNumberInput,
-  EMPTY_REGISTRATION_FORM,
-  saveSetup,
-  validateRegistrationForm,
-  type RegistrationErrors,
-  type RegistrationForm,
-  type RegistrationUi,
-} from './registration';
+import { contactNumberInput, type RegistrationForm } from './registration';
+import { useRegistrationScreen } from './useRegistrationScreen';
 import './onboarding.css';
 
 /** Registers a business with the server and writes its first local data ("/setup"). */
 export default function SetupScreen() {
-  const isMounted = useIsMounted();
-  const snack = useSnackBar();
-  const navigator = useNavigator();
-  const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION_FORM);
-  const [errors, setErrors] = useState<RegistrationErrors>({});
-
-  const { run, busy } = useGuardedAction(async (values: RegistrationForm) => {
-    const ui: RegistrationUi = {
-      isShown: isMounted,
-      snack: (text, color, ms) => snack.show(text, color, ms),
-      replaceWithBusinessSetup: (email) =>
-        navigator.replace(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs),
-    };
-    await saveSetup(values, ui);
-  });
-
-  const onRegister = () => {
-    if (busy) return;
-    const found = validateRegistrationForm(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    void run(form);
-  };
+  const { form, errors, busy, onRegister, setField } = useRegistrationScreen();
 
   const set = (field: keyof RegistrationForm) => (event: CustomEvent<{ value?: string | null }>) => {
-    const value = event.detail.value ?? '';
-    setForm((f) => ({ ...f, [field]: value }));
+    setField(field, event.detail.value ?? '');
   };
 
   const invalid = (field: keyof RegistrationForm) => (errors[field] ? 'ion-invalid ion-touched' : undefined);
@@ -93,7 +58,7 @@ export default function SetupScreen() {
                 const allowed = contactNumberInput(event.detail.value ?? '');
                 // Keep the field itself to what may be typed, also when the state does not change.
                 (event.target as HTMLIonInputElement).value = allowed;
-                setForm((f) => ({ ...f, contactNumber: allowed }));
+                setField('contactNumber', allowed);
               }}
               errorText={errors.contactNumber}
               className={invalid('contactNumber')}

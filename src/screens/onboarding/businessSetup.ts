@@ -9,7 +9,7 @@ import { monthKey } from '../../utils/dateTime';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { currentStack, pause, renderError } from './errorText';
 import { parsePlainDecimal } from './plainDecimal';
-import type { SnackColor } from './snack';
+import { notice, type Notice } from './snack';
 
 const TAG = 'BusinessSetupScreen: ';
 
@@ -64,17 +64,10 @@ function editedCompany(params: BusinessSetupParams): Company | null {
   return params.isEditing && params.company ? params.company : null;
 }
 
-/** What the save needs of the screen. */
-export interface BusinessSetupUi {
-  isShown(): boolean;
-  showCompanyCode(code: string): void;
-  snack(text: string, color: SnackColor, durationMs: number): void;
-  /** Resolves when the user closes it. */
-  showCompanyCodeDialog(code: string): Promise<void>;
-  /** True for "Restore Backup". */
-  askRestoreFromBackup(count: number): Promise<boolean>;
-  pop(result: boolean): void;
-  replaceWithHome(): void;
+/** What a save ends with: the company and, when only the server failed, the warning to show. */
+export interface BusinessSetupSaved {
+  company: Company;
+  warning: Notice | null;
 }
 
 export interface BusinessSetupTiming {
@@ -98,50 +91,45 @@ function blankToNull(text: string): string | null {
  */
 export class BusinessSetupSave {
   private created: Company | null = null;
-  private ui: BusinessSetupUi;
 
   constructor(
     private readonly params: BusinessSetupParams,
-    ui: BusinessSetupUi,
     private readonly timing: BusinessSetupTiming = BUSINESS_SETUP_TIMING,
-  ) {
-    this.ui = ui;
-  }
+  ) {}
 
-  private get editing(): Company | null {
+  /** The company being edited, or none for a new one. */
+  get editing(): Company | null {
     return editedCompany(this.params);
   }
 
-  /** The whole save: company, database, server, code dialog and navigation; `ui` as the screen stands now. */
-  async save(form: BusinessSetupForm, ui: BusinessSetupUi = this.ui): Promise<void> {
-    this.ui = ui;
+  /** The company, its database and the server; fails with the error the user is to read. */
+  async saveCompany(form: BusinessSetupForm): Promise<BusinessSetupSaved> {
     log(`${TAG}Waiting for UI to render...`);
     await pause(this.timing.renderMs);
-    try {
-      const company = await this.saveLocally(form);
-      await this.saveToServer(company, form);
-      if (!ui.isShown()) return;
-      ui.showCompanyCode(company.companyCode);
-      if (!this.editing && ui.isShown()) {
-        log(`${TAG}Showing company code dialog`);
-        try {
-          await ui.showCompanyCodeDialog(company.companyCode);
-          log(`${TAG}Company code dialog closed`);
-        } catch (error) {
-          log(`${TAG}Error showing dialog: ${renderError(error)}`);
-        }
-      }
-      if (ui.isShown()) {
-        log(`${TAG}Navigating after save`);
-        await this.navigateAfterSave();
-      }
-    } catch (error) {
-      log(`${TAG}Error in _saveBusinessDetails: ${renderError(error)}`);
-      log(`${TAG}Error stack trace: ${currentStack()}`);
-      if (ui.isShown()) ui.snack(`Error: ${renderError(error)}`, 'danger', 5000);
-    } finally {
-      log(`${TAG}_saveBusinessDetails completed, loading state cleared`);
+    const company = await this.saveLocally(form);
+    const warning = await this.saveToServer(company, form);
+    return { company, warning };
+  }
+
+  /** The snack bar of a save that failed. */
+  saveFailure(error: unknown): Notice {
+    log(`${TAG}Error in _saveBusinessDetails: ${renderError(error)}`);
+    log(`${TAG}Error stack trace: ${currentStack()}`);
+    return notice(`Error: ${renderError(error)}`, 'danger', 5000);
+  }
+
+  /** After the code: an edit and a further company go back; a first company is offered its Drive backup, then goes home. */
+  nextAfterSave(): 'pop' | 'drive-backup' {
+    if (this.editing) {
+      log(`${TAG}Navigating back (editing)`);
+      return 'pop';
     }
+    if (this.params.isFirstCompany) {
+      log(`${TAG}Navigating to home (first company)`);
+      return 'drive-backup';
+    }
+    log(`${TAG}Navigating back (new company)`);
+    return 'pop';
   }
 
   /** The company in the list, its database file, business settings, opening stock and setup flag. */
@@ -221,7 +209,7 @@ export class BusinessSetupSave {
   }
 
   /** Registers the company with the server; a failure is only a warning, unless it names a timeout. */
-  private async saveToServer(company: Company, form: BusinessSetupForm): Promise<void> {
+  private async saveToServer(company: Company, form: BusinessSetupForm): Promise<Notice | null> {
     const editing = this.editing !== null;
     const details: CompanyDetails = {
       email: this.params.email,
@@ -266,74 +254,39 @@ export class BusinessSetupSave {
         throw new Error(message);
       }
       log(`${TAG}Company saved to server successfully`);
+      return null;
     } catch (error) {
       const text = renderError(error);
       log(`${TAG}Error saving company to server: ${text}`);
       if (text.includes('timeout') || text.includes('TimeoutException')) {
         throw new Error('Connection timeout. Please check your internet connection and try again.');
       }
-      if (this.ui.isShown()) this.ui.snack(`Warning: Company saved locally but server sync failed: ${text}`, 'warning', 5000);
-    }
-  }
-
-  private async navigateAfterSave(): Promise<void> {
-    const editing = this.editing !== null;
-    try {
-      if (editing) {
-        log(`${TAG}Navigating back (editing)`);
-        this.ui.pop(true);
-      } else if (this.params.isFirstCompany) {
-        log(`${TAG}Navigating to home (first company)`);
-        await this.checkGoogleDriveBackup();
-      } else {
-        log(`${TAG}Navigating back (new company)`);
-        this.ui.pop(true);
-      }
-      log(`${TAG}Navigation completed`);
-    } catch (error) {
-      log(`${TAG}Error during navigation: ${renderError(error)}`);
-      if (this.ui.isShown() && !editing && !this.params.isFirstCompany) this.ui.pop(true);
+      return notice(`Warning: Company saved locally but server sync failed: ${text}`, 'warning', 5000);
     }
   }
 
   /**
-   * Offers the newest Drive backup for the first company. The company is current by now, so the
-   * listing holds only backups of this company.
+   * Offers the newest Drive backup for the first company and restores it when `ask` says so;
+   * gives the snack bar of a failed restore. The company is current by now, so the listing holds
+   * only backups of this company. The home screen follows whatever the answer.
    */
-  async checkGoogleDriveBackup(): Promise<void> {
-    const ui = this.ui;
+  async offerDriveBackup(ask: (count: number) => Promise<boolean>): Promise<Notice | null> {
     const drive = GoogleDriveService.instance;
     try {
       const backups = await drive.listBackups();
-      if (backups.length > 0 && ui.isShown()) {
-        const restore = await ui.askRestoreFromBackup(backups.length);
-        if (restore && ui.isShown()) {
-          const id = backups[0]?.id;
-          if (id) {
-            try {
-              const restored = await drive.restoreFromDrive(id);
-              if (restored && ui.isShown()) {
-                this.syncDatabaseAfterBusinessSetup();
-                ui.replaceWithHome();
-                return;
-              }
-            } catch (error) {
-              log(`Error restoring backup: ${renderError(error)}`);
-              if (ui.isShown()) ui.snack(`Failed to restore backup: ${renderError(error)}`, 'danger', 4000);
-            }
-          }
-        }
-      }
-      if (ui.isShown()) {
-        this.syncDatabaseAfterBusinessSetup();
-        ui.replaceWithHome();
+      if (backups.length === 0 || !(await ask(backups.length))) return null;
+      const id = backups[0]?.id;
+      if (!id) return null;
+      try {
+        await drive.restoreFromDrive(id);
+        return null;
+      } catch (error) {
+        log(`Error restoring backup: ${renderError(error)}`);
+        return notice(`Failed to restore backup: ${renderError(error)}`, 'danger', 4000);
       }
     } catch (error) {
       log(`Error checking Google Drive backup: ${renderError(error)}`);
-      if (ui.isShown()) {
-        this.syncDatabaseAfterBusinessSetup();
-        ui.replaceWithHome();
-      }
+      return null;
     }
   }
 

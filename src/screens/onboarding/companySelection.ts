@@ -8,24 +8,9 @@ import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../services
 import { SyncService } from '../../services/sync/SyncService';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { pause, renderError } from './errorText';
-import type { SnackColor } from './snack';
+import { notice, type Notice } from './snack';
 
 const TAG = 'CompanySelectionScreen: ';
-
-/** What loading, opening and logging out need of the screen. */
-export interface CompanySelectionUi {
-  isShown(): boolean;
-  setLoading(loading: boolean): void;
-  /** Shows the list and its count and ends loading. */
-  showCompanies(companies: Company[]): void;
-  replaceWithLogin(): void;
-  /** The business setup screen for a first company, in this screen's place. */
-  replaceWithFirstCompanySetup(): void;
-  snack(text: string, color: SnackColor, durationMs: number): void;
-  showSyncDialog(): void;
-  closeSyncDialog(): void;
-  replaceWithHome(): void;
-}
 
 export interface CompanySelectionLimits {
   accountCheckMs: number;
@@ -48,14 +33,12 @@ async function finishedWithin(work: Promise<unknown>, limitMs: number): Promise<
 }
 
 /**
- * The account check, the stored list and the server's list. Ends on the login screen when the
- * Google account on the device is not the screen's.
+ * The account check: 'other' when the Google account on the device is not the screen's; this
+ * account's choices are cleared then and the screen goes to the login screen.
  */
-export async function loadCompanies(email: string, ui: CompanySelectionUi, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<void> {
-  ui.setLoading(true);
+export async function checkAccount(email: string, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<'same' | 'other'> {
   const manager = CompanyManager.instance;
   const drive = GoogleDriveService.instance;
-
   try {
     const signedIn = await withTimeLimit(drive.checkSignedIn(), limits.accountCheckMs).catch((error: unknown): GoogleAccount | null => {
       if (!(error instanceof TimeLimitError)) throw error;
@@ -75,36 +58,38 @@ export async function loadCompanies(email: string, ui: CompanySelectionUi, limit
       } catch (error) {
         log(`${TAG}Error signing out: ${renderError(error)}`);
       }
-      if (ui.isShown()) ui.replaceWithLogin();
-      return;
+      return 'other';
     }
   } catch (error) {
     log(`${TAG}Could not verify Google account: ${renderError(error)}`);
   }
+  return 'same';
+}
 
+/** The stored list of the screen's account, which becomes the user's; null when it cannot be read. */
+export async function storedCompanies(email: string): Promise<Company[] | null> {
   try {
+    const manager = CompanyManager.instance;
     await manager.setUserEmail(email);
-    let companies = await manager.getCompanies();
-    if (ui.isShown()) ui.showCompanies(companies);
-    try {
-      if (!(await finishedWithin(manager.loadCompaniesFromServer(email), limits.serverMergeMs))) {
-        log(`${TAG}Server load timeout - using local companies`);
-      }
-      companies = await manager.getCompanies();
-      if (ui.isShown()) ui.showCompanies(companies);
-    } catch (error) {
-      log(`${TAG}Error loading companies from server: ${renderError(error)}`);
-    }
-    if (companies.length === 0) createFirstCompany(ui);
-    else void checkDriveSnapshotsForExistingUser(email);
+    return await manager.getCompanies();
   } catch (error) {
     log(`${TAG}Error loading companies: ${renderError(error)}`);
-    if (ui.isShown()) ui.setLoading(false);
+    return null;
   }
 }
 
-function createFirstCompany(ui: CompanySelectionUi): void {
-  if (ui.isShown()) ui.replaceWithFirstCompanySetup();
+/** The list merged with the server's, or the stored one when the server misses the limit; null on failure. */
+export async function mergedCompanies(email: string, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<Company[] | null> {
+  const manager = CompanyManager.instance;
+  try {
+    if (!(await finishedWithin(manager.loadCompaniesFromServer(email), limits.serverMergeMs))) {
+      log(`${TAG}Server load timeout - using local companies`);
+    }
+    return await manager.getCompanies();
+  } catch (error) {
+    log(`${TAG}Error loading companies from server: ${renderError(error)}`);
+    return null;
+  }
 }
 
 /** Only writes log lines: whether Drive holds a snapshot that opening a company will restore. */
@@ -136,48 +121,45 @@ export async function checkDriveSnapshotsForExistingUser(email: string): Promise
   }
 }
 
-/** Opens the company's file, makes it current and synchronises it under the progress dialog. */
-export async function openCompany(company: Company, ui: CompanySelectionUi, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<void> {
+/** Opens the company's file and makes it current; the start-up synchronisation follows. */
+export async function openCompanyFile(company: Company): Promise<void> {
   const helper = DatabaseHelper.instance;
+  const fileName = company.getDatabaseFileName();
+  log(`${TAG}Opening company: ${company.businessName} (Code: ${company.companyCode})`);
+  log(`${TAG}Database filename: ${fileName}`);
+  await platform.preferences.setBool(PENDING_SYNC_CHECK, true);
+  // The switch fills an empty settings row from the company before anyone else reads the file.
+  await helper.switchToCompanyDatabase(fileName, {
+    businessName: company.businessName,
+    email: company.email,
+    ownerName: company.ownerName,
+    contact: company.contactNumber,
+    address: company.address,
+  });
+  await CompanyManager.instance.setCurrentCompany(company);
   try {
-    const fileName = company.getDatabaseFileName();
-    log(`${TAG}Opening company: ${company.businessName} (Code: ${company.companyCode})`);
-    log(`${TAG}Database filename: ${fileName}`);
-    await platform.preferences.setBool(PENDING_SYNC_CHECK, true);
-    // The switch fills an empty settings row from the company before anyone else reads the file.
-    await helper.switchToCompanyDatabase(fileName, {
-      businessName: company.businessName,
-      email: company.email,
-      ownerName: company.ownerName,
+    await helper.ensureBusinessSettings(company.businessName, company.email, company.ownerName, {
       contact: company.contactNumber,
       address: company.address,
     });
-    await CompanyManager.instance.setCurrentCompany(company);
-    try {
-      await helper.ensureBusinessSettings(company.businessName, company.email, company.ownerName, {
-        contact: company.contactNumber,
-        address: company.address,
-      });
-      log(`${TAG}business_settings ensured for company: ${company.businessName}`);
-    } catch (error) {
-      log(`${TAG}Warning - could not ensure business_settings: ${renderError(error)}`);
-    }
-    await syncDatabaseAfterCompanySelectionWithProgress(ui, limits);
-    if (ui.isShown()) ui.replaceWithHome();
+    log(`${TAG}business_settings ensured for company: ${company.businessName}`);
   } catch (error) {
-    log(`${TAG}Error opening company: ${renderError(error)}`);
-    if (ui.isShown()) ui.snack(`Error opening company: ${renderError(error)}`, 'danger', 4000);
+    log(`${TAG}Warning - could not ensure business_settings: ${renderError(error)}`);
   }
+}
+
+/** The snack bar of a company that could not be opened. */
+export function openCompanyFailure(error: unknown): Notice {
+  log(`${TAG}Error opening company: ${renderError(error)}`);
+  return notice(`Error opening company: ${renderError(error)}`, 'danger', 4000);
 }
 
 function isTimeoutError(error: unknown): boolean {
   return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'TimeoutException');
 }
 
-/** The start-up synchronisation under a dialog that cannot be closed; at most the sync limit. */
-export async function syncDatabaseAfterCompanySelectionWithProgress(ui: CompanySelectionUi, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<void> {
-  if (!ui.isShown()) return;
-  ui.showSyncDialog();
+/** The start-up synchronisation, shown under a dialog that cannot be closed; at most the sync limit, never fails. */
+export async function syncDatabaseAfterCompanySelection(limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<void> {
   try {
     await pause(limits.dialogDelayMs);
     log(`${TAG}========== Starting database sync after company selection ==========`);
@@ -197,21 +179,11 @@ export async function syncDatabaseAfterCompanySelectionWithProgress(ui: CompanyS
   } catch (error) {
     log(`${TAG}Database sync after company selection failed: ${renderError(error)}`);
     log(`${TAG}App will continue offline - sync will retry when internet/auth is available`);
-  } finally {
-    if (ui.isShown()) {
-      try {
-        ui.closeSyncDialog();
-      } catch (error) {
-        log(`${TAG}Error closing dialog: ${renderError(error)}`);
-      }
-    }
   }
 }
 
 /** After the confirmation: the account's choices go, the database closes (its file stays current). */
-export async function logout(ui: Pick<CompanySelectionUi, 'isShown'> & { replaceAllWithLogin(): void }): Promise<void> {
-  if (!ui.isShown()) return;
+export async function logout(): Promise<void> {
   await CompanyManager.instance.clearAll();
   await DatabaseHelper.instance.closeDatabase();
-  if (ui.isShown()) ui.replaceAllWithLogin();
 }

@@ -4,20 +4,17 @@ import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../services/Company
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../services/drive/GoogleDriveService';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { renderError } from './errorText';
-import type { SnackColor } from './snack';
+import { notice, type Notice } from './snack';
 
 const TAG = 'LoginScreen: ';
 
 export const GOOGLE_LOGIN_LIMIT_MS = 10_000;
 
-/** What the sign-in needs of the screen. */
-export interface LoginUi {
-  isShown(): boolean;
-  snack(text: string, color: SnackColor, durationMs: number): void;
-  /** The first business setup, in the login screen's place. */
-  replaceWithBusinessSetup(email: string): void;
-  replaceWithCompanySelection(email: string): void;
-}
+/** How the account check ends: on the login screen with a snack bar, or signed in (perhaps offline). */
+export type SignInOutcome = { kind: 'stay'; notice: Notice } | { kind: 'signed-in'; email: string; notice: Notice | null };
+
+/** Where the login goes once signed in: the first business setup, company selection, or nowhere. */
+export type LoginNext = { kind: 'business-setup'; email: string } | { kind: 'company-selection'; email: string } | { kind: 'stay'; notice: Notice };
 
 type ServerOutcome = { kind: 'reply'; reply: ServerReply } | { kind: 'unreachable' };
 
@@ -33,24 +30,16 @@ async function registerSignIn(email: string, idToken: string, limitMs: number): 
 }
 
 /**
- * The Google sign-in of the login screen: the account chooser, the account check, the server
- * login (offline when the server cannot be reached) and the login success.
+ * The Google sign-in of the login screen: the account chooser, the account check and the server
+ * login (offline when the server cannot be reached). The login success follows once signed in.
  */
-export async function handleGoogleLogin(ui: LoginUi, options: { serverLimitMs?: number } = {}): Promise<void> {
+export async function signInWithGoogle(options: { serverLimitMs?: number } = {}): Promise<SignInOutcome> {
   const drive = GoogleDriveService.instance;
-  const error = (text: string) => {
-    if (ui.isShown()) ui.snack(text, 'danger', 4000);
-  };
+  const error = (text: string): SignInOutcome => ({ kind: 'stay', notice: notice(text, 'danger', 4000) });
   try {
-    if ((await drive.authenticate({ forceInteractive: true })) !== true) {
-      error('Google sign-in cancelled');
-      return;
-    }
+    if ((await drive.authenticate({ forceInteractive: true })) !== true) return error('Google sign-in cancelled');
     const account = await drive.checkSignedIn();
-    if (!account) {
-      error('Failed to get Google account');
-      return;
-    }
+    if (!account) return error('Failed to get Google account');
     const loginEmail = account.email;
 
     const stored = await CompanyManager.instance.getUserEmail();
@@ -74,8 +63,7 @@ export async function handleGoogleLogin(ui: LoginUi, options: { serverLimitMs?: 
         log(`${TAG}Error signing out from Google: ${renderError(signOutError)}`);
       }
       // The chosen account is signed out now: the user signs in afresh, with nothing left to clear.
-      if (ui.isShown()) ui.snack('Google account changed. Please sign in again.', 'warning', 4000);
-      return;
+      return { kind: 'stay', notice: notice('Google account changed. Please sign in again.', 'warning', 4000) };
     }
 
     // The server checks the account's ID token; an access token is never sent.
@@ -84,22 +72,20 @@ export async function handleGoogleLogin(ui: LoginUi, options: { serverLimitMs?: 
       if (outcome.reply.success !== true) {
         const message = outcome.reply.message == null || outcome.reply.message === '' ? 'Server login failed.' : String(outcome.reply.message);
         log(`Google login refused: ${message}`);
-        error(`Google sign-in error: ${message}`);
-        return;
+        return error(`Google sign-in error: ${message}`);
       }
-    } else {
-      log('Google login: Server unavailable, allowing offline login');
-      if (ui.isShown()) ui.snack('Server unavailable. Continuing offline.', 'warning', 5000);
+      return { kind: 'signed-in', email: loginEmail, notice: null };
     }
-    await handleLoginSuccess(loginEmail, ui);
+    log('Google login: Server unavailable, allowing offline login');
+    return { kind: 'signed-in', email: loginEmail, notice: notice('Server unavailable. Continuing offline.', 'warning', 5000) };
   } catch (failure) {
     log(`Google sign-in error: ${renderError(failure)}`);
-    error(`Google sign-in error: ${renderError(failure)}`);
+    return error(`Google sign-in error: ${renderError(failure)}`);
   }
 }
 
-/** Stores the login e-mail, merges the server's companies and opens the next screen. */
-export async function handleLoginSuccess(loginEmail: string, ui: LoginUi): Promise<void> {
+/** Stores the login e-mail, merges the server's companies and names the next screen. */
+export async function handleLoginSuccess(loginEmail: string): Promise<LoginNext> {
   const manager = CompanyManager.instance;
   try {
     const stored = await manager.getUserEmail();
@@ -123,14 +109,11 @@ export async function handleLoginSuccess(loginEmail: string, ui: LoginUi): Promi
       log(`Error loading companies from server: ${renderError(error)}`);
     }
     const companies = await manager.getCompanies();
-    if (companies.length === 0) {
-      if (ui.isShown()) ui.replaceWithBusinessSetup(loginEmail);
-    } else {
-      log(`${TAG}Companies exist - showing Company Selection Screen (user must select)`);
-      if (ui.isShown()) ui.replaceWithCompanySelection(loginEmail);
-    }
+    if (companies.length === 0) return { kind: 'business-setup', email: loginEmail };
+    log(`${TAG}Companies exist - showing Company Selection Screen (user must select)`);
+    return { kind: 'company-selection', email: loginEmail };
   } catch (error) {
     log(`Error handling login success: ${renderError(error)}`);
-    if (ui.isShown()) ui.snack(`Error setting up: ${renderError(error)}`, 'danger', 4000);
+    return { kind: 'stay', notice: notice(`Error setting up: ${renderError(error)}`, 'danger', 4000) };
   }
 }

@@ -23,6 +23,8 @@ export interface LoadedProfile {
   registrationEmail: string;
   companyCode: string | null;
   fields: ProfileFields;
+  /** The text of the snack bar when the row could not be read. */
+  loadError: string | null;
 }
 
 export const EMPTY_PROFILE_RECORD: ProfileSettings = { email: '', business_name: '', owner_name: '', contact_number: '', address: '' };
@@ -34,7 +36,7 @@ function trimmedText(value: unknown): string {
 }
 
 /** Reads the open database's business settings and the current company's code. */
-export async function loadProfile(onError: (text: string) => void): Promise<LoadedProfile> {
+export async function loadProfile(): Promise<LoadedProfile> {
   let companyCode: string | null = null;
   try {
     log(`${TAG}Loading business settings...`);
@@ -48,7 +50,7 @@ export async function loadProfile(onError: (text: string) => void): Promise<Load
     }
     if (!row) {
       log(`${TAG}No business settings found in database, initializing with empty values`);
-      return { settings: { ...EMPTY_PROFILE_RECORD }, registrationEmail: '', companyCode, fields: { ...EMPTY_FIELDS } };
+      return { settings: { ...EMPTY_PROFILE_RECORD }, registrationEmail: '', companyCode, fields: { ...EMPTY_FIELDS }, loadError: null };
     }
     const fields: ProfileFields = {
       businessName: trimmedText(row.business_name),
@@ -64,12 +66,17 @@ export async function loadProfile(onError: (text: string) => void): Promise<Load
     } else {
       log(`${TAG}Business settings found but all fields are empty/null`);
     }
-    return { settings: row, registrationEmail, companyCode, fields };
+    return { settings: row, registrationEmail, companyCode, fields, loadError: null };
   } catch (error) {
     log(`${TAG}Error loading data: ${renderError(error)}`);
     log(`${TAG}Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-    onError(`Error loading profile data: ${renderError(error)}`);
-    return { settings: { ...EMPTY_PROFILE_RECORD }, registrationEmail: '', companyCode, fields: { ...EMPTY_FIELDS } };
+    return {
+      settings: { ...EMPTY_PROFILE_RECORD },
+      registrationEmail: '',
+      companyCode,
+      fields: { ...EMPTY_FIELDS },
+      loadError: `Error loading profile data: ${renderError(error)}`,
+    };
   }
 }
 

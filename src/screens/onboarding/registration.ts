@@ -5,7 +5,7 @@ import { monthKey } from '../../utils/dateTime';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { currentStack, renderError } from './errorText';
 import { parsePlainDecimal } from './plainDecimal';
-import type { SnackColor } from './snack';
+import { notice, type Notice } from './snack';
 
 const TAG = 'SetupScreen: ';
 
@@ -47,11 +47,8 @@ export function validateRegistrationForm(form: RegistrationForm): RegistrationEr
   return errors;
 }
 
-export interface RegistrationUi {
-  isShown(): boolean;
-  snack(text: string, color: SnackColor, durationMs: number): void;
-  replaceWithBusinessSetup(email: string): void;
-}
+/** Where the registration goes: the first business setup, or nowhere with the error. */
+export type RegistrationNext = { kind: 'business-setup'; email: string } | { kind: 'stay'; notice: Notice };
 
 /** Asks the server within the limit; every failure of the call becomes one error for the user. */
 async function registerWithServer(form: RegistrationForm, limitMs: number): Promise<ServerReply> {
@@ -81,7 +78,7 @@ async function registerWithServer(form: RegistrationForm, limitMs: number): Prom
 }
 
 /** The registration: the server, the business settings of the open database and the opening stock. */
-export async function saveSetup(form: RegistrationForm, ui: RegistrationUi, options: { serverLimitMs?: number } = {}): Promise<void> {
+export async function saveSetup(form: RegistrationForm, options: { serverLimitMs?: number } = {}): Promise<RegistrationNext> {
   const helper = DatabaseHelper.instance;
   log(`${TAG}Starting registration process...`);
   log(`${TAG}Registering with server...`);
@@ -131,13 +128,11 @@ export async function saveSetup(form: RegistrationForm, ui: RegistrationUi, opti
     });
     log(`${TAG}Monthly stock saved successfully`);
 
-    if (!ui.isShown()) return;
-    ui.replaceWithBusinessSetup(email);
-    log(`${TAG}Navigation completed`);
+    return { kind: 'business-setup', email };
   } catch (error) {
     log(`${TAG}Error in saveSetup: ${renderError(error)}`);
     log(`${TAG}Error stack trace: ${currentStack()}`);
-    if (ui.isShown()) ui.snack(`Error: ${renderError(error)}`, 'danger', 5000);
+    return { kind: 'stay', notice: notice(`Error: ${renderError(error)}`, 'danger', 5000) };
   } finally {
     log(`${TAG}saveSetup completed, loading state cleared`);
   }

@@ -7,7 +7,6 @@ import {
   type BusinessSetupForm,
   type BusinessSetupParams,
   type BusinessSetupTiming,
-  type BusinessSetupUi,
 } from '../../../src/screens/onboarding/businessSetup';
 import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
@@ -22,7 +21,7 @@ const FORM: BusinessSetupForm = { businessName: 'Green Leaf Traders', ownerName:
 let server: FakeApiServer;
 let t: TestPlatform;
 
-class SetupScreenRecord extends ScreenRecord implements BusinessSetupUi {
+class SetupScreenRecord extends ScreenRecord {
   shownCode: string | null = null;
   dialogs: string[] = [];
   showCompanyCode = (code: string) => {
@@ -36,10 +35,29 @@ class SetupScreenRecord extends ScreenRecord implements BusinessSetupUi {
   replaceWithHome = () => this.move('home');
 }
 
+/** The save as the screen runs it: the company, its code and dialog, then back or the Drive offer and home. */
+async function saveAsTheScreen(saver: BusinessSetupSave, ui: SetupScreenRecord, form: BusinessSetupForm): Promise<void> {
+  try {
+    const { company, warning } = await saver.saveCompany(form);
+    if (warning) ui.show(warning);
+    ui.showCompanyCode(company.companyCode);
+    if (!saver.editing) await ui.showCompanyCodeDialog(company.companyCode);
+    if (saver.nextAfterSave() === 'pop') ui.pop(true);
+    else {
+      const failure = await saver.offerDriveBackup((count) => ui.askRestoreFromBackup(count));
+      if (failure) ui.show(failure);
+      saver.syncDatabaseAfterBusinessSetup();
+      ui.replaceWithHome();
+    }
+  } catch (error) {
+    ui.show(saver.saveFailure(error));
+  }
+}
+
 function setup(params: Partial<BusinessSetupParams> = {}) {
   const ui = new SetupScreenRecord();
-  const save = new BusinessSetupSave({ email: ANN, isFirstCompany: true, isEditing: false, ...params }, ui, FAST);
-  return { ui, save };
+  const saver = new BusinessSetupSave({ email: ANN, isFirstCompany: true, isEditing: false, ...params }, FAST);
+  return { ui, save: { save: (form: BusinessSetupForm) => saveAsTheScreen(saver, ui, form) } };
 }
 
 async function settingsOf(company: Company) {

@@ -3,11 +3,14 @@ import { PENDING_SYNC_CHECK } from '../../../src/database/DatabaseHelper';
 import { Company } from '../../../src/models/Company';
 import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import {
-  loadCompanies,
+  checkAccount,
   logout,
-  openCompany,
+  mergedCompanies,
+  openCompanyFailure,
+  openCompanyFile,
+  storedCompanies,
+  syncDatabaseAfterCompanySelection,
   type CompanySelectionLimits,
-  type CompanySelectionUi,
 } from '../../../src/screens/onboarding/companySelection';
 import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
@@ -24,7 +27,7 @@ let server: FakeApiServer;
 let t: TestPlatform;
 let google: ScriptedGoogle;
 
-class SelectionRecord extends ScreenRecord implements CompanySelectionUi {
+class SelectionRecord extends ScreenRecord {
   loading: boolean[] = [];
   lists: number[][] = [];
   dialog: string[] = [];
@@ -35,6 +38,40 @@ class SelectionRecord extends ScreenRecord implements CompanySelectionUi {
   showSyncDialog = () => void this.dialog.push('shown');
   closeSyncDialog = () => void this.dialog.push('closed');
   replaceWithHome = () => this.move('home');
+}
+
+/** The loading as the screen runs it: the account check, the stored list, then the merged one. */
+async function loadCompanies(email: string, ui: SelectionRecord, limits: CompanySelectionLimits): Promise<void> {
+  ui.setLoading(true);
+  if ((await checkAccount(email, limits)) === 'other') {
+    ui.replaceWithLogin();
+    return;
+  }
+  let companies = await storedCompanies(email);
+  if (companies === null) {
+    ui.setLoading(false);
+    return;
+  }
+  ui.showCompanies(companies);
+  const merged = await mergedCompanies(email, limits);
+  if (merged !== null) {
+    companies = merged;
+    ui.showCompanies(companies);
+  }
+  if (companies.length === 0) ui.replaceWithFirstCompanySetup();
+}
+
+/** Opening as the screen runs it: the file, the synchronisation under its dialog, then home. */
+async function openCompany(company: Company, ui: SelectionRecord, limits: CompanySelectionLimits): Promise<void> {
+  try {
+    await openCompanyFile(company);
+    ui.showSyncDialog();
+    await syncDatabaseAfterCompanySelection(limits);
+    ui.closeSyncDialog();
+    ui.replaceWithHome();
+  } catch (error) {
+    ui.show(openCompanyFailure(error));
+  }
 }
 
 beforeAll(async () => {
@@ -152,11 +189,9 @@ describe('logging out', () => {
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
     const [company] = await CompanyManager.instance.getCompanies();
     await t.helper.switchToCompanyDatabase(company.getDatabaseFileName());
-    const moves: string[] = [];
 
-    await logout({ isShown: () => true, replaceAllWithLogin: () => moves.push('login') });
+    await logout();
 
-    expect(moves).toEqual(['login']);
     expect(t.helper._database).toBeNull();
     expect(t.helper.currentDbFileName).toBe(company.getDatabaseFileName());
     expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();

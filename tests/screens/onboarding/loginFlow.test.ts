@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { configurePlatform } from '../../../src/platform/platform';
-import { handleGoogleLogin, type LoginUi } from '../../../src/screens/onboarding/loginFlow';
+import { handleLoginSuccess, signInWithGoogle } from '../../../src/screens/onboarding/loginFlow';
 import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService, SIGN_IN_CANCELLED_MESSAGE } from '../../../src/services/drive/GoogleDriveService';
 import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
@@ -17,13 +17,14 @@ let t: TestPlatform;
 let google: ScriptedGoogle;
 let screen: ScreenRecord;
 
-function loginUi(): LoginUi {
-  return {
-    isShown: screen.isShown,
-    snack: screen.snack,
-    replaceWithBusinessSetup: (email) => screen.move(`business-setup ${email}`),
-    replaceWithCompanySelection: (email) => screen.move(`company-selection ${email}`),
-  };
+/** The press of the button as the login screen runs it: the sign-in, then the login success. */
+async function handleGoogleLogin(options: { serverLimitMs?: number } = {}): Promise<void> {
+  const signedIn = await signInWithGoogle(options);
+  if (signedIn.notice) screen.show(signedIn.notice);
+  if (signedIn.kind !== 'signed-in') return;
+  const next = await handleLoginSuccess(signedIn.email);
+  if (next.kind === 'stay') screen.show(next.notice);
+  else screen.move(`${next.kind} ${next.email}`);
 }
 
 beforeAll(async () => {
@@ -48,7 +49,7 @@ afterEach(() => {
 describe('Google sign-in', () => {
   it('sends the ID token, stores the e-mail and opens the first business setup without companies', async () => {
     google.chooser.push(googleAccount(ANN));
-    await handleGoogleLogin(loginUi());
+    await handleGoogleLogin();
 
     const [login] = server.requestsTo('google_login.php');
     expect(login.body).toEqual({ email: ANN, google_id: ANN, id_token: `id-token-of-${ANN}` });
@@ -60,7 +61,7 @@ describe('Google sign-in', () => {
   it('opens company selection when the server lists companies of the account', async () => {
     server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1')]);
     google.chooser.push(googleAccount(ANN));
-    await handleGoogleLogin(loginUi());
+    await handleGoogleLogin();
     expect(screen.moves).toEqual([`company-selection ${ANN}`]);
     expect((await CompanyManager.instance.getCompanies()).map((c) => c.companyCode)).toEqual(['AAAA1']);
   });
@@ -70,7 +71,7 @@ describe('Google sign-in', () => {
     ['the chooser raises a cancellation', new Error('popup_closed by user'), `Google sign-in error: Exception: ${SIGN_IN_CANCELLED_MESSAGE}`],
   ])('stores nothing when %s', async (_case, answer, message) => {
     google.chooser.push(answer);
-    await handleGoogleLogin(loginUi());
+    await handleGoogleLogin();
     expect(screen.snacks).toEqual([{ text: message, color: 'danger', durationMs: 4000 }]);
     expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
     expect(screen.moves).toEqual([]);
@@ -79,7 +80,7 @@ describe('Google sign-in', () => {
   it('ends the login with the server\'s message when the server refuses it', async () => {
     server.refuseLoginWith = 'Invalid ID token';
     google.chooser.push(googleAccount(ANN));
-    await handleGoogleLogin(loginUi());
+    await handleGoogleLogin();
     expect(screen.texts()).toEqual(['Google sign-in error: Invalid ID token']);
     expect(screen.moves).toEqual([]);
     expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
@@ -93,7 +94,7 @@ describe('Google sign-in', () => {
     await CompanyManager.instance.setUserEmail(ANN);
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Shop')]);
     google.chooser.push(googleAccount(ANN));
-    await handleGoogleLogin(loginUi(), { serverLimitMs: 150 });
+    await handleGoogleLogin({ serverLimitMs: 150 });
     expect(screen.snacks).toEqual([{ text: 'Server unavailable. Continuing offline.', color: 'warning', durationMs: 5000 }]);
     expect(screen.moves).toEqual([`company-selection ${ANN}`]);
     expect(t.logger.has('Google login: Server unavailable, allowing offline login')).toBe(true);
@@ -105,7 +106,7 @@ describe('Google sign-in', () => {
     await t.preferences.setInt(CURRENT_COMPANY_ID, 1);
     google.chooser.push(googleAccount(ANN));
 
-    await handleGoogleLogin(loginUi());
+    await handleGoogleLogin();
 
     expect(await t.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBeNull();
     expect(await t.preferences.getInt(CURRENT_COMPANY_ID)).toBeNull();
@@ -118,7 +119,7 @@ describe('Google sign-in', () => {
 
     // The next press signs in afresh, with nothing left to clear.
     google.chooser.push(googleAccount(ANN));
-    await handleGoogleLogin(loginUi());
+    await handleGoogleLogin();
     expect(screen.moves).toEqual([`business-setup ${ANN}`]);
   });
 });

@@ -1,5 +1,5 @@
 import type { GoogleAccount, GoogleSignIn } from '../../../src/platform/googleSignIn';
-import type { SnackColor } from '../../../src/screens/onboarding/snack';
+import type { Notice, SnackColor } from '../../../src/screens/onboarding/snack';
 
 /** A Google account with an ID token and Drive headers. */
 export function googleAccount(email: string, idToken: string | null = `id-token-of-${email}`): GoogleAccount {
@@ -37,11 +37,7 @@ export class ScriptedGoogle implements GoogleSignIn {
   }
 }
 
-export interface Snack {
-  text: string;
-  color: SnackColor;
-  durationMs: number;
-}
+export type Snack = Notice;
 
 /** What a screen was told: its snack bars and where it went. */
 export class ScreenRecord {
@@ -53,6 +49,9 @@ export class ScreenRecord {
   snack = (text: string, color: SnackColor, durationMs: number) => {
     this.snacks.push({ text, color, durationMs });
   };
+  show(notice: Notice): void {
+    this.snack(notice.text, notice.color, notice.durationMs);
+  }
   move(to: string): void {
     this.moves.push(to);
   }

@@ -35,14 +35,14 @@ describe('the change text', () => {
 describe('editing the profile', () => {
   it('pops without writing when nothing changed', async () => {
     await companyWithProfile('Main St');
-    const loaded = await loadProfile(() => undefined);
+    const loaded = await loadProfile();
     expect(loaded.fields).toEqual({ businessName: 'Green Leaf', ownerName: 'Nimal', contactNumber: '0771234567', address: 'Main St' });
     expect(await updateProfile(loaded, loaded.fields)).toBe('unchanged');
   });
 
   it('writes the company entry and the row, and the company keeps its database file', async () => {
     const company = await companyWithProfile('Main St');
-    const loaded = await loadProfile(() => undefined);
+    const loaded = await loadProfile();
     expect(loaded.companyCode).toBe(company.companyCode);
     expect(loaded.registrationEmail).toBe(ANN);
 
@@ -58,12 +58,12 @@ describe('editing the profile', () => {
 
   it('refuses to save without a current company', async () => {
     await t.helper.saveInitialSetup('Green Leaf', 'Nimal', ANN, null, null);
-    const loaded = await loadProfile(() => undefined);
+    const loaded = await loadProfile();
     await expect(updateProfile(loaded, loaded.fields)).rejects.toThrow('No company selected. Please select a company first.');
   });
 
   it('shows empty fields and no e-mail for a database without a settings row', async () => {
-    const loaded = await loadProfile(() => undefined);
+    const loaded = await loadProfile();
     expect(loaded.registrationEmail).toBe('');
     expect(loaded.fields).toEqual({ businessName: '', ownerName: '', contactNumber: '', address: '' });
     expect(loaded.companyCode).toBeNull();

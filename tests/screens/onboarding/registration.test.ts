@@ -6,7 +6,6 @@ import {
   saveSetup,
   validateRegistrationForm,
   type RegistrationForm,
-  type RegistrationUi,
 } from '../../../src/screens/onboarding/registration';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -25,8 +24,11 @@ let server: FakeApiServer;
 let t: TestPlatform;
 let screen: ScreenRecord;
 
-function ui(): RegistrationUi {
-  return { isShown: screen.isShown, snack: screen.snack, replaceWithBusinessSetup: (email) => screen.move(`business-setup ${email}`) };
+/** The press of the button as the screen runs it: the registration, then its snack bar or the next screen. */
+async function register(options: { serverLimitMs?: number } = {}): Promise<void> {
+  const next = await saveSetup(FORM, options);
+  if (next.kind === 'stay') screen.show(next.notice);
+  else screen.move(`business-setup ${next.email}`);
 }
 
 beforeAll(async () => {
@@ -72,7 +74,7 @@ describe('the registration form', () => {
 
 describe('registering', () => {
   it('registers, writes the trimmed settings row and the opening stock, then opens the first business setup', async () => {
-    await saveSetup(FORM, ui());
+    await register();
 
     expect(server.requestsTo('register.php')[0].body).toEqual({
       email: 'nimal@example.com',
@@ -100,7 +102,7 @@ describe('registering', () => {
     ],
   ])('writes nothing after %s', async (_case, arrange, message) => {
     arrange();
-    await saveSetup(FORM, ui(), { serverLimitMs: 150 });
+    await register({ serverLimitMs: 150 });
     expect(screen.snacks).toHaveLength(1);
     expect(screen.snacks[0].text.startsWith(message)).toBe(true);
     expect(screen.snacks[0]).toMatchObject({ color: 'danger', durationMs: 5000 });
@@ -110,7 +112,7 @@ describe('registering', () => {
 
   it('counts a reply with data and no "success" as success', async () => {
     server.respondWith('register.php', { body: { data: {} } });
-    await saveSetup(FORM, ui());
+    await register();
     expect(screen.moves).toEqual(['business-setup nimal@example.com']);
   });
 });

@@ -1,0 +1,44 @@
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { describeFirstScreen, firstScreenFiles } from '../../scripts/firstScreenSize';
+
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], code = `/* ${fileName} */`, isEntry = false) => ({
+  type: 'chunk' as const,
+  fileName,
+  code,
+  isEntry,
+  facadeModuleId,
+  imports,
+});
+const asset = (fileName: string) => ({ type: 'asset' as const, fileName, source: `/* ${fileName} */` });
+
+describe('the first screen JavaScript of a build', () => {
+  const bundle = {
+    'assets/main.js': chunk('assets/main.js', '/p/index.html', ['assets/shared.js'], 'new URL("sqliteWorker-1.js", import.meta.url)', true),
+    'assets/shared.js': chunk('assets/shared.js', null),
+    'assets/decide.js': chunk('assets/decide.js', '/p/src/decide.ts', ['assets/shared.js', 'assets/data.js']),
+    'assets/data.js': chunk('assets/data.js', null),
+    'assets/login.js': chunk('assets/login.js', '/p/src/Login.tsx', ['assets/element.js']),
+    'assets/element.js': chunk('assets/element.js', null),
+    'assets/home.js': chunk('assets/home.js', '/p/src/Home.tsx', ['assets/element.js', 'assets/chart.js']),
+    'assets/chart.js': chunk('assets/chart.js', null),
+    'assets/bench.js': chunk('assets/bench.js', '/p/bench/page.html', ['assets/shared.js'], '', true),
+    'assets/sqliteWorker-1.js': asset('assets/sqliteWorker-1.js'),
+    'assets/otherWorker-2.js': asset('assets/otherWorker-2.js'),
+    'assets/font.woff2': asset('assets/font.woff2'),
+  };
+
+  it('counts the page entry, the named modules, their static imports and the workers they start, nothing else', () => {
+    const files = firstScreenFiles(bundle, 'index.html', ['src/decide.ts', 'src/Login.tsx']).map((f) => f.fileName);
+    expect(files.sort()).toEqual(['assets/data.js', 'assets/decide.js', 'assets/element.js', 'assets/login.js', 'assets/main.js', 'assets/shared.js', 'assets/sqliteWorker-1.js']);
+  });
+
+  it('gives each file its gzip size and prints the total first', () => {
+    const files = firstScreenFiles(bundle, 'index.html', []);
+    const main = files.find((f) => f.fileName === 'assets/main.js')!;
+    expect(main.gzip).toBe(gzipSync(bundle['assets/main.js'].code, { level: 9 }).length);
+    const text = describeFirstScreen(files);
+    const total = files.reduce((s, f) => s + f.gzip, 0);
+    expect(text.split('\n')[0]).toBe(`first screen JavaScript: ${(total / 1024).toFixed(1)} kB gzip in 3 files`);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { elementDefinitions, elementModules, importedWrappers, iconValues, withInlinedIcons, withoutElementImports } from '../../scripts/lazyIonicElements';
+
+// The shapes the wrapper module uses for its element imports, one of each.
+const WRAPPER_MODULE = [
+  "import { IonContent as IonContent$1, defineCustomElement as defineCustomElement$f } from '@ionic/core/components/ion-content.js';",
+  "import { IonButton as IonButton$1 } from '@ionic/core/components/ion-button.js';",
+  "import { defineCustomElement as defineCustomElement$1a } from '@ionic/core/components/ion-toast.js';",
+  "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+  "const IonContent = /*@__PURE__*/ createComponent({ tagName: 'ion-content', elementClass: IonContent$1, defineCustomElement: defineCustomElement$f });",
+  "const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButton$1);",
+  'export { IonButton, IonContent, IonIcon, IonToast, useIonToast };',
+].join('\n');
+
+describe('lazy Ionic elements', () => {
+  it('finds the element module of every kind of wrapper, and of the overlay hooks', () => {
+    expect(Object.fromEntries(elementModules(WRAPPER_MODULE))).toEqual({
+      IonContent: ['@ionic/core/components/ion-content.js'],
+      IonButton: ['@ionic/core/components/ion-button.js'],
+      IonToast: ['@ionic/core/components/ion-toast.js'],
+      useIonToast: ['@ionic/core/components/ion-toast.js'],
+      IonIcon: ['ionicons/components/ion-icon.js'],
+    });
+  });
+
+  it('leaves the wrapper module no import of an element', () => {
+    const out = withoutElementImports(WRAPPER_MODULE);
+    expect(out).not.toMatch(/^import .* from '(@ionic\/core|ionicons)\/components\//m);
+    expect(out).toContain("const IonContent$1 = /*@__PURE__*/ __lazyElementClass('ion-content');");
+    expect(out).toContain('const IonButton$1 = undefined;');
+    expect(out).toContain('const defineCustomElement$1a = () => {};');
+  });
+
+  it.each([
+    ["import { IonButton, IonContent } from '@ionic/react';", ['IonButton', 'IonContent']],
+    ["import {\n  IonButton as Button,\n  type IonContent,\n} from '@ionic/react';", ['IonButton']],
+    ["import type { IonButton } from '@ionic/react';", []],
+    ["import { useIonToast, IonPage } from '@ionic/react';", ['useIonToast']],
+    ["import { IonButton } from './elsewhere';", []],
+  ])('a source module defines what it imports by value: %s', (code, expected) => {
+    expect(importedWrappers(code, elementModules(WRAPPER_MODULE))).toEqual(expected);
+  });
+
+  it('defines each element module once, before the module body', () => {
+    const known = elementModules(WRAPPER_MODULE);
+    expect(elementDefinitions(['IonToast', 'useIonToast', 'IonIcon'], known)).toBe(
+      [
+        "import { defineCustomElement as __defineIon0 } from '@ionic/core/components/ion-toast.js';",
+        '__defineIon0();',
+        "import { defineCustomElement as __defineIon1 } from 'ionicons/components/ion-icon.js';",
+        '__defineIon1();',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('inlined icons', () => {
+  const icons = iconValues(['/* Ionicons */', 'export const add = "data:add"', 'export const trash = "data:trash";'].join('\n'));
+
+  it.each([
+    ["import { add } from 'ionicons/icons';\nuse(add);", 'const add = "data:add";\nuse(add);'],
+    ["import {\n  add,\n  trash as bin,\n} from 'ionicons/icons';", 'const add = "data:add";\nconst bin = "data:trash";'],
+  ])('turns icon imports into constants: %s', (code, expected) => {
+    expect(withInlinedIcons(code, icons)).toBe(expected);
+  });
+
+  it.each([
+    ["import { add } from './icons';"],
+    ["import { missing } from 'ionicons/icons';"],
+  ])('leaves a module alone when it imports no known icon: %s', (code) => {
+    expect(withInlinedIcons(code, icons)).toBeNull();
+  });
+});
