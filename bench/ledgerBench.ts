@@ -250,10 +250,22 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       `SELECT gl.*, jv.doc_no FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
         WHERE gl.account_code = ? ORDER BY gl.date DESC, gl.id DESC LIMIT 50`,
     );
-    const rawCashSum = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ?');
+    // The balance from the account's stored total (kept by triggers), not a sum over every line.
+    const rawCashSum = raw.prepare('SELECT cents FROM gl_account_totals WHERE account_code = ?');
+    const rawCashLinesSum = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ?');
     figures.push({
       what: 'cash book, first 50-line page',
       project: await timeAsync(RUNS, () => helper.getCashTransactionsPage(50)),
+      reference: timeSync(RUNS, () => {
+        rawCashPage.all(CASH);
+        rawCashSum.get(CASH);
+      }),
+      limit: 2,
+    });
+    const deepCursor = await cashCursorAfter(helper, 10);
+    figures.push({
+      what: 'cash book, 11th 50-line page',
+      project: await timeAsync(RUNS, () => helper.getCashTransactionsPage(50, deepCursor)),
       reference: timeSync(RUNS, () => {
         rawCashPage.all(CASH);
         rawCashSum.get(CASH);
@@ -266,6 +278,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       reference: timeSync(RUNS, () => rawCashSum.get(CASH)),
       limit: 2,
     });
+    console.log(`  (the cash lines summed one by one instead: ${ms(timeSync(RUNS, () => rawCashLinesSum.get(CASH)))} ms)`);
 
     const rawJvPage = raw.prepare(
       `SELECT jv.*, (SELECT SUM(debit) FROM gl_transactions WHERE jv_id = jv.id) AS d, (SELECT SUM(credit) FROM gl_transactions WHERE jv_id = jv.id) AS c
@@ -288,12 +301,26 @@ async function benchSize(glLines: number): Promise<Figure[]> {
   }
 }
 
+/** Where the cash book continues after the given number of pages. */
+async function cashCursorAfter(helper: DatabaseHelper, pages: number): Promise<{ date: string; id: number } | null> {
+  let after: { date: string; id: number } | null = null;
+  for (let i = 0; i < pages; i++) {
+    const page = await helper.getCashTransactionsPage(50, after);
+    const last = page[page.length - 1];
+    if (!last) break;
+    after = { date: String(last.date), id: Number(last.id) };
+  }
+  return after;
+}
+
 /** The plans of the queries that grow with the books, so that a full scan shows. */
 function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: string): void {
   const plans: [string, string, unknown[]][] = [
     ['P&L lines of a period', 'SELECT account_code, SUM(credit - debit) FROM gl_transactions WHERE date >= ? AND date <= ? GROUP BY account_code', [monthStart, monthEnd]],
     ['lines of a voucher', 'SELECT * FROM gl_transactions WHERE jv_id = ?', [1]],
-    ['cash balance', 'SELECT SUM(debit), SUM(credit) FROM gl_transactions WHERE account_code = ?', [CASH]],
+    ['cash balance', 'SELECT cents FROM gl_account_totals WHERE account_code = ?', [CASH]],
+    ['cash book page', 'SELECT id FROM gl_transactions WHERE account_code = ? ORDER BY date DESC, id DESC LIMIT 50', [CASH]],
+    ['cash lines above a page', 'SELECT SUM(debit - credit) FROM gl_transactions WHERE account_code = ? AND (date, id) > (?, ?)', [CASH, '2026-01-01', 1]],
     ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, id DESC LIMIT 50', []],
     ['next JV number', "SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'", []],
     ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],

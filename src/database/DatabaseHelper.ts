@@ -22,6 +22,7 @@ import { createDB } from './schema/createDB';
 import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
+import { ensureAccountTotals } from './ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 import * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
@@ -257,6 +258,11 @@ export class DatabaseHelper {
       await inOneCommit(db, async (txn) => {
         for (const ddl of INDEX_DDL) await txn.execute(ddl);
       });
+      try {
+        if (await ensureAccountTotals(db)) log('DatabaseHelper: onOpen - account totals summed afresh');
+      } catch (error) {
+        log(`DatabaseHelper: onOpen - account totals could not be built: ${describeError(error)}`);
+      }
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
     }

@@ -1,5 +1,6 @@
 // The cash book: the cash account's balance and ledger, and the two movements that only move cash.
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { accountBalanceCents } from './accountTotals';
 import { getJournalVoucherWithTransactions } from './journalVouchers';
 import { rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
@@ -88,14 +89,7 @@ async function checkBankingAccount(exec: SqlExecutor, bankAccountCode: string): 
 }
 
 export async function getCashBalance(exec: SqlExecutor): Promise<number> {
-  const row = (
-    await exec.query<{ debit: number | null; credit: number | null }>(
-      'SELECT COALESCE(SUM(debit), 0) AS debit, COALESCE(SUM(credit), 0) AS credit FROM gl_transactions WHERE account_code = ?',
-      [CASH_ACCOUNT],
-    )
-  )[0];
-  // Whole cents: the lines are whole cents, their float sum need not be.
-  return Math.round((Number(row?.debit ?? 0) - Number(row?.credit ?? 0)) * 100) / 100;
+  return (await accountBalanceCents(exec, CASH_ACCOUNT)) / 100;
 }
 
 export async function addCashToCashier(
@@ -203,7 +197,8 @@ export const CASH_BOOK_PAGE_SIZE = 50;
 
 /**
  * One page of the cash book, newest first, with the running balance after each line: the page
- * is an index range, and the balance before it one sum over the cash account's index.
+ * is an index range; the balance after its newest line is the account's stored total less the
+ * lines already shown above it (none on the first page), so no page reads the older lines.
  */
 export async function getCashTransactionsPage(exec: SqlExecutor, limit: number = CASH_BOOK_PAGE_SIZE, after?: CashBookCursor | null): Promise<CashTransactionRow[]> {
   const rows = after
@@ -211,14 +206,19 @@ export async function getCashTransactionsPage(exec: SqlExecutor, limit: number =
     : await exec.query<Row>(`${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [CASH_ACCOUNT, limit]);
   const first = rows[0];
   if (!first) return [];
-  // The balance after the page's newest line: the whole balance less the lines after it (none on
-  // the first page), each sum read from the account's index alone.
-  const cents = async (sql: string, params: SqlValue[]) => Number((await exec.query<{ cents: number | null }>(sql, params))[0]?.cents ?? 0);
-  const SUM = 'SELECT SUM(CAST(ROUND(debit * 100) AS INTEGER) - CAST(ROUND(credit * 100) AS INTEGER)) AS cents FROM gl_transactions WHERE account_code = ?';
-  const total = await cents(SUM, [CASH_ACCOUNT]);
-  const later = after ? await cents(`${SUM} AND (date, id) > (?, ?)`, [CASH_ACCOUNT, first['date'], first['id']]) : 0;
-  const upTo = { cents: total - later };
-  let running = Number(upTo?.cents ?? 0);
+  const total = await accountBalanceCents(exec, CASH_ACCOUNT);
+  const later = after
+    ? Number(
+        (
+          await exec.query<{ cents: number | null }>(
+            `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents
+               FROM gl_transactions WHERE account_code = ? AND (date, id) > (?, ?)`,
+            [CASH_ACCOUNT, first['date'] as SqlValue, first['id'] as SqlValue],
+          )
+        )[0]?.cents ?? 0,
+      )
+    : 0;
+  let running = total - later;
   return rows.map((row) => {
     const out = { ...row, ...classify(row), running_balance: running / 100 } as CashTransactionRow;
     running -= lineCents(row);

@@ -4,8 +4,11 @@ import type { Database, SqlExecutor, SqlValue, Transaction } from '../driver/typ
 /** The outbox of deleted rows; like sync_metadata it is never synchronised, exported or marked dirty. */
 export const SYNC_DELETED_ROWS_TABLE = 'sync_deleted_rows';
 
-/** Bookkeeping tables of the synchronisation: no change flag, never uploaded, never in a snapshot. */
-export const SYNC_BOOKKEEPING_TABLES: readonly string[] = ['sync_metadata', SYNC_DELETED_ROWS_TABLE];
+/**
+ * Bookkeeping tables of the synchronisation, and figures each file derives for itself (the account
+ * totals its triggers keep): no change flag, never uploaded, never in a snapshot.
+ */
+export const SYNC_BOOKKEEPING_TABLES: readonly string[] = ['sync_metadata', SYNC_DELETED_ROWS_TABLE, 'gl_account_totals'];
 
 /** Whether a table belongs to the synchronisation's own bookkeeping. */
 export function isSyncBookkeepingTable(name: string): boolean {

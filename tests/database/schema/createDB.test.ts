@@ -19,11 +19,11 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 52 with the 41 tables and their columns, keys and nothing else', async () => {
+  it('opens at version 52 with the 42 tables and their columns, keys and nothing else', async () => {
     expect(await db.getVersion()).toBe(52);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
-    expect(schema.tables).toHaveLength(41);
+    expect(schema.tables).toHaveLength(42);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
     expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
@@ -32,7 +32,7 @@ describe('a new company file', () => {
     for (const [table, cols] of Object.entries(schema.columns)) {
       for (const c of cols) expect(['INTEGER', 'TEXT', 'REAL'], `${table}.${c.name}`).toContain(c.type);
       const dirty = cols.find((c) => c.name === 'dirty');
-      if (table === 'sync_metadata' || table === 'sync_deleted_rows') expect(dirty).toBeUndefined();
+      if (['sync_metadata', 'sync_deleted_rows', 'gl_account_totals'].includes(table)) expect(dirty).toBeUndefined();
       else expect(dirty?.dflt_value, table).toBe(BOOKING_TABLES.includes(table) ? '1' : '0');
     }
   });

@@ -1,3 +1,4 @@
+import { ACCOUNT_TOTALS_TRIGGERS } from '../../../src/database/ledger/accountTotals';
 import type { SqlExecutor } from '../../../src/database/driver/types';
 
 export interface ColumnInfo {
@@ -48,9 +49,10 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
   return { integrity, fkProblems };
 }
 
-/** The names of the indexes that every open creates, sorted. */
+/** The names of the indexes (and the account totals' triggers) that every open creates, sorted. */
 export function repairIndexNames(ddl: readonly string[]): string[] {
   // Tables a domain keeps beside the schema are in the list too; only the indexes count here.
   // A name given twice (by two domains) is one index.
-  return [...new Set(ddl.flatMap((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? (/^CREATE TABLE/i.test(s) ? [] : [s])))].sort();
+  const indexes = ddl.flatMap((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? (/^CREATE TABLE/i.test(s) ? [] : [s]));
+  return [...new Set([...indexes, ...ACCOUNT_TOTALS_TRIGGERS])].sort();
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
+import { ACCOUNT_TOTALS_TRIGGERS } from '../../../src/database/ledger/accountTotals';
 import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
 import { CompanyManager } from '../../../src/services/CompanyManager';
@@ -137,7 +138,8 @@ describe('whole-database backups on the local Drive', () => {
     await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow('The backup comes from a newer version of the app');
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
-    expect(await after.query("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    // Only the app's own triggers, made again by the open, are left.
+    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS].sort());
     await addItem('Rice');
     expect(await itemNames()).toEqual(['Soap', 'Rice']);
   });
