@@ -42,8 +42,9 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
   return origin ? { '/api/': { target: origin, changeOrigin: true } } : undefined;
 }
 
-/** A new install's first screen: the decision, then the login screen. */
-const FIRST_SCREEN = { page: 'index.html', modules: ['src/screens/loading/initialRoute.ts', 'src/screens/onboarding/LoginScreen.tsx'] };
+/** A new install's first screen: the decision (which the page fetches at once), then the login screen. */
+const DECISION = 'src/screens/loading/initialRoute.ts';
+const FIRST_SCREEN = { page: 'index.html', modules: [DECISION, 'src/screens/onboarding/LoginScreen.tsx'], early: [DECISION] };
 
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({

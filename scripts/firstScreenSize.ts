@@ -29,17 +29,13 @@ type Output = ChunkLike | AssetLike;
 const gzipSize = (code: string | Uint8Array) => gzipSync(code, { level: 9 }).length;
 const baseName = (fileName: string) => fileName.slice(fileName.lastIndexOf('/') + 1);
 
-/**
- * The first screen's files: the entry of `page` and the chunks of `modules` (paths ending so),
- * with their static imports, and the script assets (workers) named in any of them.
- */
-export function firstScreenFiles(bundle: Record<string, Output>, page: string, modules: readonly string[]): FirstScreenFile[] {
-  const outputs = Object.values(bundle);
-  const chunks = outputs.filter((o): o is ChunkLike => o.type === 'chunk');
+/** The chunks of the page's entry and of `modules` (paths ending so), with their static imports. */
+function chunkClosure(bundle: Record<string, Output>, page: string | null, modules: readonly string[]): ChunkLike[] {
+  const chunks = Object.values(bundle).filter((o): o is ChunkLike => o.type === 'chunk');
   const starts = chunks.filter(
-    (c) => (c.isEntry && c.facadeModuleId?.endsWith(page)) || modules.some((m) => c.facadeModuleId?.endsWith(m)),
+    (c) => (page !== null && c.isEntry && c.facadeModuleId?.endsWith(page)) || modules.some((m) => c.facadeModuleId?.endsWith(m)),
   );
-  const seen = new Map<string, Output>();
+  const seen = new Map<string, ChunkLike>();
   const visit = (c: ChunkLike) => {
     if (seen.has(c.fileName)) return;
     seen.set(c.fileName, c);
@@ -49,13 +45,41 @@ export function firstScreenFiles(bundle: Record<string, Output>, page: string, m
     }
   };
   starts.forEach(visit);
-  const scripts = outputs.filter((o): o is AssetLike => o.type === 'asset' && /\.m?js$/.test(o.fileName));
-  for (const chunk of [...seen.values()] as ChunkLike[]) {
-    for (const asset of scripts) if (chunk.code.includes(baseName(asset.fileName))) seen.set(asset.fileName, asset);
-  }
-  return [...seen.values()]
+  return [...seen.values()];
+}
+
+/** The assets named in the given code whose names end so (a worker in a chunk, its engine in the worker). */
+function namedAssets(bundle: Record<string, Output>, codes: readonly (string | Uint8Array)[], ending: RegExp): AssetLike[] {
+  const text = codes.map((c) => (typeof c === 'string' ? c : Buffer.from(c).toString('latin1')));
+  return Object.values(bundle).filter(
+    (o): o is AssetLike => o.type === 'asset' && ending.test(o.fileName) && text.some((t) => t.includes(baseName(o.fileName))),
+  );
+}
+
+/**
+ * The first screen's files: the entry of `page` and the chunks of `modules` (paths ending so),
+ * with their static imports, and the script assets (workers) named in any of them.
+ */
+export function firstScreenFiles(bundle: Record<string, Output>, page: string, modules: readonly string[]): FirstScreenFile[] {
+  const chunks = chunkClosure(bundle, page, modules);
+  const workers = namedAssets(bundle, chunks.map((c) => c.code), /\.m?js$/);
+  return [...chunks, ...workers]
     .map((o) => ({ fileName: o.fileName, gzip: gzipSize(o.type === 'chunk' ? o.code : o.source) }))
     .sort((a, b) => b.gzip - a.gzip);
+}
+
+/**
+ * What the page should start fetching at once, beside its entry: the chunks of `modules` that the
+ * entry does not import itself, the workers that these or the entry start, and the WebAssembly
+ * those workers load.
+ */
+export function earlyFetches(bundle: Record<string, Output>, page: string, modules: readonly string[]): { modules: string[]; fetches: string[] } {
+  const entry = chunkClosure(bundle, page, []);
+  const inEntry = new Set(entry.map((c) => c.fileName));
+  const chunks = chunkClosure(bundle, null, modules).filter((c) => !inEntry.has(c.fileName));
+  const workers = namedAssets(bundle, [...entry, ...chunks].map((c) => c.code), /\.m?js$/);
+  const engines = namedAssets(bundle, workers.map((w) => w.source), /\.wasm$/);
+  return { modules: chunks.map((c) => c.fileName), fetches: [...workers, ...engines].map((a) => a.fileName) };
 }
 
 export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
@@ -65,14 +89,29 @@ export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
   return [`first screen JavaScript: ${kB(total)} kB gzip in ${files.length} files`, ...lines].join('\n');
 }
 
-/** The first screen's JavaScript, printed after every build of the app's page. */
-export function firstScreenSize(options: { page: string; modules: readonly string[] }): Plugin {
+/**
+ * The first screen's JavaScript, printed after every build of the app's page; the page also
+ * starts fetching what the first screen's decision (`early`) needs, so it arrives in parallel.
+ */
+export function firstScreenSize(options: { page: string; modules: readonly string[]; early: readonly string[] }): Plugin {
   let config: ResolvedConfig | null = null;
   return {
     name: 'first-screen-size',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || !context.filename.endsWith(options.page)) return undefined;
+        const { modules, fetches } = earlyFetches(context.bundle as unknown as Record<string, Output>, options.page, options.early);
+        const base = config?.base ?? '/';
+        return [
+          ...modules.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...fetches.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+        ];
+      },
     },
     generateBundle(_options, bundle) {
       const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, options.modules);

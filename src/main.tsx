@@ -16,12 +16,14 @@ import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
 import { configureWebPlatform } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
+import { prepareFirstScreen } from './screens/loading/LoadingScreen';
 import { connectDataLayer } from './services/dataLayerHooks';
 
 installGuardedStart();
 try {
   configureWebPlatform();
   connectDataLayer();
+  prepareFirstScreen();
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
   const container = document.getElementById('root');

@@ -69,6 +69,19 @@ async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<vo
   if (failure) throw (failure as { error: unknown }).error;
 }
 
+/**
+ * The column lists of the tables, read together in one call to the engine; a table whose list
+ * that call could not give is read by itself when asked for.
+ */
+async function tableColumnLists(txn: Transaction, tables: readonly string[]): Promise<(table: string) => Promise<{ name: string }[]>> {
+  const read = (table: string) => txn.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`);
+  const lists = await txn
+    .runBatch(tables.map((table) => ({ sql: `PRAGMA table_info(${quoteIdent(table)})`, params: [] })))
+    .then((results) => new Map(tables.map((table, i) => [table, results[i]!.rows as unknown as { name: string }[]])))
+    .catch(() => new Map<string, { name: string }[]>());
+  return async (table) => lists.get(table) ?? read(table);
+}
+
 export interface WriteTarget {
   db?: SqlExecutor;
   txn?: Transaction;
@@ -248,9 +261,8 @@ export class DatabaseHelper {
         await txn.execute(SYNC_DELETED_ROWS_DDL);
       });
       await this.moveDeletionLists(db);
-      await inOneCommit(db, async (txn) => {
-        for (const ddl of INDEX_DDL) await txn.execute(ddl);
-      });
+      // Sent together; as one by one, the first failure stops the rest.
+      await inOneCommit(db, (txn) => txn.runBatch(INDEX_DDL.map((sql) => ({ sql, params: [] }))).then(() => undefined));
       try {
         if (await ensureAccountTotals(db)) log('DatabaseHelper: onOpen - account totals summed afresh');
       } catch (error) {
@@ -273,7 +285,7 @@ export class DatabaseHelper {
     }
   }
 
-  private async addMissingImageColumns(db: SqlExecutor): Promise<void> {
+  private async addMissingImageColumns(db: Transaction): Promise<void> {
     try {
       for (const [table, label] of [['daily_sales', 'daily_sales'], ['expenses', 'expenses']] as const) {
         const cols = new Set((await db.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
@@ -290,15 +302,16 @@ export class DatabaseHelper {
     }
   }
 
-  private async addMissingDirtyColumns(db: SqlExecutor): Promise<void> {
+  private async addMissingDirtyColumns(db: Transaction): Promise<void> {
     try {
       const tables = await db.query<{ name: string }>(
         SYNC_TABLES_QUERY,
       );
+      const columnsOf = await tableColumnLists(db, tables.map((t) => t.name));
       let added = 0;
       for (const { name } of tables) {
         try {
-          const cols = await db.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(name)})`);
+          const cols = await columnsOf(name);
           if (!cols.some((c) => c.name === 'dirty')) {
             await db.execute(`ALTER TABLE ${quoteIdent(name)} ADD COLUMN dirty INTEGER DEFAULT 0;`);
             added++;

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { describeFirstScreen, firstScreenFiles } from '../../scripts/firstScreenSize';
+import { describeFirstScreen, earlyFetches, firstScreenFiles } from '../../scripts/firstScreenSize';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], code = `/* ${fileName} */`, isEntry = false) => ({
   type: 'chunk' as const,
@@ -10,7 +10,7 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
   facadeModuleId,
   imports,
 });
-const asset = (fileName: string) => ({ type: 'asset' as const, fileName, source: `/* ${fileName} */` });
+const asset = (fileName: string, source = `/* ${fileName} */`) => ({ type: 'asset' as const, fileName, source });
 
 describe('the first screen JavaScript of a build', () => {
   const bundle = {
@@ -23,7 +23,9 @@ describe('the first screen JavaScript of a build', () => {
     'assets/home.js': chunk('assets/home.js', '/p/src/Home.tsx', ['assets/element.js', 'assets/chart.js']),
     'assets/chart.js': chunk('assets/chart.js', null),
     'assets/bench.js': chunk('assets/bench.js', '/p/bench/page.html', ['assets/shared.js'], '', true),
-    'assets/sqliteWorker-1.js': asset('assets/sqliteWorker-1.js'),
+    'assets/sqliteWorker-1.js': asset('assets/sqliteWorker-1.js', 'fetch(new URL("sqlite3-9.wasm", import.meta.url))'),
+    'assets/sqlite3-9.wasm': asset('assets/sqlite3-9.wasm', ''),
+    'assets/zxing-8.wasm': asset('assets/zxing-8.wasm', ''),
     'assets/otherWorker-2.js': asset('assets/otherWorker-2.js'),
     'assets/font.woff2': asset('assets/font.woff2'),
   };
@@ -40,5 +42,12 @@ describe('the first screen JavaScript of a build', () => {
     const text = describeFirstScreen(files);
     const total = files.reduce((s, f) => s + f.gzip, 0);
     expect(text.split('\n')[0]).toBe(`first screen JavaScript: ${(total / 1024).toFixed(1)} kB gzip in 3 files`);
+  });
+
+  it('fetches early what the decision needs beyond the entry, the worker the entry starts and the engine that worker loads', () => {
+    expect(earlyFetches(bundle, 'index.html', ['src/decide.ts'])).toEqual({
+      modules: ['assets/decide.js', 'assets/data.js'],
+      fetches: ['assets/sqliteWorker-1.js', 'assets/sqlite3-9.wasm'],
+    });
   });
 });

@@ -23,8 +23,9 @@ export const EXPENSE_CATEGORY_SEED: readonly { category_name: string; is_cogs: n
 export const SYSTEM_CUSTOMER_NAME = 'Daily Sale';
 export const SYSTEM_SUPPLIER_NAME = 'daily supplier';
 
+/** Creates the tables in order, sent to the engine together; the first failure stops the rest. */
 async function create(txn: Transaction, ...tables: TableName[]): Promise<void> {
-  for (const name of tables) await txn.execute(createTableSql(name));
+  await txn.runBatch(tables.map((name) => ({ sql: createTableSql(name), params: [] })));
 }
 
 function systemParty(name: string) {

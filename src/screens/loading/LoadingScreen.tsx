@@ -32,6 +32,12 @@ async function preloadLikelyScreen(): Promise<void> {
   }
 }
 
+/** Starts, at the app's start, what the first screen waits for: the database and the likely screen's chunk. */
+export function prepareFirstScreen(): void {
+  void import('./initialRoute').then((m) => m.startOpeningDatabase(), () => undefined);
+  void preloadLikelyScreen();
+}
+
 /** The home route: shows progress while it decides the first screen, then that screen in its place. */
 export default function LoadingScreen() {
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });

@@ -40,6 +40,14 @@ export async function backgroundWorkSettled(): Promise<void> {
 }
 
 /**
+ * The decision's first step, started before the loading screen is built so that the database
+ * opens beside the app's first render: the decision then finds it open, or meets its failure.
+ */
+export function startOpeningDatabase(): void {
+  DatabaseHelper.instance.database.catch(() => undefined);
+}
+
+/**
  * Decides the first screen from what the device holds: an openable database, a user e-mail and
  * that user's companies. Never fails: every failure gives the login screen.
  */
