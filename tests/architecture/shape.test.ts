@@ -43,17 +43,17 @@ describe('the shape of the code', () => {
     const io = /(^|\/)(services|platform|app|widgets)\/|(^|\/)database(\/index|\/DatabaseHelper)?$|^react(-dom)?$|^@ionic\//;
     const rules = sources.filter((f) => f.path.startsWith('screens/') && /(Rules|Form|billMath)\.ts$/.test(f.path));
     expect(rules.length).toBeGreaterThan(0);
-    const offenders = rules.flatMap((f) => runtimeImports(f.text).filter((spec) => io.test(spec)).map((spec) => `${f.path} -> ${spec}`));
+    const offenders = rules.flatMap((f) => runtimeImports(f.text).filter((target) => io.test(target)).map((target) => `${f.path} -> ${target}`));
     expect(offenders).toEqual([]);
   });
 
   it('lets screens issue no SQL', () => {
-    // Seed pages under testing/ fill a file for the end-to-end specs; they are not screens.
+    // Seed pages under testing/ fill a file for the end-to-end tests; they are not screens.
     const statement = /['"`]\s*(SELECT\s[\s\S]*?\sFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX))\b/;
     const driver = /(^|\/)database\/(driver|schema)(\/|$)/;
     const offenders = sources
       .filter((f) => /^(screens|widgets)\//.test(f.path) && !f.path.includes('/testing/'))
-      .filter((f) => statement.test(f.text) || runtimeImports(f.text).some((spec) => driver.test(spec)))
+      .filter((f) => statement.test(f.text) || runtimeImports(f.text).some((target) => driver.test(target)))
       .map((f) => f.path);
     expect(offenders).toEqual([]);
   });

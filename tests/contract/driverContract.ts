@@ -356,6 +356,104 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await column(db, 'SELECT COUNT(*) FROM items'), [0], 'nothing kept');
     }),
 
+    c('a transaction sends several statements at once: each gives its result, and the first failure stops the rest', async (s) => {
+      const db = await s.open(s.file('txnbatch'));
+      await db.execute(ITEMS);
+      const results = await db.transaction(async (txn) => {
+        equal(await txn.runBatch([]), [], 'an empty batch');
+        const done = await txn.runBatch([
+          { sql: 'INSERT INTO items (name, qty) VALUES (?, ?)', params: ['a', 1] },
+          { sql: 'INSERT INTO items (name, qty) VALUES ((SELECT name FROM items WHERE id = ?) || ?, ?)', params: [1, '2', 2] },
+          { sql: 'SELECT name, qty FROM items ORDER BY id', params: [] },
+          { sql: 'UPDATE items SET qty = qty + 10', params: [] },
+        ]);
+        const failing = await rejects(
+          txn.runBatch([
+            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['c'] },
+            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['d'] },
+          ]),
+          /UNIQUE constraint failed/,
+          'a failing statement',
+        );
+        ok(failing instanceof Error, 'the batch fails');
+        equal(await column(txn, 'SELECT name FROM items ORDER BY id'), ['a', 'a2', 'c'], 'what ran before the failure stays, nothing after it ran');
+        for (const sql of ['COMMIT', ' rollback', 'BEGIN', 'SAVEPOINT x', 'RELEASE x', 'END']) {
+          await rejects(txn.runBatch([{ sql: 'SELECT 1', params: [] }, { sql, params: [] }]), /no transaction control statement/, `${sql} in a batch`);
+        }
+        return done;
+      });
+      equal(results.map((r) => r.changes), [1, 1, 0, 2], 'change counts');
+      equal(results.slice(0, 2).map((r) => r.lastInsertRowid), [1, 2], 'row ids of the inserts');
+      equal(results.map((r) => r.rows), [[], [], [{ name: 'a', qty: 1 }, { name: 'a2', qty: 2 }], []], 'rows of the read');
+      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 11 }, { name: 'a2', qty: 12 }, { name: 'c', qty: 0 }], 'committed');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.runBatch([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['gone'] }]);
+          throw new Error('callback fails');
+        }),
+        /callback fails/,
+        'a failing callback',
+      );
+      equal(await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']), [0], 'a batch goes with its rollback');
+    }),
+
+    c('when SQLite ends the transaction inside a batch, nothing after it runs, in the batch or later', async (s) => {
+      const db = await s.open(s.file('deadbatch'));
+      await db.execute(ITEMS);
+      await db.execute("CREATE TRIGGER stop BEFORE INSERT ON items WHEN NEW.name = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped by trigger'); END");
+      const insert = (name: string) => ({ sql: 'INSERT INTO items (name) VALUES (?)', params: [name] });
+      let later: unknown = null;
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('items', { name: 'before' });
+          await txn.runBatch([insert('x'), insert('stop'), insert('after-in-batch')]).catch(() => undefined);
+          await txn.runBatch([insert('later')]).catch((error: unknown) => (later = error));
+          await txn.insert('items', { name: 'after' }).catch(() => undefined);
+        }),
+        /was ended by SQLite after an error: .*stopped by trigger/,
+        'mid-transaction',
+      );
+      ok(later instanceof Error && /was ended by SQLite/.test(later.message), `a later batch fails clearly: ${String(later)}`);
+      equal(await column(db, 'SELECT name FROM items'), [], 'nothing kept, nothing run in autocommit');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.runBatch([insert('stop'), insert('y')]).catch(() => undefined);
+          await txn.insert('items', { name: 'z' }).catch(() => undefined);
+        }),
+        /was ended by SQLite/,
+        'the first statement of the transaction',
+      );
+      equal(await column(db, 'SELECT name FROM items'), [], 'nothing of the second either');
+      await db.transaction(async (txn) => void (await txn.runBatch([insert('next')])));
+      equal(await column(db, 'SELECT name FROM items'), ['next'], 'the next transaction works');
+    }),
+
+    c('the transaction starts with its first statement: statements issued together all run inside it, and one without statements leaves nothing', async (s) => {
+      const db = await s.open(s.file('lazybegin'));
+      await db.execute(ITEMS);
+      equal(await db.transaction(async () => 'nothing'), 'nothing', 'a callback without statements');
+      await rejects(
+        db.transaction(async (txn) => {
+          await Promise.all([
+            txn.insert('items', { name: 'a' }),
+            txn.runBatch([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['b'] }]),
+            txn.query('SELECT COUNT(*) FROM items'),
+            txn.transaction(async (inner) => void (await inner.insert('items', { name: 'c' }))),
+          ]);
+          throw new Error('undo');
+        }),
+        /undo/,
+        'statements issued at once',
+      );
+      equal(await column(db, 'SELECT COUNT(*) FROM items'), [0], 'every one of them was rolled back');
+      await db.transaction(async (txn) => {
+        await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'in-savepoint' })));
+      });
+      equal(await column(db, 'SELECT name FROM items'), ['in-savepoint'], 'a savepoint as the first statement');
+      equal(await column(db, 'SELECT 1'), [1], 'the handle works afterwards');
+    }),
+
     c('a batch applies in order inside one transaction and leaves nothing when a statement fails', async (s) => {
       const db = await s.open(s.file('batch'));
       const first = db.batch();

@@ -5,6 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { installTransactionContextProbe } from '../support/setup';
 import { Connection, setTransactionContextProbe } from '../../src/database/driver/Connection';
 import { NodeSqliteAdapter } from '../../src/database/driver/nodeAdapter';
+import { SqliteError } from '../../src/database/driver/sqliteError';
+import type { SqliteEngine } from '../../src/database/driver/types';
 import { driverContractCases } from '../contract/driverContract';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-driver-'));
@@ -56,5 +58,39 @@ describe('driver contract on the Node adapter', () => {
     } finally {
       installTransactionContextProbe();
     }
+  });
+
+  it.each([
+    ['with its first statement', true],
+    ['on its own', false],
+  ])('a BEGIN that fails (sent %s) fails that statement and every later one, and nothing runs outside a transaction', async (_how, takesBegin) => {
+    const name = `begin-fails-${String(takesBegin)}.db`;
+    const setup = new Connection(await adapter.open(name), name);
+    await setup.execute('CREATE TABLE t (x)');
+    await setup.close();
+    const engine = await adapter.open(name);
+    const busy = () => Promise.reject(new SqliteError('database is locked', 'SQLITE_BUSY', 5));
+    const wrapped: SqliteEngine = {
+      takesBegin,
+      run: (sql, params, options) => (options?.begin ? busy() : engine.run(sql, params)),
+      all: (sql, params, options) => (options?.begin ? busy() : engine.all(sql, params)),
+      runBatch: (statements, options) => (options?.begin ? busy() : engine.runBatch!(statements)),
+      exec: (sql) => (/^BEGIN/.test(sql) ? busy() : engine.exec(sql)),
+      inTransaction: () => engine.inTransaction!(),
+      close: () => engine.close(),
+    };
+    const db = new Connection(wrapped, name);
+    const seen: unknown[] = [];
+    await expect(
+      db.transaction(async (txn) => {
+        const together = [txn.insert('t', { x: 1 }), txn.runBatch([{ sql: 'INSERT INTO t (x) VALUES (2)', params: [] }])];
+        for (const p of together) seen.push(await p.catch((error: unknown) => error));
+        seen.push(await txn.insert('t', { x: 3 }).catch((error: unknown) => error));
+      }),
+    ).rejects.toThrow(/could not start|was ended by SQLite|database is locked/);
+    expect(String(seen[0])).toMatch(/database is locked/);
+    for (const later of seen.slice(1)) expect(String(later)).toMatch(/could not start|was ended by SQLite|database is locked/);
+    expect(await db.query('SELECT x FROM t')).toEqual([]);
+    await db.close();
   });
 });

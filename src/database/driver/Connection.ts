@@ -2,6 +2,9 @@ import { buildDelete, buildInsert, buildUpdate, type Statement } from './sqlText
 import {
   SqliteDriverError,
   type Batch,
+  type BatchResult,
+  type BatchStatement,
+  type EngineCallOptions,
   type ConflictAlgorithm,
   type Database,
   type Row,
@@ -14,7 +17,7 @@ import {
 
 /**
  * Tells whether the running code is inside a given transaction's callback. Without one the
- * connection reads the stack (see makeScope); Node tests install one backed by AsyncLocalStorage,
+ * connection reads the stack (see takeScope); Node tests install one backed by AsyncLocalStorage,
  * which also sees through promise chains that are not awaited.
  */
 export interface TransactionContextProbe {
@@ -154,12 +157,23 @@ async function engineInTransaction(engine: SqliteEngine): Promise<boolean> {
 
 let scopeCounter = 0;
 
+interface Scope {
+  name: string;
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** Scopes no open transaction or savepoint holds; reused, as making one costs more than a posting's JS. */
+const freeScopes = new Map<string, Scope[]>();
+
 /**
  * A uniquely named async function that runs a transaction's callback. V8 keeps awaiting async
  * functions in an error's stack, so a statement whose stack shows the name was issued from
- * inside that callback, in any build and without async context support.
+ * inside that callback, in any build and without async context support. A scope is only asked
+ * about while its transaction is open, so a finished one can serve the next.
  */
-function makeScope(kind: string): { name: string; run<T>(work: () => Promise<T>): Promise<T> } {
+function takeScope(kind: string): Scope {
+  const reused = freeScopes.get(kind)?.pop();
+  if (reused) return reused;
   const name = `marvolenta${kind}Scope${++scopeCounter}`;
   const holder = {
     async [name]<T>(work: () => Promise<T>): Promise<T> {
@@ -167,6 +181,12 @@ function makeScope(kind: string): { name: string; run<T>(work: () => Promise<T>)
     },
   } as Record<string, <T>(work: () => Promise<T>) => Promise<T>>;
   return { name, run: holder[name]! };
+}
+
+function giveBackScope(kind: string, scope: Scope): void {
+  let free = freeScopes.get(kind);
+  if (!free) freeScopes.set(kind, (free = []));
+  free.push(scope);
 }
 
 /** True when the running code was called from inside the scope's callback. */
@@ -186,6 +206,34 @@ interface RootState {
   name: string;
   dead: SqliteDriverError | null;
   savepoints: number;
+  /** The BEGIN not sent yet: it goes with the transaction's first statement. */
+  begin: string | null;
+  /** A BEGIN sent on its own and not answered yet; later statements wait for it. */
+  beginning: Promise<void> | null;
+}
+
+const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+const READS_ROWS = /^\s*(?:select|values|with|pragma|explain)\b/i;
+
+/** A batch on an engine without batches of its own: one call per statement. */
+async function batchOneByOne(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
+  const results: BatchResult[] = [];
+  let first = options;
+  for (const s of statements) {
+    if (READS_ROWS.test(s.sql)) results.push({ changes: 0, lastInsertRowid: 0, rows: await engine.all(s.sql, s.params, first) });
+    else results.push({ ...(await engine.run(s.sql, s.params, first)), rows: [] });
+    first = undefined;
+  }
+  return results;
+}
+
+async function manyOn(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void> {
+  if (engine.runMany) return engine.runMany(statements, options);
+  let first = options;
+  for (const s of statements) {
+    await engine.run(s.sql, s.params, first);
+    first = undefined;
+  }
 }
 
 class TransactionImpl extends ExecutorBase implements Transaction {
@@ -233,20 +281,99 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     if (!this.active || this.root.dead) throw this.ended();
   }
 
+  /** Sends the BEGIN on its own (statements issued meanwhile wait for it); a failed one kills the transaction. */
+  private startAlone(begin: string): Promise<void> {
+    const root = this.root;
+    const started = this.engine.exec(begin).then(
+      () => {
+        if (root.beginning === started) root.beginning = null;
+      },
+      (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        root.dead ??= new SqliteDriverError(`Transaction on ${this.database.name} could not start: ${text}`);
+        throw error;
+      },
+    );
+    root.beginning = started;
+    return started;
+  }
+
+  /**
+   * Hands the work its engine call, with the pending BEGIN in front of it. Statements issued
+   * while the first one (which carries the BEGIN) is on its way wait for it: should the BEGIN
+   * fail, they would otherwise run outside any transaction.
+   */
+  private send<T>(work: (options?: EngineCallOptions) => Promise<T>): Promise<T> {
+    const root = this.root;
+    const begin = root.begin;
+    if (begin === null) {
+      const go = () => work().catch((error: unknown) => this.afterFailure(error));
+      return root.beginning ? root.beginning.then(go) : go();
+    }
+    root.begin = null;
+    if (!this.engine.takesBegin) {
+      return this.startAlone(begin)
+        .then(() => work())
+        .catch((error: unknown) => this.afterFailure(error));
+    }
+    const first = work({ begin }).catch((error: unknown) => this.afterFailure(error));
+    // afterFailure has marked the transaction dead when the engine is outside one.
+    const started = first.then(
+      () => undefined,
+      () => {
+        if (root.dead) throw root.dead;
+      },
+    );
+    root.beginning = started;
+    started.then(
+      () => {
+        if (root.beginning === started) root.beginning = null;
+      },
+      () => undefined,
+    );
+    return first;
+  }
+
+  /** A statement without parameters (savepoint control) after the pending BEGIN. */
+  private execAfterBegin(sql: string): Promise<void> {
+    const root = this.root;
+    const begin = root.begin;
+    if (begin !== null) {
+      root.begin = null;
+      return this.startAlone(begin).then(() => this.engine.exec(sql));
+    }
+    return root.beginning ? root.beginning.then(() => this.engine.exec(sql)) : this.engine.exec(sql);
+  }
+
   protected run(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    const go = () => this.engine.run(sql, params).catch((error: unknown) => this.afterFailure(error));
+    const go = () => this.send((o) => this.engine.run(sql, params, o));
     return this.children.isHeld ? this.admit().then(go) : go();
   }
   protected all(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    const go = () => this.engine.all(sql, params).catch((error: unknown) => this.afterFailure(error));
+    const go = () => this.send((o) => this.engine.all(sql, params, o));
     return this.children.isHeld ? this.admit().then(go) : go();
   }
+
+  runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
+    if (!this.active || this.root.dead) return Promise.reject(this.ended());
+    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
+    if (statements.length === 0) return Promise.resolve([]);
+    const engine = this.engine;
+    const go = () => this.send((o) => (engine.runBatch ? engine.runBatch(statements, o) : batchOneByOne(engine, statements, o)));
+    return this.children.isHeld ? this.admit().then(go) : go();
+  }
+
+  /** The statements of a Batch, in this scope, without results. */
+  applyStatements(statements: readonly BatchStatement[]): Promise<void> {
+    if (!this.active || this.root.dead) return Promise.reject(this.ended());
+    return this.send((o) => manyOn(this.engine, statements, o));
+  }
+
   protected async applyBatch(statements: Statement[]): Promise<void> {
-    await this.transaction(async () => {
-      await runStatements(this.engine, statements);
-    });
+    await this.transaction((child) => (child as TransactionImpl).applyStatements(statements));
   }
 
   /** A savepoint; savepoints started at the same time on one scope run one after the other. */
@@ -257,13 +384,13 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     }
     const wait = this.children.acquire(this);
     if (wait) await wait;
-    const scope = makeScope('Savepoint');
+    const scope = takeScope('Savepoint');
     const child = new TransactionImpl(this.engine, this.database, this.root);
     const name = `sp_${++this.root.savepoints}`;
     this.childScope = scope.name;
     try {
       if (!this.active || this.root.dead) throw this.ended();
-      await this.engine.exec(`SAVEPOINT ${name}`).catch((error: unknown) => this.afterFailure(error));
+      await this.execAfterBegin(`SAVEPOINT ${name}`).catch((error: unknown) => this.afterFailure(error));
       let result: T;
       try {
         result = await scope.run(() => work(child));
@@ -283,17 +410,10 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     } finally {
       child.active = false;
       this.childScope = null;
+      giveBackScope('Savepoint', scope);
       this.children.release();
     }
   }
-}
-
-async function runStatements(engine: SqliteEngine, statements: Statement[]): Promise<void> {
-  if (engine.runMany) {
-    await engine.runMany(statements);
-    return;
-  }
-  for (const s of statements) await engine.run(s.sql, s.params);
 }
 
 /** A Database over one engine connection: statements on the handle wait while a transaction is open. */
@@ -350,36 +470,39 @@ export class Connection extends ExecutorBase implements Database {
     return this.withLock(() => this.engine.all(sql, params));
   }
   protected async applyBatch(statements: Statement[]): Promise<void> {
-    await this.transaction(async () => {
-      await runStatements(this.engine, statements);
-    });
+    await this.transaction((txn) => (txn as TransactionImpl).applyStatements(statements));
   }
 
   async transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
     this.checkOpen();
     this.guardReentry();
-    const root: RootState = { name: this.name, dead: null, savepoints: 0 };
+    // The BEGIN travels with the first statement (one worker message less); a callback that
+    // issues none leaves nothing to begin or commit.
+    const begin = options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
+    const root: RootState = { name: this.name, dead: null, savepoints: 0, begin, beginning: null };
     const txn = new TransactionImpl(this.engine, this, root);
     const wait = this.lock.acquire(txn);
     if (wait) await wait;
-    const scope = makeScope('Transaction');
+    const scope = takeScope('Transaction');
     this.openTxn = txn;
     this.openScope = scope.name;
     try {
       this.checkOpen();
-      await this.engine.exec(options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
       let result: T;
       try {
         const run = () => scope.run(() => work(txn));
         result = contextProbe ? await contextProbe.run(txn, run) : await run();
+        if (root.beginning) await root.beginning;
         // SQLite ended it underneath (RAISE(ROLLBACK), a full disk...): nothing of it was kept.
         if (root.dead) throw root.dead;
       } catch (error) {
         txn.active = false;
-        if (!root.dead) await this.engine.exec('ROLLBACK').catch(() => undefined);
+        if (root.beginning) await root.beginning.catch(() => undefined);
+        if (!root.dead && root.begin === null) await this.engine.exec('ROLLBACK').catch(() => undefined);
         throw error;
       }
       txn.active = false;
+      if (root.begin !== null) return result;
       try {
         await this.engine.exec('COMMIT');
       } catch (error) {
@@ -392,6 +515,7 @@ export class Connection extends ExecutorBase implements Database {
       txn.active = false;
       this.openTxn = null;
       this.openScope = null;
+      giveBackScope('Transaction', scope);
       this.lock.release();
     }
   }

@@ -6,7 +6,16 @@ import { checkDatabaseBytes } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
 import { countPlaceholders, hasSeveralStatements } from './sqlText';
 import { SqliteError } from './sqliteError';
-import { SqliteDriverError, type Row, type RunResult, type SqliteAdapter, type SqliteEngine, type SqlValue } from './types';
+import {
+  SqliteDriverError,
+  type BatchResult,
+  type BatchStatement,
+  type Row,
+  type RunResult,
+  type SqliteAdapter,
+  type SqliteEngine,
+  type SqlValue,
+} from './types';
 
 // The plugin drops a final ".db" and appends "SQLite.db"; handing it name + ".db" keeps
 // "a" and "a.db" apart and lets a file name be read back.
@@ -67,6 +76,8 @@ function single(sql: string, params: readonly SqlValue[]): void {
   if (wanted !== null && wanted < params.length) throw new SqliteDriverError(`Too many parameter values were provided: ${params.length} for ${wanted}`);
 }
 
+const READS_ROWS = /^\s*(?:select|values|with|pragma|explain)\b/i;
+
 class CapacitorSqliteEngine implements SqliteEngine {
   constructor(
     private readonly sqlite: SQLiteConnection,
@@ -97,6 +108,18 @@ class CapacitorSqliteEngine implements SqliteEngine {
       if (statements.length === 0) return;
       await this.db.executeSet(statements.map((s) => ({ statement: s.sql, values: s.params.map(toBound) })), false, 'no');
     });
+  }
+  /**
+   * The plugin's statement sets give only the last statement's result, so a batch is one call
+   * per statement, stopping at the first failure.
+   */
+  async runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
+    const results: BatchResult[] = [];
+    for (const s of statements) {
+      if (READS_ROWS.test(s.sql)) results.push({ changes: 0, lastInsertRowid: 0, rows: await this.all(s.sql, s.params) });
+      else results.push({ ...(await this.run(s.sql, s.params)), rows: [] });
+    }
+    return results;
   }
   close(): Promise<void> {
     return guarded(() => this.sqlite.closeConnection(pluginName(this.name), this.readOnly));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { checkDatabaseBytes } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
 import { SqliteError, resultCodeOf } from './sqliteError';
-import type { Row, RunResult, SqliteAdapter, SqliteEngine, SqlValue } from './types';
+import type { BatchResult, BatchStatement, EngineCallOptions, Row, RunResult, SqliteAdapter, SqliteEngine, SqlValue } from './types';
 
 type Db = BetterSqlite3.Database;
 type Stmt = BetterSqlite3.Statement;
@@ -39,6 +39,7 @@ function toSqliteError(error: unknown): unknown {
 
 export class NodeSqliteEngine implements SqliteEngine {
   private readonly cache = new Map<string, Stmt>();
+  readonly takesBegin = true;
 
   constructor(readonly db: Db) {}
 
@@ -69,15 +70,26 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
   }
 
-  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+  private begin(options: EngineCallOptions | undefined): void {
+    if (options?.begin === undefined) return;
     try {
+      this.prepare(options.begin).run();
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+
+  run(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<RunResult> {
+    try {
+      this.begin(options);
       return Promise.resolve(this.runSync(sql, params));
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  async all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+  async all(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<Row[]> {
+    this.begin(options);
     try {
       const stmt = this.prepare(sql);
       if (!stmt.reader) {
@@ -100,8 +112,28 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
   }
 
-  async runMany(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void> {
+  async runMany(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void> {
+    this.begin(options);
     for (const s of statements) this.runSync(s.sql, s.params);
+  }
+
+  async runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
+    this.begin(options);
+    const results: BatchResult[] = [];
+    try {
+      for (const s of statements) {
+        const stmt = this.prepare(s.sql);
+        if (stmt.reader) {
+          results.push({ changes: 0, lastInsertRowid: 0, rows: stmt.all(...bindable(s.params)) as Row[] });
+        } else {
+          const r = stmt.run(...bindable(s.params));
+          results.push({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid), rows: [] });
+        }
+      }
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+    return results;
   }
 
   inTransaction(): boolean {

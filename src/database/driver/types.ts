@@ -30,10 +30,25 @@ export interface SqlExecutor {
   transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
 }
 
+export interface BatchStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** What one statement of a batch gave: its change count and row id, and its rows when it reads. */
+export interface BatchResult extends RunResult {
+  rows: Row[];
+}
+
 export interface Transaction extends SqlExecutor {
   readonly isTransaction: true;
   /** The handle the transaction runs on. */
   readonly database: Database;
+  /**
+   * Several statements sent to the engine at once (one worker message) and run in order; the
+   * first failure stops the rest and rejects. No transaction control statements.
+   */
+  runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
 }
 
 export interface Batch {
@@ -53,14 +68,27 @@ export interface Database extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/** What the driver may hand along with a statement. */
+export interface EngineCallOptions {
+  /**
+   * A BEGIN to run right before the statement, in the same call (only to engines that say
+   * `takesBegin`); when it fails, the statement does not run.
+   */
+  begin?: string;
+}
+
 /** One connection to one file, as an adapter gives it. Statements arrive one at a time. */
 export interface SqliteEngine {
-  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
-  all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  run(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<RunResult>;
+  all(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<Row[]>;
   /** Several statements without parameters. */
   exec(sql: string): Promise<void>;
   /** Statements applied as given, stopping at the first failure. */
-  runMany?(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void>;
+  runMany?(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void>;
+  /** Statements run as given with each one's result, stopping at the first failure. */
+  runBatch?(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]>;
+  /** The engine runs `options.begin` itself, in the same call as the statement. */
+  readonly takesBegin?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
   close(): Promise<void>;

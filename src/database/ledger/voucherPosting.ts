@@ -4,8 +4,9 @@ import { log, now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
-import { SqliteDriverError, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
-import { recordRowsToBeDeleted } from '../sync/deletedRowsOutbox';
+import { buildInsert, buildUpdate } from '../driver/sqlText';
+import { SqliteDriverError, type BatchStatement, type Row, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
+import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
@@ -75,35 +76,50 @@ export function jvSeriesNumber(docNo: string): bigint | null {
 const SERIES_PAGE = 4;
 // SQLite's CAST stops at the largest 64-bit integer, so numbers from there on tie in the order.
 const CAST_CEILING = 9223372036854775807n;
-const seriesQuery = (indexed: boolean) => `SELECT doc_no FROM journal_vouchers${indexed ? ' INDEXED BY idx_journal_vouchers_jv_number' : ''}
-  WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT ? OFFSET ?`;
-const INDEXED_SERIES = seriesQuery(true);
-const PLAIN_SERIES = seriesQuery(false);
+// LIMIT and OFFSET are written out: bound, they make SQLite's page several times slower.
+const seriesQuery = (indexed: boolean, offset: number) => {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new Error(`Invalid page offset: ${offset}`);
+  return `SELECT doc_no FROM journal_vouchers${indexed ? ' INDEXED BY idx_journal_vouchers_jv_number' : ''}
+  WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT ${SERIES_PAGE} OFFSET ${offset}`;
+};
+const FIRST_SERIES_PAGE = seriesQuery(true, 0);
+
+const missingIndex = (error: unknown) => describeError(error).includes('no such index');
 
 async function seriesPage(exec: SqlExecutor, offset: number): Promise<{ doc_no: string }[]> {
   try {
-    return await exec.query<{ doc_no: string }>(INDEXED_SERIES, [SERIES_PAGE, offset]);
+    return await exec.query<{ doc_no: string }>(seriesQuery(true, offset));
   } catch (error) {
     // A file whose repair could not add the index still numbers, only slower.
-    if (!describeError(error).includes('no such index')) throw error;
-    return exec.query<{ doc_no: string }>(PLAIN_SERIES, [SERIES_PAGE, offset]);
+    if (!missingIndex(error)) throw error;
+    return exec.query<{ doc_no: string }>(seriesQuery(false, offset));
   }
 }
 
-/** The highest number of the "JV" series + 1; numbers of another form ("PROD-...", "JV12abc") do not move it. */
-export async function nextJVDocNo(exec: SqlExecutor): Promise<string> {
+/** The highest series number so far and whether a later page could hold a higher one. */
+function scanSeriesPage(highest: bigint, rows: readonly Row[]): { highest: bigint; done: boolean } {
+  for (const { doc_no } of rows) {
+    const n = jvSeriesNumber(String(doc_no));
+    if (n !== null && n > highest) highest = n;
+  }
+  if (rows.length < SERIES_PAGE) return { highest, done: true };
+  // Rows come by their leading digits, so the first page holding a series number holds the
+  // highest, unless the page ends among the tied numbers at the ceiling: those are all read.
+  const last = jvSeriesNumber(String(rows[rows.length - 1]!.doc_no));
+  return { highest, done: highest > 0n && !(last !== null && last >= CAST_CEILING) };
+}
+
+/**
+ * The highest number of the "JV" series + 1; numbers of another form ("PROD-...", "JV12abc") do
+ * not move it. `firstPage`: the first page, already read with the posting's other reads.
+ */
+export async function nextJVDocNo(exec: SqlExecutor, firstPage?: readonly Row[]): Promise<string> {
   let highest = 0n;
   for (let offset = 0; ; offset += SERIES_PAGE) {
-    const rows = await seriesPage(exec, offset);
-    for (const { doc_no } of rows) {
-      const n = jvSeriesNumber(String(doc_no));
-      if (n !== null && n > highest) highest = n;
-    }
-    if (rows.length < SERIES_PAGE) break;
-    // Rows come by their leading digits, so the first page holding a series number holds the
-    // highest, unless the page ends among the tied numbers at the ceiling: those are all read.
-    const last = jvSeriesNumber(String(rows[rows.length - 1]!.doc_no));
-    if (highest > 0n && !(last !== null && last >= CAST_CEILING)) break;
+    const rows = offset === 0 && firstPage ? firstPage : await seriesPage(exec, offset);
+    const scan = scanSeriesPage(highest, rows);
+    highest = scan.highest;
+    if (scan.done) break;
   }
   return formatJVNumber(highest + 1n);
 }
@@ -120,52 +136,65 @@ function checkSource(source: VoucherSource): void {
   if (!Number.isSafeInteger(source.id)) throw new Error(`Invalid ${source.column}: ${String(source.id)}`);
 }
 
-/** Every account of the posting exists and is active; the message names the account. */
-async function checkAccounts(txn: Transaction, lines: readonly PostingLine[]): Promise<void> {
-  const codes = [...new Set(lines.map((l) => l.account_code))];
-  if (codes.length === 0) return;
-  // One statement for all of them; the first failing account in line order is the one named.
-  const rows = await txn.query<{ code: string; name: string; is_active: number | null }>(
-    `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`,
-    codes,
-  );
-  const byCode = new Map<string, (typeof rows)[number]>();
-  for (const r of rows) if (!byCode.has(String(r.code))) byCode.set(String(r.code), r);
+// One index look-up per account: cheaper in SQLite than an IN list, which builds a table first.
+const ACCOUNT_ARM = 'SELECT code, name, is_active FROM chart_of_accounts WHERE code = ?';
+const ARMS_LIMIT = 64;
+
+function accountsStatement(codes: readonly string[]): BatchStatement {
+  const sql =
+    codes.length <= ARMS_LIMIT
+      ? codes.map(() => ACCOUNT_ARM).join(' UNION ALL ')
+      : `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`;
+  return { sql, params: codes };
+}
+
+function postingCodes(lines: readonly PostingLine[]): string[] {
+  return [...new Set(lines.map((l) => l.account_code))];
+}
+
+/** Every account of the posting exists and is active; the first failing one in line order is named. */
+function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void {
+  const byCode = new Map<string, Row>();
+  for (const r of rows) if (!byCode.has(String(r['code']))) byCode.set(String(r['code']), r);
   for (const code of codes) {
     const row = byCode.get(String(code));
     if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
-    if (row.is_active !== null && Number(row.is_active) === 0) throw new Error(`Account ${code} (${String(row.name)}) is inactive. Activate it or choose another account.`);
+    const active = row['is_active'];
+    if (active !== null && Number(active) === 0) throw new Error(`Account ${code} (${String(row['name'])}) is inactive. Activate it or choose another account.`);
   }
-}
-
-async function preparedLines(txn: Transaction, date: string, lines: readonly VoucherLineInput[]): Promise<PostingLine[]> {
-  const prepared = buildPostingLines(date, lines);
-  await checkAccounts(txn, prepared);
-  return prepared;
 }
 
 const INSERT_LINE = `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty)
   VALUES (?, ?, ?, ?, ?, ?, ?, 1)`;
+// The header of the same batch: the newest voucher of its number (numbers are unique, and ids only grow).
+const INSERT_LINE_OF_NUMBER = `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty)
+  VALUES ((SELECT MAX(id) FROM journal_vouchers WHERE doc_no = ?), ?, ?, ?, ?, ?, ?, 1)`;
 
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
-async function insertLines(txn: Transaction, jvId: number, lines: readonly PostingLine[], trace = false): Promise<number[]> {
-  const ids: number[] = [];
+/** The line inserts; `voucher` is the id, or the number of a header inserted in the same batch. */
+function lineStatements(voucher: { id: number } | { docNo: string }, lines: readonly PostingLine[]): BatchStatement[] {
+  const [sql, ref] = 'id' in voucher ? [INSERT_LINE, voucher.id] : [INSERT_LINE_OF_NUMBER, voucher.docNo];
+  return lines.map((l) => ({
+    sql,
+    params: [ref, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year],
+  }));
+}
+
+/** The lines as the manual entry traces them; written after the batch that stored them. */
+function traceLines(jvId: number, lines: readonly PostingLine[]): void {
   for (const l of lines) {
-    const params: SqlValue[] = [jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year];
-    if (trace) log(`DBHelper: Attempting to insert gl_transaction: ${formatRecord({ jv_id: jvId, account_code: l.account_code, debit: params[2], credit: params[3], description: l.description, date: l.date, month_year: l.month_year })}`);
-    ids.push(await txn.rawInsert(INSERT_LINE, params));
-    if (trace) log('DBHelper: Inserted gl_transaction successfully.');
+    const record = { jv_id: jvId, account_code: l.account_code, debit: centsToAmount(l.debitCents), credit: centsToAmount(l.creditCents), description: l.description, date: l.date, month_year: l.month_year };
+    log(`DBHelper: Attempting to insert gl_transaction: ${formatRecord(record)}`);
+    log('DBHelper: Inserted gl_transaction successfully.');
   }
-  return ids;
 }
 
 const deletedAt = () => toLocalIso(now());
 
-async function deleteLines(txn: Transaction, jvId: number, at: string): Promise<void> {
-  await recordRowsToBeDeleted(txn, 'gl_transactions', 'jv_id = ?', [jvId], at);
-  await txn.rawDelete('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
+function deleteLinesStatements(jvId: number, at: string): BatchStatement[] {
+  return [rowsToBeDeletedStatement('gl_transactions', 'jv_id = ?', [jvId], at), { sql: 'DELETE FROM gl_transactions WHERE jv_id = ?', params: [jvId] }];
 }
 
 function checkDocNo(docNo: string): string {
@@ -173,26 +202,49 @@ function checkDocNo(docNo: string): string {
   return docNo;
 }
 
+/** Reads the accounts (and the first page of the number series) in one call. */
+async function postingReads(txn: Transaction, lines: readonly PostingLine[], numbered: boolean): Promise<readonly Row[] | undefined> {
+  const codes = postingCodes(lines);
+  const reads = [accountsStatement(codes)];
+  if (numbered) reads.push({ sql: FIRST_SERIES_PAGE, params: [] });
+  try {
+    const [accounts, series] = await txn.runBatch(reads);
+    checkAccountRows(codes, accounts!.rows);
+    return series?.rows;
+  } catch (error) {
+    if (!numbered || !missingIndex(error)) throw error;
+    checkAccountRows(codes, (await txn.runBatch([reads[0]!]))[0]!.rows);
+    return undefined;
+  }
+}
+
 /** Numbers (unless given a number), checks and writes one voucher with its lines. */
 export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Promise<WrittenVoucher> {
   const date = checkPostingDate(voucher.date);
   if (voucher.source) checkSource(voucher.source);
-  const lines = await preparedLines(txn, date, voucher.lines);
+  const lines = buildPostingLines(date, voucher.lines);
+  const numbered = voucher.docNo === undefined;
+  const firstPage = await postingReads(txn, lines, numbered);
 
   const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
   if (voucher.source) header[voucher.source.column] = voucher.source.id;
+  const lineTrace = voucher.trace === true && LINE_TRACE;
+  // The header and its lines go to the engine together.
+  const write = async (docNo: string) => {
+    header['doc_no'] = docNo;
+    const results = await txn.runBatch([buildInsert('journal_vouchers', header), ...lineStatements({ docNo }, lines)]);
+    return { id: results[0]!.lastInsertRowid, lineIds: results.slice(1).map((r) => r.lastInsertRowid) };
+  };
 
-  let id: number;
-  if (voucher.docNo !== undefined) {
-    header['doc_no'] = checkDocNo(voucher.docNo);
-    id = await txn.insert('journal_vouchers', header);
+  let written: { id: number; lineIds: number[] };
+  if (!numbered) {
+    written = await write(checkDocNo(voucher.docNo!));
   } else {
     const attempts = Math.max(1, voucher.numberAttempts ?? 1);
-    let candidate = jvSeriesNumber(await nextJVDocNo(txn))!;
+    let candidate = jvSeriesNumber(await nextJVDocNo(txn, firstPage))!;
     for (let attempt = 1; ; attempt++) {
-      header['doc_no'] = formatJVNumber(candidate);
       try {
-        id = await txn.insert('journal_vouchers', header);
+        written = await write(formatJVNumber(candidate));
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
@@ -201,35 +253,55 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
       }
     }
   }
-  if (voucher.trace) log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: ${formatRecord(header)}`);
-  const lineIds = await insertLines(txn, id, lines, voucher.trace === true && LINE_TRACE);
-  return { id, docNo: String(header['doc_no']), lineIds };
+  if (voucher.trace) log(`DBHelper: Inserted journal_vouchers with ID: ${written.id}. JV data: ${formatRecord(header)}`);
+  if (lineTrace) traceLines(written.id, lines);
+  return { id: written.id, docNo: String(header['doc_no']), lineIds: written.lineIds };
 }
 
 /** Rewrites a voucher's header and replaces its lines; removed lines go to the outbox. */
 export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: VoucherRewrite): Promise<WrittenVoucher> {
-  const stored = (await txn.query<{ doc_no: string; date: string }>('SELECT doc_no, date FROM journal_vouchers WHERE id = ?', [jvId]))[0];
-  if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
-  const date = checkPostingDate(rewrite.date ?? stored.date);
-  const lines = await preparedLines(txn, date, rewrite.lines);
+  const storedRead: BatchStatement = { sql: 'SELECT doc_no, date FROM journal_vouchers WHERE id = ?', params: [jvId] };
+  let stored: Row | undefined;
+  let date: string;
+  let lines: PostingLine[];
+  if (rewrite.date !== undefined) {
+    // The new date is known: the stored row and the accounts are read together.
+    date = checkPostingDate(rewrite.date);
+    lines = buildPostingLines(date, rewrite.lines);
+    const codes = postingCodes(lines);
+    const [found, accounts] = await txn.runBatch([storedRead, accountsStatement(codes)]);
+    stored = found!.rows[0];
+    if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
+    checkAccountRows(codes, accounts!.rows);
+  } else {
+    stored = (await txn.runBatch([storedRead]))[0]!.rows[0];
+    if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
+    date = checkPostingDate(stored['date']);
+    lines = buildPostingLines(date, rewrite.lines);
+    await postingReads(txn, lines, false);
+  }
 
   const header: Values = { dirty: 1 };
   if (rewrite.docNo !== undefined) header['doc_no'] = checkDocNo(rewrite.docNo);
   if (rewrite.date !== undefined) header['date'] = date;
   if (rewrite.description !== undefined) header['description'] = rewrite.description;
-  await txn.update('journal_vouchers', header, 'id = ?', [jvId]);
-
-  await deleteLines(txn, jvId, deletedAt());
-  const lineIds = await insertLines(txn, jvId, lines);
-  return { id: jvId, docNo: String(rewrite.docNo ?? stored.doc_no), lineIds };
+  const results = await txn.runBatch([
+    buildUpdate('journal_vouchers', header, 'id = ?', [jvId]),
+    ...deleteLinesStatements(jvId, deletedAt()),
+    ...lineStatements({ id: jvId }, lines),
+  ]);
+  return { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds: results.slice(3).map((r) => r.lastInsertRowid) };
 }
 
 /** Deletes a voucher and its lines, recording them in the outbox; 1 when it existed. */
 export async function deleteVoucher(txn: Transaction, jvId: number): Promise<number> {
   const at = deletedAt();
-  await recordRowsToBeDeleted(txn, 'journal_vouchers', 'id = ?', [jvId], at);
-  await deleteLines(txn, jvId, at);
-  return txn.rawDelete('DELETE FROM journal_vouchers WHERE id = ?', [jvId]);
+  const results = await txn.runBatch([
+    rowsToBeDeletedStatement('journal_vouchers', 'id = ?', [jvId], at),
+    ...deleteLinesStatements(jvId, at),
+    { sql: 'DELETE FROM journal_vouchers WHERE id = ?', params: [jvId] },
+  ]);
+  return results[3]!.changes;
 }
 
 /** Deletes every voucher of a document, recording them in the outbox; how many there were. */

@@ -55,6 +55,21 @@ export async function recordDeletedRows(
   }
 }
 
+/** The statement that records the rows a delete with the same condition is about to remove. */
+export function rowsToBeDeletedStatement(
+  table: string,
+  where: string,
+  whereArgs: readonly SqlValue[],
+  deletedAt: string,
+  keyColumn = 'id',
+): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at)
+     SELECT ?, CAST(${quoteIdent(keyColumn)} AS TEXT), ? FROM ${quoteIdent(table)} WHERE ${where} ORDER BY ${quoteIdent(keyColumn)}`,
+    params: [table, deletedAt, ...whereArgs],
+  };
+}
+
 /**
  * Records the rows that a delete with the same condition is about to remove, in one statement,
  * without reading their keys first. Call it right before the delete, in its transaction.
@@ -67,11 +82,8 @@ export async function recordRowsToBeDeleted(
   deletedAt: string,
   keyColumn = 'id',
 ): Promise<number> {
-  return txn.rawUpdate(
-    `INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at)
-     SELECT ?, CAST(${quoteIdent(keyColumn)} AS TEXT), ? FROM ${quoteIdent(table)} WHERE ${where} ORDER BY ${quoteIdent(keyColumn)}`,
-    [table, deletedAt, ...whereArgs],
-  );
+  const s = rowsToBeDeletedStatement(table, where, whereArgs, deletedAt, keyColumn);
+  return txn.rawUpdate(s.sql, s.params);
 }
 
 /** The outbox in the order the deletes happened. */

@@ -26,7 +26,8 @@ function cellText(value: unknown): string {
   return String(value);
 }
 
-function TableRows({ table }: { table: string }) {
+/** Every row of the table, or null while they are read (and after a failure). */
+function useTableRows(table: string): Record<string, unknown>[] | null {
   const [rows, setRows] = useState<Record<string, unknown>[] | null>(null);
   const isShown = useIsMounted();
 
@@ -41,7 +42,11 @@ function TableRows({ table }: { table: string }) {
       }
     })();
   }, [table, isShown]);
+  return rows;
+}
 
+function TableRows({ table }: { table: string }) {
+  const rows = useTableRows(table);
   const columns = rows && rows.length > 0 ? Object.keys(rows[0]!) : [];
   return (
     <>

@@ -19,10 +19,10 @@ export default function VizeVozaScreen() {
   );
 }
 
-function TableList() {
+/** The table names of the open database, read once. */
+function useTableNames(): string[] {
   const [tables, setTables] = useState<string[]>([]);
   const isShown = useIsMounted();
-  const navigator = useNavigator();
 
   useEffect(() => {
     void (async () => {
@@ -34,6 +34,12 @@ function TableList() {
       }
     })();
   }, [isShown]);
+  return tables;
+}
+
+function TableList() {
+  const tables = useTableNames();
+  const navigator = useNavigator();
 
   return (
     <>

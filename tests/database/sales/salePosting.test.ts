@@ -306,6 +306,16 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
     insert: guard(txn.insert.bind(txn)),
     update: guard(txn.update.bind(txn)),
     delete: guard(txn.delete.bind(txn)),
+    // Each statement of a batch counts; a failure inside one lets the statements before it run.
+    runBatch: async (statements) => {
+      const first = calls + 1;
+      calls += statements.length;
+      if (n >= first && n <= calls) {
+        if (n > first) await txn.runBatch(statements.slice(0, n - first));
+        throw new Error(`injected failure at statement ${n}`);
+      }
+      return txn.runBatch(statements);
+    },
     batch: () => {
       // A batch reaches the engine as one statement list at its commit.
       const inner = txn.batch();

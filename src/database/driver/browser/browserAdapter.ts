@@ -1,6 +1,16 @@
 // Browser adapter: every file lives in the OPFS SAH pool of one module worker.
 import { checkDatabaseFileName } from '../safeFileName';
-import { SqliteDriverError, type Row, type RunResult, type SqliteAdapter, type SqliteEngine, type SqlValue } from '../types';
+import {
+  SqliteDriverError,
+  type BatchResult,
+  type BatchStatement,
+  type EngineCallOptions,
+  type Row,
+  type RunResult,
+  type SqliteAdapter,
+  type SqliteEngine,
+  type SqlValue,
+} from '../types';
 import { WorkerClient } from './workerClient';
 
 export { AlreadyOpenElsewhereError } from './workerClient';
@@ -8,23 +18,28 @@ export { ALREADY_OPEN_MESSAGE } from './protocol';
 
 class WorkerSqliteEngine implements SqliteEngine {
   private closed = false;
+  /** A transaction's BEGIN rides on its first statement's message. */
+  readonly takesBegin = true;
 
   constructor(
     private readonly client: WorkerClient,
     private readonly conn: number,
   ) {}
 
-  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    return this.client.call({ op: 'run', conn: this.conn, sql, params });
+  run(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<RunResult> {
+    return this.client.call({ op: 'run', conn: this.conn, sql, params, begin: options?.begin });
   }
-  all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    return this.client.call({ op: 'all', conn: this.conn, sql, params });
+  all(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<Row[]> {
+    return this.client.call({ op: 'all', conn: this.conn, sql, params, begin: options?.begin });
   }
   async exec(sql: string): Promise<void> {
     await this.client.call({ op: 'exec', conn: this.conn, sql });
   }
-  async runMany(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void> {
-    await this.client.call({ op: 'runMany', conn: this.conn, statements });
+  async runMany(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void> {
+    await this.client.call({ op: 'runMany', conn: this.conn, statements, begin: options?.begin });
+  }
+  runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
+    return this.client.call({ op: 'runBatch', conn: this.conn, statements, begin: options?.begin });
   }
   async close(): Promise<void> {
     if (this.closed) return;

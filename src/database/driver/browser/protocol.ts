@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker. Every request carries an id
 // and gets exactly one response with the same id.
-import type { Row, RunResult, SqlValue } from '../types';
+import type { BatchResult, Row, RunResult, SqlValue } from '../types';
 
 export interface StatementMessage {
   sql: string;
@@ -10,10 +10,12 @@ export interface StatementMessage {
 export type WorkerRequest =
   | { op: 'init' }
   | { op: 'open'; name: string; readOnly: boolean }
-  | { op: 'run'; conn: number; sql: string; params: readonly SqlValue[] }
-  | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[] }
+  // `begin`: a BEGIN run first; when it fails, the statements do not run.
+  | { op: 'run'; conn: number; sql: string; params: readonly SqlValue[]; begin?: string }
+  | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[]; begin?: string }
   | { op: 'exec'; conn: number; sql: string }
-  | { op: 'runMany'; conn: number; statements: readonly StatementMessage[] }
+  | { op: 'runMany'; conn: number; statements: readonly StatementMessage[]; begin?: string }
+  | { op: 'runBatch'; conn: number; statements: readonly StatementMessage[]; begin?: string }
   | { op: 'close'; conn: number }
   | { op: 'exists'; name: string }
   | { op: 'remove'; name: string }
@@ -28,6 +30,7 @@ export interface WorkerResults {
   all: Row[];
   exec: null;
   runMany: null;
+  runBatch: BatchResult[];
   close: null;
   exists: boolean;
   remove: null;

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseBytes } from '../databaseBytes';
 import { checkDatabaseFileName } from '../safeFileName';
-import { SqliteDriverError, type Row, type RunResult, type SqlValue } from '../types';
+import { SqliteDriverError, type BatchResult, type Row, type RunResult, type SqlValue } from '../types';
 import { ALREADY_OPEN_MESSAGE, TAB_CONFLICT, type Envelope, type StatementMessage, type WorkerErrorInfo, type WorkerResponse, type WorkerResults } from './protocol';
 
 interface WorkerScope {
@@ -172,6 +172,36 @@ function runMany(c: OpenConnection, statements: readonly StatementMessage[]): vo
   for (const s of statements) runStatement(c, s.sql, s.params);
 }
 
+/** Each statement's result, its rows when it reads; the first failure stops the rest. */
+function runBatch(c: OpenConnection, statements: readonly StatementMessage[]): BatchResult[] {
+  const { capi } = api().sqlite3;
+  const results: BatchResult[] = [];
+  for (const s of statements) {
+    const stmt = prepare(c, s.sql);
+    const before = capi.sqlite3_total_changes(c.pointer);
+    const rows: Row[] = [];
+    try {
+      bind(stmt, s.params);
+      while (stmt.step()) rows.push(stmt.get({}) as Row);
+    } finally {
+      release(stmt, s.params);
+    }
+    if (stmt.columnCount > 0) results.push({ changes: 0, lastInsertRowid: 0, rows });
+    else {
+      const changes = capi.sqlite3_total_changes(c.pointer) === before ? 0 : capi.sqlite3_changes(c.pointer);
+      results.push({ changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(c.pointer)), rows: [] });
+    }
+  }
+  return results;
+}
+
+/** The connection of a request, after the BEGIN it carries. */
+function begun(id: number, begin: string | undefined): OpenConnection {
+  const c = connection(id);
+  if (begin !== undefined) c.db.exec(begin);
+  return c;
+}
+
 /**
  * A writable connection keeps its lock and its journal between transactions. Otherwise every
  * read would re-check the file header and look for a hot journal through the pool, and every
@@ -303,15 +333,17 @@ type Handled = { value: WorkerResults[keyof WorkerResults]; transfer?: Transfera
 function handleNow(request: Envelope): Handled | undefined {
   switch (request.op) {
     case 'run':
-      return { value: runStatement(connection(request.conn), request.sql, request.params) };
+      return { value: runStatement(begun(request.conn, request.begin), request.sql, request.params) };
     case 'all':
-      return { value: allRows(connection(request.conn), request.sql, request.params) };
+      return { value: allRows(begun(request.conn, request.begin), request.sql, request.params) };
     case 'exec':
       connection(request.conn).db.exec(request.sql);
       return { value: null };
     case 'runMany':
-      runMany(connection(request.conn), request.statements);
+      runMany(begun(request.conn, request.begin), request.statements);
       return { value: null };
+    case 'runBatch':
+      return { value: runBatch(begun(request.conn, request.begin), request.statements) };
     case 'close':
       close(request.conn);
       return { value: null };
