@@ -1,7 +1,9 @@
 // `npm run bench:cold`: the first screen on the preview build (production mode), each run in a
 // fresh browser profile: the JavaScript it loads (gzip) and the time from navigation start to the
-// first screen's title (the login screen of a new install), at 1x and 4x CPU throttling, median of 5.
-// BENCH_SKIP_BUILD=1 reuses dist.
+// first screen's title (the login screen of a new install) being visible, at 1x and 4x CPU
+// throttling, median of 5. The page itself notes the frame in which the title is first visible
+// (Playwright's polling would add its own delay). BENCH_SKIP_BUILD=1 reuses dist; BENCH_OUT_DIR
+// serves another build folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +14,20 @@ import { launchBenchChromium } from './browserSupport';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
+const TITLE = '[data-testid="login-screen"] .login-card-heading';
 
+// Plain JavaScript, run in the page before its own scripts: the time of the first frame in which
+// the title is on screen (not hidden, not transparent, with a size).
+const TITLE_WATCH = `(() => {
+  const shown = (el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const frame = () => {
+    const el = document.querySelector(${JSON.stringify(TITLE)});
+    if (el && shown(el)) window.__titleShownAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
 
 interface Load {
   ms: number;
@@ -23,13 +38,16 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-cold-'));
   const context = await launchBenchChromium(profile, true);
   try {
+    await context.addInitScript({ content: TITLE_WATCH });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const scripts: { url: string; gzip: number }[] = [];
-    page.on('response', async (response) => {
+    let titleShown = false;
+    // Workers' requests too: the first screen waits for the database worker.
+    context.on('response', async (response) => {
       const url = response.url();
-      if (!/\.m?js(\?|$)/.test(url)) return;
+      if (titleShown || !/\.m?js(\?|$)/.test(url)) return;
       try {
         scripts.push({ url: new URL(url).pathname, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
       } catch {
@@ -37,8 +55,8 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
       }
     });
     await page.goto(base, { waitUntil: 'commit' });
-    await page.getByTestId('login-screen').locator('.login-card-heading').first().waitFor({ state: 'visible', timeout: 60_000 });
-    const ms = await page.evaluate(() => performance.now());
+    const ms = Number(await (await page.waitForFunction(() => (window as { __titleShownAt?: number }).__titleShownAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue());
+    titleShown = true;
     return { ms, scripts };
   } finally {
     await context.close();
@@ -46,16 +64,19 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
   }
 }
 
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, logLevel: 'warn' });
-  const server = await preview({ root: ROOT, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({ root: ROOT, build: { outDir: OUT_DIR }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
   try {
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
     for (const cpu of [1, 4]) {
       const loads: Load[] = [];
+      const before = loadAverage();
       for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(base, cpu));
       const times = loads.map((l) => l.ms);
-      console.log(`cold load at ${cpu}x CPU: ${median(times).toFixed(0)} ms to the first screen's title (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+      console.log(`cold load at ${cpu}x CPU: ${median(times).toFixed(0)} ms to the first screen's title (runs: ${times.map((t) => t.toFixed(0)).join(', ')}; load average ${before} -> ${loadAverage()})`);
       if (cpu === 1) {
         const first = loads[0]!.scripts;
         const total = first.reduce((s, x) => s + x.gzip, 0);

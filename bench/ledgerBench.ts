@@ -124,6 +124,37 @@ function fillBooks(file: string, glLines: number): void {
   }
 }
 
+/**
+ * The other document lists at a busy shop's size beside the GL: receipts and payments (one for
+ * every 20 GL lines), production runs (one for every 50) and items (one for every 50).
+ */
+function fillDocuments(file: string, glLines: number): void {
+  const db = new BetterSqlite3(file);
+  try {
+    const receipt = db.prepare('INSERT INTO receipts (receipt_date, receipt_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)');
+    const payment = db.prepare('INSERT INTO payments (payment_date, payment_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)');
+    const run = db.prepare('INSERT INTO production_entries (production_date, production_ref, finished_quantity, month_year, created_timestamp, is_draft) VALUES (?, ?, 1, ?, ?, ?)');
+    const item = db.prepare("INSERT INTO items (name, item_code, created_timestamp, is_active) VALUES (?, ?, '2024-01-01T00:00:00', ?)");
+    db.transaction(() => {
+      const settlements = glLines / 20;
+      for (let i = 1; i <= settlements; i++) {
+        const day = dayText(Math.floor((i * DAYS) / settlements));
+        receipt.run(day, `RCP${i}`, `Receipt ${i}`, 50 + (i % 400), day.slice(0, 7), `${day}T09:00:00`);
+        payment.run(day, `PAY${i}`, `Payment ${i}`, 40 + (i % 300), day.slice(0, 7), `${day}T09:30:00`);
+      }
+      const runs = glLines / 50;
+      for (let i = 1; i <= runs; i++) {
+        const day = dayText(Math.floor((i * DAYS) / runs));
+        run.run(day, `PR${i}`, day.slice(0, 7), `${day}T12:00:00`, i % 10 === 0 ? 1 : 0);
+      }
+      for (let i = 1; i <= glLines / 50; i++) item.run(`Item ${String(i).padStart(7, '0')}`, String(i), i % 20 === 0 ? 0 : 1);
+    })();
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+}
+
 interface Figure {
   what: string;
   project: number;
@@ -144,6 +175,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const file = path.join(dir, FILE);
     const built = performance.now();
     fillBooks(file, glLines);
+    fillDocuments(file, glLines);
     console.log(`  built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
     // The open's repair step (indexes included) runs on the filled file.
     await helper.database;
@@ -339,6 +371,54 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 2,
     });
 
+    // The other document lists: the first page as the screen reads it (with the header's count
+    // and total where it shows them).
+    const rawReceipts = raw.prepare('SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50');
+    const rawReceiptTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM receipts');
+    figures.push({
+      what: 'receipt list, first page and totals',
+      project: await timeAsync(RUNS, () => Promise.all([helper.getAllReceipts(50, 0), helper.getReceiptTotals()])),
+      reference: timeSync(RUNS, () => {
+        rawReceipts.all();
+        rawReceiptTotals.get();
+      }),
+      limit: 2,
+    });
+    const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50');
+    const rawPaymentTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM payments');
+    figures.push({
+      what: 'payment list, first page and totals',
+      project: await timeAsync(RUNS, () => Promise.all([helper.getAllPayments(50, 0), helper.getPaymentTotals()])),
+      reference: timeSync(RUNS, () => {
+        rawPayments.all();
+        rawPaymentTotals.get();
+      }),
+      limit: 2,
+    });
+    const rawRuns = raw.prepare(
+      'SELECT pe.*, i.name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50',
+    );
+    figures.push({
+      what: 'production list, first page',
+      project: await timeAsync(RUNS, () => helper.getProductionEntries(false, { limit: 50, offset: 0 })),
+      reference: timeSync(RUNS, () => rawRuns.all()),
+      limit: 2,
+    });
+    const rawItems = raw.prepare('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50');
+    figures.push({
+      what: 'item list, first page',
+      project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '', limit: 50 })),
+      reference: timeSync(RUNS, () => rawItems.all()),
+      limit: 2,
+    });
+    const rawItemSearch = raw.prepare("SELECT * FROM items WHERE is_active = 1 AND name LIKE '%0001%' ORDER BY name LIMIT 50");
+    figures.push({
+      what: 'item list, first page of a search',
+      project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '0001', limit: 50 })),
+      reference: timeSync(RUNS, () => rawItemSearch.all()),
+      limit: 2,
+    });
+
     printPlans(raw, monthStart, monthEnd);
     raw.close();
     await helper.closeDatabase();
@@ -372,6 +452,11 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
     ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, id DESC LIMIT 50', []],
     ['next JV number', "SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'", []],
     ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],
+    ['receipt list page', 'SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50', []],
+    ['payment list page', 'SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50', []],
+    ['receipt list totals', 'SELECT COUNT(*), SUM(total_amount) FROM receipts', []],
+    ['production list page', 'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50', []],
+    ['item list page', 'SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50', []],
   ];
   for (const [label, sql, params] of plans) {
     const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');

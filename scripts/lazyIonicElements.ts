@@ -35,22 +35,37 @@ export function elementModules(code: string): Map<string, string[]> {
   };
   for (const m of code.matchAll(PLAIN_WRAPPER)) add(m[1]!, `@ionic/core/components/${m[4]!}.js`);
   for (const m of code.matchAll(ROUTING_WRAPPER)) add(m[1]!, `@ionic/core/components/${m[3]!}.js`);
-  for (const m of code.matchAll(DEFINER)) {
-    // The overlay hooks (useIonToast...) define their element when used, like the overlay itself.
-    const name = pascal(m[3]!);
-    add(name, m[2]!);
-    add(`use${name}`, m[2]!);
-  }
+  // The overlay hooks (useIonToast...) are not listed: they define their element when they first present one.
+  for (const m of code.matchAll(DEFINER)) add(pascal(m[3]!), m[2]!);
   return found;
 }
 
-/** The wrapper module without its element imports. */
+/** `useController('IonToast', toastController, defineCustomElement$1a` and the like, in the overlay hooks. */
+const OVERLAY_HOOK = /\b(useController|useOverlay)\('(Ion\w+)', (\w+Controller), (defineCustomElement\$\w+)/g;
+const DEFINING_CONTROLLER = `function __definingController(controller, load) {
+  return { ...controller, create: async (options) => { (await load()).defineCustomElement(); return controller.create(options); } };
+}
+`;
+
+/**
+ * The wrapper module without its element imports. An overlay hook's controller loads and defines
+ * the element before it creates the overlay (which waits until its element is defined).
+ */
 export function withoutElementImports(code: string): string {
+  const definerPaths = new Map([...code.matchAll(DEFINER)].map((m) => [m[1]!, m[2]!]));
+  const controllers = new Map<string, string>();
   const out = code
     .replace(PLAIN_WRAPPER, (_all, _name, local: string, define: string, tag: string) => `const ${local} = /*@__PURE__*/ __lazyElementClass('${tag}');\nconst ${define} = () => {};`)
     .replace(ROUTING_WRAPPER, (_all, _name, local: string) => `const ${local} = undefined;`)
-    .replace(DEFINER, (_all, define: string) => `const ${define} = () => {};`);
-  return STAND_IN + out;
+    .replace(DEFINER, (_all, define: string) => `const ${define} = () => {};`)
+    .replace(OVERLAY_HOOK, (all, hook: string, name: string, controller: string, define: string) => {
+      const path = definerPaths.get(define);
+      if (!path) return all;
+      controllers.set(controller, path);
+      return `${hook}('${name}', __lazy_${controller}, ${define}`;
+    });
+  const lazy = [...controllers].map(([controller, path]) => `const __lazy_${controller} = /*@__PURE__*/ __definingController(${controller}, () => import('${path}'));`);
+  return STAND_IN + DEFINING_CONTROLLER + out + (lazy.length > 0 ? `\n${lazy.join('\n')}\n` : '');
 }
 
 /** The wrappers a source module imports by value (type-only names need no element). */
@@ -71,6 +86,17 @@ export function elementDefinitions(names: readonly string[], known: ReadonlyMap<
   return paths.map((path, i) => `import { defineCustomElement as __defineIon${i} } from '${path}';\n__defineIon${i}();`).join('\n');
 }
 
+const CORE_INDEX = /@ionic\/core\/components\/index\.js$/;
+const IOS_TRANSITION_EXPORT = /export\{iosTransitionAnimation\}from"\.\/p-[\w-]+\.js";|\biosTransitionAnimation, /g;
+
+/**
+ * The app runs in "md" mode: the iOS page transition, which the router outlet would load only in
+ * "ios" mode, is no longer exported, so it cannot ride along in the first chunk.
+ */
+export function withoutIosTransition(code: string): string {
+  return code.replace(IOS_TRANSITION_EXPORT, '');
+}
+
 export function lazyIonicElements(): Plugin {
   let known: Map<string, string[]> | null = null;
   return {
@@ -82,7 +108,8 @@ export function lazyIonicElements(): Plugin {
       known = elementModules(await readFile(file, 'utf8'));
     },
     transform(code, id) {
-      if (WRAPPERS.test(id)) return { code: withoutElementImports(code), map: null };
+      if (WRAPPERS.test(id)) return { code: withoutIosTransition(withoutElementImports(code)), map: null };
+      if (CORE_INDEX.test(id)) return { code: withoutIosTransition(code), map: null };
       if (!known || !/\/src\/.*\.tsx?$/.test(id) || id.includes('node_modules')) return null;
       const used = importedWrappers(code, known);
       if (used.length === 0) return null;

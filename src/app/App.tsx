@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
-import { BookingProviderRoot } from '../providers/BookingContext';
+import { BookingProviderRoot } from '../providers/BookingProviderRoot';
 import { ErrorBoundary } from './ErrorBoundary';
 import { appRoutes } from './routes';
 

@@ -6,35 +6,27 @@ import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
-import * as backup from './core/localBackup';
-import * as wholeDatabase from './backup/wholeDatabase';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
 import * as dashboard from './reports/dashboardQueries';
-import * as profitLoss from './reports/profitLoss';
-import * as stockPurchases from './reports/stockPurchases';
 import * as settings from './settings/businessSettings';
-import * as monthlyStock from './stock/monthlyStock';
+import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import { DATABASE_VERSION } from './schema/version';
 import { createDB } from './schema/createDB';
-import { onUpgrade } from './schema/migrations';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { ensureAccountTotals } from './ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
-import * as expenses from './expenses';
+import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
-import * as items from './items';
+import { generateLotNumber } from './items/stockArithmetic';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
-import * as salesQueries from './sales/salesQueries';
-import * as salePosting from './sales/salePosting';
-import { getSalesGLPreview } from './sales/salesGLPreview';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
-import * as production from './production';
+import type * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import * as accounts from './ledger/accounts';
@@ -192,7 +184,8 @@ export class DatabaseHelper {
         async (txn) => {
           const stored = Number((await txn.query<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
           if (stored === 0) await createDB(txn);
-          else if (stored < DATABASE_VERSION) await onUpgrade(txn, stored, DATABASE_VERSION);
+          // Only a file of an older version needs the upgrades, so they load when one is opened.
+          else if (stored < DATABASE_VERSION) await (await import('./schema/migrations')).onUpgrade(txn, stored, DATABASE_VERSION);
           if (stored !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
         },
         { exclusive: true },
@@ -453,152 +446,199 @@ export class DatabaseHelper {
   getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
 
   // ── items and stock ──
+  // Items load with their first use, like sales and purchases.
+  private itemOps() {
+    return import('./items');
+  }
   /** A taken name gives the existing item's id and writes nothing. */
   async insertItem(item: ItemInput): Promise<number> {
-    const { id, created } = await this.write((txn) => items.insertItem(txn, this, item, toLocalIso(now())));
+    const ops = await this.itemOps();
+    const { id, created } = await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())));
     if (created) await this.markDatabaseModified();
     return id;
   }
   /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
   async createItem(item: ItemInput): Promise<number> {
-    const id = await this.write((txn) => items.createItem(txn, this, item, toLocalIso(now())));
+    const ops = await this.itemOps();
+    const id = await this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now())));
     await this.markDatabaseModified();
     return id;
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
-    if ((await this.write((txn) => items.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+    const ops = await this.itemOps();
+    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
   }
-  getItem(id: number) { return this.read((db) => items.getItem(db, id)); }
-  searchItems(query: string) { return this.read((db) => items.searchItems(db, query)); }
-  listItemsPage(request: ItemPageRequest) { return this.read((db) => items.listItemsPage(db, request)); }
-  findItemIdByName(name: string) { return this.read((db) => items.findItemIdByName(db, name)); }
-  getNextItemCode() { return this.read((db) => items.getNextItemCode(db)); }
-  generateLotNumber(at: Date, name?: string | null) { return items.generateLotNumber(at, name); }
-  async isSerialNumberUnique(serial: string) { return serial === '' || this.read((db) => items.isSerialNumberUnique(db, serial)); }
-  async isImeiNumberUnique(imei: string) { return imei === '' || this.read((db) => items.isImeiNumberUnique(db, imei)); }
-  getItemSellingPrice(itemId: number) { return this.read((db) => items.getItemSellingPrice(db, itemId)); }
-  async getStockQuantity(itemId: number) { return items.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
-  getItemLots(itemId: number) { return this.read((db) => items.getItemLots(db, itemId)); }
-  getAvailableSerializedUnits(itemId: number) { return this.read((db) => items.getAvailableSerializedUnits(db, itemId)); }
-  getStockBalanceByCategory(category: string) { return this.read((db) => items.getStockBalanceByCategory(db, category)); }
-  getItemTransactionHistory(itemId: number) { return this.read((db) => items.getItemTransactionHistory(db, itemId)); }
-  getLotHistory(lotNumber: string, itemId: number) { return this.read((db) => items.getLotHistory(db, lotNumber, itemId)); }
-  getUnitHistory(stockUnitId: number) { return this.read((db) => items.getUnitHistory(db, stockUnitId)); }
+  async getItem(id: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItem(db, id)); }
+  async searchItems(query: string) { const ops = await this.itemOps(); return this.read((db) => ops.searchItems(db, query)); }
+  async listItemsPage(request: ItemPageRequest) { const ops = await this.itemOps(); return this.read((db) => ops.listItemsPage(db, request)); }
+  async findItemIdByName(name: string) { const ops = await this.itemOps(); return this.read((db) => ops.findItemIdByName(db, name)); }
+  async getNextItemCode() { const ops = await this.itemOps(); return this.read((db) => ops.getNextItemCode(db)); }
+  generateLotNumber(at: Date, name?: string | null) { return generateLotNumber(at, name); }
+  async isSerialNumberUnique(serial: string) { const ops = await this.itemOps(); return serial === '' || this.read((db) => ops.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { const ops = await this.itemOps(); return imei === '' || this.read((db) => ops.isImeiNumberUnique(db, imei)); }
+  async getItemSellingPrice(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { const ops = await this.itemOps(); return ops.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  async getItemLots(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItemLots(db, itemId)); }
+  async getAvailableSerializedUnits(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getAvailableSerializedUnits(db, itemId)); }
+  async getStockBalanceByCategory(category: string) { const ops = await this.itemOps(); return this.read((db) => ops.getStockBalanceByCategory(db, category)); }
+  async getItemTransactionHistory(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItemTransactionHistory(db, itemId)); }
+  async getLotHistory(lotNumber: string, itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getLotHistory(db, lotNumber, itemId)); }
+  async getUnitHistory(stockUnitId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
+  // Sales and purchases load with their first use: the first screen needs neither.
+  private salePostingOps() {
+    return import('./sales/salePosting');
+  }
+  private salesQueryOps() {
+    return import('./sales/salesQueries');
+  }
+  private salesPreviewOps() {
+    return import('./sales/salesGLPreview');
+  }
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
-    const id = await this.write((txn) => salePosting.insertSale(txn, this, header, lines, settlements, options));
+    const posting = await this.salePostingOps();
+    const id = await this.write((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
     await this.markDatabaseModified();
     return id;
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
-    await this.write((txn) => salePosting.updateSale(txn, this, saleId, header, settlements, lines));
+    const posting = await this.salePostingOps();
+    await this.write((txn) => posting.updateSale(txn, this, saleId, header, settlements, lines));
     await this.markDatabaseModified();
   }
   async deleteSale(saleId: number): Promise<void> {
-    await this.write((txn) => salePosting.deleteSale(txn, this, saleId));
+    const posting = await this.salePostingOps();
+    await this.write((txn) => posting.deleteSale(txn, this, saleId));
     await this.markDatabaseModified();
   }
   async getNextInvoiceNumber(): Promise<string> {
-    return this.write((txn) => salePosting.drawInvoiceNumber(txn));
+    const posting = await this.salePostingOps();
+    return this.write((txn) => posting.drawInvoiceNumber(txn));
   }
   async getDailySaleCustomerId(): Promise<number | null> {
-    return this.read((db) => salePosting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+    const posting = await this.salePostingOps();
+    return this.read((db) => posting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
-    if (await this.write((txn) => salePosting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+    const posting = await this.salePostingOps();
+    if (await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
   }
   async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
-    return this.read((db) => getSalesGLPreview(db, settlements, lines));
+    const preview = await this.salesPreviewOps();
+    return this.read((db) => preview.getSalesGLPreview(db, settlements, lines));
   }
-  getSaleById(saleId: number) { return this.read((db) => salesQueries.getSaleById(db, saleId)); }
-  getMonthlyDailySummaries(monthYear: string) { return this.read((db) => salesQueries.getMonthlyDailySummaries(db, monthYear)); }
-  getMonthlyPaymentBreakdown(monthYear: string) { return this.read((db) => salesQueries.getMonthlyPaymentBreakdown(db, monthYear)); }
-  getSalesByDate(date: string) { return this.read((db) => salesQueries.getSalesByDate(db, date)); }
-  getSettlementsBySaleId(saleId: number) { return this.read((db) => salesQueries.getSettlementsBySaleId(db, saleId)); }
-  getSaleItems(saleId: number) { return this.read((db) => salesQueries.getSaleItems(db, saleId)); }
-  getAllSales() { return this.read((db) => salesQueries.getAllSales(db)); }
-  hasSalesForDateRange(first: string, last: string) { return this.read((db) => salesQueries.hasSalesForDateRange(db, first, last)); }
-  getDistinctSalesCategories() { return this.read((db) => items.getDistinctSalesCategories(db)); }
+  async getSaleById(saleId: number) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSaleById(db, saleId)); }
+  async getMonthlyDailySummaries(monthYear: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getMonthlyDailySummaries(db, monthYear)); }
+  async getMonthlyPaymentBreakdown(monthYear: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getMonthlyPaymentBreakdown(db, monthYear)); }
+  async getSalesByDate(date: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSalesByDate(db, date)); }
+  async getSettlementsBySaleId(saleId: number) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSettlementsBySaleId(db, saleId)); }
+  async getSaleItems(saleId: number) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSaleItems(db, saleId)); }
+  async getAllSales() { const queries = await this.salesQueryOps(); return this.read((db) => queries.getAllSales(db)); }
+  async hasSalesForDateRange(first: string, last: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.hasSalesForDateRange(db, first, last)); }
+  async getDistinctSalesCategories() { const ops = await this.itemOps(); return this.read((db) => ops.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
+  private expenseOps() {
+    return import('./expenses');
+  }
   private postingContext(txn: Transaction): expenses.PostingContext {
     return { w: this, txn, nowIso: toLocalIso(now()) };
   }
 
   /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
   async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
-    const id = await this.write((txn) => expenses.insertExpense(this.postingContext(txn), expense, items, settlements));
+    const ops = await this.expenseOps();
+    const id = await this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
     await this.markDatabaseModified();
     return id;
   }
   async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
-    await this.write((txn) => expenses.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
+    const ops = await this.expenseOps();
+    await this.write((txn) => ops.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
     await this.markDatabaseModified();
   }
-  deleteExpense(expenseId: number) {
-    return this.write((txn) => expenses.deleteExpense(this.postingContext(txn), expenseId));
+  async deleteExpense(expenseId: number) {
+    const ops = await this.expenseOps();
+    return this.write((txn) => ops.deleteExpense(this.postingContext(txn), expenseId));
   }
   async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
-    if (await this.write((txn) => expenses.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
+    const ops = await this.expenseOps();
+    if (await this.write((txn) => ops.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
   }
   /** A new pre-paid series, all parts in one transaction; gives their ids. */
   async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
-    const ids = await this.write((txn) => expenses.insertPrepaidSeries(this.postingContext(txn), parts, items));
+    const ops = await this.expenseOps();
+    const ids = await this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
     await this.markDatabaseModified();
     return ids;
   }
   /** Rewrites a stored expense or series as the given schedule, in one transaction. */
   async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
-    const result = await this.write((txn) => expenses.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
+    const ops = await this.expenseOps();
+    const result = await this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
     await this.markDatabaseModified();
     return result;
   }
   getDailySupplierId() {
     return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
   }
-  getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
-    return this.read((db) => expenses.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
+  async getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
   }
-  getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
-    return this.read((db) => expenses.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
+  async getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
   }
-  unmappedPaymentTypes(types: readonly string[]) {
-    return this.read((db) => expenses.unmappedPaymentTypes(db, types));
+  async unmappedPaymentTypes(types: readonly string[]) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.unmappedPaymentTypes(db, types));
   }
-  getExpensesByDate(date: string) {
-    return this.read((db) => expenses.getExpensesByDate(db, date));
+  async getExpensesByDate(date: string) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getExpensesByDate(db, date));
   }
-  getMonthlyDailyExpenseSummaries(month: string) {
-    return this.read((db) => expenses.getMonthlyDailyExpenseSummaries(db, month));
+  async getMonthlyDailyExpenseSummaries(month: string) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getMonthlyDailyExpenseSummaries(db, month));
   }
-  getExpenseById(expenseId: number) {
-    return this.read((db) => expenses.getExpenseById(db, expenseId));
+  async getExpenseById(expenseId: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getExpenseById(db, expenseId));
   }
-  hasExpensesForDateRange(start: string, end: string) {
-    return this.read((db) => expenses.hasExpensesForDateRange(db, start, end));
+  async hasExpensesForDateRange(start: string, end: string) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.hasExpensesForDateRange(db, start, end));
   }
-  getExpenseItems(expenseId: number) {
-    return this.read((db) => expenses.getExpenseItems(db, expenseId));
+  async getExpenseItems(expenseId: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getExpenseItems(db, expenseId));
   }
-  getSettlementsByExpenseId(expenseId: number) {
-    return this.read((db) => expenses.getSettlementsByExpenseId(db, expenseId));
+  async getSettlementsByExpenseId(expenseId: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getSettlementsByExpenseId(db, expenseId));
   }
-  getAllExpenses() {
-    return this.read((db) => expenses.getAllExpenses(db));
+  async getAllExpenses() {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getAllExpenses(db));
   }
-  getRelatedPrepaidExpenses(expenseId: number) {
-    return this.read((db) => expenses.getRelatedPrepaidExpenses(db, expenseId));
+  async getRelatedPrepaidExpenses(expenseId: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getRelatedPrepaidExpenses(db, expenseId));
   }
-  getExpenseItemsForReturn(purchaseId: number) {
-    return this.read((db) => expenses.getExpenseItemsForReturn(db, purchaseId));
+  async getExpenseItemsForReturn(purchaseId: number) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getExpenseItemsForReturn(db, purchaseId));
   }
   /** Posts a purchase return; gives the return's own expense id. */
-  processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
-    return this.write((txn) => expenses.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
+  async processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
+    const ops = await this.expenseOps();
+    return this.write((txn) => ops.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
   }
-  _generatePurchaseReturnNumber(returnDate: string) {
-    return this.read((db) => expenses.generatePurchaseReturnNumber(db, returnDate));
+  async _generatePurchaseReturnNumber(returnDate: string) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.generatePurchaseReturnNumber(db, returnDate));
   }
   getSupplier(supplierId: number) {
     return this.read((db) => suppliers.getSupplier(db, supplierId));
@@ -658,46 +698,63 @@ export class DatabaseHelper {
   async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
+  // Production, reports, monthly stock and backups load with their first use, like settlements:
+  // the first screen needs none of them.
+  private productionOps() {
+    return import('./production');
+  }
   private get productionContext(): production.ProductionContext {
     return { writer: this, now };
   }
   async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
-    const id = await this.write((txn) => production.insertProductionEntry(txn, this.productionContext, entry));
+    const { insertProductionEntry } = await this.productionOps();
+    const id = await this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
     await this.markDatabaseModified();
     return id;
   }
   async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
-    await this.write((txn) => production.updateProductionEntry(txn, this.productionContext, id, entry));
+    const { updateProductionEntry } = await this.productionOps();
+    await this.write((txn) => updateProductionEntry(txn, this.productionContext, id, entry));
     await this.markDatabaseModified();
   }
   async deleteProductionEntry(id: number): Promise<void> {
-    if (await this.write((txn) => production.deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
+    const { deleteProductionEntry } = await this.productionOps();
+    if (await this.write((txn) => deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
   }
   /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
   async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
-    const changed = await this.write((txn) => production.setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
+    const { setProductionEntryImage } = await this.productionOps();
+    const changed = await this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
     if (changed) await this.markDatabaseModified();
     return changed;
   }
-  getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
-    return this.read((db) => production.getProductionEntries(db, drafts, page));
+  async getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
+    const { getProductionEntries } = await this.productionOps();
+    return this.read((db) => getProductionEntries(db, drafts, page));
   }
-  getProductionEntry(id: number) {
-    return this.read((db) => production.getProductionEntry(db, id));
+  async getProductionEntry(id: number) {
+    const { getProductionEntry } = await this.productionOps();
+    return this.read((db) => getProductionEntry(db, id));
   }
-  getProductionEntryItems(id: number) {
-    return this.read((db) => production.getProductionEntryItems(db, id));
+  async getProductionEntryItems(id: number) {
+    const { getProductionEntryItems } = await this.productionOps();
+    return this.read((db) => getProductionEntryItems(db, id));
   }
-  getProductionRawMaterialItems(search: string) {
-    return this.read((db) => production.getProductionRawMaterialItems(db, search));
+  async getProductionRawMaterialItems(search: string) {
+    const { getProductionRawMaterialItems } = await this.productionOps();
+    return this.read((db) => getProductionRawMaterialItems(db, search));
   }
-  getProductionEntryGLPreview(amount: number) {
-    return this.read((db) => production.getProductionEntryGLPreview(db, amount));
+  async getProductionEntryGLPreview(amount: number) {
+    const { getProductionEntryGLPreview } = await this.productionOps();
+    return this.read((db) => getProductionEntryGLPreview(db, amount));
   }
 
   // ── reports ──
-  getProfitLossData(startDate: string, endDate: string) { return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
-  getStockPurchasesForPeriod(startDate: string, endDate: string) { return this.read((db) => stockPurchases.getStockPurchasesForPeriod(db, startDate, endDate)); }
+  private reportOps() {
+    return Promise.all([import('./reports/profitLoss'), import('./reports/stockPurchases')]).then(([profitLoss, stockPurchases]) => ({ profitLoss, stockPurchases }));
+  }
+  async getProfitLossData(startDate: string, endDate: string) { const { profitLoss } = await this.reportOps(); return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
+  async getStockPurchasesForPeriod(startDate: string, endDate: string) { const { stockPurchases } = await this.reportOps(); return this.read((db) => stockPurchases.getStockPurchasesForPeriod(db, startDate, endDate)); }
   getRecentSales() { return this.read((db) => dashboard.getRecentSales(db)); }
   getRecentExpenses() { return this.read((db) => dashboard.getRecentExpenses(db)); }
   getMonthTotal() { return this.read((db) => dashboard.getMonthTotal(db, localMonth())); }
@@ -719,15 +776,22 @@ export class DatabaseHelper {
   async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
 
   // ── monthly stock ──
-  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { await monthlyStock.saveOrUpdateMonthlyStock(await this.database, values); }
-  getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { return this.read((db) => monthlyStock.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
-  getStockByMonth(monthYear: string) { return this.read((db) => monthlyStock.getStockByMonth(db, monthYear)); }
-  hasStockEntryForMonth(monthYear: string) { return this.read((db) => monthlyStock.hasStockEntryForMonth(db, monthYear)); }
-  getPreviousMonthClosing(monthYear: string) { return this.read((db) => monthlyStock.getPreviousMonthClosing(db, monthYear)); }
+  private monthlyStockOps() {
+    return import('./stock/monthlyStock');
+  }
+  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await this.monthlyStockOps(); await ops.saveOrUpdateMonthlyStock(await this.database, values); }
+  async getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
+  async getStockByMonth(monthYear: string) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.getStockByMonth(db, monthYear)); }
+  async hasStockEntryForMonth(monthYear: string) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.hasStockEntryForMonth(db, monthYear)); }
+  async getPreviousMonthClosing(monthYear: string) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.getPreviousMonthClosing(db, monthYear)); }
 
   // ── local backup ──
-  async exportLocalBackup() { return backup.exportLocalBackup(await this.database); }
+  private backupOps() {
+    return Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase')]).then(([backup, wholeDatabase]) => ({ backup, wholeDatabase }));
+  }
+  async exportLocalBackup() { const { backup } = await this.backupOps(); return backup.exportLocalBackup(await this.database); }
   async restoreBackup() {
+    const { backup } = await this.backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
     await this.database.catch(() => undefined);
@@ -735,13 +799,13 @@ export class DatabaseHelper {
   }
 
   // ── drive backups and table browser ──
-  async exportDatabaseBytes() { return wholeDatabase.exportDatabaseBytes(await this.database); }
-  hasRealUserData() { return this.read((db) => wholeDatabase.hasRealUserData(db)); }
-  checkRestoredBytes(bytes: Uint8Array) { return wholeDatabase.checkRestoredBytes(bytes, `${this.currentDbFileName}.restore-check`); }
-  replaceCurrentFileWith(bytes: Uint8Array) { return wholeDatabase.replaceCurrentFileWith(bytes, (work) => this._replaceCurrentFile(work)); }
-  describeOpenFile() { return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
-  listBrowsableTables() { return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
-  readWholeTable(table: string) { return this.read((db) => wholeDatabase.readWholeTable(db, table)); }
+  async exportDatabaseBytes() { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
+  async hasRealUserData() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
+  async checkRestoredBytes(bytes: Uint8Array) { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.checkRestoredBytes(bytes, `${this.currentDbFileName}.restore-check`); }
+  async replaceCurrentFileWith(bytes: Uint8Array) { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.replaceCurrentFileWith(bytes, (work) => this._replaceCurrentFile(work)); }
+  async describeOpenFile() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
+  async listBrowsableTables() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
+  async readWholeTable(table: string) { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.readWholeTable(db, table)); }
 
   // ── chart seed, GL mappings and previews ──
   _seedChartOfAccounts(db: SqlExecutor) { return coaSeed.seedChartOfAccounts(db); }

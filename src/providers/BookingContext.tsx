@@ -1,17 +1,10 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { BookingProvider } from './BookingProvider';
-
-// The holder itself is made on first use, so opening the app reads nothing of the booking diary.
-const BookingContext = createContext<() => BookingProvider>(() => BookingProvider.instance);
-
-/** Puts the booking state holder above every screen. */
-export function BookingProviderRoot({ children }: { children: ReactNode }) {
-  return <BookingContext.Provider value={() => BookingProvider.instance}>{children}</BookingContext.Provider>;
-}
+import { BookingContext } from './BookingProviderRoot';
 
 /** The holder, without listening to it. */
 export function useBookingProvider(): BookingProvider {
-  return useContext(BookingContext)();
+  return useContext(BookingContext).get(() => BookingProvider.instance);
 }
 
 /** The holder, redrawing the caller whenever it announces a change. */

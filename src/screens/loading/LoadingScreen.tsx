@@ -1,6 +1,8 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { firstScreenLoaders } from '../../app/screens';
+import { platform } from '../../platform/platform';
+import { USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
 import type { InitialScreen } from './initialRoute';
 
@@ -16,12 +18,27 @@ function Centered({ children, testId }: { children: ReactNode; testId: string })
   );
 }
 
+/**
+ * While the decision waits for the database, the chunk of the screen it most likely gives loads
+ * beside it: the login screen when no user e-mail is stored, else company selection. A wrong
+ * guess only costs the download.
+ */
+async function preloadLikelyScreen(): Promise<void> {
+  try {
+    const email = await platform.preferences.getString(USER_EMAIL_FOR_COMPANIES);
+    await (email ? firstScreenLoaders.companySelection() : firstScreenLoaders.login());
+  } catch {
+    // the decision loads what it needs itself
+  }
+}
+
 /** The home route: shows progress while it decides the first screen, then that screen in its place. */
 export default function LoadingScreen() {
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
 
   useEffect(() => {
     let shown = true;
+    void preloadLikelyScreen();
     // The data layer loads with the decision, not with the first paint.
     import('./initialRoute')
       .then((m) => m.getInitialRoute())

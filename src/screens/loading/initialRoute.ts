@@ -2,7 +2,6 @@ import { DatabaseHelper } from '../../database';
 import { googleSignIn } from '../../platform/googleSignIn';
 import { log } from '../../platform/platform';
 import { CompanyManager } from '../../services/CompanyManager';
-import { GoogleDriveService } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 
@@ -20,6 +19,11 @@ export const BACKGROUND_SIGN_IN_LIMIT_MS = 60_000;
 
 // Queued work, so tests can wait until the background steps are over.
 const queued = new Set<Promise<void>>();
+
+/** The Drive service loads with the background work that uses it: the first screen does not wait for it. */
+async function driveService() {
+  return (await import('../../services/drive/GoogleDriveService')).GoogleDriveService.instance;
+}
 
 /** Starts `work` once the current step is over; nobody waits for it. */
 function queue(work: () => Promise<void>): void {
@@ -87,7 +91,7 @@ export async function getInitialRoute(options: { signInLimitMs?: number } = {}):
 async function backgroundGoogleSignIn(storedEmail: string, limitMs: number): Promise<void> {
   try {
     log('LoadingScreen: Background Google sign-in (popup may appear)...');
-    const drive = GoogleDriveService.instance;
+    const drive = await driveService();
     // The local stand-in answers from the address it remembers without asking; only Google (or a
     // stand-in that remembers nothing) needs the interactive sign-in.
     const signIn = await googleSignIn();
@@ -119,7 +123,7 @@ export function performBackgroundChecks(email: string): void {
   queue(async () => {
     try {
       try {
-        const drive = GoogleDriveService.instance;
+        const drive = await driveService();
         await drive.initializeSession();
         log('Main: Google Drive session initialized (background check)');
         drive.startAutoBackupTimer();
@@ -144,7 +148,7 @@ export function performBackgroundChecks(email: string): void {
 export function initializeGoogleDriveInBackground(): void {
   queue(async () => {
     try {
-      const drive = GoogleDriveService.instance;
+      const drive = await driveService();
       await drive.initializeSession();
       log('Main: Google Drive session initialized (background)');
       drive.startAutoBackupTimer();

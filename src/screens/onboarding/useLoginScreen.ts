@@ -4,7 +4,6 @@ import { useNavigator } from '../../app/screenNavigation';
 import { LanguageService } from '../../services/LanguageService';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import type { BusinessSetupArgs } from './BusinessSetupScreen';
-import { handleLoginSuccess, signInWithGoogle } from './loginFlow';
 
 /** The login screen's state: the language choice and the Google sign-in. */
 export function useLoginScreen() {
@@ -30,6 +29,8 @@ export function useLoginScreen() {
   };
 
   const signIn = async () => {
+    // The sign-in and the services behind it load when the user asks for it, not with the first screen.
+    const { handleLoginSuccess, signInWithGoogle } = await import('./loginFlow');
     const outcome = await signInWithGoogle();
     if (outcome.notice && isShown()) snack.show(outcome.notice.text, outcome.notice.color, outcome.notice.durationMs);
     if (outcome.kind !== 'signed-in') return;
