@@ -10,12 +10,13 @@ import { createMemoryPreferences } from '../../src/platform/preferences';
 import { postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
 
 let adapter: RecordingAdapter | null = null;
+const logger = new CapturingLogger(false);
 let files = 0;
 
 async function setup(): Promise<RecordingAdapter> {
   if (adapter) return adapter;
   adapter = new RecordingAdapter(await createBrowserSqliteAdapter());
-  configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+  configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger, clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
   return adapter;
 }
 
@@ -67,7 +68,7 @@ const salesBench = {
   },
 
   /** The same for manual vouchers of `lines` lines posted through the app's entry point. */
-  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
+  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number }> {
     const a = await setup();
     const helper = DatabaseHelper.instance;
     await freshFile();
@@ -79,10 +80,12 @@ const salesBench = {
     a.log = null;
     await helper.closeDatabase();
     const timed = await freshFile();
+    logger.clear();
     const helperMs = await postVouchers(helper, count, lines);
+    const logLines = logger.lines.length;
     await helper.closeDatabase();
     const rawMs = await replayRaw(timed.bytes, log);
-    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count };
+    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count, logLines };
   },
 };
 

@@ -140,11 +140,13 @@ function checkSource(source: VoucherSource): void {
 const ACCOUNT_ARM = 'SELECT code, name, is_active FROM chart_of_accounts WHERE code = ?';
 const ARMS_LIMIT = 64;
 
+const accountTexts: string[] = [];
+
 function accountsStatement(codes: readonly string[]): BatchStatement {
-  const sql =
-    codes.length <= ARMS_LIMIT
-      ? codes.map(() => ACCOUNT_ARM).join(' UNION ALL ')
-      : `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`;
+  const n = codes.length;
+  if (n > ARMS_LIMIT) return { sql: `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`, params: codes };
+  // One text per count: the engine's statement cache then finds it without comparing new text.
+  const sql = (accountTexts[n] ??= Array.from({ length: n }, () => ACCOUNT_ARM).join(' UNION ALL '));
   return { sql, params: codes };
 }
 
