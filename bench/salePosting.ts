@@ -38,7 +38,7 @@ interface Workload {
 const SALE_WORKLOAD: Workload = { what: `sales of ${LINES} lines with lots`, unit: 'sale', count: SALES, entry: 'insertSale' };
 const voucherWorkload = (lines: number): Workload => ({ what: `manual vouchers of ${lines} lines`, unit: 'voucher', count: VOUCHERS, entry: 'insertJournalVoucher', limit: 2 });
 
-function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number }): void {
+function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number; waitMs?: number }): void {
   const h = median(helper);
   const r = median(raw);
   const n = work.count;
@@ -49,6 +49,7 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
   if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
   if (perSale.logLines !== undefined) console.log(`  log lines for the ${work.count}`.padEnd(48) + perSale.logLines);
+  if (perSale.waitMs !== undefined) console.log(`  of the data layer's time, waiting for the worker`.padEnd(48) + `${perSale.waitMs.toFixed(0).padStart(6)} ms`);
   console.log(`  runs: data layer ${helper.map((v) => v.toFixed(0)).join(', ')}; raw ${raw.map((v) => v.toFixed(0)).join(', ')}`);
 }
 
@@ -131,14 +132,14 @@ async function benchBrowser(): Promise<void> {
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
     await page.goto(new URL('bench/page/sales-bench.html', base).href);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    type Run = { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines?: number };
+    type Run = { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines?: number; waitMs?: number };
     const show = (workload: Workload, runs: Run[]) =>
       report(
         'Chromium (OPFS worker, on-disk profile)',
         workload,
         runs.map((r) => r.helperMs),
         runs.map((r) => r.rawMs),
-        { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale, logLines: runs[0]!.logLines },
+        { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale, logLines: runs[0]!.logLines, waitMs: runs.length ? median(runs.map((r) => r.waitMs ?? 0)) : undefined },
       );
     if (SALES > 0) {
       await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));

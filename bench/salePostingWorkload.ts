@@ -12,6 +12,8 @@ export type Logged = { kind: 'run' | 'all' | 'exec'; sql: string; params: readon
 export class RecordingAdapter implements SqliteAdapter {
   log: Logged[] | null = null;
   calls = 0;
+  /** Time spent waiting for the engine's answers (in the browser: the worker's work and the messages). */
+  waitMs = 0;
   constructor(private readonly inner: SqliteAdapter) {}
   get kind() {
     return this.inner.kind;
@@ -26,11 +28,15 @@ export class RecordingAdapter implements SqliteAdapter {
     const begun = (options?: EngineCallOptions) => {
       if (options?.begin) rec({ kind: 'exec', sql: options.begin, params: [] });
     };
+    const timed = <T>(answer: Promise<T>): Promise<T> => {
+      const started = performance.now();
+      return answer.finally(() => (this.waitMs += performance.now() - started));
+    };
     const recording: SqliteEngine = {
       takesBegin: engine.takesBegin,
-      run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), engine.run(sql, params, options)),
-      all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), engine.all(sql, params, options)),
-      exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), engine.exec(sql)),
+      run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), timed(engine.run(sql, params, options))),
+      all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), timed(engine.all(sql, params, options))),
+      exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), timed(engine.exec(sql))),
       close: () => engine.close(),
     };
     if (engine.inTransaction) recording.inTransaction = () => engine.inTransaction!();
@@ -39,7 +45,7 @@ export class RecordingAdapter implements SqliteAdapter {
         this.calls++;
         begun(options);
         for (const s of statements) rec({ kind: 'run', sql: s.sql, params: s.params });
-        await engine.runMany!(statements, options);
+        await timed(engine.runMany!(statements, options));
       };
     }
     if (engine.runBatch) {
@@ -47,7 +53,7 @@ export class RecordingAdapter implements SqliteAdapter {
         this.calls++;
         begun(options);
         for (const s of statements) rec({ kind: 'all', sql: s.sql, params: s.params });
-        return engine.runBatch!(statements, options);
+        return timed(engine.runBatch!(statements, options));
       };
     }
     return recording;

@@ -68,7 +68,7 @@ const salesBench = {
   },
 
   /** The same for manual vouchers of `lines` lines posted through the app's entry point. */
-  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number }> {
+  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number; waitMs: number }> {
     const a = await setup();
     const helper = DatabaseHelper.instance;
     await freshFile();
@@ -81,11 +81,13 @@ const salesBench = {
     await helper.closeDatabase();
     const timed = await freshFile();
     logger.clear();
+    a.waitMs = 0;
     const helperMs = await postVouchers(helper, count, lines);
     const logLines = logger.lines.length;
+    const waitMs = a.waitMs;
     await helper.closeDatabase();
     const rawMs = await replayRaw(timed.bytes, log);
-    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count, logLines };
+    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count, logLines, waitMs };
   },
 };
 
