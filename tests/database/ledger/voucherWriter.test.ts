@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
+import { Connection } from '../../../src/database/driver/Connection';
+import type { SqliteEngine } from '../../../src/database/driver/types';
+import { deleteVoucher, deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
 import { booksFaults, expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
 
@@ -300,5 +302,36 @@ describe('the writer\'s queries are index steps', () => {
     );
     await L.db.execute("INSERT INTO journal_vouchers (doc_no, date) VALUES ('JV999999abc', '2026-01-01'), ('PROD-1', '2026-01-01')");
     expect(await L.helper.getNextJVDocNo()).toBe('JV100001');
+  });
+});
+
+describe('what reaches the engine', () => {
+  it.each([2, 10])('a voucher of %i lines is written, rewritten and deleted in a fixed number of engine calls', async (lineCount) => {
+    const name = L.helper.currentDbFileName;
+    await L.helper.closeDatabase();
+    const engine = await L.t.sqlite.open(name);
+    const calls: string[] = [];
+    const counted: SqliteEngine = {
+      takesBegin: engine.takesBegin,
+      run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
+      all: (sql, params, options) => (calls.push('all'), engine.all(sql, params, options)),
+      runBatch: (statements, options) => (calls.push(`batch of ${statements.length}${options?.begin ? ' after BEGIN' : ''}`), engine.runBatch!(statements, options)),
+      exec: (sql) => (calls.push(sql), engine.exec(sql)),
+      inTransaction: () => engine.inTransaction!(),
+      close: () => engine.close(),
+    };
+    const db = new Connection(counted, name);
+    const half = lineCount / 2;
+    const spec = Array.from({ length: lineCount }, (_, i): [string, number, number] => (i < half ? ['1001', 3, 0] : ['8001', 0, 3]));
+    const written = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: lines(...spec) }));
+    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${lineCount + 1}`, 'COMMIT']);
+    await db.transaction((txn) => rewriteVoucher(txn, written.id, { date: '2026-12-22', lines: lines(...spec) }));
+    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${lineCount + 3}`, 'COMMIT']);
+    await db.transaction((txn) => deleteVoucher(txn, written.id));
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
+    await db.close();
+    expect(await count(await L.helper.database, 'SELECT * FROM journal_vouchers')).toBe(0);
+    expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
+    await expectBooksBalanced(L.helper);
   });
 });
