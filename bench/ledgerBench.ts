@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
-import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
+import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
+import type { SqliteEngine } from '../src/database/driver/types';
 import { configureBenchPlatform, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -30,6 +31,47 @@ async function timeAsync(runs: number, work: (i: number) => Promise<unknown>): P
     times.push(performance.now() - t);
   }
   return median(times);
+}
+
+/**
+ * The project's operation and its reference, run by turns (in alternating order) so that both
+ * meet the same moments of the machine's load; their medians.
+ */
+async function timeByTurns(runs: number, project: (i: number) => Promise<unknown>, reference: (i: number) => unknown): Promise<{ project: number; reference: number }> {
+  await project(-1);
+  reference(-1);
+  const p: number[] = [];
+  const r: number[] = [];
+  const timeProject = async (i: number) => {
+    const t = performance.now();
+    await project(i);
+    p.push(performance.now() - t);
+  };
+  const timeReference = (i: number) => {
+    const t = performance.now();
+    reference(i);
+    r.push(performance.now() - t);
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      await timeProject(i);
+      timeReference(i);
+    } else {
+      timeReference(i);
+      await timeProject(i);
+    }
+  }
+  return { project: median(p), reference: median(r) };
+}
+
+/** Keeps the engine it opened last, so that references can run on the project's own connection. */
+class HandleKeepingAdapter extends NodeSqliteAdapter {
+  last: NodeSqliteEngine | null = null;
+  override async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
+    const engine = (await super.open(name, options)) as NodeSqliteEngine;
+    this.last = engine;
+    return engine;
+  }
 }
 
 function timeSync(runs: number, work: (i: number) => unknown): number {
@@ -124,7 +166,7 @@ interface Figure {
 async function benchSize(glLines: number): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-ledger-bench-'));
   try {
-    const adapter = new NodeSqliteAdapter(dir);
+    const adapter = new HandleKeepingAdapter(dir);
     configureBenchPlatform(adapter);
     await DatabaseHelper.resetForTests();
     const helper = DatabaseHelper.instance;
@@ -151,11 +193,14 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       { account_code: '8001', debit: 0, credit: amount, description: null },
     ];
 
-    // Posting: the project's writer (number, checks, lines, change marks) beside its raw statements.
-    const rawJv = raw.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
-    const rawGl = raw.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
-    const rawNext = raw.prepare("SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
-    const rawAccount = raw.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
+    // Posting: the project's writer (number, checks, lines, change marks) beside its raw statements,
+    // run by turns on the project's own connection: same file, same settings, same page cache (a
+    // second connection would have to drop its cache after every commit of the other).
+    const own = adapter.last!.db;
+    const rawJv = own.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
+    const rawGl = own.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
+    const rawNext = own.prepare("SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
+    const rawAccount = own.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
     const checkAccounts = () => {
       rawAccount.get(CASH);
       rawAccount.get('8001');
@@ -163,7 +208,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     let rawSeq = 0;
     // The statements a posting needs: its number, its accounts checked, the header and the lines.
     const rawPost = () =>
-      raw.transaction(() => {
+      own.transaction(() => {
         checkAccounts();
         const n = Number((rawNext.get() as { n: number }).n) + 1;
         const id = Number(rawJv.run(`JV${n}`, today, `raw ${rawSeq++}`).lastInsertRowid);
@@ -174,26 +219,27 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const posted: number[] = [];
     figures.push({
       what: 'post one 2-line voucher',
-      project: await timeAsync(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10)))),
-      reference: timeSync(RUNS, () => rawPost()),
+      ...(await timeByTurns(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10))), () => rawPost())),
       limit: 1.5,
     });
 
-    const rawRewrite = raw.prepare('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?');
-    const rawDeleteLines = raw.prepare('DELETE FROM gl_transactions WHERE jv_id = ?');
-    const rawDeleteJv = raw.prepare('DELETE FROM journal_vouchers WHERE id = ?');
-    const rawOutboxLines = raw.prepare(
+    const rawRewrite = own.prepare('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?');
+    const rawDeleteLines = own.prepare('DELETE FROM gl_transactions WHERE jv_id = ?');
+    const rawDeleteJv = own.prepare('DELETE FROM journal_vouchers WHERE id = ?');
+    const rawOutboxLines = own.prepare(
       "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), '2026-01-01T00:00:00' FROM gl_transactions WHERE jv_id = ?",
     );
-    const rawOutboxVoucher = raw.prepare("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', ?, '2026-01-01T00:00:00')");
-    const rawStored = raw.prepare('SELECT doc_no, date FROM journal_vouchers WHERE id = ?');
+    const rawOutboxVoucher = own.prepare("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', ?, '2026-01-01T00:00:00')");
+    const rawStored = own.prepare('SELECT doc_no, date FROM journal_vouchers WHERE id = ?');
     const editTarget = posted[0]!;
     const rawEditTarget = rawPost();
     figures.push({
       what: 'edit one voucher',
-      project: await timeAsync(RUNS, (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i))),
-      reference: timeSync(RUNS, (i) =>
-        raw.transaction(() => {
+      ...(await timeByTurns(
+        RUNS,
+        (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i)),
+        (i) =>
+        own.transaction(() => {
           rawStored.get(rawEditTarget);
           checkAccounts();
           rawRewrite.run(today, `edit ${i}`, rawEditTarget);
@@ -202,7 +248,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
           rawGl.run(rawEditTarget, CASH, 20, 0, null, today, today.slice(0, 7));
           rawGl.run(rawEditTarget, '8001', 0, 20, null, today, today.slice(0, 7));
         })(),
-      ),
+      )),
       limit: 1.5,
     });
 
@@ -211,16 +257,18 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawToDelete = Array.from({ length: RUNS + 1 }, () => rawPost());
     figures.push({
       what: 'delete one voucher',
-      project: await timeAsync(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!)),
-      reference: timeSync(RUNS, () =>
-        raw.transaction(() => {
+      ...(await timeByTurns(
+        RUNS,
+        () => helper.deleteJournalVoucher(toDelete.pop()!),
+        () =>
+        own.transaction(() => {
           const id = rawToDelete.pop()!;
           rawOutboxVoucher.run(String(id));
           rawOutboxLines.run(id);
           rawDeleteLines.run(id);
           rawDeleteJv.run(id);
         })(),
-      ),
+      )),
       limit: 1.5,
     });
 

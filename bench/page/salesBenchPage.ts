@@ -7,7 +7,7 @@ import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
 import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
+import { postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
 
 let adapter: RecordingAdapter | null = null;
 let files = 0;
@@ -64,6 +64,25 @@ const salesBench = {
     await helper.closeDatabase();
     const rawMs = await replayRaw(timed.bytes, log);
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / sales };
+  },
+
+  /** The same for manual vouchers of `lines` lines posted through the app's entry point. */
+  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
+    const a = await setup();
+    const helper = DatabaseHelper.instance;
+    await freshFile();
+    a.log = [];
+    a.calls = 0;
+    await postVouchers(helper, count, lines);
+    const messagesPerSale = a.calls / count;
+    const log = saleStatements(a.log);
+    a.log = null;
+    await helper.closeDatabase();
+    const timed = await freshFile();
+    const helperMs = await postVouchers(helper, count, lines);
+    await helper.closeDatabase();
+    const rawMs = await replayRaw(timed.bytes, log);
+    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count };
   },
 };
 

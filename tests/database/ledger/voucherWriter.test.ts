@@ -174,6 +174,33 @@ describe('what a posting stores or refuses', () => {
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
   });
 
+  it('checks a voucher naming more accounts than one look-up statement takes, and names the first inactive one in line order', async () => {
+    const codes = (await L.db.query<{ code: string }>('SELECT code FROM chart_of_accounts WHERE is_active IS NOT 0 ORDER BY code')).map((r) => r.code);
+    expect(codes.length).toBeGreaterThan(70);
+    const many = codes.slice(0, 70);
+    const wide = lines(...many.map((code, i): [string, number, number] => (i < 35 ? [code, 2, 0] : [code, 0, 2])));
+    const written = await write({ lines: wide });
+    const stored = await L.db.query<{ account_code: string }>('SELECT account_code FROM gl_transactions WHERE jv_id = ? ORDER BY id', [written.id]);
+    expect(stored.map((r) => r.account_code)).toEqual(many);
+    for (const few of [many.slice(0, 4), many]) {
+      await L.db.execute('UPDATE chart_of_accounts SET is_active = 0 WHERE code IN (?, ?)', [few[3]!, few[2]!]);
+      const some = lines(...few.map((code, i): [string, number, number] => (i < few.length / 2 ? [code, 2, 0] : [code, 0, 2])));
+      await expect(write({ lines: some })).rejects.toThrow(`Account ${few[2]} (`);
+      await L.db.execute('UPDATE chart_of_accounts SET is_active = 1 WHERE code IN (?, ?)', [few[3]!, few[2]!]);
+    }
+    expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(1);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('numbers and posts on a file whose repair could not add the number index', async () => {
+    await write({ docNo: 'JV041' });
+    await L.db.execute('DROP INDEX idx_journal_vouchers_jv_number');
+    const written = await write({});
+    expect(written.docNo).toBe('JV042');
+    expect(await count(L.db, 'SELECT * FROM gl_transactions WHERE jv_id = ?', [written.id])).toBe(2);
+    await expectBooksBalanced(L.helper);
+  });
+
   it('200 vouchers of 1.005 against 1.01 leave the trial balance exact to the cent', async () => {
     await L.db.transaction(async (txn) => {
       for (let i = 0; i < 200; i++) await writeVoucher(txn, { date: '2026-12-21', lines: lines(['1001', 1.005, 0], ['8001', 0, 1.01]) });
