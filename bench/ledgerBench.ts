@@ -419,6 +419,37 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 2,
     });
 
+    // The day lists behind the sales and purchase summaries: a month's days, then one day's documents.
+    const busyDay = dayText(Math.floor(DAYS / 2));
+    const rawSalesMonth = raw.prepare('SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date ORDER BY sale_date DESC');
+    const rawSalesDay = raw.prepare('SELECT ds.*, c.name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC, ds.id DESC');
+    figures.push({
+      what: 'sales summary: a month, then a day',
+      project: await timeAsync(RUNS, async () => {
+        await helper.getMonthlyDailySummaries(month);
+        await helper.getSalesByDate(busyDay);
+      }),
+      reference: timeSync(RUNS, () => {
+        rawSalesMonth.all(month);
+        rawSalesDay.all(busyDay);
+      }),
+      limit: 2,
+    });
+    const rawExpensesMonth = raw.prepare('SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date ORDER BY expense_date DESC');
+    const rawExpensesDay = raw.prepare('SELECT e.*, s.name FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id WHERE e.expense_date = ? ORDER BY e.created_timestamp DESC, e.id DESC');
+    figures.push({
+      what: 'expense summary: a month, then a day',
+      project: await timeAsync(RUNS, async () => {
+        await helper.getMonthlyDailyExpenseSummaries(month);
+        await helper.getExpensesByDate(busyDay);
+      }),
+      reference: timeSync(RUNS, () => {
+        rawExpensesMonth.all(month);
+        rawExpensesDay.all(busyDay);
+      }),
+      limit: 2,
+    });
+
     printPlans(raw, monthStart, monthEnd);
     raw.close();
     await helper.closeDatabase();
@@ -457,6 +488,10 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
     ['receipt list totals', 'SELECT COUNT(*), SUM(total_amount) FROM receipts', []],
     ['production list page', 'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50', []],
     ['item list page', 'SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50', []],
+    ['sales of a month by day', 'SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date', [monthStart.slice(0, 7)]],
+    ['sales of a day', 'SELECT * FROM daily_sales WHERE sale_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],
+    ['expenses of a month by day', 'SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date', [monthStart.slice(0, 7)]],
+    ['expenses of a day', 'SELECT * FROM expenses WHERE expense_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],
   ];
   for (const [label, sql, params] of plans) {
     const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');
