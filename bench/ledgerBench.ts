@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
-import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
+import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
+import type { SqliteEngine } from '../src/database/driver/types';
 import { configureBenchPlatform, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -30,6 +31,47 @@ async function timeAsync(runs: number, work: (i: number) => Promise<unknown>): P
     times.push(performance.now() - t);
   }
   return median(times);
+}
+
+/**
+ * The project's operation and its reference, run by turns (in alternating order) so that both
+ * meet the same moments of the machine's load; their medians.
+ */
+async function timeByTurns(runs: number, project: (i: number) => Promise<unknown>, reference: (i: number) => unknown): Promise<{ project: number; reference: number }> {
+  await project(-1);
+  reference(-1);
+  const p: number[] = [];
+  const r: number[] = [];
+  const timeProject = async (i: number) => {
+    const t = performance.now();
+    await project(i);
+    p.push(performance.now() - t);
+  };
+  const timeReference = (i: number) => {
+    const t = performance.now();
+    reference(i);
+    r.push(performance.now() - t);
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      await timeProject(i);
+      timeReference(i);
+    } else {
+      timeReference(i);
+      await timeProject(i);
+    }
+  }
+  return { project: median(p), reference: median(r) };
+}
+
+/** Keeps the engine it opened last, so that references can run on the project's own connection. */
+class HandleKeepingAdapter extends NodeSqliteAdapter {
+  last: NodeSqliteEngine | null = null;
+  override async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
+    const engine = (await super.open(name, options)) as NodeSqliteEngine;
+    this.last = engine;
+    return engine;
+  }
 }
 
 function timeSync(runs: number, work: (i: number) => unknown): number {
@@ -82,6 +124,37 @@ function fillBooks(file: string, glLines: number): void {
   }
 }
 
+/**
+ * The other document lists at a busy shop's size beside the GL: receipts and payments (one for
+ * every 20 GL lines), production runs (one for every 50) and items (one for every 50).
+ */
+function fillDocuments(file: string, glLines: number): void {
+  const db = new BetterSqlite3(file);
+  try {
+    const receipt = db.prepare('INSERT INTO receipts (receipt_date, receipt_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)');
+    const payment = db.prepare('INSERT INTO payments (payment_date, payment_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)');
+    const run = db.prepare('INSERT INTO production_entries (production_date, production_ref, finished_quantity, month_year, created_timestamp, is_draft) VALUES (?, ?, 1, ?, ?, ?)');
+    const item = db.prepare("INSERT INTO items (name, item_code, created_timestamp, is_active) VALUES (?, ?, '2024-01-01T00:00:00', ?)");
+    db.transaction(() => {
+      const settlements = glLines / 20;
+      for (let i = 1; i <= settlements; i++) {
+        const day = dayText(Math.floor((i * DAYS) / settlements));
+        receipt.run(day, `RCP${i}`, `Receipt ${i}`, 50 + (i % 400), day.slice(0, 7), `${day}T09:00:00`);
+        payment.run(day, `PAY${i}`, `Payment ${i}`, 40 + (i % 300), day.slice(0, 7), `${day}T09:30:00`);
+      }
+      const runs = glLines / 50;
+      for (let i = 1; i <= runs; i++) {
+        const day = dayText(Math.floor((i * DAYS) / runs));
+        run.run(day, `PR${i}`, day.slice(0, 7), `${day}T12:00:00`, i % 10 === 0 ? 1 : 0);
+      }
+      for (let i = 1; i <= glLines / 50; i++) item.run(`Item ${String(i).padStart(7, '0')}`, String(i), i % 20 === 0 ? 0 : 1);
+    })();
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+}
+
 interface Figure {
   what: string;
   project: number;
@@ -93,7 +166,7 @@ interface Figure {
 async function benchSize(glLines: number): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-ledger-bench-'));
   try {
-    const adapter = new NodeSqliteAdapter(dir);
+    const adapter = new HandleKeepingAdapter(dir);
     configureBenchPlatform(adapter);
     await DatabaseHelper.resetForTests();
     const helper = DatabaseHelper.instance;
@@ -102,6 +175,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const file = path.join(dir, FILE);
     const built = performance.now();
     fillBooks(file, glLines);
+    fillDocuments(file, glLines);
     console.log(`  built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
     // The open's repair step (indexes included) runs on the filled file.
     await helper.database;
@@ -119,11 +193,14 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       { account_code: '8001', debit: 0, credit: amount, description: null },
     ];
 
-    // Posting: the project's writer (number, checks, lines, change marks) beside its raw statements.
-    const rawJv = raw.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
-    const rawGl = raw.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
-    const rawNext = raw.prepare("SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
-    const rawAccount = raw.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
+    // Posting: the project's writer (number, checks, lines, change marks) beside its raw statements,
+    // run by turns on the project's own connection: same file, same settings, same page cache (a
+    // second connection would have to drop its cache after every commit of the other).
+    const own = adapter.last!.db;
+    const rawJv = own.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
+    const rawGl = own.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
+    const rawNext = own.prepare("SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
+    const rawAccount = own.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
     const checkAccounts = () => {
       rawAccount.get(CASH);
       rawAccount.get('8001');
@@ -131,7 +208,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     let rawSeq = 0;
     // The statements a posting needs: its number, its accounts checked, the header and the lines.
     const rawPost = () =>
-      raw.transaction(() => {
+      own.transaction(() => {
         checkAccounts();
         const n = Number((rawNext.get() as { n: number }).n) + 1;
         const id = Number(rawJv.run(`JV${n}`, today, `raw ${rawSeq++}`).lastInsertRowid);
@@ -142,26 +219,27 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const posted: number[] = [];
     figures.push({
       what: 'post one 2-line voucher',
-      project: await timeAsync(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10)))),
-      reference: timeSync(RUNS, () => rawPost()),
+      ...(await timeByTurns(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10))), () => rawPost())),
       limit: 1.5,
     });
 
-    const rawRewrite = raw.prepare('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?');
-    const rawDeleteLines = raw.prepare('DELETE FROM gl_transactions WHERE jv_id = ?');
-    const rawDeleteJv = raw.prepare('DELETE FROM journal_vouchers WHERE id = ?');
-    const rawOutboxLines = raw.prepare(
+    const rawRewrite = own.prepare('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?');
+    const rawDeleteLines = own.prepare('DELETE FROM gl_transactions WHERE jv_id = ?');
+    const rawDeleteJv = own.prepare('DELETE FROM journal_vouchers WHERE id = ?');
+    const rawOutboxLines = own.prepare(
       "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), '2026-01-01T00:00:00' FROM gl_transactions WHERE jv_id = ?",
     );
-    const rawOutboxVoucher = raw.prepare("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', ?, '2026-01-01T00:00:00')");
-    const rawStored = raw.prepare('SELECT doc_no, date FROM journal_vouchers WHERE id = ?');
+    const rawOutboxVoucher = own.prepare("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', ?, '2026-01-01T00:00:00')");
+    const rawStored = own.prepare('SELECT doc_no, date FROM journal_vouchers WHERE id = ?');
     const editTarget = posted[0]!;
     const rawEditTarget = rawPost();
     figures.push({
       what: 'edit one voucher',
-      project: await timeAsync(RUNS, (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i))),
-      reference: timeSync(RUNS, (i) =>
-        raw.transaction(() => {
+      ...(await timeByTurns(
+        RUNS,
+        (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i)),
+        (i) =>
+        own.transaction(() => {
           rawStored.get(rawEditTarget);
           checkAccounts();
           rawRewrite.run(today, `edit ${i}`, rawEditTarget);
@@ -170,7 +248,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
           rawGl.run(rawEditTarget, CASH, 20, 0, null, today, today.slice(0, 7));
           rawGl.run(rawEditTarget, '8001', 0, 20, null, today, today.slice(0, 7));
         })(),
-      ),
+      )),
       limit: 1.5,
     });
 
@@ -179,16 +257,18 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawToDelete = Array.from({ length: RUNS + 1 }, () => rawPost());
     figures.push({
       what: 'delete one voucher',
-      project: await timeAsync(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!)),
-      reference: timeSync(RUNS, () =>
-        raw.transaction(() => {
+      ...(await timeByTurns(
+        RUNS,
+        () => helper.deleteJournalVoucher(toDelete.pop()!),
+        () =>
+        own.transaction(() => {
           const id = rawToDelete.pop()!;
           rawOutboxVoucher.run(String(id));
           rawOutboxLines.run(id);
           rawDeleteLines.run(id);
           rawDeleteJv.run(id);
         })(),
-      ),
+      )),
       limit: 1.5,
     });
 
@@ -291,6 +371,85 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 2,
     });
 
+    // The other document lists: the first page as the screen reads it (with the header's count
+    // and total where it shows them).
+    const rawReceipts = raw.prepare('SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50');
+    const rawReceiptTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM receipts');
+    figures.push({
+      what: 'receipt list, first page and totals',
+      project: await timeAsync(RUNS, () => Promise.all([helper.getAllReceipts(50, 0), helper.getReceiptTotals()])),
+      reference: timeSync(RUNS, () => {
+        rawReceipts.all();
+        rawReceiptTotals.get();
+      }),
+      limit: 2,
+    });
+    const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50');
+    const rawPaymentTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM payments');
+    figures.push({
+      what: 'payment list, first page and totals',
+      project: await timeAsync(RUNS, () => Promise.all([helper.getAllPayments(50, 0), helper.getPaymentTotals()])),
+      reference: timeSync(RUNS, () => {
+        rawPayments.all();
+        rawPaymentTotals.get();
+      }),
+      limit: 2,
+    });
+    const rawRuns = raw.prepare(
+      'SELECT pe.*, i.name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50',
+    );
+    figures.push({
+      what: 'production list, first page',
+      project: await timeAsync(RUNS, () => helper.getProductionEntries(false, { limit: 50, offset: 0 })),
+      reference: timeSync(RUNS, () => rawRuns.all()),
+      limit: 2,
+    });
+    const rawItems = raw.prepare('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50');
+    figures.push({
+      what: 'item list, first page',
+      project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '', limit: 50 })),
+      reference: timeSync(RUNS, () => rawItems.all()),
+      limit: 2,
+    });
+    const rawItemSearch = raw.prepare("SELECT * FROM items WHERE is_active = 1 AND name LIKE '%0001%' ORDER BY name LIMIT 50");
+    figures.push({
+      what: 'item list, first page of a search',
+      project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '0001', limit: 50 })),
+      reference: timeSync(RUNS, () => rawItemSearch.all()),
+      limit: 2,
+    });
+
+    // The day lists behind the sales and purchase summaries: a month's days, then one day's documents.
+    const busyDay = dayText(Math.floor(DAYS / 2));
+    const rawSalesMonth = raw.prepare('SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date ORDER BY sale_date DESC');
+    const rawSalesDay = raw.prepare('SELECT ds.*, c.name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC, ds.id DESC');
+    figures.push({
+      what: 'sales summary: a month, then a day',
+      project: await timeAsync(RUNS, async () => {
+        await helper.getMonthlyDailySummaries(month);
+        await helper.getSalesByDate(busyDay);
+      }),
+      reference: timeSync(RUNS, () => {
+        rawSalesMonth.all(month);
+        rawSalesDay.all(busyDay);
+      }),
+      limit: 2,
+    });
+    const rawExpensesMonth = raw.prepare('SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date ORDER BY expense_date DESC');
+    const rawExpensesDay = raw.prepare('SELECT e.*, s.name FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id WHERE e.expense_date = ? ORDER BY e.created_timestamp DESC, e.id DESC');
+    figures.push({
+      what: 'expense summary: a month, then a day',
+      project: await timeAsync(RUNS, async () => {
+        await helper.getMonthlyDailyExpenseSummaries(month);
+        await helper.getExpensesByDate(busyDay);
+      }),
+      reference: timeSync(RUNS, () => {
+        rawExpensesMonth.all(month);
+        rawExpensesDay.all(busyDay);
+      }),
+      limit: 2,
+    });
+
     printPlans(raw, monthStart, monthEnd);
     raw.close();
     await helper.closeDatabase();
@@ -324,6 +483,15 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
     ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, id DESC LIMIT 50', []],
     ['next JV number', "SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'", []],
     ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],
+    ['receipt list page', 'SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50', []],
+    ['payment list page', 'SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50', []],
+    ['receipt list totals', 'SELECT COUNT(*), SUM(total_amount) FROM receipts', []],
+    ['production list page', 'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50', []],
+    ['item list page', 'SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50', []],
+    ['sales of a month by day', 'SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date', [monthStart.slice(0, 7)]],
+    ['sales of a day', 'SELECT * FROM daily_sales WHERE sale_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],
+    ['expenses of a month by day', 'SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date', [monthStart.slice(0, 7)]],
+    ['expenses of a day', 'SELECT * FROM expenses WHERE expense_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],
   ];
   for (const [label, sql, params] of plans) {
     const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');

@@ -1,8 +1,9 @@
 // `npm run bench:sales`: a 20-line sale with lots posted 1,000 times through the data layer,
 // beside the very statements it issues replayed raw on the engine: better-sqlite3 in Node (same
 // file system) and the WebAssembly engine inside one worker in Chromium.
-// BENCH_SALES and BENCH_RUNS change the sizes, BENCH_DIR the folder of the Node files; BENCH_SKIP_BUILD=1 reuses
-// dist-test; BENCH_BROWSER=0 skips Chromium.
+// Then 200 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
+// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_DIR the folder
+// of the Node files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,25 +12,44 @@ import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import type { SqlValue } from '../src/database/driver/types';
-import { LINES, postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from './salePostingWorkload';
+import { LINES, postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Logged } from './salePostingWorkload';
 import { configureBenchPlatform } from './support';
 import { launchBenchChromium } from './browserSupport';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
+const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 200);
+const VOUCHER_LINES = [2, 10];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = path.resolve(import.meta.dirname, '..');
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 const bindable = (params: readonly SqlValue[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
-function report(where: string, helper: number[], raw: number[], perSale: { statements: number; messages?: number }): void {
+interface Workload {
+  /** "sales of 20 lines with lots" */
+  what: string;
+  /** "sale" */
+  unit: string;
+  count: number;
+  /** "insertSale" */
+  entry: string;
+  limit?: number;
+}
+
+const SALE_WORKLOAD: Workload = { what: `sales of ${LINES} lines with lots`, unit: 'sale', count: SALES, entry: 'insertSale' };
+const voucherWorkload = (lines: number): Workload => ({ what: `manual vouchers of ${lines} lines`, unit: 'voucher', count: VOUCHERS, entry: 'insertJournalVoucher', limit: 2 });
+
+function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number; waitMs?: number }): void {
   const h = median(helper);
   const r = median(raw);
-  console.log(`\n${where}: ${SALES} sales of ${LINES} lines with lots, median of ${helper.length} runs`);
-  console.log(`  data layer (insertSale, one transaction each)  ${h.toFixed(0).padStart(6)} ms   ${(h / SALES).toFixed(3)} ms/sale`);
-  console.log(`  same statements raw on the engine              ${r.toFixed(0).padStart(6)} ms   ${(r / SALES).toFixed(3)} ms/sale`);
-  console.log(`  ratio data layer / raw                         ${(h / r).toFixed(2)}x`);
-  console.log(`  statements per sale                            ${perSale.statements.toFixed(1)}`);
-  if (perSale.messages !== undefined) console.log(`  messages to the worker per sale                ${perSale.messages.toFixed(1)}`);
+  const n = work.count;
+  console.log(`\n${where}: ${n} ${work.what}, median of ${helper.length} runs`);
+  console.log(`  data layer (${work.entry}, one transaction each)`.padEnd(48) + `${h.toFixed(0).padStart(6)} ms   ${(h / n).toFixed(3)} ms/${work.unit}`);
+  console.log(`  same statements raw on the engine              ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`);
+  console.log(`  ratio data layer / raw                         ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`);
+  console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
+  if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
+  if (perSale.logLines !== undefined) console.log(`  log lines for the ${work.count}`.padEnd(48) + perSale.logLines);
+  if (perSale.waitMs !== undefined) console.log(`  of the data layer's time, waiting for the worker`.padEnd(48) + `${perSale.waitMs.toFixed(0).padStart(6)} ms`);
   console.log(`  runs: data layer ${helper.map((v) => v.toFixed(0)).join(', ')}; raw ${raw.map((v) => v.toFixed(0)).join(', ')}`);
 }
 
@@ -44,10 +64,11 @@ async function benchNode(): Promise<void> {
     await helper.closeDatabase();
     const seeded = fs.readFileSync(path.join(dir, helper.currentDbFileName));
 
+    let post: () => Promise<number> = () => postSales(helper, work, SALES);
     const postOn = async (file: string): Promise<number> => {
       fs.writeFileSync(path.join(dir, file), seeded);
       await helper.switchToCompanyDatabase(file);
-      const elapsed = await postSales(helper, work, SALES);
+      const elapsed = await post();
       await helper.closeDatabase();
       return elapsed;
     };
@@ -72,18 +93,25 @@ async function benchNode(): Promise<void> {
       return elapsed;
     };
 
-    // A recorded run gives the statements; the timed runs record nothing.
-    adapter.log = [];
-    await postOn('recorded.db');
-    const log = saleStatements(adapter.log);
-    adapter.log = null;
-    const helperTimes: number[] = [];
-    const rawTimes: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      helperTimes.push(await postOn(`helper_${r}.db`));
-      rawTimes.push(replayRaw(`raw_${r}.db`, log));
+    const measure = async (workload: Workload, label: string) => {
+      // A recorded run gives the statements; the timed runs record nothing.
+      adapter.log = [];
+      await postOn(`recorded_${label}.db`);
+      const log = saleStatements(adapter.log);
+      adapter.log = null;
+      const helperTimes: number[] = [];
+      const rawTimes: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        helperTimes.push(await postOn(`helper_${label}_${r}.db`));
+        rawTimes.push(replayRaw(`raw_${label}_${r}.db`, log));
+      }
+      report('Node (better-sqlite3, files in a temporary folder)', workload, helperTimes, rawTimes, { statements: log.length / workload.count });
+    };
+    if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');
+    for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
+      post = () => postVouchers(helper, VOUCHERS, lines);
+      await measure(voucherWorkload(lines), `vouchers${lines}`);
     }
-    report('Node (better-sqlite3, files in a temporary folder)', helperTimes, rawTimes, { statements: log.length / SALES });
   } finally {
     await DatabaseHelper.resetForTests();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -104,15 +132,27 @@ async function benchBrowser(): Promise<void> {
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
     await page.goto(new URL('bench/page/sales-bench.html', base).href);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
-    const runs: { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }[] = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate((n) => window.salesBench.run(n), SALES));
-    report(
-      'Chromium (OPFS worker, on-disk profile)',
-      runs.map((r) => r.helperMs),
-      runs.map((r) => r.rawMs),
-      { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale },
-    );
+    type Run = { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines?: number; waitMs?: number };
+    const show = (workload: Workload, runs: Run[]) =>
+      report(
+        'Chromium (OPFS worker, on-disk profile)',
+        workload,
+        runs.map((r) => r.helperMs),
+        runs.map((r) => r.rawMs),
+        { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale, logLines: runs[0]!.logLines, waitMs: runs.length ? median(runs.map((r) => r.waitMs ?? 0)) : undefined },
+      );
+    if (SALES > 0) {
+      await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
+      const runs: Run[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate((n) => window.salesBench.run(n), SALES));
+      show(SALE_WORKLOAD, runs);
+    }
+    for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
+      await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [Math.min(50, VOUCHERS), lines] as const);
+      const runs: Run[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [VOUCHERS, lines] as const));
+      show(voucherWorkload(lines), runs);
+    }
   } finally {
     await context.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,6 +1,6 @@
 // The workload of the sale posting benchmark, shared by the Node and the browser halves.
 import { DatabaseHelper } from '../src/database';
-import type { SqliteAdapter, SqliteEngine, SqlValue } from '../src/database/driver/types';
+import type { EngineCallOptions, SqliteAdapter, SqliteEngine, SqlValue } from '../src/database/driver/types';
 import { insertSale } from '../src/database/sales/salePosting';
 import type { SaleLineItem, SettlementLine } from '../src/database/sales/saleTypes';
 
@@ -12,6 +12,8 @@ export type Logged = { kind: 'run' | 'all' | 'exec'; sql: string; params: readon
 export class RecordingAdapter implements SqliteAdapter {
   log: Logged[] | null = null;
   calls = 0;
+  /** Time spent waiting for the engine's answers (in the browser: the worker's work and the messages). */
+  waitMs = 0;
   constructor(private readonly inner: SqliteAdapter) {}
   get kind() {
     return this.inner.kind;
@@ -22,20 +24,39 @@ export class RecordingAdapter implements SqliteAdapter {
   async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
     const engine = await this.inner.open(name, options);
     const rec = (entry: Logged) => this.log?.push(entry);
-    const engineWithRunMany: SqliteEngine = {
-      run: (sql, params) => (this.calls++, rec({ kind: 'run', sql, params }), engine.run(sql, params)),
-      all: (sql, params) => (this.calls++, rec({ kind: 'all', sql, params }), engine.all(sql, params)),
-      exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), engine.exec(sql)),
+    // A BEGIN that travels with a statement is written down as a statement of its own.
+    const begun = (options?: EngineCallOptions) => {
+      if (options?.begin) rec({ kind: 'exec', sql: options.begin, params: [] });
+    };
+    const timed = <T>(answer: Promise<T>): Promise<T> => {
+      const started = performance.now();
+      return answer.finally(() => (this.waitMs += performance.now() - started));
+    };
+    const recording: SqliteEngine = {
+      takesBegin: engine.takesBegin,
+      run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), timed(engine.run(sql, params, options))),
+      all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), timed(engine.all(sql, params, options))),
+      exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), timed(engine.exec(sql))),
       close: () => engine.close(),
     };
+    if (engine.inTransaction) recording.inTransaction = () => engine.inTransaction!();
     if (engine.runMany) {
-      engineWithRunMany.runMany = async (statements) => {
+      recording.runMany = async (statements, options) => {
         this.calls++;
+        begun(options);
         for (const s of statements) rec({ kind: 'run', sql: s.sql, params: s.params });
-        await engine.runMany!(statements);
+        await timed(engine.runMany!(statements, options));
       };
     }
-    return engineWithRunMany;
+    if (engine.runBatch) {
+      recording.runBatch = (statements, options) => {
+        this.calls++;
+        begun(options);
+        for (const s of statements) rec({ kind: 'all', sql: s.sql, params: s.params });
+        return timed(engine.runBatch!(statements, options));
+      };
+    }
+    return recording;
   }
   exists(name: string) { return this.inner.exists(name); }
   remove(name: string) { return this.inner.remove(name); }
@@ -89,4 +110,23 @@ export function saleStatements(log: readonly Logged[]): Logged[] {
   const first = log.findIndex((s) => s.kind === 'exec' && /^BEGIN/i.test(s.sql));
   const last = log.map((s) => s.kind === 'exec' && s.sql === 'COMMIT').lastIndexOf(true);
   return log.slice(first, last + 1);
+}
+
+/** The lines of a manual voucher: half debits to cash and bank, half credits to income accounts. */
+export function voucherLines(count: number, n: number): { account_code: string; debit: number; credit: number; description: string | null }[] {
+  const half = Math.max(1, Math.floor(count / 2));
+  const amount = 10 + (n % 90);
+  return Array.from({ length: half * 2 }, (_, i) =>
+    i < half
+      ? { account_code: ['1001', '1101'][i % 2]!, debit: amount, credit: 0, description: null }
+      : { account_code: ['8001', '8101', '9101'][i % 3]!, debit: 0, credit: amount, description: `line ${i}` },
+  );
+}
+
+/** Posts `count` manual vouchers of `lines` lines through the app's entry point; the elapsed time. */
+export async function postVouchers(helper: DatabaseHelper, count: number, lines: number): Promise<number> {
+  await helper.database;
+  const started = performance.now();
+  for (let n = 0; n < count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
+  return performance.now() - started;
 }

@@ -7,15 +7,16 @@ import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
 import { CapturingLogger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { postSales, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
+import { postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
 
 let adapter: RecordingAdapter | null = null;
+const logger = new CapturingLogger(false);
 let files = 0;
 
 async function setup(): Promise<RecordingAdapter> {
   if (adapter) return adapter;
   adapter = new RecordingAdapter(await createBrowserSqliteAdapter());
-  configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+  configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger, clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
   return adapter;
 }
 
@@ -64,6 +65,29 @@ const salesBench = {
     await helper.closeDatabase();
     const rawMs = await replayRaw(timed.bytes, log);
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / sales };
+  },
+
+  /** The same for manual vouchers of `lines` lines posted through the app's entry point. */
+  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number; waitMs: number }> {
+    const a = await setup();
+    const helper = DatabaseHelper.instance;
+    await freshFile();
+    a.log = [];
+    a.calls = 0;
+    await postVouchers(helper, count, lines);
+    const messagesPerSale = a.calls / count;
+    const log = saleStatements(a.log);
+    a.log = null;
+    await helper.closeDatabase();
+    const timed = await freshFile();
+    logger.clear();
+    a.waitMs = 0;
+    const helperMs = await postVouchers(helper, count, lines);
+    const logLines = logger.lines.length;
+    const waitMs = a.waitMs;
+    await helper.closeDatabase();
+    const rawMs = await replayRaw(timed.bytes, log);
+    return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count, logLines, waitMs };
   },
 };
 

@@ -227,6 +227,10 @@ async function batchOneByOne(engine: SqliteEngine, statements: readonly BatchSta
   return results;
 }
 
+function batchOn(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
+  return engine.runBatch ? engine.runBatch(statements, options) : batchOneByOne(engine, statements, options);
+}
+
 async function manyOn(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void> {
   if (engine.runMany) return engine.runMany(statements, options);
   let first = options;
@@ -307,8 +311,8 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     const root = this.root;
     const begin = root.begin;
     if (begin === null) {
-      const go = () => work().catch((error: unknown) => this.afterFailure(error));
-      return root.beginning ? root.beginning.then(go) : go();
+      if (root.beginning) return root.beginning.then(() => work().catch((error: unknown) => this.afterFailure(error)));
+      return work().catch((error: unknown) => this.afterFailure(error));
     }
     root.begin = null;
     if (!this.engine.takesBegin) {
@@ -347,13 +351,13 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   protected run(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    const go = () => this.send((o) => this.engine.run(sql, params, o));
-    return this.children.isHeld ? this.admit().then(go) : go();
+    if (this.children.isHeld) return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o)));
+    return this.send((o) => this.engine.run(sql, params, o));
   }
   protected all(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    const go = () => this.send((o) => this.engine.all(sql, params, o));
-    return this.children.isHeld ? this.admit().then(go) : go();
+    if (this.children.isHeld) return this.admit().then(() => this.send((o) => this.engine.all(sql, params, o)));
+    return this.send((o) => this.engine.all(sql, params, o));
   }
 
   runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
@@ -361,9 +365,8 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
     if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
     if (statements.length === 0) return Promise.resolve([]);
-    const engine = this.engine;
-    const go = () => this.send((o) => (engine.runBatch ? engine.runBatch(statements, o) : batchOneByOne(engine, statements, o)));
-    return this.children.isHeld ? this.admit().then(go) : go();
+    if (this.children.isHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o)));
+    return this.send((o) => batchOn(this.engine, statements, o));
   }
 
   /** The statements of a Batch, in this scope, without results. */
@@ -490,8 +493,7 @@ export class Connection extends ExecutorBase implements Database {
       this.checkOpen();
       let result: T;
       try {
-        const run = () => scope.run(() => work(txn));
-        result = contextProbe ? await contextProbe.run(txn, run) : await run();
+        result = contextProbe ? await contextProbe.run(txn, () => scope.run(() => work(txn))) : await scope.run(() => work(txn));
         if (root.beginning) await root.beginning;
         // SQLite ended it underneath (RAISE(ROLLBACK), a full disk...): nothing of it was kept.
         if (root.dead) throw root.dead;

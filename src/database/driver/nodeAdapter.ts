@@ -117,10 +117,10 @@ export class NodeSqliteEngine implements SqliteEngine {
     for (const s of statements) this.runSync(s.sql, s.params);
   }
 
-  async runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
-    this.begin(options);
+  runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
     const results: BatchResult[] = [];
     try {
+      this.begin(options);
       for (const s of statements) {
         const stmt = this.prepare(s.sql);
         if (stmt.reader) {
@@ -131,9 +131,9 @@ export class NodeSqliteEngine implements SqliteEngine {
         }
       }
     } catch (error) {
-      throw toSqliteError(error);
+      return Promise.reject(toSqliteError(error));
     }
-    return results;
+    return Promise.resolve(results);
   }
 
   inTransaction(): boolean {

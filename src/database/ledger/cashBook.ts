@@ -167,6 +167,28 @@ const CASH_LINES = `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description,
        JOIN journal_vouchers jv ON gl.jv_id = jv.id
       WHERE gl.account_code = ?`;
 
+/** The row as the cash book lists it, built field by field (a spread of each row costs more than the query). */
+function toCashRow(row: Row, runningCents: number): CashTransactionRow {
+  return {
+    id: row['id'] as number,
+    jv_id: row['jv_id'] as number,
+    debit: row['debit'] as number,
+    credit: row['credit'] as number,
+    description: row['description'] as string | null,
+    date: row['date'] as string,
+    month_year: row['month_year'] as string,
+    doc_no: row['doc_no'] as string,
+    jv_description: row['jv_description'] as string | null,
+    jv_id_full: row['jv_id_full'] as number,
+    sale_id: row['sale_id'] as number | null,
+    expense_id: row['expense_id'] as number | null,
+    payment_id: row['payment_id'] as number | null,
+    receipt_id: row['receipt_id'] as number | null,
+    ...classify(row),
+    running_balance: runningCents / 100,
+  };
+}
+
 const lineCents = (row: Row) => Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
 
 export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransactionRow[]> {
@@ -182,9 +204,9 @@ export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransa
   let running = 0;
   for (const row of chronological) {
     running += lineCents(row);
-    balanceAfter.set(Number(row['id']), running / 100);
+    balanceAfter.set(Number(row['id']), running);
   }
-  return rows.map((row) => ({ ...row, ...classify(row), running_balance: balanceAfter.get(Number(row['id'])) ?? 0 }) as CashTransactionRow);
+  return rows.map((row) => toCashRow(row, balanceAfter.get(Number(row['id'])) ?? 0));
 }
 
 /** Where a page of the cash book continues: after the last line it showed. */
@@ -220,7 +242,7 @@ export async function getCashTransactionsPage(exec: SqlExecutor, limit: number =
     : 0;
   let running = total - later;
   return rows.map((row) => {
-    const out = { ...row, ...classify(row), running_balance: running / 100 } as CashTransactionRow;
+    const out = toCashRow(row, running);
     running -= lineCents(row);
     return out;
   });

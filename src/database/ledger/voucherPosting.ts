@@ -4,7 +4,7 @@ import { log, now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
-import { buildInsert, buildUpdate } from '../driver/sqlText';
+import { buildInsert } from '../driver/sqlText';
 import { SqliteDriverError, type BatchStatement, type Row, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
@@ -140,11 +140,13 @@ function checkSource(source: VoucherSource): void {
 const ACCOUNT_ARM = 'SELECT code, name, is_active FROM chart_of_accounts WHERE code = ?';
 const ARMS_LIMIT = 64;
 
+const accountTexts: string[] = [];
+
 function accountsStatement(codes: readonly string[]): BatchStatement {
-  const sql =
-    codes.length <= ARMS_LIMIT
-      ? codes.map(() => ACCOUNT_ARM).join(' UNION ALL ')
-      : `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`;
+  const n = codes.length;
+  if (n > ARMS_LIMIT) return { sql: `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`, params: codes };
+  // One text per count: the engine's statement cache then finds it without comparing new text.
+  const sql = (accountTexts[n] ??= Array.from({ length: n }, () => ACCOUNT_ARM).join(' UNION ALL '));
   return { sql, params: codes };
 }
 
@@ -193,8 +195,15 @@ function traceLines(jvId: number, lines: readonly PostingLine[]): void {
 
 const deletedAt = () => toLocalIso(now());
 
+// Fixed texts: built once, they are also the texts the engine's statement cache knows.
+const RECORD_LINES = rowsToBeDeletedStatement('gl_transactions', 'jv_id = ?', [], '').sql;
+const RECORD_VOUCHER = rowsToBeDeletedStatement('journal_vouchers', 'id = ?', [], '').sql;
+
 function deleteLinesStatements(jvId: number, at: string): BatchStatement[] {
-  return [rowsToBeDeletedStatement('gl_transactions', 'jv_id = ?', [jvId], at), { sql: 'DELETE FROM gl_transactions WHERE jv_id = ?', params: [jvId] }];
+  return [
+    { sql: RECORD_LINES, params: ['gl_transactions', at, jvId] },
+    { sql: 'DELETE FROM gl_transactions WHERE jv_id = ?', params: [jvId] },
+  ];
 }
 
 function checkDocNo(docNo: string): string {
@@ -218,6 +227,15 @@ async function postingReads(txn: Transaction, lines: readonly PostingLine[], num
   }
 }
 
+/** The header under the number and its lines, sent to the engine together. */
+async function writeHeaderAndLines(txn: Transaction, header: Values, docNo: string, lines: readonly PostingLine[]): Promise<{ id: number; lineIds: number[] }> {
+  header['doc_no'] = docNo;
+  const results = await txn.runBatch([buildInsert('journal_vouchers', header), ...lineStatements({ docNo }, lines)]);
+  const lineIds: number[] = [];
+  for (let i = 1; i < results.length; i++) lineIds.push(results[i]!.lastInsertRowid);
+  return { id: results[0]!.lastInsertRowid, lineIds };
+}
+
 /** Numbers (unless given a number), checks and writes one voucher with its lines. */
 export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Promise<WrittenVoucher> {
   const date = checkPostingDate(voucher.date);
@@ -229,22 +247,16 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
   const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
   if (voucher.source) header[voucher.source.column] = voucher.source.id;
   const lineTrace = voucher.trace === true && LINE_TRACE;
-  // The header and its lines go to the engine together.
-  const write = async (docNo: string) => {
-    header['doc_no'] = docNo;
-    const results = await txn.runBatch([buildInsert('journal_vouchers', header), ...lineStatements({ docNo }, lines)]);
-    return { id: results[0]!.lastInsertRowid, lineIds: results.slice(1).map((r) => r.lastInsertRowid) };
-  };
 
   let written: { id: number; lineIds: number[] };
   if (!numbered) {
-    written = await write(checkDocNo(voucher.docNo!));
+    written = await writeHeaderAndLines(txn, header, checkDocNo(voucher.docNo!), lines);
   } else {
     const attempts = Math.max(1, voucher.numberAttempts ?? 1);
     let candidate = jvSeriesNumber(await nextJVDocNo(txn, firstPage))!;
     for (let attempt = 1; ; attempt++) {
       try {
-        written = await write(formatJVNumber(candidate));
+        written = await writeHeaderAndLines(txn, header, formatJVNumber(candidate), lines);
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
@@ -281,12 +293,15 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
     await postingReads(txn, lines, false);
   }
 
-  const header: Values = { dirty: 1 };
-  if (rewrite.docNo !== undefined) header['doc_no'] = checkDocNo(rewrite.docNo);
-  if (rewrite.date !== undefined) header['date'] = date;
-  if (rewrite.description !== undefined) header['description'] = rewrite.description;
+  // Fixed column names: the header's text is put together here rather than checked name by name.
+  let set = 'dirty = 1';
+  const params: SqlValue[] = [];
+  if (rewrite.docNo !== undefined) (set += ', doc_no = ?'), params.push(checkDocNo(rewrite.docNo));
+  if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
+  if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
+  params.push(jvId);
   const results = await txn.runBatch([
-    buildUpdate('journal_vouchers', header, 'id = ?', [jvId]),
+    { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
     ...lineStatements({ id: jvId }, lines),
   ]);
@@ -297,7 +312,7 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
 export async function deleteVoucher(txn: Transaction, jvId: number): Promise<number> {
   const at = deletedAt();
   const results = await txn.runBatch([
-    rowsToBeDeletedStatement('journal_vouchers', 'id = ?', [jvId], at),
+    { sql: RECORD_VOUCHER, params: ['journal_vouchers', at, jvId] },
     ...deleteLinesStatements(jvId, at),
     { sql: 'DELETE FROM journal_vouchers WHERE id = ?', params: [jvId] },
   ]);

@@ -1,7 +1,4 @@
 import {
-  IonButton,
-  IonCard,
-  IonChip,
   IonContent,
   IonFab,
   IonFabButton,
@@ -16,7 +13,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add, createOutline, desktopOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useOnReturn } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
@@ -34,39 +31,78 @@ type VoucherListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } 
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-// Cards off screen are laid out by their estimated height only.
-const CARD_STYLE = { margin: '6px 12px', contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
+// The set's outline icons leave their strokes to the icon element's own style sheet; as an image
+// they need it inside.
+const ICON_STYLE = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const masks = new Map<string, string>();
+function maskOf(icon: string): string {
+  let mask = masks.get(icon);
+  if (!mask) {
+    mask = `url("${icon.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`)}") center / contain no-repeat`;
+    masks.set(icon, mask);
+  }
+  return mask;
+}
 
-function VoucherCard({ row, onEdit, onDelete, deleting }: { row: JournalVoucherListRow; onEdit: () => void; onDelete: () => void; deleting: boolean }) {
-  const system = isSystemVoucher(row);
-  const amount = voucherCardAmount(row);
-  return (
-    <IonCard style={CARD_STYLE} data-testid={`jv-card-${text(row.doc_no)}`}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
-        <IonLabel style={{ flex: 1, minWidth: 0 }}>
+/** An icon of the ionicons set drawn as a mask in the text colour: no element of its own to start. */
+function PlainIcon({ icon, size }: { icon: string; size: number }) {
+  const mask = maskOf(icon);
+  return <span aria-hidden="true" className="jv-plain-icon" style={{ width: size, height: size, WebkitMask: mask, mask }} />;
+}
+
+interface VoucherCardProps {
+  row: JournalVoucherListRow;
+  onEdit: (id: number) => void;
+  onDelete: (id: number) => void;
+  deleting: boolean;
+}
+
+/**
+ * A card of the voucher list, of plain elements: a page of them is drawn at once, and each
+ * off-screen card is laid out by its estimated height only.
+ */
+const VoucherCard = memo(
+  function VoucherCard({ row, onEdit, onDelete, deleting }: VoucherCardProps) {
+    const system = isSystemVoucher(row);
+    const amount = voucherCardAmount(row);
+    const id = Number(row.id);
+    return (
+      <div className="jv-list-card" data-testid={`jv-card-${text(row.doc_no)}`}>
+        <div className="jv-list-card-text">
           <div className="ledger-card-title">{text(row.doc_no)}</div>
           <div className="ledger-small" style={{ whiteSpace: 'pre-line' }}>{`Date: ${text(row.date)} \n${text(row.description)}`}</div>
-        </IonLabel>
+        </div>
         {system ? (
-          <IonChip outline data-testid="jv-system-chip">
-            <IonIcon icon={desktopOutline} />
-            <IonLabel>System</IonLabel>
-          </IonChip>
+          <span className="jv-list-chip" data-testid="jv-system-chip">
+            <PlainIcon icon={desktopOutline} size={18} />
+            System
+          </span>
         ) : (
           <>
             {amount > 0 && <span data-testid="jv-card-amount">{rupeesPlain(amount)}</span>}
-            <IonButton fill="clear" color="primary" aria-label="Edit voucher" onClick={onEdit} data-testid="jv-edit">
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-            <IonButton fill="clear" color="danger" aria-label="Delete voucher" disabled={deleting} onClick={onDelete} data-testid="jv-delete">
-              <IonIcon slot="icon-only" icon={trashOutline} />
-            </IonButton>
+            <button type="button" className="jv-list-action jv-list-edit" aria-label="Edit voucher" onClick={() => onEdit(id)} data-testid="jv-edit">
+              <PlainIcon icon={createOutline} size={24} />
+            </button>
+            <button type="button" className="jv-list-action jv-list-delete" aria-label="Delete voucher" disabled={deleting} onClick={() => onDelete(id)} data-testid="jv-delete">
+              <PlainIcon icon={trashOutline} size={24} />
+            </button>
           </>
         )}
       </div>
-    </IonCard>
-  );
-}
+    );
+  },
+  // A re-read page brings new row objects: a card is drawn again only when what it shows changed.
+  (a, b) =>
+    a.deleting === b.deleting &&
+    a.onEdit === b.onEdit &&
+    a.onDelete === b.onDelete &&
+    VOUCHER_CARD_FIELDS.every((field) => a.row[field] === b.row[field]),
+);
+
+const VOUCHER_CARD_FIELDS = [
+  'id', 'doc_no', 'date', 'description', 'total_debit', 'total_credit',
+  'sale_id', 'expense_id', 'receipt_id', 'stock_id', 'payment_id', 'production_entry_id',
+] as const satisfies readonly (keyof JournalVoucherListRow)[];
 
 /** "JV & Ledgers": the journal vouchers with their totals, and the chart of accounts. */
 function JvListBody() {
@@ -76,6 +112,8 @@ function JvListBody() {
   const isMounted = useIsMounted();
   const [presentAlert] = useIonAlert();
   const [tab, setTab] = useState<'vouchers' | 'chart'>('vouchers');
+  // The chart is drawn the first time its tab is opened, then kept.
+  const [chartOpened, setChartOpened] = useState(false);
   const [read, setRead] = useState<VoucherListRead>({ kind: 'loading' });
 
   // Only the first page is read (again after a return); further pages as the list is scrolled.
@@ -110,10 +148,14 @@ function JvListBody() {
   // Saved or not, the list is read again when the voucher screen gives way to it.
   useOnReturn(() => void refreshJvList());
 
-  const openEntry = async (voucherId?: number) => {
-    const args: JournalVoucherEntryArgs = voucherId === undefined ? {} : { voucherId };
-    await push(LedgerPaths.journalVoucherEntry, args);
-  };
+  const openEntry = useCallback(
+    async (voucherId?: number) => {
+      const args: JournalVoucherEntryArgs = voucherId === undefined ? {} : { voucherId };
+      await push(LedgerPaths.journalVoucherEntry, args);
+    },
+    [push],
+  );
+  const editVoucher = useCallback((id: number) => void openEntry(id), [openEntry]);
 
   const deleteJv = useGuardedAction(async (id: number) => {
     try {
@@ -135,6 +177,10 @@ function JvListBody() {
     }
   });
 
+  const runDelete = useRef(deleteJv.run);
+  runDelete.current = deleteJv.run;
+  const deleteVoucher = useCallback((id: number) => void runDelete.current(id), []);
+
   let voucherBody;
   if (read.kind === 'loading') {
     voucherBody = (
@@ -150,13 +196,7 @@ function JvListBody() {
     voucherBody = (
       <div style={{ paddingBottom: 80 }}>
         {read.rows.map((row) => (
-          <VoucherCard
-            key={text(row.id)}
-            row={row}
-            deleting={deleteJv.busy}
-            onEdit={() => void openEntry(Number(row.id))}
-            onDelete={() => void deleteJv.run(Number(row.id))}
-          />
+          <VoucherCard key={text(row.id)} row={row} deleting={deleteJv.busy} onEdit={editVoucher} onDelete={deleteVoucher} />
         ))}
         <IonInfiniteScroll
           disabled={!read.hasMore}
@@ -175,7 +215,14 @@ function JvListBody() {
     <>
       <BackHeader title="JV & Ledgers">
         <IonToolbar color="primary">
-          <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'chart' ? 'chart' : 'vouchers')}>
+          <IonSegment
+            value={tab}
+            onIonChange={(e) => {
+              const next = e.detail.value === 'chart' ? 'chart' : 'vouchers';
+              if (next === 'chart') setChartOpened(true);
+              setTab(next);
+            }}
+          >
             <IonSegmentButton value="vouchers" data-testid="tab-vouchers">
               <IonLabel>Vouchers</IonLabel>
             </IonSegmentButton>
@@ -185,7 +232,7 @@ function JvListBody() {
           </IonSegment>
         </IonToolbar>
       </BackHeader>
-      {/* Both pages stay mounted, so the chart keeps its search and list across tab switches. */}
+      {/* Once opened, both pages stay mounted, so the chart keeps its search and list across tab switches. */}
       <IonContent style={{ display: tab === 'vouchers' ? undefined : 'none' }} data-testid="jv-vouchers-page">
         {voucherBody}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -195,7 +242,7 @@ function JvListBody() {
         </IonFab>
       </IonContent>
       <div style={{ display: tab === 'chart' ? 'contents' : 'none' }}>
-        <ChartOfAccountsView />
+        {chartOpened && <ChartOfAccountsView />}
       </div>
     </>
   );

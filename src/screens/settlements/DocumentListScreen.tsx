@@ -126,7 +126,7 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
           <div>{`${read.count} ${config.noun}${read.count === 1 ? '' : 's'}`}</div>
         </div>
         {read.rows.map((doc) => (
-          <IonCard key={doc.id} style={{ margin: '6px 12px' }} button onClick={() => void open(doc)} data-testid={`${config.testId}-row`}>
+          <IonCard key={doc.id} className="settle-list-card" style={{ margin: '6px 12px' }} button onClick={() => void open(doc)} data-testid={`${config.testId}-row`}>
             <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
               <IonIcon icon={config.icon} style={{ fontSize: 24, color: config.color }} />
               <IonLabel style={{ flex: 1, minWidth: 0 }}>

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
+import { Connection } from '../../../src/database/driver/Connection';
+import type { SqliteEngine } from '../../../src/database/driver/types';
+import { deleteVoucher, deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
 import { booksFaults, expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
 
@@ -174,6 +176,33 @@ describe('what a posting stores or refuses', () => {
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
   });
 
+  it('checks a voucher naming more accounts than one look-up statement takes, and names the first inactive one in line order', async () => {
+    const codes = (await L.db.query<{ code: string }>('SELECT code FROM chart_of_accounts WHERE is_active IS NOT 0 ORDER BY code')).map((r) => r.code);
+    expect(codes.length).toBeGreaterThan(70);
+    const many = codes.slice(0, 70);
+    const wide = lines(...many.map((code, i): [string, number, number] => (i < 35 ? [code, 2, 0] : [code, 0, 2])));
+    const written = await write({ lines: wide });
+    const stored = await L.db.query<{ account_code: string }>('SELECT account_code FROM gl_transactions WHERE jv_id = ? ORDER BY id', [written.id]);
+    expect(stored.map((r) => r.account_code)).toEqual(many);
+    for (const few of [many.slice(0, 4), many]) {
+      await L.db.execute('UPDATE chart_of_accounts SET is_active = 0 WHERE code IN (?, ?)', [few[3]!, few[2]!]);
+      const some = lines(...few.map((code, i): [string, number, number] => (i < few.length / 2 ? [code, 2, 0] : [code, 0, 2])));
+      await expect(write({ lines: some })).rejects.toThrow(`Account ${few[2]} (`);
+      await L.db.execute('UPDATE chart_of_accounts SET is_active = 1 WHERE code IN (?, ?)', [few[3]!, few[2]!]);
+    }
+    expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(1);
+    await expectBooksBalanced(L.helper);
+  });
+
+  it('numbers and posts on a file whose repair could not add the number index', async () => {
+    await write({ docNo: 'JV041' });
+    await L.db.execute('DROP INDEX idx_journal_vouchers_jv_number');
+    const written = await write({});
+    expect(written.docNo).toBe('JV042');
+    expect(await count(L.db, 'SELECT * FROM gl_transactions WHERE jv_id = ?', [written.id])).toBe(2);
+    await expectBooksBalanced(L.helper);
+  });
+
   it('200 vouchers of 1.005 against 1.01 leave the trial balance exact to the cent', async () => {
     await L.db.transaction(async (txn) => {
       for (let i = 0; i < 200; i++) await writeVoucher(txn, { date: '2026-12-21', lines: lines(['1001', 1.005, 0], ['8001', 0, 1.01]) });
@@ -273,5 +302,36 @@ describe('the writer\'s queries are index steps', () => {
     );
     await L.db.execute("INSERT INTO journal_vouchers (doc_no, date) VALUES ('JV999999abc', '2026-01-01'), ('PROD-1', '2026-01-01')");
     expect(await L.helper.getNextJVDocNo()).toBe('JV100001');
+  });
+});
+
+describe('what reaches the engine', () => {
+  it.each([2, 10])('a voucher of %i lines is written, rewritten and deleted in a fixed number of engine calls', async (lineCount) => {
+    const name = L.helper.currentDbFileName;
+    await L.helper.closeDatabase();
+    const engine = await L.t.sqlite.open(name);
+    const calls: string[] = [];
+    const counted: SqliteEngine = {
+      takesBegin: engine.takesBegin,
+      run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
+      all: (sql, params, options) => (calls.push('all'), engine.all(sql, params, options)),
+      runBatch: (statements, options) => (calls.push(`batch of ${statements.length}${options?.begin ? ' after BEGIN' : ''}`), engine.runBatch!(statements, options)),
+      exec: (sql) => (calls.push(sql), engine.exec(sql)),
+      inTransaction: () => engine.inTransaction!(),
+      close: () => engine.close(),
+    };
+    const db = new Connection(counted, name);
+    const half = lineCount / 2;
+    const spec = Array.from({ length: lineCount }, (_, i): [string, number, number] => (i < half ? ['1001', 3, 0] : ['8001', 0, 3]));
+    const written = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: lines(...spec) }));
+    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${lineCount + 1}`, 'COMMIT']);
+    await db.transaction((txn) => rewriteVoucher(txn, written.id, { date: '2026-12-22', lines: lines(...spec) }));
+    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${lineCount + 3}`, 'COMMIT']);
+    await db.transaction((txn) => deleteVoucher(txn, written.id));
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
+    await db.close();
+    expect(await count(await L.helper.database, 'SELECT * FROM journal_vouchers')).toBe(0);
+    expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
+    await expectBooksBalanced(L.helper);
   });
 });
