@@ -202,6 +202,8 @@ export class DatabaseHelper {
   /** The repair that runs at every open, on the handle being opened. */
   async _onOpen(db: Database): Promise<void> {
     await db.execute('PRAGMA foreign_keys = ON');
+    // A row replaced by INSERT OR REPLACE fires the delete triggers too, so the stored account totals hold.
+    await db.execute('PRAGMA recursive_triggers = ON');
     try {
       log('DatabaseHelper: onOpen - inspecting COA tables');
       for (const name of ['main_categories', 'account_types', 'account_subtypes', 'chart_of_accounts']) {

@@ -9,7 +9,10 @@ export const ACCOUNT_TOTALS_TABLE = 'gl_account_totals';
 const LINE_CENTS = (row: 'NEW' | 'OLD') =>
   `(CAST(ROUND(COALESCE(${row}.debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(${row}.credit, 0) * 100) AS INTEGER))`;
 
-const ADD_NEW = `INSERT OR IGNORE INTO ${ACCOUNT_TOTALS_TABLE} (account_code, cents) VALUES (NEW.account_code, 0);
+// No conflict clause inside the triggers: the clause of the statement that fires them (INSERT OR
+// REPLACE) would override it and reset an account's total to 0.
+const ADD_NEW = `INSERT INTO ${ACCOUNT_TOTALS_TABLE} (account_code, cents) SELECT NEW.account_code, 0
+    WHERE NOT EXISTS (SELECT 1 FROM ${ACCOUNT_TOTALS_TABLE} WHERE account_code = NEW.account_code);
   UPDATE ${ACCOUNT_TOTALS_TABLE} SET cents = cents + ${LINE_CENTS('NEW')} WHERE account_code = NEW.account_code;`;
 const TAKE_OLD = `UPDATE ${ACCOUNT_TOTALS_TABLE} SET cents = cents - ${LINE_CENTS('OLD')} WHERE account_code = OLD.account_code;`;
 
@@ -24,7 +27,10 @@ const NAMES_LIST = TRIGGER_NAMES.map((n) => `'${n}'`).join(', ');
 
 const TABLE_DDL = `CREATE TABLE IF NOT EXISTS ${ACCOUNT_TOTALS_TABLE} (account_code TEXT NOT NULL PRIMARY KEY, cents INTEGER NOT NULL DEFAULT 0)`;
 
-const TRIGGER_COUNT = `SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'gl_transactions' AND name IN (${NAMES_LIST})`;
+const TRIGGER_DDL = TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`);
+// A trigger of an older body counts as missing, so the open rebuilds them.
+const TRIGGER_COUNT = `SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'gl_transactions' AND name IN (${NAMES_LIST})
+  AND sql IN (${TRIGGER_DDL.map((ddl) => `'${ddl.replaceAll("'", "''")}'`).join(', ')})`;
 
 async function triggersInPlace(exec: SqlExecutor): Promise<boolean> {
   const row = (await exec.query<{ n: number }>(`SELECT (${TRIGGER_COUNT}) AS n`))[0];
@@ -47,7 +53,7 @@ export async function ensureAccountTotals(db: Database): Promise<boolean> {
        SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER))
          FROM gl_transactions GROUP BY account_code`,
     );
-    for (const [name, body] of TRIGGERS) await txn.execute(`CREATE TRIGGER ${name} ${body}`);
+    for (const ddl of TRIGGER_DDL) await txn.execute(ddl);
   });
   return true;
 }

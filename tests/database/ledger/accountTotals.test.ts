@@ -61,6 +61,18 @@ describe('stored account totals', () => {
         },
         1034,
       ],
+      [
+        'replace a line by its key, to another account and back',
+        async () => {
+          const line = (await L.db.query<Record<string, unknown>>("SELECT * FROM gl_transactions WHERE account_code = '1001' AND debit = 3.34"))[0]!;
+          for (const account of ['1101', '1001']) {
+            const row = { ...line, account_code: account };
+            const columns = Object.keys(row);
+            await L.db.execute(`INSERT OR REPLACE INTO gl_transactions (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row) as (string | number | null)[]);
+          }
+        },
+        1034,
+      ],
       ['a posting that fails rolls its totals back', () => L.db.transaction(async (txn) => { await post('2026-12-21', 50); await txn.execute('SELECT no_such_column FROM gl_transactions'); }).catch(() => undefined), 1034],
       ['delete every voucher, its lines going with it', () => L.db.execute('DELETE FROM journal_vouchers'), 0],
     ];
@@ -72,11 +84,19 @@ describe('stored account totals', () => {
     await expectBooksBalanced(L.helper);
   });
 
-  it('are summed afresh at the open when their triggers are missing, and not trusted meanwhile', async () => {
+  it.each([
+    ['dropped (as by a restore)', async () => { for (const name of ACCOUNT_TOTALS_TRIGGERS) await L.db.execute(`DROP TRIGGER ${name}`); }],
+    [
+      'of an older body',
+      async () => {
+        await L.db.execute(`DROP TRIGGER ${ACCOUNT_TOTALS_TRIGGERS[0]}`);
+        await L.db.execute(`CREATE TRIGGER ${ACCOUNT_TOTALS_TRIGGERS[0]} AFTER INSERT ON gl_transactions BEGIN SELECT 1; END`);
+      },
+    ],
+  ])('are summed afresh at the open when their triggers are %s, and not trusted meanwhile', async (_how, spoil) => {
     await post('2026-12-01', 12.5);
     await post('2026-11-30', 30);
-    // As after a restore that dropped the triggers and kept a stale table.
-    for (const name of ACCOUNT_TOTALS_TRIGGERS) await L.db.execute(`DROP TRIGGER ${name}`);
+    await spoil();
     await L.db.execute("UPDATE gl_account_totals SET cents = 999999 WHERE account_code = '1001'");
     await post('2026-12-02', 1);
     await expectCashAgrees(4350);
