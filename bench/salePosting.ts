@@ -139,7 +139,7 @@ async function benchBrowser(): Promise<void> {
         workload,
         runs.map((r) => r.helperMs),
         runs.map((r) => r.rawMs),
-        { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale, logLines: runs[0]!.logLines, waitMs: runs.length ? median(runs.map((r) => r.waitMs ?? 0)) : undefined },
+        { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale, logLines: runs[0]!.logLines, waitMs: runs.every((r) => r.waitMs !== undefined) ? median(runs.map((r) => r.waitMs!)) : undefined },
       );
     if (SALES > 0) {
       await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
