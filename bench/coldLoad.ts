@@ -43,13 +43,18 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const scripts: { url: string; gzip: number }[] = [];
+    const seen = new Set<string>();
     let titleShown = false;
     // Workers' requests too: the first screen waits for the database worker.
     context.on('response', async (response) => {
       const url = response.url();
       if (titleShown || !/\.m?js(\?|$)/.test(url)) return;
+      // A file fetched early and then taken from the cache by its user counts once.
+      const pathname = new URL(url).pathname;
+      if (seen.has(pathname)) return;
+      seen.add(pathname);
       try {
-        scripts.push({ url: new URL(url).pathname, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
+        scripts.push({ url: pathname, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
       } catch {
         // a body that went away with the page
       }
