@@ -65,7 +65,8 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
     return { ms, scripts };
   } finally {
     await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    // Chromium can still be writing to the profile as it exits.
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
