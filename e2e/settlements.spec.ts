@@ -202,13 +202,17 @@ test('an advance for the system customer is saved after the question, then delet
   await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('200.00');
   await expect(entry.getByTestId('receipt-settlement-amount-Cash').locator('input')).toHaveValue('200.00');
   await expect(entry.getByTestId('receipt-panel')).toContainText('Advance Ledger');
-  await entry.getByTestId('receipt-settlement-amount-Cash').locator('input').fill('');
-  await entry.getByTestId('receipt-settlement-amount-Card').locator('input').fill('250');
-  // The settlement field reports its text a moment after typing; calculating again is harmless.
-  await expect(async () => {
-    await entry.getByTestId('receipt-calculate').click();
-    await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('250.00', { timeout: 1000 });
-  }).toPass();
+  // Both fields report in one task, before the screen draws again: neither change may be lost.
+  await entry.evaluate((root) => {
+    for (const [type, text] of [['Cash', ''], ['Card', '250']] as const) {
+      const input = root.querySelector<HTMLInputElement>(`[data-testid="receipt-settlement-amount-${type}"] input`)!;
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    }
+  });
+  await expect(entry.getByTestId('receipt-settlement-amount-Cash').locator('input')).toHaveValue('');
+  await entry.getByTestId('receipt-calculate').click();
+  await expect(entry.getByTestId('receipt-amount').locator('input')).toHaveValue('250.00');
   await entry.getByTestId('receipt-save').click();
   await expect(toast(page, 'Receipt updated successfully')).toBeVisible();
   await expect(row).toContainText('Rs. 250.00');

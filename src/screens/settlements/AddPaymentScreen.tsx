@@ -305,10 +305,12 @@ function AddPaymentBody() {
           amountLabel={(t) => `${t} Amount`}
           referenceLabel={(t) => `${t} Reference`}
           onChange={(i, f) => {
-            const next = fields.map((x, k) => (k === i ? f : x));
+            // From the ref: two fields can report before the screen draws again.
+            const before = form.current.fields;
+            const next = before.map((x, k) => (k === i ? { ...x, ...f } : x));
             setFields(next);
             form.current.fields = next;
-            if (f.amount !== fields[i]!.amount) {
+            if (f.amount !== undefined && f.amount !== before[i]!.amount) {
               // The payment amount follows the settlements.
               form.current.amountText = money(settlementsTotal(next));
               setAmountText(form.current.amountText);

@@ -441,7 +441,8 @@ function AddReceiptBody() {
           amountLabel={(t) => `${t} (Rs.)`}
           referenceLabel={(t) => `${t} Ref`}
           onChange={(i, f) => {
-            const next = fields.map((x, k) => (k === i ? f : x));
+            // From the ref: two fields can report before the screen draws again.
+            const next = form.current.fields.map((x, k) => (k === i ? { ...x, ...f } : x));
             setFields(next);
             form.current.fields = next;
             schedulePreview();
@@ -449,7 +450,7 @@ function AddReceiptBody() {
         />
         <div style={{ margin: '0 12px' }}>
           <IonButton fill="outline" onClick={() => {
-            const text = money(settlementsTotal(fields));
+            const text = money(settlementsTotal(form.current.fields));
             setAmountText(text);
             form.current.amountText = text;
             schedulePreview();

@@ -5,7 +5,8 @@ import type { SettlementField } from './settlementForm';
 /** One amount and one reference field per payment type. */
 export function SettlementFields({ fields, onChange, amountLabel, referenceLabel, testId }: {
   fields: readonly SettlementField[];
-  onChange: (index: number, field: SettlementField) => void;
+  /** What changed in one field; the screen merges it into its latest fields. */
+  onChange: (index: number, change: Partial<SettlementField>) => void;
   amountLabel: (type: string) => string;
   referenceLabel: (type: string) => string;
   testId: string;
@@ -27,7 +28,7 @@ export function SettlementFields({ fields, onChange, amountLabel, referenceLabel
               const typed = String(e.detail.value ?? '');
               const text = CurrencyInputFormatter.apply(f.amount, typed);
               if (e.target) (e.target as HTMLIonInputElement).value = text;
-              onChange(i, { ...f, amount: text });
+              onChange(i, { amount: text });
             }}
           />
           <IonInput
@@ -37,7 +38,7 @@ export function SettlementFields({ fields, onChange, amountLabel, referenceLabel
             fill="outline"
             value={f.reference}
             data-testid={`${testId}-ref-${f.type}`}
-            onIonInput={(e) => onChange(i, { ...f, reference: String(e.detail.value ?? '') })}
+            onIonInput={(e) => onChange(i, { reference: String(e.detail.value ?? '') })}
           />
         </div>
       ))}
