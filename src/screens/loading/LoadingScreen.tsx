@@ -32,9 +32,30 @@ async function preloadLikelyScreen(): Promise<void> {
   }
 }
 
+// The page asks, before the app's code loads, whether the browser database's folder exists yet.
+function databaseFolderMissing(): Promise<boolean> {
+  const asked = (window as { marvolentaDatabaseFolderMissing?: Promise<boolean> }).marvolentaDatabaseFolderMissing;
+  return asked ? asked.catch(() => false) : Promise.resolve(false);
+}
+
+/**
+ * A first start in this browser: no database folder and no user e-mail stored. The decision then
+ * can only give the login screen (short of a failed open), so it is shown while the database opens.
+ */
+async function isFirstStart(): Promise<boolean> {
+  try {
+    return (await databaseFolderMissing()) && !(await platform.preferences.getString(USER_EMAIL_FOR_COMPANIES));
+  } catch {
+    return false;
+  }
+}
+
 /** Starts, at the app's start, what the first screen waits for: the database and the likely screen's chunk. */
 export function prepareFirstScreen(): void {
-  void import('./initialRoute').then((m) => m.startOpeningDatabase(), () => undefined);
+  // The database creates its folder: it starts once the page's question about that folder is answered.
+  void databaseFolderMissing()
+    .then(() => import('./initialRoute'))
+    .then((m) => m.startOpeningDatabase(), () => undefined);
   void preloadLikelyScreen();
 }
 
@@ -44,14 +65,27 @@ export default function LoadingScreen() {
 
   useEffect(() => {
     let shown = true;
+    let decided = false;
     void preloadLikelyScreen();
+    void isFirstStart().then(async (first) => {
+      if (!first || decided) return;
+      const screen = await firstScreen({ screen: 'login' });
+      if (shown && !decided) setOutcome({ kind: 'done', screen });
+    }).catch(() => undefined);
     // The data layer loads with the decision, not with the first paint.
-    import('./initialRoute')
+    void databaseFolderMissing()
+      .then(() => import('./initialRoute'))
       .then((m) => m.getInitialRoute())
       .then(firstScreen)
       .then(
-        (screen) => shown && setOutcome({ kind: 'done', screen }),
-        (error: unknown) => shown && setOutcome({ kind: 'failed', error }),
+        (screen) => {
+          decided = true;
+          if (shown) setOutcome({ kind: 'done', screen });
+        },
+        (error: unknown) => {
+          decided = true;
+          if (shown) setOutcome({ kind: 'failed', error });
+        },
       );
     return () => {
       shown = false;
