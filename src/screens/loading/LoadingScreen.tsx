@@ -66,21 +66,31 @@ export default function LoadingScreen() {
   useEffect(() => {
     let shown = true;
     let decided = false;
+    let loginShownEarly = false;
     void preloadLikelyScreen();
-    void isFirstStart().then(async (first) => {
-      if (!first || decided) return;
-      const screen = await firstScreen({ screen: 'login' });
-      if (shown && !decided) setOutcome({ kind: 'done', screen });
-    }).catch(() => undefined);
+    void isFirstStart()
+      .then(async (first) => {
+        if (!first || decided) return;
+        const screen = await firstScreen({ screen: 'login' });
+        if (!shown || decided) return;
+        loginShownEarly = true;
+        setOutcome({ kind: 'done', screen });
+      })
+      .catch(() => undefined);
     // The data layer loads with the decision, not with the first paint.
     void databaseFolderMissing()
       .then(() => import('./initialRoute'))
       .then((m) => m.getInitialRoute())
-      .then(firstScreen)
+      .then((initial) => {
+        decided = true;
+        // Nothing was stored at the start, so once the login screen is up only a failed open
+        // changes it: data the decision finds now was written by that login screen itself.
+        if (loginShownEarly && initial.screen !== 'setup' && initial.screen !== 'otherTab') return null;
+        return firstScreen(initial);
+      })
       .then(
         (screen) => {
-          decided = true;
-          if (shown) setOutcome({ kind: 'done', screen });
+          if (shown && screen) setOutcome({ kind: 'done', screen });
         },
         (error: unknown) => {
           decided = true;
