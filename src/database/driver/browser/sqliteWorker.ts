@@ -13,6 +13,7 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
+// index.html asks for this folder by name before the app loads.
 const POOL_DIRECTORY = '.marvolenta-sqlite';
 const INITIAL_CAPACITY = 8;
 /** Free pool slots kept before a file is opened or imported: the file, its journal and spare. */
