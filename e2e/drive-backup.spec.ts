@@ -109,9 +109,13 @@ test('a backup restores on a fresh profile', async ({ browser }, info) => {
   const picker = fresh.getByTestId('backup-picker');
   await expect(picker).toContainText('Select Backup to Restore (1 found)');
   await picker.getByTestId('backup-row').first().click();
-  const confirm = fresh.locator('ion-alert');
-  await expect(confirm).toContainText('Confirm Restore');
-  await confirm.getByRole('button', { name: 'Restore' }).click();
+  const confirm = fresh.locator('ion-alert', { hasText: 'Confirm Restore' });
+  await expect(confirm).toBeVisible();
+  // An alert ignores a tap that lands while it is still animating in, as on a slow machine.
+  await expect(async () => {
+    await confirm.getByRole('button', { name: 'Restore' }).click({ timeout: 2_000 });
+    await expect(confirm).toHaveCount(0, { timeout: 2_000 });
+  }).toPass();
   await expect(fresh.locator('ion-alert')).toContainText('✓ Restore Complete');
   await fresh.locator('ion-alert').getByRole('button', { name: 'Later' }).click();
   await expect(fresh.locator('ion-alert')).toHaveCount(0);
