@@ -42,9 +42,19 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
   return origin ? { '/api/': { target: origin, changeOrigin: true } } : undefined;
 }
 
-/** A new install's first screen: the decision (which the page fetches at once), then the login screen. */
+/**
+ * A new install's first screen: the decision and the login screen (which the page fetches at once,
+ * with the preferences' web implementation the first-start check reads), and the Sinhala font's
+ * files for its Sinhala and Latin text.
+ */
 const DECISION = 'src/screens/loading/initialRoute.ts';
-const FIRST_SCREEN = { page: 'index.html', modules: [DECISION, 'src/screens/onboarding/LoginScreen.tsx'], early: [DECISION] };
+const LOGIN = 'src/screens/onboarding/LoginScreen.tsx';
+const FIRST_SCREEN = {
+  page: 'index.html',
+  modules: [DECISION, LOGIN],
+  early: [DECISION, LOGIN, '@capacitor/preferences/dist/esm/web.js'],
+  fonts: [/^noto-sans-sinhala-(sinhala|latin)-wght-normal-/],
+};
 
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({

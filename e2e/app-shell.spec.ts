@@ -18,6 +18,8 @@ test('the app starts on the loading screen, then shows the first screen', async 
   // A fresh installation: nobody has signed in yet.
   await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
+  // The page's own loading view, drawn before the code arrived, is gone once the first page is in.
+  await expect(page.locator('#app-splash')).toHaveCount(0);
   expect(logs.filter((l) => l.startsWith('Uncaught error: ') || l.startsWith('Database not initialized yet'))).toEqual([]);
 });
 
@@ -32,6 +34,7 @@ for (const [path, screen, title] of [
     await page.goto(path);
     await expect(page).toHaveTitle('Marvolenta');
     await expect(page.getByTestId(screen).locator('ion-title', { hasText: title })).toBeVisible();
+    await expect(page.locator('#app-splash')).toHaveCount(0);
   });
 }
 

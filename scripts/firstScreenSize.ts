@@ -16,6 +16,7 @@ interface ChunkLike {
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
+  map?: { mappings: string } | null;
 }
 
 interface AssetLike {
@@ -70,16 +71,43 @@ export function firstScreenFiles(bundle: Record<string, Output>, page: string, m
 
 /**
  * What the page should start fetching at once, beside its entry: the chunks of `modules` that the
- * entry does not import itself, the workers that these or the entry start, and the WebAssembly
- * those workers load.
+ * entry does not import itself, the workers that these or the entry start, the WebAssembly those
+ * workers load, and the font files whose names match `fonts` (found late otherwise: only when the
+ * first layout meets their text, and laid out again when they arrive).
  */
-export function earlyFetches(bundle: Record<string, Output>, page: string, modules: readonly string[]): { modules: string[]; fetches: string[] } {
+export function earlyFetches(
+  bundle: Record<string, Output>,
+  page: string,
+  modules: readonly string[],
+  fonts: readonly RegExp[] = [],
+): { modules: string[]; fetches: string[]; fonts: string[] } {
   const entry = chunkClosure(bundle, page, []);
   const inEntry = new Set(entry.map((c) => c.fileName));
   const chunks = chunkClosure(bundle, null, modules).filter((c) => !inEntry.has(c.fileName));
   const workers = namedAssets(bundle, [...entry, ...chunks].map((c) => c.code), /\.m?js$/);
   const engines = namedAssets(bundle, workers.map((w) => w.source), /\.wasm$/);
-  return { modules: chunks.map((c) => c.fileName), fetches: [...workers, ...engines].map((a) => a.fileName) };
+  const fontFiles = Object.values(bundle).filter((o) => o.type === 'asset' && /\.woff2$/.test(o.fileName) && fonts.some((f) => f.test(baseName(o.fileName))));
+  return { modules: chunks.map((c) => c.fileName), fetches: [...workers, ...engines].map((a) => a.fileName), fonts: fontFiles.map((f) => f.fileName) };
+}
+
+/** V8 compiles every function of a file so marked while the file streams in, off the main thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the chunks of the page's entry and of `modules` (with their static imports) as run at
+ * load: nearly all their code runs before the first screen shows, and would otherwise be compiled
+ * function by function on the main thread as it first runs. Returns the files marked.
+ */
+export function addCompileHints(bundle: Record<string, Output>, page: string, modules: readonly string[]): string[] {
+  const marked: string[] = [];
+  for (const chunk of chunkClosure(bundle, page, modules)) {
+    if (chunk.code.startsWith(COMPILE_HINT)) continue;
+    chunk.code = COMPILE_HINT + chunk.code;
+    // One line more at the top.
+    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    marked.push(chunk.fileName);
+  }
+  return marked;
 }
 
 export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
@@ -91,9 +119,10 @@ export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
 
 /**
  * The first screen's JavaScript, printed after every build of the app's page; the page also
- * starts fetching what the first screen's decision (`early`) needs, so it arrives in parallel.
+ * starts fetching what the first screen's decision (`early`) needs, so it arrives in parallel,
+ * and V8 compiles all of it beside the download.
  */
-export function firstScreenSize(options: { page: string; modules: readonly string[]; early: readonly string[] }): Plugin {
+export function firstScreenSize(options: { page: string; modules: readonly string[]; early: readonly string[]; fonts?: readonly RegExp[] }): Plugin {
   let config: ResolvedConfig | null = null;
   return {
     name: 'first-screen-size',
@@ -105,15 +134,17 @@ export function firstScreenSize(options: { page: string; modules: readonly strin
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || !context.filename.endsWith(options.page)) return undefined;
-        const { modules, fetches } = earlyFetches(context.bundle as unknown as Record<string, Output>, options.page, options.early);
+        const { modules, fetches, fonts } = earlyFetches(context.bundle as unknown as Record<string, Output>, options.page, options.early, options.fonts);
         const base = config?.base ?? '/';
         return [
           ...modules.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
           ...fetches.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...fonts.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
         ];
       },
     },
     generateBundle(_options, bundle) {
+      addCompileHints(bundle as unknown as Record<string, Output>, options.page, [...options.modules, ...options.early]);
       const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, options.modules);
       if (files.length === 0) return;
       // The total at every log level but "silent" (it is what this step is for); the files at "info".

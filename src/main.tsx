@@ -14,24 +14,36 @@ import './app/theme.css';
 
 import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
+import { hideStartSplash, hideStartSplashOnFirstPage } from './app/startSplash';
 import { configureWebPlatform } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
 import { prepareFirstScreen } from './screens/loading/LoadingScreen';
 import { connectDataLayer } from './services/dataLayerHooks';
 
-installGuardedStart();
-try {
-  configureWebPlatform();
-  connectDataLayer();
-  prepareFirstScreen();
-  void prepareGoogleSignIn().catch(logUncaughtError);
-  setupIonicReact({ mode: 'md' });
+function render(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element in the page');
   createRoot(container, {
     onUncaughtError: logReactError,
     onCaughtError: logReactError,
   }).render(<App />);
+}
+
+installGuardedStart();
+try {
+  hideStartSplashOnFirstPage();
+  configureWebPlatform();
+  connectDataLayer();
+  void prepareGoogleSignIn().catch(logUncaughtError);
+  setupIonicReact({ mode: 'md' });
+  // No top-level await: it would split the entry chunk into a module per file.
+  void prepareFirstScreen()
+    .then(render)
+    .catch((error: unknown) => {
+      hideStartSplash();
+      logUncaughtError(error);
+    });
 } catch (error) {
+  hideStartSplash();
   logUncaughtError(error);
 }

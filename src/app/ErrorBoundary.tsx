@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { describeError } from '../utils/errors';
+import { hideStartSplash } from './startSplash';
 
 /** A screen that throws while drawing shows its error instead of a blank page. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
@@ -10,7 +11,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { error: u
   }
 
   override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Logged by the root's error callbacks.
+    // Logged by the root's error callbacks. The error shows on the page, not behind a loading view.
+    hideStartSplash();
   }
 
   override render() {

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { describeFirstScreen, earlyFetches, firstScreenFiles } from '../../scripts/firstScreenSize';
+import { addCompileHints, COMPILE_HINT, describeFirstScreen, earlyFetches, firstScreenFiles } from '../../scripts/firstScreenSize';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], code = `/* ${fileName} */`, isEntry = false) => ({
   type: 'chunk' as const,
@@ -9,6 +9,7 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
   isEntry,
   facadeModuleId,
   imports,
+  map: null as { mappings: string } | null,
 });
 const asset = (fileName: string, source = `/* ${fileName} */`) => ({ type: 'asset' as const, fileName, source });
 
@@ -28,6 +29,8 @@ describe('the first screen JavaScript of a build', () => {
     'assets/zxing-8.wasm': asset('assets/zxing-8.wasm', ''),
     'assets/otherWorker-2.js': asset('assets/otherWorker-2.js'),
     'assets/font.woff2': asset('assets/font.woff2'),
+    'assets/sinhala-wght-1.woff2': asset('assets/sinhala-wght-1.woff2'),
+    'assets/sinhala-wght-1.woff': asset('assets/sinhala-wght-1.woff'),
   };
 
   it('counts the page entry, the named modules, their static imports and the workers they start, nothing else', () => {
@@ -44,10 +47,21 @@ describe('the first screen JavaScript of a build', () => {
     expect(text.split('\n')[0]).toBe(`first screen JavaScript: ${(total / 1024).toFixed(1)} kB gzip in 3 files`);
   });
 
-  it('fetches early what the decision needs beyond the entry, the worker the entry starts and the engine that worker loads', () => {
-    expect(earlyFetches(bundle, 'index.html', ['src/decide.ts'])).toEqual({
+  it('fetches early what the decision needs beyond the entry, the worker the entry starts, the engine that worker loads and the fonts named', () => {
+    expect(earlyFetches(bundle, 'index.html', ['src/decide.ts'], [/^sinhala-wght-/])).toEqual({
       modules: ['assets/decide.js', 'assets/data.js'],
       fetches: ['assets/sqliteWorker-1.js', 'assets/sqlite3-9.wasm'],
+      fonts: ['assets/sinhala-wght-1.woff2'],
     });
+  });
+
+  it('marks the first screen\'s chunks, once, as compiled whole at load, and shifts their source maps by the added line', () => {
+    const copy = structuredClone(bundle);
+    copy['assets/login.js'].map = { mappings: 'AAAA' };
+    expect(addCompileHints(copy, 'index.html', ['src/Login.tsx']).sort()).toEqual(['assets/element.js', 'assets/login.js', 'assets/main.js', 'assets/shared.js']);
+    expect(addCompileHints(copy, 'index.html', ['src/Login.tsx'])).toEqual([]);
+    expect(copy['assets/login.js'].code).toBe(`${COMPILE_HINT}/* assets/login.js */`);
+    expect(copy['assets/login.js'].map).toEqual({ mappings: ';AAAA' });
+    expect(copy['assets/home.js'].code).toBe('/* assets/home.js */');
   });
 });

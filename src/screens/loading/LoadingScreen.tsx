@@ -50,42 +50,45 @@ async function isFirstStart(): Promise<boolean> {
   }
 }
 
-/** Starts, at the app's start, what the first screen waits for: the database and the likely screen's chunk. */
-export function prepareFirstScreen(): void {
-  // The database creates its folder: it starts once the page's question about that folder is answered.
+let firstStartScreen: ReactElement | null = null;
+
+/**
+ * Starts, at the app's start, what the first screen waits for, and resolves when the app may draw:
+ * the database opens beside the first render (once the page's question about its folder is
+ * answered, since the open creates that folder) and the likely screen's chunk loads. On a first
+ * start the login screen is loaded before the app draws, so that it is the first screen drawn.
+ * Never fails: the loading screen then decides as on any other start.
+ */
+export async function prepareFirstScreen(): Promise<void> {
+  void preloadLikelyScreen();
   void databaseFolderMissing()
     .then(() => import('./initialRoute'))
     .then((m) => m.startOpeningDatabase(), () => undefined);
-  void preloadLikelyScreen();
+  try {
+    if (await isFirstStart()) firstStartScreen = await firstScreen({ screen: 'login' });
+  } catch {
+    firstStartScreen = null;
+  }
 }
 
 /** The home route: shows progress while it decides the first screen, then that screen in its place. */
 export default function LoadingScreen() {
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'waiting' });
+  // Taken once: a later visit to this route decides again.
+  const [earlyLogin] = useState(() => firstStartScreen);
+  const [outcome, setOutcome] = useState<Outcome>(earlyLogin ? { kind: 'done', screen: earlyLogin } : { kind: 'waiting' });
 
   useEffect(() => {
+    firstStartScreen = null;
     let shown = true;
-    let decided = false;
-    let loginShownEarly = false;
     void preloadLikelyScreen();
-    void isFirstStart()
-      .then(async (first) => {
-        if (!first || decided) return;
-        const screen = await firstScreen({ screen: 'login' });
-        if (!shown || decided) return;
-        loginShownEarly = true;
-        setOutcome({ kind: 'done', screen });
-      })
-      .catch(() => undefined);
     // The data layer loads with the decision, not with the first paint.
     void databaseFolderMissing()
       .then(() => import('./initialRoute'))
       .then((m) => m.getInitialRoute())
       .then((initial) => {
-        decided = true;
         // Nothing was stored at the start, so once the login screen is up only a failed open
         // changes it: data the decision finds now was written by that login screen itself.
-        if (loginShownEarly && initial.screen !== 'setup' && initial.screen !== 'otherTab') return null;
+        if (earlyLogin && initial.screen !== 'setup' && initial.screen !== 'otherTab') return null;
         return firstScreen(initial);
       })
       .then(
@@ -93,14 +96,13 @@ export default function LoadingScreen() {
           if (shown && screen) setOutcome({ kind: 'done', screen });
         },
         (error: unknown) => {
-          decided = true;
           if (shown) setOutcome({ kind: 'failed', error });
         },
       );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [earlyLogin]);
 
   if (outcome.kind === 'waiting') {
     return (

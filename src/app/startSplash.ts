@@ -1,0 +1,17 @@
+// The page draws the loading view itself (index.html) while the app's code loads. It sits behind
+// the app, so it shows through the first page until that page has entered (Ionic keeps an
+// entering page transparent until its elements are ready), and then goes.
+
+const SPLASH_ID = 'app-splash';
+
+/** Removes the page's own loading view. */
+export function hideStartSplash(doc: Document = document): void {
+  doc.getElementById(SPLASH_ID)?.remove();
+}
+
+/** Removes the page's loading view once the first page of the app has entered, on whatever route. */
+export function hideStartSplashOnFirstPage(doc: Document = document): void {
+  if (!doc.getElementById(SPLASH_ID)) return;
+  // Ionic's page events do not bubble: caught on the way down.
+  doc.addEventListener('ionViewDidEnter', () => hideStartSplash(doc), { capture: true, once: true });
+}
