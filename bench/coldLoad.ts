@@ -1,7 +1,7 @@
 // `npm run bench:cold`: the first screen on the preview build (production mode), each run in a
 // fresh browser profile: the JavaScript it loads (gzip) and the time from navigation start to the
 // first screen's title (the login screen of a new install) being visible, at 1x and 4x CPU
-// throttling, median of 5. The page itself notes the frame in which the title is first visible
+// throttling, median of 5. The page itself notes when the title is first seen after a drawn frame
 // (Playwright's polling would add its own delay). BENCH_SKIP_BUILD=1 reuses dist; BENCH_OUT_DIR
 // serves another build folder.
 import fs from 'node:fs';
@@ -17,16 +17,21 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
 const TITLE = '[data-testid="login-screen"] .login-card-heading';
 
-// Plain JavaScript, run in the page before its own scripts: the time of the first frame in which
-// the title is on screen (not hidden, not transparent, with a size).
+// Plain JavaScript, run in the page before its own scripts: the time at which the title is first
+// seen on screen (not hidden, not transparent, with a size). It looks once each frame has been
+// drawn, from a task queued by an animation-frame callback, so that its reads meet a layout that
+// is already clean: read inside the frame, before the app's own frame work, they would force a
+// layout of their own each frame and add to what is measured.
 const TITLE_WATCH = `(() => {
   const shown = (el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-  const frame = () => {
+  const channel = new MessageChannel();
+  const next = () => requestAnimationFrame(() => channel.port2.postMessage(null));
+  channel.port1.onmessage = () => {
     const el = document.querySelector(${JSON.stringify(TITLE)});
     if (el && shown(el)) window.__titleShownAt = performance.now();
-    else requestAnimationFrame(frame);
+    else next();
   };
-  requestAnimationFrame(frame);
+  next();
 })();`;
 
 interface Load {

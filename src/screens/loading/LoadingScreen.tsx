@@ -52,20 +52,35 @@ async function isFirstStart(): Promise<boolean> {
 
 let firstStartScreen: ReactElement | null = null;
 
+/** Resolves when the app's first page has entered (or after `limitMs`). */
+function firstPageEntered(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    // Ionic's page events do not bubble: caught on the way down.
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
+    setTimeout(resolve, limitMs);
+  });
+}
+
+const FIRST_START_OPEN_LIMIT_MS = 3000;
+
 /**
- * Starts, at the app's start, what the first screen waits for, and resolves when the app may draw:
- * the database opens beside the first render (once the page's question about its folder is
- * answered, since the open creates that folder) and the likely screen's chunk loads. On a first
- * start the login screen is loaded before the app draws, so that it is the first screen drawn.
- * Never fails: the loading screen then decides as on any other start.
+ * Starts, at the app's start, what the first screen waits for, and resolves when the app may draw.
+ * On most starts that is at once: the database opens beside the first render (once the page's
+ * question about its folder is answered, since the open creates that folder) and the likely
+ * screen's chunk loads. On a first start the login screen is loaded before the app draws, so that
+ * it is the first screen drawn, and the database opens once that screen is in: nothing on it
+ * needs the database before a tap. Never fails: the loading screen then decides as on any other
+ * start.
  */
 export async function prepareFirstScreen(): Promise<void> {
   void preloadLikelyScreen();
-  void databaseFolderMissing()
+  const first = await isFirstStart();
+  void (first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : Promise.resolve())
     .then(() => import('./initialRoute'))
     .then((m) => m.startOpeningDatabase(), () => undefined);
+  if (!first) return;
   try {
-    if (await isFirstStart()) firstStartScreen = await firstScreen({ screen: 'login' });
+    firstStartScreen = await firstScreen({ screen: 'login' });
   } catch {
     firstStartScreen = null;
   }
@@ -81,8 +96,10 @@ export default function LoadingScreen() {
     firstStartScreen = null;
     let shown = true;
     void preloadLikelyScreen();
-    // The data layer loads with the decision, not with the first paint.
+    // The data layer loads with the decision, not with the first paint (on a first start, once
+    // the login screen is in).
     void databaseFolderMissing()
+      .then(() => (earlyLogin ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : undefined))
       .then(() => import('./initialRoute'))
       .then((m) => m.getInitialRoute())
       .then((initial) => {
