@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { entryLibraryChunk } from './scripts/entryLibraryChunks.ts';
 import { firstScreenSize } from './scripts/firstScreenSize.ts';
 import { inlineIonicons, lazyIonicElements } from './scripts/lazyIonicElements.ts';
 
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     rollupOptions: {
       input: pageInputs(mode),
+      output: { codeSplitting: { groups: [{ name: entryLibraryChunk(resolve(import.meta.dirname, 'src/main.tsx')) }] } },
     },
   },
   test: {

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { entryLibraryChunk, staticClosure } from '../../scripts/entryLibraryChunks';
+
+// A small module graph: the entry imports React and the router at once; the login screen, loaded
+// later, is the only importer of an Ionic element.
+const graph = (edges: Record<string, string[]>) => ({
+  getModuleInfo: (id: string) => (id in edges ? { importedIds: edges[id]! } : null),
+});
+const NM = '/p/node_modules';
+const modules = graph({
+  '/p/src/main.tsx': [`${NM}/react-dom/client.js`, `${NM}/@ionic/react/dist/index.js`, '/p/src/app/App.tsx'],
+  [`${NM}/react-dom/client.js`]: [`${NM}/react/index.js`, `${NM}/scheduler/index.js`],
+  [`${NM}/@ionic/react/dist/index.js`]: [`${NM}/@ionic/core/components/p-runtime.js`, `${NM}/react/index.js`],
+  '/p/src/app/App.tsx': [`${NM}/react-router/dist/index.js`],
+  '/p/src/screens/Login.tsx': [`${NM}/@ionic/core/components/ion-input.js`, `${NM}/react/index.js`],
+  [`${NM}/@ionic/core/components/ion-input.js`]: [`${NM}/@ionic/core/components/p-runtime.js`],
+});
+
+describe("the entry's libraries in chunks of their own", () => {
+  it('follows only the imports the entry makes without waiting', () => {
+    const closure = staticClosure('/p/src/main.tsx', modules);
+    expect(closure.has(`${NM}/scheduler/index.js`)).toBe(true);
+    expect(closure.has('/p/src/screens/Login.tsx')).toBe(false);
+    expect(closure.has(`${NM}/@ionic/core/components/ion-input.js`)).toBe(false);
+  });
+
+  it.each([
+    [`${NM}/react-dom/client.js`, 'react'],
+    [`${NM}/scheduler/index.js`, 'react'],
+    [`${NM}/@ionic/core/components/p-runtime.js`, 'ionic-core'],
+    [`${NM}/@ionic/react/dist/index.js`, 'ionic-react'],
+    [`${NM}/react-router/dist/index.js`, 'ionic-react'],
+    // The app's own modules stay in the entry; what only a later screen imports stays with it.
+    ['/p/src/app/App.tsx', null],
+    [`${NM}/@ionic/core/components/ion-input.js`, null],
+    ['/p/src/screens/Login.tsx', null],
+  ])('puts %s in %s', (id, chunk) => {
+    expect(entryLibraryChunk('/p/src/main.tsx')(id, modules)).toBe(chunk);
+  });
+});
