@@ -10,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, preview } from 'vite';
 import { upperMedian as median } from './support';
+import type { Response } from '@playwright/test';
 import { launchBenchChromium } from './browserSupport';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -47,26 +48,31 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const scripts: { url: string; gzip: number }[] = [];
+    // Workers' requests too: the first screen waits for the database worker. The bodies are read
+    // once the title is up: reading them while the page loads is work of the page's own thread.
+    const responses: Response[] = [];
     const seen = new Set<string>();
     let titleShown = false;
-    // Workers' requests too: the first screen waits for the database worker.
-    context.on('response', async (response) => {
+    context.on('response', (response) => {
       const url = response.url();
       if (titleShown || !/\.m?js(\?|$)/.test(url)) return;
       // A file fetched early and then taken from the cache by its user counts once.
       const pathname = new URL(url).pathname;
       if (seen.has(pathname)) return;
       seen.add(pathname);
-      try {
-        scripts.push({ url: pathname, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
-      } catch {
-        // a body that went away with the page
-      }
+      responses.push(response);
     });
     await page.goto(base, { waitUntil: 'commit' });
     const ms = Number(await (await page.waitForFunction(() => (window as { __titleShownAt?: number }).__titleShownAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue());
     titleShown = true;
+    const scripts: { url: string; gzip: number }[] = [];
+    for (const response of responses) {
+      try {
+        scripts.push({ url: new URL(response.url()).pathname, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
+      } catch {
+        // a body that went away with the page
+      }
+    }
     return { ms, scripts };
   } finally {
     await context.close();

@@ -6,8 +6,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 // Sinhala for the screens on machines without a Sinhala system font (the family the PDFs embed).
 import '@fontsource-variable/noto-sans-sinhala';
 import './app/theme.css';

@@ -50,7 +50,8 @@ async function isFirstStart(): Promise<boolean> {
   }
 }
 
-let firstStartScreen: ReactElement | null = null;
+/** A first start's login screen, loaded before the app draws, and the moment it has entered. */
+let firstStart: { screen: ReactElement; entered: Promise<void> } | null = null;
 
 /** Resolves when the app's first page has entered (or after `limitMs`). */
 function firstPageEntered(limitMs: number): Promise<void> {
@@ -74,32 +75,34 @@ const FIRST_START_OPEN_LIMIT_MS = 3000;
  */
 export async function prepareFirstScreen(): Promise<void> {
   void preloadLikelyScreen();
+  // Without the database folder this is almost surely a first start: the login screen's module
+  // loads while the preferences are asked.
+  void databaseFolderMissing().then((missing) => (missing ? firstScreenLoaders.login() : undefined), () => undefined);
   const first = await isFirstStart();
-  void (first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : Promise.resolve())
-    .then(() => import('./initialRoute'))
-    .then((m) => m.startOpeningDatabase(), () => undefined);
+  const entered = first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : Promise.resolve();
+  void entered.then(() => import('./initialRoute')).then((m) => m.startOpeningDatabase(), () => undefined);
   if (!first) return;
   try {
-    firstStartScreen = await firstScreen({ screen: 'login' });
+    firstStart = { screen: await firstScreen({ screen: 'login' }), entered };
   } catch {
-    firstStartScreen = null;
+    firstStart = null;
   }
 }
 
 /** The home route: shows progress while it decides the first screen, then that screen in its place. */
 export default function LoadingScreen() {
   // Taken once: a later visit to this route decides again.
-  const [earlyLogin] = useState(() => firstStartScreen);
-  const [outcome, setOutcome] = useState<Outcome>(earlyLogin ? { kind: 'done', screen: earlyLogin } : { kind: 'waiting' });
+  const [earlyLogin] = useState(() => firstStart);
+  const [outcome, setOutcome] = useState<Outcome>(earlyLogin ? { kind: 'done', screen: earlyLogin.screen } : { kind: 'waiting' });
 
   useEffect(() => {
-    firstStartScreen = null;
+    firstStart = null;
     let shown = true;
     void preloadLikelyScreen();
     // The data layer loads with the decision, not with the first paint (on a first start, once
     // the login screen is in).
     void databaseFolderMissing()
-      .then(() => (earlyLogin ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : undefined))
+      .then(() => earlyLogin?.entered)
       .then(() => import('./initialRoute'))
       .then((m) => m.getInitialRoute())
       .then((initial) => {
