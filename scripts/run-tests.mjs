@@ -3,8 +3,9 @@
 // builds the test bundle and runs the browser tests in Debian's chromium.
 import './requireNode.mjs';
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 // Playwright empties test-results/ when it starts, so the summaries live apart.
 const RESULTS = '.test-summary';
@@ -45,16 +46,21 @@ if (aptPackages.length) {
 rmSync(RESULTS, { recursive: true, force: true });
 mkdirSync(RESULTS, { recursive: true });
 
-// Caches go inside the project, so a run leaves the temporary folder as it found it.
+// Caches go inside the project, and the runners get a temporary folder of their own, removed at
+// the end, so a run leaves the temporary folder as it found it (Chromium can leave a shared-memory
+// file behind when one of its processes is stopped at the wrong moment).
+const runTemp = mkdtempSync(join(tmpdir(), 'marvolenta-test-'));
 const cacheEnv = {
   PLAYWRIGHT_TRANSFORM_CACHE_DIR: resolve('node_modules/.cache/playwright-transform'),
   TSX_DISABLE_CACHE: '1',
   NODE_COMPILE_CACHE: process.env.NODE_COMPILE_CACHE ?? resolve('node_modules/.cache/node-compile-cache'),
+  TMPDIR: runTemp,
 };
 
 const unit = sh(`npx vitest run --reporter=default --reporter=json --outputFile.json=${RESULTS}/unit.json`, cacheEnv);
 const build = sh('npx vite build --mode test --logLevel warn', cacheEnv);
 const e2e = build === 0 ? sh('npx playwright test --reporter=list,json', { ...cacheEnv, PLAYWRIGHT_JSON_OUTPUT_NAME: `${RESULTS}/e2e.json` }) : 1;
+rmSync(runTemp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 
 // One closing line over both runners; each failing test counts once, and a run that failed
 // without a failing test (a file that did not load, a server that did not start) counts as one.
