@@ -10,7 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, preview } from 'vite';
 import { upperMedian as median } from './support';
-import type { Response } from '@playwright/test';
+import type { BrowserContext, Response } from '@playwright/test';
 import { launchBenchChromium } from './browserSupport';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -42,8 +42,9 @@ interface Load {
 
 async function coldLoad(base: string, cpu: number): Promise<Load> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-cold-'));
-  const context = await launchBenchChromium(profile, true);
+  let context: BrowserContext | null = null;
   try {
+    context = await launchBenchChromium(profile, true);
     await context.addInitScript({ content: TITLE_WATCH });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
@@ -75,7 +76,7 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
     }
     return { ms, scripts };
   } finally {
-    await context.close();
+    await context?.close();
     // Chromium can still be writing to the profile as it exits.
     fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }

@@ -2,6 +2,8 @@
 // the app, so it shows through the first page until that page has entered (Ionic keeps an
 // entering page transparent until its elements are ready), and then goes.
 
+import { firstPageEntered } from './firstPageEntered';
+
 const SPLASH_ID = 'app-splash';
 
 /** Removes the page's own loading view. */
@@ -11,7 +13,5 @@ export function hideStartSplash(doc: Document = document): void {
 
 /** Removes the page's loading view once the first page of the app has entered, on whatever route. */
 export function hideStartSplashOnFirstPage(doc: Document = document): void {
-  if (!doc.getElementById(SPLASH_ID)) return;
-  // Ionic's page events do not bubble: caught on the way down.
-  doc.addEventListener('ionViewDidEnter', () => hideStartSplash(doc), { capture: true, once: true });
+  if (doc.getElementById(SPLASH_ID)) void firstPageEntered(undefined, doc).then(() => hideStartSplash(doc));
 }

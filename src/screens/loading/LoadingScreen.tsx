@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { firstPageEntered } from '../../app/firstPageEntered';
 import { firstScreenLoaders } from '../../app/screens';
 import { platform } from '../../platform/platform';
 import { USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
@@ -52,15 +53,6 @@ async function isFirstStart(): Promise<boolean> {
 
 /** A first start's login screen, loaded before the app draws, and the moment it has entered. */
 let firstStart: { screen: ReactElement; entered: Promise<void> } | null = null;
-
-/** Resolves when the app's first page has entered (or after `limitMs`). */
-function firstPageEntered(limitMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    // Ionic's page events do not bubble: caught on the way down.
-    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true });
-    setTimeout(resolve, limitMs);
-  });
-}
 
 const FIRST_START_OPEN_LIMIT_MS = 3000;
 
