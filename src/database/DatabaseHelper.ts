@@ -19,6 +19,7 @@ import { createDB } from './schema/createDB';
 import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { ensureAccountTotals } from './ledger/accountTotals';
+import { optimizePlannerStatistics } from './core/plannerStatistics';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
@@ -779,6 +780,28 @@ export class DatabaseHelper {
   updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
   async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
 
+  // ── planner statistics ──
+  private optimizedFiles = new Set<string>();
+  /**
+   * Gathers the planner statistics the open file lacks or has outgrown: once home is drawn, and
+   * after a large import or a restore. Never on the way to the first screen. Never fails (logged).
+   */
+  async optimizeDatabase(): Promise<void> {
+    try {
+      const db = await this.database;
+      this.optimizedFiles.add(db.name);
+      const started = performance.now();
+      await optimizePlannerStatistics(db);
+      log(`DatabaseHelper: planner statistics checked in ${(performance.now() - started).toFixed(0)} ms`);
+    } catch (error) {
+      log(`DatabaseHelper: planner statistics not checked: ${describeError(error)}`);
+    }
+  }
+  /** `optimizeDatabase`, once per file in this process. */
+  async optimizeDatabaseOnce(): Promise<void> {
+    if (!this.optimizedFiles.has(this.currentDbFileName)) await this.optimizeDatabase();
+  }
+
   // ── monthly stock ──
   async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await monthlyStockOps(); await ops.saveOrUpdateMonthlyStock(await this.database, values); }
   async getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { const ops = await monthlyStockOps(); return this.read((db) => ops.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
@@ -793,14 +816,22 @@ export class DatabaseHelper {
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
     await this.database.catch(() => undefined);
-    return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work));
+    const restored = await backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work));
+    if (restored) void this.optimizeDatabase();
+    return restored;
   }
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { const { wholeDatabase } = await backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
   async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
   async checkRestoredBytes(bytes: Uint8Array) { const { wholeDatabase } = await backupOps(); return wholeDatabase.checkRestoredBytes(bytes, `${this.currentDbFileName}.restore-check`); }
-  async replaceCurrentFileWith(bytes: Uint8Array) { const { wholeDatabase } = await backupOps(); return wholeDatabase.replaceCurrentFileWith(bytes, (work) => this._replaceCurrentFile(work)); }
+  async replaceCurrentFileWith(bytes: Uint8Array) {
+    const { wholeDatabase } = await backupOps();
+    const result = await wholeDatabase.replaceCurrentFileWith(bytes, (work) => this._replaceCurrentFile(work));
+    // A restored file keeps the statistics it was saved with; they may not fit what it holds now.
+    void this.optimizeDatabase();
+    return result;
+  }
   async describeOpenFile() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
   async listBrowsableTables() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
   async readWholeTable(table: string) { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.readWholeTable(db, table)); }

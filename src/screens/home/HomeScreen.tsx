@@ -12,7 +12,7 @@ import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
+import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, optimizeDatabaseWhenIdle, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -108,6 +108,10 @@ function _HomeScreenState() {
     })();
     return removeListener;
   }, [_refreshData, isMounted, language]);
+
+  // Off the way to the first screen: after the first figures are on it.
+  const figuresShown = refreshCounter > 0;
+  useEffect(() => (figuresShown ? optimizeDatabaseWhenIdle() : undefined), [figuresShown]);
 
   // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.
   useEffect(() => {

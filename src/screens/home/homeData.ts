@@ -33,6 +33,20 @@ export async function readDashboardFigures(): Promise<DashboardFigures> {
   return { ...totals, recentSales, recentExpenses };
 }
 
+/**
+ * Once the first figures are drawn, the open file's planner statistics are gathered while the
+ * page is idle (once per file in this process). Gives the cancel.
+ */
+export function optimizeDatabaseWhenIdle(): () => void {
+  const run = () => void DatabaseHelper.instance.optimizeDatabaseOnce();
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 500);
+  return () => clearTimeout(timer);
+}
+
 /** Makes sure the open database has its business settings row; never fails. */
 export async function ensureBusinessSettings(): Promise<void> {
   try {
