@@ -24,9 +24,9 @@ import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
-import type { ItemInput, ItemPageRequest } from './items';
+import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
-import type { CustomerInput } from './parties/customers';
+import type { CustomerInput, PartyMatchPage } from './parties/customers';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import type * as production from './production';
 import { SYNC_TABLES_QUERY } from './sync/syncScope';
@@ -497,6 +497,10 @@ export class DatabaseHelper {
   }
   async getItem(id: number) { const ops = await itemOps(); return this.read((db) => ops.getItem(db, id)); }
   async searchItems(query: string) { const ops = await itemOps(); return this.read((db) => ops.searchItems(db, query)); }
+  /** The item pickers' list: a page of the matching items by name (`searchItems` gives every match). */
+  async getItemMatchPage(page: ItemMatchPage) { const ops = await itemOps(); return this.read((db) => ops.getItemMatchPage(db, page)); }
+  async findItemNamed(name: string, directSellingOnly: boolean) { const ops = await itemOps(); return this.read((db) => ops.findItemNamed(db, name, directSellingOnly)); }
+  async getItemLotsOfItems(itemIds: readonly number[]) { const ops = await itemOps(); return this.read((db) => ops.getItemLotsOfItems(db, itemIds)); }
   async listItemsPage(request: ItemPageRequest) { const ops = await itemOps(); return this.read((db) => ops.listItemsPage(db, request)); }
   async findItemIdByName(name: string) { const ops = await itemOps(); return this.read((db) => ops.findItemIdByName(db, name)); }
   async getNextItemCode() { const ops = await itemOps(); return this.read((db) => ops.getNextItemCode(db)); }
@@ -506,6 +510,8 @@ export class DatabaseHelper {
   async getItemSellingPrice(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemSellingPrice(db, itemId)); }
   async getStockQuantity(itemId: number) { const ops = await itemOps(); return ops.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
   async getItemLots(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemLots(db, itemId)); }
+  /** The bill screen's catalogue with stock, lots and units, in one read (or its first `limit` items). */
+  async getSalesCatalogue(limit?: number) { const ops = await itemOps(); return ops.getSalesCatalogue(await this.database, this, toLocalIso(now()), limit); }
   async getAvailableSerializedUnits(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getAvailableSerializedUnits(db, itemId)); }
   async getStockBalanceByCategory(category: string) { const ops = await itemOps(); return this.read((db) => ops.getStockBalanceByCategory(db, category)); }
   async getItemTransactionHistory(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemTransactionHistory(db, itemId)); }
@@ -664,6 +670,8 @@ export class DatabaseHelper {
   searchSuppliers(text: string) {
     return this.read((db) => suppliers.searchSuppliers(db, text));
   }
+  getSupplierMatchPage(page: PartyMatchPage) { return this.read((db) => suppliers.getSupplierMatchPage(db, page)); }
+  findSupplierNamed(name: string) { return this.read((db) => suppliers.findSupplierNamed(db, name)); }
   insertSupplier(supplier: suppliers.SupplierInput) {
     return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
   }
@@ -672,6 +680,8 @@ export class DatabaseHelper {
   getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
   getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
   searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
+  getCustomerMatchPage(page: PartyMatchPage) { return this.read((db) => customers.getCustomerMatchPage(db, page)); }
+  findCustomerNamed(name: string) { return this.read((db) => customers.findCustomerNamed(db, name)); }
   insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
   private get changeCapture(): ChangeCapture {
     return this;

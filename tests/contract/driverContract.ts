@@ -131,6 +131,7 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         ['quotes', `O'Brien "and" ; --`, `O'Brien "and" ; --`, 'text'],
         ['unicode text', 'ශ්‍රී ලංකා — ₹5 😀', 'ශ්‍රී ලංකා — ₹5 😀', 'text'],
         ['text with a line break', 'a\nb\u0000c', options.nulInText === false ? 'a\nb' : 'a\nb\u0000c', 'text'],
+        ['long text', `${'Item 04120 Rice '.repeat(8)}é`, `${'Item 04120 Rice '.repeat(8)}é`, 'text'],
         ['blob', new Uint8Array([0, 255, 1, 128]), new Uint8Array([0, 255, 1, 128]), 'blob'],
         ['true', true, 1, 'integer'],
         ['false', false, 0, 'integer'],
@@ -150,6 +151,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await db.insert('wide', { i: 2 ** 40 + 1 });
       equal(await db.query('SELECT i, typeof(i) AS t FROM wide'), [{ i: 2 ** 40 + 1, t: 'integer' }], 'a wide whole number in an INTEGER column');
       equal(await column(db, "SELECT ? || 'x'", [7]), ['7x'], 'a whole number bound into an expression');
+      equal(
+        await db.query("SELECT 1 AS a, 'b' AS b, NULL AS c, 2.5 AS d UNION ALL SELECT 'x', NULL, 3, X'00ff' UNION ALL SELECT NULL, 2, 'ශ්‍රී', 4"),
+        [{ a: 1, b: 'b', c: null, d: 2.5 }, { a: 'x', b: null, c: 3, d: new Uint8Array([0, 255]) }, { a: null, b: 2, c: 'ශ්‍රී', d: 4 }],
+        'rows whose columns change their type from row to row',
+      );
       const id = await db.insert('v', { x: undefined });
       equal(await column(db, 'SELECT typeof(x) FROM v WHERE id = ?', [id]), ['null'], 'undefined stores null');
       equal(await column(db, 'SELECT COUNT(*) FROM v WHERE x = ?', ['ශ්‍රී ලංකා — ₹5 😀']), [1], 'text as a bound condition');

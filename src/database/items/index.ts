@@ -4,3 +4,5 @@ export * from './stockMoves';
 export * from './stockHistory';
 export * from './stockArithmetic';
 export type { ChangeCapture } from './changeCapture';
+export * from './salesCatalogue';
+export * from './itemPicks';

@@ -43,8 +43,9 @@ function BillingTabs() {
           </button>
         ))}
       </div>
+      {/* The catalogue fills the page and scrolls its own list; the line-entry tab scrolls the page. */}
       <IonContent>
-        <div style={{ display: tab === 0 ? 'block' : 'none' }}>
+        <div className="bill-tab-pane" style={{ display: tab === 0 ? 'block' : 'none' }}>
           <FullItemwiseBillingTabContent
             initialItems={args?.initialItems ?? null}
             heldLots={args?.heldLots ?? []}
