@@ -33,6 +33,7 @@ import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
 import * as journals from './ledger/journalVouchers';
+import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
@@ -417,7 +418,7 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
   updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
   deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
@@ -684,7 +685,7 @@ export class DatabaseHelper {
     const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
     return row ? String(row.name) : 'Unknown';
   }
-  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[], options?: NumberingOptions) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options)); }
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
   async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
@@ -692,7 +693,7 @@ export class DatabaseHelper {
   async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
   async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
   async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
-  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], options?: NumberingOptions) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()), options)); }
   async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
   async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
   async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }

@@ -1,4 +1,5 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
+import type { NumberingOptions } from '../core/documentNumbers';
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
@@ -73,25 +74,25 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
 }
 
 /**
- * The number to store: a blank one, or a number of the series that another voucher took since the
- * screen proposed it, becomes the next of the series inside the transaction; any other taken
- * number is refused.
+ * The number to store: a blank one, or the series' proposal that another voucher took since it was
+ * proposed, becomes the next of the series inside the transaction; a typed number that is taken
+ * is refused.
  */
-async function numberToStore(txn: Transaction, docNo: string | undefined): Promise<string | undefined> {
+async function numberToStore(txn: Transaction, docNo: string | undefined, fromSeries: boolean): Promise<string | undefined> {
   if (!docNo?.trim()) return undefined;
   const taken = (await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1', [docNo])).length > 0;
   if (!taken) return docNo;
-  if (jvSeriesNumber(docNo) !== null) return undefined;
+  if (fromSeries && jvSeriesNumber(docNo) !== null) return undefined;
   throw new Error(`Voucher number ${docNo} is already taken`);
 }
 
 /** Writes a manual voucher; see numberToStore for its number. */
-export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
+export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
   const written = await writeVoucher(txn, {
     date: jv.date,
     description: jv.description ?? null,
-    docNo: await numberToStore(txn, jv.doc_no),
+    docNo: await numberToStore(txn, jv.doc_no, options.numberFromSeries === true),
     lines: toVoucherLines(lines),
     trace: true,
   });

@@ -2,6 +2,7 @@
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
+import type { NumberingOptions } from '../core/documentNumbers';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
@@ -102,11 +103,13 @@ async function allPaymentNos(exec: SqlExecutor): Promise<string[]> {
   return (await exec.query<{ payment_no: string }>("SELECT payment_no FROM payments WHERE payment_no GLOB 'PAY[0-9]*'")).map((r) => String(r.payment_no));
 }
 
-async function freePaymentNo(txn: Transaction, paymentNo: string | null | undefined, ownId: number | null): Promise<string | null> {
+/** The number to store, by the rule of receipt numbers: a stale proposal moves on, a typed taken number is refused. */
+async function freePaymentNo(txn: Transaction, paymentNo: string | null | undefined, own: { id: number; stored: string | null } | null, fromSeries: boolean): Promise<string | null> {
   if (paymentNo === null || paymentNo === undefined || paymentNo === '') return paymentNo ?? null;
-  const taken = await txn.query('SELECT 1 FROM payments WHERE payment_no = ? AND id IS NOT ? LIMIT 1', [paymentNo, ownId]);
+  if (own !== null && own.stored === paymentNo) return paymentNo;
+  const taken = await txn.query('SELECT 1 FROM payments WHERE payment_no = ? AND id IS NOT ? LIMIT 1', [paymentNo, own?.id ?? null]);
   if (taken.length === 0) return paymentNo;
-  if (!PAYMENT_SERIES.test(paymentNo)) throw new Error(`Payment number ${paymentNo} is already used`);
+  if (!fromSeries || !PAYMENT_SERIES.test(paymentNo)) throw new Error(`Payment number ${paymentNo} is already used`);
   return nextPaymentNo(await allPaymentNos(txn));
 }
 
@@ -151,10 +154,11 @@ export async function insertPayment(
   record: SupplierPaymentRecord,
   settlements: readonly PaymentSettlementLine[],
   nowIso: string,
+  options: NumberingOptions = {},
 ): Promise<number> {
   checkPayment(record, settlements);
   const lines = await paymentLines(txn, record, settlements);
-  const paymentNo = await freePaymentNo(txn, record.payment_no, null);
+  const paymentNo = await freePaymentNo(txn, record.payment_no, null, options.numberFromSeries === true);
   const id = await cc._insertWithDirty('payments', paymentValues(record, paymentNo, nowIso), { txn });
   await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines);
   return id;
@@ -169,10 +173,10 @@ export async function updatePayment(
   nowIso: string,
 ): Promise<void> {
   checkPayment(record, settlements);
-  const exists = await txn.query('SELECT 1 FROM payments WHERE id = ?', [id]);
-  if (exists.length === 0) throw new Error(`Payment ${id} not found`);
+  const stored = (await txn.query<{ payment_no: string | null }>('SELECT payment_no FROM payments WHERE id = ?', [id]))[0];
+  if (!stored) throw new Error(`Payment ${id} not found`);
   const lines = await paymentLines(txn, record, settlements);
-  const paymentNo = await freePaymentNo(txn, record.payment_no, id);
+  const paymentNo = await freePaymentNo(txn, record.payment_no, { id, stored: stored.payment_no }, false);
   await deleteVouchersBySource(txn, { column: 'payment_id', id });
   const old = await txn.query<{ id: number }>('SELECT id FROM payment_settlements WHERE payment_id = ?', [id]);
   await txn.delete('payment_settlements', 'payment_id = ?', [id]);

@@ -2,6 +2,7 @@
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
+import type { NumberingOptions } from '../core/documentNumbers';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
@@ -103,14 +104,16 @@ function checkReceipt(record: ReceiptRecord, settlements: readonly SettlementLin
 }
 
 /**
- * A number of the series that another receipt took meanwhile gives way to the next one;
- * a taken number of the user's own form is refused.
+ * The number to store: the series' proposal that another receipt took meanwhile gives way to the
+ * next of the series; a typed number that another receipt has is refused. `stored` is the
+ * receipt's own number on an edit, which it keeps whatever other receipts hold.
  */
-async function freeReceiptNo(txn: Transaction, receiptNo: string | null | undefined, ownId: number | null): Promise<string | null> {
+async function freeReceiptNo(txn: Transaction, receiptNo: string | null | undefined, own: { id: number; stored: string | null } | null, fromSeries: boolean): Promise<string | null> {
   if (receiptNo === null || receiptNo === undefined || receiptNo === '') return receiptNo ?? null;
-  const taken = await txn.query('SELECT 1 FROM receipts WHERE receipt_no = ? AND id IS NOT ? LIMIT 1', [receiptNo, ownId]);
+  if (own !== null && own.stored === receiptNo) return receiptNo;
+  const taken = await txn.query('SELECT 1 FROM receipts WHERE receipt_no = ? AND id IS NOT ? LIMIT 1', [receiptNo, own?.id ?? null]);
   if (taken.length === 0) return receiptNo;
-  if (!RECEIPT_SERIES.test(receiptNo)) throw new Error(`Receipt number ${receiptNo} is already used`);
+  if (!fromSeries || !RECEIPT_SERIES.test(receiptNo)) throw new Error(`Receipt number ${receiptNo} is already used`);
   return nextReceiptNo(await allReceiptNos(txn));
 }
 
@@ -153,10 +156,17 @@ async function writeSettlementsAndVoucher(
   });
 }
 
-export async function insertReceipt(cc: ChangeCapture, txn: Transaction, record: ReceiptRecord, settlements: readonly SettlementLine[], nowIso: string): Promise<number> {
+export async function insertReceipt(
+  cc: ChangeCapture,
+  txn: Transaction,
+  record: ReceiptRecord,
+  settlements: readonly SettlementLine[],
+  nowIso: string,
+  options: NumberingOptions = {},
+): Promise<number> {
   checkReceipt(record, settlements);
   const lines = await receiptLines(txn, record, settlements);
-  const receiptNo = await freeReceiptNo(txn, record.receipt_no, null);
+  const receiptNo = await freeReceiptNo(txn, record.receipt_no, null, options.numberFromSeries === true);
   const id = await cc._insertWithDirty('receipts', receiptValues(record, receiptNo, nowIso), { txn });
   await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines);
   return id;
@@ -171,10 +181,10 @@ export async function updateReceipt(
   nowIso: string,
 ): Promise<void> {
   checkReceipt(record, settlements);
-  const exists = await txn.query('SELECT 1 FROM receipts WHERE id = ?', [id]);
-  if (exists.length === 0) throw new Error(`Receipt ${id} not found`);
+  const stored = (await txn.query<{ receipt_no: string | null }>('SELECT receipt_no FROM receipts WHERE id = ?', [id]))[0];
+  if (!stored) throw new Error(`Receipt ${id} not found`);
   const lines = await receiptLines(txn, record, settlements);
-  const receiptNo = await freeReceiptNo(txn, record.receipt_no, id);
+  const receiptNo = await freeReceiptNo(txn, record.receipt_no, { id, stored: stored.receipt_no }, false);
   await deleteVouchersBySource(txn, { column: 'receipt_id', id });
   const old = await txn.query<{ id: number }>('SELECT id FROM receipt_settlements WHERE receipt_id = ?', [id]);
   await txn.delete('receipt_settlements', 'receipt_id = ?', [id]);

@@ -249,7 +249,8 @@ function JournalVoucherEditor() {
     const journalLines = buildJournalLines(lines);
     log(`${SCREEN}: Transactions prepared for saving: [${journalLines.map((l) => formatRecord({ ...l })).join(', ')}]`);
     try {
-      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines);
+      // The number is the series' proposal (never typed here): taken meanwhile, the next one is used.
+      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines, { numberFromSeries: true });
       else await db.updateJournalVoucher({ ...header, id: voucherId }, journalLines);
       if (!isMounted()) return;
       snack.success('Journal Voucher Saved!');
