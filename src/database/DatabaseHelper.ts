@@ -32,6 +32,7 @@ import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox }
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
+import * as controlAccounts from './ledger/controlAccounts';
 import * as journals from './ledger/journalVouchers';
 import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
@@ -434,6 +435,8 @@ export class DatabaseHelper {
   depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
   updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
   getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
+  getPartyControlAccountCodes() { return this.read((db) => controlAccounts.partyControlAccountCodes(db)); }
   getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
   getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
   getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
