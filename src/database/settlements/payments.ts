@@ -248,3 +248,9 @@ export async function getPaymentTotals(exec: SqlExecutor): Promise<{ count: numb
   const row = (await exec.query<{ n: number; total: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM payments'))[0];
   return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
 }
+
+/** The supplier payments that settle a purchase, oldest first: while there are any, the purchase keeps its credit. */
+export async function paymentsOfExpense(exec: SqlExecutor, expenseId: number): Promise<{ id: number; number: string | null }[]> {
+  const rows = await exec.query<{ id: number; payment_no: string | null }>('SELECT id, payment_no FROM payments WHERE expense_id = ? ORDER BY id', [expenseId]);
+  return rows.map((r) => ({ id: Number(r.id), number: r.payment_no === null ? null : String(r.payment_no) }));
+}

@@ -261,3 +261,9 @@ export async function getReceiptTotals(exec: SqlExecutor): Promise<{ count: numb
   const row = (await exec.query<{ n: number; total: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM receipts'))[0];
   return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
 }
+
+/** The receipts that settle a sale, oldest first: while there are any, the sale keeps its credit. */
+export async function receiptsOfSale(exec: SqlExecutor, saleId: number): Promise<{ id: number; number: string | null }[]> {
+  const rows = await exec.query<{ id: number; receipt_no: string | null }>('SELECT id, receipt_no FROM receipts WHERE sale_id = ? ORDER BY id', [saleId]);
+  return rows.map((r) => ({ id: Number(r.id), number: r.receipt_no === null ? null : String(r.receipt_no) }));
+}
