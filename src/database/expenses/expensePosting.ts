@@ -3,6 +3,7 @@
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
 import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
@@ -276,6 +277,13 @@ async function applyLines(
   }
 }
 
+/** The supplier and the items an expense names exist. */
+async function refuseMissingParts(txn: Transaction, header: Values, items: readonly ExpenseLineItem[] | null): Promise<void> {
+  const supplier = header['supplier_id'];
+  await refuseMissingRows(txn, 'suppliers', [supplier === null || supplier === undefined ? null : Number(supplier)], 'Supplier');
+  await refuseMissingRows(txn, 'items', (items ?? []).map((l) => l.item_id), 'Item');
+}
+
 async function insertCore(
   ctx: PostingContext,
   expense: ExpenseRecord,
@@ -286,6 +294,7 @@ async function insertCore(
   const header = checkedHeader(expense, true, ctx.nowIso);
   const list = checkedSettlements(settlements);
   if (header['category'] === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return is entered on the Purchase Return screen');
+  await refuseMissingParts(ctx.txn, header, items);
   const id = await ctx.w._insertWithDirty('expenses', header, { txn: ctx.txn });
   await insertSettlements(ctx, id, list);
   await createJVForExpense(ctx, id, header as unknown as ExpenseRecord, list, docNo);
@@ -407,6 +416,7 @@ async function updateCore(
   }
   const header = checkedHeader(expense, false, ctx.nowIso);
   const list = checkedSettlements(settlements);
+  await refuseMissingParts(txn, header, items);
   await refuseSettledPurchaseEdit(txn, old, header, items ?? [], list);
   const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
   if (oldLines.length > 0 && (await hasReturns(txn, expenseId))) throw new Error('Cannot edit: goods of this purchase have been returned');

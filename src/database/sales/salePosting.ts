@@ -7,6 +7,7 @@ import { describeError } from '../../utils/errors';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { readGLMapping } from '../ledger/glMappings';
 import { deleteVoucher, rewriteVoucher, setVoucherDescription, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { refuseMissingRows } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
 import { receiptsOfSale } from '../settlements/receipts';
@@ -93,6 +94,13 @@ function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLi
       stock_unit_id: unit,
     };
   });
+}
+
+/** The customer and the items a sale names exist. */
+async function refuseMissingParts(exec: SqlExecutor, values: Values, lines: readonly SaleLineItem[]): Promise<void> {
+  const customer = values['customer_id'];
+  await refuseMissingRows(exec, 'customers', [customer === null || customer === undefined ? null : Number(customer)], 'Customer');
+  await refuseMissingRows(exec, 'items', lines.map((l) => l.item_id), 'Item');
 }
 
 /** The next automatic invoice number; the sequence only grows. */
@@ -280,6 +288,7 @@ export async function insertSale(
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
+  await refuseMissingParts(txn, values, checked);
   if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false);
@@ -396,6 +405,7 @@ export async function updateSale(
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
+  await refuseMissingParts(txn, values, checked);
   await settleInvoiceNumber(txn, values, saleId, false);
   if (await editReturnedSale(txn, cc, saleId, stored, values, given, checked)) {
     log(`${TAG}Updated the details of returned sale ${saleId}`);

@@ -3,6 +3,7 @@ import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
 import type { NumberingOptions } from '../core/documentNumbers';
+import { refuseMissingRows } from '../core/existingRows';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
@@ -128,6 +129,12 @@ function paymentValues(record: SupplierPaymentRecord, paymentNo: string | null, 
   };
 }
 
+/** The supplier and the purchase a payment names exist: it never points at nothing. */
+async function refuseMissingParts(txn: Transaction, record: SupplierPaymentRecord): Promise<void> {
+  await refuseMissingRows(txn, 'suppliers', [record.supplier_id], 'Supplier');
+  await refuseMissingRows(txn, 'expenses', [record.expense_id], 'Purchase');
+}
+
 async function writeSettlementsAndVoucher(
   cc: ChangeCapture,
   txn: Transaction,
@@ -157,6 +164,7 @@ export async function insertPayment(
   options: NumberingOptions = {},
 ): Promise<number> {
   checkPayment(record, settlements);
+  await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
   const paymentNo = await freePaymentNo(txn, record.payment_no, null, options.numberFromSeries === true);
   const id = await cc._insertWithDirty('payments', paymentValues(record, paymentNo, nowIso), { txn });
@@ -175,6 +183,7 @@ export async function updatePayment(
   checkPayment(record, settlements);
   const stored = (await txn.query<{ payment_no: string | null }>('SELECT payment_no FROM payments WHERE id = ?', [id]))[0];
   if (!stored) throw new Error(`Payment ${id} not found`);
+  await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
   const paymentNo = await freePaymentNo(txn, record.payment_no, { id, stored: stored.payment_no }, false);
   await deleteVouchersBySource(txn, { column: 'payment_id', id });

@@ -3,6 +3,7 @@ import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
 import type { NumberingOptions } from '../core/documentNumbers';
+import { refuseMissingRows } from '../core/existingRows';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
@@ -136,6 +137,12 @@ function receiptValues(record: ReceiptRecord, receiptNo: string | null, nowIso: 
   };
 }
 
+/** The customer and the sale a receipt names exist: it never points at nothing. */
+async function refuseMissingParts(txn: Transaction, record: ReceiptRecord): Promise<void> {
+  await refuseMissingRows(txn, 'customers', [record.customer_id], 'Customer');
+  await refuseMissingRows(txn, 'daily_sales', [record.sale_id], 'Sale');
+}
+
 async function writeSettlementsAndVoucher(
   cc: ChangeCapture,
   txn: Transaction,
@@ -165,6 +172,7 @@ export async function insertReceipt(
   options: NumberingOptions = {},
 ): Promise<number> {
   checkReceipt(record, settlements);
+  await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
   const receiptNo = await freeReceiptNo(txn, record.receipt_no, null, options.numberFromSeries === true);
   const id = await cc._insertWithDirty('receipts', receiptValues(record, receiptNo, nowIso), { txn });
@@ -183,6 +191,7 @@ export async function updateReceipt(
   checkReceipt(record, settlements);
   const stored = (await txn.query<{ receipt_no: string | null }>('SELECT receipt_no FROM receipts WHERE id = ?', [id]))[0];
   if (!stored) throw new Error(`Receipt ${id} not found`);
+  await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
   const receiptNo = await freeReceiptNo(txn, record.receipt_no, { id, stored: stored.receipt_no }, false);
   await deleteVouchersBySource(txn, { column: 'receipt_id', id });
