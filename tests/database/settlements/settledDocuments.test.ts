@@ -3,6 +3,7 @@ import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import type { ExpenseLineItem, ExpenseRecord, SettlementLine as ExpenseSettlement } from '../../../src/database/expenses';
 import type { SaleLineItem, SaleRecord, SettlementLine } from '../../../src/database/sales/saleTypes';
+import { buildSaleRecord, lineFromStored } from '../../../src/screens/sales/saleEntryRules';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { setupTestPlatform } from '../../support/testPlatform';
 
@@ -197,9 +198,23 @@ describe('a sale with credit notes', () => {
   });
 
   it('keeps its remark, invoice number and picture, and what was returned stays tied to its line', async () => {
-    const { id, sale } = await returned();
+    const { id } = await returned();
     const lineIds = await db.query('SELECT id FROM sale_items ORDER BY id');
-    await helper.updateSale(id, { ...sale.header, remark: 'two back', inv_no: 'A-9', image_path: '/p/sale.jpg' }, sale.settlements, sale.lines);
+    // What the sale entry sends back when it edits the stored sale.
+    const stored = (await helper.getSaleById(id))!;
+    const record = buildSaleRecord({
+      saleDate: stored.sale_date,
+      invoice: 'A-9',
+      amount: Number(stored.amount),
+      remark: 'two back',
+      customerId: stored.customer_id,
+      discountPercent: stored.total_discount_percent,
+      discountValue: stored.total_discount_value,
+      imagePath: '/p/sale.jpg',
+      imageDriveFileId: null,
+    });
+    const settlements = (await helper.getSettlementsBySaleId(id)).map((s) => ({ payment_type: String(s.payment_type), amount: Number(s.amount), reference: s.reference ?? '' }));
+    await helper.updateSale(id, record, settlements, (await helper.getSaleItems(id)).map(lineFromStored));
     expect(await db.query('SELECT remark, inv_no, image_path FROM daily_sales WHERE id = ?', [id])).toEqual([{ remark: 'two back', inv_no: 'A-9', image_path: '/p/sale.jpg' }]);
     expect(await db.query('SELECT id FROM sale_items ORDER BY id')).toEqual(lineIds);
     expect((await db.query('SELECT description FROM journal_vouchers WHERE sale_id = ? ORDER BY id', [id]))[0]).toEqual({ description: 'Auto-generated for Sale #A-9' });
