@@ -44,6 +44,8 @@ describe.each(['customers', 'suppliers'] as const)('the %s picker', (table: Part
     ['a contact number', '0771234', ['Silva Stores']],
     ['an e-mail', 'perera.lk', ['Perera & Sons']],
     ['"%" as itself', '0%', ['Fernando 10% club']],
+    ['a text as typed, blanks kept', ' stores', ['Silva Stores']],
+    ['no name for blanks it does not hold', ' nimal', []],
     ['nothing', 'zzz', []],
   ] as const)('matches %s', async (_what, query, expected) => {
     expect(await names(query)).toEqual(expected);
