@@ -762,9 +762,10 @@ export class DatabaseHelper {
     const { getProductionEntryItems } = await productionOps();
     return this.read((db) => getProductionEntryItems(db, id));
   }
-  async getProductionRawMaterialItems(search: string) {
+  /** Every raw material matching, or one page of them by name. */
+  async getProductionRawMaterialItems(search: string, page?: { afterName?: string | null; limit: number }) {
     const { getProductionRawMaterialItems } = await productionOps();
-    return this.read((db) => getProductionRawMaterialItems(db, search));
+    return this.read((db) => getProductionRawMaterialItems(db, search, page));
   }
   async getProductionEntryGLPreview(amount: number) {
     const { getProductionEntryGLPreview } = await productionOps();
