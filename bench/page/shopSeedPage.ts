@@ -1,7 +1,10 @@
 // The browser benches' company file: a busy shop written into this origin's default company file
-// by the fill's own statements; the bench then opens the app in the same tab.
+// by the fill's own statements, and the reads of the bill screen and its pickers timed through
+// `DatabaseHelper` as the screens call them, beside their references; the bench then opens the
+// app in the same tab.
 import { configureWebPlatform } from '../../src/app/webPlatform';
 import { DatabaseHelper } from '../../src/database';
+import { groupCatalogue } from '../catalogueReference';
 import { shopFillStatements, type ShopSizes } from '../shopFill';
 
 async function seed(sizes: ShopSizes): Promise<void> {
@@ -15,8 +18,51 @@ async function seed(sizes: ShopSizes): Promise<void> {
   await helper.closeDatabase();
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+function rawCatalogueWorker(bytes: Uint8Array): Promise<() => Promise<{ workerMs: number }>> {
+  const worker = new Worker(new URL('./catalogueRawWorker.ts', import.meta.url), { type: 'module' });
+  const ask = (message: unknown) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<Record<string, unknown>>) => (event.data['ok'] ? resolve(event.data) : reject(new Error(String(event.data['error']))));
+      worker.postMessage(message);
+    });
+  return ask({ op: 'load', bytes }).then(() => async () => {
+    const answer = await ask({ op: 'read' });
+    groupCatalogue(answer['items'] as never, answer['lots'] as never, answer['units'] as never);
+    return { workerMs: Number(answer['workerMs']) };
+  });
+}
+
+/** Median times of the screens' reads (through the data layer and its worker) and of their references. */
+async function reads(runs: number, itemText: string): Promise<Record<string, number>> {
+  const h = DatabaseHelper.instance;
+  const out: Record<string, number> = {};
+  out['catalogue'] = await timed(runs, () => h.getSalesCatalogue());
+  out['catalogue first rows'] = await timed(runs, () => h.getSalesCatalogue(24));
+  out[`item field page "${itemText}"`] = await timed(runs, () => Promise.all([h.getItemMatchPage({ query: itemText, directSellingOnly: true, limit: 40 }), h.findItemNamed(itemText, true)]));
+  out['customer picker page "Customer 04120"'] = await timed(runs, () => Promise.all([h.getCustomerMatchPage({ query: 'Customer 04120', limit: 40 }), h.findCustomerNamed('Customer 04120')]));
+  out['supplier picker page "Supplier 00412"'] = await timed(runs, () => Promise.all([h.getSupplierMatchPage({ query: 'Supplier 00412', limit: 40 }), h.findSupplierNamed('Supplier 00412')]));
+  const reference = await rawCatalogueWorker(await h.exportDatabaseBytes());
+  const workerTimes: number[] = [];
+  out['catalogue reference (raw worker, 3 statements)'] = await timed(runs, async () => workerTimes.push((await reference()).workerMs));
+  out['catalogue reference, of it in its worker'] = median(workerTimes);
+  return out;
+}
+
 configureWebPlatform();
-const shopSeed = { seed };
+const shopSeed = { seed, reads, close: () => DatabaseHelper.instance.closeDatabase() };
 declare global {
   interface Window {
     shopSeed: typeof shopSeed;

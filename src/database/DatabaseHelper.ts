@@ -481,6 +481,8 @@ export class DatabaseHelper {
 
   // ── items and stock ──
   // Items load with their first use, like sales and purchases.
+  /** Loads the item and stock block ahead of its first use (home does it while idle, for the bill screen). */
+  async preloadItemOperations(): Promise<void> { await itemOps(); }
   /** A taken name gives the existing item's id and writes nothing. */
   async insertItem(item: ItemInput): Promise<number> {
     const ops = await itemOps();

@@ -12,7 +12,7 @@ import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, optimizeDatabaseWhenIdle, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
+import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, afterFirstFiguresWhenIdle, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -111,7 +111,7 @@ function _HomeScreenState() {
 
   // Off the way to the first screen: after the first figures are on it.
   const figuresShown = refreshCounter > 0;
-  useEffect(() => (figuresShown ? optimizeDatabaseWhenIdle() : undefined), [figuresShown]);
+  useEffect(() => (figuresShown ? afterFirstFiguresWhenIdle() : undefined), [figuresShown]);
 
   // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.
   useEffect(() => {

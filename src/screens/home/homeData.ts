@@ -4,6 +4,7 @@ import { log } from '../../platform/platform';
 import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
 import { CompanyManager } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
+import { preloadBillScreen } from '../sales/salesRoutes';
 
 /** The six figures of the Dashboard page. */
 export interface DashboardFigures {
@@ -34,11 +35,16 @@ export async function readDashboardFigures(): Promise<DashboardFigures> {
 }
 
 /**
- * Once the first figures are drawn, the open file's planner statistics are gathered while the
- * page is idle (once per file in this process). Gives the cancel.
+ * Once the first figures are drawn, while the page is idle: the open file's planner statistics
+ * are gathered (once per file in this process), and the bill screen's code is loaded ahead of the
+ * first tap on "POS Billing". Gives the cancel.
  */
-export function optimizeDatabaseWhenIdle(): () => void {
-  const run = () => void DatabaseHelper.instance.optimizeDatabaseOnce();
+export function afterFirstFiguresWhenIdle(): () => void {
+  const run = () => {
+    void DatabaseHelper.instance.optimizeDatabaseOnce();
+    void preloadBillScreen().catch(() => undefined);
+    void DatabaseHelper.instance.preloadItemOperations().catch(() => undefined);
+  };
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout: 3000 });
     return () => cancelIdleCallback(id);

@@ -5,7 +5,13 @@ import { SalesPaths } from './salesPaths';
 
 // Each screen is its own chunk.
 const AddSalesScreen = lazy(() => import('./AddSalesScreen'));
-const ItemwiseBillingTabScreen = lazy(() => import('./billing/ItemwiseBillingTabScreen'));
+const loadBillScreen = () => import('./billing/ItemwiseBillingTabScreen');
+const ItemwiseBillingTabScreen = lazy(loadBillScreen);
+
+/** Fetches and compiles the bill screen's code ahead of the first tap on "POS Billing" (home does it while idle). */
+export function preloadBillScreen(): Promise<unknown> {
+  return loadBillScreen();
+}
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function salesRoutes(): ReactElement[] {
