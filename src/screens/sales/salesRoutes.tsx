@@ -1,12 +1,12 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { SalesPaths } from './salesPaths';
 
 // Each screen is its own chunk.
-const AddSalesScreen = lazy(() => import('./AddSalesScreen'));
+const AddSalesScreen = lazyScreen(() => import('./AddSalesScreen'));
 const loadBillScreen = () => import('./billing/ItemwiseBillingTabScreen');
-const ItemwiseBillingTabScreen = lazy(loadBillScreen);
+const ItemwiseBillingTabScreen = lazyScreen(loadBillScreen);
 
 /** Fetches and compiles the bill screen's code ahead of the first tap on "POS Billing" (home does it while idle). */
 export function preloadBillScreen(): Promise<unknown> {
@@ -23,7 +23,7 @@ export function salesRoutes(): ReactElement[] {
 }
 
 // The test build carries a page that opens a stored sale for editing.
-const SaleEditProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/SaleEditProbe')) : null;
+const SaleEditProbe = import.meta.env.MODE === 'test' ? lazyScreen(() => import('./testing/SaleEditProbe')) : null;
 
 function testRoutes(): ReactElement[] {
   if (!SaleEditProbe) return [];
