@@ -516,8 +516,10 @@ export class DatabaseHelper {
   async getItemSellingPrice(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemSellingPrice(db, itemId)); }
   async getStockQuantity(itemId: number) { const ops = await itemOps(); return ops.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
   async getItemLots(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemLots(db, itemId)); }
-  /** The bill screen's catalogue with stock, lots and units, in one read (or its first `limit` items). */
-  async getSalesCatalogue(limit?: number) { const ops = await itemOps(); return ops.getSalesCatalogue(await this.database, this, toLocalIso(now()), limit); }
+  /** The bill screen's catalogue with stock, lots and units, in one read. */
+  async getSalesCatalogue() { const ops = await itemOps(); return ops.getSalesCatalogue(await this.database, this, toLocalIso(now())); }
+  /** The catalogue's first `limit` items, drawn while the whole one is read. */
+  async getSalesCatalogueStart(limit: number) { const ops = await itemOps(); return ops.getSalesCatalogueStart(await this.database, limit); }
   async getAvailableSerializedUnits(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getAvailableSerializedUnits(db, itemId)); }
   async getStockBalanceByCategory(category: string) { const ops = await itemOps(); return this.read((db) => ops.getStockBalanceByCategory(db, category)); }
   async getItemTransactionHistory(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemTransactionHistory(db, itemId)); }

@@ -510,6 +510,36 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await column(db, 'SELECT who FROM log ORDER BY id'), ['t1-a', 't1-b', 'h1', 't2'], 'queue order');
     }),
 
+    c('reads sent at once outside a transaction give each one its rows, wait for an open transaction, and stop at a failure', async (s) => {
+      const db = await s.open(s.file('read_batch'));
+      await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.insert('items', { name: 'a' });
+      equal(await db.readBatch([]), [], 'an empty read batch');
+      equal(
+        await db.readBatch([
+          { sql: 'SELECT name FROM items ORDER BY id', params: [] },
+          { sql: 'SELECT COUNT(*) AS n FROM items WHERE name = ?', params: ['zz'] },
+        ]),
+        [[{ name: 'a' }], [{ n: 0 }]],
+        'each read its rows',
+      );
+      await rejects(db.readBatch([{ sql: 'SELECT * FROM missing', params: [] }, { sql: 'SELECT 1', params: [] }]), /no such table: missing/, 'a failing read');
+      for (const sql of ['BEGIN', 'COMMIT']) await rejects(db.readBatch([{ sql, params: [] }]), /no transaction control statement/, `${sql} in a read batch`);
+      const hold = gate();
+      const started = gate();
+      const writing = db.transaction(async (txn) => {
+        await txn.insert('items', { name: 'b' });
+        started.open();
+        await hold.wait;
+      });
+      await started.wait;
+      const read = db.readBatch([{ sql: 'SELECT COUNT(*) AS n FROM items', params: [] }]);
+      await turns();
+      hold.open();
+      await writing;
+      equal(await read, [[{ n: 2 }]], 'the read waited for the transaction');
+    }),
+
     c('user_version reads 0 on a new file and keeps what is set', async (s) => {
       const name = s.file('version');
       const db = await s.open(name);

@@ -93,30 +93,43 @@ const unitOf = (r: Row): SerializedUnitRow => ({
   supplier_name: r['supplier_name'] as string | null,
 });
 
+function shape(items: readonly Row[], lots: readonly Row[], units: readonly Row[]): { catalogue: SalesCatalogueItem[]; missingStock: number[] } {
+  const lotsOf = byItem(lots, lotOf);
+  const unitsOf = byItem(units, unitOf);
+  const catalogue: SalesCatalogueItem[] = [];
+  const missingStock: number[] = [];
+  for (const r of items as unknown as ItemRow[]) {
+    if (r.stock_row_id === null) missingStock.push(r.id);
+    catalogue.push({
+      id: r.id, name: r.name, item_code: r.item_code, item_type: r.item_type, unit_price: r.unit_price, sales_category: r.sales_category,
+      barcode: r.barcode, imei_number: r.imei_number, serial_number: r.serial_number, item_category: r.item_category, tracking_type: r.tracking_type,
+      image_path: r.image_path, image_drive_file_id: r.image_drive_file_id, stock_quantity: Number(r.stock_quantity ?? 0),
+      available_lots: lotsOf.get(r.id) ?? [], available_serialized_units: unitsOf.get(r.id) ?? [],
+    });
+  }
+  return { catalogue, missingStock };
+}
+
 /**
- * The catalogue by name, or its first `limit` items. As reading one item's quantity does, an item
- * without a stock row gets one (0), in the same transaction as the read.
+ * The catalogue by name. As reading one item's quantity does, an item without a stock row gets
+ * one (0), in the same transaction as the read.
  */
-export async function getSalesCatalogue(db: Database, cc: ChangeCapture, at: string, limit?: number): Promise<SalesCatalogueItem[]> {
-  const limited = limit !== undefined;
-  const params = limited ? [limit] : [];
-  const statements = [`${ITEMS_SQL}${limited ? ' LIMIT ?' : ''}`, lotsSql(limited), unitsSql(limited)].map((sql) => ({ sql, params }));
+export async function getSalesCatalogue(db: Database, cc: ChangeCapture, at: string): Promise<SalesCatalogueItem[]> {
   return db.transaction(async (txn) => {
-    const [items, lots, units] = await txn.runBatch(statements);
-    const lotsOf = byItem(lots!.rows, lotOf);
-    const unitsOf = byItem(units!.rows, unitOf);
-    const catalogue: SalesCatalogueItem[] = [];
-    const missingStock: number[] = [];
-    for (const r of items!.rows as unknown as ItemRow[]) {
-      if (r.stock_row_id === null) missingStock.push(r.id);
-      catalogue.push({
-        id: r.id, name: r.name, item_code: r.item_code, item_type: r.item_type, unit_price: r.unit_price, sales_category: r.sales_category,
-        barcode: r.barcode, imei_number: r.imei_number, serial_number: r.serial_number, item_category: r.item_category, tracking_type: r.tracking_type,
-        image_path: r.image_path, image_drive_file_id: r.image_drive_file_id, stock_quantity: Number(r.stock_quantity ?? 0),
-        available_lots: lotsOf.get(r.id) ?? [], available_serialized_units: unitsOf.get(r.id) ?? [],
-      });
-    }
+    const [items, lots, units] = await txn.runBatch([ITEMS_SQL, lotsSql(false), unitsSql(false)].map((sql) => ({ sql, params: [] })));
+    const { catalogue, missingStock } = shape(items!.rows, lots!.rows, units!.rows);
     for (const id of missingStock) await cc._insertWithDirty('stock', { item_id: id, quantity: 0, last_updated: at }, { txn });
     return catalogue;
   });
+}
+
+/**
+ * The catalogue's first `limit` items, for the screen to draw while the whole one is read: its
+ * three statements go to the engine in one message, outside a transaction, so that the reading
+ * needs no second message (a COMMIT) while the screen is busy drawing. An item without a stock row
+ * shows 0; the whole read gives it one.
+ */
+export async function getSalesCatalogueStart(db: Database, limit: number): Promise<SalesCatalogueItem[]> {
+  const [items, lots, units] = await db.readBatch([`${ITEMS_SQL} LIMIT ?`, lotsSql(true), unitsSql(true)].map((sql) => ({ sql, params: [limit] })));
+  return shape(items!, lots!, units!).catalogue;
 }

@@ -13,6 +13,7 @@ import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
 import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, afterFirstFiguresWhenIdle, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
+import { readFirstRowsAhead } from '../sales/billing/billOpening';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -139,6 +140,9 @@ function _HomeScreenState() {
 
   const _billingRoad = (form: 'button' | 'fab') => {
     void (async () => {
+      readFirstRowsAhead();
+      // The read reaches the worker before the new page is drawn, and runs while it is.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const bill = await navigator.push(HomeTargets.itemwiseBilling.path);
       let refreshed = false;
       if (bill !== undefined && bill !== null && isMounted()) {

@@ -72,8 +72,8 @@ describe('the sales catalogue', () => {
     }
     const whole = await h.getSalesCatalogue();
     expect(whole.map((i) => i.name)).toEqual(['Axe', 'Bag', 'Cup', 'Pen']);
-    expect(await h.getSalesCatalogue(3)).toEqual(whole.slice(0, 3));
-    expect(await h.getSalesCatalogue(0)).toEqual([]);
+    expect(await h.getSalesCatalogueStart(3)).toEqual(whole.slice(0, 3));
+    expect(await h.getSalesCatalogueStart(0)).toEqual([]);
   });
 
   it('an item with two stock rows shows the first one', async () => {

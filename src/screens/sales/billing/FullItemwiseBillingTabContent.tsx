@@ -23,6 +23,7 @@ import {
   withHeldLots,
   type CatalogueEntryState,
 } from './billMath';
+import { firstRowsReadAhead, readFirstRows } from './billOpening';
 import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
@@ -55,14 +56,14 @@ const EMPTY_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentT
 const CLEARED_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] };
 /** A drawn row's height before one is measured. */
 const ROW_HEIGHT = 70;
-/** More than a phone's screen shows, drawn before the whole catalogue is read. */
-const FIRST_ROWS = 24;
 
 /** The entries the cashier has touched, and what every other item's entry is. */
 interface Entries {
   touched: ReadonlyMap<number, CatalogueEntryState>;
   untouched: CatalogueEntryState;
 }
+
+const withCounts = (row: SalesCatalogueItem): CatalogItemRecord => ({ ...row, lot_count: row.available_lots.length, serialized_count: row.available_serialized_units.length });
 
 const entryOf = (entries: Entries, id: number) => entries.touched.get(id) ?? entries.untouched;
 
@@ -79,13 +80,15 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const navigator = useNavigator();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
-  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>([]);
+  // A new bill whose first rows were read from the tap that opened it draws them with its first frame.
+  const [readAhead] = useState(() => ((initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null));
+  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>(() => (readAhead ? readAhead.items.map(withCounts) : []));
   const [entries, setEntries] = useState<Entries>({ touched: new Map(), untouched: EMPTY_ENTRY });
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(readAhead === null);
   const [searchText, setSearchText] = useState('');
-  const [categories, setCategories] = useState<string[]>([]);
+  const [categories, setCategories] = useState<string[]>(() => readAhead?.categories ?? []);
   const [filter, setFilter] = useState<string | null>(null);
-  const [visibleIds, setVisibleIds] = useState<number[]>([]);
+  const [visibleIds, setVisibleIds] = useState<number[]>(() => readAhead?.items.map((i) => i.id) ?? []);
   const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
   const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? shortestDecimalText(initialTotalDiscountValue) : ''));
   const [lotDialog, setLotDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
@@ -135,7 +138,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         const lots = mine && !serialized
           ? withHeldLots(row.available_lots, mine.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }))
           : row.available_lots;
-        return { ...row, available_lots: lots, lot_count: lots.length, available_serialized_units: units, serialized_count: units.length };
+        return withCounts({ ...row, available_lots: lots, available_serialized_units: units });
       });
     },
     [heldLots],
@@ -202,8 +205,12 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     void (async () => {
       // A new bill draws its first rows before the whole catalogue is read; the whole one follows
       // once they are on screen. A bill being continued waits for it: its lines may be anywhere.
-      if ((initialItems?.length ?? 0) === 0) {
-        const [rows, cats] = await Promise.all([db.getSalesCatalogue(FIRST_ROWS), db.getDistinctSalesCategories()]);
+      if (readAhead) {
+        await afterNextPaint();
+        if (!isMounted()) return;
+      } else if ((initialItems?.length ?? 0) === 0) {
+        // Read from the tap that opened the screen, when the opener started it.
+        const { items: rows, categories: cats } = await (firstRowsReadAhead()?.read ?? readFirstRows());
         if (!isMounted()) return;
         if (!loaded.current) install(toRecords(rows), cats, false);
         await afterNextPaint();
