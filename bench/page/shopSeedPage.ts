@@ -4,6 +4,11 @@
 // app in the same tab.
 import { configureWebPlatform } from '../../src/app/webPlatform';
 import { DatabaseHelper } from '../../src/database';
+import { Company } from '../../src/models/Company';
+import { LOCAL_SIGN_IN_EMAIL } from '../../src/platform/googleSignInLocal';
+import { now, platform } from '../../src/platform/platform';
+import { CompanyManager } from '../../src/services/CompanyManager';
+import { formatYmd, monthKey, toLocalIso } from '../../src/utils/dateTime';
 import { groupCatalogue } from '../catalogueReference';
 import { shopFillStatements, type ShopSizes } from '../shopFill';
 
@@ -15,6 +20,35 @@ async function seed(sizes: ShopSizes): Promise<void> {
   await db.transaction(async (txn) => {
     for (const sql of shopFillStatements(sizes)) await txn.execute(sql);
   });
+  await helper.closeDatabase();
+}
+
+/** The amount of the sale made today: home's figures show it once they are read. */
+export const TODAYS_SALE = 1234;
+
+/**
+ * A returning user: the signed-in e-mail, one company (the current one) whose file holds the busy
+ * shop and a sale of today. The app then starts on company selection.
+ */
+async function seedReturningUser(sizes: ShopSizes): Promise<void> {
+  const manager = CompanyManager.instance;
+  const email = 'owner@example.test';
+  await manager.setUserEmail(email);
+  // The account the sign-in stand-in remembers, as after the user's first sign-in: no prompt at start.
+  await platform.preferences.setString(LOCAL_SIGN_IN_EMAIL, email);
+  const company = new Company(1, 'busy', 'Busy Shop', 'Owner', email, 'BUSY1', '0771234567', 'Galle Road', now());
+  await manager._saveCompany(company);
+  await manager.setCurrentCompany(company);
+  const helper = DatabaseHelper.instance;
+  await helper.switchToCompanyDatabase(company.getDatabaseFileName());
+  await helper.ensureBusinessSettings('Busy Shop', email, 'Owner', { address: 'Galle Road' });
+  const db = await helper.database;
+  await db.execute('UPDATE business_settings SET is_setup_complete = 1');
+  await db.transaction(async (txn) => {
+    for (const sql of shopFillStatements(sizes)) await txn.execute(sql);
+  });
+  const today = now();
+  await helper._insertWithDirty('daily_sales', { sale_date: formatYmd(today), inv_no: 'TODAY-1', amount: TODAYS_SALE, payment_type: 'Cash', month_year: monthKey(today), created_timestamp: toLocalIso(today) }, { db });
   await helper.closeDatabase();
 }
 
@@ -62,7 +96,7 @@ async function reads(runs: number, itemText: string): Promise<Record<string, num
 }
 
 configureWebPlatform();
-const shopSeed = { seed, reads, close: () => DatabaseHelper.instance.closeDatabase() };
+const shopSeed = { seed, seedReturningUser, reads, close: () => DatabaseHelper.instance.closeDatabase() };
 declare global {
   interface Window {
     shopSeed: typeof shopSeed;
