@@ -81,6 +81,32 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   await page.screenshot({ path: info.outputPath('table-data.png') });
 });
 
+test('the table browser opened by its address reads nothing until the password is given, and locks again on reload', async ({ page }, info) => {
+  await signInAndSetUp(page, uniqueEmail(info, 'locked'));
+  const dialog = page.locator('ion-alert');
+  for (const address of ['/settings/vizevoza', '/settings/vizevoza/table?name=business_settings']) {
+    await page.goto(address);
+    await expect(page.getByTestId('table-browser-locked')).toBeVisible();
+    await expect(dialog).toContainText('Enter VizeVoza Password');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('table-business_settings')).toHaveCount(0);
+    await expect(page.getByTestId('table-data')).toHaveCount(0);
+    await expect(page.getByText('Drive Test Stores')).toHaveCount(0);
+  }
+  await page.screenshot({ path: info.outputPath('table-browser-locked.png') });
+
+  // The password given on the locked screen opens it in place.
+  await page.getByTestId('table-browser-locked').getByRole('button', { name: 'Enter Password' }).click();
+  await dialog.locator('input').fill(ADMIN_PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(shown(page, 'table-data-screen').getByTestId('table-data')).toContainText('Drive Test Stores');
+
+  await page.reload();
+  await expect(page.getByTestId('table-browser-locked')).toBeVisible();
+  await expect(page.getByTestId('table-data')).toHaveCount(0);
+});
+
 test('a backup restores on a fresh profile', async ({ browser }, info) => {
   const email = uniqueEmail(info, 'restore');
   const first = await browser.newContext();

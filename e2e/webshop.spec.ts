@@ -62,6 +62,8 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(form).toBeVisible();
   await expect(form.getByText('Site: annstores.')).toBeVisible();
   await form.getByTestId('ws-about').locator('textarea').fill('Fresh goods every day');
+  const shopLink = new URL('/api/site.php?subdomain=annstores', page.url()).href;
+  await form.getByTestId('ws-otherLinks').locator('textarea').fill(shopLink);
   await form.getByTestId('ws-theme').click();
   await page.locator('ion-popover ion-item', { hasText: 'Dark / අඳුරු' }).click();
   await form.getByTestId('ws-category').click();
@@ -104,7 +106,16 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(inside.getByText('Cafeteria')).toBeVisible();
   await expect(inside.getByText('Mon: Closed')).toBeVisible();
   await expect(inside.locator('header img')).toHaveJSProperty('complete', true);
-  await preview.locator('ion-back-button').click();
+  // A tapped link navigates the frame itself: no new window, and the app stays where it is.
+  const appAddress = page.url();
+  const navigated = page.waitForEvent('framenavigated', { predicate: (f) => f.url() === shopLink });
+  await inside.locator('a', { hasText: shopLink }).click();
+  await navigated;
+  expect(page.context().pages()).toHaveLength(1);
+  expect(page.url()).toBe(appAddress);
+  // The app bar's back arrow leaves the preview in one tap, whatever the frame visited.
+  await preview.getByTestId('preview-back').click();
+  await expect(setup).toBeVisible();
 
   // Share the card.
   await setup.getByText('Share My Website QR').click();

@@ -11,7 +11,6 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { log, platform } from '../../platform/platform';
-import { verifyAdminPassword } from '../../services/drive/adminPassword';
 import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
@@ -20,6 +19,7 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
+import { useAdminPasswordDialog } from './useAdminPasswordDialog';
 
 const REFRESH_PERIOD_MS = 30_000;
 
@@ -77,7 +77,7 @@ function SettingsContent() {
   const navigator = useNavigator();
   const isShown = useIsMounted();
   const snack = useSnackBar();
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [refreshCounter, setRefreshCounter] = useState(0);
   const [backingUp, setBackingUp] = useState(false);
@@ -94,37 +94,7 @@ function SettingsContent() {
   const closeLoading = () => dismissLoading().catch(() => undefined);
 
   // ── the administrator's table browser ──
-  const _checkPassword = () => {
-    let checking = false;
-    void presentAlert({
-      header: 'Enter VizeVoza Password',
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { 'data-testid': 'admin-password' } }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Login',
-          handler: (values: { password?: string }) => {
-            if (checking) return false;
-            checking = true;
-            void verifyAdminPassword(values.password ?? '', platform.config.adminPasswordHash)
-              .catch(() => false)
-              .then(async (ok) => {
-                checking = false;
-                if (!isShown()) return;
-                if (ok) {
-                  await dismissAlert();
-                  void navigator.push(SettingsPaths.tableBrowser);
-                } else {
-                  snack.show('Incorrect Password', 'danger', 4000);
-                }
-              });
-            // The dialog stays open with the typed text until the check has answered.
-            return false;
-          },
-        },
-      ],
-    });
-  };
+  const _checkPassword = useAdminPasswordDialog(useCallback(() => void navigator.push(SettingsPaths.tableBrowser), [navigator]));
 
   // ── the Drive backup button: a whole-database backup ──
   const _performBackup = async () => {
