@@ -37,6 +37,7 @@ function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promis
     list: async () => (await adapter()).list(),
     exportBytes: async (name) => (await adapter()).exportBytes(name),
     importBytes: async (name, bytes) => (await adapter()).importBytes(name, bytes),
+    move: async (from, to) => (await adapter()).move(from, to),
   };
 }
 

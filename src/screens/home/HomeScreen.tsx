@@ -7,12 +7,12 @@ import { useNavigator, useReplaceAllKey } from '../../app/screenNavigation';
 import type { UpdateInfo } from '../../services/AppUpdateService';
 import { LanguageService } from '../../services/LanguageService';
 import { CompanySwitcher } from '../../widgets/CompanySwitcher';
-import { useIsMounted } from '../../widgets/feedback';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
+import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -108,6 +108,14 @@ function _HomeScreenState() {
     })();
     return removeListener;
   }, [_refreshData, isMounted, language]);
+
+  // A restore cut short at the last start was settled when the file opened: say what happened, once.
+  const snack = useSnackBar();
+  useEffect(() => {
+    void takeRestoreNotices().then((notices) => {
+      if (notices.length > 0 && isMounted()) snack.show(notices.join('\n'), 'warning', 8000);
+    });
+  }, [isMounted]);
 
   // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSpinner, IonTitle, IonToolbar,
   useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
@@ -19,6 +19,7 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
+import { restoreProgressText } from './restoreProgress';
 import { useAdminPasswordDialog } from './useAdminPasswordDialog';
 
 const REFRESH_PERIOD_MS = 30_000;
@@ -83,6 +84,9 @@ function SettingsContent() {
   const [backingUp, setBackingUp] = useState(false);
   const backingUpRef = useRef(false);
   const [picker, setPicker] = useState<Picker | null>(null);
+  // The step a running restore is at; the dialog that shows it cannot be closed by a tap.
+  const [restoreProgress, setRestoreProgress] = useState<string | null>(null);
+  const restoringRef = useRef(false);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -207,18 +211,18 @@ function SettingsContent() {
       if (!picked || !isShown()) return;
       const yes = await confirm('Confirm Restore', `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`, 'Restore');
       if (!yes || !isShown()) return;
-      await presentLoading({ backdropDismiss: false, message: 'Restoring...' });
+      setRestoreProgress('Restoring...');
       try {
-        await drive.restoreFromDrive(picked.id);
+        await drive.restoreFromDrive(picked.id, (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'drive')));
         await DatabaseHelper.instance.closeDatabase();
         await DatabaseHelper.instance.database;
       } catch (error) {
-        await closeLoading();
+        if (isShown()) setRestoreProgress(null);
         if (isShown()) snack.show(`Restore Failed: Exception: ${describeError(error)}`, 'danger', 5000);
         return;
       }
       if (!isShown()) return;
-      await closeLoading();
+      setRestoreProgress(null);
       void presentAlert({
         header: '✓ Restore Complete',
         message:
@@ -245,12 +249,21 @@ function SettingsContent() {
     }
   };
   const localRestore = async () => {
+    if (restoringRef.current) return;
+    restoringRef.current = true;
     try {
-      if ((await DatabaseHelper.instance.restoreBackup()) && isShown()) {
+      const restored = await DatabaseHelper.instance.restoreBackup((stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')));
+      if (isShown()) setRestoreProgress(null);
+      if (restored && isShown()) {
         void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
       }
     } catch (error) {
-      if (isShown()) snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+      if (isShown()) {
+        setRestoreProgress(null);
+        snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+      }
+    } finally {
+      restoringRef.current = false;
     }
   };
 
@@ -280,6 +293,7 @@ function SettingsContent() {
           <Tile icon={mailOutline} title="Marvolenta Support" subtitle="support@marvolenta.example" />
         </IonList>
       </IonContent>
+      <IonLoading isOpen={restoreProgress !== null} message={restoreProgress ?? ''} backdropDismiss={false} data-testid="restore-progress" />
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>

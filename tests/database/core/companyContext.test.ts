@@ -27,6 +27,7 @@ function lateClosing(inner: SqliteAdapter, onCloseStarted: (name: string) => voi
     list: () => inner.list(),
     exportBytes: (n) => inner.exportBytes(n),
     importBytes: (n, b) => inner.importBytes(n, b),
+    move: (a, b) => inner.move(a, b),
     async open(name, options): Promise<SqliteEngine> {
       const engine = await inner.open(name, options);
       return {

@@ -80,6 +80,9 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
     const copy = bytes.slice();
     await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
   }
+  async move(from: string, to: string): Promise<void> {
+    await this.client.call({ op: 'move', from, to });
+  }
 }
 
 let shared: Promise<BrowserSqliteAdapter> | null = null;
