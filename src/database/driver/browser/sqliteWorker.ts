@@ -334,8 +334,9 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
 }
 
 /**
- * The pool cannot rename a file: SQLite copies it under the new name (into a new slot, so a cut
- * copy is an empty file once its journal is rolled back), and only then is the old name removed.
+ * The pool cannot rename a file, so the bytes go to a new slot under the new name (which it takes
+ * only once every byte is written) and the old name is removed after. SQLite opens the file first,
+ * so a hot journal is rolled back and the bytes read are the committed file.
  */
 async function move(from: string, to: string): Promise<void> {
   const { pool, PoolDb } = api();
@@ -343,19 +344,16 @@ async function move(from: string, to: string): Promise<void> {
   const target = pathOf(to);
   if (openConnectionTo(from) || openConnectionTo(to)) throw new SqliteDriverError(`Database ${openConnectionTo(from) ? from : to} is open; close it before moving`);
   if (!hasFile(source)) throw new SqliteDriverError(`No database file named ${from}`);
-  for (const p of [target, `${target}-journal`, `${target}-wal`]) pool.unlink(p);
   await reserveSlots();
-  const reader = new PoolDb({ filename: source, flags: 'r' });
+  const settle = new PoolDb({ filename: source, flags: 'c' });
   try {
-    const writer = new PoolDb({ filename: target, flags: 'c' });
-    try {
-      copyPages(reader, writer);
-    } finally {
-      writer.close();
-    }
+    settle.exec('PRAGMA schema_version');
   } finally {
-    reader.close();
+    settle.close();
   }
+  const bytes = pool.exportFile(source);
+  for (const p of [target, `${target}-journal`, `${target}-wal`]) pool.unlink(p);
+  await pool.importDb(target, bytes);
   for (const p of [source, `${source}-journal`, `${source}-wal`]) pool.unlink(p);
 }
 
