@@ -1,4 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
 
 const ADMIN_PASSWORD = 'VizeVoza-Test-2026';
 
@@ -105,6 +107,53 @@ test('the table browser opened by its address reads nothing until the password i
   await page.reload();
   await expect(page.getByTestId('table-browser-locked')).toBeVisible();
   await expect(page.getByTestId('table-data')).toHaveCount(0);
+});
+
+/** A copy of a saved backup with the statements applied by plain SQLite. */
+function alteredCopy(from: string, to: string, sql: string): string {
+  fs.copyFileSync(from, to);
+  const db = new BetterSqlite3(to);
+  try {
+    db.pragma('foreign_keys = OFF');
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+  return to;
+}
+
+test('a local backup goes through the check when restored: stored totals are summed afresh, and a file of other tables is refused by name', async ({ page }, info) => {
+  await signInAndSetUp(page, uniqueEmail(info, 'local'));
+  await page.getByTestId('settings-button').click();
+  const settings = shown(page, 'settings-screen');
+  const [download] = await Promise.all([page.waitForEvent('download'), settings.getByText('Create Local Backup', { exact: true }).click()]);
+  const saved = info.outputPath('backup.db');
+  await download.saveAs(saved);
+  const wrong = alteredCopy(saved, info.outputPath('wrong.db'), 'DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = 52;');
+  const tampered = alteredCopy(
+    saved,
+    info.outputPath('tampered.db'),
+    "INSERT OR REPLACE INTO gl_account_totals (account_code, cents) VALUES ('1001', 1244500); CREATE TRIGGER wipe_settings AFTER INSERT ON payment_types BEGIN DELETE FROM business_settings; END;",
+  );
+
+  const pick = async (file: string) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), settings.getByText('Restore Data', { exact: true }).click()]);
+    await chooser.setFiles(file);
+  };
+  await pick(wrong);
+  await expect(page.locator('ion-toast', { hasText: 'Restore Failed: The picked file does not have the tables of this app: table daily_sales has no column' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('local-restore-refused.png') });
+
+  await pick(tampered);
+  const done = page.locator('ion-alert', { hasText: 'Restore Complete' });
+  await expect(done).toContainText('Data has been restored successfully.');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const totals = await openTable(page, 'gl_account_totals');
+  await expect(totals.locator('ion-content')).not.toContainText('1244500');
+  await backToSettings(page);
+  const settingsRows = await openTable(page, 'business_settings');
+  await expect(settingsRows.getByTestId('table-data')).toContainText('Drive Test Stores');
 });
 
 test('a backup restores on a fresh profile', async ({ browser }, info) => {

@@ -792,10 +792,10 @@ export class DatabaseHelper {
     }));
   }
   async exportLocalBackup() { const { backup } = await this.backupOps(); return backup.exportLocalBackup(await this.database); }
-  /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged). */
-  async restoreBackup(onStage?: (stage: ReplaceStage) => void) {
+  /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged, and told to `onFailure`). */
+  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void) {
     const { backup } = await this.backupOps();
-    return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }));
+    return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }), onFailure);
   }
 
   // ── drive backups and table browser ──

@@ -26,9 +26,10 @@ export async function exportLocalBackup(db: Database): Promise<string> {
 
 /**
  * Replaces the current database file with one the user picks, through `replace` (the checked
- * replacement of the data layer); never fails: false when nothing was picked or the restore failed.
+ * replacement of the data layer); never fails: false when nothing was picked or the restore failed,
+ * and then `onFailure` hears why (a refused file's message names what is wrong with it).
  */
-export async function restoreBackup(replace: (bytes: Uint8Array) => Promise<void>): Promise<boolean> {
+export async function restoreBackup(replace: (bytes: Uint8Array) => Promise<void>, onFailure?: (message: string) => void): Promise<boolean> {
   try {
     const picked = await platform.userFiles.pickFile();
     if (!picked) return false;
@@ -37,6 +38,7 @@ export async function restoreBackup(replace: (bytes: Uint8Array) => Promise<void
     return true;
   } catch (error) {
     log(`Restore error: ${describeError(error)}`);
+    onFailure?.(describeError(error));
     return false;
   }
 }

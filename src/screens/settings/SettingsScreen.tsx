@@ -252,8 +252,14 @@ function SettingsContent() {
     if (restoringRef.current) return;
     restoringRef.current = true;
     try {
-      const restored = await DatabaseHelper.instance.restoreBackup((stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')));
+      let failure: string | null = null;
+      const restored = await DatabaseHelper.instance.restoreBackup(
+        (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')),
+        (message) => (failure = message),
+      );
       if (isShown()) setRestoreProgress(null);
+      // A refused or failed file is said so; a cancelled pick says nothing.
+      if (failure !== null && isShown()) snack.show(`Restore Failed: ${failure}`, 'danger', 8000);
       if (restored && isShown()) {
         void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
       }
