@@ -87,6 +87,15 @@ function SettingsContent() {
   // The step a running restore is at; the dialog that shows it cannot be closed by a tap.
   const [restoreProgress, setRestoreProgress] = useState<string | null>(null);
   const restoringRef = useRef(false);
+  const progressGone = useRef<(() => void) | null>(null);
+  /** Closes the progress dialog; resolves once it has gone, so the next dialog does not overlap it. */
+  const closeRestoreProgress = () =>
+    new Promise<void>((resolve) => {
+      progressGone.current = resolve;
+      setRestoreProgress(null);
+      // A dialog that never opened sends no dismissal.
+      setTimeout(resolve, 1000);
+    });
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -222,7 +231,8 @@ function SettingsContent() {
         return;
       }
       if (!isShown()) return;
-      setRestoreProgress(null);
+      await closeRestoreProgress();
+      if (!isShown()) return;
       void presentAlert({
         header: '✓ Restore Complete',
         message:
@@ -257,7 +267,7 @@ function SettingsContent() {
         (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')),
         (message) => (failure = message),
       );
-      if (isShown()) setRestoreProgress(null);
+      if (isShown()) await closeRestoreProgress();
       // A refused or failed file is said so; a cancelled pick says nothing.
       if (failure !== null && isShown()) snack.show(`Restore Failed: ${failure}`, 'danger', 8000);
       if (restored && isShown()) {
@@ -299,7 +309,13 @@ function SettingsContent() {
           <Tile icon={mailOutline} title="Marvolenta Support" subtitle="support@marvolenta.example" />
         </IonList>
       </IonContent>
-      <IonLoading isOpen={restoreProgress !== null} message={restoreProgress ?? ''} backdropDismiss={false} data-testid="restore-progress" />
+      <IonLoading
+        isOpen={restoreProgress !== null}
+        message={restoreProgress ?? ''}
+        backdropDismiss={false}
+        onDidDismiss={() => progressGone.current?.()}
+        data-testid="restore-progress"
+      />
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>
