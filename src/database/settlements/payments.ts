@@ -7,7 +7,7 @@ import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from './settlementRules';
 
 export interface SupplierPaymentRecord {
@@ -86,6 +86,11 @@ async function paymentLines(txn: Transaction, record: SupplierPaymentRecord, set
   return lines;
 }
 
+/** The payment with its amount and settlements in whole cents, as they are stored and posted. */
+function paymentInCents(record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): { record: SupplierPaymentRecord; settlements: PaymentSettlementLine[] } {
+  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+}
+
 function checkPayment(record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): void {
   checkDocumentDate(record.payment_date, 'payment date');
   checkPositiveAmount(record.total_amount, 'Payment amount');
@@ -152,6 +157,7 @@ export async function insertPayment(
   settlements: readonly PaymentSettlementLine[],
   nowIso: string,
 ): Promise<number> {
+  ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
   const lines = await paymentLines(txn, record, settlements);
   const paymentNo = await freePaymentNo(txn, record.payment_no, null);
@@ -168,6 +174,7 @@ export async function updatePayment(
   settlements: readonly PaymentSettlementLine[],
   nowIso: string,
 ): Promise<void> {
+  ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
   const exists = await txn.query('SELECT 1 FROM payments WHERE id = ?', [id]);
   if (exists.length === 0) throw new Error(`Payment ${id} not found`);

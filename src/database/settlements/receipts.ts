@@ -7,7 +7,7 @@ import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from './settlementRules';
 
 export interface ReceiptRecord {
@@ -91,6 +91,11 @@ async function receiptLines(txn: Transaction, record: ReceiptRecord, settlements
   return lines;
 }
 
+/** The receipt with its amount and settlements in whole cents, as they are stored and posted. */
+function receiptInCents(record: ReceiptRecord, settlements: readonly SettlementLine[]): { record: ReceiptRecord; settlements: SettlementLine[] } {
+  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+}
+
 function checkReceipt(record: ReceiptRecord, settlements: readonly SettlementLine[]): void {
   checkDocumentDate(record.receipt_date, 'receipt date');
   checkPositiveAmount(record.total_amount, 'Receipt amount');
@@ -154,6 +159,7 @@ async function writeSettlementsAndVoucher(
 }
 
 export async function insertReceipt(cc: ChangeCapture, txn: Transaction, record: ReceiptRecord, settlements: readonly SettlementLine[], nowIso: string): Promise<number> {
+  ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
   const lines = await receiptLines(txn, record, settlements);
   const receiptNo = await freeReceiptNo(txn, record.receipt_no, null);
@@ -170,6 +176,7 @@ export async function updateReceipt(
   settlements: readonly SettlementLine[],
   nowIso: string,
 ): Promise<void> {
+  ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
   const exists = await txn.query('SELECT 1 FROM receipts WHERE id = ?', [id]);
   if (exists.length === 0) throw new Error(`Receipt ${id} not found`);

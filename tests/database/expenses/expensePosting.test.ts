@@ -144,7 +144,7 @@ describe('updateExpense', () => {
     expect(await stockOf(S.db, nut)).toBe(0);
     await expectBooksAndStock(S);
 
-    const plain = await S.helper.insertExpense(expense({ category: 'Stock Purchases', amount: 100 }), [line(nut, { quantity: 5, total_amount: 100 })], [cash(100)]);
+    const plain = await S.helper.insertExpense(expense({ category: 'Stock Purchases', amount: 100 }), [line(nut, { quantity: 5, lot_number: 'L2', total_amount: 100 })], [cash(100)]);
     expect(await stockOf(S.db, nut)).toBe(5);
     await S.helper.updateExpense(plain, expense({ amount: 100 }), null, [cash(100)]);
     expect([await stockOf(S.db, nut), (await S.helper.getExpenseItems(plain)).length]).toEqual([0, 0]);
