@@ -118,3 +118,19 @@ export async function moveUnnamedUnits(
     await cc._updateWithDirty('stock_units', { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [take.id], { txn });
   }
 }
+
+/**
+ * The repair of an existing file: every tracked item whose stock exceeds its units on hand gets
+ * the difference as its opening lot, so old files keep selling. Gives the items repaired.
+ */
+export async function giveOpeningLots(txn: Transaction, cc: ChangeCapture, date: string): Promise<number> {
+  const rows = await txn.query<{ id: number }>(
+    `SELECT i.id FROM items i JOIN stock s ON s.item_id = i.id
+      WHERE i.tracking_type IN ('Lot', 'Serialized', 'Serial Number', 'IMEI')
+        AND s.quantity > 0.0005 + COALESCE((SELECT SUM(u.available_quantity) FROM stock_units u
+                                             WHERE u.item_id = i.id AND u.status = 'in_stock' AND u.available_quantity > 0), 0)
+      ORDER BY i.id`,
+  );
+  for (const row of rows) await giveOpeningLot(txn, cc, Number(row.id), date);
+  return rows.length;
+}

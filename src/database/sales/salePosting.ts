@@ -10,6 +10,7 @@ import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } fr
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
+import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType } from '../items/stockArithmetic';
 import { planSaleStock, type SaleStockView } from './saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
@@ -326,10 +327,13 @@ interface OldLine {
 
 async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<OldLine[]> {
   const old = await txn.query<OldLine>('SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+  const at = toLocalIso(now());
   for (const line of old) {
     const q = Number(line.quantity ?? 0) || 0;
-    await adjustItemStock(txn, cc, Number(line.item_id), q, toLocalIso(now()));
-    if (line.stock_unit_id !== null && line.stock_unit_id !== undefined) await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+    await adjustItemStock(txn, cc, Number(line.item_id), q, at);
+    const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+    // Sold before the item was tracked: its stock lives in the lots now.
+    if (unit === null) await moveUnnamedUnits(txn, cc, Number(line.item_id), q, at.slice(0, 10), () => '');
   }
   return old;
 }
