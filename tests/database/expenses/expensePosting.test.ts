@@ -15,12 +15,12 @@ const outbox = async () => (await S.db.query<{ table_name: string; row_key: stri
 
 /** Sells some of a unit the way a sale does: a sale line names the unit, the unit and stock go down. */
 async function sell(unitId: number, quantity: number, invNo: string, date: string) {
-  const unit = (await S.db.query<{ item_id: number; available_quantity: number }>('SELECT item_id, available_quantity FROM stock_units WHERE id = ?', [unitId]))[0]!;
-  const saleId = await S.db.insert('daily_sales', { sale_date: date, inv_no: invNo, amount: 1, payment_type: 'Cash', month_year: date.slice(0, 7), created_timestamp: `${date}T10:00:00.000` });
-  await S.db.insert('sale_items', { sale_id: saleId, item_id: unit.item_id, item_name: 'x', unit_price: 1, quantity, total_amount: quantity, stock_unit_id: unitId });
-  const left = Number(unit.available_quantity) - quantity;
-  await S.db.update('stock_units', { available_quantity: left, status: left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [unitId]);
-  await S.db.execute('UPDATE stock SET quantity = quantity - ? WHERE item_id = ?', [quantity, unit.item_id]);
+  const unit = (await S.db.query<{ item_id: number }>('SELECT item_id FROM stock_units WHERE id = ?', [unitId]))[0]!;
+  await S.helper.insertSale(
+    { sale_date: date, inv_no: invNo, amount: quantity, payment_type: 'Multiple', month_year: date.slice(0, 7), created_timestamp: `${date}T10:00:00.000` },
+    [{ item_id: unit.item_id, item_name: 'x', unit_price: 1, quantity, total_amount: quantity, stock_unit_id: unitId }],
+    [{ payment_type: 'Cash', amount: quantity, reference: '' }],
+  );
 }
 
 describe('insertExpense', () => {

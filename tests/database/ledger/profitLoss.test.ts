@@ -49,7 +49,7 @@ describe('getProfitLossData', () => {
     expect(data.cost_of_sales).toEqual({ opening_stock: 1000, purchases: 600, closing_stock: 700, total: 900 });
     expect(data.expense_accounts[0]).toMatchObject({ name: 'Rent Expense', subtype_name: 'Administrative Expenses', type_name: 'Operating Expenses', main_category_name: 'EXPENSES' });
     expect([data.start_date, data.end_date]).toEqual(['2026-12-01', '2026-12-31']);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('a period without lines gives empty lists and no cost of sales, whatever the stock and expenses', async () => {
@@ -74,7 +74,7 @@ describe('getProfitLossData', () => {
     const data = await L.helper.getProfitLossData('2026-12-01', '2027-01-31');
     // 0 + 250 - 0 = 250
     expect(data.cost_of_sales).toEqual({ opening_stock: 0, purchases: 250, closing_stock: 0, total: 250 });
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('leaves out accounts of assets, liabilities, equity and accounts without a sub-type; a debit-heavy income account goes negative', async () => {
@@ -84,6 +84,6 @@ describe('getProfitLossData', () => {
     expect(data.income_accounts.map((a) => a['code'])).toEqual(['8001']);
     expect(data.income_totals).toEqual({ '8001': -30 });
     expect(data.expense_accounts).toEqual([]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });

@@ -47,11 +47,12 @@ interface Fixture {
   cake: number;
 }
 
-/** Flour (cost 10, 100 in stock, lots A of 30 and B of 20), sugar (cost 4, 50 in stock), cake (finished, cost 0). */
+/** Flour (cost 10, 100 in stock: lots A of 30, B of 20 and a later C of 50), sugar (cost 4, 50 in stock), cake (finished, cost 0). */
 async function bakery(): Promise<Fixture> {
   const flour = await item('Flour', 10, { category: 'Production Items', tracking: 'Lot', stock: 100 });
   await lot(flour, 'A', 30);
   await lot(flour, 'B', 20);
+  await db.insert('stock_units', { item_id: flour, status: 'in_stock', purchase_date: '2026-12-02', lot_number: 'C', quantity: 50, available_quantity: 50, purchase_cost: 0 });
   const sugar = await item('Sugar', 4, { category: 'Production Items', stock: 50 });
   const cake = await item('Cake', 0);
   return { flour, sugar, cake };
