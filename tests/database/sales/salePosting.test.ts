@@ -261,6 +261,7 @@ describe('updateSale', () => {
 describe('deleteSale', () => {
   it('refuses a sale that has credit notes and changes nothing', async () => {
     const id = await helper.insertSale(header(50), [], pay(['Cash', 50]));
+    await db.insert('credit_notes', { credit_note_date: '2026-12-21', credit_note_no: 'CN2026-001', original_sale_id: id, total_amount: 10, created_timestamp: '2026-12-21T11:00:00.000' });
     const before = await snapshot(db);
     await expect(helper.deleteSale(id)).rejects.toThrow('This sale has sales returns (credit notes) and cannot be deleted');
     expect(await snapshot(db)).toBe(before);
