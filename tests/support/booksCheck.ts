@@ -1,5 +1,5 @@
-import { expect } from 'vitest';
-import type { DatabaseHelper } from '../../src/database';
+import { afterEach, expect } from 'vitest';
+import { DatabaseHelper } from '../../src/database';
 import type { SqlExecutor } from '../../src/database/driver/types';
 
 // Independent of the writer on purpose: it shares no rounding or parsing with it.
@@ -313,4 +313,27 @@ export async function allBooksFaults(helper: DatabaseHelper, options: BooksCheck
  */
 export async function expectBooksBalanced(helper: DatabaseHelper, options: BooksCheckOptions = {}): Promise<void> {
   expect(await allBooksFaults(helper, options), 'faults in the stored books').toEqual([]);
+}
+
+let afterThisTest: BooksCheckOptions | 'skip' | null = null;
+
+/**
+ * For a test that seeds rows no writer makes to test something else: after documents without
+ * their vouchers the check looks at the ledger alone; after vouchers without lines, at nothing.
+ */
+export function seedsMadeUpRows(what: 'documents' | 'vouchers' = 'documents'): void {
+  afterThisTest = what === 'vouchers' ? 'skip' : { ledgerOnly: true };
+}
+
+/**
+ * Runs the whole books check after every test of the file that passed, on the file the test
+ * left open: for test files whose tests post documents through the writers.
+ */
+export function checkBooksAfterEachTest(options: BooksCheckOptions = {}): void {
+  afterEach(async (context) => {
+    const chosen = afterThisTest ?? options;
+    afterThisTest = null;
+    if (context.task.result?.state === 'fail' || chosen === 'skip') return;
+    await expectBooksBalanced(DatabaseHelper.instance, chosen);
+  });
 }

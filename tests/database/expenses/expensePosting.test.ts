@@ -4,6 +4,9 @@ import * as expenses from '../../../src/database/expenses';
 import type { Transaction } from '../../../src/database/driver/types';
 import { prepaidParts } from '../../../src/database/expenses/expenseRules';
 import { cash, expectBooksAndStock, expense, line, newItem, openShop, pay, rows, stockOf, voucherLines, type Shop } from './expenseSupport';
+import { checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
+
+checkBooksAfterEachTest();
 
 let S: Shop;
 beforeEach(async () => {
@@ -101,6 +104,7 @@ describe('insertExpense', () => {
   });
 
   it('numbers ordinary vouchers after the highest number of the series, part vouchers included', async () => {
+    seedsMadeUpRows('vouchers');
     await S.db.insert('journal_vouchers', { doc_no: 'JV012-P2', date: '2026-12-01' });
     await S.db.insert('journal_vouchers', { doc_no: 'PROD-20261201-001', date: '2026-12-01' });
     const id = await S.helper.insertExpense(expense(), null, [cash(500)]);
@@ -178,6 +182,7 @@ describe('updateExpense', () => {
   });
 
   it('refuses a purchase return', async () => {
+    seedsMadeUpRows();
     const id = await S.db.insert('expenses', { expense_date: '2026-12-05', amount: -10, category: 'Purchase Return', payment_type: 'Credit', month_year: '2026-12', created_timestamp: '2026-12-05T10:00:00.000' });
     await expect(S.helper.updateExpense(id, expense(), null, [cash(500)])).rejects.toThrow('A purchase return cannot be edited here');
     await expect(S.helper.deleteExpense(id)).rejects.toThrow('A purchase return cannot be deleted here');

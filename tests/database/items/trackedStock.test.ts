@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import type { ProductionEntryInput } from '../../../src/database/production';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { header, line, pay, snapshot } from '../sales/salesSupport';
+
+checkBooksAfterEachTest();
 
 let t: TestPlatform;
 let helper: DatabaseHelper;

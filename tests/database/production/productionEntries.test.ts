@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import type { ProductionEntryInput } from '../../../src/database/production';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+checkBooksAfterEachTest();
 
 let t: TestPlatform;
 let db: Database;
@@ -269,6 +271,8 @@ describe('deleteProductionEntry', () => {
     const f = await bakery();
     const id = await helper.insertProductionEntry(entry(f, { batchNumber: 'B1', finishedQuantity: 5 }));
     await db.execute("UPDATE stock_units SET available_quantity = 3 WHERE lot_number = 'B1'");
+    // 6 more cakes on hand in a lot of their own.
+    await lot(f.cake, 'OTHER', 6);
     await db.execute('UPDATE stock SET quantity = 9 WHERE item_id = ?', [f.cake]);
     await expect(helper.deleteProductionEntry(id)).rejects.toThrow('Cannot delete: finished goods from this production have been sold or used. 2.0 of batch B1 have left the lot.');
     expect(await lotOf(f.cake, 'B1')).toMatchObject({ available_quantity: 3 });
@@ -315,6 +319,7 @@ describe('production queries', () => {
   });
 
   it('raw-material candidates: production items and items bought as such, active, once each, by name; search by barcode', async () => {
+    seedsMadeUpRows();
     const f = await bakery();
     const bought = await item('Butter', 8, { category: 'Direct Selling Items' });
     await db.execute("UPDATE items SET barcode = '4790001' WHERE id = ?", [f.sugar]);

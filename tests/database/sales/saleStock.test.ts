@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { setupTestPlatform } from '../../support/testPlatform';
 import { header, line, pay, seedItem, seedLot, seedSerial, snapshot, stockOf, unitOf } from './salesSupport';
+
+checkBooksAfterEachTest();
 
 let helper: DatabaseHelper;
 let db: Database;

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { openSettled, payment, receipt, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {
