@@ -16,7 +16,8 @@ import {
 } from './expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
-import { isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { coverMissingStock, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
   w: DirtyWriter;
@@ -220,8 +221,8 @@ async function applyLines(
       throw new Error(`Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`);
     }
     // Tracking first: what an item had before it was tracked becomes its opening lot.
-    if (serials.length > 0) await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate);
-    else if (hasLot) await setTracking(w, txn, line.item_id, 'Lot', purchaseDate);
+    const becameTracked =
+      serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
     await w._insertWithDirty('expense_items', lineValues(expenseId, line), { txn });
     const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
@@ -281,6 +282,8 @@ async function applyLines(
     }
     await setItemCost(w, txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
     await addToStock(w, txn, line.item_id, line.quantity, ctx.nowIso);
+    // Sold or used below zero before it was tracked: the goods now bought cover that first.
+    if (becameTracked) await coverMissingStock(txn, w, line.item_id, (missing) => `"${line.item_name}" is ${shortestDecimalText(missing)} short of stock: buy at least that much to keep it in lots or units`);
   }
 }
 

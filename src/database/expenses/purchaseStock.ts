@@ -40,13 +40,13 @@ export async function unitWithSerial(exec: SqlExecutor, serial: string): Promise
 
 /**
  * Serial numbers make an item serialized, a lot makes an untracked item lot-tracked; an item
- * that becomes tracked first gets what it had as its opening lot.
+ * that becomes tracked first gets what it had as its opening lot. True when it became tracked.
  */
-export async function setTracking(w: DirtyWriter, txn: Transaction, itemId: number, tracking: 'Serialized' | 'Lot', date: string): Promise<void> {
+export async function setTracking(w: DirtyWriter, txn: Transaction, itemId: number, tracking: 'Serialized' | 'Lot', date: string): Promise<boolean> {
   const row = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [itemId]))[0];
-  if (!row) return;
-  if (tracking === 'Lot' && !(row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === '')) return;
-  await setItemTracking(txn, w, itemId, tracking, date);
+  if (!row) return false;
+  if (tracking === 'Lot' && !(row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === '')) return false;
+  return setItemTracking(txn, w, itemId, tracking, date);
 }
 
 export async function setItemCost(w: DirtyWriter, txn: Transaction, itemId: number, cost: number, expenseItemType: string): Promise<void> {

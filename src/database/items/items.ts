@@ -3,7 +3,8 @@ import type { Database, SqlExecutor, SqlValue, Transaction, Values } from '../dr
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { DIRECT_SELLING, nextItemCode } from './stockArithmetic';
-import { setItemTracking } from './trackedStock';
+import { coverMissingStock, setItemTracking } from './trackedStock';
+import { shortestDecimalText } from '../../utils/decimalText';
 
 /** A new item refused because another item (active or not) has its name. */
 export class ItemNameTakenError extends Error {
@@ -85,8 +86,11 @@ export async function updateItem(txn: Transaction, cc: ChangeCapture, id: number
   if (tracking !== undefined) {
     const before = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id]))[0];
     if (before) {
-      if (typeof tracking === 'string') await setItemTracking(txn, cc, id, tracking, at.slice(0, 10));
-      else await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [id], { txn });
+      if (typeof tracking === 'string') {
+        if (await setItemTracking(txn, cc, id, tracking, at.slice(0, 10))) {
+          await coverMissingStock(txn, cc, id, (missing) => `The stock of this item is ${shortestDecimalText(-missing)}: it can be kept in lots or units once it is not below zero`);
+        }
+      } else await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [id], { txn });
       changed = Math.max(changed, 1);
     }
   }

@@ -75,14 +75,35 @@ export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId
 }
 
 /**
- * Sets an item's tracking. When an untracked item becomes tracked, the stock it already has
+ * Sets an item's tracking; true when an untracked item became tracked. What it already has
  * becomes its opening lot first, so its stock and its units agree from then on.
  */
-export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string, date: string): Promise<void> {
+export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
-  if (!item || item.tracking_type === tracking) return;
+  if (!item || item.tracking_type === tracking) return false;
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
-  if (!isTrackedType(item.tracking_type) && isTrackedType(tracking)) await giveOpeningLot(txn, cc, itemId, date);
+  if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
+  await giveOpeningLot(txn, cc, itemId, date);
+  return true;
+}
+
+/**
+ * An item whose stock went below zero while untracked (sold or used before it was bought) and
+ * then became tracked: the first units it gets cover what is missing, oldest first. Refused with
+ * `refusal` when its units cannot cover it.
+ */
+export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, itemId: number, refusal: (missing: number) => string): Promise<void> {
+  const outside = await stockOutsideUnits(txn, itemId);
+  if (outside >= 0) return;
+  const units = await txn.query<{ id: number; available_quantity: SqlValue }>(
+    `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
+    [itemId],
+  );
+  const plan = takeOldestFirst(-outside / 1000, units.map((u) => ({ id: Number(u.id), available: Number(u.available_quantity ?? 0) || 0 })));
+  if (!plan.ok) throw new Error(refusal(-outside / 1000));
+  for (const take of plan.takes) {
+    await cc._updateWithDirty('stock_units', { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [take.id], { txn });
+  }
 }
 
 /**

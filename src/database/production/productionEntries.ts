@@ -26,6 +26,7 @@ import {
 } from './productionRules';
 import {
   allocateRawMaterials,
+  coverMissingFinishedStock,
   deleteLot,
   insertBatchLot,
   markLotTracked,
@@ -224,12 +225,13 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
   // A tracked good's stock lives in its lots: a run of it makes a batch.
   if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
   // What the item had before it was kept in lots becomes its opening lot, before the run adds to it.
-  if (p.batchNumber !== null) await markLotTracked(txn, ctx.writer, p.finishedItemId, p.date);
+  const becameTracked = p.batchNumber !== null && (await markLotTracked(txn, ctx.writer, p.finishedItemId, p.date));
   const oldStock = (await readStock(txn, p.finishedItemId))?.quantity ?? 0;
   await moveStock(txn, ctx.writer, p.finishedItemId, p.finishedQuantity, at);
   if (p.batchNumber !== null && !options.batchLotKept) {
     await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
   }
+  if (becameTracked) await coverMissingFinishedStock(txn, ctx.writer, p.finishedItemId, finished?.name ?? 'The finished good');
   if (options.reprice) {
     const item = await readItem(txn, p.finishedItemId);
     if (item) await setItemCost(txn, ctx.writer, p.finishedItemId, repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity));

@@ -1,6 +1,6 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { adjustItemStock, isTrackedType, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
+import { adjustItemStock, coverMissingStock, isTrackedType, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
 import { shortestDecimalText } from '../../utils/decimalText';
 import type { RawMaterialInput } from './productionRules';
 
@@ -145,10 +145,16 @@ export async function deleteLot(txn: Transaction, lotId: number): Promise<void> 
 }
 
 /** An item kept without lots is kept in lots once production makes a batch of it; what it had becomes its opening lot. */
-export async function markLotTracked(txn: Transaction, writer: DirtyWriter, itemId: number, date: string): Promise<void> {
+export async function markLotTracked(txn: Transaction, writer: DirtyWriter, itemId: number, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
-  if (!item) return;
-  if (item.tracking_type === null || item.tracking_type === 'None') await setItemTracking(txn, writer, itemId, 'Lot', date);
+  if (!item) return false;
+  if (item.tracking_type === null || item.tracking_type === 'None') return setItemTracking(txn, writer, itemId, 'Lot', date);
+  return false;
+}
+
+/** Sold below zero before it was kept in lots: the batch covers that first. */
+export async function coverMissingFinishedStock(txn: Transaction, writer: DirtyWriter, itemId: number, name: string): Promise<void> {
+  await coverMissingStock(txn, writer, itemId, (missing) => `${name} is ${shortestDecimalText(missing)} short of stock: make at least that much to keep it in lots`);
 }
 
 export async function setItemCost(txn: Transaction, writer: DirtyWriter, itemId: number, cost: number): Promise<void> {
