@@ -1,6 +1,7 @@
 // A seeded random day of mixed documents through the real writers (sales with lots and serial
 // units, purchases, receipts, payments, returns, production, expenses, vouchers, edits and
-// deletes), some of them meant to be refused, ending with the whole books check.
+// deletes), some of them meant to be refused (they must then write nothing), ending with the
+// whole books check.
 //   BOOKS_DAY_SEED=7 BOOKS_DAY_DOCUMENTS=3000 ./npmw exec -- vitest run tests/database/randomDay.test.ts
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
@@ -13,12 +14,6 @@ import { setupTestPlatform } from '../support/testPlatform';
 
 const SEED = Number(process.env['BOOKS_DAY_SEED'] ?? 20261221);
 const DOCUMENTS = Number(process.env['BOOKS_DAY_DOCUMENTS'] ?? 1000);
-/**
- * Attempts that only the refusals of documents that others point at keep sound (deleting a sale
- * that has a receipt or editing one with credit notes, a purchase with a payment, manual vouchers
- * on the control accounts). Off until those refusals are in.
- */
-const REFERENCE_REFUSALS = process.env['BOOKS_DAY_REFERENCE_REFUSALS'] === '1';
 /** Checks the books after every document, to find the first that breaks them. */
 const TRACE = process.env['BOOKS_DAY_TRACE'] === '1';
 
@@ -266,7 +261,11 @@ async function productionInput(): Promise<{ input: ProductionEntryInput; expecte
     const lot = lots.find((l) => l.available_quantity >= quantity);
     raws.push(lot && chance(0.5) ? { item_id: raw, quantity, lot_number: lot.lot_number } : { item_id: raw, quantity });
   }
-  if (raws.length === 0) raws.push({ item_id: goods.raws[1]!, quantity: 1 });
+  if (raws.length === 0) {
+    raws.push({ item_id: goods.raws[1]!, quantity: 1 });
+    // Refused when it is kept in lots and they are empty.
+    expected = 'either';
+  }
   const batch = chance(0.5) ? `B${++lotSeq}` : null;
   const finishedTracked = (await trackingOf(finished)) !== 'None';
   if (batch === null && finishedTracked) expected = 'refused';
@@ -295,7 +294,8 @@ async function expense(): Promise<void> {
 
 async function voucher(): Promise<void> {
   const amount = money(price());
-  const control = REFERENCE_REFUSALS && chance(0.2);
+  // The control accounts move only through party documents.
+  const control = chance(0.2);
   const [debit, credit] = control ? [pick(['1101', '5001']), '1001'] : pick([['1002', '1001'], ['1001', '1002']]);
   await attempt('voucher', control ? 'refused' : 'ok', () =>
     helper.insertJournalVoucher({ date: date(), description: 'Transfer' }, [
@@ -314,15 +314,15 @@ async function pointedAt(saleId: number): Promise<boolean> {
 async function editSale(): Promise<void> {
   const saleId = pick(await ids('SELECT id FROM daily_sales ORDER BY id DESC LIMIT 30'));
   if (saleId === undefined) return;
+  // A sale that receipts or credit notes point at keeps its lines.
   const referred = await pointedAt(saleId);
-  if (referred && !REFERENCE_REFUSALS) return;
   const old = (await helper.getSaleById(saleId))!;
   // The edited bill: the old lines given back first, so the same stock is there to take.
   const { lines, overSold } = await billLines();
   if (lines.length === 0) return;
   const amount = lines.reduce((a, l) => a + Math.round(l.total_amount * 100), 0) / 100;
   const type = old.customer_id !== null && chance(0.5) ? 'Credit' : 'Cash';
-  await attempt('sale edit', referred ? 'either' : overSold ? 'either' : 'ok', () =>
+  await attempt('sale edit', referred ? 'refused' : overSold ? 'either' : 'ok', () =>
     helper.updateSale(saleId, { sale_date: old.sale_date, inv_no: old.inv_no, amount, payment_type: 'Multiple', month_year: old.month_year, customer_id: old.customer_id }, [{ payment_type: type, amount, reference: '' }], lines),
   );
 }
@@ -330,26 +330,20 @@ async function editSale(): Promise<void> {
 async function deleteSale(): Promise<void> {
   const saleId = pick(await ids('SELECT id FROM daily_sales ORDER BY id DESC LIMIT 30'));
   if (saleId === undefined) return;
-  const receipts = (await db.query('SELECT 1 FROM receipts WHERE sale_id = ? LIMIT 1', [saleId])).length > 0;
-  if (receipts && !REFERENCE_REFUSALS) return;
-  const returns = (await db.query('SELECT 1 FROM credit_notes WHERE original_sale_id = ? LIMIT 1', [saleId])).length > 0;
-  await attempt('sale delete', returns ? 'refused' : receipts ? 'either' : 'ok', () => helper.deleteSale(saleId));
+  await attempt('sale delete', (await pointedAt(saleId)) ? 'refused' : 'ok', () => helper.deleteSale(saleId));
 }
 
 async function deletePurchase(): Promise<void> {
   const expenseId = pick(await ids("SELECT id FROM expenses WHERE category <> 'Purchase Return' ORDER BY id DESC LIMIT 30"));
   if (expenseId === undefined) return;
   const paid = (await db.query('SELECT 1 FROM payments WHERE expense_id = ? LIMIT 1', [expenseId])).length > 0;
-  if (paid && !REFERENCE_REFUSALS) return;
-  // Refused while its stock was sold, used or returned.
-  await attempt('purchase delete', 'either', () => helper.deleteExpense(expenseId));
+  // Refused while payments settle it, or its stock was sold, used or returned.
+  await attempt('purchase delete', paid ? 'refused' : 'either', () => helper.deleteExpense(expenseId));
 }
 
 async function editPurchase(): Promise<void> {
   const expenseId = pick(await ids("SELECT id FROM expenses WHERE category = 'Stock Purchases' ORDER BY id DESC LIMIT 30"));
   if (expenseId === undefined) return;
-  const paid = (await db.query('SELECT 1 FROM payments WHERE expense_id = ? LIMIT 1', [expenseId])).length > 0;
-  if (paid && !REFERENCE_REFUSALS) return;
   const old = (await helper.getExpenseById(expenseId))!;
   const lines = (await helper.getExpenseItems(expenseId)).map((l) => ({ ...l, quantity: l.serial_numbers.length > 0 ? l.quantity : l.quantity + int(-1, 2) }));
   const valid = lines.filter((l) => l.quantity > 0).map((l) => ({ ...l, total_amount: money(l.unit_price * l.quantity) }));
