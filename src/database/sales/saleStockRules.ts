@@ -165,3 +165,26 @@ export function saleStockProblem(lines: readonly SaleLineItem[], view: SaleStock
     return error instanceof Error ? error.message : String(error);
   }
 }
+
+/** What a billing tab shows of an item's stock: its lots (oldest first) and serial units. */
+export interface ItemStockShown {
+  id: number;
+  tracking_type: string | null;
+  lots: readonly { stock_unit_id: number; lot_number: string | null; available_quantity: number | null; expense_date?: string | null }[];
+  units: readonly { stock_unit_id: number; serial_number: string | null; imei_number: string | null; available_quantity: number | null; purchase_date?: string | null }[];
+}
+
+/** The view the rule runs on, from what a billing tab shows; lots keep the order they are shown in. */
+export function stockViewOfShown(items: readonly ItemStockShown[]): SaleStockView {
+  const units: SaleStockUnit[] = [];
+  for (const item of items) {
+    // Shown lots are already oldest first: their place stands for the date.
+    item.lots.forEach((l, at) =>
+      units.push({ id: l.stock_unit_id, item_id: item.id, lot_number: l.lot_number, serial_number: null, imei_number: null, available_quantity: l.available_quantity, status: 'in_stock', purchase_date: String(at).padStart(9, '0') }),
+    );
+    for (const u of item.units) {
+      units.push({ id: u.stock_unit_id, item_id: item.id, lot_number: null, serial_number: u.serial_number, imei_number: u.imei_number, available_quantity: u.available_quantity, status: 'in_stock', purchase_date: null });
+    }
+  }
+  return { tracking: new Map(items.map((i) => [i.id, i.tracking_type] as const)), units };
+}
