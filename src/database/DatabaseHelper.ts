@@ -20,6 +20,7 @@ import { ensureAccountTotals } from './ledger/accountTotals';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
+import { giveOpeningLots } from './items/trackedStock';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
@@ -240,6 +241,15 @@ export class DatabaseHelper {
 
       await inOneCommit(db, (txn) => addMissingColumnsAndTables(txn, { strict }));
       await this.moveDeletionLists(db);
+      try {
+        // Tracked items of older files whose stock lies outside their lots get it as an opening lot.
+        await inOneCommit(db, async (txn) => {
+          const repaired = await giveOpeningLots(txn, this, localDay());
+          if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+        });
+      } catch (error) {
+        log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
+      }
       // Sent together; as one by one, the first failure stops the rest.
       await inOneCommit(db, (txn) => createRepairIndexes(txn));
       try {
@@ -464,7 +474,7 @@ export class DatabaseHelper {
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
     const ops = await this.itemOps();
-    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())))) > 0) await this.markDatabaseModified();
   }
   async getItem(id: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItem(db, id)); }
   async searchItems(query: string) { const ops = await this.itemOps(); return this.read((db) => ops.searchItems(db, query)); }
