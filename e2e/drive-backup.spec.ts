@@ -56,8 +56,13 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const icon = page.getByTestId('backup-status');
   await expect(icon).toHaveAttribute('data-state', 'backup');
   await expect(icon).toContainText('Backup');
+  const refreshes = async () => Number(await page.locator('.home-toolbar').getAttribute('data-refresh-counter'));
+  await expect.poll(refreshes).toBeGreaterThanOrEqual(1);
+  const before = await refreshes();
   await icon.click();
   await expect(page.locator('ion-toast').filter({ hasText: '✓ Backup Successful!' })).toBeVisible();
+  // After a backup the figures are read again: one step for the backup, one for the refresh it starts.
+  await expect.poll(refreshes).toBe(before + 2);
   await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
   await expect(page.getByTestId('backup-status')).toContainText('Sync');
   await page.screenshot({ path: info.outputPath('home-synced.png') });

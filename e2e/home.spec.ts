@@ -68,6 +68,34 @@ test.beforeEach(async ({ page }) => {
   await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
 });
 
+test('the cash card shows the cash of a sale and of an expense as soon as their screens return', async ({ page }) => {
+  await openHome(page);
+  const dashboard = page.getByTestId('dashboard-page');
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 0');
+
+  await page.getByTestId('addSalesDashboard').click();
+  const sale = shownScreen(page, 'add-sales-screen');
+  await sale.getByTestId('sale-amount').fill('5000');
+  await expect(sale.getByTestId('settlement-Cash')).toHaveValue('5,000.00');
+  await sale.getByTestId('sale-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 5,000');
+
+  await page.getByTestId('addExpenseDashboard').click();
+  const expense = shownScreen(page, 'add-expense-screen');
+  await expense.getByTestId('expense-category').selectOption('Rent');
+  for (const [field, text] of [['expense-amount', '3500'], ['settlement-amount-Cash', '3500']] as const) {
+    const input = expense.getByTestId(field).locator('input');
+    await input.click();
+    await input.pressSequentially(text);
+  }
+  await expense.getByTestId('expense-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 1,500');
+  await expect(dashboard.getByTestId('expense-card-today')).toHaveText('Rs. 3,500');
+  await page.screenshot({ path: test.info().outputPath('cash-after-expense.png') });
+});
+
 test('the dashboard shows the totals and the newest documents, and reads them again when a screen returns', async ({ page }) => {
   await openHome(page, {
     databases: [

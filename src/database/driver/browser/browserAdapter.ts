@@ -11,10 +11,51 @@ import {
   type SqliteEngine,
   type SqlValue,
 } from '../types';
-import { WorkerClient } from './workerClient';
+import { ALREADY_OPEN_MESSAGE } from './protocol';
+import { AlreadyOpenElsewhereError, WorkerClient } from './workerClient';
 
 export { AlreadyOpenElsewhereError } from './workerClient';
 export { ALREADY_OPEN_MESSAGE } from './protocol';
+
+/** The lock whose holder alone opens the app's files: one tab of the origin at a time. */
+const HOLD_NAME = 'marvolenta-databases';
+/** On a reload the page before lets go of the lock as it unloads; a tab waits this long for it. */
+const HOLD_WAIT_MS = 2000;
+
+let hold: Promise<boolean> | null = null;
+
+/** Asks for the lock; true once granted (then held for the life of the page), false when refused. */
+function requestHold(locks: LockManager, options: LockOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(HOLD_NAME, options, (lock) => {
+        resolve(lock !== null);
+        // Held until the page goes.
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+async function takeHold(): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  // Without Web Locks the pool's own exclusivity decides.
+  if (!locks) return true;
+  if (await requestHold(locks, { ifAvailable: true })) return true;
+  try {
+    return await requestHold(locks, { signal: AbortSignal.timeout(HOLD_WAIT_MS) });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether this tab holds the app's files. The first tab to take the lock keeps it while it is
+ * open; two tabs starting at the same moment cannot both get it. Asked once per page.
+ */
+export function holdDatabasesHere(): Promise<boolean> {
+  return (hold ??= takeHold());
+}
 
 class WorkerSqliteEngine implements SqliteEngine {
   private closed = false;
@@ -86,6 +127,8 @@ let shared: Promise<BrowserSqliteAdapter> | null = null;
 
 async function startAdapter(): Promise<BrowserSqliteAdapter> {
   if (typeof Worker === 'undefined') throw new SqliteDriverError('This browser cannot run the SQLite worker');
+  // Another tab holds the files: the pool is not touched at all.
+  if (!(await holdDatabasesHere())) throw new AlreadyOpenElsewhereError(ALREADY_OPEN_MESSAGE);
   const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const client = new WorkerClient(worker);
   try {
