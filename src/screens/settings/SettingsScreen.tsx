@@ -12,6 +12,7 @@ import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { log, platform } from '../../platform/platform';
 import { verifyAdminPassword } from '../../services/drive/adminPassword';
+import { unlockTableBrowser } from './tableBrowserAccess';
 import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
@@ -112,6 +113,7 @@ function SettingsContent() {
                 checking = false;
                 if (!isShown()) return;
                 if (ok) {
+                  unlockTableBrowser();
                   await dismissAlert();
                   void navigator.push(SettingsPaths.tableBrowser);
                 } else {

@@ -9,12 +9,15 @@ import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
 import { tableDataPath } from './settingsPaths';
+import { Unlocked } from './tableBrowserAccess';
 
 /** The administrator's list of the open company database's tables. */
 export default function VizeVozaScreen() {
   return (
     <FreshScreenPage testId="table-browser-screen">
-      <TableList />
+      <Unlocked>
+        <TableList />
+      </Unlocked>
     </FreshScreenPage>
   );
 }
