@@ -84,6 +84,10 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const rows = await openTable(page, 'business_settings');
   await expect(rows.getByTestId('table-data')).toContainText('Drive Test Stores');
   await page.screenshot({ path: info.outputPath('table-data.png') });
+  // Opened by its address (a reload), the browser asks for its password again: it leads back to settings.
+  await page.reload();
+  await expect(shown(page, 'settings-screen')).toBeVisible();
+  await expect(shown(page, 'table-data-screen')).toHaveCount(0);
 });
 
 test('a backup restores on a fresh profile', async ({ browser }, info) => {
