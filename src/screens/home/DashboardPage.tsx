@@ -144,7 +144,7 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget refreshKey={refreshKey} />
+      <CashBalanceWidget refreshKey={refreshKey} onLedgerReturn={() => void actions.refresh()} />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (

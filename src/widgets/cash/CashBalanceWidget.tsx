@@ -14,9 +14,10 @@ const CASH_TRANSACTIONS_PATH = SettlementPaths.cashTransactions;
 
 /**
  * The cash in hand on the dashboard, with the two cash movements and the way into the cash
- * ledger. It reads the balance again whenever `refreshKey` changes (the home screen's refresh).
+ * ledger. It reads the balance again whenever `refreshKey` changes (the home screen's refresh);
+ * `onLedgerReturn` runs when the ledger, from which sales and expenses can be edited, returns.
  */
-export function CashBalanceWidget({ refreshKey }: { refreshKey?: string | number } = {}) {
+export function CashBalanceWidget({ refreshKey, onLedgerReturn }: { refreshKey?: string | number; onLedgerReturn?: () => void } = {}) {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
@@ -44,7 +45,9 @@ export function CashBalanceWidget({ refreshKey }: { refreshKey?: string | number
 
   const openLedger = async () => {
     await push(CASH_TRANSACTIONS_PATH);
-    if (isMounted()) await loadCashBalance();
+    if (!isMounted()) return;
+    onLedgerReturn?.();
+    await loadCashBalance();
   };
 
   return (
