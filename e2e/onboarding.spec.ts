@@ -89,9 +89,14 @@ test('sign-in and business setup reach the home screen; a second company appears
   await expect(editing.getByTestId('company-code-panel')).toContainText('Company Code | සමාගම් කේතය');
   await expect(editing.getByTestId('company-code-panel')).toContainText(firstCode);
   await expect(editing.getByTestId('business-businessName').locator('input')).toHaveValue('Green Leaf Traders');
+  // A reload keeps it an edit of that company (never a new one).
+  await page.reload();
+  await expect(editing.getByTestId('company-code-panel')).toContainText(firstCode);
+  await expect(editing.getByTestId('business-businessName').locator('input')).toHaveValue('Green Leaf Traders');
   await editing.getByTestId('business-ownerName').locator('input').fill('Sunil');
   await editing.getByTestId('business-save').click();
   await expect(cards.filter({ hasText: firstCode })).toContainText('Sunil');
+  await expect(selection.getByTestId('company-count')).toHaveText('Companies: 2');
   await expect(page.getByTestId('company-code-dialog')).toHaveCount(0);
 
   // Opening a company synchronises under the progress dialog, then shows a new home screen.
