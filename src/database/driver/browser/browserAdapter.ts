@@ -19,8 +19,15 @@ export { ALREADY_OPEN_MESSAGE } from './protocol';
 
 /** The lock whose holder alone opens the app's files: one tab of the origin at a time. */
 const HOLD_NAME = 'marvolenta-databases';
-/** On a reload the page before lets go of the lock as it unloads; a tab waits this long for it. */
+/**
+ * On a reload the page before lets go of the lock as it unloads: a tab that held it before waits
+ * for it that long (a busy page can take a while to go); any other tab only briefly, then says
+ * that another tab holds the files.
+ */
+const HOLD_WAIT_AFTER_RELOAD_MS = 8000;
 const HOLD_WAIT_MS = 2000;
+/** Kept in the tab's session storage, which a reload and the tab's own navigations keep. */
+const HELD_IN_THIS_TAB = 'marvolenta-held-databases';
 
 let hold: Promise<boolean> | null = null;
 
@@ -41,11 +48,28 @@ async function takeHold(): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   // Without Web Locks the pool's own exclusivity decides.
   if (!locks) return true;
-  if (await requestHold(locks, { ifAvailable: true })) return true;
+  let held = await requestHold(locks, { ifAvailable: true });
+  if (!held) {
+    const wait = heldInThisTab() ? HOLD_WAIT_AFTER_RELOAD_MS : HOLD_WAIT_MS;
+    held = await requestHold(locks, { signal: AbortSignal.timeout(wait) }).catch(() => false);
+  }
+  if (held) markHeldInThisTab();
+  return held;
+}
+
+function heldInThisTab(): boolean {
   try {
-    return await requestHold(locks, { signal: AbortSignal.timeout(HOLD_WAIT_MS) });
+    return sessionStorage.getItem(HELD_IN_THIS_TAB) === '1';
   } catch {
     return false;
+  }
+}
+
+function markHeldInThisTab(): void {
+  try {
+    sessionStorage.setItem(HELD_IN_THIS_TAB, '1');
+  } catch {
+    // without session storage a reload waits as briefly as a new tab
   }
 }
 
