@@ -58,8 +58,13 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const icon = page.getByTestId('backup-status');
   await expect(icon).toHaveAttribute('data-state', 'backup');
   await expect(icon).toContainText('Backup');
+  const refreshes = async () => Number(await page.locator('.home-toolbar').getAttribute('data-refresh-counter'));
+  await expect.poll(refreshes).toBeGreaterThanOrEqual(1);
+  const before = await refreshes();
   await icon.click();
   await expect(page.locator('ion-toast').filter({ hasText: '✓ Backup Successful!' })).toBeVisible();
+  // After a backup the figures are read again: one step for the backup, one for the refresh it starts.
+  await expect.poll(refreshes).toBe(before + 2);
   await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
   await expect(page.getByTestId('backup-status')).toContainText('Sync');
   await page.screenshot({ path: info.outputPath('home-synced.png') });
@@ -81,6 +86,10 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const rows = await openTable(page, 'business_settings');
   await expect(rows.getByTestId('table-data')).toContainText('Drive Test Stores');
   await page.screenshot({ path: info.outputPath('table-data.png') });
+  // Opened by its address (a reload), the browser asks for its password again: it leads back to settings.
+  await page.reload();
+  await expect(shown(page, 'settings-screen')).toBeVisible();
+  await expect(shown(page, 'table-data-screen')).toHaveCount(0);
 });
 
 test('the table browser opened by its address reads nothing until the password is given, and locks again on reload', async ({ page }, info) => {

@@ -68,6 +68,48 @@ test.beforeEach(async ({ page }) => {
   await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
 });
 
+test('the cash card shows the cash of a sale and of an expense as soon as their screens return', async ({ page }) => {
+  await openHome(page);
+  const dashboard = page.getByTestId('dashboard-page');
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 0');
+
+  await page.getByTestId('addSalesDashboard').click();
+  const sale = shownScreen(page, 'add-sales-screen');
+  await sale.getByTestId('sale-amount').fill('5000');
+  await expect(sale.getByTestId('settlement-Cash')).toHaveValue('5,000.00');
+  await sale.getByTestId('sale-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 5,000');
+
+  await page.getByTestId('addExpenseDashboard').click();
+  const expense = shownScreen(page, 'add-expense-screen');
+  await expense.getByTestId('expense-category').selectOption('Rent');
+  for (const [field, text] of [['expense-amount', '3500'], ['settlement-amount-Cash', '3500']] as const) {
+    const input = expense.getByTestId(field).locator('input');
+    await input.click();
+    await input.pressSequentially(text);
+  }
+  await expense.getByTestId('expense-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 1,500');
+  await expect(dashboard.getByTestId('expense-card-today')).toHaveText('Rs. 3,500');
+  await page.screenshot({ path: test.info().outputPath('cash-after-expense.png') });
+
+  // A sale edited from the cash ledger moves the sales card as well as the cash.
+  await dashboard.getByTestId('cash-view-transactions').click();
+  const ledger = shownScreen(page, 'cash-transactions');
+  await ledger.getByTestId('cash-ledger-row').filter({ has: page.getByTestId('cash-ledger-type').getByText('Sale', { exact: true }) }).click();
+  const edit = shownScreen(page, 'add-sales-screen');
+  await expect(edit.getByTestId('sale-amount')).toHaveValue('5,000.00');
+  await edit.getByTestId('sale-amount').fill('6000');
+  await expect(edit.getByTestId('settlement-Cash')).toHaveValue('6,000.00');
+  await edit.getByTestId('sale-save').click();
+  await expect(ledger.getByTestId('cash-ledger-balance')).toHaveText('Rs. 2,500.00');
+  await ledger.locator('ion-back-button').click();
+  await expect(dashboard.getByTestId('sales-card-today')).toHaveText('Rs. 6,000');
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 2,500');
+});
+
 test('the dashboard shows the totals and the newest documents, and reads them again when a screen returns', async ({ page }) => {
   await openHome(page, {
     databases: [

@@ -48,7 +48,7 @@ function processTree(root: number): number[] {
   return out;
 }
 
-test('npm start runs the whole system: sign-in, registration and setup without a warning; SIGTERM leaves nothing behind', async ({ page }) => {
+test('npm start runs the whole system: sign-in, registration and setup without a warning; SIGTERM leaves nothing behind', async ({ page, context }) => {
   test.setTimeout(180_000);
   const [appPort] = freePortsSync(1);
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-start-'));
@@ -66,9 +66,13 @@ test('npm start runs the whole system: sign-in, registration and setup without a
     await expect.poll(() => portAnswers(appPort), { timeout: 60_000 }).toBe(true);
 
     const snacks: string[] = [];
+    // The console of the day stays free of errors and warnings (no update check against the placeholder site, no router notices).
+    const problems: string[] = [];
     page.on('console', (m) => {
       if (/Server unavailable|server sync failed/i.test(m.text())) snacks.push(m.text());
+      if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
     });
+    page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
     const email = `start.${Date.now()}@example.com`;
     await page.goto(`http://127.0.0.1:${appPort}/`);
     await page.getByTestId('google-sign-in').click({ timeout: 90_000 });
@@ -86,6 +90,16 @@ test('npm start runs the whole system: sign-in, registration and setup without a
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.locator('ion-toast[color="warning"], ion-toast[color="danger"]')).toHaveCount(0);
     expect(snacks).toEqual([]);
+    await expect(page.getByTestId('cash-balance')).toBeVisible();
+    expect(problems).toEqual([]);
+
+    // A second tab of the dev server, on a deep link, shows only that the app is open in the first.
+    const second = await context.newPage();
+    await second.goto(`http://127.0.0.1:${appPort}/ledger/journal-vouchers`);
+    await expect(second.getByTestId('already-open-screen')).toHaveText('Marvolenta is already open in another tab. Close it and reload this page.', { timeout: 30_000 });
+    await expect(second.locator('.ion-page[data-testid]')).toHaveCount(1);
+    await second.close();
+    await expect(page.getByTestId('home-title')).toBeVisible();
     // The registration reached the started server's data folder.
     expect(fs.readFileSync(path.join(data, 'store.json'), 'utf8')).toContain(email);
 

@@ -89,9 +89,14 @@ test('sign-in and business setup reach the home screen; a second company appears
   await expect(editing.getByTestId('company-code-panel')).toContainText('Company Code | සමාගම් කේතය');
   await expect(editing.getByTestId('company-code-panel')).toContainText(firstCode);
   await expect(editing.getByTestId('business-businessName').locator('input')).toHaveValue('Green Leaf Traders');
+  // A reload keeps it an edit of that company (never a new one).
+  await page.reload();
+  await expect(editing.getByTestId('company-code-panel')).toContainText(firstCode);
+  await expect(editing.getByTestId('business-businessName').locator('input')).toHaveValue('Green Leaf Traders');
   await editing.getByTestId('business-ownerName').locator('input').fill('Sunil');
   await editing.getByTestId('business-save').click();
   await expect(cards.filter({ hasText: firstCode })).toContainText('Sunil');
+  await expect(selection.getByTestId('company-count')).toHaveText('Companies: 2');
   await expect(page.getByTestId('company-code-dialog')).toHaveCount(0);
 
   // Opening a company synchronises under the progress dialog, then shows a new home screen.
@@ -115,8 +120,22 @@ test('registration leads through business setup to the home screen', async ({ pa
   await fill(page, 'register-stockValue', '1,000');
   await page.getByTestId('register-submit').click();
   await expect(page.getByText('Invalid number')).toBeVisible();
+  await fill(page, 'register-address', '12 Temple Road');
   await fill(page, 'register-stockValue', '1000');
   await page.getByTestId('register-submit').click();
+
+  // Business setup starts from what was just registered.
+  const setup = page.getByTestId('business-setup-screen').last();
+  await expect(setup.getByTestId('business-businessName').locator('input')).toHaveValue('Sun Bakery');
+  await expect(setup.getByTestId('business-ownerName').locator('input')).toHaveValue('Saman');
+  await expect(setup.getByTestId('business-contactNumber').locator('input')).toHaveValue('0771234567');
+  await expect(setup.getByTestId('business-address').locator('textarea')).toHaveValue('12 Temple Road');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
+  await page.screenshot({ path: info.outputPath('business-setup-after-registration.png') });
+  // So does the same screen after a reload, from what the registration stored.
+  await page.reload();
+  await expect(setup.getByTestId('business-businessName').locator('input')).toHaveValue('Sun Bakery');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
 
   await setUpBusiness(page, 'Sun Bakery', 'Saman');
   await expect(page.getByTestId('home-screen')).toBeVisible();

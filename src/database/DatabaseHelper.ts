@@ -773,6 +773,8 @@ export class DatabaseHelper {
 
   // ── business settings ──
   getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails)); }
+  /** The row as stored, without asking the server when there is none. */
+  readBusinessSettings() { return this.read((db) => settings.readBusinessSettings(db)); }
   _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, dataLayerHooks.businessDetails)); }
   /** Fills an empty table of a handle that is being opened; never fails (logged). */
   _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonTogg
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScreenPage } from '../../app/ScreenPage';
-import { useNavigator, useReplaceAllKey } from '../../app/screenNavigation';
+import { useNavigator, useOnReturn, useReplaceAllKey } from '../../app/screenNavigation';
 import type { UpdateInfo } from '../../services/AppUpdateService';
 import { LanguageService } from '../../services/LanguageService';
 import { CompanySwitcher } from '../../widgets/CompanySwitcher';
@@ -83,6 +83,9 @@ function _HomeScreenState() {
   const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
   // undefined until the first answer; null when no switcher is to be shown.
   const [switcherEmail, setSwitcherEmail] = useState<string | null | undefined>(undefined);
+  // Counts the returns of pushed screens: whatever a screen changed, the cash card shows it on return.
+  const [returns, setReturns] = useState(0);
+  useOnReturn(() => setReturns((n) => n + 1));
 
   const _refreshData = useCallback(async () => {
     const next = await readDashboardFigures();
@@ -181,7 +184,7 @@ function _HomeScreenState() {
   );
 
   const pages: ReactNode[] = [
-    <DashboardPage key="dashboard" actions={actions} figures={figures} onBilling={_billingRoad} />,
+    <DashboardPage key="dashboard" actions={actions} figures={figures} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,
     bookingPage,
@@ -215,7 +218,10 @@ function _HomeScreenState() {
             ) : null}
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
             {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
-            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => setRefreshCounter((n) => n + 1)} />
+            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => {
+                void _refreshData();
+                setRefreshCounter((n) => n + 1);
+              }} />
             <IonButton
               title={actions.text('Settings | සැකසුම්')}
               aria-label={actions.text('Settings | සැකසුම්')}

@@ -3,6 +3,7 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { PURCHASE_RETURN_CATEGORY, largestPrepaidTotal, baseNote, prepaidParts } from '../../database/expenses/expenseRules';
@@ -13,6 +14,7 @@ import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -73,10 +75,9 @@ function DatePickerModal({ open, value, onPick, onClose }: { open: boolean; valu
   );
 }
 
-function ExpenseEditor() {
-  const { args, close } = useScreenResult<AddExpenseArgs>();
+function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
+  const { close } = useScreenResult<AddExpenseArgs>();
   const nav = useNavigator();
-  const editing: ExpenseRow | undefined = args?.expense;
   const readOnly = editing?.category === PURCHASE_RETURN_CATEGORY;
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
@@ -679,10 +680,21 @@ function ExpenseEditor() {
   );
 }
 
+/** An expense being edited is named in the address, so a reload reads it again. */
+function ExpenseOpening() {
+  const { args, address } = useScreenResult<AddExpenseArgs>();
+  const expense = useAddressedRecord(args?.expense, idParam(address, 'expense'), (id) => DatabaseHelper.instance.getExpenseById(id), 'Expense');
+  return (
+    <WithAddressedRecord record={expense} header={<BackHeader title="Edit Expense" />}>
+      {(found) => <ExpenseEditor editing={found ?? undefined} />}
+    </WithAddressedRecord>
+  );
+}
+
 export default function AddExpenseScreen() {
   return (
     <FreshScreenPage testId="add-expense-screen">
-      <ExpenseEditor />
+      <ExpenseOpening />
     </FreshScreenPage>
   );
 }

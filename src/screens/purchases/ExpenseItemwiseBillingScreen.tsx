@@ -3,7 +3,7 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
-import { useScreenResult } from '../../app/screenNavigation';
+import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { purchaseLineProblem } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
@@ -17,7 +17,7 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { formatAmount, typedAmount } from './expenseEntryRules';
 import { discountText, lineFigures, listTotals, matchItems, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
-import type { ExpenseItemsArgs, PurchaseItemsResult } from './purchasePaths';
+import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
@@ -564,10 +564,25 @@ function ItemLines() {
   );
 }
 
+/**
+ * The lines belong to the purchase being entered below this screen. Opened by its address alone
+ * (a reload) that purchase is gone, so the screen gives way to a new purchase, which starts clean.
+ */
+function ItemLinesOfPurchase() {
+  const { hasOpener } = useScreenResult();
+  const { replace } = useNavigator();
+  useEffect(() => {
+    if (!hasOpener) replace(PurchasePaths.addExpense);
+    // Decided once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return hasOpener ? <ItemLines /> : null;
+}
+
 export default function ExpenseItemwiseBillingScreen() {
   return (
     <FreshScreenPage testId="expense-items-screen">
-      <ItemLines />
+      <ItemLinesOfPurchase />
     </FreshScreenPage>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
@@ -23,6 +24,7 @@ import { formatYmd, parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -68,13 +70,12 @@ function AmountInput({ value, onChange, readOnly, testId, label }: { value: stri
   );
 }
 
-function SaleEntry() {
+function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const { args, close } = useScreenResult<AddSalesArgs>();
   const navigator = useNavigator();
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
   const isMounted = useIsMounted();
-  const editSale: StoredSaleRow | null = args?.editSale ?? null;
 
   const [loading, setLoading] = useState(true);
   const [saleDate, setSaleDate] = useState(() => formatYmd(now()));
@@ -503,12 +504,22 @@ function SaleEntry() {
   );
 }
 
+/** A sale being edited is named in the address, so a reload reads it again. */
+function SaleEntryOpening() {
+  const { args, address } = useScreenResult<AddSalesArgs>();
+  const sale = useAddressedRecord(args?.editSale, idParam(address, 'sale'), (id) => DatabaseHelper.instance.getSaleById(id), 'Sale');
+  return (
+    <>
+      <BackHeader title={sale.kind === 'none' ? 'New Sale' : 'Edit Sale'} />
+      <WithAddressedRecord record={sale}>{(found) => <SaleEntry editSale={found} />}</WithAddressedRecord>
+    </>
+  );
+}
+
 export default function AddSalesScreen() {
-  const { args } = useScreenResult<AddSalesArgs>();
   return (
     <FreshScreenPage testId="add-sales-screen">
-      <BackHeader title={args?.editSale ? 'Edit Sale' : 'New Sale'} />
-      <SaleEntry />
+      <SaleEntryOpening />
     </FreshScreenPage>
   );
 }

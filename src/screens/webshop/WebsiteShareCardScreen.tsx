@@ -126,6 +126,9 @@ function CardBody({ args }: { args: ShareCardArgs }) {
 
 /** A card with the shop's address and QR code, to share or keep as a picture. */
 export default function WebsiteShareCardScreen() {
-  const { args } = useScreenResult<ShareCardArgs>();
-  return <FreshScreenPage testId="share-card-screen">{args ? <CardBody args={args} /> : <BackHeader title="" />}</FreshScreenPage>;
+  const { args, address } = useScreenResult<ShareCardArgs>();
+  // Opened by its address (a reload): the card's subdomain and name are in it.
+  const subdomain = address.get('subdomain');
+  const shown = args ?? (subdomain ? { subdomain, companyName: address.get('name') ?? '' } : null);
+  return <FreshScreenPage testId="share-card-screen">{shown ? <CardBody args={shown} /> : <BackHeader title="" />}</FreshScreenPage>;
 }
