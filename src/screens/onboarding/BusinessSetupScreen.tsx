@@ -74,16 +74,16 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
               <IonBackButton />
             </IonButtons>
           )}
-          <IonTitle>Business Setup | ව්යාපාර සැකසුම්</IonTitle>
+          <IonTitle>Business Setup | ව්‍යාපාර සැකසුම්</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="onboarding-form">
-          <div className="onboarding-heading">Enter Your Business Details | ඔබේ ව්යාපාර විස්තර ඇතුළත් කරන්න</div>
+          <div className="onboarding-heading">Enter Your Business Details | ඔබේ ව්‍යාපාර විස්තර ඇතුළත් කරන්න</div>
           {shownCode !== null || editing ? (
             <CompanyCodePanel label={editing ? 'Company Code | සමාගම් කේතය' : 'Your Company Code | ඔබේ සමාගම් කේතය'} code={shownCode ?? ''} />
           ) : null}
-          {Input({ field: 'businessName', label: 'Business Name * | ව්යාපාර නම *' })}
+          {Input({ field: 'businessName', label: 'Business Name * | ව්‍යාපාර නම *' })}
           {Input({ field: 'ownerName', label: 'Owner Name * | හිමිකරුගේ නම *' })}
           {Input({ field: 'contactNumber', label: 'Contact Number | දුරකථන අංකය', type: 'tel', inputmode: 'tel' })}
           <IonTextarea
