@@ -26,7 +26,7 @@ import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { ItemRecord } from '../../database/items';
 import { BarcodePrintPreview, type LabelRequest } from '../../widgets/BarcodePrintPreview';
-import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
+import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
@@ -69,6 +69,7 @@ function ItemMasterBody() {
   const db = DatabaseHelper.instance;
   const { args, close } = useScreenResult<ItemMasterArgs>();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
@@ -282,13 +283,7 @@ function ItemMasterBody() {
   };
 
   const scanIntoSearch = async () => {
-    let code: string | null;
-    try {
-      code = await BarcodeScannerWidget.scanBarcode();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-      return;
-    }
+    const code = await scanBarcode();
     if (!code || !isMounted()) return;
     setSearch(code);
     const mine = ++listGeneration.current;
@@ -305,12 +300,8 @@ function ItemMasterBody() {
   };
 
   const scanIntoBarcode = async () => {
-    try {
-      const code = await BarcodeScannerWidget.scanBarcode();
-      if (code && isMounted()) setField('barcode', code);
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    const code = await scanBarcode();
+    if (code && isMounted()) setField('barcode', code);
   };
 
   const deleteItem = (row: ItemRecord) =>

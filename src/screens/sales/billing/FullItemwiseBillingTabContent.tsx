@@ -4,10 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
-import { log, platform } from '../../../platform/platform';
+import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
   catalogueBillLines,
@@ -59,6 +60,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>([]);
   const [entries, setEntries] = useState<Map<number, CatalogueEntryState>>(new Map());
@@ -190,7 +192,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode' });
+    const code = await scanBarcode({ title: 'Scan Barcode' });
     if (!code || !isMounted()) return;
     setSearchText(code);
     const q = code.toLowerCase();
