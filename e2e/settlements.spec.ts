@@ -121,6 +121,38 @@ test('part of a sale goes back: the lot is in stock again and the credit note is
   await expect(again.getByTestId('return-total').locator('input')).toHaveValue('750.00');
 });
 
+test('a focused return quantity is replaced by what is typed; the preview shows how the refund is settled', async ({ page }) => {
+  await seed(page);
+  await page.goto('/sales/return');
+  const ret = screen(page, 'sales-return');
+  await ret.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-1' }).click();
+  // The line opens selected with what is left of it, and the preview refunds it to receivables.
+  const qty = ret.getByTestId('return-line-qty').locator('input');
+  await expect(qty).toHaveValue('4.0');
+  const preview = ret.getByTestId('gl-preview');
+  await expect(preview.getByTestId('gl-preview-line-0')).toContainText('Sales Return');
+  await expect(preview.getByTestId('gl-preview-line-1')).toContainText('Refund - Credit');
+  await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('1,000.00');
+
+  // A tap selects the quantity: typing 1 gives 1, not "4.01" and its cap.
+  await qty.tap();
+  await page.keyboard.type('1');
+  await expect(qty).toHaveValue('1');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('250.00');
+  await expect(preview.getByTestId('gl-preview-debit-total')).toHaveText('250.00');
+  await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('250.00');
+  await expect(toast(page, 'Return quantity cannot exceed')).toHaveCount(0);
+  // A click does the same.
+  await qty.click();
+  await page.keyboard.type('3');
+  await expect(qty).toHaveValue('3');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('750.00');
+  await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('750.00');
+  await preview.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('return-preview.png') });
+});
+
 test('cash taken in and deposited to the bank shows in the cash ledger; a refusal keeps the input', async ({ page }) => {
   await seed(page);
   await page.goto('/home');

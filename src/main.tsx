@@ -17,6 +17,7 @@ import { configureWebPlatform } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
 import { prepareFirstScreen } from './screens/loading/LoadingScreen';
 import { connectDataLayer } from './services/dataLayerHooks';
+import { installSelectOnFocus } from './widgets/selectOnFocus';
 
 function render(): void {
   const container = document.getElementById('root');
@@ -34,6 +35,7 @@ try {
   connectDataLayer();
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
+  installSelectOnFocus(document);
   // No top-level await: it would split the entry chunk into a module per file.
   void prepareFirstScreen()
     .then(render)
