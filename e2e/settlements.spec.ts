@@ -53,6 +53,25 @@ test('a receipt settles an open credit sale, which leaves the outstanding list',
   await list.getByTestId('receipt-list-add').click();
   await expect(entry.getByTestId('receipt-no').locator('input')).toHaveValue('RCP002');
   await expect(entry.getByText('No customers with outstanding credits')).toBeVisible();
+
+  // Paid in full, then one soap comes back on the credit it was sold on: the customer is owed
+  // 250.00 and is listed in credit, apart from those who owe.
+  await page.goto('/sales/return');
+  const ret = screen(page, 'sales-return');
+  await ret.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-1' }).click();
+  await ret.getByTestId('return-line-qty').locator('input').fill('1');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('250.00');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Sales Return processed successfully!')).toBeVisible();
+  await page.goto('/reports/customer-outstanding');
+  const outstanding = screen(page, 'customer-outstanding-screen');
+  await expect(outstanding.getByText('No outstanding balances found.')).toBeVisible();
+  await expect(outstanding.getByTestId('in-credit-party')).toHaveCount(1);
+  await expect(outstanding.getByTestId('in-credit-party')).toContainText('Nimal Perera');
+  await expect(outstanding.getByTestId('in-credit-party')).toContainText('in credit Rs. 250.00');
+  await expect(outstanding.getByTestId('in-credit-total')).toHaveText('Rs. 250.00');
+  await page.screenshot({ path: test.info().outputPath('in-credit.png') });
 });
 
 test('a supplier is paid for a credit purchase, and a cent off is refused with the input kept', async ({ page }) => {

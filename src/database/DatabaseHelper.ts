@@ -714,6 +714,8 @@ export class DatabaseHelper {
   async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
   async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
   async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getAllCustomersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersInCredit(db)); }
+  async getAllSuppliersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersInCredit(db)); }
   async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
   async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
