@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../database';
 import type { ItemInput, ItemRecord } from '../../database/items';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { parseAmountText } from './itemForm';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const FIELDS = ['barcode', 'serial_number', 'imei_number', 'brand', 'model', 'color', 'size', 'category', 'unit_of_measure', 'description'] as const;
 type SpecField = (typeof FIELDS)[number];
@@ -88,7 +89,7 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
     <IonModal isOpen={itemId !== null} onDidDismiss={onClose} data-testid="item-specs-dialog">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</IonTitle>
+          <WrappingTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</WrappingTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" onClick={onClose}>
               <IonIcon slot="icon-only" icon={closeOutline} />

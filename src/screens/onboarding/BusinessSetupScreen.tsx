@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import type { Company } from '../../models/Company';
@@ -9,6 +9,7 @@ import { NoAccount } from './NoAccount';
 import { useBusinessSetupScreen } from './useBusinessSetupScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
 import './onboarding.css';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 /** Arguments of the route; the loading screen gives them as properties. */
 export interface BusinessSetupArgs {
@@ -74,7 +75,7 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
               <IonBackButton />
             </IonButtons>
           )}
-          <IonTitle>Business Setup | ව්‍යාපාර සැකසුම්</IonTitle>
+          <WrappingTitle>Business Setup | ව්‍යාපාර සැකසුම්</WrappingTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

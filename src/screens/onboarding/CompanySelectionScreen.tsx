@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, briefcaseOutline, logOutOutline } from 'ionicons/icons';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -8,6 +8,7 @@ import { SyncProgressDialog } from './SyncProgressDialog';
 import { useCompanySelectionScreen } from './useCompanySelectionScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
 import './onboarding.css';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 /** "/company-selection" with the argument "email"; the loading screen gives it as a property. */
 export default function CompanySelectionRoute(props: { email?: string }) {
@@ -33,7 +34,7 @@ export function CompanySelectionScreen({ email }: { email: string }) {
             {/* Shown only above another page: as the first screen there is nothing to go back to. */}
             <IonBackButton />
           </IonButtons>
-          <IonTitle>Select Company | සමාගම තෝරන්න</IonTitle>
+          <WrappingTitle>Select Company | සමාගම තෝරන්න</WrappingTitle>
           <IonButtons slot="end">
             <IonButton onClick={onLogout} title="Logout" aria-label="Logout" data-testid="logout">
               <IonIcon slot="icon-only" icon={logOutOutline} />

@@ -16,7 +16,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -32,6 +31,7 @@ import { parseLocalDate, formatYmd } from '../../utils/dateTime';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ProductionPaths, type ProductionEntryArgs } from './productionPaths';
 import './production.css';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const PAGE_SIZE = 30;
 // Cards have one height, so only those near the visible part are rendered.
@@ -258,7 +258,7 @@ function ProductionEntryListBody() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>Production Entries | නිෂ්පාදන</IonTitle>
+          <WrappingTitle>Production Entries | නිෂ්පාදන</WrappingTitle>
         </IonToolbar>
         <IonToolbar className="production-toolbar">
           <IonSegment value={drafts ? 'drafts' : 'completed'} onIonChange={(e) => setDrafts(e.detail.value === 'drafts')}>

@@ -1,5 +1,5 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSpinner, IonToolbar,
   useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
@@ -20,6 +20,7 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const REFRESH_PERIOD_MS = 30_000;
 
@@ -313,7 +314,7 @@ function SettingsContent() {
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</IonTitle>
+            <WrappingTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</WrappingTitle>
             <IonButtons slot="end">
               <IonButton onClick={() => closePicker(null)}>Cancel</IonButton>
             </IonButtons>
