@@ -27,7 +27,7 @@ import { DatabaseHelper } from '../../database';
 import type { ItemRecord } from '../../database/items';
 import { BarcodePrintPreview, type LabelRequest } from '../../widgets/BarcodePrintPreview';
 import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
 import { PlatformImage } from '../../widgets/pictures/PlatformImage';
@@ -296,7 +296,7 @@ function ItemMasterBody() {
     if (!isMounted()) return;
     if (matches.length === 1) void loadItemForEdit(matches[0]!);
     else if (matches.length === 0) snack.show('No item found with this barcode/IMEI/serial number', 'warning');
-    else void presentToast({ message: `${matches.length} items found. Please select one.`, color: 'primary', duration: 4000, position: 'bottom' });
+    else void presentToast({ message: `${matches.length} items found. Please select one.`, color: 'primary', duration: 4000, ...snackPlacement('primary') });
   };
 
   const scanIntoBarcode = async () => {
@@ -554,7 +554,7 @@ function ItemMasterBody() {
             />
           </div>
         </div>
-        <div className="im-save-bar">
+        <div className="im-save-bar" data-bottom-bar>
           <IonButton expand="block" disabled={saving} onClick={() => void saveItem()} data-testid="item-save">
             {saving ? <IonSpinner name="dots" /> : 'SAVE ITEM'}
           </IonButton>

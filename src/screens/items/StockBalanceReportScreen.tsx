@@ -295,7 +295,7 @@ function StockBalanceBody() {
       </IonContent>
       {!loading && !failed && shown.length > 0 && (
         <IonFooter>
-          <div className="sb-footer" data-testid="stock-total">
+          <div className="sb-footer" data-testid="stock-total" data-bottom-bar>
             <span>Total Value:</span>
             <span>{`Rs. ${amountText(total)}`}</span>
           </div>

@@ -348,7 +348,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         ) : null}
         <SummaryRow label="Total Payment" value={`LKR ${money(totals.finalAmount)}`} bold testId="cat-total-payment" />
       </div>
-      <div className="bill-bottom">
+      <div className="bill-bottom" data-bottom-bar>
         <strong data-testid="cat-bottom-total">{`Total LKR ${money(totals.finalAmount)}`}</strong>
         <IonButton color="success" onClick={generateBill} data-testid="cat-save-return">
           Save & Return
