@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
 import type { Row } from '../../database/DatabaseHelper';
-import './ledger.css';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
+import './ledger.css';
 
 export interface AccountFieldErrors {
   code?: string;

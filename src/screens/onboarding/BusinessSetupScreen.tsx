@@ -8,8 +8,8 @@ import { CompanyCodePanel } from './CompanyCodePanel';
 import { NoAccount } from './NoAccount';
 import { useBusinessSetupScreen } from './useBusinessSetupScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
-import './onboarding.css';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
+import './onboarding.css';
 
 /** Arguments of the route; the loading screen gives them as properties. */
 export interface BusinessSetupArgs {

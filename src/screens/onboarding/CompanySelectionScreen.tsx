@@ -7,8 +7,8 @@ import { NoAccount } from './NoAccount';
 import { SyncProgressDialog } from './SyncProgressDialog';
 import { useCompanySelectionScreen } from './useCompanySelectionScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
-import './onboarding.css';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
+import './onboarding.css';
 
 /** "/company-selection" with the argument "email"; the loading screen gives it as a property. */
 export default function CompanySelectionRoute(props: { email?: string }) {

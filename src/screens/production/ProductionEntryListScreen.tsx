@@ -30,8 +30,8 @@ import { describeError, userMessage } from '../../utils/errors';
 import { parseLocalDate, formatYmd } from '../../utils/dateTime';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ProductionPaths, type ProductionEntryArgs } from './productionPaths';
-import './production.css';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
+import './production.css';
 
 const PAGE_SIZE = 30;
 // Cards have one height, so only those near the visible part are rendered.

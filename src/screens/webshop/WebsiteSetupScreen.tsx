@@ -24,8 +24,8 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { useText } from './useText';
 import { absoluteApiBase, effectiveSellingPrice, previewDocument, siteDocument, type QuickLink, type ShopItem, type WebsiteForm } from './websiteForm';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
-import './webshop.css';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
+import './webshop.css';
 
 const EMPTY_FORM: WebsiteForm = {
   companyName: '', address: '', contact: '', about: '', extra1: '', extra2: '', facebook: '', whatsapp: '', otherLinks: '', latitude: '', longitude: '',
