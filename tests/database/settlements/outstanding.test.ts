@@ -99,8 +99,8 @@ describe('outstanding balances follow the control accounts', () => {
 
   it('a party owed money after a return is listed in credit, apart from those who owe', async () => {
     const c = await S.customer('Nimal');
-    const item = await S.item('Soap', 20);
-    const lot = await S.lot(item, 20);
+    const item = await S.item('Soap', 17);
+    const lot = await S.lot(item, 17, 'in_stock', 20);
     const sale = await S.sale({ customerId: c, settlements: [['Credit', 1313.88]], lines: [{ itemId: item, quantity: 3, unitPrice: 437.96, stockUnitId: lot }] });
     await S.helper.insertReceipt(receipt({ total_amount: 1313.88, sale_id: sale, customer_id: c }), [{ payment_type: 'Cash', amount: 1313.88 }]);
     const [l] = await S.helper.getSaleItemsForReturn(sale);
