@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedPlan } from '../tests/browser/homeSeed';
+import { partText, partTextInside } from './partText';
 
 const UPDATE_DOCUMENT = 'https://updates.marvolenta.test/marvolenta/version.json';
 
@@ -315,7 +316,7 @@ test('English only changes the bilingual texts of the home screen and nothing el
   await openHome(page);
   const title = page.getByTestId('home-title');
   const dashboard = page.getByTestId('dashboard-page');
-  await expect(dashboard).toContainText('Sales Performance | ආදායම් ප්රගතිය');
+  await expect(dashboard).toContainText(partTextInside('Sales Performance | ආදායම් ප්රගතිය'));
 
   await page.getByTestId('language-switch').click();
   await expect(title).toHaveText('Dashboard');
@@ -391,7 +392,7 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   await page.getByTestId('nav-Setup').click();
   const setup = page.getByTestId('setup-page');
   await expect(setup.locator('.home-tile-title')).toHaveText([
-    'Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න',
+    partText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න'),
     'Item Master | භාණ්ඩ ලැයිස්තුව',
     'Chart of Accounts | ගිණුම් ලැයිස්තුව',
     'GL Mappings',

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { partText } from './partText';
 
 const API = '**/api/**';
 
@@ -26,7 +27,7 @@ async function fill(page: Page, testId: string, value: string) {
 /** Fills the business setup form, saves, and closes the code dialog; gives the code shown. */
 async function setUpBusiness(page: Page, businessName: string, ownerName: string): Promise<string> {
   const screen = page.getByTestId('business-setup-screen').last();
-  await expect(screen.locator('ion-title')).toHaveText('Business Setup | ව්යාපාර සැකසුම්');
+  await expect(screen.locator('ion-title')).toHaveText(partText('Business Setup | ව්යාපාර සැකසුම්'));
   await fill(page, 'business-businessName', businessName);
   await fill(page, 'business-ownerName', ownerName);
   await fill(page, 'business-openingStock', '1500');
@@ -182,7 +183,7 @@ test('the business profile of the open company is edited from the home screen', 
   const code = await setUpBusiness(page, 'One Shop', 'Owner');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.getByTestId('nav-Setup').click();
-  await page.getByText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න').click();
+  await page.getByText(partText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න')).click();
 
   const profile = page.getByTestId('edit-profile-screen');
   await expect(profile.locator('ion-title')).toHaveText('Edit Business Profile');

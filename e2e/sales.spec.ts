@@ -61,7 +61,7 @@ test('a scanned bill is saved with two settlements, moves the dashboard and prin
   await billing.getByTestId('bill-tab-2').click();
   const tab = billing.getByTestId('line-entry-tab');
   await page.evaluate(() => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.scanQueue.push('4790002');
   });
   await tab.getByTestId('line-scan').click();
@@ -152,7 +152,7 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     let bin = '';
     for (const b of bytes) bin += String.fromCharCode(b);
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.pickQueue.push({ name: 'bill.png', mime: 'image/png', base64: btoa(bin) });
   });
   await entry.getByTestId('invoice-picture').getByTestId('picker-add').click();
@@ -244,7 +244,7 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
   const tab = billing.getByTestId('line-entry-tab');
   for (let i = 0; i < 2; i++) {
     await page.evaluate(() => {
-      window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+      window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
       window.__marvolentaDevices.scanQueue.push('4790003');
     });
     await tab.getByTestId('line-scan').click();

@@ -73,7 +73,7 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await form.getByTestId('ws-day-Mon').locator('ion-checkbox').click();
   await form.getByTestId('ws-items').locator('ion-item', { hasText: 'Rice 5kg' }).locator('ion-checkbox').click();
   await page.evaluate((b) => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.pickQueue.push({ name: 'logo.png', mime: 'image/png', base64: b });
   }, PNG);
   await form.getByTestId('ws-logo').click();

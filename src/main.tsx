@@ -17,6 +17,7 @@ import { configureWebPlatform, tabHoldsDatabases } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
 import { prepareFirstScreen } from './screens/loading/LoadingScreen';
 import { connectDataLayer } from './services/dataLayerHooks';
+import { installSelectOnFocus } from './widgets/selectOnFocus';
 
 function render(heldElsewhere: boolean): void {
   const container = document.getElementById('root');
@@ -36,6 +37,7 @@ try {
   connectDataLayer();
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
+  installSelectOnFocus(document);
   // No top-level await: it would split the entry chunk into a module per file.
   // Whether this tab holds the files is known at once (or, on a reload, as soon as the page before lets go).
   void Promise.all([prepareFirstScreen(), tabHoldsDatabases()])

@@ -60,8 +60,8 @@ function deferredDevices(create: () => Promise<Devices>): Devices {
     imagePicker: { pick: async (source) => (await devices()).imagePicker.pick(source) },
     documents: {
       print: async (doc) => (await devices()).documents.print(doc),
-      share: async (doc, text) => (await devices()).documents.share(doc, text),
-      shareText: async (text, subject) => (await devices()).documents.shareText(text, subject),
+      share: async (doc, extras) => (await devices()).documents.share(doc, extras),
+      download: async (doc) => (await devices()).documents.download(doc),
     },
   };
 }

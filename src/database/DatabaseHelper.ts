@@ -639,6 +639,10 @@ export class DatabaseHelper {
     const ops = await this.expenseOps();
     return this.read((db) => ops.getExpenseItemsForReturn(db, purchaseId));
   }
+  async getPurchaseReturnGLPreview(purchaseId: number, items: readonly Pick<expenses.PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[]) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getPurchaseReturnGLPreview(db, purchaseId, items));
+  }
   /** Posts a purchase return; gives the return's own expense id. */
   async processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
     const ops = await this.expenseOps();
@@ -695,6 +699,7 @@ export class DatabaseHelper {
   async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
   async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
   async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSalesReturnGLPreview(saleId: number, items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[]) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSalesReturnGLPreview(db, saleId, items)); }
   async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
   async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
   async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
@@ -702,6 +707,8 @@ export class DatabaseHelper {
   async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
   async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
   async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getAllCustomersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersInCredit(db)); }
+  async getAllSuppliersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersInCredit(db)); }
   async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
   async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 

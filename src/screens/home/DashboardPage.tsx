@@ -126,7 +126,7 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
       <TotalsCard
         testId="sales-card"
         accent="linear-gradient(135deg, #1e88e5, #1565c0)"
-        heading={text('Sales Performance | ආදායම් ප්රගතිය')}
+        heading={text('Sales Performance | ආදායම් ප්‍රගතිය')}
         todayLabel={text('TODAY | අද')}
         monthLabel={text('THIS MONTH | මේම මාසය')}
         today={figures.todaySales}
@@ -155,8 +155,8 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
       <button type="button" className="home-wide-card" data-testid="profit-loss-card" onClick={() => openAndRefresh(HomeTargets.profitLoss.path)}>
         <IonIcon icon={statsChartOutline} className="home-wide-card-icon" />
         <span className="home-tile-text">
-          <span className="home-tile-title">{text('Profit & Loss Report | ලාභ හා අලාභ ප්රතිඵලය')}</span>
-          <span className="home-tile-subtitle">{text('View comprehensive financial report | පුළුල් මූල්ය ගිණුම් බලන්න')}</span>
+          <span className="home-tile-title">{text('Profit & Loss Report | ලාභ හා අලාභ ප්‍රතිඵලය')}</span>
+          <span className="home-tile-subtitle">{text('View comprehensive financial report | පුළුල් මූල්‍ය ගිණුම් බලන්න')}</span>
         </span>
         <IonIcon icon={chevronForwardOutline} className="home-tile-arrow" />
       </button>

@@ -197,25 +197,9 @@ function _HomeScreenState() {
       <IonHeader>
         <IonToolbar color="primary" className="home-toolbar" data-refresh-counter={refreshCounter} data-english-only={englishOnly}>
           <IonTitle className="home-title" data-testid="home-title">
-            {_getAppBarTitle(currentPage, actions.text)}
+            <span className="app-title">{_getAppBarTitle(currentPage, actions.text)}</span>
           </IonTitle>
           <IonButtons slot="end">
-            {currentPage === WEBSITE_PAGE ? (
-              <>
-                <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.subdomainSetup.path)}>
-                  <span className="home-text-action-inner">
-                    <IonIcon icon={linkOutline} />
-                    Web Domain
-                  </span>
-                </IonButton>
-                <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.websiteSetup.path)}>
-                  <span className="home-text-action-inner">
-                    <IonIcon icon={createOutline} />
-                    Setup Website
-                  </span>
-                </IonButton>
-              </>
-            ) : null}
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
             {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
             <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => {
@@ -232,6 +216,21 @@ function _HomeScreenState() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {currentPage === WEBSITE_PAGE ? (
+          // The website's own actions get a row of their own, so the title keeps its room.
+          <IonToolbar color="primary" className="home-toolbar home-website-actions">
+            <IonButtons slot="end">
+              <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.subdomainSetup.path)}>
+                <IonIcon slot="start" icon={linkOutline} />
+                Web Domain
+              </IonButton>
+              <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.websiteSetup.path)}>
+                <IonIcon slot="start" icon={createOutline} />
+                Setup Website
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        ) : null}
       </IonHeader>
       {availableUpdate && !updateBannerDismissed ? <UpdateAvailableBanner info={availableUpdate} onDismiss={() => setUpdateBannerDismissed(true)} /> : null}
       <div className="home-pages">

@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../database';
 import type { ItemRecord } from '../../database/items';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { specsChanges, specsFromItem, type SpecField, type SpecsForm } from './itemSpecsForm';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 export interface ItemSpecsDialogProps {
   /** The item to edit; null keeps the dialog closed. */
@@ -73,7 +74,7 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
     <IonModal isOpen={itemId !== null} onDidDismiss={onClose} data-testid="item-specs-dialog">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</IonTitle>
+          <WrappingTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</WrappingTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" onClick={onClose}>
               <IonIcon slot="icon-only" icon={closeOutline} />

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ROUTE_COMPANY_SELECTION } from '../../app/routes';
 import { idParam } from '../../app/screenAddress';
@@ -15,6 +15,7 @@ import { NoAccount } from './NoAccount';
 import { registeredDetails } from './registeredDetails';
 import { useBusinessSetupScreen } from './useBusinessSetupScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './onboarding.css';
 
 /** Arguments of the route; the loading screen gives them as properties. */
@@ -107,16 +108,16 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
               <IonBackButton />
             </IonButtons>
           )}
-          <IonTitle>Business Setup | ව්යාපාර සැකසුම්</IonTitle>
+          <WrappingTitle>Business Setup | ව්‍යාපාර සැකසුම්</WrappingTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="onboarding-form">
-          <div className="onboarding-heading">Enter Your Business Details | ඔබේ ව්යාපාර විස්තර ඇතුළත් කරන්න</div>
+          <div className="onboarding-heading">Enter Your Business Details | ඔබේ ව්‍යාපාර විස්තර ඇතුළත් කරන්න</div>
           {shownCode !== null || editing ? (
             <CompanyCodePanel label={editing ? 'Company Code | සමාගම් කේතය' : 'Your Company Code | ඔබේ සමාගම් කේතය'} code={shownCode ?? ''} />
           ) : null}
-          {Input({ field: 'businessName', label: 'Business Name * | ව්යාපාර නම *' })}
+          {Input({ field: 'businessName', label: 'Business Name * | ව්‍යාපාර නම *' })}
           {Input({ field: 'ownerName', label: 'Owner Name * | හිමිකරුගේ නම *' })}
           {Input({ field: 'contactNumber', label: 'Contact Number | දුරකථන අංකය', type: 'tel', inputmode: 'tel' })}
           <IonTextarea

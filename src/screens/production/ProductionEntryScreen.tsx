@@ -25,7 +25,7 @@ import { AccountingFormatNoDec, AccountingFormatNum } from '../../utils/accounti
 import { formatYmd, parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemsPaths, type ItemMasterArgs } from '../items/itemsPaths';
 import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemSearchField } from './ItemSearchField';
@@ -85,7 +85,7 @@ function ProductionEntryBody() {
   const snack = useSnackBar();
   const [presentToast] = useIonToast();
   const isMounted = useIsMounted();
-  const plain = (message: string, duration = 4000) => void presentToast({ message, duration, position: 'bottom' });
+  const plain = (message: string, duration = 4000) => void presentToast({ message, duration, ...snackPlacement('medium') });
 
   const [date, setDate] = useState(() => formatYmd(now()));
   const [pickingDate, setPickingDate] = useState(false);
@@ -512,7 +512,7 @@ function ProductionEntryBody() {
         </IonModal>
       </IonContent>
       <IonFooter>
-        <div className="production-bottom-bar">
+        <div className="production-bottom-bar" data-bottom-bar>
           <IonButton fill="outline" disabled={saving} data-testid="production-save-draft" onClick={() => void saveProductionEntry(true)}>
             {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
             {saving ? 'Saving...' : 'SAVE DRAFT'}

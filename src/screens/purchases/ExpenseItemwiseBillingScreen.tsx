@@ -9,7 +9,7 @@ import { purchaseLineProblem } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import type { ItemRecord } from '../../database/items/itemRows';
 import { log, now } from '../../platform/platform';
-import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
+import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -32,6 +32,7 @@ function ItemLines() {
   const { args, close } = useScreenResult<ExpenseItemsArgs, PurchaseItemsResult>();
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
 
   const [lines, setLines] = useState<ExpenseLineItem[]>(() => (args?.lines ? args.lines.map((l) => ({ ...l })) : []));
@@ -124,7 +125,7 @@ function ItemLines() {
   };
 
   const scanForItem = async () => {
-    const code = await BarcodeScannerWidget.scanBarcode();
+    const code = await scanBarcode();
     if (code === null || !isMounted()) return;
     await onItemNameChanged(code);
     await new Promise((r) => setTimeout(r, 300));
@@ -135,7 +136,7 @@ function ItemLines() {
   };
 
   const scanInto = async (field: 'barcode' | 'serial' | 'imei') => {
-    const code = await BarcodeScannerWidget.scanBarcode();
+    const code = await scanBarcode();
     if (code === null || !isMounted()) return;
     set(field, code);
     if (field !== 'barcode') void validateUnique(field, code);

@@ -29,7 +29,8 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
-import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageService } from '../../services/ItemImageService';
 import { cashRemainder, fieldValue } from './billing/billMath';
 import { InvoicePrintHelper } from './receipt/InvoicePrintHelper';
@@ -75,6 +76,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const navigator = useNavigator();
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
+  const withImageProgress = useInvoiceImageProgress();
   const isMounted = useIsMounted();
 
   const [loading, setLoading] = useState(true);
@@ -283,14 +285,16 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
     let uploadBytes: Uint8Array | null = null;
     const storePicked = async (saleId: number): Promise<string | null> => {
       if (!picked) return null;
-      try {
-        const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
-        uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
-        return path;
-      } catch (error) {
-        log(`${SCREEN}: Error processing image: ${describeError(error)}`);
-        return null;
-      }
+      return withImageProgress(async () => {
+        try {
+          const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
+          uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
+          return path;
+        } catch (error) {
+          log(`${SCREEN}: Error processing image: ${describeError(error)}`);
+          return null;
+        }
+      });
     };
     try {
       let saleId: number;
@@ -451,17 +455,17 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           </div>
         </div>
 
-        <div className="sale-card" data-testid="invoice-picture">
-          <h3>Invoice Image (Optional)</h3>
-          <ItemImagePicker
-            imagePath={pictureRemoved ? null : (editSale?.image_path ?? null)}
-            driveFileId={pictureRemoved ? null : (editSale?.image_drive_file_id ?? null)}
-            onImageSelected={(next) => {
-              setPicked(next);
-              setPictureRemoved(next === null && (editSale?.image_path ?? null) !== null);
-            }}
-          />
-        </div>
+        <InvoiceImageCard
+          className="sale-card"
+          storedPath={pictureRemoved ? null : (editSale?.image_path ?? null)}
+          storedDriveFileId={pictureRemoved ? null : (editSale?.image_drive_file_id ?? null)}
+          picked={picked}
+          viewerName={invoiceViewerName(invoiceText)}
+          onImageSelected={(next) => {
+            setPicked(next);
+            setPictureRemoved(next === null && (editSale?.image_path ?? null) !== null);
+          }}
+        />
       </IonContent>
       <IonFooter>
         <div className="sale-buttons">

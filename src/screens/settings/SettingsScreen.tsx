@@ -1,5 +1,5 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSpinner, IonTitle, IonToolbar,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSpinner, IonToolbar,
   useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
@@ -21,6 +21,7 @@ import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
 import { restoreProgressText } from './restoreProgress';
 import { useAdminPasswordDialog } from './useAdminPasswordDialog';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const REFRESH_PERIOD_MS = 30_000;
 
@@ -319,7 +320,7 @@ function SettingsContent() {
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</IonTitle>
+            <WrappingTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</WrappingTitle>
             <IonButtons slot="end">
               <IonButton onClick={() => closePicker(null)}>Cancel</IonButton>
             </IonButtons>

@@ -33,6 +33,12 @@ describe('sales returns', () => {
     const sale = await S.sale({ customerId: null, settlements: [['Cash', 500]], lines: [{ itemId: item, quantity: 4, unitPrice: 125, stockUnitId: lot }] });
     const [line] = await S.helper.getSaleItemsForReturn(sale);
     expect(line).toMatchObject({ quantity: 4, returnable_quantity: 4, net_unit_amount: 125, lot_number: expect.any(String), status: 'in_stock' });
+    // The screen's preview is what the credit note then posts.
+    expect(await S.helper.getSalesReturnGLPreview(sale, [{ sale_item_id: line!.sale_item_id, quantity: 2 }])).toEqual([
+      { type: 'Debit', account_code: '8001', account_name: 'Domestic Sales', amount: 250, description: 'Sales Return' },
+      { type: 'Credit', account_code: '1001', account_name: expect.any(String), amount: 250, description: 'Refund - Cash' },
+    ]);
+    expect(await S.helper.getSalesReturnGLPreview(sale, [{ sale_item_id: line!.sale_item_id, quantity: 5 }])).toEqual([]);
     const id = await S.helper.processReturn(sale, 'Wrong size', 'shelf', '2026-12-20', [{ ...line!, quantity: 2 }]);
     expect(await cnLines(sale)).toEqual([
       { account_code: '1001', debit: 0, credit: 250, description: 'Refund - Cash' },
@@ -64,6 +70,12 @@ describe('sales returns', () => {
       lines: [{ itemId: a, quantity: 3, unitPrice: 200 }, { itemId: b, quantity: 1, unitPrice: 400 }],
       discount: 100,
     });
+    const preview = await S.helper.getSalesReturnGLPreview(sale, (await S.helper.getSaleItemsForReturn(sale)).map((l) => ({ sale_item_id: l.sale_item_id, quantity: l.returnable_quantity })));
+    expect(preview.map((l) => [l.type, l.account_code, l.amount])).toEqual([
+      ['Debit', '8001', 900],
+      ['Credit', '1001', 600],
+      ['Credit', '1101', 300],
+    ]);
     await returnAll(sale);
     expect(await cnLines(sale)).toEqual([
       { account_code: '1001', debit: 0, credit: 600, description: 'Refund - Cash' },

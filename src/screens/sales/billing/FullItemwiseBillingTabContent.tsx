@@ -4,10 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
-import { log, platform } from '../../../platform/platform';
+import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
   catalogueBillLines,
@@ -60,6 +61,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>([]);
   const [entries, setEntries] = useState<Map<number, CatalogueEntryState>>(new Map());
@@ -191,7 +193,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode' });
+    const code = await scanBarcode({ title: 'Scan Barcode' });
     if (!code || !isMounted()) return;
     setSearchText(code);
     const q = code.toLowerCase();
@@ -351,7 +353,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         ) : null}
         <SummaryRow label="Total Payment" value={`LKR ${money(totals.finalAmount)}`} bold testId="cat-total-payment" />
       </div>
-      <div className="bill-bottom">
+      <div className="bill-bottom" data-bottom-bar>
         <strong data-testid="cat-bottom-total">{`Total LKR ${money(totals.finalAmount)}`}</strong>
         <IonButton color="success" onClick={generateBill} data-testid="cat-save-return">
           Save & Return

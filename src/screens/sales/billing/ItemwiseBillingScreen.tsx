@@ -5,11 +5,12 @@ import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
 import type { BillResult, SaleLineItem } from '../../../database/sales/saleTypes';
-import { log, platform } from '../../../platform/platform';
+import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { CurrencyInputFormatter } from '../../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
 import { ItemSpecsDialog } from '../../items/ItemSpecsDialog';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
@@ -52,6 +53,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [lines, setLines] = useState<SaleLineItem[]>(() => [...(initialItems ?? [])]);
   const [allItems, setAllItems] = useState<ItemRecord[]>([]);
@@ -167,7 +169,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode/IMEI/Serial' });
+    const code = await scanBarcode({ title: 'Scan Barcode/IMEI/Serial' });
     if (!code || !isMounted()) return;
     set({ name: code });
     setPick(NO_PICK);
