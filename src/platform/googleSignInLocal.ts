@@ -1,5 +1,6 @@
 import type { GoogleAccount, GoogleSignIn } from './googleSignIn';
-import { platform } from './platform';
+import { requestLocalDriveToken, revokeLocalDriveTokens } from './driveClient';
+import { log, platform } from './platform';
 
 /** The e-mail of the stand-in's signed-in account, so that it survives restarts like Google's. */
 export const LOCAL_SIGN_IN_EMAIL = 'local_sign_in_email';
@@ -10,13 +11,6 @@ export function normalizeEmailAddress(text: string | null | undefined): string |
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
 }
 
-/** The access token the local Drive server accepts: "local-drive." + base64url(e-mail) + a fixed tail. */
-export function localDriveToken(email: string): string {
-  const bytes = new TextEncoder().encode(email);
-  const base64 = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `local-drive.${base64}.marvolenta-local-drive-access-token`;
-}
-
 class LocalAccount implements GoogleAccount {
   readonly idToken = null;
   readonly displayName = null;
@@ -24,9 +18,10 @@ class LocalAccount implements GoogleAccount {
   get id(): string {
     return this.email;
   }
-  // Not a secret: on a machine without Google it names the account to the local Drive server.
+  // Each call asks the local server for a fresh token, as Google's sign-in refreshes its own.
   async authHeaders(): Promise<Record<string, string>> {
-    return { Authorization: `Bearer ${localDriveToken(this.email)}` };
+    const token = await requestLocalDriveToken(platform.fetch, platform.config.driveBaseUrl, this.email);
+    return { Authorization: `Bearer ${token}` };
   }
 }
 
@@ -50,7 +45,15 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     return email ? new LocalAccount(email) : null;
   }
 
+  /** Forgets the account and revokes its Drive tokens on the local server (when it can be reached). */
   async signOut(): Promise<void> {
+    const email = normalizeEmailAddress(await platform.preferences.getString(LOCAL_SIGN_IN_EMAIL));
     await platform.preferences.remove(LOCAL_SIGN_IN_EMAIL);
+    if (!email) return;
+    try {
+      await revokeLocalDriveTokens(platform.fetch, platform.config.driveBaseUrl, email);
+    } catch (error) {
+      log(`LocalGoogleSignIn: Drive tokens not revoked: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }

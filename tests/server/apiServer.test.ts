@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startApiServer } from '../../server/app';
 import { readServerArgs } from '../../server/main';
 import { allRoutes } from '../../server/routes/index';
-import { fileStore } from '../../server/store';
+import { ServerStore } from '../../server/store';
 import { makeTestFolder } from '../support/testFolders';
 
 async function post(base: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
@@ -10,16 +10,29 @@ async function post(base: string, endpoint: string, body: unknown): Promise<Reco
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** A server on the data folder; stopping it closes its store too. */
+async function serveFolder(dir: string): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  const store = ServerStore.open(dir);
+  const server = await startApiServer({ modules: allRoutes(store) });
+  return {
+    baseUrl: server.baseUrl,
+    stop: async () => {
+      await server.stop();
+      store.close();
+    },
+  };
+}
+
 describe('the local API server', () => {
   it('keeps registrations and companies in its data folder across a restart', async () => {
     const dir = makeTestFolder('marvolenta-server-');
-    let server = await startApiServer({ modules: allRoutes(fileStore(dir)) });
+    let server = await serveFolder(dir);
     expect(await post(server.baseUrl, 'google_login.php', { email: 'ann@shop.lk' })).toMatchObject({ data: { is_new_user: true } });
     await post(server.baseUrl, 'register.php', { email: 'ann@shop.lk', business_name: 'Ann Stores' });
     await post(server.baseUrl, 'save_company.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', business_name: 'Ann Stores' });
     await server.stop();
 
-    server = await startApiServer({ modules: allRoutes(fileStore(dir)) });
+    server = await serveFolder(dir);
     try {
       expect(await post(server.baseUrl, 'google_login.php', { email: 'ann@shop.lk' })).toMatchObject({ data: { is_new_user: false } });
       const listed = (await (await fetch(`${server.baseUrl}get_user_companies.php?email=ann%40shop.lk`)).json()) as { data: { company_code: string }[] };
@@ -33,14 +46,15 @@ describe('the local API server', () => {
 
   it('refuses to listen beyond loopback, and two modules answering one endpoint', async () => {
     await expect(startApiServer({ modules: [], host: '0.0.0.0' })).rejects.toThrow('loopback');
-    const store = fileStore(makeTestFolder('marvolenta-server-'));
+    const store = ServerStore.memory();
     await expect(startApiServer({ modules: [...allRoutes(store), ...allRoutes(store)] })).rejects.toThrow('Two route modules answer');
+    store.close();
   });
 
   it.each([
-    [[], { tempData: false }],
-    [['--port', '0', '--data', 'x'], { port: 0, data: 'x', tempData: false }],
-    [['--temp-data', '--host', '127.0.0.1'], { tempData: true, host: '127.0.0.1' }],
+    [[], { tempData: false, allowOrigins: [] }],
+    [['--port', '0', '--data', 'x', '--allow-origin', 'http://127.0.0.1:5173/'], { port: 0, data: 'x', tempData: false, allowOrigins: ['http://127.0.0.1:5173'] }],
+    [['--temp-data', '--host', '127.0.0.1'], { tempData: true, host: '127.0.0.1', allowOrigins: [] }],
   ])('reads the command line %j', (argv, expected) => {
     expect(readServerArgs(argv)).toEqual(expected);
   });
@@ -59,7 +73,7 @@ describe('the local API server', () => {
 describe('the web shops on disk', () => {
   it('keeps sites, claims, orders and pictures across a restart', async () => {
     const dir = makeTestFolder('marvolenta-server-');
-    let server = await startApiServer({ modules: allRoutes(fileStore(dir)) });
+    let server = await serveFolder(dir);
     await post(server.baseUrl, 'save_subdomain.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores' });
     await post(server.baseUrl, 'save_subdomain_web.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores', status: 'published', company_name: 'Ann' });
     await post(server.baseUrl, 'place_shop_order.php', { subdomain: 'annstores', type: 'inquiry', customer_name: 'K', customer_contact: '07' });
@@ -71,7 +85,7 @@ describe('the web shops on disk', () => {
     const uploaded = (await (await fetch(server.baseUrl + 'upload_subdomain_image.php', { method: 'POST', body: form })).json()) as { url: string };
     await server.stop();
 
-    server = await startApiServer({ modules: allRoutes(fileStore(dir)) });
+    server = await serveFolder(dir);
     try {
       const site = (await (await fetch(`${server.baseUrl}get_subdomain_web.php?email=ann%40shop.lk&company_id=1`)).json()) as { data: Record<string, unknown> };
       expect(site.data).toMatchObject({ company_name: 'Ann', subdomain: 'annstores', approved: 0 });
