@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { startApiServer } from '../../server/app';
 import { readServerArgs } from '../../server/main';
-import { allRoutes } from '../../server/routes/index';
+import { allRoutes, rawRoutes } from '../../server/routes/index';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { accountKey } from '../../server/routes/driveFiles';
+import { diskDriveStore, memoryDriveStore } from '../../server/routes/drive';
 import { ServerStore } from '../../server/store';
+import { importOldDataFiles } from '../../server/storeImport';
 import { makeTestFolder } from '../support/testFolders';
 
 async function post(base: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
@@ -99,6 +104,82 @@ describe('the web shops on disk', () => {
       expect(await (await fetch(`${server.baseUrl}site.php?subdomain=annstores`)).text()).toContain('<h1 style="margin:0;font-size:22px">Ann</h1>');
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('a data folder of the older layout', () => {
+  it('is read into the store once: registrations, companies, shops, inbox and Drive files', async () => {
+    const dir = makeTestFolder('marvolenta-old-');
+    const account = accountKey('ann@shop.lk');
+    mkdirSync(join(dir, 'drive', account), { recursive: true });
+    writeFileSync(join(dir, 'drive', account, 'f1.bin'), 'backup bytes');
+    writeFileSync(
+      join(dir, 'drive', account, 'index.json'),
+      JSON.stringify([{ id: 'f1', name: 'Marvolenta_Backup_1.db', mimeType: 'application/octet-stream', modifiedTime: '2026-01-02T03:04:05.000Z', size: 12, trashed: false, seq: 5 }]),
+    );
+    writeFileSync(
+      join(dir, 'store.json'),
+      JSON.stringify({
+        businessDetails: { 'ann@shop.lk': { business_name: 'Ann Stores', owner_name: 'Ann', contact_number: null, address: null } },
+        companies: { 'ann@shop.lk': [{ company_id: 1, company_code: 'AAAA1', business_name: 'Ann Stores', subdomain: 'annstores' }] },
+        webshop: {
+          sites: { 'ann@shop.lk|1': { email: 'ann@shop.lk', company_id: 1, status: 'published', company_name: 'Ann' } },
+          subdomains: { annstores: { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', approved: true } },
+          orders: [{ id: 2, email: 'ann@shop.lk', company_id: 1, subdomain: 'annstores', customer_name: 'K', customer_contact: '07', customer_email: '', message: '', items_json: '[{"name":"Rice","qty":1}]', order_status: 'packing', read: true, created_at: '2026-01-02T00:00:00.000Z' }],
+          inquiries: [{ id: 1, email: 'ann@shop.lk', company_id: 1, subdomain: 'annstores', customer_name: 'S', customer_contact: '08', customer_email: '', message: 'Open?', read: false, created_at: '2026-01-01T00:00:00.000Z' }],
+          nextId: 3,
+        },
+      }),
+    );
+    const store = ServerStore.open(dir);
+    try {
+      expect(importOldDataFiles(dir, store)).toBe(true);
+      expect(importOldDataFiles(dir, store)).toBe(false);
+      expect(existsSync(join(dir, 'store.json'))).toBe(false);
+      expect(store.businessDetails('ann@shop.lk')?.business_name).toBe('Ann Stores');
+      expect(store.companies('ann@shop.lk')).toEqual([expect.objectContaining({ company_code: 'AAAA1', subdomain: 'annstores' })]);
+      expect(store.claim('annstores')).toMatchObject({ email: 'ann@shop.lk', company_id: 1, approved: true });
+      expect(store.site('ann@shop.lk', 1)).toMatchObject({ company_name: 'Ann', subdomain: 'annstores' });
+      expect(store.entries('ann@shop.lk').map((e) => [e.type, e.customer_name, e.order_status, e.read])).toEqual([
+        ['order', 'K', 'packing', true],
+        ['inquiry', 'S', null, false],
+      ]);
+      const drive = diskDriveStore(store, join(dir, 'drive'));
+      expect(drive.list('ann@shop.lk').map((f) => f.name)).toEqual(['Marvolenta_Backup_1.db']);
+      expect(Buffer.from(drive.read('ann@shop.lk', 'f1')!).toString()).toBe('backup bytes');
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('the Drive routes', () => {
+  it('compare modifiedTime as a time, order by it, and page through with nextPageToken', async () => {
+    const store = ServerStore.memory();
+    const drive = memoryDriveStore(store);
+    const times = ['2026-03-01T10:00:00.000Z', '2026-03-01T10:00:00.5Z', '2026-02-28T23:00:00Z', '2026-03-01T04:29:59.999Z'];
+    times.forEach((modifiedTime, i) => drive.put('ann@shop.lk', { id: `f${i}`, name: `delta_${i}.json`, mimeType: 'application/json', modifiedTime, size: 0, trashed: false, seq: i + 1 }, new Uint8Array()));
+    const server = await startApiServer({ modules: allRoutes(store), rawHandlers: rawRoutes(store, drive) });
+    const token = store.issueDriveToken('ann@shop.lk');
+    const list = async (params: Record<string, string>) => {
+      const res = await fetch(`${server.baseUrl}drive/v3/files?${new URLSearchParams(params).toString()}`, { headers: { Authorization: `Bearer ${token}` } });
+      return (await res.json()) as { files?: { name: string }[]; nextPageToken?: string; error?: unknown };
+    };
+    try {
+      // 09:59:59 in Colombo is 04:29:59 UTC; as text "2026-03-01T04:29:59.999Z" would sort before it.
+      const after = await list({ q: "modifiedTime >= '2026-03-01T09:59:59+05:30' and trashed = false", orderBy: 'modifiedTime' });
+      expect(after.files!.map((f) => f.name)).toEqual(['delta_3.json', 'delta_0.json', 'delta_1.json']);
+      expect((await list({ q: "modifiedTime >= '2026-03-01T04:29:59.999Z'", orderBy: 'modifiedTime desc' })).files!.map((f) => f.name)).toEqual(['delta_1.json', 'delta_0.json', 'delta_3.json']);
+      expect((await list({ q: "modifiedTime > 'yesterday'" })).error).toBeDefined();
+      const first = await list({ q: "name contains 'delta_'", orderBy: 'modifiedTime', pageSize: '3' });
+      expect(first.files!.map((f) => f.name)).toEqual(['delta_2.json', 'delta_3.json', 'delta_0.json']);
+      const second = await list({ q: "name contains 'delta_'", orderBy: 'modifiedTime', pageSize: '3', pageToken: first.nextPageToken! });
+      expect(second.files!.map((f) => f.name)).toEqual(['delta_1.json']);
+      expect(second.nextPageToken).toBeUndefined();
+    } finally {
+      await server.stop();
+      store.close();
     }
   });
 });
