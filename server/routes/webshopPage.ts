@@ -47,7 +47,9 @@ function link(url: string, label: string): string {
 }
 
 export function renderShopPage(site: Record<string, Json>, options: { preview: boolean }): string {
-  const theme = THEMES[text(site.theme)] ?? THEMES.light;
+  const themeName = text(site.theme);
+  // Only the themes' own names: "constructor" or "__proto__" are not themes.
+  const theme = Object.hasOwn(THEMES, themeName) ? THEMES[themeName]! : THEMES.light!;
   const name = text(site.company_name) || 'Company';
   const subdomain = text(site.subdomain);
   const logo = webLink(text(site.logo_url));

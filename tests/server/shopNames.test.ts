@@ -51,5 +51,10 @@ describe('subdomain names that are object keys elsewhere', () => {
     const site = (await (await fetch(`${t.server.baseUrl}get_subdomain_web.php?email=ann%40shop.lk&company_id=2`)).json()) as { data: Record<string, unknown> };
     expect(site.data.approved).toBe(0);
     expect(Object.prototype).not.toHaveProperty('approved');
+    for (const theme of ['constructor', '__proto__', 'toString']) {
+      const page = await request(t.server.port, jsonPost('/api/site.php?mode=preview', { theme, company_name: 'X' }));
+      expect(page.text).toContain('background:#ffffff');
+      expect(page.text).not.toContain('undefined');
+    }
   });
 });
