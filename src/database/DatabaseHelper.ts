@@ -32,7 +32,9 @@ import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox }
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
+import * as controlAccounts from './ledger/controlAccounts';
 import * as journals from './ledger/journalVouchers';
+import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
@@ -417,7 +419,7 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
   updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
   deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
@@ -433,6 +435,8 @@ export class DatabaseHelper {
   depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
   updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
   getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
+  getPartyControlAccountCodes() { return this.read((db) => controlAccounts.partyControlAccountCodes(db)); }
   getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
   getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
   getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
@@ -684,7 +688,7 @@ export class DatabaseHelper {
     const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
     return row ? String(row.name) : 'Unknown';
   }
-  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[], options?: NumberingOptions) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options)); }
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
   async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
@@ -692,7 +696,7 @@ export class DatabaseHelper {
   async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
   async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
   async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
-  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], options?: NumberingOptions) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()), options)); }
   async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
   async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
   async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }

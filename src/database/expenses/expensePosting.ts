@@ -3,8 +3,11 @@
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
+import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
+import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import {
   PURCHASE_RETURN_CATEGORY,
@@ -274,6 +277,13 @@ async function applyLines(
   }
 }
 
+/** The supplier and the items an expense names exist. */
+async function refuseMissingParts(txn: Transaction, header: Values, items: readonly ExpenseLineItem[] | null): Promise<void> {
+  const supplier = header['supplier_id'];
+  await refuseMissingRows(txn, 'suppliers', [supplier === null || supplier === undefined ? null : Number(supplier)], 'Supplier');
+  await refuseMissingRows(txn, 'items', (items ?? []).map((l) => l.item_id), 'Item');
+}
+
 async function insertCore(
   ctx: PostingContext,
   expense: ExpenseRecord,
@@ -284,6 +294,7 @@ async function insertCore(
   const header = checkedHeader(expense, true, ctx.nowIso);
   const list = checkedSettlements(settlements);
   if (header['category'] === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return is entered on the Purchase Return screen');
+  await refuseMissingParts(ctx.txn, header, items);
   const id = await ctx.w._insertWithDirty('expenses', header, { txn: ctx.txn });
   await insertSettlements(ctx, id, list);
   await createJVForExpense(ctx, id, header as unknown as ExpenseRecord, list, docNo);
@@ -309,6 +320,29 @@ interface OldLine {
   item_id: number;
   quantity: number | null;
   lot_number: string | null;
+}
+
+/** What an expense leaves on the supplier's control account, in cents. */
+function expenseCreditCents(header: { amount: unknown; payment_type?: unknown }, settlements: readonly SettlementLine[]): number {
+  if (settlements.length > 0) return creditCents(settlements);
+  return header.payment_type === 'Credit' ? toCents(Number(header.amount ?? 0)) : 0;
+}
+
+/** A purchase that supplier payments settle keeps its lines, supplier and credit. */
+async function refuseSettledPurchaseEdit(txn: Transaction, old: ExpenseRow, header: Values, items: readonly ExpenseLineItem[], settlements: readonly SettlementLine[]): Promise<void> {
+  const payments = await paymentsOfExpense(txn, old.id);
+  if (payments.length === 0) return;
+  const storedLines = await txn.query<ExpenseLineItem>(
+    'SELECT item_id, item_type, quantity, unit_price, discount_percent, discount_value, total_amount, lot_number, expense_item_type FROM expense_items WHERE expense_id = ? ORDER BY id',
+    [old.id],
+  );
+  const storedSettlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM expense_settlements WHERE expense_id = ? ORDER BY id', [old.id]);
+  const supplierOf = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  const changed =
+    supplierOf(header['supplier_id']) !== supplierOf(old.supplier_id) ||
+    expenseCreditCents({ amount: header['amount'], payment_type: header['payment_type'] }, settlements) !== expenseCreditCents(old, storedSettlements) ||
+    !sameLines(storedLines, items, { item_type: 'Product', expense_item_type: 'Direct Selling Items' });
+  if (changed) throw new Error(linkedRefusal('edit', 'purchase', payments));
 }
 
 const isSerialUnit = (u: StockUnitRow) => u.lot_number === null && Number(u.quantity) === 1;
@@ -382,6 +416,8 @@ async function updateCore(
   }
   const header = checkedHeader(expense, false, ctx.nowIso);
   const list = checkedSettlements(settlements);
+  await refuseMissingParts(txn, header, items);
+  await refuseSettledPurchaseEdit(txn, old, header, items ?? [], list);
   const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
   if (oldLines.length > 0 && (await hasReturns(txn, expenseId))) throw new Error('Cannot edit: goods of this purchase have been returned');
   const oldDocNo = (await txn.query<{ doc_no: string }>('SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1', [expenseId]))[0]?.doc_no ?? null;
@@ -458,6 +494,8 @@ export async function deleteExpense(ctx: PostingContext, expenseId: number): Pro
   const sold = await soldStockMessage(txn, expenseId);
   if (sold) throw new Error(sold);
   if (await hasReturns(txn, expenseId)) throw new Error('Cannot delete: goods of this purchase have been returned');
+  const payments = await paymentsOfExpense(txn, expenseId);
+  if (payments.length > 0) throw new Error(linkedRefusal('delete', 'purchase', payments));
   const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
   const units = await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [expenseId]);
   const serialUnits = units.filter(isSerialUnit);

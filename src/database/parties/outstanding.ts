@@ -4,9 +4,9 @@
 // the sum of its unpaid-document list.
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue } from '../driver/types';
-import { readGLMapping } from '../glMappings';
+import { payablesAccountCode, receivablesAccountCode } from '../ledger/controlAccounts';
 import { activeParties, type PartyColumns, type PartyTable } from './partyRows';
-import { allocateOutstanding, PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT, type OwedDocument } from '../settlements/settlementRules';
+import { allocateOutstanding, type OwedDocument } from '../settlements/settlementRules';
 
 export type { PartyTable };
 
@@ -61,15 +61,7 @@ export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): P
   return rows[0] ? Number(rows[0].id) : null;
 }
 
-export async function receivablesAccountCode(exec: SqlExecutor): Promise<string> {
-  const mapping = await readGLMapping(exec, 'SALES', 'Credit');
-  return mapping?.debit_account_code ? mapping.debit_account_code : RECEIVABLES_ACCOUNT;
-}
-
-export async function payablesAccountCode(exec: SqlExecutor): Promise<string> {
-  const mapping = await readGLMapping(exec, 'EXPENSE_PAYMENT', 'Credit');
-  return mapping?.credit_account_code ? mapping.credit_account_code : PAYABLES_ACCOUNT;
-}
+export { payablesAccountCode, receivablesAccountCode };
 
 interface DocumentLine<T> {
   doc: T;

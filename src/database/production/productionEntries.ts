@@ -2,6 +2,7 @@
 import { log } from '../../platform/platform';
 import { toLocalIso, parseLocalDate } from '../../utils/dateTime';
 import type { SqlValue, Transaction, Values } from '../driver/types';
+import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import {
@@ -268,6 +269,7 @@ function entryValues(input: ProductionEntryInput, totalCost: number, unitCost: n
 
 export async function insertProductionEntry(txn: Transaction, ctx: ProductionContext, input: ProductionEntryInput): Promise<number> {
   checkInput(input);
+  await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const { lines } = await buildLines(txn, input.rawMaterials, 'fail');
   const totalCost = sumAmounts(lines.map((l) => l.total_cost));
   const unitCost = finishedUnitCost(input.isDraft, totalCost, input.finishedQuantity);
@@ -297,6 +299,7 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
   const stored = await readStoredEntry(txn, id);
   if (!stored) throw new Error(`Production entry not found: ${id}`);
   checkInput(input);
+  await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const wasPosted = storedIsPosted(stored);
   const storedLines = await readStoredLines(txn, id);
   const { lines, kept } = await buildLines(txn, input.rawMaterials, 'drop');

@@ -6,8 +6,11 @@ import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { readGLMapping } from '../ledger/glMappings';
-import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { deleteVoucher, rewriteVoucher, setVoucherDescription, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { refuseMissingRows } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
+import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
+import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { addQuantity, takeFromUnit, type UnitAfterMove } from '../items/stockArithmetic';
@@ -91,6 +94,13 @@ function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLi
       stock_unit_id: unit,
     };
   });
+}
+
+/** The customer and the items a sale names exist. */
+async function refuseMissingParts(exec: SqlExecutor, values: Values, lines: readonly SaleLineItem[]): Promise<void> {
+  const customer = values['customer_id'];
+  await refuseMissingRows(exec, 'customers', [customer === null || customer === undefined ? null : Number(customer)], 'Customer');
+  await refuseMissingRows(exec, 'items', lines.map((l) => l.item_id), 'Item');
 }
 
 /** The next automatic invoice number; the sequence only grows. */
@@ -278,6 +288,7 @@ export async function insertSale(
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
+  await refuseMissingParts(txn, values, checked);
   if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false);
@@ -317,6 +328,67 @@ async function deleteChildren(txn: Transaction, saleId: number, at: string): Pro
   if (itemIds.length) await recordDeletedRows(txn, 'sale_items', itemIds, at);
 }
 
+interface StoredSale {
+  header: Record<string, SqlValue>;
+  settlements: SettlementLine[];
+  lines: SaleLineItem[];
+}
+
+async function readStoredSale(txn: Transaction, saleId: number): Promise<StoredSale | null> {
+  const header = (await txn.query('SELECT * FROM daily_sales WHERE id = ?', [saleId]))[0];
+  if (!header) return null;
+  const settlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]);
+  const lines = await txn.query<SaleLineItem>(
+    'SELECT item_id, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
+  return { header, settlements, lines };
+}
+
+const sameId = (a: Values[string], b: Values[string]) => (a === null || a === undefined ? null : Number(a)) === (b === null || b === undefined ? null : Number(b));
+const sameNumber = (a: Values[string], b: Values[string]) => Number(Number(a ?? 0).toPrecision(12)) === Number(Number(b ?? 0).toPrecision(12));
+
+/** The columns an edit may still change once goods of the sale came back. */
+const RETURNED_SALE_COLUMNS = ['remark', 'inv_no', 'image_path', 'image_drive_file_id'] as const;
+
+/**
+ * A sale with credit notes keeps everything they were taken from; only its remark, invoice number
+ * and picture change. Gives true when the edit was stored that way.
+ */
+async function editReturnedSale(txn: Transaction, cc: ChangeCapture, saleId: number, stored: StoredSale, values: Values, given: readonly SettlementLine[], lines: readonly SaleLineItem[]): Promise<boolean> {
+  const notes = await txn.query<{ credit_note_no: string | null; id: number }>('SELECT id, credit_note_no FROM credit_notes WHERE original_sale_id = ? ORDER BY id', [saleId]);
+  if (notes.length === 0) return false;
+  const h = stored.header;
+  const unchanged =
+    values['sale_date'] === h['sale_date'] &&
+    toCents(Number(values['amount'])) === toCents(Number(h['amount'] ?? 0)) &&
+    (!('customer_id' in values) || sameId(values['customer_id'], h['customer_id'])) &&
+    sameNumber(values['total_discount_percent'], h['total_discount_percent']) &&
+    toCents(Number(values['total_discount_value'] ?? 0)) === toCents(Number(h['total_discount_value'] ?? 0)) &&
+    sameSettlements(stored.settlements, given) &&
+    sameLines(stored.lines, lines);
+  if (!unchanged) {
+    const numbers = notes.map((n) => n.credit_note_no ?? `#${n.id}`).join(', ');
+    throw new Error(`Cannot edit: goods of this sale have been returned (${numbers}); only its remark, invoice number and picture can change`);
+  }
+  const patch: Values = {};
+  for (const column of RETURNED_SALE_COLUMNS) if (column in values) patch[column] = values[column]!;
+  await cc._updateWithDirty('daily_sales', patch, 'id = ?', [saleId], { txn });
+  const voucherId = await findSaleVoucherId(txn, saleId);
+  if (voucherId !== null) await setVoucherDescription(txn, voucherId, saleVoucherDescription(values['inv_no'] as string | null, saleId));
+  return true;
+}
+
+/** A sale that receipts settle keeps its lines, customer and credit. */
+async function refuseSettledSaleEdit(txn: Transaction, saleId: number, stored: StoredSale, values: Values, given: readonly SettlementLine[], lines: readonly SaleLineItem[]): Promise<void> {
+  const receipts = await receiptsOfSale(txn, saleId);
+  if (receipts.length === 0) return;
+  const customerChanged = 'customer_id' in values && !sameId(values['customer_id'], stored.header['customer_id']);
+  if (customerChanged || creditCents(stored.settlements) !== creditCents(given) || !sameLines(stored.lines, lines)) {
+    throw new Error(linkedRefusal('edit', 'sale', receipts));
+  }
+}
+
 /** Rewrites a sale: old lines give their stock and units back, the new ones take theirs. */
 export async function updateSale(
   txn: Transaction,
@@ -326,14 +398,20 @@ export async function updateSale(
   settlements: readonly SettlementLine[] | null | undefined,
   lines: readonly SaleLineItem[] | null | undefined,
 ): Promise<void> {
-  const exists = await txn.query('SELECT id FROM daily_sales WHERE id = ?', [saleId]);
-  if (exists.length === 0) throw new Error(`Sale ${saleId} not found`);
+  const stored = await readStoredSale(txn, saleId);
+  if (!stored) throw new Error(`Sale ${saleId} not found`);
   const values = checkedHeader(header);
   delete values['created_timestamp'];
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
+  await refuseMissingParts(txn, values, checked);
   await settleInvoiceNumber(txn, values, saleId, false);
+  if (await editReturnedSale(txn, cc, saleId, stored, values, given, checked)) {
+    log(`${TAG}Updated the details of returned sale ${saleId}`);
+    return;
+  }
+  await refuseSettledSaleEdit(txn, saleId, stored, values, given, checked);
 
   await giveBackLines(txn, cc, saleId);
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
@@ -348,6 +426,8 @@ export async function updateSale(
 export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<void> {
   const returns = await txn.query('SELECT id FROM credit_notes WHERE original_sale_id = ? LIMIT 1', [saleId]);
   if (returns.length > 0) throw new Error('This sale has sales returns (credit notes) and cannot be deleted');
+  const receipts = await receiptsOfSale(txn, saleId);
+  if (receipts.length > 0) throw new Error(linkedRefusal('delete', 'sale', receipts));
   await giveBackLines(txn, cc, saleId);
   const voucherId = await findSaleVoucherId(txn, saleId);
   if (voucherId !== null) await deleteVoucher(txn, voucherId);

@@ -49,6 +49,10 @@ export interface ReturnableSaleItem {
   returnable_quantity: number;
   /** The line's net value per unit, its share of a bill discount included. */
   net_unit_amount: number;
+  /** The line's net total, its share of a bill discount included. */
+  net_amount: number;
+  /** The value earlier credit notes took back of it. */
+  returned_amount: number;
 }
 
 export interface CreditNoteRow {
@@ -136,6 +140,8 @@ export async function getSaleItemsForReturn(exec: SqlExecutor, saleId: number): 
       returned_quantity: l.returnedQuantity,
       returnable_quantity: returnableQuantity(l.quantity, l.returnedQuantity),
       net_unit_amount: l.quantity > 0 ? Math.round((l.netCents / l.quantity)) / 100 : 0,
+      net_amount: l.netCents / 100,
+      returned_amount: l.returnedCents / 100,
     };
   });
 }

@@ -24,7 +24,7 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountSearchDialog } from './AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
-import { buildAccountPath, isActiveAccount } from './accountLists';
+import { buildAccountPath, isActiveAccount, withoutControlAccounts } from './accountLists';
 import {
   applyAmountEdit,
   buildJournalLines,
@@ -122,6 +122,8 @@ function JournalVoucherEditor() {
   const [entries, setEntriesState] = useState<JournalEntry[]>([]);
   const entriesRef = useRef<JournalEntry[]>([]);
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
+  // Receivables and payables move only through party documents, so the search does not offer them.
+  const [controlCodes, setControlCodes] = useState<string[]>([]);
   const [mainCategories, setMainCategories] = useState<Row[]>([]);
   const [loaded, setLoaded] = useState(false);
   // A voucher that could not be read is never saved: the save would give it a new number.
@@ -144,9 +146,11 @@ function JournalVoucherEditor() {
         const number = await db.getNextJVDocNo();
         if (!isMounted()) return;
         const all = await db.getAccounts();
+        const control = await db.getPartyControlAccountCodes();
         if (!isMounted()) return;
         setDocNo(number);
         setAccounts(all.filter(isActiveAccount));
+        setControlCodes(control);
         const categories = await db.getMainCategories();
         if (!isMounted()) return;
         setMainCategories(categories);
@@ -249,7 +253,8 @@ function JournalVoucherEditor() {
     const journalLines = buildJournalLines(lines);
     log(`${SCREEN}: Transactions prepared for saving: [${journalLines.map((l) => formatRecord({ ...l })).join(', ')}]`);
     try {
-      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines);
+      // The number is the series' proposal (never typed here): taken meanwhile, the next one is used.
+      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines, { numberFromSeries: true });
       else await db.updateJournalVoucher({ ...header, id: voucherId }, journalLines);
       if (!isMounted()) return;
       snack.success('Journal Voucher Saved!');
@@ -261,6 +266,7 @@ function JournalVoucherEditor() {
 
   const searchEntry = entries.find((e) => e.key === searchFor);
   const accountByCode = useMemo(() => new Map(accounts.map((a) => [a.code, a])), [accounts]);
+  const pickable = useMemo(() => withoutControlAccounts(accounts, controlCodes), [accounts, controlCodes]);
 
   return (
     <>
@@ -366,7 +372,7 @@ function JournalVoucherEditor() {
 
       <AccountSearchDialog
         isOpen={isCurrent && searchEntry !== undefined}
-        accounts={accounts}
+        accounts={pickable}
         selectedCode={searchEntry?.accountCode ?? null}
         onCancel={() => setSearchFor(null)}
         onPick={(account) => {

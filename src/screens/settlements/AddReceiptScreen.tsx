@@ -42,6 +42,8 @@ function AddReceiptBody() {
 
   const [loading, setLoading] = useState(true);
   const [receiptNo, setReceiptNo] = useState('');
+  // The number the series proposed, to tell it from one the user typed.
+  const proposedNo = useRef<string | null>(null);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [search, setSearch] = useState('');
@@ -118,7 +120,9 @@ function AddReceiptBody() {
         setAccounts(all);
         void loadOwing().catch(() => isMounted() && setOwing([]));
         if (editId === null) {
-          setReceiptNo(await db.getNextReceiptNo());
+          const proposal = await db.getNextReceiptNo();
+          proposedNo.current = proposal;
+          setReceiptNo(proposal);
           if (args?.customerId !== undefined) {
             setCustomerId(args.customerId);
             const rows = await loadUnpaid(args.customerId);
@@ -263,7 +267,8 @@ function AddReceiptBody() {
     };
     const lines2 = settlements.map((s) => ({ payment_type: s.type, amount: s.amount, reference: s.reference }));
     try {
-      if (editId === null) await db.insertReceipt(record, lines2);
+      // The series' proposal left as it was moves on when taken meanwhile; a typed number does not.
+      if (editId === null) await db.insertReceipt(record, lines2, { numberFromSeries: record.receipt_no !== '' && record.receipt_no === proposedNo.current });
       else await db.updateReceipt(editId, record, lines2);
       if (!isMounted()) return;
       snack.success(editId === null ? 'Receipt saved successfully' : 'Receipt updated successfully');

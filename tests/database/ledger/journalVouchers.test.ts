@@ -47,7 +47,7 @@ describe('insertJournalVoucher', () => {
   it('a proposed number of the series that another voucher took meanwhile becomes the next free one', async () => {
     const proposal = await L.helper.getNextJVDocNo();
     await L.helper.addCashToCashier('7001', '2026-12-01', undefined, 5);
-    const id = await L.helper.insertJournalVoucher({ doc_no: proposal, date: '2026-12-02' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    const id = await L.helper.insertJournalVoucher({ doc_no: proposal, date: '2026-12-02' }, lines(['1001', 1, 0], ['8001', 0, 1]), { numberFromSeries: true });
     expect([proposal, (await L.helper.getJournalVoucher(id)).jv.doc_no]).toEqual(['JV001', 'JV002']);
     await expectBooksBalanced(L.helper);
   });

@@ -28,7 +28,7 @@ describe('getProfitLossData', () => {
     await post('2026-12-31', ['1001', 300, 0], ['8101', 0, 300]); // service, on the end date
     await post('2026-12-01', ['11201', 400, 0], ['1001', 0, 400]); // rent, on the start date
     await post('2026-12-15', ['1001', 50, 0], ['11201', 0, 50]); // rent refund
-    await post('2026-12-12', ['10002', 600, 0], ['5001', 0, 600]); // stock bought on credit
+    await post('2026-12-12', ['10002', 600, 0], ['1002', 0, 600]); // stock paid from the bank
     await post('2026-12-20', ['1001', 80, 0], ['9101', 0, 80]); // other income, account later made inactive
     await post('2026-11-30', ['11201', 999, 0], ['1001', 0, 999]); // outside the period
     await post('2027-01-01', ['8001', 0, 999], ['1001', 999, 0]); // outside the period

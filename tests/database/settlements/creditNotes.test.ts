@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { salesReturnTotal } from '../../../src/screens/settlements/settlementForm';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { count } from '../ledger/ledgerSupport';
 import { openSettled, type Settled } from './settlementFixture';
@@ -110,5 +111,29 @@ describe('sales returns', () => {
     await expect(returnAll(sale)).rejects.toThrow("none of the sale's payment types has a SALES mapping");
     expect(await count(S.db, 'SELECT * FROM credit_notes')).toBe(0);
     expect(await stockOf(item)).toBe(1);
+  });
+});
+
+describe('the return total the screen shows', () => {
+  // Each step returns a quantity of the sale's one line; the screen's total must be what the credit note posts.
+  it.each([
+    { name: '3 of 3 sold for 100.00', sold: 3, total: 100, discount: 0, steps: [3], posted: [100] },
+    { name: '1, then 2 of 3 sold for 100.00', sold: 3, total: 100, discount: 0, steps: [1, 2], posted: [33.33, 66.67] },
+    { name: '2, 2 and 3 of 7 sold for 100.00 less a bill discount of 10.00', sold: 7, total: 100, discount: 10, steps: [2, 2, 3], posted: [25.71, 25.71, 38.58] },
+    { name: '0.5 and 1.25 of 1.75 sold for 10.01', sold: 1.75, total: 10.01, discount: 0, steps: [0.5, 1.25], posted: [2.86, 7.15] },
+  ])('$name', async ({ sold, total, discount, steps, posted }) => {
+    const item = await S.item('Oil');
+    const sale = await S.sale({ customerId: null, settlements: [['Cash', total - discount]], discount, lines: [{ itemId: item, quantity: sold, unitPrice: total / sold, total }] });
+    const shown: number[] = [];
+    for (const quantity of steps) {
+      const [line] = await S.helper.getSaleItemsForReturn(sale);
+      const screenTotal = salesReturnTotal([{ ...line!, is_selected: true, return_quantity: quantity }]);
+      const id = await S.helper.processReturn(sale, null, null, '2026-12-20', [{ ...line!, quantity }]);
+      const stored = (await S.db.query<{ total_amount: number }>('SELECT total_amount FROM credit_notes WHERE id = ?', [id]))[0]!.total_amount;
+      expect(screenTotal).toBe(stored);
+      shown.push(screenTotal);
+    }
+    expect(shown).toEqual(posted);
+    await expectBooksBalanced(S.helper);
   });
 });
