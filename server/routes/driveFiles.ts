@@ -74,28 +74,35 @@ export function diskDriveStore(store: ServerStore, dir: string): DriveStore {
       store.putDriveFile(accountKey(account), { ...record, size: bytes.length });
     },
     beginUpload(account) {
-      mkdirSync(folder(account), { recursive: true });
       const temp = join(folder(account), `upload-${randomBytes(8).toString('hex')}.tmp`);
-      const out: WriteStream = createWriteStream(temp);
+      // Opened on the first piece of media: a refused upload leaves no file.
+      let out: WriteStream | null = null;
       let failed: Error | null = null;
-      out.on('error', (error) => (failed = error));
-      const finished = () =>
-        new Promise<void>((resolve, reject) => {
-          if (failed) return reject(failed);
-          out.end(() => (failed ? reject(failed) : resolve()));
-        });
+      const open = () => {
+        if (out) return out;
+        mkdirSync(folder(account), { recursive: true });
+        out = createWriteStream(temp);
+        out.on('error', (error) => (failed = error));
+        return out;
+      };
       return {
         async write(chunk) {
+          const stream = open();
           if (failed) throw failed;
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+          if (!stream.write(chunk)) await new Promise<void>((resolve) => stream.once('drain', resolve));
         },
         async commit(record) {
-          await finished();
+          const stream = open();
+          await new Promise<void>((resolve, reject) => stream.end(() => (failed ? reject(failed) : resolve())));
           renameSync(temp, mediaPath(account, record.id));
           store.putDriveFile(accountKey(account), record);
         },
         abort() {
-          out.destroy();
+          if (!out) return;
+          const stream = out;
+          // The file may still be opening: it goes once the stream has closed.
+          stream.once('close', () => rmSync(temp, { force: true }));
+          stream.destroy();
           rmSync(temp, { force: true });
         },
       };

@@ -1,5 +1,5 @@
 import type { GoogleAccount, GoogleSignIn } from './googleSignIn';
-import { requestLocalDriveToken, revokeLocalDriveTokens } from './driveClient';
+import { DriveHttpError, requestLocalDriveToken, revokeLocalDriveTokens } from './driveClient';
 import { log, platform } from './platform';
 
 /** The e-mail of the stand-in's signed-in account, so that it survives restarts like Google's. */
@@ -11,17 +11,31 @@ export function normalizeEmailAddress(text: string | null | undefined): string |
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
 }
 
+/**
+ * Sent while the local server cannot be reached to give a token, so that signing in works
+ * offline as before: no server accepts it, so the first Drive call answers 401 and the Drive
+ * service asks this account for its headers again.
+ */
+export const LOCAL_TOKEN_WHILE_UNREACHABLE = 'local-drive.not-signed-in-the-local-server-was-unreachable';
+
 class LocalAccount implements GoogleAccount {
   readonly idToken = null;
   readonly displayName = null;
+  private token: string | null = null;
   constructor(readonly email: string) {}
   get id(): string {
     return this.email;
   }
   // Each call asks the local server for a fresh token, as Google's sign-in refreshes its own.
   async authHeaders(): Promise<Record<string, string>> {
-    const token = await requestLocalDriveToken(platform.fetch, platform.config.driveBaseUrl, this.email);
-    return { Authorization: `Bearer ${token}` };
+    try {
+      this.token = await requestLocalDriveToken(platform.fetch, platform.config.driveBaseUrl, this.email);
+    } catch (error) {
+      // A refusal is the server's answer; only a server that cannot be reached is waited out.
+      if (error instanceof DriveHttpError) throw error;
+      log(`LocalGoogleSignIn: no Drive token, the local server cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { Authorization: `Bearer ${this.token ?? LOCAL_TOKEN_WHILE_UNREACHABLE}` };
   }
 }
 

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../../src/platform/platform';
 import { globalFetch } from '../../src/platform/http';
+import { configureGoogleSignIn } from '../../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../../src/platform/googleSignInLocal';
+import { GoogleDriveService } from '../../src/services/drive/GoogleDriveService';
 import { setupTestPlatform } from '../support/testPlatform';
 import { makeTestFolder } from '../support/testFolders';
 import { Readable } from 'node:stream';
@@ -87,5 +89,25 @@ describe("the local sign-in's Drive tokens", () => {
     await signIn.signOut();
     expect(await listStatus(t.server.port, token)).toBe(401);
     expect(await signIn.signInSilently()).toBeNull();
+  });
+});
+
+describe('the local sign-in while the local server cannot be reached', () => {
+  it('signs in all the same, and Drive works once the server answers: the first 401 fetches a token', async () => {
+    t = await serve();
+    await setupTestPlatform({ config: { apiBaseUrl: t.server.baseUrl, driveBaseUrl: t.server.baseUrl } });
+    let reachable = false;
+    configurePlatform({ fetch: (url, init) => (reachable ? globalFetch(url, init) : Promise.reject(new TypeError('fetch failed'))) });
+    configureGoogleSignIn(new LocalGoogleSignIn(async () => 'ann@shop.lk'));
+    GoogleDriveService.resetForTests();
+    try {
+      expect(await GoogleDriveService.instance.authenticate({ forceInteractive: true })).toBe(true);
+      reachable = true;
+      t.drive.put('ann@shop.lk', { id: 'b1', name: 'Marvolenta_Backup_Comp1_AAAA1_2026-01-01T00-00-00.db', mimeType: 'application/octet-stream', modifiedTime: '2026-01-01T00:00:00.000Z', size: 0, trashed: false, seq: 1 }, new Uint8Array([1]));
+      expect((await GoogleDriveService.instance.listBackups()).map((b) => b.id)).toEqual(['b1']);
+    } finally {
+      configureGoogleSignIn(null);
+      GoogleDriveService.resetForTests();
+    }
   });
 });
