@@ -80,18 +80,19 @@ async function main(): Promise<void> {
     console.error(error instanceof DataFolderInUse ? `ApiServer: ${text}; stop it or choose another folder with --data` : `ApiServer: ${text}`);
     process.exit(1);
   }
-  console.log(`ApiServer: data in ${dataDir}`);
-  console.log(`ApiServer: answers the pages of ${server.allowedOrigins.join(', ')}`);
-  console.log(`ApiServer: listening on ${server.baseUrl}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     void server.stop().then(() => process.exit(0));
   };
+  // Before the line that tells a starter it may send them.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
+  console.log(`ApiServer: data in ${dataDir}`);
+  console.log(`ApiServer: answers the pages of ${server.allowedOrigins.join(', ')}`);
+  console.log(`ApiServer: listening on ${server.baseUrl}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
