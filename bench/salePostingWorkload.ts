@@ -118,7 +118,7 @@ export function voucherLines(count: number, n: number): { account_code: string; 
   const amount = 10 + (n % 90);
   return Array.from({ length: half * 2 }, (_, i) =>
     i < half
-      ? { account_code: ['1001', '1101'][i % 2]!, debit: amount, credit: 0, description: null }
+      ? { account_code: ['1001', '1002'][i % 2]!, debit: amount, credit: 0, description: null }
       : { account_code: ['8001', '8101', '9101'][i % 3]!, debit: 0, credit: amount, description: `line ${i}` },
   );
 }

@@ -22,6 +22,7 @@ import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
+import { giveOpeningLots } from './items/trackedStock';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
@@ -265,6 +266,15 @@ export class DatabaseHelper {
         await txn.execute(SYNC_DELETED_ROWS_DDL);
       });
       await this.moveDeletionLists(db);
+      try {
+        // Tracked items of older files whose stock lies outside their lots get it as an opening lot.
+        await inOneCommit(db, async (txn) => {
+          const repaired = await giveOpeningLots(txn, this, localDay());
+          if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+        });
+      } catch (error) {
+        log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
+      }
       // Sent together; as one by one, the first failure stops the rest.
       await inOneCommit(db, (txn) => txn.runBatch(INDEX_DDL.map((sql) => ({ sql, params: [] }))).then(() => undefined));
       try {
@@ -485,7 +495,7 @@ export class DatabaseHelper {
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
     const ops = await this.itemOps();
-    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())))) > 0) await this.markDatabaseModified();
   }
   async getItem(id: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItem(db, id)); }
   async searchItems(query: string) { const ops = await this.itemOps(); return this.read((db) => ops.searchItems(db, query)); }

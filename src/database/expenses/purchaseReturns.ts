@@ -8,6 +8,7 @@ import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccou
 import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, refundSplit, returnValue, returnableQuantity } from './expenseRules';
 import type { ExpenseRow } from './expenseTypes';
 import { addToStock, type StockUnitRow } from './purchaseStock';
+import { moveUnnamedUnits } from '../items/trackedStock';
 
 /** One line of a purchase offered for return; a serial line is offered once per unit. */
 export interface ReturnablePurchaseItem {
@@ -242,15 +243,16 @@ export async function processPurchaseReturn(
       },
       { txn },
     );
-    if (row.stock_unit_id !== null) {
-      const unit = (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [row.stock_unit_id]))[0];
-      if (unit) {
-        const left = Number(unit.available_quantity ?? 0) - item.quantity;
-        if (toCents(left) < 0) {
-          throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
-        }
-        await w._updateWithDirty('stock_units', { available_quantity: left, status: toCents(left) <= 0 ? 'Returned' : unit.status }, 'id = ?', [unit.id], { txn });
+    const unit = row.stock_unit_id === null ? undefined : (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [row.stock_unit_id]))[0];
+    // Bought before the item was tracked: what goes back comes from its lots.
+    if (!unit) {
+      await moveUnnamedUnits(txn, w, item.item_id, -item.quantity, returnDate, (available) => `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(available)} available`);
+    } else {
+      const left = Number(unit.available_quantity ?? 0) - item.quantity;
+      if (toCents(left) < 0) {
+        throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
       }
+      await w._updateWithDirty('stock_units', { available_quantity: left, status: toCents(left) <= 0 ? 'Returned' : unit.status }, 'id = ?', [unit.id], { txn });
     }
     await addToStock(w, txn, item.item_id, -item.quantity, ctx.nowIso);
     await w._insertWithDirty(

@@ -3,7 +3,7 @@
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readGLMapping } from '../glMappings';
-import { adjustItemStock, getStockUnit, putBackIntoStockUnit } from '../items';
+import { adjustItemStock, getStockUnit, moveUnnamedUnits, putBackIntoStockUnit } from '../items';
 import { writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { checkDocumentDate, numberOr0, textOrNull, type ChangeCapture } from './common';
 import {
@@ -160,6 +160,7 @@ export async function generateCreditNoteNumber(exec: SqlExecutor, returnDate: st
 const fmtQty = (q: number) => String(Number(q.toPrecision(12)));
 
 async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLine, quantity: number, nowIso: string): Promise<void> {
+  let named = false;
   if (line.stock_unit_id !== null) {
     const unit = await getStockUnit(txn, line.stock_unit_id);
     if (unit) {
@@ -167,8 +168,11 @@ async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLin
       // A serial unit comes back once, and only when it is out of stock as sold.
       if (serial != null && serial !== '' && unit.status !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
       await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
+      named = true;
     }
   }
+  // Sold before the item was tracked: what comes back goes into its opening lot.
+  if (!named) await moveUnnamedUnits(txn, cc, line.item_id, quantity, nowIso.slice(0, 10), () => '');
   await adjustItemStock(txn, cc, line.item_id, quantity, nowIso);
 }
 

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cash, expectBooksAndStock, expense, line, newItem, openShop, pay, rows, stockOf, voucherLines, type Shop } from './expenseSupport';
+import { checkBooksAfterEachTest } from '../../support/booksCheck';
+
+checkBooksAfterEachTest();
 
 let S: Shop;
 beforeEach(async () => {

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { salesReturnTotal } from '../../../src/screens/settlements/settlementForm';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { count } from '../ledger/ledgerSupport';
 import { openSettled, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {
@@ -25,8 +27,9 @@ async function returnAll(saleId: number, date = '2026-12-20', creditNoteNo?: str
 
 describe('sales returns', () => {
   it('a part return of a cash sale refunds cash, takes it off revenue and puts the lot back', async () => {
-    const item = await S.item('Rice', 7);
-    const lot = await S.lot(item, 3);
+    // 7 bought, 4 of them sold: 3 left.
+    const item = await S.item('Rice', 3);
+    const lot = await S.lot(item, 3, 'in_stock', 7);
     const sale = await S.sale({ customerId: null, settlements: [['Cash', 500]], lines: [{ itemId: item, quantity: 4, unitPrice: 125, stockUnitId: lot }] });
     const [line] = await S.helper.getSaleItemsForReturn(sale);
     expect(line).toMatchObject({ quantity: 4, returnable_quantity: 4, net_unit_amount: 125, lot_number: expect.any(String), status: 'in_stock' });
@@ -37,7 +40,7 @@ describe('sales returns', () => {
     ]);
     expect(await S.db.query('SELECT credit_note_no, total_amount, customer_id FROM credit_notes WHERE id = ?', [id])).toEqual([{ credit_note_no: 'CN2026-001', total_amount: 250, customer_id: null }]);
     expect(await unit(lot)).toEqual({ status: 'in_stock', available_quantity: 5 });
-    expect(await stockOf(item)).toBe(9);
+    expect(await stockOf(item)).toBe(5);
     // What is left of the line can go back; more than that cannot.
     const [after] = await S.helper.getSaleItemsForReturn(sale);
     expect(after).toMatchObject({ returned_quantity: 2, returnable_quantity: 2 });
@@ -81,10 +84,11 @@ describe('sales returns', () => {
     expect(await stockOf(phone)).toBe(1);
 
     const other = await S.serialUnit(phone, 'SN-2', 'in_stock');
+    await S.db.execute('UPDATE stock SET quantity = quantity + 1 WHERE item_id = ?', [phone]);
     const odd = await S.sale({ customerId: null, settlements: [['Cash', 900]], lines: [{ itemId: phone, quantity: 1, unitPrice: 900, stockUnitId: other }] });
     await expect(returnAll(odd)).rejects.toThrow('Unit SN-2 is not sold and cannot be returned');
     expect(await count(S.db, 'SELECT * FROM credit_notes')).toBe(1);
-    expect(await stockOf(phone)).toBe(1);
+    expect(await stockOf(phone)).toBe(2);
     await expectBooksBalanced(S.helper);
   });
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { openSettled, payment, receipt, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {
@@ -29,8 +31,9 @@ describe('outstanding balances follow the control accounts', () => {
   it('after a mix of credit and cash sales, receipts, returns, purchases and payments', async () => {
     const nimal = await S.customer('Nimal');
     const kamal = await S.customer('Kamal');
+    // 48 bought, the 28 of the sales below sold: 20 left.
     const item = await S.item('Soap', 20);
-    const lot = await S.lot(item, 20);
+    const lot = await S.lot(item, 20, 'in_stock', 48);
     const cash = (n: number) => [['Cash', n]] as [string, number][];
     const line = (q: number, p: number) => [{ itemId: item, quantity: q, unitPrice: p, stockUnitId: lot }];
 

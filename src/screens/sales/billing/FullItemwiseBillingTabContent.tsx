@@ -25,6 +25,7 @@ import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
+import { saleStockProblem, stockViewOfShown } from '../../../database/sales/saleStockRules';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
 const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
@@ -235,6 +236,10 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const generateBill = () => {
     const lines = catalogueBillLines(catalogue, entries);
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
+    // The posting's own rule on the stock shown: a bill it would refuse is refused here, before the sale is saved.
+    const shown = catalogue.map((i) => ({ id: i.id, tracking_type: i.tracking_type ?? null, lots: i.available_lots, units: i.available_serialized_units }));
+    const refusal = saleStockProblem(lines, stockViewOfShown(shown));
+    if (refusal !== null) return snack.error(refusal);
     log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`);
     onGenerateBill({
       items: lines,

@@ -56,6 +56,7 @@ function BillingTabs() {
         <div style={{ display: tab === 1 ? 'block' : 'none' }}>
           <ItemwiseBillingScreen
             initialItems={args?.initialItems ?? null}
+            heldLots={args?.heldLots ?? []}
             initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
             initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
             onGenerateBill={onGenerateBill(2)}
