@@ -81,6 +81,8 @@ function _HomeScreenState() {
   const [englishOnly, setEnglishOnly] = useState(false);
   const [availableUpdate, setAvailableUpdate] = useState<UpdateInfo | null>(null);
   const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
+  // Counts the times the web-shop page is to read the server again.
+  const [websiteRefresh, setWebsiteRefresh] = useState(0);
   // undefined until the first answer; null when no switcher is to be shown.
   const [switcherEmail, setSwitcherEmail] = useState<string | null | undefined>(undefined);
   // Counts the returns of pushed screens: whatever a screen changed, the cash card shows it on return.
@@ -160,6 +162,28 @@ function _HomeScreenState() {
     })();
   };
 
+  // The web-shop page reads the server again when the user comes back to it: selecting the
+  // page, closing a screen opened from its bar buttons, or bringing the app to the front.
+  const _refreshWebsite = useCallback(() => setWebsiteRefresh((n) => n + 1), []);
+  const _selectPage = (at: number) => {
+    if (at === WEBSITE_PAGE && currentPage !== WEBSITE_PAGE) _refreshWebsite();
+    setCurrentPage(at);
+  };
+  const _openFromWebsiteBar = (path: string) => {
+    void (async () => {
+      await navigator.push(path);
+      if (isMounted()) _refreshWebsite();
+    })();
+  };
+  useEffect(() => {
+    if (currentPage !== WEBSITE_PAGE) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') _refreshWebsite();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [currentPage, _refreshWebsite]);
+
   const _changeLanguage = async (value: boolean) => {
     await language.setEnglishOnly(value);
     if (isMounted()) setEnglishOnly(value);
@@ -177,10 +201,10 @@ function _HomeScreenState() {
   const websitePage = useMemo(
     () => (
       <Suspense fallback={<HostedPlaceholderPage title="My Website" testId="website-page-loading" />}>
-        <MyWebsiteTabScreen />
+        <MyWebsiteTabScreen refreshKey={websiteRefresh} />
       </Suspense>
     ),
-    [],
+    [websiteRefresh],
   );
 
   const pages: ReactNode[] = [
@@ -220,11 +244,11 @@ function _HomeScreenState() {
           // The website's own actions get a row of their own, so the title keeps its room.
           <IonToolbar color="primary" className="home-toolbar home-website-actions">
             <IonButtons slot="end">
-              <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.subdomainSetup.path)}>
+              <IonButton className="home-text-action" onClick={() => _openFromWebsiteBar(HomeTargets.subdomainSetup.path)}>
                 <IonIcon slot="start" icon={linkOutline} />
                 Web Domain
               </IonButton>
-              <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.websiteSetup.path)}>
+              <IonButton className="home-text-action" onClick={() => _openFromWebsiteBar(HomeTargets.websiteSetup.path)}>
                 <IonIcon slot="start" icon={createOutline} />
                 Setup Website
               </IonButton>
@@ -249,7 +273,7 @@ function _HomeScreenState() {
               role="tab"
               aria-selected={at === currentPage}
               className={at === currentPage ? 'home-nav-item home-nav-item-current' : 'home-nav-item'}
-              onClick={() => setCurrentPage(at)}
+              onClick={() => _selectPage(at)}
               data-testid={`nav-${page.label}`}
             >
               <IonIcon icon={page.icon} />

@@ -105,7 +105,7 @@ describe('the company context', () => {
     const server = await FakeApiServer.start();
     try {
       configurePlatform({ config: { ...t.config, apiBaseUrl: server.baseUrl } });
-      server.businessDetails.set(USER, { business_name: 'Alpha Stores', owner_name: 'Nimal', contact_number: null, address: null });
+      server.setBusinessDetails(USER, { business_name: 'Alpha Stores', owner_name: 'Nimal', contact_number: null, address: null });
       const helper = DatabaseHelper.instance;
       await helper.switchToCompanyDatabase(B);
       expect(await helper.getBusinessSettings()).toMatchObject({ business_name: 'Beta Traders', email: USER });
