@@ -86,10 +86,10 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const rows = await openTable(page, 'business_settings');
   await expect(rows.getByTestId('table-data')).toContainText('Drive Test Stores');
   await page.screenshot({ path: info.outputPath('table-data.png') });
-  // Opened by its address (a reload), the browser asks for its password again: it leads back to settings.
+  // Opened by its address (a reload), the browser asks for its password again and shows nothing meanwhile.
   await page.reload();
-  await expect(shown(page, 'settings-screen')).toBeVisible();
-  await expect(shown(page, 'table-data-screen')).toHaveCount(0);
+  await expect(page.getByTestId('table-browser-locked')).toBeVisible();
+  await expect(page.getByTestId('table-data')).toHaveCount(0);
 });
 
 test('the table browser opened by its address reads nothing until the password is given, and locks again on reload', async ({ page }, info) => {

@@ -47,8 +47,15 @@ test('titles fit or wrap at 412 px, and the My Website title keeps clear of its 
     await expect(() => expectWholeTitle(title, buttons)).toPass();
   }
   await page.screenshot({ path: test.info().outputPath('my-website-header.png') });
-  await page.goto('/expenses/items');
-  const grn = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title').first();
+  await page.goto('/expenses/add');
+  const entry = page.locator('.ion-page:not(.ion-page-hidden)');
+  await entry.getByTestId('supplier-box').click();
+  const panel = entry.getByTestId('supplier-panel');
+  await panel.getByTestId('supplier-search').locator('input').fill('ABC Traders');
+  await panel.getByTestId('supplier-add').click();
+  await expect(entry.getByTestId('supplier-chosen')).toHaveText('ABC Traders');
+  await entry.getByTestId('expense-items-button').click();
+  const grn = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
   await expect(grn).toHaveText('Itemwise GRN (Goods Receipt Note)');
   await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons'))).toPass();
 });

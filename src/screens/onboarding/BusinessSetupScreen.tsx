@@ -66,7 +66,7 @@ function BusinessSetupOpening({ email, given, companyId, close }: { email: strin
   }, [email, prefill]);
   if (prefill === undefined) return null;
   return (
-    <WithAddressedRecord record={company} header={<BackHeader title="Business Setup | ව්යාපාර සැකසුම්" />}>
+    <WithAddressedRecord record={company} header={<BackHeader title="Business Setup | ව්‍යාපාර සැකසුම්" />}>
       {(found) => <BusinessSetupScreen params={{ email, isFirstCompany, company: found ?? null, isEditing: editing, prefill }} close={close} />}
     </WithAddressedRecord>
   );
