@@ -19,6 +19,8 @@ import {
 } from './expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
+import { coverMissingStock, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
   w: DirtyWriter;
@@ -47,6 +49,7 @@ function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: strin
     throw new Error(`Invalid expense date: ${String(expense.expense_date)}`);
   }
   if (typeof expense.amount !== 'number' || !Number.isFinite(expense.amount)) throw new Error(`Invalid expense amount: ${String(expense.amount)}`);
+  if (toCents(expense.amount) < 0) throw new Error('The expense amount cannot be negative');
   if (typeof expense.category !== 'string' || expense.category.trim() === '') throw new Error('Please select a category');
   const values: Values = {};
   const given = expense as unknown as Record<string, SqlValue | undefined>;
@@ -56,18 +59,21 @@ function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: strin
     else if (!forInsert) values[column] = null;
   }
   values['month_year'] = expense.expense_date.slice(0, 7);
+  values['amount'] = inCents(expense.amount);
   if (forInsert) values['created_timestamp'] = expense.created_timestamp ?? nowIso;
   else delete values['created_timestamp'];
   return values;
 }
 
+const inCents = (amount: number) => toCents(amount) / 100;
+
 function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined): SettlementLine[] {
   const list = [...(settlements ?? [])];
   for (const s of list) {
     if (typeof s.payment_type !== 'string' || s.payment_type === '') throw new Error('A settlement has no payment type');
-    if (typeof s.amount !== 'number' || !Number.isFinite(s.amount) || !(s.amount > 0)) throw new Error(`Invalid amount for payment type "${s.payment_type}"`);
+    if (typeof s.amount !== 'number' || !Number.isFinite(s.amount) || !(toCents(s.amount) > 0)) throw new Error(`Invalid amount for payment type "${s.payment_type}"`);
   }
-  return list;
+  return list.map((s) => ({ ...s, amount: inCents(s.amount) }));
 }
 
 /** The next number of the "JV" series (part numbers count with their voucher's number). */
@@ -186,8 +192,8 @@ function lineValues(expenseId: number, line: ExpenseLineItem): Values {
     selling_price: typeof line.selling_price === 'number' ? line.selling_price : null,
     quantity: line.quantity,
     discount_percent: line.discount_percent ?? 0,
-    discount_value: line.discount_value ?? 0,
-    total_amount: line.total_amount,
+    discount_value: inCents(line.discount_value ?? 0),
+    total_amount: inCents(line.total_amount),
     remarks: line.remarks ?? null,
     lot_number: line.lot_number ?? null,
   };
@@ -213,6 +219,13 @@ async function applyLines(
     const problem = purchaseLineProblem(line);
     if (problem) throw new Error(problem);
     const serials = serialsOf(line);
+    const hasLot = !!line.lot_number && line.lot_number.trim() !== '';
+    if (serials.length === 0 && !hasLot && (await isTrackedItem(txn, line.item_id))) {
+      throw new Error(`Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`);
+    }
+    // Tracking first: what an item had before it was tracked becomes its opening lot.
+    const becameTracked =
+      serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
     await w._insertWithDirty('expense_items', lineValues(expenseId, line), { txn });
     const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
@@ -242,9 +255,8 @@ async function applyLines(
           { txn },
         );
       }
-      await setTracking(w, txn, line.item_id, 'Serialized');
-    } else if (line.lot_number && line.lot_number.trim() !== '') {
-      const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
+    } else if (hasLot) {
+      const lot = await findLot(txn, line.item_id, line.lot_number!, expenseId);
       if (lot) {
         const available = Number(lot.available_quantity ?? 0) + line.quantity;
         const values: Values = { available_quantity: available, quantity: Number(lot.quantity ?? 0) + line.quantity };
@@ -270,10 +282,11 @@ async function applyLines(
           ),
         );
       }
-      await setTracking(w, txn, line.item_id, 'Lot');
     }
     await setItemCost(w, txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
     await addToStock(w, txn, line.item_id, line.quantity, ctx.nowIso);
+    // Sold or used below zero before it was tracked: the goods now bought cover that first.
+    if (becameTracked) await coverMissingStock(txn, w, line.item_id, (missing) => `"${line.item_name}" is ${shortestDecimalText(missing)} short of stock: buy at least that much to keep it in lots or units`);
   }
 }
 
@@ -356,7 +369,12 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
   for (const line of oldLines) {
     const qty = Number(line.quantity ?? 0);
     await addToStock(w, txn, line.item_id, -qty, ctx.nowIso);
-    if (serialItems.has(line.item_id) || !line.lot_number || line.lot_number.trim() === '') continue;
+    if (serialItems.has(line.item_id)) continue;
+    if (!line.lot_number || line.lot_number.trim() === '') {
+      // Bought before the item was tracked: its share is in the item's lots now.
+      await moveUnnamedUnits(txn, w, line.item_id, -qty, ctx.nowIso.slice(0, 10), () => 'Cannot delete: stock from this purchase has been used');
+      continue;
+    }
     const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
     if (!lot) continue;
     const available = Number(lot.available_quantity ?? 0) - qty;

@@ -6,3 +6,4 @@ export * from './stockArithmetic';
 export type { ChangeCapture } from './changeCapture';
 export * from './salesCatalogue';
 export * from './itemPicks';
+export * from './trackedStock';

@@ -9,7 +9,7 @@ import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from './settlementRules';
 
 export interface SupplierPaymentRecord {
@@ -88,6 +88,11 @@ async function paymentLines(txn: Transaction, record: SupplierPaymentRecord, set
   return lines;
 }
 
+/** The payment with its amount and settlements in whole cents, as they are stored and posted. */
+function paymentInCents(record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): { record: SupplierPaymentRecord; settlements: PaymentSettlementLine[] } {
+  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+}
+
 function checkPayment(record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): void {
   checkDocumentDate(record.payment_date, 'payment date');
   checkPositiveAmount(record.total_amount, 'Payment amount');
@@ -163,6 +168,7 @@ export async function insertPayment(
   nowIso: string,
   options: NumberingOptions = {},
 ): Promise<number> {
+  ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
   await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
@@ -180,6 +186,7 @@ export async function updatePayment(
   settlements: readonly PaymentSettlementLine[],
   nowIso: string,
 ): Promise<void> {
+  ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
   const stored = (await txn.query<{ payment_no: string | null }>('SELECT payment_no FROM payments WHERE id = ?', [id]))[0];
   if (!stored) throw new Error(`Payment ${id} not found`);

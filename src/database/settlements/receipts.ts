@@ -9,7 +9,7 @@ import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from './settlementRules';
 
 export interface ReceiptRecord {
@@ -93,6 +93,11 @@ async function receiptLines(txn: Transaction, record: ReceiptRecord, settlements
   return lines;
 }
 
+/** The receipt with its amount and settlements in whole cents, as they are stored and posted. */
+function receiptInCents(record: ReceiptRecord, settlements: readonly SettlementLine[]): { record: ReceiptRecord; settlements: SettlementLine[] } {
+  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+}
+
 function checkReceipt(record: ReceiptRecord, settlements: readonly SettlementLine[]): void {
   checkDocumentDate(record.receipt_date, 'receipt date');
   checkPositiveAmount(record.total_amount, 'Receipt amount');
@@ -171,6 +176,7 @@ export async function insertReceipt(
   nowIso: string,
   options: NumberingOptions = {},
 ): Promise<number> {
+  ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
   await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
@@ -188,6 +194,7 @@ export async function updateReceipt(
   settlements: readonly SettlementLine[],
   nowIso: string,
 ): Promise<void> {
+  ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
   const stored = (await txn.query<{ receipt_no: string | null }>('SELECT receipt_no FROM receipts WHERE id = ?', [id]))[0];
   if (!stored) throw new Error(`Receipt ${id} not found`);

@@ -11,6 +11,7 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, removeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
@@ -110,8 +111,8 @@ function AccountField({
 
 /** Writes a manual journal voucher, or opens a stored one to rewrite (a document's voucher only to look at). */
 function JournalVoucherEditor() {
-  const { args, close, isCurrent } = useScreenResult<JournalVoucherEntryArgs>();
-  const voucherId = args?.voucherId;
+  const { args, address, close, isCurrent } = useScreenResult<JournalVoucherEntryArgs>();
+  const voucherId = args?.voucherId ?? idParam(address, 'voucher');
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
   const isMounted = useIsMounted();

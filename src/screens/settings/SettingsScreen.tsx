@@ -1,5 +1,5 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSpinner, IonToolbar,
   useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
@@ -11,7 +11,6 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { log, platform } from '../../platform/platform';
-import { verifyAdminPassword } from '../../services/drive/adminPassword';
 import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
@@ -20,6 +19,9 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
+import { restoreProgressText } from './restoreProgress';
+import { useAdminPasswordDialog } from './useAdminPasswordDialog';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const REFRESH_PERIOD_MS = 30_000;
 
@@ -77,12 +79,24 @@ function SettingsContent() {
   const navigator = useNavigator();
   const isShown = useIsMounted();
   const snack = useSnackBar();
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [refreshCounter, setRefreshCounter] = useState(0);
   const [backingUp, setBackingUp] = useState(false);
   const backingUpRef = useRef(false);
   const [picker, setPicker] = useState<Picker | null>(null);
+  // The step a running restore is at; the dialog that shows it cannot be closed by a tap.
+  const [restoreProgress, setRestoreProgress] = useState<string | null>(null);
+  const restoringRef = useRef(false);
+  const progressGone = useRef<(() => void) | null>(null);
+  /** Closes the progress dialog; resolves once it has gone, so the next dialog does not overlap it. */
+  const closeRestoreProgress = () =>
+    new Promise<void>((resolve) => {
+      progressGone.current = resolve;
+      setRestoreProgress(null);
+      // A dialog that never opened sends no dismissal.
+      setTimeout(resolve, 1000);
+    });
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -94,37 +108,7 @@ function SettingsContent() {
   const closeLoading = () => dismissLoading().catch(() => undefined);
 
   // ── the administrator's table browser ──
-  const _checkPassword = () => {
-    let checking = false;
-    void presentAlert({
-      header: 'Enter VizeVoza Password',
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { 'data-testid': 'admin-password' } }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Login',
-          handler: (values: { password?: string }) => {
-            if (checking) return false;
-            checking = true;
-            void verifyAdminPassword(values.password ?? '', platform.config.adminPasswordHash)
-              .catch(() => false)
-              .then(async (ok) => {
-                checking = false;
-                if (!isShown()) return;
-                if (ok) {
-                  await dismissAlert();
-                  void navigator.push(SettingsPaths.tableBrowser);
-                } else {
-                  snack.show('Incorrect Password', 'danger', 4000);
-                }
-              });
-            // The dialog stays open with the typed text until the check has answered.
-            return false;
-          },
-        },
-      ],
-    });
-  };
+  const _checkPassword = useAdminPasswordDialog(useCallback(() => void navigator.push(SettingsPaths.tableBrowser), [navigator]));
 
   // ── the Drive backup button: a whole-database backup ──
   const _performBackup = async () => {
@@ -237,18 +221,19 @@ function SettingsContent() {
       if (!picked || !isShown()) return;
       const yes = await confirm('Confirm Restore', `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`, 'Restore');
       if (!yes || !isShown()) return;
-      await presentLoading({ backdropDismiss: false, message: 'Restoring...' });
+      setRestoreProgress('Restoring...');
       try {
-        await drive.restoreFromDrive(picked.id);
+        await drive.restoreFromDrive(picked.id, (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'drive')));
         await DatabaseHelper.instance.closeDatabase();
         await DatabaseHelper.instance.database;
       } catch (error) {
-        await closeLoading();
+        if (isShown()) setRestoreProgress(null);
         if (isShown()) snack.show(`Restore Failed: Exception: ${describeError(error)}`, 'danger', 5000);
         return;
       }
       if (!isShown()) return;
-      await closeLoading();
+      await closeRestoreProgress();
+      if (!isShown()) return;
       void presentAlert({
         header: '✓ Restore Complete',
         message:
@@ -275,12 +260,27 @@ function SettingsContent() {
     }
   };
   const localRestore = async () => {
+    if (restoringRef.current) return;
+    restoringRef.current = true;
     try {
-      if ((await DatabaseHelper.instance.restoreBackup()) && isShown()) {
+      let failure: string | null = null;
+      const restored = await DatabaseHelper.instance.restoreBackup(
+        (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')),
+        (message) => (failure = message),
+      );
+      if (isShown()) await closeRestoreProgress();
+      // A refused or failed file is said so; a cancelled pick says nothing.
+      if (failure !== null && isShown()) snack.show(`Restore Failed: ${failure}`, 'danger', 8000);
+      if (restored && isShown()) {
         void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
       }
     } catch (error) {
-      if (isShown()) snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+      if (isShown()) {
+        setRestoreProgress(null);
+        snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+      }
+    } finally {
+      restoringRef.current = false;
     }
   };
 
@@ -310,10 +310,17 @@ function SettingsContent() {
           <Tile icon={mailOutline} title="Marvolenta Support" subtitle="support@marvolenta.example" />
         </IonList>
       </IonContent>
+      <IonLoading
+        isOpen={restoreProgress !== null}
+        message={restoreProgress ?? ''}
+        backdropDismiss={false}
+        onDidDismiss={() => progressGone.current?.()}
+        data-testid="restore-progress"
+      />
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</IonTitle>
+            <WrappingTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</WrappingTitle>
             <IonButtons slot="end">
               <IonButton onClick={() => closePicker(null)}>Cancel</IonButton>
             </IonButtons>

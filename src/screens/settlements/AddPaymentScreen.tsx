@@ -14,7 +14,7 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import type { PaymentEntryArgs } from './settlementsPaths';
+import { paymentEntryArgsOf, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
 
@@ -22,7 +22,8 @@ const category = (e: { category: string | null }) => (e.category ? e.category : 
 
 function AddPaymentBody() {
   const db = DatabaseHelper.instance;
-  const { args, close } = useScreenResult<PaymentEntryArgs>();
+  const { args: pushed, address, close } = useScreenResult<PaymentEntryArgs>();
+  const [args] = useState(() => pushed ?? paymentEntryArgsOf(address));
   const editId = args?.payment?.id ?? null;
   const isMounted = useIsMounted();
   const snack = useSnackBar();

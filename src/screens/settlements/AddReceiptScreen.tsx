@@ -16,7 +16,7 @@ import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import type { ReceiptEntryArgs } from './settlementsPaths';
+import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
 
@@ -34,7 +34,8 @@ function saleTitle(s: { inv_no: string | null }) {
 
 function AddReceiptBody() {
   const db = DatabaseHelper.instance;
-  const { args, close } = useScreenResult<ReceiptEntryArgs>();
+  const { args: pushed, address, close } = useScreenResult<ReceiptEntryArgs>();
+  const [args] = useState(() => pushed ?? receiptEntryArgsOf(address));
   const editId = args?.receipt?.id ?? null;
   const isMounted = useIsMounted();
   const snack = useSnackBar();

@@ -11,6 +11,8 @@ import { formatYmd } from '../../utils/dateTime';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
+import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
+import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { money, QUANTITY_PATTERN, quantityText, returnCapMessage, salesReturnTotal } from './settlementForm';
 import './settlements.css';
 
@@ -186,6 +188,12 @@ function SalesReturnBody() {
   });
 
   const total = salesReturnTotal(lines);
+  // How the refund is settled: the credit note the selected lines would post.
+  const selected = lines.filter((l) => l.is_selected && l.return_quantity > 0);
+  const preview = useKeyedPreview(
+    sale && selected.length > 0 ? `${sale.id}|${selected.map((l) => `${l.sale_item_id}:${l.return_quantity}`).join(',')}` : '',
+    () => db.getSalesReturnGLPreview(sale!.id, selected.map((l) => ({ sale_item_id: l.sale_item_id, quantity: l.return_quantity }))),
+  );
   return (
     <>
       <BackHeader title="Sales Return" />
@@ -286,6 +294,7 @@ function SalesReturnBody() {
                 <span slot="start">Rs.&nbsp;</span>
               </IonInput>
             </div>
+            <SalesGLPreviewWidget lines={preview} />
             <div style={{ height: 20 }} />
           </>
         )}

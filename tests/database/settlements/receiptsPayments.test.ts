@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readDeletedRows } from '../../../src/database/sync/deletedRowsOutbox';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { count } from '../ledger/ledgerSupport';
 import { openSettled, payment, receipt, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {

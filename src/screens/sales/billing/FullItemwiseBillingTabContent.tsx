@@ -4,11 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import { SERIALIZED_TRACKING, type SalesCatalogueItem } from '../../../database/items';
-import { log, platform } from '../../../platform/platform';
+import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { afterNextPaint } from '../../../utils/afterNextPaint';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { VirtualRows } from '../../../widgets/VirtualRows';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
@@ -28,6 +29,7 @@ import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
+import { saleStockProblem, stockViewOfShown } from '../../../database/sales/saleStockRules';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
 const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];
@@ -79,6 +81,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   // A new bill whose first rows were read from the tap that opened it draws them with its first frame.
   const [readAhead] = useState(() => ((initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null));
@@ -258,7 +261,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode' });
+    const code = await scanBarcode({ title: 'Scan Barcode' });
     if (!code || !isMounted() || !(await whole())) return;
     const catalogue = catalogueRef.current;
     const filter = filterRef.current;
@@ -305,6 +308,10 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const generateBill = () => {
     const lines = catalogueBillLines(catalogue, entries.touched);
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
+    // The posting's own rule on the stock shown: a bill it would refuse is refused here, before the sale is saved.
+    const shown = catalogue.map((i) => ({ id: i.id, tracking_type: i.tracking_type ?? null, lots: i.available_lots, units: i.available_serialized_units }));
+    const refusal = saleStockProblem(lines, stockViewOfShown(shown));
+    if (refusal !== null) return snack.error(refusal);
     log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`);
     onGenerateBill({
       items: lines,
@@ -419,7 +426,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         ) : null}
         <SummaryRow label="Total Payment" value={`LKR ${money(totals.finalAmount)}`} bold testId="cat-total-payment" />
       </div>
-      <div className="bill-bottom">
+      <div className="bill-bottom" data-bottom-bar>
         <strong data-testid="cat-bottom-total">{`Total LKR ${money(totals.finalAmount)}`}</strong>
         <IonButton color="success" onClick={generateBill} data-testid="cat-save-return">
           Save & Return
