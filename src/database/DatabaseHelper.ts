@@ -838,6 +838,8 @@ export class DatabaseHelper {
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { const { wholeDatabase } = await backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
+  /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
+  async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
   async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
   /**
    * Replaces the current company file with a file from outside (a backup), through the one

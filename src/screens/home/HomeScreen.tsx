@@ -173,9 +173,13 @@ function _HomeScreenState() {
   // The web-shop page reads the server again when the user comes back to it: selecting the
   // page, closing a screen opened from its bar buttons, or bringing the app to the front.
   const _refreshWebsite = useCallback(() => setWebsiteRefresh((n) => n + 1), []);
+  // A page is built when it is first shown and then kept alive: the way to the first figures
+  // builds (and loads the code of) the dashboard alone.
+  const [builtPages, setBuiltPages] = useState<ReadonlySet<number>>(() => new Set([0]));
   const _selectPage = (at: number) => {
     if (at === WEBSITE_PAGE && currentPage !== WEBSITE_PAGE) _refreshWebsite();
     setCurrentPage(at);
+    setBuiltPages((built) => (built.has(at) ? built : new Set([...built, at])));
   };
   const _openFromWebsiteBar = (path: string) => {
     void (async () => {
@@ -268,7 +272,7 @@ function _HomeScreenState() {
       <div className="home-pages">
         {pages.map((page, at) => (
           <div key={HOME_PAGES[at].label} className={at === currentPage ? 'home-page home-page-current' : 'home-page'} aria-hidden={at !== currentPage} data-page={at}>
-            {page}
+            {builtPages.has(at) || at === currentPage ? page : null}
           </div>
         ))}
       </div>

@@ -4,6 +4,7 @@ import { log } from '../../platform/platform';
 import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
 import { CompanyManager } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
+import { whenIdle } from '../../utils/whenIdle';
 import { preloadBillScreen } from '../sales/salesRoutes';
 
 /** The six figures of the Dashboard page. */
@@ -40,17 +41,11 @@ export async function readDashboardFigures(): Promise<DashboardFigures> {
  * first tap on "POS Billing". Gives the cancel.
  */
 export function afterFirstFiguresWhenIdle(): () => void {
-  const run = () => {
+  return whenIdle(() => {
     void DatabaseHelper.instance.optimizeDatabaseOnce();
     void preloadBillScreen().catch(() => undefined);
     void DatabaseHelper.instance.preloadItemOperations().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 500);
-  return () => clearTimeout(timer);
+  }, 3000);
 }
 
 /** Makes sure the open database has its business settings row; never fails. */
