@@ -19,6 +19,7 @@ import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { ensureAccountTotals } from './ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
+import { SYNC_BOOKKEEPING_DDL, SYNC_SUPPORT_DDL } from './sync/syncBookkeeping';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
@@ -261,10 +262,11 @@ export class DatabaseHelper {
           log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
         }
         await txn.execute(SYNC_DELETED_ROWS_DDL);
+        for (const ddl of SYNC_BOOKKEEPING_DDL) await txn.execute(ddl);
       });
       await this.moveDeletionLists(db);
       // Sent together; as one by one, the first failure stops the rest.
-      await inOneCommit(db, (txn) => txn.runBatch(INDEX_DDL.map((sql) => ({ sql, params: [] }))).then(() => undefined));
+      await inOneCommit(db, (txn) => txn.runBatch([...INDEX_DDL, ...SYNC_SUPPORT_DDL].map((sql) => ({ sql, params: [] }))).then(() => undefined));
       try {
         if (await ensureAccountTotals(db)) log('DatabaseHelper: onOpen - account totals summed afresh');
       } catch (error) {

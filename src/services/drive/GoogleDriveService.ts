@@ -8,8 +8,9 @@ import { CompanyManager } from '../CompanyManager';
 import { ItemImageService } from '../ItemImageService';
 import {
   BACKUP_PREFIX, backupDescription, backupFileName, companyPrefsKey, extractCompanyCodeFromFilename, filesToPrune, formatBackupDate, formatBytes,
-  isAuthFailureText, isPictureFile, recordCountDifference,
+  isAuthFailureText, isPictureFile, recordCountDifference, type PruneGuard,
 } from './backupRules';
+import { listAllPages } from '../sync/driveSyncFiles';
 
 export const GOOGLE_DRIVE_SIGNED_IN_EMAIL = 'google_drive_signed_in_email';
 
@@ -635,29 +636,32 @@ export class GoogleDriveService {
     await this.performAutoBackupIfNeeded();
   }
 
-  /** The app's snapshot, delta and backup files on Drive, pictures left out; empty on any failure. */
+  /** The app's snapshot, delta and backup files on Drive (every page), pictures left out; empty on any failure. */
   async listAllMarvolentaSyncAndBackupFiles(): Promise<DriveFile[]> {
     if (!this._driveApi) return [];
     try {
       const q = driveQuery`trashed=false and ((name contains ${'Marvolenta_Snapshot_'}) or (name contains ${'Marvolenta_Delta_'}) or (name contains ${'Marvolenta_Backup_'}))`;
-      const list = await this._handleAuthError(() => this.api.listFiles({ q, fields: 'files(id, name, modifiedTime, size, mimeType)', orderBy: 'modifiedTime desc', pageSize: 500 }));
-      return list.files.filter((f) => !isPictureFile(f));
+      const files = await this._handleAuthError(() => listAllPages(this.api, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
+      return files.filter((f) => !isPictureFile(f));
     } catch (error) {
       log(`GoogleDriveService: Error listing files for cleanup: ${describeError(error)}`);
       return [];
     }
   }
 
-  /** Keeps the current company's newest 35 files (backups, snapshots and deltas together); never fails. */
-  async cleanupOldMarvolentaFiles(): Promise<void> {
+  /**
+   * Keeps the current company's newest 35 files (backups, snapshots and deltas together), its
+   * newest snapshot and every delta that snapshot does not list; never fails.
+   */
+  async cleanupOldMarvolentaFiles(guard: PruneGuard = {}): Promise<void> {
     try {
       if (!this._driveApi) {
         log('GoogleDriveService: Cleanup skipped - no Drive client');
         return;
       }
       const company = await CompanyManager.instance.getCurrentCompany();
-      if (!company?.companyCode) return;
-      const doomed = filesToPrune(await this.listAllMarvolentaSyncAndBackupFiles(), company.id, company.companyCode);
+      if (!company) return;
+      const doomed = filesToPrune(await this.listAllMarvolentaSyncAndBackupFiles(), company.id, company.companyCode || null, guard);
       let deleted = 0;
       for (const f of doomed) {
         try {

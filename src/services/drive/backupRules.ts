@@ -1,3 +1,4 @@
+import { companyOfDriveName } from '../sync/syncFileNames';
 // Pure rules of the whole-database Drive backups: names on the fixed clock, company codes in
 // names, the per-company preference keys, sizes and the status texts.
 
@@ -121,15 +122,37 @@ export function iconBackupFailure(text: string): string {
   return plain;
 }
 
+/** What pruning must keep besides the newest files: the newest snapshot, and every delta it does not list. */
+export interface PruneGuard {
+  /** Deltas the company's newest snapshot lists (only these may go). */
+  prunableDeltas?: ReadonlySet<string>;
+  newestSnapshotId?: string | null;
+}
+
 /**
- * Which of the current company's files to prune: its backups, snapshots and deltas together,
- * newest first, beyond the newest 35. Files of other companies are never chosen.
+ * Which of a company's files to prune: its backups, snapshots and deltas together (names read
+ * exactly, so company 3 never takes company 31's), newest first, beyond the newest 35. The
+ * company's newest snapshot and any delta it does not list are never chosen.
  */
-export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(files: readonly T[], companyId: number, companyCode: string): T[] {
-  const mark = `Comp${companyId}_${companyCode}_`;
-  const own = files.filter((f) => (f.name ?? '').includes(mark));
-  const sorted = [...own].sort((a, b) => (b.modifiedTime ?? '').localeCompare(a.modifiedTime ?? ''));
-  return sorted.slice(KEEP_NEWEST_FILES).filter((f) => Boolean(f.id));
+export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(files: readonly T[], companyId: number, companyCode: string | null, guard: PruneGuard = {}): T[] {
+  const own = files
+    .map((f) => ({ f, company: companyOfDriveName(f.name ?? '') }))
+    .filter(({ company }) => company !== null && company.companyId === companyId && company.companyCode === (companyCode || null));
+  const time = (f: T) => {
+    const ms = Date.parse(f.modifiedTime ?? '');
+    return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  };
+  own.sort((a, b) => time(b.f) - time(a.f) || ((b.f.id ?? '') < (a.f.id ?? '') ? -1 : (b.f.id ?? '') > (a.f.id ?? '') ? 1 : 0));
+  const newestSnapshot = guard.newestSnapshotId ?? own.find(({ company }) => company!.kind === 'snapshot')?.f.id ?? null;
+  return own
+    .slice(KEEP_NEWEST_FILES)
+    .filter(({ f, company }) => {
+      if (!f.id) return false;
+      if (company!.kind === 'snapshot' && f.id === newestSnapshot) return false;
+      if (company!.kind === 'delta' && !(guard.prunableDeltas?.has(f.id) ?? false)) return false;
+      return true;
+    })
+    .map(({ f }) => f);
 }
 
 /** Picture files never count as backup, snapshot or delta files. */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { INDEX_DDL } from '../../../src/database/schema/indexes';
+import { SYNC_SUPPORT_DDL } from '../../../src/database/sync/syncBookkeeping';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -63,7 +64,7 @@ describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
     const expected = Object.fromEntries(Object.entries(EXPECTED_COLUMNS).map(([k, v]) => [k, v.split(' ').sort().join(' ')]));
     expect(sortedColumnNames(schema)).toEqual(expected);
     expect(schema.foreignKeys).toEqual(FOREIGN_KEYS_OF_UPGRADED);
-    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
+    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames([...INDEX_DDL, ...SYNC_SUPPORT_DDL]));
     const notNull = (table: string, column: string) => schema.columns[table]!.find((c) => c.name === column)!.notnull;
     expect([notNull('gl_transactions', 'date'), notNull('gl_transactions', 'month_year'), notNull('business_settings', 'email')]).toEqual([0, 0, 0]);
     expect(['finished_item_id', 'finished_quantity'].map((c) => notNull('production_entries', c))).toEqual([0, 0]);
