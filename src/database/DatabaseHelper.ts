@@ -19,7 +19,7 @@ import { SYNC_METADATA_DDL } from './schema/syncMetadata';
 import { INDEX_DDL } from './schema/indexes';
 import { ensureAccountTotals } from './ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
-import { SYNC_BOOKKEEPING_DDL, SYNC_SUPPORT_DDL } from './sync/syncBookkeeping';
+import { SYNC_BOOKKEEPING_DDL, SYNC_ID_RANGES_DDL, SYNC_SUPPORT_DDL } from './sync/syncBookkeeping';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
@@ -197,6 +197,8 @@ export class DatabaseHelper {
       await db.transaction(
         async (txn) => {
           const stored = Number((await txn.query<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+          // Every insert keeps the highest id it gave in this table, from the first row on.
+          await txn.execute(SYNC_ID_RANGES_DDL);
           if (stored === 0) await createDB(txn);
           // Only a file of an older version needs the upgrades, so they load when one is opened.
           else if (stored < DATABASE_VERSION) await (await import('./schema/migrations')).onUpgrade(txn, stored, DATABASE_VERSION);

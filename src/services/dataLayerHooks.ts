@@ -7,4 +7,5 @@ export function connectDataLayer(): void {
   dataLayerHooks.businessDetails = (email) => import('./api/ServerApi').then(({ ServerApi }) => new ServerApi().getBusinessDetails(email));
   dataLayerHooks.companies = storedCompanyLookup;
   dataLayerHooks.databaseModified = () => import('./sync/SyncService').then(({ SyncService }) => SyncService.instance.syncDirtyRows());
+  dataLayerHooks.deviceNumber = (exec, fileName) => import('./sync/deviceNumbers').then(({ deviceNumberForFile }) => deviceNumberForFile(exec, fileName));
 }

@@ -4,6 +4,27 @@ import { expect } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
 import type { Database } from '../../src/database/driver/types';
 import { booksFaults } from './booksCheck';
+import { itemStockFromDocuments, unitFiguresFromDocuments } from '../../src/database/sync/derivedRows';
+
+/** Where the stored stock, lots and units differ from what the documents moved (none after any writer). */
+export async function derivedMismatches(db: Database): Promise<string[]> {
+  const items = (await db.query<{ id: number }>('SELECT id FROM items')).map((r) => Number(r.id));
+  const out: string[] = [];
+  const stock = await itemStockFromDocuments(db, items);
+  for (const r of await db.query<{ item_id: number; quantity: number }>('SELECT item_id, quantity FROM stock')) {
+    const want = stock.get(Number(r.item_id));
+    if (want !== undefined && Math.round(Number(r.quantity) * 1000) !== want) out.push(`item ${r.item_id}: stock ${r.quantity}, documents ${want / 1000}`);
+  }
+  const units = await unitFiguresFromDocuments(db, items);
+  for (const u of await db.query<{ id: number; quantity: number; available_quantity: number; status: string }>('SELECT id, quantity, available_quantity, status FROM stock_units')) {
+    const f = units.get(Number(u.id));
+    if (!f) continue;
+    if (Math.round(u.quantity * 1000) !== Math.round(f.quantity * 1000) || Math.round(u.available_quantity * 1000) !== Math.round(f.available * 1000) || u.status !== f.status) {
+      out.push(`unit ${u.id}: stored ${u.quantity}/${u.available_quantity}/${u.status}, documents ${f.quantity}/${f.available}/${f.status}`);
+    }
+  }
+  return out;
+}
 
 const LOCAL = new Set(['stock', 'invoice_sequence', 'sqlite_sequence']);
 
@@ -20,6 +41,7 @@ export async function fingerprint(db: Database): Promise<Record<string, unknown[
     const rows = await db.query(`SELECT * FROM "${t}" ORDER BY "${key}"`);
     out[t] = rows.map((r) => {
       const { dirty: _dirty, ...rest } = r;
+      if (Number(rest['is_system'] ?? 0) === 1) delete rest['created_timestamp'];
       return rest;
     });
   }
@@ -31,9 +53,11 @@ export async function fingerprint(db: Database): Promise<Record<string, unknown[
 export async function deviceFaults(helper: DatabaseHelper): Promise<string[]> {
   const faults = await booksFaults(helper);
   const db = await helper.database;
+  // Two devices apart may sell more of a lot than it held: its availability goes below zero,
+  // and still adds up with the item's stock.
   const stock = await db.query<{ item_id: number; quantity: number; held: number | null }>(
     `SELECT s.item_id, s.quantity, u.held FROM stock s
-       JOIN (SELECT item_id, SUM(available_quantity) AS held FROM stock_units WHERE status = 'in_stock' GROUP BY item_id) u ON u.item_id = s.item_id
+       JOIN (SELECT item_id, SUM(available_quantity) AS held FROM stock_units GROUP BY item_id) u ON u.item_id = s.item_id
       WHERE ROUND(s.quantity * 1000) <> ROUND(u.held * 1000)`,
   );
   for (const s of stock) faults.push(`item ${s.item_id}: stock ${s.quantity} but units hold ${s.held}`);

@@ -1,4 +1,5 @@
 // The chart of accounts: its levels, accounts, code proposals, and the accounts the books rely on.
+import { insertWithDirty } from '../core/changeCapture';
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
@@ -159,7 +160,7 @@ export async function insertAccount(exec: SqlExecutor, account: AccountRecord): 
     is_deletable: flag(record.is_deletable ?? record.isDeletable, 1),
     dirty: 1,
   };
-  const id = await exec.insert('chart_of_accounts', values);
+  const id = await insertWithDirty(exec, 'chart_of_accounts', values);
   log(`DBHelper: Inserted account with ID: ${id}. Data: ${formatRecord(values)}`);
   return id;
 }
@@ -294,10 +295,10 @@ export async function ensureAccountSubtypeWithTypeId(exec: SqlExecutor, name: st
   try {
     const existing = await getAccountSubtypeIdByNameAndType(exec, trimmed, typeId);
     if (existing != null) return existing;
-    return await exec.insert('account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
+    return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
   } catch {
     try {
-      return await exec.insert('account_subtypes', { name: trimmed, dirty: 1 });
+      return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, dirty: 1 });
     } catch {
       return 0;
     }

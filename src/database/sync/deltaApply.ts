@@ -6,11 +6,12 @@ import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { deviceOfId } from './idRanges';
 import {
-  DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, MAYBE_MEMBER_TABLES, documentOfRow, hasDirtyRows, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
+  DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, hasDirtyRows, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
 import { noteIdsSeen, readDocumentVersions, recordSyncFile, setDocumentVersions, type DriveOrder } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
+import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, MERGED_UNIQUE_COLUMNS, RENAMED_UNIQUE_COLUMNS, renamedValue } from './uniqueValues';
@@ -53,6 +54,8 @@ interface Received {
   table: TableInfo;
   key: number | string;
   values: Map<string, SqlValue>;
+  /** Given another value by the collision rule: the change travels on from here. */
+  renamed?: boolean;
 }
 
 const orderIndex = (table: string) => {
@@ -177,7 +180,7 @@ async function exists(txn: Transaction, table: string, column: string, value: Sq
 }
 
 /** The collision rule for a row about to be written; false when the row merges into another and is not written. */
-async function settleUniqueValues(txn: Transaction, r: Received, settled: string[]): Promise<boolean> {
+async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], at: string): Promise<boolean> {
   const table = r.table.name;
   const id = Number(r.key);
   const merged = MERGED_UNIQUE_COLUMNS[table];
@@ -188,6 +191,7 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
       const what = `${table} ${values.map(String).join('/')}`;
       if (id < holder) {
         await deleteRow(txn, table, holder);
+        await recordDeletedRows(txn, table, holder, at);
         settled.push(`${what}: merged row ${holder} into ${id}`);
       } else {
         settled.push(`${what}: merged row ${id} into ${holder}`);
@@ -201,13 +205,17 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
     const text = String(value);
     const holder = await holderOf(txn, table, [column], [text], r.table.key, r.key);
     if (holder === null) continue;
+    // The renamed row is marked changed: the settlement travels like any edit, so a device that
+    // never saw both rows together still ends with the same value.
     if (id < holder) {
       const renamed = await renamedValue(txn, table, column, text, holder);
-      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
+      const flag = r.table.columns.has('dirty') ? ', "dirty" = 1' : '';
+      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
+      r.renamed = true;
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
@@ -238,11 +246,104 @@ async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKe
   return new Set(rows.map((r) => documentKey(r.table_name, r.row_key)));
 }
 
+interface DeletionRow {
+  table: string;
+  key: SqlValue;
+  row: Row;
+}
+
+interface Deletion {
+  doc: DocumentKey;
+  rows: DeletionRow[];
+  whole: boolean;
+}
+
+function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean): DeletionRow[] {
+  const out: DeletionRow[] = [];
+  for (const [table, rows] of local) {
+    if (DELETED_ONLY_BY_NAME.has(table)) continue;
+    const key = primaryKeyColumn(table);
+    for (const row of rows) if (!kept(table, row[key] ?? null)) out.push({ table, key: row[key] ?? null, row });
+  }
+  return out;
+}
+
+async function namedRows(txn: Transaction, named: readonly { table: string; key: number | string }[]): Promise<DeletionRow[]> {
+  const out: DeletionRow[] = [];
+  for (const n of named) {
+    const row = (await txn.query(`SELECT * FROM ${quoteIdent(n.table)} WHERE ${quoteIdent(primaryKeyColumn(n.table))} = ?`, [n.key]))[0];
+    if (row) out.push({ table: n.table, key: n.key, row });
+  }
+  return out;
+}
+
+interface Reference {
+  child: string;
+  column: string;
+  parentColumn: string;
+}
+
+// References the schema does not declare: a receipt names the sale it settles, a payment the
+// purchase, a purchase return the purchase and line it returns.
+const UNDECLARED: readonly (readonly [child: string, column: string, parent: string, parentColumn: string])[] = [
+  ['receipts', 'sale_id', 'daily_sales', 'id'],
+  ['payments', 'expense_id', 'expenses', 'id'],
+  ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
+  ['purchase_return_lines', 'purchase_item_id', 'expense_items', 'id'],
+];
+// A purchase's lot that another purchase filled stays when the purchase goes (as its writer leaves it).
+const NOT_BLOCKING = new Set(['stock_units.purchase_expense_id']);
+
+function referencesOf(schema: LocalSchema): Map<string, Reference[]> {
+  const out = new Map<string, Reference[]>();
+  const add = (parent: string, ref: Reference) => out.set(parent, [...(out.get(parent) ?? []), ref]);
+  for (const table of schema.values()) {
+    for (const fk of table.foreignKeys) if (!NOT_BLOCKING.has(`${table.name}.${fk.from}`)) add(fk.table, { child: table.name, column: fk.from, parentColumn: fk.to });
+  }
+  for (const [child, column, parent, parentColumn] of UNDECLARED) if (schema.has(child)) add(parent, { child, column, parentColumn });
+  return out;
+}
+
+/** A row outside the deletion that still refers to one of its rows, as "table id"; null when none. */
+async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>): Promise<string | null> {
+  const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
+  for (const r of rows) {
+    for (const ref of references.get(r.table) ?? []) {
+      const value = r.row[ref.parentColumn];
+      if (value === null || value === undefined) continue;
+      const key = primaryKeyColumn(ref.child);
+      const children = await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ? LIMIT 20`, [value]);
+      const other = children.find((c) => !going.has(`${ref.child}:${String(c.k)}`));
+      if (other) return `${ref.child} ${String(other.k)}`;
+    }
+  }
+  return null;
+}
+
 /**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
  * or a constraint the file breaks): nothing of a refused file stays.
  */
 export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
+  try {
+    return await applyInTransaction(db, file, doc, writers);
+  } catch (error) {
+    if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
+      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
+    }
+    throw error;
+  }
+}
+
+/** A file whose rows name a parent this file does not hold (yet): tried again later, never set aside. */
+export class MissingParent extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingParent';
+  }
+}
+
+async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
   const order: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
   await db.transaction(async (txn) => {
@@ -280,7 +381,7 @@ export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: Del
         const own = documentKey(tableName, key);
         if (!local) {
           // Already gone here; a deleted header still marks its document as deleted by this file.
-          if (!MAYBE_MEMBER_TABLES.has(tableName)) deletedDocuments.add(own);
+          deletedDocuments.add(own);
           continue;
         }
         const docKey = await documentOfRow(tableName, local, localParents);
@@ -296,6 +397,7 @@ export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: Del
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
     const glLines: Received[] = [];
+    const deletions: Deletion[] = [];
     for (const docKey of all) {
       const local = await readDocumentRows(txn, docKey, present);
       if (hasDirtyRows(local) || pendingDeletes.has(docKey)) {
@@ -308,17 +410,15 @@ export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: Del
         continue;
       }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, new Map(Object.entries(row)), items);
-      const { table: rootTable } = splitDocumentKey(docKey);
       const incoming = byDocument.get(docKey) ?? [];
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
+      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
       // A file that carries a document's header carries all of it: rows it no longer has go.
       const whole = incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
-      if (deletedDocuments.has(docKey) || whole) {
-        await deleteDocumentRows(txn, local, rootTable, (table, key) => incomingKeys.has(`${table}:${String(key)}`));
-      }
-      for (const d of deletedRows.get(docKey) ?? []) {
-        if (!incomingKeys.has(`${d.table}:${String(d.key)}`)) await deleteRow(txn, d.table, d.key);
-      }
+      if (whole) await deleteDocumentRows(txn, local, splitDocumentKey(docKey).table, kept);
+      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept), whole: true });
+      const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
+      if (named.length > 0) deletions.push({ doc: docKey, rows: await namedRows(txn, named), whole: false });
       for (const r of incoming) {
         if (r.table.name === 'gl_transactions') {
           const jv = r.values.get('jv_id');
@@ -332,13 +432,29 @@ export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: Del
             await placeholderExpense(txn, expense, r.values.get('amount'), writers.at);
           }
         }
-        if (!(await settleUniqueValues(txn, r, outcome.settled))) continue;
+        if (!(await settleUniqueValues(txn, r, outcome.settled, writers.at))) continue;
         await upsert(txn, r);
+        if (r.renamed && r.table.columns.has('dirty')) await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
         if (r.table.name === 'gl_transactions') glLines.push(r);
         itemsOf(r.table.name, r.values, items);
         if (r.table.name === 'daily_sales') sales.add(Number(r.key));
       }
       written.push(docKey);
+    }
+    // Deletions last, against what the file has written: one that would leave another document
+    // pointing at nothing is not made; the row is marked changed here, so it travels back.
+    const references = referencesOf(schema);
+    for (const d of deletions) {
+      const blocker = await referencedBy(txn, d.rows, references);
+      if (blocker) {
+        outcome.settled.push(`${d.doc}: not deleted, ${blocker} still refers to it`);
+        const first = d.whole ? d.rows.find((r) => documentKey(r.table, r.key) === d.doc) ?? d.rows[0] : d.rows[0];
+        if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
+        const at = written.indexOf(d.doc);
+        if (at >= 0 && d.whole) written.splice(at, 1);
+        continue;
+      }
+      for (const r of [...d.rows].sort((a, b) => DELETE_ORDER(a.table) - DELETE_ORDER(b.table))) await deleteRow(txn, r.table, r.key);
     }
     const changed = new Map<string, DriveOrder>(written.map((d) => [d, order]));
     await setDocumentVersions(txn, changed);

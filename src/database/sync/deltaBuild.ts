@@ -4,7 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
-import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, MAYBE_MEMBER_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
+import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import type { DeltaDocument, FileRow } from './syncDocuments';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
@@ -81,7 +81,9 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       const key: number | string = primaryKeyColumn(r.table_name) === 'date' ? r.row_key : Number(r.row_key);
       if (typeof key === 'number' && !Number.isSafeInteger(key)) continue;
       (deletes[r.table_name] ??= []).push(key);
-      if (!MAYBE_MEMBER_TABLES.has(r.table_name)) deletedDocuments.push(documentKey(r.table_name, key));
+      // A deleted row may have been a document of its own (a manual voucher, a batch lot): its
+      // version marks the deletion. For a row that belonged to another document the key is unused.
+      deletedDocuments.push(documentKey(r.table_name, key));
     }
     pending = {
       changes,

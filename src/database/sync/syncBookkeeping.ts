@@ -7,6 +7,13 @@ export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_DOCUMENT_VERSIONS_TABLE = 'sync_document_versions';
 export const SYNC_ID_RANGES_TABLE = 'sync_id_ranges';
 
+export const SYNC_ID_RANGES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_ID_RANGES_TABLE} (
+  table_name TEXT NOT NULL,
+  device INTEGER NOT NULL,
+  last_id INTEGER NOT NULL,
+  PRIMARY KEY (table_name, device)
+)`;
+
 export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${SYNC_FILES_TABLE} (
   file_id TEXT PRIMARY KEY,
@@ -23,12 +30,7 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   modified_time TEXT NOT NULL,
   file_id TEXT NOT NULL
 )`,
-  `CREATE TABLE IF NOT EXISTS ${SYNC_ID_RANGES_TABLE} (
-  table_name TEXT NOT NULL,
-  device INTEGER NOT NULL,
-  last_id INTEGER NOT NULL,
-  PRIMARY KEY (table_name, device)
-)`,
+  SYNC_ID_RANGES_DDL,
 ];
 
 const DIRTY_INDEXED = ['gl_transactions', 'journal_vouchers', 'daily_sales', 'sale_items', 'sale_settlements', 'expenses', 'expense_items', 'expense_settlements', 'stock_units', 'items', 'customers', 'receipts', 'payments'];

@@ -2,14 +2,13 @@ import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
 import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
 import { hasRealUserData } from '../../database/backup/wholeDatabase';
-import type { Database, Transaction } from '../../database/driver/types';
+import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
-import { deviceNumbersSeen, hasSyncHistory, readSyncFiles } from '../../database/sync/syncBookkeeping';
+import { hasSyncHistory, readSyncFiles } from '../../database/sync/syncBookkeeping';
 import { LOCAL_ONLY_TABLES } from '../../database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
-import { isDeviceNumber, pickDeviceNumber } from '../../database/sync/idRanges';
 import { quoteIdent } from '../../database/driver/sqlText';
 import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
@@ -18,7 +17,7 @@ import { describeError } from '../../utils/errors';
 import { companyPrefsKey } from '../drive/backupRules';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
-import { companySuffix } from './syncFileNames';
+import { deviceNumberFor } from './deviceNumbers';
 import {
   applyPendingDeltas, CompanyChanged, emptyOutcome, pushChanges, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
@@ -55,7 +54,6 @@ const SYNC_LOG_LINES = 25;
 const REALTIME_INTERVAL_MS = 3_600_000;
 const DATA_SAVER_INTERVAL_MS = 21_600_000;
 export const BACKUP_METHOD = 'android_backup_method';
-const DEVICE_NUMBER = 'sync_device_number';
 
 type Method = 'realtime' | 'data_saver';
 type Timer = ReturnType<typeof setInterval>;
@@ -70,11 +68,6 @@ function detached<T extends Timer>(timer: T): T {
 export async function perCompanyKey(base: string): Promise<string> {
   const company = await CompanyManager.instance.getCurrentCompany();
   return companyPrefsKey(base, company?.companyCode || null);
-}
-
-/** The preference key of a company's device number (its id and code both, never shared). */
-export function deviceNumberKey(company: { id: number; companyCode: string | null | undefined }): string {
-  return `${DEVICE_NUMBER}${companySuffix(company.id, company.companyCode)}`;
 }
 
 function verdictOf(outcome: RunOutcome): SyncVerdict {
@@ -109,7 +102,8 @@ export class SyncService {
   private realtimeTimer: Timer | null = null;
   private dataSaverTimer: Timer | null = null;
   private lastResult: LastSyncResult | null = null;
-  private readonly deviceNumbers = new Map<string, number>();
+  /** Runs after every file applied or restored; tests check the books there. */
+  afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
 
   /** The latest run's lines joined, or the text that says there was none. */
   getLastSyncLog(): string {
@@ -167,32 +161,6 @@ export class SyncService {
     }
   }
 
-  /**
-   * This device's number for a company: stored in the preferences (never in the company file),
-   * a fresh one at random when none is stored or the stored one is not a device number, avoiding
-   * every number the company file has seen ids or files of.
-   */
-  async deviceNumberFor(company: { id: number; companyCode: string | null | undefined }, db: Pick<Database, 'query'>, replace = false): Promise<number> {
-    const key = deviceNumberKey(company);
-    if (!replace) {
-      const cached = this.deviceNumbers.get(key);
-      if (cached !== undefined) return cached;
-      const stored = await platform.preferences.getInt(key).catch(() => null);
-      if (isDeviceNumber(stored)) {
-        this.deviceNumbers.set(key, stored);
-        return stored;
-      }
-    }
-    const avoid = await deviceNumbersSeen(db as Database).catch(() => new Set<number>());
-    const old = this.deviceNumbers.get(key);
-    if (old !== undefined) avoid.add(old);
-    const fresh = pickDeviceNumber(avoid);
-    await platform.preferences.setInt(key, fresh);
-    this.deviceNumbers.set(key, fresh);
-    log(`SyncService: Device number for Comp${company.id} is now ${fresh}`);
-    return fresh;
-  }
-
   private async userEmail(): Promise<string | null> {
     try {
       return (await CompanyManager.instance.getUserEmail()) || null;
@@ -217,7 +185,7 @@ export class SyncService {
     } catch (error) {
       return { missing: `not signed in to Google Drive (${describeError(error)})` };
     }
-    const device = await this.deviceNumberFor(company, db);
+    const device = await deviceNumberFor(company, db);
     const scope: CompanyScope = { email, companyId: company.id, companyCode: company.companyCode || null };
     const run: SyncRun = {
       company,
@@ -233,7 +201,10 @@ export class SyncService {
         return db.isOpen && current?.id === company.id && DatabaseHelper.instance.currentDbFileName === fileName;
       },
       driveEmail: () => GoogleDriveService.instance.getSignedInEmail(),
-      replaceDeviceNumber: () => this.deviceNumberFor(company, db, true).catch(() => null),
+      replaceDeviceNumber: () => deviceNumberFor(company, db, true).catch(() => null),
+      afterFile: async (name) => {
+        await this.afterFileApplied?.(name);
+      },
       insertStockRow: async (txn: Transaction, itemId: number, quantity: number, at: string) => {
         await insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at, dirty: 0 });
       },
@@ -543,8 +514,6 @@ export class SyncService {
    */
   private async restoreIfNeeded(run: SyncRun, newest: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<boolean> {
     const history = await hasSyncHistory(run.db);
-    const userData = await hasRealUserData(run.db);
-    const outboxed = (await readDeletedRows(run.db)).length > 0;
     let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
     // A file without the company's history starts from the snapshot; one with it only needs the
     // snapshot when it lists deltas this file never applied and Drive no longer has.
@@ -555,17 +524,16 @@ export class SyncService {
       need = listed !== null && listed.ids.some((id) => !onDrive.has(id) && !files.has(id));
     }
     if (!need) return false;
-    if (userData || outboxed) {
-      const pending = await collectPendingChanges(run.db);
-      if (!isNothingPending(pending)) {
-        try {
-          if ((await uploadPending(run, pending)) !== 'uploaded') throw new Error('the upload was blocked');
-        } catch (error) {
-          if (error instanceof CompanyChanged) throw error;
-          this.addLog(`Restore skipped: this device's unsent changes could not be uploaded first (${describeError(error)}).`);
-          run.outcome.skipped.push('restore skipped');
-          return false;
-        }
+    // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
+    const pending = await collectPendingChanges(run.db);
+    if (!isNothingPending(pending)) {
+      try {
+        if ((await uploadPending(run, pending)) !== 'uploaded') throw new Error('the upload was blocked');
+      } catch (error) {
+        if (error instanceof CompanyChanged) throw error;
+        this.addLog(`Restore skipped: this device's unsent changes could not be uploaded first (${describeError(error)}).`);
+        run.outcome.skipped.push('restore skipped');
+        return false;
       }
     }
     await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);

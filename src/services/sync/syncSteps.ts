@@ -3,7 +3,7 @@
 // snapshot, restore one. A run never writes to a file that is no longer its company's.
 import { hasRealUserData } from '../../database/backup/wholeDatabase';
 import { clearDeletedRows } from '../../database/sync/deletedRowsOutbox';
-import { applyDeltaDocument, isEmptyDelta } from '../../database/sync/deltaApply';
+import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
@@ -55,6 +55,8 @@ export interface SyncRun {
   /** A new device number for this company, when a file shows another device has this one. */
   replaceDeviceNumber(): Promise<number | null>;
   insertStockRow(txn: Transaction, itemId: number, quantity: number, at: string): Promise<void>;
+  /** Called after each file applied or restored (tests check the books there). */
+  afterFile?: (fileName: string) => Promise<void>;
   outcome: RunOutcome;
 }
 
@@ -111,7 +113,28 @@ export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDri
   const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
   const todo = deltas.filter((d) => !known.has(d.id));
   let applied = 0;
-  for (const file of todo) {
+  let waiting: SyncDriveFile[] = [];
+  // A file that names rows a later file brings is tried again after the others.
+  for (let pass = 0; pass < 2; pass++) {
+    const files = pass === 0 ? todo : waiting;
+    waiting = [];
+    for (const file of files) {
+      const result = await applyOne(run, file);
+      if (result === 'applied') applied++;
+      if (result === 'waiting') waiting.push(file);
+    }
+    if (waiting.length === 0) break;
+  }
+  for (const file of waiting) {
+    run.log(`Waiting: ${file.name} names rows that have not arrived yet; it is tried again next time.`);
+    run.outcome.skipped.push(`waiting for ${file.name}`);
+  }
+  if (applied > 0) run.log(`Applied ${applied} delta(s) from Drive.`);
+  return applied;
+}
+
+async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting'> {
+  {
     await requireCurrent(run);
     const bytes = await download(run, file);
     try {
@@ -122,7 +145,6 @@ export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDri
       }
       if (isEmptyDelta(doc)) run.debug('Delta file has no changes or deletes to apply');
       const outcome = await applyDeltaDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
-      applied++;
       run.outcome.applied++;
       run.outcome.keptLocal += outcome.keptLocal.length;
       for (const s of outcome.settled) {
@@ -130,14 +152,17 @@ export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDri
         run.log(`Settled: ${s}`);
       }
       run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
+      run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
+      await run.afterFile?.(file.name);
+      return 'applied';
     } catch (error) {
       if (!run.db.isOpen) throw new CompanyChanged();
+      if (error instanceof MissingParent) return 'waiting';
       if (!isContentFailure(error)) throw error;
       await setAside(run, file, 'delta', error instanceof SyncException ? error.toString() : describeError(error));
+      return 'refused';
     }
   }
-  if (applied > 0) run.log(`Applied ${applied} delta(s) from Drive.`);
-  return applied;
 }
 
 function utcTimestamp(at: Date): string {
@@ -186,6 +211,7 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
   // A file that Drive puts before one already applied here would lose elsewhere: send those again.
   for (const d of stale) if (pending.documents.includes(d)) await markDocumentChanged(run.db, d);
   run.outcome.uploaded++;
+  run.debug(`Uploaded ${uploaded.id}: ${pending.documents.join(' ')}; deleted ${pending.deletedDocuments.join(' ')}${stale.length > 0 ? `; stale ${stale.join(' ')}` : ''}`);
   run.log(`Uploaded ${pending.documents.length} changed document(s) and ${Object.values(pending.deletes).reduce((n, l) => n + l.length, 0)} deleted row(s) to Drive.`);
   await setPref(run, 'sync_last_delta_sync_timestamp', toLocalIso(now()));
   return 'uploaded';
@@ -319,6 +345,7 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
     return false;
   }
   run.outcome.restored = true;
+  await run.afterFile?.(file.name);
   await setPref(run, 'sync_last_snapshot_timestamp', doc.timestamp);
   await setPref(run, 'sync_last_snapshot_file_id', file.id);
   await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
