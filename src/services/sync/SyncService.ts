@@ -1,7 +1,7 @@
 import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
 import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
-import { hasRealUserData } from '../../database/backup/wholeDatabase';
+import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
 import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
@@ -72,6 +72,7 @@ export async function perCompanyKey(base: string): Promise<string> {
 
 function verdictOf(outcome: RunOutcome): SyncVerdict {
   if (outcome.refused.length > 0) return 'red';
+  if (outcome.upToDate) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
 }
@@ -408,13 +409,22 @@ export class SyncService {
   }
 
   private async startupRun(): Promise<SyncStartupResult> {
+    const outcome = emptyOutcome();
+    try {
+      return await this.startupSteps(outcome);
+    } finally {
+      this.lastResult = { verdict: verdictOf(outcome), outcome };
+    }
+  }
+
+  private async startupSteps(outcome: RunOutcome): Promise<SyncStartupResult> {
     this.syncLog.length = 0;
     this.addLog('Starting sync...');
-    const outcome = emptyOutcome();
     this.lastResult = null;
     const email = await this.userEmail();
     if (!email) {
       this.addLog('Skipped: no email set');
+      outcome.skipped.push('no email');
       return new SyncStartupResult();
     }
     let company: Company | null;
@@ -426,6 +436,7 @@ export class SyncService {
     }
     if (!company) {
       this.addLog('Skipped: no company selected');
+      outcome.skipped.push('no company');
       return new SyncStartupResult();
     }
     let restored = false;
@@ -468,12 +479,20 @@ export class SyncService {
       const newestKnown = newest !== null && ['own', 'restored', 'seen'].includes(files.get(newest.id) ?? '');
       if (newest && newestKnown && unapplied.length === 0 && (await hasSyncHistory(run.db))) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
+        outcome.upToDate = true;
         await this.finishWithoutRestore();
-        this.lastResult = { verdict: 'green', outcome };
         return new SyncStartupResult();
       }
 
-      if (newest && files.get(newest.id) !== 'refused') restored = await this.restoreIfNeeded(run, newest, deltas, files);
+      if (newest && files.get(newest.id) !== 'refused') {
+        const restore = await this.restoreIfNeeded(run, newest, deltas, files);
+        // A restore this file needs and could not have yet: nothing else is applied on top of it.
+        if (restore === 'skipped') {
+          await this.finishWithoutRestore();
+          return new SyncStartupResult();
+        }
+        restored = restore === 'restored';
+      }
       // After a restore the listing is read again: it holds the changes this device uploaded first.
       await applyPendingDeltas(run, restored ? undefined : deltas);
       if (!newest && (await hasRealUserData(run.db))) {
@@ -503,7 +522,6 @@ export class SyncService {
         log(`SyncService: Error clearing pending sync check: ${describeError(inner)}`);
       }
     }
-    this.lastResult = { verdict: verdictOf(outcome), outcome };
     return new SyncStartupResult();
   }
 
@@ -512,7 +530,7 @@ export class SyncService {
    * user data, or misses a delta the snapshot lists that Drive no longer has. Local changes go up
    * first; when they cannot, nothing is restored this time.
    */
-  private async restoreIfNeeded(run: SyncRun, newest: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<boolean> {
+  private async restoreIfNeeded(run: SyncRun, newest: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
     const history = await hasSyncHistory(run.db);
     let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
     // A file without the company's history starts from the snapshot; one with it only needs the
@@ -523,7 +541,7 @@ export class SyncService {
       const onDrive = new Set(deltas.map((d) => d.id));
       need = listed !== null && listed.ids.some((id) => !onDrive.has(id) && !files.has(id));
     }
-    if (!need) return false;
+    if (!need) return 'not needed';
     // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
     const pending = await collectPendingChanges(run.db);
     if (!isNothingPending(pending)) {
@@ -533,13 +551,13 @@ export class SyncService {
         if (error instanceof CompanyChanged) throw error;
         this.addLog(`Restore skipped: this device's unsent changes could not be uploaded first (${describeError(error)}).`);
         run.outcome.skipped.push('restore skipped');
-        return false;
+        return 'skipped';
       }
     }
     await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
     const ok = await restoreSnapshot(run, newest, listed?.document ?? null);
     if (ok && listed === null) log('SyncService: Restored a snapshot into a file without the company history');
-    return ok;
+    return ok ? 'restored' : 'not needed';
   }
 
   private async clearRestoreFlags(restored: boolean): Promise<void> {

@@ -1,7 +1,7 @@
 // The steps a synchronisation run is made of, each on the company file and Drive client the run
 // took when it started: apply other devices' delta files, push this device's changes, take a
 // snapshot, restore one. A run never writes to a file that is no longer its company's.
-import { hasRealUserData } from '../../database/backup/wholeDatabase';
+import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
 import { clearDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
@@ -32,6 +32,8 @@ export interface RunOutcome {
   keptLocal: number;
   /** Why the run did less than it meant to (orange). */
   skipped: string[];
+  /** Drive had nothing this file lacks. */
+  upToDate?: boolean;
 }
 
 export function emptyOutcome(): RunOutcome {
