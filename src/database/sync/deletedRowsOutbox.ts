@@ -15,6 +15,7 @@ export const SYNC_BOOKKEEPING_TABLES: readonly string[] = [
   'sync_files',
   'sync_document_versions',
   'sync_id_ranges',
+  'sync_settled_rows',
 ];
 
 /** Whether a table belongs to the synchronisation's own bookkeeping. */

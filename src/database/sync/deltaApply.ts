@@ -6,10 +6,10 @@ import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { deviceOfId } from './idRanges';
 import {
-  DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, hasDirtyRows, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
+  DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { noteIdsSeen, readDocumentVersions, recordSyncFile, setDocumentVersions, type DriveOrder } from './syncBookkeeping';
+import { isOnlySettled, noteIdsSeen, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
@@ -211,6 +211,8 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
       const renamed = await renamedValue(txn, table, column, text, holder);
       const flag = r.table.columns.has('dirty') ? ', "dirty" = 1' : '';
       await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
+      const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
+      if (row) await recordSettledRow(txn, table, holder, row);
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
@@ -238,6 +240,17 @@ function itemsOf(table: string, row: { get(c: string): SqlValue | undefined }, i
     const v = row.get(c);
     if (typeof v === 'number' && Number.isSafeInteger(v)) into.add(v);
   }
+}
+
+/** Whether a document has a row changed here by anyone but the collision rule. */
+async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boolean> {
+  for (const [table, list] of rows) {
+    for (const row of list) {
+      if (Number(row['dirty'] ?? 0) !== 1) continue;
+      if (!(await isOnlySettled(txn, table, row[primaryKeyColumn(table)] ?? null, row))) return true;
+    }
+  }
+  return false;
 }
 
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
@@ -400,7 +413,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const deletions: Deletion[] = [];
     for (const docKey of all) {
       const local = await readDocumentRows(txn, docKey, present);
-      if (hasDirtyRows(local) || pendingDeletes.has(docKey)) {
+      if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
         outcome.keptLocal.push(docKey);
         continue;
       }
@@ -434,7 +447,11 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         }
         if (!(await settleUniqueValues(txn, r, outcome.settled, writers.at))) continue;
         await upsert(txn, r);
-        if (r.renamed && r.table.columns.has('dirty')) await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
+        if (r.renamed && r.table.columns.has('dirty')) {
+          await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
+          const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
+          if (row) await recordSettledRow(txn, r.table.name, r.key, row);
+        }
         if (r.table.name === 'gl_transactions') glLines.push(r);
         itemsOf(r.table.name, r.values, items);
         if (r.table.name === 'daily_sales') sales.add(Number(r.key));

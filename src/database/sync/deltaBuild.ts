@@ -4,6 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
+import { forgetSettledRows } from './syncBookkeeping';
 import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import type { DeltaDocument, FileRow } from './syncDocuments';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
@@ -121,7 +122,9 @@ export async function markSentRowsClean(db: Database, sent: ReadonlyMap<string, 
         const columns = Object.keys(row).filter((c) => c !== 'dirty' && c !== key);
         const params: SqlValue[] = [row[key] ?? null, ...columns.map((c) => row[c] ?? null)];
         const same = columns.map((c) => ` AND ${quoteIdent(c)} IS ?`).join('');
-        cleaned += await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 0 WHERE ${quoteIdent(key)} = ? AND dirty = 1${same}`, params);
+        const n = await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 0 WHERE ${quoteIdent(key)} = ? AND dirty = 1${same}`, params);
+        if (n > 0) await forgetSettledRows(txn, [{ table, key: row[key] ?? null }]);
+        cleaned += n;
       }
     }
   });

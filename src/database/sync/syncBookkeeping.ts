@@ -4,6 +4,7 @@
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 
 export const SYNC_FILES_TABLE = 'sync_files';
+export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
 export const SYNC_DOCUMENT_VERSIONS_TABLE = 'sync_document_versions';
 export const SYNC_ID_RANGES_TABLE = 'sync_id_ranges';
 
@@ -31,7 +32,40 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   file_id TEXT NOT NULL
 )`,
   SYNC_ID_RANGES_DDL,
+  `CREATE TABLE IF NOT EXISTS ${SYNC_SETTLED_ROWS_TABLE} (
+  table_name TEXT NOT NULL,
+  row_key TEXT NOT NULL,
+  row_json TEXT NOT NULL,
+  PRIMARY KEY (table_name, row_key)
+)`,
 ];
+
+/** A row's content as the collision rule left it (every column but the change flag). */
+export function rowContent(row: Record<string, unknown>): string {
+  const { dirty: _dirty, ...rest } = row;
+  return JSON.stringify(rest);
+}
+
+/**
+ * Remembers a row that the collision rule renamed here: it is marked changed so the new value
+ * travels, but that change alone never keeps a newer version of its document out.
+ */
+export async function recordSettledRow(exec: SqlExecutor, table: string, key: SqlValue, row: Record<string, unknown>): Promise<void> {
+  await exec.rawInsert(
+    `INSERT INTO ${SYNC_SETTLED_ROWS_TABLE} (table_name, row_key, row_json) VALUES (?, ?, ?) ON CONFLICT(table_name, row_key) DO UPDATE SET row_json = excluded.row_json`,
+    [table, String(key), rowContent(row)],
+  );
+}
+
+/** Whether a changed row holds nothing but what the collision rule wrote. */
+export async function isOnlySettled(exec: SqlExecutor, table: string, key: SqlValue, row: Record<string, unknown>): Promise<boolean> {
+  const stored = (await exec.query<{ row_json: string }>(`SELECT row_json FROM ${SYNC_SETTLED_ROWS_TABLE} WHERE table_name = ? AND row_key = ?`, [table, String(key)]))[0];
+  return stored !== undefined && stored.row_json === rowContent(row);
+}
+
+export async function forgetSettledRows(exec: SqlExecutor, rows: readonly { table: string; key: SqlValue }[]): Promise<void> {
+  for (const r of rows) await exec.rawDelete(`DELETE FROM ${SYNC_SETTLED_ROWS_TABLE} WHERE table_name = ? AND row_key = ?`, [r.table, String(r.key)]);
+}
 
 const DIRTY_INDEXED = ['gl_transactions', 'journal_vouchers', 'daily_sales', 'sale_items', 'sale_settlements', 'expenses', 'expense_items', 'expense_settlements', 'stock_units', 'items', 'customers', 'receipts', 'payments'];
 

@@ -53,6 +53,7 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   sync_files: 'file_id kind name modified_time origin device detail recorded_at',
   sync_document_versions: 'document modified_time file_id',
   sync_id_ranges: 'table_name device last_id',
+  sync_settled_rows: 'table_name row_key row_json',
   gl_account_totals: 'account_code cents',
   purchase_return_lines: 'id return_expense_id return_item_id purchase_expense_id purchase_item_id stock_unit_id quantity dirty',
 };
