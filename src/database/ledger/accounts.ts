@@ -1,9 +1,11 @@
 // The chart of accounts: its levels, accounts, code proposals, and the accounts the books rely on.
 import { insertWithDirty } from '../core/changeCapture';
-import { log } from '../../platform/platform';
+import { log, now } from '../../platform/platform';
+import { toLocalIso } from '../../utils/dateTime';
+import { recordRowsToBeDeleted } from '../sync/deletedRowsOutbox';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
-import type { Row, SqlExecutor, SqlValue, Values } from '../driver/types';
+import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 
 /** An account with its place in the chart, as the account lists show it. */
 export interface AccountRow extends Row {
@@ -199,8 +201,10 @@ export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCo
   return (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [accountCode])).length > 0;
 }
 
-export function deleteAccount(exec: SqlExecutor, id: number): Promise<number> {
-  return exec.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);
+/** Deletes a deletable account; its row goes to the outbox like every other delete. */
+export async function deleteAccount(txn: Transaction, id: number): Promise<number> {
+  await recordRowsToBeDeleted(txn, 'chart_of_accounts', 'id = ? AND is_deletable = 1', [id], toLocalIso(now()));
+  return txn.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);
 }
 
 export async function setAccountActiveStatus(exec: SqlExecutor, id: number, active: boolean): Promise<void> {
