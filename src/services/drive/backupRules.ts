@@ -161,10 +161,44 @@ export function isPictureFile(file: { name?: string; mimeType?: string }): boole
   return ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) || (file.mimeType ?? '').startsWith('image/');
 }
 
+/** The synchronisation's part of the Drive tile. */
+export interface SyncMetadataLines {
+  lastSnapshotTimestamp?: string | null;
+  lastDeltaSyncTimestamp?: string | null;
+  pendingRowsCount?: number;
+}
+
+/** "Last snapshot: 2 hours ago", "…: Never", "…: Available" for a time that does not parse. */
+function sinceLine(label: string, stamp: string | null | undefined, nowMs: number): string {
+  if (stamp === null || stamp === undefined) return `${label}: Never`;
+  const at = /^\d{4}-\d{2}-\d{2}T/.test(stamp) ? parseLocalOrZoned(stamp) : null;
+  return at === null ? `${label}: Available` : `${label}: ${formatTimeSinceBackup(nowMs - at)}`;
+}
+
+function parseLocalOrZoned(stamp: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(stamp);
+  if (!m) return null;
+  const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const parts = [Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), ms] as const;
+  const at = m[8] ? Date.parse(stamp) : new Date(...parts).getTime();
+  return Number.isNaN(at) ? null : at;
+}
+
+/** The tile's synchronisation lines: last snapshot, last delta upload, rows waiting. */
+export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string[] {
+  const pending = meta.pendingRowsCount ?? 0;
+  return [
+    sinceLine('Last snapshot', meta.lastSnapshotTimestamp, nowMs),
+    sinceLine('Last delta sync', meta.lastDeltaSyncTimestamp, nowMs),
+    pending < 1 ? '✓ All synced' : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync`,
+  ];
+}
+
 /** What the settings screen's Drive tile is built from. */
 export interface DriveInfoSummary {
   email?: string | null;
   backupInfo?: string | null;
+  syncMetadata?: SyncMetadataLines | null;
   backupStatus?: {
     hasBackup?: boolean;
     timeSinceBackupMs?: number | null;
@@ -175,9 +209,10 @@ export interface DriveInfoSummary {
 }
 
 /** The Drive tile's subtitle lines. */
-export function driveSummaryLines(summary: DriveInfoSummary): string[] {
+export function driveSummaryLines(summary: DriveInfoSummary, nowMs: number = Date.now()): string[] {
   const lines: string[] = [];
   if (summary.email) lines.push(`Signed in: ${summary.email}`);
+  if (summary.syncMetadata) lines.push(...syncSummaryLines(summary.syncMetadata, nowMs));
   const status = summary.backupStatus;
   if (!status) {
     lines.push(summary.backupInfo ? `Last backup: ${summary.backupInfo}` : '(Auto after first login)');

@@ -70,6 +70,17 @@ export async function perCompanyKey(base: string): Promise<string> {
   return companyPrefsKey(base, company?.companyCode || null);
 }
 
+/** The one line above the log: what the run did, or why it did not. */
+export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
+  if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
+  const o = result.outcome;
+  if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
+  const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
+  if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
+  if (o.skipped.length > 0) return { colour: 'orange', reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}` };
+  return { colour: 'orange', reason: 'Nothing was uploaded or applied.' };
+}
+
 function verdictOf(outcome: RunOutcome): SyncVerdict {
   if (outcome.refused.length > 0) return 'red';
   if (outcome.upToDate) return 'green';
