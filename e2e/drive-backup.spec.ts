@@ -98,12 +98,16 @@ test('a backup restores on a fresh profile', async ({ browser }, info) => {
   await chooseAccount(fresh, email);
   const selection = fresh.getByTestId('company-selection-screen');
   await expect(selection).toBeVisible();
+  // Drive is out of reach while the company opens, so the synchronisation brings nothing and the
+  // company file stays empty until the backup is restored.
+  await fresh.route('**/drive/v3/**', (route) => route.abort());
   await selection.getByTestId('company-card').first().click();
   await expect(fresh.getByTestId('home-screen')).toBeVisible();
   await fresh.getByTestId('settings-button').click();
   const before = await openTable(fresh, 'monthly_stock');
   await expect(before).toContainText('No data found in this table.');
   await backToSettings(fresh);
+  await fresh.unroute('**/drive/v3/**');
 
   await shown(fresh, 'settings-screen').getByTestId('drive-restore-tile').click();
   const picker = fresh.getByTestId('backup-picker');

@@ -11,6 +11,7 @@ import {
   isAuthFailureText, isPictureFile, recordCountDifference, type PruneGuard,
 } from './backupRules';
 import { listAllPages } from '../sync/driveSyncFiles';
+import { inCompanyContext } from '../companyContextQueue';
 
 export const GOOGLE_DRIVE_SIGNED_IN_EMAIL = 'google_drive_signed_in_email';
 
@@ -405,7 +406,12 @@ export class GoogleDriveService {
   }
 
   /** Uploads the open company's database as a backup, stores the backup preferences and prunes; gives the file id. */
-  async uploadBackup(): Promise<string> {
+  /** A backup of the current company's file, queued with the synchronisation so it copies a settled file. */
+  uploadBackup(): Promise<string> {
+    return inCompanyContext(() => this.uploadBackupNow());
+  }
+
+  private async uploadBackupNow(): Promise<string> {
     await this.requireClient('Authentication required for Google Drive backup');
     return this._handleAuthError(async () => {
       const company = await CompanyManager.instance.getCurrentCompany();
@@ -494,7 +500,11 @@ export class GoogleDriveService {
    * Writes a backup over the open company database: refused for another company's code, checked
    * before anything is replaced, swapped in with the old file kept until the new one opens.
    */
-  async restoreFromDrive(fileId: string): Promise<boolean> {
+  restoreFromDrive(fileId: string): Promise<boolean> {
+    return inCompanyContext(() => this.restoreNow(fileId));
+  }
+
+  private async restoreNow(fileId: string): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
       const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));

@@ -18,6 +18,7 @@ import { companyPrefsKey } from '../drive/backupRules';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
 import { deviceNumberFor } from './deviceNumbers';
+import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
   applyPendingDeltas, CompanyChanged, emptyOutcome, pushChanges, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
@@ -107,7 +108,6 @@ export class SyncService {
   }
 
   private readonly syncLog: string[] = [];
-  private queue: Promise<unknown> = Promise.resolve();
   private dirtyRunning = false;
   private dirtyAgain = false;
   private snapshotInProgress = false;
@@ -139,9 +139,7 @@ export class SyncService {
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return inCompanyContext(work);
   }
 
   // ── company scope and preferences ──
@@ -702,9 +700,8 @@ export class SyncService {
   /** Resolves when every queued run has ended. */
   async idle(): Promise<void> {
     for (;;) {
-      const current = this.queue;
-      await current;
-      if (current === this.queue && !this.dirtyRunning) return;
+      await companyContextIdle();
+      if (!this.dirtyRunning && !companyContextBusy()) return;
       await new Promise((r) => setTimeout(r, 0));
     }
   }
