@@ -382,9 +382,9 @@ function SettingsContent() {
           <Tile icon={documentTextOutline} title="View last sync result" subtitle="See what happened during the last sync (no ADB needed)" onClick={_viewLastSyncResult} testId="sync-log-tile" />
           <IonCard data-testid="backup-method-card">
             <IonCardContent>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 8 }}>
                 <IonIcon icon={serverOutline} />
-                <strong style={{ fontSize: 16, flex: 1 }}>{text(METHOD_TITLE)}</strong>
+                <strong style={{ fontSize: 16, flex: '1 1 auto', color: 'var(--ion-text-color)' }}>{text(METHOD_TITLE)}</strong>
                 <IonSelect
                   interface="popover"
                   value={method}
