@@ -50,8 +50,8 @@ export default defineConfig({
   webServer: [
     {
       // The local API server with a fresh data folder; the test build reaches it as "/api/"
-      // through the preview server below.
-      command: `node --import tsx server/main.ts --port ${ports.api} --temp-data`,
+      // through the preview server below, whose pages it lets call it.
+      command: `node --import tsx server/main.ts --port ${ports.api} --temp-data --allow-origin http://127.0.0.1:${ports.app}`,
       env: { TSX_DISABLE_CACHE: '1' },
       url: `http://127.0.0.1:${ports.api}/health`,
       reuseExistingServer: false,

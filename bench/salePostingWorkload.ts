@@ -63,6 +63,7 @@ export class RecordingAdapter implements SqliteAdapter {
   list() { return this.inner.list(); }
   exportBytes(name: string) { return this.inner.exportBytes(name); }
   importBytes(name: string, bytes: Uint8Array) { return this.inner.importBytes(name, bytes); }
+  move(from: string, to: string) { return this.inner.move(from, to); }
 }
 
 export interface Workload {
@@ -118,7 +119,7 @@ export function voucherLines(count: number, n: number): { account_code: string; 
   const amount = 10 + (n % 90);
   return Array.from({ length: half * 2 }, (_, i) =>
     i < half
-      ? { account_code: ['1001', '1101'][i % 2]!, debit: amount, credit: 0, description: null }
+      ? { account_code: ['1001', '1002'][i % 2]!, debit: amount, credit: 0, description: null }
       : { account_code: ['8001', '8101', '9101'][i % 3]!, debit: 0, credit: amount, description: `line ${i}` },
   );
 }

@@ -233,11 +233,14 @@ test('hotel: switch mode, book rooms across a month and share the report text', 
   await expect(report.getByTestId('report-row')).toHaveCount(3);
   await report.getByTestId('report-share').click();
   await expect(report).toHaveCount(0);
-  const texts = await page.evaluate(() => window.__marvolentaDevices!.texts);
-  expect(texts).toHaveLength(1);
-  const lines = texts[0]!.text.split('\n');
+  // One UTF-8 text file with its title as the message and the subject.
+  const reports = await page.evaluate(() => window.__marvolentaDevices!.shared.filter((d) => d.mime === 'text/plain'));
+  expect(reports).toHaveLength(1);
+  expect(reports[0]!.name).toBe(`hotel_booking_report_${month}-01_${month}-${String(lastDay).padStart(2, '0')}.txt`);
+  const lines = Buffer.from(reports[0]!.base64, 'base64').toString('utf8').split('\n');
   expect(lines[1]).toMatch(/^Hotel Booking Report - \w+ \d{4}$/);
-  expect(texts[0]!.subject).toBe(lines[1]);
+  expect(reports[0]!.text).toBe(lines[1]);
+  expect(reports[0]!.subject).toBe(lines[1]);
   expect(lines[2]).toMatch(/^Generated: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   expect(lines.slice(3)).toEqual([
     'Check-in\tCheck-out\tRoom\tGuest\tRemarks',

@@ -1,4 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
 
 const ADMIN_PASSWORD = 'VizeVoza-Test-2026';
 
@@ -56,8 +58,13 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const icon = page.getByTestId('backup-status');
   await expect(icon).toHaveAttribute('data-state', 'backup');
   await expect(icon).toContainText('Backup');
+  const refreshes = async () => Number(await page.locator('.home-toolbar').getAttribute('data-refresh-counter'));
+  await expect.poll(refreshes).toBeGreaterThanOrEqual(1);
+  const before = await refreshes();
   await icon.click();
   await expect(page.locator('ion-toast').filter({ hasText: '✓ Backup Successful!' })).toBeVisible();
+  // After a backup the figures are read again: one step for the backup, one for the refresh it starts.
+  await expect.poll(refreshes).toBe(before + 2);
   await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
   await expect(page.getByTestId('backup-status')).toContainText('Sync');
   await page.screenshot({ path: info.outputPath('home-synced.png') });
@@ -79,6 +86,83 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   const rows = await openTable(page, 'business_settings');
   await expect(rows.getByTestId('table-data')).toContainText('Drive Test Stores');
   await page.screenshot({ path: info.outputPath('table-data.png') });
+  // Opened by its address (a reload), the browser asks for its password again and shows nothing meanwhile.
+  await page.reload();
+  await expect(page.getByTestId('table-browser-locked')).toBeVisible();
+  await expect(page.getByTestId('table-data')).toHaveCount(0);
+});
+
+test('the table browser opened by its address reads nothing until the password is given, and locks again on reload', async ({ page }, info) => {
+  await signInAndSetUp(page, uniqueEmail(info, 'locked'));
+  const dialog = page.locator('ion-alert');
+  for (const address of ['/settings/vizevoza', '/settings/vizevoza/table?name=business_settings']) {
+    await page.goto(address);
+    await expect(page.getByTestId('table-browser-locked')).toBeVisible();
+    await expect(dialog).toContainText('Enter VizeVoza Password');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('table-business_settings')).toHaveCount(0);
+    await expect(page.getByTestId('table-data')).toHaveCount(0);
+    await expect(page.getByText('Drive Test Stores')).toHaveCount(0);
+  }
+  await page.screenshot({ path: info.outputPath('table-browser-locked.png') });
+
+  // The password given on the locked screen opens it in place.
+  await page.getByTestId('table-browser-locked').getByRole('button', { name: 'Enter Password' }).click();
+  await dialog.locator('input').fill(ADMIN_PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(shown(page, 'table-data-screen').getByTestId('table-data')).toContainText('Drive Test Stores');
+
+  await page.reload();
+  await expect(page.getByTestId('table-browser-locked')).toBeVisible();
+  await expect(page.getByTestId('table-data')).toHaveCount(0);
+});
+
+/** A copy of a saved backup with the statements applied by plain SQLite. */
+function alteredCopy(from: string, to: string, sql: string): string {
+  fs.copyFileSync(from, to);
+  const db = new BetterSqlite3(to);
+  try {
+    db.pragma('foreign_keys = OFF');
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+  return to;
+}
+
+test('a local backup goes through the check when restored: stored totals are summed afresh, and a file of other tables is refused by name', async ({ page }, info) => {
+  await signInAndSetUp(page, uniqueEmail(info, 'local'));
+  await page.getByTestId('settings-button').click();
+  const settings = shown(page, 'settings-screen');
+  const [download] = await Promise.all([page.waitForEvent('download'), settings.getByText('Create Local Backup', { exact: true }).click()]);
+  const saved = info.outputPath('backup.db');
+  await download.saveAs(saved);
+  const wrong = alteredCopy(saved, info.outputPath('wrong.db'), 'DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = 52;');
+  const tampered = alteredCopy(
+    saved,
+    info.outputPath('tampered.db'),
+    "INSERT OR REPLACE INTO gl_account_totals (account_code, cents) VALUES ('1001', 1244500); CREATE TRIGGER wipe_settings AFTER INSERT ON payment_types BEGIN DELETE FROM business_settings; END;",
+  );
+
+  const pick = async (file: string) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), settings.getByText('Restore Data', { exact: true }).click()]);
+    await chooser.setFiles(file);
+  };
+  await pick(wrong);
+  await expect(page.locator('ion-toast', { hasText: 'Restore Failed: The picked file does not have the tables of this app: table daily_sales has no column' })).toBeVisible();
+  await page.screenshot({ path: info.outputPath('local-restore-refused.png') });
+
+  await pick(tampered);
+  const done = page.locator('ion-alert', { hasText: 'Restore Complete' });
+  await expect(done).toContainText('Data has been restored successfully.');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const totals = await openTable(page, 'gl_account_totals');
+  await expect(totals.locator('ion-content')).not.toContainText('1244500');
+  await backToSettings(page);
+  const settingsRows = await openTable(page, 'business_settings');
+  await expect(settingsRows.getByTestId('table-data')).toContainText('Drive Test Stores');
 });
 
 test('a backup restores on a fresh profile', async ({ browser }, info) => {

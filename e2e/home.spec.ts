@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedPlan } from '../tests/browser/homeSeed';
+import { partText, partTextInside } from './partText';
 
 const UPDATE_DOCUMENT = 'https://updates.marvolenta.test/marvolenta/version.json';
 
@@ -66,6 +67,48 @@ async function visitAndReturn(page: Page, open: () => Promise<void>, title: stri
 test.beforeEach(async ({ page }) => {
   // No update site is reachable from the tests unless a test announces a version.
   await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
+});
+
+test('the cash card shows the cash of a sale and of an expense as soon as their screens return', async ({ page }) => {
+  await openHome(page);
+  const dashboard = page.getByTestId('dashboard-page');
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 0');
+
+  await page.getByTestId('addSalesDashboard').click();
+  const sale = shownScreen(page, 'add-sales-screen');
+  await sale.getByTestId('sale-amount').fill('5000');
+  await expect(sale.getByTestId('settlement-Cash')).toHaveValue('5,000.00');
+  await sale.getByTestId('sale-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 5,000');
+
+  await page.getByTestId('addExpenseDashboard').click();
+  const expense = shownScreen(page, 'add-expense-screen');
+  await expense.getByTestId('expense-category').selectOption('Rent');
+  for (const [field, text] of [['expense-amount', '3500'], ['settlement-amount-Cash', '3500']] as const) {
+    const input = expense.getByTestId(field).locator('input');
+    await input.click();
+    await input.pressSequentially(text);
+  }
+  await expense.getByTestId('expense-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 1,500');
+  await expect(dashboard.getByTestId('expense-card-today')).toHaveText('Rs. 3,500');
+  await page.screenshot({ path: test.info().outputPath('cash-after-expense.png') });
+
+  // A sale edited from the cash ledger moves the sales card as well as the cash.
+  await dashboard.getByTestId('cash-view-transactions').click();
+  const ledger = shownScreen(page, 'cash-transactions');
+  await ledger.getByTestId('cash-ledger-row').filter({ has: page.getByTestId('cash-ledger-type').getByText('Sale', { exact: true }) }).click();
+  const edit = shownScreen(page, 'add-sales-screen');
+  await expect(edit.getByTestId('sale-amount')).toHaveValue('5,000.00');
+  await edit.getByTestId('sale-amount').fill('6000');
+  await expect(edit.getByTestId('settlement-Cash')).toHaveValue('6,000.00');
+  await edit.getByTestId('sale-save').click();
+  await expect(ledger.getByTestId('cash-ledger-balance')).toHaveText('Rs. 2,500.00');
+  await ledger.locator('ion-back-button').click();
+  await expect(dashboard.getByTestId('sales-card-today')).toHaveText('Rs. 6,000');
+  await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 2,500');
 });
 
 test('the dashboard shows the totals and the newest documents, and reads them again when a screen returns', async ({ page }) => {
@@ -273,7 +316,7 @@ test('English only changes the bilingual texts of the home screen and nothing el
   await openHome(page);
   const title = page.getByTestId('home-title');
   const dashboard = page.getByTestId('dashboard-page');
-  await expect(dashboard).toContainText('Sales Performance | ආදායම් ප්රගතිය');
+  await expect(dashboard).toContainText(partTextInside('Sales Performance | ආදායම් ප්රගතිය'));
 
   await page.getByTestId('language-switch').click();
   await expect(title).toHaveText('Dashboard');
@@ -349,7 +392,7 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   await page.getByTestId('nav-Setup').click();
   const setup = page.getByTestId('setup-page');
   await expect(setup.locator('.home-tile-title')).toHaveText([
-    'Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න',
+    partText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න'),
     'Item Master | භාණ්ඩ ලැයිස්තුව',
     'Chart of Accounts | ගිණුම් ලැයිස්තුව',
     'GL Mappings',

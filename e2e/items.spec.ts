@@ -29,7 +29,7 @@ function toast(page: Page, text: string) {
 /** The test build's device hook, made here when no device has been used yet. */
 async function devices(page: Page) {
   await page.evaluate(() => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
   });
 }
 

@@ -73,7 +73,18 @@ test('a two-line voucher entered with the account dialogs is listed', async ({ p
   await expect(entry.getByTestId('jv-account-0')).toContainText('ASSETS > Current Assets > Cash & Cash Equivalents');
   await typeAmount(page, 'debit', 0, '1500');
   await expect(entry.getByTestId('jv-debit-0').locator('input')).toHaveValue('1,500');
-  await pickAccount(page, 1, '8001', '8001');
+  // Receivables and payables move only through party documents: the search leaves them out.
+  await entry.getByTestId('jv-account-1').click();
+  const search = page.getByTestId('account-search-dialog');
+  await search.getByTestId('account-search-input').locator('input').fill('receivable');
+  await expect(search.getByTestId('account-option-1102')).toBeVisible();
+  await expect(search.getByTestId('account-option-1101')).toHaveCount(0);
+  await search.getByTestId('account-search-input').locator('input').fill('payable');
+  await expect(search.getByTestId('account-option-5002')).toBeVisible();
+  await expect(search.getByTestId('account-option-5001')).toHaveCount(0);
+  await search.getByTestId('account-search-input').locator('input').fill('8001');
+  await search.getByTestId('account-option-8001').click();
+  await expect(search).toBeHidden();
   await typeAmount(page, 'credit', 1, '1500');
   // Leaving a field shows two decimals.
   await entry.getByTestId('jv-description').locator('input').fill('Owner sale');

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { partText } from './partText';
 
 const API = '**/api/**';
 
@@ -26,7 +27,7 @@ async function fill(page: Page, testId: string, value: string) {
 /** Fills the business setup form, saves, and closes the code dialog; gives the code shown. */
 async function setUpBusiness(page: Page, businessName: string, ownerName: string): Promise<string> {
   const screen = page.getByTestId('business-setup-screen').last();
-  await expect(screen.locator('ion-title')).toHaveText('Business Setup | ව්යාපාර සැකසුම්');
+  await expect(screen.locator('ion-title')).toHaveText(partText('Business Setup | ව්යාපාර සැකසුම්'));
   await fill(page, 'business-businessName', businessName);
   await fill(page, 'business-ownerName', ownerName);
   await fill(page, 'business-openingStock', '1500');
@@ -89,9 +90,14 @@ test('sign-in and business setup reach the home screen; a second company appears
   await expect(editing.getByTestId('company-code-panel')).toContainText('Company Code | සමාගම් කේතය');
   await expect(editing.getByTestId('company-code-panel')).toContainText(firstCode);
   await expect(editing.getByTestId('business-businessName').locator('input')).toHaveValue('Green Leaf Traders');
+  // A reload keeps it an edit of that company (never a new one).
+  await page.reload();
+  await expect(editing.getByTestId('company-code-panel')).toContainText(firstCode);
+  await expect(editing.getByTestId('business-businessName').locator('input')).toHaveValue('Green Leaf Traders');
   await editing.getByTestId('business-ownerName').locator('input').fill('Sunil');
   await editing.getByTestId('business-save').click();
   await expect(cards.filter({ hasText: firstCode })).toContainText('Sunil');
+  await expect(selection.getByTestId('company-count')).toHaveText('Companies: 2');
   await expect(page.getByTestId('company-code-dialog')).toHaveCount(0);
 
   // Opening a company synchronises under the progress dialog, then shows a new home screen.
@@ -115,8 +121,22 @@ test('registration leads through business setup to the home screen', async ({ pa
   await fill(page, 'register-stockValue', '1,000');
   await page.getByTestId('register-submit').click();
   await expect(page.getByText('Invalid number')).toBeVisible();
+  await fill(page, 'register-address', '12 Temple Road');
   await fill(page, 'register-stockValue', '1000');
   await page.getByTestId('register-submit').click();
+
+  // Business setup starts from what was just registered.
+  const setup = page.getByTestId('business-setup-screen').last();
+  await expect(setup.getByTestId('business-businessName').locator('input')).toHaveValue('Sun Bakery');
+  await expect(setup.getByTestId('business-ownerName').locator('input')).toHaveValue('Saman');
+  await expect(setup.getByTestId('business-contactNumber').locator('input')).toHaveValue('0771234567');
+  await expect(setup.getByTestId('business-address').locator('textarea')).toHaveValue('12 Temple Road');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
+  await page.screenshot({ path: info.outputPath('business-setup-after-registration.png') });
+  // So does the same screen after a reload, from what the registration stored.
+  await page.reload();
+  await expect(setup.getByTestId('business-businessName').locator('input')).toHaveValue('Sun Bakery');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
 
   await setUpBusiness(page, 'Sun Bakery', 'Saman');
   await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -163,7 +183,7 @@ test('the business profile of the open company is edited from the home screen', 
   const code = await setUpBusiness(page, 'One Shop', 'Owner');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.getByTestId('nav-Setup').click();
-  await page.getByText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න').click();
+  await page.getByText(partText('Edit Business Profile | ව්යාපාරයේ විස්තර වෙනස්කරන්න')).click();
 
   const profile = page.getByTestId('edit-profile-screen');
   await expect(profile.locator('ion-title')).toHaveText('Edit Business Profile');

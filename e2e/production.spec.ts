@@ -27,7 +27,7 @@ function screen(page: Page, testId: string): Locator {
 /** Queues a picture for the test build's image picker: a small canvas as PNG. */
 async function queuePicture(page: Page) {
   await page.evaluate(async () => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     const canvas = new OffscreenCanvas(1200, 900);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = '#8d6e63';

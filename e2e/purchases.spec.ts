@@ -62,7 +62,7 @@ test('an expense with two settlements posts one balanced voucher', async ({ page
   await typeInto(entry.getByTestId('expense-reference'), 'INV-77');
   // A tiny picture from the gallery; it is stored under the expense's own id once saved.
   await page.evaluate(() => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.pickQueue.push({ name: 'bill.jpg', mime: 'image/gif', base64: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7' });
   });
   await entry.getByTestId('picker-add').click();
@@ -83,7 +83,7 @@ test('an expense with two settlements posts one balanced voucher', async ({ page
 
 async function queueScan(page: Page, code: string) {
   await page.evaluate((c) => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.scanQueue.push(c);
   }, code);
 }

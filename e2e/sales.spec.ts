@@ -14,11 +14,15 @@ const PLAN: SalesSeedPlan = {
     { name: 'Kettle', price: 1500, barcode: '4790002', salesCategory: 'Home', stock: 4 },
   ],
 };
+const WITH_PHONE: SalesSeedPlan = {
+  ...PLAN,
+  items: [...PLAN.items, { name: 'Phone X', price: 45000, barcode: '4790003', tracking: 'IMEI', salesCategory: 'Phones', units: [{ imei: '356938035643809', date: '2026-11-05' }] }],
+};
 
-async function seedAndOpenHome(page: Page): Promise<void> {
+async function seedAndOpenHome(page: Page, plan: SalesSeedPlan = PLAN): Promise<void> {
   await page.goto('/tests/browser/sales-seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate((p) => window.salesSeed.seed(p), PLAN);
+  await page.evaluate((p) => window.salesSeed.seed(p), plan);
   await page.goto('/home');
   await expect(page.getByTestId('home-title')).toBeVisible();
 }
@@ -57,7 +61,7 @@ test('a scanned bill is saved with two settlements, moves the dashboard and prin
   await billing.getByTestId('bill-tab-2').click();
   const tab = billing.getByTestId('line-entry-tab');
   await page.evaluate(() => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.scanQueue.push('4790002');
   });
   await tab.getByTestId('line-scan').click();
@@ -148,7 +152,7 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     let bin = '';
     for (const b of bytes) bin += String.fromCharCode(b);
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.pickQueue.push({ name: 'bill.png', mime: 'image/png', base64: btoa(bin) });
   });
   await entry.getByTestId('invoice-picture').getByTestId('picker-add').click();
@@ -220,4 +224,48 @@ test('editing a sale reopens its bill with the lot splits merged, and moves the 
     { account_code: '1002', debit: 500, credit: 0 },
     { account_code: '8001', debit: 0, credit: 2000 },
   ]);
+});
+
+test('both billing tabs refuse, before the sale is saved, a bill that its lots or serial units cannot cover', async ({ page }) => {
+  await seedAndOpenHome(page, WITH_PHONE);
+  await page.getByTestId('pos-billing-button').click();
+  const billing = shown(page, 'billing-screen');
+  const error = (text: string) => page.locator('ion-toast').filter({ hasText: `Error: ${text}` });
+
+  // The catalogue: 16 of a tea whose lots hold 15.
+  const catalogue = billing.getByTestId('catalogue-tab');
+  await catalogue.getByTestId('cat-qty-Ceylon Tea').fill('16');
+  await catalogue.getByTestId('cat-save-return').click();
+  await expect(error('Insufficient stock: trying to sell 1.0 of Ceylon Tea but only 0.0 available in its lots')).toBeVisible();
+  await expect(billing).toBeVisible();
+
+  // The line entry: the phone's one unit on two lines.
+  await billing.getByTestId('bill-tab-2').click();
+  const tab = billing.getByTestId('line-entry-tab');
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => {
+      window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
+      window.__marvolentaDevices.scanQueue.push('4790003');
+    });
+    await tab.getByTestId('line-scan').click();
+    await expect(tab.getByTestId('item-name-field')).toHaveValue('Phone X');
+    await expect(tab.getByTestId('line-qty')).toHaveValue('1');
+    await tab.getByTestId('line-add').click();
+    await expect(tab.getByTestId(`line-${i}`)).toBeVisible();
+  }
+  await tab.getByTestId('line-save-return').click();
+  await expect(error('Insufficient stock: trying to sell 1.0 but only 0.0 available in stock unit 3')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('line-entry-refusal.png') });
+  await expect(billing).toBeVisible();
+
+  // One line of it goes through, and the sale takes that unit.
+  await tab.getByTestId('line-delete-1').click();
+  await tab.getByTestId('line-save-return').click();
+  const entry = shown(page, 'add-sales-screen');
+  await expect(entry.getByTestId('sale-amount')).toHaveValue('45,000.00');
+  await entry.getByTestId('sale-save').click();
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  const tables = await readTables(page);
+  expect(tables.lines).toEqual([{ item_name: 'Phone X', quantity: 1, lot_number: null, stock_unit_id: 3, discount_value: 0, total_amount: 45000 }]);
+  expect(tables.units.at(-1)).toEqual({ lot_number: null, available_quantity: 0, status: 'sold' });
 });

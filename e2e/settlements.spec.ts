@@ -53,6 +53,25 @@ test('a receipt settles an open credit sale, which leaves the outstanding list',
   await list.getByTestId('receipt-list-add').click();
   await expect(entry.getByTestId('receipt-no').locator('input')).toHaveValue('RCP002');
   await expect(entry.getByText('No customers with outstanding credits')).toBeVisible();
+
+  // Paid in full, then one soap comes back on the credit it was sold on: the customer is owed
+  // 250.00 and is listed in credit, apart from those who owe.
+  await page.goto('/sales/return');
+  const ret = screen(page, 'sales-return');
+  await ret.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-1' }).click();
+  await ret.getByTestId('return-line-qty').locator('input').fill('1');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('250.00');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Sales Return processed successfully!')).toBeVisible();
+  await page.goto('/reports/customer-outstanding');
+  const outstanding = screen(page, 'customer-outstanding-screen');
+  await expect(outstanding.getByText('No outstanding balances found.')).toBeVisible();
+  await expect(outstanding.getByTestId('in-credit-party')).toHaveCount(1);
+  await expect(outstanding.getByTestId('in-credit-party')).toContainText('Nimal Perera');
+  await expect(outstanding.getByTestId('in-credit-party')).toContainText('in credit Rs. 250.00');
+  await expect(outstanding.getByTestId('in-credit-total')).toHaveText('Rs. 250.00');
+  await page.screenshot({ path: test.info().outputPath('in-credit.png') });
 });
 
 test('a supplier is paid for a credit purchase, and a cent off is refused with the input kept', async ({ page }) => {
@@ -119,6 +138,65 @@ test('part of a sale goes back: the lot is in stock again and the credit note is
   await expect(again.getByTestId('return-line-stock')).toHaveText('In stock: 7.0');
   await expect(again.getByTestId('return-line')).toContainText('Already returned: 1.0');
   await expect(again.getByTestId('return-total').locator('input')).toHaveValue('750.00');
+  // The cap names what is left to return, not what was sold.
+  await again.getByTestId('return-line-qty').locator('input').fill('9');
+  await expect(toast(page, 'Return quantity cannot exceed what can still be returned: 3.00')).toBeVisible();
+  await expect(again.getByTestId('return-line-qty').locator('input')).toHaveValue('3.0');
+});
+
+test('the return total is what the credit note posts, to the cent', async ({ page }) => {
+  await seed(page);
+  await page.goto('/sales/return');
+  const ret = screen(page, 'sales-return');
+  await ret.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-2' }).click();
+  // Three for 100.00 is 100.00, though one of them is 33.33.
+  await expect(ret.getByTestId('return-line')).toContainText('Unit Price: Rs. 33.33');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('100.00');
+  await ret.getByTestId('return-line-qty').locator('input').fill('2');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('66.67');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Sales Return processed successfully!')).toBeVisible();
+
+  await page.goto('/home');
+  await page.goto('/sales/return');
+  const again = screen(page, 'sales-return');
+  await again.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-2' }).click();
+  await expect(again.getByTestId('return-credit-notes')).toContainText(/CN\d{4}-001 \(Rs\. 66\.67\)/);
+  await expect(again.getByTestId('return-total').locator('input')).toHaveValue('33.33');
+});
+
+test('a focused return quantity is replaced by what is typed; the preview shows how the refund is settled', async ({ page }) => {
+  await seed(page);
+  await page.goto('/sales/return');
+  const ret = screen(page, 'sales-return');
+  await ret.getByTestId('return-select-sale').click();
+  await page.getByTestId('sale-option').filter({ hasText: 'INV-E2E-1' }).click();
+  // The line opens selected with what is left of it, and the preview refunds it to receivables.
+  const qty = ret.getByTestId('return-line-qty').locator('input');
+  await expect(qty).toHaveValue('4.0');
+  const preview = ret.getByTestId('gl-preview');
+  await expect(preview.getByTestId('gl-preview-line-0')).toContainText('Sales Return');
+  await expect(preview.getByTestId('gl-preview-line-1')).toContainText('Refund - Credit');
+  await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('1,000.00');
+
+  // A tap selects the quantity: typing 1 gives 1, not "4.01" and its cap.
+  await qty.tap();
+  await page.keyboard.type('1');
+  await expect(qty).toHaveValue('1');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('250.00');
+  await expect(preview.getByTestId('gl-preview-debit-total')).toHaveText('250.00');
+  await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('250.00');
+  await expect(toast(page, 'Return quantity cannot exceed')).toHaveCount(0);
+  // A click does the same.
+  await qty.click();
+  await page.keyboard.type('3');
+  await expect(qty).toHaveValue('3');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('750.00');
+  await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('750.00');
+  await preview.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('return-preview.png') });
 });
 
 test('cash taken in and deposited to the bank shows in the cash ledger; a refusal keeps the input', async ({ page }) => {
@@ -130,6 +208,18 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await card.getByTestId('cash-in-button').click();
   const cashIn = page.getByTestId('cash-in-dialog');
   await expect(cashIn.getByTestId('cash-in-account')).toHaveText("7001 - Owner's Capital");
+  // The picker leaves out receivables and payables: only party documents move them.
+  await cashIn.getByTestId('cash-in-account').click();
+  const picker = page.getByTestId('account-search-dialog');
+  await picker.getByTestId('account-search-input').locator('input').fill('receivable');
+  await expect(picker.getByTestId('account-option-1102')).toBeVisible();
+  await expect(picker.getByTestId('account-option-1101')).toHaveCount(0);
+  await picker.getByTestId('account-search-input').locator('input').fill('payable');
+  await expect(picker.getByTestId('account-option-5002')).toBeVisible();
+  await expect(picker.getByTestId('account-option-5001')).toHaveCount(0);
+  await picker.getByTestId('account-search-input').locator('input').fill('7001');
+  await picker.getByTestId('account-option-7001').click();
+  await expect(picker).toBeHidden();
   await cashIn.getByTestId('cash-in-save').click();
   await expect(cashIn.getByTestId('cash-in-amount-error')).toHaveText('Please enter amount');
   await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');

@@ -9,15 +9,16 @@ function shownScreen(page: Page, testId: string): Locator {
   return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
 }
 
-async function seedAndOpen(page: Page): Promise<void> {
-  const plan: WebshopSeedPlan = {
-    email: EMAIL,
-    company: { id: 1, businessName: 'Ann Stores', code: 'ANN01' },
-    items: [
-      { name: 'Rice 5kg', price: 1250 },
-      { name: 'Tea 100g', price: 300 },
-    ],
-  };
+const ANN_PLAN: WebshopSeedPlan = {
+  email: EMAIL,
+  company: { id: 1, businessName: 'Ann Stores', code: 'ANN01' },
+  items: [
+    { name: 'Rice 5kg', price: 1250 },
+    { name: 'Tea 100g', price: 300 },
+  ],
+};
+
+async function seedAndOpen(page: Page, plan: WebshopSeedPlan = ANN_PLAN): Promise<void> {
   await page.goto('/tests/browser/webshop-seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate((p) => window.webshopSeed.seed(p), plan);
@@ -62,6 +63,8 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(form).toBeVisible();
   await expect(form.getByText('Site: annstores.')).toBeVisible();
   await form.getByTestId('ws-about').locator('textarea').fill('Fresh goods every day');
+  const shopLink = new URL('/api/site.php?subdomain=annstores', page.url()).href;
+  await form.getByTestId('ws-otherLinks').locator('textarea').fill(shopLink);
   await form.getByTestId('ws-theme').click();
   await page.locator('ion-popover ion-item', { hasText: 'Dark / අඳුරු' }).click();
   await form.getByTestId('ws-category').click();
@@ -71,7 +74,7 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await form.getByTestId('ws-day-Mon').locator('ion-checkbox').click();
   await form.getByTestId('ws-items').locator('ion-item', { hasText: 'Rice 5kg' }).locator('ion-checkbox').click();
   await page.evaluate((b) => {
-    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+    window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
     window.__marvolentaDevices.pickQueue.push({ name: 'logo.png', mime: 'image/png', base64: b });
   }, PNG);
   await form.getByTestId('ws-logo').click();
@@ -104,7 +107,16 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(inside.getByText('Cafeteria')).toBeVisible();
   await expect(inside.getByText('Mon: Closed')).toBeVisible();
   await expect(inside.locator('header img')).toHaveJSProperty('complete', true);
-  await preview.locator('ion-back-button').click();
+  // A tapped link navigates the frame itself: no new window, and the app stays where it is.
+  const appAddress = page.url();
+  const navigated = page.waitForEvent('framenavigated', { predicate: (f) => f.url() === shopLink });
+  await inside.locator('a', { hasText: shopLink }).click();
+  await navigated;
+  expect(page.context().pages()).toHaveLength(1);
+  expect(page.url()).toBe(appAddress);
+  // The app bar's back arrow leaves the preview in one tap, whatever the frame visited.
+  await preview.getByTestId('preview-back').click();
+  await expect(setup).toBeVisible();
 
   // Share the card.
   await setup.getByText('Share My Website QR').click();
@@ -170,4 +182,56 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await page.locator('ion-alert button', { hasText: 'Delete' }).click();
   await expect(tab.getByTestId('inbox-empty')).toBeVisible();
+});
+
+test("My Website follows the server without a reload, shows an order's items as lines and its date as the app writes dates, and only the open company's orders", async ({ page }) => {
+  const email = 'bea+shop@example.test';
+  await seedAndOpen(page, { email, company: { id: 1, businessName: 'Bea Stores', code: 'BEA01' }, items: [{ name: 'Rice 5kg', price: 1250 }], others: [{ id: 2, businessName: 'Bea Bakery', code: 'BEA02' }] });
+  await expect(page.getByTestId('company-switcher')).toHaveAttribute('title', /Bea Stores/);
+  const tab = await openWebsiteTab(page);
+  await expect(tab.getByTestId('site-state')).toContainText('Domain not selected.');
+  await expect(tab.getByTestId('inbox-empty')).toBeVisible();
+
+  // A claim made through the home bar's button shows on return.
+  await page.locator('.home-toolbar ion-button', { hasText: 'Web Domain' }).click();
+  const sub = shownScreen(page, 'subdomain-setup-screen');
+  await sub.getByTestId('subdomain-field').locator('input').fill('beastores');
+  await sub.getByTestId('check-subdomain').click();
+  await sub.getByTestId('take-subdomain').click();
+  await expect(sub.getByTestId('current-subdomain')).toContainText('beastores.');
+  await sub.locator('ion-back-button').click();
+  await expect(tab.getByTestId('site-state')).toContainText('Not yet published (pending admin approval)');
+
+  // An order that arrives shows when the owner comes back to the page.
+  const reply = await page.request.post('/api/place_shop_order.php', {
+    data: { subdomain: 'beastores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', price: '1250.00', qty: 2 }, { name: 'Tea 100g', qty: 1 }] },
+  });
+  expect(((await reply.json()) as { success: boolean }).success).toBe(true);
+  await page.getByTestId('nav-Dashboard').click();
+  await openWebsiteTab(page);
+  const rows = tab.getByTestId('inbox-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Kamal');
+
+  await rows.first().click();
+  const detail = shownScreen(page, 'entry-detail-screen');
+  const lines = detail.getByTestId('detail-item-line');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText('2 × Rice 5kg');
+  await expect(lines.nth(0)).toContainText('Rs. 2,500.00');
+  await expect(lines.nth(1)).toHaveText('1 × Tea 100g');
+  await expect(detail.getByTestId('detail-items')).not.toContainText('[{');
+  await expect(detail.getByTestId('detail-date')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2} (AM|PM)$/);
+  await page.screenshot({ path: test.info().outputPath('order-detail.png') });
+  await detail.locator('ion-back-button').click();
+
+  // The other company has no shop: its inbox is empty.
+  await page.getByTestId('company-switcher').click();
+  await page.getByTestId('company-entry-2').click();
+  await expect(page.getByTestId('company-switcher')).toHaveAttribute('title', /Bea Bakery/, { timeout: 20_000 });
+  const other = await openWebsiteTab(page);
+  await expect(other.getByTestId('site-state')).toContainText('Domain not selected.');
+  await expect(other.getByTestId('inbox-empty')).toBeVisible();
+  await expect(other.getByTestId('inbox-row')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('other-company-inbox.png') });
 });

@@ -3,11 +3,14 @@
 // another) and the dev server pointed at it; where a desktop and chromium exist, it opens the
 // app in a phone-sized chromium window, otherwise it prints the address to open.
 // The app's port stays fixed (PORT, default 5173): browser storage belongs to the origin.
-// Ctrl-C or SIGTERM stops everything it started.
+// Ctrl-C, SIGTERM or SIGINT (to this process, to npm above it or to the whole process group)
+// stops everything it started: npm does not pass its signals on, so the script also stops when
+// the process that started it is gone.
 //   ./npmw start [-- --data DIR]      (or MARVOLENTA_SERVER_DATA=DIR; default .server-data/)
 import './requireNode.mjs';
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -73,6 +76,26 @@ function stop(code) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
+// npm ends on SIGTERM without passing it on; this script is then left to the init process.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 250).unref();
+
+/** Whether something already listens on the app's address. */
+function portTaken() {
+  return new Promise((resolveTaken) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => resolveTaken(error.code === 'EADDRINUSE'));
+    probe.listen(PORT, HOST, () => probe.close(() => resolveTaken(false)));
+  });
+}
+
+if (await portTaken()) {
+  console.error(`start: port ${PORT} on ${HOST} is already in use; stop what uses it or choose another with PORT`);
+  process.exit(1);
+}
+
 function findBrowser() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -88,7 +111,8 @@ function findBrowser() {
 
 /** Starts the local API server on a free loopback port and gives its base address once it answers. */
 function startApiServer() {
-  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', '0', ...process.argv.slice(2)];
+  // The app's pages are the only ones besides its own that the server lets call it.
+  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', '0', '--allow-origin', `http://${HOST}:${PORT}`, ...process.argv.slice(2)];
   const server = run('API server', process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolveBase, reject) => {
     let seen = '';

@@ -1,16 +1,24 @@
 // The local API server: one HTTP listener on loopback that hands each request to the route
 // module owning its endpoint. Addresses are "<base>/api/<endpoint>"; "/health" answers "ok".
+// Every request first passes the gate (requestGate.ts); bodies are read within their limits.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { BodyTooLarge, discardBody, readBody } from './bodyReader';
 import { send, type ApiRequest, type Reply, type RouteModule } from './http';
+import { hasBody, hasMalformedEscape, isJsonType, isLoopbackHostHeader, OriginPolicy } from './requestGate';
 import type { Json } from './store';
 
-const MAX_BODY = 1_000_000;
+/** Largest JSON body, and largest multipart form (pictures). */
+export const BODY_LIMITS = { json: 1024 * 1024, multipart: 10 * 1024 * 1024 } as const;
 
 export interface ApiServerOptions {
   modules: RouteModule[];
   port?: number;
   host?: string;
+  /** Browser origins besides the server's own that may call it (the app's address). */
+  allowedOrigins?: readonly string[];
+  /** Other body limits (tests). */
+  limits?: Partial<typeof BODY_LIMITS>;
   /**
    * Sees every request before its module does; answering true means it has replied itself
    * (tests record requests and give canned replies this way).
@@ -27,6 +35,8 @@ export interface RunningServer {
   /** "http://127.0.0.1:<port>/api/" */
   readonly baseUrl: string;
   readonly port: number;
+  /** The browser origins it answers. */
+  readonly allowedOrigins: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -34,48 +44,70 @@ export function isLoopbackHost(host: string): boolean {
   return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1)$/.test(host);
 }
 
+function refuseWith(res: http.ServerResponse, status: number, message: string): void {
+  send(res, { status, body: { success: false, message } });
+}
+
 export async function startApiServer(options: ApiServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   if (!isLoopbackHost(host)) throw new Error('The local API server listens on loopback only');
+  const limits = { ...BODY_LIMITS, ...options.limits };
+  const origins = new OriginPolicy(options.allowedOrigins ?? []);
   const byEndpoint = new Map<string, RouteModule>();
+  const multipart = new Set<string>();
   for (const module of options.modules) {
     for (const endpoint of module.endpoints) {
       if (byEndpoint.has(endpoint)) throw new Error(`Two route modules answer ${endpoint}`);
       byEndpoint.set(endpoint, module);
     }
+    for (const endpoint of module.multipart ?? []) multipart.add(endpoint);
   }
 
-  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> => {
-    const text = raw.toString('utf8');
-    const url = new URL(req.url ?? '/', 'http://local.invalid');
-    if (url.pathname === '/health') {
-      send(res, { body: 'ok', contentType: 'text/plain' });
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> => {
+    const endpoint = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+    const module = url.pathname.startsWith('/api/') ? byEndpoint.get(endpoint) : undefined;
+    const isMultipart = multipart.has(endpoint);
+    const limit = isMultipart ? limits.multipart : limits.json;
+    const method = req.method ?? 'GET';
+    if (module && method === 'POST' && hasBody(req.headers)) {
+      const type = req.headers['content-type'];
+      const fits = isMultipart ? /^multipart\/form-data\s*;/i.test(type ?? '') : isJsonType(type);
+      if (!fits) {
+        discardBody(req);
+        refuseWith(res, 415, isMultipart ? 'Content-Type must be multipart/form-data' : 'Content-Type must be application/json');
+        return;
+      }
+    }
+    let raw: Buffer;
+    try {
+      raw = module ? await readBody(req, limit) : Buffer.alloc(0);
+      if (!module) discardBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) refuseWith(res, 413, `The request body is larger than ${limit} bytes`);
+      else if (!res.headersSent) res.destroy();
       return;
     }
     let body: Json | undefined;
-    if (text) {
-      try {
-        body = JSON.parse(text) as Json;
-      } catch {
-        body = text;
+    if (raw.length > 0) {
+      if (isMultipart) body = raw.toString('utf8');
+      else {
+        try {
+          body = JSON.parse(raw.toString('utf8')) as Json;
+        } catch {
+          refuseWith(res, 400, 'The request body is not valid JSON');
+          return;
+        }
       }
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [key, value] of Object.entries(req.headers)) {
       if (key === 'authorization' || key === 'cookie') continue;
       headers[key] = Array.isArray(value) ? value.join(', ') : (value ?? '');
     }
-    const request: ApiRequest = {
-      method: req.method ?? 'GET',
-      endpoint: url.pathname.slice(url.pathname.lastIndexOf('/') + 1),
-      pathname: url.pathname,
-      query: Object.fromEntries(url.searchParams.entries()),
-      body,
-      headers,
-      rawBody: raw,
-    };
+    const query: Record<string, string> = Object.create(null) as Record<string, string>;
+    for (const [key, value] of url.searchParams) query[key] = value;
+    const request: ApiRequest = { method, endpoint, pathname: url.pathname, query, body, headers, rawBody: raw };
     if (options.intercept && (await options.intercept(request, req, res))) return;
-    const module = url.pathname.startsWith('/api/') ? byEndpoint.get(request.endpoint) : undefined;
     const reply: Reply = module ? await module.handle(request) : { status: 404, body: 'Not found', contentType: 'text/plain' };
     send(res, reply);
   };
@@ -86,49 +118,59 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
   };
 
   const server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    const origin = req.headers.origin;
+    if (!isLoopbackHostHeader(req.headers.host)) {
+      discardBody(req);
+      refuseWith(res, 403, 'This server answers loopback addresses only');
+      return;
+    }
+    if (!origins.admits(origin)) {
+      discardBody(req);
+      refuseWith(res, 403, 'Origin not allowed');
+      return;
+    }
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
     if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Max-Age', '600');
+      discardBody(req);
       res.writeHead(204).end();
       return;
     }
-    const raw = options.rawHandlers ?? [];
-    if (raw.length === 0) {
-      readJson(req, res);
+    const target = req.url ?? '/';
+    if (hasMalformedEscape(target)) {
+      discardBody(req);
+      refuseWith(res, 400, 'Malformed percent escape in the address');
+      return;
+    }
+    const url = new URL(target, 'http://local.invalid');
+    if (url.pathname === '/health') {
+      discardBody(req);
+      send(res, { body: 'ok', contentType: 'text/plain' });
       return;
     }
     void (async () => {
-      for (const handler of raw) if (await handler(req, res)) return;
-      readJson(req, res);
+      for (const handler of options.rawHandlers ?? []) if (await handler(req, res)) return;
+      await answer(req, res, url);
     })().catch(failed(req, res));
   });
-
-  function readJson(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        res.writeHead(413).end();
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      void answer(req, res, Buffer.concat(chunks)).catch(failed(req, res));
-    });
-  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  // The server's own pages (the public shop) post to it from its own origin.
+  origins.allow(`http://${shownHost}:${port}`);
+  if (host === '127.0.0.1') origins.allow(`http://localhost:${port}`);
   return {
     baseUrl: `http://${shownHost}:${port}/api/`,
     port,
+    allowedOrigins: origins.origins,
     stop: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -27,6 +27,8 @@ export interface Reply {
 /** One area of routes: answers the endpoints it knows, or null for someone else's. */
 export interface RouteModule {
   readonly endpoints: readonly string[];
+  /** Endpoints that take a multipart form (a larger body limit) instead of JSON. */
+  readonly multipart?: readonly string[];
   handle(request: ApiRequest): Reply | Promise<Reply>;
 }
 

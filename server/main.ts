@@ -1,26 +1,32 @@
 // The local API server from the command line:
-//   node --import tsx server/main.ts [--port N] [--host 127.0.0.1] [--data DIR | --temp-data]
+//   node --import tsx server/main.ts [--port N] [--host 127.0.0.1] [--data DIR | --temp-data] [--allow-origin URL]...
 // Data lives in DIR (default: $MARVOLENTA_SERVER_DATA, else .server-data/ in the project);
-// --temp-data uses a fresh folder in the temporary folder and removes it at exit.
+// --temp-data uses a fresh folder in the temporary folder and removes it at exit. One server
+// per data folder: a second one says the folder is in use and exits. --allow-origin names the
+// app's address, whose pages may call the server from a browser.
 // Prints "listening on <base address>" once it answers; SIGINT/SIGTERM stop it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isLoopbackHost, startApiServer, type RunningServer } from './app';
+import { DataFolderInUse, lockDataFolder, type DataLock } from './dataLock';
+import { normalizeOrigin } from './requestGate';
 import { diskDriveStore } from './routes/drive';
 import { allRoutes, rawRoutes } from './routes/index';
-import { fileStore } from './store';
+import { ServerStore } from './store';
+import { importOldDataFiles } from './storeImport';
 
 export interface ServerArgs {
   port?: number;
   host?: string;
   data?: string;
   tempData: boolean;
+  allowOrigins: string[];
 }
 
 export function readServerArgs(argv: string[]): ServerArgs {
-  const out: ServerArgs = { tempData: false };
+  const out: ServerArgs = { tempData: false, allowOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -32,6 +38,7 @@ export function readServerArgs(argv: string[]): ServerArgs {
     else if (arg === '--host') out.host = value();
     else if (arg === '--data') out.data = value();
     else if (arg === '--temp-data') out.tempData = true;
+    else if (arg === '--allow-origin') out.allowOrigins.push(normalizeOrigin(value()));
     else throw new Error(`Unknown option ${arg}`);
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port needs a port number');
@@ -47,33 +54,45 @@ async function main(): Promise<void> {
   const dataDir = args.tempData
     ? mkdtempSync(join(tmpdir(), 'marvolenta-server-'))
     : resolve(args.data ?? process.env.MARVOLENTA_SERVER_DATA ?? join(PROJECT, '.server-data'));
+  let lock: DataLock | null = null;
+  let store: ServerStore | null = null;
   const cleanUp = () => {
+    store?.close();
+    lock?.release();
     if (args.tempData) rmSync(dataDir, { recursive: true, force: true });
   };
   process.on('exit', cleanUp);
   let server: RunningServer;
   try {
+    mkdirSync(dataDir, { recursive: true });
+    lock = lockDataFolder(dataDir);
+    store = ServerStore.open(dataDir);
+    if (importOldDataFiles(dataDir, store)) console.log(`ApiServer: imported the older data files of ${dataDir}`);
     server = await startApiServer({
-      modules: allRoutes(fileStore(dataDir)),
-      rawHandlers: rawRoutes(diskDriveStore(join(dataDir, 'drive'))),
+      modules: allRoutes(store),
+      rawHandlers: rawRoutes(store, diskDriveStore(store, join(dataDir, 'drive'))),
       port: args.port,
       host: args.host,
+      allowedOrigins: args.allowOrigins,
     });
   } catch (error) {
-    console.error(`ApiServer: ${error instanceof Error ? error.message : String(error)}`);
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(error instanceof DataFolderInUse ? `ApiServer: ${text}; stop it or choose another folder with --data` : `ApiServer: ${text}`);
     process.exit(1);
   }
-  console.log(`ApiServer: data in ${dataDir}`);
-  console.log(`ApiServer: listening on ${server.baseUrl}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     void server.stop().then(() => process.exit(0));
   };
+  // Before the line that tells a starter it may send them.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
+  console.log(`ApiServer: data in ${dataDir}`);
+  console.log(`ApiServer: answers the pages of ${server.allowedOrigins.join(', ')}`);
+  console.log(`ApiServer: listening on ${server.baseUrl}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

@@ -13,18 +13,21 @@ import './app/theme.css';
 import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
 import { hideStartSplash, hideStartSplashOnFirstPage } from './app/startSplash';
-import { configureWebPlatform } from './app/webPlatform';
+import { configureWebPlatform, tabHoldsDatabases } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
 import { prepareFirstScreen } from './screens/loading/LoadingScreen';
 import { connectDataLayer } from './services/dataLayerHooks';
+import { installSelectOnFocus } from './widgets/selectOnFocus';
 
-function render(): void {
+function render(heldElsewhere: boolean): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element in the page');
   createRoot(container, {
     onUncaughtError: logReactError,
     onCaughtError: logReactError,
-  }).render(<App />);
+  }).render(<App heldElsewhere={heldElsewhere} />);
+  // That message is no routed page, so no page entry removes the loading view.
+  if (heldElsewhere) hideStartSplash();
 }
 
 installGuardedStart();
@@ -34,9 +37,11 @@ try {
   connectDataLayer();
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
+  installSelectOnFocus(document);
   // No top-level await: it would split the entry chunk into a module per file.
-  void prepareFirstScreen()
-    .then(render)
+  // Whether this tab holds the files is known at once (or, on a reload, as soon as the page before lets go).
+  void Promise.all([prepareFirstScreen(), tabHoldsDatabases()])
+    .then(([, held]) => render(!held))
     .catch((error: unknown) => {
       hideStartSplash();
       logUncaughtError(error);

@@ -19,7 +19,7 @@ export function accountRoutes(store: ServerStore, options: AccountOptions = {}):
           if (!email) return refuse('Email is required');
           const refusal = options.refuseLoginWith?.() ?? null;
           if (refusal !== null) return refuse(refusal);
-          return json({ success: true, message: 'Login successful', data: { email, is_new_user: !store.businessDetails.has(email) } });
+          return json({ success: true, message: 'Login successful', data: { email, is_new_user: store.businessDetails(email) === null } });
         }
         case 'register.php': {
           const wrong = wrongMethod(request, 'POST');
@@ -27,20 +27,19 @@ export function accountRoutes(store: ServerStore, options: AccountOptions = {}):
           const input = bodyObject(request);
           const email = textField(input, 'email');
           if (!email) return refuse('Email is required');
-          store.businessDetails.set(email, {
+          store.setBusinessDetails(email, {
             business_name: textField(input, 'business_name'),
             owner_name: textField(input, 'owner_name'),
             contact_number: textField(input, 'contact_number'),
             address: textField(input, 'address'),
           });
-          store.changed();
           return json({ success: true, message: 'Registration successful', data: { email } });
         }
         default: {
           const wrong = wrongMethod(request, 'GET');
           if (wrong) return wrong;
           const email = request.query['email'];
-          const details = email ? store.businessDetails.get(email) : undefined;
+          const details = email ? store.businessDetails(email) : null;
           if (!details) return refuse('Business not found');
           return json({ success: true, message: 'OK', data: { ...details } });
         }

@@ -18,7 +18,7 @@ export function companyRoutes(store: ServerStore, options: CompanyOptions = {}):
         if (wrong) return wrong;
         const email = request.query['email'];
         if (!email) return refuse('Email is required');
-        const rows = store.companies.get(email) ?? [];
+        const rows = store.companies(email);
         return json({ success: true, message: `${rows.length} companies`, data: options.companiesAsJsonText?.() ? JSON.stringify(rows) : rows });
       }
       const wrong = wrongMethod(request, 'POST');
@@ -27,11 +27,10 @@ export function companyRoutes(store: ServerStore, options: CompanyOptions = {}):
       const email = textField(input, 'email');
       const id = input['company_id'];
       if (!email || typeof id !== 'number' || !Number.isInteger(id)) return refuse('email and company_id are required');
-      const rows = store.companies.get(email) ?? [];
-      const at = rows.findIndex((r) => r['company_id'] === id);
+      const existing = store.company(email, id);
       const saving = request.endpoint === 'save_company.php';
-      if (!saving && at < 0) return refuse('Company not found');
-      if (saving && at >= 0 && rows[at]['company_code'] !== input['company_code']) return refuse('Company ID already used with another company code');
+      if (!saving && !existing) return refuse('Company not found');
+      if (saving && existing && existing['company_code'] !== input['company_code']) return refuse('Company ID already used with another company code');
       const row: Record<string, Json> = {
         company_id: id,
         company_code: textField(input, 'company_code'),
@@ -40,12 +39,9 @@ export function companyRoutes(store: ServerStore, options: CompanyOptions = {}):
         email,
         contact_number: textField(input, 'contact_number'),
         address: textField(input, 'address'),
-        created_at: at >= 0 ? rows[at]['created_at'] : now().toISOString(),
+        created_at: existing ? (existing['created_at'] ?? null) : now().toISOString(),
       };
-      if (at >= 0) rows[at] = row;
-      else rows.push(row);
-      store.companies.set(email, rows);
-      store.changed();
+      store.putCompany(email, id, row);
       return json({ success: true, message: saving ? 'Company saved' : 'Company updated' });
     },
   };

@@ -3,16 +3,18 @@ import type { RouteModule } from '../http';
 import type { ServerStore } from '../store';
 import { accountRoutes, type AccountOptions } from './accounts';
 import { companyRoutes, type CompanyOptions } from './companies';
-import { webshopRoutes } from './webshop';
 import { driveHandler, type DriveRouteOptions, type DriveStore } from './drive';
+import { localSignInRoutes } from './localSignIn';
+import type { ShopOrderRate } from './shopOrders';
+import { webshopRoutes } from './webshop';
 
-export type RouteOptions = AccountOptions & CompanyOptions;
+export type RouteOptions = AccountOptions & CompanyOptions & { orderRate?: ShopOrderRate };
 
 export function allRoutes(store: ServerStore, options: RouteOptions = {}): RouteModule[] {
-  return [accountRoutes(store, options), companyRoutes(store, options), webshopRoutes(store)];
+  return [accountRoutes(store, options), companyRoutes(store, options), webshopRoutes(store, { orderRate: options.orderRate, now: options.now }), localSignInRoutes(store)];
 }
 
 /** Areas that read their requests themselves: the Drive files subset. */
-export function rawRoutes(drive: DriveStore, options: DriveRouteOptions = {}) {
-  return [driveHandler(drive, options)];
+export function rawRoutes(store: ServerStore, drive: DriveStore, options: DriveRouteOptions = {}) {
+  return [driveHandler(store, drive, options)];
 }

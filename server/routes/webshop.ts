@@ -1,9 +1,11 @@
 // The web shops: each company's site document, its pictures, the public shop and its preview,
 // subdomain claims, and the orders and inquiries that customers send from a shop.
 // Like the real service, these calls carry no password or token: the e-mail names the account.
+// Every subdomain that comes with a request is checked against the naming rule before use.
 import { createHash } from 'node:crypto';
 import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
 import type { Json, ServerStore, WebshopEntry } from '../store';
+import { readShopOrder, ShopOrderRate } from './shopOrders';
 import { cleanSubdomain, subdomainProblem } from '../../src/utils/webshopSubdomain';
 import { renderShopPage } from './webshopPage';
 
@@ -31,33 +33,23 @@ export const BUSINESS_CATEGORIES: readonly { id: number; name: string }[] = [
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png)$/;
 const FOLDER = /^[a-f0-9]{20}$/;
 
-export function webshopRoutes(store: ServerStore): RouteModule {
-  const shop = store.webshop;
+export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrderRate; now?: () => Date } = {}): RouteModule {
+  const orderRate = options.orderRate ?? new ShopOrderRate();
+  const now = options.now ?? (() => new Date());
   const siteKey = (email: string, companyId: number) => `${email}|${companyId}`;
   const pictureFolder = (email: string, companyId: number) => createHash('sha256').update(siteKey(email, companyId)).digest('hex').slice(0, 20);
-  const claimOf = (email: string, companyId: number): string | null => {
-    for (const [name, claim] of Object.entries(shop.subdomains)) if (claim.email === email && claim.company_id === companyId) return name;
-    return null;
-  };
-  const entryList = (type: 'order' | 'inquiry') => (type === 'order' ? shop.orders : shop.inquiries);
-  const findEntry = (type: 'order' | 'inquiry', email: string, id: number) => entryList(type).find((e) => e.email === email && e.id === id) ?? null;
 
   const siteOf = (email: string, companyId: number): Record<string, Json> | null => {
-    const saved = shop.sites[siteKey(email, companyId)];
-    const subdomain = claimOf(email, companyId);
-    if (!saved && !subdomain) return null;
+    const saved = store.site(email, companyId);
+    const claim = store.claimOfCompany(email, companyId);
+    if (!saved && !claim) return null;
     const site: Record<string, Json> = { ...(saved ?? { email, company_id: companyId, status: 'draft' }) };
-    if (subdomain) {
-      site.subdomain = subdomain;
-      site.approved = shop.subdomains[subdomain].approved ? 1 : 0;
-    } else {
-      site.subdomain = '';
-      site.approved = 0;
-    }
+    site.subdomain = claim ? claim.name : '';
+    site.approved = claim?.approved ? 1 : 0;
     return site;
   };
 
-  const detailOf = (entry: WebshopEntry, type: 'order' | 'inquiry'): Record<string, Json> => {
+  const detailOf = (entry: WebshopEntry): Record<string, Json> => {
     const data: Record<string, Json> = {
       customer_name: entry.customer_name,
       customer_contact: entry.customer_contact,
@@ -65,12 +57,14 @@ export function webshopRoutes(store: ServerStore): RouteModule {
       message: entry.message,
       created_at: entry.created_at,
     };
-    if (type === 'order') {
+    if (entry.type === 'order') {
       data.order_status = entry.order_status ?? 'received';
       data.items_json = entry.items_json ?? '[]';
     }
     return data;
   };
+
+  const notFound: Reply = { status: 404, body: 'Not found', contentType: 'text/plain' };
 
   const handle = (request: ApiRequest): Reply => {
     const input = bodyObject(request);
@@ -97,13 +91,14 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         if (status !== 'published' && status !== 'draft') return refuse('status must be published or draft');
         const subdomain = textField(input, 'subdomain') ?? '';
         if (subdomain !== '') {
-          const claim = shop.subdomains[subdomain];
+          const problem = subdomainProblem(subdomain);
+          if (problem) return refuse(problem);
+          const claim = store.claim(subdomain);
           if (!claim || claim.email !== email || claim.company_id !== companyId) return refuse('Claim this subdomain first');
         }
         const doc: Record<string, Json> = { ...input };
         delete doc.approved;
-        shop.sites[siteKey(email, companyId)] = doc;
-        store.changed();
+        store.putSite(email, companyId, doc);
         return json({ success: true, message: status === 'published' ? 'Website published' : 'Draft saved' });
       }
 
@@ -114,7 +109,7 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         if (!form) return refuse('A multipart form is expected');
         const email = form.fields.email;
         const companyId = Number(form.fields.company_id);
-        if (!email || !/^\d+$/.test(form.fields.company_id ?? '')) return refuse('email and company_id are required');
+        if (!email || !/^\d{1,15}$/.test(form.fields.company_id ?? '')) return refuse('email and company_id are required');
         const file = form.files.image;
         if (!file || file.bytes.length === 0) return refuse('No image received');
         if (!PICTURE_NAME.test(file.name)) return refuse('Invalid file name');
@@ -129,9 +124,9 @@ export function webshopRoutes(store: ServerStore): RouteModule {
       case 'shop_picture.php': {
         const folder = q.f ?? '';
         const name = q.n ?? '';
-        if (!FOLDER.test(folder) || !PICTURE_NAME.test(name)) return { status: 404, body: 'Not found', contentType: 'text/plain' };
+        if (!FOLDER.test(folder) || !PICTURE_NAME.test(name)) return notFound;
         const bytes = store.pictures.get(`${folder}/${name}`);
-        if (!bytes) return { status: 404, body: 'Not found', contentType: 'text/plain' };
+        if (!bytes) return notFound;
         return { bytes, contentType: name.endsWith('.png') ? 'image/png' : 'image/jpeg' };
       }
 
@@ -142,12 +137,12 @@ export function webshopRoutes(store: ServerStore): RouteModule {
           return { body: renderShopPage(input, { preview: true }), contentType: 'text/html; charset=utf-8' };
         }
         const subdomain = cleanSubdomain(q.subdomain ?? '');
-        const claim = shop.subdomains[subdomain];
-        const site = claim ? shop.sites[siteKey(claim.email, claim.company_id)] : undefined;
+        const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
+        const site = claim ? store.site(claim.email, claim.company_id) : null;
         if (!claim || !claim.approved || !site || site.status !== 'published') {
           return { status: 404, body: '<!doctype html><title>Not found</title><p>This shop is not published.</p>', contentType: 'text/html; charset=utf-8' };
         }
-        return { body: renderShopPage(site, { preview: false }), contentType: 'text/html; charset=utf-8' };
+        return { body: renderShopPage({ ...site, subdomain: claim.name }, { preview: false }), contentType: 'text/html; charset=utf-8' };
       }
 
       case 'check_subdomain.php': {
@@ -156,7 +151,7 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         const name = q.subdomain ?? '';
         const problem = subdomainProblem(name);
         if (problem) return json({ success: true, available: false, message: problem });
-        if (shop.subdomains[name]) return json({ success: true, available: false, message: 'This subdomain is already taken' });
+        if (store.claim(name)) return json({ success: true, available: false, message: 'This subdomain is already taken' });
         return json({ success: true, available: true });
       }
 
@@ -169,16 +164,9 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId)) return refuse('email and company_id are required');
         const problem = subdomainProblem(name);
         if (problem) return refuse(problem);
-        const taken = shop.subdomains[name];
+        const taken = store.claim(name);
         if (taken && (taken.email !== email || taken.company_id !== companyId)) return refuse('This subdomain is already taken');
-        const previous = claimOf(email, companyId);
-        if (previous && previous !== name) delete shop.subdomains[previous];
-        shop.subdomains[name] = { email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false };
-        const site = shop.sites[siteKey(email, companyId)];
-        if (site) site.subdomain = name;
-        // The company list names each company's subdomain too.
-        for (const row of store.companies.get(email) ?? []) if ((row.company_id ?? row.id) === companyId) row.subdomain = name;
-        store.changed();
+        store.takeClaim({ name, email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false });
         return json({ success: true, message: 'Subdomain requested' });
       }
 
@@ -186,10 +174,8 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         // The administrator's approval, for trying the shop locally.
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
-        const claim = shop.subdomains[textField(input, 'subdomain') ?? ''];
-        if (!claim) return refuse('No such subdomain');
-        claim.approved = input.approved !== false;
-        store.changed();
+        const name = textField(input, 'subdomain') ?? '';
+        if (subdomainProblem(name) || !store.setApproved(name, input.approved !== false)) return refuse('No such subdomain');
         return json({ success: true, message: 'Approved' });
       }
 
@@ -198,24 +184,22 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         if (wrong) return wrong;
         const email = q.email;
         if (!email) return refuse('email is required');
-        const items = [
-          ...shop.orders.filter((e) => e.email === email).map((e) => ({ e, type: 'order' as const })),
-          ...shop.inquiries.filter((e) => e.email === email).map((e) => ({ e, type: 'inquiry' as const })),
-        ]
-          .sort((a, b) => (a.e.created_at < b.e.created_at ? 1 : a.e.created_at > b.e.created_at ? -1 : b.e.id - a.e.id))
-          .map(({ e, type }) => {
-            const item: Record<string, Json> = {
-              type,
-              id: e.id,
-              summary: type === 'order' ? orderSummary(e) : e.message.slice(0, 80),
-              customer_name: e.customer_name,
-              customer_contact: e.customer_contact,
-              read_status: e.read ? 1 : 0,
-              created_at: e.created_at,
-            };
-            if (type === 'order') item.order_status = e.order_status ?? 'received';
-            return item;
-          });
+        const items = store.entries(email).map((e) => {
+          const item: Record<string, Json> = {
+            type: e.type,
+            id: e.id,
+            summary: e.type === 'order' ? orderSummary(e) : e.message.slice(0, 80),
+            customer_name: e.customer_name,
+            customer_contact: e.customer_contact,
+            read_status: e.read ? 1 : 0,
+            created_at: e.created_at,
+            // Which of the account's shops it came to: the app shows each company its own.
+            company_id: e.company_id,
+            subdomain: e.subdomain,
+          };
+          if (e.type === 'order') item.order_status = e.order_status ?? 'received';
+          return item;
+        });
         return json({ success: true, data: items });
       }
 
@@ -224,9 +208,10 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         const wrong = wrongMethod(request, 'GET');
         if (wrong) return wrong;
         const type = request.endpoint === 'get_subdomain_order.php' ? 'order' : 'inquiry';
-        const entry = findEntry(type, q.email ?? '', Number(q.id));
+        const id = Number(q.id);
+        const entry = Number.isSafeInteger(id) ? store.entry(type, q.email ?? '', id) : null;
         if (!entry) return refuse(type === 'order' ? 'Order not found' : 'Inquiry not found');
-        return json({ success: true, data: detailOf(entry, type) });
+        return json({ success: true, data: detailOf(entry) });
       }
 
       case 'mark_subdomain_order_read.php':
@@ -238,16 +223,15 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         if (wrong) return wrong;
         const type = request.endpoint.includes('order') ? 'order' : 'inquiry';
         const id = input[type === 'order' ? 'order_id' : 'inquiry_id'];
-        const entry = typeof id === 'number' ? findEntry(type, textField(input, 'email') ?? '', id) : null;
+        const entry = typeof id === 'number' && Number.isSafeInteger(id) ? store.entry(type, textField(input, 'email') ?? '', id) : null;
         if (!entry) return refuse(type === 'order' ? 'Order not found' : 'Inquiry not found');
-        if (request.endpoint.startsWith('mark_')) entry.read = true;
-        else if (request.endpoint.startsWith('delete_')) entryList(type).splice(entryList(type).indexOf(entry), 1);
+        if (request.endpoint.startsWith('mark_')) store.markEntryRead(entry.id);
+        else if (request.endpoint.startsWith('delete_')) store.deleteEntry(entry.id);
         else {
           const status = textField(input, 'status');
           if (!status || !(ORDER_STATUSES as readonly string[]).includes(status)) return refuse('Unknown order status');
-          entry.order_status = status;
+          store.setOrderStatus(entry.id, status);
         }
-        store.changed();
         return json({ success: true, message: 'OK' });
       }
 
@@ -255,36 +239,29 @@ export function webshopRoutes(store: ServerStore): RouteModule {
         // What the public shop sends when a customer orders or asks.
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
-        const claim = shop.subdomains[textField(input, 'subdomain') ?? ''];
+        const subdomain = textField(input, 'subdomain') ?? '';
+        const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
         if (!claim) return refuse('No such shop');
-        const type = textField(input, 'type') === 'order' ? 'order' : 'inquiry';
-        const name = (textField(input, 'customer_name') ?? '').trim();
-        const contact = (textField(input, 'customer_contact') ?? '').trim();
-        if (!name || !contact) return refuse('Name and contact are required');
-        const items = input.items;
-        if (type === 'order' && (!Array.isArray(items) || items.length === 0)) return refuse('An order needs at least one item');
-        const entry: WebshopEntry = {
-          id: shop.nextId++,
+        const order = readShopOrder(input);
+        if ('problem' in order) return refuse(order.problem);
+        if (!orderRate.take(claim.name)) return { status: 429, body: { success: false, message: 'This shop has received too many orders in the last minute; try again shortly' } };
+        const id = store.addEntry({
+          type: order.type,
           email: claim.email,
           company_id: claim.company_id,
-          subdomain: textField(input, 'subdomain') ?? '',
-          customer_name: name,
-          customer_contact: contact,
-          customer_email: (textField(input, 'customer_email') ?? '').trim(),
-          message: (textField(input, 'message') ?? '').trim(),
-          read: false,
-          created_at: new Date().toISOString(),
-        };
-        if (type === 'order') {
-          entry.items_json = JSON.stringify(items);
-          entry.order_status = 'received';
-        }
-        entryList(type).push(entry);
-        store.changed();
-        return json({ success: true, message: type === 'order' ? 'Order placed' : 'Inquiry sent', data: { id: entry.id } });
+          subdomain: claim.name,
+          customer_name: order.customer_name,
+          customer_contact: order.customer_contact,
+          customer_email: order.customer_email,
+          message: order.message,
+          items_json: order.items ? JSON.stringify(order.items) : null,
+          order_status: order.type === 'order' ? 'received' : null,
+          created_at: now().toISOString(),
+        });
+        return json({ success: true, message: order.type === 'order' ? 'Order placed' : 'Inquiry sent', data: { id } });
       }
       default:
-        return { status: 404, body: 'Not found', contentType: 'text/plain' };
+        return notFound;
     }
   };
 
@@ -309,6 +286,7 @@ export function webshopRoutes(store: ServerStore): RouteModule {
       'delete_subdomain_inquiry.php',
       'place_shop_order.php',
     ],
+    multipart: ['upload_subdomain_image.php'],
     handle,
   };
 }
@@ -338,7 +316,7 @@ export function readMultipart(request: ApiRequest): Multipart | null {
   const raw = request.rawBody;
   if (!match || !raw) return null;
   const boundary = Buffer.from(`--${match[1] ?? match[2].trim()}`);
-  const out: Multipart = { fields: {}, files: {} };
+  const out: Multipart = { fields: Object.create(null) as Multipart['fields'], files: Object.create(null) as Multipart['files'] };
   let start = raw.indexOf(boundary);
   while (start >= 0) {
     const partStart = start + boundary.length;

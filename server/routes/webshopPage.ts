@@ -47,7 +47,9 @@ function link(url: string, label: string): string {
 }
 
 export function renderShopPage(site: Record<string, Json>, options: { preview: boolean }): string {
-  const theme = THEMES[text(site.theme)] ?? THEMES.light;
+  const themeName = text(site.theme);
+  // Only the themes' own names: "constructor" or "__proto__" are not themes.
+  const theme = Object.hasOwn(THEMES, themeName) ? THEMES[themeName]! : THEMES.light!;
   const name = text(site.company_name) || 'Company';
   const subdomain = text(site.subdomain);
   const logo = webLink(text(site.logo_url));
@@ -85,7 +87,7 @@ document.getElementById('f').addEventListener('submit', async (ev) => {
 });
 </script>`;
   return `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(name)}</title>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${escapeHtml(name)}</title>
 <style>body{margin:0;font-family:sans-serif;background:${theme.bg};color:${theme.fg}}header{padding:16px;background:${theme.accent};color:#fff;display:flex;gap:12px;align-items:center}header img{width:56px;height:56px;border-radius:50%;object-fit:cover;background:#fff}section{padding:8px 16px}.items{display:grid;grid-template-columns:repeat(2,1fr);gap:8px}.item{background:${theme.card};padding:8px;border-radius:8px}.item img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:6px}.price{color:${theme.accent};font-weight:bold}a{color:${theme.accent}}pre{white-space:pre-wrap;font-family:inherit}.stories img{width:30%;margin:1%;border-radius:6px}form{display:grid;gap:6px}</style></head>
 <body>${options.preview ? '<div style="background:#ffe082;color:#000;padding:4px 16px;font-size:12px">Preview</div>' : ''}
 <header>${logo ? `<img src="${escapeHtml(logo)}" alt="">` : ''}<div><h1 style="margin:0;font-size:22px">${escapeHtml(name)}</h1>${

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import LoadingScreen from '../screens/loading/LoadingScreen';
+import type { BusinessSetupArgs } from '../screens/onboarding/BusinessSetupScreen';
 import { bookingRoutes } from '../screens/booking/bookingRoutes';
 import { homeRoutes } from '../screens/home/homeRoutes';
 import { itemsRoutes } from '../screens/items/itemsRoutes';
@@ -13,6 +14,7 @@ import { salesRoutes } from '../screens/sales/salesRoutes';
 import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
 import { webshopRoutes } from '../screens/webshop/webshopRoutes';
 import { settingsRoutes } from '../screens/settings/settingsRoutes';
+import { addressedBy } from './screenAddress';
 import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
 
 export const ROUTE_HOME = '/home';
@@ -20,6 +22,9 @@ export const ROUTE_SETUP = '/setup';
 export const ROUTE_LOGIN = '/login';
 export const ROUTE_BUSINESS_SETUP = '/business-setup';
 export const ROUTE_COMPANY_SELECTION = '/company-selection';
+
+// The company being edited, and a further company, keep their kind over a reload.
+addressedBy(ROUTE_BUSINESS_SETUP, (args: BusinessSetupArgs) => ({ company: args.isEditing ? args.company?.id : undefined, first: args.isFirstCompany === false ? 0 : undefined }));
 
 /** The home area's placeholders stand for screens not built yet: a built screen takes its path. */
 function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]): ReactElement[] {

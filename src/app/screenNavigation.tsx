@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
+import { addressFor } from './screenAddress';
 
 /**
  * Stack navigation with results: a screen pushed with `push` hands a value back
@@ -18,14 +19,24 @@ const pending = new Map<string, PendingScreen>();
 // Tokens of the screens on the stack, in the order they were opened.
 const stack: string[] = [];
 let nextToken = 1;
+// Tokens of an earlier load of the page stay in the addresses of its history (a reload, browser
+// back): a new load's tokens never equal them.
+const LOAD_MARK = Math.random().toString(36).slice(2, 6);
 
-/** Registers a screen's arguments under a new token and gives the path that carries it. */
+/** The home screen: where a screen with nobody to return to goes when it closes. */
+const HOME_ADDRESS = '/home';
+
+/**
+ * Registers a screen's arguments under a new token and gives the address that carries it, with
+ * what the arguments name for the screen to open again from its address alone.
+ */
 function withScreenToken(path: string, args: unknown, resolve: (value: unknown) => void = () => undefined): string {
-  const token = String(nextToken++);
+  const token = `${LOAD_MARK}${nextToken++}`;
   pending.set(token, { resolve, args, result: undefined, settled: false });
   stack.push(token);
-  const sep = path.includes('?') ? '&' : '?';
-  return `${path}${sep}screen=${token}`;
+  const address = addressFor(path, args);
+  const sep = address.includes('?') ? '&' : '?';
+  return `${address}${sep}screen=${token}`;
 }
 
 function tokenOf(search: string): string {
@@ -136,20 +147,26 @@ export function useNavigator() {
   return { push, replace, replaceAll, back: () => router.goBack(), canGoBack: () => router.canGoBack() };
 }
 
-/** Inside a pushed screen: its arguments, and `close(result)` to pop with a result. */
-export function useScreenResult<TArgs = unknown, TResult = unknown>() {
+/**
+ * Inside a pushed screen: its arguments, and `close(result)` to pop with a result. Opened by its
+ * address alone (a reload, a link) it has no arguments and nobody waits for its result: `address`
+ * then holds what it needs to open again, and `close` leads to `fallback` (the home screen unless
+ * given).
+ */
+export function useScreenResult<TArgs = unknown, TResult = unknown>(options: { fallback?: string } = {}) {
   const router = useIonRouter();
   const location = useLocation();
   useSettleOnLocation();
   const token = tokenOf(location.search);
   // The outlet reuses a kept page when its path is opened again: it then answers the new token.
-  const own = useRef({ pathname: location.pathname, token });
+  const own = useRef({ pathname: location.pathname, token, search: location.search });
   if (location.pathname === own.current.pathname && token !== '' && token !== own.current.token && pending.has(token)) {
-    own.current = { pathname: location.pathname, token };
+    own.current = { pathname: location.pathname, token, search: location.search };
   }
   const tokenRef = useRef(own.current.token);
   tokenRef.current = own.current.token;
   const entry = pending.get(own.current.token);
+  const fallback = options.fallback ?? HOME_ADDRESS;
 
   useEffect(
     () => () => {
@@ -164,9 +181,13 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>() {
       const p = pending.get(tokenRef.current);
       if (p) p.result = result;
       if (router.canGoBack()) router.goBack();
-      else settle(tokenRef.current);
+      else {
+        // Nothing below it (opened by its address): it gives way to the fallback, as its back button does.
+        settle(tokenRef.current);
+        router.push(fallback, 'back', 'pop');
+      }
     },
-    [router],
+    [router, fallback],
   );
 
   // The outlet keeps a page that was left, hidden and mounted: it is the shown one only at its own address.
@@ -177,7 +198,13 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>() {
    * `isCurrent` is false while another screen is shown above it or after it was left; its
    * dialogs close then, with the screen that opened them.
    */
-  return { args: entry?.args as TArgs | undefined, close, token: own.current.token, isCurrent };
+  const address = useMemo(() => new URLSearchParams(own.current.search), [own.current.search]);
+
+  /**
+   * `hasOpener`: a screen of this page pushed it and waits for its result; false when it was
+   * opened by its address.
+   */
+  return { args: entry?.args as TArgs | undefined, close, token: own.current.token, isCurrent, address, hasOpener: entry !== undefined };
 }
 
 /**

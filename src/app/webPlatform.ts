@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createBrowserSqliteAdapter } from '../database/driver/browser/browserAdapter';
+import { createBrowserSqliteAdapter, holdDatabasesHere } from '../database/driver/browser/browserAdapter';
 import type { SqliteAdapter } from '../database/driver/types';
 import { createCapacitorPreferences } from '../platform/capacitorPreferences';
 import { globalFetch } from '../platform/http';
@@ -37,6 +37,7 @@ function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promis
     list: async () => (await adapter()).list(),
     exportBytes: async (name) => (await adapter()).exportBytes(name),
     importBytes: async (name, bytes) => (await adapter()).importBytes(name, bytes),
+    move: async (from, to) => (await adapter()).move(from, to),
   };
 }
 
@@ -59,8 +60,8 @@ function deferredDevices(create: () => Promise<Devices>): Devices {
     imagePicker: { pick: async (source) => (await devices()).imagePicker.pick(source) },
     documents: {
       print: async (doc) => (await devices()).documents.print(doc),
-      share: async (doc, text) => (await devices()).documents.share(doc, text),
-      shareText: async (text, subject) => (await devices()).documents.shareText(text, subject),
+      share: async (doc, extras) => (await devices()).documents.share(doc, extras),
+      download: async (doc) => (await devices()).documents.download(doc),
     },
   };
 }
@@ -87,6 +88,14 @@ function appDevices(): Devices {
   // The test build's devices read queued codes and pictures from a hook and record prints and shares.
   if (import.meta.env.MODE === 'test') return deferredDevices(async () => (await import('../platform/testDevices')).createTestDevices());
   return deferredDevices(Capacitor.isNativePlatform() ? androidDevices : webDevices);
+}
+
+/**
+ * Whether this tab may open the app's files: in a browser only one tab of the app holds them (the
+ * others show that it is open elsewhere, whatever their address); the Android app always may.
+ */
+export function tabHoldsDatabases(): Promise<boolean> {
+  return Capacitor.isNativePlatform() ? Promise.resolve(true) : holdDatabasesHere();
 }
 
 /** The platform of the app build: OPFS SQLite in a browser, the SQLite plugin on Android; Capacitor preferences and files, fetch. */

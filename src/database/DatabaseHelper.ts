@@ -14,31 +14,32 @@ import * as settings from './settings/businessSettings';
 import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import { DATABASE_VERSION } from './schema/version';
-import { createDB } from './schema/createDB';
-import { SYNC_METADATA_DDL } from './schema/syncMetadata';
-import { INDEX_DDL } from './schema/indexes';
+import { createOrUpgradeSchema } from './schema/schemaUpgrade';
+import { addMissingColumnsAndTables, createRepairIndexes } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
-import { SYNC_DELETED_ROWS_DDL } from './sync/deletedRowsOutbox';
-import { SYNC_BOOKKEEPING_DDL, SYNC_ID_RANGES_DDL, SYNC_SUPPORT_DDL } from './sync/syncBookkeeping';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
+import { giveOpeningLots } from './items/trackedStock';
 import type { ItemInput, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput } from './parties/customers';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import type * as production from './production';
-import { SYNC_TABLES_QUERY } from './sync/syncScope';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
+import * as controlAccounts from './ledger/controlAccounts';
 import * as journals from './ledger/journalVouchers';
+import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
+import type { ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import { replacementLeftovers } from './backup/replacementFiles';
 
 export { DATABASE_VERSION };
 export type { CompanySettingsSeed };
@@ -68,19 +69,6 @@ async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<vo
     }
   });
   if (failure) throw (failure as { error: unknown }).error;
-}
-
-/**
- * The column lists of the tables, read together in one call to the engine; a table whose list
- * that call could not give is read by itself when asked for.
- */
-async function tableColumnLists(txn: Transaction, tables: readonly string[]): Promise<(table: string) => Promise<{ name: string }[]>> {
-  const read = (table: string) => txn.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`);
-  const lists = await txn
-    .runBatch(tables.map((table) => ({ sql: `PRAGMA table_info(${quoteIdent(table)})`, params: [] })))
-    .then((results) => new Map(tables.map((table, i) => [table, results[i]!.rows as unknown as { name: string }[]])))
-    .catch(() => new Map<string, { name: string }[]>());
-  return async (table) => lists.get(table) ?? read(table);
 }
 
 export interface WriteTarget {
@@ -118,6 +106,8 @@ export class DatabaseHelper {
    */
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
+  private directoryListing: Promise<string[]> | null = null;
+  private readonly restoreNotices: string[] = [];
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -159,6 +149,7 @@ export class DatabaseHelper {
     } else {
       seed = (await this.companyOfFile(this._currentDbFileName))?.settings;
     }
+    await this.settleInterruptedReplacement(this.currentDbFileName);
     const db = await this._initDB(this.currentDbFileName);
     if (seed) await this._ensureBusinessSettingsOn(db, seed);
     this._database = db;
@@ -179,7 +170,11 @@ export class DatabaseHelper {
     if (old) await old.close();
   }
 
-  async _initDB(fileName: string): Promise<Database> {
+  /**
+   * Opens a file with its creation or upgrade and the repair on open. `strict` (a file that is to
+   * replace a company's data) fails the open with any failed repair step and checks the tables.
+   */
+  async _initDB(fileName: string, options: { strict?: boolean } = {}): Promise<Database> {
     log('DatabaseHelper: Getting database path...');
     let directory: string;
     try {
@@ -192,21 +187,8 @@ export class DatabaseHelper {
     let db: Connection | null = null;
     try {
       db = new Connection(await platform.sqlite.open(fileName), fileName);
-      // Foreign keys stay off while the schema is created or upgraded.
-      await db.execute('PRAGMA foreign_keys = OFF');
-      await db.transaction(
-        async (txn) => {
-          const stored = Number((await txn.query<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
-          // Every insert keeps the highest id it gave in this table, from the first row on.
-          await txn.execute(SYNC_ID_RANGES_DDL);
-          if (stored === 0) await createDB(txn);
-          // Only a file of an older version needs the upgrades, so they load when one is opened.
-          else if (stored < DATABASE_VERSION) await (await import('./schema/migrations')).onUpgrade(txn, stored, DATABASE_VERSION);
-          if (stored !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
-        },
-        { exclusive: true },
-      );
-      await this._onOpen(db);
+      await createOrUpgradeSchema(db);
+      await this._onOpen(db, options);
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
@@ -216,7 +198,8 @@ export class DatabaseHelper {
   }
 
   /** The repair that runs at every open, on the handle being opened. */
-  async _onOpen(db: Database): Promise<void> {
+  async _onOpen(db: Database, options: { strict?: boolean } = {}): Promise<void> {
+    const strict = options.strict ?? false;
     await db.execute('PRAGMA foreign_keys = ON');
     // A row replaced by INSERT OR REPLACE fires the delete triggers too, so the stored account totals hold.
     await db.execute('PRAGMA recursive_triggers = ON');
@@ -252,30 +235,36 @@ export class DatabaseHelper {
           }
         } catch (error) {
           log(`DatabaseHelper: COA onOpen seeding skipped/error: ${describeError(error)}`);
+          if (strict) throw error;
         }
       }
 
-      await inOneCommit(db, async (txn) => {
-        await this.addMissingImageColumns(txn);
-        await this.addMissingDirtyColumns(txn);
-        try {
-          await txn.execute(SYNC_METADATA_DDL);
-        } catch (error) {
-          log(`DatabaseHelper: onOpen - sync_metadata table may already exist: ${describeError(error)}`);
-        }
-        await txn.execute(SYNC_DELETED_ROWS_DDL);
-        for (const ddl of SYNC_BOOKKEEPING_DDL) await txn.execute(ddl);
-      });
+      await inOneCommit(db, (txn) => addMissingColumnsAndTables(txn, { strict }));
       await this.moveDeletionLists(db);
+      try {
+        // Tracked items of older files whose stock lies outside their lots get it as an opening lot.
+        await inOneCommit(db, async (txn) => {
+          const repaired = await giveOpeningLots(txn, this, localDay());
+          if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+        });
+      } catch (error) {
+        log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
+      }
       // Sent together; as one by one, the first failure stops the rest.
-      await inOneCommit(db, (txn) => txn.runBatch([...INDEX_DDL, ...SYNC_SUPPORT_DDL].map((sql) => ({ sql, params: [] }))).then(() => undefined));
+      await inOneCommit(db, (txn) => createRepairIndexes(txn));
       try {
         if (await ensureAccountTotals(db)) log('DatabaseHelper: onOpen - account totals summed afresh');
       } catch (error) {
         log(`DatabaseHelper: onOpen - account totals could not be built: ${describeError(error)}`);
+        if (strict) throw error;
+      }
+      if (strict) {
+        const { checkCompanyTables } = await import('./backup/companyFileCheck');
+        await checkCompanyTables(db, 'The file');
       }
     } catch (error) {
       log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
+      if (strict) throw error;
     }
   }
 
@@ -288,48 +277,6 @@ export class DatabaseHelper {
       if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
     } catch (error) {
       log(`DatabaseHelper: onOpen - Error moving deleted row records into sync_deleted_rows: ${describeError(error)}`);
-    }
-  }
-
-  private async addMissingImageColumns(db: Transaction): Promise<void> {
-    try {
-      for (const [table, label] of [['daily_sales', 'daily_sales'], ['expenses', 'expenses']] as const) {
-        const cols = new Set((await db.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
-        const missing = ['image_path', 'image_drive_file_id'].filter((c) => !cols.has(c));
-        if (missing.length === 0) continue;
-        log(`DatabaseHelper: onOpen - Adding missing image columns to ${label} table`);
-        for (const col of missing) {
-          await db.execute(`ALTER TABLE ${table} ADD COLUMN ${col} TEXT;`);
-          log(`DatabaseHelper: onOpen - Added ${col} column to ${label}`);
-        }
-      }
-    } catch (error) {
-      log(`DatabaseHelper: onOpen - Error checking/adding image columns: ${describeError(error)}`);
-    }
-  }
-
-  private async addMissingDirtyColumns(db: Transaction): Promise<void> {
-    try {
-      const tables = await db.query<{ name: string }>(
-        SYNC_TABLES_QUERY,
-      );
-      const columnsOf = await tableColumnLists(db, tables.map((t) => t.name));
-      let added = 0;
-      for (const { name } of tables) {
-        try {
-          const cols = await columnsOf(name);
-          if (!cols.some((c) => c.name === 'dirty')) {
-            await db.execute(`ALTER TABLE ${quoteIdent(name)} ADD COLUMN dirty INTEGER DEFAULT 0;`);
-            added++;
-            log(`DatabaseHelper: onOpen - Added missing dirty column to ${name}`);
-          }
-        } catch (error) {
-          log(`DatabaseHelper: onOpen - Error checking/adding dirty column to ${name}: ${describeError(error)}`);
-        }
-      }
-      if (added > 0) log(`DatabaseHelper: onOpen - Added dirty column to ${added} table(s)`);
-    } catch (error) {
-      log(`DatabaseHelper: onOpen - Error checking/adding dirty columns: ${describeError(error)}`);
     }
   }
 
@@ -377,6 +324,7 @@ export class DatabaseHelper {
 
     await this.closeOpen();
     this._currentDbFileName = name;
+    await this.settleInterruptedReplacement(name);
     const db = await this._initDB(name);
     if (seed) await this._ensureBusinessSettingsOn(db, seed);
     this._database = db;
@@ -393,19 +341,58 @@ export class DatabaseHelper {
   }
 
   /**
-   * Closes the current file, runs `work` on it and opens it again. Opens and switches asked for
-   * meanwhile wait for the reopened handle, so nothing touches the file while it is replaced.
-   * A failure of the work or of the reopen reaches the caller and leaves the handle closed.
+   * Closes the current file and runs `work` with its name, while opens and switches asked for
+   * meanwhile wait: nothing touches the file while it is replaced. `openFully` opens the file
+   * strictly (a failed repair step fails it) and keeps the handle; when the work has not opened
+   * it, the file is opened as usual afterwards (a failure of that open is only logged when the
+   * work's own failure is on its way to the caller).
    */
-  _replaceCurrentFile(work: (fileName: string) => Promise<void>): Promise<Database> {
+  _replaceCurrentFile(work: (fileName: string, openFully: () => Promise<void>) => Promise<void>): Promise<void> {
     return this.exclusive(async () => {
       const name = this.currentDbFileName;
       await this.closeOpen();
-      await work(name);
-      const db = await this._initDB(name);
-      this._database = db;
-      return db;
+      const openFully = async () => {
+        this._database = await this._initDB(name, { strict: true });
+      };
+      let failure: { error: unknown } | null = null;
+      try {
+        await work(name, openFully);
+      } catch (error) {
+        failure = { error };
+      }
+      if (!this._database) {
+        try {
+          this._database = await this._initDB(name);
+        } catch (error) {
+          if (!failure) failure = { error };
+          else log(`DatabaseHelper: The database could not be opened again: ${describeError(error)}`);
+        }
+      }
+      if (failure) throw failure.error;
     });
+  }
+
+  /**
+   * A replacement of this file cut short (the app killed midway) is settled before the file is
+   * opened: the directory is listed once per process, and only a file with leftovers costs more.
+   */
+  private async settleInterruptedReplacement(fileName: string): Promise<void> {
+    // A directory that cannot be listed holds no leftovers to settle; the open then says what is wrong.
+    this.directoryListing ??= Promise.resolve()
+      .then(() => platform.sqlite.list())
+      .catch(() => [] as string[]);
+    const files = await this.directoryListing;
+    const leftovers = replacementLeftovers(fileName, files);
+    if (leftovers.length === 0) return;
+    this.directoryListing = Promise.resolve(files.filter((f) => !leftovers.includes(f)));
+    const { settleInterruptedReplacement } = await import('./backup/companyFileReplacement');
+    const notice = await settleInterruptedReplacement(fileName, leftovers);
+    if (notice) this.restoreNotices.push(notice);
+  }
+
+  /** What the settling of an interrupted restore has to tell the user, once. */
+  takeRestoreNotices(): string[] {
+    return this.restoreNotices.splice(0);
   }
 
   /** Runs a read on the open file. */
@@ -421,7 +408,7 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
   updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
   deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
@@ -437,6 +424,8 @@ export class DatabaseHelper {
   depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
   updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
   getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
+  getPartyControlAccountCodes() { return this.read((db) => controlAccounts.partyControlAccountCodes(db)); }
   getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
   getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
   getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
@@ -485,7 +474,7 @@ export class DatabaseHelper {
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
     const ops = await this.itemOps();
-    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes))) > 0) await this.markDatabaseModified();
+    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())))) > 0) await this.markDatabaseModified();
   }
   async getItem(id: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItem(db, id)); }
   async searchItems(query: string) { const ops = await this.itemOps(); return this.read((db) => ops.searchItems(db, query)); }
@@ -650,6 +639,10 @@ export class DatabaseHelper {
     const ops = await this.expenseOps();
     return this.read((db) => ops.getExpenseItemsForReturn(db, purchaseId));
   }
+  async getPurchaseReturnGLPreview(purchaseId: number, items: readonly Pick<expenses.PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[]) {
+    const ops = await this.expenseOps();
+    return this.read((db) => ops.getPurchaseReturnGLPreview(db, purchaseId, items));
+  }
   /** Posts a purchase return; gives the return's own expense id. */
   async processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
     const ops = await this.expenseOps();
@@ -688,7 +681,7 @@ export class DatabaseHelper {
     const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
     return row ? String(row.name) : 'Unknown';
   }
-  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()))); }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[], options?: NumberingOptions) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options)); }
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
   async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
@@ -696,7 +689,7 @@ export class DatabaseHelper {
   async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
   async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
   async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
-  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()))); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], options?: NumberingOptions) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()), options)); }
   async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
   async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
   async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
@@ -706,6 +699,7 @@ export class DatabaseHelper {
   async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
   async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
   async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSalesReturnGLPreview(saleId: number, items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[]) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSalesReturnGLPreview(db, saleId, items)); }
   async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
   async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
   async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
@@ -713,6 +707,8 @@ export class DatabaseHelper {
   async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
   async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
   async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getAllCustomersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersInCredit(db)); }
+  async getAllSuppliersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersInCredit(db)); }
   async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
   async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
@@ -784,6 +780,8 @@ export class DatabaseHelper {
 
   // ── business settings ──
   getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails)); }
+  /** The row as stored, without asking the server when there is none. */
+  readBusinessSettings() { return this.read((db) => settings.readBusinessSettings(db)); }
   _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, dataLayerHooks.businessDetails)); }
   /** Fills an empty table of a handle that is being opened; never fails (logged). */
   _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }
@@ -806,22 +804,33 @@ export class DatabaseHelper {
 
   // ── local backup ──
   private backupOps() {
-    return Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase')]).then(([backup, wholeDatabase]) => ({ backup, wholeDatabase }));
+    return Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({
+      backup,
+      wholeDatabase,
+      replacement,
+    }));
   }
   async exportLocalBackup() { const { backup } = await this.backupOps(); return backup.exportLocalBackup(await this.database); }
-  async restoreBackup() {
+  /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged, and told to `onFailure`). */
+  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void) {
     const { backup } = await this.backupOps();
-    // Opening first settles which file is the current company's: the restore must replace that one.
-    // A file that no longer opens is still the one to replace.
-    await this.database.catch(() => undefined);
-    return backup.restoreBackup(this.currentDbFileName, (work) => this._replaceCurrentFile(work));
+    return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }), onFailure);
   }
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
   async hasRealUserData() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
-  async checkRestoredBytes(bytes: Uint8Array) { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.checkRestoredBytes(bytes, `${this.currentDbFileName}.restore-check`); }
-  async replaceCurrentFileWith(bytes: Uint8Array) { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.replaceCurrentFileWith(bytes, (work) => this._replaceCurrentFile(work)); }
+  /**
+   * Replaces the current company file with a file from outside (a backup), through the one
+   * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
+   */
+  async replaceCurrentFileWith(bytes: Uint8Array, options: ReplaceOptions) {
+    const { replacement } = await this.backupOps();
+    // Opening first settles which file is the current company's: the restore must replace that one.
+    // A file that no longer opens is still the one to replace.
+    await this.database.catch(() => undefined);
+    return replacement.replaceCompanyFile(bytes, this.currentDbFileName, (work) => this._replaceCurrentFile(work), options);
+  }
   async describeOpenFile() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
   async listBrowsableTables() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
   async readWholeTable(table: string) { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.readWholeTable(db, table)); }

@@ -1,4 +1,4 @@
-import type { BarcodeScanner } from './barcodeScanner';
+import { NoCameraError, type BarcodeScanner } from './barcodeScanner';
 
 interface DetectedCode {
   rawValue: string;
@@ -35,10 +35,22 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSSty
   return node;
 }
 
+/** The back camera where there is one, else any camera; none at all is a `NoCameraError`. */
+async function openCamera(): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new NoCameraError();
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+  } catch (error) {
+    const name = (error as DOMException | null)?.name;
+    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') throw new NoCameraError();
+    throw error;
+  }
+}
+
 /** Camera scanner over the page: back camera, first non-empty code wins, camera released however it closes. */
 export class WebBarcodeScanner implements BarcodeScanner {
-  async scan(): Promise<string | null> {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  async scan(_options?: { title?: string }): Promise<string | null> {
+    const stream = await openCamera();
     return new Promise<string | null>((resolve) => {
       let done = false;
       const backdrop = el('div', {

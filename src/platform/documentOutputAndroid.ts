@@ -1,7 +1,7 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { DocumentOutput, OutputDocument } from './documentOutput';
+import type { DocumentOutput, OutputDocument, ShareExtras } from './documentOutput';
 import { checkRelativePath } from './files';
 import { bytesToBase64 } from './webFiles';
 
@@ -21,11 +21,11 @@ export class AndroidDocumentOutput implements DocumentOutput {
     await FileOpener.open({ filePath: await cacheFile(doc), contentType: doc.mime });
   }
 
-  async share(doc: OutputDocument, text?: string): Promise<void> {
-    await Share.share({ files: [await cacheFile(doc)], ...(text ? { text } : {}) });
+  async share(doc: OutputDocument, extras: ShareExtras = {}): Promise<void> {
+    await Share.share({ files: [await cacheFile(doc)], ...(extras.text ? { text: extras.text } : {}), ...(extras.subject ? { title: extras.subject } : {}) });
   }
 
-  async shareText(text: string, subject?: string): Promise<void> {
-    await Share.share({ text, ...(subject ? { title: subject } : {}) });
+  async download(): Promise<boolean> {
+    return false;
   }
 }

@@ -1,48 +1,128 @@
-import type { DocumentOutput, OutputDocument } from './documentOutput';
+import type { DocumentOutput, OutputDocument, ShareExtras } from './documentOutput';
 
 function blobUrl(doc: OutputDocument): string {
   return URL.createObjectURL(new Blob([doc.bytes as BlobPart], { type: doc.mime }));
 }
 
-function download(doc: OutputDocument): void {
+/** An `<a download>` of the file: the browser saves it where the user keeps downloads. */
+function downloadFile(doc: OutputDocument): void {
   const url = blobUrl(doc);
   const a = document.createElement('a');
   a.href = url;
   a.download = doc.name;
+  a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Browser: print through the browser's PDF viewer, share through the Web Share API, else a download. */
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  Object.assign(node.style, style);
+  if (text) node.textContent = text;
+  return node;
+}
+
+const BAR_BUTTON: Partial<CSSStyleDeclaration> = {
+  border: '1px solid rgba(255,255,255,0.7)', borderRadius: '6px', background: 'transparent', color: 'white', padding: '6px 10px',
+  fontSize: '14px', fontFamily: 'inherit', textDecoration: 'none', cursor: 'pointer', flex: 'none',
+};
+
+/**
+ * The PDF over the page in the browser's own viewer, with Download, Print and Close; resolves
+ * when it is closed. A browser without a PDF viewer (phones) gets a link that opens the file in
+ * a tab of its own, beside the download.
+ */
+function showPdf(doc: OutputDocument): Promise<void> {
+  const url = blobUrl(doc);
+  return new Promise<void>((resolve) => {
+    const panel = el('div', {
+      position: 'fixed', inset: '0', zIndex: '40000', display: 'flex', flexDirection: 'column', background: '#525659', fontFamily: 'inherit',
+    });
+    panel.setAttribute('data-testid', 'pdf-viewer');
+    panel.setAttribute('role', 'dialog');
+    panel.setAttribute('aria-label', doc.name);
+    const bar = el('div', {
+      display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 10px', background: 'var(--ion-color-primary, #3880ff)', color: 'white',
+      paddingTop: 'calc(8px + var(--ion-safe-area-top, 0px))',
+    });
+    const title = el('div', { flex: '1', minWidth: '0', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: 'bold', fontSize: '15px' }, doc.name);
+    const save = el('a', BAR_BUTTON, 'Download');
+    save.href = url;
+    save.download = doc.name;
+    save.setAttribute('data-testid', 'pdf-viewer-download');
+    const print = el('button', BAR_BUTTON, 'Print');
+    print.type = 'button';
+    print.setAttribute('data-testid', 'pdf-viewer-print');
+    const close = el('button', { ...BAR_BUTTON, border: 'none', fontSize: '24px', padding: '0 6px', lineHeight: '1' }, '×');
+    close.type = 'button';
+    close.setAttribute('aria-label', 'Close');
+    close.setAttribute('data-testid', 'pdf-viewer-close');
+    bar.append(title, save, print, close);
+
+    let frame: HTMLIFrameElement | null = null;
+    let body: HTMLElement;
+    if (navigator.pdfViewerEnabled === false) {
+      body = el('div', { flex: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', color: 'white', padding: '24px', textAlign: 'center' });
+      const open = el('a', { ...BAR_BUTTON, fontSize: '16px', padding: '10px 18px' }, 'Open PDF');
+      open.href = url;
+      open.target = '_blank';
+      open.rel = 'noopener';
+      body.append(el('div', {}, doc.name), open);
+      print.style.display = 'none';
+    } else {
+      frame = el('iframe', { flex: '1', width: '100%', border: '0', background: 'white' });
+      frame.title = doc.name;
+      frame.src = url;
+      frame.setAttribute('data-testid', 'pdf-viewer-frame');
+      body = frame;
+    }
+    panel.append(bar, body);
+
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('ionBackButton', onBack);
+      panel.remove();
+      // A download started from the bar may still be reading the file.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      resolve();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') finish();
+    };
+    const onBack = (e: Event) => {
+      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(200, finish);
+    };
+    close.addEventListener('click', finish);
+    print.addEventListener('click', () => {
+      try {
+        frame?.contentWindow?.focus();
+        frame?.contentWindow?.print();
+      } catch {
+        // A viewer that cannot print from a frame gets a tab of its own, with its own print button.
+        window.open(url, '_blank', 'noopener');
+      }
+    });
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('ionBackButton', onBack);
+    document.body.append(panel);
+    close.focus();
+  });
+}
+
+/** Browser: PDFs shown in the browser's viewer, files shared through the Web Share API or else downloaded. */
 export class WebDocumentOutput implements DocumentOutput {
   async print(doc: OutputDocument): Promise<void> {
-    const url = blobUrl(doc);
-    const frame = document.createElement('iframe');
-    Object.assign(frame.style, { position: 'fixed', right: '0', bottom: '0', width: '0', height: '0', border: '0' });
-    frame.src = url;
-    document.body.appendChild(frame);
-    await new Promise<void>((resolve) => {
-      frame.addEventListener('load', () => resolve(), { once: true });
-      setTimeout(resolve, 5000);
-    });
-    try {
-      frame.contentWindow?.focus();
-      frame.contentWindow?.print();
-    } catch {
-      // A viewer that cannot print from a frame gets its own tab, with its own print button.
-      window.open(url, '_blank');
-    }
-    setTimeout(() => {
-      frame.remove();
-      URL.revokeObjectURL(url);
-    }, 60_000);
+    await showPdf(doc);
   }
 
-  async share(doc: OutputDocument, text?: string): Promise<void> {
+  async share(doc: OutputDocument, extras: ShareExtras = {}): Promise<void> {
     const file = new File([doc.bytes as BlobPart], doc.name, { type: doc.mime });
-    const data: ShareData = { files: [file], ...(text ? { text } : {}) };
+    const data: ShareData = { files: [file], ...(extras.text ? { text: extras.text } : {}), ...(extras.subject ? { title: extras.subject } : {}) };
     if (navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
@@ -51,18 +131,11 @@ export class WebDocumentOutput implements DocumentOutput {
         if ((error as DOMException)?.name === 'AbortError') return;
       }
     }
-    download(doc);
+    downloadFile(doc);
   }
 
-  async shareText(text: string, subject?: string): Promise<void> {
-    if (navigator.share) {
-      try {
-        await navigator.share({ text, ...(subject ? { title: subject } : {}) });
-        return;
-      } catch (error) {
-        if ((error as DOMException)?.name === 'AbortError') return;
-      }
-    }
-    await navigator.clipboard?.writeText(text);
+  async download(doc: OutputDocument): Promise<boolean> {
+    downloadFile(doc);
+    return true;
   }
 }

@@ -95,6 +95,45 @@ export function resolveDriveBase(base: string): string {
   return new URL(withSlash, page).href;
 }
 
+const LOCAL_TOKEN = /^local-drive\.[A-Za-z0-9_-]{32,100}$/;
+
+async function localSignInCall(fetchFn: HttpFetch, driveBase: string, script: string, email: string): Promise<Record<string, unknown>> {
+  const response = await fetchFn(`${resolveDriveBase(driveBase)}${script}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  let reply: unknown = null;
+  try {
+    reply = await response.json();
+  } catch {
+    // not JSON: refused below
+  }
+  const body = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+  if (!response.ok || body.success !== true) {
+    const message = typeof body.message === 'string' && body.message !== '' ? body.message : `status ${response.status}`;
+    throw new DriveHttpError(response.status === 200 ? 401 : response.status, `Local Drive sign-in failed: ${message}`);
+  }
+  return body;
+}
+
+/**
+ * A Drive token from the local server's sign-in (machines without Google): a random value the
+ * server keeps hashed, good until the e-mail signs out.
+ */
+export async function requestLocalDriveToken(fetchFn: HttpFetch, driveBase: string, email: string): Promise<string> {
+  const body = await localSignInCall(fetchFn, driveBase, 'local_drive_sign_in.php', email);
+  const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
+  const token = data.access_token;
+  if (typeof token !== 'string' || !LOCAL_TOKEN.test(token)) throw new DriveHttpError(401, 'Local Drive sign-in failed: no token in the reply');
+  return token;
+}
+
+/** Revokes every local Drive token of the e-mail. */
+export async function revokeLocalDriveTokens(fetchFn: HttpFetch, driveBase: string, email: string): Promise<void> {
+  await localSignInCall(fetchFn, driveBase, 'local_drive_sign_out.php', email);
+}
+
 async function failure(response: Response, what: string): Promise<DriveHttpError> {
   let detail = '';
   try {

@@ -1,5 +1,6 @@
 import type { GoogleAccount, GoogleSignIn } from './googleSignIn';
-import { platform } from './platform';
+import { DriveHttpError, requestLocalDriveToken, revokeLocalDriveTokens } from './driveClient';
+import { log, platform } from './platform';
 
 /** The e-mail of the stand-in's signed-in account, so that it survives restarts like Google's. */
 export const LOCAL_SIGN_IN_EMAIL = 'local_sign_in_email';
@@ -10,23 +11,31 @@ export function normalizeEmailAddress(text: string | null | undefined): string |
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
 }
 
-/** The access token the local Drive server accepts: "local-drive." + base64url(e-mail) + a fixed tail. */
-export function localDriveToken(email: string): string {
-  const bytes = new TextEncoder().encode(email);
-  const base64 = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `local-drive.${base64}.marvolenta-local-drive-access-token`;
-}
+/**
+ * Sent while the local server cannot be reached to give a token, so that signing in works
+ * offline as before: no server accepts it, so the first Drive call answers 401 and the Drive
+ * service asks this account for its headers again.
+ */
+export const LOCAL_TOKEN_WHILE_UNREACHABLE = 'local-drive.not-signed-in-the-local-server-was-unreachable';
 
 class LocalAccount implements GoogleAccount {
   readonly idToken = null;
   readonly displayName = null;
+  private token: string | null = null;
   constructor(readonly email: string) {}
   get id(): string {
     return this.email;
   }
-  // Not a secret: on a machine without Google it names the account to the local Drive server.
+  // Each call asks the local server for a fresh token, as Google's sign-in refreshes its own.
   async authHeaders(): Promise<Record<string, string>> {
-    return { Authorization: `Bearer ${localDriveToken(this.email)}` };
+    try {
+      this.token = await requestLocalDriveToken(platform.fetch, platform.config.driveBaseUrl, this.email);
+    } catch (error) {
+      // A refusal is the server's answer; only a server that cannot be reached is waited out.
+      if (error instanceof DriveHttpError) throw error;
+      log(`LocalGoogleSignIn: no Drive token, the local server cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { Authorization: `Bearer ${this.token ?? LOCAL_TOKEN_WHILE_UNREACHABLE}` };
   }
 }
 
@@ -50,7 +59,15 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     return email ? new LocalAccount(email) : null;
   }
 
+  /** Forgets the account and revokes its Drive tokens on the local server (when it can be reached). */
   async signOut(): Promise<void> {
+    const email = normalizeEmailAddress(await platform.preferences.getString(LOCAL_SIGN_IN_EMAIL));
     await platform.preferences.remove(LOCAL_SIGN_IN_EMAIL);
+    if (!email) return;
+    try {
+      await revokeLocalDriveTokens(platform.fetch, platform.config.driveBaseUrl, email);
+    } catch (error) {
+      log(`LocalGoogleSignIn: Drive tokens not revoked: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }

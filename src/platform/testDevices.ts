@@ -1,5 +1,5 @@
 import type { BarcodeScanner } from './barcodeScanner';
-import type { DocumentOutput, OutputDocument } from './documentOutput';
+import type { DocumentOutput, OutputDocument, ShareExtras } from './documentOutput';
 import type { ImagePicker, ImageSource, PickedImage } from './imagePicker';
 import { base64ToBytes, bytesToBase64 } from './webFiles';
 
@@ -8,6 +8,7 @@ export interface HookedDocument {
   mime: string;
   base64: string;
   text?: string;
+  subject?: string;
 }
 
 /** What the end-to-end tests queue for, and read back from, the devices of the test build. */
@@ -17,7 +18,10 @@ export interface TestDeviceHook {
   picks: ImageSource[];
   printed: HookedDocument[];
   shared: HookedDocument[];
-  texts: { text: string; subject?: string }[];
+  /** The browser's own viewer, share sheet and downloads instead of the records above. */
+  browserDocuments?: boolean;
+  /** The browser's camera scanner instead of the queue. */
+  browserScanner?: boolean;
 }
 
 declare global {
@@ -27,18 +31,28 @@ declare global {
 }
 
 function hook(): TestDeviceHook {
-  window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], texts: [] };
+  window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
   return window.__marvolentaDevices;
 }
 
-const hooked = (doc: OutputDocument, text?: string): HookedDocument => ({ name: doc.name, mime: doc.mime, base64: bytesToBase64(doc.bytes), ...(text ? { text } : {}) });
+const hooked = (doc: OutputDocument, extras: ShareExtras = {}): HookedDocument => ({
+  name: doc.name,
+  mime: doc.mime,
+  base64: bytesToBase64(doc.bytes),
+  ...(extras.text ? { text: extras.text } : {}),
+  ...(extras.subject ? { subject: extras.subject } : {}),
+});
+
+const browserDocuments = async () => new (await import('./documentOutputWeb')).WebDocumentOutput();
+const browserScanner = async () => new (await import('./barcodeScannerWeb')).WebBarcodeScanner();
 
 /** The test build's devices: queued scans and pictures, recorded prints and shares. */
 export function createTestDevices(): { scanner: BarcodeScanner; imagePicker: ImagePicker; documents: DocumentOutput } {
   hook();
   return {
     scanner: {
-      async scan() {
+      async scan(options) {
+        if (hook().browserScanner) return (await browserScanner()).scan(options);
         const q = hook().scanQueue;
         return q.length ? (q.shift() ?? null) : null;
       },
@@ -53,13 +67,17 @@ export function createTestDevices(): { scanner: BarcodeScanner; imagePicker: Ima
     },
     documents: {
       async print(doc) {
+        if (hook().browserDocuments) return (await browserDocuments()).print(doc);
         hook().printed.push(hooked(doc));
       },
-      async share(doc, text) {
-        hook().shared.push(hooked(doc, text));
+      async share(doc, extras) {
+        if (hook().browserDocuments) return (await browserDocuments()).share(doc, extras);
+        hook().shared.push(hooked(doc, extras));
       },
-      async shareText(text, subject) {
-        hook().texts.push({ text, ...(subject ? { subject } : {}) });
+      async download(doc) {
+        if (hook().browserDocuments) return (await browserDocuments()).download(doc);
+        // As on Android: the caller keeps the file in the app's own folder.
+        return false;
       },
     },
   };

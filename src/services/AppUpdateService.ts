@@ -3,7 +3,7 @@ import { log, now, platform } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { withTimeLimit } from '../utils/timeLimit';
 import { downloadPackage, sha256Hex, type DownloadProgress } from './update/packageDownload';
-import { checkPackageUrl, packageFileName, versionDocumentUrl } from './update/packageSource';
+import { checkPackageUrl, isPlaceholderUpdateSite, packageFileName, versionDocumentUrl } from './update/packageSource';
 
 /** An available update, made only when the update document announces a newer version. */
 export class UpdateInfo {
@@ -47,6 +47,8 @@ function asText(value: unknown): string {
 export class AppUpdateService {
   /** The announced update when it is newer than the installed version; none otherwise or on any failure. */
   static async checkForUpdate(): Promise<UpdateInfo | null> {
+    // A build without a real update site (development, tests that name none) has nothing to ask.
+    if (isPlaceholderUpdateSite(platform.config.updateSiteUrl)) return null;
     try {
       const config = platform.config;
       const installedVersion = config.appVersion;

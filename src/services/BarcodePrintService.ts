@@ -1,5 +1,5 @@
 import { toSVG } from 'bwip-js/browser';
-import { buildPdf, type PdfDocumentDefinition } from '../utils/pdf';
+import { buildPdf, PDF_NAME_TEXT_LIMIT, safePdfFileName, type PdfDocumentDefinition } from '../utils/pdf';
 
 // Sizes in PDF points.
 const LABEL_W = 144;
@@ -33,7 +33,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** "Barcode_" + code + "_" + quantity + "pcs_" + yyyyMMddHHmmss + ".pdf", the code reduced to safe characters. */
 export function labelFileName(itemCode: string, quantity: number, at: Date): string {
   const stamp = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return `Barcode_${itemCode.replace(/[^A-Za-z0-9_-]/g, '_')}_${quantity}pcs_${stamp}.pdf`;
+  return safePdfFileName(`Barcode_${itemCode.slice(0, PDF_NAME_TEXT_LIMIT)}_${quantity}pcs_${stamp}`);
 }
 
 function shortName(name: string): string {

@@ -21,6 +21,15 @@ export function localPictureName(recordId: number, code: string | null | undefin
   return code ? `item_${recordId}_${safe(code)}.jpg` : `item_${recordId}_${nowMs}.jpg`;
 }
 
+/**
+ * The code a new picture is named by: its own when that name is free, else none (the time's name),
+ * so a new picture never takes the file of the one it replaces before the row has committed.
+ */
+export function pictureCodeBesides(recordId: number, code: string | null | undefined, storedPath: string | null): string | null {
+  if (!code) return null;
+  return `${PICTURE_DIR_PATH}/${localPictureName(recordId, code, 0)}` === storedPath ? null : code;
+}
+
 /** The Drive name puts the code first. */
 export function drivePictureName(recordId: number, code: string | null | undefined, nowMs: number): string {
   return code ? `item_${safe(code)}_${recordId}.jpg` : `item_${recordId}_${nowMs}.jpg`;

@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { WrappingTitle } from './WrappingTitle';
 
 /**
  * The app bar of a pushed screen: a back button and the title; `end` goes into the same toolbar
@@ -13,7 +14,7 @@ export function BackHeader({ title, end, children }: { title: string; end?: Reac
         <IonButtons slot="start">
           <IonBackButton defaultHref="/home" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <WrappingTitle>{title}</WrappingTitle>
         {end}
       </IonToolbar>
       {children}

@@ -2,16 +2,34 @@ import { useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userMessage } from '../utils/errors';
 
+type SnackColor = 'danger' | 'success' | 'warning' | 'medium' | 'primary';
+
+/**
+ * Where a snack bar sits, so it never covers the button the user needs next: a success just
+ * under the app bar of the open dialog or screen (the screen's own buttons stay free), anything
+ * else just above its bottom bar (the Save or Process button stays free).
+ */
+export function snackPlacement(color: SnackColor, doc: Document = document): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
+  const position = color === 'success' ? 'top' : 'bottom';
+  const shown = (el: Element | null | undefined): el is HTMLElement => el instanceof HTMLElement && el.getBoundingClientRect().height > 0;
+  const dialogs = [...doc.querySelectorAll('ion-modal.show-modal')].filter(shown);
+  const pages = [...doc.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(shown);
+  const scope = dialogs.at(-1) ?? pages.at(-1);
+  // A bottom bar drawn inside the content is marked with data-bottom-bar.
+  const anchor = [...(scope?.querySelectorAll(position === 'top' ? 'ion-header' : 'ion-footer, [data-bottom-bar]') ?? [])].find(shown);
+  return shown(anchor) ? { position, positionAnchor: anchor } : { position };
+}
+
 /** Snack bars: red for failures, green for success, orange for degraded but continuing. */
 export function useSnackBar() {
   const [present, dismiss] = useIonToast();
   // The hook shows one toast at a time and drops a second one while the first is up:
   // a new message replaces the one on screen instead.
   const show = useCallback(
-    (message: string, color: 'danger' | 'success' | 'warning' | 'medium' | 'primary', duration = 4000) =>
+    (message: string, color: SnackColor, duration = 4000) =>
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message, color, duration, position: 'bottom', swipeGesture: 'vertical' })),
+        .then(() => present({ message, color, duration, ...snackPlacement(color), swipeGesture: 'vertical' })),
     [present, dismiss],
   );
   return {

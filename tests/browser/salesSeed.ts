@@ -14,6 +14,8 @@ export interface SeedItem {
   salesCategory?: string;
   stock?: number;
   lots?: { lot: string; quantity: number; date: string; sellingPrice?: number }[];
+  /** Serial units, one in stock each. */
+  units?: { imei: string; date: string }[];
 }
 
 export interface SalesSeedPlan {
@@ -44,6 +46,14 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
         { db },
       );
       quantity += lot.quantity;
+    }
+    for (const unit of item.units ?? []) {
+      await helper._insertWithDirty(
+        'stock_units',
+        { item_id: id, status: 'in_stock', purchase_date: unit.date, imei_number: unit.imei, quantity: 1, available_quantity: 1, purchase_cost: 1, selling_price: null },
+        { db },
+      );
+      quantity += 1;
     }
     await db.execute('UPDATE stock SET quantity = ?, last_updated = ? WHERE item_id = ?', [quantity, toLocalIso(now()), id]);
   }

@@ -1,5 +1,6 @@
-// A signed-in user with one current company and a few items, written through the app's data
-// layer; the web-shop test then opens the app in the same tab.
+// A signed-in user with a current company and a few items (and other companies of the user,
+// each with its own file), written through the app's data layer; the web-shop test then opens
+// the app in the same tab.
 import { configureWebPlatform } from '../../src/app/webPlatform';
 import { DatabaseHelper } from '../../src/database';
 import { Company } from '../../src/models/Company';
@@ -10,16 +11,25 @@ export interface WebshopSeedPlan {
   email: string;
   company: { id: number; businessName: string; code: string };
   items: { name: string; price: number }[];
+  /** Further companies of the user; the first company stays current. */
+  others?: { id: number; businessName: string; code: string }[];
 }
 
 async function seed(plan: WebshopSeedPlan): Promise<void> {
   const manager = CompanyManager.instance;
   await manager.setUserEmail(plan.email);
+  const helper = DatabaseHelper.instance;
+  for (const o of plan.others ?? []) {
+    const other = new Company(o.id, o.businessName.slice(0, 5).toLowerCase(), o.businessName, 'Owner', plan.email, o.code, '0771234567', 'Main Street', now());
+    await manager._saveCompany(other);
+    await manager.setCurrentCompany(other);
+    await helper.switchToCompanyDatabase(other.getDatabaseFileName());
+    await helper.ensureBusinessSettings(o.businessName, plan.email, 'Owner');
+  }
   const c = plan.company;
   const company = new Company(c.id, c.businessName.slice(0, 5).toLowerCase(), c.businessName, 'Owner', plan.email, c.code, '0771234567', 'Main Street', now());
   await manager._saveCompany(company);
   await manager.setCurrentCompany(company);
-  const helper = DatabaseHelper.instance;
   await helper.switchToCompanyDatabase(company.getDatabaseFileName());
   await helper.ensureBusinessSettings(c.businessName, plan.email, 'Owner');
   for (const item of plan.items) {

@@ -598,6 +598,30 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await rejects(s.adapter.open('../escape.db'), /Invalid database file name/, 'a path as a file name');
     }),
 
+    files('a closed file moves to another name, replacing the file of that name', async (s) => {
+      const source = s.file('move_src');
+      const target = s.file('move_dst');
+      const a = await s.open(source);
+      await a.execute(ITEMS);
+      await a.insert('items', { name: 'moved' });
+      await a.setVersion(9);
+      await a.close();
+      const b = await s.open(target);
+      await b.execute('CREATE TABLE other (x)');
+      await b.close();
+
+      await s.adapter.move(source, target);
+
+      ok(!(await s.adapter.exists(source)), 'the old name is gone');
+      ok(!(await s.adapter.list()).includes(source), 'list after the move');
+      const moved = await s.open(target);
+      equal(await column(moved, 'SELECT name FROM items'), ['moved'], 'rows under the new name');
+      equal(await moved.getVersion(), 9, 'user_version under the new name');
+      equal(await column(moved, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'other'"), [0], 'the replaced content is gone');
+      await moved.close();
+      await rejects(s.adapter.move(source, target), /./, 'move of a missing file');
+    }),
+
     files('an open file exports its committed rows, also from inside an idle transaction', async (s) => {
       const name = s.file('export_open');
       const copy = s.file('export_copy');

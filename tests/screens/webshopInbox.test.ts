@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _orderStatusColor, _orderStatusIndex, _orderStatusLabel, filterNotifications, inboxTime, shownText, toShopNotification } from '../../src/screens/webshop/orderStatus';
+import {
+  _orderStatusColor, _orderStatusIndex, _orderStatusLabel, filterNotifications, inboxTime, orderItemLines, ownCompanyItems, shownText, toShopNotification,
+} from '../../src/screens/webshop/orderStatus';
 
 describe('inbox entries', () => {
   it.each([
@@ -33,4 +35,30 @@ describe('inbox entries', () => {
     expect(inboxTime('2026-12-21T10:05:00')).toMatch(/^Dec 21, 2026 · \d{1,2}:05 (AM|PM)$/);
     expect([shownText(undefined), shownText(3), shownText({ a: 1 }), shownText('x')]).toEqual(['-', '3', '{"a":1}', 'x']);
   });
+});
+
+describe("the open company's inbox", () => {
+  it.each([
+    [1, [1, 3]],
+    [2, [2, 3]],
+    [null, [3]],
+  ])('company %s sees the items that name it, and those that name none', (company, ids) => {
+    const items = [{ id: 1, company_id: 1 }, { id: 2, company_id: 2 }, { id: 3 }, { id: 4, company_id: '1' }];
+    expect(ownCompanyItems(items, company).map((i) => i.id)).toEqual(ids);
+  });
+});
+
+describe("an order's items", () => {
+  it.each([
+    ['[{"id":1,"name":"Rice 5kg","price":"1250.00","qty":2}]', [{ text: '2 × Rice 5kg', amount: 'Rs. 2,500.00' }]],
+    ['[{"name":" Tea ","qty":1},{"name":"Cake","price":1.005}]', [{ text: '1 × Tea', amount: null }, { text: '1 × Cake', amount: 'Rs. 1.01' }]],
+    ['[{"name":"Oil","price":"1,500","qty":3}]', [{ text: '3 × Oil', amount: 'Rs. 4,500.00' }]],
+    ['[{"name":"Oil","price":"12abc","qty":1}]', [{ text: '1 × Oil', amount: null }]],
+    ['[]', []],
+    ['[{"qty":1}]', null],
+    ['["Rice"]', null],
+    ['{"name":"Rice"}', null],
+    ['not json', null],
+    [5, null],
+  ])('%j', (json, lines) => expect(orderItemLines(json)).toEqual(lines));
 });

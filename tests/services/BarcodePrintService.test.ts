@@ -50,5 +50,8 @@ describe('preview dialog rules', () => {
     expect([totalLabelsText(1), totalLabelsText(2)]).toEqual(['Total: 1 barcode', 'Total: 2 barcodes']);
     expect(labelFileName('0007', 5, new Date(2024, 4, 1, 14, 30, 5))).toBe('Barcode_0007_5pcs_20240501143005.pdf');
     expect(labelFileName('N/A', 1, new Date(2024, 4, 1, 14, 30, 5))).toBe('Barcode_N_A_1pcs_20240501143005.pdf');
+    const long = labelFileName('C'.repeat(5000), 3, new Date(2024, 4, 1, 14, 30, 5));
+    expect(long.length).toBeLessThanOrEqual(124);
+    expect(long).toMatch(/^Barcode_C+_3pcs_20240501143005\.pdf$/);
   });
 });

@@ -4,7 +4,7 @@ import { startApiServer, type RunningServer } from '../../server/app';
 import { send, type ApiRequest } from '../../server/http';
 import { memoryDriveStore, type DriveStore } from '../../server/routes/drive';
 import { allRoutes, rawRoutes } from '../../server/routes/index';
-import { emptyWebshop, memoryStore, type BusinessDetails, type Json, type ServerStore, type WebshopState } from '../../server/store';
+import { ServerStore, type BusinessDetails, type Json } from '../../server/store';
 
 export type { BusinessDetails, Json };
 
@@ -62,27 +62,23 @@ export class FakeApiServer {
   refuseLoginWith: string | null = null;
 
   private readonly overrides = new Map<Endpoint, { reply: CannedReply; once: boolean }>();
-  private readonly store: ServerStore = memoryStore();
+  /** What the server keeps (in memory). */
+  readonly store: ServerStore = ServerStore.memory();
   /** The Drive files the server holds, per account. */
-  readonly drive: DriveStore = memoryDriveStore();
+  readonly drive: DriveStore = memoryDriveStore(this.store);
   /** The time Drive stamps on a new file; null for the real time. Tests may make it step. */
   driveClock: (() => Date) | null = null;
   private running: RunningServer | null = null;
 
   private constructor() {}
 
-  /** Company rows per e-mail, as get_user_companies.php lists them. */
-  get companies(): Map<string, Record<string, Json>[]> {
-    return this.store.companies;
+  /** Company rows of an account, as get_user_companies.php lists them. */
+  companiesOf(email: string): Record<string, Json>[] {
+    return this.store.companies(email);
   }
 
-  get businessDetails(): Map<string, BusinessDetails> {
-    return this.store.businessDetails;
-  }
-
-  /** The web shops the server keeps. */
-  get webshop(): WebshopState {
-    return this.store.webshop;
+  setBusinessDetails(email: string, details: BusinessDetails): void {
+    this.store.setBusinessDetails(email, details);
   }
 
   get baseUrl(): string {
@@ -96,7 +92,7 @@ export class FakeApiServer {
     fake.running = await startApiServer({
       ...options,
       modules,
-      rawHandlers: rawRoutes(fake.drive, { now: () => fake.driveClock?.() ?? new Date() }),
+      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date() }),
       intercept: (request, req, res) => fake.intercept(request, req, res),
     });
     return fake;
@@ -104,6 +100,7 @@ export class FakeApiServer {
 
   async stop(): Promise<void> {
     await this.running?.stop();
+    this.store.close();
   }
 
   /** Answers the endpoint with this reply from now on, or only the next time. */
@@ -113,9 +110,7 @@ export class FakeApiServer {
 
   /** Forgets what earlier tests stored, asked for and arranged. */
   reset(): void {
-    this.companies.clear();
-    this.businessDetails.clear();
-    Object.assign(this.store.webshop, emptyWebshop());
+    this.store.clear();
     this.requests.length = 0;
     this.overrides.clear();
     this.companiesAsJsonText = false;
@@ -125,7 +120,7 @@ export class FakeApiServer {
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {
-    this.companies.set(email, rows.map((r) => ({ ...r })));
+    this.store.replaceCompanies(email, rows);
   }
 
   requestsTo(endpoint: Endpoint): RecordedRequest[] {

@@ -1,5 +1,5 @@
 import type { BarcodeScanner } from '../../src/platform/barcodeScanner';
-import type { DocumentOutput, OutputDocument } from '../../src/platform/documentOutput';
+import type { DocumentOutput, OutputDocument, ShareExtras } from '../../src/platform/documentOutput';
 import type { ImagePicker, ImageSource, PickedImage } from '../../src/platform/imagePicker';
 import type { DecodedImage, ImageCodec } from '../../src/platform/imageCodec';
 
@@ -11,19 +11,21 @@ export class FakeScanner implements BarcodeScanner {
   }
 }
 
-/** Records what was printed and shared. */
+/** Records what was printed and shared; downloads only where `downloads` is set (a browser). */
 export class FakeDocumentOutput implements DocumentOutput {
   readonly printed: OutputDocument[] = [];
-  readonly shared: { doc: OutputDocument; text?: string }[] = [];
-  readonly texts: { text: string; subject?: string }[] = [];
+  readonly shared: ({ doc: OutputDocument } & ShareExtras)[] = [];
+  readonly downloaded: OutputDocument[] = [];
+  downloads = false;
   async print(doc: OutputDocument): Promise<void> {
     this.printed.push(doc);
   }
-  async share(doc: OutputDocument, text?: string): Promise<void> {
-    this.shared.push({ doc, text });
+  async share(doc: OutputDocument, extras: ShareExtras = {}): Promise<void> {
+    this.shared.push({ doc, ...extras });
   }
-  async shareText(text: string, subject?: string): Promise<void> {
-    this.texts.push({ text, subject });
+  async download(doc: OutputDocument): Promise<boolean> {
+    if (this.downloads) this.downloaded.push(doc);
+    return this.downloads;
   }
 }
 

@@ -173,9 +173,17 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
   async remove(name: string): Promise<void> {
     if (!(await this.exists(name))) return;
     const path = await this.pathOf(name);
-    for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) {
+    for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`, `${path}.incoming`]) {
       await Filesystem.deleteFile({ path: file }).catch(() => undefined);
     }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    if (!(await this.exists(from))) throw new SqliteDriverError(`No database file named ${from}`);
+    const source = await this.pathOf(from);
+    const target = await this.pathOf(to);
+    for (const file of [`${target}-journal`, `${target}-wal`, `${target}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
+    await Filesystem.rename({ from: source, to: target });
   }
 
   async list(): Promise<string[]> {

@@ -170,7 +170,17 @@ export class NodeSqliteAdapter implements SqliteAdapter {
 
   async remove(name: string): Promise<void> {
     const p = this.pathOf(name);
-    for (const f of [p, `${p}-journal`, `${p}-wal`, `${p}-shm`]) fs.rmSync(f, { force: true });
+    for (const f of [p, `${p}-journal`, `${p}-wal`, `${p}-shm`, `${p}.incoming`]) fs.rmSync(f, { force: true });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.pathOf(from);
+    const target = this.pathOf(to);
+    if (!fs.existsSync(source)) throw new Error(`No database file named ${from}`);
+    // A journal or log beside the file would belong to a write that did not finish.
+    if ([`${source}-journal`, `${source}-wal`].some((f) => fs.existsSync(f))) throw new Error(`Database ${from} has an unfinished write; open it once before moving it`);
+    for (const f of [`${target}-journal`, `${target}-wal`, `${target}-shm`]) fs.rmSync(f, { force: true });
+    fs.renameSync(source, target);
   }
 
   async list(): Promise<string[]> {
@@ -180,10 +190,20 @@ export class NodeSqliteAdapter implements SqliteAdapter {
       .sort();
   }
 
+  /**
+   * Without a write-ahead log the file itself is the database whenever no write is under way (the
+   * caller holds its one connection idle), so it is read as it lies; with one, SQLite gathers it.
+   */
   async exportBytes(name: string): Promise<Uint8Array> {
-    const db = new BetterSqlite3(this.pathOf(name), { readonly: true, fileMustExist: true });
+    const p = this.pathOf(name);
+    if (!fs.existsSync(`${p}-wal`)) {
+      const bytes = fs.readFileSync(p);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+    const db = new BetterSqlite3(p, { readonly: true, fileMustExist: true });
     try {
-      return new Uint8Array(db.serialize());
+      const bytes = db.serialize();
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     } finally {
       db.close();
     }

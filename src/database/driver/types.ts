@@ -105,6 +105,11 @@ export interface SqliteAdapter {
   exportBytes(name: string): Promise<Uint8Array>;
   /** Writes the bytes as the named file, replacing it. */
   importBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Gives the file `from` the name `to`, replacing a file of that name; neither may be open, and
+   * `from` is gone afterwards. A rename where the platform has one, else a copy made by SQLite.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Where the files live, for log lines. */
   readonly directory: string;
 }

@@ -3,8 +3,11 @@
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
+import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
+import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import {
   PURCHASE_RETURN_CATEGORY,
@@ -16,6 +19,8 @@ import {
 } from './expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
+import { coverMissingStock, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
   w: DirtyWriter;
@@ -44,6 +49,7 @@ function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: strin
     throw new Error(`Invalid expense date: ${String(expense.expense_date)}`);
   }
   if (typeof expense.amount !== 'number' || !Number.isFinite(expense.amount)) throw new Error(`Invalid expense amount: ${String(expense.amount)}`);
+  if (toCents(expense.amount) < 0) throw new Error('The expense amount cannot be negative');
   if (typeof expense.category !== 'string' || expense.category.trim() === '') throw new Error('Please select a category');
   const values: Values = {};
   const given = expense as unknown as Record<string, SqlValue | undefined>;
@@ -53,18 +59,21 @@ function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: strin
     else if (!forInsert) values[column] = null;
   }
   values['month_year'] = expense.expense_date.slice(0, 7);
+  values['amount'] = inCents(expense.amount);
   if (forInsert) values['created_timestamp'] = expense.created_timestamp ?? nowIso;
   else delete values['created_timestamp'];
   return values;
 }
 
+const inCents = (amount: number) => toCents(amount) / 100;
+
 function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined): SettlementLine[] {
   const list = [...(settlements ?? [])];
   for (const s of list) {
     if (typeof s.payment_type !== 'string' || s.payment_type === '') throw new Error('A settlement has no payment type');
-    if (typeof s.amount !== 'number' || !Number.isFinite(s.amount) || !(s.amount > 0)) throw new Error(`Invalid amount for payment type "${s.payment_type}"`);
+    if (typeof s.amount !== 'number' || !Number.isFinite(s.amount) || !(toCents(s.amount) > 0)) throw new Error(`Invalid amount for payment type "${s.payment_type}"`);
   }
-  return list;
+  return list.map((s) => ({ ...s, amount: inCents(s.amount) }));
 }
 
 /** The next number of the "JV" series (part numbers count with their voucher's number). */
@@ -183,8 +192,8 @@ function lineValues(expenseId: number, line: ExpenseLineItem): Values {
     selling_price: typeof line.selling_price === 'number' ? line.selling_price : null,
     quantity: line.quantity,
     discount_percent: line.discount_percent ?? 0,
-    discount_value: line.discount_value ?? 0,
-    total_amount: line.total_amount,
+    discount_value: inCents(line.discount_value ?? 0),
+    total_amount: inCents(line.total_amount),
     remarks: line.remarks ?? null,
     lot_number: line.lot_number ?? null,
   };
@@ -210,6 +219,13 @@ async function applyLines(
     const problem = purchaseLineProblem(line);
     if (problem) throw new Error(problem);
     const serials = serialsOf(line);
+    const hasLot = !!line.lot_number && line.lot_number.trim() !== '';
+    if (serials.length === 0 && !hasLot && (await isTrackedItem(txn, line.item_id))) {
+      throw new Error(`Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`);
+    }
+    // Tracking first: what an item had before it was tracked becomes its opening lot.
+    const becameTracked =
+      serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
     await w._insertWithDirty('expense_items', lineValues(expenseId, line), { txn });
     const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
@@ -239,9 +255,8 @@ async function applyLines(
           { txn },
         );
       }
-      await setTracking(w, txn, line.item_id, 'Serialized');
-    } else if (line.lot_number && line.lot_number.trim() !== '') {
-      const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
+    } else if (hasLot) {
+      const lot = await findLot(txn, line.item_id, line.lot_number!, expenseId);
       if (lot) {
         const available = Number(lot.available_quantity ?? 0) + line.quantity;
         const values: Values = { available_quantity: available, quantity: Number(lot.quantity ?? 0) + line.quantity };
@@ -267,11 +282,19 @@ async function applyLines(
           ),
         );
       }
-      await setTracking(w, txn, line.item_id, 'Lot');
     }
     await setItemCost(w, txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
     await addToStock(w, txn, line.item_id, line.quantity, ctx.nowIso);
+    // Sold or used below zero before it was tracked: the goods now bought cover that first.
+    if (becameTracked) await coverMissingStock(txn, w, line.item_id, (missing) => `"${line.item_name}" is ${shortestDecimalText(missing)} short of stock: buy at least that much to keep it in lots or units`);
   }
+}
+
+/** The supplier and the items an expense names exist. */
+async function refuseMissingParts(txn: Transaction, header: Values, items: readonly ExpenseLineItem[] | null): Promise<void> {
+  const supplier = header['supplier_id'];
+  await refuseMissingRows(txn, 'suppliers', [supplier === null || supplier === undefined ? null : Number(supplier)], 'Supplier');
+  await refuseMissingRows(txn, 'items', (items ?? []).map((l) => l.item_id), 'Item');
 }
 
 async function insertCore(
@@ -284,6 +307,7 @@ async function insertCore(
   const header = checkedHeader(expense, true, ctx.nowIso);
   const list = checkedSettlements(settlements);
   if (header['category'] === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return is entered on the Purchase Return screen');
+  await refuseMissingParts(ctx.txn, header, items);
   const id = await ctx.w._insertWithDirty('expenses', header, { txn: ctx.txn });
   await insertSettlements(ctx, id, list);
   await createJVForExpense(ctx, id, header as unknown as ExpenseRecord, list, docNo);
@@ -311,6 +335,29 @@ interface OldLine {
   lot_number: string | null;
 }
 
+/** What an expense leaves on the supplier's control account, in cents. */
+function expenseCreditCents(header: { amount: unknown; payment_type?: unknown }, settlements: readonly SettlementLine[]): number {
+  if (settlements.length > 0) return creditCents(settlements);
+  return header.payment_type === 'Credit' ? toCents(Number(header.amount ?? 0)) : 0;
+}
+
+/** A purchase that supplier payments settle keeps its lines, supplier and credit. */
+async function refuseSettledPurchaseEdit(txn: Transaction, old: ExpenseRow, header: Values, items: readonly ExpenseLineItem[], settlements: readonly SettlementLine[]): Promise<void> {
+  const payments = await paymentsOfExpense(txn, old.id);
+  if (payments.length === 0) return;
+  const storedLines = await txn.query<ExpenseLineItem>(
+    'SELECT item_id, item_type, quantity, unit_price, discount_percent, discount_value, total_amount, lot_number, expense_item_type FROM expense_items WHERE expense_id = ? ORDER BY id',
+    [old.id],
+  );
+  const storedSettlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM expense_settlements WHERE expense_id = ? ORDER BY id', [old.id]);
+  const supplierOf = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  const changed =
+    supplierOf(header['supplier_id']) !== supplierOf(old.supplier_id) ||
+    expenseCreditCents({ amount: header['amount'], payment_type: header['payment_type'] }, settlements) !== expenseCreditCents(old, storedSettlements) ||
+    !sameLines(storedLines, items, { item_type: 'Product', expense_item_type: 'Direct Selling Items' });
+  if (changed) throw new Error(linkedRefusal('edit', 'purchase', payments));
+}
+
 const isSerialUnit = (u: StockUnitRow) => u.lot_number === null && Number(u.quantity) === 1;
 
 /**
@@ -322,7 +369,12 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
   for (const line of oldLines) {
     const qty = Number(line.quantity ?? 0);
     await addToStock(w, txn, line.item_id, -qty, ctx.nowIso);
-    if (serialItems.has(line.item_id) || !line.lot_number || line.lot_number.trim() === '') continue;
+    if (serialItems.has(line.item_id)) continue;
+    if (!line.lot_number || line.lot_number.trim() === '') {
+      // Bought before the item was tracked: its share is in the item's lots now.
+      await moveUnnamedUnits(txn, w, line.item_id, -qty, ctx.nowIso.slice(0, 10), () => 'Cannot delete: stock from this purchase has been used');
+      continue;
+    }
     const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
     if (!lot) continue;
     const available = Number(lot.available_quantity ?? 0) - qty;
@@ -382,6 +434,8 @@ async function updateCore(
   }
   const header = checkedHeader(expense, false, ctx.nowIso);
   const list = checkedSettlements(settlements);
+  await refuseMissingParts(txn, header, items);
+  await refuseSettledPurchaseEdit(txn, old, header, items ?? [], list);
   const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
   if (oldLines.length > 0 && (await hasReturns(txn, expenseId))) throw new Error('Cannot edit: goods of this purchase have been returned');
   const oldDocNo = (await txn.query<{ doc_no: string }>('SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1', [expenseId]))[0]?.doc_no ?? null;
@@ -458,6 +512,8 @@ export async function deleteExpense(ctx: PostingContext, expenseId: number): Pro
   const sold = await soldStockMessage(txn, expenseId);
   if (sold) throw new Error(sold);
   if (await hasReturns(txn, expenseId)) throw new Error('Cannot delete: goods of this purchase have been returned');
+  const payments = await paymentsOfExpense(txn, expenseId);
+  if (payments.length > 0) throw new Error(linkedRefusal('delete', 'purchase', payments));
   const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
   const units = await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [expenseId]);
   const serialUnits = units.filter(isSerialUnit);

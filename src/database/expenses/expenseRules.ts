@@ -34,6 +34,7 @@ export interface LineCheckInput {
   quantity: unknown;
   discount_percent?: unknown;
   discount_value?: unknown;
+  total_amount?: unknown;
   serial_numbers?: readonly string[] | null;
 }
 
@@ -44,7 +45,8 @@ export function purchaseLineProblem(line: LineCheckInput): string | null {
   const name = typeof line.item_name === 'string' && line.item_name ? line.item_name : 'item';
   if (typeof line.item_id !== 'number' || !Number.isInteger(line.item_id) || line.item_id <= 0) return `Purchase line "${name}" names no item`;
   if (!isNumber(line.unit_price) || line.unit_price < 0) return `Purchase line "${name}" has an invalid unit price`;
-  if (!isNumber(line.quantity) || line.quantity < 0) return `Purchase line "${name}" has an invalid quantity`;
+  if (!isNumber(line.quantity) || !(line.quantity > 0)) return `The quantity of "${name}" must be greater than 0`;
+  if (line.total_amount !== undefined && (!isNumber(line.total_amount) || toCents(line.total_amount) < 0)) return `Purchase line "${name}" has an invalid total`;
   const pct = line.discount_percent ?? 0;
   const val = line.discount_value ?? 0;
   if (!isNumber(pct) || !isNumber(val) || pct < 0 || val < 0) return `Purchase line "${name}" has an invalid discount`;

@@ -3,11 +3,14 @@ import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, Transaction } from '../driver/types';
+import { voucherPreview, type GLPreviewLine } from '../ledger/glPreview';
+import type { VoucherLineInput } from '../ledger/posting';
 import { writeVoucher } from '../ledger/voucherPosting';
 import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccountMessage, paymentAccount, type PostingContext } from './expensePosting';
 import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, refundSplit, returnValue, returnableQuantity } from './expenseRules';
 import type { ExpenseRow } from './expenseTypes';
 import { addToStock, type StockUnitRow } from './purchaseStock';
+import { moveUnnamedUnits } from '../items/trackedStock';
 
 /** One line of a purchase offered for return; a serial line is offered once per unit. */
 export interface ReturnablePurchaseItem {
@@ -157,6 +160,33 @@ export async function generatePurchaseReturnNumber(exec: SqlExecutor, date: stri
   );
 }
 
+/** The returned lines with their values, checked against what may still be returned. */
+async function priceReturn<T extends Pick<PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>>(
+  exec: SqlExecutor,
+  purchaseId: number,
+  items: readonly T[],
+) {
+  const offered = await getExpenseItemsForReturn(exec, purchaseId);
+  const used = new Map<string, number>();
+  const priced = items.map((item) => {
+    if (typeof item.quantity !== 'number' || !Number.isFinite(item.quantity) || !(item.quantity > 0)) {
+      throw new Error(`Return quantity must be greater than 0 for ${item.item_name || 'item'}`);
+    }
+    const rows = offered.filter((o) => o.expense_item_id === item.expense_item_id);
+    const row = (item.stock_unit_id ? rows.find((o) => o.stock_unit_id === item.stock_unit_id) : rows[0]) ?? null;
+    if (!row || row.item_id !== item.item_id) throw new Error(`"${item.item_name}" is not a line of this purchase`);
+    const key = `${row.expense_item_id}:${row.stock_unit_id ?? ''}`;
+    const left = row.returnable_quantity - (used.get(key) ?? 0);
+    if (toCents(item.quantity) > toCents(left)) {
+      throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Math.max(0, left))} available`);
+    }
+    used.set(key, (used.get(key) ?? 0) + item.quantity);
+    return { item, row, value: returnValue(item.quantity, row.total_amount, row.line_quantity) };
+  });
+  const totalCents = priced.reduce((sum, p) => sum + toCents(p.value), 0);
+  return { priced, total: fromCents(totalCents) };
+}
+
 /**
  * Posts a purchase return in the caller's transaction: a negative expense with negative lines,
  * the units and stock taken down, and a voucher that credits what the purchase debited and
@@ -177,25 +207,7 @@ export async function processPurchaseReturn(
   if (purchase.category === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return cannot be returned');
   if (items.length === 0) throw new Error('Please select at least one item to return');
 
-  const offered = await getExpenseItemsForReturn(txn, purchaseId);
-  const used = new Map<string, number>();
-  const priced = items.map((item) => {
-    if (typeof item.quantity !== 'number' || !Number.isFinite(item.quantity) || !(item.quantity > 0)) {
-      throw new Error(`Return quantity must be greater than 0 for ${item.item_name || 'item'}`);
-    }
-    const rows = offered.filter((o) => o.expense_item_id === item.expense_item_id);
-    const row = (item.stock_unit_id ? rows.find((o) => o.stock_unit_id === item.stock_unit_id) : rows[0]) ?? null;
-    if (!row || row.item_id !== item.item_id) throw new Error(`"${item.item_name}" is not a line of this purchase`);
-    const key = `${row.expense_item_id}:${row.stock_unit_id ?? ''}`;
-    const left = row.returnable_quantity - (used.get(key) ?? 0);
-    if (toCents(item.quantity) > toCents(left)) {
-      throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Math.max(0, left))} available`);
-    }
-    used.set(key, (used.get(key) ?? 0) + item.quantity);
-    return { item, row, value: returnValue(item.quantity, row.total_amount, row.line_quantity) };
-  });
-  const totalCents = priced.reduce((sum, p) => sum + toCents(p.value), 0);
-  const total = fromCents(totalCents);
+  const { priced, total } = await priceReturn(txn, purchaseId, items);
 
   let number: string;
   if (reference !== null && reference !== '') {
@@ -242,15 +254,16 @@ export async function processPurchaseReturn(
       },
       { txn },
     );
-    if (row.stock_unit_id !== null) {
-      const unit = (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [row.stock_unit_id]))[0];
-      if (unit) {
-        const left = Number(unit.available_quantity ?? 0) - item.quantity;
-        if (toCents(left) < 0) {
-          throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
-        }
-        await w._updateWithDirty('stock_units', { available_quantity: left, status: toCents(left) <= 0 ? 'Returned' : unit.status }, 'id = ?', [unit.id], { txn });
+    const unit = row.stock_unit_id === null ? undefined : (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [row.stock_unit_id]))[0];
+    // Bought before the item was tracked: what goes back comes from its lots.
+    if (!unit) {
+      await moveUnnamedUnits(txn, w, item.item_id, -item.quantity, returnDate, (available) => `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(available)} available`);
+    } else {
+      const left = Number(unit.available_quantity ?? 0) - item.quantity;
+      if (toCents(left) < 0) {
+        throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
       }
+      await w._updateWithDirty('stock_units', { available_quantity: left, status: toCents(left) <= 0 ? 'Returned' : unit.status }, 'id = ?', [unit.id], { txn });
     }
     await addToStock(w, txn, item.item_id, -item.quantity, ctx.nowIso);
     await w._insertWithDirty(
@@ -273,6 +286,16 @@ export async function processPurchaseReturn(
 /** The return's voucher; nothing for a total of 0, a refusal naming the account that cannot be chosen. */
 export async function createJVForPurchaseReturn(txn: Transaction, returnId: number, returnDate: string, purchase: ExpenseRow, total: number): Promise<void> {
   if (toCents(total) === 0) return;
+  await writeVoucher(txn, {
+    date: returnDate,
+    description: 'Auto-generated for Purchase Return',
+    source: { column: 'expense_id', id: returnId },
+    lines: await purchaseReturnLines(txn, purchase, total),
+  });
+}
+
+/** What the purchase debited is credited, its payment accounts debited in proportion to its settlements. */
+async function purchaseReturnLines(txn: SqlExecutor, purchase: ExpenseRow, total: number): Promise<VoucherLineInput[]> {
   const credit = await expenseDebitAccount(txn, purchase);
   if (!credit) throw new Error(missingCategoryAccountMessage(purchase.category));
   const settlements = await txn.query<{ payment_type: string; amount: number }>('SELECT payment_type, amount FROM expense_settlements WHERE expense_id = ? ORDER BY id', [
@@ -286,13 +309,28 @@ export async function createJVForPurchaseReturn(txn: Transaction, returnId: numb
     if (!code) throw new Error(missingPaymentAccountMessage(part.payment_type));
     debits.push({ account_code: code, debit: part.amount, description: `Refund - ${part.payment_type}` });
   }
-  await writeVoucher(txn, {
-    date: returnDate,
-    description: 'Auto-generated for Purchase Return',
-    source: { column: 'expense_id', id: returnId },
-    lines: [
-      { account_code: credit, debit: 0, credit: total, description: `Purchase Return: ${purchase.category}` },
-      ...debits.map((d) => ({ account_code: d.account_code, debit: d.debit, credit: 0, description: d.description })),
-    ],
-  });
+  return [
+    { account_code: credit, debit: 0, credit: total, description: `Purchase Return: ${purchase.category}` },
+    ...debits.map((d) => ({ account_code: d.account_code, debit: d.debit, credit: 0, description: d.description })),
+  ];
+}
+
+/**
+ * What the return of these lines would post, as the return screen previews it: the purchase's
+ * account credited, the refund on its payment accounts; empty when it could not be posted.
+ */
+export async function getPurchaseReturnGLPreview(
+  exec: SqlExecutor,
+  purchaseId: number,
+  items: readonly Pick<PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[],
+): Promise<GLPreviewLine[]> {
+  try {
+    const purchase = (await exec.query<ExpenseRow>('SELECT * FROM expenses WHERE id = ?', [purchaseId]))[0];
+    if (!purchase || items.length === 0) return [];
+    const { total } = await priceReturn(exec, purchaseId, items);
+    if (toCents(total) === 0) return [];
+    return voucherPreview(exec, await purchaseReturnLines(exec, purchase, total));
+  } catch {
+    return [];
+  }
 }

@@ -2,6 +2,7 @@
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { StockUnitRow } from '../items/itemRows';
 import { adjustItemStock } from '../items/stockMoves';
+import { setItemTracking } from '../items/trackedStock';
 import type { DirtyInserter } from '../parties/suppliers';
 
 export type { StockUnitRow };
@@ -37,15 +38,15 @@ export async function unitWithSerial(exec: SqlExecutor, serial: string): Promise
   return (await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE serial_number = ? LIMIT 1', [serial]))[0] ?? null;
 }
 
-export async function setTracking(w: DirtyWriter, txn: Transaction, itemId: number, tracking: 'Serialized' | 'Lot'): Promise<void> {
-  if (tracking === 'Serialized') {
-    await w._updateWithDirty('items', { tracking_type: 'Serialized' }, 'id = ?', [itemId], { txn });
-    return;
-  }
+/**
+ * Serial numbers make an item serialized, a lot makes an untracked item lot-tracked; an item
+ * that becomes tracked first gets what it had as its opening lot. True when it became tracked.
+ */
+export async function setTracking(w: DirtyWriter, txn: Transaction, itemId: number, tracking: 'Serialized' | 'Lot', date: string): Promise<boolean> {
   const row = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [itemId]))[0];
-  if (row && (row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === '')) {
-    await w._updateWithDirty('items', { tracking_type: 'Lot' }, 'id = ?', [itemId], { txn });
-  }
+  if (!row) return false;
+  if (tracking === 'Lot' && !(row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === '')) return false;
+  return setItemTracking(txn, w, itemId, tracking, date);
 }
 
 export async function setItemCost(w: DirtyWriter, txn: Transaction, itemId: number, cost: number, expenseItemType: string): Promise<void> {

@@ -4,3 +4,4 @@ export * from './stockMoves';
 export * from './stockHistory';
 export * from './stockArithmetic';
 export type { ChangeCapture } from './changeCapture';
+export * from './trackedStock';

@@ -3,6 +3,8 @@ import type { Database, SqlExecutor, SqlValue, Transaction, Values } from '../dr
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { DIRECT_SELLING, nextItemCode } from './stockArithmetic';
+import { coverMissingStock, setItemTracking } from './trackedStock';
+import { shortestDecimalText } from '../../utils/decimalText';
 
 /** A new item refused because another item (active or not) has its name. */
 export class ItemNameTakenError extends Error {
@@ -71,11 +73,28 @@ export async function createItem(txn: Transaction, cc: ChangeCapture, item: Item
   return insertWithStock(txn, cc, values, at);
 }
 
-/** Changes the given columns (never `id`); nothing to change writes nothing. Gives the rows changed. */
-export async function updateItem(txn: Transaction, cc: ChangeCapture, id: number, changes: ItemInput): Promise<number> {
+/**
+ * Changes the given columns (never `id`); nothing to change writes nothing. Gives the rows changed.
+ * An item that becomes tracked gets the stock it has as its opening lot.
+ */
+export async function updateItem(txn: Transaction, cc: ChangeCapture, id: number, changes: ItemInput, at: string): Promise<number> {
   const values = withoutId(changes);
   if (Object.keys(values).length === 0) return 0;
-  return cc._updateWithDirty('items', values, 'id = ?', [id], { txn });
+  const tracking = values['tracking_type'];
+  delete values['tracking_type'];
+  let changed = Object.keys(values).length > 0 ? await cc._updateWithDirty('items', values, 'id = ?', [id], { txn }) : 0;
+  if (tracking !== undefined) {
+    const before = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id]))[0];
+    if (before) {
+      if (typeof tracking === 'string') {
+        if (await setItemTracking(txn, cc, id, tracking, at.slice(0, 10))) {
+          await coverMissingStock(txn, cc, id, (missing) => `The stock of this item is ${shortestDecimalText(-missing)}: it can be kept in lots or units once it is not below zero`);
+        }
+      } else await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [id], { txn });
+      changed = Math.max(changed, 1);
+    }
+  }
+  return changed;
 }
 
 export async function getItem(exec: SqlExecutor, id: number): Promise<ItemRecord | null> {

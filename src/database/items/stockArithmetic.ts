@@ -150,3 +150,33 @@ export function addQuantity(current: number | null | undefined, delta: number): 
   if (!Number.isFinite(delta)) throw new Error(`Invalid stock quantity: ${delta}`);
   return Math.round((num(current) + delta) * 1000) / 1000;
 }
+
+export interface OldestFirstTake {
+  id: number;
+  quantity: number;
+  /** What the lot holds after it. */
+  left: number;
+}
+
+/**
+ * Takes a quantity from lots in the order given (oldest first), exact to the thousandth; refused
+ * (with what they hold) when they hold less.
+ */
+export function takeOldestFirst(
+  quantity: number,
+  lots: readonly { id: number; available: number }[],
+): { ok: true; takes: OldestFirstTake[] } | { ok: false; available: number } {
+  let wanted = Math.round(quantity * 1000);
+  const onHand = lots.reduce((a, l) => a + Math.max(0, Math.round(l.available * 1000)), 0);
+  if (onHand < wanted) return { ok: false, available: onHand / 1000 };
+  const takes: OldestFirstTake[] = [];
+  for (const lot of lots) {
+    if (wanted <= 0) break;
+    const has = Math.max(0, Math.round(lot.available * 1000));
+    const take = Math.min(has, wanted);
+    if (take <= 0) continue;
+    wanted -= take;
+    takes.push({ id: lot.id, quantity: take / 1000, left: (has - take) / 1000 });
+  }
+  return { ok: true, takes };
+}

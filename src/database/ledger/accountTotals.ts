@@ -2,7 +2,7 @@
 // the cash book's running balance) is one row read however long the books grow. The triggers run
 // inside whatever statement changes a line: every writer, a synchronised row and a restore alike
 // keep it right in their own transaction.
-import type { Database, SqlExecutor } from '../driver/types';
+import type { Database, SqlExecutor, Transaction } from '../driver/types';
 
 export const ACCOUNT_TOTALS_TABLE = 'gl_account_totals';
 
@@ -25,7 +25,7 @@ export const ACCOUNT_TOTALS_TRIGGERS: readonly string[] = TRIGGERS.map(([name]) 
 const TRIGGER_NAMES = ACCOUNT_TOTALS_TRIGGERS;
 const NAMES_LIST = TRIGGER_NAMES.map((n) => `'${n}'`).join(', ');
 
-const TABLE_DDL = `CREATE TABLE IF NOT EXISTS ${ACCOUNT_TOTALS_TABLE} (account_code TEXT NOT NULL PRIMARY KEY, cents INTEGER NOT NULL DEFAULT 0)`;
+export const ACCOUNT_TOTALS_TABLE_DDL = `CREATE TABLE IF NOT EXISTS ${ACCOUNT_TOTALS_TABLE} (account_code TEXT NOT NULL PRIMARY KEY, cents INTEGER NOT NULL DEFAULT 0)`;
 
 const TRIGGER_DDL = TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`);
 // A trigger of an older body counts as missing, so the open rebuilds them.
@@ -44,18 +44,23 @@ async function triggersInPlace(exec: SqlExecutor): Promise<boolean> {
  */
 export async function ensureAccountTotals(db: Database): Promise<boolean> {
   if (await triggersInPlace(db)) return false;
-  await db.transaction(async (txn) => {
-    await txn.execute(TABLE_DDL);
-    for (const name of TRIGGER_NAMES) await txn.execute(`DROP TRIGGER IF EXISTS ${name}`);
-    await txn.execute(`DELETE FROM ${ACCOUNT_TOTALS_TABLE}`);
-    await txn.execute(
+  await db.transaction((txn) => rebuildAccountTotals(txn));
+  return true;
+}
+
+/** The totals summed afresh from the lines and the triggers made anew, inside the caller's transaction. */
+export async function rebuildAccountTotals(txn: Transaction): Promise<void> {
+  await txn.runBatch(
+    [
+      ACCOUNT_TOTALS_TABLE_DDL,
+      ...TRIGGER_NAMES.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+      `DELETE FROM ${ACCOUNT_TOTALS_TABLE}`,
       `INSERT INTO ${ACCOUNT_TOTALS_TABLE} (account_code, cents)
        SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER))
          FROM gl_transactions GROUP BY account_code`,
-    );
-    for (const ddl of TRIGGER_DDL) await txn.execute(ddl);
-  });
-  return true;
+      ...TRIGGER_DDL,
+    ].map((sql) => ({ sql, params: [] })),
+  );
 }
 
 /**

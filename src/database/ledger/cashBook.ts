@@ -1,7 +1,8 @@
 // The cash book: the cash account's balance and ledger, and the two movements that only move cash.
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { accountBalanceCents } from './accountTotals';
-import { getJournalVoucherWithTransactions } from './journalVouchers';
+import { refusePartyControlAccounts } from './controlAccounts';
+import { getJournalVoucherWithTransactions, refuseDocumentVoucher } from './journalVouchers';
 import { rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
 export const CASH_ACCOUNT = '1001';
@@ -101,6 +102,7 @@ export async function addCashToCashier(
 ): Promise<number> {
   checkAmount(amount);
   checkCashInAccount(creditAccountCode);
+  await refusePartyControlAccounts(txn, [creditAccountCode]);
   const text = describeOr(description, CASH_IN_DESCRIPTION);
   return (await writeVoucher(txn, { date, description: text, lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text) })).id;
 }
@@ -115,6 +117,8 @@ export async function updateCashInTransaction(
 ): Promise<void> {
   checkAmount(amount);
   checkCashInAccount(creditAccountCode);
+  await refuseDocumentVoucher(txn, jvId);
+  await refusePartyControlAccounts(txn, [creditAccountCode]);
   const text = describeOr(description, CASH_IN_DESCRIPTION);
   await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text) });
 }
@@ -127,6 +131,7 @@ export async function depositCashToBank(
   amount: number,
 ): Promise<number> {
   checkAmount(amount);
+  await refusePartyControlAccounts(txn, [bankAccountCode]);
   await checkBankingAccount(txn, bankAccountCode);
   const text = describeOr(description, CASH_BANKING_DESCRIPTION);
   return (await writeVoucher(txn, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) })).id;
@@ -141,6 +146,8 @@ export async function updateCashBankingTransaction(
   amount: number,
 ): Promise<void> {
   checkAmount(amount);
+  await refuseDocumentVoucher(txn, jvId);
+  await refusePartyControlAccounts(txn, [bankAccountCode]);
   await checkBankingAccount(txn, bankAccountCode);
   const text = describeOr(description, CASH_BANKING_DESCRIPTION);
   await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) });

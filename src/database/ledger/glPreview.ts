@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../driver/types';
+import type { VoucherLineInput } from './posting';
 
 /** One line that a document will post, as the entry screens show it before saving. */
 export interface GLPreviewLine {
@@ -23,4 +24,24 @@ export async function previewPair(db: SqlExecutor, debitAccount: string, creditA
     lines.push({ type, account_code: code, account_name: await previewAccountName(db, code), amount, description });
   }
   return lines;
+}
+
+/** The lines a writer would post, as preview lines: debits first, a negative amount on the other side, zero lines left out. */
+export async function voucherPreview(db: SqlExecutor, lines: readonly VoucherLineInput[]): Promise<GLPreviewLine[]> {
+  const sided = lines.flatMap((l) =>
+    (
+      [
+        ['Debit', Number(l.debit ?? 0)],
+        ['Credit', Number(l.credit ?? 0)],
+      ] as const
+    )
+      .filter(([, amount]) => amount !== 0)
+      .map(([side, amount]) => ({ line: l, type: (amount > 0 ? side : side === 'Debit' ? 'Credit' : 'Debit') as GLPreviewLine['type'], amount: Math.abs(amount) })),
+  );
+  const ordered = [...sided.filter((s) => s.type === 'Debit'), ...sided.filter((s) => s.type === 'Credit')];
+  const out: GLPreviewLine[] = [];
+  for (const s of ordered) {
+    out.push({ type: s.type, account_code: s.line.account_code, account_name: await previewAccountName(db, s.line.account_code), amount: s.amount, description: s.line.description ?? null });
+  }
+  return out;
 }

@@ -1,5 +1,7 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
+import type { NumberingOptions } from '../core/documentNumbers';
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { refusePartyControlAccounts } from './controlAccounts';
 import { deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
@@ -73,25 +75,51 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
 }
 
 /**
- * The number to store: a blank one, or a number of the series that another voucher took since the
- * screen proposed it, becomes the next of the series inside the transaction; any other taken
- * number is refused.
+ * The number to store: a blank one, or the series' proposal that another voucher took since it was
+ * proposed, becomes the next of the series inside the transaction; a typed number that is taken
+ * is refused.
  */
-async function numberToStore(txn: Transaction, docNo: string | undefined): Promise<string | undefined> {
+async function numberToStore(txn: Transaction, docNo: string | undefined, fromSeries: boolean): Promise<string | undefined> {
   if (!docNo?.trim()) return undefined;
   const taken = (await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1', [docNo])).length > 0;
   if (!taken) return docNo;
-  if (jvSeriesNumber(docNo) !== null) return undefined;
+  if (fromSeries && jvSeriesNumber(docNo) !== null) return undefined;
   throw new Error(`Voucher number ${docNo} is already taken`);
 }
 
+const DOCUMENT_NAMES: readonly [column: string, name: string][] = [
+  ['sale_id', 'sale'],
+  ['expense_id', 'expense'],
+  ['receipt_id', 'receipt'],
+  ['payment_id', 'supplier payment'],
+  ['stock_id', 'monthly stock entry'],
+  ['production_entry_id', 'production entry'],
+];
+
+/**
+ * Refuses to change a voucher that a document posted: only the document's own writer changes it,
+ * so the document and its voucher always agree. A missing voucher is left to the caller.
+ */
+export async function refuseDocumentVoucher(exec: SqlExecutor, jvId: number): Promise<void> {
+  const jv = (await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ?', [jvId]))[0];
+  if (!jv) return;
+  for (const [column, name] of DOCUMENT_NAMES) {
+    const id = jv[column];
+    if (id === null || id === undefined) continue;
+    // A credit note's voucher carries the id of the sale it returned.
+    const owner = column === 'sale_id' && String(jv.description ?? '').includes('Credit Note') ? `the credit note of sale #${String(id)}` : `${name} #${String(id)}`;
+    throw new Error(`Voucher ${jv.doc_no} belongs to ${owner}: it changes only with that document`);
+  }
+}
+
 /** Writes a manual voucher; see numberToStore for its number. */
-export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
+export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
+  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
   const written = await writeVoucher(txn, {
     date: jv.date,
     description: jv.description ?? null,
-    docNo: await numberToStore(txn, jv.doc_no),
+    docNo: await numberToStore(txn, jv.doc_no, options.numberFromSeries === true),
     lines: toVoucherLines(lines),
     trace: true,
   });
@@ -102,6 +130,8 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
 export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
   const id = jv.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('Journal voucher has no id');
+  await refuseDocumentVoucher(txn, id);
+  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
   await rewriteVoucher(txn, id, {
     docNo: jv.doc_no,
     date: jv.date,
@@ -111,8 +141,9 @@ export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherR
   return id;
 }
 
-/** Deletes a voucher with its lines (recorded in the outbox); the number of headers deleted. */
-export function deleteJournalVoucher(txn: Transaction, id: number): Promise<number> {
+/** Deletes a manual or cash voucher with its lines (recorded in the outbox); the number of headers deleted. */
+export async function deleteJournalVoucher(txn: Transaction, id: number): Promise<number> {
+  await refuseDocumentVoucher(txn, id);
   return deleteVoucher(txn, id);
 }
 

@@ -327,6 +327,11 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
   return { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds };
 }
 
+/** Gives a voucher a new description; its number, date and lines stay. */
+export async function setVoucherDescription(txn: Transaction, jvId: number, description: string | null): Promise<void> {
+  await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [description, jvId]);
+}
+
 /** Deletes a voucher and its lines, recording them in the outbox; 1 when it existed. */
 export async function deleteVoucher(txn: Transaction, jvId: number): Promise<number> {
   const at = deletedAt();

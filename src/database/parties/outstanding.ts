@@ -4,9 +4,9 @@
 // the sum of its unpaid-document list.
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue } from '../driver/types';
-import { readGLMapping } from '../glMappings';
+import { payablesAccountCode, receivablesAccountCode } from '../ledger/controlAccounts';
 import { activeParties, type PartyColumns, type PartyTable } from './partyRows';
-import { allocateOutstanding, PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT, type OwedDocument } from '../settlements/settlementRules';
+import { allocateOutstanding, type OwedDocument } from '../settlements/settlementRules';
 
 export type { PartyTable };
 
@@ -17,6 +17,11 @@ export interface PartyRow extends PartyColumns {
 
 export interface PartyOutstanding extends PartyRow {
   outstanding_balance: number;
+}
+
+/** A party whose documents left it owed money (a customer after a return it was not refunded, a supplier paid more than it billed). */
+export interface PartyInCredit extends PartyRow {
+  credit_balance: number;
 }
 
 export interface UnpaidCreditSale {
@@ -61,15 +66,7 @@ export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): P
   return rows[0] ? Number(rows[0].id) : null;
 }
 
-export async function receivablesAccountCode(exec: SqlExecutor): Promise<string> {
-  const mapping = await readGLMapping(exec, 'SALES', 'Credit');
-  return mapping?.debit_account_code ? mapping.debit_account_code : RECEIVABLES_ACCOUNT;
-}
-
-export async function payablesAccountCode(exec: SqlExecutor): Promise<string> {
-  const mapping = await readGLMapping(exec, 'EXPENSE_PAYMENT', 'Credit');
-  return mapping?.credit_account_code ? mapping.credit_account_code : PAYABLES_ACCOUNT;
-}
+export { payablesAccountCode, receivablesAccountCode };
 
 interface DocumentLine<T> {
   doc: T;
@@ -272,11 +269,12 @@ export async function getSupplierOutstandingBalance(exec: SqlExecutor, supplierI
 }
 
 /**
- * The parties owing (owed) more than nothing, largest first. A party's balance is the sum of its
- * unpaid-document list, and that sum is what its documents left on the control account, clamped
- * at 0: so the list sums those lines per party in one grouped pass, without allocating.
+ * What each active party's documents left on the control account, in whole cents, for the
+ * parties on one side of it: owing (owed) money, or in credit. A party's outstanding balance is the
+ * sum of its unpaid-document list, and that sum is this figure clamped at 0, so the lists sum the
+ * lines per party in one grouped pass, without allocating; owing less in credit is the account.
  */
-async function partiesWithOutstanding(exec: SqlExecutor, table: PartyTable): Promise<PartyOutstanding[]> {
+async function partyBalances(exec: SqlExecutor, table: PartyTable, side: 'owing' | 'in credit'): Promise<{ row: PartyRow; cents: number }[]> {
   const customer = table === 'customers';
   const account = customer ? await receivablesAccountCode(exec) : await payablesAccountCode(exec);
   const daily = await findSystemPartyId(exec, table);
@@ -294,16 +292,27 @@ async function partiesWithOutstanding(exec: SqlExecutor, table: PartyTable): Pro
          SELECT COALESCE(x.${party}, ?), ${cents}
            FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id JOIN ${settlements} x ON x.id = jv.${settleLink}
           WHERE gl.account_code = ?
-       ) GROUP BY party HAVING SUM(c) > 0
+       ) GROUP BY party HAVING ${side === 'owing' ? 'SUM(c) > 0' : 'SUM(c) < 0'}
      ) b JOIN ${table} p ON p.id = b.party
      WHERE p.is_active = 1`,
     [daily, account, daily, account],
   );
-  const out = rows.map((r) => {
+  return rows.map((r) => {
     const { balance_cents, ...row } = r;
-    return { ...toParty(row), outstanding_balance: Number(balance_cents) / 100 };
+    return { row: toParty(row), cents: Math.abs(Number(balance_cents)) };
   });
+}
+
+/** The parties owing (owed) more than nothing, largest first. */
+async function partiesWithOutstanding(exec: SqlExecutor, table: PartyTable): Promise<PartyOutstanding[]> {
+  const out = (await partyBalances(exec, table, 'owing')).map(({ row, cents }) => ({ ...row, outstanding_balance: cents / 100 }));
   return out.sort((a, b) => b.outstanding_balance - a.outstanding_balance || a.name.localeCompare(b.name));
+}
+
+/** The parties in credit, largest credit first. */
+async function partiesInCredit(exec: SqlExecutor, table: PartyTable): Promise<PartyInCredit[]> {
+  const out = (await partyBalances(exec, table, 'in credit')).map(({ row, cents }) => ({ ...row, credit_balance: cents / 100 }));
+  return out.sort((a, b) => b.credit_balance - a.credit_balance || a.name.localeCompare(b.name));
 }
 
 export async function getAllCustomersWithOutstanding(exec: SqlExecutor): Promise<PartyOutstanding[]> {
@@ -312,4 +321,12 @@ export async function getAllCustomersWithOutstanding(exec: SqlExecutor): Promise
 
 export async function getAllSuppliersWithOutstanding(exec: SqlExecutor): Promise<PartyOutstanding[]> {
   return partiesWithOutstanding(exec, 'suppliers');
+}
+
+export async function getAllCustomersInCredit(exec: SqlExecutor): Promise<PartyInCredit[]> {
+  return partiesInCredit(exec, 'customers');
+}
+
+export async function getAllSuppliersInCredit(exec: SqlExecutor): Promise<PartyInCredit[]> {
+  return partiesInCredit(exec, 'suppliers');
 }

@@ -2,8 +2,10 @@
 import { log } from '../../platform/platform';
 import { toLocalIso, parseLocalDate } from '../../utils/dateTime';
 import type { SqlValue, Transaction, Values } from '../driver/types';
+import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
+import { isTrackedType, moveUnnamedUnits } from '../items';
 import {
   changeBatchLot,
   changeRefusedByBatch,
@@ -24,6 +26,8 @@ import {
   type RawMaterialInput,
 } from './productionRules';
 import {
+  allocateRawMaterials,
+  coverMissingFinishedStock,
   deleteLot,
   insertBatchLot,
   markLotTracked,
@@ -92,12 +96,14 @@ function checkInput(input: ProductionEntryInput): void {
   if (input.finishedQuantity != null && !finite(input.finishedQuantity)) {
     throw new Error(`Invalid finished quantity: ${String(input.finishedQuantity)}`);
   }
+  if (input.finishedQuantity != null && !(input.finishedQuantity > 0)) throw new Error('The finished quantity must be greater than 0');
   if (input.finishedItemId != null && !Number.isInteger(input.finishedItemId)) {
     throw new Error(`Invalid finished item: ${String(input.finishedItemId)}`);
   }
   for (const raw of input.rawMaterials) {
     if (!Number.isInteger(raw.item_id)) throw new Error(`Invalid raw material item: ${String(raw.item_id)}`);
     if (!finite(raw.quantity)) throw new Error(`Invalid quantity for raw material item ${raw.item_id}: ${String(raw.quantity)}`);
+    if (!(raw.quantity > 0)) throw new Error(`The quantity of raw material item ${raw.item_id} must be greater than 0`);
   }
 }
 
@@ -216,14 +222,17 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     const lot = lotOf(raw.lot_number);
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
+  const finished = await readItem(txn, p.finishedItemId);
+  // A tracked good's stock lives in its lots: a run of it makes a batch.
+  if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
+  // What the item had before it was kept in lots becomes its opening lot, before the run adds to it.
+  const becameTracked = p.batchNumber !== null && (await markLotTracked(txn, ctx.writer, p.finishedItemId, p.date));
   const oldStock = (await readStock(txn, p.finishedItemId))?.quantity ?? 0;
   await moveStock(txn, ctx.writer, p.finishedItemId, p.finishedQuantity, at);
-  if (p.batchNumber !== null) {
-    if (!options.batchLotKept) {
-      await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
-    }
-    await markLotTracked(txn, ctx.writer, p.finishedItemId);
+  if (p.batchNumber !== null && !options.batchLotKept) {
+    await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
   }
+  if (becameTracked) await coverMissingFinishedStock(txn, ctx.writer, p.finishedItemId, finished?.name ?? 'The finished good');
   if (options.reprice) {
     const item = await readItem(txn, p.finishedItemId);
     if (item) await setItemCost(txn, ctx.writer, p.finishedItemId, repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity));
@@ -231,14 +240,23 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
   await createGLForProductionEntry(txn, p.entryId, p.date, p.finishedItemId, p.totalCost);
 }
 
-/** Puts the raw materials back and takes the finished good out again (not its batch lot). */
+/**
+ * Puts the raw materials back and takes the finished good out again (its batch lot is the
+ * caller's); a good without batch that is kept in lots by now gives the quantity from its lots.
+ */
 async function reverseStock(txn: Transaction, ctx: ProductionContext, stored: StoredEntry, lines: readonly StoredLine[]): Promise<void> {
   const at = toLocalIso(ctx.now());
+  const day = at.slice(0, 10);
   for (const line of lines) {
     await moveStock(txn, ctx.writer, line.raw_item_id, line.quantity, at);
     if (line.lot_number !== null) await moveLot(txn, ctx.writer, line.raw_item_id, line.lot_number, line.quantity);
+    else await moveUnnamedUnits(txn, ctx.writer, line.raw_item_id, line.quantity, day, () => '');
   }
-  await moveStock(txn, ctx.writer, stored.finished_item_id!, -(stored.finished_quantity ?? 0), at);
+  const produced = stored.finished_quantity ?? 0;
+  await moveStock(txn, ctx.writer, stored.finished_item_id!, -produced, at);
+  if (stored.batch_number === null) {
+    await moveUnnamedUnits(txn, ctx.writer, stored.finished_item_id!, -produced, day, (available) => deleteRefusedByStock(available, produced));
+  }
 }
 
 async function applyLotChange(txn: Transaction, ctx: ProductionContext, lot: LotRow, change: BatchLotChange, unitCost?: number): Promise<void> {
@@ -268,7 +286,9 @@ function entryValues(input: ProductionEntryInput, totalCost: number, unitCost: n
 
 export async function insertProductionEntry(txn: Transaction, ctx: ProductionContext, input: ProductionEntryInput): Promise<number> {
   checkInput(input);
-  const { lines } = await buildLines(txn, input.rawMaterials, 'fail');
+  await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
+  const posted = isPosted(input.isDraft, input.finishedItemId, input.finishedQuantity);
+  const { lines, kept: raws } = await buildLines(txn, posted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials, 'fail');
   const totalCost = sumAmounts(lines.map((l) => l.total_cost));
   const unitCost = finishedUnitCost(input.isDraft, totalCost, input.finishedQuantity);
   let ref = blankToNull(input.productionRef);
@@ -282,11 +302,11 @@ export async function insertProductionEntry(txn: Transaction, ctx: ProductionCon
     { txn },
   );
   await insertLines(txn, ctx, id, lines);
-  if (isPosted(input.isDraft, input.finishedItemId, input.finishedQuantity)) {
+  if (posted) {
     await post(
       txn,
       ctx,
-      { entryId: id, date: input.productionDate, finishedItemId: input.finishedItemId!, finishedQuantity: input.finishedQuantity!, unitCost, totalCost, batchNumber: blankToNull(input.batchNumber), raws: input.rawMaterials },
+      { entryId: id, date: input.productionDate, finishedItemId: input.finishedItemId!, finishedQuantity: input.finishedQuantity!, unitCost, totalCost, batchNumber: blankToNull(input.batchNumber), raws },
       { reprice: true, batchLotKept: false },
     );
   }
@@ -297,20 +317,14 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
   const stored = await readStoredEntry(txn, id);
   if (!stored) throw new Error(`Production entry not found: ${id}`);
   checkInput(input);
+  await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const wasPosted = storedIsPosted(stored);
   const storedLines = await readStoredLines(txn, id);
-  const { lines, kept } = await buildLines(txn, input.rawMaterials, 'drop');
-  const totalCost = sumAmounts(lines.map((l) => l.total_cost));
-  const unitCost = finishedUnitCost(input.isDraft, totalCost, input.finishedQuantity);
   const nowPosted = isPosted(input.isDraft, input.finishedItemId, input.finishedQuantity);
   const newBatch = blankToNull(input.batchNumber);
 
-  await ctx.writer._updateWithDirty('production_entries', { ...entryValues(input, totalCost, unitCost), production_ref: blankToNull(input.productionRef) }, 'id = ?', [id], { txn });
-  await txn.delete('production_entry_items', 'production_entry_id = ?', [id]);
-  await recordDeletedRows(txn, 'production_entry_items', storedLines.map((l) => l.id), toLocalIso(ctx.now()));
-  await insertLines(txn, ctx, id, lines);
-
   let batchLotKept = false;
+  let keptLotCost: { lot: LotRow; change: BatchLotChange } | null = null;
   if (wasPosted) {
     log('ProductionEntry: Reversing old stock (was final entry)');
     if (stored.batch_number !== null) {
@@ -322,12 +336,24 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
         const change = changeBatchLot(lot, delta);
         if (change.kind === 'refused') throw new Error(changeRefusedByBatch(stored.batch_number, change.sold));
         if (batchLotKept && change.kind === 'delete') batchLotKept = false;
-        // A kept batch is valued at the run's new unit cost, as a new batch would be.
-        await applyLotChange(txn, ctx, lot, change, batchLotKept ? unitCost : undefined);
+        if (batchLotKept) keptLotCost = { lot, change };
+        else await applyLotChange(txn, ctx, lot, change);
       }
     }
     await reverseStock(txn, ctx, stored, storedLines);
   }
+  // The raw materials are taken from the lots as they are once the old run gave its share back.
+  const { lines, kept } = await buildLines(txn, nowPosted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials, 'drop');
+  const totalCost = sumAmounts(lines.map((l) => l.total_cost));
+  const unitCost = finishedUnitCost(input.isDraft, totalCost, input.finishedQuantity);
+  // A kept batch is valued at the run's new unit cost, as a new batch would be.
+  if (keptLotCost) await applyLotChange(txn, ctx, keptLotCost.lot, keptLotCost.change, unitCost);
+
+  await ctx.writer._updateWithDirty('production_entries', { ...entryValues(input, totalCost, unitCost), production_ref: blankToNull(input.productionRef) }, 'id = ?', [id], { txn });
+  await txn.delete('production_entry_items', 'production_entry_id = ?', [id]);
+  await recordDeletedRows(txn, 'production_entry_items', storedLines.map((l) => l.id), toLocalIso(ctx.now()));
+  await insertLines(txn, ctx, id, lines);
+
   if (wasPosted || nowPosted) await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
   if (nowPosted) {
     log(`ProductionEntry: Updating stock - wasDraft: ${stored.is_draft}, isDraft: ${input.isDraft}, finishedItemId: ${input.finishedItemId}, finishedQuantity: ${input.finishedQuantity}`);

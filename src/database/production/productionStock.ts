@@ -1,6 +1,8 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { adjustItemStock, type ChangeCapture } from '../items';
+import { adjustItemStock, coverMissingStock, isTrackedType, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
+import { shortestDecimalText } from '../../utils/decimalText';
+import type { RawMaterialInput } from './productionRules';
 
 /** Writes that flag the row changed for synchronisation (the data-access object's helpers). */
 export type DirtyWriter = ChangeCapture;
@@ -55,11 +57,60 @@ export async function moveStock(txn: Transaction, writer: DirtyWriter, itemId: n
   await adjustItemStock(txn, writer, itemId, delta, at);
 }
 
-/** Adds `delta` to what is available of a named lot; a lot that does not exist is skipped. */
+const thousandths = (q: number) => Math.round(q * 1000);
+
+/**
+ * Adds `delta` to what is available of a named lot: in stock while it holds anything, sold at 0;
+ * taking more than it holds is refused. A lot that does not exist is skipped.
+ */
 export async function moveLot(txn: Transaction, writer: DirtyWriter, itemId: number, lotNumber: string, delta: number): Promise<void> {
   const lot = await readLot(txn, itemId, lotNumber);
   if (!lot) return;
-  await writer._updateWithDirty('stock_units', { available_quantity: lot.available + delta }, 'id = ?', [lot.id], { txn });
+  const available = (thousandths(lot.available) + thousandths(delta)) / 1000;
+  if (available < 0) throw new Error(`Insufficient stock: trying to use ${shortestDecimalText(-delta)} but only ${shortestDecimalText(lot.available)} available in lot ${lotNumber}`);
+  await writer._updateWithDirty('stock_units', { available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' }, 'id = ?', [lot.id], { txn });
+}
+
+async function inStockLots(exec: SqlExecutor, itemId: number): Promise<{ id: number; lot_number: string; available: number }[]> {
+  const rows = await exec.query<{ id: number; lot_number: string; available_quantity: SqlValue }>(
+    `SELECT id, lot_number, available_quantity FROM stock_units
+      WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 AND lot_number IS NOT NULL AND lot_number <> ''
+        AND COALESCE(serial_number, '') = '' AND COALESCE(imei_number, '') = ''
+      ORDER BY purchase_date, id`,
+    [itemId],
+  );
+  return rows.map((r) => ({ id: Number(r.id), lot_number: String(r.lot_number), available: num(r.available_quantity) }));
+}
+
+/**
+ * The raw materials a run consumes, each from a lot when its item is tracked: a named lot must
+ * hold what the run uses of it, a tracked raw material without a lot (or naming one that is gone)
+ * is taken from the item's lots oldest first, one input per lot. Untracked ones stay as given.
+ */
+export async function allocateRawMaterials(txn: Transaction, raws: readonly RawMaterialInput[]): Promise<RawMaterialInput[]> {
+  const used = new Map<number, number>();
+  const out: RawMaterialInput[] = [];
+  for (const raw of raws) {
+    const item = await readItem(txn, raw.item_id);
+    if (!item || !isTrackedType(item.tracking_type)) {
+      out.push(raw);
+      continue;
+    }
+    const lots = (await inStockLots(txn, raw.item_id)).map((l) => ({ ...l, available: (thousandths(l.available) - (used.get(l.id) ?? 0)) / 1000 }));
+    const wantedLot = raw.lot_number?.trim() ?? '';
+    const named = wantedLot === '' ? undefined : lots.find((l) => l.lot_number === wantedLot);
+    const pool = named ? [named] : lots;
+    const plan = takeOldestFirst(raw.quantity, pool);
+    if (!plan.ok) {
+      const where = named ? `lot ${wantedLot}` : 'its lots';
+      throw new Error(`Insufficient stock: trying to use ${shortestDecimalText(raw.quantity)} of ${item.name} but only ${shortestDecimalText(plan.available)} available in ${where}`);
+    }
+    for (const take of plan.takes) {
+      used.set(take.id, (used.get(take.id) ?? 0) + thousandths(take.quantity));
+      out.push({ item_id: raw.item_id, quantity: take.quantity, lot_number: pool.find((l) => l.id === take.id)!.lot_number });
+    }
+  }
+  return out;
 }
 
 export async function insertBatchLot(
@@ -84,7 +135,7 @@ export async function insertBatchLot(
 }
 
 export async function setLot(txn: Transaction, writer: DirtyWriter, lotId: number, quantity: number, available: number, unitCost?: number): Promise<void> {
-  const values: Values = { quantity, available_quantity: available };
+  const values: Values = { quantity, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' };
   if (unitCost !== undefined) values['purchase_cost'] = unitCost;
   await writer._updateWithDirty('stock_units', values, 'id = ?', [lotId], { txn });
 }
@@ -93,13 +144,17 @@ export async function deleteLot(txn: Transaction, lotId: number): Promise<void> 
   await txn.delete('stock_units', 'id = ?', [lotId]);
 }
 
-/** An item kept without lots is kept in lots once production makes a batch of it. */
-export async function markLotTracked(txn: Transaction, writer: DirtyWriter, itemId: number): Promise<void> {
+/** An item kept without lots is kept in lots once production makes a batch of it; what it had becomes its opening lot. */
+export async function markLotTracked(txn: Transaction, writer: DirtyWriter, itemId: number, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
-  if (!item) return;
-  if (item.tracking_type === null || item.tracking_type === 'None') {
-    await writer._updateWithDirty('items', { tracking_type: 'Lot' }, 'id = ?', [itemId], { txn });
-  }
+  if (!item) return false;
+  if (item.tracking_type === null || item.tracking_type === 'None') return setItemTracking(txn, writer, itemId, 'Lot', date);
+  return false;
+}
+
+/** Sold below zero before it was kept in lots: the batch covers that first. */
+export async function coverMissingFinishedStock(txn: Transaction, writer: DirtyWriter, itemId: number, name: string): Promise<void> {
+  await coverMissingStock(txn, writer, itemId, (missing) => `${name} is ${shortestDecimalText(missing)} short of stock: make at least that much to keep it in lots`);
 }
 
 export async function setItemCost(txn: Transaction, writer: DirtyWriter, itemId: number, cost: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { log } from '../../platform/platform';
 import type { SqlExecutor } from '../driver/types';
+import { toCents } from '../../utils/cents';
 
 /** An account that has lines in the period, with its place in the chart. */
 export interface ProfitLossAccountRow {
@@ -39,6 +40,11 @@ export type MonthStockValues = (monthYear: string) => Promise<{ opening_stock_va
 
 const COGS_TYPE = 'Cost of Goods Sold';
 
+// Sums in whole cents: exact whatever the number of lines, where adding the stored reals is not.
+const cents = (column: string) => `CAST(ROUND(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+const DEBIT_CENTS = cents('debit');
+const CREDIT_CENTS = cents('credit');
+
 interface GroupedRow extends ProfitLossAccountRow {
   income_net: number | null;
   expense_net: number | null;
@@ -65,7 +71,7 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
             t.id AS type_id, t.name AS type_name, t.code AS type_code,
             m.id AS main_category_id, m.name AS main_category_name,
             g.income_net, g.expense_net, g.trans_count
-       FROM (SELECT account_code, SUM(credit - debit) AS income_net, SUM(debit - credit) AS expense_net, COUNT(*) AS trans_count
+       FROM (SELECT account_code, SUM(${CREDIT_CENTS} - ${DEBIT_CENTS}) AS income_net, SUM(${DEBIT_CENTS} - ${CREDIT_CENTS}) AS expense_net, COUNT(*) AS trans_count
                FROM gl_transactions WHERE date >= ? AND date <= ? GROUP BY account_code) g
        JOIN chart_of_accounts a ON a.code = g.account_code
        LEFT JOIN account_subtypes s ON s.id = a.account_subtype_id
@@ -100,10 +106,10 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
     }
     if (side === 'income') {
       result.income_accounts.push(account);
-      result.income_totals[code] = Number(income_net ?? 0);
+      result.income_totals[code] = Number(income_net ?? 0) / 100;
     } else if (side === 'expense') {
       result.expense_accounts.push(account);
-      result.expense_totals[code] = Number(expense_net ?? 0);
+      result.expense_totals[code] = Number(expense_net ?? 0) / 100;
     }
     if (side && Number(trans_count) >= 1) {
       const net = side === 'income' ? result.income_totals[code] : result.expense_totals[code];
@@ -120,7 +126,7 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
     (
       await db.query<{ total: number | null }>(
         // The cost-of-sales accounts first, then each one's lines of the period (an index range each).
-        `SELECT COALESCE(SUM(gl.debit - gl.credit), 0) as total
+        `SELECT COALESCE(SUM(${cents('gl.debit')} - ${cents('gl.credit')}), 0) as total
            FROM gl_transactions gl
            JOIN journal_vouchers jv ON jv.id = gl.jv_id
           WHERE gl.account_code IN (SELECT a.code FROM chart_of_accounts a
@@ -138,7 +144,7 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
     purchases = Number(
       (
         await db.query<{ total: number | null }>(
-          `SELECT COALESCE(SUM(amount), 0) as total FROM expenses WHERE category = 'Stock Purchases' AND expense_date >= ? AND expense_date <= ?`,
+          `SELECT COALESCE(SUM(${cents('amount')}), 0) as total FROM expenses WHERE category = 'Stock Purchases' AND expense_date >= ? AND expense_date <= ?`,
           [startDate, endDate],
         )
       )[0]?.total ?? 0,
@@ -146,9 +152,9 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
   }
   result.cost_of_sales = {
     opening_stock: openingStock,
-    purchases,
+    purchases: purchases / 100,
     closing_stock: closingStock,
-    total: openingStock + purchases - closingStock,
+    total: (toCents(openingStock) + purchases - toCents(closingStock)) / 100,
   };
   return result;
 }

@@ -6,12 +6,17 @@ import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { readGLMapping } from '../ledger/glMappings';
-import { deleteVoucher, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { deleteVoucher, rewriteVoucher, setVoucherDescription, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { refuseMissingRows } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
+import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
+import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { reserveIds } from '../core/changeCapture';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
-import { addQuantity, takeFromUnit, type UnitAfterMove } from '../items/stockArithmetic';
+import { moveUnnamedUnits } from '../items/trackedStock';
+import { addQuantity, isTrackedType } from '../items/stockArithmetic';
+import { planSaleStock, type SaleStockView } from './saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,
@@ -53,15 +58,15 @@ function checkedHeader(header: SaleRecord): Values {
   values['amount'] = cents(amount);
   values['payment_type'] = header.payment_type ?? 'Multiple';
   values['inv_no'] = invoiceText(header.inv_no);
-  values['total_discount_percent'] = optionalNumber(header.total_discount_percent, 'total discount percent');
-  values['total_discount_value'] = optionalNumber(header.total_discount_value, 'total discount value');
+  values['total_discount_percent'] = notNegative(optionalNumber(header.total_discount_percent, 'total discount percent'), 'The total discount');
+  values['total_discount_value'] = cents(notNegative(optionalNumber(header.total_discount_value, 'total discount value'), 'The total discount'));
   return values;
 }
 
 function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined, total: number): SettlementLine[] {
   const list = (settlements ?? []).map((s) => ({
     payment_type: String(s.payment_type ?? ''),
-    amount: cents(finite(s.amount, `amount of settlement ${String(s.payment_type)}`)),
+    amount: cents(notNegative(finite(s.amount, `amount of settlement ${String(s.payment_type)}`), `The amount of ${String(s.payment_type)}`)),
     reference: s.reference ?? '',
   }));
   if (!settlementsMatchTotal(total, list)) {
@@ -71,27 +76,43 @@ function checkedSettlements(settlements: readonly SettlementLine[] | null | unde
   return list;
 }
 
+function notNegative(value: number, what: string): number {
+  if (value < 0) throw new Error(`${what} cannot be negative`);
+  return value;
+}
+
+/** The lines as stored: quantities above 0, prices, discounts and totals not below 0, money in whole cents. */
 function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLineItem[] {
   return (lines ?? []).map((line, at) => {
     const n = at + 1;
     const itemId = finite(line.item_id, `item of line ${n}`);
     if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
+    const name = String(line.item_name).trim();
     const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, `stock unit of line ${n}`);
+    const quantity = finite(line.quantity, `quantity of line ${n}`);
+    if (!(quantity > 0)) throw new Error(`Quantity of ${name} must be greater than 0`);
     return {
       item_id: itemId,
       item_code: line.item_code ?? null,
       item_name: String(line.item_name),
       item_type: line.item_type ?? 'Product',
-      unit_price: finite(line.unit_price, `unit price of line ${n}`),
-      quantity: finite(line.quantity, `quantity of line ${n}`),
-      discount_percent: optionalNumber(line.discount_percent, `discount percent of line ${n}`),
-      discount_value: optionalNumber(line.discount_value, `discount value of line ${n}`),
-      total_amount: finite(line.total_amount, `total of line ${n}`),
+      unit_price: notNegative(finite(line.unit_price, `unit price of line ${n}`), `Unit price of ${name}`),
+      quantity,
+      discount_percent: notNegative(optionalNumber(line.discount_percent, `discount percent of line ${n}`), `Discount of ${name}`),
+      discount_value: cents(notNegative(optionalNumber(line.discount_value, `discount value of line ${n}`), `Discount of ${name}`)),
+      total_amount: cents(notNegative(finite(line.total_amount, `total of line ${n}`), `Total of ${name}`)),
       remarks: line.remarks ?? null,
       lot_number: line.lot_number ?? null,
       stock_unit_id: unit,
     };
   });
+}
+
+/** The customer and the items a sale names exist. */
+async function refuseMissingParts(exec: SqlExecutor, values: Values, lines: readonly SaleLineItem[]): Promise<void> {
+  const customer = values['customer_id'];
+  await refuseMissingRows(exec, 'customers', [customer === null || customer === undefined ? null : Number(customer)], 'Customer');
+  await refuseMissingRows(exec, 'items', lines.map((l) => l.item_id), 'Item');
 }
 
 /** The next automatic invoice number; the sequence only grows. */
@@ -141,47 +162,63 @@ const SALE_ITEM_COLUMNS = [
 // Well below SQLite's limit of bound values per statement.
 const ROWS_PER_INSERT = 200;
 
+interface UnitRead {
+  id: number;
+  item_id: number;
+  lot_number: string | null;
+  serial_number: string | null;
+  imei_number: string | null;
+  available_quantity: SqlValue;
+  status: string | null;
+  purchase_date: string | null;
+}
+
+/** The items' tracking, the units the lines name and the in-stock units of their tracked items. */
+async function readSaleStock(txn: Transaction, lines: readonly SaleLineItem[]): Promise<SaleStockView> {
+  const itemIds = [...new Set(lines.map((l) => l.item_id))];
+  const named = [...new Set(lines.map((l) => l.stock_unit_id).filter((id): id is number => id !== null && id !== undefined))];
+  const items = await txn.query<{ id: number; tracking_type: string | null }>(`SELECT id, tracking_type FROM items WHERE id IN (${placeholders(itemIds.length)})`, itemIds);
+  const tracking = new Map(items.map((i) => [Number(i.id), i.tracking_type] as const));
+  const tracked = itemIds.filter((id) => isTrackedType(tracking.get(id)));
+  const columns = 'id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date';
+  const parts: string[] = [];
+  if (named.length) parts.push(`SELECT ${columns} FROM stock_units WHERE id IN (${placeholders(named.length)})`);
+  if (tracked.length) parts.push(`SELECT ${columns} FROM stock_units WHERE item_id IN (${placeholders(tracked.length)}) AND status = 'in_stock' AND available_quantity > 0`);
+  const units = parts.length ? await txn.query<UnitRead>(parts.join(' UNION '), [...named, ...tracked]) : [];
+  return {
+    tracking,
+    units: units.map((u) => ({ ...u, id: Number(u.id), item_id: Number(u.item_id), available_quantity: Number(u.available_quantity ?? 0) || 0 })),
+  };
+}
+
 /**
  * Writes a sale's lines and takes their quantities out of stock. The units and stock rows are
  * read once for all lines and every check is made before anything is written; the writes then
  * go in one batch of a few statements, so a 20-line sale costs a handful of round trips, not a hundred.
  */
-async function insertLines(txn: Transaction, saleId: number, lines: readonly SaleLineItem[]): Promise<void> {
-  if (lines.length === 0) return;
+async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[]): Promise<void> {
+  if (given.length === 0) return;
   const at = toLocalIso(now());
-  const unitIds = [...new Set(lines.map((l) => l.stock_unit_id).filter((id): id is number => id !== null && id !== undefined))];
+  const plan = planSaleStock(given, await readSaleStock(txn, given));
+  const lines = plan.lines;
   const itemIds = [...new Set(lines.map((l) => l.item_id))];
-  // The units sold from and the items' stock rows, in one read.
-  const found = await txn.query<{ kind: string; id: number; item_id: number | null; q: SqlValue }>(
-    `SELECT 'stock' AS kind, id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)})` +
-      (unitIds.length ? ` UNION ALL SELECT 'unit', id, NULL, available_quantity FROM stock_units WHERE id IN (${placeholders(unitIds.length)})` : '') +
-      ' ORDER BY 1, 2',
-    [...itemIds, ...unitIds],
+  const found = await txn.query<{ id: number; item_id: number; q: SqlValue }>(
+    `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`,
+    itemIds,
   );
-  const units = new Map<number, UnitAfterMove>();
   const stockRows = new Map<number, { id: number; quantity: number }>();
   for (const r of found) {
-    const value = Number(r.q ?? 0) || 0;
-    if (r.kind === 'unit') units.set(Number(r.id), { available_quantity: value, status: 'in_stock' });
-    else if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: value });
+    if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: Number(r.q ?? 0) || 0 });
   }
 
   const rows: SqlValue[][] = [];
   const lineIds = (await reserveIds(txn, 'sale_items', lines.length))!;
-  const movedUnits = new Set<number>();
   const quantities = new Map<number, number>();
   for (const line of lines) {
-    // A unit that is gone since the bill was made is not named: the line keeps its lot number only.
-    const unitId = line.stock_unit_id ?? null;
-    const unit = unitId === null ? undefined : units.get(unitId);
-    if (unit && unitId !== null) {
-      units.set(unitId, takeFromUnit(unit.available_quantity, line.quantity, unitId));
-      movedUnits.add(unitId);
-    }
     rows.push([
       lineIds[rows.length]!, saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
       line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
-      unit ? unitId : null, 1,
+      line.stock_unit_id ?? null, 1,
     ]);
     const before = quantities.get(line.item_id) ?? stockRows.get(line.item_id)?.quantity ?? 0;
     quantities.set(line.item_id, addQuantity(before, -line.quantity));
@@ -193,12 +230,12 @@ async function insertLines(txn: Transaction, saleId: number, lines: readonly Sal
     const chunk = rows.slice(at, at + ROWS_PER_INSERT);
     batch.execute(`INSERT INTO sale_items (${SALE_ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => `(${placeholders(SALE_ITEM_COLUMNS.length)})`).join(', ')}`, chunk.flat());
   }
-  if (movedUnits.size > 0) {
-    const ids = [...movedUnits];
+  if (plan.units.size > 0) {
+    const ids = [...plan.units.keys()];
     const cases = ids.map(() => 'WHEN ? THEN ?').join(' ');
     batch.execute(
       `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(ids.length)})`,
-      [...ids.flatMap((id) => [id, units.get(id)!.available_quantity]), ...ids.flatMap((id) => [id, units.get(id)!.status]), ...ids],
+      [...ids.flatMap((id) => [id, plan.units.get(id)!.available_quantity]), ...ids.flatMap((id) => [id, plan.units.get(id)!.status]), ...ids],
     );
   }
   const updated = [...quantities].filter(([itemId]) => stockRows.has(itemId));
@@ -281,6 +318,7 @@ export async function insertSale(
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
+  await refuseMissingParts(txn, values, checked);
   if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false);
@@ -303,10 +341,13 @@ interface OldLine {
 
 async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<OldLine[]> {
   const old = await txn.query<OldLine>('SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+  const at = toLocalIso(now());
   for (const line of old) {
     const q = Number(line.quantity ?? 0) || 0;
-    await adjustItemStock(txn, cc, Number(line.item_id), q, toLocalIso(now()));
-    if (line.stock_unit_id !== null && line.stock_unit_id !== undefined) await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+    await adjustItemStock(txn, cc, Number(line.item_id), q, at);
+    const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+    // Sold before the item was tracked: its stock lives in the lots now.
+    if (unit === null) await moveUnnamedUnits(txn, cc, Number(line.item_id), q, at.slice(0, 10), () => '');
   }
   return old;
 }
@@ -320,6 +361,67 @@ async function deleteChildren(txn: Transaction, saleId: number, at: string): Pro
   if (itemIds.length) await recordDeletedRows(txn, 'sale_items', itemIds, at);
 }
 
+interface StoredSale {
+  header: Record<string, SqlValue>;
+  settlements: SettlementLine[];
+  lines: SaleLineItem[];
+}
+
+async function readStoredSale(txn: Transaction, saleId: number): Promise<StoredSale | null> {
+  const header = (await txn.query('SELECT * FROM daily_sales WHERE id = ?', [saleId]))[0];
+  if (!header) return null;
+  const settlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]);
+  const lines = await txn.query<SaleLineItem>(
+    'SELECT item_id, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
+  return { header, settlements, lines };
+}
+
+const sameId = (a: Values[string], b: Values[string]) => (a === null || a === undefined ? null : Number(a)) === (b === null || b === undefined ? null : Number(b));
+const sameNumber = (a: Values[string], b: Values[string]) => Number(Number(a ?? 0).toPrecision(12)) === Number(Number(b ?? 0).toPrecision(12));
+
+/** The columns an edit may still change once goods of the sale came back. */
+const RETURNED_SALE_COLUMNS = ['remark', 'inv_no', 'image_path', 'image_drive_file_id'] as const;
+
+/**
+ * A sale with credit notes keeps everything they were taken from; only its remark, invoice number
+ * and picture change. Gives true when the edit was stored that way.
+ */
+async function editReturnedSale(txn: Transaction, cc: ChangeCapture, saleId: number, stored: StoredSale, values: Values, given: readonly SettlementLine[], lines: readonly SaleLineItem[]): Promise<boolean> {
+  const notes = await txn.query<{ credit_note_no: string | null; id: number }>('SELECT id, credit_note_no FROM credit_notes WHERE original_sale_id = ? ORDER BY id', [saleId]);
+  if (notes.length === 0) return false;
+  const h = stored.header;
+  const unchanged =
+    values['sale_date'] === h['sale_date'] &&
+    toCents(Number(values['amount'])) === toCents(Number(h['amount'] ?? 0)) &&
+    (!('customer_id' in values) || sameId(values['customer_id'], h['customer_id'])) &&
+    sameNumber(values['total_discount_percent'], h['total_discount_percent']) &&
+    toCents(Number(values['total_discount_value'] ?? 0)) === toCents(Number(h['total_discount_value'] ?? 0)) &&
+    sameSettlements(stored.settlements, given) &&
+    sameLines(stored.lines, lines);
+  if (!unchanged) {
+    const numbers = notes.map((n) => n.credit_note_no ?? `#${n.id}`).join(', ');
+    throw new Error(`Cannot edit: goods of this sale have been returned (${numbers}); only its remark, invoice number and picture can change`);
+  }
+  const patch: Values = {};
+  for (const column of RETURNED_SALE_COLUMNS) if (column in values) patch[column] = values[column]!;
+  await cc._updateWithDirty('daily_sales', patch, 'id = ?', [saleId], { txn });
+  const voucherId = await findSaleVoucherId(txn, saleId);
+  if (voucherId !== null) await setVoucherDescription(txn, voucherId, saleVoucherDescription(values['inv_no'] as string | null, saleId));
+  return true;
+}
+
+/** A sale that receipts settle keeps its lines, customer and credit. */
+async function refuseSettledSaleEdit(txn: Transaction, saleId: number, stored: StoredSale, values: Values, given: readonly SettlementLine[], lines: readonly SaleLineItem[]): Promise<void> {
+  const receipts = await receiptsOfSale(txn, saleId);
+  if (receipts.length === 0) return;
+  const customerChanged = 'customer_id' in values && !sameId(values['customer_id'], stored.header['customer_id']);
+  if (customerChanged || creditCents(stored.settlements) !== creditCents(given) || !sameLines(stored.lines, lines)) {
+    throw new Error(linkedRefusal('edit', 'sale', receipts));
+  }
+}
+
 /** Rewrites a sale: old lines give their stock and units back, the new ones take theirs. */
 export async function updateSale(
   txn: Transaction,
@@ -329,14 +431,20 @@ export async function updateSale(
   settlements: readonly SettlementLine[] | null | undefined,
   lines: readonly SaleLineItem[] | null | undefined,
 ): Promise<void> {
-  const exists = await txn.query('SELECT id FROM daily_sales WHERE id = ?', [saleId]);
-  if (exists.length === 0) throw new Error(`Sale ${saleId} not found`);
+  const stored = await readStoredSale(txn, saleId);
+  if (!stored) throw new Error(`Sale ${saleId} not found`);
   const values = checkedHeader(header);
   delete values['created_timestamp'];
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
+  await refuseMissingParts(txn, values, checked);
   await settleInvoiceNumber(txn, values, saleId, false);
+  if (await editReturnedSale(txn, cc, saleId, stored, values, given, checked)) {
+    log(`${TAG}Updated the details of returned sale ${saleId}`);
+    return;
+  }
+  await refuseSettledSaleEdit(txn, saleId, stored, values, given, checked);
 
   await giveBackLines(txn, cc, saleId);
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
@@ -351,6 +459,8 @@ export async function updateSale(
 export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<void> {
   const returns = await txn.query('SELECT id FROM credit_notes WHERE original_sale_id = ? LIMIT 1', [saleId]);
   if (returns.length > 0) throw new Error('This sale has sales returns (credit notes) and cannot be deleted');
+  const receipts = await receiptsOfSale(txn, saleId);
+  if (receipts.length > 0) throw new Error(linkedRefusal('delete', 'sale', receipts));
   await giveBackLines(txn, cc, saleId);
   const voucherId = await findSaleVoucherId(txn, saleId);
   if (voucherId !== null) await deleteVoucher(txn, voucherId);

@@ -1,3 +1,4 @@
+import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlValue, Transaction, Values } from '../driver/types';
 
@@ -22,3 +23,6 @@ export function checkPositiveAmount(amount: unknown, what: string): number {
 
 export const textOrNull = (v: SqlValue | undefined): string | null => (v === null || v === undefined ? null : String(v));
 export const numberOr0 = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
+
+/** An amount as stored: whole cents, half away from zero; what is no number is left for the checks to refuse. */
+export const wholeCents = (amount: number): number => (typeof amount === 'number' && Number.isFinite(amount) ? toCents(amount) / 100 : amount);

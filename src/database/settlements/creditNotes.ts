@@ -3,7 +3,9 @@
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readGLMapping } from '../glMappings';
-import { adjustItemStock, getStockUnit, putBackIntoStockUnit } from '../items';
+import { adjustItemStock, getStockUnit, moveUnnamedUnits, putBackIntoStockUnit } from '../items';
+import { voucherPreview } from '../ledger/glPreview';
+import type { GLPreviewLine } from '../ledger/glPreview';
 import { writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { checkDocumentDate, numberOr0, textOrNull, type ChangeCapture } from './common';
 import {
@@ -49,6 +51,10 @@ export interface ReturnableSaleItem {
   returnable_quantity: number;
   /** The line's net value per unit, its share of a bill discount included. */
   net_unit_amount: number;
+  /** The line's net total, its share of a bill discount included. */
+  net_amount: number;
+  /** The value earlier credit notes took back of it. */
+  returned_amount: number;
 }
 
 export interface CreditNoteRow {
@@ -136,6 +142,8 @@ export async function getSaleItemsForReturn(exec: SqlExecutor, saleId: number): 
       returned_quantity: l.returnedQuantity,
       returnable_quantity: returnableQuantity(l.quantity, l.returnedQuantity),
       net_unit_amount: l.quantity > 0 ? Math.round((l.netCents / l.quantity)) / 100 : 0,
+      net_amount: l.netCents / 100,
+      returned_amount: l.returnedCents / 100,
     };
   });
 }
@@ -154,6 +162,7 @@ export async function generateCreditNoteNumber(exec: SqlExecutor, returnDate: st
 const fmtQty = (q: number) => String(Number(q.toPrecision(12)));
 
 async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLine, quantity: number, nowIso: string): Promise<void> {
+  let named = false;
   if (line.stock_unit_id !== null) {
     const unit = await getStockUnit(txn, line.stock_unit_id);
     if (unit) {
@@ -161,13 +170,16 @@ async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLin
       // A serial unit comes back once, and only when it is out of stock as sold.
       if (serial != null && serial !== '' && unit.status !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
       await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
+      named = true;
     }
   }
+  // Sold before the item was tracked: what comes back goes into its opening lot.
+  if (!named) await moveUnnamedUnits(txn, cc, line.item_id, quantity, nowIso.slice(0, 10), () => '');
   await adjustItemStock(txn, cc, line.item_id, quantity, nowIso);
 }
 
 /** The credit note's voucher: refunds on the sale's settlement accounts, the value off revenue. */
-async function creditNoteLines(txn: Transaction, saleId: number, totalCents: number): Promise<VoucherLineInput[]> {
+async function creditNoteLines(txn: SqlExecutor, saleId: number, totalCents: number): Promise<VoucherLineInput[]> {
   const settlements = await txn.query<{ payment_type: string; amount: number }>('SELECT payment_type, amount FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]);
   const mapped: { code: string; type: string; amount: number }[] = [];
   for (const s of settlements) {
@@ -195,31 +207,17 @@ async function creditNoteLines(txn: Transaction, saleId: number, totalCents: num
   return lines;
 }
 
-export async function processReturn(
-  cc: ChangeCapture,
-  txn: Transaction,
-  input: {
-    saleId: number;
-    reason?: string | null;
-    remarks?: string | null;
-    returnDate: string;
-    items: readonly SalesReturnItem[];
-    creditNoteNo?: string | null;
-  },
-  nowIso: string,
-): Promise<number> {
-  const returnDate = checkDocumentDate(input.returnDate, 'return date');
-  if (input.items.length === 0) throw new Error('Please select at least one item to return');
-  const sale = await saleAmount(txn, input.saleId);
-  if (!sale) throw new Error(`Sale ${input.saleId} not found`);
-  const lines = new Map((await saleLines(txn, input.saleId, sale.amount)).map((l) => [l.id, l] as const));
-
-  // Values and caps first, so nothing is written for a return that cannot be made.
-  const planned: { line: SaleLine; item: SalesReturnItem; quantity: number; cents: number }[] = [];
+/** Values and caps of a return, checked before anything is written. */
+async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>>(exec: SqlExecutor, saleId: number, items: readonly T[]) {
+  if (items.length === 0) throw new Error('Please select at least one item to return');
+  const sale = await saleAmount(exec, saleId);
+  if (!sale) throw new Error(`Sale ${saleId} not found`);
+  const lines = new Map((await saleLines(exec, saleId, sale.amount)).map((l) => [l.id, l] as const));
+  const planned: { line: SaleLine; item: T; quantity: number; cents: number }[] = [];
   const claimed = new Map<number, number>();
-  for (const item of input.items) {
+  for (const item of items) {
     const line = lines.get(Number(item.sale_item_id));
-    if (!line) throw new Error(`Line ${String(item.sale_item_id)} is not a line of sale ${input.saleId}`);
+    if (!line) throw new Error(`Line ${String(item.sale_item_id)} is not a line of sale ${saleId}`);
     const quantity = Number(item.quantity);
     if (!Number.isFinite(quantity) || quantity <= 0) throw new Error(`Return quantity must be greater than 0 for ${line.item_name}`);
     const before = claimed.get(line.id) ?? 0;
@@ -235,7 +233,40 @@ export async function processReturn(
     claimed.set(line.id, before + quantity);
     planned.push({ line, item, quantity, cents });
   }
-  const totalCents = planned.reduce((a, p) => a + p.cents, 0);
+  return { sale, planned, totalCents: planned.reduce((a, p) => a + p.cents, 0) };
+}
+
+/**
+ * What the credit note of these lines would post, as the return screen previews it: the refunds
+ * on the sale's settlement accounts and the value off revenue; empty when it could not be posted.
+ */
+export async function getSalesReturnGLPreview(exec: SqlExecutor, saleId: number, items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[]): Promise<GLPreviewLine[]> {
+  let lines: VoucherLineInput[];
+  try {
+    const { totalCents } = await planReturn(exec, saleId, items);
+    if (totalCents <= 0) return [];
+    lines = await creditNoteLines(exec, saleId, totalCents);
+  } catch {
+    return [];
+  }
+  return voucherPreview(exec, lines);
+}
+
+export async function processReturn(
+  cc: ChangeCapture,
+  txn: Transaction,
+  input: {
+    saleId: number;
+    reason?: string | null;
+    remarks?: string | null;
+    returnDate: string;
+    items: readonly SalesReturnItem[];
+    creditNoteNo?: string | null;
+  },
+  nowIso: string,
+): Promise<number> {
+  const returnDate = checkDocumentDate(input.returnDate, 'return date');
+  const { sale, planned, totalCents } = await planReturn(txn, input.saleId, input.items);
   const voucherLines = totalCents > 0 ? await creditNoteLines(txn, input.saleId, totalCents) : null;
 
   let number = input.creditNoteNo ? input.creditNoteNo : null;

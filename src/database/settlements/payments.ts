@@ -2,12 +2,14 @@
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
+import type { NumberingOptions } from '../core/documentNumbers';
+import { refuseMissingRows } from '../core/existingRows';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from './settlementRules';
 
 export interface SupplierPaymentRecord {
@@ -86,6 +88,11 @@ async function paymentLines(txn: Transaction, record: SupplierPaymentRecord, set
   return lines;
 }
 
+/** The payment with its amount and settlements in whole cents, as they are stored and posted. */
+function paymentInCents(record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): { record: SupplierPaymentRecord; settlements: PaymentSettlementLine[] } {
+  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+}
+
 function checkPayment(record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): void {
   checkDocumentDate(record.payment_date, 'payment date');
   checkPositiveAmount(record.total_amount, 'Payment amount');
@@ -102,11 +109,13 @@ async function allPaymentNos(exec: SqlExecutor): Promise<string[]> {
   return (await exec.query<{ payment_no: string }>("SELECT payment_no FROM payments WHERE payment_no GLOB 'PAY[0-9]*'")).map((r) => String(r.payment_no));
 }
 
-async function freePaymentNo(txn: Transaction, paymentNo: string | null | undefined, ownId: number | null): Promise<string | null> {
+/** The number to store, by the rule of receipt numbers: a stale proposal moves on, a typed taken number is refused. */
+async function freePaymentNo(txn: Transaction, paymentNo: string | null | undefined, own: { id: number; stored: string | null } | null, fromSeries: boolean): Promise<string | null> {
   if (paymentNo === null || paymentNo === undefined || paymentNo === '') return paymentNo ?? null;
-  const taken = await txn.query('SELECT 1 FROM payments WHERE payment_no = ? AND id IS NOT ? LIMIT 1', [paymentNo, ownId]);
+  if (own !== null && own.stored === paymentNo) return paymentNo;
+  const taken = await txn.query('SELECT 1 FROM payments WHERE payment_no = ? AND id IS NOT ? LIMIT 1', [paymentNo, own?.id ?? null]);
   if (taken.length === 0) return paymentNo;
-  if (!PAYMENT_SERIES.test(paymentNo)) throw new Error(`Payment number ${paymentNo} is already used`);
+  if (!fromSeries || !PAYMENT_SERIES.test(paymentNo)) throw new Error(`Payment number ${paymentNo} is already used`);
   return nextPaymentNo(await allPaymentNos(txn));
 }
 
@@ -123,6 +132,12 @@ function paymentValues(record: SupplierPaymentRecord, paymentNo: string | null, 
     payment_type: record.payment_type ?? 'credit_payables',
     supplier_id: record.supplier_id ?? null,
   };
+}
+
+/** The supplier and the purchase a payment names exist: it never points at nothing. */
+async function refuseMissingParts(txn: Transaction, record: SupplierPaymentRecord): Promise<void> {
+  await refuseMissingRows(txn, 'suppliers', [record.supplier_id], 'Supplier');
+  await refuseMissingRows(txn, 'expenses', [record.expense_id], 'Purchase');
 }
 
 async function writeSettlementsAndVoucher(
@@ -151,10 +166,13 @@ export async function insertPayment(
   record: SupplierPaymentRecord,
   settlements: readonly PaymentSettlementLine[],
   nowIso: string,
+  options: NumberingOptions = {},
 ): Promise<number> {
+  ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
+  await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
-  const paymentNo = await freePaymentNo(txn, record.payment_no, null);
+  const paymentNo = await freePaymentNo(txn, record.payment_no, null, options.numberFromSeries === true);
   const id = await cc._insertWithDirty('payments', paymentValues(record, paymentNo, nowIso), { txn });
   await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines);
   return id;
@@ -168,11 +186,13 @@ export async function updatePayment(
   settlements: readonly PaymentSettlementLine[],
   nowIso: string,
 ): Promise<void> {
+  ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
-  const exists = await txn.query('SELECT 1 FROM payments WHERE id = ?', [id]);
-  if (exists.length === 0) throw new Error(`Payment ${id} not found`);
+  const stored = (await txn.query<{ payment_no: string | null }>('SELECT payment_no FROM payments WHERE id = ?', [id]))[0];
+  if (!stored) throw new Error(`Payment ${id} not found`);
+  await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
-  const paymentNo = await freePaymentNo(txn, record.payment_no, id);
+  const paymentNo = await freePaymentNo(txn, record.payment_no, { id, stored: stored.payment_no }, false);
   await deleteVouchersBySource(txn, { column: 'payment_id', id });
   const old = await txn.query<{ id: number }>('SELECT id FROM payment_settlements WHERE payment_id = ?', [id]);
   await txn.delete('payment_settlements', 'payment_id = ?', [id]);
@@ -243,4 +263,10 @@ export async function getAllPayments(exec: SqlExecutor, limit = -1, offset = 0):
 export async function getPaymentTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {
   const row = (await exec.query<{ n: number; total: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM payments'))[0];
   return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
+}
+
+/** The supplier payments that settle a purchase, oldest first: while there are any, the purchase keeps its credit. */
+export async function paymentsOfExpense(exec: SqlExecutor, expenseId: number): Promise<{ id: number; number: string | null }[]> {
+  const rows = await exec.query<{ id: number; payment_no: string | null }>('SELECT id, payment_no FROM payments WHERE expense_id = ? ORDER BY id', [expenseId]);
+  return rows.map((r) => ({ id: Number(r.id), number: r.payment_no === null ? null : String(r.payment_no) }));
 }

@@ -2,12 +2,14 @@
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
+import type { NumberingOptions } from '../core/documentNumbers';
+import { refuseMissingRows } from '../core/existingRows';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from './settlementRules';
 
 export interface ReceiptRecord {
@@ -91,6 +93,11 @@ async function receiptLines(txn: Transaction, record: ReceiptRecord, settlements
   return lines;
 }
 
+/** The receipt with its amount and settlements in whole cents, as they are stored and posted. */
+function receiptInCents(record: ReceiptRecord, settlements: readonly SettlementLine[]): { record: ReceiptRecord; settlements: SettlementLine[] } {
+  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+}
+
 function checkReceipt(record: ReceiptRecord, settlements: readonly SettlementLine[]): void {
   checkDocumentDate(record.receipt_date, 'receipt date');
   checkPositiveAmount(record.total_amount, 'Receipt amount');
@@ -103,14 +110,16 @@ function checkReceipt(record: ReceiptRecord, settlements: readonly SettlementLin
 }
 
 /**
- * A number of the series that another receipt took meanwhile gives way to the next one;
- * a taken number of the user's own form is refused.
+ * The number to store: the series' proposal that another receipt took meanwhile gives way to the
+ * next of the series; a typed number that another receipt has is refused. `stored` is the
+ * receipt's own number on an edit, which it keeps whatever other receipts hold.
  */
-async function freeReceiptNo(txn: Transaction, receiptNo: string | null | undefined, ownId: number | null): Promise<string | null> {
+async function freeReceiptNo(txn: Transaction, receiptNo: string | null | undefined, own: { id: number; stored: string | null } | null, fromSeries: boolean): Promise<string | null> {
   if (receiptNo === null || receiptNo === undefined || receiptNo === '') return receiptNo ?? null;
-  const taken = await txn.query('SELECT 1 FROM receipts WHERE receipt_no = ? AND id IS NOT ? LIMIT 1', [receiptNo, ownId]);
+  if (own !== null && own.stored === receiptNo) return receiptNo;
+  const taken = await txn.query('SELECT 1 FROM receipts WHERE receipt_no = ? AND id IS NOT ? LIMIT 1', [receiptNo, own?.id ?? null]);
   if (taken.length === 0) return receiptNo;
-  if (!RECEIPT_SERIES.test(receiptNo)) throw new Error(`Receipt number ${receiptNo} is already used`);
+  if (!fromSeries || !RECEIPT_SERIES.test(receiptNo)) throw new Error(`Receipt number ${receiptNo} is already used`);
   return nextReceiptNo(await allReceiptNos(txn));
 }
 
@@ -133,6 +142,12 @@ function receiptValues(record: ReceiptRecord, receiptNo: string | null, nowIso: 
   };
 }
 
+/** The customer and the sale a receipt names exist: it never points at nothing. */
+async function refuseMissingParts(txn: Transaction, record: ReceiptRecord): Promise<void> {
+  await refuseMissingRows(txn, 'customers', [record.customer_id], 'Customer');
+  await refuseMissingRows(txn, 'daily_sales', [record.sale_id], 'Sale');
+}
+
 async function writeSettlementsAndVoucher(
   cc: ChangeCapture,
   txn: Transaction,
@@ -153,10 +168,19 @@ async function writeSettlementsAndVoucher(
   });
 }
 
-export async function insertReceipt(cc: ChangeCapture, txn: Transaction, record: ReceiptRecord, settlements: readonly SettlementLine[], nowIso: string): Promise<number> {
+export async function insertReceipt(
+  cc: ChangeCapture,
+  txn: Transaction,
+  record: ReceiptRecord,
+  settlements: readonly SettlementLine[],
+  nowIso: string,
+  options: NumberingOptions = {},
+): Promise<number> {
+  ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
+  await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
-  const receiptNo = await freeReceiptNo(txn, record.receipt_no, null);
+  const receiptNo = await freeReceiptNo(txn, record.receipt_no, null, options.numberFromSeries === true);
   const id = await cc._insertWithDirty('receipts', receiptValues(record, receiptNo, nowIso), { txn });
   await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines);
   return id;
@@ -170,11 +194,13 @@ export async function updateReceipt(
   settlements: readonly SettlementLine[],
   nowIso: string,
 ): Promise<void> {
+  ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
-  const exists = await txn.query('SELECT 1 FROM receipts WHERE id = ?', [id]);
-  if (exists.length === 0) throw new Error(`Receipt ${id} not found`);
+  const stored = (await txn.query<{ receipt_no: string | null }>('SELECT receipt_no FROM receipts WHERE id = ?', [id]))[0];
+  if (!stored) throw new Error(`Receipt ${id} not found`);
+  await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
-  const receiptNo = await freeReceiptNo(txn, record.receipt_no, id);
+  const receiptNo = await freeReceiptNo(txn, record.receipt_no, { id, stored: stored.receipt_no }, false);
   await deleteVouchersBySource(txn, { column: 'receipt_id', id });
   const old = await txn.query<{ id: number }>('SELECT id FROM receipt_settlements WHERE receipt_id = ?', [id]);
   await txn.delete('receipt_settlements', 'receipt_id = ?', [id]);
@@ -250,4 +276,10 @@ export async function getAllReceipts(exec: SqlExecutor, limit = -1, offset = 0):
 export async function getReceiptTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {
   const row = (await exec.query<{ n: number; total: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM receipts'))[0];
   return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
+}
+
+/** The receipts that settle a sale, oldest first: while there are any, the sale keeps its credit. */
+export async function receiptsOfSale(exec: SqlExecutor, saleId: number): Promise<{ id: number; number: string | null }[]> {
+  const rows = await exec.query<{ id: number; receipt_no: string | null }>('SELECT id, receipt_no FROM receipts WHERE sale_id = ? ORDER BY id', [saleId]);
+  return rows.map((r) => ({ id: Number(r.id), number: r.receipt_no === null ? null : String(r.receipt_no) }));
 }

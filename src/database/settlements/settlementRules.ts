@@ -152,6 +152,26 @@ export function returnValueCents(input: {
   return toCents((lineNetCents / 100) * (quantity / soldQuantity));
 }
 
+/** A sold line as a return values it: what it sold, its net total and what earlier credit notes took back. */
+export interface ReturnLineValue {
+  quantity: number;
+  /** The line's net total, its share of a bill discount included. */
+  net_amount: number;
+  returned_quantity: number;
+  returned_amount: number;
+}
+
+/** What returning a quantity of a sold line is worth, in cents: what the return screen shows and the credit note posts. */
+export function lineReturnCents(line: ReturnLineValue, quantity: number): number {
+  return returnValueCents({
+    quantity,
+    soldQuantity: line.quantity,
+    lineNetCents: toCents(line.net_amount),
+    alreadyReturnedQuantity: line.returned_quantity,
+    alreadyReturnedCents: toCents(line.returned_amount),
+  });
+}
+
 /** The net totals of a sale's lines in cents: the sale amount spread over them, so bill discounts are shared out and they add up to the sale. */
 export function lineNetCentsAll(lineTotals: readonly number[], saleAmount: number): number[] {
   const sum = lineTotals.reduce((a, t) => a + Math.max(0, t), 0);

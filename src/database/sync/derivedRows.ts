@@ -4,6 +4,7 @@
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { OPENING_LOT } from '../items/trackedStock';
 
 const CHUNK = 400;
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -134,7 +135,9 @@ export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: reado
   }
 
   for (const u of units) {
-    const isLot = u.lot_number !== null && u.lot_number !== '';
+    // A serial unit holds one; an opening lot holds what its item had before it was tracked,
+    // which no document names: both keep their own quantity.
+    const isLot = u.lot_number !== null && u.lot_number !== '' && u.lot_number !== OPENING_LOT;
     const quantityMilli = isLot ? (made.get(u.id) ?? 0) : Math.round(Number(u.quantity ?? 0) * 1000);
     const availableMilli = quantityMilli - (taken.get(u.id) ?? 0);
     const status = availableMilli > 0 ? 'in_stock' : (returned.get(u.id) ?? 0) > 0 ? 'Returned' : 'sold';

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../database/DatabaseHelper';
 import {
   formatDate,
   formatTime,
+  hotelReportFileName,
   hotelReportText,
   monthLabel,
   monthRange,
@@ -248,7 +249,9 @@ export function _HotelReportDialog({ provider, onClose }: { provider: BookingPro
           log(`_HotelReportDialog: Error fetching company: ${describeError(error)}`);
         }
         const text = hotelReportText({ businessName, monthLabel: snapshot.label, generatedAt: now(), bookings: snapshot.bookings, rooms: snapshot.rooms });
-        await platform.documents.shareText(text, `Hotel Booking Report - ${snapshot.label}`);
+        const title = `Hotel Booking Report - ${snapshot.label}`;
+        const file = { name: hotelReportFileName(snapshot.first, snapshot.last), mime: 'text/plain', bytes: new TextEncoder().encode(text) };
+        await platform.documents.share(file, { text: title, subject: title });
         if (shown()) onClose();
       } catch (error) {
         if (shown()) messages.error(error, 'Error sharing: ');

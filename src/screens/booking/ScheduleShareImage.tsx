@@ -95,7 +95,7 @@ export function _SharePreviewDialog({ schedule, selectedDate, businessName, onCl
         const url = await toPng(node, { pixelRatio: 3, backgroundColor: '#ffffff' });
         const bytes = dataUrlBytes(url);
         if (bytes.length === 0 || !shown()) return;
-        await platform.documents.share({ name: scheduleImageFileName(selectedDate), mime: 'image/png', bytes }, `Daily Booking Schedule - ${formatDate(selectedDate)}`);
+        await platform.documents.share({ name: scheduleImageFileName(selectedDate), mime: 'image/png', bytes }, { text: `Daily Booking Schedule - ${formatDate(selectedDate)}` });
         if (shown()) onClose();
       } catch (error) {
         if (shown()) messages.error(error, 'Error sharing: ');

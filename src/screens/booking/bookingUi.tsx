@@ -1,6 +1,7 @@
 import { IonButton, useIonToast } from '@ionic/react';
 import { useCallback, type ReactNode } from 'react';
 import { describeError } from '../../utils/errors';
+import { snackPlacement } from '../../widgets/feedback';
 
 /** The booking screens' messages: default colour, success in green, errors with their own text. */
 export function useBookingMessages() {
@@ -9,7 +10,7 @@ export function useBookingMessages() {
     (message: string, color?: 'success') =>
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message, duration: 4000, position: 'bottom', ...(color ? { color } : {}) })),
+        .then(() => present({ message, duration: 4000, ...snackPlacement(color ?? 'medium'), ...(color ? { color } : {}) })),
     [present, dismiss],
   );
   return {

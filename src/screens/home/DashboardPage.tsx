@@ -30,6 +30,8 @@ import { CashBalanceWidget } from '../../widgets/cash/CashBalanceWidget';
 export interface DashboardPageProps {
   actions: HomeActions;
   figures: DashboardFigures;
+  /** Changes whenever the home screen's figures are to be read again: the cash card reads its balance then. */
+  refreshKey: string | number;
   /** The billing road: from the billing button ("button") or the floating POS button ("fab"). */
   onBilling: (form: 'button' | 'fab') => void;
 }
@@ -89,7 +91,7 @@ function EmptyState({ icon, text }: { icon: string; text: string }) {
 }
 
 /** Page 0: the road into billing, the totals, the shortcuts and the newest documents. */
-export function DashboardPage({ actions, figures, onBilling }: DashboardPageProps) {
+export function DashboardPage({ actions, figures, refreshKey, onBilling }: DashboardPageProps) {
   const { text, openAndRefresh, open } = actions;
   const shortcuts: { label: string; icon: string; color: string; onTap: () => void }[] = [
     { label: 'Production', icon: constructOutline, color: '#6d4c41', onTap: () => openAndRefresh(HomeTargets.productionList.path) },
@@ -124,7 +126,7 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
       <TotalsCard
         testId="sales-card"
         accent="linear-gradient(135deg, #1e88e5, #1565c0)"
-        heading={text('Sales Performance | ආදායම් ප්රගතිය')}
+        heading={text('Sales Performance | ආදායම් ප්‍රගතිය')}
         todayLabel={text('TODAY | අද')}
         monthLabel={text('THIS MONTH | මේම මාසය')}
         today={figures.todaySales}
@@ -142,7 +144,7 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget />
+      <CashBalanceWidget refreshKey={refreshKey} onLedgerReturn={() => void actions.refresh()} />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (
@@ -153,8 +155,8 @@ export function DashboardPage({ actions, figures, onBilling }: DashboardPageProp
       <button type="button" className="home-wide-card" data-testid="profit-loss-card" onClick={() => openAndRefresh(HomeTargets.profitLoss.path)}>
         <IonIcon icon={statsChartOutline} className="home-wide-card-icon" />
         <span className="home-tile-text">
-          <span className="home-tile-title">{text('Profit & Loss Report | ලාභ හා අලාභ ප්රතිඵලය')}</span>
-          <span className="home-tile-subtitle">{text('View comprehensive financial report | පුළුල් මූල්ය ගිණුම් බලන්න')}</span>
+          <span className="home-tile-title">{text('Profit & Loss Report | ලාභ හා අලාභ ප්‍රතිඵලය')}</span>
+          <span className="home-tile-subtitle">{text('View comprehensive financial report | පුළුල් මූල්‍ය ගිණුම් බලන්න')}</span>
         </span>
         <IonIcon icon={chevronForwardOutline} className="home-tile-arrow" />
       </button>

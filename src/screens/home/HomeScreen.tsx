@@ -3,16 +3,16 @@ import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonTogg
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScreenPage } from '../../app/ScreenPage';
-import { useNavigator, useReplaceAllKey } from '../../app/screenNavigation';
+import { useNavigator, useOnReturn, useReplaceAllKey } from '../../app/screenNavigation';
 import type { UpdateInfo } from '../../services/AppUpdateService';
 import { LanguageService } from '../../services/LanguageService';
 import { CompanySwitcher } from '../../widgets/CompanySwitcher';
-import { useIsMounted } from '../../widgets/feedback';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, type DashboardFigures } from './homeData';
+import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -81,8 +81,13 @@ function _HomeScreenState() {
   const [englishOnly, setEnglishOnly] = useState(false);
   const [availableUpdate, setAvailableUpdate] = useState<UpdateInfo | null>(null);
   const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
+  // Counts the times the web-shop page is to read the server again.
+  const [websiteRefresh, setWebsiteRefresh] = useState(0);
   // undefined until the first answer; null when no switcher is to be shown.
   const [switcherEmail, setSwitcherEmail] = useState<string | null | undefined>(undefined);
+  // Counts the returns of pushed screens: whatever a screen changed, the cash card shows it on return.
+  const [returns, setReturns] = useState(0);
+  useOnReturn(() => setReturns((n) => n + 1));
 
   const _refreshData = useCallback(async () => {
     const next = await readDashboardFigures();
@@ -108,6 +113,14 @@ function _HomeScreenState() {
     })();
     return removeListener;
   }, [_refreshData, isMounted, language]);
+
+  // A restore cut short at the last start was settled when the file opened: say what happened, once.
+  const snack = useSnackBar();
+  useEffect(() => {
+    void takeRestoreNotices().then((notices) => {
+      if (notices.length > 0 && isMounted()) snack.show(notices.join('\n'), 'warning', 8000);
+    });
+  }, [isMounted]);
 
   // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.
   useEffect(() => {
@@ -149,6 +162,28 @@ function _HomeScreenState() {
     })();
   };
 
+  // The web-shop page reads the server again when the user comes back to it: selecting the
+  // page, closing a screen opened from its bar buttons, or bringing the app to the front.
+  const _refreshWebsite = useCallback(() => setWebsiteRefresh((n) => n + 1), []);
+  const _selectPage = (at: number) => {
+    if (at === WEBSITE_PAGE && currentPage !== WEBSITE_PAGE) _refreshWebsite();
+    setCurrentPage(at);
+  };
+  const _openFromWebsiteBar = (path: string) => {
+    void (async () => {
+      await navigator.push(path);
+      if (isMounted()) _refreshWebsite();
+    })();
+  };
+  useEffect(() => {
+    if (currentPage !== WEBSITE_PAGE) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') _refreshWebsite();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [currentPage, _refreshWebsite]);
+
   const _changeLanguage = async (value: boolean) => {
     await language.setEnglishOnly(value);
     if (isMounted()) setEnglishOnly(value);
@@ -166,14 +201,14 @@ function _HomeScreenState() {
   const websitePage = useMemo(
     () => (
       <Suspense fallback={<HostedPlaceholderPage title="My Website" testId="website-page-loading" />}>
-        <MyWebsiteTabScreen />
+        <MyWebsiteTabScreen refreshKey={websiteRefresh} />
       </Suspense>
     ),
-    [],
+    [websiteRefresh],
   );
 
   const pages: ReactNode[] = [
-    <DashboardPage key="dashboard" actions={actions} figures={figures} onBilling={_billingRoad} />,
+    <DashboardPage key="dashboard" actions={actions} figures={figures} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,
     bookingPage,
@@ -186,28 +221,15 @@ function _HomeScreenState() {
       <IonHeader>
         <IonToolbar color="primary" className="home-toolbar" data-refresh-counter={refreshCounter} data-english-only={englishOnly}>
           <IonTitle className="home-title" data-testid="home-title">
-            {_getAppBarTitle(currentPage, actions.text)}
+            <span className="app-title">{_getAppBarTitle(currentPage, actions.text)}</span>
           </IonTitle>
           <IonButtons slot="end">
-            {currentPage === WEBSITE_PAGE ? (
-              <>
-                <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.subdomainSetup.path)}>
-                  <span className="home-text-action-inner">
-                    <IonIcon icon={linkOutline} />
-                    Web Domain
-                  </span>
-                </IonButton>
-                <IonButton className="home-text-action" onClick={() => actions.open(HomeTargets.websiteSetup.path)}>
-                  <span className="home-text-action-inner">
-                    <IonIcon icon={createOutline} />
-                    Setup Website
-                  </span>
-                </IonButton>
-              </>
-            ) : null}
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
             {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
-            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => setRefreshCounter((n) => n + 1)} />
+            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => {
+                void _refreshData();
+                setRefreshCounter((n) => n + 1);
+              }} />
             <IonButton
               title={actions.text('Settings | සැකසුම්')}
               aria-label={actions.text('Settings | සැකසුම්')}
@@ -218,6 +240,21 @@ function _HomeScreenState() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {currentPage === WEBSITE_PAGE ? (
+          // The website's own actions get a row of their own, so the title keeps its room.
+          <IonToolbar color="primary" className="home-toolbar home-website-actions">
+            <IonButtons slot="end">
+              <IonButton className="home-text-action" onClick={() => _openFromWebsiteBar(HomeTargets.subdomainSetup.path)}>
+                <IonIcon slot="start" icon={linkOutline} />
+                Web Domain
+              </IonButton>
+              <IonButton className="home-text-action" onClick={() => _openFromWebsiteBar(HomeTargets.websiteSetup.path)}>
+                <IonIcon slot="start" icon={createOutline} />
+                Setup Website
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        ) : null}
       </IonHeader>
       {availableUpdate && !updateBannerDismissed ? <UpdateAvailableBanner info={availableUpdate} onDismiss={() => setUpdateBannerDismissed(true)} /> : null}
       <div className="home-pages">
@@ -236,7 +273,7 @@ function _HomeScreenState() {
               role="tab"
               aria-selected={at === currentPage}
               className={at === currentPage ? 'home-nav-item home-nav-item-current' : 'home-nav-item'}
-              onClick={() => setCurrentPage(at)}
+              onClick={() => _selectPage(at)}
               data-testid={`nav-${page.label}`}
             >
               <IonIcon icon={page.icon} />

@@ -143,3 +143,9 @@ export function recentSaleTitle(sale: Pick<RecentSaleRow, 'id' | 'inv_no'>): str
 export function recentDateLine(date: unknown): string {
   return `Date: ${date === undefined || date === null ? 'N/A' : String(date)}`;
 }
+
+/** What the settling of a restore cut short at the last start has to tell the user (once), after the open. */
+export async function takeRestoreNotices(): Promise<string[]> {
+  await DatabaseHelper.instance.database.catch(() => undefined);
+  return DatabaseHelper.instance.takeRestoreNotices();
+}

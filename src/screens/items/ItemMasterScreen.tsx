@@ -26,8 +26,8 @@ import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { ItemRecord } from '../../database/items';
 import { BarcodePrintPreview, type LabelRequest } from '../../widgets/BarcodePrintPreview';
-import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
+import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
 import { PlatformImage } from '../../widgets/pictures/PlatformImage';
@@ -69,6 +69,7 @@ function ItemMasterBody() {
   const db = DatabaseHelper.instance;
   const { args, close } = useScreenResult<ItemMasterArgs>();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
@@ -282,13 +283,7 @@ function ItemMasterBody() {
   };
 
   const scanIntoSearch = async () => {
-    let code: string | null;
-    try {
-      code = await BarcodeScannerWidget.scanBarcode();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-      return;
-    }
+    const code = await scanBarcode();
     if (!code || !isMounted()) return;
     setSearch(code);
     const mine = ++listGeneration.current;
@@ -301,16 +296,12 @@ function ItemMasterBody() {
     if (!isMounted()) return;
     if (matches.length === 1) void loadItemForEdit(matches[0]!);
     else if (matches.length === 0) snack.show('No item found with this barcode/IMEI/serial number', 'warning');
-    else void presentToast({ message: `${matches.length} items found. Please select one.`, color: 'primary', duration: 4000, position: 'bottom' });
+    else void presentToast({ message: `${matches.length} items found. Please select one.`, color: 'primary', duration: 4000, ...snackPlacement('primary') });
   };
 
   const scanIntoBarcode = async () => {
-    try {
-      const code = await BarcodeScannerWidget.scanBarcode();
-      if (code && isMounted()) setField('barcode', code);
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    const code = await scanBarcode();
+    if (code && isMounted()) setField('barcode', code);
   };
 
   const deleteItem = (row: ItemRecord) =>
@@ -563,7 +554,7 @@ function ItemMasterBody() {
             />
           </div>
         </div>
-        <div className="im-save-bar">
+        <div className="im-save-bar" data-bottom-bar>
           <IonButton expand="block" disabled={saving} onClick={() => void saveItem()} data-testid="item-save">
             {saving ? <IonSpinner name="dots" /> : 'SAVE ITEM'}
           </IonButton>

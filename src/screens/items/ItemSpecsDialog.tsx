@@ -1,31 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../database';
-import type { ItemInput, ItemRecord } from '../../database/items';
+import type { ItemRecord } from '../../database/items';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { parseAmountText } from './itemForm';
-
-const FIELDS = ['barcode', 'serial_number', 'imei_number', 'brand', 'model', 'color', 'size', 'category', 'unit_of_measure', 'description'] as const;
-type SpecField = (typeof FIELDS)[number];
-export type SpecsForm = Record<SpecField | 'cost', string>;
-
-export function specsFromItem(row: ItemRecord): SpecsForm {
-  const form = Object.fromEntries(FIELDS.map((k) => [k, row[k] ?? ''])) as SpecsForm;
-  form.unit_of_measure = row.unit_of_measure || 'PCS';
-  form.cost = Number(row.cost ?? 0).toFixed(2);
-  return form;
-}
-
-/** The columns the dialog writes: trimmed texts (blank is absent), "PCS" for a blank unit, the shown cost. */
-export function specsChanges(form: SpecsForm): ItemInput {
-  const t = (k: SpecField) => (form[k].trim() === '' ? null : form[k].trim());
-  return {
-    barcode: t('barcode'), serial_number: t('serial_number'), brand: t('brand'), cost: parseAmountText(form.cost), imei_number: t('imei_number'),
-    color: t('color'), size: t('size'), model: t('model'), description: t('description'), category: t('category'),
-    unit_of_measure: form.unit_of_measure.trim() || 'PCS',
-  };
-}
+import { specsChanges, specsFromItem, type SpecField, type SpecsForm } from './itemSpecsForm';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 export interface ItemSpecsDialogProps {
   /** The item to edit; null keeps the dialog closed. */
@@ -42,6 +22,8 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
   const isMounted = useIsMounted();
   const [row, setRow] = useState<ItemRecord | null>(null);
   const [form, setForm] = useState<SpecsForm | null>(null);
+  // What the dialog showed, so the save writes only what the user changed.
+  const [shown, setShown] = useState<SpecsForm | null>(null);
   const guard = useGuardedAction(async (work: () => Promise<void>) => work());
   const saving = guard.busy;
 
@@ -49,13 +31,17 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
     if (itemId === null) return;
     setRow(null);
     setForm(null);
+    setShown(null);
     let live = true;
     void (async () => {
       try {
         const found = item ?? (await db.getItem(itemId));
         if (!live || !isMounted()) return;
         setRow(found);
-        if (found) setForm(specsFromItem(found));
+        if (found) {
+          setForm(specsFromItem(found));
+          setShown(specsFromItem(found));
+        }
       } catch (error) {
         if (live && isMounted()) snack.error(error);
       }
@@ -66,10 +52,10 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
   }, [itemId, item]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const save = async () => {
-    if (!form || itemId === null || saving) return;
+    if (!form || !shown || itemId === null || saving) return;
     await guard.run(async () => {
       try {
-        await db.updateItem(itemId, specsChanges(form));
+        await db.updateItem(itemId, specsChanges(form, shown));
         if (!isMounted()) return;
         snack.success('Item specs saved');
         onSaved();
@@ -88,7 +74,7 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
     <IonModal isOpen={itemId !== null} onDidDismiss={onClose} data-testid="item-specs-dialog">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</IonTitle>
+          <WrappingTitle>{`Item Specs: ${row ? row.name : 'Loading...'}`}</WrappingTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" onClick={onClose}>
               <IonIcon slot="icon-only" icon={closeOutline} />

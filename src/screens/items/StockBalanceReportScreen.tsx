@@ -8,7 +8,7 @@ import type { ItemHistoryRow, ItemLotRow, SerializedUnitRow, StockBalanceRow } f
 import { now, platform } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { BackHeader } from '../../widgets/BackHeader';
-import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
+import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { PurchasePaths, type AddExpenseArgs } from '../purchases/purchasePaths';
 import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
@@ -96,6 +96,7 @@ function StockBalanceBody() {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [category, setCategory] = useState<StockCategory>('direct');
   const [search, setSearch] = useState('');
@@ -146,12 +147,8 @@ function StockBalanceBody() {
   };
 
   const scan = async () => {
-    try {
-      const code = await BarcodeScannerWidget.scanBarcode();
-      if (code && isMounted()) setSearch(code);
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    const code = await scanBarcode();
+    if (code && isMounted()) setSearch(code);
   };
 
   const shown = filterStockRows(allRows, search);
@@ -166,7 +163,7 @@ function StockBalanceBody() {
       const bytes = await buildStockBalancePdf({ businessName, categoryLabel: label, rows: allRows, today });
       const doc = { name: stockBalanceFileName(today), mime: 'application/pdf', bytes };
       if (kind === 'print') await platform.documents.print(doc);
-      else await platform.documents.share(doc, stockBalanceShareText(label, businessName));
+      else await platform.documents.share(doc, { text: stockBalanceShareText(label, businessName) });
     } catch (error) {
       if (isMounted()) snack.error(error);
     } finally {
@@ -298,7 +295,7 @@ function StockBalanceBody() {
       </IonContent>
       {!loading && !failed && shown.length > 0 && (
         <IonFooter>
-          <div className="sb-footer" data-testid="stock-total">
+          <div className="sb-footer" data-testid="stock-total" data-bottom-bar>
             <span>Total Value:</span>
             <span>{`Rs. ${amountText(total)}`}</span>
           </div>

@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonInput, IonSpinner } from '@
 import { calendarOutline, chevronBack, chevronForward, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { monthParam } from '../../app/screenAddress';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/glPreview';
@@ -54,13 +55,18 @@ function GLPreviewTable({ lines }: { lines: readonly GLPreviewLine[] }) {
   );
 }
 
+/** The first day of a "yyyy-MM" month. */
+function dateOfMonth(month: string | undefined): Date | undefined {
+  return month === undefined ? undefined : new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
+}
+
 function StockEntryBody() {
   const db = DatabaseHelper.instance;
-  const { args } = useScreenResult<StockEntryArgs>();
+  const { args, address } = useScreenResult<StockEntryArgs>();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
   const [viewDate, setViewDate] = useState(() => {
-    const d = args?.month ?? now();
+    const d = args?.month ?? dateOfMonth(monthParam(address, 'month')) ?? now();
     return new Date(d.getFullYear(), d.getMonth(), 1);
   });
   const [opening, setOpening] = useState('');

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
 import { arrowDown, arrowUp, closeOutline } from 'ionicons/icons';
 import type { ItemHistoryRow, LotHistoryRow, UnitHistoryRow } from '../../database/items';
 import { toCents } from '../../utils/cents';
 import { amountText, plainTwo } from './stockBalanceRules';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 export type HistoryDialog =
   | { kind: 'item'; title: string; unit: string; rows: ItemHistoryRow[] }
@@ -86,7 +87,7 @@ export function StockHistoryDialog({ dialog, onClose, onOpenMovement }: { dialog
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{dialog?.title}</IonTitle>
+          <WrappingTitle>{dialog?.title}</WrappingTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,11 +1,12 @@
-// Saving the item master's form: the row, its picture in the picture folder, the old picture
-// deleted only once the new state is written, and the Drive id written when an upload gives one.
+// Saving the item master's form: the row, its picture in the picture folder under a name of its
+// own, the old picture deleted only once the new state is written, and the Drive id written when
+// an upload gives one.
 import { DatabaseHelper } from '../../database';
 import { ItemNameTakenError } from '../../database/items';
 import type { PickedImage } from '../../platform/imagePicker';
 import { log } from '../../platform/platform';
 import { ItemImageService } from '../../services/ItemImageService';
-import { isDriveFileId, isPicturePath } from '../../services/pictureRules';
+import { isDriveFileId, isPicturePath, pictureCodeBesides } from '../../services/pictureRules';
 import { describeError } from '../../utils/errors';
 import { writtenItem, type ItemForm } from './itemForm';
 
@@ -59,7 +60,7 @@ export async function saveItemForm(state: ItemSaveState): Promise<ItemSaveResult
       id = await db.createItem(first);
       created = true;
     }
-    const saved = await images.processAndSaveImageFromXFile(state.picked, id, code);
+    const saved = await images.processAndSaveImageFromXFile(state.picked, id, pictureCodeBesides(id, code, storedPath));
     compressed = saved ? await images.compressImageFromBytes(state.picked.bytes) : null;
     if (storedPath || storedDriveId) oldToDelete = { path: storedPath === saved ? null : storedPath, driveId: storedDriveId };
     path = saved;

@@ -1,4 +1,7 @@
 // Where the item and stock screens live; the home tiles push these paths.
+import { addressedBy } from '../../app/screenAddress';
+import { monthKey } from '../../utils/dateTime';
+
 export const ItemsPaths = {
   itemMaster: '/items',
   stockBalance: '/stock/balance',
@@ -14,3 +17,5 @@ export interface StockEntryArgs {
   /** A date whose month is shown first. */
   month?: Date;
 }
+
+addressedBy(ItemsPaths.stockEntry, (args: StockEntryArgs) => ({ month: args.month ? monthKey(args.month) : undefined }));

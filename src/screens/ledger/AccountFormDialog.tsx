@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
 import type { Row } from '../../database/DatabaseHelper';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './ledger.css';
 
 export interface AccountFieldErrors {
@@ -54,7 +55,7 @@ export function AccountFormDialog(props: AccountFormDialogProps) {
     <IonModal isOpen={isOpen} onDidDismiss={() => isOpen && onClose()} data-testid={props.dialogTestId}>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{props.title}</IonTitle>
+          <WrappingTitle>{props.title}</WrappingTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -11,6 +11,7 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, removeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
@@ -24,7 +25,7 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountSearchDialog } from './AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
-import { buildAccountPath, isActiveAccount } from './accountLists';
+import { buildAccountPath, isActiveAccount, withoutControlAccounts } from './accountLists';
 import {
   applyAmountEdit,
   buildJournalLines,
@@ -110,8 +111,8 @@ function AccountField({
 
 /** Writes a manual journal voucher, or opens a stored one to rewrite (a document's voucher only to look at). */
 function JournalVoucherEditor() {
-  const { args, close, isCurrent } = useScreenResult<JournalVoucherEntryArgs>();
-  const voucherId = args?.voucherId;
+  const { args, address, close, isCurrent } = useScreenResult<JournalVoucherEntryArgs>();
+  const voucherId = args?.voucherId ?? idParam(address, 'voucher');
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
   const isMounted = useIsMounted();
@@ -122,6 +123,8 @@ function JournalVoucherEditor() {
   const [entries, setEntriesState] = useState<JournalEntry[]>([]);
   const entriesRef = useRef<JournalEntry[]>([]);
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
+  // Receivables and payables move only through party documents, so the search does not offer them.
+  const [controlCodes, setControlCodes] = useState<string[]>([]);
   const [mainCategories, setMainCategories] = useState<Row[]>([]);
   const [loaded, setLoaded] = useState(false);
   // A voucher that could not be read is never saved: the save would give it a new number.
@@ -144,9 +147,11 @@ function JournalVoucherEditor() {
         const number = await db.getNextJVDocNo();
         if (!isMounted()) return;
         const all = await db.getAccounts();
+        const control = await db.getPartyControlAccountCodes();
         if (!isMounted()) return;
         setDocNo(number);
         setAccounts(all.filter(isActiveAccount));
+        setControlCodes(control);
         const categories = await db.getMainCategories();
         if (!isMounted()) return;
         setMainCategories(categories);
@@ -249,7 +254,8 @@ function JournalVoucherEditor() {
     const journalLines = buildJournalLines(lines);
     log(`${SCREEN}: Transactions prepared for saving: [${journalLines.map((l) => formatRecord({ ...l })).join(', ')}]`);
     try {
-      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines);
+      // The number is the series' proposal (never typed here): taken meanwhile, the next one is used.
+      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines, { numberFromSeries: true });
       else await db.updateJournalVoucher({ ...header, id: voucherId }, journalLines);
       if (!isMounted()) return;
       snack.success('Journal Voucher Saved!');
@@ -261,6 +267,7 @@ function JournalVoucherEditor() {
 
   const searchEntry = entries.find((e) => e.key === searchFor);
   const accountByCode = useMemo(() => new Map(accounts.map((a) => [a.code, a])), [accounts]);
+  const pickable = useMemo(() => withoutControlAccounts(accounts, controlCodes), [accounts, controlCodes]);
 
   return (
     <>
@@ -366,7 +373,7 @@ function JournalVoucherEditor() {
 
       <AccountSearchDialog
         isOpen={isCurrent && searchEntry !== undefined}
-        accounts={accounts}
+        accounts={pickable}
         selectedCode={searchEntry?.accountCode ?? null}
         onCancel={() => setSearchFor(null)}
         onPick={(account) => {

@@ -14,6 +14,11 @@ export function isActiveAccount(account: AccountRow): boolean {
   return account.is_active === null || account.is_active === undefined || Number(account.is_active) === 1;
 }
 
+/** The accounts a manual posting may name: the customers' and suppliers' control accounts are left out. */
+export function withoutControlAccounts(accounts: readonly AccountRow[], controlCodes: readonly string[]): AccountRow[] {
+  return accounts.filter((a) => !controlCodes.includes(String(a.code)));
+}
+
 const lower = (value: unknown) => (value === null || value === undefined ? '' : String(value).toLowerCase());
 
 /** The voucher line's search: code, name or any level name holds the text (not trimmed). */

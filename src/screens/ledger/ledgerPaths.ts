@@ -1,4 +1,6 @@
 // Where the ledger screens live; other areas push these paths.
+import { addressedBy } from '../../app/screenAddress';
+
 export const LedgerPaths = {
   journalVoucherList: '/ledger/journal-vouchers',
   journalVoucherEntry: '/ledger/journal-voucher-entry',
@@ -11,3 +13,5 @@ export const LedgerPaths = {
 export interface JournalVoucherEntryArgs {
   voucherId?: number;
 }
+
+addressedBy(LedgerPaths.journalVoucherEntry, (args: JournalVoucherEntryArgs) => ({ voucher: args.voucherId }));

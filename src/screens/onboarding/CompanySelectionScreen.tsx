@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, briefcaseOutline, logOutOutline } from 'ionicons/icons';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -7,6 +7,7 @@ import { NoAccount } from './NoAccount';
 import { SyncProgressDialog } from './SyncProgressDialog';
 import { useCompanySelectionScreen } from './useCompanySelectionScreen';
 import { useStoredUserEmail } from './useStoredUserEmail';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './onboarding.css';
 
 /** "/company-selection" with the argument "email"; the loading screen gives it as a property. */
@@ -33,7 +34,7 @@ export function CompanySelectionScreen({ email }: { email: string }) {
             {/* Shown only above another page: as the first screen there is nothing to go back to. */}
             <IonBackButton />
           </IonButtons>
-          <IonTitle>Select Company | සමාගම තෝරන්න</IonTitle>
+          <WrappingTitle>Select Company | සමාගම තෝරන්න</WrappingTitle>
           <IonButtons slot="end">
             <IonButton onClick={onLogout} title="Logout" aria-label="Logout" data-testid="logout">
               <IonIcon slot="icon-only" icon={logOutOutline} />

@@ -45,7 +45,7 @@ export default function LoginScreen() {
               <p className="login-note">Use Google Login for automatic data backups, secure cloud storage, and seamless access across devices.</p>
               {englishOnly ? null : (
                 <p className="login-note" data-testid="login-sinhala-note">
-                  ගූගල් පිවිසීම භාවිතා කරන්න.. (ස්වයංක්රීය දත්ත බැකප් කිරීම, ආරක්ෂිත ඔන්ලයින් ගබඩාව සහ උපාංග අතර පහසු ප්රවේශය සඳහා.)
+                  ගූගල් පිවිසීම භාවිතා කරන්න.. (ස්වයංක්‍රීය දත්ත බැකප් කිරීම, ආරක්ෂිත ඔන්ලයින් ගබඩාව සහ උපාංග අතර පහසු ප්‍රවේශය සඳහා.)
                 </p>
               )}
               <IonButton expand="block" disabled={loading} onClick={() => void onGoogleLogin()} data-testid="google-sign-in">
@@ -65,8 +65,8 @@ export default function LoginScreen() {
 
           <IonCard className="login-form-card">
             <IonCardContent>
-              <div className="login-card-heading">{t('Email & Password Login | විද්යුත් තැපෑල සහ මුරපද පිවිසීම')}</div>
-              <IonInput label={t('Email | විද්යුත් තැපෑල')} labelPlacement="stacked" fill="solid" type="email" placeholder={DISABLED_HINT} disabled>
+              <div className="login-card-heading">{t('Email & Password Login | විද්‍යුත් තැපෑල සහ මුරපද පිවිසීම')}</div>
+              <IonInput label={t('Email | විද්‍යුත් තැපෑල')} labelPlacement="stacked" fill="solid" type="email" placeholder={DISABLED_HINT} disabled>
                 <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               </IonInput>
               <IonInput label={t('Password | මුරපදය')} labelPlacement="stacked" fill="solid" type="password" placeholder={DISABLED_HINT} disabled>

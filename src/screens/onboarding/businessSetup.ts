@@ -19,6 +19,8 @@ export interface BusinessSetupParams {
   isFirstCompany: boolean;
   company?: Company | null;
   isEditing: boolean;
+  /** What a new company's form starts from (the details just registered); an edit starts from its company. */
+  prefill?: BusinessSetupForm | null;
 }
 
 export interface BusinessSetupForm {
@@ -33,10 +35,10 @@ export type BusinessSetupErrors = Partial<Record<keyof BusinessSetupForm, string
 
 export const EMPTY_BUSINESS_SETUP_FORM: BusinessSetupForm = { businessName: '', ownerName: '', contactNumber: '', address: '', openingStock: '' };
 
-/** The form of an edit starts from the company; the opening stock stays empty. */
+/** The form of an edit starts from the company, the opening stock empty; a new company's from its prefill. */
 export function initialBusinessSetupForm(params: BusinessSetupParams): BusinessSetupForm {
   const company = editedCompany(params);
-  if (!company) return { ...EMPTY_BUSINESS_SETUP_FORM };
+  if (!company) return { ...EMPTY_BUSINESS_SETUP_FORM, ...(params.prefill ?? {}) };
   return {
     businessName: company.businessName,
     ownerName: company.ownerName,

@@ -48,7 +48,16 @@ export function validateRegistrationForm(form: RegistrationForm): RegistrationEr
 }
 
 /** Where the registration goes: the first business setup, or nowhere with the error. */
-export type RegistrationNext = { kind: 'business-setup'; email: string } | { kind: 'stay'; notice: Notice };
+export type RegistrationNext = { kind: 'business-setup'; email: string; registered: RegisteredBusiness } | { kind: 'stay'; notice: Notice };
+
+/** What was registered, as the business setup form takes it. */
+export interface RegisteredBusiness {
+  businessName: string;
+  ownerName: string;
+  contactNumber: string;
+  address: string;
+  openingStock: string;
+}
 
 /** Asks the server within the limit; every failure of the call becomes one error for the user. */
 async function registerWithServer(form: RegistrationForm, limitMs: number): Promise<ServerReply> {
@@ -128,7 +137,7 @@ export async function saveSetup(form: RegistrationForm, options: { serverLimitMs
     });
     log(`${TAG}Monthly stock saved successfully`);
 
-    return { kind: 'business-setup', email };
+    return { kind: 'business-setup', email, registered: { businessName, ownerName, contactNumber: contact, address, openingStock: form.stockValue.trim() } };
   } catch (error) {
     log(`${TAG}Error in saveSetup: ${renderError(error)}`);
     log(`${TAG}Error stack trace: ${currentStack()}`);

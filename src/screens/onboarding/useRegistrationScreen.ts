@@ -21,7 +21,8 @@ export function useRegistrationScreen() {
       snack.show(next.notice.text, next.notice.color, next.notice.durationMs);
       return;
     }
-    navigator.replace(ROUTE_BUSINESS_SETUP, { email: next.email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs);
+    // Business setup starts from what was just registered.
+    navigator.replace(ROUTE_BUSINESS_SETUP, { email: next.email, isFirstCompany: true, isEditing: false, prefill: next.registered } satisfies BusinessSetupArgs);
     log('SetupScreen: Navigation completed');
   });
 

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { log } from '../../platform/platform';
-import { CompanyManager } from '../../services/CompanyManager';
+import { DatabaseHelper } from '../../database';
 import { describeError } from '../../utils/errors';
 
 /**
  * The e-mail a screen was opened with; a route opened without one (a reload of the page) takes
- * the stored user e-mail. Null while that is being read.
+ * the user's e-mail as the device holds it (the stored one, else the open database's, as a
+ * registration leaves it). Null while that is being read.
  */
 export function useStoredUserEmail(given: string | undefined): string | null {
   const [stored, setStored] = useState<string | null>(given ?? null);
   useEffect(() => {
     if (given !== undefined) return;
     let shown = true;
-    CompanyManager.instance
+    DatabaseHelper.instance
       .getUserEmail()
       .then(
         (email) => email ?? '',

@@ -16,7 +16,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -31,6 +30,7 @@ import { describeError, userMessage } from '../../utils/errors';
 import { parseLocalDate, formatYmd } from '../../utils/dateTime';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ProductionPaths, type ProductionEntryArgs } from './productionPaths';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './production.css';
 
 const PAGE_SIZE = 30;
@@ -258,7 +258,7 @@ function ProductionEntryListBody() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>Production Entries | නිෂ්පාදන</IonTitle>
+          <WrappingTitle>Production Entries | නිෂ්පාදන</WrappingTitle>
         </IonToolbar>
         <IonToolbar className="production-toolbar">
           <IonSegment value={drafts ? 'drafts' : 'completed'} onIonChange={(e) => setDrafts(e.detail.value === 'drafts')}>

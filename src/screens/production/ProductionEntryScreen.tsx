@@ -14,6 +14,7 @@ import {
 import { calendarOutline, checkmarkCircleOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/glPreview';
@@ -24,7 +25,7 @@ import { AccountingFormatNoDec, AccountingFormatNum } from '../../utils/accounti
 import { formatYmd, parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
-import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemsPaths, type ItemMasterArgs } from '../items/itemsPaths';
 import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemSearchField } from './ItemSearchField';
@@ -79,12 +80,12 @@ function GLPreviewTable({ lines }: { lines: readonly GLPreviewLine[] }) {
 
 function ProductionEntryBody() {
   const db = DatabaseHelper.instance;
-  const { args, close } = useScreenResult<ProductionEntryArgs, boolean>();
+  const { args, address, close } = useScreenResult<ProductionEntryArgs, boolean>();
   const { push } = useNavigator();
   const snack = useSnackBar();
   const [presentToast] = useIonToast();
   const isMounted = useIsMounted();
-  const plain = (message: string, duration = 4000) => void presentToast({ message, duration, position: 'bottom' });
+  const plain = (message: string, duration = 4000) => void presentToast({ message, duration, ...snackPlacement('medium') });
 
   const [date, setDate] = useState(() => formatYmd(now()));
   const [pickingDate, setPickingDate] = useState(false);
@@ -128,9 +129,26 @@ function ProductionEntryBody() {
   useEffect(() => {
     const entry = args?.entry;
     if (entry) void loadExistingEntry(entry);
+    else {
+      // Opened by its address (a reload): the entry is read again by its id.
+      const id = idParam(address, 'entry');
+      if (id !== undefined) void readEntry(id);
+    }
     // Runs once for the entry the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  async function readEntry(id: number) {
+    try {
+      const entry = await db.getProductionEntry(id);
+      if (!isMounted()) return;
+      if (entry) await loadExistingEntry(entry);
+      else snack.show(`Production entry ${id} was not found`, 'danger', 5000);
+    } catch (error) {
+      log(`ProductionEntryScreen: Error loading entry: ${describeError(error)}`);
+      if (isMounted()) snack.error(error, 'Error: ');
+    }
+  }
 
   async function loadExistingEntry(entry: ProductionEntryRecord) {
     try {
@@ -494,7 +512,7 @@ function ProductionEntryBody() {
         </IonModal>
       </IonContent>
       <IonFooter>
-        <div className="production-bottom-bar">
+        <div className="production-bottom-bar" data-bottom-bar>
           <IonButton fill="outline" disabled={saving} data-testid="production-save-draft" onClick={() => void saveProductionEntry(true)}>
             {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
             {saving ? 'Saving...' : 'SAVE DRAFT'}

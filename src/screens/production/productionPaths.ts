@@ -1,3 +1,4 @@
+import { addressedBy } from '../../app/screenAddress';
 import type { ProductionEntryRecord } from '../../database/production';
 
 // Where the production screens live; the home tiles push the list.
@@ -10,3 +11,5 @@ export const ProductionPaths = {
 export interface ProductionEntryArgs {
   entry?: ProductionEntryRecord;
 }
+
+addressedBy(ProductionPaths.entry, (args: ProductionEntryArgs) => ({ entry: args.entry?.id }));

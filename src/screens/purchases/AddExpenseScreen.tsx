@@ -3,21 +3,23 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { PURCHASE_RETURN_CATEGORY, largestPrepaidTotal, baseNote, prepaidParts } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRecord, ExpenseRow } from '../../database/expenses/expenseTypes';
 import { log, now } from '../../platform/platform';
-import type { PickedImage } from '../../platform/imagePicker';
 import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
-import { ItemImagePicker } from '../../widgets/pictures/ItemImagePicker';
+import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { ItemImageService } from '../../services/ItemImageService';
 import { PICTURE_DIR_PATH, localPictureName } from '../../services/pictureRules';
@@ -36,6 +38,7 @@ import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type Purchas
 import './purchases.css';
 
 const SCREEN = 'AddExpenseScreen';
+const PREPAID_DROPS_PICTURE = 'A pre-paid expense is saved without an invoice image: the picked image was removed.';
 const ACCOUNT_LIST_ENTRY = 'Select from account list...';
 
 interface CategoryRow {
@@ -73,13 +76,13 @@ function DatePickerModal({ open, value, onPick, onClose }: { open: boolean; valu
   );
 }
 
-function ExpenseEditor() {
-  const { args, close } = useScreenResult<AddExpenseArgs>();
+function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
+  const { close } = useScreenResult<AddExpenseArgs>();
   const nav = useNavigator();
-  const editing: ExpenseRow | undefined = args?.expense;
   const readOnly = editing?.category === PURCHASE_RETURN_CATEGORY;
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
+  const withImageProgress = useInvoiceImageProgress();
   const isMounted = useIsMounted();
 
   const [loading, setLoading] = useState(true);
@@ -102,7 +105,7 @@ function ExpenseEditor() {
   const [related, setRelated] = useState<ExpenseRow[]>([]);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [picker, setPicker] = useState<'date' | 'start' | null>(null);
-  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [pictureRemoved, setPictureRemoved] = useState(false);
 
   // The preview and the save read the entries as they are at that moment.
@@ -348,6 +351,18 @@ function ExpenseEditor() {
         const pictures = ItemImageService.instance;
         let uploadBytes: Uint8Array | null = null;
         let savedId: number;
+        // The picked picture stored under the record's id, behind the progress dialog; a failure only logged.
+        const storePicked = (recordId: number, code: string | null) =>
+          withImageProgress(async () => {
+            try {
+              const path = await pictures.processAndSaveImageFromXFile(picked!.file, recordId, code);
+              if (path) uploadBytes = await pictures.compressImageFromBytes(picked!.file.bytes);
+              return path;
+            } catch (error) {
+              log(`${SCREEN}: Error processing image: ${describeError(error)}`);
+              return null;
+            }
+          });
         if (editing) {
           // A new picture is stored under this expense's id before the rewrite (never over the stored
           // file); the old one goes only after the rewrite committed.
@@ -357,11 +372,10 @@ function ExpenseEditor() {
           let drive = pictureRemoved ? null : oldDrive;
           if (picked) {
             const collides = `${PICTURE_DIR_PATH}/${localPictureName(editing.id, reference, 0)}` === oldPath;
-            const stored = await pictures.processAndSaveImageFromXFile(picked, editing.id, collides ? null : reference);
+            const stored = await storePicked(editing.id, collides ? null : reference);
             if (stored) {
               path = stored;
               drive = null;
-              uploadBytes = await pictures.compressImageFromBytes(picked.bytes);
             }
           }
           try {
@@ -376,11 +390,8 @@ function ExpenseEditor() {
           savedId = await db.insertExpense({ ...base, image_path: null, image_drive_file_id: null }, lines, settlements);
           // The picture takes the new expense's real id.
           if (picked) {
-            const path = await pictures.processAndSaveImageFromXFile(picked, savedId, reference);
-            if (path) {
-              await db.updateExpenseFields(savedId, { image_path: path, image_drive_file_id: null });
-              uploadBytes = await pictures.compressImageFromBytes(picked.bytes);
-            }
+            const path = await storePicked(savedId, reference);
+            if (path) await db.updateExpenseFields(savedId, { image_path: path, image_drive_file_id: null });
           }
         }
         if (uploadBytes) {
@@ -464,6 +475,11 @@ function ExpenseEditor() {
                     setPrepaid(true);
                     current.current = { ...current.current, prepaid: true };
                     refresh();
+                    // The parts of a pre-paid series carry no picture: say so rather than drop it unseen.
+                    if (picked) {
+                      setPicked(null);
+                      snack.warning(PREPAID_DROPS_PICTURE);
+                    }
                   }}
                   data-testid="prepaid-on"
                 >
@@ -638,23 +654,25 @@ function ExpenseEditor() {
           />
         </div>
         {related.length > 0 && <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>}
-        {!prepaid && (
-          <div className="purchase-card" data-testid="invoice-picture">
-            <h3>Invoice Image (Optional)</h3>
-            {readOnly ? (
+        {!prepaid &&
+          (readOnly ? (
+            <div className="purchase-card" data-testid="invoice-picture">
+              <h3>Invoice Image (Optional)</h3>
               <PlatformImage imagePath={editing?.image_path ?? null} driveFileId={editing?.image_drive_file_id ?? null} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
-            ) : (
-              <ItemImagePicker
-                imagePath={pictureRemoved ? null : (editing?.image_path ?? null)}
-                driveFileId={pictureRemoved ? null : (editing?.image_drive_file_id ?? null)}
-                onImageSelected={(choice) => {
-                  setPicked(choice ? choice.file : null);
-                  setPictureRemoved(choice === null);
-                }}
-              />
-            )}
-          </div>
-        )}
+            </div>
+          ) : (
+            <InvoiceImageCard
+              className="purchase-card"
+              storedPath={pictureRemoved ? null : (editing?.image_path ?? null)}
+              storedDriveFileId={pictureRemoved ? null : (editing?.image_drive_file_id ?? null)}
+              picked={picked}
+              viewerName={invoiceViewerName(refText)}
+              onImageSelected={(choice) => {
+                setPicked(choice);
+                setPictureRemoved(choice === null);
+              }}
+            />
+          ))}
       </IonContent>
       {!readOnly && (
         <IonFooter>
@@ -679,10 +697,21 @@ function ExpenseEditor() {
   );
 }
 
+/** An expense being edited is named in the address, so a reload reads it again. */
+function ExpenseOpening() {
+  const { args, address } = useScreenResult<AddExpenseArgs>();
+  const expense = useAddressedRecord(args?.expense, idParam(address, 'expense'), (id) => DatabaseHelper.instance.getExpenseById(id), 'Expense');
+  return (
+    <WithAddressedRecord record={expense} header={<BackHeader title="Edit Expense" />}>
+      {(found) => <ExpenseEditor editing={found ?? undefined} />}
+    </WithAddressedRecord>
+  );
+}
+
 export default function AddExpenseScreen() {
   return (
     <FreshScreenPage testId="add-expense-screen">
-      <ExpenseEditor />
+      <ExpenseOpening />
     </FreshScreenPage>
   );
 }

@@ -14,7 +14,9 @@ import { shortestDecimalText } from '../../utils/decimalText';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
+import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
 import './purchases.css';
 
@@ -156,6 +158,12 @@ function PurchaseReturn() {
   };
 
   const total = returnTotal(lines);
+  // How the refund is settled: the voucher the ticked lines would post.
+  const ticked = lines.filter((l) => l.is_selected && l.return_quantity > 0);
+  const preview = useKeyedPreview(
+    purchase && ticked.length > 0 ? `${purchase.id}|${ticked.map((l) => `${l.expense_item_id}:${l.stock_unit_id ?? ''}:${l.return_quantity}`).join(',')}` : '',
+    () => db.getPurchaseReturnGLPreview(purchase!.id, ticked.map((l) => ({ expense_item_id: l.expense_item_id, stock_unit_id: l.stock_unit_id, item_id: l.item_id, item_name: l.item_name, quantity: l.return_quantity }))),
+  );
 
   const save = useGuardedAction(async () => {
     if (!purchase) {
@@ -300,6 +308,7 @@ function PurchaseReturn() {
                 <div slot="start">Rs. </div>
               </IonInput>
             </div>
+            <SalesGLPreviewWidget lines={preview} />
           </>
         )}
       </IonContent>

@@ -2,6 +2,7 @@ import { IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/rea
 import { createOutline, imageOutline, receiptOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { dayParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { ExpenseDayRow } from '../../database/expenses/expenseTypes';
@@ -14,8 +15,8 @@ import { PurchasePaths, type AddExpenseArgs, type ExpenseDayArgs } from './purch
 import './purchases.css';
 
 function DayDetails() {
-  const { args } = useScreenResult<ExpenseDayArgs>();
-  const day = args?.day ?? '';
+  const { args, address } = useScreenResult<ExpenseDayArgs>();
+  const day = args?.day ?? dayParam(address, 'day') ?? '';
   const nav = useNavigator();
   const snack = useSnackBar();
   const isMounted = useIsMounted();

@@ -3,13 +3,13 @@ import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
-import { useScreenResult } from '../../app/screenNavigation';
+import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { purchaseLineProblem } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import type { ItemRecord } from '../../database/items/itemRows';
 import { log, now } from '../../platform/platform';
-import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
+import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -17,7 +17,7 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { formatAmount, typedAmount } from './expenseEntryRules';
 import { discountText, lineFigures, listTotals, matchItems, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
-import type { ExpenseItemsArgs, PurchaseItemsResult } from './purchasePaths';
+import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
@@ -32,6 +32,7 @@ function ItemLines() {
   const { args, close } = useScreenResult<ExpenseItemsArgs, PurchaseItemsResult>();
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
 
   const [lines, setLines] = useState<ExpenseLineItem[]>(() => (args?.lines ? args.lines.map((l) => ({ ...l })) : []));
@@ -124,7 +125,7 @@ function ItemLines() {
   };
 
   const scanForItem = async () => {
-    const code = await BarcodeScannerWidget.scanBarcode();
+    const code = await scanBarcode();
     if (code === null || !isMounted()) return;
     await onItemNameChanged(code);
     await new Promise((r) => setTimeout(r, 300));
@@ -135,7 +136,7 @@ function ItemLines() {
   };
 
   const scanInto = async (field: 'barcode' | 'serial' | 'imei') => {
-    const code = await BarcodeScannerWidget.scanBarcode();
+    const code = await scanBarcode();
     if (code === null || !isMounted()) return;
     set(field, code);
     if (field !== 'barcode') void validateUnique(field, code);
@@ -564,10 +565,25 @@ function ItemLines() {
   );
 }
 
+/**
+ * The lines belong to the purchase being entered below this screen. Opened by its address alone
+ * (a reload) that purchase is gone, so the screen gives way to a new purchase, which starts clean.
+ */
+function ItemLinesOfPurchase() {
+  const { hasOpener } = useScreenResult();
+  const { replace } = useNavigator();
+  useEffect(() => {
+    if (!hasOpener) replace(PurchasePaths.addExpense);
+    // Decided once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return hasOpener ? <ItemLines /> : null;
+}
+
 export default function ExpenseItemwiseBillingScreen() {
   return (
     <FreshScreenPage testId="expense-items-screen">
-      <ItemLines />
+      <ItemLinesOfPurchase />
     </FreshScreenPage>
   );
 }

@@ -2,8 +2,10 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react
 import { addCircleOutline, barcodeOutline, checkmark, checkmarkCircle, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
+import { NoCameraError } from '../../platform/barcodeScanner';
 import { BarcodeScannerWidget } from '../../widgets/BarcodeScannerWidget';
 import { useIsMounted } from '../../widgets/feedback';
+import { userMessage } from '../../utils/errors';
 
 /**
  * Collects the serial numbers of one purchase line, by camera or by hand; refuses one already in
@@ -72,7 +74,14 @@ function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount:
   };
 
   const scan = async () => {
-    const code = await BarcodeScannerWidget.scanBarcode();
+    let code: string | null;
+    try {
+      code = await BarcodeScannerWidget.scanBarcode();
+    } catch (error) {
+      // The dialog's own message line says why nothing was scanned.
+      if (isMounted()) setError(error instanceof NoCameraError ? error.message : userMessage(error));
+      return;
+    }
     if (code !== null && isMounted()) await addSerial(code, false);
   };
 

@@ -1,4 +1,5 @@
 // Where the purchase and expense screens live; other areas push these paths.
+import { addressedBy } from '../../app/screenAddress';
 import type { ExpenseLineItem, ExpenseRow } from '../../database/expenses/expenseTypes';
 
 export const PurchasePaths = {
@@ -32,3 +33,6 @@ export interface PurchaseItemsResult {
 export interface ExpenseDayArgs {
   day: string;
 }
+
+addressedBy(PurchasePaths.addExpense, (args: AddExpenseArgs) => ({ expense: args.expense?.id }));
+addressedBy(PurchasePaths.expenseDayDetails, (args: ExpenseDayArgs) => ({ day: args.day }));

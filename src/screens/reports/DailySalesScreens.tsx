@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/
 import { calendarOutline, cardOutline, chevronBackOutline, chevronForwardOutline, createOutline, imageOutline, personOutline, receiptOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { dayParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { DayTotalRow, PaymentTypeTotalRow, SaleWithCustomerRow } from '../../database/sales/saleTypes';
@@ -149,8 +150,8 @@ export function DayDetailsScreen() {
 function DayView() {
   const db = DatabaseHelper.instance;
   const nav = useNavigator();
-  const { args } = useScreenResult<DayDetailsArgs>();
-  const saleDate = args?.saleDate ?? '';
+  const { args, address } = useScreenResult<DayDetailsArgs>();
+  const saleDate = args?.saleDate ?? dayParam(address, 'date') ?? '';
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [presentAlert] = useIonAlert();

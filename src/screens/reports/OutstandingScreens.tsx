@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { PartyOutstanding, UnpaidCreditExpense, UnpaidCreditSale } from '../../database/parties/outstanding';
+import type { PartyInCredit, PartyOutstanding, UnpaidCreditExpense, UnpaidCreditSale } from '../../database/parties/outstanding';
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
 import { userMessage } from '../../utils/errors';
@@ -36,6 +36,7 @@ interface Twin {
   button: string;
   buttonIcon: string;
   readParties: () => Promise<PartyOutstanding[]>;
+  readInCredit: () => Promise<PartyInCredit[]>;
   readDocuments: (partyId: number) => Promise<DocumentView[]>;
   settle: (partyId: number, documentId: number) => { path: string; args: ReceiptEntryArgs | PaymentEntryArgs };
 }
@@ -65,6 +66,7 @@ const CUSTOMER: Twin = {
   button: 'Add Receipt',
   buttonIcon: addOutline,
   readParties: () => DatabaseHelper.instance.getAllCustomersWithOutstanding(),
+  readInCredit: () => DatabaseHelper.instance.getAllCustomersInCredit(),
   readDocuments: async (id) => (await DatabaseHelper.instance.getCustomerUnpaidCreditSales(id)).map(saleView),
   settle: (customerId, saleId) => ({ path: SettlementPaths.receiptEntry, args: { customerId, saleId } satisfies ReceiptEntryArgs }),
 };
@@ -80,6 +82,7 @@ const SUPPLIER: Twin = {
   button: 'Add Payment',
   buttonIcon: cardOutline,
   readParties: () => DatabaseHelper.instance.getAllSuppliersWithOutstanding(),
+  readInCredit: () => DatabaseHelper.instance.getAllSuppliersInCredit(),
   readDocuments: async (id) => (await DatabaseHelper.instance.getSupplierUnpaidCreditExpenses(id)).map(expenseView),
   settle: (supplierId, expenseId) => ({ path: SettlementPaths.paymentEntry, args: { supplierId, expenseId } satisfies PaymentEntryArgs }),
 };
@@ -95,6 +98,8 @@ function OutstandingView({ twin }: { twin: Twin }) {
   const nav = useNavigator();
   const isMounted = useIsMounted();
   const [parties, setParties] = useState<Read<PartyOutstanding>>({ kind: 'loading' });
+  // Parties owed money (after a return, an overpayment): apart, so that the two lists together are the control account.
+  const [inCredit, setInCredit] = useState<PartyInCredit[]>([]);
   const [expanded, setExpanded] = useState<number | null>(null);
   // Party id → its read of documents; started on first expansion, emptied by every refresh.
   const cache = useRef(new Map<number, Promise<Read<DocumentView>>>());
@@ -107,8 +112,11 @@ function OutstandingView({ twin }: { twin: Twin }) {
     setDocs(new Map());
     setExpanded(null);
     setParties({ kind: 'loading' });
-    void settled(twin.readParties()).then((r) => {
-      if (isMounted() && no === readNo.current) setParties(r);
+    setInCredit([]);
+    void Promise.all([settled(twin.readParties()), settled(twin.readInCredit())]).then(([r, credit]) => {
+      if (!isMounted() || no !== readNo.current) return;
+      setParties(r);
+      setInCredit(credit.kind === 'done' ? credit.rows : []);
     });
   }, [twin, isMounted]);
 
@@ -139,15 +147,43 @@ function OutstandingView({ twin }: { twin: Twin }) {
     if (isMounted()) refreshOutstandingList();
   };
 
+  const creditSection = () =>
+    inCredit.length === 0 ? null : (
+      <div data-testid="in-credit-section">
+        <div className="rp-section-head">
+          <span>In credit</span>
+          <span data-testid="in-credit-total">{rs(inCredit.reduce((c, p) => c + toCents(p.credit_balance), 0) / 100)}</span>
+        </div>
+        {inCredit.map((p) => (
+          <div className="rp-card" key={p.id} data-testid="in-credit-party">
+            <div className="rp-card-head">
+              <span className="rp-avatar" style={{ background: twin.avatarColor }}>
+                <IonIcon icon={twin.partyIcon} />
+              </span>
+              <span className="rp-grow">
+                <b>{present(p.name) ? p.name : 'Unknown'}</b>
+                {present(p.contact_number) ? <span className="rp-muted">{`Contact: ${p.contact_number}`}</span> : null}
+                {present(p.email) ? <span className="rp-muted">{`Email: ${p.email}`}</span> : null}
+              </span>
+              <span className="rp-badge rp-badge-credit">{`in credit ${rs(p.credit_balance)}`}</span>
+            </div>
+          </div>
+        ))}
+      </div>
+    );
+
   const body = () => {
     if (parties.kind === 'loading') return <div className="rp-center"><IonSpinner /></div>;
     if (parties.kind === 'failed') return <div className="rp-center" data-testid="outstanding-error">{`Error: ${userMessage(parties.error)}`}</div>;
     if (parties.rows.length === 0)
       return (
-        <div className="rp-center">
-          <IonIcon icon={walletOutline} style={{ fontSize: 56 }} />
-          <span>No outstanding balances found.</span>
-        </div>
+        <>
+          <div className="rp-center" style={inCredit.length > 0 ? { height: 'auto' } : undefined}>
+            <IonIcon icon={walletOutline} style={{ fontSize: 56 }} />
+            <span>No outstanding balances found.</span>
+          </div>
+          {creditSection()}
+        </>
       );
     const total = parties.rows.reduce((c, p) => c + toCents(Number(p.outstanding_balance) || 0), 0) / 100;
     return (
@@ -202,6 +238,7 @@ function OutstandingView({ twin }: { twin: Twin }) {
             </div>
           );
         })}
+        {creditSection()}
       </>
     );
   };

@@ -241,8 +241,8 @@ function ProfitLossView() {
   const businessName = settings?.business_name ? String(settings.business_name) : 'Company';
 
   const pdfDocument = async () => ({ name: profitLossFileName(now()), mime: 'application/pdf', bytes: await buildProfitLossPdf(reportRef.current!, businessName) });
-  const saveToTemp = async () => {
-    const doc = await pdfDocument();
+  const saveToTemp = async (made?: { name: string; mime: string; bytes: Uint8Array }) => {
+    const doc = made ?? (await pdfDocument());
     const folder = `marvolenta_pl_${now().getTime()}_${Math.random().toString(36).slice(2, 8)}`;
     const path = `${folder}/${doc.name}`;
     await platform.files.write('temp', path, doc.bytes);
@@ -263,13 +263,15 @@ function ProfitLossView() {
     await platform.documents.print(await pdfDocument());
   });
   const download = pdfAction(async () => {
-    const { path } = await saveToTemp();
-    if (isMounted()) snack.show(`PDF saved to: ${path}`, 'medium');
+    // The browser saves it among the user's downloads; elsewhere it goes to the app's temporary folder.
+    const doc = await pdfDocument();
+    const where = (await platform.documents.download(doc)) ? doc.name : (await saveToTemp(doc)).path;
+    if (isMounted()) snack.show(`PDF saved to: ${where}`, 'medium');
   });
   const share = pdfAction(async () => {
     await platform.documents.print(await pdfDocument());
     const { doc } = await saveToTemp();
-    await platform.documents.share(doc, profitLossShareText(businessName));
+    await platform.documents.share(doc, { text: profitLossShareText(businessName) });
   });
 
   const figures = report ? profitLossFigures(report) : null;

@@ -1,4 +1,6 @@
 // Where the report screens live; the home screen pushes these paths.
+import { addressedBy } from '../../app/screenAddress';
+
 export const ReportPaths = {
   profitLoss: '/reports/profit-loss',
   customerOutstanding: '/reports/customer-outstanding',
@@ -11,3 +13,5 @@ export const ReportPaths = {
 export interface DayDetailsArgs {
   saleDate: string;
 }
+
+addressedBy(ReportPaths.dayDetails, (args: DayDetailsArgs) => ({ date: args.saleDate }));

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
+import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
@@ -23,11 +24,13 @@ import { formatYmd, parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
-import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageService } from '../../services/ItemImageService';
 import { cashRemainder, fieldValue } from './billing/billMath';
 import { InvoicePrintHelper } from './receipt/InvoicePrintHelper';
@@ -68,13 +71,13 @@ function AmountInput({ value, onChange, readOnly, testId, label }: { value: stri
   );
 }
 
-function SaleEntry() {
+function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const { args, close } = useScreenResult<AddSalesArgs>();
   const navigator = useNavigator();
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
+  const withImageProgress = useInvoiceImageProgress();
   const isMounted = useIsMounted();
-  const editSale: StoredSaleRow | null = args?.editSale ?? null;
 
   const [loading, setLoading] = useState(true);
   const [saleDate, setSaleDate] = useState(() => formatYmd(now()));
@@ -282,14 +285,16 @@ function SaleEntry() {
     let uploadBytes: Uint8Array | null = null;
     const storePicked = async (saleId: number): Promise<string | null> => {
       if (!picked) return null;
-      try {
-        const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
-        uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
-        return path;
-      } catch (error) {
-        log(`${SCREEN}: Error processing image: ${describeError(error)}`);
-        return null;
-      }
+      return withImageProgress(async () => {
+        try {
+          const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
+          uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
+          return path;
+        } catch (error) {
+          log(`${SCREEN}: Error processing image: ${describeError(error)}`);
+          return null;
+        }
+      });
     };
     try {
       let saleId: number;
@@ -450,17 +455,17 @@ function SaleEntry() {
           </div>
         </div>
 
-        <div className="sale-card" data-testid="invoice-picture">
-          <h3>Invoice Image (Optional)</h3>
-          <ItemImagePicker
-            imagePath={pictureRemoved ? null : (editSale?.image_path ?? null)}
-            driveFileId={pictureRemoved ? null : (editSale?.image_drive_file_id ?? null)}
-            onImageSelected={(next) => {
-              setPicked(next);
-              setPictureRemoved(next === null && (editSale?.image_path ?? null) !== null);
-            }}
-          />
-        </div>
+        <InvoiceImageCard
+          className="sale-card"
+          storedPath={pictureRemoved ? null : (editSale?.image_path ?? null)}
+          storedDriveFileId={pictureRemoved ? null : (editSale?.image_drive_file_id ?? null)}
+          picked={picked}
+          viewerName={invoiceViewerName(invoiceText)}
+          onImageSelected={(next) => {
+            setPicked(next);
+            setPictureRemoved(next === null && (editSale?.image_path ?? null) !== null);
+          }}
+        />
       </IonContent>
       <IonFooter>
         <div className="sale-buttons">
@@ -503,12 +508,22 @@ function SaleEntry() {
   );
 }
 
+/** A sale being edited is named in the address, so a reload reads it again. */
+function SaleEntryOpening() {
+  const { args, address } = useScreenResult<AddSalesArgs>();
+  const sale = useAddressedRecord(args?.editSale, idParam(address, 'sale'), (id) => DatabaseHelper.instance.getSaleById(id), 'Sale');
+  return (
+    <>
+      <BackHeader title={sale.kind === 'none' ? 'New Sale' : 'Edit Sale'} />
+      <WithAddressedRecord record={sale}>{(found) => <SaleEntry editSale={found} />}</WithAddressedRecord>
+    </>
+  );
+}
+
 export default function AddSalesScreen() {
-  const { args } = useScreenResult<AddSalesArgs>();
   return (
     <FreshScreenPage testId="add-sales-screen">
-      <BackHeader title={args?.editSale ? 'Edit Sale' : 'New Sale'} />
-      <SaleEntry />
+      <SaleEntryOpening />
     </FreshScreenPage>
   );
 }

@@ -1,4 +1,5 @@
 // Where the sales screens live; the home screen and the reports push these paths.
+import { addressedBy } from '../../app/screenAddress';
 import type { SaleLineItem, StoredSaleRow } from '../../database/sales/saleTypes';
 
 export const SalesPaths = {
@@ -35,3 +36,5 @@ export interface HeldLot {
   lot_number: string | null;
   quantity: number;
 }
+
+addressedBy(SalesPaths.addSale, (args: AddSalesArgs) => ({ sale: args.editSale?.id }));

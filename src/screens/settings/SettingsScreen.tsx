@@ -1,6 +1,6 @@
 import {
-  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSelect, IonSelectOption,
-  IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonLoading,
+  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSelect,
+  IonSelectOption, IonSpinner, IonToolbar, useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
   chevronForwardOutline, cloudDownloadOutline, cloudUploadOutline, createOutline, cubeOutline, documentTextOutline, downloadOutline, gitNetworkOutline,
@@ -13,7 +13,6 @@ import { DatabaseHelper } from '../../database';
 import { log, now, platform } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
 import { describeSyncResult, SyncService } from '../../services/sync/SyncService';
-import { verifyAdminPassword } from '../../services/drive/adminPassword';
 import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
@@ -23,20 +22,23 @@ import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
 import { SyncLogDialog, type SyncLogView } from './SyncLogDialog';
+import { restoreProgressText } from './restoreProgress';
+import { useAdminPasswordDialog } from './useAdminPasswordDialog';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const REFRESH_PERIOD_MS = 30_000;
 const FORCED_SYNC_LIMIT_MS = 120_000;
 
-const METHOD_TITLE = 'Backup Method | බැකප් ක්රමය';
+const METHOD_TITLE = 'Backup Method | බැකප් ක්‍රමය';
 const METHOD_ITEMS = [
   { value: 'realtime', text: 'Real-time | සැබෑ-කාලීන' },
   { value: 'data_saver', text: 'Data Saver | දත්ත ඉතිරිකිරීම' },
 ] as const;
 const METHOD_TEXTS = {
-  data_saver: 'Snapshots only (saves data). Created every 6 hours or at major events | ස්නැප්ෂොට් පමණක්. පැය 6 කට වරක් හෝ ප්රධාන සිදුවීම් වලදී',
+  data_saver: 'Snapshots only (saves data). Created every 6 hours or at major events | ස්නැප්ෂොට් පමණක්. පැය 6 කට වරක් හෝ ප්‍රධාන සිදුවීම් වලදී',
   realtime: 'Snapshots + Deltas (full sync). All changes synced immediately | ස්නැප්ෂොට් + ඩෙල්ටා. සියලුම වෙනස්කම් වහාම සමමුහුර්ත වේ',
 };
-const METHOD_DONE = { data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්රකාරය සක්රියයි', realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්රකාරය සක්රියයි' };
+const METHOD_DONE = { data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්‍රකාරය සක්‍රියයි', realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්‍රකාරය සක්‍රියයි' };
 
 export default function SettingsScreen() {
   return (
@@ -100,12 +102,24 @@ function SettingsContent() {
   const navigator = useNavigator();
   const isShown = useIsMounted();
   const snack = useSnackBar();
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [refreshCounter, setRefreshCounter] = useState(0);
   const [backingUp, setBackingUp] = useState(false);
   const backingUpRef = useRef(false);
   const [picker, setPicker] = useState<Picker | null>(null);
+  // The step a running restore is at; the dialog that shows it cannot be closed by a tap.
+  const [restoreProgress, setRestoreProgress] = useState<string | null>(null);
+  const restoringRef = useRef(false);
+  const progressGone = useRef<(() => void) | null>(null);
+  /** Closes the progress dialog; resolves once it has gone, so the next dialog does not overlap it. */
+  const closeRestoreProgress = () =>
+    new Promise<void>((resolve) => {
+      progressGone.current = resolve;
+      setRestoreProgress(null);
+      // A dialog that never opened sends no dismissal.
+      setTimeout(resolve, 1000);
+    });
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -117,37 +131,7 @@ function SettingsContent() {
   const closeLoading = () => dismissLoading().catch(() => undefined);
 
   // ── the administrator's table browser ──
-  const _checkPassword = () => {
-    let checking = false;
-    void presentAlert({
-      header: 'Enter VizeVoza Password',
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { 'data-testid': 'admin-password' } }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Login',
-          handler: (values: { password?: string }) => {
-            if (checking) return false;
-            checking = true;
-            void verifyAdminPassword(values.password ?? '', platform.config.adminPasswordHash)
-              .catch(() => false)
-              .then(async (ok) => {
-                checking = false;
-                if (!isShown()) return;
-                if (ok) {
-                  await dismissAlert();
-                  void navigator.push(SettingsPaths.tableBrowser);
-                } else {
-                  snack.show('Incorrect Password', 'danger', 4000);
-                }
-              });
-            // The dialog stays open with the typed text until the check has answered.
-            return false;
-          },
-        },
-      ],
-    });
-  };
+  const _checkPassword = useAdminPasswordDialog(useCallback(() => void navigator.push(SettingsPaths.tableBrowser), [navigator]));
 
   // ── the Drive backup button: a whole-database backup ──
   const _performBackup = async () => {
@@ -310,18 +294,19 @@ function SettingsContent() {
       if (!picked || !isShown()) return;
       const yes = await confirm('Confirm Restore', `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`, 'Restore');
       if (!yes || !isShown()) return;
-      await presentLoading({ backdropDismiss: false, message: 'Restoring...' });
+      setRestoreProgress('Restoring...');
       try {
-        await drive.restoreFromDrive(picked.id);
+        await drive.restoreFromDrive(picked.id, (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'drive')));
         await DatabaseHelper.instance.closeDatabase();
         await DatabaseHelper.instance.database;
       } catch (error) {
-        await closeLoading();
+        if (isShown()) setRestoreProgress(null);
         if (isShown()) snack.show(`Restore Failed: Exception: ${describeError(error)}`, 'danger', 5000);
         return;
       }
       if (!isShown()) return;
-      await closeLoading();
+      await closeRestoreProgress();
+      if (!isShown()) return;
       void presentAlert({
         header: '✓ Restore Complete',
         message:
@@ -348,12 +333,27 @@ function SettingsContent() {
     }
   };
   const localRestore = async () => {
+    if (restoringRef.current) return;
+    restoringRef.current = true;
     try {
-      if ((await DatabaseHelper.instance.restoreBackup()) && isShown()) {
+      let failure: string | null = null;
+      const restored = await DatabaseHelper.instance.restoreBackup(
+        (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')),
+        (message) => (failure = message),
+      );
+      if (isShown()) await closeRestoreProgress();
+      // A refused or failed file is said so; a cancelled pick says nothing.
+      if (failure !== null && isShown()) snack.show(`Restore Failed: ${failure}`, 'danger', 8000);
+      if (restored && isShown()) {
         void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
       }
     } catch (error) {
-      if (isShown()) snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+      if (isShown()) {
+        setRestoreProgress(null);
+        snack.show(`Restore Error: ${describeError(error)}`, 'danger');
+      }
+    } finally {
+      restoringRef.current = false;
     }
   };
 
@@ -410,10 +410,17 @@ function SettingsContent() {
         </IonList>
       </IonContent>
       <SyncLogDialog view={syncLog} onClose={() => setSyncLog(null)} />
+      <IonLoading
+        isOpen={restoreProgress !== null}
+        message={restoreProgress ?? ''}
+        backdropDismiss={false}
+        onDidDismiss={() => progressGone.current?.()}
+        data-testid="restore-progress"
+      />
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</IonTitle>
+            <WrappingTitle>Select Backup to Restore ({picker?.backups.length ?? 0} found)</WrappingTitle>
             <IonButtons slot="end">
               <IonButton onClick={() => closePicker(null)}>Cancel</IonButton>
             </IonButtons>

@@ -7,6 +7,7 @@ import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
+import { TableBrowserGate } from './TableBrowserGate';
 
 /** Every row of one table, read-only. */
 export default function TableDataScreen() {
@@ -14,7 +15,9 @@ export default function TableDataScreen() {
   const table = new URLSearchParams(location.search).get('name') ?? '';
   return (
     <FreshScreenPage testId="table-data-screen">
-      <TableRows table={table} />
+      <TableBrowserGate title={`Table: ${table}`}>
+        <TableRows table={table} />
+      </TableBrowserGate>
     </FreshScreenPage>
   );
 }

@@ -9,12 +9,17 @@ import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
 import { tableDataPath } from './settingsPaths';
+import { TableBrowserGate } from './TableBrowserGate';
+
+const TITLE = 'VizeVoza - DB Viewer';
 
 /** The administrator's list of the open company database's tables. */
 export default function VizeVozaScreen() {
   return (
     <FreshScreenPage testId="table-browser-screen">
-      <TableList />
+      <TableBrowserGate title={TITLE}>
+        <TableList />
+      </TableBrowserGate>
     </FreshScreenPage>
   );
 }
@@ -43,7 +48,7 @@ function TableList() {
 
   return (
     <>
-      <BackHeader title="VizeVoza - DB Viewer" />
+      <BackHeader title={TITLE} />
       <IonContent>
         {tables.map((name) => (
           <IonCard key={name} style={{ margin: '6px 12px' }}>

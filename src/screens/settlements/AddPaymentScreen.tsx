@@ -14,7 +14,7 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import type { PaymentEntryArgs } from './settlementsPaths';
+import { paymentEntryArgsOf, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
 
@@ -22,7 +22,8 @@ const category = (e: { category: string | null }) => (e.category ? e.category : 
 
 function AddPaymentBody() {
   const db = DatabaseHelper.instance;
-  const { args, close } = useScreenResult<PaymentEntryArgs>();
+  const { args: pushed, address, close } = useScreenResult<PaymentEntryArgs>();
+  const [args] = useState(() => pushed ?? paymentEntryArgsOf(address));
   const editId = args?.payment?.id ?? null;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
@@ -30,6 +31,8 @@ function AddPaymentBody() {
 
   const [loading, setLoading] = useState(true);
   const [paymentNo, setPaymentNo] = useState('');
+  // The number the series proposed, to tell it from one the user typed.
+  const proposedNo = useRef<string | null>(null);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [date, setDate] = useState(formatYmd(now()));
@@ -82,6 +85,7 @@ function AddPaymentBody() {
         if (editId === null) {
           const no = await db.getNextPaymentNo();
           if (!isMounted()) return;
+          proposedNo.current = no;
           setPaymentNo(no);
           if (args?.supplierId !== undefined) {
             setSupplierId(args.supplierId);
@@ -203,7 +207,8 @@ function AddPaymentBody() {
         supplier_id: supplier,
       };
       const lines2 = settlements.map((s) => ({ payment_method: s.type, amount: s.amount, reference: s.reference }));
-      if (editId === null) await db.insertPayment(record, lines2);
+      // The series' proposal left as it was moves on when taken meanwhile; a typed number does not.
+      if (editId === null) await db.insertPayment(record, lines2, { numberFromSeries: record.payment_no !== '' && record.payment_no === proposedNo.current });
       else await db.updatePayment(editId, record, lines2);
       if (!isMounted()) return;
       snack.success(editId === null ? 'Payment saved successfully' : 'Payment updated successfully');

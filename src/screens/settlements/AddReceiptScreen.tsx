@@ -16,7 +16,7 @@ import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import type { ReceiptEntryArgs } from './settlementsPaths';
+import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
 
@@ -34,7 +34,8 @@ function saleTitle(s: { inv_no: string | null }) {
 
 function AddReceiptBody() {
   const db = DatabaseHelper.instance;
-  const { args, close } = useScreenResult<ReceiptEntryArgs>();
+  const { args: pushed, address, close } = useScreenResult<ReceiptEntryArgs>();
+  const [args] = useState(() => pushed ?? receiptEntryArgsOf(address));
   const editId = args?.receipt?.id ?? null;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
@@ -42,6 +43,8 @@ function AddReceiptBody() {
 
   const [loading, setLoading] = useState(true);
   const [receiptNo, setReceiptNo] = useState('');
+  // The number the series proposed, to tell it from one the user typed.
+  const proposedNo = useRef<string | null>(null);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [search, setSearch] = useState('');
@@ -118,7 +121,9 @@ function AddReceiptBody() {
         setAccounts(all);
         void loadOwing().catch(() => isMounted() && setOwing([]));
         if (editId === null) {
-          setReceiptNo(await db.getNextReceiptNo());
+          const proposal = await db.getNextReceiptNo();
+          proposedNo.current = proposal;
+          setReceiptNo(proposal);
           if (args?.customerId !== undefined) {
             setCustomerId(args.customerId);
             const rows = await loadUnpaid(args.customerId);
@@ -263,7 +268,8 @@ function AddReceiptBody() {
     };
     const lines2 = settlements.map((s) => ({ payment_type: s.type, amount: s.amount, reference: s.reference }));
     try {
-      if (editId === null) await db.insertReceipt(record, lines2);
+      // The series' proposal left as it was moves on when taken meanwhile; a typed number does not.
+      if (editId === null) await db.insertReceipt(record, lines2, { numberFromSeries: record.receipt_no !== '' && record.receipt_no === proposedNo.current });
       else await db.updateReceipt(editId, record, lines2);
       if (!isMounted()) return;
       snack.success(editId === null ? 'Receipt saved successfully' : 'Receipt updated successfully');

@@ -11,7 +11,9 @@ import { formatYmd } from '../../utils/dateTime';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
-import { money, QUANTITY_PATTERN, quantityText } from './settlementForm';
+import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
+import { useKeyedPreview } from '../../widgets/useKeyedPreview';
+import { money, QUANTITY_PATTERN, quantityText, returnCapMessage, salesReturnTotal } from './settlementForm';
 import './settlements.css';
 
 interface ReturnLine extends ReturnableSaleItem {
@@ -22,8 +24,6 @@ interface ReturnLine extends ReturnableSaleItem {
   /** Counts the caps, so that a capped quantity is shown afresh. */
   caps: number;
 }
-
-const returnTotal = (lines: readonly ReturnLine[]) => lines.filter((l) => l.is_selected).reduce((a, l) => a + l.return_quantity * l.net_unit_amount, 0);
 
 function SaleSelectionDialog({ open, onClose }: { open: boolean; onClose: (sale: SaleListRow | null) => void }) {
   const db = DatabaseHelper.instance;
@@ -148,7 +148,7 @@ function SalesReturnBody() {
     let caps = line.caps;
     if (q > line.returnable_quantity) {
       caps += 1;
-      snack.show(`Return quantity cannot exceed original quantity: ${money(line.returnable_quantity)}`, 'warning');
+      snack.show(returnCapMessage(line), 'warning');
       q = line.returnable_quantity;
       shownText = quantityText(q);
     }
@@ -170,7 +170,7 @@ function SalesReturnBody() {
       item_name: l.item_name,
       quantity: l.return_quantity,
       unit_price: l.net_unit_amount,
-      total_amount: l.return_quantity * l.net_unit_amount,
+      total_amount: salesReturnTotal([l]),
       reason: r === '' ? null : r,
     }));
     setBusy(true);
@@ -187,7 +187,13 @@ function SalesReturnBody() {
     }
   });
 
-  const total = returnTotal(lines);
+  const total = salesReturnTotal(lines);
+  // How the refund is settled: the credit note the selected lines would post.
+  const selected = lines.filter((l) => l.is_selected && l.return_quantity > 0);
+  const preview = useKeyedPreview(
+    sale && selected.length > 0 ? `${sale.id}|${selected.map((l) => `${l.sale_item_id}:${l.return_quantity}`).join(',')}` : '',
+    () => db.getSalesReturnGLPreview(sale!.id, selected.map((l) => ({ sale_item_id: l.sale_item_id, quantity: l.return_quantity }))),
+  );
   return (
     <>
       <BackHeader title="Sales Return" />
@@ -288,6 +294,7 @@ function SalesReturnBody() {
                 <span slot="start">Rs.&nbsp;</span>
               </IonInput>
             </div>
+            <SalesGLPreviewWidget lines={preview} />
             <div style={{ height: 20 }} />
           </>
         )}

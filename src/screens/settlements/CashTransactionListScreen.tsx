@@ -156,7 +156,7 @@ function CashTransactionListBody() {
               <div className="cash-row-body">
                 <div className="settle-row" style={{ justifyContent: 'space-between' }}>
                   <span style={{ fontWeight: 700 }} data-testid="cash-ledger-type">{row.transaction_type}</span>
-                  <span style={{ color: debit > 0 ? '#2e7d32' : '#c62828', fontWeight: 600, textAlign: 'right' }} data-testid="cash-ledger-amount">
+                  <span style={{ color: debit > 0 ? '#2e7d32' : '#c62828', fontWeight: 600, textAlign: 'right', whiteSpace: 'nowrap' }} data-testid="cash-ledger-amount">
                     {debit > 0 ? `+Rs. ${money(debit)}` : `-Rs. ${money(Number(row.credit ?? 0))}`}
                   </span>
                 </div>

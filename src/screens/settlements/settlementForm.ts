@@ -1,5 +1,6 @@
 // What the settlement screens compute from their fields, without I/O.
 import type { GLPreviewLine } from '../../database/glPreview';
+import { lineReturnCents, type ReturnLineValue } from '../../database/settlements/settlementRules';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
 
@@ -60,4 +61,16 @@ export function receiptFieldProblems(receiptNo: string, amountText: string): { r
   if (amountText.trim() === '') out.amount = 'Required';
   else if (!(amountOf(amountText) > 0)) out.amount = 'Must be greater than 0';
   return out;
+}
+
+/** The total of a sales return as its credit note will post it: each ticked line by the writer's own rule. */
+export function salesReturnTotal(lines: readonly (ReturnLineValue & { is_selected: boolean; return_quantity: number })[]): number {
+  return lines.filter((l) => l.is_selected && l.return_quantity > 0).reduce((cents, l) => cents + lineReturnCents(l, l.return_quantity), 0) / 100;
+}
+
+/** The warning when a typed return quantity is above what the line can still give back. */
+export function returnCapMessage(line: { quantity: number; returnable_quantity: number }): string {
+  return line.returnable_quantity === line.quantity
+    ? `Return quantity cannot exceed original quantity: ${money(line.quantity)}`
+    : `Return quantity cannot exceed what can still be returned: ${money(line.returnable_quantity)}`;
 }

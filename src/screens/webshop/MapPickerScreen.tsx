@@ -6,6 +6,7 @@ import { useScreenResult } from '../../app/screenNavigation';
 import { platform } from '../../platform/platform';
 import { useIsMounted } from '../../widgets/feedback';
 import { useText } from './useText';
+import { WebshopPaths } from './webshopPaths';
 import './webshop.css';
 
 export interface MapPickerArgs {
@@ -18,7 +19,8 @@ const PIN = '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" view
 function PickerBody() {
   const t = useText();
   const isMounted = useIsMounted();
-  const { args, close } = useScreenResult<MapPickerArgs, { latitude: number; longitude: number }>();
+  // Opened by its address (a reload), the point it gives has nobody to go to: it leads back to the website form.
+  const { args, close } = useScreenResult<MapPickerArgs, { latitude: number; longitude: number }>({ fallback: WebshopPaths.websiteSetup });
   const start = { latitude: args?.latitude ?? 6.9271, longitude: args?.longitude ?? 79.8612 };
   const [point, setPoint] = useState(start);
   const host = useRef<HTMLDivElement>(null);

@@ -6,7 +6,7 @@ import {
   alertCircleOutline, cartOutline, checkmarkCircle, cloudOfflineOutline, createOutline, ellipsisVertical, fileTrayOutline, linkOutline, mailOutline, qrCodeOutline,
   refreshOutline, timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/screenNavigation';
 import { log, platform } from '../../platform/platform';
 import { ServerApi } from '../../services/api/ServerApi';
@@ -15,7 +15,7 @@ import { describeError } from '../../utils/errors';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import {
   _orderStatusColor, _orderStatusIcon, _orderStatusIndex, _orderStatusLabel, filterNotifications, inboxTime, isOrder, LIGHT_GREY, ORDER_STATUS_KEYS,
-  toShopNotification, type ShopNotification,
+  ownCompanyItems, toShopNotification, type ShopNotification,
 } from './orderStatus';
 import { useText } from './useText';
 import { WebshopPaths, type EntryDetailArgs, type ShareCardArgs } from './webshopPaths';
@@ -26,8 +26,12 @@ async function userEmail(): Promise<string | null> {
   return email && email !== '' ? email : null;
 }
 
-/** The home screen's "My Website" page: the site's status card and the shop inbox. */
-export default function MyWebsiteTabScreen() {
+/**
+ * The home screen's "My Website" page: the site's status card and the shop inbox. The home
+ * screen changes `refreshKey` when the page should read the server again (the user came back
+ * to the page, or a screen opened from the home bar closed).
+ */
+export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: number }) {
   const t = useText();
   const isMounted = useIsMounted();
   const nav = useNavigator();
@@ -97,7 +101,7 @@ export default function MyWebsiteTabScreen() {
         setInboxLoading(false);
         return;
       }
-      const reply = await new ServerApi().getSubdomainNotifications(email);
+      const [reply, company] = await Promise.all([new ServerApi().getSubdomainNotifications(email), CompanyManager.instance.getCurrentCompany()]);
       if (!isMounted()) return;
       if (reply.success !== true) {
         setInboxError(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to load');
@@ -107,7 +111,8 @@ export default function MyWebsiteTabScreen() {
       }
       const data = reply.data ?? [];
       if (!Array.isArray(data)) throw new Error('"data" is not a list');
-      const list = data.filter((i): i is Record<string, unknown> => i !== null && typeof i === 'object' && !Array.isArray(i)).map(toShopNotification);
+      const objects = data.filter((i): i is Record<string, unknown> => i !== null && typeof i === 'object' && !Array.isArray(i));
+      const list = ownCompanyItems(objects, company?.id ?? null).map(toShopNotification);
       setEntries(list);
       setInboxLoading(false);
     } catch (error) {
@@ -122,6 +127,14 @@ export default function MyWebsiteTabScreen() {
     void _loadNotifications();
     void _loadWebsiteStatus();
   }, [_loadNotifications, _loadWebsiteStatus]);
+
+  const shownKey = useRef(refreshKey);
+  useEffect(() => {
+    if (shownKey.current === refreshKey) return;
+    shownKey.current = refreshKey;
+    void _loadNotifications();
+    void _loadWebsiteStatus();
+  }, [refreshKey, _loadNotifications, _loadWebsiteStatus]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await _loadNotifications();

@@ -9,7 +9,7 @@ import { USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { _orderStatusIcon, _orderStatusLabel, ORDER_STATUS_KEYS, shownText } from './orderStatus';
+import { _orderStatusIcon, _orderStatusLabel, inboxTime, ORDER_STATUS_KEYS, orderItemLines, shownText } from './orderStatus';
 import { useText } from './useText';
 import type { EntryDetailArgs } from './webshopPaths';
 import './webshop.css';
@@ -89,6 +89,26 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
     </div>
   );
 
+  // The ordered items one per line; a value that is no item list is shown as it comes.
+  const itemsField = (value: unknown) => {
+    const lines = orderItemLines(value);
+    if (lines === null) return field('Items', value);
+    return (
+      <div key="Items">
+        <div className="ws-field-caption">Items</div>
+        <div className="ws-field-value" data-testid="detail-items">
+          {lines.length === 0 ? '-' : null}
+          {lines.map((line, at) => (
+            <div key={at} className="ws-item-line" data-testid="detail-item-line">
+              <span>{line.text}</span>
+              {line.amount ? <span className="ws-item-amount">{line.amount}</span> : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  };
+
   const content = () => {
     if (deleted) return <div className="ws-empty">{t(order ? 'Order deleted' : 'Inquiry deleted')}</div>;
     if (detail.state === 'loading') return <div className="ws-empty"><IonSpinner /></div>;
@@ -124,8 +144,8 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
         {field('Contact', data.customer_contact)}
         {field('Email', data.customer_email)}
         {field('Message', data.message)}
-        {order && data.items_json !== undefined ? field('Items', data.items_json) : null}
-        {field('Date', data.created_at)}
+        {order && data.items_json !== undefined ? itemsField(data.items_json) : null}
+        {field('Date', inboxTime(data.created_at) ?? data.created_at)}
       </div>
     );
   };

@@ -1,6 +1,6 @@
 import {
   IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSelect, IonSelectOption,
-  IonSpinner, IonTextarea, IonTitle, IonToolbar, useIonAlert, useIonLoading,
+  IonSpinner, IonTextarea, IonToolbar, useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
   addOutline, arrowBack, checkmarkCircle, chevronDown, cloudUploadOutline, cubeOutline, ellipseOutline, eyeOutline, imageOutline, linkOutline, locateOutline,
@@ -24,6 +24,7 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { useText } from './useText';
 import { absoluteApiBase, effectiveSellingPrice, previewDocument, siteDocument, type QuickLink, type ShopItem, type WebsiteForm } from './websiteForm';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './webshop.css';
 
 const EMPTY_FORM: WebsiteForm = {
@@ -453,7 +454,7 @@ function SetupBody() {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <WrappingTitle>{title}</WrappingTitle>
         {withPreview ? (
           <IonButtons slot="end">
             <IonButton data-testid="website-preview" onClick={_confirmPreview}>

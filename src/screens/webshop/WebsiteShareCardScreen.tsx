@@ -52,6 +52,7 @@ function CardBody({ args }: { args: ShareCardArgs }) {
   const host = `${args.subdomain}.${platform.config.shopDomain}`;
   const address = `https://${host}`;
   const message = `🛒 My shop is online at ${host} — browse products, place orders & get in touch. 📱 ${host}`;
+  const subject = `My business is online - ${args.companyName || args.subdomain}`;
 
   const capture = async (): Promise<Uint8Array | null> => {
     await new Promise((r) => setTimeout(r, 100));
@@ -66,7 +67,7 @@ function CardBody({ args }: { args: ShareCardArgs }) {
     try {
       const png = await capture();
       if (!png || !isMounted()) return;
-      await platform.documents.share({ name: `tarq_share_${args.subdomain}.png`, mime: 'image/png', bytes: png }, message);
+      await platform.documents.share({ name: `tarq_share_${args.subdomain}.png`, mime: 'image/png', bytes: png }, { text: message, subject });
       if (isMounted()) snack.show(t('Share opened'), 'medium');
     } catch (error) {
       log(`WebsiteShareCardScreen share error: ${describeError(error)}`);
@@ -82,7 +83,7 @@ function CardBody({ args }: { args: ShareCardArgs }) {
         await platform.userFiles.saveToDownloads('Marvolenta', `tarq_${args.subdomain}_${stamp(now())}.png`, png, 'image/png');
         if (isMounted()) snack.show(t('Image saved'), 'medium');
       } catch {
-        await platform.documents.share({ name: `tarq_${args.subdomain}.png`, mime: 'image/png', bytes: png }, message);
+        await platform.documents.share({ name: `tarq_${args.subdomain}.png`, mime: 'image/png', bytes: png }, { text: message });
         if (isMounted()) snack.show(t('Use Share to save the image'), 'medium');
       }
     } catch (error) {
@@ -126,6 +127,9 @@ function CardBody({ args }: { args: ShareCardArgs }) {
 
 /** A card with the shop's address and QR code, to share or keep as a picture. */
 export default function WebsiteShareCardScreen() {
-  const { args } = useScreenResult<ShareCardArgs>();
-  return <FreshScreenPage testId="share-card-screen">{args ? <CardBody args={args} /> : <BackHeader title="" />}</FreshScreenPage>;
+  const { args, address } = useScreenResult<ShareCardArgs>();
+  // Opened by its address (a reload): the card's subdomain and name are in it.
+  const subdomain = address.get('subdomain');
+  const shown = args ?? (subdomain ? { subdomain, companyName: address.get('name') ?? '' } : null);
+  return <FreshScreenPage testId="share-card-screen">{shown ? <CardBody args={shown} /> : <BackHeader title="" />}</FreshScreenPage>;
 }

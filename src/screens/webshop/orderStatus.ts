@@ -1,5 +1,6 @@
 // The order status vocabulary of the shop inbox and the detail screen, and the inbox entry shape.
 import { carOutline, checkmarkCircle, constructOutline, cubeOutline, fileTrayOutline, syncOutline } from 'ionicons/icons';
+import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 
 export const ORDER_STATUS_KEYS = ['received', 'processing', 'on_production', 'packing', 'delivering', 'completed'] as const;
 export type OrderStatusKey = (typeof ORDER_STATUS_KEYS)[number];
@@ -94,4 +95,54 @@ export function shownText(value: unknown): string {
   if (value === undefined || value === null) return '-';
   if (typeof value === 'string') return value;
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * The notification items of the open company. The local server names each item's company
+ * ("company_id"); an item naming another company is left out, one naming none is kept (the
+ * service's protocol names only the account).
+ */
+export function ownCompanyItems(items: Record<string, unknown>[], companyId: number | null): Record<string, unknown>[] {
+  return items.filter((item) => {
+    const owner = item.company_id;
+    if (owner === undefined || owner === null) return true;
+    return typeof owner === 'number' && owner === companyId;
+  });
+}
+
+export interface OrderItemLine {
+  /** "2 × Rice 5kg" */
+  text: string;
+  /** The line's amount, "Rs. 2,500.00", when the item has a price. */
+  amount: string | null;
+}
+
+/** An order's items (the JSON text the server sends) as lines; null when it holds no list of named items. */
+export function orderItemLines(itemsJson: unknown): OrderItemLine[] | null {
+  let items: unknown = itemsJson;
+  if (typeof itemsJson === 'string') {
+    try {
+      items = JSON.parse(itemsJson) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(items)) return null;
+  const lines: OrderItemLine[] = [];
+  for (const item of items) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return null;
+    const { name, qty, price } = item as Record<string, unknown>;
+    if (typeof name !== 'string' || name.trim() === '') return null;
+    const quantity = typeof qty === 'number' && Number.isFinite(qty) && qty > 0 ? qty : 1;
+    const unit = typeof price === 'number' ? price : typeof price === 'string' ? parseAmountText(price) : null;
+    lines.push({
+      text: `${decimalText(quantity)} × ${name.trim()}`,
+      amount: unit !== null && Number.isFinite(unit) ? `Rs. ${AccountingFormatNum.toAccounting(unit * quantity)}` : null,
+    });
+  }
+  return lines;
+}
+
+function decimalText(n: number): string {
+  return Number.isInteger(n) ? String(n) : String(Number(n.toPrecision(12)));
 }

@@ -1,3 +1,5 @@
+import { addressedBy } from '../../app/screenAddress';
+
 export const WebshopPaths = {
   subdomainSetup: '/website/subdomain',
   websiteSetup: '/website/setup',
@@ -19,3 +21,6 @@ export interface ShareCardArgs {
   subdomain: string;
   companyName: string;
 }
+
+addressedBy(WebshopPaths.entryDetail, (args: EntryDetailArgs) => ({ type: args.type, id: args.id }));
+addressedBy(WebshopPaths.shareCard, (args: ShareCardArgs) => ({ subdomain: args.subdomain, name: args.companyName }));

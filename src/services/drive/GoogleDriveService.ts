@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../database';
+import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
 import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile } from '../../platform/driveClient';
 import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
 import { log, now, platform } from '../../platform/platform';
@@ -62,7 +63,8 @@ export async function calculateHash(bytes: Uint8Array): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The steps of a restore from Drive, in the order they run. */
+export type DriveRestoreStage = 'download' | ReplaceStage;
 
 const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
 const AUTO_BACKUP_FIRST_CHECK_MS = 30_000;
@@ -497,14 +499,15 @@ export class GoogleDriveService {
   }
 
   /**
-   * Writes a backup over the open company database: refused for another company's code, checked
-   * before anything is replaced, swapped in with the old file kept until the new one opens.
+   * Writes a backup over the open company database: refused for another company's code, then
+   * checked and cleaned as a scratch copy, swapped in and opened fully before the old file goes.
+   * `onStage` hears each step, the download first.
    */
-  restoreFromDrive(fileId: string): Promise<boolean> {
-    return inCompanyContext(() => this.restoreNow(fileId));
+  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
+    return inCompanyContext(() => this.restoreNow(fileId, onStage));
   }
 
-  private async restoreNow(fileId: string): Promise<boolean> {
+  private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
       const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
@@ -515,13 +518,10 @@ export class GoogleDriveService {
         log(`GoogleDriveService: Restore blocked - backup code ${fileCode}, company code ${company.companyCode}`);
         throw new Error(`CRITICAL: Backup belongs to different company (code: ${fileCode}). Cannot restore to current company (code: ${company.companyCode}).`);
       }
+      onStage?.('download');
       const bytes = await this.downloadBackup(fileId);
       if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
-      // Opening first settles which file is the current company's: the restore must replace that one.
-      await DatabaseHelper.instance.database;
-      const checked = await DatabaseHelper.instance.checkRestoredBytes(bytes);
-      await DatabaseHelper.instance.replaceCurrentFileWith(checked);
-      await sleep(200);
+      await DatabaseHelper.instance.replaceCurrentFileWith(bytes, { what: 'The backup', onStage });
       try {
         const { tables, sales } = await DatabaseHelper.instance.describeOpenFile();
         log(`GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`);

@@ -10,6 +10,20 @@ export function updateSite(siteUrl: string): URL {
   throw new Error(`The update site must be an https address: ${siteUrl}`);
 }
 
+/**
+ * A site under a name reserved for examples (".example", example.com/net/org) stands for "no
+ * update site yet": such a name never answers, so nothing is asked of it.
+ */
+export function isPlaceholderUpdateSite(siteUrl: string): boolean {
+  let host: string;
+  try {
+    host = new URL(siteUrl).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return /(^|\.)example$/.test(host) || /(^|\.)example\.(com|net|org)$/.test(host);
+}
+
 /** The address of the update document on the site. */
 export function versionDocumentUrl(siteUrl: string): string {
   return new URL('/marvolenta/version.json', updateSite(siteUrl)).href;

@@ -1,1 +1,1 @@
-export { buildPdf, loadPdfEngine, safePdfFileName, scriptRuns, PDF_FONT, PDF_SINHALA_FONT, type PdfDocumentDefinition, type PdfPageSize } from './pdfBuilder';
+export { buildPdf, loadPdfEngine, safePdfFileName, PDF_NAME_TEXT_LIMIT, scriptRuns, PDF_FONT, PDF_SINHALA_FONT, type PdfDocumentDefinition, type PdfPageSize } from './pdfBuilder';

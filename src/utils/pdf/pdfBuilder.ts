@@ -117,6 +117,9 @@ export function withScriptFonts(node: unknown): unknown {
   return out ?? obj;
 }
 
+/** How much of a user's text a file name takes, leaving room for the fixed parts around it. */
+export const PDF_NAME_TEXT_LIMIT = 80;
+
 /** Reduces a name made from user text to safe file-name characters, with its fixed extension. */
 export function safePdfFileName(base: string, extension = '.pdf'): string {
   const safe = base.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 120);

@@ -12,8 +12,12 @@ import { SettlementPaths } from '../../screens/settlements/settlementsPaths';
 
 const CASH_TRANSACTIONS_PATH = SettlementPaths.cashTransactions;
 
-/** The cash in hand on the dashboard, with the two cash movements and the way into the cash ledger. */
-export function CashBalanceWidget() {
+/**
+ * The cash in hand on the dashboard, with the two cash movements and the way into the cash
+ * ledger. It reads the balance again whenever `refreshKey` changes (the home screen's refresh);
+ * `onLedgerReturn` runs when the ledger, from which sales and expenses can be edited, returns.
+ */
+export function CashBalanceWidget({ refreshKey, onLedgerReturn }: { refreshKey?: string | number; onLedgerReturn?: () => void } = {}) {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
@@ -21,8 +25,9 @@ export function CashBalanceWidget() {
   const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<CashKind | null>(null);
 
-  const loadCashBalance = useCallback(async () => {
-    setLoading(true);
+  /** `quietly`: the shown balance stays until the new one is read (a refresh the user did not ask for here). */
+  const loadCashBalance = useCallback(async (quietly = false) => {
+    if (!quietly) setLoading(true);
     try {
       const value = await db.getCashBalance();
       if (isMounted()) {
@@ -35,12 +40,14 @@ export function CashBalanceWidget() {
   }, [db, isMounted]);
 
   useEffect(() => {
-    void loadCashBalance();
-  }, [loadCashBalance]);
+    void loadCashBalance(true);
+  }, [loadCashBalance, refreshKey]);
 
   const openLedger = async () => {
     await push(CASH_TRANSACTIONS_PATH);
-    if (isMounted()) await loadCashBalance();
+    if (!isMounted()) return;
+    onLedgerReturn?.();
+    await loadCashBalance();
   };
 
   return (

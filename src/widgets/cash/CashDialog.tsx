@@ -8,6 +8,7 @@ import { now } from '../../platform/platform';
 import { parseAmountText } from '../../utils/accountingFormat';
 import { formatYmd } from '../../utils/dateTime';
 import { AccountSearchDialog } from '../../screens/ledger/AccountSearchDialog';
+import { withoutControlAccounts } from '../../screens/ledger/accountLists';
 import type { AccountRow } from '../../database/ledger/accounts';
 import { SalesGLPreviewWidget } from '../SalesGLPreviewWidget';
 import { useIsMounted, useSnackBar } from '../feedback';
@@ -115,7 +116,8 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
 
   const openPicker = async () => {
     try {
-      let all = await db.getAccounts();
+      // Receivables and payables move only through party documents.
+      let all = withoutControlAccounts(await db.getAccounts(), await db.getPartyControlAccountCodes());
       if (kind === 'banking') {
         const banks = new Set((await db.getCashBankingAccounts()).map((a) => a.code));
         all = all.filter((a) => banks.has(a.code));

@@ -92,7 +92,7 @@ export function ItemImagePicker({ imagePath, driveFileId, onImageSelected }: Ite
       </div>
       {hasPicture ? (
         <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-          <button type="button" style={{ padding: 0, border: 0, background: 'none' }} onClick={() => setViewing({ imagePath: imagePath, driveFileId })} data-testid="picker-thumbnail">
+          <button type="button" style={{ padding: 0, border: 0, background: 'none' }} onClick={() => setViewing({ imagePath: imagePath, driveFileId, url: picked?.url ?? null })} data-testid="picker-thumbnail">
             {picked ? <img src={picked.url} alt="" style={{ ...thumbStyle, objectFit: 'cover' }} /> : <div style={thumbStyle}><PlatformImage imagePath={imagePath} driveFileId={driveFileId} width={80} height={80} fit="cover" placeholder={broken} /></div>}
           </button>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -115,7 +115,7 @@ export function ItemImagePicker({ imagePath, driveFileId, onImageSelected }: Ite
           Add Item Image
         </IonButton>
       )}
-      <ItemImageViewer image={viewing && picked ? null : viewing} onClose={() => setViewing(null)} />
+      <ItemImageViewer image={viewing} onClose={() => setViewing(null)} />
     </div>
   );
 }

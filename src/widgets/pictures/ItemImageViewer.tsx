@@ -7,6 +7,8 @@ export interface ViewedImage {
   imagePath: string | null | undefined;
   driveFileId?: string | null;
   name?: string | null;
+  /** A picture picked but not yet stored, shown from its own bytes. */
+  url?: string | null;
 }
 
 /** The full-screen picture over a dark barrier; pinch or the wheel zooms it between 0.5× and 4×. */
@@ -19,7 +21,9 @@ export function ItemImageViewer({ image, onClose }: { image: ViewedImage | null;
         onWheel={(e) => setZoom((z) => Math.min(4, Math.max(0.5, z - e.deltaY / 500)))}
       >
         <div style={{ width: '100%', height: '100%', transform: `scale(${zoom})`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {image && (
+          {image?.url ? (
+            <img src={image.url} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} data-testid="viewer-picked-image" />
+          ) : image && (
             <PlatformImage
               imagePath={image.imagePath}
               driveFileId={image.driveFileId}

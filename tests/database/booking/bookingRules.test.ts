@@ -8,6 +8,7 @@ import {
   generateTimeSlots24,
   hotelReportText,
   isValidTime,
+  hotelReportFileName,
   monthRange,
   nextDayKey,
   overlappingStays,
@@ -167,6 +168,8 @@ describe('hotel rules', () => {
     expect(parseStrictDate('2025-3-5')).toBeNull();
     expect(parseStrictDate('2024-02-29')).not.toBeNull();
     expect(monthRange(new Date(2024, 1, 10))).toEqual({ first: '2024-02-01', last: '2024-02-29' });
+    const march = monthRange(new Date(2025, 2, 10));
+    expect(hotelReportFileName(march.first, march.last)).toBe('hotel_booking_report_2025-03-01_2025-03-31.txt');
     expect(nextDayKey('2025-12-31')).toBe('2026-01-01');
     expect(parseTime('7:5')).toEqual({ hour: 7, minute: 5 });
     expect(parseTime('7')).toEqual({ hour: 14, minute: 0 });

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { BookingMethod, BookingSettings, DailyOverride, HotelBooking } from '../../../src/models/BookingModels';
 import { BookingDatabaseHelper } from '../../../src/services/BookingDatabaseHelper';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+checkBooksAfterEachTest();
 
 let t: TestPlatform;
 let db: Database;

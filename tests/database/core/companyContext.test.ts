@@ -27,6 +27,7 @@ function lateClosing(inner: SqliteAdapter, onCloseStarted: (name: string) => voi
     list: () => inner.list(),
     exportBytes: (n) => inner.exportBytes(n),
     importBytes: (n, b) => inner.importBytes(n, b),
+    move: (a, b) => inner.move(a, b),
     async open(name, options): Promise<SqliteEngine> {
       const engine = await inner.open(name, options);
       return {
@@ -104,7 +105,7 @@ describe('the company context', () => {
     const server = await FakeApiServer.start();
     try {
       configurePlatform({ config: { ...t.config, apiBaseUrl: server.baseUrl } });
-      server.businessDetails.set(USER, { business_name: 'Alpha Stores', owner_name: 'Nimal', contact_number: null, address: null });
+      server.setBusinessDetails(USER, { business_name: 'Alpha Stores', owner_name: 'Nimal', contact_number: null, address: null });
       const helper = DatabaseHelper.instance;
       await helper.switchToCompanyDatabase(B);
       expect(await helper.getBusinessSettings()).toMatchObject({ business_name: 'Beta Traders', email: USER });

@@ -4,6 +4,9 @@ import * as expenses from '../../../src/database/expenses';
 import type { Transaction } from '../../../src/database/driver/types';
 import { prepaidParts } from '../../../src/database/expenses/expenseRules';
 import { cash, expectBooksAndStock, expense, line, newItem, openShop, pay, rows, stockOf, voucherLines, type Shop } from './expenseSupport';
+import { checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
+
+checkBooksAfterEachTest();
 
 let S: Shop;
 beforeEach(async () => {
@@ -15,12 +18,12 @@ const outbox = async () => (await S.db.query<{ table_name: string; row_key: stri
 
 /** Sells some of a unit the way a sale does: a sale line names the unit, the unit and stock go down. */
 async function sell(unitId: number, quantity: number, invNo: string, date: string) {
-  const unit = (await S.db.query<{ item_id: number; available_quantity: number }>('SELECT item_id, available_quantity FROM stock_units WHERE id = ?', [unitId]))[0]!;
-  const saleId = await S.db.insert('daily_sales', { sale_date: date, inv_no: invNo, amount: 1, payment_type: 'Cash', month_year: date.slice(0, 7), created_timestamp: `${date}T10:00:00.000` });
-  await S.db.insert('sale_items', { sale_id: saleId, item_id: unit.item_id, item_name: 'x', unit_price: 1, quantity, total_amount: quantity, stock_unit_id: unitId });
-  const left = Number(unit.available_quantity) - quantity;
-  await S.db.update('stock_units', { available_quantity: left, status: left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [unitId]);
-  await S.db.execute('UPDATE stock SET quantity = quantity - ? WHERE item_id = ?', [quantity, unit.item_id]);
+  const unit = (await S.db.query<{ item_id: number }>('SELECT item_id FROM stock_units WHERE id = ?', [unitId]))[0]!;
+  await S.helper.insertSale(
+    { sale_date: date, inv_no: invNo, amount: quantity, payment_type: 'Multiple', month_year: date.slice(0, 7), created_timestamp: `${date}T10:00:00.000` },
+    [{ item_id: unit.item_id, item_name: 'x', unit_price: 1, quantity, total_amount: quantity, stock_unit_id: unitId }],
+    [{ payment_type: 'Cash', amount: quantity, reference: '' }],
+  );
 }
 
 describe('insertExpense', () => {
@@ -101,6 +104,7 @@ describe('insertExpense', () => {
   });
 
   it('numbers ordinary vouchers after the highest number of the series, part vouchers included', async () => {
+    seedsMadeUpRows('vouchers');
     await S.db.insert('journal_vouchers', { doc_no: 'JV012-P2', date: '2026-12-01' });
     await S.db.insert('journal_vouchers', { doc_no: 'PROD-20261201-001', date: '2026-12-01' });
     const id = await S.helper.insertExpense(expense(), null, [cash(500)]);
@@ -144,7 +148,7 @@ describe('updateExpense', () => {
     expect(await stockOf(S.db, nut)).toBe(0);
     await expectBooksAndStock(S);
 
-    const plain = await S.helper.insertExpense(expense({ category: 'Stock Purchases', amount: 100 }), [line(nut, { quantity: 5, total_amount: 100 })], [cash(100)]);
+    const plain = await S.helper.insertExpense(expense({ category: 'Stock Purchases', amount: 100 }), [line(nut, { quantity: 5, lot_number: 'L2', total_amount: 100 })], [cash(100)]);
     expect(await stockOf(S.db, nut)).toBe(5);
     await S.helper.updateExpense(plain, expense({ amount: 100 }), null, [cash(100)]);
     expect([await stockOf(S.db, nut), (await S.helper.getExpenseItems(plain)).length]).toEqual([0, 0]);
@@ -178,6 +182,7 @@ describe('updateExpense', () => {
   });
 
   it('refuses a purchase return', async () => {
+    seedsMadeUpRows();
     const id = await S.db.insert('expenses', { expense_date: '2026-12-05', amount: -10, category: 'Purchase Return', payment_type: 'Credit', month_year: '2026-12', created_timestamp: '2026-12-05T10:00:00.000' });
     await expect(S.helper.updateExpense(id, expense(), null, [cash(500)])).rejects.toThrow('A purchase return cannot be edited here');
     await expect(S.helper.deleteExpense(id)).rejects.toThrow('A purchase return cannot be deleted here');

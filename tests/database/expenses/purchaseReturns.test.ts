@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cash, expectBooksAndStock, expense, line, newItem, openShop, pay, rows, stockOf, voucherLines, type Shop } from './expenseSupport';
+import { checkBooksAfterEachTest } from '../../support/booksCheck';
+
+checkBooksAfterEachTest();
 
 let S: Shop;
 beforeEach(async () => {
@@ -20,6 +23,13 @@ describe('purchase returns', () => {
     const offered = await S.helper.getExpenseItemsForReturn(id);
     expect(offered).toHaveLength(1);
     expect(offered[0]).toMatchObject({ quantity: 10, available_quantity: 10, returnable_quantity: 10, net_unit_amount: 25, stock_lot_number: 'L1' });
+    // The screen's preview is what the return then posts; more than is left previews nothing.
+    const returned = { expense_item_id: offered[0]!.expense_item_id, stock_unit_id: offered[0]!.stock_unit_id, item_id: nut, item_name: 'Nut', quantity: 4 };
+    expect((await S.helper.getPurchaseReturnGLPreview(id, [returned])).map((l) => [l.type, l.account_code, l.amount, l.description])).toEqual([
+      ['Debit', '1001', 100, 'Refund - Cash'],
+      ['Credit', '10002', 100, 'Purchase Return: Stock Purchases'],
+    ]);
+    expect(await S.helper.getPurchaseReturnGLPreview(id, [{ ...returned, quantity: 11 }])).toEqual([]);
     const returnId = await S.helper.processPurchaseReturn(id, 'damaged', '2026-12-20', [{ expense_item_id: offered[0]!.expense_item_id, stock_unit_id: offered[0]!.stock_unit_id, item_id: nut, item_name: 'Nut', quantity: 4, unit_price: 30, lot_number: 'L1' }], null);
     expect((await rows(S.db, 'SELECT amount, category, payment_type, inv_ref_no, note, supplier_id FROM expenses WHERE id = ?', [returnId]))[0]).toMatchObject({
       amount: -100, category: 'Purchase Return', payment_type: 'Credit', inv_ref_no: 'PR2026-001', note: 'damaged',

@@ -26,7 +26,7 @@ describe('cash movements', () => {
       { account_code: '7001', debit: 0, credit: 1000, description: 'Cash IN - Owner contribution' },
     ]);
     expect(await L.helper.getCashBalance()).toBe(1000);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('a deposit debits the bank and credits 1001, taking the next number of the series', async () => {
@@ -38,7 +38,7 @@ describe('cash movements', () => {
       ['1001', 0, 400],
     ]);
     expect(await L.helper.getCashBalance()).toBe(600);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('the accounts a cash movement may use', () => {
     await expect(L.helper.updateCashBankingTransaction('11001', '2026-12-21', undefined, banking, 20)).rejects.toThrow('is not one');
     expect((await voucherLines(cashIn)).map((l) => l['account_code'])).toEqual(['1001', '7001']);
     expect((await voucherLines(banking)).map((l) => l['account_code'])).toEqual(['1002', '1001']);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -91,7 +91,7 @@ describe('editing a cash movement', () => {
     expect(now.some((l) => old.includes(Number(l['id'])))).toBe(false);
     expect(await L.outbox()).toEqual(old.map((n) => `gl_transactions:${n}`));
     expect(await L.t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('a banking edit replaces its lines and leaves the modification time alone', async () => {
@@ -102,7 +102,7 @@ describe('editing a cash movement', () => {
       ['1001', 0, 300, 'Cash Banking - Deposit to Bank'],
     ]);
     expect(await L.t.preferences.getString('last_db_modification_time')).toBeNull();
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('an edit to an account the chart lacks keeps the voucher as it was', async () => {
@@ -111,7 +111,7 @@ describe('editing a cash movement', () => {
     await expect(L.helper.updateCashInTransaction('7999', '2026-12-22', undefined, id, 5)).rejects.toThrow('Account 7999 not found');
     expect(await voucherLines(id)).toEqual(before);
     expect(await L.outbox()).toEqual([]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -128,7 +128,7 @@ describe('the cash ledger', () => {
       [c, 'Cash IN', 50],
     ]);
     expect(rows[0]!['running_balance']).toBe(await L.helper.getCashBalance());
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('the cash ledger', () => {
     );
     const [row] = await L.helper.getCashTransactions();
     expect([row!['transaction_type'], row!['related_id']]).toEqual([type, related]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('loads cash vouchers back for editing, and nothing for other or missing vouchers', async () => {
@@ -165,7 +165,7 @@ describe('the cash ledger', () => {
     expect(await L.helper.getCashInTransaction(banking)).toBeNull();
     expect(await L.helper.getCashInTransaction(999)).toBeNull();
     expect(await L.helper.getCashBankingTransaction(999)).toBeNull();
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
+
+checkBooksAfterEachTest();
 
 let L: Ledger;
 beforeEach(async () => {
@@ -47,7 +49,7 @@ describe('insertJournalVoucher', () => {
   it('a proposed number of the series that another voucher took meanwhile becomes the next free one', async () => {
     const proposal = await L.helper.getNextJVDocNo();
     await L.helper.addCashToCashier('7001', '2026-12-01', undefined, 5);
-    const id = await L.helper.insertJournalVoucher({ doc_no: proposal, date: '2026-12-02' }, lines(['1001', 1, 0], ['8001', 0, 1]));
+    const id = await L.helper.insertJournalVoucher({ doc_no: proposal, date: '2026-12-02' }, lines(['1001', 1, 0], ['8001', 0, 1]), { numberFromSeries: true });
     expect([proposal, (await L.helper.getJournalVoucher(id)).jv.doc_no]).toEqual(['JV001', 'JV002']);
     await expectBooksBalanced(L.helper);
   });
@@ -129,6 +131,7 @@ describe('reads', () => {
   });
 
   it('lists every voucher newest date first with its totals, 0 for a voucher without lines', async () => {
+    seedsMadeUpRows('vouchers');
     await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 1500, 0], ['8001', 0, 1000], ['8101', 0, 500]));
     // a header left without lines by an older version of the app
     await L.db.execute("INSERT INTO journal_vouchers (doc_no, date) VALUES ('JV002', '2026-12-05')");

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeVoucher } from '../../../src/database/ledger/voucherPosting';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
+
+checkBooksAfterEachTest();
 
 let L: Ledger;
 beforeEach(async () => {

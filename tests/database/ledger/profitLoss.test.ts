@@ -28,7 +28,7 @@ describe('getProfitLossData', () => {
     await post('2026-12-31', ['1001', 300, 0], ['8101', 0, 300]); // service, on the end date
     await post('2026-12-01', ['11201', 400, 0], ['1001', 0, 400]); // rent, on the start date
     await post('2026-12-15', ['1001', 50, 0], ['11201', 0, 50]); // rent refund
-    await post('2026-12-12', ['10002', 600, 0], ['5001', 0, 600]); // stock bought on credit
+    await post('2026-12-12', ['10002', 600, 0], ['1002', 0, 600]); // stock paid from the bank
     await post('2026-12-20', ['1001', 80, 0], ['9101', 0, 80]); // other income, account later made inactive
     await post('2026-11-30', ['11201', 999, 0], ['1001', 0, 999]); // outside the period
     await post('2027-01-01', ['8001', 0, 999], ['1001', 999, 0]); // outside the period
@@ -49,7 +49,7 @@ describe('getProfitLossData', () => {
     expect(data.cost_of_sales).toEqual({ opening_stock: 1000, purchases: 600, closing_stock: 700, total: 900 });
     expect(data.expense_accounts[0]).toMatchObject({ name: 'Rent Expense', subtype_name: 'Administrative Expenses', type_name: 'Operating Expenses', main_category_name: 'EXPENSES' });
     expect([data.start_date, data.end_date]).toEqual(['2026-12-01', '2026-12-31']);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('a period without lines gives empty lists and no cost of sales, whatever the stock and expenses', async () => {
@@ -74,7 +74,7 @@ describe('getProfitLossData', () => {
     const data = await L.helper.getProfitLossData('2026-12-01', '2027-01-31');
     // 0 + 250 - 0 = 250
     expect(data.cost_of_sales).toEqual({ opening_stock: 0, purchases: 250, closing_stock: 0, total: 250 });
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('leaves out accounts of assets, liabilities, equity and accounts without a sub-type; a debit-heavy income account goes negative', async () => {
@@ -84,6 +84,25 @@ describe('getProfitLossData', () => {
     expect(data.income_accounts.map((a) => a['code'])).toEqual(['8001']);
     expect(data.income_totals).toEqual({ '8001': -30 });
     expect(data.expense_accounts).toEqual([]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
+  });
+
+  it('sums in whole cents, exact whatever the number of lines', async () => {
+    // Ten sales and ten stock payments of 0.10: added as floating-point values they make 0.9999999999999999.
+    for (let i = 0; i < 10; i++) {
+      await post('2026-12-05', ['1001', 0.1, 0], ['8001', 0, 0.1]);
+      await post('2026-12-06', ['10002', 0.1, 0], ['1001', 0, 0.1]);
+      await expense('2027-01-06', 0.1);
+    }
+    await post('2026-12-07', ['1001', 0.3, 0], ['11201', 0, 0.1], ['11201', 0, 0.2]);
+    await post('2027-01-07', ['1001', 5, 0], ['8001', 0, 5]);
+    await L.helper.saveOrUpdateMonthlyStock({ monthYear: '2026-12', openingStockValue: 0.2, closingStockValue: 0.1 });
+    const data = await L.helper.getProfitLossData('2026-12-01', '2026-12-31');
+    expect([data.income_totals['8001'], data.expense_totals['11201']]).toEqual([1, -0.3]);
+    expect(data.cost_of_sales).toEqual({ opening_stock: 0.2, purchases: 1, closing_stock: 0.1, total: 1.1 });
+    // Purchases read from the expenses when the ledger has none.
+    const january = await L.helper.getProfitLossData('2027-01-01', '2027-01-31');
+    expect(january.cost_of_sales?.purchases).toBe(1);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });

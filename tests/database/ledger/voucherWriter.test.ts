@@ -41,7 +41,7 @@ describe('numbering of the JV series', () => {
     expect(await L.helper.getNextJVDocNo()).toBe(next);
     const written = await write({});
     expect(written.docNo).toBe(next);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('numbers two vouchers of one transaction one after the other', async () => {
@@ -50,7 +50,7 @@ describe('numbering of the JV series', () => {
       await writeVoucher(txn, { date: '2026-12-02', lines: cashSale(2) }),
     ]);
     expect([a!.docNo, b!.docNo]).toEqual(['JV001', 'JV002']);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('tries the following numbers when the database refuses a number as taken, at most the given count', async () => {
@@ -69,7 +69,7 @@ describe('numbering of the JV series', () => {
     // without retries the database's own refusal reaches the caller
     await expect(write({})).rejects.toThrow('UNIQUE constraint failed');
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(2);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -86,7 +86,7 @@ describe('a transaction that SQLite ends in the middle of a posting', () => {
     await expect(attempt).rejects.toThrow(/UNIQUE constraint failed|was ended by SQLite/);
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(0);
     expect(await count(L.db, 'SELECT * FROM gl_transactions')).toBe(0);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -111,7 +111,7 @@ describe('what the writer stores', () => {
       { id: written.lineIds[0], account_code: '1001', debit: 250, credit: 0, date: '2025-03-15', month_year: '2025-03', dirty: 1 },
       { id: written.lineIds[1], account_code: '1101', debit: 0, credit: 250, date: '2025-04-01', month_year: '2025-04', dirty: 1 },
     ]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -167,7 +167,7 @@ describe('what a posting stores or refuses', () => {
       expect(new Set(rows.map((r) => r.date))).toEqual(new Set([date ?? '2026-12-21']));
       expect(written.lineIds).toHaveLength(stored!.length);
     }
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('refuses a deactivated account and names it', async () => {
@@ -191,7 +191,7 @@ describe('what a posting stores or refuses', () => {
       await L.db.execute('UPDATE chart_of_accounts SET is_active = 1 WHERE code IN (?, ?)', [few[3]!, few[2]!]);
     }
     expect(await count(L.db, 'SELECT * FROM journal_vouchers')).toBe(1);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('numbers and posts on a file whose repair could not add the number index', async () => {
@@ -200,7 +200,7 @@ describe('what a posting stores or refuses', () => {
     const written = await write({});
     expect(written.docNo).toBe('JV042');
     expect(await count(L.db, 'SELECT * FROM gl_transactions WHERE jv_id = ?', [written.id])).toBe(2);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('200 vouchers of 1.005 against 1.01 leave the trial balance exact to the cent', async () => {
@@ -210,12 +210,12 @@ describe('what a posting stores or refuses', () => {
     const [tb] = await L.db.query<{ d: number; c: number }>('SELECT SUM(debit) AS d, SUM(credit) AS c FROM gl_transactions');
     expect(Math.round(tb!.d * 100)).toBe(20200);
     expect(Math.round(tb!.c * 100)).toBe(20200);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('accepts totals that are equal in cents although not in binary (0.1 + 0.2 against 0.3)', async () => {
     await write({ lines: lines(['1001', 0.1, 0], ['1002', 0.2, 0], ['8001', 0, 0.3]) });
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -252,7 +252,7 @@ describe('rewriting and deleting', () => {
     expect(await L.outbox()).toEqual(first.lineIds.map((id) => `gl_transactions:${id}`));
     const jv = (await L.db.query('SELECT date, description FROM journal_vouchers WHERE id = ?', [first.id]))[0];
     expect(jv).toEqual({ date: '2026-12-21', description: 'changed' });
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('a rewrite that fails after removing the old lines rolls back and records nothing', async () => {
@@ -262,7 +262,7 @@ describe('rewriting and deleting', () => {
     await expect(attempt).rejects.toThrow('blocked');
     expect((await L.db.query('SELECT id FROM gl_transactions ORDER BY id')).map((r) => r['id'])).toEqual(first.lineIds);
     expect(await L.outbox()).toEqual([]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('refuses to rewrite a voucher that does not exist', async () => {
@@ -280,7 +280,7 @@ describe('rewriting and deleting', () => {
     expect(removed).toBe(1);
     expect(await L.outbox()).toEqual([`journal_vouchers:${a.id}`, ...a.lineIds.map((id) => `gl_transactions:${id}`)]);
     expect((await L.db.query('SELECT id FROM journal_vouchers')).map((r) => r['id'])).toEqual([b.id]);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });
 
@@ -333,6 +333,6 @@ describe('what reaches the engine', () => {
     await db.close();
     expect(await count(await L.helper.database, 'SELECT * FROM journal_vouchers')).toBe(0);
     expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
-    await expectBooksBalanced(L.helper);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 });

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import type { ProductionEntryInput } from '../../../src/database/production';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+checkBooksAfterEachTest();
 
 let t: TestPlatform;
 let db: Database;
@@ -47,11 +49,12 @@ interface Fixture {
   cake: number;
 }
 
-/** Flour (cost 10, 100 in stock, lots A of 30 and B of 20), sugar (cost 4, 50 in stock), cake (finished, cost 0). */
+/** Flour (cost 10, 100 in stock: lots A of 30, B of 20 and a later C of 50), sugar (cost 4, 50 in stock), cake (finished, cost 0). */
 async function bakery(): Promise<Fixture> {
   const flour = await item('Flour', 10, { category: 'Production Items', tracking: 'Lot', stock: 100 });
   await lot(flour, 'A', 30);
   await lot(flour, 'B', 20);
+  await db.insert('stock_units', { item_id: flour, status: 'in_stock', purchase_date: '2026-12-02', lot_number: 'C', quantity: 50, available_quantity: 50, purchase_cost: 0 });
   const sugar = await item('Sugar', 4, { category: 'Production Items', stock: 50 });
   const cake = await item('Cake', 0);
   return { flour, sugar, cake };
@@ -268,6 +271,8 @@ describe('deleteProductionEntry', () => {
     const f = await bakery();
     const id = await helper.insertProductionEntry(entry(f, { batchNumber: 'B1', finishedQuantity: 5 }));
     await db.execute("UPDATE stock_units SET available_quantity = 3 WHERE lot_number = 'B1'");
+    // 6 more cakes on hand in a lot of their own.
+    await lot(f.cake, 'OTHER', 6);
     await db.execute('UPDATE stock SET quantity = 9 WHERE item_id = ?', [f.cake]);
     await expect(helper.deleteProductionEntry(id)).rejects.toThrow('Cannot delete: finished goods from this production have been sold or used. 2.0 of batch B1 have left the lot.');
     expect(await lotOf(f.cake, 'B1')).toMatchObject({ available_quantity: 3 });
@@ -314,6 +319,7 @@ describe('production queries', () => {
   });
 
   it('raw-material candidates: production items and items bought as such, active, once each, by name; search by barcode', async () => {
+    seedsMadeUpRows();
     const f = await bakery();
     const bought = await item('Butter', 8, { category: 'Direct Selling Items' });
     await db.execute("UPDATE items SET barcode = '4790001' WHERE id = ?", [f.sugar]);

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database, Transaction } from '../../../src/database/driver/types';
 import { insertSale } from '../../../src/database/sales/salePosting';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { glLines, header, line, pay, seedItem, seedLot, seedSerial, snapshot, stockOf, unitOf } from './salesSupport';
+
+checkBooksAfterEachTest();
 
 let t: TestPlatform;
 let helper: DatabaseHelper;
@@ -168,6 +170,7 @@ describe('stock moved by a sale', () => {
 
 describe('numbers', () => {
   it('numbers the sale voucher after the highest JV number; a sale without invoice number is named by its id', async () => {
+    seedsMadeUpRows('vouchers');
     for (const doc_no of ['JV007', 'JV009-P1', 'PROD-20261221-001']) await db.insert('journal_vouchers', { doc_no, date: '2026-12-01' });
     const id = await helper.insertSale(header(10), [], pay(['Cash', 10]));
     expect((await rows('SELECT doc_no, description FROM journal_vouchers WHERE sale_id = ?', [id]))[0]).toEqual({
@@ -240,6 +243,7 @@ describe('updateSale', () => {
   });
 
   it('deletes the voucher when the total drops to 0, and never takes a credit note voucher for the sale own one', async () => {
+    seedsMadeUpRows();
     const id = await helper.insertSale(header(50), [], pay(['Cash', 50]));
     const own = (await rows('SELECT id FROM journal_vouchers WHERE sale_id = ?', [id]))[0]!['id'];
     // A credit note voucher names the sale too; it must survive the sale's own re-posting.
@@ -253,12 +257,14 @@ describe('updateSale', () => {
     expect((await rows('SELECT COUNT(*) AS n FROM gl_transactions WHERE jv_id = ?', [cnJv]))[0]!['n']).toBe(2);
     await helper.updateSale(id, header(0), [], []);
     expect((await rows('SELECT description FROM journal_vouchers WHERE sale_id = ?', [id])).map((v) => v['description'])).toEqual(['Auto-generated for Credit Note #CN2026-001']);
-    await expectBooksBalanced(helper);
+    // The credit note voucher is made up here, without its credit note.
+    await expectBooksBalanced(helper, { ledgerOnly: true });
   });
 });
 
 describe('deleteSale', () => {
   it('refuses a sale that has credit notes and changes nothing', async () => {
+    seedsMadeUpRows();
     const id = await helper.insertSale(header(50), [], pay(['Cash', 50]));
     await db.insert('credit_notes', { credit_note_date: '2026-12-21', credit_note_no: 'CN2026-001', original_sale_id: id, total_amount: 10, created_timestamp: '2026-12-21T11:00:00.000' });
     const before = await snapshot(db);

@@ -1,12 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { INDEX_DDL } from '../../../src/database/schema/indexes';
-import { SYNC_SUPPORT_DDL } from '../../../src/database/sync/syncBookkeeping';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { EXPECTED_COLUMNS, EXPECTED_FOREIGN_KEYS, TABLE_NAMES } from './expectedSchema';
 import { checkIntegrity, columnNames, readSchema, repairIndexNames } from './inspectSchema';
+import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 
 let t: TestPlatform;
 let db: Database;
@@ -27,8 +27,10 @@ describe('a new company file', () => {
     expect(schema.tables).toHaveLength(46);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
-    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames([...INDEX_DDL, ...SYNC_SUPPORT_DDL]));
+    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
     expect(await checkIntegrity(db)).toEqual({ integrity: 'ok', fkProblems: [] });
+    // The shape a file that replaces a company's data is held against is this one.
+    await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
 
     for (const [table, cols] of Object.entries(schema.columns)) {
       for (const c of cols) expect(['INTEGER', 'TEXT', 'REAL'], `${table}.${c.name}`).toContain(c.type);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
+import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 import { INDEX_DDL } from '../../../src/database/schema/indexes';
-import { SYNC_SUPPORT_DDL } from '../../../src/database/sync/syncBookkeeping';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -64,11 +64,12 @@ describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
     const expected = Object.fromEntries(Object.entries(EXPECTED_COLUMNS).map(([k, v]) => [k, v.split(' ').sort().join(' ')]));
     expect(sortedColumnNames(schema)).toEqual(expected);
     expect(schema.foreignKeys).toEqual(FOREIGN_KEYS_OF_UPGRADED);
-    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames([...INDEX_DDL, ...SYNC_SUPPORT_DDL]));
+    expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
     const notNull = (table: string, column: string) => schema.columns[table]!.find((c) => c.name === column)!.notnull;
     expect([notNull('gl_transactions', 'date'), notNull('gl_transactions', 'month_year'), notNull('business_settings', 'email')]).toEqual([0, 0, 0]);
     expect(['finished_item_id', 'finished_quantity'].map((c) => notNull('production_entries', c))).toEqual([0, 0]);
     expect(await checkIntegrity(db)).toEqual({ integrity: 'ok', fkProblems: [] });
+    await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
 
     expect(await db.query('SELECT business_name, owner_name, dirty FROM business_settings')).toEqual([{ business_name: 'Old Shop', owner_name: 'Nimal', dirty: 0 }]);
     expect(await db.query('SELECT inv_no, amount FROM daily_sales')).toEqual([{ inv_no: '41', amount: 250 }]);

@@ -188,15 +188,6 @@ describe('restoring a local backup', () => {
       'Restore error: The picked file is damaged: ',
     ],
     [
-      'of a newer version',
-      () =>
-        fileBytes((db) => {
-          coreTables(db);
-          db.pragma('user_version = 53');
-        }),
-      'Restore error: The picked file comes from a newer version of the app (database version 53; this version opens up to 52)',
-    ],
-    [
       'missing core tables',
       () =>
         fileBytes((db) => {
@@ -226,34 +217,6 @@ describe('restoring a local backup', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it('puts the previous file back when the restored one cannot be opened', async () => {
-    await addMarker('marker current');
-    await helper.exportLocalBackup();
-    t.userFiles.nextPick = { name: 'picked.db', bytes: t.userFiles.saved[0].bytes };
-    let refuseOpens = 1;
-    const real = t.sqlite;
-    const flaky = new Proxy(real, {
-      get(target, key) {
-        if (key === 'open') {
-          return (name: string, options?: { readOnly?: boolean }) => {
-            if (name === 'marvolenta.db' && refuseOpens-- > 0) return Promise.reject(new Error('cannot open'));
-            return target.open(name, options);
-          };
-        }
-        return Reflect.get(target, key);
-      },
-    }) as SqliteAdapter;
-    await addMarker('marker newer');
-    configurePlatform({ sqlite: flaky });
-
-    expect(await helper.restoreBackup()).toBe(false);
-
-    expect(t.logger.lines).toContain('Restore error: cannot open');
-    expect(t.logger.lines).toContain('Restore: the previous database was put back');
-    expect(await markers()).toEqual(['marker current', 'marker newer']);
-    expect(await real.list()).toEqual(['marvolenta.db']);
-  });
-
   it('replaces a current file that can no longer be read', async () => {
     await addMarker('marker saved');
     await helper.exportLocalBackup();
@@ -264,8 +227,8 @@ describe('restoring a local backup', () => {
 
     expect(await helper.restoreBackup()).toBe(true);
 
-    expect(t.logger.has('Restore: the current database could not be read and is not kept: ')).toBe(true);
     expect(await markers()).toEqual(['marker saved']);
+    expect(await t.sqlite.list()).toEqual(['marvolenta.db']);
   });
 
   it('makes a caller that asks for the handle during the swap wait for the restored file', async () => {
@@ -278,10 +241,10 @@ describe('restoring a local backup', () => {
     configurePlatform({
       sqlite: new Proxy(real, {
         get(target, key) {
-          if (key === 'importBytes') {
-            return async (name: string, bytes: Uint8Array) => {
-              if (name === 'marvolenta.db') askedDuringSwap = markers();
-              return target.importBytes(name, bytes);
+          if (key === 'move') {
+            return async (from: string, to: string) => {
+              if (to === 'marvolenta.db') askedDuringSwap = markers();
+              return target.move(from, to);
             };
           }
           return Reflect.get(target, key);

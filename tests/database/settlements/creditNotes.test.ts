@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { salesReturnTotal } from '../../../src/screens/settlements/settlementForm';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { count } from '../ledger/ledgerSupport';
 import { openSettled, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {
@@ -24,11 +27,18 @@ async function returnAll(saleId: number, date = '2026-12-20', creditNoteNo?: str
 
 describe('sales returns', () => {
   it('a part return of a cash sale refunds cash, takes it off revenue and puts the lot back', async () => {
-    const item = await S.item('Rice', 7);
-    const lot = await S.lot(item, 3);
+    // 7 bought, 4 of them sold: 3 left.
+    const item = await S.item('Rice', 3);
+    const lot = await S.lot(item, 3, 'in_stock', 7);
     const sale = await S.sale({ customerId: null, settlements: [['Cash', 500]], lines: [{ itemId: item, quantity: 4, unitPrice: 125, stockUnitId: lot }] });
     const [line] = await S.helper.getSaleItemsForReturn(sale);
     expect(line).toMatchObject({ quantity: 4, returnable_quantity: 4, net_unit_amount: 125, lot_number: expect.any(String), status: 'in_stock' });
+    // The screen's preview is what the credit note then posts.
+    expect(await S.helper.getSalesReturnGLPreview(sale, [{ sale_item_id: line!.sale_item_id, quantity: 2 }])).toEqual([
+      { type: 'Debit', account_code: '8001', account_name: 'Domestic Sales', amount: 250, description: 'Sales Return' },
+      { type: 'Credit', account_code: '1001', account_name: expect.any(String), amount: 250, description: 'Refund - Cash' },
+    ]);
+    expect(await S.helper.getSalesReturnGLPreview(sale, [{ sale_item_id: line!.sale_item_id, quantity: 5 }])).toEqual([]);
     const id = await S.helper.processReturn(sale, 'Wrong size', 'shelf', '2026-12-20', [{ ...line!, quantity: 2 }]);
     expect(await cnLines(sale)).toEqual([
       { account_code: '1001', debit: 0, credit: 250, description: 'Refund - Cash' },
@@ -36,7 +46,7 @@ describe('sales returns', () => {
     ]);
     expect(await S.db.query('SELECT credit_note_no, total_amount, customer_id FROM credit_notes WHERE id = ?', [id])).toEqual([{ credit_note_no: 'CN2026-001', total_amount: 250, customer_id: null }]);
     expect(await unit(lot)).toEqual({ status: 'in_stock', available_quantity: 5 });
-    expect(await stockOf(item)).toBe(9);
+    expect(await stockOf(item)).toBe(5);
     // What is left of the line can go back; more than that cannot.
     const [after] = await S.helper.getSaleItemsForReturn(sale);
     expect(after).toMatchObject({ returned_quantity: 2, returnable_quantity: 2 });
@@ -60,6 +70,12 @@ describe('sales returns', () => {
       lines: [{ itemId: a, quantity: 3, unitPrice: 200 }, { itemId: b, quantity: 1, unitPrice: 400 }],
       discount: 100,
     });
+    const preview = await S.helper.getSalesReturnGLPreview(sale, (await S.helper.getSaleItemsForReturn(sale)).map((l) => ({ sale_item_id: l.sale_item_id, quantity: l.returnable_quantity })));
+    expect(preview.map((l) => [l.type, l.account_code, l.amount])).toEqual([
+      ['Debit', '8001', 900],
+      ['Credit', '1001', 600],
+      ['Credit', '1101', 300],
+    ]);
     await returnAll(sale);
     expect(await cnLines(sale)).toEqual([
       { account_code: '1001', debit: 0, credit: 600, description: 'Refund - Cash' },
@@ -80,10 +96,11 @@ describe('sales returns', () => {
     expect(await stockOf(phone)).toBe(1);
 
     const other = await S.serialUnit(phone, 'SN-2', 'in_stock');
+    await S.db.execute('UPDATE stock SET quantity = quantity + 1 WHERE item_id = ?', [phone]);
     const odd = await S.sale({ customerId: null, settlements: [['Cash', 900]], lines: [{ itemId: phone, quantity: 1, unitPrice: 900, stockUnitId: other }] });
     await expect(returnAll(odd)).rejects.toThrow('Unit SN-2 is not sold and cannot be returned');
     expect(await count(S.db, 'SELECT * FROM credit_notes')).toBe(1);
-    expect(await stockOf(phone)).toBe(1);
+    expect(await stockOf(phone)).toBe(2);
     await expectBooksBalanced(S.helper);
   });
 
@@ -110,5 +127,29 @@ describe('sales returns', () => {
     await expect(returnAll(sale)).rejects.toThrow("none of the sale's payment types has a SALES mapping");
     expect(await count(S.db, 'SELECT * FROM credit_notes')).toBe(0);
     expect(await stockOf(item)).toBe(1);
+  });
+});
+
+describe('the return total the screen shows', () => {
+  // Each step returns a quantity of the sale's one line; the screen's total must be what the credit note posts.
+  it.each([
+    { name: '3 of 3 sold for 100.00', sold: 3, total: 100, discount: 0, steps: [3], posted: [100] },
+    { name: '1, then 2 of 3 sold for 100.00', sold: 3, total: 100, discount: 0, steps: [1, 2], posted: [33.33, 66.67] },
+    { name: '2, 2 and 3 of 7 sold for 100.00 less a bill discount of 10.00', sold: 7, total: 100, discount: 10, steps: [2, 2, 3], posted: [25.71, 25.71, 38.58] },
+    { name: '0.5 and 1.25 of 1.75 sold for 10.01', sold: 1.75, total: 10.01, discount: 0, steps: [0.5, 1.25], posted: [2.86, 7.15] },
+  ])('$name', async ({ sold, total, discount, steps, posted }) => {
+    const item = await S.item('Oil');
+    const sale = await S.sale({ customerId: null, settlements: [['Cash', total - discount]], discount, lines: [{ itemId: item, quantity: sold, unitPrice: total / sold, total }] });
+    const shown: number[] = [];
+    for (const quantity of steps) {
+      const [line] = await S.helper.getSaleItemsForReturn(sale);
+      const screenTotal = salesReturnTotal([{ ...line!, is_selected: true, return_quantity: quantity }]);
+      const id = await S.helper.processReturn(sale, null, null, '2026-12-20', [{ ...line!, quantity }]);
+      const stored = (await S.db.query<{ total_amount: number }>('SELECT total_amount FROM credit_notes WHERE id = ?', [id]))[0]!.total_amount;
+      expect(screenTotal).toBe(stored);
+      shown.push(screenTotal);
+    }
+    expect(shown).toEqual(posted);
+    await expectBooksBalanced(S.helper);
   });
 });

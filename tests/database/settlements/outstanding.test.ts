@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { openSettled, payment, receipt, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {
@@ -12,8 +14,11 @@ const sum = (xs: number[]) => Math.round(xs.reduce((a, x) => a + x, 0) * 100) / 
 async function expectPartiesMatchControlAccounts() {
   const customers = await S.helper.getAllCustomersWithOutstanding();
   const suppliers = await S.helper.getAllSuppliersWithOutstanding();
-  expect(sum(customers.map((c) => c.outstanding_balance))).toBe(await S.balance('1101'));
-  expect(sum(suppliers.map((s) => s.outstanding_balance))).toBe(0 - (await S.balance('5001')) + 0);
+  // Those owing less those in credit is the control account.
+  const customerCredits = sum((await S.helper.getAllCustomersInCredit()).map((c) => c.credit_balance));
+  const supplierCredits = sum((await S.helper.getAllSuppliersInCredit()).map((c) => c.credit_balance));
+  expect(sum([...customers.map((c) => c.outstanding_balance), -customerCredits])).toBe(await S.balance('1101'));
+  expect(sum([...suppliers.map((s) => s.outstanding_balance), -supplierCredits])).toBe(0 - (await S.balance('5001')) + 0);
   for (const c of customers) {
     expect(await S.helper.getCustomerOutstandingBalance(c.id)).toBe(c.outstanding_balance);
     expect(sum((await S.helper.getCustomerUnpaidCreditSales(c.id)).map((u) => u.outstanding_amount))).toBe(c.outstanding_balance);
@@ -29,8 +34,9 @@ describe('outstanding balances follow the control accounts', () => {
   it('after a mix of credit and cash sales, receipts, returns, purchases and payments', async () => {
     const nimal = await S.customer('Nimal');
     const kamal = await S.customer('Kamal');
+    // 48 bought, the 28 of the sales below sold: 20 left.
     const item = await S.item('Soap', 20);
-    const lot = await S.lot(item, 20);
+    const lot = await S.lot(item, 20, 'in_stock', 48);
     const cash = (n: number) => [['Cash', n]] as [string, number][];
     const line = (q: number, p: number) => [{ itemId: item, quantity: q, unitPrice: p, stockUnitId: lot }];
 
@@ -89,6 +95,28 @@ describe('outstanding balances follow the control accounts', () => {
     await S.helper.insertReceipt(receipt({ receipt_no: 'RCP002', total_amount: 300, sale_id: b, customer_id: c }), [{ payment_type: 'Cash', amount: 300 }]);
     expect(await S.helper.getAllCustomersWithOutstanding()).toEqual([]);
     await expectPartiesMatchControlAccounts();
+  });
+
+  it('a party owed money after a return is listed in credit, apart from those who owe', async () => {
+    const c = await S.customer('Nimal');
+    const item = await S.item('Soap', 17);
+    const lot = await S.lot(item, 17, 'in_stock', 20);
+    const sale = await S.sale({ customerId: c, settlements: [['Credit', 1313.88]], lines: [{ itemId: item, quantity: 3, unitPrice: 437.96, stockUnitId: lot }] });
+    await S.helper.insertReceipt(receipt({ total_amount: 1313.88, sale_id: sale, customer_id: c }), [{ payment_type: 'Cash', amount: 1313.88 }]);
+    const [l] = await S.helper.getSaleItemsForReturn(sale);
+    await S.helper.processReturn(sale, null, null, '2026-12-10', [{ ...l!, quantity: 1 }]);
+    expect(await S.helper.getAllCustomersWithOutstanding()).toEqual([]);
+    expect((await S.helper.getAllCustomersInCredit()).map((p) => [p.name, p.credit_balance])).toEqual([['Nimal', 437.96]]);
+    expect(await S.balance('1101')).toBe(-437.96);
+
+    const acme = await S.supplier('Acme');
+    const p = await S.purchase({ supplierId: acme, settlements: [['Credit', 500]] });
+    await S.helper.insertPayment(payment({ total_amount: 500, expense_id: p, supplier_id: acme }), [{ payment_method: 'Cash', amount: 500 }]);
+    await S.purchaseReturn({ supplierId: acme, amount: 120, refundTo: 'Credit' });
+    expect(await S.helper.getAllSuppliersWithOutstanding()).toEqual([]);
+    expect((await S.helper.getAllSuppliersInCredit()).map((x) => [x.name, x.credit_balance])).toEqual([['Acme', 120]]);
+    await expectPartiesMatchControlAccounts();
+    await expectBooksBalanced(S.helper);
   });
 
   it('lists and searches active parties by name, contact number and e-mail', async () => {

@@ -42,6 +42,8 @@ const QUERIES: [string, string, (string | number)[]][] = [
   ['credit note numbers of a year', 'SELECT credit_note_no FROM credit_notes WHERE credit_note_no GLOB ?', ['CN2026-[0-9]*']],
   ['returned quantities of a sale line', 'SELECT SUM(quantity) FROM credit_note_items WHERE sale_item_id = ?', [1]],
   ['credit notes of a sale', 'SELECT * FROM credit_notes WHERE original_sale_id = ? ORDER BY id', [1]],
+  ['receipts that settle a sale', 'SELECT id, receipt_no FROM receipts WHERE sale_id = ? ORDER BY id', [1]],
+  ['payments that settle a purchase', 'SELECT id, payment_no FROM payments WHERE expense_id = ? ORDER BY id', [1]],
 ];
 
 describe('query plans', () => {

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readDeletedRows } from '../../../src/database/sync/deletedRowsOutbox';
-import { expectBooksBalanced } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { count } from '../ledger/ledgerSupport';
 import { openSettled, payment, receipt, type Settled } from './settlementFixture';
+
+checkBooksAfterEachTest();
 
 let S: Settled;
 beforeEach(async () => {
@@ -32,7 +34,7 @@ describe('customer receipts', () => {
     expect(await S.helper.getCustomerUnpaidCreditSales(c)).toEqual([]);
     expect(await S.helper.getNextReceiptNo()).toBe('RCP002');
     // A stale proposal of the series gives way; a taken number of another form is refused.
-    const second = await S.helper.insertReceipt(receipt({ receipt_no: 'RCP001', receipt_type: 'advance_ledger', total_amount: 50, customer_id: c }), [{ payment_type: 'Cash', amount: 50 }]);
+    const second = await S.helper.insertReceipt(receipt({ receipt_no: 'RCP001', receipt_type: 'advance_ledger', total_amount: 50, customer_id: c }), [{ payment_type: 'Cash', amount: 50 }], { numberFromSeries: true });
     expect((await S.helper.getReceipt(second)).receipt.receipt_no).toBe('RCP002');
     await S.db.execute("UPDATE receipts SET receipt_no = 'R-1' WHERE id = ?", [second]);
     await expect(S.helper.insertReceipt(receipt({ receipt_no: 'R-1', total_amount: 50, customer_id: c }), [{ payment_type: 'Cash', amount: 50 }])).rejects.toThrow('Receipt number R-1 is already used');

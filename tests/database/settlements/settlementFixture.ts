@@ -8,7 +8,8 @@ export interface Settled extends Ledger {
   customer(name: string): Promise<number>;
   supplier(name: string): Promise<number>;
   item(name: string, stock?: number): Promise<number>;
-  lot(itemId: number, available: number, status?: string): Promise<number>;
+  /** A lot with `available` on hand of `bought` (all of it when not given). */
+  lot(itemId: number, available: number, status?: string, bought?: number): Promise<number>;
   serialUnit(itemId: number, serial: string, status?: string): Promise<number>;
   /** A sale of the given lines settled by the given payment types (amounts add up to the lines' total less discount). */
   sale(input: {
@@ -42,8 +43,8 @@ export async function openSettled(): Promise<Settled> {
       await db.insert('stock', { item_id: id, quantity: stock, last_updated: ts });
       return id;
     },
-    lot: (itemId, available, status = 'in_stock') =>
-      db.insert('stock_units', { item_id: itemId, status, lot_number: `L${++seq}`, quantity: available, available_quantity: available, purchase_cost: 1 }),
+    lot: (itemId, available, status = 'in_stock', bought = available) =>
+      db.insert('stock_units', { item_id: itemId, status, lot_number: `L${++seq}`, quantity: bought, available_quantity: available, purchase_cost: 1 }),
     serialUnit: (itemId, serial, status = 'sold') =>
       db.insert('stock_units', { item_id: itemId, status, serial_number: serial, quantity: 1, available_quantity: status === 'sold' ? 0 : 1, purchase_cost: 1 }),
     async sale({ customerId, date = '2026-12-01', settlements, lines = [], discount = 0, invNo }) {

@@ -18,6 +18,7 @@ beforeEach(async () => {
 });
 
 const picture = () => ({ name: 'p.png', mime: 'image/png', bytes: fixturePicture(1600, 1200) });
+const otherPicture = () => ({ name: 'q.png', mime: 'image/png', bytes: fixturePicture(640, 480) });
 const state = (form: Partial<ItemForm>, over: Partial<ItemSaveState> = {}): ItemSaveState => ({
   form: { ...EMPTY_FORM, ...form }, loadedId: null, trackingType: 'None', picked: null, storedPath: null, storedDriveId: null, pictureRemoved: false, ...over,
 });
@@ -47,25 +48,35 @@ describe('saving the item master form', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 1 }]);
   });
 
-  it('replacing a picture deletes the old file only after the row points at the new one', async () => {
+  it('a new picture goes under a new name; the old file goes only once the row points at the new one', async () => {
     const first = await saveItemForm(state({ name: 'Cake', item_code: 'C1' }, { picked: picture() }));
     const stored = (await h.getItem(first.id))!;
     expect(stored.image_path).toBe(`documents/item_images/item_${first.id}_C1.jpg`);
-    // Same id and code: the new file replaces the old one under its name, which stays.
-    await saveItemForm(state(formFromItem(stored), { loadedId: first.id, picked: picture(), storedPath: stored.image_path }));
-    expect(await pictures()).toEqual([`item_${first.id}_C1.jpg`]);
-    // A new code gives a new name: the old file goes once the row has the new path.
-    await saveItemForm(state({ ...formFromItem(stored), item_code: 'C2' }, { loadedId: first.id, picked: picture(), storedPath: stored.image_path }));
+    // Same id and code: the code's name is taken by the stored file, so the new one is named by the time.
+    await saveItemForm(state(formFromItem(stored), { loadedId: first.id, picked: otherPicture(), storedPath: stored.image_path }));
+    const second = (await h.getItem(first.id))!;
+    expect(second.image_path).toBe(`documents/item_images/item_${first.id}_${t.clock.now().getTime()}.jpg`);
+    expect(await pictures()).toEqual([`item_${first.id}_${t.clock.now().getTime()}.jpg`]);
+    // A new code gives its own name again.
+    await saveItemForm(state({ ...formFromItem(second), item_code: 'C2' }, { loadedId: first.id, picked: picture(), storedPath: second.image_path }));
     expect((await h.getItem(first.id))!.image_path).toBe(`documents/item_images/item_${first.id}_C2.jpg`);
     expect(await pictures()).toEqual([`item_${first.id}_C2.jpg`]);
   });
 
-  it('a failed write keeps the old picture; a removal deletes it and clears the columns', async () => {
+  it.each([
+    ['the same code', 'C1'],
+    ['a new code', 'C2'],
+  ])('a refused save with %s keeps the stored picture untouched; a removal deletes it and clears the columns', async (_case, code) => {
     const { id } = await saveItemForm(state({ name: 'Cake', item_code: 'C1' }, { picked: picture() }));
     await h.insertItem({ name: 'Taken' });
     const stored = (await h.getItem(id))!;
-    await expect(saveItemForm(state({ ...formFromItem(stored), name: 'Taken', item_code: 'C2' }, { loadedId: id, picked: picture(), storedPath: stored.image_path }))).rejects.toThrow(/UNIQUE constraint/);
+    const before = await t.files.read('documents', `item_images/item_${id}_C1.jpg`);
+    await expect(
+      saveItemForm(state({ ...formFromItem(stored), name: 'Taken', item_code: code }, { loadedId: id, picked: otherPicture(), storedPath: stored.image_path })),
+    ).rejects.toThrow(/UNIQUE constraint|already exists/);
     expect(await pictures()).toEqual([`item_${id}_C1.jpg`]);
+    expect(await t.files.read('documents', `item_images/item_${id}_C1.jpg`)).toEqual(before);
+    expect((await h.getItem(id))!.image_path).toBe(stored.image_path);
     await saveItemForm(state(formFromItem(stored), { loadedId: id, storedPath: stored.image_path, pictureRemoved: true }));
     expect(await h.getItem(id)).toMatchObject({ image_path: null, image_drive_file_id: null });
     expect(await t.files.exists('documents', `item_images/item_${id}_C1.jpg`)).toBe(false);

@@ -125,6 +125,7 @@ describe('the first screen', () => {
       list: () => Promise.resolve([]),
       exportBytes: () => Promise.reject(new Error('no')),
       importBytes: () => Promise.reject(new Error('no')),
+      move: () => Promise.reject(new Error('no')),
     };
     configurePlatform({ sqlite: broken });
     expect(await getInitialRoute()).toEqual({ screen: 'setup' });

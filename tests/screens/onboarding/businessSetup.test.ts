@@ -156,7 +156,7 @@ describe('creating the first company', () => {
     await save.save({ ...FORM, ownerName: 'Kamal' });
     const companies = await CompanyManager.instance.getCompanies();
     expect(companies.map((c) => [c.id, c.ownerName])).toEqual([[1, 'Kamal']]);
-    expect(server.companies.get(ANN)?.map((r) => r['company_id'])).toEqual([1]);
+    expect(server.companiesOf(ANN).map((r) => r['company_id'])).toEqual([1]);
     expect(ui.moves).toEqual(['home']);
   });
 });

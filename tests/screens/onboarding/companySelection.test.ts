@@ -160,7 +160,7 @@ describe('opening a company', () => {
 
   it('fills an empty settings row from the company even while the server knows other details', async () => {
     // Registration details on the server must not win over the company's own.
-    server.businessDetails.set(ANN, { business_name: 'Registered Name', owner_name: 'Someone', contact_number: null, address: null });
+    server.setBusinessDetails(ANN, { business_name: 'Registered Name', owner_name: 'Someone', contact_number: null, address: null });
     await CompanyManager.instance.setUserEmail(ANN);
     await storeCompanies(t.preferences, [storedCompany(2, ANN, 'AAAA2', 'Second Shop')]);
     const [company] = await CompanyManager.instance.getCompanies();

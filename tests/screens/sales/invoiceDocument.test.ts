@@ -59,6 +59,12 @@ describe('the 80 mm receipt', () => {
     expect(invoiceFileName('../a b/ශ', new Date(2026, 0, 2, 3, 4, 5))).toBe('Invoice____a_b___20260102_030405.pdf');
   });
 
+  it('caps the name of a very long invoice text and keeps its time', () => {
+    const name = invoiceFileName('INV '.repeat(2500), new Date(2026, 0, 2, 3, 4, 5));
+    expect(name.length).toBeLessThanOrEqual(124);
+    expect(name).toMatch(/^Invoice_INV_INV_[A-Za-z0-9_]*_20260102_030405\.pdf$/);
+  });
+
   it('renders one 80 mm page whose text holds the lines and totals, with a Sinhala business name', async () => {
     const t = await setupTestPlatform();
     const db = await t.helper.database;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { GLPreviewLine } from '../../../src/database/glPreview';
-import { amountOf, filledSettlements, offeredPaymentTypes, previewMismatch, quantityText, QUANTITY_PATTERN, receiptFieldProblems, settlementsTotal } from '../../../src/screens/settlements/settlementForm';
+import {
+  amountOf,
+  filledSettlements,
+  offeredPaymentTypes,
+  previewMismatch,
+  quantityText,
+  QUANTITY_PATTERN,
+  receiptFieldProblems,
+  returnCapMessage,
+  settlementsTotal,
+} from '../../../src/screens/settlements/settlementForm';
 import { isCashMovement } from '../../../src/widgets/cash/cashMovement';
 
 describe('typed amounts and settlements', () => {
@@ -58,4 +68,14 @@ describe('cash movements the cash dialogs open', () => {
     { why: 'both lines on cash', kind: 'in' as const, voucher: v({}, ['1001', 500, 0], ['1001', 0, 500]), ok: false },
     { why: 'no voucher', kind: 'in' as const, voucher: null, ok: false },
   ])('$why: $ok', ({ kind, voucher, ok }) => expect(isCashMovement(kind, voucher)).toBe(ok));
+});
+
+describe('the sales return lines', () => {
+  it.each([
+    { name: 'nothing returned yet', line: { quantity: 3, returned_quantity: 0, returnable_quantity: 3 }, text: 'Return quantity cannot exceed original quantity: 3.00' },
+    { name: 'after a part return', line: { quantity: 3, returned_quantity: 1, returnable_quantity: 2 }, text: 'Return quantity cannot exceed what can still be returned: 2.00' },
+    { name: 'after a return of a fraction', line: { quantity: 2.5, returned_quantity: 0.75, returnable_quantity: 1.75 }, text: 'Return quantity cannot exceed what can still be returned: 1.75' },
+  ])('the cap says what is left to return: $name', ({ line, text }) => {
+    expect(returnCapMessage(line)).toBe(text);
+  });
 });

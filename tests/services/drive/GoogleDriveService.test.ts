@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureGoogleSignIn, type GoogleAccount, type GoogleSignIn } from '../../../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
 import { CompanyManager } from '../../../src/services/CompanyManager';
@@ -9,9 +9,12 @@ import {
   NO_TOKEN_MESSAGE,
   SIGN_IN_CANCELLED_MESSAGE,
 } from '../../../src/services/drive/GoogleDriveService';
+import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 let t: TestPlatform;
+// The local sign-in takes its Drive tokens from the local server.
+let server: FakeApiServer;
 let answers: (string | null)[];
 let asked: number;
 
@@ -30,8 +33,15 @@ function restart() {
   return GoogleDriveService.instance;
 }
 
+beforeAll(async () => {
+  server = await FakeApiServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
 beforeEach(async () => {
-  t = await setupTestPlatform();
+  t = await setupTestPlatform({ config: { driveBaseUrl: server.baseUrl } });
   answers = [];
   asked = 0;
   useLocalSignIn();

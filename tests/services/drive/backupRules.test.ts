@@ -4,8 +4,7 @@ import {
   backupDescription, backupFileName, backupIconState, backupRowDate, backupSizeText, extractCompanyCodeFromFilename, filesToPrune, formatBytes,
   formatTimeSinceBackup, iconBackupFailure, listFailureReason, recordCountDifference,
 } from '../../../src/services/drive/backupRules';
-import { accountOfToken, parseDriveQuery, type DriveFileRecord } from '../../../server/routes/drive';
-import { localDriveToken } from '../../../src/platform/googleSignInLocal';
+import { parseDriveQuery, type DriveFileRecord } from '../../../server/routes/drive';
 
 describe('backup names on the fixed clock', () => {
   it('names and describes a backup in UTC+5:30 whatever the device zone', () => {
@@ -106,12 +105,6 @@ describe('Drive queries and ids', () => {
     else expect(() => checkDriveFileId(id)).toThrow();
   });
 
-  it("accepts the local sign-in's token for its account only", () => {
-    expect(accountOfToken(`Bearer ${localDriveToken('ann@shop.lk')}`)).toBe('ann@shop.lk');
-    expect(localDriveToken('a@b.co').length).toBeGreaterThanOrEqual(50);
-    expect(accountOfToken('Bearer local-sign-in')).toBeNull();
-    expect(accountOfToken(undefined)).toBeNull();
-  });
 });
 
 describe('GoogleAuthClient', () => {

@@ -9,6 +9,7 @@ import { ItemImageService } from '../../../src/services/ItemImageService';
 import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
+import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 const USER = 'owner@shop.lk';
@@ -183,6 +184,38 @@ describe('whole-database backups on the local Drive', () => {
     t.clock.advance(60_000);
     expect(await drive.performAutoBackupIfNeeded()).toBe(true);
     expect((await drive.listBackups()).length).toBe(2);
+  });
+});
+
+describe('a backup from Drive goes through the check and clean step of every restore', () => {
+  const BACKUP_NAME = 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db';
+  async function uploaded(bytes: Uint8Array): Promise<string> {
+    const api = await GoogleDriveService.instance.getDriveApiForSync();
+    return (await api.createFile({ name: BACKUP_NAME }, bytes)).id;
+  }
+  async function exportedBooks(): Promise<Uint8Array> {
+    await postCashVoucher(DatabaseHelper.instance, 'JV001', 100);
+    const bytes = await DatabaseHelper.instance.exportDatabaseBytes();
+    await addItem('Milk');
+    return bytes;
+  }
+
+  it.each(CLEANED_FILES)('keeps nothing of %s', async (_case, { sql, expectAfter }) => {
+    const id = await uploaded(alteredFile(await exportedBooks(), sql));
+    const stages: string[] = [];
+    expect(await GoogleDriveService.instance.restoreFromDrive(id, (stage) => stages.push(stage))).toBe(true);
+    expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
+    expect(await itemNames()).toEqual([]);
+    await expectAfter(DatabaseHelper.instance);
+  });
+
+  it.each(REFUSED_FILES)('refuses a file with %s and keeps the current data', async (_case, sql, message) => {
+    const id = await uploaded(alteredFile(await exportedBooks(), sql));
+    await expect(GoogleDriveService.instance.restoreFromDrive(id)).rejects.toThrow(message);
+    expect(await itemNames()).toEqual(['Milk']);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query('SELECT doc_no FROM journal_vouchers')).toEqual([{ doc_no: 'JV001' }]);
+    expect(await t.sqlite.list()).toEqual([DatabaseHelper.instance.currentDbFileName]);
   });
 });
 

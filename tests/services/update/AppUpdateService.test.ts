@@ -102,6 +102,13 @@ describe('checkForUpdate', () => {
     expect(await AppUpdateService.checkForUpdate()).not.toBeNull();
   });
 
+  it.each(['https://updates.marvolenta.example', 'https://updates.example.com'])('asks nothing while the update site is the placeholder %s', async (placeholder) => {
+    t.config.updateSiteUrl = placeholder;
+    expect(await AppUpdateService.checkForUpdate()).toBeNull();
+    // A request to a name that never resolves would have failed and been logged.
+    expect(t.logger.has('AppUpdateService: checkForUpdate failed: ')).toBe(false);
+  });
+
   it('gives none and logs when the site cannot be reached', async () => {
     t.config.updateSiteUrl = 'http://127.0.0.1:9';
     expect(await AppUpdateService.checkForUpdate()).toBeNull();

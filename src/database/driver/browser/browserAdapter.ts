@@ -11,10 +11,75 @@ import {
   type SqliteEngine,
   type SqlValue,
 } from '../types';
-import { WorkerClient } from './workerClient';
+import { ALREADY_OPEN_MESSAGE } from './protocol';
+import { AlreadyOpenElsewhereError, WorkerClient } from './workerClient';
 
 export { AlreadyOpenElsewhereError } from './workerClient';
 export { ALREADY_OPEN_MESSAGE } from './protocol';
+
+/** The lock whose holder alone opens the app's files: one tab of the origin at a time. */
+const HOLD_NAME = 'marvolenta-databases';
+/**
+ * On a reload the page before lets go of the lock as it unloads: a tab that held it before waits
+ * for it that long (a busy page can take a while to go); any other tab only briefly, then says
+ * that another tab holds the files.
+ */
+const HOLD_WAIT_AFTER_RELOAD_MS = 8000;
+const HOLD_WAIT_MS = 2000;
+/** Kept in the tab's session storage, which a reload and the tab's own navigations keep. */
+const HELD_IN_THIS_TAB = 'marvolenta-held-databases';
+
+let hold: Promise<boolean> | null = null;
+
+/** Asks for the lock; true once granted (then held for the life of the page), false when refused. */
+function requestHold(locks: LockManager, options: LockOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(HOLD_NAME, options, (lock) => {
+        resolve(lock !== null);
+        // Held until the page goes.
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+async function takeHold(): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  // Without Web Locks the pool's own exclusivity decides.
+  if (!locks) return true;
+  let held = await requestHold(locks, { ifAvailable: true });
+  if (!held) {
+    const wait = heldInThisTab() ? HOLD_WAIT_AFTER_RELOAD_MS : HOLD_WAIT_MS;
+    held = await requestHold(locks, { signal: AbortSignal.timeout(wait) }).catch(() => false);
+  }
+  if (held) markHeldInThisTab();
+  return held;
+}
+
+function heldInThisTab(): boolean {
+  try {
+    return sessionStorage.getItem(HELD_IN_THIS_TAB) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function markHeldInThisTab(): void {
+  try {
+    sessionStorage.setItem(HELD_IN_THIS_TAB, '1');
+  } catch {
+    // without session storage a reload waits as briefly as a new tab
+  }
+}
+
+/**
+ * Whether this tab holds the app's files. The first tab to take the lock keeps it while it is
+ * open; two tabs starting at the same moment cannot both get it. Asked once per page.
+ */
+export function holdDatabasesHere(): Promise<boolean> {
+  return (hold ??= takeHold());
+}
 
 class WorkerSqliteEngine implements SqliteEngine {
   private closed = false;
@@ -80,12 +145,17 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
     const copy = bytes.slice();
     await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
   }
+  async move(from: string, to: string): Promise<void> {
+    await this.client.call({ op: 'move', from, to });
+  }
 }
 
 let shared: Promise<BrowserSqliteAdapter> | null = null;
 
 async function startAdapter(): Promise<BrowserSqliteAdapter> {
   if (typeof Worker === 'undefined') throw new SqliteDriverError('This browser cannot run the SQLite worker');
+  // Another tab holds the files: the pool is not touched at all.
+  if (!(await holdDatabasesHere())) throw new AlreadyOpenElsewhereError(ALREADY_OPEN_MESSAGE);
   const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const client = new WorkerClient(worker);
   try {

@@ -21,7 +21,8 @@ export type WorkerRequest =
   | { op: 'remove'; name: string }
   | { op: 'list' }
   | { op: 'export'; name: string }
-  | { op: 'import'; name: string; bytes: Uint8Array };
+  | { op: 'import'; name: string; bytes: Uint8Array }
+  | { op: 'move'; from: string; to: string };
 
 export interface WorkerResults {
   init: { libVersion: string; directory: string };
@@ -37,6 +38,7 @@ export interface WorkerResults {
   list: string[];
   export: Uint8Array;
   import: null;
+  move: null;
 }
 
 export interface WorkerErrorInfo {

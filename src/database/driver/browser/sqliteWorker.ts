@@ -258,12 +258,16 @@ function list(): string[] {
     .sort();
 }
 
-/** A copy made by SQLite itself, so a hot journal is rolled back first; an open file is read through its own connection. */
+/**
+ * The bytes of a file. An open file between transactions lies whole in the pool (its connection
+ * holds the only lock and every commit is written through), so its slot is read as it is; a closed
+ * file is read through SQLite, which rolls a hot journal back first.
+ */
 function exportBytes(name: string): Uint8Array {
-  const { sqlite3, PoolDb } = api();
+  const { sqlite3, pool, PoolDb } = api();
   const path = pathOf(name);
   const open = openConnectionTo(name);
-  if (open) return sqlite3.capi.sqlite3_js_db_export(open.db);
+  if (open) return sqlite3.capi.sqlite3_get_autocommit(open.db) ? pool.exportFile(path) : sqlite3.capi.sqlite3_js_db_export(open.db);
   if (!hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
   const db = new PoolDb({ filename: path, flags: 'r' });
   try {
@@ -279,17 +283,35 @@ function sqliteFailure(db: Database): Error {
   return new sqlite3!.SQLite3Error(rc);
 }
 
+/** SQLite's backup copies every page of `source` into `target`, inside one journaled write of the target. */
+function copyPages(source: Database, target: Database): void {
+  const { sqlite3 } = api();
+  const { capi } = sqlite3;
+  const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
+  if (!backup) throw sqliteFailure(target);
+  const stepped = capi.sqlite3_backup_step(backup, -1);
+  const finished = capi.sqlite3_backup_finish(backup);
+  if (stepped !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(stepped === capi.SQLITE_OK ? finished : stepped);
+  if (finished !== capi.SQLITE_OK) throw new sqlite3.SQLite3Error(finished);
+}
+
 /**
- * The bytes go to a temporary file first; SQLite's backup then copies them over
- * the real file inside one journaled write, so a failure or a closed tab leaves
- * the old file whole.
+ * Bytes for a name the pool does not hold yet go straight into a new slot, which takes the name
+ * only once every byte is written. Over an existing file they go to a temporary file first;
+ * SQLite's backup then copies them over the real file inside one journaled write, so a failure or
+ * a closed tab leaves the old file whole.
  */
 async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
-  const { sqlite3, pool, PoolDb } = api();
-  const { capi } = sqlite3;
+  const { pool, PoolDb } = api();
   const path = pathOf(name);
   checkDatabaseBytes(bytes);
   await reserveSlots();
+  const open = openConnectionTo(name);
+  if (!open && !hasFile(path)) {
+    for (const p of [`${path}-journal`, `${path}-wal`]) pool.unlink(p);
+    await pool.importDb(path, bytes);
+    return;
+  }
   const temp = `${INCOMING_PREFIX}${name}`;
   pool.unlink(temp);
   try {
@@ -297,15 +319,9 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
     const source = new PoolDb({ filename: temp, flags: 'r' });
     try {
       // An open file takes the copy through its own connection, which then sees the new content.
-      const open = openConnectionTo(name);
       const target = open?.db ?? new PoolDb({ filename: path, flags: 'c' });
       try {
-        const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
-        if (!backup) throw sqliteFailure(target);
-        const stepped = capi.sqlite3_backup_step(backup, -1);
-        const finished = capi.sqlite3_backup_finish(backup);
-        if (stepped !== capi.SQLITE_DONE) throw new sqlite3.SQLite3Error(stepped === capi.SQLITE_OK ? finished : stepped);
-        if (finished !== capi.SQLITE_OK) throw new sqlite3.SQLite3Error(finished);
+        copyPages(source, target);
       } finally {
         if (!open) target.close();
       }
@@ -315,6 +331,30 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
   } finally {
     pool.unlink(temp);
   }
+}
+
+/**
+ * The pool cannot rename a file, so the bytes go to a new slot under the new name (which it takes
+ * only once every byte is written) and the old name is removed after. SQLite opens the file first,
+ * so a hot journal is rolled back and the bytes read are the committed file.
+ */
+async function move(from: string, to: string): Promise<void> {
+  const { pool, PoolDb } = api();
+  const source = pathOf(from);
+  const target = pathOf(to);
+  if (openConnectionTo(from) || openConnectionTo(to)) throw new SqliteDriverError(`Database ${openConnectionTo(from) ? from : to} is open; close it before moving`);
+  if (!hasFile(source)) throw new SqliteDriverError(`No database file named ${from}`);
+  await reserveSlots();
+  const settle = new PoolDb({ filename: source, flags: 'c' });
+  try {
+    settle.exec('PRAGMA schema_version');
+  } finally {
+    settle.close();
+  }
+  const bytes = pool.exportFile(source);
+  for (const p of [target, `${target}-journal`, `${target}-wal`]) pool.unlink(p);
+  await pool.importDb(target, bytes);
+  for (const p of [source, `${source}-journal`, `${source}-wal`]) pool.unlink(p);
 }
 
 function errorInfo(error: unknown): WorkerErrorInfo {
@@ -372,6 +412,9 @@ async function handleLater(request: Envelope): Promise<Handled> {
       return { value: await open(request.name, request.readOnly) };
     case 'import':
       await importBytes(request.name, request.bytes);
+      return { value: null };
+    case 'move':
+      await move(request.from, request.to);
       return { value: null };
     default:
       return handleNow(request)!;

@@ -84,15 +84,18 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
           <QtyButton icon={removeOutline} label="Less" onTap={() => step(-1)} />
           <input ref={qtyRef} inputMode="decimal" aria-label="Qty" value={entry.qtyText} onChange={(e) => onQuantityChanged(digitsOnly(e.target.value))} data-testid={`cat-qty-${item.name}`} />
           <QtyButton icon={addOutline} label="More" onTap={() => step(1)} />
-          <input
-            className="cat-price"
-            inputMode="decimal"
-            aria-label="Price"
-            placeholder={AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}
-            value={entry.priceText}
-            onChange={(e) => onChange({ priceText: digitsOnly(e.target.value) })}
-            data-testid={`cat-price-${item.name}`}
-          />
+          <span className="cat-price-col">
+            <span className="cat-unit-price">{`Rs. ${AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}`}</span>
+            <input
+              className="cat-price"
+              inputMode="decimal"
+              aria-label="Price"
+              placeholder={AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}
+              value={entry.priceText}
+              onChange={(e) => onChange({ priceText: digitsOnly(e.target.value) })}
+              data-testid={`cat-price-${item.name}`}
+            />
+          </span>
           <span style={{ position: 'relative' }}>
             <button type="button" className="cat-mode" onClick={() => setMenu((m) => !m)} data-testid={`cat-mode-${item.name}`}>
               {entry.mode === '%' ? '%' : 'Val'}

@@ -4,10 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
-import { log, platform } from '../../../platform/platform';
+import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
   catalogueBillLines,
@@ -25,6 +26,7 @@ import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
+import { saleStockProblem, stockViewOfShown } from '../../../database/sales/saleStockRules';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
 const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
@@ -59,6 +61,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>([]);
   const [entries, setEntries] = useState<Map<number, CatalogueEntryState>>(new Map());
@@ -190,7 +193,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode' });
+    const code = await scanBarcode({ title: 'Scan Barcode' });
     if (!code || !isMounted()) return;
     setSearchText(code);
     const q = code.toLowerCase();
@@ -235,6 +238,10 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const generateBill = () => {
     const lines = catalogueBillLines(catalogue, entries);
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
+    // The posting's own rule on the stock shown: a bill it would refuse is refused here, before the sale is saved.
+    const shown = catalogue.map((i) => ({ id: i.id, tracking_type: i.tracking_type ?? null, lots: i.available_lots, units: i.available_serialized_units }));
+    const refusal = saleStockProblem(lines, stockViewOfShown(shown));
+    if (refusal !== null) return snack.error(refusal);
     log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`);
     onGenerateBill({
       items: lines,
@@ -346,7 +353,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         ) : null}
         <SummaryRow label="Total Payment" value={`LKR ${money(totals.finalAmount)}`} bold testId="cat-total-payment" />
       </div>
-      <div className="bill-bottom">
+      <div className="bill-bottom" data-bottom-bar>
         <strong data-testid="cat-bottom-total">{`Total LKR ${money(totals.finalAmount)}`}</strong>
         <IonButton color="success" onClick={generateBill} data-testid="cat-save-return">
           Save & Return

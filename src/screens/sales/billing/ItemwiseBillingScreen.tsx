@@ -5,15 +5,18 @@ import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
 import type { BillResult, SaleLineItem } from '../../../database/sales/saleTypes';
-import { log, platform } from '../../../platform/platform';
+import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { CurrencyInputFormatter } from '../../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
+import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
 import { ItemSpecsDialog } from '../../items/ItemSpecsDialog';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
+import { billStockRefusal } from './billStock';
+import type { HeldLot } from '../salesPaths';
 
 const TAG = 'ItemwiseBillingScreen: ';
 const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
@@ -46,10 +49,11 @@ interface Pick {
 const NO_PICK: Pick = { id: null, code: null, record: null, tracking: 'None', serialized: false, product: true, lots: [], lot: null, units: [], unit: null, category: null };
 
 /** The line-entry tab: find an item by name or scan, enter its quantity and discount, add the line. */
-export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill }: BillingTabProps) {
+export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [lines, setLines] = useState<SaleLineItem[]>(() => [...(initialItems ?? [])]);
   const [allItems, setAllItems] = useState<ItemRecord[]>([]);
@@ -165,7 +169,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   };
 
   const scan = async () => {
-    const code = await platform.scanner.scan({ title: 'Scan Barcode/IMEI/Serial' });
+    const code = await scanBarcode({ title: 'Scan Barcode/IMEI/Serial' });
     if (!code || !isMounted()) return;
     set({ name: code });
     setPick(NO_PICK);
@@ -330,8 +334,23 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const v = fieldValue(totalVal);
   const totals = lineEntryTotals(lines, p, v);
 
-  const saveAndReturn = () => {
+  const checking = useRef(false);
+  const saveAndReturn = async () => {
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
+    if (checking.current) return;
+    // The posting's own rule: a bill it would refuse is refused here, before the sale is saved.
+    checking.current = true;
+    let refusal: string | null;
+    try {
+      refusal = await billStockRefusal(db, lines, heldLots);
+    } catch (error) {
+      if (isMounted()) snack.error(error);
+      return;
+    } finally {
+      checking.current = false;
+    }
+    if (!isMounted()) return;
+    if (refusal !== null) return snack.error(refusal);
     log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} discount=${totals.totalDiscount} final=${totals.finalTotal} P=${p} V=${v} ("${totalPct}", "${totalVal}")`);
     onGenerateBill({ items: lines, total_amount: totals.finalTotal, total_discount: totals.totalDiscount, total_discount_percent: p, total_discount_value: v });
   };
@@ -525,7 +544,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         </div>
       )}
       <div style={{ padding: 12 }}>
-        <IonButton expand="block" color="success" onClick={saveAndReturn} data-testid="line-save-return">
+        <IonButton expand="block" color="success" onClick={() => void saveAndReturn()} data-testid="line-save-return">
           SAVE & RETURN
         </IonButton>
       </div>

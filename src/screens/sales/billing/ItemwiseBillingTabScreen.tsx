@@ -1,13 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { FreshScreenPage } from '../../../app/ScreenPage';
-import { useScreenResult } from '../../../app/screenNavigation';
+import { useNavigator, useScreenResult } from '../../../app/screenNavigation';
 import type { BillResult } from '../../../database/sales/saleTypes';
 import { log } from '../../../platform/platform';
 import { describeError } from '../../../utils/errors';
 import { BackHeader } from '../../../widgets/BackHeader';
 import { useIsMounted } from '../../../widgets/feedback';
-import type { BillingArgs } from '../salesPaths';
+import { SalesPaths, type AddSalesArgs, type BillingArgs } from '../salesPaths';
 import { FullItemwiseBillingTabContent } from './FullItemwiseBillingTabContent';
 import { ItemwiseBillingScreen } from './ItemwiseBillingScreen';
 import '../sales.css';
@@ -15,8 +15,18 @@ import '../sales.css';
 const TAG = 'ItemwiseBillingTabScreen: ';
 const TABS = ['Full Catalog', 'Search & Add'] as const;
 
+function saleOfBill(bill: BillResult): AddSalesArgs {
+  return {
+    initialItems: bill.items,
+    initialTotalAmount: bill.total_amount,
+    initialTotalDiscountPercent: bill.total_discount_percent,
+    initialTotalDiscountValue: bill.total_discount_value,
+  };
+}
+
 function BillingTabs() {
-  const { args, close } = useScreenResult<BillingArgs, BillResult>();
+  const { args, close, hasOpener } = useScreenResult<BillingArgs, BillResult>();
+  const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
 
@@ -28,7 +38,9 @@ function BillingTabs() {
       return;
     }
     try {
-      close({ ...bill });
+      // Opened by its address (a reload), nobody waits for the bill: it goes on to the sale entry, as from the home screen.
+      if (!hasOpener) navigator.replace(SalesPaths.addSale, saleOfBill(bill));
+      else close({ ...bill });
     } catch (error) {
       log(`${TAG}Error stack: ${describeError(error)}`);
     }
@@ -56,6 +68,7 @@ function BillingTabs() {
         <div style={{ display: tab === 1 ? 'block' : 'none' }}>
           <ItemwiseBillingScreen
             initialItems={args?.initialItems ?? null}
+            heldLots={args?.heldLots ?? []}
             initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
             initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
             onGenerateBill={onGenerateBill(2)}

@@ -1,7 +1,8 @@
-import { IonButton, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonModal, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import type { ItemLotRow } from '../../../database/items';
 import { autoAssign, fieldValue, quantityText, type LotSplit } from './billMath';
+import { WrappingTitle } from '../../../widgets/WrappingTitle';
 
 export interface LotAssignmentResult {
   consumedLots: LotSplit[];
@@ -43,7 +44,7 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
   return (
     <IonModal isOpen onDidDismiss={() => onDone(null)} className="sale-dialog-modal" data-testid="lot-dialog">
       <IonToolbar>
-        <IonTitle>{`Lot assignment: ${itemName}`}</IonTitle>
+        <WrappingTitle>{`Lot assignment: ${itemName}`}</WrappingTitle>
       </IonToolbar>
       <div style={{ padding: 12 }}>
         <p className="sale-muted">Type total quantity below, then tap Auto-assign or edit lot-wise.</p>

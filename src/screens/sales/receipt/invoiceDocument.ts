@@ -1,5 +1,5 @@
 // The 80 mm roll receipt of a sale as a PDF document definition (no I/O, no fonts needed).
-import type { PdfDocumentDefinition } from '../../../utils/pdf';
+import { PDF_NAME_TEXT_LIMIT, safePdfFileName, type PdfDocumentDefinition } from '../../../utils/pdf';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { formatYmd, parseLocalDate } from '../../../utils/dateTime';
 import { PdfFontHelper, type PdfTextStyle } from '../../../utils/PdfFontHelper';
@@ -115,9 +115,9 @@ export function buildInvoiceDocument(
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "Invoice_" + the invoice text (safe characters only) + "_" + yyyyMMdd_HHmmss + ".pdf". */
+/** "Invoice_" + the invoice text (safe characters only, cut short) + "_" + yyyyMMdd_HHmmss + ".pdf". */
 export function invoiceFileName(invoiceText: string, at: Date): string {
   const stamp = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}_${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  const safe = invoiceText.replace(/[^A-Za-z0-9_-]/g, '_');
-  return `Invoice_${safe}_${stamp}.pdf`;
+  // The text is cut before the time is added, so the capped name still ends with the time.
+  return safePdfFileName(`Invoice_${invoiceText.slice(0, PDF_NAME_TEXT_LIMIT)}_${stamp}`);
 }

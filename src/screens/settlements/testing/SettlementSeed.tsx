@@ -4,8 +4,9 @@ import { DatabaseHelper } from '../../../database';
 import { describeError } from '../../../utils/errors';
 
 /**
- * Test build only: a supplier with a credit purchase of a lot, and a customer with a credit sale
- * from that lot, written through the real writers so the screens have documents to settle.
+ * Test build only: a supplier with a credit purchase of a lot, a customer with a credit sale from
+ * that lot and a card sale of three, written through the real writers so the screens have
+ * documents to settle and return.
  */
 export default function SettlementSeed() {
   const [state, setState] = useState('Seeding...');
@@ -28,6 +29,13 @@ export default function SettlementSeed() {
           { sale_date: today, inv_no: 'INV-E2E-1', amount: 1000, payment_type: 'Credit', month_year: month, customer_id: customer },
           [{ item_id: item, item_name: 'Soap', unit_price: 250, quantity: 4, total_amount: 1000, stock_unit_id: lots[0]?.id ?? null, lot_number: 'LOT-SOAP' }],
           [{ payment_type: 'Credit', amount: 1000 }],
+        );
+        // Three for 100.00 paid by card: a return of all three is 100.00, not 3 x 33.33.
+        const tea = await h.insertItem({ name: 'Tea', unit_price: 33.33 } as never);
+        await h.insertSale(
+          { sale_date: today, inv_no: 'INV-E2E-2', amount: 100, payment_type: 'Card', month_year: month, customer_id: null },
+          [{ item_id: tea, item_name: 'Tea', unit_price: 100 / 3, quantity: 3, total_amount: 100 }],
+          [{ payment_type: 'Card', amount: 100 }],
         );
         setState('Seeded');
       } catch (error) {

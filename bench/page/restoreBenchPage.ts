@@ -1,0 +1,67 @@
+// The browser half of `npm run bench:restore`: the data layer on the app's OPFS worker, and the
+// reference in a raw worker of its own (restoreRawWorker.ts); restore.ts drives both by turns.
+import { DatabaseHelper } from '../../src/database';
+import { createBrowserSqliteAdapter } from '../../src/database/driver/browser/browserAdapter';
+import { systemClock } from '../../src/platform/clock';
+import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
+import { CapturingLogger } from '../../src/platform/logger';
+import { configurePlatform } from '../../src/platform/platform';
+import { createMemoryPreferences } from '../../src/platform/preferences';
+import { fillStatements, stageTimes } from '../restoreWorkload';
+
+let bytes: Uint8Array | null = null;
+const raw = new Worker(new URL('./restoreRawWorker.ts', import.meta.url), { type: 'module' });
+
+function askRaw<T>(message: { op: 'restore' | 'read'; bytes: Uint8Array }): Promise<T> {
+  return new Promise((resolve, reject) => {
+    raw.onmessage = (event: MessageEvent<{ ok: boolean; error?: string } & T>) => (event.data.ok ? resolve(event.data) : reject(new Error(event.data.error)));
+    raw.onerror = (event) => reject(new Error(event.message));
+    raw.postMessage(message);
+  });
+}
+
+const restoreBench = {
+  /** A company file of `glLines` GL lines, opened; its size. */
+  async fill(glLines: number): Promise<{ size: number; fillMs: number }> {
+    const adapter = await createBrowserSqliteAdapter();
+    configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    const helper = DatabaseHelper.instance;
+    const started = performance.now();
+    const db = await helper.database;
+    for (const sql of fillStatements(glLines)) await db.execute(sql);
+    await helper.closeDatabase();
+    await helper.database;
+    bytes = await helper.exportDatabaseBytes();
+    return { size: bytes.byteLength, fillMs: performance.now() - started };
+  },
+
+  async exportProject(): Promise<number> {
+    const started = performance.now();
+    await DatabaseHelper.instance.exportDatabaseBytes();
+    return performance.now() - started;
+  },
+
+  async exportReference(): Promise<number> {
+    return (await askRaw<{ elapsed: number }>({ op: 'read', bytes: bytes! })).elapsed;
+  },
+
+  async restoreProject(): Promise<{ elapsed: number; stages: Record<string, number> }> {
+    const marks: { stage: string; at: number }[] = [];
+    const started = performance.now();
+    await DatabaseHelper.instance.replaceCurrentFileWith(bytes!, { what: 'The backup', onStage: (stage) => marks.push({ stage, at: performance.now() }) });
+    const end = performance.now();
+    return { elapsed: end - started, stages: stageTimes(marks, end) };
+  },
+
+  async restoreReference(): Promise<{ elapsed: number; parts: Record<string, number> }> {
+    return askRaw({ op: 'restore', bytes: bytes! });
+  },
+};
+
+declare global {
+  interface Window {
+    restoreBench: typeof restoreBench;
+  }
+}
+window.restoreBench = restoreBench;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,58 @@
+// The reference in Chromium: the WebAssembly engine in a worker of its own, on a pool of its own,
+// doing what a restore of the file cannot do without, timed inside the worker.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { SUM_BY_ACCOUNT } from '../restoreWorkload';
+
+type Pool = {
+  importDb(name: string, bytes: Uint8Array): Promise<number>;
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): boolean;
+  OpfsSAHPoolDb: new (options: { filename: string; flags: string }) => Database;
+};
+type Request = { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes: Uint8Array };
+
+const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<Request>) => void) | null; postMessage(message: unknown): void };
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-restore-raw', name: 'bench-restore-raw', clearOnInit: true })) as unknown as Pool;
+})();
+const NAME = '/restore_raw.db';
+let imported = false;
+
+scope.onmessage = async (event) => {
+  try {
+    const pool = await ready;
+    if (event.data.op === 'read') {
+      // The file lies in the pool once; reading it whole is what is timed.
+      if (!imported) await pool.importDb(NAME, event.data.bytes);
+      imported = true;
+      const started = performance.now();
+      const bytes = pool.exportFile(NAME);
+      scope.postMessage({ ok: true, elapsed: performance.now() - started, size: bytes.byteLength });
+      return;
+    }
+    pool.unlink(NAME);
+    imported = false;
+    const started = performance.now();
+    await pool.importDb(NAME, event.data.bytes);
+    const copied = performance.now();
+    const db = new pool.OpfsSAHPoolDb({ filename: NAME, flags: 'c' });
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const integrity = db.selectValue('PRAGMA integrity_check');
+    const checked = performance.now();
+    const broken = db.selectArrays('PRAGMA foreign_key_check');
+    const linked = performance.now();
+    const sums = db.selectArrays(SUM_BY_ACCOUNT);
+    const summed = performance.now();
+    db.close();
+    imported = true;
+    scope.postMessage({
+      ok: integrity === 'ok' && broken.length === 0 && sums.length > 0,
+      error: `integrity ${String(integrity)}, ${broken.length} broken links`,
+      elapsed: summed - started,
+      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, sum: summed - linked },
+    });
+  } catch (error) {
+    scope.postMessage({ ok: false, error: String(error) });
+  }
+};

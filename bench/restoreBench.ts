@@ -1,0 +1,173 @@
+// `npm run bench:restore`: a restore of a company file with 1,000,000 GL lines and its backup
+// export, in Node (better-sqlite3) and in Chromium (the OPFS worker), each beside its reference on
+// the same engine, run by turns. The restore is the data layer's whole replacement from the bytes
+// a backup gives (scratch copy, check and clean, swap, full open, old file removed); the download
+// is left out on both sides. Its reference is the work it cannot do without: one copy of the file,
+// `integrity_check`, `foreign_key_check` and one sum of the GL lines by account. The export's
+// reference is reading the file. Targets: restore and export at most 1.5x their references.
+// BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
+// BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files.
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
+import { DatabaseHelper } from '../src/database';
+import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
+import { launchBenchChromium } from './browserSupport';
+import { fillStatements, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
+import { configureBenchPlatform, median } from './support';
+
+const LINES = Number(process.env.BENCH_LINES ?? 1_000_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const ROOT = path.resolve(import.meta.dirname, '..');
+const LIMIT = 1.5;
+
+interface Timed {
+  elapsed: number;
+  parts?: Record<string, number>;
+}
+
+/** The project's work and its reference by turns (in alternating order), after one warm-up of each. */
+async function byTurns(project: () => Promise<Timed>, reference: () => Promise<Timed>): Promise<{ project: Timed[]; reference: Timed[] }> {
+  await project();
+  await reference();
+  const p: Timed[] = [];
+  const r: Timed[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      p.push(await project());
+      r.push(await reference());
+    } else {
+      r.push(await reference());
+      p.push(await project());
+    }
+  }
+  return { project: p, reference: r };
+}
+
+function medianParts(runs: Timed[]): string {
+  const keys = Object.keys(runs[0]?.parts ?? {});
+  return keys.map((k) => `${k} ${(median(runs.map((r) => r.parts?.[k] ?? 0)) / 1000).toFixed(2)} s`).join(', ');
+}
+
+function report(what: string, runs: { project: Timed[]; reference: Timed[] }): void {
+  const p = median(runs.project.map((r) => r.elapsed));
+  const r = median(runs.reference.map((x) => x.elapsed));
+  const ratio = p / r;
+  console.log(`  ${what}`);
+  console.log(`    project   ${(p / 1000).toFixed(2).padStart(7)} s   (runs: ${runs.project.map((x) => (x.elapsed / 1000).toFixed(2)).join(', ')})${runs.project[0]?.parts ? `\n              ${medianParts(runs.project)}` : ''}`);
+  console.log(`    reference ${(r / 1000).toFixed(2).padStart(7)} s   (runs: ${runs.reference.map((x) => (x.elapsed / 1000).toFixed(2)).join(', ')})${runs.reference[0]?.parts ? `\n              ${medianParts(runs.reference)}` : ''}`);
+  console.log(`    ratio     ${ratio.toFixed(2)}x${ratio > LIMIT ? `  (over ${LIMIT}x)` : ''}`);
+}
+
+const load = () => os.loadavg().map((v) => v.toFixed(2)).join(' ');
+
+async function benchNode(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'marvolenta-bench-restore-'));
+  try {
+    configureBenchPlatform(new NodeSqliteAdapter(dir));
+    const helper = DatabaseHelper.instance;
+    await helper.database;
+    await helper.closeDatabase();
+    const file = path.join(dir, helper.currentDbFileName);
+    const t0 = performance.now();
+    const raw = new BetterSqlite3(file);
+    for (const sql of fillStatements(LINES)) raw.exec(sql);
+    raw.close();
+    await helper.database;
+    const bytes = await helper.exportDatabaseBytes();
+    console.log(`\nNode (better-sqlite3): ${LINES.toLocaleString('en')} GL lines, ${(bytes.byteLength / 1048576).toFixed(0)} MB, filled in ${((performance.now() - t0) / 1000).toFixed(1)} s; load ${load()}`);
+
+    report(
+      'backup export (exportDatabaseBytes) / reading the file',
+      await byTurns(
+        async () => {
+          const s = performance.now();
+          await helper.exportDatabaseBytes();
+          return { elapsed: performance.now() - s };
+        },
+        async () => {
+          const s = performance.now();
+          fs.readFileSync(file);
+          return { elapsed: performance.now() - s };
+        },
+      ),
+    );
+
+    const refFile = path.join(dir, 'reference.db');
+    report(
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + sum by account',
+      await byTurns(
+        async () => {
+          const marks: { stage: string; at: number }[] = [];
+          const s = performance.now();
+          await helper.replaceCurrentFileWith(bytes, { what: 'The backup', onStage: (stage) => marks.push({ stage, at: performance.now() }) });
+          const end = performance.now();
+          return { elapsed: end - s, parts: stageTimes(marks, end) };
+        },
+        async () => {
+          fs.rmSync(refFile, { force: true });
+          const s = performance.now();
+          fs.writeFileSync(refFile, bytes);
+          const copied = performance.now();
+          const db = new BetterSqlite3(refFile);
+          const integrity = db.pragma('integrity_check', { simple: true });
+          const checked = performance.now();
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          const linked = performance.now();
+          db.prepare(SUM_BY_ACCOUNT).all();
+          const summed = performance.now();
+          db.close();
+          if (integrity !== 'ok' || broken.length > 0) throw new Error('the reference found the file damaged');
+          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, sum: summed - linked } };
+        },
+      ),
+    );
+    await helper.closeDatabase();
+    console.log(`  load at the end ${load()}`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function benchBrowser(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
+  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-restore-chromium-'));
+  const context = await launchBenchChromium(profile);
+  try {
+    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(0);
+    await page.goto(new URL('bench/page/restore-bench.html', base).href);
+    await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+    const filled = await page.evaluate((n) => window.restoreBench.fill(n), LINES);
+    console.log(`\nChromium (OPFS worker): ${LINES.toLocaleString('en')} GL lines, ${(filled.size / 1048576).toFixed(0)} MB, filled in ${(filled.fillMs / 1000).toFixed(1)} s; load ${load()}`);
+    report(
+      'backup export (exportDatabaseBytes) / reading the file in a raw worker',
+      await byTurns(
+        async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportProject()) }),
+        async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportReference()) }),
+      ),
+    );
+    report(
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + sum by account in a raw worker',
+      await byTurns(
+        async () => {
+          const r = await page.evaluate(() => window.restoreBench.restoreProject());
+          return { elapsed: r.elapsed, parts: r.stages };
+        },
+        () => page.evaluate(() => window.restoreBench.restoreReference()),
+      ),
+    );
+    console.log(`  load at the end ${load()}`);
+  } finally {
+    await context.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await benchNode();
+if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

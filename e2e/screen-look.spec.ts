@@ -1,0 +1,104 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SalesSeedPlan } from '../tests/browser/salesSeed';
+
+const PLAN: SalesSeedPlan = {
+  businessName: 'Lanka Stores',
+  items: [
+    { name: 'Phone X', price: 50000, stock: 3 },
+    { name: 'Rice 5kg', price: 1350, stock: 20 },
+  ],
+};
+
+function screen(page: Page, testId: string): Locator {
+  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+}
+
+async function seedAndOpen(page: Page, route: string) {
+  await page.goto('/tests/browser/sales-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate((p) => window.salesSeed.seed(p), PLAN);
+  await page.goto('/');
+  await expect(page.getByTestId('loading-screen')).toHaveCount(0);
+  await page.goto(route);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The title's text is all shown: nothing cut by the clamp or hidden under the bar's buttons. */
+async function expectWholeTitle(title: Locator, buttons: Locator) {
+  const text = title.locator('.app-title');
+  const clipped = await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+  expect(clipped).toBe(false);
+  const t = (await text.boundingBox())!;
+  for (const b of await buttons.all()) {
+    const box = await b.boundingBox();
+    if (box && box.width > 0) expect(overlaps(t, box), `${await title.textContent()} / ${await b.evaluate((e) => e.outerHTML.slice(0, 80))} ${JSON.stringify([t, box])}`).toBe(false);
+  }
+}
+
+test('titles fit or wrap at 412 px, and the My Website title keeps clear of its buttons', async ({ page }) => {
+  await seedAndOpen(page, '/home');
+  const title = page.getByTestId('home-title');
+  const buttons = page.locator('ion-header ion-buttons > *');
+  for (const nav of ['Dashboard', 'Transactions', 'Reports', 'Setup', 'My Website']) {
+    await page.getByTestId(`nav-${nav}`).click();
+    // Measured once the bar has settled (the company switcher comes in when its answer does).
+    await expect(() => expectWholeTitle(title, buttons)).toPass();
+  }
+  await page.screenshot({ path: test.info().outputPath('my-website-header.png') });
+  await page.goto('/expenses/add');
+  const entry = page.locator('.ion-page:not(.ion-page-hidden)');
+  await entry.getByTestId('supplier-box').click();
+  const panel = entry.getByTestId('supplier-panel');
+  await panel.getByTestId('supplier-search').locator('input').fill('ABC Traders');
+  await panel.getByTestId('supplier-add').click();
+  await expect(entry.getByTestId('supplier-chosen')).toHaveText('ABC Traders');
+  await entry.getByTestId('expense-items-button').click();
+  const grn = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
+  await expect(grn).toHaveText('Itemwise GRN (Goods Receipt Note)');
+  await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons'))).toPass();
+});
+
+test('the catalogue captions stand over their fields; the price shows in Rs. and the totals in LKR', async ({ page }) => {
+  await seedAndOpen(page, '/home');
+  await page.getByTestId('pos-billing-button').click();
+  const tab = screen(page, 'billing-screen').getByTestId('catalogue-tab');
+  await tab.getByTestId('cat-qty-Phone X').fill('1');
+  const captions = tab.locator('.cat-captions > span');
+  const center = async (l: Locator) => {
+    const b = (await l.boundingBox())!;
+    return { left: b.x, right: b.x + b.width, middle: b.x + b.width / 2 };
+  };
+  const caption = async (name: string) => center(captions.filter({ hasText: new RegExp(`^${name}$`) }));
+  const within = (c: { middle: number }, field: { left: number; right: number }) => c.middle >= field.left && c.middle <= field.right;
+  expect(within(await caption('Qty'), await center(tab.getByTestId('cat-qty-Phone X')))).toBe(true);
+  expect(within(await caption('Price'), await center(tab.getByTestId('cat-price-Phone X')))).toBe(true);
+  expect(within(await caption('Disc'), await center(tab.getByTestId('cat-disc-Phone X')))).toBe(true);
+  const amount = await center(tab.getByTestId('cat-amount-Phone X'));
+  expect(Math.abs((await caption('Amount')).right - amount.right)).toBeLessThan(4);
+  await expect(tab.getByTestId('cat-row-Phone X')).toContainText('Rs. 50,000.00');
+  await expect(tab.getByTestId('cat-amount-Phone X')).toHaveText('50,000.00');
+  await expect(tab.getByTestId('cat-bottom-total')).toHaveText('Total LKR 50,000.00');
+  await page.screenshot({ path: test.info().outputPath('catalogue.png') });
+});
+
+test('a success message leaves the button the user needs next uncovered', async ({ page }) => {
+  await seedAndOpen(page, '/items');
+  const master = screen(page, 'item-master-screen');
+  await master.getByTestId('item-name').locator('input').fill('Soap');
+  await master.getByTestId('item-save').click();
+  const toast = page.locator('ion-toast', { hasText: 'Item created successfully' }).locator('.toast-wrapper');
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(400);
+  const save = (await master.getByTestId('item-save').boundingBox())!;
+  expect(overlaps((await toast.boundingBox())!, save)).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('item-saved.png') });
+  // A refusal sits above the bottom bar, clear of the button too.
+  await master.getByTestId('item-name').locator('input').fill('Soap');
+  await master.getByTestId('item-save').click();
+  const refusal = page.locator('ion-toast', { hasText: 'already exists' }).locator('.toast-wrapper');
+  await expect(refusal).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(overlaps((await refusal.boundingBox())!, save)).toBe(false);
+});

@@ -1,0 +1,107 @@
+// Replacing the current company file with a file from outside (a local backup, a Drive backup):
+// the bytes become a scratch copy, which is checked and cleaned; the old file steps aside under
+// ".bak", the checked copy takes its name and is opened fully, and only then is the old one
+// removed. A failed open puts the old file back. A replacement cut short (the app killed) is
+// settled at the next open of that file.
+import { log, platform } from '../../platform/platform';
+import { describeError } from '../../utils/errors';
+import { checkAndCleanCompanyFile, isWholeCompanyFile, type CheckStage } from './companyFileCheck';
+import { KEPT_SUFFIX, SCRATCH_SUFFIX } from './replacementFiles';
+
+
+/** The steps of a replacement in the order they run, for a progress display. */
+export const REPLACE_STAGES = ['copy', 'integrity', 'tables', 'links', 'totals', 'replace'] as const;
+export type ReplaceStage = 'copy' | CheckStage | 'replace';
+
+export interface ReplaceOptions {
+  /** Names the file in the messages: "The backup", "The picked file". */
+  what: string;
+  onStage?: (stage: ReplaceStage) => void;
+}
+
+/**
+ * Runs `work` while the current file is closed and no one else can reach it; `openFully` opens
+ * the file under that name strictly (every repair step must succeed) and keeps it as the open
+ * handle. When the work ends without having opened it, the file there is opened as usual.
+ */
+export type WithCurrentFileClosed = (work: (fileName: string, openFully: () => Promise<void>) => Promise<void>) => Promise<void>;
+
+async function removeQuietly(name: string): Promise<void> {
+  await platform.sqlite.remove(name).catch((error: unknown) => log(`Restore: could not remove ${name}: ${describeError(error)}`));
+}
+
+/**
+ * The swap: the old file steps aside, the checked file takes its name and is opened fully; the old
+ * one goes only after that open. When the open fails, the old file is put back and the failure
+ * reaches the caller.
+ */
+async function swapIn(checked: string, fileName: string, openFully: () => Promise<void>, what: string): Promise<void> {
+  const kept = `${fileName}${KEPT_SUFFIX}`;
+  const hadOld = await platform.sqlite.exists(fileName);
+  if (hadOld) await platform.sqlite.move(fileName, kept);
+  try {
+    await platform.sqlite.move(checked, fileName);
+    await openFully();
+  } catch (error) {
+    log(`Restore: the new file did not open (${describeError(error)}); putting the previous one back`);
+    try {
+      if (await platform.sqlite.exists(fileName)) await platform.sqlite.remove(fileName);
+      if (hadOld) await platform.sqlite.move(kept, fileName);
+      log('Restore: the previous database was put back');
+    } catch (putBackError) {
+      log(`Restore: could not put the previous database back, it is kept as ${kept}: ${describeError(putBackError)}`);
+    }
+    throw new Error(`${what} could not be opened: ${describeError(error)}`);
+  }
+  if (hadOld) await removeQuietly(kept);
+}
+
+/**
+ * Replaces the current company file with `bytes`: written as a scratch copy beside it, checked and
+ * cleaned there (the current file stays open and in use meanwhile), then swapped in. Any refusal
+ * or failure leaves the current file's data in place and reaches the caller.
+ */
+export async function replaceCompanyFile(bytes: Uint8Array, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
+  const scratch = `${fileName}${SCRATCH_SUFFIX}`;
+  try {
+    options.onStage?.('copy');
+    await platform.sqlite.remove(scratch);
+    try {
+      await platform.sqlite.importBytes(scratch, bytes);
+    } catch (error) {
+      if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`);
+      throw error;
+    }
+    await checkAndCleanCompanyFile(scratch, { what: options.what, onStage: options.onStage });
+    options.onStage?.('replace');
+    await withCurrentFileClosed((current, openFully) => {
+      if (current !== fileName) throw new Error(`The current company changed during the restore (${fileName} is no longer open)`);
+      return swapIn(scratch, current, openFully, options.what);
+    });
+  } finally {
+    if (await platform.sqlite.exists(scratch).catch(() => false)) await removeQuietly(scratch);
+  }
+}
+
+/**
+ * Settles a replacement of `fileName` that was cut short, before the file is opened. With the old
+ * file kept beside it, the file under the name stays when it is whole (the checked copy got there);
+ * otherwise the old one is put back, and the returned text says so. Then the leftovers go.
+ */
+export async function settleInterruptedReplacement(fileName: string, leftovers: readonly string[]): Promise<string | null> {
+  if (leftovers.length === 0) return null;
+  const kept = `${fileName}${KEPT_SUFFIX}`;
+  let notice: string | null = null;
+  if (leftovers.includes(kept)) {
+    const current = (await platform.sqlite.exists(fileName)) && (await isWholeCompanyFile(fileName));
+    if (current) {
+      log(`DatabaseHelper: An interrupted restore had already put its checked file in place as ${fileName}; the previous file is removed`);
+    } else {
+      await platform.sqlite.move(kept, fileName);
+      notice = 'A restore was interrupted before it finished: the data from before the restore was put back.';
+      log(`DatabaseHelper: ${notice}`);
+    }
+  }
+  for (const name of leftovers) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
+  return notice;
+}

@@ -1,0 +1,157 @@
+// The stock of lot and serial items lives in their units: what documents move without naming a
+// unit goes through an item's opening lot (in) or its lots oldest first (out), so the stock row
+// always equals the units on hand. Functions over the writer's transaction.
+import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import type { ChangeCapture } from './changeCapture';
+import { isTrackedType, takeOldestFirst } from './stockArithmetic';
+
+/** The lot that holds what a tracked item had before it was tracked, and what comes back to it unnamed. */
+export const OPENING_LOT = 'OPENING';
+
+interface TrackedItem {
+  id: number;
+  name: string;
+  tracking_type: string | null;
+  cost: number;
+}
+
+async function readItem(exec: SqlExecutor, itemId: number): Promise<TrackedItem | null> {
+  const row = (await exec.query<{ id: number; name: string; tracking_type: string | null; cost: SqlValue }>('SELECT id, name, tracking_type, cost FROM items WHERE id = ?', [itemId]))[0];
+  return row ? { id: Number(row.id), name: String(row.name ?? ''), tracking_type: row.tracking_type, cost: Number(row.cost ?? 0) || 0 } : null;
+}
+
+export async function isTrackedItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
+  return isTrackedType((await readItem(exec, itemId))?.tracking_type);
+}
+
+const thousandths = (q: number) => Math.round(q * 1000);
+
+/** What the item's stock row holds beyond its units on hand, in thousandths. */
+async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<number> {
+  const row = (
+    await exec.query<{ stock: SqlValue; on_hand: SqlValue }>(
+      `SELECT (SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1) AS stock,
+              (SELECT COALESCE(SUM(available_quantity), 0) FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0) AS on_hand`,
+      [itemId, itemId],
+    )
+  )[0];
+  return thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.on_hand ?? 0) || 0);
+}
+
+/**
+ * Raises the item's opening lot by `quantity` (made when missing). It is dated no later than the
+ * item's oldest unit, so the bill sells it first.
+ */
+async function raiseOpeningLot(txn: Transaction, cc: ChangeCapture, item: TrackedItem, quantity: number, date: string): Promise<void> {
+  const lot = (
+    await txn.query<{ id: number; quantity: SqlValue; available_quantity: SqlValue }>(
+      'SELECT id, quantity, available_quantity FROM stock_units WHERE item_id = ? AND lot_number = ? ORDER BY id LIMIT 1',
+      [item.id, OPENING_LOT],
+    )
+  )[0];
+  if (lot) {
+    const available = (thousandths(Number(lot.available_quantity ?? 0) || 0) + thousandths(quantity)) / 1000;
+    const total = Math.max((thousandths(Number(lot.quantity ?? 0) || 0) + thousandths(quantity)) / 1000, available);
+    await cc._updateWithDirty('stock_units', { quantity: total, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' }, 'id = ?', [lot.id], { txn });
+    return;
+  }
+  const oldest = (await txn.query<{ d: string | null }>('SELECT MIN(purchase_date) AS d FROM stock_units WHERE item_id = ?', [item.id]))[0]?.d ?? null;
+  const day = oldest !== null && oldest.slice(0, 10) < date ? oldest.slice(0, 10) : date;
+  await cc._insertWithDirty(
+    'stock_units',
+    { item_id: item.id, status: 'in_stock', purchase_date: day, lot_number: OPENING_LOT, quantity, available_quantity: quantity, purchase_cost: item.cost, selling_price: null },
+    { txn },
+  );
+}
+
+/** The stock a tracked item holds outside its units becomes (part of) its opening lot; gives the quantity moved. */
+export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId: number, date: string): Promise<number> {
+  const item = await readItem(txn, itemId);
+  if (!item) return 0;
+  const outside = await stockOutsideUnits(txn, itemId);
+  if (outside <= 0) return 0;
+  await raiseOpeningLot(txn, cc, item, outside / 1000, date);
+  return outside / 1000;
+}
+
+/**
+ * Sets an item's tracking; true when an untracked item became tracked. What it already has
+ * becomes its opening lot first, so its stock and its units agree from then on.
+ */
+export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string, date: string): Promise<boolean> {
+  const item = await readItem(txn, itemId);
+  if (!item || item.tracking_type === tracking) return false;
+  await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
+  if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
+  await giveOpeningLot(txn, cc, itemId, date);
+  return true;
+}
+
+/**
+ * An item whose stock went below zero while untracked (sold or used before it was bought) and
+ * then became tracked: the first units it gets cover what is missing, oldest first. Refused with
+ * `refusal` when its units cannot cover it.
+ */
+export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, itemId: number, refusal: (missing: number) => string): Promise<void> {
+  const outside = await stockOutsideUnits(txn, itemId);
+  if (outside >= 0) return;
+  const units = await txn.query<{ id: number; available_quantity: SqlValue }>(
+    `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
+    [itemId],
+  );
+  const plan = takeOldestFirst(-outside / 1000, units.map((u) => ({ id: Number(u.id), available: Number(u.available_quantity ?? 0) || 0 })));
+  if (!plan.ok) throw new Error(refusal(-outside / 1000));
+  for (const take of plan.takes) {
+    await cc._updateWithDirty('stock_units', { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [take.id], { txn });
+  }
+}
+
+/**
+ * Moves the units of a tracked item for a stock move that names no unit (an untracked line taken
+ * back after the item became tracked): what comes in goes to the opening lot, what goes out is
+ * taken from the lots oldest first, refused with `refusal` when they hold less. An untracked
+ * item's units are left alone.
+ */
+export async function moveUnnamedUnits(
+  txn: Transaction,
+  cc: ChangeCapture,
+  itemId: number,
+  delta: number,
+  date: string,
+  refusal: (available: number) => string,
+): Promise<void> {
+  const item = await readItem(txn, itemId);
+  if (!item || !isTrackedType(item.tracking_type) || thousandths(delta) === 0) return;
+  if (delta > 0) {
+    await raiseOpeningLot(txn, cc, item, delta, date);
+    return;
+  }
+  const lots = await txn.query<{ id: number; available_quantity: SqlValue }>(
+    `SELECT id, available_quantity FROM stock_units
+      WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 AND lot_number IS NOT NULL AND lot_number <> ''
+        AND COALESCE(serial_number, '') = '' AND COALESCE(imei_number, '') = ''
+      ORDER BY purchase_date, id`,
+    [itemId],
+  );
+  const plan = takeOldestFirst(-delta, lots.map((l) => ({ id: Number(l.id), available: Number(l.available_quantity ?? 0) || 0 })));
+  if (!plan.ok) throw new Error(refusal(plan.available));
+  for (const take of plan.takes) {
+    await cc._updateWithDirty('stock_units', { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [take.id], { txn });
+  }
+}
+
+/**
+ * The repair of an existing file: every tracked item whose stock exceeds its units on hand gets
+ * the difference as its opening lot, so old files keep selling. Gives the items repaired.
+ */
+export async function giveOpeningLots(txn: Transaction, cc: ChangeCapture, date: string): Promise<number> {
+  const rows = await txn.query<{ id: number }>(
+    `SELECT i.id FROM items i JOIN stock s ON s.item_id = i.id
+      WHERE i.tracking_type IN ('Lot', 'Serialized', 'Serial Number', 'IMEI')
+        AND s.quantity > 0.0005 + COALESCE((SELECT SUM(u.available_quantity) FROM stock_units u
+                                             WHERE u.item_id = i.id AND u.status = 'in_stock' AND u.available_quantity > 0), 0)
+      ORDER BY i.id`,
+  );
+  for (const row of rows) await giveOpeningLot(txn, cc, Number(row.id), date);
+  return rows.length;
+}

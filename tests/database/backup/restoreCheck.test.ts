@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../../src/database';
+import type { SqliteAdapter } from '../../../src/database/driver/types';
+import { configurePlatform } from '../../../src/platform/platform';
+import { storeCompanies, storedCompany } from '../../support/companyRecords';
+import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
+import { writeLegacyFile } from '../schema/legacyFiles';
+import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+
+const USER = 'owner@shop.lk';
+const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
+let t: TestPlatform;
+let helper: DatabaseHelper;
+/** The company file as the app exported it: one voucher of 100 into cash. */
+let exported: Uint8Array;
+
+async function markers(): Promise<string[]> {
+  const db = await helper.database;
+  return (await db.query<{ type_name: string }>("SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).map((r) => r.type_name);
+}
+
+async function restore(bytes: Uint8Array): Promise<boolean> {
+  t.userFiles.nextPick = { name: 'picked.db', bytes };
+  return helper.restoreBackup();
+}
+
+beforeEach(async () => {
+  t = await setupTestPlatform();
+  helper = DatabaseHelper.instance;
+  await storeCompanies(t.preferences, [storedCompany(7, USER, 'ABCDE', 'Restore Test Shop')], USER);
+  await helper.switchToCompanyDatabase(COMPANY_FILE);
+  await helper.ensureBusinessSettings('Restore Test Shop', USER, 'Owner');
+  await postCashVoucher(helper, 'JV001', 100);
+  exported = await helper.exportDatabaseBytes();
+  await (await helper.database).insert('payment_types', { type_name: 'marker current' });
+});
+
+describe('a restored file goes through the check and clean step', () => {
+  it.each(CLEANED_FILES)('keeps nothing of %s', async (_case, { sql, expectAfter }) => {
+    expect(await restore(alteredFile(exported, sql))).toBe(true);
+
+    expect(await markers()).toEqual([]);
+    await expectAfter(helper);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it.each(REFUSED_FILES)('refuses a file with %s and keeps the current data', async (_case, sql, message) => {
+    const before = fs.readFileSync(path.join(t.dir, COMPANY_FILE));
+
+    expect(await restore(alteredFile(exported, sql))).toBe(false);
+
+    expect(t.logger.lines.find((l) => l.startsWith('Restore error: '))).toContain(message);
+    expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);
+    expect(await markers()).toEqual(['marker current']);
+    const db = await helper.database;
+    expect(await db.query('SELECT doc_no FROM journal_vouchers')).toEqual([{ doc_no: 'JV001' }]);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it('upgrades a file of an older version on the copy and takes it', async () => {
+    const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
+    fs.mkdirSync(legacy);
+    try {
+      writeLegacyFile(legacy, 'old.db', 40, (db) => db.exec("INSERT INTO daily_sales (sale_date, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', 250, 'Cash', '2024-05', '2024-05-01T10:00:00')"));
+      expect(await restore(new Uint8Array(fs.readFileSync(path.join(legacy, 'old.db'))))).toBe(true);
+    } finally {
+      fs.rmSync(legacy, { recursive: true, force: true });
+    }
+    const db = await helper.database;
+    expect(await db.getVersion()).toBe(52);
+    expect(await db.query('SELECT amount, dirty FROM daily_sales')).toEqual([{ amount: 250, dirty: 0 }]);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it('reports its steps in order and opens the new file fully while the old one is still kept', async () => {
+    const stages: string[] = [];
+    const real = t.sqlite;
+    let keptDuringOpen: boolean | null = null;
+    configurePlatform({
+      sqlite: new Proxy(real, {
+        get(target, key) {
+          if (key === 'open') {
+            return async (name: string, options?: { readOnly?: boolean }) => {
+              if (name === COMPANY_FILE) keptDuringOpen = await target.exists(`${COMPANY_FILE}.bak`);
+              return target.open(name, options);
+            };
+          }
+          return Reflect.get(target, key);
+        },
+      }) as SqliteAdapter,
+    });
+    t.userFiles.nextPick = { name: 'picked.db', bytes: exported };
+
+    expect(await helper.restoreBackup((stage) => stages.push(stage))).toBe(true);
+
+    expect(stages).toEqual(['copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
+    expect(keptDuringOpen).toBe(true);
+    expect(await real.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it('puts the previous file back when the new one fails to open, and says so', async () => {
+    const real = t.sqlite;
+    let refuse = 1;
+    configurePlatform({
+      sqlite: new Proxy(real, {
+        get(target, key) {
+          if (key === 'open') {
+            return (name: string, options?: { readOnly?: boolean }) =>
+              name === COMPANY_FILE && refuse-- > 0 ? Promise.reject(new Error('disk I/O error')) : target.open(name, options);
+          }
+          return Reflect.get(target, key);
+        },
+      }) as SqliteAdapter,
+    });
+
+    expect(await restore(exported)).toBe(false);
+
+    expect(t.logger.lines).toContain('Restore error: The picked file could not be opened: disk I/O error');
+    expect(t.logger.lines).toContain('Restore: the previous database was put back');
+    expect(await markers()).toEqual(['marker current']);
+    expect(await real.list()).toEqual([COMPANY_FILE]);
+  });
+});

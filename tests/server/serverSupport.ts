@@ -1,0 +1,102 @@
+// An in-process local server on its own store, and raw HTTP requests with full control over
+// headers and bodies (Origin, Host, chunked or announced lengths).
+import http from 'node:http';
+import { Readable } from 'node:stream';
+import { startApiServer, type ApiServerOptions, type RunningServer } from '../../server/app';
+import { diskDriveStore, memoryDriveStore, type DriveRouteOptions, type DriveStore } from '../../server/routes/drive';
+import { allRoutes, rawRoutes, type RouteOptions } from '../../server/routes/index';
+import { ServerStore } from '../../server/store';
+
+export const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface TestServer {
+  store: ServerStore;
+  drive: DriveStore;
+  server: RunningServer;
+  stop(): Promise<void>;
+}
+
+export async function serve(
+  options: { dir?: string; routes?: RouteOptions; drive?: DriveRouteOptions; limits?: ApiServerOptions['limits'] } = {},
+): Promise<TestServer> {
+  const store = options.dir ? ServerStore.open(options.dir) : ServerStore.memory();
+  const drive = options.dir ? diskDriveStore(store, `${options.dir}/drive`) : memoryDriveStore(store);
+  const server = await startApiServer({
+    modules: allRoutes(store, options.routes),
+    rawHandlers: rawRoutes(store, drive, options.drive),
+    allowedOrigins: [APP_ORIGIN],
+    limits: options.limits,
+  });
+  return {
+    store,
+    drive,
+    server,
+    stop: async () => {
+      await server.stop();
+      store.close();
+    },
+  };
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: () => Record<string, unknown>;
+}
+
+/**
+ * One request; `body` may be a stream (sent chunked unless a length is given). The reply is
+ * taken as soon as it comes, even while the body is still being sent.
+ */
+export function request(
+  port: number,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer | Readable },
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Record<string, unknown> });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    const body = options.body;
+    if (body instanceof Readable) body.pipe(req);
+    else req.end(body);
+  });
+}
+
+/** `size` zero bytes as a stream of 1 MB pieces, made as they are read. */
+export function zeros(size: number): Readable {
+  const piece = Buffer.alloc(1024 * 1024);
+  let left = size;
+  return new Readable({
+    read() {
+      if (left <= 0) return void this.push(null);
+      const n = Math.min(left, piece.length);
+      left -= n;
+      this.push(n === piece.length ? piece : piece.subarray(0, n));
+    },
+  });
+}
+
+/** A Drive multipart upload around a media stream, as the app's client sends it. */
+export function driveUpload(name: string, media: Readable, boundary = 'b0undary'): Readable {
+  const head = Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify({ name })}\r\n--${boundary}\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return Readable.from(
+    (async function* () {
+      yield head;
+      for await (const chunk of media) yield chunk as Buffer;
+      yield tail;
+    })(),
+  );
+}
+
+export function jsonPost(path: string, body: unknown, headers: Record<string, string> = {}) {
+  return { method: 'POST', path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) };
+}
