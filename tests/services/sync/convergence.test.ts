@@ -123,7 +123,11 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
           const people = await ids('SELECT id FROM customers WHERE is_system = 0 ORDER BY id');
           const credit = people.length > 0 && rnd() < 0.3;
           const customerId = credit ? pick(people) : null;
-          if (units.length > 0) {
+          if (kind === 'lot' && rnd() < 0.3) {
+            // A lot item's line without a lot: its writer takes it from the lots, oldest first.
+            const held = units.reduce((n, u) => n + u.available, 0);
+            created.push({ kind: 'daily_sales', id: await sale([{ itemId: item, quantity: Math.max(1, Math.floor(rnd() * held)), price: 100 }], { customerId, paid: credit ? 'Credit' : 'Cash' }) });
+          } else if (units.length > 0) {
             const u = pick(units);
             const q = u.lot === null ? 1 : Math.max(1, Math.floor(rnd() * u.available));
             created.push({ kind: 'daily_sales', id: await sale([{ itemId: item, quantity: q, price: 100, unitId: u.id, lot: u.lot }], { customerId, paid: credit ? 'Credit' : 'Cash' }) });
