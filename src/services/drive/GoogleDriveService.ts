@@ -477,8 +477,9 @@ export class GoogleDriveService {
       log(`GoogleDriveService: Error reading current company: ${describeError(error)}`);
     }
     const fields = 'files(id, name, modifiedTime, size, mimeType)';
-    let files = (await this.api.listFiles({ q: driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, fields, orderBy: 'modifiedTime desc' })).files;
-    if (files.length === 0) files = (await this.api.listFiles({ q: driveQuery`name contains ${prefix} and trashed=false`, fields, orderBy: 'modifiedTime desc' })).files;
+    // Every page of the listing: a company with many backups still finds its newest.
+    let files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`);
+    if (files.length === 0) files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`);
     const out: DriveBackup[] = [];
     for (const f of files) {
       const name = f.name ?? '';
