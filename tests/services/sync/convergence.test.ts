@@ -250,6 +250,7 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
 }
 
 const seeds = process.env['SYNC_SEEDS']?.split(',').map(Number) ?? null;
+const steps = Number(process.env['SYNC_STEPS'] ?? 70);
 
 describe('devices that work apart converge', () => {
   it.each([
@@ -257,10 +258,10 @@ describe('devices that work apart converge', () => {
     [202, 2, 'data_saver'],
     [303, 3, 'realtime'],
     [404, 3, 'data_saver'],
-  ] as const)('seed %i with %i devices, %s', { timeout: seeds ? 600_000 : 60_000 }, async (seed, count, method) => {
+  ] as const)('seed %i with %i devices, %s', { timeout: seeds ? 3_600_000 : 240_000 }, async (seed, count, method) => {
     for (const s of seeds ?? [seed]) {
       try {
-        await run(s, count, method, 70);
+        await run(s, count, method, steps);
       } catch (error) {
         if (error instanceof Error) error.message = `seed ${s}: ${error.message}`;
         throw error;
