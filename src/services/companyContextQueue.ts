@@ -1,7 +1,7 @@
-// The company's background work runs one piece at a time: synchronisation runs, snapshot and
-// backup timer ticks, whole-database backups and restores. Each piece takes the company file it
-// started with and checks it before it writes or uploads, so a company switch meanwhile only
-// makes the rest of that piece wait for the next run. A piece never queues another piece.
+// The company's work runs one piece at a time: opening or switching a company, synchronisation
+// runs, snapshot and backup timer ticks, whole-database backups and restores. Each piece takes the
+// company file it started with and checks it before it writes or uploads, so a file changed under
+// it only makes the rest of that piece wait for the next run. A piece never queues another piece.
 let tail: Promise<unknown> = Promise.resolve();
 let queued = 0;
 

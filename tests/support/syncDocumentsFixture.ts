@@ -121,3 +121,13 @@ export async function journal(amount: number, description = 'Owner capital'): Pr
 export async function customer(name: string): Promise<number> {
   return DatabaseHelper.instance.insertCustomer({ name });
 }
+
+/** A receipt against a credit sale of a customer, paid in cash. */
+export async function receive(saleId: number, customerId: number, amount: number): Promise<number> {
+  const helper = DatabaseHelper.instance;
+  return helper.insertReceipt(
+    { receipt_date: day, receipt_no: null, description: 'Received', total_amount: amount, receipt_type: 'credit_receivables', ar_account_code: '1101', sale_id: saleId, customer_id: customerId },
+    [{ payment_type: 'Cash', amount }],
+    { numberFromSeries: true },
+  );
+}

@@ -7,7 +7,7 @@ import { deviceNumberSource } from '../../../src/services/sync/deviceNumbers';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { DeviceSet, type SimDevice } from '../../support/syncDevices';
 import { derivedMismatches, deviceFaults, fingerprint } from '../../support/syncFingerprint';
-import { availableUnits, customer, editSale, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
+import { availableUnits, customer, editSale, journal, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
 
 const EMAIL = 'owner@shop.lk';
 const NAMES = ['Soap', 'Rice', 'Tea', 'Phone', 'Milk', 'Sugar', 'Salt', 'Oil'];
@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 interface Tracked {
-  kind: 'daily_sales' | 'journal_vouchers' | 'items' | 'customers' | 'expenses';
+  kind: 'daily_sales' | 'journal_vouchers' | 'items' | 'customers' | 'expenses' | 'receipts';
   id: number;
 }
 
@@ -121,7 +121,7 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
           // A lot or serial item is sold from its units only.
           if (kind !== 'none' && units.length === 0) return;
           const people = await ids('SELECT id FROM customers WHERE is_system = 0 ORDER BY id');
-          const credit = people.length > 0 && rnd() < 0.3;
+          const credit = people.length > 0 && rnd() < 0.5;
           const customerId = credit ? pick(people) : null;
           if (kind === 'lot' && rnd() < 0.3) {
             // A lot item's line without a lot: its writer takes it from the lots, oldest first.
@@ -169,7 +169,20 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
           created.push({ kind: 'customers', id: await customer(pick(PEOPLE)) });
         } else if (r < 0.76) {
           x.offline = !x.offline;
-        } else if (r < 0.9) {
+        } else if (r < 0.84) {
+          const owed = await (await x.db()).query<{ id: number; customer_id: number; amount: number }>(
+            "SELECT s.id, s.customer_id, s.amount FROM daily_sales s WHERE s.customer_id IS NOT NULL AND s.payment_type = 'Credit' ORDER BY s.id",
+          );
+          if (owed.length === 0) return;
+          const s = pick(owed);
+          created.push({ kind: 'receipts', id: await receive(s.id, s.customer_id, Math.max(1, Math.floor(Number(s.amount) / 2))) });
+        } else if (r < 0.86) {
+          const receipts = await ids('SELECT id FROM receipts ORDER BY id');
+          if (receipts.length === 0) return;
+          const id = pick(receipts);
+          await x.helper.deleteReceipt(id);
+          deleted.add(`receipts:${id}`);
+        } else if (r < 0.93) {
           if (!x.offline) await x.sync.syncDirtyRows();
         } else if (!x.offline) {
           await x.sync.syncOnStartup();
