@@ -460,18 +460,29 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     }
     // Deletions last, against what the file has written: one that would leave another document
     // pointing at nothing is not made; the row is marked changed here, so it travels back.
+    // A document's deletions are made or kept together: its voucher never goes while its header stays.
     const references = referencesOf(schema);
-    for (const d of deletions) {
-      const blocker = await referencedBy(txn, d.rows, references);
+    const byDoc = new Map<DocumentKey, Deletion[]>();
+    for (const d of deletions) byDoc.set(d.doc, [...(byDoc.get(d.doc) ?? []), d]);
+    for (const [doc, parts] of byDoc) {
+      const rows = parts.flatMap((d) => d.rows);
+      const whole = parts.some((d) => d.whole);
+      const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
-        outcome.settled.push(`${d.doc}: not deleted, ${blocker} still refers to it`);
-        const first = d.whole ? d.rows.find((r) => documentKey(r.table, r.key) === d.doc) ?? d.rows[0] : d.rows[0];
+        outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+        const first = (whole ? rows.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? rows[0];
         if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
-        const at = written.indexOf(d.doc);
-        if (at >= 0 && d.whole) written.splice(at, 1);
+        const at = written.indexOf(doc);
+        if (at >= 0 && whole) written.splice(at, 1);
         continue;
       }
-      for (const r of [...d.rows].sort((a, b) => DELETE_ORDER(a.table) - DELETE_ORDER(b.table))) await deleteRow(txn, r.table, r.key);
+      const gone = new Set<string>();
+      for (const r of [...rows].sort((a, b) => DELETE_ORDER(a.table) - DELETE_ORDER(b.table))) {
+        const id = `${r.table}:${String(r.key)}`;
+        if (gone.has(id)) continue;
+        gone.add(id);
+        await deleteRow(txn, r.table, r.key);
+      }
     }
     const changed = new Map<string, DriveOrder>(written.map((d) => [d, order]));
     await setDocumentVersions(txn, changed);

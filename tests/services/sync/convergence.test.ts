@@ -224,7 +224,7 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
   }
   expect(rounds, 'rounds until every device is quiet').toBeLessThan(8);
   if (process.env['SYNC_DEBUG']) {
-    for (const d of devices) for (const l of d.logger.lines) if (/Settled|Applied Marvolenta|Uploaded|Restored|kept here/.test(l)) console.log(d.name, l.slice(0, 300));
+    for (const d of devices) for (const l of d.logger.lines) if (/Settled|Applied Marvolenta|Uploaded|Restored|kept here|Refused/.test(l)) console.log(d.name, l.slice(0, 600));
   }
   expect(faults, 'faults after an applied file').toEqual([]);
   const prints: Record<string, unknown[]>[] = [];

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { DeviceSet, type SimDevice } from '../../support/syncDevices';
 import { expectSoundBooks, fingerprint } from '../../support/syncFingerprint';
-import { availableUnits, editSale, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
+import { availableUnits, customer, editSale, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
 import { DatabaseHelper } from '../../../src/database';
 
 const EMAIL = 'owner@shop.lk';
@@ -99,5 +99,35 @@ describe('two devices of one account', () => {
     await set.on(a, (d) => d.sync.syncOnStartup());
     await converged();
     expect(await set.on(a, () => stockOf(soap))).toBe(6);
+  });
+
+  it('keeps a sale whole, voucher and all, when one device deletes it while the other takes a receipt for it', async () => {
+    const saleId = await set.on(a, async (d) => {
+      const soap = await newItem('Soap');
+      await purchase(soap, 10);
+      const nimal = await customer('Nimal');
+      const s = await sale([{ itemId: soap, quantity: 2, price: 100 }], { customerId: nimal, paid: 'Credit' });
+      await d.sync.syncOnStartup();
+      return s;
+    });
+    await set.on(b, (d) => d.sync.syncOnStartup());
+    await set.on(a, async () => {
+      const nimal = (await DatabaseHelper.instance.getSaleById(saleId))!['customer_id'] as number;
+      await receive(saleId, nimal, 50);
+    });
+    await set.on(b, (d) => d.helper.deleteSale(saleId));
+    await set.on(b, (d) => d.sync.syncDirtyRows());
+    await set.on(a, async (d) => {
+      await d.sync.syncDirtyRows();
+      await d.sync.syncOnStartup();
+      const db = await d.db();
+      expect(await db.query('SELECT id FROM journal_vouchers WHERE sale_id = ?', [saleId])).toHaveLength(1);
+    });
+    for (const d of [b, a]) await set.on(d, (x) => x.sync.syncOnStartup());
+    await converged();
+    await set.on(b, async (d) => {
+      expect(await DatabaseHelper.instance.getSaleById(saleId)).toBeTruthy();
+      expect((await d.sync.getSyncMetadata()).refusedFiles).toEqual([]);
+    });
   });
 });
