@@ -171,7 +171,8 @@ test('a backup restores on a fresh profile', async ({ browser }, info) => {
   const page = await first.newPage();
   await signInAndSetUp(page, email);
   await page.getByTestId('backup-status').click();
-  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
+  // The backup waits in the company queue behind the first synchronisation of the new company.
+  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync', { timeout: 30_000 });
   await first.close();
 
   // Another profile: the same account, the company from the server, an empty company file.

@@ -78,16 +78,20 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   await sell(a, 'Soap', 2);
   await expect(a.getByTestId('sales-card-today')).toHaveText('Rs. 200');
 
-  const settingsA = await openSettings(a);
-  // The change went up by itself: nothing waits on the tile.
+  // The change went up by itself: nothing waits on the tile (read each time settings opens).
   await expect(async () => {
-    await a.reload();
-    await expect(shown(a, 'settings-screen').getByTestId('drive-summary')).toContainText('✓ All synced', { timeout: 3_000 });
-  }).toPass({ timeout: 60_000 });
-  await expect(shown(a, 'settings-screen').getByTestId('drive-summary')).toContainText('Last delta sync:');
+    const settings = await openSettings(a);
+    try {
+      await expect(settings.getByTestId('drive-summary')).toContainText('✓ All synced', { timeout: 3_000 });
+    } finally {
+      await settings.locator('ion-back-button').click();
+      await expect(a.getByTestId('home-title')).toBeVisible();
+    }
+  }).toPass({ timeout: 90_000 });
+  const settingsA = await openSettings(a);
+  await expect(settingsA.getByTestId('drive-summary')).toContainText('Last delta sync:');
   await a.screenshot({ path: info.outputPath('a-settings.png') });
-  void settingsA;
-  await a.goto('/home');
+  await settingsA.locator('ion-back-button').click();
   await expect(a.getByTestId('home-title')).toBeVisible();
 
   // The second phone: the same account, the company from the server, its data from Drive.

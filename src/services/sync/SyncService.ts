@@ -490,6 +490,8 @@ export class SyncService {
         this.addLog('Skipped: data already up to date (Smart Skip)');
         outcome.upToDate = true;
         await this.finishWithoutRestore();
+        // Nothing to take from Drive; what waits here still goes up.
+        await this.pushAndStartTimers(run);
         return new SyncStartupResult();
       }
 
@@ -511,11 +513,7 @@ export class SyncService {
       if (await this.takePendingSyncCheck()) {
         if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
       }
-      const method = await this.getBackupMethod();
-      const pushed = await pushChanges(run, method);
-      if (pushed === 'uploaded') await this.prune(run);
-      if (method === 'data_saver') this._startDataSaverSnapshotTimer();
-      else this._startRealtimeSnapshotTimer();
+      await this.pushAndStartTimers(run);
     } catch (error) {
       const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
       this.addLog(`Error: ${text}`);
@@ -575,6 +573,14 @@ export class SyncService {
   }
 
   /** Nothing was restored: the pending check ends, and the chart is seeded when it was pending. */
+  private async pushAndStartTimers(run: SyncRun): Promise<void> {
+    const method = await this.getBackupMethod();
+    const pushed = await pushChanges(run, method);
+    if (pushed === 'uploaded') await this.prune(run);
+    if (method === 'data_saver') this._startDataSaverSnapshotTimer();
+    else this._startRealtimeSnapshotTimer();
+  }
+
   private async finishWithoutRestore(): Promise<void> {
     if (await this.takePendingSyncCheck()) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
   }

@@ -99,6 +99,23 @@ describe('a run of the synchronisation', () => {
     });
   });
 
+  it('with nothing new on Drive still uploads what waits here', async () => {
+    await set.on(a, async (d) => {
+      await journal(100);
+      await d.sync.syncOnStartup();
+      const id = await journal(200);
+      expect((await d.sync.getSyncMetadata()).pendingRowsCount).toBe(3);
+      await d.sync.syncOnStartup();
+      expect(d.sync.getLastSyncLog()).toContain('Skipped: data already up to date (Smart Skip)');
+      expect((await d.sync.getSyncMetadata()).pendingRowsCount).toBe(0);
+      return id;
+    });
+    await set.on(b, (d) => d.sync.syncOnStartup());
+    const prints = [];
+    for (const d of [a, b]) prints.push(await set.on(d, async (x) => fingerprint(await x.db())));
+    expect(prints[1]).toEqual(prints[0]);
+  });
+
   it('uploads what is unsent before it restores, and restores nothing when that upload fails', async () => {
     await set.on(a, async (d) => {
       await journal(100);
