@@ -6,9 +6,11 @@ import { storedCompanyLookup } from './companyLookup';
 
 const serverApi = loadOnce(() => import('./api/ServerApi'));
 const syncService = loadOnce(() => import('./sync/SyncService'));
+const deviceNumbers = loadOnce(() => import('./sync/deviceNumbers'));
 
 export function connectDataLayer(): void {
   dataLayerHooks.businessDetails = (email) => serverApi().then(({ ServerApi }) => new ServerApi().getBusinessDetails(email));
   dataLayerHooks.companies = storedCompanyLookup;
   dataLayerHooks.databaseModified = () => syncService().then(({ SyncService }) => SyncService.instance.syncDirtyRows());
+  dataLayerHooks.deviceNumber = (exec, fileName) => deviceNumbers().then(({ deviceNumberForFile }) => deviceNumberForFile(exec, fileName));
 }
