@@ -42,7 +42,7 @@ export function referenceVouchers(engine: RefEngine, count: number, lines: numbe
 }
 
 /** better-sqlite3 as the references' engine, its statements prepared once. */
-export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): { lastInsertRowid: number | bigint } }; exec(sql: string): void }): RefEngine {
+export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): unknown }; exec(sql: string): void }): RefEngine {
   const cache = new Map<string, ReturnType<typeof db.prepare>>();
   const statement = (sql: string) => {
     let s = cache.get(sql);
@@ -51,7 +51,7 @@ export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unkno
   };
   return {
     all: (sql, params = []) => statement(sql).all(...params) as Record<string, unknown>[],
-    run: (sql, params = []) => ({ lastInsertRowid: Number(statement(sql).run(...params).lastInsertRowid) }),
+    run: (sql, params = []) => void statement(sql).run(...params),
     exec: (sql) => db.exec(sql),
   };
 }

@@ -1,14 +1,15 @@
 // What a good engineer would write, by hand, for the postings the sale bench measures: the same
 // work and the same checks as the app's writers (the customer and the items exist, the invoice
-// number is free, the payment types are mapped to active accounts, the lots hold what the lines
-// take, the next voucher number, control accounts refused), in as few statements as the work
-// allows (several rows in one INSERT, one UPDATE for all lots). Run on better-sqlite3 in Node and
-// inside a worker on the WebAssembly engine in the browser, through the small engine below.
+// number is free, the payment types are mapped to active accounts, the lots are the items' and
+// hold what the lines take, the next voucher number, the control accounts of the mappings
+// refused, new ids from the device's range with the highest given kept), in as few statements as
+// the work allows (several rows in one INSERT, one UPDATE for all lots). Run on better-sqlite3 in
+// Node and inside a worker on the WebAssembly engine in the browser, through the small engine below.
 
 export type RefValue = string | number | null;
 export interface RefEngine {
   all(sql: string, params?: readonly RefValue[]): Record<string, unknown>[];
-  run(sql: string, params?: readonly RefValue[]): { lastInsertRowid: number };
+  run(sql: string, params?: readonly RefValue[]): void;
   exec(sql: string): void;
 }
 
@@ -34,7 +35,54 @@ export interface RefSale {
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const rows = (n: number, width: number) => Array.from({ length: n }, () => `(${marks(width)})`).join(', ');
-const CONTROL_ACCOUNTS = new Set(['1101', '5001']);
+
+/** The device whose range new ids come from (0: a file of no company, as the bench's). */
+export const REFERENCE_DEVICE = 0;
+const RANGE = 2 ** 31;
+
+/**
+ * The next free id of each table in the device's range: above every id there, above the table's
+ * sequence and above every id the device gave out before; `keep` writes down the highest given.
+ */
+function idAllocator(db: RefEngine, tables: readonly string[]): { next(table: string, count: number): number[]; keep(): void } {
+  const first = REFERENCE_DEVICE * RANGE + 1;
+  const last = first + RANGE - 2;
+  const top = new Map<string, number>(tables.map((t) => [t, first - 1]));
+  const found = db.all(
+    `${tables.map((t) => `SELECT '${t}' AS t, MAX(id) AS top FROM ${t} WHERE id BETWEEN ? AND ?`).join(' UNION ALL ')}
+     UNION ALL SELECT table_name, last_id FROM sync_id_ranges WHERE device = ? AND table_name IN (${marks(tables.length)})
+     UNION ALL SELECT name, seq FROM sqlite_sequence WHERE name IN (${marks(tables.length)}) AND seq BETWEEN ? AND ?`,
+    [...tables.flatMap(() => [first, last]), REFERENCE_DEVICE, ...tables, ...tables, first, last],
+  );
+  for (const r of found) if (r['top'] !== null) top.set(String(r['t']), Math.max(top.get(String(r['t']))!, Number(r['top'])));
+  const given = new Map<string, number>();
+  return {
+    next(table, count) {
+      const start = top.get(table)! + 1;
+      if (start + count - 1 > last) throw new Error(`no ids left for ${table}`);
+      top.set(table, start + count - 1);
+      given.set(table, start + count - 1);
+      return Array.from({ length: count }, (_, i) => start + i);
+    },
+    keep() {
+      const kept = [...given];
+      db.run(
+        `INSERT INTO sync_id_ranges (table_name, device, last_id) VALUES ${rows(kept.length, 3)} ON CONFLICT(table_name, device) DO UPDATE SET last_id = excluded.last_id`,
+        kept.flatMap(([t, id]) => [t, REFERENCE_DEVICE, id]),
+      );
+    },
+  };
+}
+
+/** The receivables and payables accounts: what the credit mappings of sales and payments name. */
+function controlAccounts(db: RefEngine): Set<string> {
+  const found = db.all(
+    `SELECT 'in' AS side, debit_account_code AS code FROM gl_mappings WHERE transaction_context = 'SALES' AND key = 'Credit'
+     UNION ALL SELECT 'out', credit_account_code FROM gl_mappings WHERE transaction_context = 'EXPENSE_PAYMENT' AND key = 'Credit'`,
+  );
+  const code = (side: string, fallback: string) => String(found.find((r) => r['side'] === side)?.['code'] || fallback);
+  return new Set([code('in', '1101'), code('out', '5001')]);
+}
 
 function nextVoucherNumber(db: RefEngine): string {
   const last = db.all("SELECT CAST(substr(doc_no, 3) AS INTEGER) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1")[0];
@@ -66,34 +114,48 @@ export function postSaleReference(db: RefEngine, sale: RefSale): number {
     const itemIds = [...new Set(sale.lines.map((l) => l.item_id))];
     if (Number(db.all(`SELECT COUNT(*) AS n FROM items WHERE id IN (${marks(itemIds.length)})`, itemIds)[0]!['n']) !== itemIds.length) throw new Error('no such item');
     if (db.all('SELECT 1 FROM daily_sales WHERE inv_no = ? LIMIT 1', [sale.inv_no]).length > 0) throw new Error('invoice number taken');
+    const ids = idAllocator(db, ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'sale_items']);
     const month = sale.sale_date.slice(0, 7);
-    const saleId = db.run(
-      "INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, customer_id, created_timestamp, total_discount_percent, total_discount_value, dirty) VALUES (?, ?, ?, 'Multiple', ?, ?, ?, 0, 0, 1)",
-      [sale.sale_date, sale.inv_no, sale.amount, month, sale.customer_id, sale.created_timestamp],
-    ).lastInsertRowid;
-    db.run(`INSERT INTO sale_settlements (sale_id, payment_type, amount, reference, dirty) VALUES ${rows(sale.settlements.length, 5)}`, sale.settlements.flatMap((s) => [saleId, s.payment_type, s.amount, s.reference, 1]));
+    const [saleId] = ids.next('daily_sales', 1);
+    db.run(
+      "INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, customer_id, created_timestamp, total_discount_percent, total_discount_value, dirty) VALUES (?, ?, ?, ?, 'Multiple', ?, ?, ?, 0, 0, 1)",
+      [saleId!, sale.sale_date, sale.inv_no, sale.amount, month, sale.customer_id, sale.created_timestamp],
+    );
+    const settlementIds = ids.next('sale_settlements', sale.settlements.length);
+    db.run(`INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ${rows(sale.settlements.length, 6)}`, sale.settlements.flatMap((s, i) => [settlementIds[i]!, saleId!, s.payment_type, s.amount, s.reference, 1]));
     // The voucher: each payment type's mapped account takes its part, sales revenue the whole.
     const types = sale.settlements.map((s) => s.payment_type);
     const mapped = new Map(db.all(`SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = 'SALES' AND key IN (${marks(types.length)})`, types).map((m) => [m['key'], String(m['debit_account_code'])]));
     if (mapped.size !== new Set(types).size) throw new Error('a payment type has no account');
     activeAccounts(db, [...mapped.values(), '8001']);
     const docNo = nextVoucherNumber(db);
-    const jvId = db.run('INSERT INTO journal_vouchers (doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, ?, 1)', [docNo, sale.sale_date, `Auto-generated for Sale #${saleId}`, saleId]).lastInsertRowid;
+    const [jvId] = ids.next('journal_vouchers', 1);
+    db.run('INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, ?, ?, 1)', [jvId!, docNo, sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId!]);
     const gl: RefValue[][] = [
-      ...sale.settlements.map((s) => [jvId, mapped.get(s.payment_type)!, s.amount, 0, `Collection - ${s.payment_type}`, sale.sale_date, month]),
-      [jvId, '8001', 0, sale.amount, 'Sales Revenue', sale.sale_date, month],
+      ...sale.settlements.map((s) => [jvId!, mapped.get(s.payment_type)!, s.amount, 0, `Collection - ${s.payment_type}`, sale.sale_date, month]),
+      [jvId!, '8001', 0, sale.amount, 'Sales Revenue', sale.sale_date, month],
     ];
-    db.run(`INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${gl.map(() => '(?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`, gl.flat());
+    const glIds = ids.next('gl_transactions', gl.length);
+    db.run(`INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${gl.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`, gl.flatMap((g, i) => [glIds[i]!, ...g]));
     // The lots hold what the lines take; then the lines, the lots and the stock rows, each in one statement.
     const taken = new Map<number, number>();
-    for (const l of sale.lines) if (l.stock_unit_id !== null) taken.set(l.stock_unit_id, (taken.get(l.stock_unit_id) ?? 0) + l.quantity);
+    const itemOfUnit = new Map<number, number>();
+    for (const l of sale.lines) {
+      if (l.stock_unit_id === null) continue;
+      taken.set(l.stock_unit_id, (taken.get(l.stock_unit_id) ?? 0) + l.quantity);
+      itemOfUnit.set(l.stock_unit_id, l.item_id);
+    }
     const unitIds = [...taken.keys()];
-    const units = db.all(`SELECT id, available_quantity FROM stock_units WHERE status = 'in_stock' AND id IN (${marks(unitIds.length)})`, unitIds);
-    for (const u of units) if (Number(u['available_quantity']) < taken.get(Number(u['id']))!) throw new Error('Insufficient stock');
+    const units = db.all(`SELECT id, item_id, available_quantity FROM stock_units WHERE status = 'in_stock' AND id IN (${marks(unitIds.length)})`, unitIds);
+    for (const u of units) {
+      if (Number(u['item_id']) !== itemOfUnit.get(Number(u['id']))) throw new Error('a unit of another item');
+      if (Number(u['available_quantity']) < taken.get(Number(u['id']))!) throw new Error('Insufficient stock');
+    }
     if (units.length !== unitIds.length) throw new Error('Insufficient stock');
+    const lineIds = ids.next('sale_items', sale.lines.length);
     db.run(
-      `INSERT INTO sale_items (sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES ${sale.lines.map(() => "(?, ?, NULL, ?, 'Product', ?, ?, 0, 0, ?, NULL, ?, ?, 1)").join(', ')}`,
-      sale.lines.flatMap((l) => [saleId, l.item_id, l.item_name, l.unit_price, l.quantity, l.total_amount, l.lot_number, l.stock_unit_id]),
+      `INSERT INTO sale_items (id, sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES ${sale.lines.map(() => "(?, ?, ?, NULL, ?, 'Product', ?, ?, 0, 0, ?, NULL, ?, ?, 1)").join(', ')}`,
+      sale.lines.flatMap((l, i) => [lineIds[i]!, saleId!, l.item_id, l.item_name, l.unit_price, l.quantity, l.total_amount, l.lot_number, l.stock_unit_id]),
     );
     const unitCase = unitIds.map(() => 'WHEN ? THEN ?').join(' ');
     db.run(
@@ -109,7 +171,8 @@ export function postSaleReference(db: RefEngine, sale: RefSale): number {
       `UPDATE stock SET quantity = quantity - CASE item_id ${items.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE item_id IN (${marks(items.length)})`,
       [...items.flatMap((id) => [id, perItem.get(id)!]), sale.created_timestamp, ...items],
     );
-    return saleId;
+    ids.keep();
+    return saleId!;
   });
 }
 
@@ -124,14 +187,19 @@ export interface RefVoucherLine {
 export function postVoucherReference(db: RefEngine, date: string, description: string, lines: readonly RefVoucherLine[]): number {
   return inTransaction(db, () => {
     const codes = lines.map((l) => l.account_code);
-    if (codes.some((c) => CONTROL_ACCOUNTS.has(c))) throw new Error('a control account');
+    const control = controlAccounts(db);
+    if (codes.some((c) => control.has(c))) throw new Error('a control account');
     activeAccounts(db, codes);
     const docNo = nextVoucherNumber(db);
-    const jvId = db.run('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)', [docNo, date, description]).lastInsertRowid;
+    const ids = idAllocator(db, ['journal_vouchers', 'gl_transactions']);
+    const [jvId] = ids.next('journal_vouchers', 1);
+    db.run('INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)', [jvId!, docNo, date, description]);
+    const lineIds = ids.next('gl_transactions', lines.length);
     db.run(
-      `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`,
-      lines.flatMap((l) => [jvId, l.account_code, l.debit, l.credit, l.description, date, date.slice(0, 7)]),
+      `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`,
+      lines.flatMap((l, i) => [lineIds[i]!, jvId!, l.account_code, l.debit, l.credit, l.description, date, date.slice(0, 7)]),
     );
-    return jvId;
+    ids.keep();
+    return jvId!;
   });
 }

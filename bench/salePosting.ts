@@ -3,8 +3,11 @@
 // run straight on the engine: better-sqlite3 in Node (same file system) and the WebAssembly engine
 // inside one worker in Chromium. Each time is a fresh copy of the same seeded file.
 // Then 200 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
+// Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
+// the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
+// (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
 // BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_DIR the folder
-// of the Node files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium.
+// of the persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +24,26 @@ const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 200);
 const VOUCHER_LINES = [2, 10];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
+
+interface JournalMode {
+  /** "the worker's journal mode (exclusive, persistent journal), files in a temporary folder" */
+  label: string;
+  dir: string;
+  /** Set on every connection of both sides. */
+  pragmas: string[];
+  /** Set once on the seeded file, which keeps it. */
+  fileMode?: string;
+}
+
+const JOURNAL_MODES: Record<string, JournalMode> = {
+  persist: {
+    label: "the worker's journal mode (exclusive lock, persistent journal), files on disk",
+    dir: process.env.BENCH_DIR ?? os.tmpdir(),
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
+  },
+  wal: { label: 'WAL, files on a RAM disk', dir: process.env.BENCH_RAM_DIR ?? '/dev/shm', pragmas: [], fileMode: 'PRAGMA journal_mode = WAL' },
+};
 const ROOT = path.resolve(import.meta.dirname, '..');
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
@@ -42,7 +65,7 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   const h = median(helper);
   const r = median(raw);
   const n = work.count;
-  console.log(`\n${where}: ${n} ${work.what}, median of ${helper.length} runs`);
+  console.log(`\n${where}: ${n} ${work.what}, median of ${helper.length} runs (load average ${os.loadavg().map((l) => l.toFixed(2)).join(" ")})`);
   console.log(`  data layer (${work.entry}, one transaction each)`.padEnd(48) + `${h.toFixed(0).padStart(6)} ms   ${(h / n).toFixed(3)} ms/${work.unit}`);
   console.log(`  the same work written by hand (reference)      ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`);
   console.log(`  ratio data layer / reference                   ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`);
@@ -53,14 +76,14 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   console.log(`  runs: data layer ${helper.map((v) => v.toFixed(0)).join(', ')}; raw ${raw.map((v) => v.toFixed(0)).join(', ')}`);
 }
 
-async function benchNode(): Promise<void> {
-  // BENCH_DIR puts the files elsewhere (a RAM disk takes the disk's noise out of both sides).
-  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'marvolenta-bench-sales-'));
+async function benchNode(mode: JournalMode): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(mode.dir, 'marvolenta-bench-sales-'));
   try {
     const adapter = new RecordingAdapter(new NodeSqliteAdapter(dir));
     configureBenchPlatform(adapter);
     const helper = DatabaseHelper.instance;
     const work = await seedWorkload(helper);
+    if (mode.fileMode) await (await helper.database).query(mode.fileMode);
     await helper.closeDatabase();
     const seeded = fs.readFileSync(path.join(dir, helper.currentDbFileName));
 
@@ -68,6 +91,8 @@ async function benchNode(): Promise<void> {
     const postOn = async (file: string): Promise<number> => {
       fs.writeFileSync(path.join(dir, file), seeded);
       await helper.switchToCompanyDatabase(file);
+      const handle = await helper.database;
+      for (const pragma of mode.pragmas) await handle.query(pragma);
       const elapsed = await post();
       await helper.closeDatabase();
       return elapsed;
@@ -78,6 +103,7 @@ async function benchNode(): Promise<void> {
       fs.writeFileSync(path.join(dir, file), seeded);
       const raw = new BetterSqlite3(path.join(dir, file));
       raw.pragma('foreign_keys = ON');
+      for (const pragma of mode.pragmas) raw.exec(pragma);
       const engine = betterSqliteEngine(raw);
       const started = performance.now();
       reference(engine);
@@ -104,7 +130,7 @@ async function benchNode(): Promise<void> {
           helperTimes.push(await postOn(`helper_${label}_${r}.db`));
         }
       }
-      report('Node (better-sqlite3, files in a temporary folder)', workload, helperTimes, rawTimes, { statements: log.length / workload.count });
+      report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, { statements: log.length / workload.count });
     };
     if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
@@ -160,5 +186,10 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
-await benchNode();
+console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+for (const journal of JOURNALS) {
+  const mode = JOURNAL_MODES[journal];
+  if (!mode) throw new Error(`Unknown BENCH_JOURNAL ${journal}: persist or wal`);
+  await benchNode(mode);
+}
 if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

@@ -22,7 +22,7 @@ const ready = (async () => {
 let run = 0;
 
 /** The engine's object API as the references' engine, its statements prepared once. */
-function wasmEngine(db: Database, lastRowid: () => number): { engine: RefEngine; close(): void } {
+function wasmEngine(db: Database): { engine: RefEngine; close(): void } {
   const cache = new Map<string, PreparedStatement>();
   const statement = (sql: string, params: readonly RefValue[]) => {
     let s = cache.get(sql);
@@ -45,7 +45,6 @@ function wasmEngine(db: Database, lastRowid: () => number): { engine: RefEngine;
           // a statement run for its effect
         }
         s.reset(true);
-        return { lastInsertRowid: lastRowid() };
       },
       exec: (sql) => void db.exec(sql),
     },
@@ -57,12 +56,12 @@ function wasmEngine(db: Database, lastRowid: () => number): { engine: RefEngine;
 
 scope.onmessage = async (event) => {
   try {
-    const { sqlite3, pool } = await ready;
+    const { pool } = await ready;
     const name = `/sales_reference_${run++}.db`;
     await pool.importDb(name, event.data.bytes);
     const db = new pool.OpfsSAHPoolDb({ filename: name, flags: 'c' });
     for (const p of event.data.pragmas) db.exec(p);
-    const { engine, close } = wasmEngine(db, () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)));
+    const { engine, close } = wasmEngine(db);
     const { job } = event.data;
     const elapsed = job.kind === 'sales' ? referenceSales(engine, job.work, job.count) : referenceVouchers(engine, job.count, job.lines);
     close();

@@ -33,7 +33,8 @@ export function invalidateColumnCache(db: Database): void {
   columnCache.delete(db);
 }
 
-async function checkColumns(exec: SqlExecutor, table: string, values: Values): Promise<void> {
+/** Refuses a table that does not exist and a column the table does not have. */
+export async function checkColumns(exec: SqlExecutor, table: string, values: Values): Promise<void> {
   const cols = await tableColumns(exec, table);
   if (cols.size === 0) throw new Error(`Unknown table: ${table}`);
   for (const key of Object.keys(values)) {
@@ -117,12 +118,26 @@ export function idsAfter(plan: IdPlan, read: Row, i: number, count: number): num
   return Array.from({ length: count }, (_, k) => start + k);
 }
 
+/** The highest id given to new rows of a plan's table. */
+export interface IdKeep {
+  plan: IdPlan;
+  lastId: number;
+}
+
+const keepTexts: string[] = [];
+
+/** Keeps the highest ids given, each for its table and device, in one statement; they never go down. */
+export function idKeepStatement(keeps: readonly IdKeep[]): BatchStatement {
+  const n = keeps.length;
+  if (n === 0) throw new Error('No ids to keep');
+  const sql = (keepTexts[n] ??= `INSERT INTO ${SYNC_ID_RANGES_TABLE} (table_name, device, last_id) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}
+  ON CONFLICT(table_name, device) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`);
+  return { sql, params: keeps.flatMap((k) => [k.plan.table, k.plan.device, k.lastId]) };
+}
+
 /** Keeps the highest id given for a table and device; it never goes down. */
 export function idWriteStatement(plan: IdPlan, lastId: number): BatchStatement {
-  return {
-    sql: `INSERT INTO ${SYNC_ID_RANGES_TABLE} (table_name, device, last_id) VALUES (?, ?, ?) ON CONFLICT(table_name, device) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`,
-    params: [plan.table, plan.device, lastId],
-  };
+  return idKeepStatement([{ plan, lastId }]);
 }
 
 /**

@@ -1,8 +1,9 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
 import type { NumberingOptions } from '../core/documentNumbers';
-import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { refusePartyControlAccounts } from './controlAccounts';
-import { deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
+import { idKeepStatement, idReadStatement } from '../core/changeCapture';
+import type { BatchStatement, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { CONTROL_MAPPINGS_READ, controlCodesOf, refusePartyControlAccounts } from './controlAccounts';
+import { accountsStatement, deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, runPostingReads, voucherPlans, voucherWrites, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -74,14 +75,15 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
   return lines.map((l) => ({ account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null }));
 }
 
+const NUMBER_TAKEN = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1';
+
 /**
  * The number to store: a blank one, or the series' proposal that another voucher took since it was
  * proposed, becomes the next of the series inside the transaction; a typed number that is taken
  * is refused.
  */
-async function numberToStore(txn: Transaction, docNo: string | undefined, fromSeries: boolean): Promise<string | undefined> {
+function numberToStore(docNo: string | undefined, taken: boolean, fromSeries: boolean): string | undefined {
   if (!docNo?.trim()) return undefined;
-  const taken = (await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1', [docNo])).length > 0;
   if (!taken) return docNo;
   if (fromSeries && jvSeriesNumber(docNo) !== null) return undefined;
   throw new Error(`Voucher number ${docNo} is already taken`);
@@ -112,18 +114,32 @@ export async function refuseDocumentVoucher(exec: SqlExecutor, jvId: number): Pr
   }
 }
 
-/** Writes a manual voucher; see numberToStore for its number. */
+/**
+ * Writes a manual voucher; see numberToStore for its number. Its reads (the control accounts, the
+ * lines' accounts, the ids, the number) go to the engine in one call and its writes in another.
+ */
 export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
-  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
-  const written = await writeVoucher(txn, {
-    date: jv.date,
-    description: jv.description ?? null,
-    docNo: await numberToStore(txn, jv.doc_no, options.numberFromSeries === true),
-    lines: toVoucherLines(lines),
-    trace: true,
-  });
-  return written.id;
+  const voucherLines = toVoucherLines(lines);
+  const codes = [...new Set(voucherLines.map((l) => (typeof l.account_code === 'string' ? l.account_code.trim() : '')).filter((c) => c !== ''))];
+  const typed = jv.doc_no?.trim() ? jv.doc_no : undefined;
+  const fromSeries = options.numberFromSeries === true;
+  const plans = await voucherPlans(txn);
+  const reads: BatchStatement[] = [CONTROL_MAPPINGS_READ, idReadStatement(plans)];
+  if (codes.length > 0) reads.push(accountsStatement(codes));
+  if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
+  const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
+  const { rows, series } = await runPostingReads(txn, reads, mayNumber);
+  await refusePartyControlAccounts(txn, voucherLines.map((l) => l.account_code), controlCodesOf(rows[0]!));
+  const docNo = numberToStore(typed, typed !== undefined && rows[reads.length - 1]!.length > 0, fromSeries);
+  const writes = await voucherWrites(
+    txn,
+    { date: jv.date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true },
+    { accounts: codes.length > 0 ? rows[2]! : [], ids: rows[1]![0] ?? {}, at: 0, plans, series },
+  );
+  await txn.runBatch([...writes.statements, idKeepStatement(writes.keeps)]);
+  writes.trace();
+  return writes.written.id;
 }
 
 /** Rewrites a manual voucher's header and replaces its lines. */

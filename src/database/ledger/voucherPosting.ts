@@ -7,7 +7,7 @@ import { formatRecord } from '../../utils/recordText';
 import { buildInsert } from '../driver/sqlText';
 import { SqliteDriverError, type BatchStatement, type Row, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
-import { idPlanFor, idReadStatement, idsAfter, idWriteStatement, type IdPlan } from '../core/changeCapture';
+import { idKeepStatement, idPlanFor, idReadStatement, idsAfter, idWriteStatement, type IdKeep, type IdPlan } from '../core/changeCapture';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
@@ -143,7 +143,8 @@ const ARMS_LIMIT = 64;
 
 const accountTexts: string[] = [];
 
-function accountsStatement(codes: readonly string[]): BatchStatement {
+/** The read of the accounts a posting names: code, name and whether it is active. */
+export function accountsStatement(codes: readonly string[]): BatchStatement {
   const n = codes.length;
   if (n > ARMS_LIMIT) return { sql: `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`, params: codes };
   // One text per count: the engine's statement cache then finds it without comparing new text.
@@ -173,12 +174,22 @@ const INSERT_LINE = `INSERT INTO gl_transactions (id, jv_id, account_code, debit
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
-/** The line inserts of a voucher, under ids reserved for them. */
+// Lines per insert: well below SQLite's limit of bound values per statement.
+const LINES_PER_INSERT = 100;
+const lineInsertTexts: string[] = [];
+const lineInsertText = (n: number) => (lineInsertTexts[n] ??= `${INSERT_LINE}${', (?, ?, ?, ?, ?, ?, ?, ?, 1)'.repeat(n - 1)}`);
+
+/** The line inserts of a voucher, under ids reserved for them: many rows to a statement. */
 function lineStatements(jvId: number, lineIds: readonly number[], lines: readonly PostingLine[]): BatchStatement[] {
-  return lines.map((l, i) => ({
-    sql: INSERT_LINE,
-    params: [lineIds[i]!, jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year],
-  }));
+  const out: BatchStatement[] = [];
+  for (let from = 0; from < lines.length; from += LINES_PER_INSERT) {
+    const chunk = lines.slice(from, from + LINES_PER_INSERT);
+    out.push({
+      sql: lineInsertText(chunk.length),
+      params: chunk.flatMap((l, i) => [lineIds[from + i]!, jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year]),
+    });
+  }
+  return out;
 }
 
 
@@ -210,26 +221,89 @@ function checkDocNo(docNo: string): string {
   return docNo;
 }
 
-/** Reads the accounts, the highest ids of the ranges (and the first page of the number series) in one call. */
-async function postingReads(txn: Transaction, lines: readonly PostingLine[], numbered: boolean, ids: BatchStatement): Promise<{ series: readonly Row[] | undefined; ids: Row }> {
-  const codes = postingCodes(lines);
-  const reads = [accountsStatement(codes), ids];
-  if (numbered) reads.push({ sql: FIRST_SERIES_PAGE, params: [] });
-  try {
-    const [accounts, idRow, series] = await txn.runBatch(reads);
-    checkAccountRows(codes, accounts!.rows);
-    return { series: series?.rows, ids: idRow!.rows[0] ?? {} };
-  } catch (error) {
-    if (!numbered || !missingIndex(error)) throw error;
-    const [accounts, idRow] = await txn.runBatch(reads.slice(0, 2));
-    checkAccountRows(codes, accounts!.rows);
-    return { series: undefined, ids: idRow!.rows[0] ?? {} };
+/**
+ * Runs a posting's reads in one call, the first page of the number series after them when
+ * `withSeries`; a file whose repair could not add the series index reads that page later, unindexed.
+ */
+export async function runPostingReads(txn: Transaction, reads: readonly BatchStatement[], withSeries: boolean): Promise<{ rows: Row[][]; series: readonly Row[] | undefined }> {
+  if (withSeries) {
+    try {
+      const results = await txn.runBatch([...reads, { sql: FIRST_SERIES_PAGE, params: [] }]);
+      return { rows: results.slice(0, reads.length).map((r) => r.rows), series: results[reads.length]!.rows };
+    } catch (error) {
+      if (!missingIndex(error)) throw error;
+    }
   }
+  return { rows: (await txn.runBatch(reads)).map((r) => r.rows), series: undefined };
 }
 
 /** The range plans of a voucher's header and its lines. */
-async function voucherPlans(txn: Transaction): Promise<[IdPlan, IdPlan]> {
+export async function voucherPlans(txn: Transaction): Promise<[IdPlan, IdPlan]> {
   return [(await idPlanFor(txn, 'journal_vouchers'))!, (await idPlanFor(txn, 'gl_transactions'))!];
+}
+
+/** What a voucher's writes need from the reads made before them, with its document's reads. */
+export interface VoucherReadRows {
+  /** Rows of (at least) every account the lines name. */
+  accounts: readonly Row[];
+  /** The read of `idReadStatement` that holds the voucher's ranges. */
+  ids: Row;
+  /** Where the header's range is in that read; the lines' range follows it. */
+  at: number;
+  plans: readonly [IdPlan, IdPlan];
+  /** The first page of the number series, read when the voucher is numbered. */
+  series?: readonly Row[];
+}
+
+/** A voucher checked and numbered, as the statements that write it. */
+export interface VoucherWrites {
+  /** The header and the lines. */
+  statements: BatchStatement[];
+  /** The highest ids given, for the writer's one statement that keeps them. */
+  keeps: IdKeep[];
+  written: WrittenVoucher;
+  /** The log lines of a traced voucher, for after its statements ran. */
+  trace(): void;
+}
+
+/**
+ * Checks and numbers a voucher against what was read and gives the statements that write it
+ * (header, lines, the ids given), for a writer that sends them with its document's own writes.
+ * A number the database refuses is not retried.
+ */
+export async function voucherWrites(txn: Transaction, voucher: VoucherInput, read: VoucherReadRows): Promise<VoucherWrites> {
+  const date = checkPostingDate(voucher.date);
+  if (voucher.source) checkSource(voucher.source);
+  const lines = buildPostingLines(date, voucher.lines);
+  checkAccountRows(postingCodes(lines), read.accounts);
+  const [headerPlan, linePlan] = read.plans;
+  const id = idsAfter(headerPlan, read.ids, read.at, 1)[0]!;
+  const lineIds = lines.length > 0 ? idsAfter(linePlan, read.ids, read.at + 1, lines.length) : [];
+  const header = voucherHeader(voucher, date);
+  header['doc_no'] = voucher.docNo === undefined ? await nextJVDocNo(txn, read.series) : checkDocNo(voucher.docNo);
+  return {
+    statements: [buildInsert('journal_vouchers', { id, ...header }), ...lineStatements(id, lineIds, lines)],
+    keeps: idKeeps(read.plans, id, lineIds),
+    written: { id, docNo: String(header['doc_no']), lineIds },
+    trace: () => traceVoucher(voucher, id, header, lines),
+  };
+}
+
+function voucherHeader(voucher: VoucherInput, date: string): Values {
+  const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
+  if (voucher.source) header[voucher.source.column] = voucher.source.id;
+  return header;
+}
+
+/** The highest ids given to the header and the lines. */
+function idKeeps(plans: readonly [IdPlan, IdPlan], id: number, lineIds: readonly number[]): IdKeep[] {
+  return [{ plan: plans[0], lastId: id }, ...(lineIds.length > 0 ? [{ plan: plans[1], lastId: lineIds[lineIds.length - 1]! }] : [])];
+}
+
+function traceVoucher(voucher: VoucherInput, id: number, header: Values, lines: readonly PostingLine[]): void {
+  if (!voucher.trace) return;
+  log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: ${formatRecord(header)}`);
+  if (LINE_TRACE) traceLines(id, lines);
 }
 
 /** The header under the number and its lines, sent to the engine together. */
@@ -253,21 +327,20 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
   const lines = buildPostingLines(date, voucher.lines);
   const numbered = voucher.docNo === undefined;
   const plans = await voucherPlans(txn);
-  const reads = await postingReads(txn, lines, numbered, idReadStatement(plans));
-  const firstPage = reads.series;
-  const ids = { id: idsAfter(plans[0], reads.ids, 0, 1)[0]!, lineIds: lines.length > 0 ? idsAfter(plans[1], reads.ids, 1, lines.length) : [] };
-  const keep = [idWriteStatement(plans[0], ids.id), ...(ids.lineIds.length > 0 ? [idWriteStatement(plans[1], ids.lineIds[ids.lineIds.length - 1]!)] : [])];
-
-  const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
-  if (voucher.source) header[voucher.source.column] = voucher.source.id;
-  const lineTrace = voucher.trace === true && LINE_TRACE;
+  const codes = postingCodes(lines);
+  const { rows, series } = await runPostingReads(txn, [accountsStatement(codes), idReadStatement(plans)], numbered);
+  checkAccountRows(codes, rows[0]!);
+  const idRow = rows[1]![0] ?? {};
+  const ids = { id: idsAfter(plans[0], idRow, 0, 1)[0]!, lineIds: lines.length > 0 ? idsAfter(plans[1], idRow, 1, lines.length) : [] };
+  const keep = [idKeepStatement(idKeeps(plans, ids.id, ids.lineIds))];
+  const header = voucherHeader(voucher, date);
 
   let written: { id: number; lineIds: number[] };
   if (!numbered) {
     written = await writeHeaderAndLines(txn, header, checkDocNo(voucher.docNo!), lines, ids, keep);
   } else {
     const attempts = Math.max(1, voucher.numberAttempts ?? 1);
-    let candidate = jvSeriesNumber(await nextJVDocNo(txn, firstPage))!;
+    let candidate = jvSeriesNumber(await nextJVDocNo(txn, series))!;
     for (let attempt = 1; ; attempt++) {
       try {
         written = await writeHeaderAndLines(txn, header, formatJVNumber(candidate), lines, ids, keep);
@@ -279,8 +352,7 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
       }
     }
   }
-  if (voucher.trace) log(`DBHelper: Inserted journal_vouchers with ID: ${written.id}. JV data: ${formatRecord(header)}`);
-  if (lineTrace) traceLines(written.id, lines);
+  traceVoucher(voucher, written.id, header, lines);
   return { id: written.id, docNo: String(header['doc_no']), lineIds: written.lineIds };
 }
 
@@ -307,7 +379,10 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
     if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
     date = checkPostingDate(stored['date']);
     lines = buildPostingLines(date, rewrite.lines);
-    idRow = (await postingReads(txn, lines, false, idReadStatement([plan]))).ids;
+    const codes = postingCodes(lines);
+    const [accounts, highs] = await txn.runBatch([accountsStatement(codes), idReadStatement([plan])]);
+    checkAccountRows(codes, accounts!.rows);
+    idRow = highs!.rows[0] ?? {};
   }
 
   // Fixed column names: the header's text is put together here rather than checked name by name.

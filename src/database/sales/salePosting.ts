@@ -4,26 +4,30 @@ import { log, now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
-import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { buildInsert } from '../driver/sqlText';
+import type { BatchStatement, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { readGLMapping } from '../ledger/glMappings';
-import { deleteVoucher, rewriteVoucher, setVoucherDescription, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
-import { refuseMissingRows } from '../core/existingRows';
+import { accountsStatement, deleteVoucher, rewriteVoucher, runPostingReads, setVoucherDescription, voucherWrites, writeVoucher, type VoucherLineInput, type VoucherWrites } from '../ledger/voucherPosting';
+import { existingRowsReads, refuseMissing, refuseMissingRows } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { reserveIds } from '../core/changeCapture';
+import { checkColumns, idKeepStatement, idPlanFor, idReadStatement, idsAfter, reserveIds, type IdKeep, type IdPlan } from '../core/changeCapture';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { moveUnnamedUnits } from '../items/trackedStock';
-import { addQuantity, isTrackedType } from '../items/stockArithmetic';
-import { planSaleStock, type SaleStockView } from './saleStockRules';
+import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
+import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,
+  SALE_CASH_FALLBACK_ACCOUNT,
   SALE_VOUCHER_PREFIX,
   SALES_MAPPING_CONTEXT,
+  saleIncomeAccount,
   saleVoucherDescription,
   settlementsMatchTotal,
+  type SaleVoucherPlan,
 } from './saleVoucherRules';
 
 const TAG = 'DatabaseHelper: ';
@@ -129,28 +133,41 @@ export async function drawInvoiceNumber(txn: Transaction): Promise<string> {
   return String(n);
 }
 
+const INVOICE_TAKEN = 'SELECT id FROM daily_sales WHERE inv_no = ? AND id IS NOT ? LIMIT 1';
+
 async function invoiceTaken(exec: SqlExecutor, invNo: string, exceptSaleId: number | null): Promise<boolean> {
-  const rows = await exec.query('SELECT id FROM daily_sales WHERE inv_no = ? AND id IS NOT ? LIMIT 1', [invNo, exceptSaleId]);
+  const rows = await exec.query(INVOICE_TAKEN, [invNo, exceptSaleId]);
   return rows.length > 0;
 }
 
-/** A proposed number that was taken meanwhile gives way to the next free one; a typed one is refused. */
-async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: number | null, fromSequence: boolean): Promise<void> {
+/**
+ * A proposed number that was taken meanwhile gives way to the next free one; a typed one is refused.
+ * `taken`: the answer for the number as given, when it was read already.
+ */
+async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: number | null, fromSequence: boolean, taken?: boolean): Promise<void> {
   let invNo = values['inv_no'] as string | null;
   if (invNo === null) return;
-  if (!(await invoiceTaken(txn, invNo, saleId))) return;
+  if (!(taken ?? (await invoiceTaken(txn, invNo, saleId)))) return;
   if (!fromSequence) throw new Error(`Invoice number ${invNo} is already used by another sale`);
   do invNo = await drawInvoiceNumber(txn);
   while (await invoiceTaken(txn, invNo, saleId));
   values['inv_no'] = invNo;
 }
 
+const SETTLEMENT_ROW = '(?, ?, ?, ?, ?, 1)';
+
+/** The settlements in one statement, under ids reserved for them. */
+function settlementWrite(saleId: number, settlements: readonly SettlementLine[], ids: readonly number[]): BatchStatement {
+  return {
+    sql: `INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ${settlements.map(() => SETTLEMENT_ROW).join(', ')}`,
+    params: settlements.flatMap((s, i) => [ids[i]!, saleId, s.payment_type, s.amount, s.reference ?? '']),
+  };
+}
+
 async function insertSettlements(txn: Transaction, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
   if (settlements.length === 0) return;
   const ids = (await reserveIds(txn, 'sale_settlements', settlements.length))!;
-  const batch = txn.batch();
-  settlements.forEach((s, i) => batch.insert('sale_settlements', { id: ids[i]!, sale_id: saleId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '', dirty: 1 }));
-  await batch.commit();
+  await txn.runBatch([settlementWrite(saleId, settlements, ids)]);
 }
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -173,46 +190,105 @@ interface UnitRead {
   purchase_date: string | null;
 }
 
-/** The items' tracking, the units the lines name and the in-stock units of their tracked items. */
-async function readSaleStock(txn: Transaction, lines: readonly SaleLineItem[]): Promise<SaleStockView> {
-  const itemIds = [...new Set(lines.map((l) => l.item_id))];
-  const named = [...new Set(lines.map((l) => l.stock_unit_id).filter((id): id is number => id !== null && id !== undefined))];
-  const items = await txn.query<{ id: number; tracking_type: string | null }>(`SELECT id, tracking_type FROM items WHERE id IN (${placeholders(itemIds.length)})`, itemIds);
-  const tracking = new Map(items.map((i) => [Number(i.id), i.tracking_type] as const));
-  const tracked = itemIds.filter((id) => isTrackedType(tracking.get(id)));
-  const columns = 'id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date';
-  const parts: string[] = [];
-  if (named.length) parts.push(`SELECT ${columns} FROM stock_units WHERE id IN (${placeholders(named.length)})`);
-  if (tracked.length) parts.push(`SELECT ${columns} FROM stock_units WHERE item_id IN (${placeholders(tracked.length)}) AND status = 'in_stock' AND available_quantity > 0`);
-  const units = parts.length ? await txn.query<UnitRead>(parts.join(' UNION '), [...named, ...tracked]) : [];
+const UNIT_COLUMNS = 'id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date';
+const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
+
+const distinctItems = (lines: readonly SaleLineItem[]) => [...new Set(lines.map((l) => l.item_id))];
+
+/** The reads of the bill's items: id and tracking, in parts. */
+const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type');
+
+const namedUnitOf = (line: SaleLineItem) => (line.stock_unit_id === null || line.stock_unit_id === undefined ? null : line.stock_unit_id);
+
+/** The in-stock units of the tracked ones among the items. */
+function lotsRead(itemIds: readonly number[]): BatchStatement {
   return {
-    tracking,
-    units: units.map((u) => ({ ...u, id: Number(u.id), item_id: Number(u.item_id), available_quantity: Number(u.available_quantity ?? 0) || 0 })),
+    sql: `SELECT ${UNIT_COLUMNS} FROM stock_units
+    WHERE item_id IN (SELECT id FROM items WHERE id IN (${placeholders(itemIds.length)}) AND tracking_type IN (${TRACKED_MARKS}))
+      AND status = 'in_stock' AND available_quantity > 0`,
+    params: [...itemIds, ...TRACKED_TYPES],
   };
 }
 
 /**
- * Writes a sale's lines and takes their quantities out of stock. The units and stock rows are
- * read once for all lines and every check is made before anything is written; the writes then
- * go in one batch of a few statements, so a 20-line sale costs a handful of round trips, not a hundred.
+ * The units the lines name with the in-stock units of the tracked items that lines without a
+ * unit are taken from (see `completeStockRead` for a named unit that is gone), then the items'
+ * stock rows.
  */
-async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[]): Promise<void> {
-  if (given.length === 0) return;
-  const at = toLocalIso(now());
-  const plan = planSaleStock(given, await readSaleStock(txn, given));
-  const lines = plan.lines;
-  const itemIds = [...new Set(lines.map((l) => l.item_id))];
-  const found = await txn.query<{ id: number; item_id: number; q: SqlValue }>(
-    `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`,
-    itemIds,
-  );
-  const stockRows = new Map<number, { id: number; quantity: number }>();
-  for (const r of found) {
-    if (!stockRows.has(Number(r.item_id))) stockRows.set(Number(r.item_id), { id: Number(r.id), quantity: Number(r.q ?? 0) || 0 });
-  }
+function stockReads(lines: readonly SaleLineItem[]): BatchStatement[] {
+  const itemIds = distinctItems(lines);
+  const named = [...new Set(lines.map(namedUnitOf).filter((id): id is number => id !== null))];
+  const fromLots = distinctItems(lines.filter((l) => namedUnitOf(l) === null));
+  const parts: BatchStatement[] = [];
+  if (named.length > 0) parts.push({ sql: `SELECT ${UNIT_COLUMNS} FROM stock_units WHERE id IN (${placeholders(named.length)})`, params: named });
+  if (fromLots.length > 0) parts.push(lotsRead(fromLots));
+  return [
+    { sql: parts.map((p) => p.sql).join(' UNION '), params: parts.flatMap((p) => p.params) },
+    { sql: `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`, params: itemIds },
+  ];
+}
 
+/**
+ * A line that names a unit no longer there is taken from its tracked item's lots: those are read
+ * now when no other line of the item had them read.
+ */
+async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem[], read: SaleStockRead): Promise<SaleStockRead> {
+  const found = new Set(read.view.units.map((u) => u.id));
+  const haveLots = new Set(lines.filter((l) => namedUnitOf(l) === null).map((l) => l.item_id));
+  const wanted = distinctItems(lines.filter((l) => {
+    const unit = namedUnitOf(l);
+    return unit !== null && !found.has(unit) && !haveLots.has(l.item_id) && isTrackedType(read.view.tracking.get(l.item_id));
+  }));
+  if (wanted.length === 0) return read;
+  const lots = lotsRead(wanted);
+  const more = await exec.query<UnitRead>(lots.sql, lots.params);
+  const units = [...read.view.units];
+  for (const u of more) if (!found.has(Number(u.id))) units.push(unitOfRow(u));
+  return { ...read, view: { tracking: read.view.tracking, units } };
+}
+
+const unitOfRow = (u: UnitRead) => ({ ...u, id: Number(u.id), item_id: Number(u.item_id), available_quantity: Number(u.available_quantity ?? 0) || 0 });
+
+interface SaleStockRead {
+  view: SaleStockView;
+  /** Each item's first stock row with its quantity. */
+  stockRows: Map<number, { id: number; quantity: number }>;
+}
+
+/** What the reads of `itemReads` and `stockReads` found. */
+function saleStockRead(items: readonly Row[], units: readonly Row[], stock: readonly Row[]): SaleStockRead {
+  const tracking = new Map(items.map((i) => [Number(i['id']), (i['tracking_type'] ?? null) as string | null] as const));
+  const stockRows = new Map<number, { id: number; quantity: number }>();
+  for (const r of stock) {
+    if (!stockRows.has(Number(r['item_id']))) stockRows.set(Number(r['item_id']), { id: Number(r['id']), quantity: Number(r['q'] ?? 0) || 0 });
+  }
+  return {
+    view: {
+      tracking,
+      units: (units as unknown as UnitRead[]).map(unitOfRow),
+    },
+    stockRows,
+  };
+}
+
+/** Where the ids of a bill's lines and of its new stock rows come from. */
+interface LineIds {
+  read: Row;
+  lines: IdPlan;
+  stock: IdPlan;
+  /** The place of the lines' plan in the read; the stock's follows it. */
+  at: number;
+}
+
+/**
+ * The writes of a bill's lines: the rows in chunks and one update per table whatever the bill's
+ * size, so a 20-line sale costs a handful of statements, not a hundred.
+ */
+function lineWrites(saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds): { writes: BatchStatement[]; keeps: IdKeep[] } {
+  const at = toLocalIso(now());
+  const lines = plan.lines;
   const rows: SqlValue[][] = [];
-  const lineIds = (await reserveIds(txn, 'sale_items', lines.length))!;
+  const lineIds = idsAfter(ids.lines, ids.read, ids.at, lines.length);
   const quantities = new Map<number, number>();
   for (const line of lines) {
     rows.push([
@@ -220,35 +296,57 @@ async function insertLines(txn: Transaction, saleId: number, given: readonly Sal
       line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
       line.stock_unit_id ?? null, 1,
     ]);
-    const before = quantities.get(line.item_id) ?? stockRows.get(line.item_id)?.quantity ?? 0;
+    const before = quantities.get(line.item_id) ?? stock.stockRows.get(line.item_id)?.quantity ?? 0;
     quantities.set(line.item_id, addQuantity(before, -line.quantity));
   }
 
-  // Few statements whatever the bill's size: rows in chunks, one update per table.
-  const batch = txn.batch();
-  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-    const chunk = rows.slice(at, at + ROWS_PER_INSERT);
-    batch.execute(`INSERT INTO sale_items (${SALE_ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => `(${placeholders(SALE_ITEM_COLUMNS.length)})`).join(', ')}`, chunk.flat());
+  const writes: BatchStatement[] = [];
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    const chunk = rows.slice(from, from + ROWS_PER_INSERT);
+    writes.push({ sql: `INSERT INTO sale_items (${SALE_ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => `(${placeholders(SALE_ITEM_COLUMNS.length)})`).join(', ')}`, params: chunk.flat() });
   }
+  const keeps: IdKeep[] = [{ plan: ids.lines, lastId: lineIds[lineIds.length - 1]! }];
   if (plan.units.size > 0) {
-    const ids = [...plan.units.keys()];
-    const cases = ids.map(() => 'WHEN ? THEN ?').join(' ');
-    batch.execute(
-      `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(ids.length)})`,
-      [...ids.flatMap((id) => [id, plan.units.get(id)!.available_quantity]), ...ids.flatMap((id) => [id, plan.units.get(id)!.status]), ...ids],
-    );
+    const unitIds = [...plan.units.keys()];
+    const cases = unitIds.map(() => 'WHEN ? THEN ?').join(' ');
+    writes.push({
+      sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(unitIds.length)})`,
+      params: [...unitIds.flatMap((id) => [id, plan.units.get(id)!.available_quantity]), ...unitIds.flatMap((id) => [id, plan.units.get(id)!.status]), ...unitIds],
+    });
   }
-  const updated = [...quantities].filter(([itemId]) => stockRows.has(itemId));
+  const updated = [...quantities].filter(([itemId]) => stock.stockRows.has(itemId));
   if (updated.length > 0) {
-    batch.execute(
-      `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
-      [...updated.flatMap(([itemId, q]) => [stockRows.get(itemId)!.id, q]), at, ...updated.map(([itemId]) => stockRows.get(itemId)!.id)],
-    );
+    const stockId = (itemId: number) => stock.stockRows.get(itemId)!.id;
+    writes.push({
+      sql: `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      params: [...updated.flatMap(([itemId, q]) => [stockId(itemId), q]), at, ...updated.map(([itemId]) => stockId(itemId))],
+    });
   }
-  const missing = [...quantities].filter(([itemId]) => !stockRows.has(itemId));
-  const stockIds = missing.length > 0 ? (await reserveIds(txn, 'stock', missing.length))! : [];
-  missing.forEach(([itemId, quantity], i) => batch.insert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at, dirty: 1 }));
-  await batch.commit();
+  const missing = [...quantities].filter(([itemId]) => !stock.stockRows.has(itemId));
+  if (missing.length > 0) {
+    const stockIds = idsAfter(ids.stock, ids.read, ids.at + 1, missing.length);
+    missing.forEach(([itemId, quantity], i) => writes.push(buildInsert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at, dirty: 1 })));
+    keeps.push({ plan: ids.stock, lastId: stockIds[stockIds.length - 1]! });
+  }
+  return { writes, keeps };
+}
+
+/**
+ * Writes a sale's lines and takes their quantities out of stock: the units and stock rows are
+ * read in one call for all lines and every check is made before anything is written; the writes
+ * go in one more.
+ */
+async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[]): Promise<void> {
+  if (given.length === 0) return;
+  const plans: IdPlan[] = [(await idPlanFor(txn, 'sale_items'))!, (await idPlanFor(txn, 'stock'))!];
+  const items = itemReads(given);
+  const results = await txn.runBatch([...items.reads, ...stockReads(given), idReadStatement(plans)]);
+  const rows = results.map((r) => r.rows);
+  const n = items.reads.length;
+  const stock = await completeStockRead(txn, given, saleStockRead(rows.slice(0, n).flat(), rows[n]!, rows[n + 1]!));
+  const plan = planSaleStock(given, stock.view);
+  const { writes, keeps } = lineWrites(saleId, plan, stock, { read: rows[n + 2]![0] ?? {}, lines: plans[0]!, stock: plans[1]!, at: 0 });
+  await txn.runBatch([...writes, idKeepStatement(keeps)]);
 }
 
 /** The sale's own voucher; a credit note's voucher carries the sale's id too but is never it. */
@@ -258,6 +356,18 @@ export async function findSaleVoucherId(exec: SqlExecutor, saleId: number): Prom
     [saleId, SALE_VOUCHER_PREFIX.length, SALE_VOUCHER_PREFIX],
   );
   return rows[0] ? Number(rows[0].id) : null;
+}
+
+/** The voucher lines of a sale's plan, with the warnings of its fallbacks. */
+function saleVoucherLines(saleId: number, plan: SaleVoucherPlan, noSettlements: boolean): VoucherLineInput[] {
+  if (noSettlements) log(`${TAG}WARNING - Sale ${saleId} has no settlements; debiting 1001 with the whole total`);
+  for (const d of plan.debits) {
+    if (d.fallback) log(`${TAG}WARNING - No SALES mapping for payment type ${d.payment_type}; debiting 1001`);
+  }
+  return [
+    ...plan.debits.map((d) => ({ account_code: d.account_code, debit: d.amount, credit: 0, description: `Collection - ${d.payment_type}` })),
+    { account_code: plan.income_account, debit: 0, credit: plan.credit, description: 'Sales Revenue' },
+  ];
 }
 
 /** Posts (or re-posts) the voucher of a sale; a sale of 0 has none. */
@@ -287,15 +397,7 @@ export async function createJVForSale(
     const mapping = await readGLMapping(txn, SALES_MAPPING_CONTEXT, s.payment_type);
     mapped.set(s.payment_type, mapping?.debit_account_code ? mapping.debit_account_code : null);
   }
-  const plan = planSaleVoucher(total, settlements, lines, (type) => mapped.get(type) ?? null);
-  if (settlements.length === 0) log(`${TAG}WARNING - Sale ${saleId} has no settlements; debiting 1001 with the whole total`);
-  for (const d of plan.debits) {
-    if (d.fallback) log(`${TAG}WARNING - No SALES mapping for payment type ${d.payment_type}; debiting 1001`);
-  }
-  const voucherLines: VoucherLineInput[] = [
-    ...plan.debits.map((d) => ({ account_code: d.account_code, debit: d.amount, credit: 0, description: `Collection - ${d.payment_type}` })),
-    { account_code: plan.income_account, debit: 0, credit: plan.credit, description: 'Sales Revenue' },
-  ];
+  const voucherLines = saleVoucherLines(saleId, planSaleVoucher(total, settlements, lines, (type) => mapped.get(type) ?? null), settlements.length === 0);
   if (existing !== null) {
     await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
     log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
@@ -305,10 +407,32 @@ export async function createJVForSale(
   }
 }
 
-/** Writes a new sale with everything it moves; gives the new sale's id. */
+/** The tables a new sale takes ids in, in the order of its one id read. */
+const SALE_ID_TABLES = ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'sale_items', 'stock'] as const;
+
+/** The reads of a sale's voucher: its payment types' mappings and the accounts they and the fallbacks name. */
+function saleVoucherReads(types: readonly string[], lines: readonly SaleLineItem[]): BatchStatement[] {
+  const fixed = accountsStatement([SALE_CASH_FALLBACK_ACCOUNT, saleIncomeAccount(lines)]);
+  if (types.length === 0) return [{ sql: 'SELECT key, debit_account_code FROM gl_mappings WHERE 0', params: [] }, fixed];
+  const keys = placeholders(types.length);
+  return [
+    { sql: `SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = ? AND key IN (${keys})`, params: [SALES_MAPPING_CONTEXT, ...types] },
+    {
+      sql: `SELECT code, name, is_active FROM chart_of_accounts
+             WHERE code IN (SELECT debit_account_code FROM gl_mappings WHERE transaction_context = ? AND key IN (${keys}))
+            UNION ALL ${fixed.sql}`,
+      params: [SALES_MAPPING_CONTEXT, ...types, ...fixed.params],
+    },
+  ];
+}
+
+/**
+ * Writes a new sale with everything it moves; gives the new sale's id. What it checks and numbers
+ * is read in one call to the engine, and everything it writes goes in one more.
+ */
 export async function insertSale(
   txn: Transaction,
-  cc: ChangeCapture,
+  _cc: ChangeCapture,
   header: SaleRecord,
   lines: readonly SaleLineItem[] | null | undefined,
   settlements: readonly SettlementLine[] | null | undefined,
@@ -318,16 +442,70 @@ export async function insertSale(
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
-  await refuseMissingParts(txn, values, checked);
+  const posts = toCents(total) !== 0;
+  const types = [...new Set(given.map((s) => s.payment_type))];
+  const invNo = values['inv_no'] as string | null;
+  const customer = values['customer_id'];
+
+  const plans: IdPlan[] = [];
+  for (const table of SALE_ID_TABLES) plans.push((await idPlanFor(txn, table))!);
+  const customers = existingRowsReads('customers', [customer === null || customer === undefined ? null : Number(customer)]);
+  const items = itemReads(checked);
+  const reads: BatchStatement[] = [idReadStatement(plans), ...customers.reads, ...items.reads];
+  if (invNo !== null) reads.push({ sql: INVOICE_TAKEN, params: [invNo, null] });
+  if (posts) reads.push(...saleVoucherReads(types, checked));
+  if (checked.length > 0) reads.push(...stockReads(checked));
+  const { rows, series } = await runPostingReads(txn, reads, posts);
+  let next = 0;
+  const take = (count: number) => rows.slice(next, (next += count));
+  const idRow = take(1)[0]![0] ?? {};
+  refuseMissing(customers.wanted, take(customers.reads.length).flat(), 'Customer');
+  const itemRows = take(items.reads.length).flat();
+  refuseMissing(items.wanted, itemRows, 'Item');
+  const taken = invNo !== null && take(1)[0]!.length > 0;
+  const [mappingRows, accountRows] = posts ? take(2) : [];
+  const [unitRows, stockRows] = checked.length > 0 ? take(2) : [];
+
   if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
-  await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false);
+  await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false, taken);
+  if (!('dirty' in values)) values['dirty'] = 1;
+  await checkColumns(txn, 'daily_sales', values);
 
-  const saleId = await cc._insertWithDirty('daily_sales', values, { txn });
-  if (given.length > 0) await insertSettlements(txn, saleId, given);
-  else if (toCents(total) > 0) await insertSettlements(txn, saleId, [{ payment_type: 'Cash', amount: total, reference: '' }]);
-  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked, true);
-  await insertLines(txn, saleId, checked);
+  const saleId = idsAfter(plans[0]!, idRow, 0, 1)[0]!;
+  const writes: BatchStatement[] = [buildInsert('daily_sales', { ...values, id: saleId })];
+  const keeps: IdKeep[] = [{ plan: plans[0]!, lastId: saleId }];
+  const stored = given.length > 0 ? given : toCents(total) > 0 ? [{ payment_type: 'Cash', amount: total, reference: '' }] : [];
+  if (stored.length > 0) {
+    const ids = idsAfter(plans[1]!, idRow, 1, stored.length);
+    writes.push(settlementWrite(saleId, stored, ids));
+    keeps.push({ plan: plans[1]!, lastId: ids[ids.length - 1]! });
+  }
+  let voucher: VoucherWrites | null = null;
+  if (posts) {
+    const mapped = new Map<string, string>();
+    for (const m of mappingRows!) {
+      const code = m['debit_account_code'];
+      if (code !== null && code !== undefined && String(code) !== '' && !mapped.has(String(m['key']))) mapped.set(String(m['key']), String(code));
+    }
+    const voucherLines = saleVoucherLines(saleId, planSaleVoucher(total, given, checked, (type) => mapped.get(type) ?? null), given.length === 0);
+    voucher = await voucherWrites(
+      txn,
+      { date: values['sale_date'] as string, description: saleVoucherDescription(values['inv_no'] as string | null, saleId), source: { column: 'sale_id', id: saleId }, lines: voucherLines },
+      { accounts: accountRows!, ids: idRow, at: 2, plans: [plans[2]!, plans[3]!], series },
+    );
+    writes.push(...voucher.statements);
+    keeps.push(...voucher.keeps);
+  }
+  if (checked.length > 0) {
+    const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
+    const lineRows = lineWrites(saleId, planSaleStock(checked, stock.view), stock, { read: idRow, lines: plans[4]!, stock: plans[5]!, at: 4 });
+    writes.push(...lineRows.writes);
+    keeps.push(...lineRows.keeps);
+  }
+  writes.push(idKeepStatement(keeps));
+  await txn.runBatch(writes);
+  if (voucher) log(`${TAG}Created voucher ${voucher.written.docNo} for sale ${saleId}`);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;
 }

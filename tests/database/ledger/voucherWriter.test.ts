@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from '../../../src/database/driver/Connection';
 import type { SqliteEngine } from '../../../src/database/driver/types';
+import { insertJournalVoucher } from '../../../src/database/ledger/journalVouchers';
 import { deleteVoucher, deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
 import { booksFaults, expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
@@ -306,7 +307,8 @@ describe('the writer\'s queries are index steps', () => {
 });
 
 describe('what reaches the engine', () => {
-  it.each([2, 10])('a voucher of %i lines is written, rewritten and deleted in a fixed number of engine calls', async (lineCount) => {
+  /** The company file on a connection whose engine writes down each call it gets. */
+  async function countedConnection(): Promise<{ db: Connection; calls: string[] }> {
     const name = L.helper.currentDbFileName;
     await L.helper.closeDatabase();
     const engine = await L.t.sqlite.open(name);
@@ -320,18 +322,27 @@ describe('what reaches the engine', () => {
       inTransaction: () => engine.inTransaction!(),
       close: () => engine.close(),
     };
-    const db = new Connection(counted, name);
+    return { db: new Connection(counted, name), calls };
+  }
+
+  it.each([2, 10])('a voucher of %i lines is written, rewritten and deleted in a fixed number of engine calls', async (lineCount) => {
+    const { db, calls } = await countedConnection();
     const half = lineCount / 2;
     const spec = Array.from({ length: lineCount }, (_, i): [string, number, number] => (i < half ? ['1001', 3, 0] : ['8001', 0, 3]));
     const written = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: lines(...spec) }));
     // Reads: accounts, the highest ids of the ranges, the number series; writes: header, lines, the ids given.
-    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${lineCount + 3}`, 'COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', 'batch of 3', 'COMMIT']);
     await db.transaction((txn) => rewriteVoucher(txn, written.id, { date: '2026-12-22', lines: lines(...spec) }));
-    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${lineCount + 4}`, 'COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', 'batch of 5', 'COMMIT']);
     await db.transaction((txn) => deleteVoucher(txn, written.id));
     expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
+    // A manual voucher also reads its control accounts with the rest.
+    await db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }))));
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 3', 'COMMIT']);
     await db.close();
-    expect(await count(await L.helper.database, 'SELECT * FROM journal_vouchers')).toBe(0);
+    const handle = await L.helper.database;
+    expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);
+    expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(lineCount);
     expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
-import type { Database, Transaction } from '../../../src/database/driver/types';
+import { Connection } from '../../../src/database/driver/Connection';
+import type { Database, SqliteEngine, Transaction } from '../../../src/database/driver/types';
 import { insertSale } from '../../../src/database/sales/salePosting';
 import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -290,6 +291,44 @@ describe('helpers of the sale entry', () => {
     await helper.updateDailySaleFields(id, { id: 77, image_drive_file_id: 'drive-1' });
     expect((await helper.getSaleById(id))?.image_drive_file_id).toBe('drive-1');
     expect(await t.preferences.getString('last_db_modification_time')).not.toBeNull();
+  });
+});
+
+describe('what reaches the engine', () => {
+  it.each([2, 20])('a sale of %i lines is read in one engine call and written in one more', async (lineCount) => {
+    const tea = await seedItem(db, 'Tea', { tracking: 'Lot' });
+    const lot = await seedLot(db, tea, 'A', 1000);
+    const pen = await seedItem(db, 'Pen', { stock: 1000 });
+    const name = helper.currentDbFileName;
+    await helper.closeDatabase();
+    const engine = await t.sqlite.open(name);
+    const calls: string[] = [];
+    const counted: SqliteEngine = {
+      takesBegin: engine.takesBegin,
+      run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
+      all: (sql, params, options) => (calls.push(/^PRAGMA table_info/.test(sql) ? 'columns' : 'all'), engine.all(sql, params, options)),
+      runBatch: (statements, options) => (calls.push(`batch${options?.begin ? ' after BEGIN' : ''}`), engine.runBatch!(statements, options)),
+      exec: (sql) => (calls.push(sql), engine.exec(sql)),
+      inTransaction: () => engine.inTransaction!(),
+      close: () => engine.close(),
+    };
+    const conn = new Connection(counted, name);
+    // Half the lines from the lot, half of a plain item; a lot line without its lot is taken from the lots.
+    const lines = Array.from({ length: lineCount }, (_, i) =>
+      i % 2 === 0 ? line(tea, 'Tea', 1, 10, i === 0 ? {} : { lot_number: 'A', stock_unit_id: lot }) : line(pen, 'Pen', 1, 10),
+    );
+    const sell = (invNo: string) => conn.transaction((txn) => insertSale(txn, helper, header(10 * lineCount, { inv_no: invNo }), lines, pay(['Cash', 10 * lineCount - 5], ['Card', 5])));
+    await sell('1');
+    // The first write on a connection learns the sale's columns once.
+    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'columns', 'batch', 'COMMIT']);
+    await sell('2');
+    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'batch', 'COMMIT']);
+    await conn.close();
+    db = await helper.database;
+    expect([await stockOf(db, tea), await stockOf(db, pen)]).toEqual([1000 - lineCount, 1000 - lineCount]);
+    expect((await unitOf(db, lot)).available_quantity).toBe(1000 - lineCount);
+    expect(await rows('SELECT COUNT(*) AS n FROM sale_items')).toEqual([{ n: 2 * lineCount }]);
+    await expectBooksBalanced(helper);
   });
 });
 
