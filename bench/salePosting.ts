@@ -2,12 +2,13 @@
 // beside what a good engineer would write by hand for the same work and checks (postingReferences.ts),
 // run straight on the engine: better-sqlite3 in Node (same file system) and the WebAssembly engine
 // inside one worker in Chromium. Each time is a fresh copy of the same seeded file.
-// Then 200 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
+// Then 1,000 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
 // BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_DIR the folder
-// of the persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium.
+// of the persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium,
+// BENCH_NODE=0 Node.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,9 +22,9 @@ import { configureBenchPlatform } from './support';
 import { launchBenchChromium } from './browserSupport';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
-const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 200);
+const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
 const VOUCHER_LINES = [2, 10];
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
 
 interface JournalMode {
@@ -58,8 +59,8 @@ interface Workload {
   limit?: number;
 }
 
-const SALE_WORKLOAD: Workload = { what: `sales of ${LINES} lines with lots`, unit: 'sale', count: SALES, entry: 'insertSale' };
-const voucherWorkload = (lines: number): Workload => ({ what: `manual vouchers of ${lines} lines`, unit: 'voucher', count: VOUCHERS, entry: 'insertJournalVoucher', limit: 2 });
+const SALE_WORKLOAD: Workload = { what: `sales of ${LINES} lines with lots`, unit: 'sale', count: SALES, entry: 'insertSale', limit: 1.5 };
+const voucherWorkload = (lines: number): Workload => ({ what: `manual vouchers of ${lines} lines`, unit: 'voucher', count: VOUCHERS, entry: 'insertJournalVoucher', limit: 1.3 });
 
 function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number; waitMs?: number }): void {
   const h = median(helper);
@@ -69,6 +70,9 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   console.log(`  data layer (${work.entry}, one transaction each)`.padEnd(48) + `${h.toFixed(0).padStart(6)} ms   ${(h / n).toFixed(3)} ms/${work.unit}`);
   console.log(`  the same work written by hand (reference)      ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`);
   console.log(`  ratio data layer / reference                   ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`);
+  // Each run's two sides ran back to back: their ratio is less moved by the machine's load between runs.
+  const paired = median(helper.map((v, i) => v / raw[i]!));
+  console.log(`  median of the runs' own ratios                 ${paired.toFixed(2)}x (runs: ${helper.map((v, i) => (v / raw[i]!).toFixed(2)).join(', ')})`);
   console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
   if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
   if (perSale.logLines !== undefined) console.log(`  log lines for the ${work.count}`.padEnd(48) + perSale.logLines);
@@ -187,7 +191,7 @@ async function benchBrowser(): Promise<void> {
 }
 
 console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
-for (const journal of JOURNALS) {
+for (const journal of process.env.BENCH_NODE === '0' ? [] : JOURNALS) {
   const mode = JOURNAL_MODES[journal];
   if (!mode) throw new Error(`Unknown BENCH_JOURNAL ${journal}: persist or wal`);
   await benchNode(mode);

@@ -37,6 +37,7 @@ export class RecordingAdapter implements SqliteAdapter {
     };
     const recording: SqliteEngine = {
       takesBegin: engine.takesBegin,
+      takesCommit: engine.takesCommit,
       run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), timed(engine.run(sql, params, options))),
       all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), timed(engine.all(sql, params, options))),
       exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), timed(engine.exec(sql))),
@@ -56,6 +57,7 @@ export class RecordingAdapter implements SqliteAdapter {
         this.calls++;
         begun(options);
         for (const s of statements) rec({ kind: 'all', sql: s.sql, params: s.params });
+        if (options?.commit) rec({ kind: 'exec', sql: 'COMMIT', params: [] });
         return timed(engine.runBatch!(statements, options));
       };
     }
@@ -99,6 +101,8 @@ export async function postSales(helper: DatabaseHelper, work: Workload, sales: n
         work.lines,
         work.settlements,
       ),
+      // As the app's entry point opens it: the sale's last statements carry the COMMIT.
+      { commitsWithFinish: true },
     );
   }
   return performance.now() - started;

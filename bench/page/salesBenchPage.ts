@@ -27,16 +27,23 @@ async function setup(): Promise<RecordingAdapter> {
   return adapter;
 }
 
-/** A new seeded file, opened; its bytes before any sale. */
+/**
+ * A new seeded file; then a copy of its bytes opened, as the reference gets them: each side starts
+ * from the same bytes, with no journal left from the seeding. The earlier files are removed.
+ */
 async function freshFile(): Promise<{ bytes: Uint8Array; work: Awaited<ReturnType<typeof seedWorkload>> }> {
   const a = await setup();
   const helper = DatabaseHelper.instance;
-  const name = `bench_sales_${files++}.db`;
-  await helper.switchToCompanyDatabase(name);
+  for (const old of await a.list()) if (old.startsWith('bench_sales_')) await a.remove(old);
+  const seeded = `bench_sales_${files++}.db`;
+  await helper.switchToCompanyDatabase(seeded);
   const work = await seedWorkload(helper);
   await helper.closeDatabase();
-  const bytes = await a.exportBytes(name);
-  await helper.database;
+  const bytes = await a.exportBytes(seeded);
+  const name = `bench_sales_${files++}.db`;
+  await a.importBytes(name, bytes);
+  await helper.switchToCompanyDatabase(name);
+  await a.remove(seeded);
   return { bytes, work };
 }
 

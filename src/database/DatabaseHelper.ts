@@ -422,10 +422,15 @@ export class DatabaseHelper {
     return (await this.database).transaction(work);
   }
 
+  /** A write whose domain function ends with `finish`: the COMMIT travels with its last statements. */
+  async writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
+    return (await this.database).transaction(work, { commitsWithFinish: true });
+  }
+
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.write((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.writeEndingInFinish((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
   updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
   deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
@@ -521,7 +526,7 @@ export class DatabaseHelper {
   // Sales and purchases load with their first use: the first screen needs neither.
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
     const posting = await salePostingOps();
-    const id = await this.write((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
+    const id = await this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
     await this.markDatabaseModified();
     return id;
   }

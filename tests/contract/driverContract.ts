@@ -404,6 +404,46 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']), [0], 'a batch goes with its rollback');
     }),
 
+    c('a writer’s last statements (finish) are committed with them; a failing one keeps nothing; in a savepoint or a transaction not opened for it they are a batch like another', async (s) => {
+      const db = await s.open(s.file('finish'));
+      await db.execute(ITEMS);
+      const insert = (name: string) => ({ sql: 'INSERT INTO items (name) VALUES (?)', params: [name] });
+      const names = () => column<string>(db, 'SELECT name FROM items ORDER BY id');
+      const id = await db.transaction(async (txn) => {
+        await txn.runBatch([insert('a')]);
+        const [result] = await txn.finish([insert('b')]);
+        return result!.lastInsertRowid;
+      }, { commitsWithFinish: true });
+      equal(id, 2, 'the results of the last statements');
+      equal(await names(), ['a', 'b'], 'committed');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.runBatch([insert('c')]);
+          await txn.finish([insert('d'), insert('a')]);
+        }, { commitsWithFinish: true }),
+        /UNIQUE constraint failed/,
+        'a failing last statement',
+      );
+      equal(await names(), ['a', 'b'], 'nothing of that transaction kept');
+      await db.transaction((txn) => txn.finish([insert('e')]), { commitsWithFinish: true });
+      equal(await names(), ['a', 'b', 'e'], 'the only statements of a transaction');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.finish([insert('f')]);
+          await txn.insert('items', { name: 'g' });
+          throw new Error('callback fails');
+        }),
+        /callback fails/,
+        'a transaction not opened for it',
+      );
+      equal(await names(), ['a', 'b', 'e'], 'there the last statements go with the rollback');
+      await db.transaction(async (txn) => {
+        await txn.transaction((inner) => inner.finish([insert('h')]));
+        await txn.insert('items', { name: 'i' });
+      }, { commitsWithFinish: true });
+      equal(await names(), ['a', 'b', 'e', 'h', 'i'], 'in a savepoint');
+    }),
+
     c('when SQLite ends the transaction inside a batch, nothing after it runs, in the batch or later', async (s) => {
       const db = await s.open(s.file('deadbatch'));
       await db.execute(ITEMS);

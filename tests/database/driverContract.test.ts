@@ -60,6 +60,43 @@ describe('driver contract on the Node adapter', () => {
     }
   });
 
+  it('a writer’s last statements carry the COMMIT in the same engine call, and nothing may follow them', async () => {
+    const name = 'finish-calls.db';
+    const setup = new Connection(await adapter.open(name), name);
+    await setup.execute('CREATE TABLE t (x UNIQUE)');
+    await setup.close();
+    const engine = await adapter.open(name);
+    const calls: string[] = [];
+    const counted: SqliteEngine = {
+      takesBegin: true,
+      takesCommit: true,
+      run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
+      all: (sql, params, options) => (calls.push('all'), engine.all(sql, params, options)),
+      runBatch: (statements, options) => (calls.push(`batch${options?.begin ? ' after BEGIN' : ''}${options?.commit ? ' with COMMIT' : ''}`), engine.runBatch!(statements, options)),
+      exec: (sql) => (calls.push(sql), engine.exec(sql)),
+      inTransaction: () => engine.inTransaction!(),
+      close: () => engine.close(),
+    };
+    const db = new Connection(counted, name);
+    const insert = (x: number) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] });
+    await db.transaction(async (txn) => {
+      await txn.runBatch([insert(1)]);
+      await txn.finish([insert(2)]);
+    }, { commitsWithFinish: true });
+    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'batch with COMMIT']);
+    let after: unknown = null;
+    await db.transaction(async (txn) => {
+      await txn.finish([insert(3)]);
+      after = await txn.insert('t', { x: 4 }).catch((error: unknown) => error);
+    }, { commitsWithFinish: true });
+    expect(calls.splice(0)).toEqual(['batch after BEGIN with COMMIT']);
+    expect(String(after)).toMatch(/has already ended/);
+    await expect(db.transaction((txn) => txn.finish([insert(5), insert(1)]), { commitsWithFinish: true })).rejects.toThrow(/UNIQUE/);
+    expect(calls.splice(0)).toEqual(['batch after BEGIN with COMMIT', 'ROLLBACK']);
+    expect(await db.query('SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 2 }, { x: 3 }]);
+    await db.close();
+  });
+
   it.each([
     ['with its first statement', true],
     ['on its own', false],

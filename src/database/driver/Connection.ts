@@ -210,6 +210,10 @@ interface RootState {
   begin: string | null;
   /** A BEGIN sent on its own and not answered yet; later statements wait for it. */
   beginning: Promise<void> | null;
+  /** Opened with `commitsWithFinish`: `finish` carries the COMMIT. */
+  commitsWithFinish: boolean;
+  /** Committed with its last statements (`finish`): nothing is left to commit or roll back. */
+  committed: boolean;
 }
 
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
@@ -251,6 +255,8 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     private readonly engine: SqliteEngine,
     readonly database: Database,
     private readonly root: RootState,
+    /** The transaction itself rather than one of its savepoints. */
+    private readonly isRoot = false,
   ) {
     super();
   }
@@ -369,6 +375,24 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     return this.send((o) => batchOn(this.engine, statements, o));
   }
 
+  finish(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
+    if (!this.isRoot || !this.root.commitsWithFinish || !this.engine.takesCommit || statements.length === 0) return this.runBatch(statements);
+    if (!this.active || this.root.dead) return Promise.reject(this.ended());
+    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
+    const root = this.root;
+    // Nothing may follow the COMMIT: the transaction takes no more statements once they are sent.
+    const last = () => {
+      const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true }));
+      this.active = false;
+      return sent;
+    };
+    return (this.children.isHeld ? this.admit().then(last) : last()).then((results) => {
+      root.committed = true;
+      return results;
+    });
+  }
+
   /** The statements of a Batch, in this scope, without results. */
   applyStatements(statements: readonly BatchStatement[]): Promise<void> {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
@@ -484,14 +508,14 @@ export class Connection extends ExecutorBase implements Database {
     return results.map((r) => r.rows);
   }
 
-  async transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
+  async transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean; commitsWithFinish?: boolean }): Promise<T> {
     this.checkOpen();
     this.guardReentry();
     // The BEGIN travels with the first statement (one worker message less); a callback that
     // issues none leaves nothing to begin or commit.
     const begin = options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
-    const root: RootState = { name: this.name, dead: null, savepoints: 0, begin, beginning: null };
-    const txn = new TransactionImpl(this.engine, this, root);
+    const root: RootState = { name: this.name, dead: null, savepoints: 0, begin, beginning: null, commitsWithFinish: options?.commitsWithFinish === true, committed: false };
+    const txn = new TransactionImpl(this.engine, this, root, true);
     const wait = this.lock.acquire(txn);
     if (wait) await wait;
     const scope = takeScope('Transaction');
@@ -508,11 +532,11 @@ export class Connection extends ExecutorBase implements Database {
       } catch (error) {
         txn.active = false;
         if (root.beginning) await root.beginning.catch(() => undefined);
-        if (!root.dead && root.begin === null) await this.engine.exec('ROLLBACK').catch(() => undefined);
+        if (!root.dead && !root.committed && root.begin === null) await this.engine.exec('ROLLBACK').catch(() => undefined);
         throw error;
       }
       txn.active = false;
-      if (root.begin !== null) return result;
+      if (root.begin !== null || root.committed) return result;
       try {
         await this.engine.exec('COMMIT');
       } catch (error) {

@@ -40,6 +40,7 @@ function toSqliteError(error: unknown): unknown {
 export class NodeSqliteEngine implements SqliteEngine {
   private readonly cache = new Map<string, Stmt>();
   readonly takesBegin = true;
+  readonly takesCommit = true;
 
   constructor(readonly db: Db) {}
 
@@ -130,6 +131,7 @@ export class NodeSqliteEngine implements SqliteEngine {
           results.push({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid), rows: [] });
         }
       }
+      if (options?.commit) this.prepare('COMMIT').run();
     } catch (error) {
       return Promise.reject(toSqliteError(error));
     }

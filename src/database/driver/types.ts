@@ -26,8 +26,11 @@ export interface SqlExecutor {
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /** Statements applied in order inside one transaction, no results. */
   batch(): Batch;
-  /** A nested call becomes a SAVEPOINT of the outer transaction. */
-  transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  /**
+   * A nested call becomes a SAVEPOINT of the outer transaction. `commitsWithFinish`: the callback
+   * ends with `finish`, whose statements then carry the COMMIT (see there).
+   */
+  transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean; commitsWithFinish?: boolean }): Promise<T>;
 }
 
 export interface BatchStatement {
@@ -49,6 +52,13 @@ export interface Transaction extends SqlExecutor {
    * first failure stops the rest and rejects. No transaction control statements.
    */
   runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
+  /**
+   * The last statements of a writer, run as `runBatch` runs them. When the transaction was opened
+   * with `commitsWithFinish` (and this is not a savepoint of it), its COMMIT goes with them in the
+   * same engine call where the engine takes it, and the transaction is over once they ran: nothing
+   * more may be issued on it, and a failure of its callback after them undoes nothing.
+   */
+  finish(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
 }
 
 export interface Batch {
@@ -80,6 +90,11 @@ export interface EngineCallOptions {
    * `takesBegin`); when it fails, the statement does not run.
    */
   begin?: string;
+  /**
+   * With `runBatch`, to engines that say `takesCommit`: the transaction's COMMIT right after the
+   * statements, in the same call; it does not run when one of them fails.
+   */
+  commit?: boolean;
 }
 
 /** One connection to one file, as an adapter gives it. Statements arrive one at a time. */
@@ -94,6 +109,8 @@ export interface SqliteEngine {
   runBatch?(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]>;
   /** The engine runs `options.begin` itself, in the same call as the statement. */
   readonly takesBegin?: boolean;
+  /** The engine runs `options.commit` itself, in the same call as a batch. */
+  readonly takesCommit?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
   close(): Promise<void>;

@@ -116,7 +116,8 @@ export async function refuseDocumentVoucher(exec: SqlExecutor, jvId: number): Pr
 
 /**
  * Writes a manual voucher; see numberToStore for its number. Its reads (the control accounts, the
- * lines' accounts, the ids, the number) go to the engine in one call and its writes in another.
+ * lines' accounts, the ids, the number) go to the engine in one call and its writes in another,
+ * the transaction's last (`finish`).
  */
 export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
@@ -137,7 +138,7 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
     { date: jv.date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true },
     { accounts: codes.length > 0 ? rows[2]! : [], ids: rows[1]![0] ?? {}, at: 0, plans, series },
   );
-  await txn.runBatch([...writes.statements, idKeepStatement(writes.keeps)]);
+  await txn.finish([...writes.statements, idKeepStatement(writes.keeps)]);
   writes.trace();
   return writes.written.id;
 }

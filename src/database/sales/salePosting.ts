@@ -428,7 +428,8 @@ function saleVoucherReads(types: readonly string[], lines: readonly SaleLineItem
 
 /**
  * Writes a new sale with everything it moves; gives the new sale's id. What it checks and numbers
- * is read in one call to the engine, and everything it writes goes in one more.
+ * is read in one call to the engine, and everything it writes goes in one more, the transaction's
+ * last (`finish`).
  */
 export async function insertSale(
   txn: Transaction,
@@ -504,7 +505,7 @@ export async function insertSale(
     keeps.push(...lineRows.keeps);
   }
   writes.push(idKeepStatement(keeps));
-  await txn.runBatch(writes);
+  await txn.finish(writes);
   if (voucher) log(`${TAG}Created voucher ${voucher.written.docNo} for sale ${saleId}`);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;

@@ -315,9 +315,11 @@ describe('what reaches the engine', () => {
     const calls: string[] = [];
     const counted: SqliteEngine = {
       takesBegin: engine.takesBegin,
+      takesCommit: engine.takesCommit,
       run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
       all: (sql, params, options) => (calls.push('all'), engine.all(sql, params, options)),
-      runBatch: (statements, options) => (calls.push(`batch of ${statements.length}${options?.begin ? ' after BEGIN' : ''}`), engine.runBatch!(statements, options)),
+      runBatch: (statements, options) =>
+        (calls.push(`batch of ${statements.length}${options?.begin ? ' after BEGIN' : ''}${options?.commit ? ' with COMMIT' : ''}`), engine.runBatch!(statements, options)),
       exec: (sql) => (calls.push(sql), engine.exec(sql)),
       inTransaction: () => engine.inTransaction!(),
       close: () => engine.close(),
@@ -336,9 +338,10 @@ describe('what reaches the engine', () => {
     expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', 'batch of 5', 'COMMIT']);
     await db.transaction((txn) => deleteVoucher(txn, written.id));
     expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
-    // A manual voucher also reads its control accounts with the rest.
-    await db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }))));
-    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 3', 'COMMIT']);
+    // A manual voucher also reads its control accounts with the rest; opened as the app opens it, its writes carry the COMMIT.
+    const manual = spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }));
+    await db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, manual), { commitsWithFinish: true });
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 3 with COMMIT']);
     await db.close();
     const handle = await L.helper.database;
     expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);

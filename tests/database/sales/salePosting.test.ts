@@ -295,7 +295,7 @@ describe('helpers of the sale entry', () => {
 });
 
 describe('what reaches the engine', () => {
-  it.each([2, 20])('a sale of %i lines is read in one engine call and written in one more', async (lineCount) => {
+  it.each([2, 20])('a sale of %i lines is read in one engine call and written and committed in one more', async (lineCount) => {
     const tea = await seedItem(db, 'Tea', { tracking: 'Lot' });
     const lot = await seedLot(db, tea, 'A', 1000);
     const pen = await seedItem(db, 'Pen', { stock: 1000 });
@@ -305,9 +305,10 @@ describe('what reaches the engine', () => {
     const calls: string[] = [];
     const counted: SqliteEngine = {
       takesBegin: engine.takesBegin,
+      takesCommit: engine.takesCommit,
       run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
       all: (sql, params, options) => (calls.push(/^PRAGMA table_info/.test(sql) ? 'columns' : 'all'), engine.all(sql, params, options)),
-      runBatch: (statements, options) => (calls.push(`batch${options?.begin ? ' after BEGIN' : ''}`), engine.runBatch!(statements, options)),
+      runBatch: (statements, options) => (calls.push(`batch${options?.begin ? ' after BEGIN' : ''}${options?.commit ? ' with COMMIT' : ''}`), engine.runBatch!(statements, options)),
       exec: (sql) => (calls.push(sql), engine.exec(sql)),
       inTransaction: () => engine.inTransaction!(),
       close: () => engine.close(),
@@ -317,12 +318,14 @@ describe('what reaches the engine', () => {
     const lines = Array.from({ length: lineCount }, (_, i) =>
       i % 2 === 0 ? line(tea, 'Tea', 1, 10, i === 0 ? {} : { lot_number: 'A', stock_unit_id: lot }) : line(pen, 'Pen', 1, 10),
     );
-    const sell = (invNo: string) => conn.transaction((txn) => insertSale(txn, helper, header(10 * lineCount, { inv_no: invNo }), lines, pay(['Cash', 10 * lineCount - 5], ['Card', 5])));
+    // Opened as the app's entry point opens it: the writes carry the COMMIT.
+    const sell = (invNo: string) =>
+      conn.transaction((txn) => insertSale(txn, helper, header(10 * lineCount, { inv_no: invNo }), lines, pay(['Cash', 10 * lineCount - 5], ['Card', 5])), { commitsWithFinish: true });
     await sell('1');
     // The first write on a connection learns the sale's columns once.
-    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'columns', 'batch', 'COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'columns', 'batch with COMMIT']);
     await sell('2');
-    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'batch', 'COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'batch with COMMIT']);
     await conn.close();
     db = await helper.database;
     expect([await stockOf(db, tea), await stockOf(db, pen)]).toEqual([1000 - lineCount, 1000 - lineCount]);
@@ -360,6 +363,16 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
         throw new Error(`injected failure at statement ${n}`);
       }
       return txn.runBatch(statements);
+    },
+    // The last statements count the same way; the inner transaction decides whether the COMMIT goes with them.
+    finish: async (statements) => {
+      const first = calls + 1;
+      calls += statements.length;
+      if (n >= first && n <= calls) {
+        if (n > first) await txn.runBatch(statements.slice(0, n - first));
+        throw new Error(`injected failure at statement ${n}`);
+      }
+      return txn.finish(statements);
     },
     batch: () => {
       // A batch reaches the engine as one statement list at its commit.

@@ -85,6 +85,8 @@ class WorkerSqliteEngine implements SqliteEngine {
   private closed = false;
   /** A transaction's BEGIN rides on its first statement's message. */
   readonly takesBegin = true;
+  /** And its COMMIT rides on its last batch's. */
+  readonly takesCommit = true;
 
   constructor(
     private readonly client: WorkerClient,
@@ -104,7 +106,7 @@ class WorkerSqliteEngine implements SqliteEngine {
     await this.client.call({ op: 'runMany', conn: this.conn, statements, begin: options?.begin });
   }
   runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
-    return this.client.call({ op: 'runBatch', conn: this.conn, statements, begin: options?.begin });
+    return this.client.call({ op: 'runBatch', conn: this.conn, statements, begin: options?.begin, ...(options?.commit ? { commit: true as const } : {}) });
   }
   async close(): Promise<void> {
     if (this.closed) return;

@@ -15,7 +15,8 @@ export type WorkerRequest =
   | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[]; begin?: string }
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'runMany'; conn: number; statements: readonly StatementMessage[]; begin?: string }
-  | { op: 'runBatch'; conn: number; statements: readonly StatementMessage[]; begin?: string }
+  // `commit`: the transaction's COMMIT after the statements, when they all ran.
+  | { op: 'runBatch'; conn: number; statements: readonly StatementMessage[]; begin?: string; commit?: true }
   | { op: 'close'; conn: number }
   | { op: 'exists'; name: string }
   | { op: 'remove'; name: string }

@@ -471,8 +471,12 @@ function handleNow(request: Envelope): Handled | undefined {
     case 'runMany':
       runMany(begun(request.conn, request.begin), request.statements);
       return { value: null };
-    case 'runBatch':
-      return { value: runBatch(begun(request.conn, request.begin), request.statements) };
+    case 'runBatch': {
+      const c = begun(request.conn, request.begin);
+      const results = runBatch(c, request.statements);
+      if (request.commit === true) c.db.exec('COMMIT');
+      return { value: results };
+    }
     case 'close':
       close(request.conn);
       return { value: null };
