@@ -26,13 +26,25 @@ const START = Date.UTC(2024, 0, 1);
 
 const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().slice(0, 10);
 
+// A sample lasts at least this long: a read of a tenth of a millisecond is repeated within each
+// sample, which then gives its time per call, so that the timer's grain and one stray pause do
+// not make the figure.
+const SAMPLE_MS = 5;
+const MAX_REPEATS = 2000;
+
+function repeatsFor(once: number): number {
+  return Math.max(1, Math.min(MAX_REPEATS, Math.ceil(SAMPLE_MS / Math.max(once, 0.001))));
+}
+
 async function timeAsync(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
+  let t = performance.now();
   await work(-1);
+  const repeats = repeatsFor(performance.now() - t);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await work(i);
-    times.push(performance.now() - t);
+    t = performance.now();
+    for (let k = 0; k < repeats; k++) await work(i);
+    times.push((performance.now() - t) / repeats);
   }
   return median(times);
 }
@@ -79,12 +91,14 @@ class HandleKeepingAdapter extends NodeSqliteAdapter {
 }
 
 function timeSync(runs: number, work: (i: number) => unknown): number {
+  let t = performance.now();
   work(-1);
+  const repeats = repeatsFor(performance.now() - t);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    work(i);
-    times.push(performance.now() - t);
+    t = performance.now();
+    for (let k = 0; k < repeats; k++) work(i);
+    times.push((performance.now() - t) / repeats);
   }
   return median(times);
 }
@@ -203,7 +217,9 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const own = adapter.last!.db;
     const rawJv = own.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
     const rawGl = own.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
-    const rawNext = own.prepare("SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'");
+    // The highest number of the series through the expression index the file has for it.
+    const NEXT_NUMBER = "SELECT CAST(substr(doc_no, 3) AS INTEGER) AS n FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1";
+    const rawNext = own.prepare(NEXT_NUMBER);
     const rawAccount = own.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
     const checkAccounts = () => {
       rawAccount.get(CASH);
@@ -214,7 +230,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawPost = () =>
       own.transaction(() => {
         checkAccounts();
-        const n = Number((rawNext.get() as { n: number }).n) + 1;
+        const n = Number((rawNext.get() as { n: number } | undefined)?.n ?? 0) + 1;
         const id = Number(rawJv.run(`JV${n}`, today, `raw ${rawSeq++}`).lastInsertRowid);
         rawGl.run(id, CASH, 10, 0, null, today, today.slice(0, 7));
         rawGl.run(id, '8001', 0, 10, null, today, today.slice(0, 7));
@@ -305,10 +321,11 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 2,
     });
 
+    const rawNextOnRaw = raw.prepare(NEXT_NUMBER);
     figures.push({
       what: 'next JV number',
       project: await timeAsync(RUNS, () => helper.getNextJVDocNo()),
-      reference: timeSync(RUNS, () => rawNext.get()),
+      reference: timeSync(RUNS, () => rawNextOnRaw.get()),
       limit: 2,
     });
 
@@ -324,8 +341,12 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 2,
     });
 
+    // What the cash book shows of a line: its amounts and date, its voucher's number, and the
+    // voucher's description and document, which tell the line's type and where it leads.
+    const CASH_COLUMNS = `gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year,
+      jv.doc_no, jv.description AS jv_description, jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id`;
     const rawCashPage = raw.prepare(
-      `SELECT gl.*, jv.doc_no FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
+      `SELECT ${CASH_COLUMNS} FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
         WHERE gl.account_code = ? ORDER BY gl.date DESC, gl.id DESC LIMIT 50`,
     );
     // The balance from the account's stored total (kept by triggers), not a sum over every line.
@@ -338,17 +359,24 @@ async function benchSize(glLines: number): Promise<Figure[]> {
         rawCashPage.all(CASH);
         rawCashSum.get(CASH);
       }),
-      limit: 2,
+      limit: 1.5,
     });
-    const deepCursor = await cashCursorAfter(helper, 10);
+    const deepCursor = (await cashCursorAfter(helper, 10))!;
+    // A later page: the lines after the cursor, the balance, and the lines above the page for its running balance.
+    const rawCashPageAfter = raw.prepare(
+      `SELECT ${CASH_COLUMNS} FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
+        WHERE gl.account_code = ? AND (gl.date, gl.id) < (?, ?) ORDER BY gl.date DESC, gl.id DESC LIMIT 50`,
+    );
+    const rawCashAbove = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ? AND (date, id) >= (?, ?)');
     figures.push({
       what: 'cash book, 11th 50-line page',
       project: await timeAsync(RUNS, () => helper.getCashTransactionsPage(50, deepCursor)),
       reference: timeSync(RUNS, () => {
-        rawCashPage.all(CASH);
+        rawCashPageAfter.all(CASH, deepCursor.date, deepCursor.id);
         rawCashSum.get(CASH);
+        rawCashAbove.get(CASH, deepCursor.date, deepCursor.id);
       }),
-      limit: 2,
+      limit: 1.5,
     });
     figures.push({
       what: 'cash balance',
@@ -366,7 +394,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       what: 'voucher list, first 50-card page',
       project: await timeAsync(RUNS, () => helper.getJournalVouchersPage(50)),
       reference: timeSync(RUNS, () => rawJvPage.all()),
-      limit: 2,
+      limit: 1.5,
     });
 
     // The other document lists: the first page as the screen reads it (with the header's count
@@ -380,7 +408,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
         rawReceipts.all();
         rawReceiptTotals.get();
       }),
-      limit: 2,
+      limit: 1.5,
     });
     const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50');
     const rawPaymentTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM payments');
@@ -391,7 +419,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
         rawPayments.all();
         rawPaymentTotals.get();
       }),
-      limit: 2,
+      limit: 1.5,
     });
     const rawRuns = raw.prepare(
       'SELECT pe.*, i.name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50',
@@ -400,21 +428,25 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       what: 'production list, first page',
       project: await timeAsync(RUNS, () => helper.getProductionEntries(false, { limit: 50, offset: 0 })),
       reference: timeSync(RUNS, () => rawRuns.all()),
-      limit: 2,
+      limit: 1.5,
     });
     const rawItems = raw.prepare('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50');
     figures.push({
       what: 'item list, first page',
       project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '', limit: 50 })),
       reference: timeSync(RUNS, () => rawItems.all()),
-      limit: 2,
+      limit: 1.5,
     });
-    const rawItemSearch = raw.prepare("SELECT * FROM items WHERE is_active = 1 AND name LIKE '%0001%' ORDER BY name LIMIT 50");
+    // The list's search matches the name, the code, the barcode and the serial and IMEI numbers.
+    const rawItemSearch = raw.prepare(
+      `SELECT * FROM items WHERE is_active = 1 AND (name LIKE '%0001%' OR item_code LIKE '%0001%' OR barcode LIKE '%0001%' OR serial_number LIKE '%0001%' OR imei_number LIKE '%0001%')
+        ORDER BY name LIMIT 50`,
+    );
     figures.push({
       what: 'item list, first page of a search',
       project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '0001', limit: 50 })),
       reference: timeSync(RUNS, () => rawItemSearch.all()),
-      limit: 2,
+      limit: 1.5,
     });
 
     // The day lists behind the sales and purchase summaries: a month's days, then one day's documents.
@@ -431,7 +463,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
         rawSalesMonth.all(month);
         rawSalesDay.all(busyDay);
       }),
-      limit: 2,
+      limit: 1.5,
     });
     const rawExpensesMonth = raw.prepare('SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date ORDER BY expense_date DESC');
     const rawExpensesDay = raw.prepare('SELECT e.*, s.name FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id WHERE e.expense_date = ? ORDER BY e.created_timestamp DESC, e.id DESC');
@@ -445,7 +477,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
         rawExpensesMonth.all(month);
         rawExpensesDay.all(busyDay);
       }),
-      limit: 2,
+      limit: 1.5,
     });
 
     printPlans(raw, monthStart, monthEnd);
@@ -479,7 +511,7 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
     ['cash book page', 'SELECT id FROM gl_transactions WHERE account_code = ? ORDER BY date DESC, id DESC LIMIT 50', [CASH]],
     ['cash lines above a page', 'SELECT SUM(debit - credit) FROM gl_transactions WHERE account_code = ? AND (date, id) > (?, ?)', [CASH, '2026-01-01', 1]],
     ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, id DESC LIMIT 50', []],
-    ['next JV number', "SELECT MAX(CAST(substr(doc_no, 3) AS INTEGER)) FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*'", []],
+    ['next JV number', "SELECT CAST(substr(doc_no, 3) AS INTEGER) FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1", []],
     ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],
     ['receipt list page', 'SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50', []],
     ['payment list page', 'SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50', []],

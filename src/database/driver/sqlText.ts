@@ -193,7 +193,20 @@ export function countPlaceholders(sql: string): number | null {
   return count;
 }
 
-/** A LIKE pattern (with ESCAPE '\\') that finds the text itself: "%" and "_" typed by a user are no wildcards. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A page's LIMIT, written out: bound, it makes SQLite's plan of the page slower. */
+export function pageLimit(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new SqliteDriverError(`Invalid page size: ${limit}`);
+  return `LIMIT ${limit}`;
+}
+
+/**
+ * A LIKE test of each column (fixed names, joined by OR) that finds the text itself: "%" and "_"
+ * typed by a user are no wildcards. The ESCAPE clause comes only with a text that needs it, as it
+ * makes every comparison slower.
+ */
+export function containsMatch(columns: readonly string[], text: string): { sql: string; params: string[] } {
+  const escaped = /[%_]/.test(text);
+  const like = escaped ? `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : `%${text}%`;
+  const test = escaped ? " LIKE ? ESCAPE '\\'" : ' LIKE ?';
+  return { sql: `(${columns.map((c) => `${c}${test}`).join(' OR ')})`, params: columns.map(() => like) };
 }

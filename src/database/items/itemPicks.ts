@@ -1,6 +1,6 @@
 // What the item pickers read: the items matching a typed text, a page at a time in name order,
 // the item of an exact name, and the lots of the listed items in one statement.
-import { containsPattern } from '../driver/sqlText';
+import { containsMatch, pageLimit } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import type { ItemLotRow, ItemRecord } from './itemRows';
 
@@ -31,17 +31,15 @@ export function itemMatchStatement(page: ItemMatchPage): { sql: string; params: 
   const params: SqlValue[] = [];
   if (page.directSellingOnly) where.push(DIRECT_SELLING);
   if (page.query !== '') {
-    const like = containsPattern(page.query);
-    const columns = ['name', 'barcode', 'imei_number', 'serial_number', ...(page.matchCode ? ['item_code'] : [])];
-    where.push(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    params.push(...columns.map(() => like));
+    const match = containsMatch(['name', 'barcode', 'imei_number', 'serial_number', ...(page.matchCode ? ['item_code'] : [])], page.query);
+    where.push(match.sql);
+    params.push(...match.params);
   }
   if (page.afterName != null) {
     where.push('name > ?');
     params.push(page.afterName);
   }
-  params.push(page.limit);
-  return { sql: `SELECT * FROM items WHERE ${where.join(' AND ')} ORDER BY name LIMIT ?`, params };
+  return { sql: `SELECT * FROM items WHERE ${where.join(' AND ')} ORDER BY name ${pageLimit(page.limit)}`, params };
 }
 
 /** The first active item (by name) whose name is the given one in any letter case. */

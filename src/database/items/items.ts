@@ -1,4 +1,5 @@
 // The item master and its reads: items, their stock rows, lots and serialized units in stock.
+import { containsMatch, pageLimit } from '../driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
@@ -127,16 +128,15 @@ export async function listItemsPage(exec: SqlExecutor, request: ItemPageRequest)
   const params: SqlValue[] = [];
   if (request.query !== '') {
     // The query is matched literally: "%" and "_" typed by the user are no wildcards here.
-    const like = `%${request.query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    where.push("(name LIKE ? ESCAPE '\\' OR item_code LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\' OR serial_number LIKE ? ESCAPE '\\' OR imei_number LIKE ? ESCAPE '\\')");
-    params.push(like, like, like, like, like);
+    const match = containsMatch(['name', 'item_code', 'barcode', 'serial_number', 'imei_number'], request.query);
+    where.push(match.sql);
+    params.push(...match.params);
   }
   if (request.afterName != null) {
     where.push('name > ?');
     params.push(request.afterName);
   }
-  params.push(request.limit);
-  return exec.query<ItemRecord>(`SELECT * FROM items WHERE ${where.join(' AND ')} ORDER BY name LIMIT ?`, params);
+  return exec.query<ItemRecord>(`SELECT * FROM items WHERE ${where.join(' AND ')} ORDER BY name ${pageLimit(request.limit)}`, params);
 }
 
 export async function isSerialNumberUnique(exec: SqlExecutor, serial: string): Promise<boolean> {

@@ -2,7 +2,8 @@
 // the cash book's running balance) is one row read however long the books grow. The triggers run
 // inside whatever statement changes a line: every writer, a synchronised row and a restore alike
 // keep it right in their own transaction.
-import type { Database, SqlExecutor, Transaction } from '../driver/types';
+import { connectionOf } from '../core/changeCapture';
+import type { BatchStatement, Database, Row, SqlExecutor, Transaction } from '../driver/types';
 
 export const ACCOUNT_TOTALS_TABLE = 'gl_account_totals';
 
@@ -63,27 +64,52 @@ export async function rebuildAccountTotals(txn: Transaction): Promise<void> {
   );
 }
 
+const LINES_BALANCE = `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents
+  FROM gl_transactions WHERE account_code = ?`;
+
 /**
- * An account's balance (debits less credits) in whole cents. Without the triggers (the repair
- * could not run) the stored figure may be stale, so the lines are summed instead.
+ * Whether the triggers were found in place, per connection, with the schema's version then: any
+ * change of the schema (a trigger dropped or made) moves the version, and the triggers are looked
+ * for again.
  */
+const triggersSeen = new WeakMap<Database, { version: number; inPlace: boolean }>();
+
+/** The read of an account's stored balance, with the schema's version, for a reader's batch. */
+export function accountBalanceRead(accountCode: string): BatchStatement {
+  return {
+    sql: `SELECT (SELECT schema_version FROM pragma_schema_version) AS version, (SELECT cents FROM ${ACCOUNT_TOTALS_TABLE} WHERE account_code = ?) AS cents`,
+    params: [accountCode],
+  };
+}
+
+/**
+ * An account's balance (debits less credits) in whole cents from the row of `accountBalanceRead`.
+ * Without the triggers (the repair could not run) the stored figure may be stale, so the lines
+ * are summed instead.
+ */
+export async function accountBalanceFrom(exec: SqlExecutor, accountCode: string, read: Row | undefined): Promise<number> {
+  const owner = connectionOf(exec);
+  const version = Number(read?.['version']);
+  let seen = triggersSeen.get(owner);
+  if (!seen || seen.version !== version) {
+    seen = { version, inPlace: await triggersInPlace(exec) };
+    triggersSeen.set(owner, seen);
+  }
+  if (seen.inPlace) return Number(read?.['cents'] ?? 0);
+  const row = (await exec.query<{ cents: number | null }>(LINES_BALANCE, [accountCode]))[0];
+  return Number(row?.cents ?? 0);
+}
+
+/** An account's balance (debits less credits) in whole cents; see `accountBalanceFrom`. */
 export async function accountBalanceCents(exec: SqlExecutor, accountCode: string): Promise<number> {
+  let read: Row | undefined;
   try {
-    const row = (
-      await exec.query<{ n: number; cents: number | null }>(
-        `SELECT (${TRIGGER_COUNT}) AS n, (SELECT cents FROM ${ACCOUNT_TOTALS_TABLE} WHERE account_code = ?) AS cents`,
-        [accountCode],
-      )
-    )[0];
-    if (Number(row?.n ?? 0) === TRIGGER_NAMES.length) return Number(row?.cents ?? 0);
+    const statement = accountBalanceRead(accountCode);
+    read = (await exec.query(statement.sql, statement.params))[0];
   } catch {
     // No totals table yet: the lines themselves are summed.
+    const row = (await exec.query<{ cents: number | null }>(LINES_BALANCE, [accountCode]))[0];
+    return Number(row?.cents ?? 0);
   }
-  const row = (
-    await exec.query<{ cents: number | null }>(
-      'SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents FROM gl_transactions WHERE account_code = ?',
-      [accountCode],
-    )
-  )[0];
-  return Number(row?.cents ?? 0);
+  return accountBalanceFrom(exec, accountCode, read);
 }

@@ -1,6 +1,9 @@
 // The cash book: the cash account's balance and ledger, and the two movements that only move cash.
-import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { accountBalanceCents } from './accountTotals';
+import type { BatchStatement, Row, SqlExecutor, Transaction } from '../driver/types';
+import { describeError } from '../../utils/errors';
+import { pageLimit } from '../driver/sqlText';
+import { readTogether } from '../core/readTogether';
+import { accountBalanceCents, accountBalanceFrom, accountBalanceRead } from './accountTotals';
 import { refusePartyControlAccounts } from './controlAccounts';
 import { getJournalVoucherWithTransactions, refuseDocumentVoucher } from './journalVouchers';
 import { rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
@@ -153,29 +156,30 @@ export async function updateCashBankingTransaction(
   await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) });
 }
 
-function classify(row: Row): { transaction_type: string; related_id: string | null } {
+/** The document behind a cash line, from its voucher: the type and the id of the document. */
+function classify(row: Row): [type: string, related: string | null] {
   const description = row['jv_description'] == null ? '' : String(row['jv_description']);
-  const has = (key: string) => row[key] != null;
-  if (description.includes('Cash Banking')) return { transaction_type: 'Cash Banking', related_id: null };
-  if (description.includes('Cash IN')) return { transaction_type: 'Cash IN', related_id: null };
-  if (description.includes('Sale') || has('sale_id')) return { transaction_type: 'Sale', related_id: has('sale_id') ? String(row['sale_id']) : null };
-  if (description.includes('Expense') || has('expense_id')) {
-    return { transaction_type: 'Expense', related_id: has('expense_id') ? String(row['expense_id']) : null };
-  }
-  if (has('payment_id')) return { transaction_type: 'Supplier Payment', related_id: String(row['payment_id']) };
-  if (has('receipt_id')) return { transaction_type: 'Receipt', related_id: String(row['receipt_id']) };
-  return { transaction_type: 'Other', related_id: null };
+  const sale = row['sale_id'];
+  const expense = row['expense_id'];
+  if (description.includes('Cash Banking')) return ['Cash Banking', null];
+  if (description.includes('Cash IN')) return ['Cash IN', null];
+  if (description.includes('Sale') || sale != null) return ['Sale', sale != null ? String(sale) : null];
+  if (description.includes('Expense') || expense != null) return ['Expense', expense != null ? String(expense) : null];
+  if (row['payment_id'] != null) return ['Supplier Payment', String(row['payment_id'])];
+  if (row['receipt_id'] != null) return ['Receipt', String(row['receipt_id'])];
+  return ['Other', null];
 }
 
+// The voucher's id is the line's jv_id (the join's condition): it is not read twice.
 const CASH_LINES = `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year,
-            jv.doc_no, jv.description as jv_description, jv.id as jv_id_full,
-            jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id
+            jv.doc_no, jv.description as jv_description, jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id
        FROM gl_transactions gl
        JOIN journal_vouchers jv ON gl.jv_id = jv.id
       WHERE gl.account_code = ?`;
 
 /** The row as the cash book lists it, built field by field (a spread of each row costs more than the query). */
 function toCashRow(row: Row, runningCents: number): CashTransactionRow {
+  const [type, related] = classify(row);
   return {
     id: row['id'] as number,
     jv_id: row['jv_id'] as number,
@@ -186,12 +190,13 @@ function toCashRow(row: Row, runningCents: number): CashTransactionRow {
     month_year: row['month_year'] as string,
     doc_no: row['doc_no'] as string,
     jv_description: row['jv_description'] as string | null,
-    jv_id_full: row['jv_id_full'] as number,
+    jv_id_full: row['jv_id'] as number,
     sale_id: row['sale_id'] as number | null,
     expense_id: row['expense_id'] as number | null,
     payment_id: row['payment_id'] as number | null,
     receipt_id: row['receipt_id'] as number | null,
-    ...classify(row),
+    transaction_type: type,
+    related_id: related,
     running_balance: runningCents / 100,
   };
 }
@@ -224,30 +229,42 @@ export interface CashBookCursor {
 
 export const CASH_BOOK_PAGE_SIZE = 50;
 
+// The lines above a page: those from the last line shown before it up.
+const LINES_ABOVE = `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents
+  FROM gl_transactions WHERE account_code = ? AND (date, id) >= (?, ?)`;
+
 /**
  * One page of the cash book, newest first, with the running balance after each line: the page
  * is an index range; the balance after its newest line is the account's stored total less the
  * lines already shown above it (none on the first page), so no page reads the older lines.
  */
 export async function getCashTransactionsPage(exec: SqlExecutor, limit: number = CASH_BOOK_PAGE_SIZE, after?: CashBookCursor | null): Promise<CashTransactionRow[]> {
-  const rows = after
-    ? await exec.query<Row>(`${CASH_LINES} AND (gl.date, gl.id) < (?, ?) ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [CASH_ACCOUNT, after.date, after.id, limit])
-    : await exec.query<Row>(`${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC LIMIT ?`, [CASH_ACCOUNT, limit]);
-  const first = rows[0];
-  if (!first) return [];
-  const total = await accountBalanceCents(exec, CASH_ACCOUNT);
-  const later = after
-    ? Number(
-        (
-          await exec.query<{ cents: number | null }>(
-            `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents
-               FROM gl_transactions WHERE account_code = ? AND (date, id) > (?, ?)`,
-            [CASH_ACCOUNT, first['date'] as SqlValue, first['id'] as SqlValue],
-          )
-        )[0]?.cents ?? 0,
-      )
-    : 0;
-  let running = total - later;
+  const reads: BatchStatement[] = [
+    after
+      ? { sql: `${CASH_LINES} AND (gl.date, gl.id) < (?, ?) ORDER BY gl.date DESC, gl.id DESC ${pageLimit(limit)}`, params: [CASH_ACCOUNT, after.date, after.id] }
+      : { sql: `${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC ${pageLimit(limit)}`, params: [CASH_ACCOUNT] },
+    accountBalanceRead(CASH_ACCOUNT),
+  ];
+  if (after) reads.push({ sql: LINES_ABOVE, params: [CASH_ACCOUNT, after.date, after.id] });
+  // The page, the balance and the lines above the page in one call.
+  let rows: Row[];
+  let total: number;
+  let above = 0;
+  try {
+    const [page, balance, lines] = await readTogether(exec, reads);
+    rows = page!;
+    if (rows.length === 0) return [];
+    total = await accountBalanceFrom(exec, CASH_ACCOUNT, balance![0]);
+    above = Number(lines?.[0]?.['cents'] ?? 0);
+  } catch (error) {
+    // A file without the totals table yet: the page first, then its figures one by one.
+    if (!/no such table/i.test(describeError(error))) throw error;
+    rows = await exec.query<Row>(reads[0]!.sql, reads[0]!.params);
+    if (rows.length === 0) return [];
+    total = await accountBalanceCents(exec, CASH_ACCOUNT);
+    if (after) above = Number((await exec.query<{ cents: number | null }>(LINES_ABOVE, [CASH_ACCOUNT, after.date, after.id]))[0]?.cents ?? 0);
+  }
+  let running = total - above;
   return rows.map((row) => {
     const out = toCashRow(row, running);
     running -= lineCents(row);

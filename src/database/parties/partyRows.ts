@@ -1,6 +1,6 @@
 // What customers and suppliers share: the same columns, read and added the same way.
 import type { SqlExecutor, SqlValue, Values } from '../driver/types';
-import { containsPattern } from '../driver/sqlText';
+import { containsMatch, pageLimit } from '../driver/sqlText';
 
 export type PartyTable = 'customers' | 'suppliers';
 
@@ -62,16 +62,15 @@ export function partyMatchStatement(table: PartyTable, page: PartyMatchPage): { 
   const where = ['is_active = 1'];
   const params: SqlValue[] = [];
   if (page.query !== '') {
-    const like = containsPattern(page.query);
-    where.push("(name LIKE ? ESCAPE '\\' OR contact_number LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')");
-    params.push(like, like, like);
+    const match = containsMatch(['name', 'contact_number', 'email'], page.query);
+    where.push(match.sql);
+    params.push(...match.params);
   }
   if (page.afterName != null) {
     where.push('name > ?');
     params.push(page.afterName);
   }
-  params.push(page.limit);
-  return { sql: `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY name ASC LIMIT ?`, params };
+  return { sql: `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY name ASC ${pageLimit(page.limit)}`, params };
 }
 
 /** The first active party (by name) whose name is the given one in any letter case. */

@@ -71,19 +71,17 @@ function toEntry(r: Record<string, SqlValue>): ProductionEntryRecord {
 const ENTRY_SELECT = 'SELECT pe.*, i.name AS finished_item_name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id';
 
 /** Newest production date first, then the higher id; the draft filter keeps drafts (true) or completed entries (false). */
+const pageNumber = (n: number, what: string) => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`Invalid page ${what}: ${n}`);
+  return n;
+};
+
+// The filter and the page are written out rather than bound: SQLite then plans the page as the
+// index range it is, where a bound value leaves it to guess.
 export async function getProductionEntries(exec: SqlExecutor, drafts?: boolean, page?: EntryPage): Promise<ProductionEntryRecord[]> {
-  const params: SqlValue[] = [];
-  let where = '';
-  if (drafts !== undefined) {
-    where = ' WHERE pe.is_draft = ?';
-    params.push(drafts ? 1 : 0);
-  }
-  let limit = '';
-  if (page) {
-    limit = ' LIMIT ? OFFSET ?';
-    params.push(page.limit, page.offset);
-  }
-  const rows = await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.id DESC${limit}`, params);
+  const where = drafts === undefined ? '' : ` WHERE pe.is_draft = ${drafts ? 1 : 0}`;
+  const limit = page ? ` LIMIT ${pageNumber(page.limit, 'size')} OFFSET ${pageNumber(page.offset, 'offset')}` : '';
+  const rows = await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.id DESC${limit}`);
   return rows.map(toEntry);
 }
 
