@@ -12,6 +12,8 @@ import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
 import type { SqliteEngine } from '../src/database/driver/types';
+import { deleteVoucherReference, editVoucherReference, postVoucherReference } from './postingReferences';
+import { betterSqliteEngine } from './postingReferenceRuns';
 import { profitLossReference } from './profitLossReference';
 import { configureBenchPlatform, median } from './support';
 
@@ -211,84 +213,38 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       { account_code: '8001', debit: 0, credit: amount, description: null },
     ];
 
-    // Posting: the project's writer (number, checks, lines, change marks) beside its raw statements,
-    // run by turns on the project's own connection: same file, same settings, same page cache (a
-    // second connection would have to drop its cache after every commit of the other).
-    const own = adapter.last!.db;
-    const rawJv = own.prepare('INSERT INTO journal_vouchers (doc_no, date, description, dirty) VALUES (?, ?, ?, 1)');
-    const rawGl = own.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, 1)');
-    // The highest number of the series through the expression index the file has for it.
-    const NEXT_NUMBER = "SELECT CAST(substr(doc_no, 3) AS INTEGER) AS n FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1";
-    const rawNext = own.prepare(NEXT_NUMBER);
-    const rawAccount = own.prepare('SELECT name, is_active FROM chart_of_accounts WHERE code = ?');
-    const checkAccounts = () => {
-      rawAccount.get(CASH);
-      rawAccount.get('8001');
-    };
-    let rawSeq = 0;
-    // The statements a posting needs: its number, its accounts checked, the header and the lines.
-    const rawPost = () =>
-      own.transaction(() => {
-        checkAccounts();
-        const n = Number((rawNext.get() as { n: number } | undefined)?.n ?? 0) + 1;
-        const id = Number(rawJv.run(`JV${n}`, today, `raw ${rawSeq++}`).lastInsertRowid);
-        rawGl.run(id, CASH, 10, 0, null, today, today.slice(0, 7));
-        rawGl.run(id, '8001', 0, 10, null, today, today.slice(0, 7));
-        return id;
-      })();
+    // Posting: the project's writer beside the same work written by hand (postingReferences.ts: the
+    // same checks, ids from the device's range, the outbox), run by turns on the project's own
+    // connection: same file, same settings, same page cache (a second connection would have to
+    // drop its cache after every commit of the other).
+    const own = betterSqliteEngine(adapter.last!.db);
+    const AT = '2026-01-01T00:00:00.000';
+    const rawPost = (amount: number) => postVoucherReference(own, today, 'raw', lines(amount));
     const posted: number[] = [];
     figures.push({
       what: 'post one 2-line voucher',
-      ...(await timeByTurns(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10))), () => rawPost())),
-      limit: 1.5,
+      ...(await timeByTurns(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10))), () => rawPost(10))),
+      limit: 1.3,
     });
 
-    const rawRewrite = own.prepare('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?');
-    const rawDeleteLines = own.prepare('DELETE FROM gl_transactions WHERE jv_id = ?');
-    const rawDeleteJv = own.prepare('DELETE FROM journal_vouchers WHERE id = ?');
-    const rawOutboxLines = own.prepare(
-      "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), '2026-01-01T00:00:00' FROM gl_transactions WHERE jv_id = ?",
-    );
-    const rawOutboxVoucher = own.prepare("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', ?, '2026-01-01T00:00:00')");
-    const rawStored = own.prepare('SELECT doc_no, date FROM journal_vouchers WHERE id = ?');
     const editTarget = posted[0]!;
-    const rawEditTarget = rawPost();
+    const rawEditTarget = rawPost(10);
     figures.push({
       what: 'edit one voucher',
       ...(await timeByTurns(
         RUNS,
         (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i)),
-        (i) =>
-        own.transaction(() => {
-          rawStored.get(rawEditTarget);
-          checkAccounts();
-          rawRewrite.run(today, `edit ${i}`, rawEditTarget);
-          rawOutboxLines.run(rawEditTarget);
-          rawDeleteLines.run(rawEditTarget);
-          rawGl.run(rawEditTarget, CASH, 20, 0, null, today, today.slice(0, 7));
-          rawGl.run(rawEditTarget, '8001', 0, 20, null, today, today.slice(0, 7));
-        })(),
+        (i) => editVoucherReference(own, rawEditTarget, today, `edit ${i}`, lines(20 + i), AT),
       )),
       limit: 1.5,
     });
 
     const toDelete = [...posted.slice(1)];
     while (toDelete.length < RUNS + 1) toDelete.push(await helper.insertJournalVoucher({ date: today }, lines(5)));
-    const rawToDelete = Array.from({ length: RUNS + 1 }, () => rawPost());
+    const rawToDelete = Array.from({ length: RUNS + 1 }, () => rawPost(5));
     figures.push({
       what: 'delete one voucher',
-      ...(await timeByTurns(
-        RUNS,
-        () => helper.deleteJournalVoucher(toDelete.pop()!),
-        () =>
-        own.transaction(() => {
-          const id = rawToDelete.pop()!;
-          rawOutboxVoucher.run(String(id));
-          rawOutboxLines.run(id);
-          rawDeleteLines.run(id);
-          rawDeleteJv.run(id);
-        })(),
-      )),
+      ...(await timeByTurns(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!), () => deleteVoucherReference(own, rawToDelete.pop()!, AT))),
       limit: 1.5,
     });
 
@@ -321,7 +277,10 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 2,
     });
 
-    const rawNextOnRaw = raw.prepare(NEXT_NUMBER);
+    // The highest number of the series through the expression index the file has for it.
+    const rawNextOnRaw = raw.prepare(
+      "SELECT CAST(substr(doc_no, 3) AS INTEGER) AS n FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1",
+    );
     figures.push({
       what: 'next JV number',
       project: await timeAsync(RUNS, () => helper.getNextJVDocNo()),

@@ -203,3 +203,46 @@ export function postVoucherReference(db: RefEngine, date: string, description: s
     return jvId!;
   });
 }
+
+const SOURCE_COLUMNS = 'sale_id, expense_id, receipt_id, payment_id, stock_id, production_entry_id';
+
+/** A manual voucher: it exists and no document posted it. */
+function manualVoucher(db: RefEngine, jvId: number): void {
+  const jv = db.all(`SELECT ${SOURCE_COLUMNS} FROM journal_vouchers WHERE id = ?`, [jvId])[0];
+  if (!jv) throw new Error('no such voucher');
+  if (Object.values(jv).some((v) => v !== null)) throw new Error("a document's voucher");
+}
+
+const OUTBOX_LINES = "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), ? FROM gl_transactions WHERE jv_id = ?";
+
+/** A manual voucher rewritten: a new date, description and lines; its old lines to the outbox. */
+export function editVoucherReference(db: RefEngine, jvId: number, date: string, description: string, lines: readonly RefVoucherLine[], at: string): void {
+  inTransaction(db, () => {
+    manualVoucher(db, jvId);
+    const codes = lines.map((l) => l.account_code);
+    const control = controlAccounts(db);
+    if (codes.some((c) => control.has(c))) throw new Error('a control account');
+    activeAccounts(db, codes);
+    const ids = idAllocator(db, ['gl_transactions']);
+    db.run('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?', [date, description, jvId]);
+    db.run(OUTBOX_LINES, [at, jvId]);
+    db.run('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
+    const lineIds = ids.next('gl_transactions', lines.length);
+    db.run(
+      `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`,
+      lines.flatMap((l, i) => [lineIds[i]!, jvId, l.account_code, l.debit, l.credit, l.description, date, date.slice(0, 7)]),
+    );
+    ids.keep();
+  });
+}
+
+/** A manual voucher deleted with its lines, all of them to the outbox. */
+export function deleteVoucherReference(db: RefEngine, jvId: number, at: string): void {
+  inTransaction(db, () => {
+    manualVoucher(db, jvId);
+    db.run("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', CAST(? AS TEXT), ?)", [jvId, at]);
+    db.run(OUTBOX_LINES, [at, jvId]);
+    db.run('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
+    db.run('DELETE FROM journal_vouchers WHERE id = ?', [jvId]);
+  });
+}

@@ -431,8 +431,8 @@ export class DatabaseHelper {
   // transaction and calls its domain module's function.
   // ── ledger ──
   insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.writeEndingInFinish((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
-  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.write((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
-  deleteJournalVoucher(id: number) { return this.write((txn) => journals.deleteJournalVoucher(txn, id)); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.writeEndingInFinish((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
+  deleteJournalVoucher(id: number) { return this.writeEndingInFinish((txn) => journals.deleteJournalVoucher(txn, id)); }
   getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
   getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
   getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }

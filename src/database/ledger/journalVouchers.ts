@@ -1,9 +1,9 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
 import type { NumberingOptions } from '../core/documentNumbers';
-import { idKeepStatement, idReadStatement } from '../core/changeCapture';
+import { idKeepStatement, idPlanFor, idReadStatement } from '../core/changeCapture';
 import type { BatchStatement, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { CONTROL_MAPPINGS_READ, controlCodesOf, refusePartyControlAccounts } from './controlAccounts';
-import { accountsStatement, deleteVoucher, jvSeriesNumber, nextJVDocNo, rewriteVoucher, runPostingReads, voucherPlans, voucherWrites, type VoucherLineInput } from './voucherPosting';
+import { accountsStatement, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteWrites, runPostingReads, storedVoucherRead, voucherPlans, voucherWrites, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -103,7 +103,11 @@ const DOCUMENT_NAMES: readonly [column: string, name: string][] = [
  * so the document and its voucher always agree. A missing voucher is left to the caller.
  */
 export async function refuseDocumentVoucher(exec: SqlExecutor, jvId: number): Promise<void> {
-  const jv = (await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ?', [jvId]))[0];
+  refuseDocumentVoucherRow((await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ?', [jvId]))[0]);
+}
+
+/** `refuseDocumentVoucher` on the voucher's row, already read. */
+function refuseDocumentVoucherRow(jv: Row | undefined): void {
   if (!jv) return;
   for (const [column, name] of DOCUMENT_NAMES) {
     const id = jv[column];
@@ -143,25 +147,32 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   return writes.written.id;
 }
 
-/** Rewrites a manual voucher's header and replaces its lines. */
+/**
+ * Rewrites a manual voucher's header and replaces its lines: what it checks is read in one call
+ * to the engine, its writes go in one more, the transaction's last (`finish`).
+ */
 export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
   const id = jv.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('Journal voucher has no id');
-  await refuseDocumentVoucher(txn, id);
-  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
-  await rewriteVoucher(txn, id, {
-    docNo: jv.doc_no,
-    date: jv.date,
-    description: 'description' in jv ? (jv.description ?? null) : undefined,
-    lines: toVoucherLines(lines),
-  });
+  const voucherLines = toVoucherLines(lines);
+  const plan = (await idPlanFor(txn, 'gl_transactions'))!;
+  const codes = namedCodes(voucherLines);
+  const reads = [storedVoucherRead(id), CONTROL_MAPPINGS_READ, idReadStatement([plan]), ...(codes.length > 0 ? [accountsStatement(codes)] : [])];
+  const [stored, control, ids, accounts] = (await txn.runBatch(reads)).map((r) => r.rows);
+  refuseDocumentVoucherRow(stored![0]);
+  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code), controlCodesOf(control!));
+  const rewrite = { docNo: jv.doc_no, date: jv.date, description: 'description' in jv ? (jv.description ?? null) : undefined, lines: voucherLines };
+  await txn.finish(rewriteWrites(id, rewrite, { stored: stored![0], accounts: accounts ?? [], ids: ids![0] ?? {}, plan }).statements);
   return id;
 }
 
-/** Deletes a manual or cash voucher with its lines (recorded in the outbox); the number of headers deleted. */
+/**
+ * Deletes a manual or cash voucher with its lines (recorded in the outbox); the number of headers
+ * deleted. The deletes are the transaction's last statements (`finish`).
+ */
 export async function deleteJournalVoucher(txn: Transaction, id: number): Promise<number> {
   await refuseDocumentVoucher(txn, id);
-  return deleteVoucher(txn, id);
+  return (await txn.finish(deleteVoucherStatements(id)))[3]!.changes;
 }
 
 const LINES_WITH_NAMES = `SELECT gl.*, coa.name AS account_name

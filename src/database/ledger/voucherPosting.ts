@@ -356,34 +356,44 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
   return { id: written.id, docNo: String(header['doc_no']), lineIds: written.lineIds };
 }
 
-/** Rewrites a voucher's header and replaces its lines; removed lines go to the outbox. */
-export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: VoucherRewrite): Promise<WrittenVoucher> {
-  const storedRead: BatchStatement = { sql: 'SELECT doc_no, date FROM journal_vouchers WHERE id = ?', params: [jvId] };
-  let stored: Row | undefined;
+/** The account codes that lines name, trimmed: their accounts can be read before the lines are checked. */
+export function namedCodes(lines: readonly VoucherLineInput[]): string[] {
+  return [...new Set(lines.map((l) => (typeof l.account_code === 'string' ? l.account_code.trim() : '')).filter((c) => c !== ''))];
+}
+
+/** The read of a stored voucher's header. */
+export function storedVoucherRead(jvId: number): BatchStatement {
+  return { sql: 'SELECT * FROM journal_vouchers WHERE id = ?', params: [jvId] };
+}
+
+/** What a rewrite needs read before it is written. */
+export interface RewriteReadRows {
+  /** The stored header (`storedVoucherRead`), undefined when there is none. */
+  stored: Row | undefined;
+  /** Rows of (at least) every account the new lines name. */
+  accounts: readonly Row[];
+  /** The read of `idReadStatement([plan])`. */
+  ids: Row;
+  plan: IdPlan;
+}
+
+/**
+ * Checks a rewrite against what was read and gives the statements that make it: the header, the
+ * old lines to the outbox and gone, the new lines under new ids and the highest id kept.
+ */
+export function rewriteWrites(jvId: number, rewrite: VoucherRewrite, read: RewriteReadRows): { statements: BatchStatement[]; written: WrittenVoucher } {
   let date: string;
   let lines: PostingLine[];
-  const plan = (await idPlanFor(txn, 'gl_transactions'))!;
-  let idRow: Row;
   if (rewrite.date !== undefined) {
-    // The new date is known: the stored row, the accounts and the ids are read together.
     date = checkPostingDate(rewrite.date);
     lines = buildPostingLines(date, rewrite.lines);
-    const codes = postingCodes(lines);
-    const [found, accounts, highs] = await txn.runBatch([storedRead, accountsStatement(codes), idReadStatement([plan])]);
-    stored = found!.rows[0];
-    if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
-    checkAccountRows(codes, accounts!.rows);
-    idRow = highs!.rows[0] ?? {};
+    if (!read.stored) throw new Error(`Journal voucher ${jvId} not found`);
   } else {
-    stored = (await txn.runBatch([storedRead]))[0]!.rows[0];
-    if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
-    date = checkPostingDate(stored['date']);
+    if (!read.stored) throw new Error(`Journal voucher ${jvId} not found`);
+    date = checkPostingDate(read.stored['date']);
     lines = buildPostingLines(date, rewrite.lines);
-    const codes = postingCodes(lines);
-    const [accounts, highs] = await txn.runBatch([accountsStatement(codes), idReadStatement([plan])]);
-    checkAccountRows(codes, accounts!.rows);
-    idRow = highs!.rows[0] ?? {};
   }
+  checkAccountRows(postingCodes(lines), read.accounts);
 
   // Fixed column names: the header's text is put together here rather than checked name by name.
   let set = 'dirty = 1';
@@ -392,14 +402,30 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
   if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
   if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
   params.push(jvId);
-  const lineIds = lines.length > 0 ? idsAfter(plan, idRow, 0, lines.length) : [];
-  await txn.runBatch([
+  const lineIds = lines.length > 0 ? idsAfter(read.plan, read.ids, 0, lines.length) : [];
+  const statements = [
     { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
     ...lineStatements(jvId, lineIds, lines),
-    ...(lineIds.length > 0 ? [idWriteStatement(plan, lineIds[lineIds.length - 1]!)] : []),
-  ]);
-  return { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds };
+    ...(lineIds.length > 0 ? [idWriteStatement(read.plan, lineIds[lineIds.length - 1]!)] : []),
+  ];
+  return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? read.stored['doc_no']), lineIds } };
+}
+
+/**
+ * Rewrites a voucher's header and replaces its lines; removed lines go to the outbox. The stored
+ * header, the accounts and the ids are read in one call, the writes go in one more.
+ */
+export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: VoucherRewrite): Promise<WrittenVoucher> {
+  // A new date and lines that are refused are refused before anything is read.
+  if (rewrite.date !== undefined) buildPostingLines(checkPostingDate(rewrite.date), rewrite.lines);
+  const plan = (await idPlanFor(txn, 'gl_transactions'))!;
+  const codes = namedCodes(rewrite.lines);
+  const reads = [storedVoucherRead(jvId), idReadStatement([plan]), ...(codes.length > 0 ? [accountsStatement(codes)] : [])];
+  const [stored, ids, accounts] = (await txn.runBatch(reads)).map((r) => r.rows);
+  const { statements, written } = rewriteWrites(jvId, rewrite, { stored: stored![0], ids: ids![0] ?? {}, accounts: accounts ?? [], plan });
+  await txn.runBatch(statements);
+  return written;
 }
 
 /** Gives a voucher a new description; its number, date and lines stay. */
@@ -407,15 +433,19 @@ export async function setVoucherDescription(txn: Transaction, jvId: number, desc
   await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [description, jvId]);
 }
 
-/** Deletes a voucher and its lines, recording them in the outbox; 1 when it existed. */
-export async function deleteVoucher(txn: Transaction, jvId: number): Promise<number> {
+/** The statements that delete a voucher and its lines, recording them in the outbox; the last one deletes the header. */
+export function deleteVoucherStatements(jvId: number): BatchStatement[] {
   const at = deletedAt();
-  const results = await txn.runBatch([
+  return [
     { sql: RECORD_VOUCHER, params: ['journal_vouchers', at, jvId] },
     ...deleteLinesStatements(jvId, at),
     { sql: 'DELETE FROM journal_vouchers WHERE id = ?', params: [jvId] },
-  ]);
-  return results[3]!.changes;
+  ];
+}
+
+/** Deletes a voucher and its lines, recording them in the outbox; 1 when it existed. */
+export async function deleteVoucher(txn: Transaction, jvId: number): Promise<number> {
+  return (await txn.runBatch(deleteVoucherStatements(jvId)))[3]!.changes;
 }
 
 /** Deletes every voucher of a document, recording them in the outbox; how many there were. */

@@ -18,6 +18,13 @@ class KillingAdapter extends NodeSqliteAdapter {
       await exec(sql);
       if (armed && /^\s*COMMIT\b/i.test(sql)) process.kill(process.pid, 'SIGKILL');
     };
+    // A writer's last statements can carry the COMMIT.
+    const runBatch = engine.runBatch!.bind(engine);
+    engine.runBatch = async (statements, options) => {
+      const results = await runBatch(statements, options);
+      if (armed && options?.commit) process.kill(process.pid, 'SIGKILL');
+      return results;
+    };
     return engine;
   }
 }
