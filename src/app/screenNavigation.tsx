@@ -56,11 +56,13 @@ function settle(token: string): void {
 /**
  * The outlet keeps a page that was popped (hidden, still mounted), so leaving the stack is seen
  * in the location: the screens opened after the one now shown have left; a location without a
- * token is a screen that was not pushed, and every pushed screen has left.
+ * token of this load is a screen that was not pushed, and every pushed screen has left.
  */
 function settleForLocation(search: string): void {
   const token = tokenOf(search);
-  if (token === '') {
+  // A screen of an earlier load of the page (shown again after a reload) lies under every
+  // screen pushed since, as a screen that was not pushed does.
+  if (token === '' || !token.startsWith(LOAD_MARK)) {
     for (const t of [...stack]) settle(t);
     return;
   }
