@@ -6,6 +6,7 @@ import type { SupplierRow } from '../database/parties/suppliers';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
+import './supplierSelection.css';
 
 /** Suppliers whose name, contact number or e-mail holds the search text (lower-cased, not trimmed). */
 export function filterSuppliers(all: readonly SupplierRow[], search: string): SupplierRow[] {
