@@ -236,7 +236,7 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
   const catalogue = billing.getByTestId('catalogue-tab');
   await catalogue.getByTestId('cat-qty-Ceylon Tea').fill('16');
   await catalogue.getByTestId('cat-save-return').click();
-  await expect(error('Insufficient stock: trying to sell 1.0 of Ceylon Tea but only 0.0 available in its lots')).toBeVisible();
+  await expect(error('Insufficient stock: trying to sell 16.0 of Ceylon Tea but only 15.0 available in its lots')).toBeVisible();
   await expect(billing).toBeVisible();
 
   // The line entry: the phone's one unit on two lines.
