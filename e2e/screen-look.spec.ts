@@ -150,3 +150,18 @@ test('the goods receipt shows its whole labels, and a refusal of Add Item leaves
   expect(overlaps((await refusal.boundingBox())!, (await grn.getByTestId('line-add').boundingBox())!)).toBe(false);
   await page.screenshot({ path: test.info().outputPath('grn-refusal.png') });
 });
+
+test('Save & Print tells of the saved sale under the receipt preview’s bar, clear of its close button', async ({ page }) => {
+  await seedAndOpen(page, '/home');
+  await page.getByTestId('pos-billing-button').click();
+  const tab = screen(page, 'billing-screen').getByTestId('catalogue-tab');
+  await tab.getByTestId('cat-qty-Rice 5kg').fill('2');
+  await tab.getByTestId('cat-save-return').click();
+  await screen(page, 'add-sales-screen').getByTestId('sale-save-print').click();
+  const toast = page.locator('ion-toast', { hasText: 'Sale Saved!' }).locator('.toast-wrapper');
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(400);
+  const close = (await page.getByTestId('invoice-preview-close').boundingBox())!;
+  expect(overlaps((await toast.boundingBox())!, close)).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('receipt-preview-saved.png') });
+});

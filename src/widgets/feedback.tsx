@@ -31,8 +31,8 @@ export function snackPlacement(color: SnackColor, doc: Document = document): { p
   const pages = [...doc.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(shown);
   const scope = dialogs.at(-1) ?? pages.at(-1);
   const anchorOf = (position: 'top' | 'bottom') =>
-    // A bottom bar drawn inside the content is marked with data-bottom-bar.
-    [...(scope?.querySelectorAll(position === 'top' ? 'ion-header' : 'ion-footer, [data-bottom-bar]') ?? [])].find(shown);
+    // Bars drawn without ion-header / ion-footer are marked with data-top-bar / data-bottom-bar.
+    [...(scope?.querySelectorAll(position === 'top' ? 'ion-header, [data-top-bar]' : 'ion-footer, [data-bottom-bar]') ?? [])].find(shown);
   let position: 'top' | 'bottom' = color === 'success' ? 'top' : 'bottom';
   let anchor = anchorOf(position);
   if (position === 'bottom') {
