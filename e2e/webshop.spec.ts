@@ -62,6 +62,10 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   const form = setup.getByTestId('website-form');
   await expect(form).toBeVisible();
   await expect(form.getByText('Site: annstores.')).toBeVisible();
+  // The two-language title shows whole beside the Preview button at 412 px.
+  const title = setup.locator('ion-title .app-title');
+  await expect(title).toHaveText('Setup website | වෙබ් අඩවිය සැකසුම්');
+  expect(await title.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)).toBe(false);
   await form.getByTestId('ws-about').locator('textarea').fill('Fresh goods every day');
   const shopLink = new URL('/api/site.php?subdomain=annstores', page.url()).href;
   await form.getByTestId('ws-otherLinks').locator('textarea').fill(shopLink);
