@@ -106,6 +106,16 @@ test('sign-in and business setup reach the home screen; a second company appears
   await expect(page.getByTestId('sync-progress-dialog')).toHaveCount(0);
 });
 
+test('business setup shows every label whole at 412 px, the long opening stock one too', async ({ page }, info) => {
+  await signInToBusinessSetup(page, uniqueEmail(info, 'lena'));
+  const screen = page.getByTestId('business-setup-screen').last();
+  const cut = await screen.locator('ion-input .label-text').evaluateAll((labels) =>
+    labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent),
+  );
+  expect(cut).toEqual([]);
+  await page.screenshot({ path: info.outputPath('business-setup-labels.png') });
+});
+
 test('registration leads through business setup to the home screen', async ({ page }, info) => {
   const email = uniqueEmail(info, 'reg');
   await page.goto('/setup');
