@@ -171,7 +171,8 @@ test('a backup restores on a fresh profile', async ({ browser }, info) => {
   const page = await first.newPage();
   await signInAndSetUp(page, email);
   await page.getByTestId('backup-status').click();
-  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync');
+  // The backup waits in the company queue behind the first synchronisation of the new company.
+  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync', { timeout: 30_000 });
   await first.close();
 
   // Another profile: the same account, the company from the server, an empty company file.
@@ -182,12 +183,16 @@ test('a backup restores on a fresh profile', async ({ browser }, info) => {
   await chooseAccount(fresh, email);
   const selection = fresh.getByTestId('company-selection-screen');
   await expect(selection).toBeVisible();
+  // Drive is out of reach while the company opens, so the synchronisation brings nothing and the
+  // company file stays empty until the backup is restored.
+  await fresh.route('**/drive/v3/**', (route) => route.abort());
   await selection.getByTestId('company-card').first().click();
   await expect(fresh.getByTestId('home-screen')).toBeVisible();
   await fresh.getByTestId('settings-button').click();
   const before = await openTable(fresh, 'monthly_stock');
   await expect(before).toContainText('No data found in this table.');
   await backToSettings(fresh);
+  await fresh.unroute('**/drive/v3/**');
 
   await shown(fresh, 'settings-screen').getByTestId('drive-restore-tile').click();
   const picker = fresh.getByTestId('backup-picker');

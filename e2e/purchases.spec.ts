@@ -43,8 +43,11 @@ async function chooseSupplier(entry: Locator, name: string) {
   const panel = entry.getByTestId('supplier-panel');
   await panel.getByTestId('supplier-search').locator('input').fill(name);
   const add = panel.getByTestId('supplier-add');
-  if (await add.isVisible().catch(() => false)) await add.click();
-  else await panel.locator('.supplier-option', { hasText: name }).first().click();
+  const listed = panel.locator('.supplier-option', { hasText: name }).first();
+  // The panel answers the typed name once it has looked it up.
+  await expect(add.or(listed)).toBeVisible();
+  if (await add.isVisible()) await add.click();
+  else await listed.click();
   await expect(entry.getByTestId('supplier-chosen')).toHaveText(name);
 }
 

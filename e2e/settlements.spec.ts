@@ -189,7 +189,8 @@ test('a focused return quantity is replaced by what is typed; the preview shows 
   await expect(preview.getByTestId('gl-preview-debit-total')).toHaveText('250.00');
   await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('250.00');
   await expect(toast(page, 'Return quantity cannot exceed')).toHaveCount(0);
-  // A click does the same.
+  // A click that focuses the field again does the same.
+  await qty.blur();
   await qty.click();
   await page.keyboard.type('3');
   await expect(qty).toHaveValue('3');

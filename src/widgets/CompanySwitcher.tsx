@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../database';
 import { Company } from '../models/Company';
 import { log, now } from '../platform/platform';
 import { CompanyManager } from '../services/CompanyManager';
+import { inCompanyContext } from '../services/companyContextQueue';
 import { describeError } from '../utils/errors';
 import './companySwitcher.css';
 import { useIsMounted, useSnackBar } from './feedback';
@@ -26,6 +27,11 @@ export function manageCompaniesEntry(email: string): Company {
  * selection it runs no start-up synchronisation.
  */
 export async function switchCompany(company: Company): Promise<void> {
+  // A synchronisation, backup or restore of the company being left ends first.
+  return inCompanyContext(() => switchNow(company));
+}
+
+async function switchNow(company: Company): Promise<void> {
   const helper = DatabaseHelper.instance;
   await helper.switchToCompanyDatabase(company.getDatabaseFileName());
   await CompanyManager.instance.setCurrentCompany(company);

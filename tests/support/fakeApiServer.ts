@@ -66,6 +66,8 @@ export class FakeApiServer {
   readonly store: ServerStore = ServerStore.memory();
   /** The Drive files the server holds, per account. */
   readonly drive: DriveStore = memoryDriveStore(this.store);
+  /** The time Drive stamps on a new file; null for the real time. Tests may make it step. */
+  driveClock: (() => Date) | null = null;
   private running: RunningServer | null = null;
 
   private constructor() {}
@@ -87,7 +89,12 @@ export class FakeApiServer {
   static async start(options: { port?: number; host?: string } = {}): Promise<FakeApiServer> {
     const fake = new FakeApiServer();
     const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText });
-    fake.running = await startApiServer({ ...options, modules, rawHandlers: rawRoutes(fake.store, fake.drive), intercept: (request, req, res) => fake.intercept(request, req, res) });
+    fake.running = await startApiServer({
+      ...options,
+      modules,
+      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date() }),
+      intercept: (request, req, res) => fake.intercept(request, req, res),
+    });
     return fake;
   }
 
@@ -109,6 +116,7 @@ export class FakeApiServer {
     this.companiesAsJsonText = false;
     this.refuseLoginWith = null;
     this.drive.clear?.();
+    this.driveClock = null;
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {

@@ -124,7 +124,7 @@ async function voucherNumberFor(txn: Transaction, expenseId: number, header: Exp
   const rows = await txn.query<{ doc_no: string }>(
     `SELECT jv.doc_no FROM journal_vouchers jv JOIN expenses e ON e.id = jv.expense_id
       WHERE e.id <> ? AND e.category = ? AND e.payment_type IS ? AND (e.note LIKE ? OR e.note LIKE ?)
-      ORDER BY jv.id DESC LIMIT 1`,
+      ORDER BY e.expense_date DESC, e.created_timestamp DESC, jv.id DESC LIMIT 1`,
     [expenseId, header.category, header.payment_type ?? null, `%(Pre-paid 1/${marker.total})%`, `%Pre-paid expense (1/${marker.total})%`],
   );
   const base = seriesBase(rows[0]?.doc_no) ?? /^JV\d+/.exec(rows[0]?.doc_no ?? '')?.[0] ?? next;

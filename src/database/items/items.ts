@@ -153,9 +153,10 @@ export async function isImeiNumberUnique(exec: SqlExecutor, imei: string): Promi
 export async function getItemSellingPrice(exec: SqlExecutor, itemId: number): Promise<number | null> {
   const row = (
     await exec.query<{ selling_price: number }>(
-      `SELECT selling_price FROM expense_items
-        WHERE item_id = ? AND expense_item_type = 'Direct Selling Items' AND selling_price IS NOT NULL AND selling_price > 0
-        ORDER BY id DESC LIMIT 1`,
+      // The latest purchase by its date and creation time: ids come from several devices' ranges.
+      `SELECT ei.selling_price FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
+        WHERE ei.item_id = ? AND ei.expense_item_type = 'Direct Selling Items' AND ei.selling_price IS NOT NULL AND ei.selling_price > 0
+        ORDER BY e.expense_date DESC, e.created_timestamp DESC, ei.id DESC LIMIT 1`,
       [itemId],
     )
   )[0];

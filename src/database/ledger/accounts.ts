@@ -1,8 +1,11 @@
 // The chart of accounts: its levels, accounts, code proposals, and the accounts the books rely on.
-import { log } from '../../platform/platform';
+import { insertWithDirty } from '../core/changeCapture';
+import { log, now } from '../../platform/platform';
+import { toLocalIso } from '../../utils/dateTime';
+import { recordRowsToBeDeleted } from '../sync/deletedRowsOutbox';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
-import type { Row, SqlExecutor, SqlValue, Values } from '../driver/types';
+import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 
 /** An account with its place in the chart, as the account lists show it. */
 export interface AccountRow extends Row {
@@ -159,7 +162,7 @@ export async function insertAccount(exec: SqlExecutor, account: AccountRecord): 
     is_deletable: flag(record.is_deletable ?? record.isDeletable, 1),
     dirty: 1,
   };
-  const id = await exec.insert('chart_of_accounts', values);
+  const id = await insertWithDirty(exec, 'chart_of_accounts', values);
   log(`DBHelper: Inserted account with ID: ${id}. Data: ${formatRecord(values)}`);
   return id;
 }
@@ -198,8 +201,10 @@ export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCo
   return (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [accountCode])).length > 0;
 }
 
-export function deleteAccount(exec: SqlExecutor, id: number): Promise<number> {
-  return exec.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);
+/** Deletes a deletable account; its row goes to the outbox like every other delete. */
+export async function deleteAccount(txn: Transaction, id: number): Promise<number> {
+  await recordRowsToBeDeleted(txn, 'chart_of_accounts', 'id = ? AND is_deletable = 1', [id], toLocalIso(now()));
+  return txn.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);
 }
 
 export async function setAccountActiveStatus(exec: SqlExecutor, id: number, active: boolean): Promise<void> {
@@ -294,10 +299,10 @@ export async function ensureAccountSubtypeWithTypeId(exec: SqlExecutor, name: st
   try {
     const existing = await getAccountSubtypeIdByNameAndType(exec, trimmed, typeId);
     if (existing != null) return existing;
-    return await exec.insert('account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
+    return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
   } catch {
     try {
-      return await exec.insert('account_subtypes', { name: trimmed, dirty: 1 });
+      return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, dirty: 1 });
     } catch {
       return 0;
     }

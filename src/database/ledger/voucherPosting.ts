@@ -7,6 +7,7 @@ import { formatRecord } from '../../utils/recordText';
 import { buildInsert } from '../driver/sqlText';
 import { SqliteDriverError, type BatchStatement, type Row, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
+import { idPlanFor, idReadStatement, idsAfter, idWriteStatement, type IdPlan } from '../core/changeCapture';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
@@ -166,23 +167,21 @@ function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void 
   }
 }
 
-const INSERT_LINE = `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty)
-  VALUES (?, ?, ?, ?, ?, ?, ?, 1)`;
-// The header of the same batch: the newest voucher of its number (numbers are unique, and ids only grow).
-const INSERT_LINE_OF_NUMBER = `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, dirty)
-  VALUES ((SELECT MAX(id) FROM journal_vouchers WHERE doc_no = ?), ?, ?, ?, ?, ?, ?, 1)`;
+const INSERT_LINE = `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`;
 
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
-/** The line inserts; `voucher` is the id, or the number of a header inserted in the same batch. */
-function lineStatements(voucher: { id: number } | { docNo: string }, lines: readonly PostingLine[]): BatchStatement[] {
-  const [sql, ref] = 'id' in voucher ? [INSERT_LINE, voucher.id] : [INSERT_LINE_OF_NUMBER, voucher.docNo];
-  return lines.map((l) => ({
-    sql,
-    params: [ref, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year],
+/** The line inserts of a voucher, under ids reserved for them. */
+function lineStatements(jvId: number, lineIds: readonly number[], lines: readonly PostingLine[]): BatchStatement[] {
+  return lines.map((l, i) => ({
+    sql: INSERT_LINE,
+    params: [lineIds[i]!, jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year],
   }));
 }
+
+
 
 /** The lines as the manual entry traces them; written after the batch that stored them. */
 function traceLines(jvId: number, lines: readonly PostingLine[]): void {
@@ -211,29 +210,40 @@ function checkDocNo(docNo: string): string {
   return docNo;
 }
 
-/** Reads the accounts (and the first page of the number series) in one call. */
-async function postingReads(txn: Transaction, lines: readonly PostingLine[], numbered: boolean): Promise<readonly Row[] | undefined> {
+/** Reads the accounts, the highest ids of the ranges (and the first page of the number series) in one call. */
+async function postingReads(txn: Transaction, lines: readonly PostingLine[], numbered: boolean, ids: BatchStatement): Promise<{ series: readonly Row[] | undefined; ids: Row }> {
   const codes = postingCodes(lines);
-  const reads = [accountsStatement(codes)];
+  const reads = [accountsStatement(codes), ids];
   if (numbered) reads.push({ sql: FIRST_SERIES_PAGE, params: [] });
   try {
-    const [accounts, series] = await txn.runBatch(reads);
+    const [accounts, idRow, series] = await txn.runBatch(reads);
     checkAccountRows(codes, accounts!.rows);
-    return series?.rows;
+    return { series: series?.rows, ids: idRow!.rows[0] ?? {} };
   } catch (error) {
     if (!numbered || !missingIndex(error)) throw error;
-    checkAccountRows(codes, (await txn.runBatch([reads[0]!]))[0]!.rows);
-    return undefined;
+    const [accounts, idRow] = await txn.runBatch(reads.slice(0, 2));
+    checkAccountRows(codes, accounts!.rows);
+    return { series: undefined, ids: idRow!.rows[0] ?? {} };
   }
 }
 
+/** The range plans of a voucher's header and its lines. */
+async function voucherPlans(txn: Transaction): Promise<[IdPlan, IdPlan]> {
+  return [(await idPlanFor(txn, 'journal_vouchers'))!, (await idPlanFor(txn, 'gl_transactions'))!];
+}
+
 /** The header under the number and its lines, sent to the engine together. */
-async function writeHeaderAndLines(txn: Transaction, header: Values, docNo: string, lines: readonly PostingLine[]): Promise<{ id: number; lineIds: number[] }> {
+async function writeHeaderAndLines(
+  txn: Transaction,
+  header: Values,
+  docNo: string,
+  lines: readonly PostingLine[],
+  ids: { id: number; lineIds: number[] },
+  keep: readonly BatchStatement[],
+): Promise<{ id: number; lineIds: number[] }> {
   header['doc_no'] = docNo;
-  const results = await txn.runBatch([buildInsert('journal_vouchers', header), ...lineStatements({ docNo }, lines)]);
-  const lineIds: number[] = [];
-  for (let i = 1; i < results.length; i++) lineIds.push(results[i]!.lastInsertRowid);
-  return { id: results[0]!.lastInsertRowid, lineIds };
+  await txn.runBatch([buildInsert('journal_vouchers', { id: ids.id, ...header }), ...lineStatements(ids.id, ids.lineIds, lines), ...keep]);
+  return ids;
 }
 
 /** Numbers (unless given a number), checks and writes one voucher with its lines. */
@@ -242,7 +252,11 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
   if (voucher.source) checkSource(voucher.source);
   const lines = buildPostingLines(date, voucher.lines);
   const numbered = voucher.docNo === undefined;
-  const firstPage = await postingReads(txn, lines, numbered);
+  const plans = await voucherPlans(txn);
+  const reads = await postingReads(txn, lines, numbered, idReadStatement(plans));
+  const firstPage = reads.series;
+  const ids = { id: idsAfter(plans[0], reads.ids, 0, 1)[0]!, lineIds: lines.length > 0 ? idsAfter(plans[1], reads.ids, 1, lines.length) : [] };
+  const keep = [idWriteStatement(plans[0], ids.id), ...(ids.lineIds.length > 0 ? [idWriteStatement(plans[1], ids.lineIds[ids.lineIds.length - 1]!)] : [])];
 
   const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
   if (voucher.source) header[voucher.source.column] = voucher.source.id;
@@ -250,13 +264,13 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
 
   let written: { id: number; lineIds: number[] };
   if (!numbered) {
-    written = await writeHeaderAndLines(txn, header, checkDocNo(voucher.docNo!), lines);
+    written = await writeHeaderAndLines(txn, header, checkDocNo(voucher.docNo!), lines, ids, keep);
   } else {
     const attempts = Math.max(1, voucher.numberAttempts ?? 1);
     let candidate = jvSeriesNumber(await nextJVDocNo(txn, firstPage))!;
     for (let attempt = 1; ; attempt++) {
       try {
-        written = await writeHeaderAndLines(txn, header, formatJVNumber(candidate), lines);
+        written = await writeHeaderAndLines(txn, header, formatJVNumber(candidate), lines, ids, keep);
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
@@ -276,21 +290,24 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
   let stored: Row | undefined;
   let date: string;
   let lines: PostingLine[];
+  const plan = (await idPlanFor(txn, 'gl_transactions'))!;
+  let idRow: Row;
   if (rewrite.date !== undefined) {
-    // The new date is known: the stored row and the accounts are read together.
+    // The new date is known: the stored row, the accounts and the ids are read together.
     date = checkPostingDate(rewrite.date);
     lines = buildPostingLines(date, rewrite.lines);
     const codes = postingCodes(lines);
-    const [found, accounts] = await txn.runBatch([storedRead, accountsStatement(codes)]);
+    const [found, accounts, highs] = await txn.runBatch([storedRead, accountsStatement(codes), idReadStatement([plan])]);
     stored = found!.rows[0];
     if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
     checkAccountRows(codes, accounts!.rows);
+    idRow = highs!.rows[0] ?? {};
   } else {
     stored = (await txn.runBatch([storedRead]))[0]!.rows[0];
     if (!stored) throw new Error(`Journal voucher ${jvId} not found`);
     date = checkPostingDate(stored['date']);
     lines = buildPostingLines(date, rewrite.lines);
-    await postingReads(txn, lines, false);
+    idRow = (await postingReads(txn, lines, false, idReadStatement([plan]))).ids;
   }
 
   // Fixed column names: the header's text is put together here rather than checked name by name.
@@ -300,12 +317,14 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
   if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
   if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
   params.push(jvId);
-  const results = await txn.runBatch([
+  const lineIds = lines.length > 0 ? idsAfter(plan, idRow, 0, lines.length) : [];
+  await txn.runBatch([
     { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
-    ...lineStatements({ id: jvId }, lines),
+    ...lineStatements(jvId, lineIds, lines),
+    ...(lineIds.length > 0 ? [idWriteStatement(plan, lineIds[lineIds.length - 1]!)] : []),
   ]);
-  return { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds: results.slice(3).map((r) => r.lastInsertRowid) };
+  return { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds };
 }
 
 /** Gives a voucher a new description; its number, date and lines stay. */

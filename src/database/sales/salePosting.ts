@@ -12,6 +12,7 @@ import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
+import { reserveIds } from '../core/changeCapture';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType } from '../items/stockArithmetic';
@@ -146,15 +147,16 @@ async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: num
 
 async function insertSettlements(txn: Transaction, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
   if (settlements.length === 0) return;
+  const ids = (await reserveIds(txn, 'sale_settlements', settlements.length))!;
   const batch = txn.batch();
-  for (const s of settlements) batch.insert('sale_settlements', { sale_id: saleId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '', dirty: 1 });
+  settlements.forEach((s, i) => batch.insert('sale_settlements', { id: ids[i]!, sale_id: saleId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '', dirty: 1 }));
   await batch.commit();
 }
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 const SALE_ITEM_COLUMNS = [
-  'sale_id', 'item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity',
+  'id', 'sale_id', 'item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity',
   'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number', 'stock_unit_id', 'dirty',
 ] as const;
 // Well below SQLite's limit of bound values per statement.
@@ -210,10 +212,11 @@ async function insertLines(txn: Transaction, saleId: number, given: readonly Sal
   }
 
   const rows: SqlValue[][] = [];
+  const lineIds = (await reserveIds(txn, 'sale_items', lines.length))!;
   const quantities = new Map<number, number>();
   for (const line of lines) {
     rows.push([
-      saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
+      lineIds[rows.length]!, saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
       line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
       line.stock_unit_id ?? null, 1,
     ]);
@@ -242,9 +245,9 @@ async function insertLines(txn: Transaction, saleId: number, given: readonly Sal
       [...updated.flatMap(([itemId, q]) => [stockRows.get(itemId)!.id, q]), at, ...updated.map(([itemId]) => stockRows.get(itemId)!.id)],
     );
   }
-  for (const [itemId, quantity] of quantities) {
-    if (!stockRows.has(itemId)) batch.insert('stock', { item_id: itemId, quantity, last_updated: at, dirty: 1 });
-  }
+  const missing = [...quantities].filter(([itemId]) => !stockRows.has(itemId));
+  const stockIds = missing.length > 0 ? (await reserveIds(txn, 'stock', missing.length))! : [];
+  missing.forEach(([itemId, quantity], i) => batch.insert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at, dirty: 1 }));
   await batch.commit();
 }
 

@@ -28,8 +28,9 @@ async function create(txn: Transaction, ...tables: TableName[]): Promise<void> {
   await txn.runBatch(tables.map((name) => ({ sql: createTableSql(name), params: [] })));
 }
 
+// Seeded rows are written clean: every new file has them alike, so they never travel.
 function systemParty(name: string) {
-  return { name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 };
+  return { name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1, dirty: 0 };
 }
 
 /** Builds the schema of a new company file with its seed rows, inside the open's transaction. */
@@ -89,8 +90,9 @@ export async function createDB(txn: Transaction): Promise<void> {
     day_start_time: '09:00',
     day_end_time: '18:00',
     booking_method: 'salon',
+    dirty: 0,
   });
-  await insertWithDirty(txn, 'booking_booths', { booth_name: 'Booth 1', is_active: 1 });
+  await insertWithDirty(txn, 'booking_booths', { booth_name: 'Booth 1', is_active: 1, dirty: 0 });
 
   // The repair on open alters these tables next; no column list may outlive it.
   invalidateColumnCache(txn.database);

@@ -5,6 +5,7 @@
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
 import { ACCOUNT_SUBTYPES_DDL, MAIN_CATEGORIES_DDL } from '../ledger/chartOfAccountsSeed';
 import { SYNC_BOOKKEEPING_TABLES, SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
+import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';
 import { INDEX_DDL } from './indexes';
 import { IMAGE_COLUMNS, IMAGE_TABLES } from './openRepair';
 import { SYNC_METADATA_DDL } from './syncMetadata';
@@ -85,6 +86,15 @@ export function fromCreateStatement(sql: string): ExpectedTable {
       table.foreignKeys.push(foreignKey(fk[1]!, fk[2]!));
       continue;
     }
+    const key = /^PRIMARY\s+KEY\s*\(([^)]*)\)/i.exec(part);
+    if (key) {
+      // A key of several columns: each of them counts as part of the key.
+      for (const name of key[1]!.split(',').map((n) => n.trim())) {
+        const c = table.columns.find((col) => col.name === name);
+        if (c) c.primaryKey = true;
+      }
+      continue;
+    }
     if (CONSTRAINT_START.test(part)) continue;
     const [, name, decl] = /^(\w+)\s+(.*)$/s.exec(part) ?? [];
     if (!name || decl === undefined) throw new Error(`Unreadable column of ${table.name}: ${part}`);
@@ -106,7 +116,15 @@ export function expectedTables(): ReadonlyMap<string, ExpectedTable> {
   if (built) return built;
   const tables = new Map<string, ExpectedTable>();
   for (const def of Object.values(TABLES)) tables.set(def.name, fromDefinition(def));
-  const statements = [MAIN_CATEGORIES_DDL, ACCOUNT_SUBTYPES_DDL, SYNC_METADATA_DDL, SYNC_DELETED_ROWS_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((s) => /^\s*CREATE\s+TABLE/i.test(s))];
+  const statements = [
+    MAIN_CATEGORIES_DDL,
+    ACCOUNT_SUBTYPES_DDL,
+    SYNC_METADATA_DDL,
+    SYNC_DELETED_ROWS_DDL,
+    ...SYNC_BOOKKEEPING_DDL,
+    ACCOUNT_TOTALS_TABLE_DDL,
+    ...INDEX_DDL.filter((s) => /^\s*CREATE\s+TABLE/i.test(s)),
+  ];
   for (const sql of statements) {
     const table = fromCreateStatement(sql);
     tables.set(table.name, table);

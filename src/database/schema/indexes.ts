@@ -1,4 +1,5 @@
 import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
+import { SYNC_SUPPORT_DDL } from '../sync/syncBookkeeping';
 
 // Indexes created by the repair step at every open, so older files gain them too.
 // One block per domain; each statement must be idempotent (IF NOT EXISTS).
@@ -92,4 +93,6 @@ export const INDEX_DDL: readonly string[] = [
 
   // ── web shop ──
 
+  // ── synchronisation ──
+  ...SYNC_SUPPORT_DDL,
 ];

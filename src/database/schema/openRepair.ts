@@ -7,6 +7,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { Transaction } from '../driver/types';
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
+import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';
 import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { INDEX_DDL } from './indexes';
 import { SYNC_METADATA_DDL } from './syncMetadata';
@@ -87,6 +88,7 @@ export async function addMissingColumnsAndTables(txn: Transaction, options: Repa
     failed(options, 'DatabaseHelper: onOpen - sync_metadata table may already exist: ', error);
   }
   await txn.execute(SYNC_DELETED_ROWS_DDL);
+  for (const ddl of SYNC_BOOKKEEPING_DDL) await txn.execute(ddl);
   // The tables the repair keeps beside the schema (the account totals, a domain's own), before anything reads them.
   await txn.runBatch([ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))].map((sql) => ({ sql, params: [] })));
 }

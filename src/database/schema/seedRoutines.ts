@@ -14,7 +14,8 @@ export async function runSeed(seed: (db: SqlExecutor) => Promise<void>, txn: Tra
  */
 export async function insertWithDirty(txn: Transaction, table: string, values: Values): Promise<number> {
   invalidateColumnCache(txn.database);
-  return insertFlagged(txn, table, values, 'ifColumn');
+  // Seeded rows keep fixed keys: every new file holds them under the same ids.
+  return insertFlagged(txn, table, values, 'ifColumn', 'fixed');
 }
 
 export async function updateWithDirty(

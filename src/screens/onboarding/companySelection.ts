@@ -4,6 +4,7 @@ import type { Company } from '../../models/Company';
 import type { GoogleAccount } from '../../platform/googleSignIn';
 import { log, platform } from '../../platform/platform';
 import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
+import { inCompanyContext } from '../../services/companyContextQueue';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../services/drive/GoogleDriveService';
 import { SyncService } from '../../services/sync/SyncService';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
@@ -123,6 +124,11 @@ export async function checkDriveSnapshotsForExistingUser(email: string): Promise
 
 /** Opens the company's file and makes it current; the start-up synchronisation follows. */
 export async function openCompanyFile(company: Company): Promise<void> {
+  // A synchronisation, backup or restore of the company open before ends first.
+  return inCompanyContext(() => openNow(company));
+}
+
+async function openNow(company: Company): Promise<void> {
   const helper = DatabaseHelper.instance;
   const fileName = company.getDatabaseFileName();
   log(`${TAG}Opening company: ${company.businessName} (Code: ${company.companyCode})`);

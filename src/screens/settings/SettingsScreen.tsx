@@ -1,16 +1,18 @@
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSpinner, IonToolbar,
-  useIonAlert, useIonLoading,
+  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSelect,
+  IonSelectOption, IonSpinner, IonToolbar, useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
-  chevronForwardOutline, cloudDownloadOutline, cloudUploadOutline, createOutline, cubeOutline, downloadOutline, gitNetworkOutline, informationCircleOutline,
-  lockClosedOutline, mailOutline, refreshOutline, calendarOutline,
+  chevronForwardOutline, cloudDownloadOutline, cloudUploadOutline, createOutline, cubeOutline, documentTextOutline, downloadOutline, gitNetworkOutline,
+  informationCircleOutline, lockClosedOutline, mailOutline, refreshOutline, calendarOutline, syncOutline, serverOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { log, platform } from '../../platform/platform';
+import { log, now, platform } from '../../platform/platform';
+import { LanguageService } from '../../services/LanguageService';
+import { describeSyncResult, SyncService } from '../../services/sync/SyncService';
 import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
@@ -19,11 +21,24 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
+import { SyncLogDialog, type SyncLogView } from './SyncLogDialog';
 import { restoreProgressText } from './restoreProgress';
 import { useAdminPasswordDialog } from './useAdminPasswordDialog';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const REFRESH_PERIOD_MS = 30_000;
+const FORCED_SYNC_LIMIT_MS = 120_000;
+
+const METHOD_TITLE = 'Backup Method | බැකප් ක්‍රමය';
+const METHOD_ITEMS = [
+  { value: 'realtime', text: 'Real-time | සැබෑ-කාලීන' },
+  { value: 'data_saver', text: 'Data Saver | දත්ත ඉතිරිකිරීම' },
+] as const;
+const METHOD_TEXTS = {
+  data_saver: 'Snapshots only (saves data). Created every 6 hours or at major events | ස්නැප්ෂොට් පමණක්. පැය 6 කට වරක් හෝ ප්‍රධාන සිදුවීම් වලදී',
+  realtime: 'Snapshots + Deltas (full sync). All changes synced immediately | ස්නැප්ෂොට් + ඩෙල්ටා. සියලුම වෙනස්කම් වහාම සමමුහුර්ත වේ',
+};
+const METHOD_DONE = { data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්‍රකාරය සක්‍රියයි', realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්‍රකාරය සක්‍රියයි' };
 
 export default function SettingsScreen() {
   return (
@@ -33,29 +48,32 @@ export default function SettingsScreen() {
   );
 }
 
+type DriveTileInfo = DriveInfoSummary & { refusedFiles?: string[] };
+
 /** Gathers the Drive tile's summary; never fails. */
-async function _getGoogleDriveInfo(): Promise<DriveInfoSummary> {
+async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
   try {
     const drive = GoogleDriveService.instance;
     const email = await drive.getSignedInEmail();
     const last = await drive.getLastBackupInfo();
     const backupStatus = await drive.getBackupStatus();
-    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus };
+    const syncMetadata = await SyncService.instance.getSyncMetadata();
+    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles };
   } catch (error) {
     log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
-    return {};
+    return { syncMetadata: { lastSnapshotTimestamp: null, lastDeltaSyncTimestamp: null, pendingRowsCount: 0 } };
   }
 }
 
 function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
-  const [summary, setSummary] = useState<DriveInfoSummary>({});
+  const [summary, setSummary] = useState<DriveTileInfo | null>(null);
   const isShown = useIsMounted();
   useEffect(() => {
     void _getGoogleDriveInfo().then((s) => {
       if (isShown()) setSummary(s);
     });
   }, [isShown]);
-  const lines = driveSummaryLines(summary);
+  const lines = summary ? driveSummaryLines(summary, now().getTime()) : ['(Auto after first login)'];
   return (
     <IonItem button={!busy} disabled={busy} detail={false} onClick={() => !busy && onTap()} data-testid="drive-backup-tile">
       <IonIcon slot="start" icon={cloudUploadOutline} />
@@ -64,6 +82,11 @@ function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
         <p style={{ fontSize: 11, whiteSpace: 'pre-line' }} data-testid="drive-summary">
           {lines.join('\n')}
         </p>
+        {(summary?.refusedFiles ?? []).map((name) => (
+          <p key={name} style={{ fontSize: 11, color: 'var(--ion-color-danger)' }} data-testid="drive-refused-file">
+            ✗ Refused: {name}
+          </p>
+        ))}
       </IonLabel>
       {busy ? <IonSpinner slot="end" name="circular" style={{ width: 20, height: 20 }} /> : null}
     </IonItem>
@@ -155,11 +178,14 @@ function SettingsContent() {
       if (isShown()) await presentLoading({ message: 'Backing up to Google Drive...', backdropDismiss: false });
       try {
         const size = await drive.getDatabaseSizeFormatted();
-        await drive.uploadBackup();
+        // A snapshot and the change upload: both report their own failures only in the log.
+        log('SettingsScreen: Creating snapshot using sync service...');
+        await SyncService.instance.createPeriodicSnapshot();
+        await SyncService.instance.syncDirtyRows();
         if (!isShown()) return;
         await closeLoading();
         setRefreshCounter((n) => n + 1);
-        snack.show(`✓ Backup Successful!\nDatabase Size: ${size}`, 'success', 3000);
+        snack.show(`✓ Snapshot & Sync Successful!\nDatabase Size: ${size}`, 'success', 3000);
       } catch (error) {
         if (isShown()) {
           await closeLoading();
@@ -171,6 +197,53 @@ function SettingsContent() {
       if (isShown()) setBackingUp(false);
     }
   };
+
+  // ── synchronisation from Drive ──
+  const [syncLog, setSyncLog] = useState<SyncLogView | null>(null);
+  const syncingRef = useRef(false);
+  const _syncNowFromDrive = async () => {
+    if (!isShown() || syncingRef.current) return;
+    syncingRef.current = true;
+    await presentLoading({ message: 'Checking Drive and restoring latest data...', backdropDismiss: false, keyboardClose: false });
+    try {
+      // The limit only stops the waiting: the synchronisation goes on by itself.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finished = await Promise.race([
+        SyncService.instance.forceFullSyncFromDrive().then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), FORCED_SYNC_LIMIT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      if (!isShown()) return;
+      await closeLoading();
+      setRefreshCounter((n) => n + 1);
+      const verdict = finished ? describeSyncResult(SyncService.instance.getLastSyncResult()) : { colour: 'orange' as const, reason: 'Still running after 120 s; it goes on by itself.' };
+      setSyncLog({ title: 'Sync result', text: SyncService.instance.getLastSyncLog(), verdict });
+    } catch (error) {
+      if (!isShown()) return;
+      await closeLoading();
+      setSyncLog({ title: 'Sync failed', text: `${describeError(error)}\n\n--- Last sync log ---\n${SyncService.instance.getLastSyncLog()}`, verdict: { colour: 'red', reason: describeError(error) } });
+    } finally {
+      syncingRef.current = false;
+    }
+  };
+  const _viewLastSyncResult = () => setSyncLog({ title: 'Last sync result', text: SyncService.instance.getLastSyncLog() });
+
+  // ── the backup method ──
+  const [method, setMethod] = useState<'realtime' | 'data_saver'>('realtime');
+  useEffect(() => {
+    void SyncService.instance.getBackupMethod().then((m) => {
+      if (isShown()) setMethod(m);
+    });
+  }, [isShown, refreshCounter]);
+  const chooseMethod = async (picked: 'realtime' | 'data_saver') => {
+    await SyncService.instance.setBackupMethod(picked);
+    if (!isShown()) return;
+    setMethod(picked);
+    setRefreshCounter((n) => n + 1);
+    snack.show(LanguageService.instance.getText(METHOD_DONE[picked]), 'success', 2000);
+  };
+  const text = (bilingual: string) => LanguageService.instance.getText(bilingual);
 
   // ── restore from Drive ──
   const pickBackup = (backups: DriveBackup[]) => new Promise<DriveBackup | null>((resolve) => setPicker({ backups, resolve }));
@@ -305,11 +378,38 @@ function SettingsContent() {
           <IonItemDivider>App Info</IonItemDivider>
           <Tile icon={informationCircleOutline} title="App Version" subtitle={platform.config.appVersion} />
           <DriveTile key={refreshCounter} busy={backingUp} onTap={() => void _performBackup()} />
+          <Tile icon={syncOutline} title="Sync now from Drive" subtitle="Pull latest data from Google Drive (e.g. after changes on web/laptop)" onClick={() => void _syncNowFromDrive()} testId="sync-now-tile" />
+          <Tile icon={documentTextOutline} title="View last sync result" subtitle="See what happened during the last sync (no ADB needed)" onClick={_viewLastSyncResult} testId="sync-log-tile" />
+          <IonCard data-testid="backup-method-card">
+            <IonCardContent>
+              <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 8 }}>
+                <IonIcon icon={serverOutline} />
+                <strong style={{ fontSize: 16, flex: '1 1 auto', color: 'var(--ion-text-color)' }}>{text(METHOD_TITLE)}</strong>
+                <IonSelect
+                  interface="popover"
+                  value={method}
+                  aria-label={text(METHOD_TITLE)}
+                  onIonChange={(e) => void chooseMethod(e.detail.value === 'data_saver' ? 'data_saver' : 'realtime')}
+                  data-testid="backup-method"
+                >
+                  {METHOD_ITEMS.map((m) => (
+                    <IonSelectOption key={m.value} value={m.value}>
+                      {text(m.text)}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </div>
+              <p style={{ fontSize: 12, color: '#555', marginTop: 6 }} data-testid="backup-method-text">
+                {text(METHOD_TEXTS[method])}
+              </p>
+            </IonCardContent>
+          </IonCard>
           <Tile icon={cloudDownloadOutline} title="Restore from Google Drive" subtitle="Restore data from cloud backup" onClick={() => void _restoreFromGoogleDrive()} testId="drive-restore-tile" />
           <IonItemDivider>Support</IonItemDivider>
           <Tile icon={mailOutline} title="Marvolenta Support" subtitle="support@marvolenta.example" />
         </IonList>
       </IonContent>
+      <SyncLogDialog view={syncLog} onClose={() => setSyncLog(null)} />
       <IonLoading
         isOpen={restoreProgress !== null}
         message={restoreProgress ?? ''}

@@ -9,8 +9,10 @@ import { CompanyManager } from '../CompanyManager';
 import { ItemImageService } from '../ItemImageService';
 import {
   BACKUP_PREFIX, backupDescription, backupFileName, companyPrefsKey, extractCompanyCodeFromFilename, filesToPrune, formatBackupDate, formatBytes,
-  isAuthFailureText, isPictureFile, recordCountDifference,
+  isAuthFailureText, isPictureFile, recordCountDifference, type PruneGuard,
 } from './backupRules';
+import { listAllPages } from '../sync/driveSyncFiles';
+import { inCompanyContext } from '../companyContextQueue';
 
 export const GOOGLE_DRIVE_SIGNED_IN_EMAIL = 'google_drive_signed_in_email';
 
@@ -387,9 +389,10 @@ export class GoogleDriveService {
     return formatBytes(n);
   }
 
+  /** The byte count of the active database file: the same as its bytes' length, without reading (copying) the whole file. */
   async getDatabaseSize(): Promise<number> {
     try {
-      return (await this._getDatabaseBytes()).length;
+      return await DatabaseHelper.instance.getDatabaseFileSize();
     } catch (error) {
       log(`GoogleDriveService: Error getting database size: ${describeError(error)}`);
       throw error;
@@ -406,7 +409,12 @@ export class GoogleDriveService {
   }
 
   /** Uploads the open company's database as a backup, stores the backup preferences and prunes; gives the file id. */
-  async uploadBackup(): Promise<string> {
+  /** A backup of the current company's file, queued with the synchronisation so it copies a settled file. */
+  uploadBackup(): Promise<string> {
+    return inCompanyContext(() => this.uploadBackupNow());
+  }
+
+  private async uploadBackupNow(): Promise<string> {
     await this.requireClient('Authentication required for Google Drive backup');
     return this._handleAuthError(async () => {
       const company = await CompanyManager.instance.getCurrentCompany();
@@ -470,8 +478,9 @@ export class GoogleDriveService {
       log(`GoogleDriveService: Error reading current company: ${describeError(error)}`);
     }
     const fields = 'files(id, name, modifiedTime, size, mimeType)';
-    let files = (await this.api.listFiles({ q: driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, fields, orderBy: 'modifiedTime desc' })).files;
-    if (files.length === 0) files = (await this.api.listFiles({ q: driveQuery`name contains ${prefix} and trashed=false`, fields, orderBy: 'modifiedTime desc' })).files;
+    // Every page of the listing: a company with many backups still finds its newest.
+    let files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`);
+    if (files.length === 0) files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`);
     const out: DriveBackup[] = [];
     for (const f of files) {
       const name = f.name ?? '';
@@ -496,7 +505,11 @@ export class GoogleDriveService {
    * checked and cleaned as a scratch copy, swapped in and opened fully before the old file goes.
    * `onStage` hears each step, the download first.
    */
-  async restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
+  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
+    return inCompanyContext(() => this.restoreNow(fileId, onStage));
+  }
+
+  private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
       const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
@@ -635,29 +648,32 @@ export class GoogleDriveService {
     await this.performAutoBackupIfNeeded();
   }
 
-  /** The app's snapshot, delta and backup files on Drive, pictures left out; empty on any failure. */
+  /** The app's snapshot, delta and backup files on Drive (every page), pictures left out; empty on any failure. */
   async listAllMarvolentaSyncAndBackupFiles(): Promise<DriveFile[]> {
     if (!this._driveApi) return [];
     try {
       const q = driveQuery`trashed=false and ((name contains ${'Marvolenta_Snapshot_'}) or (name contains ${'Marvolenta_Delta_'}) or (name contains ${'Marvolenta_Backup_'}))`;
-      const list = await this._handleAuthError(() => this.api.listFiles({ q, fields: 'files(id, name, modifiedTime, size, mimeType)', orderBy: 'modifiedTime desc', pageSize: 500 }));
-      return list.files.filter((f) => !isPictureFile(f));
+      const files = await this._handleAuthError(() => listAllPages(this.api, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
+      return files.filter((f) => !isPictureFile(f));
     } catch (error) {
       log(`GoogleDriveService: Error listing files for cleanup: ${describeError(error)}`);
       return [];
     }
   }
 
-  /** Keeps the current company's newest 35 files (backups, snapshots and deltas together); never fails. */
-  async cleanupOldMarvolentaFiles(): Promise<void> {
+  /**
+   * Keeps the current company's newest 35 files (backups, snapshots and deltas together), its
+   * newest snapshot and every delta that snapshot does not list; never fails.
+   */
+  async cleanupOldMarvolentaFiles(guard: PruneGuard = {}): Promise<void> {
     try {
       if (!this._driveApi) {
         log('GoogleDriveService: Cleanup skipped - no Drive client');
         return;
       }
       const company = await CompanyManager.instance.getCurrentCompany();
-      if (!company?.companyCode) return;
-      const doomed = filesToPrune(await this.listAllMarvolentaSyncAndBackupFiles(), company.id, company.companyCode);
+      if (!company) return;
+      const doomed = filesToPrune(await this.listAllMarvolentaSyncAndBackupFiles(), company.id, company.companyCode || null, guard);
       let deleted = 0;
       for (const f of doomed) {
         try {

@@ -1,3 +1,4 @@
+import { companyOfDriveName } from '../sync/syncFileNames';
 // Pure rules of the whole-database Drive backups: names on the fixed clock, company codes in
 // names, the per-company preference keys, sizes and the status texts.
 
@@ -121,15 +122,37 @@ export function iconBackupFailure(text: string): string {
   return plain;
 }
 
+/** What pruning must keep besides the newest files: the newest snapshot, and every delta it does not list. */
+export interface PruneGuard {
+  /** Deltas the company's newest snapshot lists (only these may go). */
+  prunableDeltas?: ReadonlySet<string>;
+  newestSnapshotId?: string | null;
+}
+
 /**
- * Which of the current company's files to prune: its backups, snapshots and deltas together,
- * newest first, beyond the newest 35. Files of other companies are never chosen.
+ * Which of a company's files to prune: its backups, snapshots and deltas together (names read
+ * exactly, so company 3 never takes company 31's), newest first, beyond the newest 35. The
+ * company's newest snapshot and any delta it does not list are never chosen.
  */
-export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(files: readonly T[], companyId: number, companyCode: string): T[] {
-  const mark = `Comp${companyId}_${companyCode}_`;
-  const own = files.filter((f) => (f.name ?? '').includes(mark));
-  const sorted = [...own].sort((a, b) => (b.modifiedTime ?? '').localeCompare(a.modifiedTime ?? ''));
-  return sorted.slice(KEEP_NEWEST_FILES).filter((f) => Boolean(f.id));
+export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(files: readonly T[], companyId: number, companyCode: string | null, guard: PruneGuard = {}): T[] {
+  const own = files
+    .map((f) => ({ f, company: companyOfDriveName(f.name ?? '') }))
+    .filter(({ company }) => company !== null && company.companyId === companyId && company.companyCode === (companyCode || null));
+  const time = (f: T) => {
+    const ms = Date.parse(f.modifiedTime ?? '');
+    return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  };
+  own.sort((a, b) => time(b.f) - time(a.f) || ((b.f.id ?? '') < (a.f.id ?? '') ? -1 : (b.f.id ?? '') > (a.f.id ?? '') ? 1 : 0));
+  const newestSnapshot = guard.newestSnapshotId ?? own.find(({ company }) => company!.kind === 'snapshot')?.f.id ?? null;
+  return own
+    .slice(KEEP_NEWEST_FILES)
+    .filter(({ f, company }) => {
+      if (!f.id) return false;
+      if (company!.kind === 'snapshot' && f.id === newestSnapshot) return false;
+      if (company!.kind === 'delta' && !(guard.prunableDeltas?.has(f.id) ?? false)) return false;
+      return true;
+    })
+    .map(({ f }) => f);
 }
 
 /** Picture files never count as backup, snapshot or delta files. */
@@ -138,10 +161,44 @@ export function isPictureFile(file: { name?: string; mimeType?: string }): boole
   return ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) || (file.mimeType ?? '').startsWith('image/');
 }
 
+/** The synchronisation's part of the Drive tile. */
+export interface SyncMetadataLines {
+  lastSnapshotTimestamp?: string | null;
+  lastDeltaSyncTimestamp?: string | null;
+  pendingRowsCount?: number;
+}
+
+/** "Last snapshot: 2 hours ago", "…: Never", "…: Available" for a time that does not parse. */
+function sinceLine(label: string, stamp: string | null | undefined, nowMs: number): string {
+  if (stamp === null || stamp === undefined) return `${label}: Never`;
+  const at = /^\d{4}-\d{2}-\d{2}T/.test(stamp) ? parseLocalOrZoned(stamp) : null;
+  return at === null ? `${label}: Available` : `${label}: ${formatTimeSinceBackup(nowMs - at)}`;
+}
+
+function parseLocalOrZoned(stamp: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(stamp);
+  if (!m) return null;
+  const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const parts = [Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), ms] as const;
+  const at = m[8] ? Date.parse(stamp) : new Date(...parts).getTime();
+  return Number.isNaN(at) ? null : at;
+}
+
+/** The tile's synchronisation lines: last snapshot, last delta upload, rows waiting. */
+export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string[] {
+  const pending = meta.pendingRowsCount ?? 0;
+  return [
+    sinceLine('Last snapshot', meta.lastSnapshotTimestamp, nowMs),
+    sinceLine('Last delta sync', meta.lastDeltaSyncTimestamp, nowMs),
+    pending < 1 ? '✓ All synced' : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync`,
+  ];
+}
+
 /** What the settings screen's Drive tile is built from. */
 export interface DriveInfoSummary {
   email?: string | null;
   backupInfo?: string | null;
+  syncMetadata?: SyncMetadataLines | null;
   backupStatus?: {
     hasBackup?: boolean;
     timeSinceBackupMs?: number | null;
@@ -152,9 +209,10 @@ export interface DriveInfoSummary {
 }
 
 /** The Drive tile's subtitle lines. */
-export function driveSummaryLines(summary: DriveInfoSummary): string[] {
+export function driveSummaryLines(summary: DriveInfoSummary, nowMs: number = Date.now()): string[] {
   const lines: string[] = [];
   if (summary.email) lines.push(`Signed in: ${summary.email}`);
+  if (summary.syncMetadata) lines.push(...syncSummaryLines(summary.syncMetadata, nowMs));
   const status = summary.backupStatus;
   if (!status) {
     lines.push(summary.backupInfo ? `Last backup: ${summary.backupInfo}` : '(Auto after first login)');

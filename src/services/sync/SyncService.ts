@@ -1,11 +1,27 @@
 import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
-import { PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
+import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
+import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import type { Transaction } from '../../database/driver/types';
+import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
+import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
+import { hasSyncHistory, readSyncFiles } from '../../database/sync/syncBookkeeping';
+import { LOCAL_ONLY_TABLES } from '../../database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
+import { quoteIdent } from '../../database/driver/sqlText';
+import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
+import { companyPrefsKey } from '../drive/backupRules';
+import { GoogleDriveService } from '../drive/GoogleDriveService';
+import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
+import { deviceNumberFor } from './deviceNumbers';
+import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
+import {
+  applyPendingDeltas, CompanyChanged, emptyOutcome, pushChanges, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+} from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
 export interface PendingDeletes {
@@ -18,27 +34,102 @@ export interface PendingDeletes {
 /** The end of a start-up synchronisation; it carries no data. */
 export class SyncStartupResult {}
 
+/** What the settings screen's Drive tile shows of the synchronisation. */
+export interface SyncMetadataSummary {
+  lastSnapshotTimestamp: string | null;
+  lastDeltaSyncTimestamp: string | null;
+  pendingRowsCount: number;
+  /** Drive files set aside for their content, by name. */
+  refusedFiles: string[];
+}
+
+/** How the last run ended, for its colour on the settings screen. */
+export type SyncVerdict = 'green' | 'orange' | 'red';
+
+export interface LastSyncResult {
+  verdict: SyncVerdict;
+  outcome: RunOutcome;
+}
+
 const SYNC_LOG_LINES = 25;
+const REALTIME_INTERVAL_MS = 3_600_000;
+const DATA_SAVER_INTERVAL_MS = 21_600_000;
+export const BACKUP_METHOD = 'android_backup_method';
+
+type Method = 'realtime' | 'data_saver';
+type Timer = ReturnType<typeof setInterval>;
+
+// Timers belong to the process; they must not keep a test process alive.
+function detached<T extends Timer>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
 
 /** The per-company key: the base key + "_" + company code when the current company has one. */
 export async function perCompanyKey(base: string): Promise<string> {
   const company = await CompanyManager.instance.getCurrentCompany();
-  return company?.companyCode ? `${base}_${company.companyCode}` : base;
+  return companyPrefsKey(base, company?.companyCode || null);
 }
 
-/** Change capture for the Drive synchronisation; uploads come with the Drive sync itself. */
+/** The one line above the log: what the run did, or why it did not. */
+export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
+  if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
+  const o = result.outcome;
+  if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
+  const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
+  if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
+  if (o.skipped.length > 0) return { colour: 'orange', reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}` };
+  return { colour: 'orange', reason: 'Nothing was uploaded or applied.' };
+}
+
+function verdictOf(outcome: RunOutcome): SyncVerdict {
+  if (outcome.refused.length > 0) return 'red';
+  if (outcome.upToDate) return 'green';
+  if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
+  return 'orange';
+}
+
+/**
+ * Keeps each company's books in step with the user's Google Drive: this device's changes go up as
+ * delta files, other devices' deltas come down and are applied, snapshots are taken now and then
+ * and restored where a file has none of the company's history. Every run (start-up, change
+ * upload, snapshot, timer tick) goes through one queue, on the company file it started with.
+ */
 export class SyncService {
   private static _instance: SyncService | null = null;
   static get instance(): SyncService {
     return (this._instance ??= new SyncService());
   }
 
-  // The lines of the latest start-up synchronisation, for the settings screen.
+  /** Tests start every case from a process that has just started. */
+  static resetForTests(): void {
+    this._instance?.stopTimers();
+    this._instance = null;
+  }
+
   private readonly syncLog: string[] = [];
+  private dirtyRunning = false;
+  private dirtyAgain = false;
+  private snapshotInProgress = false;
+  private realtimeTimer: Timer | null = null;
+  private dataSaverTimer: Timer | null = null;
+  private lastResult: LastSyncResult | null = null;
+  /** Runs after every file applied or restored; tests check the books there. */
+  afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
+
+  /** The latest run's lines joined, or the text that says there was none. */
+  getLastSyncLog(): string {
+    return this.syncLog.length > 0 ? this.syncLog.join('\n') : 'No sync run yet. Use "Sync now from Drive" or open company to run.';
+  }
 
   /** The latest start-up run's lines, oldest first (at most 25). */
-  getLastSyncLog(): string[] {
+  syncLogLines(): string[] {
     return [...this.syncLog];
+  }
+
+  /** How the last start-up or forced run ended. */
+  getLastSyncResult(): LastSyncResult | null {
+    return this.lastResult;
   }
 
   private addLog(line: string): void {
@@ -47,10 +138,92 @@ export class SyncService {
     log(`SyncService: ${line}`);
   }
 
-  /** Whether Drive holds a snapshot of the user's current company; without a Drive client never. */
-  async hasSnapshotOnDrive(): Promise<boolean> {
-    return false;
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return inCompanyContext(work);
   }
+
+  // ── company scope and preferences ──
+
+  async getBackupMethod(): Promise<Method> {
+    try {
+      return (await platform.preferences.getString(BACKUP_METHOD)) === 'data_saver' ? 'data_saver' : 'realtime';
+    } catch (error) {
+      log(`SyncService: Error getting backup method: ${describeError(error)}`);
+      return 'realtime';
+    }
+  }
+
+  /** Stores the method and starts its snapshot timer (stopping the other); any other value is refused and only logged. */
+  async setBackupMethod(method: string): Promise<void> {
+    try {
+      if (method !== 'data_saver' && method !== 'realtime') throw new Error('Backup method must be "data_saver" or "realtime"');
+      await platform.preferences.setString(BACKUP_METHOD, method);
+      log(`SyncService: Backup method set to: ${method}`);
+      if (method === 'data_saver') {
+        this._startDataSaverSnapshotTimer();
+        this._stopRealtimeSnapshotTimer();
+      } else {
+        this._stopDataSaverSnapshotTimer();
+        this._startRealtimeSnapshotTimer();
+      }
+    } catch (error) {
+      log(`SyncService: Error setting backup method: ${describeError(error)}`);
+    }
+  }
+
+  private async userEmail(): Promise<string | null> {
+    try {
+      return (await CompanyManager.instance.getUserEmail()) || null;
+    } catch (error) {
+      log(`SyncService: Error checking email: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The run's context: the current company, the e-mail, the open file (which must be that
+   * company's) and an authorised Drive client. Null, with the reason logged, when one is missing.
+   */
+  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string }> {
+    const helper = DatabaseHelper.instance;
+    const db = await helper.database;
+    const fileName = helper.currentDbFileName;
+    if (fileName !== company.getDatabaseFileName()) return { missing: `the open file ${fileName} is not the company's` };
+    let api;
+    try {
+      api = await GoogleDriveService.instance.getDriveApiForSync();
+    } catch (error) {
+      return { missing: `not signed in to Google Drive (${describeError(error)})` };
+    }
+    const device = await deviceNumberFor(company, db);
+    const scope: CompanyScope = { email, companyId: company.id, companyCode: company.companyCode || null };
+    const run: SyncRun = {
+      company,
+      scope,
+      db,
+      fileName,
+      api,
+      device,
+      log: (line) => (lines ? this.addLog(line) : log(`SyncService: ${line}`)),
+      debug: (line) => log(`SyncService: ${line}`),
+      stillCurrent: async () => {
+        const current = await CompanyManager.instance.getCurrentCompany().catch(() => null);
+        return db.isOpen && current?.id === company.id && DatabaseHelper.instance.currentDbFileName === fileName;
+      },
+      driveEmail: () => GoogleDriveService.instance.getSignedInEmail(),
+      replaceDeviceNumber: () => deviceNumberFor(company, db, true).catch(() => null),
+      afterFile: async (name) => {
+        await this.afterFileApplied?.(name);
+      },
+      insertStockRow: async (txn: Transaction, itemId: number, quantity: number, at: string) => {
+        await insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at, dirty: 0 });
+      },
+      outcome,
+    };
+    return run;
+  }
+
+  // ── outbox ──
 
   /**
    * Records a deleted row in the open file's outbox, for a delete made outside the data layer's
@@ -99,41 +272,171 @@ export class SyncService {
     }
   }
 
-  /** Uploads changed rows when a user and a Drive sign-in exist; returns quietly otherwise. */
+  // ── change upload ──
+
+  /**
+   * Uploads this device's changes as one delta file (data saver: once its rule fires), and in
+   * real time takes a snapshot when the company has none or ten deltas came after the newest.
+   * A call while an upload runs returns at once; that upload then runs once more.
+   */
   async syncDirtyRows(): Promise<void> {
+    if (this.dirtyRunning) {
+      this.dirtyAgain = true;
+      return;
+    }
+    this.dirtyRunning = true;
     try {
-      const email = await platform.preferences.getString('user_email_for_companies');
+      do {
+        this.dirtyAgain = false;
+        await this.exclusive(() => this.dirtyRun());
+      } while (this.dirtyAgain);
+    } finally {
+      this.dirtyRunning = false;
+    }
+  }
+
+  private async dirtyRun(): Promise<void> {
+    try {
+      log('SyncService: Syncing dirty rows...');
+      const email = await this.userEmail();
       if (!email) {
         log('SyncService: Email not set, skipping dirty sync');
         return;
       }
-      // No Drive client is signed in on this build yet: the rows stay dirty for a later run.
-      log('SyncService: Not authenticated, skipping dirty sync: no Google Drive sign-in');
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (!company) {
+        log('SyncService: No company selected - skipping delta creation');
+        return;
+      }
+      const run = await this.openRun(company, email, emptyOutcome(), false);
+      if ('missing' in run) {
+        log(`SyncService: Not authenticated, skipping dirty sync: ${run.missing}`);
+        return;
+      }
+      const method = await this.getBackupMethod();
+      log(`SyncService: Backup method: ${method}`);
+      const pushed = await pushChanges(run, method);
+      if (pushed === 'uploaded') await this.prune(run);
+      if (method === 'realtime' && pushed === 'uploaded' && (await snapshotDue(run))) {
+        if (await this.snapshotRun(run, method)) await this.prune(run);
+      }
     } catch (error) {
-      log(`SyncService: Error during dirty sync: ${describeError(error)}`);
+      log(`SyncService: Error syncing dirty rows: ${describeError(error)}`);
     }
   }
 
+  // ── snapshots ──
+
+  private async snapshotRun(run: SyncRun, method: Method): Promise<boolean> {
+    if (this.snapshotInProgress) {
+      log('SyncService: Snapshot creation already in progress, skipping duplicate call');
+      return false;
+    }
+    this.snapshotInProgress = true;
+    try {
+      return await takeSnapshot(run, method);
+    } finally {
+      this.snapshotInProgress = false;
+    }
+  }
+
+  /** Takes a snapshot of the current company after applying other devices' deltas; true when one went up. */
+  async createPeriodicSnapshot(): Promise<boolean> {
+    return this.exclusive(async () => {
+      try {
+        const email = await this.userEmail();
+        if (!email) {
+          log('SyncService: Email not set, skipping snapshot');
+          return false;
+        }
+        const company = await CompanyManager.instance.getCurrentCompany();
+        if (!company) return false;
+        const run = await this.openRun(company, email, emptyOutcome(), false);
+        if ('missing' in run) {
+          log(`SyncService: Not authenticated, skipping snapshot: ${run.missing}`);
+          return false;
+        }
+        const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
+        if (uploaded) await this.prune(run);
+        return uploaded;
+      } catch (error) {
+        log(`SyncService: Error creating periodic snapshot: ${describeError(error)}`);
+        return false;
+      }
+    });
+  }
+
+  /** Keeps the company's newest files; deltas go only when the newest snapshot lists them. */
+  private async prune(run: SyncRun): Promise<void> {
+    try {
+      const snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+      const newest = snapshots[snapshots.length - 1];
+      const listed = newest ? await snapshotDeltaIds(run, newest) : null;
+      await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: newest?.id ?? null });
+    } catch (error) {
+      log(`SyncService: Cleanup after upload failed: ${describeError(error)}`);
+    }
+  }
+
+  // ── start-up ──
+
+  /** Whether Drive holds a snapshot (or an old whole-database backup) of the current company; false on any failure. */
+  async hasSnapshotOnDrive(): Promise<boolean> {
+    try {
+      const email = await this.userEmail();
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (!email || !company) return false;
+      const api = await GoogleDriveService.instance.getDriveApiForSync();
+      const scope: CompanyScope = { email, companyId: company.id, companyCode: company.companyCode || null };
+      if ((await listCompanyFiles(api, 'snapshot', scope)).length > 0) return true;
+      return (await GoogleDriveService.instance.listBackups()).length > 0;
+    } catch (error) {
+      log(`SyncService: Error checking for snapshot: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** Clears the smart-skip values and runs the start-up synchronisation. */
+  async forceFullSyncFromDrive(): Promise<SyncStartupResult> {
+    try {
+      for (const base of ['sync_last_snapshot_name', 'sync_last_delta_timestamp']) await platform.preferences.remove(await perCompanyKey(base));
+      log('SyncService: Force full sync - cleared smart-skip stored values');
+    } catch (error) {
+      log(`SyncService: Error clearing smart-skip keys: ${describeError(error)}`);
+    }
+    return this.syncOnStartup();
+  }
+
   /**
-   * Reconciles the current company's database with Drive when a company is opened; never fails.
-   * Without a Drive client nothing can be restored, so the run ends with the local data: it
-   * clears the pending sync check and seeds the chart of accounts when that check was pending.
+   * Reconciles the current company's file with Drive when a company is opened; never fails. Restores
+   * the newest snapshot only where this file has none of the company's history (after uploading
+   * what is unsent here), applies every delta file not yet applied, takes a first snapshot when
+   * Drive has none, pushes this device's changes and starts the snapshot timer.
    */
-  async syncOnStartup(): Promise<SyncStartupResult> {
+  syncOnStartup(): Promise<SyncStartupResult> {
+    return this.exclusive(() => this.startupRun());
+  }
+
+  private async startupRun(): Promise<SyncStartupResult> {
+    const outcome = emptyOutcome();
+    try {
+      return await this.startupSteps(outcome);
+    } finally {
+      this.lastResult = { verdict: verdictOf(outcome), outcome };
+    }
+  }
+
+  private async startupSteps(outcome: RunOutcome): Promise<SyncStartupResult> {
     this.syncLog.length = 0;
     this.addLog('Starting sync...');
-    try {
-      const email = await CompanyManager.instance.getUserEmail();
-      if (!email) {
-        this.addLog('Skipped: no email set');
-        return new SyncStartupResult();
-      }
-    } catch (error) {
+    this.lastResult = null;
+    const email = await this.userEmail();
+    if (!email) {
       this.addLog('Skipped: no email set');
-      log(`SyncService: Error checking email: ${describeError(error)}`);
+      outcome.skipped.push('no email');
       return new SyncStartupResult();
     }
-    let company;
+    let company: Company | null;
     try {
       company = await CompanyManager.instance.getCurrentCompany();
     } catch (error) {
@@ -142,25 +445,84 @@ export class SyncService {
     }
     if (!company) {
       this.addLog('Skipped: no company selected');
+      outcome.skipped.push('no company');
       return new SyncStartupResult();
     }
+    let restored = false;
     try {
       this.addLog(`Company: ${company.businessName} (Comp${company.id}${company.companyCode ? `_${company.companyCode}` : ''})`);
-      // No Drive time can be known without a Drive client.
-      const localTime = await DatabaseHelper.instance.getLastModificationTime();
-      if (localTime === null) {
-        log('SyncService: No local DB time and no Drive time - skipping restore');
-      } else {
-        this.addLog('No Drive data seen (local DB has time, Drive empty).');
-        this.addLog('Sign in to Google Drive with SAME account as on web.');
+      const run = await this.openRun(company, email, outcome, true);
+      if ('missing' in run) {
+        log(`SyncService: Drive not reached: ${run.missing}`);
+        const localTime = await DatabaseHelper.instance.getLastModificationTime();
+        if (localTime === null) {
+          log('SyncService: No local DB time and no Drive time - skipping restore');
+        } else {
+          this.addLog('No Drive data seen (local DB has time, Drive empty).');
+          this.addLog('Sign in to Google Drive with SAME account as on web.');
+        }
+        outcome.skipped.push('Drive not reached');
+        await this.finishWithoutRestore();
+        return new SyncStartupResult();
       }
-      await this.finishWithoutRestore();
-    } catch (error) {
-      this.addLog(`Error: ${describeError(error)}`);
-      log(`SyncService: Error during startup sync: ${describeError(error)}`);
+      let snapshots: SyncDriveFile[];
+      let deltas: SyncDriveFile[];
       try {
+        snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+        deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+      } catch (error) {
+        log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
+        this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
+        outcome.skipped.push('Drive search failed');
+        await this.finishWithoutRestore();
+        return new SyncStartupResult();
+      }
+      const newest = snapshots[snapshots.length - 1] ?? null;
+      if (newest) this.addLog(`Found snapshot on Drive: ${newest.name.split('_UTC_')[0]}`);
+      else {
+        this.addLog('No snapshot or backup found on Drive.');
+        this.addLog('Sign in with same Google account as web, then try again.');
+      }
+      const files = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f.origin]));
+      const unapplied = deltas.filter((d) => !files.has(d.id));
+      const newestKnown = newest !== null && ['own', 'restored', 'seen'].includes(files.get(newest.id) ?? '');
+      if (newest && newestKnown && unapplied.length === 0 && (await hasSyncHistory(run.db))) {
+        this.addLog('Skipped: data already up to date (Smart Skip)');
+        outcome.upToDate = true;
+        await this.finishWithoutRestore();
+        // Nothing to take from Drive; what waits here still goes up.
+        await this.pushAndStartTimers(run);
+        return new SyncStartupResult();
+      }
+
+      if (newest && files.get(newest.id) !== 'refused') {
+        const restore = await this.restoreIfNeeded(run, newest, deltas, files);
+        // A restore this file needs and could not have yet: nothing else is applied on top of it.
+        if (restore === 'skipped') {
+          await this.finishWithoutRestore();
+          return new SyncStartupResult();
+        }
+        restored = restore === 'restored';
+      }
+      // After a restore the listing is read again: it holds the changes this device uploaded first.
+      await applyPendingDeltas(run, restored ? undefined : deltas);
+      if (!newest && (await hasRealUserData(run.db))) {
+        if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
+      }
+      await this.clearRestoreFlags(restored);
+      if (await this.takePendingSyncCheck()) {
+        if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
+      }
+      await this.pushAndStartTimers(run);
+    } catch (error) {
+      const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
+      this.addLog(`Error: ${text}`);
+      log(`SyncService: Error during startup sync: ${text}`);
+      outcome.skipped.push(text);
+      try {
+        await this.clearRestoreFlags(restored);
         if (await this.takePendingSyncCheck()) {
-          await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
+          if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
           log('SyncService: Cleared pending sync check after error (user can use local data)');
         }
       } catch (inner) {
@@ -170,7 +532,55 @@ export class SyncService {
     return new SyncStartupResult();
   }
 
+  /**
+   * Restores the newest snapshot when this file holds none of the company's history, holds no
+   * user data, or misses a delta the snapshot lists that Drive no longer has. Local changes go up
+   * first; when they cannot, nothing is restored this time.
+   */
+  private async restoreIfNeeded(run: SyncRun, newest: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
+    const history = await hasSyncHistory(run.db);
+    let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
+    // A file without the company's history starts from the snapshot; one with it only needs the
+    // snapshot when it lists deltas this file never applied and Drive no longer has.
+    let need = !history;
+    if (!need) {
+      listed = await snapshotDeltaIds(run, newest);
+      const onDrive = new Set(deltas.map((d) => d.id));
+      need = listed !== null && listed.ids.some((id) => !onDrive.has(id) && !files.has(id));
+    }
+    if (!need) return 'not needed';
+    // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
+    const pending = await collectPendingChanges(run.db);
+    if (!isNothingPending(pending)) {
+      try {
+        if ((await uploadPending(run, pending)) !== 'uploaded') throw new Error('the upload was blocked');
+      } catch (error) {
+        if (error instanceof CompanyChanged) throw error;
+        this.addLog(`Restore skipped: this device's unsent changes could not be uploaded first (${describeError(error)}).`);
+        run.outcome.skipped.push('restore skipped');
+        return 'skipped';
+      }
+    }
+    await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+    const ok = await restoreSnapshot(run, newest, listed?.document ?? null);
+    if (ok && listed === null) log('SyncService: Restored a snapshot into a file without the company history');
+    return ok ? 'restored' : 'not needed';
+  }
+
+  private async clearRestoreFlags(restored: boolean): Promise<void> {
+    if (!restored && !(await platform.preferences.containsKey(JUST_RESTORED_FROM_SNAPSHOT))) return;
+    await platform.preferences.remove(JUST_RESTORED_FROM_SNAPSHOT);
+  }
+
   /** Nothing was restored: the pending check ends, and the chart is seeded when it was pending. */
+  private async pushAndStartTimers(run: SyncRun): Promise<void> {
+    const method = await this.getBackupMethod();
+    const pushed = await pushChanges(run, method);
+    if (pushed === 'uploaded') await this.prune(run);
+    if (method === 'data_saver') this._startDataSaverSnapshotTimer();
+    else this._startRealtimeSnapshotTimer();
+  }
+
   private async finishWithoutRestore(): Promise<void> {
     if (await this.takePendingSyncCheck()) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
   }
@@ -182,5 +592,123 @@ export class SyncService {
     const wasSet = (await prefs.getBool(PENDING_SYNC_CHECK).catch(() => null)) === true;
     await prefs.remove(PENDING_SYNC_CHECK);
     return wasSet;
+  }
+
+  // ── settings screen ──
+
+  /** The tile's figures: last snapshot and delta times, rows waiting to go up, files set aside. */
+  async getSyncMetadata(): Promise<SyncMetadataSummary> {
+    try {
+      const prefs = platform.preferences;
+      const lastSnapshotTimestamp = await prefs.getString(await perCompanyKey('sync_last_snapshot_timestamp'));
+      const lastDeltaSyncTimestamp = await prefs.getString(await perCompanyKey('sync_last_delta_sync_timestamp'));
+      const db = await DatabaseHelper.instance.database;
+      let pendingRowsCount = 0;
+      for (const table of await listSynchronisedTables(db)) {
+        if (LOCAL_ONLY_TABLES.has(table)) continue;
+        try {
+          const row = (await db.query<{ count: number }>(`SELECT COUNT(*) as count FROM ${quoteIdent(table)} WHERE dirty = ?`, [1]))[0];
+          pendingRowsCount += Number(row?.count ?? 0);
+        } catch (error) {
+          log(`SyncService: Error counting dirty rows in ${table}: ${describeError(error)}`);
+        }
+      }
+      const refusedFiles = (await readSyncFiles(db).catch(() => [])).filter((f) => f.origin === 'refused').map((f) => f.name ?? f.file_id);
+      return { lastSnapshotTimestamp, lastDeltaSyncTimestamp, pendingRowsCount, refusedFiles };
+    } catch (error) {
+      log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
+      return { lastSnapshotTimestamp: null, lastDeltaSyncTimestamp: null, pendingRowsCount: 0, refusedFiles: [] };
+    }
+  }
+
+  // ── snapshot timers ──
+
+  _startRealtimeSnapshotTimer(): void {
+    this._stopRealtimeSnapshotTimer();
+    this.realtimeTimer = detached(setInterval(() => void this.realtimeTick(), REALTIME_INTERVAL_MS));
+    log('SyncService: Real-time snapshot timer started (interval: 1 hours)');
+  }
+
+  _stopRealtimeSnapshotTimer(): void {
+    if (this.realtimeTimer) clearInterval(this.realtimeTimer);
+    this.realtimeTimer = null;
+  }
+
+  _startDataSaverSnapshotTimer(): void {
+    this._stopDataSaverSnapshotTimer();
+    this.dataSaverTimer = detached(setInterval(() => void this.dataSaverTick(), DATA_SAVER_INTERVAL_MS));
+    log('SyncService: Data Saver snapshot timer started (interval: 6 hours)');
+  }
+
+  _stopDataSaverSnapshotTimer(): void {
+    if (this.dataSaverTimer) clearInterval(this.dataSaverTimer);
+    this.dataSaverTimer = null;
+  }
+
+  /** Whether the newest snapshot of the company is an hour old or more (or missing); false on any failure. */
+  async _shouldCreateRealtimeSnapshot(): Promise<boolean> {
+    if (this.snapshotInProgress) {
+      log('SyncService: Snapshot creation already in progress, skipping...');
+      return false;
+    }
+    try {
+      const email = await this.userEmail();
+      const company = await CompanyManager.instance.getCurrentCompany();
+      if (!email || !company) return false;
+      const api = await GoogleDriveService.instance.getDriveApiForSync();
+      const snapshots = await listCompanyFiles(api, 'snapshot', { email, companyId: company.id, companyCode: company.companyCode || null });
+      const newest = snapshots[snapshots.length - 1];
+      if (!newest) return true;
+      const age = now().getTime() - Date.parse(newest.modifiedTime);
+      return age >= REALTIME_INTERVAL_MS;
+    } catch (error) {
+      log(`SyncService: Error checking snapshot age: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private async realtimeTick(): Promise<void> {
+    log('SyncService: Real-time mode - periodic snapshot timer triggered');
+    try {
+      if (!(await this._shouldCreateRealtimeSnapshot())) {
+        log('SyncService: Real-time mode - skipping snapshot (recent snapshot on Drive)');
+        return;
+      }
+      if (await this.createPeriodicSnapshot()) {
+        await platform.preferences.setString(await perCompanyKey('sync_last_sync_timestamp'), toLocalIso(now()));
+        log('SyncService: ========== Real-time snapshot created successfully (time-based) ==========');
+      }
+    } catch (error) {
+      log(`SyncService: Error in real-time periodic snapshot: ${describeError(error)}`);
+    }
+  }
+
+  private async dataSaverTick(): Promise<void> {
+    log('SyncService: Data Saver mode - periodic snapshot timer triggered');
+    try {
+      await this.createPeriodicSnapshot();
+      await platform.preferences.setString('last_data_saver_snapshot_timestamp', toLocalIso(now()));
+    } catch (error) {
+      log(`SyncService: Error in data saver periodic snapshot: ${describeError(error)}`);
+    }
+  }
+
+  /** Runs a snapshot timer's tick now (tests and the settings screen's backup). */
+  async runTimerTickForTests(kind: Method): Promise<void> {
+    await (kind === 'realtime' ? this.realtimeTick() : this.dataSaverTick());
+  }
+
+  private stopTimers(): void {
+    this._stopRealtimeSnapshotTimer();
+    this._stopDataSaverSnapshotTimer();
+  }
+
+  /** Resolves when every queued run has ended. */
+  async idle(): Promise<void> {
+    for (;;) {
+      await companyContextIdle();
+      if (!this.dirtyRunning && !companyContextBusy()) return;
+      await new Promise((r) => setTimeout(r, 0));
+    }
   }
 }

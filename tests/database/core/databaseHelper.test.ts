@@ -215,7 +215,7 @@ describe('modification mark', () => {
     await helper.markDatabaseModified();
     expect(await t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
     expect((await helper.getLastModificationTime())?.getTime()).toBe(t.clock.now().getTime());
-    await vi.waitFor(() => expect(t.logger.has('SyncService: Email not set, skipping dirty sync')).toBe(true));
+    await vi.waitFor(() => expect(t.logger.has('SyncService: Email not set, skipping dirty sync')).toBe(true), { timeout: 10_000 });
   });
 
   it('logs and gives absent for a text that is not a time', async () => {

@@ -324,9 +324,10 @@ describe('what reaches the engine', () => {
     const half = lineCount / 2;
     const spec = Array.from({ length: lineCount }, (_, i): [string, number, number] => (i < half ? ['1001', 3, 0] : ['8001', 0, 3]));
     const written = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: lines(...spec) }));
-    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${lineCount + 1}`, 'COMMIT']);
+    // Reads: accounts, the highest ids of the ranges, the number series; writes: header, lines, the ids given.
+    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${lineCount + 3}`, 'COMMIT']);
     await db.transaction((txn) => rewriteVoucher(txn, written.id, { date: '2026-12-22', lines: lines(...spec) }));
-    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${lineCount + 3}`, 'COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${lineCount + 4}`, 'COMMIT']);
     await db.transaction((txn) => deleteVoucher(txn, written.id));
     expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
     await db.close();

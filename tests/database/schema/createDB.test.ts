@@ -20,11 +20,11 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 52 with the 42 tables and their columns, keys and nothing else', async () => {
+  it('opens at version 52 with the 46 tables and their columns, keys and nothing else', async () => {
     expect(await db.getVersion()).toBe(52);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
-    expect(schema.tables).toHaveLength(42);
+    expect(schema.tables).toHaveLength(46);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
     expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
@@ -35,16 +35,16 @@ describe('a new company file', () => {
     for (const [table, cols] of Object.entries(schema.columns)) {
       for (const c of cols) expect(['INTEGER', 'TEXT', 'REAL'], `${table}.${c.name}`).toContain(c.type);
       const dirty = cols.find((c) => c.name === 'dirty');
-      if (['sync_metadata', 'sync_deleted_rows', 'gl_account_totals'].includes(table)) expect(dirty).toBeUndefined();
+      if (['sync_metadata', 'sync_deleted_rows', 'gl_account_totals', 'sync_files', 'sync_document_versions', 'sync_id_ranges', 'sync_settled_rows'].includes(table)) expect(dirty).toBeUndefined();
       else expect(dirty?.dflt_value, table).toBe(BOOKING_TABLES.includes(table) ? '1' : '0');
     }
   });
 
-  it('holds the seed rows of the schema, flagged only where the table had the flag', async () => {
+  it('holds the seed rows of the schema, all of them clean', async () => {
     expect(await db.query('SELECT id, name, is_active, is_system, dirty, created_timestamp FROM customers')).toEqual([
-      { id: 1, name: 'Daily Sale', is_active: 1, is_system: 1, dirty: 1, created_timestamp: NOW },
+      { id: 1, name: 'Daily Sale', is_active: 1, is_system: 1, dirty: 0, created_timestamp: NOW },
     ]);
-    expect(await db.query('SELECT id, name, is_system, dirty FROM suppliers')).toEqual([{ id: 1, name: 'daily supplier', is_system: 1, dirty: 1 }]);
+    expect(await db.query('SELECT id, name, is_system, dirty FROM suppliers')).toEqual([{ id: 1, name: 'daily supplier', is_system: 1, dirty: 0 }]);
     expect(await db.query('SELECT id, type_name, dirty FROM payment_types ORDER BY id')).toEqual(
       ['Cash', 'Credit', 'Card', 'Cheque', 'Bank Transfer', 'Complimentary'].map((type_name, i) => ({ id: i + 1, type_name, dirty: 0 })),
     );
@@ -59,9 +59,9 @@ describe('a new company file', () => {
     );
     expect(await db.query('SELECT * FROM invoice_sequence')).toEqual([{ id: 1, next_number: 1, dirty: 0 }]);
     expect(await db.query('SELECT * FROM booking_settings')).toEqual([
-      { id: 1, block_duration_minutes: 30, day_start_time: '09:00', day_end_time: '18:00', booking_method: 'salon', dirty: 1 },
+      { id: 1, block_duration_minutes: 30, day_start_time: '09:00', day_end_time: '18:00', booking_method: 'salon', dirty: 0 },
     ]);
-    expect(await db.query('SELECT * FROM booking_booths')).toEqual([{ booth_id: 1, booth_name: 'Booth 1', is_active: 1, dirty: 1 }]);
+    expect(await db.query('SELECT * FROM booking_booths')).toEqual([{ booth_id: 1, booth_name: 'Booth 1', is_active: 1, dirty: 0 }]);
     for (const empty of ['business_settings', 'daily_sales', 'expenses', 'items', 'receipts', 'hotel_rooms', 'stock_units', 'sync_metadata']) {
       expect((await db.query(`SELECT COUNT(*) AS n FROM ${empty}`))[0], empty).toEqual({ n: 0 });
     }

@@ -50,6 +50,10 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   hotel_bookings: 'id room_id check_in_date check_out_date check_in_time check_out_time guest_name remark dirty',
   sync_metadata: 'id last_snapshot_timestamp last_snapshot_file_id last_snapshot_hash last_sync_timestamp last_delta_sync_timestamp email',
   sync_deleted_rows: 'id table_name row_key deleted_at',
+  sync_files: 'file_id kind name modified_time origin device detail recorded_at',
+  sync_document_versions: 'document modified_time file_id',
+  sync_id_ranges: 'table_name device last_id',
+  sync_settled_rows: 'table_name row_key row_json',
   gl_account_totals: 'account_code cents',
   purchase_return_lines: 'id return_expense_id return_item_id purchase_expense_id purchase_item_id stock_unit_id quantity dirty',
 };

@@ -53,6 +53,6 @@ export async function checkIntegrity(db: SqlExecutor): Promise<{ integrity: stri
 export function repairIndexNames(ddl: readonly string[]): string[] {
   // Tables a domain keeps beside the schema are in the list too; only the indexes count here.
   // A name given twice (by two domains) is one index.
-  const indexes = ddl.flatMap((s) => /INDEX IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? (/^CREATE TABLE/i.test(s) ? [] : [s]));
+  const indexes = ddl.flatMap((s) => /(?:INDEX|TRIGGER) IF NOT EXISTS (\w+)/i.exec(s)?.[1] ?? (/^CREATE TABLE/i.test(s) ? [] : [s]));
   return [...new Set([...indexes, ...ACCOUNT_TOTALS_TRIGGERS])].sort();
 }

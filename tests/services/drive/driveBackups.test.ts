@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { ACCOUNT_TOTALS_TRIGGERS } from '../../../src/database/ledger/accountTotals';
+import { SYNC_TRIGGERS } from '../../../src/database/sync/syncBookkeeping';
 import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
 import { CompanyManager } from '../../../src/services/CompanyManager';
@@ -140,7 +141,7 @@ describe('whole-database backups on the local Drive', () => {
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
     // Only the app's own triggers, made again by the open, are left.
-    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS].sort());
+    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS].sort());
     await addItem('Rice');
     expect(await itemNames()).toEqual(['Soap', 'Rice']);
   });

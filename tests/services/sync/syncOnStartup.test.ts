@@ -46,7 +46,7 @@ describe('SyncService.syncOnStartup without Drive', () => {
     expect(result).toBeInstanceOf(SyncStartupResult);
     expect(await t.preferences.containsKey(PENDING_SYNC_CHECK)).toBe(false);
     expect(await chartRows()).toBeGreaterThanOrEqual(120);
-    expect(SyncService.instance.getLastSyncLog()).toEqual(['Starting sync...', `Company: Green Leaf (Comp1_${company.companyCode})`]);
+    expect(SyncService.instance.syncLogLines()).toEqual(['Starting sync...', `Company: Green Leaf (Comp1_${company.companyCode})`]);
     expect(t.logger.has('SyncService: No local DB time and no Drive time - skipping restore')).toBe(true);
   });
 
@@ -54,7 +54,7 @@ describe('SyncService.syncOnStartup without Drive', () => {
     await openCompany();
     await t.helper.markDatabaseModified();
     await SyncService.instance.syncOnStartup();
-    expect(SyncService.instance.getLastSyncLog().slice(2)).toEqual([
+    expect(SyncService.instance.syncLogLines().slice(2)).toEqual([
       'No Drive data seen (local DB has time, Drive empty).',
       'Sign in to Google Drive with SAME account as on web.',
     ]);
@@ -77,7 +77,7 @@ describe('SyncService.syncOnStartup without Drive', () => {
     await openCompany({ current: false });
     await arrange();
     await SyncService.instance.syncOnStartup();
-    expect(SyncService.instance.getLastSyncLog()).toEqual(['Starting sync...', line]);
+    expect(SyncService.instance.syncLogLines()).toEqual(['Starting sync...', line]);
     expect(await t.preferences.getBool(PENDING_SYNC_CHECK)).toBe(true);
     expect(await chartRows()).toBeLessThan(120);
   });
@@ -86,7 +86,7 @@ describe('SyncService.syncOnStartup without Drive', () => {
     await openCompany();
     vi.spyOn(t.helper, 'getLastModificationTime').mockRejectedValue(new Error('disk gone'));
     await expect(SyncService.instance.syncOnStartup()).resolves.toBeInstanceOf(SyncStartupResult);
-    expect(SyncService.instance.getLastSyncLog().at(-1)).toBe('Error: disk gone');
+    expect(SyncService.instance.syncLogLines().at(-1)).toBe('Error: disk gone');
     expect(t.logger.has('SyncService: Error during startup sync: disk gone')).toBe(true);
     expect(t.logger.has('SyncService: Cleared pending sync check after error (user can use local data)')).toBe(true);
     expect(await t.preferences.containsKey(PENDING_SYNC_CHECK)).toBe(false);

@@ -1,0 +1,520 @@
+// Applies one delta file from Drive: whole, in one transaction, or not at all. Each document it
+// carries or deletes wins only when the file comes later in Drive's order than the file that last
+// wrote or deleted that document here, and never over a version not yet uploaded from here.
+import { quoteIdent } from '../driver/sqlText';
+import type { Database, Row, SqlValue, Transaction } from '../driver/types';
+import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
+import { deviceOfId } from './idRanges';
+import {
+  DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
+  type DocumentKey, type DocumentRows,
+} from './syncDocumentModel';
+import { isOnlySettled, noteIdsSeen, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder } from './syncBookkeeping';
+import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
+import { recordDeletedRows } from './deletedRowsOutbox';
+import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
+import { primaryKeyColumn } from './syncScope';
+import { holderOf, MERGED_UNIQUE_COLUMNS, RENAMED_UNIQUE_COLUMNS, renamedValue } from './uniqueValues';
+
+/** Parents before children, so that a row's parent is written before it. */
+export const APPLY_ORDER: readonly string[] = [
+  'business_settings', 'main_categories', 'account_types', 'chart_of_accounts', 'account_subtypes', 'payment_types', 'customers', 'suppliers', 'items',
+  'expense_categories', 'monthly_stock', 'daily_sales', 'expenses', 'sale_settlements', 'stock_units', 'sale_items', 'expense_settlements', 'expense_items',
+  'purchase_return_lines', 'credit_notes', 'credit_note_items', 'production_entries', 'production_entry_items', 'receipts', 'receipt_settlements', 'payments',
+  'payment_settlements', 'journal_vouchers', 'gl_transactions', 'gl_mappings', 'stock_adjustments', 'booking_settings', 'booking_booths', 'booking_slots',
+  'booking_daily_overrides', 'hotel_rooms', 'hotel_bookings',
+];
+
+export interface DeltaFile {
+  fileId: string;
+  name: string | null;
+  modifiedTime: string;
+}
+
+export interface DeltaOutcome {
+  /** Documents written or deleted from the file. */
+  applied: DocumentKey[];
+  /** Documents whose version here was not yet uploaded: kept. */
+  keptLocal: DocumentKey[];
+  /** Documents a later file had already written or deleted here. */
+  older: DocumentKey[];
+  /** Numbers, names and accounts settled by the collision rule, one text each. */
+  settled: string[];
+  device: number | null;
+}
+
+export interface DeltaWriters {
+  /** Makes an item's missing stock row (through the data layer's insert path). */
+  insertStockRow(txn: Transaction, itemId: number, quantity: number, at: string): Promise<void>;
+  /** The local time text of now. */
+  at: string;
+}
+
+interface Received {
+  table: TableInfo;
+  key: number | string;
+  values: Map<string, SqlValue>;
+  /** Given another value by the collision rule: the change travels on from here. */
+  renamed?: boolean;
+}
+
+const orderIndex = (table: string) => {
+  const i = APPLY_ORDER.indexOf(table);
+  return i < 0 ? APPLY_ORDER.length : i;
+};
+
+function localKey(table: TableInfo, raw: number | string): number | string {
+  if (table.key === 'date') {
+    if (typeof raw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(raw)) throw new SyncFileRefusal(`A deleted key of ${table.name} is not a date`);
+    return raw;
+  }
+  const n = typeof raw === 'number' ? raw : /^\d{1,16}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw new SyncFileRefusal(`A deleted key of ${table.name} is not a valid id`);
+  return n;
+}
+
+function readReceived(schema: LocalSchema, doc: DeltaDocument): Received[] {
+  const out: Received[] = [];
+  for (const [tableName, rows] of Object.entries(doc.changes)) {
+    if (LOCAL_ONLY_TABLES.has(tableName)) continue;
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const r = typedRow(schema, tableName, row);
+      // Of two rows with one key, the first stands (as a snapshot keeps it).
+      if (seen.has(String(r.key))) continue;
+      seen.add(String(r.key));
+      out.push(r);
+    }
+  }
+  return out.sort((a, b) => orderIndex(a.table.name) - orderIndex(b.table.name));
+}
+
+async function upsert(txn: Transaction, r: Received): Promise<void> {
+  const columns = [...r.values.keys()].filter((c) => c !== 'dirty');
+  if (!columns.includes(r.table.key)) columns.unshift(r.table.key);
+  const hasDirty = r.table.columns.has('dirty');
+  const insertCols = hasDirty ? [...columns, 'dirty'] : columns;
+  const params: SqlValue[] = columns.map((c) => (c === r.table.key ? r.key : (r.values.get(c) ?? null)));
+  if (hasDirty) params.push(0);
+  const derived = new Set(DERIVED_COLUMNS[r.table.name] ?? []);
+  const sets = columns.filter((c) => c !== r.table.key && !derived.has(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
+  if (hasDirty) sets.push('"dirty" = 0');
+  const conflict = sets.length > 0 ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
+  await txn.rawInsert(
+    `INSERT INTO ${quoteIdent(r.table.name)} (${insertCols.map(quoteIdent).join(', ')}) VALUES (${insertCols.map(() => '?').join(', ')}) ON CONFLICT(${quoteIdent(r.table.key)}) ${conflict}`,
+    params,
+  );
+}
+
+async function deleteRow(txn: Transaction, table: string, key: SqlValue): Promise<void> {
+  await txn.rawDelete(`DELETE FROM ${quoteIdent(table)} WHERE ${quoteIdent(primaryKeyColumn(table))} = ?`, [key]);
+}
+
+const DELETE_ORDER = (table: string) => (table === 'gl_transactions' ? 0 : table === 'journal_vouchers' ? 1 : table === 'credit_note_items' ? 2 : table === 'credit_notes' ? 3 : 5);
+
+/** Deletes a document's rows here (children first); rows deleted only by name stay. */
+async function deleteDocumentRows(txn: Transaction, rows: DocumentRows, root: string, keep: (table: string, key: SqlValue) => boolean): Promise<void> {
+  const tables = [...rows.keys()].sort((a, b) => (a === root ? 1 : b === root ? -1 : DELETE_ORDER(a) - DELETE_ORDER(b)));
+  for (const table of tables) {
+    if (DELETED_ONLY_BY_NAME.has(table)) continue;
+    const key = primaryKeyColumn(table);
+    for (const row of rows.get(table)!) {
+      if (!keep(table, row[key] ?? null)) await deleteRow(txn, table, row[key] ?? null);
+    }
+  }
+}
+
+const cents = (v: SqlValue | undefined) => Math.round(Number(v ?? 0) * 100);
+const isWholeCents = (v: SqlValue | undefined) => v === null || v === undefined || Math.abs(Number(v) * 100 - Math.round(Number(v) * 100)) < 1e-6;
+
+/** The books of the documents a file wrote: balanced vouchers with lines, each document with its voucher. */
+async function checkDocuments(txn: Transaction, docs: readonly DocumentKey[], present: ReadonlySet<string>): Promise<void> {
+  for (const doc of docs) {
+    const rows = await readDocumentRows(txn, doc, present);
+    const vouchers = rows.get('journal_vouchers') ?? [];
+    const lines = rows.get('gl_transactions') ?? [];
+    for (const v of vouchers) {
+      const own = lines.filter((l) => Number(l['jv_id']) === Number(v['id']));
+      if (own.length === 0) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} arrives without lines`);
+      let debit = 0;
+      let credit = 0;
+      for (const l of own) {
+        if (!isWholeCents(l['debit']) || !isWholeCents(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount that is not whole cents`);
+        const d = cents(l['debit']);
+        const c = cents(l['credit']);
+        if (d < 0 || c < 0 || (d !== 0 && c !== 0)) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has a line with both or negative sides`);
+        debit += d;
+        credit += c;
+      }
+      if (debit !== credit) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} does not balance: debits ${debit} cents, credits ${credit} cents`);
+    }
+    const { table } = splitDocumentKey(doc);
+    const header = rows.get(table)?.[0];
+    const source = VOUCHER_SOURCES.find(([, t]) => t === table)?.[0];
+    if (!header || !source) continue;
+    const own = vouchers.filter((v) => Number(v[source]) === Number(header['id']));
+    const allowed = table === 'daily_sales' ? 1 + (rows.get('credit_notes')?.length ?? 0) : 1;
+    if (own.length > allowed) throw new SyncFileRefusal(`${table} ${String(header['id'])} would have ${own.length} vouchers`);
+    const amount = table === 'daily_sales' || table === 'expenses' ? header['amount'] : table === 'receipts' || table === 'payments' ? header['total_amount'] : null;
+    if (amount !== null && amount !== undefined && cents(amount) > 0 && own.length === 0) throw new SyncFileRefusal(`${table} ${String(header['id'])} arrives without its voucher`);
+  }
+}
+
+/** The voucher a GL line names, when neither the file nor this file has it. */
+async function placeholderVoucher(txn: Transaction, jvId: number, date: SqlValue | undefined, at: string): Promise<void> {
+  let docNo = 'JV000';
+  if ((await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ?', [docNo])).length > 0) docNo = `JV000-${jvId.toString(36).toUpperCase()}`;
+  const day = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : at.slice(0, 10);
+  await txn.rawInsert("INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, 'Placeholder JV (restored from delta)', 0)", [jvId, docNo, day]);
+}
+
+async function placeholderExpense(txn: Transaction, expenseId: number, amount: SqlValue | undefined, at: string): Promise<void> {
+  await txn.rawInsert(
+    "INSERT INTO expenses (id, expense_date, amount, category, note, month_year, created_timestamp, dirty) VALUES (?, ?, ?, 'Placeholder', 'Placeholder expense (restored from delta)', ?, ?, 0)",
+    [expenseId, at.slice(0, 10), Number(amount ?? 0) || 0, at.slice(0, 7), at],
+  );
+}
+
+async function exists(txn: Transaction, table: string, column: string, value: SqlValue): Promise<boolean> {
+  return (await txn.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? LIMIT 1`, [value])).length > 0;
+}
+
+/** The collision rule for a row about to be written; false when the row merges into another and is not written. */
+async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], at: string): Promise<boolean> {
+  const table = r.table.name;
+  const id = Number(r.key);
+  const merged = MERGED_UNIQUE_COLUMNS[table];
+  if (merged && merged.every((c) => r.values.get(c) !== null && r.values.get(c) !== undefined)) {
+    const values = merged.map((c) => r.values.get(c)!);
+    const holder = await holderOf(txn, table, merged, values, r.table.key, r.key);
+    if (holder !== null) {
+      const what = `${table} ${values.map(String).join('/')}`;
+      if (id < holder) {
+        await deleteRow(txn, table, holder);
+        await recordDeletedRows(txn, table, holder, at);
+        settled.push(`${what}: merged row ${holder} into ${id}`);
+      } else {
+        settled.push(`${what}: merged row ${id} into ${holder}`);
+        return false;
+      }
+    }
+  }
+  for (const column of RENAMED_UNIQUE_COLUMNS[table] ?? []) {
+    const value = r.values.get(column);
+    if (value === null || value === undefined || value === '') continue;
+    const text = String(value);
+    const holder = await holderOf(txn, table, [column], [text], r.table.key, r.key);
+    if (holder === null) continue;
+    // The renamed row is marked changed: the settlement travels like any edit, so a device that
+    // never saw both rows together still ends with the same value.
+    if (id < holder) {
+      const renamed = await renamedValue(txn, table, column, text, holder);
+      const flag = r.table.columns.has('dirty') ? ', "dirty" = 1' : '';
+      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
+      const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
+      if (row) await recordSettledRow(txn, table, holder, row);
+      settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
+    } else {
+      const renamed = await renamedValue(txn, table, column, text, id);
+      r.values.set(column, renamed);
+      r.renamed = true;
+      settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
+    }
+  }
+  return true;
+}
+
+const ITEM_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  sale_items: ['item_id'],
+  expense_items: ['item_id'],
+  credit_note_items: ['item_id'],
+  production_entries: ['finished_item_id'],
+  production_entry_items: ['raw_item_id'],
+  stock_units: ['item_id'],
+  items: ['id'],
+  stock_adjustments: ['item_id'],
+};
+
+function itemsOf(table: string, row: { get(c: string): SqlValue | undefined }, into: Set<number>): void {
+  for (const c of ITEM_COLUMNS[table] ?? []) {
+    const v = row.get(c);
+    if (typeof v === 'number' && Number.isSafeInteger(v)) into.add(v);
+  }
+}
+
+/** Whether a document has a row changed here by anyone but the collision rule. */
+async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boolean> {
+  for (const [table, list] of rows) {
+    for (const row of list) {
+      if (Number(row['dirty'] ?? 0) !== 1) continue;
+      if (!(await isOnlySettled(txn, table, row[primaryKeyColumn(table)] ?? null, row))) return true;
+    }
+  }
+  return false;
+}
+
+/** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
+async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKey>> {
+  const rows = await txn.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows');
+  return new Set(rows.map((r) => documentKey(r.table_name, r.row_key)));
+}
+
+interface DeletionRow {
+  table: string;
+  key: SqlValue;
+  row: Row;
+}
+
+interface Deletion {
+  doc: DocumentKey;
+  rows: DeletionRow[];
+  whole: boolean;
+}
+
+function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean): DeletionRow[] {
+  const out: DeletionRow[] = [];
+  for (const [table, rows] of local) {
+    if (DELETED_ONLY_BY_NAME.has(table)) continue;
+    const key = primaryKeyColumn(table);
+    for (const row of rows) if (!kept(table, row[key] ?? null)) out.push({ table, key: row[key] ?? null, row });
+  }
+  return out;
+}
+
+async function namedRows(txn: Transaction, named: readonly { table: string; key: number | string }[]): Promise<DeletionRow[]> {
+  const out: DeletionRow[] = [];
+  for (const n of named) {
+    const row = (await txn.query(`SELECT * FROM ${quoteIdent(n.table)} WHERE ${quoteIdent(primaryKeyColumn(n.table))} = ?`, [n.key]))[0];
+    if (row) out.push({ table: n.table, key: n.key, row });
+  }
+  return out;
+}
+
+interface Reference {
+  child: string;
+  column: string;
+  parentColumn: string;
+}
+
+// References the schema does not declare: a receipt names the sale it settles, a payment the
+// purchase, a purchase return the purchase and line it returns.
+const UNDECLARED: readonly (readonly [child: string, column: string, parent: string, parentColumn: string])[] = [
+  ['receipts', 'sale_id', 'daily_sales', 'id'],
+  ['payments', 'expense_id', 'expenses', 'id'],
+  ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
+  ['purchase_return_lines', 'purchase_item_id', 'expense_items', 'id'],
+];
+// A purchase's lot that another purchase filled stays when the purchase goes (as its writer leaves it).
+const NOT_BLOCKING = new Set(['stock_units.purchase_expense_id']);
+
+function referencesOf(schema: LocalSchema): Map<string, Reference[]> {
+  const out = new Map<string, Reference[]>();
+  const add = (parent: string, ref: Reference) => out.set(parent, [...(out.get(parent) ?? []), ref]);
+  for (const table of schema.values()) {
+    for (const fk of table.foreignKeys) if (!NOT_BLOCKING.has(`${table.name}.${fk.from}`)) add(fk.table, { child: table.name, column: fk.from, parentColumn: fk.to });
+  }
+  for (const [child, column, parent, parentColumn] of UNDECLARED) if (schema.has(child)) add(parent, { child, column, parentColumn });
+  return out;
+}
+
+/** A row outside the deletion that still refers to one of its rows, as "table id"; null when none. */
+async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>): Promise<string | null> {
+  const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
+  for (const r of rows) {
+    for (const ref of references.get(r.table) ?? []) {
+      const value = r.row[ref.parentColumn];
+      if (value === null || value === undefined) continue;
+      const key = primaryKeyColumn(ref.child);
+      const children = await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ? LIMIT 20`, [value]);
+      const other = children.find((c) => !going.has(`${ref.child}:${String(c.k)}`));
+      if (other) return `${ref.child} ${String(other.k)}`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
+ * or a constraint the file breaks): nothing of a refused file stays.
+ */
+export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
+  try {
+    return await applyInTransaction(db, file, doc, writers);
+  } catch (error) {
+    if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
+      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
+    }
+    throw error;
+  }
+}
+
+/** A file whose rows name a parent this file does not hold (yet): tried again later, never set aside. */
+export class MissingParent extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingParent';
+  }
+}
+
+async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
+  const order: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
+  await db.transaction(async (txn) => {
+    // Rows may arrive in any order inside the file; every reference must hold when it commits.
+    await txn.execute('PRAGMA defer_foreign_keys = ON');
+    const schema = await readLocalSchema(txn);
+    const present = new Set(schema.keys());
+    const received = readReceived(schema, doc);
+    const vouchers = new Map<number, Row>();
+    const creditNotes = new Map<number, Row>();
+    for (const r of received) {
+      if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
+      if (r.table.name === 'credit_notes') creditNotes.set(Number(r.key), Object.fromEntries(r.values));
+    }
+    const parents = parentLookup(txn, { vouchers, creditNotes });
+    const localParents = parentLookup(txn);
+
+    const byDocument = new Map<DocumentKey, Received[]>();
+    for (const r of received) {
+      const row: Row = Object.fromEntries(r.values);
+      row[r.table.key] = r.key;
+      const key = await documentOfRow(r.table.name, row, parents);
+      byDocument.set(key, [...(byDocument.get(key) ?? []), r]);
+    }
+    // Deletes: a header deletes its document; another row is deleted from its document.
+    const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
+    const deletedDocuments = new Set<DocumentKey>();
+    for (const [tableName, keys] of Object.entries(doc.deletes)) {
+      if (LOCAL_ONLY_TABLES.has(tableName)) continue;
+      const table = schema.get(tableName);
+      if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+      for (const raw of keys) {
+        const key = localKey(table, raw);
+        const local = (await txn.query(`SELECT * FROM ${quoteIdent(tableName)} WHERE ${quoteIdent(table.key)} = ?`, [key]))[0];
+        const own = documentKey(tableName, key);
+        if (!local) {
+          // Already gone here; a deleted header still marks its document as deleted by this file.
+          deletedDocuments.add(own);
+          continue;
+        }
+        const docKey = await documentOfRow(tableName, local, localParents);
+        if (docKey === own) deletedDocuments.add(own);
+        else deletedRows.set(docKey, [...(deletedRows.get(docKey) ?? []), { table: tableName, key }]);
+      }
+    }
+
+    const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
+    const versions = await readDocumentVersions(txn, all);
+    const pendingDeletes = await pendingDeletedDocuments(txn);
+    const items = new Set<number>();
+    const sales = new Set<number>();
+    const written: DocumentKey[] = [];
+    const glLines: Received[] = [];
+    const deletions: Deletion[] = [];
+    for (const docKey of all) {
+      const local = await readDocumentRows(txn, docKey, present);
+      if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
+        outcome.keptLocal.push(docKey);
+        continue;
+      }
+      const version = versions.get(docKey);
+      if (version && compareDriveOrder(order, version) <= 0) {
+        outcome.older.push(docKey);
+        continue;
+      }
+      for (const [table, rows] of local) for (const row of rows) itemsOf(table, new Map(Object.entries(row)), items);
+      const incoming = byDocument.get(docKey) ?? [];
+      const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
+      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
+      // A file that carries a document's header carries all of it: rows it no longer has go.
+      const whole = incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
+      if (whole) await deleteDocumentRows(txn, local, splitDocumentKey(docKey).table, kept);
+      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept), whole: true });
+      const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
+      if (named.length > 0) deletions.push({ doc: docKey, rows: await namedRows(txn, named), whole: false });
+      for (const r of incoming) {
+        if (r.table.name === 'gl_transactions') {
+          const jv = r.values.get('jv_id');
+          if (typeof jv === 'number' && !(await exists(txn, 'journal_vouchers', 'id', jv))) {
+            if (!incoming.some((x) => x.table.name === 'journal_vouchers' && x.key === jv)) await placeholderVoucher(txn, jv, r.values.get('date'), writers.at);
+          }
+        }
+        if (r.table.name === 'expense_settlements') {
+          const expense = r.values.get('expense_id');
+          if (typeof expense === 'number' && !(await exists(txn, 'expenses', 'id', expense)) && !incoming.some((x) => x.table.name === 'expenses' && x.key === expense)) {
+            await placeholderExpense(txn, expense, r.values.get('amount'), writers.at);
+          }
+        }
+        if (!(await settleUniqueValues(txn, r, outcome.settled, writers.at))) continue;
+        await upsert(txn, r);
+        if (r.renamed && r.table.columns.has('dirty')) {
+          await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
+          const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
+          if (row) await recordSettledRow(txn, r.table.name, r.key, row);
+        }
+        if (r.table.name === 'gl_transactions') glLines.push(r);
+        itemsOf(r.table.name, r.values, items);
+        if (r.table.name === 'daily_sales') sales.add(Number(r.key));
+      }
+      written.push(docKey);
+    }
+    // Deletions last, against what the file has written: one that would leave another document
+    // pointing at nothing is not made; the row is marked changed here, so it travels back.
+    // A document's deletions are made or kept together: its voucher never goes while its header stays.
+    const references = referencesOf(schema);
+    const byDoc = new Map<DocumentKey, Deletion[]>();
+    for (const d of deletions) byDoc.set(d.doc, [...(byDoc.get(d.doc) ?? []), d]);
+    for (const [doc, parts] of byDoc) {
+      const rows = parts.flatMap((d) => d.rows);
+      const whole = parts.some((d) => d.whole);
+      const blocker = await referencedBy(txn, rows, references);
+      if (blocker) {
+        outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+        const first = (whole ? rows.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? rows[0];
+        if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
+        const at = written.indexOf(doc);
+        if (at >= 0 && whole) written.splice(at, 1);
+        continue;
+      }
+      const gone = new Set<string>();
+      for (const r of [...rows].sort((a, b) => DELETE_ORDER(a.table) - DELETE_ORDER(b.table))) {
+        const id = `${r.table}:${String(r.key)}`;
+        if (gone.has(id)) continue;
+        gone.add(id);
+        await deleteRow(txn, r.table, r.key);
+      }
+    }
+    const changed = new Map<string, DriveOrder>(written.map((d) => [d, order]));
+    await setDocumentVersions(txn, changed);
+    outcome.applied.push(...written);
+
+    await recomputeItemFigures(txn, items, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
+    if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
+    await checkDocuments(txn, written, present);
+    for (const line of glLines) {
+      const jv = line.values.get('jv_id');
+      if (!(await exists(txn, 'journal_vouchers', 'id', jv ?? null))) throw new SyncFileRefusal(`GL line ${String(line.key)} points at a missing voucher`);
+    }
+
+    const seen = new Map<string, Map<number, number>>();
+    for (const r of received) {
+      if (typeof r.key !== 'number') continue;
+      const device = deviceOfId(r.key);
+      if (device <= 0) continue;
+      const perTable = seen.get(r.table.name) ?? new Map<number, number>();
+      perTable.set(device, Math.max(perTable.get(device) ?? 0, r.key));
+      seen.set(r.table.name, perTable);
+    }
+    await noteIdsSeen(txn, seen);
+    await recordSyncFile(txn, { file_id: file.fileId, kind: 'delta', name: file.name, modified_time: file.modifiedTime, origin: 'applied', device: doc.device ?? null, detail: null, recorded_at: writers.at });
+  });
+  return outcome;
+}
+
+/** Whether a delta document carries nothing to apply. */
+export function isEmptyDelta(doc: DeltaDocument): boolean {
+  const none = (m: Record<string, unknown[]>) => Object.values(m).every((list) => list.length === 0);
+  return none(doc.changes) && none(doc.deletes);
+}
+
+export { rowKey };

@@ -1,0 +1,202 @@
+// The two JSON documents of the Drive synchronisation and their checks. Everything read from a
+// file is outside input: a document that is not of the expected shape is refused as a whole.
+import { isSafeIdentifier } from '../driver/sqlText';
+import type { DriveOrder } from './syncBookkeeping';
+
+export type FileValue = string | number | null;
+export type FileRow = Record<string, FileValue>;
+
+/** A whole copy of the synchronised tables. */
+export interface SnapshotDocument {
+  version: number;
+  timestamp: string;
+  tables: Record<string, FileRow[]>;
+  /** The writing device's number. */
+  device?: number;
+  /** Ids of the delta files whose changes the copy already holds. */
+  deltas?: string[];
+  /** Per document, the Drive file that last wrote or deleted it where the copy was taken. */
+  document_versions?: Record<string, [string, string]>;
+}
+
+/** The documents changed and deleted since the last upload. */
+export interface DeltaDocument {
+  version: number;
+  timestamp: string;
+  changes: Record<string, FileRow[]>;
+  /** Row keys by table: integers, or dates for the table keyed by a date. */
+  deletes: Record<string, (number | string)[]>;
+  device?: number;
+}
+
+/** A file refused for what it holds (not for a Drive or network failure). */
+export class SyncFileRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncFileRefusal';
+  }
+}
+
+/**
+ * The failure of a snapshot import's integrity checks: expected and actual row counts and the
+ * rows missing per table.
+ */
+export class SyncException extends Error {
+  constructor(
+    message: string,
+    readonly expectedRows: number,
+    readonly actualRows: number,
+    readonly mismatches: ReadonlyMap<string, number> = new Map(),
+  ) {
+    super(message);
+    this.name = 'SyncException';
+  }
+
+  override toString(): string {
+    const parts = [...this.mismatches].map(([table, n]) => `${table}: Missing ${n} row(s)`);
+    return `SyncException: ${this.message}\nExpected: ${this.expectedRows} rows, Actual: ${this.actualRows} rows\nMismatches: ${parts.join(', ')}`;
+  }
+}
+
+// Names a file may never bring in: the restore's own twins and SQLite's and Android's tables.
+const FORBIDDEN_NAME = /(_temp_restore$)|(^sqlite_)|(^android_)/i;
+
+/** A table or column name from a file: the identifier rule and no reserved name. */
+export function checkFileIdentifier(name: string, what: 'table' | 'column'): string {
+  if (!isSafeIdentifier(name)) throw new SyncFileRefusal(`Invalid ${what} name in file: ${JSON.stringify(name.slice(0, 60))}`);
+  if (FORBIDDEN_NAME.test(name)) throw new SyncFileRefusal(`Reserved ${what} name in file: ${name}`);
+  return name;
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function fileValue(value: unknown, where: string): FileValue {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new SyncFileRefusal(`Not a finite number at ${where}`);
+    return value;
+  }
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new SyncFileRefusal(`Not a plain value at ${where}`);
+}
+
+function readRows(value: unknown, table: string): FileRow[] {
+  if (!Array.isArray(value)) throw new SyncFileRefusal(`Rows of ${table} are not a list`);
+  return value.map((row, i) => {
+    if (!isPlainObject(row)) throw new SyncFileRefusal(`Row ${i} of ${table} is not an object`);
+    const out: FileRow = Object.create(null) as FileRow;
+    for (const [column, v] of Object.entries(row)) out[checkFileIdentifier(column, 'column')] = fileValue(v, `${table}.${column}`);
+    return out;
+  });
+}
+
+function readTables(value: unknown, member: string): Record<string, FileRow[]> {
+  if (value === undefined || value === null) return Object.create(null) as Record<string, FileRow[]>;
+  if (!isPlainObject(value)) throw new SyncFileRefusal(`"${member}" is not an object`);
+  const out = Object.create(null) as Record<string, FileRow[]>;
+  for (const [table, rows] of Object.entries(value)) out[checkFileIdentifier(table, 'table')] = readRows(rows, table);
+  return out;
+}
+
+function readDevice(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+function readText(value: unknown, member: string): string {
+  if (typeof value !== 'string') throw new SyncFileRefusal(`"${member}" is missing or not a text`);
+  return value;
+}
+
+/** Decodes UTF-8 JSON; broken text is a refusal, never a half-read document. */
+export function parseJsonBytes(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new SyncFileRefusal('File is not UTF-8 text');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new SyncFileRefusal(`File is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function parseDeltaDocument(json: unknown): DeltaDocument {
+  if (!isPlainObject(json)) throw new SyncFileRefusal('Delta file is not a JSON object');
+  const changes = readTables(json['changes'], 'changes');
+  const deletes = Object.create(null) as Record<string, (number | string)[]>;
+  const raw = json['deletes'];
+  if (raw !== undefined && raw !== null) {
+    if (!isPlainObject(raw)) throw new SyncFileRefusal('"deletes" is not an object');
+    for (const [table, keys] of Object.entries(raw)) {
+      checkFileIdentifier(table, 'table');
+      if (!Array.isArray(keys)) throw new SyncFileRefusal(`Deletes of ${table} are not a list`);
+      deletes[table] = keys.map((k) => {
+        if (typeof k === 'number' && Number.isSafeInteger(k)) return k;
+        if (typeof k === 'string' && k.length <= 64) return k;
+        throw new SyncFileRefusal(`A deleted key of ${table} is neither a whole number nor a short text`);
+      });
+    }
+  }
+  const device = readDevice(json['device']);
+  return {
+    version: typeof json['version'] === 'number' ? json['version'] : 1,
+    timestamp: typeof json['timestamp'] === 'string' ? json['timestamp'] : '',
+    changes,
+    deletes,
+    ...(device === undefined ? {} : { device }),
+  };
+}
+
+export function parseSnapshotDocument(json: unknown): SnapshotDocument {
+  if (!isPlainObject(json)) throw new SyncFileRefusal('Snapshot file is not a JSON object');
+  if (!isPlainObject(json['tables'])) throw new SyncFileRefusal('Snapshot has no "tables"');
+  const tables = readTables(json['tables'], 'tables');
+  const deltas: string[] = [];
+  if (json['deltas'] !== undefined) {
+    if (!Array.isArray(json['deltas'])) throw new SyncFileRefusal('"deltas" is not a list');
+    for (const id of json['deltas']) {
+      if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(id)) throw new SyncFileRefusal('A listed delta id is not a Drive file id');
+      deltas.push(id);
+    }
+  }
+  const versions: Record<string, [string, string]> = Object.create(null) as Record<string, [string, string]>;
+  const rawVersions = json['document_versions'];
+  if (rawVersions !== undefined) {
+    if (!isPlainObject(rawVersions)) throw new SyncFileRefusal('"document_versions" is not an object');
+    for (const [doc, v] of Object.entries(rawVersions)) {
+      if (!/^[a-z_]+:[A-Za-z0-9_-]{1,40}$/.test(doc) || !Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'string' || typeof v[1] !== 'string') {
+        throw new SyncFileRefusal('A document version is not of the expected form');
+      }
+      versions[doc] = [v[0], v[1]];
+    }
+  }
+  const device = readDevice(json['device']);
+  return {
+    version: typeof json['version'] === 'number' ? json['version'] : 1,
+    timestamp: readText(json['timestamp'], 'timestamp'),
+    tables,
+    deltas,
+    document_versions: versions,
+    ...(device === undefined ? {} : { device }),
+  };
+}
+
+/** Compact UTF-8 JSON. */
+export function encodeDocument(doc: SnapshotDocument | DeltaDocument): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(doc));
+}
+
+function timeOf(text: string): number {
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+}
+
+/** Drive's order of two files: the modification time as a time, then the file id. */
+export function compareDriveOrder(a: DriveOrder, b: DriveOrder): number {
+  const ta = timeOf(a.modifiedTime);
+  const tb = timeOf(b.modifiedTime);
+  if (ta !== tb) return ta < tb ? -1 : 1;
+  return a.fileId < b.fileId ? -1 : a.fileId > b.fileId ? 1 : 0;
+}

@@ -1,0 +1,109 @@
+// The synchronised tables as this file defines them: what a Drive file may name, and the type
+// each of its values must have. Names and types come from the local schema, never from a file.
+import { quoteIdent } from '../driver/sqlText';
+import type { SqlExecutor, SqlValue } from '../driver/types';
+import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
+import { SyncFileRefusal, type FileRow, type FileValue } from './syncDocuments';
+
+export interface ColumnInfo {
+  name: string;
+  type: 'integer' | 'real' | 'text' | 'any';
+  notNull: boolean;
+  hasDefault: boolean;
+}
+
+export interface ForeignKeyInfo {
+  from: string;
+  table: string;
+  to: string;
+}
+
+export interface TableInfo {
+  name: string;
+  key: string;
+  columns: Map<string, ColumnInfo>;
+  foreignKeys: ForeignKeyInfo[];
+}
+
+export type LocalSchema = Map<string, TableInfo>;
+
+function affinity(declared: string): ColumnInfo['type'] {
+  const t = declared.toUpperCase();
+  if (t.includes('INT')) return 'integer';
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return 'text';
+  if (t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')) return 'real';
+  return 'any';
+}
+
+/** Every synchronised table of the open file with its columns and foreign keys. */
+export async function readLocalSchema(exec: SqlExecutor): Promise<LocalSchema> {
+  const names = (await exec.query<{ name: string }>(SYNC_TABLES_QUERY)).map((r) => r.name);
+  const schema: LocalSchema = new Map();
+  for (const name of names) {
+    const columns = new Map<string, ColumnInfo>();
+    for (const c of await exec.query<{ name: string; type: string; notnull: number; dflt_value: SqlValue }>(`PRAGMA table_info(${quoteIdent(name)})`)) {
+      columns.set(c.name, { name: c.name, type: affinity(String(c.type ?? '')), notNull: Number(c.notnull) === 1, hasDefault: c.dflt_value !== null });
+    }
+    const foreignKeys = (await exec.query<{ from: string; table: string; to: string | null }>(`PRAGMA foreign_key_list(${quoteIdent(name)})`)).map((f) => ({
+      from: f.from,
+      table: f.table,
+      to: f.to ?? 'id',
+    }));
+    schema.set(name, { name, key: primaryKeyColumn(name), columns, foreignKeys });
+  }
+  return schema;
+}
+
+const WHOLE = /^-?\d{1,16}$/;
+const NUMBER = /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+/** A file's value as the local column takes it; anything else refuses the file. */
+export function columnValue(column: ColumnInfo, value: FileValue, where: string): SqlValue {
+  if (value === null) return null;
+  switch (column.type) {
+    case 'integer':
+      if (typeof value === 'number') {
+        if (Number.isInteger(value)) {
+          if (!Number.isSafeInteger(value)) throw new SyncFileRefusal(`Whole number too large at ${where}`);
+          return value;
+        }
+        // A column declared INTEGER may hold a real that SQLite stored as given.
+        return value;
+      }
+      if (WHOLE.test(value)) return Number(value);
+      if (value === '') return value;
+      throw new SyncFileRefusal(`Not a number at ${where}: ${JSON.stringify(value.slice(0, 40))}`);
+    case 'real':
+      if (typeof value === 'number') return value;
+      if (NUMBER.test(value.trim())) return Number(value);
+      throw new SyncFileRefusal(`Not a number at ${where}: ${JSON.stringify(value.slice(0, 40))}`);
+    case 'text':
+      return typeof value === 'number' ? String(value) : value;
+    default:
+      return value;
+  }
+}
+
+/** The key of a file row: a safe whole number, or a date for the table keyed by one. */
+export function rowKey(table: TableInfo, row: FileRow): number | string {
+  const value = row[table.key];
+  if (table.key === 'date') {
+    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new SyncFileRefusal(`A row of ${table.name} has no date key`);
+    return value;
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw new SyncFileRefusal(`A row of ${table.name} has no valid ${table.key}`);
+  return value;
+}
+
+/** Checks a file's table and columns against the local schema and types its values. */
+export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): { table: TableInfo; key: number | string; values: Map<string, SqlValue> } {
+  const table = schema.get(tableName);
+  if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+  const values = new Map<string, SqlValue>();
+  for (const [column, value] of Object.entries(row)) {
+    const info = table.columns.get(column);
+    if (!info) throw new SyncFileRefusal(`Unknown column ${tableName}.${column}: the file was written by a newer version of the app`);
+    values.set(column, columnValue(info, value, `${tableName}.${column}`));
+  }
+  return { table, key: rowKey(table, row), values };
+}

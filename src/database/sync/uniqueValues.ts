@@ -1,0 +1,51 @@
+// Two devices may give the same number, name or serial to different rows while apart. The rule
+// that settles it reads the rows alone, so every device settles it alike: the row with the
+// smaller id keeps the value, the other gets the value followed by "-" and a mark of its device.
+// Accounts and GL mappings are never renamed: the two rows become the one with the smaller id.
+import { quoteIdent } from '../driver/sqlText';
+import type { SqlExecutor, SqlValue } from '../driver/types';
+import { deviceOfId } from './idRanges';
+
+/** Columns whose values must stay unique in their table; renamed on a collision. */
+export const RENAMED_UNIQUE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  journal_vouchers: ['doc_no'],
+  daily_sales: ['inv_no'],
+  receipts: ['receipt_no'],
+  payments: ['payment_no'],
+  credit_notes: ['credit_note_no'],
+  customers: ['name'],
+  suppliers: ['name'],
+  items: ['name'],
+  stock_units: ['serial_number', 'imei_number'],
+};
+
+/** Column sets that identify a row of their table; two rows sharing one are merged. */
+export const MERGED_UNIQUE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  chart_of_accounts: ['code'],
+  gl_mappings: ['transaction_context', 'key'],
+  account_types: ['name'],
+};
+
+/** The short mark of a row's device: its device number in base 36, or the id itself for rows of no device. */
+export function deviceMark(id: number): string {
+  const device = deviceOfId(id);
+  return (device > 0 ? device : id).toString(36).toUpperCase();
+}
+
+/** The value a row gives up its number or name for: value + "-" + mark, longer while that is taken too. */
+export async function renamedValue(exec: SqlExecutor, table: string, column: string, value: string, id: number): Promise<string> {
+  const candidates = [`${value}-${deviceMark(id)}`, `${value}-${deviceMark(id)}-${id.toString(36).toUpperCase()}`];
+  for (let n = 2; candidates.length < 12; n++) candidates.push(`${candidates[1]}-${n}`);
+  for (const candidate of candidates) {
+    const taken = await exec.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND id <> ? LIMIT 1`, [candidate, id]);
+    if (taken.length === 0) return candidate;
+  }
+  throw new Error(`No free value for ${table}.${column} "${value}"`);
+}
+
+/** Another row of the table (not `id`) that holds the value. */
+export async function holderOf(exec: SqlExecutor, table: string, columns: readonly string[], values: readonly SqlValue[], key: string, id: SqlValue): Promise<number | null> {
+  const where = columns.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
+  const rows = await exec.query<{ k: number }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(table)} WHERE ${where} AND ${quoteIdent(key)} <> ? ORDER BY ${quoteIdent(key)} LIMIT 1`, [...values, id]);
+  return rows[0] ? Number(rows[0].k) : null;
+}

@@ -1,0 +1,72 @@
+// This device's number for each company: kept in the preferences, never in the company file (so
+// no snapshot, delta or backup hands it to another device); a lost or unreadable one is replaced
+// by a fresh one drawn at random, avoiding every number the company's file has seen.
+import type { SqlExecutor } from '../../database/driver/types';
+import { isDeviceNumber, pickDeviceNumber } from '../../database/sync/idRanges';
+import { deviceNumbersSeen } from '../../database/sync/syncBookkeeping';
+import { log, platform } from '../../platform/platform';
+import type { PreferenceStore } from '../../platform/preferences';
+import { CompanyManager } from '../CompanyManager';
+import { companySuffix } from './syncFileNames';
+
+const KEY = 'sync_device_number';
+
+export interface CompanyRef {
+  id: number;
+  companyCode: string | null | undefined;
+}
+
+/** The preference key of a company's device number (its id and code both, never shared). */
+export function deviceNumberKey(company: CompanyRef): string {
+  return `${KEY}${companySuffix(company.id, company.companyCode)}`;
+}
+
+/** Where fresh device numbers are drawn from (tests give a seeded one). */
+export const deviceNumberSource = { random: Math.random };
+
+// Per preference store: one process may hold several simulated devices in tests.
+const cache = new WeakMap<PreferenceStore, Map<string, number>>();
+
+function cacheOf(prefs: PreferenceStore): Map<string, number> {
+  let map = cache.get(prefs);
+  if (!map) cache.set(prefs, (map = new Map()));
+  return map;
+}
+
+/** The company's number here; `replace` draws a fresh one (another device was seen with it). */
+export async function deviceNumberFor(company: CompanyRef, exec: SqlExecutor, replace = false): Promise<number> {
+  const prefs = platform.preferences;
+  const key = deviceNumberKey(company);
+  const known = cacheOf(prefs);
+  if (!replace) {
+    const cached = known.get(key);
+    if (cached !== undefined) return cached;
+    const stored = await prefs.getInt(key).catch(() => null);
+    if (isDeviceNumber(stored)) {
+      known.set(key, stored);
+      return stored;
+    }
+  }
+  const avoid = await deviceNumbersSeen(exec).catch(() => new Set<number>());
+  const old = known.get(key);
+  if (old !== undefined) avoid.add(old);
+  const fresh = pickDeviceNumber(avoid, deviceNumberSource.random);
+  await prefs.setInt(key, fresh);
+  for (const k of [...known.keys()]) if (k.startsWith('file:')) known.delete(k);
+  known.set(key, fresh);
+  log(`SyncService: Device number for Comp${company.id} is now ${fresh}`);
+  return fresh;
+}
+
+/** The number for the company whose file this is; null for a file of no company (the spare default file). */
+export async function deviceNumberForFile(exec: SqlExecutor, fileName: string): Promise<number | null> {
+  const known = cacheOf(platform.preferences);
+  const cached = known.get(`file:${fileName}`);
+  if (cached !== undefined) return cached;
+  const companies = await CompanyManager.instance.getCompanies();
+  const company = companies.find((c) => c.getDatabaseFileName() === fileName);
+  if (!company) return null;
+  const n = await deviceNumberFor(company, exec);
+  known.set(`file:${fileName}`, n);
+  return n;
+}

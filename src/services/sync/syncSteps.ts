@@ -1,0 +1,362 @@
+// The steps a synchronisation run is made of, each on the company file and Drive client the run
+// took when it started: apply other devices' delta files, push this device's changes, take a
+// snapshot, restore one. A run never writes to a file that is no longer its company's.
+import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import { clearDeletedRows } from '../../database/sync/deletedRowsOutbox';
+import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
+import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
+import { exportSnapshot } from '../../database/sync/snapshotExport';
+import { importSnapshotDocument } from '../../database/sync/snapshotImport';
+import { readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import {
+  compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type SnapshotDocument,
+} from '../../database/sync/syncDocuments';
+import type { Database, Transaction } from '../../database/driver/types';
+import type { Company } from '../../models/Company';
+import type { DriveClient } from '../../platform/driveClient';
+import { now, platform } from '../../platform/platform';
+import { toLocalIso } from '../../utils/dateTime';
+import { describeError } from '../../utils/errors';
+import { companyPrefsKey } from '../drive/backupRules';
+import { DriveUnavailable, listCompanyFiles, uploadSyncFile, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
+import { syncFileName } from './syncFileNames';
+
+export interface RunOutcome {
+  uploaded: number;
+  applied: number;
+  restored: boolean;
+  /** Files set aside for their content, by name, with the reason. */
+  refused: string[];
+  /** Numbers, names and accounts the collision rule settled. */
+  settled: string[];
+  keptLocal: number;
+  /** Why the run did less than it meant to (orange). */
+  skipped: string[];
+  /** Drive had nothing this file lacks. */
+  upToDate?: boolean;
+}
+
+export function emptyOutcome(): RunOutcome {
+  return { uploaded: 0, applied: 0, restored: false, refused: [], settled: [], keptLocal: 0, skipped: [] };
+}
+
+export interface SyncRun {
+  company: Company;
+  scope: CompanyScope;
+  db: Database;
+  fileName: string;
+  api: DriveClient;
+  device: number | null;
+  /** A line of the sync log (the settings screen shows it). */
+  log(line: string): void;
+  debug(line: string): void;
+  /** Whether the run's company is still current and its file still the open one. */
+  stillCurrent(): Promise<boolean>;
+  /** The e-mail of the Drive account, when known: an upload to another account is refused. */
+  driveEmail(): Promise<string | null>;
+  /** A new device number for this company, when a file shows another device has this one. */
+  replaceDeviceNumber(): Promise<number | null>;
+  insertStockRow(txn: Transaction, itemId: number, quantity: number, at: string): Promise<void>;
+  /** Called after each file applied or restored (tests check the books there). */
+  afterFile?: (fileName: string) => Promise<void>;
+  outcome: RunOutcome;
+}
+
+export class CompanyChanged extends Error {
+  constructor() {
+    super('The company changed while synchronising; the rest waits for the next run');
+    this.name = 'CompanyChanged';
+  }
+}
+
+async function requireCurrent(run: SyncRun): Promise<void> {
+  if (!(await run.stillCurrent())) throw new CompanyChanged();
+}
+
+/** Errors that say the file's content is unusable (it is set aside), as against a failure here. */
+export function isContentFailure(error: unknown): boolean {
+  if (error instanceof SyncFileRefusal || error instanceof SyncException) return true;
+  return /constraint failed|datatype mismatch|no such column|has no column/i.test(describeError(error));
+}
+
+function prefsKey(run: SyncRun, base: string): string {
+  return companyPrefsKey(base, run.company.companyCode || null);
+}
+
+async function setPref(run: SyncRun, base: string, value: string): Promise<void> {
+  try {
+    await platform.preferences.setString(prefsKey(run, base), value);
+  } catch (error) {
+    run.debug(`Error storing ${base}: ${describeError(error)}`);
+  }
+}
+
+async function download(run: SyncRun, file: SyncDriveFile): Promise<Uint8Array> {
+  try {
+    return await run.api.downloadMedia(file.id);
+  } catch (error) {
+    throw new DriveUnavailable(`Download of ${file.name} failed: ${describeError(error)}`);
+  }
+}
+
+async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', reason: string): Promise<void> {
+  run.outcome.refused.push(`${file.name}: ${reason}`);
+  run.log(`Refused ${kind}: ${file.name} - ${reason}`);
+  await recordSyncFile(run.db, { file_id: file.id, kind, name: file.name, modified_time: file.modifiedTime, origin: 'refused', device: null, detail: reason.slice(0, 500), recorded_at: toLocalIso(now()) });
+}
+
+/**
+ * Applies every delta file of the company that this file has not applied, uploaded, taken in
+ * with its snapshot or set aside, oldest first. A refused file is set aside and the next applied;
+ * a Drive failure stops here (DriveUnavailable).
+ */
+export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDriveFile[]): Promise<number> {
+  const deltas = listed ?? (await listCompanyFiles(run.api, 'delta', run.scope));
+  const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
+  const todo = deltas.filter((d) => !known.has(d.id));
+  let applied = 0;
+  let waiting: SyncDriveFile[] = [];
+  // A file that names rows a later file brings is tried again after the others.
+  for (let pass = 0; pass < 2; pass++) {
+    const files = pass === 0 ? todo : waiting;
+    waiting = [];
+    for (const file of files) {
+      const result = await applyOne(run, file);
+      if (result === 'applied') applied++;
+      if (result === 'waiting') waiting.push(file);
+    }
+    if (waiting.length === 0) break;
+  }
+  for (const file of waiting) {
+    run.log(`Waiting: ${file.name} names rows that have not arrived yet; it is tried again next time.`);
+    run.outcome.skipped.push(`waiting for ${file.name}`);
+  }
+  if (applied > 0) run.log(`Applied ${applied} delta(s) from Drive.`);
+  return applied;
+}
+
+async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting'> {
+  {
+    await requireCurrent(run);
+    const bytes = await download(run, file);
+    try {
+      const doc = parseDeltaDocument(parseJsonBytes(bytes));
+      if (doc.device !== undefined && run.device !== null && doc.device === run.device) {
+        run.debug(`Delta ${file.name} was written by another device with this device's number`);
+        run.device = await run.replaceDeviceNumber();
+      }
+      if (isEmptyDelta(doc)) run.debug('Delta file has no changes or deletes to apply');
+      const outcome = await applyDeltaDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
+      run.outcome.applied++;
+      run.outcome.keptLocal += outcome.keptLocal.length;
+      for (const s of outcome.settled) {
+        run.outcome.settled.push(s);
+        run.log(`Settled: ${s}`);
+      }
+      run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
+      run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
+      await run.afterFile?.(file.name);
+      return 'applied';
+    } catch (error) {
+      if (!run.db.isOpen) throw new CompanyChanged();
+      if (error instanceof MissingParent) return 'waiting';
+      if (!isContentFailure(error)) throw error;
+      await setAside(run, file, 'delta', error instanceof SyncException ? error.toString() : describeError(error));
+      return 'refused';
+    }
+  }
+}
+
+function utcTimestamp(at: Date): string {
+  return at.toISOString();
+}
+
+async function checkAccount(run: SyncRun): Promise<boolean> {
+  const driveEmail = await run.driveEmail();
+  if (driveEmail && driveEmail !== run.scope.email) {
+    run.log(`Upload blocked: Drive account ${driveEmail} is not the app user ${run.scope.email}`);
+    run.outcome.skipped.push('Drive account mismatch');
+    return false;
+  }
+  return true;
+}
+
+export type PushResult = 'nothing' | 'waiting' | 'uploaded' | 'blocked';
+
+/**
+ * Uploads what is pending as one delta file. After Drive returns its id and time, the sent rows
+ * are marked clean (unless written again since), the sent deletes leave the outbox, and each
+ * carried document's version here becomes the new file.
+ */
+export async function uploadPending(run: SyncRun, pending: PendingChanges): Promise<PushResult> {
+  await requireCurrent(run);
+  if (!(await checkAccount(run))) return 'blocked';
+  const at = now();
+  const doc = buildDeltaDocument(pending, utcTimestamp(at), run.device);
+  const bytes = encodeDocument(doc);
+  const name = syncFileName('delta', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
+  run.debug(`Creating delta with ${Object.keys(doc.changes).length} table(s) with changes and ${Object.keys(doc.deletes).length} table(s) with deletes`);
+  const uploaded = await uploadSyncFile(run.api, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
+  const order: DriveOrder = { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id };
+  const carried = [...pending.documents, ...pending.deletedDocuments];
+  const before = await readDocumentVersions(run.db, carried);
+  const stale = carried.filter((d) => {
+    const v = before.get(d);
+    return v !== undefined && compareDriveOrder(order, v) <= 0;
+  });
+  await run.db.transaction(async (txn) => {
+    await recordSyncFile(txn, { file_id: uploaded.id, kind: 'delta', name, modified_time: uploaded.modifiedTime, origin: 'own', device: run.device, detail: null, recorded_at: toLocalIso(now()) });
+    await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
+    if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
+  });
+  await markSentRowsClean(run.db, pending.sent);
+  // A file that Drive puts before one already applied here would lose elsewhere: send those again.
+  for (const d of stale) if (pending.documents.includes(d)) await markDocumentChanged(run.db, d);
+  run.outcome.uploaded++;
+  run.debug(`Uploaded ${uploaded.id}: ${pending.documents.join(' ')}; deleted ${pending.deletedDocuments.join(' ')}${stale.length > 0 ? `; stale ${stale.join(' ')}` : ''}`);
+  run.log(`Uploaded ${pending.documents.length} changed document(s) and ${Object.values(pending.deletes).reduce((n, l) => n + l.length, 0)} deleted row(s) to Drive.`);
+  await setPref(run, 'sync_last_delta_sync_timestamp', toLocalIso(now()));
+  return 'uploaded';
+}
+
+/** Collects what is pending and uploads it as a delta; the data-saver method waits for its rule. */
+export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver', force = false): Promise<PushResult> {
+  const pending = await collectPendingChanges(run.db);
+  if (isNothingPending(pending)) {
+    run.debug('No dirty rows or deleted rows to sync');
+    return 'nothing';
+  }
+  if (method === 'data_saver' && !force) {
+    const last = await platform.preferences.getString('last_data_saver_snapshot_timestamp').catch(() => null);
+    const lastAt = last ? Date.parse(last) : NaN;
+    const due = !last || Number.isNaN(lastAt) || now().getTime() - lastAt >= 3_600_000;
+    if (!due && pending.rowCount < 5) {
+      run.debug('Data Saver mode - skipping sync (snapshot created recently, minor changes)');
+      return 'waiting';
+    }
+  }
+  const result = await uploadPending(run, pending);
+  if (result === 'uploaded' && method === 'data_saver') await platform.preferences.setString('last_data_saver_snapshot_timestamp', toLocalIso(now())).catch(() => undefined);
+  return result;
+}
+
+/** Whether the company's newest snapshot is missing or ten or more delta files came after it. */
+export async function snapshotDue(run: SyncRun): Promise<boolean> {
+  const snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+  const newest = snapshots[snapshots.length - 1];
+  if (!newest) return true;
+  const deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+  const after = deltas.filter((d) => compareDriveOrder({ modifiedTime: d.modifiedTime, fileId: d.id }, { modifiedTime: newest.modifiedTime, fileId: newest.id }) > 0);
+  return after.length >= 10;
+}
+
+/**
+ * Takes and uploads a snapshot: other devices' deltas first, then this device's changes as a
+ * delta, then the export of the whole file in one read. True when a snapshot went up.
+ */
+export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_saver'): Promise<boolean> {
+  if (!(await hasRealUserData(run.db))) {
+    run.debug('Snapshot aborted: the database holds no user data');
+    return false;
+  }
+  await applyPendingDeltas(run);
+  const pushed = await pushChanges(run, method, true);
+  if (pushed === 'blocked') return false;
+  await requireCurrent(run);
+  const exported = await exportSnapshot(run.db, { timestamp: utcTimestamp(now()), device: run.device });
+  if (exported.rowCount === 0) {
+    run.debug('Snapshot aborted: the export is empty');
+    return false;
+  }
+  if (!(await checkAccount(run))) return false;
+  const at = now();
+  const name = syncFileName('snapshot', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
+  const bytes = encodeDocument(exported.document);
+  const uploaded = await uploadSyncFile(run.api, name, `Marvolenta database snapshot - ${exported.document.timestamp}`, bytes);
+  await recordSyncFile(run.db, {
+    file_id: uploaded.id,
+    kind: 'snapshot',
+    name,
+    modified_time: uploaded.modifiedTime,
+    origin: 'own',
+    device: run.device,
+    detail: JSON.stringify(exported.document.deltas ?? []),
+    recorded_at: toLocalIso(now()),
+  });
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  await setPref(run, 'sync_last_snapshot_timestamp', exported.document.timestamp);
+  await setPref(run, 'sync_last_snapshot_file_id', uploaded.id);
+  await setPref(run, 'sync_last_snapshot_hash', [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+  await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
+  await setPref(run, 'sync_last_snapshot_name', name);
+  run.outcome.uploaded++;
+  run.log(`Uploaded a snapshot of ${exported.rowCount} row(s) to Drive.`);
+  return true;
+}
+
+/** The delta ids a snapshot lists: from this file's records, else read from the snapshot (and remembered). */
+export async function snapshotDeltaIds(run: SyncRun, file: SyncDriveFile): Promise<{ ids: string[]; document: SnapshotDocument | null } | null> {
+  const record = (await readSyncFiles(run.db)).find((f) => f.file_id === file.id);
+  if (record?.origin === 'refused') return null;
+  if (record?.detail && record.kind === 'snapshot') {
+    try {
+      const ids = JSON.parse(record.detail) as unknown;
+      if (Array.isArray(ids) && ids.every((x) => typeof x === 'string')) return { ids, document: null };
+    } catch {
+      // read the snapshot itself below
+    }
+  }
+  const bytes = await download(run, file);
+  let doc: SnapshotDocument;
+  try {
+    doc = parseSnapshotDocument(parseJsonBytes(bytes));
+  } catch (error) {
+    await setAside(run, file, 'snapshot', describeError(error));
+    return null;
+  }
+  if (!record) {
+    await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+  }
+  return { ids: doc.deltas ?? [], document: doc };
+}
+
+/** Replaces the company's tables with a snapshot (already checked to be the company's). False when it was refused. */
+export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: SnapshotDocument | null): Promise<boolean> {
+  await requireCurrent(run);
+  let doc = given;
+  if (!doc) {
+    const bytes = await download(run, file);
+    try {
+      doc = parseSnapshotDocument(parseJsonBytes(bytes));
+    } catch (error) {
+      await setAside(run, file, 'snapshot', describeError(error));
+      return false;
+    }
+  }
+  try {
+    const result = await importSnapshotDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
+    for (const s of result.settled) {
+      run.outcome.settled.push(s);
+      run.log(`Settled: ${s}`);
+    }
+    run.debug(`Imported ${result.rows} row(s) from ${file.name}`);
+  } catch (error) {
+    if (!run.db.isOpen) throw new CompanyChanged();
+    if (!isContentFailure(error)) throw error;
+    await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
+    return false;
+  }
+  run.outcome.restored = true;
+  await run.afterFile?.(file.name);
+  await setPref(run, 'sync_last_snapshot_timestamp', doc.timestamp);
+  await setPref(run, 'sync_last_snapshot_file_id', file.id);
+  await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
+  await setPref(run, 'sync_last_snapshot_name', file.name);
+  run.log('Restored from Drive (snapshot).');
+  return true;
+}
+
+/** The ids this file knows by origin. */
+export async function knownFiles(db: Database): Promise<Map<string, string>> {
+  return new Map((await readSyncFiles(db)).map((f) => [f.file_id, f.origin]));
+}
