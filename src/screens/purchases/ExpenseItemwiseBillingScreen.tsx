@@ -254,7 +254,9 @@ function ItemLines() {
           item_code: form.code.trim() || null,
           item_type: 'Product',
           item_category: direct ? DIRECT : PRODUCTION,
-          unit_price: u,
+          // The item's price is what the bill offers it at: the selling price given on the line,
+          // the purchase price only where none is (a production item).
+          unit_price: s !== null && s > 0 ? s : u,
           cost: figures.cost,
           barcode: form.barcode.trim() || null,
           serial_number: form.serial.trim() || null,
