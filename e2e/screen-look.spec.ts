@@ -165,3 +165,46 @@ test('Save & Print tells of the saved sale under the receipt preview’s bar, cl
   expect(overlaps((await toast.boundingBox())!, close)).toBe(false);
   await page.screenshot({ path: test.info().outputPath('receipt-preview-saved.png') });
 });
+
+test('a success said as its screen or dialog closes shows on the home screen clear of its buttons', async ({ page }) => {
+  await seedAndOpen(page, '/home');
+  const pos = page.getByTestId('pos-billing-button');
+  await expect(pos).toBeVisible();
+  const headerButtons = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons > *');
+  const clearOfButtons = async (toast: Locator) => {
+    const box = (await toast.boundingBox())!;
+    expect(overlaps(box, (await pos.boundingBox())!)).toBe(false);
+    for (const b of await headerButtons.all()) {
+      const other = await b.boundingBox();
+      if (other) expect(overlaps(box, other)).toBe(false);
+    }
+  };
+
+  // A dialog that closes on its save.
+  await page.getByTestId('cash-in-button').click();
+  const cashIn = page.getByTestId('cash-in-dialog');
+  await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');
+  await cashIn.getByTestId('cash-in-save').click();
+  const saved = page.locator('ion-toast', { hasText: 'Cash IN transaction saved successfully' }).locator('.toast-wrapper');
+  await expect(saved).toBeVisible();
+  await page.waitForTimeout(400);
+  await clearOfButtons(saved);
+  await page.screenshot({ path: test.info().outputPath('home-after-dialog.png') });
+
+  // A pushed screen that closes on its save.
+  await page.getByTestId('addExpenseDashboard').click();
+  const entry = screen(page, 'add-expense-screen');
+  await entry.getByTestId('expense-category').selectOption('Rent');
+  for (const field of ['expense-amount', 'settlement-amount-Cash']) {
+    const input = entry.getByTestId(field).locator('input');
+    await input.click();
+    await input.pressSequentially('350');
+  }
+  await entry.getByTestId('expense-save').click();
+  const expense = page.locator('ion-toast', { hasText: 'Expense Saved!' }).locator('.toast-wrapper');
+  await expect(expense).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.waitForTimeout(400);
+  await clearOfButtons(expense);
+  await page.screenshot({ path: test.info().outputPath('home-after-screen.png') });
+});

@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { addressFor } from './screenAddress';
+import { noteClosing } from '../widgets/feedback';
 
 /**
  * Stack navigation with results: a screen pushed with `push` hands a value back
@@ -146,7 +147,11 @@ export function useNavigator() {
     [router],
   );
 
-  return { push, replace, replaceAll, back: () => router.goBack(), canGoBack: () => router.canGoBack() };
+  const back = () => {
+    noteClosing();
+    router.goBack();
+  };
+  return { push, replace, replaceAll, back, canGoBack: () => router.canGoBack() };
 }
 
 /**
@@ -182,6 +187,7 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>(options: { f
     (result?: TResult) => {
       const p = pending.get(tokenRef.current);
       if (p) p.result = result;
+      noteClosing();
       if (router.canGoBack()) router.goBack();
       else {
         // Nothing below it (opened by its address): it gives way to the fallback, as its back button does.

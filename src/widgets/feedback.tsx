@@ -16,6 +16,21 @@ if (typeof document !== 'undefined') {
   );
 }
 
+// When a screen or dialog last began to close: a success said just before it closes belongs on
+// the screen that comes back, so it waits for that screen instead of sitting over it where the
+// closing one had its app bar.
+let lastClosing = Number.NEGATIVE_INFINITY;
+/** Called as a screen or dialog starts to close. */
+export function noteClosing(): void {
+  lastClosing = performance.now();
+}
+if (typeof document !== 'undefined') document.addEventListener('ionModalWillDismiss', noteClosing, { capture: true });
+/** Long enough for a page or dialog to finish leaving. */
+const CLOSING_SETTLE_MS = 400;
+/** Long enough for a close that follows the message in the same step to have begun. */
+const CLOSING_NOTICE_MS = 50;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** How much of the screen's bottom (above its bottom bar) a snack bar of two lines takes. */
 const BOTTOM_SNACK_BAND = 120;
 
@@ -34,7 +49,9 @@ export function snackPlacement(color: SnackColor, doc: Document = document): { p
     // Bars drawn without ion-header / ion-footer are marked with data-top-bar / data-bottom-bar.
     [...(scope?.querySelectorAll(position === 'top' ? 'ion-header, [data-top-bar]' : 'ion-footer, [data-bottom-bar]') ?? [])].find(shown);
   let position: 'top' | 'bottom' = color === 'success' ? 'top' : 'bottom';
-  let anchor = anchorOf(position);
+  // A screen whose first control sits under its app bar names a quieter place for its messages.
+  const quiet = position === 'top' ? [...(scope?.querySelectorAll('[data-snack-anchor]') ?? [])].find(shown) : undefined;
+  let anchor = quiet ?? anchorOf(position);
   if (position === 'bottom') {
     const bottom = shown(anchor) ? anchor.getBoundingClientRect().top : (doc.defaultView?.innerHeight ?? 0);
     const target = lastTapped?.deref();
@@ -59,7 +76,13 @@ export function useSnackBar() {
     (message: string, color: SnackColor, duration = 4000) =>
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message, color, duration, ...snackPlacement(color), swipeGesture: 'vertical' })),
+        .then(async () => {
+          if (color === 'success') {
+            await wait(CLOSING_NOTICE_MS);
+            if (performance.now() - lastClosing < CLOSING_NOTICE_MS + CLOSING_SETTLE_MS) await wait(CLOSING_SETTLE_MS);
+          }
+          await present({ message, color, duration, ...snackPlacement(color), swipeGesture: 'vertical' });
+        }),
     [present, dismiss],
   );
   return {
