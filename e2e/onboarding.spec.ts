@@ -128,11 +128,11 @@ test('registration leads through business setup to the home screen', async ({ pa
   await fill(page, 'register-email', email);
   await page.getByTestId('register-contactNumber').locator('input').pressSequentially('07a71234567899');
   await expect(page.getByTestId('register-contactNumber').locator('input')).toHaveValue('0771234567');
-  await fill(page, 'register-stockValue', '1,000');
+  await fill(page, 'register-stockValue', '1000abc');
   await page.getByTestId('register-submit').click();
   await expect(page.getByText('Invalid number')).toBeVisible();
   await fill(page, 'register-address', '12 Temple Road');
-  await fill(page, 'register-stockValue', '1000');
+  await fill(page, 'register-stockValue', '1,000');
   await page.getByTestId('register-submit').click();
 
   // Business setup starts from what was just registered.
