@@ -141,12 +141,12 @@ test('registration leads through business setup to the home screen', async ({ pa
   await expect(setup.getByTestId('business-ownerName').locator('input')).toHaveValue('Saman');
   await expect(setup.getByTestId('business-contactNumber').locator('input')).toHaveValue('0771234567');
   await expect(setup.getByTestId('business-address').locator('textarea')).toHaveValue('12 Temple Road');
-  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1,000');
   await page.screenshot({ path: info.outputPath('business-setup-after-registration.png') });
   // So does the same screen after a reload, from what the registration stored.
   await page.reload();
   await expect(setup.getByTestId('business-businessName').locator('input')).toHaveValue('Sun Bakery');
-  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1,000');
 
   await setUpBusiness(page, 'Sun Bakery', 'Saman');
   await expect(page.getByTestId('home-screen')).toBeVisible();
