@@ -146,7 +146,7 @@ test('registration leads through business setup to the home screen', async ({ pa
   // So does the same screen after a reload, from what the registration stored.
   await page.reload();
   await expect(setup.getByTestId('business-businessName').locator('input')).toHaveValue('Sun Bakery');
-  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1,000');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
 
   await setUpBusiness(page, 'Sun Bakery', 'Saman');
   await expect(page.getByTestId('home-screen')).toBeVisible();
