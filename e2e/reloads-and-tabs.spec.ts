@@ -5,7 +5,7 @@ import type { SeedItem } from '../tests/browser/productionSeed';
 const ALREADY_OPEN = 'Marvolenta is already open in another tab. Close it and reload this page.';
 
 function shown(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 /** Starts the app on the default company file, then opens a route of it. */

@@ -10,7 +10,7 @@ const PLAN: SalesSeedPlan = {
 };
 
 function screen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 async function seedAndOpen(page: Page, route: string) {
@@ -48,16 +48,16 @@ test('titles fit or wrap at 412 px, and the My Website title keeps clear of its 
   }
   await page.screenshot({ path: test.info().outputPath('my-website-header.png') });
   await page.goto('/expenses/add');
-  const entry = page.locator('.ion-page:not(.ion-page-hidden)');
+  const entry = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   await entry.getByTestId('supplier-box').click();
   const panel = entry.getByTestId('supplier-panel');
   await panel.getByTestId('supplier-search').locator('input').fill('ABC Traders');
   await panel.getByTestId('supplier-add').click();
   await expect(entry.getByTestId('supplier-chosen')).toHaveText('ABC Traders');
   await entry.getByTestId('expense-items-button').click();
-  const grn = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
+  const grn = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
   await expect(grn).toHaveText('Itemwise GRN (Goods Receipt Note)');
-  await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons'))).toPass();
+  await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons'))).toPass();
 });
 
 test('the catalogue captions stand over their fields; the price shows in Rs. and the totals in LKR', async ({ page }) => {
@@ -106,7 +106,7 @@ test('a success message leaves the button the user needs next uncovered', async 
 /** The labels of the shown screen's outlined fields and toggles that do not show whole. */
 async function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-input .label-text, .ion-page:not(.ion-page-hidden) ion-segment-button ion-label')]
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-input .label-text, .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-segment-button ion-label')]
       .filter((l) => l.getBoundingClientRect().width > 0 && (l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1))
       .map((l) => l.textContent ?? ''),
   );
@@ -132,7 +132,7 @@ test('payment fields show their whole labels, and the supplier picker is drawn o
 
 test('the goods receipt shows its whole labels, and a refusal of Add Item leaves the button uncovered', async ({ page }) => {
   await seedAndOpen(page, '/expenses/add');
-  const entry = page.locator('.ion-page:not(.ion-page-hidden)');
+  const entry = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   await entry.getByTestId('supplier-box').click();
   const panel = entry.getByTestId('supplier-panel');
   await panel.getByTestId('supplier-search').locator('input').fill('ABC Traders');
@@ -170,7 +170,7 @@ test('a success said as its screen or dialog closes shows on the home screen cle
   await seedAndOpen(page, '/home');
   const pos = page.getByTestId('pos-billing-button');
   await expect(pos).toBeVisible();
-  const headerButtons = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons > *');
+  const headerButtons = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons > *');
   const clearOfButtons = async (toast: Locator) => {
     const box = (await toast.boundingBox())!;
     expect(overlaps(box, (await pos.boundingBox())!)).toBe(false);
