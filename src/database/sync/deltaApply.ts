@@ -125,6 +125,9 @@ async function deleteDocumentRows(txn: Transaction, rows: DocumentRows, root: st
 }
 
 const cents = (v: SqlValue | undefined) => Math.round(Number(v ?? 0) * 100);
+// The voucher writer's bound: larger amounts lose cents in a number and never reach the books.
+const MAX_AMOUNT = 1e13;
+const tooLarge = (v: SqlValue | undefined) => v !== null && v !== undefined && !(Math.abs(Number(v)) < MAX_AMOUNT);
 const isWholeCents = (v: SqlValue | undefined) => v === null || v === undefined || Math.abs(Number(v) * 100 - Math.round(Number(v) * 100)) < 1e-6;
 
 /** The books of the documents a file wrote: balanced vouchers with lines, each document with its voucher. */
@@ -139,6 +142,7 @@ async function checkDocuments(txn: Transaction, docs: readonly DocumentKey[], pr
       let debit = 0;
       let credit = 0;
       for (const l of own) {
+        if (tooLarge(l['debit']) || tooLarge(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount of 10^13 or more`);
         if (!isWholeCents(l['debit']) || !isWholeCents(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount that is not whole cents`);
         const d = cents(l['debit']);
         const c = cents(l['credit']);

@@ -220,6 +220,8 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
         'SELECT jv_id FROM gl_transactions GROUP BY jv_id HAVING SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER)) <> SUM(CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) LIMIT 1',
       );
       if (unbalanced.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${unbalanced[0]!.jv_id} does not balance`);
+      const huge = await txn.query<{ jv_id: number }>('SELECT jv_id FROM gl_transactions WHERE NOT (ABS(COALESCE(debit, 0)) < 1e13 AND ABS(COALESCE(credit, 0)) < 1e13) LIMIT 1');
+      if (huge.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${huge[0]!.jv_id} has an amount of 10^13 or more`);
       const mismatches = new Map<string, number>();
       let actual = 0;
       for (const name of ordered) {
@@ -235,6 +237,8 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
         `INSERT INTO gl_account_totals (account_code, cents)
          SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) FROM gl_transactions GROUP BY account_code`,
       );
+      // Stock rows are this file's own: those of items the snapshot does not hold go with them.
+      await txn.execute('DELETE FROM stock WHERE item_id NOT IN (SELECT id FROM items)');
       await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
       await raiseInvoiceSequence(txn);
       await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? [], versions }, writers.at);
