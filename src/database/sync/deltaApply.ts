@@ -14,7 +14,7 @@ import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDo
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { holderOf, MERGED_UNIQUE_COLUMNS, RENAMED_UNIQUE_COLUMNS, renamedValue } from './uniqueValues';
+import { holderOf, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
@@ -184,7 +184,7 @@ async function exists(txn: Transaction, table: string, column: string, value: Sq
 }
 
 /** The collision rule for a row about to be written; false when the row merges into another and is not written. */
-async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], at: string): Promise<boolean> {
+async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], renames: Renamed[], at: string): Promise<boolean> {
   const table = r.table.name;
   const id = Number(r.key);
   const merged = MERGED_UNIQUE_COLUMNS[table];
@@ -217,15 +217,33 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
       await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
       if (row) await recordSettledRow(txn, table, holder, row);
+      renames.push({ table, key: holder, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
       r.renamed = true;
+      renames.push({ table, key: id, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
   return true;
+}
+
+/** A renamed document number's voucher names the new number, and travels with the renamed row. */
+async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[]): Promise<void> {
+  for (const r of renames) {
+    const numbered = NUMBERED_VOUCHERS[r.table];
+    if (!numbered || numbered.column !== r.column) continue;
+    const row = (await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key]))[0];
+    if (!row || row['link'] === null || row['link'] === undefined) continue;
+    const vouchers = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    for (const v of vouchers) {
+      await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
+      const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
+      if (updated) await recordSettledRow(txn, 'journal_vouchers', v.id, updated);
+    }
+  }
 }
 
 const ITEM_COLUMNS: Readonly<Record<string, readonly string[]>> = {
@@ -415,6 +433,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const written: DocumentKey[] = [];
     const glLines: Received[] = [];
     const deletions: Deletion[] = [];
+    const renames: Renamed[] = [];
     for (const docKey of all) {
       const local = await readDocumentRows(txn, docKey, present);
       if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
@@ -449,7 +468,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
             await placeholderExpense(txn, expense, r.values.get('amount'), writers.at);
           }
         }
-        if (!(await settleUniqueValues(txn, r, outcome.settled, writers.at))) continue;
+        if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
         await upsert(txn, r);
         if (r.renamed && r.table.columns.has('dirty')) {
           await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
@@ -488,6 +507,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         await deleteRow(txn, r.table, r.key);
       }
     }
+    await followRenamedNumbers(txn, renames);
     const changed = new Map<string, DriveOrder>(written.map((d) => [d, order]));
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

@@ -10,7 +10,7 @@ import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
 import { SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
-import { deviceMark, MERGED_UNIQUE_COLUMNS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { deviceMark, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
 /** Parents before children. */
 export const IMPORT_ORDER: readonly string[] = [
@@ -61,7 +61,7 @@ interface TypedTable {
 }
 
 /** The collision rule inside one snapshot: the smaller id keeps a value, accounts and mappings merge. */
-function settleInside(table: TypedTable, settled: string[]): void {
+function settleInside(table: TypedTable, settled: string[], renames: { row: Map<string, SqlValue>; table: string; column: string; from: string; to: string }[]): void {
   const key = table.info.key;
   const sorted = [...table.rows].sort((a, b) => Number(a.get(key)) - Number(b.get(key)));
   const merged = MERGED_UNIQUE_COLUMNS[table.info.name];
@@ -101,6 +101,7 @@ function settleInside(table: TypedTable, settled: string[]): void {
       for (let n = 2; taken.has(renamed); n++) renamed = `${text}-${deviceMark(id)}-${id.toString(36).toUpperCase()}${n > 2 ? `-${n}` : ''}`;
       taken.add(renamed);
       row.set(column, renamed);
+      renames.push({ row, table: table.info.name, column, from: text, to: renamed });
       settled.push(`${table.info.name} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
@@ -152,6 +153,7 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
   const schema = await readLocalSchema(db);
   const typed = new Map<string, TypedTable>();
   const settled: string[] = [];
+  const renames: Parameters<typeof settleInside>[2] = [];
   const seen = new Map<string, Map<number, number>>();
   for (const [name, rows] of Object.entries(doc.tables) as [string, FileRow[]][]) {
     if (LOCAL_ONLY_TABLES.has(name)) continue;
@@ -174,8 +176,17 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
       if (!schema.has(name)) throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
       table.info = schema.get(name)!;
     }
-    settleInside(table, settled);
+    settleInside(table, settled, renames);
     typed.set(name, table);
+  }
+  // A renamed document number's voucher names the new number.
+  for (const r of renames) {
+    const numbered = NUMBERED_VOUCHERS[r.table];
+    const link = numbered?.column === r.column ? r.row.get(numbered.link) : undefined;
+    if (!numbered || link === null || link === undefined) continue;
+    for (const v of typed.get('journal_vouchers')?.rows ?? []) {
+      if (v.get(numbered.voucherColumn) === link && v.get('description') === numbered.describe(r.from)) v.set('description', numbered.describe(r.to));
+    }
   }
   const ordered = [...IMPORT_ORDER.filter((t) => typed.has(t)), ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t))];
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
