@@ -36,7 +36,7 @@ beforeEach(async () => {
     await set.on(d, async (x) => {
       await x.openCompany();
       x.sync.afterFileApplied = async (name) => {
-        for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
+        for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
       };
     });
   }
@@ -60,7 +60,7 @@ async function expectConverged(devices: SimDevice[] = [a, b, c]): Promise<Record
   for (const d of devices) {
     prints.push(
       await set.on(d, async (x) => {
-        expect(await allBooksFaults(x.helper, { documentsMoveStock: true }), `books of ${x.name}`).toEqual([]);
+        expect(await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true }), `books of ${x.name}`).toEqual([]);
         expect((await x.sync.getSyncMetadata()).pendingRowsCount, `rows left on ${x.name}`).toBe(0);
         return fingerprint(await x.db());
       }),
@@ -157,10 +157,9 @@ describe('phones that changed the same books apart', () => {
       });
     }
     await syncAll([a, b, a, b]);
-    const prints = [];
-    for (const d of [a, b]) prints.push(await set.on(d, async (x) => fingerprint(await x.db())));
-    expect(prints[1]).toEqual(prints[0]);
-    expect((prints[0]!['daily_sales'] as { id: number }[]).map((s) => s.id).sort()).toEqual([...sales].sort());
+    const print = await expectConverged([a, b]);
+    expect((print['daily_sales'] as { id: number }[]).map((s) => s.id).sort()).toEqual([...sales].sort());
+    expect(print['stock']).toEqual([{ item_id: phone, quantity: -1 }]);
   });
 
   it('settle two customers, two items and two vouchers given the same name or number apart, and keep what each posted', async () => {
