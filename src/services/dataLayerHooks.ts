@@ -8,4 +8,8 @@ export function connectDataLayer(): void {
   dataLayerHooks.companies = storedCompanyLookup;
   dataLayerHooks.databaseModified = () => import('./sync/SyncService').then(({ SyncService }) => SyncService.instance.syncDirtyRows());
   dataLayerHooks.deviceNumber = (exec, fileName) => import('./sync/deviceNumbers').then(({ deviceNumberForFile }) => deviceNumberForFile(exec, fileName));
+  dataLayerHooks.beforeFileReplaced = (fileName) => import('./sync/SyncService').then(({ SyncService }) => SyncService.instance.pushBeforeReplace(fileName));
+  dataLayerHooks.afterFileReplaced = async (exec, fileName, synchronised) => {
+    if (synchronised) await import('./sync/deviceNumbers').then(({ renewDeviceNumberForFile }) => renewDeviceNumberForFile(exec, fileName));
+  };
 }

@@ -272,6 +272,39 @@ export class SyncService {
     }
   }
 
+  /**
+   * Before a backup replaces the open file of a company that takes part in the synchronisation:
+   * what this device has not sent goes up as a delta. When it cannot, this throws and the restore
+   * does not happen. A file without user data or that never synchronised has nothing to send.
+   * Runs inside the caller's turn of the company queue (a restore holds it).
+   */
+  async pushBeforeReplace(fileName: string): Promise<void> {
+    // A file that no longer opens holds nothing that could be sent.
+    const db = await DatabaseHelper.instance.database.catch(() => null);
+    if (!db || DatabaseHelper.instance.currentDbFileName !== fileName) return;
+    if (!(await hasRealUserData(db)) || !(await hasSyncHistory(db))) return;
+    const pending = await collectPendingChanges(db);
+    if (isNothingPending(pending)) return;
+    const refuse = (reason: string): never => {
+      const line = `Restore skipped: this device's unsent changes could not be uploaded first (${reason}).`;
+      log(`SyncService: ${line}`);
+      throw new Error(line);
+    };
+    const email = await this.userEmail();
+    const company = await CompanyManager.instance.getCurrentCompany().catch(() => null);
+    if (!email || !company) return refuse(!email ? 'no user e-mail' : 'no company selected');
+    const run = await this.openRun(company, email, emptyOutcome(), false);
+    if ('missing' in run) return refuse(run.missing);
+    let result: string;
+    try {
+      result = await uploadPending(run, pending);
+    } catch (error) {
+      return refuse(describeError(error));
+    }
+    if (result !== 'uploaded') refuse('the upload was blocked');
+    await this.prune(run);
+  }
+
   // ── change upload ──
 
   /**
