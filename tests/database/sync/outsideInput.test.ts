@@ -101,3 +101,26 @@ describe('a crafted snapshot', () => {
     await expectBooksBalanced(t.helper);
   });
 });
+
+describe('a snapshot import', () => {
+  it('never lets a write that waited for it run without foreign keys', async () => {
+    const snapshot = parseSnapshotDocument(JSON.parse(new TextDecoder().decode(encodeDocument((await exportSnapshot(db, { timestamp: '2026-12-21T05:00:00.000Z', device: 5 })).document))));
+    snapshot.tables['items'] = [item(big(1))];
+    let inside: () => void = () => undefined;
+    const importing = new Promise<void>((resolve) => (inside = resolve));
+    const done = importSnapshotDocument(db, { fileId: 's1', name: 's1', modifiedTime: null }, snapshot, {
+      ...writers,
+      insertStockRow: async (txn, itemId, quantity, at) => {
+        inside();
+        await writers.insertStockRow(txn, itemId, quantity, at);
+      },
+    });
+    // Another writer asks while the import holds the file: it runs after the import.
+    await importing;
+    const waiting = db.rawInsert("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (987654321, '1001', 1, 0, '2026-12-21', '2026-12')").catch((e: unknown) => e);
+    await done;
+    expect(String(await waiting)).toMatch(/FOREIGN KEY constraint failed/);
+    expect(await db.query('SELECT id FROM gl_transactions WHERE jv_id = 987654321')).toEqual([]);
+    expect(await db.query<{ foreign_keys: number }>('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+});
