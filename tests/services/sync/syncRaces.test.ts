@@ -190,6 +190,65 @@ describe('the synchronisation under way', () => {
   });
 });
 
+describe('a failure or a write in the middle of applying', () => {
+  it('keeps a deletion made while a delta that edits the document is being fetched', async () => {
+    await started();
+    const saleId = await set.on(a, async (x) => {
+      const soap = await newItem('Soap');
+      await purchase(soap, 10);
+      const id = await sale([{ itemId: soap, quantity: 1, price: 100 }]);
+      await x.sync.syncDirtyRows();
+      return id;
+    });
+    await set.on(b, (x) => x.sync.syncOnStartup());
+    await set.on(a, async (x) => {
+      await x.helper.updateDailySaleFields(saleId, { remark: 'edited on a' });
+      await x.sync.syncDirtyRows();
+    });
+    const original = DriveClient.prototype.downloadMedia;
+    let deleted = false;
+    vi.spyOn(DriveClient.prototype, 'downloadMedia').mockImplementation(async function (this: DriveClient, id) {
+      const bytes = await original.call(this, id);
+      if (!deleted) {
+        deleted = true;
+        await DatabaseHelper.instance.deleteSale(saleId);
+      }
+      return bytes;
+    });
+    await set.on(b, (x) => x.sync.syncOnStartup());
+    vi.restoreAllMocks();
+    const print = await expectConverged();
+    expect((print['daily_sales'] as { id: number }[]).map((r) => r.id)).not.toContain(saleId);
+  });
+
+  it.each([
+    ['a delta', 'after the first phone was seen'],
+    ['a snapshot', 'on a new phone'],
+  ] as const)('changes nothing when applying %s fails midway %s, and applies it on the next run', async (kind) => {
+    if (kind === 'a delta') await started();
+    await set.on(a, async (x) => {
+      if (kind === 'a snapshot') await journal(100);
+      const soap = await newItem('Soap');
+      await purchase(soap, 4, { lot: 'L1' });
+      if (kind === 'a snapshot') await x.sync.syncOnStartup();
+      else await x.sync.syncDirtyRows();
+    });
+    await set.on(b, async (x) => {
+      const db = await x.db();
+      const before = await fingerprint(db);
+      // The file's own data are sound: the failure is this phone's (a full disk, say).
+      await db.execute("CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON stock BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+      await x.sync.syncOnStartup();
+      expect(x.sync.getLastSyncLog()).toContain('Error: disk I/O error');
+      expect(await fingerprint(db)).toEqual(before);
+      expect((await x.sync.getSyncMetadata()).refusedFiles).toEqual([]);
+      expect(await db.query<{ foreign_keys: number }>('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      await db.execute('DROP TRIGGER temp.fail_midway');
+    });
+    await expectConverged();
+  });
+});
+
 describe("Drive's own ways", () => {
   it('lists a company over several pages, oldest first, and a fresh phone applies every file', async () => {
     await started();

@@ -101,4 +101,16 @@ describe('a whole-database backup restored on a phone of a synchronised company'
     const vouchers = (print['journal_vouchers'] as { id: number }[]).map((v) => v.id);
     expect(vouchers).toEqual(expect.arrayContaining([first, second]));
   });
+
+  it('waits for a synchronisation under way, and a backup taken meanwhile holds a settled file', async () => {
+    const backupId = await set.on(a, () => GoogleDriveService.instance.uploadBackup());
+    const mine = await set.on(b, async (x) => {
+      const id = await journal(444);
+      const [, , backup] = await Promise.all([x.sync.syncOnStartup(), GoogleDriveService.instance.restoreFromDrive(backupId), GoogleDriveService.instance.uploadBackup(), x.sync.syncDirtyRows()]);
+      expect(backup).toBeTruthy();
+      return id;
+    });
+    const print = await expectConverged();
+    expect((print['journal_vouchers'] as { id: number }[]).map((v) => v.id)).toContain(mine);
+  });
 });
