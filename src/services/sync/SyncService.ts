@@ -114,6 +114,7 @@ export class SyncService {
   private realtimeTimer: Timer | null = null;
   private dataSaverTimer: Timer | null = null;
   private lastResult: LastSyncResult | null = null;
+  private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
 
@@ -376,27 +377,40 @@ export class SyncService {
   /** Takes a snapshot of the current company after applying other devices' deltas; true when one went up. */
   async createPeriodicSnapshot(): Promise<boolean> {
     return this.exclusive(async () => {
+      const notUploaded = (reason: string) => {
+        this.snapshotProblem = reason;
+        return false;
+      };
+      this.snapshotProblem = null;
       try {
         const email = await this.userEmail();
         if (!email) {
           log('SyncService: Email not set, skipping snapshot');
-          return false;
+          return notUploaded('no user e-mail is set');
         }
         const company = await CompanyManager.instance.getCurrentCompany();
-        if (!company) return false;
-        const run = await this.openRun(company, email, emptyOutcome(), false);
+        if (!company) return notUploaded('no company is open');
+        const outcome = emptyOutcome();
+        const run = await this.openRun(company, email, outcome, false);
         if ('missing' in run) {
           log(`SyncService: Not authenticated, skipping snapshot: ${run.missing}`);
-          return false;
+          return notUploaded(run.missing);
         }
+        if (this.snapshotInProgress) return notUploaded('a snapshot is being made already');
         const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
-        if (uploaded) await this.prune(run);
-        return uploaded;
+        if (!uploaded) return notUploaded(outcome.skipped[0] ?? 'the company holds no data of its own yet');
+        await this.prune(run);
+        return true;
       } catch (error) {
         log(`SyncService: Error creating periodic snapshot: ${describeError(error)}`);
-        return false;
+        return notUploaded(describeError(error));
       }
     });
+  }
+
+  /** Why the last snapshot asked for did not go up to Drive; null when it did. */
+  lastSnapshotProblem(): string | null {
+    return this.snapshotProblem;
   }
 
   /** Keeps the company's newest files; deltas go only when the newest snapshot lists them. */

@@ -224,7 +224,7 @@ describe('a failure or a write in the middle of applying', () => {
   it.each([
     ['a delta', 'after the first phone was seen'],
     ['a snapshot', 'on a new phone'],
-  ] as const)('changes nothing when applying %s fails midway %s, and applies it on the next run', async (kind) => {
+  ] as const)('changes nothing when applying %s fails midway %s, and applies it on the next run', async (kind, _when) => {
     if (kind === 'a delta') await started();
     await set.on(a, async (x) => {
       if (kind === 'a snapshot') await journal(100);
