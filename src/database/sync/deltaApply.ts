@@ -319,12 +319,18 @@ interface Reference {
 }
 
 // References the schema does not declare: a receipt names the sale it settles, a payment the
-// purchase, a purchase return the purchase and line it returns.
+// purchase, a purchase return the purchase and line it returns; GL mappings, expense categories,
+// receipts and payments name accounts by their code.
 const UNDECLARED: readonly (readonly [child: string, column: string, parent: string, parentColumn: string])[] = [
   ['receipts', 'sale_id', 'daily_sales', 'id'],
   ['payments', 'expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_item_id', 'expense_items', 'id'],
+  ['gl_mappings', 'debit_account_code', 'chart_of_accounts', 'code'],
+  ['gl_mappings', 'credit_account_code', 'chart_of_accounts', 'code'],
+  ['expense_categories', 'gl_account_code', 'chart_of_accounts', 'code'],
+  ['receipts', 'ar_account_code', 'chart_of_accounts', 'code'],
+  ['payments', 'ap_account_code', 'chart_of_accounts', 'code'],
 ];
 // A purchase's lot that another purchase filled stays when the purchase goes (as its writer leaves it).
 const NOT_BLOCKING = new Set(['stock_units.purchase_expense_id']);

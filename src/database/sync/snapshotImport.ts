@@ -190,6 +190,11 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
   }
   const ordered = [...IMPORT_ORDER.filter((t) => typed.has(t)), ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t))];
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
+  // A version no later file could beat would hold its document here for ever.
+  const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;
+  if (!Number.isNaN(own)) {
+    for (const [d, v] of versions) if (Date.parse(v.modifiedTime) > own) throw new SyncFileRefusal(`Snapshot refused: the version of ${d} comes after the snapshot itself`);
+  }
   let total = 0;
 
   // Foreign keys cannot be switched inside a transaction: off before it, on again after it. The

@@ -65,6 +65,15 @@ describe('a crafted delta file', () => {
     await expectBooksBalanced(t.helper);
   });
 
+  it('deleting an account that a GL mapping names keeps it, to travel back', async () => {
+    const [cash] = await db.query<{ id: number }>("SELECT id FROM chart_of_accounts WHERE code = '1002'");
+    expect(await db.query("SELECT id FROM gl_mappings WHERE debit_account_code = '1002' OR credit_account_code = '1002' LIMIT 1")).toHaveLength(1);
+    const outcome = await apply(delta({}, { chart_of_accounts: [cash!.id] }));
+    expect(await db.query<{ dirty: number }>('SELECT dirty FROM chart_of_accounts WHERE id = ?', [cash!.id])).toEqual([{ dirty: 1 }]);
+    expect(outcome.settled.join()).toMatch(/not deleted, gl_mappings \d+ still refers to it/);
+    await expectBooksBalanced(t.helper);
+  });
+
   it.each([
     ['a deleted key that is not a whole number', { journal_vouchers: [1.5] }],
     ['a deleted key beyond the safe integers', { journal_vouchers: [2 ** 53 + 2] }],
@@ -89,6 +98,16 @@ describe('a crafted snapshot', () => {
     const dated = await ownSnapshot();
     dated.tables['journal_vouchers']![0]!['date'] = 'Dec 1, 2026';
     await expect(importSnapshotDocument(db, { fileId: 's2', name: 's2', modifiedTime: null }, dated, writers)).rejects.toThrow(/Not a date \(yyyy-MM-dd\) at journal_vouchers.date/);
+    expect(await fingerprint(db)).toEqual(before);
+  });
+
+  it('that says a document was written after the snapshot itself is refused', async () => {
+    const before = await fingerprint(db);
+    const snapshot = await ownSnapshot();
+    snapshot.document_versions = { 'journal_vouchers:1': ['2099-01-01T00:00:00.000Z', 'zz'] };
+    await expect(importSnapshotDocument(db, { fileId: 's1', name: 's1', modifiedTime: '2026-12-21T05:00:00.000Z' }, snapshot, writers)).rejects.toThrow(
+      /Snapshot refused: the version of journal_vouchers:1 comes after the snapshot itself/,
+    );
     expect(await fingerprint(db)).toEqual(before);
   });
 
