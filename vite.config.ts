@@ -13,6 +13,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.driverCheck = resolve(import.meta.dirname, 'tests/browser/driver-check.html');
     pages.bench = resolve(import.meta.dirname, 'bench/page/bench.html');
     pages.salesBench = resolve(import.meta.dirname, 'bench/page/sales-bench.html');
+    pages.shopSeed = resolve(import.meta.dirname, 'bench/page/shop-seed.html');
     pages.restoreBench = resolve(import.meta.dirname, 'bench/page/restore-bench.html');
     pages.homeSeed = resolve(import.meta.dirname, 'tests/browser/home-seed.html');
     pages.productionSeed = resolve(import.meta.dirname, 'tests/browser/production-seed.html');

@@ -1,5 +1,6 @@
 // A company file for a read benchmark: created by the app, filled with raw statements, opened again
-// so the repair step adds its indexes, with a read-only raw handle beside it for the references.
+// so the repair step adds its indexes and given the planner statistics the app gives a user's file
+// once home is drawn, with a read-only raw handle beside it for the references.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,8 @@ export async function withFilledCompany(prefix: string, fill: (file: string) => 
     const wrote = fill(file);
     console.log(`filled ${wrote} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await helper.database;
+    // The planner statistics a user's file gets from the app once home is drawn; no ANALYZE of its own.
+    await helper.optimizeDatabase();
     const raw = new BetterSqlite3(file, { readonly: true });
     const plan = (sql: string, ...params: unknown[]) => raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join('; ');
     try {

@@ -1,14 +1,18 @@
 // `npm run bench:ledger`: the ledger's operations on company files with 10,000 / 100,000 /
 // 1,000,000 GL lines, each beside a reference written here by hand: the raw statements of a
 // posting, or one SQL query, run straight on better-sqlite3 against the same (indexed) file.
-// BENCH_SIZES=10000,100000 picks the sizes; BENCH_RUNS the repeats (median shown).
+// BENCH_SIZES=10000,100000 picks the sizes; BENCH_RUNS the repeats (median shown). Each size runs
+// in a process of its own, so that no size meets the caches another one warmed; the files get
+// their planner statistics only from the app's own PRAGMA optimize.
 import BetterSqlite3 from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
 import type { SqliteEngine } from '../src/database/driver/types';
+import { profitLossReference } from './profitLossReference';
 import { configureBenchPlatform, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -118,7 +122,6 @@ function fillBooks(file: string, glLines: number): void {
       }
     })();
     db.pragma('wal_checkpoint(TRUNCATE)');
-    db.exec('ANALYZE');
   } finally {
     db.close();
   }
@@ -149,7 +152,6 @@ function fillDocuments(file: string, glLines: number): void {
       }
       for (let i = 1; i <= glLines / 50; i++) item.run(`Item ${String(i).padStart(7, '0')}`, String(i), i % 20 === 0 ? 0 : 1);
     })();
-    db.exec('ANALYZE');
   } finally {
     db.close();
   }
@@ -177,8 +179,10 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     fillBooks(file, glLines);
     fillDocuments(file, glLines);
     console.log(`  built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
-    // The open's repair step (indexes included) runs on the filled file.
+    // The open's repair step (indexes included) runs on the filled file, and the planner gets the
+    // statistics the app gives a user's file once home is drawn (no ANALYZE of the bench's own).
     await helper.database;
+    await helper.optimizeDatabase();
 
     const raw = new BetterSqlite3(file);
     raw.pragma('foreign_keys = ON');
@@ -272,17 +276,11 @@ async function benchSize(glLines: number): Promise<Figure[]> {
       limit: 1.5,
     });
 
-    const rawPl = raw.prepare(
-      `SELECT a.code, a.name, t.name AS type_name, m.name AS main_name, SUM(g.credit - g.debit) AS net
-         FROM gl_transactions g JOIN chart_of_accounts a ON a.code = g.account_code
-         LEFT JOIN account_subtypes s ON s.id = a.account_subtype_id LEFT JOIN account_types t ON t.id = s.account_type_id
-         LEFT JOIN main_categories m ON m.id = t.main_category_id
-        WHERE g.date >= ? AND g.date <= ? GROUP BY a.code`,
-    );
+    const rawPl = profitLossReference(raw);
     figures.push({
       what: 'P&L for a month',
       project: await timeAsync(RUNS, () => helper.getProfitLossData(monthStart, monthEnd)),
-      reference: timeSync(RUNS, () => rawPl.all(monthStart, monthEnd)),
+      reference: timeSync(RUNS, () => rawPl(monthStart, monthEnd)),
       limit: 2,
     });
 
@@ -501,11 +499,26 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
 
+/** One size in this process: its figures as one JSON line for the parent. */
+async function runOneSize(size: number): Promise<void> {
+  const figures = await benchSize(size);
+  console.log(`FIGURES ${JSON.stringify(figures)}`);
+}
+
+/** Each size in a fresh process, one after the other; the tables and the flatness from their figures. */
 async function main(): Promise<void> {
   const all = new Map<number, Figure[]>();
   for (const size of SIZES) {
-    console.log(`\n${size.toLocaleString('en')} GL lines`);
-    const figures = await benchSize(size);
+    console.log(`\n${size.toLocaleString('en')} GL lines (a process of its own; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], { env: { ...process.env, BENCH_ONE_SIZE: String(size) }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const out = child.stdout ?? '';
+    for (const line of out.split('\n')) if (line && !line.startsWith('FIGURES ')) console.log(line);
+    const json = out.split('\n').find((l) => l.startsWith('FIGURES '));
+    if (child.status !== 0 || !json) {
+      console.error(child.stderr);
+      throw new Error(`the run of ${size} GL lines failed`);
+    }
+    const figures = JSON.parse(json.slice('FIGURES '.length)) as Figure[];
     all.set(size, figures);
     console.log(`  ${'what'.padEnd(40)} ${'project'.padStart(8)} ${'reference'.padStart(10)}   ratio`);
     for (const f of figures) {
@@ -524,4 +537,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.env.BENCH_ONE_SIZE) await runOneSize(Number(process.env.BENCH_ONE_SIZE));
+else await main();

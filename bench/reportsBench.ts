@@ -4,6 +4,7 @@
 // indexes made by the open's repair step). BENCH_RUNS sets the repeats (median shown).
 import BetterSqlite3 from 'better-sqlite3';
 import { withFilledCompany } from './benchCompany';
+import { profitLossReference } from './profitLossReference';
 import { timeMedian } from './support';
 
 const GL_LINES = Number(process.env.BENCH_GL_LINES ?? 100_000);
@@ -125,7 +126,6 @@ const BEST_PL_GROUPED = `
 const BEST_PL_PURCHASES = `
   SELECT COALESCE(SUM(gl.debit - gl.credit), 0) FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
    WHERE gl.account_code IN ('10001', '10002') AND gl.date >= ? AND gl.date <= ? AND (jv.stock_id IS NULL OR jv.stock_id = 0)`;
-const BEST_PL_STOCK = 'SELECT opening_stock_value, closing_stock_value FROM monthly_stock WHERE month_year = ?';
 
 /** Each party's control-account balance in one grouped pass over its documents' lines. */
 const bestOutstanding = (party: 'customer' | 'supplier') => {
@@ -165,16 +165,8 @@ async function main(): Promise<void> {
   await withFilledCompany('marvolenta-bench-reports-', (file) => (fill(file), `${GL_LINES} GL lines, ${PARTIES} customers and ${PARTIES} suppliers, ${ITEMS} items`), async ({ helper, raw, plan }) => {
 
     const rows: [string, number, number][] = [];
-    const pl = (start: string, end: string) => {
-      const grouped = raw.prepare(BEST_PL_GROUPED);
-      const purchases = raw.prepare(BEST_PL_PURCHASES);
-      const stock = raw.prepare(BEST_PL_STOCK);
-      return () => {
-        grouped.all(start, end);
-        purchases.get(start, end);
-        stock.get(start.slice(0, 7));
-      };
-    };
+    const reference = profitLossReference(raw);
+    const pl = (start: string, end: string) => () => reference(start, end);
     rows.push(['P&L, a month (2026-06)', await timeMedian(RUNS, () => helper.getProfitLossData('2026-06-01', '2026-06-30')), await timeMedian(RUNS, pl('2026-06-01', '2026-06-30'))]);
     rows.push(['P&L, the year 2026', await timeMedian(RUNS, () => helper.getProfitLossData('2026-01-01', '2026-12-31')), await timeMedian(RUNS, pl('2026-01-01', '2026-12-31'))]);
 

@@ -1,6 +1,7 @@
 // `npm run bench:sales`: a 20-line sale with lots posted 1,000 times through the data layer,
-// beside the very statements it issues replayed raw on the engine: better-sqlite3 in Node (same
-// file system) and the WebAssembly engine inside one worker in Chromium.
+// beside what a good engineer would write by hand for the same work and checks (postingReferences.ts),
+// run straight on the engine: better-sqlite3 in Node (same file system) and the WebAssembly engine
+// inside one worker in Chromium. Each time is a fresh copy of the same seeded file.
 // Then 200 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
 // BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_DIR the folder
 // of the Node files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium.
@@ -11,8 +12,8 @@ import path from 'node:path';
 import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import type { SqlValue } from '../src/database/driver/types';
-import { LINES, postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Logged } from './salePostingWorkload';
+import { betterSqliteEngine, LINES, postSales, postVouchers, RecordingAdapter, referenceSales, referenceVouchers, saleStatements, seedWorkload } from './salePostingWorkload';
+import type { RefEngine } from './postingReferences';
 import { configureBenchPlatform } from './support';
 import { launchBenchChromium } from './browserSupport';
 
@@ -22,7 +23,6 @@ const VOUCHER_LINES = [2, 10];
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = path.resolve(import.meta.dirname, '..');
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const bindable = (params: readonly SqlValue[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
 interface Workload {
   /** "sales of 20 lines with lots" */
@@ -44,8 +44,8 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   const n = work.count;
   console.log(`\n${where}: ${n} ${work.what}, median of ${helper.length} runs`);
   console.log(`  data layer (${work.entry}, one transaction each)`.padEnd(48) + `${h.toFixed(0).padStart(6)} ms   ${(h / n).toFixed(3)} ms/${work.unit}`);
-  console.log(`  same statements raw on the engine              ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`);
-  console.log(`  ratio data layer / raw                         ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`);
+  console.log(`  the same work written by hand (reference)      ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`);
+  console.log(`  ratio data layer / reference                   ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`);
   console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
   if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
   if (perSale.logLines !== undefined) console.log(`  log lines for the ${work.count}`.padEnd(48) + perSale.logLines);
@@ -72,29 +72,22 @@ async function benchNode(): Promise<void> {
       await helper.closeDatabase();
       return elapsed;
     };
-    const replayRaw = (file: string, log: readonly Logged[]): number => {
+    // The reference: the same work written by hand (postingReferences.ts) on a copy of the same file.
+    let reference: (engine: RefEngine) => void = (engine) => referenceSales(engine, work, SALES);
+    const referenceOn = (file: string): number => {
       fs.writeFileSync(path.join(dir, file), seeded);
       const raw = new BetterSqlite3(path.join(dir, file));
       raw.pragma('foreign_keys = ON');
-      const cache = new Map<string, BetterSqlite3.Statement>();
+      const engine = betterSqliteEngine(raw);
       const started = performance.now();
-      for (const s of log) {
-        if (s.kind === 'exec') {
-          raw.exec(s.sql);
-          continue;
-        }
-        let stmt = cache.get(s.sql);
-        if (!stmt) cache.set(s.sql, (stmt = raw.prepare(s.sql)));
-        if (stmt.reader) stmt.all(...bindable(s.params));
-        else stmt.run(...bindable(s.params));
-      }
+      reference(engine);
       const elapsed = performance.now() - started;
       raw.close();
       return elapsed;
     };
 
     const measure = async (workload: Workload, label: string) => {
-      // A recorded run gives the statements; the timed runs record nothing.
+      // A recorded run counts the statements; the timed runs record nothing.
       adapter.log = [];
       await postOn(`recorded_${label}.db`);
       const log = saleStatements(adapter.log);
@@ -102,14 +95,21 @@ async function benchNode(): Promise<void> {
       const helperTimes: number[] = [];
       const rawTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
-        helperTimes.push(await postOn(`helper_${label}_${r}.db`));
-        rawTimes.push(replayRaw(`raw_${label}_${r}.db`, log));
+        // By turns, in alternating order, so both meet the same moments of the machine's load.
+        if (r % 2 === 0) {
+          helperTimes.push(await postOn(`helper_${label}_${r}.db`));
+          rawTimes.push(referenceOn(`raw_${label}_${r}.db`));
+        } else {
+          rawTimes.push(referenceOn(`raw_${label}_${r}.db`));
+          helperTimes.push(await postOn(`helper_${label}_${r}.db`));
+        }
       }
       report('Node (better-sqlite3, files in a temporary folder)', workload, helperTimes, rawTimes, { statements: log.length / workload.count });
     };
     if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
       post = () => postVouchers(helper, VOUCHERS, lines);
+      reference = (engine) => referenceVouchers(engine, VOUCHERS, lines);
       await measure(voucherWorkload(lines), `vouchers${lines}`);
     }
   } finally {

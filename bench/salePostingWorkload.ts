@@ -2,7 +2,10 @@
 import { DatabaseHelper } from '../src/database';
 import type { EngineCallOptions, SqliteAdapter, SqliteEngine, SqlValue } from '../src/database/driver/types';
 import { insertSale } from '../src/database/sales/salePosting';
-import type { SaleLineItem, SettlementLine } from '../src/database/sales/saleTypes';
+import type { SaleLineItem } from '../src/database/sales/saleTypes';
+import { voucherLines, type Workload } from './postingReferenceRuns';
+
+export { betterSqliteEngine, referenceSales, referenceVouchers, voucherLines, type Workload } from './postingReferenceRuns';
 
 export const LINES = 20;
 
@@ -66,11 +69,6 @@ export class RecordingAdapter implements SqliteAdapter {
   move(from: string, to: string) { return this.inner.move(from, to); }
 }
 
-export interface Workload {
-  lines: SaleLineItem[];
-  settlements: SettlementLine[];
-  total: number;
-}
 
 /** 20 lot-tracked items, each with one lot large enough for every sale, in the open file. */
 export async function seedWorkload(helper: DatabaseHelper): Promise<Workload> {
@@ -113,17 +111,6 @@ export function saleStatements(log: readonly Logged[]): Logged[] {
   return log.slice(first, last + 1);
 }
 
-/** The lines of a manual voucher: half debits to cash and bank, half credits to income accounts. */
-export function voucherLines(count: number, n: number): { account_code: string; debit: number; credit: number; description: string | null }[] {
-  const half = Math.max(1, Math.floor(count / 2));
-  const amount = 10 + (n % 90);
-  return Array.from({ length: half * 2 }, (_, i) =>
-    i < half
-      ? { account_code: ['1001', '1002'][i % 2]!, debit: amount, credit: 0, description: null }
-      : { account_code: ['8001', '8101', '9101'][i % 3]!, debit: 0, credit: amount, description: `line ${i}` },
-  );
-}
-
 /** Posts `count` manual vouchers of `lines` lines through the app's entry point; the elapsed time. */
 export async function postVouchers(helper: DatabaseHelper, count: number, lines: number): Promise<number> {
   await helper.database;
@@ -131,3 +118,4 @@ export async function postVouchers(helper: DatabaseHelper, count: number, lines:
   for (let n = 0; n < count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
   return performance.now() - started;
 }
+

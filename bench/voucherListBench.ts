@@ -1,6 +1,6 @@
 // `npm run bench:vouchers`: the voucher list in Chromium at 412x915 with 50,000 vouchers on file:
-// from the tap on "Journal" to the first card, and from the tap on Save to the new card on the
-// list (median of 5). Each is timed twice: inside the page, from the tap's click event to the
+// from the tap on "Journal" to the first card (the first visit after the load apart from the warm
+// ones), and from the tap on Save to the new card on the list (median of 5). Each is timed twice: inside the page, from the tap's click event to the
 // first frame that shows the card, and from the driver, whose click first waits for the button to
 // be still and hit-testable. Uses the test build (BENCH_SKIP_BUILD=1 reuses dist-test).
 import type { Page } from '@playwright/test';
@@ -100,7 +100,9 @@ async function main(): Promise<void> {
         `${what.padEnd(34)} ${median(inPage).toFixed(0).padStart(4)} ms in the page (runs: ${inPage.map((v) => v.toFixed(0)).join(', ')}); ` +
           `${median(driver).toFixed(0)} ms from the driver (runs: ${driver.map((v) => v.toFixed(0)).join(', ')})`,
       );
-    line('voucher list, tap to first card:', firstCardInPage, firstCard);
+    // The first visit after the load (its code and the file's pages are read then) apart from the warm ones.
+    line('voucher list, first visit:', firstCardInPage.slice(0, 1), firstCard.slice(0, 1));
+    line('voucher list, warm visits:', firstCardInPage.slice(1), firstCard.slice(1));
     line('save to the new card on the list:', savedInPage, saved);
   } finally {
     await context.close();

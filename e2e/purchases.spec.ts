@@ -43,8 +43,11 @@ async function chooseSupplier(entry: Locator, name: string) {
   const panel = entry.getByTestId('supplier-panel');
   await panel.getByTestId('supplier-search').locator('input').fill(name);
   const add = panel.getByTestId('supplier-add');
-  if (await add.isVisible().catch(() => false)) await add.click();
-  else await panel.locator('.supplier-option', { hasText: name }).first().click();
+  const listed = panel.locator('.supplier-option', { hasText: name }).first();
+  // The panel answers the typed name once it has looked it up.
+  await expect(add.or(listed)).toBeVisible();
+  if (await add.isVisible()) await add.click();
+  else await listed.click();
   await expect(entry.getByTestId('supplier-chosen')).toHaveText(name);
 }
 
@@ -139,10 +142,11 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   await entry.getByTestId('expense-save').click();
   await expect(toast(page, 'Expense Saved!')).toBeVisible();
 
-  const stock = await query(page, 'SELECT i.name, s.quantity, i.tracking_type FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name');
+  const stock = await query(page, 'SELECT i.name, s.quantity, i.tracking_type, i.unit_price FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name');
+  // The item made on the goods receipt is offered at the selling price its line gave, not at cost.
   expect(stock).toEqual([
-    { name: 'Nut', quantity: 10, tracking_type: 'Lot' },
-    { name: 'Phone X', quantity: 2, tracking_type: 'Serialized' },
+    { name: 'Nut', quantity: 10, tracking_type: 'Lot', unit_price: 18 },
+    { name: 'Phone X', quantity: 2, tracking_type: 'Serialized', unit_price: 150 },
   ]);
   const units = await query(page, 'SELECT serial_number, available_quantity FROM stock_units WHERE serial_number IS NOT NULL ORDER BY id');
   expect(units).toEqual([

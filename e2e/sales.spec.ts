@@ -226,6 +226,49 @@ test('editing a sale reopens its bill with the lot splits merged, and moves the 
   ]);
 });
 
+test('a long catalogue draws the rows in view and the rest as it is scrolled; the item field reads its list a page at a time', async ({ page }) => {
+  const items = Array.from({ length: 120 }, (_, i) => ({ name: `Soap ${String(i + 1).padStart(3, '0')}`, price: 10 + i, stock: 5 }));
+  await page.goto('/tests/browser/sales-seed.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate((p) => window.salesSeed.seed(p), { businessName: 'Lanka Stores', items } satisfies SalesSeedPlan);
+  await page.goto('/home');
+  await expect(page.getByTestId('home-title')).toBeVisible();
+  await page.getByTestId('pos-billing-button').click();
+  const tab = shown(page, 'billing-screen').getByTestId('catalogue-tab');
+  await expect(tab.getByTestId('cat-row-Soap 001')).toBeVisible();
+  // Only the rows near the view are drawn: the last item is not there until the list is scrolled to it.
+  expect(await tab.locator('[data-testid^="cat-row-"]').count()).toBeLessThan(40);
+  await expect(tab.getByTestId('cat-row-Soap 120')).toHaveCount(0);
+  const list = tab.getByTestId('cat-list');
+  await list.hover();
+  for (let i = 0; i < 30 && (await tab.getByTestId('cat-row-Soap 120').count()) === 0; i++) await page.mouse.wheel(0, 900);
+  await expect(tab.getByTestId('cat-row-Soap 120')).toBeVisible();
+  await expect(tab.getByTestId('cat-row-Soap 001')).toHaveCount(0);
+  await tab.getByTestId('cat-qty-Soap 120').fill('2');
+  await expect(tab.getByTestId('cat-bottom-total')).toHaveText('Total LKR 258.00');
+
+  // The item field lists a page of matches; its end brings the next page.
+  const billing = shown(page, 'billing-screen');
+  await billing.getByTestId('bill-tab-2').click();
+  const field = billing.getByTestId('line-entry-tab').getByTestId('item-name-field');
+  await field.click();
+  await field.pressSequentially('Soap');
+  const overlay = page.getByTestId('item-overlay');
+  await expect(overlay.getByTestId('item-option-Soap 001')).toBeVisible();
+  await expect(overlay.locator('.item-option')).toHaveCount(40);
+  await overlay.locator('.item-option').last().scrollIntoViewIfNeeded();
+  await expect(overlay.locator('.item-option')).toHaveCount(80);
+  await overlay.getByTestId('item-option-Soap 075').scrollIntoViewIfNeeded();
+  await overlay.getByTestId('item-option-Soap 075').click();
+  await expect(field).toHaveValue('Soap 075');
+  await expect(billing.getByTestId('line-price')).toHaveValue('84.00');
+
+  // Back on the catalogue, the quantity entered there is still on the bill.
+  await billing.getByTestId('bill-tab-1').click();
+  await tab.getByTestId('cat-save-return').click();
+  await expect(shown(page, 'add-sales-screen').getByTestId('sale-amount')).toHaveValue('258.00');
+});
+
 test('both billing tabs refuse, before the sale is saved, a bill that its lots or serial units cannot cover', async ({ page }) => {
   await seedAndOpenHome(page, WITH_PHONE);
   await page.getByTestId('pos-billing-button').click();
@@ -236,7 +279,7 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
   const catalogue = billing.getByTestId('catalogue-tab');
   await catalogue.getByTestId('cat-qty-Ceylon Tea').fill('16');
   await catalogue.getByTestId('cat-save-return').click();
-  await expect(error('Insufficient stock: trying to sell 1.0 of Ceylon Tea but only 0.0 available in its lots')).toBeVisible();
+  await expect(error('Insufficient stock: trying to sell 16.0 of Ceylon Tea but only 15.0 available in its lots')).toBeVisible();
   await expect(billing).toBeVisible();
 
   // The line entry: the phone's one unit on two lines.

@@ -1,16 +1,23 @@
-// The browser half of `npm run bench:sales`: the data layer on the OPFS worker beside the same
-// statements replayed inside one raw worker.
+// The browser half of `npm run bench:sales`: the data layer on the OPFS worker, logging to the
+// console as the app does, beside the same work written by hand run inside one raw worker.
 import { createBrowserSqliteAdapter } from '../../src/database/driver/browser/browserAdapter';
 import { DatabaseHelper } from '../../src/database';
 import { systemClock } from '../../src/platform/clock';
 import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
-import { CapturingLogger } from '../../src/platform/logger';
+import { consoleLogger, type Logger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Logged } from '../salePostingWorkload';
+import { postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Workload } from '../salePostingWorkload';
 
 let adapter: RecordingAdapter | null = null;
-const logger = new CapturingLogger(false);
+/** The app's own console logging, with a count of the lines. */
+const logger: Logger & { lines: number } = {
+  lines: 0,
+  debug(line) {
+    this.lines++;
+    consoleLogger.debug(line);
+  },
+};
 let files = 0;
 
 async function setup(): Promise<RecordingAdapter> {
@@ -33,7 +40,10 @@ async function freshFile(): Promise<{ bytes: Uint8Array; work: Awaited<ReturnTyp
   return { bytes, work };
 }
 
-function replayRaw(bytes: Uint8Array, log: Logged[]): Promise<number> {
+type ReferenceJob = { kind: 'sales'; work: Workload; count: number } | { kind: 'vouchers'; count: number; lines: number };
+
+/** The hand-written reference inside its own worker, on a copy of the same bytes; its elapsed time. */
+function runReference(bytes: Uint8Array, job: ReferenceJob): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./salesRawWorker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<{ ok: boolean; elapsed?: number; error?: string }>) => {
@@ -42,7 +52,7 @@ function replayRaw(bytes: Uint8Array, log: Logged[]): Promise<number> {
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ bytes, log, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON'] });
+    worker.postMessage({ bytes, job, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON'] });
   });
 }
 
@@ -63,7 +73,7 @@ const salesBench = {
     const timed = await freshFile();
     const helperMs = await postSales(helper, timed.work, sales);
     await helper.closeDatabase();
-    const rawMs = await replayRaw(timed.bytes, log);
+    const rawMs = await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales });
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / sales };
   },
 
@@ -80,13 +90,13 @@ const salesBench = {
     a.log = null;
     await helper.closeDatabase();
     const timed = await freshFile();
-    logger.clear();
+    logger.lines = 0;
     a.waitMs = 0;
     const helperMs = await postVouchers(helper, count, lines);
-    const logLines = logger.lines.length;
+    const logLines = logger.lines;
     const waitMs = a.waitMs;
     await helper.closeDatabase();
-    const rawMs = await replayRaw(timed.bytes, log);
+    const rawMs = await runReference(timed.bytes, { kind: 'vouchers', count, lines });
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count, logLines, waitMs };
   },
 };

@@ -1,47 +1,71 @@
-// Replays recorded statements straight on the WebAssembly engine inside one worker: no driver,
-// no message per statement. The file starts from the same bytes as the data layer's.
+// The reference of the sale bench in the browser: the same postings written by hand
+// (postingReferences.ts), run straight on the WebAssembly engine inside one worker, with no
+// driver and no message per statement, on a file that starts from the same bytes as the data layer's.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { RefEngine, RefValue } from '../postingReferences';
+import { referenceSales, referenceVouchers, type Workload } from '../postingReferenceRuns';
 
-type Logged = { kind: 'run' | 'all' | 'exec'; sql: string; params: unknown[] };
-interface ReplayRequest {
+interface ReferenceRequest {
   bytes: Uint8Array;
-  log: Logged[];
   pragmas: string[];
+  job: { kind: 'sales'; work: Workload; count: number } | { kind: 'vouchers'; count: number; lines: number };
 }
 
 type Pool = { importDb(name: string, bytes: Uint8Array): Promise<number>; OpfsSAHPoolDb: new (options: { filename: string; flags: string }) => Database };
 
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<ReplayRequest>) => void) | null; postMessage(message: unknown): void };
+const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<ReferenceRequest>) => void) | null; postMessage(message: unknown): void };
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-sales-raw', name: 'bench-sales-raw', clearOnInit: true })) as unknown as Pool;
+  const pool = (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-sales-raw', name: 'bench-sales-raw', clearOnInit: true })) as unknown as Pool;
+  return { sqlite3, pool };
 })();
 let run = 0;
 
+/** The engine's object API as the references' engine, its statements prepared once. */
+function wasmEngine(db: Database, lastRowid: () => number): { engine: RefEngine; close(): void } {
+  const cache = new Map<string, PreparedStatement>();
+  const statement = (sql: string, params: readonly RefValue[]) => {
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = db.prepare(sql)));
+    if (params.length) s.bind(params as never);
+    return s;
+  };
+  return {
+    engine: {
+      all(sql, params = []) {
+        const s = statement(sql, params);
+        const rows: Record<string, unknown>[] = [];
+        while (s.step()) rows.push(s.get({}) as Record<string, unknown>);
+        s.reset(true);
+        return rows;
+      },
+      run(sql, params = []) {
+        const s = statement(sql, params);
+        while (s.step()) {
+          // a statement run for its effect
+        }
+        s.reset(true);
+        return { lastInsertRowid: lastRowid() };
+      },
+      exec: (sql) => void db.exec(sql),
+    },
+    close: () => {
+      for (const s of cache.values()) s.finalize();
+    },
+  };
+}
+
 scope.onmessage = async (event) => {
   try {
-    const pool = await ready;
-    const name = `/sales_raw_${run++}.db`;
+    const { sqlite3, pool } = await ready;
+    const name = `/sales_reference_${run++}.db`;
     await pool.importDb(name, event.data.bytes);
     const db = new pool.OpfsSAHPoolDb({ filename: name, flags: 'c' });
     for (const p of event.data.pragmas) db.exec(p);
-    const cache = new Map<string, PreparedStatement>();
-    const started = performance.now();
-    for (const s of event.data.log) {
-      if (s.kind === 'exec') {
-        db.exec(s.sql);
-        continue;
-      }
-      let stmt = cache.get(s.sql);
-      if (!stmt) cache.set(s.sql, (stmt = db.prepare(s.sql)));
-      if (s.params.length) stmt.bind(s.params as never);
-      while (stmt.step()) {
-        stmt.get({});
-      }
-      stmt.reset(true);
-    }
-    const elapsed = performance.now() - started;
-    for (const stmt of cache.values()) stmt.finalize();
+    const { engine, close } = wasmEngine(db, () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db)));
+    const { job } = event.data;
+    const elapsed = job.kind === 'sales' ? referenceSales(engine, job.work, job.count) : referenceVouchers(engine, job.count, job.lines);
+    close();
     db.close();
     scope.postMessage({ ok: true, elapsed });
   } catch (error) {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 
 // Each named screen is its own chunk, so the first screen stays small. The loaders also serve the
 // loading screen, which fetches the first screen's chunk itself and shows it without suspending.
@@ -10,12 +10,12 @@ export const firstScreenLoaders = {
   companySelection: () => import('../screens/onboarding/CompanySelectionScreen'),
 };
 
-export const HomeScreen = lazy(firstScreenLoaders.home);
-export const SetupScreen = lazy(firstScreenLoaders.setup);
-export const LoginScreen = lazy(firstScreenLoaders.login);
+export const HomeScreen = lazyScreen(firstScreenLoaders.home);
+export const SetupScreen = lazyScreen(firstScreenLoaders.setup);
+export const LoginScreen = lazyScreen(firstScreenLoaders.login);
 /** Takes its arguments as properties when the loading screen shows it, else from the route. */
-export const BusinessSetupScreen = lazy(firstScreenLoaders.businessSetup);
-export const CompanySelectionScreen = lazy(firstScreenLoaders.companySelection);
+export const BusinessSetupScreen = lazyScreen(firstScreenLoaders.businessSetup);
+export const CompanySelectionScreen = lazyScreen(firstScreenLoaders.companySelection);
 
 /** A lazily loaded screen with nothing shown while its chunk arrives. */
 export function withSuspense(Screen: ComponentType | LazyExoticComponent<ComponentType>) {
@@ -24,4 +24,47 @@ export function withSuspense(Screen: ComponentType | LazyExoticComponent<Compone
       <Screen />
     </Suspense>
   );
+}
+
+/** A screen whose code loads with its first use; `preload` fetches it ahead of that. */
+export type LazyScreen = (() => ReactElement | null) & { preload(): Promise<void> };
+
+/**
+ * A route's screen whose chunk loads with its first visit. It draws nothing until the chunk is
+ * in, and then the screen, without a Suspense boundary: React holds a boundary's content back for
+ * up to 300 ms after its fallback was shown, which every first visit of a screen would wait for.
+ * A chunk that cannot be loaded fails the drawing, for the error boundary to show.
+ */
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
+  let screen: ComponentType | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (module) => {
+        screen = module.default;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  function Lazy() {
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setLoaded] = useState(screen !== null);
+    useEffect(() => {
+      if (screen) return;
+      let live = true;
+      preload().then(
+        () => live && setLoaded(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    const Screen = screen;
+    return Screen ? <Screen /> : null;
+  }
+  return Object.assign(Lazy, { preload });
 }

@@ -1,6 +1,7 @@
 import { log, now, platform } from '../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
+import { loadOnce } from '../utils/loadOnce';
 import { Connection } from './driver/Connection';
 import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
@@ -17,13 +18,14 @@ import { DATABASE_VERSION } from './schema/version';
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
 import { addMissingColumnsAndTables, createRepairIndexes } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
+import { optimizePlannerStatistics } from './core/plannerStatistics';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
-import type { ItemInput, ItemPageRequest } from './items';
+import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
-import type { CustomerInput } from './parties/customers';
+import type { CustomerInput, PartyMatchPage } from './parties/customers';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import type * as production from './production';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
@@ -71,6 +73,21 @@ async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<vo
   });
   if (failure) throw (failure as { error: unknown }).error;
 }
+
+// The blocks that load with their first use; each is imported once and its promise kept.
+const itemOps = loadOnce(() => import('./items'));
+const salePostingOps = loadOnce(() => import('./sales/salePosting'));
+const salesQueryOps = loadOnce(() => import('./sales/salesQueries'));
+const salesPreviewOps = loadOnce(() => import('./sales/salesGLPreview'));
+const expenseOps = loadOnce(() => import('./expenses'));
+// The posting modules sit above the voucher writer, which builds on this class.
+const settlementOps = loadOnce(() => import('./settlements/index'));
+const productionOps = loadOnce(() => import('./production'));
+const reportOps = loadOnce(() => Promise.all([import('./reports/profitLoss'), import('./reports/stockPurchases')]).then(([profitLoss, stockPurchases]) => ({ profitLoss, stockPurchases })));
+const monthlyStockOps = loadOnce(() => import('./stock/monthlyStock'));
+const backupOps = loadOnce(() =>
+  Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
+);
 
 export interface WriteTarget {
   db?: SqlExecutor;
@@ -456,135 +473,130 @@ export class DatabaseHelper {
 
   // ── items and stock ──
   // Items load with their first use, like sales and purchases.
-  private itemOps() {
-    return import('./items');
-  }
+  /** Loads the item and stock block ahead of its first use (home does it while idle, for the bill screen). */
+  async preloadItemOperations(): Promise<void> { await itemOps(); }
   /** A taken name gives the existing item's id and writes nothing. */
   async insertItem(item: ItemInput): Promise<number> {
-    const ops = await this.itemOps();
+    const ops = await itemOps();
     const { id, created } = await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())));
     if (created) await this.markDatabaseModified();
     return id;
   }
   /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
   async createItem(item: ItemInput): Promise<number> {
-    const ops = await this.itemOps();
+    const ops = await itemOps();
     const id = await this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now())));
     await this.markDatabaseModified();
     return id;
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
-    const ops = await this.itemOps();
+    const ops = await itemOps();
     if ((await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())))) > 0) await this.markDatabaseModified();
   }
-  async getItem(id: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItem(db, id)); }
-  async searchItems(query: string) { const ops = await this.itemOps(); return this.read((db) => ops.searchItems(db, query)); }
-  async listItemsPage(request: ItemPageRequest) { const ops = await this.itemOps(); return this.read((db) => ops.listItemsPage(db, request)); }
-  async findItemIdByName(name: string) { const ops = await this.itemOps(); return this.read((db) => ops.findItemIdByName(db, name)); }
-  async getNextItemCode() { const ops = await this.itemOps(); return this.read((db) => ops.getNextItemCode(db)); }
+  async getItem(id: number) { const ops = await itemOps(); return this.read((db) => ops.getItem(db, id)); }
+  async searchItems(query: string) { const ops = await itemOps(); return this.read((db) => ops.searchItems(db, query)); }
+  /** The item pickers' list: a page of the matching items by name (`searchItems` gives every match). */
+  async getItemMatchPage(page: ItemMatchPage) { const ops = await itemOps(); return this.read((db) => ops.getItemMatchPage(db, page)); }
+  async findItemNamed(name: string, directSellingOnly: boolean) { const ops = await itemOps(); return this.read((db) => ops.findItemNamed(db, name, directSellingOnly)); }
+  async getItemLotsOfItems(itemIds: readonly number[]) { const ops = await itemOps(); return this.read((db) => ops.getItemLotsOfItems(db, itemIds)); }
+  async listItemsPage(request: ItemPageRequest) { const ops = await itemOps(); return this.read((db) => ops.listItemsPage(db, request)); }
+  async findItemIdByName(name: string) { const ops = await itemOps(); return this.read((db) => ops.findItemIdByName(db, name)); }
+  async getNextItemCode() { const ops = await itemOps(); return this.read((db) => ops.getNextItemCode(db)); }
   generateLotNumber(at: Date, name?: string | null) { return generateLotNumber(at, name); }
-  async isSerialNumberUnique(serial: string) { const ops = await this.itemOps(); return serial === '' || this.read((db) => ops.isSerialNumberUnique(db, serial)); }
-  async isImeiNumberUnique(imei: string) { const ops = await this.itemOps(); return imei === '' || this.read((db) => ops.isImeiNumberUnique(db, imei)); }
-  async getItemSellingPrice(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItemSellingPrice(db, itemId)); }
-  async getStockQuantity(itemId: number) { const ops = await this.itemOps(); return ops.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
-  async getItemLots(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItemLots(db, itemId)); }
-  async getAvailableSerializedUnits(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getAvailableSerializedUnits(db, itemId)); }
-  async getStockBalanceByCategory(category: string) { const ops = await this.itemOps(); return this.read((db) => ops.getStockBalanceByCategory(db, category)); }
-  async getItemTransactionHistory(itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getItemTransactionHistory(db, itemId)); }
-  async getLotHistory(lotNumber: string, itemId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getLotHistory(db, lotNumber, itemId)); }
-  async getUnitHistory(stockUnitId: number) { const ops = await this.itemOps(); return this.read((db) => ops.getUnitHistory(db, stockUnitId)); }
+  async isSerialNumberUnique(serial: string) { const ops = await itemOps(); return serial === '' || this.read((db) => ops.isSerialNumberUnique(db, serial)); }
+  async isImeiNumberUnique(imei: string) { const ops = await itemOps(); return imei === '' || this.read((db) => ops.isImeiNumberUnique(db, imei)); }
+  async getItemSellingPrice(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemSellingPrice(db, itemId)); }
+  async getStockQuantity(itemId: number) { const ops = await itemOps(); return ops.getStockQuantity(await this.database, this, itemId, toLocalIso(now())); }
+  async getItemLots(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemLots(db, itemId)); }
+  /** The bill screen's catalogue with stock, lots and units, in one read. */
+  async getSalesCatalogue() { const ops = await itemOps(); return ops.getSalesCatalogue(await this.database, this, toLocalIso(now())); }
+  /** The catalogue's first `limit` items, drawn while the whole one is read. */
+  async getSalesCatalogueStart(limit: number) { const ops = await itemOps(); return ops.getSalesCatalogueStart(await this.database, limit); }
+  async getAvailableSerializedUnits(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getAvailableSerializedUnits(db, itemId)); }
+  async getStockBalanceByCategory(category: string) { const ops = await itemOps(); return this.read((db) => ops.getStockBalanceByCategory(db, category)); }
+  async getItemTransactionHistory(itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getItemTransactionHistory(db, itemId)); }
+  async getLotHistory(lotNumber: string, itemId: number) { const ops = await itemOps(); return this.read((db) => ops.getLotHistory(db, lotNumber, itemId)); }
+  async getUnitHistory(stockUnitId: number) { const ops = await itemOps(); return this.read((db) => ops.getUnitHistory(db, stockUnitId)); }
 
   // ── sales ──
   // Sales and purchases load with their first use: the first screen needs neither.
-  private salePostingOps() {
-    return import('./sales/salePosting');
-  }
-  private salesQueryOps() {
-    return import('./sales/salesQueries');
-  }
-  private salesPreviewOps() {
-    return import('./sales/salesGLPreview');
-  }
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
-    const posting = await this.salePostingOps();
+    const posting = await salePostingOps();
     const id = await this.write((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
     await this.markDatabaseModified();
     return id;
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
-    const posting = await this.salePostingOps();
+    const posting = await salePostingOps();
     await this.write((txn) => posting.updateSale(txn, this, saleId, header, settlements, lines));
     await this.markDatabaseModified();
   }
   async deleteSale(saleId: number): Promise<void> {
-    const posting = await this.salePostingOps();
+    const posting = await salePostingOps();
     await this.write((txn) => posting.deleteSale(txn, this, saleId));
     await this.markDatabaseModified();
   }
   async getNextInvoiceNumber(): Promise<string> {
-    const posting = await this.salePostingOps();
+    const posting = await salePostingOps();
     return this.write((txn) => posting.drawInvoiceNumber(txn));
   }
   async getDailySaleCustomerId(): Promise<number | null> {
-    const posting = await this.salePostingOps();
+    const posting = await salePostingOps();
     return this.read((db) => posting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
-    const posting = await this.salePostingOps();
+    const posting = await salePostingOps();
     if (await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
   }
   async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
-    const preview = await this.salesPreviewOps();
+    const preview = await salesPreviewOps();
     return this.read((db) => preview.getSalesGLPreview(db, settlements, lines));
   }
-  async getSaleById(saleId: number) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSaleById(db, saleId)); }
-  async getMonthlyDailySummaries(monthYear: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getMonthlyDailySummaries(db, monthYear)); }
-  async getMonthlyPaymentBreakdown(monthYear: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getMonthlyPaymentBreakdown(db, monthYear)); }
-  async getSalesByDate(date: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSalesByDate(db, date)); }
-  async getSettlementsBySaleId(saleId: number) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSettlementsBySaleId(db, saleId)); }
-  async getSaleItems(saleId: number) { const queries = await this.salesQueryOps(); return this.read((db) => queries.getSaleItems(db, saleId)); }
-  async getAllSales() { const queries = await this.salesQueryOps(); return this.read((db) => queries.getAllSales(db)); }
-  async hasSalesForDateRange(first: string, last: string) { const queries = await this.salesQueryOps(); return this.read((db) => queries.hasSalesForDateRange(db, first, last)); }
-  async getDistinctSalesCategories() { const ops = await this.itemOps(); return this.read((db) => ops.getDistinctSalesCategories(db)); }
+  async getSaleById(saleId: number) { const queries = await salesQueryOps(); return this.read((db) => queries.getSaleById(db, saleId)); }
+  async getMonthlyDailySummaries(monthYear: string) { const queries = await salesQueryOps(); return this.read((db) => queries.getMonthlyDailySummaries(db, monthYear)); }
+  async getMonthlyPaymentBreakdown(monthYear: string) { const queries = await salesQueryOps(); return this.read((db) => queries.getMonthlyPaymentBreakdown(db, monthYear)); }
+  async getSalesByDate(date: string) { const queries = await salesQueryOps(); return this.read((db) => queries.getSalesByDate(db, date)); }
+  async getSettlementsBySaleId(saleId: number) { const queries = await salesQueryOps(); return this.read((db) => queries.getSettlementsBySaleId(db, saleId)); }
+  async getSaleItems(saleId: number) { const queries = await salesQueryOps(); return this.read((db) => queries.getSaleItems(db, saleId)); }
+  async getAllSales() { const queries = await salesQueryOps(); return this.read((db) => queries.getAllSales(db)); }
+  async hasSalesForDateRange(first: string, last: string) { const queries = await salesQueryOps(); return this.read((db) => queries.hasSalesForDateRange(db, first, last)); }
+  async getDistinctSalesCategories() { const ops = await itemOps(); return this.read((db) => ops.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
-  private expenseOps() {
-    return import('./expenses');
-  }
   private postingContext(txn: Transaction): expenses.PostingContext {
     return { w: this, txn, nowIso: toLocalIso(now()) };
   }
 
   /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
   async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     const id = await this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
     await this.markDatabaseModified();
     return id;
   }
   async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     await this.write((txn) => ops.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
     await this.markDatabaseModified();
   }
   async deleteExpense(expenseId: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.write((txn) => ops.deleteExpense(this.postingContext(txn), expenseId));
   }
   async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     if (await this.write((txn) => ops.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
   }
   /** A new pre-paid series, all parts in one transaction; gives their ids. */
   async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     const ids = await this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
     await this.markDatabaseModified();
     return ids;
   }
   /** Rewrites a stored expense or series as the given schedule, in one transaction. */
   async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     const result = await this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
     await this.markDatabaseModified();
     return result;
@@ -593,64 +605,64 @@ export class DatabaseHelper {
     return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
   }
   async getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
   }
   async getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
   }
   async unmappedPaymentTypes(types: readonly string[]) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.unmappedPaymentTypes(db, types));
   }
   async getExpensesByDate(date: string) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getExpensesByDate(db, date));
   }
   async getMonthlyDailyExpenseSummaries(month: string) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getMonthlyDailyExpenseSummaries(db, month));
   }
   async getExpenseById(expenseId: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getExpenseById(db, expenseId));
   }
   async hasExpensesForDateRange(start: string, end: string) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.hasExpensesForDateRange(db, start, end));
   }
   async getExpenseItems(expenseId: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getExpenseItems(db, expenseId));
   }
   async getSettlementsByExpenseId(expenseId: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getSettlementsByExpenseId(db, expenseId));
   }
   async getAllExpenses() {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getAllExpenses(db));
   }
   async getRelatedPrepaidExpenses(expenseId: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getRelatedPrepaidExpenses(db, expenseId));
   }
   async getExpenseItemsForReturn(purchaseId: number) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getExpenseItemsForReturn(db, purchaseId));
   }
   async getPurchaseReturnGLPreview(purchaseId: number, items: readonly Pick<expenses.PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[]) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.getPurchaseReturnGLPreview(db, purchaseId, items));
   }
   /** Posts a purchase return; gives the return's own expense id. */
   async processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.write((txn) => ops.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
   }
   async _generatePurchaseReturnNumber(returnDate: string) {
-    const ops = await this.expenseOps();
+    const ops = await expenseOps();
     return this.read((db) => ops.generatePurchaseReturnNumber(db, returnDate));
   }
   getSupplier(supplierId: number) {
@@ -662,6 +674,8 @@ export class DatabaseHelper {
   searchSuppliers(text: string) {
     return this.read((db) => suppliers.searchSuppliers(db, text));
   }
+  getSupplierMatchPage(page: PartyMatchPage) { return this.read((db) => suppliers.getSupplierMatchPage(db, page)); }
+  findSupplierNamed(name: string) { return this.read((db) => suppliers.findSupplierNamed(db, name)); }
   insertSupplier(supplier: suppliers.SupplierInput) {
     return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
   }
@@ -670,11 +684,9 @@ export class DatabaseHelper {
   getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
   getAllCustomers() { return this.read((db) => customers.getAllCustomers(db)); }
   searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
+  getCustomerMatchPage(page: PartyMatchPage) { return this.read((db) => customers.getCustomerMatchPage(db, page)); }
+  findCustomerNamed(name: string) { return this.read((db) => customers.findCustomerNamed(db, name)); }
   insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
-  // Loaded on first use: the posting modules sit above the voucher writer, which builds on this class.
-  private settlementOps() {
-    return import('./settlements/index');
-  }
   private get changeCapture(): ChangeCapture {
     return this;
   }
@@ -682,95 +694,90 @@ export class DatabaseHelper {
     const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
     return row ? String(row.name) : 'Unknown';
   }
-  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[], options?: NumberingOptions) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options)); }
-  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
-  async deleteReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
-  async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
-  async getNextReceiptNo() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
-  async getReceipt(id: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
-  async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
-  async getReceiptTotals() { const { receipts } = await this.settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
-  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], options?: NumberingOptions) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()), options)); }
-  async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
-  async deletePayment(id: number) { const { payments } = await this.settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
-  async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
-  async getNextPaymentNo() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
-  async getPayment(id: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
-  async getAllPayments(limit?: number, offset?: number) { const { payments } = await this.settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
-  async getPaymentTotals() { const { payments } = await this.settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
-  async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await this.settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
-  async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
-  async getSalesReturnGLPreview(saleId: number, items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[]) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSalesReturnGLPreview(db, saleId, items)); }
-  async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
-  async getCreditNotesForSale(saleId: number) { const { creditNotes } = await this.settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
-  async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await this.settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
-  async getCustomerOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
-  async getSupplierOutstandingBalance(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
-  async getAllCustomersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
-  async getAllSuppliersWithOutstanding() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
-  async getAllCustomersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllCustomersInCredit(db)); }
-  async getAllSuppliersInCredit() { const { parties } = await this.settlementOps(); return this.read((db) => parties.getAllSuppliersInCredit(db)); }
-  async getCustomerUnpaidCreditSales(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
-  async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await this.settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
+  async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[], options?: NumberingOptions) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options)); }
+  async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
+  async deleteReceipt(id: number) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
+  async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
+  async getNextReceiptNo() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getReceipt(id: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
+  async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
+  async getReceiptTotals() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
+  async insertPayment(payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], options?: NumberingOptions) { const { payments } = await settlementOps(); return this.write((txn) => payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()), options)); }
+  async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
+  async deletePayment(id: number) { const { payments } = await settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
+  async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
+  async getNextPaymentNo() { const { payments } = await settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getPayment(id: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
+  async getAllPayments(limit?: number, offset?: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
+  async getPaymentTotals() { const { payments } = await settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
+  async processReturn(saleId: number, reason: string | null | undefined, remarks: string | null | undefined, returnDate: string, items: readonly SalesReturnItem[], creditNoteNo?: string | null) { const { creditNotes } = await settlementOps(); return this.write((txn) => creditNotes.processReturn(this.changeCapture, txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now()))); }
+  async _generateCreditNoteNumber(returnDate: string) { const { creditNotes } = await settlementOps(); return this.read((db) => creditNotes.generateCreditNoteNumber(db, returnDate)); }
+  async getSalesReturnGLPreview(saleId: number, items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[]) { const { creditNotes } = await settlementOps(); return this.read((db) => creditNotes.getSalesReturnGLPreview(db, saleId, items)); }
+  async getSaleItemsForReturn(saleId: number) { const { creditNotes } = await settlementOps(); return this.read((db) => creditNotes.getSaleItemsForReturn(db, saleId)); }
+  async getCreditNotesForSale(saleId: number) { const { creditNotes } = await settlementOps(); return this.read((db) => creditNotes.getCreditNotesForSale(db, saleId)); }
+  async _systemPartyId(table: 'customers' | 'suppliers') { const { parties } = await settlementOps(); return this.read((db) => parties.findSystemPartyId(db, table)); }
+  async getCustomerOutstandingBalance(id: number) { const { parties } = await settlementOps(); return this.read((db) => parties.getCustomerOutstandingBalance(db, id)); }
+  async getSupplierOutstandingBalance(id: number) { const { parties } = await settlementOps(); return this.read((db) => parties.getSupplierOutstandingBalance(db, id)); }
+  async getAllCustomersWithOutstanding() { const { parties } = await settlementOps(); return this.read((db) => parties.getAllCustomersWithOutstanding(db)); }
+  async getAllSuppliersWithOutstanding() { const { parties } = await settlementOps(); return this.read((db) => parties.getAllSuppliersWithOutstanding(db)); }
+  async getAllCustomersInCredit() { const { parties } = await settlementOps(); return this.read((db) => parties.getAllCustomersInCredit(db)); }
+  async getAllSuppliersInCredit() { const { parties } = await settlementOps(); return this.read((db) => parties.getAllSuppliersInCredit(db)); }
+  async getCustomerUnpaidCreditSales(id: number) { const { parties } = await settlementOps(); return this.read((db) => parties.getCustomerUnpaidCreditSales(db, id)); }
+  async getSupplierUnpaidCreditExpenses(id: number) { const { parties } = await settlementOps(); return this.read((db) => parties.getSupplierUnpaidCreditExpenses(db, id)); }
 
   // ── production ──
   // Production, reports, monthly stock and backups load with their first use, like settlements:
   // the first screen needs none of them.
-  private productionOps() {
-    return import('./production');
-  }
   private get productionContext(): production.ProductionContext {
     return { writer: this, now };
   }
   async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
-    const { insertProductionEntry } = await this.productionOps();
+    const { insertProductionEntry } = await productionOps();
     const id = await this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
     await this.markDatabaseModified();
     return id;
   }
   async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
-    const { updateProductionEntry } = await this.productionOps();
+    const { updateProductionEntry } = await productionOps();
     await this.write((txn) => updateProductionEntry(txn, this.productionContext, id, entry));
     await this.markDatabaseModified();
   }
   async deleteProductionEntry(id: number): Promise<void> {
-    const { deleteProductionEntry } = await this.productionOps();
+    const { deleteProductionEntry } = await productionOps();
     if (await this.write((txn) => deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
   }
   /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
   async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
-    const { setProductionEntryImage } = await this.productionOps();
+    const { setProductionEntryImage } = await productionOps();
     const changed = await this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
     if (changed) await this.markDatabaseModified();
     return changed;
   }
   async getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
-    const { getProductionEntries } = await this.productionOps();
+    const { getProductionEntries } = await productionOps();
     return this.read((db) => getProductionEntries(db, drafts, page));
   }
   async getProductionEntry(id: number) {
-    const { getProductionEntry } = await this.productionOps();
+    const { getProductionEntry } = await productionOps();
     return this.read((db) => getProductionEntry(db, id));
   }
   async getProductionEntryItems(id: number) {
-    const { getProductionEntryItems } = await this.productionOps();
+    const { getProductionEntryItems } = await productionOps();
     return this.read((db) => getProductionEntryItems(db, id));
   }
-  async getProductionRawMaterialItems(search: string) {
-    const { getProductionRawMaterialItems } = await this.productionOps();
-    return this.read((db) => getProductionRawMaterialItems(db, search));
+  /** Every raw material matching, or one page of them by name. */
+  async getProductionRawMaterialItems(search: string, page?: { afterName?: string | null; limit: number }) {
+    const { getProductionRawMaterialItems } = await productionOps();
+    return this.read((db) => getProductionRawMaterialItems(db, search, page));
   }
   async getProductionEntryGLPreview(amount: number) {
-    const { getProductionEntryGLPreview } = await this.productionOps();
+    const { getProductionEntryGLPreview } = await productionOps();
     return this.read((db) => getProductionEntryGLPreview(db, amount));
   }
 
   // ── reports ──
-  private reportOps() {
-    return Promise.all([import('./reports/profitLoss'), import('./reports/stockPurchases')]).then(([profitLoss, stockPurchases]) => ({ profitLoss, stockPurchases }));
-  }
-  async getProfitLossData(startDate: string, endDate: string) { const { profitLoss } = await this.reportOps(); return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
-  async getStockPurchasesForPeriod(startDate: string, endDate: string) { const { stockPurchases } = await this.reportOps(); return this.read((db) => stockPurchases.getStockPurchasesForPeriod(db, startDate, endDate)); }
+  async getProfitLossData(startDate: string, endDate: string) { const { profitLoss } = await reportOps(); return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
+  async getStockPurchasesForPeriod(startDate: string, endDate: string) { const { stockPurchases } = await reportOps(); return this.read((db) => stockPurchases.getStockPurchasesForPeriod(db, startDate, endDate)); }
   getRecentSales() { return this.read((db) => dashboard.getRecentSales(db)); }
   getRecentExpenses() { return this.read((db) => dashboard.getRecentExpenses(db)); }
   getMonthTotal() { return this.read((db) => dashboard.getMonthTotal(db, localMonth())); }
@@ -793,57 +800,74 @@ export class DatabaseHelper {
   updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
   async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
 
-  // ── monthly stock ──
-  private monthlyStockOps() {
-    return import('./stock/monthlyStock');
+  // ── planner statistics ──
+  private optimizedFiles = new Set<string>();
+  /**
+   * Gathers the planner statistics the open file lacks or has outgrown: once home is drawn, and
+   * after a large import or a restore. Never on the way to the first screen. Never fails (logged).
+   */
+  async optimizeDatabase(): Promise<void> {
+    try {
+      const db = await this.database;
+      this.optimizedFiles.add(db.name);
+      const started = performance.now();
+      await optimizePlannerStatistics(db);
+      log(`DatabaseHelper: planner statistics checked in ${(performance.now() - started).toFixed(0)} ms`);
+    } catch (error) {
+      log(`DatabaseHelper: planner statistics not checked: ${describeError(error)}`);
+    }
   }
-  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await this.monthlyStockOps(); await ops.saveOrUpdateMonthlyStock(await this.database, values); }
-  async getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
-  async getStockByMonth(monthYear: string) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.getStockByMonth(db, monthYear)); }
-  async hasStockEntryForMonth(monthYear: string) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.hasStockEntryForMonth(db, monthYear)); }
-  async getPreviousMonthClosing(monthYear: string) { const ops = await this.monthlyStockOps(); return this.read((db) => ops.getPreviousMonthClosing(db, monthYear)); }
+  /** `optimizeDatabase`, once per file in this process. */
+  async optimizeDatabaseOnce(): Promise<void> {
+    if (!this.optimizedFiles.has(this.currentDbFileName)) await this.optimizeDatabase();
+  }
+
+  // ── monthly stock ──
+  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await monthlyStockOps(); await ops.saveOrUpdateMonthlyStock(await this.database, values); }
+  async getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { const ops = await monthlyStockOps(); return this.read((db) => ops.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
+  async getStockByMonth(monthYear: string) { const ops = await monthlyStockOps(); return this.read((db) => ops.getStockByMonth(db, monthYear)); }
+  async hasStockEntryForMonth(monthYear: string) { const ops = await monthlyStockOps(); return this.read((db) => ops.hasStockEntryForMonth(db, monthYear)); }
+  async getPreviousMonthClosing(monthYear: string) { const ops = await monthlyStockOps(); return this.read((db) => ops.getPreviousMonthClosing(db, monthYear)); }
 
   // ── local backup ──
-  private backupOps() {
-    return Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({
-      backup,
-      wholeDatabase,
-      replacement,
-    }));
-  }
-  async exportLocalBackup() { const { backup } = await this.backupOps(); return backup.exportLocalBackup(await this.database); }
+  async exportLocalBackup() { const { backup } = await backupOps(); return backup.exportLocalBackup(await this.database); }
   /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged, and told to `onFailure`). */
   async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void) {
-    const { backup } = await this.backupOps();
+    const { backup } = await backupOps();
     return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }), onFailure);
   }
 
   // ── drive backups and table browser ──
-  async exportDatabaseBytes() { const { wholeDatabase } = await this.backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
-  async hasRealUserData() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
+  async exportDatabaseBytes() { const { wholeDatabase } = await backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
+  /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
+  async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
+  async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
   /**
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
    */
   async replaceCurrentFileWith(bytes: Uint8Array, options: ReplaceOptions) {
-    const { replacement } = await this.backupOps();
+    const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
     const before = await this.database.catch(() => null);
     const fileName = this.currentDbFileName;
     await dataLayerHooks.beforeFileReplaced?.(fileName);
     const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
-    await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
+    const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {
       const after = await this.database;
       await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || (await hasSyncHistory(after)));
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }
+    // A restored file keeps the statistics it was saved with; they may not fit what it holds now.
+    void this.optimizeDatabase();
+    return result;
   }
-  async describeOpenFile() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
-  async listBrowsableTables() { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
-  async readWholeTable(table: string) { const { wholeDatabase } = await this.backupOps(); return this.read((db) => wholeDatabase.readWholeTable(db, table)); }
+  async describeOpenFile() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
+  async listBrowsableTables() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
+  async readWholeTable(table: string) { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.readWholeTable(db, table)); }
 
   // ── chart seed, GL mappings and previews ──
   _seedChartOfAccounts(db: SqlExecutor) { return coaSeed.seedChartOfAccounts(db); }

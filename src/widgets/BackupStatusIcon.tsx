@@ -5,6 +5,7 @@ import { log } from '../platform/platform';
 import { GoogleDriveService, type BackupStatusReport } from '../services/drive/GoogleDriveService';
 import { backupIconState, iconBackupFailure } from '../services/drive/backupRules';
 import { describeError } from '../utils/errors';
+import { whenIdle } from '../utils/whenIdle';
 import { useIsMounted, useSnackBar } from './feedback';
 
 type IconStatus = (BackupStatusReport & { email: string | null }) | { email: null; hasBackup: false; dbChanged: false };
@@ -64,11 +65,14 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
   );
 
   useEffect(() => {
-    void loadStatus();
+    // Reading the status copies the whole file (and digests it once a backup is recorded): it waits
+    // until the page is idle, so that it never holds back what the screen opening with it reads.
+    const first = whenIdle(() => isShown() && void loadStatus());
     const timer = setInterval(() => {
       if (isShown()) loadDebounced();
     }, STATUS_PERIOD_MS);
     return () => {
+      first();
       clearInterval(timer);
       if (debounce.current) clearTimeout(debounce.current);
     };

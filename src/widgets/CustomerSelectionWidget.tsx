@@ -1,12 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, caretDownOutline, caretUpOutline, closeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../database';
 import type { CustomerRow } from '../database/parties/customers';
-import { log, now } from '../platform/platform';
+import { now } from '../platform/platform';
 import { toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
+import { LoadMoreSentinel } from './LoadMoreSentinel';
+import { usePartyPicker } from './partyPicker';
 import './salesWidgets.css';
 
 export interface CustomerSelectionWidgetProps {
@@ -17,44 +19,25 @@ export interface CustomerSelectionWidgetProps {
 
 const firstLine = (text: string) => text.split('\n')[0] ?? text;
 
-/** The rows that match a search text (lower case, untrimmed) in name, contact number or e-mail. */
-export function filterCustomers(all: readonly CustomerRow[], search: string): CustomerRow[] {
-  const q = search.toLowerCase();
-  if (q === '') return [...all];
-  return all.filter((c) => [c.name, c.contact_number, c.email].some((v) => (v ?? '').toLowerCase().includes(q)));
-}
-
 /** A compact customer chooser: a box that opens a search panel, where a typed name can be added. */
 export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected, isRequired = false }: CustomerSelectionWidgetProps) {
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [search, setSearch] = useState('');
-  const [all, setAll] = useState<CustomerRow[]>([]);
-  const [filtered, setFiltered] = useState<CustomerRow[]>([]);
   const [chosen, setChosen] = useState<CustomerRow | null>(null);
-  const [loading, setLoading] = useState(false);
   const [open, setOpen] = useState(false);
   const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
-  const allRef = useRef<CustomerRow[]>([]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const rows = (await db.getAllCustomers()).map((r) => ({ ...r, is_system: r.is_system ?? 0 }));
-      if (!isMounted()) return [];
-      allRef.current = rows;
-      setAll(rows);
-      setFiltered(rows);
-      return rows;
-    } catch (error) {
-      log(`Error loading customers: ${describeError(error)}`);
-      return allRef.current;
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [db, isMounted]);
+  // The list is read a page at a time as it is scrolled, in name order.
+  const list = usePartyPicker<CustomerRow>(
+    'customers',
+    (query, after, limit) => db.getCustomerMatchPage({ query, afterName: after?.name ?? null, limit }),
+    (name) => db.findCustomerNamed(name),
+  );
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const load = () => list.reload(searchRef.current);
 
   useEffect(() => {
     void load();
@@ -69,7 +52,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
 
   const onSearch = (text: string) => {
     setSearch(text);
-    setFiltered(filterCustomers(allRef.current, text));
+    list.filter(text);
   };
 
   const choose = (customer: CustomerRow, close: boolean) => {
@@ -108,9 +91,9 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
       snack.show('Please enter a customer name', 'medium');
       return;
     }
-    const sameName = (rows: CustomerRow[]) => rows.find((r) => r.name.toLowerCase() === name.toLowerCase());
+    const sameName = () => db.findCustomerNamed(name);
     try {
-      const existing = sameName(await db.searchCustomers(name));
+      const existing = await sameName();
       if (!isMounted()) return;
       if (existing) {
         choose(existing, false);
@@ -132,7 +115,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
       if (!isMounted()) return;
       const text = describeError(error);
       if (text.includes('UNIQUE constraint') || text.includes('2067')) {
-        const found = sameName(await db.searchCustomers(name));
+        const found = await sameName();
         if (!isMounted()) return;
         if (found) {
           choose(found, true);
@@ -146,8 +129,9 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     }
   };
 
-  const exact = filtered.some((c) => c.name.toLowerCase() === search.toLowerCase());
-  const showAdd = search !== '' && !exact;
+  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
+  const named = search === '' ? true : list.hasName(search);
+  const showAdd = named === false;
 
   return (
     <>
@@ -197,7 +181,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
               />
             </div>
             <div className="picker-list">
-              {loading && all.length === 0 ? (
+              {(list.loading && list.rows.length === 0) || named === undefined ? (
                 <div className="picker-empty">
                   <IonSpinner name="crescent" />
                 </div>
@@ -205,8 +189,8 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
                 <button type="button" className="picker-row" onClick={() => void addNew(search)} data-testid="customer-add">
                   <IonIcon icon={addCircleOutline} color="primary" /> {`Add "${search}" to customer list`}
                 </button>
-              ) : filtered.length > 0 ? (
-                filtered.map((c) => (
+              ) : list.rows.length > 0 ? (
+                list.rows.map((c) => (
                   <button key={c.id} type="button" className={`picker-row${chosen?.id === c.id ? ' chosen' : ''}`} onClick={() => choose(c, true)} data-testid={`customer-row-${c.name}`}>
                     <div>
                       {c.name}
@@ -218,6 +202,7 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
               ) : (
                 <div className="picker-empty">No customers found</div>
               )}
+              {!showAdd && list.rows.length > 0 ? <LoadMoreSentinel rows={list.rows.length} onVisible={list.more} /> : null}
             </div>
           </div>
         </div>

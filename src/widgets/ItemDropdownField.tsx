@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../database';
 import type { ItemLotRow, ItemRecord } from '../database/items';
 import { AccountingFormatNum } from '../utils/accountingFormat';
 import { useIsMounted } from './feedback';
+import { LoadMoreSentinel } from './LoadMoreSentinel';
 import './salesWidgets.css';
 
 export interface ItemDropdownFieldProps {
@@ -17,6 +18,8 @@ export interface ItemDropdownFieldProps {
   onItemSelected: (item: ItemRecord) => void;
   onChanged: () => void;
   onTap: () => void;
+  /** The end of the list shown came into view: the owner reads the next page of that list. */
+  onEndReached?: (list: 'all' | 'filtered') => void;
   label?: string;
 }
 
@@ -26,7 +29,7 @@ export function chooseItemList<T>(text: string, all: readonly T[], filtered: rea
 }
 
 /** The "Item Name" field with the list of items that opens under it. */
-export function ItemDropdownField({ value, onTextChange, allItems, filteredItems, isLoading, isNewItem, onItemSelected, onChanged, onTap, label = 'Item Name' }: ItemDropdownFieldProps) {
+export function ItemDropdownField({ value, onTextChange, allItems, filteredItems, isLoading, isNewItem, onItemSelected, onChanged, onTap, onEndReached, label = 'Item Name' }: ItemDropdownFieldProps) {
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const inputRef = useRef<HTMLInputElement>(null);
@@ -34,6 +37,7 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
   const [lots, setLots] = useState<Map<number, ItemLotRow[]> | null>(null);
   const selecting = useRef(false);
   const list = chooseItemList(value, allItems, filteredItems);
+  const listName: 'all' | 'filtered' = list === filteredItems && list !== allItems ? 'filtered' : 'all';
   const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
 
   const show = () => {
@@ -46,23 +50,17 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
     setShown(true);
   };
 
-  // The lots of the listed items, read each time the list is built.
+  // The lots of the listed items, read each time the list is built: one read for all of them.
+  // Rows already listed keep their lots while a longer list is read.
   useEffect(() => {
-    if (!shown) return;
+    if (!shown) {
+      setLots(null);
+      return;
+    }
     let live = true;
-    setLots(null);
-    void (async () => {
-      const found = new Map<number, ItemLotRow[]>();
-      for (const item of list.slice(0, 50)) {
-        try {
-          const l = await db.getItemLots(item.id);
-          if (l.length) found.set(item.id, l);
-        } catch {
-          // An item whose lots cannot be read is listed without them.
-        }
-      }
-      if (live && isMounted()) setLots(found);
-    })();
+    db.getItemLotsOfItems(list.map((item) => item.id))
+      .then((found) => live && isMounted() && setLots(found))
+      .catch(() => live && isMounted() && setLots(new Map()));
     return () => {
       live = false;
     };
@@ -146,6 +144,7 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
                 </button>
               ))
             )}
+            {lots !== null && list.length > 0 && onEndReached ? <LoadMoreSentinel rows={list.length} onVisible={() => onEndReached(listName)} /> : null}
           </div>
         </>
       ) : null}

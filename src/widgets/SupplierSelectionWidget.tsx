@@ -1,18 +1,14 @@
 import { IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { addCircleOutline, caretDownOutline, caretUpOutline, closeCircle } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../database';
 import type { SupplierRow } from '../database/parties/suppliers';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
-
-/** Suppliers whose name, contact number or e-mail holds the search text (lower-cased, not trimmed). */
-export function filterSuppliers(all: readonly SupplierRow[], search: string): SupplierRow[] {
-  const q = search.toLowerCase();
-  if (q === '') return [...all];
-  return all.filter((s) => [s.name, s.contact_number, s.email].some((v) => (v ?? '').toLowerCase().includes(q)));
-}
+import { LoadMoreSentinel } from './LoadMoreSentinel';
+import { usePartyPicker } from './partyPicker';
+import './supplierSelection.css';
 
 /**
  * The supplier of a document: a box showing the choice and a panel to search, choose or add one.
@@ -30,27 +26,23 @@ export function SupplierSelectionWidget({
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [all, setAll] = useState<SupplierRow[]>([]);
   const [chosen, setChosen] = useState<SupplierRow | null>(null);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(false);
   const [open, setOpen] = useState(false);
-
-  const loadSuppliers = useCallback(async () => {
-    setLoading(true);
-    try {
-      const rows = await db.getAllSuppliers();
-      if (isMounted()) setAll(rows.map((r) => ({ ...r, is_system: r.is_system ?? 0 })));
-    } catch (error) {
-      log(`Error loading suppliers: ${describeError(error)}`);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [db, isMounted]);
+  // The list is read a page at a time as it is scrolled, in name order.
+  const list = usePartyPicker<SupplierRow>(
+    'suppliers',
+    (query, after, limit) => db.getSupplierMatchPage({ query, afterName: after?.name ?? null, limit }),
+    (name) => db.findSupplierNamed(name),
+  );
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const loadSuppliers = () => list.reload(searchRef.current);
 
   useEffect(() => {
     void loadSuppliers();
-  }, [loadSuppliers]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The host may change its supplier (another purchase chosen): the box follows.
   useEffect(() => {
@@ -63,8 +55,9 @@ export function SupplierSelectionWidget({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedSupplierId]);
 
-  const shown = filterSuppliers(all, search);
-  const exact = shown.some((s) => s.name.toLowerCase() === search.toLowerCase());
+  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
+  const named = search === '' ? true : list.hasName(search);
+  const showAdd = named === false;
 
   const choose = (row: SupplierRow) => {
     setChosen(row);
@@ -74,7 +67,7 @@ export function SupplierSelectionWidget({
   };
 
   const chooseExisting = async (name: string): Promise<boolean> => {
-    const found = (await db.searchSuppliers(name)).find((s) => s.name.toLowerCase() === name.toLowerCase());
+    const found = await db.findSupplierNamed(name);
     if (!isMounted()) return true;
     if (!found) return false;
     choose(found);
@@ -154,19 +147,23 @@ export function SupplierSelectionWidget({
               placeholder="Search or type new supplier name"
               value={search}
               debounce={0}
-              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+              onIonInput={(e) => {
+                const text = String(e.detail.value ?? '');
+                setSearch(text);
+                list.filter(text);
+              }}
               data-testid="supplier-search"
             />
-            {loading && all.length === 0 ? (
+            {(list.loading && list.rows.length === 0) || named === undefined ? (
               <div style={{ padding: 16, textAlign: 'center' }}>
                 <IonSpinner />
               </div>
-            ) : search !== '' && !exact ? (
+            ) : showAdd ? (
               <button type="button" className="supplier-option" onClick={() => void addNewSupplier(search)} data-testid="supplier-add">
                 <IonIcon icon={addCircleOutline} color="primary" /> {`Add "${search}" to supplier list`}
               </button>
-            ) : shown.length > 0 ? (
-              shown.map((s) => (
+            ) : list.rows.length > 0 ? (
+              list.rows.map((s) => (
                 <button
                   type="button"
                   key={s.id}
@@ -185,6 +182,7 @@ export function SupplierSelectionWidget({
             ) : (
               <div style={{ padding: 16, color: '#757575' }}>No suppliers found</div>
             )}
+            {!showAdd && list.rows.length > 0 ? <LoadMoreSentinel rows={list.rows.length} onVisible={list.more} /> : null}
           </div>
         </>
       )}

@@ -131,6 +131,7 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         ['quotes', `O'Brien "and" ; --`, `O'Brien "and" ; --`, 'text'],
         ['unicode text', 'ශ්‍රී ලංකා — ₹5 😀', 'ශ්‍රී ලංකා — ₹5 😀', 'text'],
         ['text with a line break', 'a\nb\u0000c', options.nulInText === false ? 'a\nb' : 'a\nb\u0000c', 'text'],
+        ['long text', `${'Item 04120 Rice '.repeat(8)}é`, `${'Item 04120 Rice '.repeat(8)}é`, 'text'],
         ['blob', new Uint8Array([0, 255, 1, 128]), new Uint8Array([0, 255, 1, 128]), 'blob'],
         ['true', true, 1, 'integer'],
         ['false', false, 0, 'integer'],
@@ -150,6 +151,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await db.insert('wide', { i: 2 ** 40 + 1 });
       equal(await db.query('SELECT i, typeof(i) AS t FROM wide'), [{ i: 2 ** 40 + 1, t: 'integer' }], 'a wide whole number in an INTEGER column');
       equal(await column(db, "SELECT ? || 'x'", [7]), ['7x'], 'a whole number bound into an expression');
+      equal(
+        await db.query("SELECT 1 AS a, 'b' AS b, NULL AS c, 2.5 AS d UNION ALL SELECT 'x', NULL, 3, X'00ff' UNION ALL SELECT NULL, 2, 'ශ්‍රී', 4"),
+        [{ a: 1, b: 'b', c: null, d: 2.5 }, { a: 'x', b: null, c: 3, d: new Uint8Array([0, 255]) }, { a: null, b: 2, c: 'ශ්‍රී', d: 4 }],
+        'rows whose columns change their type from row to row',
+      );
       const id = await db.insert('v', { x: undefined });
       equal(await column(db, 'SELECT typeof(x) FROM v WHERE id = ?', [id]), ['null'], 'undefined stores null');
       equal(await column(db, 'SELECT COUNT(*) FROM v WHERE x = ?', ['ශ්‍රී ලංකා — ₹5 😀']), [1], 'text as a bound condition');
@@ -502,6 +508,36 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await Promise.all([first, handleInsert, second]);
       equal((await count)[0]?.n, 4, 'the last queued query sees every earlier write');
       equal(await column(db, 'SELECT who FROM log ORDER BY id'), ['t1-a', 't1-b', 'h1', 't2'], 'queue order');
+    }),
+
+    c('reads sent at once outside a transaction give each one its rows, wait for an open transaction, and stop at a failure', async (s) => {
+      const db = await s.open(s.file('read_batch'));
+      await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.insert('items', { name: 'a' });
+      equal(await db.readBatch([]), [], 'an empty read batch');
+      equal(
+        await db.readBatch([
+          { sql: 'SELECT name FROM items ORDER BY id', params: [] },
+          { sql: 'SELECT COUNT(*) AS n FROM items WHERE name = ?', params: ['zz'] },
+        ]),
+        [[{ name: 'a' }], [{ n: 0 }]],
+        'each read its rows',
+      );
+      await rejects(db.readBatch([{ sql: 'SELECT * FROM missing', params: [] }, { sql: 'SELECT 1', params: [] }]), /no such table: missing/, 'a failing read');
+      for (const sql of ['BEGIN', 'COMMIT']) await rejects(db.readBatch([{ sql, params: [] }]), /no transaction control statement/, `${sql} in a read batch`);
+      const hold = gate();
+      const started = gate();
+      const writing = db.transaction(async (txn) => {
+        await txn.insert('items', { name: 'b' });
+        started.open();
+        await hold.wait;
+      });
+      await started.wait;
+      const read = db.readBatch([{ sql: 'SELECT COUNT(*) AS n FROM items', params: [] }]);
+      await turns();
+      hold.open();
+      await writing;
+      equal(await read, [[{ n: 2 }]], 'the read waited for the transaction');
     }),
 
     c('user_version reads 0 on a new file and keeps what is set', async (s) => {

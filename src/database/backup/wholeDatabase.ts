@@ -12,6 +12,13 @@ export async function exportDatabaseBytes(db: Database): Promise<Uint8Array> {
   return bytes!;
 }
 
+/** The open file's size in bytes, as its copy would have it (all its pages), without reading it. */
+export async function databaseFileSize(exec: SqlExecutor): Promise<number> {
+  const pages = Number((await exec.query<{ page_count: number }>('PRAGMA page_count'))[0]?.page_count ?? 0);
+  const pageSize = Number((await exec.query<{ page_size: number }>('PRAGMA page_size'))[0]?.page_size ?? 0);
+  return pages * pageSize;
+}
+
 /** Whether the file holds the user's own data: sales, expenses, own parties or items. */
 export async function hasRealUserData(exec: SqlExecutor): Promise<boolean> {
   const counts = [

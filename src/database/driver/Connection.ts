@@ -476,6 +476,14 @@ export class Connection extends ExecutorBase implements Database {
     await this.transaction((txn) => (txn as TransactionImpl).applyStatements(statements));
   }
 
+  async readBatch(statements: readonly BatchStatement[]): Promise<Row[][]> {
+    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    if (control) throw new SqliteDriverError(`A read batch takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
+    if (statements.length === 0) return [];
+    const results = await this.withLock(() => batchOn(this.engine, statements));
+    return results.map((r) => r.rows);
+  }
+
   async transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
     this.checkOpen();
     this.guardReentry();

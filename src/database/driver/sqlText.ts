@@ -192,3 +192,8 @@ export function countPlaceholders(sql: string): number | null {
   }
   return count;
 }
+
+/** A LIKE pattern (with ESCAPE '\\') that finds the text itself: "%" and "_" typed by a user are no wildcards. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -62,6 +62,11 @@ export interface Batch {
 export interface Database extends SqlExecutor {
   /** The file name in its adapter's directory. */
   readonly name: string;
+  /**
+   * Reads sent to the engine at once (one worker message) and run in order outside any
+   * transaction, with each one's rows; the first failure stops the rest. No transaction control.
+   */
+  readBatch(statements: readonly BatchStatement[]): Promise<Row[][]>;
   readonly isOpen: boolean;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;

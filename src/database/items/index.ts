@@ -4,4 +4,6 @@ export * from './stockMoves';
 export * from './stockHistory';
 export * from './stockArithmetic';
 export type { ChangeCapture } from './changeCapture';
+export * from './salesCatalogue';
+export * from './itemPicks';
 export * from './trackedStock';

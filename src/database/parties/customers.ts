@@ -2,7 +2,9 @@
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { SqlExecutor, Values } from '../driver/types';
-import { activeParties, getParty, newPartyValues, searchParties, type PartyColumns, type PartyInput } from './partyRows';
+import { activeParties, findActivePartyNamed, getParty, newPartyValues, partyMatchPage, searchParties, type PartyColumns, type PartyInput, type PartyMatchPage } from './partyRows';
+
+export type { PartyMatchPage };
 
 export interface CustomerRow extends PartyColumns {
   dirty: number | null;
@@ -22,6 +24,15 @@ export async function getAllCustomers(exec: SqlExecutor): Promise<CustomerRow[]>
 
 export async function searchCustomers(exec: SqlExecutor, query: string): Promise<CustomerRow[]> {
   return searchParties<CustomerRow>(exec, 'customers', query);
+}
+
+/** A page of the customer picker's list: the active customers that match, by name. */
+export async function getCustomerMatchPage(exec: SqlExecutor, page: PartyMatchPage): Promise<CustomerRow[]> {
+  return partyMatchPage<CustomerRow>(exec, 'customers', page);
+}
+
+export async function findCustomerNamed(exec: SqlExecutor, name: string): Promise<CustomerRow | null> {
+  return findActivePartyNamed<CustomerRow>(exec, 'customers', name);
 }
 
 /** The row to insert for a new customer: no id, the time now and active unless given. */

@@ -1,5 +1,6 @@
 // What customers and suppliers share: the same columns, read and added the same way.
-import type { SqlExecutor, Values } from '../driver/types';
+import type { SqlExecutor, SqlValue, Values } from '../driver/types';
+import { containsPattern } from '../driver/sqlText';
 
 export type PartyTable = 'customers' | 'suppliers';
 
@@ -37,6 +38,45 @@ export async function searchParties<R>(exec: SqlExecutor, table: PartyTable, tex
   if (text === '') return activeParties<R>(exec, table);
   const p = `%${text}%`;
   return exec.query<R>(`SELECT * FROM ${table} WHERE is_active = 1 AND (name LIKE ? OR contact_number LIKE ? OR email LIKE ?) ORDER BY name ASC`, [p, p, p]);
+}
+
+export interface PartyMatchPage {
+  /** Contained in the name, contact number or e-mail; "" matches every active party. */
+  query: string;
+  /** The name of the last party of the page before. */
+  afterName?: string | null;
+  limit: number;
+}
+
+/**
+ * One page of the active parties that match, by name: the name's unique index is walked in order
+ * and the walk stops once the page is full. The text is matched literally ("%" and "_" are no
+ * wildcards), ASCII letters in any case.
+ */
+export async function partyMatchPage<R>(exec: SqlExecutor, table: PartyTable, page: PartyMatchPage): Promise<R[]> {
+  const { sql, params } = partyMatchStatement(table, page);
+  return exec.query<R>(sql, params);
+}
+
+export function partyMatchStatement(table: PartyTable, page: PartyMatchPage): { sql: string; params: SqlValue[] } {
+  const where = ['is_active = 1'];
+  const params: SqlValue[] = [];
+  if (page.query !== '') {
+    const like = containsPattern(page.query);
+    where.push("(name LIKE ? ESCAPE '\\' OR contact_number LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')");
+    params.push(like, like, like);
+  }
+  if (page.afterName != null) {
+    where.push('name > ?');
+    params.push(page.afterName);
+  }
+  params.push(page.limit);
+  return { sql: `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY name ASC LIMIT ?`, params };
+}
+
+/** The first active party (by name) whose name is the given one in any letter case. */
+export async function findActivePartyNamed<R>(exec: SqlExecutor, table: PartyTable, name: string): Promise<R | null> {
+  return (await exec.query<R>(`SELECT * FROM ${table} WHERE is_active = 1 AND name = ? COLLATE NOCASE ORDER BY name ASC LIMIT 1`, [name]))[0] ?? null;
 }
 
 /** The row to insert for a new party: no id, the given time and active unless given. */

@@ -2,7 +2,7 @@
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
-import { activeParties, getParty, newPartyValues, searchParties, type PartyColumns, type PartyInput } from './partyRows';
+import { activeParties, findActivePartyNamed, getParty, newPartyValues, partyMatchPage, searchParties, type PartyColumns, type PartyInput, type PartyMatchPage } from './partyRows';
 
 export const DAILY_SUPPLIER_NAME = 'daily supplier';
 
@@ -27,6 +27,15 @@ export async function getAllSuppliers(exec: SqlExecutor): Promise<SupplierRow[]>
 
 export async function searchSuppliers(exec: SqlExecutor, text: string): Promise<SupplierRow[]> {
   return searchParties<SupplierRow>(exec, 'suppliers', text);
+}
+
+/** A page of the supplier picker's list: the active suppliers that match, by name. */
+export async function getSupplierMatchPage(exec: SqlExecutor, page: PartyMatchPage): Promise<SupplierRow[]> {
+  return partyMatchPage<SupplierRow>(exec, 'suppliers', page);
+}
+
+export async function findSupplierNamed(exec: SqlExecutor, name: string): Promise<SupplierRow | null> {
+  return findActivePartyNamed<SupplierRow>(exec, 'suppliers', name);
 }
 
 export async function insertSupplier(writer: DirtyInserter, exec: SqlExecutor, supplier: SupplierInput & { id?: unknown }, nowIso: string): Promise<number> {

@@ -121,16 +121,22 @@ export async function getProductionEntryItems(exec: SqlExecutor, entryId: number
 }
 
 /** Active items of the category "Production Items" or ever bought as such, by name. */
-export async function getProductionRawMaterialItems(exec: SqlExecutor, search: string): Promise<ItemRecord[]> {
+export async function getProductionRawMaterialItems(exec: SqlExecutor, search: string, page?: { afterName?: string | null; limit: number }): Promise<ItemRecord[]> {
   const pattern = search === '' ? '%' : `%${search}%`;
+  // A page (the picker's list) walks the names in order from after the last one shown and stops when it is full.
+  const after = page?.afterName != null ? 'AND i.name > ?' : '';
+  const limit = page ? 'LIMIT ?' : '';
+  const params: SqlValue[] = [pattern, pattern, pattern, pattern, pattern];
+  if (page?.afterName != null) params.push(page.afterName);
+  if (page) params.push(page.limit);
   return exec.query<ItemRecord>(
     `SELECT DISTINCT i.* FROM items i
       WHERE i.is_active = 1
         AND (i.item_category = 'Production Items'
              OR EXISTS (SELECT 1 FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_item_type = 'Production Items'))
-        AND (? = '%' OR i.name LIKE ? OR i.barcode LIKE ? OR i.imei_number LIKE ? OR i.serial_number LIKE ?)
-      ORDER BY i.name ASC`,
-    [pattern, pattern, pattern, pattern, pattern],
+        AND (? = '%' OR i.name LIKE ? OR i.barcode LIKE ? OR i.imei_number LIKE ? OR i.serial_number LIKE ?) ${after}
+      ORDER BY i.name ASC ${limit}`,
+    params,
   );
 }
 

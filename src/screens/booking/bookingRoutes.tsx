@@ -1,9 +1,9 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { BookingPaths } from './bookingPaths';
 
-const BookingSettingsScreen = lazy(() => import('./BookingSettingsScreen'));
+const BookingSettingsScreen = lazyScreen(() => import('./BookingSettingsScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function bookingRoutes(): ReactElement[] {

@@ -12,7 +12,8 @@ import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
+import { afterFirstFiguresWhenIdle, checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
+import { readFirstRowsAhead } from '../sales/billing/billOpening';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -114,6 +115,10 @@ function _HomeScreenState() {
     return removeListener;
   }, [_refreshData, isMounted, language]);
 
+  // Off the way to the first screen: after the first figures are on it.
+  const figuresShown = refreshCounter > 0;
+  useEffect(() => (figuresShown ? afterFirstFiguresWhenIdle() : undefined), [figuresShown]);
+
   // A restore cut short at the last start was settled when the file opened: say what happened, once.
   const snack = useSnackBar();
   useEffect(() => {
@@ -148,6 +153,9 @@ function _HomeScreenState() {
 
   const _billingRoad = (form: 'button' | 'fab') => {
     void (async () => {
+      readFirstRowsAhead();
+      // The read reaches the worker before the new page is drawn, and runs while it is.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const bill = await navigator.push(HomeTargets.itemwiseBilling.path);
       let refreshed = false;
       if (bill !== undefined && bill !== null && isMounted()) {
@@ -165,9 +173,13 @@ function _HomeScreenState() {
   // The web-shop page reads the server again when the user comes back to it: selecting the
   // page, closing a screen opened from its bar buttons, or bringing the app to the front.
   const _refreshWebsite = useCallback(() => setWebsiteRefresh((n) => n + 1), []);
+  // A page is built when it is first shown and then kept alive: the way to the first figures
+  // builds (and loads the code of) the dashboard alone.
+  const [builtPages, setBuiltPages] = useState<ReadonlySet<number>>(() => new Set([0]));
   const _selectPage = (at: number) => {
     if (at === WEBSITE_PAGE && currentPage !== WEBSITE_PAGE) _refreshWebsite();
     setCurrentPage(at);
+    setBuiltPages((built) => (built.has(at) ? built : new Set([...built, at])));
   };
   const _openFromWebsiteBar = (path: string) => {
     void (async () => {
@@ -260,7 +272,7 @@ function _HomeScreenState() {
       <div className="home-pages">
         {pages.map((page, at) => (
           <div key={HOME_PAGES[at].label} className={at === currentPage ? 'home-page home-page-current' : 'home-page'} aria-hidden={at !== currentPage} data-page={at}>
-            {page}
+            {builtPages.has(at) || at === currentPage ? page : null}
           </div>
         ))}
       </div>

@@ -4,6 +4,8 @@ import { log } from '../../platform/platform';
 import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
 import { CompanyManager } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
+import { whenIdle } from '../../utils/whenIdle';
+import { preloadBillScreen } from '../sales/salesRoutes';
 
 /** The six figures of the Dashboard page. */
 export interface DashboardFigures {
@@ -31,6 +33,19 @@ export async function readDashboardFigures(): Promise<DashboardFigures> {
   const recentSales = await db.getRecentSales();
   const recentExpenses = await db.getRecentExpenses();
   return { ...totals, recentSales, recentExpenses };
+}
+
+/**
+ * Once the first figures are drawn, while the page is idle: the open file's planner statistics
+ * are gathered (once per file in this process), and the bill screen's code is loaded ahead of the
+ * first tap on "POS Billing". Gives the cancel.
+ */
+export function afterFirstFiguresWhenIdle(): () => void {
+  return whenIdle(() => {
+    void DatabaseHelper.instance.optimizeDatabaseOnce();
+    void preloadBillScreen().catch(() => undefined);
+    void DatabaseHelper.instance.preloadItemOperations().catch(() => undefined);
+  }, 3000);
 }
 
 /** Makes sure the open database has its business settings row; never fails. */

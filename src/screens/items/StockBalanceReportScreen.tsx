@@ -6,9 +6,11 @@ import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { ItemHistoryRow, ItemLotRow, SerializedUnitRow, StockBalanceRow } from '../../database/items';
 import { now, platform } from '../../platform/platform';
+import { afterNextPaint } from '../../utils/afterNextPaint';
 import { toCents } from '../../utils/cents';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
+import { BuildProgress, ProgressFeed } from '../../widgets/BuildProgress';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { PurchasePaths, type AddExpenseArgs } from '../purchases/purchasePaths';
 import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
@@ -107,7 +109,9 @@ function StockBalanceBody() {
   const [expanded, setExpanded] = useState<Set<number>>(new Set());
   const [shownCount, setShownCount] = useState(SHOWN_STEP);
   const [dialog, setDialog] = useState<HistoryDialog | null>(null);
-  const [pdfBusy, setPdfBusy] = useState(false);
+  // A PDF being built tells the share of its pages drawn to its progress bar.
+  const [pdfBuild, setPdfBuild] = useState<ProgressFeed | null>(null);
+  const pdfBusy = pdfBuild !== null;
   const generation = useRef(0);
   const categoryRef = useRef(category);
   categoryRef.current = category;
@@ -156,18 +160,21 @@ function StockBalanceBody() {
 
   const pdfOutput = async (kind: 'print' | 'share') => {
     if (pdfBusy) return;
-    setPdfBusy(true);
+    const feed = new ProgressFeed();
+    setPdfBuild(feed);
     try {
+      // The progress is on screen before the work starts.
+      await afterNextPaint();
       const today = now();
       const label = CATEGORY_LABEL[category];
-      const bytes = await buildStockBalancePdf({ businessName, categoryLabel: label, rows: allRows, today });
+      const bytes = await buildStockBalancePdf({ businessName, categoryLabel: label, rows: allRows, today }, feed.report);
       const doc = { name: stockBalanceFileName(today), mime: 'application/pdf', bytes };
       if (kind === 'print') await platform.documents.print(doc);
       else await platform.documents.share(doc, { text: stockBalanceShareText(label, businessName) });
     } catch (error) {
       if (isMounted()) snack.error(error);
     } finally {
-      if (isMounted()) setPdfBusy(false);
+      if (isMounted()) setPdfBuild(null);
     }
   };
 
@@ -259,6 +266,7 @@ function StockBalanceBody() {
             </IonButton>
           </div>
         </IonToolbar>
+        {pdfBuild ? <BuildProgress feed={pdfBuild} preparing="Preparing PDF..." building="Building PDF..." testId="stock-pdf-progress" /> : null}
       </BackHeader>
       <IonContent
         scrollEvents

@@ -1,12 +1,12 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { ItemsPaths } from './itemsPaths';
 
 // Each screen is its own chunk.
-const ItemMasterScreen = lazy(() => import('./ItemMasterScreen'));
-const StockBalanceReportScreen = lazy(() => import('./StockBalanceReportScreen'));
-const StockEntryScreen = lazy(() => import('./StockEntryScreen'));
+const ItemMasterScreen = lazyScreen(() => import('./ItemMasterScreen'));
+const StockBalanceReportScreen = lazyScreen(() => import('./StockBalanceReportScreen'));
+const StockEntryScreen = lazyScreen(() => import('./StockEntryScreen'));
 
 /** The routes of the item and stock screens, added to the shell's outlet. */
 export function itemsRoutes(): ReactElement[] {
@@ -20,7 +20,7 @@ export function itemsRoutes(): ReactElement[] {
 
 // The test build carries a page that opens the item specs dialog, whose callers are the
 // line-entry screens of other areas.
-const ItemSpecsProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/ItemSpecsProbe')) : null;
+const ItemSpecsProbe = import.meta.env.MODE === 'test' ? lazyScreen(() => import('./testing/ItemSpecsProbe')) : null;
 
 function testRoutes(): ReactElement[] {
   if (!ItemSpecsProbe) return [];

@@ -1,6 +1,7 @@
 import type { StockBalanceRow } from '../../database/items';
 import { formatYmd } from '../../utils/dateTime';
 import { buildPdf, type PdfDocumentDefinition } from '../../utils/pdf';
+import type { StockPdfRequest, StockPdfResponse } from './stockBalancePdfWorker';
 import { PdfFontHelper } from '../../utils/PdfFontHelper';
 import { plainTwo, priceOf, totalCents, unitOf, valueCents } from './stockBalanceRules';
 
@@ -57,18 +58,51 @@ export function stockBalanceDocument(input: StockBalancePdfInput): PdfDocumentDe
       { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: 'black' }], margin: [0, 0, 0, 5 * MM] },
       {
         table: { widths: [...widths, sixth - 16], body: [header, ...body, totalRow] },
-        layout: {
-          hLineWidth: () => 1, vLineWidth: () => 1, hLineColor: () => 'black', vLineColor: () => 'black',
-          paddingLeft: () => 8, paddingRight: () => 8, paddingTop: () => 8, paddingBottom: () => 8,
-        },
+        // 1-point black lines, 8 points of padding in every cell.
+        layout: 'blackGrid8',
       },
     ],
   };
 }
 
-export async function buildStockBalancePdf(input: StockBalancePdfInput): Promise<Uint8Array> {
-  await PdfFontHelper.loadUnicodeFonts();
-  return buildPdf(stockBalanceDocument(input));
+/** Rows sent to the worker in one message: a short pause of the screen's thread each. */
+const ROWS_PER_MESSAGE = 200;
+
+/**
+ * The document's bytes. In a browser it is built in a worker of its own (hundreds of pages take
+ * seconds), where the writer and its fonts load too: the screen stays responsive and `onProgress`
+ * hears the share of the pages drawn. Elsewhere (Node) it is built here.
+ */
+export async function buildStockBalancePdf(input: StockBalancePdfInput, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined' || typeof window === 'undefined') {
+    await PdfFontHelper.loadUnicodeFonts();
+    return buildPdf(stockBalanceDocument(input), onProgress);
+  }
+  const worker = new Worker(new URL('./stockBalancePdfWorker.ts', import.meta.url), { type: 'module' });
+  try {
+    const done = new Promise<Uint8Array>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<StockPdfResponse>) => {
+        const answer = event.data;
+        if (answer.kind === 'progress') onProgress?.(answer.fraction);
+        else if (answer.kind === 'done') resolve(answer.bytes);
+        else reject(new Error(answer.message));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error(`The PDF could not be built: ${event.message || 'its worker did not start'}`));
+      };
+    });
+    const send = (message: StockPdfRequest) => worker.postMessage(message);
+    for (let at = 0; at < input.rows.length; at += ROWS_PER_MESSAGE) {
+      send({ kind: 'rows', rows: input.rows.slice(at, at + ROWS_PER_MESSAGE) });
+      // The screen draws its frames between the parts.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    send({ kind: 'build', input: { businessName: input.businessName, categoryLabel: input.categoryLabel, today: input.today.getTime() } });
+    return await done;
+  } finally {
+    worker.terminate();
+  }
 }
 
 /** "stock_balance_" + yyyyMMdd + ".pdf". */

@@ -3,6 +3,7 @@ import { searchOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { AccountRow } from '../../database/ledger/accounts';
 import { buildAccountPath, searchAccountsForLine } from './accountLists';
+import { useGrowingSlice } from '../../widgets/growingSlice';
 import './ledger.css';
 
 export interface AccountSearchDialogProps {
@@ -18,7 +19,9 @@ export interface AccountSearchDialogProps {
 export function AccountSearchDialog({ isOpen, accounts, selectedCode, onPick, onCancel }: AccountSearchDialogProps) {
   const [search, setSearch] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
-  const shown = useMemo(() => searchAccountsForLine(accounts, search), [accounts, search]);
+  const matches = useMemo(() => searchAccountsForLine(accounts, search), [accounts, search]);
+  // A page of rows at first, more as the list is scrolled.
+  const { shown, more } = useGrowingSlice(matches);
 
   return (
     <IonModal
@@ -50,7 +53,7 @@ export function AccountSearchDialog({ isOpen, accounts, selectedCode, onPick, on
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {shown.length === 0 ? (
+        {matches.length === 0 ? (
           <div className="ledger-centered">No accounts found</div>
         ) : (
           <IonList>
@@ -70,6 +73,7 @@ export function AccountSearchDialog({ isOpen, accounts, selectedCode, onPick, on
                 </IonLabel>
               </IonItem>
             ))}
+            {more}
           </IonList>
         )}
       </IonContent>

@@ -9,6 +9,7 @@ import type { AccountRow } from '../../database/ledger/accounts';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
 import { searchPickerAccounts } from './accountLists';
+import { useGrowingSlice } from '../../widgets/growingSlice';
 import './ledger.css';
 
 /** Picks one account by name or code; pops with the chosen `AccountRow`, or with nothing on back. */
@@ -23,7 +24,9 @@ function AccountSelectionBody() {
     DatabaseHelper.instance.getChartOfAccounts().then((rows) => isMounted() && setAccounts(rows), logUncaughtError);
   }, [isMounted]);
 
-  const shown = useMemo(() => (accounts === null ? [] : searchPickerAccounts(accounts, search)), [accounts, search]);
+  const matches = useMemo(() => (accounts === null ? [] : searchPickerAccounts(accounts, search)), [accounts, search]);
+  // A page of rows at first, more as the list is scrolled.
+  const { shown, more } = useGrowingSlice(matches);
 
   return (
     <>
@@ -47,7 +50,7 @@ function AccountSelectionBody() {
                 <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
               </IonInput>
             </div>
-            {shown.length === 0 ? (
+            {matches.length === 0 ? (
               <div className="ledger-centered">No accounts found</div>
             ) : (
               <IonList>
@@ -59,6 +62,7 @@ function AccountSelectionBody() {
                     </IonLabel>
                   </IonItem>
                 ))}
+                {more}
               </IonList>
             )}
           </>

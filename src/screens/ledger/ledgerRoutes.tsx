@@ -1,14 +1,14 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { LedgerPaths } from './ledgerPaths';
 
 // Each screen is its own chunk.
-const JvListScreen = lazy(() => import('./JvListScreen'));
-const AddJournalVoucherScreen = lazy(() => import('./AddJournalVoucherScreen'));
-const ChartOfAccountsScreen = lazy(() => import('./ChartOfAccountsScreen'));
-const AccountSelectionScreen = lazy(() => import('./AccountSelectionScreen'));
-const GLMappingScreen = lazy(() => import('./GLMappingScreen'));
+const JvListScreen = lazyScreen(() => import('./JvListScreen'));
+const AddJournalVoucherScreen = lazyScreen(() => import('./AddJournalVoucherScreen'));
+const ChartOfAccountsScreen = lazyScreen(() => import('./ChartOfAccountsScreen'));
+const AccountSelectionScreen = lazyScreen(() => import('./AccountSelectionScreen'));
+const GLMappingScreen = lazyScreen(() => import('./GLMappingScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function ledgerRoutes(): ReactElement[] {
@@ -24,7 +24,7 @@ export function ledgerRoutes(): ReactElement[] {
 
 // The test build carries a page that opens the account picker and shows what it hands back,
 // since the screens that open it belong to other areas.
-const AccountPickerProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/AccountPickerProbe')) : null;
+const AccountPickerProbe = import.meta.env.MODE === 'test' ? lazyScreen(() => import('./testing/AccountPickerProbe')) : null;
 
 function testRoutes(): ReactElement[] {
   if (!AccountPickerProbe) return [];

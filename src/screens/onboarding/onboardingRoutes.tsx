@@ -1,10 +1,10 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 
 export const ROUTE_EDIT_PROFILE = '/profile';
 
-const EditProfileScreen = lazy(() => import('./ProfileEditScreen'));
+const EditProfileScreen = lazyScreen(() => import('./ProfileEditScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function onboardingRoutes(): ReactElement[] {

@@ -2,6 +2,8 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ROUTE_BUSINESS_SETUP, ROUTE_HOME, ROUTE_LOGIN } from '../../app/routes';
 import { useNavigator } from '../../app/screenNavigation';
+import { HomeScreen } from '../../app/screens';
+import { whenIdle } from '../../utils/whenIdle';
 import type { Company } from '../../models/Company';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import type { BusinessSetupArgs } from './BusinessSetupScreen';
@@ -54,7 +56,11 @@ export function useCompanySelectionScreen(email: string) {
       companies = merged;
       if (isShown()) setList({ loading: false, companies });
     }
-    if (companies.length > 0) void checkDriveSnapshotsForExistingUser(email);
+    if (companies.length > 0) {
+      void checkDriveSnapshotsForExistingUser(email);
+      // Opening a company leads home: its code loads while the user looks at the list.
+      whenIdle(() => void HomeScreen.preload().catch(() => undefined));
+    }
     else if (isShown())
       navigatorRef.current.replace(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs);
   }, [email, isShown]);

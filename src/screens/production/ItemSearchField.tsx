@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ItemRecord } from '../../database/items';
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { useIsMounted } from '../../widgets/feedback';
+import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel';
+import { useMatchPager, type PageReader } from '../../widgets/matchPager';
 
 /**
  * A search field over items with its result list: every change searches the whole text, an empty
@@ -21,26 +23,30 @@ export function ItemSearchField({
   testId: string;
   /** A change searches the current text again (items were added meanwhile). */
   refresh?: number;
-  search: (text: string) => Promise<ItemRecord[]>;
+  /** A page of the items matching the text, by name, after the given one. */
+  search: PageReader<ItemRecord>;
   onAdd: (item: ItemRecord) => Promise<void>;
 }) {
   const isMounted = useIsMounted();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<ItemRecord[]>([]);
-  const [searching, setSearching] = useState(false);
+  // The list is read a page at a time as it is scrolled; an answer for an older text is dropped.
+  const [state, pager] = useMatchPager(search);
+  const [listed, setListed] = useState(false);
+  const results = listed ? state.rows : [];
+  const searching = state.loading;
+  const closeList = () => {
+    pager.clear();
+    setListed(false);
+  };
   const picking = useRef(false);
   const focused = useRef(false);
   const input = useRef<HTMLIonInputElement>(null);
-  // Each completed search replaces the list: the last one to complete wins.
   const runSearch = async (value: string) => {
-    setSearching(true);
+    setListed(true);
     try {
-      const rows = await search(value);
-      if (!isMounted()) return;
-      setResults(rows);
-      setSearching(false);
+      await pager.search(value);
     } catch {
-      // A failed search keeps its indicator and the previous results.
+      // A failed search keeps the previous results.
     }
   };
 
@@ -66,7 +72,7 @@ export function ItemSearchField({
       await new Promise((r) => setTimeout(r, 200));
       if (!isMounted()) return;
       await blurField();
-      setResults([]);
+      closeList();
     } finally {
       picking.current = false;
     }
@@ -76,7 +82,7 @@ export function ItemSearchField({
     <div
       onKeyDown={(e) => {
         if (e.key === 'Escape' && results.length > 0) {
-          setResults([]);
+          closeList();
           void blurField();
         }
       }}
@@ -99,7 +105,7 @@ export function ItemSearchField({
         onIonBlur={() => {
           focused.current = false;
           setTimeout(() => {
-            if (!focused.current && isMounted() && !picking.current) setResults([]);
+            if (!focused.current && isMounted() && !picking.current) closeList();
           }, 200);
         }}
         onKeyDown={(e) => {
@@ -117,7 +123,7 @@ export function ItemSearchField({
             style={{ cursor: 'pointer' }}
             onClick={() => {
               setText('');
-              setResults([]);
+              closeList();
               void runSearch('');
             }}
           />
@@ -134,6 +140,7 @@ export function ItemSearchField({
               <IonIcon icon={addCircleOutline} color="primary" />
             </div>
           ))}
+          <LoadMoreSentinel rows={results.length} onVisible={() => void pager.more()} />
         </div>
       )}
     </div>

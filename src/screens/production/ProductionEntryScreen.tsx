@@ -240,9 +240,9 @@ function ProductionEntryBody() {
     }
   };
 
-  const searchRaw = (text: string) => db.getProductionRawMaterialItems(text);
+  const searchRaw = (text: string, after: ItemRecord | null, limit: number) => db.getProductionRawMaterialItems(text, { afterName: after?.name ?? null, limit });
   // Finished goods are the items sold as they are (or of no category).
-  const searchFinished = async (text: string) => (await db.searchItems(text)).filter((i) => i.item_category === 'Direct Selling Items' || i.item_category == null);
+  const searchFinished = (text: string, after: ItemRecord | null, limit: number) => db.getItemMatchPage({ query: text, directSellingOnly: true, afterName: after?.name ?? null, limit });
 
   const openItemMaster = async (line: RawMaterialLine) => {
     if (line.item_name === '') return;

@@ -1,11 +1,11 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { ProductionPaths } from './productionPaths';
 
 // Each screen is its own chunk.
-const ProductionEntryListScreen = lazy(() => import('./ProductionEntryListScreen'));
-const ProductionEntryScreen = lazy(() => import('./ProductionEntryScreen'));
+const ProductionEntryListScreen = lazyScreen(() => import('./ProductionEntryListScreen'));
+const ProductionEntryScreen = lazyScreen(() => import('./ProductionEntryScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function productionRoutes(): ReactElement[] {

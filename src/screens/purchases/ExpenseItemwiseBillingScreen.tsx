@@ -15,14 +15,21 @@ import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel';
+import { useMatchPager } from '../../widgets/matchPager';
 import { formatAmount, typedAmount } from './expenseEntryRules';
-import { discountText, lineFigures, listTotals, matchItems, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
+import { discountText, lineFigures, listTotals, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
 import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
+import '../../widgets/supplierSelection.css';
 
 const DIRECT = 'Direct Selling Items';
+
+/** A page of the active items whose name, code, barcode, IMEI or serial number holds the text, by name. */
+const readItems = (query: string, after: ItemRecord | null, limit: number) =>
+  DatabaseHelper.instance.getItemMatchPage({ query, directSellingOnly: false, matchCode: true, afterName: after?.name ?? null, limit });
 const PRODUCTION = 'Production Items';
 
 type Field = 'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks' | 'totalPct' | 'totalVal' | 'barcode' | 'serial' | 'imei';
@@ -40,8 +47,13 @@ function ItemLines() {
     const discount = storedTotalDiscount(args?.lines ?? null, args?.savedAmount);
     return { ...EMPTY_FORM, totalVal: discount > 0 ? formatAmount(discount) : '' };
   });
-  const [allItems, setAllItems] = useState<ItemRecord[]>([]);
-  const [matches, setMatches] = useState<ItemRecord[]>([]);
+  // The item list, a page at a time: every item, and the matches of the typed name.
+  const [allState, allPager] = useMatchPager(readItems);
+  const [matchState, matchPager] = useMatchPager(readItems);
+  const allItems = allState.rows;
+  const matches = matchState.rows;
+  const matchesRef = useRef<readonly ItemRecord[]>([]);
+  const nameFilter = useRef(0);
   const [showList, setShowList] = useState(false);
   const [noMatch, setNoMatch] = useState(false);
   const [chosen, setChosen] = useState<ItemRecord | null>(null);
@@ -59,12 +71,11 @@ function ItemLines() {
 
   const loadAllItems = useCallback(async () => {
     try {
-      const rows = await db.searchItems('');
-      if (isMounted()) setAllItems(rows);
+      await allPager.search('');
     } catch (error) {
       log(`ExpenseItemwiseBillingScreen: Error loading items: ${describeError(error)}`);
     }
-  }, [db, isMounted]);
+  }, [allPager]);
 
   useEffect(() => {
     void loadAllItems();
@@ -85,8 +96,10 @@ function ItemLines() {
   const onItemNameChanged = async (text: string) => {
     set('name', text);
     const t = text.trim();
+    const filter = ++nameFilter.current;
     if (t === '') {
-      setMatches([]);
+      matchesRef.current = [];
+      matchPager.clear();
       setNoMatch(false);
       setChosen(null);
       set('code', '');
@@ -96,12 +109,18 @@ function ItemLines() {
       return;
     }
     setShowList(true);
+    // The first page of matches; the answer for an older text is dropped.
+    const search = matchPager.search(t).catch((error: unknown) => {
+      log(`ExpenseItemwiseBillingScreen: Error searching items: ${describeError(error)}`);
+      return null;
+    });
     if (!chosen && formRef.current.code === '') {
       const code = await db.getNextItemCode();
       if (isMounted() && formRef.current.code === '') set('code', code);
     }
-    const found = matchItems(allItems, t);
-    setMatches(found);
+    const found = await search;
+    if (found === null || filter !== nameFilter.current || !isMounted()) return;
+    matchesRef.current = found;
     setNoMatch(found.length === 0);
   };
 
@@ -114,7 +133,9 @@ function ItemLines() {
     setLotNumber(db.generateLotNumber(at, args?.supplierName ?? null));
     setChosen(row);
     setForm((f) => ({ ...f, code: row.item_code ?? '', name: row.name, unitPrice: formatAmount(Number(row.unit_price ?? 0)), barcode: row.barcode ?? '', serial: '', imei: '' }));
-    setMatches([]);
+    nameFilter.current++;
+    matchesRef.current = [];
+    matchPager.clear();
     setNoMatch(false);
     setShowList(false);
     setDirect(row.item_category === DIRECT || row.item_category === null);
@@ -130,7 +151,7 @@ function ItemLines() {
     await onItemNameChanged(code);
     await new Promise((r) => setTimeout(r, 300));
     if (!isMounted()) return;
-    const found = matchItems(allItems, code);
+    const found = matchesRef.current;
     if (found.length === 1) await selectItem(found[0]!);
     else if (found.length === 0) snack.warning('No item found with this barcode/IMEI/serial number');
   };
@@ -165,7 +186,9 @@ function ItemLines() {
   const clearItemForm = () => {
     setForm((f) => ({ ...EMPTY_FORM, totalPct: f.totalPct, totalVal: f.totalVal }));
     setChosen(null);
-    setMatches([]);
+    nameFilter.current++;
+    matchesRef.current = [];
+    matchPager.clear();
     setNoMatch(false);
     setLotNumber(null);
     setSerialError(null);
@@ -231,7 +254,9 @@ function ItemLines() {
           item_code: form.code.trim() || null,
           item_type: 'Product',
           item_category: direct ? DIRECT : PRODUCTION,
-          unit_price: u,
+          // The item's price is what the bill offers it at: the selling price given on the line,
+          // the purchase price only where none is (a production item).
+          unit_price: s !== null && s > 0 ? s : u,
           cost: figures.cost,
           barcode: form.barcode.trim() || null,
           serial_number: form.serial.trim() || null,
@@ -294,7 +319,8 @@ function ItemLines() {
     let item = chosen;
     const name = form.name.trim();
     if (!item && name !== '') {
-      const known = allItems.find((i) => i.name.toLowerCase() === name.toLowerCase());
+      const known = await db.findItemNamed(name, false);
+      if (!isMounted()) return;
       if (!known) {
         snack.show('Please add the item first, then you can edit its specs', 'danger');
         return;
@@ -323,16 +349,17 @@ function ItemLines() {
           <div className="purchase-row" style={{ marginTop: 8, border: '1px solid #e0e0e0', borderRadius: 6, padding: 4 }}>
             <span className="purchase-muted">Item Type:</span>
             <IonSegment
+              className="purchase-type-segment"
               value={direct ? 'direct' : 'production'}
               disabled={!toggleEnabled}
               onIonChange={(e) => toggleEnabled && setDirect(e.detail.value === 'direct')}
               data-testid="line-type"
             >
               <IonSegmentButton value="direct">
-                <IonLabel style={{ fontSize: 11 }}>Direct Selling Items</IonLabel>
+                <IonLabel>Direct Selling Items</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="production">
-                <IonLabel style={{ fontSize: 11 }}>Production Items</IonLabel>
+                <IonLabel>Production Items</IonLabel>
               </IonSegmentButton>
             </IonSegment>
           </div>
@@ -366,14 +393,17 @@ function ItemLines() {
                   {listed.length === 0 ? (
                     <div style={{ padding: 12 }}>No items found</div>
                   ) : (
-                    listed.map((item) => (
+                    <>
+                    {listed.map((item) => (
                       <button type="button" key={item.id} className="supplier-option" onClick={() => void selectItem(item)} data-testid={`line-item-option-${item.id}`}>
                         <span>
                           <strong>{item.name}</strong>
                           <div style={{ fontSize: 11, color: '#757575' }}>{`Code: ${item.item_code ?? 'N/A'} | Price: ${formatAmount(Number(item.unit_price ?? 0))}`}</div>
                         </span>
                       </button>
-                    ))
+                    ))}
+                    <LoadMoreSentinel rows={listed.length} onVisible={() => void (listed === matches ? matchPager : allPager).more()} />
+                    </>
                   )}
                 </div>
               </>
@@ -503,8 +533,8 @@ function ItemLines() {
             })}
             <div className="purchase-card">
               <div className="purchase-row">
-                <IonInput label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
-                <IonInput label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
+                <IonInput style={{ flex: '1 1 0' }} label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
+                <IonInput style={{ flex: '1.4 1 0' }} label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
               </div>
               <div className="purchase-row" style={{ justifyContent: 'space-between', marginTop: 8 }}>
                 <span>Subtotal:</span>

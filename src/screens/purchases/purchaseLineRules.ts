@@ -1,5 +1,4 @@
-// The arithmetic and matching of the purchase line screen, without I/O.
-import type { ItemRecord } from '../../database/items/itemRows';
+// The arithmetic of the purchase line screen, without I/O.
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import { toCents } from '../../utils/cents';
 
@@ -38,13 +37,6 @@ export function storedTotalDiscount(lines: readonly { total_amount: number }[] |
   if (!lines || lines.length === 0 || savedAmount === null || savedAmount === undefined) return 0;
   const cents = toCents(lines.reduce((s, l) => s + Number(l.total_amount ?? 0), 0)) - toCents(savedAmount);
   return cents > 0 ? cents / 100 : 0;
-}
-
-/** Items whose name, code, barcode, IMEI or serial number holds the text, ignoring case. */
-export function matchItems(all: readonly ItemRecord[], text: string): ItemRecord[] {
-  const q = text.trim().toLowerCase();
-  if (q === '') return [];
-  return all.filter((i) => [i.name, i.item_code, i.barcode, i.imei_number, i.serial_number].some((v) => (v ?? '').toLowerCase().includes(q)));
 }
 
 /** A quantity typed as plain digits, 0 otherwise ("2.00", "1,000" and "" are 0). */

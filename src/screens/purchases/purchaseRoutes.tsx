@@ -1,14 +1,14 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { PurchasePaths } from './purchasePaths';
 
 // Each screen is its own chunk.
-const AddExpenseScreen = lazy(() => import('./AddExpenseScreen'));
-const ExpenseItemwiseBillingScreen = lazy(() => import('./ExpenseItemwiseBillingScreen'));
-const ExpenseSummaryScreen = lazy(() => import('./ExpenseSummaryScreen'));
-const ExpenseDayDetailsScreen = lazy(() => import('./ExpenseDayDetailsScreen'));
-const AddPurchaseReturnScreen = lazy(() => import('./AddPurchaseReturnScreen'));
+const AddExpenseScreen = lazyScreen(() => import('./AddExpenseScreen'));
+const ExpenseItemwiseBillingScreen = lazyScreen(() => import('./ExpenseItemwiseBillingScreen'));
+const ExpenseSummaryScreen = lazyScreen(() => import('./ExpenseSummaryScreen'));
+const ExpenseDayDetailsScreen = lazyScreen(() => import('./ExpenseDayDetailsScreen'));
+const AddPurchaseReturnScreen = lazyScreen(() => import('./AddPurchaseReturnScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function purchaseRoutes(): ReactElement[] {

@@ -1,14 +1,14 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { ReportPaths } from './reportPaths';
 
 // Each screen is its own chunk.
-const ProfitLossScreen = lazy(() => import('./ProfitLossScreen'));
-const CustomerOutstandingScreen = lazy(() => import('./OutstandingScreens').then((m) => ({ default: m.CustomerOutstandingScreen })));
-const SupplierOutstandingScreen = lazy(() => import('./OutstandingScreens').then((m) => ({ default: m.SupplierOutstandingScreen })));
-const DailySalesSummaryScreen = lazy(() => import('./DailySalesScreens').then((m) => ({ default: m.DailySalesSummaryScreen })));
-const DayDetailsScreen = lazy(() => import('./DailySalesScreens').then((m) => ({ default: m.DayDetailsScreen })));
+const ProfitLossScreen = lazyScreen(() => import('./ProfitLossScreen'));
+const CustomerOutstandingScreen = lazyScreen(() => import('./OutstandingScreens').then((m) => ({ default: m.CustomerOutstandingScreen })));
+const SupplierOutstandingScreen = lazyScreen(() => import('./OutstandingScreens').then((m) => ({ default: m.SupplierOutstandingScreen })));
+const DailySalesSummaryScreen = lazyScreen(() => import('./DailySalesScreens').then((m) => ({ default: m.DailySalesSummaryScreen })));
+const DayDetailsScreen = lazyScreen(() => import('./DailySalesScreens').then((m) => ({ default: m.DayDetailsScreen })));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function reportsRoutes(): ReactElement[] {

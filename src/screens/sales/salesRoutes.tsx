@@ -1,11 +1,17 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { SalesPaths } from './salesPaths';
 
 // Each screen is its own chunk.
-const AddSalesScreen = lazy(() => import('./AddSalesScreen'));
-const ItemwiseBillingTabScreen = lazy(() => import('./billing/ItemwiseBillingTabScreen'));
+const AddSalesScreen = lazyScreen(() => import('./AddSalesScreen'));
+const loadBillScreen = () => import('./billing/ItemwiseBillingTabScreen');
+const ItemwiseBillingTabScreen = lazyScreen(loadBillScreen);
+
+/** Fetches and compiles the bill screen's code ahead of the first tap on "POS Billing" (home does it while idle). */
+export function preloadBillScreen(): Promise<unknown> {
+  return loadBillScreen();
+}
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function salesRoutes(): ReactElement[] {
@@ -17,7 +23,7 @@ export function salesRoutes(): ReactElement[] {
 }
 
 // The test build carries a page that opens a stored sale for editing.
-const SaleEditProbe = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/SaleEditProbe')) : null;
+const SaleEditProbe = import.meta.env.MODE === 'test' ? lazyScreen(() => import('./testing/SaleEditProbe')) : null;
 
 function testRoutes(): ReactElement[] {
   if (!SaleEditProbe) return [];

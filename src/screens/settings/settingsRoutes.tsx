@@ -1,11 +1,11 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { SettingsPaths } from './settingsPaths';
 
-const SettingsScreen = lazy(() => import('./SettingsScreen'));
-const VizeVozaScreen = lazy(() => import('./VizeVozaScreen'));
-const TableDataScreen = lazy(() => import('./TableDataScreen'));
+const SettingsScreen = lazyScreen(() => import('./SettingsScreen'));
+const VizeVozaScreen = lazyScreen(() => import('./VizeVozaScreen'));
+const TableDataScreen = lazyScreen(() => import('./TableDataScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function settingsRoutes(): ReactElement[] {

@@ -1,15 +1,15 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { SettlementPaths } from './settlementsPaths';
 
 // Each screen is its own chunk.
-const ReceiptListScreen = lazy(() => import('./ReceiptListScreen'));
-const AddReceiptScreen = lazy(() => import('./AddReceiptScreen'));
-const PaymentListScreen = lazy(() => import('./PaymentListScreen'));
-const AddPaymentScreen = lazy(() => import('./AddPaymentScreen'));
-const AddSalesReturnScreen = lazy(() => import('./AddSalesReturnScreen'));
-const CashTransactionListScreen = lazy(() => import('./CashTransactionListScreen'));
+const ReceiptListScreen = lazyScreen(() => import('./ReceiptListScreen'));
+const AddReceiptScreen = lazyScreen(() => import('./AddReceiptScreen'));
+const PaymentListScreen = lazyScreen(() => import('./PaymentListScreen'));
+const AddPaymentScreen = lazyScreen(() => import('./AddPaymentScreen'));
+const AddSalesReturnScreen = lazyScreen(() => import('./AddSalesReturnScreen'));
+const CashTransactionListScreen = lazyScreen(() => import('./CashTransactionListScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function settlementsRoutes(): ReactElement[] {
@@ -25,7 +25,7 @@ export function settlementsRoutes(): ReactElement[] {
 }
 
 // The test build carries a page that writes documents to settle, through the real writers.
-const SettlementSeed = import.meta.env.MODE === 'test' ? lazy(() => import('./testing/SettlementSeed')) : null;
+const SettlementSeed = import.meta.env.MODE === 'test' ? lazyScreen(() => import('./testing/SettlementSeed')) : null;
 
 function testRoutes(): ReactElement[] {
   if (!SettlementSeed) return [];

@@ -1,15 +1,15 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/screens';
 import { WebshopPaths } from './webshopPaths';
 
 // Each screen is its own chunk.
-const WebsiteSetupScreen = lazy(() => import('./WebsiteSetupScreen'));
-const SubdomainSetupScreen = lazy(() => import('./SubdomainSetupScreen'));
-const SubdomainOrderInquiryDetailScreen = lazy(() => import('./SubdomainOrderInquiryDetailScreen'));
-const WebsiteShareCardScreen = lazy(() => import('./WebsiteShareCardScreen'));
-const MapPickerScreen = lazy(() => import('./MapPickerScreen'));
-const WebsitePreviewWebViewScreen = lazy(() => import('./WebsitePreviewWebViewScreen'));
+const WebsiteSetupScreen = lazyScreen(() => import('./WebsiteSetupScreen'));
+const SubdomainSetupScreen = lazyScreen(() => import('./SubdomainSetupScreen'));
+const SubdomainOrderInquiryDetailScreen = lazyScreen(() => import('./SubdomainOrderInquiryDetailScreen'));
+const WebsiteShareCardScreen = lazyScreen(() => import('./WebsiteShareCardScreen'));
+const MapPickerScreen = lazyScreen(() => import('./MapPickerScreen'));
+const WebsitePreviewWebViewScreen = lazyScreen(() => import('./WebsitePreviewWebViewScreen'));
 
 /** The routes of this area's screens, added to the shell's outlet. */
 export function webshopRoutes(): ReactElement[] {

@@ -389,9 +389,10 @@ export class GoogleDriveService {
     return formatBytes(n);
   }
 
+  /** The byte count of the active database file: the same as its bytes' length, without reading (copying) the whole file. */
   async getDatabaseSize(): Promise<number> {
     try {
-      return (await this._getDatabaseBytes()).length;
+      return await DatabaseHelper.instance.getDatabaseFileSize();
     } catch (error) {
       log(`GoogleDriveService: Error getting database size: ${describeError(error)}`);
       throw error;

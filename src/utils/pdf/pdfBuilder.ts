@@ -27,12 +27,32 @@ interface PdfMakeOutput {
   getBuffer(): Promise<Uint8Array>;
 }
 
+/**
+ * Table layouts a document names by key (`layout: 'blackGrid8'`) instead of giving functions, so
+ * that its definition is plain data and can be built in a worker.
+ */
+export const PDF_TABLE_LAYOUTS = {
+  /** Black lines 1 point wide around and between every cell, 8 points of padding. */
+  blackGrid8: {
+    hLineWidth: () => 1,
+    vLineWidth: () => 1,
+    hLineColor: () => 'black',
+    vLineColor: () => 'black',
+    paddingLeft: () => 8,
+    paddingRight: () => 8,
+    paddingTop: () => 8,
+    paddingBottom: () => 8,
+  },
+};
+
 interface PdfMakeInstance {
   createPdf(doc: unknown, options?: unknown): PdfMakeOutput;
   addFonts(fonts: Record<string, unknown>): void;
   addVirtualFileSystem?(vfs: Record<string, string>): void;
   sharedVirtualfs: { writeFileSync(name: string, content: unknown, encoding?: string): void };
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
+  addTableLayouts(layouts: Record<string, unknown>): void;
+  setProgressCallback(callback: ((fraction: number) => void) | null): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
 }
 
@@ -52,6 +72,7 @@ async function createEngine(): Promise<PdfMakeInstance> {
       bolditalics: 'NotoSansSinhala-Bold.ttf',
     },
   });
+  pdfmake.addTableLayouts(PDF_TABLE_LAYOUTS);
   // Documents are built from the app's own data: nothing is fetched or read from disk.
   pdfmake.setUrlAccessPolicy(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
@@ -67,8 +88,11 @@ export function loadPdfEngine(): Promise<void> {
   return engine.then(() => undefined);
 }
 
-/** Builds the PDF of a document definition. */
-export async function buildPdf(doc: PdfDocumentDefinition): Promise<Uint8Array> {
+/**
+ * Builds the PDF of a document definition. `onProgress` hears the share of the pages drawn (0 to
+ * 1); it is silent while the pages are laid out, which comes first.
+ */
+export async function buildPdf(doc: PdfDocumentDefinition, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
   await loadPdfEngine();
   const pdfmake = await engine!;
   const prepared = {
@@ -76,8 +100,13 @@ export async function buildPdf(doc: PdfDocumentDefinition): Promise<Uint8Array> 
     content: withScriptFonts(doc.content),
     defaultStyle: { font: PDF_FONT, fontSize: 10, ...doc.defaultStyle },
   };
-  const bytes = await pdfmake.createPdf(prepared).getBuffer();
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  pdfmake.setProgressCallback(onProgress ?? null);
+  try {
+    const bytes = await pdfmake.createPdf(prepared).getBuffer();
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } finally {
+    pdfmake.setProgressCallback(null);
+  }
 }
 
 const SINHALA = /[\u0D80-\u0DFF]/;

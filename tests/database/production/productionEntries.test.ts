@@ -331,6 +331,9 @@ describe('production queries', () => {
     await db.execute('UPDATE items SET is_active = 0 WHERE id = ?', [hidden]);
     expect((await helper.getProductionRawMaterialItems('')).map((i) => i.name)).toEqual(['Butter', 'Flour', 'Sugar']);
     expect((await helper.getProductionRawMaterialItems('0001')).map((i) => i.name)).toEqual(['Sugar']);
+    // The picker's pages: by name, after the last one shown.
+    expect((await helper.getProductionRawMaterialItems('', { limit: 2 })).map((i) => i.name)).toEqual(['Butter', 'Flour']);
+    expect((await helper.getProductionRawMaterialItems('', { afterName: 'Flour', limit: 2 })).map((i) => i.name)).toEqual(['Sugar']);
     expect((await helper.getProductionRawMaterialItems('fl')).map((i) => i.name)).toEqual(['Flour']);
   });
 

@@ -157,12 +157,100 @@ function runStatement(c: OpenConnection, sql: string, params: readonly SqlValue[
   return { changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(c.pointer)) };
 }
 
+/** The engine's own column functions, called without the wrappers' conversions. */
+interface ColumnExports {
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_step(stmt: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const utf8 = new TextDecoder();
+
+/** A text of the engine's memory; a short ASCII one without the decoder, whose every call has a high fixed cost. */
+function textAt(heap: Uint8Array, at: number, length: number): string {
+  if (length <= 64) {
+    let ascii = true;
+    for (let k = at; k < at + length; k++) {
+      if (heap[k]! > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + length) as unknown as number[]);
+  }
+  return utf8.decode(heap.subarray(at, at + length));
+}
+
+/**
+ * The rows of a bound statement. Values are read through the engine's exports and texts decoded
+ * straight from its memory by their byte length, with the column names copied out once per run:
+ * through the object API every value (and every row's column names) crossed the wrappers'
+ * conversions, most of the cost of a long result. Where the build is not the 32-bit one this
+ * assumes, the object API reads them.
+ */
+function readRows(db: Database, stmt: PreparedStatement): Row[] {
+  const { sqlite3 } = api();
+  const rows: Row[] = [];
+  const x = sqlite3.wasm.exports as ColumnExports;
+  if ((sqlite3.wasm as { ptr?: { size?: number } }).ptr?.size !== 4 || !sqlite3.config.bigIntEnabled) {
+    while (stmt.step()) rows.push(stmt.get({}) as Row);
+    return rows;
+  }
+  const p = stmt.pointer as number;
+  // A failed step raises the engine's error as the object API does.
+  const failed = (rc: number) => db.checkRc(rc);
+  let rc = x.sqlite3_step(p);
+  if (rc !== SQLITE_ROW) {
+    if (rc !== SQLITE_DONE) failed(rc);
+    return rows;
+  }
+  const names = stmt.getColumnNames([]);
+  const n = names.length;
+  while (rc === SQLITE_ROW) {
+    const row: Row = {};
+    for (let i = 0; i < n; i++) {
+      const type = x.sqlite3_column_type(p, i);
+      let value: SqlValue = null;
+      if (type === SQLITE_TEXT) value = textAt(sqlite3.wasm.heap8u(), x.sqlite3_column_text(p, i), x.sqlite3_column_bytes(p, i));
+      else if (type === SQLITE_FLOAT) value = x.sqlite3_column_double(p, i);
+      else if (type === SQLITE_INTEGER) {
+        value = x.sqlite3_column_double(p, i);
+        if (!Number.isSafeInteger(value)) {
+          const big = x.sqlite3_column_int64(p, i);
+          value = big >= MIN_SAFE && big <= MAX_SAFE ? Number(big) : big;
+        }
+      } else if (type === SQLITE_BLOB) {
+        const at = x.sqlite3_column_blob(p, i);
+        value = sqlite3.wasm.heap8u().slice(at, at + x.sqlite3_column_bytes(p, i));
+      }
+      row[names[i]!] = value;
+    }
+    rows.push(row);
+    rc = x.sqlite3_step(p);
+  }
+  if (rc !== SQLITE_DONE) failed(rc);
+  return rows;
+}
+
 function allRows(c: OpenConnection, sql: string, params: readonly SqlValue[]): Row[] {
   const stmt = prepare(c, sql);
-  const rows: Row[] = [];
+  let rows: Row[] = [];
   try {
     bind(stmt, params);
-    while (stmt.step()) rows.push(stmt.get({}) as Row);
+    rows = readRows(c.db, stmt);
   } finally {
     release(stmt, params);
   }
@@ -180,10 +268,10 @@ function runBatch(c: OpenConnection, statements: readonly StatementMessage[]): B
   for (const s of statements) {
     const stmt = prepare(c, s.sql);
     const before = capi.sqlite3_total_changes(c.pointer);
-    const rows: Row[] = [];
+    let rows: Row[] = [];
     try {
       bind(stmt, s.params);
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      rows = readRows(c.db, stmt);
     } finally {
       release(stmt, s.params);
     }

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { addOutline, caretDownOutline, removeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { useIsMounted } from '../../../widgets/feedback';
@@ -14,10 +12,11 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${Number.parseInt(h.slice(0, 2), 16)}, ${Number.parseInt(h.slice(2, 4), 16)}, ${Number.parseInt(h.slice(4, 6), 16)}, ${alpha})`;
 }
 
-export function QtyButton({ icon, onTap, label }: { icon: string; onTap: () => void; label: string }) {
+// A row's signs are plain text: a list draws many rows, and an icon component is a web component to start for each.
+export function QtyButton({ sign, onTap, label }: { sign: string; onTap: () => void; label: string }) {
   return (
     <button type="button" className="cat-qty-btn" onClick={onTap} aria-label={label}>
-      <IonIcon icon={icon} style={{ fontSize: 16 }} />
+      <span aria-hidden="true">{sign}</span>
     </button>
   );
 }
@@ -81,9 +80,9 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
           ) : null}
         </div>
         <div className="cat-controls">
-          <QtyButton icon={removeOutline} label="Less" onTap={() => step(-1)} />
+          <QtyButton sign="−" label="Less" onTap={() => step(-1)} />
           <input ref={qtyRef} inputMode="decimal" aria-label="Qty" value={entry.qtyText} onChange={(e) => onQuantityChanged(digitsOnly(e.target.value))} data-testid={`cat-qty-${item.name}`} />
-          <QtyButton icon={addOutline} label="More" onTap={() => step(1)} />
+          <QtyButton sign="+" label="More" onTap={() => step(1)} />
           <span className="cat-price-col">
             <span className="cat-unit-price">{`Rs. ${AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}`}</span>
             <input
@@ -99,7 +98,7 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
           <span style={{ position: 'relative' }}>
             <button type="button" className="cat-mode" onClick={() => setMenu((m) => !m)} data-testid={`cat-mode-${item.name}`}>
               {entry.mode === '%' ? '%' : 'Val'}
-              <IonIcon icon={caretDownOutline} />
+              <span aria-hidden="true"> ▾</span>
             </button>
             {menu ? (
               <span style={{ position: 'absolute', top: 20, left: 0, background: '#fff', border: '1px solid #ccc', zIndex: 10, display: 'flex', flexDirection: 'column' }}>

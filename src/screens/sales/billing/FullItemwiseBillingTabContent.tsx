@@ -3,12 +3,14 @@ import { addCircleOutline, barcodeOutline, cartOutline, searchOutline } from 'io
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
-import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
+import { SERIALIZED_TRACKING, type SalesCatalogueItem } from '../../../database/items';
 import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
+import { afterNextPaint } from '../../../utils/afterNextPaint';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
 import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
+import { VirtualRows } from '../../../widgets/VirtualRows';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
   catalogueBillLines,
@@ -22,6 +24,7 @@ import {
   withHeldLots,
   type CatalogueEntryState,
 } from './billMath';
+import { firstRowsReadAhead, readFirstRows } from './billOpening';
 import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
@@ -29,17 +32,13 @@ import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDi
 import { saleStockProblem, stockViewOfShown } from '../../../database/sales/saleStockRules';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
-const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
 const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];
 const ADDED = '__added__';
 const money = (n: number) => AccountingFormatNum.toAccounting(n);
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
 
-export type CatalogItemRecord = ItemRecord & {
-  stock_quantity: number;
-  available_lots: ItemLotRow[];
+export type CatalogItemRecord = SalesCatalogueItem & {
   lot_count: number;
-  available_serialized_units: SerializedUnitRow[];
   serialized_count: number;
 };
 
@@ -54,7 +53,28 @@ function SummaryRow({ label, value, bold, color, testId }: { label: string; valu
   );
 }
 
-const emptyEntry = (): CatalogueEntryState => ({ qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] });
+// An item's entry until the cashier touches it; after "Clear All" every untouched entry is the cleared one.
+const EMPTY_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] };
+const CLEARED_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] };
+/** A drawn row's height before one is measured. */
+const ROW_HEIGHT = 70;
+
+/** The entries the cashier has touched, and what every other item's entry is. */
+interface Entries {
+  touched: ReadonlyMap<number, CatalogueEntryState>;
+  untouched: CatalogueEntryState;
+}
+
+const withCounts = (row: SalesCatalogueItem): CatalogItemRecord => ({ ...row, lot_count: row.available_lots.length, serialized_count: row.available_serialized_units.length });
+
+const entryOf = (entries: Entries, id: number) => entries.touched.get(id) ?? entries.untouched;
+
+/** The lots and units an edited sale holds, by item. */
+function heldByItem(held: readonly HeldLot[]): Map<number, HeldLot[]> {
+  const map = new Map<number, HeldLot[]>();
+  for (const h of held) map.set(h.item_id, [...(map.get(h.item_id) ?? []), h]);
+  return map;
+}
 
 /** The whole catalogue with a quantity, price, discount and lots per item. */
 export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
@@ -63,13 +83,15 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const snack = useSnackBar();
   const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
-  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>([]);
-  const [entries, setEntries] = useState<Map<number, CatalogueEntryState>>(new Map());
-  const [loading, setLoading] = useState(true);
+  // A new bill whose first rows were read from the tap that opened it draws them with its first frame.
+  const [readAhead] = useState(() => ((initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null));
+  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>(() => (readAhead ? readAhead.items.map(withCounts) : []));
+  const [entries, setEntries] = useState<Entries>({ touched: new Map(), untouched: EMPTY_ENTRY });
+  const [loading, setLoading] = useState(readAhead === null);
   const [searchText, setSearchText] = useState('');
-  const [categories, setCategories] = useState<string[]>([]);
+  const [categories, setCategories] = useState<string[]>(() => readAhead?.categories ?? []);
   const [filter, setFilter] = useState<string | null>(null);
-  const [visibleIds, setVisibleIds] = useState<number[]>([]);
+  const [visibleIds, setVisibleIds] = useState<number[]>(() => readAhead?.items.map((i) => i.id) ?? []);
   const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
   const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? shortestDecimalText(initialTotalDiscountValue) : ''));
   const [lotDialog, setLotDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
@@ -78,6 +100,13 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
   const loaded = useRef(false);
+  const catalogueRef = useRef(catalogue);
+  catalogueRef.current = catalogue;
+  const wholeCatalogue = useRef<Promise<void> | null>(null);
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  const searchRef = useRef(searchText);
+  searchRef.current = searchText;
 
   const colorOf = useCallback((category: string) => {
     let c = colors.current.get(category);
@@ -88,87 +117,126 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     return c;
   }, []);
 
-  const applyFilter = useCallback((items: readonly CatalogItemRecord[], ents: ReadonlyMap<number, CatalogueEntryState>, f: string | null, search: string) => {
+  const applyFilter = useCallback((items: readonly CatalogItemRecord[], ents: Entries, f: string | null, search: string) => {
     const q = search.trim().toLowerCase();
     setVisibleIds(
       items
-        .filter((i) => f !== ADDED || fieldValue(ents.get(i.id)?.qtyText) > 0)
+        .filter((i) => f !== ADDED || fieldValue(entryOf(ents, i.id).qtyText) > 0)
         .filter((i) => q === '' || [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
         .filter((i) => f === null || f === ADDED || itemSalesCategory(i) === f)
         .map((i) => i.id),
     );
   }, []);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const rows = (await db.searchItems('')).filter((r) => r.item_category === null || r.item_category === 'Direct Selling Items');
-    const items: CatalogItemRecord[] = [];
-    for (const row of rows) {
-      const stock_quantity = await db.getStockQuantity(row.id);
-      const serialized = SERIALIZED.includes(row.tracking_type ?? 'None');
-      const held = heldLots.filter((h) => h.item_id === row.id);
-      const units = serialized
-        ? withHeldLots(await db.getAvailableSerializedUnits(row.id), held, (h) => ({ stock_unit_id: h.stock_unit_id, serial_number: null, imei_number: null, unit_price: 0, selling_price: null, purchase_date: null, available_quantity: h.quantity, supplier_name: null }))
-        : [];
-      const lots = serialized
-        ? []
-        : withHeldLots(await db.getItemLots(row.id), held.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }));
-      items.push({ ...row, stock_quantity, available_lots: lots, lot_count: lots.length, available_serialized_units: units, serialized_count: units.length });
-    }
-    const cats = await db.getDistinctSalesCategories();
-    if (!isMounted()) return;
-    // The first load starts from the bill; a reload keeps what was entered since.
-    const initial = loaded.current ? null : mergeInitialLines(initialItems);
-    const next = new Map<number, CatalogueEntryState>();
-    for (const item of items) {
-      const kept = entriesRef.current.get(item.id);
-      if (loaded.current && kept) {
-        next.set(item.id, kept);
-        continue;
-      }
-      const rec = initial?.get(item.id);
-      if (!rec) {
-        next.set(item.id, emptyEntry());
-        continue;
-      }
-      next.set(item.id, {
-        qtyText: quantityText(rec.quantity),
-        priceText: '',
-        percentText: rec.percent > 0 ? shortestDecimalText(rec.percent) : '0',
-        valueText: rec.value > 0 ? shortestDecimalText(rec.value) : '0',
-        mode: rec.mode,
-        lotSplits: rec.quantity > 0 ? splitsFromPicks(rec.picks, item.available_lots, item.available_serialized_units) : [],
+  /** The catalogue records with the lots and units an edited sale holds counted in. */
+  const toRecords = useCallback(
+    (rows: readonly SalesCatalogueItem[]): CatalogItemRecord[] => {
+      const held = heldByItem(heldLots);
+      return rows.map((row) => {
+        const mine = held.get(row.id);
+        const serialized = (SERIALIZED_TRACKING as readonly string[]).includes(row.tracking_type ?? 'None');
+        const units = mine && serialized
+          ? withHeldLots(row.available_serialized_units, mine, (h) => ({ stock_unit_id: h.stock_unit_id, serial_number: null, imei_number: null, unit_price: 0, selling_price: null, purchase_date: null, available_quantity: h.quantity, supplier_name: null }))
+          : row.available_serialized_units;
+        const lots = mine && !serialized
+          ? withHeldLots(row.available_lots, mine.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }))
+          : row.available_lots;
+        return withCounts({ ...row, available_lots: lots, available_serialized_units: units });
       });
+    },
+    [heldLots],
+  );
+
+  /** Shows the records; `whole` says whether they are the whole catalogue or its first rows. */
+  const install = (items: CatalogItemRecord[], cats: string[], whole: boolean) => {
+    const current = entriesRef.current;
+    let next: Entries;
+    // The bill's own lines become entries once the whole catalogue is in; otherwise what was
+    // entered so far stays (a reload after an item was added, or the first rows' entries).
+    const fromBill = whole && !loaded.current && (initialItems?.length ?? 0) > 0;
+    if (fromBill) {
+      const touched = new Map<number, CatalogueEntryState>();
+      const initial = mergeInitialLines(initialItems);
+      for (const item of items) {
+        const rec = initial.get(item.id);
+        if (!rec) continue;
+        touched.set(item.id, {
+          qtyText: quantityText(rec.quantity),
+          priceText: '',
+          percentText: rec.percent > 0 ? shortestDecimalText(rec.percent) : '0',
+          valueText: rec.value > 0 ? shortestDecimalText(rec.value) : '0',
+          mode: rec.mode,
+          lotSplits: rec.quantity > 0 ? splitsFromPicks(rec.picks, item.available_lots, item.available_serialized_units) : [],
+        });
+      }
+      next = { touched, untouched: EMPTY_ENTRY };
+    } else if (whole) {
+      const present = new Set(items.map((i) => i.id));
+      next = { touched: new Map([...current.touched].filter(([id]) => present.has(id))), untouched: current.untouched };
+    } else {
+      next = current;
     }
-    const firstLoad = !loaded.current;
-    loaded.current = true;
+    if (whole) loaded.current = true;
+    entriesRef.current = next;
     setCatalogue(items);
     setEntries(next);
     setCategories(cats);
     cats.forEach(colorOf);
     setLoading(false);
-    let f = filter;
-    if (firstLoad && f === null && [...next.values()].some((e) => fieldValue(e.qtyText) > 0)) {
+    let f = filterRef.current;
+    if (fromBill && f === null && [...next.touched.values()].some((e) => fieldValue(e.qtyText) > 0)) {
       f = ADDED;
       setFilter(ADDED);
     }
-    applyFilter(items, next, f, searchText);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [db, isMounted, initialItems]);
+    applyFilter(items, next, f, searchRef.current);
+  };
+
+  /** Reads the whole catalogue; the one shown stays until it is in. */
+  const load = async (showProgress: boolean) => {
+    if (showProgress) setLoading(true);
+    const work = Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
+    wholeCatalogue.current = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    const [rows, cats] = await work;
+    if (isMounted()) install(toRecords(rows), cats, true);
+  };
 
   useEffect(() => {
     log(`${TAG}initial discount percent=${String(initialTotalDiscountPercent)} value=${String(initialTotalDiscountValue)}`);
-    void load();
+    void (async () => {
+      // A new bill draws its first rows before the whole catalogue is read; the whole one follows
+      // once they are on screen. A bill being continued waits for it: its lines may be anywhere.
+      if (readAhead) {
+        await afterNextPaint();
+        if (!isMounted()) return;
+      } else if ((initialItems?.length ?? 0) === 0) {
+        // Read from the tap that opened the screen, when the opener started it.
+        const { items: rows, categories: cats } = await (firstRowsReadAhead()?.read ?? readFirstRows());
+        if (!isMounted()) return;
+        if (!loaded.current) install(toRecords(rows), cats, false);
+        await afterNextPaint();
+        if (!isMounted()) return;
+      }
+      await load(false);
+    })();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** Work that needs every item (a scan, the bill) waits for the whole catalogue first. */
+  const whole = async () => {
+    if (!loaded.current) await wholeCatalogue.current;
+    return isMounted() && loaded.current;
+  };
+
   const patch = (id: number, change: Partial<CatalogueEntryState>) => {
-    setEntries((old) => {
-      const next = new Map(old);
-      next.set(id, { ...(old.get(id) ?? emptyEntry()), ...change });
-      entriesRef.current = next;
-      return next;
-    });
+    const old = entriesRef.current;
+    const touched = new Map(old.touched);
+    touched.set(id, { ...entryOf(old, id), ...change });
+    const next = { touched, untouched: old.untouched };
+    entriesRef.current = next;
+    setEntries(next);
   };
 
   const onQuantityChanged = (item: CatalogItemRecord, qtyText: string) => {
@@ -194,11 +262,13 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
 
   const scan = async () => {
     const code = await scanBarcode({ title: 'Scan Barcode' });
-    if (!code || !isMounted()) return;
+    if (!code || !isMounted() || !(await whole())) return;
+    const catalogue = catalogueRef.current;
+    const filter = filterRef.current;
     setSearchText(code);
     const q = code.toLowerCase();
     const found = catalogue
-      .filter((i) => filter !== ADDED || fieldValue(entriesRef.current.get(i.id)?.qtyText) > 0)
+      .filter((i) => filter !== ADDED || fieldValue(entryOf(entriesRef.current, i.id).qtyText) > 0)
       .filter((i) => [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
       .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
     applyFilter(catalogue, entriesRef.current, filter, code);
@@ -206,7 +276,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     if (!isMounted()) return;
     if (found.length === 1) {
       const item = found[0]!;
-      onQuantityChanged(item, quantityText(fieldValue(entriesRef.current.get(item.id)?.qtyText) + 1));
+      onQuantityChanged(item, quantityText(fieldValue(entryOf(entriesRef.current, item.id).qtyText) + 1));
       setSearchText('');
       applyFilter(catalogue, entriesRef.current, filter, '');
     } else if (found.length > 1) snack.show(`${found.length} items found. Please select one.`, 'primary');
@@ -217,26 +287,26 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     await navigator.push(ItemsPaths.itemMaster, {
       prefill: { item_type: 'Product', item_category: 'Direct Selling Items', sales_category: categories[0] ?? null },
       onSaved: () => {
-        void load();
+        void load(true);
         if (isMounted()) navigator.back();
       },
     } satisfies ItemMasterArgs);
-    if (isMounted()) await load();
+    if (isMounted()) await load(true);
   };
 
   const clearAll = () => {
-    const next = new Map<number, CatalogueEntryState>();
-    for (const id of entriesRef.current.keys()) next.set(id, { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] });
+    const next: Entries = { touched: new Map(), untouched: CLEARED_ENTRY };
     entriesRef.current = next;
     setEntries(next);
     setTotalPct('');
     setTotalVal('');
   };
 
-  const totals = useMemo(() => catalogueTotals(catalogue, entries, totalPct, totalVal), [catalogue, entries, totalPct, totalVal]);
+  const totals = useMemo(() => catalogueTotals(catalogue, entries.touched, totalPct, totalVal), [catalogue, entries, totalPct, totalVal]);
 
+  // Before the whole catalogue is in, the first rows hold every item the cashier can have touched.
   const generateBill = () => {
-    const lines = catalogueBillLines(catalogue, entries);
+    const lines = catalogueBillLines(catalogue, entries.touched);
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
     // The posting's own rule on the stock shown: a bill it would refuse is refused here, before the sale is saved.
     const shown = catalogue.map((i) => ({ id: i.id, tracking_type: i.tracking_type ?? null, lots: i.available_lots, units: i.available_serialized_units }));
@@ -257,6 +327,8 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     applyFilter(catalogue, entries, f, searchText);
   };
 
+  const byId = useMemo(() => new Map(catalogue.map((i) => [i.id, i])), [catalogue]);
+
   if (loading) {
     return (
       <div className="sale-loading">
@@ -265,9 +337,24 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     );
   }
 
-  const byId = new Map(catalogue.map((i) => [i.id, i]));
+  const renderRow = (at: number) => {
+    const id = visibleIds[at]!;
+    const item = byId.get(id);
+    if (!item) return null;
+    return (
+      <CatalogItemRow
+        item={item}
+        entry={entryOf(entries, id)}
+        color={colorOf(itemSalesCategory(item))}
+        onChange={(change) => patch(id, change)}
+        onSelectLots={() => showLotSelection(item)}
+        onQuantityChanged={(text) => onQuantityChanged(item, text)}
+      />
+    );
+  };
+
   return (
-    <div data-testid="catalogue-tab">
+    <div className="cat-tab" data-testid="catalogue-tab">
       <div className="cat-bar">
         <IonIcon icon={searchOutline} />
         <input
@@ -316,22 +403,8 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         <span>Disc</span>
         <span>Amount</span>
       </div>
-      {visibleIds.map((id) => {
-        const item = byId.get(id);
-        const entry = entries.get(id);
-        if (!item || !entry) return null;
-        return (
-          <CatalogItemRow
-            key={id}
-            item={item}
-            entry={entry}
-            color={colorOf(itemSalesCategory(item))}
-            onChange={(change) => patch(id, change)}
-            onSelectLots={() => showLotSelection(item)}
-            onQuantityChanged={(text) => onQuantityChanged(item, text)}
-          />
-        );
-      })}
+      {/* Only the rows in view are drawn; the summary and the bottom bar stay under the list. */}
+      <VirtualRows className="cat-list" testId="cat-list" count={visibleIds.length} estimatedRowHeight={ROW_HEIGHT} rowKey={(at) => visibleIds[at]!} renderRow={renderRow} />
       <div className="bill-summary">
         <strong>Invoice Summary</strong>
         <SummaryRow label="Total Amount" value={`LKR ${money(totals.subtotal)}`} />
@@ -364,8 +437,8 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         <LotAssignmentDialog
           itemName={lotDialog.item.name}
           lots={lotDialog.item.available_lots}
-          currentSplits={entries.get(lotDialog.item.id)?.lotSplits ?? []}
-          quantityWanted={fieldValue(entries.get(lotDialog.item.id)?.qtyText)}
+          currentSplits={entryOf(entries, lotDialog.item.id).lotSplits}
+          quantityWanted={fieldValue(entryOf(entries, lotDialog.item.id).qtyText)}
           onDone={onLotsChosen}
         />
       ) : null}

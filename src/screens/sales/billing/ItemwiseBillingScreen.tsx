@@ -12,6 +12,7 @@ import { CurrencyInputFormatter } from '../../../widgets/CurrencyInputFormatter'
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
 import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
 import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
+import { useMatchPager } from '../../../widgets/matchPager';
 import { ItemSpecsDialog } from '../../items/ItemSpecsDialog';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
@@ -23,7 +24,9 @@ const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
 const ADD_NEW = '__add_new__';
 const amountText = (n: number) => AccountingFormatNum.toAccounting(n);
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
-const directSelling = (rows: ItemRecord[]) => rows.filter((r) => r.item_category === null || r.item_category === 'Direct Selling Items');
+/** A page of the items sold over the counter that match the text, by name. */
+const readItems = (query: string, after: ItemRecord | null, limit: number) =>
+  DatabaseHelper.instance.getItemMatchPage({ query, directSellingOnly: true, afterName: after?.name ?? null, limit });
 
 export interface BillingTabProps {
   initialItems: SaleLineItem[] | null;
@@ -56,9 +59,13 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   const [lines, setLines] = useState<SaleLineItem[]>(() => [...(initialItems ?? [])]);
-  const [allItems, setAllItems] = useState<ItemRecord[]>([]);
-  const [matches, setMatches] = useState<ItemRecord[]>([]);
-  const [searching, setSearching] = useState(false);
+  // The list under the name field, a page at a time: every item, and the matches of the text.
+  const [allState, allPager] = useMatchPager(readItems);
+  const [matchState, matchPager] = useMatchPager(readItems);
+  const allItems = allState.rows;
+  const matches = matchState.rows;
+  const searching = matchState.loading;
+  const nameSearch = useRef(0);
   const [newName, setNewName] = useState(false);
   const [pick, setPick] = useState<Pick>(NO_PICK);
   const [categories, setCategories] = useState<string[]>([]);
@@ -72,7 +79,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const [newCategory, setNewCategory] = useState(false);
   const [specsOpen, setSpecsOpen] = useState(false);
   const pctCaret = useRef(0);
-  const matchesRef = useRef<ItemRecord[]>([]);
+  const matchesRef = useRef<readonly ItemRecord[]>([]);
   const pickRef = useRef(pick);
   pickRef.current = pick;
   const fRef = useRef(f);
@@ -80,11 +87,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
 
   const set = (patch: Partial<typeof f>) => setF((old) => ({ ...old, ...patch }));
 
-  const loadAllItems = useCallback(async () => {
-    const rows = directSelling(await db.searchItems(''));
-    if (isMounted()) setAllItems(rows);
-    return rows;
-  }, [db, isMounted]);
+  const loadAllItems = useCallback(() => allPager.search('').catch(() => null), [allPager]);
 
   useEffect(() => {
     void loadAllItems();
@@ -104,22 +107,20 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
 
   const onNameChanged = async (text: string) => {
     const query = text.trim();
+    const search = ++nameSearch.current;
     if (query === '') {
       matchesRef.current = [];
-      setMatches([]);
-      setSearching(false);
+      matchPager.clear();
       setNewName(false);
       setPick((p) => ({ ...p, id: null, code: null }));
       set({ code: '' });
       return;
     }
-    setSearching(true);
-    const found = directSelling(await db.searchItems(query));
-    if (!isMounted()) return;
+    // Only the answers for the last text typed are taken; the list shows the first page of matches.
+    const [found, named] = await Promise.all([matchPager.search(query), db.findItemNamed(query, true)]);
+    if (found === null || search !== nameSearch.current || !isMounted()) return;
     matchesRef.current = found;
-    setMatches(found);
-    setSearching(false);
-    const isNew = !found.some((r) => r.name.toLowerCase() === query.toLowerCase());
+    const isNew = named === null;
     setNewName(isNew);
     if (isNew && fRef.current.code === '' && pickRef.current.id === null) {
       const code = await db.getNextItemCode();
@@ -162,9 +163,9 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     setPick({ id: row.id, code: row.item_code, record, tracking, serialized, product: row.item_type !== 'Service', lots, lot, units, unit, category });
     setCategories((list) => (list.includes(category) ? list : [...list, category].sort()));
     setF((old) => ({ ...old, name: row.name, code: row.item_code ?? '', price: amountText(price), qty: serialized ? '1' : '' }));
+    nameSearch.current++;
     matchesRef.current = [];
-    setMatches([]);
-    setSearching(false);
+    matchPager.clear();
     setNewName(false);
   };
 
@@ -248,7 +249,8 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const clearForm = () => {
     setF({ code: '', name: '', price: '', qty: '', pct: '', val: '', remarks: '' });
     setPick((p) => ({ ...NO_PICK, product: p.product }));
-    setMatches([]);
+    nameSearch.current++;
+    matchPager.clear();
     matchesRef.current = [];
     setNewName(false);
     setEditing(null);
@@ -259,8 +261,8 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     // Saving the new item closes the item master and brings the cashier back here.
     await navigator.push(ItemsPaths.itemMaster, { prefill, onSaved: () => navigator.back() } satisfies ItemMasterArgs);
     if (!isMounted()) return;
-    const items = await loadAllItems();
-    const found = items.find((i) => i.name.toLowerCase() === prefill.name.toLowerCase());
+    void loadAllItems();
+    const found = await db.findItemNamed(prefill.name, true);
     if (!found || !isMounted()) return;
     await selectItem(found);
     set({ qty: shortestDecimalText(qty), pct: pct > 0 ? shortestDecimalText(pct) : '', val: val > 0 ? shortestDecimalText(val) : '' });
@@ -407,6 +409,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
             onTap={() => {
               if (allItems.length === 0) void loadAllItems();
             }}
+            onEndReached={(list) => void (list === 'all' ? allPager : matchPager).more()}
           />
           <IonButton fill="clear" title="Scan Barcode/IMEI/Serial" aria-label="Scan Barcode/IMEI/Serial" onClick={() => void scan()} data-testid="line-scan">
             <IonIcon icon={barcodeOutline} />

@@ -29,6 +29,12 @@ function BillingTabs() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
+  // A tab is built when it is first shown and then kept: the catalogue's first rows do not wait for the other tab.
+  const [opened, setOpened] = useState<readonly boolean[]>([true, false]);
+  const show = (at: number) => {
+    setTab(at);
+    setOpened((list) => (list[at] ? list : list.map((was, i) => was || i === at)));
+  };
 
   const onGenerateBill = (position: 1 | 2) => (bill: BillResult) => {
     log(`${TAG}========== RECEIVED RESULT FROM TAB ${position} (${TABS[position - 1]}) ==========`);
@@ -50,13 +56,14 @@ function BillingTabs() {
     <>
       <div className="bill-tabs" role="tablist">
         {TABS.map((label, at) => (
-          <button key={label} type="button" role="tab" className={tab === at ? 'active' : ''} onClick={() => setTab(at)} data-testid={`bill-tab-${at + 1}`}>
+          <button key={label} type="button" role="tab" className={tab === at ? 'active' : ''} onClick={() => show(at)} data-testid={`bill-tab-${at + 1}`}>
             {label}
           </button>
         ))}
       </div>
+      {/* The catalogue fills the page and scrolls its own list; the line-entry tab scrolls the page. */}
       <IonContent>
-        <div style={{ display: tab === 0 ? 'block' : 'none' }}>
+        <div className="bill-tab-pane" style={{ display: tab === 0 ? 'block' : 'none' }}>
           <FullItemwiseBillingTabContent
             initialItems={args?.initialItems ?? null}
             heldLots={args?.heldLots ?? []}
@@ -66,13 +73,15 @@ function BillingTabs() {
           />
         </div>
         <div style={{ display: tab === 1 ? 'block' : 'none' }}>
-          <ItemwiseBillingScreen
-            initialItems={args?.initialItems ?? null}
-            heldLots={args?.heldLots ?? []}
-            initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
-            initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
-            onGenerateBill={onGenerateBill(2)}
-          />
+          {opened[1] ? (
+            <ItemwiseBillingScreen
+              initialItems={args?.initialItems ?? null}
+              heldLots={args?.heldLots ?? []}
+              initialTotalDiscountPercent={args?.initialTotalDiscountPercent ?? null}
+              initialTotalDiscountValue={args?.initialTotalDiscountValue ?? null}
+              onGenerateBill={onGenerateBill(2)}
+            />
+          ) : null}
         </div>
       </IonContent>
     </>

@@ -1,0 +1,244 @@
+// `npm run bench:bill`: the bill screen and the pickers on a busy shop's file (10,000 items,
+// 5,000 customers, 2,000 suppliers, 1,000,000 GL lines; BENCH_ITEMS, BENCH_GL_LINES change it).
+// Node: the catalogue and picker reads through the data layer beside what a good engineer would
+// write (set-wise statements on better-sqlite3, same file). Chromium (test build, 412x915): the
+// same reads through `DatabaseHelper` and its worker at 1x beside the reference in a raw worker
+// (CPU throttling does not slow workers, so the worker part is measured apart at 1x), then what the
+// user waits for at 1x and 4x CPU, median of BENCH_RUNS (5): from the tap on "POS Billing" to the
+// first frame showing catalogue rows; from the tap on "Search & Add" to its item field; from the
+// tap on the item field to its list; and from the last key typed to the first frame showing the
+// matches of the whole text, in the item field and the customer, supplier and account pickers.
+// Each time is measured inside the page, from the event to the frame. BENCH_BROWSER=0 skips
+// Chromium, BENCH_SKIP_BUILD=1 reuses dist-test.
+import BetterSqlite3 from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview } from 'vite';
+import { withFilledCompany } from './benchCompany';
+import { launchBenchChromium } from './browserSupport';
+import { groupCatalogue, REFERENCE_CATALOGUE_SQL, REFERENCE_ITEM_PAGE_SQL, REFERENCE_PARTY_PAGE_SQL } from './catalogueReference';
+import { BUSY_SHOP, describeShop, shopFillStatements, type ShopSizes } from './shopFill';
+import { timeMedian, upperMedian as median } from './support';
+
+const SIZES: ShopSizes = { ...BUSY_SHOP, items: Number(process.env.BENCH_ITEMS ?? BUSY_SHOP.items), glLines: Number(process.env.BENCH_GL_LINES ?? BUSY_SHOP.glLines) };
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ROOT = path.resolve(import.meta.dirname, '..');
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
+
+function line(name: string, mine: number, reference?: number): void {
+  console.log(`  ${name.padEnd(46)} ${ms(mine).padStart(10)}${reference === undefined ? '' : `   reference ${ms(reference).padStart(9)}   ${(mine / reference).toFixed(2)}x`}`);
+}
+
+async function benchNode(): Promise<void> {
+  await withFilledCompany(
+    'marvolenta-bench-bill-',
+    (file) => {
+      const db = new BetterSqlite3(file);
+      db.transaction(() => {
+        for (const sql of shopFillStatements(SIZES)) db.exec(sql);
+      })();
+      db.close();
+      return describeShop(SIZES);
+    },
+    async ({ helper, raw, plan }) => {
+      console.log(`\nNode (better-sqlite3), median of ${RUNS} runs; load average ${loadAverage()}`);
+      const [items, lots, units] = [REFERENCE_CATALOGUE_SQL.items, REFERENCE_CATALOGUE_SQL.lots, REFERENCE_CATALOGUE_SQL.units].map((sql) => raw.prepare(sql));
+      const reference = () => groupCatalogue(items!.all() as never, lots!.all() as never, units!.all() as never);
+      line(`catalogue (${(await helper.getSalesCatalogue()).length} items, lots, units)`, await timeMedian(RUNS, () => helper.getSalesCatalogue()), await timeMedian(RUNS, reference));
+      line('catalogue, first rows (24)', await timeMedian(RUNS, () => helper.getSalesCatalogueStart(24)));
+      const like = `%${ITEM_TEXT}%`;
+      const itemPage = raw.prepare(REFERENCE_ITEM_PAGE_SQL);
+      line(`item field page "${ITEM_TEXT}"`, await timeMedian(RUNS, () => helper.getItemMatchPage({ query: ITEM_TEXT, directSellingOnly: true, limit: 40 })), await timeMedian(RUNS, () => itemPage.all(like, like, like, like)));
+      line('item field page "" (the list on a tap)', await timeMedian(RUNS, () => helper.getItemMatchPage({ query: '', directSellingOnly: true, limit: 40 })));
+      const named = raw.prepare('SELECT id FROM items WHERE name = ? COLLATE NOCASE LIMIT 1');
+      line('item of the typed name', await timeMedian(RUNS, () => helper.findItemNamed(ITEM_TEXT, true)), await timeMedian(RUNS, () => named.get(ITEM_TEXT)));
+      for (const [table, text] of [['customers', 'Customer 04120'], ['suppliers', 'Supplier 00412']] as const) {
+        const pattern = `%${text}%`;
+        const page = raw.prepare(REFERENCE_PARTY_PAGE_SQL(table));
+        const read = () => (table === 'customers' ? helper.getCustomerMatchPage({ query: text, limit: 40 }) : helper.getSupplierMatchPage({ query: text, limit: 40 }));
+        line(`${table} picker page "${text}"`, await timeMedian(RUNS, read), await timeMedian(RUNS, () => page.all(pattern, pattern, pattern)));
+      }
+      const ids = (await helper.getItemMatchPage({ query: '0', directSellingOnly: true, limit: 40 })).map((i) => i.id);
+      const lotsOfIds = raw.prepare(`SELECT * FROM stock_units WHERE status = 'in_stock' AND lot_number <> '' AND item_id IN (${ids.map(() => '?').join(', ')}) ORDER BY item_id, purchase_date, id`);
+      line('lots of the 40 listed items', await timeMedian(RUNS, () => helper.getItemLotsOfItems(ids)), await timeMedian(RUNS, () => lotsOfIds.all(...ids)));
+      console.log('  plans:');
+      console.log(`    item page:     ${plan("SELECT * FROM items WHERE is_active = 1 AND (item_category = 'Direct Selling Items' OR item_category IS NULL) AND (name LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?", like, like, 40)}`);
+      console.log(`    customer page: ${plan("SELECT * FROM customers WHERE is_active = 1 AND (name LIKE ? ESCAPE '\\') ORDER BY name ASC LIMIT ?", like, 40)}`);
+      if (process.env.BENCH_OLD === '1') {
+        // What the tab did before: every item, then three reads for each.
+        const started = performance.now();
+        for (const row of (await helper.searchItems('')).filter((r) => r.item_category !== 'Production Items')) {
+          await helper.getStockQuantity(row.id);
+          await helper.getItemLots(row.id);
+          await helper.getAvailableSerializedUnits(row.id);
+        }
+        line('catalogue item by item (the old way), one run', performance.now() - started);
+      }
+    },
+  );
+}
+
+// In the page: the time of the last click or key, and of the first frame after the awaited state.
+const PAGE_CLOCK = `(() => {
+  const clock = (window.__benchClock = { tap: 0, seen: 0, want: null });
+  const mark = () => { clock.tap = performance.now(); };
+  document.addEventListener('click', mark, true);
+  document.addEventListener('input', mark, true);
+  const check = () => {
+    if (!clock.want || clock.seen || !clock.tap || !clock.want()) return;
+    clock.seen = -1;
+    requestAnimationFrame(() => { clock.seen = performance.now(); });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** Arms the clock for the state the predicate (page code) tests. */
+const expectState = (page: Page, predicate: string) => page.evaluate(`Object.assign(window.__benchClock, { tap: 0, seen: 0, want: () => { try { return ${predicate}; } catch { return false; } } })`);
+async function measured(page: Page): Promise<number> {
+  await page.waitForFunction('window.__benchClock.seen > 0', undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: path.join(os.tmpdir(), 'marvolenta-bench-bill-timeout.png') });
+    throw error;
+  });
+  return Number(await page.evaluate('window.__benchClock.seen - window.__benchClock.tap'));
+}
+
+const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+const visible = (selector: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getClientRects().length > 0)`;
+
+/** The names of the direct-selling items the fill makes that contain the text, by name. */
+function expectedItemNames(text: string): string[] {
+  const names: string[] = [];
+  for (let i = 1; i <= SIZES.items; i++) {
+    const name = `Item ${String(i).padStart(5, '0')} ${['Pen', 'Rice', 'Soap', 'Cable', 'Tea'][i % 5]}`;
+    if (i % 7 !== 0 && name.toLowerCase().includes(text.toLowerCase())) names.push(name);
+  }
+  return names.sort().slice(0, 40);
+}
+
+type Timings = Record<string, number[]>;
+const add = (t: Timings, name: string, v: number) => (t[name] ??= []).push(v);
+
+async function backToHome(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && !(await page.getByTestId('home-title').isVisible()); i++) {
+    await page.locator('ion-back-button:visible').last().click();
+    await page.waitForTimeout(400);
+  }
+  await page.getByTestId('home-title').waitFor();
+  await page.waitForTimeout(500);
+}
+
+async function typeAndMeasure(page: Page, field: ReturnType<Page['locator']>, text: string, predicate: string): Promise<number> {
+  await field.fill('');
+  await page.waitForTimeout(400);
+  await expectState(page, predicate);
+  await field.pressSequentially(text, { delay: 120 });
+  return measured(page);
+}
+
+/** "Item 0412" at 10,000 items: the text shared by ten items, two fifths into the list. */
+const ITEM_TEXT = `Item ${String(Math.floor(SIZES.items * 0.412)).padStart(5, '0').slice(0, 4)}`;
+
+async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
+  const item = ITEM_TEXT;
+  const itemNames = expectedItemNames(item);
+  const itemPredicate = `(() => { const o = [...document.querySelectorAll('[data-testid="item-overlay"] .item-option')].map((e) => e.dataset.testid); return o.length === ${itemNames.length} && o[0] === ${JSON.stringify(`item-option-${itemNames[0]}`)}; })()`;
+  for (let run = 0; run < RUNS; run++) {
+    await expectState(page, visible('[data-testid="catalogue-tab"] [data-testid^="cat-row-"]'));
+    await page.getByTestId('pos-billing-button').click();
+    add(t, `bill screen: tap to first catalogue rows (${cpu}x)`, await measured(page));
+    const billing = shown(page, 'billing-screen');
+    await expectState(page, visible('[data-testid="line-entry-tab"] [data-testid="item-name-field"]'));
+    await billing.getByTestId('bill-tab-2').click();
+    add(t, `bill screen: tap to "Search & Add" (${cpu}x)`, await measured(page));
+    const field = billing.getByTestId('line-entry-tab').getByTestId('item-name-field');
+    // A cashier's pause: a tap before the tab has its first items opens no list (as the field is specified).
+    await page.waitForTimeout(300);
+    await expectState(page, visible('[data-testid="item-overlay"] .item-option'));
+    await field.click();
+    add(t, `item field: tap to its list (${cpu}x)`, await measured(page));
+    add(t, `item field: last key of "${item}" to its matches (${cpu}x)`, await typeAndMeasure(page, field, item, itemPredicate));
+    await backToHome(page);
+  }
+  // The customer picker of the sale entry screen.
+  await page.getByTestId('pos-billing-button').click();
+  const catalogue = shown(page, 'billing-screen').getByTestId('catalogue-tab');
+  await catalogue.locator('[data-testid^="cat-qty-"]').first().fill('1');
+  await catalogue.getByTestId('cat-save-return').click();
+  const sale = shown(page, 'add-sales-screen');
+  await sale.getByTestId('customer-picker').click();
+  const customerSearch = page.getByTestId('customer-panel').getByTestId('customer-search');
+  for (let run = 0; run < RUNS; run++) {
+    add(t, `customer picker: last key of "Customer 04120" (${cpu}x)`, await typeAndMeasure(page, customerSearch, 'Customer 04120', visible('[data-testid="customer-row-Customer 04120"]')));
+  }
+  await backToHome(page);
+  // The account picker of a voucher line.
+  await page.getByTestId('dashboard-page').getByTestId('shortcut-Journal').click();
+  await shown(page, 'jv-list-screen').getByTestId('jv-add').click();
+  await shown(page, 'jv-entry-screen').getByTestId('jv-account-0').click();
+  const accountSearch = page.getByTestId('account-search-dialog').getByTestId('account-search-input').locator('input');
+  const accountPredicate = `(() => { const o = [...document.querySelectorAll('[data-testid="account-search-dialog"] [data-testid^="account-option-"]')].map((e) => e.dataset.testid); return o.includes('account-option-8001') && o.every((id) => id.includes('8001')); })()`;
+  for (let run = 0; run < RUNS; run++) add(t, `account picker: last key of "8001" (${cpu}x)`, await typeAndMeasure(page, accountSearch, '8001', accountPredicate));
+  await page.getByTestId('account-search-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('account-search-dialog').waitFor({ state: 'hidden' });
+  await backToHome(page);
+}
+
+async function supplierPicker(page: Page, base: string, cpu: number, t: Timings): Promise<void> {
+  await page.goto(new URL('expenses/add', base).href);
+  const entry = shown(page, 'add-expense-screen');
+  await entry.getByTestId('supplier-box').click();
+  const search = entry.getByTestId('supplier-panel').getByTestId('supplier-search').locator('input');
+  for (let run = 0; run < RUNS; run++) {
+    const listed = `[...document.querySelectorAll('[data-testid="supplier-panel"] .supplier-option')].some((e) => e.textContent.trim().startsWith('Supplier 00412'))`;
+    add(t, `supplier picker: last key of "Supplier 00412" (${cpu}x)`, await typeAndMeasure(page, search, 'Supplier 00412', listed));
+  }
+}
+
+async function benchBrowser(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
+  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-bill-'));
+  let context: BrowserContext | null = null;
+  try {
+    context = await launchBenchChromium(profile, true);
+    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('bench/page/shop-seed.html', base).href);
+    await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+    const seeded = performance.now();
+    await page.evaluate((s) => window.shopSeed.seed(s), SIZES);
+    console.log(`\nChromium: seeded ${describeShop(SIZES)} in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+    console.log(`  reads through DatabaseHelper and its worker at 1x CPU, median of ${RUNS}; load average ${loadAverage()}`);
+    const reads = await page.evaluate(([runs, text]) => window.shopSeed.reads(runs, text), [RUNS, ITEM_TEXT] as const);
+    const reference = reads['catalogue reference (raw worker, 3 statements)'];
+    for (const [name, value] of Object.entries(reads)) line(name, value, name === 'catalogue' ? reference : undefined);
+    await page.evaluate(() => window.shopSeed.close());
+
+    await page.addInitScript(PAGE_CLOCK);
+    const t: Timings = {};
+    const cdp = await context.newCDPSession(page);
+    for (const cpu of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const before = loadAverage();
+      await page.goto(new URL('home', base).href);
+      await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(2000);
+      await userWaits(page, cpu, t);
+      await supplierPicker(page, base, cpu, t);
+      console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the frame (load average ${before} -> ${loadAverage()})`);
+      for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
+        console.log(`  ${name.padEnd(58)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
+      }
+    }
+  } finally {
+    await context?.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+await benchNode();
+if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

@@ -1,0 +1,46 @@
+// The bill screen's first rows, read from the tap that opens it: the worker reads them while the
+// page is being drawn, instead of after its first frame.
+import { DatabaseHelper } from '../../../database';
+import type { SalesCatalogueItem } from '../../../database/items';
+
+/** More than a phone's screen shows, drawn before the whole catalogue is read. */
+export const FIRST_ROWS = 24;
+/** A reading older than this belongs to another opening. */
+const FRESH_MS = 3000;
+
+export interface FirstRows {
+  items: SalesCatalogueItem[];
+  categories: string[];
+}
+
+interface Reading {
+  at: number;
+  read: Promise<FirstRows>;
+  /** Set once the read is in: the screen then draws the rows with its first frame. */
+  done: FirstRows | null;
+}
+
+let ahead: Reading | null = null;
+
+/** Reads the catalogue's first rows and the sales categories. */
+export function readFirstRows(): Promise<FirstRows> {
+  const db = DatabaseHelper.instance;
+  return Promise.all([db.getSalesCatalogueStart(FIRST_ROWS), db.getDistinctSalesCategories()]).then(([items, categories]) => ({ items, categories }));
+}
+
+/** Called by the opener just before it opens the bill screen for a new bill. */
+export function readFirstRowsAhead(): void {
+  const reading: Reading = { at: Date.now(), read: readFirstRows(), done: null };
+  reading.read.then(
+    (rows) => {
+      reading.done = rows;
+    },
+    () => undefined,
+  );
+  ahead = reading;
+}
+
+/** The reading started for this opening, when there is a fresh one. */
+export function firstRowsReadAhead(): Reading | null {
+  return ahead && Date.now() - ahead.at < FRESH_MS ? ahead : null;
+}
