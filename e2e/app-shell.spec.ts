@@ -78,9 +78,9 @@ test('a working day on the home screen and its screens leaves the console free o
     await expect(page.getByTestId('home-title')).toHaveText(title);
   }
   await page.getByTestId('addExpenseDashboard').click();
-  await expect(page.locator('.ion-page:not(.ion-page-hidden)[data-testid="add-expense-screen"]')).toBeVisible();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="add-expense-screen"]')).toBeVisible();
   await page.reload();
-  await expect(page.locator('.ion-page:not(.ion-page-hidden)[data-testid="add-expense-screen"]').locator('ion-title', { hasText: 'New Expense' })).toBeVisible();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="add-expense-screen"]').locator('ion-title', { hasText: 'New Expense' })).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home-title')).toBeVisible();
   expect(problems).toEqual([]);

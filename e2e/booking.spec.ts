@@ -19,7 +19,7 @@ async function openBooking(page: Page): Promise<Locator> {
 }
 
 function settingsScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)[data-testid="booking-settings-screen"]');
+  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="booking-settings-screen"]');
 }
 
 function toast(page: Page, text: string) {

@@ -32,7 +32,7 @@ async function signInAndSetUp(page: Page, email: string) {
 }
 
 function shown(page: Page, testId: string) {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 async function openTable(page: Page, table: string) {

@@ -8,7 +8,7 @@ function uniqueEmail(info: TestInfo): string {
 }
 
 function shown(page: Page, testId: string) {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 async function signIn(page: Page, email: string) {

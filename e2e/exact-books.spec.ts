@@ -16,7 +16,7 @@ test('the voucher entry shows a refusal of the books as a red error and keeps wh
   await page.goto('/');
   await expect(page.getByTestId('loading-screen')).toHaveCount(0);
   await page.goto('/ledger/journal-vouchers');
-  const shown = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${id}"]`);
+  const shown = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${id}"]`);
   const list = shown('jv-list-screen');
   await expect(list.getByText('No journal vouchers found.')).toBeVisible();
   await list.getByTestId('jv-add').click();

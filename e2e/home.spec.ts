@@ -21,7 +21,7 @@ async function refreshCount(page: Page): Promise<number> {
 
 /** The shown screen with that test id (a page that was left may stay hidden). */
 function shownScreen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 /** Picks an account for a voucher line through the account search dialog. */

@@ -19,7 +19,7 @@ async function openRoute(page: Page, route: string) {
 }
 
 function screen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 function toast(page: Page, text: string) {

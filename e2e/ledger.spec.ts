@@ -9,7 +9,7 @@ async function openLedgerRoute(page: Page, path: string) {
 
 /** The shown screen with that test id (a page that was left may linger hidden for a moment). */
 function screen(page: Page, testId: string) {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 /** Ionic controls carry their state in aria-disabled (buttons, toggles) or a class (selects). */

@@ -106,6 +106,16 @@ test('sign-in and business setup reach the home screen; a second company appears
   await expect(page.getByTestId('sync-progress-dialog')).toHaveCount(0);
 });
 
+test('business setup shows every label whole at 412 px, the long opening stock one too', async ({ page }, info) => {
+  await signInToBusinessSetup(page, uniqueEmail(info, 'lena'));
+  const screen = page.getByTestId('business-setup-screen').last();
+  const cut = await screen.locator('ion-input .label-text').evaluateAll((labels) =>
+    labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent),
+  );
+  expect(cut).toEqual([]);
+  await page.screenshot({ path: info.outputPath('business-setup-labels.png') });
+});
+
 test('registration leads through business setup to the home screen', async ({ page }, info) => {
   const email = uniqueEmail(info, 'reg');
   await page.goto('/setup');
@@ -118,11 +128,11 @@ test('registration leads through business setup to the home screen', async ({ pa
   await fill(page, 'register-email', email);
   await page.getByTestId('register-contactNumber').locator('input').pressSequentially('07a71234567899');
   await expect(page.getByTestId('register-contactNumber').locator('input')).toHaveValue('0771234567');
-  await fill(page, 'register-stockValue', '1,000');
+  await fill(page, 'register-stockValue', '1000abc');
   await page.getByTestId('register-submit').click();
   await expect(page.getByText('Invalid number')).toBeVisible();
   await fill(page, 'register-address', '12 Temple Road');
-  await fill(page, 'register-stockValue', '1000');
+  await fill(page, 'register-stockValue', '1,000');
   await page.getByTestId('register-submit').click();
 
   // Business setup starts from what was just registered.
@@ -131,7 +141,7 @@ test('registration leads through business setup to the home screen', async ({ pa
   await expect(setup.getByTestId('business-ownerName').locator('input')).toHaveValue('Saman');
   await expect(setup.getByTestId('business-contactNumber').locator('input')).toHaveValue('0771234567');
   await expect(setup.getByTestId('business-address').locator('textarea')).toHaveValue('12 Temple Road');
-  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1000');
+  await expect(setup.getByTestId('business-openingStock').locator('input')).toHaveValue('1,000');
   await page.screenshot({ path: info.outputPath('business-setup-after-registration.png') });
   // So does the same screen after a reload, from what the registration stored.
   await page.reload();

@@ -21,7 +21,7 @@ async function openRoute(page: Page, path: string) {
 }
 
 function screen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 /** Queues a picture for the test build's image picker: a small canvas as PNG. */

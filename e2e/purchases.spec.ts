@@ -24,7 +24,7 @@ async function openRoute(page: Page, path: string) {
 }
 
 function screen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 function toast(page: Page, text: string) {
@@ -142,10 +142,11 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   await entry.getByTestId('expense-save').click();
   await expect(toast(page, 'Expense Saved!')).toBeVisible();
 
-  const stock = await query(page, 'SELECT i.name, s.quantity, i.tracking_type FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name');
+  const stock = await query(page, 'SELECT i.name, s.quantity, i.tracking_type, i.unit_price FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name');
+  // The item made on the goods receipt is offered at the selling price its line gave, not at cost.
   expect(stock).toEqual([
-    { name: 'Nut', quantity: 10, tracking_type: 'Lot' },
-    { name: 'Phone X', quantity: 2, tracking_type: 'Serialized' },
+    { name: 'Nut', quantity: 10, tracking_type: 'Lot', unit_price: 18 },
+    { name: 'Phone X', quantity: 2, tracking_type: 'Serialized', unit_price: 150 },
   ]);
   const units = await query(page, 'SELECT serial_number, available_quantity FROM stock_units WHERE serial_number IS NOT NULL ORDER BY id');
   expect(units).toEqual([

@@ -5,7 +5,7 @@ import type { SeedItem } from '../tests/browser/productionSeed';
 const ALREADY_OPEN = 'Marvolenta is already open in another tab. Close it and reload this page.';
 
 function shown(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 /** Starts the app on the default company file, then opens a route of it. */
@@ -86,6 +86,32 @@ test.describe('a reload', () => {
     await entry.getByTestId('sale-save').click();
     await expect(page.getByTestId('home-title')).toBeVisible();
     await expect(page.getByTestId('sales-card-today')).toHaveText('Rs. 3,000');
+  });
+
+  test('on a new sale: its bill brings the items back, and the sale saves and closes', async ({ page }) => {
+    await page.goto('/tests/browser/sales-seed.html');
+    await expect(page.locator('#status')).toHaveText('ready');
+    await page.evaluate((p) => window.salesSeed.seed(p), SALES_PLAN);
+    await page.goto('/home');
+    await page.getByTestId('pos-billing-button').click();
+    const first = shown(page, 'billing-screen').getByTestId('catalogue-tab');
+    await first.getByTestId('cat-qty-Kettle').fill('2');
+    await first.getByTestId('cat-save-return').click();
+    await expect(shown(page, 'add-sales-screen').getByTestId('sale-amount')).toHaveValue('3,000.00');
+
+    await page.reload();
+    const entry = shown(page, 'add-sales-screen');
+    await entry.getByTestId('sale-lines-button').click();
+    const tab = shown(page, 'billing-screen').getByTestId('catalogue-tab');
+    await tab.getByTestId('cat-qty-Kettle').fill('1');
+    await tab.getByTestId('cat-save-return').click();
+    await expect(entry.getByTestId('sale-amount')).toHaveValue('1,500.00');
+    await expect(entry.getByTestId('sale-lines-count')).toHaveText('1 item added');
+    await expect(entry.getByTestId('sale-lines-button')).toBeEnabled();
+    await page.screenshot({ path: test.info().outputPath('sale-bill-after-reload.png') });
+    await entry.getByTestId('sale-save').click();
+    await expect(page.getByTestId('home-title')).toBeVisible();
+    await expect(page.getByTestId('sales-card-today')).toHaveText('Rs. 1,500');
   });
 
   test('on a day of sales and on a sale opened from it reads them again from the address', async ({ page }) => {

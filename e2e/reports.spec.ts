@@ -17,7 +17,7 @@ async function openRoute(page: Page, route: string) {
 }
 
 function screen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 async function lastPdfText(page: Page, kind: 'printed' | 'shared'): Promise<{ name: string; text: string }> {

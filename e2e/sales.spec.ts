@@ -28,7 +28,7 @@ async function seedAndOpenHome(page: Page, plan: SalesSeedPlan = PLAN): Promise<
 }
 
 function shown(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 async function readTables(page: Page) {
@@ -184,6 +184,8 @@ test('editing a sale reopens its bill with the lot splits merged, and moves the 
   let entry = shown(page, 'add-sales-screen');
   await expect(entry.getByTestId('sale-amount')).toHaveValue('1,750.00');
   await entry.getByTestId('sale-save').click();
+  // The sale screen closes once the sale is written: leaving the page before would stop the save.
+  await expect(shown(page, 'add-sales-screen')).toHaveCount(0);
   await expect(page.getByTestId('home-title')).toBeVisible();
 
   await page.goto('/test/sale-edit-probe?sale=1');
@@ -279,7 +281,7 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
   const catalogue = billing.getByTestId('catalogue-tab');
   await catalogue.getByTestId('cat-qty-Ceylon Tea').fill('16');
   await catalogue.getByTestId('cat-save-return').click();
-  await expect(error('Insufficient stock: trying to sell 1.0 of Ceylon Tea but only 0.0 available in its lots')).toBeVisible();
+  await expect(error('Insufficient stock: trying to sell 16.0 of Ceylon Tea but only 15.0 available in its lots')).toBeVisible();
   await expect(billing).toBeVisible();
 
   // The line entry: the phone's one unit on two lines.

@@ -10,7 +10,7 @@ const PLAN: SalesSeedPlan = {
 };
 
 function screen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 async function seedAndOpen(page: Page, route: string) {
@@ -48,16 +48,16 @@ test('titles fit or wrap at 412 px, and the My Website title keeps clear of its 
   }
   await page.screenshot({ path: test.info().outputPath('my-website-header.png') });
   await page.goto('/expenses/add');
-  const entry = page.locator('.ion-page:not(.ion-page-hidden)');
+  const entry = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   await entry.getByTestId('supplier-box').click();
   const panel = entry.getByTestId('supplier-panel');
   await panel.getByTestId('supplier-search').locator('input').fill('ABC Traders');
   await panel.getByTestId('supplier-add').click();
   await expect(entry.getByTestId('supplier-chosen')).toHaveText('ABC Traders');
   await entry.getByTestId('expense-items-button').click();
-  const grn = page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
+  const grn = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
   await expect(grn).toHaveText('Itemwise GRN (Goods Receipt Note)');
-  await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons'))).toPass();
+  await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons'))).toPass();
 });
 
 test('the catalogue captions stand over their fields; the price shows in Rs. and the totals in LKR', async ({ page }) => {
@@ -101,4 +101,110 @@ test('a success message leaves the button the user needs next uncovered', async 
   await expect(refusal).toBeVisible();
   await page.waitForTimeout(400);
   expect(overlaps((await refusal.boundingBox())!, save)).toBe(false);
+});
+
+/** The labels of the shown screen's outlined fields and toggles that do not show whole. */
+async function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-input .label-text, .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-segment-button ion-label')]
+      .filter((l) => l.getBoundingClientRect().width > 0 && (l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1))
+      .map((l) => l.textContent ?? ''),
+  );
+}
+
+test('payment fields show their whole labels, and the supplier picker is drawn on a payment opened first', async ({ page }) => {
+  await seedAndOpen(page, '/payments/entry');
+  const entry = screen(page, 'payment-entry');
+  await expect(entry.getByTestId('payment-settlement-amount-Bank Transfer')).toBeVisible();
+  expect(await cutLabels(page)).toEqual([]);
+  // No purchase screen was opened before: the picker still has its box and its floating list.
+  const box = entry.getByTestId('supplier-box');
+  expect(await box.evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px');
+  await box.click();
+  const panel = entry.getByTestId('supplier-panel');
+  await expect(panel).toBeVisible();
+  expect(await panel.evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+  await page.screenshot({ path: test.info().outputPath('payment-entry.png') });
+  await page.goto('/receipts/entry');
+  await expect(screen(page, 'receipt-entry').getByTestId('receipt-settlement-amount-Complimentary')).toBeVisible();
+  expect(await cutLabels(page)).toEqual([]);
+});
+
+test('the goods receipt shows its whole labels, and a refusal of Add Item leaves the button uncovered', async ({ page }) => {
+  await seedAndOpen(page, '/expenses/add');
+  const entry = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+  await entry.getByTestId('supplier-box').click();
+  const panel = entry.getByTestId('supplier-panel');
+  await panel.getByTestId('supplier-search').locator('input').fill('ABC Traders');
+  await panel.getByTestId('supplier-add').click();
+  await entry.getByTestId('expense-items-button').click();
+  const grn = screen(page, 'expense-items-screen');
+  await grn.getByTestId('line-name').locator('input').fill('Rice');
+  await grn.getByTestId('line-item-list').getByText('Rice 5kg').click();
+  await grn.getByTestId('line-add').scrollIntoViewIfNeeded();
+  expect(await cutLabels(page)).toEqual([]);
+  const refusal = page.locator('ion-toast', { hasText: 'Unit price and quantity must be greater than 0' }).locator('.toast-wrapper');
+  await grn.getByTestId('line-add').click();
+  await expect(refusal).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(overlaps((await refusal.boundingBox())!, (await grn.getByTestId('line-add').boundingBox())!)).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('grn-refusal.png') });
+});
+
+test('Save & Print tells of the saved sale under the receipt preview’s bar, clear of its close button', async ({ page }) => {
+  await seedAndOpen(page, '/home');
+  await page.getByTestId('pos-billing-button').click();
+  const tab = screen(page, 'billing-screen').getByTestId('catalogue-tab');
+  await tab.getByTestId('cat-qty-Rice 5kg').fill('2');
+  await tab.getByTestId('cat-save-return').click();
+  await screen(page, 'add-sales-screen').getByTestId('sale-save-print').click();
+  const toast = page.locator('ion-toast', { hasText: 'Sale Saved!' }).locator('.toast-wrapper');
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(400);
+  const close = (await page.getByTestId('invoice-preview-close').boundingBox())!;
+  expect(overlaps((await toast.boundingBox())!, close)).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('receipt-preview-saved.png') });
+});
+
+test('a success said as its screen or dialog closes shows on the home screen clear of its buttons', async ({ page }) => {
+  await seedAndOpen(page, '/home');
+  const pos = page.getByTestId('pos-billing-button');
+  await expect(pos).toBeVisible();
+  const headerButtons = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons > *');
+  const clearOfButtons = async (toast: Locator) => {
+    const box = (await toast.boundingBox())!;
+    expect(overlaps(box, (await pos.boundingBox())!)).toBe(false);
+    for (const b of await headerButtons.all()) {
+      const other = await b.boundingBox();
+      if (other) expect(overlaps(box, other)).toBe(false);
+    }
+  };
+
+  // A dialog that closes on its save.
+  await page.getByTestId('cash-in-button').click();
+  const cashIn = page.getByTestId('cash-in-dialog');
+  await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');
+  await cashIn.getByTestId('cash-in-save').click();
+  const saved = page.locator('ion-toast', { hasText: 'Cash IN transaction saved successfully' }).locator('.toast-wrapper');
+  await expect(saved).toBeVisible();
+  await page.waitForTimeout(400);
+  await clearOfButtons(saved);
+  await page.screenshot({ path: test.info().outputPath('home-after-dialog.png') });
+
+  // A pushed screen that closes on its save.
+  await page.getByTestId('addExpenseDashboard').click();
+  const entry = screen(page, 'add-expense-screen');
+  await entry.getByTestId('expense-category').selectOption('Rent');
+  for (const field of ['expense-amount', 'settlement-amount-Cash']) {
+    const input = entry.getByTestId(field).locator('input');
+    await input.click();
+    await input.pressSequentially('350');
+  }
+  await entry.getByTestId('expense-save').click();
+  const expense = page.locator('ion-toast', { hasText: 'Expense Saved!' }).locator('.toast-wrapper');
+  await expect(expense).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.waitForTimeout(400);
+  await clearOfButtons(expense);
+  await page.screenshot({ path: test.info().outputPath('home-after-screen.png') });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 function screen(page: Page, testId: string) {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 function toast(page: Page, text: string) {

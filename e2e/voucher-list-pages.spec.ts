@@ -8,7 +8,7 @@ async function seed(page: Page, plan: SeedPlan): Promise<void> {
 }
 
 function shown(page: Page, testId: string) {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 test('the voucher list shows its first page, loads the next as it scrolls, and drops a deleted card', async ({ page }) => {

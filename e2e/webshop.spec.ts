@@ -6,7 +6,7 @@ const EMAIL = 'ann+shop@example.test';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
 function shownScreen(page: Page, testId: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
+  return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
 const ANN_PLAN: WebshopSeedPlan = {
@@ -62,6 +62,10 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   const form = setup.getByTestId('website-form');
   await expect(form).toBeVisible();
   await expect(form.getByText('Site: annstores.')).toBeVisible();
+  // The two-language title shows whole beside the Preview button at 412 px.
+  const title = setup.locator('ion-title .app-title');
+  await expect(title).toHaveText('Setup website | වෙබ් අඩවිය සැකසුම්');
+  expect(await title.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)).toBe(false);
   await form.getByTestId('ws-about').locator('textarea').fill('Fresh goods every day');
   const shopLink = new URL('/api/site.php?subdomain=annstores', page.url()).href;
   await form.getByTestId('ws-otherLinks').locator('textarea').fill(shopLink);
@@ -82,9 +86,25 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
 
   await form.getByTestId('ws-my-location').click();
   await expect(form.getByTestId('ws-latitude').locator('input')).toHaveValue('7.290600');
+  // The map's tiles come from the local server: none fails, and the console stays clean.
+  const mapTrouble: string[] = [];
+  const onFailed = (r: { url(): string }) => mapTrouble.push(`failed ${r.url()}`);
+  const onConsole = (m: { type(): string; text(): string }) => {
+    if (m.type() === 'error' || m.type() === 'warning') mapTrouble.push(m.text());
+  };
+  page.on('requestfailed', onFailed);
+  page.on('console', onConsole);
+  const firstTile = page.waitForResponse((r) => r.url().includes('/api/map-tiles/'));
   await form.getByTestId('ws-select-on-map').click();
   const map = shownScreen(page, 'map-picker-screen');
   await expect(map.getByTestId('map-point')).toContainText('Latitude: 7.290600');
+  const tile = await firstTile;
+  expect([tile.status(), tile.headers()['content-type']]).toEqual([200, 'image/png']);
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('map-picker.png') });
+  expect(mapTrouble).toEqual([]);
+  page.off('requestfailed', onFailed);
+  page.off('console', onConsole);
   await map.getByTestId('map-view').click({ position: { x: 60, y: 60 } });
   await expect(map.getByTestId('map-point')).not.toContainText('Latitude: 7.290600');
   await map.getByTestId('map-confirm').click();

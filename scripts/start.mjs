@@ -142,8 +142,10 @@ const env = { ...process.env };
 if (!env.VITE_API_BASE_URL?.trim()) {
   try {
     env.VITE_API_BASE_URL = await startApiServer();
-    // The local server also answers the Drive files subset, so backups work without Google.
+    // The local server also answers the Drive files subset, so backups work without Google,
+    // and the map tiles of the shop location picker, so the map needs no tile server.
     if (!env.VITE_DRIVE_BASE_URL?.trim()) env.VITE_DRIVE_BASE_URL = env.VITE_API_BASE_URL;
+    if (!env.VITE_MAP_TILE_URL?.trim()) env.VITE_MAP_TILE_URL = `${env.VITE_API_BASE_URL}map-tiles/{z}/{x}/{y}.png`;
   } catch (error) {
     log(error.message);
     stop(1);

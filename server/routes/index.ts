@@ -5,6 +5,7 @@ import { accountRoutes, type AccountOptions } from './accounts';
 import { companyRoutes, type CompanyOptions } from './companies';
 import { driveHandler, type DriveRouteOptions, type DriveStore } from './drive';
 import { localSignInRoutes } from './localSignIn';
+import { mapTileHandler } from './mapTiles';
 import type { ShopOrderRate } from './shopOrders';
 import { webshopRoutes } from './webshop';
 
@@ -14,7 +15,7 @@ export function allRoutes(store: ServerStore, options: RouteOptions = {}): Route
   return [accountRoutes(store, options), companyRoutes(store, options), webshopRoutes(store, { orderRate: options.orderRate, now: options.now }), localSignInRoutes(store)];
 }
 
-/** Areas that read their requests themselves: the Drive files subset. */
+/** Areas that read their requests themselves: the Drive files subset and the map tiles. */
 export function rawRoutes(store: ServerStore, drive: DriveStore, options: DriveRouteOptions = {}) {
-  return [driveHandler(store, drive, options)];
+  return [driveHandler(store, drive, options), mapTileHandler()];
 }

@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { addressFor } from './screenAddress';
+import { noteClosing } from '../widgets/feedback';
 
 /**
  * Stack navigation with results: a screen pushed with `push` hands a value back
@@ -56,11 +57,13 @@ function settle(token: string): void {
 /**
  * The outlet keeps a page that was popped (hidden, still mounted), so leaving the stack is seen
  * in the location: the screens opened after the one now shown have left; a location without a
- * token is a screen that was not pushed, and every pushed screen has left.
+ * token of this load is a screen that was not pushed, and every pushed screen has left.
  */
 function settleForLocation(search: string): void {
   const token = tokenOf(search);
-  if (token === '') {
+  // A screen of an earlier load of the page (shown again after a reload) lies under every
+  // screen pushed since, as a screen that was not pushed does.
+  if (token === '' || !token.startsWith(LOAD_MARK)) {
     for (const t of [...stack]) settle(t);
     return;
   }
@@ -144,7 +147,11 @@ export function useNavigator() {
     [router],
   );
 
-  return { push, replace, replaceAll, back: () => router.goBack(), canGoBack: () => router.canGoBack() };
+  const back = () => {
+    noteClosing();
+    router.goBack();
+  };
+  return { push, replace, replaceAll, back, canGoBack: () => router.canGoBack() };
 }
 
 /**
@@ -180,6 +187,7 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>(options: { f
     (result?: TResult) => {
       const p = pending.get(tokenRef.current);
       if (p) p.result = result;
+      noteClosing();
       if (router.canGoBack()) router.goBack();
       else {
         // Nothing below it (opened by its address): it gives way to the fallback, as its back button does.

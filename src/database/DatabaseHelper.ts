@@ -29,6 +29,7 @@ import type { CustomerInput, PartyMatchPage } from './parties/customers';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import type * as production from './production';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
+import { hasSyncHistory } from './sync/syncBookkeeping';
 import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import * as cashBook from './ledger/cashBook';
@@ -854,8 +855,17 @@ export class DatabaseHelper {
     const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
-    await this.database.catch(() => undefined);
-    const result = await replacement.replaceCompanyFile(bytes, this.currentDbFileName, (work) => this._replaceCurrentFile(work), options);
+    const before = await this.database.catch(() => null);
+    const fileName = this.currentDbFileName;
+    await dataLayerHooks.beforeFileReplaced?.(fileName);
+    const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
+    const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
+    try {
+      const after = await this.database;
+      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || (await hasSyncHistory(after)));
+    } catch (error) {
+      log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
+    }
     // A restored file keeps the statistics it was saved with; they may not fit what it holds now.
     void this.optimizeDatabase();
     return result;

@@ -13,4 +13,8 @@ export function connectDataLayer(): void {
   dataLayerHooks.companies = storedCompanyLookup;
   dataLayerHooks.databaseModified = () => syncService().then(({ SyncService }) => SyncService.instance.syncDirtyRows());
   dataLayerHooks.deviceNumber = (exec, fileName) => deviceNumbers().then(({ deviceNumberForFile }) => deviceNumberForFile(exec, fileName));
+  dataLayerHooks.beforeFileReplaced = (fileName) => syncService().then(({ SyncService }) => SyncService.instance.pushBeforeReplace(fileName));
+  dataLayerHooks.afterFileReplaced = async (exec, fileName, synchronised) => {
+    if (synchronised) await deviceNumbers().then(({ renewDeviceNumberForFile }) => renewDeviceNumberForFile(exec, fileName));
+  };
 }

@@ -8,6 +8,7 @@ import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
 import { LoadMoreSentinel } from './LoadMoreSentinel';
 import { usePartyPicker } from './partyPicker';
+import './supplierSelection.css';
 
 /**
  * The supplier of a document: a box showing the choice and a panel to search, choose or add one.

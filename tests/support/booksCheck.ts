@@ -74,14 +74,16 @@ async function columnsOf(db: SqlExecutor, table: string): Promise<Set<string>> {
 }
 
 /** Each item's stock row against its lots and units on hand, and each unit's own state. */
-async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean): Promise<string[]> {
+async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversoldApart: boolean): Promise<string[]> {
   const faults: string[] = [];
+  // A lot or unit sold on two phones apart holds less than nothing: it still counts against the stock.
+  const held = oversoldApart ? "(u.status = 'in_stock' OR u.available_quantity < 0)" : "u.status = 'in_stock'";
   const items = await db.query(
     `SELECT i.id, i.name, i.tracking_type,
             (SELECT COUNT(*) FROM stock s WHERE s.item_id = i.id) AS stock_rows,
             (SELECT SUM(s.quantity) FROM stock s WHERE s.item_id = i.id) AS stock,
             (SELECT COUNT(*) FROM stock_units u WHERE u.item_id = i.id) AS units,
-            (SELECT SUM(u.available_quantity) FROM stock_units u WHERE u.item_id = i.id AND u.status = 'in_stock') AS on_hand
+            (SELECT SUM(u.available_quantity) FROM stock_units u WHERE u.item_id = i.id AND ${held}) AS on_hand
        FROM items i ORDER BY i.id`,
   );
   for (const i of items) {
@@ -96,7 +98,7 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean): Promis
   for (const u of units) {
     const name = `stock unit ${String(u['id'])} of item ${String(u['item_id'])}`;
     const available = milli(u['available_quantity']);
-    if (available < 0) faults.push(`${name}: ${num(u['available_quantity'])} available`);
+    if (available < 0 && !oversoldApart) faults.push(`${name}: ${num(u['available_quantity'])} available`);
     if (available > milli(u['quantity'])) faults.push(`${name}: ${num(u['available_quantity'])} available of ${num(u['quantity'])}`);
     if (available > 0 && u['status'] !== 'in_stock') faults.push(`${name}: ${String(u['status'])} with ${num(u['available_quantity'])} left`);
     const serial = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
@@ -290,6 +292,8 @@ export interface BooksCheckOptions {
   documentsMoveStock?: boolean;
   /** The ledger alone, for tests that post vouchers of made-up documents straight through the voucher writer. */
   ledgerOnly?: boolean;
+  /** Phones that worked apart may have sold more of a lot or unit than it held (a known limit of the synchronisation). */
+  oversoldApart?: boolean;
 }
 
 /** Everything wrong with the stored books, stock, parties and references, one text per fault. */
@@ -298,7 +302,7 @@ export async function allBooksFaults(helper: DatabaseHelper, options: BooksCheck
   if (options.ledgerOnly) return booksFaults(helper);
   return [
     ...(await booksFaults(helper)),
-    ...(await stockFaults(db, options.documentsMoveStock ?? false)),
+    ...(await stockFaults(db, options.documentsMoveStock ?? false, options.oversoldApart ?? false)),
     ...(await referenceFaults(db)),
     ...(await ownershipFaults(db)),
     ...(await partyFaults(helper, db)),

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
 import type { Database } from '../../src/database/driver/types';
-import { booksFaults } from './booksCheck';
+import { allBooksFaults } from './booksCheck';
 import { itemStockFromDocuments, unitFiguresFromDocuments } from '../../src/database/sync/derivedRows';
 
 /** Where the stored stock, lots and units differ from what the documents moved (none after any writer). */
@@ -49,9 +49,12 @@ export async function fingerprint(db: Database): Promise<Record<string, unknown[
   return out;
 }
 
-/** Faults of one device's books: vouchers, stock against units, totals against lines. */
+/**
+ * Faults of one device's books: the whole books check (vouchers, stock, references, each
+ * document's voucher, parties), stock against units, totals against lines.
+ */
 export async function deviceFaults(helper: DatabaseHelper): Promise<string[]> {
-  const faults = await booksFaults(helper);
+  const faults = await allBooksFaults(helper, { documentsMoveStock: true, oversoldApart: true });
   const db = await helper.database;
   // Two devices apart may sell more of a lot than it held: its availability goes below zero,
   // and still adds up with the item's stock.

@@ -16,6 +16,14 @@ export interface DataLayerHooks {
    * own transaction or handle); null for a file of no company. New rows take ids from its range.
    */
   deviceNumber: ((exec: SqlExecutor, fileName: string) => Promise<number | null>) | null;
+  /** Before a backup replaces the open file: what this device has not sent goes up, or it throws and nothing is replaced. */
+  beforeFileReplaced: ((fileName: string) => Promise<void>) | null;
+  /**
+   * After a backup replaced the file of a company that takes part in the synchronisation (`synchronised`:
+   * the file before or the backup has taken part): its record of the ids this device gave is the
+   * backup's, so the device takes a new range.
+   */
+  afterFileReplaced: ((exec: SqlExecutor, fileName: string, synchronised: boolean) => Promise<void>) | null;
 }
 
-export const dataLayerHooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null, deviceNumber: null };
+export const dataLayerHooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null, deviceNumber: null, beforeFileReplaced: null, afterFileReplaced: null };

@@ -108,6 +108,11 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     if (isSerialUnit(unit) || !present(unit.lot_number)) continue;
     lotsOf.set(unit.item_id, [...(lotsOf.get(unit.item_id) ?? []), unit]);
   }
+  // What the bill asks of each item and what its lots held before it, for a refusal that
+  // speaks of the item as the cashier sees it (the catalogue splits one quantity over lines).
+  const billed = new Map<number, number>();
+  for (const line of lines) if (Number.isFinite(line.quantity)) billed.set(line.item_id, (billed.get(line.item_id) ?? 0) + thousandths(line.quantity));
+  const heldBefore = (itemId: number) => (lotsOf.get(itemId) ?? []).reduce((a, l) => a + (l.status === 'in_stock' ? thousandths(Number(l.available_quantity ?? 0) || 0) : 0), 0);
   const out: SaleLineItem[] = [];
   lines.forEach((line, index) => {
     const n = index + 1;
@@ -137,7 +142,10 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     const onHand = lots.reduce((a, l) => a + availableOf(l), 0);
     if (isSerialTracking(tracking) && onHand === 0) throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
     if (onHand < thousandths(q)) {
-      throw new Error(`Insufficient stock: trying to sell ${qtyText(q)} of ${name} but only ${qtyText(fromThousandths(onHand))} available in its lots`);
+      const asked = billed.get(line.item_id) ?? 0;
+      const held = heldBefore(line.item_id);
+      const [wantedText, heldText] = asked > held ? [fromThousandths(asked), fromThousandths(held)] : [q, fromThousandths(onHand)];
+      throw new Error(`Insufficient stock: trying to sell ${qtyText(wantedText)} of ${name} but only ${qtyText(heldText)} available in its lots`);
     }
     let wanted = thousandths(q);
     const takes: { unit: SaleStockUnit; quantity: number }[] = [];

@@ -14,7 +14,7 @@ import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDo
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { holderOf, MERGED_UNIQUE_COLUMNS, RENAMED_UNIQUE_COLUMNS, renamedValue } from './uniqueValues';
+import { holderOf, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
@@ -125,6 +125,9 @@ async function deleteDocumentRows(txn: Transaction, rows: DocumentRows, root: st
 }
 
 const cents = (v: SqlValue | undefined) => Math.round(Number(v ?? 0) * 100);
+// The voucher writer's bound: larger amounts lose cents in a number and never reach the books.
+const MAX_AMOUNT = 1e13;
+const tooLarge = (v: SqlValue | undefined) => v !== null && v !== undefined && !(Math.abs(Number(v)) < MAX_AMOUNT);
 const isWholeCents = (v: SqlValue | undefined) => v === null || v === undefined || Math.abs(Number(v) * 100 - Math.round(Number(v) * 100)) < 1e-6;
 
 /** The books of the documents a file wrote: balanced vouchers with lines, each document with its voucher. */
@@ -139,6 +142,7 @@ async function checkDocuments(txn: Transaction, docs: readonly DocumentKey[], pr
       let debit = 0;
       let credit = 0;
       for (const l of own) {
+        if (tooLarge(l['debit']) || tooLarge(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount of 10^13 or more`);
         if (!isWholeCents(l['debit']) || !isWholeCents(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount that is not whole cents`);
         const d = cents(l['debit']);
         const c = cents(l['credit']);
@@ -180,7 +184,7 @@ async function exists(txn: Transaction, table: string, column: string, value: Sq
 }
 
 /** The collision rule for a row about to be written; false when the row merges into another and is not written. */
-async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], at: string): Promise<boolean> {
+async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], renames: Renamed[], at: string): Promise<boolean> {
   const table = r.table.name;
   const id = Number(r.key);
   const merged = MERGED_UNIQUE_COLUMNS[table];
@@ -213,15 +217,33 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
       await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
       if (row) await recordSettledRow(txn, table, holder, row);
+      renames.push({ table, key: holder, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
       r.renamed = true;
+      renames.push({ table, key: id, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
   return true;
+}
+
+/** A renamed document number's voucher names the new number, and travels with the renamed row. */
+async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[]): Promise<void> {
+  for (const r of renames) {
+    const numbered = NUMBERED_VOUCHERS[r.table];
+    if (!numbered || numbered.column !== r.column) continue;
+    const row = (await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key]))[0];
+    if (!row || row['link'] === null || row['link'] === undefined) continue;
+    const vouchers = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    for (const v of vouchers) {
+      await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
+      const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
+      if (updated) await recordSettledRow(txn, 'journal_vouchers', v.id, updated);
+    }
+  }
 }
 
 const ITEM_COLUMNS: Readonly<Record<string, readonly string[]>> = {
@@ -297,12 +319,18 @@ interface Reference {
 }
 
 // References the schema does not declare: a receipt names the sale it settles, a payment the
-// purchase, a purchase return the purchase and line it returns.
+// purchase, a purchase return the purchase and line it returns; GL mappings, expense categories,
+// receipts and payments name accounts by their code.
 const UNDECLARED: readonly (readonly [child: string, column: string, parent: string, parentColumn: string])[] = [
   ['receipts', 'sale_id', 'daily_sales', 'id'],
   ['payments', 'expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_item_id', 'expense_items', 'id'],
+  ['gl_mappings', 'debit_account_code', 'chart_of_accounts', 'code'],
+  ['gl_mappings', 'credit_account_code', 'chart_of_accounts', 'code'],
+  ['expense_categories', 'gl_account_code', 'chart_of_accounts', 'code'],
+  ['receipts', 'ar_account_code', 'chart_of_accounts', 'code'],
+  ['payments', 'ap_account_code', 'chart_of_accounts', 'code'],
 ];
 // A purchase's lot that another purchase filled stays when the purchase goes (as its writer leaves it).
 const NOT_BLOCKING = new Set(['stock_units.purchase_expense_id']);
@@ -411,6 +439,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const written: DocumentKey[] = [];
     const glLines: Received[] = [];
     const deletions: Deletion[] = [];
+    const renames: Renamed[] = [];
     for (const docKey of all) {
       const local = await readDocumentRows(txn, docKey, present);
       if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
@@ -445,7 +474,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
             await placeholderExpense(txn, expense, r.values.get('amount'), writers.at);
           }
         }
-        if (!(await settleUniqueValues(txn, r, outcome.settled, writers.at))) continue;
+        if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
         await upsert(txn, r);
         if (r.renamed && r.table.columns.has('dirty')) {
           await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
@@ -484,6 +513,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         await deleteRow(txn, r.table, r.key);
       }
     }
+    await followRenamedNumbers(txn, renames);
     const changed = new Map<string, DriveOrder>(written.map((d) => [d, order]));
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

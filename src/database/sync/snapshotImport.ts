@@ -10,7 +10,7 @@ import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
 import { SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
-import { deviceMark, MERGED_UNIQUE_COLUMNS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { deviceMark, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
 /** Parents before children. */
 export const IMPORT_ORDER: readonly string[] = [
@@ -61,7 +61,7 @@ interface TypedTable {
 }
 
 /** The collision rule inside one snapshot: the smaller id keeps a value, accounts and mappings merge. */
-function settleInside(table: TypedTable, settled: string[]): void {
+function settleInside(table: TypedTable, settled: string[], renames: { row: Map<string, SqlValue>; table: string; column: string; from: string; to: string }[]): void {
   const key = table.info.key;
   const sorted = [...table.rows].sort((a, b) => Number(a.get(key)) - Number(b.get(key)));
   const merged = MERGED_UNIQUE_COLUMNS[table.info.name];
@@ -101,6 +101,7 @@ function settleInside(table: TypedTable, settled: string[]): void {
       for (let n = 2; taken.has(renamed); n++) renamed = `${text}-${deviceMark(id)}-${id.toString(36).toUpperCase()}${n > 2 ? `-${n}` : ''}`;
       taken.add(renamed);
       row.set(column, renamed);
+      renames.push({ row, table: table.info.name, column, from: text, to: renamed });
       settled.push(`${table.info.name} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
@@ -152,6 +153,7 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
   const schema = await readLocalSchema(db);
   const typed = new Map<string, TypedTable>();
   const settled: string[] = [];
+  const renames: Parameters<typeof settleInside>[2] = [];
   const seen = new Map<string, Map<number, number>>();
   for (const [name, rows] of Object.entries(doc.tables) as [string, FileRow[]][]) {
     if (LOCAL_ONLY_TABLES.has(name)) continue;
@@ -174,74 +176,96 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
       if (!schema.has(name)) throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
       table.info = schema.get(name)!;
     }
-    settleInside(table, settled);
+    settleInside(table, settled, renames);
     typed.set(name, table);
+  }
+  // A renamed document number's voucher names the new number.
+  for (const r of renames) {
+    const numbered = NUMBERED_VOUCHERS[r.table];
+    const link = numbered?.column === r.column ? r.row.get(numbered.link) : undefined;
+    if (!numbered || link === null || link === undefined) continue;
+    for (const v of typed.get('journal_vouchers')?.rows ?? []) {
+      if (v.get(numbered.voucherColumn) === link && v.get('description') === numbered.describe(r.from)) v.set('description', numbered.describe(r.to));
+    }
   }
   const ordered = [...IMPORT_ORDER.filter((t) => typed.has(t)), ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t))];
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
+  // A version no later file could beat would hold its document here for ever.
+  const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;
+  if (!Number.isNaN(own)) {
+    for (const [d, v] of versions) if (Date.parse(v.modifiedTime) > own) throw new SyncFileRefusal(`Snapshot refused: the version of ${d} comes after the snapshot itself`);
+  }
   let total = 0;
 
-  // Foreign keys cannot be switched inside a transaction: off before it, on again after it.
-  await db.execute('PRAGMA foreign_keys = OFF');
-  try {
-    await db.transaction(async (txn) => {
-      const expected = new Map<string, number>();
-      for (const name of ordered) {
-        const sql = (await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [name]))[0]?.sql;
-        if (!sql) throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
+  // Foreign keys cannot be switched inside a transaction: off before it, on again after it. The
+  // three are asked for at once, so the connection's queue runs no other writer's statement
+  // between them (none ever runs without foreign keys).
+  const off = db.execute('PRAGMA foreign_keys = OFF');
+  const replaced = db.transaction(async (txn) => {
+    // Without it the rebuild's drops would act on the children: nothing is replaced then.
+    if (Number((await txn.query<{ foreign_keys: number }>('PRAGMA foreign_keys'))[0]?.foreign_keys ?? 1) !== 0) {
+      throw new Error('Foreign keys could not be switched off for the restore');
+    }
+    const expected = new Map<string, number>();
+    for (const name of ordered) {
+      const sql = (await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [name]))[0]?.sql;
+      if (!sql) throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
+      const twin = name + TWIN_SUFFIX;
+      await txn.execute(`DROP TABLE IF EXISTS ${quoteIdent(twin)}`);
+      await txn.execute(twinDefinition(sql, name));
+      expected.set(name, await fill(txn, twin, typed.get(name)!));
+    }
+    await withLegacyRename(txn, async () => {
+      for (const name of [...ordered].reverse()) {
         const twin = name + TWIN_SUFFIX;
-        await txn.execute(`DROP TABLE IF EXISTS ${quoteIdent(twin)}`);
-        await txn.execute(twinDefinition(sql, name));
-        expected.set(name, await fill(txn, twin, typed.get(name)!));
-      }
-      await withLegacyRename(txn, async () => {
-        for (const name of [...ordered].reverse()) {
-          const twin = name + TWIN_SUFFIX;
-          const extras = await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name", [name]);
-          const seq = (await txn.query<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM sqlite_sequence WHERE name = ?', [name]).catch(() => []))[0]?.seq ?? null;
-          await txn.execute(`DROP TABLE ${quoteIdent(name)}`);
-          await txn.execute(`ALTER TABLE ${quoteIdent(twin)} RENAME TO ${quoteIdent(name)}`);
-          // Ids handed out here before stay used: the sequence never goes below its old value.
-          if (seq !== null) {
-            const now = (await txn.query<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', [name]))[0];
-            if (!now) await txn.execute('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [name, seq]);
-            else if (Number(now.seq) < seq) await txn.execute('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [seq, name]);
-          }
-          for (const e of extras) await txn.execute(e.sql);
+        const extras = await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name", [name]);
+        const seq = (await txn.query<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM sqlite_sequence WHERE name = ?', [name]).catch(() => []))[0]?.seq ?? null;
+        await txn.execute(`DROP TABLE ${quoteIdent(name)}`);
+        await txn.execute(`ALTER TABLE ${quoteIdent(twin)} RENAME TO ${quoteIdent(name)}`);
+        // Ids handed out here before stay used: the sequence never goes below its old value.
+        if (seq !== null) {
+          const now = (await txn.query<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', [name]))[0];
+          if (!now) await txn.execute('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [name, seq]);
+          else if (Number(now.seq) < seq) await txn.execute('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [seq, name]);
         }
-      });
-      const problems: string[] = [];
-      for (const name of ordered) {
-        const broken = await txn.query<{ table: string; parent: string }>(`PRAGMA foreign_key_check(${quoteIdent(name)})`);
-        if (broken.length > 0) problems.push(`${name}: ${broken.length} row(s) point at a missing ${broken[0]!.parent}`);
+        for (const e of extras) await txn.execute(e.sql);
       }
-      if (problems.length > 0) throw new SyncFileRefusal(`Snapshot refused: ${problems.join('; ')}`);
-      const unbalanced = await txn.query<{ jv_id: number }>(
-        'SELECT jv_id FROM gl_transactions GROUP BY jv_id HAVING SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER)) <> SUM(CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) LIMIT 1',
-      );
-      if (unbalanced.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${unbalanced[0]!.jv_id} does not balance`);
-      const mismatches = new Map<string, number>();
-      let actual = 0;
-      for (const name of ordered) {
-        const count = Number((await txn.query<{ c: number }>(`SELECT COUNT(*) AS c FROM ${quoteIdent(name)}`))[0]?.c ?? 0);
-        const want = expected.get(name) ?? 0;
-        total += want;
-        actual += count;
-        if (count !== want) mismatches.set(name, want - count);
-      }
-      if (mismatches.size > 0 || actual !== total) throw new SyncException('Data integrity validation failed - row counts do not match (temp table strategy)', total, actual, mismatches);
-      await txn.execute('DELETE FROM gl_account_totals');
-      await txn.execute(
-        `INSERT INTO gl_account_totals (account_code, cents)
-         SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) FROM gl_transactions GROUP BY account_code`,
-      );
-      await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
-      await raiseInvoiceSequence(txn);
-      await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? [], versions }, writers.at);
-      await noteIdsSeen(txn, seen);
     });
-  } finally {
-    await db.execute('PRAGMA foreign_keys = ON');
-  }
+    const problems: string[] = [];
+    for (const name of ordered) {
+      const broken = await txn.query<{ table: string; parent: string }>(`PRAGMA foreign_key_check(${quoteIdent(name)})`);
+      if (broken.length > 0) problems.push(`${name}: ${broken.length} row(s) point at a missing ${broken[0]!.parent}`);
+    }
+    if (problems.length > 0) throw new SyncFileRefusal(`Snapshot refused: ${problems.join('; ')}`);
+    const unbalanced = await txn.query<{ jv_id: number }>(
+      'SELECT jv_id FROM gl_transactions GROUP BY jv_id HAVING SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER)) <> SUM(CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) LIMIT 1',
+    );
+    if (unbalanced.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${unbalanced[0]!.jv_id} does not balance`);
+    const huge = await txn.query<{ jv_id: number }>('SELECT jv_id FROM gl_transactions WHERE NOT (ABS(COALESCE(debit, 0)) < 1e13 AND ABS(COALESCE(credit, 0)) < 1e13) LIMIT 1');
+    if (huge.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${huge[0]!.jv_id} has an amount of 10^13 or more`);
+    const mismatches = new Map<string, number>();
+    let actual = 0;
+    for (const name of ordered) {
+      const count = Number((await txn.query<{ c: number }>(`SELECT COUNT(*) AS c FROM ${quoteIdent(name)}`))[0]?.c ?? 0);
+      const want = expected.get(name) ?? 0;
+      total += want;
+      actual += count;
+      if (count !== want) mismatches.set(name, want - count);
+    }
+    if (mismatches.size > 0 || actual !== total) throw new SyncException('Data integrity validation failed - row counts do not match (temp table strategy)', total, actual, mismatches);
+    await txn.execute('DELETE FROM gl_account_totals');
+    await txn.execute(
+      `INSERT INTO gl_account_totals (account_code, cents)
+       SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) FROM gl_transactions GROUP BY account_code`,
+    );
+    // Stock rows are this file's own: those of items the snapshot does not hold go with them.
+    await txn.execute('DELETE FROM stock WHERE item_id NOT IN (SELECT id FROM items)');
+    await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
+    await raiseInvoiceSequence(txn);
+    await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? [], versions }, writers.at);
+    await noteIdsSeen(txn, seen);
+  });
+  const on = db.execute('PRAGMA foreign_keys = ON');
+  for (const step of await Promise.allSettled([off, replaced, on])) if (step.status === 'rejected') throw step.reason;
   return { rows: total, settled };
 }

@@ -2,6 +2,7 @@
 // each of its values must have. Names and types come from the local schema, never from a file.
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
+import { isPostingDate } from '../ledger/posting';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 import { SyncFileRefusal, type FileRow, type FileValue } from './syncDocuments';
 
@@ -57,6 +58,25 @@ export async function readLocalSchema(exec: SqlExecutor): Promise<LocalSchema> {
 const WHOLE = /^-?\d{1,16}$/;
 const NUMBER = /^-?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
+/**
+ * Dates that the writers only ever store as "yyyy-MM-dd" of a real day (the voucher writer refuses
+ * anything else): a file may not bring them in another form.
+ */
+export const STRICT_DATE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  journal_vouchers: ['date'],
+  gl_transactions: ['date'],
+  daily_sales: ['sale_date'],
+  expenses: ['expense_date'],
+  receipts: ['receipt_date'],
+  payments: ['payment_date'],
+  credit_notes: ['credit_note_date'],
+};
+
+function finite(n: number, where: string): number {
+  if (!Number.isFinite(n)) throw new SyncFileRefusal(`Not a finite number at ${where}`);
+  return n;
+}
+
 /** A file's value as the local column takes it; anything else refuses the file. */
 export function columnValue(column: ColumnInfo, value: FileValue, where: string): SqlValue {
   if (value === null) return null;
@@ -68,14 +88,17 @@ export function columnValue(column: ColumnInfo, value: FileValue, where: string)
           return value;
         }
         // A column declared INTEGER may hold a real that SQLite stored as given.
-        return value;
+        return finite(value, where);
       }
-      if (WHOLE.test(value)) return Number(value);
+      if (WHOLE.test(value)) {
+        if (!Number.isSafeInteger(Number(value))) throw new SyncFileRefusal(`Whole number too large at ${where}`);
+        return Number(value);
+      }
       if (value === '') return value;
       throw new SyncFileRefusal(`Not a number at ${where}: ${JSON.stringify(value.slice(0, 40))}`);
     case 'real':
-      if (typeof value === 'number') return value;
-      if (NUMBER.test(value.trim())) return Number(value);
+      if (typeof value === 'number') return finite(value, where);
+      if (NUMBER.test(value.trim())) return finite(Number(value), where);
       throw new SyncFileRefusal(`Not a number at ${where}: ${JSON.stringify(value.slice(0, 40))}`);
     case 'text':
       return typeof value === 'number' ? String(value) : value;
@@ -100,9 +123,13 @@ export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): 
   const table = schema.get(tableName);
   if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
   const values = new Map<string, SqlValue>();
+  const dates = STRICT_DATE_COLUMNS[tableName] ?? [];
   for (const [column, value] of Object.entries(row)) {
     const info = table.columns.get(column);
     if (!info) throw new SyncFileRefusal(`Unknown column ${tableName}.${column}: the file was written by a newer version of the app`);
+    if (dates.includes(column) && value !== null && !isPostingDate(value)) {
+      throw new SyncFileRefusal(`Not a date (yyyy-MM-dd) at ${tableName}.${column}: ${JSON.stringify(String(value).slice(0, 40))}`);
+    }
     values.set(column, columnValue(info, value, `${tableName}.${column}`));
   }
   return { table, key: rowKey(table, row), values };

@@ -19,6 +19,26 @@ export const RENAMED_UNIQUE_COLUMNS: Readonly<Record<string, readonly string[]>>
   stock_units: ['serial_number', 'imei_number'],
 };
 
+/**
+ * Document numbers that the document's own voucher names in its description: when the number is
+ * renamed, the description follows, so a voucher never names another document's number.
+ */
+export const NUMBERED_VOUCHERS: Readonly<Record<string, { column: string; link: string; voucherColumn: string; describe(no: string): string }>> = {
+  daily_sales: { column: 'inv_no', link: 'id', voucherColumn: 'sale_id', describe: (no) => `Auto-generated for Sale #${no}` },
+  credit_notes: { column: 'credit_note_no', link: 'original_sale_id', voucherColumn: 'sale_id', describe: (no) => `Auto-generated for Credit Note #${no}` },
+  receipts: { column: 'receipt_no', link: 'id', voucherColumn: 'receipt_id', describe: (no) => `Auto-generated for Receipt ${no}` },
+  payments: { column: 'payment_no', link: 'id', voucherColumn: 'payment_id', describe: (no) => `Auto-generated for Payment ${no}` },
+};
+
+/** A number or name the collision rule gave up on a row, for what follows it. */
+export interface Renamed {
+  table: string;
+  key: number;
+  column: string;
+  from: string;
+  to: string;
+}
+
 /** Column sets that identify a row of their table; two rows sharing one are merged. */
 export const MERGED_UNIQUE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   chart_of_accounts: ['code'],

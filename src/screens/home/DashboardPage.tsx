@@ -118,7 +118,7 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
 
   return (
     <HomePageContent testId="dashboard-page" onRefresh={actions.refresh} fixed={fabs}>
-      <IonButton expand="block" className="home-billing-button" data-testid="pos-billing-button" onClick={() => onBilling('button')}>
+      <IonButton expand="block" className="home-billing-button" data-testid="pos-billing-button" data-snack-anchor onClick={() => onBilling('button')}>
         <IonIcon slot="start" icon={calculatorOutline} />
         {text('POS Billing | බිල්පත්')}
       </IonButton>

@@ -82,18 +82,19 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
     setField(field, event.detail.value ?? '');
   };
 
-  const Input = ({ field, label, ...rest }: FieldProps & Partial<Pick<HTMLIonInputElement, 'type' | 'inputmode'>> & { prefix?: string }) => (
+  const Input = ({ field, label, ...rest }: FieldProps & Partial<Pick<HTMLIonInputElement, 'type' | 'inputmode'>> & { prefix?: string; longLabel?: boolean }) => (
     <IonInput
       data-testid={`business-${field}`}
       label={label}
-      labelPlacement="floating"
+      // A long label stays above the field, where it has the room to show whole.
+      labelPlacement={rest.longLabel ? 'stacked' : 'floating'}
       fill="outline"
       value={form[field]}
       type={rest.type ?? 'text'}
       inputmode={rest.inputmode}
       onIonInput={set(field)}
       errorText={errors[field]}
-      className={errors[field] ? 'ion-invalid ion-touched' : undefined}
+      className={[rest.longLabel ? 'onboarding-long-label' : '', errors[field] ? 'ion-invalid ion-touched' : ''].join(' ').trim() || undefined}
     >
       {rest.prefix ? <div slot="start">{rest.prefix}</div> : null}
     </IonInput>
@@ -129,7 +130,7 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
             value={form.address}
             onIonInput={set('address')}
           />
-          {Input({ field: 'openingStock', label: 'Opening Stock Value (Optional) | ආරම්භක ගබඩාව (විකල්ප)', inputmode: 'decimal', prefix: 'Rs. ' })}
+          {Input({ field: 'openingStock', label: 'Opening Stock Value (Optional) | ආරම්භක ගබඩාව (විකල්ප)', inputmode: 'decimal', prefix: 'Rs. ', longLabel: true })}
           <IonButton expand="block" className="onboarding-primary-button" disabled={busy} onClick={onSave} data-testid="business-save">
             {busy ? <IonSpinner name="circular" color="light" /> : 'Save & Continue | සුරකින්න'}
           </IonButton>

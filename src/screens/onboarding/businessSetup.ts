@@ -8,7 +8,7 @@ import { SyncService } from '../../services/sync/SyncService';
 import { monthKey } from '../../utils/dateTime';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { currentStack, pause, renderError } from './errorText';
-import { parsePlainDecimal } from './plainDecimal';
+import { parseAmountText } from '../../utils/accountingFormat';
 import { notice, type Notice } from './snack';
 
 const TAG = 'BusinessSetupScreen: ';
@@ -54,7 +54,7 @@ export function validateBusinessSetupForm(form: BusinessSetupForm): BusinessSetu
   if (form.businessName === '') errors.businessName = 'Required';
   if (form.ownerName === '') errors.ownerName = 'Required';
   if (form.openingStock !== '') {
-    const opening = parsePlainDecimal(form.openingStock);
+    const opening = parseAmountText(form.openingStock);
     if (opening === null) errors.openingStock = 'Please enter a valid number';
     // A stock value is never below 0.
     else if (opening < 0) errors.openingStock = 'Opening stock cannot be below 0';
@@ -178,13 +178,13 @@ export class BusinessSetupSave {
       const month = monthKey(now());
       if (!old) {
         log(`${TAG}Saving monthly stock...`);
-        const opening = parsePlainDecimal(form.openingStock) ?? 0;
+        const opening = parseAmountText(form.openingStock) ?? 0;
         await helper.saveOrUpdateMonthlyStock({ monthYear: month, openingStockValue: opening, closingStockValue: null });
         log(`${TAG}Monthly stock saved, waiting for database lock to release...`);
         await pause(this.timing.stepMs);
       } else if (form.openingStock.trim() !== '') {
         // An edit records a typed opening value and keeps the closing value the month holds.
-        const opening = parsePlainDecimal(form.openingStock) ?? 0;
+        const opening = parseAmountText(form.openingStock) ?? 0;
         const existing = await helper.getStockByMonth(month);
         await helper.saveOrUpdateMonthlyStock({ monthYear: month, openingStockValue: opening, closingStockValue: existing?.closing_stock_value ?? null });
         await pause(this.timing.stepMs);

@@ -4,7 +4,7 @@ import { ServerApi, type ServerReply } from '../../services/api/ServerApi';
 import { monthKey } from '../../utils/dateTime';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { currentStack, renderError } from './errorText';
-import { parsePlainDecimal } from './plainDecimal';
+import { parseAmountText } from '../../utils/accountingFormat';
 import { notice, type Notice } from './snack';
 
 const TAG = 'SetupScreen: ';
@@ -43,7 +43,7 @@ export function validateRegistrationForm(form: RegistrationForm): RegistrationEr
   if (form.contactNumber === '') errors.contactNumber = 'Please enter your contact number';
   else if (!CONTACT_PATTERN.test(form.contactNumber)) errors.contactNumber = 'Enter a valid 10-digit number (e.g. 07XXXXXXXX)';
   if (form.stockValue === '') errors.stockValue = 'Required';
-  else if (parsePlainDecimal(form.stockValue) === null) errors.stockValue = 'Invalid number';
+  else if (parseAmountText(form.stockValue) === null) errors.stockValue = 'Invalid number';
   return errors;
 }
 
@@ -132,7 +132,7 @@ export async function saveSetup(form: RegistrationForm, options: { serverLimitMs
     log(`${TAG}Saving monthly stock...`);
     await helper.saveOrUpdateMonthlyStock({
       monthYear: monthKey(now()),
-      openingStockValue: parsePlainDecimal(form.stockValue) ?? 0,
+      openingStockValue: parseAmountText(form.stockValue) ?? 0,
       closingStockValue: null,
     });
     log(`${TAG}Monthly stock saved successfully`);

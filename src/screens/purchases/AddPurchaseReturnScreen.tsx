@@ -19,6 +19,7 @@ import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
 import './purchases.css';
+import '../../widgets/supplierSelection.css';
 
 const PICKER_PAGE = 40;
 

@@ -23,6 +23,7 @@ import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from '
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
+import '../../widgets/supplierSelection.css';
 
 const DIRECT = 'Direct Selling Items';
 
@@ -253,7 +254,9 @@ function ItemLines() {
           item_code: form.code.trim() || null,
           item_type: 'Product',
           item_category: direct ? DIRECT : PRODUCTION,
-          unit_price: u,
+          // The item's price is what the bill offers it at: the selling price given on the line,
+          // the purchase price only where none is (a production item).
+          unit_price: s !== null && s > 0 ? s : u,
           cost: figures.cost,
           barcode: form.barcode.trim() || null,
           serial_number: form.serial.trim() || null,
@@ -346,16 +349,17 @@ function ItemLines() {
           <div className="purchase-row" style={{ marginTop: 8, border: '1px solid #e0e0e0', borderRadius: 6, padding: 4 }}>
             <span className="purchase-muted">Item Type:</span>
             <IonSegment
+              className="purchase-type-segment"
               value={direct ? 'direct' : 'production'}
               disabled={!toggleEnabled}
               onIonChange={(e) => toggleEnabled && setDirect(e.detail.value === 'direct')}
               data-testid="line-type"
             >
               <IonSegmentButton value="direct">
-                <IonLabel style={{ fontSize: 11 }}>Direct Selling Items</IonLabel>
+                <IonLabel>Direct Selling Items</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="production">
-                <IonLabel style={{ fontSize: 11 }}>Production Items</IonLabel>
+                <IonLabel>Production Items</IonLabel>
               </IonSegmentButton>
             </IonSegment>
           </div>
@@ -529,8 +533,8 @@ function ItemLines() {
             })}
             <div className="purchase-card">
               <div className="purchase-row">
-                <IonInput label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
-                <IonInput label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
+                <IonInput style={{ flex: '1 1 0' }} label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
+                <IonInput style={{ flex: '1.4 1 0' }} label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
               </div>
               <div className="purchase-row" style={{ justifyContent: 'space-between', marginTop: 8 }}>
                 <span>Subtotal:</span>

@@ -96,7 +96,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const [openingBill, setOpeningBill] = useState(false);
   const [datePicker, setDatePicker] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const [receipt, setReceipt] = useState<{ doc: PdfDocumentDefinition; invoice: string; done: () => void } | null>(null);
+  const [receipt, setReceipt] = useState<{ doc: PdfDocumentDefinition; invoice: string; done: () => void; shown: () => void } | null>(null);
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [heldLots, setHeldLots] = useState<HeldLot[]>([]);
   const [pictureRemoved, setPictureRemoved] = useState(false);
@@ -332,13 +332,15 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
       }
       if (!isMounted()) return;
-      snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
+      const saved = () => snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
       if (!print) {
+        saved();
         close();
         return;
       }
       const stored = await db.getSaleById(saleId);
       if (!stored) {
+        saved();
         close();
         return;
       }
@@ -346,7 +348,8 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
       if (!isMounted()) return;
       const doc = await InvoicePrintHelper.generateInvoice(customer, stored, lines, settlements);
       if (!isMounted()) return;
-      await new Promise<void>((resolve) => setReceipt({ doc, invoice: stored.inv_no ?? `INV-${stored.id}`, done: resolve }));
+      // Told once the receipt is up, so the message sits under its bar rather than over it.
+      await new Promise<void>((resolve) => setReceipt({ doc, invoice: stored.inv_no ?? `INV-${stored.id}`, done: resolve, shown: saved }));
       if (isMounted()) close();
     } catch (error) {
       log(`${SCREEN}: Error saving sale: ${describeError(error)}`);
@@ -497,6 +500,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
         <InvoicePrintPreviewDialog
           document={receipt.doc}
           invoiceText={receipt.invoice}
+          onShown={receipt.shown}
           onClose={() => {
             const done = receipt.done;
             setReceipt(null);

@@ -180,12 +180,14 @@ function SettingsContent() {
         const size = await drive.getDatabaseSizeFormatted();
         // A snapshot and the change upload: both report their own failures only in the log.
         log('SettingsScreen: Creating snapshot using sync service...');
-        await SyncService.instance.createPeriodicSnapshot();
+        const uploaded = await SyncService.instance.createPeriodicSnapshot();
         await SyncService.instance.syncDirtyRows();
         if (!isShown()) return;
         await closeLoading();
         setRefreshCounter((n) => n + 1);
-        snack.show(`✓ Snapshot & Sync Successful!\nDatabase Size: ${size}`, 'success', 3000);
+        // Green only for a snapshot that went up; otherwise orange with the reason.
+        if (uploaded) snack.show(`✓ Snapshot & Sync Successful!\nDatabase Size: ${size}`, 'success', 3000);
+        else snack.show(`Snapshot not uploaded: ${SyncService.instance.lastSnapshotProblem() ?? 'see the log'}`, 'warning', 5000);
       } catch (error) {
         if (isShown()) {
           await closeLoading();

@@ -17,7 +17,7 @@ export function SettlementFields({ fields, onChange, amountLabel, referenceLabel
       {fields.map((f, i) => (
         <div key={f.type} className="settle-row" style={{ marginBottom: 6 }}>
           <IonInput
-            style={{ flex: 2 }}
+            className="settle-field"
             label={amountLabel(f.type)}
             labelPlacement="stacked"
             fill="outline"
@@ -32,7 +32,7 @@ export function SettlementFields({ fields, onChange, amountLabel, referenceLabel
             }}
           />
           <IonInput
-            style={{ flex: 3 }}
+            className="settle-field"
             label={referenceLabel(f.type)}
             labelPlacement="stacked"
             fill="outline"

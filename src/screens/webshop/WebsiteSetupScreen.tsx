@@ -454,10 +454,10 @@ function SetupBody() {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <WrappingTitle>{title}</WrappingTitle>
+        <WrappingTitle className="website-setup-title">{title}</WrappingTitle>
         {withPreview ? (
           <IonButtons slot="end">
-            <IonButton data-testid="website-preview" onClick={_confirmPreview}>
+            <IonButton className="website-preview-button" data-testid="website-preview" onClick={_confirmPreview}>
               <IonIcon slot="start" icon={eyeOutline} />
               {t('Preview | පෙරදසුන')}
             </IonButton>

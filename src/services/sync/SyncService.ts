@@ -114,6 +114,7 @@ export class SyncService {
   private realtimeTimer: Timer | null = null;
   private dataSaverTimer: Timer | null = null;
   private lastResult: LastSyncResult | null = null;
+  private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
 
@@ -272,6 +273,39 @@ export class SyncService {
     }
   }
 
+  /**
+   * Before a backup replaces the open file of a company that takes part in the synchronisation:
+   * what this device has not sent goes up as a delta. When it cannot, this throws and the restore
+   * does not happen. A file without user data or that never synchronised has nothing to send.
+   * Runs inside the caller's turn of the company queue (a restore holds it).
+   */
+  async pushBeforeReplace(fileName: string): Promise<void> {
+    // A file that no longer opens holds nothing that could be sent.
+    const db = await DatabaseHelper.instance.database.catch(() => null);
+    if (!db || DatabaseHelper.instance.currentDbFileName !== fileName) return;
+    if (!(await hasRealUserData(db)) || !(await hasSyncHistory(db))) return;
+    const pending = await collectPendingChanges(db);
+    if (isNothingPending(pending)) return;
+    const refuse = (reason: string): never => {
+      const line = `Restore skipped: this device's unsent changes could not be uploaded first (${reason}).`;
+      log(`SyncService: ${line}`);
+      throw new Error(line);
+    };
+    const email = await this.userEmail();
+    const company = await CompanyManager.instance.getCurrentCompany().catch(() => null);
+    if (!email || !company) return refuse(!email ? 'no user e-mail' : 'no company selected');
+    const run = await this.openRun(company, email, emptyOutcome(), false);
+    if ('missing' in run) return refuse(run.missing);
+    let result: string;
+    try {
+      result = await uploadPending(run, pending);
+    } catch (error) {
+      return refuse(describeError(error));
+    }
+    if (result !== 'uploaded') refuse('the upload was blocked');
+    await this.prune(run);
+  }
+
   // ── change upload ──
 
   /**
@@ -343,27 +377,40 @@ export class SyncService {
   /** Takes a snapshot of the current company after applying other devices' deltas; true when one went up. */
   async createPeriodicSnapshot(): Promise<boolean> {
     return this.exclusive(async () => {
+      const notUploaded = (reason: string) => {
+        this.snapshotProblem = reason;
+        return false;
+      };
+      this.snapshotProblem = null;
       try {
         const email = await this.userEmail();
         if (!email) {
           log('SyncService: Email not set, skipping snapshot');
-          return false;
+          return notUploaded('no user e-mail is set');
         }
         const company = await CompanyManager.instance.getCurrentCompany();
-        if (!company) return false;
-        const run = await this.openRun(company, email, emptyOutcome(), false);
+        if (!company) return notUploaded('no company is open');
+        const outcome = emptyOutcome();
+        const run = await this.openRun(company, email, outcome, false);
         if ('missing' in run) {
           log(`SyncService: Not authenticated, skipping snapshot: ${run.missing}`);
-          return false;
+          return notUploaded(run.missing);
         }
+        if (this.snapshotInProgress) return notUploaded('a snapshot is being made already');
         const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
-        if (uploaded) await this.prune(run);
-        return uploaded;
+        if (!uploaded) return notUploaded(outcome.skipped[0] ?? 'the company holds no data of its own yet');
+        await this.prune(run);
+        return true;
       } catch (error) {
         log(`SyncService: Error creating periodic snapshot: ${describeError(error)}`);
-        return false;
+        return notUploaded(describeError(error));
       }
     });
+  }
+
+  /** Why the last snapshot asked for did not go up to Drive; null when it did. */
+  lastSnapshotProblem(): string | null {
+    return this.snapshotProblem;
   }
 
   /** Keeps the company's newest files; deltas go only when the newest snapshot lists them. */

@@ -50,6 +50,8 @@ export async function deviceNumberFor(company: CompanyRef, exec: SqlExecutor, re
   const avoid = await deviceNumbersSeen(exec).catch(() => new Set<number>());
   const old = known.get(key);
   if (old !== undefined) avoid.add(old);
+  const stored = await prefs.getInt(key).catch(() => null);
+  if (isDeviceNumber(stored)) avoid.add(stored);
   const fresh = pickDeviceNumber(avoid, deviceNumberSource.random);
   await prefs.setInt(key, fresh);
   for (const k of [...known.keys()]) if (k.startsWith('file:')) known.delete(k);
@@ -69,4 +71,13 @@ export async function deviceNumberForFile(exec: SqlExecutor, fileName: string): 
   const n = await deviceNumberFor(company, exec);
   known.set(`file:${fileName}`, n);
   return n;
+}
+
+/**
+ * After a backup replaced a company's file: the file no longer knows every id this device gave
+ * out, so the device takes a fresh number (and a range no row uses yet). Nothing for a file of no company.
+ */
+export async function renewDeviceNumberForFile(exec: SqlExecutor, fileName: string): Promise<void> {
+  const company = (await CompanyManager.instance.getCompanies()).find((c) => c.getDatabaseFileName() === fileName);
+  if (company) await deviceNumberFor(company, exec, true);
 }

@@ -19,7 +19,9 @@ const line = (item_id: number, quantity: number, stock_unit_id: number | null = 
 describe('the check a billing tab makes before it hands the bill back', () => {
   it.each([
     { name: 'lots as the lot dialog assigned them', lines: [line(1, 2, 11), line(1, 3, 12)], refusal: null },
-    { name: 'the catalogue bill’s line beyond its lots', lines: [line(1, 2, 11), line(1, 3, 12), line(1, 1)], refusal: 'Insufficient stock: trying to sell 1.0 of Tea but only 0.0 available in its lots' },
+    // The cashier typed 6 of Tea: the refusal names the 6 and the 5 its lots hold, not the line beyond them.
+    { name: 'the catalogue bill’s line beyond its lots', lines: [line(1, 2, 11), line(1, 3, 12), line(1, 1)], refusal: 'Insufficient stock: trying to sell 6.0 of Tea but only 5.0 available in its lots' },
+    { name: 'a lot item beyond its lots on one line', lines: [line(1, 7)], refusal: 'Insufficient stock: trying to sell 7.0 of Tea but only 5.0 available in its lots' },
     { name: 'a cleared lot selection, within the lots', lines: [line(1, 4)], refusal: null },
     { name: 'a lot named for more than it holds', lines: [line(1, 3, 11)], refusal: 'Insufficient stock: trying to sell 3.0 but only 2.0 available in stock unit 11' },
     { name: 'a serial item without its unit', lines: [line(2, 1)], refusal: 'Choose the serial number of Phone: a serial item is sold one unit per line' },

@@ -54,7 +54,7 @@ describe('the registration form', () => {
     [{ contactNumber: '077123456' }, 'contactNumber', 'Enter a valid 10-digit number (e.g. 07XXXXXXXX)'],
     [{ contactNumber: '1771234567' }, 'contactNumber', 'Enter a valid 10-digit number (e.g. 07XXXXXXXX)'],
     [{ stockValue: '' }, 'stockValue', 'Required'],
-    [{ stockValue: '1,000' }, 'stockValue', 'Invalid number'],
+    [{ stockValue: '1,000' }, 'stockValue', undefined],
     [{ stockValue: '12abc' }, 'stockValue', 'Invalid number'],
     [{ stockValue: '1000' }, 'stockValue', undefined],
   ])('%o gives %s the message %s', (change, field, message) => {

@@ -143,7 +143,8 @@ describe('whole-database backups on the local Drive', () => {
     // Only the app's own triggers, made again by the open, are left.
     expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS].sort());
     await addItem('Rice');
-    expect(await itemNames()).toEqual(['Soap', 'Rice']);
+    // After a restore the device takes ids from a new range: ids no longer follow the order of entry.
+    expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);
   });
 
   it('retries a Drive call once after a refused token, and not after other failures', async () => {

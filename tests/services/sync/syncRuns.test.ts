@@ -200,4 +200,18 @@ describe('a run of the synchronisation', () => {
     for (const d of [a, b]) prints.push(await set.on(d, async (x) => fingerprint(await x.db())));
     expect(prints[1]).toEqual(prints[0]);
   });
+
+  it('says why a snapshot asked for did not go up, and nothing once one did', async () => {
+    await set.on(a, async (d) => {
+      expect(await d.sync.createPeriodicSnapshot()).toBe(false);
+      expect(d.sync.lastSnapshotProblem()).toBe('the company holds no data of its own yet');
+      await journal(100);
+      d.offline = true;
+      expect(await d.sync.createPeriodicSnapshot()).toBe(false);
+      expect(d.sync.lastSnapshotProblem()).toMatch(/Failed to fetch|Drive/);
+      d.offline = false;
+      expect(await d.sync.createPeriodicSnapshot()).toBe(true);
+      expect(d.sync.lastSnapshotProblem()).toBeNull();
+    });
+  });
 });

@@ -7,7 +7,7 @@ import { invoiceFileName } from './invoiceDocument';
 import { ReceiptView } from './ReceiptView';
 
 /** The receipt shown page by page, with "Save PDF" (share) and "Print"; the caller waits for `onClose`. */
-export function InvoicePrintPreviewDialog({ document, invoiceText, onClose }: { document: PdfDocumentDefinition; invoiceText: string; onClose: () => void }) {
+export function InvoicePrintPreviewDialog({ document, invoiceText, onClose, onShown }: { document: PdfDocumentDefinition; invoiceText: string; onClose: () => void; onShown?: () => void }) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   // The bytes are made anew for each share and each print.
@@ -29,9 +29,9 @@ export function InvoicePrintPreviewDialog({ document, invoiceText, onClose }: { 
   };
 
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="invoice-preview-modal" data-testid="invoice-preview">
+    <IonModal isOpen onDidPresent={onShown} onDidDismiss={onClose} className="invoice-preview-modal" data-testid="invoice-preview">
       <div className="invoice-preview">
-        <div className="invoice-preview-bar">
+        <div className="invoice-preview-bar" data-top-bar>
           <strong>Invoice Preview</strong>
           <button type="button" aria-label="Close" onClick={onClose} data-testid="invoice-preview-close">
             <IonIcon icon={closeOutline} />
