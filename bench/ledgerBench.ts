@@ -3,7 +3,11 @@
 // posting, or one SQL query, run straight on better-sqlite3 against the same (indexed) file.
 // BENCH_SIZES=10000,100000 picks the sizes; BENCH_RUNS the repeats (median shown). Each size runs
 // in a process of its own, so that no size meets the caches another one warmed; the files get
-// their planner statistics only from the app's own PRAGMA optimize.
+// their planner statistics only from the app's own PRAGMA optimize. Every size runs in the
+// worker's own journal mode (exclusive lock, persistent journal) on the temporary folder's disk,
+// then in WAL on a RAM disk, where what is left is the CPU's work (BENCH_JOURNAL=persist or wal
+// picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk). The references run on the project's
+// own connection: same file, same settings, same page cache.
 import BetterSqlite3 from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +22,26 @@ import { profitLossReference } from './profitLossReference';
 import { configureBenchPlatform, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
+
+interface JournalMode {
+  label: string;
+  dir: string;
+  /** Set on the project's connection once it is open. */
+  pragmas: string[];
+  /** The journal mode the filled file keeps. */
+  fileMode: string;
+}
+
+const JOURNAL_MODES: Record<string, JournalMode> = {
+  persist: {
+    label: "the worker's journal mode (exclusive lock, persistent journal), files on disk",
+    dir: os.tmpdir(),
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
+    fileMode: 'DELETE',
+  },
+  wal: { label: 'WAL, files on a RAM disk', dir: process.env.BENCH_RAM_DIR ?? '/dev/shm', pragmas: [], fileMode: 'WAL' },
+};
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FILE = 'marvolenta.db';
 const CASH = '1001';
@@ -36,19 +60,6 @@ const MAX_REPEATS = 2000;
 
 function repeatsFor(once: number): number {
   return Math.max(1, Math.min(MAX_REPEATS, Math.ceil(SAMPLE_MS / Math.max(once, 0.001))));
-}
-
-async function timeAsync(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
-  let t = performance.now();
-  await work(-1);
-  const repeats = repeatsFor(performance.now() - t);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    t = performance.now();
-    for (let k = 0; k < repeats; k++) await work(i);
-    times.push((performance.now() - t) / repeats);
-  }
-  return median(times);
 }
 
 /**
@@ -82,6 +93,44 @@ async function timeByTurns(runs: number, project: (i: number) => Promise<unknown
   return { project: median(p), reference: median(r) };
 }
 
+/**
+ * A read of the project and its reference, sampled by turns (in alternating order, each sample
+ * repeated as `repeatsFor` says), so that both meet the same moments of the machine's load and
+ * the same state of its caches; the medians of their times per call.
+ */
+async function readsByTurns(runs: number, project: (i: number) => Promise<unknown>, reference: (i: number) => unknown): Promise<{ project: number; reference: number }> {
+  let t = performance.now();
+  await project(-1);
+  const projectRepeats = repeatsFor(performance.now() - t);
+  t = performance.now();
+  reference(-1);
+  const referenceRepeats = repeatsFor(performance.now() - t);
+  // The same number of calls on both sides, enough for the quicker one.
+  const repeats = Math.max(projectRepeats, referenceRepeats);
+  const p: number[] = [];
+  const r: number[] = [];
+  const sampleProject = async (i: number) => {
+    const started = performance.now();
+    for (let k = 0; k < repeats; k++) await project(i);
+    p.push((performance.now() - started) / repeats);
+  };
+  const sampleReference = (i: number) => {
+    const started = performance.now();
+    for (let k = 0; k < repeats; k++) reference(i);
+    r.push((performance.now() - started) / repeats);
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      await sampleProject(i);
+      sampleReference(i);
+    } else {
+      sampleReference(i);
+      await sampleProject(i);
+    }
+  }
+  return { project: median(p), reference: median(r) };
+}
+
 /** Keeps the engine it opened last, so that references can run on the project's own connection. */
 class HandleKeepingAdapter extends NodeSqliteAdapter {
   last: NodeSqliteEngine | null = null;
@@ -109,7 +158,7 @@ function timeSync(runs: number, work: (i: number) => unknown): number {
  * Two-line vouchers (half of them touch cash) spread over three years, with sales and expenses
  * beside them for the dashboard: raw batched inserts, one transaction.
  */
-function fillBooks(file: string, glLines: number): void {
+function fillBooks(file: string, glLines: number, fileMode: string): void {
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -138,6 +187,7 @@ function fillBooks(file: string, glLines: number): void {
       }
     })();
     db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma(`journal_mode = ${fileMode}`);
   } finally {
     db.close();
   }
@@ -181,8 +231,8 @@ interface Figure {
   limit: number;
 }
 
-async function benchSize(glLines: number): Promise<Figure[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-ledger-bench-'));
+async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> {
+  const dir = fs.mkdtempSync(path.join(mode.dir, 'marvolenta-ledger-bench-'));
   try {
     const adapter = new HandleKeepingAdapter(dir);
     configureBenchPlatform(adapter);
@@ -192,16 +242,17 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     await helper.closeDatabase();
     const file = path.join(dir, FILE);
     const built = performance.now();
-    fillBooks(file, glLines);
+    fillBooks(file, glLines, mode.fileMode);
     fillDocuments(file, glLines);
     console.log(`  built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
     // The open's repair step (indexes included) runs on the filled file, and the planner gets the
     // statistics the app gives a user's file once home is drawn (no ANALYZE of the bench's own).
-    await helper.database;
+    const handle = await helper.database;
+    for (const pragma of mode.pragmas) await handle.query(pragma);
     await helper.optimizeDatabase();
 
-    const raw = new BetterSqlite3(file);
-    raw.pragma('foreign_keys = ON');
+    // The references' connection is the project's own (an exclusive lock admits no other).
+    const raw = adapter.last!.db;
     const figures: Figure[] = [];
     const month = dayText(Math.floor(DAYS / 2)).slice(0, 7);
     const monthStart = `${month}-01`;
@@ -217,7 +268,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     // same checks, ids from the device's range, the outbox), run by turns on the project's own
     // connection: same file, same settings, same page cache (a second connection would have to
     // drop its cache after every commit of the other).
-    const own = betterSqliteEngine(adapter.last!.db);
+    const own = betterSqliteEngine(raw);
     const AT = '2026-01-01T00:00:00.000';
     const rawPost = (amount: number) => postVoucherReference(own, today, 'raw', lines(amount));
     const posted: number[] = [];
@@ -251,8 +302,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawPl = profitLossReference(raw);
     figures.push({
       what: 'P&L for a month',
-      project: await timeAsync(RUNS, () => helper.getProfitLossData(monthStart, monthEnd)),
-      reference: timeSync(RUNS, () => rawPl(monthStart, monthEnd)),
+      ...(await readsByTurns(RUNS, () => helper.getProfitLossData(monthStart, monthEnd), () => rawPl(monthStart, monthEnd))),
       limit: 2,
     });
 
@@ -264,16 +314,15 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawRecentExpenses = raw.prepare('SELECT * FROM expenses ORDER BY created_timestamp DESC LIMIT 5');
     figures.push({
       what: 'dashboard totals and recent documents',
-      project: await timeAsync(RUNS, async () => {
+      ...(await readsByTurns(RUNS, async () => {
         await helper.getDashboardTotals();
         await helper.getRecentSales();
         await helper.getRecentExpenses();
-      }),
-      reference: timeSync(RUNS, () => {
+      }, () => {
         rawTotals.get(today, today.slice(0, 7), today, today.slice(0, 7));
         rawRecentSales.all();
         rawRecentExpenses.all();
-      }),
+      })),
       limit: 2,
     });
 
@@ -283,8 +332,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     );
     figures.push({
       what: 'next JV number',
-      project: await timeAsync(RUNS, () => helper.getNextJVDocNo()),
-      reference: timeSync(RUNS, () => rawNextOnRaw.get()),
+      ...(await readsByTurns(RUNS, () => helper.getNextJVDocNo(), () => rawNextOnRaw.get())),
       limit: 2,
     });
 
@@ -292,11 +340,10 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawJvLines = raw.prepare('SELECT * FROM gl_transactions WHERE jv_id = ? ORDER BY id');
     figures.push({
       what: 'open one voucher',
-      project: await timeAsync(RUNS, () => helper.getJournalVoucherWithTransactions(someVoucher)),
-      reference: timeSync(RUNS, () => {
+      ...(await readsByTurns(RUNS, () => helper.getJournalVoucherWithTransactions(someVoucher), () => {
         rawJvRead.get(someVoucher);
         rawJvLines.all(someVoucher);
-      }),
+      })),
       limit: 2,
     });
 
@@ -313,11 +360,10 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawCashLinesSum = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ?');
     figures.push({
       what: 'cash book, first 50-line page',
-      project: await timeAsync(RUNS, () => helper.getCashTransactionsPage(50)),
-      reference: timeSync(RUNS, () => {
+      ...(await readsByTurns(RUNS, () => helper.getCashTransactionsPage(50), () => {
         rawCashPage.all(CASH);
         rawCashSum.get(CASH);
-      }),
+      })),
       limit: 1.5,
     });
     const deepCursor = (await cashCursorAfter(helper, 10))!;
@@ -329,18 +375,16 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawCashAbove = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ? AND (date, id) >= (?, ?)');
     figures.push({
       what: 'cash book, 11th 50-line page',
-      project: await timeAsync(RUNS, () => helper.getCashTransactionsPage(50, deepCursor)),
-      reference: timeSync(RUNS, () => {
+      ...(await readsByTurns(RUNS, () => helper.getCashTransactionsPage(50, deepCursor), () => {
         rawCashPageAfter.all(CASH, deepCursor.date, deepCursor.id);
         rawCashSum.get(CASH);
         rawCashAbove.get(CASH, deepCursor.date, deepCursor.id);
-      }),
+      })),
       limit: 1.5,
     });
     figures.push({
       what: 'cash balance',
-      project: await timeAsync(RUNS, () => helper.getCashBalance()),
-      reference: timeSync(RUNS, () => rawCashSum.get(CASH)),
+      ...(await readsByTurns(RUNS, () => helper.getCashBalance(), () => rawCashSum.get(CASH))),
       limit: 2,
     });
     console.log(`  (the cash lines summed one by one instead: ${ms(timeSync(RUNS, () => rawCashLinesSum.get(CASH)))} ms)`);
@@ -351,8 +395,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     );
     figures.push({
       what: 'voucher list, first 50-card page',
-      project: await timeAsync(RUNS, () => helper.getJournalVouchersPage(50)),
-      reference: timeSync(RUNS, () => rawJvPage.all()),
+      ...(await readsByTurns(RUNS, () => helper.getJournalVouchersPage(50), () => rawJvPage.all())),
       limit: 1.5,
     });
 
@@ -362,22 +405,20 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawReceiptTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM receipts');
     figures.push({
       what: 'receipt list, first page and totals',
-      project: await timeAsync(RUNS, () => Promise.all([helper.getAllReceipts(50, 0), helper.getReceiptTotals()])),
-      reference: timeSync(RUNS, () => {
+      ...(await readsByTurns(RUNS, () => Promise.all([helper.getAllReceipts(50, 0), helper.getReceiptTotals()]), () => {
         rawReceipts.all();
         rawReceiptTotals.get();
-      }),
+      })),
       limit: 1.5,
     });
     const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50');
     const rawPaymentTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM payments');
     figures.push({
       what: 'payment list, first page and totals',
-      project: await timeAsync(RUNS, () => Promise.all([helper.getAllPayments(50, 0), helper.getPaymentTotals()])),
-      reference: timeSync(RUNS, () => {
+      ...(await readsByTurns(RUNS, () => Promise.all([helper.getAllPayments(50, 0), helper.getPaymentTotals()]), () => {
         rawPayments.all();
         rawPaymentTotals.get();
-      }),
+      })),
       limit: 1.5,
     });
     const rawRuns = raw.prepare(
@@ -385,15 +426,13 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     );
     figures.push({
       what: 'production list, first page',
-      project: await timeAsync(RUNS, () => helper.getProductionEntries(false, { limit: 50, offset: 0 })),
-      reference: timeSync(RUNS, () => rawRuns.all()),
+      ...(await readsByTurns(RUNS, () => helper.getProductionEntries(false, { limit: 50, offset: 0 }), () => rawRuns.all())),
       limit: 1.5,
     });
     const rawItems = raw.prepare('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50');
     figures.push({
       what: 'item list, first page',
-      project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '', limit: 50 })),
-      reference: timeSync(RUNS, () => rawItems.all()),
+      ...(await readsByTurns(RUNS, () => helper.listItemsPage({ query: '', limit: 50 }), () => rawItems.all())),
       limit: 1.5,
     });
     // The list's search matches the name, the code, the barcode and the serial and IMEI numbers.
@@ -403,8 +442,7 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     );
     figures.push({
       what: 'item list, first page of a search',
-      project: await timeAsync(RUNS, () => helper.listItemsPage({ query: '0001', limit: 50 })),
-      reference: timeSync(RUNS, () => rawItemSearch.all()),
+      ...(await readsByTurns(RUNS, () => helper.listItemsPage({ query: '0001', limit: 50 }), () => rawItemSearch.all())),
       limit: 1.5,
     });
 
@@ -414,33 +452,30 @@ async function benchSize(glLines: number): Promise<Figure[]> {
     const rawSalesDay = raw.prepare('SELECT ds.*, c.name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC, ds.id DESC');
     figures.push({
       what: 'sales summary: a month, then a day',
-      project: await timeAsync(RUNS, async () => {
+      ...(await readsByTurns(RUNS, async () => {
         await helper.getMonthlyDailySummaries(month);
         await helper.getSalesByDate(busyDay);
-      }),
-      reference: timeSync(RUNS, () => {
+      }, () => {
         rawSalesMonth.all(month);
         rawSalesDay.all(busyDay);
-      }),
+      })),
       limit: 1.5,
     });
     const rawExpensesMonth = raw.prepare('SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date ORDER BY expense_date DESC');
     const rawExpensesDay = raw.prepare('SELECT e.*, s.name FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id WHERE e.expense_date = ? ORDER BY e.created_timestamp DESC, e.id DESC');
     figures.push({
       what: 'expense summary: a month, then a day',
-      project: await timeAsync(RUNS, async () => {
+      ...(await readsByTurns(RUNS, async () => {
         await helper.getMonthlyDailyExpenseSummaries(month);
         await helper.getExpensesByDate(busyDay);
-      }),
-      reference: timeSync(RUNS, () => {
+      }, () => {
         rawExpensesMonth.all(month);
         rawExpensesDay.all(busyDay);
-      }),
+      })),
       limit: 1.5,
     });
 
     printPlans(raw, monthStart, monthEnd);
-    raw.close();
     await helper.closeDatabase();
     return figures;
   } finally {
@@ -491,17 +526,28 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1)).padStart(8);
 
 /** One size in this process: its figures as one JSON line for the parent. */
-async function runOneSize(size: number): Promise<void> {
-  const figures = await benchSize(size);
+async function runOneSize(size: number, mode: JournalMode): Promise<void> {
+  const figures = await benchSize(size, mode);
   console.log(`FIGURES ${JSON.stringify(figures)}`);
 }
 
 /** Each size in a fresh process, one after the other; the tables and the flatness from their figures. */
 async function main(): Promise<void> {
+  console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+  for (const journal of JOURNALS) {
+    const mode = JOURNAL_MODES[journal];
+    if (!mode) throw new Error(`Unknown BENCH_JOURNAL ${journal}: persist or wal`);
+    console.log(`\n== ${mode.label}`);
+    benchMode(journal);
+  }
+}
+
+function benchMode(journal: string): void {
   const all = new Map<number, Figure[]>();
   for (const size of SIZES) {
     console.log(`\n${size.toLocaleString('en')} GL lines (a process of its own; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
-    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], { env: { ...process.env, BENCH_ONE_SIZE: String(size) }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const env = { ...process.env, BENCH_ONE_SIZE: String(size), BENCH_ONE_JOURNAL: journal };
+    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     const out = child.stdout ?? '';
     for (const line of out.split('\n')) if (line && !line.startsWith('FIGURES ')) console.log(line);
     const json = out.split('\n').find((l) => l.startsWith('FIGURES '));
@@ -516,6 +562,7 @@ async function main(): Promise<void> {
       const ratio = f.project / f.reference;
       console.log(`  ${f.what.padEnd(40)} ${ms(f.project)} ms ${ms(f.reference)} ms   ${ratio.toFixed(2)}x${ratio > f.limit ? `  (over ${f.limit}x)` : ''}`);
     }
+    console.log(`  (load average at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
   }
   const smallest = all.get(Math.min(...SIZES));
   const largest = all.get(Math.max(...SIZES));
@@ -528,5 +575,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env.BENCH_ONE_SIZE) await runOneSize(Number(process.env.BENCH_ONE_SIZE));
+if (process.env.BENCH_ONE_SIZE) await runOneSize(Number(process.env.BENCH_ONE_SIZE), JOURNAL_MODES[process.env.BENCH_ONE_JOURNAL ?? 'persist']!);
 else await main();

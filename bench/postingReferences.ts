@@ -84,8 +84,12 @@ function controlAccounts(db: RefEngine): Set<string> {
   return new Set([code('in', '1101'), code('out', '5001')]);
 }
 
+// The highest number of the series through the file's expression index for it (without planner
+// statistics SQLite would rather scan every voucher).
 function nextVoucherNumber(db: RefEngine): string {
-  const last = db.all("SELECT CAST(substr(doc_no, 3) AS INTEGER) AS n FROM journal_vouchers WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1")[0];
+  const last = db.all(
+    "SELECT CAST(substr(doc_no, 3) AS INTEGER) AS n FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1",
+  )[0];
   return `JV${String(Number(last?.['n'] ?? 0) + 1).padStart(3, '0')}`;
 }
 

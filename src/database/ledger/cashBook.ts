@@ -156,18 +156,21 @@ export async function updateCashBankingTransaction(
   await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) });
 }
 
-/** The document behind a cash line, from its voucher: the type and the id of the document. */
-function classify(row: Row): [type: string, related: string | null] {
-  const description = row['jv_description'] == null ? '' : String(row['jv_description']);
-  const sale = row['sale_id'];
-  const expense = row['expense_id'];
-  if (description.includes('Cash Banking')) return ['Cash Banking', null];
-  if (description.includes('Cash IN')) return ['Cash IN', null];
-  if (description.includes('Sale') || sale != null) return ['Sale', sale != null ? String(sale) : null];
-  if (description.includes('Expense') || expense != null) return ['Expense', expense != null ? String(expense) : null];
-  if (row['payment_id'] != null) return ['Supplier Payment', String(row['payment_id'])];
-  if (row['receipt_id'] != null) return ['Receipt', String(row['receipt_id'])];
-  return ['Other', null];
+/** The type of the document behind a cash line, from its voucher. */
+function typeOf(description: string, row: Row): string {
+  if (description.includes('Cash Banking')) return 'Cash Banking';
+  if (description.includes('Cash IN')) return 'Cash IN';
+  if (description.includes('Sale') || row['sale_id'] != null) return 'Sale';
+  if (description.includes('Expense') || row['expense_id'] != null) return 'Expense';
+  if (row['payment_id'] != null) return 'Supplier Payment';
+  if (row['receipt_id'] != null) return 'Receipt';
+  return 'Other';
+}
+
+/** The id of the document a line of that type leads to. */
+function relatedOf(type: string, row: Row): string | null {
+  const id = type === 'Sale' ? row['sale_id'] : type === 'Expense' ? row['expense_id'] : type === 'Supplier Payment' ? row['payment_id'] : type === 'Receipt' ? row['receipt_id'] : null;
+  return id != null ? String(id) : null;
 }
 
 // The voucher's id is the line's jv_id (the join's condition): it is not read twice.
@@ -177,28 +180,18 @@ const CASH_LINES = `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description,
        JOIN journal_vouchers jv ON gl.jv_id = jv.id
       WHERE gl.account_code = ?`;
 
-/** The row as the cash book lists it, built field by field (a spread of each row costs more than the query). */
+/**
+ * The row as the cash book lists it: the engine's row itself with the derived fields added (a
+ * new object per row, or a spread of it, costs more than the query's own work for the row).
+ */
 function toCashRow(row: Row, runningCents: number): CashTransactionRow {
-  const [type, related] = classify(row);
-  return {
-    id: row['id'] as number,
-    jv_id: row['jv_id'] as number,
-    debit: row['debit'] as number,
-    credit: row['credit'] as number,
-    description: row['description'] as string | null,
-    date: row['date'] as string,
-    month_year: row['month_year'] as string,
-    doc_no: row['doc_no'] as string,
-    jv_description: row['jv_description'] as string | null,
-    jv_id_full: row['jv_id'] as number,
-    sale_id: row['sale_id'] as number | null,
-    expense_id: row['expense_id'] as number | null,
-    payment_id: row['payment_id'] as number | null,
-    receipt_id: row['receipt_id'] as number | null,
-    transaction_type: type,
-    related_id: related,
-    running_balance: runningCents / 100,
-  };
+  const description = row['jv_description'] == null ? '' : String(row['jv_description']);
+  const type = typeOf(description, row);
+  row['jv_id_full'] = row['jv_id'];
+  row['transaction_type'] = type;
+  row['related_id'] = relatedOf(type, row);
+  row['running_balance'] = runningCents / 100;
+  return row as CashTransactionRow;
 }
 
 const lineCents = (row: Row) => Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
