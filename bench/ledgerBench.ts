@@ -55,8 +55,9 @@ const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().sl
 // A sample lasts at least this long: a read of a tenth of a millisecond is repeated within each
 // sample, which then gives its time per call, so that the timer's grain and one stray pause do
 // not make the figure.
-const SAMPLE_MS = 5;
+const SAMPLE_MS = 10;
 const MAX_REPEATS = 2000;
+const POSTINGS_PER_SAMPLE = 20;
 
 function repeatsFor(once: number): number {
   return Math.max(1, Math.min(MAX_REPEATS, Math.ceil(SAMPLE_MS / Math.max(once, 0.001))));
@@ -71,15 +72,16 @@ async function timeByTurns(runs: number, project: (i: number) => Promise<unknown
   reference(-1);
   const p: number[] = [];
   const r: number[] = [];
+  // Each sample is several postings in a row (one alone is at the mercy of one stray pause).
   const timeProject = async (i: number) => {
     const t = performance.now();
-    await project(i);
-    p.push(performance.now() - t);
+    for (let k = 0; k < POSTINGS_PER_SAMPLE; k++) await project(i * POSTINGS_PER_SAMPLE + k);
+    p.push((performance.now() - t) / POSTINGS_PER_SAMPLE);
   };
   const timeReference = (i: number) => {
     const t = performance.now();
-    reference(i);
-    r.push(performance.now() - t);
+    for (let k = 0; k < POSTINGS_PER_SAMPLE; k++) reference(i * POSTINGS_PER_SAMPLE + k);
+    r.push((performance.now() - t) / POSTINGS_PER_SAMPLE);
   };
   for (let i = 0; i < runs; i++) {
     if (i % 2 === 0) {
@@ -291,8 +293,8 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     });
 
     const toDelete = [...posted.slice(1)];
-    while (toDelete.length < RUNS + 1) toDelete.push(await helper.insertJournalVoucher({ date: today }, lines(5)));
-    const rawToDelete = Array.from({ length: RUNS + 1 }, () => rawPost(5));
+    while (toDelete.length < (RUNS + 1) * POSTINGS_PER_SAMPLE) toDelete.push(await helper.insertJournalVoucher({ date: today }, lines(5)));
+    const rawToDelete = Array.from({ length: (RUNS + 1) * POSTINGS_PER_SAMPLE }, () => rawPost(5));
     figures.push({
       what: 'delete one voucher',
       ...(await timeByTurns(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!), () => deleteVoucherReference(own, rawToDelete.pop()!, AT))),

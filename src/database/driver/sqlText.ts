@@ -199,6 +199,13 @@ export function pageLimit(limit: number): string {
   return `LIMIT ${limit}`;
 }
 
+/** A page's LIMIT and OFFSET, written out (see `pageLimit`); a limit of -1 takes every row from the offset on. */
+export function pageLimitOffset(limit: number, offset: number): string {
+  if (!Number.isSafeInteger(limit) || limit < -1) throw new SqliteDriverError(`Invalid page size: ${limit}`);
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new SqliteDriverError(`Invalid page offset: ${offset}`);
+  return `LIMIT ${limit} OFFSET ${offset}`;
+}
+
 /**
  * A LIKE test of each column (fixed names, joined by OR) that finds the text itself: "%" and "_"
  * typed by a user are no wildcards. The ESCAPE clause comes only with a text that needs it, as it

@@ -1,4 +1,5 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
+import { pageLimit } from '../driver/sqlText';
 import type { NumberingOptions } from '../core/documentNumbers';
 import { idKeepStatement, idPlanFor, idReadStatement } from '../core/changeCapture';
 import type { BatchStatement, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
@@ -218,8 +219,8 @@ export const VOUCHER_PAGE_SIZE = 50;
  * One page of the voucher list, newest first (date, then id), each with its totals: an index
  * range of the vouchers and an index look-up of each one's lines, whatever the size of the books.
  */
-export function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHER_PAGE_SIZE, after?: VoucherListCursor | null): Promise<JournalVoucherListRow[]> {
-  const params: SqlValue[] = after ? [after.date, after.id, limit] : [limit];
+export async function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHER_PAGE_SIZE, after?: VoucherListCursor | null): Promise<JournalVoucherListRow[]> {
+  const params: SqlValue[] = after ? [after.date, after.id] : [];
   return exec.query<JournalVoucherListRow>(
     `SELECT jv.id, jv.doc_no, jv.date, jv.description,
             jv.sale_id, jv.expense_id, jv.receipt_id, jv.stock_id, jv.payment_id, jv.production_entry_id,
@@ -228,7 +229,7 @@ export function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHE
        FROM journal_vouchers jv
       ${after ? 'WHERE (jv.date, jv.id) < (?, ?)' : ''}
       ORDER BY jv.date DESC, jv.id DESC
-      LIMIT ?`,
+      ${pageLimit(limit)}`,
     params,
   );
 }

@@ -1,4 +1,5 @@
 // Supplier payments: stored with their settlements and voucher in one transaction.
+import { pageLimitOffset } from '../driver/sqlText';
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
@@ -257,7 +258,7 @@ export async function getPayment(exec: SqlExecutor, id: number): Promise<{ payme
 }
 
 export async function getAllPayments(exec: SqlExecutor, limit = -1, offset = 0): Promise<PaymentRow[]> {
-  return (await exec.query('SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT ? OFFSET ?', [limit, offset])).map(toPaymentRow);
+  return (await exec.query(`SELECT * FROM payments ORDER BY payment_date DESC, id DESC ${pageLimitOffset(limit, offset)}`)).map(toPaymentRow);
 }
 
 export async function getPaymentTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {

@@ -1,4 +1,5 @@
 // Customer receipts: stored with their settlements and voucher in one transaction.
+import { pageLimitOffset } from '../driver/sqlText';
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { describeError } from '../../utils/errors';
@@ -270,7 +271,7 @@ export async function getReceipt(exec: SqlExecutor, id: number): Promise<{ recei
 
 /** A page of receipts, newest first. */
 export async function getAllReceipts(exec: SqlExecutor, limit = -1, offset = 0): Promise<ReceiptRow[]> {
-  return (await exec.query('SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT ? OFFSET ?', [limit, offset])).map(toReceiptRow);
+  return (await exec.query(`SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC ${pageLimitOffset(limit, offset)}`)).map(toReceiptRow);
 }
 
 export async function getReceiptTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {
