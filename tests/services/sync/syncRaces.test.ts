@@ -1,7 +1,7 @@
 // The synchronisation against writes, crashes and Drive's own ways: a row written while its upload
 // is in flight, a process killed between the upload and its bookkeeping, runs started together,
 // listings of many pages, files of one time, files that go away between listing and download.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
@@ -11,38 +11,23 @@ import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import { openCompanyFile } from '../../../src/screens/onboarding/companySelection';
 import { allBooksFaults } from '../../support/booksCheck';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
+import type { FakeApiServer } from '../../support/fakeApiServer';
+import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { fingerprint } from '../../support/syncFingerprint';
 import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-const EMAIL = 'owner@shop.lk';
+const EMAIL = SYNC_EMAIL;
+const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true, afterOpen: (x) => watch(x) });
 let server: FakeApiServer;
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
 let faults: string[];
-let driveTime: number;
-
-beforeAll(async () => {
-  server = await FakeApiServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
-  server.driveClock = () => new Date((driveTime += 1000));
-  set = new DeviceSet(server.baseUrl);
+beforeEach(() => {
+  ({ server, set } = world);
+  ({ a, b } = world.phones);
   faults = [];
-  a = set.add('a', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 0, 0) });
-  b = set.add('b', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 30, 0) });
-  for (const d of [a, b]) await set.on(d, (x) => x.openCompany().then(() => watch(x)));
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await set.closeAll();
 });
 
 function watch(x: SimDevice): void {
@@ -172,7 +157,7 @@ describe('the synchronisation under way', () => {
       await x.sync.syncOnStartup();
       await openCompanyFile(companies.find((c) => c.id === 3)!);
       x.tick(2 * 3_600_000);
-      driveTime += 2 * 3_600_000;
+      world.driveTime += 2 * 3_600_000;
       const api = await GoogleDriveService.instance.getDriveApiForSync();
       const count = async () => (await api.listFiles({ q: "name contains 'Marvolenta_Snapshot_' and trashed=false", pageSize: 100 })).files.length;
       const before = await count();
