@@ -258,8 +258,15 @@ describe("Drive's own ways", () => {
     });
   });
 
-  it('settles files that Drive gave one and the same time by their ids, alike on both phones', async () => {
-    server.driveClock = () => new Date(Date.UTC(2026, 11, 21, 2, 0, 0));
+  // Drive stamps the two phones' files with one time; their ids, chosen here, set their order.
+  it.each([
+    ["a's", 'edits', 'before', 'from a'],
+    ["b's", 'edits', 'before', 'from b'],
+    ["b's", 'edits', 'after', 'from b'],
+    ["a's", 'edits', 'after', 'from b'],
+    ["b's", 'deletes', 'after', null],
+    ["a's", 'deletes', 'after', null],
+  ] as const)('settles files of one time by their ids, alike on both phones: %s id sorts later, b %s the sale %s seeing a\'s edit', async (later, change, seen, expected) => {
     await started();
     const saleId = await set.on(a, async (x) => {
       const soap = await newItem('Soap');
@@ -269,13 +276,33 @@ describe("Drive's own ways", () => {
       return id;
     });
     await set.on(b, (x) => x.sync.syncOnStartup());
-    for (const [d, remark] of [[a, 'from a'], [b, 'from b']] as const) {
-      await set.on(d, async (x) => {
-        await x.helper.updateDailySaleFields(saleId, { remark });
-        await x.sync.syncDirtyRows();
-      });
-    }
-    await expectConverged([a, b, a, b]);
+    const stepping = server.driveClock;
+    const stamp = world.driveTime + 60_000;
+    const atStamp = (phone: 'a' | 'b') => {
+      server.driveClock = () => new Date(stamp);
+      let n = 0;
+      server.driveFileIds = () => `${later.startsWith(phone) ? 'z' : '0'}${phone}${n++}`;
+    };
+    atStamp('a');
+    await set.on(a, async (x) => {
+      await x.helper.updateDailySaleFields(saleId, { remark: 'from a' });
+      await x.sync.syncDirtyRows();
+    });
+    atStamp('b');
+    await set.on(b, async (x) => {
+      if (change === 'edits') await x.helper.updateDailySaleFields(saleId, { remark: 'from b' });
+      else await x.helper.deleteSale(saleId);
+      // Having seen a's file, b's unsent change counts as the latest: it must end up after a's file.
+      if (seen === 'after') await x.sync.syncOnStartup();
+      else await x.sync.syncDirtyRows();
+    });
+    const named = await set.on(a, async () => (await GoogleDriveService.instance.getDriveApiForSync()).listFiles({ q: "name contains 'Marvolenta_Delta_'", pageSize: 100 }));
+    expect(named.files.filter((f) => f.modifiedTime === new Date(stamp).toISOString()).map((f) => f.id).sort()).toEqual(later === "a's" ? ['0b0', 'za0'] : ['0a0', 'zb0']);
+    server.driveClock = stepping;
+    server.driveFileIds = null;
+    world.driveTime = stamp;
+    const print = await expectConverged([a, b, a, b]);
+    expect((print['daily_sales'] as { id: number; remark: string | null }[]).find((r) => r.id === saleId)?.remark ?? null).toBe(expected);
   });
 
   it('stops the run when a file goes away between listing and download, and restores the snapshot that holds it next time', async () => {
