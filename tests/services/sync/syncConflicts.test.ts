@@ -6,7 +6,7 @@ import { DatabaseHelper } from '../../../src/database';
 import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
-import { fingerprint } from '../../support/syncFingerprint';
+import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { availableUnits, customer, editSale, journal, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
 
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 8, 0, 0), c: new Date(2026, 11, 21, 10, 0, 0) }, {
@@ -30,28 +30,11 @@ beforeEach(() => {
 
 /** Every device uploads and applies, in the given order, until Drive has nothing new for anyone. */
 async function syncAll(order: SimDevice[] = [a, b, c, a, b, c]): Promise<void> {
-  for (const d of order) {
-    await set.on(d, async (x) => {
-      await x.sync.syncDirtyRows();
-      await x.sync.syncOnStartup();
-    });
-  }
+  await syncInTurn(set, order);
 }
 
 async function expectConverged(devices: SimDevice[] = [a, b, c]): Promise<Record<string, unknown[]>> {
-  const prints: Record<string, unknown[]>[] = [];
-  for (const d of devices) {
-    prints.push(
-      await set.on(d, async (x) => {
-        expect(await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true }), `books of ${x.name}`).toEqual([]);
-        expect((await x.sync.getSyncMetadata()).pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-        return fingerprint(await x.db());
-      }),
-    );
-  }
-  for (let i = 1; i < prints.length; i++) expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
-  expect(faults, 'faults after an applied file').toEqual([]);
-  return prints[0]!;
+  return expectPhonesAgree(set, devices, faults, { documentsMoveStock: true, oversoldApart: true });
 }
 
 async function rows<T>(sql: string, params: unknown[] = []): Promise<T[]> {

@@ -15,6 +15,7 @@ import type { FakeApiServer } from '../../support/fakeApiServer';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { fingerprint } from '../../support/syncFingerprint';
+import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const EMAIL = SYNC_EMAIL;
@@ -41,25 +42,8 @@ async function query<T = Record<string, unknown>>(sql: string, params: unknown[]
 }
 
 async function expectConverged(devices: SimDevice[] = [a, b]): Promise<Record<string, unknown[]>> {
-  for (const d of devices) {
-    await set.on(d, async (x) => {
-      await x.sync.syncDirtyRows();
-      await x.sync.syncOnStartup();
-    });
-  }
-  const prints: Record<string, unknown[]>[] = [];
-  for (const d of devices) {
-    prints.push(
-      await set.on(d, async (x) => {
-        expect(await allBooksFaults(x.helper, { documentsMoveStock: true }), `books of ${x.name}`).toEqual([]);
-        expect((await x.sync.getSyncMetadata()).pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-        return fingerprint(await x.db());
-      }),
-    );
-  }
-  for (let i = 1; i < prints.length; i++) expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
-  expect(faults, 'faults after an applied file').toEqual([]);
-  return prints[0]!;
+  await syncInTurn(set, devices);
+  return expectPhonesAgree(set, [...new Set(devices)], faults);
 }
 
 /** Both devices hold the company, A's first snapshot included. */
