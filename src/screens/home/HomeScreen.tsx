@@ -19,6 +19,7 @@ import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
 import { SetupPage } from './SetupPage';
 import { TransactionsPage } from './TransactionsPage';
+import { rememberHomePage, takeRememberedHomePage } from './homePageMemory';
 
 const BookingScreen = lazy(() => import('../booking/BookingScreen'));
 // The web-shop page talks to the server: its code loads with it, not with the first screen.
@@ -76,7 +77,7 @@ function _HomeScreenState() {
   const navigator = useNavigator();
   const language = LanguageService.instance;
 
-  const [currentPage, setCurrentPage] = useState(0);
+  const [currentPage, setCurrentPage] = useState(() => takeRememberedHomePage(HOME_PAGES.length));
   const [figures, setFigures] = useState<DashboardFigures>(EMPTY_FIGURES);
   const [refreshCounter, setRefreshCounter] = useState(0);
   const [englishOnly, setEnglishOnly] = useState(false);
@@ -175,10 +176,11 @@ function _HomeScreenState() {
   const _refreshWebsite = useCallback(() => setWebsiteRefresh((n) => n + 1), []);
   // A page is built when it is first shown and then kept alive: the way to the first figures
   // builds (and loads the code of) the dashboard alone.
-  const [builtPages, setBuiltPages] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [builtPages, setBuiltPages] = useState<ReadonlySet<number>>(() => new Set([currentPage]));
   const _selectPage = (at: number) => {
     if (at === WEBSITE_PAGE && currentPage !== WEBSITE_PAGE) _refreshWebsite();
     setCurrentPage(at);
+    rememberHomePage(at);
     setBuiltPages((built) => (built.has(at) ? built : new Set([...built, at])));
   };
   const _openFromWebsiteBar = (path: string) => {
