@@ -14,9 +14,30 @@ export function redactSecrets(line: string): string {
   return out;
 }
 
+// In a page the lines are written a task later, in order: a console line costs the page far more
+// than the line itself (the console keeps each one with its call stack), and a posting awaiting
+// the worker should not wait for its own log. A page that goes writes what is left first.
+const pending: string[] = [];
+let flushing: ReturnType<typeof setTimeout> | null = null;
+const defers = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+
+function writePending(): void {
+  if (flushing !== null) clearTimeout(flushing);
+  flushing = null;
+  for (const line of pending.splice(0)) console.log(line);
+}
+
+if (defers) window.addEventListener('pagehide', writePending);
+
 export const consoleLogger: Logger = {
   debug(line) {
-    console.log(redactSecrets(line));
+    const safe = redactSecrets(line);
+    if (!defers) {
+      console.log(safe);
+      return;
+    }
+    pending.push(safe);
+    flushing ??= setTimeout(writePending, 0);
   },
 };
 
