@@ -393,6 +393,34 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     });
   }
 
+  async readThenFinish(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }> {
+    const checks = this.isRoot && this.root.commitsWithFinish && this.engine.takesCommit && this.engine.takesExpectation && writes.length > 0;
+    if (!checks) return { rows: (await this.runBatch(reads)).map((r) => r.rows), finished: null };
+    if (!this.active || this.root.dead) throw this.ended();
+    const statements = [...reads, ...writes];
+    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    if (control) throw new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
+    if (this.children.isHeld) await this.admit();
+    // As with finish: nothing may be issued while the call may carry the COMMIT.
+    const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true, expect: { count: reads.length, rows: expected } }));
+    this.active = false;
+    let results: BatchResult[];
+    try {
+      results = await sent;
+    } catch (error) {
+      // A failed statement left the transaction as it was: its callback decides what follows.
+      if (!this.root.dead) this.active = true;
+      throw error;
+    }
+    const rows = results.slice(0, reads.length).map((r) => r.rows);
+    if (results.length < statements.length) {
+      this.active = true;
+      return { rows, finished: null };
+    }
+    this.root.committed = true;
+    return { rows, finished: results.slice(reads.length) };
+  }
+
   /** The statements of a Batch, in this scope, without results. */
   applyStatements(statements: readonly BatchStatement[]): Promise<void> {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());

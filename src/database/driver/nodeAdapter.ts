@@ -37,10 +37,20 @@ function toSqliteError(error: unknown): unknown {
   return error;
 }
 
+/** Whether the rows of the results, as JSON, are `json`; values JSON cannot hold never match. */
+export function rowsAre(results: readonly BatchResult[], json: string): boolean {
+  try {
+    return JSON.stringify(results.map((r) => r.rows)) === json;
+  } catch {
+    return false;
+  }
+}
+
 export class NodeSqliteEngine implements SqliteEngine {
   private readonly cache = new Map<string, Stmt>();
   readonly takesBegin = true;
   readonly takesCommit = true;
+  readonly takesExpectation = true;
 
   constructor(readonly db: Db) {}
 
@@ -122,7 +132,10 @@ export class NodeSqliteEngine implements SqliteEngine {
     const results: BatchResult[] = [];
     try {
       this.begin(options);
+      const expect = options?.expect;
       for (const s of statements) {
+        // The reads did not give what the rest was made from: the rest does not run.
+        if (expect && results.length === expect.count && !rowsAre(results, expect.rows)) return Promise.resolve(results);
         const stmt = this.prepare(s.sql);
         if (stmt.reader) {
           results.push({ changes: 0, lastInsertRowid: 0, rows: stmt.all(...bindable(s.params)) as Row[] });

@@ -59,6 +59,13 @@ export interface Transaction extends SqlExecutor {
    * more may be issued on it, and a failure of its callback after them undoes nothing.
    */
   finish(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
+  /**
+   * The reads, then, in the same engine call, `finish(writes)`, but only when the reads give
+   * `expected` (their rows as JSON: what the writes were made from). `finished` holds the writes'
+   * results; null when the rows differed or the engine or transaction cannot check them, and the
+   * transaction then goes on as after `runBatch(reads)`.
+   */
+  readThenFinish?(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }>;
 }
 
 export interface Batch {
@@ -95,6 +102,17 @@ export interface EngineCallOptions {
    * statements, in the same call; it does not run when one of them fails.
    */
   commit?: boolean;
+  /**
+   * With `runBatch`, to engines that say `takesExpectation`: the first `count` statements read,
+   * and the rest (and the COMMIT) run only when their rows, as JSON, are `rows`; otherwise only
+   * their results come back and the transaction stays as it is.
+   */
+  expect?: ReadExpectation;
+}
+
+export interface ReadExpectation {
+  count: number;
+  rows: string;
 }
 
 /** One connection to one file, as an adapter gives it. Statements arrive one at a time. */
@@ -111,6 +129,8 @@ export interface SqliteEngine {
   readonly takesBegin?: boolean;
   /** The engine runs `options.commit` itself, in the same call as a batch. */
   readonly takesCommit?: boolean;
+  /** The engine checks `options.expect` itself, in the same call as a batch. */
+  readonly takesExpectation?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
   close(): Promise<void>;

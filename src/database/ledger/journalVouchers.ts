@@ -1,10 +1,10 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
 import { pageLimit } from '../driver/sqlText';
 import type { NumberingOptions } from '../core/documentNumbers';
-import { idKeepStatement, idPlanFor, idReadStatement } from '../core/changeCapture';
-import type { BatchStatement, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { connectionOf, idKeepStatement, idPlanFor, idReadStatement } from '../core/changeCapture';
+import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { CONTROL_MAPPINGS_READ, controlCodesOf, refusePartyControlAccounts } from './controlAccounts';
-import { accountsStatement, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteWrites, runPostingReads, storedVoucherRead, voucherPlans, voucherWrites, type VoucherLineInput } from './voucherPosting';
+import { accountsStatement, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, voucherPlans, voucherWrites, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -120,12 +120,36 @@ function refuseDocumentVoucherRow(jv: Row | undefined): void {
 }
 
 /**
+ * What the reads of a manual voucher give once the last one was written, per connection and text
+ * of the reads: the writes' batch reads them again before its COMMIT. The next voucher with the
+ * same reads is made from them and sent with its reads in one call, which writes it only when the
+ * reads still give exactly these rows (anything written in between makes them differ).
+ */
+const readsAfterLastVoucher = new WeakMap<Database, Map<string, string>>();
+const REMEMBERED_READS = 8;
+
+function rememberReads(txn: Transaction, key: string, results: readonly BatchResult[]): void {
+  const owner = connectionOf(txn);
+  let remembered = readsAfterLastVoucher.get(owner);
+  if (!remembered) readsAfterLastVoucher.set(owner, (remembered = new Map()));
+  if (remembered.size >= REMEMBERED_READS) remembered.clear();
+  try {
+    remembered.set(key, JSON.stringify(results.map((r) => r.rows)));
+  } catch {
+    // rows JSON cannot hold are read again next time
+    remembered.delete(key);
+  }
+}
+
+/**
  * Writes a manual voucher; see numberToStore for its number. Its reads (the control accounts, the
  * lines' accounts, the ids, the number) go to the engine in one call and its writes in another,
- * the transaction's last (`finish`).
+ * the transaction's last (`finish`); after a voucher with the same reads, in one call (see
+ * `readsAfterLastVoucher`).
  */
 export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
+  const date = jv.date;
   const voucherLines = toVoucherLines(lines);
   const codes = [...new Set(voucherLines.map((l) => (typeof l.account_code === 'string' ? l.account_code.trim() : '')).filter((c) => c !== ''))];
   const typed = jv.doc_no?.trim() ? jv.doc_no : undefined;
@@ -135,15 +159,51 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   if (codes.length > 0) reads.push(accountsStatement(codes));
   if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
   const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
-  const { rows, series } = await runPostingReads(txn, reads, mayNumber);
-  await refusePartyControlAccounts(txn, voucherLines.map((l) => l.account_code), controlCodesOf(rows[0]!));
-  const docNo = numberToStore(typed, typed !== undefined && rows[reads.length - 1]!.length > 0, fromSeries);
-  const writes = await voucherWrites(
-    txn,
-    { date: jv.date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true },
-    { accounts: codes.length > 0 ? rows[2]! : [], ids: rows[1]![0] ?? {}, at: 0, plans, series },
-  );
-  await txn.finish([...writes.statements, idKeepStatement(writes.keeps)]);
+  const build = async (rows: readonly Row[][], series: readonly Row[] | undefined) => {
+    await refusePartyControlAccounts(txn, voucherLines.map((l) => l.account_code), controlCodesOf(rows[0]!));
+    const docNo = numberToStore(typed, typed !== undefined && rows[reads.length - 1]!.length > 0, fromSeries);
+    return voucherWrites(
+      txn,
+      { date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true },
+      { accounts: codes.length > 0 ? rows[2]! : [], ids: rows[1]![0] ?? {}, at: 0, plans, series },
+    );
+  };
+  const allReads = mayNumber ? [...reads, SERIES_READ] : reads;
+  const key = JSON.stringify(allReads);
+  const expected = readsAfterLastVoucher.get(connectionOf(txn))?.get(key);
+
+  let read: { rows: Row[][]; series: readonly Row[] | undefined } | null = null;
+  if (expected !== undefined && txn.readThenFinish) {
+    let made: Awaited<ReturnType<typeof build>> | null = null;
+    try {
+      const rows = JSON.parse(expected) as Row[][];
+      made = await build(rows, mayNumber ? rows[reads.length] : undefined);
+    } catch {
+      // Refused on the remembered rows: the fresh reads decide, as for any voucher.
+      made = null;
+    }
+    if (made) {
+      let result: { rows: Row[][]; finished: BatchResult[] | null };
+      try {
+        result = await txn.readThenFinish(allReads, expected, [...made.statements, idKeepStatement(made.keeps), ...allReads]);
+      } catch (error) {
+        readsAfterLastVoucher.get(connectionOf(txn))?.delete(key);
+        throw error;
+      }
+      if (result.finished) {
+        rememberReads(txn, key, result.finished.slice(-allReads.length));
+        made.trace();
+        return made.written.id;
+      }
+      read = { rows: result.rows.slice(0, reads.length), series: mayNumber ? result.rows[reads.length] : undefined };
+    }
+  }
+  read ??= await runPostingReads(txn, reads, mayNumber);
+  const writes = await build(read.rows, read.series);
+  // The reads again after the writes, for the next voucher; not where the series had no index.
+  const again = !mayNumber || read.series !== undefined ? allReads : [];
+  const results = await txn.finish([...writes.statements, idKeepStatement(writes.keeps), ...again]);
+  if (again.length > 0) rememberReads(txn, key, results.slice(-again.length));
   writes.trace();
   return writes.written.id;
 }

@@ -87,6 +87,9 @@ const FIRST_SERIES_PAGE = seriesQuery(true, 0);
 
 const missingIndex = (error: unknown) => describeError(error).includes('no such index');
 
+/** The read of the series' first page, through its index. */
+export const SERIES_READ: BatchStatement = { sql: FIRST_SERIES_PAGE, params: [] };
+
 async function seriesPage(exec: SqlExecutor, offset: number): Promise<{ doc_no: string }[]> {
   try {
     return await exec.query<{ doc_no: string }>(seriesQuery(true, offset));

@@ -308,7 +308,7 @@ describe('the writer\'s queries are index steps', () => {
 
 describe('what reaches the engine', () => {
   /** The company file on a connection whose engine writes down each call it gets. */
-  async function countedConnection(): Promise<{ db: Connection; calls: string[] }> {
+  async function countedConnection(checksReads = false): Promise<{ db: Connection; calls: string[] }> {
     const name = L.helper.currentDbFileName;
     await L.helper.closeDatabase();
     const engine = await L.t.sqlite.open(name);
@@ -316,6 +316,7 @@ describe('what reaches the engine', () => {
     const counted: SqliteEngine = {
       takesBegin: engine.takesBegin,
       takesCommit: engine.takesCommit,
+      ...(checksReads ? { takesExpectation: engine.takesExpectation } : {}),
       run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
       all: (sql, params, options) => (calls.push('all'), engine.all(sql, params, options)),
       runBatch: (statements, options) =>
@@ -341,12 +342,63 @@ describe('what reaches the engine', () => {
     // A manual voucher also reads its control accounts with the rest; opened as the app opens it, its writes carry the COMMIT.
     const manual = spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }));
     await db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, manual), { commitsWithFinish: true });
-    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 3 with COMMIT']);
+    // The writes' batch reads the same again, for the next manual voucher.
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 7 with COMMIT']);
     await db.close();
     const handle = await L.helper.database;
     expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);
     expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(lineCount);
     expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
+  });
+
+  it('a manual voucher after one with the same reads goes in one call; a write in between makes it read again', async () => {
+    const { db, calls } = await countedConnection(true);
+    const manual = (amount: number) => [
+      { account_code: '1001', debit: amount, credit: 0 },
+      { account_code: '8001', debit: 0, credit: amount },
+    ];
+    const post = (amount: number) => db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: `manual ${amount}` }, manual(amount)), { commitsWithFinish: true });
+    const first = await post(1);
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 7 with COMMIT']);
+    const second = await post(2);
+    // Its reads, its writes made from what the first one's batch read last, and the reads again.
+    expect(calls.splice(0)).toEqual(['batch of 11 after BEGIN with COMMIT']);
+    const between = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: cashSale(5) }));
+    calls.splice(0);
+    const third = await post(3);
+    // The reads no longer give what was remembered: nothing of the first call is written, the writes are made again.
+    expect(calls.splice(0)).toEqual(['batch of 11 after BEGIN with COMMIT', 'batch of 7 with COMMIT']);
+    await db.close();
+    const handle = await L.helper.database;
+    const stored = await handle.query<{ id: number; doc_no: string; description: string | null }>('SELECT id, doc_no, description FROM journal_vouchers ORDER BY id');
+    expect(stored.map((v) => v.id)).toEqual([first, second, between.id, third]);
+    expect(stored.map((v) => [v.doc_no, v.description])).toEqual([
+      ['JV001', 'manual 1'],
+      ['JV002', 'manual 2'],
+      ['JV003', null],
+      ['JV004', 'manual 3'],
+    ]);
+    expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(8);
+    await expectBooksBalanced(L.helper, { ledgerOnly: true });
+  });
+
+  it('an account made inactive after the last manual voucher refuses the next one, which writes nothing', async () => {
+    const { db, calls } = await countedConnection(true);
+    const manual = [
+      { account_code: '1001', debit: 4, credit: 0 },
+      { account_code: '8001', debit: 0, credit: 4 },
+    ];
+    const post = () => db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21' }, manual), { commitsWithFinish: true });
+    await post();
+    await db.execute("UPDATE chart_of_accounts SET is_active = 0 WHERE code = '8001'");
+    calls.splice(0);
+    await expect(post()).rejects.toThrow(/8001.*inactive/);
+    // The first call wrote nothing: its reads differed; the voucher was refused on them.
+    expect(calls.splice(0)).toEqual(['batch of 11 after BEGIN with COMMIT', 'ROLLBACK']);
+    await db.close();
+    const handle = await L.helper.database;
+    expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);
+    expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(2);
   });
 });

@@ -87,6 +87,8 @@ class WorkerSqliteEngine implements SqliteEngine {
   readonly takesBegin = true;
   /** And its COMMIT rides on its last batch's. */
   readonly takesCommit = true;
+  /** And the check of its reads' rows too. */
+  readonly takesExpectation = true;
 
   constructor(
     private readonly client: WorkerClient,
@@ -106,7 +108,7 @@ class WorkerSqliteEngine implements SqliteEngine {
     await this.client.call({ op: 'runMany', conn: this.conn, statements, begin: options?.begin });
   }
   runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
-    return this.client.call({ op: 'runBatch', conn: this.conn, statements, begin: options?.begin, ...(options?.commit ? { commit: true as const } : {}) });
+    return this.client.call({ op: 'runBatch', conn: this.conn, statements, begin: options?.begin, ...(options?.commit ? { commit: true as const } : {}), ...(options?.expect ? { expect: options.expect } : {}) });
   }
   async close(): Promise<void> {
     if (this.closed) return;

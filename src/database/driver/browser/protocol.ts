@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker. Every request carries an id
 // and gets exactly one response with the same id.
-import type { BatchResult, Row, RunResult, SqlValue } from '../types';
+import type { BatchResult, ReadExpectation, Row, RunResult, SqlValue } from '../types';
 
 export interface StatementMessage {
   sql: string;
@@ -16,7 +16,8 @@ export type WorkerRequest =
   | { op: 'exec'; conn: number; sql: string }
   | { op: 'runMany'; conn: number; statements: readonly StatementMessage[]; begin?: string }
   // `commit`: the transaction's COMMIT after the statements, when they all ran.
-  | { op: 'runBatch'; conn: number; statements: readonly StatementMessage[]; begin?: string; commit?: true }
+  // `expect`: the rest runs only when the first statements' rows are these (see EngineCallOptions).
+  | { op: 'runBatch'; conn: number; statements: readonly StatementMessage[]; begin?: string; commit?: true; expect?: ReadExpectation }
   | { op: 'close'; conn: number }
   | { op: 'exists'; name: string }
   | { op: 'remove'; name: string }

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseBytes } from '../databaseBytes';
 import { checkDatabaseFileName } from '../safeFileName';
-import { SqliteDriverError, type BatchResult, type Row, type RunResult, type SqlValue } from '../types';
+import { SqliteDriverError, type BatchResult, type ReadExpectation, type Row, type RunResult, type SqlValue } from '../types';
 import { ALREADY_OPEN_MESSAGE, TAB_CONFLICT, type Envelope, type StatementMessage, type WorkerErrorInfo, type WorkerResponse, type WorkerResults } from './protocol';
 
 interface WorkerScope {
@@ -261,11 +261,22 @@ function runMany(c: OpenConnection, statements: readonly StatementMessage[]): vo
   for (const s of statements) runStatement(c, s.sql, s.params);
 }
 
+/** Whether the rows of the results, as JSON, are `json`; values JSON cannot hold never match. */
+function rowsAre(results: readonly BatchResult[], json: string): boolean {
+  try {
+    return JSON.stringify(results.map((r) => r.rows)) === json;
+  } catch {
+    return false;
+  }
+}
+
 /** Each statement's result, its rows when it reads; the first failure stops the rest. */
-function runBatch(c: OpenConnection, statements: readonly StatementMessage[]): BatchResult[] {
+function runBatch(c: OpenConnection, statements: readonly StatementMessage[], expect?: ReadExpectation): BatchResult[] {
   const { capi } = api().sqlite3;
   const results: BatchResult[] = [];
   for (const s of statements) {
+    // The reads did not give what the rest was made from: the rest does not run.
+    if (expect && results.length === expect.count && !rowsAre(results, expect.rows)) return results;
     const stmt = prepare(c, s.sql);
     const before = capi.sqlite3_total_changes(c.pointer);
     let rows: Row[] = [];
@@ -473,8 +484,8 @@ function handleNow(request: Envelope): Handled | undefined {
       return { value: null };
     case 'runBatch': {
       const c = begun(request.conn, request.begin);
-      const results = runBatch(c, request.statements);
-      if (request.commit === true) c.db.exec('COMMIT');
+      const results = runBatch(c, request.statements, request.expect);
+      if (request.commit === true && results.length === request.statements.length) c.db.exec('COMMIT');
       return { value: results };
     }
     case 'close':
