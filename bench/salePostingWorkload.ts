@@ -38,6 +38,7 @@ export class RecordingAdapter implements SqliteAdapter {
     const recording: SqliteEngine = {
       takesBegin: engine.takesBegin,
       takesCommit: engine.takesCommit,
+      takesExpectation: engine.takesExpectation,
       run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), timed(engine.run(sql, params, options))),
       all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), timed(engine.all(sql, params, options))),
       exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), timed(engine.exec(sql))),
@@ -56,9 +57,13 @@ export class RecordingAdapter implements SqliteAdapter {
       recording.runBatch = (statements, options) => {
         this.calls++;
         begun(options);
-        for (const s of statements) rec({ kind: 'all', sql: s.sql, params: s.params });
-        if (options?.commit) rec({ kind: 'exec', sql: 'COMMIT', params: [] });
-        return timed(engine.runBatch!(statements, options));
+        const answer = timed(engine.runBatch!(statements, options));
+        // A batch that expects its reads' rows runs the rest (and the COMMIT) only when they match.
+        return answer.then((results) => {
+          for (const s of statements.slice(0, results.length)) rec({ kind: 'all', sql: s.sql, params: s.params });
+          if (options?.commit && results.length === statements.length) rec({ kind: 'exec', sql: 'COMMIT', params: [] });
+          return results;
+        });
       };
     }
     return recording;

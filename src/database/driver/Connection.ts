@@ -393,9 +393,12 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     });
   }
 
+  get checksReads(): boolean {
+    return this.isRoot && this.root.commitsWithFinish && this.engine.takesCommit === true && this.engine.takesExpectation === true;
+  }
+
   async readThenFinish(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }> {
-    const checks = this.isRoot && this.root.commitsWithFinish && this.engine.takesCommit && this.engine.takesExpectation && writes.length > 0;
-    if (!checks) return { rows: (await this.runBatch(reads)).map((r) => r.rows), finished: null };
+    if (!this.checksReads || writes.length === 0) return { rows: (await this.runBatch(reads)).map((r) => r.rows), finished: null };
     if (!this.active || this.root.dead) throw this.ended();
     const statements = [...reads, ...writes];
     const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));

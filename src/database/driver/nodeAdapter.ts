@@ -50,7 +50,11 @@ export class NodeSqliteEngine implements SqliteEngine {
   private readonly cache = new Map<string, Stmt>();
   readonly takesBegin = true;
   readonly takesCommit = true;
-  readonly takesExpectation = true;
+  /**
+   * `options.expect` is honoured, but not offered: a call costs nothing here, so a writer's reads
+   * again for the next one would cost more than the call they save (a caller may still say so).
+   */
+  readonly takesExpectation: boolean = false;
 
   constructor(readonly db: Db) {}
 

@@ -60,11 +60,16 @@ export interface Transaction extends SqlExecutor {
    */
   finish(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
   /**
+   * Whether `readThenFinish` can send its reads and writes in one call (the transaction commits
+   * with `finish`, the engine checks the reads itself); where it cannot, a writer gains nothing
+   * from making its writes before its reads.
+   *
    * The reads, then, in the same engine call, `finish(writes)`, but only when the reads give
    * `expected` (their rows as JSON: what the writes were made from). `finished` holds the writes'
    * results; null when the rows differed or the engine or transaction cannot check them, and the
    * transaction then goes on as after `runBatch(reads)`.
    */
+  readonly checksReads?: boolean;
   readThenFinish?(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }>;
 }
 

@@ -168,9 +168,10 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
       { accounts: codes.length > 0 ? rows[2]! : [], ids: rows[1]![0] ?? {}, at: 0, plans, series },
     );
   };
+  const oneCall = txn.checksReads === true;
   const allReads = mayNumber ? [...reads, SERIES_READ] : reads;
-  const key = JSON.stringify(allReads);
-  const expected = readsAfterLastVoucher.get(connectionOf(txn))?.get(key);
+  const key = oneCall ? JSON.stringify(allReads) : '';
+  const expected = oneCall ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
 
   let read: { rows: Row[][]; series: readonly Row[] | undefined } | null = null;
   if (expected !== undefined && txn.readThenFinish) {
@@ -201,7 +202,7 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   read ??= await runPostingReads(txn, reads, mayNumber);
   const writes = await build(read.rows, read.series);
   // The reads again after the writes, for the next voucher; not where the series had no index.
-  const again = !mayNumber || read.series !== undefined ? allReads : [];
+  const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];
   const results = await txn.finish([...writes.statements, idKeepStatement(writes.keeps), ...again]);
   if (again.length > 0) rememberReads(txn, key, results.slice(-again.length));
   writes.trace();

@@ -316,7 +316,8 @@ describe('what reaches the engine', () => {
     const counted: SqliteEngine = {
       takesBegin: engine.takesBegin,
       takesCommit: engine.takesCommit,
-      ...(checksReads ? { takesExpectation: engine.takesExpectation } : {}),
+      // The Node engine checks a batch's reads, though it does not offer it.
+      takesExpectation: checksReads,
       run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
       all: (sql, params, options) => (calls.push('all'), engine.all(sql, params, options)),
       runBatch: (statements, options) =>
@@ -342,8 +343,7 @@ describe('what reaches the engine', () => {
     // A manual voucher also reads its control accounts with the rest; opened as the app opens it, its writes carry the COMMIT.
     const manual = spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }));
     await db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, manual), { commitsWithFinish: true });
-    // The writes' batch reads the same again, for the next manual voucher.
-    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 7 with COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 3 with COMMIT']);
     await db.close();
     const handle = await L.helper.database;
     expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);
@@ -360,6 +360,7 @@ describe('what reaches the engine', () => {
     ];
     const post = (amount: number) => db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: `manual ${amount}` }, manual(amount)), { commitsWithFinish: true });
     const first = await post(1);
+    // The writes' batch reads the same again, for the next manual voucher.
     expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 7 with COMMIT']);
     const second = await post(2);
     // Its reads, its writes made from what the first one's batch read last, and the reads again.
