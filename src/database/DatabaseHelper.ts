@@ -785,6 +785,7 @@ export class DatabaseHelper {
   getMonthTotalExpenses() { return this.read((db) => dashboard.getMonthTotalExpenses(db, localMonth())); }
   getTodayTotalExpenses() { return this.read((db) => dashboard.getTodayTotalExpenses(db, localDay())); }
   getDashboardTotals() { return this.read((db) => dashboard.getDashboardTotals(db, localDay(), localMonth())); }
+  async getDashboardFigures() { return dashboard.getDashboardFigures(await this.database, localDay(), localMonth()); }
 
   // ── business settings ──
   getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails)); }

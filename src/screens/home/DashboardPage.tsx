@@ -30,6 +30,8 @@ import { CashBalanceWidget } from '../../widgets/cash/CashBalanceWidget';
 export interface DashboardPageProps {
   actions: HomeActions;
   figures: DashboardFigures;
+  /** The cash balance read with the first figures, when it was. */
+  cashBalance?: number;
   /** Changes whenever the home screen's figures are to be read again: the cash card reads its balance then. */
   refreshKey: string | number;
   /** The billing road: from the billing button ("button") or the floating POS button ("fab"). */
@@ -91,7 +93,7 @@ function EmptyState({ icon, text }: { icon: string; text: string }) {
 }
 
 /** Page 0: the road into billing, the totals, the shortcuts and the newest documents. */
-export function DashboardPage({ actions, figures, refreshKey, onBilling }: DashboardPageProps) {
+export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBilling }: DashboardPageProps) {
   const { text, openAndRefresh, open } = actions;
   const shortcuts: { label: string; icon: string; color: string; onTap: () => void }[] = [
     { label: 'Production', icon: constructOutline, color: '#6d4c41', onTap: () => openAndRefresh(HomeTargets.productionList.path) },
@@ -144,7 +146,7 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget refreshKey={refreshKey} onLedgerReturn={() => void actions.refresh()} />
+      <CashBalanceWidget refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (

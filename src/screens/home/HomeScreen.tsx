@@ -14,6 +14,7 @@ import './home.css';
 import type { HomeActions } from './homeActions';
 import { afterFirstFiguresWhenIdle, checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
 import { readFirstRowsAhead } from '../sales/billing/billOpening';
+import { dropHomeFiguresAhead, peekHomeFiguresAhead } from './homeFiguresAhead';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -77,8 +78,10 @@ function _HomeScreenState() {
   const language = LanguageService.instance;
 
   const [currentPage, setCurrentPage] = useState(0);
-  const [figures, setFigures] = useState<DashboardFigures>(EMPTY_FIGURES);
-  const [refreshCounter, setRefreshCounter] = useState(0);
+  // Figures read as this screen was being opened are drawn with its first frame, and count as its first read.
+  const [ahead] = useState(peekHomeFiguresAhead);
+  const [figures, setFigures] = useState<DashboardFigures>(ahead?.figures ?? EMPTY_FIGURES);
+  const [refreshCounter, setRefreshCounter] = useState(ahead ? 1 : 0);
   const [englishOnly, setEnglishOnly] = useState(false);
   const [availableUpdate, setAvailableUpdate] = useState<UpdateInfo | null>(null);
   const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
@@ -98,7 +101,8 @@ function _HomeScreenState() {
   }, [isMounted]);
 
   useEffect(() => {
-    void _refreshData();
+    dropHomeFiguresAhead();
+    if (!ahead) void _refreshData();
     void ensureBusinessSettings();
     void (async () => {
       await language.initialize();
@@ -113,7 +117,7 @@ function _HomeScreenState() {
       if (update && isMounted()) setAvailableUpdate(update);
     })();
     return removeListener;
-  }, [_refreshData, isMounted, language]);
+  }, [_refreshData, isMounted, language, ahead]);
 
   // Off the way to the first screen: after the first figures are on it.
   const figuresShown = refreshCounter > 0;
@@ -220,7 +224,7 @@ function _HomeScreenState() {
   );
 
   const pages: ReactNode[] = [
-    <DashboardPage key="dashboard" actions={actions} figures={figures} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
+    <DashboardPage key="dashboard" actions={actions} figures={figures} cashBalance={ahead?.cashBalance} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,
     bookingPage,
