@@ -1,5 +1,6 @@
 import { BackupStatusIcon } from '../../widgets/BackupStatusIcon';
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { InlineIcon } from '../../widgets/InlineIcon';
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScreenPage } from '../../app/ScreenPage';
@@ -292,7 +293,7 @@ function _HomeScreenState() {
               onClick={() => _selectPage(at)}
               data-testid={`nav-${page.label}`}
             >
-              <IonIcon icon={page.icon} />
+              <InlineIcon icon={page.icon} />
               <span>{page.label}</span>
             </button>
           ))}
