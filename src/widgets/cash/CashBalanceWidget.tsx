@@ -26,6 +26,12 @@ export function CashBalanceWidget({ refreshKey, initialBalance, onLedgerReturn }
   const [loading, setLoading] = useState(initialBalance === undefined);
   const firstReadDone = useRef(initialBalance !== undefined);
   const [dialog, setDialog] = useState<CashKind | null>(null);
+  // The dialog joins the card with its first use: the card's first drawing (on home's way to its figures) has no overlay to make.
+  const [dialogUsed, setDialogUsed] = useState(false);
+  const openDialog = (kind: CashKind) => {
+    setDialogUsed(true);
+    setDialog(kind);
+  };
 
   /** `quietly`: the shown balance stays until the new one is read (a refresh the user did not ask for here). */
   const loadCashBalance = useCallback(async (quietly = false) => {
@@ -73,16 +79,16 @@ export function CashBalanceWidget({ refreshKey, initialBalance, onLedgerReturn }
         </div>
       </div>
       <div className="cash-card-buttons">
-        <IonButton color="light" onClick={() => setDialog('banking')} data-testid="cash-banking-button">
+        <IonButton color="light" onClick={() => openDialog('banking')} data-testid="cash-banking-button">
           <IonIcon slot="start" icon={businessOutline} />
           Cash Banking
         </IonButton>
-        <IonButton color="light" onClick={() => setDialog('in')} data-testid="cash-in-button">
+        <IonButton color="light" onClick={() => openDialog('in')} data-testid="cash-in-button">
           <IonIcon slot="start" icon={addCircleOutline} />
           Cash IN
         </IonButton>
       </div>
-      <CashDialog kind={dialog ?? 'in'} isOpen={dialog !== null} voucher={null} onSaved={() => void loadCashBalance()} onClose={() => setDialog(null)} />
+      {dialogUsed ? <CashDialog kind={dialog ?? 'in'} isOpen={dialog !== null} voucher={null} onSaved={() => void loadCashBalance()} onClose={() => setDialog(null)} /> : null}
     </div>
   );
 }
