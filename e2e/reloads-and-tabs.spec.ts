@@ -141,6 +141,22 @@ test.describe('a reload', () => {
     await expect(sale.getByTestId('sale-invoice')).toHaveValue('A2');
   });
 
+  test('on a screen opened from a home page: back lands on that page, and a reload of home keeps it', async ({ page }) => {
+    await page.goto('/home');
+    await page.getByTestId('nav-Transactions').click();
+    await page.getByTestId('transactions-page').getByText('Journal Vouchers | ජර්නල් වවුචර්').click();
+    await expect(shown(page, 'jv-list-screen')).toBeVisible();
+    await page.reload();
+    await shown(page, 'jv-list-screen').locator('ion-back-button, [data-testid="back-button"]').first().click();
+    await expect(page.getByTestId('transactions-page')).toBeVisible();
+    await expect(page.getByTestId('nav-Transactions')).toHaveAttribute('aria-selected', 'true');
+    await page.reload();
+    await expect(page.getByTestId('transactions-page')).toBeVisible();
+    await page.getByTestId('nav-Dashboard').click();
+    await page.reload();
+    await expect(page.getByTestId('nav-Dashboard')).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('on a voucher being edited opens that voucher again', async ({ page }) => {
     await openRoute(page, '/ledger/journal-vouchers');
     const list = shown(page, 'jv-list-screen');

@@ -101,21 +101,8 @@ function parseObject(text: string): Record<string, Json> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Json>) : {};
 }
 
-interface EntryRow {
-  id: number;
-  type: EntryType;
-  email: string;
-  company_id: number;
-  subdomain: string;
-  customer_name: string;
-  customer_contact: string;
-  customer_email: string;
-  message: string;
-  items_json: string | null;
-  order_status: string | null;
-  read: number;
-  created_at: string;
-}
+/** A stored entry as SQLite gives it back: `read` is 0 or 1. */
+type EntryRow = Omit<WebshopEntry, 'read'> & { read: number };
 
 function entryOf(row: EntryRow): WebshopEntry {
   return { ...row, read: row.read === 1 };

@@ -46,6 +46,8 @@ export interface DriveRouteOptions {
   maxUpload?: number;
   /** The time stamped on new files (tests). */
   now?: () => Date;
+  /** The id of a new file (tests that need files of one time in a known order); null for a random one. */
+  newFileId?: () => string | null;
 }
 
 const PATH = /^(?:\/api)?\/(upload\/)?drive\/v3\/files(?:\/([^/]+))?\/?$/;
@@ -56,13 +58,19 @@ export function isDrivePath(pathname: string): boolean {
   return PATH.test(pathname);
 }
 
+function newId(files: DriveStore, account: string, wanted: string | null): string {
+  if (wanted === null) return randomBytes(16).toString('base64url');
+  if (!FILE_ID.test(wanted) || files.get(account, wanted)) throw new Error(`File id ${wanted.slice(0, 64)} is not free`);
+  return wanted;
+}
+
 /** Receives a multipart/related upload: the metadata part in memory, the media part to disk. */
 async function receiveUpload(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   files: DriveStore,
   account: string,
-  options: { maxUpload: number; now: () => Date; seq: () => number },
+  options: { maxUpload: number; now: () => Date; seq: () => number; newFileId: () => string | null },
 ): Promise<true> {
   const boundary = multipartBoundary(req.headers['content-type'], 'related');
   if (!boundary) {
@@ -103,7 +111,7 @@ async function receiveUpload(
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('The metadata is not a JSON object');
     const meta = parsed as Record<string, unknown>;
     const record: DriveFileRecord = {
-      id: randomBytes(16).toString('base64url'),
+      id: newId(files, account, options.newFileId()),
       name: typeof meta.name === 'string' ? meta.name.slice(0, 1024) : 'Untitled',
       mimeType: typeof meta.mimeType === 'string' ? meta.mimeType.slice(0, 255) : 'application/octet-stream',
       modifiedTime: options.now().toISOString(),
@@ -125,6 +133,7 @@ async function receiveUpload(
 export function driveHandler(store: ServerStore, files: DriveStore, options: DriveRouteOptions = {}) {
   const maxUpload = options.maxUpload ?? DEFAULT_MAX_UPLOAD;
   const now = options.now ?? (() => new Date());
+  const newFileId = options.newFileId ?? (() => null);
   let lastSeq = files.lastSeq();
   const seq = () => (lastSeq = Math.max(lastSeq + 1, Date.now() * 1000));
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> => {
@@ -144,7 +153,7 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
         discardBody(req);
         return sendError(res, 405, 'Method not allowed', 'methodNotAllowed');
       }
-      return receiveUpload(req, res, files, account, { maxUpload, now, seq });
+      return receiveUpload(req, res, files, account, { maxUpload, now, seq, newFileId });
     }
     discardBody(req);
     if (!id) {

@@ -68,6 +68,8 @@ export class FakeApiServer {
   readonly drive: DriveStore = memoryDriveStore(this.store);
   /** The time Drive stamps on a new file; null for the real time. Tests may make it step. */
   driveClock: (() => Date) | null = null;
+  /** The id Drive gives a new file; null (or none) for a random one. */
+  driveFileIds: (() => string | null) | null = null;
   private running: RunningServer | null = null;
 
   private constructor() {}
@@ -92,7 +94,7 @@ export class FakeApiServer {
     fake.running = await startApiServer({
       ...options,
       modules,
-      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date() }),
+      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date(), newFileId: () => fake.driveFileIds?.() ?? null }),
       intercept: (request, req, res) => fake.intercept(request, req, res),
     });
     return fake;
@@ -117,6 +119,7 @@ export class FakeApiServer {
     this.refuseLoginWith = null;
     this.drive.clear?.();
     this.driveClock = null;
+    this.driveFileIds = null;
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {

@@ -440,13 +440,17 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const glLines: Received[] = [];
     const deletions: Deletion[] = [];
     const renames: Renamed[] = [];
+    const keptOver = new Map<DocumentKey, DriveOrder>();
     for (const docKey of all) {
       const local = await readDocumentRows(txn, docKey, present);
+      const version = versions.get(docKey);
       if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
         outcome.keptLocal.push(docKey);
+        // The unsent version here must go up in a file later than this one, or this one wins
+        // everywhere else: its upload is checked against this file's place.
+        if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
         continue;
       }
-      const version = versions.get(docKey);
       if (version && compareDriveOrder(order, version) <= 0) {
         outcome.older.push(docKey);
         continue;
@@ -514,7 +518,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       }
     }
     await followRenamedNumbers(txn, renames);
-    const changed = new Map<string, DriveOrder>(written.map((d) => [d, order]));
+    const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, order])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 

@@ -21,6 +21,7 @@ import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
 import { SetupPage } from './SetupPage';
 import { TransactionsPage } from './TransactionsPage';
+import { rememberHomePage, takeRememberedHomePage } from './homePageMemory';
 
 const BookingScreen = lazy(() => import('../booking/BookingScreen'));
 // The web-shop page talks to the server: its code loads with it, not with the first screen.
@@ -78,11 +79,13 @@ function _HomeScreenState() {
   const navigator = useNavigator();
   const language = LanguageService.instance;
 
-  const [currentPage, setCurrentPage] = useState(0);
+  const [currentPage, setCurrentPage] = useState(() => takeRememberedHomePage(HOME_PAGES.length));
   // Figures read as this screen was being opened are drawn with its first frame, and count as its first read.
   const [ahead] = useState(peekHomeFiguresAhead);
   const [figures, setFigures] = useState<DashboardFigures>(ahead?.figures ?? EMPTY_FIGURES);
   const [refreshCounter, setRefreshCounter] = useState(ahead ? 1 : 0);
+  // The cash balance read ahead only serves a dashboard drawn now: one built later reads its own.
+  const [aheadCash] = useState(() => (currentPage === 0 ? ahead?.cashBalance : undefined));
   const [englishOnly, setEnglishOnly] = useState(false);
   const [availableUpdate, setAvailableUpdate] = useState<UpdateInfo | null>(null);
   const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
@@ -180,10 +183,11 @@ function _HomeScreenState() {
   const _refreshWebsite = useCallback(() => setWebsiteRefresh((n) => n + 1), []);
   // A page is built when it is first shown and then kept alive: the way to the first figures
   // builds (and loads the code of) the dashboard alone.
-  const [builtPages, setBuiltPages] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [builtPages, setBuiltPages] = useState<ReadonlySet<number>>(() => new Set([currentPage]));
   const _selectPage = (at: number) => {
     if (at === WEBSITE_PAGE && currentPage !== WEBSITE_PAGE) _refreshWebsite();
     setCurrentPage(at);
+    rememberHomePage(at);
     setBuiltPages((built) => (built.has(at) ? built : new Set([...built, at])));
   };
   const _openFromWebsiteBar = (path: string) => {
@@ -225,7 +229,7 @@ function _HomeScreenState() {
   );
 
   const pages: ReactNode[] = [
-    <DashboardPage key="dashboard" actions={actions} figures={figures} cashBalance={ahead?.cashBalance} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
+    <DashboardPage key="dashboard" actions={actions} figures={figures} cashBalance={aheadCash} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,
     bookingPage,

@@ -1,4 +1,4 @@
-// The fields of the item specifications dialog and what its save writes: no I/O.
+// The fields of the item specs dialog and what its save writes: no I/O.
 import type { ItemInput, ItemRecord } from '../../database/items';
 import { toCents } from '../../utils/cents';
 

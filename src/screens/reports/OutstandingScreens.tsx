@@ -16,6 +16,22 @@ import './reports.css';
 const rs = (n: number) => `Rs. ${AccountingFormatNum.toAccounting(Number(n) || 0)}`;
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
+/** A party's avatar, name and contact lines, as both lists show them. */
+function PartyHeading({ twin, party }: { twin: Twin; party: { name: string | null; contact_number?: string | null; email?: string | null } }) {
+  return (
+    <>
+      <span className="rp-avatar" style={{ background: twin.avatarColor }}>
+        <IonIcon icon={twin.partyIcon} />
+      </span>
+      <span className="rp-grow">
+        <b>{present(party.name) ? party.name : 'Unknown'}</b>
+        {present(party.contact_number) ? <span className="rp-muted">{`Contact: ${party.contact_number}`}</span> : null}
+        {present(party.email) ? <span className="rp-muted">{`Email: ${party.email}`}</span> : null}
+      </span>
+    </>
+  );
+}
+
 type Read<T> = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: T[] };
 
 interface DocumentView {
@@ -157,14 +173,7 @@ function OutstandingView({ twin }: { twin: Twin }) {
         {inCredit.map((p) => (
           <div className="rp-card" key={p.id} data-testid="in-credit-party">
             <div className="rp-card-head">
-              <span className="rp-avatar" style={{ background: twin.avatarColor }}>
-                <IonIcon icon={twin.partyIcon} />
-              </span>
-              <span className="rp-grow">
-                <b>{present(p.name) ? p.name : 'Unknown'}</b>
-                {present(p.contact_number) ? <span className="rp-muted">{`Contact: ${p.contact_number}`}</span> : null}
-                {present(p.email) ? <span className="rp-muted">{`Email: ${p.email}`}</span> : null}
-              </span>
+              <PartyHeading twin={twin} party={p} />
               <span className="rp-badge rp-badge-credit">{`in credit ${rs(p.credit_balance)}`}</span>
             </div>
           </div>
@@ -198,14 +207,7 @@ function OutstandingView({ twin }: { twin: Twin }) {
           return (
             <div className="rp-card" key={p.id} data-testid="outstanding-party">
               <button type="button" className="rp-card-head" onClick={() => toggleParty(p.id)}>
-                <span className="rp-avatar" style={{ background: twin.avatarColor }}>
-                  <IonIcon icon={twin.partyIcon} />
-                </span>
-                <span className="rp-grow">
-                  <b>{present(p.name) ? p.name : 'Unknown'}</b>
-                  {present(p.contact_number) ? <span className="rp-muted">{`Contact: ${p.contact_number}`}</span> : null}
-                  {present(p.email) ? <span className="rp-muted">{`Email: ${p.email}`}</span> : null}
-                </span>
+                <PartyHeading twin={twin} party={p} />
                 <span className="rp-badge">{rs(p.outstanding_balance)}</span>
                 <IonIcon icon={open ? chevronUpOutline : chevronDownOutline} />
               </button>

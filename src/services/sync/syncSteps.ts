@@ -2,11 +2,12 @@
 // took when it started: apply other devices' delta files, push this device's changes, take a
 // snapshot, restore one. A run never writes to a file that is no longer its company's.
 import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
-import { clearDeletedRows } from '../../database/sync/deletedRowsOutbox';
+import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
+import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
 import { readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
 import {
   compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type SnapshotDocument,
@@ -208,9 +209,14 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
     await recordSyncFile(txn, { file_id: uploaded.id, kind: 'delta', name, modified_time: uploaded.modifiedTime, origin: 'own', device: run.device, detail: null, recorded_at: toLocalIso(now()) });
     await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
     if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
+    // A file that Drive puts before one already applied here would lose elsewhere: send those again.
+    for (const d of stale) {
+      if (!pending.deletedDocuments.includes(d) || pending.documents.includes(d)) continue;
+      const { table, key } = splitDocumentKey(d);
+      await recordDeletedRows(txn, table, key, toLocalIso(now()));
+    }
   });
   await markSentRowsClean(run.db, pending.sent);
-  // A file that Drive puts before one already applied here would lose elsewhere: send those again.
   for (const d of stale) if (pending.documents.includes(d)) await markDocumentChanged(run.db, d);
   run.outcome.uploaded++;
   run.debug(`Uploaded ${uploaded.id}: ${pending.documents.join(' ')}; deleted ${pending.deletedDocuments.join(' ')}${stale.length > 0 ? `; stale ${stale.join(' ')}` : ''}`);

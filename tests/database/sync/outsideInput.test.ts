@@ -1,34 +1,20 @@
 // Crafted delta and snapshot files: whatever they hold, a file is refused as a whole or applied
 // with nothing stored that this system's own writers would refuse, and the books stay sound.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Database, Transaction } from '../../../src/database/driver/types';
-import { insertWithDirty } from '../../../src/database/core/changeCapture';
-import { applyDeltaDocument } from '../../../src/database/sync/deltaApply';
+import type { Database } from '../../../src/database/driver/types';
 import { exportSnapshot } from '../../../src/database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../../src/database/sync/snapshotImport';
 import { encodeDocument, parseDeltaDocument, parseSnapshotDocument, type FileRow } from '../../../src/database/sync/syncDocuments';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { fingerprint } from '../../support/syncFingerprint';
-import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import type { TestPlatform } from '../../support/testPlatform';
+import { applyAsNextFile, useCompanyWithOpeningCash, writers } from './filesFromDrive';
 
+const company = useCompanyWithOpeningCash();
 let t: TestPlatform;
 let db: Database;
-let file = 0;
-
-const writers = {
-  insertStockRow: async (txn: Transaction, itemId: number, quantity: number, at: string) => {
-    await insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at, dirty: 0 });
-  },
-  at: '2026-12-21T10:30:00.000',
-};
-
-beforeEach(async () => {
-  t = await setupTestPlatform();
-  db = await t.helper.database;
-  await t.helper.insertJournalVoucher({ date: '2026-12-01', description: 'Opening cash' }, [
-    { account_code: '1001', debit: 500, credit: 0 },
-    { account_code: '7001', debit: 0, credit: 500 },
-  ]);
+beforeEach(() => {
+  ({ t, db } = company);
 });
 
 const big = (n: number) => 2 ** 31 * 5 + n;
@@ -42,8 +28,7 @@ function delta(changes: Record<string, unknown[]>, deletes: Record<string, unkno
 }
 
 function apply(doc: ReturnType<typeof delta>) {
-  file++;
-  return applyDeltaDocument(db, { fileId: `file${file}`, name: `Delta ${file}`, modifiedTime: `2026-12-21T05:00:${String(file).padStart(2, '0')}.000Z` }, doc, writers);
+  return applyAsNextFile(db, doc);
 }
 
 describe('a crafted delta file', () => {

@@ -2,8 +2,7 @@
 // unbalanced vouchers, collisions and broken JSON are refused as a whole or settled, and a
 // refused file leaves every row as it was.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Database, Transaction } from '../../../src/database/driver/types';
-import { insertWithDirty } from '../../../src/database/core/changeCapture';
+import type { Database } from '../../../src/database/driver/types';
 import { applyDeltaDocument } from '../../../src/database/sync/deltaApply';
 import { exportSnapshot } from '../../../src/database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../../src/database/sync/snapshotImport';
@@ -12,26 +11,14 @@ import {
 } from '../../../src/database/sync/syncDocuments';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { fingerprint } from '../../support/syncFingerprint';
-import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import type { TestPlatform } from '../../support/testPlatform';
+import { applyAsNextFile, useCompanyWithOpeningCash, writers } from './filesFromDrive';
 
+const company = useCompanyWithOpeningCash();
 let t: TestPlatform;
 let db: Database;
-let file = 0;
-
-const writers = {
-  insertStockRow: async (txn: Transaction, itemId: number, quantity: number, at: string) => {
-    await insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at, dirty: 0 });
-  },
-  at: '2026-12-21T10:30:00.000',
-};
-
-beforeEach(async () => {
-  t = await setupTestPlatform();
-  db = await t.helper.database;
-  await t.helper.insertJournalVoucher({ date: '2026-12-01', description: 'Opening cash' }, [
-    { account_code: '1001', debit: 500, credit: 0 },
-    { account_code: '7001', debit: 0, credit: 500 },
-  ]);
+beforeEach(() => {
+  ({ t, db } = company);
 });
 
 function delta(changes: Record<string, FileRow[]>, deletes: Record<string, (number | string)[]> = {}): DeltaDocument {
@@ -39,8 +26,7 @@ function delta(changes: Record<string, FileRow[]>, deletes: Record<string, (numb
 }
 
 function apply(doc: DeltaDocument) {
-  file++;
-  return applyDeltaDocument(db, { fileId: `file${file}`, name: `Delta ${file}`, modifiedTime: `2026-12-21T05:00:${String(file).padStart(2, '0')}.000Z` }, doc, writers);
+  return applyAsNextFile(db, doc);
 }
 
 const voucher = (id: number, docNo: string): FileRow => ({ id, doc_no: docNo, date: '2026-12-20', description: 'Cash sale', sale_id: null, expense_id: null, receipt_id: null, stock_id: null, payment_id: null, production_entry_id: null, dirty: 1 });

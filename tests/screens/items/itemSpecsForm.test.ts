@@ -4,7 +4,7 @@ import { costText, specsChanges, specsFromItem } from '../../../src/screens/item
 
 const item = (fields: Partial<ItemRecord>): ItemRecord => ({ id: 1, name: 'Soap', cost: 0, unit_of_measure: 'PCS', ...fields }) as ItemRecord;
 
-describe('the cost the specifications dialog shows', () => {
+describe('the cost the specs dialog shows', () => {
   it.each([
     [1.005, '1.01'],
     [2.675, '2.68'],
@@ -18,7 +18,7 @@ describe('the cost the specifications dialog shows', () => {
   });
 });
 
-describe('what the specifications dialog saves', () => {
+describe('what the specs dialog saves', () => {
   const shown = specsFromItem(item({ cost: 12.3456, brand: 'Acme', serial_number: 'S-1', unit_of_measure: 'KG' }));
   it.each([
     { name: 'nothing changed: nothing, the cost from purchases untouched', edit: {}, want: {} },

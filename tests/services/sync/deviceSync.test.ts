@@ -1,32 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectSoundBooks, fingerprint } from '../../support/syncFingerprint';
 import { availableUnits, customer, editSale, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
 import { DatabaseHelper } from '../../../src/database';
 
-const EMAIL = 'owner@shop.lk';
-let server: FakeApiServer;
+const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0),
+  // The second phone's clock runs an hour behind: Drive's times decide, never the phones'.
+  b: new Date(2026, 11, 21, 8, 0, 0) });
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
-
-beforeAll(async () => {
-  server = await FakeApiServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  set = new DeviceSet(server.baseUrl);
-  a = set.add('a', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 0, 0) });
-  // The second phone's clock runs an hour behind: Drive's times decide, never the phones'.
-  b = set.add('b', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 0, 0) });
-  for (const d of [a, b]) await set.on(d, (x) => x.openCompany());
-});
-afterEach(async () => {
-  await set.closeAll();
+beforeEach(() => {
+  ({ set } = world);
+  ({ a, b } = world.phones);
 });
 
 describe('two devices of one account', () => {

@@ -1,74 +1,40 @@
 // Phones of one account that changed the same books apart: whatever order they upload and apply
 // in, they end with the same rows, each one's books pass the whole check after every file it
 // applies, and nothing anyone entered is lost.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { allBooksFaults } from '../../support/booksCheck';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
-import { fingerprint } from '../../support/syncFingerprint';
+import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import { usePhonesOfOneCompany } from '../../support/syncPhones';
+import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { availableUnits, customer, editSale, journal, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
 
-const EMAIL = 'owner@shop.lk';
-let server: FakeApiServer;
+const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 8, 0, 0), c: new Date(2026, 11, 21, 10, 0, 0) }, {
+  driveClock: true,
+  afterOpen: (x) => {
+    x.sync.afterFileApplied = async (name) => {
+      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
+    };
+  },
+});
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
 let c: SimDevice;
 let faults: string[];
-
-beforeAll(async () => {
-  server = await FakeApiServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  let driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
-  server.driveClock = () => new Date((driveTime += 1000));
-  set = new DeviceSet(server.baseUrl);
+beforeEach(() => {
+  ({ set } = world);
+  ({ a, b, c } = world.phones);
   faults = [];
-  a = set.add('a', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 0, 0) });
-  b = set.add('b', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 0, 0) });
-  c = set.add('c', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 10, 0, 0) });
-  for (const d of [a, b, c]) {
-    await set.on(d, async (x) => {
-      await x.openCompany();
-      x.sync.afterFileApplied = async (name) => {
-        for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-      };
-    });
-  }
-});
-afterEach(async () => {
-  await set.closeAll();
 });
 
 /** Every device uploads and applies, in the given order, until Drive has nothing new for anyone. */
 async function syncAll(order: SimDevice[] = [a, b, c, a, b, c]): Promise<void> {
-  for (const d of order) {
-    await set.on(d, async (x) => {
-      await x.sync.syncDirtyRows();
-      await x.sync.syncOnStartup();
-    });
-  }
+  await syncInTurn(set, order);
 }
 
 async function expectConverged(devices: SimDevice[] = [a, b, c]): Promise<Record<string, unknown[]>> {
-  const prints: Record<string, unknown[]>[] = [];
-  for (const d of devices) {
-    prints.push(
-      await set.on(d, async (x) => {
-        expect(await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true }), `books of ${x.name}`).toEqual([]);
-        expect((await x.sync.getSyncMetadata()).pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-        return fingerprint(await x.db());
-      }),
-    );
-  }
-  for (let i = 1; i < prints.length; i++) expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
-  expect(faults, 'faults after an applied file').toEqual([]);
-  return prints[0]!;
+  return expectPhonesAgree(set, devices, faults, { documentsMoveStock: true, oversoldApart: true });
 }
 
 async function rows<T>(sql: string, params: unknown[] = []): Promise<T[]> {

@@ -1,7 +1,7 @@
 // The synchronisation against writes, crashes and Drive's own ways: a row written while its upload
 // is in flight, a process killed between the upload and its bookkeeping, runs started together,
 // listings of many pages, files of one time, files that go away between listing and download.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
@@ -11,38 +11,24 @@ import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import { openCompanyFile } from '../../../src/screens/onboarding/companySelection';
 import { allBooksFaults } from '../../support/booksCheck';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
+import type { FakeApiServer } from '../../support/fakeApiServer';
+import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { fingerprint } from '../../support/syncFingerprint';
+import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-const EMAIL = 'owner@shop.lk';
+const EMAIL = SYNC_EMAIL;
+const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true, afterOpen: (x) => watch(x) });
 let server: FakeApiServer;
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
 let faults: string[];
-let driveTime: number;
-
-beforeAll(async () => {
-  server = await FakeApiServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
-  server.driveClock = () => new Date((driveTime += 1000));
-  set = new DeviceSet(server.baseUrl);
+beforeEach(() => {
+  ({ server, set } = world);
+  ({ a, b } = world.phones);
   faults = [];
-  a = set.add('a', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 0, 0) });
-  b = set.add('b', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 30, 0) });
-  for (const d of [a, b]) await set.on(d, (x) => x.openCompany().then(() => watch(x)));
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await set.closeAll();
 });
 
 function watch(x: SimDevice): void {
@@ -56,25 +42,8 @@ async function query<T = Record<string, unknown>>(sql: string, params: unknown[]
 }
 
 async function expectConverged(devices: SimDevice[] = [a, b]): Promise<Record<string, unknown[]>> {
-  for (const d of devices) {
-    await set.on(d, async (x) => {
-      await x.sync.syncDirtyRows();
-      await x.sync.syncOnStartup();
-    });
-  }
-  const prints: Record<string, unknown[]>[] = [];
-  for (const d of devices) {
-    prints.push(
-      await set.on(d, async (x) => {
-        expect(await allBooksFaults(x.helper, { documentsMoveStock: true }), `books of ${x.name}`).toEqual([]);
-        expect((await x.sync.getSyncMetadata()).pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-        return fingerprint(await x.db());
-      }),
-    );
-  }
-  for (let i = 1; i < prints.length; i++) expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
-  expect(faults, 'faults after an applied file').toEqual([]);
-  return prints[0]!;
+  await syncInTurn(set, devices);
+  return expectPhonesAgree(set, [...new Set(devices)], faults);
 }
 
 /** Both devices hold the company, A's first snapshot included. */
@@ -172,7 +141,7 @@ describe('the synchronisation under way', () => {
       await x.sync.syncOnStartup();
       await openCompanyFile(companies.find((c) => c.id === 3)!);
       x.tick(2 * 3_600_000);
-      driveTime += 2 * 3_600_000;
+      world.driveTime += 2 * 3_600_000;
       const api = await GoogleDriveService.instance.getDriveApiForSync();
       const count = async () => (await api.listFiles({ q: "name contains 'Marvolenta_Snapshot_' and trashed=false", pageSize: 100 })).files.length;
       const before = await count();
@@ -273,8 +242,15 @@ describe("Drive's own ways", () => {
     });
   });
 
-  it('settles files that Drive gave one and the same time by their ids, alike on both phones', async () => {
-    server.driveClock = () => new Date(Date.UTC(2026, 11, 21, 2, 0, 0));
+  // Drive stamps the two phones' files with one time; their ids, chosen here, set their order.
+  it.each([
+    ["a's", 'edits', 'before', 'from a'],
+    ["b's", 'edits', 'before', 'from b'],
+    ["b's", 'edits', 'after', 'from b'],
+    ["a's", 'edits', 'after', 'from b'],
+    ["b's", 'deletes', 'after', null],
+    ["a's", 'deletes', 'after', null],
+  ] as const)('settles files of one time by their ids, alike on both phones: %s id sorts later, b %s the sale %s seeing a\'s edit', async (later, change, seen, expected) => {
     await started();
     const saleId = await set.on(a, async (x) => {
       const soap = await newItem('Soap');
@@ -284,13 +260,33 @@ describe("Drive's own ways", () => {
       return id;
     });
     await set.on(b, (x) => x.sync.syncOnStartup());
-    for (const [d, remark] of [[a, 'from a'], [b, 'from b']] as const) {
-      await set.on(d, async (x) => {
-        await x.helper.updateDailySaleFields(saleId, { remark });
-        await x.sync.syncDirtyRows();
-      });
-    }
-    await expectConverged([a, b, a, b]);
+    const stepping = server.driveClock;
+    const stamp = world.driveTime + 60_000;
+    const atStamp = (phone: 'a' | 'b') => {
+      server.driveClock = () => new Date(stamp);
+      let n = 0;
+      server.driveFileIds = () => `${later.startsWith(phone) ? 'z' : '0'}${phone}${n++}`;
+    };
+    atStamp('a');
+    await set.on(a, async (x) => {
+      await x.helper.updateDailySaleFields(saleId, { remark: 'from a' });
+      await x.sync.syncDirtyRows();
+    });
+    atStamp('b');
+    await set.on(b, async (x) => {
+      if (change === 'edits') await x.helper.updateDailySaleFields(saleId, { remark: 'from b' });
+      else await x.helper.deleteSale(saleId);
+      // Having seen a's file, b's unsent change counts as the latest: it must end up after a's file.
+      if (seen === 'after') await x.sync.syncOnStartup();
+      else await x.sync.syncDirtyRows();
+    });
+    const named = await set.on(a, async () => (await GoogleDriveService.instance.getDriveApiForSync()).listFiles({ q: "name contains 'Marvolenta_Delta_'", pageSize: 100 }));
+    expect(named.files.filter((f) => f.modifiedTime === new Date(stamp).toISOString()).map((f) => f.id).sort()).toEqual(later === "a's" ? ['0b0', 'za0'] : ['0a0', 'zb0']);
+    server.driveClock = stepping;
+    server.driveFileIds = null;
+    world.driveTime = stamp;
+    const print = await expectConverged([a, b, a, b]);
+    expect((print['daily_sales'] as { id: number; remark: string | null }[]).find((r) => r.id === saleId)?.remark ?? null).toBe(expected);
   });
 
   it('stops the run when a file goes away between listing and download, and restores the snapshot that holds it next time', async () => {

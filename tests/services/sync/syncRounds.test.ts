@@ -8,7 +8,7 @@ import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import { allBooksFaults } from '../../support/booksCheck';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { DeviceSet, type SimDevice } from '../../support/syncDevices';
-import { fingerprint } from '../../support/syncFingerprint';
+import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const EMAIL = 'owner@shop.lk';
@@ -45,25 +45,8 @@ async function phone(name: string, companyId = 3, companyCode = 'AB12C', hour = 
 }
 
 async function expectConverged(devices: SimDevice[]): Promise<Record<string, unknown[]>> {
-  for (const d of [...devices, ...devices]) {
-    await set.on(d, async (x) => {
-      await x.sync.syncDirtyRows();
-      await x.sync.syncOnStartup();
-    });
-  }
-  const prints: Record<string, unknown[]>[] = [];
-  for (const d of devices) {
-    prints.push(
-      await set.on(d, async (x) => {
-        expect(await allBooksFaults(x.helper, { documentsMoveStock: true }), `books of ${x.name}`).toEqual([]);
-        expect((await x.sync.getSyncMetadata()).pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-        return fingerprint(await x.db());
-      }),
-    );
-  }
-  for (let i = 1; i < prints.length; i++) expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
-  expect(faults, 'faults after an applied file').toEqual([]);
-  return prints[0]!;
+  await syncInTurn(set, [...devices, ...devices]);
+  return expectPhonesAgree(set, devices, faults);
 }
 
 const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);

@@ -1,6 +1,6 @@
 // The runs of the synchronisation against the project's own Drive server: what is refused, what
 // stops a run, what a run never touches.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { PENDING_SYNC_CHECK } from '../../../src/database/DatabaseHelper';
 import { DriveClient } from '../../../src/platform/driveClient';
@@ -9,35 +9,19 @@ import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveServi
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
 import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
+import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectSoundBooks, fingerprint } from '../../support/syncFingerprint';
 import { journal, newItem } from '../../support/syncDocumentsFixture';
 
-const EMAIL = 'owner@shop.lk';
-let server: FakeApiServer;
+const EMAIL = SYNC_EMAIL;
+const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
-
-beforeAll(async () => {
-  server = await FakeApiServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  let driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
-  server.driveClock = () => new Date((driveTime += 1000));
-  set = new DeviceSet(server.baseUrl);
-  a = set.add('a', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 0, 0) });
-  b = set.add('b', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 30, 0) });
-  for (const d of [a, b]) await set.on(d, (x) => x.openCompany());
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await set.closeAll();
+beforeEach(() => {
+  ({ set } = world);
+  ({ a, b } = world.phones);
 });
 
 /** Puts a file of this company on Drive, as another device would. */

@@ -1,45 +1,28 @@
 // A whole-database backup restored over a phone's file of a synchronised company: what this phone
 // had not sent goes up first (or nothing is replaced), and its new rows never take ids it gave
 // out before the backup's day.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { DriveClient } from '../../../src/platform/driveClient';
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
 import { allBooksFaults } from '../../support/booksCheck';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
+import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { fingerprint } from '../../support/syncFingerprint';
 import { journal } from '../../support/syncDocumentsFixture';
 
-const EMAIL = 'owner@shop.lk';
-let server: FakeApiServer;
+const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
-
-beforeAll(async () => {
-  server = await FakeApiServer.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(async () => {
-  server.reset();
-  let driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
-  server.driveClock = () => new Date((driveTime += 1000));
-  set = new DeviceSet(server.baseUrl);
-  a = set.add('a', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 0, 0) });
-  b = set.add('b', { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 9, 30, 0) });
-  for (const d of [a, b]) await set.on(d, (x) => x.openCompany());
+  ({ set } = world);
+  ({ a, b } = world.phones);
   await set.on(a, async (x) => {
     await journal(100);
     await x.sync.syncOnStartup();
   });
   await set.on(b, (x) => x.sync.syncOnStartup());
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await set.closeAll();
 });
 
 async function voucherIds(): Promise<number[]> {
