@@ -9,7 +9,7 @@
 // each run starts Chromium on that profile and times, in the page, the company list, the tap on
 // the company to home with its figures, and the first visit of the voucher list apart from the
 // warm ones. CPU throttling does not slow the database worker: a traced run at 1x gives the
-// worker's own busy time on the way to home. BENCH_RETURNING=0 skips it.
+// worker's own busy time on the way to home. BENCH_RETURNING=0 skips it, BENCH_COLD=0 the new install's part.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,7 +162,11 @@ async function returningStart(base: string, profile: string, cpu: number, trace:
       await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' } as never);
     }
     await page.goto(base, { waitUntil: 'commit' });
-    await page.getByTestId('company-selection-screen').getByTestId('company-card').first().click({ timeout: 60_000 });
+    const card = page.getByTestId('company-selection-screen').getByTestId('company-card').first();
+    await card.waitFor({ timeout: 60_000 });
+    // Playwright's own script in the page's world (60 ms at 4x) is made before the tap, not in the time measured after it.
+    await page.waitForFunction(() => true);
+    await card.click();
     await page.waitForFunction(() => (window as unknown as { __returnWatch: Watch }).__returnWatch.home > 0, undefined, { timeout: 120_000, polling: 20 });
     const w = await watch(page);
     let workerBusyMs: number | undefined;
@@ -256,5 +260,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.env.BENCH_COLD !== '0') await main();
 if (process.env.BENCH_RETURNING !== '0') await benchReturningUser();

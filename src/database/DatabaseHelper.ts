@@ -3,7 +3,6 @@ import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
 import { loadOnce } from '../utils/loadOnce';
 import { Connection } from './driver/Connection';
-import { quoteIdent } from './driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
@@ -16,7 +15,7 @@ import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import { DATABASE_VERSION } from './schema/version';
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
-import { addMissingColumnsAndTables, createRepairIndexes } from './schema/openRepair';
+import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
 import type * as expenses from './expenses';
@@ -223,19 +222,7 @@ export class DatabaseHelper {
     await db.execute('PRAGMA recursive_triggers = ON');
     try {
       log('DatabaseHelper: onOpen - inspecting COA tables');
-      for (const name of ['main_categories', 'account_types', 'account_subtypes', 'chart_of_accounts']) {
-        try {
-          const c = Number((await db.query<{ c: number }>("SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?", [name]))[0]?.c ?? 0);
-          if (c >= 1) {
-            const cnt = (await db.query<{ cnt: number }>(`SELECT COUNT(*) as cnt FROM ${quoteIdent(name)}`))[0]?.cnt ?? 0;
-            log(`DatabaseHelper: table ${name} exists, row_count=${cnt}`);
-          } else {
-            log(`DatabaseHelper: table ${name} does not exist`);
-          }
-        } catch (error) {
-          log(`DatabaseHelper: error inspecting table ${name}: ${describeError(error)}`);
-        }
-      }
+      await inspectChartTables(db);
 
       const prefs = platform.preferences;
       if ((await prefs.getBool(JUST_RESTORED_FROM_SNAPSHOT)) === true) {
@@ -790,6 +777,7 @@ export class DatabaseHelper {
   getMonthTotalExpenses() { return this.read((db) => dashboard.getMonthTotalExpenses(db, localMonth())); }
   getTodayTotalExpenses() { return this.read((db) => dashboard.getTodayTotalExpenses(db, localDay())); }
   getDashboardTotals() { return this.read((db) => dashboard.getDashboardTotals(db, localDay(), localMonth())); }
+  async getDashboardFigures() { return dashboard.getDashboardFigures(await this.database, localDay(), localMonth()); }
 
   // ── business settings ──
   getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails)); }

@@ -1,13 +1,30 @@
 import { toCents } from './cents';
 
 // Fixed to en_US whatever the device language: "," groups thousands, "." separates decimals.
-const twoDecimals = new Intl.NumberFormat('en-US', {
-  useGrouping: true,
-  minimumIntegerDigits: 1,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-const wholeNumber = new Intl.NumberFormat('en-US', { useGrouping: true, minimumIntegerDigits: 1, maximumFractionDigits: 0 });
+// Amounts are grouped here by hand: the first number format a page makes loads the locale data,
+// which costs home's first drawing about 30 ms (more on a slow phone). The format itself serves
+// beyond the safe integers, where plain digits are no longer exact.
+let twoDecimals: Intl.NumberFormat | null = null;
+let wholeNumber: Intl.NumberFormat | null = null;
+const twoDecimalFormat = () =>
+  (twoDecimals ??= new Intl.NumberFormat('en-US', { useGrouping: true, minimumIntegerDigits: 1, minimumFractionDigits: 2, maximumFractionDigits: 2 }));
+const wholeNumberFormat = () => (wholeNumber ??= new Intl.NumberFormat('en-US', { useGrouping: true, minimumIntegerDigits: 1, maximumFractionDigits: 0 }));
+
+/** The digits of a safe whole number of 0 or more, in groups of three. */
+function grouped(whole: number): string {
+  return String(whole).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+/** Whole cents (0 or more) as "#,##0.00". */
+function centsText(cents: number): string {
+  if (!Number.isSafeInteger(cents)) return twoDecimalFormat().format(cents / 100);
+  return `${grouped(Math.floor(cents / 100))}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** A whole number (0 or more) as "#,##0". */
+function wholeText(whole: number): string {
+  return Number.isSafeInteger(whole) ? grouped(whole) : wholeNumberFormat().format(whole);
+}
 
 /** Whole units of a magnitude, halves away from zero, read at 15 significant digits like cents. */
 function roundToWhole(magnitude: number): number {
@@ -30,10 +47,10 @@ export function parseAmountText(text: string): number | null {
 /** An amount with two decimals: "#,##0.00". */
 export class AccountingFormatNum {
   static toAccounting(value: number): string {
-    if (!Number.isFinite(value)) return twoDecimals.format(value);
+    if (!Number.isFinite(value)) return twoDecimalFormat().format(value);
     const cents = Math.abs(toCents(value));
     // A negative amount that rounds to zero still shows its sign.
-    return `${value < 0 ? '-' : ''}${twoDecimals.format(cents / 100)}`;
+    return `${value < 0 ? '-' : ''}${centsText(cents)}`;
   }
 }
 
@@ -56,7 +73,7 @@ export class AccountingFormatObj {
 /** A whole amount: "#,##0". */
 export class AccountingFormatNoDec {
   static toAccountingNoDecimal(value: number): string {
-    if (!Number.isFinite(value)) return wholeNumber.format(value);
-    return `${value < 0 ? '-' : ''}${wholeNumber.format(roundToWhole(Math.abs(value)))}`;
+    if (!Number.isFinite(value)) return wholeNumberFormat().format(value);
+    return `${value < 0 ? '-' : ''}${wholeText(roundToWhole(Math.abs(value)))}`;
   }
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner, useIonLoading } from '@ionic/react';
+import { InlineIcon } from './InlineIcon';
 import { cloudDoneOutline, cloudOfflineOutline, cloudOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../platform/platform';
@@ -153,7 +154,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
   return (
     <IonButton data-testid="backup-status" data-state={state} title={look.tip} aria-label={look.tip} onClick={() => void handleTap()} style={{ '--border-radius': '4px' }}>
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, color: look.color, background: '#fff', borderRadius: 4, padding: '2px 4px' }}>
-        <IonIcon icon={look.icon} style={{ fontSize: 20 }} />
+        <InlineIcon icon={look.icon} style={{ fontSize: 20 }} />
         <span style={{ fontSize: 10, fontWeight: 600, letterSpacing: 0.2, textTransform: 'none' }}>{look.label}</span>
       </span>
     </IonButton>

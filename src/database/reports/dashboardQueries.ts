@@ -1,5 +1,5 @@
 // The dashboard's figures: today's and this month's sales and expenses, and the latest of each.
-import type { SqlExecutor } from '../driver/types';
+import type { Database, SqlExecutor } from '../driver/types';
 
 /** A daily_sales row as the dashboard lists it (the query gives every column). */
 export interface RecentSaleRow {
@@ -26,14 +26,38 @@ export interface DashboardTotals {
   monthExpenses: number;
 }
 
+/** The totals and the newest documents together, as the dashboard shows them. */
+export interface DashboardFigures extends DashboardTotals {
+  recentSales: RecentSaleRow[];
+  recentExpenses: RecentExpenseRow[];
+}
+
+const RECENT_SALES = 'SELECT * FROM daily_sales ORDER BY created_timestamp DESC LIMIT 5';
+const RECENT_EXPENSES = 'SELECT * FROM expenses ORDER BY created_timestamp DESC LIMIT 5';
+const TOTALS = `SELECT (SELECT SUM(amount) FROM daily_sales WHERE sale_date = ?) AS ts,
+              (SELECT SUM(amount) FROM daily_sales WHERE month_year = ?) AS ms,
+              (SELECT SUM(amount) FROM expenses WHERE expense_date = ?) AS te,
+              (SELECT SUM(amount) FROM expenses WHERE month_year = ?) AS me`;
+
+type TotalsRow = { ts: number | null; ms: number | null; te: number | null; me: number | null };
+
+function totalsOf(row: TotalsRow | undefined): DashboardTotals {
+  return {
+    todaySales: Number(row?.ts ?? 0),
+    monthSales: Number(row?.ms ?? 0),
+    todayExpenses: Number(row?.te ?? 0),
+    monthExpenses: Number(row?.me ?? 0),
+  };
+}
+
 /** The five sales stored last, newest first. */
 export function getRecentSales(db: SqlExecutor): Promise<RecentSaleRow[]> {
-  return db.query<RecentSaleRow>('SELECT * FROM daily_sales ORDER BY created_timestamp DESC LIMIT 5');
+  return db.query<RecentSaleRow>(RECENT_SALES);
 }
 
 /** The five expenses stored last, newest first. */
 export function getRecentExpenses(db: SqlExecutor): Promise<RecentExpenseRow[]> {
-  return db.query<RecentExpenseRow>('SELECT * FROM expenses ORDER BY created_timestamp DESC LIMIT 5');
+  return db.query<RecentExpenseRow>(RECENT_EXPENSES);
 }
 
 async function sumOf(db: SqlExecutor, sql: string, key: string): Promise<number> {
@@ -63,19 +87,19 @@ export function getTodayTotalExpenses(db: SqlExecutor, today: string): Promise<n
 
 /** The four totals in one statement, each an index range of its own. */
 export async function getDashboardTotals(db: SqlExecutor, today: string, month: string): Promise<DashboardTotals> {
-  const row = (
-    await db.query<{ ts: number | null; ms: number | null; te: number | null; me: number | null }>(
-      `SELECT (SELECT SUM(amount) FROM daily_sales WHERE sale_date = ?) AS ts,
-              (SELECT SUM(amount) FROM daily_sales WHERE month_year = ?) AS ms,
-              (SELECT SUM(amount) FROM expenses WHERE expense_date = ?) AS te,
-              (SELECT SUM(amount) FROM expenses WHERE month_year = ?) AS me`,
-      [today, month, today, month],
-    )
-  )[0];
+  return totalsOf((await db.query<TotalsRow>(TOTALS, [today, month, today, month]))[0]);
+}
+
+/** The totals and both lists of newest documents, read in one call to the engine (one worker message). */
+export async function getDashboardFigures(db: Database, today: string, month: string): Promise<DashboardFigures> {
+  const [totals, recentSales, recentExpenses] = await db.readBatch([
+    { sql: TOTALS, params: [today, month, today, month] },
+    { sql: RECENT_SALES, params: [] },
+    { sql: RECENT_EXPENSES, params: [] },
+  ]);
   return {
-    todaySales: Number(row?.ts ?? 0),
-    monthSales: Number(row?.ms ?? 0),
-    todayExpenses: Number(row?.te ?? 0),
-    monthExpenses: Number(row?.me ?? 0),
+    ...totalsOf(totals?.[0] as TotalsRow | undefined),
+    recentSales: (recentSales ?? []) as unknown as RecentSaleRow[],
+    recentExpenses: (recentExpenses ?? []) as unknown as RecentExpenseRow[],
   };
 }

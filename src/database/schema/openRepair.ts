@@ -4,7 +4,7 @@
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { quoteIdent } from '../driver/sqlText';
-import type { Transaction } from '../driver/types';
+import type { Database, Transaction } from '../driver/types';
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
 import { SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
 import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';
@@ -14,6 +14,37 @@ import { SYNC_METADATA_DDL } from './syncMetadata';
 
 export const IMAGE_TABLES = ['daily_sales', 'expenses'] as const;
 export const IMAGE_COLUMNS = ['image_path', 'image_drive_file_id'] as const;
+
+const CHART_TABLES = ['main_categories', 'account_types', 'account_subtypes', 'chart_of_accounts'];
+
+/** Logs whether each chart table exists and its row count: in two messages, or table by table when one fails. */
+export async function inspectChartTables(db: Database): Promise<void> {
+  try {
+    const exists = await db.readBatch(CHART_TABLES.map((name) => ({ sql: "SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?", params: [name] })));
+    const present = CHART_TABLES.filter((_, at) => Number(exists[at]?.[0]?.['c'] ?? 0) >= 1);
+    const counts = await db.readBatch(present.map((name) => ({ sql: `SELECT COUNT(*) as cnt FROM ${quoteIdent(name)}`, params: [] })));
+    for (const name of CHART_TABLES) {
+      const at = present.indexOf(name);
+      log(at < 0 ? `DatabaseHelper: table ${name} does not exist` : `DatabaseHelper: table ${name} exists, row_count=${String(counts[at]?.[0]?.['cnt'] ?? 0)}`);
+    }
+    return;
+  } catch {
+    // one of them failed: each is asked alone, so the others are still told
+  }
+  for (const name of CHART_TABLES) {
+    try {
+      const c = Number((await db.query<{ c: number }>("SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?", [name]))[0]?.c ?? 0);
+      if (c >= 1) {
+        const cnt = (await db.query<{ cnt: number }>(`SELECT COUNT(*) as cnt FROM ${quoteIdent(name)}`))[0]?.cnt ?? 0;
+        log(`DatabaseHelper: table ${name} exists, row_count=${cnt}`);
+      } else {
+        log(`DatabaseHelper: table ${name} does not exist`);
+      }
+    } catch (error) {
+      log(`DatabaseHelper: error inspecting table ${name}: ${describeError(error)}`);
+    }
+  }
+}
 
 export interface RepairOptions {
   /** Fail with the first failed step instead of logging it. */
@@ -87,10 +118,11 @@ export async function addMissingColumnsAndTables(txn: Transaction, options: Repa
   } catch (error) {
     failed(options, 'DatabaseHelper: onOpen - sync_metadata table may already exist: ', error);
   }
-  await txn.execute(SYNC_DELETED_ROWS_DDL);
-  for (const ddl of SYNC_BOOKKEEPING_DDL) await txn.execute(ddl);
-  // The tables the repair keeps beside the schema (the account totals, a domain's own), before anything reads them.
-  await txn.runBatch([ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))].map((sql) => ({ sql, params: [] })));
+  // The synchronisation's own tables and those the repair keeps beside the schema (the account
+  // totals, a domain's own), before anything reads them: sent together, the first failure stops the rest.
+  await txn.runBatch(
+    [SYNC_DELETED_ROWS_DDL, ...SYNC_BOOKKEEPING_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))].map((sql) => ({ sql, params: [] })),
+  );
 }
 
 /** The indexes (and the tables a domain keeps beside the schema), sent together; the first failure stops the rest. */

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { InlineIcon } from '../../widgets/InlineIcon';
 import {
   archiveOutline,
   arrowUndoOutline,
@@ -30,6 +31,8 @@ import { CashBalanceWidget } from '../../widgets/cash/CashBalanceWidget';
 export interface DashboardPageProps {
   actions: HomeActions;
   figures: DashboardFigures;
+  /** The cash balance read with the first figures, when it was. */
+  cashBalance?: number;
   /** Changes whenever the home screen's figures are to be read again: the cash card reads its balance then. */
   refreshKey: string | number;
   /** The billing road: from the billing button ("button") or the floating POS button ("fab"). */
@@ -71,7 +74,7 @@ function TotalsCard({ heading, today, month, todayLabel, monthLabel, onTap, test
 function RecentCard({ icon, title, date, amount, color }: { icon: string; title: string; date: string; amount: unknown; color: string }) {
   return (
     <div className="home-recent-card">
-      <IonIcon icon={icon} className="home-recent-icon" />
+      <InlineIcon icon={icon} className="home-recent-icon" />
       <div className="home-recent-text">
         <div className="home-recent-title">{title}</div>
         <div className="home-recent-subtitle">{date}</div>
@@ -84,14 +87,14 @@ function RecentCard({ icon, title, date, amount, color }: { icon: string; title:
 function EmptyState({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="home-empty">
-      <IonIcon icon={icon} className="home-empty-icon" />
+      <InlineIcon icon={icon} className="home-empty-icon" />
       <div>{text}</div>
     </div>
   );
 }
 
 /** Page 0: the road into billing, the totals, the shortcuts and the newest documents. */
-export function DashboardPage({ actions, figures, refreshKey, onBilling }: DashboardPageProps) {
+export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBilling }: DashboardPageProps) {
   const { text, openAndRefresh, open } = actions;
   const shortcuts: { label: string; icon: string; color: string; onTap: () => void }[] = [
     { label: 'Production', icon: constructOutline, color: '#6d4c41', onTap: () => openAndRefresh(HomeTargets.productionList.path) },
@@ -144,7 +147,7 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget refreshKey={refreshKey} onLedgerReturn={() => void actions.refresh()} />
+      <CashBalanceWidget refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (
@@ -153,16 +156,16 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
       </div>
 
       <button type="button" className="home-wide-card" data-testid="profit-loss-card" onClick={() => openAndRefresh(HomeTargets.profitLoss.path)}>
-        <IonIcon icon={statsChartOutline} className="home-wide-card-icon" />
+        <InlineIcon icon={statsChartOutline} className="home-wide-card-icon" />
         <span className="home-tile-text">
           <span className="home-tile-title">{text('Profit & Loss Report | ලාභ හා අලාභ ප්‍රතිඵලය')}</span>
           <span className="home-tile-subtitle">{text('View comprehensive financial report | පුළුල් මූල්‍ය ගිණුම් බලන්න')}</span>
         </span>
-        <IonIcon icon={chevronForwardOutline} className="home-tile-arrow" />
+        <InlineIcon icon={chevronForwardOutline} className="home-tile-arrow" />
       </button>
 
       <h3 className="home-section-heading">
-        <IonIcon icon={timeOutline} />
+        <InlineIcon icon={timeOutline} />
         {text('Recent Sales | නවතම විකුණුම්')}
       </h3>
       <div data-testid="recent-sales">
@@ -176,7 +179,7 @@ export function DashboardPage({ actions, figures, refreshKey, onBilling }: Dashb
       </div>
 
       <h3 className="home-section-heading">
-        <IonIcon icon={trendingDownOutline} />
+        <InlineIcon icon={trendingDownOutline} />
         {text('Recent Expenses | නවතම වියදම්')}
       </h3>
       <div data-testid="recent-expenses">

@@ -1,5 +1,6 @@
 import { BackupStatusIcon } from '../../widgets/BackupStatusIcon';
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { InlineIcon } from '../../widgets/InlineIcon';
 import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScreenPage } from '../../app/ScreenPage';
@@ -14,6 +15,7 @@ import './home.css';
 import type { HomeActions } from './homeActions';
 import { afterFirstFiguresWhenIdle, checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
 import { readFirstRowsAhead } from '../sales/billing/billOpening';
+import { dropHomeFiguresAhead, peekHomeFiguresAhead } from './homeFiguresAhead';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
 import { ReportsPage } from './ReportsPage';
@@ -78,8 +80,12 @@ function _HomeScreenState() {
   const language = LanguageService.instance;
 
   const [currentPage, setCurrentPage] = useState(() => takeRememberedHomePage(HOME_PAGES.length));
-  const [figures, setFigures] = useState<DashboardFigures>(EMPTY_FIGURES);
-  const [refreshCounter, setRefreshCounter] = useState(0);
+  // Figures read as this screen was being opened are drawn with its first frame, and count as its first read.
+  const [ahead] = useState(peekHomeFiguresAhead);
+  const [figures, setFigures] = useState<DashboardFigures>(ahead?.figures ?? EMPTY_FIGURES);
+  const [refreshCounter, setRefreshCounter] = useState(ahead ? 1 : 0);
+  // The cash balance read ahead only serves a dashboard drawn now: one built later reads its own.
+  const [aheadCash] = useState(() => (currentPage === 0 ? ahead?.cashBalance : undefined));
   const [englishOnly, setEnglishOnly] = useState(false);
   const [availableUpdate, setAvailableUpdate] = useState<UpdateInfo | null>(null);
   const [updateBannerDismissed, setUpdateBannerDismissed] = useState(false);
@@ -99,7 +105,8 @@ function _HomeScreenState() {
   }, [isMounted]);
 
   useEffect(() => {
-    void _refreshData();
+    dropHomeFiguresAhead();
+    if (!ahead) void _refreshData();
     void ensureBusinessSettings();
     void (async () => {
       await language.initialize();
@@ -114,7 +121,7 @@ function _HomeScreenState() {
       if (update && isMounted()) setAvailableUpdate(update);
     })();
     return removeListener;
-  }, [_refreshData, isMounted, language]);
+  }, [_refreshData, isMounted, language, ahead]);
 
   // Off the way to the first screen: after the first figures are on it.
   const figuresShown = refreshCounter > 0;
@@ -222,7 +229,7 @@ function _HomeScreenState() {
   );
 
   const pages: ReactNode[] = [
-    <DashboardPage key="dashboard" actions={actions} figures={figures} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
+    <DashboardPage key="dashboard" actions={actions} figures={figures} cashBalance={aheadCash} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,
     bookingPage,
@@ -290,7 +297,7 @@ function _HomeScreenState() {
               onClick={() => _selectPage(at)}
               data-testid={`nav-${page.label}`}
             >
-              <IonIcon icon={page.icon} />
+              <InlineIcon icon={page.icon} />
               <span>{page.label}</span>
             </button>
           ))}

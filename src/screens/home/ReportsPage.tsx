@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { InlineIcon } from '../../widgets/InlineIcon';
 import { businessOutline, chevronForwardOutline, documentTextOutline, personOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
 import type { HomeActions } from './homeActions';
 import { HomePageContent } from './HomePageContent';
@@ -12,7 +12,7 @@ export function ReportsPage({ actions }: { actions: HomeActions }) {
     <HomePageContent testId="reports-page" onRefresh={actions.refresh}>
       <div className="home-panel">
         <h2 className="home-page-heading">
-          <IonIcon icon={walletOutline} />
+          <InlineIcon icon={walletOutline} />
           {text('Outstanding Balances | නොගෙවූ ශේෂ')}
         </h2>
         <OutstandingCard
@@ -33,16 +33,16 @@ export function ReportsPage({ actions }: { actions: HomeActions }) {
 
       <h2 className="home-page-heading">{text('More Reports | වැඩිදුර වාර්තා')}</h2>
       <button type="button" className="home-wide-card" onClick={() => openAndRefresh(HomeTargets.stockBalance.path)}>
-        <IonIcon icon={statsChartOutline} className="home-wide-card-icon" />
+        <InlineIcon icon={statsChartOutline} className="home-wide-card-icon" />
         <span className="home-tile-text">
           <span className="home-tile-title">{text('Stock Balance Report | තොග ශේෂ වාර්තාව')}</span>
           <span className="home-tile-subtitle">{text('View stock balance by category | කාණ්ඩය අනුව තොග ශේෂය බලන්න')}</span>
         </span>
-        <IonIcon icon={chevronForwardOutline} className="home-tile-arrow" />
+        <InlineIcon icon={chevronForwardOutline} className="home-tile-arrow" />
       </button>
 
       <div className="home-reports-placeholder">
-        <IonIcon icon={documentTextOutline} className="home-empty-icon" />
+        <InlineIcon icon={documentTextOutline} className="home-empty-icon" />
         <div>{text('Additional reports will be available here | වැඩිදුර වාර්තා මෙහි ලබා ගත හැකිය')}</div>
       </div>
     </HomePageContent>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { InlineIcon } from '../../widgets/InlineIcon';
 import { arrowUndoOutline, bookOutline, cardOutline, constructOutline, cubeOutline, receiptOutline, returnDownBackOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { HomeActions } from './homeActions';
 import { HomePageContent } from './HomePageContent';
@@ -25,7 +25,7 @@ export function TransactionsPage({ actions }: { actions: HomeActions }) {
   return (
     <HomePageContent testId="transactions-page" onRefresh={actions.refresh} fixed={fabs}>
       <h2 className="home-page-heading">
-        <IonIcon icon={swapHorizontalOutline} />
+        <InlineIcon icon={swapHorizontalOutline} />
         {text('Transaction Management | ගනුදෙනු කළමනාකරණය')}
       </h2>
       {tiles.map((t) => (

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../../database';
-import type { RecentExpenseRow, RecentSaleRow } from '../../database/reports/dashboardQueries';
+import type { DashboardFigures, RecentSaleRow } from '../../database/reports/dashboardQueries';
 import { log } from '../../platform/platform';
 import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
 import { CompanyManager } from '../../services/CompanyManager';
@@ -8,14 +8,7 @@ import { whenIdle } from '../../utils/whenIdle';
 import { preloadBillScreen } from '../sales/salesRoutes';
 
 /** The six figures of the Dashboard page. */
-export interface DashboardFigures {
-  todaySales: number;
-  monthSales: number;
-  recentSales: RecentSaleRow[];
-  todayExpenses: number;
-  monthExpenses: number;
-  recentExpenses: RecentExpenseRow[];
-}
+export type { DashboardFigures };
 
 export const EMPTY_FIGURES: DashboardFigures = {
   todaySales: 0,
@@ -26,13 +19,9 @@ export const EMPTY_FIGURES: DashboardFigures = {
   recentExpenses: [],
 };
 
-/** Reads the figures (the four totals in one statement); a failing read fails the whole refresh. */
-export async function readDashboardFigures(): Promise<DashboardFigures> {
-  const db = DatabaseHelper.instance;
-  const totals = await db.getDashboardTotals();
-  const recentSales = await db.getRecentSales();
-  const recentExpenses = await db.getRecentExpenses();
-  return { ...totals, recentSales, recentExpenses };
+/** Reads the figures (in one message to the database); a failing read fails the whole refresh. */
+export function readDashboardFigures(): Promise<DashboardFigures> {
+  return DatabaseHelper.instance.getDashboardFigures();
 }
 
 /**

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { InlineIcon } from '../../widgets/InlineIcon';
 import { addOutline, chevronForwardOutline, removeOutline } from 'ionicons/icons';
 import type { HomeActions } from './homeActions';
 import { HomeTargets } from './homePaths';
@@ -40,13 +41,13 @@ function Tile({ icon, onTap, subtitle, title, testId, look }: TileProps & { look
   return (
     <button type="button" className="home-tile" style={look.card} onClick={onTap} data-testid={testId}>
       <span className="home-tile-icon" style={look.iconBox}>
-        <IonIcon icon={icon} style={{ color: look.iconColor, fontSize: look.iconSize }} />
+        <InlineIcon icon={icon} style={{ color: look.iconColor, fontSize: look.iconSize }} />
       </span>
       <span className="home-tile-text">
         <span className="home-tile-title">{title}</span>
         <span className="home-tile-subtitle">{subtitle}</span>
       </span>
-      <IonIcon icon={chevronForwardOutline} className="home-tile-arrow" />
+      <InlineIcon icon={chevronForwardOutline} className="home-tile-arrow" />
     </button>
   );
 }
@@ -105,7 +106,7 @@ export function TransactionShortcut({ color, icon, label, onTap }: { color: stri
   return (
     <button type="button" className="home-shortcut" onClick={onTap} data-testid={`shortcut-${label}`}>
       <span className="home-shortcut-icon" style={{ background: tint(color, 0.14) }}>
-        <IonIcon icon={icon} style={{ color, fontSize: 24 }} />
+        <InlineIcon icon={icon} style={{ color, fontSize: 24 }} />
       </span>
       <span className="home-shortcut-label">{label}</span>
     </button>

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ROUTE_BUSINESS_SETUP, ROUTE_HOME, ROUTE_LOGIN } from '../../app/routes';
 import { useNavigator } from '../../app/screenNavigation';
 import { HomeScreen } from '../../app/screens';
+import { readHomeFiguresAhead } from '../home/homeFiguresAhead';
 import { whenIdle } from '../../utils/whenIdle';
 import type { Company } from '../../models/Company';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -51,16 +52,14 @@ export function useCompanySelectionScreen(email: string) {
       return;
     }
     if (isShown()) setList({ loading: false, companies });
+    // Opening a company leads home: its code loads while the user looks at the list.
+    if (companies.length > 0) whenIdle(() => void HomeScreen.preload().catch(() => undefined));
     const merged = await mergedCompanies(email);
     if (merged !== null) {
       companies = merged;
       if (isShown()) setList({ loading: false, companies });
     }
-    if (companies.length > 0) {
-      void checkDriveSnapshotsForExistingUser(email);
-      // Opening a company leads home: its code loads while the user looks at the list.
-      whenIdle(() => void HomeScreen.preload().catch(() => undefined));
-    }
+    if (companies.length > 0) void checkDriveSnapshotsForExistingUser(email);
     else if (isShown())
       navigatorRef.current.replace(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs);
   }, [email, isShown]);
@@ -78,6 +77,8 @@ export function useCompanySelectionScreen(email: string) {
       setSyncing(true);
       try {
         await syncDatabaseAfterCompanySelection();
+        // Home's first figures, read after the synchronisation: home draws them with its first frame.
+        if (isShown()) await readHomeFiguresAhead();
       } finally {
         if (isShown()) setSyncing(false);
       }

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, businessOutline, listOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { AccountingFormatNoDec } from '../../utils/accountingFormat';
@@ -16,14 +16,22 @@ const CASH_TRANSACTIONS_PATH = SettlementPaths.cashTransactions;
  * The cash in hand on the dashboard, with the two cash movements and the way into the cash
  * ledger. It reads the balance again whenever `refreshKey` changes (the home screen's refresh);
  * `onLedgerReturn` runs when the ledger, from which sales and expenses can be edited, returns.
+ * `initialBalance`, just read by its opener, is shown at once in place of the first read.
  */
-export function CashBalanceWidget({ refreshKey, onLedgerReturn }: { refreshKey?: string | number; onLedgerReturn?: () => void } = {}) {
+export function CashBalanceWidget({ refreshKey, initialBalance, onLedgerReturn }: { refreshKey?: string | number; initialBalance?: number; onLedgerReturn?: () => void } = {}) {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
-  const [balance, setBalance] = useState(0);
-  const [loading, setLoading] = useState(true);
+  const [balance, setBalance] = useState(initialBalance ?? 0);
+  const [loading, setLoading] = useState(initialBalance === undefined);
+  const firstReadDone = useRef(initialBalance !== undefined);
   const [dialog, setDialog] = useState<CashKind | null>(null);
+  // The dialog joins the card with its first use: the card's first drawing (on home's way to its figures) has no overlay to make.
+  const [dialogUsed, setDialogUsed] = useState(false);
+  const openDialog = (kind: CashKind) => {
+    setDialogUsed(true);
+    setDialog(kind);
+  };
 
   /** `quietly`: the shown balance stays until the new one is read (a refresh the user did not ask for here). */
   const loadCashBalance = useCallback(async (quietly = false) => {
@@ -40,6 +48,10 @@ export function CashBalanceWidget({ refreshKey, onLedgerReturn }: { refreshKey?:
   }, [db, isMounted]);
 
   useEffect(() => {
+    if (firstReadDone.current) {
+      firstReadDone.current = false;
+      return;
+    }
     void loadCashBalance(true);
   }, [loadCashBalance, refreshKey]);
 
@@ -67,16 +79,16 @@ export function CashBalanceWidget({ refreshKey, onLedgerReturn }: { refreshKey?:
         </div>
       </div>
       <div className="cash-card-buttons">
-        <IonButton color="light" onClick={() => setDialog('banking')} data-testid="cash-banking-button">
+        <IonButton color="light" onClick={() => openDialog('banking')} data-testid="cash-banking-button">
           <IonIcon slot="start" icon={businessOutline} />
           Cash Banking
         </IonButton>
-        <IonButton color="light" onClick={() => setDialog('in')} data-testid="cash-in-button">
+        <IonButton color="light" onClick={() => openDialog('in')} data-testid="cash-in-button">
           <IonIcon slot="start" icon={addCircleOutline} />
           Cash IN
         </IonButton>
       </div>
-      <CashDialog kind={dialog ?? 'in'} isOpen={dialog !== null} voucher={null} onSaved={() => void loadCashBalance()} onClose={() => setDialog(null)} />
+      {dialogUsed ? <CashDialog kind={dialog ?? 'in'} isOpen={dialog !== null} voucher={null} onSaved={() => void loadCashBalance()} onClose={() => setDialog(null)} /> : null}
     </div>
   );
 }
