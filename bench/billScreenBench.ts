@@ -9,7 +9,7 @@
 // tap on the item field to its list; and from the last key typed to the first frame showing the
 // matches of the whole text, in the item field and the customer, supplier and account pickers.
 // Each time is measured inside the page, from the event to the frame. BENCH_BROWSER=0 skips
-// Chromium, BENCH_SKIP_BUILD=1 reuses dist-test.
+// Chromium, BENCH_NODE=0 the Node part, BENCH_SKIP_BUILD=1 reuses dist-test.
 import BetterSqlite3 from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import fs from 'node:fs';
@@ -240,5 +240,5 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
-await benchNode();
+if (process.env.BENCH_NODE !== '0') await benchNode();
 if (process.env.BENCH_BROWSER !== '0') await benchBrowser();
