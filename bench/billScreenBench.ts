@@ -48,7 +48,7 @@ async function benchNode(): Promise<void> {
       const [items, lots, units] = [REFERENCE_CATALOGUE_SQL.items, REFERENCE_CATALOGUE_SQL.lots, REFERENCE_CATALOGUE_SQL.units].map((sql) => raw.prepare(sql));
       const reference = () => groupCatalogue(items!.all() as never, lots!.all() as never, units!.all() as never);
       line(`catalogue (${(await helper.getSalesCatalogue()).length} items, lots, units)`, await timeMedian(RUNS, () => helper.getSalesCatalogue()), await timeMedian(RUNS, reference));
-      line('catalogue, first rows (24)', await timeMedian(RUNS, () => helper.getSalesCatalogueStart(24)));
+      line('catalogue, first rows (24) and categories', await timeMedian(RUNS, () => helper.getSalesCatalogueStart(24)));
       const like = `%${ITEM_TEXT}%`;
       const itemPage = raw.prepare(REFERENCE_ITEM_PAGE_SQL);
       line(`item field page "${ITEM_TEXT}"`, await timeMedian(RUNS, () => helper.getItemMatchPage({ query: ITEM_TEXT, directSellingOnly: true, limit: 40 })), await timeMedian(RUNS, () => itemPage.all(like, like, like, like)));

@@ -84,7 +84,7 @@ async function reads(runs: number, itemText: string): Promise<Record<string, num
   const h = DatabaseHelper.instance;
   const out: Record<string, number> = {};
   out['catalogue'] = await timed(runs, () => h.getSalesCatalogue());
-  out['catalogue first rows'] = await timed(runs, () => h.getSalesCatalogueStart(24));
+  out['catalogue first rows and categories'] = await timed(runs, () => h.getSalesCatalogueStart(24));
   out[`item field page "${itemText}"`] = await timed(runs, () => Promise.all([h.getItemMatchPage({ query: itemText, directSellingOnly: true, limit: 40 }), h.findItemNamed(itemText, true)]));
   out['customer picker page "Customer 04120"'] = await timed(runs, () => Promise.all([h.getCustomerMatchPage({ query: 'Customer 04120', limit: 40 }), h.findCustomerNamed('Customer 04120')]));
   out['supplier picker page "Supplier 00412"'] = await timed(runs, () => Promise.all([h.getSupplierMatchPage({ query: 'Supplier 00412', limit: 40 }), h.findSupplierNamed('Supplier 00412')]));

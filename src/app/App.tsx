@@ -9,7 +9,7 @@ import { appRoutes } from './routes';
 export const APP_TITLE = 'Marvolenta';
 
 // The router's coming behaviour, taken now: it warns about each flag left unset.
-const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
 
 /** What a tab shows, on any address, while another tab of the app holds the files. */
 function AlreadyOpenPage() {

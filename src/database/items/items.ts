@@ -1,6 +1,6 @@
 // The item master and its reads: items, their stock rows, lots and serialized units in stock.
 import { containsMatch, pageLimit } from '../driver/sqlText';
-import type { Database, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import type { Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { DIRECT_SELLING, nextItemCode } from './stockArithmetic';
@@ -203,12 +203,16 @@ export async function getAvailableSerializedUnits(exec: SqlExecutor, itemId: num
 }
 
 /** The sales categories of active direct-selling items, trimmed; blank ones read "Uncategorized". */
-export async function getDistinctSalesCategories(exec: SqlExecutor): Promise<string[]> {
-  const rows = await exec.query<{ c: string }>(
-    `SELECT DISTINCT CASE WHEN TRIM(COALESCE(sales_category, '')) = '' THEN 'Uncategorized' ELSE TRIM(sales_category) END AS c
+export const SALES_CATEGORIES_SQL = `SELECT DISTINCT CASE WHEN TRIM(COALESCE(sales_category, '')) = '' THEN 'Uncategorized' ELSE TRIM(sales_category) END AS c
        FROM items WHERE is_active = 1 AND (item_category = 'Direct Selling Items' OR item_category IS NULL)
-      ORDER BY c`,
-  );
-  const list = rows.map((r) => r.c);
+      ORDER BY c`;
+
+/** The categories of the rows of `SALES_CATEGORIES_SQL`; "Uncategorized" alone when there are none. */
+export function salesCategoriesOf(rows: readonly Row[]): string[] {
+  const list = rows.map((r) => r['c'] as string);
   return list.length ? list : ['Uncategorized'];
+}
+
+export async function getDistinctSalesCategories(exec: SqlExecutor): Promise<string[]> {
+  return salesCategoriesOf(await exec.query(SALES_CATEGORIES_SQL));
 }

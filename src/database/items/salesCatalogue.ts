@@ -4,6 +4,7 @@
 import type { Database, Row } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
+import { SALES_CATEGORIES_SQL, salesCategoriesOf } from './items';
 
 /** The columns of an item the bill screen reads. */
 export type CatalogueItem = Pick<
@@ -123,13 +124,22 @@ export async function getSalesCatalogue(db: Database, cc: ChangeCapture, at: str
   });
 }
 
+/** What the bill screen draws first: the catalogue's first items and the sales categories. */
+export interface SalesCatalogueStart {
+  items: SalesCatalogueItem[];
+  categories: string[];
+}
+
 /**
- * The catalogue's first `limit` items, for the screen to draw while the whole one is read: its
- * three statements go to the engine in one message, outside a transaction, so that the reading
- * needs no second message (a COMMIT) while the screen is busy drawing. An item without a stock row
- * shows 0; the whole read gives it one.
+ * The catalogue's first `limit` items and the sales categories, for the screen to draw while the
+ * whole catalogue is read: their four statements go to the engine in one message, outside a
+ * transaction, so that the reading needs no second message (a COMMIT, or the categories' own)
+ * while the screen is busy drawing. An item without a stock row shows 0; the whole read gives it one.
  */
-export async function getSalesCatalogueStart(db: Database, limit: number): Promise<SalesCatalogueItem[]> {
-  const [items, lots, units] = await db.readBatch([`${ITEMS_SQL} LIMIT ?`, lotsSql(true), unitsSql(true)].map((sql) => ({ sql, params: [limit] })));
-  return shape(items!, lots!, units!).catalogue;
+export async function getSalesCatalogueStart(db: Database, limit: number): Promise<SalesCatalogueStart> {
+  const [items, lots, units, categories] = await db.readBatch([
+    ...[`${ITEMS_SQL} LIMIT ?`, lotsSql(true), unitsSql(true)].map((sql) => ({ sql, params: [limit] })),
+    { sql: SALES_CATEGORIES_SQL, params: [] },
+  ]);
+  return { items: shape(items!, lots!, units!).catalogue, categories: salesCategoriesOf(categories!) };
 }

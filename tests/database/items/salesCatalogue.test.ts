@@ -64,16 +64,18 @@ describe('the sales catalogue', () => {
     expect(catalogue.map(({ id, name, stock_quantity, available_lots, available_serialized_units }) => ({ id, name, stock_quantity, available_lots, available_serialized_units }))).toEqual(expected);
   });
 
-  it('its first items are the whole catalogue cut after them, with their lots and units', async () => {
+  it('its first items are the whole catalogue cut after them, with their lots and units, and come with the sales categories', async () => {
     for (const [name, tracking] of [['Pen', 'Lot'], ['Cup', 'IMEI'], ['Bag', 'Lot'], ['Axe', 'None']] as const) {
-      const id = await h.insertItem({ name, tracking_type: tracking });
+      const id = await h.insertItem({ name, tracking_type: tracking, sales_category: name === 'Pen' ? 'Office' : null });
       if (tracking === 'Lot') await f.unit({ itemId: id, lot: `${name}-1`, quantity: 2 });
       if (tracking === 'IMEI') await f.unit({ itemId: id, imei: `${name}-1`, quantity: 1 });
     }
     const whole = await h.getSalesCatalogue();
     expect(whole.map((i) => i.name)).toEqual(['Axe', 'Bag', 'Cup', 'Pen']);
-    expect(await h.getSalesCatalogueStart(3)).toEqual(whole.slice(0, 3));
-    expect(await h.getSalesCatalogueStart(0)).toEqual([]);
+    expect((await h.getSalesCatalogueStart(3)).items).toEqual(whole.slice(0, 3));
+    expect((await h.getSalesCatalogueStart(0)).items).toEqual([]);
+    // The categories are every item's, not only the first ones'.
+    expect((await h.getSalesCatalogueStart(3)).categories).toEqual(['Office', 'Uncategorized']);
   });
 
   it('an item with two stock rows shows the first one', async () => {

@@ -1,17 +1,14 @@
 // The bill screen's first rows, read from the tap that opens it: the worker reads them while the
 // page is being drawn, instead of after its first frame.
 import { DatabaseHelper } from '../../../database';
-import type { SalesCatalogueItem } from '../../../database/items';
+import type { SalesCatalogueStart } from '../../../database/items';
 
 /** More than a phone's screen shows, drawn before the whole catalogue is read. */
 export const FIRST_ROWS = 24;
 /** A reading older than this belongs to another opening. */
 const FRESH_MS = 3000;
 
-export interface FirstRows {
-  items: SalesCatalogueItem[];
-  categories: string[];
-}
+export type FirstRows = SalesCatalogueStart;
 
 interface Reading {
   at: number;
@@ -22,10 +19,9 @@ interface Reading {
 
 let ahead: Reading | null = null;
 
-/** Reads the catalogue's first rows and the sales categories. */
+/** Reads the catalogue's first rows and the sales categories (one worker message). */
 export function readFirstRows(): Promise<FirstRows> {
-  const db = DatabaseHelper.instance;
-  return Promise.all([db.getSalesCatalogueStart(FIRST_ROWS), db.getDistinctSalesCategories()]).then(([items, categories]) => ({ items, categories }));
+  return DatabaseHelper.instance.getSalesCatalogueStart(FIRST_ROWS);
 }
 
 /** Called by the opener just before it opens the bill screen for a new bill. */
