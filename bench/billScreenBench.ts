@@ -227,7 +227,8 @@ async function benchBrowser(): Promise<void> {
       await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(2000);
       await userWaits(page, cpu, t);
-      await supplierPicker(page, base, cpu, t);
+      // A lost key there (seen at 4x) fails that figure alone, not the others.
+      await supplierPicker(page, base, cpu, t).catch((error: unknown) => console.log(`\n  supplier picker (${cpu}x) failed: ${String(error).split('\n')[0]}`));
       console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the frame (load average ${before} -> ${loadAverage()})`);
       for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
         console.log(`  ${name.padEnd(58)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);

@@ -8,7 +8,9 @@ import { appRoutes } from './routes';
 
 export const APP_TITLE = 'Marvolenta';
 
-// The router's coming behaviour, taken now: it warns about each flag left unset.
+// The router's flags, each set (it warns about one left unset). A navigation is no transition: a
+// transition's drawing yields to every frame of the tap's ripple and the page's animation, and on a
+// slow phone the new screen then takes several times its own work to appear.
 const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
 
 /** What a tab shows, on any address, while another tab of the app holds the files. */
