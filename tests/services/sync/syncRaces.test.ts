@@ -46,6 +46,19 @@ async function expectConverged(devices: SimDevice[] = [a, b]): Promise<Record<st
   return expectPhonesAgree(set, [...new Set(devices)], faults);
 }
 
+/** A sale of one Soap made on A and brought to B; its id. */
+async function saleOnBothPhones(): Promise<number> {
+  const saleId = await set.on(a, async (x) => {
+    const soap = await newItem('Soap');
+    await purchase(soap, 10);
+    const id = await sale([{ itemId: soap, quantity: 1, price: 100 }]);
+    await x.sync.syncDirtyRows();
+    return id;
+  });
+  await set.on(b, (x) => x.sync.syncOnStartup());
+  return saleId;
+}
+
 /** Both devices hold the company, A's first snapshot included. */
 async function started(): Promise<void> {
   await set.on(a, async (x) => {
@@ -162,14 +175,7 @@ describe('the synchronisation under way', () => {
 describe('a failure or a write in the middle of applying', () => {
   it('keeps a deletion made while a delta that edits the document is being fetched', async () => {
     await started();
-    const saleId = await set.on(a, async (x) => {
-      const soap = await newItem('Soap');
-      await purchase(soap, 10);
-      const id = await sale([{ itemId: soap, quantity: 1, price: 100 }]);
-      await x.sync.syncDirtyRows();
-      return id;
-    });
-    await set.on(b, (x) => x.sync.syncOnStartup());
+    const saleId = await saleOnBothPhones();
     await set.on(a, async (x) => {
       await x.helper.updateDailySaleFields(saleId, { remark: 'edited on a' });
       await x.sync.syncDirtyRows();
@@ -252,14 +258,7 @@ describe("Drive's own ways", () => {
     ["a's", 'deletes', 'after', null],
   ] as const)('settles files of one time by their ids, alike on both phones: %s id sorts later, b %s the sale %s seeing a\'s edit', async (later, change, seen, expected) => {
     await started();
-    const saleId = await set.on(a, async (x) => {
-      const soap = await newItem('Soap');
-      await purchase(soap, 10);
-      const id = await sale([{ itemId: soap, quantity: 1, price: 100 }]);
-      await x.sync.syncDirtyRows();
-      return id;
-    });
-    await set.on(b, (x) => x.sync.syncOnStartup());
+    const saleId = await saleOnBothPhones();
     const stepping = server.driveClock;
     const stamp = world.driveTime + 60_000;
     const atStamp = (phone: 'a' | 'b') => {
