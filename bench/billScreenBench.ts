@@ -11,20 +11,17 @@
 // Each time is measured inside the page, from the event to the frame. BENCH_BROWSER=0 skips
 // Chromium, BENCH_NODE=0 the Node part, BENCH_SKIP_BUILD=1 reuses dist-test.
 import BetterSqlite3 from 'better-sqlite3';
-import type { BrowserContext, Page } from '@playwright/test';
-import fs from 'node:fs';
+import type { Page } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
-import { build, preview } from 'vite';
 import { withFilledCompany } from './benchCompany';
-import { launchBenchChromium } from './browserSupport';
+import { withSeededShopPage } from './seededShopPage';
 import { groupCatalogue, REFERENCE_CATALOGUE_SQL, REFERENCE_ITEM_PAGE_SQL, REFERENCE_PARTY_PAGE_SQL } from './catalogueReference';
 import { BUSY_SHOP, describeShop, shopFillStatements, type ShopSizes } from './shopFill';
 import { timeMedian, upperMedian as median } from './support';
 
 const SIZES: ShopSizes = { ...BUSY_SHOP, items: Number(process.env.BENCH_ITEMS ?? BUSY_SHOP.items), glLines: Number(process.env.BENCH_GL_LINES ?? BUSY_SHOP.glLines) };
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const ROOT = path.resolve(import.meta.dirname, '..');
 const loadAverage = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
 
@@ -198,47 +195,32 @@ async function supplierPicker(page: Page, base: string, cpu: number, t: Timings)
 }
 
 async function benchBrowser(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-bill-'));
-  let context: BrowserContext | null = null;
-  try {
-    context = await launchBenchChromium(profile, true);
-    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(new URL('bench/page/shop-seed.html', base).href);
-    await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-    const seeded = performance.now();
-    await page.evaluate((s) => window.shopSeed.seed(s), SIZES);
-    console.log(`\nChromium: seeded ${describeShop(SIZES)} in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
-    console.log(`  reads through DatabaseHelper and its worker at 1x CPU, median of ${RUNS}; load average ${loadAverage()}`);
-    const reads = await page.evaluate(([runs, text]) => window.shopSeed.reads(runs, text), [RUNS, ITEM_TEXT] as const);
-    const reference = reads['catalogue reference (raw worker, 3 statements)'];
-    for (const [name, value] of Object.entries(reads)) line(name, value, name === 'catalogue' ? reference : undefined);
-    await page.evaluate(() => window.shopSeed.close());
+  await withSeededShopPage('marvolenta-bench-bill-', SIZES, async ({ base, context, page, seedMs }) => {
+  console.log(`\nChromium: seeded ${describeShop(SIZES)} in ${(seedMs / 1000).toFixed(1)} s`);
+  console.log(`  reads through DatabaseHelper and its worker at 1x CPU, median of ${RUNS}; load average ${loadAverage()}`);
+  const reads = await page.evaluate(([runs, text]) => window.shopSeed.reads(runs, text), [RUNS, ITEM_TEXT] as const);
+  const reference = reads['catalogue reference (raw worker, 3 statements)'];
+  for (const [name, value] of Object.entries(reads)) line(name, value, name === 'catalogue' ? reference : undefined);
+  await page.evaluate(() => window.shopSeed.close());
 
-    await page.addInitScript(PAGE_CLOCK);
-    const t: Timings = {};
-    const cdp = await context.newCDPSession(page);
-    for (const cpu of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      const before = loadAverage();
-      await page.goto(new URL('home', base).href);
-      await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(2000);
-      await userWaits(page, cpu, t);
-      // A lost key there (seen at 4x) fails that figure alone, not the others.
-      await supplierPicker(page, base, cpu, t).catch((error: unknown) => console.log(`\n  supplier picker (${cpu}x) failed: ${String(error).split('\n')[0]}`));
-      console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the frame (load average ${before} -> ${loadAverage()})`);
-      for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
-        console.log(`  ${name.padEnd(58)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
-      }
+  await page.addInitScript(PAGE_CLOCK);
+  const t: Timings = {};
+  const cdp = await context.newCDPSession(page);
+  for (const cpu of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const before = loadAverage();
+    await page.goto(new URL('home', base).href);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(2000);
+    await userWaits(page, cpu, t);
+    // A lost key there (seen at 4x) fails that figure alone, not the others.
+    await supplierPicker(page, base, cpu, t).catch((error: unknown) => console.log(`\n  supplier picker (${cpu}x) failed: ${String(error).split('\n')[0]}`));
+    console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the frame (load average ${before} -> ${loadAverage()})`);
+    for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
+      console.log(`  ${name.padEnd(58)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
     }
-  } finally {
-    await context?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
+  });
 }
 
 if (process.env.BENCH_NODE !== '0') await benchNode();

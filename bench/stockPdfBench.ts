@@ -5,18 +5,14 @@
 // responsive the screen stays while the document is built (the longest gap between two drawn
 // frames, and the longest wait of a timer asked every 50 ms). The document is built in a worker, which CPU throttling does
 // not slow: the 1x time to the dialog is the worker's part. BENCH_SKIP_BUILD=1 reuses dist-test.
-import type { BrowserContext, Page } from '@playwright/test';
-import fs from 'node:fs';
+import type { Page } from '@playwright/test';
 import os from 'node:os';
-import path from 'node:path';
-import { build, preview } from 'vite';
-import { launchBenchChromium } from './browserSupport';
+import { withSeededShopPage } from './seededShopPage';
 import { BUSY_SHOP, describeShop, type ShopSizes } from './shopFill';
 import { upperMedian as median } from './support';
 
 const SIZES: ShopSizes = { ...BUSY_SHOP, items: Number(process.env.BENCH_ITEMS ?? BUSY_SHOP.items), glLines: Number(process.env.BENCH_GL_LINES ?? BUSY_SHOP.glLines) };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const ROOT = path.resolve(import.meta.dirname, '..');
 const loadAverage = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
 const pages = (bytes: Buffer) => (Buffer.from(bytes).toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
 
@@ -59,41 +55,27 @@ async function onePdf(page: Page): Promise<Run> {
 }
 
 async function benchBrowser(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-stock-pdf-'));
-  let context: BrowserContext | null = null;
-  try {
-    context = await launchBenchChromium(profile, true);
-    const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(new URL('bench/page/shop-seed.html', base).href);
-    await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-    await page.evaluate((s) => window.shopSeed.seed(s), SIZES);
-    await page.addInitScript(PAGE_WATCH);
-    const cdp = await context.newCDPSession(page);
-    console.log(`\nChromium: the stock balance PDF of ${describeShop(SIZES)}, median of ${RUNS}`);
-    for (const cpu of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      const before = loadAverage();
-      await page.goto(base);
-      await page.getByTestId('home-title').waitFor({ timeout: 120_000 });
-      await page.goto(new URL('stock/balance', base).href);
-      await page.locator('[data-testid="stock-balance-screen"] [data-testid^="stock-card-"]').first().waitFor({ timeout: 120_000 });
-      const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await onePdf(page));
-      const m = (pick: (r: Run) => number) => `${median(runs.map(pick)).toFixed(0)} ms (runs: ${runs.map((r) => pick(r).toFixed(0)).join(', ')})`;
-      console.log(`  at ${cpu}x CPU (load average ${before} -> ${loadAverage()}), ${runs[0]!.pages} pages:`);
-      console.log(`    tap to the progress shown              ${m((r) => r.progressMs)}`);
-      console.log(`    tap to the document in the dialog      ${m((r) => r.doneMs)}`);
-      console.log(`    longest gap between two frames         ${m((r) => r.maxFrameGap)}`);
-      console.log(`    longest wait of a 50 ms timer          ${m((r) => r.maxTimerLate)}`);
-    }
-  } finally {
-    await context?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  await withSeededShopPage('marvolenta-bench-stock-pdf-', SIZES, async ({ base, context, page }) => {
+  await page.addInitScript(PAGE_WATCH);
+  const cdp = await context.newCDPSession(page);
+  console.log(`\nChromium: the stock balance PDF of ${describeShop(SIZES)}, median of ${RUNS}`);
+  for (const cpu of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const before = loadAverage();
+    await page.goto(base);
+    await page.getByTestId('home-title').waitFor({ timeout: 120_000 });
+    await page.goto(new URL('stock/balance', base).href);
+    await page.locator('[data-testid="stock-balance-screen"] [data-testid^="stock-card-"]').first().waitFor({ timeout: 120_000 });
+    const runs: Run[] = [];
+    for (let r = 0; r < RUNS; r++) runs.push(await onePdf(page));
+    const m = (pick: (r: Run) => number) => `${median(runs.map(pick)).toFixed(0)} ms (runs: ${runs.map((r) => pick(r).toFixed(0)).join(', ')})`;
+    console.log(`  at ${cpu}x CPU (load average ${before} -> ${loadAverage()}), ${runs[0]!.pages} pages:`);
+    console.log(`    tap to the progress shown              ${m((r) => r.progressMs)}`);
+    console.log(`    tap to the document in the dialog      ${m((r) => r.doneMs)}`);
+    console.log(`    longest gap between two frames         ${m((r) => r.maxFrameGap)}`);
+    console.log(`    longest wait of a 50 ms timer          ${m((r) => r.maxTimerLate)}`);
   }
+  });
 }
 
 await benchBrowser();
