@@ -11,25 +11,14 @@ import type { ProductionEntryInput, RawMaterialInput } from '../../src/database/
 import type { SaleLineItem } from '../../src/database/sales/saleTypes';
 import { allBooksFaults } from '../support/booksCheck';
 import { setupTestPlatform } from '../support/testPlatform';
+import { seededRandom } from '../support/seededRandom';
 
 const SEED = Number(process.env['BOOKS_DAY_SEED'] ?? 20261221);
 const DOCUMENTS = Number(process.env['BOOKS_DAY_DOCUMENTS'] ?? 1000);
 /** Checks the books after every document, to find the first that breaks them. */
 const TRACE = process.env['BOOKS_DAY_TRACE'] === '1';
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rnd = random(SEED);
+const rnd = seededRandom(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 const chance = (p: number) => rnd() < p;
 const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));

@@ -8,21 +8,12 @@ import { FakeApiServer } from '../../support/fakeApiServer';
 import { DeviceSet, type SimDevice } from '../../support/syncDevices';
 import { derivedMismatches, deviceFaults, fingerprint } from '../../support/syncFingerprint';
 import { availableUnits, customer, editSale, journal, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
+import { seededRandom } from '../../support/seededRandom';
 
 const EMAIL = 'owner@shop.lk';
 const NAMES = ['Soap', 'Rice', 'Tea', 'Phone', 'Milk', 'Sugar', 'Salt', 'Oil'];
 const PEOPLE = ['Ann', 'Bala', 'Chen', 'Dilan'];
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let server: FakeApiServer;
 let set: DeviceSet | null = null;
@@ -60,8 +51,8 @@ async function ids(sql: string): Promise<number[]> {
 }
 
 async function run(seed: number, deviceCount: number, method: 'realtime' | 'data_saver', steps: number): Promise<void> {
-  const rnd = random(seed);
-  deviceNumberSource.random = random(seed * 7919);
+  const rnd = seededRandom(seed);
+  deviceNumberSource.random = seededRandom(seed * 7919);
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   server.reset();
   // Drive's own clock: a second later for every file, whatever the machine's speed.
