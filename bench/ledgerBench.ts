@@ -16,7 +16,7 @@ import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
 import type { SqliteEngine } from '../src/database/driver/types';
-import { deleteVoucherReference, editVoucherReference, postVoucherReference } from './postingReferences';
+import { deleteVoucherReference, editVoucherReference, knownForReference, postVoucherReference } from './postingReferences';
 import { betterSqliteEngine } from './postingReferenceRuns';
 import { profitLossReference } from './profitLossReference';
 import { configureBenchPlatform, median } from './support';
@@ -266,13 +266,14 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       { account_code: '8001', debit: 0, credit: amount, description: null },
     ];
 
-    // Posting: the project's writer beside the same work written by hand (postingReferences.ts: the
-    // same checks, ids from the device's range, the outbox), run by turns on the project's own
-    // connection: same file, same settings, same page cache (a second connection would have to
-    // drop its cache after every commit of the other).
+    // Posting: the project's writer beside the least SQL for the same rows (postingReferences.ts:
+    // the checks that need the file, ids and control accounts known to the caller, the outbox),
+    // run by turns on the project's own connection: same file, same settings, same page cache (a
+    // second connection would have to drop its cache after every commit of the other).
     const own = betterSqliteEngine(raw);
+    const known = knownForReference(own);
     const AT = '2026-01-01T00:00:00.000';
-    const rawPost = (amount: number) => postVoucherReference(own, today, 'raw', lines(amount));
+    const rawPost = (amount: number) => postVoucherReference(own, known, today, 'raw', lines(amount));
     const posted: number[] = [];
     figures.push({
       what: 'post one 2-line voucher',
@@ -287,7 +288,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       ...(await timeByTurns(
         RUNS,
         (i) => helper.updateJournalVoucher({ id: editTarget, date: today, description: `edit ${i}` }, lines(20 + i)),
-        (i) => editVoucherReference(own, rawEditTarget, today, `edit ${i}`, lines(20 + i), AT),
+        (i) => editVoucherReference(own, known, rawEditTarget, today, `edit ${i}`, lines(20 + i), AT),
       )),
       limit: 1.5,
     });

@@ -1,7 +1,7 @@
 // The reference runs of the sale bench (postingReferences.ts) over its workload, shared by the
 // Node half and the browser's reference worker: nothing here imports the app.
 import type { SaleLineItem, SettlementLine } from '../src/database/sales/saleTypes';
-import { postSaleReference, postVoucherReference, type RefEngine } from './postingReferences';
+import { knownForReference, postSaleReference, postVoucherReference, type RefEngine } from './postingReferences';
 
 export interface Workload {
   lines: SaleLineItem[];
@@ -23,9 +23,10 @@ export function voucherLines(count: number, n: number): { account_code: string; 
 
 /** The hand-written reference of `postSales`: the same sales on the engine itself; the elapsed time. */
 export function referenceSales(engine: RefEngine, work: Workload, sales: number): number {
+  const known = knownForReference(engine);
   const started = performance.now();
   for (let n = 0; n < sales; n++) {
-    postSaleReference(engine, {
+    postSaleReference(engine, known, {
       sale_date: '2026-12-21', inv_no: String(n + 1), amount: work.total, customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000',
       lines: work.lines.map((l) => ({ item_id: l.item_id, item_name: l.item_name, unit_price: l.unit_price, quantity: l.quantity, total_amount: l.total_amount, lot_number: l.lot_number ?? null, stock_unit_id: l.stock_unit_id ?? null })),
       settlements: work.settlements.map((s) => ({ payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '' })),
@@ -36,13 +37,14 @@ export function referenceSales(engine: RefEngine, work: Workload, sales: number)
 
 /** The hand-written reference of `postVouchers`; the elapsed time. */
 export function referenceVouchers(engine: RefEngine, count: number, lines: number): number {
+  const known = knownForReference(engine);
   const started = performance.now();
-  for (let n = 0; n < count; n++) postVoucherReference(engine, '2026-12-21', `Bench ${n}`, voucherLines(lines, n));
+  for (let n = 0; n < count; n++) postVoucherReference(engine, known, '2026-12-21', `Bench ${n}`, voucherLines(lines, n));
   return performance.now() - started;
 }
 
 /** better-sqlite3 as the references' engine, its statements prepared once. */
-export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): unknown }; exec(sql: string): void }): RefEngine {
+export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): { changes: number } }; exec(sql: string): void }): RefEngine {
   const cache = new Map<string, ReturnType<typeof db.prepare>>();
   const statement = (sql: string) => {
     let s = cache.get(sql);
@@ -51,7 +53,7 @@ export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unkno
   };
   return {
     all: (sql, params = []) => statement(sql).all(...params) as Record<string, unknown>[],
-    run: (sql, params = []) => void statement(sql).run(...params),
+    run: (sql, params = []) => statement(sql).run(...params).changes,
     exec: (sql) => db.exec(sql),
   };
 }

@@ -1,15 +1,17 @@
-// What a good engineer would write, by hand, for the postings the sale bench measures: the same
-// work and the same checks as the app's writers (the customer and the items exist, the invoice
-// number is free, the payment types are mapped to active accounts, the lots are the items' and
-// hold what the lines take, the next voucher number, the control accounts of the mappings
-// refused, new ids from the device's range with the highest given kept), in as few statements as
-// the work allows (several rows in one INSERT, one UPDATE for all lots). Run on better-sqlite3 in
-// Node and inside a worker on the WebAssembly engine in the browser, through the small engine below.
+// The least SQL that does the benches' postings: the same rows written, with the checks that need
+// the file (the customer and the items exist, the invoice number is free, the accounts are active,
+// the lots hold what the lines take, the next voucher number), while what does not change from one
+// posting to the next is known to the caller (`RefKnown`: the ids to give, the control accounts,
+// the accounts the payment types post to). Every new row is one prepared single-row INSERT, and
+// the lots and the stock rows one UPDATE each for the whole sale (faster than one per row). Run on
+// better-sqlite3 in Node and inside a worker on the WebAssembly engine in the browser, through the
+// small engine below.
 
 export type RefValue = string | number | null;
 export interface RefEngine {
   all(sql: string, params?: readonly RefValue[]): Record<string, unknown>[];
-  run(sql: string, params?: readonly RefValue[]): void;
+  /** The number of rows changed. */
+  run(sql: string, params?: readonly RefValue[]): number;
   exec(sql: string): void;
 }
 
@@ -33,55 +35,46 @@ export interface RefSale {
   settlements: readonly { payment_type: string; amount: number; reference: string }[];
 }
 
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-const rows = (n: number, width: number) => Array.from({ length: n }, () => `(${marks(width)})`).join(', ');
-
-/** The device whose range new ids come from (0: a file of no company, as the bench's). */
-export const REFERENCE_DEVICE = 0;
-const RANGE = 2 ** 31;
-
-/**
- * The next free id of each table in the device's range: above every id there, above the table's
- * sequence and above every id the device gave out before; `keep` writes down the highest given.
- */
-function idAllocator(db: RefEngine, tables: readonly string[]): { next(table: string, count: number): number[]; keep(): void } {
-  const first = REFERENCE_DEVICE * RANGE + 1;
-  const last = first + RANGE - 2;
-  const top = new Map<string, number>(tables.map((t) => [t, first - 1]));
-  const found = db.all(
-    `${tables.map((t) => `SELECT '${t}' AS t, MAX(id) AS top FROM ${t} WHERE id BETWEEN ? AND ?`).join(' UNION ALL ')}
-     UNION ALL SELECT table_name, last_id FROM sync_id_ranges WHERE device = ? AND table_name IN (${marks(tables.length)})
-     UNION ALL SELECT name, seq FROM sqlite_sequence WHERE name IN (${marks(tables.length)}) AND seq BETWEEN ? AND ?`,
-    [...tables.flatMap(() => [first, last]), REFERENCE_DEVICE, ...tables, ...tables, first, last],
-  );
-  for (const r of found) if (r['top'] !== null) top.set(String(r['t']), Math.max(top.get(String(r['t']))!, Number(r['top'])));
-  const given = new Map<string, number>();
-  return {
-    next(table, count) {
-      const start = top.get(table)! + 1;
-      if (start + count - 1 > last) throw new Error(`no ids left for ${table}`);
-      top.set(table, start + count - 1);
-      given.set(table, start + count - 1);
-      return Array.from({ length: count }, (_, i) => start + i);
-    },
-    keep() {
-      const kept = [...given];
-      db.run(
-        `INSERT INTO sync_id_ranges (table_name, device, last_id) VALUES ${rows(kept.length, 3)} ON CONFLICT(table_name, device) DO UPDATE SET last_id = excluded.last_id`,
-        kept.flatMap(([t, id]) => [t, REFERENCE_DEVICE, id]),
-      );
-    },
-  };
+/** What the caller keeps between postings. */
+export interface RefKnown {
+  /** The next id of a table. */
+  nextId(table: string): number;
+  /** The receivables and the payables account, which a manual voucher may not name. */
+  control: ReadonlySet<string>;
+  /** The account each payment type of a sale posts to. */
+  paymentAccounts: ReadonlyMap<string, string>;
 }
 
-/** The receivables and payables accounts: what the credit mappings of sales and payments name. */
-function controlAccounts(db: RefEngine): Set<string> {
-  const found = db.all(
-    `SELECT 'in' AS side, debit_account_code AS code FROM gl_mappings WHERE transaction_context = 'SALES' AND key = 'Credit'
-     UNION ALL SELECT 'out', credit_account_code FROM gl_mappings WHERE transaction_context = 'EXPENSE_PAYMENT' AND key = 'Credit'`,
-  );
-  const code = (side: string, fallback: string) => String(found.find((r) => r['side'] === side)?.['code'] || fallback);
-  return new Set([code('in', '1101'), code('out', '5001')]);
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * The reference's ids come from a range of their own (device 1's), above what the file holds
+ * there: on the project's own file they never meet the ids the project gives out in range 0.
+ */
+const RANGE = 2 ** 31;
+const REFERENCE_FIRST_ID = RANGE + 1;
+const ID_TABLES = ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'sale_items', 'stock'];
+
+/** Read once, before any posting is timed: the ids' starting points, the control and the payment accounts. */
+export function knownForReference(db: RefEngine): RefKnown {
+  const top = new Map<string, number>();
+  for (const table of ID_TABLES) {
+    const found = db.all(`SELECT MAX(id) AS top FROM ${table} WHERE id BETWEEN ? AND ?`, [REFERENCE_FIRST_ID, 2 * RANGE - 1])[0]?.['top'];
+    top.set(table, Math.max(REFERENCE_FIRST_ID - 1, Number(found ?? 0)));
+  }
+  const mapping = (context: string, key: string, column: string, fallback: string) =>
+    String(db.all(`SELECT ${column} AS code FROM gl_mappings WHERE transaction_context = ? AND key = ?`, [context, key])[0]?.['code'] || fallback);
+  const paymentAccounts = new Map<string, string>();
+  for (const m of db.all("SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = 'SALES'")) paymentAccounts.set(String(m['key']), String(m['debit_account_code']));
+  return {
+    nextId(table) {
+      const id = top.get(table)! + 1;
+      top.set(table, id);
+      return id;
+    },
+    control: new Set([mapping('SALES', 'Credit', 'debit_account_code', '1101'), mapping('EXPENSE_PAYMENT', 'Credit', 'credit_account_code', '5001')]),
+    paymentAccounts,
+  };
 }
 
 // The highest number of the series through the file's expression index for it (without planner
@@ -95,8 +88,8 @@ function nextVoucherNumber(db: RefEngine): string {
 
 function activeAccounts(db: RefEngine, codes: readonly string[]): void {
   const unique = [...new Set(codes)];
-  const found = db.all(`SELECT code FROM chart_of_accounts WHERE is_active = 1 AND code IN (${marks(unique.length)})`, unique);
-  if (found.length !== unique.length) throw new Error('an account is missing or inactive');
+  const found = db.all(`SELECT COUNT(*) AS n FROM chart_of_accounts WHERE is_active = 1 AND code IN (${marks(unique.length)})`, unique)[0]!['n'];
+  if (Number(found) !== unique.length) throw new Error('an account is missing or inactive');
 }
 
 function inTransaction<T>(db: RefEngine, work: () => T): T {
@@ -111,37 +104,51 @@ function inTransaction<T>(db: RefEngine, work: () => T): T {
   }
 }
 
+const INSERT_VOUCHER = 'INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, ?, ?, 1)';
+const INSERT_LINE = 'INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)';
+
+export interface RefVoucherLine {
+  account_code: string;
+  debit: number;
+  credit: number;
+  description: string | null;
+}
+
+function insertLines(db: RefEngine, known: RefKnown, jvId: number, date: string, lines: readonly RefVoucherLine[]): void {
+  const month = date.slice(0, 7);
+  for (const l of lines) db.run(INSERT_LINE, [known.nextId('gl_transactions'), jvId, l.account_code, l.debit, l.credit, l.description, date, month]);
+}
+
 /** A sale with its settlements, lines, lots and stock, and its voucher, in one transaction. */
-export function postSaleReference(db: RefEngine, sale: RefSale): number {
+export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale): number {
   return inTransaction(db, () => {
     if (db.all('SELECT 1 FROM customers WHERE id = ?', [sale.customer_id]).length === 0) throw new Error('no such customer');
     const itemIds = [...new Set(sale.lines.map((l) => l.item_id))];
     if (Number(db.all(`SELECT COUNT(*) AS n FROM items WHERE id IN (${marks(itemIds.length)})`, itemIds)[0]!['n']) !== itemIds.length) throw new Error('no such item');
     if (db.all('SELECT 1 FROM daily_sales WHERE inv_no = ? LIMIT 1', [sale.inv_no]).length > 0) throw new Error('invoice number taken');
-    const ids = idAllocator(db, ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'sale_items']);
+    const debits = sale.settlements.map((s) => {
+      const account = known.paymentAccounts.get(s.payment_type);
+      if (account === undefined) throw new Error('a payment type has no account');
+      return account;
+    });
+    activeAccounts(db, [...debits, '8001']);
     const month = sale.sale_date.slice(0, 7);
-    const [saleId] = ids.next('daily_sales', 1);
+    const saleId = known.nextId('daily_sales');
     db.run(
       "INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, customer_id, created_timestamp, total_discount_percent, total_discount_value, dirty) VALUES (?, ?, ?, ?, 'Multiple', ?, ?, ?, 0, 0, 1)",
-      [saleId!, sale.sale_date, sale.inv_no, sale.amount, month, sale.customer_id, sale.created_timestamp],
+      [saleId, sale.sale_date, sale.inv_no, sale.amount, month, sale.customer_id, sale.created_timestamp],
     );
-    const settlementIds = ids.next('sale_settlements', sale.settlements.length);
-    db.run(`INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ${rows(sale.settlements.length, 6)}`, sale.settlements.flatMap((s, i) => [settlementIds[i]!, saleId!, s.payment_type, s.amount, s.reference, 1]));
-    // The voucher: each payment type's mapped account takes its part, sales revenue the whole.
-    const types = sale.settlements.map((s) => s.payment_type);
-    const mapped = new Map(db.all(`SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = 'SALES' AND key IN (${marks(types.length)})`, types).map((m) => [m['key'], String(m['debit_account_code'])]));
-    if (mapped.size !== new Set(types).size) throw new Error('a payment type has no account');
-    activeAccounts(db, [...mapped.values(), '8001']);
-    const docNo = nextVoucherNumber(db);
-    const [jvId] = ids.next('journal_vouchers', 1);
-    db.run('INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, ?, ?, 1)', [jvId!, docNo, sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId!]);
-    const gl: RefValue[][] = [
-      ...sale.settlements.map((s) => [jvId!, mapped.get(s.payment_type)!, s.amount, 0, `Collection - ${s.payment_type}`, sale.sale_date, month]),
-      [jvId!, '8001', 0, sale.amount, 'Sales Revenue', sale.sale_date, month],
-    ];
-    const glIds = ids.next('gl_transactions', gl.length);
-    db.run(`INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${gl.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`, gl.flatMap((g, i) => [glIds[i]!, ...g]));
-    // The lots hold what the lines take; then the lines, the lots and the stock rows, each in one statement.
+    for (const s of sale.settlements) {
+      db.run('INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, ?, ?, ?, 1)', [known.nextId('sale_settlements'), saleId, s.payment_type, s.amount, s.reference]);
+    }
+    // The voucher: each payment type's account takes its part, sales revenue the whole.
+    const jvId = known.nextId('journal_vouchers');
+    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId]);
+    insertLines(db, known, jvId, sale.sale_date, [
+      ...sale.settlements.map((s, i) => ({ account_code: debits[i]!, debit: s.amount, credit: 0, description: `Collection - ${s.payment_type}` })),
+      { account_code: '8001', debit: 0, credit: sale.amount, description: 'Sales Revenue' },
+    ]);
+    // The lots hold what the lines take; then the lines one by one, the lots and the stock rows each in one statement.
     const taken = new Map<number, number>();
     const itemOfUnit = new Map<number, number>();
     for (const l of sale.lines) {
@@ -156,11 +163,12 @@ export function postSaleReference(db: RefEngine, sale: RefSale): number {
       if (Number(u['available_quantity']) < taken.get(Number(u['id']))!) throw new Error('Insufficient stock');
     }
     if (units.length !== unitIds.length) throw new Error('Insufficient stock');
-    const lineIds = ids.next('sale_items', sale.lines.length);
-    db.run(
-      `INSERT INTO sale_items (id, sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES ${sale.lines.map(() => "(?, ?, ?, NULL, ?, 'Product', ?, ?, 0, 0, ?, NULL, ?, ?, 1)").join(', ')}`,
-      sale.lines.flatMap((l, i) => [lineIds[i]!, saleId!, l.item_id, l.item_name, l.unit_price, l.quantity, l.total_amount, l.lot_number, l.stock_unit_id]),
-    );
+    for (const l of sale.lines) {
+      db.run(
+        "INSERT INTO sale_items (id, sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES (?, ?, ?, NULL, ?, 'Product', ?, ?, 0, 0, ?, NULL, ?, ?, 1)",
+        [known.nextId('sale_items'), saleId, l.item_id, l.item_name, l.unit_price, l.quantity, l.total_amount, l.lot_number, l.stock_unit_id],
+      );
+    }
     const unitCase = unitIds.map(() => 'WHEN ? THEN ?').join(' ');
     db.run(
       `UPDATE stock_units SET available_quantity = available_quantity - CASE id ${unitCase} END,
@@ -171,40 +179,34 @@ export function postSaleReference(db: RefEngine, sale: RefSale): number {
     const perItem = new Map<number, number>();
     for (const l of sale.lines) perItem.set(l.item_id, (perItem.get(l.item_id) ?? 0) + l.quantity);
     const items = [...perItem.keys()];
-    db.run(
+    const moved = db.run(
       `UPDATE stock SET quantity = quantity - CASE item_id ${items.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE item_id IN (${marks(items.length)})`,
       [...items.flatMap((id) => [id, perItem.get(id)!]), sale.created_timestamp, ...items],
     );
-    ids.keep();
-    return saleId!;
+    // An item without a stock row gets one.
+    if (moved < items.length) {
+      for (const item of items) {
+        if (db.all('SELECT 1 FROM stock WHERE item_id = ?', [item]).length > 0) continue;
+        db.run('INSERT INTO stock (id, item_id, quantity, last_updated, dirty) VALUES (?, ?, ?, ?, 1)', [known.nextId('stock'), item, -perItem.get(item)!, sale.created_timestamp]);
+      }
+    }
+    return saleId;
   });
 }
 
-export interface RefVoucherLine {
-  account_code: string;
-  debit: number;
-  credit: number;
-  description: string | null;
+function refuseControlAccounts(known: RefKnown, lines: readonly RefVoucherLine[]): void {
+  if (lines.some((l) => known.control.has(l.account_code))) throw new Error('a control account');
 }
 
 /** A manual voucher with its lines, in one transaction: active accounts, no control account, the next number. */
-export function postVoucherReference(db: RefEngine, date: string, description: string, lines: readonly RefVoucherLine[]): number {
+export function postVoucherReference(db: RefEngine, known: RefKnown, date: string, description: string, lines: readonly RefVoucherLine[]): number {
   return inTransaction(db, () => {
-    const codes = lines.map((l) => l.account_code);
-    const control = controlAccounts(db);
-    if (codes.some((c) => control.has(c))) throw new Error('a control account');
-    activeAccounts(db, codes);
-    const docNo = nextVoucherNumber(db);
-    const ids = idAllocator(db, ['journal_vouchers', 'gl_transactions']);
-    const [jvId] = ids.next('journal_vouchers', 1);
-    db.run('INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)', [jvId!, docNo, date, description]);
-    const lineIds = ids.next('gl_transactions', lines.length);
-    db.run(
-      `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`,
-      lines.flatMap((l, i) => [lineIds[i]!, jvId!, l.account_code, l.debit, l.credit, l.description, date, date.slice(0, 7)]),
-    );
-    ids.keep();
-    return jvId!;
+    refuseControlAccounts(known, lines);
+    activeAccounts(db, lines.map((l) => l.account_code));
+    const jvId = known.nextId('journal_vouchers');
+    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), date, description, null]);
+    insertLines(db, known, jvId, date, lines);
+    return jvId;
   });
 }
 
@@ -220,23 +222,15 @@ function manualVoucher(db: RefEngine, jvId: number): void {
 const OUTBOX_LINES = "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), ? FROM gl_transactions WHERE jv_id = ?";
 
 /** A manual voucher rewritten: a new date, description and lines; its old lines to the outbox. */
-export function editVoucherReference(db: RefEngine, jvId: number, date: string, description: string, lines: readonly RefVoucherLine[], at: string): void {
+export function editVoucherReference(db: RefEngine, known: RefKnown, jvId: number, date: string, description: string, lines: readonly RefVoucherLine[], at: string): void {
   inTransaction(db, () => {
     manualVoucher(db, jvId);
-    const codes = lines.map((l) => l.account_code);
-    const control = controlAccounts(db);
-    if (codes.some((c) => control.has(c))) throw new Error('a control account');
-    activeAccounts(db, codes);
-    const ids = idAllocator(db, ['gl_transactions']);
+    refuseControlAccounts(known, lines);
+    activeAccounts(db, lines.map((l) => l.account_code));
     db.run('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?', [date, description, jvId]);
     db.run(OUTBOX_LINES, [at, jvId]);
     db.run('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
-    const lineIds = ids.next('gl_transactions', lines.length);
-    db.run(
-      `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}`,
-      lines.flatMap((l, i) => [lineIds[i]!, jvId, l.account_code, l.debit, l.credit, l.description, date, date.slice(0, 7)]),
-    );
-    ids.keep();
+    insertLines(db, known, jvId, date, lines);
   });
 }
 

@@ -45,6 +45,7 @@ function wasmEngine(db: Database): { engine: RefEngine; close(): void } {
           // a statement run for its effect
         }
         s.reset(true);
+        return db.changes();
       },
       exec: (sql) => void db.exec(sql),
     },

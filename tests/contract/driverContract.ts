@@ -444,6 +444,80 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await names(), ['a', 'b', 'e', 'h', 'i'], 'in a savepoint');
     }),
 
+    c('a transaction tells its end listeners whether its writes were kept, savepoints with the transaction that keeps them, before the next statement runs', async (s) => {
+      const db = await s.open(s.file('ends'));
+      await db.execute(ITEMS);
+      const told: string[] = [];
+      const listen = (txn: Transaction, label: string) => txn.onEnd((kept) => told.push(`${label} ${kept ? 'kept' : 'undone'}`));
+      await db.transaction(async (txn) => {
+        listen(txn, 'plain');
+        await txn.insert('items', { name: 'a' });
+      });
+      await db.transaction(async (txn) => {
+        listen(txn, 'finish');
+        await txn.finish([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['b'] }]);
+      }, { commitsWithFinish: true });
+      await rejects(
+        db.transaction(async (txn) => {
+          listen(txn, 'failing');
+          await txn.insert('items', { name: 'c' });
+          throw new Error('boom');
+        }),
+        /boom/,
+        'failing callback',
+      );
+      await rejects(
+        db.transaction(async (txn) => {
+          listen(txn, 'failing last statements');
+          await txn.finish([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] }]);
+        }, { commitsWithFinish: true }),
+        /UNIQUE constraint failed/,
+        'a failing last statement',
+      );
+      await db.transaction(async (txn) => {
+        await rejects(
+          txn.transaction(async (inner) => {
+            listen(inner, 'savepoint rolled back');
+            await inner.insert('items', { name: 'd' });
+            throw new Error('inner fails');
+          }),
+          /inner fails/,
+          'inner failure',
+        );
+        equal(told.at(-1), 'savepoint rolled back undone', 'a savepoint rolled back is told at once');
+        await txn.transaction(async (inner) => {
+          listen(inner, 'savepoint released');
+          await inner.insert('items', { name: 'e' });
+        });
+        equal(told.at(-1), 'savepoint rolled back undone', 'a released savepoint waits for its transaction');
+      });
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.transaction(async (inner) => {
+            listen(inner, 'released, then its transaction fails');
+            await inner.insert('items', { name: 'f' });
+          });
+          throw new Error('outer fails');
+        }),
+        /outer fails/,
+        'outer failure',
+      );
+      // A handle statement issued while a transaction runs waits for it: the listener has run by then.
+      let seenByNext = '';
+      const open = db.transaction(async (txn) => {
+        txn.onEnd(() => (seenByNext = 'told'));
+        await txn.insert('items', { name: 'g' });
+      });
+      const next = db.query('SELECT 1').then(() => seenByNext);
+      await open;
+      equal(await next, 'told', 'told before the next statement');
+      equal(
+        told,
+        ['plain kept', 'finish kept', 'failing undone', 'failing last statements undone', 'savepoint rolled back undone', 'savepoint released kept', 'released, then its transaction fails undone'],
+        'each listener once, with how its writes ended',
+      );
+    }),
+
     c('when SQLite ends the transaction inside a batch, nothing after it runs, in the batch or later', async (s) => {
       const db = await s.open(s.file('deadbatch'));
       await db.execute(ITEMS);

@@ -250,6 +250,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   /** Savepoints of this scope run one at a time. */
   private readonly children = new ConnectionLock();
   private childScope: string | null = null;
+  private endListeners: ((committed: boolean) => void)[] | null = null;
 
   constructor(
     private readonly engine: SqliteEngine,
@@ -267,6 +268,31 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   get deadError(): SqliteDriverError | null {
     return this.root.dead;
+  }
+
+  onEnd(listener: (committed: boolean) => void): void {
+    (this.endListeners ??= []).push(listener);
+  }
+
+  /** Tells the listeners how it ended; a listener's failure is not the transaction's. */
+  settle(committed: boolean): void {
+    const listeners = this.endListeners;
+    if (!listeners) return;
+    this.endListeners = null;
+    for (const listener of listeners) {
+      try {
+        listener(committed);
+      } catch {
+        // a listener only forgets or keeps what it holds in memory
+      }
+    }
+  }
+
+  /** A released savepoint's writes end with this scope's. */
+  private adoptListeners(child: TransactionImpl): void {
+    if (!child.endListeners) return;
+    (this.endListeners ??= []).push(...child.endListeners);
+    child.endListeners = null;
   }
 
   /** After a failure: when SQLite left the transaction, every later statement of it fails. */
@@ -455,6 +481,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
         if (this.root.dead) throw this.root.dead;
       } catch (error) {
         child.active = false;
+        child.settle(false);
         if (!this.root.dead) {
           await this.engine.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
           await this.engine.exec(`RELEASE ${name}`).catch(() => undefined);
@@ -463,7 +490,11 @@ class TransactionImpl extends ExecutorBase implements Transaction {
         throw error;
       }
       child.active = false;
-      await this.engine.exec(`RELEASE ${name}`).catch((error: unknown) => this.afterFailure(error));
+      await this.engine.exec(`RELEASE ${name}`).catch((error: unknown) => {
+        child.settle(false);
+        return this.afterFailure(error);
+      });
+      this.adoptListeners(child);
       return result;
     } finally {
       child.active = false;
@@ -480,11 +511,14 @@ export class Connection extends ExecutorBase implements Database {
   private closed = false;
   private openTxn: TransactionImpl | null = null;
 
+  readonly prefersSingleRowInserts: boolean;
+
   constructor(
     private readonly engine: SqliteEngine,
     readonly name: string,
   ) {
     super();
+    this.prefersSingleRowInserts = engine.reusesStatements === true;
   }
 
   get isOpen(): boolean {
@@ -564,19 +598,27 @@ export class Connection extends ExecutorBase implements Database {
         txn.active = false;
         if (root.beginning) await root.beginning.catch(() => undefined);
         if (!root.dead && !root.committed && root.begin === null) await this.engine.exec('ROLLBACK').catch(() => undefined);
+        txn.settle(root.committed);
         throw error;
       }
       txn.active = false;
-      if (root.begin !== null || root.committed) return result;
+      if (root.begin !== null || root.committed) {
+        txn.settle(root.committed);
+        return result;
+      }
       try {
         await this.engine.exec('COMMIT');
       } catch (error) {
         // A failed COMMIT (deferred constraint, busy) leaves the transaction open on the connection.
         await this.engine.exec('ROLLBACK').catch(() => undefined);
+        txn.settle(false);
         throw error;
       }
+      txn.settle(true);
       return result;
     } finally {
+      // Whatever was not told yet (a close underneath) counts as undone.
+      txn.settle(false);
       txn.active = false;
       this.openTxn = null;
       this.openScope = null;

@@ -71,6 +71,12 @@ export interface Transaction extends SqlExecutor {
    */
   readonly checksReads?: boolean;
   readThenFinish?(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }>;
+  /**
+   * Calls `listener` once when what was written here is kept for good or undone: true after the
+   * transaction's COMMIT, false once it is rolled back (a savepoint's: when the savepoint or its
+   * transaction is). Listeners run before the connection takes its next statement.
+   */
+  onEnd(listener: (committed: boolean) => void): void;
 }
 
 export interface Batch {
@@ -90,6 +96,12 @@ export interface Database extends SqlExecutor {
    */
   readBatch(statements: readonly BatchStatement[]): Promise<Row[][]>;
   readonly isOpen: boolean;
+  /**
+   * Whether rows are cheapest written by one single-row INSERT each: the engine keeps its
+   * statements prepared by their text and takes a whole batch in one call. Otherwise each
+   * statement is a call of its own, and several rows go in one INSERT.
+   */
+  readonly prefersSingleRowInserts: boolean;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   close(): Promise<void>;
@@ -136,6 +148,8 @@ export interface SqliteEngine {
   readonly takesCommit?: boolean;
   /** The engine checks `options.expect` itself, in the same call as a batch. */
   readonly takesExpectation?: boolean;
+  /** Statements stay prepared by their text and a batch is one call (see `Database.prefersSingleRowInserts`). */
+  readonly reusesStatements?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
   close(): Promise<void>;

@@ -1,5 +1,6 @@
 // The chart of accounts: its levels, accounts, code proposals, and the accounts the books rely on.
 import { insertWithDirty } from '../core/changeCapture';
+import { forgetMappings } from '../core/connectionMemory';
 import { log, now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { recordRowsToBeDeleted } from '../sync/deletedRowsOutbox';
@@ -192,6 +193,7 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
     is_active: active,
     dirty: 1,
   };
+  forgetMappings(exec);
   const count = await exec.update('chart_of_accounts', values, 'id = ?', [record.id]);
   log(`DBHelper: Updated account with ID: ${record.id}. Rows affected: ${count}. Data: ${formatRecord(values)}`);
   return count;
@@ -203,6 +205,7 @@ export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCo
 
 /** Deletes a deletable account; its row goes to the outbox like every other delete. */
 export async function deleteAccount(txn: Transaction, id: number): Promise<number> {
+  forgetMappings(txn);
   await recordRowsToBeDeleted(txn, 'chart_of_accounts', 'id = ? AND is_deletable = 1', [id], toLocalIso(now()));
   return txn.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);
 }
@@ -212,6 +215,7 @@ export async function setAccountActiveStatus(exec: SqlExecutor, id: number, acti
     const stored = await accountById(exec, id);
     if (stored) await refuseDeactivation(exec, stored);
   }
+  forgetMappings(exec);
   await exec.update('chart_of_accounts', { is_active: active ? 1 : 0, dirty: 1 }, 'id = ?', [id]);
 }
 

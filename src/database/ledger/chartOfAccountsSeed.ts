@@ -1,6 +1,7 @@
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { connectionOf, invalidateColumnCache } from '../core/changeCapture';
+import { forgetMappings } from '../core/connectionMemory';
 import type { SqlExecutor } from '../driver/types';
 import {
   ACCOUNT_SEEDS,
@@ -61,6 +62,7 @@ export async function seedChartOfAccounts(db: SqlExecutor): Promise<void> {
       log(`database_helper: error checking/adding account_subtype_id column: ${describeError(error)}`);
     }
     invalidateColumnCache(connectionOf(db));
+    forgetMappings(db);
 
     // On a transaction this becomes a savepoint, so a failure undoes the seed alone.
     await db.transaction(async (txn) => {

@@ -1,4 +1,5 @@
 import { log } from '../../platform/platform';
+import { forgetMappings } from '../core/connectionMemory';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import {
   DEFAULT_SALES_CREDIT,
@@ -33,6 +34,7 @@ export interface GLMappingRow {
 async function seedMappings(db: SqlExecutor, rows: readonly MappingSeed[], logLine: string): Promise<void> {
   // Inside the open's transaction this is a savepoint of it.
   await db.transaction(async (txn) => {
+    forgetMappings(txn);
     const batch = txn.batch();
     for (const [context, key, debit, credit] of rows) {
       batch.execute(
@@ -142,6 +144,7 @@ export async function checkAndCreateMissingMappings(db: SqlExecutor): Promise<vo
   }
   if (rowsToAdd.length === 0) return;
   await db.transaction(async (txn) => {
+    forgetMappings(txn);
     const batch = txn.batch();
     for (const key of rowsToAdd) {
       batch.insert('gl_mappings', {

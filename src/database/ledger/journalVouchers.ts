@@ -1,10 +1,11 @@
 // Manual journal vouchers and the direct reads of vouchers and ledger lines.
 import { pageLimit } from '../driver/sqlText';
 import type { NumberingOptions } from '../core/documentNumbers';
-import { connectionOf, idKeepStatement, idPlanFor, idReadStatement } from '../core/changeCapture';
+import { connectionOf } from '../core/changeCapture';
+import { idPlansFor, PostingIds } from '../core/newIds';
 import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { CONTROL_MAPPINGS_READ, controlCodesOf, refusePartyControlAccounts } from './controlAccounts';
-import { accountsStatement, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, voucherPlans, voucherWrites, type VoucherLineInput } from './voucherPosting';
+import { refusePartyControlAccounts } from './controlAccounts';
+import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -142,43 +143,42 @@ function rememberReads(txn: Transaction, key: string, results: readonly BatchRes
 }
 
 /**
- * Writes a manual voucher; see numberToStore for its number. Its reads (the control accounts, the
- * lines' accounts, the ids, the number) go to the engine in one call and its writes in another,
- * the transaction's last (`finish`); after a voucher with the same reads, in one call (see
- * `readsAfterLastVoucher`).
+ * Writes a manual voucher; see numberToStore for its number. The control accounts are known from
+ * the mappings; its reads (the lines' accounts, the number, the ids when a block of them starts)
+ * go to the engine in one call and its writes in another, the transaction's last (`finish`);
+ * after a voucher with the same reads, in one call (see `readsAfterLastVoucher`).
  */
 export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
   const date = jv.date;
   const voucherLines = toVoucherLines(lines);
-  const codes = [...new Set(voucherLines.map((l) => (typeof l.account_code === 'string' ? l.account_code.trim() : '')).filter((c) => c !== ''))];
+  const codes = namedCodes(voucherLines);
   const typed = jv.doc_no?.trim() ? jv.doc_no : undefined;
   const fromSeries = options.numberFromSeries === true;
-  const plans = await voucherPlans(txn);
-  const reads: BatchStatement[] = [CONTROL_MAPPINGS_READ, idReadStatement(plans)];
+  await refusePartyControlAccounts(txn, voucherLines.map((l) => l.account_code));
+  const reads: BatchStatement[] = [];
   if (codes.length > 0) reads.push(accountsStatement(codes));
   if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
   const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
-  const build = async (rows: readonly Row[][], series: readonly Row[] | undefined) => {
-    await refusePartyControlAccounts(txn, voucherLines.map((l) => l.account_code), controlCodesOf(rows[0]!));
+  const plans = await idPlansFor(txn, VOUCHER_ID_TABLES);
+  const idsFor = () => new PostingIds(txn, plans, [1, voucherLines.length]);
+  const build = (rows: readonly Row[][], series: readonly Row[] | undefined, ids: PostingIds) => {
     const docNo = numberToStore(typed, typed !== undefined && rows[reads.length - 1]!.length > 0, fromSeries);
-    return voucherWrites(
-      txn,
-      { date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true },
-      { accounts: codes.length > 0 ? rows[2]! : [], ids: rows[1]![0] ?? {}, at: 0, plans, series },
-    );
+    const voucher = { date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true };
+    return voucherWrites(txn, voucher, checkVoucher(voucher), { accounts: codes.length > 0 ? rows[0]! : [], ids, at: 0, series });
   };
   const oneCall = txn.checksReads === true;
   const allReads = mayNumber ? [...reads, SERIES_READ] : reads;
   const key = oneCall ? JSON.stringify(allReads) : '';
-  const expected = oneCall ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
+  let ids = idsFor();
+  const expected = oneCall && ids.read === null ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
 
   let read: { rows: Row[][]; series: readonly Row[] | undefined } | null = null;
   if (expected !== undefined && txn.readThenFinish) {
     let made: Awaited<ReturnType<typeof build>> | null = null;
     try {
       const rows = JSON.parse(expected) as Row[][];
-      made = await build(rows, mayNumber ? rows[reads.length] : undefined);
+      made = await build(rows, mayNumber ? rows[reads.length] : undefined, ids);
     } catch {
       // Refused on the remembered rows: the fresh reads decide, as for any voucher.
       made = null;
@@ -186,7 +186,7 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
     if (made) {
       let result: { rows: Row[][]; finished: BatchResult[] | null };
       try {
-        result = await txn.readThenFinish(allReads, expected, [...made.statements, idKeepStatement(made.keeps), ...allReads]);
+        result = await txn.readThenFinish(allReads, expected, [...made.statements, ...allReads]);
       } catch (error) {
         readsAfterLastVoucher.get(connectionOf(txn))?.delete(key);
         throw error;
@@ -198,12 +198,20 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
       }
       read = { rows: result.rows.slice(0, reads.length), series: mayNumber ? result.rows[reads.length] : undefined };
     }
+    // The ids taken for the remembered rows stay unused.
+    ids = idsFor();
   }
-  read ??= await runPostingReads(txn, reads, mayNumber);
-  const writes = await build(read.rows, read.series);
+  if (read) {
+    if (ids.read) ids.start((await txn.runBatch([ids.read]))[0]!.rows[0]);
+  } else {
+    const fresh = await runPostingReads(txn, ids.read ? [...reads, ids.read] : reads, mayNumber);
+    ids.start(fresh.rows[reads.length]?.[0]);
+    read = { rows: fresh.rows.slice(0, reads.length), series: fresh.series };
+  }
+  const writes = await build(read.rows, read.series, ids);
   // The reads again after the writes, for the next voucher; not where the series had no index.
   const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];
-  const results = await txn.finish([...writes.statements, idKeepStatement(writes.keeps), ...again]);
+  const results = await txn.finish([...writes.statements, ...ids.writes, ...again]);
   if (again.length > 0) rememberReads(txn, key, results.slice(-again.length));
   writes.trace();
   return writes.written.id;
@@ -217,14 +225,16 @@ export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const id = jv.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('Journal voucher has no id');
   const voucherLines = toVoucherLines(lines);
-  const plan = (await idPlanFor(txn, 'gl_transactions'))!;
+  const ids = await rewriteIds(txn, voucherLines.length);
   const codes = namedCodes(voucherLines);
-  const reads = [storedVoucherRead(id), CONTROL_MAPPINGS_READ, idReadStatement([plan]), ...(codes.length > 0 ? [accountsStatement(codes)] : [])];
-  const [stored, control, ids, accounts] = (await txn.runBatch(reads)).map((r) => r.rows);
-  refuseDocumentVoucherRow(stored![0]);
-  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code), controlCodesOf(control!));
+  const reads = [storedVoucherRead(id), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const results = (await txn.runBatch(reads)).map((r) => r.rows);
+  const stored = results[0]![0];
+  refuseDocumentVoucherRow(stored);
+  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
+  ids.start(results[codes.length > 0 ? 2 : 1]?.[0]);
   const rewrite = { docNo: jv.doc_no, date: jv.date, description: 'description' in jv ? (jv.description ?? null) : undefined, lines: voucherLines };
-  await txn.finish(rewriteWrites(id, rewrite, { stored: stored![0], accounts: accounts ?? [], ids: ids![0] ?? {}, plan }).statements);
+  await txn.finish(rewriteWrites(txn, id, rewrite, { stored, accounts: codes.length > 0 ? results[1]! : [], ids }).statements);
   return id;
 }
 

@@ -4,10 +4,10 @@ import { log, now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
-import { buildInsert } from '../driver/sqlText';
-import { SqliteDriverError, type BatchStatement, type Row, type SqlExecutor, type SqlValue, type Transaction, type Values } from '../driver/types';
+import { RowInsert } from '../driver/rowInserts';
+import { SqliteDriverError, type BatchStatement, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
-import { idKeepStatement, idPlanFor, idReadStatement, idsAfter, idWriteStatement, type IdKeep, type IdPlan } from '../core/changeCapture';
+import { idPlansFor, PostingIds } from '../core/newIds';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
@@ -171,31 +171,30 @@ function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void 
   }
 }
 
-const INSERT_LINE = `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`;
+const LINE_INSERT = new RowInsert('INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ', '(?, ?, ?, ?, ?, ?, ?, ?, 1)');
+const HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)';
+const sourcedHeaderInsert = (column: VoucherSourceColumn) => `INSERT INTO journal_vouchers (id, doc_no, date, description, dirty, ${column}) VALUES (?, ?, ?, ?, 1, ?)`;
+const SOURCED_HEADER_INSERTS = new Map(VOUCHER_SOURCE_COLUMNS.map((column) => [column, sourcedHeaderInsert(column)]));
 
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
-// Lines per insert: well below SQLite's limit of bound values per statement.
-const LINES_PER_INSERT = 100;
-const lineInsertTexts: string[] = [];
-const lineInsertText = (n: number) => (lineInsertTexts[n] ??= `${INSERT_LINE}${', (?, ?, ?, ?, ?, ?, ?, ?, 1)'.repeat(n - 1)}`);
-
-/** The line inserts of a voucher, under ids reserved for them: many rows to a statement. */
-function lineStatements(jvId: number, lineIds: readonly number[], lines: readonly PostingLine[]): BatchStatement[] {
-  const out: BatchStatement[] = [];
-  for (let from = 0; from < lines.length; from += LINES_PER_INSERT) {
-    const chunk = lines.slice(from, from + LINES_PER_INSERT);
-    out.push({
-      sql: lineInsertText(chunk.length),
-      params: chunk.flatMap((l, i) => [lineIds[from + i]!, jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year]),
-    });
+/** The line inserts of a voucher, under ids reserved for them. */
+function lineStatements(db: Database, jvId: number, lineIds: readonly number[], lines: readonly PostingLine[]): BatchStatement[] {
+  const rows: SqlValue[][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i]!;
+    rows.push([lineIds[i]!, jvId, l.account_code, l.debitCents / 100, l.creditCents / 100, l.description, l.date, l.month_year]);
   }
-  return out;
+  return LINE_INSERT.statements(db, rows);
 }
 
-
+/** The header's insert under its number. */
+function headerStatement(id: number, header: VoucherHeader): BatchStatement {
+  const { source } = header;
+  if (!source) return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description] };
+  return { sql: SOURCED_HEADER_INSERTS.get(source.column)!, params: [id, header.docNo, header.date, header.description, source.id] };
+}
 
 /** The lines as the manual entry traces them; written after the batch that stored them. */
 function traceLines(jvId: number, lines: readonly PostingLine[]): void {
@@ -231,7 +230,7 @@ function checkDocNo(docNo: string): string {
 export async function runPostingReads(txn: Transaction, reads: readonly BatchStatement[], withSeries: boolean): Promise<{ rows: Row[][]; series: readonly Row[] | undefined }> {
   if (withSeries) {
     try {
-      const results = await txn.runBatch([...reads, { sql: FIRST_SERIES_PAGE, params: [] }]);
+      const results = await txn.runBatch([...reads, SERIES_READ]);
       return { rows: results.slice(0, reads.length).map((r) => r.rows), series: results[reads.length]!.rows };
     } catch (error) {
       if (!missingIndex(error)) throw error;
@@ -240,20 +239,17 @@ export async function runPostingReads(txn: Transaction, reads: readonly BatchSta
   return { rows: (await txn.runBatch(reads)).map((r) => r.rows), series: undefined };
 }
 
-/** The range plans of a voucher's header and its lines. */
-export async function voucherPlans(txn: Transaction): Promise<[IdPlan, IdPlan]> {
-  return [(await idPlanFor(txn, 'journal_vouchers'))!, (await idPlanFor(txn, 'gl_transactions'))!];
-}
+/** The tables a voucher takes ids in: its header's and its lines'. */
+export const VOUCHER_ID_TABLES = ['journal_vouchers', 'gl_transactions'] as const;
 
 /** What a voucher's writes need from the reads made before them, with its document's reads. */
 export interface VoucherReadRows {
   /** Rows of (at least) every account the lines name. */
   accounts: readonly Row[];
-  /** The read of `idReadStatement` that holds the voucher's ranges. */
-  ids: Row;
-  /** Where the header's range is in that read; the lines' range follows it. */
+  /** The posting's ids, already started from its reads. */
+  ids: PostingIds;
+  /** Where the header's plan is among them; the lines' plan follows it. */
   at: number;
-  plans: readonly [IdPlan, IdPlan];
   /** The first page of the number series, read when the voucher is numbered. */
   series?: readonly Row[];
 }
@@ -262,91 +258,89 @@ export interface VoucherReadRows {
 export interface VoucherWrites {
   /** The header and the lines. */
   statements: BatchStatement[];
-  /** The highest ids given, for the writer's one statement that keeps them. */
-  keeps: IdKeep[];
   written: WrittenVoucher;
   /** The log lines of a traced voucher, for after its statements ran. */
   trace(): void;
 }
 
-/**
- * Checks and numbers a voucher against what was read and gives the statements that write it
- * (header, lines, the ids given), for a writer that sends them with its document's own writes.
- * A number the database refuses is not retried.
- */
-export async function voucherWrites(txn: Transaction, voucher: VoucherInput, read: VoucherReadRows): Promise<VoucherWrites> {
+/** A voucher's date, description and source as its header stores them; the number once given. */
+interface VoucherHeader {
+  docNo: string | null;
+  date: string;
+  description: string | null;
+  source: VoucherSource | undefined;
+}
+
+/** The voucher's lines checked, before anything is read: the lines in cents and their accounts. */
+export interface CheckedVoucher {
+  date: string;
+  lines: PostingLine[];
+  codes: string[];
+}
+
+export function checkVoucher(voucher: VoucherInput): CheckedVoucher {
   const date = checkPostingDate(voucher.date);
   if (voucher.source) checkSource(voucher.source);
   const lines = buildPostingLines(date, voucher.lines);
-  checkAccountRows(postingCodes(lines), read.accounts);
-  const [headerPlan, linePlan] = read.plans;
-  const id = idsAfter(headerPlan, read.ids, read.at, 1)[0]!;
-  const lineIds = lines.length > 0 ? idsAfter(linePlan, read.ids, read.at + 1, lines.length) : [];
-  const header = voucherHeader(voucher, date);
-  header['doc_no'] = voucher.docNo === undefined ? await nextJVDocNo(txn, read.series) : checkDocNo(voucher.docNo);
+  return { date, lines, codes: postingCodes(lines) };
+}
+
+/**
+ * Checks and numbers a voucher against what was read and gives the statements that write it
+ * (header and lines), for a writer that sends them with its document's own writes and the ids'
+ * writes. A number the database refuses is not retried.
+ */
+export async function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: CheckedVoucher, read: VoucherReadRows): Promise<VoucherWrites> {
+  checkAccountRows(checked.codes, read.accounts);
+  const id = read.ids.take(read.at, 1)[0]!;
+  const lineIds = read.ids.take(read.at + 1, checked.lines.length);
+  const header = voucherHeader(voucher, checked.date);
+  header.docNo = voucher.docNo === undefined ? await nextJVDocNo(txn, read.series) : checkDocNo(voucher.docNo);
   return {
-    statements: [buildInsert('journal_vouchers', { id, ...header }), ...lineStatements(id, lineIds, lines)],
-    keeps: idKeeps(read.plans, id, lineIds),
-    written: { id, docNo: String(header['doc_no']), lineIds },
-    trace: () => traceVoucher(voucher, id, header, lines),
+    statements: [headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, checked.lines)],
+    written: { id, docNo: header.docNo, lineIds },
+    trace: () => traceVoucher(voucher, id, header, checked.lines),
   };
 }
 
-function voucherHeader(voucher: VoucherInput, date: string): Values {
-  const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
-  if (voucher.source) header[voucher.source.column] = voucher.source.id;
-  return header;
+function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
+  return { docNo: null, date, description: voucher.description ?? null, source: voucher.source };
 }
 
-/** The highest ids given to the header and the lines. */
-function idKeeps(plans: readonly [IdPlan, IdPlan], id: number, lineIds: readonly number[]): IdKeep[] {
-  return [{ plan: plans[0], lastId: id }, ...(lineIds.length > 0 ? [{ plan: plans[1], lastId: lineIds[lineIds.length - 1]! }] : [])];
-}
-
-function traceVoucher(voucher: VoucherInput, id: number, header: Values, lines: readonly PostingLine[]): void {
+function traceVoucher(voucher: VoucherInput, id: number, header: VoucherHeader, lines: readonly PostingLine[]): void {
   if (!voucher.trace) return;
-  log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: ${formatRecord(header)}`);
+  const source = header.source ? `, ${header.source.column}: ${header.source.id}` : '';
+  log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: {doc_no: ${header.docNo ?? 'null'}, date: ${header.date}, description: ${header.description ?? 'null'}, dirty: 1${source}}`);
   if (LINE_TRACE) traceLines(id, lines);
-}
-
-/** The header under the number and its lines, sent to the engine together. */
-async function writeHeaderAndLines(
-  txn: Transaction,
-  header: Values,
-  docNo: string,
-  lines: readonly PostingLine[],
-  ids: { id: number; lineIds: number[] },
-  keep: readonly BatchStatement[],
-): Promise<{ id: number; lineIds: number[] }> {
-  header['doc_no'] = docNo;
-  await txn.runBatch([buildInsert('journal_vouchers', { id: ids.id, ...header }), ...lineStatements(ids.id, ids.lineIds, lines), ...keep]);
-  return ids;
 }
 
 /** Numbers (unless given a number), checks and writes one voucher with its lines. */
 export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Promise<WrittenVoucher> {
-  const date = checkPostingDate(voucher.date);
-  if (voucher.source) checkSource(voucher.source);
-  const lines = buildPostingLines(date, voucher.lines);
+  const checked = checkVoucher(voucher);
+  const { lines } = checked;
   const numbered = voucher.docNo === undefined;
-  const plans = await voucherPlans(txn);
-  const codes = postingCodes(lines);
-  const { rows, series } = await runPostingReads(txn, [accountsStatement(codes), idReadStatement(plans)], numbered);
-  checkAccountRows(codes, rows[0]!);
-  const idRow = rows[1]![0] ?? {};
-  const ids = { id: idsAfter(plans[0], idRow, 0, 1)[0]!, lineIds: lines.length > 0 ? idsAfter(plans[1], idRow, 1, lines.length) : [] };
-  const keep = [idKeepStatement(idKeeps(plans, ids.id, ids.lineIds))];
-  const header = voucherHeader(voucher, date);
+  const ids = new PostingIds(txn, await idPlansFor(txn, VOUCHER_ID_TABLES), [1, lines.length]);
+  const reads = [accountsStatement(checked.codes)];
+  if (ids.read) reads.push(ids.read);
+  const { rows, series } = await runPostingReads(txn, reads, numbered);
+  checkAccountRows(checked.codes, rows[0]!);
+  ids.start(rows[1]?.[0]);
+  const id = ids.take(0, 1)[0]!;
+  const lineIds = ids.take(1, lines.length);
+  const header = voucherHeader(voucher, checked.date);
+  const write = (docNo: string) => {
+    header.docNo = docNo;
+    return txn.runBatch([headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, lines), ...ids.writes]);
+  };
 
-  let written: { id: number; lineIds: number[] };
   if (!numbered) {
-    written = await writeHeaderAndLines(txn, header, checkDocNo(voucher.docNo!), lines, ids, keep);
+    await write(checkDocNo(voucher.docNo!));
   } else {
     const attempts = Math.max(1, voucher.numberAttempts ?? 1);
     let candidate = jvSeriesNumber(await nextJVDocNo(txn, series))!;
     for (let attempt = 1; ; attempt++) {
       try {
-        written = await writeHeaderAndLines(txn, header, formatJVNumber(candidate), lines, ids, keep);
+        await write(formatJVNumber(candidate));
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
@@ -355,8 +349,8 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
       }
     }
   }
-  traceVoucher(voucher, written.id, header, lines);
-  return { id: written.id, docNo: String(header['doc_no']), lineIds: written.lineIds };
+  traceVoucher(voucher, id, header, lines);
+  return { id, docNo: header.docNo!, lineIds };
 }
 
 /** The account codes that lines name, trimmed: their accounts can be read before the lines are checked. */
@@ -375,16 +369,20 @@ export interface RewriteReadRows {
   stored: Row | undefined;
   /** Rows of (at least) every account the new lines name. */
   accounts: readonly Row[];
-  /** The read of `idReadStatement([plan])`. */
-  ids: Row;
-  plan: IdPlan;
+  /** The ids of the new lines (`rewriteIds`), already started from its reads. */
+  ids: PostingIds;
+}
+
+/** The ids a rewrite of `lines` lines may take: those of the new lines. */
+export async function rewriteIds(txn: Transaction, lines: number): Promise<PostingIds> {
+  return new PostingIds(txn, await idPlansFor(txn, ['gl_transactions']), [lines]);
 }
 
 /**
  * Checks a rewrite against what was read and gives the statements that make it: the header, the
- * old lines to the outbox and gone, the new lines under new ids and the highest id kept.
+ * old lines to the outbox and gone, the new lines under new ids, and the ids' writes.
  */
-export function rewriteWrites(jvId: number, rewrite: VoucherRewrite, read: RewriteReadRows): { statements: BatchStatement[]; written: WrittenVoucher } {
+export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRewrite, read: RewriteReadRows): { statements: BatchStatement[]; written: WrittenVoucher } {
   let date: string;
   let lines: PostingLine[];
   if (rewrite.date !== undefined) {
@@ -405,12 +403,12 @@ export function rewriteWrites(jvId: number, rewrite: VoucherRewrite, read: Rewri
   if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
   if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
   params.push(jvId);
-  const lineIds = lines.length > 0 ? idsAfter(read.plan, read.ids, 0, lines.length) : [];
+  const lineIds = read.ids.take(0, lines.length);
   const statements = [
     { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
-    ...lineStatements(jvId, lineIds, lines),
-    ...(lineIds.length > 0 ? [idWriteStatement(read.plan, lineIds[lineIds.length - 1]!)] : []),
+    ...lineStatements(txn.database, jvId, lineIds, lines),
+    ...read.ids.writes,
   ];
   return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? read.stored['doc_no']), lineIds } };
 }
@@ -422,11 +420,14 @@ export function rewriteWrites(jvId: number, rewrite: VoucherRewrite, read: Rewri
 export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: VoucherRewrite): Promise<WrittenVoucher> {
   // A new date and lines that are refused are refused before anything is read.
   if (rewrite.date !== undefined) buildPostingLines(checkPostingDate(rewrite.date), rewrite.lines);
-  const plan = (await idPlanFor(txn, 'gl_transactions'))!;
+  const ids = await rewriteIds(txn, rewrite.lines.length);
   const codes = namedCodes(rewrite.lines);
-  const reads = [storedVoucherRead(jvId), idReadStatement([plan]), ...(codes.length > 0 ? [accountsStatement(codes)] : [])];
-  const [stored, ids, accounts] = (await txn.runBatch(reads)).map((r) => r.rows);
-  const { statements, written } = rewriteWrites(jvId, rewrite, { stored: stored![0], ids: ids![0] ?? {}, accounts: accounts ?? [], plan });
+  const reads = [storedVoucherRead(jvId), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const results = (await txn.runBatch(reads)).map((r) => r.rows);
+  const stored = results[0]![0];
+  const accounts = codes.length > 0 ? results[1]! : [];
+  ids.start(results[codes.length > 0 ? 2 : 1]?.[0]);
+  const { statements, written } = rewriteWrites(txn, jvId, rewrite, { stored, accounts, ids });
   await txn.runBatch(statements);
   return written;
 }

@@ -5,15 +5,17 @@ import { toCents } from '../../utils/cents';
 import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { buildInsert } from '../driver/sqlText';
-import type { BatchStatement, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { readGLMapping } from '../ledger/glMappings';
-import { accountsStatement, deleteVoucher, rewriteVoucher, runPostingReads, setVoucherDescription, voucherWrites, writeVoucher, type VoucherLineInput, type VoucherWrites } from '../ledger/voucherPosting';
+import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { mappingKey, postingMappings, type Mappings } from '../ledger/mappingCache';
+import { accountsStatement, checkVoucher, deleteVoucher, rewriteVoucher, runPostingReads, setVoucherDescription, voucherWrites, writeVoucher, type VoucherLineInput, type VoucherWrites } from '../ledger/voucherPosting';
 import { existingRowsReads, refuseMissing, refuseMissingRows } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkColumns, idKeepStatement, idPlanFor, idReadStatement, idsAfter, reserveIds, type IdKeep, type IdPlan } from '../core/changeCapture';
+import { checkColumns } from '../core/changeCapture';
+import { idPlansFor, PostingIds, reserveIds } from '../core/newIds';
+import { RowInsert } from '../driver/rowInserts';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
@@ -21,10 +23,8 @@ import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './sale
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,
-  SALE_CASH_FALLBACK_ACCOUNT,
   SALE_VOUCHER_PREFIX,
   SALES_MAPPING_CONTEXT,
-  saleIncomeAccount,
   saleVoucherDescription,
   settlementsMatchTotal,
   type SaleVoucherPlan,
@@ -154,30 +154,26 @@ async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: num
   values['inv_no'] = invNo;
 }
 
-const SETTLEMENT_ROW = '(?, ?, ?, ?, ?, 1)';
+const SETTLEMENT_INSERT = new RowInsert('INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ', '(?, ?, ?, ?, ?, 1)');
 
-/** The settlements in one statement, under ids reserved for them. */
-function settlementWrite(saleId: number, settlements: readonly SettlementLine[], ids: readonly number[]): BatchStatement {
-  return {
-    sql: `INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ${settlements.map(() => SETTLEMENT_ROW).join(', ')}`,
-    params: settlements.flatMap((s, i) => [ids[i]!, saleId, s.payment_type, s.amount, s.reference ?? '']),
-  };
+/** The settlements' inserts, under ids reserved for them. */
+function settlementWrites(db: Database, saleId: number, settlements: readonly SettlementLine[], ids: readonly number[]): BatchStatement[] {
+  return SETTLEMENT_INSERT.statements(db, settlements.map((s, i) => [ids[i]!, saleId, s.payment_type, s.amount, s.reference ?? '']));
 }
 
 async function insertSettlements(txn: Transaction, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
   if (settlements.length === 0) return;
   const ids = (await reserveIds(txn, 'sale_settlements', settlements.length))!;
-  await txn.runBatch([settlementWrite(saleId, settlements, ids)]);
+  await txn.runBatch(settlementWrites(txn.database, saleId, settlements, ids));
 }
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const marks: string[] = [];
+const placeholders = (n: number) => (marks[n] ??= Array.from({ length: n }, () => '?').join(', '));
 
-const SALE_ITEM_COLUMNS = [
-  'id', 'sale_id', 'item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity',
-  'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number', 'stock_unit_id', 'dirty',
-] as const;
-// Well below SQLite's limit of bound values per statement.
-const ROWS_PER_INSERT = 200;
+const SALE_ITEM_INSERT = new RowInsert(
+  'INSERT INTO sale_items (id, sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES ',
+  '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
+);
 
 interface UnitRead {
   id: number;
@@ -247,7 +243,16 @@ async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem
   return { ...read, view: { tracking: read.view.tracking, units } };
 }
 
-const unitOfRow = (u: UnitRead) => ({ ...u, id: Number(u.id), item_id: Number(u.item_id), available_quantity: Number(u.available_quantity ?? 0) || 0 });
+const unitOfRow = (u: UnitRead) => ({
+  id: Number(u.id),
+  item_id: Number(u.item_id),
+  lot_number: u.lot_number,
+  serial_number: u.serial_number,
+  imei_number: u.imei_number,
+  available_quantity: Number(u.available_quantity ?? 0) || 0,
+  status: u.status,
+  purchase_date: u.purchase_date,
+});
 
 interface SaleStockRead {
   view: SaleStockView;
@@ -271,44 +276,36 @@ function saleStockRead(items: readonly Row[], units: readonly Row[], stock: read
   };
 }
 
-/** Where the ids of a bill's lines and of its new stock rows come from. */
+/** Where the ids of a bill's lines and of its new stock rows come from: the lines' plan at `at`, the stock's after it. */
 interface LineIds {
-  read: Row;
-  lines: IdPlan;
-  stock: IdPlan;
-  /** The place of the lines' plan in the read; the stock's follows it. */
+  ids: PostingIds;
   at: number;
 }
 
 /**
- * The writes of a bill's lines: the rows in chunks and one update per table whatever the bill's
- * size, so a 20-line sale costs a handful of statements, not a hundred.
+ * The writes of a bill's lines: a row each and one update per table whatever the bill's size, so
+ * a 20-line sale costs one statement per line and two more.
  */
-function lineWrites(saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds): { writes: BatchStatement[]; keeps: IdKeep[] } {
+function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds): BatchStatement[] {
   const at = toLocalIso(now());
   const lines = plan.lines;
   const rows: SqlValue[][] = [];
-  const lineIds = idsAfter(ids.lines, ids.read, ids.at, lines.length);
+  const lineIds = ids.ids.take(ids.at, lines.length);
   const quantities = new Map<number, number>();
   for (const line of lines) {
     rows.push([
       lineIds[rows.length]!, saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
       line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
-      line.stock_unit_id ?? null, 1,
+      line.stock_unit_id ?? null,
     ]);
     const before = quantities.get(line.item_id) ?? stock.stockRows.get(line.item_id)?.quantity ?? 0;
     quantities.set(line.item_id, addQuantity(before, -line.quantity));
   }
 
-  const writes: BatchStatement[] = [];
-  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
-    const chunk = rows.slice(from, from + ROWS_PER_INSERT);
-    writes.push({ sql: `INSERT INTO sale_items (${SALE_ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => `(${placeholders(SALE_ITEM_COLUMNS.length)})`).join(', ')}`, params: chunk.flat() });
-  }
-  const keeps: IdKeep[] = [{ plan: ids.lines, lastId: lineIds[lineIds.length - 1]! }];
+  const writes = SALE_ITEM_INSERT.statements(db, rows);
   if (plan.units.size > 0) {
     const unitIds = [...plan.units.keys()];
-    const cases = unitIds.map(() => 'WHEN ? THEN ?').join(' ');
+    const cases = whenThen(unitIds.length);
     writes.push({
       sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(unitIds.length)})`,
       params: [...unitIds.flatMap((id) => [id, plan.units.get(id)!.available_quantity]), ...unitIds.flatMap((id) => [id, plan.units.get(id)!.status]), ...unitIds],
@@ -318,18 +315,24 @@ function lineWrites(saleId: number, plan: PlannedSaleStock, stock: SaleStockRead
   if (updated.length > 0) {
     const stockId = (itemId: number) => stock.stockRows.get(itemId)!.id;
     writes.push({
-      sql: `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      sql: `UPDATE stock SET quantity = CASE id ${whenThen(updated.length)} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
       params: [...updated.flatMap(([itemId, q]) => [stockId(itemId), q]), at, ...updated.map(([itemId]) => stockId(itemId))],
     });
   }
   const missing = [...quantities].filter(([itemId]) => !stock.stockRows.has(itemId));
   if (missing.length > 0) {
-    const stockIds = idsAfter(ids.stock, ids.read, ids.at + 1, missing.length);
-    missing.forEach(([itemId, quantity], i) => writes.push(buildInsert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at, dirty: 1 })));
-    keeps.push({ plan: ids.stock, lastId: stockIds[stockIds.length - 1]! });
+    const stockIds = ids.ids.take(ids.at + 1, missing.length);
+    missing.forEach(([itemId, quantity], i) => writes.push({ sql: STOCK_INSERT, params: [stockIds[i]!, itemId, quantity, at] }));
   }
-  return { writes, keeps };
+  return writes;
 }
+
+const STOCK_INSERT = 'INSERT INTO stock (id, item_id, quantity, last_updated, dirty) VALUES (?, ?, ?, ?, 1)';
+const cases: string[] = [];
+const whenThen = (n: number) => (cases[n] ??= Array.from({ length: n }, () => 'WHEN ? THEN ?').join(' '));
+
+/** The tables whose ids the lines of a bill take: the lines' and the stock rows'. */
+const LINE_ID_TABLES = ['sale_items', 'stock'] as const;
 
 /**
  * Writes a sale's lines and takes their quantities out of stock: the units and stock rows are
@@ -338,15 +341,17 @@ function lineWrites(saleId: number, plan: PlannedSaleStock, stock: SaleStockRead
  */
 async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[]): Promise<void> {
   if (given.length === 0) return;
-  const plans: IdPlan[] = [(await idPlanFor(txn, 'sale_items'))!, (await idPlanFor(txn, 'stock'))!];
   const items = itemReads(given);
-  const results = await txn.runBatch([...items.reads, ...stockReads(given), idReadStatement(plans)]);
+  const ids = new PostingIds(txn, await idPlansFor(txn, LINE_ID_TABLES), [given.length, items.wanted.length]);
+  const results = await txn.runBatch([...items.reads, ...stockReads(given), ...(ids.read ? [ids.read] : [])]);
   const rows = results.map((r) => r.rows);
   const n = items.reads.length;
+  ids.start(rows[n + 2]?.[0]);
   const stock = await completeStockRead(txn, given, saleStockRead(rows.slice(0, n).flat(), rows[n]!, rows[n + 1]!));
   const plan = planSaleStock(given, stock.view);
-  const { writes, keeps } = lineWrites(saleId, plan, stock, { read: rows[n + 2]![0] ?? {}, lines: plans[0]!, stock: plans[1]!, at: 0 });
-  await txn.runBatch([...writes, idKeepStatement(keeps)]);
+  // A line taken from several lots is stored as one line per lot.
+  await ids.more(0, plan.lines.length);
+  await txn.runBatch([...lineWrites(txn.database, saleId, plan, stock, { ids, at: 0 }), ...ids.writes]);
 }
 
 /** The sale's own voucher; a credit note's voucher carries the sale's id too but is never it. */
@@ -358,17 +363,24 @@ export async function findSaleVoucherId(exec: SqlExecutor, saleId: number): Prom
   return rows[0] ? Number(rows[0].id) : null;
 }
 
-/** The voucher lines of a sale's plan, with the warnings of its fallbacks. */
-function saleVoucherLines(saleId: number, plan: SaleVoucherPlan, noSettlements: boolean): VoucherLineInput[] {
-  if (noSettlements) log(`${TAG}WARNING - Sale ${saleId} has no settlements; debiting 1001 with the whole total`);
-  for (const d of plan.debits) {
-    if (d.fallback) log(`${TAG}WARNING - No SALES mapping for payment type ${d.payment_type}; debiting 1001`);
-  }
+/** The voucher lines of a sale's plan. */
+function saleVoucherLines(plan: SaleVoucherPlan): VoucherLineInput[] {
   return [
     ...plan.debits.map((d) => ({ account_code: d.account_code, debit: d.amount, credit: 0, description: `Collection - ${d.payment_type}` })),
     { account_code: plan.income_account, debit: 0, credit: plan.credit, description: 'Sales Revenue' },
   ];
 }
+
+/** The warnings of a plan's fallbacks. */
+function warnOfFallbacks(saleId: number, plan: SaleVoucherPlan, noSettlements: boolean): void {
+  if (noSettlements) log(`${TAG}WARNING - Sale ${saleId} has no settlements; debiting 1001 with the whole total`);
+  for (const d of plan.debits) {
+    if (d.fallback) log(`${TAG}WARNING - No SALES mapping for payment type ${d.payment_type}; debiting 1001`);
+  }
+}
+
+/** A payment type's SALES debit account in the mappings, or null. */
+const debitAccountOf = (mappings: Mappings) => (paymentType: string) => mappings.get(mappingKey(SALES_MAPPING_CONTEXT, paymentType))?.debit || null;
 
 /** Posts (or re-posts) the voucher of a sale; a sale of 0 has none. */
 export async function createJVForSale(
@@ -391,13 +403,9 @@ export async function createJVForSale(
     }
     return;
   }
-  const mapped = new Map<string, string | null>();
-  for (const s of settlements) {
-    if (mapped.has(s.payment_type)) continue;
-    const mapping = await readGLMapping(txn, SALES_MAPPING_CONTEXT, s.payment_type);
-    mapped.set(s.payment_type, mapping?.debit_account_code ? mapping.debit_account_code : null);
-  }
-  const voucherLines = saleVoucherLines(saleId, planSaleVoucher(total, settlements, lines, (type) => mapped.get(type) ?? null), settlements.length === 0);
+  const plan = planSaleVoucher(total, settlements, lines, debitAccountOf(await postingMappings(txn)));
+  warnOfFallbacks(saleId, plan, settlements.length === 0);
+  const voucherLines = saleVoucherLines(plan);
   if (existing !== null) {
     await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
     log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
@@ -407,29 +415,13 @@ export async function createJVForSale(
   }
 }
 
-/** The tables a new sale takes ids in, in the order of its one id read. */
+/** The tables a new sale takes ids in, in this order. */
 const SALE_ID_TABLES = ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'sale_items', 'stock'] as const;
 
-/** The reads of a sale's voucher: its payment types' mappings and the accounts they and the fallbacks name. */
-function saleVoucherReads(types: readonly string[], lines: readonly SaleLineItem[]): BatchStatement[] {
-  const fixed = accountsStatement([SALE_CASH_FALLBACK_ACCOUNT, saleIncomeAccount(lines)]);
-  if (types.length === 0) return [{ sql: 'SELECT key, debit_account_code FROM gl_mappings WHERE 0', params: [] }, fixed];
-  const keys = placeholders(types.length);
-  return [
-    { sql: `SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = ? AND key IN (${keys})`, params: [SALES_MAPPING_CONTEXT, ...types] },
-    {
-      sql: `SELECT code, name, is_active FROM chart_of_accounts
-             WHERE code IN (SELECT debit_account_code FROM gl_mappings WHERE transaction_context = ? AND key IN (${keys}))
-            UNION ALL ${fixed.sql}`,
-      params: [SALES_MAPPING_CONTEXT, ...types, ...fixed.params],
-    },
-  ];
-}
-
 /**
- * Writes a new sale with everything it moves; gives the new sale's id. What it checks and numbers
- * is read in one call to the engine, and everything it writes goes in one more, the transaction's
- * last (`finish`).
+ * Writes a new sale with everything it moves; gives the new sale's id. The accounts its voucher
+ * posts to are known from the mappings; what it checks and numbers is read in one call to the
+ * engine, and everything it writes goes in one more, the transaction's last (`finish`).
  */
 export async function insertSale(
   txn: Transaction,
@@ -444,28 +436,31 @@ export async function insertSale(
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
   const posts = toCents(total) !== 0;
-  const types = [...new Set(given.map((s) => s.payment_type))];
   const invNo = values['inv_no'] as string | null;
   const customer = values['customer_id'];
+  const stored = given.length > 0 ? given : toCents(total) > 0 ? [{ payment_type: 'Cash', amount: total, reference: '' }] : [];
+  const voucherPlan = posts ? planSaleVoucher(total, given, checked, debitAccountOf(await postingMappings(txn))) : null;
+  const voucherLines = voucherPlan ? saleVoucherLines(voucherPlan) : [];
+  const voucher = voucherPlan ? checkVoucher({ date: values['sale_date'] as string, lines: voucherLines }) : null;
 
-  const plans: IdPlan[] = [];
-  for (const table of SALE_ID_TABLES) plans.push((await idPlanFor(txn, table))!);
   const customers = existingRowsReads('customers', [customer === null || customer === undefined ? null : Number(customer)]);
   const items = itemReads(checked);
-  const reads: BatchStatement[] = [idReadStatement(plans), ...customers.reads, ...items.reads];
+  const ids = new PostingIds(txn, await idPlansFor(txn, SALE_ID_TABLES), [1, stored.length, voucher ? 1 : 0, voucher?.lines.length ?? 0, checked.length, items.wanted.length]);
+  const reads: BatchStatement[] = [...customers.reads, ...items.reads];
   if (invNo !== null) reads.push({ sql: INVOICE_TAKEN, params: [invNo, null] });
-  if (posts) reads.push(...saleVoucherReads(types, checked));
+  if (voucher) reads.push(accountsStatement(voucher.codes));
   if (checked.length > 0) reads.push(...stockReads(checked));
+  if (ids.read) reads.push(ids.read);
   const { rows, series } = await runPostingReads(txn, reads, posts);
   let next = 0;
   const take = (count: number) => rows.slice(next, (next += count));
-  const idRow = take(1)[0]![0] ?? {};
   refuseMissing(customers.wanted, take(customers.reads.length).flat(), 'Customer');
   const itemRows = take(items.reads.length).flat();
   refuseMissing(items.wanted, itemRows, 'Item');
   const taken = invNo !== null && take(1)[0]!.length > 0;
-  const [mappingRows, accountRows] = posts ? take(2) : [];
+  const accountRows = voucher ? take(1)[0]! : [];
   const [unitRows, stockRows] = checked.length > 0 ? take(2) : [];
+  ids.start(ids.read ? take(1)[0]![0] : undefined);
 
   if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
@@ -473,40 +468,26 @@ export async function insertSale(
   if (!('dirty' in values)) values['dirty'] = 1;
   await checkColumns(txn, 'daily_sales', values);
 
-  const saleId = idsAfter(plans[0]!, idRow, 0, 1)[0]!;
+  const saleId = ids.take(0, 1)[0]!;
   const writes: BatchStatement[] = [buildInsert('daily_sales', { ...values, id: saleId })];
-  const keeps: IdKeep[] = [{ plan: plans[0]!, lastId: saleId }];
-  const stored = given.length > 0 ? given : toCents(total) > 0 ? [{ payment_type: 'Cash', amount: total, reference: '' }] : [];
-  if (stored.length > 0) {
-    const ids = idsAfter(plans[1]!, idRow, 1, stored.length);
-    writes.push(settlementWrite(saleId, stored, ids));
-    keeps.push({ plan: plans[1]!, lastId: ids[ids.length - 1]! });
-  }
-  let voucher: VoucherWrites | null = null;
-  if (posts) {
-    const mapped = new Map<string, string>();
-    for (const m of mappingRows!) {
-      const code = m['debit_account_code'];
-      if (code !== null && code !== undefined && String(code) !== '' && !mapped.has(String(m['key']))) mapped.set(String(m['key']), String(code));
-    }
-    const voucherLines = saleVoucherLines(saleId, planSaleVoucher(total, given, checked, (type) => mapped.get(type) ?? null), given.length === 0);
-    voucher = await voucherWrites(
-      txn,
-      { date: values['sale_date'] as string, description: saleVoucherDescription(values['inv_no'] as string | null, saleId), source: { column: 'sale_id', id: saleId }, lines: voucherLines },
-      { accounts: accountRows!, ids: idRow, at: 2, plans: [plans[2]!, plans[3]!], series },
-    );
-    writes.push(...voucher.statements);
-    keeps.push(...voucher.keeps);
+  if (stored.length > 0) writes.push(...settlementWrites(txn.database, saleId, stored, ids.take(1, stored.length)));
+  let written: VoucherWrites | null = null;
+  if (voucherPlan && voucher) {
+    warnOfFallbacks(saleId, voucherPlan, given.length === 0);
+    const description = saleVoucherDescription(values['inv_no'] as string | null, saleId);
+    written = await voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines }, voucher, { accounts: accountRows, ids, at: 2, series });
+    writes.push(...written.statements);
   }
   if (checked.length > 0) {
     const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
-    const lineRows = lineWrites(saleId, planSaleStock(checked, stock.view), stock, { read: idRow, lines: plans[4]!, stock: plans[5]!, at: 4 });
-    writes.push(...lineRows.writes);
-    keeps.push(...lineRows.keeps);
+    const plan = planSaleStock(checked, stock.view);
+    // A line taken from several lots is stored as one line per lot.
+    await ids.more(4, plan.lines.length);
+    writes.push(...lineWrites(txn.database, saleId, plan, stock, { ids, at: 4 }));
   }
-  writes.push(idKeepStatement(keeps));
+  writes.push(...ids.writes);
   await txn.finish(writes);
-  if (voucher) log(`${TAG}Created voucher ${voucher.written.docNo} for sale ${saleId}`);
+  if (written) log(`${TAG}Created voucher ${written.written.docNo} for sale ${saleId}`);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;
 }

@@ -1,6 +1,7 @@
 // Applies one delta file from Drive: whole, in one transaction, or not at all. Each document it
 // carries or deletes wins only when the file comes later in Drive's order than the file that last
 // wrote or deleted that document here, and never over a version not yet uploaded from here.
+import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
@@ -373,6 +374,9 @@ export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: Del
       throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
     }
     throw error;
+  } finally {
+    // Its rows came in behind the writers' backs: mappings, accounts, ids of any range.
+    forgetConnectionMemory(db);
   }
 }
 

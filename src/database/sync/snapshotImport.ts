@@ -1,6 +1,7 @@
 // Replaces the synchronised tables with a snapshot's rows. Each table is rebuilt from its own
 // local definition (foreign keys, defaults, indexes, triggers) as a twin, filled, checked and
 // swapped in, all in one transaction: a failed check rolls everything back.
+import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, SqlValue, Transaction } from '../driver/types';
 import { withLegacyRename } from '../schema/tableRebuild';
@@ -149,6 +150,15 @@ async function fill(txn: Transaction, twin: string, table: TypedTable): Promise<
  * counts inside the transaction.
  */
 export async function importSnapshotDocument(db: Database, source: SnapshotSource, doc: SnapshotDocument, writers: ImportWriters): Promise<ImportResult> {
+  try {
+    return await importSnapshot(db, source, doc, writers);
+  } finally {
+    // Every row is the snapshot's now: mappings, accounts, ids of any range.
+    forgetConnectionMemory(db);
+  }
+}
+
+async function importSnapshot(db: Database, source: SnapshotSource, doc: SnapshotDocument, writers: ImportWriters): Promise<ImportResult> {
   validateJsonDataIntegrity(doc);
   const schema = await readLocalSchema(db);
   const typed = new Map<string, TypedTable>();

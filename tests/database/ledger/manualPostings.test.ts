@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { forgetMappings } from '../../../src/database/core/connectionMemory';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { openSettled, receipt, type Settled } from '../settlements/settlementFixture';
 import { lines } from './ledgerSupport';
@@ -48,6 +49,8 @@ describe('the control accounts of customers and suppliers', () => {
   it('follows the GL mappings: a receivables account mapped elsewhere is the one refused, and the pickers leave out the two', async () => {
     expect(await S.helper.getPartyControlAccountCodes()).toEqual(['1101', '5001']);
     await S.db.execute("UPDATE gl_mappings SET debit_account_code = '1102' WHERE transaction_context = 'SALES' AND key = 'Credit'");
+    // Written behind the data layer's back, as an applied sync file writes it.
+    forgetMappings(S.db);
     expect(await S.helper.getPartyControlAccountCodes()).toEqual(['1102', '5001']);
     await expect(S.helper.addCashToCashier('1102', '2026-12-21', undefined, 10)).rejects.toThrow('Account 1102 (Debtors - Local) holds what customers owe');
     await S.helper.insertJournalVoucher({ doc_no: 'JV050', date: '2026-12-21' }, lines(['1001', 10, 0], ['1101', 0, 10]));

@@ -316,6 +316,7 @@ describe('what reaches the engine', () => {
     const counted: SqliteEngine = {
       takesBegin: engine.takesBegin,
       takesCommit: engine.takesCommit,
+      reusesStatements: engine.reusesStatements,
       // The Node engine checks a batch's reads, though it does not offer it.
       takesExpectation: checksReads,
       run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),
@@ -334,20 +335,27 @@ describe('what reaches the engine', () => {
     const half = lineCount / 2;
     const spec = Array.from({ length: lineCount }, (_, i): [string, number, number] => (i < half ? ['1001', 3, 0] : ['8001', 0, 3]));
     const written = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: lines(...spec) }));
-    // Reads: accounts, the highest ids of the ranges, the number series; writes: header, lines, the ids given.
-    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', 'batch of 3', 'COMMIT']);
+    // Reads: accounts, the highest ids of the ranges (the first posting of the connection starts
+    // its blocks of ids), the number series; writes: header, lines, the blocks' ends.
+    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${1 + lineCount + 1}`, 'COMMIT']);
     await db.transaction((txn) => rewriteVoucher(txn, written.id, { date: '2026-12-22', lines: lines(...spec) }));
-    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', 'batch of 5', 'COMMIT']);
+    // Reads: the header, the accounts; the lines' ids come from the block. Writes: the header,
+    // the old lines to the outbox and gone, one insert per new line.
+    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${3 + lineCount}`, 'COMMIT']);
     await db.transaction((txn) => deleteVoucher(txn, written.id));
     expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
-    // A manual voucher also reads its control accounts with the rest; opened as the app opens it, its writes carry the COMMIT.
+    // A manual voucher also refuses its control accounts: the first one of the connection reads
+    // the mappings. Opened as the app opens it, its writes carry the COMMIT.
     const manual = spec.map(([account_code, debit, credit]) => ({ account_code, debit, credit }));
-    await db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, manual), { commitsWithFinish: true });
-    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 3 with COMMIT']);
+    const post = () => db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: 'manual' }, manual), { commitsWithFinish: true });
+    await post();
+    expect(calls.splice(0)).toEqual(['all', 'batch of 2', `batch of ${1 + lineCount} with COMMIT`]);
+    await post();
+    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${1 + lineCount} with COMMIT`]);
     await db.close();
     const handle = await L.helper.database;
-    expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);
-    expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(lineCount);
+    expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(2);
+    expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(2 * lineCount);
     expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
@@ -360,16 +368,17 @@ describe('what reaches the engine', () => {
     ];
     const post = (amount: number) => db.transaction((txn) => insertJournalVoucher(txn, { date: '2026-12-21', description: `manual ${amount}` }, manual(amount)), { commitsWithFinish: true });
     const first = await post(1);
-    // The writes' batch reads the same again, for the next manual voucher.
-    expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'batch of 7 with COMMIT']);
+    // The mappings, then the accounts, the ids (blocks start) and the series; the writes' batch
+    // reads the accounts and the series again, for the next manual voucher.
+    expect(calls.splice(0)).toEqual(['all', 'batch of 3', 'batch of 6 with COMMIT']);
     const second = await post(2);
     // Its reads, its writes made from what the first one's batch read last, and the reads again.
-    expect(calls.splice(0)).toEqual(['batch of 11 after BEGIN with COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch of 7 after BEGIN with COMMIT']);
     const between = await db.transaction((txn) => writeVoucher(txn, { date: '2026-12-21', lines: cashSale(5) }));
     calls.splice(0);
     const third = await post(3);
     // The reads no longer give what was remembered: nothing of the first call is written, the writes are made again.
-    expect(calls.splice(0)).toEqual(['batch of 11 after BEGIN with COMMIT', 'batch of 7 with COMMIT']);
+    expect(calls.splice(0)).toEqual(['batch of 7 after BEGIN with COMMIT', 'batch of 5 with COMMIT']);
     await db.close();
     const handle = await L.helper.database;
     const stored = await handle.query<{ id: number; doc_no: string; description: string | null }>('SELECT id, doc_no, description FROM journal_vouchers ORDER BY id');
@@ -396,7 +405,7 @@ describe('what reaches the engine', () => {
     calls.splice(0);
     await expect(post()).rejects.toThrow(/8001.*inactive/);
     // The first call wrote nothing: its reads differed; the voucher was refused on them.
-    expect(calls.splice(0)).toEqual(['batch of 11 after BEGIN with COMMIT', 'ROLLBACK']);
+    expect(calls.splice(0)).toEqual(['batch of 7 after BEGIN with COMMIT', 'ROLLBACK']);
     await db.close();
     const handle = await L.helper.database;
     expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(1);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
+import { insertWithDirty } from '../../../src/database/core/changeCapture';
 import { Connection } from '../../../src/database/driver/Connection';
 import type { Database, SqliteEngine, Transaction } from '../../../src/database/driver/types';
 import { insertSale } from '../../../src/database/sales/salePosting';
@@ -249,9 +250,13 @@ describe('updateSale', () => {
     const own = (await rows('SELECT id FROM journal_vouchers WHERE sale_id = ?', [id]))[0]!['id'];
     // A credit note voucher names the sale too; it must survive the sale's own re-posting.
     await db.execute("DELETE FROM journal_vouchers WHERE id = ?", [own as number]);
-    const cnJv = await db.insert('journal_vouchers', { doc_no: 'JV002', date: '2026-12-21', description: 'Auto-generated for Credit Note #CN2026-001', sale_id: id });
-    await db.insert('gl_transactions', { jv_id: cnJv, account_code: '8001', debit: 10, credit: 0, date: '2026-12-21', month_year: '2026-12' });
-    await db.insert('gl_transactions', { jv_id: cnJv, account_code: '1001', debit: 0, credit: 10, date: '2026-12-21', month_year: '2026-12' });
+    // Made up under ids of the device's range, as the writers give them.
+    const cnJv = await db.transaction(async (txn) => {
+      const jv = await insertWithDirty(txn, 'journal_vouchers', { doc_no: 'JV002', date: '2026-12-21', description: 'Auto-generated for Credit Note #CN2026-001', sale_id: id });
+      await insertWithDirty(txn, 'gl_transactions', { jv_id: jv, account_code: '8001', debit: 10, credit: 0, date: '2026-12-21', month_year: '2026-12' });
+      await insertWithDirty(txn, 'gl_transactions', { jv_id: jv, account_code: '1001', debit: 0, credit: 10, date: '2026-12-21', month_year: '2026-12' });
+      return jv;
+    });
     await helper.updateSale(id, header(80), pay(['Cash', 80]), []);
     const vouchers = await rows('SELECT id, doc_no, description FROM journal_vouchers WHERE sale_id = ? ORDER BY id', [id]);
     expect(vouchers.map((v) => v['description'])).toEqual(['Auto-generated for Credit Note #CN2026-001', `Auto-generated for Sale #ID:${id}`]);
@@ -322,8 +327,8 @@ describe('what reaches the engine', () => {
     const sell = (invNo: string) =>
       conn.transaction((txn) => insertSale(txn, helper, header(10 * lineCount, { inv_no: invNo }), lines, pay(['Cash', 10 * lineCount - 5], ['Card', 5])), { commitsWithFinish: true });
     await sell('1');
-    // The first write on a connection learns the sale's columns once.
-    expect(calls.splice(0)).toEqual(['batch after BEGIN', 'columns', 'batch with COMMIT']);
+    // The first write on a connection reads the GL mappings and learns the sale's columns, once.
+    expect(calls.splice(0)).toEqual(['all', 'batch', 'columns', 'batch with COMMIT']);
     await sell('2');
     expect(calls.splice(0)).toEqual(['batch after BEGIN', 'batch with COMMIT']);
     await conn.close();
@@ -346,6 +351,7 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
   const wrapped: Transaction = {
     isTransaction: true,
     database: txn.database,
+    onEnd: (listener) => txn.onEnd(listener),
     execute: guard(txn.execute.bind(txn)),
     query: guard(txn.query.bind(txn)) as Transaction['query'],
     rawInsert: guard(txn.rawInsert.bind(txn)),

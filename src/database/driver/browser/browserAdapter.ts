@@ -89,6 +89,8 @@ class WorkerSqliteEngine implements SqliteEngine {
   readonly takesCommit = true;
   /** And the check of its reads' rows too. */
   readonly takesExpectation = true;
+  /** The worker keeps each text's statement prepared. */
+  readonly reusesStatements = true;
 
   constructor(
     private readonly client: WorkerClient,

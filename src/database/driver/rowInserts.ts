@@ -1,0 +1,40 @@
+// Several rows into one table, in the form the connection writes fastest.
+import type { BatchStatement, Database, SqlValue } from './types';
+
+// Below the smallest limit of bound values per statement that SQLite has had.
+const VALUES_PER_STATEMENT = 999;
+
+/**
+ * One INSERT text for the rows of a table: `head` is "INSERT INTO t (a, b) VALUES ", `row` the
+ * marks of one row, "(?, ?)". Where the engine keeps statements prepared and takes a batch in
+ * one call, each row is one run of the single-row text (SQLite inserts that way faster than
+ * through one statement of many rows); elsewhere, where every statement is a call, rows go
+ * together in as few statements as the bound values allow.
+ */
+export class RowInsert {
+  readonly single: string;
+  private readonly perStatement: number;
+  private readonly texts: string[] = [];
+
+  constructor(
+    private readonly head: string,
+    private readonly row: string,
+  ) {
+    this.single = head + row;
+    const width = row.split('?').length - 1;
+    this.perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Math.max(1, width)));
+  }
+
+  statements(db: Database, rows: readonly SqlValue[][]): BatchStatement[] {
+    const out: BatchStatement[] = [];
+    if (db.prefersSingleRowInserts) {
+      for (const params of rows) out.push({ sql: this.single, params });
+      return out;
+    }
+    for (let from = 0; from < rows.length; from += this.perStatement) {
+      const chunk = rows.slice(from, from + this.perStatement);
+      out.push({ sql: (this.texts[chunk.length] ??= this.head + Array.from({ length: chunk.length }, () => this.row).join(', ')), params: chunk.flat() });
+    }
+    return out;
+  }
+}
