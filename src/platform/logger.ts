@@ -8,7 +8,11 @@ const SECRET_PATTERNS: [RegExp, string][] = [
   [/("?(?:id_token|access_token|refresh_token|authorization|token)"?\s*[:=]\s*"?)[^",\s}]+/gi, '$1***'],
 ];
 
+// Every pattern above holds one of these words: a line without any is kept as it is.
+const SECRET_WORDS = /bearer|token|authorization/i;
+
 export function redactSecrets(line: string): string {
+  if (!SECRET_WORDS.test(line)) return line;
   let out = line;
   for (const [re, to] of SECRET_PATTERNS) out = out.replace(re, to);
   return out;

@@ -35,3 +35,16 @@ describe('consoleLogger in a page', () => {
     expect(written).toEqual(['A: before a reload']);
   });
 });
+
+describe('redactSecrets', () => {
+  it.each([
+    ['sent with Bearer abc.def', 'sent with Bearer ***'],
+    ['{"access_token":"ya29.x","refresh_token":"1//y"}', '{"access_token":"***","refresh_token":"***"}'],
+    ['"Authorization": "Bearer abc"', '"Authorization": "*** ***"'],
+    ['id_token=eyJ.x.y', 'id_token=***'],
+    ['DBHelper: Inserted journal_vouchers with ID: 7. JV data: {doc_no: JV001}', 'DBHelper: Inserted journal_vouchers with ID: 7. JV data: {doc_no: JV001}'],
+  ])('%s', async (line, masked) => {
+    const { redactSecrets } = await import('../../src/platform/logger');
+    expect(redactSecrets(line)).toBe(masked);
+  });
+});

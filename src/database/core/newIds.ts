@@ -30,14 +30,27 @@ export interface IdPlan {
   device: number;
   first: number;
   last: number;
+  /** The name of its blocks in a connection's memory. */
+  block: string;
+}
+
+const plans = new Map<string, IdPlan>();
+
+function planOf(table: string, device: number): IdPlan {
+  const block = `${table}/${device}`;
+  let plan = plans.get(block);
+  if (!plan) {
+    const key = RANGED_TABLES[table];
+    if (!key) throw new Error(`${table} takes no ids from a range`);
+    plans.set(block, (plan = { table, key, device, ...rangeOf(device), block }));
+  }
+  return plan;
 }
 
 /** The plan for a table (null for a table of fixed keys); asks the device number, no statement. */
 async function idPlanFor(exec: SqlExecutor, table: string, keys: 'device' | 'fixed' = 'device'): Promise<IdPlan | null> {
-  const key = RANGED_TABLES[table];
-  if (!key) return null;
-  const device = keys === 'fixed' ? 0 : ((await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? 0);
-  return { table, key, device, ...rangeOf(device) };
+  if (!RANGED_TABLES[table]) return null;
+  return planOf(table, keys === 'fixed' ? 0 : ((await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? 0));
 }
 
 /**
@@ -62,12 +75,7 @@ function idReadStatement(plans: readonly IdPlan[]): BatchStatement {
 /** The plans of several tables, asking the device number once. */
 export async function idPlansFor(exec: SqlExecutor, tables: readonly string[]): Promise<IdPlan[]> {
   const device = (await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? 0;
-  const { first, last } = rangeOf(device);
-  return tables.map((table) => {
-    const key = RANGED_TABLES[table];
-    if (!key) throw new Error(`${table} takes no ids from a range`);
-    return { table, key, device, first, last };
-  });
+  return tables.map((table) => planOf(table, device));
 }
 
 /** The first id above what the read found for plan `i`, with room for `count` ids. */
@@ -128,8 +136,6 @@ export async function reserveIds(exec: SqlExecutor, table: string, count: number
 /** Ids of a block: the posting that starts it pays one read and one write for all of them. */
 export const ID_BLOCK_SIZE = 256;
 
-const blockKey = (plan: IdPlan) => `${plan.table}/${plan.device}`;
-
 /**
  * The ids of one posting; `most[i]` is the most ids it may take of `plans[i]`. Before the
  * posting's reads, `read` is what the blocks to start need read with them (null when every block
@@ -146,6 +152,8 @@ export class PostingIds {
   readonly read: BatchStatement | null;
   readonly writes: BatchStatement[] = [];
   private readonly blocks: Map<string, IdBlock>;
+  /** Each plan's block with room for what the posting said it may take, null for one to start. */
+  private readonly found: (IdBlock | null)[];
   private readonly starting: number[] = [];
   private taking = false;
 
@@ -155,11 +163,15 @@ export class PostingIds {
     private readonly most: readonly number[],
   ) {
     this.blocks = memoryOf(txn.database).idBlocks;
+    this.found = new Array<IdBlock | null>(plans.length);
     for (let i = 0; i < plans.length; i++) {
       const wanted = most[i]!;
-      if (wanted <= 0) continue;
-      const block = this.blocks.get(blockKey(plans[i]!));
-      if (!block || block.end - block.next + 1 < wanted) this.starting.push(i);
+      const block = this.blocks.get(plans[i]!.block) ?? null;
+      this.found[i] = block;
+      if (wanted > 0 && (!block || block.end - block.next + 1 < wanted)) {
+        this.found[i] = null;
+        this.starting.push(i);
+      }
     }
     this.read = this.starting.length > 0 ? idReadStatement(this.starting.map((i) => plans[i]!)) : null;
   }
@@ -176,9 +188,10 @@ export class PostingIds {
     const plan = this.plans[i]!;
     const first = firstFreeId(plan, row, at, wanted);
     const block: IdBlock = { next: first, end: Math.min(plan.last, first + Math.max(ID_BLOCK_SIZE, wanted) - 1) };
-    const key = blockKey(plan);
+    const key = plan.block;
     const blocks = this.blocks;
     blocks.set(key, block);
+    this.found[i] = block;
     // Its end is in the file only once this transaction commits.
     this.txn.onEnd((kept) => {
       if (!kept && blocks.get(key) === block) blocks.delete(key);
@@ -186,15 +199,10 @@ export class PostingIds {
     return { plan, lastId: block.end };
   }
 
-  private room(i: number): number {
-    if (this.starting.includes(i)) return 0;
-    const block = this.blocks.get(blockKey(this.plans[i]!));
-    return block ? block.end - block.next + 1 : 0;
-  }
-
   /** Whether `count` ids of `plans[i]` can be taken without `more`. */
   hasRoom(i: number, count: number): boolean {
-    return count <= 0 || this.room(i) >= count;
+    const block = this.found[i];
+    return count <= 0 || (!!block && block.end - block.next + 1 >= count);
   }
 
   /** Room for `count` ids of `plans[i]` where the posting needs more than it said: one more read. */
@@ -209,15 +217,15 @@ export class PostingIds {
   take(i: number, count: number): number[] {
     if (count <= 0) return [];
     if (!this.hasRoom(i, count)) throw new Error(`No ids reserved for ${count} new rows of ${this.plans[i]!.table}`);
-    const key = blockKey(this.plans[i]!);
-    const block = this.blocks.get(key)!;
+    const block = this.found[i]!;
     if (!this.taking) {
       // A posting undone (a row with one of these ids came in behind the writers' backs, a full
       // disk...) leaves the next one to start its blocks from the file again.
       this.taking = true;
       const blocks = this.blocks;
+      const plans = this.plans;
       this.txn.onEnd((kept) => {
-        if (!kept) for (const plan of this.plans) blocks.delete(blockKey(plan));
+        if (!kept) for (const plan of plans) blocks.delete(plan.block);
       });
     }
     const ids = new Array<number>(count);

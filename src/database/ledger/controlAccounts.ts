@@ -2,23 +2,29 @@
 // purchases post to. Only party documents move them, so the outstanding lists add up to them.
 import type { SqlExecutor } from '../driver/types';
 import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../settlements/settlementRules';
-import { mappingKey, postingMappings, type Mappings } from './mappingCache';
+import { knownMappings, mappingKey, postingMappings, type Mappings } from './mappingCache';
 
 export interface ControlAccounts {
   receivables: string;
   payables: string;
 }
 
+const SALES_CREDIT = mappingKey('SALES', 'Credit');
+const PAYMENT_CREDIT = mappingKey('EXPENSE_PAYMENT', 'Credit');
+const controlOf = new WeakMap<Mappings, ControlAccounts>();
+
 /** The receivables and the payables account of the mappings. */
 export function controlCodesOf(mappings: Mappings): ControlAccounts {
-  return {
-    receivables: mappings.get(mappingKey('SALES', 'Credit'))?.debit || RECEIVABLES_ACCOUNT,
-    payables: mappings.get(mappingKey('EXPENSE_PAYMENT', 'Credit'))?.credit || PAYABLES_ACCOUNT,
-  };
+  let control = controlOf.get(mappings);
+  if (!control) {
+    control = { receivables: mappings.get(SALES_CREDIT)?.debit || RECEIVABLES_ACCOUNT, payables: mappings.get(PAYMENT_CREDIT)?.credit || PAYABLES_ACCOUNT };
+    controlOf.set(mappings, control);
+  }
+  return control;
 }
 
 export async function controlAccountCodes(exec: SqlExecutor): Promise<ControlAccounts> {
-  return controlCodesOf(await postingMappings(exec));
+  return controlCodesOf(knownMappings(exec) ?? (await postingMappings(exec)));
 }
 
 export async function receivablesAccountCode(exec: SqlExecutor): Promise<string> {
@@ -37,13 +43,14 @@ export async function partyControlAccountCodes(exec: SqlExecutor): Promise<strin
 
 /** Refuses a manual posting (a manual voucher, a cash movement) that names a control account. */
 export async function refusePartyControlAccounts(exec: SqlExecutor, codes: readonly string[], control?: ControlAccounts): Promise<void> {
-  const { receivables, payables } = control ?? (await controlAccountCodes(exec));
-  const given = new Set(codes.map((c) => (typeof c === 'string' ? c.trim() : c)));
+  const { receivables, payables } = control ?? controlCodesOf(knownMappings(exec) ?? (await postingMappings(exec)));
+  const given = codes.map((c) => (typeof c === 'string' ? c.trim() : c));
+  if (!given.includes(receivables) && !given.includes(payables)) return;
   for (const [code, holds, instead] of [
     [receivables, 'what customers owe', 'a customer receipt'],
     [payables, 'what is owed to suppliers', 'a supplier payment'],
   ] as const) {
-    if (!given.has(code)) continue;
+    if (!given.includes(code)) continue;
     const name = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0]?.name;
     throw new Error(`Account ${code}${name ? ` (${String(name)})` : ''} holds ${holds}: only their documents move it; enter ${instead} instead`);
   }

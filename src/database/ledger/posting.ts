@@ -29,7 +29,7 @@ const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** True for "yyyy-MM-dd" of a real calendar day, with nothing around it. */
@@ -77,7 +77,11 @@ const money = (cents: number) => (cents / 100).toFixed(2);
  * cents must equal the credit cents exactly. Refuses a voucher with nothing above zero.
  */
 export function buildPostingLines(voucherDate: string, lines: readonly VoucherLineInput[]): PostingLine[] {
-  checkPostingDate(voucherDate);
+  return linesOnCheckedDate(checkPostingDate(voucherDate), lines);
+}
+
+/** `buildPostingLines` for a voucher date checked already. */
+export function linesOnCheckedDate(voucherDate: string, lines: readonly VoucherLineInput[]): PostingLine[] {
   if (!Array.isArray(lines) || lines.length === 0) throw new Error('A journal voucher needs at least one line');
   let debitTotal = 0;
   let creditTotal = 0;

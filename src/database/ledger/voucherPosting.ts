@@ -8,7 +8,7 @@ import { RowInsert } from '../driver/rowInserts';
 import { SqliteDriverError, type BatchStatement, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idPlansFor, PostingIds } from '../core/newIds';
-import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
+import { buildPostingLines, centsToAmount, checkPostingDate, linesOnCheckedDate, type PostingLine, type VoucherLineInput } from './posting';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
 
@@ -104,7 +104,10 @@ async function seriesPage(exec: SqlExecutor, offset: number): Promise<{ doc_no: 
 function scanSeriesPage(highest: bigint, rows: readonly Row[]): { highest: bigint; done: boolean } {
   for (const { doc_no } of rows) {
     const n = jvSeriesNumber(String(doc_no));
-    if (n !== null && n > highest) highest = n;
+    if (n === null) continue;
+    // Rows come by their leading digits: below the ceiling, the first series number is the highest.
+    if (n < CAST_CEILING) return { highest: n > highest ? n : highest, done: true };
+    if (n > highest) highest = n;
   }
   if (rows.length < SERIES_PAGE) return { highest, done: true };
   // Rows come by their leading digits, so the first page holding a series number holds the
@@ -156,7 +159,9 @@ export function accountsStatement(codes: readonly string[]): BatchStatement {
 }
 
 function postingCodes(lines: readonly PostingLine[]): string[] {
-  return [...new Set(lines.map((l) => l.account_code))];
+  const codes: string[] = [];
+  for (const l of lines) if (!codes.includes(l.account_code)) codes.push(l.account_code);
+  return codes;
 }
 
 /** Every account of the posting exists and is active; the first failing one in line order is named. */
@@ -281,7 +286,7 @@ export interface CheckedVoucher {
 export function checkVoucher(voucher: VoucherInput): CheckedVoucher {
   const date = checkPostingDate(voucher.date);
   if (voucher.source) checkSource(voucher.source);
-  const lines = buildPostingLines(date, voucher.lines);
+  const lines = linesOnCheckedDate(date, voucher.lines);
   return { date, lines, codes: postingCodes(lines) };
 }
 
@@ -355,7 +360,12 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
 
 /** The account codes that lines name, trimmed: their accounts can be read before the lines are checked. */
 export function namedCodes(lines: readonly VoucherLineInput[]): string[] {
-  return [...new Set(lines.map((l) => (typeof l.account_code === 'string' ? l.account_code.trim() : '')).filter((c) => c !== ''))];
+  const codes: string[] = [];
+  for (const l of lines) {
+    const code = typeof l.account_code === 'string' ? l.account_code.trim() : '';
+    if (code !== '' && !codes.includes(code)) codes.push(code);
+  }
+  return codes;
 }
 
 /** The read of a stored voucher's header. */
