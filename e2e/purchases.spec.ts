@@ -245,19 +245,11 @@ test('a purchase return lowers the stock and credits what the purchase debited',
   await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('200.00');
   const qty = ret.getByTestId('return-qty-0').locator('input');
   await expect(qty).toHaveValue('10.0');
-  await expect(async () => {
-    await qty.click();
-    await qty.fill('12');
-    await qty.press('Tab');
-    await expect(toast(page, 'Return quantity cannot exceed original quantity: 10.00')).toBeVisible({ timeout: 2000 });
-  }).toPass();
+  await qty.fill('12');
+  await expect(toast(page, 'Return quantity cannot exceed original quantity: 10.00')).toBeVisible();
   await expect(qty).toHaveValue('10.0');
-  await expect(async () => {
-    await qty.click();
-    await qty.fill('4');
-    await qty.press('Tab');
-    await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('80.00', { timeout: 2000 });
-  }).toPass();
+  await qty.fill('4');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('80.00');
   await typeInto(ret.getByTestId('return-reason'), 'Damaged');
   await ret.getByTestId('return-process').click();
   await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
@@ -282,6 +274,35 @@ test('a purchase return lowers the stock and credits what the purchase debited',
   await expect(opened.getByTestId('expense-read-only')).toBeVisible();
   await expect(opened.getByTestId('expense-save')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/purchases-return-readonly.png' });
+});
+
+test('a purchase return saves the quantity typed at full speed, to a thousandth', async ({ page }) => {
+  await seed(page, { items: [{ name: 'Sugar', unit_price: 260 }], suppliers: ['ABC Traders'], purchases: [{ supplier: 'ABC Traders', reference: 'INV-50', lines: [{ item: 'Sugar', quantity: 50, unit_price: 250, lot: 'L-SUGAR' }] }] });
+  await openRoute(page, '/purchases/return');
+  const ret = screen(page, 'purchase-return-screen');
+  await ret.getByTestId('return-select-purchase').click();
+  await page.getByTestId('purchase-picker').locator('.supplier-option', { hasText: 'INV-50' }).click();
+  const qty = ret.getByTestId('return-qty-0').locator('input');
+  const total = ret.getByTestId('return-total').locator('input');
+  await expect(qty).toHaveValue('50.0');
+  await expect(total).toHaveValue('12,500.00');
+  // The total follows each key while the field keeps the focus; a fourth decimal is not taken.
+  await qty.click();
+  await qty.press('Control+A');
+  await qty.pressSequentially('1.1256');
+  await expect(qty).toHaveValue('1.125');
+  await expect(total).toHaveValue('281.25');
+  await expect(qty).toBeFocused();
+  await qty.press('Control+A');
+  await qty.pressSequentially('2');
+  await expect(total).toHaveValue('500.00');
+  // Typed and tapped at once: the return is of what the field shows.
+  await qty.press('Control+A');
+  await qty.pressSequentially('3');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
+  expect(await query(page, "SELECT ei.quantity, e.amount FROM expenses e JOIN expense_items ei ON ei.expense_id = e.id WHERE e.category = 'Purchase Return'")).toEqual([{ quantity: -3, amount: -750 }]);
+  expect(await query(page, "SELECT s.quantity FROM stock s JOIN items i ON i.id = s.item_id WHERE i.name = 'Sugar'")).toEqual([{ quantity: 47 }]);
 });
 
 test('a payment type without an account is refused with a message that names it', async ({ page }) => {
