@@ -182,6 +182,50 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   expect(await query(page, 'SELECT COUNT(*) AS n FROM stock_units')).toEqual([{ n: 3 }]);
 });
 
+test('serials typed at full speed, as a keyboard scanner sends them, are each kept whole', async ({ page }) => {
+  await seed(page, { suppliers: ['ABC Traders'] });
+  await openRoute(page, '/expenses/add');
+  const entry = screen(page, 'add-expense-screen');
+  await chooseSupplier(entry, 'ABC Traders');
+  await entry.getByTestId('expense-category').selectOption('Stock Purchases');
+  await entry.getByTestId('expense-items-button').click();
+  const lines = screen(page, 'expense-items-screen');
+  await typeInto(lines.getByTestId('line-name'), 'Phone Z');
+  await expect(lines.getByTestId('line-new-badge')).toBeVisible();
+  await page.mouse.click(5, 200);
+  await typeInto(lines.getByTestId('line-unit-price'), '100');
+  await typeInto(lines.getByTestId('line-selling-price'), '150');
+  await typeInto(lines.getByTestId('line-quantity'), '3');
+  await lines.getByTestId('line-serials').click();
+  const dialog = page.getByTestId('serial-dialog');
+  const field = dialog.getByTestId('serial-entry').locator('input');
+  await field.click();
+  await field.pressSequentially('SN-3001\nSN-3002\nSN-3003\n');
+  await expect(dialog.getByTestId('serial-progress')).toHaveText('Progress: 3 of 3');
+  await expect(dialog.locator('[data-testid^="serial-row-"]')).toHaveText(['SN-3001', 'SN-3002', 'SN-3003'].map((s) => new RegExp(`^\\s*${s}\\s*$`)));
+  await expect(dialog.getByTestId('serial-error')).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  // A serial sent again is refused by name and given back selected, so the next scan replaces it.
+  await field.pressSequentially('SN-3002\n');
+  await expect(dialog.getByTestId('serial-error')).toHaveText('Serial "SN-3002" already scanned in this session');
+  await expect(field).toHaveValue('SN-3002');
+  // A refused one in a burst holds up nothing behind it.
+  await field.pressSequentially('SN-3001\nSN-3004\n');
+  await expect(dialog.locator('[data-testid^="serial-row-"]')).toHaveCount(4);
+  await expect(dialog.getByTestId('serial-row-SN-3004')).toBeVisible();
+  await expect(dialog.getByTestId('serial-error')).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  await dialog.getByTestId('serial-row-SN-3004').getByRole('button').click();
+  await dialog.getByTestId('serial-done').click();
+  await lines.getByTestId('line-add').click();
+  await expect(lines.getByTestId('line-card-0')).toContainText('Serials: SN-3001, SN-3002, SN-3003');
+  await lines.getByTestId('line-save').click();
+  await typeInto(entry.getByTestId('settlement-amount-Cash'), '300');
+  await entry.getByTestId('expense-save').click();
+  await expect(toast(page, 'Expense Saved!')).toBeVisible();
+  expect(await query(page, 'SELECT serial_number FROM stock_units ORDER BY serial_number')).toEqual([{ serial_number: 'SN-3001' }, { serial_number: 'SN-3002' }, { serial_number: 'SN-3003' }]);
+});
+
 test('a three-month pre-paid expense is written as three parts with three vouchers', async ({ page }) => {
   await seed(page);
   await page.goto('/home');
