@@ -226,6 +226,19 @@ test('serials typed at full speed, as a keyboard scanner sends them, are each ke
   expect(await query(page, 'SELECT serial_number FROM stock_units ORDER BY serial_number')).toEqual([{ serial_number: 'SN-3001' }, { serial_number: 'SN-3002' }, { serial_number: 'SN-3003' }]);
 });
 
+test("the supplier picker's search takes the keys as soon as its panel opens", async ({ page }) => {
+  await seed(page, { suppliers: ['ABC Traders', 'Lanka Foods'] });
+  await openRoute(page, '/expenses/add');
+  const entry = screen(page, 'add-expense-screen');
+  await entry.getByTestId('supplier-box').click();
+  const panel = entry.getByTestId('supplier-panel');
+  await expect(panel.getByTestId('supplier-search').locator('input')).toBeFocused();
+  await page.keyboard.type('lanka foods');
+  await expect(panel.locator('.supplier-option')).toHaveText(['Lanka Foods']);
+  await panel.locator('.supplier-option', { hasText: 'Lanka Foods' }).click();
+  await expect(entry.getByTestId('supplier-chosen')).toHaveText('Lanka Foods');
+});
+
 test('a three-month pre-paid expense is written as three parts with three vouchers', async ({ page }) => {
   await seed(page);
   await page.goto('/home');
