@@ -233,7 +233,9 @@ test("the supplier picker's search takes the keys as soon as its panel opens", a
   await entry.getByTestId('supplier-box').click();
   const panel = entry.getByTestId('supplier-panel');
   await expect(panel.getByTestId('supplier-search').locator('input')).toBeFocused();
+  // Every key counts, however fast they come while the list is still being read.
   await page.keyboard.type('lanka foods');
+  await expect(panel.getByTestId('supplier-search').locator('input')).toHaveValue('lanka foods');
   await expect(panel.locator('.supplier-option')).toHaveText(['Lanka Foods']);
   await panel.locator('.supplier-option', { hasText: 'Lanka Foods' }).click();
   await expect(entry.getByTestId('supplier-chosen')).toHaveText('Lanka Foods');
@@ -338,6 +340,9 @@ test('a purchase return saves the quantity typed at full speed, to a thousandth'
   await openRoute(page, '/purchases/return');
   const ret = screen(page, 'purchase-return-screen');
   await ret.getByTestId('return-select-purchase').click();
+  const search = page.getByTestId('purchase-picker-search').locator('input');
+  await search.pressSequentially('inv-50');
+  await expect(search).toHaveValue('inv-50');
   await page.getByTestId('purchase-picker').locator('.supplier-option', { hasText: 'INV-50' }).click();
   const qty = ret.getByTestId('return-qty-0').locator('input');
   const total = ret.getByTestId('return-total').locator('input');

@@ -158,7 +158,6 @@ export function SupplierSelectionWidget({
               ref={searchField}
               placeholder="Search or type new supplier name"
               value={search}
-              debounce={0}
               onIonInput={(e) => {
                 const text = String(e.detail.value ?? '');
                 setSearch(text);

@@ -65,7 +65,7 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
-      <IonSearchbar placeholder="Search by Invoice No, Supplier or Category" value={search} debounce={0} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="purchase-picker-search" />
+      <IonSearchbar placeholder="Search by Invoice No, Supplier or Category" value={search} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="purchase-picker-search" />
       <IonContent>
         {rows === null ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
