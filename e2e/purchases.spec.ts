@@ -91,6 +91,28 @@ async function queueScan(page: Page, code: string) {
   }, code);
 }
 
+/** A new stock purchase from the supplier, on its line-item screen. */
+async function openGoodsReceipt(page: Page, supplier: string): Promise<{ entry: Locator; lines: Locator }> {
+  await openRoute(page, '/expenses/add');
+  const entry = screen(page, 'add-expense-screen');
+  await chooseSupplier(entry, supplier);
+  await entry.getByTestId('expense-category').selectOption('Stock Purchases');
+  await entry.getByTestId('expense-items-button').click();
+  return { entry, lines: screen(page, 'expense-items-screen') };
+}
+
+/** On the line-item screen: a line of a new item at 100 (selling 150), and its serial dialog opened. */
+async function openSerialsOfNewItem(page: Page, lines: Locator, name: string, quantity: string): Promise<Locator> {
+  await typeInto(lines.getByTestId('line-name'), name);
+  await expect(lines.getByTestId('line-new-badge')).toBeVisible();
+  await page.mouse.click(5, 200);
+  await typeInto(lines.getByTestId('line-unit-price'), '100');
+  await typeInto(lines.getByTestId('line-selling-price'), '150');
+  await typeInto(lines.getByTestId('line-quantity'), quantity);
+  await lines.getByTestId('line-serials').click();
+  return page.getByTestId('serial-dialog');
+}
+
 /** From the expense screen: enters a lot line of a listed item and a serial line of a new item. */
 async function enterPurchaseLines(page: Page, entry: Locator) {
   await entry.getByTestId('expense-items-button').click();
@@ -106,14 +128,7 @@ async function enterPurchaseLines(page: Page, entry: Locator) {
   await lines.getByTestId('line-add').click();
   await expect(lines.getByTestId('line-card-0')).toContainText('Total: 200.00');
 
-  await typeInto(lines.getByTestId('line-name'), 'Phone X');
-  await expect(lines.getByTestId('line-new-badge')).toBeVisible();
-  await page.mouse.click(5, 200);
-  await typeInto(lines.getByTestId('line-unit-price'), '100');
-  await typeInto(lines.getByTestId('line-selling-price'), '150');
-  await typeInto(lines.getByTestId('line-quantity'), '2');
-  await lines.getByTestId('line-serials').click();
-  const dialog = page.getByTestId('serial-dialog');
+  const dialog = await openSerialsOfNewItem(page, lines, 'Phone X', '2');
   await typeInto(dialog.getByTestId('serial-entry'), 'SN-1');
   await dialog.getByTestId('serial-add').click();
   await expect(dialog.getByTestId('serial-progress')).toHaveText('Progress: 1 of 2');
@@ -184,20 +199,8 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
 
 test('serials typed at full speed, as a keyboard scanner sends them, are each kept whole', async ({ page }) => {
   await seed(page, { suppliers: ['ABC Traders'] });
-  await openRoute(page, '/expenses/add');
-  const entry = screen(page, 'add-expense-screen');
-  await chooseSupplier(entry, 'ABC Traders');
-  await entry.getByTestId('expense-category').selectOption('Stock Purchases');
-  await entry.getByTestId('expense-items-button').click();
-  const lines = screen(page, 'expense-items-screen');
-  await typeInto(lines.getByTestId('line-name'), 'Phone Z');
-  await expect(lines.getByTestId('line-new-badge')).toBeVisible();
-  await page.mouse.click(5, 200);
-  await typeInto(lines.getByTestId('line-unit-price'), '100');
-  await typeInto(lines.getByTestId('line-selling-price'), '150');
-  await typeInto(lines.getByTestId('line-quantity'), '3');
-  await lines.getByTestId('line-serials').click();
-  const dialog = page.getByTestId('serial-dialog');
+  const { entry, lines } = await openGoodsReceipt(page, 'ABC Traders');
+  const dialog = await openSerialsOfNewItem(page, lines, 'Phone Z', '3');
   const field = dialog.getByTestId('serial-entry').locator('input');
   await field.click();
   await field.pressSequentially('SN-3001\nSN-3002\nSN-3003\n');
@@ -276,12 +279,7 @@ test('a three-month pre-paid expense is written as three parts with three vouche
 
 test('a purchase return lowers the stock and credits what the purchase debited', async ({ page }) => {
   await seed(page, { items: [{ name: 'Bolt', unit_price: 12 }], suppliers: ['ABC Traders'] });
-  await openRoute(page, '/expenses/add');
-  const entry = screen(page, 'add-expense-screen');
-  await chooseSupplier(entry, 'ABC Traders');
-  await entry.getByTestId('expense-category').selectOption('Stock Purchases');
-  await entry.getByTestId('expense-items-button').click();
-  const lines = screen(page, 'expense-items-screen');
+  const { entry, lines } = await openGoodsReceipt(page, 'ABC Traders');
   await typeInto(lines.getByTestId('line-name'), 'Bolt');
   await lines.getByTestId('line-item-list').locator('.supplier-option', { hasText: 'Bolt' }).click();
   await typeInto(lines.getByTestId('line-unit-price'), '25');
