@@ -31,10 +31,27 @@ export class DriveHttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Drive's `errors[0].reason` (rateLimitExceeded, insufficientFilePermissions…), when it gave one. */
+    readonly reason: string | null = null,
   ) {
     super(message);
     this.name = 'DriveHttpError';
   }
+}
+
+/** The Drive operations the app uses; each may be a plain request or one that retries. */
+export interface DriveFiles {
+  createFile(metadata: DriveFileMetadata, bytes: Uint8Array, contentType?: string): Promise<DriveFile>;
+  listFiles(options: DriveListOptions): Promise<DriveList>;
+  getFile(id: string, fields?: string): Promise<DriveFile>;
+  downloadMedia(id: string): Promise<Uint8Array>;
+  deleteFile(id: string): Promise<void>;
+}
+
+export interface DriveFileMetadata {
+  name: string;
+  description?: string;
+  mimeType?: string;
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
@@ -134,19 +151,36 @@ export async function revokeLocalDriveTokens(fetchFn: HttpFetch, driveBase: stri
   await localSignInCall(fetchFn, driveBase, 'local_drive_sign_out.php', email);
 }
 
+/** Reasons of a 403 that mean "slow down", not "not allowed". */
+export const RATE_LIMIT_REASONS = ['userRateLimitExceeded', 'rateLimitExceeded'];
+
 async function failure(response: Response, what: string): Promise<DriveHttpError> {
-  let detail = '';
+  let status = '';
+  let message = '';
+  let reason: string | null = null;
   try {
-    const body = (await response.json()) as { error?: { message?: string; status?: string } };
-    detail = [body.error?.status, body.error?.message].filter(Boolean).join(': ');
+    const body = (await response.json()) as { error?: { message?: unknown; status?: unknown; errors?: { reason?: unknown }[] } };
+    if (typeof body.error?.status === 'string') status = body.error.status.slice(0, 60);
+    if (typeof body.error?.message === 'string') message = body.error.message.slice(0, 300);
+    const first = Array.isArray(body.error?.errors) ? body.error.errors[0]?.reason : undefined;
+    if (typeof first === 'string' && /^[A-Za-z]{1,60}$/.test(first)) reason = first;
   } catch {
     // a body that is not Drive's JSON error adds nothing
   }
-  return new DriveHttpError(response.status, `Drive ${what} failed: ${response.status}${detail ? ` ${detail}` : ''}`);
+  const code = response.status;
+  // A rate limit is not a refusal: its text must not read as one.
+  if ((code === 403 && reason !== null && RATE_LIMIT_REASONS.includes(reason)) || code === 429) {
+    return new DriveHttpError(code, `Drive ${what} failed: Drive's rate limit was exceeded (${reason ?? 'too many requests'}); try again in a while`, reason);
+  }
+  if (code === 403) {
+    return new DriveHttpError(code, `Drive ${what} failed: 403 permission refused${reason ? ` (${reason})` : ''}${message ? `: ${message}` : ''}`, reason);
+  }
+  const detail = [status, message].filter(Boolean).join(': ');
+  return new DriveHttpError(code, `Drive ${what} failed: ${code}${detail ? ` ${detail}` : ''}`, reason);
 }
 
 /** The Drive v3 files resource: create with media, list, get metadata or media, delete. */
-export class DriveClient {
+export class DriveClient implements DriveFiles {
   private readonly base: string;
   constructor(
     private readonly http: GoogleAuthClient,
@@ -156,7 +190,7 @@ export class DriveClient {
   }
 
   /** Creates a file with these bytes as its media (one multipart upload). */
-  async createFile(metadata: { name: string; description?: string; mimeType?: string }, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<DriveFile> {
+  async createFile(metadata: DriveFileMetadata, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<DriveFile> {
     const boundary = `marvolenta${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
     const head = new TextEncoder().encode(
       `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,

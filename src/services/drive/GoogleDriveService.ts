@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../database';
 import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
-import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile } from '../../platform/driveClient';
+import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
 import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
 import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../../utils/dateTime';
@@ -182,11 +182,35 @@ export class GoogleDriveService {
     if (!(await this.authenticate())) throw new Error('Authentication failed. Please sign in again.');
   }
 
-  /** The authorised Drive client, signing in silently when there is none. */
-  async getDriveApiForSync(): Promise<DriveClient> {
+  /**
+   * Drive as the synchronisation, the pictures and the backups reach it: each call goes to the
+   * client of the moment and, after an authentication failure (an expired token), once more on a
+   * fresh token.
+   */
+  readonly drive: DriveFiles = {
+    createFile: (metadata, bytes, contentType) => this._handleAuthError(() => this.api.createFile(metadata, bytes, contentType)),
+    listFiles: (options) => this._handleAuthError(() => this.api.listFiles(options)),
+    getFile: (id, fields) => this._handleAuthError(() => this.api.getFile(id, fields)),
+    downloadMedia: (id) => this._handleAuthError(() => this.api.downloadMedia(id)),
+    deleteFile: (id) => this._handleAuthError(() => this.api.deleteFile(id)),
+  };
+
+  /** Drive for the synchronisation (see `drive`), signing in silently when there is no client. */
+  async getDriveApiForSync(): Promise<DriveFiles> {
     if (!this._driveApi && !(await this.authenticate())) throw new Error('Authentication required for Drive API access');
     if (!this._driveApi) throw new Error('Drive API not available after authentication');
-    return this._driveApi;
+    return this.drive;
+  }
+
+  /** A token good for the whole of a long request: asked for before it, not after a 401. */
+  private async freshToken(): Promise<void> {
+    const account = this._currentUser;
+    if (!account) return;
+    try {
+      await this._refreshDriveApi(account);
+    } catch (error) {
+      log(`GoogleDriveService: Could not renew the token before the upload: ${describeError(error)}`);
+    }
   }
 
   private async requireClient(message: string): Promise<void> {
@@ -433,6 +457,7 @@ export class GoogleDriveService {
       const bytes = await this._getDatabaseBytes();
       const at = now();
       const name = backupFileName(company.id, company.companyCode, at);
+      await this.freshToken();
       const file = await this.api.createFile({ name, description: backupDescription(at) }, bytes);
       if (!file.id) throw new Error('Upload failed: No file ID returned from Google Drive');
       const hash = await calculateHash(bytes);
@@ -677,7 +702,7 @@ export class GoogleDriveService {
       let deleted = 0;
       for (const f of doomed) {
         try {
-          await this.api.deleteFile(f.id);
+          await this.drive.deleteFile(f.id);
           deleted++;
         } catch (error) {
           log(`GoogleDriveService: Could not delete ${f.name ?? f.id}: ${describeError(error)}`);
@@ -693,8 +718,8 @@ export class GoogleDriveService {
   readonly pictureDrive = {
     upload: async (name: string, description: string, bytes: Uint8Array): Promise<string | null> => {
       if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');
-      const api = await this.getDriveApiForSync();
-      return (await this._handleAuthError(() => api.createFile({ name, description }, bytes))).id ?? null;
+      const drive = await this.getDriveApiForSync();
+      return (await drive.createFile({ name, description }, bytes)).id ?? null;
     },
     download: async (fileId: string): Promise<Uint8Array> => {
       if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');

@@ -14,7 +14,7 @@ import {
 } from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import type { Company } from '../../models/Company';
-import type { DriveClient } from '../../platform/driveClient';
+import type { DriveFiles } from '../../platform/driveClient';
 import { now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
@@ -46,7 +46,7 @@ export interface SyncRun {
   scope: CompanyScope;
   db: Database;
   fileName: string;
-  api: DriveClient;
+  api: DriveFiles;
   device: number | null;
   /** A line of the sync log (the settings screen shows it). */
   log(line: string): void;
