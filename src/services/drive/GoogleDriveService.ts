@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../../database';
 import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
 import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
+import { withBackoff, realTiming, type RetryTiming } from '../../platform/driveRetry';
 import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
 import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../../utils/dateTime';
@@ -188,11 +189,27 @@ export class GoogleDriveService {
    * fresh token.
    */
   readonly drive: DriveFiles = {
-    createFile: (metadata, bytes, contentType) => this._handleAuthError(() => this.api.createFile(metadata, bytes, contentType)),
-    listFiles: (options) => this._handleAuthError(() => this.api.listFiles(options)),
-    getFile: (id, fields) => this._handleAuthError(() => this.api.getFile(id, fields)),
-    downloadMedia: (id) => this._handleAuthError(() => this.api.downloadMedia(id)),
-    deleteFile: (id) => this._handleAuthError(() => this.api.deleteFile(id)),
+    createFile: (metadata, bytes, contentType) => this._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
+    listFiles: (options) => this._handleAuthError(() => this.paced.listFiles(options)),
+    getFile: (id, fields) => this._handleAuthError(() => this.paced.getFile(id, fields)),
+    downloadMedia: (id) => this._handleAuthError(() => this.paced.downloadMedia(id)),
+    deleteFile: (id) => this._handleAuthError(() => this.paced.deleteFile(id)),
+  };
+
+  /** How long the backoff after a rate limit or an unavailable Drive waits (tests wait no real time). */
+  retryTiming: RetryTiming = realTiming;
+
+  private backoff<T>(work: () => Promise<T>): Promise<T> {
+    return withBackoff(work, this.retryTiming, undefined, (error, ms) => log(`GoogleDriveService: Drive asked to wait (${describeError(error)}); trying again in ${ms} ms`));
+  }
+
+  /** The client of the moment, each call tried again after a rate limit or a 5xx. */
+  private readonly paced: DriveFiles = {
+    createFile: (metadata, bytes, contentType) => this.backoff(() => this.api.createFile(metadata, bytes, contentType)),
+    listFiles: (options) => this.backoff(() => this.api.listFiles(options)),
+    getFile: (id, fields) => this.backoff(() => this.api.getFile(id, fields)),
+    downloadMedia: (id) => this.backoff(() => this.api.downloadMedia(id)),
+    deleteFile: (id) => this.backoff(() => this.api.deleteFile(id)),
   };
 
   /** Drive for the synchronisation (see `drive`), signing in silently when there is no client. */
@@ -458,7 +475,7 @@ export class GoogleDriveService {
       const at = now();
       const name = backupFileName(company.id, company.companyCode, at);
       await this.freshToken();
-      const file = await this.api.createFile({ name, description: backupDescription(at) }, bytes);
+      const file = await this.paced.createFile({ name, description: backupDescription(at) }, bytes);
       if (!file.id) throw new Error('Upload failed: No file ID returned from Google Drive');
       const hash = await calculateHash(bytes);
       const prefs = platform.preferences;
@@ -504,8 +521,8 @@ export class GoogleDriveService {
     }
     const fields = 'files(id, name, modifiedTime, size, mimeType)';
     // Every page of the listing: a company with many backups still finds its newest.
-    let files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`);
-    if (files.length === 0) files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`);
+    let files = await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`);
+    if (files.length === 0) files = await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`);
     const out: DriveBackup[] = [];
     for (const f of files) {
       const name = f.name ?? '';
@@ -522,7 +539,7 @@ export class GoogleDriveService {
 
   async downloadBackup(fileId: string): Promise<Uint8Array> {
     await this.requireClient('Authentication required to download backup');
-    return this._handleAuthError(() => this.api.downloadMedia(fileId));
+    return this.drive.downloadMedia(fileId);
   }
 
   /**
@@ -537,7 +554,7 @@ export class GoogleDriveService {
   private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
-      const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
+      const meta = await this.drive.getFile(fileId, 'id,name');
       const name = meta.name ?? '';
       const fileCode = extractCompanyCodeFromFilename(name);
       const company = await CompanyManager.instance.getCurrentCompany();
@@ -678,7 +695,7 @@ export class GoogleDriveService {
     if (!this._driveApi) return [];
     try {
       const q = driveQuery`trashed=false and ((name contains ${'Marvolenta_Snapshot_'}) or (name contains ${'Marvolenta_Delta_'}) or (name contains ${'Marvolenta_Backup_'}))`;
-      const files = await this._handleAuthError(() => listAllPages(this.api, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
+      const files = await this._handleAuthError(() => listAllPages(this.paced, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
       return files.filter((f) => !isPictureFile(f));
     } catch (error) {
       log(`GoogleDriveService: Error listing files for cleanup: ${describeError(error)}`);
@@ -724,14 +741,14 @@ export class GoogleDriveService {
     download: async (fileId: string): Promise<Uint8Array> => {
       if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');
       await this.getDriveApiForSync();
-      return this._handleAuthError(() => this.api.downloadMedia(fileId));
+      return this.drive.downloadMedia(fileId);
     },
     remove: async (fileId: string): Promise<void> => {
       await this.getDriveApiForSync();
       // Only pictures are deleted this way: a backup's id must not remove the backup.
-      const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
+      const meta = await this.drive.getFile(fileId, 'id,name');
       if (!(meta.name ?? '').startsWith('item_')) throw new Error(`Not a picture file: ${meta.name ?? fileId}`);
-      await this._handleAuthError(() => this.api.deleteFile(fileId));
+      await this.drive.deleteFile(fileId);
     },
   };
 
