@@ -368,6 +368,7 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
     if (upload && !id && method === 'PUT' && uploadId !== null) return receiveChunk(req, res, { files, maxUpload, now, seq, newFileId }, sessions, behaviour, uploadId);
     const account = accountOfRequest(store, req.headers.authorization, behaviour.expiredBefore());
     if (!account) {
+      behaviour.refusedTokens++;
       discardBody(req);
       return sendError(res, 401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'authError');
     }

@@ -26,6 +26,8 @@ export class DriveBehaviour {
   listingLagMs = 0;
   /** The next chunk of a resumable upload loses its connection after this many bytes. */
   cutNextChunkAfter: number | null = null;
+  /** Requests answered 401 for their token (expired, revoked or unknown). */
+  refusedTokens = 0;
   /** The clock tokens are issued and expire by (milliseconds). */
   tokenClock: () => number = () => Date.now();
   private faults: { fault: DriveFault; left: number }[] = [];
@@ -53,6 +55,7 @@ export class DriveBehaviour {
     this.tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS;
     this.listingLagMs = 0;
     this.cutNextChunkAfter = null;
+    this.refusedTokens = 0;
     this.tokenClock = () => Date.now();
     this.faults = [];
   }

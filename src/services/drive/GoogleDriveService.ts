@@ -521,8 +521,10 @@ export class GoogleDriveService {
     }
     const fields = 'files(id, name, modifiedTime, size, mimeType)';
     // Every page of the listing: a company with many backups still finds its newest.
-    let files = await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`);
-    if (files.length === 0) files = await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`);
+    // Drive matches word prefixes without case (Comp1 finds Comp12): only the exact form counts.
+    const exact = (f: DriveFile) => (f.name ?? '').startsWith(prefix);
+    let files = (await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`)).filter(exact);
+    if (files.length === 0) files = (await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`)).filter(exact);
     const out: DriveBackup[] = [];
     for (const f of files) {
       const name = f.name ?? '';

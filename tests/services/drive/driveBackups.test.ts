@@ -147,6 +147,30 @@ describe('whole-database backups on the local Drive', () => {
     expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);
   });
 
+  it("lists only the company's own backups when another company's names share its prefix", async () => {
+    // Drive's "name contains" matches word prefixes without case: Comp1 also finds Comp12.
+    await freshProfile(USER, [[1, '']]);
+    const put = (id: string, name: string, minute: number) =>
+      server.drive.put(USER, { id, name, mimeType: 'application/octet-stream', modifiedTime: `2026-12-20T10:${String(minute).padStart(2, '0')}:00.000Z`, size: 0, trashed: false, seq: minute }, new Uint8Array([1]));
+    put('own', 'Marvolenta_Backup_Comp1_AAAAA_2026-12-20T15-30-00.db', 1);
+    put('other', 'Marvolenta_Backup_Comp12_BBBBB_2026-12-20T15-40-00.db', 2);
+    put('shouting', 'MARVOLENTA_BACKUP_COMP1_AAAAA_2026-12-20T15-50-00.db', 3);
+    expect((await GoogleDriveService.instance.listBackups()).map((b) => b.id)).toEqual(['own']);
+  });
+
+  it('asks for a fresh token before it sends a whole database, not after a 401', async () => {
+    const behaviour = server.driveBehaviour;
+    let tokenTime = 1_000_000;
+    behaviour.tokenClock = () => tokenTime;
+    behaviour.tokenLifetimeMs = 60_000;
+    await freshProfile();
+    await addItem('Soap');
+    tokenTime += 120_000;
+    await GoogleDriveService.instance.uploadBackup();
+    expect(behaviour.refusedTokens).toBe(0);
+    expect(await GoogleDriveService.instance.listBackups()).toHaveLength(1);
+  });
+
   it('retries a Drive call once after a refused token, and not after other failures', async () => {
     const drive = GoogleDriveService.instance;
     let calls = 0;
