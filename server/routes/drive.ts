@@ -140,7 +140,7 @@ async function receiveMultipart(req: http.IncomingMessage, res: http.ServerRespo
     return sendError(res, 400, 'A multipart/related upload is expected', 'badRequest');
   }
   const upload = ctx.files.beginUpload(ctx.account);
-  const multipartLimit = ctx.maxUpload;
+  const multipartLimit = Math.min(ctx.maxUpload, MULTIPART_LIMIT);
   const metadata: Buffer[] = [];
   let metadataSize = 0;
   let mediaSize = 0;
@@ -266,22 +266,19 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
     return sendError(res, 400, `A chunk other than the last must be a multiple of ${CHUNK_GRANULARITY} bytes`, 'badRequest');
   }
   session.busy = true;
-  let cutAfter = behaviour.cutNextChunkAfter;
-  behaviour.cutNextChunkAfter = null;
-  let inChunk = 0;
+  // A cut planned inside this chunk happens there, once.
+  let cutAt = behaviour.cutUploadAt !== null && behaviour.cutUploadAt >= range.start && behaviour.cutUploadAt <= range.end ? behaviour.cutUploadAt : null;
+  if (cutAt !== null) behaviour.cutUploadAt = null;
   try {
     await consumeBody(req, length, async (chunk) => {
-      let piece = chunk;
-      if (cutAfter !== null && inChunk + piece.length >= cutAfter) {
-        piece = piece.subarray(0, Math.max(0, cutAfter - inChunk));
-        cutAfter = null;
+      if (cutAt !== null && session.received + chunk.length > cutAt) {
+        const piece = chunk.subarray(0, cutAt - session.received);
+        cutAt = null;
         if (piece.length > 0) await session.write(piece);
-        inChunk += piece.length;
         req.socket.destroy();
         throw new Error('connection cut');
       }
-      await session.write(piece);
-      inChunk += piece.length;
+      await session.write(chunk);
     });
   } catch (error) {
     session.busy = false;

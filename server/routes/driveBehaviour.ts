@@ -24,8 +24,8 @@ export class DriveBehaviour {
   tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS;
   /** A new file shows in listings only once it is this old (by the Drive's clock). */
   listingLagMs = 0;
-  /** The next chunk of a resumable upload loses its connection after this many bytes. */
-  cutNextChunkAfter: number | null = null;
+  /** The chunk of a resumable upload that reaches this byte of the file loses its connection there (once). */
+  cutUploadAt: number | null = null;
   /** Requests answered 401 for their token (expired, revoked or unknown). */
   refusedTokens = 0;
   /** The clock tokens are issued and expire by (milliseconds). */
@@ -54,7 +54,7 @@ export class DriveBehaviour {
   reset(): void {
     this.tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS;
     this.listingLagMs = 0;
-    this.cutNextChunkAfter = null;
+    this.cutUploadAt = null;
     this.refusedTokens = 0;
     this.tokenClock = () => Date.now();
     this.faults = [];

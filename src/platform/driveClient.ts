@@ -39,8 +39,27 @@ export class DriveHttpError extends Error {
   }
 }
 
+/** Drive takes multipart uploads of at most 5 MB; larger files go up resumably. */
+export const MULTIPART_MAX = 5 * 1024 * 1024;
+/** Every chunk of a resumable upload but the last is a multiple of this. */
+export const CHUNK_GRANULARITY = 256 * 1024;
+
+/** What is uploaded, read in ranges (a file on disk, or bytes in memory as views). */
+export interface ByteSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return { size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
+}
+
+/** Where a resumable upload stands: done with the file, or this many bytes received. */
+export type UploadProgress = { done: true; file: DriveFile } | { done: false; received: number };
+
 /** The Drive operations the app uses; each may be a plain request or one that retries. */
 export interface DriveFiles {
+  /** Creates a file with these bytes; above 5 MB it goes up resumably. */
   createFile(metadata: DriveFileMetadata, bytes: Uint8Array, contentType?: string): Promise<DriveFile>;
   listFiles(options: DriveListOptions): Promise<DriveList>;
   getFile(id: string, fields?: string): Promise<DriveFile>;
@@ -179,6 +198,15 @@ async function failure(response: Response, what: string): Promise<DriveHttpError
   return new DriveHttpError(code, `Drive ${what} failed: ${code}${detail ? ` ${detail}` : ''}`, reason);
 }
 
+async function uploadProgress(response: Response): Promise<UploadProgress> {
+  if (response.status === 200 || response.status === 201) return { done: true, file: (await response.json()) as DriveFile };
+  if (response.status === 308) {
+    const range = /^bytes=0-(\d+)$/.exec(response.headers.get('Range') ?? '');
+    return { done: false, received: range ? Number(range[1]) + 1 : 0 };
+  }
+  throw await failure(response, 'upload');
+}
+
 /** The Drive v3 files resource: create with media, list, get metadata or media, delete. */
 export class DriveClient implements DriveFiles {
   private readonly base: string;
@@ -204,6 +232,48 @@ export class DriveClient implements DriveFiles {
     const response = await this.http.send(url, { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body });
     if (!response.ok) throw await failure(response, 'upload');
     return (await response.json()) as DriveFile;
+  }
+
+  /** Opens a resumable upload of `size` bytes; gives the session's address (on the Drive origin only). */
+  async startUpload(metadata: DriveFileMetadata, size: number, contentType = 'application/octet-stream'): Promise<string> {
+    const url = `${this.base}upload/drive/v3/files?uploadType=resumable&fields=${encodeURIComponent('id,name,size,modifiedTime,mimeType')}`;
+    const response = await this.http.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Type': contentType, 'X-Upload-Content-Length': String(size) },
+      body: JSON.stringify(metadata),
+    });
+    if (!response.ok) throw await failure(response, 'upload');
+    const location = response.headers.get('Location');
+    let session: URL;
+    try {
+      session = new URL(location ?? '');
+    } catch {
+      throw new DriveHttpError(response.status, 'Drive upload failed: Drive gave no upload session address');
+    }
+    if (session.origin !== new URL(this.base).origin) throw new DriveHttpError(response.status, 'Drive upload failed: the upload session is not on the Drive address');
+    return session.href;
+  }
+
+  /** Sends the bytes that begin at `start` to the session; gives what Drive then has. */
+  async putChunk(session: string, bytes: Uint8Array, start: number, total: number): Promise<UploadProgress> {
+    const range = bytes.length === 0 ? `bytes */${total}` : `bytes ${start}-${start + bytes.length - 1}/${total}`;
+    return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': range }, body: bytes as Uint8Array<ArrayBuffer> }));
+  }
+
+  /** Asks the session how much Drive has (after an interruption). */
+  async queryUpload(session: string, total: number): Promise<UploadProgress> {
+    return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }));
+  }
+
+  /** The bytes `start` to `end` (both included) of the file's media. */
+  async downloadRange(id: string, start: number, end: number): Promise<Uint8Array> {
+    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`, { headers: { Range: `bytes=${start}-${end}` } });
+    if (!response.ok) throw await failure(response, 'download');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A server that ignores the range sends the whole file: only usable when that is the range.
+    if (response.status !== 206 && !(start === 0 && bytes.length <= end + 1)) throw new DriveHttpError(response.status, 'Drive download failed: the byte range was not served');
+    if (bytes.length !== end - start + 1 && response.status === 206) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
+    return bytes;
   }
 
   async listFiles(options: DriveListOptions): Promise<DriveList> {

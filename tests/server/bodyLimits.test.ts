@@ -64,6 +64,9 @@ describe('bodies over their limit get 413, never a reset', () => {
     const unannounced = await putToSession(t.server.port, session.path!, `bytes 0-${size - 1}/${size}`, zeros(size));
     expect(unannounced.status).toBe(413);
     expect(((unannounced.json().error as { errors: { reason: string }[] }).errors[0]!.reason)).toBe('uploadTooLarge');
+    // A multipart upload takes 5 MB at most, as Drive documents it.
+    const multipart = await upload(driveUpload('big.db', zeros(6 * MB)));
+    expect(multipart.status).toBe(413);
     expect(t.drive.list('ann@shop.lk')).toEqual([]);
     const kept = existsSync(join(dir, 'drive')) ? readdirSync(join(dir, 'drive'), { recursive: true }) : [];
     expect(kept.filter((f) => String(f).endsWith('.tmp'))).toEqual([]);

@@ -1,6 +1,8 @@
 import { DatabaseHelper } from '../../database';
 import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
-import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
+import { DriveClient, GoogleAuthClient, MULTIPART_MAX, bytesSource, driveQuery, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
+import { Sha256 } from '../../utils/sha256';
+import { downloadInPieces, uploadFrom, uploadResumable, type DriveCall, type TransferOptions } from './driveTransfers';
 import { withBackoff, realTiming, type RetryTiming } from '../../platform/driveRetry';
 import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
 import { log, now, platform } from '../../platform/platform';
@@ -189,7 +191,8 @@ export class GoogleDriveService {
    * fresh token.
    */
   readonly drive: DriveFiles = {
-    createFile: (metadata, bytes, contentType) => this._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
+    createFile: (metadata, bytes, contentType) =>
+      bytes.length > MULTIPART_MAX ? uploadResumable(this.call, metadata, bytesSource(bytes), this.transfers, contentType) : this._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
     listFiles: (options) => this._handleAuthError(() => this.paced.listFiles(options)),
     getFile: (id, fields) => this._handleAuthError(() => this.paced.getFile(id, fields)),
     downloadMedia: (id) => this._handleAuthError(() => this.paced.downloadMedia(id)),
@@ -198,6 +201,16 @@ export class GoogleDriveService {
 
   /** How long the backoff after a rate limit or an unavailable Drive waits (tests wait no real time). */
   retryTiming: RetryTiming = realTiming;
+
+  /** Bytes per chunk of a resumable upload and per range of a download (a multiple of 256 KiB). */
+  transferChunkSize = 4 * 1024 * 1024;
+
+  private get transfers(): TransferOptions {
+    return { chunkSize: this.transferChunkSize, log: (line) => log(`GoogleDriveService: ${line}`) };
+  }
+
+  /** One request on the client of the moment, tried again after a rate limit and once on a fresh token. */
+  private readonly call: DriveCall = (request) => this._handleAuthError(() => this.backoff(() => request(this.api)));
 
   private backoff<T>(work: () => Promise<T>): Promise<T> {
     return withBackoff(work, this.retryTiming, undefined, (error, ms) => log(`GoogleDriveService: Drive asked to wait (${describeError(error)}); trying again in ${ms} ms`));
@@ -426,6 +439,31 @@ export class GoogleDriveService {
     return calculateHash(bytes);
   }
 
+  /** Size and SHA-256 of a consistent copy of the open database, read in ranges. */
+  private async databaseDigest(): Promise<{ size: number; hash: string }> {
+    const copy = await this.openDatabaseCopy();
+    try {
+      return { size: copy.size, hash: await this.digestOf(copy) };
+    } finally {
+      await copy.close();
+    }
+  }
+
+  private async openDatabaseCopy() {
+    try {
+      return await DatabaseHelper.instance.openDatabaseCopy();
+    } catch (error) {
+      log(`GoogleDriveService: Error reading database: ${describeError(error)}`);
+      throw new Error(`Failed to read database file: ${describeError(error)}`);
+    }
+  }
+
+  private async digestOf(source: { size: number; read(offset: number, length: number): Promise<Uint8Array> }): Promise<string> {
+    const hash = new Sha256();
+    for (let at = 0; at < source.size; at += this.transferChunkSize) hash.update(await source.read(at, this.transferChunkSize));
+    return hash.hex();
+  }
+
   _formatBytes(n: number): string {
     return formatBytes(n);
   }
@@ -471,21 +509,29 @@ export class GoogleDriveService {
         log(`GoogleDriveService: Backup blocked - Drive account ${mismatch ?? 'unknown'} is not the app user ${userEmail}`);
         throw new Error(`CRITICAL: Google Drive account (${mismatch ?? 'unknown'}) does not match app user (${userEmail}). Please sign in with the correct Google account.`);
       }
-      const bytes = await this._getDatabaseBytes();
+      // A copy read in ranges: the file is never held whole, and goes up in chunks above 5 MB.
+      const copy = await this.openDatabaseCopy();
+      let file: DriveFile;
+      let hash: string;
       const at = now();
       const name = backupFileName(company.id, company.companyCode, at);
-      await this.freshToken();
-      const file = await this.paced.createFile({ name, description: backupDescription(at) }, bytes);
+      try {
+        hash = await this.digestOf(copy);
+        await this.freshToken();
+        file = await uploadFrom(this.call, { name, description: backupDescription(at) }, copy, this.transfers);
+      } finally {
+        await copy.close();
+      }
       if (!file.id) throw new Error('Upload failed: No file ID returned from Google Drive');
-      const hash = await calculateHash(bytes);
+      const size = copy.size;
       const prefs = platform.preferences;
       const key = (base: string) => companyPrefsKey(base, company.companyCode);
       await prefs.setString(key(LAST_BACKUP_TIMESTAMP), toLocalIso(at));
       await prefs.setString(key(LAST_BACKUP_FILE_ID), file.id);
       await prefs.setString(key(LAST_BACKUP_FILENAME), name);
       await prefs.setString(key(LAST_BACKUP_DB_HASH), hash);
-      await prefs.setInt(key(LAST_BACKUP_DB_SIZE), bytes.length);
-      log(`GoogleDriveService: Backup uploaded: ${name} (${bytes.length} bytes)`);
+      await prefs.setInt(key(LAST_BACKUP_DB_SIZE), size);
+      log(`GoogleDriveService: Backup uploaded: ${name} (${size} bytes)`);
       await this.cleanupOldMarvolentaFiles().catch((error: unknown) => log(`GoogleDriveService: Cleanup failed: ${describeError(error)}`));
       return file.id;
     });
@@ -556,7 +602,7 @@ export class GoogleDriveService {
   private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
-      const meta = await this.drive.getFile(fileId, 'id,name');
+      const meta = await this.drive.getFile(fileId, 'id,name,size');
       const name = meta.name ?? '';
       const fileCode = extractCompanyCodeFromFilename(name);
       const company = await CompanyManager.instance.getCurrentCompany();
@@ -565,9 +611,16 @@ export class GoogleDriveService {
         throw new Error(`CRITICAL: Backup belongs to different company (code: ${fileCode}). Cannot restore to current company (code: ${company.companyCode}).`);
       }
       onStage?.('download');
-      const bytes = await this.downloadBackup(fileId);
-      if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
-      await DatabaseHelper.instance.replaceCurrentFileWith(bytes, { what: 'The backup', onStage });
+      const size = Number(meta.size);
+      if (meta.size !== undefined && size === 0) throw new Error('Downloaded backup file is empty');
+      if (Number.isSafeInteger(size) && size > MULTIPART_MAX) {
+        // Read in ranges straight into the scratch file of the restore.
+        await DatabaseHelper.instance.replaceCurrentFileWith({ size, pieces: downloadInPieces(this.call, fileId, size, this.transfers) }, { what: 'The backup', onStage });
+      } else {
+        const bytes = await this.downloadBackup(fileId);
+        if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
+        await DatabaseHelper.instance.replaceCurrentFileWith(bytes, { what: 'The backup', onStage });
+      }
       try {
         const { tables, sales } = await DatabaseHelper.instance.describeOpenFile();
         log(`GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`);
@@ -594,9 +647,7 @@ export class GoogleDriveService {
       const last = parseIsoDateTime(stamp);
       if (!last) throw new Error(`Invalid date format: ${stamp}`);
       const since = now().getTime() - last.getTime();
-      const bytes = await this._getDatabaseBytes();
-      const dbSize = bytes.length;
-      const hash = await calculateHash(bytes);
+      const { size: dbSize, hash } = await this.databaseDigest();
       let changed = !storedHash || storedHash !== hash;
       if (changed || now().getTime() - this.lastHashLog > HASH_LOG_INTERVAL_MS) {
         this.lastHashLog = now().getTime();
@@ -659,7 +710,7 @@ export class GoogleDriveService {
       const modified = await DatabaseHelper.instance.getLastModificationTime();
       if (!modified) return true;
       if (Math.trunc((now().getTime() - modified.getTime()) / 3_600_000) >= 1) return false;
-      const hash = await calculateHash(await this._getDatabaseBytes());
+      const { hash } = await this.databaseDigest();
       return hash !== (await prefs.getString(await this.prefsKey(LAST_BACKUP_DB_HASH)));
     } catch (error) {
       log(`GoogleDriveService: Error checking auto-backup: ${describeError(error)}`);
