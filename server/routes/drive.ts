@@ -380,10 +380,9 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
         return sendError(res, 405, 'Method not allowed', 'methodNotAllowed');
       }
       const ctx: UploadContext = { files, account, maxUpload, now, seq, newFileId };
-      if (url.searchParams.get('uploadType') === 'resumable') {
-        const host = req.headers.host ?? 'localhost';
-        return startResumable(req, res, ctx, sessions, `http://${host}${match[1] ?? ''}/upload/drive/v3/files`);
-      }
+      // The session's address is given from the path (Drive gives it whole): behind the test
+      // build's proxy the host the server sees is not the one the app called.
+      if (url.searchParams.get('uploadType') === 'resumable') return startResumable(req, res, ctx, sessions, `${match[1] ?? ''}/upload/drive/v3/files`);
       return receiveMultipart(req, res, ctx);
     }
     discardBody(req);

@@ -246,7 +246,9 @@ export class DriveClient implements DriveFiles {
     const location = response.headers.get('Location');
     let session: URL;
     try {
-      session = new URL(location ?? '');
+      if (!location) throw new Error('no Location');
+      // Drive gives the address whole; one given from the path is taken against the Drive address.
+      session = new URL(location, this.base);
     } catch {
       throw new DriveHttpError(response.status, 'Drive upload failed: Drive gave no upload session address');
     }

@@ -110,7 +110,8 @@ export async function startResumable(port: number, token: string, name: string, 
     body: JSON.stringify({ name }),
   });
   const location = reply.headers.location;
-  return { status: reply.status, path: typeof location === 'string' ? new URL(location).pathname + new URL(location).search : null };
+  const at = typeof location === 'string' ? new URL(location, 'http://127.0.0.1') : null;
+  return { status: reply.status, path: at ? at.pathname + at.search : null };
 }
 
 /** One PUT to an upload session: a chunk with its Content-Range, or a status query ("bytes *\/N"). */
