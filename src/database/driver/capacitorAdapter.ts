@@ -197,17 +197,11 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
 
   /** SQLite writes the copy itself (VACUUM INTO), so a write-ahead log or an open transaction never leaks in. */
   async exportBytes(name: string): Promise<Uint8Array> {
-    if (!(await this.exists(name))) throw new SqliteDriverError(`No database file named ${name}`);
-    const copy = `${await this.databasesFolder()}/.export-${Date.now().toString(36)}.tmp`;
-    const reader = await guarded(() => this.connection(name, true));
+    const copy = await this.copyForReading(name);
     try {
-      // A read-only connection takes no run(); the statement still runs when its (empty) result is read.
-      await guarded(() => reader.db.query('VACUUM INTO ?', [copy.replace(/^file:\/\//, '')]));
-      const read = await Filesystem.readFile({ path: copy });
-      return typeof read.data === 'string' ? base64ToBytes(read.data) : new Uint8Array(await read.data.arrayBuffer());
+      return await copy.read(0, copy.size);
     } finally {
-      if (reader.created) await this.sqlite.closeConnection(pluginName(name), true).catch(() => undefined);
-      await Filesystem.deleteFile({ path: copy }).catch(() => undefined);
+      await copy.close();
     }
   }
 
