@@ -4,11 +4,12 @@
 // write (set-wise statements on better-sqlite3, same file). Chromium (test build, 412x915): the
 // same reads through `DatabaseHelper` and its worker at 1x beside the reference in a raw worker
 // (CPU throttling does not slow workers, so the worker part is measured apart at 1x), then what the
-// user waits for at 1x and 4x CPU, median of BENCH_RUNS (5): from the tap on "POS Billing" to the
-// first frame showing catalogue rows; from the tap on "Search & Add" to its item field; from the
-// tap on the item field to its list; and from the last key typed to the first frame showing the
-// matches of the whole text, in the item field and the customer, supplier and account pickers.
-// Each time is measured inside the page, from the event to the frame. BENCH_BROWSER=0 skips
+// user waits for at 1x and 4x CPU, median of BENCH_RUNS (5): from the first tap on "POS Billing"
+// after the app starts (each run a fresh start) to the painted frame showing catalogue rows, and
+// the same for later taps; from the tap on "Search & Add" to its item field; from the tap on the
+// item field to its list; and from the last key typed to the painted frame showing the matches of
+// the whole text, in the item field and the customer, supplier and account pickers. Each time is
+// measured inside the page, from the event to the frame's paint. BENCH_BROWSER=0 skips
 // Chromium, BENCH_NODE=0 the Node part, BENCH_SKIP_BUILD=1 reuses dist-test.
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -78,7 +79,9 @@ async function benchNode(): Promise<void> {
   );
 }
 
-// In the page: the time of the last click or key, and of the first frame after the awaited state.
+// In the page: the time of the last click or key, and the moment the frame that shows the awaited
+// state has been painted. That frame's animation callbacks run before its paint; a message posted
+// from one of them is handled after it.
 const PAGE_CLOCK = `(() => {
   const clock = (window.__benchClock = { tap: 0, seen: 0, want: null });
   const mark = () => { clock.tap = performance.now(); };
@@ -87,7 +90,11 @@ const PAGE_CLOCK = `(() => {
   const check = () => {
     if (!clock.want || clock.seen || !clock.tap || !clock.want()) return;
     clock.seen = -1;
-    requestAnimationFrame(() => { clock.seen = performance.now(); });
+    requestAnimationFrame(() => {
+      const painted = new MessageChannel();
+      painted.port1.onmessage = () => { clock.seen = performance.now(); };
+      painted.port2.postMessage(0);
+    });
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
@@ -138,6 +145,22 @@ async function typeAndMeasure(page: Page, field: ReturnType<Page['locator']>, te
 /** "Item 0412" at 10,000 items: the text shared by ten items, two fifths into the list. */
 const ITEM_TEXT = `Item ${String(Math.floor(SIZES.items * 0.412)).padStart(5, '0').slice(0, 4)}`;
 
+/** The first tap on "POS Billing" after the app starts, once per start: each run loads the app afresh. */
+async function firstTaps(page: Page, base: string, cpu: number, t: Timings): Promise<void> {
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(new URL('home', base).href);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(2000);
+    await expectState(page, visible('[data-testid="catalogue-tab"] [data-testid^="cat-row-"]'));
+    await page.getByTestId('pos-billing-button').click();
+    add(t, `bill screen: first tap after the app starts, to first catalogue rows (${cpu}x)`, await measured(page));
+  }
+  // Home stays visible while the screen slides in.
+  await shown(page, 'billing-screen').waitFor();
+  await page.waitForTimeout(600);
+  await backToHome(page);
+}
+
 async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
   const item = ITEM_TEXT;
   const itemNames = expectedItemNames(item);
@@ -145,7 +168,7 @@ async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     await expectState(page, visible('[data-testid="catalogue-tab"] [data-testid^="cat-row-"]'));
     await page.getByTestId('pos-billing-button').click();
-    add(t, `bill screen: tap to first catalogue rows (${cpu}x)`, await measured(page));
+    add(t, `bill screen: a later tap to first catalogue rows (${cpu}x)`, await measured(page));
     const billing = shown(page, 'billing-screen');
     await expectState(page, visible('[data-testid="line-entry-tab"] [data-testid="item-name-field"]'));
     await billing.getByTestId('bill-tab-2').click();
@@ -209,15 +232,13 @@ async function benchBrowser(): Promise<void> {
   for (const cpu of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const before = loadAverage();
-    await page.goto(new URL('home', base).href);
-    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(2000);
+    await firstTaps(page, base, cpu, t);
     await userWaits(page, cpu, t);
     // A lost key there (seen at 4x) fails that figure alone, not the others.
     await supplierPicker(page, base, cpu, t).catch((error: unknown) => console.log(`\n  supplier picker (${cpu}x) failed: ${String(error).split('\n')[0]}`));
-    console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the frame (load average ${before} -> ${loadAverage()})`);
+    console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the painted frame (load average ${before} -> ${loadAverage()})`);
     for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
-      console.log(`  ${name.padEnd(58)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`  ${name.padEnd(72)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
     }
   }
   });

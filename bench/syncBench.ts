@@ -1,11 +1,15 @@
-// `npm run bench:sync`: the Drive synchronisation on a company of 50,000 and 500,000 rows, in Node
-// (better-sqlite3) against the project's own local Drive server.
+// `npm run bench:sync`: the Drive synchronisation on a company of 50,000, 500,000 and 1,000,000
+// rows, in Node (better-sqlite3) against the project's own local Drive server.
 // - snapshot export (one read transaction) and its JSON, with time and peak memory;
-// - snapshot import into a fresh company file, beside its reference: the same rows inserted from
-//   the parsed document by one prepared INSERT per table in one transaction (target: ≤ 2×);
+// - snapshot import into a fresh company file beside its reference, by turns (in alternating
+//   order, each on a fresh copy of the same empty file): the same rows inserted from the parsed
+//   document by one prepared INSERT per table in one transaction (target: ≤ 2×);
+// - the apply of another phone's delta of 100 sales (600 rows) beside its reference, by turns on
+//   the project's own connection (same file, same page cache), each turn a delta of its own: the
+//   same rows written by one prepared upsert per row in one transaction;
 // - a delta upload of 100 changed rows;
 // - a start-up with nothing to do (target: < 300 ms).
-// BENCH_SIZES (rows, comma separated), BENCH_RUNS (repeats of the short steps).
+// BENCH_SIZES (rows, comma separated), BENCH_RUNS (repeats, medians shown).
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,11 +20,14 @@ import { allRoutes, rawRoutes } from '../server/routes/index';
 import { ServerStore } from '../server/store';
 import { DatabaseHelper } from '../src/database';
 import { insertWithDirty } from '../src/database/core/changeCapture';
-import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import type { Transaction } from '../src/database/driver/types';
+import { Connection } from '../src/database/driver/Connection';
+import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
+import type { SqliteEngine, Transaction } from '../src/database/driver/types';
+import { applyDeltaDocument } from '../src/database/sync/deltaApply';
+import { buildDeltaDocument, collectPendingChanges } from '../src/database/sync/deltaBuild';
 import { exportSnapshot } from '../src/database/sync/snapshotExport';
 import { importSnapshotDocument } from '../src/database/sync/snapshotImport';
-import { encodeDocument, parseJsonBytes, parseSnapshotDocument } from '../src/database/sync/syncDocuments';
+import { encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, type DeltaDocument } from '../src/database/sync/syncDocuments';
 import { defaultAppConfig } from '../src/platform/appConfig';
 import { configureGoogleSignIn } from '../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../src/platform/googleSignInLocal';
@@ -31,7 +38,7 @@ import { GoogleDriveService } from '../src/services/drive/GoogleDriveService';
 import { SyncService } from '../src/services/sync/SyncService';
 import { configureBenchPlatform, median } from './support';
 
-const SIZES = (process.env.BENCH_SIZES ?? '50000,500000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '50000,500000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const EMAIL = 'bench@shop.lk';
 
@@ -101,6 +108,99 @@ function referenceImport(file: string, tables: Record<string, Record<string, unk
   return ms;
 }
 
+/** Keeps the engine it opened last, so that a reference can run on the project's own connection. */
+class HandleKeepingAdapter extends NodeSqliteAdapter {
+  last: NodeSqliteEngine | null = null;
+  override async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
+    const engine = (await super.open(name, options)) as NodeSqliteEngine;
+    this.last = engine;
+    return engine;
+  }
+}
+
+const PHONE_B = 7;
+const DELTA_SALES = 100;
+
+/**
+ * Deltas of another phone (device 7), each of 100 new sales as the fill writes them (a line, a
+ * settlement, a voucher of two lines: 600 rows), read by the app's own change collection from a
+ * copy of the filled file and read back as they come off Drive.
+ */
+async function phoneDeltas(filled: string, dir: string, count: number): Promise<DeltaDocument[]> {
+  const copy = path.join(dir, 'phone-b.db');
+  fs.copyFileSync(filled, copy);
+  const raw = new BetterSqlite3(copy);
+  const db = new Connection(new NodeSqliteEngine(raw), 'phone-b.db');
+  const base = PHONE_B * 2 ** 31;
+  const sale = raw.prepare("INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id, dirty) VALUES (?, '2026-12-21', ?, 100, 'Cash', '2026-12', '2026-12-21T10:00:00.000', 1, 1)");
+  const line = raw.prepare("INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, dirty) VALUES (?, ?, ?, 'Item', 100, 1, 100, 1)");
+  const settle = raw.prepare("INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, 'Cash', 100, '', 1)");
+  const jv = raw.prepare("INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, '2026-12-21', 'Auto-generated for Sale', ?, 1)");
+  const gl = raw.prepare("INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, 'x', '2026-12-21', '2026-12', 1)");
+  const deltas: DeltaDocument[] = [];
+  try {
+    for (let d = 0; d < count; d++) {
+      raw.transaction(() => {
+        for (let k = 1; k <= DELTA_SALES; k++) {
+          const n = d * DELTA_SALES + k;
+          const id = base + n;
+          sale.run(id, `B${n}`);
+          line.run(id, id, 10_001 + (n % 100));
+          settle.run(id, id);
+          jv.run(id, `SB${n}`, id);
+          gl.run(base + 2 * n - 1, id, '1001', 100, 0);
+          gl.run(base + 2 * n, id, '8001', 0, 100);
+        }
+      })();
+      const doc = buildDeltaDocument(await collectPendingChanges(db), `2026-12-21T05:${String(d).padStart(2, '0')}:00.000Z`, PHONE_B);
+      deltas.push(parseDeltaDocument(parseJsonBytes(encodeDocument(doc))));
+      for (const table of ['daily_sales', 'sale_items', 'sale_settlements', 'journal_vouchers', 'gl_transactions']) raw.exec(`UPDATE ${table} SET dirty = 0 WHERE dirty = 1`);
+    }
+  } finally {
+    await db.close();
+    fs.rmSync(copy, { force: true });
+  }
+  return deltas;
+}
+
+/** Parents before their lines: the order the reference writes the tables of a delta in. */
+const PARENTS_FIRST = ['daily_sales', 'journal_vouchers', 'sale_settlements', 'sale_items', 'gl_transactions'];
+
+/** The reference of an apply: each row of the delta by one prepared upsert of its table, one transaction. */
+function referenceApply(db: BetterSqlite3.Database, doc: DeltaDocument): number {
+  const tables = Object.keys(doc.changes).sort((a, b) => (PARENTS_FIRST.indexOf(a) + 1 || 99) - (PARENTS_FIRST.indexOf(b) + 1 || 99));
+  const t = performance.now();
+  db.exec('BEGIN IMMEDIATE');
+  for (const table of tables) {
+    const rows = doc.changes[table]!;
+    if (rows.length === 0) continue;
+    const columns = Object.keys(rows[0]!);
+    const set = columns.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`).join(', ');
+    const upsert = db.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(id) DO UPDATE SET ${set}`);
+    for (const row of rows) upsert.run(...columns.map((c) => row[c] as never));
+  }
+  db.exec('COMMIT');
+  return performance.now() - t;
+}
+
+/** Both sides by turns, in alternating order, so that both meet the same moments of the machine's load. */
+async function byTurns(runs: number, project: (run: number) => Promise<number>, reference: (run: number) => number | Promise<number>): Promise<{ project: number[]; reference: number[] }> {
+  const p: number[] = [];
+  const r: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      p.push(await project(run));
+      r.push(await reference(run));
+    } else {
+      r.push(await reference(run));
+      p.push(await project(run));
+    }
+  }
+  return { project: p, reference: r };
+}
+
+const runsText = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
 async function companyFile(dir: string, id: number, code: string): Promise<string> {
   const prefs = platform.preferences;
   const record = { id, name: 'bench', business_name: 'Bench Stores', owner_name: 'Owner', email: EMAIL, company_code: code, contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' };
@@ -120,7 +220,8 @@ async function run(size: number): Promise<void> {
   const drive = memoryDriveStore(store);
   const server = await startApiServer({ modules: allRoutes(store), rawHandlers: rawRoutes(store, drive) });
   try {
-    configureBenchPlatform(new NodeSqliteAdapter(dir));
+    const adapter = new HandleKeepingAdapter(dir);
+    configureBenchPlatform(adapter);
     configurePlatform({ config: { ...defaultAppConfig, apiBaseUrl: server.baseUrl, driveBaseUrl: server.baseUrl } });
     connectDataLayer();
     dataLayerQuiet();
@@ -129,8 +230,9 @@ async function run(size: number): Promise<void> {
     const name = await companyFile(dir, 1, 'BENCH');
     await helper.closeDatabase();
     const rows = fill(path.join(dir, name), size);
+    const deltas = await phoneDeltas(path.join(dir, name), dir, 2 * RUNS + 1);
     const db = await helper.database;
-    console.log(`\n${rows.toLocaleString('en')} rows`);
+    console.log(`\n${rows.toLocaleString('en')} rows (load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
 
     const exported = await withPeak(() => exportSnapshot(db, { timestamp: new Date().toISOString(), device: 7 }));
     const encoded = await withPeak(async () => encodeDocument(exported.result.document));
@@ -139,33 +241,71 @@ async function run(size: number): Promise<void> {
     const parsed = await withPeak(async () => parseSnapshotDocument(parseJsonBytes(encoded.result)));
     console.log(`  parse and check      ${(parsed.ms / 1000).toFixed(2)} s, peak +${parsed.peakMb.toFixed(0)} MB`);
 
-    // A fresh phone's file of the same company (another company number keeps the files apart).
+    // A fresh phone's file of the same company (another company number keeps the files apart),
+    // filled by turns with the reference, each time from the same empty file.
     const fresh = await companyFile(dir, 2, 'FRESH');
-    const target = await helper.database;
-    const imported = await withPeak(() => importSnapshotDocument(target, { fileId: 'bench', name: 'bench', modifiedTime: null }, parsed.result, { insertStockRow, at: new Date().toISOString().slice(0, 23) }));
     await helper.closeDatabase();
+    const freshPath = path.join(dir, fresh);
+    const empty = fs.readFileSync(freshPath);
     const referenceFile = path.join(dir, 'reference.db');
-    fs.copyFileSync(path.join(dir, fresh), referenceFile);
-    const reference = referenceImport(referenceFile, parsed.result.tables as Record<string, Record<string, unknown>[]>);
-    const ratio = imported.ms / reference;
-    console.log(`  snapshot import      ${(imported.ms / 1000).toFixed(2)} s, peak +${imported.peakMb.toFixed(0)} MB (${imported.result.rows.toLocaleString('en')} rows)`);
-    console.log(`  reference            ${(reference / 1000).toFixed(2)} s (one prepared INSERT per table, one transaction)`);
+    let importedRows = 0;
+    const imports = await byTurns(
+      RUNS,
+      async () => {
+        fs.writeFileSync(freshPath, empty);
+        const target = await helper.database;
+        const t = performance.now();
+        importedRows = (await importSnapshotDocument(target, { fileId: 'bench', name: 'bench', modifiedTime: null }, parsed.result, { insertStockRow, at: new Date().toISOString().slice(0, 23) })).rows;
+        const elapsed = performance.now() - t;
+        await helper.closeDatabase();
+        return elapsed;
+      },
+      () => {
+        fs.writeFileSync(referenceFile, empty);
+        return referenceImport(referenceFile, parsed.result.tables as Record<string, Record<string, unknown>[]>);
+      },
+    );
+    const ratio = median(imports.project) / median(imports.reference);
+    console.log(`  snapshot import      ${(median(imports.project) / 1000).toFixed(2)} s median of ${RUNS} (${importedRows.toLocaleString('en')} rows; runs ${runsText(imports.project)} ms)`);
+    console.log(`  reference            ${(median(imports.reference) / 1000).toFixed(2)} s (one prepared INSERT per table, one transaction; runs ${runsText(imports.reference)} ms)`);
     console.log(`  import / reference   ${ratio.toFixed(2)}x (target ≤ 2x) ${ratio <= 2 ? 'ok' : 'OVER'}`);
+
+    // Another phone's deltas applied by turns with the reference on the project's own connection,
+    // each side its own deltas (one more for the project to warm up); load average as they ran.
+    await companyFile(dir, 1, 'BENCH');
+    const live = await helper.database;
+    const raw = adapter.last!.db;
+    let next = 0;
+    const apply = async () => {
+      const doc = deltas[next]!;
+      const t = performance.now();
+      await applyDeltaDocument(live, { fileId: `phone-b-${next}`, name: `Delta ${next}`, modifiedTime: `2026-12-21T05:${String(next).padStart(2, '0')}:00.000Z` }, doc, { insertStockRow, at: '2026-12-21T10:30:00.000' });
+      next++;
+      return performance.now() - t;
+    };
+    await apply();
+    const loadBefore = os.loadavg()[0]!.toFixed(2);
+    const applies = await byTurns(RUNS, apply, () => referenceApply(raw, deltas[next++]!));
+    const arrived = Number(raw.prepare('SELECT COUNT(*) AS n FROM daily_sales WHERE id > ?').get(PHONE_B * 2 ** 31)!['n' as never]);
+    if (arrived !== next * DELTA_SALES) throw new Error(`${arrived} of the ${next * DELTA_SALES} sales of the deltas are here`);
+    const applyRatio = median(applies.project) / median(applies.reference);
+    console.log(`  delta apply          ${median(applies.project).toFixed(1)} ms median of ${RUNS} (100 sales of another phone, 600 rows; runs ${applies.project.map((v) => v.toFixed(1)).join(', ')})`);
+    console.log(`  reference            ${median(applies.reference).toFixed(1)} ms (one prepared upsert per row, one transaction; runs ${applies.reference.map((v) => v.toFixed(1)).join(', ')})`);
+    console.log(`  apply / reference    ${applyRatio.toFixed(2)}x (load average ${loadBefore} -> ${os.loadavg()[0]!.toFixed(2)})`);
 
     // The change upload and the start-up, on the first company against the local Drive.
     await companyFile(dir, 1, 'BENCH');
     await platform.preferences.setString('local_sign_in_email', EMAIL);
     await GoogleDriveService.instance.authenticate();
     await SyncService.instance.syncOnStartup();
-    const deltas: number[] = [];
+    const uploads: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const live = await helper.database;
-      await live.execute(`UPDATE daily_sales SET remark = 'changed ${r}', dirty = 1 WHERE id IN (SELECT id FROM daily_sales ORDER BY id LIMIT 100 OFFSET ${r * 100})`);
+      await (await helper.database).execute(`UPDATE daily_sales SET remark = 'changed ${r}', dirty = 1 WHERE id IN (SELECT id FROM daily_sales ORDER BY id LIMIT 100 OFFSET ${r * 100})`);
       const t = performance.now();
       await SyncService.instance.syncDirtyRows();
-      deltas.push(performance.now() - t);
+      uploads.push(performance.now() - t);
     }
-    console.log(`  delta of 100 sales   ${median(deltas).toFixed(0)} ms median (each sale with its line, settlement, voucher and two GL lines: 600 rows)`);
+    console.log(`  delta upload of 100 sales ${median(uploads).toFixed(0)} ms median (each sale with its line, settlement, voucher and two GL lines: 600 rows)`);
     const startups: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       const t = performance.now();
