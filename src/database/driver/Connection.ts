@@ -217,6 +217,21 @@ interface RootState {
 }
 
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+
+/**
+ * The first transaction control statement among them. Rows are written and read by statements
+ * that start with a letter none of those do (I, U, D, S but for SAVEPOINT, W): only the others
+ * are matched.
+ */
+function controlStatementOf(statements: readonly BatchStatement[]): BatchStatement | undefined {
+  for (const s of statements) {
+    const first = s.sql.charCodeAt(0) | 0x20;
+    if (first === 0x69 || first === 0x75 || first === 0x64 || first === 0x77) continue;
+    if (first === 0x73 && (s.sql.charCodeAt(1) | 0x20) === 0x65) continue;
+    if (TRANSACTION_CONTROL.test(s.sql)) return s;
+  }
+  return undefined;
+}
 const READS_ROWS = /^\s*(?:select|values|with|pragma|explain)\b/i;
 
 /** A batch on an engine without batches of its own: one call per statement. */
@@ -394,7 +409,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    const control = controlStatementOf(statements);
     if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
     if (statements.length === 0) return Promise.resolve([]);
     if (this.children.isHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o)));
@@ -404,7 +419,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   finish(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
     if (!this.isRoot || !this.root.commitsWithFinish || !this.engine.takesCommit || statements.length === 0) return this.runBatch(statements);
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    const control = controlStatementOf(statements);
     if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
     const root = this.root;
     // Nothing may follow the COMMIT: the transaction takes no more statements once they are sent.
@@ -427,7 +442,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     if (!this.checksReads || writes.length === 0) return { rows: (await this.runBatch(reads)).map((r) => r.rows), finished: null };
     if (!this.active || this.root.dead) throw this.ended();
     const statements = [...reads, ...writes];
-    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    const control = controlStatementOf(statements);
     if (control) throw new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
     if (this.children.isHeld) await this.admit();
     // As with finish: nothing may be issued while the call may carry the COMMIT.
@@ -566,7 +581,7 @@ export class Connection extends ExecutorBase implements Database {
   }
 
   async readBatch(statements: readonly BatchStatement[]): Promise<Row[][]> {
-    const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
+    const control = controlStatementOf(statements);
     if (control) throw new SqliteDriverError(`A read batch takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
     if (statements.length === 0) return [];
     const results = await this.withLock(() => batchOn(this.engine, statements));

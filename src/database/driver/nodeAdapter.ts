@@ -9,6 +9,11 @@ import type { BatchResult, BatchStatement, EngineCallOptions, FileRangeReader, R
 
 type Db = BetterSqlite3.Database;
 type Stmt = BetterSqlite3.Statement;
+/** A cached statement with whether it gives rows (asking the statement costs a call into the addon). */
+interface Prepared {
+  stmt: Stmt;
+  reader: boolean;
+}
 
 const CACHE_LIMIT = 256;
 
@@ -22,11 +27,14 @@ function bindable(params: readonly SqlValue[]): unknown[] {
     const v = params[i];
     if (typeof v === 'number' && Number.isSafeInteger(v)) {
       out ??= params.slice();
-      out[i] = BigInt(v);
+      out[i] = v >= 0 && v < SMALL_INTEGERS.length ? SMALL_INTEGERS[v] : BigInt(v);
     }
   }
   return out ?? (params as unknown[]);
 }
+
+// Flags, counts and quantities: made once rather than for every statement.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 /** better-sqlite3 names the code but leaves the number out of the text; every adapter gives both. */
 function toSqliteError(error: unknown): unknown {
@@ -47,7 +55,7 @@ export function rowsAre(results: readonly BatchResult[], json: string): boolean 
 }
 
 export class NodeSqliteEngine implements SqliteEngine {
-  private readonly cache = new Map<string, Stmt>();
+  private readonly cache = new Map<string, Prepared>();
   readonly takesBegin = true;
   readonly takesCommit = true;
   /**
@@ -59,23 +67,24 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   constructor(readonly db: Db) {}
 
-  private prepare(sql: string): Stmt {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
+  private prepare(sql: string): Prepared {
+    let prepared = this.cache.get(sql);
+    if (!prepared) {
+      const stmt = this.db.prepare(sql);
+      prepared = { stmt, reader: stmt.reader };
       if (this.cache.size >= CACHE_LIMIT) {
         const first = this.cache.keys().next().value as string;
         this.cache.delete(first);
       }
-      this.cache.set(sql, stmt);
+      this.cache.set(sql, prepared);
     }
-    return stmt;
+    return prepared;
   }
 
   runSync(sql: string, params: readonly SqlValue[]): RunResult {
     try {
-      const stmt = this.prepare(sql);
-      if (stmt.reader) {
+      const { stmt, reader } = this.prepare(sql);
+      if (reader) {
         stmt.all(...bindable(params));
         return { changes: 0, lastInsertRowid: 0 };
       }
@@ -89,7 +98,7 @@ export class NodeSqliteEngine implements SqliteEngine {
   private begin(options: EngineCallOptions | undefined): void {
     if (options?.begin === undefined) return;
     try {
-      this.prepare(options.begin).run();
+      this.prepare(options.begin).stmt.run();
     } catch (error) {
       throw toSqliteError(error);
     }
@@ -107,8 +116,8 @@ export class NodeSqliteEngine implements SqliteEngine {
   async all(sql: string, params: readonly SqlValue[], options?: EngineCallOptions): Promise<Row[]> {
     this.begin(options);
     try {
-      const stmt = this.prepare(sql);
-      if (!stmt.reader) {
+      const { stmt, reader } = this.prepare(sql);
+      if (!reader) {
         stmt.run(...bindable(params));
         return [];
       }
@@ -141,15 +150,15 @@ export class NodeSqliteEngine implements SqliteEngine {
       for (const s of statements) {
         // The reads did not give what the rest was made from: the rest does not run.
         if (expect && results.length === expect.count && !rowsAre(results, expect.rows)) return Promise.resolve(results);
-        const stmt = this.prepare(s.sql);
-        if (stmt.reader) {
+        const { stmt, reader } = this.prepare(s.sql);
+        if (reader) {
           results.push({ changes: 0, lastInsertRowid: 0, rows: stmt.all(...bindable(s.params)) as Row[] });
         } else {
           const r = stmt.run(...bindable(s.params));
           results.push({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid), rows: [] });
         }
       }
-      if (options?.commit) this.prepare('COMMIT').run();
+      if (options?.commit) this.prepare('COMMIT').stmt.run();
     } catch (error) {
       return Promise.reject(toSqliteError(error));
     }
