@@ -39,7 +39,7 @@ export class RecordingAdapter implements SqliteAdapter {
       takesBegin: engine.takesBegin,
       takesCommit: engine.takesCommit,
       takesExpectation: engine.takesExpectation,
-      reusesStatements: engine.reusesStatements,
+      insertsRowByRow: engine.insertsRowByRow,
       run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), timed(engine.run(sql, params, options))),
       all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), timed(engine.all(sql, params, options))),
       exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), timed(engine.exec(sql))),

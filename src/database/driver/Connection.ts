@@ -533,7 +533,7 @@ export class Connection extends ExecutorBase implements Database {
     readonly name: string,
   ) {
     super();
-    this.prefersSingleRowInserts = engine.reusesStatements === true;
+    this.prefersSingleRowInserts = engine.insertsRowByRow === true;
   }
 
   get isOpen(): boolean {

@@ -63,7 +63,7 @@ export class NodeSqliteEngine implements SqliteEngine {
    * again for the next one would cost more than the call they save (a caller may still say so).
    */
   readonly takesExpectation: boolean = false;
-  readonly reusesStatements = true;
+  readonly insertsRowByRow = true;
 
   constructor(readonly db: Db) {}
 

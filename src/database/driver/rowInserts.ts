@@ -6,10 +6,11 @@ const VALUES_PER_STATEMENT = 999;
 
 /**
  * One INSERT text for the rows of a table: `head` is "INSERT INTO t (a, b) VALUES ", `row` the
- * marks of one row, "(?, ?)". Where the engine keeps statements prepared and takes a batch in
- * one call, each row is one run of the single-row text (SQLite inserts that way faster than
- * through one statement of many rows); elsewhere, where every statement is a call, rows go
- * together in as few statements as the bound values allow.
+ * marks of one row, "(?, ?)". Where the connection prefers it (better-sqlite3: SQLite inserts
+ * faster that way than through one statement of many rows, and a statement there costs little),
+ * each row is one run of the single-row text; elsewhere (the WebAssembly worker, whose bindings
+ * cost more per statement; the Android plugin, where every statement is a call) rows go together
+ * in as few statements as the bound values allow.
  */
 export class RowInsert {
   readonly single: string;

@@ -97,9 +97,8 @@ export interface Database extends SqlExecutor {
   readBatch(statements: readonly BatchStatement[]): Promise<Row[][]>;
   readonly isOpen: boolean;
   /**
-   * Whether rows are cheapest written by one single-row INSERT each: the engine keeps its
-   * statements prepared by their text and takes a whole batch in one call. Otherwise each
-   * statement is a call of its own, and several rows go in one INSERT.
+   * Whether rows are cheapest written by one single-row INSERT each (the engine says so:
+   * `SqliteEngine.insertsRowByRow`); otherwise several rows go in one INSERT.
    */
   readonly prefersSingleRowInserts: boolean;
   getVersion(): Promise<number>;
@@ -148,8 +147,12 @@ export interface SqliteEngine {
   readonly takesCommit?: boolean;
   /** The engine checks `options.expect` itself, in the same call as a batch. */
   readonly takesExpectation?: boolean;
-  /** Statements stay prepared by their text and a batch is one call (see `Database.prefersSingleRowInserts`). */
-  readonly reusesStatements?: boolean;
+  /**
+   * A single-row INSERT run once per row costs this engine less than the rows folded into one
+   * statement: its statements stay prepared by their text, a batch is one call, and a statement's
+   * own cost is below what SQLite saves on it (see `Database.prefersSingleRowInserts`).
+   */
+  readonly insertsRowByRow?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
   close(): Promise<void>;

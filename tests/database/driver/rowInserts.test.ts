@@ -10,10 +10,10 @@ afterEach(async () => {
   for (const db of opened.splice(0)) await db.close();
 });
 
-/** A connection to a fresh file in memory, its engine taking each statement as a call of its own unless it reuses statements. */
-async function connection(reusesStatements: boolean): Promise<Connection> {
+/** A connection to a fresh file in memory, its engine taking each statement as a call of its own unless it rowByRow statements. */
+async function connection(insertsRowByRow: boolean): Promise<Connection> {
   const engine = new NodeSqliteEngine(new BetterSqlite3(':memory:'));
-  const wrapped: SqliteEngine = { takesBegin: true, takesCommit: true, reusesStatements, run: (s, p, o) => engine.run(s, p, o), all: (s, p, o) => engine.all(s, p, o), exec: (s) => engine.exec(s), runBatch: (s, o) => engine.runBatch(s, o), inTransaction: () => engine.inTransaction(), close: () => engine.close() };
+  const wrapped: SqliteEngine = { takesBegin: true, takesCommit: true, insertsRowByRow, run: (s, p, o) => engine.run(s, p, o), all: (s, p, o) => engine.all(s, p, o), exec: (s) => engine.exec(s), runBatch: (s, o) => engine.runBatch(s, o), inTransaction: () => engine.inTransaction(), close: () => engine.close() };
   const db = new Connection(wrapped, 'rows.db');
   opened.push(db);
   await db.execute('CREATE TABLE lines (id INTEGER PRIMARY KEY, jv_id INTEGER, code TEXT, amount REAL, note TEXT, dirty INTEGER)');
@@ -25,13 +25,13 @@ const rows = (n: number): SqlValue[][] => Array.from({ length: n }, (_, i) => [i
 
 describe('RowInsert', () => {
   it.each([
-    { reuses: true, count: 1, statements: 1 },
-    { reuses: true, count: 450, statements: 450 },
-    { reuses: false, count: 1, statements: 1 },
+    { rowByRow: true, count: 1, statements: 1 },
+    { rowByRow: true, count: 450, statements: 450 },
+    { rowByRow: false, count: 1, statements: 1 },
     // 999 bound values at most: 199 rows of five to a statement.
-    { reuses: false, count: 450, statements: 3 },
-  ])('$count rows where the engine reuses statements: $reuses → $statements statements, the same rows', async ({ reuses, count, statements }) => {
-    const db = await connection(reuses);
+    { rowByRow: false, count: 450, statements: 3 },
+  ])('$count rows where the engine inserts row by row: $rowByRow → $statements statements, the same rows', async ({ rowByRow, count, statements }) => {
+    const db = await connection(rowByRow);
     const made = LINES.statements(db, rows(count));
     expect(made).toHaveLength(statements);
     expect(Math.max(...made.map((s) => s.params.length))).toBeLessThanOrEqual(999);

@@ -316,7 +316,7 @@ describe('what reaches the engine', () => {
     const counted: SqliteEngine = {
       takesBegin: engine.takesBegin,
       takesCommit: engine.takesCommit,
-      reusesStatements: engine.reusesStatements,
+      insertsRowByRow: engine.insertsRowByRow,
       // The Node engine checks a batch's reads, though it does not offer it.
       takesExpectation: checksReads,
       run: (sql, params, options) => (calls.push('run'), engine.run(sql, params, options)),

@@ -89,8 +89,11 @@ class WorkerSqliteEngine implements SqliteEngine {
   readonly takesCommit = true;
   /** And the check of its reads' rows too. */
   readonly takesExpectation = true;
-  /** The worker keeps each text's statement prepared. */
-  readonly reusesStatements = true;
+  /**
+   * The worker keeps each text's statement prepared, but every statement of a batch costs the
+   * WebAssembly bindings more than SQLite saves on a row: rows go together.
+   */
+  readonly insertsRowByRow = false;
 
   constructor(
     private readonly client: WorkerClient,
