@@ -88,6 +88,8 @@ const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
 
+const ENDS_IN_FINISH = { commitsWithFinish: true };
+
 export interface WriteTarget {
   db?: SqlExecutor;
   txn?: Transaction;
@@ -406,13 +408,20 @@ export class DatabaseHelper {
   }
 
   /** Runs the work in one transaction on the open file. */
-  async write<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    return (await this.database).transaction(work);
+  write<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.inTransaction(work, undefined);
   }
 
   /** A write whose domain function ends with `finish`: the COMMIT travels with its last statements. */
-  async writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    return (await this.database).transaction(work, { commitsWithFinish: true });
+  writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.inTransaction(work, ENDS_IN_FINISH);
+  }
+
+  /** On the open file straight away, as `database` would give it; otherwise once it is open. */
+  private inTransaction<T>(work: (txn: Transaction) => Promise<T>, options: { commitsWithFinish: boolean } | undefined): Promise<T> {
+    const db = this._database;
+    if (db?.isOpen && this.pending === 0) return db.transaction(work, options);
+    return this.database.then((open) => open.transaction(work, options));
   }
 
   // Domain operations, one block per domain: each method opens the handle or the

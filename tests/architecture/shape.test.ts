@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { BLOCK_TABLES } from '../../src/database/core/newIds';
 import { importCycles, importGraph, runtimeImports } from './importGraph';
 
 const SRC = resolve(__dirname, '../../src');
@@ -55,6 +56,20 @@ describe('the shape of the code', () => {
       .filter((f) => /^(screens|widgets)\//.test(f.path) && !f.path.includes('/testing/'))
       .filter((f) => statement.test(f.text) || runtimeImports(f.text).some((target) => driver.test(target)))
       .map((f) => f.path);
+    expect(offenders).toEqual([]);
+  });
+
+  it('names the id of every new row of a posting table, which a block of ids may hold', () => {
+    const offenders: string[] = [];
+    for (const f of sources) {
+      for (const table of BLOCK_TABLES) {
+        for (const m of f.text.matchAll(new RegExp(`INSERT\\s+(?:OR\\s+\\w+\\s+)?INTO\\s+${table}\\s*\\(([^)]*)\\)`, 'g'))) {
+          if (!m[1]!.split(',').map((c) => c.trim()).includes('id')) offenders.push(`${f.path}: ${m[0]}`);
+        }
+        // The generic insert names no id unless its caller does: posting tables go through their writers.
+        for (const m of f.text.matchAll(new RegExp(`\\.insert\\(\\s*['"]${table}['"]`, 'g'))) offenders.push(`${f.path}: ${m[0]}`);
+      }
+    }
     expect(offenders).toEqual([]);
   });
 });

@@ -34,15 +34,17 @@ export interface IdPlan {
   block: string;
 }
 
-const plans = new Map<string, IdPlan>();
+/** Plans by device and table, made once. */
+const plans = new Map<number, Map<string, IdPlan>>();
 
 function planOf(table: string, device: number): IdPlan {
-  const block = `${table}/${device}`;
-  let plan = plans.get(block);
+  let ofDevice = plans.get(device);
+  if (!ofDevice) plans.set(device, (ofDevice = new Map()));
+  let plan = ofDevice.get(table);
   if (!plan) {
     const key = RANGED_TABLES[table];
     if (!key) throw new Error(`${table} takes no ids from a range`);
-    plans.set(block, (plan = { table, key, device, ...rangeOf(device), block }));
+    ofDevice.set(table, (plan = { table, key, device, ...rangeOf(device), block: `${table}/${device}` }));
   }
   return plan;
 }
@@ -51,6 +53,17 @@ function planOf(table: string, device: number): IdPlan {
 async function idPlanFor(exec: SqlExecutor, table: string, keys: 'device' | 'fixed' = 'device'): Promise<IdPlan | null> {
   if (!RANGED_TABLES[table]) return null;
   return planOf(table, keys === 'fixed' ? 0 : ((await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? 0));
+}
+
+/** The plans of a fixed list of tables, by device, made once. */
+const tablePlans = new WeakMap<readonly string[], Map<number, IdPlan[]>>();
+
+function plansOfTables(tables: readonly string[], device: number): IdPlan[] {
+  let byDevice = tablePlans.get(tables);
+  if (!byDevice) tablePlans.set(tables, (byDevice = new Map()));
+  let list = byDevice.get(device);
+  if (!list) byDevice.set(device, (list = tables.map((table) => planOf(table, device))));
+  return list;
 }
 
 /**
@@ -72,10 +85,14 @@ function idReadStatement(plans: readonly IdPlan[]): BatchStatement {
   return { sql: `SELECT ${parts.join(', ')}`, params };
 }
 
-/** The plans of several tables, asking the device number once. */
-export async function idPlansFor(exec: SqlExecutor, tables: readonly string[]): Promise<IdPlan[]> {
-  const device = (await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? 0;
-  return tables.map((table) => planOf(table, device));
+/**
+ * The plans of several tables (a list the caller keeps), asking the device number once; without
+ * anyone to ask (a file of no company, a bare data layer) at once, in range 0.
+ */
+export function idPlansFor(exec: SqlExecutor, tables: readonly string[]): IdPlan[] | Promise<IdPlan[]> {
+  const ask = dataLayerHooks.deviceNumber;
+  if (!ask) return plansOfTables(tables, 0);
+  return ask(exec, fileNameOf(exec)).then((device) => plansOfTables(tables, device ?? 0));
 }
 
 /** The first id above what the read found for plan `i`, with room for `count` ids. */
@@ -109,15 +126,22 @@ function idWriteStatement(plan: IdPlan, lastId: number): BatchStatement {
 }
 
 /**
+ * The tables of the postings, whose new rows take their ids from a connection's blocks. Every
+ * writer of theirs names the ids it takes: a row left to take SQLite's own id (the highest + 1)
+ * could take one of a block's.
+ */
+export const BLOCK_TABLES: ReadonlySet<string> = new Set(['journal_vouchers', 'gl_transactions', 'daily_sales', 'sale_settlements', 'sale_items', 'stock']);
+
+/**
  * Ids for `count` new rows of a table, from the range of this device (range 0 for seeded rows and
  * files of no company): above every id of the range in the table and above every id given out
- * before. Inside a transaction they come from the connection's blocks (`PostingIds`). Null for a
- * table of fixed keys.
+ * before. A posting table's come from the connection's blocks inside a transaction (`PostingIds`).
+ * Null for a table of fixed keys.
  */
 export async function reserveIds(exec: SqlExecutor, table: string, count: number, keys: 'device' | 'fixed' = 'device'): Promise<number[] | null> {
   const plan = await idPlanFor(exec, table, keys);
   if (!plan || count <= 0) return null;
-  if ('isTransaction' in exec) {
+  if ('isTransaction' in exec && BLOCK_TABLES.has(table)) {
     const txn = exec as Transaction;
     const ids = new PostingIds(txn, [plan], [count]);
     if (ids.read) {

@@ -41,6 +41,18 @@ export async function partyControlAccountCodes(exec: SqlExecutor): Promise<strin
   return [control.receivables, control.payables];
 }
 
+/** Whether the codes name a control account of the mappings known; undefined while none are known (no statement). */
+export function namesControlAccount(exec: SqlExecutor, codes: readonly string[]): boolean | undefined {
+  const known = knownMappings(exec);
+  if (!known) return undefined;
+  const { receivables, payables } = controlCodesOf(known);
+  for (const c of codes) {
+    const code = typeof c === 'string' ? c.trim() : c;
+    if (code === receivables || code === payables) return true;
+  }
+  return false;
+}
+
 /** Refuses a manual posting (a manual voucher, a cash movement) that names a control account. */
 export async function refusePartyControlAccounts(exec: SqlExecutor, codes: readonly string[], control?: ControlAccounts): Promise<void> {
   const { receivables, payables } = control ?? controlCodesOf(knownMappings(exec) ?? (await postingMappings(exec)));

@@ -4,7 +4,7 @@ import type { NumberingOptions } from '../core/documentNumbers';
 import { connectionOf } from '../core/changeCapture';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { refusePartyControlAccounts } from './controlAccounts';
+import { namesControlAccount, refusePartyControlAccounts } from './controlAccounts';
 import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
@@ -155,12 +155,14 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const codes = namedCodes(voucherLines);
   const typed = jv.doc_no?.trim() ? jv.doc_no : undefined;
   const fromSeries = options.numberFromSeries === true;
-  await refusePartyControlAccounts(txn, voucherLines.map((l) => l.account_code));
+  const named = voucherLines.map((l) => l.account_code);
+  if (namesControlAccount(txn, named) !== false) await refusePartyControlAccounts(txn, named);
   const reads: BatchStatement[] = [];
   if (codes.length > 0) reads.push(accountsStatement(codes));
   if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
   const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
-  const plans = await idPlansFor(txn, VOUCHER_ID_TABLES);
+  const found = idPlansFor(txn, VOUCHER_ID_TABLES);
+  const plans = Array.isArray(found) ? found : await found;
   const idsFor = () => new PostingIds(txn, plans, [1, voucherLines.length]);
   const build = (rows: readonly Row[][], series: readonly Row[] | undefined, ids: PostingIds) => {
     const docNo = numberToStore(typed, typed !== undefined && rows[reads.length - 1]!.length > 0, fromSeries);
@@ -178,7 +180,8 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
     let made: Awaited<ReturnType<typeof build>> | null = null;
     try {
       const rows = JSON.parse(expected) as Row[][];
-      made = await build(rows, mayNumber ? rows[reads.length] : undefined, ids);
+      const built = build(rows, mayNumber ? rows[reads.length] : undefined, ids);
+      made = built instanceof Promise ? await built : built;
     } catch {
       // Refused on the remembered rows: the fresh reads decide, as for any voucher.
       made = null;
@@ -208,7 +211,8 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
     ids.start(fresh.rows[reads.length]?.[0]);
     read = { rows: fresh.rows.slice(0, reads.length), series: fresh.series };
   }
-  const writes = await build(read.rows, read.series, ids);
+  const built = build(read.rows, read.series, ids);
+  const writes = built instanceof Promise ? await built : built;
   // The reads again after the writes, for the next voucher; not where the series had no index.
   const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];
   const results = await txn.finish([...writes.statements, ...ids.writes, ...again]);

@@ -116,6 +116,13 @@ function scanSeriesPage(highest: bigint, rows: readonly Row[]): { highest: bigin
   return { highest, done: highest > 0n && !(last !== null && last >= CAST_CEILING) };
 }
 
+/** The next number of the series when its first page, read with a posting's other reads, decides it; else null. */
+export function nextJVDocNoOfPage(firstPage: readonly Row[] | undefined): string | null {
+  if (!firstPage) return null;
+  const scan = scanSeriesPage(0n, firstPage);
+  return scan.done ? formatJVNumber(scan.highest + 1n) : null;
+}
+
 /**
  * The highest number of the "JV" series + 1; numbers of another form ("PROD-...", "JV12abc") do
  * not move it. `firstPage`: the first page, already read with the posting's other reads.
@@ -293,19 +300,25 @@ export function checkVoucher(voucher: VoucherInput): CheckedVoucher {
 /**
  * Checks and numbers a voucher against what was read and gives the statements that write it
  * (header and lines), for a writer that sends them with its document's own writes and the ids'
- * writes. A number the database refuses is not retried.
+ * writes; at once when the number is given or the series' first page decides it (nearly always),
+ * else once more pages are read. A number the database refuses is not retried.
  */
-export async function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: CheckedVoucher, read: VoucherReadRows): Promise<VoucherWrites> {
+export function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: CheckedVoucher, read: VoucherReadRows): VoucherWrites | Promise<VoucherWrites> {
   checkAccountRows(checked.codes, read.accounts);
   const id = read.ids.take(read.at, 1)[0]!;
   const lineIds = read.ids.take(read.at + 1, checked.lines.length);
   const header = voucherHeader(voucher, checked.date);
-  header.docNo = voucher.docNo === undefined ? await nextJVDocNo(txn, read.series) : checkDocNo(voucher.docNo);
-  return {
-    statements: [headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, checked.lines)],
-    written: { id, docNo: header.docNo, lineIds },
-    trace: () => traceVoucher(voucher, id, header, checked.lines),
+  const made = (docNo: string): VoucherWrites => {
+    header.docNo = docNo;
+    return {
+      statements: [headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, checked.lines)],
+      written: { id, docNo, lineIds },
+      trace: () => traceVoucher(voucher, id, header, checked.lines),
+    };
   };
+  if (voucher.docNo !== undefined) return made(checkDocNo(voucher.docNo));
+  const next = nextJVDocNoOfPage(read.series);
+  return next !== null ? made(next) : nextJVDocNo(txn, read.series).then(made);
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
@@ -383,9 +396,11 @@ export interface RewriteReadRows {
   ids: PostingIds;
 }
 
+const LINE_ID_TABLE = ['gl_transactions'] as const;
+
 /** The ids a rewrite of `lines` lines may take: those of the new lines. */
 export async function rewriteIds(txn: Transaction, lines: number): Promise<PostingIds> {
-  return new PostingIds(txn, await idPlansFor(txn, ['gl_transactions']), [lines]);
+  return new PostingIds(txn, await idPlansFor(txn, LINE_ID_TABLE), [lines]);
 }
 
 /**

@@ -445,7 +445,8 @@ export async function insertSale(
 
   const customers = existingRowsReads('customers', [customer === null || customer === undefined ? null : Number(customer)]);
   const items = itemReads(checked);
-  const ids = new PostingIds(txn, await idPlansFor(txn, SALE_ID_TABLES), [1, stored.length, voucher ? 1 : 0, voucher?.lines.length ?? 0, checked.length, items.wanted.length]);
+  const found = idPlansFor(txn, SALE_ID_TABLES);
+  const ids = new PostingIds(txn, Array.isArray(found) ? found : await found, [1, stored.length, voucher ? 1 : 0, voucher?.lines.length ?? 0, checked.length, items.wanted.length]);
   const reads: BatchStatement[] = [...customers.reads, ...items.reads];
   if (invNo !== null) reads.push({ sql: INVOICE_TAKEN, params: [invNo, null] });
   if (voucher) reads.push(accountsStatement(voucher.codes));
@@ -475,7 +476,8 @@ export async function insertSale(
   if (voucherPlan && voucher) {
     warnOfFallbacks(saleId, voucherPlan, given.length === 0);
     const description = saleVoucherDescription(values['inv_no'] as string | null, saleId);
-    written = await voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines }, voucher, { accounts: accountRows, ids, at: 2, series });
+    const made = voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines }, voucher, { accounts: accountRows, ids, at: 2, series });
+    written = made instanceof Promise ? await made : made;
     writes.push(...written.statements);
   }
   if (checked.length > 0) {
