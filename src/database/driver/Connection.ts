@@ -262,8 +262,8 @@ async function manyOn(engine: SqliteEngine, statements: readonly BatchStatement[
 class TransactionImpl extends ExecutorBase implements Transaction {
   readonly isTransaction = true as const;
   active = true;
-  /** Savepoints of this scope run one at a time. */
-  private readonly children = new ConnectionLock();
+  /** Savepoints of this scope run one at a time; made with the first one. */
+  private savepointLock: ConnectionLock | null = null;
   private childScope: string | null = null;
   private endListeners: ((committed: boolean) => void)[] | null = null;
 
@@ -283,6 +283,10 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   get deadError(): SqliteDriverError | null {
     return this.root.dead;
+  }
+
+  private get childrenHeld(): boolean {
+    return this.savepointLock !== null && this.savepointLock.isHeld;
   }
 
   onEnd(listener: (committed: boolean) => void): void {
@@ -322,13 +326,13 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   /** Waits while a savepoint of this scope runs; from inside that savepoint, fails at once. */
   private async admit(): Promise<void> {
     if (!this.active || this.root.dead) throw this.ended();
-    if (!this.children.isHeld) return;
+    if (!this.childrenHeld) return;
     if (this.childScope && insideScope(this.childScope)) {
       throw new SqliteDriverError(`Statement issued on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`);
     }
-    const wait = this.children.acquire(this);
+    const wait = this.savepointLock!.acquire(this);
     if (wait) await wait;
-    this.children.release();
+    this.savepointLock!.release();
     if (!this.active || this.root.dead) throw this.ended();
   }
 
@@ -398,12 +402,12 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   protected run(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    if (this.children.isHeld) return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o)));
+    if (this.childrenHeld) return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o)));
     return this.send((o) => this.engine.run(sql, params, o));
   }
   protected all(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    if (this.children.isHeld) return this.admit().then(() => this.send((o) => this.engine.all(sql, params, o)));
+    if (this.childrenHeld) return this.admit().then(() => this.send((o) => this.engine.all(sql, params, o)));
     return this.send((o) => this.engine.all(sql, params, o));
   }
 
@@ -412,7 +416,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     const control = controlStatementOf(statements);
     if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
     if (statements.length === 0) return Promise.resolve([]);
-    if (this.children.isHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o)));
+    if (this.childrenHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o)));
     return this.send((o) => batchOn(this.engine, statements, o));
   }
 
@@ -428,7 +432,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
       this.active = false;
       return sent;
     };
-    return (this.children.isHeld ? this.admit().then(last) : last()).then((results) => {
+    return (this.childrenHeld ? this.admit().then(last) : last()).then((results) => {
       root.committed = true;
       return results;
     });
@@ -444,7 +448,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     const statements = [...reads, ...writes];
     const control = controlStatementOf(statements);
     if (control) throw new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
-    if (this.children.isHeld) await this.admit();
+    if (this.childrenHeld) await this.admit();
     // As with finish: nothing may be issued while the call may carry the COMMIT.
     const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true, expect: { count: reads.length, rows: expected } }));
     this.active = false;
@@ -478,10 +482,10 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   /** A savepoint; savepoints started at the same time on one scope run one after the other. */
   async transaction<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
     if (!this.active || this.root.dead) throw this.ended();
-    if (this.children.isHeld && this.childScope && insideScope(this.childScope)) {
+    if (this.childrenHeld && this.childScope && insideScope(this.childScope)) {
       throw new SqliteDriverError(`Savepoint started on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`);
     }
-    const wait = this.children.acquire(this);
+    const wait = (this.savepointLock ??= new ConnectionLock()).acquire(this);
     if (wait) await wait;
     const scope = takeScope('Savepoint');
     const child = new TransactionImpl(this.engine, this.database, this.root);
@@ -515,7 +519,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
       child.active = false;
       this.childScope = null;
       giveBackScope('Savepoint', scope);
-      this.children.release();
+      this.savepointLock!.release();
     }
   }
 }

@@ -170,7 +170,7 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
     return voucherWrites(txn, voucher, checkVoucher(voucher), { accounts: codes.length > 0 ? rows[0]! : [], ids, at: 0, series });
   };
   const oneCall = txn.checksReads === true;
-  const allReads = mayNumber ? [...reads, SERIES_READ] : reads;
+  const allReads = oneCall && mayNumber ? [...reads, SERIES_READ] : reads;
   const key = oneCall ? JSON.stringify(allReads) : '';
   let ids = idsFor();
   const expected = oneCall && ids.read === null ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
@@ -207,15 +207,18 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   if (read) {
     if (ids.read) ids.start((await txn.runBatch([ids.read]))[0]!.rows[0]);
   } else {
-    const fresh = await runPostingReads(txn, ids.read ? [...reads, ids.read] : reads, mayNumber);
-    ids.start(fresh.rows[reads.length]?.[0]);
-    read = { rows: fresh.rows.slice(0, reads.length), series: fresh.series };
+    // The rows of the ids' read, when there is one, follow the posting's own.
+    read = await runPostingReads(txn, ids.read ? [...reads, ids.read] : reads, mayNumber);
+    if (ids.read) ids.start(read.rows[reads.length]![0]);
   }
   const built = build(read.rows, read.series, ids);
   const writes = built instanceof Promise ? await built : built;
   // The reads again after the writes, for the next voucher; not where the series had no index.
   const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];
-  const results = await txn.finish([...writes.statements, ...ids.writes, ...again]);
+  const statements = writes.statements;
+  for (const s of ids.writes) statements.push(s);
+  for (const s of again) statements.push(s);
+  const results = await txn.finish(statements);
   if (again.length > 0) rememberReads(txn, key, results.slice(-again.length));
   writes.trace();
   return writes.written.id;

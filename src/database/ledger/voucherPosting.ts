@@ -59,17 +59,33 @@ export interface WrittenVoucher {
   lineIds: number[];
 }
 
-const JV_SERIES = /^JV(\d+)(?:-P\d+)?$/;
 
 /** "JV" + the number, at least three digits. */
 export function formatJVNumber(n: bigint | number): string {
   return `JV${String(n).padStart(3, '0')}`;
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/** The digits of a number of the "JV" series ("JV005" and "JV005-P1" hold "005"), or null for another form. */
+function seriesDigits(docNo: string): string | null {
+  const n = docNo.length;
+  if (docNo.charCodeAt(0) !== 74 || docNo.charCodeAt(1) !== 86) return null;
+  let end = 2;
+  while (end < n && isDigit(docNo.charCodeAt(end))) end++;
+  if (end === 2) return null;
+  if (end < n) {
+    // Only "-P" and digits may follow.
+    if (docNo.charCodeAt(end) !== 45 || docNo.charCodeAt(end + 1) !== 80 || end + 2 >= n) return null;
+    for (let i = end + 2; i < n; i++) if (!isDigit(docNo.charCodeAt(i))) return null;
+  }
+  return docNo.slice(2, end);
+}
+
 /** The number that a stored voucher number holds in the "JV" series, or null when it is of another form. */
 export function jvSeriesNumber(docNo: string): bigint | null {
-  const m = JV_SERIES.exec(docNo);
-  return m ? BigInt(m[1]!) : null;
+  const digits = seriesDigits(docNo);
+  return digits === null ? null : BigInt(digits);
 }
 
 // Backed by the partial expression index of the ledger block: the highest numbers come first.
@@ -119,6 +135,13 @@ function scanSeriesPage(highest: bigint, rows: readonly Row[]): { highest: bigin
 /** The next number of the series when its first page, read with a posting's other reads, decides it; else null. */
 export function nextJVDocNoOfPage(firstPage: readonly Row[] | undefined): string | null {
   if (!firstPage) return null;
+  for (const { doc_no } of firstPage) {
+    const digits = seriesDigits(String(doc_no));
+    if (digits === null) continue;
+    // Far below the ceiling: the first series number of the page is the highest, and exact as a number.
+    if (digits.length <= 15) return formatJVNumber(Number(digits) + 1);
+    break;
+  }
   const scan = scanSeriesPage(0n, firstPage);
   return scan.done ? formatJVNumber(scan.highest + 1n) : null;
 }
@@ -173,10 +196,14 @@ function postingCodes(lines: readonly PostingLine[]): string[] {
 
 /** Every account of the posting exists and is active; the first failing one in line order is named. */
 function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void {
-  const byCode = new Map<string, Row>();
-  for (const r of rows) if (!byCode.has(String(r['code']))) byCode.set(String(r['code']), r);
+  // A handful of accounts is looked up faster one by one than through a map made for them.
+  let byCode: Map<string, Row> | null = null;
+  if (codes.length > 8) {
+    byCode = new Map();
+    for (const r of rows) if (!byCode.has(String(r['code']))) byCode.set(String(r['code']), r);
+  }
   for (const code of codes) {
-    const row = byCode.get(String(code));
+    const row = byCode ? byCode.get(String(code)) : rows.find((r) => String(r['code']) === String(code));
     if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
     const active = row['is_active'];
     if (active !== null && Number(active) === 0) throw new Error(`Account ${code} (${String(row['name'])}) is inactive. Activate it or choose another account.`);

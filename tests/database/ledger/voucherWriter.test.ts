@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from '../../../src/database/driver/Connection';
 import type { SqliteEngine } from '../../../src/database/driver/types';
 import { insertJournalVoucher } from '../../../src/database/ledger/journalVouchers';
-import { deleteVoucher, deleteVouchersBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
+import { deleteVoucher, deleteVouchersBySource, jvSeriesNumber, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../../../src/database/ledger/voucherPosting';
 import { booksFaults, expectBooksBalanced } from '../../support/booksCheck';
 import { count, lines, openLedger, type Ledger } from './ledgerSupport';
 
@@ -18,6 +18,26 @@ async function write(voucher: { docNo?: string; date?: string; lines?: VoucherLi
 }
 
 describe('numbering of the JV series', () => {
+  it.each([
+    ['JV005', 5n],
+    ['JV0', 0n],
+    ['JV012-P1', 12n],
+    ['JV7-P12', 7n],
+    ['JV123456789012345678901', 123456789012345678901n],
+    ['JV', null],
+    ['JV-P1', null],
+    ['JV5-P', null],
+    ['JV5-P1x', null],
+    ['JV5-Q1', null],
+    ['JV5-p1', null],
+    ['JV5 ', null],
+    ['jv5', null],
+    ['XJV5', null],
+    ['JV１２', null],
+  ])('%s holds %s in the series', (docNo, n) => {
+    expect(jvSeriesNumber(docNo)).toBe(n);
+  });
+
   it.each([
     { stored: [], next: 'JV001' },
     { stored: ['JV001', 'JV002', 'PROD-20261221-001'], next: 'JV003' },
