@@ -6,8 +6,9 @@
 // their planner statistics only from the app's own PRAGMA optimize. Every size runs in the
 // worker's own journal mode (exclusive lock, persistent journal) on the temporary folder's disk,
 // then in WAL on a RAM disk, where what is left is the CPU's work (BENCH_JOURNAL=persist or wal
-// picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk). The references run on the project's
-// own connection: same file, same settings, same page cache.
+// picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk). The reads' references run on the
+// project's own connection: same file, same settings, same page cache; the postings' on a copy of
+// the file (see there).
 import BetterSqlite3 from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -268,9 +269,14 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
 
     // Posting: the project's writer beside the least SQL for the same rows (postingReferences.ts:
     // the checks that need the file, ids and control accounts known to the caller, the outbox),
-    // run by turns on the project's own connection: same file, same settings, same page cache (a
-    // second connection would have to drop its cache after every commit of the other).
-    const own = betterSqliteEngine(raw);
+    // run by turns on a copy of the same file through a connection of the same settings. On one
+    // file the two sides' ids (the reference takes its own range) would interleave in the
+    // tables, and the side below would write inside the tree rather than at its end.
+    const copy = path.join(dir, 'reference.db');
+    fs.writeFileSync(copy, raw.serialize());
+    const referenceDb = new BetterSqlite3(copy);
+    for (const pragma of ['PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON', ...mode.pragmas]) referenceDb.exec(pragma);
+    const own = betterSqliteEngine(referenceDb);
     const known = knownForReference(own);
     const AT = '2026-01-01T00:00:00.000';
     const rawPost = (amount: number) => postVoucherReference(own, known, today, 'raw', lines(amount));
@@ -301,6 +307,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       ...(await timeByTurns(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!), () => deleteVoucherReference(own, rawToDelete.pop()!, AT))),
       limit: 1.5,
     });
+    referenceDb.close();
 
     const rawPl = profitLossReference(raw);
     figures.push({
