@@ -15,12 +15,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
-import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
-import type { SqliteEngine } from '../src/database/driver/types';
 import { deleteVoucherReference, editVoucherReference, knownForReference, postVoucherReference } from './postingReferences';
 import { betterSqliteEngine } from './postingReferenceRuns';
 import { profitLossReference } from './profitLossReference';
-import { configureBenchPlatform, median } from './support';
+import { configureBenchPlatform, HandleKeepingAdapter, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
@@ -132,16 +130,6 @@ async function readsByTurns(runs: number, project: (i: number) => Promise<unknow
     }
   }
   return { project: median(p), reference: median(r) };
-}
-
-/** Keeps the engine it opened last, so that references can run on the project's own connection. */
-class HandleKeepingAdapter extends NodeSqliteAdapter {
-  last: NodeSqliteEngine | null = null;
-  override async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
-    const engine = (await super.open(name, options)) as NodeSqliteEngine;
-    this.last = engine;
-    return engine;
-  }
 }
 
 function timeSync(runs: number, work: (i: number) => unknown): number {

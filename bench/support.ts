@@ -1,5 +1,6 @@
 // What the benchmarks share: a quiet in-memory platform over a given SQLite adapter, and medians.
-import type { SqliteAdapter } from '../src/database/driver/types';
+import { NodeSqliteAdapter, type NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
+import type { SqliteAdapter, SqliteEngine } from '../src/database/driver/types';
 import { systemClock } from '../src/platform/clock';
 import { MemoryFileStore, MemoryUserFiles } from '../src/platform/files';
 import { CapturingLogger } from '../src/platform/logger';
@@ -31,4 +32,14 @@ export async function timeMedian(runs: number, work: () => unknown): Promise<num
     times.push(performance.now() - t);
   }
   return upperMedian(times);
+}
+
+/** Keeps the engine it opened last, so that a reference can run on the project's own connection. */
+export class HandleKeepingAdapter extends NodeSqliteAdapter {
+  last: NodeSqliteEngine | null = null;
+  override async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
+    const engine = (await super.open(name, options)) as NodeSqliteEngine;
+    this.last = engine;
+    return engine;
+  }
 }

@@ -21,8 +21,8 @@ import { ServerStore } from '../server/store';
 import { DatabaseHelper } from '../src/database';
 import { insertWithDirty } from '../src/database/core/changeCapture';
 import { Connection } from '../src/database/driver/Connection';
-import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
-import type { SqliteEngine, Transaction } from '../src/database/driver/types';
+import { NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
+import type { Transaction } from '../src/database/driver/types';
 import { applyDeltaDocument } from '../src/database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges } from '../src/database/sync/deltaBuild';
 import { exportSnapshot } from '../src/database/sync/snapshotExport';
@@ -36,7 +36,7 @@ import { CompanyManager, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '.
 import { connectDataLayer } from '../src/services/dataLayerHooks';
 import { GoogleDriveService } from '../src/services/drive/GoogleDriveService';
 import { SyncService } from '../src/services/sync/SyncService';
-import { configureBenchPlatform, median } from './support';
+import { configureBenchPlatform, HandleKeepingAdapter, median } from './support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50000,500000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,16 +106,6 @@ function referenceImport(file: string, tables: Record<string, Record<string, unk
   const ms = performance.now() - t;
   db.close();
   return ms;
-}
-
-/** Keeps the engine it opened last, so that a reference can run on the project's own connection. */
-class HandleKeepingAdapter extends NodeSqliteAdapter {
-  last: NodeSqliteEngine | null = null;
-  override async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
-    const engine = (await super.open(name, options)) as NodeSqliteEngine;
-    this.last = engine;
-    return engine;
-  }
 }
 
 const PHONE_B = 7;
