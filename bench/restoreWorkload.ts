@@ -1,7 +1,7 @@
 // What `npm run bench:restore` fills and measures, the same in Node and in Chromium: a company file
 // with a given number of GL lines (two a voucher, written by SQL alone), and the reference work a
-// restore of it cannot do without: the integrity and foreign key checks, one copy of the file and
-// one sum of the GL lines by account.
+// restore of it cannot do without: one copy of the file, `integrity_check`, `foreign_key_check`,
+// one copy of every table's rows into fresh tables and one sum of the GL lines by account.
 import { ACCOUNT_TOTALS_TRIGGERS } from '../src/database/ledger/accountTotals';
 
 /** Statements that fill an opened company file; its triggers go first, and the next open makes them again with the totals. */
@@ -23,7 +23,13 @@ export function fillStatements(glLines: number): string[] {
 export const SUM_BY_ACCOUNT = `SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents
   FROM gl_transactions GROUP BY account_code`;
 
-export const RESTORE_STAGES = ['copy', 'integrity', 'tables', 'links', 'totals', 'replace'] as const;
+/** The tables of the copied file, whose statements make the reference's fresh tables. */
+export const FILE_TABLES = "SELECT name, sql FROM %s.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+
+/** The reference's fresh tables (the file's own statements, no index) and one copy of each table's rows. */
+export function freshTablesStatements(tables: readonly { name: string; sql: string }[], from: string): string[] {
+  return tables.flatMap((t) => [t.sql, `INSERT INTO main."${t.name}" SELECT * FROM ${from}."${t.name}"`]);
+}
 
 /** Milliseconds from each step's start to the next one's (the last to the end), from the stage calls' times. */
 export function stageTimes(marks: readonly { stage: string; at: number }[], end: number): Record<string, number> {
