@@ -179,5 +179,15 @@ export const REFUSED_FILES: [string, string, string][] = [
   ],
   ['a table this app does not know', 'CREATE TABLE payloads (x BLOB);', 'unknown table payloads'],
   ['a table named as if Android kept it, with rows', "CREATE TABLE android_payload (x BLOB); INSERT INTO android_payload VALUES (x'00');", 'unknown table android_payload'],
+  [
+    'a voucher whose key holds no value',
+    `${tableMadeOver('journal_vouchers', (create) => create.replace('id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INT PRIMARY KEY'))} INSERT INTO journal_vouchers (id, doc_no, date) VALUES (NULL, 'JV777', '2026-12-02');`,
+    'has rows without a key in table journal_vouchers',
+  ],
+  [
+    'a GL line without an account, which the app never stores',
+    `${tableMadeOver('gl_transactions', (create) => create.replace('account_code TEXT NOT NULL', 'account_code TEXT'))} INSERT INTO gl_transactions (jv_id, account_code, debit, date, month_year) SELECT id, NULL, 5, date, '2026-12' FROM journal_vouchers;`,
+    'has rows that do not fit table gl_transactions of this app: NOT NULL constraint failed: gl_transactions.account_code',
+  ],
   ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
 ];

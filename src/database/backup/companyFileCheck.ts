@@ -104,12 +104,15 @@ async function checkReadable(db: Connection, version: number, what: string): Pro
 
 /** A key that holds no value would take a new row id in the fresh table, and so point elsewhere. */
 async function checkKeysHeld(txn: Transaction, found: readonly FileTable[], what: string): Promise<void> {
-  for (const table of found) {
-    const key = table.columns.filter((c) => c.key).map((c) => `${quoteIdent(c.name)} IS NULL`);
-    if (key.length === 0 || isEngineTable(table.name)) continue;
-    const empty = await firstValue(txn, `SELECT EXISTS (SELECT 1 FROM ${SOURCE}.${quoteIdent(table.name)} WHERE ${key.join(' OR ')})`);
-    if (Number(empty) === 1) throw new Error(`${what} has rows without a key in table ${table.name}`);
-  }
+  const keyed = found.filter((t) => !isEngineTable(t.name) && t.columns.some((c) => c.key));
+  const results = await txn.runBatch(
+    keyed.map((t) => ({
+      sql: `SELECT EXISTS (SELECT 1 FROM ${SOURCE}.${quoteIdent(t.name)} WHERE ${t.columns.filter((c) => c.key).map((c) => `${quoteIdent(c.name)} IS NULL`).join(' OR ')}) AS empty`,
+      params: [],
+    })),
+  );
+  const empty = keyed.find((_, i) => Number(results[i]?.rows[0]?.['empty']) === 1);
+  if (empty) throw new Error(`${what} has rows without a key in table ${empty.name}`);
 }
 
 // The app's own indexes, by table, as SQLite keeps their statements.
