@@ -35,3 +35,13 @@ test('a tab closed at any moment of a restore leaves the old books or the restor
   const outcomes = [...seen];
   expect(outcomes.some((o) => o.endsWith('old books')) && outcomes.some((o) => o.endsWith('new books')), outcomes.join(', ')).toBe(true);
 });
+
+test('a backup last written with a write-ahead log restores from its bytes alone', async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() => window.restoreCheck.clear());
+  await page.evaluate(() => window.restoreCheck.prepare(2_000));
+  await page.evaluate(() => window.restoreCheck.markBackupAsLogged());
+  await page.evaluate(() => window.restoreCheck.restore());
+  expect(await page.evaluate(() => window.restoreCheck.state())).toEqual({ books: [{ books: 'new books', vouchers: 1_000 }], integrity: 'ok', files: ['marvolenta.db'], notices: [] });
+  await page.evaluate(() => window.restoreCheck.clear());
+});

@@ -38,6 +38,13 @@ const restoreCheck = {
     return performance.now() - started;
   },
 
+  /** The backup as a file last written with a write-ahead log and handed over without its log. */
+  markBackupAsLogged(): void {
+    backup = backup!.slice();
+    backup[18] = 2;
+    backup[19] = 2;
+  },
+
   /** Starts the restore and leaves it running. */
   startRestore(): void {
     void DatabaseHelper.instance.replaceCurrentFileWith(backup!, { what: 'The backup' });

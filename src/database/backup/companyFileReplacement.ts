@@ -16,6 +16,28 @@ export type ReplaceStage = 'copy' | CheckStage | 'replace';
 export const PUT_BACK_NOTICE = 'A restore was interrupted before it finished: the data from before the restore was put back.';
 export const KEPT_NOTICE = 'A restore was interrupted after the restored data was in place: the restored data is kept.';
 
+/** A file that arrives in pieces (a download read in ranges), with its whole size. */
+export interface FilePieces {
+  size: number;
+  pieces: AsyncIterable<Uint8Array>;
+}
+
+/** Writes the incoming file under `name`: in pieces where the platform can, else gathered once. */
+async function importIncoming(name: string, source: Uint8Array | FilePieces): Promise<void> {
+  const sqlite = platform.sqlite;
+  if (source instanceof Uint8Array) return sqlite.importBytes(name, source);
+  if (sqlite.importPieces) return sqlite.importPieces(name, source.pieces);
+  const whole = new Uint8Array(source.size);
+  let at = 0;
+  for await (const piece of source.pieces) {
+    if (at + piece.length > whole.length) throw new Error('The file is longer than its size');
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  if (at !== whole.length) throw new Error('The file is shorter than its size');
+  return sqlite.importBytes(name, whole);
+}
+
 export interface ReplaceOptions {
   /** Names the file in the messages: "The backup", "The picked file". */
   what: string;
@@ -31,18 +53,6 @@ export type WithCurrentFileClosed = (work: (fileName: string, openFully: () => P
 
 async function removeQuietly(name: string): Promise<void> {
   await platform.sqlite.remove(name).catch((error: unknown) => log(`Restore: could not remove ${name}: ${describeError(error)}`));
-}
-
-/**
- * A file last written in WAL mode, as bytes without their log: its header says so, and SQLite
- * would look for the log. The bytes hold the whole database, so the header says rollback instead.
- */
-function withoutLogMode(bytes: Uint8Array): Uint8Array {
-  if (bytes.length < 20 || (bytes[18] !== 2 && bytes[19] !== 2)) return bytes;
-  const copy = bytes.slice();
-  copy[18] = 1;
-  copy[19] = 1;
-  return copy;
 }
 
 /**
@@ -76,14 +86,14 @@ async function swapIn(fresh: string, fileName: string, openFully: () => Promise<
  * file made from its rows there (the current file stays open and in use meanwhile), then swapped
  * in. Any refusal or failure leaves the current file's data in place and reaches the caller.
  */
-export async function replaceCompanyFile(bytes: Uint8Array, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
+export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
   const source = `${fileName}${SOURCE_SUFFIX}`;
   const fresh = `${fileName}${SCRATCH_SUFFIX}`;
   try {
     options.onStage?.('copy');
     await platform.sqlite.remove(source);
     try {
-      await platform.sqlite.importBytes(source, withoutLogMode(bytes));
+      await importIncoming(source, bytes);
     } catch (error) {
       if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`);
       throw error;

@@ -101,6 +101,17 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
+  it('takes a file last written with a write-ahead log, given without its log', async () => {
+    const logged = exported.slice();
+    logged[18] = 2;
+    logged[19] = 2;
+    expect(await restore(logged)).toBe(true);
+
+    expect(await markers()).toEqual([]);
+    await expectRowsNotRules(helper, exported);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
   it('reports its steps in order and opens the new file fully while the old one is still kept', async () => {
     const stages: string[] = [];
     const real = t.sqlite;
