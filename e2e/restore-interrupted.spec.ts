@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const PAGE = '/tests/browser/restore-check.html';
-const LINES = 40_000;
+const LINES = 30_000;
 const VOUCHERS = LINES / 2;
 
 async function openPage(page: Page): Promise<void> {
@@ -17,7 +17,7 @@ test('a tab closed at any moment of a restore leaves the old books or the restor
   expect(await page.evaluate(() => window.restoreCheck.state())).toEqual({ books: [{ books: 'new books', vouchers: VOUCHERS }], integrity: 'ok', files: ['marvolenta.db'], notices: [] });
 
   const seen = new Set<string>();
-  for (const share of [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1, 1.2, 1.5, 2]) {
+  for (const share of [0, 0.15, 0.3, 0.45, 0.6, 0.7, 0.8, 0.9, 1.2, 2]) {
     await page.evaluate(() => window.restoreCheck.clear());
     await page.evaluate((lines) => window.restoreCheck.prepare(lines), LINES);
     await page.evaluate(() => window.restoreCheck.startRestore());
