@@ -101,6 +101,13 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
+  it('keeps the id counters of the file, so an id it gave out once is never given again', async () => {
+    expect(await restore(alteredFile(exported, "UPDATE sqlite_sequence SET seq = seq + 50 WHERE name = 'journal_vouchers';"))).toBe(true);
+
+    const db = await helper.database;
+    expect(await db.query("SELECT seq - (SELECT MAX(id) FROM journal_vouchers) AS gap FROM sqlite_sequence WHERE name = 'journal_vouchers'")).toEqual([{ gap: 50 }]);
+  });
+
   it('takes a file last written with a write-ahead log, given without its log', async () => {
     const logged = exported.slice();
     logged[18] = 2;
