@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { takeDataFolder, type DataFolderHold } from './dataLock';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Db = BetterSqlite3.Database;
@@ -141,6 +142,8 @@ export class ServerStore {
   private constructor(
     private readonly db: Db,
     readonly pictures: PictureStore,
+    /** The data folder's lock, held while the store is open. */
+    private readonly hold: DataFolderHold | null = null,
   ) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -148,10 +151,19 @@ export class ServerStore {
     db.exec(SCHEMA);
   }
 
-  /** The store of a data folder: `<dir>/server.sqlite` and pictures under `<dir>/pictures/`. */
+  /**
+   * The store of a data folder: `<dir>/server.sqlite` and pictures under `<dir>/pictures/`. The
+   * folder is this process's until the store is closed (dataLock.ts); throws DataFolderInUse.
+   */
   static open(dir: string): ServerStore {
     mkdirSync(dir, { recursive: true });
-    return new ServerStore(new BetterSqlite3(join(dir, 'server.sqlite')), folderPictures(join(dir, 'pictures')));
+    const hold = takeDataFolder(dir);
+    try {
+      return new ServerStore(new BetterSqlite3(join(dir, 'server.sqlite')), folderPictures(join(dir, 'pictures')), hold);
+    } catch (error) {
+      hold.release();
+      throw error;
+    }
   }
 
   static memory(): ServerStore {
@@ -160,6 +172,7 @@ export class ServerStore {
 
   close(): void {
     if (this.db.open) this.db.close();
+    this.hold?.release();
   }
 
   /** Several changes as one. */
