@@ -106,7 +106,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     }
     const query: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [key, value] of url.searchParams) query[key] = value;
-    const request: ApiRequest = { method, endpoint, pathname: url.pathname, query, body, headers, rawBody: raw };
+    const request: ApiRequest = { method, endpoint, pathname: url.pathname, query, body, headers, rawBody: raw, remoteAddress: req.socket.remoteAddress ?? '' };
     if (options.intercept && (await options.intercept(request, req, res))) return;
     const reply: Reply = module ? await module.handle(request) : { status: 404, body: 'Not found', contentType: 'text/plain' };
     send(res, reply);

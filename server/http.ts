@@ -12,6 +12,8 @@ export interface ApiRequest {
   headers: Record<string, string>;
   /** The body's bytes as received (multipart uploads read these). */
   rawBody?: Buffer;
+  /** The address the request came from (limits per sender). */
+  remoteAddress: string;
 }
 
 /** A reply given as is. */
@@ -22,6 +24,8 @@ export interface Reply {
   contentType?: string;
   /** Binary content (pictures); sent in place of `body`. */
   bytes?: Uint8Array;
+  /** More response headers (Retry-After). */
+  headers?: Record<string, string>;
 }
 
 /** One area of routes: answers the endpoints it knows, or null for someone else's. */
@@ -34,13 +38,13 @@ export interface RouteModule {
 
 export function send(res: http.ServerResponse, reply: Reply): void {
   if (reply.bytes) {
-    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+    res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'application/octet-stream' });
     res.end(Buffer.from(reply.bytes));
     return;
   }
   const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
   const contentType = reply.contentType ?? (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
-  res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+  res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': contentType });
   res.end(body);
 }
 
@@ -61,6 +65,11 @@ export function json(body: Json): Reply {
 
 export function refuse(message: string): Reply {
   return { body: { success: false, message } };
+}
+
+/** 429 with the whole seconds to wait before trying again. */
+export function tooMany(message: string, waitMs: number): Reply {
+  return { status: 429, body: { success: false, message }, headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) } };
 }
 
 /** The operation answers only this method; a wrong one gets the API's own refusal. */

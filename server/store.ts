@@ -74,6 +74,8 @@ CREATE TABLE IF NOT EXISTS subdomains (
   name TEXT PRIMARY KEY, email TEXT NOT NULL, company_id INTEGER NOT NULL, company_code TEXT NOT NULL, approved INTEGER NOT NULL DEFAULT 0,
   UNIQUE (email, company_id)
 );
+CREATE TABLE IF NOT EXISTS subdomain_claim_log (email TEXT NOT NULL, claimed_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS subdomain_claim_log_by_email ON subdomain_claim_log (email, claimed_at);
 CREATE TABLE IF NOT EXISTS shop_entries (
   id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL CHECK (type IN ('order', 'inquiry')), email TEXT NOT NULL, company_id INTEGER NOT NULL,
   subdomain TEXT NOT NULL, customer_name TEXT NOT NULL, customer_contact TEXT NOT NULL, customer_email TEXT NOT NULL, message TEXT NOT NULL,
@@ -204,6 +206,10 @@ export class ServerStore {
     return rows.map((r) => parseObject(r.row));
   }
 
+  companyCount(email: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE email = ?').get(email) as { n: number }).n;
+  }
+
   company(email: string, companyId: number): Record<string, Json> | null {
     const row = this.db.prepare('SELECT row FROM companies WHERE email = ? AND company_id = ? ORDER BY ord LIMIT 1').get(email, companyId) as { row: string } | undefined;
     return row ? parseObject(row.row) : null;
@@ -273,6 +279,20 @@ export class ServerStore {
         if ((company.company_id ?? company.id) !== claim.company_id) continue;
         this.db.prepare('UPDATE companies SET row = ? WHERE email = ? AND ord = ?').run(JSON.stringify({ ...company, subdomain: claim.name }), claim.email, ord);
       }
+    });
+  }
+
+  /** When the account claimed names since `since` (epoch ms), oldest first. */
+  claimTimes(email: string, since: number): number[] {
+    const rows = this.db.prepare('SELECT claimed_at FROM subdomain_claim_log WHERE email = ? AND claimed_at > ? ORDER BY claimed_at').all(email, since) as { claimed_at: number }[];
+    return rows.map((r) => r.claimed_at);
+  }
+
+  /** Notes a claim of the account; what is older than `forgetBefore` is no longer kept. */
+  noteClaim(email: string, at: number, forgetBefore: number): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM subdomain_claim_log WHERE email = ? AND claimed_at <= ?').run(email, forgetBefore);
+      this.db.prepare('INSERT INTO subdomain_claim_log (email, claimed_at) VALUES (?, ?)').run(email, at);
     });
   }
 
@@ -374,7 +394,7 @@ export class ServerStore {
 
   /** Forgets everything (tests). */
   clear(): void {
-    this.db.exec('DELETE FROM accounts; DELETE FROM companies; DELETE FROM sites; DELETE FROM subdomains; DELETE FROM shop_entries; DELETE FROM drive_tokens; DELETE FROM drive_files;');
+    this.db.exec('DELETE FROM accounts; DELETE FROM companies; DELETE FROM sites; DELETE FROM subdomains; DELETE FROM subdomain_claim_log; DELETE FROM shop_entries; DELETE FROM drive_tokens; DELETE FROM drive_files;');
   }
 }
 

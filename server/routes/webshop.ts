@@ -3,10 +3,11 @@
 // Like the real service, these calls carry no password or token: the e-mail names the account.
 // Every subdomain that comes with a request is checked against the naming rule before use.
 import { createHash } from 'node:crypto';
-import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
-import type { Json, ServerStore, WebshopEntry } from '../store';
+import { bodyObject, json, refuse, textField, tooMany, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import type { Json, ServerStore, SubdomainClaim, WebshopEntry } from '../store';
 import { readShopOrder, ShopOrderRate } from './shopOrders';
 import { cleanSubdomain, subdomainProblem } from '../../src/utils/webshopSubdomain';
+import { claimWait, noteClaim } from './subdomainClaims';
 import { renderShopPage } from './webshopPage';
 
 export const ORDER_STATUSES = ['received', 'processing', 'on_production', 'packing', 'delivering', 'completed'] as const;
@@ -65,6 +66,15 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
   };
 
   const notFound: Reply = { status: 404, body: 'Not found', contentType: 'text/plain' };
+  const NOT_PUBLISHED = 'This shop is not published.';
+
+  /** The shop whose public page is shown: claimed, approved and published; else null. */
+  const publicShop = (name: string): { claim: SubdomainClaim; site: Record<string, Json> } | null => {
+    const subdomain = cleanSubdomain(name);
+    const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
+    const site = claim?.approved ? store.site(claim.email, claim.company_id) : null;
+    return claim && site && site.status === 'published' ? { claim, site } : null;
+  };
 
   const handle = (request: ApiRequest): Reply => {
     const input = bodyObject(request);
@@ -136,13 +146,9 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
           if (wrong) return wrong;
           return { body: renderShopPage(input, { preview: true }), contentType: 'text/html; charset=utf-8' };
         }
-        const subdomain = cleanSubdomain(q.subdomain ?? '');
-        const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
-        const site = claim ? store.site(claim.email, claim.company_id) : null;
-        if (!claim || !claim.approved || !site || site.status !== 'published') {
-          return { status: 404, body: '<!doctype html><title>Not found</title><p>This shop is not published.</p>', contentType: 'text/html; charset=utf-8' };
-        }
-        return { body: renderShopPage({ ...site, subdomain: claim.name }, { preview: false }), contentType: 'text/html; charset=utf-8' };
+        const shop = publicShop(q.subdomain ?? '');
+        if (!shop) return { status: 404, body: `<!doctype html><title>Not found</title><p>${NOT_PUBLISHED}</p>`, contentType: 'text/html; charset=utf-8' };
+        return { body: renderShopPage({ ...shop.site, subdomain: shop.claim.name }, { preview: false }), contentType: 'text/html; charset=utf-8' };
       }
 
       case 'check_subdomain.php': {
@@ -166,7 +172,15 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         if (problem) return refuse(problem);
         const taken = store.claim(name);
         if (taken && (taken.email !== email || taken.company_id !== companyId)) return refuse('This subdomain is already taken');
-        store.takeClaim({ name, email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false });
+        const at = now().getTime();
+        if (!taken) {
+          const wait = claimWait(store, email, at);
+          if (wait > 0) return tooMany('This account has claimed too many subdomains today; try again later', wait);
+        }
+        store.transaction(() => {
+          store.takeClaim({ name, email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false });
+          if (!taken) noteClaim(store, email, at);
+        });
         return json({ success: true, message: 'Subdomain requested' });
       }
 
@@ -239,12 +253,13 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         // What the public shop sends when a customer orders or asks.
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
-        const subdomain = textField(input, 'subdomain') ?? '';
-        const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
-        if (!claim) return refuse('No such shop');
+        const shop = publicShop(textField(input, 'subdomain') ?? '');
+        if (!shop) return { status: 404, body: { success: false, message: NOT_PUBLISHED } };
+        const { claim } = shop;
         const order = readShopOrder(input);
         if ('problem' in order) return refuse(order.problem);
-        if (!orderRate.take(claim.name)) return { status: 429, body: { success: false, message: 'This shop has received too many orders in the last minute; try again shortly' } };
+        const refusal = orderRate.take(claim.name, request.remoteAddress, now().getTime());
+        if (refusal) return tooMany(refusal.message, refusal.waitMs);
         const id = store.addEntry({
           type: order.type,
           email: claim.email,

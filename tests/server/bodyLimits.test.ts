@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestFolder } from '../support/testFolders';
-import { driveUpload, jsonPost, request, serve, zeros, type TestServer } from './serverSupport';
+import { driveUpload, jsonPost, request, serve, startServerProcess, zeros, type TestServer } from './serverSupport';
 
 const MB = 1024 * 1024;
 
@@ -83,19 +82,9 @@ describe('bodies over their limit get 413, never a reset', () => {
 
 describe('an upload goes to disk as it arrives', () => {
   it('a 150 MB upload raises the peak memory of the server by far less than its size', async () => {
-    const data = makeTestFolder('marvolenta-memory-');
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../server/main.ts'), '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const server = await startServerProcess(makeTestFolder('marvolenta-memory-'));
+    const { port, child } = server;
     try {
-      const base = await new Promise<string>((resolveBase, reject) => {
-        let seen = '';
-        child.stdout!.on('data', (c: Buffer) => {
-          seen += c.toString();
-          const m = /listening on (\S+)/.exec(seen);
-          if (m) resolveBase(m[1]!);
-        });
-        child.once('exit', () => reject(new Error(`server ended: ${seen}`)));
-      });
-      const port = Number(new URL(base).port);
       const signIn = await request(port, jsonPost('/api/local_drive_sign_in.php', { email: 'ann@shop.lk' }));
       const childToken = (signIn.json().data as { access_token: string }).access_token;
       const peak = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
@@ -114,8 +103,7 @@ describe('an upload goes to disk as it arrives', () => {
       expect(reply.json().size).toBe(String(150 * MB));
       expect(peak() - before).toBeLessThan(60 * MB);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await server.stop();
     }
   }, 60_000);
 });

@@ -5,29 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { DataFolderInUse } from '../../server/dataLock';
 import { ServerStore } from '../../server/store';
 import { makeTestFolder } from '../support/testFolders';
+import { spawnServer } from './serverSupport';
 
-const MAIN = resolve(__dirname, '../../server/main.ts');
 const TAKER = resolve(__dirname, 'folderTaker.ts');
 
 /** The pid of a process that has already ended. */
 function endedPid(): number {
   return Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout);
-}
-
-function startServer(dir: string): { child: ChildProcess; output: () => string; listening: Promise<boolean>; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let seen = '';
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  const listening = new Promise<boolean>((r) => {
-    const look = (c: Buffer) => {
-      seen += c.toString();
-      if (seen.includes('listening on')) r(true);
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', look);
-    void exited.then(() => r(false));
-  });
-  return { child, output: () => seen, listening, exited };
 }
 
 describe('one server per data folder', () => {
@@ -60,17 +44,17 @@ describe('one server per data folder', () => {
 
   it('a second server on the folder says it is in use and exits; after the first is killed the next one starts', async () => {
     const dir = makeTestFolder('marvolenta-lock-');
-    const first = startServer(dir);
+    const first = spawnServer(['--data', dir]);
     try {
-      expect(await first.listening).toBe(true);
-      const second = startServer(dir);
+      expect(await first.listening).not.toBeNull();
+      const second = spawnServer(['--data', dir]);
       expect(await second.exited).toBe(1);
       expect(second.output()).toContain(`ApiServer: The data folder ${dir} is in use by another server (process ${first.child.pid}); stop it or choose another folder with --data`);
       first.child.kill('SIGKILL');
       await first.exited;
       expect(existsSync(join(dir, 'server.pid'))).toBe(true);
-      const third = startServer(dir);
-      expect(await third.listening).toBe(true);
+      const third = spawnServer(['--data', dir]);
+      expect(await third.listening).not.toBeNull();
       third.child.kill('SIGTERM');
       expect(await third.exited).toBe(0);
       expect(existsSync(join(dir, 'server.pid'))).toBe(false);

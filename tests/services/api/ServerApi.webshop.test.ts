@@ -124,6 +124,10 @@ describe('web-shop operations against the local server', () => {
   it('takes an order and an inquiry through the inbox: list, detail, read, status, delete', async () => {
     const api = new ServerApi();
     await api.saveSubdomain('AB12C', 4, EMAIL, 'annstores');
+    // A shop takes orders once its page is shown: published and approved.
+    expect(await placeOrder({ subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0713' })).toEqual({ success: false, message: 'This shop is not published.' });
+    await api.saveSubdomainWeb(doc({ subdomain: 'annstores', status: 'published' }));
+    server.store.setApproved('annstores', true);
     expect(await placeOrder({ subdomain: 'annstores', type: 'order', customer_name: 'Kamal', customer_contact: '0712', items: [{ id: 7, name: 'Rice', qty: 2 }] })).toMatchObject({ success: true });
     expect(await placeOrder({ subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0713', message: 'Open Sunday?' })).toMatchObject({ success: true });
     expect((await placeOrder({ subdomain: 'nobody', type: 'inquiry', customer_name: 'x', customer_contact: 'y' })).success).toBe(false);
