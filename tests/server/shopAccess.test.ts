@@ -1,10 +1,11 @@
 // Who may claim a shop name and order from a shop, and how often: the server runs as its own
-// process, as `npm start` runs it, with the limits it has there.
+// process, as `npm start` runs it, with the limits it has there (in this process where the
+// clock must be stepped).
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_LIMITS } from '../../server/routes/shopOrders';
 import { makeTestFolder } from '../support/testFolders';
-import { startServerProcess, type RawReply, type ServerProcess } from './serverSupport';
+import { jsonPost, request, serve, startServerProcess, type RawReply, type ServerProcess } from './serverSupport';
 
 let server: ServerProcess;
 beforeAll(async () => {
@@ -103,6 +104,34 @@ describe('claims per account', () => {
     for (let i = 0; i < 3; i++) expect((await claim('few@shop.lk', i + 1, `fewshop${i}`)).json()).toMatchObject({ success: true });
     expectTooMany(await claim('few@shop.lk', 4, 'fewshop3'), 'This account has claimed too many subdomains today; try again later');
     expect((await claim('other@shop.lk', 1, 'othershop')).json()).toMatchObject({ success: true });
+  });
+});
+
+describe('claims a day later', () => {
+  it('are counted over the last 24 hours, across a restart', async () => {
+    let now = Date.parse('2026-03-01T08:00:00Z');
+    const dir = makeTestFolder('marvolenta-claims-');
+    let t = await serve({ dir, routes: { now: () => new Date(now) } });
+    const take = (companyId: number, name: string) => request(t.server.port, jsonPost('/api/save_subdomain.php', { email: 'day@shop.lk', company_id: companyId, company_code: 'DAY01', subdomain: name }));
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await take(i + 1, `dayshop${i}`)).status).toBe(200);
+        now += 3600_000;
+      }
+      await t.stop();
+      t = await serve({ dir, routes: { now: () => new Date(now) } });
+      const refused = await take(4, 'dayshop3');
+      expect(refused.status).toBe(429);
+      // The first claim was at 08:00; it is 11:00 now.
+      expect(refused.headers['retry-after']).toBe(String(21 * 3600));
+      now += 21 * 3600_000 - 1000;
+      expect((await take(4, 'dayshop3')).status).toBe(429);
+      now += 1000;
+      expect((await take(4, 'dayshop3')).json()).toMatchObject({ success: true });
+      expect((await take(5, 'dayshop4')).status).toBe(429);
+    } finally {
+      await t.stop();
+    }
   });
 });
 
