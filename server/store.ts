@@ -5,9 +5,12 @@
 // what it changes. Names and e-mails reach SQL only as bound values.
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { takeDataFolder, type DataFolderHold } from './dataLock';
+import { diskUpload, memoryUpload, type FileUpload } from './fileUpload';
+import type { StoredFile } from './http';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Db = BetterSqlite3.Database;
@@ -60,9 +63,11 @@ export interface DriveFileRecord {
   seq: number;
 }
 
+/** Uploaded pictures under keys made of checked segments ("<folder>/<name>"). */
 export interface PictureStore {
-  put(key: string, bytes: Uint8Array): void;
-  get(key: string): Uint8Array | null;
+  /** A picture being received; kept under its key once whole. */
+  beginUpload(): FileUpload;
+  open(key: string): StoredFile | null;
 }
 
 const SCHEMA = `
@@ -399,22 +404,27 @@ export class ServerStore {
 }
 
 function memoryPictures(): PictureStore {
-  const map = new Map<string, Uint8Array>();
-  return { put: (key, bytes) => void map.set(key, bytes), get: (key) => map.get(key) ?? null };
+  const files = new Map<string, Uint8Array>();
+  return {
+    beginUpload: () => memoryUpload(files),
+    open(key) {
+      const bytes = files.get(key);
+      return bytes ? { size: bytes.length, open: () => Readable.from([Buffer.from(bytes)]) } : null;
+    },
+  };
 }
 
-/** Pictures as files under `dir`; keys are made of checked segments by the callers. */
+/** Pictures as files under `dir`; what a server that ended mid-upload left is removed. */
 function folderPictures(dir: string): PictureStore {
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) if (/^upload-[0-9a-f]+\.tmp$/.test(name)) rmSync(join(dir, name), { force: true });
   return {
-    put(key, bytes) {
+    beginUpload: () => diskUpload(dir),
+    open(key) {
       const path = join(dir, key);
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(`${path}.tmp`, bytes);
-      renameSync(`${path}.tmp`, path);
-    },
-    get(key) {
       try {
-        return new Uint8Array(readFileSync(join(dir, key)));
+        const { size } = statSync(path);
+        return { size, open: () => createReadStream(path) };
       } catch {
         return null;
       }

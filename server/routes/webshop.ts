@@ -76,7 +76,7 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
     return claim && site && site.status === 'published' ? { claim, site } : null;
   };
 
-  const handle = (request: ApiRequest): Reply => {
+  const handle = async (request: ApiRequest): Promise<Reply> => {
     const input = bodyObject(request);
     const q = request.query;
     switch (request.endpoint) {
@@ -115,16 +115,16 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
       case 'upload_subdomain_image.php': {
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
-        const form = readMultipart(request);
+        const form = request.form;
         if (!form) return refuse('A multipart form is expected');
         const email = form.fields.email;
         const companyId = Number(form.fields.company_id);
         if (!email || !/^\d{1,15}$/.test(form.fields.company_id ?? '')) return refuse('email and company_id are required');
         const file = form.files.image;
-        if (!file || file.bytes.length === 0) return refuse('No image received');
+        if (!file || file.size === 0) return refuse('No image received');
         if (!PICTURE_NAME.test(file.name)) return refuse('Invalid file name');
         const folder = pictureFolder(email, companyId);
-        store.pictures.put(`${folder}/${file.name}`, file.bytes);
+        await file.upload.keep(`${folder}/${file.name}`);
         const host = request.headers.host ?? '127.0.0.1';
         // A version in the address so a replaced picture is not served from a cache.
         const url = `http://${host}/api/shop_picture.php?f=${folder}&n=${encodeURIComponent(file.name)}&v=${Date.now()}`;
@@ -135,9 +135,9 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         const folder = q.f ?? '';
         const name = q.n ?? '';
         if (!FOLDER.test(folder) || !PICTURE_NAME.test(name)) return notFound;
-        const bytes = store.pictures.get(`${folder}/${name}`);
-        if (!bytes) return notFound;
-        return { bytes, contentType: name.endsWith('.png') ? 'image/png' : 'image/jpeg' };
+        const file = store.pictures.open(`${folder}/${name}`);
+        if (!file) return notFound;
+        return { file, contentType: name.endsWith('.png') ? 'image/png' : 'image/jpeg' };
       }
 
       case 'site.php': {
@@ -302,6 +302,7 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
       'place_shop_order.php',
     ],
     multipart: ['upload_subdomain_image.php'],
+    beginUpload: () => store.pictures.beginUpload(),
     handle,
   };
 }
@@ -317,40 +318,4 @@ function orderSummary(entry: WebshopEntry): string {
     // shown without a summary
   }
   return '';
-}
-
-interface Multipart {
-  fields: Record<string, string>;
-  files: Record<string, { name: string; bytes: Uint8Array }>;
-}
-
-/** A multipart/form-data body split into its text fields and files; null when it is not one. */
-export function readMultipart(request: ApiRequest): Multipart | null {
-  const type = request.headers['content-type'] ?? '';
-  const match = /multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
-  const raw = request.rawBody;
-  if (!match || !raw) return null;
-  const boundary = Buffer.from(`--${match[1] ?? match[2].trim()}`);
-  const out: Multipart = { fields: Object.create(null) as Multipart['fields'], files: Object.create(null) as Multipart['files'] };
-  let start = raw.indexOf(boundary);
-  while (start >= 0) {
-    const partStart = start + boundary.length;
-    if (raw.subarray(partStart, partStart + 2).toString() === '--') break;
-    const next = raw.indexOf(boundary, partStart);
-    if (next < 0) break;
-    const part = raw.subarray(partStart + 2, next - 2); // skips the CRLF after the boundary and before the next
-    const headerEnd = part.indexOf('\r\n\r\n');
-    if (headerEnd >= 0) {
-      const head = part.subarray(0, headerEnd).toString('utf8');
-      const content = part.subarray(headerEnd + 4);
-      const name = /name="([^"]*)"/i.exec(head)?.[1];
-      const fileName = /filename="([^"]*)"/i.exec(head)?.[1];
-      if (name !== undefined) {
-        if (fileName !== undefined) out.files[name] = { name: fileName, bytes: new Uint8Array(content) };
-        else out.fields[name] = content.toString('utf8');
-      }
-    }
-    start = next;
-  }
-  return out;
 }

@@ -99,6 +99,18 @@ export function driveUpload(name: string, media: Readable, boundary = 'b0undary'
   );
 }
 
+/** A picture upload's form as the app sends it: its text fields, then the picture. */
+export function pictureForm(picture: Buffer, fileName = 'item_7.jpg', fields: Record<string, string> = { email: 'ann@shop.lk', company_id: '1', subdomain: 'annstores' }): Buffer {
+  const parts = Object.entries(fields).map(([name, value]) => `--f0rm\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const head = `${parts.join('')}--f0rm\r\nContent-Disposition: form-data; name="image"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), picture, Buffer.from('\r\n--f0rm--\r\n')]);
+}
+
+/** Posts such a form to upload_subdomain_image.php. */
+export function sendPicture(port: number, form: Buffer) {
+  return request(port, { method: 'POST', path: '/api/upload_subdomain_image.php', headers: { 'Content-Type': 'multipart/form-data; boundary=f0rm', 'Content-Length': String(form.length) }, body: form });
+}
+
 export function jsonPost(path: string, body: unknown, headers: Record<string, string> = {}) {
   return { method: 'POST', path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) };
 }
