@@ -73,9 +73,14 @@ export function takeDataFolder(dir: string): DataFolderHold {
   }
   const path = join(dir, HOLDER);
   const temp = `${path}.${process.pid}.tmp`;
-  writeFileSync(temp, `${process.pid}\n`);
-  renameSync(temp, path);
-  rmSync(join(dir, OLD_LOCK), { force: true });
+  try {
+    writeFileSync(temp, `${process.pid}\n`);
+    renameSync(temp, path);
+    rmSync(join(dir, OLD_LOCK), { force: true });
+  } catch {
+    // Only a message needs the name plate (a full disk must not stop the server).
+    rmSync(temp, { force: true });
+  }
   return {
     release() {
       if (!lock.open) return;
