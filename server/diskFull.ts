@@ -1,7 +1,7 @@
-// A write refused for want of room, from the file system or from SQLite, and what the app is
-// told then (the protocol's own refusal, which the app shows as it stands).
+// A write refused for want of room, from the file system or from SQLite, and what the app is told
+// then (in the JSON routes' refusal and in Drive's error, which the app shows as they stand).
 
-export const DISK_FULL_MESSAGE = "Not saved: the server's disk is full";
+export const DISK_FULL_MESSAGE = "The server's disk is full";
 
 export function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

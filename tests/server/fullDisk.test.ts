@@ -10,7 +10,7 @@ import type { FileUpload } from '../../server/fileUpload';
 import { jsonPost, pictureForm, request, sendPicture, serve, startServerProcess } from './serverSupport';
 
 const MB = 1024 * 1024;
-const DISK_FULL = "Not saved: the server's disk is full";
+const DISK_FULL = "The server's disk is full";
 
 const mountPoint = mkdtempSync(join(tmpdir(), 'marvolenta-ramdisk-'));
 const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mountPoint], { stdio: 'ignore' }).status === 0;
