@@ -88,9 +88,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     let raw: Buffer = Buffer.alloc(0);
     let form: FormBody | undefined;
     try {
-      if (!module) discardBody(req);
-      else if (isMultipart && method === 'POST' && hasBody(req.headers)) form = await readForm(req, limit, module.beginUpload ?? (() => memoryUpload(new Map())));
-      else raw = await readBody(req, limit, budget);
+      if (module && isMultipart && method === 'POST' && hasBody(req.headers)) form = await readForm(req, limit, module.beginUpload ?? (() => memoryUpload(new Map())));
+      else if (module && !isMultipart) raw = await readBody(req, limit, budget);
+      else discardBody(req);
     } catch (error) {
       // A form that is no form reaches its route without one, which says so.
       if (!(error instanceof MalformedForm)) {

@@ -22,8 +22,10 @@ export interface FormBody {
 export class MalformedForm extends Error {}
 
 /** A file part's write failed (a full disk): that error, not the form's. */
-class UploadFailed {
-  constructor(readonly cause: unknown) {}
+class UploadFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super('A file part could not be written');
+  }
 }
 
 const MAX_FIELD = 64 * 1024;
@@ -79,7 +81,7 @@ export async function readForm(req: http.IncomingMessage, limit: number, begin: 
     return form;
   } catch (error) {
     await Promise.all(uploads.map((u) => u.discard()));
-    if (error instanceof UploadFailed) throw error.cause;
+    if (error instanceof UploadFailed) throw error.failure;
     if (error instanceof BodyTooLarge || error instanceof MalformedForm) throw error;
     // The splitter's own complaints, and a sender that went away mid-form.
     throw new MalformedForm(error instanceof Error ? error.message : String(error));
