@@ -649,10 +649,16 @@ export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: nu
   if (count > 0) await recordDeletedRows(txn, 'daily_sales', saleId, at);
 }
 
+/** The system customer "Daily Sale", or null while there is none. */
+export async function findDailySaleCustomerId(exec: SqlExecutor): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
+  return rows[0] ? Number(rows[0].id) : null;
+}
+
 /** The system customer "Daily Sale", created when missing; null when that fails. */
 export async function getDailySaleCustomerId(exec: SqlExecutor, insert: (values: Values) => Promise<number>): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
-  if (rows[0]) return Number(rows[0].id);
+  const found = await findDailySaleCustomerId(exec);
+  if (found !== null) return found;
   try {
     return await insert({ name: SYSTEM_CUSTOMER_NAME, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 });
   } catch (error) {
