@@ -374,7 +374,7 @@ function saleVoucherLines(saleId: number, plan: SaleVoucherPlan, noSettlements: 
 export async function createJVForSale(
   txn: Transaction,
   saleId: number,
-  header: { sale_date: string; amount: number; inv_no?: string | null },
+  header: { sale_date: string; amount: number; inv_no?: string | null; created_timestamp?: string | null },
   settlements: readonly SettlementLine[],
   lines: readonly SaleLineItem[] | null | undefined,
   isNewSale = false,
@@ -402,7 +402,7 @@ export async function createJVForSale(
     await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
     log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
   } else {
-    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines });
+    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: header.created_timestamp });
     log(`${TAG}Created voucher ${written.docNo} for sale ${saleId}`);
   }
 }
@@ -492,7 +492,7 @@ export async function insertSale(
     const voucherLines = saleVoucherLines(saleId, planSaleVoucher(total, given, checked, (type) => mapped.get(type) ?? null), given.length === 0);
     voucher = await voucherWrites(
       txn,
-      { date: values['sale_date'] as string, description: saleVoucherDescription(values['inv_no'] as string | null, saleId), source: { column: 'sale_id', id: saleId }, lines: voucherLines },
+      { date: values['sale_date'] as string, description: saleVoucherDescription(values['inv_no'] as string | null, saleId), source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: values['created_timestamp'] as string },
       { accounts: accountRows!, ids: idRow, at: 2, plans: [plans[2]!, plans[3]!], series },
     );
     writes.push(...voucher.statements);
@@ -630,7 +630,7 @@ export async function updateSale(
   await deleteChildren(txn, saleId, toLocalIso(now()));
   await insertSettlements(txn, saleId, given);
   await insertLines(txn, saleId, checked);
-  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
+  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null, created_timestamp: stored.header['created_timestamp'] as string | null }, given, checked);
   log(`${TAG}Updated sale ${saleId}`);
 }
 
