@@ -318,14 +318,14 @@ function lineWrites(saleId: number, plan: PlannedSaleStock, stock: SaleStockRead
   if (updated.length > 0) {
     const stockId = (itemId: number) => stock.stockRows.get(itemId)!.id;
     writes.push({
-      sql: `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      sql: `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ? WHERE id IN (${placeholders(updated.length)})`,
       params: [...updated.flatMap(([itemId, q]) => [stockId(itemId), q]), at, ...updated.map(([itemId]) => stockId(itemId))],
     });
   }
   const missing = [...quantities].filter(([itemId]) => !stock.stockRows.has(itemId));
   if (missing.length > 0) {
     const stockIds = idsAfter(ids.stock, ids.read, ids.at + 1, missing.length);
-    missing.forEach(([itemId, quantity], i) => writes.push(buildInsert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at, dirty: 1 })));
+    missing.forEach(([itemId, quantity], i) => writes.push(buildInsert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at })));
     keeps.push({ plan: ids.stock, lastId: stockIds[stockIds.length - 1]! });
   }
   return { writes, keeps };

@@ -484,13 +484,15 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   },
   {
     version: 53,
-    topic: 'creation times of vouchers and GL lines',
+    topic: 'creation times of vouchers and GL lines, stock rows unmarked',
     guard: 'step',
     run: async (txn) => {
       for (const table of ['journal_vouchers', 'gl_transactions']) {
         await guarded(() => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`), ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `));
       }
       await exec(txn, FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`));
+      // Stock rows never travel; earlier versions marked them changed, and nothing ever cleared the mark.
+      await txn.execute('UPDATE stock SET dirty = 0 WHERE dirty <> 0');
     },
   },
 ];
