@@ -520,8 +520,7 @@ export class DatabaseHelper {
   // Sales and purchases load with their first use: the first screen needs neither.
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
     const posting = await salePostingOps();
-    const id = await this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
-    return id;
+    return this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
     const posting = await salePostingOps();
@@ -568,8 +567,7 @@ export class DatabaseHelper {
   /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
   async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
     const ops = await expenseOps();
-    const id = await this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
-    return id;
+    return this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
   }
   async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
     const ops = await expenseOps();
@@ -586,14 +584,12 @@ export class DatabaseHelper {
   /** A new pre-paid series, all parts in one transaction; gives their ids. */
   async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
     const ops = await expenseOps();
-    const ids = await this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
-    return ids;
+    return this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
   }
   /** Rewrites a stored expense or series as the given schedule, in one transaction. */
   async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
     const ops = await expenseOps();
-    const result = await this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
-    return result;
+    return this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
   }
   async getDailySupplierId() {
     // Made once, when missing: only then is it a save.
@@ -729,8 +725,7 @@ export class DatabaseHelper {
   }
   async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
     const { insertProductionEntry } = await productionOps();
-    const id = await this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
-    return id;
+    return this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
   }
   async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
     const { updateProductionEntry } = await productionOps();

@@ -1,26 +1,21 @@
 // The settings page's one status of the synchronisation, from the company file: the last upload
 // and the last file applied (each with its name and time) and the rows waiting to go up.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
-import type { DeviceSet, SimDevice } from '../../support/syncDevices';
+import type { SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
-let set: DeviceSet;
-let a: SimDevice;
-let b: SimDevice;
-beforeEach(() => {
-  ({ set } = world);
-  ({ a, b } = world.phones);
-});
+/** Runs work on one of the two phones. */
+const on = <T>(phone: 'a' | 'b', work: (d: SimDevice) => Promise<T>) => world.set.on(world.phones[phone], work);
 
 const names = async (d: SimDevice, origin: string) =>
   (await (await d.db()).query<{ name: string }>(`SELECT name FROM sync_files WHERE origin = ? ORDER BY recorded_at, file_id`, [origin])).map((r) => r.name);
 
 describe('the status of the synchronisation', () => {
   it('names the last upload and the last file applied with their times, from the company file', async () => {
-    await set.on(a, async (d) => {
+    await on('a', async (d) => {
       const fresh = await d.sync.getSyncMetadata();
       expect(fresh).toMatchObject({ lastUpload: null, lastApplied: null });
       await journal(100);
@@ -33,7 +28,7 @@ describe('the status of the synchronisation', () => {
       expect(status.lastUpload).toEqual({ name: (await names(d, 'own')).at(-1), at: '2026-12-21T09:01:00.000' });
       expect(status.lastApplied).toBeNull();
     });
-    await set.on(b, async (d) => {
+    await on('b', async (d) => {
       d.tick(5_000);
       await d.sync.syncOnStartup();
       const status = await d.sync.getSyncMetadata();
@@ -46,7 +41,7 @@ describe('the status of the synchronisation', () => {
   });
 
   it('counts deletions waiting, and never stock rows, which stay unmarked', async () => {
-    await set.on(a, async (d) => {
+    await on('a', async (d) => {
       const soap = await newItem('Soap');
       await purchase(soap, 5);
       await sale([{ itemId: soap, quantity: 2, price: 100 }]);
