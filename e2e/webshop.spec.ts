@@ -255,3 +255,72 @@ test("My Website follows the server without a reload, shows an order's items as 
   await expect(other.getByTestId('inbox-row')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('other-company-inbox.png') });
 });
+
+test('website setup shows the items’ pictures and grey boxes for missing ones, and the stored logo while it loads and when it fails', async ({ page, context }) => {
+  const email = 'cat+shop@example.test';
+  await seedAndOpen(page, {
+    email,
+    company: { id: 1, businessName: 'Cat Stores', code: 'CAT01' },
+    items: [
+      { name: 'Rice 5kg', price: 1250, pictureBase64: PNG },
+      { name: 'Soap', price: 100, missingPicture: true },
+      { name: 'Tea 100g', price: 300 },
+    ],
+  });
+  // A claimed subdomain and a stored site with a logo and two screenshots, one gone from its server.
+  const origin = new URL(page.url()).origin;
+  const logo = `${origin}/pictures-test/logo.png`;
+  const stories = [`${origin}/pictures-test/story-1.png`, `${origin}/pictures-test/story-gone.png`];
+  for (const [endpoint, data] of [
+    ['save_subdomain.php', { email, company_id: 1, company_code: 'CAT01', subdomain: 'catstores' }],
+    ['save_subdomain_web.php', { email, company_id: 1, company_code: 'CAT01', subdomain: 'catstores', status: 'draft', logo_url: logo, success_stories: JSON.stringify(stories) }],
+  ] as const) {
+    const reply = await page.request.post(`/api/${endpoint}`, { data });
+    expect(((await reply.json()) as { success: boolean }).success).toBe(true);
+  }
+  const png = Buffer.from(PNG, 'base64');
+  let releaseLogo: (served: boolean) => void = () => undefined;
+  let logoServed = new Promise<boolean>((resolve) => (releaseLogo = resolve));
+  await context.route('**/pictures-test/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    const served = name === 'logo.png' ? await logoServed : name !== 'story-gone.png';
+    await (served ? route.fulfill({ body: png, contentType: 'image/png' }) : route.fulfill({ status: 404, body: 'gone' }));
+  });
+
+  await page.goto('/website/setup');
+  const form = shownScreen(page, 'website-setup-screen').getByTestId('website-form');
+  const logoRow = form.getByTestId('ws-logo');
+  await expect(logoRow.getByTestId('ws-logo-loading')).toBeVisible();
+  await expect(logoRow).toContainText('Uploaded');
+
+  const rows = form.getByTestId('ws-items').locator('ion-item');
+  const rice = rows.filter({ hasText: 'Rice 5kg' }).getByTestId('platform-image');
+  await expect(rice).toBeVisible();
+  await expect.poll(() => rice.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect(rows.filter({ hasText: 'Soap' }).getByTestId('picture-broken')).toBeVisible();
+  await expect(rows.filter({ hasText: 'Tea 100g' }).getByTestId('picture-none')).toBeVisible();
+  const storyRows = form.getByTestId('ws-story');
+  await expect(storyRows).toHaveCount(2);
+  await expect.poll(() => storyRows.nth(0).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect(storyRows.nth(1).getByTestId('picture-broken')).toBeVisible();
+
+  // The logo's address answers nothing: "Logo set", and a tap opens the address rather than the gallery.
+  releaseLogo(false);
+  const placeholder = logoRow.getByTestId('ws-logo-placeholder');
+  await expect(placeholder).toContainText('Logo set');
+  await page.screenshot({ path: test.info().outputPath('setup-pictures.png'), fullPage: true });
+  const opened = context.waitForEvent('page');
+  await placeholder.click();
+  const tab = await opened;
+  expect(tab.url()).toBe(logo);
+  await tab.close();
+  await expect(logoRow).toContainText('Uploaded');
+  await expect(form).toHaveAttribute('data-dirty', 'false');
+
+  // Served, the logo shows.
+  logoServed = Promise.resolve(true);
+  await page.reload();
+  const shown = shownScreen(page, 'website-setup-screen').getByTestId('ws-logo').getByTestId('ws-logo-image');
+  await expect(shown).toBeVisible();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+});

@@ -132,10 +132,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     if (origin !== undefined) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
+      // A resumable upload reads its session's address and how much Drive has.
+      res.setHeader('Access-Control-Expose-Headers', 'Location, Range, Content-Range');
     }
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Range, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
       discardBody(req);
       res.writeHead(204).end();

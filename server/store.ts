@@ -317,9 +317,11 @@ export class ServerStore {
     return token;
   }
 
-  accountOfDriveToken(token: string): string | null {
+  /** The account of a token issued after `issuedAfter` (an expired one opens nothing). */
+  accountOfDriveToken(token: string, issuedAfter = Number.NEGATIVE_INFINITY): string | null {
     if (!token.startsWith(DRIVE_TOKEN_PREFIX)) return null;
-    const row = this.db.prepare('SELECT email FROM drive_tokens WHERE hash = ?').get(tokenHash(token)) as { email: string } | undefined;
+    const row = this.db.prepare('SELECT email, issued FROM drive_tokens WHERE hash = ?').get(tokenHash(token)) as { email: string; issued: number } | undefined;
+    if (row && row.issued <= issuedAfter) return null;
     return row?.email ?? null;
   }
 

@@ -40,7 +40,7 @@ import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
-import type { ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
 export { DATABASE_VERSION };
@@ -828,6 +828,8 @@ export class DatabaseHelper {
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { const { wholeDatabase } = await backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
+  /** The same copy as a file read in ranges (close it after). */
+  async openDatabaseCopy() { const { wholeDatabase } = await backupOps(); return wholeDatabase.openDatabaseCopy(await this.database); }
   /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
   async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
   async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
@@ -835,7 +837,7 @@ export class DatabaseHelper {
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
    */
-  async replaceCurrentFileWith(bytes: Uint8Array, options: ReplaceOptions) {
+  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions) {
     const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestFolder } from '../support/testFolders';
-import { driveUpload, jsonPost, request, serve, zeros, type TestServer } from './serverSupport';
+import { driveUpload, jsonPost, putToSession, request, serve, startResumable, zeros, type TestServer } from './serverSupport';
 
 const MB = 1024 * 1024;
 
@@ -55,15 +55,21 @@ describe('bodies over their limit get 413, never a reset', () => {
     expect(taken.json().success).toBe(true);
   });
 
-  it('a Drive upload of 210 MB, announced or chunked, and nothing of it is kept', async () => {
+  it('a Drive upload of 210 MB, announced or not, and nothing of it is kept', async () => {
     const size = 210 * MB;
-    const announced = await upload(driveUpload('big.db', zeros(size)), { 'Content-Length': String(size + 200) });
+    const announced = await startResumable(t.server.port, token, 'big.db', size);
     expect(announced.status).toBe(413);
-    expect((announced.json().error as { status: string }).status).toBe('uploadTooLarge');
-    const chunked = await upload(driveUpload('big.db', zeros(size)));
-    expect(chunked.status).toBe(413);
+    const session = await startResumable(t.server.port, token, 'big.db');
+    expect(session.status).toBe(200);
+    const unannounced = await putToSession(t.server.port, session.path!, `bytes 0-${size - 1}/${size}`, zeros(size));
+    expect(unannounced.status).toBe(413);
+    expect(((unannounced.json().error as { errors: { reason: string }[] }).errors[0]!.reason)).toBe('uploadTooLarge');
+    // A multipart upload takes 5 MB at most, as Drive documents it.
+    const multipart = await upload(driveUpload('big.db', zeros(6 * MB)));
+    expect(multipart.status).toBe(413);
     expect(t.drive.list('ann@shop.lk')).toEqual([]);
-    expect(readdirSync(join(dir, 'drive'), { recursive: true }).filter((f) => String(f).endsWith('.tmp'))).toEqual([]);
+    const kept = existsSync(join(dir, 'drive')) ? readdirSync(join(dir, 'drive'), { recursive: true }) : [];
+    expect(kept.filter((f) => String(f).endsWith('.tmp'))).toEqual([]);
     // The connection still serves the next request.
     expect((await request(t.server.port, { path: '/health' })).text).toBe('ok');
   }, 60_000);
@@ -100,13 +106,10 @@ describe('an upload goes to disk as it arrives', () => {
       const childToken = (signIn.json().data as { access_token: string }).access_token;
       const peak = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
       // A small upload first, so the code paths are warm.
-      const send = (size: number) =>
-        request(port, {
-          method: 'POST',
-          path: '/api/upload/drive/v3/files?uploadType=multipart',
-          headers: { Authorization: `Bearer ${childToken}`, 'Content-Type': 'multipart/related; boundary=b0undary' },
-          body: driveUpload('Marvolenta_Backup_3.db', zeros(size)),
-        });
+      const send = async (size: number) => {
+        const session = await startResumable(port, childToken, 'Marvolenta_Backup_3.db', size);
+        return putToSession(port, session.path!, `bytes 0-${size - 1}/${size}`, zeros(size));
+      };
       expect((await send(4 * MB)).status).toBe(200);
       const before = peak();
       const reply = await send(150 * MB);

@@ -100,3 +100,21 @@ export function driveUpload(name: string, media: Readable, boundary = 'b0undary'
 export function jsonPost(path: string, body: unknown, headers: Record<string, string> = {}) {
   return { method: 'POST', path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) };
 }
+
+/** Starts a resumable Drive upload; gives the session's path (the address Drive answers with). */
+export async function startResumable(port: number, token: string, name: string, total?: number): Promise<{ status: number; path: string | null }> {
+  const reply = await request(port, {
+    method: 'POST',
+    path: '/api/upload/drive/v3/files?uploadType=resumable',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8', ...(total === undefined ? {} : { 'X-Upload-Content-Length': String(total) }) },
+    body: JSON.stringify({ name }),
+  });
+  const location = reply.headers.location;
+  const at = typeof location === 'string' ? new URL(location, 'http://127.0.0.1') : null;
+  return { status: reply.status, path: at ? at.pathname + at.search : null };
+}
+
+/** One PUT to an upload session: a chunk with its Content-Range, or a status query ("bytes *\/N"). */
+export function putToSession(port: number, path: string, contentRange: string, body: string | Buffer | Readable = Buffer.alloc(0)) {
+  return request(port, { method: 'PUT', path, headers: { 'Content-Range': contentRange }, body });
+}

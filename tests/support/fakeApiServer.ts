@@ -2,7 +2,7 @@
 import type http from 'node:http';
 import { startApiServer, type RunningServer } from '../../server/app';
 import { send, type ApiRequest } from '../../server/http';
-import { memoryDriveStore, type DriveStore } from '../../server/routes/drive';
+import { DriveBehaviour, memoryDriveStore, type DriveStore } from '../../server/routes/drive';
 import { allRoutes, rawRoutes } from '../../server/routes/index';
 import { ServerStore, type BusinessDetails, type Json } from '../../server/store';
 
@@ -70,6 +70,8 @@ export class FakeApiServer {
   driveClock: (() => Date) | null = null;
   /** The id Drive gives a new file; null (or none) for a random one. */
   driveFileIds: (() => string | null) | null = null;
+  /** Token lifetime, listing lag, injected errors and cut connections of the local Drive. */
+  readonly driveBehaviour = new DriveBehaviour();
   private running: RunningServer | null = null;
 
   private constructor() {}
@@ -90,11 +92,11 @@ export class FakeApiServer {
 
   static async start(options: { port?: number; host?: string } = {}): Promise<FakeApiServer> {
     const fake = new FakeApiServer();
-    const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText });
+    const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText, driveBehaviour: fake.driveBehaviour });
     fake.running = await startApiServer({
       ...options,
       modules,
-      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date(), newFileId: () => fake.driveFileIds?.() ?? null }),
+      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date(), newFileId: () => fake.driveFileIds?.() ?? null, behaviour: fake.driveBehaviour }),
       intercept: (request, req, res) => fake.intercept(request, req, res),
     });
     return fake;
@@ -120,6 +122,7 @@ export class FakeApiServer {
     this.drive.clear?.();
     this.driveClock = null;
     this.driveFileIds = null;
+    this.driveBehaviour.reset();
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {
