@@ -182,7 +182,7 @@ const WRITERS: [name: string, save: () => Promise<unknown>][] = [
 /** Public methods that write no synchronised row (they read, open, back up, or keep this file's own state). */
 const NOT_WRITERS = new Set([
   'write', 'writeEndingInFinish', 'read', 'switchToCompanyDatabase', 'closeDatabase', 'takeRestoreNotices', 'preloadItemOperations', 'generateLotNumber',
-  'optimizeDatabase', 'optimizeDatabaseOnce', 'exportLocalBackup', 'restoreBackup', 'exportDatabaseBytes', 'replaceCurrentFileWith', 'tableColumns',
+  'optimizeDatabase', 'optimizeDatabaseOnce', 'exportLocalBackup', 'restoreBackup', 'exportDatabaseBytes', 'openDatabaseCopy', 'replaceCurrentFileWith', 'tableColumns',
   'invalidateColumnCache', 'markDatabaseModified', 'unmappedPaymentTypes',
   // Its own workings.
   'exclusive', 'openIfClosed', 'companyOfFile', 'closeOpen', 'moveDeletionLists', 'doSwitch', 'settleInterruptedReplacement', 'postingContext', 'previewName',
