@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
 import { createTableSql, type TableName } from '../../src/database/schema/tables';
+import { DATABASE_VERSION } from '../../src/database/schema/version';
 import { booksFaults, expectBooksBalanced, type BooksCheckOptions } from './booksCheck';
 
 /** A copy of the bytes with the statements applied, foreign keys off as a plain SQLite tool has them. */
@@ -39,7 +40,8 @@ function tableMadeOver(table: TableName, shape: (create: string) => string): str
   const own = createTableSql(table).replace(`CREATE TABLE ${table} (`, `CREATE TABLE ${table}_altered (`);
   const lastColumn = own.search(/,\n {2}(FOREIGN KEY|UNIQUE)|\n\)$/);
   const create = shape(own.includes('\n  dirty ') ? own : `${own.slice(0, lastColumn)},\n  dirty INTEGER DEFAULT 0${own.slice(lastColumn)}`);
-  return `${create}; INSERT INTO ${table}_altered SELECT * FROM ${table}; DROP TABLE ${table}; ALTER TABLE ${table}_altered RENAME TO ${table};`;
+  // The old rename rule: the triggers of other tables that name it are not read again meanwhile.
+  return `PRAGMA legacy_alter_table = ON; ${create}; INSERT INTO ${table}_altered SELECT * FROM ${table}; DROP TABLE ${table}; ALTER TABLE ${table}_altered RENAME TO ${table};`;
 }
 
 /** One more rule at the end of the table's definition. */
@@ -170,8 +172,8 @@ export const RULES_OF_THEIR_OWN: [string, string][] = [
 
 /** Files a restore refuses, with a part of the message it gives. */
 export const REFUSED_FILES: [string, string, string][] = [
-  ['the right table names but wrong columns at version 52', 'DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = 52;', 'table daily_sales has no column id, sale_date'],
-  ['a newer version', 'PRAGMA user_version = 53;', 'comes from a newer version of the app (database version 53; this version opens up to 52)'],
+  ['the right table names but wrong columns at this version', `DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = ${DATABASE_VERSION};`, 'table daily_sales has no column id, sale_date'],
+  ['a newer version', `PRAGMA user_version = ${DATABASE_VERSION + 1};`, `comes from a newer version of the app (database version ${DATABASE_VERSION + 1}; this version opens up to ${DATABASE_VERSION})`],
   [
     'GL lines of a voucher it does not have',
     "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99999, '1001', 5, 0, '2026-12-01', '2026-12');",
@@ -189,5 +191,5 @@ export const REFUSED_FILES: [string, string, string][] = [
     `${tableMadeOver('gl_transactions', (create) => create.replace('account_code TEXT NOT NULL', 'account_code TEXT'))} INSERT INTO gl_transactions (jv_id, account_code, debit, date, month_year) SELECT id, NULL, 5, date, '2026-12' FROM journal_vouchers;`,
     'has rows that do not fit table gl_transactions of this app: NOT NULL constraint failed: gl_transactions.account_code',
   ],
-  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
+  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
 ];

@@ -48,6 +48,11 @@ export interface Transaction extends SqlExecutor {
   /** The handle the transaction runs on. */
   readonly database: Database;
   /**
+   * Rows its statements have changed so far (its savepoints' included, also those rolled back),
+   * as SQLite counts them, without the rows triggers changed: 0 when it wrote nothing.
+   */
+  readonly changes: number;
+  /**
    * Several statements sent to the engine at once (one worker message) and run in order; the
    * first failure stops the rest and rejects. No transaction control statements.
    */

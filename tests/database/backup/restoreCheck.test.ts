@@ -9,6 +9,7 @@ import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectPo
 import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 import { writeLegacyFile } from '../schema/legacyFiles';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 const USER = 'owner@shop.lk';
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
@@ -68,7 +69,7 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it.each([1, 8, 34, 40, 51])('rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules', async (version) => {
+  it.each([1, 8, 34, 40, 51, 52])('rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules', async (version) => {
     const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
     fs.mkdirSync(legacy);
     try {
@@ -86,12 +87,12 @@ describe('a restored file goes through the check and clean step', () => {
       fs.rmSync(legacy, { recursive: true, force: true });
     }
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(52);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
     expect(await db.query('SELECT amount, dirty FROM daily_sales')).toEqual([{ amount: 250, dirty: 0 }]);
     expect(await db.query("SELECT name FROM sqlite_master WHERE sql LIKE '%ON CONFLICT%' OR sql LIKE '%_altered%'")).toEqual([]);
     await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
     // The later steps ran on the rebuilt tables, after the tables of the file's version were made.
-    const rebuilt = t.logger.lines.indexOf(`Restore: bringing the rows of a version ${version} file to version 52`);
+    const rebuilt = t.logger.lines.indexOf(`Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`);
     expect(rebuilt).toBeGreaterThan(-1);
     const later = t.logger.lines.slice(rebuilt).flatMap((l) => /^DatabaseHelper: Running migration to version (\d+) - /.exec(l)?.[1] ?? []).map(Number);
     expect(later.filter((step) => step !== 41).every((step) => step > version)).toBe(true);

@@ -12,6 +12,7 @@ import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 const USER = 'owner@shop.lk';
 let server: FakeApiServer;
@@ -136,13 +137,13 @@ describe('whole-database backups on the local Drive', () => {
     await db.execute('DROP TRIGGER wipe');
     await db.execute('PRAGMA user_version = 999');
     const newer = await GoogleDriveService.instance.uploadBackup();
-    await db.execute('PRAGMA user_version = 52');
+    await db.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
 
     await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow('The backup comes from a newer version of the app');
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
     // Only the app's own triggers, made again by the open, are left.
-    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS].sort());
+    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS, 'gl_transactions_creation_time', 'journal_vouchers_creation_time'].sort());
     await addItem('Rice');
     // After a restore the device takes ids from a new range: ids no longer follow the order of entry.
     expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);
