@@ -10,12 +10,14 @@ export function fillStatements(glLines: number): string[] {
   const amount = '((id * 37) % 99900 + 100) / 100.0';
   return [
     ...ACCOUNT_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+    // Every row with its creation time, as the writers give it.
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${vouchers})
-     INSERT INTO journal_vouchers (doc_no, date, description) SELECT 'JV' || (1000 + i), date('2024-01-01', '+' || (i % 1095) || ' days'), 'Bench voucher ' || i FROM n`,
-    `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year)
-     SELECT id, '1001', ${amount}, 0, 'Cash in', date, substr(date, 1, 7) FROM journal_vouchers`,
-    `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year)
-     SELECT id, CASE id % 3 WHEN 0 THEN '8001' WHEN 1 THEN '8101' ELSE '9101' END, 0, ${amount}, 'Sale', date, substr(date, 1, 7) FROM journal_vouchers`,
+     INSERT INTO journal_vouchers (doc_no, date, description, created_timestamp)
+     SELECT 'JV' || (1000 + i), d, 'Bench voucher ' || i, d || 'T09:00:00.000' FROM (SELECT i, date('2024-01-01', '+' || (i % 1095) || ' days') AS d FROM n)`,
+    `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, created_timestamp)
+     SELECT id, '1001', ${amount}, 0, 'Cash in', date, substr(date, 1, 7), created_timestamp FROM journal_vouchers`,
+    `INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, created_timestamp)
+     SELECT id, CASE id % 3 WHEN 0 THEN '8001' WHEN 1 THEN '8101' ELSE '9101' END, 0, ${amount}, 'Sale', date, substr(date, 1, 7), created_timestamp FROM journal_vouchers`,
   ];
 }
 
