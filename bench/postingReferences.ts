@@ -104,8 +104,15 @@ function inTransaction<T>(db: RefEngine, work: () => T): T {
   }
 }
 
-const INSERT_VOUCHER = 'INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, ?, ?, 1)';
-const INSERT_LINE = 'INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const INSERT_VOUCHER = 'INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, ?, 1)';
+const INSERT_LINE = 'INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** Now as the books keep a voucher's time: local, "yyyy-MM-ddTHH:mm:ss.SSS". */
+function localNow(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
 
 export interface RefVoucherLine {
   account_code: string;
@@ -114,9 +121,9 @@ export interface RefVoucherLine {
   description: string | null;
 }
 
-function insertLines(db: RefEngine, known: RefKnown, jvId: number, date: string, lines: readonly RefVoucherLine[]): void {
+function insertLines(db: RefEngine, known: RefKnown, jvId: number, date: string, made: string, lines: readonly RefVoucherLine[]): void {
   const month = date.slice(0, 7);
-  for (const l of lines) db.run(INSERT_LINE, [known.nextId('gl_transactions'), jvId, l.account_code, l.debit, l.credit, l.description, date, month]);
+  for (const l of lines) db.run(INSERT_LINE, [known.nextId('gl_transactions'), jvId, l.account_code, l.debit, l.credit, l.description, date, month, made]);
 }
 
 /** A sale with its settlements, lines, lots and stock, and its voucher, in one transaction. */
@@ -143,8 +150,8 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
     }
     // The voucher: each payment type's account takes its part, sales revenue the whole.
     const jvId = known.nextId('journal_vouchers');
-    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId]);
-    insertLines(db, known, jvId, sale.sale_date, [
+    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId, sale.created_timestamp]);
+    insertLines(db, known, jvId, sale.sale_date, sale.created_timestamp, [
       ...sale.settlements.map((s, i) => ({ account_code: debits[i]!, debit: s.amount, credit: 0, description: `Collection - ${s.payment_type}` })),
       { account_code: '8001', debit: 0, credit: sale.amount, description: 'Sales Revenue' },
     ]);
@@ -180,14 +187,14 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
     for (const l of sale.lines) perItem.set(l.item_id, (perItem.get(l.item_id) ?? 0) + l.quantity);
     const items = [...perItem.keys()];
     const moved = db.run(
-      `UPDATE stock SET quantity = quantity - CASE item_id ${items.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE item_id IN (${marks(items.length)})`,
+      `UPDATE stock SET quantity = quantity - CASE item_id ${items.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ? WHERE item_id IN (${marks(items.length)})`,
       [...items.flatMap((id) => [id, perItem.get(id)!]), sale.created_timestamp, ...items],
     );
     // An item without a stock row gets one.
     if (moved < items.length) {
       for (const item of items) {
         if (db.all('SELECT 1 FROM stock WHERE item_id = ?', [item]).length > 0) continue;
-        db.run('INSERT INTO stock (id, item_id, quantity, last_updated, dirty) VALUES (?, ?, ?, ?, 1)', [known.nextId('stock'), item, -perItem.get(item)!, sale.created_timestamp]);
+        db.run('INSERT INTO stock (id, item_id, quantity, last_updated) VALUES (?, ?, ?, ?)', [known.nextId('stock'), item, -perItem.get(item)!, sale.created_timestamp]);
       }
     }
     return saleId;
@@ -204,19 +211,22 @@ export function postVoucherReference(db: RefEngine, known: RefKnown, date: strin
     refuseControlAccounts(known, lines);
     activeAccounts(db, lines.map((l) => l.account_code));
     const jvId = known.nextId('journal_vouchers');
-    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), date, description, null]);
-    insertLines(db, known, jvId, date, lines);
+    const made = localNow();
+    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), date, description, null, made]);
+    insertLines(db, known, jvId, date, made, lines);
     return jvId;
   });
 }
 
 const SOURCE_COLUMNS = 'sale_id, expense_id, receipt_id, payment_id, stock_id, production_entry_id';
 
-/** A manual voucher: it exists and no document posted it. */
-function manualVoucher(db: RefEngine, jvId: number): void {
-  const jv = db.all(`SELECT ${SOURCE_COLUMNS} FROM journal_vouchers WHERE id = ?`, [jvId])[0];
+/** A manual voucher: it exists and no document posted it; the time it was made. */
+function manualVoucher(db: RefEngine, jvId: number): string {
+  const jv = db.all(`SELECT ${SOURCE_COLUMNS}, created_timestamp FROM journal_vouchers WHERE id = ?`, [jvId])[0];
   if (!jv) throw new Error('no such voucher');
-  if (Object.values(jv).some((v) => v !== null)) throw new Error("a document's voucher");
+  const { created_timestamp: made, ...sources } = jv;
+  if (Object.values(sources).some((v) => v !== null)) throw new Error("a document's voucher");
+  return String(made);
 }
 
 const OUTBOX_LINES = "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), ? FROM gl_transactions WHERE jv_id = ?";
@@ -224,13 +234,13 @@ const OUTBOX_LINES = "INSERT INTO sync_deleted_rows (table_name, row_key, delete
 /** A manual voucher rewritten: a new date, description and lines; its old lines to the outbox. */
 export function editVoucherReference(db: RefEngine, known: RefKnown, jvId: number, date: string, description: string, lines: readonly RefVoucherLine[], at: string): void {
   inTransaction(db, () => {
-    manualVoucher(db, jvId);
+    const made = manualVoucher(db, jvId);
     refuseControlAccounts(known, lines);
     activeAccounts(db, lines.map((l) => l.account_code));
     db.run('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?', [date, description, jvId]);
     db.run(OUTBOX_LINES, [at, jvId]);
     db.run('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
-    insertLines(db, known, jvId, date, lines);
+    insertLines(db, known, jvId, date, made, lines);
   });
 }
 

@@ -152,14 +152,24 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await share.locator('ion-back-button').click();
   await setup.getByTestId('website-setup-back').click();
 
-  // Customers order and ask through the public shop.
-  for (const body of [
-    { subdomain: 'annstores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', qty: 2 }] },
-    { subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0719999999', message: 'Open on Sunday?' },
-  ]) {
-    const reply = await page.request.post('/api/place_shop_order.php', { data: body });
-    expect(((await reply.json()) as { success: boolean }).success).toBe(true);
-  }
+  // Until the administrator approves it, the shop takes nothing and answers as its page does.
+  const inquiry = { subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0719999999', message: 'Open on Sunday?' };
+  const early = await page.request.post('/api/place_shop_order.php', { data: inquiry });
+  expect(early.status()).toBe(404);
+  expect(await early.json()).toEqual({ success: false, message: 'This shop is not published.' });
+  expect((await page.request.get('/api/site.php?subdomain=annstores')).status()).toBe(404);
+  expect(((await (await page.request.post('/api/approve_subdomain.php', { data: { subdomain: 'annstores' } })).json()) as { success: boolean }).success).toBe(true);
+
+  // Customers order through the public shop's page, and ask.
+  const shopPage = await page.context().newPage();
+  await shopPage.goto(shopLink);
+  await shopPage.locator('input[name=item][data-name="Rice 5kg"]').check();
+  await shopPage.locator('input[name=customer_name]').fill('Kamal');
+  await shopPage.locator('input[name=customer_contact]').fill('0712345678');
+  await shopPage.getByRole('button', { name: 'Send' }).click();
+  await expect(shopPage.locator('#done')).toHaveText('Order placed');
+  await shopPage.close();
+  expect(((await (await page.request.post('/api/place_shop_order.php', { data: inquiry })).json()) as { success: boolean }).success).toBe(true);
   await page.reload();
   tab = await openWebsiteTab(page);
   const rows = tab.getByTestId('inbox-row');
@@ -222,7 +232,13 @@ test("My Website follows the server without a reload, shows an order's items as 
   await sub.locator('ion-back-button').click();
   await expect(tab.getByTestId('site-state')).toContainText('Not yet published (pending admin approval)');
 
-  // An order that arrives shows when the owner comes back to the page.
+  // An order that arrives shows when the owner comes back to the page (the site published and approved meanwhile).
+  for (const [endpoint, data] of [
+    ['save_subdomain_web.php', { email, company_id: 1, company_code: 'BEA01', subdomain: 'beastores', status: 'published', company_name: 'Bea Stores' }],
+    ['approve_subdomain.php', { subdomain: 'beastores' }],
+  ] as const) {
+    expect(((await (await page.request.post(`/api/${endpoint}`, { data })).json()) as { success: boolean }).success).toBe(true);
+  }
   const reply = await page.request.post('/api/place_shop_order.php', {
     data: { subdomain: 'beastores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', price: '1250.00', qty: 2 }, { name: 'Tea 100g', qty: 1 }] },
   });

@@ -7,12 +7,12 @@
 // --drive-listing-lag S set how long the local Drive's tokens last and how long a new file
 // stays out of listings.
 // Prints "listening on <base address>" once it answers; SIGINT/SIGTERM stop it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isLoopbackHost, startApiServer, type RunningServer } from './app';
-import { DataFolderInUse, lockDataFolder, type DataLock } from './dataLock';
+import { DataFolderInUse } from './dataLock';
 import { normalizeOrigin } from './requestGate';
 import { DriveBehaviour, diskDriveStore } from './routes/drive';
 import { allRoutes, rawRoutes } from './routes/index';
@@ -65,18 +65,14 @@ async function main(): Promise<void> {
   const dataDir = args.tempData
     ? mkdtempSync(join(tmpdir(), 'marvolenta-server-'))
     : resolve(args.data ?? process.env.MARVOLENTA_SERVER_DATA ?? join(PROJECT, '.server-data'));
-  let lock: DataLock | null = null;
   let store: ServerStore | null = null;
   const cleanUp = () => {
     store?.close();
-    lock?.release();
     if (args.tempData) rmSync(dataDir, { recursive: true, force: true });
   };
   process.on('exit', cleanUp);
   let server: RunningServer;
   try {
-    mkdirSync(dataDir, { recursive: true });
-    lock = lockDataFolder(dataDir);
     store = ServerStore.open(dataDir);
     if (importOldDataFiles(dataDir, store)) console.log(`ApiServer: imported the older data files of ${dataDir}`);
     const driveBehaviour = new DriveBehaviour();

@@ -14,7 +14,8 @@ import { MultipartSplitter, multipartBoundary, type PartSink } from '../multipar
 import type { DriveFileRecord, ServerStore } from '../store';
 import { DriveBehaviour, faultMessage, statusWord, type DriveRequestKind } from './driveBehaviour';
 import { driveSorter, driveTime, parseDriveQuery, type DriveTest } from './driveQuery';
-import { isDiskFull, type DriveStore, type DriveUpload } from './driveFiles';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../diskFull';
+import type { DriveStore, DriveUpload } from './driveFiles';
 import { ResumableSessions, parseContentRange, type UploadMetadata, type UploadSession } from './driveResumable';
 
 export type { DriveFileRecord } from '../store';
@@ -30,7 +31,6 @@ export const MULTIPART_LIMIT = 5 * 1024 * 1024;
 /** Resumable chunks other than the last are multiples of this. */
 export const CHUNK_GRANULARITY = 256 * 1024;
 const MAX_METADATA = 64 * 1024;
-export const DISK_FULL_MESSAGE = "The server's disk is full";
 
 /** The account of a request's bearer token (one that has not expired), or null. */
 export function accountOfRequest(store: ServerStore, authorization: string | undefined, expiredBefore = Number.NEGATIVE_INFINITY): string | null {

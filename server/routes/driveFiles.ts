@@ -40,12 +40,6 @@ export function accountKey(account: string): string {
 
 const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** A write that failed for want of space on the disk. */
-export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
-}
-
 /** Waits until the stream takes more, or fails with its error (a full disk never drains). */
 function writeTo(stream: Writable, chunk: Buffer, failure: () => Error | null): Promise<void> {
   const failed = failure();

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import http from 'node:http';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestFolder } from '../support/testFolders';
-import { driveUpload, jsonPost, putToSession, request, serve, startResumable, zeros, type TestServer } from './serverSupport';
+import { driveUpload, jsonPost, pictureForm, putToSession, request, sendPicture, serve, startResumable, startServerProcess, zeros, type RawReply, type TestServer } from './serverSupport';
 
 const MB = 1024 * 1024;
 
@@ -43,13 +43,10 @@ describe('bodies over their limit get 413, never a reset', () => {
     expect(t.store.businessDetails('ann@shop.lk')).toBeNull();
   });
 
-  it('a picture of 11 MB; one of 9 MB is taken', async () => {
-    const form = (size: number) => {
-      const head = Buffer.from('--f0rm\r\nContent-Disposition: form-data; name="email"\r\n\r\nann@shop.lk\r\n--f0rm\r\nContent-Disposition: form-data; name="company_id"\r\n\r\n1\r\n--f0rm\r\nContent-Disposition: form-data; name="image"; filename="logo.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n');
-      return Buffer.concat([head, Buffer.alloc(size, 7), Buffer.from('\r\n--f0rm--\r\n')]);
-    };
-    const send = (size: number) => request(t.server.port, { method: 'POST', path: '/api/upload_subdomain_image.php', headers: { 'Content-Type': 'multipart/form-data; boundary=f0rm' }, body: form(size) });
+  it('a picture of 11 MB, and nothing of it is kept; one of 9 MB is taken', async () => {
+    const send = (size: number) => sendPicture(t.server.port, pictureForm(Buffer.alloc(size, 7), `logo${size}.jpg`));
     expect((await send(11 * MB)).status).toBe(413);
+    expect(readdirSync(dir, { recursive: true }).map(String).filter((f) => f.includes('logo') || f.endsWith('.tmp'))).toEqual([]);
     const taken = await send(9 * MB);
     expect(taken.status).toBe(200);
     expect(taken.json().success).toBe(true);
@@ -89,19 +86,9 @@ describe('bodies over their limit get 413, never a reset', () => {
 
 describe('an upload goes to disk as it arrives', () => {
   it('a 150 MB upload raises the peak memory of the server by far less than its size', async () => {
-    const data = makeTestFolder('marvolenta-memory-');
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, '../../server/main.ts'), '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const server = await startServerProcess(makeTestFolder('marvolenta-memory-'));
+    const { port, child } = server;
     try {
-      const base = await new Promise<string>((resolveBase, reject) => {
-        let seen = '';
-        child.stdout!.on('data', (c: Buffer) => {
-          seen += c.toString();
-          const m = /listening on (\S+)/.exec(seen);
-          if (m) resolveBase(m[1]!);
-        });
-        child.once('exit', () => reject(new Error(`server ended: ${seen}`)));
-      });
-      const port = Number(new URL(base).port);
       const signIn = await request(port, jsonPost('/api/local_drive_sign_in.php', { email: 'ann@shop.lk' }));
       const childToken = (signIn.json().data as { access_token: string }).access_token;
       const peak = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
@@ -117,8 +104,45 @@ describe('an upload goes to disk as it arrives', () => {
       expect(reply.json().size).toBe(String(150 * MB));
       expect(peak() - before).toBeLessThan(60 * MB);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await server.stop();
+    }
+  }, 60_000);
+});
+
+describe('JSON bodies held in memory at once', () => {
+  it('beyond 64 MB over all requests get 503 with Retry-After, the others are taken, and the room comes back', async () => {
+    const server = await startServerProcess(makeTestFolder('marvolenta-budget-'));
+    const senders = 70;
+    try {
+      const replies: (RawReply | null)[] = Array.from({ length: senders }, () => null);
+      // Each sends all but its last bytes and holds the rest back.
+      const held = Array.from({ length: senders }, (_, i) => {
+        const body = Buffer.from(JSON.stringify({ email: `held${i}@shop.lk`, business_name: 'x'.repeat(1_000_000) }));
+        const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/api/register.php', headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            replies[i] = { status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Record<string, unknown> };
+          });
+        });
+        req.on('error', () => undefined);
+        req.write(body.subarray(0, body.length - 2));
+        return () => req.end(body.subarray(body.length - 2));
+      });
+      // What is held can never pass 64 MB: at least 3 of the 70 are turned away while the rest wait.
+      await expect.poll(() => replies.filter((r) => r?.status === 503).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(senders - Math.floor((64 * MB) / 1_000_040));
+      const refused = replies.find((r) => r !== null)!;
+      expect(refused.headers['retry-after']).toBe('1');
+      expect(refused.json()).toEqual({ success: false, message: 'The server is busy; try again shortly' });
+      for (const finish of held) finish();
+      await expect.poll(() => replies.every((r) => r !== null), { timeout: 20_000 }).toBe(true);
+      expect(replies.filter((r) => r!.status === 200).length + replies.filter((r) => r!.status === 503).length).toBe(senders);
+      // Answered bodies give their room back.
+      const again = await request(server.port, jsonPost('/api/register.php', { email: 'again@shop.lk', business_name: 'y'.repeat(1_000_000) }));
+      expect(again.json()).toMatchObject({ success: true });
+    } finally {
+      await server.stop();
     }
   }, 60_000);
 });

@@ -14,6 +14,8 @@ export interface RecordedRequest {
   query: Record<string, string>;
   body: Json | undefined;
   headers: Record<string, string>;
+  /** A multipart form's text fields in the order sent, and its files' names and sizes. */
+  form?: { fields: [string, string][]; files: Record<string, { name: string; size: number }> };
 }
 
 /** A reply given as is, in place of what the operation would answer. */
@@ -134,8 +136,10 @@ export class FakeApiServer {
   }
 
   private async intercept(request: ApiRequest, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
-    const { method, endpoint, query, body, headers } = request;
-    this.requests.push({ method, endpoint, query, body, headers });
+    const { method, endpoint, query, body, headers, form } = request;
+    const recorded: RecordedRequest = { method, endpoint, query, body, headers };
+    if (form) recorded.form = { fields: Object.entries(form.fields), files: Object.fromEntries(Object.entries(form.files).map(([field, f]) => [field, { name: f.name, size: f.size }])) };
+    this.requests.push(recorded);
     if (!(ENDPOINTS as readonly string[]).includes(endpoint)) return false;
     const override = this.overrides.get(endpoint as Endpoint);
     if (!override) return false;

@@ -6,6 +6,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { forgetMappings } from './connectionMemory';
 import { RANGED_TABLES, reserveIds } from './newIds';
+import { LOCAL_ONLY_TABLES } from '../sync/syncDocumentModel';
 
 const columnCache = new WeakMap<Database, Map<string, Set<string>>>();
 
@@ -49,6 +50,8 @@ export type DirtyMode = 'always' | 'ifColumn';
 
 async function markDirty(exec: SqlExecutor, table: string, values: Values, mode: DirtyMode): Promise<void> {
   if ('dirty' in values) return;
+  // This file's own rows (stock, the invoice series) never travel: nothing marks them for an upload.
+  if (LOCAL_ONLY_TABLES.has(table)) return;
   if (mode === 'always') {
     values['dirty'] = 1;
     return;

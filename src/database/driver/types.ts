@@ -48,6 +48,11 @@ export interface Transaction extends SqlExecutor {
   /** The handle the transaction runs on. */
   readonly database: Database;
   /**
+   * Rows its statements have changed so far (its savepoints' included, also those rolled back),
+   * as SQLite counts them, without the rows triggers changed: 0 when it wrote nothing.
+   */
+  readonly changes: number;
+  /**
    * Several statements sent to the engine at once (one worker message) and run in order; the
    * first failure stops the rest and rejects. No transaction control statements.
    */
@@ -185,6 +190,11 @@ export interface SqliteAdapter {
    * `from` is gone afterwards. A rename where the platform has one, else a copy made by SQLite.
    */
   move(from: string, to: string): Promise<void>;
+  /**
+   * What `ATTACH DATABASE ?` on a connection of this directory takes to read the named file
+   * (read only where the engine allows), so that one statement can copy rows between two files.
+   */
+  attachName(name: string): Promise<string>;
   /** Where the files live, for log lines. */
   readonly directory: string;
 }

@@ -9,6 +9,7 @@ import { SqliteDriverError, type BatchStatement, type Database, type Row, type S
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { buildPostingLines, centsToAmount, checkPostingDate, linesOnCheckedDate, type PostingLine, type VoucherLineInput } from './posting';
+import { creationTime } from './creationTimes';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
 
@@ -38,6 +39,8 @@ export interface VoucherInput {
   /** How many "JV" numbers to try when the database refuses one as taken (1: no retry). */
   numberAttempts?: number;
   lines: readonly VoucherLineInput[];
+  /** When its document was made (the voucher and its lines keep it); absent: now. */
+  madeAt?: string | null;
   /** Logs the header as the manual voucher entry does. */
   trace?: boolean;
 }
@@ -210,20 +213,20 @@ function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void 
   }
 }
 
-const LINE_INSERT = new RowInsert('INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES ', '(?, ?, ?, ?, ?, ?, ?, ?, 1)');
-const HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)';
-const sourcedHeaderInsert = (column: VoucherSourceColumn) => `INSERT INTO journal_vouchers (id, doc_no, date, description, dirty, ${column}) VALUES (?, ?, ?, ?, 1, ?)`;
+const LINE_INSERT = new RowInsert('INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty) VALUES ', '(?, ?, ?, ?, ?, ?, ?, ?, ?, 1)');
+const HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, 1)';
+const sourcedHeaderInsert = (column: VoucherSourceColumn) => `INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, ${column}) VALUES (?, ?, ?, ?, ?, 1, ?)`;
 const SOURCED_HEADER_INSERTS = new Map(VOUCHER_SOURCE_COLUMNS.map((column) => [column, sourcedHeaderInsert(column)]));
 
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
-/** The line inserts of a voucher, under ids reserved for them. */
-function lineStatements(db: Database, jvId: number, lineIds: readonly number[], lines: readonly PostingLine[]): BatchStatement[] {
+/** The line inserts of a voucher, under ids reserved for them; each line keeps the voucher's creation time. */
+function lineStatements(db: Database, jvId: number, lineIds: readonly number[], lines: readonly PostingLine[], createdAt: SqlValue): BatchStatement[] {
   const rows: SqlValue[][] = [];
   for (let i = 0; i < lines.length; i++) {
     const l = lines[i]!;
-    rows.push([lineIds[i]!, jvId, l.account_code, l.debitCents / 100, l.creditCents / 100, l.description, l.date, l.month_year]);
+    rows.push([lineIds[i]!, jvId, l.account_code, l.debitCents / 100, l.creditCents / 100, l.description, l.date, l.month_year, createdAt]);
   }
   return LINE_INSERT.statements(db, rows);
 }
@@ -231,8 +234,8 @@ function lineStatements(db: Database, jvId: number, lineIds: readonly number[], 
 /** The header's insert under its number. */
 function headerStatement(id: number, header: VoucherHeader): BatchStatement {
   const { source } = header;
-  if (!source) return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description] };
-  return { sql: SOURCED_HEADER_INSERTS.get(source.column)!, params: [id, header.docNo, header.date, header.description, source.id] };
+  if (!source) return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt] };
+  return { sql: SOURCED_HEADER_INSERTS.get(source.column)!, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id] };
 }
 
 /** The lines as the manual entry traces them; written after the batch that stored them. */
@@ -307,6 +310,8 @@ interface VoucherHeader {
   docNo: string | null;
   date: string;
   description: string | null;
+  /** When its document was made; its lines keep it too. */
+  createdAt: string;
   source: VoucherSource | undefined;
 }
 
@@ -338,7 +343,7 @@ export function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: 
   const made = (docNo: string): VoucherWrites => {
     header.docNo = docNo;
     return {
-      statements: [headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, checked.lines)],
+      statements: [headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, checked.lines, header.createdAt)],
       written: { id, docNo, lineIds },
       trace: () => traceVoucher(voucher, id, header, checked.lines),
     };
@@ -349,7 +354,7 @@ export function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: 
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
-  return { docNo: null, date, description: voucher.description ?? null, source: voucher.source };
+  return { docNo: null, date, description: voucher.description ?? null, createdAt: creationTime(voucher.madeAt), source: voucher.source };
 }
 
 function traceVoucher(voucher: VoucherInput, id: number, header: VoucherHeader, lines: readonly PostingLine[]): void {
@@ -375,7 +380,7 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
   const header = voucherHeader(voucher, checked.date);
   const write = (docNo: string) => {
     header.docNo = docNo;
-    return txn.runBatch([headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, lines), ...ids.writes]);
+    return txn.runBatch([headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, lines, header.createdAt), ...ids.writes]);
   };
 
   if (!numbered) {
@@ -451,6 +456,9 @@ export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRe
   // Fixed column names: the header's text is put together here rather than checked name by name.
   let set = 'dirty = 1';
   const params: SqlValue[] = [];
+  // The voucher keeps its creation time; one stored without it takes now.
+  let createdAt = read.stored['created_timestamp'] ?? null;
+  if (createdAt === null) (createdAt = creationTime()), (set += ', created_timestamp = ?'), params.push(createdAt);
   if (rewrite.docNo !== undefined) (set += ', doc_no = ?'), params.push(checkDocNo(rewrite.docNo));
   if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
   if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
@@ -459,7 +467,7 @@ export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRe
   const statements = [
     { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
-    ...lineStatements(txn.database, jvId, lineIds, lines),
+    ...lineStatements(txn.database, jvId, lineIds, lines, createdAt),
     ...read.ids.writes,
   ];
   return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? read.stored['doc_no']), lineIds } };

@@ -315,7 +315,7 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
   if (updated.length > 0) {
     const stockId = (itemId: number) => stock.stockRows.get(itemId)!.id;
     writes.push({
-      sql: `UPDATE stock SET quantity = CASE id ${whenThen(updated.length)} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      sql: `UPDATE stock SET quantity = CASE id ${whenThen(updated.length)} END, last_updated = ? WHERE id IN (${placeholders(updated.length)})`,
       params: [...updated.flatMap(([itemId, q]) => [stockId(itemId), q]), at, ...updated.map(([itemId]) => stockId(itemId))],
     });
   }
@@ -327,7 +327,8 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
   return writes;
 }
 
-const STOCK_INSERT = 'INSERT INTO stock (id, item_id, quantity, last_updated, dirty) VALUES (?, ?, ?, ?, 1)';
+// This file's own rows: a stock row is never marked for an upload.
+const STOCK_INSERT = 'INSERT INTO stock (id, item_id, quantity, last_updated) VALUES (?, ?, ?, ?)';
 const cases: string[] = [];
 const whenThen = (n: number) => (cases[n] ??= Array.from({ length: n }, () => 'WHEN ? THEN ?').join(' '));
 
@@ -386,7 +387,7 @@ const debitAccountOf = (mappings: Mappings) => (paymentType: string) => mappings
 export async function createJVForSale(
   txn: Transaction,
   saleId: number,
-  header: { sale_date: string; amount: number; inv_no?: string | null },
+  header: { sale_date: string; amount: number; inv_no?: string | null; created_timestamp?: string | null },
   settlements: readonly SettlementLine[],
   lines: readonly SaleLineItem[] | null | undefined,
   isNewSale = false,
@@ -410,7 +411,7 @@ export async function createJVForSale(
     await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
     log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
   } else {
-    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines });
+    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: header.created_timestamp });
     log(`${TAG}Created voucher ${written.docNo} for sale ${saleId}`);
   }
 }
@@ -476,7 +477,7 @@ export async function insertSale(
   if (voucherPlan && voucher) {
     warnOfFallbacks(saleId, voucherPlan, given.length === 0);
     const description = saleVoucherDescription(values['inv_no'] as string | null, saleId);
-    const made = voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines }, voucher, { accounts: accountRows, ids, at: 2, series });
+    const made = voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: values['created_timestamp'] as string }, voucher, { accounts: accountRows, ids, at: 2, series });
     written = made instanceof Promise ? await made : made;
     writes.push(...written.statements);
   }
@@ -613,7 +614,7 @@ export async function updateSale(
   await deleteChildren(txn, saleId, toLocalIso(now()));
   await insertSettlements(txn, saleId, given);
   await insertLines(txn, saleId, checked);
-  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
+  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null, created_timestamp: stored.header['created_timestamp'] as string | null }, given, checked);
   log(`${TAG}Updated sale ${saleId}`);
 }
 
@@ -632,10 +633,16 @@ export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: nu
   if (count > 0) await recordDeletedRows(txn, 'daily_sales', saleId, at);
 }
 
+/** The system customer "Daily Sale", or null while there is none. */
+export async function findDailySaleCustomerId(exec: SqlExecutor): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
+  return rows[0] ? Number(rows[0].id) : null;
+}
+
 /** The system customer "Daily Sale", created when missing; null when that fails. */
 export async function getDailySaleCustomerId(exec: SqlExecutor, insert: (values: Values) => Promise<number>): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
-  if (rows[0]) return Number(rows[0].id);
+  const found = await findDailySaleCustomerId(exec);
+  if (found !== null) return found;
   try {
     return await insert({ name: SYSTEM_CUSTOMER_NAME, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 });
   } catch (error) {

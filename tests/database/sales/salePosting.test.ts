@@ -352,6 +352,9 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
     isTransaction: true,
     database: txn.database,
     onEnd: (listener) => txn.onEnd(listener),
+    get changes() {
+      return txn.changes;
+    },
     execute: guard(txn.execute.bind(txn)),
     query: guard(txn.query.bind(txn)) as Transaction['query'],
     rawInsert: guard(txn.rawInsert.bind(txn)),

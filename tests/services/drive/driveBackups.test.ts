@@ -10,8 +10,9 @@ import { ItemImageService } from '../../../src/services/ItemImageService';
 import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
-import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
+import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 const USER = 'owner@shop.lk';
 let server: FakeApiServer;
@@ -136,13 +137,13 @@ describe('whole-database backups on the local Drive', () => {
     await db.execute('DROP TRIGGER wipe');
     await db.execute('PRAGMA user_version = 999');
     const newer = await GoogleDriveService.instance.uploadBackup();
-    await db.execute('PRAGMA user_version = 52');
+    await db.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
 
     await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow('The backup comes from a newer version of the app');
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
     // Only the app's own triggers, made again by the open, are left.
-    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS].sort());
+    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS, 'gl_transactions_creation_time', 'journal_vouchers_creation_time'].sort());
     await addItem('Rice');
     // After a restore the device takes ids from a new range: ids no longer follow the order of entry.
     expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);
@@ -272,6 +273,14 @@ describe('a backup from Drive goes through the check and clean step of every res
     expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
     expect(await itemNames()).toEqual([]);
     await expectAfter(DatabaseHelper.instance);
+  });
+
+  it.each(RULES_OF_THEIR_OWN)('takes the rows of a file with %s, never its rules', async (_case, sql) => {
+    const exported = await exportedBooks();
+    const id = await uploaded(alteredFile(exported, sql));
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(await itemNames()).toEqual([]);
+    await expectRowsNotRules(DatabaseHelper.instance, exported);
   });
 
   it.each(REFUSED_FILES)('refuses a file with %s and keeps the current data', async (_case, sql, message) => {
