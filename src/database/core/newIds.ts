@@ -170,7 +170,8 @@ export const ID_BLOCK_SIZE = 256;
  * when it started (in the table, in SQLite's sequence and as kept per table and device), up to an
  * end that the starting transaction writes down. The connection runs one transaction at a time,
  * so no other one uses a block before that one ends, and a block whose start was rolled back is
- * forgotten. Ids of a rolled-back posting that took them from a block already kept stay unused.
+ * forgotten. A posting rolled back forgets the blocks it took from: the next one starts its own
+ * from the file again, and the ids it had taken stay unused.
  */
 export class PostingIds {
   readonly read: BatchStatement | null;
