@@ -92,35 +92,36 @@ export function jvSeriesNumber(docNo: string): bigint | null {
 }
 
 // Backed by the partial expression index of the ledger block: the highest numbers come first.
-// A short page: the first row is nearly always the answer, and every row read costs a table lookup.
+// Short pages: the first row is nearly always the answer (a posting reads that one alone), and
+// every row read costs a table lookup.
 const SERIES_PAGE = 4;
 // SQLite's CAST stops at the largest 64-bit integer, so numbers from there on tie in the order.
 const CAST_CEILING = 9223372036854775807n;
 // LIMIT and OFFSET are written out: bound, they make SQLite's page several times slower.
-const seriesQuery = (indexed: boolean, offset: number) => {
+const seriesQuery = (indexed: boolean, offset: number, size: number) => {
   if (!Number.isSafeInteger(offset) || offset < 0) throw new Error(`Invalid page offset: ${offset}`);
   return `SELECT doc_no FROM journal_vouchers${indexed ? ' INDEXED BY idx_journal_vouchers_jv_number' : ''}
-  WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT ${SERIES_PAGE} OFFSET ${offset}`;
+  WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT ${size} OFFSET ${offset}`;
 };
-const FIRST_SERIES_PAGE = seriesQuery(true, 0);
+const FIRST_SERIES_PAGE = seriesQuery(true, 0, 1);
 
 const missingIndex = (error: unknown) => describeError(error).includes('no such index');
 
 /** The read of the series' first page, through its index. */
 export const SERIES_READ: BatchStatement = { sql: FIRST_SERIES_PAGE, params: [] };
 
-async function seriesPage(exec: SqlExecutor, offset: number): Promise<{ doc_no: string }[]> {
+async function seriesPage(exec: SqlExecutor, offset: number, size: number): Promise<{ doc_no: string }[]> {
   try {
-    return await exec.query<{ doc_no: string }>(seriesQuery(true, offset));
+    return await exec.query<{ doc_no: string }>(seriesQuery(true, offset, size));
   } catch (error) {
     // A file whose repair could not add the index still numbers, only slower.
     if (!missingIndex(error)) throw error;
-    return exec.query<{ doc_no: string }>(seriesQuery(false, offset));
+    return exec.query<{ doc_no: string }>(seriesQuery(false, offset, size));
   }
 }
 
-/** The highest series number so far and whether a later page could hold a higher one. */
-function scanSeriesPage(highest: bigint, rows: readonly Row[]): { highest: bigint; done: boolean } {
+/** The highest series number so far and whether a later page could hold a higher one; `size`: what the page could hold. */
+function scanSeriesPage(highest: bigint, rows: readonly Row[], size: number): { highest: bigint; done: boolean } {
   for (const { doc_no } of rows) {
     const n = jvSeriesNumber(String(doc_no));
     if (n === null) continue;
@@ -128,7 +129,7 @@ function scanSeriesPage(highest: bigint, rows: readonly Row[]): { highest: bigin
     if (n < CAST_CEILING) return { highest: n > highest ? n : highest, done: true };
     if (n > highest) highest = n;
   }
-  if (rows.length < SERIES_PAGE) return { highest, done: true };
+  if (rows.length < size) return { highest, done: true };
   // Rows come by their leading digits, so the first page holding a series number holds the
   // highest, unless the page ends among the tied numbers at the ceiling: those are all read.
   const last = jvSeriesNumber(String(rows[rows.length - 1]!.doc_no));
@@ -145,7 +146,7 @@ export function nextJVDocNoOfPage(firstPage: readonly Row[] | undefined): string
     if (digits.length <= 15) return formatJVNumber(Number(digits) + 1);
     break;
   }
-  const scan = scanSeriesPage(0n, firstPage);
+  const scan = scanSeriesPage(0n, firstPage, 1);
   return scan.done ? formatJVNumber(scan.highest + 1n) : null;
 }
 
@@ -155,9 +156,10 @@ export function nextJVDocNoOfPage(firstPage: readonly Row[] | undefined): string
  */
 export async function nextJVDocNo(exec: SqlExecutor, firstPage?: readonly Row[]): Promise<string> {
   let highest = 0n;
-  for (let offset = 0; ; offset += SERIES_PAGE) {
-    const rows = offset === 0 && firstPage ? firstPage : await seriesPage(exec, offset);
-    const scan = scanSeriesPage(highest, rows);
+  // The first page is the first row alone, as a posting reads it; then pages of a few rows.
+  for (let offset = 0, size = 1; ; offset += size, size = SERIES_PAGE) {
+    const rows = offset === 0 && firstPage ? firstPage : await seriesPage(exec, offset, size);
+    const scan = scanSeriesPage(highest, rows, size);
     highest = scan.highest;
     if (scan.done) break;
   }
