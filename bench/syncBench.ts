@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApiServer } from '../server/app';
-import { memoryDriveStore } from '../server/routes/drive';
+import { DEFAULT_MAX_UPLOAD, memoryDriveStore } from '../server/routes/drive';
 import { allRoutes, rawRoutes } from '../server/routes/index';
 import { ServerStore } from '../server/store';
 import { DatabaseHelper } from '../src/database';
@@ -283,7 +283,13 @@ async function run(size: number): Promise<void> {
     console.log(`  reference            ${median(applies.reference).toFixed(1)} ms (one prepared upsert per row, one transaction; runs ${applies.reference.map((v) => v.toFixed(1)).join(', ')})`);
     console.log(`  apply / reference    ${applyRatio.toFixed(2)}x (load average ${loadBefore} -> ${os.loadavg()[0]!.toFixed(2)})`);
 
-    // The change upload and the start-up, on the first company against the local Drive.
+    // The change upload and the start-up, on the first company against the local Drive, which
+    // takes no upload above its limit: the first start-up's snapshot of a larger file fails there.
+    if (encoded.result.length > DEFAULT_MAX_UPLOAD) {
+      console.log(`  delta upload and start-up: not measured, the snapshot (${(encoded.result.length / 1_048_576).toFixed(0)} MB) is above the local Drive's upload limit`);
+      await helper.closeDatabase();
+      return;
+    }
     await companyFile(dir, 1, 'BENCH');
     await platform.preferences.setString('local_sign_in_email', EMAIL);
     await GoogleDriveService.instance.authenticate();
