@@ -9,11 +9,11 @@ function toast(page: Page, text: string) {
 }
 
 /** Starts the app on its default file and writes a credit purchase and a credit sale to settle. */
-async function seed(page: Page) {
+async function seed(page: Page, seedCase?: 'owing-without-sale' | 'unreadable-outstanding') {
   await page.goto('/');
   // The first open creates and seeds the default file, slow on a busy machine.
   await expect(page.getByTestId('loading-screen')).toHaveCount(0, { timeout: 30_000 });
-  await page.goto('/test/settlements-seed');
+  await page.goto(`/test/settlements-seed${seedCase ? `?case=${seedCase}` : ''}`);
   await expect(page.getByTestId('settlement-seed')).toHaveText('Seeded', { timeout: 30_000 });
 }
 
@@ -72,6 +72,31 @@ test('a receipt settles an open credit sale, which leaves the outstanding list',
   await expect(outstanding.getByTestId('in-credit-party')).toContainText('in credit Rs. 250.00');
   await expect(outstanding.getByTestId('in-credit-total')).toHaveText('Rs. 250.00');
   await page.screenshot({ path: test.info().outputPath('in-credit.png') });
+});
+
+test('the receipt panel tells a customer who owes without a sale to settle from nobody owing; its accounts leave out payables', async ({ page }) => {
+  await seed(page, 'owing-without-sale');
+  await page.goto('/receipts/entry');
+  const entry = screen(page, 'receipt-entry');
+  await expect(entry.getByText('No outstanding sales found')).toBeVisible();
+  await expect(entry.getByText('No customers with outstanding credits')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('owing-without-sale.png') });
+
+  await entry.getByTestId('receipt-type-select_account').click();
+  await entry.getByTestId('receipt-account-search').locator('input').fill('500');
+  const options = entry.getByTestId('receipt-account-option');
+  await expect(options.filter({ hasText: '5002 - Creditors - Local' })).toHaveCount(1);
+  await expect(options.filter({ hasText: '5001' })).toHaveCount(0);
+  await entry.getByTestId('receipt-account-search').locator('input').fill('1101');
+  await expect(options.filter({ hasText: '1101 - Accounts Receivable' })).toHaveCount(1);
+});
+
+test('a failed read of who owes is said on the receipt panel, not shown as nobody owing', async ({ page }) => {
+  await seed(page, 'unreadable-outstanding');
+  await page.goto('/receipts/entry');
+  const entry = screen(page, 'receipt-entry');
+  await expect(entry.getByTestId('receipt-owing-error')).toHaveText(/^Error: .*no such table: receipts/);
+  await expect(entry.getByText('No customers with outstanding credits')).toHaveCount(0);
 });
 
 test('a supplier is paid for a credit purchase, and a cent off is refused with the input kept', async ({ page }) => {
