@@ -261,7 +261,21 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await expect(toast(page, 'Please select a bank account')).toBeVisible();
   await expect(banking.getByTestId('cash-banking-amount').locator('input')).toHaveValue('1500.75');
   await banking.getByTestId('cash-banking-account').click();
-  await page.getByTestId('account-search-dialog').getByTestId('account-option-1002').click();
+  // Any active account can take the deposit (an overdraft too), but not the cash account itself
+  // nor the control accounts.
+  const bankPicker = page.getByTestId('account-search-dialog');
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('bank');
+  await expect(bankPicker.getByTestId('account-option-5101')).toBeVisible();
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('cash');
+  await expect(bankPicker.getByTestId('account-option-1005')).toBeVisible();
+  await expect(bankPicker.getByTestId('account-option-1001')).toHaveCount(0);
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('able');
+  await expect(bankPicker.getByTestId('account-option-5002')).toBeVisible();
+  await expect(bankPicker.getByTestId('account-option-1101')).toHaveCount(0);
+  await expect(bankPicker.getByTestId('account-option-5001')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('banking-accounts.png') });
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('');
+  await bankPicker.getByTestId('account-option-1002').click();
   await expect(banking.getByTestId('cash-banking-account')).toHaveText('1002 - Bank Account 1');
   await banking.getByTestId('cash-banking-save').click();
   await expect(toast(page, 'Cash banking transaction saved successfully')).toBeVisible();
