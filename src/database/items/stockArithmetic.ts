@@ -11,6 +11,13 @@ export function isTrackedType(trackingType: string | null | undefined): boolean 
   return (TRACKED_TYPES as readonly string[]).includes(trackingType ?? '');
 }
 
+const SERIAL_TYPES: readonly string[] = ['Serialized', 'Serial Number', 'IMEI'];
+
+/** Tracked by serial number or IMEI: every unit on hand is one named piece. */
+export function isSerialType(trackingType: string | null | undefined): boolean {
+  return SERIAL_TYPES.includes(trackingType ?? '');
+}
+
 export function isUntrackedType(trackingType: string | null | undefined): boolean {
   return trackingType == null || trackingType === 'None';
 }

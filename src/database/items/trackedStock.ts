@@ -3,7 +3,7 @@
 // always equals the units on hand. Functions over the writer's transaction.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
-import { isTrackedType, takeOldestFirst } from './stockArithmetic';
+import { isSerialType, isTrackedType, takeOldestFirst } from './stockArithmetic';
 
 /** The lot that holds what a tracked item had before it was tracked, and what comes back to it unnamed. */
 export const OPENING_LOT = 'OPENING';
@@ -36,6 +36,27 @@ async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<num
     )
   )[0];
   return thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.on_hand ?? 0) || 0);
+}
+
+const NAMED_UNIT = "(COALESCE(serial_number, '') <> '' OR COALESCE(imei_number, '') <> '')";
+
+/**
+ * A serial item holds only serial units of one each: stock it has without serial numbers (in its
+ * stock row or in lots) must go, or get its serials, before it becomes one.
+ */
+async function refuseUnnamedStock(exec: SqlExecutor, item: TrackedItem): Promise<void> {
+  const row = (
+    await exec.query<{ stock: SqlValue; serial: SqlValue; unnamed: SqlValue }>(
+      `SELECT (SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1) AS stock,
+              COALESCE(SUM(CASE WHEN ${NAMED_UNIT} THEN available_quantity END), 0) AS serial,
+              COALESCE(SUM(CASE WHEN ${NAMED_UNIT} THEN 0 ELSE available_quantity END), 0) AS unnamed
+         FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0`,
+      [item.id, item.id],
+    )
+  )[0];
+  const unnamed = Math.max(thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.serial ?? 0) || 0), thousandths(Number(row?.unnamed ?? 0) || 0));
+  if (unnamed <= 0) return;
+  throw new Error(`Item ${item.name} has ${unnamed / 1000} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`);
 }
 
 /**
@@ -81,6 +102,7 @@ export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId
 export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
   if (!item || item.tracking_type === tracking) return false;
+  if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
   await giveOpeningLot(txn, cc, itemId, date);

@@ -111,14 +111,6 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
       lots: [['OPENING', 5], ['B1', 3]],
     },
     {
-      name: 'goods bought without a lot, then by serial number',
-      make: async (item: number) => {
-        await buy(item, 5, { date: '2026-12-10' });
-        await buy(item, 1, { serials: ['S1'], date: '2026-12-11' });
-      },
-      lots: [['OPENING', 5], [null, 1]],
-    },
-    {
       name: 'an item set to lots in the item master',
       make: async (item: number) => {
         await buy(item, 5, { date: '2026-12-10' });
@@ -169,5 +161,58 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
     expect((await units(tea)).map((u) => [u['lot_number'], u['available_quantity']])).toEqual(expect.arrayContaining([['OPENING', 6], ['T1', 4]]));
     expect(await stockOf(tea)).toBe(10);
     expect((await db.query("SELECT dirty, purchase_cost FROM stock_units WHERE lot_number = 'OPENING'"))[0]).toEqual({ dirty: 1, purchase_cost: 10 });
+  });
+});
+
+describe("a serial item's stock is serial units of one each", () => {
+  const SWITCH_REFUSAL = (q: string) => `Item Phone has ${q} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`;
+
+  it.each([
+    { name: 'an item with stock switched to serial numbers in the item master', make: (item: number) => buy(item, 10), switch: (item: number) => helper.updateItem(item, { tracking_type: 'Serialized' }), q: '10' },
+    { name: 'a lot item switched to IMEI', make: (item: number) => buy(item, 2.5, { lot: 'L1' }), switch: (item: number) => helper.updateItem(item, { tracking_type: 'IMEI' }), q: '2.5' },
+    { name: 'an item with stock bought by serial number', make: (item: number) => buy(item, 5), switch: (item: number) => buy(item, 1, { serials: ['S1'], date: '2026-12-11' }), q: '5' },
+  ])('refuses $name and changes nothing', async ({ make, switch: change, q }) => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await make(item);
+    const before = await snapshot(db);
+    const tracking = await trackingOf(item);
+    await expect(change(item)).rejects.toThrow(SWITCH_REFUSAL(q));
+    expect(await snapshot(db)).toBe(before);
+    expect(await trackingOf(item)).toBe(tracking);
+  });
+
+  it('switches once the stock is sold, and then sells only named serial units, one per line', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 2);
+    await helper.insertSale(header(20), [line(item, 'Phone', 2, 10)], pay(['Cash', 20]));
+    await helper.updateItem(item, { tracking_type: 'Serialized' });
+    expect(await trackingOf(item)).toBe('Serialized');
+    await buy(item, 2, { serials: ['S1', 'S2'], date: '2026-12-11' });
+    expect(await units(item)).toEqual([
+      { lot_number: null, quantity: 1, available_quantity: 1, status: 'in_stock' },
+      { lot_number: null, quantity: 1, available_quantity: 1, status: 'in_stock' },
+    ]);
+    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+    const before = await snapshot(db);
+    await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]))).rejects.toThrow('Choose the serial number of Phone: a serial item is sold one unit per line');
+    await expect(helper.insertSale(header(20), [line(item, 'Phone', 2, 10, { stock_unit_id: s1!.id })], pay(['Cash', 20]))).rejects.toThrow('Phone is sold by serial number: one unit per line, quantity 1');
+    expect(await snapshot(db)).toBe(before);
+    await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+    expect(await stockOf(item)).toBe(1);
+  });
+
+  it('does not sell a lot that a serial item holds from before', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 3, { lot: 'OLD' });
+    // Written before serial items were kept to serial units.
+    await db.execute("UPDATE items SET tracking_type = 'Serialized' WHERE id = ?", [item]);
+    const [lot] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OLD'");
+    const before = await snapshot(db);
+    for (const named of [null, lot!.id]) {
+      await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: named })], pay(['Cash', 10]))).rejects.toThrow(
+        'Choose the serial number of Phone: a serial item is sold one unit per line',
+      );
+    }
+    expect(await snapshot(db)).toBe(before);
   });
 });
