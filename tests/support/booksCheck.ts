@@ -68,6 +68,17 @@ const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(
 /** Quantities compared in thousandths, the finest a quantity is kept to. */
 const milli = (v: unknown): number => Math.round(num(v) * 1000);
 const TRACKED = ['Lot', 'Serialized', 'Serial Number', 'IMEI'];
+/** Every quantity the documents and the stock keep: each a whole number of thousandths. */
+const QUANTITY_COLUMNS: readonly [string, string][] = [
+  ['sale_items', 'quantity'],
+  ['expense_items', 'quantity'],
+  ['credit_note_items', 'quantity'],
+  ['production_entry_items', 'quantity'],
+  ['production_entries', 'finished_quantity'],
+  ['stock', 'quantity'],
+  ['stock_units', 'quantity'],
+  ['stock_units', 'available_quantity'],
+];
 
 async function columnsOf(db: SqlExecutor, table: string): Promise<Set<string>> {
   return new Set((await db.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
@@ -103,6 +114,11 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
     if (available > 0 && u['status'] !== 'in_stock') faults.push(`${name}: ${String(u['status'])} with ${num(u['available_quantity'])} left`);
     const serial = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
     if (serial && milli(u['quantity']) !== 1000) faults.push(`${name}: a serial unit of quantity ${num(u['quantity'])}`);
+  }
+  for (const [table, column] of QUANTITY_COLUMNS) {
+    if (!(await columnsOf(db, table)).has(column)) continue;
+    const finer = await db.query(`SELECT id, ${column} AS q FROM ${table} WHERE ${column} IS NOT NULL AND ABS(${column} * 1000 - ROUND(${column} * 1000)) > 0.000001 ORDER BY id`);
+    for (const r of finer) faults.push(`${table} ${String(r['id'])}: ${column} ${num(r['q'])} is finer than a thousandth`);
   }
   if (documentsMoveStock) {
     // Purchases (returns are negative lines), sales, customers' returns and posted production runs.

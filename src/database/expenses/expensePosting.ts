@@ -14,6 +14,7 @@ import {
   netUnitCost,
   prepaidMarker,
   purchaseLineProblem,
+  withStoredQuantities,
   seriesBase,
   seriesDocNo,
 } from './expenseRules';
@@ -304,6 +305,7 @@ async function insertCore(
   settlements: readonly SettlementLine[] | null,
   docNo?: string,
 ): Promise<number> {
+  items = withStoredQuantities(items);
   const header = checkedHeader(expense, true, ctx.nowIso);
   const list = checkedSettlements(settlements);
   if (header['category'] === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return is entered on the Purchase Return screen');
@@ -427,6 +429,7 @@ async function updateCore(
   docNo?: string,
 ): Promise<void> {
   const { txn, w } = ctx;
+  items = withStoredQuantities(items);
   const old = await readExpense(txn, expenseId);
   if (!old) throw new Error(`Expense #${expenseId} not found`);
   if (old.category === PURCHASE_RETURN_CATEGORY || expense.category === PURCHASE_RETURN_CATEGORY) {

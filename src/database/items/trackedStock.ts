@@ -1,6 +1,7 @@
 // The stock of lot and serial items lives in their units: what documents move without naming a
 // unit goes through an item's opening lot (in) or its lots oldest first (out), so the stock row
 // always equals the units on hand. Functions over the writer's transaction.
+import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import { isSerialType, isTrackedType, takeOldestFirst } from './stockArithmetic';
@@ -24,7 +25,7 @@ export async function isTrackedItem(exec: SqlExecutor, itemId: number): Promise<
   return isTrackedType((await readItem(exec, itemId))?.tracking_type);
 }
 
-const thousandths = (q: number) => Math.round(q * 1000);
+const thousandths = toThousandths;
 
 /** What the item's stock row holds beyond its units on hand, in thousandths. */
 async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<number> {

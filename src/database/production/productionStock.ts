@@ -1,4 +1,5 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
+import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { adjustItemStock, coverMissingStock, isTrackedType, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
 import { shortestDecimalText } from '../../utils/decimalText';
@@ -57,7 +58,7 @@ export async function moveStock(txn: Transaction, writer: DirtyWriter, itemId: n
   await adjustItemStock(txn, writer, itemId, delta, at);
 }
 
-const thousandths = (q: number) => Math.round(q * 1000);
+const thousandths = toThousandths;
 
 /**
  * Adds `delta` to what is available of a named lot: in stock while it holds anything, sold at 0;

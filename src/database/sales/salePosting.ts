@@ -2,6 +2,7 @@
 // the caller's transaction.
 import { log, now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
+import { positiveQuantity } from '../../utils/quantity';
 import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { buildInsert } from '../driver/sqlText';
@@ -93,8 +94,8 @@ function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLi
     if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
     const name = String(line.item_name).trim();
     const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, `stock unit of line ${n}`);
-    const quantity = finite(line.quantity, `quantity of line ${n}`);
-    if (!(quantity > 0)) throw new Error(`Quantity of ${name} must be greater than 0`);
+    const quantity = positiveQuantity(finite(line.quantity, `quantity of line ${n}`));
+    if (quantity === null) throw new Error(`Quantity of ${name} must be greater than 0`);
     return {
       item_id: itemId,
       item_code: line.item_code ?? null,

@@ -1,5 +1,6 @@
 // Which lots and serial units a bill's lines are sold from, and what that leaves in them. No I/O:
 // the posting runs it on the units it read, and the billing tabs run it before they save.
+import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { isSerialType, isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
@@ -38,7 +39,7 @@ const present = (text: string | null | undefined) => typeof text === 'string' &&
 export const isSerialUnit = (unit: Pick<SaleStockUnit, 'serial_number' | 'imei_number'>) => present(unit.serial_number) || present(unit.imei_number);
 
 // Quantities may carry fractions (kg, litres): they are compared in thousandths.
-const thousandths = (q: number) => Math.round(q * 1000);
+const thousandths = toThousandths;
 const fromThousandths = (t: number) => t / 1000;
 const qtyText = (q: number) => shortestDecimalText(fromThousandths(thousandths(q)));
 

@@ -20,6 +20,7 @@ import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
+import { TYPED_QUANTITY } from '../../utils/quantity';
 
 const PICKER_PAGE = 40;
 
@@ -291,7 +292,7 @@ function PurchaseReturn() {
                         value={shortestDecimalText(l.return_quantity)}
                         onIonChange={(e) => {
                           const text = String(e.detail.value ?? '');
-                          if (/^\d*\.?\d{0,2}$/.test(text)) updateReturnQuantity(i, text);
+                          if (TYPED_QUANTITY.test(text)) updateReturnQuantity(i, text);
                         }}
                         data-testid={`return-qty-${i}`}
                       />
