@@ -20,7 +20,7 @@ import {
 } from './expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
-import { coverMissingStock, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
@@ -221,6 +221,9 @@ async function applyLines(
     if (problem) throw new Error(problem);
     const serials = serialsOf(line);
     const hasLot = !!line.lot_number && line.lot_number.trim() !== '';
+    if (serials.length === 0 && (await isSerialItem(txn, line.item_id))) {
+      throw new Error(`Please give the serial numbers of "${line.item_name}": its stock is kept by serial number`);
+    }
     if (serials.length === 0 && !hasLot && (await isTrackedItem(txn, line.item_id))) {
       throw new Error(`Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`);
     }

@@ -39,6 +39,19 @@ async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<num
   return thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.on_hand ?? 0) || 0);
 }
 
+/** An untracked item's stock lives in its stock row alone: its lots and units must be empty first. */
+async function refuseUnitsOnHand(exec: SqlExecutor, item: TrackedItem): Promise<void> {
+  const row = (await exec.query<{ q: SqlValue }>("SELECT COALESCE(SUM(available_quantity), 0) AS q FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0", [item.id]))[0];
+  const held = thousandths(Number(row?.q ?? 0) || 0);
+  if (held <= 0) return;
+  throw new Error(`Item ${item.name} has ${held / 1000} on hand in lots or serial units; sell or count them to 0 before it stops being tracked.`);
+}
+
+/** Whether the item is kept by serial number: its stock is named units only. */
+export async function isSerialItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
+  return isSerialType((await readItem(exec, itemId))?.tracking_type);
+}
+
 const NAMED_UNIT = "(COALESCE(serial_number, '') <> '' OR COALESCE(imei_number, '') <> '')";
 
 /**
@@ -100,10 +113,11 @@ export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId
  * Sets an item's tracking; true when an untracked item became tracked. What it already has
  * becomes its opening lot first, so its stock and its units agree from then on.
  */
-export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string, date: string): Promise<boolean> {
+export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string | null, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
   if (!item || item.tracking_type === tracking) return false;
   if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
+  else if (!isTrackedType(tracking) && isTrackedType(item.tracking_type)) await refuseUnitsOnHand(txn, item);
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
   await giveOpeningLot(txn, cc, itemId, date);
@@ -145,6 +159,9 @@ export async function moveUnnamedUnits(
 ): Promise<void> {
   const item = await readItem(txn, itemId);
   if (!item || !isTrackedType(item.tracking_type) || thousandths(delta) === 0) return;
+  if (delta > 0 && isSerialType(item.tracking_type)) {
+    throw new Error(`Item ${item.name} is kept by serial number: ${thousandths(delta) / 1000} without a serial number cannot come back into its stock`);
+  }
   if (delta > 0) {
     await raiseOpeningLot(txn, cc, item, delta, date);
     return;

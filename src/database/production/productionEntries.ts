@@ -6,7 +6,7 @@ import type { SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { isTrackedType, moveUnnamedUnits } from '../items';
+import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
 import {
   changeBatchLot,
   changeRefusedByBatch,
@@ -229,6 +229,7 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
   const finished = await readItem(txn, p.finishedItemId);
+  if (isSerialType(finished?.tracking_type)) throw new Error(`${finished!.name} is kept by serial number: a production run cannot make it`);
   // A tracked good's stock lives in its lots: a run of it makes a batch.
   if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
   // What the item had before it was kept in lots becomes its opening lot, before the run adds to it.

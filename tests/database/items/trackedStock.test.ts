@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import type { ProductionEntryInput } from '../../../src/database/production';
-import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { header, line, pay, snapshot } from '../sales/salesSupport';
 
@@ -201,11 +201,51 @@ describe("a serial item's stock is serial units of one each", () => {
     expect(await stockOf(item)).toBe(1);
   });
 
+  it.each([
+    { name: 'a purchase of it into a lot', run: (item: number) => buy(item, 2, { lot: 'L9' }), error: 'Please give the serial numbers of "Item' },
+    { name: 'a loose purchase of it', run: (item: number) => buy(item, 2), error: 'Please give the serial numbers of "Item' },
+    {
+      name: 'a production run making it',
+      run: async (item: number) => {
+        const flour = await helper.insertItem({ name: 'Flour', cost: 2, item_category: 'Production Items' });
+        await buy(flour, 3);
+        return helper.insertProductionEntry(run(item, 1, [{ item_id: flour, quantity: 1 }], { batchNumber: 'B1' }));
+      },
+      error: 'Phone is kept by serial number: a production run cannot make it',
+    },
+  ])('refuses stock without serial numbers coming in: $name', async ({ run: change, error }) => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 1, { serials: ['S1'] });
+    const before = await snapshot(db);
+    await expect(change(item)).rejects.toThrow(error);
+    if (!error.includes('production')) expect(await snapshot(db)).toBe(before);
+  });
+
+  it('refuses to take back a loose sale into a serial item', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 1);
+    const sold = await helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]));
+    await helper.updateItem(item, { tracking_type: 'Serialized' });
+    const before = await snapshot(db);
+    await expect(helper.deleteSale(sold)).rejects.toThrow('Item Phone is kept by serial number: 1 without a serial number cannot come back into its stock');
+    expect(await snapshot(db)).toBe(before);
+  });
+
+  it.each([null, 'None'])('refuses to stop tracking (%s) while lots or units hold stock', async (untracked) => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 1, { serials: ['S1'] });
+    const before = await snapshot(db);
+    await expect(helper.updateItem(item, { tracking_type: untracked })).rejects.toThrow('Item Phone has 1 on hand in lots or serial units; sell or count them to 0 before it stops being tracked.');
+    expect(await snapshot(db)).toBe(before);
+    expect(await trackingOf(item)).toBe('Serialized');
+  });
+
   it('does not sell a lot that a serial item holds from before', async () => {
     const item = await helper.insertItem({ name: 'Phone', cost: 4 });
     await buy(item, 3, { lot: 'OLD' });
     // Written before serial items were kept to serial units.
     await db.execute("UPDATE items SET tracking_type = 'Serialized' WHERE id = ?", [item]);
+    seedsMadeUpRows();
     const [lot] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OLD'");
     const before = await snapshot(db);
     for (const named of [null, lot!.id]) {
