@@ -243,6 +243,9 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await picker.getByTestId('account-search-input').locator('input').fill('payable');
   await expect(picker.getByTestId('account-option-5002')).toBeVisible();
   await expect(picker.getByTestId('account-option-5001')).toHaveCount(0);
+  await picker.getByTestId('account-search-input').locator('input').fill('cash');
+  await expect(picker.getByTestId('account-option-1005')).toBeVisible();
+  await expect(picker.getByTestId('account-option-1001')).toHaveCount(0);
   await picker.getByTestId('account-search-input').locator('input').fill('7001');
   await picker.getByTestId('account-option-7001').click();
   await expect(picker).toBeHidden();
