@@ -44,6 +44,8 @@ let receiptAccounts: string[] = [];
 let paymentTypes: string[] = [];
 /** Each offered account and payment type once: worked through by the day, so none is left out. */
 const sweep: (() => Promise<void>)[] = [];
+/** The accounts receipts were posted to (some are deleted again later in the day). */
+const credited = new Set<string>();
 const customers: (number | null)[] = [];
 const suppliers: number[] = [];
 const goods = { plain: [] as number[], lots: [] as number[], serials: [] as number[], raws: [] as number[], finished: [] as number[] };
@@ -68,7 +70,7 @@ async function fingerprint(): Promise<string> {
   return String((await one<{ f: string }>(FINGERPRINT_SQL))?.f);
 }
 
-const tally = { posted: 0, refused: new Map<string, number>(), kinds: new Map<string, number>() };
+const tally = { posted: 0, refused: new Map<string, number>(), kinds: new Map<string, number>(), switchesWithStock: 0 };
 
 /**
  * Runs one attempt. `expected` says what must happen: 'ok' must succeed, 'refused' must throw,
@@ -118,11 +120,11 @@ async function holdings(itemId: number): Promise<{ stock: number; unnamed: numbe
   return { stock: milli(row?.stock), unnamed: Math.max(milli(row?.stock) - milli(row?.serial), milli(row?.loose)), units: milli(row?.serial) + milli(row?.loose) };
 }
 
-/** Lines sold loose (no unit) of an item kept by serial number now: taking them back is refused. */
+/** Lines sold loose or from a lot of an item kept by serial number now: taking them back is refused. */
 async function looseLinesOfSerialItems(saleId: number): Promise<boolean> {
   const rows = await db.query(
-    `SELECT 1 FROM sale_items x JOIN items i ON i.id = x.item_id
-      WHERE x.sale_id = ? AND x.stock_unit_id IS NULL AND i.tracking_type IN ('Serialized', 'Serial Number', 'IMEI') LIMIT 1`,
+    `SELECT 1 FROM sale_items x JOIN items i ON i.id = x.item_id LEFT JOIN stock_units u ON u.id = x.stock_unit_id
+      WHERE x.sale_id = ? AND COALESCE(u.serial_number, u.imei_number, '') = '' AND i.tracking_type IN ('Serialized', 'Serial Number', 'IMEI') LIMIT 1`,
     [saleId],
   );
   return rows.length > 0;
@@ -136,10 +138,12 @@ async function purchase(): Promise<void> {
   let refused = false;
   // An item sold below zero while loose may not become tracked with fewer units than it is short.
   let maybe = false;
+  const planned = new Map<number, string>();
   for (let n = int(1, 3); n > 0; n--) {
     const family = pick(['plain', 'lots', 'lots', 'serials', 'raws'] as const);
     const item = pick(goods[family]);
-    const tracking = await trackingOf(item);
+    // An earlier line of this purchase may have made the item tracked already.
+    const tracking = planned.get(item) ?? (await trackingOf(item));
     // What the item is kept as now decides how it is bought: by serial number, into lots, or loose.
     const bySerial = isSerial(tracking) || (family === 'serials' && tracking === 'None');
     const quantity = bySerial ? int(1, 2) : quantityUpTo(12, () => int(1, 12));
@@ -161,6 +165,8 @@ async function purchase(): Promise<void> {
         line.lot_number = known.length > 0 && chance(0.3) ? pick(known) : `L${++lotSeq}`;
       } else if (tracked) refused = true;
     }
+    if (line.serial_numbers) planned.set(item, isSerial(tracking) ? tracking : 'Serialized');
+    else if (line.lot_number && !tracked) planned.set(item, 'Lot');
     lines.push(line);
   }
   if (chance(0.05)) {
@@ -270,9 +276,10 @@ async function receiptTo(account: string, paymentType: string): Promise<void> {
     account === 'advance'
       ? { receipt_type: 'advance_ledger' }
       : { receipt_type: refused && chance(0.5) ? 'credit_receivables' : 'select_account', ar_account_code: account };
-  await attempt('receipt to an account', refused ? 'refused' : 'ok', () =>
+  const posted = await attempt('receipt to an account', refused ? 'refused' : 'ok', () =>
     helper.insertReceipt({ receipt_date: date(), total_amount: amount, customer_id: customer, sale_id: sale ?? null, ...record }, [{ payment_type: paymentType, amount }]),
   );
+  if (posted) credited.add(account);
 }
 
 async function payment(): Promise<void> {
@@ -414,6 +421,12 @@ async function editSaleKeepingLines(saleId: number): Promise<void> {
   await attempt('settled sale edit', expected, () => helper.updateSale(saleId, { ...header, remark: `checked ${tally.posted}` }, settlements, lines));
 }
 
+/** One of the sales receipts or credit notes point at, edited as the sale screen sends it back. */
+async function editSettledSale(): Promise<void> {
+  const saleId = pick(await ids('SELECT sale_id AS id FROM receipts WHERE sale_id IS NOT NULL UNION SELECT original_sale_id FROM credit_notes ORDER BY 1 DESC LIMIT 30'));
+  if (saleId !== undefined) await editSaleKeepingLines(saleId);
+}
+
 async function editSale(): Promise<void> {
   const saleId = pick(await ids('SELECT id FROM daily_sales ORDER BY id DESC LIMIT 30'));
   if (saleId === undefined) return;
@@ -492,16 +505,17 @@ async function switchTracking(): Promise<void> {
   let expected: 'ok' | 'refused' | 'either' = 'ok';
   // A serial item holds serial units only; an untracked one no units at all.
   if (isSerial(to) && held.unnamed > 0) expected = 'refused';
-  else if (to === 'None' && held.units > 0) expected = 'refused';
+  else if (to === 'None' && (await db.query('SELECT 1 FROM stock_units WHERE item_id = ? LIMIT 1', [item])).length > 0) expected = 'refused';
   // Sold below zero while loose: its units cannot hold that.
   else if (from === 'None' && held.stock < 0) expected = 'either';
+  if (held.stock > 0) tally.switchesWithStock++;
   await attempt('tracking switch', expected, () => helper.updateItem(item, { tracking_type: to === 'None' ? null : to }));
 }
 
 const OPERATIONS: [number, () => Promise<void>][] = [
   [20, purchase], [30, sale], [8, receipt], [6, payment], [6, salesReturn], [4, purchaseReturn], [8, production],
   [4, expense], [3, voucher], [5, editSale], [4, deleteSale], [3, deletePurchase], [3, editPurchase], [4, editProduction], [2, deleteSettlement],
-  [16, sweepOne], [3, cashMovement], [3, switchTracking],
+  [20, sweepOne], [3, cashMovement], [4, switchTracking], [2, editSettledSale],
 ];
 const WEIGHT = OPERATIONS.reduce((a, [w]) => a + w, 0);
 
@@ -520,6 +534,13 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
     for (const name of ['Phone', 'Tablet']) await add(goods.serials, name);
     for (const name of ['Flour', 'Salt']) await add(goods.raws, name, { item_category: 'Production Items' });
     for (const name of ['Bread', 'Cake']) await add(goods.finished, name);
+    // Sugar was bought loose before it was kept in lots: what it had is its opening lot.
+    const sugar = goods.lots[2]!;
+    for (const lot of [null, 'L0']) {
+      await helper.insertExpense({ expense_date: date(), amount: 10, category: 'Stock Purchases', payment_type: 'Multiple', supplier_id: suppliers[0]! }, [
+        { item_id: sugar, item_name: 'Sugar', unit_price: 2, quantity: 5, total_amount: 10, lot_number: lot },
+      ], cash(10));
+    }
     const [, payables] = await helper.getPartyControlAccountCodes();
     receiptAccounts = (await helper.getAccounts()).map((a) => String(a.code)).filter((c) => c !== payables);
     paymentTypes = (await helper.getPaymentTypes()).filter((t) => t !== 'Credit');
@@ -529,7 +550,8 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
   });
 
   it('posts them and leaves the books, stock, parties and references sound', async () => {
-    for (let step = 0; tally.posted < DOCUMENTS; step++) {
+    // A full day goes on until every offered account and payment type has had its document.
+    for (let step = 0; tally.posted < DOCUMENTS || (DOCUMENTS >= 1000 && sweep.length > 0); step++) {
       if (step > DOCUMENTS * 4) throw new Error(`only ${tally.posted} documents went through in ${step} attempts`);
       if (step % 20 === 0) day++;
       let roll = rnd() * WEIGHT;
@@ -549,11 +571,11 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
     if (DOCUMENTS >= 1000) {
       // Every account "Select Account" offers was credited, and every payment type paid in and out.
       expect(sweep, 'accounts and payment types left out').toEqual([]);
-      const credited = new Set((await db.query<{ c: string }>("SELECT DISTINCT ar_account_code AS c FROM receipts WHERE receipt_type = 'select_account'")).map((r) => r.c));
       expect(receiptAccounts.filter((c) => !credited.has(c))).toEqual([]);
       const fine = await one<{ n: number }>('SELECT COUNT(*) AS n FROM sale_items WHERE quantity <> CAST(quantity AS INTEGER)');
       expect(Number(fine?.n), 'fractional sale lines').toBeGreaterThan(0);
-      for (const kind of ['tracking switch', 'settled sale edit']) expect(tally.kinds.get(kind) ?? 0, kind).toBeGreaterThan(0);
+      expect(tally.kinds.get('settled sale edit') ?? 0, 'settled sale edits').toBeGreaterThan(0);
+      expect(tally.switchesWithStock, 'tracking switches with stock on hand').toBeGreaterThan(0);
     }
   }, 120_000);
 });

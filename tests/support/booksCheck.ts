@@ -120,6 +120,7 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
     if (available > 0 && u['status'] !== 'in_stock') faults.push(`${name}: ${String(u['status'])} with ${num(u['available_quantity'])} left`);
     const serial = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
     if (serial && milli(u['quantity']) !== 1000) faults.push(`${name}: a serial unit of quantity ${num(u['quantity'])}`);
+    if (serial && available !== 0 && available !== 1000 && !(oversoldApart && available < 0)) faults.push(`${name}: a serial unit with ${num(u['available_quantity'])} available`);
   }
   for (const [table, column] of QUANTITY_COLUMNS) {
     if (!(await columnsOf(db, table)).has(column)) continue;

@@ -1,5 +1,6 @@
 // Expense and purchase posting, editing and deletion, pre-paid series: functions over the
 // caller's transaction. Every document posts a balanced voucher or nothing at all.
+import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
@@ -21,6 +22,7 @@ import {
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
 import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { addQuantity } from '../items/stockArithmetic';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
@@ -262,8 +264,8 @@ async function applyLines(
     } else if (hasLot) {
       const lot = await findLot(txn, line.item_id, line.lot_number!, expenseId);
       if (lot) {
-        const available = Number(lot.available_quantity ?? 0) + line.quantity;
-        const values: Values = { available_quantity: available, quantity: Number(lot.quantity ?? 0) + line.quantity };
+        const available = addQuantity(Number(lot.available_quantity ?? 0), line.quantity);
+        const values: Values = { available_quantity: available, quantity: addQuantity(Number(lot.quantity ?? 0), line.quantity) };
         if (available > 0) values['status'] = 'in_stock';
         await w._updateWithDirty('stock_units', values, 'id = ?', [lot.id], { txn });
         touchedLots.add(lot.id);
@@ -382,10 +384,10 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
     }
     const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
     if (!lot) continue;
-    const available = Number(lot.available_quantity ?? 0) - qty;
+    const available = addQuantity(Number(lot.available_quantity ?? 0), -qty);
     await w._updateWithDirty(
       'stock_units',
-      { quantity: Number(lot.quantity ?? 0) - qty, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' },
+      { quantity: addQuantity(Number(lot.quantity ?? 0), -qty), available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' },
       'id = ?',
       [lot.id],
       { txn },
@@ -400,8 +402,9 @@ async function settleLots(ctx: PostingContext, expenseId: number, lots: Set<numb
   for (const id of lots) {
     const lot = (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [id]))[0];
     if (!lot) continue;
-    if (toCents(Number(lot.available_quantity)) < 0 || toCents(Number(lot.quantity)) < 0) throw new Error(refusal.replace('{lot}', String(lot.lot_number)));
-    if (toCents(Number(lot.quantity)) === 0 && lot.purchase_expense_id === expenseId) {
+    // Quantities in thousandths: a lot a thousandth short is short.
+    if (toThousandths(Number(lot.available_quantity)) < 0 || toThousandths(Number(lot.quantity)) < 0) throw new Error(refusal.replace('{lot}', String(lot.lot_number)));
+    if (toThousandths(Number(lot.quantity)) === 0 && lot.purchase_expense_id === expenseId) {
       const used = await txn.query('SELECT 1 FROM sale_items WHERE stock_unit_id = ? LIMIT 1', [id]);
       if (used.length === 0) await deleteRows(ctx, 'stock_units', [id]);
     }

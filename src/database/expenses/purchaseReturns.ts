@@ -260,6 +260,8 @@ export async function processPurchaseReturn(
     if (!unit) {
       await moveUnnamedUnits(txn, w, item.item_id, -item.quantity, returnDate, (available) => `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(available)} available`);
     } else {
+      const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
+      if (serial && toThousandths(item.quantity) !== 1000) throw new Error(`${item.item_name} is returned by serial number: the whole unit, quantity 1`);
       const left = (toThousandths(Number(unit.available_quantity ?? 0)) - toThousandths(item.quantity)) / 1000;
       if (left < 0) {
         throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);

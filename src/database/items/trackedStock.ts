@@ -27,24 +27,38 @@ export async function isTrackedItem(exec: SqlExecutor, itemId: number): Promise<
 
 const thousandths = toThousandths;
 
-/** What the item's stock row holds beyond its units on hand, in thousandths. */
+/**
+ * What the item's stock row holds beyond its units on hand, in thousandths. A unit a rewrite took
+ * below zero for a moment (its purchase's lines taken back first) still counts against the stock.
+ */
 async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<number> {
   const row = (
     await exec.query<{ stock: SqlValue; on_hand: SqlValue }>(
       `SELECT (SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1) AS stock,
-              (SELECT COALESCE(SUM(available_quantity), 0) FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0) AS on_hand`,
+              (SELECT COALESCE(SUM(available_quantity), 0) FROM stock_units
+                WHERE item_id = ? AND ((status = 'in_stock' AND available_quantity > 0) OR available_quantity < 0)) AS on_hand`,
       [itemId, itemId],
     )
   )[0];
   return thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.on_hand ?? 0) || 0);
 }
 
-/** An untracked item's stock lives in its stock row alone: its lots and units must be empty first. */
-async function refuseUnitsOnHand(exec: SqlExecutor, item: TrackedItem): Promise<void> {
-  const row = (await exec.query<{ q: SqlValue }>("SELECT COALESCE(SUM(available_quantity), 0) AS q FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0", [item.id]))[0];
-  const held = thousandths(Number(row?.q ?? 0) || 0);
-  if (held <= 0) return;
-  throw new Error(`Item ${item.name} has ${held / 1000} on hand in lots or serial units; sell or count them to 0 before it stops being tracked.`);
+/**
+ * An item with lots or serial units keeps them: its sales, returns and runs name them, and taking
+ * any of those back puts stock into them again, so it cannot become untracked.
+ */
+async function refuseUntracking(exec: SqlExecutor, item: TrackedItem): Promise<void> {
+  if ((await exec.query('SELECT 1 FROM stock_units WHERE item_id = ? LIMIT 1', [item.id])).length === 0) return;
+  throw new Error(`Item ${item.name} keeps its stock in lots or serial units; it cannot stop being tracked.`);
+}
+
+const looseIntoSerialItem = (name: string, quantity: number) =>
+  `Item ${name} is kept by serial number: ${thousandths(quantity) / 1000} without a serial number cannot come back into its stock`;
+
+/** Refuses stock without a serial number (into a lot, say) coming back to an item kept by serial number. */
+export async function refuseLooseIntoSerialItem(exec: SqlExecutor, itemId: number, quantity: number): Promise<void> {
+  const item = await readItem(exec, itemId);
+  if (item && isSerialType(item.tracking_type) && thousandths(quantity) > 0) throw new Error(looseIntoSerialItem(item.name, quantity));
 }
 
 /** Whether the item is kept by serial number: its stock is named units only. */
@@ -117,7 +131,7 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
   const item = await readItem(txn, itemId);
   if (!item || item.tracking_type === tracking) return false;
   if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
-  else if (!isTrackedType(tracking) && isTrackedType(item.tracking_type)) await refuseUnitsOnHand(txn, item);
+  else if (!isTrackedType(tracking) && isTrackedType(item.tracking_type)) await refuseUntracking(txn, item);
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
   await giveOpeningLot(txn, cc, itemId, date);
@@ -132,6 +146,8 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
 export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, itemId: number, refusal: (missing: number) => string): Promise<void> {
   const outside = await stockOutsideUnits(txn, itemId);
   if (outside >= 0) return;
+  // Serial units are whole pieces: they cannot cover part of one.
+  if (outside % 1000 !== 0 && (await isSerialItem(txn, itemId))) throw new Error(refusal(-outside / 1000));
   const units = await txn.query<{ id: number; available_quantity: SqlValue }>(
     `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
     [itemId],
@@ -159,9 +175,7 @@ export async function moveUnnamedUnits(
 ): Promise<void> {
   const item = await readItem(txn, itemId);
   if (!item || !isTrackedType(item.tracking_type) || thousandths(delta) === 0) return;
-  if (delta > 0 && isSerialType(item.tracking_type)) {
-    throw new Error(`Item ${item.name} is kept by serial number: ${thousandths(delta) / 1000} without a serial number cannot come back into its stock`);
-  }
+  if (delta > 0 && isSerialType(item.tracking_type)) throw new Error(looseIntoSerialItem(item.name, delta));
   if (delta > 0) {
     await raiseOpeningLot(txn, cc, item, delta, date);
     return;

@@ -1,6 +1,6 @@
 // Sales returns: a credit note with its lines, the goods back in stock and the voucher that
 // takes the value off revenue and refunds it through the accounts the sale was settled to.
-import { positiveQuantity } from '../../utils/quantity';
+import { positiveQuantity, toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readGLMapping } from '../glMappings';
@@ -170,6 +170,7 @@ async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLin
       const serial = unit.serial_number ?? unit.imei_number;
       // A serial unit comes back once, and only when it is out of stock as sold.
       if (serial != null && serial !== '' && unit.status !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
+      if (serial != null && serial !== '' && toThousandths(quantity) !== 1000) throw new Error(`${line.item_name} is returned by serial number: the whole unit, quantity 1`);
       await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
       named = true;
     }

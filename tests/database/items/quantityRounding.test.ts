@@ -138,3 +138,21 @@ describe('quantities are kept to thousandths by every writer', () => {
     expect(await stockOf(item)).toBe(1);
   });
 });
+
+describe('lots are kept to the thousandth', () => {
+  it('refuses a purchase edit that leaves its lot a thousandth short of what was sold', async () => {
+    const item = await helper.insertItem({ name: 'Rice', cost: 3 });
+    const bought = await buy(item, 2, 'L1');
+    const [lot] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'L1'");
+    await sale(item, 1.999, lot!.id);
+    const edit = (quantity: number) =>
+      helper.updateExpense(bought, { expense_date: '2026-12-01', amount: 6, category: 'Stock Purchases', payment_type: 'Multiple' }, [
+        { item_id: item, item_name: 'Rice', unit_price: 3, quantity, total_amount: 6, lot_number: 'L1' },
+      ], cash(6));
+    const before = await snapshot(db);
+    await expect(edit(1.998)).rejects.toThrow('Cannot reduce lot "L1" below what has already been sold');
+    expect(await snapshot(db)).toBe(before);
+    await edit(1.999);
+    expect(await lotOf(item)).toBe(0);
+  });
+});

@@ -221,6 +221,23 @@ describe("a serial item's stock is serial units of one each", () => {
     if (!error.includes('production')) expect(await snapshot(db)).toBe(before);
   });
 
+  it('takes a serial unit back whole, from a customer or to the supplier', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    const bought = await buy(item, 2, { serials: ['S1', 'S2'] });
+    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+    const sold = await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+    const [soldLine] = await helper.getSaleItemsForReturn(sold);
+    const [s2] = (await helper.getExpenseItemsForReturn(bought)).filter((l) => l.serial_number === 'S2');
+    const before = await snapshot(db);
+    await expect(helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 0.5 }])).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
+    await expect(
+      helper.processPurchaseReturn(bought, null, '2026-12-22', [{ expense_item_id: s2!.expense_item_id, stock_unit_id: s2!.stock_unit_id, item_id: item, item_name: 'Phone', quantity: 0.5 }], null),
+    ).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
+    expect(await snapshot(db)).toBe(before);
+    await helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 1 }]);
+    expect(await stockOf(item)).toBe(2);
+  });
+
   it('refuses to take back a loose sale into a serial item', async () => {
     const item = await helper.insertItem({ name: 'Phone', cost: 4 });
     await buy(item, 1);
@@ -231,13 +248,17 @@ describe("a serial item's stock is serial units of one each", () => {
     expect(await snapshot(db)).toBe(before);
   });
 
-  it.each([null, 'None'])('refuses to stop tracking (%s) while lots or units hold stock', async (untracked) => {
+  it.each([null, 'None'])('refuses to stop tracking (%s) an item with lots or units, even sold ones', async (untracked) => {
     const item = await helper.insertItem({ name: 'Phone', cost: 4 });
     await buy(item, 1, { serials: ['S1'] });
-    const before = await snapshot(db);
-    await expect(helper.updateItem(item, { tracking_type: untracked })).rejects.toThrow('Item Phone has 1 on hand in lots or serial units; sell or count them to 0 before it stops being tracked.');
-    expect(await snapshot(db)).toBe(before);
-    expect(await trackingOf(item)).toBe('Serialized');
+    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+    for (const sold of [false, true]) {
+      if (sold) await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+      const before = await snapshot(db);
+      await expect(helper.updateItem(item, { tracking_type: untracked })).rejects.toThrow('Item Phone keeps its stock in lots or serial units; it cannot stop being tracked.');
+      expect(await snapshot(db)).toBe(before);
+      expect(await trackingOf(item)).toBe('Serialized');
+    }
   });
 
   it('does not sell a lot that a serial item holds from before', async () => {
