@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
 import { booksFaults } from './booksCheck';
+import { DATABASE_VERSION } from '../../src/database/schema/version';
 
 /** A copy of the bytes with the statements applied, foreign keys off as a plain SQLite tool has them. */
 export function alteredFile(bytes: Uint8Array, sql: string): Uint8Array {
@@ -92,20 +93,20 @@ export const CLEANED_FILES: [string, CleanedCase][] = [
 
 /** Files a restore refuses, with a part of the message it gives. */
 export const REFUSED_FILES: [string, string, string][] = [
-  ['the right table names but wrong columns at version 52', 'DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = 52;', 'table daily_sales has no column id, sale_date'],
-  ['a newer version', 'PRAGMA user_version = 53;', 'comes from a newer version of the app (database version 53; this version opens up to 52)'],
+  ['the right table names but wrong columns at this version', `DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = ${DATABASE_VERSION};`, 'table daily_sales has no column id, sale_date'],
+  ['a newer version', `PRAGMA user_version = ${DATABASE_VERSION + 1};`, `comes from a newer version of the app (database version ${DATABASE_VERSION + 1}; this version opens up to ${DATABASE_VERSION})`],
   [
     'GL lines of a voucher it does not have',
     "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99999, '1001', 5, 0, '2026-12-01', '2026-12');",
     'has rows that point at rows it does not have (1 in table gl_transactions)',
   ],
   ['a table this app does not know', 'CREATE TABLE payloads (x BLOB);', 'unknown table payloads'],
-  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
+  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
   [
     'a foreign key that deletes GL lines with their account',
     `CREATE TABLE gl_new (id INTEGER PRIMARY KEY AUTOINCREMENT, jv_id INTEGER NOT NULL REFERENCES journal_vouchers(id) ON DELETE CASCADE,
        account_code TEXT NOT NULL REFERENCES chart_of_accounts(code) ON DELETE CASCADE, debit REAL DEFAULT 0, credit REAL DEFAULT 0, description TEXT,
-       date TEXT NOT NULL, month_year TEXT NOT NULL, dirty INTEGER DEFAULT 0);
+       date TEXT NOT NULL, month_year TEXT NOT NULL, created_timestamp TEXT, dirty INTEGER DEFAULT 0);
      INSERT INTO gl_new SELECT * FROM gl_transactions; DROP TABLE gl_transactions; ALTER TABLE gl_new RENAME TO gl_transactions;`,
     'table gl_transactions has a foreign key of account_code to chart_of_accounts(code) that this app does not declare',
   ],

@@ -13,6 +13,28 @@ import { KEPT_SUFFIX, SCRATCH_SUFFIX } from './replacementFiles';
 export const REPLACE_STAGES = ['copy', 'integrity', 'tables', 'links', 'totals', 'replace'] as const;
 export type ReplaceStage = 'copy' | CheckStage | 'replace';
 
+/** A file that arrives in pieces (a download read in ranges), with its whole size. */
+export interface FilePieces {
+  size: number;
+  pieces: AsyncIterable<Uint8Array>;
+}
+
+/** Writes the incoming file under `name`: in pieces where the platform can, else gathered once. */
+async function importIncoming(name: string, source: Uint8Array | FilePieces): Promise<void> {
+  const sqlite = platform.sqlite;
+  if (source instanceof Uint8Array) return sqlite.importBytes(name, source);
+  if (sqlite.importPieces) return sqlite.importPieces(name, source.pieces);
+  const whole = new Uint8Array(source.size);
+  let at = 0;
+  for await (const piece of source.pieces) {
+    if (at + piece.length > whole.length) throw new Error('The file is longer than its size');
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  if (at !== whole.length) throw new Error('The file is shorter than its size');
+  return sqlite.importBytes(name, whole);
+}
+
 export interface ReplaceOptions {
   /** Names the file in the messages: "The backup", "The picked file". */
   what: string;
@@ -61,13 +83,13 @@ async function swapIn(checked: string, fileName: string, openFully: () => Promis
  * cleaned there (the current file stays open and in use meanwhile), then swapped in. Any refusal
  * or failure leaves the current file's data in place and reaches the caller.
  */
-export async function replaceCompanyFile(bytes: Uint8Array, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
+export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
   const scratch = `${fileName}${SCRATCH_SUFFIX}`;
   try {
     options.onStage?.('copy');
     await platform.sqlite.remove(scratch);
     try {
-      await platform.sqlite.importBytes(scratch, bytes);
+      await importIncoming(scratch, bytes);
     } catch (error) {
       if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`);
       throw error;

@@ -14,6 +14,7 @@ import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
 import { carrySequence, withLegacyRename } from './tableRebuild';
 import { createTableSql, TABLES } from './tables';
+import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES, INDEXES_BEFORE_CREATION_TIMES } from '../ledger/creationTimes';
 
 /**
  * passOn: a failure ends the upgrade (steps without log lines).
@@ -108,7 +109,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         txn,
         createTableSql('chart_of_accounts', { omit: ['is_active'] }),
         createTableSql('journal_vouchers', { only: ['id', 'doc_no', 'date', 'description'] }),
-        createTableSql('gl_transactions', { omit: ['date', 'month_year'] }),
+        createTableSql('gl_transactions', { omit: ['date', 'month_year', 'created_timestamp'] }),
       );
       await runSeed(seedChartOfAccounts, txn);
     },
@@ -479,6 +480,19 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     run: async (txn) => {
       await guarded(() => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_in_time: '));
       await guarded(() => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_out_time: '));
+    },
+  },
+  {
+    version: 53,
+    topic: 'creation times of vouchers and GL lines, stock rows unmarked',
+    guard: 'step',
+    run: async (txn) => {
+      for (const table of ['journal_vouchers', 'gl_transactions']) {
+        await guarded(() => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`), ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `));
+      }
+      await exec(txn, FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`));
+      // Stock rows never travel; earlier versions marked them changed, and nothing ever cleared the mark.
+      await txn.execute('UPDATE stock SET dirty = 0 WHERE dirty <> 0');
     },
   },
 ];

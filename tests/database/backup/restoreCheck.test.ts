@@ -8,6 +8,7 @@ import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
 import { writeLegacyFile } from '../schema/legacyFiles';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 const USER = 'owner@shop.lk';
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
@@ -69,7 +70,7 @@ describe('a restored file goes through the check and clean step', () => {
       fs.rmSync(legacy, { recursive: true, force: true });
     }
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(52);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
     expect(await db.query('SELECT amount, dirty FROM daily_sales')).toEqual([{ amount: 250, dirty: 0 }]);
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
