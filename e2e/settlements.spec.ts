@@ -97,6 +97,7 @@ test('a failed read of who owes is said on the receipt panel, not shown as nobod
   const entry = screen(page, 'receipt-entry');
   await expect(entry.getByTestId('receipt-owing-error')).toHaveText(/^Error: .*no such table: receipts/);
   await expect(entry.getByText('No customers with outstanding credits')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('owing-read-failed.png') });
 });
 
 test('a supplier is paid for a credit purchase, and a cent off is refused with the input kept', async ({ page }) => {
