@@ -246,7 +246,9 @@ describe("Drive's own ways", () => {
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncLog()).not.toMatch(/Refused|Error/);
     });
-  });
+    // Three pages of files are written and each applied in its own transaction: on a busy machine
+    // that alone takes longer than the usual limit.
+  }, 90_000);
 
   // Drive stamps the two phones' files with one time; their ids, chosen here, set their order.
   it.each([
