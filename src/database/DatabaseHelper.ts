@@ -852,8 +852,8 @@ export class DatabaseHelper {
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }
-    // A restored file keeps the statistics it was saved with; they may not fit what it holds now.
-    void this.optimizeDatabase();
+    // The restored file was made with planner statistics of its own rows.
+    this.optimizedFiles.add(fileName);
     return result;
   }
   async describeOpenFile() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }

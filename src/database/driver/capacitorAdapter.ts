@@ -187,6 +187,12 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     await Filesystem.rename({ from: source, to: target });
   }
 
+  /** A plain path: the native build may not take URI file names. */
+  async attachName(name: string): Promise<string> {
+    if (!(await this.exists(name))) throw new SqliteDriverError(`No database file named ${name}`);
+    return (await this.pathOf(name)).replace(/^file:\/\//, '');
+  }
+
   async list(): Promise<string[]> {
     const files = ((await this.sqlite.getDatabaseList()).values ?? []) as string[];
     return files

@@ -202,6 +202,13 @@ export class NodeSqliteAdapter implements SqliteAdapter {
     fs.renameSync(source, target);
   }
 
+  /** A plain path: the connections here are not opened to take URI file names. */
+  async attachName(name: string): Promise<string> {
+    const full = this.pathOf(name);
+    if (!fs.existsSync(full)) throw new Error(`No database file named ${name}`);
+    return full;
+  }
+
   async list(): Promise<string[]> {
     return fs
       .readdirSync(this.directory)

@@ -173,6 +173,11 @@ export interface SqliteAdapter {
    * `from` is gone afterwards. A rename where the platform has one, else a copy made by SQLite.
    */
   move(from: string, to: string): Promise<void>;
+  /**
+   * What `ATTACH DATABASE ?` on a connection of this directory takes to read the named file
+   * (read only where the engine allows), so that one statement can copy rows between two files.
+   */
+  attachName(name: string): Promise<string>;
   /** Where the files live, for log lines. */
   readonly directory: string;
 }

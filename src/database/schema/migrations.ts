@@ -581,16 +581,19 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
   log(`DatabaseHelper: Migration to version 41 completed successfully - added dirty column to ${added} table(s)`);
 }
 
-/** Brings a file of an older schema version to the current one, inside the open's transaction. */
+/**
+ * Brings a file of an older schema version to `newVersion`, inside the open's transaction: every
+ * step above the old version and up to the new one (a restore also makes the tables of an older
+ * version this way, on an empty file).
+ */
 export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion: number): Promise<void> {
-  void newVersion;
   try {
     for (const step of MIGRATION_STEPS) {
-      if (oldVersion < step.version) await runStep(txn, step, oldVersion);
+      if (oldVersion < step.version && step.version <= newVersion) await runStep(txn, step, oldVersion);
     }
     await monthlyStockSafety(txn);
     await relaxProductionEntries(txn);
-    if (oldVersion < 41) await addDirtyEverywhere(txn);
+    if (oldVersion < 41 && newVersion >= 41) await addDirtyEverywhere(txn);
   } finally {
     // Columns were added under the handle; the repair on open must not see old lists.
     invalidateColumnCache(txn.database);

@@ -11,7 +11,7 @@ import { companyContextIdle } from '../../../src/services/companyContextQueue';
 import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
-import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
+import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
@@ -285,6 +285,14 @@ describe('a backup from Drive goes through the check and clean step of every res
     expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
     expect(await itemNames()).toEqual([]);
     await expectAfter(DatabaseHelper.instance);
+  });
+
+  it.each(RULES_OF_THEIR_OWN)('takes the rows of a file with %s, never its rules', async (_case, sql) => {
+    const exported = await exportedBooks();
+    const id = await uploaded(alteredFile(exported, sql));
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(await itemNames()).toEqual([]);
+    await expectRowsNotRules(DatabaseHelper.instance, exported);
   });
 
   it.each(REFUSED_FILES)('refuses a file with %s and keeps the current data', async (_case, sql, message) => {
