@@ -222,6 +222,10 @@ test('a focused return quantity is replaced by what is typed; the preview shows 
   await expect(qty).toHaveValue('3');
   await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('750.00');
   await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('750.00');
+  // Three decimals are kept; a fourth, or a letter, is undone in the field itself.
+  await page.keyboard.type('.2505x');
+  await expect(qty).toHaveValue('3.250');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('812.50');
   await preview.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('return-preview.png') });
 });
