@@ -4,6 +4,7 @@ import type { SqlExecutor, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import type { StockUnitRow } from './itemRows';
 import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
+import { refuseLooseIntoSerialItem } from './trackedStock';
 
 /** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
 export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
@@ -34,6 +35,8 @@ export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, uni
 export async function putBackIntoStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
+  const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
+  if (!serial) await refuseLooseIntoSerialItem(txn, Number(unit.item_id), quantity);
   const after = putBackIntoUnit(unit.available_quantity, quantity);
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
   return after;

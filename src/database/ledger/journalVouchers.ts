@@ -82,6 +82,8 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
 }
 
 const NUMBER_TAKEN = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1';
+const NUMBER_TAKEN_BY_OTHER = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? AND id <> ? LIMIT 1';
+const numberTakenMessage = (docNo: string) => `Voucher number ${docNo} is taken by another voucher.`;
 
 /**
  * The number to store: a blank one, or the series' proposal that another voucher took since it was
@@ -92,7 +94,7 @@ function numberToStore(docNo: string | undefined, taken: boolean, fromSeries: bo
   if (!docNo?.trim()) return undefined;
   if (!taken) return docNo;
   if (fromSeries && jvSeriesNumber(docNo) !== null) return undefined;
-  throw new Error(`Voucher number ${docNo} is already taken`);
+  throw new Error(numberTakenMessage(docNo));
 }
 
 const DOCUMENT_NAMES: readonly [column: string, name: string][] = [
@@ -238,14 +240,16 @@ export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const voucherLines = toVoucherLines(lines);
   const ids = await rewriteIds(txn, voucherLines.length);
   const codes = namedCodes(voucherLines);
-  const reads = [storedVoucherRead(id), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const docNo = typeof jv.doc_no === 'string' ? jv.doc_no : null;
+  const reads = [storedVoucherRead(id), { sql: NUMBER_TAKEN_BY_OTHER, params: [docNo, id] }, ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
   const results = (await txn.runBatch(reads)).map((r) => r.rows);
   const stored = results[0]![0];
   refuseDocumentVoucherRow(stored);
+  if (docNo !== null && results[1]!.length > 0) throw new Error(numberTakenMessage(docNo));
   await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
-  ids.start(results[codes.length > 0 ? 2 : 1]?.[0]);
+  ids.start(results[codes.length > 0 ? 3 : 2]?.[0]);
   const rewrite = { docNo: jv.doc_no, date: jv.date, description: 'description' in jv ? (jv.description ?? null) : undefined, lines: voucherLines };
-  await txn.finish(rewriteWrites(txn, id, rewrite, { stored, accounts: codes.length > 0 ? results[1]! : [], ids }).statements);
+  await txn.finish(rewriteWrites(txn, id, rewrite, { stored, accounts: codes.length > 0 ? results[2]! : [], ids }).statements);
   return id;
 }
 
