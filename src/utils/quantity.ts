@@ -1,3 +1,5 @@
+import { wholeUnitsOf } from './wholeUnits';
+
 /**
  * Quantities (pieces, kg, litres) are kept to thousandths: every writer stores and moves them
  * rounded here, so stock always equals what the documents moved.
@@ -9,8 +11,7 @@
  */
 export function toThousandths(quantity: number): number {
   if (!Number.isFinite(quantity)) throw new Error(`Not a quantity: ${quantity}`);
-  const magnitude = Number((Math.abs(quantity) * 1000).toPrecision(15));
-  const thousandths = Math.floor(magnitude + 0.5);
+  const thousandths = wholeUnitsOf(quantity, 1000);
   return quantity < 0 && thousandths !== 0 ? -thousandths : thousandths;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toCents } from '../../src/utils/cents';
+import { toThousandths } from '../../src/utils/quantity';
 import { seededRandom } from '../support/seededRandom';
 
 /** The rule itself, without the short way round: the product read back at 15 digits, halves away from zero. */
@@ -36,6 +37,19 @@ describe('toCents', () => {
       // Half cents are where the two ways could part.
       const half = Math.round(amount * 100) / 100 + 0.005;
       for (const a of [amount, half, -half]) if (toCents(a) !== byTheRule(a)) expect([a, toCents(a)]).toEqual([a, byTheRule(a)]);
+    }
+  });
+
+  it('gives thousandths of quantities as the same rule at another scale', () => {
+    const random = seededRandom(36);
+    const rule = (q: number) => {
+      const t = Math.floor(Number((Math.abs(q) * 1000).toPrecision(15)) + 0.5);
+      return q < 0 && t !== 0 ? -t : t;
+    };
+    for (let n = 0; n < 100_000; n++) {
+      const q = Number(((random() - 0.5) * 10 ** Math.floor(random() * 11)).toFixed(Math.floor(random() * 6)));
+      const half = Math.round(q * 1000) / 1000 + 0.0005;
+      for (const v of [q, half, -half]) if (toThousandths(v) !== rule(v)) expect([v, toThousandths(v)]).toEqual([v, rule(v)]);
     }
   });
 
