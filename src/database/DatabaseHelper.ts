@@ -22,6 +22,8 @@ import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
+import { takeStockMoved, takeUnitsMoved } from './items/stockMoves';
+import { settleEmptiedUnits, settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -405,9 +407,17 @@ export class DatabaseHelper {
     return work(await this.database);
   }
 
-  /** Runs the work in one transaction on the open file. */
+  /**
+   * Runs the work in one transaction on the open file. The items whose stock it moved are
+   * settled on what their documents give before it commits (the rule every file recomputes by).
+   */
   async write<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    return (await this.database).transaction(work);
+    return (await this.database).transaction(async (txn) => {
+      const result = await work(txn);
+      await settleMovedItems(txn, takeStockMoved(txn));
+      await settleEmptiedUnits(txn, takeUnitsMoved(txn));
+      return result;
+    });
   }
 
   /** A write whose domain function ends with `finish`: the COMMIT travels with its last statements. */

@@ -10,6 +10,7 @@ import type { ExpenseLineItem } from '../../src/database/expenses';
 import type { ProductionEntryInput, RawMaterialInput } from '../../src/database/production';
 import type { SaleLineItem } from '../../src/database/sales/saleTypes';
 import { allBooksFaults } from '../support/booksCheck';
+import { figuresAgainstRecompute } from '../support/derivedFigures';
 import { setupTestPlatform } from '../support/testPlatform';
 import { seededRandom } from '../support/seededRandom';
 
@@ -406,4 +407,9 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
     for (const [what, n] of Object.entries(counts ?? {})) expect(Number(n), what).toBeGreaterThan(0);
     expect([...tally.refused.keys()].some((k) => k.startsWith('sale: Insufficient stock'))).toBe(true);
   }, 120_000);
+
+  it('leaves the stock, lots and units as the recompute from its documents gives them', async () => {
+    const { stored, recomputed } = await figuresAgainstRecompute(db);
+    expect(recomputed, `recomputed from the documents (seed ${SEED})`).toEqual(stored);
+  });
 });

@@ -20,6 +20,8 @@ import {
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
 import { coverMissingStock, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { noteUnitsMoved } from '../items/stockMoves';
+import { statusAfterMove } from '../items/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
@@ -262,6 +264,7 @@ async function applyLines(
         const values: Values = { available_quantity: available, quantity: Number(lot.quantity ?? 0) + line.quantity };
         if (available > 0) values['status'] = 'in_stock';
         await w._updateWithDirty('stock_units', values, 'id = ?', [lot.id], { txn });
+        noteUnitsMoved(txn, lot.id);
         touchedLots.add(lot.id);
       } else {
         touchedLots.add(
@@ -380,11 +383,12 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
     const available = Number(lot.available_quantity ?? 0) - qty;
     await w._updateWithDirty(
       'stock_units',
-      { quantity: Number(lot.quantity ?? 0) - qty, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' },
+      { quantity: Number(lot.quantity ?? 0) - qty, available_quantity: available, status: statusAfterMove(available, 'put_back', lot.status) },
       'id = ?',
       [lot.id],
       { txn },
     );
+    noteUnitsMoved(txn, lot.id);
     touchedLots.add(lot.id);
   }
 }

@@ -5,8 +5,47 @@ import type { ChangeCapture } from './changeCapture';
 import type { StockUnitRow } from './itemRows';
 import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
 
+const moved = new WeakMap<Transaction, Set<number>>();
+
+/**
+ * Notes that a writer moved an item's stock in this transaction: before it commits, the item's
+ * stock, lots and units are settled on what its documents give (one rule with the recompute).
+ */
+export function noteStockMoved(txn: Transaction, itemIds: number | Iterable<number>): void {
+  const set = moved.get(txn) ?? new Set<number>();
+  for (const id of typeof itemIds === 'number' ? [itemIds] : itemIds) set.add(id);
+  moved.set(txn, set);
+}
+
+const emptied = new WeakMap<Transaction, Set<number>>();
+
+/**
+ * Notes units a writer moved: those it leaves at 0 or below get, before the transaction commits,
+ * the status that what last took from them (in time) gives.
+ */
+export function noteUnitsMoved(txn: Transaction, unitIds: number | Iterable<number>): void {
+  const set = emptied.get(txn) ?? new Set<number>();
+  for (const id of typeof unitIds === 'number' ? [unitIds] : unitIds) set.add(id);
+  emptied.set(txn, set);
+}
+
+/** The units the transaction moved, forgotten once taken. */
+export function takeUnitsMoved(txn: Transaction): number[] {
+  const set = emptied.get(txn);
+  emptied.delete(txn);
+  return set ? [...set] : [];
+}
+
+/** The items whose stock the transaction moved, forgotten once taken. */
+export function takeStockMoved(txn: Transaction): number[] {
+  const set = moved.get(txn);
+  moved.delete(txn);
+  return set ? [...set] : [];
+}
+
 /** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
 export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
+  noteStockMoved(txn, itemId);
   const row = (await txn.query<{ id: number; quantity: number | null }>('SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [itemId]))[0];
   const quantity = addQuantity(row?.quantity, delta);
   if (row) await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
@@ -27,6 +66,7 @@ export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, uni
   if (!unit) return null;
   const after = takeFromUnit(unit.available_quantity, quantity, unitId);
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  noteUnitsMoved(txn, unitId);
   return after;
 }
 
@@ -36,5 +76,6 @@ export async function putBackIntoStockUnit(txn: Transaction, cc: ChangeCapture, 
   if (!unit) return null;
   const after = putBackIntoUnit(unit.available_quantity, quantity);
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  noteUnitsMoved(txn, unitId);
   return after;
 }

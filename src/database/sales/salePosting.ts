@@ -14,7 +14,8 @@ import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settl
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkColumns, idKeepStatement, idPlanFor, idReadStatement, idsAfter, reserveIds, type IdKeep, type IdPlan } from '../core/changeCapture';
-import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
+import { adjustItemStock, noteStockMoved, noteUnitsMoved, putBackIntoStockUnit } from '../items/stockMoves';
+import { timeKey } from '../items/unitRules';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
@@ -188,9 +189,12 @@ interface UnitRead {
   available_quantity: SqlValue;
   status: string | null;
   purchase_date: string | null;
+  last_return: string | null;
 }
 
-const UNIT_COLUMNS = 'id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date';
+const UNIT_COLUMNS = `id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date,
+  (SELECT MAX(e.expense_date || '|' || COALESCE(e.created_timestamp, '') || '|' || printf('%016d', e.id)) FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id
+    WHERE pr.stock_unit_id = stock_units.id) AS last_return`;
 const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
 
 const distinctItems = (lines: readonly SaleLineItem[]) => [...new Set(lines.map((l) => l.item_id))];
@@ -345,6 +349,8 @@ async function insertLines(txn: Transaction, saleId: number, given: readonly Sal
   const n = items.reads.length;
   const stock = await completeStockRead(txn, given, saleStockRead(rows.slice(0, n).flat(), rows[n]!, rows[n + 1]!));
   const plan = planSaleStock(given, stock.view);
+  noteUnitsMoved(txn, plan.units.keys());
+  noteStockMoved(txn, distinctItems(given));
   const { writes, keeps } = lineWrites(saleId, plan, stock, { read: rows[n + 2]![0] ?? {}, lines: plans[0]!, stock: plans[1]!, at: 0 });
   await txn.runBatch([...writes, idKeepStatement(keeps)]);
 }
@@ -500,7 +506,8 @@ export async function insertSale(
   }
   if (checked.length > 0) {
     const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
-    const lineRows = lineWrites(saleId, planSaleStock(checked, stock.view), stock, { read: idRow, lines: plans[4]!, stock: plans[5]!, at: 4 });
+    const saleKey = timeKey(values['sale_date'], values['created_timestamp'], saleId);
+    const lineRows = lineWrites(saleId, planSaleStock(checked, stock.view, saleKey), stock, { read: idRow, lines: plans[4]!, stock: plans[5]!, at: 4 });
     writes.push(...lineRows.writes);
     keeps.push(...lineRows.keeps);
   }
