@@ -293,12 +293,16 @@ interface Deletion {
   whole: boolean;
 }
 
-function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean): DeletionRow[] {
+/** The rows a whole-document delete takes here: its rows, those deleted only by name when the file names them. */
+function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean, named: ReadonlySet<string>): DeletionRow[] {
   const out: DeletionRow[] = [];
   for (const [table, rows] of local) {
-    if (DELETED_ONLY_BY_NAME.has(table)) continue;
     const key = primaryKeyColumn(table);
-    for (const row of rows) if (!kept(table, row[key] ?? null)) out.push({ table, key: row[key] ?? null, row });
+    for (const row of rows) {
+      const k = row[key] ?? null;
+      if (DELETED_ONLY_BY_NAME.has(table) && !named.has(`${table}:${String(k)}`)) continue;
+      if (!kept(table, k)) out.push({ table, key: k, row });
+    }
   }
   return out;
 }
@@ -362,6 +366,34 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
 }
 
 /**
+ * A file's deletions in the groups that are made or kept together: a production run goes with
+ * the batch lot it made (deleted in the same transaction where it was deleted), so a sale from
+ * the lot here keeps both.
+ */
+function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentKey, Deletion[]][][] {
+  const header = (doc: DocumentKey) => byDoc.get(doc)!.flatMap((d) => d.rows).find((r) => documentKey(r.table, r.key) === doc)?.row;
+  const lots = [...byDoc.keys()].filter((d) => splitDocumentKey(d).table === 'stock_units');
+  const joined = new Set<DocumentKey>();
+  const groups: [DocumentKey, Deletion[]][][] = [];
+  for (const [doc, parts] of byDoc) {
+    if (joined.has(doc)) continue;
+    const group: [DocumentKey, Deletion[]][] = [[doc, parts]];
+    const run = splitDocumentKey(doc).table === 'production_entries' ? header(doc) : undefined;
+    if (run && run['batch_number'] !== null && run['batch_number'] !== undefined) {
+      for (const lot of lots) {
+        const row = header(lot);
+        if (joined.has(lot) || !row || row['purchase_expense_id'] !== null || row['item_id'] !== run['finished_item_id'] || row['lot_number'] !== run['batch_number']) continue;
+        group.push([lot, byDoc.get(lot)!]);
+        joined.add(lot);
+      }
+    }
+    groups.push(group);
+  }
+  // A lot met before its run joins the run's group: its own entry goes.
+  return groups.filter((g) => !(g.length === 1 && joined.has(g[0]![0])));
+}
+
+/**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
  * or a constraint the file breaks): nothing of a refused file stays.
  */
@@ -412,12 +444,14 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     // Deletes: a header deletes its document; another row is deleted from its document.
     const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
     const deletedDocuments = new Set<DocumentKey>();
+    const namedDeletes = new Set<string>();
     for (const [tableName, keys] of Object.entries(doc.deletes)) {
       if (LOCAL_ONLY_TABLES.has(tableName)) continue;
       const table = schema.get(tableName);
       if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
       for (const raw of keys) {
         const key = localKey(table, raw);
+        namedDeletes.add(`${tableName}:${String(key)}`);
         const local = (await txn.query(`SELECT * FROM ${quoteIdent(tableName)} WHERE ${quoteIdent(table.key)} = ?`, [key]))[0];
         const own = documentKey(tableName, key);
         if (!local) {
@@ -462,7 +496,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       // A file that carries a document's header carries all of it: rows it no longer has go.
       const whole = incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
       if (whole) await deleteDocumentRows(txn, local, splitDocumentKey(docKey).table, kept);
-      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept), whole: true });
+      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
       if (named.length > 0) deletions.push({ doc: docKey, rows: await namedRows(txn, named), whole: false });
       for (const r of incoming) {
@@ -497,16 +531,19 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const references = referencesOf(schema);
     const byDoc = new Map<DocumentKey, Deletion[]>();
     for (const d of deletions) byDoc.set(d.doc, [...(byDoc.get(d.doc) ?? []), d]);
-    for (const [doc, parts] of byDoc) {
-      const rows = parts.flatMap((d) => d.rows);
-      const whole = parts.some((d) => d.whole);
+    for (const group of deletionGroups(byDoc)) {
+      const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
-        outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
-        const first = (whole ? rows.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? rows[0];
-        if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
-        const at = written.indexOf(doc);
-        if (at >= 0 && whole) written.splice(at, 1);
+        for (const [doc, parts] of group) {
+          const own = parts.flatMap((d) => d.rows);
+          const whole = parts.some((d) => d.whole);
+          outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+          const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
+          if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
+          const at = written.indexOf(doc);
+          if (at >= 0 && whole) written.splice(at, 1);
+        }
         continue;
       }
       const gone = new Set<string>();
