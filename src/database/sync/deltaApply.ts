@@ -14,7 +14,7 @@ import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDo
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { holderOf, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
+import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
@@ -205,7 +205,7 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
   }
   for (const column of RENAMED_UNIQUE_COLUMNS[table] ?? []) {
     const value = r.values.get(column);
-    if (value === null || value === undefined || value === '') continue;
+    if (value === null || value === undefined || value === '' || !isUniqueFor(table, column, r.values)) continue;
     const text = String(value);
     const holder = await holderOf(txn, table, [column], [text], r.table.key, r.key);
     if (holder === null) continue;

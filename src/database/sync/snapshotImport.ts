@@ -10,7 +10,7 @@ import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
 import { SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
-import { deviceMark, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
 /** Parents before children. */
 export const IMPORT_ORDER: readonly string[] = [
@@ -82,13 +82,14 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
     if (dropped.size > 0) table.rows = table.rows.filter((r) => !dropped.has(r));
   }
   for (const column of RENAMED_UNIQUE_COLUMNS[table.info.name] ?? []) {
+    const inScope = sorted.filter((row) => isUniqueFor(table.info.name, column, row));
     const taken = new Set<string>();
     for (const row of sorted) {
       const v = row.get(column);
       if (v !== null && v !== undefined && v !== '') taken.add(String(v));
     }
     const first = new Set<string>();
-    for (const row of sorted) {
+    for (const row of inScope) {
       const v = row.get(column);
       if (v === null || v === undefined || v === '') continue;
       const text = String(v);
