@@ -77,7 +77,8 @@ export function placeUnnamedStock(units: readonly NamedUnit[], stock: number): M
   if (deficit > 0) available.set(home.id, available.get(home.id)! - deficit);
   for (const u of units) {
     const a = available.get(u.id)!;
-    const quantity = Math.max(u.made + (u.opening ? Math.max(unnamed, 0) : 0), a);
+    // What went in: what documents made, and for the unit that holds it, the stock no document names.
+    const quantity = Math.max(u.made + (u === home ? Math.max(unnamed, 0) : 0), a);
     out.set(u.id, { available: a, quantity, unnamed: a - u.named });
   }
   return out;

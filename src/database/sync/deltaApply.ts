@@ -4,6 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
+import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
   DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
@@ -559,7 +560,14 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 
-    await recomputeItemFigures(txn, items, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
+    outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
+    await recomputeItemFigures(txn, items, insertStockRow);
+    const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
+    if (opened.length > 0) {
+      outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+      await recomputeItemFigures(txn, opened, insertStockRow);
+    }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
     await checkDocuments(txn, written, present);
     for (const line of glLines) {
