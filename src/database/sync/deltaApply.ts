@@ -165,19 +165,29 @@ async function checkDocuments(txn: Transaction, docs: readonly DocumentKey[], pr
   }
 }
 
-/** The voucher a GL line names, when neither the file nor this file has it. */
-async function placeholderVoucher(txn: Transaction, jvId: number, date: SqlValue | undefined, at: string): Promise<void> {
-  let docNo = 'JV000';
-  if ((await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ?', [docNo])).length > 0) docNo = `JV000-${jvId.toString(36).toUpperCase()}`;
-  const day = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : at.slice(0, 10);
-  await txn.rawInsert("INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, 'Placeholder JV (restored from delta)', 0)", [jvId, docNo, day]);
-}
+// A document's lines name their header: one that neither the file nor this phone holds makes
+// the file unusable (it is never filled in with a made-up header).
+const HEADERS: Readonly<Record<string, readonly [column: string, table: string, label: string]>> = {
+  gl_transactions: ['jv_id', 'journal_vouchers', 'journal voucher'],
+  sale_items: ['sale_id', 'daily_sales', 'daily_sales'],
+  sale_settlements: ['sale_id', 'daily_sales', 'daily_sales'],
+  expense_items: ['expense_id', 'expenses', 'expenses'],
+  expense_settlements: ['expense_id', 'expenses', 'expenses'],
+  receipt_settlements: ['receipt_id', 'receipts', 'receipts'],
+  payment_settlements: ['payment_id', 'payments', 'payments'],
+  production_entry_items: ['production_entry_id', 'production_entries', 'production_entries'],
+  credit_note_items: ['credit_note_id', 'credit_notes', 'credit_notes'],
+};
 
-async function placeholderExpense(txn: Transaction, expenseId: number, amount: SqlValue | undefined, at: string): Promise<void> {
-  await txn.rawInsert(
-    "INSERT INTO expenses (id, expense_date, amount, category, note, month_year, created_timestamp, dirty) VALUES (?, ?, ?, 'Placeholder', 'Placeholder expense (restored from delta)', ?, ?, 0)",
-    [expenseId, at.slice(0, 10), Number(amount ?? 0) || 0, at.slice(0, 7), at],
-  );
+async function refuseLinesWithoutHeader(txn: Transaction, rows: readonly Received[]): Promise<void> {
+  for (const r of rows) {
+    const header = HEADERS[r.table.name];
+    if (!header) continue;
+    const [column, table, label] = header;
+    const value = r.values.get(column);
+    if (value === null || value === undefined || (await exists(txn, table, 'id', value))) continue;
+    throw new SyncFileRefusal(`${r.table.name} ${String(r.key)} names ${label} ${String(value)}, which neither the file nor this phone holds`);
+  }
 }
 
 async function exists(txn: Transaction, table: string, column: string, value: SqlValue): Promise<boolean> {
@@ -472,7 +482,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
-    const glLines: Received[] = [];
+    const writtenRows: Received[] = [];
     const deletions: Deletion[] = [];
     const renames: Renamed[] = [];
     const keptOver = new Map<DocumentKey, DriveOrder>();
@@ -501,18 +511,6 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
       if (named.length > 0) deletions.push({ doc: docKey, rows: await namedRows(txn, named), whole: false });
       for (const r of incoming) {
-        if (r.table.name === 'gl_transactions') {
-          const jv = r.values.get('jv_id');
-          if (typeof jv === 'number' && !(await exists(txn, 'journal_vouchers', 'id', jv))) {
-            if (!incoming.some((x) => x.table.name === 'journal_vouchers' && x.key === jv)) await placeholderVoucher(txn, jv, r.values.get('date'), writers.at);
-          }
-        }
-        if (r.table.name === 'expense_settlements') {
-          const expense = r.values.get('expense_id');
-          if (typeof expense === 'number' && !(await exists(txn, 'expenses', 'id', expense)) && !incoming.some((x) => x.table.name === 'expenses' && x.key === expense)) {
-            await placeholderExpense(txn, expense, r.values.get('amount'), writers.at);
-          }
-        }
         if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
         await upsert(txn, r);
         if (r.renamed && r.table.columns.has('dirty')) {
@@ -520,7 +518,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
           if (row) await recordSettledRow(txn, r.table.name, r.key, row);
         }
-        if (r.table.name === 'gl_transactions') glLines.push(r);
+        writtenRows.push(r);
         itemsOf(r.table.name, r.values, items);
         if (r.table.name === 'daily_sales') sales.add(Number(r.key));
       }
@@ -560,6 +558,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 
+    await refuseLinesWithoutHeader(txn, writtenRows);
     outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
     const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
     await recomputeItemFigures(txn, items, insertStockRow);
@@ -570,10 +569,6 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
     await checkDocuments(txn, written, present);
-    for (const line of glLines) {
-      const jv = line.values.get('jv_id');
-      if (!(await exists(txn, 'journal_vouchers', 'id', jv ?? null))) throw new SyncFileRefusal(`GL line ${String(line.key)} points at a missing voucher`);
-    }
 
     const seen = new Map<string, Map<number, number>>();
     for (const r of received) {

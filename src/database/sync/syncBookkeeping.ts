@@ -2,6 +2,7 @@
 // took in with a restored snapshot or set aside; which file last wrote each document; and the
 // highest id each device took per table. Like the outbox, these tables are never synchronised.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { readableNow } from './syncDocuments';
 
 export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
@@ -122,8 +123,13 @@ export async function recordSyncFile(exec: SqlExecutor, record: SyncFileRecord):
   );
 }
 
+/**
+ * The files this file has settled: a file set aside only because an older app could not read its
+ * version is left out once this app reads it, so it is applied after the update.
+ */
 export async function readSyncFiles(exec: SqlExecutor): Promise<SyncFileRecord[]> {
-  return exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} ORDER BY recorded_at, file_id`);
+  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} ORDER BY recorded_at, file_id`);
+  return rows.filter((r) => !(r.origin === 'refused' && readableNow(r.detail)));
 }
 
 /** Whether this file ever took part in the synchronisation (uploaded, applied or restored anything). */

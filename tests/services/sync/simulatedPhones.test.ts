@@ -38,9 +38,9 @@ afterEach(async () => {
   set = null;
 });
 
-// A receipt taken on one phone for a sale another had deleted and sent points at nothing until
-// the first sends the sale back (the README's limit).
-const LIMIT = /^receipts \d+: sale_id \d+ points at no daily_sales row$/;
+// A receipt taken on one phone for a sale another had deleted and sent (or a payment or purchase
+// return for a purchase) points at nothing until the first sends the document back (the README's limit).
+const LIMIT = /^(receipts \d+: sale_id \d+ points at no daily_sales row|payments \d+: expense_id \d+ points at no expenses row|purchase_return_lines \d+: purchase_(expense|item)_id \d+ points at no (expenses|expense_items) row)$/;
 
 /** The rows behind a fault that names an item, for a failing seed under SYNC_DEBUG. */
 async function explainItem(x: SimDevice, fault: string): Promise<void> {
