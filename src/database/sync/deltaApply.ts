@@ -10,7 +10,7 @@ import {
   DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { isOnlySettled, noteIdsSeen, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder } from './syncBookkeeping';
+import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
@@ -42,6 +42,29 @@ export interface DeltaOutcome {
   /** Numbers, names and accounts settled by the collision rule, one text each. */
   settled: string[];
   device: number | null;
+}
+
+/**
+ * How a file is read. This project's delta files carry whole documents at the file's place in
+ * Drive's order; files written as the sync Parts describe carry changed rows (with their parents),
+ * and a merged snapshot gives each document the version it records.
+ */
+export interface FileReading {
+  /** The file's rows stand for whole documents: rows of a document it no longer has go. */
+  wholeDocuments: boolean;
+  /** The version the file gives a document; its own place in Drive's order when it records none. */
+  versionOf?: (doc: DocumentKey) => DriveOrder | undefined;
+  /** Only rows the file marks changed are taken, and documents this phone never held; nothing is removed. */
+  changedRowsOnly?: boolean;
+  /** How the file is recorded here once applied. */
+  record?: { kind: SyncFileKind; origin: SyncFileOrigin; detail: string | null };
+  /** Delta files whose changes the file already holds (a snapshot's list). */
+  includes?: readonly string[];
+}
+
+/** A delta of this project (it names its device) carries whole documents; one without is read row by row. */
+export function readingOfDelta(doc: DeltaDocument): FileReading {
+  return { wholeDocuments: doc.device !== undefined };
 }
 
 export interface DeltaWriters {
@@ -286,6 +309,19 @@ async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boo
   return false;
 }
 
+/** The rows of a document changed here by anyone but the collision rule, as "table:key". */
+async function locallyChangedRows(txn: Transaction, rows: DocumentRows): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const [table, list] of rows) {
+    for (const row of list) {
+      if (Number(row['dirty'] ?? 0) !== 1) continue;
+      const key = row[primaryKeyColumn(table)] ?? null;
+      if (!(await isOnlySettled(txn, table, key, row))) out.add(`${table}:${String(key)}`);
+    }
+  }
+  return out;
+}
+
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
 async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKey>> {
   const rows = await txn.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows');
@@ -408,9 +444,9 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
  * or a constraint the file breaks): nothing of a refused file stays.
  */
-export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
   try {
-    return await applyInTransaction(db, file, doc, writers);
+    return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
     if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
       throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
@@ -427,8 +463,9 @@ export class MissingParent extends Error {
   }
 }
 
-async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
-  const order: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
+async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+  const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
+  const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
   const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
@@ -456,7 +493,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
     const deletedDocuments = new Set<DocumentKey>();
     const namedDeletes = new Set<string>();
-    for (const [tableName, keys] of Object.entries(doc.deletes)) {
+    for (const [tableName, keys] of Object.entries(reading.changedRowsOnly ? {} : doc.deletes)) {
       if (LOCAL_ONLY_TABLES.has(tableName)) continue;
       const table = schema.get(tableName);
       if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
@@ -487,9 +524,12 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const renames: Renamed[] = [];
     const keptOver = new Map<DocumentKey, DriveOrder>();
     for (const docKey of all) {
+      const order = orderOf(docKey);
       const local = await readDocumentRows(txn, docKey, present);
       const version = versions.get(docKey);
-      if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
+      // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
+      const unsent = reading.wholeDocuments ? await hasUserChanges(txn, local) : false;
+      if (unsent || pendingDeletes.has(docKey)) {
         outcome.keptLocal.push(docKey);
         // The unsent version here must go up in a file later than this one, or this one wins
         // everywhere else: its upload is checked against this file's place.
@@ -500,12 +540,27 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         outcome.older.push(docKey);
         continue;
       }
+      let incoming = byDocument.get(docKey) ?? [];
+      if (reading.changedRowsOnly) {
+        // A copy's unchanged rows are its writer's stale copy; a document never held here comes whole.
+        const neverHeld = local.size === 0 && !version;
+        incoming = incoming.filter((r) => neverHeld || r.values.get('dirty') === 1);
+      }
+      if (!reading.wholeDocuments) {
+        const dirtyHere = await locallyChangedRows(txn, local);
+        const before = incoming.length;
+        incoming = incoming.filter((r) => !dirtyHere.has(`${r.table.name}:${String(r.key)}`));
+        if (incoming.length < before) {
+          outcome.keptLocal.push(docKey);
+          if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
+        }
+      }
+      if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) continue;
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, new Map(Object.entries(row)), items);
-      const incoming = byDocument.get(docKey) ?? [];
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
       // A file that carries a document's header carries all of it: rows it no longer has go.
-      const whole = incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
+      const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
       if (whole) await deleteDocumentRows(txn, local, splitDocumentKey(docKey).table, kept);
       else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
@@ -554,7 +609,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       }
     }
     await followRenamedNumbers(txn, renames);
-    const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, order])]);
+    const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 
@@ -580,7 +635,9 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       seen.set(r.table.name, perTable);
     }
     await noteIdsSeen(txn, seen);
-    await recordSyncFile(txn, { file_id: file.fileId, kind: 'delta', name: file.name, modified_time: file.modifiedTime, origin: 'applied', device: doc.device ?? null, detail: null, recorded_at: writers.at });
+    const record = reading.record ?? { kind: 'delta', origin: 'applied', detail: null };
+    await recordSyncFile(txn, { file_id: file.fileId, kind: record.kind, name: file.name, modified_time: file.modifiedTime, origin: record.origin, device: doc.device ?? null, detail: record.detail, recorded_at: writers.at });
+    for (const id of reading.includes ?? []) await recordIncluded(txn, id, writers.at);
   });
   return outcome;
 }

@@ -2,13 +2,13 @@
 // local definition (foreign keys, defaults, indexes, triggers) as a twin, filled, checked and
 // swapped in, all in one transaction: a failed check rolls everything back.
 import { quoteIdent } from '../driver/sqlText';
-import type { Database, SqlValue, Transaction } from '../driver/types';
+import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { withLegacyRename } from '../schema/tableRebuild';
 import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
 import { deviceOfId } from './idRanges';
-import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
+import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
-import { SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
+import { isPartSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
 import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
@@ -108,6 +108,17 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
   }
 }
 
+/** The documents the snapshot's rows make up. */
+async function documentsHeld(typed: ReadonlyMap<string, TypedTable>): Promise<Set<DocumentKey>> {
+  const rowsOf = (table: string) => new Map((typed.get(table)?.rows ?? []).map((r) => [Number(r.get('id')), Object.fromEntries(r) as Row]));
+  const vouchers = rowsOf('journal_vouchers');
+  const creditNotes = rowsOf('credit_notes');
+  const lookup = { voucher: async (id: number) => vouchers.get(id) ?? null, creditNote: async (id: number) => creditNotes.get(id) ?? null };
+  const out = new Set<DocumentKey>();
+  for (const [name, table] of typed) for (const row of table.rows) out.add(await documentOfRow(name, Object.fromEntries(row) as Row, lookup));
+  return out;
+}
+
 function twinDefinition(sql: string, table: string): string {
   const header = new RegExp(`^\\s*CREATE\\s+TABLE\\s+(?:IF\\s+NOT\\s+EXISTS\\s+)?("?)${table}\\1`, 'i');
   if (!header.test(sql)) throw new SyncFileRefusal(`The local definition of ${table} could not be read`);
@@ -191,6 +202,11 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
   }
   const ordered = [...IMPORT_ORDER.filter((t) => typed.has(t)), ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t))];
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
+  // A copy without versions is, by its place in Drive's order, the version of every document it
+  // holds: an older delta then takes none of them back. Absence from it is no deletion.
+  if (isPartSnapshot(doc) && source.modifiedTime) {
+    for (const d of await documentsHeld(typed)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
+  }
   // A version no later file could beat would hold its document here for ever.
   const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;
   if (!Number.isNaN(own)) {

@@ -90,10 +90,11 @@ export const SYNC_SUPPORT_DDL: readonly string[] = [
 /**
  * How a Drive file stands here: `own` uploaded from this file, `applied` applied here,
  * `included` carried by the snapshot this file was restored from, `restored` that snapshot,
+ * `merged` a snapshot whose documents were taken one by one into a file with the company's history,
  * `refused` set aside for its content (never tried again), `seen` a snapshot whose list of deltas
  * was read without restoring it.
  */
-export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'refused' | 'seen';
+export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'merged' | 'refused' | 'seen';
 export type SyncFileKind = 'snapshot' | 'delta';
 
 export interface SyncFileRecord {
@@ -138,6 +139,31 @@ export async function hasSyncHistory(exec: SqlExecutor): Promise<boolean> {
   return rows.length > 0;
 }
 
+const CHANGES_MISSING = ' | Changes before it may be missing here.';
+
+/** Notes on a refused snapshot that deltas it lists are gone from Drive: what they changed may be missing here. */
+export async function markChangesMissing(exec: SqlExecutor, fileId: string): Promise<void> {
+  await exec.rawUpdate(`UPDATE ${SYNC_FILES_TABLE} SET detail = COALESCE(detail, '') || ? WHERE file_id = ? AND origin = 'refused' AND COALESCE(detail, '') NOT LIKE ?`, [
+    CHANGES_MISSING,
+    fileId,
+    `%${CHANGES_MISSING}`,
+  ]);
+}
+
+/** Whether a refused snapshot's record says that changes before it may be missing. */
+export function hidesChanges(detail: string | null): boolean {
+  return (detail ?? '').endsWith(CHANGES_MISSING);
+}
+
+/** A delta file a snapshot taken here holds; a file already known keeps its record. */
+export async function recordIncluded(exec: SqlExecutor, fileId: string, at: string): Promise<void> {
+  await exec.rawInsert(
+    `INSERT INTO ${SYNC_FILES_TABLE} (file_id, kind, name, modified_time, origin, device, detail, recorded_at) VALUES (?, 'delta', NULL, NULL, 'included', NULL, NULL, ?)
+     ON CONFLICT(file_id) DO NOTHING`,
+    [fileId, at],
+  );
+}
+
 /** The files a restore replaced the data of: only what the snapshot carries stays counted as in. */
 export async function resetAfterRestore(
   txn: Transaction,
@@ -155,13 +181,7 @@ export async function resetAfterRestore(
     detail: JSON.stringify(snapshot.deltaIds),
     recorded_at: at,
   });
-  for (const id of snapshot.deltaIds) {
-    await txn.rawInsert(
-      `INSERT INTO ${SYNC_FILES_TABLE} (file_id, kind, name, modified_time, origin, device, detail, recorded_at) VALUES (?, 'delta', NULL, NULL, 'included', NULL, NULL, ?)
-       ON CONFLICT(file_id) DO NOTHING`,
-      [id, at],
-    );
-  }
+  for (const id of snapshot.deltaIds) await recordIncluded(txn, id, at);
   await txn.execute(`DELETE FROM ${SYNC_DOCUMENT_VERSIONS_TABLE}`);
   await setDocumentVersions(txn, snapshot.versions);
 }

@@ -194,14 +194,20 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     }
   }
   const device = readDevice(json['device']);
+  // A member the file lacks stays absent: such a file is read as the sync Parts write it.
   return {
     version,
     timestamp: readText(json['timestamp'], 'timestamp'),
     tables,
-    deltas,
-    document_versions: versions,
+    ...(json['deltas'] === undefined ? {} : { deltas }),
+    ...(rawVersions === undefined ? {} : { document_versions: versions }),
     ...(device === undefined ? {} : { device }),
   };
+}
+
+/** Whether a snapshot lacks this project's members (its list of deltas, its document versions) and is read as the sync Parts write it. */
+export function isPartSnapshot(doc: SnapshotDocument): boolean {
+  return doc.deltas === undefined || doc.document_versions === undefined;
 }
 
 /** Compact UTF-8 JSON. */

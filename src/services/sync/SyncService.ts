@@ -6,7 +6,8 @@ import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
-import { hasSyncHistory, readSyncFiles } from '../../database/sync/syncBookkeeping';
+import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
+import { isPartSnapshot } from '../../database/sync/syncDocuments';
 import { LOCAL_ONLY_TABLES } from '../../database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { quoteIdent } from '../../database/driver/sqlText';
@@ -20,7 +21,7 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, pushChanges, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -413,13 +414,20 @@ export class SyncService {
     return this.snapshotProblem;
   }
 
-  /** Keeps the company's newest files; deltas go only when the newest snapshot lists them. */
+  /**
+   * Keeps the company's newest files; deltas go only when the newest snapshot that can be read
+   * lists them (a refused newer one keeps them all), and that snapshot stays.
+   */
   private async prune(run: SyncRun): Promise<void> {
     try {
       const snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
-      const newest = snapshots[snapshots.length - 1];
-      const listed = newest ? await snapshotDeltaIds(run, newest) : null;
-      await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: newest?.id ?? null });
+      let readable: SyncDriveFile | null = null;
+      let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
+      for (let i = snapshots.length - 1; i >= 0 && !listed; i--) {
+        listed = await snapshotDeltaIds(run, snapshots[i]!);
+        if (listed) readable = snapshots[i]!;
+      }
+      await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: readable?.id ?? null });
     } catch (error) {
       log(`SyncService: Cleanup after upload failed: ${describeError(error)}`);
     }
@@ -532,25 +540,30 @@ export class SyncService {
       }
       const files = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f.origin]));
       const unapplied = deltas.filter((d) => !files.has(d.id));
-      const newestKnown = newest !== null && ['own', 'restored', 'seen'].includes(files.get(newest.id) ?? '');
-      if (newest && newestKnown && unapplied.length === 0 && (await hasSyncHistory(run.db))) {
+      const unread = snapshots.filter((f) => !files.has(f.id));
+      const history = await hasSyncHistory(run.db);
+      if (newest && unread.length === 0 && unapplied.length === 0 && history) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
         outcome.upToDate = true;
+        await this.warnOfRefusedSnapshots(run, snapshots);
         await this.finishWithoutRestore();
         // Nothing to take from Drive; what waits here still goes up.
         await this.pushAndStartTimers(run);
         return new SyncStartupResult();
       }
 
-      if (newest && files.get(newest.id) !== 'refused') {
-        const restore = await this.restoreIfNeeded(run, newest, deltas, files);
+      if (!history) {
+        const restore = await this.restoreNewestReadable(run, snapshots, deltas, files);
         // A restore this file needs and could not have yet: nothing else is applied on top of it.
         if (restore === 'skipped') {
           await this.finishWithoutRestore();
           return new SyncStartupResult();
         }
         restored = restore === 'restored';
+      } else {
+        for (const file of unread) await this.readInto(run, file, deltas, files);
       }
+      await this.warnOfRefusedSnapshots(run, snapshots);
       // After a restore the listing is read again: it holds the changes this device uploaded first.
       await applyPendingDeltas(run, restored ? undefined : deltas);
       if (!newest && (await hasRealUserData(run.db))) {
@@ -580,22 +593,13 @@ export class SyncService {
   }
 
   /**
-   * Restores the newest snapshot when this file holds none of the company's history, holds no
-   * user data, or misses a delta the snapshot lists that Drive no longer has. Local changes go up
-   * first; when they cannot, nothing is restored this time.
+   * A file without the company's history starts from the newest snapshot that passes the checks,
+   * after uploading what is unsent here; a refused one is set aside and the next older one tried.
+   * The deltas on Drive that it does not list are applied after it.
    */
-  private async restoreIfNeeded(run: SyncRun, newest: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
-    const history = await hasSyncHistory(run.db);
-    let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
-    // A file without the company's history starts from the snapshot; one with it only needs the
-    // snapshot when it lists deltas this file never applied and Drive no longer has.
-    let need = !history;
-    if (!need) {
-      listed = await snapshotDeltaIds(run, newest);
-      const onDrive = new Set(deltas.map((d) => d.id));
-      need = listed !== null && listed.ids.some((id) => !onDrive.has(id) && !files.has(id));
-    }
-    if (!need) return 'not needed';
+  private async restoreNewestReadable(run: SyncRun, snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
+    const candidates = snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
+    if (candidates.length === 0) return 'not needed';
     // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
     const pending = await collectPendingChanges(run.db);
     if (!isNothingPending(pending)) {
@@ -608,10 +612,61 @@ export class SyncService {
         return 'skipped';
       }
     }
-    await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-    const ok = await restoreSnapshot(run, newest, listed?.document ?? null);
-    if (ok && listed === null) log('SyncService: Restored a snapshot into a file without the company history');
-    return ok ? 'restored' : 'not needed';
+    const onDrive = new Set(deltas.map((d) => d.id));
+    const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
+    for (const file of candidates) {
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      const result = await restoreSnapshot(run, file, null);
+      if (result === true) {
+        if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
+        return 'restored';
+      }
+      refused.push({ file, lists: result.document?.deltas ?? null });
+    }
+    return 'not needed';
+  }
+
+  /**
+   * The newer snapshots that were refused while an older one was restored: when a delta they list
+   * is gone from Drive (or their list cannot be read), changes before them may be missing.
+   */
+  private async noteChangesMissing(run: SyncRun, refused: readonly { file: SyncDriveFile; lists: string[] | null }[], onDrive: ReadonlySet<string>): Promise<void> {
+    const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
+    for (const { file, lists } of refused) {
+      const gone = lists === null || lists.some((id) => !onDrive.has(id) && !known.has(id));
+      if (gone) await markChangesMissing(run.db, file.id);
+    }
+  }
+
+  /** Each run says in red, until a readable snapshot comes after it, that a refused one may hide changes. */
+  private async warnOfRefusedSnapshots(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
+    const records = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f]));
+    for (let i = snapshots.length - 1; i >= 0; i--) {
+      const file = snapshots[i]!;
+      const record = records.get(file.id);
+      if (record?.origin !== 'refused') return;
+      if (!hidesChanges(record.detail)) continue;
+      const line = `Snapshot ${file.name} was refused; changes before ${file.modifiedTime} may be missing.`;
+      this.addLog(line);
+      run.outcome.refused.push(line);
+    }
+  }
+
+  /**
+   * A snapshot this file with the company's history has not read: one written as the sync Parts
+   * describe, or one that lists deltas this file never applied and Drive no longer has, is taken
+   * document by document; any other is only noted with its list.
+   */
+  private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
+    const doc = await readSnapshot(run, file);
+    if (!doc) return;
+    const onDrive = new Set(deltas.map((d) => d.id));
+    const needed = isPartSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
+    if (needed) {
+      await mergeSnapshot(run, file, doc, onDrive);
+      return;
+    }
+    await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
   }
 
   private async clearRestoreFlags(restored: boolean): Promise<void> {
