@@ -279,7 +279,7 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
     await txn.execute('DELETE FROM stock WHERE item_id NOT IN (SELECT id FROM items)');
     await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
     await raiseInvoiceSequence(txn);
-    await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? [], versions }, writers.at);
+    await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? null, versions }, writers.at);
     await noteIdsSeen(txn, seen);
   });
   const on = db.execute('PRAGMA foreign_keys = ON');

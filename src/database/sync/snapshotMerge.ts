@@ -14,7 +14,7 @@ import { primaryKeyColumn } from './syncScope';
 export async function mergeSnapshotDocument(db: Database, file: DeltaFile, snapshot: SnapshotDocument, writers: DeltaWriters, gone: readonly string[]): Promise<DeltaOutcome> {
   const changes = Object.create(null) as Record<string, FileRow[]>;
   for (const [table, rows] of Object.entries(snapshot.tables)) if (!LOCAL_ONLY_TABLES.has(table)) changes[table] = rows;
-  const record = { kind: 'snapshot' as const, origin: 'merged' as const, detail: JSON.stringify(snapshot.deltas ?? []) };
+  const record = { kind: 'snapshot' as const, origin: 'merged' as const, detail: JSON.stringify(snapshot.deltas ?? null) };
   const deletes = Object.create(null) as Record<string, (number | string)[]>;
   let reading: FileReading;
   if (isPartSnapshot(snapshot)) {

@@ -167,7 +167,7 @@ export async function recordIncluded(exec: SqlExecutor, fileId: string, at: stri
 /** The files a restore replaced the data of: only what the snapshot carries stays counted as in. */
 export async function resetAfterRestore(
   txn: Transaction,
-  snapshot: { fileId: string; name: string | null; modifiedTime: string | null; device: number | null; deltaIds: readonly string[]; versions: ReadonlyMap<string, DriveOrder> },
+  snapshot: { fileId: string; name: string | null; modifiedTime: string | null; device: number | null; deltaIds: readonly string[] | null; versions: ReadonlyMap<string, DriveOrder> },
   at: string,
 ): Promise<void> {
   await txn.execute(`DELETE FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen')`);
@@ -181,7 +181,7 @@ export async function resetAfterRestore(
     detail: JSON.stringify(snapshot.deltaIds),
     recorded_at: at,
   });
-  for (const id of snapshot.deltaIds) await recordIncluded(txn, id, at);
+  for (const id of snapshot.deltaIds ?? []) await recordIncluded(txn, id, at);
   await txn.execute(`DELETE FROM ${SYNC_DOCUMENT_VERSIONS_TABLE}`);
   await setDocumentVersions(txn, snapshot.versions);
 }

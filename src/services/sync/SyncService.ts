@@ -7,7 +7,7 @@ import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { isPartSnapshot } from '../../database/sync/syncDocuments';
+import { isPartSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
 import { LOCAL_ONLY_TABLES } from '../../database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { quoteIdent } from '../../database/driver/sqlText';
@@ -64,6 +64,16 @@ type Timer = ReturnType<typeof setInterval>;
 function detached<T extends Timer>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
+}
+
+/** The delta ids a snapshot's record lists; null when it lists none (or cannot be read). */
+function listOf(detail: string | null): string[] | null {
+  try {
+    const ids = JSON.parse(detail ?? 'null') as unknown;
+    return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? ids : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The per-company key: the base key + "_" + company code when the current company has one. */
@@ -538,9 +548,19 @@ export class SyncService {
         this.addLog('No snapshot or backup found on Drive.');
         this.addLog('Sign in with same Google account as web, then try again.');
       }
-      const files = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f.origin]));
+      const records = await readSyncFiles(run.db);
+      const files = new Map(records.map((f) => [f.file_id, f.origin]));
       const unapplied = deltas.filter((d) => !files.has(d.id));
-      const unread = snapshots.filter((f) => !files.has(f.id));
+      const onDrive = new Set(deltas.map((d) => d.id));
+      // Snapshots to read: those never read here, and those read whose list names deltas this file
+      // never applied and Drive no longer has.
+      const unread = snapshots.filter((f) => {
+        const r = records.find((x) => x.file_id === f.id);
+        if (!r) return true;
+        if (r.origin !== 'seen') return false;
+        const listed = listOf(r.detail);
+        return listed !== null && listed.some((id) => !onDrive.has(id) && !files.has(id));
+      });
       const history = await hasSyncHistory(run.db);
       if (newest && unread.length === 0 && unapplied.length === 0 && history) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
@@ -614,16 +634,37 @@ export class SyncService {
     }
     const onDrive = new Set(deltas.map((d) => d.id));
     const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
+    // Copies written as the sync Parts describe hold no list of deltas: this project's newest copy
+    // is the base, and those after it are taken into it document by document.
+    const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
+    let base: SyncDriveFile | null = null;
     for (const file of candidates) {
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      const result = await restoreSnapshot(run, file, null);
-      if (result === true) {
-        if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
-        return 'restored';
+      const doc = await readSnapshot(run, file);
+      if (!doc) {
+        refused.push({ file, lists: null });
+        continue;
       }
-      refused.push({ file, lists: result.document?.deltas ?? null });
+      if (isPartSnapshot(doc)) {
+        later.unshift({ file, doc });
+        continue;
+      }
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      const result = await restoreSnapshot(run, file, doc);
+      if (result === true) {
+        base = file;
+        break;
+      }
+      refused.push({ file, lists: doc.deltas ?? null });
     }
-    return 'not needed';
+    if (!base && later.length > 0) {
+      const newest = later.pop()!;
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      if ((await restoreSnapshot(run, newest.file, newest.doc)) === true) base = newest.file;
+    }
+    if (!base) return 'not needed';
+    for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
+    if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
+    return 'restored';
   }
 
   /**
@@ -666,7 +707,9 @@ export class SyncService {
       await mergeSnapshot(run, file, doc, onDrive);
       return;
     }
-    await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+    if (!files.has(file.id)) {
+      await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+    }
   }
 
   private async clearRestoreFlags(restored: boolean): Promise<void> {

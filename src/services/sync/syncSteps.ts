@@ -312,20 +312,25 @@ export async function readSnapshot(run: SyncRun, file: SyncDriveFile): Promise<S
   }
 }
 
-/** The delta ids a snapshot lists: from this file's records, else read from the snapshot (and remembered). */
+/**
+ * The delta ids a snapshot lists: from this file's records, else read from the snapshot (and
+ * remembered). Null for a refused snapshot and for one without a list (written as the sync Parts
+ * describe), which vouches for no delta.
+ */
 export async function snapshotDeltaIds(run: SyncRun, file: SyncDriveFile): Promise<{ ids: string[]; document: SnapshotDocument | null } | null> {
   const record = (await readSyncFiles(run.db)).find((f) => f.file_id === file.id);
   if (record?.origin === 'refused') return null;
   if (record?.detail && record.kind === 'snapshot') {
     try {
       const ids = JSON.parse(record.detail) as unknown;
+      if (ids === null) return null;
       if (Array.isArray(ids) && ids.every((x) => typeof x === 'string')) return { ids, document: null };
     } catch {
       // read the snapshot itself below
     }
   }
   const doc = await readSnapshot(run, file);
-  if (!doc) return null;
+  if (!doc || doc.deltas === undefined) return null;
   if (!record) {
     await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
   }
