@@ -61,10 +61,16 @@ const tracked = (t: string | null) => t !== null && t !== '' && t !== 'None';
 export class PhoneWork {
   private serial = 0;
 
+  /**
+   * `plain`: the work of a phone of an earlier version of the app, whose deltas carry
+   * changed rows only: it leaves out edits that replace a document's lines (the lines it drops would
+   * never be named) and deletes of purchases.
+   */
   constructor(
     private readonly phone: string,
     private readonly rnd: () => number,
     private readonly log: WorkLog,
+    private readonly plain = false,
   ) {}
 
   private pick<T>(list: readonly T[]): T {
@@ -103,8 +109,9 @@ export class PhoneWork {
       [3, 'tracking switch', () => this.switchTracking()],
       [2, 'purchase delete', () => this.deletePurchase()],
     ];
-    let roll = this.rnd() * ops.reduce((n, [w]) => n + w, 0);
-    const [, name, op] = ops.find(([w]) => (roll -= w) < 0)!;
+    const allowed = this.plain ? ops.filter(([, name]) => name !== 'sale edit' && name !== 'purchase delete') : ops;
+    let roll = this.rnd() * allowed.reduce((n, [w]) => n + w, 0);
+    const [, name, op] = allowed.find(([w]) => (roll -= w) < 0)!;
     try {
       await op();
     } catch (error) {

@@ -46,7 +46,7 @@ export interface DeltaOutcome {
 
 /**
  * How a file is read. This project's delta files carry whole documents at the file's place in
- * Drive's order; files written as the sync Parts describe carry changed rows (with their parents),
+ * Drive's order; files of an earlier version of the app (or another writer) carry changed rows with their parents,
  * and a merged snapshot gives each document the version it records.
  */
 export interface FileReading {

@@ -8,7 +8,7 @@ import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
 import { deviceOfId } from './idRanges';
 import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
-import { isPartSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
+import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
 import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
@@ -204,7 +204,7 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
   // A copy without versions is, by its place in Drive's order, the version of every document it
   // holds: an older delta then takes none of them back. Absence from it is no deletion.
-  if (isPartSnapshot(doc) && source.modifiedTime) {
+  if (isPlainSnapshot(doc) && source.modifiedTime) {
     for (const d of await documentsHeld(typed)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
   }
   // A version no later file could beat would hold its document here for ever.

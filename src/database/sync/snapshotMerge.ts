@@ -1,13 +1,13 @@
 // A snapshot taken into a file that has the company's history, document by document, never as
 // a whole: a document of the copy is taken only where its version there is later than here, a
 // deletion its writer made or applied later removes the document here, and what the copy neither
-// holds nor records stays. A copy written as the sync Parts describe (no versions, no list of
+// holds nor records stays. A copy of an earlier version of the app (no versions, no list of
 // deltas) gives only what its writer changed since its last upload, and documents never held here.
 import type { Database } from '../driver/types';
 import { applyDeltaDocument, type DeltaFile, type DeltaOutcome, type DeltaWriters, type FileReading } from './deltaApply';
 import { splitDocumentKey, LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import type { DriveOrder } from './syncBookkeeping';
-import { isPartSnapshot, type DeltaDocument, type FileRow, type SnapshotDocument } from './syncDocuments';
+import { isPlainSnapshot, type DeltaDocument, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { primaryKeyColumn } from './syncScope';
 
 /** `gone`: the deltas the copy lists that Drive no longer has, which it stands for from now on. */
@@ -17,7 +17,7 @@ export async function mergeSnapshotDocument(db: Database, file: DeltaFile, snaps
   const record = { kind: 'snapshot' as const, origin: 'merged' as const, detail: JSON.stringify(snapshot.deltas ?? null) };
   const deletes = Object.create(null) as Record<string, (number | string)[]>;
   let reading: FileReading;
-  if (isPartSnapshot(snapshot)) {
+  if (isPlainSnapshot(snapshot)) {
     reading = { wholeDocuments: false, changedRowsOnly: true, record };
   } else {
     const versions = new Map<string, DriveOrder>(Object.entries(snapshot.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));

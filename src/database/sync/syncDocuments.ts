@@ -194,7 +194,7 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     }
   }
   const device = readDevice(json['device']);
-  // A member the file lacks stays absent: such a file is read as the sync Parts write it.
+  // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
     version,
     timestamp: readText(json['timestamp'], 'timestamp'),
@@ -205,8 +205,8 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
   };
 }
 
-/** Whether a snapshot lacks this project's members (its list of deltas, its document versions) and is read as the sync Parts write it. */
-export function isPartSnapshot(doc: SnapshotDocument): boolean {
+/** Whether a snapshot lacks this project's members (its list of deltas, its document versions) and is read as an earlier version of the app writes it. */
+export function isPlainSnapshot(doc: SnapshotDocument): boolean {
   return doc.deltas === undefined || doc.document_versions === undefined;
 }
 

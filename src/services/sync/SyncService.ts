@@ -7,7 +7,7 @@ import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { isPartSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
 import { LOCAL_ONLY_TABLES } from '../../database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { quoteIdent } from '../../database/driver/sqlText';
@@ -634,7 +634,7 @@ export class SyncService {
     }
     const onDrive = new Set(deltas.map((d) => d.id));
     const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
-    // Copies written as the sync Parts describe hold no list of deltas: this project's newest copy
+    // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
     // is the base, and those after it are taken into it document by document.
     const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
     let base: SyncDriveFile | null = null;
@@ -644,7 +644,7 @@ export class SyncService {
         refused.push({ file, lists: null });
         continue;
       }
-      if (isPartSnapshot(doc)) {
+      if (isPlainSnapshot(doc)) {
         later.unshift({ file, doc });
         continue;
       }
@@ -694,15 +694,15 @@ export class SyncService {
   }
 
   /**
-   * A snapshot this file with the company's history has not read: one written as the sync Parts
-   * describe, or one that lists deltas this file never applied and Drive no longer has, is taken
+   * A snapshot this file with the company's history has not read: one written by an earlier
+   * version of the app, or one that lists deltas this file never applied and Drive no longer has, is taken
    * document by document; any other is only noted with its list.
    */
   private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
     const doc = await readSnapshot(run, file);
     if (!doc) return;
     const onDrive = new Set(deltas.map((d) => d.id));
-    const needed = isPartSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
+    const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
     if (needed) {
       await mergeSnapshot(run, file, doc, onDrive);
       return;

@@ -314,8 +314,8 @@ export async function readSnapshot(run: SyncRun, file: SyncDriveFile): Promise<S
 
 /**
  * The delta ids a snapshot lists: from this file's records, else read from the snapshot (and
- * remembered). Null for a refused snapshot and for one without a list (written as the sync Parts
- * describe), which vouches for no delta.
+ * remembered). Null for a refused snapshot and for one without a list (written by an earlier version
+ * of the app), which vouches for no delta.
  */
 export async function snapshotDeltaIds(run: SyncRun, file: SyncDriveFile): Promise<{ ids: string[]; document: SnapshotDocument | null } | null> {
   const record = (await readSyncFiles(run.db)).find((f) => f.file_id === file.id);

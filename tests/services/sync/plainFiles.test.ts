@@ -1,10 +1,10 @@
-// Files written as the written description of the synchronisation has them (changed rows with
-// their parents, snapshots without versions or a list of deltas), by a phone that only writes:
-// our phone reads them without losing anything.
+// Files of an earlier version of the app (changed rows with their parents, snapshots without
+// versions or a list of deltas), from a phone that only writes: our phone reads them without
+// losing anything.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { allBooksFaults } from '../../support/booksCheck';
-import { markUploaded, partDelta, partSnapshot, uploadAs } from '../../support/partFiles';
+import { markUploaded, plainDelta, plainSnapshot, uploadAs } from '../../support/plainFiles';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { customer, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
@@ -34,7 +34,7 @@ async function writes(kind: 'delta' | 'snapshot', edit?: (doc: Record<string, un
   await set.on(w, async (x) => {
     x.tick(1000);
     const db = await x.db();
-    const doc = kind === 'delta' ? await partDelta(db, x.clock.now().toISOString()) : await partSnapshot(db, x.clock.now().toISOString());
+    const doc = kind === 'delta' ? await plainDelta(db, x.clock.now().toISOString()) : await plainSnapshot(db, x.clock.now().toISOString());
     edit?.(doc as unknown as Record<string, unknown>);
     await uploadAs(kind, doc, SYNC_EMAIL, x.clock.now());
     await markUploaded(db);
@@ -146,7 +146,7 @@ describe('a snapshot without versions or a list of deltas', () => {
   it('counts as the version of every document it holds: an older delta no snapshot lists takes none back, and adds what it lacks', async () => {
     const tea = await set.on(w, () => newItem('Tea', 100));
     // A delta from the shop's other phone of that kind: the old price, and a customer this one never saw.
-    const older = await set.on(w, async (x) => ({ ...(await partDelta(await x.db(), x.clock.now().toISOString())) }));
+    const older = await set.on(w, async (x) => ({ ...(await plainDelta(await x.db(), x.clock.now().toISOString())) }));
     older.changes['customers'] = [{ id: 2 ** 31 * 9 + 1, name: 'Chen', contact_number: null, email: null, address: null, created_timestamp: '2026-12-21T08:00:00.000', is_active: 1, is_system: 0, dirty: 1 }];
     await set.on(w, async (x) => {
       x.tick(1000);

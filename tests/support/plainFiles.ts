@@ -1,5 +1,5 @@
-// Files as a phone that follows the written description of the synchronisation would make them,
-// from the file of the phone in hand: a delta carries the rows marked changed and, for a changed
+// Files as a phone of an earlier version of the app makes them, from the file of the phone in
+// hand: a delta carries the rows marked changed and, for a changed
 // child row, its parent row (not whole documents), with the deleted ids of the headers its
 // writers record; a snapshot is every table whole with each row's change mark, and neither names
 // a device, the deltas it holds or document versions. Uploading them marks the rows clean, as
@@ -35,7 +35,7 @@ async function hasDirty(db: Database, table: string): Promise<boolean> {
 }
 
 /** The changed rows with the parents of changed children, and the recorded deletes (since the last upload). */
-export async function partDelta(db: Database, timestamp: string): Promise<{ version: 1; timestamp: string; changes: Record<string, Row[]>; deletes: Record<string, number[]> }> {
+export async function plainDelta(db: Database, timestamp: string): Promise<{ version: 1; timestamp: string; changes: Record<string, Row[]>; deletes: Record<string, number[]> }> {
   const changes: Record<string, Row[]> = {};
   for (const table of await tables(db)) {
     if (!(await hasDirty(db, table))) continue;
@@ -57,7 +57,7 @@ export async function partDelta(db: Database, timestamp: string): Promise<{ vers
 }
 
 /** Every table whole, each row with its change mark. */
-export async function partSnapshot(db: Database, timestamp: string): Promise<{ version: 1; timestamp: string; tables: Record<string, Row[]> }> {
+export async function plainSnapshot(db: Database, timestamp: string): Promise<{ version: 1; timestamp: string; tables: Record<string, Row[]> }> {
   const out: Record<string, Row[]> = {};
   for (const table of await tables(db)) out[table] = await db.query(`SELECT * FROM "${table}"`);
   return { version: 1, timestamp, tables: out };

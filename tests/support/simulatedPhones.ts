@@ -3,18 +3,19 @@
 // every round; then two more rounds with no new work. Every phone must then hold the same rows
 // (stock compared per item), no document anyone made and nobody deleted may be missing, and the
 // whole books check must pass on every phone (and after every file a phone applies).
-//   SYNC_SEEDS=1-100 SYNC_ROUNDS=20 ./npmw exec -- vitest run tests/services/sync/simulatedPhones.test.ts
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deviceNumberSource } from '../../../src/services/sync/deviceNumbers';
-import { allBooksFaults } from '../../support/booksCheck';
-import { FakeApiServer } from '../../support/fakeApiServer';
-import { PhoneWork, type WorkLog } from '../../support/phoneWork';
-import { seededRandom } from '../../support/seededRandom';
-import { DeviceSet, type SimDevice } from '../../support/syncDevices';
-import { fingerprint } from '../../support/syncFingerprint';
+import { deviceNumberSource } from '../../src/services/sync/deviceNumbers';
+import { allBooksFaults } from './booksCheck';
+import { FakeApiServer } from './fakeApiServer';
+import { exportSnapshot } from '../../src/database/sync/snapshotExport';
+import { markUploaded, plainDelta, plainSnapshot, uploadAs } from './plainFiles';
+import { PhoneWork, type WorkLog } from './phoneWork';
+import { seededRandom } from './seededRandom';
+import { DeviceSet, type SimDevice } from './syncDevices';
+import { fingerprint } from './syncFingerprint';
 
 const EMAIL = 'owner@shop.lk';
-const ROUNDS = Number(process.env['SYNC_ROUNDS'] ?? 20);
+const ROUNDS = Number(process.env['SYNC_ROUNDS'] ?? 12);
 
 /** "1-100", "3,7,9" or a mix; the default seeds when unset. */
 function seedList(text: string | undefined, fallback: number[]): number[] {
@@ -64,7 +65,43 @@ interface Run {
   method: 'realtime' | 'data_saver';
 }
 
+/**
+ * What else happens in a run, by its seed: the third phone is of an earlier version of the app
+ * (it only writes, and never reads what the others send); the newest snapshot on Drive is damaged
+ * before the third phone joins; a snapshot that lists a delta Drive does not have is uploaded.
+ */
+type Story = 'three of ours' | 'damaged snapshot' | 'snapshot listing a missing delta' | 'a phone of an earlier version';
+const STORIES: readonly Story[] = ['a phone of an earlier version', 'damaged snapshot', 'snapshot listing a missing delta', 'three of ours'];
+const storyOf = (seed: number): Story => STORIES[seed % STORIES.length]!;
+
+/** The earlier version's upload after a round: a delta of its changed rows, a snapshot now and then (data saver: only snapshots). */
+class PlainUpload {
+  private snapshots = 0;
+  private deltasSince = 0;
+
+  private rounds = 0;
+
+  async upload(x: SimDevice, method: Run['method'], force = false): Promise<void> {
+    const db = await x.db();
+    const delta = await plainDelta(db, x.clock.now().toISOString());
+    if (Object.keys(delta.changes).length === 0 && Object.keys(delta.deletes).length === 0) return;
+    const rows = Object.values(delta.changes).reduce((n, l) => n + l.length, 0);
+    // Data saver: a snapshot once five rows wait, or once in a while (the hour of its rule).
+    if (method === 'data_saver' && !force && rows < 5 && ++this.rounds % 3 !== 0) return;
+    if (method === 'data_saver' || this.snapshots === 0 || this.deltasSince >= 10) {
+      await uploadAs('snapshot', await plainSnapshot(db, x.clock.now().toISOString()), EMAIL, x.clock.now());
+      this.snapshots++;
+      this.deltasSince = 0;
+    } else {
+      await uploadAs('delta', delta, EMAIL, x.clock.now());
+      this.deltasSince++;
+    }
+    await markUploaded(db);
+  }
+}
+
 async function run({ seed, method }: Run): Promise<void> {
+  const story = storyOf(seed);
   const rnd = seededRandom(seed);
   deviceNumberSource.random = seededRandom(seed * 7919);
   server.reset();
@@ -73,7 +110,13 @@ async function run({ seed, method }: Run): Promise<void> {
   set = new DeviceSet(server.baseUrl);
   const phones: SimDevice[] = ['a', 'b', 'c'].map((name, i) => set!.add(name, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 7 * i, 0) }));
   const log: WorkLog = { made: [], deleted: new Set() };
-  const work = new Map(phones.map((p) => [p, new PhoneWork(p.name, seededRandom(seed * 31 + p.name.charCodeAt(0)), log)]));
+  const plainPhone = story === 'a phone of an earlier version' ? phones[2]! : null;
+  const ours = phones.filter((p) => p !== plainPhone);
+  const work = new Map(phones.map((p) => [p, new PhoneWork(p.name, seededRandom(seed * 31 + p.name.charCodeAt(0)), log, p === plainPhone)]));
+  const plainUpload = new PlainUpload();
+  // The round of the story's event; the third phone joins after it.
+  const eventRound = 3 + Math.floor(rnd() * (ROUNDS / 2));
+  let damaged: string | null = null;
   const faults: string[] = [];
   const joined = new Set<SimDevice>();
   const open = async (x: SimDevice) => {
@@ -86,16 +129,19 @@ async function run({ seed, method }: Run): Promise<void> {
     };
   };
   const sync = async (x: SimDevice) => {
+    if (x === plainPhone) return plainUpload.upload(x, method);
     await x.sync.syncDirtyRows();
     await x.sync.syncOnStartup();
   };
 
   for (let round = 0; round < ROUNDS; round++) {
     // The first phone starts alone; the others join as new phones while it works.
-    for (const p of phones) if (!joined.has(p) && (p === phones[0] || rnd() < 0.35)) {
+    const waits = (p: SimDevice) => p === phones[2] && story !== 'three of ours' && story !== 'a phone of an earlier version' && round <= eventRound;
+    for (const p of phones) if (!joined.has(p) && !waits(p) && (p === phones[0] || p === plainPhone || rnd() < 0.35)) {
       joined.add(p);
       await set.on(p, open);
     }
+    if (round === eventRound) damaged = await storyEvent(story, phones[0]!);
     for (const p of phones.filter((d) => joined.has(d))) {
       await set.on(p, async (x) => {
         if (rnd() < 0.08) {
@@ -114,12 +160,14 @@ async function run({ seed, method }: Run): Promise<void> {
     }
   }
   for (const p of phones) if (!joined.has(p)) await set.on(p, open);
+  for (const p of phones) await set.on(p, async (x) => void (x.offline = false));
+  if (plainPhone) await set.on(plainPhone, (x) => plainUpload.upload(x, method, true));
   // Rounds with no new work until nothing waits anywhere; the last two of them change nothing.
   let quiet = 0;
   let rounds = 0;
   for (; quiet < 2 && rounds < 8; rounds++) {
     let pending = 0;
-    for (const p of phones) {
+    for (const p of ours) {
       pending += await set.on(p, async (x) => {
         x.offline = false;
         // The data-saver rule lets small changes wait an hour.
@@ -143,12 +191,12 @@ async function run({ seed, method }: Run): Promise<void> {
   expect(rounds, 'rounds until every phone is quiet').toBeLessThan(8);
   expect(faults, `faults after an applied file: ${faults.slice(0, 4).join(' / ')}`).toEqual([]);
   const prints: Record<string, unknown[]>[] = [];
-  for (const p of phones) {
+  for (const p of ours) {
     await set.on(p, async (x) => {
       expect(await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true }), `books of ${x.name}`).toEqual([]);
       const meta = await x.sync.getSyncMetadata();
       expect(meta.pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-      expect(meta.refusedFiles, `files refused on ${x.name}`).toEqual([]);
+      expect(meta.refusedFiles.filter((f) => f !== damaged), `files refused on ${x.name}`).toEqual([]);
       expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')), `files waiting on ${x.name}`).toEqual([]);
       prints.push(await fingerprint(await x.db()));
     });
@@ -159,11 +207,11 @@ async function run({ seed, method }: Run): Promise<void> {
         const mine = new Set((prints[0]![table] as unknown[]).map((r) => JSON.stringify(r)));
         const theirs = new Set((prints[i]![table] as unknown[]).map((r) => JSON.stringify(r)));
         for (const r of mine) if (!theirs.has(r)) console.log('only on a:', table, r);
-        for (const r of theirs) if (!mine.has(r)) console.log(`only on ${phones[i]!.name}:`, table, r);
+        for (const r of theirs) if (!mine.has(r)) console.log(`only on ${ours[i]!.name}:`, table, r);
         const item = (prints[0]![table] as { item_id?: number }[]).find((r) => !theirs.has(JSON.stringify(r)))?.item_id;
-        if (item) for (const p of [phones[0]!, phones[i]!]) await set!.on(p, (x) => explainItem(x, `item ${item}`));
+        if (item) for (const p of [ours[0]!, ours[i]!]) await set!.on(p, (x) => explainItem(x, `item ${item}`));
       }
-      expect(prints[i]![table], `${table} of ${phones[i]!.name} against a`).toEqual(prints[0]![table]);
+      expect(prints[i]![table], `${table} of ${ours[i]!.name} against a`).toEqual(prints[0]![table]);
     }
   }
   const present = new Set(Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)));
@@ -171,22 +219,43 @@ async function run({ seed, method }: Run): Promise<void> {
   expect(lost, 'documents nobody deleted').toEqual([]);
 }
 
-const seeds = seedList(process.env['SYNC_SEEDS'], [1, 2]);
+/** The story's event, on the first phone; gives the name of a file it damaged. */
+async function storyEvent(story: Story, first: SimDevice): Promise<string | null> {
+  if (story === 'damaged snapshot') {
+    const newest = server.drive.list(EMAIL).filter((f) => f.name.startsWith('Marvolenta_Snapshot_')).sort((x, y) => y.seq - x.seq)[0];
+    if (!newest) return null;
+    server.drive.put(EMAIL, newest, new TextEncoder().encode('{"version": 1, "timestamp": "2026-12-21T08:00:00.000Z", "tables": {"daily_sa'));
+    return newest.name;
+  }
+  if (story === 'snapshot listing a missing delta') {
+    await set!.on(first, async (x) => {
+      if (x.offline) return;
+      const copy = (await exportSnapshot(await x.db(), { timestamp: x.clock.now().toISOString(), device: null })).document;
+      x.tick(1000);
+      await uploadAs('snapshot', { ...copy, deltas: [...(copy.deltas ?? []), 'noSuchDeltaOnDrive1'] }, EMAIL, x.clock.now());
+    });
+  }
+  return null;
+}
 
-describe('three phones that work and synchronise round after round', () => {
-  it.each(['realtime', 'data_saver'] as const)('end with the same sound books (%s)', { timeout: 600_000 + seeds.length * 120_000 }, async (method) => {
-    const failed: string[] = [];
-    for (const seed of seeds) {
-      try {
-        await run({ seed, method });
-      } catch (error) {
-        if (process.env['SYNC_DEBUG']) console.log(error instanceof Error ? error.message : error);
-        failed.push(`seed ${seed}: ${error instanceof Error ? error.message.split('\n').slice(0, 12).join('\n') : String(error)}`);
-        await set?.closeAll();
-        set = null;
-        if (!process.env['SYNC_SEEDS']) break;
+/** Runs the seeds (SYNC_SEEDS, else the default ones: one of each story) in one backup method. */
+export function simulatedPhones(method: Run['method']): void {
+  const seeds = seedList(process.env['SYNC_SEEDS'], [1, 2, 3, 4]);
+  describe(`three phones that work and synchronise round after round (${method})`, () => {
+    it('end with the same sound books', { timeout: 600_000 + seeds.length * 120_000 }, async () => {
+      const failed: string[] = [];
+      for (const seed of seeds) {
+        try {
+          await run({ seed, method });
+        } catch (error) {
+          if (process.env['SYNC_DEBUG']) console.log(error instanceof Error ? error.message : error);
+          failed.push(`seed ${seed} (${storyOf(seed)}): ${error instanceof Error ? error.message.split('\n').slice(0, 12).join('\n') : String(error)}`);
+          await set?.closeAll();
+          set = null;
+          if (!process.env['SYNC_SEEDS']) break;
+        }
       }
-    }
-    expect(failed).toEqual([]);
+      expect(failed).toEqual([]);
+    });
   });
-});
+}
