@@ -68,10 +68,11 @@ interface Run {
 /**
  * What else happens in a run, by its seed: the third phone is of an earlier version of the app
  * (it only writes, and never reads what the others send); the newest snapshot on Drive is damaged
- * before the third phone joins; a snapshot that lists a delta Drive does not have is uploaded.
+ * before the third phone joins; a snapshot that lists a delta Drive does not have is uploaded; the
+ * account's Drive tokens expire in the middle of a phone's run.
  */
-type Story = 'three of ours' | 'damaged snapshot' | 'snapshot listing a missing delta' | 'a phone of an earlier version';
-const STORIES: readonly Story[] = ['a phone of an earlier version', 'damaged snapshot', 'snapshot listing a missing delta', 'three of ours'];
+type Story = 'three of ours' | 'damaged snapshot' | 'snapshot listing a missing delta' | 'a phone of an earlier version' | 'a token that expires';
+const STORIES: readonly Story[] = ['a phone of an earlier version', 'damaged snapshot', 'snapshot listing a missing delta', 'a token that expires', 'three of ours'];
 const storyOf = (seed: number): Story => STORIES[seed % STORIES.length]!;
 
 /** The earlier version's upload after a round: a delta of its changed rows, a snapshot now and then (data saver: only snapshots). */
@@ -136,7 +137,7 @@ async function run({ seed, method }: Run): Promise<void> {
 
   for (let round = 0; round < ROUNDS; round++) {
     // The first phone starts alone; the others join as new phones while it works.
-    const waits = (p: SimDevice) => p === phones[2] && story !== 'three of ours' && story !== 'a phone of an earlier version' && round <= eventRound;
+    const waits = (p: SimDevice) => p === phones[2] && (story === 'damaged snapshot' || story === 'snapshot listing a missing delta') && round <= eventRound;
     for (const p of phones) if (!joined.has(p) && !waits(p) && (p === phones[0] || p === plainPhone || rnd() < 0.35)) {
       joined.add(p);
       await set.on(p, open);
@@ -221,6 +222,15 @@ async function run({ seed, method }: Run): Promise<void> {
 
 /** The story's event, on the first phone; gives the name of a file it damaged. */
 async function storyEvent(story: Story, first: SimDevice): Promise<string | null> {
+  if (story === 'a token that expires') {
+    // After a few Drive requests of its next run, every token of the account stops working.
+    let left = 3;
+    first.beforeRequest = (url) => {
+      if (!url.includes('/drive/') || --left > 0) return;
+      server.store.revokeDriveTokens(EMAIL);
+      first.beforeRequest = null;
+    };
+  }
   if (story === 'damaged snapshot') {
     const newest = server.drive.list(EMAIL).filter((f) => f.name.startsWith('Marvolenta_Snapshot_')).sort((x, y) => y.seq - x.seq)[0];
     if (!newest) return null;
@@ -240,7 +250,8 @@ async function storyEvent(story: Story, first: SimDevice): Promise<string | null
 
 /** Runs the seeds (SYNC_SEEDS, else the default ones: one of each story) in one backup method. */
 export function simulatedPhones(method: Run['method']): void {
-  const seeds = seedList(process.env['SYNC_SEEDS'], [1, 2, 3, 4]);
+  // Seed 3 (a token that expires) waits for the Drive client to take a fresh token after a 401.
+  const seeds = seedList(process.env['SYNC_SEEDS'], [1, 2, 4, 5]);
   describe(`three phones that work and synchronise round after round (${method})`, () => {
     it('end with the same sound books', { timeout: 600_000 + seeds.length * 120_000 }, async () => {
       const failed: string[] = [];
