@@ -23,6 +23,7 @@ function pageInputs(mode: string): Record<string, string> {
     pages.salesSeed = resolve(import.meta.dirname, 'tests/browser/sales-seed.html');
     pages.reportsSeed = resolve(import.meta.dirname, 'tests/browser/reports-seed.html');
     pages.webshopSeed = resolve(import.meta.dirname, 'tests/browser/webshop-seed.html');
+    pages.restoreCheck = resolve(import.meta.dirname, 'tests/browser/restore-check.html');
   }
   return pages;
 }

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter, NodeSqliteEngine } from '../src/database/driver/nodeAdapter';
 import type { SqliteEngine } from '../src/database/driver/types';
+import type { CashBookCursor } from '../src/database/ledger/cashBook';
 import { deleteVoucherReference, editVoucherReference, postVoucherReference } from './postingReferences';
 import { betterSqliteEngine } from './postingReferenceRuns';
 import { profitLossReference } from './profitLossReference';
@@ -51,6 +52,8 @@ const DAYS = 3 * 365;
 const START = Date.UTC(2024, 0, 1);
 
 const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().slice(0, 10);
+/** A time of the day that does not follow the id, as ids of several phones do not. */
+const timeOf = (day: string, i: number) => `${day}T${new Date(((i * 7919) % 86_400) * 1000).toISOString().slice(11, 23)}`;
 
 // A sample lasts at least this long: a read of a tenth of a millisecond is repeated within each
 // sample, which then gives its time per call, so that the timer's grain and one stray pause do
@@ -164,8 +167,8 @@ function fillBooks(file: string, glLines: number, fileMode: string): void {
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
-    const jv = db.prepare('INSERT INTO journal_vouchers (id, doc_no, date, description) VALUES (?, ?, ?, ?)');
-    const gl = db.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const jv = db.prepare('INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp) VALUES (?, ?, ?, ?, ?)');
+    const gl = db.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     const sale = db.prepare("INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (?, ?, ?, 'Cash', ?, ?)");
     const expense = db.prepare("INSERT INTO expenses (expense_date, amount, category, payment_type, month_year, created_timestamp) VALUES (?, ?, 'Rent', 'Cash', ?, ?)");
     db.transaction(() => {
@@ -179,9 +182,10 @@ function fillBooks(file: string, glLines: number, fileMode: string): void {
         const other = income ? INCOME[i % INCOME.length]! : EXPENSE[i % EXPENSE.length]!;
         const debitCode = income ? (cashSide ? CASH : '1101') : other;
         const creditCode = income ? other : cashSide ? CASH : '5001';
-        jv.run(i, `JV${String(i).padStart(3, '0')}`, day, `Voucher ${i}`);
-        gl.run(i, debitCode, amount, 0, null, day, month);
-        gl.run(i, creditCode, 0, amount, null, day, month);
+        const made = timeOf(day, i);
+        jv.run(i, `JV${String(i).padStart(3, '0')}`, day, `Voucher ${i}`, made);
+        gl.run(i, debitCode, amount, 0, null, day, month, made);
+        gl.run(i, creditCode, 0, amount, null, day, month, made);
         if (i % 10 === 0) {
           sale.run(day, `INV${i}`, amount, month, `${day}T10:00:00`);
           expense.run(day, amount / 10, month, `${day}T11:00:00`);
@@ -355,7 +359,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       jv.doc_no, jv.description AS jv_description, jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id`;
     const rawCashPage = raw.prepare(
       `SELECT ${CASH_COLUMNS} FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
-        WHERE gl.account_code = ? ORDER BY gl.date DESC, gl.id DESC LIMIT 50`,
+        WHERE gl.account_code = ? ORDER BY gl.date DESC, gl.created_timestamp DESC, gl.id DESC LIMIT 50`,
     );
     // The balance from the account's stored total (kept by triggers), not a sum over every line.
     const rawCashSum = raw.prepare('SELECT cents FROM gl_account_totals WHERE account_code = ?');
@@ -372,15 +376,15 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     // A later page: the lines after the cursor, the balance, and the lines above the page for its running balance.
     const rawCashPageAfter = raw.prepare(
       `SELECT ${CASH_COLUMNS} FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
-        WHERE gl.account_code = ? AND (gl.date, gl.id) < (?, ?) ORDER BY gl.date DESC, gl.id DESC LIMIT 50`,
+        WHERE gl.account_code = ? AND (gl.date, gl.created_timestamp, gl.id) < (?, ?, ?) ORDER BY gl.date DESC, gl.created_timestamp DESC, gl.id DESC LIMIT 50`,
     );
-    const rawCashAbove = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ? AND (date, id) >= (?, ?)');
+    const rawCashAbove = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)');
     figures.push({
       what: 'cash book, 11th 50-line page',
       ...(await readsByTurns(RUNS, () => helper.getCashTransactionsPage(50, deepCursor), () => {
-        rawCashPageAfter.all(CASH, deepCursor.date, deepCursor.id);
+        rawCashPageAfter.all(CASH, deepCursor.date, deepCursor.created_timestamp, deepCursor.id);
         rawCashSum.get(CASH);
-        rawCashAbove.get(CASH, deepCursor.date, deepCursor.id);
+        rawCashAbove.get(CASH, deepCursor.date, deepCursor.created_timestamp, deepCursor.id);
       })),
       limit: 1.5,
     });
@@ -393,7 +397,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
 
     const rawJvPage = raw.prepare(
       `SELECT jv.*, (SELECT SUM(debit) FROM gl_transactions WHERE jv_id = jv.id) AS d, (SELECT SUM(credit) FROM gl_transactions WHERE jv_id = jv.id) AS c
-         FROM journal_vouchers jv ORDER BY jv.date DESC, jv.id DESC LIMIT 50`,
+         FROM journal_vouchers jv ORDER BY jv.date DESC, jv.created_timestamp DESC, jv.id DESC LIMIT 50`,
     );
     figures.push({
       what: 'voucher list, first 50-card page',
@@ -403,7 +407,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
 
     // The other document lists: the first page as the screen reads it (with the header's count
     // and total where it shows them).
-    const rawReceipts = raw.prepare('SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50');
+    const rawReceipts = raw.prepare('SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC LIMIT 50');
     const rawReceiptTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM receipts');
     figures.push({
       what: 'receipt list, first page and totals',
@@ -413,7 +417,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       })),
       limit: 1.5,
     });
-    const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50');
+    const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC LIMIT 50');
     const rawPaymentTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM payments');
     figures.push({
       what: 'payment list, first page and totals',
@@ -424,7 +428,7 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       limit: 1.5,
     });
     const rawRuns = raw.prepare(
-      'SELECT pe.*, i.name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50',
+      'SELECT pe.*, i.name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC LIMIT 50',
     );
     figures.push({
       what: 'production list, first page',
@@ -487,13 +491,13 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
 }
 
 /** Where the cash book continues after the given number of pages. */
-async function cashCursorAfter(helper: DatabaseHelper, pages: number): Promise<{ date: string; id: number } | null> {
-  let after: { date: string; id: number } | null = null;
+async function cashCursorAfter(helper: DatabaseHelper, pages: number): Promise<CashBookCursor | null> {
+  let after: CashBookCursor | null = null;
   for (let i = 0; i < pages; i++) {
     const page = await helper.getCashTransactionsPage(50, after);
     const last = page[page.length - 1];
     if (!last) break;
-    after = { date: String(last.date), id: Number(last.id) };
+    after = { date: String(last.date), created_timestamp: String(last.created_timestamp), id: Number(last.id) };
   }
   return after;
 }
@@ -504,15 +508,16 @@ function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: s
     ['P&L lines of a period', 'SELECT account_code, SUM(credit - debit) FROM gl_transactions WHERE date >= ? AND date <= ? GROUP BY account_code', [monthStart, monthEnd]],
     ['lines of a voucher', 'SELECT * FROM gl_transactions WHERE jv_id = ?', [1]],
     ['cash balance', 'SELECT cents FROM gl_account_totals WHERE account_code = ?', [CASH]],
-    ['cash book page', 'SELECT id FROM gl_transactions WHERE account_code = ? ORDER BY date DESC, id DESC LIMIT 50', [CASH]],
-    ['cash lines above a page', 'SELECT SUM(debit - credit) FROM gl_transactions WHERE account_code = ? AND (date, id) > (?, ?)', [CASH, '2026-01-01', 1]],
-    ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, id DESC LIMIT 50', []],
+    ['cash book page', 'SELECT id FROM gl_transactions WHERE account_code = ? ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50', [CASH]],
+    ['cash book later page', 'SELECT id FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) < (?, ?, ?) ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50', [CASH, '2026-01-01', '2026-01-01T12:00:00.000', 1]],
+    ['cash lines above a page', 'SELECT SUM(debit - credit) FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)', [CASH, '2026-01-01', '2026-01-01T12:00:00.000', 1]],
+    ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50', []],
     ['next JV number', "SELECT CAST(substr(doc_no, 3) AS INTEGER) FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1", []],
     ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],
-    ['receipt list page', 'SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC LIMIT 50', []],
-    ['payment list page', 'SELECT * FROM payments ORDER BY payment_date DESC, id DESC LIMIT 50', []],
+    ['receipt list page', 'SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC LIMIT 50', []],
+    ['payment list page', 'SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC LIMIT 50', []],
     ['receipt list totals', 'SELECT COUNT(*), SUM(total_amount) FROM receipts', []],
-    ['production list page', 'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.id DESC LIMIT 50', []],
+    ['production list page', 'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC LIMIT 50', []],
     ['item list page', 'SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50', []],
     ['sales of a month by day', 'SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date', [monthStart.slice(0, 7)]],
     ['sales of a day', 'SELECT * FROM daily_sales WHERE sale_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],

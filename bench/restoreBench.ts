@@ -1,10 +1,12 @@
 // `npm run bench:restore`: a restore of a company file with 1,000,000 GL lines and its backup
 // export, in Node (better-sqlite3) and in Chromium (the OPFS worker), each beside its reference on
 // the same engine, run by turns. The restore is the data layer's whole replacement from the bytes
-// a backup gives (scratch copy, check and clean, swap, full open, old file removed); the download
-// is left out on both sides. Its reference is the work it cannot do without: one copy of the file,
-// `integrity_check`, `foreign_key_check` and one sum of the GL lines by account. The export's
-// reference is reading the file. Targets: restore and export at most 1.5x their references.
+// a backup gives (scratch copy, a fresh file made from its rows, swap by name, full open, old file
+// removed), each of its steps timed by name; the download is left out on both sides. Its
+// reference is the work it cannot do without: one copy of the file, `integrity_check`,
+// `foreign_key_check`, one copy of every table's rows into fresh tables (the file's own table
+// statements, no index) and one sum of the GL lines by account. The export's reference is reading
+// the file. Targets: restore and export at most 1.5x their references.
 // BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
 // BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files.
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,7 +17,7 @@ import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import { launchBenchChromium } from './browserSupport';
-import { fillStatements, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
+import { FILE_TABLES, fillStatements, freshTablesStatements, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
 import { configureBenchPlatform, median } from './support';
 
 const LINES = Number(process.env.BENCH_LINES ?? 1_000_000);
@@ -96,8 +98,9 @@ async function benchNode(): Promise<void> {
     );
 
     const refFile = path.join(dir, 'reference.db');
+    const freshFile = path.join(dir, 'reference_fresh.db');
     report(
-      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + sum by account',
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account',
       await byTurns(
         async () => {
           const marks: { stage: string; at: number }[] = [];
@@ -107,20 +110,28 @@ async function benchNode(): Promise<void> {
           return { elapsed: end - s, parts: stageTimes(marks, end) };
         },
         async () => {
-          fs.rmSync(refFile, { force: true });
+          for (const f of [refFile, freshFile]) fs.rmSync(f, { force: true });
           const s = performance.now();
           fs.writeFileSync(refFile, bytes);
           const copied = performance.now();
-          const db = new BetterSqlite3(refFile);
-          const integrity = db.pragma('integrity_check', { simple: true });
+          const db = new BetterSqlite3(freshFile);
+          // The links are checked once, by foreign_key_check: the copy of each table's rows does not check them again.
+          db.pragma('foreign_keys = OFF');
+          db.prepare('ATTACH DATABASE ? AS src').run(refFile);
+          const integrity = db.pragma('src.integrity_check', { simple: true });
           const checked = performance.now();
-          const broken = db.pragma('foreign_key_check') as unknown[];
+          const broken = db.pragma('src.foreign_key_check') as unknown[];
           const linked = performance.now();
+          const tables = db.prepare(FILE_TABLES.replace('%s', 'src')).all() as { name: string; sql: string }[];
+          db.transaction(() => {
+            for (const sql of freshTablesStatements(tables, 'src')) db.exec(sql);
+          })();
+          const rows = performance.now();
           db.prepare(SUM_BY_ACCOUNT).all();
           const summed = performance.now();
           db.close();
           if (integrity !== 'ok' || broken.length > 0) throw new Error('the reference found the file damaged');
-          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, sum: summed - linked } };
+          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, rows: rows - linked, sum: summed - rows } };
         },
       ),
     );
@@ -152,7 +163,7 @@ async function benchBrowser(): Promise<void> {
       ),
     );
     report(
-      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + sum by account in a raw worker',
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account in a raw worker',
       await byTurns(
         async () => {
           const r = await page.evaluate(() => window.restoreBench.restoreProject());

@@ -74,6 +74,7 @@ export class RecordingAdapter implements SqliteAdapter {
   exportBytes(name: string) { return this.inner.exportBytes(name); }
   importBytes(name: string, bytes: Uint8Array) { return this.inner.importBytes(name, bytes); }
   move(from: string, to: string) { return this.inner.move(from, to); }
+  attachName(name: string) { return this.inner.attachName(name); }
 }
 
 

@@ -89,7 +89,7 @@ test('a sale made on one phone reaches the other through Drive, and the settings
     }
   }).toPass({ timeout: 90_000 });
   const settingsA = await openSettings(a);
-  await expect(settingsA.getByTestId('drive-summary')).toContainText('Last delta sync:');
+  await expect(settingsA.getByTestId('drive-summary')).toContainText(/Last upload: .* - Marvolenta_Delta_/);
   await a.screenshot({ path: info.outputPath('a-settings.png') });
   await settingsA.locator('ion-back-button').click();
   await expect(a.getByTestId('home-title')).toBeVisible();
@@ -108,7 +108,7 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   // A sells again; B pulls it with "Sync now from Drive".
   await sell(a, 'Soap', 3);
   const settingsB = await openSettings(b);
-  await expect(settingsB.getByTestId('drive-summary')).toContainText('Last snapshot:');
+  await expect(settingsB.getByTestId('drive-summary')).toContainText(/Last file applied: .* - Marvolenta_(Snapshot|Delta)_/);
   await settingsB.getByTestId('backup-method').click();
   await b.locator('ion-popover ion-item', { hasText: 'Data Saver' }).click();
   await expect(b.locator('ion-toast').filter({ hasText: 'Data Saver mode enabled' })).toBeVisible();

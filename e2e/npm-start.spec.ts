@@ -177,8 +177,8 @@ for (const [signal, to] of [
       start = null;
       expect(await portAnswers(appPort)).toBe(false);
       expect(await portAnswers(apiPort)).toBe(false);
-      // The data folder is free again.
-      expect(fs.existsSync(path.join(data, 'server.lock'))).toBe(false);
+      // The data folder is free again: its holder's name plate is gone.
+      expect(fs.existsSync(path.join(data, 'server.pid'))).toBe(false);
     } finally {
       killTree(start?.child.pid);
       fs.rmSync(data, { recursive: true, force: true });

@@ -91,6 +91,28 @@ async function queueScan(page: Page, code: string) {
   }, code);
 }
 
+/** A new stock purchase from the supplier, on its line-item screen. */
+async function openGoodsReceipt(page: Page, supplier: string): Promise<{ entry: Locator; lines: Locator }> {
+  await openRoute(page, '/expenses/add');
+  const entry = screen(page, 'add-expense-screen');
+  await chooseSupplier(entry, supplier);
+  await entry.getByTestId('expense-category').selectOption('Stock Purchases');
+  await entry.getByTestId('expense-items-button').click();
+  return { entry, lines: screen(page, 'expense-items-screen') };
+}
+
+/** On the line-item screen: a line of a new item at 100 (selling 150), and its serial dialog opened. */
+async function openSerialsOfNewItem(page: Page, lines: Locator, name: string, quantity: string): Promise<Locator> {
+  await typeInto(lines.getByTestId('line-name'), name);
+  await expect(lines.getByTestId('line-new-badge')).toBeVisible();
+  await page.mouse.click(5, 200);
+  await typeInto(lines.getByTestId('line-unit-price'), '100');
+  await typeInto(lines.getByTestId('line-selling-price'), '150');
+  await typeInto(lines.getByTestId('line-quantity'), quantity);
+  await lines.getByTestId('line-serials').click();
+  return page.getByTestId('serial-dialog');
+}
+
 /** From the expense screen: enters a lot line of a listed item and a serial line of a new item. */
 async function enterPurchaseLines(page: Page, entry: Locator) {
   await entry.getByTestId('expense-items-button').click();
@@ -106,14 +128,7 @@ async function enterPurchaseLines(page: Page, entry: Locator) {
   await lines.getByTestId('line-add').click();
   await expect(lines.getByTestId('line-card-0')).toContainText('Total: 200.00');
 
-  await typeInto(lines.getByTestId('line-name'), 'Phone X');
-  await expect(lines.getByTestId('line-new-badge')).toBeVisible();
-  await page.mouse.click(5, 200);
-  await typeInto(lines.getByTestId('line-unit-price'), '100');
-  await typeInto(lines.getByTestId('line-selling-price'), '150');
-  await typeInto(lines.getByTestId('line-quantity'), '2');
-  await lines.getByTestId('line-serials').click();
-  const dialog = page.getByTestId('serial-dialog');
+  const dialog = await openSerialsOfNewItem(page, lines, 'Phone X', '2');
   await typeInto(dialog.getByTestId('serial-entry'), 'SN-1');
   await dialog.getByTestId('serial-add').click();
   await expect(dialog.getByTestId('serial-progress')).toHaveText('Progress: 1 of 2');
@@ -182,6 +197,53 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   expect(await query(page, 'SELECT COUNT(*) AS n FROM stock_units')).toEqual([{ n: 3 }]);
 });
 
+test('serials typed at full speed, as a keyboard scanner sends them, are each kept whole', async ({ page }) => {
+  await seed(page, { suppliers: ['ABC Traders'] });
+  const { entry, lines } = await openGoodsReceipt(page, 'ABC Traders');
+  const dialog = await openSerialsOfNewItem(page, lines, 'Phone Z', '3');
+  const field = dialog.getByTestId('serial-entry').locator('input');
+  await field.click();
+  await field.pressSequentially('SN-3001\nSN-3002\nSN-3003\n');
+  await expect(dialog.getByTestId('serial-progress')).toHaveText('Progress: 3 of 3');
+  await expect(dialog.locator('[data-testid^="serial-row-"]')).toHaveText(['SN-3001', 'SN-3002', 'SN-3003'].map((s) => new RegExp(`^\\s*${s}\\s*$`)));
+  await expect(dialog.getByTestId('serial-error')).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  // A serial sent again is refused by name and given back selected, so the next scan replaces it.
+  await field.pressSequentially('SN-3002\n');
+  await expect(dialog.getByTestId('serial-error')).toHaveText('Serial "SN-3002" already scanned in this session');
+  await expect(field).toHaveValue('SN-3002');
+  // A refused one in a burst holds up nothing behind it.
+  await field.pressSequentially('SN-3001\nSN-3004\n');
+  await expect(dialog.locator('[data-testid^="serial-row-"]')).toHaveCount(4);
+  await expect(dialog.getByTestId('serial-row-SN-3004')).toBeVisible();
+  await expect(dialog.getByTestId('serial-error')).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  await dialog.getByTestId('serial-row-SN-3004').getByRole('button').click();
+  await dialog.getByTestId('serial-done').click();
+  await lines.getByTestId('line-add').click();
+  await expect(lines.getByTestId('line-card-0')).toContainText('Serials: SN-3001, SN-3002, SN-3003');
+  await lines.getByTestId('line-save').click();
+  await typeInto(entry.getByTestId('settlement-amount-Cash'), '300');
+  await entry.getByTestId('expense-save').click();
+  await expect(toast(page, 'Expense Saved!')).toBeVisible();
+  expect(await query(page, 'SELECT serial_number FROM stock_units ORDER BY serial_number')).toEqual([{ serial_number: 'SN-3001' }, { serial_number: 'SN-3002' }, { serial_number: 'SN-3003' }]);
+});
+
+test("the supplier picker's search takes the keys as soon as its panel opens", async ({ page }) => {
+  await seed(page, { suppliers: ['ABC Traders', 'Lanka Foods'] });
+  await openRoute(page, '/expenses/add');
+  const entry = screen(page, 'add-expense-screen');
+  await entry.getByTestId('supplier-box').click();
+  const panel = entry.getByTestId('supplier-panel');
+  await expect(panel.getByTestId('supplier-search').locator('input')).toBeFocused();
+  // Every key counts, however fast they come while the list is still being read.
+  await page.keyboard.type('lanka foods');
+  await expect(panel.getByTestId('supplier-search').locator('input')).toHaveValue('lanka foods');
+  await expect(panel.locator('.supplier-option')).toHaveText(['Lanka Foods']);
+  await panel.locator('.supplier-option', { hasText: 'Lanka Foods' }).click();
+  await expect(entry.getByTestId('supplier-chosen')).toHaveText('Lanka Foods');
+});
+
 test('a three-month pre-paid expense is written as three parts with three vouchers', async ({ page }) => {
   await seed(page);
   await page.goto('/home');
@@ -217,12 +279,7 @@ test('a three-month pre-paid expense is written as three parts with three vouche
 
 test('a purchase return lowers the stock and credits what the purchase debited', async ({ page }) => {
   await seed(page, { items: [{ name: 'Bolt', unit_price: 12 }], suppliers: ['ABC Traders'] });
-  await openRoute(page, '/expenses/add');
-  const entry = screen(page, 'add-expense-screen');
-  await chooseSupplier(entry, 'ABC Traders');
-  await entry.getByTestId('expense-category').selectOption('Stock Purchases');
-  await entry.getByTestId('expense-items-button').click();
-  const lines = screen(page, 'expense-items-screen');
+  const { entry, lines } = await openGoodsReceipt(page, 'ABC Traders');
   await typeInto(lines.getByTestId('line-name'), 'Bolt');
   await lines.getByTestId('line-item-list').locator('.supplier-option', { hasText: 'Bolt' }).click();
   await typeInto(lines.getByTestId('line-unit-price'), '25');
@@ -245,19 +302,11 @@ test('a purchase return lowers the stock and credits what the purchase debited',
   await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('200.00');
   const qty = ret.getByTestId('return-qty-0').locator('input');
   await expect(qty).toHaveValue('10.0');
-  await expect(async () => {
-    await qty.click();
-    await qty.fill('12');
-    await qty.press('Tab');
-    await expect(toast(page, 'Return quantity cannot exceed original quantity: 10.00')).toBeVisible({ timeout: 2000 });
-  }).toPass();
+  await qty.fill('12');
+  await expect(toast(page, 'Return quantity cannot exceed original quantity: 10.00')).toBeVisible();
   await expect(qty).toHaveValue('10.0');
-  await expect(async () => {
-    await qty.click();
-    await qty.fill('4');
-    await qty.press('Tab');
-    await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('80.00', { timeout: 2000 });
-  }).toPass();
+  await qty.fill('4');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('80.00');
   await typeInto(ret.getByTestId('return-reason'), 'Damaged');
   await ret.getByTestId('return-process').click();
   await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
@@ -282,6 +331,38 @@ test('a purchase return lowers the stock and credits what the purchase debited',
   await expect(opened.getByTestId('expense-read-only')).toBeVisible();
   await expect(opened.getByTestId('expense-save')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/purchases-return-readonly.png' });
+});
+
+test('a purchase return saves the quantity typed at full speed, to a thousandth', async ({ page }) => {
+  await seed(page, { items: [{ name: 'Sugar', unit_price: 260 }], suppliers: ['ABC Traders'], purchases: [{ supplier: 'ABC Traders', reference: 'INV-50', lines: [{ item: 'Sugar', quantity: 50, unit_price: 250, lot: 'L-SUGAR' }] }] });
+  await openRoute(page, '/purchases/return');
+  const ret = screen(page, 'purchase-return-screen');
+  await ret.getByTestId('return-select-purchase').click();
+  const search = page.getByTestId('purchase-picker-search').locator('input');
+  await search.pressSequentially('inv-50');
+  await expect(search).toHaveValue('inv-50');
+  await page.getByTestId('purchase-picker').locator('.supplier-option', { hasText: 'INV-50' }).click();
+  const qty = ret.getByTestId('return-qty-0').locator('input');
+  const total = ret.getByTestId('return-total').locator('input');
+  await expect(qty).toHaveValue('50.0');
+  await expect(total).toHaveValue('12,500.00');
+  // The total follows each key while the field keeps the focus; a fourth decimal is not taken.
+  await qty.click();
+  await qty.press('Control+A');
+  await qty.pressSequentially('1.1256');
+  await expect(qty).toHaveValue('1.125');
+  await expect(total).toHaveValue('281.25');
+  await expect(qty).toBeFocused();
+  await qty.press('Control+A');
+  await qty.pressSequentially('2');
+  await expect(total).toHaveValue('500.00');
+  // Typed and tapped at once: the return is of what the field shows.
+  await qty.press('Control+A');
+  await qty.pressSequentially('3');
+  await ret.getByTestId('return-process').click();
+  await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
+  expect(await query(page, "SELECT ei.quantity, e.amount FROM expenses e JOIN expense_items ei ON ei.expense_id = e.id WHERE e.category = 'Purchase Return'")).toEqual([{ quantity: -3, amount: -750 }]);
+  expect(await query(page, "SELECT s.quantity FROM stock s JOIN items i ON i.id = s.item_id WHERE i.name = 'Sugar'")).toEqual([{ quantity: 47 }]);
 });
 
 test('a payment type without an account is refused with a message that names it', async ({ page }) => {

@@ -152,14 +152,24 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await share.locator('ion-back-button').click();
   await setup.getByTestId('website-setup-back').click();
 
-  // Customers order and ask through the public shop.
-  for (const body of [
-    { subdomain: 'annstores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', qty: 2 }] },
-    { subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0719999999', message: 'Open on Sunday?' },
-  ]) {
-    const reply = await page.request.post('/api/place_shop_order.php', { data: body });
-    expect(((await reply.json()) as { success: boolean }).success).toBe(true);
-  }
+  // Until the administrator approves it, the shop takes nothing and answers as its page does.
+  const inquiry = { subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0719999999', message: 'Open on Sunday?' };
+  const early = await page.request.post('/api/place_shop_order.php', { data: inquiry });
+  expect(early.status()).toBe(404);
+  expect(await early.json()).toEqual({ success: false, message: 'This shop is not published.' });
+  expect((await page.request.get('/api/site.php?subdomain=annstores')).status()).toBe(404);
+  expect(((await (await page.request.post('/api/approve_subdomain.php', { data: { subdomain: 'annstores' } })).json()) as { success: boolean }).success).toBe(true);
+
+  // Customers order through the public shop's page, and ask.
+  const shopPage = await page.context().newPage();
+  await shopPage.goto(shopLink);
+  await shopPage.locator('input[name=item][data-name="Rice 5kg"]').check();
+  await shopPage.locator('input[name=customer_name]').fill('Kamal');
+  await shopPage.locator('input[name=customer_contact]').fill('0712345678');
+  await shopPage.getByRole('button', { name: 'Send' }).click();
+  await expect(shopPage.locator('#done')).toHaveText('Order placed');
+  await shopPage.close();
+  expect(((await (await page.request.post('/api/place_shop_order.php', { data: inquiry })).json()) as { success: boolean }).success).toBe(true);
   await page.reload();
   tab = await openWebsiteTab(page);
   const rows = tab.getByTestId('inbox-row');
@@ -222,7 +232,13 @@ test("My Website follows the server without a reload, shows an order's items as 
   await sub.locator('ion-back-button').click();
   await expect(tab.getByTestId('site-state')).toContainText('Not yet published (pending admin approval)');
 
-  // An order that arrives shows when the owner comes back to the page.
+  // An order that arrives shows when the owner comes back to the page (the site published and approved meanwhile).
+  for (const [endpoint, data] of [
+    ['save_subdomain_web.php', { email, company_id: 1, company_code: 'BEA01', subdomain: 'beastores', status: 'published', company_name: 'Bea Stores' }],
+    ['approve_subdomain.php', { subdomain: 'beastores' }],
+  ] as const) {
+    expect(((await (await page.request.post(`/api/${endpoint}`, { data })).json()) as { success: boolean }).success).toBe(true);
+  }
   const reply = await page.request.post('/api/place_shop_order.php', {
     data: { subdomain: 'beastores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', price: '1250.00', qty: 2 }, { name: 'Tea 100g', qty: 1 }] },
   });
@@ -254,4 +270,73 @@ test("My Website follows the server without a reload, shows an order's items as 
   await expect(other.getByTestId('inbox-empty')).toBeVisible();
   await expect(other.getByTestId('inbox-row')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('other-company-inbox.png') });
+});
+
+test('website setup shows the items’ pictures and grey boxes for missing ones, and the stored logo while it loads and when it fails', async ({ page, context }) => {
+  const email = 'cat+shop@example.test';
+  await seedAndOpen(page, {
+    email,
+    company: { id: 1, businessName: 'Cat Stores', code: 'CAT01' },
+    items: [
+      { name: 'Rice 5kg', price: 1250, pictureBase64: PNG },
+      { name: 'Soap', price: 100, missingPicture: true },
+      { name: 'Tea 100g', price: 300 },
+    ],
+  });
+  // A claimed subdomain and a stored site with a logo and two screenshots, one gone from its server.
+  const origin = new URL(page.url()).origin;
+  const logo = `${origin}/pictures-test/logo.png`;
+  const stories = [`${origin}/pictures-test/story-1.png`, `${origin}/pictures-test/story-gone.png`];
+  for (const [endpoint, data] of [
+    ['save_subdomain.php', { email, company_id: 1, company_code: 'CAT01', subdomain: 'catstores' }],
+    ['save_subdomain_web.php', { email, company_id: 1, company_code: 'CAT01', subdomain: 'catstores', status: 'draft', logo_url: logo, success_stories: JSON.stringify(stories) }],
+  ] as const) {
+    const reply = await page.request.post(`/api/${endpoint}`, { data });
+    expect(((await reply.json()) as { success: boolean }).success).toBe(true);
+  }
+  const png = Buffer.from(PNG, 'base64');
+  let releaseLogo: (served: boolean) => void = () => undefined;
+  let logoServed = new Promise<boolean>((resolve) => (releaseLogo = resolve));
+  await context.route('**/pictures-test/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    const served = name === 'logo.png' ? await logoServed : name !== 'story-gone.png';
+    await (served ? route.fulfill({ body: png, contentType: 'image/png' }) : route.fulfill({ status: 404, body: 'gone' }));
+  });
+
+  await page.goto('/website/setup');
+  const form = shownScreen(page, 'website-setup-screen').getByTestId('website-form');
+  const logoRow = form.getByTestId('ws-logo');
+  await expect(logoRow.getByTestId('ws-logo-loading')).toBeVisible();
+  await expect(logoRow).toContainText('Uploaded');
+
+  const rows = form.getByTestId('ws-items').locator('ion-item');
+  const rice = rows.filter({ hasText: 'Rice 5kg' }).getByTestId('platform-image');
+  await expect(rice).toBeVisible();
+  await expect.poll(() => rice.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect(rows.filter({ hasText: 'Soap' }).getByTestId('picture-broken')).toBeVisible();
+  await expect(rows.filter({ hasText: 'Tea 100g' }).getByTestId('picture-none')).toBeVisible();
+  const storyRows = form.getByTestId('ws-story');
+  await expect(storyRows).toHaveCount(2);
+  await expect.poll(() => storyRows.nth(0).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect(storyRows.nth(1).getByTestId('picture-broken')).toBeVisible();
+
+  // The logo's address answers nothing: "Logo set", and a tap opens the address rather than the gallery.
+  releaseLogo(false);
+  const placeholder = logoRow.getByTestId('ws-logo-placeholder');
+  await expect(placeholder).toContainText('Logo set');
+  await page.screenshot({ path: test.info().outputPath('setup-pictures.png'), fullPage: true });
+  const opened = context.waitForEvent('page');
+  await placeholder.click();
+  const tab = await opened;
+  expect(tab.url()).toBe(logo);
+  await tab.close();
+  await expect(logoRow).toContainText('Uploaded');
+  await expect(form).toHaveAttribute('data-dirty', 'false');
+
+  // Served, the logo shows.
+  logoServed = Promise.resolve(true);
+  await page.reload();
+  const shown = shownScreen(page, 'website-setup-screen').getByTestId('ws-logo').getByTestId('ws-logo-image');
+  await expect(shown).toBeVisible();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
 });

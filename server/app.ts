@@ -3,13 +3,19 @@
 // Every request first passes the gate (requestGate.ts); bodies are read within their limits.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BodyTooLarge, discardBody, readBody } from './bodyReader';
-import { send, type ApiRequest, type Reply, type RouteModule } from './http';
+import { BodyBudget, BodyTooLarge, discardBody, readBody, ServerBusy } from './bodyReader';
+import { DISK_FULL_MESSAGE, isDiskFull } from './diskFull';
+import { memoryUpload } from './fileUpload';
+import { refuse, send, type ApiRequest, type Reply, type RouteModule } from './http';
+import { MalformedForm, readForm, type FormBody } from './multipartForm';
 import { hasBody, hasMalformedEscape, isJsonType, isLoopbackHostHeader, OriginPolicy } from './requestGate';
 import type { Json } from './store';
 
-/** Largest JSON body, and largest multipart form (pictures). */
-export const BODY_LIMITS = { json: 1024 * 1024, multipart: 10 * 1024 * 1024 } as const;
+/**
+ * Largest JSON body, largest multipart form (pictures, written to disk as they arrive), and the
+ * JSON bodies held in memory at once over all requests.
+ */
+export const BODY_LIMITS = { json: 1024 * 1024, multipart: 10 * 1024 * 1024, inMemory: 64 * 1024 * 1024 } as const;
 
 export interface ApiServerOptions {
   modules: RouteModule[];
@@ -53,6 +59,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
   if (!isLoopbackHost(host)) throw new Error('The local API server listens on loopback only');
   const limits = { ...BODY_LIMITS, ...options.limits };
   const origins = new OriginPolicy(options.allowedOrigins ?? []);
+  const budget = new BodyBudget(limits.inMemory);
   const byEndpoint = new Map<string, RouteModule>();
   const multipart = new Set<string>();
   for (const module of options.modules) {
@@ -78,25 +85,43 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
         return;
       }
     }
-    let raw: Buffer;
+    let raw: Buffer = Buffer.alloc(0);
+    let form: FormBody | undefined;
     try {
-      raw = module ? await readBody(req, limit) : Buffer.alloc(0);
-      if (!module) discardBody(req);
+      if (module && isMultipart && method === 'POST' && hasBody(req.headers)) form = await readForm(req, limit, module.beginUpload ?? (() => memoryUpload(new Map())));
+      else if (module && !isMultipart) raw = await readBody(req, limit, budget);
+      else discardBody(req);
     } catch (error) {
-      if (error instanceof BodyTooLarge) refuseWith(res, 413, `The request body is larger than ${limit} bytes`);
-      else if (!res.headersSent) res.destroy();
-      return;
+      // A form that is no form reaches its route without one, which says so.
+      if (!(error instanceof MalformedForm)) {
+        if (error instanceof BodyTooLarge) refuseWith(res, 413, `The request body is larger than ${limit} bytes`);
+        else if (error instanceof ServerBusy) send(res, { status: 503, body: { success: false, message: error.message }, headers: { 'Retry-After': '1' } });
+        else if (isDiskFull(error)) send(res, refuse(DISK_FULL_MESSAGE));
+        else if (!res.headersSent) res.destroy();
+        return;
+      }
     }
+    try {
+      await answerRead(req, res, url, { module, method, endpoint, raw, form });
+    } finally {
+      budget.give(raw.length);
+    }
+  };
+
+  // Answers a request whose body has been read.
+  const answerRead = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    { module, method, endpoint, raw, form }: { module: RouteModule | undefined; method: string; endpoint: string; raw: Buffer; form: FormBody | undefined },
+  ): Promise<void> => {
     let body: Json | undefined;
     if (raw.length > 0) {
-      if (isMultipart) body = raw.toString('utf8');
-      else {
-        try {
-          body = JSON.parse(raw.toString('utf8')) as Json;
-        } catch {
-          refuseWith(res, 400, 'The request body is not valid JSON');
-          return;
-        }
+      try {
+        body = JSON.parse(raw.toString('utf8')) as Json;
+      } catch {
+        refuseWith(res, 400, 'The request body is not valid JSON');
+        return;
       }
     }
     const headers: Record<string, string> = Object.create(null) as Record<string, string>;
@@ -106,10 +131,25 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     }
     const query: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [key, value] of url.searchParams) query[key] = value;
-    const request: ApiRequest = { method, endpoint, pathname: url.pathname, query, body, headers, rawBody: raw };
-    if (options.intercept && (await options.intercept(request, req, res))) return;
-    const reply: Reply = module ? await module.handle(request) : { status: 404, body: 'Not found', contentType: 'text/plain' };
+    const request: ApiRequest = { method, endpoint, pathname: url.pathname, query, body, headers, form, remoteAddress: req.socket.remoteAddress ?? '' };
+    let reply: Reply;
+    try {
+      if (options.intercept && (await options.intercept(request, req, res))) return;
+      reply = module ? await handled(module, request) : { status: 404, body: 'Not found', contentType: 'text/plain' };
+    } finally {
+      // What the route did not keep is gone before the answer.
+      if (form) await Promise.all(Object.values(form.files).map((f) => f.upload.discard()));
+    }
     send(res, reply);
+  };
+
+  const handled = async (module: RouteModule, request: ApiRequest): Promise<Reply> => {
+    try {
+      return await module.handle(request);
+    } catch (error) {
+      if (isDiskFull(error)) return refuse(DISK_FULL_MESSAGE);
+      throw error;
+    }
   };
 
   const failed = (req: http.IncomingMessage, res: http.ServerResponse) => (error: unknown) => {
@@ -132,10 +172,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     if (origin !== undefined) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
+      // A resumable upload reads its session's address and how much Drive has.
+      res.setHeader('Access-Control-Expose-Headers', 'Location, Range, Content-Range');
     }
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Range, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
       discardBody(req);
       res.writeHead(204).end();

@@ -52,9 +52,47 @@ export async function consumeBody(req: http.IncomingMessage, limit: number, onCh
   }
 }
 
-/** The whole body in memory (only for small limits). */
-export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+/** No room for one more body in memory now (503; the sender may try again shortly). */
+export class ServerBusy extends Error {
+  constructor() {
+    super('The server is busy; try again shortly');
+    this.name = 'ServerBusy';
+  }
+}
+
+/** Bytes of bodies held in memory at once, over all requests. */
+export class BodyBudget {
+  private held = 0;
+
+  constructor(readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
+/**
+ * The whole body in memory (only for small limits), its bytes taken from `budget`; the caller
+ * gives them back once the request is answered. Beyond the budget: ServerBusy.
+ */
+export async function readBody(req: http.IncomingMessage, limit: number, budget: BodyBudget): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  await consumeBody(req, limit, (chunk) => void chunks.push(chunk));
+  let taken = 0;
+  try {
+    await consumeBody(req, limit, (chunk) => {
+      if (!budget.take(chunk.length)) throw new ServerBusy();
+      taken += chunk.length;
+      chunks.push(chunk);
+    });
+  } catch (error) {
+    budget.give(taken);
+    throw error;
+  }
   return Buffer.concat(chunks);
 }

@@ -1,108 +1,91 @@
-// One server per data folder: `<dir>/server.lock` names the process that holds it. A second
-// server finds the holder alive and refuses; a lock whose process is gone (or whose process id
-// now belongs to another program) is taken over.
-import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// One server per data folder. `<dir>/folder.lock` is a small SQLite file that the server opens in
+// exclusive locking mode with an exclusive transaction before it touches anything else in the
+// folder: the process holds the file's exclusive lock for as long as it runs, the operating system
+// drops it when the process ends however it ends, so a dead server's folder is simply taken and two
+// takers can never both hold it. `server.pid` names the holder for the message a second
+// server gives; it decides nothing.
+import BetterSqlite3 from 'better-sqlite3';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const LOCK = 'server.lock';
+const LOCK = 'folder.lock';
+const HOLDER = 'server.pid';
+/** Left by older versions, whose lock it was. */
+const OLD_LOCK = 'server.lock';
+/** How long a taker keeps trying while others take the folder at the same moment. */
+const TAKE_WAIT_MS = 1000;
 
-interface Holder {
-  pid: number;
-  /** The process's start time from /proc, where there is one: tells a reused pid apart. */
-  started: string | null;
-}
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
 export class DataFolderInUse extends Error {
   constructor(
     readonly dir: string,
-    readonly pid: number,
+    readonly pid: number | null,
   ) {
-    super(`The data folder ${dir} is in use by another server (process ${pid})`);
+    super(`The data folder ${dir} is in use by another server${pid === null ? '' : ` (process ${pid})`}`);
     this.name = 'DataFolderInUse';
   }
 }
 
-function startTimeOf(pid: number): string | null {
+function isRunning(pid: number): boolean {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Field 22 (start time); the name in parentheses may hold spaces.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function namedHolder(dir: string): number | null {
+  try {
+    const pid = Number(readFileSync(join(dir, HOLDER), 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 && isRunning(pid) ? pid : null;
   } catch {
     return null;
   }
 }
 
-function isAlive(holder: Holder): boolean {
-  if (!Number.isInteger(holder.pid) || holder.pid <= 0) return false;
-  try {
-    process.kill(holder.pid, 0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
-  if (holder.started === null) return true;
-  const now = startTimeOf(holder.pid);
-  return now === null || now === holder.started;
-}
-
-function readHolder(path: string): Holder | null {
-  try {
-    const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<Holder>;
-    return { pid: Number(parsed.pid), started: typeof parsed.started === 'string' ? parsed.started : null };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    // Unreadable: counts as held by nobody.
-    return { pid: 0, started: null };
-  }
-}
-
-export interface DataLock {
+export interface DataFolderHold {
+  /** Gives the folder up (ending the process does the same). */
   release(): void;
 }
 
-/** Takes the folder's lock for this process, or throws DataFolderInUse. */
-export function lockDataFolder(dir: string): DataLock {
-  const path = join(dir, LOCK);
-  const mine: Holder = { pid: process.pid, started: startTimeOf(process.pid) };
-  const text = JSON.stringify(mine);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    // Written whole under another name, then linked: the lock never exists half written.
-    const temp = `${path}.${process.pid}.new`;
-    writeFileSync(temp, text);
-    try {
-      linkSync(temp, path);
-      rmSync(temp, { force: true });
-      return {
-        release() {
-          const holder = readHolder(path);
-          if (holder?.pid === mine.pid && holder.started === mine.started) rmSync(path, { force: true });
-        },
-      };
-    } catch (error) {
-      rmSync(temp, { force: true });
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const holder = readHolder(path);
-    if (holder === null) continue;
-    if (isAlive(holder)) throw new DataFolderInUse(dir, holder.pid);
-    // Stale: moved aside (only one taker can move a given file), then checked to be the stale one.
-    const aside = `${path}.${process.pid}.stale`;
-    try {
-      renameSync(path, aside);
-    } catch {
-      continue;
-    }
-    const moved = readHolder(aside);
-    if (moved && isAlive(moved)) {
-      // Another taker's fresh lock was moved: it goes back.
+/** Takes the folder for this process; throws DataFolderInUse while another process holds it. */
+export function takeDataFolder(dir: string): DataFolderHold {
+  const lock = new BetterSqlite3(join(dir, LOCK), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // Takers that collide all back off; random pauses keep them from colliding again in step.
+    const until = Date.now() + TAKE_WAIT_MS;
+    for (;;) {
       try {
-        linkSync(aside, path);
-      } catch {
-        // a third one holds it now
+        lock.exec('PRAGMA journal_mode = MEMORY; BEGIN EXCLUSIVE; COMMIT');
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+        if (Date.now() >= until) throw new DataFolderInUse(dir, namedHolder(dir));
+        Atomics.wait(PAUSE, 0, 0, 1 + Math.random() * 9);
       }
-      rmSync(aside, { force: true });
-      throw new DataFolderInUse(dir, moved.pid);
     }
-    rmSync(aside, { force: true });
+  } catch (error) {
+    lock.close();
+    throw error;
   }
-  throw new Error(`Cannot take the lock of ${dir}`);
+  const path = join(dir, HOLDER);
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, `${process.pid}\n`);
+    renameSync(temp, path);
+    rmSync(join(dir, OLD_LOCK), { force: true });
+  } catch {
+    // Only a message needs the name plate (a full disk must not stop the server).
+    rmSync(temp, { force: true });
+  }
+  return {
+    release() {
+      if (!lock.open) return;
+      if (namedHolder(dir) === process.pid) rmSync(path, { force: true });
+      lock.close();
+    },
+  };
 }

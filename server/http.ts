@@ -1,5 +1,9 @@
 // Small request/response helpers shared by the route modules.
 import type http from 'node:http';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FileUpload } from './fileUpload';
+import type { FormBody } from './multipartForm';
 import type { Json } from './store';
 
 export interface ApiRequest {
@@ -10,8 +14,10 @@ export interface ApiRequest {
   query: Record<string, string>;
   body: Json | undefined;
   headers: Record<string, string>;
-  /** The body's bytes as received (multipart uploads read these). */
-  rawBody?: Buffer;
+  /** A multipart endpoint's form, its files already received (absent when the body is no form). */
+  form?: FormBody;
+  /** The address the request came from (limits per sender). */
+  remoteAddress: string;
 }
 
 /** A reply given as is. */
@@ -20,8 +26,18 @@ export interface Reply {
   /** A text is sent as it stands; anything else as JSON. */
   body?: Json | string;
   contentType?: string;
-  /** Binary content (pictures); sent in place of `body`. */
+  /** Binary content; sent in place of `body`. */
   bytes?: Uint8Array;
+  /** A file sent as it is read (pictures); in place of `body`. */
+  file?: StoredFile;
+  /** More response headers (Retry-After). */
+  headers?: Record<string, string>;
+}
+
+/** A stored file to send: its length and its content as a stream. */
+export interface StoredFile {
+  size: number;
+  open(): Readable;
 }
 
 /** One area of routes: answers the endpoints it knows, or null for someone else's. */
@@ -29,18 +45,25 @@ export interface RouteModule {
   readonly endpoints: readonly string[];
   /** Endpoints that take a multipart form (a larger body limit) instead of JSON. */
   readonly multipart?: readonly string[];
+  /** Where the file parts of its forms are written while they arrive (in memory when absent). */
+  beginUpload?(): FileUpload;
   handle(request: ApiRequest): Reply | Promise<Reply>;
 }
 
 export function send(res: http.ServerResponse, reply: Reply): void {
+  if (reply.file) {
+    res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'application/octet-stream', 'Content-Length': String(reply.file.size) });
+    void pipeline(reply.file.open(), res).catch(() => res.destroy());
+    return;
+  }
   if (reply.bytes) {
-    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+    res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'application/octet-stream' });
     res.end(Buffer.from(reply.bytes));
     return;
   }
   const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
   const contentType = reply.contentType ?? (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
-  res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+  res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': contentType });
   res.end(body);
 }
 
@@ -61,6 +84,11 @@ export function json(body: Json): Reply {
 
 export function refuse(message: string): Reply {
   return { body: { success: false, message } };
+}
+
+/** 429 with the whole seconds to wait before trying again. */
+export function tooMany(message: string, waitMs: number): Reply {
+  return { status: 429, body: { success: false, message }, headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) } };
 }
 
 /** The operation answers only this method; a wrong one gets the API's own refusal. */

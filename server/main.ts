@@ -3,16 +3,18 @@
 // Data lives in DIR (default: $MARVOLENTA_SERVER_DATA, else .server-data/ in the project);
 // --temp-data uses a fresh folder in the temporary folder and removes it at exit. One server
 // per data folder: a second one says the folder is in use and exits. --allow-origin names the
-// app's address, whose pages may call the server from a browser.
+// app's address, whose pages may call the server from a browser. --drive-token-lifetime S and
+// --drive-listing-lag S set how long the local Drive's tokens last and how long a new file
+// stays out of listings.
 // Prints "listening on <base address>" once it answers; SIGINT/SIGTERM stop it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isLoopbackHost, startApiServer, type RunningServer } from './app';
-import { DataFolderInUse, lockDataFolder, type DataLock } from './dataLock';
+import { DataFolderInUse } from './dataLock';
 import { normalizeOrigin } from './requestGate';
-import { diskDriveStore } from './routes/drive';
+import { DriveBehaviour, diskDriveStore } from './routes/drive';
 import { allRoutes, rawRoutes } from './routes/index';
 import { ServerStore } from './store';
 import { importOldDataFiles } from './storeImport';
@@ -23,6 +25,10 @@ export interface ServerArgs {
   data?: string;
   tempData: boolean;
   allowOrigins: string[];
+  /** Seconds a local sign-in token opens Drive (an hour unless told). */
+  driveTokenLifetime?: number;
+  /** Seconds before a new Drive file shows in listings. */
+  driveListingLag?: number;
 }
 
 export function readServerArgs(argv: string[]): ServerArgs {
@@ -39,10 +45,15 @@ export function readServerArgs(argv: string[]): ServerArgs {
     else if (arg === '--data') out.data = value();
     else if (arg === '--temp-data') out.tempData = true;
     else if (arg === '--allow-origin') out.allowOrigins.push(normalizeOrigin(value()));
+    else if (arg === '--drive-token-lifetime') out.driveTokenLifetime = Number(value());
+    else if (arg === '--drive-listing-lag') out.driveListingLag = Number(value());
     else throw new Error(`Unknown option ${arg}`);
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port needs a port number');
   if (out.host !== undefined && !isLoopbackHost(out.host)) throw new Error('--host must be a loopback address');
+  for (const [name, v] of [['--drive-token-lifetime', out.driveTokenLifetime], ['--drive-listing-lag', out.driveListingLag]] as const) {
+    if (v !== undefined && !(Number.isFinite(v) && v >= 0)) throw new Error(`${name} needs a number of seconds`);
+  }
   if (out.tempData && out.data !== undefined) throw new Error('--data and --temp-data exclude each other');
   return out;
 }
@@ -54,23 +65,22 @@ async function main(): Promise<void> {
   const dataDir = args.tempData
     ? mkdtempSync(join(tmpdir(), 'marvolenta-server-'))
     : resolve(args.data ?? process.env.MARVOLENTA_SERVER_DATA ?? join(PROJECT, '.server-data'));
-  let lock: DataLock | null = null;
   let store: ServerStore | null = null;
   const cleanUp = () => {
     store?.close();
-    lock?.release();
     if (args.tempData) rmSync(dataDir, { recursive: true, force: true });
   };
   process.on('exit', cleanUp);
   let server: RunningServer;
   try {
-    mkdirSync(dataDir, { recursive: true });
-    lock = lockDataFolder(dataDir);
     store = ServerStore.open(dataDir);
     if (importOldDataFiles(dataDir, store)) console.log(`ApiServer: imported the older data files of ${dataDir}`);
+    const driveBehaviour = new DriveBehaviour();
+    if (args.driveTokenLifetime !== undefined) driveBehaviour.tokenLifetimeMs = args.driveTokenLifetime * 1000;
+    if (args.driveListingLag !== undefined) driveBehaviour.listingLagMs = args.driveListingLag * 1000;
     server = await startApiServer({
-      modules: allRoutes(store),
-      rawHandlers: rawRoutes(store, diskDriveStore(store, join(dataDir, 'drive'))),
+      modules: allRoutes(store, { driveBehaviour }),
+      rawHandlers: rawRoutes(store, diskDriveStore(store, join(dataDir, 'drive')), { behaviour: driveBehaviour }),
       port: args.port,
       host: args.host,
       allowedOrigins: args.allowOrigins,

@@ -5,8 +5,12 @@
 // what it changes. Names and e-mails reach SQL only as bound values.
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { takeDataFolder, type DataFolderHold } from './dataLock';
+import { diskUpload, memoryUpload, type FileUpload } from './fileUpload';
+import type { StoredFile } from './http';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Db = BetterSqlite3.Database;
@@ -59,9 +63,11 @@ export interface DriveFileRecord {
   seq: number;
 }
 
+/** Uploaded pictures under keys made of checked segments ("<folder>/<name>"). */
 export interface PictureStore {
-  put(key: string, bytes: Uint8Array): void;
-  get(key: string): Uint8Array | null;
+  /** A picture being received; kept under its key once whole. */
+  beginUpload(): FileUpload;
+  open(key: string): StoredFile | null;
 }
 
 const SCHEMA = `
@@ -73,6 +79,8 @@ CREATE TABLE IF NOT EXISTS subdomains (
   name TEXT PRIMARY KEY, email TEXT NOT NULL, company_id INTEGER NOT NULL, company_code TEXT NOT NULL, approved INTEGER NOT NULL DEFAULT 0,
   UNIQUE (email, company_id)
 );
+CREATE TABLE IF NOT EXISTS subdomain_claim_log (email TEXT NOT NULL, claimed_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS subdomain_claim_log_by_email ON subdomain_claim_log (email, claimed_at);
 CREATE TABLE IF NOT EXISTS shop_entries (
   id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL CHECK (type IN ('order', 'inquiry')), email TEXT NOT NULL, company_id INTEGER NOT NULL,
   subdomain TEXT NOT NULL, customer_name TEXT NOT NULL, customer_contact TEXT NOT NULL, customer_email TEXT NOT NULL, message TEXT NOT NULL,
@@ -141,6 +149,8 @@ export class ServerStore {
   private constructor(
     private readonly db: Db,
     readonly pictures: PictureStore,
+    /** The data folder's lock, held while the store is open. */
+    private readonly hold: DataFolderHold | null = null,
   ) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -148,10 +158,19 @@ export class ServerStore {
     db.exec(SCHEMA);
   }
 
-  /** The store of a data folder: `<dir>/server.sqlite` and pictures under `<dir>/pictures/`. */
+  /**
+   * The store of a data folder: `<dir>/server.sqlite` and pictures under `<dir>/pictures/`. The
+   * folder is this process's until the store is closed (dataLock.ts); throws DataFolderInUse.
+   */
   static open(dir: string): ServerStore {
     mkdirSync(dir, { recursive: true });
-    return new ServerStore(new BetterSqlite3(join(dir, 'server.sqlite')), folderPictures(join(dir, 'pictures')));
+    const hold = takeDataFolder(dir);
+    try {
+      return new ServerStore(new BetterSqlite3(join(dir, 'server.sqlite')), folderPictures(join(dir, 'pictures')), hold);
+    } catch (error) {
+      hold.release();
+      throw error;
+    }
   }
 
   static memory(): ServerStore {
@@ -160,6 +179,7 @@ export class ServerStore {
 
   close(): void {
     if (this.db.open) this.db.close();
+    this.hold?.release();
   }
 
   /** Several changes as one. */
@@ -189,6 +209,10 @@ export class ServerStore {
   companies(email: string): Record<string, Json>[] {
     const rows = this.db.prepare('SELECT row FROM companies WHERE email = ? ORDER BY ord').all(email) as { row: string }[];
     return rows.map((r) => parseObject(r.row));
+  }
+
+  companyCount(email: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE email = ?').get(email) as { n: number }).n;
   }
 
   company(email: string, companyId: number): Record<string, Json> | null {
@@ -263,6 +287,20 @@ export class ServerStore {
     });
   }
 
+  /** When the account claimed names since `since` (epoch ms), oldest first. */
+  claimTimes(email: string, since: number): number[] {
+    const rows = this.db.prepare('SELECT claimed_at FROM subdomain_claim_log WHERE email = ? AND claimed_at > ? ORDER BY claimed_at').all(email, since) as { claimed_at: number }[];
+    return rows.map((r) => r.claimed_at);
+  }
+
+  /** Notes a claim of the account; what is older than `forgetBefore` is no longer kept. */
+  noteClaim(email: string, at: number, forgetBefore: number): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM subdomain_claim_log WHERE email = ? AND claimed_at <= ?').run(email, forgetBefore);
+      this.db.prepare('INSERT INTO subdomain_claim_log (email, claimed_at) VALUES (?, ?)').run(email, at);
+    });
+  }
+
   setApproved(name: string, approved: boolean): boolean {
     return this.db.prepare('UPDATE subdomains SET approved = ? WHERE name = ?').run(approved ? 1 : 0, name).changes > 0;
   }
@@ -317,9 +355,11 @@ export class ServerStore {
     return token;
   }
 
-  accountOfDriveToken(token: string): string | null {
+  /** The account of a token issued after `issuedAfter` (an expired one opens nothing). */
+  accountOfDriveToken(token: string, issuedAfter = Number.NEGATIVE_INFINITY): string | null {
     if (!token.startsWith(DRIVE_TOKEN_PREFIX)) return null;
-    const row = this.db.prepare('SELECT email FROM drive_tokens WHERE hash = ?').get(tokenHash(token)) as { email: string } | undefined;
+    const row = this.db.prepare('SELECT email, issued FROM drive_tokens WHERE hash = ?').get(tokenHash(token)) as { email: string; issued: number } | undefined;
+    if (row && row.issued <= issuedAfter) return null;
     return row?.email ?? null;
   }
 
@@ -361,27 +401,32 @@ export class ServerStore {
 
   /** Forgets everything (tests). */
   clear(): void {
-    this.db.exec('DELETE FROM accounts; DELETE FROM companies; DELETE FROM sites; DELETE FROM subdomains; DELETE FROM shop_entries; DELETE FROM drive_tokens; DELETE FROM drive_files;');
+    this.db.exec('DELETE FROM accounts; DELETE FROM companies; DELETE FROM sites; DELETE FROM subdomains; DELETE FROM subdomain_claim_log; DELETE FROM shop_entries; DELETE FROM drive_tokens; DELETE FROM drive_files;');
   }
 }
 
 function memoryPictures(): PictureStore {
-  const map = new Map<string, Uint8Array>();
-  return { put: (key, bytes) => void map.set(key, bytes), get: (key) => map.get(key) ?? null };
+  const files = new Map<string, Uint8Array>();
+  return {
+    beginUpload: () => memoryUpload(files),
+    open(key) {
+      const bytes = files.get(key);
+      return bytes ? { size: bytes.length, open: () => Readable.from([Buffer.from(bytes)]) } : null;
+    },
+  };
 }
 
-/** Pictures as files under `dir`; keys are made of checked segments by the callers. */
+/** Pictures as files under `dir`; what a server that ended mid-upload left is removed. */
 function folderPictures(dir: string): PictureStore {
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) if (/^upload-[0-9a-f]+\.tmp$/.test(name)) rmSync(join(dir, name), { force: true });
   return {
-    put(key, bytes) {
+    beginUpload: () => diskUpload(dir),
+    open(key) {
       const path = join(dir, key);
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(`${path}.tmp`, bytes);
-      renameSync(`${path}.tmp`, path);
-    },
-    get(key) {
       try {
-        return new Uint8Array(readFileSync(join(dir, key)));
+        const { size } = statSync(path);
+        return { size, open: () => createReadStream(path) };
       } catch {
         return null;
       }

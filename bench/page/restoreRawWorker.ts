@@ -1,9 +1,10 @@
 // The reference in Chromium: the WebAssembly engine in a worker of its own, on a pool of its own,
 // doing what a restore of the file cannot do without, timed inside the worker.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { SUM_BY_ACCOUNT } from '../restoreWorkload';
+import { FILE_TABLES, freshTablesStatements, SUM_BY_ACCOUNT } from '../restoreWorkload';
 
 type Pool = {
+  vfsName: string;
   importDb(name: string, bytes: Uint8Array): Promise<number>;
   exportFile(name: string): Uint8Array;
   unlink(name: string): boolean;
@@ -17,6 +18,7 @@ const ready = (async () => {
   return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-restore-raw', name: 'bench-restore-raw', clearOnInit: true })) as unknown as Pool;
 })();
 const NAME = '/restore_raw.db';
+const FRESH = '/restore_raw_fresh.db';
 let imported = false;
 
 scope.onmessage = async (event) => {
@@ -31,17 +33,24 @@ scope.onmessage = async (event) => {
       scope.postMessage({ ok: true, elapsed: performance.now() - started, size: bytes.byteLength });
       return;
     }
-    pool.unlink(NAME);
+    for (const name of [NAME, FRESH]) for (const p of [name, `${name}-journal`]) pool.unlink(p);
     imported = false;
     const started = performance.now();
     await pool.importDb(NAME, event.data.bytes);
     const copied = performance.now();
-    const db = new pool.OpfsSAHPoolDb({ filename: NAME, flags: 'c' });
+    const db = new pool.OpfsSAHPoolDb({ filename: FRESH, flags: 'c' });
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    const integrity = db.selectValue('PRAGMA integrity_check');
+    db.exec('PRAGMA foreign_keys = OFF');
+    db.exec({ sql: 'ATTACH DATABASE ? AS src', bind: [`file:${NAME}?vfs=${pool.vfsName}&mode=ro`] });
+    const integrity = db.selectValue('PRAGMA src.integrity_check');
     const checked = performance.now();
-    const broken = db.selectArrays('PRAGMA foreign_key_check');
+    const broken = db.selectArrays('PRAGMA src.foreign_key_check');
     const linked = performance.now();
+    const tables = db.selectObjects(FILE_TABLES.replace('%s', 'src')) as { name: string; sql: string }[];
+    db.transaction(() => {
+      for (const sql of freshTablesStatements(tables, 'src')) db.exec(sql);
+    });
+    const rows = performance.now();
     const sums = db.selectArrays(SUM_BY_ACCOUNT);
     const summed = performance.now();
     db.close();
@@ -50,7 +59,7 @@ scope.onmessage = async (event) => {
       ok: integrity === 'ok' && broken.length === 0 && sums.length > 0,
       error: `integrity ${String(integrity)}, ${broken.length} broken links`,
       elapsed: summed - started,
-      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, sum: summed - linked },
+      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, rows: rows - linked, sum: summed - rows },
     });
   } catch (error) {
     scope.postMessage({ ok: false, error: String(error) });

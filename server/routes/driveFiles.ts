@@ -2,13 +2,15 @@
 // them (on disk under `<data>/drive/<account digest>/<id>.bin`, or in memory for tests). Media
 // is written as it arrives and read as a stream, so a large file never sits in memory whole.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream as fsWriteStream, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { DriveFileRecord, ServerStore } from '../store';
 
 /** A new file's media being received; `commit` stores it under the record, `abort` drops it. */
 export interface DriveUpload {
+  /** Fails when the media cannot be stored (a full disk): the upload is then to be aborted. */
   write(chunk: Buffer): Promise<void>;
   commit(record: DriveFileRecord): Promise<void>;
   abort(): void;
@@ -19,8 +21,8 @@ export interface DriveStore {
   list(account: string): DriveFileRecord[];
   get(account: string, id: string): DriveFileRecord | null;
   read(account: string, id: string): Uint8Array | null;
-  /** The media as a stream, or null when the file is not there. */
-  open(account: string, id: string): Readable | null;
+  /** The media (or the bytes `start` to `end`, both included) as a stream; null when the file is not there. */
+  open(account: string, id: string, range?: { start: number; end: number }): Readable | null;
   /** A file given whole (tests seed files so). */
   put(account: string, record: DriveFileRecord, bytes: Uint8Array): void;
   beginUpload(account: string): DriveUpload;
@@ -38,8 +40,37 @@ export function accountKey(account: string): string {
 
 const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** Waits until the stream takes more, or fails with its error (a full disk never drains). */
+function writeTo(stream: Writable, chunk: Buffer, failure: () => Error | null): Promise<void> {
+  const failed = failure();
+  if (failed) return Promise.reject(failed);
+  return new Promise<void>((resolve, reject) => {
+    const onError = (error: Error) => {
+      stream.off('drain', onDrain);
+      reject(error);
+    };
+    const onDrain = () => {
+      stream.off('error', onError);
+      resolve();
+    };
+    stream.once('error', onError);
+    if (stream.write(chunk)) {
+      stream.off('error', onError);
+      resolve();
+    } else {
+      stream.once('drain', onDrain);
+    }
+  });
+}
+
+export interface DiskDriveOptions {
+  /** Opens the file an upload goes to (tests put a failing one in its place). */
+  createWriteStream?: (path: string) => Writable;
+}
+
 /** Media on disk under `dir`. */
-export function diskDriveStore(store: ServerStore, dir: string): DriveStore {
+export function diskDriveStore(store: ServerStore, dir: string, options: DiskDriveOptions = {}): DriveStore {
+  const createWriteStream = options.createWriteStream ?? ((path: string) => fsWriteStream(path));
   const folder = (account: string) => join(dir, accountKey(account));
   const mediaPath = (account: string, id: string) => {
     if (!FILE_ID.test(id)) throw new Error('Not a file id');
@@ -56,7 +87,7 @@ export function diskDriveStore(store: ServerStore, dir: string): DriveStore {
         return null;
       }
     },
-    open(account, id) {
+    open(account, id, range) {
       if (!store.driveFile(accountKey(account), id)) return null;
       const path = mediaPath(account, id);
       try {
@@ -64,7 +95,7 @@ export function diskDriveStore(store: ServerStore, dir: string): DriveStore {
       } catch {
         return null;
       }
-      return createReadStream(path);
+      return createReadStream(path, range);
     },
     put(account, record, bytes) {
       mkdirSync(folder(account), { recursive: true });
@@ -76,33 +107,34 @@ export function diskDriveStore(store: ServerStore, dir: string): DriveStore {
     beginUpload(account) {
       const temp = join(folder(account), `upload-${randomBytes(8).toString('hex')}.tmp`);
       // Opened on the first piece of media: a refused upload leaves no file.
-      let out: WriteStream | null = null;
+      let out: Writable | null = null;
       let failed: Error | null = null;
       const open = () => {
         if (out) return out;
         mkdirSync(folder(account), { recursive: true });
         out = createWriteStream(temp);
-        out.on('error', (error) => (failed = error));
+        out.on('error', (error) => (failed ??= error));
         return out;
       };
       return {
-        async write(chunk) {
-          const stream = open();
-          if (failed) throw failed;
-          if (!stream.write(chunk)) await new Promise<void>((resolve) => stream.once('drain', resolve));
-        },
+        write: (chunk) => writeTo(open(), chunk, () => failed),
         async commit(record) {
           const stream = open();
-          await new Promise<void>((resolve, reject) => stream.end(() => (failed ? reject(failed) : resolve())));
+          await new Promise<void>((resolve, reject) => {
+            if (failed) return reject(failed);
+            stream.once('error', reject);
+            stream.end(() => (failed ? reject(failed) : resolve()));
+          });
           renameSync(temp, mediaPath(account, record.id));
           store.putDriveFile(accountKey(account), record);
         },
         abort() {
-          if (!out) return;
           const stream = out;
-          // The file may still be opening: it goes once the stream has closed.
-          stream.once('close', () => rmSync(temp, { force: true }));
-          stream.destroy();
+          if (stream) {
+            // The file may still be opening: it goes once the stream has closed.
+            stream.once('close', () => rmSync(temp, { force: true }));
+            stream.destroy();
+          }
           rmSync(temp, { force: true });
         },
       };
@@ -124,9 +156,11 @@ export function memoryDriveStore(store: ServerStore): DriveStore {
     list: (account) => store.driveFiles(accountKey(account)),
     get: (account, id) => store.driveFile(accountKey(account), id),
     read: (account, id) => (store.driveFile(accountKey(account), id) ? (media.get(key(account, id)) ?? null) : null),
-    open(account, id) {
+    open(account, id, range) {
       const bytes = store.driveFile(accountKey(account), id) ? media.get(key(account, id)) : undefined;
-      return bytes ? Readable.from([Buffer.from(bytes)]) : null;
+      if (!bytes) return null;
+      const part = range ? bytes.subarray(range.start, range.end + 1) : bytes;
+      return Readable.from([Buffer.from(part)]);
     },
     put(account, record, bytes) {
       media.set(key(account, record.id), bytes);

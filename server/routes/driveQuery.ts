@@ -50,6 +50,28 @@ function tokenize(q: string): Token[] {
 
 export type DriveTest = (f: DriveFileRecord) => boolean;
 
+/** The words of a name as Drive's search sees them: runs of letters and digits, without case. */
+function words(text: string): string[] {
+  return text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+}
+
+/**
+ * `name contains` as Drive does it: a prefix match on words, without regard to case. The value's
+ * words must begin consecutive words of the name ("HelloWorld" contains "hello", not "World";
+ * "Backup_Comp12_X" contains "backup_comp1").
+ */
+function nameContains(value: string): DriveTest {
+  const wanted = words(value);
+  return (f) => {
+    const have = words(f.name);
+    if (wanted.length === 0) return true;
+    for (let at = 0; at + wanted.length <= have.length; at++) {
+      if (wanted.every((w, i) => have[at + i]!.startsWith(w))) return true;
+    }
+    return false;
+  };
+}
+
 /** Parses `term (and|or term)*` with parentheses and `not`; "and" binds tighter than "or". */
 export function parseDriveQuery(q: string): DriveTest {
   const tokens = tokenize(q);
@@ -94,7 +116,7 @@ export function parseDriveQuery(q: string): DriveTest {
     const v = value.text;
     switch (op) {
       case 'contains':
-        return (f) => get(f).includes(v);
+        return field === 'name' ? nameContains(v) : (f) => get(f).toLowerCase().includes(v.toLowerCase());
       case '=':
         return (f) => get(f) === v;
       case '!=':
@@ -176,7 +198,11 @@ function timeTest(op: string, text: string): DriveTest {
   }
 }
 
-export function driveSorter(orderBy: string | undefined): (a: DriveFileRecord, b: DriveFileRecord) => number {
+/**
+ * The order of a listing. Files that the keys do not tell apart come in the order of `tie` (by
+ * default creation order): Drive gives no order for equal times.
+ */
+export function driveSorter(orderBy: string | undefined, tie: (f: DriveFileRecord) => number = (f) => f.seq): (a: DriveFileRecord, b: DriveFileRecord) => number {
   const keys = (orderBy ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -191,10 +217,10 @@ export function driveSorter(orderBy: string | undefined): (a: DriveFileRecord, b
       const key = (f: DriveFileRecord) => (field === 'modifiedTime' ? (driveTime(f.modifiedTime) ?? 0) : (f as unknown as Record<string, string | number>)[field]!);
       const x = key(a);
       const y = key(b);
-      const c = x < y ? -1 : x > y ? 1 : field === 'modifiedTime' ? a.seq - b.seq : 0;
+      const c = x < y ? -1 : x > y ? 1 : 0;
       if (c !== 0) return desc ? -c : c;
     }
-    return a.seq - b.seq;
+    return tie(a) - tie(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   };
 }
 

@@ -5,10 +5,12 @@
 // from a browser.
 import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
 import type { ServerStore } from '../store';
+import { DriveBehaviour } from './driveBehaviour';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
 
-export function localSignInRoutes(store: ServerStore): RouteModule {
+/** Tokens last `behaviour.tokenLifetimeMs`, as Google's access tokens last about an hour. */
+export function localSignInRoutes(store: ServerStore, behaviour: DriveBehaviour = new DriveBehaviour()): RouteModule {
   return {
     endpoints: ['local_drive_sign_in.php', 'local_drive_sign_out.php'],
     handle(request: ApiRequest): Reply {
@@ -17,7 +19,8 @@ export function localSignInRoutes(store: ServerStore): RouteModule {
       const email = (textField(bodyObject(request), 'email') ?? '').trim().toLowerCase();
       if (!EMAIL.test(email)) return refuse('A valid e-mail is required');
       if (request.endpoint === 'local_drive_sign_in.php') {
-        return json({ success: true, message: 'Signed in', data: { access_token: store.issueDriveToken(email), token_type: 'Bearer' } });
+        const token = store.issueDriveToken(email, behaviour.tokenClock());
+        return json({ success: true, message: 'Signed in', data: { access_token: token, token_type: 'Bearer', expires_in: Math.floor(behaviour.tokenLifetimeMs / 1000) } });
       }
       const revoked = store.revokeDriveTokens(email);
       return json({ success: true, message: 'Signed out', data: { revoked } });

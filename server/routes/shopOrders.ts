@@ -1,5 +1,7 @@
 // What a public shop may send: an order or inquiry with bounded fields and a bounded item list,
-// and no more than so many per minute per shop. Only the known item fields are kept.
+// and no more than so many per minute per shop, per sending address and over all shops together.
+// Only the known item fields are kept.
+import { RateWindow } from '../rateWindow';
 import type { Json } from '../store';
 
 export const ORDER_LIMITS = {
@@ -12,6 +14,8 @@ export const ORDER_LIMITS = {
   itemPrice: 30,
   maxQty: 100_000,
   perShopPerMinute: 20,
+  perSenderPerMinute: 20,
+  overallPerMinute: 300,
 } as const;
 
 export interface ShopOrderItem {
@@ -80,24 +84,40 @@ export function readShopOrder(input: Record<string, Json>): ShopOrderInput | { p
   return { type, ...fields, items };
 }
 
-/** Orders and inquiries per shop in the last minute. */
+export interface OrderRateLimits {
+  perShop: number;
+  perSender: number;
+  overall: number;
+}
+
+/** Why an order waits: the message of the limit it met and how long until it frees. */
+export interface OrderRefusal {
+  message: string;
+  waitMs: number;
+}
+
+const MINUTE = 60_000;
+
+/** Orders and inquiries in the last minute, per shop, per sending address and in all. */
 export class ShopOrderRate {
-  private readonly recent = new Map<string, number[]>();
+  private readonly windows: [RateWindow, (shop: string, sender: string) => string, string][];
 
-  constructor(private readonly perMinute: number = ORDER_LIMITS.perShopPerMinute) {}
+  constructor(limits: Partial<OrderRateLimits> = {}) {
+    const { perShop = ORDER_LIMITS.perShopPerMinute, perSender = ORDER_LIMITS.perSenderPerMinute, overall = ORDER_LIMITS.overallPerMinute } = limits;
+    this.windows = [
+      [new RateWindow(perShop, MINUTE), (shop) => shop, 'This shop has received too many orders in the last minute; try again shortly'],
+      [new RateWindow(perSender, MINUTE), (_shop, sender) => sender, 'Too many orders from this address in the last minute; try again shortly'],
+      [new RateWindow(overall, MINUTE), () => '', 'The server has received too many orders in the last minute; try again shortly'],
+    ];
+  }
 
-  /** Counts one for the shop; false when it is over its share of the last minute. */
-  take(shop: string, now: number = Date.now()): boolean {
-    const since = now - 60_000;
-    for (const [key, times] of this.recent) {
-      const kept = times.filter((t) => t > since);
-      if (kept.length === 0) this.recent.delete(key);
-      else if (kept.length !== times.length) this.recent.set(key, kept);
+  /** Counts one for the shop and the sender, or says which limit it meets (and counts nothing). */
+  take(shop: string, sender: string, now: number = Date.now()): OrderRefusal | null {
+    for (const [window, key, message] of this.windows) {
+      const waitMs = window.waitFor(key(shop, sender), now);
+      if (waitMs > 0) return { message, waitMs };
     }
-    const times = this.recent.get(shop) ?? [];
-    if (times.length >= this.perMinute) return false;
-    times.push(now);
-    this.recent.set(shop, times);
-    return true;
+    for (const [window, key] of this.windows) window.note(key(shop, sender), now);
+    return null;
   }
 }

@@ -3,10 +3,11 @@
 // Like the real service, these calls carry no password or token: the e-mail names the account.
 // Every subdomain that comes with a request is checked against the naming rule before use.
 import { createHash } from 'node:crypto';
-import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
-import type { Json, ServerStore, WebshopEntry } from '../store';
+import { bodyObject, json, refuse, textField, tooMany, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import type { Json, ServerStore, SubdomainClaim, WebshopEntry } from '../store';
 import { readShopOrder, ShopOrderRate } from './shopOrders';
 import { cleanSubdomain, subdomainProblem } from '../../src/utils/webshopSubdomain';
+import { claimWait, noteClaim } from './subdomainClaims';
 import { renderShopPage } from './webshopPage';
 
 export const ORDER_STATUSES = ['received', 'processing', 'on_production', 'packing', 'delivering', 'completed'] as const;
@@ -65,8 +66,17 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
   };
 
   const notFound: Reply = { status: 404, body: 'Not found', contentType: 'text/plain' };
+  const NOT_PUBLISHED = 'This shop is not published.';
 
-  const handle = (request: ApiRequest): Reply => {
+  /** The shop whose public page is shown: claimed, approved and published; else null. */
+  const publicShop = (name: string): { claim: SubdomainClaim; site: Record<string, Json> } | null => {
+    const subdomain = cleanSubdomain(name);
+    const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
+    const site = claim?.approved ? store.site(claim.email, claim.company_id) : null;
+    return claim && site && site.status === 'published' ? { claim, site } : null;
+  };
+
+  const handle = async (request: ApiRequest): Promise<Reply> => {
     const input = bodyObject(request);
     const q = request.query;
     switch (request.endpoint) {
@@ -105,16 +115,16 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
       case 'upload_subdomain_image.php': {
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
-        const form = readMultipart(request);
+        const form = request.form;
         if (!form) return refuse('A multipart form is expected');
         const email = form.fields.email;
         const companyId = Number(form.fields.company_id);
         if (!email || !/^\d{1,15}$/.test(form.fields.company_id ?? '')) return refuse('email and company_id are required');
         const file = form.files.image;
-        if (!file || file.bytes.length === 0) return refuse('No image received');
+        if (!file || file.size === 0) return refuse('No image received');
         if (!PICTURE_NAME.test(file.name)) return refuse('Invalid file name');
         const folder = pictureFolder(email, companyId);
-        store.pictures.put(`${folder}/${file.name}`, file.bytes);
+        await file.upload.keep(`${folder}/${file.name}`);
         const host = request.headers.host ?? '127.0.0.1';
         // A version in the address so a replaced picture is not served from a cache.
         const url = `http://${host}/api/shop_picture.php?f=${folder}&n=${encodeURIComponent(file.name)}&v=${Date.now()}`;
@@ -125,9 +135,9 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         const folder = q.f ?? '';
         const name = q.n ?? '';
         if (!FOLDER.test(folder) || !PICTURE_NAME.test(name)) return notFound;
-        const bytes = store.pictures.get(`${folder}/${name}`);
-        if (!bytes) return notFound;
-        return { bytes, contentType: name.endsWith('.png') ? 'image/png' : 'image/jpeg' };
+        const file = store.pictures.open(`${folder}/${name}`);
+        if (!file) return notFound;
+        return { file, contentType: name.endsWith('.png') ? 'image/png' : 'image/jpeg' };
       }
 
       case 'site.php': {
@@ -136,13 +146,9 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
           if (wrong) return wrong;
           return { body: renderShopPage(input, { preview: true }), contentType: 'text/html; charset=utf-8' };
         }
-        const subdomain = cleanSubdomain(q.subdomain ?? '');
-        const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
-        const site = claim ? store.site(claim.email, claim.company_id) : null;
-        if (!claim || !claim.approved || !site || site.status !== 'published') {
-          return { status: 404, body: '<!doctype html><title>Not found</title><p>This shop is not published.</p>', contentType: 'text/html; charset=utf-8' };
-        }
-        return { body: renderShopPage({ ...site, subdomain: claim.name }, { preview: false }), contentType: 'text/html; charset=utf-8' };
+        const shop = publicShop(q.subdomain ?? '');
+        if (!shop) return { status: 404, body: `<!doctype html><title>Not found</title><p>${NOT_PUBLISHED}</p>`, contentType: 'text/html; charset=utf-8' };
+        return { body: renderShopPage({ ...shop.site, subdomain: shop.claim.name }, { preview: false }), contentType: 'text/html; charset=utf-8' };
       }
 
       case 'check_subdomain.php': {
@@ -166,7 +172,15 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         if (problem) return refuse(problem);
         const taken = store.claim(name);
         if (taken && (taken.email !== email || taken.company_id !== companyId)) return refuse('This subdomain is already taken');
-        store.takeClaim({ name, email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false });
+        const at = now().getTime();
+        if (!taken) {
+          const wait = claimWait(store, email, at);
+          if (wait > 0) return tooMany('This account has claimed too many subdomains today; try again later', wait);
+        }
+        store.transaction(() => {
+          store.takeClaim({ name, email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false });
+          if (!taken) noteClaim(store, email, at);
+        });
         return json({ success: true, message: 'Subdomain requested' });
       }
 
@@ -239,12 +253,13 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         // What the public shop sends when a customer orders or asks.
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
-        const subdomain = textField(input, 'subdomain') ?? '';
-        const claim = subdomainProblem(subdomain) ? null : store.claim(subdomain);
-        if (!claim) return refuse('No such shop');
+        const shop = publicShop(textField(input, 'subdomain') ?? '');
+        if (!shop) return { status: 404, body: { success: false, message: NOT_PUBLISHED } };
+        const { claim } = shop;
         const order = readShopOrder(input);
         if ('problem' in order) return refuse(order.problem);
-        if (!orderRate.take(claim.name)) return { status: 429, body: { success: false, message: 'This shop has received too many orders in the last minute; try again shortly' } };
+        const refusal = orderRate.take(claim.name, request.remoteAddress, now().getTime());
+        if (refusal) return tooMany(refusal.message, refusal.waitMs);
         const id = store.addEntry({
           type: order.type,
           email: claim.email,
@@ -287,6 +302,7 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
       'place_shop_order.php',
     ],
     multipart: ['upload_subdomain_image.php'],
+    beginUpload: () => store.pictures.beginUpload(),
     handle,
   };
 }
@@ -302,40 +318,4 @@ function orderSummary(entry: WebshopEntry): string {
     // shown without a summary
   }
   return '';
-}
-
-interface Multipart {
-  fields: Record<string, string>;
-  files: Record<string, { name: string; bytes: Uint8Array }>;
-}
-
-/** A multipart/form-data body split into its text fields and files; null when it is not one. */
-export function readMultipart(request: ApiRequest): Multipart | null {
-  const type = request.headers['content-type'] ?? '';
-  const match = /multipart\/form-data;.*boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
-  const raw = request.rawBody;
-  if (!match || !raw) return null;
-  const boundary = Buffer.from(`--${match[1] ?? match[2].trim()}`);
-  const out: Multipart = { fields: Object.create(null) as Multipart['fields'], files: Object.create(null) as Multipart['files'] };
-  let start = raw.indexOf(boundary);
-  while (start >= 0) {
-    const partStart = start + boundary.length;
-    if (raw.subarray(partStart, partStart + 2).toString() === '--') break;
-    const next = raw.indexOf(boundary, partStart);
-    if (next < 0) break;
-    const part = raw.subarray(partStart + 2, next - 2); // skips the CRLF after the boundary and before the next
-    const headerEnd = part.indexOf('\r\n\r\n');
-    if (headerEnd >= 0) {
-      const head = part.subarray(0, headerEnd).toString('utf8');
-      const content = part.subarray(headerEnd + 4);
-      const name = /name="([^"]*)"/i.exec(head)?.[1];
-      const fileName = /filename="([^"]*)"/i.exec(head)?.[1];
-      if (name !== undefined) {
-        if (fileName !== undefined) out.files[name] = { name: fileName, bytes: new Uint8Array(content) };
-        else out.fields[name] = content.toString('utf8');
-      }
-    }
-    start = next;
-  }
-  return out;
 }

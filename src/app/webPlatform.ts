@@ -38,6 +38,7 @@ function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promis
     exportBytes: async (name) => (await adapter()).exportBytes(name),
     importBytes: async (name, bytes) => (await adapter()).importBytes(name, bytes),
     move: async (from, to) => (await adapter()).move(from, to),
+    attachName: async (name) => (await adapter()).attachName(name),
   };
 }
 

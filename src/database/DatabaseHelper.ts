@@ -42,7 +42,7 @@ import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
-import type { ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
 export { DATABASE_VERSION };
@@ -408,21 +408,30 @@ export class DatabaseHelper {
   }
 
   /**
-   * Runs the work in one transaction on the open file. The items whose stock it moved are
-   * settled on what their documents give before it commits (the rule every file recomputes by).
+   * Runs the work in one transaction on the open file. Every save of synchronised rows comes
+   * through here: once a transaction that changed rows has committed, the modification time is
+   * stored and the change upload queued; one that rolled back or changed nothing queues none.
+   * The items whose stock it moved are settled on what their documents give before it commits
+   * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
    */
-  async write<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    return (await this.database).transaction(async (txn) => {
-      const result = await work(txn);
-      await settleMovedItems(txn, takeStockMoved(txn));
-      await settleEmptiedUnits(txn, takeUnitsMoved(txn));
-      return result;
-    });
+  async write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+    let changes = () => 0;
+    const result = await (await this.database).transaction(async (txn) => {
+      changes = () => txn.changes;
+      const done = await work(txn);
+      if (!options?.commitsWithFinish) {
+        await settleMovedItems(txn, takeStockMoved(txn));
+        await settleEmptiedUnits(txn, takeUnitsMoved(txn));
+      }
+      return done;
+    }, options);
+    if (changes() > 0) await this.markDatabaseModified();
+    return result;
   }
 
   /** A write whose domain function ends with `finish`: the COMMIT travels with its last statements. */
-  async writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    return (await this.database).transaction(work, { commitsWithFinish: true });
+  writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.write(work, { commitsWithFinish: true });
   }
 
   // Domain operations, one block per domain: each method opens the handle or the
@@ -440,7 +449,7 @@ export class DatabaseHelper {
 
   getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
   addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
-  async updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { await this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); await this._updateLastModificationTime(); }
+  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); }
   depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
   updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
   getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
@@ -480,20 +489,16 @@ export class DatabaseHelper {
   /** A taken name gives the existing item's id and writes nothing. */
   async insertItem(item: ItemInput): Promise<number> {
     const ops = await itemOps();
-    const { id, created } = await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())));
-    if (created) await this.markDatabaseModified();
-    return id;
+    return (await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())))).id;
   }
   /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
   async createItem(item: ItemInput): Promise<number> {
     const ops = await itemOps();
-    const id = await this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now())));
-    await this.markDatabaseModified();
-    return id;
+    return this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now())));
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
     const ops = await itemOps();
-    if ((await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())))) > 0) await this.markDatabaseModified();
+    await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())));
   }
   async getItem(id: number) { const ops = await itemOps(); return this.read((db) => ops.getItem(db, id)); }
   async searchItems(query: string) { const ops = await itemOps(); return this.read((db) => ops.searchItems(db, query)); }
@@ -524,31 +529,30 @@ export class DatabaseHelper {
   // Sales and purchases load with their first use: the first screen needs neither.
   async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
     const posting = await salePostingOps();
-    const id = await this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
-    await this.markDatabaseModified();
-    return id;
+    return this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
   }
   async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
     const posting = await salePostingOps();
     await this.write((txn) => posting.updateSale(txn, this, saleId, header, settlements, lines));
-    await this.markDatabaseModified();
   }
   async deleteSale(saleId: number): Promise<void> {
     const posting = await salePostingOps();
     await this.write((txn) => posting.deleteSale(txn, this, saleId));
-    await this.markDatabaseModified();
   }
   async getNextInvoiceNumber(): Promise<string> {
     const posting = await salePostingOps();
-    return this.write((txn) => posting.drawInvoiceNumber(txn));
+    // The series is this file's own (worked out again after every file): drawing a number sends nothing.
+    return (await this.database).transaction((txn) => posting.drawInvoiceNumber(txn));
   }
   async getDailySaleCustomerId(): Promise<number | null> {
     const posting = await salePostingOps();
-    return this.read((db) => posting.getDailySaleCustomerId(db, (values) => this._insertWithDirty('customers', values, { db })));
+    // Made once, when missing: only then is it a save.
+    const found = await this.read((db) => posting.findDailySaleCustomerId(db));
+    return found ?? this.write((txn) => posting.getDailySaleCustomerId(txn, (values) => this._insertWithDirty('customers', values, { txn })));
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
     const posting = await salePostingOps();
-    if (await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields))) await this.markDatabaseModified();
+    await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields));
   }
   async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
     const preview = await salesPreviewOps();
@@ -572,14 +576,11 @@ export class DatabaseHelper {
   /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
   async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
     const ops = await expenseOps();
-    const id = await this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
-    await this.markDatabaseModified();
-    return id;
+    return this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
   }
   async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
     const ops = await expenseOps();
     await this.write((txn) => ops.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
-    await this.markDatabaseModified();
   }
   async deleteExpense(expenseId: number) {
     const ops = await expenseOps();
@@ -587,24 +588,22 @@ export class DatabaseHelper {
   }
   async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
     const ops = await expenseOps();
-    if (await this.write((txn) => ops.updateExpenseFields(this.postingContext(txn), expenseId, fields))) await this.markDatabaseModified();
+    await this.write((txn) => ops.updateExpenseFields(this.postingContext(txn), expenseId, fields));
   }
   /** A new pre-paid series, all parts in one transaction; gives their ids. */
   async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
     const ops = await expenseOps();
-    const ids = await this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
-    await this.markDatabaseModified();
-    return ids;
+    return this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
   }
   /** Rewrites a stored expense or series as the given schedule, in one transaction. */
   async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
     const ops = await expenseOps();
-    const result = await this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
-    await this.markDatabaseModified();
-    return result;
+    return this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
   }
-  getDailySupplierId() {
-    return this.read((db) => suppliers.getDailySupplierId(this, db, toLocalIso(now())));
+  async getDailySupplierId() {
+    // Made once, when missing: only then is it a save.
+    const found = await this.read((db) => suppliers.findDailySupplierId(db));
+    return found ?? this.write((txn) => suppliers.getDailySupplierId(this, txn, toLocalIso(now())));
   }
   async getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
     const ops = await expenseOps();
@@ -679,7 +678,7 @@ export class DatabaseHelper {
   getSupplierMatchPage(page: PartyMatchPage) { return this.read((db) => suppliers.getSupplierMatchPage(db, page)); }
   findSupplierNamed(name: string) { return this.read((db) => suppliers.findSupplierNamed(db, name)); }
   insertSupplier(supplier: suppliers.SupplierInput) {
-    return this.read((db) => suppliers.insertSupplier(this, db, supplier, toLocalIso(now())));
+    return this.write((txn) => suppliers.insertSupplier(this, txn, supplier, toLocalIso(now())));
   }
 
   // ── receipts, payments, returns, parties, cash ──
@@ -688,7 +687,7 @@ export class DatabaseHelper {
   searchCustomers(query: string) { return this.read((db) => customers.searchCustomers(db, query)); }
   getCustomerMatchPage(page: PartyMatchPage) { return this.read((db) => customers.getCustomerMatchPage(db, page)); }
   findCustomerNamed(name: string) { return this.read((db) => customers.findCustomerNamed(db, name)); }
-  insertCustomer(customer: CustomerInput) { return this._insertWithDirty('customers', customers.newCustomerValues(customer)); }
+  insertCustomer(customer: CustomerInput) { return this.write((txn) => this._insertWithDirty('customers', customers.newCustomerValues(customer), { txn })); }
   private get changeCapture(): ChangeCapture {
     return this;
   }
@@ -735,25 +734,20 @@ export class DatabaseHelper {
   }
   async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
     const { insertProductionEntry } = await productionOps();
-    const id = await this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
-    await this.markDatabaseModified();
-    return id;
+    return this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
   }
   async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
     const { updateProductionEntry } = await productionOps();
     await this.write((txn) => updateProductionEntry(txn, this.productionContext, id, entry));
-    await this.markDatabaseModified();
   }
   async deleteProductionEntry(id: number): Promise<void> {
     const { deleteProductionEntry } = await productionOps();
-    if (await this.write((txn) => deleteProductionEntry(txn, this.productionContext, id))) await this.markDatabaseModified();
+    await this.write((txn) => deleteProductionEntry(txn, this.productionContext, id));
   }
   /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
   async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
     const { setProductionEntryImage } = await productionOps();
-    const changed = await this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
-    if (changed) await this.markDatabaseModified();
-    return changed;
+    return this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
   }
   async getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
     const { getProductionEntries } = await productionOps();
@@ -790,18 +784,19 @@ export class DatabaseHelper {
   async getDashboardFigures() { return dashboard.getDashboardFigures(await this.database, localDay(), localMonth()); }
 
   // ── business settings ──
-  getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails)); }
+  private readonly saveIn: settings.SaveIn = (work) => this.write(work);
+  getBusinessSettings() { return this.read((db) => settings.getBusinessSettings(db, dataLayerHooks.businessDetails, this.saveIn)); }
   /** The row as stored, without asking the server when there is none. */
   readBusinessSettings() { return this.read((db) => settings.readBusinessSettings(db)); }
-  _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, dataLayerHooks.businessDetails)); }
+  _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, dataLayerHooks.businessDetails, this.saveIn)); }
   /** Fills an empty table of a handle that is being opened; never fails (logged). */
   _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }
-  saveInitialSetup(businessName: string, ownerName: string, email: string, contactNumber?: string | null, address?: string | null) { return this.read((db) => settings.saveInitialSetup(db, businessName, ownerName, email, contactNumber, address)); }
-  ensureBusinessSettings(businessName: string, email: string, ownerName: string, details?: { contact?: string | null; address?: string | null }) { return this.read((db) => settings.ensureBusinessSettings(db, businessName, email, ownerName, details)); }
-  getUserEmail() { return this.read((db) => settings.getUserEmail(db)); }
+  saveInitialSetup(businessName: string, ownerName: string, email: string, contactNumber?: string | null, address?: string | null) { return this.write((txn) => settings.saveInitialSetup(txn, businessName, ownerName, email, contactNumber, address)); }
+  ensureBusinessSettings(businessName: string, email: string, ownerName: string, details?: { contact?: string | null; address?: string | null }) { return this.write((txn) => settings.ensureBusinessSettings(txn, businessName, email, ownerName, details)); }
+  getUserEmail() { return this.read((db) => settings.getUserEmail(db, this.saveIn)); }
   isSetupComplete() { return this.read((db) => settings.isSetupComplete(db)); }
-  updateLocalProfile(values: Values) { return this.read((db) => settings.updateLocalProfile(db, values)); }
-  async updateBusinessSettingsByEmail(email: string, values: Values) { if (await this.read((db) => settings.updateBusinessSettingsByEmail(db, email, values))) await this.markDatabaseModified(); }
+  updateLocalProfile(values: Values) { return this.write((txn) => settings.updateLocalProfile(txn, values)); }
+  async updateBusinessSettingsByEmail(email: string, values: Values) { await this.write((txn) => settings.updateBusinessSettingsByEmail(txn, email, values)); }
 
   // ── planner statistics ──
   private optimizedFiles = new Set<string>();
@@ -826,7 +821,7 @@ export class DatabaseHelper {
   }
 
   // ── monthly stock ──
-  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await monthlyStockOps(); await ops.saveOrUpdateMonthlyStock(await this.database, values); }
+  async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await monthlyStockOps(); await this.write((txn) => ops.saveOrUpdateMonthlyStock(txn, values)); }
   async getStockEntryGLPreview(openingStockValue: number, closingStockValue?: number | null) { const ops = await monthlyStockOps(); return this.read((db) => ops.getStockEntryGLPreview(db, openingStockValue, closingStockValue)); }
   async getStockByMonth(monthYear: string) { const ops = await monthlyStockOps(); return this.read((db) => ops.getStockByMonth(db, monthYear)); }
   async hasStockEntryForMonth(monthYear: string) { const ops = await monthlyStockOps(); return this.read((db) => ops.hasStockEntryForMonth(db, monthYear)); }
@@ -842,6 +837,8 @@ export class DatabaseHelper {
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { const { wholeDatabase } = await backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
+  /** The same copy as a file read in ranges (close it after). */
+  async openDatabaseCopy() { const { wholeDatabase } = await backupOps(); return wholeDatabase.openDatabaseCopy(await this.database); }
   /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
   async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
   async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
@@ -849,7 +846,7 @@ export class DatabaseHelper {
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
    */
-  async replaceCurrentFileWith(bytes: Uint8Array, options: ReplaceOptions) {
+  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions) {
     const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
@@ -864,8 +861,8 @@ export class DatabaseHelper {
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }
-    // A restored file keeps the statistics it was saved with; they may not fit what it holds now.
-    void this.optimizeDatabase();
+    // The restored file was made with planner statistics of its own rows.
+    this.optimizedFiles.add(fileName);
     return result;
   }
   async describeOpenFile() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }

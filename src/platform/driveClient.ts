@@ -31,10 +31,46 @@ export class DriveHttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Drive's `errors[0].reason` (rateLimitExceeded, insufficientFilePermissions…), when it gave one. */
+    readonly reason: string | null = null,
   ) {
     super(message);
     this.name = 'DriveHttpError';
   }
+}
+
+/** Drive takes multipart uploads of at most 5 MB; larger files go up resumably. */
+export const MULTIPART_MAX = 5 * 1024 * 1024;
+/** Every chunk of a resumable upload but the last is a multiple of this. */
+export const CHUNK_GRANULARITY = 256 * 1024;
+
+/** What is uploaded, read in ranges (a file on disk, or bytes in memory as views). */
+export interface ByteSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return { size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
+}
+
+/** Where a resumable upload stands: done with the file, or this many bytes received. */
+export type UploadProgress = { done: true; file: DriveFile } | { done: false; received: number };
+
+/** The Drive operations the app uses; each may be a plain request or one that retries. */
+export interface DriveFiles {
+  /** Creates a file with these bytes; above 5 MB it goes up resumably. */
+  createFile(metadata: DriveFileMetadata, bytes: Uint8Array, contentType?: string): Promise<DriveFile>;
+  listFiles(options: DriveListOptions): Promise<DriveList>;
+  getFile(id: string, fields?: string): Promise<DriveFile>;
+  downloadMedia(id: string): Promise<Uint8Array>;
+  deleteFile(id: string): Promise<void>;
+}
+
+export interface DriveFileMetadata {
+  name: string;
+  description?: string;
+  mimeType?: string;
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]+$/;
@@ -134,19 +170,45 @@ export async function revokeLocalDriveTokens(fetchFn: HttpFetch, driveBase: stri
   await localSignInCall(fetchFn, driveBase, 'local_drive_sign_out.php', email);
 }
 
+/** Reasons of a 403 that mean "slow down", not "not allowed". */
+export const RATE_LIMIT_REASONS = ['userRateLimitExceeded', 'rateLimitExceeded'];
+
 async function failure(response: Response, what: string): Promise<DriveHttpError> {
-  let detail = '';
+  let status = '';
+  let message = '';
+  let reason: string | null = null;
   try {
-    const body = (await response.json()) as { error?: { message?: string; status?: string } };
-    detail = [body.error?.status, body.error?.message].filter(Boolean).join(': ');
+    const body = (await response.json()) as { error?: { message?: unknown; status?: unknown; errors?: { reason?: unknown }[] } };
+    if (typeof body.error?.status === 'string') status = body.error.status.slice(0, 60);
+    if (typeof body.error?.message === 'string') message = body.error.message.slice(0, 300);
+    const first = Array.isArray(body.error?.errors) ? body.error.errors[0]?.reason : undefined;
+    if (typeof first === 'string' && /^[A-Za-z]{1,60}$/.test(first)) reason = first;
   } catch {
     // a body that is not Drive's JSON error adds nothing
   }
-  return new DriveHttpError(response.status, `Drive ${what} failed: ${response.status}${detail ? ` ${detail}` : ''}`);
+  const code = response.status;
+  // A rate limit is not a refusal: its text must not read as one.
+  if ((code === 403 && reason !== null && RATE_LIMIT_REASONS.includes(reason)) || code === 429) {
+    return new DriveHttpError(code, `Drive ${what} failed: Drive's rate limit was exceeded (${reason ?? 'too many requests'}); try again in a while`, reason);
+  }
+  if (code === 403) {
+    return new DriveHttpError(code, `Drive ${what} failed: 403 permission refused${reason ? ` (${reason})` : ''}${message ? `: ${message}` : ''}`, reason);
+  }
+  const detail = [status, message].filter(Boolean).join(': ');
+  return new DriveHttpError(code, `Drive ${what} failed: ${code}${detail ? ` ${detail}` : ''}`, reason);
+}
+
+async function uploadProgress(response: Response): Promise<UploadProgress> {
+  if (response.status === 200 || response.status === 201) return { done: true, file: (await response.json()) as DriveFile };
+  if (response.status === 308) {
+    const range = /^bytes=0-(\d+)$/.exec(response.headers.get('Range') ?? '');
+    return { done: false, received: range ? Number(range[1]) + 1 : 0 };
+  }
+  throw await failure(response, 'upload');
 }
 
 /** The Drive v3 files resource: create with media, list, get metadata or media, delete. */
-export class DriveClient {
+export class DriveClient implements DriveFiles {
   private readonly base: string;
   constructor(
     private readonly http: GoogleAuthClient,
@@ -156,7 +218,7 @@ export class DriveClient {
   }
 
   /** Creates a file with these bytes as its media (one multipart upload). */
-  async createFile(metadata: { name: string; description?: string; mimeType?: string }, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<DriveFile> {
+  async createFile(metadata: DriveFileMetadata, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<DriveFile> {
     const boundary = `marvolenta${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
     const head = new TextEncoder().encode(
       `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
@@ -170,6 +232,50 @@ export class DriveClient {
     const response = await this.http.send(url, { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body });
     if (!response.ok) throw await failure(response, 'upload');
     return (await response.json()) as DriveFile;
+  }
+
+  /** Opens a resumable upload of `size` bytes; gives the session's address (on the Drive origin only). */
+  async startUpload(metadata: DriveFileMetadata, size: number, contentType = 'application/octet-stream'): Promise<string> {
+    const url = `${this.base}upload/drive/v3/files?uploadType=resumable&fields=${encodeURIComponent('id,name,size,modifiedTime,mimeType')}`;
+    const response = await this.http.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Type': contentType, 'X-Upload-Content-Length': String(size) },
+      body: JSON.stringify(metadata),
+    });
+    if (!response.ok) throw await failure(response, 'upload');
+    const location = response.headers.get('Location');
+    let session: URL;
+    try {
+      if (!location) throw new Error('no Location');
+      // Drive gives the address whole; one given from the path is taken against the Drive address.
+      session = new URL(location, this.base);
+    } catch {
+      throw new DriveHttpError(response.status, 'Drive upload failed: Drive gave no upload session address');
+    }
+    if (session.origin !== new URL(this.base).origin) throw new DriveHttpError(response.status, 'Drive upload failed: the upload session is not on the Drive address');
+    return session.href;
+  }
+
+  /** Sends the bytes that begin at `start` to the session; gives what Drive then has. */
+  async putChunk(session: string, bytes: Uint8Array, start: number, total: number): Promise<UploadProgress> {
+    const range = bytes.length === 0 ? `bytes */${total}` : `bytes ${start}-${start + bytes.length - 1}/${total}`;
+    return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': range }, body: bytes as Uint8Array<ArrayBuffer> }));
+  }
+
+  /** Asks the session how much Drive has (after an interruption). */
+  async queryUpload(session: string, total: number): Promise<UploadProgress> {
+    return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }));
+  }
+
+  /** The bytes `start` to `end` (both included) of the file's media. */
+  async downloadRange(id: string, start: number, end: number): Promise<Uint8Array> {
+    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`, { headers: { Range: `bytes=${start}-${end}` } });
+    if (!response.ok) throw await failure(response, 'download');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A server that ignores the range sends the whole file: only usable when that is the range.
+    if (response.status !== 206 && !(start === 0 && bytes.length <= end + 1)) throw new DriveHttpError(response.status, 'Drive download failed: the byte range was not served');
+    if (bytes.length !== end - start + 1 && response.status === 206) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
+    return bytes;
   }
 
   async listFiles(options: DriveListOptions): Promise<DriveList> {

@@ -23,12 +23,9 @@ export class BookingDatabaseHelper {
     return work(await this.database);
   }
 
-  /** One transaction, then the modification mark (which queues the upload of changed rows). */
-  private async write<T>(work: (txn: Transaction, deletedAt: string) => Promise<T>): Promise<T> {
-    const db = await this.database;
-    const result = await db.transaction((txn) => work(txn, toLocalIso(now())));
-    await DatabaseHelper.instance.markDatabaseModified();
-    return result;
+  /** One transaction through the data layer's write, which queues the upload of what it changed. */
+  private write<T>(work: (txn: Transaction, deletedAt: string) => Promise<T>): Promise<T> {
+    return DatabaseHelper.instance.write((txn) => work(txn, toLocalIso(now())));
   }
 
   getSettings() { return this.read((db) => store.getSettings(db)); }

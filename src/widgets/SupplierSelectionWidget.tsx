@@ -38,6 +38,17 @@ export function SupplierSelectionWidget({
   const searchRef = useRef(search);
   searchRef.current = search;
   const loadSuppliers = () => list.reload(searchRef.current);
+  const searchField = useRef<HTMLIonSearchbarElement>(null);
+
+  // The search takes the keys as soon as the panel opens.
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    void searchField.current?.getInputElement().then((input) => live && input.focus());
+    return () => {
+      live = false;
+    };
+  }, [open]);
 
   useEffect(() => {
     void loadSuppliers();
@@ -144,9 +155,9 @@ export function SupplierSelectionWidget({
           <div className="supplier-backdrop" onClick={() => setOpen(false)} />
           <div className="supplier-panel" data-testid="supplier-panel">
             <IonSearchbar
+              ref={searchField}
               placeholder="Search or type new supplier name"
               value={search}
-              debounce={0}
               onIonInput={(e) => {
                 const text = String(e.detail.value ?? '');
                 setSearch(text);

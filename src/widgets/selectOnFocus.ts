@@ -15,8 +15,13 @@ export function installSelectOnFocus(doc: Document): () => void {
       if (doc.activeElement === input) input.select();
     };
     select();
-    // The tap that focused the field places its caret when it ends: select once more after it.
-    const again = () => setTimeout(select, 0);
+    // The tap that focused the field places its caret when it ends: select again as it ends, in
+    // the same event (a timer would run after keys typed at once, which would then be appended),
+    // and keep the end of the click from moving the caret.
+    const again = (e: Event) => {
+      select();
+      if (e.type === 'mouseup') e.preventDefault();
+    };
     input.addEventListener('pointerup', again, { once: true });
     input.addEventListener('mouseup', again, { once: true });
     setTimeout(() => {

@@ -6,11 +6,14 @@ import { DatabaseHelper } from '../../src/database';
 import { Company } from '../../src/models/Company';
 import { now } from '../../src/platform/platform';
 import { CompanyManager } from '../../src/services/CompanyManager';
+import { ItemImageService } from '../../src/services/ItemImageService';
+import { PICTURE_DIR_PATH } from '../../src/services/pictureRules';
 
 export interface WebshopSeedPlan {
   email: string;
   company: { id: number; businessName: string; code: string };
-  items: { name: string; price: number }[];
+  /** An item's picture: the bytes of one (base64), or a stored path whose file is gone. */
+  items: { name: string; price: number; pictureBase64?: string; missingPicture?: boolean }[];
   /** Further companies of the user; the first company stays current. */
   others?: { id: number; businessName: string; code: string }[];
 }
@@ -33,7 +36,14 @@ async function seed(plan: WebshopSeedPlan): Promise<void> {
   await helper.switchToCompanyDatabase(company.getDatabaseFileName());
   await helper.ensureBusinessSettings(c.businessName, plan.email, 'Owner');
   for (const item of plan.items) {
-    await helper.insertItem({ name: item.name, item_code: null, barcode: null, cost: 0, unit_price: item.price, item_category: 'Direct Selling Items', tracking_type: 'None' });
+    const fields = { name: item.name, item_code: null, barcode: null, cost: 0, unit_price: item.price, item_category: 'Direct Selling Items', tracking_type: 'None' };
+    const id = await helper.insertItem(fields);
+    const picture = item.pictureBase64
+      ? await ItemImageService.instance.saveImageLocally(Uint8Array.from(atob(item.pictureBase64), (c) => c.charCodeAt(0)), id, null)
+      : item.missingPicture
+        ? `${PICTURE_DIR_PATH}/item_${id}_gone.jpg`
+        : null;
+    if (picture) await helper.updateItem(id, { ...fields, image_path: picture });
   }
 }
 

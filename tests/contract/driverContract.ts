@@ -698,6 +698,62 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await rejects(s.adapter.move(source, target), /./, 'move of a missing file');
     }),
 
+    files('names move apart from their files: a swap and a swap back leave every name with its own rows', async (s) => {
+      const company = s.file('swap_company');
+      const kept = s.file('swap_kept');
+      const fresh = s.file('swap_fresh');
+      const write = async (name: string, label: string) => {
+        const db = await s.open(name);
+        await db.execute('CREATE TABLE IF NOT EXISTS notes (body TEXT)');
+        await db.execute('DELETE FROM notes');
+        await db.insert('notes', { body: label });
+        await db.close();
+      };
+      const read = async (name: string) => {
+        const db = await s.open(name);
+        try {
+          return await column<string>(db, 'SELECT body FROM notes');
+        } finally {
+          await db.close();
+        }
+      };
+      const ours = async () => (await s.adapter.list()).filter((n) => [company, kept, fresh].includes(n)).sort();
+      await write(company, 'old books');
+      for (const books of ['new books', 'newer books']) {
+        await write(fresh, books);
+        await s.adapter.move(company, kept);
+        equal(await ours(), [kept, fresh].sort(), 'the company file stepped aside');
+        ok(!(await s.adapter.exists(company)), 'no file under the company name while it is aside');
+        await s.adapter.move(fresh, company);
+        equal(await ours(), [company, kept].sort(), 'the fresh file under the company name');
+        equal(await read(company), [books], 'the company name reads the fresh rows');
+        await s.adapter.remove(kept);
+        equal(await ours(), [company], 'the old file gone');
+      }
+      // A new file under a name that moved away starts empty, and the others keep theirs.
+      await write(fresh, 'scratch');
+      await s.adapter.importBytes(kept, await s.adapter.exportBytes(fresh));
+      equal([await read(company), await read(fresh), await read(kept)], [['newer books'], ['scratch'], ['scratch']], 'three names, three files');
+      await s.adapter.move(company, company);
+      equal(await read(company), ['newer books'], 'a move onto itself changes nothing');
+    }),
+
+    files('a connection reads another file of the directory through its attach name', async (s) => {
+      const source = s.file('attach_src');
+      const target = s.file('attach_dst');
+      const a = await s.open(source);
+      await a.execute(ITEMS);
+      await a.insert('items', { name: 'attached', qty: 2 });
+      await a.close();
+      const db = await s.open(target);
+      await db.execute(ITEMS);
+      await db.execute('ATTACH DATABASE ? AS src', [await s.adapter.attachName(source)]);
+      await db.execute('INSERT INTO main.items SELECT * FROM src.items');
+      await db.execute('DETACH DATABASE src');
+      equal(await db.query('SELECT name, qty FROM items'), [{ name: 'attached', qty: 2 }], 'rows copied from the attached file');
+      await rejects(s.adapter.attachName(s.file('attach_missing')), /./, 'attach name of a missing file');
+    }),
+
     files('an open file exports its committed rows, also from inside an idle transaction', async (s) => {
       const name = s.file('export_open');
       const copy = s.file('export_copy');

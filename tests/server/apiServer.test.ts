@@ -81,7 +81,10 @@ describe('the web shops on disk', () => {
     let server = await serveFolder(dir);
     await post(server.baseUrl, 'save_subdomain.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores' });
     await post(server.baseUrl, 'save_subdomain_web.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores', status: 'published', company_name: 'Ann' });
-    await post(server.baseUrl, 'place_shop_order.php', { subdomain: 'annstores', type: 'inquiry', customer_name: 'K', customer_contact: '07' });
+    // Orders reach only a shop the public sees; the approval is then withdrawn again.
+    await post(server.baseUrl, 'approve_subdomain.php', { subdomain: 'annstores' });
+    expect(await post(server.baseUrl, 'place_shop_order.php', { subdomain: 'annstores', type: 'inquiry', customer_name: 'K', customer_contact: '07' })).toMatchObject({ success: true });
+    await post(server.baseUrl, 'approve_subdomain.php', { subdomain: 'annstores', approved: false });
     const form = new FormData();
     form.append('email', 'ann@shop.lk');
     form.append('company_id', '1');

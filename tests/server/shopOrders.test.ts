@@ -11,9 +11,16 @@ afterEach(async () => {
   t = null;
 });
 
+/** A claimed, published and approved shop. */
 async function openShop(server: TestServer, name = 'annstores'): Promise<void> {
-  const reply = await request(server.server.port, jsonPost('/api/save_subdomain.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: name }));
-  expect(reply.json().success).toBe(true);
+  const company = { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: name };
+  for (const [endpoint, body] of [
+    ['save_subdomain.php', company],
+    ['save_subdomain_web.php', { ...company, status: 'published', company_name: 'Ann' }],
+    ['approve_subdomain.php', { subdomain: name }],
+  ] as const) {
+    expect((await request(server.server.port, jsonPost(`/api/${endpoint}`, body))).json().success).toBe(true);
+  }
 }
 
 function place(server: TestServer, body: Record<string, unknown>) {
@@ -48,13 +55,20 @@ describe('what a public shop accepts', () => {
     expect(JSON.parse(t.store.entries('ann@shop.lk')[0]!.items_json!)).toEqual([{ id: 7, name: 'Tea', price: '300.00', qty: 3 }]);
   });
 
-  it('takes so many orders per minute per shop, then answers 429 until the minute has passed', async () => {
+  it('takes so many orders per minute per shop, per sender and in all, then answers 429 until the minute has passed', async () => {
     let now = 1_000_000;
-    const rate = new ShopOrderRate(3);
-    expect([1, 2, 3, 4].map(() => rate.take('annstores', now))).toEqual([true, true, true, false]);
-    expect(rate.take('bobstores', now)).toBe(true);
-    now += 60_001;
-    expect(rate.take('annstores', now)).toBe(true);
+    const rate = new ShopOrderRate({ perShop: 3, perSender: 4, overall: 6 });
+    const taken = (shop: string, sender: string) => rate.take(shop, sender, now)?.message ?? 'taken';
+    expect([1, 2, 3, 4].map((i) => taken('annstores', `10.0.0.${i}`))).toEqual(['taken', 'taken', 'taken', 'This shop has received too many orders in the last minute; try again shortly']);
+    expect(taken('bobstores', '10.0.0.1')).toBe('taken');
+    expect(taken('bobstores', '10.0.0.9')).toBe('taken');
+    expect(taken('carlstores', '10.0.0.9')).toBe('taken');
+    expect(taken('davestores', '10.0.0.8')).toBe('The server has received too many orders in the last minute; try again shortly');
+    // What was refused counted nowhere: the minute frees the first ones at their own time.
+    now += 30_000;
+    expect(rate.take('davestores', '10.0.0.8', now)?.waitMs).toBe(30_000);
+    now += 30_001;
+    expect(['s1', 's2', 's3', 's4', 's5'].map((shop) => taken(shop, '10.0.0.1'))).toEqual(['taken', 'taken', 'taken', 'taken', 'Too many orders from this address in the last minute; try again shortly']);
 
     t = await serve();
     await openShop(t);
@@ -71,7 +85,7 @@ describe('what a public shop accepts', () => {
 describe('the store on disk', () => {
   it('writes what one more inquiry changes, not all it holds', async () => {
     const dir = makeTestFolder('marvolenta-store-');
-    t = await serve({ dir, routes: { orderRate: new ShopOrderRate(1_000_000) } });
+    t = await serve({ dir, routes: { orderRate: new ShopOrderRate({ perShop: 1e6, perSender: 1e6, overall: 1e6 }) } });
     await openShop(t);
     const big = { message: 'm'.repeat(2000), items: Array.from({ length: 50 }, (_, i) => ({ id: i, name: 'n'.repeat(200), price: '1250.00', qty: 1 })) };
     for (let i = 0; i < 1500; i++) {

@@ -2,7 +2,7 @@
 import type http from 'node:http';
 import { startApiServer, type RunningServer } from '../../server/app';
 import { send, type ApiRequest } from '../../server/http';
-import { memoryDriveStore, type DriveStore } from '../../server/routes/drive';
+import { DriveBehaviour, memoryDriveStore, type DriveStore } from '../../server/routes/drive';
 import { allRoutes, rawRoutes } from '../../server/routes/index';
 import { ServerStore, type BusinessDetails, type Json } from '../../server/store';
 
@@ -14,6 +14,8 @@ export interface RecordedRequest {
   query: Record<string, string>;
   body: Json | undefined;
   headers: Record<string, string>;
+  /** A multipart form's text fields in the order sent, and its files' names and sizes. */
+  form?: { fields: [string, string][]; files: Record<string, { name: string; size: number }> };
 }
 
 /** A reply given as is, in place of what the operation would answer. */
@@ -70,6 +72,8 @@ export class FakeApiServer {
   driveClock: (() => Date) | null = null;
   /** The id Drive gives a new file; null (or none) for a random one. */
   driveFileIds: (() => string | null) | null = null;
+  /** Token lifetime, listing lag, injected errors and cut connections of the local Drive. */
+  readonly driveBehaviour = new DriveBehaviour();
   private running: RunningServer | null = null;
 
   private constructor() {}
@@ -90,11 +94,11 @@ export class FakeApiServer {
 
   static async start(options: { port?: number; host?: string } = {}): Promise<FakeApiServer> {
     const fake = new FakeApiServer();
-    const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText });
+    const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText, driveBehaviour: fake.driveBehaviour });
     fake.running = await startApiServer({
       ...options,
       modules,
-      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date(), newFileId: () => fake.driveFileIds?.() ?? null }),
+      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date(), newFileId: () => fake.driveFileIds?.() ?? null, behaviour: fake.driveBehaviour }),
       intercept: (request, req, res) => fake.intercept(request, req, res),
     });
     return fake;
@@ -120,6 +124,7 @@ export class FakeApiServer {
     this.drive.clear?.();
     this.driveClock = null;
     this.driveFileIds = null;
+    this.driveBehaviour.reset();
   }
 
   setCompanies(email: string, rows: Record<string, Json>[]): void {
@@ -131,8 +136,10 @@ export class FakeApiServer {
   }
 
   private async intercept(request: ApiRequest, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
-    const { method, endpoint, query, body, headers } = request;
-    this.requests.push({ method, endpoint, query, body, headers });
+    const { method, endpoint, query, body, headers, form } = request;
+    const recorded: RecordedRequest = { method, endpoint, query, body, headers };
+    if (form) recorded.form = { fields: Object.entries(form.fields), files: Object.fromEntries(Object.entries(form.files).map(([field, f]) => [field, { name: f.name, size: f.size }])) };
+    this.requests.push(recorded);
     if (!(ENDPOINTS as readonly string[]).includes(endpoint)) return false;
     const override = this.overrides.get(endpoint as Endpoint);
     if (!override) return false;

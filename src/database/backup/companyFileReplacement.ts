@@ -1,17 +1,42 @@
 // Replacing the current company file with a file from outside (a local backup, a Drive backup):
-// the bytes become a scratch copy, which is checked and cleaned; the old file steps aside under
-// ".bak", the checked copy takes its name and is opened fully, and only then is the old one
-// removed. A failed open puts the old file back. A replacement cut short (the app killed) is
-// settled at the next open of that file.
+// the bytes become a scratch copy that is only read; a fresh file is made from its rows (the check
+// and clean step); the old file steps aside under ".bak", the fresh file takes its name and is
+// opened fully, and only then is the old one removed. A name is moved, never the bytes, so the
+// file is copied once. A failed open puts the old file back. A replacement cut short (the app
+// killed) is settled at the next open of that file.
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import { checkAndCleanCompanyFile, isWholeCompanyFile, type CheckStage } from './companyFileCheck';
-import { KEPT_SUFFIX, SCRATCH_SUFFIX } from './replacementFiles';
-
+import { isWholeCompanyFile, rebuildCompanyFile, type CheckStage } from './companyFileCheck';
+import { KEPT_SUFFIX, SCRATCH_SUFFIX, SOURCE_SUFFIX } from './replacementFiles';
 
 /** The steps of a replacement in the order they run, for a progress display. */
 export const REPLACE_STAGES = ['copy', 'integrity', 'tables', 'links', 'totals', 'replace'] as const;
 export type ReplaceStage = 'copy' | CheckStage | 'replace';
+
+export const PUT_BACK_NOTICE = 'A restore was interrupted before it finished: the data from before the restore was put back.';
+export const KEPT_NOTICE = 'A restore was interrupted after the restored data was in place: the restored data is kept.';
+
+/** A file that arrives in pieces (a download read in ranges), with its whole size. */
+export interface FilePieces {
+  size: number;
+  pieces: AsyncIterable<Uint8Array>;
+}
+
+/** Writes the incoming file under `name`: in pieces where the platform can, else gathered once. */
+async function importIncoming(name: string, source: Uint8Array | FilePieces): Promise<void> {
+  const sqlite = platform.sqlite;
+  if (source instanceof Uint8Array) return sqlite.importBytes(name, source);
+  if (sqlite.importPieces) return sqlite.importPieces(name, source.pieces);
+  const whole = new Uint8Array(source.size);
+  let at = 0;
+  for await (const piece of source.pieces) {
+    if (at + piece.length > whole.length) throw new Error('The file is longer than its size');
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  if (at !== whole.length) throw new Error('The file is shorter than its size');
+  return sqlite.importBytes(name, whole);
+}
 
 export interface ReplaceOptions {
   /** Names the file in the messages: "The backup", "The picked file". */
@@ -31,16 +56,16 @@ async function removeQuietly(name: string): Promise<void> {
 }
 
 /**
- * The swap: the old file steps aside, the checked file takes its name and is opened fully; the old
+ * The swap: the old file steps aside, the fresh file takes its name and is opened fully; the old
  * one goes only after that open. When the open fails, the old file is put back and the failure
  * reaches the caller.
  */
-async function swapIn(checked: string, fileName: string, openFully: () => Promise<void>, what: string): Promise<void> {
+async function swapIn(fresh: string, fileName: string, openFully: () => Promise<void>, what: string): Promise<void> {
   const kept = `${fileName}${KEPT_SUFFIX}`;
   const hadOld = await platform.sqlite.exists(fileName);
   if (hadOld) await platform.sqlite.move(fileName, kept);
   try {
-    await platform.sqlite.move(checked, fileName);
+    await platform.sqlite.move(fresh, fileName);
     await openFully();
   } catch (error) {
     log(`Restore: the new file did not open (${describeError(error)}); putting the previous one back`);
@@ -57,36 +82,39 @@ async function swapIn(checked: string, fileName: string, openFully: () => Promis
 }
 
 /**
- * Replaces the current company file with `bytes`: written as a scratch copy beside it, checked and
- * cleaned there (the current file stays open and in use meanwhile), then swapped in. Any refusal
- * or failure leaves the current file's data in place and reaches the caller.
+ * Replaces the current company file with `bytes`: written as a scratch copy beside it, a fresh
+ * file made from its rows there (the current file stays open and in use meanwhile), then swapped
+ * in. Any refusal or failure leaves the current file's data in place and reaches the caller.
  */
-export async function replaceCompanyFile(bytes: Uint8Array, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
-  const scratch = `${fileName}${SCRATCH_SUFFIX}`;
+export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<void> {
+  const source = `${fileName}${SOURCE_SUFFIX}`;
+  const fresh = `${fileName}${SCRATCH_SUFFIX}`;
   try {
     options.onStage?.('copy');
-    await platform.sqlite.remove(scratch);
+    await platform.sqlite.remove(source);
     try {
-      await platform.sqlite.importBytes(scratch, bytes);
+      await importIncoming(source, bytes);
     } catch (error) {
       if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`);
       throw error;
     }
-    await checkAndCleanCompanyFile(scratch, { what: options.what, onStage: options.onStage });
+    await rebuildCompanyFile(source, fresh, { what: options.what, onStage: options.onStage });
+    // Only the fresh file is needed now: the phone holds two copies of the books at most.
+    await removeQuietly(source);
     options.onStage?.('replace');
     await withCurrentFileClosed((current, openFully) => {
       if (current !== fileName) throw new Error(`The current company changed during the restore (${fileName} is no longer open)`);
-      return swapIn(scratch, current, openFully, options.what);
+      return swapIn(fresh, current, openFully, options.what);
     });
   } finally {
-    if (await platform.sqlite.exists(scratch).catch(() => false)) await removeQuietly(scratch);
+    for (const name of [source, fresh]) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   }
 }
 
 /**
  * Settles a replacement of `fileName` that was cut short, before the file is opened. With the old
- * file kept beside it, the file under the name stays when it is whole (the checked copy got there);
- * otherwise the old one is put back, and the returned text says so. Then the leftovers go.
+ * file kept beside it, the file under the name stays when it is whole (the fresh file got there);
+ * otherwise the old one is put back. The returned text tells the user which. Then the leftovers go.
  */
 export async function settleInterruptedReplacement(fileName: string, leftovers: readonly string[]): Promise<string | null> {
   if (leftovers.length === 0) return null;
@@ -95,12 +123,12 @@ export async function settleInterruptedReplacement(fileName: string, leftovers: 
   if (leftovers.includes(kept)) {
     const current = (await platform.sqlite.exists(fileName)) && (await isWholeCompanyFile(fileName));
     if (current) {
-      log(`DatabaseHelper: An interrupted restore had already put its checked file in place as ${fileName}; the previous file is removed`);
+      notice = KEPT_NOTICE;
     } else {
       await platform.sqlite.move(kept, fileName);
-      notice = 'A restore was interrupted before it finished: the data from before the restore was put back.';
-      log(`DatabaseHelper: ${notice}`);
+      notice = PUT_BACK_NOTICE;
     }
+    log(`DatabaseHelper: ${notice}`);
   }
   for (const name of leftovers) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   return notice;

@@ -1,7 +1,8 @@
 // Whole-database copies of a company file: the consistent export that backups save and upload
 // (and that the backup status hashes), and the reads of the table browser.
 import { platform } from '../../platform/platform';
-import type { Database, SqlExecutor } from '../driver/types';
+import { bytesReader } from '../driver/databaseBytes';
+import type { Database, FileRangeReader, SqlExecutor } from '../driver/types';
 
 /** A copy made while an idle transaction holds the one connection: no write is under way or uncommitted. */
 export async function exportDatabaseBytes(db: Database): Promise<Uint8Array> {
@@ -10,6 +11,19 @@ export async function exportDatabaseBytes(db: Database): Promise<Uint8Array> {
     bytes = await platform.sqlite.exportBytes(db.name);
   });
   return bytes!;
+}
+
+/**
+ * The same consistent copy, made while an idle transaction holds the connection, as a file read in
+ * ranges (a large file is never held whole where the platform can read one so); the caller closes it.
+ */
+export async function openDatabaseCopy(db: Database): Promise<FileRangeReader> {
+  const sqlite = platform.sqlite;
+  let reader: FileRangeReader | null = null;
+  await db.transaction(async () => {
+    reader = sqlite.copyForReading ? await sqlite.copyForReading(db.name) : bytesReader(await sqlite.exportBytes(db.name));
+  });
+  return reader!;
 }
 
 /** The open file's size in bytes, as its copy would have it (all its pages), without reading it. */

@@ -6,6 +6,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { rangeOf } from '../sync/idRanges';
 import { SYNC_ID_RANGES_TABLE } from '../sync/syncBookkeeping';
+import { LOCAL_ONLY_TABLES } from '../sync/syncDocumentModel';
 import { dataLayerHooks } from './hooks';
 
 const columnCache = new WeakMap<Database, Map<string, Set<string>>>();
@@ -50,6 +51,8 @@ export type DirtyMode = 'always' | 'ifColumn';
 
 async function markDirty(exec: SqlExecutor, table: string, values: Values, mode: DirtyMode): Promise<void> {
   if ('dirty' in values) return;
+  // This file's own rows (stock, the invoice series) never travel: nothing marks them for an upload.
+  if (LOCAL_ONLY_TABLES.has(table)) return;
   if (mode === 'always') {
     values['dirty'] = 1;
     return;

@@ -8,6 +8,7 @@ import {
   type ConflictAlgorithm,
   type Database,
   type Row,
+  type RunResult,
   type SqlExecutor,
   type SqliteEngine,
   type SqlValue,
@@ -214,6 +215,8 @@ interface RootState {
   commitsWithFinish: boolean;
   /** Committed with its last statements (`finish`): nothing is left to commit or roll back. */
   committed: boolean;
+  /** Rows its statements changed so far, its savepoints' included. */
+  changes: number;
 }
 
 const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
@@ -268,6 +271,20 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   get deadError(): SqliteDriverError | null {
     return this.root.dead;
   }
+
+  get changes(): number {
+    return this.root.changes;
+  }
+
+  private readonly countRun = (r: RunResult): RunResult => {
+    this.root.changes += r.changes;
+    return r;
+  };
+
+  private readonly countBatch = (results: BatchResult[]): BatchResult[] => {
+    for (const r of results) this.root.changes += r.changes;
+    return results;
+  };
 
   /** After a failure: when SQLite left the transaction, every later statement of it fails. */
   private async afterFailure(error: unknown): Promise<never> {
@@ -357,8 +374,8 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   protected run(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    if (this.children.isHeld) return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o)));
-    return this.send((o) => this.engine.run(sql, params, o));
+    if (this.children.isHeld) return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o).then(this.countRun)));
+    return this.send((o) => this.engine.run(sql, params, o).then(this.countRun));
   }
   protected all(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
@@ -371,8 +388,8 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     const control = statements.find((s) => TRANSACTION_CONTROL.test(s.sql));
     if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
     if (statements.length === 0) return Promise.resolve([]);
-    if (this.children.isHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o)));
-    return this.send((o) => batchOn(this.engine, statements, o));
+    if (this.children.isHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o).then(this.countBatch)));
+    return this.send((o) => batchOn(this.engine, statements, o).then(this.countBatch));
   }
 
   finish(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
@@ -383,7 +400,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     const root = this.root;
     // Nothing may follow the COMMIT: the transaction takes no more statements once they are sent.
     const last = () => {
-      const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true }));
+      const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true }).then(this.countBatch));
       this.active = false;
       return sent;
     };
@@ -415,6 +432,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
       if (!this.root.dead) this.active = true;
       throw error;
     }
+    this.countBatch(results);
     const rows = results.slice(0, reads.length).map((r) => r.rows);
     if (results.length < statements.length) {
       this.active = true;
@@ -427,7 +445,10 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   /** The statements of a Batch, in this scope, without results. */
   applyStatements(statements: readonly BatchStatement[]): Promise<void> {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    return this.send((o) => manyOn(this.engine, statements, o));
+    // Their counts do not come back: each statement that is no read counts as one row changed.
+    return this.send((o) => manyOn(this.engine, statements, o)).then(() => {
+      this.root.changes += statements.filter((s) => !READS_ROWS.test(s.sql)).length;
+    });
   }
 
   protected async applyBatch(statements: Statement[]): Promise<void> {
@@ -545,7 +566,7 @@ export class Connection extends ExecutorBase implements Database {
     // The BEGIN travels with the first statement (one worker message less); a callback that
     // issues none leaves nothing to begin or commit.
     const begin = options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
-    const root: RootState = { name: this.name, dead: null, savepoints: 0, begin, beginning: null, commitsWithFinish: options?.commitsWithFinish === true, committed: false };
+    const root: RootState = { name: this.name, dead: null, savepoints: 0, begin, beginning: null, commitsWithFinish: options?.commitsWithFinish === true, committed: false, changes: 0 };
     const txn = new TransactionImpl(this.engine, this, root, true);
     const wait = this.lock.acquire(txn);
     if (wait) await wait;

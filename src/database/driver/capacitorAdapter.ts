@@ -2,7 +2,7 @@
 // app's databases folder; file bytes move through @capacitor/filesystem.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { checkDatabaseBytes } from './databaseBytes';
+import { checkDatabaseBytes, checkDatabaseStart } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
 import { countPlaceholders, hasSeveralStatements } from './sqlText';
 import { SqliteError } from './sqliteError';
@@ -10,6 +10,7 @@ import {
   SqliteDriverError,
   type BatchResult,
   type BatchStatement,
+  type FileRangeReader,
   type Row,
   type RunResult,
   type SqliteAdapter,
@@ -186,6 +187,12 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     await Filesystem.rename({ from: source, to: target });
   }
 
+  /** A plain path: the native build may not take URI file names. */
+  async attachName(name: string): Promise<string> {
+    if (!(await this.exists(name))) throw new SqliteDriverError(`No database file named ${name}`);
+    return (await this.pathOf(name)).replace(/^file:\/\//, '');
+  }
+
   async list(): Promise<string[]> {
     const files = ((await this.sqlite.getDatabaseList()).values ?? []) as string[];
     return files
@@ -196,17 +203,59 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
 
   /** SQLite writes the copy itself (VACUUM INTO), so a write-ahead log or an open transaction never leaks in. */
   async exportBytes(name: string): Promise<Uint8Array> {
+    const copy = await this.copyForReading(name);
+    try {
+      return await copy.read(0, copy.size);
+    } finally {
+      await copy.close();
+    }
+  }
+
+  /** SQLite writes the copy (VACUUM INTO); it is read back in ranges and removed at close. */
+  async copyForReading(name: string): Promise<FileRangeReader> {
     if (!(await this.exists(name))) throw new SqliteDriverError(`No database file named ${name}`);
-    const copy = `${await this.databasesFolder()}/.export-${Date.now().toString(36)}.tmp`;
+    const copy = `${await this.databasesFolder()}/.upload-${Date.now().toString(36)}.tmp`;
     const reader = await guarded(() => this.connection(name, true));
     try {
-      // A read-only connection takes no run(); the statement still runs when its (empty) result is read.
       await guarded(() => reader.db.query('VACUUM INTO ?', [copy.replace(/^file:\/\//, '')]));
-      const read = await Filesystem.readFile({ path: copy });
-      return typeof read.data === 'string' ? base64ToBytes(read.data) : new Uint8Array(await read.data.arrayBuffer());
+    } catch (error) {
+      await Filesystem.deleteFile({ path: copy }).catch(() => undefined);
+      throw error;
     } finally {
       if (reader.created) await this.sqlite.closeConnection(pluginName(name), true).catch(() => undefined);
-      await Filesystem.deleteFile({ path: copy }).catch(() => undefined);
+    }
+    const size = (await Filesystem.stat({ path: copy })).size;
+    return {
+      size,
+      async read(offset, length) {
+        const n = Math.max(0, Math.min(length, size - offset));
+        if (n === 0) return new Uint8Array(0);
+        const part = await Filesystem.readFile({ path: copy, offset, length: n });
+        return typeof part.data === 'string' ? base64ToBytes(part.data) : new Uint8Array(await part.data.arrayBuffer());
+      },
+      close: () => Filesystem.deleteFile({ path: copy }).catch(() => undefined),
+    };
+  }
+
+  /** The pieces are appended to a temporary file beside the target, which then takes its place in one rename. */
+  async importPieces(name: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    const path = await this.pathOf(name);
+    const incoming = `${path}.incoming`;
+    let length = 0;
+    let head = new Uint8Array(0);
+    try {
+      await Filesystem.writeFile({ path: incoming, data: '' });
+      for await (const piece of pieces) {
+        if (head.length < 16) head = Uint8Array.from([...head, ...piece.subarray(0, 16 - head.length)]);
+        await Filesystem.appendFile({ path: incoming, data: bytesToBase64(piece) });
+        length += piece.length;
+      }
+      checkDatabaseStart(head, length);
+      for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
+      await Filesystem.rename({ from: incoming, to: path });
+    } catch (error) {
+      await Filesystem.deleteFile({ path: incoming }).catch(() => undefined);
+      throw error;
     }
   }
 

@@ -2,10 +2,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkDatabaseBytes } from './databaseBytes';
+import { checkDatabaseBytes, checkDatabaseStart } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
 import { SqliteError, resultCodeOf } from './sqliteError';
-import type { BatchResult, BatchStatement, EngineCallOptions, Row, RunResult, SqliteAdapter, SqliteEngine, SqlValue } from './types';
+import type { BatchResult, BatchStatement, EngineCallOptions, FileRangeReader, Row, RunResult, SqliteAdapter, SqliteEngine, SqlValue } from './types';
 
 type Db = BetterSqlite3.Database;
 type Stmt = BetterSqlite3.Statement;
@@ -202,6 +202,13 @@ export class NodeSqliteAdapter implements SqliteAdapter {
     fs.renameSync(source, target);
   }
 
+  /** A plain path: the connections here are not opened to take URI file names. */
+  async attachName(name: string): Promise<string> {
+    const full = this.pathOf(name);
+    if (!fs.existsSync(full)) throw new Error(`No database file named ${name}`);
+    return full;
+  }
+
   async list(): Promise<string[]> {
     return fs
       .readdirSync(this.directory)
@@ -226,6 +233,77 @@ export class NodeSqliteAdapter implements SqliteAdapter {
     } finally {
       db.close();
     }
+  }
+
+  /** A copy beside the files (in a folder of its own, so it is never listed), read with positioned reads. */
+  async copyForReading(name: string): Promise<FileRangeReader> {
+    const p = this.pathOf(name);
+    if (!fs.existsSync(p)) throw new Error(`No database file named ${name}`);
+    const folder = path.join(this.directory, '.copies');
+    fs.mkdirSync(folder, { recursive: true });
+    const copy = path.join(folder, `${path.basename(p)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
+    try {
+      if (fs.existsSync(`${p}-wal`)) {
+        const db = new BetterSqlite3(p, { readonly: true, fileMustExist: true });
+        try {
+          await db.backup(copy);
+        } finally {
+          db.close();
+        }
+      } else {
+        fs.copyFileSync(p, copy);
+      }
+    } catch (error) {
+      fs.rmSync(copy, { force: true });
+      throw error;
+    }
+    const fd = fs.openSync(copy, 'r');
+    const size = fs.fstatSync(fd).size;
+    let closed = false;
+    return {
+      size,
+      async read(offset, length) {
+        const buffer = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - offset)));
+        const n = fs.readSync(fd, buffer, 0, buffer.length, offset);
+        return new Uint8Array(buffer.buffer, buffer.byteOffset, n);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        fs.closeSync(fd);
+        fs.rmSync(copy, { force: true });
+      },
+    };
+  }
+
+  /** Pieces go to a temporary file beside the target, which takes its place once it is whole. */
+  async importPieces(name: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    const p = this.pathOf(name);
+    const tmp = `${p}.incoming`;
+    const fd = fs.openSync(tmp, 'w');
+    let length = 0;
+    const head = new Uint8Array(16);
+    try {
+      for await (const piece of pieces) {
+        if (length < head.length) head.set(piece.subarray(0, head.length - length), length);
+        for (let at = 0; at < piece.length; ) at += fs.writeSync(fd, piece, at, piece.length - at);
+        length += piece.length;
+      }
+      fs.fsyncSync(fd);
+    } catch (error) {
+      fs.closeSync(fd);
+      fs.rmSync(tmp, { force: true });
+      throw error;
+    }
+    fs.closeSync(fd);
+    try {
+      checkDatabaseStart(head.subarray(0, Math.min(length, head.length)), length);
+    } catch (error) {
+      fs.rmSync(tmp, { force: true });
+      throw error;
+    }
+    for (const f of [`${p}-journal`, `${p}-wal`, `${p}-shm`]) fs.rmSync(f, { force: true });
+    fs.renameSync(tmp, p);
   }
 
   async importBytes(name: string, bytes: Uint8Array): Promise<void> {

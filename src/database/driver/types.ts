@@ -48,6 +48,11 @@ export interface Transaction extends SqlExecutor {
   /** The handle the transaction runs on. */
   readonly database: Database;
   /**
+   * Rows its statements have changed so far (its savepoints' included, also those rolled back),
+   * as SQLite counts them, without the rows triggers changed: 0 when it wrote nothing.
+   */
+  readonly changes: number;
+  /**
    * Several statements sent to the engine at once (one worker message) and run in order; the
    * first failure stops the rest and rejects. No transaction control statements.
    */
@@ -153,12 +158,35 @@ export interface SqliteAdapter {
   /** Writes the bytes as the named file, replacing it. */
   importBytes(name: string, bytes: Uint8Array): Promise<void>;
   /**
+   * A consistent copy of the file, read in ranges, so a large file is never held whole; `close`
+   * removes the copy. The file must not be open elsewhere mid-write. Absent where the platform
+   * cannot read a file in ranges (then `exportBytes`).
+   */
+  copyForReading?(name: string): Promise<FileRangeReader>;
+  /**
+   * Writes the named file from pieces given in order, replacing it only once every piece is
+   * written and the whole is a database file. Absent where not supported (then `importBytes`).
+   */
+  importPieces?(name: string, pieces: AsyncIterable<Uint8Array>): Promise<void>;
+  /**
    * Gives the file `from` the name `to`, replacing a file of that name; neither may be open, and
    * `from` is gone afterwards. A rename where the platform has one, else a copy made by SQLite.
    */
   move(from: string, to: string): Promise<void>;
+  /**
+   * What `ATTACH DATABASE ?` on a connection of this directory takes to read the named file
+   * (read only where the engine allows), so that one statement can copy rows between two files.
+   */
+  attachName(name: string): Promise<string>;
   /** Where the files live, for log lines. */
   readonly directory: string;
+}
+
+/** A file read in ranges; `close` lets it go. */
+export interface FileRangeReader {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
 export class SqliteDriverError extends Error {

@@ -169,6 +169,7 @@ export async function createJVForExpense(
     description: `Auto-generated for Expense #${expenseId}: ${header.category} ${note === null ? '' : `(${note})`}`,
     source: { column: 'expense_id', id: expenseId },
     docNo: docNo ?? (await voucherNumberFor(txn, expenseId, header)),
+    madeAt: header.created_timestamp,
     lines: [
       { account_code: debit, debit: header.amount, credit: 0, description: `Expense: ${header.category}` },
       ...credits.map((c) => ({ account_code: c.account_code, debit: 0, credit: c.credit, description: c.description })),
@@ -472,7 +473,8 @@ async function updateCore(
   await deleteChildren(ctx, expenseId);
   await w._updateWithDirty('expenses', header, 'id = ?', [expenseId], { txn });
   await insertSettlements(ctx, expenseId, list);
-  const merged = header as unknown as ExpenseRecord;
+  // Its voucher, written again, keeps the time the expense was made.
+  const merged = { ...header, created_timestamp: old.created_timestamp } as unknown as ExpenseRecord;
   let number = docNo;
   if (number === undefined && seriesBase(oldDocNo) && prepaidMarker(merged.note)) number = oldDocNo ?? undefined;
   await createJVForExpense(ctx, expenseId, merged, list, number);

@@ -114,7 +114,7 @@ export async function getAllExpenses(exec: SqlExecutor): Promise<PurchaseListRow
   return exec.query<PurchaseListRow>(
     `SELECT e.id, e.expense_date, e.inv_ref_no, e.amount, e.supplier_id, e.category AS expense_category, s.name AS supplier_name
        FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id
-      WHERE e.category <> ? ORDER BY e.expense_date DESC, e.id DESC LIMIT 500`,
+      WHERE e.category <> ? ORDER BY e.expense_date DESC, e.created_timestamp DESC, e.id DESC LIMIT 500`,
     [PURCHASE_RETURN_CATEGORY],
   );
 }

@@ -282,18 +282,19 @@ export async function processPurchaseReturn(
       { txn },
     );
   }
-  await createJVForPurchaseReturn(txn, returnId, returnDate, purchase, total);
+  await createJVForPurchaseReturn(txn, returnId, returnDate, purchase, total, ctx.nowIso);
   return returnId;
 }
 
 /** The return's voucher; nothing for a total of 0, a refusal naming the account that cannot be chosen. */
-export async function createJVForPurchaseReturn(txn: Transaction, returnId: number, returnDate: string, purchase: ExpenseRow, total: number): Promise<void> {
+export async function createJVForPurchaseReturn(txn: Transaction, returnId: number, returnDate: string, purchase: ExpenseRow, total: number, madeAt: string): Promise<void> {
   if (toCents(total) === 0) return;
   await writeVoucher(txn, {
     date: returnDate,
     description: 'Auto-generated for Purchase Return',
     source: { column: 'expense_id', id: returnId },
     lines: await purchaseReturnLines(txn, purchase, total),
+    madeAt,
   });
 }
 

@@ -100,7 +100,7 @@ export async function getLotHistory(exec: SqlExecutor, lotNumber: string, itemId
        FROM sale_items si JOIN stock_units su ON su.id = si.stock_unit_id JOIN daily_sales ds ON ds.id = si.sale_id
        LEFT JOIN customers c ON c.id = ds.customer_id
       WHERE su.item_id = ? AND su.lot_number = ?
-      ORDER BY ds.sale_date DESC, si.id DESC`,
+      ORDER BY ds.sale_date DESC, ds.created_timestamp DESC, si.id DESC`,
     [lotNumber, itemId, lotNumber],
   );
   return sortEventsNewestFirst([...purchase, ...sales]);
@@ -142,7 +142,7 @@ export async function getUnitHistory(exec: SqlExecutor, unitId: number): Promise
             ds.inv_no AS reference, c.name AS customer_name, ? AS serial_number, ? AS imei_number
        FROM sale_items si JOIN daily_sales ds ON ds.id = si.sale_id LEFT JOIN customers c ON c.id = ds.customer_id
       WHERE si.stock_unit_id = ?
-      ORDER BY ds.sale_date DESC, si.id DESC`,
+      ORDER BY ds.sale_date DESC, ds.created_timestamp DESC, si.id DESC`,
     [unit.serial_number, unit.imei_number, unitId],
   );
   return sortEventsNewestFirst([...events, ...sales]);

@@ -21,6 +21,8 @@ export interface CashTransactionRow extends Row {
   description: string | null;
   date: string;
   month_year: string;
+  /** When its voucher's document was made: the order within a day. */
+  created_timestamp: string;
   doc_no: string;
   jv_description: string | null;
   jv_id_full: number;
@@ -174,7 +176,7 @@ function relatedOf(type: string, row: Row): string | null {
 }
 
 // The voucher's id is the line's jv_id (the join's condition): it is not read twice.
-const CASH_LINES = `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year,
+const CASH_LINES = `SELECT gl.id, gl.jv_id, gl.debit, gl.credit, gl.description, gl.date, gl.month_year, gl.created_timestamp,
             jv.doc_no, jv.description as jv_description, jv.sale_id, jv.expense_id, jv.payment_id, jv.receipt_id
        FROM gl_transactions gl
        JOIN journal_vouchers jv ON gl.jv_id = jv.id
@@ -197,13 +199,8 @@ function toCashRow(row: Row, runningCents: number): CashTransactionRow {
 const lineCents = (row: Row) => Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
 
 export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransactionRow[]> {
-  const rows = await exec.query<Row>(`${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC`, [CASH_ACCOUNT]);
-  const chronological = [...rows].sort((a, b) => {
-    const da = String(a['date'] ?? '');
-    const dbb = String(b['date'] ?? '');
-    if (da !== dbb) return da < dbb ? -1 : 1;
-    return Number(a['id']) - Number(b['id']);
-  });
+  const rows = await exec.query<Row>(`${CASH_LINES} ORDER BY ${NEWEST_FIRST}`, [CASH_ACCOUNT]);
+  const chronological = [...rows].reverse();
   // Running totals in whole cents, so that no float drift builds up over a long ledger.
   const balanceAfter = new Map<number, number>();
   let running = 0;
@@ -217,14 +214,20 @@ export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransa
 /** Where a page of the cash book continues: after the last line it showed. */
 export interface CashBookCursor {
   date: string;
+  created_timestamp: string;
   id: number;
 }
 
+// Time order: the date, then when the document was made, then the id (ids of other phones' ranges do not follow time).
+const NEWEST_FIRST = 'gl.date DESC, gl.created_timestamp DESC, gl.id DESC';
+
 export const CASH_BOOK_PAGE_SIZE = 50;
+
+const cursorValues = (after: CashBookCursor) => [after.date, after.created_timestamp, after.id];
 
 // The lines above a page: those from the last line shown before it up.
 const LINES_ABOVE = `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) AS cents
-  FROM gl_transactions WHERE account_code = ? AND (date, id) >= (?, ?)`;
+  FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)`;
 
 /**
  * One page of the cash book, newest first, with the running balance after each line: the page
@@ -234,11 +237,11 @@ const LINES_ABOVE = `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER)
 export async function getCashTransactionsPage(exec: SqlExecutor, limit: number = CASH_BOOK_PAGE_SIZE, after?: CashBookCursor | null): Promise<CashTransactionRow[]> {
   const reads: BatchStatement[] = [
     after
-      ? { sql: `${CASH_LINES} AND (gl.date, gl.id) < (?, ?) ORDER BY gl.date DESC, gl.id DESC ${pageLimit(limit)}`, params: [CASH_ACCOUNT, after.date, after.id] }
-      : { sql: `${CASH_LINES} ORDER BY gl.date DESC, gl.id DESC ${pageLimit(limit)}`, params: [CASH_ACCOUNT] },
+      ? { sql: `${CASH_LINES} AND (gl.date, gl.created_timestamp, gl.id) < (?, ?, ?) ORDER BY ${NEWEST_FIRST} ${pageLimit(limit)}`, params: [CASH_ACCOUNT, ...cursorValues(after)] }
+      : { sql: `${CASH_LINES} ORDER BY ${NEWEST_FIRST} ${pageLimit(limit)}`, params: [CASH_ACCOUNT] },
     accountBalanceRead(CASH_ACCOUNT),
   ];
-  if (after) reads.push({ sql: LINES_ABOVE, params: [CASH_ACCOUNT, after.date, after.id] });
+  if (after) reads.push({ sql: LINES_ABOVE, params: [CASH_ACCOUNT, ...cursorValues(after)] });
   // The page, the balance and the lines above the page in one call.
   let rows: Row[];
   let total: number;
@@ -255,7 +258,7 @@ export async function getCashTransactionsPage(exec: SqlExecutor, limit: number =
     rows = await exec.query<Row>(reads[0]!.sql, reads[0]!.params);
     if (rows.length === 0) return [];
     total = await accountBalanceCents(exec, CASH_ACCOUNT);
-    if (after) above = Number((await exec.query<{ cents: number | null }>(LINES_ABOVE, [CASH_ACCOUNT, after.date, after.id]))[0]?.cents ?? 0);
+    if (after) above = Number((await exec.query<{ cents: number | null }>(LINES_ABOVE, [CASH_ACCOUNT, ...cursorValues(after)]))[0]?.cents ?? 0);
   }
   let running = total - above;
   return rows.map((row) => {

@@ -33,6 +33,7 @@ export interface JournalVoucherRow extends Row {
   stock_id: number | null;
   payment_id: number | null;
   production_entry_id: number | null;
+  created_timestamp: string | null;
 }
 
 export interface GlLineRow extends Row {
@@ -44,6 +45,7 @@ export interface GlLineRow extends Row {
   description: string | null;
   date: string;
   month_year: string;
+  created_timestamp: string | null;
 }
 
 export interface JournalVoucherWithLines {
@@ -55,6 +57,8 @@ export interface JournalVoucherListRow extends Row {
   id: number;
   doc_no: string;
   date: string;
+  /** When its document was made: the order within a day. */
+  created_timestamp: string;
   description: string | null;
   total_debit: number;
   total_credit: number;
@@ -257,39 +261,40 @@ export async function getJournalVoucherWithTransactions(exec: SqlExecutor, id: n
 
 export function getJournalVouchersWithTotals(exec: SqlExecutor): Promise<JournalVoucherListRow[]> {
   return exec.query<JournalVoucherListRow>(
-    `SELECT jv.id, jv.doc_no, jv.date, jv.description,
+    `SELECT jv.id, jv.doc_no, jv.date, jv.created_timestamp, jv.description,
             jv.sale_id, jv.expense_id, jv.receipt_id, jv.stock_id, jv.payment_id, jv.production_entry_id,
             COALESCE(SUM(gl.debit), 0) AS total_debit,
             COALESCE(SUM(gl.credit), 0) AS total_credit
        FROM journal_vouchers jv
        LEFT JOIN gl_transactions gl ON gl.jv_id = jv.id
       GROUP BY jv.id
-      ORDER BY jv.date DESC`,
+      ORDER BY jv.date DESC, jv.created_timestamp DESC, jv.id DESC`,
   );
 }
 
 /** Where a page of the voucher list continues: after the last voucher it showed. */
 export interface VoucherListCursor {
   date: string;
+  created_timestamp: string;
   id: number;
 }
 
 export const VOUCHER_PAGE_SIZE = 50;
 
 /**
- * One page of the voucher list, newest first (date, then id), each with its totals: an index
+ * One page of the voucher list, newest first (date, time made, then id), each with its totals: an index
  * range of the vouchers and an index look-up of each one's lines, whatever the size of the books.
  */
 export async function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHER_PAGE_SIZE, after?: VoucherListCursor | null): Promise<JournalVoucherListRow[]> {
-  const params: SqlValue[] = after ? [after.date, after.id] : [];
+  const params: SqlValue[] = after ? [after.date, after.created_timestamp, after.id] : [];
   return exec.query<JournalVoucherListRow>(
-    `SELECT jv.id, jv.doc_no, jv.date, jv.description,
+    `SELECT jv.id, jv.doc_no, jv.date, jv.created_timestamp, jv.description,
             jv.sale_id, jv.expense_id, jv.receipt_id, jv.stock_id, jv.payment_id, jv.production_entry_id,
             (SELECT COALESCE(SUM(gl.debit), 0) FROM gl_transactions gl WHERE gl.jv_id = jv.id) AS total_debit,
             (SELECT COALESCE(SUM(gl.credit), 0) FROM gl_transactions gl WHERE gl.jv_id = jv.id) AS total_credit
        FROM journal_vouchers jv
-      ${after ? 'WHERE (jv.date, jv.id) < (?, ?)' : ''}
-      ORDER BY jv.date DESC, jv.id DESC
+      ${after ? 'WHERE (jv.date, jv.created_timestamp, jv.id) < (?, ?, ?)' : ''}
+      ORDER BY jv.date DESC, jv.created_timestamp DESC, jv.id DESC
       ${pageLimit(limit)}`,
     params,
   );
@@ -303,7 +308,7 @@ export function getGlTransactionsByAccount(exec: SqlExecutor, accountCode: strin
        FROM gl_transactions gl
        JOIN journal_vouchers jv ON jv.id = gl.jv_id
       WHERE gl.account_code = ? AND gl.date >= ? AND gl.date <= ?
-      ORDER BY gl.date ASC, jv.doc_no ASC`,
+      ORDER BY gl.date ASC, gl.created_timestamp ASC, gl.id ASC`,
     params,
   );
 }

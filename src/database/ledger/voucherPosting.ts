@@ -9,6 +9,7 @@ import { SqliteDriverError, type BatchStatement, type Row, type SqlExecutor, typ
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idKeepStatement, idPlanFor, idReadStatement, idsAfter, idWriteStatement, type IdKeep, type IdPlan } from '../core/changeCapture';
 import { buildPostingLines, centsToAmount, checkPostingDate, type PostingLine, type VoucherLineInput } from './posting';
+import { creationTime } from './creationTimes';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
 
@@ -38,6 +39,8 @@ export interface VoucherInput {
   /** How many "JV" numbers to try when the database refuses one as taken (1: no retry). */
   numberAttempts?: number;
   lines: readonly VoucherLineInput[];
+  /** When its document was made (the voucher and its lines keep it); absent: now. */
+  madeAt?: string | null;
   /** Logs the header as the manual voucher entry does. */
   trace?: boolean;
 }
@@ -171,8 +174,8 @@ function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void 
   }
 }
 
-const INSERT_LINE = `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`;
+const INSERT_LINE = `INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`;
 
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
@@ -180,16 +183,16 @@ const LINE_TRACE = import.meta.env?.DEV === true;
 // Lines per insert: well below SQLite's limit of bound values per statement.
 const LINES_PER_INSERT = 100;
 const lineInsertTexts: string[] = [];
-const lineInsertText = (n: number) => (lineInsertTexts[n] ??= `${INSERT_LINE}${', (?, ?, ?, ?, ?, ?, ?, ?, 1)'.repeat(n - 1)}`);
+const lineInsertText = (n: number) => (lineInsertTexts[n] ??= `${INSERT_LINE}${', (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)'.repeat(n - 1)}`);
 
-/** The line inserts of a voucher, under ids reserved for them: many rows to a statement. */
-function lineStatements(jvId: number, lineIds: readonly number[], lines: readonly PostingLine[]): BatchStatement[] {
+/** The line inserts of a voucher, under ids reserved for them: many rows to a statement; each line keeps the voucher's creation time. */
+function lineStatements(jvId: number, lineIds: readonly number[], lines: readonly PostingLine[], createdAt: SqlValue): BatchStatement[] {
   const out: BatchStatement[] = [];
   for (let from = 0; from < lines.length; from += LINES_PER_INSERT) {
     const chunk = lines.slice(from, from + LINES_PER_INSERT);
     out.push({
       sql: lineInsertText(chunk.length),
-      params: chunk.flatMap((l, i) => [lineIds[from + i]!, jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year]),
+      params: chunk.flatMap((l, i) => [lineIds[from + i]!, jvId, l.account_code, centsToAmount(l.debitCents), centsToAmount(l.creditCents), l.description, l.date, l.month_year, createdAt]),
     });
   }
   return out;
@@ -285,7 +288,7 @@ export async function voucherWrites(txn: Transaction, voucher: VoucherInput, rea
   const header = voucherHeader(voucher, date);
   header['doc_no'] = voucher.docNo === undefined ? await nextJVDocNo(txn, read.series) : checkDocNo(voucher.docNo);
   return {
-    statements: [buildInsert('journal_vouchers', { id, ...header }), ...lineStatements(id, lineIds, lines)],
+    statements: [buildInsert('journal_vouchers', { id, ...header }), ...lineStatements(id, lineIds, lines, header['created_timestamp'] as string)],
     keeps: idKeeps(read.plans, id, lineIds),
     written: { id, docNo: String(header['doc_no']), lineIds },
     trace: () => traceVoucher(voucher, id, header, lines),
@@ -293,7 +296,7 @@ export async function voucherWrites(txn: Transaction, voucher: VoucherInput, rea
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): Values {
-  const header: Values = { doc_no: null, date, description: voucher.description ?? null, dirty: 1 };
+  const header: Values = { doc_no: null, date, description: voucher.description ?? null, created_timestamp: creationTime(voucher.madeAt), dirty: 1 };
   if (voucher.source) header[voucher.source.column] = voucher.source.id;
   return header;
 }
@@ -305,7 +308,8 @@ function idKeeps(plans: readonly [IdPlan, IdPlan], id: number, lineIds: readonly
 
 function traceVoucher(voucher: VoucherInput, id: number, header: Values, lines: readonly PostingLine[]): void {
   if (!voucher.trace) return;
-  log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: ${formatRecord(header)}`);
+  const { created_timestamp: _made, ...traced } = header;
+  log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: ${formatRecord(traced)}`);
   if (LINE_TRACE) traceLines(id, lines);
 }
 
@@ -319,7 +323,7 @@ async function writeHeaderAndLines(
   keep: readonly BatchStatement[],
 ): Promise<{ id: number; lineIds: number[] }> {
   header['doc_no'] = docNo;
-  await txn.runBatch([buildInsert('journal_vouchers', { id: ids.id, ...header }), ...lineStatements(ids.id, ids.lineIds, lines), ...keep]);
+  await txn.runBatch([buildInsert('journal_vouchers', { id: ids.id, ...header }), ...lineStatements(ids.id, ids.lineIds, lines, header['created_timestamp'] as string), ...keep]);
   return ids;
 }
 
@@ -401,6 +405,9 @@ export function rewriteWrites(jvId: number, rewrite: VoucherRewrite, read: Rewri
   // Fixed column names: the header's text is put together here rather than checked name by name.
   let set = 'dirty = 1';
   const params: SqlValue[] = [];
+  // The voucher keeps its creation time; one stored without it takes now.
+  let createdAt = read.stored['created_timestamp'] ?? null;
+  if (createdAt === null) (createdAt = creationTime()), (set += ', created_timestamp = ?'), params.push(createdAt);
   if (rewrite.docNo !== undefined) (set += ', doc_no = ?'), params.push(checkDocNo(rewrite.docNo));
   if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
   if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
@@ -409,7 +416,7 @@ export function rewriteWrites(jvId: number, rewrite: VoucherRewrite, read: Rewri
   const statements = [
     { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
-    ...lineStatements(jvId, lineIds, lines),
+    ...lineStatements(jvId, lineIds, lines, createdAt),
     ...(lineIds.length > 0 ? [idWriteStatement(read.plan, lineIds[lineIds.length - 1]!)] : []),
   ];
   return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? read.stored['doc_no']), lineIds } };

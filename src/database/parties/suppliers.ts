@@ -44,10 +44,16 @@ export async function insertSupplier(writer: DirtyInserter, exec: SqlExecutor, s
   return writer._insertWithDirty('suppliers', values, target);
 }
 
+/** The system supplier that stands in when a document names none, or null while there is none. */
+export async function findDailySupplierId(exec: SqlExecutor): Promise<number | null> {
+  const found = await exec.query<{ id: number }>('SELECT id FROM suppliers WHERE name = ? AND is_system = 1 LIMIT 1', [DAILY_SUPPLIER_NAME]);
+  return found[0] ? Number(found[0].id) : null;
+}
+
 /** The system supplier that stands in when a document names none, created when missing; null when that fails. */
 export async function getDailySupplierId(writer: DirtyInserter, exec: SqlExecutor, nowIso: string): Promise<number | null> {
-  const found = await exec.query<{ id: number }>('SELECT id FROM suppliers WHERE name = ? AND is_system = 1 LIMIT 1', [DAILY_SUPPLIER_NAME]);
-  if (found[0]) return Number(found[0].id);
+  const found = await findDailySupplierId(exec);
+  if (found !== null) return found;
   try {
     return await insertSupplier(writer, exec, { name: DAILY_SUPPLIER_NAME, created_timestamp: nowIso, is_active: 1, is_system: 1 }, nowIso);
   } catch (error) {

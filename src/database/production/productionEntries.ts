@@ -190,11 +190,14 @@ export async function createGLForProductionEntry(txn: Transaction, entryId: numb
   }
   const name = (await readItem(txn, finishedItemId))?.name ?? 'Finished Goods';
   const amountInCents = sumAmounts([amount]);
+  // Written again at every edit, the voucher keeps the time the entry was made.
+  const made = (await txn.query<{ at: string | null }>('SELECT created_timestamp AS at FROM production_entries WHERE id = ?', [entryId]))[0]?.at ?? null;
   await productionLedger().writeVoucher(txn, {
     date,
     description: `Production Entry: ${name}`,
     source: { column: 'production_entry_id', id: entryId },
     docNo: productionVoucherNumber(date, entryId),
+    madeAt: made,
     lines: [
       { account_code: mapping.debit_account_code, debit: amountInCents, credit: 0, description: `Production Entry - Finished Goods: ${name}` },
       { account_code: mapping.credit_account_code, debit: 0, credit: amountInCents, description: 'Production Entry - Raw Materials Consumed' },

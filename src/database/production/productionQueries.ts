@@ -81,7 +81,7 @@ const pageNumber = (n: number, what: string) => {
 export async function getProductionEntries(exec: SqlExecutor, drafts?: boolean, page?: EntryPage): Promise<ProductionEntryRecord[]> {
   const where = drafts === undefined ? '' : ` WHERE pe.is_draft = ${drafts ? 1 : 0}`;
   const limit = page ? ` LIMIT ${pageNumber(page.limit, 'size')} OFFSET ${pageNumber(page.offset, 'offset')}` : '';
-  const rows = await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.id DESC${limit}`);
+  const rows = await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC${limit}`);
   return rows.map(toEntry);
 }
 

@@ -32,8 +32,8 @@ export interface DashboardFigures extends DashboardTotals {
   recentExpenses: RecentExpenseRow[];
 }
 
-const RECENT_SALES = 'SELECT * FROM daily_sales ORDER BY created_timestamp DESC LIMIT 5';
-const RECENT_EXPENSES = 'SELECT * FROM expenses ORDER BY created_timestamp DESC LIMIT 5';
+const RECENT_SALES = 'SELECT * FROM daily_sales ORDER BY created_timestamp DESC, id DESC LIMIT 5';
+const RECENT_EXPENSES = 'SELECT * FROM expenses ORDER BY created_timestamp DESC, id DESC LIMIT 5';
 const TOTALS = `SELECT (SELECT SUM(amount) FROM daily_sales WHERE sale_date = ?) AS ts,
               (SELECT SUM(amount) FROM daily_sales WHERE month_year = ?) AS ms,
               (SELECT SUM(amount) FROM expenses WHERE expense_date = ?) AS te,

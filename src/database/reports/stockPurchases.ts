@@ -8,7 +8,7 @@ export function getStockPurchasesForPeriod(exec: SqlExecutor, startDate: string,
     `SELECT e.*, s.name AS supplier_name
        FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id
       WHERE e.category = 'Stock Purchases' AND e.expense_date >= ? AND e.expense_date <= ?
-      ORDER BY e.expense_date DESC, e.id DESC`,
+      ORDER BY e.expense_date DESC, e.created_timestamp DESC, e.id DESC`,
     [startDate, endDate],
   );
 }

@@ -322,14 +322,14 @@ function lineWrites(saleId: number, plan: PlannedSaleStock, stock: SaleStockRead
   if (updated.length > 0) {
     const stockId = (itemId: number) => stock.stockRows.get(itemId)!.id;
     writes.push({
-      sql: `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ?, dirty = 1 WHERE id IN (${placeholders(updated.length)})`,
+      sql: `UPDATE stock SET quantity = CASE id ${updated.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ? WHERE id IN (${placeholders(updated.length)})`,
       params: [...updated.flatMap(([itemId, q]) => [stockId(itemId), q]), at, ...updated.map(([itemId]) => stockId(itemId))],
     });
   }
   const missing = [...quantities].filter(([itemId]) => !stock.stockRows.has(itemId));
   if (missing.length > 0) {
     const stockIds = idsAfter(ids.stock, ids.read, ids.at + 1, missing.length);
-    missing.forEach(([itemId, quantity], i) => writes.push(buildInsert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at, dirty: 1 })));
+    missing.forEach(([itemId, quantity], i) => writes.push(buildInsert('stock', { id: stockIds[i]!, item_id: itemId, quantity, last_updated: at })));
     keeps.push({ plan: ids.stock, lastId: stockIds[stockIds.length - 1]! });
   }
   return { writes, keeps };
@@ -380,7 +380,7 @@ function saleVoucherLines(saleId: number, plan: SaleVoucherPlan, noSettlements: 
 export async function createJVForSale(
   txn: Transaction,
   saleId: number,
-  header: { sale_date: string; amount: number; inv_no?: string | null },
+  header: { sale_date: string; amount: number; inv_no?: string | null; created_timestamp?: string | null },
   settlements: readonly SettlementLine[],
   lines: readonly SaleLineItem[] | null | undefined,
   isNewSale = false,
@@ -408,7 +408,7 @@ export async function createJVForSale(
     await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
     log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
   } else {
-    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines });
+    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: header.created_timestamp });
     log(`${TAG}Created voucher ${written.docNo} for sale ${saleId}`);
   }
 }
@@ -498,7 +498,7 @@ export async function insertSale(
     const voucherLines = saleVoucherLines(saleId, planSaleVoucher(total, given, checked, (type) => mapped.get(type) ?? null), given.length === 0);
     voucher = await voucherWrites(
       txn,
-      { date: values['sale_date'] as string, description: saleVoucherDescription(values['inv_no'] as string | null, saleId), source: { column: 'sale_id', id: saleId }, lines: voucherLines },
+      { date: values['sale_date'] as string, description: saleVoucherDescription(values['inv_no'] as string | null, saleId), source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: values['created_timestamp'] as string },
       { accounts: accountRows!, ids: idRow, at: 2, plans: [plans[2]!, plans[3]!], series },
     );
     writes.push(...voucher.statements);
@@ -637,7 +637,7 @@ export async function updateSale(
   await deleteChildren(txn, saleId, toLocalIso(now()));
   await insertSettlements(txn, saleId, given);
   await insertLines(txn, saleId, checked);
-  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null }, given, checked);
+  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null, created_timestamp: stored.header['created_timestamp'] as string | null }, given, checked);
   log(`${TAG}Updated sale ${saleId}`);
 }
 
@@ -656,10 +656,16 @@ export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: nu
   if (count > 0) await recordDeletedRows(txn, 'daily_sales', saleId, at);
 }
 
+/** The system customer "Daily Sale", or null while there is none. */
+export async function findDailySaleCustomerId(exec: SqlExecutor): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
+  return rows[0] ? Number(rows[0].id) : null;
+}
+
 /** The system customer "Daily Sale", created when missing; null when that fails. */
 export async function getDailySaleCustomerId(exec: SqlExecutor, insert: (values: Values) => Promise<number>): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
-  if (rows[0]) return Number(rows[0].id);
+  const found = await findDailySaleCustomerId(exec);
+  if (found !== null) return found;
   try {
     return await insert({ name: SYSTEM_CUSTOMER_NAME, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 });
   } catch (error) {

@@ -51,7 +51,7 @@ export async function getAllSales(exec: SqlExecutor): Promise<SaleListRow[]> {
   return exec.query<SaleListRow>(
     `SELECT ds.id, ds.sale_date, ds.inv_no, ds.amount, ds.customer_id, c.name AS customer_name
        FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id
-      ORDER BY ds.sale_date DESC, ds.id DESC LIMIT 500`,
+      ORDER BY ds.sale_date DESC, ds.created_timestamp DESC, ds.id DESC LIMIT 500`,
   );
 }
 

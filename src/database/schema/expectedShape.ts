@@ -168,9 +168,9 @@ export function tableProblems(expected: ExpectedTable, found: FoundTable): strin
   return problems;
 }
 
-/** Tables SQLite and Android keep for themselves. */
+/** Tables SQLite and Android keep for themselves: no other name may stand in for one. */
 export function isEngineTable(name: string): boolean {
-  return name.startsWith('sqlite_') || name.startsWith('android_');
+  return name.startsWith('sqlite_') || name === 'android_metadata';
 }
 
 /** Every difference between a file's tables and the definitions, one text per table. */
@@ -188,6 +188,60 @@ export function shapeProblems(found: readonly FoundTable[]): string[] {
     if (of.length > 0) problems.push(`table ${table.name} has ${of.join('; ')}`);
   }
   const unknown = found.filter((t) => !expected.has(t.name) && !isEngineTable(t.name)).map((t) => t.name);
+  if (unknown.length > 0) problems.push(`unknown table ${list(unknown)}`);
+  return problems;
+}
+
+/** A table of a file as its pragmas give it: its columns in order, which of them form its key and which are hidden. */
+export interface FileTable {
+  name: string;
+  columns: { name: string; key: boolean; hidden: boolean }[];
+}
+
+/** Columns that the repair on open adds to a table that lacks them. */
+export function isRepairColumn(table: string, column: string): boolean {
+  return column === 'dirty' || ((IMAGE_TABLES as readonly string[]).includes(table) && (IMAGE_COLUMNS as readonly string[]).includes(column));
+}
+
+export interface MadeTables {
+  /** The tables made for the file's version, as their pragmas give them. */
+  tables: ReadonlyMap<string, FileTable>;
+  /** Made tables a file of that version may lack (the open makes them). */
+  optional(table: string): boolean;
+  /** Columns of the file the upgrade would drop: not copied, not refused. */
+  dropped(table: string, column: string): boolean;
+}
+
+/**
+ * What keeps a file's rows from going into the tables made for its version, one text per table:
+ * a table or column this app does not know (or a hidden one), a table or column of that version
+ * the file lacks, a key of other columns. Declared types, constraints, defaults and foreign keys
+ * are the file's rules and count for nothing: its rows go into the app's own tables.
+ */
+export function fileProblems(found: readonly FileTable[], made: MadeTables): string[] {
+  const problems: string[] = [];
+  const byName = new Map(found.map((t) => [t.name, t]));
+  for (const [name, table] of made.tables) {
+    const got = byName.get(name);
+    if (!got) {
+      if (!made.optional(name)) problems.push(`table ${name} is missing`);
+      continue;
+    }
+    const of: string[] = [];
+    const have = new Set(got.columns.map((c) => c.name));
+    const missing = table.columns.filter((c) => !have.has(c.name) && !isRepairColumn(name, c.name)).map((c) => c.name);
+    if (missing.length > 0) of.push(`no column ${list(missing)}`);
+    const known = new Set(table.columns.map((c) => c.name));
+    const unknown = got.columns.filter((c) => c.hidden || (!known.has(c.name) && !isRepairColumn(name, c.name) && !made.dropped(name, c.name))).map((c) => c.name);
+    if (unknown.length > 0) of.push(`unknown column ${list(unknown)}`);
+    const keyOf = (t: FileTable) => t.columns.filter((c) => c.key).map((c) => c.name);
+    const wanted = keyOf(table);
+    const given = keyOf(got);
+    for (const c of wanted) if (!given.includes(c)) of.push(`column ${c} is not the key`);
+    for (const c of given) if (!wanted.includes(c)) of.push(`column ${c} is a key`);
+    if (of.length > 0) problems.push(`table ${name} has ${of.join('; ')}`);
+  }
+  const unknown = found.filter((t) => !made.tables.has(t.name) && !isEngineTable(t.name)).map((t) => t.name);
   if (unknown.length > 0) problems.push(`unknown table ${list(unknown)}`);
   return problems;
 }

@@ -1,20 +1,23 @@
 import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
 import { SYNC_SUPPORT_DDL } from '../sync/syncBookkeeping';
+import { CREATION_TIME_TRIGGERS } from '../ledger/creationTimes';
 
 // Indexes created by the repair step at every open, so older files gain them too.
 // One block per domain; each statement must be idempotent (IF NOT EXISTS).
 export const INDEX_DDL: readonly string[] = [
   // ── ledger ──
   'CREATE INDEX IF NOT EXISTS idx_gl_transactions_jv_id ON gl_transactions(jv_id)',
-  // An account's lines in date order with their amounts: balances and cash book pages read the index alone.
-  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_date_amounts ON gl_transactions(account_code, date, id, debit, credit)',
+  // An account's lines in time order (date, creation time, id) with their amounts: balances and
+  // cash book pages read the index alone.
+  'CREATE INDEX IF NOT EXISTS idx_gl_transactions_account_time_amounts ON gl_transactions(account_code, date, created_timestamp, id, debit, credit)',
   // The "JV" series by its number, so that the next number is one index step.
   "CREATE INDEX IF NOT EXISTS idx_journal_vouchers_jv_number ON journal_vouchers(CAST(substr(doc_no, 3) AS INTEGER)) WHERE doc_no GLOB 'JV[0-9]*'",
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_expense_id ON journal_vouchers(expense_id) WHERE expense_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_receipt_id ON journal_vouchers(receipt_id) WHERE receipt_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_payment_id ON journal_vouchers(payment_id) WHERE payment_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_stock_id ON journal_vouchers(stock_id) WHERE stock_id IS NOT NULL',
-  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_date ON journal_vouchers(date)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_date_created ON journal_vouchers(date, created_timestamp)',
+  ...CREATION_TIME_TRIGGERS,
 
   // ── items and stock ──
   'CREATE INDEX IF NOT EXISTS idx_items_active_name ON items(is_active, name)',
@@ -33,7 +36,7 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_monthly_stock_month ON monthly_stock(month_year)',
 
   // ── sales ──
-  'CREATE INDEX IF NOT EXISTS idx_daily_sales_sale_date ON daily_sales(sale_date)',
+  'CREATE INDEX IF NOT EXISTS idx_daily_sales_date_created ON daily_sales(sale_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_daily_sales_month_year ON daily_sales(month_year)',
   'CREATE INDEX IF NOT EXISTS idx_daily_sales_created_timestamp ON daily_sales(created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_daily_sales_inv_no ON daily_sales(inv_no)',
@@ -48,7 +51,7 @@ export const INDEX_DDL: readonly string[] = [
   PURCHASE_RETURN_LINES_DDL,
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_purchase ON purchase_return_lines(purchase_expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_unit ON purchase_return_lines(stock_unit_id)',
-  'CREATE INDEX IF NOT EXISTS idx_expenses_expense_date ON expenses(expense_date)',
+  'CREATE INDEX IF NOT EXISTS idx_expenses_date_created ON expenses(expense_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_month_year ON expenses(month_year)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',
   'CREATE INDEX IF NOT EXISTS idx_expense_items_expense_id ON expense_items(expense_id)',
@@ -59,11 +62,11 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_receipts_no ON receipts(receipt_no)',
   'CREATE INDEX IF NOT EXISTS idx_payments_no ON payments(payment_no)',
   'CREATE INDEX IF NOT EXISTS idx_receipts_sale ON receipts(sale_id)',
-  'CREATE INDEX IF NOT EXISTS idx_receipts_date ON receipts(receipt_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_receipts_date_created ON receipts(receipt_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_receipt_settlements_receipt ON receipt_settlements(receipt_id)',
   'CREATE INDEX IF NOT EXISTS idx_payments_supplier ON payments(supplier_id)',
   'CREATE INDEX IF NOT EXISTS idx_payments_expense ON payments(expense_id)',
-  'CREATE INDEX IF NOT EXISTS idx_payments_date ON payments(payment_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_payments_date_created ON payments(payment_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_payment_settlements_payment ON payment_settlements(payment_id)',
   'CREATE INDEX IF NOT EXISTS idx_credit_notes_sale ON credit_notes(original_sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_credit_note_items_note ON credit_note_items(credit_note_id)',
@@ -71,8 +74,8 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_gl_account_jv ON gl_transactions(account_code, jv_id)',
 
   // ── production ──
-  'CREATE INDEX IF NOT EXISTS idx_production_entries_date ON production_entries(production_date, id)',
-  'CREATE INDEX IF NOT EXISTS idx_production_entries_draft_date ON production_entries(is_draft, production_date, id)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_date_created ON production_entries(production_date, created_timestamp)',
+  'CREATE INDEX IF NOT EXISTS idx_production_entries_draft_date_created ON production_entries(is_draft, production_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_production_entry_items_entry ON production_entry_items(production_entry_id)',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_production_entry ON journal_vouchers(production_entry_id)',
 

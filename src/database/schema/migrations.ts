@@ -14,6 +14,7 @@ import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
 import { carrySequence, withLegacyRename } from './tableRebuild';
 import { createTableSql, TABLES } from './tables';
+import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES, INDEXES_BEFORE_CREATION_TIMES } from '../ledger/creationTimes';
 
 /**
  * passOn: a failure ends the upgrade (steps without log lines).
@@ -108,7 +109,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         txn,
         createTableSql('chart_of_accounts', { omit: ['is_active'] }),
         createTableSql('journal_vouchers', { only: ['id', 'doc_no', 'date', 'description'] }),
-        createTableSql('gl_transactions', { omit: ['date', 'month_year'] }),
+        createTableSql('gl_transactions', { omit: ['date', 'month_year', 'created_timestamp'] }),
       );
       await runSeed(seedChartOfAccounts, txn);
     },
@@ -481,6 +482,19 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       await guarded(() => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_out_time: '));
     },
   },
+  {
+    version: 53,
+    topic: 'creation times of vouchers and GL lines, stock rows unmarked',
+    guard: 'step',
+    run: async (txn) => {
+      for (const table of ['journal_vouchers', 'gl_transactions']) {
+        await guarded(() => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`), ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `));
+      }
+      await exec(txn, FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`));
+      // Stock rows never travel; earlier versions marked them changed, and nothing ever cleared the mark.
+      await txn.execute('UPDATE stock SET dirty = 0 WHERE dirty <> 0');
+    },
+  },
 ];
 
 async function runStep(txn: Transaction, step: MigrationStep, oldVersion: number): Promise<void> {
@@ -567,16 +581,19 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
   log(`DatabaseHelper: Migration to version 41 completed successfully - added dirty column to ${added} table(s)`);
 }
 
-/** Brings a file of an older schema version to the current one, inside the open's transaction. */
+/**
+ * Brings a file of an older schema version to `newVersion`, inside the open's transaction: every
+ * step above the old version and up to the new one (a restore also makes the tables of an older
+ * version this way, on an empty file).
+ */
 export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion: number): Promise<void> {
-  void newVersion;
   try {
     for (const step of MIGRATION_STEPS) {
-      if (oldVersion < step.version) await runStep(txn, step, oldVersion);
+      if (oldVersion < step.version && step.version <= newVersion) await runStep(txn, step, oldVersion);
     }
     await monthlyStockSafety(txn);
     await relaxProductionEntries(txn);
-    if (oldVersion < 41) await addDirtyEverywhere(txn);
+    if (oldVersion < 41 && newVersion >= 41) await addDirtyEverywhere(txn);
   } finally {
     // Columns were added under the handle; the repair on open must not see old lists.
     invalidateColumnCache(txn.database);

@@ -109,6 +109,12 @@ async function addMissingDirtyColumns(txn: Transaction, options: RepairOptions):
   }
 }
 
+/**
+ * The synchronisation's own tables and those the repair keeps beside the schema (the account
+ * totals, a domain's own): every file gets them at its open, whatever its version.
+ */
+export const REPAIR_TABLES_DDL: readonly string[] = [SYNC_DELETED_ROWS_DDL, ...SYNC_BOOKKEEPING_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))];
+
 /** Columns and bookkeeping tables that older files lack, inside the caller's transaction. */
 export async function addMissingColumnsAndTables(txn: Transaction, options: RepairOptions = {}): Promise<void> {
   await addMissingImageColumns(txn, options);
@@ -118,11 +124,8 @@ export async function addMissingColumnsAndTables(txn: Transaction, options: Repa
   } catch (error) {
     failed(options, 'DatabaseHelper: onOpen - sync_metadata table may already exist: ', error);
   }
-  // The synchronisation's own tables and those the repair keeps beside the schema (the account
-  // totals, a domain's own), before anything reads them: sent together, the first failure stops the rest.
-  await txn.runBatch(
-    [SYNC_DELETED_ROWS_DDL, ...SYNC_BOOKKEEPING_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))].map((sql) => ({ sql, params: [] })),
-  );
+  // Before anything reads them: sent together, the first failure stops the rest.
+  await txn.runBatch(REPAIR_TABLES_DDL.map((sql) => ({ sql, params: [] })));
 }
 
 /** The indexes (and the tables a domain keeps beside the schema), sent together; the first failure stops the rest. */

@@ -73,6 +73,8 @@ export const TABLES = {
     col('stock_id', 'INTEGER'),
     col('payment_id', 'INTEGER'),
     col('production_entry_id', 'INTEGER'),
+    // When its document was made: a day's vouchers are listed in that order on every phone.
+    col('created_timestamp', 'TEXT'),
   ]),
   gl_transactions: table('gl_transactions', [
     AUTO_ID,
@@ -83,6 +85,8 @@ export const TABLES = {
     col('description', 'TEXT'),
     col('date', 'TEXT NOT NULL'),
     col('month_year', 'TEXT NOT NULL'),
+    // Its voucher's creation time, beside the date in the account's index.
+    col('created_timestamp', 'TEXT'),
   ]),
   gl_mappings: table(
     'gl_mappings',

@@ -4,7 +4,10 @@ import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
-import type { SqlExecutor, SqlValue, Values } from '../driver/types';
+import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+
+/** Runs a save in a transaction of its own (the data-access object's, which queues its upload). */
+export type SaveIn = <T>(work: (txn: Transaction) => Promise<T>) => Promise<T>;
 
 export interface BusinessSettingsRow {
   id: number;
@@ -67,12 +70,12 @@ async function storedEmail(db: SqlExecutor): Promise<string | null> {
 }
 
 /** The row; an empty table is first filled from the server when a look-up is given. */
-export async function getBusinessSettings(db: SqlExecutor, lookup: BusinessDetailsLookup | null): Promise<BusinessSettingsRow | null> {
+export async function getBusinessSettings(db: SqlExecutor, lookup: BusinessDetailsLookup | null, save: SaveIn): Promise<BusinessSettingsRow | null> {
   const row = await readBusinessSettings(db);
   if (row) return row;
   try {
     log('DatabaseHelper: business_settings is empty, attempting to load from server...');
-    await ensureBusinessSettingsFromServer(db, lookup);
+    await ensureBusinessSettingsFromServer(db, lookup, save);
     return await readBusinessSettings(db);
   } catch (error) {
     log(`DatabaseHelper: Error loading business_settings from server: ${describeError(error)}`);
@@ -84,7 +87,7 @@ export async function getBusinessSettings(db: SqlExecutor, lookup: BusinessDetai
  * Asks the server for the signed-in user's business details. The e-mail comes from the stored
  * user e-mail (the table is empty at this point, so its own e-mail is only a fallback).
  */
-export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: BusinessDetailsLookup | null): Promise<void> {
+export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: BusinessDetailsLookup | null, save: SaveIn): Promise<void> {
   try {
     let email = (await platform.preferences.getString(USER_EMAIL_KEY))?.trim() || null;
     if (!email) email = (await storedEmail(db))?.trim() || null;
@@ -108,14 +111,7 @@ export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: 
     const data = reply.data;
     if (reply.success === true && isPlainObject(data)) {
       log('DatabaseHelper: Received business details from server, populating business_settings');
-      await saveInitialSetup(
-        db,
-        textOf(data['business_name']) ?? '',
-        textOf(data['owner_name']) ?? '',
-        email,
-        textOf(data['contact_number']),
-        textOf(data['address']),
-      );
+      await save((txn) => saveInitialSetup(txn, textOf(data['business_name']) ?? '', textOf(data['owner_name']) ?? '', email, textOf(data['contact_number']), textOf(data['address'])));
       log('DatabaseHelper: business_settings populated from server successfully');
     } else {
       log('DatabaseHelper: Server did not return business details');
@@ -175,7 +171,7 @@ export async function ensureBusinessSettings(
 }
 
 /** The stored user e-mail wins; the row's e-mail fills the store only when it is empty. Never fails. */
-export async function getUserEmail(db: SqlExecutor): Promise<string | null> {
+export async function getUserEmail(db: SqlExecutor, save: SaveIn): Promise<string | null> {
   let stored: string | null = null;
   try {
     stored = await platform.preferences.getString(USER_EMAIL_KEY);
@@ -190,7 +186,7 @@ export async function getUserEmail(db: SqlExecutor): Promise<string | null> {
       if (!row) {
         log(`DatabaseHelper: business_settings is empty, populating it with email: ${stored}`);
         try {
-          await ensureBusinessSettings(db, 'Company', stored, 'User');
+          await save((txn) => ensureBusinessSettings(txn, 'Company', stored, 'User'));
           log('DatabaseHelper: Email saved to business_settings');
         } catch (error) {
           log(`DatabaseHelper: Warning - could not save email to business_settings: ${describeError(error)}`);
@@ -198,7 +194,7 @@ export async function getUserEmail(db: SqlExecutor): Promise<string | null> {
       } else if (row.email == null || row.email === '') {
         log('DatabaseHelper: business_settings exists but missing email, updating...');
         try {
-          await updateWithDirty(db, 'business_settings', { email: stored }, 'id = ?', [1], DIRTY_MODE);
+          await save((txn) => updateWithDirty(txn, 'business_settings', { email: stored }, 'id = ?', [1], DIRTY_MODE));
           log('DatabaseHelper: Email updated in business_settings');
         } catch (error) {
           log(`DatabaseHelper: Warning - could not update email in business_settings: ${describeError(error)}`);

@@ -316,13 +316,14 @@ export async function processReturn(
       description: `Auto-generated for Credit Note #${number}`,
       source: { column: 'sale_id', id: input.saleId },
       lines: voucherLines,
+      madeAt: nowIso,
     });
   }
   return creditNoteId;
 }
 
 export async function getCreditNotesForSale(exec: SqlExecutor, saleId: number): Promise<CreditNoteRow[]> {
-  const rows = await exec.query('SELECT * FROM credit_notes WHERE original_sale_id = ? ORDER BY id', [saleId]);
+  const rows = await exec.query('SELECT * FROM credit_notes WHERE original_sale_id = ? ORDER BY credit_note_date, created_timestamp, id', [saleId]);
   return rows.map((r) => ({
     id: Number(r['id']),
     credit_note_date: String(r['credit_note_date'] ?? ''),

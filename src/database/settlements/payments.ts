@@ -149,6 +149,7 @@ async function writeSettlementsAndVoucher(
   paymentNo: string | null,
   settlements: readonly PaymentSettlementLine[],
   lines: VoucherLineInput[],
+  madeAt: string,
 ): Promise<void> {
   for (const s of settlements) {
     await cc._insertWithDirty('payment_settlements', { payment_id: id, payment_method: s.payment_method, amount: s.amount, reference: s.reference ?? '' }, { txn });
@@ -158,6 +159,7 @@ async function writeSettlementsAndVoucher(
     description: `Auto-generated for Payment ${paymentNo ?? `#${id}`}`,
     source: { column: 'payment_id', id },
     lines,
+    madeAt,
   });
 }
 
@@ -174,8 +176,9 @@ export async function insertPayment(
   await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
   const paymentNo = await freePaymentNo(txn, record.payment_no, null, options.numberFromSeries === true);
-  const id = await cc._insertWithDirty('payments', paymentValues(record, paymentNo, nowIso), { txn });
-  await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines);
+  const values = paymentValues(record, paymentNo, nowIso);
+  const id = await cc._insertWithDirty('payments', values, { txn });
+  await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines, String(values['created_timestamp']));
   return id;
 }
 
@@ -199,7 +202,7 @@ export async function updatePayment(
   await txn.delete('payment_settlements', 'payment_id = ?', [id]);
   await recordDeletedRows(txn, 'payment_settlements', old.map((r) => Number(r.id)), nowIso);
   await cc._updateWithDirty('payments', { ...paymentValues(record, paymentNo, nowIso), created_timestamp: nowIso }, 'id = ?', [id], { txn });
-  await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines);
+  await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines, nowIso);
 }
 
 export async function deletePayment(txn: Transaction, id: number, nowIso: string): Promise<number> {
@@ -258,7 +261,7 @@ export async function getPayment(exec: SqlExecutor, id: number): Promise<{ payme
 }
 
 export async function getAllPayments(exec: SqlExecutor, limit = -1, offset = 0): Promise<PaymentRow[]> {
-  return (await exec.query(`SELECT * FROM payments ORDER BY payment_date DESC, id DESC ${pageLimitOffset(limit, offset)}`)).map(toPaymentRow);
+  return (await exec.query(`SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC ${pageLimitOffset(limit, offset)}`)).map(toPaymentRow);
 }
 
 export async function getPaymentTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {

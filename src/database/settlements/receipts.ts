@@ -157,6 +157,7 @@ async function writeSettlementsAndVoucher(
   receiptNo: string | null,
   settlements: readonly SettlementLine[],
   lines: VoucherLineInput[],
+  madeAt: string,
 ): Promise<void> {
   for (const s of settlements) {
     await cc._insertWithDirty('receipt_settlements', { receipt_id: id, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '' }, { txn });
@@ -166,6 +167,7 @@ async function writeSettlementsAndVoucher(
     description: `Auto-generated for Receipt ${receiptNo ?? `#${id}`}`,
     source: { column: 'receipt_id', id },
     lines,
+    madeAt,
   });
 }
 
@@ -182,8 +184,9 @@ export async function insertReceipt(
   await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
   const receiptNo = await freeReceiptNo(txn, record.receipt_no, null, options.numberFromSeries === true);
-  const id = await cc._insertWithDirty('receipts', receiptValues(record, receiptNo, nowIso), { txn });
-  await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines);
+  const values = receiptValues(record, receiptNo, nowIso);
+  const id = await cc._insertWithDirty('receipts', values, { txn });
+  await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines, String(values['created_timestamp']));
   return id;
 }
 
@@ -207,7 +210,7 @@ export async function updateReceipt(
   await txn.delete('receipt_settlements', 'receipt_id = ?', [id]);
   await recordDeletedRows(txn, 'receipt_settlements', old.map((r) => Number(r.id)), nowIso);
   await cc._updateWithDirty('receipts', { ...receiptValues(record, receiptNo, nowIso), created_timestamp: nowIso }, 'id = ?', [id], { txn });
-  await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines);
+  await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines, nowIso);
 }
 
 /** Deletes a receipt with its settlements and vouchers; every row removed goes to the outbox. */
@@ -271,7 +274,7 @@ export async function getReceipt(exec: SqlExecutor, id: number): Promise<{ recei
 
 /** A page of receipts, newest first. */
 export async function getAllReceipts(exec: SqlExecutor, limit = -1, offset = 0): Promise<ReceiptRow[]> {
-  return (await exec.query(`SELECT * FROM receipts ORDER BY receipt_date DESC, id DESC ${pageLimitOffset(limit, offset)}`)).map(toReceiptRow);
+  return (await exec.query(`SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC ${pageLimitOffset(limit, offset)}`)).map(toReceiptRow);
 }
 
 export async function getReceiptTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {

@@ -4,7 +4,7 @@ import { toLocalIso } from '../../utils/dateTime';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { describeError } from '../../utils/errors';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
-import type { Database, SqlExecutor, Transaction } from '../driver/types';
+import type { SqlExecutor, Transaction } from '../driver/types';
 import { readGLMapping } from '../ledger/glMappings';
 import { previewPair, type GLPreviewLine } from '../ledger/glPreview';
 import { AMOUNT_LIMIT } from '../ledger/posting';
@@ -155,54 +155,53 @@ export async function createOrUpdateStockJV(
   }
 }
 
-export async function saveOrUpdateMonthlyStock(db: Database, values: MonthlyStockValues): Promise<void> {
+/** Saves a month's stock values and the vouchers of it and its neighbours, in the caller's transaction. */
+export async function saveOrUpdateMonthlyStock(txn: Transaction, values: MonthlyStockValues): Promise<void> {
   const { monthYear } = values;
   parseMonth(monthYear);
   const opening = checkValue(values.openingStockValue, 'opening stock value');
   const closing = values.closingStockValue == null ? null : checkValue(values.closingStockValue, 'closing stock value');
 
-  await db.transaction(async (txn) => {
-    const row = await findMonth(txn, monthYear);
-    let stockId: number;
-    const monthValues = { opening_stock_value: opening, closing_stock_value: closing, is_closed: closing === null ? 0 : 1 };
-    if (row) {
-      await updateWithDirty(txn, 'monthly_stock', monthValues, 'id = ?', [row.id]);
-      stockId = Number(row.id);
-    } else {
-      stockId = await insertWithDirty(txn, 'monthly_stock', {
-        month_year: monthYear,
-        start_date: `${monthYear}-01`,
-        ...monthValues,
-        is_partial_month: 0,
-        created_date: toLocalIso(now()),
-      });
-    }
-    await createOrUpdateStockJV(txn, stockId, monthYear, closing, opening);
+  const row = await findMonth(txn, monthYear);
+  let stockId: number;
+  const monthValues = { opening_stock_value: opening, closing_stock_value: closing, is_closed: closing === null ? 0 : 1 };
+  if (row) {
+    await updateWithDirty(txn, 'monthly_stock', monthValues, 'id = ?', [row.id]);
+    stockId = Number(row.id);
+  } else {
+    stockId = await insertWithDirty(txn, 'monthly_stock', {
+      month_year: monthYear,
+      start_date: `${monthYear}-01`,
+      ...monthValues,
+      is_partial_month: 0,
+      created_date: toLocalIso(now()),
+    });
+  }
+  await createOrUpdateStockJV(txn, stockId, monthYear, closing, opening);
 
-    // The neighbours follow in the same transaction, and their vouchers with them.
-    if (closing !== null) {
-      const next = await findMonth(txn, nextMonthOf(monthYear));
-      if (next) {
-        await updateWithDirty(txn, 'monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [next.month_year]);
-        if (storedValue(next.opening_stock_value) !== closing) {
-          await createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing);
-        }
+  // The neighbours follow in the same transaction, and their vouchers with them.
+  if (closing !== null) {
+    const next = await findMonth(txn, nextMonthOf(monthYear));
+    if (next) {
+      await updateWithDirty(txn, 'monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [next.month_year]);
+      if (storedValue(next.opening_stock_value) !== closing) {
+        await createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing);
       }
     }
-    const previous = await findMonth(txn, previousMonthOf(monthYear));
-    if (previous) {
-      await updateWithDirty(txn, 'monthly_stock', { closing_stock_value: opening }, 'month_year = ?', [previous.month_year]);
-      if (storedValue(previous.closing_stock_value) !== opening) {
-        await createOrUpdateStockJV(
-          txn,
-          Number(previous.id),
-          previous.month_year,
-          opening,
-          storedValue(previous.opening_stock_value) ?? 0,
-        );
-      }
+  }
+  const previous = await findMonth(txn, previousMonthOf(monthYear));
+  if (previous) {
+    await updateWithDirty(txn, 'monthly_stock', { closing_stock_value: opening }, 'month_year = ?', [previous.month_year]);
+    if (storedValue(previous.closing_stock_value) !== opening) {
+      await createOrUpdateStockJV(
+        txn,
+        Number(previous.id),
+        previous.month_year,
+        opening,
+        storedValue(previous.opening_stock_value) ?? 0,
+      );
     }
-  });
+  }
 }
 
 export async function getStockEntryGLPreview(db: SqlExecutor, openingStockValue: number, closingStockValue?: number | null): Promise<GLPreviewLine[]> {

@@ -99,6 +99,13 @@ export async function readDeletedRows(exec: SqlExecutor): Promise<DeletedRowReco
   return exec.query<DeletedRowRecord>('SELECT id, table_name, row_key, deleted_at FROM sync_deleted_rows ORDER BY id');
 }
 
+/** How many deletions of the given tables wait for an upload. */
+export async function countDeletedRows(exec: SqlExecutor, tables: readonly string[]): Promise<number> {
+  if (tables.length === 0) return 0;
+  const rows = await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM sync_deleted_rows WHERE table_name IN (${tables.map(() => '?').join(', ')})`, tables);
+  return Number(rows[0]?.n ?? 0);
+}
+
 /** Removes the records up to and including `upToId` (those an upload has carried). */
 export async function clearDeletedRows(exec: SqlExecutor, upToId: number): Promise<void> {
   await exec.rawDelete('DELETE FROM sync_deleted_rows WHERE id <= ?', [upToId]);

@@ -11,6 +11,7 @@ import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeepi
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
 import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 
 /** Parents before children. */
 export const IMPORT_ORDER: readonly string[] = [
@@ -248,6 +249,8 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
         for (const e of extras) await txn.execute(e.sql);
       }
     });
+    // Rows the file gave without their creation time (an older phone's) take it from their documents.
+    for (const fill of [FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES]) await txn.execute(fill);
     const problems: string[] = [];
     for (const name of ordered) {
       const broken = await txn.query<{ table: string; parent: string }>(`PRAGMA foreign_key_check(${quoteIdent(name)})`);

@@ -124,6 +124,22 @@ export async function recordSyncFile(exec: SqlExecutor, record: SyncFileRecord):
   );
 }
 
+/** A Drive file as the status names it: its name and when this file recorded it (local time). */
+export interface SyncFileSeen {
+  name: string;
+  at: string;
+}
+
+/** The file of these origins recorded last, or null. */
+export async function lastSyncFile(exec: SqlExecutor, origins: readonly SyncFileOrigin[]): Promise<SyncFileSeen | null> {
+  const rows = await exec.query<{ name: string | null; file_id: string; recorded_at: string }>(
+    `SELECT name, file_id, recorded_at FROM ${SYNC_FILES_TABLE} WHERE origin IN (${origins.map(() => '?').join(', ')}) ORDER BY recorded_at DESC, file_id DESC LIMIT 1`,
+    origins,
+  );
+  const row = rows[0];
+  return row ? { name: row.name ?? row.file_id, at: row.recorded_at } : null;
+}
+
 /**
  * The files this file has settled: a file set aside only because an older app could not read its
  * version is left out once this app reads it, so it is applied after the update.

@@ -134,7 +134,7 @@ function JvListBody() {
     const last = shown.rows[shown.rows.length - 1];
     if (!last) return;
     try {
-      const more = await db.getJournalVouchersPage(VOUCHER_PAGE_SIZE, { date: String(last.date), id: Number(last.id) });
+      const more = await db.getJournalVouchersPage(VOUCHER_PAGE_SIZE, { date: String(last.date), created_timestamp: String(last.created_timestamp), id: Number(last.id) });
       if (!isMounted()) return;
       setRead((now) => (now === shown ? { kind: 'done', rows: [...shown.rows, ...more], hasMore: more.length === VOUCHER_PAGE_SIZE } : now));
     } catch (error) {

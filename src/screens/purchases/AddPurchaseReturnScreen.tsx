@@ -1,14 +1,12 @@
 import { IonButton, IonCheckbox, IonContent, IonDatetime, IonFooter, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonInput, IonModal, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
 import { arrowUndoOutline, businessOutline, calendarOutline, closeOutline, createOutline, receiptOutline, saveOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { fromCents } from '../../database/expenses/expenseRules';
 import type { PurchaseListRow } from '../../database/expenses/expenseTypes';
 import type { PurchaseReturnItem, ReturnablePurchaseItem } from '../../database/expenses/purchaseReturns';
 import { now } from '../../platform/platform';
-import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { describeError } from '../../utils/errors';
@@ -18,6 +16,7 @@ import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
+import { filterPurchases, returnTotal, typedReturnQuantity } from './purchaseReturnRules';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
 
@@ -26,17 +25,14 @@ const PICKER_PAGE = 40;
 interface ReturnLine extends ReturnablePurchaseItem {
   return_quantity: number;
   is_selected: boolean;
+  /** What the quantity field shows. */
+  quantity_text: string;
 }
 
-/** The value of the ticked lines: each returned quantity at its line's net unit amount, in cents. */
-export function returnTotal(lines: readonly ReturnLine[]): number {
-  return fromCents(lines.filter((l) => l.is_selected).reduce((s, l) => s + toCents(l.return_quantity * l.net_unit_amount), 0));
-}
-
-export function filterPurchases(rows: readonly PurchaseListRow[], search: string): PurchaseListRow[] {
-  const q = search.toLowerCase();
-  if (q === '') return [...rows];
-  return rows.filter((r) => [r.inv_ref_no, r.supplier_name, r.expense_category].some((v) => (v ?? '').toLowerCase().includes(q)));
+/** Puts a text into an ion-input at once, whatever React last gave it. */
+function showInField(field: EventTarget | null, text: string) {
+  const input = field as HTMLIonInputElement | null;
+  if (input && input.value !== text) input.value = text;
 }
 
 function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (row: PurchaseListRow | null) => void }) {
@@ -69,7 +65,7 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
-      <IonSearchbar placeholder="Search by Invoice No, Supplier or Category" value={search} debounce={0} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="purchase-picker-search" />
+      <IonSearchbar placeholder="Search by Invoice No, Supplier or Category" value={search} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="purchase-picker-search" />
       <IonContent>
         {rows === null ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
@@ -118,6 +114,12 @@ function PurchaseReturn() {
   const [purchase, setPurchase] = useState<PurchaseListRow | null>(null);
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [lines, setLines] = useState<ReturnLine[]>([]);
+  // Every key commits here at once, so a tap that follows the last key reads what the field shows.
+  const linesRef = useRef(lines);
+  const putLines = (next: ReturnLine[]) => {
+    linesRef.current = next;
+    setLines(next);
+  };
   const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState(false);
 
@@ -126,7 +128,7 @@ function PurchaseReturn() {
     try {
       const rows = await db.getExpenseItemsForReturn(id);
       if (!isMounted()) return;
-      setLines(rows.map((r) => ({ ...r, return_quantity: r.returnable_quantity, is_selected: r.returnable_quantity > 0 })));
+      putLines(rows.map((r) => ({ ...r, return_quantity: r.returnable_quantity, is_selected: r.returnable_quantity > 0, quantity_text: shortestDecimalText(r.returnable_quantity) })));
     } catch (error) {
       if (isMounted()) snack.show(`Error loading expense items: ${describeError(error)}`, 'danger');
     } finally {
@@ -134,28 +136,39 @@ function PurchaseReturn() {
     }
   };
 
-  const toggle = (index: number) =>
-    setLines((list) => list.map((l, i) => (i !== index ? l : l.is_selected ? { ...l, is_selected: false, return_quantity: 0 } : { ...l, is_selected: l.returnable_quantity > 0, return_quantity: l.returnable_quantity })));
+  const changeLine = (index: number, change: (l: ReturnLine) => ReturnLine) => putLines(linesRef.current.map((l, i) => (i === index ? change(l) : l)));
 
-  const updateReturnQuantity = (index: number, text: string) => {
-    const value = text.trim() === '' ? 0 : Number(text);
-    const q = Number.isFinite(value) ? value : 0;
-    if (q < 0) {
-      snack.show('Return quantity cannot be negative', 'danger');
+  const toggle = (index: number) =>
+    changeLine(index, (l) =>
+      l.is_selected
+        ? { ...l, is_selected: false, return_quantity: 0, quantity_text: '0.0' }
+        : { ...l, is_selected: l.returnable_quantity > 0, return_quantity: l.returnable_quantity, quantity_text: shortestDecimalText(l.returnable_quantity) },
+    );
+
+  /** Commits each key of a line's quantity field; the field never shows what is not kept. */
+  const updateReturnQuantity = (index: number, field: EventTarget | null, text: string) => {
+    const line = linesRef.current[index];
+    if (!line) return;
+    const typed = typedReturnQuantity(text, line.returnable_quantity, shortestDecimalText);
+    if (!typed) {
+      showInField(field, line.quantity_text);
       return;
     }
-    const line = lines[index]!;
-    let taken = q;
-    if (q > line.returnable_quantity) {
+    if (typed.capped) {
       snack.show(
         line.returnable_quantity === line.quantity
           ? `Return quantity cannot exceed original quantity: ${formatAmount(line.quantity)}`
           : `Return quantity cannot exceed what can still be returned: ${formatAmount(line.returnable_quantity)}`,
         'danger',
       );
-      taken = line.returnable_quantity;
+      showInField(field, typed.text);
     }
-    setLines((list) => list.map((l, i) => (i === index ? { ...l, return_quantity: taken, is_selected: taken > 0 } : l)));
+    changeLine(index, (l) => ({ ...l, return_quantity: typed.quantity, quantity_text: typed.text }));
+  };
+
+  // A field emptied to type a new quantity stays while it is being typed in; left at 0, the line is unticked.
+  const leaveReturnQuantity = (index: number) => {
+    if (linesRef.current[index]?.return_quantity === 0) changeLine(index, (l) => ({ ...l, is_selected: false, quantity_text: '0.0' }));
   };
 
   const total = returnTotal(lines);
@@ -171,7 +184,7 @@ function PurchaseReturn() {
       snack.warning('Please select the original purchase');
       return;
     }
-    const ticked = lines.filter((l) => l.is_selected);
+    const ticked = linesRef.current.filter((l) => l.is_selected);
     if (ticked.length === 0) {
       snack.warning('Please select at least one item to return');
       return;
@@ -282,17 +295,14 @@ function PurchaseReturn() {
                     </div>
                     {l.is_selected && (
                       <IonInput
-                        key={`${l.return_quantity}`}
                         style={{ width: 80, flex: '0 0 80px' }}
                         label="Qty"
                         labelPlacement="stacked"
                         fill="outline"
                         inputmode="decimal"
-                        value={shortestDecimalText(l.return_quantity)}
-                        onIonChange={(e) => {
-                          const text = String(e.detail.value ?? '');
-                          if (/^\d*\.?\d{0,2}$/.test(text)) updateReturnQuantity(i, text);
-                        }}
+                        value={l.quantity_text}
+                        onIonInput={(e) => updateReturnQuantity(i, e.target, String(e.detail.value ?? ''))}
+                        onIonBlur={() => leaveReturnQuantity(i)}
                         data-testid={`return-qty-${i}`}
                       />
                     )}

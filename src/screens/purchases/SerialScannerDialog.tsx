@@ -32,44 +32,60 @@ export function SerialScannerDialog({
 function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount: number; itemName: string; onDone: (serials: string[] | null) => void }) {
   const isMounted = useIsMounted();
   const [serials, setSerials] = useState<string[]>([]);
-  const [entry, setEntry] = useState('');
   const [error, setError] = useState<string | null>(null);
-  // Adds overlap while the database is asked; the list and the ones being checked never hold one twice.
   const listRef = useRef<string[]>([]);
-  const pending = useRef(new Set<string>());
+  // A scanner sends the next serial while the database is still asked about the last one: the adds
+  // run one after another, in the order sent, so the list never holds one twice.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  // The field is read from the element itself: its React state can lag keys sent this fast.
+  const field = useRef<HTMLIonInputElement>(null);
 
   const complete = serials.length >= requiredCount;
   const remaining = requiredCount - serials.length;
 
-  const addSerial = async (serial: string, fromEntry: boolean) => {
-    if (listRef.current.includes(serial) || pending.current.has(serial)) {
-      setError(`Serial "${serial}" already scanned in this session`);
-      return;
-    }
-    pending.current.add(serial);
+  /** A refused typed serial goes back into the field for correcting, selected so that the next scan replaces it. */
+  const giveBack = (serial: string) => {
+    const input = field.current?.querySelector('input');
+    if (!field.current || !input || input.value !== '') return;
+    input.value = serial;
+    field.current.value = serial;
+    if (document.activeElement === input) input.select();
+  };
+
+  const checkSerial = async (serial: string, typed: boolean) => {
+    const refuse = (message: string) => {
+      setError(message);
+      if (typed) giveBack(serial);
+    };
+    if (listRef.current.includes(serial)) return refuse(`Serial "${serial}" already scanned in this session`);
     let unique: boolean;
     try {
       unique = await DatabaseHelper.instance.isSerialNumberUnique(serial);
-    } finally {
-      pending.current.delete(serial);
+    } catch (e) {
+      if (isMounted()) refuse(userMessage(e));
+      return;
     }
     if (!isMounted()) return;
-    if (unique) {
-      listRef.current = [...listRef.current, serial];
-      setSerials(listRef.current);
-      setError(null);
-      if (fromEntry) setEntry('');
-    } else {
-      setError(`Serial Number "${serial}" already exists in stock`);
-    }
+    if (!unique) return refuse(`Serial Number "${serial}" already exists in stock`);
+    listRef.current = [...listRef.current, serial];
+    setSerials(listRef.current);
+    setError(null);
   };
 
-  const addManualSerial = () => {
-    const text = entry.trim();
+  const addSerial = (serial: string, typed: boolean): Promise<void> => {
+    queue.current = queue.current.then(() => checkSerial(serial, typed));
+    return queue.current;
+  };
+
+  /** Takes what the field holds now and empties it at once, so the next serial's keys start afresh. */
+  const addManualSerial = (input: HTMLInputElement | null | undefined) => {
+    const text = (input?.value ?? '').trim();
     if (text === '') {
       setError('Please enter a serial number');
       return;
     }
+    if (input) input.value = '';
+    if (field.current) field.current.value = '';
     void addSerial(text, true);
   };
 
@@ -126,18 +142,20 @@ function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount:
       )}
       <div className="purchase-row" style={{ marginTop: 8 }}>
         <IonInput
+          ref={field}
           label="Enter Serial Number"
           labelPlacement="stacked"
           fill="outline"
           placeholder="Or enter manually"
-          value={entry}
-          onIonInput={(e) => setEntry(String(e.detail.value ?? ''))}
+          enterkeyhint="done"
           onKeyDown={(e) => {
-            if (e.key === 'Enter') addManualSerial();
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            addManualSerial(e.target instanceof HTMLInputElement ? e.target : field.current?.querySelector('input'));
           }}
           data-testid="serial-entry"
         />
-        <IonButton fill="clear" title="Add Serial" onClick={addManualSerial} data-testid="serial-add">
+        <IonButton fill="clear" title="Add Serial" onClick={() => addManualSerial(field.current?.querySelector('input'))} data-testid="serial-add">
           <IonIcon slot="icon-only" icon={addCircleOutline} />
         </IonButton>
       </div>

@@ -13,7 +13,7 @@ import { DatabaseHelper } from '../../database';
 import { log, now, platform } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
 import { describeSyncResult, SyncService } from '../../services/sync/SyncService';
-import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, type DriveInfoSummary } from '../../services/drive/backupRules';
+import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, syncSummaryLines, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -61,7 +61,7 @@ async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
     return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles };
   } catch (error) {
     log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
-    return { syncMetadata: { lastSnapshotTimestamp: null, lastDeltaSyncTimestamp: null, pendingRowsCount: 0 } };
+    return { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } };
   }
 }
 
@@ -79,7 +79,7 @@ function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
       <IonIcon slot="start" icon={cloudUploadOutline} />
       <IonLabel className="ion-text-wrap">
         <h2>Backup to Google Drive</h2>
-        <p style={{ fontSize: 11, whiteSpace: 'pre-line' }} data-testid="drive-summary">
+        <p style={{ fontSize: 11, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }} data-testid="drive-summary">
           {lines.join('\n')}
         </p>
         {(summary?.refusedFiles ?? []).map((name) => (
@@ -229,7 +229,13 @@ function SettingsContent() {
       syncingRef.current = false;
     }
   };
-  const _viewLastSyncResult = () => setSyncLog({ title: 'Last sync result', text: SyncService.instance.getLastSyncLog() });
+  const _viewLastSyncResult = async () => {
+    const sync = SyncService.instance;
+    let text = sync.getLastSyncLog();
+    // Without a run in this process the log is empty: the status of the company file says what went before.
+    if (sync.syncLogLines().length === 0) text = [text, '', ...syncSummaryLines(await sync.getSyncMetadata(), now().getTime())].join('\n');
+    if (isShown()) setSyncLog({ title: 'Last sync result', text });
+  };
 
   // ── the backup method ──
   const [method, setMethod] = useState<'realtime' | 'data_saver'>('realtime');
@@ -381,7 +387,7 @@ function SettingsContent() {
           <Tile icon={informationCircleOutline} title="App Version" subtitle={platform.config.appVersion} />
           <DriveTile key={refreshCounter} busy={backingUp} onTap={() => void _performBackup()} />
           <Tile icon={syncOutline} title="Sync now from Drive" subtitle="Pull latest data from Google Drive (e.g. after changes on web/laptop)" onClick={() => void _syncNowFromDrive()} testId="sync-now-tile" />
-          <Tile icon={documentTextOutline} title="View last sync result" subtitle="See what happened during the last sync (no ADB needed)" onClick={_viewLastSyncResult} testId="sync-log-tile" />
+          <Tile icon={documentTextOutline} title="View last sync result" subtitle="See what happened during the last sync (no ADB needed)" onClick={() => void _viewLastSyncResult()} testId="sync-log-tile" />
           <IonCard data-testid="backup-method-card">
             <IonCardContent>
               <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 8 }}>

@@ -60,7 +60,7 @@ function CashTransactionListBody() {
       const no = readNo.current;
       const last = read.rows[read.rows.length - 1]!;
       try {
-        const next = await db.getCashTransactionsPage(PAGE, { date: last.date, id: Number(last.id) });
+        const next = await db.getCashTransactionsPage(PAGE, { date: last.date, created_timestamp: last.created_timestamp, id: Number(last.id) });
         if (isMounted() && no === readNo.current) setRead({ kind: 'done', rows: [...read.rows, ...next], more: next.length === PAGE });
       } catch {
         // The next scroll tries again.

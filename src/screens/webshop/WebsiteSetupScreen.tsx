@@ -3,7 +3,7 @@ import {
   IonSpinner, IonTextarea, IonToolbar, useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
-  addOutline, arrowBack, checkmarkCircle, chevronDown, cloudUploadOutline, cubeOutline, ellipseOutline, eyeOutline, imageOutline, linkOutline, locateOutline,
+  addOutline, arrowBack, checkmarkCircle, chevronDown, cloudUploadOutline, ellipseOutline, eyeOutline, imageOutline, linkOutline, locateOutline,
   mapOutline, qrCodeOutline, saveOutline, timeOutline, trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -25,6 +25,9 @@ import { useText } from './useText';
 import { absoluteApiBase, effectiveSellingPrice, previewDocument, siteDocument, type QuickLink, type ShopItem, type WebsiteForm } from './websiteForm';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
+import { GreyPictureBox } from '../../widgets/pictures/GreyPictureBox';
+import { PlatformImage } from '../../widgets/pictures/PlatformImage';
+import { LogoPreview } from './LogoPreview';
 import './webshop.css';
 
 const EMPTY_FORM: WebsiteForm = {
@@ -57,6 +60,13 @@ const toTime = (value: string): TimeOfDay | null => {
   const m = /^(\d{1,2}):(\d{2})$/.exec(value);
   return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
 };
+/** A success story's screenshot, or a grey box when it cannot be loaded. */
+function StoryPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <GreyPictureBox size={80} kind="broken" />;
+  return <img src={url} alt="" className="ws-thumb" style={{ width: 80, height: 80 }} onError={() => setFailed(true)} />;
+}
+
 const timeValue = (t?: TimeOfDay) => (t ? `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}` : '');
 
 function SetupBody() {
@@ -529,12 +539,6 @@ function SetupBody() {
       />
     );
 
-  const logoPreview = () => {
-    if (newLogo) return <img className="ws-thumb" style={{ width: 56, height: 56 }} src={URL.createObjectURL(new Blob([new Uint8Array(newLogo)], { type: 'image/jpeg' }))} alt="" />;
-    if (logoUrl && /^https?:\/\//.test(logoUrl)) return <img className="ws-thumb" style={{ width: 56, height: 56 }} src={logoUrl} alt="" />;
-    return <IonIcon icon={imageOutline} style={{ fontSize: 56 }} />;
-  };
-
   const lat = parseDecimal(form.latitude);
   const lng = parseDecimal(form.longitude);
   const mapLink = mapLinkOf(lat, lng, form.address);
@@ -589,7 +593,9 @@ function SetupBody() {
           </IonSelect>
 
           <IonItem button detail={false} lines="none" onClick={() => void _pickLogo()} data-testid="ws-logo">
-            <div slot="start">{logoPreview()}</div>
+            <div slot="start">
+              <LogoPreview newLogo={newLogo} logoUrl={logoUrl} />
+            </div>
             <IonLabel>
               <h3>{t('Logo (≤200KB)')}</h3>
               {newLogo ? <p>{(newLogo.length / 1024).toFixed(1)} KB</p> : logoUrl ? <p>Uploaded</p> : null}
@@ -698,8 +704,12 @@ function SetupBody() {
                     _markDirty();
                   }}
                 />
-                <div className="ws-thumb" style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', marginRight: 8 }}>
-                  <IonIcon icon={item.image_path || item.image_drive_file_id ? imageOutline : cubeOutline} />
+                <div className="ws-thumb" style={{ width: 40, height: 40, marginRight: 8, overflow: 'hidden', flex: '0 0 auto' }}>
+                  {item.image_path || item.image_drive_file_id ? (
+                    <PlatformImage imagePath={item.image_path} driveFileId={item.image_drive_file_id} width={40} height={40} fit="cover" placeholder={<GreyPictureBox size={40} kind="broken" />} />
+                  ) : (
+                    <GreyPictureBox size={40} kind="none" />
+                  )}
                 </div>
                 <IonLabel>
                   <h3>{item.name ?? ''}</h3>
@@ -736,7 +746,7 @@ function SetupBody() {
           <h4>{t('Success stories (screenshots, max 5)')}</h4>
           {form.stories.map((url, i) => (
             <div key={url} className="ws-row" style={{ marginBottom: 6 }} data-testid="ws-story">
-              <img src={url} alt="" className="ws-thumb" style={{ width: 80, height: 80 }} />
+              <StoryPicture url={url} />
               <span style={{ flex: 1 }}>Screenshot {i + 1}</span>
               <IonButton fill="clear" color="danger" aria-label="Remove" onClick={() => edit({ stories: formRef.current.stories.filter((s) => s !== url) })}>
                 <IonIcon slot="icon-only" icon={trashOutline} />

@@ -1,6 +1,9 @@
 import { DatabaseHelper } from '../../database';
 import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
-import { DriveClient, GoogleAuthClient, driveQuery, resolveDriveBase, type DriveFile } from '../../platform/driveClient';
+import { DriveClient, GoogleAuthClient, MULTIPART_MAX, bytesSource, driveQuery, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
+import { Sha256 } from '../../utils/sha256';
+import { downloadInPieces, uploadFrom, uploadResumable, type DriveCall, type TransferOptions } from './driveTransfers';
+import { withBackoff, realTiming, type RetryTiming } from '../../platform/driveRetry';
 import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
 import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../../utils/dateTime';
@@ -182,11 +185,62 @@ export class GoogleDriveService {
     if (!(await this.authenticate())) throw new Error('Authentication failed. Please sign in again.');
   }
 
-  /** The authorised Drive client, signing in silently when there is none. */
-  async getDriveApiForSync(): Promise<DriveClient> {
+  /**
+   * Drive as the synchronisation, the pictures and the backups reach it: each call goes to the
+   * client of the moment and, after an authentication failure (an expired token), once more on a
+   * fresh token.
+   */
+  readonly drive: DriveFiles = {
+    createFile: (metadata, bytes, contentType) =>
+      bytes.length > MULTIPART_MAX ? uploadResumable(this.call, metadata, bytesSource(bytes), this.transfers, contentType) : this._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
+    listFiles: (options) => this._handleAuthError(() => this.paced.listFiles(options)),
+    getFile: (id, fields) => this._handleAuthError(() => this.paced.getFile(id, fields)),
+    downloadMedia: (id) => this._handleAuthError(() => this.paced.downloadMedia(id)),
+    deleteFile: (id) => this._handleAuthError(() => this.paced.deleteFile(id)),
+  };
+
+  /** How long the backoff after a rate limit or an unavailable Drive waits (tests wait no real time). */
+  retryTiming: RetryTiming = realTiming;
+
+  /** Bytes per chunk of a resumable upload and per range of a download (a multiple of 256 KiB). */
+  transferChunkSize = 4 * 1024 * 1024;
+
+  private get transfers(): TransferOptions {
+    return { chunkSize: this.transferChunkSize, log: (line) => log(`GoogleDriveService: ${line}`) };
+  }
+
+  /** One request on the client of the moment, tried again after a rate limit and once on a fresh token. */
+  private readonly call: DriveCall = (request) => this._handleAuthError(() => this.backoff(() => request(this.api)));
+
+  private backoff<T>(work: () => Promise<T>): Promise<T> {
+    return withBackoff(work, this.retryTiming, undefined, (error, ms) => log(`GoogleDriveService: Drive asked to wait (${describeError(error)}); trying again in ${ms} ms`));
+  }
+
+  /** The client of the moment, each call tried again after a rate limit or a 5xx. */
+  private readonly paced: DriveFiles = {
+    createFile: (metadata, bytes, contentType) => this.backoff(() => this.api.createFile(metadata, bytes, contentType)),
+    listFiles: (options) => this.backoff(() => this.api.listFiles(options)),
+    getFile: (id, fields) => this.backoff(() => this.api.getFile(id, fields)),
+    downloadMedia: (id) => this.backoff(() => this.api.downloadMedia(id)),
+    deleteFile: (id) => this.backoff(() => this.api.deleteFile(id)),
+  };
+
+  /** Drive for the synchronisation (see `drive`), signing in silently when there is no client. */
+  async getDriveApiForSync(): Promise<DriveFiles> {
     if (!this._driveApi && !(await this.authenticate())) throw new Error('Authentication required for Drive API access');
     if (!this._driveApi) throw new Error('Drive API not available after authentication');
-    return this._driveApi;
+    return this.drive;
+  }
+
+  /** A token good for the whole of a long request: asked for before it, not after a 401. */
+  private async freshToken(): Promise<void> {
+    const account = this._currentUser;
+    if (!account) return;
+    try {
+      await this._refreshDriveApi(account);
+    } catch (error) {
+      log(`GoogleDriveService: Could not renew the token before the upload: ${describeError(error)}`);
+    }
   }
 
   private async requireClient(message: string): Promise<void> {
@@ -385,6 +439,31 @@ export class GoogleDriveService {
     return calculateHash(bytes);
   }
 
+  /** Size and SHA-256 of a consistent copy of the open database, read in ranges. */
+  private async databaseDigest(): Promise<{ size: number; hash: string }> {
+    const copy = await this.openDatabaseCopy();
+    try {
+      return { size: copy.size, hash: await this.digestOf(copy) };
+    } finally {
+      await copy.close();
+    }
+  }
+
+  private async openDatabaseCopy() {
+    try {
+      return await DatabaseHelper.instance.openDatabaseCopy();
+    } catch (error) {
+      log(`GoogleDriveService: Error reading database: ${describeError(error)}`);
+      throw new Error(`Failed to read database file: ${describeError(error)}`);
+    }
+  }
+
+  private async digestOf(source: { size: number; read(offset: number, length: number): Promise<Uint8Array> }): Promise<string> {
+    const hash = new Sha256();
+    for (let at = 0; at < source.size; at += this.transferChunkSize) hash.update(await source.read(at, this.transferChunkSize));
+    return hash.hex();
+  }
+
   _formatBytes(n: number): string {
     return formatBytes(n);
   }
@@ -430,20 +509,29 @@ export class GoogleDriveService {
         log(`GoogleDriveService: Backup blocked - Drive account ${mismatch ?? 'unknown'} is not the app user ${userEmail}`);
         throw new Error(`CRITICAL: Google Drive account (${mismatch ?? 'unknown'}) does not match app user (${userEmail}). Please sign in with the correct Google account.`);
       }
-      const bytes = await this._getDatabaseBytes();
+      // A copy read in ranges: the file is never held whole, and goes up in chunks above 5 MB.
+      const copy = await this.openDatabaseCopy();
+      let file: DriveFile;
+      let hash: string;
       const at = now();
       const name = backupFileName(company.id, company.companyCode, at);
-      const file = await this.api.createFile({ name, description: backupDescription(at) }, bytes);
+      try {
+        hash = await this.digestOf(copy);
+        await this.freshToken();
+        file = await uploadFrom(this.call, { name, description: backupDescription(at) }, copy, this.transfers);
+      } finally {
+        await copy.close();
+      }
       if (!file.id) throw new Error('Upload failed: No file ID returned from Google Drive');
-      const hash = await calculateHash(bytes);
+      const size = copy.size;
       const prefs = platform.preferences;
       const key = (base: string) => companyPrefsKey(base, company.companyCode);
       await prefs.setString(key(LAST_BACKUP_TIMESTAMP), toLocalIso(at));
       await prefs.setString(key(LAST_BACKUP_FILE_ID), file.id);
       await prefs.setString(key(LAST_BACKUP_FILENAME), name);
       await prefs.setString(key(LAST_BACKUP_DB_HASH), hash);
-      await prefs.setInt(key(LAST_BACKUP_DB_SIZE), bytes.length);
-      log(`GoogleDriveService: Backup uploaded: ${name} (${bytes.length} bytes)`);
+      await prefs.setInt(key(LAST_BACKUP_DB_SIZE), size);
+      log(`GoogleDriveService: Backup uploaded: ${name} (${size} bytes)`);
       await this.cleanupOldMarvolentaFiles().catch((error: unknown) => log(`GoogleDriveService: Cleanup failed: ${describeError(error)}`));
       return file.id;
     });
@@ -479,8 +567,10 @@ export class GoogleDriveService {
     }
     const fields = 'files(id, name, modifiedTime, size, mimeType)';
     // Every page of the listing: a company with many backups still finds its newest.
-    let files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`);
-    if (files.length === 0) files = await listAllPages(this.api, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`);
+    // Drive matches word prefixes without case (Comp1 finds Comp12): only the exact form counts.
+    const exact = (f: DriveFile) => (f.name ?? '').startsWith(prefix);
+    let files = (await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`)).filter(exact);
+    if (files.length === 0) files = (await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`)).filter(exact);
     const out: DriveBackup[] = [];
     for (const f of files) {
       const name = f.name ?? '';
@@ -497,7 +587,7 @@ export class GoogleDriveService {
 
   async downloadBackup(fileId: string): Promise<Uint8Array> {
     await this.requireClient('Authentication required to download backup');
-    return this._handleAuthError(() => this.api.downloadMedia(fileId));
+    return this.drive.downloadMedia(fileId);
   }
 
   /**
@@ -512,7 +602,7 @@ export class GoogleDriveService {
   private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
-      const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
+      const meta = await this.drive.getFile(fileId, 'id,name,size');
       const name = meta.name ?? '';
       const fileCode = extractCompanyCodeFromFilename(name);
       const company = await CompanyManager.instance.getCurrentCompany();
@@ -521,9 +611,16 @@ export class GoogleDriveService {
         throw new Error(`CRITICAL: Backup belongs to different company (code: ${fileCode}). Cannot restore to current company (code: ${company.companyCode}).`);
       }
       onStage?.('download');
-      const bytes = await this.downloadBackup(fileId);
-      if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
-      await DatabaseHelper.instance.replaceCurrentFileWith(bytes, { what: 'The backup', onStage });
+      const size = Number(meta.size);
+      if (meta.size !== undefined && size === 0) throw new Error('Downloaded backup file is empty');
+      if (Number.isSafeInteger(size) && size > MULTIPART_MAX) {
+        // Read in ranges straight into the scratch file of the restore.
+        await DatabaseHelper.instance.replaceCurrentFileWith({ size, pieces: downloadInPieces(this.call, fileId, size, this.transfers) }, { what: 'The backup', onStage });
+      } else {
+        const bytes = await this.downloadBackup(fileId);
+        if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
+        await DatabaseHelper.instance.replaceCurrentFileWith(bytes, { what: 'The backup', onStage });
+      }
       try {
         const { tables, sales } = await DatabaseHelper.instance.describeOpenFile();
         log(`GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`);
@@ -550,9 +647,7 @@ export class GoogleDriveService {
       const last = parseIsoDateTime(stamp);
       if (!last) throw new Error(`Invalid date format: ${stamp}`);
       const since = now().getTime() - last.getTime();
-      const bytes = await this._getDatabaseBytes();
-      const dbSize = bytes.length;
-      const hash = await calculateHash(bytes);
+      const { size: dbSize, hash } = await this.databaseDigest();
       let changed = !storedHash || storedHash !== hash;
       if (changed || now().getTime() - this.lastHashLog > HASH_LOG_INTERVAL_MS) {
         this.lastHashLog = now().getTime();
@@ -615,7 +710,7 @@ export class GoogleDriveService {
       const modified = await DatabaseHelper.instance.getLastModificationTime();
       if (!modified) return true;
       if (Math.trunc((now().getTime() - modified.getTime()) / 3_600_000) >= 1) return false;
-      const hash = await calculateHash(await this._getDatabaseBytes());
+      const { hash } = await this.databaseDigest();
       return hash !== (await prefs.getString(await this.prefsKey(LAST_BACKUP_DB_HASH)));
     } catch (error) {
       log(`GoogleDriveService: Error checking auto-backup: ${describeError(error)}`);
@@ -653,7 +748,7 @@ export class GoogleDriveService {
     if (!this._driveApi) return [];
     try {
       const q = driveQuery`trashed=false and ((name contains ${'Marvolenta_Snapshot_'}) or (name contains ${'Marvolenta_Delta_'}) or (name contains ${'Marvolenta_Backup_'}))`;
-      const files = await this._handleAuthError(() => listAllPages(this.api, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
+      const files = await this._handleAuthError(() => listAllPages(this.paced, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
       return files.filter((f) => !isPictureFile(f));
     } catch (error) {
       log(`GoogleDriveService: Error listing files for cleanup: ${describeError(error)}`);
@@ -677,7 +772,7 @@ export class GoogleDriveService {
       let deleted = 0;
       for (const f of doomed) {
         try {
-          await this.api.deleteFile(f.id);
+          await this.drive.deleteFile(f.id);
           deleted++;
         } catch (error) {
           log(`GoogleDriveService: Could not delete ${f.name ?? f.id}: ${describeError(error)}`);
@@ -693,20 +788,20 @@ export class GoogleDriveService {
   readonly pictureDrive = {
     upload: async (name: string, description: string, bytes: Uint8Array): Promise<string | null> => {
       if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');
-      const api = await this.getDriveApiForSync();
-      return (await this._handleAuthError(() => api.createFile({ name, description }, bytes))).id ?? null;
+      const drive = await this.getDriveApiForSync();
+      return (await drive.createFile({ name, description }, bytes)).id ?? null;
     },
     download: async (fileId: string): Promise<Uint8Array> => {
       if (!(await this.authenticate())) throw new Error('Google Drive authentication failed');
       await this.getDriveApiForSync();
-      return this._handleAuthError(() => this.api.downloadMedia(fileId));
+      return this.drive.downloadMedia(fileId);
     },
     remove: async (fileId: string): Promise<void> => {
       await this.getDriveApiForSync();
       // Only pictures are deleted this way: a backup's id must not remove the backup.
-      const meta = await this._handleAuthError(() => this.api.getFile(fileId, 'id,name'));
+      const meta = await this.drive.getFile(fileId, 'id,name');
       if (!(meta.name ?? '').startsWith('item_')) throw new Error(`Not a picture file: ${meta.name ?? fileId}`);
-      await this._handleAuthError(() => this.api.deleteFile(fileId));
+      await this.drive.deleteFile(fileId);
     },
   };
 

@@ -161,18 +161,24 @@ export function isPictureFile(file: { name?: string; mimeType?: string }): boole
   return ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) || (file.mimeType ?? '').startsWith('image/');
 }
 
-/** The synchronisation's part of the Drive tile. */
+/** A Drive file as the synchronisation's status names it: its name and when it was recorded (local time). */
+export interface SyncFileLine {
+  name: string;
+  at: string;
+}
+
+/** The synchronisation's part of the Drive tile, all of it from the company file. */
 export interface SyncMetadataLines {
-  lastSnapshotTimestamp?: string | null;
-  lastDeltaSyncTimestamp?: string | null;
+  lastUpload?: SyncFileLine | null;
+  lastApplied?: SyncFileLine | null;
   pendingRowsCount?: number;
 }
 
-/** "Last snapshot: 2 hours ago", "…: Never", "…: Available" for a time that does not parse. */
-function sinceLine(label: string, stamp: string | null | undefined, nowMs: number): string {
-  if (stamp === null || stamp === undefined) return `${label}: Never`;
-  const at = /^\d{4}-\d{2}-\d{2}T/.test(stamp) ? parseLocalOrZoned(stamp) : null;
-  return at === null ? `${label}: Available` : `${label}: ${formatTimeSinceBackup(nowMs - at)}`;
+/** "Last upload: 2 hours ago - name", "…: none yet"; a time that does not parse is shown as stored. */
+function fileLine(label: string, file: SyncFileLine | null | undefined, nowMs: number): string {
+  if (!file) return `${label}: none yet`;
+  const at = /^\d{4}-\d{2}-\d{2}T/.test(file.at) ? parseLocalOrZoned(file.at) : null;
+  return `${label}: ${at === null ? file.at : formatTimeSinceBackup(nowMs - at)} - ${file.name}`;
 }
 
 function parseLocalOrZoned(stamp: string): number | null {
@@ -184,12 +190,12 @@ function parseLocalOrZoned(stamp: string): number | null {
   return Number.isNaN(at) ? null : at;
 }
 
-/** The tile's synchronisation lines: last snapshot, last delta upload, rows waiting. */
+/** The tile's synchronisation lines: the last upload, the last file applied here, the rows waiting. */
 export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string[] {
   const pending = meta.pendingRowsCount ?? 0;
   return [
-    sinceLine('Last snapshot', meta.lastSnapshotTimestamp, nowMs),
-    sinceLine('Last delta sync', meta.lastDeltaSyncTimestamp, nowMs),
+    fileLine('Last upload', meta.lastUpload, nowMs),
+    fileLine('Last file applied', meta.lastApplied, nowMs),
     pending < 1 ? '✓ All synced' : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync`,
   ];
 }
@@ -208,18 +214,21 @@ export interface DriveInfoSummary {
   } | null;
 }
 
-/** The Drive tile's subtitle lines. */
+/**
+ * The Drive tile's subtitle lines: the synchronisation's (from the company file), then the
+ * whole-database backup's, called the full backup so that neither reads as the other.
+ */
 export function driveSummaryLines(summary: DriveInfoSummary, nowMs: number = Date.now()): string[] {
   const lines: string[] = [];
   if (summary.email) lines.push(`Signed in: ${summary.email}`);
   if (summary.syncMetadata) lines.push(...syncSummaryLines(summary.syncMetadata, nowMs));
   const status = summary.backupStatus;
   if (!status) {
-    lines.push(summary.backupInfo ? `Last backup: ${summary.backupInfo}` : '(Auto after first login)');
+    lines.push(summary.backupInfo ? `Last full backup: ${summary.backupInfo}` : '(Auto after first login)');
     return lines;
   }
   if (status.hasBackup === true) {
-    lines.push(`Last backup: ${formatTimeSinceBackup(status.timeSinceBackupMs)}`);
+    lines.push(`Last full backup: ${formatTimeSinceBackup(status.timeSinceBackupMs)}`);
     if (status.dbSizeFormatted) lines.push(`DB: ${status.dbSizeFormatted}`);
     if (status.dbChanged !== true) {
       lines.push('✓ In sync with backup');
@@ -237,7 +246,7 @@ export function driveSummaryLines(summary: DriveInfoSummary, nowMs: number = Dat
     }
     return lines;
   }
-  lines.push('No backup yet');
+  lines.push('No full backup yet');
   if (status.dbSizeFormatted) lines.push(`DB: ${status.dbSizeFormatted}`);
   return lines;
 }

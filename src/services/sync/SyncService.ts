@@ -8,9 +8,8 @@ import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../data
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
 import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
-import { LOCAL_ONLY_TABLES } from '../../database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
-import { quoteIdent } from '../../database/driver/sqlText';
+import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
@@ -35,14 +34,21 @@ export interface PendingDeletes {
 /** The end of a start-up synchronisation; it carries no data. */
 export class SyncStartupResult {}
 
-/** What the settings screen's Drive tile shows of the synchronisation. */
+/** What the settings screen's Drive tile shows of the synchronisation, all from the company file. */
 export interface SyncMetadataSummary {
-  lastSnapshotTimestamp: string | null;
-  lastDeltaSyncTimestamp: string | null;
+  /** This file's last delta or snapshot on Drive: its name and when it went up. */
+  lastUpload: SyncFileSeen | null;
+  /** The last file of another phone applied here, and when. */
+  lastApplied: SyncFileSeen | null;
+  /** Changed and deleted rows waiting for the next upload. */
   pendingRowsCount: number;
   /** Drive files set aside for their content, by name. */
   refusedFiles: string[];
 }
+
+export const NO_RUN_YET = 'No sync has run since the app was opened. Use "Sync now from Drive" to run one.';
+
+const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [] };
 
 /** How the last run ended, for its colour on the settings screen. */
 export type SyncVerdict = 'green' | 'orange' | 'red';
@@ -129,9 +135,9 @@ export class SyncService {
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
 
-  /** The latest run's lines joined, or the text that says there was none. */
+  /** The latest run's lines joined, or the text that says none ran in this process (the company file's status says what went before). */
   getLastSyncLog(): string {
-    return this.syncLog.length > 0 ? this.syncLog.join('\n') : 'No sync run yet. Use "Sync now from Drive" or open company to run.';
+    return this.syncLog.length > 0 ? this.syncLog.join('\n') : NO_RUN_YET;
   }
 
   /** The latest start-up run's lines, oldest first (at most 25). */
@@ -741,28 +747,14 @@ export class SyncService {
 
   // ── settings screen ──
 
-  /** The tile's figures: last snapshot and delta times, rows waiting to go up, files set aside. */
+  /** The tile's status, from the open company file alone: last upload, last file applied, rows waiting, files set aside. */
   async getSyncMetadata(): Promise<SyncMetadataSummary> {
     try {
-      const prefs = platform.preferences;
-      const lastSnapshotTimestamp = await prefs.getString(await perCompanyKey('sync_last_snapshot_timestamp'));
-      const lastDeltaSyncTimestamp = await prefs.getString(await perCompanyKey('sync_last_delta_sync_timestamp'));
-      const db = await DatabaseHelper.instance.database;
-      let pendingRowsCount = 0;
-      for (const table of await listSynchronisedTables(db)) {
-        if (LOCAL_ONLY_TABLES.has(table)) continue;
-        try {
-          const row = (await db.query<{ count: number }>(`SELECT COUNT(*) as count FROM ${quoteIdent(table)} WHERE dirty = ?`, [1]))[0];
-          pendingRowsCount += Number(row?.count ?? 0);
-        } catch (error) {
-          log(`SyncService: Error counting dirty rows in ${table}: ${describeError(error)}`);
-        }
-      }
-      const refusedFiles = (await readSyncFiles(db).catch(() => [])).filter((f) => f.origin === 'refused').map((f) => f.name ?? f.file_id);
-      return { lastSnapshotTimestamp, lastDeltaSyncTimestamp, pendingRowsCount, refusedFiles };
+      const status = await readSyncStatus(await DatabaseHelper.instance.database);
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
-      return { lastSnapshotTimestamp: null, lastDeltaSyncTimestamp: null, pendingRowsCount: 0, refusedFiles: [] };
+      return { ...NO_STATUS };
     }
   }
 

@@ -1,7 +1,7 @@
 // A company's snapshot and delta files on Drive: listed page after page (a listing that fails or
 // times out is a failed run, never "no files"), ordered by Drive's own order, uploaded and read.
 import { compareDriveOrder } from '../../database/sync/syncDocuments';
-import { driveQuery, type DriveClient, type DriveFile } from '../../platform/driveClient';
+import { driveQuery, type DriveFile, type DriveFiles } from '../../platform/driveClient';
 import { companySuffix, isCompanySyncFile, prefixOf, type SyncFileKind } from './syncFileNames';
 
 export interface CompanyScope {
@@ -29,7 +29,7 @@ export class DriveUnavailable extends Error {
 const MAX_PAGES = 200;
 
 /** Every listed file of a query, following the page tokens. */
-export async function listAllPages(api: DriveClient, q: string, fields = 'nextPageToken, files(id, name, modifiedTime, size)'): Promise<DriveFile[]> {
+export async function listAllPages(api: DriveFiles, q: string, fields = 'nextPageToken, files(id, name, modifiedTime, size)'): Promise<DriveFile[]> {
   const out: DriveFile[] = [];
   let pageToken: string | undefined;
   for (let page = 0; page < MAX_PAGES; page++) {
@@ -52,7 +52,7 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /** The company's files of one kind, oldest first in Drive's order. */
-export async function listCompanyFiles(api: DriveClient, kind: SyncFileKind, scope: CompanyScope, limitMs = 10_000): Promise<SyncDriveFile[]> {
+export async function listCompanyFiles(api: DriveFiles, kind: SyncFileKind, scope: CompanyScope, limitMs = 10_000): Promise<SyncDriveFile[]> {
   const q = driveQuery`name contains ${prefixOf(kind) + scope.email + companySuffix(scope.companyId, scope.companyCode)} and trashed=false`;
   let files: DriveFile[];
   try {
@@ -75,7 +75,7 @@ export async function listCompanyFiles(api: DriveClient, kind: SyncFileKind, sco
 }
 
 /** Uploads bytes as a new file; gives its id and Drive's modification time. */
-export async function uploadSyncFile(api: DriveClient, name: string, description: string, bytes: Uint8Array): Promise<{ id: string; modifiedTime: string }> {
+export async function uploadSyncFile(api: DriveFiles, name: string, description: string, bytes: Uint8Array): Promise<{ id: string; modifiedTime: string }> {
   const file = await api.createFile({ name, description }, bytes);
   if (!file.id) throw new Error('Upload failed: No file ID returned');
   let modifiedTime = typeof file.modifiedTime === 'string' ? file.modifiedTime : '';

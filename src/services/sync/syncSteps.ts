@@ -15,7 +15,7 @@ import {
 } from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import type { Company } from '../../models/Company';
-import type { DriveClient } from '../../platform/driveClient';
+import type { DriveFiles } from '../../platform/driveClient';
 import { now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
@@ -47,7 +47,7 @@ export interface SyncRun {
   scope: CompanyScope;
   db: Database;
   fileName: string;
-  api: DriveClient;
+  api: DriveFiles;
   device: number | null;
   /** A line of the sync log (the settings screen shows it). */
   log(line: string): void;
@@ -62,6 +62,29 @@ export interface SyncRun {
   /** Called after each file applied or restored (tests check the books there). */
   afterFile?: (fileName: string) => Promise<void>;
   outcome: RunOutcome;
+  /**
+   * What this run uploaded, as the uploads' replies gave it: a listing right after an upload may
+   * not show the file yet.
+   */
+  uploadedHere?: { kind: 'snapshot' | 'delta'; file: SyncDriveFile }[];
+}
+
+/** The listed files of a kind with this run's own uploads that the listing does not show yet, in Drive's order. */
+function withUploadedHere(run: SyncRun, kind: 'snapshot' | 'delta', listed: readonly SyncDriveFile[]): SyncDriveFile[] {
+  const ids = new Set(listed.map((f) => f.id));
+  const missing = (run.uploadedHere ?? []).filter((u) => u.kind === kind && !ids.has(u.file.id)).map((u) => u.file);
+  if (missing.length === 0) return [...listed];
+  run.debug(`${missing.length} file(s) uploaded in this run are not listed by Drive yet; taken from the upload's reply`);
+  return [...listed, ...missing].sort((x, y) => compareDriveOrder({ modifiedTime: x.modifiedTime, fileId: x.id }, { modifiedTime: y.modifiedTime, fileId: y.id }));
+}
+
+/** The company's files of a kind as Drive lists them, with what this run uploaded. */
+export async function companyFiles(run: SyncRun, kind: 'snapshot' | 'delta'): Promise<SyncDriveFile[]> {
+  return withUploadedHere(run, kind, await listCompanyFiles(run.api, kind, run.scope));
+}
+
+function noteUpload(run: SyncRun, kind: 'snapshot' | 'delta', file: SyncDriveFile): void {
+  (run.uploadedHere ??= []).push({ kind, file });
 }
 
 export class CompanyChanged extends Error {
@@ -113,7 +136,7 @@ async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'd
  * a Drive failure stops here (DriveUnavailable).
  */
 export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDriveFile[]): Promise<number> {
-  const deltas = listed ?? (await listCompanyFiles(run.api, 'delta', run.scope));
+  const deltas = listed ? withUploadedHere(run, 'delta', listed) : await companyFiles(run, 'delta');
   const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
   const todo = deltas.filter((d) => !known.has(d.id));
   let applied = 0;
@@ -199,6 +222,7 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
   const name = syncFileName('delta', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
   run.debug(`Creating delta with ${Object.keys(doc.changes).length} table(s) with changes and ${Object.keys(doc.deletes).length} table(s) with deletes`);
   const uploaded = await uploadSyncFile(run.api, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
+  noteUpload(run, 'delta', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   const order: DriveOrder = { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id };
   const carried = [...pending.documents, ...pending.deletedDocuments];
   const before = await readDocumentVersions(run.db, carried);
@@ -249,10 +273,10 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
 
 /** Whether the company's newest snapshot is missing or ten or more delta files came after it. */
 export async function snapshotDue(run: SyncRun): Promise<boolean> {
-  const snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+  const snapshots = await companyFiles(run, 'snapshot');
   const newest = snapshots[snapshots.length - 1];
   if (!newest) return true;
-  const deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+  const deltas = await companyFiles(run, 'delta');
   const after = deltas.filter((d) => compareDriveOrder({ modifiedTime: d.modifiedTime, fileId: d.id }, { modifiedTime: newest.modifiedTime, fileId: newest.id }) > 0);
   return after.length >= 10;
 }
@@ -280,6 +304,7 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   const name = syncFileName('snapshot', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
   const bytes = encodeDocument(exported.document);
   const uploaded = await uploadSyncFile(run.api, name, `Marvolenta database snapshot - ${exported.document.timestamp}`, bytes);
+  noteUpload(run, 'snapshot', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   await recordSyncFile(run.db, {
     file_id: uploaded.id,
     kind: 'snapshot',

@@ -9,6 +9,7 @@ import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform
 const USER = 'owner@shop.lk';
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
 const UNDONE = 'A restore was interrupted before it finished: the data from before the restore was put back.';
+const KEPT = 'A restore was interrupted after the restored data was in place: the restored data is kept.';
 let t: TestPlatform;
 let before: Buffer;
 let checked: Buffer;
@@ -46,11 +47,13 @@ beforeEach(async () => {
 });
 
 describe('the next start after a restore that was killed midway', () => {
-  it('keeps the company file when the checked copy had already taken its name, and removes the leftovers', async () => {
+  it('keeps the company file when the restored file had already taken its name, says so, and removes the leftovers', async () => {
     const helper = await restartWith({ [COMPANY_FILE]: checked, [`${COMPANY_FILE}.bak`]: before, [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096) });
 
     expect(await markers(helper)).toEqual(['marker before', 'marker restored']);
+    expect(helper.takeRestoreNotices()).toEqual([KEPT]);
     expect(helper.takeRestoreNotices()).toEqual([]);
+    expect(t.logger.lines).toContain(`DatabaseHelper: ${KEPT}`);
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
@@ -68,7 +71,11 @@ describe('the next start after a restore that was killed midway', () => {
   });
 
   it('leaves the company file alone when the restore was killed during the check', async () => {
-    const helper = await restartWith({ [`${COMPANY_FILE}.restore-check`]: checked, [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096) });
+    const helper = await restartWith({
+      [`${COMPANY_FILE}.restore-source`]: checked,
+      [`${COMPANY_FILE}.restore-check`]: checked.subarray(0, 8192),
+      [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096),
+    });
 
     expect(await markers(helper)).toEqual(['marker before']);
     expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);

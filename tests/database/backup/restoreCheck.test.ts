@@ -5,9 +5,11 @@ import { DatabaseHelper } from '../../../src/database';
 import type { SqliteAdapter } from '../../../src/database/driver/types';
 import { configurePlatform } from '../../../src/platform/platform';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
-import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
+import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectPostingsKept, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
+import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 import { writeLegacyFile } from '../schema/legacyFiles';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 const USER = 'owner@shop.lk';
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
@@ -46,6 +48,14 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
+  it.each(RULES_OF_THEIR_OWN)('takes the rows of a file with %s, never its rules', async (_case, sql) => {
+    expect(await restore(alteredFile(exported, sql))).toBe(true);
+
+    expect(await markers()).toEqual([]);
+    await expectRowsNotRules(helper, exported);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
   it.each(REFUSED_FILES)('refuses a file with %s and keeps the current data', async (_case, sql, message) => {
     const before = fs.readFileSync(path.join(t.dir, COMPANY_FILE));
 
@@ -59,18 +69,54 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it('upgrades a file of an older version on the copy and takes it', async () => {
+  it.each([1, 8, 34, 40, 51, 52])('rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules', async (version) => {
     const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
     fs.mkdirSync(legacy);
     try {
-      writeLegacyFile(legacy, 'old.db', 40, (db) => db.exec("INSERT INTO daily_sales (sale_date, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', 250, 'Cash', '2024-05', '2024-05-01T10:00:00')"));
+      writeLegacyFile(legacy, 'old.db', version, (db) => {
+        db.exec("INSERT INTO daily_sales (sale_date, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', 250, 'Cash', '2024-05', '2024-05-01T10:00:00')");
+        // A rule of the file's own on the GL lines, where the file has them.
+        const own = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'gl_transactions'").get() as { sql: string } | undefined;
+        if (own) {
+          db.exec(`${own.sql.replace('CREATE TABLE gl_transactions', 'CREATE TABLE gl_altered').replace(/\)\s*$/, ', UNIQUE (account_code) ON CONFLICT REPLACE)')};
+            INSERT INTO gl_altered SELECT * FROM gl_transactions; DROP TABLE gl_transactions; ALTER TABLE gl_altered RENAME TO gl_transactions;`);
+        }
+      });
       expect(await restore(new Uint8Array(fs.readFileSync(path.join(legacy, 'old.db'))))).toBe(true);
     } finally {
       fs.rmSync(legacy, { recursive: true, force: true });
     }
     const db = await helper.database;
-    expect(await db.getVersion()).toBe(52);
+    expect(await db.getVersion()).toBe(DATABASE_VERSION);
     expect(await db.query('SELECT amount, dirty FROM daily_sales')).toEqual([{ amount: 250, dirty: 0 }]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE sql LIKE '%ON CONFLICT%' OR sql LIKE '%_altered%'")).toEqual([]);
+    await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
+    // The later steps ran on the rebuilt tables, after the tables of the file's version were made.
+    const rebuilt = t.logger.lines.indexOf(`Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`);
+    expect(rebuilt).toBeGreaterThan(-1);
+    const later = t.logger.lines.slice(rebuilt).flatMap((l) => /^DatabaseHelper: Running migration to version (\d+) - /.exec(l)?.[1] ?? []).map(Number);
+    expect(later.filter((step) => step !== 41).every((step) => step > version)).toBe(true);
+
+    await postCashVoucher(helper, 'JV001', 100);
+    await expectPostingsKept(helper, { ledgerOnly: true });
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it('keeps the id counters of the file, so an id it gave out once is never given again', async () => {
+    expect(await restore(alteredFile(exported, "UPDATE sqlite_sequence SET seq = seq + 50 WHERE name = 'journal_vouchers';"))).toBe(true);
+
+    const db = await helper.database;
+    expect(await db.query("SELECT seq - (SELECT MAX(id) FROM journal_vouchers) AS gap FROM sqlite_sequence WHERE name = 'journal_vouchers'")).toEqual([{ gap: 50 }]);
+  });
+
+  it('takes a file last written with a write-ahead log, given without its log', async () => {
+    const logged = exported.slice();
+    logged[18] = 2;
+    logged[19] = 2;
+    expect(await restore(logged)).toBe(true);
+
+    expect(await markers()).toEqual([]);
+    await expectRowsNotRules(helper, exported);
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 

@@ -28,6 +28,7 @@ function lateClosing(inner: SqliteAdapter, onCloseStarted: (name: string) => voi
     exportBytes: (n) => inner.exportBytes(n),
     importBytes: (n, b) => inner.importBytes(n, b),
     move: (a, b) => inner.move(a, b),
+    attachName: (n) => inner.attachName(n),
     async open(name, options): Promise<SqliteEngine> {
       const engine = await inner.open(name, options);
       return {

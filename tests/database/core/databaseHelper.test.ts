@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 // The signed-in account whose companies are stored.
 const USER = 'a@b.lk';
@@ -29,7 +30,7 @@ describe('opening the handle', () => {
     expect(await helper.database).toBe(a);
     expect(a.name).toBe('marvolenta.db');
     expect(await t.sqlite.exists('marvolenta.db')).toBe(true);
-    expect(await a.getVersion()).toBe(52);
+    expect(await a.getVersion()).toBe(DATABASE_VERSION);
     expect(t.logger.lines).toContain(`DatabaseHelper: opening database at ${t.dir}/marvolenta.db`);
   });
 

@@ -19,13 +19,13 @@ beforeEach(async () => {
 const stockRows = (itemId: number) => db.query('SELECT quantity, last_updated, dirty FROM stock WHERE item_id = ?', [itemId]);
 
 describe('inserting items', () => {
-  it('a name alone gets the defaults, the next code and a stock row of 0, and marks the database modified', async () => {
+  it('a name alone gets the defaults, the next code and a stock row of 0 (never marked: stock does not travel), and marks the database modified', async () => {
     const id = await h.insertItem({ name: 'Pen' });
     expect(await h.getItem(id)).toMatchObject({
       name: 'Pen', item_code: '0001', unit_of_measure: 'PCS', item_category: 'Direct Selling Items', unit_price: 0, cost: 0,
       is_active: 1, item_type: 'Product', tracking_type: 'None', created_timestamp: '2026-12-21T10:30:00.000', dirty: 1,
     });
-    expect(await stockRows(id)).toEqual([{ quantity: 0, last_updated: '2026-12-21T10:30:00.000', dirty: 1 }]);
+    expect(await stockRows(id)).toEqual([{ quantity: 0, last_updated: '2026-12-21T10:30:00.000', dirty: 0 }]);
     expect(await t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
   });
 

@@ -79,7 +79,7 @@ describe('editing a cash movement', () => {
   it('an intake keeps its number, gets new lines, records the old ones after the commit and stores the modification time', async () => {
     const id = await L.helper.addCashToCashier('7001', '2026-12-21', undefined, 1000);
     const old = (await voucherLines(id)).map((l) => Number(l['id']));
-    expect(await L.t.preferences.getString('last_db_modification_time')).toBeNull();
+    await L.t.preferences.remove('last_db_modification_time');
     await L.helper.updateCashInTransaction('7002', '2026-12-22', 'Cash IN - more capital', id, 1200);
     const { jv } = await L.helper.getJournalVoucher(id);
     expect(jv).toMatchObject({ doc_no: 'JV001', date: '2026-12-22', description: 'Cash IN - more capital' });
@@ -94,14 +94,15 @@ describe('editing a cash movement', () => {
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
-  it('a banking edit replaces its lines and leaves the modification time alone', async () => {
+  it('a banking edit replaces its lines and stores the modification time', async () => {
     const id = await L.helper.depositCashToBank('1002', '2026-12-21', undefined, 400);
+    await L.t.preferences.remove('last_db_modification_time');
     await L.helper.updateCashBankingTransaction('1003', '2026-12-21', undefined, id, 300);
     expect((await voucherLines(id)).map((l) => [l['account_code'], l['debit'], l['credit'], l['description']])).toEqual([
       ['1003', 300, 0, 'Cash Banking - Deposit to Bank'],
       ['1001', 0, 300, 'Cash Banking - Deposit to Bank'],
     ]);
-    expect(await L.t.preferences.getString('last_db_modification_time')).toBeNull();
+    expect(await L.t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 

@@ -142,16 +142,17 @@ describe('reads', () => {
     ]);
   });
 
-  it('gives the lines of one account between two dates, both included, by date then number', async () => {
+  it('gives the lines of one account between two dates, both included, by date then the time made', async () => {
     await L.helper.insertJournalVoucher({ doc_no: 'JV003', date: '2026-12-10' }, lines(['1001', 3, 0], ['8001', 0, 3]));
+    L.t.clock.advance(60_000);
     await L.helper.insertJournalVoucher({ doc_no: 'JV002', date: '2026-12-10' }, lines(['1001', 2, 0], ['8001', 0, 2]));
     await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
     await L.helper.insertJournalVoucher({ doc_no: 'JV004', date: '2026-12-11' }, lines(['1001', 4, 0], ['8001', 0, 4]));
     const rows = await L.helper.getGlTransactionsByAccount('1001', '2026-12-01', '2026-12-10');
     expect(rows.map((r) => [r['doc_no'], r['debit']])).toEqual([
       ['JV001', 1],
-      ['JV002', 2],
       ['JV003', 3],
+      ['JV002', 2],
     ]);
     expect(await L.helper.getGlTransactionsByAccount('1001', '2026-12-11', '2026-12-11')).toHaveLength(1);
     await expectBooksBalanced(L.helper);

@@ -21,7 +21,7 @@ async function postCashMoves(n: number): Promise<void> {
   });
 }
 
-type Cursor = { date: string; id: number };
+type Cursor = { date: string; created_timestamp: string; id: number };
 
 async function allPages<T>(read: (after: Cursor | null) => Promise<T[]>, cursorOf: (row: T) => Cursor): Promise<T[][]> {
   const pages: T[][] = [];
@@ -44,7 +44,7 @@ describe('list pages', () => {
     const whole = await L.helper.getCashTransactions();
     const pages = await allPages(
       (after) => L.helper.getCashTransactionsPage(size, after),
-      (row) => ({ date: String(row.date), id: Number(row.id) }),
+      (row) => ({ date: String(row.date), created_timestamp: String(row.created_timestamp), id: Number(row.id) }),
     );
     expect(pages.every((p) => p.length <= size)).toBe(true);
     expect(pages.flat()).toEqual(whole);
@@ -56,7 +56,7 @@ describe('list pages', () => {
     const whole = await L.helper.getJournalVouchersWithTotals();
     const pages = await allPages(
       (after) => L.helper.getJournalVouchersPage(size, after),
-      (row) => ({ date: String(row.date), id: Number(row.id) }),
+      (row) => ({ date: String(row.date), created_timestamp: String(row.created_timestamp), id: Number(row.id) }),
     );
     const listed = pages.flat();
     expect(listed.map((r) => r.id).sort((a, b) => a - b)).toEqual(whole.map((r) => r.id).sort((a, b) => a - b));

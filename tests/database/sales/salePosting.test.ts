@@ -346,6 +346,9 @@ function failingAt(txn: Transaction, n: number): { txn: Transaction; count: () =
   const wrapped: Transaction = {
     isTransaction: true,
     database: txn.database,
+    get changes() {
+      return txn.changes;
+    },
     execute: guard(txn.execute.bind(txn)),
     query: guard(txn.query.bind(txn)) as Transaction['query'],
     rawInsert: guard(txn.rawInsert.bind(txn)),

@@ -132,8 +132,10 @@ describe('customers', () => {
     expect(await helper.getCustomer(12345)).toBeNull();
   });
 
-  it('add a customer under a new id with the time now and active, and refuse a taken name', async () => {
+  it('add a customer under a new id with the time now and active, and refuse a taken name without a mark', async () => {
     const id = await helper.insertCustomer({ id: 1, name: 'Sunil' });
+    expect(await t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
+    await t.preferences.remove('last_db_modification_time');
     expect(id).not.toBe(1);
     expect(await helper.getCustomer(id)).toMatchObject({ name: 'Sunil', created_timestamp: '2026-12-21T10:30:00.000', is_active: 1, dirty: 1 });
     await expect(helper.insertCustomer({ name: 'Sunil' })).rejects.toThrow(/UNIQUE constraint.*2067/);

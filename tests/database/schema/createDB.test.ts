@@ -20,8 +20,8 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 52 with the 46 tables and their columns, keys and nothing else', async () => {
-    expect(await db.getVersion()).toBe(52);
+  it('opens at version 53 with the 46 tables and their columns, keys and nothing else', async () => {
+    expect(await db.getVersion()).toBe(53);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
     expect(schema.tables).toHaveLength(46);

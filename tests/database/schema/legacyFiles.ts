@@ -168,6 +168,7 @@ const HISTORY: [number, string][] = [
     CREATE TABLE hotel_bookings (id INTEGER PRIMARY KEY AUTOINCREMENT, room_id INTEGER NOT NULL, check_in_date TEXT NOT NULL, check_out_date TEXT NOT NULL,
       guest_name TEXT, remark TEXT, dirty INTEGER DEFAULT 1, FOREIGN KEY (room_id) REFERENCES hotel_rooms(room_id) ON DELETE CASCADE);
   `],
+  [52, 'ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT; ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'],
 ];
 
 /** Writes a company file of the given schema version; `fill` adds the rows the test needs. */

@@ -27,7 +27,7 @@ async function upgrade(version: number, fill?: (db: Raw) => void): Promise<Datab
 }
 
 /** The step order, each step running when the stored version is below its number. */
-const SERIES = [2, 4, 5, 6, 7, ...range(10, 34), 36, 37, 35, 38, 39, 40, ...range(42, 52)];
+const SERIES = [2, 4, 5, 6, 7, ...range(10, 34), 36, 37, 35, 38, 39, 40, ...range(42, 53)];
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
@@ -57,7 +57,7 @@ function fillCommonRows(db: Raw) {
 describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
   it('reaches the columns of a new file, with only the documented differences, keeping its rows', async () => {
     const db = await upgrade(version, fillCommonRows);
-    expect(await db.getVersion()).toBe(52);
+    expect(await db.getVersion()).toBe(53);
 
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
@@ -141,7 +141,7 @@ describe('a failing step', () => {
     const db = await upgrade(30, (raw) => raw.exec("INSERT INTO items (name, created_timestamp) VALUES ('Soap', '2024-01-01')"));
     expect(t.logger.lines.some((l) => l.startsWith('DatabaseHelper: Error during migration to version 31: duplicate column name: barcode'))).toBe(true);
     expect(t.logger.has('DatabaseHelper: Migration to version 32 completed successfully')).toBe(true);
-    expect(await db.getVersion()).toBe(52);
+    expect(await db.getVersion()).toBe(53);
   });
 });
 
@@ -303,6 +303,42 @@ describe('data moved by the steps', () => {
     await db.execute('DELETE FROM production_entries WHERE id = 3');
     expect(await db.query('SELECT COUNT(*) AS n FROM production_entry_items')).toEqual([{ n: 0 }]);
     expect(await checkIntegrity(db)).toEqual({ integrity: 'ok', fkProblems: [] });
+  });
+
+  it('step 53 gives every voucher the time its document was made and every line its voucher\'s, under the time-ordered indexes', async () => {
+    const db = await upgrade(51, (raw) =>
+      raw.exec(`
+        INSERT INTO daily_sales (id, sale_date, amount, payment_type, month_year, created_timestamp) VALUES (1, '2024-05-01', 10, 'Cash', '2024-05', '2024-05-01T09:15:00.000');
+        INSERT INTO credit_notes (id, credit_note_date, credit_note_no, original_sale_id, total_amount, created_timestamp) VALUES (1, '2024-05-03', 'CN001', 1, 5, '2024-05-03T16:00:00');
+        INSERT INTO expenses (id, expense_date, amount, category, month_year, created_timestamp) VALUES (1, '2024-05-02', 8, 'Rent', '2024-05', '2024-05-02 07:45:00');
+        INSERT INTO receipts (id, receipt_date, total_amount, month_year, created_timestamp) VALUES (1, '2024-05-04', 3, '2024-05', '2024-05-04T11:00:00.000');
+        INSERT INTO payments (id, payment_date, total_amount, month_year, created_timestamp) VALUES (1, '2024-05-05', 2, '2024-05', 'not a time');
+        INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, expense_id, receipt_id, payment_id) VALUES
+          (1, 'JV001', '2024-05-01', 'Sale', 1, NULL, NULL, NULL),
+          (2, 'JV002', '2024-05-03', 'Auto-generated for Credit Note #CN001', 1, NULL, NULL, NULL),
+          (3, 'JV003', '2024-05-02', 'Rent', NULL, 1, NULL, NULL),
+          (4, 'JV004', '2024-05-04', 'Receipt', NULL, NULL, 1, NULL),
+          (5, 'JV005', '2024-05-05', 'Payment', NULL, NULL, NULL, 1),
+          (6, 'JV006', '2024-05-06', 'By hand', NULL, NULL, NULL, NULL);
+        INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (1, '1001', 10, 0, '2024-05-01', '2024-05'), (6, '1001', 1, 0, '2024-05-06', '2024-05');
+      `),
+    );
+    expect(await db.getVersion()).toBe(53);
+    expect((await db.query<{ t: string }>('SELECT created_timestamp AS t FROM journal_vouchers ORDER BY id')).map((r) => r.t)).toEqual([
+      '2024-05-01T09:15:00.000',
+      '2024-05-03T16:00:00.000',
+      '2024-05-02T07:45:00.000',
+      '2024-05-04T11:00:00.000',
+      '2024-05-05T00:00:00.000',
+      '2024-05-06T00:00:00.000',
+    ]);
+    expect(await db.query('SELECT jv_id, created_timestamp FROM gl_transactions ORDER BY id')).toEqual([
+      { jv_id: 1, created_timestamp: '2024-05-01T09:15:00.000' },
+      { jv_id: 6, created_timestamp: '2024-05-06T00:00:00.000' },
+    ]);
+    const indexes = (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")).map((r) => r.name);
+    expect(indexes).toContain('idx_gl_transactions_account_time_amounts');
+    expect(indexes).not.toContain('idx_gl_transactions_account_date_amounts');
   });
 
   it('step 41 checks the table names it reads before it uses them', async () => {

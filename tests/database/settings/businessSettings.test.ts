@@ -148,10 +148,12 @@ describe('saving the profile', () => {
 
   it('updateBusinessSettingsByEmail ignores "id" and marks the database modified only when it writes', async () => {
     await helper.saveInitialSetup('Shop', 'Nimal', EMAIL);
+    await t.preferences.remove('last_db_modification_time');
     await helper.updateBusinessSettingsByEmail(EMAIL, { id: 5 });
     expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
     await helper.updateBusinessSettingsByEmail('someone@else.lk', { is_setup_complete: 1 });
     expect(await helper.isSetupComplete()).toBe(false);
+    expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
     await helper.updateBusinessSettingsByEmail(EMAIL, { id: 5, is_setup_complete: 1 });
     expect(await rows()).toMatchObject([{ id: 1, is_setup_complete: 1 }]);
     expect(await helper.isSetupComplete()).toBe(true);

@@ -126,6 +126,7 @@ describe('the first screen', () => {
       exportBytes: () => Promise.reject(new Error('no')),
       importBytes: () => Promise.reject(new Error('no')),
       move: () => Promise.reject(new Error('no')),
+      attachName: () => Promise.reject(new Error('no')),
     };
     configurePlatform({ sqlite: broken });
     expect(await getInitialRoute()).toEqual({ screen: 'setup' });

@@ -96,10 +96,7 @@ describe('web-shop operations against the local server', () => {
     const req = server.requestsTo('upload_subdomain_image.php')[0];
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(req.headers['user-agent']).not.toBe('Marvolenta-Web/1.0');
-    const raw = typeof req.body === 'string' ? req.body : '';
-    expect(raw).toContain('name="company_id"\r\n\r\n4\r\n');
-    expect(raw).toContain(`name="email"\r\n\r\n${EMAIL}\r\n`);
-    expect(raw).not.toContain('company_code');
+    expect(req.form).toEqual({ fields: [['email', EMAIL], ['company_id', '4'], ['subdomain', 'annstores']], files: { image: { name: 'item_7.jpg', size: bytes.length } } });
     const served = await fetch(r.url as string);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
@@ -107,7 +104,7 @@ describe('web-shop operations against the local server', () => {
     expect((await api.uploadSubdomainImage({ companyId: 4, email: EMAIL, fileName: '../x.jpg', bytes, subdomain: '' })).message).toBe('Invalid file name');
     server.respondWith('upload_subdomain_image.php', { body: { success: true, data: { url: 'http://p/1.jpg' } } }, { once: true });
     expect((await api.uploadSubdomainImage({ companyCode: 'AB12C', companyId: 4, email: EMAIL, fileName: 'logo.jpg', bytes, subdomain: '' })).url).toBe('http://p/1.jpg');
-    expect(typeof server.requestsTo('upload_subdomain_image.php').at(-1)?.body === 'string' && (server.requestsTo('upload_subdomain_image.php').at(-1)?.body as string).includes('name="company_code"\r\n\r\nAB12C')).toBe(true);
+    expect(server.requestsTo('upload_subdomain_image.php').at(-1)?.form?.fields).toEqual([['email', EMAIL], ['company_id', '4'], ['subdomain', ''], ['company_code', 'AB12C']]);
   });
 
   it('renders a preview, escaping what the user typed', async () => {
@@ -124,6 +121,10 @@ describe('web-shop operations against the local server', () => {
   it('takes an order and an inquiry through the inbox: list, detail, read, status, delete', async () => {
     const api = new ServerApi();
     await api.saveSubdomain('AB12C', 4, EMAIL, 'annstores');
+    // A shop takes orders once its page is shown: published and approved.
+    expect(await placeOrder({ subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0713' })).toEqual({ success: false, message: 'This shop is not published.' });
+    await api.saveSubdomainWeb(doc({ subdomain: 'annstores', status: 'published' }));
+    server.store.setApproved('annstores', true);
     expect(await placeOrder({ subdomain: 'annstores', type: 'order', customer_name: 'Kamal', customer_contact: '0712', items: [{ id: 7, name: 'Rice', qty: 2 }] })).toMatchObject({ success: true });
     expect(await placeOrder({ subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0713', message: 'Open Sunday?' })).toMatchObject({ success: true });
     expect((await placeOrder({ subdomain: 'nobody', type: 'inquiry', customer_name: 'x', customer_contact: 'y' })).success).toBe(false);

@@ -125,16 +125,24 @@ describe('GoogleAuthClient', () => {
 
 describe('the Drive tile', () => {
   const hour = 3_600_000;
+  const NOW = new Date(2026, 11, 21, 12, 0, 0).getTime();
   it.each([
     [{ backupStatus: null }, ['(Auto after first login)']],
-    [{ email: 'a@b.lk', backupInfo: 'Dec 21, 2026 10:30 - x.db' }, ['Signed in: a@b.lk', 'Last backup: Dec 21, 2026 10:30 - x.db']],
-    [{ backupStatus: { hasBackup: false, dbSizeFormatted: '1.00 MB' } }, ['No backup yet', 'DB: 1.00 MB']],
-    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 2 * hour, dbChanged: true, recordCountDifference: -1 } }, ['Last backup: 2 hours ago', '⚠ 1 record removed since backup', '⏱ Not backed up: 2h ']],
-    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 65 * 60_000, dbChanged: true, recordCountDifference: 3 } }, ['Last backup: 1 hour ago', '⚠ 3 records added since backup', '⏱ Not backed up: 1h 5m']],
-    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 59 * 60_000, dbChanged: true, recordCountDifference: 0 } }, ['Last backup: 59 minutes ago', '⚠ Database changed since backup']],
-    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 0, dbChanged: false } }, ['Last backup: Just now', '✓ In sync with backup']],
+    [{ email: 'a@b.lk', backupInfo: 'Dec 21, 2026 10:30 - x.db' }, ['Signed in: a@b.lk', 'Last full backup: Dec 21, 2026 10:30 - x.db']],
+    [{ backupStatus: { hasBackup: false, dbSizeFormatted: '1.00 MB' } }, ['No full backup yet', 'DB: 1.00 MB']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 2 * hour, dbChanged: true, recordCountDifference: -1 } }, ['Last full backup: 2 hours ago', '⚠ 1 record removed since backup', '⏱ Not backed up: 2h ']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 65 * 60_000, dbChanged: true, recordCountDifference: 3 } }, ['Last full backup: 1 hour ago', '⚠ 3 records added since backup', '⏱ Not backed up: 1h 5m']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 59 * 60_000, dbChanged: true, recordCountDifference: 0 } }, ['Last full backup: 59 minutes ago', '⚠ Database changed since backup']],
+    [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 0, dbChanged: false } }, ['Last full backup: Just now', '✓ In sync with backup']],
+    // The synchronisation: one source, the company file.
+    [{ syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } }, ['Last upload: none yet', 'Last file applied: none yet', '✓ All synced', '(Auto after first login)']],
+    [
+      { syncMetadata: { lastUpload: { name: 'Marvolenta_Delta_x.json', at: '2026-12-21T11:50:00.000' }, lastApplied: { name: 'Marvolenta_Snapshot_y.json', at: '2026-12-21T09:00:00.000' }, pendingRowsCount: 1 } },
+      ['Last upload: 10 minutes ago - Marvolenta_Delta_x.json', 'Last file applied: 3 hours ago - Marvolenta_Snapshot_y.json', '⚠ 1 row pending sync', '(Auto after first login)'],
+    ],
+    [{ syncMetadata: { lastUpload: { name: 'd.json', at: 'yesterday' }, lastApplied: null, pendingRowsCount: 4 } }, ['Last upload: yesterday - d.json', 'Last file applied: none yet', '⚠ 4 rows pending sync', '(Auto after first login)']],
   ])('%j reads %j', async (summary, lines) => {
     const { driveSummaryLines } = await import('../../../src/services/drive/backupRules');
-    expect(driveSummaryLines(summary)).toEqual(lines);
+    expect(driveSummaryLines(summary, NOW)).toEqual(lines);
   });
 });

@@ -4,13 +4,15 @@ import { ACCOUNT_TOTALS_TRIGGERS } from '../../../src/database/ledger/accountTot
 import { SYNC_TRIGGERS } from '../../../src/database/sync/syncBookkeeping';
 import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
+import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
 import { ItemImageService } from '../../../src/services/ItemImageService';
 import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
-import { CLEANED_FILES, REFUSED_FILES, alteredFile, postCashVoucher } from '../../support/restoreFixtures';
+import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
 const USER = 'owner@shop.lk';
 let server: FakeApiServer;
@@ -135,16 +137,40 @@ describe('whole-database backups on the local Drive', () => {
     await db.execute('DROP TRIGGER wipe');
     await db.execute('PRAGMA user_version = 999');
     const newer = await GoogleDriveService.instance.uploadBackup();
-    await db.execute('PRAGMA user_version = 52');
+    await db.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
 
     await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow('The backup comes from a newer version of the app');
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
     // Only the app's own triggers, made again by the open, are left.
-    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS].sort());
+    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS, 'gl_transactions_creation_time', 'journal_vouchers_creation_time'].sort());
     await addItem('Rice');
     // After a restore the device takes ids from a new range: ids no longer follow the order of entry.
     expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);
+  });
+
+  it("lists only the company's own backups when another company's names share its prefix", async () => {
+    // Drive's "name contains" matches word prefixes without case: Comp1 also finds Comp12.
+    await freshProfile(USER, [[1, '']]);
+    const put = (id: string, name: string, minute: number) =>
+      server.drive.put(USER, { id, name, mimeType: 'application/octet-stream', modifiedTime: `2026-12-20T10:${String(minute).padStart(2, '0')}:00.000Z`, size: 0, trashed: false, seq: minute }, new Uint8Array([1]));
+    put('own', 'Marvolenta_Backup_Comp1_AAAAA_2026-12-20T15-30-00.db', 1);
+    put('other', 'Marvolenta_Backup_Comp12_BBBBB_2026-12-20T15-40-00.db', 2);
+    put('shouting', 'MARVOLENTA_BACKUP_COMP1_AAAAA_2026-12-20T15-50-00.db', 3);
+    expect((await GoogleDriveService.instance.listBackups()).map((b) => b.id)).toEqual(['own']);
+  });
+
+  it('asks for a fresh token before it sends a whole database, not after a 401', async () => {
+    const behaviour = server.driveBehaviour;
+    let tokenTime = 1_000_000;
+    behaviour.tokenClock = () => tokenTime;
+    behaviour.tokenLifetimeMs = 60_000;
+    await freshProfile();
+    await addItem('Soap');
+    tokenTime += 120_000;
+    await GoogleDriveService.instance.uploadBackup();
+    expect(behaviour.refusedTokens).toBe(0);
+    expect(await GoogleDriveService.instance.listBackups()).toHaveLength(1);
   });
 
   it('retries a Drive call once after a refused token, and not after other failures', async () => {
@@ -188,6 +214,45 @@ describe('whole-database backups on the local Drive', () => {
   });
 });
 
+describe('large backups on Drive', () => {
+  const MB = 1024 * 1024;
+  async function ballast(megabytes: number): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    for (let i = 0; i < megabytes; i++) {
+      await db.execute("INSERT INTO items (name, created_timestamp, description, dirty) VALUES (?, '2026-12-21T10:00:00', hex(randomblob(524288)), 0)", [`Ballast ${i}`]);
+    }
+  }
+
+  it('uploads a 30 MB backup resumably, goes on from what Drive has after a cut connection, and restores it in ranges', async () => {
+    await addItem('Soap');
+    await ballast(30);
+    const whole = await DatabaseHelper.instance.exportDatabaseBytes();
+    expect(whole.length).toBeGreaterThan(30 * MB);
+    const starts = vi.spyOn(DriveClient.prototype, 'startUpload');
+    const chunks = vi.spyOn(DriveClient.prototype, 'putChunk');
+    const queries = vi.spyOn(DriveClient.prototype, 'queryUpload');
+    server.driveBehaviour.cutUploadAt = 15 * MB + 12_345;
+    const id = await GoogleDriveService.instance.uploadBackup();
+    // One session: the upload went on from Drive's count instead of starting again.
+    expect(starts).toHaveBeenCalledTimes(1);
+    expect(queries).toHaveBeenCalledTimes(1);
+    const sent = chunks.mock.calls.reduce((n, [, bytes]) => n + bytes.length, 0);
+    expect(sent).toBeLessThan(whole.length + 4 * MB);
+    expect(t.logger.has('interrupted at')).toBe(true);
+    expect(Buffer.from(server.drive.read(USER, id)!).equals(Buffer.from(whole))).toBe(true);
+    expect(await t.preferences.getString(`${LAST_BACKUP_DB_HASH}_AAAAA`)).toBe(await GoogleDriveService.instance._calculateHash(whole));
+
+    await addItem('Rice');
+    const whole1 = vi.spyOn(DriveClient.prototype, 'downloadMedia');
+    const ranges = vi.spyOn(DriveClient.prototype, 'downloadRange');
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(whole1).not.toHaveBeenCalled();
+    expect(ranges.mock.calls.length).toBeGreaterThan(5);
+    expect((await itemNames()).filter((n) => !n.startsWith('Ballast'))).toEqual(['Soap']);
+    vi.restoreAllMocks();
+  }, 60_000);
+});
+
 describe('a backup from Drive goes through the check and clean step of every restore', () => {
   const BACKUP_NAME = 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db';
   async function uploaded(bytes: Uint8Array): Promise<string> {
@@ -208,6 +273,14 @@ describe('a backup from Drive goes through the check and clean step of every res
     expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
     expect(await itemNames()).toEqual([]);
     await expectAfter(DatabaseHelper.instance);
+  });
+
+  it.each(RULES_OF_THEIR_OWN)('takes the rows of a file with %s, never its rules', async (_case, sql) => {
+    const exported = await exportedBooks();
+    const id = await uploaded(alteredFile(exported, sql));
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(await itemNames()).toEqual([]);
+    await expectRowsNotRules(DatabaseHelper.instance, exported);
   });
 
   it.each(REFUSED_FILES)('refuses a file with %s and keeps the current data', async (_case, sql, message) => {

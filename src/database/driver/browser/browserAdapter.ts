@@ -152,6 +152,9 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
   async move(from: string, to: string): Promise<void> {
     await this.client.call({ op: 'move', from, to });
   }
+  attachName(name: string): Promise<string> {
+    return this.client.call({ op: 'attachName', name });
+  }
 }
 
 let shared: Promise<BrowserSqliteAdapter> | null = null;

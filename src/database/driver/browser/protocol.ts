@@ -24,7 +24,8 @@ export type WorkerRequest =
   | { op: 'list' }
   | { op: 'export'; name: string }
   | { op: 'import'; name: string; bytes: Uint8Array }
-  | { op: 'move'; from: string; to: string };
+  | { op: 'move'; from: string; to: string }
+  | { op: 'attachName'; name: string };
 
 export interface WorkerResults {
   init: { libVersion: string; directory: string };
@@ -41,6 +42,7 @@ export interface WorkerResults {
   export: Uint8Array;
   import: null;
   move: null;
+  attachName: string;
 }
 
 export interface WorkerErrorInfo {

@@ -1,6 +1,8 @@
 // The SQLite worker: the official WebAssembly build on the OPFS SAH-pool VFS.
 // Each company file is its own database in the pool; the page talks to it
-// through the messages of protocol.ts, one at a time.
+// through the messages of protocol.ts, one at a time. The pool cannot rename a
+// file, so a file's name and the pool path that holds it are kept apart (see
+// fileNames below): a move is one write of that list, never a copy.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseBytes } from '../databaseBytes';
 import { checkDatabaseFileName } from '../safeFileName';
@@ -20,6 +22,10 @@ const INITIAL_CAPACITY = 8;
 const SPARE_SLOTS = 3;
 const CACHE_LIMIT = 200;
 const INCOMING_PREFIX = '/.incoming.';
+/** The list of moved names; app file names never start with a dot. */
+const NAMES_PATH = '/.file-names';
+/** Pool paths given to a name whose own path another name holds: "~" is in no file name. */
+const FRESH_MARK = '~';
 /** On a reload the old page's worker can hold the handles for a moment. */
 const RETRY_DELAYS_MS = [50, 100, 200, 300, 400, 500, 700, 900];
 
@@ -36,6 +42,12 @@ let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let PoolDb: PoolDbConstructor | null = null;
 let starting: Promise<WorkerResults['init']> | null = null;
+/** The names that are not kept under their own path, and where they are kept. */
+const movedNames = new Map<string, string>();
+/** The paths `movedNames` holds. */
+const heldPaths = new Set<string>();
+let namesDb: Database | null = null;
+let freshCount = 0;
 const connections = new Map<number, OpenConnection>();
 let nextConnection = 1;
 
@@ -80,15 +92,99 @@ async function start(): Promise<WorkerResults['init']> {
   PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
   // An import cut short leaves its temporary copy behind; the real file was never touched.
   for (const leftover of pool.getFileNames().filter((n) => n.startsWith(INCOMING_PREFIX))) pool.unlink(leftover);
+  await openFileNames();
   return { libVersion: s.version.libVersion, directory: `opfs:/${POOL_DIRECTORY}` };
 }
 
-function pathOf(name: string): string {
-  return `/${checkDatabaseFileName(name)}`;
+// ── file names ──
+// A name is kept under its own path ("/" + name) unless the list says otherwise. A move writes the
+// list in one transaction: the target name takes the source's path and the source name is gone;
+// the target's old file is removed after. A kill before that commit leaves both names as they were,
+// after it the new ones, with at most an unreachable old file, which the next start removes.
+
+async function openFileNames(): Promise<void> {
+  const { PoolDb } = api();
+  await reserveSlots();
+  const db = new PoolDb({ filename: NAMES_PATH, flags: 'c' });
+  for (const pragma of WRITABLE_PRAGMAS) db.exec(pragma);
+  db.exec('CREATE TABLE IF NOT EXISTS file_names (name TEXT PRIMARY KEY, path TEXT NOT NULL UNIQUE) WITHOUT ROWID');
+  namesDb = db;
+  for (const row of db.selectObjects('SELECT name, path FROM file_names') as { name: string; path: string }[]) {
+    movedNames.set(row.name, row.path);
+    heldPaths.add(row.path);
+  }
+  removeUnreachableFiles();
 }
 
-function hasFile(path: string): boolean {
-  return api().pool.getFileNames().includes(path);
+const ownPath = (name: string) => `/${checkDatabaseFileName(name)}`;
+
+/** Where the named file is kept; null when its own path holds another name's file (it has none). */
+function pathOf(name: string): string | null {
+  const moved = movedNames.get(checkDatabaseFileName(name));
+  if (moved !== undefined) return moved;
+  const own = ownPath(name);
+  return heldPaths.has(own) ? null : own;
+}
+
+/** Where a new file of that name goes: its path, or a fresh one listed for it first. */
+function pathForNew(name: string): string {
+  const known = pathOf(name);
+  if (known !== null) return known;
+  const fresh = `${ownPath(name)}${FRESH_MARK}${Date.now().toString(36)}${(freshCount++).toString(36)}`;
+  writeFileNames([[name, fresh]]);
+  return fresh;
+}
+
+/** One transaction of the list: each name given its path (null: its own path again). */
+function writeFileNames(changes: readonly [name: string, path: string | null][]): void {
+  const db = namesDb;
+  if (!db) throw new SqliteDriverError('The SQLite worker has not started');
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const [name] of changes) db.exec({ sql: 'DELETE FROM file_names WHERE name = ?', bind: [name] });
+    for (const [name, path] of changes) {
+      if (path !== null && path !== ownPath(name)) db.exec({ sql: 'INSERT INTO file_names (name, path) VALUES (?, ?)', bind: [name, path] });
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+  for (const [name, path] of changes) {
+    const old = movedNames.get(name);
+    if (old !== undefined) heldPaths.delete(old);
+    movedNames.delete(name);
+    if (path !== null && path !== ownPath(name)) {
+      movedNames.set(name, path);
+      heldPaths.add(path);
+    }
+  }
+}
+
+/** The file at a pool path and what SQLite keeps beside it. */
+function unlinkPath(path: string): void {
+  const { pool } = api();
+  for (const p of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(p);
+}
+
+/** Whether a pool path (a main file) is the file of some name. */
+function isReachable(path: string): boolean {
+  if (heldPaths.has(path)) return true;
+  if (path.includes(FRESH_MARK)) return false;
+  return !movedNames.has(path.slice(1));
+}
+
+/** Files a move or a removal cut short left without a name. */
+function removeUnreachableFiles(): void {
+  const { pool } = api();
+  for (const path of pool.getFileNames()) {
+    if (!path.startsWith('/') || path.startsWith('/.') || /-(journal|wal|shm)$/.test(path)) continue;
+    if (!isReachable(path)) unlinkPath(path);
+  }
+}
+
+function hasFile(path: string | null): boolean {
+  return path !== null && api().pool.getFileNames().includes(path);
 }
 
 async function reserveSlots(): Promise<void> {
@@ -311,11 +407,12 @@ const WRITABLE_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mod
 
 async function open(name: string, readOnly: boolean): Promise<number> {
   const { PoolDb } = api();
-  const path = pathOf(name);
   // Its exclusive lock leaves no room for a second connection to the same file.
   if (openConnectionTo(name)) throw new SqliteDriverError(`Database ${name} is already open; a file has one connection`);
-  if (readOnly && !hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
+  const existing = pathOf(name);
+  if (readOnly && !hasFile(existing)) throw new SqliteDriverError(`No database file named ${name}`);
   if (!readOnly) await reserveSlots();
+  const path = hasFile(existing) ? existing! : pathForNew(name);
   const db = new PoolDb({ filename: path, flags: readOnly ? 'r' : 'c' });
   try {
     if (!readOnly) for (const pragma of WRITABLE_PRAGMAS) db.exec(pragma);
@@ -343,18 +440,20 @@ function openConnectionTo(name: string): OpenConnection | undefined {
 }
 
 function remove(name: string): void {
-  const { pool } = api();
   const path = pathOf(name);
   if (openConnectionTo(name)) throw new SqliteDriverError(`Database ${name} is open; close it before removing it`);
-  for (const p of [path, `${path}-journal`, `${path}-wal`]) pool.unlink(p);
+  if (path !== null) unlinkPath(path);
+  if (movedNames.has(name)) writeFileNames([[name, null]]);
 }
 
 function list(): string[] {
-  return api()
-    .pool.getFileNames()
-    .filter((n) => n.startsWith('/') && !n.startsWith(INCOMING_PREFIX) && !/-(journal|wal|shm)$/.test(n))
-    .map((n) => n.slice(1))
-    .sort();
+  const files = new Set(api().pool.getFileNames());
+  const names = [...movedNames].filter(([, path]) => files.has(path)).map(([name]) => name);
+  for (const path of files) {
+    if (!path.startsWith('/') || path.startsWith('/.') || path.includes(FRESH_MARK) || /-(journal|wal|shm)$/.test(path)) continue;
+    if (!heldPaths.has(path) && !movedNames.has(path.slice(1))) names.push(path.slice(1));
+  }
+  return names.sort();
 }
 
 /**
@@ -366,9 +465,9 @@ function exportBytes(name: string): Uint8Array {
   const { sqlite3, pool, PoolDb } = api();
   const path = pathOf(name);
   const open = openConnectionTo(name);
-  if (open) return sqlite3.capi.sqlite3_get_autocommit(open.db) ? pool.exportFile(path) : sqlite3.capi.sqlite3_js_db_export(open.db);
+  if (open && path !== null) return sqlite3.capi.sqlite3_get_autocommit(open.db) ? pool.exportFile(path) : sqlite3.capi.sqlite3_js_db_export(open.db);
   if (!hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
-  const db = new PoolDb({ filename: path, flags: 'r' });
+  const db = new PoolDb({ filename: path!, flags: 'r' });
   try {
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
@@ -402,15 +501,17 @@ function copyPages(source: Database, target: Database): void {
  */
 async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
   const { pool, PoolDb } = api();
-  const path = pathOf(name);
   checkDatabaseBytes(bytes);
   await reserveSlots();
   const open = openConnectionTo(name);
-  if (!open && !hasFile(path)) {
-    for (const p of [`${path}-journal`, `${path}-wal`]) pool.unlink(p);
-    await pool.importDb(path, bytes);
+  const existing = pathOf(name);
+  if (!open && !hasFile(existing)) {
+    const fresh = pathForNew(name);
+    for (const p of [`${fresh}-journal`, `${fresh}-wal`]) pool.unlink(p);
+    await pool.importDb(fresh, bytes);
     return;
   }
+  const path = existing!;
   const temp = `${INCOMING_PREFIX}${name}`;
   pool.unlink(temp);
   try {
@@ -433,27 +534,27 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
 }
 
 /**
- * The pool cannot rename a file, so the bytes go to a new slot under the new name (which it takes
- * only once every byte is written) and the old name is removed after. SQLite opens the file first,
- * so a hot journal is rolled back and the bytes read are the committed file.
+ * `to` takes the path that holds `from`, in one write of the list (a journal there belongs to that
+ * path and goes with it); the file `to` had is removed after.
  */
-async function move(from: string, to: string): Promise<void> {
-  const { pool, PoolDb } = api();
+function move(from: string, to: string): void {
   const source = pathOf(from);
   const target = pathOf(to);
   if (openConnectionTo(from) || openConnectionTo(to)) throw new SqliteDriverError(`Database ${openConnectionTo(from) ? from : to} is open; close it before moving`);
   if (!hasFile(source)) throw new SqliteDriverError(`No database file named ${from}`);
-  await reserveSlots();
-  const settle = new PoolDb({ filename: source, flags: 'c' });
-  try {
-    settle.exec('PRAGMA schema_version');
-  } finally {
-    settle.close();
-  }
-  const bytes = pool.exportFile(source);
-  for (const p of [target, `${target}-journal`, `${target}-wal`]) pool.unlink(p);
-  await pool.importDb(target, bytes);
-  for (const p of [source, `${source}-journal`, `${source}-wal`]) pool.unlink(p);
+  if (from === to) return;
+  writeFileNames([
+    [from, null],
+    [to, source],
+  ]);
+  if (target !== null && target !== source && !isReachable(target)) unlinkPath(target);
+}
+
+/** The pool's own URI of the named file, read only. */
+function attachName(name: string): string {
+  const path = pathOf(name);
+  if (!hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
+  return `file:${path!.split('/').map(encodeURIComponent).join('/')}?vfs=${encodeURIComponent(api().pool.vfsName)}&mode=ro`;
 }
 
 function errorInfo(error: unknown): WorkerErrorInfo {
@@ -502,6 +603,11 @@ function handleNow(request: Envelope): Handled | undefined {
       const bytes = exportBytes(request.name);
       return { value: bytes, transfer: [bytes.buffer] };
     }
+    case 'move':
+      move(request.from, request.to);
+      return { value: null };
+    case 'attachName':
+      return { value: attachName(request.name) };
     default:
       return undefined;
   }
@@ -515,9 +621,6 @@ async function handleLater(request: Envelope): Promise<Handled> {
       return { value: await open(request.name, request.readOnly) };
     case 'import':
       await importBytes(request.name, request.bytes);
-      return { value: null };
-    case 'move':
-      await move(request.from, request.to);
       return { value: null };
     default:
       return handleNow(request)!;
