@@ -89,6 +89,14 @@ export class PhoneWork {
     this.log.deleted.add(`${table}:${id}`);
   }
 
+  /** Deletes one of the documents the query lists, through its writer. */
+  private async deleteOne(table: string, sql: string, remove: (id: number) => Promise<unknown>): Promise<void> {
+    const id = this.pick(await ids(sql));
+    if (id === undefined) return;
+    await remove(id);
+    this.deleted(table, id);
+  }
+
   /** One operation; a posting the writers refuse (insufficient stock, a taken name…) is skipped. */
   async step(): Promise<string> {
     const ops: [number, string, () => Promise<void>][] = [
@@ -187,11 +195,8 @@ export class PhoneWork {
     );
   }
 
-  private async deleteSale(): Promise<void> {
-    const id = this.pick(await ids('SELECT id FROM daily_sales ORDER BY id'));
-    if (id === undefined) return;
-    await DatabaseHelper.instance.deleteSale(id);
-    this.deleted('daily_sales', id);
+  private deleteSale(): Promise<void> {
+    return this.deleteOne('daily_sales', 'SELECT id FROM daily_sales ORDER BY id', (id) => DatabaseHelper.instance.deleteSale(id));
   }
 
   private async salesReturn(): Promise<void> {
@@ -224,22 +229,16 @@ export class PhoneWork {
     this.made('receipts', await receive(s.id, s.customer_id, Math.max(1, Math.floor(Number(s.amount) / 3))));
   }
 
-  private async deleteReceipt(): Promise<void> {
-    const id = this.pick(await ids('SELECT id FROM receipts ORDER BY id'));
-    if (id === undefined) return;
-    await DatabaseHelper.instance.deleteReceipt(id);
-    this.deleted('receipts', id);
+  private deleteReceipt(): Promise<void> {
+    return this.deleteOne('receipts', 'SELECT id FROM receipts ORDER BY id', (id) => DatabaseHelper.instance.deleteReceipt(id));
   }
 
   private async voucher(): Promise<void> {
     this.made('journal_vouchers', await journal(100 + Math.floor(this.rnd() * 900)));
   }
 
-  private async deleteVoucher(): Promise<void> {
-    const id = this.pick(await ids("SELECT id FROM journal_vouchers WHERE description = 'Owner capital' ORDER BY id"));
-    if (id === undefined) return;
-    await DatabaseHelper.instance.deleteJournalVoucher(id);
-    this.deleted('journal_vouchers', id);
+  private deleteVoucher(): Promise<void> {
+    return this.deleteOne('journal_vouchers', "SELECT id FROM journal_vouchers WHERE description = 'Owner capital' ORDER BY id", (id) => DatabaseHelper.instance.deleteJournalVoucher(id));
   }
 
   private async customer(): Promise<void> {
@@ -258,11 +257,8 @@ export class PhoneWork {
     this.made('production_entries', await produce(item.id, 1 + Math.floor(this.rnd() * 6), batch, raw.id));
   }
 
-  private async deleteProduction(): Promise<void> {
-    const id = this.pick(await ids('SELECT id FROM production_entries ORDER BY id'));
-    if (id === undefined) return;
-    await DatabaseHelper.instance.deleteProductionEntry(id);
-    this.deleted('production_entries', id);
+  private deleteProduction(): Promise<void> {
+    return this.deleteOne('production_entries', 'SELECT id FROM production_entries ORDER BY id', (id) => DatabaseHelper.instance.deleteProductionEntry(id));
   }
 
   private async switchTracking(): Promise<void> {
@@ -275,10 +271,7 @@ export class PhoneWork {
     else if (item.kind === 'lot' || item.kind === 'raw' || item.kind === 'bakery') await DatabaseHelper.instance.updateItem(item.id, { tracking_type: 'Lot' });
   }
 
-  private async deletePurchase(): Promise<void> {
-    const id = this.pick(await ids("SELECT id FROM expenses WHERE category = 'Stock Purchases' ORDER BY id"));
-    if (id === undefined) return;
-    await DatabaseHelper.instance.deleteExpense(id);
-    this.deleted('expenses', id);
+  private deletePurchase(): Promise<void> {
+    return this.deleteOne('expenses', "SELECT id FROM expenses WHERE category = 'Stock Purchases' ORDER BY id", (id) => DatabaseHelper.instance.deleteExpense(id));
   }
 }

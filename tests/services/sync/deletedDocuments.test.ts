@@ -3,20 +3,14 @@
 // deletion is not made there and the document travels back, so every phone ends with it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
-import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { availableUnits, newItem, produce, purchase, sale } from '../../support/syncDocumentsFixture';
 
-let faults: string[] = [];
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0), c: new Date(2026, 11, 21, 10, 0, 0) }, {
   driveClock: true,
-  afterOpen: (x) => {
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
-  },
+  checkBooks: { documentsMoveStock: true },
 });
 let set: DeviceSet;
 let a: SimDevice;
@@ -25,7 +19,6 @@ let c: SimDevice;
 beforeEach(() => {
   ({ set } = world);
   ({ a, b, c } = world.phones);
-  faults = [];
 });
 
 const count = async (sql: string) => Number((await (await DatabaseHelper.instance.database).query<{ n: number }>(sql))[0]?.n ?? 0);
@@ -49,7 +42,7 @@ describe('a production run deleted on one phone', () => {
     const { entry } = await sharedBatch();
     await set.on(a, (x) => x.helper.deleteProductionEntry(entry));
     await syncInTurn(set, [a, b, c, a, b, c]);
-    await expectPhonesAgree(set, [a, b, c], faults);
+    await expectPhonesAgree(set, [a, b, c], world.faults);
     for (const d of [a, b, c]) {
       expect(await set.on(d, () => count("SELECT COUNT(*) AS n FROM stock_units WHERE lot_number = 'B1'")), `lot on ${d.name}`).toBe(0);
       expect(await set.on(d, () => count('SELECT COUNT(*) AS n FROM production_entries')), `runs on ${d.name}`).toBe(0);
@@ -64,7 +57,7 @@ describe('a production run deleted on one phone', () => {
     });
     await set.on(a, (x) => x.helper.deleteProductionEntry(entry));
     await syncInTurn(set, [a, b, c, a, b, c]);
-    await expectPhonesAgree(set, [a, b, c], faults);
+    await expectPhonesAgree(set, [a, b, c], world.faults);
     for (const d of [a, b, c]) {
       await set.on(d, async (x) => {
         expect(await count('SELECT COUNT(*) AS n FROM production_entries'), `runs on ${x.name}`).toBe(1);

@@ -9,14 +9,9 @@ import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { customer, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-let faults: string[] = [];
 const world = usePhonesOfOneCompany({ w: new Date(2026, 11, 21, 9, 0, 0), r: new Date(2026, 11, 21, 10, 0, 0) }, {
   driveClock: true,
-  afterOpen: (x) => {
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
-  },
+  checkBooks: { documentsMoveStock: true },
 });
 let set: DeviceSet;
 let w: SimDevice;
@@ -24,7 +19,6 @@ let r: SimDevice;
 beforeEach(() => {
   ({ set } = world);
   ({ w, r } = world.phones);
-  faults = [];
 });
 
 const rows = async <T,>(sql: string, params: (string | number)[] = []) => (await DatabaseHelper.instance.database).query<T & Record<string, unknown>>(sql, params);
@@ -47,7 +41,7 @@ async function reads(): Promise<void> {
     expect((await x.sync.getSyncMetadata()).refusedFiles, 'refused').toEqual([]);
     expect(await allBooksFaults(x.helper, { documentsMoveStock: true }), 'books').toEqual([]);
   });
-  expect(faults).toEqual([]);
+  expect(world.faults).toEqual([]);
 }
 
 describe('a delta of changed rows with their parents', () => {

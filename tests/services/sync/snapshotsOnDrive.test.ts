@@ -8,20 +8,14 @@ import { encodeDocument, type SnapshotDocument } from '../../../src/database/syn
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
 import { listCompanyFiles } from '../../../src/services/sync/driveSyncFiles';
 import { syncFileName } from '../../../src/services/sync/syncFileNames';
-import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-let faults: string[] = [];
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 20, 0), c: new Date(2026, 11, 21, 9, 40, 0) }, {
   driveClock: true,
-  afterOpen: (x) => {
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
-  },
+  checkBooks: { documentsMoveStock: true },
 });
 let set: DeviceSet;
 let a: SimDevice;
@@ -30,7 +24,6 @@ let c: SimDevice;
 beforeEach(() => {
   ({ set } = world);
   ({ a, b, c } = world.phones);
-  faults = [];
 });
 
 const scope = { email: SYNC_EMAIL, companyId: 3, companyCode: 'AB12C' };
@@ -74,7 +67,7 @@ describe('a phone with the company history', () => {
     const all = await deltaIds(a);
     await set.on(a, (x) => upload(x, 'snapshot', encodeDocument({ ...early.copy, deltas: [...all, 'noSuchDelta0001'] })));
     await syncInTurn(set, [a, b, a, b]);
-    await expectPhonesAgree(set, [a, b], faults);
+    await expectPhonesAgree(set, [a, b], world.faults);
     for (const d of [a, b]) {
       expect(await set.on(d, () => count('daily_sales')), `sales on ${d.name}`).toBe(7);
       expect(await set.on(d, () => count('customers WHERE is_system = 0')), `customers on ${d.name}`).toBe(2);
@@ -107,7 +100,7 @@ describe('a phone with the company history', () => {
       expect(x.sync.getLastSyncLog()).not.toContain('Restored from Drive');
     });
     await syncInTurn(set, [a, b, a, b]);
-    await expectPhonesAgree(set, [a, b], faults);
+    await expectPhonesAgree(set, [a, b], world.faults);
   });
 });
 
@@ -147,7 +140,7 @@ describe('a new phone', () => {
       expect(x.sync.getLastSyncLog()).toContain(`Refused snapshot: ${damaged}`);
       expect(x.sync.getLastSyncLog()).toContain('Restored from Drive (snapshot).');
     });
-    const print = await expectPhonesAgree(set, [a, c], faults);
+    const print = await expectPhonesAgree(set, [a, c], world.faults);
     expect((print['journal_vouchers'] as { id: number }[]).map((v) => v.id)).toEqual(expect.arrayContaining(vouchers));
   });
 

@@ -3,20 +3,14 @@
 // its stock equal to what they hold.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
-import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { newItem, purchase, returnToSupplier, sale } from '../../support/syncDocumentsFixture';
 
-let faults: string[] = [];
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, {
   driveClock: true,
-  afterOpen: (x) => {
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
-  },
+  checkBooks: { documentsMoveStock: true, oversoldApart: true },
 });
 let set: DeviceSet;
 let a: SimDevice;
@@ -24,7 +18,6 @@ let b: SimDevice;
 beforeEach(() => {
   ({ set } = world);
   ({ a, b } = world.phones);
-  faults = [];
 });
 
 const tracking = async (id: number) => (await (await DatabaseHelper.instance.database).query<{ t: string }>('SELECT tracking_type AS t FROM items WHERE id = ?', [id]))[0]?.t;
@@ -62,7 +55,7 @@ describe('an item kept in units on one phone and loose on the other', () => {
     });
     // B goes up last: its version of the item row (loose) is the later upload.
     await syncInTurn(set, [a, b, a, b, a, b]);
-    await expectPhonesAgree(set, [a, b], faults, { documentsMoveStock: true, oversoldApart: true });
+    await expectPhonesAgree(set, [a, b], world.faults, { documentsMoveStock: true, oversoldApart: true });
     for (const d of [a, b]) expect(await set.on(d, () => tracking(item)), `tracking on ${d.name}`).toBe(story === 'serials' ? 'Serialized' : 'Lot');
   });
 });
