@@ -6,6 +6,16 @@ import type { StockUnitRow } from './itemRows';
 import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
 
 const moved = new WeakMap<Transaction, Set<number>>();
+const unnamed = new WeakMap<Transaction, Set<number>>();
+
+/**
+ * Notes that a writer moved stock of an item without naming a unit (or changed how it is kept):
+ * where that stock sits depends on all its units, so they are all settled.
+ */
+export function noteUnnamedMove(txn: Transaction, itemId: number): void {
+  unnamed.set(txn, (unnamed.get(txn) ?? new Set<number>()).add(itemId));
+  noteStockMoved(txn, itemId);
+}
 
 /**
  * Notes that a writer moved an item's stock in this transaction: before it commits, the item's
@@ -36,11 +46,13 @@ export function takeUnitsMoved(txn: Transaction): number[] {
   return set ? [...set] : [];
 }
 
-/** The items whose stock the transaction moved, forgotten once taken. */
-export function takeStockMoved(txn: Transaction): number[] {
+/** The items whose stock the transaction moved, and those moved without naming a unit; forgotten once taken. */
+export function takeStockMoved(txn: Transaction): { moved: number[]; unnamed: Set<number> } {
   const set = moved.get(txn);
+  const loose = unnamed.get(txn) ?? new Set<number>();
   moved.delete(txn);
-  return set ? [...set] : [];
+  unnamed.delete(txn);
+  return { moved: set ? [...set] : [], unnamed: loose };
 }
 
 /** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */

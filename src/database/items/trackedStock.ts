@@ -4,7 +4,7 @@
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import { isTrackedType, takeOldestFirst } from './stockArithmetic';
-import { noteStockMoved } from './stockMoves';
+import { noteUnnamedMove } from './stockMoves';
 import { OPENING_LOT } from './unitRules';
 
 export { OPENING_LOT } from './unitRules';
@@ -44,7 +44,7 @@ async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<num
  * item's oldest unit, so the bill sells it first.
  */
 async function raiseOpeningLot(txn: Transaction, cc: ChangeCapture, item: TrackedItem, quantity: number, date: string): Promise<void> {
-  noteStockMoved(txn, item.id);
+  noteUnnamedMove(txn, item.id);
   const lot = (
     await txn.query<{ id: number; quantity: SqlValue; available_quantity: SqlValue }>(
       'SELECT id, quantity, available_quantity FROM stock_units WHERE item_id = ? AND lot_number = ? ORDER BY id LIMIT 1',
@@ -84,7 +84,7 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
   const item = await readItem(txn, itemId);
   if (!item || item.tracking_type === tracking) return false;
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
-  noteStockMoved(txn, itemId);
+  noteUnnamedMove(txn, itemId);
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
   await giveOpeningLot(txn, cc, itemId, date);
   return true;
@@ -98,7 +98,7 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
 export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, itemId: number, refusal: (missing: number) => string): Promise<void> {
   const outside = await stockOutsideUnits(txn, itemId);
   if (outside >= 0) return;
-  noteStockMoved(txn, itemId);
+  noteUnnamedMove(txn, itemId);
   const units = await txn.query<{ id: number; available_quantity: SqlValue }>(
     `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
     [itemId],
@@ -126,7 +126,7 @@ export async function moveUnnamedUnits(
 ): Promise<void> {
   const item = await readItem(txn, itemId);
   if (!item || !isTrackedType(item.tracking_type) || thousandths(delta) === 0) return;
-  noteStockMoved(txn, itemId);
+  noteUnnamedMove(txn, itemId);
   if (delta > 0) {
     await raiseOpeningLot(txn, cc, item, delta, date);
     return;

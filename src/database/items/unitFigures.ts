@@ -212,6 +212,8 @@ export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: reado
 
 interface ItemsUnitFigures {
   figures: Map<number, UnitFigures>;
+  /** Each unit's item. */
+  itemOf: Map<number, number>;
   /** Units of tracked items that hold stock no document names, or have an opening lot. */
   placed: Set<number>;
 }
@@ -230,7 +232,8 @@ async function unitFiguresOfItems(exec: SqlExecutor, itemIds: readonly number[])
   })) as UnitRow[];
   const out = new Map<number, UnitFigures>();
   const placed = new Set<number>();
-  if (units.length === 0) return { figures: out, placed };
+  const itemOf = new Map(units.map((u) => [u.id, u.item_id]));
+  if (units.length === 0) return { figures: out, placed, itemOf };
   const withUnits = [...new Set(units.map((u) => u.item_id))];
   const places = new LotPlaces(units);
   const moves = await namedMoves(exec, withUnits, units, places);
@@ -267,7 +270,7 @@ async function unitFiguresOfItems(exec: SqlExecutor, itemIds: readonly number[])
     const last = share.available > 0 ? null : (named.get(u.id) ?? (share.unnamed < 0 ? (unnamed.get(u.item_id) ?? null) : null));
     out.set(u.id, { quantity: share.quantity / 1000, available: share.available / 1000, status: unitStatus(share.available / 1000, last?.kind ?? null) });
   }
-  return { figures: out, placed };
+  return { figures: out, placed, itemOf };
 }
 
 /** Writes the figures that differ from the stored ones; gives how many units changed. */
@@ -294,11 +297,11 @@ async function writeUnitFigures(txn: Transaction, figures: ReadonlyMap<number, U
  * names (or has an opening lot) take their place as the recompute gives it, since where that stock
  * sits depends on every unit; units that documents alone fill are as the writer left them.
  */
-export async function settleMovedItems(txn: Transaction, itemIds: Iterable<number>): Promise<void> {
-  const ids = [...new Set(itemIds)].filter((id) => Number.isSafeInteger(id));
+export async function settleMovedItems(txn: Transaction, stock: { moved: readonly number[]; unnamed: ReadonlySet<number> }): Promise<void> {
+  const ids = [...new Set(stock.moved)].filter((id) => Number.isSafeInteger(id));
   if (ids.length === 0) return;
-  const { figures, placed } = await unitFiguresOfItems(txn, ids);
-  await writeUnitFigures(txn, new Map([...figures].filter(([id]) => placed.has(id))));
+  const { figures, placed, itemOf } = await unitFiguresOfItems(txn, ids);
+  await writeUnitFigures(txn, new Map([...figures].filter(([id]) => placed.has(id) || stock.unnamed.has(itemOf.get(id)!))));
 }
 
 export interface DerivedChanges {

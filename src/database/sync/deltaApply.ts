@@ -251,27 +251,32 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
       await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
       if (row) await recordSettledRow(txn, table, holder, row);
-      renames.push({ table, key: holder, column, from: text, to: renamed });
+      renames.push({ table, key: holder, column, from: text, to: renamed, incoming: false });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
       r.renamed = true;
-      renames.push({ table, key: id, column, from: text, to: renamed });
+      renames.push({ table, key: id, column, from: text, to: renamed, incoming: true });
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
   return true;
 }
 
-/** A renamed document number's voucher names the new number, and travels with the renamed row. */
-async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[]): Promise<void> {
+/**
+ * A renamed document number's voucher names the new number, and travels with the renamed row.
+ * Two documents of one sale (its credit notes) may have had the same number: the renamed one's
+ * voucher is the file's when the file's row was renamed, else one that was here.
+ */
+async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[], receivedVouchers: ReadonlySet<number>): Promise<void> {
   for (const r of renames) {
     const numbered = NUMBERED_VOUCHERS[r.table];
     if (!numbered || numbered.column !== r.column) continue;
     const row = (await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key]))[0];
     if (!row || row['link'] === null || row['link'] === undefined) continue;
-    const vouchers = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    const found = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    const vouchers = found.length > 1 ? found.filter((v) => receivedVouchers.has(Number(v.id)) === r.incoming) : found;
     for (const v of vouchers) {
       await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
       const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
@@ -320,6 +325,21 @@ async function locallyChangedRows(txn: Transaction, rows: DocumentRows): Promise
     }
   }
   return out;
+}
+
+/** A row that the given rows name by a foreign key and that neither the file nor this phone holds, as text; null when none. */
+async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFile: ReadonlySet<string>): Promise<string | null> {
+  for (const r of rows) {
+    for (const fk of r.table.foreignKeys) {
+      const value = r.values.get(fk.from);
+      if (value === null || value === undefined) continue;
+      const parentKey = primaryKeyColumn(fk.table) === fk.to ? `${fk.table}:${String(value)}` : null;
+      if (parentKey !== null && inFile.has(parentKey)) continue;
+      if (await exists(txn, fk.table, fk.to, value)) continue;
+      return `${r.table.name} ${String(r.key)} names ${fk.table} ${String(value)}, which is not here`;
+    }
+  }
+  return null;
 }
 
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
@@ -514,6 +534,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     }
 
     const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
+    const receivedKeys = new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
     const versions = await readDocumentVersions(txn, all);
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const items = new Set<number>();
@@ -556,6 +577,22 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         }
       }
       if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) continue;
+      // Rows of a document deleted here, without its header (a phone of an earlier version sends
+      // changed rows only, and never saw the deletion): the deletion stands, they are not stored.
+      if (local.size === 0 && version && !incoming.some((r) => documentKey(r.table.name, r.key) === docKey)) {
+        if (incoming.length > 0) outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, the document was deleted here`);
+        continue;
+      }
+      // Changed rows of a document known here that name rows gone here (a sale's line an edit here
+      // replaced) would never be followed by what they need: they are not taken, where a whole
+      // document would wait for it.
+      if (!reading.wholeDocuments && (version || local.size > 0)) {
+        const missing = await namesMissingRow(txn, incoming, receivedKeys);
+        if (missing) {
+          outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, ${missing}`);
+          continue;
+        }
+      }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, new Map(Object.entries(row)), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
@@ -608,7 +645,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         await deleteRow(txn, r.table, r.key);
       }
     }
-    await followRenamedNumbers(txn, renames);
+    await followRenamedNumbers(txn, renames, new Set(writtenRows.filter((r) => r.table.name === 'journal_vouchers').map((r) => Number(r.key))));
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

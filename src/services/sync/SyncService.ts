@@ -586,12 +586,12 @@ export class SyncService {
           return new SyncStartupResult();
         }
         restored = restore === 'restored';
-      } else {
-        for (const file of unread) await this.readInto(run, file, deltas, files);
       }
-      await this.warnOfRefusedSnapshots(run, snapshots);
       // After a restore the listing is read again: it holds the changes this device uploaded first.
       await applyPendingDeltas(run, restored ? undefined : deltas);
+      // Snapshots after the deltas: what they name has arrived by then.
+      if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
         if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
       }

@@ -401,7 +401,7 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
  * Takes a snapshot into a file with the company's history, document by document (never whole).
  * False when it was refused for its content (and set aside).
  */
-export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument, onDrive: ReadonlySet<string>): Promise<boolean> {
+export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument, onDrive: ReadonlySet<string>): Promise<boolean | 'waiting'> {
   await requireCurrent(run);
   const gone = (doc.deltas ?? []).filter((id) => !onDrive.has(id));
   try {
@@ -418,7 +418,13 @@ export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: Snap
     return true;
   } catch (error) {
     if (!run.db.isOpen) throw new CompanyChanged();
-    if (error instanceof MissingParent || !isContentFailure(error)) throw error;
+    // Rows the copy names that are not here yet: the deltas after it may bring them; tried again next time.
+    if (error instanceof MissingParent) {
+      run.log(`Waiting: ${file.name} names rows that have not arrived yet; it is tried again next time.`);
+      run.outcome.skipped.push(`waiting for ${file.name}`);
+      return 'waiting';
+    }
+    if (!isContentFailure(error)) throw error;
     await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
     return false;
   }
