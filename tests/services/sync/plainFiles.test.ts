@@ -7,7 +7,7 @@ import { allBooksFaults } from '../../support/booksCheck';
 import { markUploaded, plainDelta, plainSnapshot, uploadAs } from '../../support/plainFiles';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
-import { customer, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
+import { customer, editSale, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const world = usePhonesOfOneCompany({ w: new Date(2026, 11, 21, 9, 0, 0), r: new Date(2026, 11, 21, 10, 0, 0) }, {
   driveClock: true,
@@ -132,6 +132,63 @@ describe('a delta of changed rows with their parents', () => {
       expect(await rows('SELECT brand, unit_price FROM items WHERE id = ?', [soap])).toEqual([{ brand: 'Sunlight', unit_price: 100 }]);
       expect(await x.helper.getStockQuantity(soap)).toBe(10);
       expect(await rows("SELECT dirty FROM customers WHERE name = 'Nimal'")).toEqual([{ dirty: 0 }]);
+    });
+  });
+});
+
+describe('a delta of changed rows for a document changed here meanwhile', () => {
+  async function sharedSale(): Promise<{ soap: number; saleId: number }> {
+    const made = await set.on(w, async () => {
+      const soap = await newItem('Soap');
+      await purchase(soap, 10);
+      return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
+    });
+    await writes('snapshot');
+    await reads();
+    return made;
+  }
+
+  async function returnOnWriter(saleId: number): Promise<void> {
+    await set.on(w, async (x) => {
+      const line = (await x.helper.getSaleItemsForReturn(saleId))[0]!;
+      await x.helper.processReturn(saleId, 'Damaged', null, '2026-12-21', [{ ...line, quantity: 1 }]);
+    });
+  }
+
+  it('of a return given the number of one made here: both stay, each voucher naming its own', async () => {
+    const { saleId } = await sharedSale();
+    await set.on(r, async (x) => {
+      const line = (await x.helper.getSaleItemsForReturn(saleId))[0]!;
+      await x.helper.processReturn(saleId, 'Damaged', null, '2026-12-21', [{ ...line, quantity: 1 }]);
+      await x.sync.syncDirtyRows();
+    });
+    await returnOnWriter(saleId);
+    await writes('delta');
+    await reads();
+    await set.on(r, async () => {
+      const notes = await rows<{ credit_note_no: string }>('SELECT credit_note_no FROM credit_notes ORDER BY id');
+      expect(new Set(notes.map((n) => n.credit_note_no)).size).toBe(2);
+    });
+  });
+
+  it.each([
+    ['deleted here', (x: SimDevice, saleId: number) => x.helper.deleteSale(saleId)],
+    ['edited here, its line replaced', async (_x: SimDevice, saleId: number) => {
+      const soap = (await rows<{ item_id: number }>('SELECT item_id FROM sale_items WHERE sale_id = ?', [saleId]))[0]!.item_id;
+      await editSale(saleId, [{ itemId: soap, quantity: 3, price: 100 }]);
+    }],
+  ] as const)('of a return of a sale %s is not taken, and no file waits', async (_, change) => {
+    const { saleId } = await sharedSale();
+    await set.on(r, async (x) => {
+      await change(x, saleId);
+      await x.sync.syncDirtyRows();
+    });
+    await returnOnWriter(saleId);
+    await writes('delta');
+    await reads();
+    await set.on(r, async (x) => {
+      expect(await rows('SELECT id FROM credit_notes')).toEqual([]);
+      expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting'))).toEqual([]);
     });
   });
 });

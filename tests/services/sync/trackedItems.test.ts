@@ -58,4 +58,19 @@ describe('an item kept in units on one phone and loose on the other', () => {
     await expectPhonesAgree(set, [a, b], world.faults, { documentsMoveStock: true, oversoldApart: true });
     for (const d of [a, b]) expect(await set.on(d, () => tracking(item)), `tracking on ${d.name}`).toBe(story === 'serials' ? 'Serialized' : 'Lot');
   });
+
+  it('bought loose on one phone while put into lots on the other: deleting the loose purchase takes its share from the lot on both alike', async () => {
+    const item = await set.on(a, async (x) => {
+      const id = await newItem('Butter');
+      await x.sync.syncOnStartup();
+      return id;
+    });
+    await syncInTurn(set, [b]);
+    const loose = await set.on(b, () => purchase(item, 3));
+    await set.on(a, () => purchase(item, 5, { lot: 'L1' }));
+    await syncInTurn(set, [a, b, a, b]);
+    await set.on(b, (x) => x.helper.deleteExpense(loose));
+    await syncInTurn(set, [b, a, b, a]);
+    await expectPhonesAgree(set, [a, b], world.faults, { documentsMoveStock: true, oversoldApart: true });
+  });
 });
