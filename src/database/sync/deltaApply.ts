@@ -251,13 +251,13 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
       await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
       if (row) await recordSettledRow(txn, table, holder, row);
-      renames.push({ table, key: holder, column, from: text, to: renamed, incoming: false });
+      renames.push({ table, key: holder, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
       r.renamed = true;
-      renames.push({ table, key: id, column, from: text, to: renamed, incoming: true });
+      renames.push({ table, key: id, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
@@ -267,16 +267,16 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
 /**
  * A renamed document number's voucher names the new number, and travels with the renamed row.
  * Two documents of one sale (its credit notes) may have had the same number: the renamed one's
- * voucher is the file's when the file's row was renamed, else one that was here.
+ * voucher is the one its own phone wrote with it (ids of one device's range).
  */
-async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[], receivedVouchers: ReadonlySet<number>): Promise<void> {
+async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[]): Promise<void> {
   for (const r of renames) {
     const numbered = NUMBERED_VOUCHERS[r.table];
     if (!numbered || numbered.column !== r.column) continue;
     const row = (await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key]))[0];
     if (!row || row['link'] === null || row['link'] === undefined) continue;
     const found = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
-    const vouchers = found.length > 1 ? found.filter((v) => receivedVouchers.has(Number(v.id)) === r.incoming) : found;
+    const vouchers = found.filter((v) => deviceOfId(Number(v.id)) === deviceOfId(r.key));
     for (const v of vouchers) {
       await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
       const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
@@ -535,6 +535,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
 
     const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
     const receivedKeys = new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
+    const changedKeys = new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
     const versions = await readDocumentVersions(txn, all);
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const items = new Set<number>();
@@ -587,7 +588,9 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       // replaced) would never be followed by what they need: they are not taken, where a whole
       // document would wait for it.
       if (!reading.wholeDocuments && (version || local.size > 0)) {
-        const missing = await namesMissingRow(txn, incoming, receivedKeys);
+        // A copy's unchanged rows of other documents are not taken: they bring no parent.
+        const inFile = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        const missing = await namesMissingRow(txn, incoming, inFile);
         if (missing) {
           outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, ${missing}`);
           continue;
@@ -645,7 +648,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         await deleteRow(txn, r.table, r.key);
       }
     }
-    await followRenamedNumbers(txn, renames, new Set(writtenRows.filter((r) => r.table.name === 'journal_vouchers').map((r) => Number(r.key))));
+    await followRenamedNumbers(txn, renames);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

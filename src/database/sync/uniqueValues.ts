@@ -52,8 +52,6 @@ export interface Renamed {
   column: string;
   from: string;
   to: string;
-  /** The renamed row is the file's (else the one here). */
-  incoming: boolean;
 }
 
 /** Column sets that identify a row of their table; two rows sharing one are merged. */
