@@ -92,6 +92,7 @@ export async function perCompanyKey(base: string): Promise<string> {
 export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
   if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
   const o = result.outcome;
+  if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
   if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
@@ -100,7 +101,7 @@ export function describeSyncResult(result: LastSyncResult | null): { colour: Syn
 }
 
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0) return 'red';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0) return 'red';
   if (outcome.upToDate) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
@@ -695,7 +696,7 @@ export class SyncService {
       if (!hidesChanges(record.detail)) continue;
       const line = `Snapshot ${file.name} was refused; changes before ${file.modifiedTime} may be missing.`;
       this.addLog(line);
-      run.outcome.refused.push(line);
+      run.outcome.missing.push(line);
     }
   }
 

@@ -29,6 +29,8 @@ export interface RunOutcome {
   restored: boolean;
   /** Files set aside for their content, by name, with the reason. */
   refused: string[];
+  /** What may be missing here because of a refused file (red, said whole). */
+  missing: string[];
   /** Numbers, names and accounts the collision rule settled. */
   settled: string[];
   keptLocal: number;
@@ -39,7 +41,7 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], settled: [], keptLocal: 0, skipped: [] };
+  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], keptLocal: 0, skipped: [] };
 }
 
 export interface SyncRun {

@@ -7,6 +7,7 @@ import { exportSnapshot } from '../../../src/database/sync/snapshotExport';
 import { encodeDocument, type SnapshotDocument } from '../../../src/database/sync/syncDocuments';
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
 import { listCompanyFiles } from '../../../src/services/sync/driveSyncFiles';
+import { describeSyncResult } from '../../../src/services/sync/SyncService';
 import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
@@ -156,6 +157,7 @@ describe('a new phone', () => {
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncLog()).toContain(`Snapshot ${damaged} was refused; changes before`);
       expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
+      expect(describeSyncResult(x.sync.getLastSyncResult()).reason).toMatch(/^Snapshot \S+ was refused; changes before \S+ may be missing\.$/);
       // Every start-up says so again until a readable snapshot comes after it.
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
