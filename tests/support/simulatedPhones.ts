@@ -42,7 +42,7 @@ afterEach(async () => {
 
 // A receipt taken on one phone for a sale another had deleted and sent (or a payment or purchase
 // return for a purchase) points at nothing until the first sends the document back (the README's limit).
-const LIMIT = /^(receipts \d+: sale_id \d+ points at no daily_sales row|payments \d+: expense_id \d+ points at no expenses row|purchase_return_lines \d+: purchase_(expense|item)_id \d+ points at no (expenses|expense_items) row)$/;
+const LIMIT = /^(receipts \d+: sale_id \d+ points at no daily_sales row|payments \d+: expense_id \d+ points at no expenses row|purchase_return_lines \d+: (purchase_expense_id|purchase_item_id|stock_unit_id) \d+ points at no (expenses|expense_items|stock_units) row)$/;
 
 /** The rows behind a fault that names an item, for a failing seed under SYNC_DEBUG. */
 async function explainItem(x: SimDevice, fault: string): Promise<void> {
@@ -258,8 +258,7 @@ async function storyEvent(story: Story, first: SimDevice): Promise<string | null
 
 /** Runs the seeds (SYNC_SEEDS, else the default ones: one of each story) in one backup method. */
 export function simulatedPhones(method: Run['method']): void {
-  // Seed 3 (a token that expires) waits for the Drive client to take a fresh token after a 401.
-  const seeds = seedList(process.env['SYNC_SEEDS'], [1, 2, 4, 5]);
+  const seeds = seedList(process.env['SYNC_SEEDS'], [1, 2, 3, 4, 5]);
   describe(`three phones that work and synchronise round after round (${method})`, () => {
     it('end with the same sound books', { timeout: 600_000 + seeds.length * 120_000 }, async () => {
       const failed: string[] = [];
