@@ -170,6 +170,8 @@ test('a backup restores on a fresh profile', async ({ browser }, info) => {
   const first = await browser.newContext();
   const page = await first.newPage();
   await signInAndSetUp(page, email);
+  // Until the icon has read the status it is "loading", and a tap then only reads it again.
+  await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'backup');
   await page.getByTestId('backup-status').click();
   // The backup waits in the company queue behind the first synchronisation of the new company.
   await expect(page.getByTestId('backup-status')).toHaveAttribute('data-state', 'sync', { timeout: 30_000 });

@@ -25,6 +25,29 @@ async function seedAndOpen(page: Page, route: string) {
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+/**
+ * The toast, once at rest, is clear of every one of `others`. It slides in: where it is is read
+ * until two reads a couple of frames apart agree (on a slow machine the slide takes longer).
+ */
+async function expectClear(toast: Locator, others: () => Promise<Box[]>) {
+  const frames = () => toast.page().evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  let rest: Box | null = null;
+  await expect
+    .poll(async () => {
+      const before = await toast.boundingBox();
+      await frames();
+      rest = await toast.boundingBox();
+      return before !== null && rest !== null && before.x === rest.x && before.y === rest.y;
+    })
+    .toBe(true);
+  for (const other of await others()) expect(overlaps(rest!, other), JSON.stringify([rest, other])).toBe(false);
+}
+
+const boxOf = async (locator: Locator): Promise<Box[]> => {
+  const box = await locator.boundingBox();
+  return box ? [box] : [];
+};
+
 /** The title's text is all shown: nothing cut by the clamp or hidden under the bar's buttons. */
 async function expectWholeTitle(title: Locator, buttons: Locator) {
   const text = title.locator('.app-title');
@@ -90,17 +113,15 @@ test('a success message leaves the button the user needs next uncovered', async 
   await master.getByTestId('item-save').click();
   const toast = page.locator('ion-toast', { hasText: 'Item created successfully' }).locator('.toast-wrapper');
   await expect(toast).toBeVisible();
-  await page.waitForTimeout(400);
-  const save = (await master.getByTestId('item-save').boundingBox())!;
-  expect(overlaps((await toast.boundingBox())!, save)).toBe(false);
+  const save = master.getByTestId('item-save');
+  await expectClear(toast, () => boxOf(save));
   await page.screenshot({ path: test.info().outputPath('item-saved.png') });
   // A refusal sits above the bottom bar, clear of the button too.
   await master.getByTestId('item-name').locator('input').fill('Soap');
   await master.getByTestId('item-save').click();
   const refusal = page.locator('ion-toast', { hasText: 'already exists' }).locator('.toast-wrapper');
   await expect(refusal).toBeVisible();
-  await page.waitForTimeout(400);
-  expect(overlaps((await refusal.boundingBox())!, save)).toBe(false);
+  await expectClear(refusal, () => boxOf(save));
 });
 
 /** The labels of the shown screen's outlined fields and toggles that do not show whole. */
@@ -146,8 +167,7 @@ test('the goods receipt shows its whole labels, and a refusal of Add Item leaves
   const refusal = page.locator('ion-toast', { hasText: 'Unit price and quantity must be greater than 0' }).locator('.toast-wrapper');
   await grn.getByTestId('line-add').click();
   await expect(refusal).toBeVisible();
-  await page.waitForTimeout(400);
-  expect(overlaps((await refusal.boundingBox())!, (await grn.getByTestId('line-add').boundingBox())!)).toBe(false);
+  await expectClear(refusal, () => boxOf(grn.getByTestId('line-add')));
   await page.screenshot({ path: test.info().outputPath('grn-refusal.png') });
 });
 
@@ -160,9 +180,7 @@ test('Save & Print tells of the saved sale under the receipt preview’s bar, cl
   await screen(page, 'add-sales-screen').getByTestId('sale-save-print').click();
   const toast = page.locator('ion-toast', { hasText: 'Sale Saved!' }).locator('.toast-wrapper');
   await expect(toast).toBeVisible();
-  await page.waitForTimeout(400);
-  const close = (await page.getByTestId('invoice-preview-close').boundingBox())!;
-  expect(overlaps((await toast.boundingBox())!, close)).toBe(false);
+  await expectClear(toast, () => boxOf(page.getByTestId('invoice-preview-close')));
   await page.screenshot({ path: test.info().outputPath('receipt-preview-saved.png') });
 });
 
@@ -171,23 +189,18 @@ test('a success said as its screen or dialog closes shows on the home screen cle
   const pos = page.getByTestId('pos-billing-button');
   await expect(pos).toBeVisible();
   const headerButtons = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons > *');
-  const clearOfButtons = async (toast: Locator) => {
-    const box = (await toast.boundingBox())!;
-    expect(overlaps(box, (await pos.boundingBox())!)).toBe(false);
-    for (const b of await headerButtons.all()) {
-      const other = await b.boundingBox();
-      if (other) expect(overlaps(box, other)).toBe(false);
-    }
-  };
+  const clearOfButtons = (toast: Locator) =>
+    expectClear(toast, async () => [...(await boxOf(pos)), ...(await Promise.all((await headerButtons.all()).map(boxOf))).flat()]);
 
   // A dialog that closes on its save.
   await page.getByTestId('cash-in-button').click();
   const cashIn = page.getByTestId('cash-in-dialog');
+  // The default account is read as the dialog opens: saved before it is there, the dialog asks for one.
+  await expect(cashIn.getByTestId('cash-in-account')).toHaveText("7001 - Owner's Capital");
   await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');
   await cashIn.getByTestId('cash-in-save').click();
   const saved = page.locator('ion-toast', { hasText: 'Cash IN transaction saved successfully' }).locator('.toast-wrapper');
   await expect(saved).toBeVisible();
-  await page.waitForTimeout(400);
   await clearOfButtons(saved);
   await page.screenshot({ path: test.info().outputPath('home-after-dialog.png') });
 
@@ -204,7 +217,6 @@ test('a success said as its screen or dialog closes shows on the home screen cle
   const expense = page.locator('ion-toast', { hasText: 'Expense Saved!' }).locator('.toast-wrapper');
   await expect(expense).toBeVisible();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.waitForTimeout(400);
   await clearOfButtons(expense);
   await page.screenshot({ path: test.info().outputPath('home-after-screen.png') });
 });

@@ -9,11 +9,11 @@ function toast(page: Page, text: string) {
 }
 
 /** Starts the app on its default file and writes a credit purchase and a credit sale to settle. */
-async function seed(page: Page) {
+async function seed(page: Page, seedCase?: 'owing-without-sale' | 'unreadable-outstanding') {
   await page.goto('/');
   // The first open creates and seeds the default file, slow on a busy machine.
   await expect(page.getByTestId('loading-screen')).toHaveCount(0, { timeout: 30_000 });
-  await page.goto('/test/settlements-seed');
+  await page.goto(`/test/settlements-seed${seedCase ? `?case=${seedCase}` : ''}`);
   await expect(page.getByTestId('settlement-seed')).toHaveText('Seeded', { timeout: 30_000 });
 }
 
@@ -72,6 +72,32 @@ test('a receipt settles an open credit sale, which leaves the outstanding list',
   await expect(outstanding.getByTestId('in-credit-party')).toContainText('in credit Rs. 250.00');
   await expect(outstanding.getByTestId('in-credit-total')).toHaveText('Rs. 250.00');
   await page.screenshot({ path: test.info().outputPath('in-credit.png') });
+});
+
+test('the receipt panel tells a customer who owes without a sale to settle from nobody owing; its accounts leave out payables', async ({ page }) => {
+  await seed(page, 'owing-without-sale');
+  await page.goto('/receipts/entry');
+  const entry = screen(page, 'receipt-entry');
+  await expect(entry.getByText('No outstanding sales found')).toBeVisible();
+  await expect(entry.getByText('No customers with outstanding credits')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('owing-without-sale.png') });
+
+  await entry.getByTestId('receipt-type-select_account').click();
+  await entry.getByTestId('receipt-account-search').locator('input').fill('500');
+  const options = entry.getByTestId('receipt-account-option');
+  await expect(options.filter({ hasText: '5002 - Creditors - Local' })).toHaveCount(1);
+  await expect(options.filter({ hasText: '5001' })).toHaveCount(0);
+  await entry.getByTestId('receipt-account-search').locator('input').fill('1101');
+  await expect(options.filter({ hasText: '1101 - Accounts Receivable' })).toHaveCount(1);
+});
+
+test('a failed read of who owes is said on the receipt panel, not shown as nobody owing', async ({ page }) => {
+  await seed(page, 'unreadable-outstanding');
+  await page.goto('/receipts/entry');
+  const entry = screen(page, 'receipt-entry');
+  await expect(entry.getByTestId('receipt-owing-error')).toHaveText(/^Error: .*no such table: receipts/);
+  await expect(entry.getByText('No customers with outstanding credits')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('owing-read-failed.png') });
 });
 
 test('a supplier is paid for a credit purchase, and a cent off is refused with the input kept', async ({ page }) => {
@@ -196,6 +222,10 @@ test('a focused return quantity is replaced by what is typed; the preview shows 
   await expect(qty).toHaveValue('3');
   await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('750.00');
   await expect(preview.getByTestId('gl-preview-credit-total')).toHaveText('750.00');
+  // Three decimals are kept; a fourth, or a letter, is undone in the field itself.
+  await page.keyboard.type('.2505x');
+  await expect(qty).toHaveValue('3.250');
+  await expect(ret.getByTestId('return-total').locator('input')).toHaveValue('812.50');
   await preview.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('return-preview.png') });
 });
@@ -218,6 +248,9 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await picker.getByTestId('account-search-input').locator('input').fill('payable');
   await expect(picker.getByTestId('account-option-5002')).toBeVisible();
   await expect(picker.getByTestId('account-option-5001')).toHaveCount(0);
+  await picker.getByTestId('account-search-input').locator('input').fill('cash');
+  await expect(picker.getByTestId('account-option-1005')).toBeVisible();
+  await expect(picker.getByTestId('account-option-1001')).toHaveCount(0);
   await picker.getByTestId('account-search-input').locator('input').fill('7001');
   await picker.getByTestId('account-option-7001').click();
   await expect(picker).toBeHidden();
@@ -236,7 +269,21 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await expect(toast(page, 'Please select a bank account')).toBeVisible();
   await expect(banking.getByTestId('cash-banking-amount').locator('input')).toHaveValue('1500.75');
   await banking.getByTestId('cash-banking-account').click();
-  await page.getByTestId('account-search-dialog').getByTestId('account-option-1002').click();
+  // Any active account can take the deposit (an overdraft too), but not the cash account itself
+  // nor the control accounts.
+  const bankPicker = page.getByTestId('account-search-dialog');
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('bank');
+  await expect(bankPicker.getByTestId('account-option-5101')).toBeVisible();
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('cash');
+  await expect(bankPicker.getByTestId('account-option-1005')).toBeVisible();
+  await expect(bankPicker.getByTestId('account-option-1001')).toHaveCount(0);
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('able');
+  await expect(bankPicker.getByTestId('account-option-5002')).toBeVisible();
+  await expect(bankPicker.getByTestId('account-option-1101')).toHaveCount(0);
+  await expect(bankPicker.getByTestId('account-option-5001')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('banking-accounts.png') });
+  await bankPicker.getByTestId('account-search-input').locator('input').fill('');
+  await bankPicker.getByTestId('account-option-1002').click();
   await expect(banking.getByTestId('cash-banking-account')).toHaveText('1002 - Bank Account 1');
   await banking.getByTestId('cash-banking-save').click();
   await expect(toast(page, 'Cash banking transaction saved successfully')).toBeVisible();

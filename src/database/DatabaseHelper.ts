@@ -22,7 +22,7 @@ import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
-import { takeStockMoved, takeUnitsMoved } from './items/stockMoves';
+import { takeStockMoved, takeUnitsMoved } from './items/movedStock';
 import { settleEmptiedUnits, settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';

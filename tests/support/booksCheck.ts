@@ -68,6 +68,18 @@ const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(
 /** Quantities compared in thousandths, the finest a quantity is kept to. */
 const milli = (v: unknown): number => Math.round(num(v) * 1000);
 const TRACKED = ['Lot', 'Serialized', 'Serial Number', 'IMEI'];
+const SERIAL = ['Serialized', 'Serial Number', 'IMEI'];
+/** Every quantity the documents and the stock keep: each a whole number of thousandths. */
+const QUANTITY_COLUMNS: readonly [string, string][] = [
+  ['sale_items', 'quantity'],
+  ['expense_items', 'quantity'],
+  ['credit_note_items', 'quantity'],
+  ['production_entry_items', 'quantity'],
+  ['production_entries', 'finished_quantity'],
+  ['stock', 'quantity'],
+  ['stock_units', 'quantity'],
+  ['stock_units', 'available_quantity'],
+];
 
 async function columnsOf(db: SqlExecutor, table: string): Promise<Set<string>> {
   return new Set((await db.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
@@ -96,15 +108,26 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
       faults.push(`${name}: stock ${num(i['stock'])} but ${num(i['on_hand'])} on hand in its units`);
     }
   }
+  const serialItems = new Set(items.filter((i) => SERIAL.includes(String(i['tracking_type'] ?? ''))).map((i) => Number(i['id'])));
   const units = await db.query('SELECT id, item_id, status, lot_number, serial_number, imei_number, quantity, available_quantity FROM stock_units ORDER BY id');
   for (const u of units) {
     const name = `stock unit ${String(u['id'])} of item ${String(u['item_id'])}`;
+    const named = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
+    if (serialItems.has(Number(u['item_id'])) && !named && u['status'] === 'in_stock' && milli(u['available_quantity']) > 0) {
+      faults.push(`${name}: ${num(u['available_quantity'])} without a serial number in an item kept by serial number`);
+    }
     const available = milli(u['available_quantity']);
     if (available < 0 && !oversoldApart) faults.push(`${name}: ${num(u['available_quantity'])} available`);
     if (available > milli(u['quantity'])) faults.push(`${name}: ${num(u['available_quantity'])} available of ${num(u['quantity'])}`);
     if (available > 0 && u['status'] !== 'in_stock') faults.push(`${name}: ${String(u['status'])} with ${num(u['available_quantity'])} left`);
     const serial = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
     if (serial && milli(u['quantity']) !== 1000) faults.push(`${name}: a serial unit of quantity ${num(u['quantity'])}`);
+    if (serial && available !== 0 && available !== 1000 && !(oversoldApart && available < 0)) faults.push(`${name}: a serial unit with ${num(u['available_quantity'])} available`);
+  }
+  for (const [table, column] of QUANTITY_COLUMNS) {
+    if (!(await columnsOf(db, table)).has(column)) continue;
+    const finer = await db.query(`SELECT id, ${column} AS q FROM ${table} WHERE ${column} IS NOT NULL AND ABS(${column} * 1000 - ROUND(${column} * 1000)) > 0.000001 ORDER BY id`);
+    for (const r of finer) faults.push(`${table} ${String(r['id'])}: ${column} ${num(r['q'])} is finer than a thousandth`);
   }
   if (documentsMoveStock) {
     // Purchases (returns are negative lines), sales, customers' returns and posted production runs.

@@ -2,6 +2,7 @@
 import { DatabaseHelper } from '../../src/database';
 import type { ExpenseLineItem } from '../../src/database/expenses';
 import type { SaleLineItem } from '../../src/database/sales/saleTypes';
+import { lineFromStored } from '../../src/screens/sales/saleEntryRules';
 
 const day = '2026-12-21';
 const CAPITAL = '7001';
@@ -99,6 +100,16 @@ export async function editSale(saleId: number, lines: readonly SaleLine[]): Prom
     [{ payment_type: 'Cash', amount, reference: '' }],
     saleLines(lines),
   );
+}
+
+/** The sale as stored with only its remark changed, saved as the sale entry saves an edit. */
+export async function editRemark(saleId: number, remark: string): Promise<void> {
+  const helper = DatabaseHelper.instance;
+  const stored = await helper.getSaleById(saleId);
+  if (!stored) throw new Error(`no sale ${saleId}`);
+  const { id: _id, created_timestamp: _created, dirty: _dirty, ...header } = stored;
+  const settlements = (await helper.getSettlementsBySaleId(saleId)).map((s) => ({ payment_type: String(s.payment_type), amount: Number(s.amount), reference: s.reference ?? '' }));
+  await helper.updateSale(saleId, { ...header, remark }, settlements, (await helper.getSaleItems(saleId)).map(lineFromStored));
 }
 
 /** A lot or unit of an item with something available, oldest first. */

@@ -1,7 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildPdf } from '../../src/utils/pdf/pdfBuilder';
+import { loadFontFiles } from '../../src/utils/pdf/pdfFonts';
 import { FileHelper, appFilePath } from '../../src/utils/FileHelper';
 import { PdfFontHelper } from '../../src/utils/PdfFontHelper';
 import { setupTestPlatform, type TestPlatform } from '../support/testPlatform';
+
+vi.mock('../../src/utils/pdf/pdfFonts', async (original) => {
+  const real = await original<typeof import('../../src/utils/pdf/pdfFonts')>();
+  return { ...real, loadFontFiles: vi.fn(real.loadFontFiles) };
+});
 
 let env: TestPlatform;
 beforeEach(async () => {
@@ -33,7 +40,23 @@ describe('FileHelper', () => {
 
 describe('PdfFontHelper', () => {
   it('loadUnicodeFonts loads the writer once; later calls complete at once', async () => {
-    for (let i = 0; i < 5; i++) await PdfFontHelper.loadUnicodeFonts();
+    const loads = vi.mocked(loadFontFiles);
+    loads.mockClear();
+    // A failed load is not kept: the next call loads again.
+    loads.mockRejectedValueOnce(new Error('font chunk failed'));
+    await expect(PdfFontHelper.loadUnicodeFonts()).rejects.toThrow('font chunk failed');
+    await Promise.all([PdfFontHelper.loadUnicodeFonts(), PdfFontHelper.loadUnicodeFonts()]);
+    expect(loads).toHaveBeenCalledTimes(2);
+    // Loaded: a call resolves in the same turn, before any timer could run, and loads nothing.
+    let done = false;
+    const later = PdfFontHelper.loadUnicodeFonts().then(() => (done = true));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(true);
+    await later;
+    expect(loads).toHaveBeenCalledTimes(2);
+    // The fonts it loaded are the ones documents are written in.
+    const pdf = new TextDecoder('latin1').decode(await buildPdf({ content: 'Invoice' }));
+    expect(pdf).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSans-Regular/);
   });
 
   it('bold 16 without colour inherits the colour of the default style', () => {

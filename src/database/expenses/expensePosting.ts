@@ -1,5 +1,6 @@
 // Expense and purchase posting, editing and deletion, pre-paid series: functions over the
 // caller's transaction. Every document posts a balanced voucher or nothing at all.
+import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
@@ -14,13 +15,15 @@ import {
   netUnitCost,
   prepaidMarker,
   purchaseLineProblem,
+  withStoredQuantities,
   seriesBase,
   seriesDocNo,
 } from './expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
-import { coverMissingStock, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
-import { noteUnitsMoved } from '../items/stockMoves';
+import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { addQuantity } from '../items/stockArithmetic';
+import { noteUnitsMoved } from '../items/movedStock';
 import { statusAfterMove } from '../items/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 
@@ -223,6 +226,9 @@ async function applyLines(
     if (problem) throw new Error(problem);
     const serials = serialsOf(line);
     const hasLot = !!line.lot_number && line.lot_number.trim() !== '';
+    if (serials.length === 0 && (await isSerialItem(txn, line.item_id))) {
+      throw new Error(`Please give the serial numbers of "${line.item_name}": its stock is kept by serial number`);
+    }
     if (serials.length === 0 && !hasLot && (await isTrackedItem(txn, line.item_id))) {
       throw new Error(`Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`);
     }
@@ -261,8 +267,8 @@ async function applyLines(
     } else if (hasLot) {
       const lot = await findLot(txn, line.item_id, line.lot_number!, expenseId);
       if (lot) {
-        const available = Number(lot.available_quantity ?? 0) + line.quantity;
-        const values: Values = { available_quantity: available, quantity: Number(lot.quantity ?? 0) + line.quantity };
+        const available = addQuantity(Number(lot.available_quantity ?? 0), line.quantity);
+        const values: Values = { available_quantity: available, quantity: addQuantity(Number(lot.quantity ?? 0), line.quantity) };
         if (available > 0) values['status'] = 'in_stock';
         await w._updateWithDirty('stock_units', values, 'id = ?', [lot.id], { txn });
         noteUnitsMoved(txn, lot.id);
@@ -308,6 +314,7 @@ async function insertCore(
   settlements: readonly SettlementLine[] | null,
   docNo?: string,
 ): Promise<number> {
+  items = withStoredQuantities(items);
   const header = checkedHeader(expense, true, ctx.nowIso);
   const list = checkedSettlements(settlements);
   if (header['category'] === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return is entered on the Purchase Return screen');
@@ -381,10 +388,10 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
     }
     const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
     if (!lot) continue;
-    const available = Number(lot.available_quantity ?? 0) - qty;
+    const available = addQuantity(Number(lot.available_quantity ?? 0), -qty);
     await w._updateWithDirty(
       'stock_units',
-      { quantity: Number(lot.quantity ?? 0) - qty, available_quantity: available, status: statusAfterMove(available, 'put_back', lot.status) },
+      { quantity: addQuantity(Number(lot.quantity ?? 0), -qty), available_quantity: available, status: statusAfterMove(available, 'put_back', lot.status) },
       'id = ?',
       [lot.id],
       { txn },
@@ -400,8 +407,9 @@ async function settleLots(ctx: PostingContext, expenseId: number, lots: Set<numb
   for (const id of lots) {
     const lot = (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [id]))[0];
     if (!lot) continue;
-    if (toCents(Number(lot.available_quantity)) < 0 || toCents(Number(lot.quantity)) < 0) throw new Error(refusal.replace('{lot}', String(lot.lot_number)));
-    if (toCents(Number(lot.quantity)) === 0 && lot.purchase_expense_id === expenseId) {
+    // Quantities in thousandths: a lot a thousandth short is short.
+    if (toThousandths(Number(lot.available_quantity)) < 0 || toThousandths(Number(lot.quantity)) < 0) throw new Error(refusal.replace('{lot}', String(lot.lot_number)));
+    if (toThousandths(Number(lot.quantity)) === 0 && lot.purchase_expense_id === expenseId) {
       const used = await txn.query('SELECT 1 FROM sale_items WHERE stock_unit_id = ? LIMIT 1', [id]);
       if (used.length === 0) await deleteRows(ctx, 'stock_units', [id]);
     }
@@ -432,6 +440,7 @@ async function updateCore(
   docNo?: string,
 ): Promise<void> {
   const { txn, w } = ctx;
+  items = withStoredQuantities(items);
   const old = await readExpense(txn, expenseId);
   if (!old) throw new Error(`Expense #${expenseId} not found`);
   if (old.category === PURCHASE_RETURN_CATEGORY || expense.category === PURCHASE_RETURN_CATEGORY) {

@@ -1,4 +1,5 @@
 // Pure rules of expenses, purchases and purchase returns: no I/O, tested by tables of cases.
+import { roundQuantity } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 
@@ -39,6 +40,11 @@ export interface LineCheckInput {
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The lines with their quantities as stored: in thousandths (what is no number is left for the check to refuse). */
+export function withStoredQuantities<T extends { quantity: unknown }>(lines: readonly T[] | null): T[] | null {
+  return lines === null ? null : lines.map((l) => (isNumber(l.quantity) ? { ...l, quantity: roundQuantity(l.quantity) } : l));
+}
 
 /** Why a purchase line cannot be stored, or null when it can. */
 export function purchaseLineProblem(line: LineCheckInput): string | null {

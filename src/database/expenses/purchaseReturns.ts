@@ -1,4 +1,5 @@
 // Purchase returns: the lines a purchase can still return, and the posting of a return.
+import { positiveQuantity, toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { parseLocalDate } from '../../utils/dateTime';
@@ -11,7 +12,7 @@ import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, refundSp
 import type { ExpenseRow } from './expenseTypes';
 import { addToStock, type StockUnitRow } from './purchaseStock';
 import { moveUnnamedUnits } from '../items/trackedStock';
-import { noteUnitsMoved } from '../items/stockMoves';
+import { noteUnitsMoved } from '../items/movedStock';
 import { statusAfterMove } from '../items/unitRules';
 
 /** One line of a purchase offered for return; a serial line is offered once per unit. */
@@ -170,16 +171,16 @@ async function priceReturn<T extends Pick<PurchaseReturnItem, 'expense_item_id' 
 ) {
   const offered = await getExpenseItemsForReturn(exec, purchaseId);
   const used = new Map<string, number>();
-  const priced = items.map((item) => {
-    if (typeof item.quantity !== 'number' || !Number.isFinite(item.quantity) || !(item.quantity > 0)) {
-      throw new Error(`Return quantity must be greater than 0 for ${item.item_name || 'item'}`);
-    }
+  const priced = items.map((given) => {
+    const quantity = typeof given.quantity === 'number' ? positiveQuantity(given.quantity) : null;
+    if (quantity === null) throw new Error(`Return quantity must be greater than 0 for ${given.item_name || 'item'}`);
+    const item = { ...given, quantity };
     const rows = offered.filter((o) => o.expense_item_id === item.expense_item_id);
     const row = (item.stock_unit_id ? rows.find((o) => o.stock_unit_id === item.stock_unit_id) : rows[0]) ?? null;
     if (!row || row.item_id !== item.item_id) throw new Error(`"${item.item_name}" is not a line of this purchase`);
     const key = `${row.expense_item_id}:${row.stock_unit_id ?? ''}`;
     const left = row.returnable_quantity - (used.get(key) ?? 0);
-    if (toCents(item.quantity) > toCents(left)) {
+    if (toThousandths(item.quantity) > toThousandths(left)) {
       throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Math.max(0, left))} available`);
     }
     used.set(key, (used.get(key) ?? 0) + item.quantity);
@@ -261,8 +262,10 @@ export async function processPurchaseReturn(
     if (!unit) {
       await moveUnnamedUnits(txn, w, item.item_id, -item.quantity, returnDate, (available) => `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(available)} available`);
     } else {
-      const left = Number(unit.available_quantity ?? 0) - item.quantity;
-      if (toCents(left) < 0) {
+      const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
+      if (serial && toThousandths(item.quantity) !== 1000) throw new Error(`${item.item_name} is returned by serial number: the whole unit, quantity 1`);
+      const left = (toThousandths(Number(unit.available_quantity ?? 0)) - toThousandths(item.quantity)) / 1000;
+      if (left < 0) {
         throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
       }
       await w._updateWithDirty('stock_units', { available_quantity: left, status: statusAfterMove(left, 'purchase_return', unit.status) }, 'id = ?', [unit.id], { txn });

@@ -87,7 +87,7 @@ export async function updateItem(txn: Transaction, cc: ChangeCapture, id: number
   if (tracking !== undefined) {
     const before = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id]))[0];
     if (before) {
-      if (typeof tracking === 'string') {
+      if (typeof tracking === 'string' || tracking === null) {
         if (await setItemTracking(txn, cc, id, tracking, at.slice(0, 10))) {
           await coverMissingStock(txn, cc, id, (missing) => `The stock of this item is ${shortestDecimalText(-missing)}: it can be kept in lots or units once it is not below zero`);
         }

@@ -1,6 +1,7 @@
 // Pure item and stock rules: codes, lot numbers, valuation, history order and running balances,
 // and what taking from or putting back into a stock unit leaves. No I/O.
 import type { UnitStatus } from './unitRules';
+import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 
@@ -10,6 +11,13 @@ export const PRODUCTION_ITEMS = 'Production Items';
 
 export function isTrackedType(trackingType: string | null | undefined): boolean {
   return (TRACKED_TYPES as readonly string[]).includes(trackingType ?? '');
+}
+
+const SERIAL_TYPES: readonly string[] = ['Serialized', 'Serial Number', 'IMEI'];
+
+/** Tracked by serial number or IMEI: every unit on hand is one named piece. */
+export function isSerialType(trackingType: string | null | undefined): boolean {
+  return SERIAL_TYPES.includes(trackingType ?? '');
 }
 
 export function isUntrackedType(trackingType: string | null | undefined): boolean {
@@ -111,7 +119,7 @@ export function withRunningBalance<T extends HistoryMovement>(rows: readonly T[]
   let cents = 0;
   const out = oldestFirst.map((r) => {
     // Quantities may carry fractions (kg, litres): sum them in thousandths to stay exact.
-    cents += Math.round(num(r.quantity) * 1000);
+    cents += toThousandths(num(r.quantity));
     return { ...r, balance: cents / 1000 };
   });
   return out.reverse();
@@ -133,7 +141,7 @@ export interface UnitAfterMove {
 /** Taking q from a unit with a available: refused below zero, "sold" at zero. */
 export function takeFromUnit(available: number | null | undefined, quantity: number, unitId: number): UnitAfterMove {
   const a = num(available);
-  const rest = Math.round((a - quantity) * 1000) / 1000;
+  const rest = (toThousandths(a) - toThousandths(quantity)) / 1000;
   if (rest < 0) {
     throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in stock unit ${unitId}`);
   }
@@ -142,14 +150,14 @@ export function takeFromUnit(available: number | null | undefined, quantity: num
 
 /** Putting q back into a unit (a sale taken back, a customer's return): in stock again. */
 export function putBackIntoUnit(available: number | null | undefined, quantity: number): UnitAfterMove {
-  const rest = Math.round((num(available) + quantity) * 1000) / 1000;
+  const rest = (toThousandths(num(available)) + toThousandths(quantity)) / 1000;
   return { available_quantity: rest, status: rest > 0 ? 'in_stock' : 'sold' };
 }
 
 /** The running quantity after a change, exact to the thousandth. */
 export function addQuantity(current: number | null | undefined, delta: number): number {
   if (!Number.isFinite(delta)) throw new Error(`Invalid stock quantity: ${delta}`);
-  return Math.round((num(current) + delta) * 1000) / 1000;
+  return (toThousandths(num(current)) + toThousandths(delta)) / 1000;
 }
 
 export interface OldestFirstTake {
@@ -167,13 +175,13 @@ export function takeOldestFirst(
   quantity: number,
   lots: readonly { id: number; available: number }[],
 ): { ok: true; takes: OldestFirstTake[] } | { ok: false; available: number } {
-  let wanted = Math.round(quantity * 1000);
-  const onHand = lots.reduce((a, l) => a + Math.max(0, Math.round(l.available * 1000)), 0);
+  let wanted = toThousandths(quantity);
+  const onHand = lots.reduce((a, l) => a + Math.max(0, toThousandths(l.available)), 0);
   if (onHand < wanted) return { ok: false, available: onHand / 1000 };
   const takes: OldestFirstTake[] = [];
   for (const lot of lots) {
     if (wanted <= 0) break;
-    const has = Math.max(0, Math.round(lot.available * 1000));
+    const has = Math.max(0, toThousandths(lot.available));
     const take = Math.min(has, wanted);
     if (take <= 0) continue;
     wanted -= take;

@@ -1,59 +1,11 @@
 // What documents (purchases, sales, returns, production) call inside their own transaction
 // to move stock: the item's running quantity and the lots and serialized units.
 import type { SqlExecutor, Transaction } from '../driver/types';
+import { noteStockMoved, noteUnitsMoved } from './movedStock';
 import type { ChangeCapture } from './changeCapture';
 import type { StockUnitRow } from './itemRows';
 import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
-
-const moved = new WeakMap<Transaction, Set<number>>();
-const unnamed = new WeakMap<Transaction, Set<number>>();
-
-/**
- * Notes that a writer moved stock of an item without naming a unit (or changed how it is kept):
- * where that stock sits depends on all its units, so they are all settled.
- */
-export function noteUnnamedMove(txn: Transaction, itemId: number): void {
-  unnamed.set(txn, (unnamed.get(txn) ?? new Set<number>()).add(itemId));
-  noteStockMoved(txn, itemId);
-}
-
-/**
- * Notes that a writer moved an item's stock in this transaction: before it commits, the item's
- * stock, lots and units are settled on what its documents give (one rule with the recompute).
- */
-export function noteStockMoved(txn: Transaction, itemIds: number | Iterable<number>): void {
-  const set = moved.get(txn) ?? new Set<number>();
-  for (const id of typeof itemIds === 'number' ? [itemIds] : itemIds) set.add(id);
-  moved.set(txn, set);
-}
-
-const emptied = new WeakMap<Transaction, Set<number>>();
-
-/**
- * Notes units a writer moved: those it leaves at 0 or below get, before the transaction commits,
- * the status that what last took from them (in time) gives.
- */
-export function noteUnitsMoved(txn: Transaction, unitIds: number | Iterable<number>): void {
-  const set = emptied.get(txn) ?? new Set<number>();
-  for (const id of typeof unitIds === 'number' ? [unitIds] : unitIds) set.add(id);
-  emptied.set(txn, set);
-}
-
-/** The units the transaction moved, forgotten once taken. */
-export function takeUnitsMoved(txn: Transaction): number[] {
-  const set = emptied.get(txn);
-  emptied.delete(txn);
-  return set ? [...set] : [];
-}
-
-/** The items whose stock the transaction moved, and those moved without naming a unit; forgotten once taken. */
-export function takeStockMoved(txn: Transaction): { moved: number[]; unnamed: Set<number> } {
-  const set = moved.get(txn);
-  const loose = unnamed.get(txn) ?? new Set<number>();
-  moved.delete(txn);
-  unnamed.delete(txn);
-  return { moved: set ? [...set] : [], unnamed: loose };
-}
+import { refuseLooseIntoSerialItem } from './trackedStock';
 
 /** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
 export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
@@ -86,6 +38,8 @@ export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, uni
 export async function putBackIntoStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
+  const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
+  if (!serial) await refuseLooseIntoSerialItem(txn, Number(unit.item_id), quantity);
   const after = putBackIntoUnit(unit.available_quantity, quantity);
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
   noteUnitsMoved(txn, unitId);

@@ -1,10 +1,11 @@
 // The stock of lot and serial items lives in their units: what documents move without naming a
 // unit goes through an item's opening lot (in) or its lots oldest first (out), so the stock row
 // always equals the units on hand. Functions over the writer's transaction.
+import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
-import { isTrackedType, takeOldestFirst } from './stockArithmetic';
-import { noteUnnamedMove } from './stockMoves';
+import { isSerialType, isTrackedType, takeOldestFirst } from './stockArithmetic';
+import { noteUnnamedMove } from './movedStock';
 import { OPENING_LOT } from './unitRules';
 
 export { OPENING_LOT } from './unitRules';
@@ -25,18 +26,66 @@ export async function isTrackedItem(exec: SqlExecutor, itemId: number): Promise<
   return isTrackedType((await readItem(exec, itemId))?.tracking_type);
 }
 
-const thousandths = (q: number) => Math.round(q * 1000);
+const thousandths = toThousandths;
 
-/** What the item's stock row holds beyond its units on hand, in thousandths. */
+/**
+ * What the item's stock row holds beyond its units on hand, in thousandths. A unit a rewrite took
+ * below zero for a moment (its purchase's lines taken back first) still counts against the stock.
+ */
 async function stockOutsideUnits(exec: SqlExecutor, itemId: number): Promise<number> {
   const row = (
     await exec.query<{ stock: SqlValue; on_hand: SqlValue }>(
       `SELECT (SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1) AS stock,
-              (SELECT COALESCE(SUM(available_quantity), 0) FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0) AS on_hand`,
+              (SELECT COALESCE(SUM(available_quantity), 0) FROM stock_units
+                WHERE item_id = ? AND ((status = 'in_stock' AND available_quantity > 0) OR available_quantity < 0)) AS on_hand`,
       [itemId, itemId],
     )
   )[0];
   return thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.on_hand ?? 0) || 0);
+}
+
+/**
+ * An item with lots or serial units keeps them: its sales, returns and runs name them, and taking
+ * any of those back puts stock into them again, so it cannot become untracked.
+ */
+async function refuseUntracking(exec: SqlExecutor, item: TrackedItem): Promise<void> {
+  if ((await exec.query('SELECT 1 FROM stock_units WHERE item_id = ? LIMIT 1', [item.id])).length === 0) return;
+  throw new Error(`Item ${item.name} keeps its stock in lots or serial units; it cannot stop being tracked.`);
+}
+
+const looseIntoSerialItem = (name: string, quantity: number) =>
+  `Item ${name} is kept by serial number: ${thousandths(quantity) / 1000} without a serial number cannot come back into its stock`;
+
+/** Refuses stock without a serial number (into a lot, say) coming back to an item kept by serial number. */
+export async function refuseLooseIntoSerialItem(exec: SqlExecutor, itemId: number, quantity: number): Promise<void> {
+  const item = await readItem(exec, itemId);
+  if (item && isSerialType(item.tracking_type) && thousandths(quantity) > 0) throw new Error(looseIntoSerialItem(item.name, quantity));
+}
+
+/** Whether the item is kept by serial number: its stock is named units only. */
+export async function isSerialItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
+  return isSerialType((await readItem(exec, itemId))?.tracking_type);
+}
+
+const NAMED_UNIT = "(COALESCE(serial_number, '') <> '' OR COALESCE(imei_number, '') <> '')";
+
+/**
+ * A serial item holds only serial units of one each: stock it has without serial numbers (in its
+ * stock row or in lots) must go, or get its serials, before it becomes one.
+ */
+async function refuseUnnamedStock(exec: SqlExecutor, item: TrackedItem): Promise<void> {
+  const row = (
+    await exec.query<{ stock: SqlValue; serial: SqlValue; unnamed: SqlValue }>(
+      `SELECT (SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1) AS stock,
+              COALESCE(SUM(CASE WHEN ${NAMED_UNIT} THEN available_quantity END), 0) AS serial,
+              COALESCE(SUM(CASE WHEN ${NAMED_UNIT} THEN 0 ELSE available_quantity END), 0) AS unnamed
+         FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0`,
+      [item.id, item.id],
+    )
+  )[0];
+  const unnamed = Math.max(thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.serial ?? 0) || 0), thousandths(Number(row?.unnamed ?? 0) || 0));
+  if (unnamed <= 0) return;
+  throw new Error(`Item ${item.name} has ${unnamed / 1000} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`);
 }
 
 /**
@@ -80,9 +129,11 @@ export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId
  * Sets an item's tracking; true when an untracked item became tracked. What it already has
  * becomes its opening lot first, so its stock and its units agree from then on.
  */
-export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string, date: string): Promise<boolean> {
+export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string | null, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
   if (!item || item.tracking_type === tracking) return false;
+  if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
+  else if (!isTrackedType(tracking) && isTrackedType(item.tracking_type)) await refuseUntracking(txn, item);
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
   noteUnnamedMove(txn, itemId);
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
@@ -98,6 +149,8 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
 export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, itemId: number, refusal: (missing: number) => string): Promise<void> {
   const outside = await stockOutsideUnits(txn, itemId);
   if (outside >= 0) return;
+  // Serial units are whole pieces: they cannot cover part of one.
+  if (outside % 1000 !== 0 && (await isSerialItem(txn, itemId))) throw new Error(refusal(-outside / 1000));
   noteUnnamedMove(txn, itemId);
   const units = await txn.query<{ id: number; available_quantity: SqlValue }>(
     `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
@@ -126,6 +179,7 @@ export async function moveUnnamedUnits(
 ): Promise<void> {
   const item = await readItem(txn, itemId);
   if (!item || !isTrackedType(item.tracking_type) || thousandths(delta) === 0) return;
+  if (delta > 0 && isSerialType(item.tracking_type)) throw new Error(looseIntoSerialItem(item.name, delta));
   noteUnnamedMove(txn, itemId);
   if (delta > 0) {
     await raiseOpeningLot(txn, cc, item, delta, date);

@@ -82,6 +82,17 @@ async function accountById(exec: SqlExecutor, id: number): Promise<ChartAccountR
   return (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE id = ?', [id]))[0] ?? null;
 }
 
+/** A code is one account's: a second one with it is refused by the account that has it. */
+async function refuseTakenCode(exec: SqlExecutor, code: string | null, exceptId: number | null): Promise<void> {
+  if (code === null) return;
+  const other = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? AND id IS NOT ? LIMIT 1', [code, exceptId]))[0];
+  if (other) throw new Error(`Account code ${code} is taken by ${String(other.name)}.`);
+}
+
+function journalLineCount(exec: SqlExecutor, code: string): Promise<number> {
+  return exec.query<{ n: number }>('SELECT COUNT(*) AS n FROM gl_transactions WHERE account_code = ?', [code]).then((rows) => Number(rows[0]?.n ?? 0));
+}
+
 async function refuseDeactivation(exec: SqlExecutor, account: ChartAccountRow): Promise<void> {
   const by = await accountNamedBy(exec, String(account.code));
   if (by) throw new Error(`Account ${account.code} cannot be deactivated: ${by} posts to it`);
@@ -162,6 +173,7 @@ export async function insertAccount(exec: SqlExecutor, account: AccountRecord): 
     is_deletable: flag(record.is_deletable ?? record.isDeletable, 1),
     dirty: 1,
   };
+  await refuseTakenCode(exec, record.code ?? null, null);
   const id = await insertWithDirty(exec, 'chart_of_accounts', values);
   log(`DBHelper: Inserted account with ID: ${id}. Data: ${formatRecord(values)}`);
   return id;
@@ -182,6 +194,10 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
       const by = await accountNamedBy(exec, String(stored.code));
       if (by) throw new Error(`Account ${stored.code} cannot be recoded: ${by} names it by its code`);
       if (Number(stored.is_deletable) === 0) throw new Error(`Account ${stored.code} is a system account: its code cannot change`);
+      // The lines keep the code they were posted with.
+      const lineCount = await journalLineCount(exec, String(stored.code));
+      if (lineCount > 0) throw new Error(`Account ${stored.code} has ${lineCount} journal lines; its code cannot change.`);
+      await refuseTakenCode(exec, newCode, record.id);
     }
     if (Number(active) === 0 && Number(stored.is_active ?? 1) !== 0) await refuseDeactivation(exec, stored);
   }
@@ -201,8 +217,12 @@ export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCo
   return (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [accountCode])).length > 0;
 }
 
-/** Deletes a deletable account; its row goes to the outbox like every other delete. */
+/** Deletes a deletable account that no journal line carries; its row goes to the outbox like every other delete. */
 export async function deleteAccount(txn: Transaction, id: number): Promise<number> {
+  const stored = await accountById(txn, id);
+  if (stored && Number(stored.is_deletable) === 1 && (await journalLineCount(txn, String(stored.code))) > 0) {
+    throw new Error('This account cannot be deleted because it has been used in transactions.');
+  }
   await recordRowsToBeDeleted(txn, 'chart_of_accounts', 'id = ? AND is_deletable = 1', [id], toLocalIso(now()));
   return txn.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);
 }

@@ -4,7 +4,7 @@ import { describeError } from '../../utils/errors';
 import { pageLimit } from '../driver/sqlText';
 import { readTogether } from '../core/readTogether';
 import { accountBalanceCents, accountBalanceFrom, accountBalanceRead } from './accountTotals';
-import { refusePartyControlAccounts } from './controlAccounts';
+import { partyControlAccountCodes, refusePartyControlAccounts } from './controlAccounts';
 import { getJournalVoucherWithTransactions, refuseDocumentVoucher } from './journalVouchers';
 import { rewriteVoucher, writeVoucher, type VoucherLineInput } from './voucherPosting';
 
@@ -75,23 +75,22 @@ function checkCashInAccount(creditAccountCode: string): void {
 }
 
 const BANKING_ACCOUNTS = `SELECT a.id, a.code, a.name FROM chart_of_accounts a
-  WHERE a.account_subtype_id = (SELECT account_subtype_id FROM chart_of_accounts WHERE code = ?)
-    AND a.code <> ? AND COALESCE(a.is_active, 1) = 1
+  WHERE a.code NOT IN (?, ?, ?) AND COALESCE(a.is_active, 1) = 1
   ORDER BY a.code`;
 
-/** The accounts cash can be banked into: the active accounts beside the cash account in its sub-type (the banks). */
-export function getCashBankingAccounts(exec: SqlExecutor): Promise<CashBankingAccountRow[]> {
-  return exec.query<CashBankingAccountRow>(BANKING_ACCOUNTS, [CASH_ACCOUNT, CASH_ACCOUNT]);
+/**
+ * The accounts cash can be banked into: every active account but the cash account itself (the
+ * voucher would debit and credit it) and the control accounts, which only party documents move.
+ * A bank may sit under any sub-type the user chose.
+ */
+export async function getCashBankingAccounts(exec: SqlExecutor): Promise<CashBankingAccountRow[]> {
+  return exec.query<CashBankingAccountRow>(BANKING_ACCOUNTS, [CASH_ACCOUNT, ...(await partyControlAccountCodes(exec))]);
 }
 
-async function checkBankingAccount(exec: SqlExecutor, bankAccountCode: string): Promise<void> {
+/** What the picker leaves out is refused by name; a missing or inactive account by the voucher writer. */
+function checkBankingAccount(bankAccountCode: string): void {
   const code = typeof bankAccountCode === 'string' ? bankAccountCode.trim() : '';
   if (code === CASH_ACCOUNT) throw new Error(`Cash cannot be banked into the cash account ${CASH_ACCOUNT} itself`);
-  const offered = await getCashBankingAccounts(exec);
-  if (offered.some((a) => a.code === code)) return;
-  const row = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ?', [code]))[0];
-  if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
-  throw new Error(`Cash can be banked only into a bank account (${offered.map((a) => a.code).join(', ') || 'none'}); ${code} - ${String(row.name)} is not one`);
 }
 
 export async function getCashBalance(exec: SqlExecutor): Promise<number> {
@@ -136,8 +135,8 @@ export async function depositCashToBank(
   amount: number,
 ): Promise<number> {
   checkAmount(amount);
+  checkBankingAccount(bankAccountCode);
   await refusePartyControlAccounts(txn, [bankAccountCode]);
-  await checkBankingAccount(txn, bankAccountCode);
   const text = describeOr(description, CASH_BANKING_DESCRIPTION);
   return (await writeVoucher(txn, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) })).id;
 }
@@ -152,8 +151,8 @@ export async function updateCashBankingTransaction(
 ): Promise<void> {
   checkAmount(amount);
   await refuseDocumentVoucher(txn, jvId);
+  checkBankingAccount(bankAccountCode);
   await refusePartyControlAccounts(txn, [bankAccountCode]);
-  await checkBankingAccount(txn, bankAccountCode);
   const text = describeOr(description, CASH_BANKING_DESCRIPTION);
   await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) });
 }

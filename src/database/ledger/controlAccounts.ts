@@ -34,17 +34,32 @@ export function controlCodesOf(rows: readonly Row[]): { receivables: string; pay
   return { receivables: side('SALES', 'debit_account_code') || RECEIVABLES_ACCOUNT, payables: side('EXPENSE_PAYMENT', 'credit_account_code') || PAYABLES_ACCOUNT };
 }
 
+const HOLDS = { receivables: 'what customers owe', payables: 'what is owed to suppliers' } as const;
+const ENTER_INSTEAD = { receivables: 'a customer receipt', payables: 'a supplier payment' } as const;
+
+async function accountLabel(exec: SqlExecutor, code: string): Promise<string> {
+  const name = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0]?.name;
+  return `Account ${code}${name ? ` (${String(name)})` : ''}`;
+}
+
 /** Refuses a manual posting (a manual voucher, a cash movement) that names a control account. */
 export async function refusePartyControlAccounts(exec: SqlExecutor, codes: readonly string[], control?: { receivables: string; payables: string }): Promise<void> {
   const given = new Set(codes.map((c) => (typeof c === 'string' ? c.trim() : c)));
   const receivables = control?.receivables ?? (await receivablesAccountCode(exec));
   const payables = control?.payables ?? (await payablesAccountCode(exec));
-  for (const [code, holds, instead] of [
-    [receivables, 'what customers owe', 'a customer receipt'],
-    [payables, 'what is owed to suppliers', 'a supplier payment'],
-  ] as const) {
+  for (const [code, side] of [[receivables, 'receivables'], [payables, 'payables']] as const) {
     if (!given.has(code)) continue;
-    const name = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0]?.name;
-    throw new Error(`Account ${code}${name ? ` (${String(name)})` : ''} holds ${holds}: only their documents move it; enter ${instead} instead`);
+    throw new Error(`${await accountLabel(exec, code)} holds ${HOLDS[side]}: only their documents move it; enter ${ENTER_INSTEAD[side]} instead`);
   }
+}
+
+/**
+ * Refuses a receipt that would touch the payables or a payment that would touch the receivables:
+ * each side's list of balances adds up to its own control account only.
+ */
+export async function refuseOtherSideControlAccount(exec: SqlExecutor, codes: readonly string[], document: 'receipt' | 'payment'): Promise<void> {
+  const side = document === 'receipt' ? 'payables' : 'receivables';
+  const code = side === 'payables' ? await payablesAccountCode(exec) : await receivablesAccountCode(exec);
+  if (!codes.some((c) => (typeof c === 'string' ? c.trim() : c) === code)) return;
+  throw new Error(`${await accountLabel(exec, code)} holds ${HOLDS[side]}: a ${document} cannot move it; enter ${ENTER_INSTEAD[side]} instead`);
 }

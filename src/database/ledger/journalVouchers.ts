@@ -81,6 +81,8 @@ function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
 }
 
 const NUMBER_TAKEN = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1';
+const NUMBER_TAKEN_BY_OTHER = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? AND id <> ? LIMIT 1';
+const numberTakenMessage = (docNo: string) => `Voucher number ${docNo} is taken by another voucher.`;
 
 /**
  * The number to store: a blank one, or the series' proposal that another voucher took since it was
@@ -91,7 +93,7 @@ function numberToStore(docNo: string | undefined, taken: boolean, fromSeries: bo
   if (!docNo?.trim()) return undefined;
   if (!taken) return docNo;
   if (fromSeries && jvSeriesNumber(docNo) !== null) return undefined;
-  throw new Error(`Voucher number ${docNo} is already taken`);
+  throw new Error(numberTakenMessage(docNo));
 }
 
 const DOCUMENT_NAMES: readonly [column: string, name: string][] = [
@@ -223,9 +225,17 @@ export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const voucherLines = toVoucherLines(lines);
   const plan = (await idPlanFor(txn, 'gl_transactions'))!;
   const codes = namedCodes(voucherLines);
-  const reads = [storedVoucherRead(id), CONTROL_MAPPINGS_READ, idReadStatement([plan]), ...(codes.length > 0 ? [accountsStatement(codes)] : [])];
-  const [stored, control, ids, accounts] = (await txn.runBatch(reads)).map((r) => r.rows);
+  const docNo = typeof jv.doc_no === 'string' ? jv.doc_no : null;
+  const reads = [
+    storedVoucherRead(id),
+    CONTROL_MAPPINGS_READ,
+    idReadStatement([plan]),
+    { sql: NUMBER_TAKEN_BY_OTHER, params: [docNo, id] },
+    ...(codes.length > 0 ? [accountsStatement(codes)] : []),
+  ];
+  const [stored, control, ids, taken, accounts] = (await txn.runBatch(reads)).map((r) => r.rows);
   refuseDocumentVoucherRow(stored![0]);
+  if (docNo !== null && taken!.length > 0) throw new Error(numberTakenMessage(docNo));
   await refusePartyControlAccounts(txn, lines.map((l) => l.account_code), controlCodesOf(control!));
   const rewrite = { docNo: jv.doc_no, date: jv.date, description: 'description' in jv ? (jv.description ?? null) : undefined, lines: voucherLines };
   await txn.finish(rewriteWrites(id, rewrite, { stored: stored![0], accounts: accounts ?? [], ids: ids![0] ?? {}, plan }).statements);

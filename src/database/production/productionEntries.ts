@@ -1,11 +1,12 @@
 // Production entries: the writers (insert, update, delete) with their stock moves and voucher.
+import { roundQuantity } from '../../utils/quantity';
 import { log } from '../../platform/platform';
 import { toLocalIso, parseLocalDate } from '../../utils/dateTime';
 import type { SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { isTrackedType, moveUnnamedUnits } from '../items';
+import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
 import {
   changeBatchLot,
   changeRefusedByBatch,
@@ -88,7 +89,8 @@ const blankToNull = (v: string | null | undefined) => {
   return t === '' ? null : t;
 };
 
-function checkInput(input: ProductionEntryInput): void {
+/** The entry as stored, its quantities in thousandths; refuses what cannot be stored. */
+function checkedInput(input: ProductionEntryInput): ProductionEntryInput {
   if (typeof input.productionDate !== 'string' || !parseLocalDate(input.productionDate) || input.productionDate.trim() !== input.productionDate) {
     throw new Error(`Invalid production date: ${String(input.productionDate)}`);
   }
@@ -96,15 +98,19 @@ function checkInput(input: ProductionEntryInput): void {
   if (input.finishedQuantity != null && !finite(input.finishedQuantity)) {
     throw new Error(`Invalid finished quantity: ${String(input.finishedQuantity)}`);
   }
-  if (input.finishedQuantity != null && !(input.finishedQuantity > 0)) throw new Error('The finished quantity must be greater than 0');
+  const finishedQuantity = input.finishedQuantity == null ? input.finishedQuantity : roundQuantity(input.finishedQuantity);
+  if (finishedQuantity != null && !(finishedQuantity > 0)) throw new Error('The finished quantity must be greater than 0');
   if (input.finishedItemId != null && !Number.isInteger(input.finishedItemId)) {
     throw new Error(`Invalid finished item: ${String(input.finishedItemId)}`);
   }
-  for (const raw of input.rawMaterials) {
+  const rawMaterials = input.rawMaterials.map((raw) => {
     if (!Number.isInteger(raw.item_id)) throw new Error(`Invalid raw material item: ${String(raw.item_id)}`);
     if (!finite(raw.quantity)) throw new Error(`Invalid quantity for raw material item ${raw.item_id}: ${String(raw.quantity)}`);
-    if (!(raw.quantity > 0)) throw new Error(`The quantity of raw material item ${raw.item_id} must be greater than 0`);
-  }
+    const quantity = roundQuantity(raw.quantity);
+    if (!(quantity > 0)) throw new Error(`The quantity of raw material item ${raw.item_id} must be greater than 0`);
+    return { ...raw, quantity };
+  });
+  return { ...input, finishedQuantity, rawMaterials };
 }
 
 /** The lines valued at the items' current costs; a missing item fails the insert or is dropped by an update. */
@@ -226,6 +232,7 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
   const finished = await readItem(txn, p.finishedItemId);
+  if (isSerialType(finished?.tracking_type)) throw new Error(`${finished!.name} is kept by serial number: a production run cannot make it`);
   // A tracked good's stock lives in its lots: a run of it makes a batch.
   if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
   // What the item had before it was kept in lots becomes its opening lot, before the run adds to it.
@@ -291,7 +298,7 @@ function entryValues(input: ProductionEntryInput, totalCost: number, unitCost: n
 }
 
 export async function insertProductionEntry(txn: Transaction, ctx: ProductionContext, input: ProductionEntryInput): Promise<number> {
-  checkInput(input);
+  input = checkedInput(input);
   await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const posted = isPosted(input.isDraft, input.finishedItemId, input.finishedQuantity);
   const { lines, kept: raws } = await buildLines(txn, posted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials, 'fail');
@@ -322,7 +329,7 @@ export async function insertProductionEntry(txn: Transaction, ctx: ProductionCon
 export async function updateProductionEntry(txn: Transaction, ctx: ProductionContext, id: number, input: ProductionEntryInput): Promise<void> {
   const stored = await readStoredEntry(txn, id);
   if (!stored) throw new Error(`Production entry not found: ${id}`);
-  checkInput(input);
+  input = checkedInput(input);
   await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const wasPosted = storedIsPosted(stored);
   const storedLines = await readStoredLines(txn, id);

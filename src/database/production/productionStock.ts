@@ -1,6 +1,8 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
+import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { adjustItemStock, coverMissingStock, isTrackedType, noteUnitsMoved, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
+import { adjustItemStock, coverMissingStock, isTrackedType, refuseLooseIntoSerialItem, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
+import { noteUnitsMoved } from '../items/movedStock';
 import { statusAfterMove } from '../items/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 import type { RawMaterialInput } from './productionRules';
@@ -58,7 +60,7 @@ export async function moveStock(txn: Transaction, writer: DirtyWriter, itemId: n
   await adjustItemStock(txn, writer, itemId, delta, at);
 }
 
-const thousandths = (q: number) => Math.round(q * 1000);
+const thousandths = toThousandths;
 
 /**
  * Adds `delta` to what is available of a named lot: in stock while it holds anything, sold at 0;
@@ -67,6 +69,7 @@ const thousandths = (q: number) => Math.round(q * 1000);
 export async function moveLot(txn: Transaction, writer: DirtyWriter, itemId: number, lotNumber: string, delta: number): Promise<void> {
   const lot = await readLot(txn, itemId, lotNumber);
   if (!lot) return;
+  if (delta > 0) await refuseLooseIntoSerialItem(txn, itemId, delta);
   const available = (thousandths(lot.available) + thousandths(delta)) / 1000;
   if (available < 0) throw new Error(`Insufficient stock: trying to use ${shortestDecimalText(-delta)} but only ${shortestDecimalText(lot.available)} available in lot ${lotNumber}`);
   await writer._updateWithDirty('stock_units', { available_quantity: available, status: statusAfterMove(available, delta < 0 ? 'other' : 'put_back', null) }, 'id = ?', [lot.id], { txn });

@@ -2,6 +2,7 @@
 // the caller's transaction.
 import { log, now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
+import { positiveQuantity } from '../../utils/quantity';
 import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { buildInsert } from '../driver/sqlText';
@@ -14,7 +15,8 @@ import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settl
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkColumns, idKeepStatement, idPlanFor, idReadStatement, idsAfter, reserveIds, type IdKeep, type IdPlan } from '../core/changeCapture';
-import { adjustItemStock, noteStockMoved, noteUnitsMoved, putBackIntoStockUnit } from '../items/stockMoves';
+import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
+import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
 import { timeKey } from '../items/unitRules';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
@@ -94,8 +96,8 @@ function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLi
     if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
     const name = String(line.item_name).trim();
     const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, `stock unit of line ${n}`);
-    const quantity = finite(line.quantity, `quantity of line ${n}`);
-    if (!(quantity > 0)) throw new Error(`Quantity of ${name} must be greater than 0`);
+    const quantity = positiveQuantity(finite(line.quantity, `quantity of line ${n}`));
+    if (quantity === null) throw new Error(`Quantity of ${name} must be greater than 0`);
     return {
       item_id: itemId,
       item_code: line.item_code ?? null,
@@ -557,8 +559,9 @@ async function readStoredSale(txn: Transaction, saleId: number): Promise<StoredS
   const header = (await txn.query('SELECT * FROM daily_sales WHERE id = ?', [saleId]))[0];
   if (!header) return null;
   const settlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]);
+  // Every column `sameLines` compares, or a stored sale sent back as it is reads as changed.
   const lines = await txn.query<SaleLineItem>(
-    'SELECT item_id, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id',
+    'SELECT item_id, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, stock_unit_id, lot_number FROM sale_items WHERE sale_id = ? ORDER BY id',
     [saleId],
   );
   return { header, settlements, lines };
@@ -674,10 +677,18 @@ export async function getDailySaleCustomerId(exec: SqlExecutor, insert: (values:
   }
 }
 
-/** Patches columns of a stored sale; false when there was nothing to write. */
+/** What a patch may write: the picture, which the sale entry stores after the sale's own save. */
+const PATCHABLE_SALE_COLUMNS: ReadonlySet<string> = new Set(['image_path', 'image_drive_file_id']);
+
+/**
+ * Patches the picture of a stored sale; false when there was nothing to write. Any other column
+ * has rules (the voucher, the customer's balance, the links) that only `updateSale` keeps.
+ */
 export async function updateDailySaleFields(txn: Transaction, cc: ChangeCapture, saleId: number, fields: Values): Promise<boolean> {
   const values: Values = { ...fields };
   delete values['id'];
+  const refused = Object.keys(values).find((column) => !PATCHABLE_SALE_COLUMNS.has(column));
+  if (refused !== undefined) throw new Error(`Column ${refused} of a sale cannot be patched; only its picture (image_path, image_drive_file_id) can`);
   if (Object.keys(values).length === 0) return false;
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
   return true;

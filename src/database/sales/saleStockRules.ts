@@ -1,8 +1,9 @@
 // Which lots and serial units a bill's lines are sold from, and what that leaves in them. No I/O:
 // the posting runs it on the units it read, and the billing tabs run it before they save.
+import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
-import { isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
+import { isSerialType, isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
 import { unitStatus } from '../items/unitRules';
 import type { SaleLineItem } from './saleTypes';
 
@@ -34,16 +35,14 @@ export interface PlannedSaleStock {
   units: Map<number, UnitAfterMove>;
 }
 
-const SERIAL_TYPES = new Set(['Serialized', 'Serial Number', 'IMEI']);
-
-export const isSerialTracking = (tracking: string | null | undefined) => SERIAL_TYPES.has(tracking ?? '');
+export const isSerialTracking = isSerialType;
 
 const present = (text: string | null | undefined) => typeof text === 'string' && text.trim() !== '';
 
 export const isSerialUnit = (unit: Pick<SaleStockUnit, 'serial_number' | 'imei_number'>) => present(unit.serial_number) || present(unit.imei_number);
 
 // Quantities may carry fractions (kg, litres): they are compared in thousandths.
-const thousandths = (q: number) => Math.round(q * 1000);
+const thousandths = toThousandths;
 const fromThousandths = (t: number) => t / 1000;
 const qtyText = (q: number) => shortestDecimalText(fromThousandths(thousandths(q)));
 
@@ -126,6 +125,9 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     const tracked = isTrackedType(tracking);
     const named = line.stock_unit_id === null || line.stock_unit_id === undefined ? undefined : line.stock_unit_id;
     const unit = named === undefined ? undefined : byId.get(named);
+    const serialItem = isSerialTracking(tracking);
+    // A serial item's line is one named piece; a lot it holds from before is not sold as one.
+    if (serialItem && !(unit && isSerialUnit(unit))) throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
     if (unit) {
       if (unit.item_id !== line.item_id) throw new Error(`Stock unit ${unit.id} is not a unit of ${name}`);
       if (isSerialUnit(unit) && thousandths(q) !== 1000) throw new Error(`${name} is sold by serial number: one unit per line, quantity 1`);
@@ -143,7 +145,6 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     }
     const lots = lotsOf.get(line.item_id) ?? [];
     const onHand = lots.reduce((a, l) => a + availableOf(l), 0);
-    if (isSerialTracking(tracking) && onHand === 0) throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
     if (onHand < thousandths(q)) {
       const asked = billed.get(line.item_id) ?? 0;
       const held = heldBefore(line.item_id);

@@ -1,5 +1,6 @@
 // Sales returns: a credit note with its lines, the goods back in stock and the voucher that
 // takes the value off revenue and refunds it through the accounts the sale was settled to.
+import { positiveQuantity, toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readGLMapping } from '../glMappings';
@@ -169,6 +170,7 @@ async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLin
       const serial = unit.serial_number ?? unit.imei_number;
       // A serial unit comes back once, and only when it is out of stock as sold.
       if (serial != null && serial !== '' && unit.status !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
+      if (serial != null && serial !== '' && toThousandths(quantity) !== 1000) throw new Error(`${line.item_name} is returned by serial number: the whole unit, quantity 1`);
       await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
       named = true;
     }
@@ -218,8 +220,8 @@ async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quan
   for (const item of items) {
     const line = lines.get(Number(item.sale_item_id));
     if (!line) throw new Error(`Line ${String(item.sale_item_id)} is not a line of sale ${saleId}`);
-    const quantity = Number(item.quantity);
-    if (!Number.isFinite(quantity) || quantity <= 0) throw new Error(`Return quantity must be greater than 0 for ${line.item_name}`);
+    const quantity = positiveQuantity(Number(item.quantity));
+    if (quantity === null) throw new Error(`Return quantity must be greater than 0 for ${line.item_name}`);
     const before = claimed.get(line.id) ?? 0;
     const left = returnableQuantity(line.quantity, line.returnedQuantity + before);
     if (quantity > left + QUANTITY_EPSILON) throw new Error(`Cannot return ${fmtQty(quantity)} of ${line.item_name}: only ${fmtQty(left)} left to return`);

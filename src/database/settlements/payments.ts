@@ -8,6 +8,7 @@ import { refuseMissingRows } from '../core/existingRows';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
+import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
@@ -86,6 +87,7 @@ async function paymentLines(txn: Transaction, record: SupplierPaymentRecord, set
     if (!mapping.debit_account_code) throw new Error(`The RECEIPT_PAYMENT mapping of "${s.payment_method}" has no account. Please configure GL Mapping.`);
     lines.push({ account_code: mapping.debit_account_code, debit: 0, credit: s.amount, description: `Payment - ${s.payment_method}` });
   }
+  await refuseOtherSideControlAccount(txn, lines.map((l) => l.account_code), 'payment');
   return lines;
 }
 

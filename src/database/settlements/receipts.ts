@@ -8,6 +8,7 @@ import { refuseMissingRows } from '../core/existingRows';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
+import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
@@ -91,6 +92,7 @@ async function receiptLines(txn: Transaction, record: ReceiptRecord, settlements
     lines.push({ account_code: mapping.debit_account_code, debit: s.amount, credit: 0, description: `Receipt - ${s.payment_type}` });
   }
   lines.push({ account_code: credit.code, debit: 0, credit: record.total_amount, description: `Receipt - ${credit.label}` });
+  await refuseOtherSideControlAccount(txn, lines.map((l) => l.account_code), 'receipt');
   return lines;
 }
 

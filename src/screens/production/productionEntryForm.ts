@@ -2,6 +2,7 @@
 import type { ItemLotRow } from '../../database/items';
 import type { ProductionEntryInput, RawMaterialInput } from '../../database/production';
 import { toCents } from '../../utils/cents';
+import { typedQuantity } from '../../utils/quantity';
 
 export interface FinishedGoodLine {
   /** Keeps a row's field bound to its own line when lines before it are removed. */
@@ -31,7 +32,7 @@ export function quantityOf(text: string): number {
 }
 
 /** Only digits and "." are accepted into a quantity field. */
-export const quantityInput = (text: string) => text.replace(/[^0-9.]/g, '');
+export const quantityInput = typedQuantity;
 
 /** A loaded quantity as the field shows it: 5 as "5.0", nothing for 0. */
 export function quantityFieldText(quantity: number): string {

@@ -17,6 +17,7 @@ import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
 import { filterPurchases, returnTotal, typedReturnQuantity } from './purchaseReturnRules';
+import { showInField } from '../../widgets/showInField';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
 
@@ -30,11 +31,6 @@ interface ReturnLine extends ReturnablePurchaseItem {
 }
 
 /** Puts a text into an ion-input at once, whatever React last gave it. */
-function showInField(field: EventTarget | null, text: string) {
-  const input = field as HTMLIonInputElement | null;
-  if (input && input.value !== text) input.value = text;
-}
-
 function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (row: PurchaseListRow | null) => void }) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();

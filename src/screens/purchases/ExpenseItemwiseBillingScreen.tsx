@@ -24,6 +24,7 @@ import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
+import { typedQuantity } from '../../utils/quantity';
 
 const DIRECT = 'Direct Selling Items';
 
@@ -88,7 +89,8 @@ function ItemLines() {
     set(field, text);
   };
   const onDecimal = (field: Field, e: IonInputCustomEvent<InputInputEventDetail>) => {
-    const text = String(e.detail.value ?? '').replace(/[^0-9.]/g, '');
+    const raw = String(e.detail.value ?? '');
+    const text = field === 'quantity' ? typedQuantity(raw) : raw.replace(/[^0-9.]/g, '');
     e.target.value = text;
     set(field, text);
   };

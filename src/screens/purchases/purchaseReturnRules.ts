@@ -1,10 +1,11 @@
 // What the purchase return screen computes from its fields, without I/O.
+import { TYPED_QUANTITY } from '../../utils/quantity';
 import { fromCents } from '../../database/expenses/expenseRules';
 import type { PurchaseListRow } from '../../database/expenses/expenseTypes';
 import { toCents } from '../../utils/cents';
 
 /** Typed return quantities: digits, one point, at most three decimals (stock keeps thousandths). */
-export const RETURN_QUANTITY_PATTERN = /^\d*\.?\d{0,3}$/;
+export const RETURN_QUANTITY_PATTERN = TYPED_QUANTITY;
 
 export interface TypedReturnQuantity {
   quantity: number;

@@ -5,7 +5,7 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
-import type { PartyOutstanding, UnpaidCreditSale } from '../../database/parties/outstanding';
+import type { UnpaidCreditSale } from '../../database/parties/outstanding';
 import type { ReceiptRecord } from '../../database/settlements/receipts';
 import { log, now } from '../../platform/platform';
 import { formatYmd, toLocalIso } from '../../utils/dateTime';
@@ -19,6 +19,8 @@ import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatc
 import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
+import { readOwingPanel, type OwingPanel } from './owingPanel';
+import { withoutControlAccounts } from '../ledger/accountLists';
 
 type ReceiptType = 'credit_receivables' | 'advance_ledger' | 'select_account';
 const TYPES: [ReceiptType, string][] = [
@@ -56,7 +58,7 @@ function AddReceiptBody() {
   const [customerId, setCustomerId] = useState<number | null>(null);
   const [saleId, setSaleId] = useState<number | null>(null);
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
-  const [owing, setOwing] = useState<{ customer: PartyOutstanding; sales: UnpaidCreditSale[] }[] | null>(null);
+  const [owing, setOwing] = useState<OwingPanel>({ kind: 'loading' });
   const [unpaid, setUnpaid] = useState<UnpaidCreditSale[]>([]);
   const [problems, setProblems] = useState<{ receiptNo?: string; amount?: string }>({});
 
@@ -102,13 +104,8 @@ function AddReceiptBody() {
   );
 
   const loadOwing = useCallback(async () => {
-    const customers = await db.getAllCustomersWithOutstanding();
-    const withSales = [];
-    for (const customer of customers) {
-      const sales = await db.getCustomerUnpaidCreditSales(customer.id);
-      if (sales.length > 0) withSales.push({ customer, sales });
-    }
-    if (isMounted()) setOwing(withSales);
+    const panel = await readOwingPanel(db);
+    if (isMounted()) setOwing(panel);
   }, [db, isMounted]);
 
   useEffect(() => {
@@ -116,10 +113,11 @@ function AddReceiptBody() {
       try {
         const types = offeredPaymentTypes(await db.getPaymentTypes());
         let next: SettlementField[] = types.map((type) => ({ type, amount: '', reference: '' }));
-        const all = await db.getAccounts();
+        // A receipt may credit any account but the suppliers' control account.
+        const [all, [, payables]] = [await db.getAccounts(), await db.getPartyControlAccountCodes()];
         if (!isMounted()) return;
-        setAccounts(all);
-        void loadOwing().catch(() => isMounted() && setOwing([]));
+        setAccounts(withoutControlAccounts(all, payables === undefined ? [] : [payables]));
+        void loadOwing();
         if (editId === null) {
           const proposal = await db.getNextReceiptNo();
           proposedNo.current = proposal;
@@ -303,17 +301,21 @@ function AddReceiptBody() {
       <>
         <div className="settle-card-title">Select Customer with Outstanding Credit</div>
         <div className="settle-muted">Click on a customer&apos;s outstanding sale to settle their credit invoice</div>
-        {owing === null ? (
+        {owing.kind === 'loading' ? (
           <div className="settle-centered">
             <IonSpinner name="circular" />
           </div>
-        ) : owing.length === 0 ? (
+        ) : owing.kind === 'failed' ? (
+          <div className="settle-empty" data-testid="receipt-owing-error">{`Error: ${owing.message}`}</div>
+        ) : owing.kind === 'nobody owes' ? (
           <div className="settle-empty">
             <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} />
             <div>No customers with outstanding credits</div>
           </div>
+        ) : owing.kind === 'no sales' ? (
+          <div className="settle-empty">No outstanding sales found</div>
         ) : (
-          owing.map(({ customer, sales }) => (
+          owing.rows.map(({ customer, sales }) => (
             <div key={customer.id} data-testid="receipt-owing-customer">
               <div style={{ fontWeight: 600, marginTop: 8 }}>{customer.name}</div>
               <div className="settle-muted">{`Outstanding: Rs. ${money(customer.outstanding_balance)}`}</div>

@@ -13,6 +13,7 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
+import { showInField } from '../../widgets/showInField';
 import { money, QUANTITY_PATTERN, quantityText, returnCapMessage, salesReturnTotal } from './settlementForm';
 import './settlements.css';
 
@@ -139,10 +140,11 @@ function SalesReturnBody() {
       }),
     );
 
-  const changeQuantity = (index: number, text: string) => {
+  const changeQuantity = (index: number, field: EventTarget | null, text: string) => {
     const line = lines[index];
     if (!line) return;
-    if (!QUANTITY_PATTERN.test(text)) return;
+    // A key the field does not take is undone there, so it never shows what is not kept.
+    if (!QUANTITY_PATTERN.test(text)) return showInField(field, line.quantity_text);
     let q = text === '' || text === '.' ? 0 : Number(text);
     let shownText = text;
     let caps = line.caps;
@@ -275,7 +277,7 @@ function SalesReturnBody() {
                           inputmode="decimal"
                           value={l.quantity_text}
                           data-testid="return-line-qty"
-                          onIonInput={(e) => changeQuantity(i, String(e.detail.value ?? ''))}
+                          onIonInput={(e) => changeQuantity(i, e.target, String(e.detail.value ?? ''))}
                         />
                       )}
                     </div>

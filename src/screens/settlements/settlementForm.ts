@@ -3,6 +3,7 @@ import type { GLPreviewLine } from '../../database/glPreview';
 import { lineReturnCents, type ReturnLineValue } from '../../database/settlements/settlementRules';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
+import { TYPED_QUANTITY } from '../../utils/quantity';
 
 /** A typed amount: "," dropped, strict; anything unreadable counts as 0. */
 export function amountOf(text: string): number {
@@ -52,8 +53,8 @@ export function quantityText(q: number): string {
   return Number.isInteger(q) ? `${text}.0` : text;
 }
 
-/** Typed return quantities: digits, one point, at most two decimals. */
-export const QUANTITY_PATTERN = /^\d*\.?\d{0,2}$/;
+/** Typed return quantities: digits, one point, at most three decimals (a quantity is kept to the thousandth). */
+export const QUANTITY_PATTERN = TYPED_QUANTITY;
 
 export function receiptFieldProblems(receiptNo: string, amountText: string): { receiptNo?: string; amount?: string } {
   const out: { receiptNo?: string; amount?: string } = {};

@@ -12,6 +12,7 @@ import { withoutControlAccounts } from '../../screens/ledger/accountLists';
 import type { AccountRow } from '../../database/ledger/accounts';
 import { SalesGLPreviewWidget } from '../SalesGLPreviewWidget';
 import { useIsMounted, useSnackBar } from '../feedback';
+import { CASH_ACCOUNT } from './cashMovement';
 import '../../screens/settlements/settlements.css';
 
 export type CashKind = 'in' | 'banking';
@@ -116,8 +117,8 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
 
   const openPicker = async () => {
     try {
-      // Receivables and payables move only through party documents.
-      let all = withoutControlAccounts(await db.getAccounts(), await db.getPartyControlAccountCodes());
+      // Receivables and payables move only through party documents; cash does not come from itself.
+      let all = withoutControlAccounts(await db.getAccounts(), [...(await db.getPartyControlAccountCodes()), CASH_ACCOUNT]);
       if (kind === 'banking') {
         const banks = new Set((await db.getCashBankingAccounts()).map((a) => a.code));
         all = all.filter((a) => banks.has(a.code));

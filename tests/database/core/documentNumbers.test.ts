@@ -55,7 +55,7 @@ const SERIES: Series[] = [
     name: 'manual vouchers (JV)',
     first: 'JV001',
     next: 'JV002',
-    refusal: 'Voucher number JV001 is already taken',
+    refusal: 'Voucher number JV001 is taken by another voucher.',
     setup: async () => 0,
     async post(_, number, proposed) {
       const id = await helper.insertJournalVoucher({ doc_no: number, date: '2026-12-02', description: 'loan' }, cashLines(5), { numberFromSeries: proposed });

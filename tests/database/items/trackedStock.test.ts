@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import type { ProductionEntryInput } from '../../../src/database/production';
-import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
+import { expectBooksBalanced, checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { header, line, pay, snapshot } from '../sales/salesSupport';
 
@@ -111,14 +111,6 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
       lots: [['OPENING', 5], ['B1', 3]],
     },
     {
-      name: 'goods bought without a lot, then by serial number',
-      make: async (item: number) => {
-        await buy(item, 5, { date: '2026-12-10' });
-        await buy(item, 1, { serials: ['S1'], date: '2026-12-11' });
-      },
-      lots: [['OPENING', 5], [null, 1]],
-    },
-    {
       name: 'an item set to lots in the item master',
       make: async (item: number) => {
         await buy(item, 5, { date: '2026-12-10' });
@@ -169,5 +161,119 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
     expect((await units(tea)).map((u) => [u['lot_number'], u['available_quantity']])).toEqual(expect.arrayContaining([['OPENING', 6], ['T1', 4]]));
     expect(await stockOf(tea)).toBe(10);
     expect((await db.query("SELECT dirty, purchase_cost FROM stock_units WHERE lot_number = 'OPENING'"))[0]).toEqual({ dirty: 1, purchase_cost: 10 });
+  });
+});
+
+describe("a serial item's stock is serial units of one each", () => {
+  const SWITCH_REFUSAL = (q: string) => `Item Phone has ${q} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`;
+
+  it.each([
+    { name: 'an item with stock switched to serial numbers in the item master', make: (item: number) => buy(item, 10), switch: (item: number) => helper.updateItem(item, { tracking_type: 'Serialized' }), q: '10' },
+    { name: 'a lot item switched to IMEI', make: (item: number) => buy(item, 2.5, { lot: 'L1' }), switch: (item: number) => helper.updateItem(item, { tracking_type: 'IMEI' }), q: '2.5' },
+    { name: 'an item with stock bought by serial number', make: (item: number) => buy(item, 5), switch: (item: number) => buy(item, 1, { serials: ['S1'], date: '2026-12-11' }), q: '5' },
+  ])('refuses $name and changes nothing', async ({ make, switch: change, q }) => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await make(item);
+    const before = await snapshot(db);
+    const tracking = await trackingOf(item);
+    await expect(change(item)).rejects.toThrow(SWITCH_REFUSAL(q));
+    expect(await snapshot(db)).toBe(before);
+    expect(await trackingOf(item)).toBe(tracking);
+  });
+
+  it('switches once the stock is sold, and then sells only named serial units, one per line', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 2);
+    await helper.insertSale(header(20), [line(item, 'Phone', 2, 10)], pay(['Cash', 20]));
+    await helper.updateItem(item, { tracking_type: 'Serialized' });
+    expect(await trackingOf(item)).toBe('Serialized');
+    await buy(item, 2, { serials: ['S1', 'S2'], date: '2026-12-11' });
+    expect(await units(item)).toEqual([
+      { lot_number: null, quantity: 1, available_quantity: 1, status: 'in_stock' },
+      { lot_number: null, quantity: 1, available_quantity: 1, status: 'in_stock' },
+    ]);
+    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+    const before = await snapshot(db);
+    await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]))).rejects.toThrow('Choose the serial number of Phone: a serial item is sold one unit per line');
+    await expect(helper.insertSale(header(20), [line(item, 'Phone', 2, 10, { stock_unit_id: s1!.id })], pay(['Cash', 20]))).rejects.toThrow('Phone is sold by serial number: one unit per line, quantity 1');
+    expect(await snapshot(db)).toBe(before);
+    await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+    expect(await stockOf(item)).toBe(1);
+  });
+
+  it.each([
+    { name: 'a purchase of it into a lot', run: (item: number) => buy(item, 2, { lot: 'L9' }), error: 'Please give the serial numbers of "Item' },
+    { name: 'a loose purchase of it', run: (item: number) => buy(item, 2), error: 'Please give the serial numbers of "Item' },
+    {
+      name: 'a production run making it',
+      run: async (item: number) => {
+        const flour = await helper.insertItem({ name: 'Flour', cost: 2, item_category: 'Production Items' });
+        await buy(flour, 3);
+        return helper.insertProductionEntry(run(item, 1, [{ item_id: flour, quantity: 1 }], { batchNumber: 'B1' }));
+      },
+      error: 'Phone is kept by serial number: a production run cannot make it',
+    },
+  ])('refuses stock without serial numbers coming in: $name', async ({ run: change, error }) => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 1, { serials: ['S1'] });
+    const before = await snapshot(db);
+    await expect(change(item)).rejects.toThrow(error);
+    if (!error.includes('production')) expect(await snapshot(db)).toBe(before);
+  });
+
+  it('takes a serial unit back whole, from a customer or to the supplier', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    const bought = await buy(item, 2, { serials: ['S1', 'S2'] });
+    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+    const sold = await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+    const [soldLine] = await helper.getSaleItemsForReturn(sold);
+    const [s2] = (await helper.getExpenseItemsForReturn(bought)).filter((l) => l.serial_number === 'S2');
+    const before = await snapshot(db);
+    await expect(helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 0.5 }])).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
+    await expect(
+      helper.processPurchaseReturn(bought, null, '2026-12-22', [{ expense_item_id: s2!.expense_item_id, stock_unit_id: s2!.stock_unit_id, item_id: item, item_name: 'Phone', quantity: 0.5 }], null),
+    ).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
+    expect(await snapshot(db)).toBe(before);
+    await helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 1 }]);
+    expect(await stockOf(item)).toBe(2);
+  });
+
+  it('refuses to take back a loose sale into a serial item', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 1);
+    const sold = await helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]));
+    await helper.updateItem(item, { tracking_type: 'Serialized' });
+    const before = await snapshot(db);
+    await expect(helper.deleteSale(sold)).rejects.toThrow('Item Phone is kept by serial number: 1 without a serial number cannot come back into its stock');
+    expect(await snapshot(db)).toBe(before);
+  });
+
+  it.each([null, 'None'])('refuses to stop tracking (%s) an item with lots or units, even sold ones', async (untracked) => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 1, { serials: ['S1'] });
+    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+    for (const sold of [false, true]) {
+      if (sold) await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+      const before = await snapshot(db);
+      await expect(helper.updateItem(item, { tracking_type: untracked })).rejects.toThrow('Item Phone keeps its stock in lots or serial units; it cannot stop being tracked.');
+      expect(await snapshot(db)).toBe(before);
+      expect(await trackingOf(item)).toBe('Serialized');
+    }
+  });
+
+  it('does not sell a lot that a serial item holds from before', async () => {
+    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+    await buy(item, 3, { lot: 'OLD' });
+    // Written before serial items were kept to serial units.
+    await db.execute("UPDATE items SET tracking_type = 'Serialized' WHERE id = ?", [item]);
+    seedsMadeUpRows();
+    const [lot] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OLD'");
+    const before = await snapshot(db);
+    for (const named of [null, lot!.id]) {
+      await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: named })], pay(['Cash', 10]))).rejects.toThrow(
+        'Choose the serial number of Phone: a serial item is sold one unit per line',
+      );
+    }
+    expect(await snapshot(db)).toBe(before);
   });
 });

@@ -96,8 +96,14 @@ describe('accounts', () => {
     const id = await addAccount('1006', 1);
     await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-21' }, lines(['1006', 5, 0], ['8001', 0, 5]));
     expect(await L.helper.isAccountUsedInGlTransactions('1006')).toBe(true);
-    await expect(L.helper.deleteAccount(id)).rejects.toThrow('FOREIGN KEY');
-    await expect(L.helper.updateAccount({ id, code: '1007', name: 'moved', account_subtype_id: 1 })).rejects.toThrow('FOREIGN KEY');
+    await L.helper.insertJournalVoucher({ doc_no: 'JV002', date: '2026-12-21' }, lines(['8001', 3, 0], ['1006', 0, 3]));
+    const before = await L.db.query('SELECT * FROM chart_of_accounts ORDER BY id');
+    await expect(L.helper.deleteAccount(id)).rejects.toThrow(/^This account cannot be deleted because it has been used in transactions\.$/);
+    await expect(L.helper.updateAccount({ id, code: '1007', name: 'moved', account_subtype_id: 1 })).rejects.toThrow(/^Account 1006 has 2 journal lines; its code cannot change\.$/);
+    expect(await L.db.query('SELECT * FROM chart_of_accounts ORDER BY id')).toEqual(before);
+    expect(await L.db.query("SELECT * FROM sync_deleted_rows WHERE table_name = 'chart_of_accounts'")).toEqual([]);
+    // Its name can still change.
+    expect(await L.helper.updateAccount({ id, code: '1006', name: 'moved', account_subtype_id: 1 })).toBe(1);
     const unused = await addAccount('1008', 1);
     expect(await L.helper.isAccountUsedInGlTransactions('1008')).toBe(false);
     expect(await L.helper.deleteAccount(unused)).toBe(1);
@@ -133,8 +139,10 @@ describe('accounts', () => {
     expect(await L.helper.updateAccount({ id, code: '1007', name: 'x', account_subtype_id: 1 })).toBe(1);
   });
 
-  it('refuses a second account with a code that exists', async () => {
-    await expect(addAccount('1001', 1)).rejects.toThrow('UNIQUE');
+  it('refuses a second account with a code that exists, new or recoded', async () => {
+    await expect(addAccount('1001', 1)).rejects.toThrow(/^Account code 1001 is taken by Cash in Hand\.$/);
+    const id = await addAccount('1006', 1);
+    await expect(L.helper.updateAccount({ id, code: '1002', name: 'x', account_subtype_id: 1 })).rejects.toThrow(/^Account code 1002 is taken by Bank Account 1\.$/);
   });
 });
 

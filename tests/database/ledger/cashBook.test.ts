@@ -48,7 +48,8 @@ describe('cash movements', () => {
     { name: 'a date with a space after it', run: () => L.helper.addCashToCashier('7001', '2026-01-31 ', undefined, 5), error: 'Invalid voucher date: "2026-01-31 "' },
     { name: 'cash in from the cash account itself', run: () => L.helper.addCashToCashier('1001', '2026-12-21', undefined, 5), error: 'Cash IN cannot come from the cash account 1001 itself' },
     { name: 'cash banking into the cash account itself', run: () => L.helper.depositCashToBank('1001', '2026-12-21', undefined, 5), error: 'Cash cannot be banked into the cash account 1001 itself' },
-    { name: 'cash banking into an income account', run: () => L.helper.depositCashToBank('8001', '2026-12-21', undefined, 5), error: 'Cash can be banked only into a bank account (1002, 1003, 1004, 1005); 8001 - Domestic Sales is not one' },
+    { name: 'cash banking into the receivables', run: () => L.helper.depositCashToBank('1101', '2026-12-21', undefined, 5), error: 'Account 1101 (Accounts Receivable) holds what customers owe' },
+    { name: 'cash banking into the payables', run: () => L.helper.depositCashToBank('5001', '2026-12-21', undefined, 5), error: 'Account 5001 (Accounts Payable) holds what is owed to suppliers' },
     { name: 'an amount below half a cent', run: () => L.helper.addCashToCashier('7001', '2026-12-21', undefined, 0.004), error: 'A journal voucher needs an amount above zero' },
   ])('refuses $name and writes nothing', async ({ run, error }) => {
     await expect(run()).rejects.toThrow(error);
@@ -58,17 +59,24 @@ describe('cash movements', () => {
 });
 
 describe('the accounts a cash movement may use', () => {
-  it('offers the active accounts beside the cash account for banking, and edits keep the same rules', async () => {
-    expect((await L.helper.getCashBankingAccounts()).map((a) => a.code)).toEqual(['1002', '1003', '1004', '1005']);
+  it('offers every active account but the cash account and the control accounts for banking, and edits keep the same rules', async () => {
+    const chart = (await L.db.query<{ code: string }>('SELECT code FROM chart_of_accounts WHERE COALESCE(is_active, 1) = 1 ORDER BY code')).map((r) => r.code);
+    const offered = (await L.helper.getCashBankingAccounts()).map((a) => a.code);
+    expect(offered).toEqual(chart.filter((c) => !['1001', '1101', '5001'].includes(c)));
+    // A bank account the user opened under another sub-type is offered and taken.
+    const other = (await L.db.query<{ id: number }>("SELECT account_subtype_id AS id FROM chart_of_accounts WHERE code = '1101'"))[0]!.id;
+    await L.db.insert('chart_of_accounts', { code: '1199', name: 'Savings at BOC', account_subtype_id: other, is_active: 1 });
+    expect((await L.helper.getCashBankingAccounts()).map((a) => a.code)).toContain('1199');
+    await L.helper.depositCashToBank('1199', '2026-12-21', undefined, 5);
     const bankId = (await L.helper.getAccountByCode('1003'))!.id;
     await L.helper.setAccountActiveStatus(bankId, false);
-    expect((await L.helper.getCashBankingAccounts()).map((a) => a.code)).toEqual(['1002', '1004', '1005']);
-    await expect(L.helper.depositCashToBank('1003', '2026-12-21', undefined, 5)).rejects.toThrow('1003 - Bank Account 2 is not one');
+    expect((await L.helper.getCashBankingAccounts()).map((a) => a.code)).not.toContain('1003');
+    await expect(L.helper.depositCashToBank('1003', '2026-12-21', undefined, 5)).rejects.toThrow('Account 1003 (Bank Account 2) is inactive');
 
     const cashIn = await L.helper.addCashToCashier('7001', '2026-12-21', undefined, 50);
     const banking = await L.helper.depositCashToBank('1002', '2026-12-21', undefined, 20);
     await expect(L.helper.updateCashInTransaction('1001', '2026-12-21', undefined, cashIn, 50)).rejects.toThrow('Cash IN cannot come from the cash account');
-    await expect(L.helper.updateCashBankingTransaction('11001', '2026-12-21', undefined, banking, 20)).rejects.toThrow('is not one');
+    await expect(L.helper.updateCashBankingTransaction('1001', '2026-12-21', undefined, banking, 20)).rejects.toThrow('Cash cannot be banked into the cash account 1001 itself');
     expect((await voucherLines(cashIn)).map((l) => l['account_code'])).toEqual(['1001', '7001']);
     expect((await voucherLines(banking)).map((l) => l['account_code'])).toEqual(['1002', '1001']);
     await expectBooksBalanced(L.helper, { ledgerOnly: true });

@@ -36,7 +36,7 @@ describe('insertJournalVoucher', () => {
   });
 
   it.each([
-    { name: 'a number of another form that another voucher has', header: { doc_no: 'OPEN-1', date: '2026-12-21' }, error: 'Voucher number OPEN-1 is already taken' },
+    { name: 'a number of another form that another voucher has', header: { doc_no: 'OPEN-1', date: '2026-12-21' }, error: 'Voucher number OPEN-1 is taken by another voucher.' },
     { name: 'no date', header: { doc_no: 'JV002' }, error: 'Journal voucher has no date' },
   ])('fails on $name and keeps nothing of the attempt', async ({ header, error }) => {
     await L.helper.insertJournalVoucher({ doc_no: 'OPEN-1', date: '2026-12-01' }, lines(['1001', 1, 0], ['8001', 0, 1]));
@@ -93,6 +93,17 @@ describe('updateJournalVoucher', () => {
     expect((await L.helper.getJournalVoucher(id)).jv).toMatchObject({ date: '2026-12-01', description: 'a' });
     expect(await L.outbox()).toEqual([]);
     await expectBooksBalanced(L.helper);
+  });
+
+  it('refuses a number another voucher has, and keeps its own', async () => {
+    await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 10, 0], ['8001', 0, 10]));
+    const id = await L.helper.insertJournalVoucher({ doc_no: 'OPEN-1', date: '2026-12-01' }, lines(['1001', 5, 0], ['8001', 0, 5]));
+    await expect(L.helper.updateJournalVoucher({ id, doc_no: 'JV001', date: '2026-12-01' }, lines(['1001', 5, 0], ['8001', 0, 5]))).rejects.toThrow(
+      /^Voucher number JV001 is taken by another voucher\.$/,
+    );
+    expect((await L.helper.getJournalVoucher(id)).jv).toMatchObject({ doc_no: 'OPEN-1' });
+    expect(await L.helper.updateJournalVoucher({ id, doc_no: 'OPEN-1', date: '2026-12-02' }, lines(['1001', 5, 0], ['8001', 0, 5]))).toBe(id);
+    expect(await L.outbox()).toHaveLength(2);
   });
 
   it('fails for a voucher that does not exist', async () => {

@@ -292,6 +292,22 @@ describe('helpers of the sale entry', () => {
     expect((await helper.getSaleById(id))?.image_drive_file_id).toBe('drive-1');
     expect(await t.preferences.getString('last_db_modification_time')).not.toBeNull();
   });
+
+  it.each([
+    { fields: { customer_id: 1, amount: 999 }, refused: 'customer_id' },
+    { fields: { image_path: '/p/a.jpg', amount: 999 }, refused: 'amount' },
+    { fields: { remark: 'x' }, refused: 'remark' },
+    { fields: { sale_date: '2026-01-01', month_year: '2026-01' }, refused: 'sale_date' },
+    { fields: { dirty: 0 }, refused: 'dirty' },
+  ])('refuses a patch of $refused, and writes none of the patch', async ({ fields, refused }) => {
+    const other = await db.insert('customers', { name: 'Kamal', created_timestamp: '2026-12-01T09:00:00.000', is_active: 1, is_system: 0 });
+    const id = await helper.insertSale(header(240, { customer_id: other }), [], pay(['Credit', 240]));
+    const before = await snapshot(db);
+    await expect(helper.updateDailySaleFields(id, { ...fields, ...(refused === 'customer_id' ? { customer_id: other + 1 } : {}) })).rejects.toThrow(
+      `Column ${refused} of a sale cannot be patched; only its picture (image_path, image_drive_file_id) can`,
+    );
+    expect(await snapshot(db)).toEqual(before);
+  });
 });
 
 describe('what reaches the engine', () => {

@@ -88,7 +88,7 @@ describe('sales returns', () => {
   });
 
   it('a sold serial unit comes back once; a unit in stock is refused', async () => {
-    const phone = await S.item('Phone');
+    const phone = await S.item('Phone', 0, 'Serialized');
     const sold = await S.serialUnit(phone, 'SN-1', 'sold');
     const sale = await S.sale({ customerId: null, settlements: [['Cash', 900]], lines: [{ itemId: phone, quantity: 1, unitPrice: 900, stockUnitId: sold }] });
     await returnAll(sale);

@@ -118,3 +118,48 @@ describe('supplier payments', () => {
     await expectBooksBalanced(S.helper);
   });
 });
+
+describe('each control account moves only with its own side', () => {
+  const PAYABLES_REFUSAL = 'Account 5001 (Accounts Payable) holds what is owed to suppliers: a receipt cannot move it; enter a supplier payment instead';
+  const RECEIVABLES_REFUSAL = 'Account 1101 (Accounts Receivable) holds what customers owe: a payment cannot move it; enter a customer receipt instead';
+  const mapTo = (context: string, key: string, column: string, code: string) =>
+    S.db.execute(`UPDATE gl_mappings SET ${column} = ? WHERE transaction_context = ? AND key = ?`, [code, context, key]);
+
+  const CASES: { name: string; before?: () => Promise<unknown>; post: (edit: number | null) => Promise<unknown>; error: string }[] = [
+    { name: 'a receipt to the chosen account 5001', post: (id) => keepReceipt(id, { receipt_type: 'select_account', ar_account_code: '5001' }), error: PAYABLES_REFUSAL },
+    { name: 'a credit receivables receipt with 5001 as its account', post: (id) => keepReceipt(id, { receipt_type: 'credit_receivables', ar_account_code: '5001' }), error: PAYABLES_REFUSAL },
+    { name: 'a receipt whose payment type is mapped to 5001', before: () => mapTo('RECEIPT_PAYMENT', 'Cash', 'debit_account_code', '5001'), post: (id) => keepReceipt(id, {}), error: PAYABLES_REFUSAL },
+    { name: 'an advance whose ledger is mapped to 5001', before: () => mapTo('RECEIPT_CHARGE', 'Advance Ledger', 'credit_account_code', '5001'), post: (id) => keepReceipt(id, { receipt_type: 'advance_ledger' }), error: PAYABLES_REFUSAL },
+    { name: 'a payment from account 1101', post: (id) => keepPayment(id, { ap_account_code: '1101' }), error: RECEIVABLES_REFUSAL },
+    { name: 'a payment whose method is mapped to 1101', before: () => mapTo('RECEIPT_PAYMENT', 'Cash', 'debit_account_code', '1101'), post: (id) => keepPayment(id, {}), error: RECEIVABLES_REFUSAL },
+  ];
+
+  let customer: number;
+  let supplier: number;
+  beforeEach(async () => {
+    customer = await S.customer('Nimal');
+    supplier = await S.supplier('Lanka Traders');
+  });
+  // A new document when `id` is null, else an edit of that one.
+  const keepReceipt = (id: number | null, over: Record<string, unknown>) => {
+    const record = receipt({ total_amount: 80, customer_id: customer, ...over });
+    const settlements = [{ payment_type: 'Cash', amount: 80 }];
+    return id === null ? S.helper.insertReceipt(record, settlements) : S.helper.updateReceipt(id, record, settlements);
+  };
+  const keepPayment = (id: number | null, over: Record<string, unknown>) => {
+    const record = payment({ total_amount: 40, supplier_id: supplier, ...over });
+    const settlements = [{ payment_method: 'Cash', amount: 40 }];
+    return id === null ? S.helper.insertPayment(record, settlements) : S.helper.updatePayment(id, record, settlements);
+  };
+  const everything = async () => JSON.stringify([await S.db.query('SELECT * FROM receipts'), await S.db.query('SELECT * FROM payments'), await S.db.query('SELECT * FROM gl_transactions ORDER BY id')]);
+
+  it.each(CASES)('refuses $name, new or as an edit, and stores nothing', async ({ name, before, post, error }) => {
+    const existing = name.includes('receipt') || name.includes('advance') ? Number(await keepReceipt(null, {})) : Number(await keepPayment(null, {}));
+    await before?.();
+    const stored = await everything();
+    await expect(post(null)).rejects.toThrow(error);
+    await expect(post(existing)).rejects.toThrow(error);
+    expect(await everything()).toBe(stored);
+    expect([await S.balance('1101'), await S.balance('5001')]).toEqual(name.includes('payment from') || name.includes('method') ? [0, 40] : [-80, 0]);
+  });
+});

@@ -225,3 +225,61 @@ describe('a sale with credit notes', () => {
     await expectBooksBalanced(helper);
   });
 });
+
+// ── a sale of a lot line, as the sale entry sends it back ──
+
+describe('a lot sale with a receipt or a credit note', () => {
+  async function lotSale() {
+    const customer = await party('customers', 'Nimal');
+    const item = await helper.insertItem({ name: 'Rice', unit_price: 50 });
+    await helper.insertExpense({ expense_date: '2026-12-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', note: null }, [
+      { item_id: item, item_name: 'Rice', unit_price: 20, quantity: 5, total_amount: 100, lot_number: 'L-7' },
+    ], [{ payment_type: 'Cash', amount: 100, reference: '' }]);
+    const [unit] = await db.query<{ id: number }>('SELECT id FROM stock_units WHERE lot_number = ?', ['L-7']);
+    const id = await helper.insertSale(
+      { sale_date: '2026-12-02', inv_no: 'A-1', amount: 100, payment_type: 'Multiple', month_year: '2026-12', customer_id: customer, remark: null, created_timestamp: '2026-12-02T10:00:00.000' },
+      [{ item_id: item, item_name: 'Rice', item_type: 'Product', unit_price: 50, quantity: 2, total_amount: 100, lot_number: 'L-7', stock_unit_id: unit!.id }],
+      [{ payment_type: 'Credit', amount: 100, reference: '' }],
+    );
+    return { id, customer };
+  }
+
+  const LINKS: { name: string; link: (id: number, customer: number) => Promise<unknown> }[] = [
+    {
+      name: 'a receipt',
+      link: (id, customer) => helper.insertReceipt({ receipt_date: '2026-12-03', receipt_no: 'RCP001', total_amount: 40, sale_id: id, customer_id: customer, ar_account_code: '1101' }, [{ payment_type: 'Cash', amount: 40 }]),
+    },
+    {
+      name: 'a credit note',
+      link: async (id) => {
+        const [line] = await helper.getSaleItemsForReturn(id);
+        await helper.processReturn(id, null, null, '2026-12-03', [{ ...line!, quantity: 1 }]);
+      },
+    },
+  ];
+
+  it.each(LINKS)('with $name keeps its remark editable when the stored lines come back', async ({ link }) => {
+    const { id, customer } = await lotSale();
+    await link(id, customer);
+    const stored = (await helper.getSaleById(id))!;
+    const record = buildSaleRecord({
+      saleDate: stored.sale_date,
+      invoice: stored.inv_no ?? '',
+      amount: Number(stored.amount),
+      remark: 'delivered',
+      customerId: stored.customer_id,
+      discountPercent: stored.total_discount_percent,
+      discountValue: stored.total_discount_value,
+      imagePath: null,
+      imageDriveFileId: null,
+    });
+    const settlements = (await helper.getSettlementsBySaleId(id)).map((s) => ({ payment_type: String(s.payment_type), amount: Number(s.amount), reference: s.reference ?? '' }));
+    const lines = (await helper.getSaleItems(id)).map(lineFromStored);
+    expect(lines[0]!.lot_number).toBe('L-7');
+    const unitsBefore = await db.query('SELECT id, available_quantity, status FROM stock_units ORDER BY id');
+    await helper.updateSale(id, record, settlements, lines);
+    expect(await db.query('SELECT remark FROM daily_sales WHERE id = ?', [id])).toEqual([{ remark: 'delivered' }]);
+    expect(await db.query('SELECT id, available_quantity, status FROM stock_units ORDER BY id')).toEqual(unitsBefore);
+    await expectBooksBalanced(helper);
+  });
+});

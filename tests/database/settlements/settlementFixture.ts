@@ -7,7 +7,7 @@ import { openLedger, type Ledger } from '../ledger/ledgerSupport';
 export interface Settled extends Ledger {
   customer(name: string): Promise<number>;
   supplier(name: string): Promise<number>;
-  item(name: string, stock?: number): Promise<number>;
+  item(name: string, stock?: number, tracking?: string): Promise<number>;
   /** A lot with `available` on hand of `bought` (all of it when not given). */
   lot(itemId: number, available: number, status?: string, bought?: number): Promise<number>;
   serialUnit(itemId: number, serial: string, status?: string): Promise<number>;
@@ -38,8 +38,8 @@ export async function openSettled(): Promise<Settled> {
     ...L,
     customer: (name) => db.insert('customers', { name, created_timestamp: ts, is_active: 1, is_system: 0 }),
     supplier: (name) => db.insert('suppliers', { name, created_timestamp: ts, is_active: 1, is_system: 0 }),
-    async item(name, stock = 0) {
-      const id = await db.insert('items', { name, item_code: `I${++seq}`, unit_price: 0, created_timestamp: ts });
+    async item(name, stock = 0, tracking) {
+      const id = await db.insert('items', { name, item_code: `I${++seq}`, unit_price: 0, created_timestamp: ts, ...(tracking ? { tracking_type: tracking } : {}) });
       await db.insert('stock', { item_id: id, quantity: stock, last_updated: ts });
       return id;
     },

@@ -39,6 +39,11 @@ describe('numbers of the fields', () => {
     [2.5, '2.50'],
     [0, '0'],
     [3.5, '3.50'],
+    // A quantity kept to the thousandth reads back as it is.
+    [0.333, '0.333'],
+    [2.667, '2.667'],
+    [2.005, '2.005'],
+    [1.2, '1.20'],
   ])('quantity text of %d is %s', (n, text) => expect(quantityText(n)).toBe(text));
 });
 

@@ -52,8 +52,8 @@ describe('typed amounts and settlements', () => {
 
   it('quantities read back as the return screen shows them', () => {
     expect([2, 1.5, 0].map(quantityText)).toEqual(['2.0', '1.5', '0.0']);
-    expect(['', '3', '1.25', '.5'].every((t) => QUANTITY_PATTERN.test(t))).toBe(true);
-    expect(['1.255', '1..2', '-1', 'a'].some((t) => QUANTITY_PATTERN.test(t))).toBe(false);
+    expect(['', '3', '1.25', '.5', '0.333'].every((t) => QUANTITY_PATTERN.test(t))).toBe(true);
+    expect(['1.2555', '1..2', '-1', 'a'].some((t) => QUANTITY_PATTERN.test(t))).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
 import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
 import { ItemImageService } from '../../../src/services/ItemImageService';
+import { companyContextIdle } from '../../../src/services/companyContextQueue';
 import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
@@ -48,6 +49,16 @@ async function addItem(name: string) {
   await DatabaseHelper.instance.insertItem({ name, unit_price: 100 });
 }
 
+/**
+ * A save queues the upload of its rows, which marks them clean: a backup made before that upload
+ * has run copies a file that the upload then changes. Waits until it has run and nothing is queued.
+ */
+async function itemUploaded(name: string) {
+  const db = await DatabaseHelper.instance.database;
+  await vi.waitFor(async () => expect((await db.query<{ dirty: number }>('SELECT dirty FROM items WHERE name = ?', [name]))[0]?.dirty).toBe(0), { timeout: 15_000, interval: 20 });
+  await companyContextIdle();
+}
+
 beforeEach(async () => {
   server.reset();
   await freshProfile();
@@ -63,6 +74,7 @@ describe('whole-database backups on the local Drive', () => {
     const drive = GoogleDriveService.instance;
     await addItem('Soap');
     expect((await drive.getBackupStatus()).hasBackup).toBe(false);
+    await itemUploaded('Soap');
 
     const id = await drive.uploadBackup();
     const listed = await drive.listBackups();

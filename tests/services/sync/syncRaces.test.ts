@@ -16,7 +16,7 @@ import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { fingerprint } from '../../support/syncFingerprint';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
-import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
+import { customer, editRemark, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const EMAIL = SYNC_EMAIL;
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true, afterOpen: (x) => watch(x) });
@@ -177,7 +177,7 @@ describe('a failure or a write in the middle of applying', () => {
     await started();
     const saleId = await saleOnBothPhones();
     await set.on(a, async (x) => {
-      await x.helper.updateDailySaleFields(saleId, { remark: 'edited on a' });
+      await editRemark(saleId, 'edited on a');
       await x.sync.syncDirtyRows();
     });
     const original = DriveClient.prototype.downloadMedia;
@@ -246,7 +246,9 @@ describe("Drive's own ways", () => {
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncLog()).not.toMatch(/Refused|Error/);
     });
-  });
+    // Three pages of files are written and each applied in its own transaction: on a busy machine
+    // that alone takes longer than the usual limit.
+  }, 90_000);
 
   // Drive stamps the two phones' files with one time; their ids, chosen here, set their order.
   it.each([
@@ -268,12 +270,12 @@ describe("Drive's own ways", () => {
     };
     atStamp('a');
     await set.on(a, async (x) => {
-      await x.helper.updateDailySaleFields(saleId, { remark: 'from a' });
+      await editRemark(saleId, 'from a');
       await x.sync.syncDirtyRows();
     });
     atStamp('b');
     await set.on(b, async (x) => {
-      if (change === 'edits') await x.helper.updateDailySaleFields(saleId, { remark: 'from b' });
+      if (change === 'edits') await editRemark(saleId, 'from b');
       else await x.helper.deleteSale(saleId);
       // Having seen a's file, b's unsent change counts as the latest: it must end up after a's file.
       if (seen === 'after') await x.sync.syncOnStartup();

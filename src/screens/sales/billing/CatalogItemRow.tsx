@@ -3,6 +3,7 @@ import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { useIsMounted } from '../../../widgets/feedback';
 import { catalogueLineDiscount, effectivePrice, fieldValue, lotBadgeText, quantityText, type CatalogueEntryState } from './billMath';
 import type { CatalogItemRecord } from './FullItemwiseBillingTabContent';
+import { typedQuantity } from '../../../utils/quantity';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
 const stockFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
@@ -81,7 +82,7 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
         </div>
         <div className="cat-controls">
           <QtyButton sign="−" label="Less" onTap={() => step(-1)} />
-          <input ref={qtyRef} inputMode="decimal" aria-label="Qty" value={entry.qtyText} onChange={(e) => onQuantityChanged(digitsOnly(e.target.value))} data-testid={`cat-qty-${item.name}`} />
+          <input ref={qtyRef} inputMode="decimal" aria-label="Qty" value={entry.qtyText} onChange={(e) => onQuantityChanged(typedQuantity(e.target.value))} data-testid={`cat-qty-${item.name}`} />
           <QtyButton sign="+" label="More" onTap={() => step(1)} />
           <span className="cat-price-col">
             <span className="cat-unit-price">{`Rs. ${AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}`}</span>

@@ -18,6 +18,7 @@ import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
 import { billStockRefusal } from './billStock';
 import type { HeldLot } from '../salesPaths';
+import { typedQuantity } from '../../../utils/quantity';
 
 const TAG = 'ItemwiseBillingScreen: ';
 const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
@@ -458,7 +459,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               placeholder={pick.serialized ? 'Serialized (Qty=1)' : ''}
               style={pick.serialized ? { background: '#eeeeee' } : undefined}
               onClick={() => void qtyTap()}
-              onChange={(e) => set({ qty: digitsOnly(e.target.value) })}
+              onChange={(e) => set({ qty: typedQuantity(e.target.value) })}
               data-testid="line-qty"
             />
           </div>

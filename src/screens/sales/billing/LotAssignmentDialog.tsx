@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { ItemLotRow } from '../../../database/items';
 import { autoAssign, fieldValue, quantityText, type LotSplit } from './billMath';
 import { WrappingTitle } from '../../../widgets/WrappingTitle';
+import { typedQuantity } from '../../../utils/quantity';
 
 export interface LotAssignmentResult {
   consumedLots: LotSplit[];
@@ -10,7 +11,6 @@ export interface LotAssignmentResult {
 }
 
 const fieldText = (q: number) => (q > 0 ? quantityText(q) : '');
-const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
 
 /** Spreads an item's quantity over its lots by hand or first in, first out. */
 export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWanted, onDone }: {
@@ -50,7 +50,7 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
         <p className="sale-muted">Type total quantity below, then tap Auto-assign or edit lot-wise.</p>
         <div className="lot-dialog-row">
           <span>Total quantity:</span>
-          <input inputMode="decimal" placeholder="0" value={totalText} onChange={(e) => setTotalText(digitsOnly(e.target.value))} data-testid="lot-total" />
+          <input inputMode="decimal" placeholder="0" value={totalText} onChange={(e) => setTotalText(typedQuantity(e.target.value))} data-testid="lot-total" />
         </div>
         <div className="lot-dialog-row">
           <span>Total assigned:</span>
@@ -69,7 +69,7 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
               aria-label="Qty"
               inputMode="decimal"
               value={fields[at] ?? ''}
-              onChange={(e) => setFields((list) => list.map((t, i) => (i === at ? digitsOnly(e.target.value) : t)))}
+              onChange={(e) => setFields((list) => list.map((t, i) => (i === at ? typedQuantity(e.target.value) : t)))}
               data-testid={`lot-qty-${lot.lot_number}`}
             />
           </div>

@@ -1,6 +1,7 @@
 // The arithmetic of a bill: no I/O, nothing rounded (the posting rounds to cents).
 import { parseAmountText } from '../../../utils/accountingFormat';
 import { toCents } from '../../../utils/cents';
+import { toThousandths } from '../../../utils/quantity';
 import type { SaleLineItem } from '../../../database/sales/saleTypes';
 
 /** A field's text with "," removed, read as a number; anything that is not one counts 0. */
@@ -9,9 +10,14 @@ export function fieldValue(text: string | null | undefined): number {
   return parseAmountText(text) ?? 0;
 }
 
-/** A whole number without decimals ("3"), any other with exactly two ("2.50"). */
+/**
+ * A whole number without decimals ("3"), any other with two ("2.50"), or three where the
+ * thousandth a quantity is kept to needs them ("0.333"), so a field reads back what it shows.
+ */
 export function quantityText(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+  if (Number.isInteger(value)) return String(value);
+  const thousandths = toThousandths(value);
+  return (thousandths / 1000).toFixed(thousandths % 10 === 0 ? 2 : 3);
 }
 
 /** Line entry: the percent wins when above 0, else the amount when above 0, else nothing. */

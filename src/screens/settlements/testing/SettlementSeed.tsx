@@ -1,15 +1,20 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { DatabaseHelper } from '../../../database';
 import { describeError } from '../../../utils/errors';
 
 /**
  * Test build only: a supplier with a credit purchase of a lot, a customer with a credit sale from
  * that lot and a card sale of three, written through the real writers so the screens have
- * documents to settle and return.
+ * documents to settle and return. `?case=` adds a state no writer reaches, for the screens'
+ * answers to it: "owing-without-sale" (the sale is paid, and the customer owes 300.00 through a
+ * receipt whose payment type was mapped to receivables), "unreadable-outstanding" (the receipts
+ * table is gone, so the outstanding reads fail).
  */
 export default function SettlementSeed() {
   const [state, setState] = useState('Seeding...');
+  const seedCase = new URLSearchParams(useLocation().search).get('case');
   useEffect(() => {
     void (async () => {
       try {
@@ -37,12 +42,20 @@ export default function SettlementSeed() {
           [{ item_id: tea, item_name: 'Tea', unit_price: 100 / 3, quantity: 3, total_amount: 100 }],
           [{ payment_type: 'Card', amount: 100 }],
         );
+        if (seedCase === 'owing-without-sale') {
+          const [sale] = await h.read((db) => db.query<{ id: number }>("SELECT id FROM daily_sales WHERE inv_no = 'INV-E2E-1'"));
+          await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-1', total_amount: 1000, receipt_type: 'credit_receivables', ar_account_code: '1101', sale_id: sale!.id, customer_id: customer }, [{ payment_type: 'Cash', amount: 1000 }]);
+          await h.write((txn) => txn.execute("UPDATE gl_mappings SET debit_account_code = '1101' WHERE transaction_context = 'RECEIPT_PAYMENT' AND key = 'Cheque'"));
+          await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-2', total_amount: 300, receipt_type: 'select_account', ar_account_code: '7001', customer_id: customer }, [{ payment_type: 'Cheque', amount: 300 }]);
+        } else if (seedCase === 'unreadable-outstanding') {
+          await h.write((txn) => txn.execute('ALTER TABLE receipts RENAME TO receipts_unreadable'));
+        }
         setState('Seeded');
       } catch (error) {
         setState(`Seed failed: ${describeError(error)}`);
       }
     })();
-  }, []);
+  }, [seedCase]);
   return (
     <IonPage>
       <IonContent>
