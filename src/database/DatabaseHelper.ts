@@ -22,6 +22,8 @@ import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
+import { takeStockMoved, takeUnitsMoved } from './items/movedStock';
+import { settleEmptiedUnits, settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -411,12 +413,19 @@ export class DatabaseHelper {
    * Runs the work in one transaction on the open file. Every save of synchronised rows comes
    * through here: once a transaction that changed rows has committed, the modification time is
    * stored and the change upload queued; one that rolled back or changed nothing queues none.
+   * The items whose stock it moved are settled on what their documents give before it commits
+   * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
    */
   async write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
     let changes = () => 0;
-    const counted = (txn: Transaction) => {
+    const counted = async (txn: Transaction) => {
       changes = () => txn.changes;
-      return work(txn);
+      const done = await work(txn);
+      if (!options?.commitsWithFinish) {
+        await settleMovedItems(txn, takeStockMoved(txn));
+        await settleEmptiedUnits(txn, takeUnitsMoved(txn));
+      }
+      return done;
     };
     // The open file straight away, as `database` gives it, without a turn of waiting.
     const open = this._database;

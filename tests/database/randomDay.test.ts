@@ -13,6 +13,7 @@ import type { ProductionEntryInput, RawMaterialInput } from '../../src/database/
 import type { SaleLineItem } from '../../src/database/sales/saleTypes';
 import { lineFromStored } from '../../src/screens/sales/saleEntryRules';
 import { allBooksFaults } from '../support/booksCheck';
+import { figuresAgainstRecompute } from '../support/derivedFigures';
 import { setupTestPlatform } from '../support/testPlatform';
 import { seededRandom } from '../support/seededRandom';
 
@@ -578,4 +579,9 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
       expect(tally.switchesWithStock, 'tracking switches with stock on hand').toBeGreaterThan(0);
     }
   }, 120_000);
+
+  it('leaves the stock, lots and units as the recompute from its documents gives them', async () => {
+    const { stored, recomputed } = await figuresAgainstRecompute(db);
+    expect(recomputed, `recomputed from the documents (seed ${SEED})`).toEqual(stored);
+  });
 });

@@ -102,7 +102,9 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
     const name = `item ${String(i['id'])} (${String(i['name'])})`;
     if (num(i['stock_rows']) > 1) faults.push(`${name}: ${String(i['stock_rows'])} stock rows`);
     const tracked = TRACKED.includes(String(i['tracking_type'] ?? ''));
-    if ((tracked || num(i['units']) > 0) && milli(i['stock']) !== milli(i['on_hand'])) {
+    // Put into lots on one phone while another sold it loose below zero: no lot holds the deficit.
+    const soldApartLoose = oversoldApart && num(i['units']) === 0 && milli(i['stock']) < 0;
+    if ((tracked || num(i['units']) > 0) && !soldApartLoose && milli(i['stock']) !== milli(i['on_hand'])) {
       faults.push(`${name}: stock ${num(i['stock'])} but ${num(i['on_hand'])} on hand in its units`);
     }
   }
@@ -315,7 +317,10 @@ export interface BooksCheckOptions {
   documentsMoveStock?: boolean;
   /** The ledger alone, for tests that post vouchers of made-up documents straight through the voucher writer. */
   ledgerOnly?: boolean;
-  /** Phones that worked apart may have sold more of a lot or unit than it held (a known limit of the synchronisation). */
+  /**
+   * Phones that worked apart may have sold more of a lot or unit than it held, or sold loose below
+   * zero an item another put into lots (known limits of the synchronisation).
+   */
   oversoldApart?: boolean;
 }
 

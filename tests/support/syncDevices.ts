@@ -43,6 +43,8 @@ export class SimDevice {
   readonly clock: FixedClock;
   /** No network: every request of this device fails. */
   offline = false;
+  /** Called before each request the device makes (a test may cut the account's tokens there). */
+  beforeRequest: ((url: string) => void) | null = null;
   private instances: unknown[] = SINGLETONS.map(() => null);
   private readonly services: Partial<PlatformServices>;
   company: Company | null = null;
@@ -55,7 +57,11 @@ export class SimDevice {
     this.dir = makeTestFolder(`marvolenta-${name}-`);
     this.preferences = createMemoryPreferences();
     this.clock = new FixedClock(options.now);
-    const fetch: HttpFetch = (url, init) => (this.offline ? Promise.reject(new TypeError('Failed to fetch (offline)')) : globalFetch(url, init));
+    const fetch: HttpFetch = (url, init) => {
+      if (this.offline) return Promise.reject(new TypeError('Failed to fetch (offline)'));
+      this.beforeRequest?.(String(url));
+      return globalFetch(url, init);
+    };
     this.services = {
       sqlite: new NodeSqliteAdapter(this.dir),
       preferences: this.preferences,

@@ -142,3 +142,15 @@ export async function receive(saleId: number, customerId: number, amount: number
     { numberFromSeries: true },
   );
 }
+
+/** A completed production run of `quantity` of the finished item, from one of a raw material. */
+export async function produce(finishedItemId: number, quantity: number, batchNumber: string | null, rawItemId: number): Promise<number> {
+  return DatabaseHelper.instance.insertProductionEntry({ productionDate: day, finishedItemId, finishedQuantity: quantity, batchNumber, isDraft: false, rawMaterials: [{ item_id: rawItemId, quantity: 1 }] });
+}
+
+/** Returns `quantity` of the first line of a purchase to its supplier. */
+export async function returnToSupplier(purchaseId: number, quantity: number): Promise<number> {
+  const helper = DatabaseHelper.instance;
+  const line = (await helper.getExpenseItemsForReturn(purchaseId))[0]!;
+  return helper.processPurchaseReturn(purchaseId, null, day, [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity }], null);
+}

@@ -23,6 +23,8 @@ import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, Set
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
 import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity } from '../items/stockArithmetic';
+import { noteUnitsMoved } from '../items/movedStock';
+import { statusAfterMove } from '../items/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
@@ -269,6 +271,7 @@ async function applyLines(
         const values: Values = { available_quantity: available, quantity: addQuantity(Number(lot.quantity ?? 0), line.quantity) };
         if (available > 0) values['status'] = 'in_stock';
         await w._updateWithDirty('stock_units', values, 'id = ?', [lot.id], { txn });
+        noteUnitsMoved(txn, lot.id);
         touchedLots.add(lot.id);
       } else {
         touchedLots.add(
@@ -388,11 +391,12 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
     const available = addQuantity(Number(lot.available_quantity ?? 0), -qty);
     await w._updateWithDirty(
       'stock_units',
-      { quantity: addQuantity(Number(lot.quantity ?? 0), -qty), available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' },
+      { quantity: addQuantity(Number(lot.quantity ?? 0), -qty), available_quantity: available, status: statusAfterMove(available, 'put_back', lot.status) },
       'id = ?',
       [lot.id],
       { txn },
     );
+    noteUnitsMoved(txn, lot.id);
     touchedLots.add(lot.id);
   }
 }

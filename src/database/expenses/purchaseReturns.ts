@@ -12,6 +12,8 @@ import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, refundSp
 import type { ExpenseRow } from './expenseTypes';
 import { addToStock, type StockUnitRow } from './purchaseStock';
 import { moveUnnamedUnits } from '../items/trackedStock';
+import { noteUnitsMoved } from '../items/movedStock';
+import { statusAfterMove } from '../items/unitRules';
 
 /** One line of a purchase offered for return; a serial line is offered once per unit. */
 export interface ReturnablePurchaseItem {
@@ -266,7 +268,8 @@ export async function processPurchaseReturn(
       if (left < 0) {
         throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
       }
-      await w._updateWithDirty('stock_units', { available_quantity: left, status: left <= 0 ? 'Returned' : unit.status }, 'id = ?', [unit.id], { txn });
+      await w._updateWithDirty('stock_units', { available_quantity: left, status: statusAfterMove(left, 'purchase_return', unit.status) }, 'id = ?', [unit.id], { txn });
+      noteUnitsMoved(txn, unit.id);
     }
     await addToStock(w, txn, item.item_id, -item.quantity, ctx.nowIso);
     await w._insertWithDirty(

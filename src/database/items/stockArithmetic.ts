@@ -1,5 +1,6 @@
 // Pure item and stock rules: codes, lot numbers, valuation, history order and running balances,
 // and what taking from or putting back into a stock unit leaves. No I/O.
+import type { UnitStatus } from './unitRules';
 import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
@@ -134,7 +135,7 @@ export function sortEventsNewestFirst<T extends { event_date: string | null }>(e
 
 export interface UnitAfterMove {
   available_quantity: number;
-  status: 'in_stock' | 'sold';
+  status: UnitStatus;
 }
 
 /** Taking q from a unit with a available: refused below zero, "sold" at zero. */

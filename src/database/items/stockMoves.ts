@@ -1,6 +1,7 @@
 // What documents (purchases, sales, returns, production) call inside their own transaction
 // to move stock: the item's running quantity and the lots and serialized units.
 import type { SqlExecutor, Transaction } from '../driver/types';
+import { noteStockMoved, noteUnitsMoved } from './movedStock';
 import type { ChangeCapture } from './changeCapture';
 import type { StockUnitRow } from './itemRows';
 import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
@@ -8,6 +9,7 @@ import { refuseLooseIntoSerialItem } from './trackedStock';
 
 /** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
 export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
+  noteStockMoved(txn, itemId);
   const row = (await txn.query<{ id: number; quantity: number | null }>('SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [itemId]))[0];
   const quantity = addQuantity(row?.quantity, delta);
   if (row) await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
@@ -28,6 +30,7 @@ export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, uni
   if (!unit) return null;
   const after = takeFromUnit(unit.available_quantity, quantity, unitId);
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  noteUnitsMoved(txn, unitId);
   return after;
 }
 
@@ -39,5 +42,6 @@ export async function putBackIntoStockUnit(txn: Transaction, cc: ChangeCapture, 
   if (!serial) await refuseLooseIntoSerialItem(txn, Number(unit.item_id), quantity);
   const after = putBackIntoUnit(unit.available_quantity, quantity);
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  noteUnitsMoved(txn, unitId);
   return after;
 }

@@ -5,9 +5,10 @@ import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import { isSerialType, isTrackedType, takeOldestFirst } from './stockArithmetic';
+import { noteUnnamedMove } from './movedStock';
+import { OPENING_LOT } from './unitRules';
 
-/** The lot that holds what a tracked item had before it was tracked, and what comes back to it unnamed. */
-export const OPENING_LOT = 'OPENING';
+export { OPENING_LOT } from './unitRules';
 
 interface TrackedItem {
   id: number;
@@ -92,6 +93,7 @@ async function refuseUnnamedStock(exec: SqlExecutor, item: TrackedItem): Promise
  * item's oldest unit, so the bill sells it first.
  */
 async function raiseOpeningLot(txn: Transaction, cc: ChangeCapture, item: TrackedItem, quantity: number, date: string): Promise<void> {
+  noteUnnamedMove(txn, item.id);
   const lot = (
     await txn.query<{ id: number; quantity: SqlValue; available_quantity: SqlValue }>(
       'SELECT id, quantity, available_quantity FROM stock_units WHERE item_id = ? AND lot_number = ? ORDER BY id LIMIT 1',
@@ -133,6 +135,7 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
   if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
   else if (!isTrackedType(tracking) && isTrackedType(item.tracking_type)) await refuseUntracking(txn, item);
   await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
+  noteUnnamedMove(txn, itemId);
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
   await giveOpeningLot(txn, cc, itemId, date);
   return true;
@@ -148,6 +151,7 @@ export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, ite
   if (outside >= 0) return;
   // Serial units are whole pieces: they cannot cover part of one.
   if (outside % 1000 !== 0 && (await isSerialItem(txn, itemId))) throw new Error(refusal(-outside / 1000));
+  noteUnnamedMove(txn, itemId);
   const units = await txn.query<{ id: number; available_quantity: SqlValue }>(
     `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
     [itemId],
@@ -176,6 +180,7 @@ export async function moveUnnamedUnits(
   const item = await readItem(txn, itemId);
   if (!item || !isTrackedType(item.tracking_type) || thousandths(delta) === 0) return;
   if (delta > 0 && isSerialType(item.tracking_type)) throw new Error(looseIntoSerialItem(item.name, delta));
+  noteUnnamedMove(txn, itemId);
   if (delta > 0) {
     await raiseOpeningLot(txn, cc, item, delta, date);
     return;

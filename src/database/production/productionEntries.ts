@@ -240,7 +240,10 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
   const oldStock = (await readStock(txn, p.finishedItemId))?.quantity ?? 0;
   await moveStock(txn, ctx.writer, p.finishedItemId, p.finishedQuantity, at);
   if (p.batchNumber !== null && !options.batchLotKept) {
-    await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
+    // A batch number already made of the item is one lot: the run adds to it.
+    const lot = await readLot(txn, p.finishedItemId, p.batchNumber);
+    if (lot) await setLot(txn, ctx.writer, lot.id, lot.quantity + p.finishedQuantity, lot.available + p.finishedQuantity);
+    else await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
   }
   if (becameTracked) await coverMissingFinishedStock(txn, ctx.writer, p.finishedItemId, finished?.name ?? 'The finished good');
   if (options.reprice) {

@@ -2,6 +2,8 @@
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { adjustItemStock, coverMissingStock, isTrackedType, refuseLooseIntoSerialItem, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
+import { noteUnitsMoved } from '../items/movedStock';
+import { statusAfterMove } from '../items/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 import type { RawMaterialInput } from './productionRules';
 
@@ -70,7 +72,8 @@ export async function moveLot(txn: Transaction, writer: DirtyWriter, itemId: num
   if (delta > 0) await refuseLooseIntoSerialItem(txn, itemId, delta);
   const available = (thousandths(lot.available) + thousandths(delta)) / 1000;
   if (available < 0) throw new Error(`Insufficient stock: trying to use ${shortestDecimalText(-delta)} but only ${shortestDecimalText(lot.available)} available in lot ${lotNumber}`);
-  await writer._updateWithDirty('stock_units', { available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' }, 'id = ?', [lot.id], { txn });
+  await writer._updateWithDirty('stock_units', { available_quantity: available, status: statusAfterMove(available, delta < 0 ? 'other' : 'put_back', null) }, 'id = ?', [lot.id], { txn });
+  noteUnitsMoved(txn, lot.id);
 }
 
 async function inStockLots(exec: SqlExecutor, itemId: number): Promise<{ id: number; lot_number: string; available: number }[]> {
@@ -137,9 +140,10 @@ export async function insertBatchLot(
 }
 
 export async function setLot(txn: Transaction, writer: DirtyWriter, lotId: number, quantity: number, available: number, unitCost?: number): Promise<void> {
-  const values: Values = { quantity, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' };
+  const values: Values = { quantity, available_quantity: available, status: statusAfterMove(available, 'other', null) };
   if (unitCost !== undefined) values['purchase_cost'] = unitCost;
   await writer._updateWithDirty('stock_units', values, 'id = ?', [lotId], { txn });
+  noteUnitsMoved(txn, lotId);
 }
 
 export async function deleteLot(txn: Transaction, lotId: number): Promise<void> {

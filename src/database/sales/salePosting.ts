@@ -18,6 +18,8 @@ import { checkColumns } from '../core/changeCapture';
 import { idPlansFor, PostingIds, reserveIds } from '../core/newIds';
 import { RowInsert } from '../driver/rowInserts';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
+import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
+import { timeKey } from '../items/unitRules';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
@@ -185,9 +187,12 @@ interface UnitRead {
   available_quantity: SqlValue;
   status: string | null;
   purchase_date: string | null;
+  last_return: string | null;
 }
 
-const UNIT_COLUMNS = 'id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date';
+const UNIT_COLUMNS = `id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date,
+  (SELECT MAX(e.expense_date || '|' || COALESCE(e.created_timestamp, '') || '|' || printf('%016d', e.id)) FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id
+    WHERE pr.stock_unit_id = stock_units.id) AS last_return`;
 const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
 
 const distinctItems = (lines: readonly SaleLineItem[]) => [...new Set(lines.map((l) => l.item_id))];
@@ -253,6 +258,7 @@ const unitOfRow = (u: UnitRead) => ({
   available_quantity: Number(u.available_quantity ?? 0) || 0,
   status: u.status,
   purchase_date: u.purchase_date,
+  last_return: u.last_return,
 });
 
 interface SaleStockRead {
@@ -351,6 +357,8 @@ async function insertLines(txn: Transaction, saleId: number, given: readonly Sal
   ids.start(rows[n + 2]?.[0]);
   const stock = await completeStockRead(txn, given, saleStockRead(rows.slice(0, n).flat(), rows[n]!, rows[n + 1]!));
   const plan = planSaleStock(given, stock.view);
+  noteUnitsMoved(txn, plan.units.keys());
+  noteStockMoved(txn, distinctItems(given));
   // A line taken from several lots is stored as one line per lot.
   await ids.more(0, plan.lines.length);
   await txn.runBatch([...lineWrites(txn.database, saleId, plan, stock, { ids, at: 0 }), ...ids.writes]);
@@ -484,7 +492,8 @@ export async function insertSale(
   }
   if (checked.length > 0) {
     const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
-    const plan = planSaleStock(checked, stock.view);
+    const saleKey = timeKey(values['sale_date'], values['created_timestamp'], saleId);
+    const plan = planSaleStock(checked, stock.view, saleKey);
     // A line taken from several lots is stored as one line per lot.
     await ids.more(4, plan.lines.length);
     writes.push(...lineWrites(txn.database, saleId, plan, stock, { ids, at: 4 }));

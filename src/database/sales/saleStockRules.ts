@@ -4,6 +4,7 @@ import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { isSerialType, isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
+import { unitStatus } from '../items/unitRules';
 import type { SaleLineItem } from './saleTypes';
 
 /** A lot or serial unit as the rule needs it. */
@@ -16,6 +17,8 @@ export interface SaleStockUnit {
   available_quantity: number | null;
   status: string | null;
   purchase_date: string | null;
+  /** The place in time of the last purchase return that took from it (see `timeKey`), when read. */
+  last_return?: string | null;
 }
 
 export interface SaleStockView {
@@ -97,7 +100,7 @@ function splitLine(line: SaleLineItem, takes: readonly { unit: SaleStockUnit; qu
  * untracked item naming a unit that is gone keeps its lot number only. Refuses, with the
  * reason, the first line that cannot be sold.
  */
-export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockView): PlannedSaleStock {
+export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockView, saleKey?: string): PlannedSaleStock {
   const byId = new Map(view.units.map((u) => [u.id, u] as const));
   // What each unit still holds while the bill is worked through, in thousandths.
   const left = new Map<number, number>();
@@ -161,7 +164,11 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     out.push(...splitLine(line, takes));
   });
   const units = new Map<number, UnitAfterMove>();
-  for (const [id, rest] of left) units.set(id, { available_quantity: fromThousandths(rest), status: rest <= 0 ? 'sold' : 'in_stock' });
+  // A unit the sale empties is sold, unless a purchase return later in time took from it too.
+  for (const [id, rest] of left) {
+    const returned = saleKey !== undefined && (byId.get(id)?.last_return ?? '') > saleKey;
+    units.set(id, { available_quantity: fromThousandths(rest), status: unitStatus(fromThousandths(rest), returned ? 'purchase_return' : 'other') });
+  }
   return { lines: out, units };
 }
 

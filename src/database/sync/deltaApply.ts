@@ -5,17 +5,18 @@ import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
+import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
   DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { isOnlySettled, noteIdsSeen, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder } from './syncBookkeeping';
+import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { holderOf, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
+import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
@@ -42,6 +43,29 @@ export interface DeltaOutcome {
   /** Numbers, names and accounts settled by the collision rule, one text each. */
   settled: string[];
   device: number | null;
+}
+
+/**
+ * How a file is read. This project's delta files carry whole documents at the file's place in
+ * Drive's order; files of an earlier version of the app (or another writer) carry changed rows with their parents,
+ * and a merged snapshot gives each document the version it records.
+ */
+export interface FileReading {
+  /** The file's rows stand for whole documents: rows of a document it no longer has go. */
+  wholeDocuments: boolean;
+  /** The version the file gives a document; its own place in Drive's order when it records none. */
+  versionOf?: (doc: DocumentKey) => DriveOrder | undefined;
+  /** Only rows the file marks changed are taken, and documents this phone never held; nothing is removed. */
+  changedRowsOnly?: boolean;
+  /** How the file is recorded here once applied. */
+  record?: { kind: SyncFileKind; origin: SyncFileOrigin; detail: string | null };
+  /** Delta files whose changes the file already holds (a snapshot's list). */
+  includes?: readonly string[];
+}
+
+/** A delta of this project (it names its device) carries whole documents; one without is read row by row. */
+export function readingOfDelta(doc: DeltaDocument): FileReading {
+  return { wholeDocuments: doc.device !== undefined };
 }
 
 export interface DeltaWriters {
@@ -165,19 +189,29 @@ async function checkDocuments(txn: Transaction, docs: readonly DocumentKey[], pr
   }
 }
 
-/** The voucher a GL line names, when neither the file nor this file has it. */
-async function placeholderVoucher(txn: Transaction, jvId: number, date: SqlValue | undefined, at: string): Promise<void> {
-  let docNo = 'JV000';
-  if ((await txn.query('SELECT 1 FROM journal_vouchers WHERE doc_no = ?', [docNo])).length > 0) docNo = `JV000-${jvId.toString(36).toUpperCase()}`;
-  const day = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : at.slice(0, 10);
-  await txn.rawInsert("INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, 'Placeholder JV (restored from delta)', 0)", [jvId, docNo, day]);
-}
+// A document's lines name their header: one that neither the file nor this phone holds makes
+// the file unusable (it is never filled in with a made-up header).
+const HEADERS: Readonly<Record<string, readonly [column: string, table: string, label: string]>> = {
+  gl_transactions: ['jv_id', 'journal_vouchers', 'journal voucher'],
+  sale_items: ['sale_id', 'daily_sales', 'daily_sales'],
+  sale_settlements: ['sale_id', 'daily_sales', 'daily_sales'],
+  expense_items: ['expense_id', 'expenses', 'expenses'],
+  expense_settlements: ['expense_id', 'expenses', 'expenses'],
+  receipt_settlements: ['receipt_id', 'receipts', 'receipts'],
+  payment_settlements: ['payment_id', 'payments', 'payments'],
+  production_entry_items: ['production_entry_id', 'production_entries', 'production_entries'],
+  credit_note_items: ['credit_note_id', 'credit_notes', 'credit_notes'],
+};
 
-async function placeholderExpense(txn: Transaction, expenseId: number, amount: SqlValue | undefined, at: string): Promise<void> {
-  await txn.rawInsert(
-    "INSERT INTO expenses (id, expense_date, amount, category, note, month_year, created_timestamp, dirty) VALUES (?, ?, ?, 'Placeholder', 'Placeholder expense (restored from delta)', ?, ?, 0)",
-    [expenseId, at.slice(0, 10), Number(amount ?? 0) || 0, at.slice(0, 7), at],
-  );
+async function refuseLinesWithoutHeader(txn: Transaction, rows: readonly Received[]): Promise<void> {
+  for (const r of rows) {
+    const header = HEADERS[r.table.name];
+    if (!header) continue;
+    const [column, table, label] = header;
+    const value = r.values.get(column);
+    if (value === null || value === undefined || (await exists(txn, table, 'id', value))) continue;
+    throw new SyncFileRefusal(`${r.table.name} ${String(r.key)} names ${label} ${String(value)}, which neither the file nor this phone holds`);
+  }
 }
 
 async function exists(txn: Transaction, table: string, column: string, value: SqlValue): Promise<boolean> {
@@ -206,7 +240,7 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
   }
   for (const column of RENAMED_UNIQUE_COLUMNS[table] ?? []) {
     const value = r.values.get(column);
-    if (value === null || value === undefined || value === '') continue;
+    if (value === null || value === undefined || value === '' || !isUniqueFor(table, column, r.values)) continue;
     const text = String(value);
     const holder = await holderOf(txn, table, [column], [text], r.table.key, r.key);
     if (holder === null) continue;
@@ -231,14 +265,19 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
   return true;
 }
 
-/** A renamed document number's voucher names the new number, and travels with the renamed row. */
+/**
+ * A renamed document number's voucher names the new number, and travels with the renamed row.
+ * Two documents of one sale (its credit notes) may have had the same number: the renamed one's
+ * voucher is the one its own phone wrote with it (ids of one device's range).
+ */
 async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[]): Promise<void> {
   for (const r of renames) {
     const numbered = NUMBERED_VOUCHERS[r.table];
     if (!numbered || numbered.column !== r.column) continue;
     const row = (await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key]))[0];
     if (!row || row['link'] === null || row['link'] === undefined) continue;
-    const vouchers = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    const found = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    const vouchers = found.filter((v) => deviceOfId(Number(v.id)) === deviceOfId(r.key));
     for (const v of vouchers) {
       await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
       const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
@@ -276,6 +315,34 @@ async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boo
   return false;
 }
 
+/** The rows of a document changed here by anyone but the collision rule, as "table:key". */
+async function locallyChangedRows(txn: Transaction, rows: DocumentRows): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const [table, list] of rows) {
+    for (const row of list) {
+      if (Number(row['dirty'] ?? 0) !== 1) continue;
+      const key = row[primaryKeyColumn(table)] ?? null;
+      if (!(await isOnlySettled(txn, table, key, row))) out.add(`${table}:${String(key)}`);
+    }
+  }
+  return out;
+}
+
+/** A row that the given rows name by a foreign key and that neither the file nor this phone holds, as text; null when none. */
+async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFile: ReadonlySet<string>): Promise<string | null> {
+  for (const r of rows) {
+    for (const fk of r.table.foreignKeys) {
+      const value = r.values.get(fk.from);
+      if (value === null || value === undefined) continue;
+      const parentKey = primaryKeyColumn(fk.table) === fk.to ? `${fk.table}:${String(value)}` : null;
+      if (parentKey !== null && inFile.has(parentKey)) continue;
+      if (await exists(txn, fk.table, fk.to, value)) continue;
+      return `${r.table.name} ${String(r.key)} names ${fk.table} ${String(value)}, which is not here`;
+    }
+  }
+  return null;
+}
+
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
 async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKey>> {
   const rows = await txn.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows');
@@ -294,12 +361,16 @@ interface Deletion {
   whole: boolean;
 }
 
-function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean): DeletionRow[] {
+/** The rows a whole-document delete takes here: its rows, those deleted only by name when the file names them. */
+function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean, named: ReadonlySet<string>): DeletionRow[] {
   const out: DeletionRow[] = [];
   for (const [table, rows] of local) {
-    if (DELETED_ONLY_BY_NAME.has(table)) continue;
     const key = primaryKeyColumn(table);
-    for (const row of rows) if (!kept(table, row[key] ?? null)) out.push({ table, key: row[key] ?? null, row });
+    for (const row of rows) {
+      const k = row[key] ?? null;
+      if (DELETED_ONLY_BY_NAME.has(table) && !named.has(`${table}:${String(k)}`)) continue;
+      if (!kept(table, k)) out.push({ table, key: k, row });
+    }
   }
   return out;
 }
@@ -363,12 +434,40 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
 }
 
 /**
+ * A file's deletions in the groups that are made or kept together: a production run goes with
+ * the batch lot it made (deleted in the same transaction where it was deleted), so a sale from
+ * the lot here keeps both.
+ */
+function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentKey, Deletion[]][][] {
+  const header = (doc: DocumentKey) => byDoc.get(doc)!.flatMap((d) => d.rows).find((r) => documentKey(r.table, r.key) === doc)?.row;
+  const lots = [...byDoc.keys()].filter((d) => splitDocumentKey(d).table === 'stock_units');
+  const joined = new Set<DocumentKey>();
+  const groups: [DocumentKey, Deletion[]][][] = [];
+  for (const [doc, parts] of byDoc) {
+    if (joined.has(doc)) continue;
+    const group: [DocumentKey, Deletion[]][] = [[doc, parts]];
+    const run = splitDocumentKey(doc).table === 'production_entries' ? header(doc) : undefined;
+    if (run && run['batch_number'] !== null && run['batch_number'] !== undefined) {
+      for (const lot of lots) {
+        const row = header(lot);
+        if (joined.has(lot) || !row || row['purchase_expense_id'] !== null || row['item_id'] !== run['finished_item_id'] || row['lot_number'] !== run['batch_number']) continue;
+        group.push([lot, byDoc.get(lot)!]);
+        joined.add(lot);
+      }
+    }
+    groups.push(group);
+  }
+  // A lot met before its run joins the run's group: its own entry goes.
+  return groups.filter((g) => !(g.length === 1 && joined.has(g[0]![0])));
+}
+
+/**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
  * or a constraint the file breaks): nothing of a refused file stays.
  */
-export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
   try {
-    return await applyInTransaction(db, file, doc, writers);
+    return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
     if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
       throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
@@ -388,8 +487,9 @@ export class MissingParent extends Error {
   }
 }
 
-async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters): Promise<DeltaOutcome> {
-  const order: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
+async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+  const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
+  const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
   const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
@@ -416,12 +516,14 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     // Deletes: a header deletes its document; another row is deleted from its document.
     const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
     const deletedDocuments = new Set<DocumentKey>();
-    for (const [tableName, keys] of Object.entries(doc.deletes)) {
+    const namedDeletes = new Set<string>();
+    for (const [tableName, keys] of Object.entries(reading.changedRowsOnly ? {} : doc.deletes)) {
       if (LOCAL_ONLY_TABLES.has(tableName)) continue;
       const table = schema.get(tableName);
       if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
       for (const raw of keys) {
         const key = localKey(table, raw);
+        namedDeletes.add(`${tableName}:${String(key)}`);
         const local = (await txn.query(`SELECT * FROM ${quoteIdent(tableName)} WHERE ${quoteIdent(table.key)} = ?`, [key]))[0];
         const own = documentKey(tableName, key);
         if (!local) {
@@ -436,19 +538,24 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     }
 
     const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
+    const receivedKeys = new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
+    const changedKeys = new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
     const versions = await readDocumentVersions(txn, all);
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
-    const glLines: Received[] = [];
+    const writtenRows: Received[] = [];
     const deletions: Deletion[] = [];
     const renames: Renamed[] = [];
     const keptOver = new Map<DocumentKey, DriveOrder>();
     for (const docKey of all) {
+      const order = orderOf(docKey);
       const local = await readDocumentRows(txn, docKey, present);
       const version = versions.get(docKey);
-      if ((await hasUserChanges(txn, local)) || pendingDeletes.has(docKey)) {
+      // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
+      const unsent = reading.wholeDocuments ? await hasUserChanges(txn, local) : false;
+      if (unsent || pendingDeletes.has(docKey)) {
         outcome.keptLocal.push(docKey);
         // The unsent version here must go up in a file later than this one, or this one wins
         // everywhere else: its upload is checked against this file's place.
@@ -459,29 +566,50 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         outcome.older.push(docKey);
         continue;
       }
+      let incoming = byDocument.get(docKey) ?? [];
+      if (reading.changedRowsOnly) {
+        // A copy's unchanged rows are its writer's stale copy; a document never held here comes whole.
+        const neverHeld = local.size === 0 && !version;
+        incoming = incoming.filter((r) => neverHeld || r.values.get('dirty') === 1);
+      }
+      if (!reading.wholeDocuments) {
+        const dirtyHere = await locallyChangedRows(txn, local);
+        const before = incoming.length;
+        incoming = incoming.filter((r) => !dirtyHere.has(`${r.table.name}:${String(r.key)}`));
+        if (incoming.length < before) {
+          outcome.keptLocal.push(docKey);
+          if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
+        }
+      }
+      if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) continue;
+      // Rows of a document deleted here, without its header (a phone of an earlier version sends
+      // changed rows only, and never saw the deletion): the deletion stands, they are not stored.
+      if (local.size === 0 && version && !incoming.some((r) => documentKey(r.table.name, r.key) === docKey)) {
+        if (incoming.length > 0) outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, the document was deleted here`);
+        continue;
+      }
+      // Changed rows of a document known here that name rows gone here (a sale's line an edit here
+      // replaced) would never be followed by what they need: they are not taken, where a whole
+      // document would wait for it.
+      if (!reading.wholeDocuments && (version || local.size > 0)) {
+        // A copy's unchanged rows of other documents are not taken: they bring no parent.
+        const inFile = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        const missing = await namesMissingRow(txn, incoming, inFile);
+        if (missing) {
+          outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, ${missing}`);
+          continue;
+        }
+      }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, new Map(Object.entries(row)), items);
-      const incoming = byDocument.get(docKey) ?? [];
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
       // A file that carries a document's header carries all of it: rows it no longer has go.
-      const whole = incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
+      const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
       if (whole) await deleteDocumentRows(txn, local, splitDocumentKey(docKey).table, kept);
-      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept), whole: true });
+      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
       if (named.length > 0) deletions.push({ doc: docKey, rows: await namedRows(txn, named), whole: false });
       for (const r of incoming) {
-        if (r.table.name === 'gl_transactions') {
-          const jv = r.values.get('jv_id');
-          if (typeof jv === 'number' && !(await exists(txn, 'journal_vouchers', 'id', jv))) {
-            if (!incoming.some((x) => x.table.name === 'journal_vouchers' && x.key === jv)) await placeholderVoucher(txn, jv, r.values.get('date'), writers.at);
-          }
-        }
-        if (r.table.name === 'expense_settlements') {
-          const expense = r.values.get('expense_id');
-          if (typeof expense === 'number' && !(await exists(txn, 'expenses', 'id', expense)) && !incoming.some((x) => x.table.name === 'expenses' && x.key === expense)) {
-            await placeholderExpense(txn, expense, r.values.get('amount'), writers.at);
-          }
-        }
         if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
         await upsert(txn, r);
         if (r.renamed && r.table.columns.has('dirty')) {
@@ -489,7 +617,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
           if (row) await recordSettledRow(txn, r.table.name, r.key, row);
         }
-        if (r.table.name === 'gl_transactions') glLines.push(r);
+        writtenRows.push(r);
         itemsOf(r.table.name, r.values, items);
         if (r.table.name === 'daily_sales') sales.add(Number(r.key));
       }
@@ -501,16 +629,19 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const references = referencesOf(schema);
     const byDoc = new Map<DocumentKey, Deletion[]>();
     for (const d of deletions) byDoc.set(d.doc, [...(byDoc.get(d.doc) ?? []), d]);
-    for (const [doc, parts] of byDoc) {
-      const rows = parts.flatMap((d) => d.rows);
-      const whole = parts.some((d) => d.whole);
+    for (const group of deletionGroups(byDoc)) {
+      const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
-        outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
-        const first = (whole ? rows.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? rows[0];
-        if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
-        const at = written.indexOf(doc);
-        if (at >= 0 && whole) written.splice(at, 1);
+        for (const [doc, parts] of group) {
+          const own = parts.flatMap((d) => d.rows);
+          const whole = parts.some((d) => d.whole);
+          outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+          const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
+          if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
+          const at = written.indexOf(doc);
+          if (at >= 0 && whole) written.splice(at, 1);
+        }
         continue;
       }
       const gone = new Set<string>();
@@ -522,17 +653,21 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       }
     }
     await followRenamedNumbers(txn, renames);
-    const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, order])]);
+    const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 
-    await recomputeItemFigures(txn, items, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
+    await refuseLinesWithoutHeader(txn, writtenRows);
+    outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
+    await recomputeItemFigures(txn, items, insertStockRow);
+    const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
+    if (opened.length > 0) {
+      outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+      await recomputeItemFigures(txn, opened, insertStockRow);
+    }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
     await checkDocuments(txn, written, present);
-    for (const line of glLines) {
-      const jv = line.values.get('jv_id');
-      if (!(await exists(txn, 'journal_vouchers', 'id', jv ?? null))) throw new SyncFileRefusal(`GL line ${String(line.key)} points at a missing voucher`);
-    }
 
     const seen = new Map<string, Map<number, number>>();
     for (const r of received) {
@@ -544,7 +679,9 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       seen.set(r.table.name, perTable);
     }
     await noteIdsSeen(txn, seen);
-    await recordSyncFile(txn, { file_id: file.fileId, kind: 'delta', name: file.name, modified_time: file.modifiedTime, origin: 'applied', device: doc.device ?? null, detail: null, recorded_at: writers.at });
+    const record = reading.record ?? { kind: 'delta', origin: 'applied', detail: null };
+    await recordSyncFile(txn, { file_id: file.fileId, kind: record.kind, name: file.name, modified_time: file.modifiedTime, origin: record.origin, device: doc.device ?? null, detail: record.detail, recorded_at: writers.at });
+    for (const id of reading.includes ?? []) await recordIncluded(txn, id, writers.at);
   });
   return outcome;
 }

@@ -3,15 +3,15 @@
 // swapped in, all in one transaction: a failed check rolls everything back.
 import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
-import type { Database, SqlValue, Transaction } from '../driver/types';
+import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { withLegacyRename } from '../schema/tableRebuild';
 import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
 import { deviceOfId } from './idRanges';
-import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
+import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
-import { SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
+import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
-import { deviceMark, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 
 /** Parents before children. */
@@ -84,13 +84,14 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
     if (dropped.size > 0) table.rows = table.rows.filter((r) => !dropped.has(r));
   }
   for (const column of RENAMED_UNIQUE_COLUMNS[table.info.name] ?? []) {
+    const inScope = sorted.filter((row) => isUniqueFor(table.info.name, column, row));
     const taken = new Set<string>();
     for (const row of sorted) {
       const v = row.get(column);
       if (v !== null && v !== undefined && v !== '') taken.add(String(v));
     }
     const first = new Set<string>();
-    for (const row of sorted) {
+    for (const row of inScope) {
       const v = row.get(column);
       if (v === null || v === undefined || v === '') continue;
       const text = String(v);
@@ -107,6 +108,17 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
       settled.push(`${table.info.name} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
   }
+}
+
+/** The documents the snapshot's rows make up. */
+async function documentsHeld(typed: ReadonlyMap<string, TypedTable>): Promise<Set<DocumentKey>> {
+  const rowsOf = (table: string) => new Map((typed.get(table)?.rows ?? []).map((r) => [Number(r.get('id')), Object.fromEntries(r) as Row]));
+  const vouchers = rowsOf('journal_vouchers');
+  const creditNotes = rowsOf('credit_notes');
+  const lookup = { voucher: async (id: number) => vouchers.get(id) ?? null, creditNote: async (id: number) => creditNotes.get(id) ?? null };
+  const out = new Set<DocumentKey>();
+  for (const [name, table] of typed) for (const row of table.rows) out.add(await documentOfRow(name, Object.fromEntries(row) as Row, lookup));
+  return out;
 }
 
 function twinDefinition(sql: string, table: string): string {
@@ -201,6 +213,11 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
   }
   const ordered = [...IMPORT_ORDER.filter((t) => typed.has(t)), ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t))];
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
+  // A copy without versions is, by its place in Drive's order, the version of every document it
+  // holds: an older delta then takes none of them back. Absence from it is no deletion.
+  if (isPlainSnapshot(doc) && source.modifiedTime) {
+    for (const d of await documentsHeld(typed)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
+  }
   // A version no later file could beat would hold its document here for ever.
   const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;
   if (!Number.isNaN(own)) {
@@ -275,7 +292,7 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     await txn.execute('DELETE FROM stock WHERE item_id NOT IN (SELECT id FROM items)');
     await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
     await raiseInvoiceSequence(txn);
-    await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? [], versions }, writers.at);
+    await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? null, versions }, writers.at);
     await noteIdsSeen(txn, seen);
   });
   const on = db.execute('PRAGMA foreign_keys = ON');

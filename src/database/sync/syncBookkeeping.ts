@@ -2,6 +2,7 @@
 // took in with a restored snapshot or set aside; which file last wrote each document; and the
 // highest id each device took per table. Like the outbox, these tables are never synchronised.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { readableNow } from './syncDocuments';
 
 export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
@@ -89,10 +90,11 @@ export const SYNC_SUPPORT_DDL: readonly string[] = [
 /**
  * How a Drive file stands here: `own` uploaded from this file, `applied` applied here,
  * `included` carried by the snapshot this file was restored from, `restored` that snapshot,
+ * `merged` a snapshot whose documents were taken one by one into a file with the company's history,
  * `refused` set aside for its content (never tried again), `seen` a snapshot whose list of deltas
  * was read without restoring it.
  */
-export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'refused' | 'seen';
+export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'merged' | 'refused' | 'seen';
 export type SyncFileKind = 'snapshot' | 'delta';
 
 export interface SyncFileRecord {
@@ -138,8 +140,13 @@ export async function lastSyncFile(exec: SqlExecutor, origins: readonly SyncFile
   return row ? { name: row.name ?? row.file_id, at: row.recorded_at } : null;
 }
 
+/**
+ * The files this file has settled: a file set aside only because an older app could not read its
+ * version is left out once this app reads it, so it is applied after the update.
+ */
 export async function readSyncFiles(exec: SqlExecutor): Promise<SyncFileRecord[]> {
-  return exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} ORDER BY recorded_at, file_id`);
+  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} ORDER BY recorded_at, file_id`);
+  return rows.filter((r) => !(r.origin === 'refused' && readableNow(r.detail)));
 }
 
 /** Whether this file ever took part in the synchronisation (uploaded, applied or restored anything). */
@@ -148,10 +155,35 @@ export async function hasSyncHistory(exec: SqlExecutor): Promise<boolean> {
   return rows.length > 0;
 }
 
+const CHANGES_MISSING = ' | Changes before it may be missing here.';
+
+/** Notes on a refused snapshot that deltas it lists are gone from Drive: what they changed may be missing here. */
+export async function markChangesMissing(exec: SqlExecutor, fileId: string): Promise<void> {
+  await exec.rawUpdate(`UPDATE ${SYNC_FILES_TABLE} SET detail = COALESCE(detail, '') || ? WHERE file_id = ? AND origin = 'refused' AND COALESCE(detail, '') NOT LIKE ?`, [
+    CHANGES_MISSING,
+    fileId,
+    `%${CHANGES_MISSING}`,
+  ]);
+}
+
+/** Whether a refused snapshot's record says that changes before it may be missing. */
+export function hidesChanges(detail: string | null): boolean {
+  return (detail ?? '').endsWith(CHANGES_MISSING);
+}
+
+/** A delta file a snapshot taken here holds; a file already known keeps its record. */
+export async function recordIncluded(exec: SqlExecutor, fileId: string, at: string): Promise<void> {
+  await exec.rawInsert(
+    `INSERT INTO ${SYNC_FILES_TABLE} (file_id, kind, name, modified_time, origin, device, detail, recorded_at) VALUES (?, 'delta', NULL, NULL, 'included', NULL, NULL, ?)
+     ON CONFLICT(file_id) DO NOTHING`,
+    [fileId, at],
+  );
+}
+
 /** The files a restore replaced the data of: only what the snapshot carries stays counted as in. */
 export async function resetAfterRestore(
   txn: Transaction,
-  snapshot: { fileId: string; name: string | null; modifiedTime: string | null; device: number | null; deltaIds: readonly string[]; versions: ReadonlyMap<string, DriveOrder> },
+  snapshot: { fileId: string; name: string | null; modifiedTime: string | null; device: number | null; deltaIds: readonly string[] | null; versions: ReadonlyMap<string, DriveOrder> },
   at: string,
 ): Promise<void> {
   await txn.execute(`DELETE FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen')`);
@@ -165,13 +197,7 @@ export async function resetAfterRestore(
     detail: JSON.stringify(snapshot.deltaIds),
     recorded_at: at,
   });
-  for (const id of snapshot.deltaIds) {
-    await txn.rawInsert(
-      `INSERT INTO ${SYNC_FILES_TABLE} (file_id, kind, name, modified_time, origin, device, detail, recorded_at) VALUES (?, 'delta', NULL, NULL, 'included', NULL, NULL, ?)
-       ON CONFLICT(file_id) DO NOTHING`,
-      [id, at],
-    );
-  }
+  for (const id of snapshot.deltaIds ?? []) await recordIncluded(txn, id, at);
   await txn.execute(`DELETE FROM ${SYNC_DOCUMENT_VERSIONS_TABLE}`);
   await setDocumentVersions(txn, snapshot.versions);
 }

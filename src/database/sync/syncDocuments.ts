@@ -29,6 +29,9 @@ export interface DeltaDocument {
   device?: number;
 }
 
+/** The file version this app writes and reads; a file of a later one waits for an update of the app. */
+export const SYNC_FILE_VERSION = 1;
+
 /** A file refused for what it holds (not for a Drive or network failure). */
 export class SyncFileRefusal extends Error {
   constructor(message: string) {
@@ -122,8 +125,25 @@ export function parseJsonBytes(bytes: Uint8Array): unknown {
   }
 }
 
+const NEWER = /^File version (\d+) is newer than this app reads/;
+
+/** The file's version: refused when this app is older than the file. */
+function readVersion(value: unknown): number {
+  if (value === undefined || value === null) return 1;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new SyncFileRefusal('"version" is not a whole number of 1 or more');
+  if (value > SYNC_FILE_VERSION) throw new SyncFileRefusal(`File version ${value} is newer than this app reads (${SYNC_FILE_VERSION}): update the app to read it`);
+  return value;
+}
+
+/** Whether a file set aside for being newer than the app can be read by this app. */
+export function readableNow(detail: string | null): boolean {
+  const m = detail === null ? null : NEWER.exec(detail);
+  return m !== null && Number(m[1]) <= SYNC_FILE_VERSION;
+}
+
 export function parseDeltaDocument(json: unknown): DeltaDocument {
   if (!isPlainObject(json)) throw new SyncFileRefusal('Delta file is not a JSON object');
+  const version = readVersion(json['version']);
   const changes = readTables(json['changes'], 'changes');
   const deletes = Object.create(null) as Record<string, (number | string)[]>;
   const raw = json['deletes'];
@@ -141,7 +161,7 @@ export function parseDeltaDocument(json: unknown): DeltaDocument {
   }
   const device = readDevice(json['device']);
   return {
-    version: typeof json['version'] === 'number' ? json['version'] : 1,
+    version,
     timestamp: typeof json['timestamp'] === 'string' ? json['timestamp'] : '',
     changes,
     deletes,
@@ -151,6 +171,7 @@ export function parseDeltaDocument(json: unknown): DeltaDocument {
 
 export function parseSnapshotDocument(json: unknown): SnapshotDocument {
   if (!isPlainObject(json)) throw new SyncFileRefusal('Snapshot file is not a JSON object');
+  const version = readVersion(json['version']);
   if (!isPlainObject(json['tables'])) throw new SyncFileRefusal('Snapshot has no "tables"');
   const tables = readTables(json['tables'], 'tables');
   const deltas: string[] = [];
@@ -173,14 +194,20 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     }
   }
   const device = readDevice(json['device']);
+  // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
-    version: typeof json['version'] === 'number' ? json['version'] : 1,
+    version,
     timestamp: readText(json['timestamp'], 'timestamp'),
     tables,
-    deltas,
-    document_versions: versions,
+    ...(json['deltas'] === undefined ? {} : { deltas }),
+    ...(rawVersions === undefined ? {} : { document_versions: versions }),
     ...(device === undefined ? {} : { device }),
   };
+}
+
+/** Whether a snapshot lacks this project's members (its list of deltas, its document versions) and is read as an earlier version of the app writes it. */
+export function isPlainSnapshot(doc: SnapshotDocument): boolean {
+  return doc.deltas === undefined || doc.document_versions === undefined;
 }
 
 /** Compact UTF-8 JSON. */

@@ -2,7 +2,7 @@
 // each of its values must have. Names and types come from the local schema, never from a file.
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
-import { isPostingDate } from '../ledger/posting';
+import { AMOUNT_LIMIT, isPostingDate } from '../ledger/posting';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 import { SyncFileRefusal, type FileRow, type FileValue } from './syncDocuments';
 
@@ -77,6 +77,12 @@ function finite(n: number, where: string): number {
   return n;
 }
 
+/** Amounts, prices and quantities meet the writers' bound: below 10^13, where cents are still exact. */
+function bounded(n: number, where: string): number {
+  if (!(Math.abs(finite(n, where)) < AMOUNT_LIMIT)) throw new SyncFileRefusal(`A number of 10^13 or more at ${where}`);
+  return n;
+}
+
 /** A file's value as the local column takes it; anything else refuses the file. */
 export function columnValue(column: ColumnInfo, value: FileValue, where: string): SqlValue {
   if (value === null) return null;
@@ -88,7 +94,7 @@ export function columnValue(column: ColumnInfo, value: FileValue, where: string)
           return value;
         }
         // A column declared INTEGER may hold a real that SQLite stored as given.
-        return finite(value, where);
+        return bounded(value, where);
       }
       if (WHOLE.test(value)) {
         if (!Number.isSafeInteger(Number(value))) throw new SyncFileRefusal(`Whole number too large at ${where}`);
@@ -97,8 +103,8 @@ export function columnValue(column: ColumnInfo, value: FileValue, where: string)
       if (value === '') return value;
       throw new SyncFileRefusal(`Not a number at ${where}: ${JSON.stringify(value.slice(0, 40))}`);
     case 'real':
-      if (typeof value === 'number') return finite(value, where);
-      if (NUMBER.test(value.trim())) return finite(Number(value), where);
+      if (typeof value === 'number') return bounded(value, where);
+      if (NUMBER.test(value.trim())) return bounded(Number(value), where);
       throw new SyncFileRefusal(`Not a number at ${where}: ${JSON.stringify(value.slice(0, 40))}`);
     case 'text':
       return typeof value === 'number' ? String(value) : value;

@@ -15,9 +15,24 @@ export const RENAMED_UNIQUE_COLUMNS: Readonly<Record<string, readonly string[]>>
   credit_notes: ['credit_note_no'],
   customers: ['name'],
   suppliers: ['name'],
-  items: ['name'],
+  items: ['name', 'item_code'],
   stock_units: ['serial_number', 'imei_number'],
+  expenses: ['inv_ref_no'],
 };
+
+/**
+ * A value unique only among some rows of its table: a purchase return's number among purchase
+ * returns (a purchase's own reference is the supplier's and may repeat).
+ */
+export const UNIQUE_AMONG: Readonly<Record<string, { column: string; value: string }>> = {
+  'expenses.inv_ref_no': { column: 'category', value: 'Purchase Return' },
+};
+
+/** Whether the rule applies to a row's value of the column. */
+export function isUniqueFor(table: string, column: string, row: { get(c: string): SqlValue | undefined }): boolean {
+  const among = UNIQUE_AMONG[`${table}.${column}`];
+  return !among || row.get(among.column) === among.value;
+}
 
 /**
  * Document numbers that the document's own voucher names in its description: when the number is
@@ -63,8 +78,13 @@ export async function renamedValue(exec: SqlExecutor, table: string, column: str
   throw new Error(`No free value for ${table}.${column} "${value}"`);
 }
 
-/** Another row of the table (not `id`) that holds the value. */
+/** Another row of the table (not `id`) that holds the value (among the rows the value is unique in). */
 export async function holderOf(exec: SqlExecutor, table: string, columns: readonly string[], values: readonly SqlValue[], key: string, id: SqlValue): Promise<number | null> {
+  const among = columns.length === 1 ? UNIQUE_AMONG[`${table}.${columns[0]}`] : undefined;
+  if (among) {
+    columns = [...columns, among.column];
+    values = [...values, among.value];
+  }
   const where = columns.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
   const rows = await exec.query<{ k: number }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(table)} WHERE ${where} AND ${quoteIdent(key)} <> ? ORDER BY ${quoteIdent(key)} LIMIT 1`, [...values, id]);
   return rows[0] ? Number(rows[0].k) : null;

@@ -6,7 +6,8 @@ import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
-import { hasSyncHistory, readSyncFiles } from '../../database/sync/syncBookkeeping';
+import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
+import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
@@ -19,7 +20,7 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, pushChanges, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -71,6 +72,16 @@ function detached<T extends Timer>(timer: T): T {
   return timer;
 }
 
+/** The delta ids a snapshot's record lists; null when it lists none (or cannot be read). */
+function listOf(detail: string | null): string[] | null {
+  try {
+    const ids = JSON.parse(detail ?? 'null') as unknown;
+    return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? ids : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The per-company key: the base key + "_" + company code when the current company has one. */
 export async function perCompanyKey(base: string): Promise<string> {
   const company = await CompanyManager.instance.getCurrentCompany();
@@ -81,6 +92,7 @@ export async function perCompanyKey(base: string): Promise<string> {
 export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
   if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
   const o = result.outcome;
+  if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
   if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
@@ -89,7 +101,7 @@ export function describeSyncResult(result: LastSyncResult | null): { colour: Syn
 }
 
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0) return 'red';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0) return 'red';
   if (outcome.upToDate) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
@@ -419,13 +431,20 @@ export class SyncService {
     return this.snapshotProblem;
   }
 
-  /** Keeps the company's newest files; deltas go only when the newest snapshot lists them. */
+  /**
+   * Keeps the company's newest files; deltas go only when the newest snapshot that can be read
+   * lists them (a refused newer one keeps them all), and that snapshot stays.
+   */
   private async prune(run: SyncRun): Promise<void> {
     try {
       const snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
-      const newest = snapshots[snapshots.length - 1];
-      const listed = newest ? await snapshotDeltaIds(run, newest) : null;
-      await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: newest?.id ?? null });
+      let readable: SyncDriveFile | null = null;
+      let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
+      for (let i = snapshots.length - 1; i >= 0 && !listed; i--) {
+        listed = await snapshotDeltaIds(run, snapshots[i]!);
+        if (listed) readable = snapshots[i]!;
+      }
+      await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: readable?.id ?? null });
     } catch (error) {
       log(`SyncService: Cleanup after upload failed: ${describeError(error)}`);
     }
@@ -536,20 +555,32 @@ export class SyncService {
         this.addLog('No snapshot or backup found on Drive.');
         this.addLog('Sign in with same Google account as web, then try again.');
       }
-      const files = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f.origin]));
+      const records = await readSyncFiles(run.db);
+      const files = new Map(records.map((f) => [f.file_id, f.origin]));
       const unapplied = deltas.filter((d) => !files.has(d.id));
-      const newestKnown = newest !== null && ['own', 'restored', 'seen'].includes(files.get(newest.id) ?? '');
-      if (newest && newestKnown && unapplied.length === 0 && (await hasSyncHistory(run.db))) {
+      const onDrive = new Set(deltas.map((d) => d.id));
+      // Snapshots to read: those never read here, and those read whose list names deltas this file
+      // never applied and Drive no longer has.
+      const unread = snapshots.filter((f) => {
+        const r = records.find((x) => x.file_id === f.id);
+        if (!r) return true;
+        if (r.origin !== 'seen') return false;
+        const listed = listOf(r.detail);
+        return listed !== null && listed.some((id) => !onDrive.has(id) && !files.has(id));
+      });
+      const history = await hasSyncHistory(run.db);
+      if (newest && unread.length === 0 && unapplied.length === 0 && history) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
         outcome.upToDate = true;
+        await this.warnOfRefusedSnapshots(run, snapshots);
         await this.finishWithoutRestore();
         // Nothing to take from Drive; what waits here still goes up.
         await this.pushAndStartTimers(run);
         return new SyncStartupResult();
       }
 
-      if (newest && files.get(newest.id) !== 'refused') {
-        const restore = await this.restoreIfNeeded(run, newest, deltas, files);
+      if (!history) {
+        const restore = await this.restoreNewestReadable(run, snapshots, deltas, files);
         // A restore this file needs and could not have yet: nothing else is applied on top of it.
         if (restore === 'skipped') {
           await this.finishWithoutRestore();
@@ -559,6 +590,9 @@ export class SyncService {
       }
       // After a restore the listing is read again: it holds the changes this device uploaded first.
       await applyPendingDeltas(run, restored ? undefined : deltas);
+      // Snapshots after the deltas: what they name has arrived by then.
+      if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
         if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
       }
@@ -586,22 +620,13 @@ export class SyncService {
   }
 
   /**
-   * Restores the newest snapshot when this file holds none of the company's history, holds no
-   * user data, or misses a delta the snapshot lists that Drive no longer has. Local changes go up
-   * first; when they cannot, nothing is restored this time.
+   * A file without the company's history starts from the newest snapshot that passes the checks,
+   * after uploading what is unsent here; a refused one is set aside and the next older one tried.
+   * The deltas on Drive that it does not list are applied after it.
    */
-  private async restoreIfNeeded(run: SyncRun, newest: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
-    const history = await hasSyncHistory(run.db);
-    let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
-    // A file without the company's history starts from the snapshot; one with it only needs the
-    // snapshot when it lists deltas this file never applied and Drive no longer has.
-    let need = !history;
-    if (!need) {
-      listed = await snapshotDeltaIds(run, newest);
-      const onDrive = new Set(deltas.map((d) => d.id));
-      need = listed !== null && listed.ids.some((id) => !onDrive.has(id) && !files.has(id));
-    }
-    if (!need) return 'not needed';
+  private async restoreNewestReadable(run: SyncRun, snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
+    const candidates = snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
+    if (candidates.length === 0) return 'not needed';
     // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
     const pending = await collectPendingChanges(run.db);
     if (!isNothingPending(pending)) {
@@ -614,10 +639,84 @@ export class SyncService {
         return 'skipped';
       }
     }
-    await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-    const ok = await restoreSnapshot(run, newest, listed?.document ?? null);
-    if (ok && listed === null) log('SyncService: Restored a snapshot into a file without the company history');
-    return ok ? 'restored' : 'not needed';
+    const onDrive = new Set(deltas.map((d) => d.id));
+    const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
+    // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
+    // is the base, and those after it are taken into it document by document.
+    const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
+    let base: SyncDriveFile | null = null;
+    for (const file of candidates) {
+      const doc = await readSnapshot(run, file);
+      if (!doc) {
+        refused.push({ file, lists: null });
+        continue;
+      }
+      if (isPlainSnapshot(doc)) {
+        later.unshift({ file, doc });
+        continue;
+      }
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      const result = await restoreSnapshot(run, file, doc);
+      if (result === true) {
+        base = file;
+        break;
+      }
+      refused.push({ file, lists: doc.deltas ?? null });
+    }
+    if (!base && later.length > 0) {
+      const newest = later.pop()!;
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      if ((await restoreSnapshot(run, newest.file, newest.doc)) === true) base = newest.file;
+    }
+    if (!base) return 'not needed';
+    for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
+    if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
+    return 'restored';
+  }
+
+  /**
+   * The newer snapshots that were refused while an older one was restored: when a delta they list
+   * is gone from Drive (or their list cannot be read), changes before them may be missing.
+   */
+  private async noteChangesMissing(run: SyncRun, refused: readonly { file: SyncDriveFile; lists: string[] | null }[], onDrive: ReadonlySet<string>): Promise<void> {
+    const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
+    for (const { file, lists } of refused) {
+      const gone = lists === null || lists.some((id) => !onDrive.has(id) && !known.has(id));
+      if (gone) await markChangesMissing(run.db, file.id);
+    }
+  }
+
+  /** Each run says in red, until a readable snapshot comes after it, that a refused one may hide changes. */
+  private async warnOfRefusedSnapshots(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
+    const records = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f]));
+    for (let i = snapshots.length - 1; i >= 0; i--) {
+      const file = snapshots[i]!;
+      const record = records.get(file.id);
+      if (record?.origin !== 'refused') return;
+      if (!hidesChanges(record.detail)) continue;
+      const line = `Snapshot ${file.name} was refused; changes before ${file.modifiedTime} may be missing.`;
+      this.addLog(line);
+      run.outcome.missing.push(line);
+    }
+  }
+
+  /**
+   * A snapshot this file with the company's history has not read: one written by an earlier
+   * version of the app, or one that lists deltas this file never applied and Drive no longer has, is taken
+   * document by document; any other is only noted with its list.
+   */
+  private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
+    const doc = await readSnapshot(run, file);
+    if (!doc) return;
+    const onDrive = new Set(deltas.map((d) => d.id));
+    const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
+    if (needed) {
+      await mergeSnapshot(run, file, doc, onDrive);
+      return;
+    }
+    if (!files.has(file.id)) {
+      await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+    }
   }
 
   private async clearRestoreFlags(restored: boolean): Promise<void> {

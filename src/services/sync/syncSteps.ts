@@ -7,6 +7,7 @@ import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
+import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
 import { readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
 import {
@@ -28,6 +29,8 @@ export interface RunOutcome {
   restored: boolean;
   /** Files set aside for their content, by name, with the reason. */
   refused: string[];
+  /** What may be missing here because of a refused file (red, said whole). */
+  missing: string[];
   /** Numbers, names and accounts the collision rule settled. */
   settled: string[];
   keptLocal: number;
@@ -38,7 +41,7 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], settled: [], keptLocal: 0, skipped: [] };
+  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], keptLocal: 0, skipped: [] };
 }
 
 export interface SyncRun {
@@ -325,45 +328,54 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   return true;
 }
 
-/** The delta ids a snapshot lists: from this file's records, else read from the snapshot (and remembered). */
+/** A snapshot read from Drive; null when it is refused for what it holds (and set aside). */
+export async function readSnapshot(run: SyncRun, file: SyncDriveFile): Promise<SnapshotDocument | null> {
+  const bytes = await download(run, file);
+  try {
+    return parseSnapshotDocument(parseJsonBytes(bytes));
+  } catch (error) {
+    await setAside(run, file, 'snapshot', describeError(error));
+    return null;
+  }
+}
+
+/**
+ * The delta ids a snapshot lists: from this file's records, else read from the snapshot (and
+ * remembered). Null for a refused snapshot and for one without a list (written by an earlier version
+ * of the app), which vouches for no delta.
+ */
 export async function snapshotDeltaIds(run: SyncRun, file: SyncDriveFile): Promise<{ ids: string[]; document: SnapshotDocument | null } | null> {
   const record = (await readSyncFiles(run.db)).find((f) => f.file_id === file.id);
   if (record?.origin === 'refused') return null;
   if (record?.detail && record.kind === 'snapshot') {
     try {
       const ids = JSON.parse(record.detail) as unknown;
+      if (ids === null) return null;
       if (Array.isArray(ids) && ids.every((x) => typeof x === 'string')) return { ids, document: null };
     } catch {
       // read the snapshot itself below
     }
   }
-  const bytes = await download(run, file);
-  let doc: SnapshotDocument;
-  try {
-    doc = parseSnapshotDocument(parseJsonBytes(bytes));
-  } catch (error) {
-    await setAside(run, file, 'snapshot', describeError(error));
-    return null;
-  }
+  const doc = await readSnapshot(run, file);
+  if (!doc || doc.deltas === undefined) return null;
   if (!record) {
     await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
   }
   return { ids: doc.deltas ?? [], document: doc };
 }
 
-/** Replaces the company's tables with a snapshot (already checked to be the company's). False when it was refused. */
-export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: SnapshotDocument | null): Promise<boolean> {
+/** Why a restore of a snapshot did not happen: refused for its content (set aside), with what it was read as. */
+export interface RestoreRefusal {
+  refused: true;
+  /** The snapshot as read, when it could be read before it was refused. */
+  document: SnapshotDocument | null;
+}
+
+/** Replaces the company's tables with a snapshot (already checked to be the company's). */
+export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: SnapshotDocument | null): Promise<true | RestoreRefusal> {
   await requireCurrent(run);
-  let doc = given;
-  if (!doc) {
-    const bytes = await download(run, file);
-    try {
-      doc = parseSnapshotDocument(parseJsonBytes(bytes));
-    } catch (error) {
-      await setAside(run, file, 'snapshot', describeError(error));
-      return false;
-    }
-  }
+  const doc = given ?? (await readSnapshot(run, file));
+  if (!doc) return { refused: true, document: null };
   try {
     const result = await importSnapshotDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
     for (const s of result.settled) {
@@ -375,7 +387,7 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
     if (!run.db.isOpen) throw new CompanyChanged();
     if (!isContentFailure(error)) throw error;
     await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
-    return false;
+    return { refused: true, document: doc };
   }
   run.outcome.restored = true;
   await run.afterFile?.(file.name);
@@ -385,6 +397,39 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
   await setPref(run, 'sync_last_snapshot_name', file.name);
   run.log('Restored from Drive (snapshot).');
   return true;
+}
+
+/**
+ * Takes a snapshot into a file with the company's history, document by document (never whole).
+ * False when it was refused for its content (and set aside).
+ */
+export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument, onDrive: ReadonlySet<string>): Promise<boolean | 'waiting'> {
+  await requireCurrent(run);
+  const gone = (doc.deltas ?? []).filter((id) => !onDrive.has(id));
+  try {
+    const outcome = await mergeSnapshotDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) }, gone);
+    run.outcome.applied++;
+    run.outcome.keptLocal += outcome.keptLocal.length;
+    for (const s of outcome.settled) {
+      run.outcome.settled.push(s);
+      run.log(`Settled: ${s}`);
+    }
+    run.debug(`Merged ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
+    run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
+    await run.afterFile?.(file.name);
+    return true;
+  } catch (error) {
+    if (!run.db.isOpen) throw new CompanyChanged();
+    // Rows the copy names that are not here yet: the deltas after it may bring them; tried again next time.
+    if (error instanceof MissingParent) {
+      run.log(`Waiting: ${file.name} names rows that have not arrived yet; it is tried again next time.`);
+      run.outcome.skipped.push(`waiting for ${file.name}`);
+      return 'waiting';
+    }
+    if (!isContentFailure(error)) throw error;
+    await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
+    return false;
+  }
 }
 
 /** The ids this file knows by origin. */

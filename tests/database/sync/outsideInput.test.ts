@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { exportSnapshot } from '../../../src/database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../../src/database/sync/snapshotImport';
-import { encodeDocument, parseDeltaDocument, parseSnapshotDocument, type FileRow } from '../../../src/database/sync/syncDocuments';
+import { encodeDocument, parseDeltaDocument, parseSnapshotDocument, readableNow, type FileRow } from '../../../src/database/sync/syncDocuments';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { fingerprint } from '../../support/syncFingerprint';
 import type { TestPlatform } from '../../support/testPlatform';
@@ -31,11 +31,28 @@ function apply(doc: ReturnType<typeof delta>) {
   return applyAsNextFile(db, doc);
 }
 
+describe('a file of a newer version of the app', () => {
+  it.each([
+    ['delta', () => parseDeltaDocument({ version: 2, timestamp: '2026-12-21T05:00:00.000Z', changes: {}, deletes: {} })],
+    ['snapshot', () => parseSnapshotDocument({ version: 2, timestamp: '2026-12-21T05:00:00.000Z', tables: {} })],
+  ])('is refused by its version (%s), until the app reads it', (_kind, parse) => {
+    expect(parse).toThrow('File version 2 is newer than this app reads (1): update the app to read it');
+    expect(readableNow('File version 2 is newer than this app reads (1): update the app to read it')).toBe(false);
+    expect(readableNow('File version 1 is newer than this app reads (0): update the app to read it')).toBe(true);
+  });
+
+  it.each([['a version that is no whole number', 1.5], ['a version of 0', 0], ['a version written as text', '1']])('with %s is refused', (_label, version) => {
+    expect(() => parseDeltaDocument({ version, changes: {} })).toThrow('"version" is not a whole number of 1 or more');
+  });
+});
+
 describe('a crafted delta file', () => {
   it.each([
     ['a number too large to be finite, written as text', { items: [item(big(1), { unit_price: '1e999' })] }, /Not a finite number at items.unit_price/],
+    ['a unit price of 1e308', { items: [item(big(1), { unit_price: 1e308 })] }, /A number of 10\^13 or more at items.unit_price/],
+    ['a quantity of 10^13', { items: [item(big(1))], stock_units: [{ id: big(2), item_id: big(1), status: 'in_stock', purchase_expense_id: null, purchase_date: '2026-12-20', lot_number: 'L1', serial_number: null, imei_number: null, quantity: 1e13, available_quantity: 1, purchase_cost: 1, selling_price: null, dirty: 1 }] }, /A number of 10\^13 or more at stock_units.quantity/],
     ['a whole number beyond the safe integers, written as text', { items: [item(big(1), { is_active: '9007199254740993' })] }, /Whole number too large at items.is_active/],
-    ['a voucher of 10^13 or more', { journal_vouchers: [voucher(big(1), 'JV800')], gl_transactions: [line(big(2), big(1), '1001', 1e13, 0), line(big(3), big(1), '7001', 0, 1e13)] }, /Voucher JV800 has an amount of 10\^13 or more/],
+    ['a voucher of 10^13 or more', { journal_vouchers: [voucher(big(1), 'JV800')], gl_transactions: [line(big(2), big(1), '1001', 1e13, 0), line(big(3), big(1), '7001', 0, 1e13)] }, /A number of 10\^13 or more at gl_transactions.debit/],
     ['a voucher dated in another form', { journal_vouchers: [voucher(big(1), 'JV801', '20/12/2026')], gl_transactions: [line(big(2), big(1), '1001', 5, 0), line(big(3), big(1), '7001', 0, 5)] }, /Not a date \(yyyy-MM-dd\) at journal_vouchers.date: "20\/12\/2026"/],
     ['a line dated on a day that does not exist', { journal_vouchers: [voucher(big(1), 'JV802')], gl_transactions: [line(big(2), big(1), '1001', 5, 0, '2026-02-30'), line(big(3), big(1), '7001', 0, 5)] }, /Not a date \(yyyy-MM-dd\) at gl_transactions.date: "2026-02-30"/],
     ['a key of __proto__', JSON.parse('{"items": [{"id": 10737418241, "__proto__": {"polluted": 1}, "name": "x", "created_timestamp": "t"}]}') as Record<string, unknown[]>, /items\.__proto__/],

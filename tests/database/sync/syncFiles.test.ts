@@ -68,15 +68,17 @@ describe('a delta file from Drive', () => {
     expect(() => parseDeltaDocument({ changes: { customers: { id: 1 } } })).toThrow('Rows of customers are not a list');
   });
 
-  it('with GL lines whose voucher is nowhere gets a placeholder voucher, replaced when the voucher arrives', async () => {
-    await apply(delta({ gl_transactions: [line(big(2), big(1), '1001', 50, 0), line(big(3), big(1), '8001', 0, 50)] }));
-    expect(await db.query('SELECT id, doc_no, description FROM journal_vouchers WHERE id = ?', [big(1)])).toEqual([
-      { id: big(1), doc_no: 'JV000', description: 'Placeholder JV (restored from delta)' },
-    ]);
-    await expectBooksBalanced(t.helper);
-    await apply(delta({ journal_vouchers: [voucher(big(1), 'JV777')], gl_transactions: [line(big(2), big(1), '1001', 50, 0), line(big(3), big(1), '8001', 0, 50)] }));
-    expect(await db.query('SELECT doc_no, description FROM journal_vouchers WHERE id = ?', [big(1)])).toEqual([{ doc_no: 'JV777', description: 'Cash sale' }]);
-    await expectBooksBalanced(t.helper);
+  it.each([
+    ['GL lines whose voucher is nowhere', { gl_transactions: [line(big(2), big(1), '1001', 50, 0), line(big(3), big(1), '8001', 0, 50)] }, `gl_transactions ${big(2)} names journal voucher ${big(1)}, which neither the file nor this phone holds`],
+    [
+      'a settlement whose purchase is nowhere',
+      { expense_settlements: [{ id: big(4), expense_id: big(5), payment_type: 'Cash', amount: 40, reference: null, dirty: 1 }] },
+      `expense_settlements ${big(4)} names expenses ${big(5)}, which neither the file nor this phone holds`,
+    ],
+  ])('with %s is refused as it is, nothing made up in its place', async (_label, changes, message) => {
+    const before = await fingerprint(db);
+    await expect(apply(delta(changes as Record<string, FileRow[]>))).rejects.toThrow(message);
+    expect(await fingerprint(db)).toEqual(before);
   });
 
   it('settles two rows that share a unique value: the smaller id keeps it, the other gets its device mark', async () => {

@@ -7,7 +7,7 @@ import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
-import { availableUnits, customer, editSale, journal, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
+import { availableUnits, customer, editSale, journal, newItem, purchase, receive, returnToSupplier, sale } from '../../support/syncDocumentsFixture';
 
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 8, 0, 0), c: new Date(2026, 11, 21, 10, 0, 0) }, {
   driveClock: true,
@@ -156,6 +156,32 @@ describe('phones that changed the same books apart', () => {
     const names = (print['customers'] as { name: string; is_system: number }[]).filter((r) => r.is_system === 0).map((r) => r.name);
     expect(names).toHaveLength(2);
     expect(new Set(names).size).toBe(2);
+  });
+
+  it('settle purchase-return numbers and item codes given apart, leaving a purchase reference that repeats alone', async () => {
+    const soap = await set.on(a, async (x) => {
+      const soap = await newItem('Soap');
+      await x.sync.syncOnStartup();
+      return soap;
+    });
+    await set.on(b, (x) => x.sync.syncOnStartup());
+    for (const d of [a, b]) {
+      await set.on(d, async (x) => {
+        await newItem(`Rice ${x.name}`);
+        const bought = await purchase(soap, 5);
+        await x.helper.updateExpenseFields(bought, { inv_ref_no: 'INV-7' });
+        await returnToSupplier(bought, 1);
+      });
+    }
+    await syncAll([a, b, a, b]);
+    const print = await expectConverged([a, b]);
+    const codes = (print['items'] as { item_code: string }[]).map((r) => r.item_code);
+    expect(new Set(codes).size, codes.join(' ')).toBe(codes.length);
+    const returns = (print['expenses'] as { category: string; inv_ref_no: string }[]).filter((e) => e.category === 'Purchase Return').map((e) => e.inv_ref_no);
+    expect(returns).toHaveLength(2);
+    expect(new Set(returns).size, returns.join(' ')).toBe(2);
+    const references = (print['expenses'] as { category: string; inv_ref_no: string }[]).filter((e) => e.category !== 'Purchase Return').map((e) => e.inv_ref_no);
+    expect(references).toEqual(['INV-7', 'INV-7']);
   });
 
   it('merge an account code created on both into one account, keeping every line posted to it', async () => {

@@ -1,0 +1,100 @@
+// One rule for what a lot or serial unit holds and its state, used by the writers and by the
+// recompute of every file alike. Quantities are in thousandths, the finest stock is kept to.
+
+/** The lot that holds what a tracked item had before it was tracked, and what comes back to it unnamed. */
+export const OPENING_LOT = 'OPENING';
+
+export type UnitStatus = 'in_stock' | 'sold' | 'Returned';
+
+/** What took from a unit: a purchase return sends it back to its supplier, anything else sells or uses it. */
+export type UnitTake = 'purchase_return' | 'other';
+
+/** In stock while it holds anything; otherwise set by what last brought it to 0 or below. */
+export function unitStatus(available: number, lastTake: UnitTake | null): UnitStatus {
+  if (Math.round(available * 1000) > 0) return 'in_stock';
+  return lastTake === 'purchase_return' ? 'Returned' : 'sold';
+}
+
+/**
+ * A writer's status for a unit it just moved: a take gives the taking document's kind; a put-back
+ * that leaves it at 0 or below keeps what the last take set.
+ */
+export function statusAfterMove(available: number, move: UnitTake | 'put_back', current: string | null | undefined): UnitStatus {
+  if (move !== 'put_back') return unitStatus(available, move);
+  return unitStatus(available, current === 'Returned' ? 'purchase_return' : 'other');
+}
+
+/** A unit as the documents that name it left it, in the order unnamed stock is taken from units. */
+export interface NamedUnit {
+  id: number;
+  /** The item's opening lot. */
+  opening: boolean;
+  /** What documents put into it (purchase lines, batches; 1 for a serial unit), in thousandths. */
+  made: number;
+  /** What it holds by the documents that name it: made, less what they took, plus what came back. */
+  named: number;
+}
+
+export interface UnitShare {
+  available: number;
+  quantity: number;
+  /** What of `available` is the item's stock that no document names (negative: taken from it). */
+  unnamed: number;
+}
+
+/**
+ * Places an item's stock that no document names on its units: what comes in sits in the opening
+ * lot (the first unit without one); what goes out is taken from the units in order, each down to
+ * 0, the opening lot first. What cannot be covered (phones that sold apart) stays on the opening
+ * lot, else the first unit, below zero. So the units always hold the item's stock.
+ */
+export function placeUnnamedStock(units: readonly NamedUnit[], stock: number): Map<number, UnitShare> {
+  const available = new Map(units.map((u) => [u.id, u.named]));
+  const out = new Map<number, UnitShare>();
+  if (units.length === 0) return out;
+  const unnamed = stock - units.reduce((sum, u) => sum + u.named, 0);
+  const opening = units.find((u) => u.opening) ?? null;
+  const home = opening ?? units[0]!;
+  let deficit = 0;
+  if (opening) {
+    const pool = unnamed + opening.named;
+    available.set(opening.id, Math.max(pool, 0));
+    deficit = Math.max(-pool, 0);
+  } else if (unnamed >= 0) {
+    available.set(home.id, home.named + unnamed);
+  } else {
+    deficit = -unnamed;
+  }
+  for (const u of units) {
+    if (deficit <= 0) break;
+    if (u === opening) continue;
+    const has = available.get(u.id)!;
+    if (has <= 0) continue;
+    const take = Math.min(has, deficit);
+    available.set(u.id, has - take);
+    deficit -= take;
+  }
+  if (deficit > 0) available.set(home.id, available.get(home.id)! - deficit);
+  for (const u of units) {
+    const a = available.get(u.id)!;
+    // What went in: what documents made, and for the unit that holds it, the stock no document names.
+    const quantity = Math.max(u.made + (u === home ? Math.max(unnamed, 0) : 0), a);
+    out.set(u.id, { available: a, quantity, unnamed: a - u.named });
+  }
+  return out;
+}
+
+/** The place of a document in time: its date, the time it was made, then its id. */
+export type TimeKey = string;
+
+export function timeKey(date: unknown, madeAt: unknown, id: unknown): TimeKey {
+  const n = Number(id);
+  return `${String(date ?? '')}|${String(madeAt ?? '')}|${Number.isSafeInteger(n) && n >= 0 ? String(n).padStart(16, '0') : ''}`;
+}
+
+/** The later of two takes by their place in time. */
+export function laterTake(a: { key: TimeKey; kind: UnitTake } | null, b: { key: TimeKey; kind: UnitTake } | null): { key: TimeKey; kind: UnitTake } | null {
+  if (!a) return b;
+  if (!b) return a;
+  return b.key > a.key ? b : a;
+}

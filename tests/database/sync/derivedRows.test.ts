@@ -1,0 +1,182 @@
+// Stock, lots and units have one rule: what the writers leave is what every file recomputes from
+// the documents alone, for stock moved without naming a unit too, and a lot's state is set by
+// what last brought it to 0 or below.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseHelper } from '../../../src/database';
+import type { Database } from '../../../src/database/driver/types';
+import { placeUnnamedStock, statusAfterMove, unitStatus, type NamedUnit } from '../../../src/database/items/unitRules';
+import { expectBooksBalanced } from '../../support/booksCheck';
+import { figuresAgainstRecompute } from '../../support/derivedFigures';
+import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { purchase, sale } from '../../support/syncDocumentsFixture';
+
+let helper: DatabaseHelper;
+let db: Database;
+let t: TestPlatform;
+beforeEach(async () => {
+  t = await setupTestPlatform();
+  helper = t.helper;
+  db = await helper.database;
+});
+/** Each document a minute after the last. */
+const later = () => t.clock.set(new Date(t.clock.now().getTime() + 60_000));
+
+const units = (itemId: number) =>
+  db.query<{ lot_number: string | null; quantity: number; available_quantity: number; status: string }>(
+    'SELECT lot_number, quantity, available_quantity, status FROM stock_units WHERE item_id = ? ORDER BY id',
+    [itemId],
+  );
+
+async function returnPurchase(purchaseId: number, quantity: number, date = '2026-12-21'): Promise<void> {
+  const line = (await helper.getExpenseItemsForReturn(purchaseId))[0]!;
+  await helper.processPurchaseReturn(purchaseId, null, date, [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity }], null);
+}
+
+async function make(finishedItemId: number, quantity: number, batchNumber: string | null, flour: number): Promise<void> {
+  await helper.insertProductionEntry({ productionDate: '2026-12-21', finishedItemId, finishedQuantity: quantity, batchNumber, isDraft: false, rawMaterials: [{ item_id: flour, quantity: 1 }] });
+}
+
+async function expectOneRule(itemId: number, stock: number, held: { lot_number: string | null; quantity: number; available_quantity: number; status: string }[]): Promise<void> {
+  expect(await helper.getStockQuantity(itemId), 'stock').toBe(stock);
+  expect(await units(itemId), 'units').toEqual(held);
+  const { stored, recomputed } = await figuresAgainstRecompute(db);
+  expect(recomputed, 'recomputed from the documents').toEqual(stored);
+  await expectBooksBalanced(helper, { documentsMoveStock: true });
+}
+
+describe('stock moved without naming a unit', () => {
+  it('bought 20 loose, kept in lots, 2 returned: the opening lot holds the 18', async () => {
+    const soap = await helper.createItem({ name: 'Soap', unit_price: 100 });
+    const bought = await purchase(soap, 20);
+    await helper.updateItem(soap, { tracking_type: 'Lot' });
+    await returnPurchase(bought, 2);
+    await expectOneRule(soap, 18, [{ lot_number: 'OPENING', quantity: 18, available_quantity: 18, status: 'in_stock' }]);
+  });
+
+  it('sold to -5 loose, then 10 bought in lot S1: the lot covers the 5 first', async () => {
+    const soap = await helper.createItem({ name: 'Soap', unit_price: 100 });
+    await sale([{ itemId: soap, quantity: 5, price: 100 }]);
+    await purchase(soap, 10, { lot: 'S1' });
+    await expectOneRule(soap, 5, [{ lot_number: 'S1', quantity: 10, available_quantity: 5, status: 'in_stock' }]);
+  });
+
+  it('made 4 without a batch, 6 sold, 5 made in batch B1: the batch covers the 2 first', async () => {
+    const flour = await helper.createItem({ name: 'Flour', unit_price: 10 });
+    await purchase(flour, 10);
+    const bread = await helper.createItem({ name: 'Bread', unit_price: 100 });
+    await make(bread, 4, null, flour);
+    await sale([{ itemId: bread, quantity: 6, price: 100 }]);
+    await make(bread, 5, 'B1', flour);
+    await expectOneRule(bread, 3, [{ lot_number: 'B1', quantity: 5, available_quantity: 3, status: 'in_stock' }]);
+  });
+
+  it('a loose purchase deleted after the item went into lots takes its share from the lots, oldest first', async () => {
+    const tea = await helper.createItem({ name: 'Tea', unit_price: 100 });
+    const loose = await purchase(tea, 6);
+    await purchase(tea, 4, { lot: 'T1' });
+    await sale([{ itemId: tea, quantity: 3, price: 100, unitId: (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OPENING'"))[0]!.id, lot: 'OPENING' }]);
+    await helper.deleteExpense(loose);
+    await expectOneRule(tea, 1, [
+      { lot_number: 'OPENING', quantity: 0, available_quantity: 0, status: 'sold' },
+      { lot_number: 'T1', quantity: 4, available_quantity: 1, status: 'in_stock' },
+    ]);
+  });
+
+  it('a customer returns into a lot that loose stock was taken from: the loose stock stays taken oldest first', async () => {
+    const rice = await helper.createItem({ name: 'Rice', unit_price: 100 });
+    const loose = await purchase(rice, 5);
+    await purchase(rice, 4, { lot: 'R1' });
+    const lot = async (n: string) => (await db.query<{ id: number }>('SELECT id FROM stock_units WHERE lot_number = ?', [n]))[0]!.id;
+    await sale([{ itemId: rice, quantity: 5, price: 100, unitId: await lot('OPENING'), lot: 'OPENING' }]);
+    const fromR1 = await sale([{ itemId: rice, quantity: 2, price: 100, unitId: await lot('R1'), lot: 'R1' }]);
+    await purchase(rice, 4, { lot: 'R2' });
+    await returnPurchase(loose, 4);
+    const line = (await helper.getSaleItemsForReturn(fromR1))[0]!;
+    await helper.processReturn(fromR1, 'Damaged', null, '2026-12-21', [{ ...line, quantity: 2 }]);
+    await expectOneRule(rice, 4, [
+      { lot_number: 'OPENING', quantity: 1, available_quantity: 0, status: 'sold' },
+      { lot_number: 'R1', quantity: 4, available_quantity: 0, status: 'sold' },
+      { lot_number: 'R2', quantity: 4, available_quantity: 4, status: 'in_stock' },
+    ]);
+  });
+});
+
+describe('a batch made twice', () => {
+  it('is one lot: a second run of the number adds to it, and deleting a run takes its share back', async () => {
+    const flour = await helper.createItem({ name: 'Flour', unit_price: 10 });
+    await purchase(flour, 10);
+    const bread = await helper.createItem({ name: 'Bread', unit_price: 100 });
+    await make(bread, 4, 'B1', flour);
+    await make(bread, 5, 'B1', flour);
+    await expectOneRule(bread, 9, [{ lot_number: 'B1', quantity: 9, available_quantity: 9, status: 'in_stock' }]);
+    const first = (await db.query<{ id: number }>('SELECT id FROM production_entries ORDER BY id LIMIT 1'))[0]!.id;
+    await helper.deleteProductionEntry(first);
+    await expectOneRule(bread, 5, [{ lot_number: 'B1', quantity: 5, available_quantity: 5, status: 'in_stock' }]);
+  });
+});
+
+describe("a lot's state", () => {
+  it.each([
+    ['a purchase return, then a sale empties it', 'return first', 'sold'],
+    ['a sale, then a purchase return empties it', 'sale first', 'Returned'],
+  ] as const)('%s: %s', async (_, order, status) => {
+    const tea = await helper.createItem({ name: 'Tea', unit_price: 100 });
+    const bought = await purchase(tea, 10, { lot: 'L1' });
+    const lot = (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'L1'"))[0]!.id;
+    later();
+    if (order === 'return first') {
+      await returnPurchase(bought, 4);
+      later();
+      await sale([{ itemId: tea, quantity: 6, price: 100, unitId: lot, lot: 'L1' }]);
+    } else {
+      await sale([{ itemId: tea, quantity: 6, price: 100, unitId: lot, lot: 'L1' }]);
+      later();
+      await returnPurchase(bought, 4);
+    }
+    await expectOneRule(tea, 0, [{ lot_number: 'L1', quantity: 10, available_quantity: 0, status }]);
+  });
+
+  it('is set by the later document in time, whichever was entered last', async () => {
+    const tea = await helper.createItem({ name: 'Tea', unit_price: 100 });
+    const bought = await purchase(tea, 10, { lot: 'L1' });
+    const lot = (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'L1'"))[0]!.id;
+    await returnPurchase(bought, 4, '2026-12-22');
+    later();
+    // Entered after the return, dated the day before it: the return came last.
+    await sale([{ itemId: tea, quantity: 6, price: 100, unitId: lot, lot: 'L1' }]);
+    await expectOneRule(tea, 0, [{ lot_number: 'L1', quantity: 10, available_quantity: 0, status: 'Returned' }]);
+  });
+});
+
+describe('the rule', () => {
+  it.each([
+    [2, null, 'in_stock'],
+    [0.0004, 'purchase_return', 'Returned'],
+    [0, 'other', 'sold'],
+    [0, 'purchase_return', 'Returned'],
+    [-1, null, 'sold'],
+  ] as const)('%s left, last taken by %s: %s', (available, take, status) => {
+    expect(unitStatus(available, take)).toBe(status);
+  });
+
+  it.each([
+    [0, 'put_back', 'Returned', 'Returned'],
+    [0, 'put_back', 'sold', 'sold'],
+    [1, 'put_back', 'Returned', 'in_stock'],
+    [0, 'other', 'Returned', 'sold'],
+  ] as const)('after a move leaving %s (%s, was %s): %s', (available, move, current, status) => {
+    expect(statusAfterMove(available, move, current)).toBe(status);
+  });
+
+  const unit = (id: number, named: number, opening = false): NamedUnit => ({ id, opening, made: Math.max(named, 0), named });
+  it.each([
+    ['what comes in sits in the opening lot', [unit(1, 0, true), unit(2, 5)], 8, [3, 5]],
+    ['what goes out is taken oldest first', [unit(1, 4), unit(2, 5)], 6, [1, 5]],
+    ['the opening lot gives first, then the lots', [unit(1, -2, true), unit(2, 5)], 1, [0, 1]],
+    ['without an opening lot, the oldest unit takes what comes in', [unit(1, 2), unit(2, 5)], 9, [4, 5]],
+    ['what cannot be covered stays below zero on the opening lot', [unit(1, 0, true), unit(2, 1)], -2, [-2, 0]],
+  ] as const)('%s', (_, list, stock, available) => {
+    const placed = placeUnnamedStock(list, stock);
+    expect(list.map((u) => placed.get(u.id)!.available)).toEqual(available);
+  });
+});
