@@ -38,6 +38,8 @@ function upsertOf(r: Received): { insert: RowInsert; columns: string[] } {
     ` ON CONFLICT(${quoteIdent(r.table.key)}) ${conflict}`,
   );
   found = { insert, columns };
+  // Files of this app have a few shapes a table; any other file cannot make the map grow for ever.
+  if (upserts.size >= 256) upserts.clear();
   upserts.set(signature, found);
   return found;
 }
@@ -78,11 +80,11 @@ export class ApplyWrites {
       if (this.stored.has(rowId(d.table, d.key))) continue;
       statements.push({ sql: `DELETE FROM ${quoteIdent(d.table)} WHERE ${quoteIdent(d.keyColumn)} = ?`, params: [d.key] });
     }
-    const rows = this.rows.map((r, i) => ({ r, i })).sort((a, b) => this.order(a.r.table.name) - this.order(b.r.table.name) || a.i - b.i);
+    const rows = this.rows.map((r, i) => ({ r, i, upsert: upsertOf(r) })).sort((a, b) => this.order(a.r.table.name) - this.order(b.r.table.name) || a.i - b.i);
     for (let at = 0; at < rows.length; ) {
-      const { insert, columns } = upsertOf(rows[at]!.r);
+      const { insert, columns } = rows[at]!.upsert;
       const group: SqlValue[][] = [];
-      while (at < rows.length && upsertOf(rows[at]!.r).insert === insert) group.push(paramsOf(rows[at++]!.r, columns));
+      while (at < rows.length && rows[at]!.upsert.insert === insert) group.push(paramsOf(rows[at++]!.r, columns));
       statements.push(...insert.statements(this.txn.database, group));
     }
     this.deletes = [];
