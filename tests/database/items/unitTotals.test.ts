@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import { unitTotalsAgainstLines } from '../../support/derivedFigures';
 import { setupTestPlatform } from '../../support/testPlatform';
+import { exportSnapshot } from '../../../src/database/sync/snapshotExport';
+import { importSnapshotDocument } from '../../../src/database/sync/snapshotImport';
+import { encodeDocument, parseJsonBytes, parseSnapshotDocument } from '../../../src/database/sync/syncDocuments';
 import { header, line, pay, seedItem, seedLot } from '../sales/salesSupport';
+import { writers } from '../sync/filesFromDrive';
 
 let helper: DatabaseHelper;
 let tea: number;
@@ -46,5 +50,16 @@ describe('the totals of what each lot and unit gave', () => {
     await helper.insertSale(header(20), [line(tea, 'Tea', 2, 10)], pay(['Cash', 20]));
     const afterSale = await totals();
     expect(afterSale.kept).toEqual(afterSale.summed);
+  });
+
+  it('are summed afresh when a snapshot replaces the books', async () => {
+    await helper.insertSale(header(30), [line(tea, 'Tea', 3, 10)], pay(['Cash', 30]));
+    const db = await helper.database;
+    const snapshot = parseSnapshotDocument(parseJsonBytes(encodeDocument((await exportSnapshot(db, { timestamp: '2026-12-21T05:00:00.000Z', device: 5 })).document)));
+    await db.execute('DELETE FROM stock_unit_takes WHERE unit_id <> 0');
+    await importSnapshotDocument(db, { fileId: 's1', name: 's1', modifiedTime: null }, snapshot, writers);
+    const imported = await totals();
+    expect(imported.kept).toEqual(imported.summed);
+    expect(imported.kept).toEqual([{ kind: 'unit', id: lotA, lot: null, milli: 3000 }]);
   });
 });
