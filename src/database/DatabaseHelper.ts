@@ -17,13 +17,14 @@ import { DATABASE_VERSION } from './schema/version';
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
 import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
+import { ensureUnitTotals } from './items/unitTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
-import { takeStockMoved, takeUnitsMoved } from './items/movedStock';
-import { settleEmptiedUnits, settleMovedItems } from './items/unitFigures';
+import { takeStockMoved } from './items/movedStock';
+import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -267,6 +268,12 @@ export class DatabaseHelper {
         log(`DatabaseHelper: onOpen - account totals could not be built: ${describeError(error)}`);
         if (strict) throw error;
       }
+      try {
+        if (await ensureUnitTotals(db)) log('DatabaseHelper: onOpen - what was taken from each lot and unit summed afresh');
+      } catch (error) {
+        log(`DatabaseHelper: onOpen - the totals taken from lots and units could not be built: ${describeError(error)}`);
+        if (strict) throw error;
+      }
       if (strict) {
         const { checkCompanyTables } = await import('./backup/companyFileCheck');
         await checkCompanyTables(db, 'The file');
@@ -423,7 +430,6 @@ export class DatabaseHelper {
       const done = await work(txn);
       if (!options?.commitsWithFinish) {
         await settleMovedItems(txn, takeStockMoved(txn));
-        await settleEmptiedUnits(txn, takeUnitsMoved(txn));
       }
       return done;
     };

@@ -13,7 +13,7 @@ import type { ProductionEntryInput, RawMaterialInput } from '../../src/database/
 import type { SaleLineItem } from '../../src/database/sales/saleTypes';
 import { lineFromStored } from '../../src/screens/sales/saleEntryRules';
 import { allBooksFaults } from '../support/booksCheck';
-import { figuresAgainstRecompute } from '../support/derivedFigures';
+import { figuresAgainstRecompute, unitTotalsAgainstLines } from '../support/derivedFigures';
 import { setupTestPlatform } from '../support/testPlatform';
 import { seededRandom } from '../support/seededRandom';
 
@@ -96,6 +96,11 @@ async function attempt(kind: string, expected: 'ok' | 'refused' | 'either', work
     const faults = await allBooksFaults(helper);
     if (faults.length > 0) throw new Error(`after ${kind} #${tally.posted}: ${faults.join('; ')}`);
   }
+  // What the writer settled is what the recompute from the documents gives, after every document.
+  const { kept, summed } = await unitTotalsAgainstLines(db);
+  expect(kept, `taken from units and lots after ${kind} #${tally.posted} (seed ${SEED})`).toEqual(summed);
+  const { stored, recomputed } = await figuresAgainstRecompute(db);
+  expect(stored, `stock, lots and units after ${kind} #${tally.posted} (seed ${SEED})`).toEqual(recomputed);
   return true;
 }
 

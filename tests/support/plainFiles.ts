@@ -27,7 +27,7 @@ const PARENTS: readonly (readonly [string, string, string, string])[] = [
 const RECORDED_DELETES = ['daily_sales', 'expenses', 'receipts', 'payments', 'journal_vouchers', 'production_entries', 'booking_slots', 'hotel_bookings'];
 
 async function tables(db: Database): Promise<string[]> {
-  return (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT LIKE 'sync_%' AND name <> 'gl_account_totals' ORDER BY name")).map((r) => r.name);
+  return (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT LIKE 'sync_%' AND name NOT IN ('gl_account_totals', 'stock_unit_takes', 'stock_lot_uses') ORDER BY name")).map((r) => r.name);
 }
 
 async function hasDirty(db: Database, table: string): Promise<boolean> {

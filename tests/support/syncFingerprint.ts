@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
 import type { Database } from '../../src/database/driver/types';
 import { allBooksFaults } from './booksCheck';
+import { SYNC_BOOKKEEPING_TABLES } from '../../src/database/sync/deletedRowsOutbox';
 import { itemStockFromDocuments, unitFiguresFromDocuments } from '../../src/database/sync/derivedRows';
 
 /** Where the stored stock, lots and units differ from what the documents moved (none after any writer). */
@@ -26,7 +27,7 @@ export async function derivedMismatches(db: Database): Promise<string[]> {
   return out;
 }
 
-const LOCAL = new Set(['stock', 'invoice_sequence', 'sqlite_sequence']);
+const LOCAL = new Set(['stock', 'invoice_sequence', 'sqlite_sequence', ...SYNC_BOOKKEEPING_TABLES]);
 
 export async function fingerprint(db: Database): Promise<Record<string, unknown[]>> {
   const tables = (

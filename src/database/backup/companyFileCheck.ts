@@ -12,6 +12,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, Transaction } from '../driver/types';
 import { optimizePlannerStatistics } from '../core/plannerStatistics';
 import { ACCOUNT_TOTALS_TABLE, rebuildAccountTotals } from '../ledger/accountTotals';
+import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../items/unitTotals';
 import { fileProblems, isEngineTable, isRepairColumn, shapeProblems, type FileTable, type FoundTable } from '../schema/expectedShape';
 import { INDEX_DDL } from '../schema/indexes';
 import { addMissingColumnsAndTables, createRepairIndexes, REPAIR_TABLES_DDL } from '../schema/openRepair';
@@ -34,7 +35,7 @@ export interface CompanyFileCheckOptions {
 /** The schema name the file is read under. */
 const SOURCE = 'restore_source';
 /** Figures the fresh file sums for itself: the file's copy of them is never read. */
-const DERIVED_TABLES = new Set([ACCOUNT_TOTALS_TABLE]);
+const DERIVED_TABLES = new Set([ACCOUNT_TOTALS_TABLE, UNIT_TAKES_TABLE, LOT_USES_TABLE]);
 /** The tables the open makes in every file, whatever its version. */
 const OPEN_TABLES_DDL = [SYNC_METADATA_DDL, ...REPAIR_TABLES_DDL];
 const REPAIR_TABLES = new Set(OPEN_TABLES_DDL.map((sql) => /CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/i.exec(sql)![1]!));
@@ -254,6 +255,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
     await db.transaction(async (txn) => {
       await createRepairIndexes(txn);
       await rebuildAccountTotals(txn);
+      await rebuildUnitTotals(txn);
     });
     await optimizePlannerStatistics(db);
     // The last write waits for the disk, and with it everything written before.

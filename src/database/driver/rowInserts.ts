@@ -17,11 +17,13 @@ export class RowInsert {
   private readonly perStatement: number;
   private readonly texts: string[] = [];
 
+  /** `tail`: what follows the rows (an upsert's ON CONFLICT clause). */
   constructor(
     private readonly head: string,
     private readonly row: string,
+    private readonly tail = '',
   ) {
-    this.single = head + row;
+    this.single = head + row + tail;
     const width = row.split('?').length - 1;
     this.perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Math.max(1, width)));
   }
@@ -34,7 +36,7 @@ export class RowInsert {
     }
     for (let from = 0; from < rows.length; from += this.perStatement) {
       const chunk = rows.slice(from, from + this.perStatement);
-      out.push({ sql: (this.texts[chunk.length] ??= this.head + Array.from({ length: chunk.length }, () => this.row).join(', ')), params: chunk.flat() });
+      out.push({ sql: (this.texts[chunk.length] ??= this.head + Array.from({ length: chunk.length }, () => this.row).join(', ') + this.tail), params: chunk.flat() });
     }
     return out;
   }

@@ -24,30 +24,25 @@ export function noteStockMoved(txn: Transaction, itemIds: number | Iterable<numb
   moved.set(txn, set);
 }
 
-const emptied = new WeakMap<Transaction, Set<number>>();
+const unitsMoved = new WeakMap<Transaction, Set<number>>();
 
 /**
- * Notes units a writer moved: those it leaves at 0 or below get, before the transaction commits,
- * the status that what last took from them (in time) gives.
+ * Notes units a writer moved: before the transaction commits they are settled with their items,
+ * and those left at 0 or below get the status that what last took from them (in time) gives.
  */
 export function noteUnitsMoved(txn: Transaction, unitIds: number | Iterable<number>): void {
-  const set = emptied.get(txn) ?? new Set<number>();
+  const set = unitsMoved.get(txn) ?? new Set<number>();
   for (const id of typeof unitIds === 'number' ? [unitIds] : unitIds) set.add(id);
-  emptied.set(txn, set);
+  unitsMoved.set(txn, set);
 }
 
-/** The units the transaction moved, forgotten once taken. */
-export function takeUnitsMoved(txn: Transaction): number[] {
-  const set = emptied.get(txn);
-  emptied.delete(txn);
-  return set ? [...set] : [];
-}
-
-/** The items whose stock the transaction moved, and those moved without naming a unit; forgotten once taken. */
-export function takeStockMoved(txn: Transaction): { moved: number[]; unnamed: Set<number> } {
+/** The items whose stock the transaction moved, those moved without naming a unit, and the units it moved; forgotten once taken. */
+export function takeStockMoved(txn: Transaction): { items: number[]; unnamed: Set<number>; units: number[] } {
   const set = moved.get(txn);
   const loose = unnamed.get(txn) ?? new Set<number>();
+  const units = unitsMoved.get(txn);
   moved.delete(txn);
   unnamed.delete(txn);
-  return { moved: set ? [...set] : [], unnamed: loose };
+  unitsMoved.delete(txn);
+  return { items: set ? [...set] : [], unnamed: loose, units: units ? [...units] : [] };
 }

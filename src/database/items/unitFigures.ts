@@ -1,17 +1,18 @@
 // An item's stock, and its lots' and units' quantities and states, as its documents give them:
 // the one figure the writers settle on after they move stock and every file recomputes after a
-// synchronisation. Two files that hold the same documents hold the same figures.
+// synchronisation. Two files that hold the same documents hold the same figures. The recompute
+// sums each item's documents; the settling after a writer or a synchronised file reads the totals
+// kept in `unitTotals.ts` and gives the same figures without reading the history.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { LOT_USES_TABLE, MILLI, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKES_TABLE } from './unitTotals';
 import { isTrackedType } from './stockArithmetic';
-import { laterTake, OPENING_LOT, placeUnnamedStock, timeKey, unitStatus, type NamedUnit, type TimeKey, type UnitStatus, type UnitTake } from './unitRules';
+import { laterTake, OPENING_LOT, placeUnnamedStock, timeKey, unitStatus, type NamedUnit, type TimeKey, type UnitShare, type UnitStatus, type UnitTake } from './unitRules';
 
 const CHUNK = 400;
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-const MILLI = (expr: string) => `CAST(ROUND(${expr} * 1000) AS INTEGER)`;
-// A production run moves stock once it is posted: not a draft, with a finished item and quantity.
-const POSTED = 'pe.is_draft = 0 AND pe.finished_item_id IS NOT NULL AND pe.finished_quantity > 0';
+const POSTED = POSTED_RUN('pe');
 
-async function grouped(exec: SqlExecutor, sql: (marks: string) => string, ids: readonly number[]): Promise<Record<string, SqlValue>[]> {
+async function grouped(exec: SqlExecutor, sql: (marks: string) => string, ids: readonly SqlValue[]): Promise<Record<string, SqlValue>[]> {
   const out: Record<string, SqlValue>[] = [];
   for (let at = 0; at < ids.length; at += CHUNK) {
     const chunk = ids.slice(at, at + CHUNK);
@@ -43,6 +44,13 @@ interface UnitRow {
   lot_number: string | null;
   purchase_expense_id: number | null;
   purchase_date: string | null;
+}
+
+/** A unit with its stored figures, in thousandths. */
+interface StoredUnit extends UnitRow {
+  quantity: number;
+  available: number;
+  status: string | null;
 }
 
 export interface UnitFigures {
@@ -77,6 +85,11 @@ class LotPlaces {
     const key = lotKey(item, lot);
     return (purchase === undefined ? undefined : this.ofPurchase.get(`${key}\u0000${purchase}`)) ?? this.oldest.get(key);
   }
+
+  /** Whether production's use of the unit's lot number lands on it. */
+  takesUses(u: UnitRow): boolean {
+    return hasLot(u) && this.oldest.get(lotKey(u.item_id, u.lot_number!)) === u.id;
+  }
 }
 
 interface Moves {
@@ -90,13 +103,12 @@ const add = (map: Map<number, number>, id: number | undefined, milli: number) =>
 };
 
 /**
- * What the documents that name a unit did to it. A purchase line adds to the lot of its purchase
- * with its number, else to the oldest lot of that number (as the purchase writer does); production
- * takes from and makes the oldest lot of a number; sales, returns and purchase returns name their unit.
+ * What documents put into the units: a purchase line adds to the lot of its purchase with its
+ * number, else to the oldest lot of that number (as the purchase writer does); a batch makes the
+ * oldest lot of its number; a serial unit is one that its purchase brought in.
  */
-async function namedMoves(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Moves> {
+async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
   const made = new Map<number, number>();
-  const taken = new Map<number, number>();
   const purchased = await grouped(
     exec,
     (m) => `SELECT item_id, lot_number, expense_id, SUM(${MILLI('quantity')}) AS milli FROM expense_items
@@ -119,9 +131,16 @@ async function namedMoves(exec: SqlExecutor, itemIds: readonly number[], units: 
     itemIds,
   );
   for (const r of batches) add(made, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
-  // A serial unit is one that its purchase brought in.
   for (const u of units) if (!hasLot(u) && u.purchase_expense_id !== null) made.set(u.id, 1000);
+  return made;
+}
 
+/**
+ * What the documents that name a unit took from it, summed from them: production takes from the
+ * oldest lot of a number; sales, customers' returns and purchase returns name their unit.
+ */
+async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
+  const taken = new Map<number, number>();
   const consumed = await grouped(
     exec,
     (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number, SUM(${MILLI('pi.quantity')}) AS milli FROM production_entry_items pi
@@ -131,19 +150,32 @@ async function namedMoves(exec: SqlExecutor, itemIds: readonly number[], units: 
     itemIds,
   );
   for (const r of consumed) add(taken, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
-  const sold = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM sale_items WHERE item_id IN (${m}) AND stock_unit_id IS NOT NULL AND sale_id IS NOT NULL GROUP BY stock_unit_id`, itemIds);
+  const ids = units.map((u) => u.id);
+  const sold = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM sale_items WHERE stock_unit_id IN (${m}) AND sale_id IS NOT NULL GROUP BY stock_unit_id`, ids);
   for (const r of sold) add(taken, Number(r['id']), Number(r['milli']));
-  const credited = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM credit_note_items WHERE item_id IN (${m}) AND stock_unit_id IS NOT NULL GROUP BY stock_unit_id`, itemIds);
+  const credited = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM credit_note_items WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
   for (const r of credited) add(taken, Number(r['id']), -Number(r['milli']));
-  const returns = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM purchase_return_lines WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, units.map((u) => u.id));
+  const returns = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM purchase_return_lines WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
   for (const r of returns) add(taken, Number(r['id']), Number(r['milli']));
-  return { made, taken };
+  return taken;
+}
+
+/** The same, from the totals kept of them: one row a unit and one a lot number. */
+async function takenFromTotals(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
+  const taken = new Map<number, number>();
+  for (const r of await grouped(exec, (m) => `SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE} WHERE unit_id IN (${m})`, units.map((u) => u.id))) {
+    add(taken, Number(r['unit_id']), Number(r['milli']));
+  }
+  for (const r of await grouped(exec, (m) => `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE} WHERE item_id IN (${m})`, itemIds)) {
+    add(taken, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
+  }
+  return taken;
 }
 
 export type Take = { key: TimeKey; kind: UnitTake };
 
-/** The last document, in time, that took from each of the units by name. */
-export async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[]): Promise<Map<number, Take>> {
+/** The last document, in time, that took from each of the units by name (`places`: of all the items' units). */
+async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, Take>> {
   const out = new Map<number, Take>();
   if (units.length === 0) return out;
   const note = (id: number, take: Take) => out.set(id, laterTake(out.get(id) ?? null, take)!);
@@ -158,10 +190,9 @@ export async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[
     (m) => `SELECT pr.stock_unit_id AS id, e.expense_date AS d, e.created_timestamp AS t, e.id AS doc FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id IN (${m})`,
     ids,
   )) note(Number(r['id']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'purchase_return' });
-  const lots = units.filter(hasLot);
+  const lots = units.filter((u) => places.takesUses(u));
   if (lots.length > 0) {
     const items = [...new Set(lots.map((u) => u.item_id))];
-    const places = new LotPlaces(lots);
     for (const r of await grouped(
       exec,
       (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number AS lot, pe.production_date AS d, pe.created_timestamp AS t, pe.id AS doc
@@ -201,76 +232,84 @@ async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): 
   return out;
 }
 
-/**
- * Each lot's and unit's figures as the documents moved them: what documents name it for, and,
- * for a tracked item, its share of the stock no document names (see `placeUnnamedStock`). Its
- * status follows from what last brought it to 0 or below.
- */
-export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, UnitFigures>> {
-  return (await unitFiguresOfItems(exec, itemIds)).figures;
-}
+const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
 
-interface ItemsUnitFigures {
-  figures: Map<number, UnitFigures>;
-  /** Each unit's item. */
-  itemOf: Map<number, number>;
-  /** Units of tracked items that hold stock no document names, or have an opening lot. */
-  placed: Set<number>;
-}
-
-async function unitFiguresOfItems(exec: SqlExecutor, itemIds: readonly number[]): Promise<ItemsUnitFigures> {
-  const units = (await grouped(
-    exec,
-    (m) => `SELECT id, item_id, lot_number, purchase_expense_id, purchase_date FROM stock_units WHERE item_id IN (${m}) ORDER BY id`,
-    itemIds,
-  )).map((r) => ({
+async function readUnits(exec: SqlExecutor, itemIds: readonly number[]): Promise<StoredUnit[]> {
+  return (
+    await grouped(
+      exec,
+      (m) => `SELECT id, item_id, lot_number, purchase_expense_id, purchase_date, ${MILLI('quantity')} AS q, ${MILLI('available_quantity')} AS a, status
+                FROM stock_units WHERE item_id IN (${m}) ORDER BY id`,
+      itemIds,
+    )
+  ).map((r) => ({
     id: Number(r['id']),
     item_id: Number(r['item_id']),
-    lot_number: r['lot_number'] === null ? null : String(r['lot_number']),
+    lot_number: text(r['lot_number']),
     purchase_expense_id: r['purchase_expense_id'] === null ? null : Number(r['purchase_expense_id']),
-    purchase_date: r['purchase_date'] === null ? null : String(r['purchase_date']),
-  })) as UnitRow[];
-  const out = new Map<number, UnitFigures>();
-  const placed = new Set<number>();
-  const itemOf = new Map(units.map((u) => [u.id, u.item_id]));
-  if (units.length === 0) return { figures: out, placed, itemOf };
-  const withUnits = [...new Set(units.map((u) => u.item_id))];
-  const places = new LotPlaces(units);
-  const moves = await namedMoves(exec, withUnits, units, places);
-  const stock = await itemStockFromDocuments(exec, withUnits);
-  const tracked = new Set(
-    (await grouped(exec, (m) => `SELECT id, tracking_type FROM items WHERE id IN (${m})`, withUnits)).filter((r) => isTrackedType(r['tracking_type'] as string | null)).map((r) => Number(r['id'])),
-  );
+    purchase_date: text(r['purchase_date']),
+    quantity: Number(r['q'] ?? 0),
+    available: Number(r['a'] ?? 0),
+    status: text(r['status']),
+  }));
+}
 
+async function trackedItems(exec: SqlExecutor, itemIds: readonly number[]): Promise<Set<number>> {
+  const rows = await grouped(exec, (m) => `SELECT id, tracking_type FROM items WHERE id IN (${m})`, itemIds);
+  return new Set(rows.filter((r) => isTrackedType(r['tracking_type'] as string | null)).map((r) => Number(r['id'])));
+}
+
+/**
+ * Each unit's share of its item: what documents name it for, and, for a tracked item, its share
+ * of the stock no document names (see `placeUnnamedStock`). An untracked item's units hold what
+ * names them; its loose stock stays outside them.
+ */
+function shareOut(units: readonly UnitRow[], moves: Moves, stock: ReadonlyMap<number, number>, tracked: ReadonlySet<number>): Map<number, UnitShare> {
   const byItem = new Map<number, UnitRow[]>();
-  for (const u of units) byItem.set(u.item_id, [...(byItem.get(u.item_id) ?? []), u]);
-  const shares = new Map<number, { available: number; quantity: number; unnamed: number }>();
+  for (const u of units) {
+    const list = byItem.get(u.item_id);
+    if (list) list.push(u);
+    else byItem.set(u.item_id, [u]);
+  }
+  const shares = new Map<number, UnitShare>();
   for (const [item, list] of byItem) {
     const inOrder = [...list].sort((a, b) => ((a.purchase_date ?? '') < (b.purchase_date ?? '') ? -1 : (a.purchase_date ?? '') > (b.purchase_date ?? '') ? 1 : a.id - b.id));
     const named: NamedUnit[] = inOrder.map((u) => {
       const made = moves.made.get(u.id) ?? 0;
       return { id: u.id, opening: u.lot_number === OPENING_LOT, made, named: made - (moves.taken.get(u.id) ?? 0) };
     });
-    // An untracked item's units hold what names them; its loose stock stays outside them.
     if (!tracked.has(item)) {
       for (const u of named) shares.set(u.id, { available: u.named, quantity: Math.max(u.made, u.named), unnamed: 0 });
       continue;
     }
-    const unnamedStock = (stock.get(item) ?? 0) - named.reduce((sum, u) => sum + u.named, 0);
-    if (unnamedStock !== 0 || named.some((u) => u.opening)) for (const u of named) placed.add(u.id);
     for (const [id, share] of placeUnnamedStock(named, stock.get(item) ?? 0)) shares.set(id, share);
   }
+  return shares;
+}
+
+/**
+ * Each lot's and unit's figures as the documents moved them; its status follows from what last
+ * brought it to 0 or below: what names the unit decides, and a unit only the item's unnamed stock
+ * was taken from takes that.
+ */
+export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, UnitFigures>> {
+  const out = new Map<number, UnitFigures>();
+  const units = await readUnits(exec, itemIds);
+  if (units.length === 0) return out;
+  const withUnits = [...new Set(units.map((u) => u.item_id))];
+  const places = new LotPlaces(units);
+  const moves = { made: await madeMoves(exec, withUnits, units, places), taken: await takenFromDocuments(exec, withUnits, units, places) };
+  const shares = shareOut(units, moves, await itemStockFromDocuments(exec, withUnits), await trackedItems(exec, withUnits));
   const empty = units.filter((u) => shares.get(u.id)!.available <= 0);
-  const named = await lastNamedTakes(exec, empty);
+  const named = await lastNamedTakes(exec, empty, places);
   const unnamedItems = [...new Set(empty.filter((u) => shares.get(u.id)!.unnamed < 0).map((u) => u.item_id))];
   const unnamed = unnamedItems.length > 0 ? await lastUnnamedTakes(exec, unnamedItems) : new Map<number, Take>();
   for (const u of units) {
     const share = shares.get(u.id)!;
-    // What names the unit decides; a unit only the item's unnamed stock was taken from takes that.
     const last = share.available > 0 ? null : (named.get(u.id) ?? (share.unnamed < 0 ? (unnamed.get(u.item_id) ?? null) : null));
     out.set(u.id, { quantity: share.quantity / 1000, available: share.available / 1000, status: unitStatus(share.available / 1000, last?.kind ?? null) });
   }
-  return { figures: out, placed, itemOf };
+  return out;
 }
 
 /** Writes the figures that differ from the stored ones; gives how many units changed. */
@@ -292,18 +331,6 @@ async function writeUnitFigures(txn: Transaction, figures: ReadonlyMap<number, U
   return changed;
 }
 
-/**
- * After a writer moved the items' stock: the units of a tracked item that holds stock no document
- * names (or has an opening lot) take their place as the recompute gives it, since where that stock
- * sits depends on every unit; units that documents alone fill are as the writer left them.
- */
-export async function settleMovedItems(txn: Transaction, stock: { moved: readonly number[]; unnamed: ReadonlySet<number> }): Promise<void> {
-  const ids = [...new Set(stock.moved)].filter((id) => Number.isSafeInteger(id));
-  if (ids.length === 0) return;
-  const { figures, placed, itemOf } = await unitFiguresOfItems(txn, ids);
-  await writeUnitFigures(txn, new Map([...figures].filter(([id]) => placed.has(id) || stock.unnamed.has(itemOf.get(id)!))));
-}
-
 export interface DerivedChanges {
   stockRows: number;
   units: number;
@@ -318,6 +345,10 @@ export async function settleItemFigures(txn: Transaction, itemIds: Iterable<numb
   const ids = [...new Set(itemIds)].filter((id) => Number.isSafeInteger(id));
   const result: DerivedChanges = { stockRows: 0, units: 0 };
   if (ids.length === 0) return result;
+  // The totals of the items' units are summed again with them.
+  const units = await readUnits(txn, ids);
+  await refreshUnitTakes(txn, units.map((u) => u.id));
+  await refreshLotUses(txn, units.filter(hasLot).map((u) => [u.item_id, u.lot_number!] as const));
   const stock = await itemStockFromDocuments(txn, ids);
   const rows = await grouped(txn, (m) => `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids);
   const first = new Map<number, { id: number; quantity: number }>();
@@ -341,32 +372,148 @@ export async function settleItemFigures(txn: Transaction, itemIds: Iterable<numb
       result.stockRows++;
     }
   }
-  result.units = await writeUnitFigures(txn, (await unitFiguresOfItems(txn, ids)).figures);
+  result.units = await writeUnitFigures(txn, await unitFiguresFromDocuments(txn, ids));
   return result;
 }
 
+const KEY = (date: string, made: string, id: string) => `COALESCE(${date}, '') || '|' || COALESCE(${made}, '') || '|' || printf('%016d', ${id})`;
+
+/** The latest purchase return that names the unit, as its place in time; null when none does. */
+async function lastReturnOf(exec: SqlExecutor, unitId: number): Promise<TimeKey | null> {
+  const row = (
+    await exec.query<{ k: string | null }>(
+      `SELECT MAX(${KEY('e.expense_date', 'e.created_timestamp', 'e.id')}) AS k FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id = ?`,
+      [unitId],
+    )
+  )[0];
+  return row?.k ?? null;
+}
+
 /**
- * The status of units a writer left at 0 or below, set by what last took from them by name (in
- * time), as the recompute sets it; their quantities stay as the writer left them.
+ * Whether a sale or a production run takes from the unit by name, after `after` when given (a
+ * sale at the same place too, as the recompute notes sales before returns, runs after them).
  */
-export async function settleEmptiedUnits(txn: Transaction, unitIds: Iterable<number>): Promise<void> {
-  const ids = [...new Set(unitIds)];
-  if (ids.length === 0) return;
-  const rows = await grouped(txn, (m) => `SELECT id, item_id, lot_number, purchase_expense_id, purchase_date, available_quantity, status FROM stock_units WHERE id IN (${m})`, ids);
-  const empty = rows.filter((r) => Math.round(Number(r['available_quantity'] ?? 0) * 1000) <= 0);
-  if (empty.length === 0) return;
-  const units = empty.map((r) => ({
-    id: Number(r['id']),
-    item_id: Number(r['item_id']),
-    lot_number: r['lot_number'] === null ? null : String(r['lot_number']),
-    purchase_expense_id: r['purchase_expense_id'] === null ? null : Number(r['purchase_expense_id']),
-    purchase_date: r['purchase_date'] === null ? null : String(r['purchase_date']),
-  }));
-  const last = await lastNamedTakes(txn, units);
-  for (const r of empty) {
-    const take = last.get(Number(r['id']));
-    if (!take) continue;
-    const status = unitStatus(Number(r['available_quantity'] ?? 0), take.kind);
-    if (status !== r['status']) await txn.rawUpdate('UPDATE stock_units SET status = ? WHERE id = ?', [status, r['id'] ?? null]);
+async function namedOtherTake(exec: SqlExecutor, u: UnitRow, runsTakeIt: boolean, after: TimeKey | null): Promise<boolean> {
+  const sale = await exec.query(
+    `SELECT 1 FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id = ?${after === null ? '' : ` AND ${KEY('s.sale_date', 's.created_timestamp', 's.id')} >= ?`} LIMIT 1`,
+    after === null ? [u.id] : [u.id, after],
+  );
+  if (sale.length > 0) return true;
+  if (!runsTakeIt) return false;
+  const run = await exec.query(
+    `SELECT 1 FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
+      WHERE pi.raw_item_id = ? AND pi.lot_number = ? AND ${POSTED}${after === null ? '' : ` AND ${KEY('pe.production_date', 'pe.created_timestamp', 'pe.id')} > ?`} LIMIT 1`,
+    after === null ? [u.item_id, u.lot_number] : [u.item_id, u.lot_number, after],
+  );
+  return run.length > 0;
+}
+
+/**
+ * The state of a unit left at 0 or below, by the rule of `unitFiguresFromDocuments`, reading only
+ * what names it: "Returned" when a purchase return is the last that took from it (or, when
+ * nothing names it, the last unnamed take of its item, for a unit that stock was taken from).
+ * Null when nothing names it and `namedOnly`.
+ */
+async function emptiedStatus(exec: SqlExecutor, u: UnitRow, share: UnitShare, places: LotPlaces, unnamedLast: ((item: number) => Promise<Take | null>) | null): Promise<UnitStatus | null> {
+  const runsTakeIt = places.takesUses(u);
+  const returned = await lastReturnOf(exec, u.id);
+  if (returned !== null) return (await namedOtherTake(exec, u, runsTakeIt, returned)) ? 'sold' : 'Returned';
+  if (await namedOtherTake(exec, u, runsTakeIt, null)) return 'sold';
+  if (!unnamedLast) return null;
+  const last = share.unnamed < 0 ? await unnamedLast(u.item_id) : null;
+  return unitStatus(share.available / 1000, last?.kind ?? null);
+}
+
+/** What a change moved, for the units whose figures or state it may have changed. */
+export interface UnitsMoved {
+  /** Units that documents of the change name, or that it wrote. */
+  units: ReadonlySet<number>;
+  /** Lot numbers (`lotOfItem`) that lines of the change name. */
+  lots: ReadonlySet<string>;
+  /** Items whose stock the change moved without naming a unit (or whose keeping it changed). */
+  unnamed: ReadonlySet<number>;
+}
+
+export const lotOfItem = lotKey;
+
+/**
+ * Brings the lots and units of the items to what their documents give, from the totals kept of
+ * them (those of the units and lot numbers the change moved summed again first, from their own
+ * lines): in time that does not grow with the items' history, equal to the recompute's.
+ * The state of a unit left at 0 or below is looked up again where the change may have moved it.
+ * `everyUnit`: every unit's figures are written where they differ (as the recompute writes them);
+ * otherwise (after a writer, which moves what names a unit itself) only the units of a tracked item
+ * that holds stock no document names or has an opening lot, and of items `moved.unnamed`; the
+ * units the writer moved get the state their last named take gives. `itemStock`: the items' stock
+ * in thousandths when the caller has it, else summed from their documents. Gives how many units changed.
+ */
+export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly number[], moved: UnitsMoved, everyUnit: boolean, itemStock?: ReadonlyMap<number, number>): Promise<number> {
+  await refreshUnitTakes(txn, moved.units);
+  const units = itemIds.length === 0 ? [] : await readUnits(txn, itemIds);
+  const lots = new Map<string, readonly [number, string]>();
+  for (const key of moved.lots) {
+    const [item, lot] = key.split('\u0000');
+    lots.set(key, [Number(item), lot!]);
   }
+  for (const u of units) if (hasLot(u) && moved.units.has(u.id)) lots.set(lotKey(u.item_id, u.lot_number!), [u.item_id, u.lot_number!]);
+  await refreshLotUses(txn, lots.values());
+  if (units.length === 0) return 0;
+  const withUnits = [...new Set(units.map((u) => u.item_id))];
+  const places = new LotPlaces(units);
+  const moves = { made: await madeMoves(txn, withUnits, units, places), taken: await takenFromTotals(txn, withUnits, units, places) };
+  const stock = new Map(itemStock ?? []);
+  const unknown = withUnits.filter((id) => !stock.has(id));
+  if (unknown.length > 0) for (const [item, milli] of await itemStockFromDocuments(txn, unknown)) stock.set(item, milli);
+  const tracked = await trackedItems(txn, withUnits);
+  const shares = shareOut(units, moves, stock, tracked);
+  const placed = new Set<number>();
+  if (!everyUnit) {
+    const named = new Map<number, number>();
+    for (const u of units) named.set(u.item_id, (named.get(u.item_id) ?? 0) + (moves.made.get(u.id) ?? 0) - (moves.taken.get(u.id) ?? 0));
+    for (const u of units) {
+      if (moved.unnamed.has(u.item_id) || (tracked.has(u.item_id) && (u.lot_number === OPENING_LOT || (stock.get(u.item_id) ?? 0) !== named.get(u.item_id)))) placed.add(u.item_id);
+    }
+  }
+  const unnamed = new Map<number, Promise<Take | null>>();
+  const unnamedLast = (item: number) => {
+    let last = unnamed.get(item);
+    if (!last) unnamed.set(item, (last = lastUnnamedTakes(txn, [item]).then((m) => m.get(item) ?? null)));
+    return last;
+  };
+  let changed = 0;
+  for (const u of units) {
+    const share = shares.get(u.id)!;
+    const settled = everyUnit || placed.has(u.item_id);
+    const figures = settled ? { quantity: share.quantity, available: share.available } : { quantity: u.quantity, available: u.available };
+    let status: string | null = settled && share.available > 0 ? 'in_stock' : u.status;
+    if (figures.available <= 0) {
+      if (settled) {
+        const mayHaveMoved =
+          (u.status !== 'sold' && u.status !== 'Returned') ||
+          u.available !== share.available ||
+          moved.units.has(u.id) ||
+          (hasLot(u) && moved.lots.has(lotKey(u.item_id, u.lot_number!))) ||
+          (share.unnamed < 0 && moved.unnamed.has(u.item_id));
+        if (mayHaveMoved) status = await emptiedStatus(txn, u, share, places, unnamedLast);
+      } else if (moved.units.has(u.id)) {
+        status = (await emptiedStatus(txn, u, share, places, null)) ?? status;
+      }
+    }
+    if (u.quantity === figures.quantity && u.available === figures.available && u.status === status) continue;
+    await txn.rawUpdate('UPDATE stock_units SET quantity = ?, available_quantity = ?, status = ? WHERE id = ?', [figures.quantity / 1000, figures.available / 1000, status, u.id]);
+    changed++;
+  }
+  return changed;
+}
+
+/**
+ * After a writer moved stock: the lots and units of the items it moved (and of the units it
+ * named) are settled on what their documents give (see `settleUnitsOfItems`).
+ */
+export async function settleMovedItems(txn: Transaction, moved: { items: readonly number[]; unnamed: ReadonlySet<number>; units: readonly number[] }): Promise<void> {
+  const items = new Set(moved.items.filter((id) => Number.isSafeInteger(id)));
+  if (moved.units.length > 0) {
+    for (const r of await grouped(txn, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, moved.units)) items.add(Number(r['item_id']));
+  }
+  await settleUnitsOfItems(txn, [...items], { units: new Set(moved.units), lots: new Set(), unnamed: moved.unnamed }, false);
 }

@@ -19,6 +19,7 @@ import { idPlansFor, PostingIds, reserveIds } from '../core/newIds';
 import { RowInsert } from '../driver/rowInserts';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
+import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
 import { timeKey } from '../items/unitRules';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
@@ -310,6 +311,7 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
   }
 
   const writes = SALE_ITEM_INSERT.statements(db, rows);
+  writes.push(...unitTakesAdded(takenByUnit(lines)));
   if (plan.units.size > 0) {
     const unitIds = [...plan.units.keys()];
     const cases = whenThen(unitIds.length);

@@ -3,6 +3,7 @@
 // same definitions that create and repair the files, so a file that replaces a company's data can
 // be held against it.
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
+import { UNIT_TOTALS_TABLES_DDL } from '../items/unitTotals';
 import { ACCOUNT_SUBTYPES_DDL, MAIN_CATEGORIES_DDL } from '../ledger/chartOfAccountsSeed';
 import { SYNC_BOOKKEEPING_TABLES, SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
 import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';
@@ -123,6 +124,7 @@ export function expectedTables(): ReadonlyMap<string, ExpectedTable> {
     SYNC_DELETED_ROWS_DDL,
     ...SYNC_BOOKKEEPING_DDL,
     ACCOUNT_TOTALS_TABLE_DDL,
+    ...UNIT_TOTALS_TABLES_DDL,
     ...INDEX_DDL.filter((s) => /^\s*CREATE\s+TABLE/i.test(s)),
   ];
   for (const sql of statements) {

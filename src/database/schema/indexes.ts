@@ -71,6 +71,7 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_credit_notes_sale ON credit_notes(original_sale_id)',
   'CREATE INDEX IF NOT EXISTS idx_credit_note_items_note ON credit_note_items(credit_note_id)',
   'CREATE INDEX IF NOT EXISTS idx_credit_note_items_sale_item ON credit_note_items(sale_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_credit_note_items_stock_unit ON credit_note_items(stock_unit_id) WHERE stock_unit_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_gl_account_jv ON gl_transactions(account_code, jv_id)',
 
   // ── production ──

@@ -6,6 +6,7 @@ import { describeError } from '../../utils/errors';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Transaction } from '../driver/types';
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
+import { UNIT_TOTALS_TABLES_DDL } from '../items/unitTotals';
 import { SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
 import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';
 import { SYNC_TABLES_QUERY } from '../sync/syncScope';
@@ -113,7 +114,7 @@ async function addMissingDirtyColumns(txn: Transaction, options: RepairOptions):
  * The synchronisation's own tables and those the repair keeps beside the schema (the account
  * totals, a domain's own): every file gets them at its open, whatever its version.
  */
-export const REPAIR_TABLES_DDL: readonly string[] = [SYNC_DELETED_ROWS_DDL, ...SYNC_BOOKKEEPING_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))];
+export const REPAIR_TABLES_DDL: readonly string[] = [SYNC_DELETED_ROWS_DDL, ...SYNC_BOOKKEEPING_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...UNIT_TOTALS_TABLES_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))];
 
 /** Columns and bookkeeping tables that older files lack, inside the caller's transaction. */
 export async function addMissingColumnsAndTables(txn: Transaction, options: RepairOptions = {}): Promise<void> {

@@ -6,12 +6,15 @@ export const SYNC_DELETED_ROWS_TABLE = 'sync_deleted_rows';
 
 /**
  * Bookkeeping tables of the synchronisation, and figures each file derives for itself (the account
- * totals its triggers keep): no change flag, never uploaded, never in a snapshot.
+ * totals and what was taken from each unit and lot): no change flag, never uploaded,
+ * never in a snapshot.
  */
 export const SYNC_BOOKKEEPING_TABLES: readonly string[] = [
   'sync_metadata',
   SYNC_DELETED_ROWS_TABLE,
   'gl_account_totals',
+  'stock_unit_takes',
+  'stock_lot_uses',
   'sync_files',
   'sync_document_versions',
   'sync_id_ranges',

@@ -4,19 +4,23 @@
 import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
+import { addToGroup } from '../../utils/groups';
+import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
+import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
+import { FileStockMoves, settleFileStock } from './fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
-  DELETED_ONLY_BY_NAME, DERIVED_COLUMNS, documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, VOUCHER_SOURCES,
+  DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
 import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
-import { readLocalSchema, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
+import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, type Renamed } from './uniqueValues';
+import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
@@ -75,18 +79,8 @@ export interface DeltaWriters {
   at: string;
 }
 
-interface Received {
-  table: TableInfo;
-  key: number | string;
-  values: Map<string, SqlValue>;
-  /** Given another value by the collision rule: the change travels on from here. */
-  renamed?: boolean;
-}
-
-const orderIndex = (table: string) => {
-  const i = APPLY_ORDER.indexOf(table);
-  return i < 0 ? APPLY_ORDER.length : i;
-};
+const ORDER = new Map(APPLY_ORDER.map((table, i) => [table, i]));
+const orderIndex = (table: string) => ORDER.get(table) ?? APPLY_ORDER.length;
 
 function localKey(table: TableInfo, raw: number | string): number | string {
   if (table.key === 'date') {
@@ -114,23 +108,6 @@ function readReceived(schema: LocalSchema, doc: DeltaDocument): Received[] {
   return out.sort((a, b) => orderIndex(a.table.name) - orderIndex(b.table.name));
 }
 
-async function upsert(txn: Transaction, r: Received): Promise<void> {
-  const columns = [...r.values.keys()].filter((c) => c !== 'dirty');
-  if (!columns.includes(r.table.key)) columns.unshift(r.table.key);
-  const hasDirty = r.table.columns.has('dirty');
-  const insertCols = hasDirty ? [...columns, 'dirty'] : columns;
-  const params: SqlValue[] = columns.map((c) => (c === r.table.key ? r.key : (r.values.get(c) ?? null)));
-  if (hasDirty) params.push(0);
-  const derived = new Set(DERIVED_COLUMNS[r.table.name] ?? []);
-  const sets = columns.filter((c) => c !== r.table.key && !derived.has(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
-  if (hasDirty) sets.push('"dirty" = 0');
-  const conflict = sets.length > 0 ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
-  await txn.rawInsert(
-    `INSERT INTO ${quoteIdent(r.table.name)} (${insertCols.map(quoteIdent).join(', ')}) VALUES (${insertCols.map(() => '?').join(', ')}) ON CONFLICT(${quoteIdent(r.table.key)}) ${conflict}`,
-    params,
-  );
-}
-
 async function deleteRow(txn: Transaction, table: string, key: SqlValue): Promise<void> {
   await txn.rawDelete(`DELETE FROM ${quoteIdent(table)} WHERE ${quoteIdent(primaryKeyColumn(table))} = ?`, [key]);
 }
@@ -138,79 +115,14 @@ async function deleteRow(txn: Transaction, table: string, key: SqlValue): Promis
 const DELETE_ORDER = (table: string) => (table === 'gl_transactions' ? 0 : table === 'journal_vouchers' ? 1 : table === 'credit_note_items' ? 2 : table === 'credit_notes' ? 3 : 5);
 
 /** Deletes a document's rows here (children first); rows deleted only by name stay. */
-async function deleteDocumentRows(txn: Transaction, rows: DocumentRows, root: string, keep: (table: string, key: SqlValue) => boolean): Promise<void> {
+function dropDocumentRows(writes: ApplyWrites, rows: DocumentRows, root: string, keep: (table: string, key: SqlValue) => boolean): void {
   const tables = [...rows.keys()].sort((a, b) => (a === root ? 1 : b === root ? -1 : DELETE_ORDER(a) - DELETE_ORDER(b)));
   for (const table of tables) {
     if (DELETED_ONLY_BY_NAME.has(table)) continue;
     const key = primaryKeyColumn(table);
     for (const row of rows.get(table)!) {
-      if (!keep(table, row[key] ?? null)) await deleteRow(txn, table, row[key] ?? null);
+      if (!keep(table, row[key] ?? null)) writes.drop(table, key, row[key] ?? null);
     }
-  }
-}
-
-const cents = (v: SqlValue | undefined) => Math.round(Number(v ?? 0) * 100);
-// The voucher writer's bound: larger amounts lose cents in a number and never reach the books.
-const MAX_AMOUNT = 1e13;
-const tooLarge = (v: SqlValue | undefined) => v !== null && v !== undefined && !(Math.abs(Number(v)) < MAX_AMOUNT);
-const isWholeCents = (v: SqlValue | undefined) => v === null || v === undefined || Math.abs(Number(v) * 100 - Math.round(Number(v) * 100)) < 1e-6;
-
-/** The books of the documents a file wrote: balanced vouchers with lines, each document with its voucher. */
-async function checkDocuments(txn: Transaction, docs: readonly DocumentKey[], present: ReadonlySet<string>): Promise<void> {
-  for (const doc of docs) {
-    const rows = await readDocumentRows(txn, doc, present);
-    const vouchers = rows.get('journal_vouchers') ?? [];
-    const lines = rows.get('gl_transactions') ?? [];
-    for (const v of vouchers) {
-      const own = lines.filter((l) => Number(l['jv_id']) === Number(v['id']));
-      if (own.length === 0) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} arrives without lines`);
-      let debit = 0;
-      let credit = 0;
-      for (const l of own) {
-        if (tooLarge(l['debit']) || tooLarge(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount of 10^13 or more`);
-        if (!isWholeCents(l['debit']) || !isWholeCents(l['credit'])) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has an amount that is not whole cents`);
-        const d = cents(l['debit']);
-        const c = cents(l['credit']);
-        if (d < 0 || c < 0 || (d !== 0 && c !== 0)) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} has a line with both or negative sides`);
-        debit += d;
-        credit += c;
-      }
-      if (debit !== credit) throw new SyncFileRefusal(`Voucher ${String(v['doc_no'])} does not balance: debits ${debit} cents, credits ${credit} cents`);
-    }
-    const { table } = splitDocumentKey(doc);
-    const header = rows.get(table)?.[0];
-    const source = VOUCHER_SOURCES.find(([, t]) => t === table)?.[0];
-    if (!header || !source) continue;
-    const own = vouchers.filter((v) => Number(v[source]) === Number(header['id']));
-    const allowed = table === 'daily_sales' ? 1 + (rows.get('credit_notes')?.length ?? 0) : 1;
-    if (own.length > allowed) throw new SyncFileRefusal(`${table} ${String(header['id'])} would have ${own.length} vouchers`);
-    const amount = table === 'daily_sales' || table === 'expenses' ? header['amount'] : table === 'receipts' || table === 'payments' ? header['total_amount'] : null;
-    if (amount !== null && amount !== undefined && cents(amount) > 0 && own.length === 0) throw new SyncFileRefusal(`${table} ${String(header['id'])} arrives without its voucher`);
-  }
-}
-
-// A document's lines name their header: one that neither the file nor this phone holds makes
-// the file unusable (it is never filled in with a made-up header).
-const HEADERS: Readonly<Record<string, readonly [column: string, table: string, label: string]>> = {
-  gl_transactions: ['jv_id', 'journal_vouchers', 'journal voucher'],
-  sale_items: ['sale_id', 'daily_sales', 'daily_sales'],
-  sale_settlements: ['sale_id', 'daily_sales', 'daily_sales'],
-  expense_items: ['expense_id', 'expenses', 'expenses'],
-  expense_settlements: ['expense_id', 'expenses', 'expenses'],
-  receipt_settlements: ['receipt_id', 'receipts', 'receipts'],
-  payment_settlements: ['payment_id', 'payments', 'payments'],
-  production_entry_items: ['production_entry_id', 'production_entries', 'production_entries'],
-  credit_note_items: ['credit_note_id', 'credit_notes', 'credit_notes'],
-};
-
-async function refuseLinesWithoutHeader(txn: Transaction, rows: readonly Received[]): Promise<void> {
-  for (const r of rows) {
-    const header = HEADERS[r.table.name];
-    if (!header) continue;
-    const [column, table, label] = header;
-    const value = r.values.get(column);
-    if (value === null || value === undefined || (await exists(txn, table, 'id', value))) continue;
-    throw new SyncFileRefusal(`${r.table.name} ${String(r.key)} names ${label} ${String(value)}, which neither the file nor this phone holds`);
   }
 }
 
@@ -375,15 +287,6 @@ function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boo
   return out;
 }
 
-async function namedRows(txn: Transaction, named: readonly { table: string; key: number | string }[]): Promise<DeletionRow[]> {
-  const out: DeletionRow[] = [];
-  for (const n of named) {
-    const row = (await txn.query(`SELECT * FROM ${quoteIdent(n.table)} WHERE ${quoteIdent(primaryKeyColumn(n.table))} = ?`, [n.key]))[0];
-    if (row) out.push({ table: n.table, key: n.key, row });
-  }
-  return out;
-}
-
 interface Reference {
   child: string;
   column: string;
@@ -487,6 +390,35 @@ export class MissingParent extends Error {
   }
 }
 
+/** Rows of the tables by their keys, as "table:key"; tables absent here give none. */
+async function rowsByKey(txn: Transaction, keys: ReadonlyMap<string, readonly SqlValue[]>, present: ReadonlySet<string>): Promise<Map<string, Row>> {
+  const out = new Map<string, Row>();
+  for (const [table, list] of keys) {
+    const key = primaryKeyColumn(table);
+    for (const row of await rowsWhere(txn, table, key, list, present)) out.set(`${table}:${String(row[key])}`, row);
+  }
+  return out;
+}
+
+/** The vouchers and credit notes that rows name as parents, as this phone holds them. */
+async function localParents(txn: Transaction, rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[], present: ReadonlySet<string>) {
+  const vouchers = new Map<number, Row>();
+  const notes = new Map<number, Row>();
+  const named = (table: string, column: string) => rows.flatMap((r) => (r.table === table && typeof r.row.get(column) === 'number' ? [r.row.get(column) as number] : []));
+  for (const v of await rowsWhere(txn, 'journal_vouchers', 'id', named('gl_transactions', 'jv_id'), present)) vouchers.set(Number(v['id']), v);
+  for (const n of await rowsWhere(txn, 'credit_notes', 'id', named('credit_note_items', 'credit_note_id'), present)) notes.set(Number(n['id']), n);
+  return { vouchers, notes };
+}
+
+const rowView = (row: Row) => ({ get: (c: string) => row[c] });
+
+/** Whether the parent a received row names (a GL line's voucher, a credit note line's note) comes with the file. */
+function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>, notes: ReadonlyMap<number, Row>): boolean {
+  if (r.table.name === 'gl_transactions') return vouchers.has(Number(r.values.get('jv_id')));
+  if (r.table.name === 'credit_note_items') return notes.has(Number(r.values.get('credit_note_id')));
+  return true;
+}
+
 async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
@@ -494,7 +426,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
-    const schema = await readLocalSchema(txn);
+    const schema = await localSchemaOf(txn);
     const present = new Set(schema.keys());
     const received = readReceived(schema, doc);
     const vouchers = new Map<number, Row>();
@@ -503,45 +435,65 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
       if (r.table.name === 'credit_notes') creditNotes.set(Number(r.key), Object.fromEntries(r.values));
     }
-    const parents = parentLookup(txn, { vouchers, creditNotes });
-    const localParents = parentLookup(txn);
 
-    const byDocument = new Map<DocumentKey, Received[]>();
-    for (const r of received) {
-      const row: Row = Object.fromEntries(r.values);
-      row[r.table.key] = r.key;
-      const key = await documentOfRow(r.table.name, row, parents);
-      byDocument.set(key, [...(byDocument.get(key) ?? []), r]);
-    }
     // Deletes: a header deletes its document; another row is deleted from its document.
-    const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
-    const deletedDocuments = new Set<DocumentKey>();
+    const deleteKeys = new Map<string, (number | string)[]>();
     const namedDeletes = new Set<string>();
     for (const [tableName, keys] of Object.entries(reading.changedRowsOnly ? {} : doc.deletes)) {
       if (LOCAL_ONLY_TABLES.has(tableName)) continue;
       const table = schema.get(tableName);
       if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+      const list: (number | string)[] = [];
       for (const raw of keys) {
         const key = localKey(table, raw);
         namedDeletes.add(`${tableName}:${String(key)}`);
-        const local = (await txn.query(`SELECT * FROM ${quoteIdent(tableName)} WHERE ${quoteIdent(table.key)} = ?`, [key]))[0];
+        list.push(key);
+      }
+      deleteKeys.set(tableName, list);
+    }
+    const deletedLocal = await rowsByKey(txn, deleteKeys, present);
+    // A received row's parents are looked up in the file first, then here; a deleted row's here.
+    const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers, creditNotes)).map((r) => ({ table: r.table.name, row: r.values })), present);
+    const fileVouchers = new Map([...held.vouchers, ...vouchers]);
+    const fileNotes = new Map([...held.notes, ...creditNotes]);
+    const byDocument = new Map<DocumentKey, Received[]>();
+    for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers, fileNotes)), r);
+    const deletedHere = await localParents(txn, [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })), present);
+    const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
+    const deletedDocuments = new Set<DocumentKey>();
+    for (const [tableName, keys] of deleteKeys) {
+      for (const key of keys) {
+        const local = deletedLocal.get(`${tableName}:${String(key)}`);
         const own = documentKey(tableName, key);
         if (!local) {
           // Already gone here; a deleted header still marks its document as deleted by this file.
           deletedDocuments.add(own);
           continue;
         }
-        const docKey = await documentOfRow(tableName, local, localParents);
+        const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere.vouchers, deletedHere.notes));
         if (docKey === own) deletedDocuments.add(own);
-        else deletedRows.set(docKey, [...(deletedRows.get(docKey) ?? []), { table: tableName, key }]);
+        else addToGroup(deletedRows, docKey, { table: tableName, key });
       }
     }
 
     const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
-    const receivedKeys = new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
-    const changedKeys = new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
+    let receivedKeys: Set<string> | null = null;
+    let changedKeys: Set<string> | null = null;
     const versions = await readDocumentVersions(txn, all);
     const pendingDeletes = await pendingDeletedDocuments(txn);
+    const localDocuments = await readDocumentsRows(txn, all, present);
+    // What the file may move of the stock, as it stands before anything is written.
+    const stockMoves = new FileStockMoves();
+    for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null);
+    for (const r of received) stockMoves.add(r.table.name, r.key);
+    for (const [table, keys] of deleteKeys) for (const key of keys) stockMoves.add(table, key);
+    await stockMoves.readBefore(txn, present);
+    const meetHolders = await rowsMeetingHolders(txn, received.map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
+    const taken = new Set<string>();
+    const mayMeetHolder = (r: Received) =>
+      meetHolders.has(`${r.table.name}:${String(r.key)}`) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
+
+    const writes = new ApplyWrites(txn, orderIndex);
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
@@ -551,7 +503,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const keptOver = new Map<DocumentKey, DriveOrder>();
     for (const docKey of all) {
       const order = orderOf(docKey);
-      const local = await readDocumentRows(txn, docKey, present);
+      const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
       const version = versions.get(docKey);
       // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
       const unsent = reading.wholeDocuments ? await hasUserChanges(txn, local) : false;
@@ -593,29 +545,47 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       // document would wait for it.
       if (!reading.wholeDocuments && (version || local.size > 0)) {
         // A copy's unchanged rows of other documents are not taken: they bring no parent.
+        receivedKeys ??= new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
+        changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
         const inFile = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        await writes.flush();
         const missing = await namesMissingRow(txn, incoming, inFile);
         if (missing) {
           outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, ${missing}`);
           continue;
         }
       }
-      for (const [table, rows] of local) for (const row of rows) itemsOf(table, new Map(Object.entries(row)), items);
+      for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
       // A file that carries a document's header carries all of it: rows it no longer has go.
       const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
-      if (whole) await deleteDocumentRows(txn, local, splitDocumentKey(docKey).table, kept);
+      if (whole) dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
       else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
-      if (named.length > 0) deletions.push({ doc: docKey, rows: await namedRows(txn, named), whole: false });
+      if (named.length > 0) {
+        const rows = named.flatMap((n) => {
+          const row = deletedLocal.get(`${n.table}:${String(n.key)}`);
+          return row ? [{ table: n.table, key: n.key, row }] : [];
+        });
+        deletions.push({ doc: docKey, rows, whole: false });
+      }
       for (const r of incoming) {
-        if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
-        await upsert(txn, r);
-        if (r.renamed && r.table.columns.has('dirty')) {
-          await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
-          const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
-          if (row) await recordSettledRow(txn, r.table.name, r.key, row);
+        if (mayMeetHolder(r)) {
+          // The rule reads what the file wrote before this row.
+          await writes.flush();
+          const settledBefore = renames.length;
+          if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
+          for (const n of renames.slice(settledBefore)) taken.add(`${n.table}\u0000${n.column}\u0000${n.to}`);
+          writes.store(r);
+          if (r.renamed && r.table.columns.has('dirty')) {
+            await writes.flush();
+            await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
+            const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
+            if (row) await recordSettledRow(txn, r.table.name, r.key, row);
+          }
+        } else {
+          writes.store(r);
         }
         writtenRows.push(r);
         itemsOf(r.table.name, r.values, items);
@@ -623,12 +593,14 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       }
       written.push(docKey);
     }
+    await writes.flush();
     // Deletions last, against what the file has written: one that would leave another document
     // pointing at nothing is not made; the row is marked changed here, so it travels back.
     // A document's deletions are made or kept together: its voucher never goes while its header stays.
+    // A row the file stores under another document is not deleted with this one.
     const references = referencesOf(schema);
     const byDoc = new Map<DocumentKey, Deletion[]>();
-    for (const d of deletions) byDoc.set(d.doc, [...(byDoc.get(d.doc) ?? []), d]);
+    for (const d of deletions) addToGroup(byDoc, d.doc, { ...d, rows: d.rows.filter((r) => !writes.stored.has(`${r.table}:${String(r.key)}`)) });
     for (const group of deletionGroups(byDoc)) {
       const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
@@ -657,17 +629,23 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 
-    await refuseLinesWithoutHeader(txn, writtenRows);
+    await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
     outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    // The derived rows move by what the file moved.
+    const moved = await stockMoves.moved(txn, present);
+    for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
     const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
-    await recomputeItemFigures(txn, items, insertStockRow);
+    await settleFileStock(txn, items, moved, insertStockRow, writers.at);
     const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
     if (opened.length > 0) {
       outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
-    await checkDocuments(txn, written, present);
+    // A document that was not here is what the file wrote of it.
+    const wholeNew = new Map<DocumentKey, Received[]>();
+    for (const d of written) if (!localDocuments.has(d) && byDocument.has(d)) wholeNew.set(d, byDocument.get(d)!);
+    await checkDocuments(txn, written, present, wholeNew);
 
     const seen = new Map<string, Map<number, number>>();
     for (const r of received) {

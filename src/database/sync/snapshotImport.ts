@@ -6,6 +6,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { withLegacyRename } from '../schema/tableRebuild';
 import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
+import { rebuildUnitTotals } from '../items/unitTotals';
 import { deviceOfId } from './idRanges';
 import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
@@ -288,6 +289,7 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
       `INSERT INTO gl_account_totals (account_code, cents)
        SELECT account_code, SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER) - CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) FROM gl_transactions GROUP BY account_code`,
     );
+    await rebuildUnitTotals(txn);
     // Stock rows are this file's own: those of items the snapshot does not hold go with them.
     await txn.execute('DELETE FROM stock WHERE item_id NOT IN (SELECT id FROM items)');
     await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));

@@ -1,5 +1,6 @@
 // Which rows travel and conflict together: a document is its header with its lines, settlements,
 // returns, units, voucher and GL lines. Conflicts are settled per document, never per row.
+import { addToGroup } from '../../utils/groups';
 import { quoteIdent } from '../driver/sqlText';
 import type { Row, SqlExecutor, SqlValue } from '../driver/types';
 import { primaryKeyColumn } from './syncScope';
@@ -98,44 +99,59 @@ function creditNoteDocument(note: Row): DocumentKey {
 
 /** The document a row of a synchronised table belongs to. */
 export async function documentOfRow(table: string, row: Row, parents: ParentLookup): Promise<DocumentKey> {
-  const own = documentKey(table, row[primaryKeyColumn(table)] ?? null);
-  const link = (column: string, root: string): DocumentKey | null => {
-    const id = int(row[column]);
-    return id === null ? null : documentKey(root, id);
+  const value = (column: string) => row[column];
+  const parent = table === 'gl_transactions' ? 'jv_id' : table === 'credit_note_items' ? 'credit_note_id' : null;
+  const id = parent === null ? null : int(row[parent]);
+  const found = id === null ? null : table === 'gl_transactions' ? await parents.voucher(id) : await parents.creditNote(id);
+  return documentOf(table, value, () => found);
+}
+
+/**
+ * The document of a row given by its columns' values (`value`); `parent` gives the voucher of a
+ * GL line or the credit note of a credit note's line, when known.
+ */
+export function documentOf(table: string, value: (column: string) => SqlValue | undefined, parent: (id: number) => Row | null): DocumentKey {
+  const own = () => documentKey(table, value(primaryKeyColumn(table)) ?? null);
+  const link = (column: string, root: string): DocumentKey => {
+    const id = int(value(column));
+    return id === null ? own() : documentKey(root, id);
   };
   switch (table) {
     case 'sale_items':
     case 'sale_settlements':
-      return link('sale_id', 'daily_sales') ?? own;
+      return link('sale_id', 'daily_sales');
     case 'credit_notes':
-      return creditNoteDocument(row);
+      return creditNoteDocument({ id: value('id') ?? null, original_sale_id: value('original_sale_id') ?? null });
     case 'credit_note_items': {
-      const id = int(row['credit_note_id']);
-      const note = id === null ? null : await parents.creditNote(id);
-      return note ? creditNoteDocument(note) : id === null ? own : documentKey('credit_notes', id);
+      const id = int(value('credit_note_id'));
+      const note = id === null ? null : parent(id);
+      return note ? creditNoteDocument(note) : id === null ? own() : documentKey('credit_notes', id);
     }
     case 'expense_items':
     case 'expense_settlements':
-      return link('expense_id', 'expenses') ?? own;
+      return link('expense_id', 'expenses');
     case 'purchase_return_lines':
-      return link('return_expense_id', 'expenses') ?? own;
+      return link('return_expense_id', 'expenses');
     case 'stock_units':
-      return link('purchase_expense_id', 'expenses') ?? own;
+      return link('purchase_expense_id', 'expenses');
     case 'receipt_settlements':
-      return link('receipt_id', 'receipts') ?? own;
+      return link('receipt_id', 'receipts');
     case 'payment_settlements':
-      return link('payment_id', 'payments') ?? own;
+      return link('payment_id', 'payments');
     case 'production_entry_items':
-      return link('production_entry_id', 'production_entries') ?? own;
-    case 'journal_vouchers':
-      return voucherDocument(row);
+      return link('production_entry_id', 'production_entries');
+    case 'journal_vouchers': {
+      const voucher: Row = { id: value('id') ?? null };
+      for (const [column] of VOUCHER_SOURCES) voucher[column] = value(column) ?? null;
+      return voucherDocument(voucher);
+    }
     case 'gl_transactions': {
-      const id = int(row['jv_id']);
-      const voucher = id === null ? null : await parents.voucher(id);
-      return voucher ? voucherDocument(voucher) : id === null ? own : documentKey('journal_vouchers', id);
+      const id = int(value('jv_id'));
+      const voucher = id === null ? null : parent(id);
+      return voucher ? voucherDocument(voucher) : id === null ? own() : documentKey('journal_vouchers', id);
     }
     default:
-      return own;
+      return own();
   }
 }
 
@@ -184,4 +200,87 @@ export async function readDocumentRows(exec: SqlExecutor, doc: DocumentKey, pres
 export function hasDirtyRows(rows: DocumentRows): boolean {
   for (const list of rows.values()) for (const r of list) if (Number(r['dirty'] ?? 0) === 1) return true;
   return false;
+}
+
+const CHUNK = 400;
+
+/** Rows of a table whose column holds one of the values, read in chunks; nothing when the table is absent. */
+export async function rowsWhere(exec: SqlExecutor, table: string, column: string, values: readonly SqlValue[], present: ReadonlySet<string>, columns = '*'): Promise<Row[]> {
+  if (values.length === 0 || !present.has(table)) return [];
+  const unique = [...new Set(values)];
+  const out: Row[] = [];
+  for (let at = 0; at < unique.length; at += CHUNK) {
+    const chunk = unique.slice(at, at + CHUNK);
+    out.push(...(await exec.query(`SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${chunk.map(() => '?').join(', ')})`, chunk)));
+  }
+  return out;
+}
+
+/**
+ * Every row of each document as the open file holds it, as `readDocumentRows` gives them one by
+ * one, read together: one query per table and chunk of keys, whatever the number of documents.
+ * `only`: the tables to read, each with the columns wanted (its key and the columns that link it
+ * among them); the others are left out.
+ */
+export async function readDocumentsRows(exec: SqlExecutor, docs: readonly DocumentKey[], present: ReadonlySet<string>, only?: Readonly<Record<string, string>>): Promise<Map<DocumentKey, DocumentRows>> {
+  const wanted = (table: string) => (only ? (only[table] ?? null) : '*');
+  const out = new Map<DocumentKey, DocumentRows>();
+  const byTable = new Map<string, SqlValue[]>();
+  for (const doc of docs) {
+    const { table, key } = splitDocumentKey(doc);
+    if (!present.has(table)) continue;
+    addToGroup(byTable, table, primaryKeyColumn(table) === 'date' ? key : Number(key));
+  }
+  const put = (doc: DocumentKey, table: string, row: Row) => {
+    let rows = out.get(doc);
+    if (!rows) out.set(doc, (rows = new Map()));
+    const list = rows.get(table);
+    if (list) list.push(row);
+    else rows.set(table, [row]);
+  };
+  // Vouchers and credit notes read as members, with the documents they were read for.
+  const voucherDocs = new Map<number, DocumentKey[]>();
+  const noteDocs = new Map<number, DocumentKey[]>();
+  const noteOf = (map: Map<number, DocumentKey[]>, id: number, doc: DocumentKey) => addToGroup(map, id, doc);
+  for (const [table, keys] of byTable) {
+    const keyColumn = primaryKeyColumn(table);
+    const columns = wanted(table);
+    if (columns === null) continue;
+    const headers = await rowsWhere(exec, table, keyColumn, keys, present, columns);
+    const found: number[] = [];
+    for (const h of headers) {
+      const doc = documentKey(table, h[keyColumn] ?? null);
+      put(doc, table, h);
+      if (table === 'journal_vouchers') noteOf(voucherDocs, Number(h['id']), doc);
+      else if (table === 'credit_notes') noteOf(noteDocs, Number(h['id']), doc);
+      else found.push(Number(h[keyColumn]));
+    }
+    if (table === 'journal_vouchers' || table === 'credit_notes') continue;
+    for (const [member, column] of DIRECT_MEMBERS[table] ?? []) {
+      const memberColumns = wanted(member);
+      if (memberColumns === null) continue;
+      for (const row of await rowsWhere(exec, member, column, found, present, memberColumns)) {
+        const doc = documentKey(table, row[column] ?? null);
+        put(doc, member, row);
+        if (member === 'journal_vouchers') noteOf(voucherDocs, Number(row['id']), doc);
+        if (member === 'credit_notes') noteOf(noteDocs, Number(row['id']), doc);
+      }
+    }
+  }
+  const noteLines = wanted('credit_note_items');
+  for (const row of noteLines === null ? [] : await rowsWhere(exec, 'credit_note_items', 'credit_note_id', [...noteDocs.keys()], present, noteLines)) {
+    for (const doc of noteDocs.get(Number(row['credit_note_id'])) ?? []) put(doc, 'credit_note_items', row);
+  }
+  const voucherLines = wanted('gl_transactions');
+  for (const row of voucherLines === null ? [] : await rowsWhere(exec, 'gl_transactions', 'jv_id', [...voucherDocs.keys()], present, voucherLines)) {
+    for (const doc of voucherDocs.get(Number(row['jv_id'])) ?? []) put(doc, 'gl_transactions', row);
+  }
+  return out;
+}
+
+/** The parent a GL line or credit note line names, looked up in the given rows only (read ahead for a whole file). */
+export function parentIn(table: string, vouchers: ReadonlyMap<number, Row>, creditNotes: ReadonlyMap<number, Row>): (id: number) => Row | null {
+  if (table === 'gl_transactions') return (id) => vouchers.get(id) ?? null;
+  if (table === 'credit_note_items') return (id) => creditNotes.get(id) ?? null;
+  return () => null;
 }

@@ -1,7 +1,7 @@
 // The synchronised tables as this file defines them: what a Drive file may name, and the type
 // each of its values must have. Names and types come from the local schema, never from a file.
 import { quoteIdent } from '../driver/sqlText';
-import type { SqlExecutor, SqlValue } from '../driver/types';
+import type { Database, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { AMOUNT_LIMIT, isPostingDate } from '../ledger/posting';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 import { SyncFileRefusal, type FileRow, type FileValue } from './syncDocuments';
@@ -52,6 +52,19 @@ export async function readLocalSchema(exec: SqlExecutor): Promise<LocalSchema> {
     }));
     schema.set(name, { name, key: primaryKeyColumn(name), columns, foreignKeys });
   }
+  return schema;
+}
+
+/** The schema read per connection, with the file's schema version then: any change of the schema moves it. */
+const schemas = new WeakMap<Database, { version: number; schema: LocalSchema }>();
+
+/** `readLocalSchema`, read again only when the file's schema changed since the connection last read it. */
+export async function localSchemaOf(txn: Transaction): Promise<LocalSchema> {
+  const version = Number((await txn.query<{ v: number }>('SELECT schema_version AS v FROM pragma_schema_version'))[0]?.v);
+  const known = schemas.get(txn.database);
+  if (known && known.version === version) return known.schema;
+  const schema = await readLocalSchema(txn);
+  schemas.set(txn.database, { version, schema });
   return schema;
 }
 
@@ -124,19 +137,32 @@ export function rowKey(table: TableInfo, row: FileRow): number | string {
   return value;
 }
 
+/** Per table, how each of its columns takes a file's value. */
+const columnPlans = new WeakMap<TableInfo, Map<string, { info: ColumnInfo; date: boolean; where: string }>>();
+
+function planOf(table: TableInfo): Map<string, { info: ColumnInfo; date: boolean; where: string }> {
+  let plan = columnPlans.get(table);
+  if (plan) return plan;
+  const dates = STRICT_DATE_COLUMNS[table.name] ?? [];
+  plan = new Map([...table.columns].map(([name, info]) => [name, { info, date: dates.includes(name), where: `${table.name}.${name}` }]));
+  columnPlans.set(table, plan);
+  return plan;
+}
+
 /** Checks a file's table and columns against the local schema and types its values. */
 export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): { table: TableInfo; key: number | string; values: Map<string, SqlValue> } {
   const table = schema.get(tableName);
   if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+  const plan = planOf(table);
   const values = new Map<string, SqlValue>();
-  const dates = STRICT_DATE_COLUMNS[tableName] ?? [];
-  for (const [column, value] of Object.entries(row)) {
-    const info = table.columns.get(column);
-    if (!info) throw new SyncFileRefusal(`Unknown column ${tableName}.${column}: the file was written by a newer version of the app`);
-    if (dates.includes(column) && value !== null && !isPostingDate(value)) {
-      throw new SyncFileRefusal(`Not a date (yyyy-MM-dd) at ${tableName}.${column}: ${JSON.stringify(String(value).slice(0, 40))}`);
+  for (const column of Object.keys(row)) {
+    const value = row[column] as FileValue;
+    const c = plan.get(column);
+    if (!c) throw new SyncFileRefusal(`Unknown column ${tableName}.${column}: the file was written by a newer version of the app`);
+    if (c.date && value !== null && !isPostingDate(value)) {
+      throw new SyncFileRefusal(`Not a date (yyyy-MM-dd) at ${c.where}: ${JSON.stringify(String(value).slice(0, 40))}`);
     }
-    values.set(column, columnValue(info, value, `${tableName}.${column}`));
+    values.set(column, value === null ? null : columnValue(c.info, value, c.where));
   }
   return { table, key: rowKey(table, row), values };
 }

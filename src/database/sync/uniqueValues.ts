@@ -2,6 +2,7 @@
 // that settles it reads the rows alone, so every device settles it alike: the row with the
 // smaller id keeps the value, the other gets the value followed by "-" and a mark of its device.
 // Accounts and GL mappings are never renamed: the two rows become the one with the smaller id.
+import { addToGroup } from '../../utils/groups';
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { deviceOfId } from './idRanges';
@@ -88,4 +89,68 @@ export async function holderOf(exec: SqlExecutor, table: string, columns: readon
   const where = columns.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
   const rows = await exec.query<{ k: number }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(table)} WHERE ${where} AND ${quoteIdent(key)} <> ? ORDER BY ${quoteIdent(key)} LIMIT 1`, [...values, id]);
   return rows[0] ? Number(rows[0].k) : null;
+}
+
+/** A row of a file for the collision rule: its table, key column, key and values. */
+export interface UniqueCandidate {
+  table: string;
+  keyColumn: string;
+  key: number | string;
+  values: { get(c: string): SqlValue | undefined };
+}
+
+const CHUNK = 400;
+
+/**
+ * The rows (as "table:key") whose unique value another row holds, here or in the file itself:
+ * only those need the rule, one by one and in order; every other row keeps its values. One query
+ * per table, column and chunk of values, whatever the number of rows.
+ */
+export async function rowsMeetingHolders(exec: SqlExecutor, rows: readonly UniqueCandidate[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  const byTable = new Map<string, UniqueCandidate[]>();
+  for (const r of rows) if (RENAMED_UNIQUE_COLUMNS[r.table] || MERGED_UNIQUE_COLUMNS[r.table]) addToGroup(byTable, r.table, r);
+  for (const [table, list] of byTable) {
+    const keyColumn = list[0]!.keyColumn;
+    const sets: (readonly string[])[] = [...(MERGED_UNIQUE_COLUMNS[table] ? [MERGED_UNIQUE_COLUMNS[table]!] : []), ...(RENAMED_UNIQUE_COLUMNS[table] ?? []).map((c) => [c])];
+    for (const columns of sets) {
+      const among = columns.length === 1 ? UNIQUE_AMONG[`${table}.${columns[0]}`] : undefined;
+      const textOf = (values: readonly unknown[]) => (columns.length === 1 ? String(values[0]) : JSON.stringify(values.map(String)));
+      const valueOf = (r: UniqueCandidate): string | null => {
+        const values = columns.map((c) => r.values.get(c));
+        if (values.some((v) => v === null || v === undefined)) return null;
+        if (columns.length === 1 && (values[0] === '' || !isUniqueFor(table, columns[0]!, r.values))) return null;
+        return textOf(values);
+      };
+      const holders = new Map<string, Set<string>>();
+      const hold = (value: string, key: SqlValue) => holders.set(value, (holders.get(value) ?? new Set()).add(String(key)));
+      const given = list.map((r) => ({ r, value: valueOf(r) }));
+      const firsts = new Set<string>();
+      for (const { r, value } of given) {
+        if (value === null) continue;
+        hold(value, r.key);
+        firsts.add(String(r.values.get(columns[0]!)));
+      }
+      const asked = [...firsts];
+      for (let at = 0; at < asked.length; at += CHUNK) {
+        const chunk = asked.slice(at, at + CHUNK);
+        const found = await exec.query(
+          `SELECT ${quoteIdent(keyColumn)} AS k, ${columns.map((c, i) => `${quoteIdent(c)} AS c${i}`).join(', ')} FROM ${quoteIdent(table)}
+            WHERE ${quoteIdent(columns[0]!)} IN (${chunk.map(() => '?').join(', ')})${among ? ` AND ${quoteIdent(among.column)} = ?` : ''}`,
+          among ? [...chunk, among.value] : chunk,
+        );
+        for (const f of found) {
+          const values = columns.map((_, i) => f[`c${i}`]);
+          if (values.some((v) => v === null || v === undefined)) continue;
+          hold(textOf(values), f['k'] ?? null);
+        }
+      }
+      for (const { r, value } of given) {
+        if (value === null) continue;
+        const keys = holders.get(value)!;
+        if (keys.size > 1 || !keys.has(String(r.key))) out.add(`${table}:${String(r.key)}`);
+      }
+    }
+  }
+  return out;
 }

@@ -55,6 +55,8 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   sync_id_ranges: 'table_name device last_id',
   sync_settled_rows: 'table_name row_key row_json',
   gl_account_totals: 'account_code cents',
+  stock_unit_takes: 'unit_id milli',
+  stock_lot_uses: 'item_id lot_number milli',
   purchase_return_lines: 'id return_expense_id return_item_id purchase_expense_id purchase_item_id stock_unit_id quantity dirty',
 };
 

@@ -1,0 +1,94 @@
+// The writes of an applied file, gathered and sent together: the rows its replaced documents no
+// longer have are deleted first, then its rows are stored by key, parents' tables before their
+// children's, one prepared statement per table and set of columns (several rows a statement where
+// the engine prefers that). A row the file stores is never deleted as a row its document lost.
+import { RowInsert } from '../driver/rowInserts';
+import { quoteIdent } from '../driver/sqlText';
+import type { BatchStatement, SqlValue, Transaction } from '../driver/types';
+import type { TableInfo } from './syncSchema';
+import { DERIVED_COLUMNS } from './syncDocumentModel';
+
+/** A row of a file, typed by the local schema. */
+export interface Received {
+  table: TableInfo;
+  key: number | string;
+  values: Map<string, SqlValue>;
+  /** Given another value by the collision rule: the change travels on from here. */
+  renamed?: boolean;
+}
+
+/** The statement that stores rows of a table with these columns, for every file that has them. */
+const upserts = new Map<string, { insert: RowInsert; columns: string[] }>();
+
+function upsertOf(r: Received): { insert: RowInsert; columns: string[] } {
+  const given = [...r.values.keys()].filter((c) => c !== 'dirty' && c !== r.table.key);
+  const signature = `${r.table.name}\u0000${r.table.columns.has('dirty') ? 1 : 0}\u0000${given.join('\u0000')}`;
+  let found = upserts.get(signature);
+  if (found) return found;
+  const columns = [r.table.key, ...given];
+  const hasDirty = r.table.columns.has('dirty');
+  const insertCols = hasDirty ? [...columns, 'dirty'] : columns;
+  const derived = new Set(DERIVED_COLUMNS[r.table.name] ?? []);
+  const sets = given.filter((c) => !derived.has(c)).map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
+  if (hasDirty) sets.push('"dirty" = 0');
+  const conflict = sets.length > 0 ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
+  const insert = new RowInsert(
+    `INSERT INTO ${quoteIdent(r.table.name)} (${insertCols.map(quoteIdent).join(', ')}) VALUES `,
+    `(${insertCols.map(() => '?').join(', ')})`,
+    ` ON CONFLICT(${quoteIdent(r.table.key)}) ${conflict}`,
+  );
+  found = { insert, columns };
+  // Files of this app have a few shapes a table; any other file cannot make the map grow for ever.
+  if (upserts.size >= 256) upserts.clear();
+  upserts.set(signature, found);
+  return found;
+}
+
+function paramsOf(r: Received, columns: readonly string[]): SqlValue[] {
+  const params = columns.map((c) => (c === r.table.key ? r.key : (r.values.get(c) ?? null)));
+  if (r.table.columns.has('dirty')) params.push(0);
+  return params;
+}
+
+const rowId = (table: string, key: SqlValue) => `${table}:${String(key)}`;
+
+export class ApplyWrites {
+  private deletes: { table: string; keyColumn: string; key: SqlValue }[] = [];
+  private rows: Received[] = [];
+  /** Rows the file stores, as "table:key". */
+  readonly stored = new Set<string>();
+
+  constructor(
+    private readonly txn: Transaction,
+    private readonly order: (table: string) => number,
+  ) {}
+
+  store(r: Received): void {
+    this.rows.push(r);
+    this.stored.add(rowId(r.table.name, r.key));
+  }
+
+  /** A row of a replaced document that the file no longer has. */
+  drop(table: string, keyColumn: string, key: SqlValue): void {
+    this.deletes.push({ table, keyColumn, key });
+  }
+
+  /** Sends what was gathered; before anything reads what the file wrote so far. */
+  async flush(): Promise<void> {
+    const statements: BatchStatement[] = [];
+    for (const d of this.deletes) {
+      if (this.stored.has(rowId(d.table, d.key))) continue;
+      statements.push({ sql: `DELETE FROM ${quoteIdent(d.table)} WHERE ${quoteIdent(d.keyColumn)} = ?`, params: [d.key] });
+    }
+    const rows = this.rows.map((r, i) => ({ r, i, upsert: upsertOf(r) })).sort((a, b) => this.order(a.r.table.name) - this.order(b.r.table.name) || a.i - b.i);
+    for (let at = 0; at < rows.length; ) {
+      const { insert, columns } = rows[at]!.upsert;
+      const group: SqlValue[][] = [];
+      while (at < rows.length && rows[at]!.upsert.insert === insert) group.push(paramsOf(rows[at++]!.r, columns));
+      statements.push(...insert.statements(this.txn.database, group));
+    }
+    this.deletes = [];
+    this.rows = [];
+    if (statements.length > 0) await this.txn.runBatch(statements);
+  }
+}

@@ -1,0 +1,144 @@
+// What an applied file moved of the stock, read from the rows it could have changed before and
+// after it is written: each item's stock moves by the difference, and the lots and units it named
+// are settled again. Rows are read by their keys, so the work follows the file, not the books;
+// the result equals the recompute from the documents (`derivedRows.ts`), which stays the reference.
+import { addToGroup } from '../../utils/groups';
+import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { MILLI, POSTED } from '../items/unitTotals';
+import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
+import { primaryKeyColumn } from './syncScope';
+
+const CHUNK = 400;
+
+/** Per table: what a row moves (item, unit named, lot number named, thousandths of the item's stock). */
+const MOVES: Readonly<Record<string, string>> = {
+  sale_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, CASE WHEN r.sale_id IS NOT NULL THEN -${MILLI('r.quantity')} ELSE 0 END AS milli FROM sale_items r`,
+  expense_items: `SELECT r.id AS k, r.item_id AS item, NULL AS unit, r.lot_number AS lot, CASE WHEN r.expense_id IS NOT NULL THEN ${MILLI('r.quantity')} ELSE 0 END AS milli FROM expense_items r`,
+  credit_note_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, ${MILLI('r.quantity')} AS milli FROM credit_note_items r`,
+  production_entries: `SELECT r.id AS k, r.finished_item_id AS item, NULL AS unit, r.batch_number AS lot, CASE WHEN ${POSTED('r')} THEN ${MILLI('r.finished_quantity')} ELSE 0 END AS milli FROM production_entries r`,
+  production_entry_items: `SELECT r.id AS k, r.raw_item_id AS item, NULL AS unit, r.lot_number AS lot, CASE WHEN ${POSTED('pe')} THEN -${MILLI('r.quantity')} ELSE 0 END AS milli
+    FROM production_entry_items r LEFT JOIN production_entries pe ON pe.id = r.production_entry_id`,
+  purchase_return_lines: `SELECT r.id AS k, NULL AS item, r.stock_unit_id AS unit, NULL AS lot, 0 AS milli FROM purchase_return_lines r`,
+  stock_units: `SELECT r.id AS k, r.item_id AS item, r.id AS unit, r.lot_number AS lot, 0 AS milli FROM stock_units r`,
+};
+
+export const STOCK_MOVING_TABLES: ReadonlySet<string> = new Set(Object.keys(MOVES));
+
+interface Move {
+  item: number | null;
+  unit: number | null;
+  lot: string | null;
+  milli: number;
+}
+
+/** The rows of a file that may move stock, by table and key. */
+export class FileStockMoves {
+  private readonly keys = new Map<string, Set<SqlValue>>();
+  private before: Map<string, Move> | null = null;
+
+  /** A row the file writes, deletes or whose document it replaces. */
+  add(table: string, key: SqlValue): void {
+    if (!STOCK_MOVING_TABLES.has(table) || key === null) return;
+    let set = this.keys.get(table);
+    if (!set) this.keys.set(table, (set = new Set()));
+    set.add(key);
+  }
+
+  private async read(exec: SqlExecutor, present: ReadonlySet<string>): Promise<Map<string, Move>> {
+    const out = new Map<string, Move>();
+    for (const [table, keys] of this.keys) {
+      if (!present.has(table)) continue;
+      const list = [...keys];
+      for (let at = 0; at < list.length; at += CHUNK) {
+        const chunk = list.slice(at, at + CHUNK);
+        const rows = await exec.query<{ k: SqlValue; item: SqlValue; unit: SqlValue; lot: SqlValue; milli: SqlValue }>(
+          `${MOVES[table]} WHERE r.${primaryKeyColumn(table)} IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        for (const r of rows) {
+          out.set(`${table}:${String(r.k)}`, {
+            item: r.item === null ? null : Number(r.item),
+            unit: r.unit === null ? null : Number(r.unit),
+            lot: r.lot === null || r.lot === '' ? null : String(r.lot),
+            milli: Number(r.milli ?? 0),
+          });
+        }
+      }
+    }
+    return out;
+  }
+
+  /** The rows as they are before the file writes anything. */
+  async readBefore(exec: SqlExecutor, present: ReadonlySet<string>): Promise<void> {
+    this.before = await this.read(exec, present);
+  }
+
+  /**
+   * After the file is written: each item's stock moved by what its rows moved; the units and lot
+   * numbers they name, before and after.
+   */
+  async moved(exec: SqlExecutor, present: ReadonlySet<string>): Promise<{ stock: Map<number, number>; units: UnitsMoved; items: Set<number> }> {
+    const before = this.before ?? new Map<string, Move>();
+    const after = await this.read(exec, present);
+    const stock = new Map<number, number>();
+    const units = new Set<number>();
+    const lots = new Set<string>();
+    const items = new Set<number>();
+    const note = (m: Move, sign: 1 | -1) => {
+      if (m.item !== null) {
+        items.add(m.item);
+        stock.set(m.item, (stock.get(m.item) ?? 0) + sign * m.milli);
+        if (m.lot !== null) lots.add(lotOfItem(m.item, m.lot));
+      }
+      if (m.unit !== null) units.add(m.unit);
+    };
+    for (const m of before.values()) note(m, -1);
+    for (const m of after.values()) note(m, 1);
+    return { stock, units: { units, lots, unnamed: items }, items };
+  }
+}
+
+/**
+ * Brings the items' stock rows, lots and units to what their documents give after a file: each
+ * item's stock row moved by what the file moved (it held what the documents gave before), an item
+ * without a stock row, or with more than one, summed from its documents; then the lots and units.
+ */
+export async function settleFileStock(
+  txn: Transaction,
+  items: ReadonlySet<number>,
+  moves: { stock: ReadonlyMap<number, number>; units: UnitsMoved },
+  insertStockRow: (itemId: number, quantity: number, at: string) => Promise<void>,
+  at: string,
+): Promise<void> {
+  const ids = [...items].filter((id) => Number.isSafeInteger(id));
+  if (ids.length === 0) return;
+  const rows = new Map<number, { id: number; milli: number }[]>();
+  const real = new Set<number>();
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    const chunk = ids.slice(start, start + CHUNK);
+    const marks = chunk.map(() => '?').join(', ');
+    for (const r of await txn.query<{ id: number; item_id: number; milli: number }>(`SELECT id, item_id, ${MILLI('quantity')} AS milli FROM stock WHERE item_id IN (${marks}) ORDER BY item_id, id`, chunk)) {
+      addToGroup(rows, Number(r.item_id), { id: Number(r.id), milli: Number(r.milli ?? 0) });
+    }
+    for (const r of await txn.query<{ id: number }>(`SELECT id FROM items WHERE id IN (${marks})`, chunk)) real.add(Number(r.id));
+  }
+  const summed: number[] = [];
+  const want = new Map<number, number>();
+  for (const item of ids) {
+    if (!real.has(item)) continue;
+    const own = rows.get(item) ?? [];
+    if (own.length === 1) want.set(item, own[0]!.milli + (moves.stock.get(item) ?? 0));
+    else summed.push(item);
+  }
+  if (summed.length > 0) for (const [item, milli] of await itemStockFromDocuments(txn, summed)) want.set(item, milli);
+  const writes: BatchStatement[] = [];
+  for (const [item, milli] of want) {
+    const own = rows.get(item) ?? [];
+    // One stock row per item, the oldest kept.
+    for (const extra of own.slice(1)) writes.push({ sql: 'DELETE FROM stock WHERE id = ?', params: [extra.id] });
+    if (own.length === 0) await insertStockRow(item, milli / 1000, at);
+    else if (own[0]!.milli !== milli) writes.push({ sql: 'UPDATE stock SET quantity = ?, last_updated = ? WHERE id = ?', params: [milli / 1000, at, own[0]!.id] });
+  }
+  if (writes.length > 0) await txn.runBatch(writes);
+  await settleUnitsOfItems(txn, ids, moves.units, true, want);
+}
