@@ -6,9 +6,9 @@
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
-// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_DIR the folder
-// of the persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium,
-// BENCH_NODE=0 Node.
+// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_WARMUP_RUNS the
+// untimed runs of each side before them in Node (2), BENCH_DIR the folder of the persistent-journal
+// files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium, BENCH_NODE=0 Node.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +25,7 @@ const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
 const VOUCHER_LINES = [2, 10];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const WARMUP_RUNS = Number(process.env.BENCH_WARMUP_RUNS ?? 2);
 const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
 
 interface JournalMode {
@@ -106,7 +107,9 @@ async function benchNode(mode: JournalMode): Promise<void> {
     const referenceOn = (file: string): number => {
       fs.writeFileSync(path.join(dir, file), seeded);
       const raw = new BetterSqlite3(path.join(dir, file));
+      // The connection settings the app gives its own.
       raw.pragma('foreign_keys = ON');
+      raw.pragma('recursive_triggers = ON');
       for (const pragma of mode.pragmas) raw.exec(pragma);
       const engine = betterSqliteEngine(raw);
       const started = performance.now();
@@ -122,6 +125,16 @@ async function benchNode(mode: JournalMode): Promise<void> {
       await postOn(`recorded_${label}.db`);
       const log = saleStatements(adapter.log);
       adapter.log = null;
+      // The timed runs on the engine as the app has it, without the recording layer's calls.
+      adapter.passThrough = true;
+      // Untimed runs of both sides first: the JIT optimizes the project's larger JavaScript only
+      // after some thousands of calls, which the first runs would time (their ratio is shown).
+      const cold: string[] = [];
+      for (let w = 0; w < WARMUP_RUNS; w++) {
+        const p = await postOn(`warm_helper_${label}_${w}.db`);
+        cold.push((p / referenceOn(`warm_raw_${label}_${w}.db`)).toFixed(2));
+      }
+      if (cold.length > 0) console.log(`\n  (untimed first runs, ${workload.what}: ratio ${cold.join(', ')})`);
       const helperTimes: number[] = [];
       const rawTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
@@ -134,6 +147,7 @@ async function benchNode(mode: JournalMode): Promise<void> {
           helperTimes.push(await postOn(`helper_${label}_${r}.db`));
         }
       }
+      adapter.passThrough = false;
       report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, { statements: log.length / workload.count });
     };
     if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');

@@ -14,6 +14,8 @@ export type Logged = { kind: 'run' | 'all' | 'exec'; sql: string; params: readon
 /** An adapter whose engines write down every statement, and count the calls (worker messages). */
 export class RecordingAdapter implements SqliteAdapter {
   log: Logged[] | null = null;
+  /** Whether the engines it opens are the inner adapter's own, recording nothing (for timed runs in Node, where a call costs no message). */
+  passThrough = false;
   calls = 0;
   /** Time spent waiting for the engine's answers (in the browser: the worker's work and the messages). */
   waitMs = 0;
@@ -26,6 +28,7 @@ export class RecordingAdapter implements SqliteAdapter {
   }
   async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
     const engine = await this.inner.open(name, options);
+    if (this.passThrough) return engine;
     const rec = (entry: Logged) => this.log?.push(entry);
     // A BEGIN that travels with a statement is written down as a statement of its own.
     const begun = (options?: EngineCallOptions) => {
