@@ -59,12 +59,12 @@ const timeOf = (day: string, i: number) => `${day}T${new Date(((i * 7919) % 86_4
 // not make the figure.
 const SAMPLE_MS = 10;
 const MAX_REPEATS = 2000;
-const POSTINGS_PER_SAMPLE = 20;
-// Untimed postings on each side before the timed ones: the JIT optimizes a function called once
-// a posting only after some thousands of calls, and the project's postings run more JavaScript
-// than the reference's, so on code not yet optimized it would be timed at a larger ratio than the
-// sale bench's thousands of postings show.
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2000);
+const POSTINGS_PER_SAMPLE = 100;
+// Untimed postings on each side before the timed ones: V8 optimizes a function called once a
+// posting with its top compiler only after about 3,000 calls, and the project's postings run more
+// JavaScript than the reference's, so on code not yet optimized they would be timed at a larger
+// ratio (1.2-1.3x after 2,000, 1.1x after 5,000).
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 5000);
 
 function repeatsFor(once: number): number {
   return Math.max(1, Math.min(MAX_REPEATS, Math.ceil(SAMPLE_MS / Math.max(once, 0.001))));

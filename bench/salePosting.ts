@@ -6,9 +6,9 @@
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
-// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_WARMUP_RUNS the
-// untimed runs of each side before them in Node (2), BENCH_DIR the folder of the persistent-journal
-// files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium, BENCH_NODE=0 Node.
+// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_WARMUP the
+// untimed postings of each side before them in Node (5,000), BENCH_DIR the folder of the
+// persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium, BENCH_NODE=0 Node.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +25,10 @@ const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
 const VOUCHER_LINES = [2, 10];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const WARMUP_RUNS = Number(process.env.BENCH_WARMUP_RUNS ?? 2);
+// Postings of each side before the timed runs (the recorded run's included): V8 optimizes a
+// function called once a posting with its top compiler only after about 3,000 calls, and the
+// project runs more JavaScript than the reference, so the first runs time code not yet optimized.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 5000);
 const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
 
 interface JournalMode {
@@ -127,10 +130,9 @@ async function benchNode(mode: JournalMode): Promise<void> {
       adapter.log = null;
       // The timed runs on the engine as the app has it, without the recording layer's calls.
       adapter.passThrough = true;
-      // Untimed runs of both sides first: the JIT optimizes the project's larger JavaScript only
-      // after some thousands of calls, which the first runs would time (their ratio is shown).
+      // Untimed runs of both sides first (see WARMUP); their ratios are shown.
       const cold: string[] = [];
-      for (let w = 0; w < WARMUP_RUNS; w++) {
+      for (let w = 0; w < Math.ceil(WARMUP / workload.count) - 1; w++) {
         const p = await postOn(`warm_helper_${label}_${w}.db`);
         cold.push((p / referenceOn(`warm_raw_${label}_${w}.db`)).toFixed(2));
       }

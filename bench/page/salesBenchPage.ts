@@ -59,7 +59,7 @@ function runReference(bytes: Uint8Array, job: ReferenceJob): Promise<number> {
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ bytes, job, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON'] });
+    worker.postMessage({ bytes, job, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON'] });
   });
 }
 
