@@ -98,11 +98,11 @@ export async function seedWorkload(helper: DatabaseHelper): Promise<Workload> {
   return { lines, total, settlements: [{ payment_type: 'Cash', amount: total - 100, reference: '' }, { payment_type: 'Card', amount: 100, reference: 'B1' }] };
 }
 
-/** Posts `sales` sales, each in its own transaction, on the open file; the elapsed time. */
-export async function postSales(helper: DatabaseHelper, work: Workload, sales: number): Promise<number> {
+/** Posts `sales` sales (numbered after `from`), each in its own transaction, on the open file; the elapsed time. */
+export async function postSales(helper: DatabaseHelper, work: Workload, sales: number, from = 0): Promise<number> {
   const handle = await helper.database;
   const started = performance.now();
-  for (let n = 0; n < sales; n++) {
+  for (let n = from; n < from + sales; n++) {
     await handle.transaction((txn) =>
       insertSale(
         txn,
@@ -126,10 +126,10 @@ export function saleStatements(log: readonly Logged[]): Logged[] {
 }
 
 /** Posts `count` manual vouchers of `lines` lines through the app's entry point; the elapsed time. */
-export async function postVouchers(helper: DatabaseHelper, count: number, lines: number): Promise<number> {
+export async function postVouchers(helper: DatabaseHelper, count: number, lines: number, from = 0): Promise<number> {
   await helper.database;
   const started = performance.now();
-  for (let n = 0; n < count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
+  for (let n = from; n < from + count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
   return performance.now() - started;
 }
 
