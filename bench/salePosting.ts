@@ -196,13 +196,14 @@ async function benchBrowser(): Promise<void> {
     if (SALES > 0) {
       await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate((n) => window.salesBench.run(n), SALES));
+      // In alternating order, as in Node.
+      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, first]) => window.salesBench.run(n, first), [SALES, r % 2 === 1] as const));
       show(SALE_WORKLOAD, runs);
     }
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
       await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [Math.min(50, VOUCHERS), lines] as const);
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [VOUCHERS, lines] as const));
+      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, l, first]) => window.salesBench.vouchers(n, l, first), [VOUCHERS, lines, r % 2 === 1] as const));
       show(voucherWorkload(lines), runs);
     }
   } finally {
