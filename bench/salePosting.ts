@@ -130,6 +130,7 @@ async function benchNode(mode: JournalMode): Promise<void> {
       }
       raw.close();
       await helper.closeDatabase();
+      for (const file of [`helper_${label}.db`, `raw_${label}.db`]) await adapter.remove(file);
       return { helperMs, rawMs };
     };
 
