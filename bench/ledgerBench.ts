@@ -59,7 +59,12 @@ const timeOf = (day: string, i: number) => `${day}T${new Date(((i * 7919) % 86_4
 // not make the figure.
 const SAMPLE_MS = 10;
 const MAX_REPEATS = 2000;
-const POSTINGS_PER_SAMPLE = 20;
+const POSTINGS_PER_SAMPLE = 100;
+// Untimed postings on each side before the timed ones: V8 optimizes a function called once a
+// posting with its top compiler only after about 3,000 calls, and the project's postings run more
+// JavaScript than the reference's, so on code not yet optimized they would be timed at a larger
+// ratio (1.2-1.3x after 2,000, 1.1x after 5,000).
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 5000);
 
 function repeatsFor(once: number): number {
   return Math.max(1, Math.min(MAX_REPEATS, Math.ceil(SAMPLE_MS / Math.max(once, 0.001))));
@@ -70,8 +75,8 @@ function repeatsFor(once: number): number {
  * meet the same moments of the machine's load; their medians.
  */
 async function timeByTurns(runs: number, project: (i: number) => Promise<unknown>, reference: (i: number) => unknown): Promise<{ project: number; reference: number }> {
-  await project(-1);
-  reference(-1);
+  for (let w = 0; w < Math.max(1, WARMUP); w++) await project(-1);
+  for (let w = 0; w < Math.max(1, WARMUP); w++) reference(-1);
   const p: number[] = [];
   const r: number[] = [];
   // Each sample is several postings in a row (one alone is at the mercy of one stray pause).
@@ -292,8 +297,9 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     });
 
     const toDelete = [...posted.slice(1)];
-    while (toDelete.length < (RUNS + 1) * POSTINGS_PER_SAMPLE) toDelete.push(await helper.insertJournalVoucher({ date: today }, lines(5)));
-    const rawToDelete = Array.from({ length: (RUNS + 1) * POSTINGS_PER_SAMPLE }, () => rawPost(5));
+    const deletes = Math.max(1, WARMUP) + RUNS * POSTINGS_PER_SAMPLE;
+    while (toDelete.length < deletes) toDelete.push(await helper.insertJournalVoucher({ date: today }, lines(5)));
+    const rawToDelete = Array.from({ length: deletes }, () => rawPost(5));
     figures.push({
       what: 'delete one voucher',
       ...(await timeByTurns(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!), () => deleteVoucherReference(own, rawToDelete.pop()!, AT))),

@@ -22,10 +22,10 @@ export function voucherLines(count: number, n: number): { account_code: string; 
 
 
 /** The hand-written reference of `postSales`: the same sales on the engine itself; the elapsed time. */
-export function referenceSales(engine: RefEngine, work: Workload, sales: number): number {
+export function referenceSales(engine: RefEngine, work: Workload, sales: number, from = 0): number {
   const known = knownForReference(engine);
   const started = performance.now();
-  for (let n = 0; n < sales; n++) {
+  for (let n = from; n < from + sales; n++) {
     postSaleReference(engine, known, {
       sale_date: '2026-12-21', inv_no: String(n + 1), amount: work.total, customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000',
       lines: work.lines.map((l) => ({ item_id: l.item_id, item_name: l.item_name, unit_price: l.unit_price, quantity: l.quantity, total_amount: l.total_amount, lot_number: l.lot_number ?? null, stock_unit_id: l.stock_unit_id ?? null })),
@@ -36,10 +36,10 @@ export function referenceSales(engine: RefEngine, work: Workload, sales: number)
 }
 
 /** The hand-written reference of `postVouchers`; the elapsed time. */
-export function referenceVouchers(engine: RefEngine, count: number, lines: number): number {
+export function referenceVouchers(engine: RefEngine, count: number, lines: number, from = 0): number {
   const known = knownForReference(engine);
   const started = performance.now();
-  for (let n = 0; n < count; n++) postVoucherReference(engine, known, '2026-12-21', `Bench ${n}`, voucherLines(lines, n));
+  for (let n = from; n < from + count; n++) postVoucherReference(engine, known, '2026-12-21', `Bench ${n}`, voucherLines(lines, n));
   return performance.now() - started;
 }
 

@@ -92,11 +92,13 @@ function activeAccounts(db: RefEngine, codes: readonly string[]): void {
   if (Number(found) !== unique.length) throw new Error('an account is missing or inactive');
 }
 
+// BEGIN and COMMIT as prepared statements, as better-sqlite3's own transactions run them: parsed
+// once, not on every posting.
 function inTransaction<T>(db: RefEngine, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
+  db.run('BEGIN IMMEDIATE');
   try {
     const result = work();
-    db.exec('COMMIT');
+    db.run('COMMIT');
     return result;
   } catch (error) {
     db.exec('ROLLBACK');

@@ -1,13 +1,15 @@
 // `npm run bench:sales`: a 20-line sale with lots posted 1,000 times through the data layer,
 // beside what a good engineer would write by hand for the same work and checks (postingReferences.ts),
 // run straight on the engine: better-sqlite3 in Node (same file system) and the WebAssembly engine
-// inside one worker in Chromium. Each time is a fresh copy of the same seeded file.
+// inside one worker in Chromium. Each run is a fresh copy of the same seeded file for each side;
+// in Node the two sides post by turns in blocks of 100.
 // Then 1,000 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
-// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_DIR the folder
-// of the persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium,
+// BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_WARMUP the
+// untimed postings of each side before them in Node (5,000), BENCH_DIR the folder of the
+// persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium,
 // BENCH_NODE=0 Node.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
@@ -25,6 +27,12 @@ const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
 const VOUCHER_LINES = [2, 10];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Postings of each side before the timed runs (the recorded run's included): V8 optimizes a
+// function called once a posting with its top compiler only after about 3,000 calls, and the
+// project runs more JavaScript than the reference, so the first runs time code not yet optimized.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 5000);
+/** The postings of one side between two turns of the other. */
+const BLOCK = 100;
 const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
 
 interface JournalMode {
@@ -91,55 +99,70 @@ async function benchNode(mode: JournalMode): Promise<void> {
     await helper.closeDatabase();
     const seeded = fs.readFileSync(path.join(dir, helper.currentDbFileName));
 
-    let post: () => Promise<number> = () => postSales(helper, work, SALES);
-    const postOn = async (file: string): Promise<number> => {
-      fs.writeFileSync(path.join(dir, file), seeded);
-      await helper.switchToCompanyDatabase(file);
+    // A run: each side on a fresh copy of the seeded file, posting in blocks by turns (in
+    // alternating order), so that both meet the same moments of the machine's load.
+    let post: (count: number, from: number) => Promise<number> = (count, from) => postSales(helper, work, count, from);
+    // The reference: the same work written by hand (postingReferences.ts).
+    let reference: (engine: RefEngine, count: number, from: number) => number = (engine, count, from) => referenceSales(engine, work, count, from);
+    const runOn = async (label: string, count: number, turn: number): Promise<{ helperMs: number; rawMs: number }> => {
+      fs.writeFileSync(path.join(dir, `helper_${label}.db`), seeded);
+      fs.writeFileSync(path.join(dir, `raw_${label}.db`), seeded);
+      await helper.switchToCompanyDatabase(`helper_${label}.db`);
       const handle = await helper.database;
       for (const pragma of mode.pragmas) await handle.query(pragma);
-      const elapsed = await post();
-      await helper.closeDatabase();
-      return elapsed;
-    };
-    // The reference: the same work written by hand (postingReferences.ts) on a copy of the same file.
-    let reference: (engine: RefEngine) => void = (engine) => referenceSales(engine, work, SALES);
-    const referenceOn = (file: string): number => {
-      fs.writeFileSync(path.join(dir, file), seeded);
-      const raw = new BetterSqlite3(path.join(dir, file));
+      const raw = new BetterSqlite3(path.join(dir, `raw_${label}.db`));
+      // The connection settings the app gives its own.
       raw.pragma('foreign_keys = ON');
+      raw.pragma('recursive_triggers = ON');
       for (const pragma of mode.pragmas) raw.exec(pragma);
       const engine = betterSqliteEngine(raw);
-      const started = performance.now();
-      reference(engine);
-      const elapsed = performance.now() - started;
+      let helperMs = 0;
+      let rawMs = 0;
+      for (let from = 0, block = turn; from < count; from += BLOCK, block++) {
+        const n = Math.min(BLOCK, count - from);
+        if (block % 2 === 0) {
+          helperMs += await post(n, from);
+          rawMs += reference(engine, n, from);
+        } else {
+          rawMs += reference(engine, n, from);
+          helperMs += await post(n, from);
+        }
+      }
       raw.close();
-      return elapsed;
+      await helper.closeDatabase();
+      for (const file of [`helper_${label}.db`, `raw_${label}.db`]) await adapter.remove(file);
+      return { helperMs, rawMs };
     };
 
     const measure = async (workload: Workload, label: string) => {
       // A recorded run counts the statements; the timed runs record nothing.
       adapter.log = [];
-      await postOn(`recorded_${label}.db`);
+      await runOn(`recorded_${label}`, workload.count, 0);
       const log = saleStatements(adapter.log);
       adapter.log = null;
+      // The timed runs on the engine as the app has it, without the recording layer's calls.
+      adapter.passThrough = true;
+      // Untimed runs first (see WARMUP); their ratios are shown.
+      const cold: string[] = [];
+      for (let w = 0; w < Math.ceil(WARMUP / workload.count) - 1; w++) {
+        const run = await runOn(`warm_${label}_${w}`, workload.count, w);
+        cold.push((run.helperMs / run.rawMs).toFixed(2));
+      }
+      if (cold.length > 0) console.log(`\n  (untimed first runs, ${workload.what}: ratio ${cold.join(', ')})`);
       const helperTimes: number[] = [];
       const rawTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
-        // By turns, in alternating order, so both meet the same moments of the machine's load.
-        if (r % 2 === 0) {
-          helperTimes.push(await postOn(`helper_${label}_${r}.db`));
-          rawTimes.push(referenceOn(`raw_${label}_${r}.db`));
-        } else {
-          rawTimes.push(referenceOn(`raw_${label}_${r}.db`));
-          helperTimes.push(await postOn(`helper_${label}_${r}.db`));
-        }
+        const run = await runOn(`${label}_${r}`, workload.count, r);
+        helperTimes.push(run.helperMs);
+        rawTimes.push(run.rawMs);
       }
+      adapter.passThrough = false;
       report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, { statements: log.length / workload.count });
     };
     if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
-      post = () => postVouchers(helper, VOUCHERS, lines);
-      reference = (engine) => referenceVouchers(engine, VOUCHERS, lines);
+      post = (count, from) => postVouchers(helper, count, lines, from);
+      reference = (engine, count, from) => referenceVouchers(engine, count, lines, from);
       await measure(voucherWorkload(lines), `vouchers${lines}`);
     }
   } finally {
@@ -174,13 +197,14 @@ async function benchBrowser(): Promise<void> {
     if (SALES > 0) {
       await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate((n) => window.salesBench.run(n), SALES));
+      // In alternating order, as in Node.
+      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, first]) => window.salesBench.run(n, first), [SALES, r % 2 === 1] as const));
       show(SALE_WORKLOAD, runs);
     }
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
       await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [Math.min(50, VOUCHERS), lines] as const);
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [VOUCHERS, lines] as const));
+      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, l, first]) => window.salesBench.vouchers(n, l, first), [VOUCHERS, lines, r % 2 === 1] as const));
       show(voucherWorkload(lines), runs);
     }
   } finally {

@@ -14,6 +14,8 @@ export type Logged = { kind: 'run' | 'all' | 'exec'; sql: string; params: readon
 /** An adapter whose engines write down every statement, and count the calls (worker messages). */
 export class RecordingAdapter implements SqliteAdapter {
   log: Logged[] | null = null;
+  /** Whether the engines it opens are the inner adapter's own, recording nothing (for timed runs in Node, where a call costs no message). */
+  passThrough = false;
   calls = 0;
   /** Time spent waiting for the engine's answers (in the browser: the worker's work and the messages). */
   waitMs = 0;
@@ -26,6 +28,7 @@ export class RecordingAdapter implements SqliteAdapter {
   }
   async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
     const engine = await this.inner.open(name, options);
+    if (this.passThrough) return engine;
     const rec = (entry: Logged) => this.log?.push(entry);
     // A BEGIN that travels with a statement is written down as a statement of its own.
     const begun = (options?: EngineCallOptions) => {
@@ -95,11 +98,11 @@ export async function seedWorkload(helper: DatabaseHelper): Promise<Workload> {
   return { lines, total, settlements: [{ payment_type: 'Cash', amount: total - 100, reference: '' }, { payment_type: 'Card', amount: 100, reference: 'B1' }] };
 }
 
-/** Posts `sales` sales, each in its own transaction, on the open file; the elapsed time. */
-export async function postSales(helper: DatabaseHelper, work: Workload, sales: number): Promise<number> {
+/** Posts `sales` sales (numbered after `from`), each in its own transaction, on the open file; the elapsed time. */
+export async function postSales(helper: DatabaseHelper, work: Workload, sales: number, from = 0): Promise<number> {
   const handle = await helper.database;
   const started = performance.now();
-  for (let n = 0; n < sales; n++) {
+  for (let n = from; n < from + sales; n++) {
     await handle.transaction((txn) =>
       insertSale(
         txn,
@@ -123,10 +126,10 @@ export function saleStatements(log: readonly Logged[]): Logged[] {
 }
 
 /** Posts `count` manual vouchers of `lines` lines through the app's entry point; the elapsed time. */
-export async function postVouchers(helper: DatabaseHelper, count: number, lines: number): Promise<number> {
+export async function postVouchers(helper: DatabaseHelper, count: number, lines: number, from = 0): Promise<number> {
   await helper.database;
   const started = performance.now();
-  for (let n = 0; n < count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
+  for (let n = from; n < from + count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
   return performance.now() - started;
 }
 

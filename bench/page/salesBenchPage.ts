@@ -59,13 +59,13 @@ function runReference(bytes: Uint8Array, job: ReferenceJob): Promise<number> {
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ bytes, job, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON'] });
+    worker.postMessage({ bytes, job, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON'] });
   });
 }
 
 const salesBench = {
-  /** One run: the data layer's time, the raw replay's time and the worker messages per sale. */
-  async run(sales: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
+  /** One run: the data layer's time, the raw replay's time (run first when `referenceFirst`) and the worker messages per sale. */
+  async run(sales: number, referenceFirst = false): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
     const a = await setup();
     const helper = DatabaseHelper.instance;
     // A recorded run gives the statements; the timed run on a second file records nothing.
@@ -78,14 +78,15 @@ const salesBench = {
     a.log = null;
     await helper.closeDatabase();
     const timed = await freshFile();
+    const rawFirst = referenceFirst ? await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales }) : 0;
     const helperMs = await postSales(helper, timed.work, sales);
     await helper.closeDatabase();
-    const rawMs = await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales });
+    const rawMs = referenceFirst ? rawFirst : await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales });
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / sales };
   },
 
   /** The same for manual vouchers of `lines` lines posted through the app's entry point. */
-  async vouchers(count: number, lines: number): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number; waitMs: number }> {
+  async vouchers(count: number, lines: number, referenceFirst = false): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number; waitMs: number }> {
     const a = await setup();
     const helper = DatabaseHelper.instance;
     await freshFile();
@@ -97,13 +98,14 @@ const salesBench = {
     a.log = null;
     await helper.closeDatabase();
     const timed = await freshFile();
+    const rawFirst = referenceFirst ? await runReference(timed.bytes, { kind: 'vouchers', count, lines }) : 0;
     logger.lines = 0;
     a.waitMs = 0;
     const helperMs = await postVouchers(helper, count, lines);
     const logLines = logger.lines;
     const waitMs = a.waitMs;
     await helper.closeDatabase();
-    const rawMs = await runReference(timed.bytes, { kind: 'vouchers', count, lines });
+    const rawMs = referenceFirst ? rawFirst : await runReference(timed.bytes, { kind: 'vouchers', count, lines });
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / count, logLines, waitMs };
   },
 };

@@ -93,6 +93,19 @@ const backupOps = loadOnce(() =>
 
 const ENDS_IN_FINISH = { commitsWithFinish: true };
 
+/** Queues the upload of the changed rows, when the app set one up, without waiting for it. */
+function queueChangeUpload(): void {
+  const queue = dataLayerHooks.databaseModified;
+  if (!queue) return;
+  setTimeout(() => {
+    queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
+  }, 0);
+}
+
+function logModificationTimeFailure(error: unknown): void {
+  log(`DatabaseHelper: Error updating last modification time: ${describeError(error)}`);
+}
+
 export interface WriteTarget {
   db?: SqlExecutor;
   txn?: Transaction;
@@ -424,20 +437,24 @@ export class DatabaseHelper {
    * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
    */
   async write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
-    let changes = () => 0;
-    const counted = async (txn: Transaction) => {
-      changes = () => txn.changes;
-      const done = await work(txn);
-      if (!options?.commitsWithFinish) {
-        await settleMovedItems(txn, takeStockMoved(txn));
-      }
-      return done;
-    };
+    // Which transaction ran, for its count of changed rows; no function made here has a name,
+    // and one that ends with its own commit goes in as it is.
+    const ran: { txn: Transaction | null } = { txn: null };
     // The open file straight away, as `database` gives it, without a turn of waiting.
     const open = this._database;
     const db = open?.isOpen && this.pending === 0 ? open : await this.database;
-    const result = await db.transaction(counted, options);
-    if (changes() > 0) await this.markDatabaseModified();
+    const result = await db.transaction(
+      options?.commitsWithFinish
+        ? (txn) => ((ran.txn = txn), work(txn))
+        : async (txn) => {
+            ran.txn = txn;
+            const done = await work(txn);
+            await settleMovedItems(txn, takeStockMoved(txn));
+            return done;
+          },
+      options,
+    );
+    if (ran.txn !== null && ran.txn.changes > 0) await this.markDatabaseModified();
     return result;
   }
 
@@ -927,21 +944,19 @@ export class DatabaseHelper {
   }
 
   /** Stores the modification time and queues an upload of the changed rows; never fails. */
-  async markDatabaseModified(): Promise<void> {
-    await this._updateLastModificationTime();
-    const queue = dataLayerHooks.databaseModified;
-    if (!queue) return;
-    setTimeout(() => {
-      queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
-    }, 0);
+  markDatabaseModified(): Promise<void> {
+    // Plain promise chains: this follows every save.
+    return this._updateLastModificationTime().then(queueChangeUpload);
   }
 
-  async _updateLastModificationTime(): Promise<void> {
+  _updateLastModificationTime(): Promise<void> {
+    let stored: Promise<void>;
     try {
-      await platform.preferences.setString(LAST_DB_MODIFICATION_TIME, toLocalIso(now()));
+      stored = platform.preferences.setString(LAST_DB_MODIFICATION_TIME, toLocalIso(now()));
     } catch (error) {
-      log(`DatabaseHelper: Error updating last modification time: ${describeError(error)}`);
+      stored = Promise.reject(error);
     }
+    return stored.catch(logModificationTimeFailure);
   }
 
   async getLastModificationTime(): Promise<Date | null> {

@@ -235,6 +235,7 @@ function controlStatementOf(statements: readonly BatchStatement[]): BatchStateme
   }
   return undefined;
 }
+const COMMIT_WITH_IT: EngineCallOptions = Object.freeze({ commit: true });
 const READS_ROWS = /^\s*(?:select|values|with|pragma|explain)\b/i;
 
 /** A batch on an engine without batches of its own: one call per statement. */
@@ -270,6 +271,12 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   private childScope: string | null = null;
   private endListeners: ((committed: boolean) => void)[] | null = null;
 
+  // The handlers of every statement's answer, made once per scope: a named function made per
+  // statement costs more than the statement's own JavaScript.
+  private readonly countRun: (r: RunResult) => RunResult;
+  private readonly countBatch: (results: BatchResult[]) => BatchResult[];
+  private readonly failed: (error: unknown) => Promise<never>;
+
   constructor(
     private readonly engine: SqliteEngine,
     readonly database: Database,
@@ -278,6 +285,15 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     private readonly isRoot = false,
   ) {
     super();
+    this.countRun = (r) => {
+      root.changes += r.changes;
+      return r;
+    };
+    this.countBatch = (results) => {
+      for (const r of results) root.changes += r.changes;
+      return results;
+    };
+    this.failed = (error) => this.afterFailure(error);
   }
 
   private ended(): SqliteDriverError {
@@ -321,15 +337,6 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     return this.root.changes;
   }
 
-  private readonly countRun = (r: RunResult): RunResult => {
-    this.root.changes += r.changes;
-    return r;
-  };
-
-  private readonly countBatch = (results: BatchResult[]): BatchResult[] => {
-    for (const r of results) this.root.changes += r.changes;
-    return results;
-  };
 
   /** After a failure: when SQLite left the transaction, every later statement of it fails. */
   private async afterFailure(error: unknown): Promise<never> {
@@ -378,7 +385,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   private send<T>(work: (options?: EngineCallOptions) => Promise<T>, counted?: (result: T) => T): Promise<T> {
     const root = this.root;
     const begin = root.begin;
-    const failed = (error: unknown) => this.afterFailure(error);
+    const failed = this.failed;
     if (begin === null) {
       if (root.beginning) return root.beginning.then(() => work().then(counted, failed));
       return work().then(counted, failed);
@@ -443,14 +450,15 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
     const control = controlStatementOf(statements);
     if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
+    return this.childrenHeld ? this.admit().then(() => this.sendLast(statements)) : this.sendLast(statements);
+  }
+
+  /** The statements with the COMMIT; nothing may follow: the transaction takes no more statements once they are sent. */
+  private sendLast(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
     const root = this.root;
-    // Nothing may follow the COMMIT: the transaction takes no more statements once they are sent.
-    const last = () => {
-      const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true }), this.countBatch);
-      this.active = false;
-      return sent;
-    };
-    return (this.childrenHeld ? this.admit().then(last) : last()).then((results) => {
+    const sent = this.send((o) => batchOn(this.engine, statements, o ? { ...o, commit: true } : COMMIT_WITH_IT), this.countBatch);
+    this.active = false;
+    return sent.then((results) => {
       root.committed = true;
       return results;
     });

@@ -28,8 +28,8 @@ export class RowInsert {
     this.perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Math.max(1, width)));
   }
 
-  statements(db: Database, rows: readonly SqlValue[][]): BatchStatement[] {
-    const out: BatchStatement[] = [];
+  /** The statements of the rows, after those already in `out` when given. */
+  statements(db: Database, rows: readonly SqlValue[][], out: BatchStatement[] = []): BatchStatement[] {
     if (db.prefersSingleRowInserts) {
       for (const params of rows) out.push({ sql: this.single, params });
       return out;

@@ -5,7 +5,7 @@ import { connectionOf } from '../core/changeCapture';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { namesControlAccount, refusePartyControlAccounts } from './controlAccounts';
-import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput } from './voucherPosting';
+import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput, type VoucherWrites } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -148,6 +148,28 @@ function rememberReads(txn: Transaction, key: string, results: readonly BatchRes
   }
 }
 
+/** A manual voucher as given, for its writes once its reads are in. */
+interface ManualVoucher {
+  txn: Transaction;
+  date: string;
+  description: string | null;
+  typed: string | undefined;
+  fromSeries: boolean;
+  lines: VoucherLineInput[];
+  /** Whether the first read is of the lines' accounts. */
+  withAccounts: boolean;
+  /** Where the read of a typed number is. */
+  numberRead: number;
+}
+
+/** The voucher's writes from its reads. */
+function buildManual(manual: ManualVoucher, rows: readonly Row[][], series: readonly Row[] | undefined, ids: PostingIds): VoucherWrites | Promise<VoucherWrites> {
+  const { typed } = manual;
+  const docNo = numberToStore(typed, typed !== undefined && rows[manual.numberRead]!.length > 0, manual.fromSeries);
+  const voucher = { date: manual.date, description: manual.description, docNo, lines: manual.lines, trace: true };
+  return voucherWrites(manual.txn, voucher, checkVoucher(voucher), { accounts: manual.withAccounts ? rows[0]! : [], ids, at: 0, series });
+}
+
 /**
  * Writes a manual voucher; see numberToStore for its number. The control accounts are known from
  * the mappings; its reads (the lines' accounts, the number, the ids when a block of them starts)
@@ -169,24 +191,20 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
   const found = idPlansFor(txn, VOUCHER_ID_TABLES);
   const plans = Array.isArray(found) ? found : await found;
-  const idsFor = () => new PostingIds(txn, plans, [1, voucherLines.length]);
-  const build = (rows: readonly Row[][], series: readonly Row[] | undefined, ids: PostingIds) => {
-    const docNo = numberToStore(typed, typed !== undefined && rows[reads.length - 1]!.length > 0, fromSeries);
-    const voucher = { date, description: jv.description ?? null, docNo, lines: voucherLines, trace: true };
-    return voucherWrites(txn, voucher, checkVoucher(voucher), { accounts: codes.length > 0 ? rows[0]! : [], ids, at: 0, series });
-  };
+  const most = [1, voucherLines.length];
+  const manual: ManualVoucher = { txn, date, description: jv.description ?? null, typed, fromSeries, lines: voucherLines, withAccounts: codes.length > 0, numberRead: reads.length - 1 };
   const oneCall = txn.checksReads === true;
   const allReads = oneCall && mayNumber ? [...reads, SERIES_READ] : reads;
   const key = oneCall ? JSON.stringify(allReads) : '';
-  let ids = idsFor();
+  let ids = new PostingIds(txn, plans, most);
   const expected = oneCall && ids.read === null ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
 
   let read: { rows: Row[][]; series: readonly Row[] | undefined } | null = null;
   if (expected !== undefined && txn.readThenFinish) {
-    let made: Awaited<ReturnType<typeof build>> | null = null;
+    let made: VoucherWrites | null = null;
     try {
       const rows = JSON.parse(expected) as Row[][];
-      const built = build(rows, mayNumber ? rows[reads.length] : undefined, ids);
+      const built = buildManual(manual, rows, mayNumber ? rows[reads.length] : undefined, ids);
       made = built instanceof Promise ? await built : built;
     } catch {
       // Refused on the remembered rows: the fresh reads decide, as for any voucher.
@@ -208,7 +226,7 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
       read = { rows: result.rows.slice(0, reads.length), series: mayNumber ? result.rows[reads.length] : undefined };
     }
     // The ids taken for the remembered rows stay unused.
-    ids = idsFor();
+    ids = new PostingIds(txn, plans, most);
   }
   if (read) {
     if (ids.read) ids.start((await txn.runBatch([ids.read]))[0]!.rows[0]);
@@ -217,7 +235,7 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
     read = await runPostingReads(txn, ids.read ? [...reads, ids.read] : reads, mayNumber);
     if (ids.read) ids.start(read.rows[reads.length]![0]);
   }
-  const built = build(read.rows, read.series, ids);
+  const built = buildManual(manual, read.rows, read.series, ids);
   const writes = built instanceof Promise ? await built : built;
   // The reads again after the writes, for the next voucher; not where the series had no index.
   const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];

@@ -5,7 +5,7 @@ import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
 import { RowInsert } from '../driver/rowInserts';
-import { SqliteDriverError, type BatchStatement, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../driver/types';
+import { SqliteDriverError, type BatchResult, type BatchStatement, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { buildPostingLines, centsToAmount, checkPostingDate, linesOnCheckedDate, type PostingLine, type VoucherLineInput } from './posting';
@@ -223,14 +223,14 @@ const SOURCED_HEADER_INSERTS = new Map(VOUCHER_SOURCE_COLUMNS.map((column) => [c
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
-/** The line inserts of a voucher, under ids reserved for them; each line keeps the voucher's creation time. */
-function lineStatements(db: Database, jvId: number, lineIds: readonly number[], lines: readonly PostingLine[], createdAt: SqlValue): BatchStatement[] {
+/** The line inserts of a voucher, under ids reserved for them, after the statements in `out`; each line keeps the voucher's creation time. */
+function lineStatements(out: BatchStatement[], db: Database, jvId: number, lineIds: readonly number[], lines: readonly PostingLine[], createdAt: SqlValue): BatchStatement[] {
   const rows: SqlValue[][] = [];
   for (let i = 0; i < lines.length; i++) {
     const l = lines[i]!;
     rows.push([lineIds[i]!, jvId, l.account_code, l.debitCents / 100, l.creditCents / 100, l.description, l.date, l.month_year, createdAt]);
   }
-  return LINE_INSERT.statements(db, rows);
+  return LINE_INSERT.statements(db, rows, out);
 }
 
 /** The header's insert under its number. */
@@ -271,17 +271,34 @@ function checkDocNo(docNo: string): string {
  * Runs a posting's reads in one call, the first page of the number series after them when
  * `withSeries`; a file whose repair could not add the series index reads that page later, unindexed.
  */
-export async function runPostingReads(txn: Transaction, reads: readonly BatchStatement[], withSeries: boolean): Promise<{ rows: Row[][]; series: readonly Row[] | undefined }> {
-  if (withSeries) {
-    try {
-      const results = await txn.runBatch([...reads, SERIES_READ]);
-      return { rows: results.slice(0, reads.length).map((r) => r.rows), series: results[reads.length]!.rows };
-    } catch (error) {
+export function runPostingReads(txn: Transaction, reads: readonly BatchStatement[], withSeries: boolean): Promise<PostingReads> {
+  // Plain promise chains: these sit on every posting.
+  if (!withSeries) return txn.runBatch(reads).then(readsAlone);
+  const statements = reads.slice();
+  statements.push(SERIES_READ);
+  return txn.runBatch(statements).then(
+    (results) => {
+      const rows: Row[][] = [];
+      for (let i = 0; i < reads.length; i++) rows.push(results[i]!.rows);
+      return { rows, series: results[reads.length]!.rows };
+    },
+    (error: unknown) => {
       if (!missingIndex(error)) throw error;
-    }
-  }
-  return { rows: (await txn.runBatch(reads)).map((r) => r.rows), series: undefined };
+      return txn.runBatch(reads).then(readsAlone);
+    },
+  );
 }
+
+export interface PostingReads {
+  rows: Row[][];
+  series: readonly Row[] | undefined;
+}
+
+function readsAlone(results: readonly BatchResult[]): PostingReads {
+  return { rows: results.map(rowsOf), series: undefined };
+}
+
+const rowsOf = (result: BatchResult) => result.rows;
 
 /** The tables a voucher takes ids in: its header's and its lines'. */
 export const VOUCHER_ID_TABLES = ['journal_vouchers', 'gl_transactions'] as const;
@@ -342,17 +359,34 @@ export function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: 
   const id = read.ids.take(read.at, 1)[0]!;
   const lineIds = read.ids.take(read.at + 1, checked.lines.length);
   const header = voucherHeader(voucher, checked.date);
-  const made = (docNo: string): VoucherWrites => {
-    header.docNo = docNo;
-    return {
-      statements: [headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, checked.lines, header.createdAt)],
-      written: { id, docNo, lineIds },
-      trace: () => traceVoucher(voucher, id, header, checked.lines),
-    };
-  };
-  if (voucher.docNo !== undefined) return made(checkDocNo(voucher.docNo));
+  if (voucher.docNo !== undefined) return new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, checkDocNo(voucher.docNo));
   const next = nextJVDocNoOfPage(read.series);
-  return next !== null ? made(next) : nextJVDocNo(txn, read.series).then(made);
+  if (next !== null) return new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, next);
+  return nextJVDocNo(txn, read.series).then((docNo) => new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, docNo));
+}
+
+/** A voucher under its number, as the statements that write it. */
+class NumberedVoucher implements VoucherWrites {
+  readonly statements: BatchStatement[];
+  readonly written: WrittenVoucher;
+
+  constructor(
+    txn: Transaction,
+    private readonly voucher: VoucherInput,
+    private readonly header: VoucherHeader,
+    private readonly lines: readonly PostingLine[],
+    id: number,
+    lineIds: number[],
+    docNo: string,
+  ) {
+    header.docNo = docNo;
+    this.statements = lineStatements([headerStatement(id, header)], txn.database, id, lineIds, lines, header.createdAt);
+    this.written = { id, docNo, lineIds };
+  }
+
+  trace(): void {
+    traceVoucher(this.voucher, this.written.id, this.header, this.lines);
+  }
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
@@ -364,6 +398,14 @@ function traceVoucher(voucher: VoucherInput, id: number, header: VoucherHeader, 
   const source = header.source ? `, ${header.source.column}: ${header.source.id}` : '';
   log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: {doc_no: ${header.docNo ?? 'null'}, date: ${header.date}, description: ${header.description ?? 'null'}, dirty: 1${source}}`);
   if (LINE_TRACE) traceLines(id, lines);
+}
+
+/** The header under its number, its lines and the ids' writes, in one call. */
+function writeNumbered(txn: Transaction, id: number, header: VoucherHeader, docNo: string, lineIds: readonly number[], lines: readonly PostingLine[], idWrites: readonly BatchStatement[]): Promise<BatchResult[]> {
+  header.docNo = docNo;
+  const statements = lineStatements([headerStatement(id, header)], txn.database, id, lineIds, lines, header.createdAt);
+  for (const s of idWrites) statements.push(s);
+  return txn.runBatch(statements);
 }
 
 /** Numbers (unless given a number), checks and writes one voucher with its lines. */
@@ -380,19 +422,15 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
   const id = ids.take(0, 1)[0]!;
   const lineIds = ids.take(1, lines.length);
   const header = voucherHeader(voucher, checked.date);
-  const write = (docNo: string) => {
-    header.docNo = docNo;
-    return txn.runBatch([headerStatement(id, header), ...lineStatements(txn.database, id, lineIds, lines, header.createdAt), ...ids.writes]);
-  };
 
   if (!numbered) {
-    await write(checkDocNo(voucher.docNo!));
+    await writeNumbered(txn, id, header, checkDocNo(voucher.docNo!), lineIds, lines, ids.writes);
   } else {
     const attempts = Math.max(1, voucher.numberAttempts ?? 1);
     let candidate = jvSeriesNumber(await nextJVDocNo(txn, series))!;
     for (let attempt = 1; ; attempt++) {
       try {
-        await write(formatJVNumber(candidate));
+        await writeNumbered(txn, id, header, formatJVNumber(candidate), lineIds, lines, ids.writes);
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
@@ -469,9 +507,9 @@ export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRe
   const statements = [
     { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
     ...deleteLinesStatements(jvId, deletedAt()),
-    ...lineStatements(txn.database, jvId, lineIds, lines, createdAt),
-    ...read.ids.writes,
   ];
+  lineStatements(statements, txn.database, jvId, lineIds, lines, createdAt);
+  for (const s of read.ids.writes) statements.push(s);
   return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? read.stored['doc_no']), lineIds } };
 }
 
