@@ -3,7 +3,8 @@
 // run straight on the engine: better-sqlite3 in Node (same file system) and the WebAssembly engine
 // inside one worker in Chromium. Each run is a fresh copy of the same seeded file for each side;
 // in Node the two sides post by turns in blocks of 100.
-// Then 1,000 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
+// Then 1,000 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them;
+// BENCH_VOUCHER_LINES=2 posts only the 2-line ones).
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
@@ -25,7 +26,7 @@ import { launchBenchChromium } from './browserSupport';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
-const VOUCHER_LINES = [2, 10];
+const VOUCHER_LINES = (process.env.BENCH_VOUCHER_LINES ?? '2,10').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Postings of each side before the timed runs (the first, cold run's included): V8 optimizes a
 // function called once a posting with its top compiler only after about 3,000 calls, and the
