@@ -207,7 +207,7 @@ async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], plac
   return out;
 }
 
-/** The last document, in time, that took from an item's stock without naming a unit. */
+/** The last document, in time, that took from an item's stock without naming a unit (a purchase return only for what its lines leave unnamed). */
 async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, Take>> {
   const out = new Map<number, Take>();
   const note = (item: number, take: Take) => out.set(item, laterTake(out.get(item) ?? null, take)!);
@@ -219,7 +219,8 @@ async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): 
   for (const r of await grouped(
     exec,
     (m) => `SELECT ei.item_id AS item, e.expense_date AS d, e.created_timestamp AS t, e.id AS doc FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
-             WHERE ei.item_id IN (${m}) AND ei.quantity < 0 AND (ei.lot_number IS NULL OR ei.lot_number = '')`,
+             WHERE ei.item_id IN (${m}) AND ei.quantity < 0 AND (ei.lot_number IS NULL OR ei.lot_number = '')
+               AND ${MILLI('-ei.quantity')} > (SELECT COALESCE(SUM(${MILLI('pr.quantity')}), 0) FROM purchase_return_lines pr WHERE pr.return_item_id = ei.id AND pr.stock_unit_id IS NOT NULL)`,
     itemIds,
   )) note(Number(r['item']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'purchase_return' });
   for (const r of await grouped(

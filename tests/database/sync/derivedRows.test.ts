@@ -146,6 +146,26 @@ describe("a lot's state", () => {
     await sale([{ itemId: tea, quantity: 6, price: 100, unitId: lot, lot: 'L1' }]);
     await expectOneRule(tea, 0, [{ lot_number: 'L1', quantity: 10, available_quantity: 0, status: 'Returned' }]);
   });
+
+  it('of a unit taken by a loose sale stays sold when a later return names another unit', async () => {
+    const phone = await helper.createItem({ name: 'Phone', unit_price: 100 });
+    await sale([{ itemId: phone, quantity: 2, price: 100 }]);
+    // Kept by serial on another phone while this one sold it loose: the file says so.
+    await db.execute("UPDATE items SET tracking_type = 'Serialized' WHERE id = ?", [phone]);
+    later();
+    await purchase(phone, 2, { serials: ['SN1', 'SN2'] });
+    later();
+    const second = await purchase(phone, 2, { serials: ['SN3', 'SN4'] });
+    later();
+    const line = (await helper.getExpenseItemsForReturn(second)).find((l) => l.serial_number === 'SN4')!;
+    await helper.processPurchaseReturn(second, null, '2026-12-21', [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity: 1 }], null);
+    await expectOneRule(phone, 1, [
+      { lot_number: null, quantity: 1, available_quantity: 0, status: 'sold' },
+      { lot_number: null, quantity: 1, available_quantity: 0, status: 'sold' },
+      { lot_number: null, quantity: 1, available_quantity: 1, status: 'in_stock' },
+      { lot_number: null, quantity: 1, available_quantity: 0, status: 'Returned' },
+    ]);
+  });
 });
 
 describe('the rule', () => {
