@@ -3,7 +3,8 @@
 // run straight on the engine: better-sqlite3 in Node (same file system) and the WebAssembly engine
 // inside one worker in Chromium. Each run is a fresh copy of the same seeded file for each side;
 // in Node the two sides post by turns in blocks of 100.
-// Then 1,000 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them).
+// Then 1,000 manual vouchers of 2 and of 10 lines the same way (BENCH_VOUCHERS; 0 skips them;
+// BENCH_VOUCHER_LINES=2 posts only the 2-line ones).
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
@@ -25,9 +26,9 @@ import { launchBenchChromium } from './browserSupport';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
-const VOUCHER_LINES = [2, 10];
+const VOUCHER_LINES = (process.env.BENCH_VOUCHER_LINES ?? '2,10').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// Postings of each side before the timed runs (the recorded run's included): V8 optimizes a
+// Postings of each side before the timed runs (the first, cold run's included): V8 optimizes a
 // function called once a posting with its top compiler only after about 3,000 calls, and the
 // project runs more JavaScript than the reference, so the first runs time code not yet optimized.
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 5000);
@@ -70,7 +71,7 @@ interface Workload {
 const SALE_WORKLOAD: Workload = { what: `sales of ${LINES} lines with lots`, unit: 'sale', count: SALES, entry: 'insertSale', limit: 1.5 };
 const voucherWorkload = (lines: number): Workload => ({ what: `manual vouchers of ${lines} lines`, unit: 'voucher', count: VOUCHERS, entry: 'insertJournalVoucher', limit: 1.3 });
 
-function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number; waitMs?: number }): void {
+function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number; waitMs?: number; first?: { helperMs: number; rawMs: number } }): void {
   const h = median(helper);
   const r = median(raw);
   const n = work.count;
@@ -81,6 +82,11 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   // Each run's two sides ran back to back: their ratio is less moved by the machine's load between runs.
   const paired = median(helper.map((v, i) => v / raw[i]!));
   console.log(`  median of the runs' own ratios                 ${paired.toFixed(2)}x (runs: ${helper.map((v, i) => (v / raw[i]!).toFixed(2)).join(', ')})`);
+  const first = perSale.first;
+  if (first) {
+    const over = work.limit && first.helperMs / first.rawMs > work.limit ? `  (over ${work.limit}x)` : '';
+    console.log(`  cold: the first run of this kind`.padEnd(48) + `${(first.helperMs / first.rawMs).toFixed(2)}x  (${(first.helperMs / n).toFixed(3)} against ${(first.rawMs / n).toFixed(3)} ms/${work.unit})${over}`);
+  }
   console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
   if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
   if (perSale.logLines !== undefined) console.log(`  log lines for the ${work.count}`.padEnd(48) + perSale.logLines);
@@ -135,20 +141,18 @@ async function benchNode(mode: JournalMode): Promise<void> {
     };
 
     const measure = async (workload: Workload, label: string) => {
-      // A recorded run counts the statements; the timed runs record nothing.
-      adapter.log = [];
-      await runOn(`recorded_${label}`, workload.count, 0);
-      const log = saleStatements(adapter.log);
-      adapter.log = null;
       // The timed runs on the engine as the app has it, without the recording layer's calls.
       adapter.passThrough = true;
-      // Untimed runs first (see WARMUP); their ratios are shown.
+      // The first run of its kind is timed apart: a shop owner's session is this cold, V8 not yet
+      // having optimized what a posting calls (see WARMUP).
+      const first = await runOn(`cold_${label}`, workload.count, 0);
+      // Untimed runs then, up to WARMUP postings with the first; their ratios are shown.
       const cold: string[] = [];
-      for (let w = 0; w < Math.ceil(WARMUP / workload.count) - 1; w++) {
+      for (let w = 1; w < Math.ceil(WARMUP / workload.count); w++) {
         const run = await runOn(`warm_${label}_${w}`, workload.count, w);
         cold.push((run.helperMs / run.rawMs).toFixed(2));
       }
-      if (cold.length > 0) console.log(`\n  (untimed first runs, ${workload.what}: ratio ${cold.join(', ')})`);
+      if (cold.length > 0) console.log(`\n  (untimed runs after the first, ${workload.what}: ratio ${cold.join(', ')})`);
       const helperTimes: number[] = [];
       const rawTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
@@ -157,7 +161,12 @@ async function benchNode(mode: JournalMode): Promise<void> {
         rawTimes.push(run.rawMs);
       }
       adapter.passThrough = false;
-      report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, { statements: log.length / workload.count });
+      // A recorded run counts the statements, after the timed ones so that it warms none of them.
+      adapter.log = [];
+      await runOn(`recorded_${label}`, workload.count, 0);
+      const log = saleStatements(adapter.log);
+      adapter.log = null;
+      report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, { statements: log.length / workload.count, first });
     };
     if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
