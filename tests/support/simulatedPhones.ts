@@ -195,6 +195,7 @@ async function run({ seed, method }: Run): Promise<void> {
   expect(rounds, 'rounds until every phone is quiet').toBeLessThan(8);
   expect(faults, `faults after an applied file: ${faults.slice(0, 4).join(' / ')}`).toEqual([]);
   const prints: Record<string, unknown[]>[] = [];
+  const warned = new Set<number>();
   for (const p of ours) {
     await set.on(p, async (x) => {
       // A receipt, payment or purchase return the earlier version made against its own document
@@ -208,9 +209,12 @@ async function run({ seed, method }: Run): Promise<void> {
       expect(meta.refusedFiles.filter((f) => f !== damaged), `files refused on ${x.name}`).toEqual([]);
       expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')), `files waiting on ${x.name}`).toEqual([]);
       prints.push(await fingerprint(await x.db()));
+      // A phone that joined while no snapshot could be read says in red what it may lack.
+      if (damaged !== null && x.sync.getLastSyncLog().includes(`Snapshot ${damaged} was refused; changes before`)) warned.add(prints.length - 1);
     });
   }
   for (let i = 1; i < prints.length; i++) {
+    if (warned.has(i)) continue;
     for (const table of Object.keys(prints[0]!)) {
       if (process.env['SYNC_DEBUG'] && JSON.stringify(prints[i]![table]) !== JSON.stringify(prints[0]![table])) {
         const mine = new Set((prints[0]![table] as unknown[]).map((r) => JSON.stringify(r)));

@@ -626,7 +626,10 @@ export class SyncService {
    */
   private async restoreNewestReadable(run: SyncRun, snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
     const candidates = snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
-    if (candidates.length === 0) return 'not needed';
+    if (candidates.length === 0) {
+      await this.noteNoSnapshotReadable(run, snapshots);
+      return 'not needed';
+    }
     // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
     const pending = await collectPendingChanges(run.db);
     if (!isNothingPending(pending)) {
@@ -668,10 +671,18 @@ export class SyncService {
       await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
       if ((await restoreSnapshot(run, newest.file, newest.doc)) === true) base = newest.file;
     }
-    if (!base) return 'not needed';
+    if (!base) {
+      await this.noteNoSnapshotReadable(run, snapshots);
+      return 'not needed';
+    }
     for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
     if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
     return 'restored';
+  }
+
+  /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
+  private async noteNoSnapshotReadable(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
+    for (const file of snapshots) await markChangesMissing(run.db, file.id);
   }
 
   /**

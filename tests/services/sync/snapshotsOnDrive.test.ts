@@ -175,4 +175,21 @@ describe('a new phone', () => {
       expect(x.sync.getLastSyncLog()).not.toContain('may be missing');
     });
   });
+
+  it('says in red that changes may be missing when no snapshot on Drive can be read', async () => {
+    // The first start-up sends the books as they are as a snapshot: no delta carries them.
+    await set.on(a, async (x) => {
+      await journal(100);
+      await x.sync.syncOnStartup();
+      await journal(200);
+      await x.sync.syncDirtyRows();
+    });
+    const damaged = damageNewestSnapshot();
+    await set.on(c, async (x) => {
+      await x.sync.syncOnStartup();
+      expect(x.sync.getLastSyncLog()).toContain(`Refused snapshot: ${damaged}`);
+      expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
+      expect(describeSyncResult(x.sync.getLastSyncResult()).reason).toMatch(new RegExp(`^Snapshot ${damaged.replace(/[.]/g, '\\.')} was refused; changes before \\S+ may be missing\\.$`));
+    });
+  });
 });
