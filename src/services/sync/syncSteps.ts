@@ -9,7 +9,7 @@ import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { markChangesMissing, readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
 import {
   compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type SnapshotDocument,
 } from '../../database/sync/syncDocuments';
@@ -335,6 +335,8 @@ export async function readSnapshot(run: SyncRun, file: SyncDriveFile): Promise<S
     return parseSnapshotDocument(parseJsonBytes(bytes));
   } catch (error) {
     await setAside(run, file, 'snapshot', describeError(error));
+    // What it lists cannot be read: what it held may be missing here.
+    await markChangesMissing(run.db, file.id);
     return null;
   }
 }

@@ -176,6 +176,21 @@ describe('a new phone', () => {
     });
   });
 
+  it('that sent its own changes before its first start-up says so too when the snapshot it cannot read hides pruned deltas', async () => {
+    await history();
+    const listed = new Set(await deltaIds(a));
+    await set.on(a, (x) => x.sync.createPeriodicSnapshot());
+    const damaged = damageNewestSnapshot();
+    for (const id of (await deltaIds(a)).filter((id) => listed.has(id))) world.server.drive.remove(SYNC_EMAIL, id);
+    await set.on(c, async (x) => {
+      await journal(7);
+      await x.sync.syncDirtyRows();
+      await x.sync.syncOnStartup();
+      expect(x.sync.getLastSyncLog()).toContain(`Snapshot ${damaged} was refused; changes before`);
+      expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
+    });
+  });
+
   it('says in red that changes may be missing when no snapshot on Drive can be read', async () => {
     // The first start-up sends the books as they are as a snapshot: no delta carries them.
     await set.on(a, async (x) => {
