@@ -206,6 +206,12 @@ async function companyFile(dir: string, id: number, code: string): Promise<strin
 
 async function run(size: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-sync-bench-'));
+  // Stopped with Ctrl-C or a kill signal, the bench still takes its files with it.
+  const stopped = () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.once('SIGINT', stopped).once('SIGTERM', stopped);
   const store = ServerStore.memory();
   const drive = memoryDriveStore(store);
   const server = await startApiServer({ modules: allRoutes(store), rawHandlers: rawRoutes(store, drive) });
@@ -318,6 +324,7 @@ async function run(size: number): Promise<void> {
     configureGoogleSignIn(null);
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
+    process.off('SIGINT', stopped).off('SIGTERM', stopped);
   }
 }
 
