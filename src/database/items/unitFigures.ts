@@ -3,27 +3,17 @@
 // synchronisation. Two files that hold the same documents hold the same figures. The recompute
 // sums each item's documents; the settling after a writer or a synchronised file reads the totals
 // kept in `unitTotals.ts` and gives the same figures without reading the history.
+import { queryInLists } from '../driver/inLists';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { LOT_USES_TABLE, MILLI, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKES_TABLE } from './unitTotals';
 import { isTrackedType } from './stockArithmetic';
 import { laterTake, OPENING_LOT, placeUnnamedStock, timeKey, unitStatus, type NamedUnit, type TimeKey, type UnitShare, type UnitStatus, type UnitTake } from './unitRules';
 
-const CHUNK = 400;
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const POSTED = POSTED_RUN('pe');
-
-async function grouped(exec: SqlExecutor, sql: (marks: string) => string, ids: readonly SqlValue[]): Promise<Record<string, SqlValue>[]> {
-  const out: Record<string, SqlValue>[] = [];
-  for (let at = 0; at < ids.length; at += CHUNK) {
-    const chunk = ids.slice(at, at + CHUNK);
-    out.push(...(await exec.query(sql(marks(chunk.length)), chunk)));
-  }
-  return out;
-}
 
 /** Thousandths of each item's stock as its documents moved it. */
 export async function itemStockFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, number>> {
-  const rows = await grouped(
+  const rows = await queryInLists(
     exec,
     (m) => `SELECT i.id,
          COALESCE((SELECT SUM(${MILLI('ei.quantity')}) FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_id IS NOT NULL), 0)
@@ -109,7 +99,7 @@ const add = (map: Map<number, number>, id: number | undefined, milli: number) =>
  */
 async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
   const made = new Map<number, number>();
-  const purchased = await grouped(
+  const purchased = await queryInLists(
     exec,
     (m) => `SELECT item_id, lot_number, expense_id, SUM(${MILLI('quantity')}) AS milli FROM expense_items
              WHERE item_id IN (${m}) AND expense_id IS NOT NULL AND lot_number IS NOT NULL AND lot_number <> '' AND quantity > 0
@@ -123,7 +113,7 @@ async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: r
     if (places.serialPurchases.has(`${item}\u0000${expense}`)) continue;
     add(made, places.lot(item, String(r['lot_number']), expense), Number(r['milli']));
   }
-  const batches = await grouped(
+  const batches = await queryInLists(
     exec,
     (m) => `SELECT pe.finished_item_id AS item_id, pe.batch_number AS lot_number, SUM(${MILLI('pe.finished_quantity')}) AS milli FROM production_entries pe
              WHERE pe.finished_item_id IN (${m}) AND ${POSTED} AND pe.batch_number IS NOT NULL AND pe.batch_number <> ''
@@ -141,7 +131,7 @@ async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: r
  */
 async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
   const taken = new Map<number, number>();
-  const consumed = await grouped(
+  const consumed = await queryInLists(
     exec,
     (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number, SUM(${MILLI('pi.quantity')}) AS milli FROM production_entry_items pi
              JOIN production_entries pe ON pe.id = pi.production_entry_id
@@ -151,11 +141,11 @@ async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[],
   );
   for (const r of consumed) add(taken, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
   const ids = units.map((u) => u.id);
-  const sold = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM sale_items WHERE stock_unit_id IN (${m}) AND sale_id IS NOT NULL GROUP BY stock_unit_id`, ids);
+  const sold = await queryInLists(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM sale_items WHERE stock_unit_id IN (${m}) AND sale_id IS NOT NULL GROUP BY stock_unit_id`, ids);
   for (const r of sold) add(taken, Number(r['id']), Number(r['milli']));
-  const credited = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM credit_note_items WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
+  const credited = await queryInLists(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM credit_note_items WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
   for (const r of credited) add(taken, Number(r['id']), -Number(r['milli']));
-  const returns = await grouped(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM purchase_return_lines WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
+  const returns = await queryInLists(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM purchase_return_lines WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
   for (const r of returns) add(taken, Number(r['id']), Number(r['milli']));
   return taken;
 }
@@ -163,10 +153,10 @@ async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[],
 /** The same, from the totals kept of them: one row a unit and one a lot number. */
 async function takenFromTotals(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
   const taken = new Map<number, number>();
-  for (const r of await grouped(exec, (m) => `SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE} WHERE unit_id IN (${m})`, units.map((u) => u.id))) {
+  for (const r of await queryInLists(exec, (m) => `SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE} WHERE unit_id IN (${m})`, units.map((u) => u.id))) {
     add(taken, Number(r['unit_id']), Number(r['milli']));
   }
-  for (const r of await grouped(exec, (m) => `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE} WHERE item_id IN (${m})`, itemIds)) {
+  for (const r of await queryInLists(exec, (m) => `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE} WHERE item_id IN (${m})`, itemIds)) {
     add(taken, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
   }
   return taken;
@@ -180,12 +170,12 @@ async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], plac
   if (units.length === 0) return out;
   const note = (id: number, take: Take) => out.set(id, laterTake(out.get(id) ?? null, take)!);
   const ids = units.map((u) => u.id);
-  for (const r of await grouped(
+  for (const r of await queryInLists(
     exec,
     (m) => `SELECT si.stock_unit_id AS id, s.sale_date AS d, s.created_timestamp AS t, s.id AS doc FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id IN (${m})`,
     ids,
   )) note(Number(r['id']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'other' });
-  for (const r of await grouped(
+  for (const r of await queryInLists(
     exec,
     (m) => `SELECT pr.stock_unit_id AS id, e.expense_date AS d, e.created_timestamp AS t, e.id AS doc FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id IN (${m})`,
     ids,
@@ -193,7 +183,7 @@ async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], plac
   const lots = units.filter((u) => places.takesUses(u));
   if (lots.length > 0) {
     const items = [...new Set(lots.map((u) => u.item_id))];
-    for (const r of await grouped(
+    for (const r of await queryInLists(
       exec,
       (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number AS lot, pe.production_date AS d, pe.created_timestamp AS t, pe.id AS doc
                 FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
@@ -211,19 +201,19 @@ async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], plac
 async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, Take>> {
   const out = new Map<number, Take>();
   const note = (item: number, take: Take) => out.set(item, laterTake(out.get(item) ?? null, take)!);
-  for (const r of await grouped(
+  for (const r of await queryInLists(
     exec,
     (m) => `SELECT si.item_id AS item, s.sale_date AS d, s.created_timestamp AS t, s.id AS doc FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.item_id IN (${m}) AND si.stock_unit_id IS NULL`,
     itemIds,
   )) note(Number(r['item']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'other' });
-  for (const r of await grouped(
+  for (const r of await queryInLists(
     exec,
     (m) => `SELECT ei.item_id AS item, e.expense_date AS d, e.created_timestamp AS t, e.id AS doc FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
              WHERE ei.item_id IN (${m}) AND ei.quantity < 0 AND (ei.lot_number IS NULL OR ei.lot_number = '')
                AND ${MILLI('-ei.quantity')} > (SELECT COALESCE(SUM(${MILLI('pr.quantity')}), 0) FROM purchase_return_lines pr WHERE pr.return_item_id = ei.id AND pr.stock_unit_id IS NOT NULL)`,
     itemIds,
   )) note(Number(r['item']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'purchase_return' });
-  for (const r of await grouped(
+  for (const r of await queryInLists(
     exec,
     (m) => `SELECT pi.raw_item_id AS item, pe.production_date AS d, pe.created_timestamp AS t, pe.id AS doc FROM production_entry_items pi
               JOIN production_entries pe ON pe.id = pi.production_entry_id
@@ -237,7 +227,7 @@ const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null 
 
 async function readUnits(exec: SqlExecutor, itemIds: readonly number[]): Promise<StoredUnit[]> {
   return (
-    await grouped(
+    await queryInLists(
       exec,
       (m) => `SELECT id, item_id, lot_number, purchase_expense_id, purchase_date, ${MILLI('quantity')} AS q, ${MILLI('available_quantity')} AS a, status
                 FROM stock_units WHERE item_id IN (${m}) ORDER BY id`,
@@ -256,7 +246,7 @@ async function readUnits(exec: SqlExecutor, itemIds: readonly number[]): Promise
 }
 
 async function trackedItems(exec: SqlExecutor, itemIds: readonly number[]): Promise<Set<number>> {
-  const rows = await grouped(exec, (m) => `SELECT id, tracking_type FROM items WHERE id IN (${m})`, itemIds);
+  const rows = await queryInLists(exec, (m) => `SELECT id, tracking_type FROM items WHERE id IN (${m})`, itemIds);
   return new Set(rows.filter((r) => isTrackedType(r['tracking_type'] as string | null)).map((r) => Number(r['id'])));
 }
 
@@ -317,7 +307,7 @@ export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: reado
 async function writeUnitFigures(txn: Transaction, figures: ReadonlyMap<number, UnitFigures>): Promise<number> {
   if (figures.size === 0) return 0;
   let changed = 0;
-  const stored = await grouped(txn, (m) => `SELECT id, quantity, available_quantity, status FROM stock_units WHERE id IN (${m})`, [...figures.keys()]);
+  const stored = await queryInLists(txn, (m) => `SELECT id, quantity, available_quantity, status FROM stock_units WHERE id IN (${m})`, [...figures.keys()]);
   for (const s of stored) {
     const id = Number(s['id']);
     const f = figures.get(id)!;
@@ -351,7 +341,7 @@ export async function settleItemFigures(txn: Transaction, itemIds: Iterable<numb
   await refreshUnitTakes(txn, units.map((u) => u.id));
   await refreshLotUses(txn, units.filter(hasLot).map((u) => [u.item_id, u.lot_number!] as const));
   const stock = await itemStockFromDocuments(txn, ids);
-  const rows = await grouped(txn, (m) => `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids);
+  const rows = await queryInLists(txn, (m) => `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids);
   const first = new Map<number, { id: number; quantity: number }>();
   for (const r of rows) {
     const item = Number(r['item_id']);
@@ -514,7 +504,7 @@ export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly num
 export async function settleMovedItems(txn: Transaction, moved: { items: readonly number[]; unnamed: ReadonlySet<number>; units: readonly number[] }): Promise<void> {
   const items = new Set(moved.items.filter((id) => Number.isSafeInteger(id)));
   if (moved.units.length > 0) {
-    for (const r of await grouped(txn, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, moved.units)) items.add(Number(r['item_id']));
+    for (const r of await queryInLists(txn, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, moved.units)) items.add(Number(r['item_id']));
   }
   await settleUnitsOfItems(txn, [...items], { units: new Set(moved.units), lots: new Set(), unnamed: moved.unnamed }, false);
 }

@@ -7,6 +7,7 @@
 // sale, which settles nothing after it, adds what its lines took (no triggers: those would add work
 // to every line posted). The open builds them when missing.
 import type { BatchStatement, Database, SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { marks } from '../driver/inLists';
 
 export const UNIT_TAKES_TABLE = 'stock_unit_takes';
 export const LOT_USES_TABLE = 'stock_lot_uses';
@@ -43,8 +44,9 @@ const usesOf = (lots: string) => `SELECT pi.raw_item_id AS item_id, pi.lot_numbe
 export const UNIT_TAKES_FROM_LINES = takesOf('IS NOT NULL');
 export const LOT_USES_FROM_LINES = usesOf('1');
 
+
+// Each key is bound once per kind of line that takes from it: fewer keys a statement than elsewhere.
 const CHUNK = 300;
-const marks = (n: number, mark = '?') => Array.from({ length: n }, () => mark).join(', ');
 
 /** Rounded as SQLite's ROUND rounds: halves away from zero. */
 const milliOf = (quantity: number) => Math.sign(quantity) * Math.round(Math.abs(quantity * 1000));

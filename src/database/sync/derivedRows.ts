@@ -6,11 +6,10 @@ import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { Transaction } from '../driver/types';
 import { settleItemFigures, type DerivedChanges } from '../items/unitFigures';
+import { queryInLists } from '../driver/inLists';
 
 export { itemStockFromDocuments, unitFiguresFromDocuments, type DerivedChanges, type UnitFigures } from '../items/unitFigures';
 
-const CHUNK = 400;
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /** Brings the stock rows, lots and units of the items to what their documents give (see `settleItemFigures`). */
 export async function recomputeItemFigures(txn: Transaction, itemIds: Iterable<number>, insertStockRow: (itemId: number, quantity: number, at: string) => Promise<void>): Promise<DerivedChanges> {
@@ -30,10 +29,8 @@ export async function raiseInvoiceSequence(txn: Transaction, saleIds?: readonly 
   if (saleIds === undefined) {
     highest = Number((await txn.query<{ n: number | null }>(`SELECT MAX(CAST(inv_no AS INTEGER)) AS n FROM daily_sales WHERE ${plain}`))[0]?.n ?? 0);
   } else {
-    for (let at = 0; at < saleIds.length; at += CHUNK) {
-      const chunk = saleIds.slice(at, at + CHUNK);
-      const n = Number((await txn.query<{ n: number | null }>(`SELECT MAX(CAST(inv_no AS INTEGER)) AS n FROM daily_sales WHERE id IN (${marks(chunk.length)}) AND ${plain}`, chunk))[0]?.n ?? 0);
-      highest = Math.max(highest, n);
+    for (const r of await queryInLists<{ n: number | null }>(txn, (m) => `SELECT MAX(CAST(inv_no AS INTEGER)) AS n FROM daily_sales WHERE id IN (${m}) AND ${plain}`, saleIds)) {
+      highest = Math.max(highest, Number(r.n ?? 0));
     }
   }
   if (!(highest > 0)) return;

@@ -7,8 +7,8 @@ import type { Row, SqlExecutor, SqlValue } from '../driver/types';
 import type { Received } from './applyWrites';
 import { readDocumentsRows, splitDocumentKey, VOUCHER_SOURCES, type DocumentKey, type DocumentRows } from './syncDocumentModel';
 import { SyncFileRefusal } from './syncDocuments';
+import { queryInLists } from '../driver/inLists';
 
-const CHUNK = 400;
 const cents = (v: SqlValue | undefined) => Math.round(Number(v ?? 0) * 100);
 // The voucher writer's bound: larger amounts lose cents in a number and never reach the books.
 const MAX_AMOUNT = 1e13;
@@ -98,11 +98,7 @@ const HEADERS: Readonly<Record<string, readonly [column: string, table: string, 
 export async function heldValues(exec: SqlExecutor, table: string, column: string, values: readonly SqlValue[]): Promise<Set<string>> {
   const out = new Set<string>();
   const unique = [...new Set(values)];
-  for (let at = 0; at < unique.length; at += CHUNK) {
-    const chunk = unique.slice(at, at + CHUNK);
-    const rows = await exec.query<{ v: SqlValue }>(`SELECT ${quoteIdent(column)} AS v FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${chunk.map(() => '?').join(', ')})`, chunk);
-    for (const r of rows) out.add(String(r.v));
-  }
+  for (const r of await queryInLists<{ v: SqlValue }>(exec, (m) => `SELECT ${quoteIdent(column)} AS v FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${m})`, unique)) out.add(String(r.v));
   return out;
 }
 

@@ -7,8 +7,7 @@ import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driv
 import { MILLI, POSTED } from '../items/unitTotals';
 import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
 import { primaryKeyColumn } from './syncScope';
-
-const CHUNK = 400;
+import { queryInLists } from '../driver/inLists';
 
 /** Per table: what a row moves (item, unit named, lot number named, thousandths of the item's stock). */
 const MOVES: Readonly<Record<string, string>> = {
@@ -48,21 +47,14 @@ export class FileStockMoves {
     const out = new Map<string, Move>();
     for (const [table, keys] of this.keys) {
       if (!present.has(table)) continue;
-      const list = [...keys];
-      for (let at = 0; at < list.length; at += CHUNK) {
-        const chunk = list.slice(at, at + CHUNK);
-        const rows = await exec.query<{ k: SqlValue; item: SqlValue; unit: SqlValue; lot: SqlValue; milli: SqlValue }>(
-          `${MOVES[table]} WHERE r.${primaryKeyColumn(table)} IN (${chunk.map(() => '?').join(', ')})`,
-          chunk,
-        );
-        for (const r of rows) {
-          out.set(`${table}:${String(r.k)}`, {
-            item: r.item === null ? null : Number(r.item),
-            unit: r.unit === null ? null : Number(r.unit),
-            lot: r.lot === null || r.lot === '' ? null : String(r.lot),
-            milli: Number(r.milli ?? 0),
-          });
-        }
+      const rows = await queryInLists<{ k: SqlValue; item: SqlValue; unit: SqlValue; lot: SqlValue; milli: SqlValue }>(exec, (m) => `${MOVES[table]} WHERE r.${primaryKeyColumn(table)} IN (${m})`, [...keys]);
+      for (const r of rows) {
+        out.set(`${table}:${String(r.k)}`, {
+          item: r.item === null ? null : Number(r.item),
+          unit: r.unit === null ? null : Number(r.unit),
+          lot: r.lot === null || r.lot === '' ? null : String(r.lot),
+          milli: Number(r.milli ?? 0),
+        });
       }
     }
     return out;
@@ -114,14 +106,10 @@ export async function settleFileStock(
   if (ids.length === 0) return;
   const rows = new Map<number, { id: number; milli: number }[]>();
   const real = new Set<number>();
-  for (let start = 0; start < ids.length; start += CHUNK) {
-    const chunk = ids.slice(start, start + CHUNK);
-    const marks = chunk.map(() => '?').join(', ');
-    for (const r of await txn.query<{ id: number; item_id: number; milli: number }>(`SELECT id, item_id, ${MILLI('quantity')} AS milli FROM stock WHERE item_id IN (${marks}) ORDER BY item_id, id`, chunk)) {
-      addToGroup(rows, Number(r.item_id), { id: Number(r.id), milli: Number(r.milli ?? 0) });
-    }
-    for (const r of await txn.query<{ id: number }>(`SELECT id FROM items WHERE id IN (${marks})`, chunk)) real.add(Number(r.id));
+  for (const r of await queryInLists<{ id: number; item_id: number; milli: number }>(txn, (m) => `SELECT id, item_id, ${MILLI('quantity')} AS milli FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids)) {
+    addToGroup(rows, Number(r.item_id), { id: Number(r.id), milli: Number(r.milli ?? 0) });
   }
+  for (const r of await queryInLists<{ id: number }>(txn, (m) => `SELECT id FROM items WHERE id IN (${m})`, ids)) real.add(Number(r.id));
   const summed: number[] = [];
   const want = new Map<number, number>();
   for (const item of ids) {

@@ -7,29 +7,27 @@ import type { ChangeCapture } from '../items/changeCapture';
 import { TRACKED_TYPES } from '../items/stockArithmetic';
 import { giveOpeningLot } from '../items/trackedStock';
 import { recordSettledRow } from './syncBookkeeping';
+import { queryInLists } from '../driver/inLists';
 
-const CHUNK = 400;
 const TRACKED = TRACKED_TYPES.map((t) => `'${t}'`).join(', ');
 
 /** Puts the untracked ones among the items that hold units back into lots or serials; gives what it settled. */
 export async function keepItemsWithUnitsTracked(txn: Transaction, itemIds: Iterable<number>): Promise<string[]> {
   const ids = [...new Set(itemIds)];
   const settled: string[] = [];
-  for (let at = 0; at < ids.length; at += CHUNK) {
-    const chunk = ids.slice(at, at + CHUNK);
-    const rows = await txn.query<{ id: number; lots: number }>(
-      `SELECT i.id, EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id AND u.lot_number IS NOT NULL AND u.lot_number <> '') AS lots
-         FROM items i WHERE i.id IN (${chunk.map(() => '?').join(', ')}) AND COALESCE(i.tracking_type, '') NOT IN (${TRACKED})
-          AND EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
-      chunk,
-    );
-    for (const r of rows) {
-      const tracking = Number(r.lots) === 1 ? 'Lot' : 'Serialized';
-      await txn.rawUpdate('UPDATE items SET tracking_type = ?, dirty = 1 WHERE id = ?', [tracking, r.id]);
-      const row = (await txn.query('SELECT * FROM items WHERE id = ?', [r.id]))[0];
-      if (row) await recordSettledRow(txn, 'items', r.id, row);
-      settled.push(`items ${r.id}: holds units, kept as ${tracking}`);
-    }
+  const rows = await queryInLists<{ id: number; lots: number }>(
+    txn,
+    (m) => `SELECT i.id, EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id AND u.lot_number IS NOT NULL AND u.lot_number <> '') AS lots
+       FROM items i WHERE i.id IN (${m}) AND COALESCE(i.tracking_type, '') NOT IN (${TRACKED})
+        AND EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
+    ids,
+  );
+  for (const r of rows) {
+    const tracking = Number(r.lots) === 1 ? 'Lot' : 'Serialized';
+    await txn.rawUpdate('UPDATE items SET tracking_type = ?, dirty = 1 WHERE id = ?', [tracking, r.id]);
+    const row = (await txn.query('SELECT * FROM items WHERE id = ?', [r.id]))[0];
+    if (row) await recordSettledRow(txn, 'items', r.id, row);
+    settled.push(`items ${r.id}: holds units, kept as ${tracking}`);
   }
   return settled;
 }
@@ -46,15 +44,13 @@ export async function giveLooseStockAnOpeningLot(txn: Transaction, itemIds: Iter
     _insertWithDirty: (table, values, target) => insertWithDirty(target.txn ?? target.db ?? txn, table, values),
     _updateWithDirty: (table, values, where, whereArgs, target) => updateWithDirty(target.txn ?? target.db ?? txn, table, values, where, whereArgs),
   };
-  for (let start = 0; start < ids.length; start += CHUNK) {
-    const chunk = ids.slice(start, start + CHUNK);
-    const rows = await txn.query<{ id: number }>(
-      `SELECT i.id FROM items i JOIN stock s ON s.item_id = i.id
-        WHERE i.id IN (${chunk.map(() => '?').join(', ')}) AND i.tracking_type IN (${TRACKED}) AND s.quantity > 0.0005
-          AND NOT EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
-      chunk,
-    );
-    for (const r of rows) if ((await giveOpeningLot(txn, cc, Number(r.id), at.slice(0, 10))) > 0) given.push(Number(r.id));
-  }
+  const rows = await queryInLists<{ id: number }>(
+    txn,
+    (m) => `SELECT i.id FROM items i JOIN stock s ON s.item_id = i.id
+      WHERE i.id IN (${m}) AND i.tracking_type IN (${TRACKED}) AND s.quantity > 0.0005
+        AND NOT EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
+    ids,
+  );
+  for (const r of rows) if ((await giveOpeningLot(txn, cc, Number(r.id), at.slice(0, 10))) > 0) given.push(Number(r.id));
   return given;
 }

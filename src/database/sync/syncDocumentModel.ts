@@ -4,6 +4,7 @@ import { addToGroup } from '../../utils/groups';
 import { quoteIdent } from '../driver/sqlText';
 import type { Row, SqlExecutor, SqlValue } from '../driver/types';
 import { primaryKeyColumn } from './syncScope';
+import { queryInLists } from '../driver/inLists';
 
 /** "table:key" of a document's header row (or of a row that is a document by itself). */
 export type DocumentKey = string;
@@ -202,18 +203,10 @@ export function hasDirtyRows(rows: DocumentRows): boolean {
   return false;
 }
 
-const CHUNK = 400;
-
 /** Rows of a table whose column holds one of the values, read in chunks; nothing when the table is absent. */
 export async function rowsWhere(exec: SqlExecutor, table: string, column: string, values: readonly SqlValue[], present: ReadonlySet<string>, columns = '*'): Promise<Row[]> {
   if (values.length === 0 || !present.has(table)) return [];
-  const unique = [...new Set(values)];
-  const out: Row[] = [];
-  for (let at = 0; at < unique.length; at += CHUNK) {
-    const chunk = unique.slice(at, at + CHUNK);
-    out.push(...(await exec.query(`SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${chunk.map(() => '?').join(', ')})`, chunk)));
-  }
-  return out;
+  return queryInLists<Row>(exec, (m) => `SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${m})`, [...new Set(values)]);
 }
 
 /**

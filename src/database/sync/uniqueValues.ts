@@ -6,6 +6,7 @@ import { addToGroup } from '../../utils/groups';
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { deviceOfId } from './idRanges';
+import { queryInLists } from '../driver/inLists';
 
 /** Columns whose values must stay unique in their table; renamed on a collision. */
 export const RENAMED_UNIQUE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
@@ -99,8 +100,6 @@ export interface UniqueCandidate {
   values: { get(c: string): SqlValue | undefined };
 }
 
-const CHUNK = 400;
-
 /**
  * The rows (as "table:key") whose unique value another row holds, here or in the file itself:
  * only those need the rule, one by one and in order; every other row keeps its values. One query
@@ -131,19 +130,17 @@ export async function rowsMeetingHolders(exec: SqlExecutor, rows: readonly Uniqu
         hold(value, r.key);
         firsts.add(String(r.values.get(columns[0]!)));
       }
-      const asked = [...firsts];
-      for (let at = 0; at < asked.length; at += CHUNK) {
-        const chunk = asked.slice(at, at + CHUNK);
-        const found = await exec.query(
-          `SELECT ${quoteIdent(keyColumn)} AS k, ${columns.map((c, i) => `${quoteIdent(c)} AS c${i}`).join(', ')} FROM ${quoteIdent(table)}
-            WHERE ${quoteIdent(columns[0]!)} IN (${chunk.map(() => '?').join(', ')})${among ? ` AND ${quoteIdent(among.column)} = ?` : ''}`,
-          among ? [...chunk, among.value] : chunk,
-        );
-        for (const f of found) {
-          const values = columns.map((_, i) => f[`c${i}`]);
-          if (values.some((v) => v === null || v === undefined)) continue;
-          hold(textOf(values), f['k'] ?? null);
-        }
+      const found = await queryInLists(
+        exec,
+        (m) => `SELECT ${quoteIdent(keyColumn)} AS k, ${columns.map((c, i) => `${quoteIdent(c)} AS c${i}`).join(', ')} FROM ${quoteIdent(table)}
+          WHERE ${quoteIdent(columns[0]!)} IN (${m})${among ? ` AND ${quoteIdent(among.column)} = ?` : ''}`,
+        [...firsts],
+        (chunk) => (among ? [...chunk, among.value] : chunk),
+      );
+      for (const f of found) {
+        const values = columns.map((_, i) => f[`c${i}`]);
+        if (values.some((v) => v === null || v === undefined)) continue;
+        hold(textOf(values), f['k'] ?? null);
       }
       for (const { r, value } of given) {
         if (value === null) continue;
