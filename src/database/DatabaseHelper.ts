@@ -43,7 +43,7 @@ import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
-import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
 export { DATABASE_VERSION };
@@ -54,6 +54,13 @@ export const JUST_RESTORED_FROM_SNAPSHOT = '_just_restored_from_snapshot';
 export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
+
+/** What a screen hands a restore besides its steps: progress within them, a cancel, and the faults a taken file still has. */
+export interface RestoreControl {
+  onProgress?: (stage: ReplaceStage, done: number, total: number) => void;
+  signal?: AbortSignal;
+  onWarnings?: (warnings: string[]) => void;
+}
 
 export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
@@ -858,10 +865,17 @@ export class DatabaseHelper {
 
   // ── local backup ──
   async exportLocalBackup() { const { backup } = await backupOps(); return backup.exportLocalBackup(await this.database); }
-  /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged, and told to `onFailure`). */
-  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void) {
+  /**
+   * Replaces the current file with one the user picks; true when it was restored, false otherwise
+   * (logged, and told to `onFailure`). `control`: progress within the steps, a cancel until the
+   * swap, and what a file that was taken has to tell (faults an earlier version let through).
+   */
+  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void, control: RestoreControl = {}) {
     const { backup } = await backupOps();
-    return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }), onFailure);
+    return backup.restoreBackup(async (file, what) => {
+      const report = await this.replaceCurrentFileWith(file, { what, onStage, onProgress: control.onProgress, signal: control.signal });
+      if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
+    }, onFailure);
   }
 
   // ── drive backups and table browser ──
@@ -875,7 +889,7 @@ export class DatabaseHelper {
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
    */
-  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions) {
+  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions): Promise<ReplaceReport> {
     const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.

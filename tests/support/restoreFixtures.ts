@@ -177,7 +177,7 @@ export const REFUSED_FILES: [string, string, string][] = [
   [
     'GL lines of a voucher it does not have',
     "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99999, '1001', 5, 0, '2026-12-01', '2026-12');",
-    'has rows that point at rows it does not have (1 in table gl_transactions)',
+    'points at no journal_vouchers row (every link resolved)',
   ],
   ['a table this app does not know', 'CREATE TABLE payloads (x BLOB);', 'unknown table payloads'],
   ['a table named as if Android kept it, with rows', "CREATE TABLE android_payload (x BLOB); INSERT INTO android_payload VALUES (x'00');", 'unknown table android_payload'],

@@ -186,6 +186,11 @@ export interface SqliteAdapter {
    */
   importPieces?(name: string, pieces: AsyncIterable<Uint8Array>): Promise<void>;
   /**
+   * The same from a browser file, which the engine reads piece by piece itself; `onProgress`
+   * hears the bytes written so far, `signal` stops it between pieces. Absent outside the browser.
+   */
+  importBlob?(name: string, blob: Blob, onProgress?: (bytes: number) => void, signal?: AbortSignal): Promise<void>;
+  /**
    * Gives the file `from` the name `to`, replacing a file of that name; neither may be open, and
    * `from` is gone afterwards. A rename where the platform has one, else a copy made by SQLite.
    */

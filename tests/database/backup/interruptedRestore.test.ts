@@ -10,6 +10,7 @@ const USER = 'owner@shop.lk';
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
 const UNDONE = 'A restore was interrupted before it finished: the data from before the restore was put back.';
 const KEPT = 'A restore was interrupted after the restored data was in place: the restored data is kept.';
+const UNTOUCHED = 'A restore was interrupted before the restored data was in place: your books are as they were.';
 let t: TestPlatform;
 let before: Buffer;
 let checked: Buffer;
@@ -70,7 +71,7 @@ describe('the next start after a restore that was killed midway', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it('leaves the company file alone when the restore was killed during the check', async () => {
+  it('leaves the company file alone when the restore was killed during the check, and says so', async () => {
     const helper = await restartWith({
       [`${COMPANY_FILE}.restore-source`]: checked,
       [`${COMPANY_FILE}.restore-check`]: checked.subarray(0, 8192),
@@ -79,6 +80,7 @@ describe('the next start after a restore that was killed midway', () => {
 
     expect(await markers(helper)).toEqual(['marker before']);
     expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);
+    expect(helper.takeRestoreNotices()).toEqual([UNTOUCHED]);
     expect(helper.takeRestoreNotices()).toEqual([]);
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });

@@ -141,7 +141,7 @@ describe('a restored file goes through the check and clean step', () => {
 
     expect(await helper.restoreBackup((stage) => stages.push(stage))).toBe(true);
 
-    expect(stages).toEqual(['copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
+    expect(stages).toEqual(['copy', 'integrity', 'tables', 'checks', 'totals', 'replace']);
     expect(keptDuringOpen).toBe(true);
     expect(await real.list()).toEqual([COMPANY_FILE]);
   });
@@ -163,7 +163,7 @@ describe('a restored file goes through the check and clean step', () => {
 
     expect(await restore(exported)).toBe(false);
 
-    expect(t.logger.lines).toContain('Restore error: The picked file could not be opened: disk I/O error');
+    expect(t.logger.lines).toContain('Restore error: The picked file "picked.db" could not be opened: disk I/O error');
     expect(t.logger.lines).toContain('Restore: the previous database was put back');
     expect(await markers()).toEqual(['marker current']);
     expect(await real.list()).toEqual([COMPANY_FILE]);

@@ -282,7 +282,7 @@ describe('a backup from Drive goes through the check and clean step of every res
     const id = await uploaded(alteredFile(await exportedBooks(), sql));
     const stages: string[] = [];
     expect(await GoogleDriveService.instance.restoreFromDrive(id, (stage) => stages.push(stage))).toBe(true);
-    expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
+    expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'checks', 'totals', 'replace']);
     expect(await itemNames()).toEqual([]);
     await expectAfter(DatabaseHelper.instance);
   });
