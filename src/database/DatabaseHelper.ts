@@ -6,6 +6,8 @@ import { Connection } from './driver/Connection';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
+import { IdRangeUsedUp, usedUpRange } from './core/newIds';
+import { forgetConnectionMemory } from './core/connectionMemory';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
@@ -443,7 +445,22 @@ export class DatabaseHelper {
    * The items whose stock it moved are settled on what their documents give before it commits
    * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
    */
-  async write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+  write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+    // A range used up undid the write: once the phone has a new number, it is written again.
+    return this.writeOnce(work, options).catch((error: unknown) => this.takeNewIdRange(error).then(() => this.writeOnce(work, options)));
+  }
+
+  /** After a write undone for a used-up range: a new device number (and no block of the old range kept). */
+  private async takeNewIdRange(error: unknown): Promise<void> {
+    const renew = dataLayerHooks.renewDeviceNumber;
+    if (!(error instanceof IdRangeUsedUp) || !renew) throw error;
+    const db = await this.database;
+    log(`DatabaseHelper: ${error.message}; taking a new device number`);
+    await renew(db, db.name, error.message);
+    forgetConnectionMemory(db);
+  }
+
+  private async writeOnce<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
     // Which transaction ran, for its count of changed rows; no function made here has a name,
     // and one that ends with its own commit goes in as it is.
     const ran: { txn: Transaction | null } = { txn: null };
@@ -900,7 +917,10 @@ export class DatabaseHelper {
     const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {
       const after = await this.database;
-      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || (await hasSyncHistory(after)));
+      // The restored ids may fill this phone's range: a new number before the next new row.
+      const usedUp = await usedUpRange(after, (await dataLayerHooks.deviceNumber?.(after, fileName)) ?? 0);
+      if (usedUp) log(`DatabaseHelper: The restored file uses up this phone's range of ${usedUp} ids`);
+      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || usedUp !== null || (await hasSyncHistory(after)));
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }

@@ -2,6 +2,7 @@
 // carries or deletes wins only when the file comes later in Drive's order than the file that last
 // wrote or deleted that document here, and never over a version not yet uploaded from here.
 import { forgetConnectionMemory } from '../core/connectionMemory';
+import { clashingRow, thisDevice } from '../core/newIds';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { addToGroup } from '../../utils/groups';
@@ -47,6 +48,8 @@ export interface DeltaOutcome {
   /** Numbers, names and accounts settled by the collision rule, one text each. */
   settled: string[];
   device: number | null;
+  /** A row of another phone in this phone's range above every id given here ("table id"): the phone takes a new number. */
+  rangeClash: string | null;
 }
 
 /**
@@ -422,13 +425,14 @@ function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>, notes: Re
 async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null, rangeClash: null };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
     const schema = await localSchemaOf(txn);
     const present = new Set(schema.keys());
     const received = readReceived(schema, doc);
+    outcome.rangeClash = await clashingRow(txn, await thisDevice(txn), received.map((r) => ({ table: r.table.name, key: r.key })));
     const vouchers = new Map<number, Row>();
     const creditNotes = new Map<number, Row>();
     for (const r of received) {

@@ -174,6 +174,11 @@ async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 
       }
       if (isEmptyDelta(doc)) run.debug('Delta file has no changes or deletes to apply');
       const outcome = await applyDeltaDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
+      if (outcome.rangeClash) {
+        // Another phone gives ids of this phone's range: this one takes a new number before its next new row.
+        run.log(`${file.name} holds ${outcome.rangeClash}, an id of this phone's range it never gave: this phone takes a new device number.`);
+        run.device = await run.replaceDeviceNumber();
+      }
       run.outcome.applied++;
       run.outcome.keptLocal += outcome.keptLocal.length;
       for (const s of outcome.settled) {

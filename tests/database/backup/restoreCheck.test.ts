@@ -8,6 +8,8 @@ import { configurePlatform } from '../../../src/platform/platform';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { BOOKS_CLEANED, BOOKS_REFUSED, CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectBooksStillWhole, expectPostingsKept, expectRowsNotRules, postCashVoucher, postShopBooks } from '../../support/restoreFixtures';
 import { findBookFaults } from '../../../src/database/bookChecks/bookChecks';
+import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
+import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
 import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 import { writeLegacyFile } from '../schema/legacyFiles';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -242,5 +244,22 @@ describe('a file of an earlier version', () => {
     );
     expect(restored).toBe(true);
     expect(warnings).toEqual(['journal_vouchers 1 (JV001) moves the control account 1101 without a party\'s document']);
+  });
+});
+
+describe('a restored file with ids at the end of this phone\'s range', () => {
+  it('gives the phone a new device number before its next new row', async () => {
+    const key = deviceNumberKey({ id: 7, companyCode: 'ABCDE' });
+    const device = (await t.preferences.getInt(key))!;
+    const top = rangeOf(device).last;
+    const sql = `INSERT INTO journal_vouchers (id, doc_no, date) VALUES (${top}, 'JV777', '2026-12-20');
+      INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, date, month_year) VALUES (${top}, ${top}, '1001', 5, 0, '2026-12-20', '2026-12'), (${top - 1}, ${top}, '7001', 0, 5, '2026-12-20', '2026-12');`;
+    expect(await restore(alteredFile(exported, sql))).toBe(true);
+
+    const now = await t.preferences.getInt(key);
+    expect(now).not.toBe(device);
+    await postCashVoucher(helper, 'JV002', 10);
+    const db = await helper.database;
+    expect((await db.query<{ id: number }>("SELECT id FROM journal_vouchers WHERE doc_no = 'JV002'")).map((r) => deviceOfId(Number(r.id)))).toEqual([now]);
   });
 });
