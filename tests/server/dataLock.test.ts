@@ -63,10 +63,23 @@ describe('one server per data folder', () => {
     }
   }, 30_000);
 
-  it('goes to exactly one of several processes taking over a dead server\'s folder in the same millisecond, round after round', async () => {
+  it('takes over a damaged lock file, which a crash or a tool may leave', () => {
+    const dir = makeTestFolder('marvolenta-lock-');
+    writeFileSync(join(dir, 'folder.lock'), Buffer.alloc(4096, 0x5a));
+    const store = ServerStore.open(dir);
+    expect(readFileSync(join(dir, 'server.pid'), 'utf8').trim()).toBe(String(process.pid));
+    expect(() => ServerStore.open(dir).close()).toThrow(DataFolderInUse);
+    store.close();
+  });
+
+  it.each([
+    ['at rest', 0],
+    ['beside eight busy processes', 8],
+  ])('goes to exactly one of several processes taking over a dead server\'s folder in the same millisecond, round after round, %s', async (_case, busy) => {
     const dir = makeTestFolder('marvolenta-lock-');
     const takers = 8;
     const rounds = 20;
+    const loops = Array.from({ length: busy }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
     interface Taker {
       child: ChildProcess;
       said: Promise<string>;
@@ -129,6 +142,7 @@ describe('one server per data folder', () => {
       }
       expect(holdersPerRound).toEqual(Array.from({ length: rounds }, () => 1));
     } finally {
+      for (const loop of loops) loop.kill('SIGKILL');
       const waiting = await next.catch(() => []);
       for (const t of [...all, ...waiting]) t.child.kill('SIGKILL');
       await Promise.all([...all, ...waiting].map((t) => t.exited));

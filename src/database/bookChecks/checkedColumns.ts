@@ -61,7 +61,7 @@ export const QUANTITY_COLUMNS: readonly QuantityColumn[] = [
   { table: 'production_entries', column: 'finished_quantity', sign: 'positive', unlessDraft: true },
   { table: 'purchase_return_lines', column: 'quantity', sign: 'positive' },
   { table: 'stock', column: 'quantity', sign: 'any' },
-  { table: 'stock_units', column: 'quantity', sign: 'positive' },
+  { table: 'stock_units', column: 'quantity', sign: 'any' },
   { table: 'stock_units', column: 'available_quantity', sign: 'any' },
   { table: 'stock_adjustments', column: 'quantity', sign: 'any' },
 ];

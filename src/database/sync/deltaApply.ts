@@ -8,7 +8,7 @@ import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { addToGroup } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
-import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
+import { checkFileRows } from './fileRowChecks';
 import { FileStockMoves, settleFileStock } from './fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
@@ -633,7 +633,8 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);
 
-    await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
+    // What the file wrote meets the writers' rules (its near values rounded, month keys worked out).
+    await checkFileRows(txn, writtenRows);
     outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
     // The derived rows move by what the file moved.
     const moved = await stockMoves.moved(txn, present);
@@ -646,10 +647,6 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
-    // A document that was not here is what the file wrote of it.
-    const wholeNew = new Map<DocumentKey, Received[]>();
-    for (const d of written) if (!localDocuments.has(d) && byDocument.has(d)) wholeNew.set(d, byDocument.get(d)!);
-    await checkDocuments(txn, written, present, wholeNew);
 
     const seen = new Map<string, Map<number, number>>();
     for (const r of received) {
