@@ -8,6 +8,7 @@ import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
 import { IdRangeUsedUp, usedUpRange } from './core/newIds';
 import { forgetConnectionMemory } from './core/connectionMemory';
+import { booksChecked, markBooksChecked } from './bookChecks/booksCheckedMark';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
@@ -100,6 +101,8 @@ const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
 
+const bookChecksOnOpen = loadOnce(() => import('./bookChecks/booksOnOpen'));
+
 const ENDS_IN_FINISH = { commitsWithFinish: true };
 
 /** Queues the upload of the changed rows, when the app set one up, without waiting for it. */
@@ -152,6 +155,8 @@ export class DatabaseHelper {
   private pending = 0;
   private directoryListing: Promise<string[]> | null = null;
   private readonly restoreNotices: string[] = [];
+  /** What the checks of the books found when a file was first opened by this version. */
+  private readonly bookFaults: string[] = [];
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -231,8 +236,11 @@ export class DatabaseHelper {
     let db: Connection | null = null;
     try {
       db = new Connection(await platform.sqlite.open(fileName), fileName);
-      await createOrUpgradeSchema(db);
+      const before = await createOrUpgradeSchema(db);
       await this._onOpen(db, options);
+      // A new file has nothing to check; a restored one was checked by its restore.
+      if (before === 0 || options.strict) await markBooksChecked(fileName);
+      else if (!(await booksChecked(fileName))) this.bookFaults.push(...(await (await bookChecksOnOpen()).checkBooksOnOpen(db)));
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
@@ -428,9 +436,10 @@ export class DatabaseHelper {
     if (notice) this.restoreNotices.push(notice);
   }
 
-  /** What the settling of an interrupted restore has to tell the user, once. */
+  /** What the settling of an interrupted restore, and the checks of the books on open, have to tell the user, once. */
   takeRestoreNotices(): string[] {
-    return this.restoreNotices.splice(0);
+    const faults = this.bookFaults.splice(0).map((f) => `The books fail a check: ${f}`);
+    return [...this.restoreNotices.splice(0), ...faults];
   }
 
   /** Runs a read on the open file. */

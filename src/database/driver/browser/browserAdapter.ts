@@ -154,6 +154,16 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
     const copy = bytes.slice();
     await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
   }
+  /** The worker reads the file piece by piece itself: the page never holds it whole. A cancel stops it at its next piece. */
+  async importBlob(name: string, blob: Blob, onProgress?: (bytes: number) => void, signal?: AbortSignal): Promise<void> {
+    const cancel = () => void this.client.call({ op: 'cancelImport' }).catch(() => undefined);
+    signal?.addEventListener('abort', cancel);
+    try {
+      await this.client.call({ op: 'importBlob', name, blob }, undefined, onProgress);
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
+  }
   async move(from: string, to: string): Promise<void> {
     await this.client.call({ op: 'move', from, to });
   }
