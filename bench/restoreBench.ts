@@ -5,8 +5,9 @@
 // removed), each of its steps timed by name; the download is left out on both sides. Its
 // reference is the work it cannot do without: one copy of the file, `integrity_check`,
 // `foreign_key_check`, one copy of every table's rows into fresh tables (the file's own table
-// statements, no index) and one sum of the GL lines by account. The export's reference is reading
-// the file. Targets: restore and export at most 1.5x their references.
+// statements, no index), the named checks of the books written by hand for this file, and one sum
+// of the GL lines by account. The export's reference is reading the file. Targets: restore and
+// export at most 1.3x their references.
 // BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
 // BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files.
 import BetterSqlite3 from 'better-sqlite3';
@@ -17,13 +18,13 @@ import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import { launchBenchChromium } from './browserSupport';
-import { FILE_TABLES, fillStatements, freshTablesStatements, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
+import { FILE_TABLES, fillStatements, freshTablesStatements, REFERENCE_CHECKS, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
 import { configureBenchPlatform, median } from './support';
 
 const LINES = Number(process.env.BENCH_LINES ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = path.resolve(import.meta.dirname, '..');
-const LIMIT = 1.5;
+const LIMIT = 1.3;
 
 interface Timed {
   elapsed: number;
@@ -100,7 +101,7 @@ async function benchNode(): Promise<void> {
     const refFile = path.join(dir, 'reference.db');
     const freshFile = path.join(dir, 'reference_fresh.db');
     report(
-      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account',
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + the named checks + sum by account',
       await byTurns(
         async () => {
           const marks: { stage: string; at: number }[] = [];
@@ -127,11 +128,13 @@ async function benchNode(): Promise<void> {
             for (const sql of freshTablesStatements(tables, 'src')) db.exec(sql);
           })();
           const rows = performance.now();
+          const failing = REFERENCE_CHECKS.filter((sql) => db.prepare(sql).all().length > 0);
+          const booksChecked = performance.now();
           db.prepare(SUM_BY_ACCOUNT).all();
           const summed = performance.now();
           db.close();
-          if (integrity !== 'ok' || broken.length > 0) throw new Error('the reference found the file damaged');
-          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, rows: rows - linked, sum: summed - rows } };
+          if (integrity !== 'ok' || broken.length > 0 || failing.length > 0) throw new Error('the reference found the file damaged');
+          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, rows: rows - linked, checks: booksChecked - rows, sum: summed - booksChecked } };
         },
       ),
     );
@@ -163,7 +166,7 @@ async function benchBrowser(): Promise<void> {
       ),
     );
     report(
-      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account in a raw worker',
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + the named checks + sum by account in a raw worker',
       await byTurns(
         async () => {
           const r = await page.evaluate(() => window.restoreBench.restoreProject());

@@ -1,16 +1,16 @@
 // The one check-and-clean step for a file that is to replace a company's data (a local backup, a
 // Drive backup). What it takes from the file is rows, never table definitions: a fresh file gets
 // the app's own tables for the file's version (as a new or upgraded file of that version has
-// them), the file's rows are copied into them by column name (bare tables: the indexes are made
-// after the rows, as SQLite's guidance for bulk loads has it), the later upgrade steps run on them,
-// then the app's own indexes and triggers, the named checks of the books, account totals and
-// planner statistics. The file itself is only read, attached to the fresh file's connection, so
+// them), the file's rows are copied into them by column name (into bare tables whose indexes are
+// made after the rows, or, where the file holds the app's own indexes, whole with their entries),
+// the later upgrade steps run on them, then the app's own indexes and triggers, the named checks
+// of the books, account totals and planner statistics. The file itself is only read, attached to the fresh file's connection, so
 // every check and every copy is a statement run by the engine (no row passes through JavaScript).
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { Connection } from '../driver/Connection';
 import { quoteIdent } from '../driver/sqlText';
-import type { SqlExecutor, Transaction } from '../driver/types';
+import type { Database, SqlExecutor, Transaction } from '../driver/types';
 import { optimizePlannerStatistics } from '../core/plannerStatistics';
 import { BookCheckFailure, CHECK, checkBooks, type CheckName } from '../bookChecks/bookChecks';
 import { ACCOUNT_TOTALS_TABLE, rebuildAccountTotals } from '../ledger/accountTotals';
@@ -19,6 +19,7 @@ import { fileProblems, isEngineTable, isRepairColumn, shapeProblems, type FileTa
 import { addMissingColumnsAndTables, createRepairIndexes, REPAIR_TABLES_DDL } from '../schema/openRepair';
 import { SYNC_METADATA_DDL } from '../schema/syncMetadata';
 import { createTablesOfVersion, isDroppedByUpgrade } from '../schema/versionTables';
+import { INDEX_DDL } from '../schema/indexes';
 import { DATABASE_VERSION } from '../schema/version';
 
 /** Tables that every company file holds, whatever its schema version. */
@@ -103,9 +104,37 @@ async function attachFile(db: Connection, source: string, what: string): Promise
   }
 }
 
+/**
+ * Runs `work` while the engine tells how far its statements have come (where it can): `onCalls`
+ * every `every` steps; a cancel interrupts the running statement.
+ */
+async function watched<T>(db: Database, every: number, onCalls: (calls: number) => void, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+  const watch = db.watchProgress?.(every, onCalls);
+  if (!watch) return work();
+  const interrupt = () => watch.interrupt();
+  signal?.addEventListener('abort', interrupt);
+  try {
+    return await work();
+  } finally {
+    signal?.removeEventListener('abort', interrupt);
+    await watch.stop().catch(() => undefined);
+  }
+}
+
+/** The integrity check of the file, with the pages it has checked as its progress. */
+async function checkedIntegrity(db: Connection, options: CompanyFileCheckOptions): Promise<string> {
+  const pages = Number(await firstValue(db, `PRAGMA ${SOURCE}.page_count`)) || 1;
+  const every = Math.max(64, Math.ceil(pages / 200));
+  options.onProgress?.('integrity', 0, pages);
+  const verdict = await watched(db, every, (calls) => options.onProgress?.('integrity', Math.min(pages, calls * every), pages), options.signal, () => integrityVerdict(db, SOURCE));
+  stopIfAsked(options.signal);
+  return verdict;
+}
+
 /** Refuses what is not a readable company file of a version this app opens. */
-async function checkReadable(db: Connection, version: number, what: string): Promise<void> {
-  const verdict = await integrityVerdict(db, SOURCE);
+async function checkReadable(db: Connection, version: number, options: CompanyFileCheckOptions): Promise<void> {
+  const { what } = options;
+  const verdict = await checkedIntegrity(db, options);
   if (verdict !== 'ok') throw new Error(`${what} is damaged: ${verdict}`);
   if (version > DATABASE_VERSION) throw new Error(`${what} comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`);
   if (version < 1) throw new Error(`${what} is not a company database (it has no schema version)`);
@@ -125,6 +154,34 @@ async function checkKeysHeld(txn: Transaction, found: readonly FileTable[], what
   );
   const empty = keyed.find((_, i) => Number(results[i]?.rows[0]?.['empty']) === 1);
   if (empty) throw new Error(`${what} has rows without a key in table ${empty.name}`);
+}
+
+// The app's own indexes, by table, as SQLite keeps their statements.
+const INDEXES_BY_TABLE = new Map<string, { name: string; sql: string; stored: string }[]>();
+for (const sql of INDEX_DDL) {
+  const match = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+)\(/.exec(sql);
+  if (!match) continue;
+  const list = INDEXES_BY_TABLE.get(match[2]!) ?? [];
+  list.push({ name: match[1]!, sql, stored: sql.replace('CREATE INDEX IF NOT EXISTS ', 'CREATE INDEX ') });
+  INDEXES_BY_TABLE.set(match[2]!, list);
+}
+
+/**
+ * The tables whose rows can go over as SQLite copies a table whole, index entries and all (the
+ * file's columns in the fresh table's order and every index of the app there too, as a file this
+ * app wrote has them): their indexes are made before the copy, which takes them along in their
+ * order, faster than any build after. Every other table's rows go into the bare table, and its
+ * indexes are made after them.
+ */
+async function tablesCopiedWhole(txn: Transaction, found: readonly FileTable[], made: ReadonlyMap<string, FileTable>): Promise<Set<string>> {
+  const stored = new Map((await txn.query<{ name: string; sql: string | null }>(`SELECT name, sql FROM ${SOURCE}.sqlite_master WHERE type = 'index'`)).map((r) => [r.name, r.sql]));
+  const whole = new Set<string>();
+  for (const table of found) {
+    const fresh = made.get(table.name);
+    if (!fresh || fresh.columns.map((c) => c.name).join(',') !== table.columns.map((c) => c.name).join(',')) continue;
+    if ((INDEXES_BY_TABLE.get(table.name) ?? []).every((i) => stored.get(i.name) === i.stored)) whole.add(table.name);
+  }
+  return whole;
 }
 
 /** Rows a statement of the copy takes at most: the copy can be followed and stopped between them. */
@@ -153,10 +210,38 @@ async function duplicateRows(txn: Transaction, table: string, error: unknown): P
   return found[0] ? `${table} ${found[0].keys} share ${columns.join(', ')} ${found[0].v}` : null;
 }
 
-/** One table's rows, in statements of at most COPY_ROWS rows where the file's table has row ids. */
-async function copyTable(txn: Transaction, table: FileTable, columns: string, progress: (rows: number) => void, signal?: AbortSignal): Promise<void> {
+/** Steps of the engine for each row of a table copied whole: three for the row and for each index entry. */
+const STEPS_A_ROW = 3;
+const WATCH_STEPS = 16_384;
+
+/**
+ * One statement that copies a table whole; where the engine tells its steps, the rows copied so
+ * far are told from them (`progress` hears the rows since its last call) and a cancel stops it.
+ */
+async function copiedWhole(txn: Transaction, table: string, sql: string, rowsThere: number, progress: (rows: number) => void, signal: AbortSignal | undefined): Promise<void> {
+  const steps = STEPS_A_ROW * (1 + (INDEXES_BY_TABLE.get(table)?.length ?? 0));
+  let told = 0;
+  await watched(txn.database, WATCH_STEPS, (calls) => {
+    const rows = Math.min(rowsThere, Math.floor((calls * WATCH_STEPS) / steps));
+    if (rows > told) progress(rows - told);
+    told = Math.max(told, rows);
+  }, signal, () => txn.execute(sql));
+  // What was told of this table is taken back: its count follows.
+  if (told > 0) progress(-told);
+}
+
+/**
+ * One table's rows: whole in one statement where SQLite copies it as it lies (`whole`), else in
+ * statements of at most COPY_ROWS rows where the file's table has row ids.
+ */
+async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, columns: string, whole: boolean, progress: (rows: number) => void, signal?: AbortSignal): Promise<void> {
   const source = `${SOURCE}.${quoteIdent(table.name)}`;
   const target = `main.${quoteIdent(table.name)}`;
+  if (whole) {
+    await copiedWhole(txn, table.name, `INSERT INTO ${target} SELECT * FROM ${source}`, rowsThere, progress, signal);
+    progress((await txn.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${target}`))[0]?.n ?? 0);
+    return;
+  }
   const chunked = await txn.query(`SELECT rowid FROM ${source} LIMIT 0`).then(() => true, () => false);
   if (!chunked) {
     await txn.execute(`INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}`);
@@ -185,7 +270,7 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
   // A file of this version has had its repair on open: the tables a new company file has at its first open.
   if (version === DATABASE_VERSION) await addMissingColumnsAndTables(txn, { strict: true });
   else await txn.runBatch(OPEN_TABLES_DDL.map((sql) => ({ sql, params: [] })));
-  // The rows go into bare tables: the app's indexes are made after them.
+  // The rows go into bare tables, unless SQLite copies them whole with their index entries.
   await dropSecondaryIndexes(txn);
   const made = new Map((await readFileTables(txn, 'main')).filter((t) => !isEngineTable(t.name)).map((t) => [t.name, t]));
   const found = await readFileTables(txn, SOURCE);
@@ -212,14 +297,17 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
       }
     }
   }
+  const whole = await tablesCopiedWhole(txn, copied, made);
+  await txn.runBatch([...whole].flatMap((name) => (INDEXES_BY_TABLE.get(name) ?? []).map((i) => ({ sql: i.sql, params: [] }))));
   const counts = await rowCounts(txn, copied);
   const total = counts.reduce((a, b) => a + b, 0);
   let done = 0;
   options.onProgress?.('tables', 0, total);
-  for (const table of copied) {
+  for (const [at, table] of copied.entries()) {
+    stopIfAsked(options.signal);
     const columns = table.columns.filter((c) => made.get(table.name)!.columns.some((m) => m.name === c.name)).map((c) => quoteIdent(c.name)).join(', ');
     try {
-      await copyTable(txn, table, columns, (rows) => options.onProgress?.('tables', (done += rows), total), options.signal);
+      await copyTable(txn, table, counts[at]!, columns, whole.has(table.name), (rows) => options.onProgress?.('tables', (done += rows), total), options.signal);
     } catch (error) {
       if (options.signal?.aborted) throw error;
       const twice = await duplicateRows(txn, table.name, error);
@@ -299,7 +387,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
   try {
     options.onStage?.('integrity');
     const version = await attachFile(db, source, what);
-    await checkReadable(db, version, what);
+    await checkReadable(db, version, options);
     stopIfAsked(options.signal);
 
     options.onStage?.('tables');

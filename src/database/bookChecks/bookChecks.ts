@@ -5,9 +5,7 @@ import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { quoteIdent } from '../driver/sqlText';
 import { VOUCHER_SOURCES } from './checkedColumns';
 import { BookCheckFailure, type CheckName } from './checkMessages';
-import {
-  documentChecks, linkChecks, normaliseStatements, partyChecks, SCOPE_TABLE, sideCheck, stockChecks, valueChecks, voucherChecks, type BookCheck, type Present, type Reach,
-} from './checkQueries';
+import { documentChecks, normaliseStatements, partyChecks, rowChecks, SCOPE_TABLE, stockChecks, voucherChecks, type BookCheck, type Present, type Reach } from './checkQueries';
 
 export { BookCheckFailure, CHECK, type CheckName } from './checkMessages';
 
@@ -48,7 +46,7 @@ export async function presentColumns(exec: SqlExecutor): Promise<Present> {
 }
 
 function checksOf(present: Present, reach: Reach, set: CheckSet): BookCheck[] {
-  const checks = [...valueChecks(present, reach), ...sideCheck(present, reach), ...linkChecks(present, reach, set === 'file'), ...voucherChecks(present, reach), ...documentChecks(present, reach)];
+  const checks = [...rowChecks(present, reach, set === 'file'), ...voucherChecks(present, reach), ...documentChecks(present, reach)];
   if (set === 'books') checks.push(...stockChecks(present), ...partyChecks(present));
   return checks;
 }
@@ -81,27 +79,26 @@ function stopIfAsked(signal: AbortSignal | undefined): void {
 }
 
 /**
- * Rounds what lies within 10^-6 of whole cents or thousandths and works month keys out from
- * dates, then runs the checks of the set: the first failing row of a check raises a
- * `BookCheckFailure` naming it and the check. A scope needs `exec` to be a transaction.
+ * Runs the checks of the set: the first failing row of a check raises a `BookCheckFailure` naming
+ * it and the check. Values within 10^-6 of whole cents or thousandths are rounded and month keys
+ * worked out from dates where a check meets them. A scope needs `exec` to be a transaction.
  */
 export async function checkBooks(exec: SqlExecutor, options: BookCheckOptions): Promise<BookCheckReport> {
   const present = await presentColumns(exec);
   const reach: Reach = { scoped: options.scope !== undefined };
   if (options.scope) await fillScope(exec as Transaction, present, options.scope);
-  const statements = normaliseStatements(present, reach);
   const checks = checksOf(present, reach, options.set);
-  const total = statements.length + checks.length;
+  const total = checks.length;
   let done = 0;
   const warnings: string[] = [];
-  for (const sql of statements) {
-    stopIfAsked(options.signal);
-    await exec.execute(sql);
-    options.onProgress?.(++done, total);
-  }
   for (const check of checks) {
     stopIfAsked(options.signal);
-    const row = (await exec.query<Row>(check.sql))[0];
+    let row = (await exec.query<Row>(check.sql))[0];
+    if (row && check.normalise?.when(row)) {
+      // Only near values were found first: stored as the writers would, then the check again.
+      await exec.execute(check.normalise.sql);
+      row = (await exec.query<Row>(check.sql))[0];
+    }
     options.onProgress?.(++done, total);
     if (!row) continue;
     const name = check.checkOf?.(row) ?? check.name;
@@ -117,7 +114,8 @@ export async function findBookFaults(exec: SqlExecutor): Promise<string[]> {
   const faults: string[] = [];
   for (const check of checksOf(present, { scoped: false }, 'books')) {
     const row = (await exec.query<Row>(check.sql))[0];
-    if (row) faults.push(`${check.message(row)} (${check.checkOf?.(row) ?? check.name})`);
+    // Near values are what the writers would round, no fault.
+    if (row && !check.normalise?.when(row)) faults.push(`${check.message(row)} (${check.checkOf?.(row) ?? check.name})`);
   }
   return faults;
 }

@@ -6,7 +6,7 @@ import { TRACKED_TYPES } from '../items/stockArithmetic';
 import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../settlements/settlementRules';
 import {
   allLinks, AMOUNT_COLUMNS, CLOCK_COLUMNS, DATE_COLUMNS, ID_TABLES, keyOf, MONTH_COLUMNS, MONTH_OF_DATE, negatedRowSql, NUMERIC_COLUMNS, PRICE_COLUMNS,
-  QUANTITY_COLUMNS, TIMESTAMP_COLUMNS, VOUCHER_SOURCES, type Link,
+  QUANTITY_COLUMNS, TIMESTAMP_COLUMNS, VOUCHER_SOURCES,
 } from './checkedColumns';
 import { CHECK, moneyText, NEGATED_FAULT_TEXT, VALUE_FAULT_TEXT, valueText, type CheckName } from './checkMessages';
 
@@ -20,6 +20,12 @@ export interface BookCheck {
   message(row: Row): string;
   /** The check a failing row fails, where one statement runs several. */
   checkOf?(row: Row): CheckName;
+  /**
+   * Where the statement finds a row whose values only lie near what the writers store (within
+   * 10^-6 of whole cents or thousandths, a month key that is not its date's): this statement
+   * stores them so, and the check runs again.
+   */
+  normalise?: { when(row: Row): boolean; sql: string };
 }
 
 export const SCOPE_TABLE = 'temp.book_check_scope';
@@ -44,6 +50,10 @@ interface Fault {
   column: string;
   cond: string;
   text?: string;
+  /** A link's fault: the table it names. */
+  parent?: string;
+  /** What the message shows of the row, where not the column's value. */
+  shown?: string;
 }
 
 /** Conditions on one column, in the order they are told: what it is before how exact it is. */
@@ -52,7 +62,7 @@ function columnFaults(present: Present, table: string, column: string, faults: F
   const x = `t.${quoteIdent(column)}`;
   const numeric = NUMERIC_COLUMNS.find((n) => n.table === table && n.column === column);
   if (numeric) {
-    faults.push({ check: CHECK.numbers, column, cond: `typeof(${x}) NOT IN ('integer', 'real', 'null')` });
+    faults.push({ check: CHECK.numbers, column, cond: `typeof(${x}) IN ('text', 'blob')` });
     // Whole numbers (ids they name) stay within what JavaScript reads exactly.
     if (numeric.whole) faults.push({ check: CHECK.ids, column, cond: `ABS(${x}) > 9007199254740991` });
     else faults.push({ check: CHECK.bound, column, cond: `ABS(${x}) >= 1e13` });
@@ -60,8 +70,9 @@ function columnFaults(present: Present, table: string, column: string, faults: F
   const amount = AMOUNT_COLUMNS.find((a) => a.table === table && a.column === column);
   const price = PRICE_COLUMNS.find((a) => a.table === table && a.column === column);
   const quantity = QUANTITY_COLUMNS.find((q) => q.table === table && q.column === column);
-  if (amount) faults.push({ check: CHECK.cents, column, cond: `ABS(${x} - ROUND(${x}, 2)) > 1e-6` });
-  if (quantity) faults.push({ check: CHECK.thousandths, column, cond: `ABS(${x} - ROUND(${x}, 3)) > 1e-6` });
+  // Within 10^-6 of whole cents (10^-4 of a cent), or of thousandths: ROUND to a whole number is SQLite's fast one.
+  if (amount) faults.push({ check: CHECK.cents, column, cond: `ABS(${x} * 100 - ROUND(${x} * 100)) > 1e-4` });
+  if (quantity) faults.push({ check: CHECK.thousandths, column, cond: `ABS(${x} * 1000 - ROUND(${x} * 1000)) > 1e-3` });
   const signed = amount ?? price;
   if (signed && signed.sign === 'notNegative') {
     if (signed.negatedBy) faults.push({ check: CHECK.notNegative, column, cond: `(${negatedRowSql(signed.negatedBy)}) AND ${x} > 0`, text: NEGATED_FAULT_TEXT });
@@ -80,12 +91,57 @@ function columnFaults(present: Present, table: string, column: string, faults: F
   }
 }
 
-/** The tables whose values the checks read, each once. */
-function valueTables(): string[] {
+/** A GL line on one side: neither negative, nor both, nor neither. */
+function sideFaults(faults: Fault[]): void {
+  const d = 'ROUND(COALESCE(t.debit, 0) * 100)';
+  const c = 'ROUND(COALESCE(t.credit, 0) * 100)';
+  faults.push({ check: CHECK.sides, column: 'debit', cond: `COALESCE(t.debit, 0) < 0 OR COALESCE(t.credit, 0) < 0`, text: 'has a side below zero' });
+  // Both or neither, told apart by what the row holds.
+  faults.push({ check: CHECK.sides, column: 'debit', cond: `(${d} <> 0) = (${c} <> 0)`, shown: `${d} <> 0` });
+}
+
+/** The links of a table resolved; `headersOnly`: only lines naming their document. */
+function linkFaults(present: Present, table: string, headersOnly: boolean, faults: Fault[]): void {
+  for (const l of allLinks()) {
+    if (l.table !== table || (headersOnly && !l.header)) continue;
+    if (!has(present, l.table, l.column) || !has(present, l.parent, l.parentColumn)) continue;
+    const x = `t.${quoteIdent(l.column)}`;
+    const none = l.parentColumn === 'code' ? ` AND ${x} <> ''` : '';
+    faults.push({ check: CHECK.links, column: l.column, parent: l.parent, cond: `${x} IS NOT NULL${none} AND NOT EXISTS (SELECT 1 FROM ${quoteIdent(l.parent)} p WHERE p.${quoteIdent(l.parentColumn)} = ${x})` });
+  }
+}
+
+/** What lies near what the writers store, and how they would store it: [column, value, condition]. */
+function nearValues(present: Present, table: string): [column: string, value: string, cond: string][] {
+  const out: [string, string, string][] = [];
+  const scaled = (column: string, by: number) => {
+    const x = quoteIdent(column);
+    // As the writers store them: whole units of the scale, divided back.
+    out.push([x, `ROUND(${x} * ${by}) / ${by}.0`, `typeof(${x}) = 'real' AND ${x} <> ROUND(${x} * ${by}) / ${by}.0`]);
+  };
+  for (const a of AMOUNT_COLUMNS) if (a.table === table && has(present, table, a.column)) scaled(a.column, 100);
+  for (const q of QUANTITY_COLUMNS) if (q.table === table && has(present, table, q.column)) scaled(q.column, 1000);
+  for (const [t, month, date] of MONTH_OF_DATE) {
+    if (t !== table || !has(present, table, month) || !has(present, table, date)) continue;
+    const [m, d] = [quoteIdent(month), quoteIdent(date)];
+    out.push([m, `substr(${d}, 1, 7)`, `date(${d}) IS ${d} AND ${m} IS NOT substr(${d}, 1, 7)`]);
+  }
+  return out;
+}
+
+/** Stores the near values of a table as the writers would (one pass; each column keeps its value unless its own condition holds). */
+function normaliseSql(table: string, near: readonly [string, string, string][], reach: Reach): string {
+  const sets = near.map(([column, value, cond]) => `${column} = CASE WHEN ${cond} THEN ${value} ELSE ${column} END`).join(', ');
+  return `UPDATE ${quoteIdent(table)} AS t SET ${sets} WHERE (${near.map(([, , cond]) => `(${cond})`).join(' OR ')})${inScope(reach, table)}`;
+}
+
+/** The tables whose rows the checks read one by one, each once. */
+function checkedTables(): string[] {
   const tables = new Set<string>([
     ...NUMERIC_COLUMNS.map((n) => n.table),
     ...[...DATE_COLUMNS, ...MONTH_COLUMNS, ...TIMESTAMP_COLUMNS, ...CLOCK_COLUMNS].map(([t]) => t),
     ...ID_TABLES,
+    ...allLinks().map((l) => l.table),
   ]);
   return [...tables];
 }
@@ -96,50 +152,45 @@ function columnsOf(table: string): string[] {
   return [...columns];
 }
 
-/** One pass over a table for every rule of its values: the first fault of the first failing row. */
-function faultQuery(table: string, key: string, faults: readonly Fault[], reach: Reach): string {
-  const cases = faults.map((f, i) => `WHEN ${f.cond} THEN ${i}`).join(' ');
-  const values = faults.map((f) => `WHEN ${f.cond} THEN quote(t.${quoteIdent(f.column)})`).join(' ');
-  return `SELECT CAST(t.${quoteIdent(key)} AS TEXT) AS row_key, CASE ${cases} END AS fault, CASE ${values} END AS value
-    FROM ${quoteIdent(table)} AS t WHERE (${faults.map((f) => `(${f.cond})`).join(' OR ')})${inScope(reach, table)} LIMIT 1`;
-}
+const NEAR = -1;
 
-/** The value checks, one statement per table: numbers, bounds, cents, thousandths, signs, dates, ids. */
-export function valueChecks(present: Present, reach: Reach): BookCheck[] {
+/**
+ * One pass over a table for every rule of its rows: ids, numbers, bounds, cents, thousandths,
+ * signs, dates, a GL line's sides, its links (`headersOnly`: a line's document), and lastly
+ * values only near what the writers store (the fault -1).
+ */
+export function rowChecks(present: Present, reach: Reach, headersOnly: boolean): BookCheck[] {
   const out: BookCheck[] = [];
-  for (const table of valueTables()) {
+  for (const table of checkedTables()) {
     if (!present.has(table)) continue;
     const key = keyOf(table);
     const faults: Fault[] = [];
-    if (key !== 'date' && has(present, table, key)) faults.push({ check: CHECK.ids, column: key, cond: `typeof(t.${quoteIdent(key)}) <> 'integer' OR t.${quoteIdent(key)} < 1 OR t.${quoteIdent(key)} > 9007199254740991` });
+    // Every key is the table's row id: a whole number by itself.
+    if (key !== 'date' && has(present, table, key)) faults.push({ check: CHECK.ids, column: key, cond: `t.${quoteIdent(key)} < 1 OR t.${quoteIdent(key)} > 9007199254740991` });
     for (const column of columnsOf(table)) columnFaults(present, table, column, faults);
-    if (faults.length === 0) continue;
+    if (table === 'gl_transactions' && has(present, table, 'debit') && has(present, table, 'credit')) sideFaults(faults);
+    linkFaults(present, table, headersOnly, faults);
+    const near = nearValues(present, table);
+    if (faults.length === 0 && near.length === 0) continue;
+    const nearCond = near.map(([, , cond]) => `(${cond})`).join(' OR ');
+    const cases = [...faults.map((f, i) => `WHEN ${f.cond} THEN ${i}`), ...(near.length > 0 ? [`WHEN ${nearCond} THEN ${NEAR}`] : [])].join(' ');
+    const values = faults.map((f) => `WHEN ${f.cond} THEN ${f.shown ?? `quote(t.${quoteIdent(f.column)})`}`).join(' ');
+    const all = [...faults.map((f) => `(${f.cond})`), ...(near.length > 0 ? [nearCond] : [])].join(' OR ');
     out.push({
-      name: faults[0]!.check,
-      sql: faultQuery(table, key, faults, reach),
+      name: faults[0]?.check ?? CHECK.cents,
+      sql: `SELECT CAST(t.${quoteIdent(key)} AS TEXT) AS row_key, CASE ${cases} END AS fault${values ? `, CASE ${values} END AS value` : ''}
+        FROM ${quoteIdent(table)} AS t WHERE (${all})${inScope(reach, table)} LIMIT 1`,
       message(row) {
         const f = faults[Number(row['fault'])]!;
+        if (f.check === CHECK.sides) return `${rowName(table, row)} ${f.text ?? (Number(row['value']) === 1 ? 'has both a debit and a credit' : 'has neither a debit nor a credit')}`;
+        if (f.check === CHECK.links) return `${rowName(table, row)}: ${f.column} ${valueText(row['value'])} points at no ${f.parent!} row`;
         return `${rowName(table, row)}: ${f.column} ${valueText(row['value'])} ${f.text ?? VALUE_FAULT_TEXT[f.check]}`;
       },
       checkOf: (row) => faults[Number(row['fault'])]!.check,
+      ...(near.length > 0 ? { normalise: { when: (row: Row) => Number(row['fault']) === NEAR, sql: normaliseSql(table, near, reach) } } : {}),
     });
   }
   return out;
-}
-
-/** Each GL line on one side: neither negative, nor both, nor neither. */
-export function sideCheck(present: Present, reach: Reach): BookCheck[] {
-  if (!has(present, 'gl_transactions')) return [];
-  const d = 'COALESCE(t.debit, 0)';
-  const c = 'COALESCE(t.credit, 0)';
-  return [
-    {
-      name: CHECK.sides,
-      sql: `SELECT CAST(t.id AS TEXT) AS row_key, CASE WHEN ${d} < 0 OR ${c} < 0 THEN 'has a side below zero' WHEN ROUND(${d}, 2) <> 0 AND ROUND(${c}, 2) <> 0 THEN 'has both a debit and a credit' ELSE 'has neither a debit nor a credit' END AS fault
-        FROM gl_transactions AS t WHERE (${d} < 0 OR ${c} < 0 OR (ROUND(${d}, 2) <> 0) = (ROUND(${c}, 2) <> 0))${inScope(reach, 'gl_transactions')} LIMIT 1`,
-      message: (row) => `${rowName('gl_transactions', row)} ${String(row['fault'])}`,
-    },
-  ];
 }
 
 /** Vouchers with lines, balanced to the cent. */
@@ -213,36 +264,6 @@ export function documentChecks(present: Present, reach: Reach): BookCheck[] {
   return out;
 }
 
-/** Every link of a table resolved, in one pass; `headersOnly`: only lines naming their document. */
-export function linkChecks(present: Present, reach: Reach, headersOnly: boolean): BookCheck[] {
-  const byTable = new Map<string, Link[]>();
-  for (const link of allLinks()) {
-    if (headersOnly && !link.header) continue;
-    if (!has(present, link.table, link.column) || !has(present, link.parent, link.parentColumn)) continue;
-    byTable.set(link.table, [...(byTable.get(link.table) ?? []), link]);
-  }
-  const out: BookCheck[] = [];
-  for (const [table, links] of byTable) {
-    const key = keyOf(table);
-    const conds = links.map((l) => {
-      const x = `t.${quoteIdent(l.column)}`;
-      const none = l.parentColumn === 'code' ? ` AND ${x} <> ''` : '';
-      return `(${x} IS NOT NULL${none} AND NOT EXISTS (SELECT 1 FROM ${quoteIdent(l.parent)} p WHERE p.${quoteIdent(l.parentColumn)} = ${x}))`;
-    });
-    out.push({
-      name: CHECK.links,
-      sql: `SELECT CAST(t.${quoteIdent(key)} AS TEXT) AS row_key, CASE ${conds.map((c, i) => `WHEN ${c} THEN ${i}`).join(' ')} END AS fault,
-          CASE ${conds.map((c, i) => `WHEN ${c} THEN quote(t.${quoteIdent(links[i]!.column)})`).join(' ')} END AS value
-        FROM ${quoteIdent(table)} AS t WHERE (${conds.join(' OR ')})${inScope(reach, table)} LIMIT 1`,
-      message(row) {
-        const l = links[Number(row['fault'])]!;
-        return `${rowName(table, row)}: ${l.column} ${valueText(row['value'])} points at no ${l.parent} row`;
-      },
-    });
-  }
-  return out;
-}
-
 /** Lots and units only on items kept by them; each tracked item's stock what its units hold. */
 export function stockChecks(present: Present): BookCheck[] {
   if (!has(present, 'items', 'tracking_type') || !has(present, 'stock_units') || !has(present, 'stock')) return [];
@@ -284,29 +305,10 @@ export function partyChecks(present: Present): BookCheck[] {
   ];
 }
 
-/** Rounds what lies within 10^-6 of whole cents or thousandths, and works month keys out from dates. */
+/** The statements that store every near value of the file as the writers would. */
 export function normaliseStatements(present: Present, reach: Reach): string[] {
-  const byTable = new Map<string, { column: string; value: string; cond: string }[]>();
-  const add = (table: string, column: string, value: string, cond: string) => {
-    if (!has(present, table, column)) return;
-    byTable.set(table, [...(byTable.get(table) ?? []), { column: quoteIdent(column), value, cond }]);
-  };
-  for (const { table, column } of AMOUNT_COLUMNS) {
-    const x = quoteIdent(column);
-    add(table, column, `ROUND(${x}, 2)`, `typeof(${x}) = 'real' AND ${x} <> ROUND(${x}, 2) AND ABS(${x} - ROUND(${x}, 2)) <= 1e-6`);
-  }
-  for (const { table, column } of QUANTITY_COLUMNS) {
-    const x = quoteIdent(column);
-    add(table, column, `ROUND(${x}, 3)`, `typeof(${x}) = 'real' AND ${x} <> ROUND(${x}, 3) AND ABS(${x} - ROUND(${x}, 3)) <= 1e-6`);
-  }
-  for (const [table, month, date] of MONTH_OF_DATE) {
-    if (!has(present, table, date)) continue;
-    const [m, d] = [quoteIdent(month), quoteIdent(date)];
-    add(table, month, `substr(${d}, 1, 7)`, `date(${d}) IS ${d} AND ${m} IS NOT substr(${d}, 1, 7)`);
-  }
-  // One pass a table: each column keeps its value unless its own condition holds.
-  return [...byTable].map(([table, parts]) => {
-    const sets = parts.map((p) => `${p.column} = CASE WHEN ${p.cond} THEN ${p.value} ELSE ${p.column} END`).join(', ');
-    return `UPDATE ${quoteIdent(table)} AS t SET ${sets} WHERE (${parts.map((p) => `(${p.cond})`).join(' OR ')})${inScope(reach, table)}`;
+  return checkedTables().flatMap((table) => {
+    const near = present.has(table) ? nearValues(present, table) : [];
+    return near.length > 0 ? [normaliseSql(table, near, reach)] : [];
   });
 }

@@ -109,6 +109,8 @@ export interface Database extends SqlExecutor {
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   close(): Promise<void>;
+  /** The engine's `watchProgress`, where it has one. */
+  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void>; interrupt(): void };
 }
 
 /** What the driver may hand along with a statement. */
@@ -160,6 +162,12 @@ export interface SqliteEngine {
   readonly insertsRowByRow?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
+  /**
+   * Until the returned stop is called, the engine's statements call `onCalls` every `every` of
+   * their steps (for `integrity_check`, pages checked), with the count of calls so far; `interrupt`
+   * stops a running statement at its next call. Absent where the engine cannot.
+   */
+  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void>; interrupt(): void };
   close(): Promise<void>;
 }
 

@@ -120,6 +120,16 @@ class WorkerSqliteEngine implements SqliteEngine {
     this.closed = true;
     await this.client.call({ op: 'close', conn: this.conn });
   }
+  watchProgress(every: number, onCalls: (calls: number) => void): { stop(): Promise<void>; interrupt(): void } {
+    const watching = this.client.call({ op: 'watch', conn: this.conn, every }, undefined, onCalls);
+    return {
+      stop: async () => {
+        await this.client.call({ op: 'unwatch', conn: this.conn });
+        await watching;
+      },
+      interrupt: () => void this.client.call({ op: 'cancelImport' }).catch(() => undefined),
+    };
+  }
 }
 
 export class BrowserSqliteAdapter implements SqliteAdapter {

@@ -535,7 +535,31 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
 
 /** What an import reads of a picked file at a time. */
 const BLOB_PIECE = 4 * 1024 * 1024;
+/** A cancel asked for: the running import or watched statement stops at its next step. */
 let importCancelled = false;
+/** Per connection, the request its watch answers under. */
+const watches = new Map<number, number>();
+
+/** SQLite calls back every `every` steps of the connection's statements: each call is told, and a cancel interrupts the statement. */
+function watch(request: Extract<Envelope, { op: 'watch' }>): void {
+  const c = connection(request.conn);
+  const { capi } = api().sqlite3;
+  importCancelled = false;
+  let calls = 0;
+  watches.set(request.conn, request.id);
+  capi.sqlite3_progress_handler(c.pointer, Math.max(1, request.every), () => {
+    scope.postMessage({ id: request.id, progress: ++calls });
+    return importCancelled ? 1 : 0;
+  }, 0);
+}
+
+function unwatch(request: Extract<Envelope, { op: 'unwatch' }>): void {
+  const c = connections.get(request.conn);
+  if (c) api().sqlite3.capi.sqlite3_progress_handler(c.pointer, 0, 0, 0);
+  const id = watches.get(request.conn);
+  watches.delete(request.conn);
+  if (id !== undefined) scope.postMessage({ id, ok: true, value: null });
+}
 
 /**
  * A picked file, read piece by piece into a new slot that takes the name only once every piece
@@ -682,6 +706,18 @@ scope.onmessage = (event) => {
   if (request.op === 'cancelImport') {
     importCancelled = true;
     reply(request, { value: null });
+    return;
+  }
+  if (request.op === 'watch' || request.op === 'unwatch') {
+    try {
+      if (request.op === 'watch') watch(request);
+      else {
+        unwatch(request);
+        reply(request, { value: null });
+      }
+    } catch (error) {
+      replyError(request, error);
+    }
     return;
   }
   if (queue === null) {
