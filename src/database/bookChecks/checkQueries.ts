@@ -117,14 +117,15 @@ function nearValues(present: Present, table: string): [column: string, value: st
   const scaled = (column: string, by: number) => {
     const x = quoteIdent(column);
     // As the writers store them: whole units of the scale, divided back.
-    out.push([x, `ROUND(${x} * ${by}) / ${by}.0`, `typeof(${x}) = 'real' AND ${x} <> ROUND(${x} * ${by}) / ${by}.0`]);
+    out.push([x, `ROUND(${x} * ${by}) / ${by}.0`, `${x} <> ROUND(${x} * ${by}) / ${by}.0`]);
   };
   for (const a of AMOUNT_COLUMNS) if (a.table === table && has(present, table, a.column)) scaled(a.column, 100);
   for (const q of QUANTITY_COLUMNS) if (q.table === table && has(present, table, q.column)) scaled(q.column, 1000);
   for (const [t, month, date] of MONTH_OF_DATE) {
     if (t !== table || !has(present, table, month) || !has(present, table, date)) continue;
     const [m, d] = [quoteIdent(month), quoteIdent(date)];
-    out.push([m, `substr(${d}, 1, 7)`, `date(${d}) IS ${d} AND ${m} IS NOT substr(${d}, 1, 7)`]);
+    // A date that is none fails its own check first, whatever its month becomes meanwhile.
+    out.push([m, `substr(${d}, 1, 7)`, `${m} IS NOT substr(${d}, 1, 7)`]);
   }
   return out;
 }
