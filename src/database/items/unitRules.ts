@@ -84,17 +84,46 @@ export function placeUnnamedStock(units: readonly NamedUnit[], stock: number): M
   return out;
 }
 
-/** The place of a document in time: its date, the time it was made, then its id. */
+/**
+ * The kinds of document that move a lot or unit, in the order that breaks a tie of date and
+ * creation time: the same order on every phone, whichever table or device gave the ids.
+ */
+export const DOCUMENT_KINDS = ['purchase', 'production', 'sale', 'purchase_return', 'sales_return'] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
+/** A document's place in time as text: later places compare greater, as SQLite compares them too. */
 export type TimeKey = string;
 
-export function timeKey(date: unknown, madeAt: unknown, id: unknown): TimeKey {
+const rankOf = (kind: DocumentKind) => String(DOCUMENT_KINDS.indexOf(kind));
+
+/** A document's place in time: its date, then the time it was made, then its kind, then its id. */
+export function documentPlace(date: unknown, madeAt: unknown, kind: DocumentKind, id: unknown): TimeKey {
   const n = Number(id);
-  return `${String(date ?? '')}|${String(madeAt ?? '')}|${Number.isSafeInteger(n) && n >= 0 ? String(n).padStart(16, '0') : ''}`;
+  return `${String(date ?? '')}|${String(madeAt ?? '')}|${rankOf(kind)}|${Number.isSafeInteger(n) && n >= 0 ? String(n).padStart(16, '0') : ''}`;
+}
+
+/** `documentPlace` as an SQL expression over the document's columns. */
+export function documentPlaceSql(date: string, madeAt: string, kind: DocumentKind, id: string): string {
+  return `COALESCE(${date}, '') || '|' || COALESCE(${madeAt}, '') || '|${rankOf(kind)}|' || printf('%016d', ${id})`;
+}
+
+/** A document that took from a unit, at its place in time. */
+export interface Take {
+  key: TimeKey;
+  kind: DocumentKind;
 }
 
 /** The later of two takes by their place in time. */
-export function laterTake(a: { key: TimeKey; kind: UnitTake } | null, b: { key: TimeKey; kind: UnitTake } | null): { key: TimeKey; kind: UnitTake } | null {
+export function laterTake(a: Take | null, b: Take | null): Take | null {
   if (!a) return b;
   if (!b) return a;
   return b.key > a.key ? b : a;
+}
+
+/** What a take counts as for the state it leaves. */
+export const takeOf = (last: Take | null): UnitTake | null => (last === null ? null : last.kind === 'purchase_return' ? 'purchase_return' : 'other');
+
+/** A unit's state by the last document that took from it. */
+export function stateAfterTakes(available: number, last: Take | null): UnitStatus {
+  return unitStatus(available, takeOf(last));
 }

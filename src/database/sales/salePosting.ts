@@ -20,7 +20,8 @@ import { RowInsert } from '../driver/rowInserts';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
 import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
-import { timeKey } from '../items/unitRules';
+import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../items/unitRules';
+import { lastTakesOfUnits } from '../items/unitFigures';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
@@ -192,7 +193,7 @@ interface UnitRead {
 }
 
 const UNIT_COLUMNS = `id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date,
-  (SELECT MAX(e.expense_date || '|' || COALESCE(e.created_timestamp, '') || '|' || printf('%016d', e.id)) FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id
+  (SELECT MAX(${documentPlaceSql('e.expense_date', 'e.created_timestamp', 'purchase_return', 'e.id')}) FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id
     WHERE pr.stock_unit_id = stock_units.id) AS last_return`;
 const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
 
@@ -494,8 +495,9 @@ export async function insertSale(
   }
   if (checked.length > 0) {
     const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
-    const saleKey = timeKey(values['sale_date'], values['created_timestamp'], saleId);
-    const plan = planSaleStock(checked, stock.view, saleKey);
+    const own: Take = { key: documentPlace(values['sale_date'], values['created_timestamp'], 'sale', saleId), kind: 'sale' };
+    const plan = planSaleStock(checked, stock.view, own.key);
+    await lastTakeDecides(txn, plan, own);
     // A line taken from several lots is stored as one line per lot.
     await ids.more(4, plan.lines.length);
     writes.push(...lineWrites(txn.database, saleId, plan, stock, { ids, at: 4 }));
@@ -505,6 +507,17 @@ export async function insertSale(
   if (written) log(`${TAG}Created voucher ${written.written.docNo} for sale ${saleId}`);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;
+}
+
+/**
+ * A unit the sale empties that a purchase return later in time took from too: whatever took
+ * from it last decides its state, by the one rule of the recompute (rare: a back-dated sale).
+ */
+async function lastTakeDecides(txn: Transaction, plan: PlannedSaleStock, own: Take): Promise<void> {
+  const later = [...plan.units].filter(([, u]) => u.status === 'Returned');
+  if (later.length === 0) return;
+  const last = await lastTakesOfUnits(txn, later.map(([id]) => id));
+  for (const [id, u] of later) u.status = stateAfterTakes(u.available_quantity, laterTake(own, last.get(id) ?? null));
 }
 
 interface OldLine {

@@ -17,7 +17,7 @@ export interface SaleStockUnit {
   available_quantity: number | null;
   status: string | null;
   purchase_date: string | null;
-  /** The place in time of the last purchase return that took from it (see `timeKey`), when read. */
+  /** The place in time of the last purchase return that took from it (see `documentPlace`), when read. */
   last_return?: string | null;
 }
 
@@ -164,7 +164,8 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     out.push(...splitLine(line, takes));
   });
   const units = new Map<number, UnitAfterMove>();
-  // A unit the sale empties is sold, unless a purchase return later in time took from it too.
+  // A unit the sale empties is sold, unless a purchase return later in time took from it too
+  // (then the writer asks what took from it last).
   for (const [id, rest] of left) {
     const returned = saleKey !== undefined && (byId.get(id)?.last_return ?? '') > saleKey;
     units.set(id, { available_quantity: fromThousandths(rest), status: unitStatus(fromThousandths(rest), returned ? 'purchase_return' : 'other') });
