@@ -2,7 +2,7 @@
 // caller's transaction. Every document posts a balanced voucher or nothing at all.
 import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
-import { parseLocalDate } from '../../utils/dateTime';
+import { creationTimestamp, parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
@@ -65,7 +65,7 @@ function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: strin
   }
   values['month_year'] = expense.expense_date.slice(0, 7);
   values['amount'] = inCents(expense.amount);
-  if (forInsert) values['created_timestamp'] = expense.created_timestamp ?? nowIso;
+  if (forInsert) values['created_timestamp'] = creationTimestamp(expense.created_timestamp, nowIso);
   else delete values['created_timestamp'];
   return values;
 }

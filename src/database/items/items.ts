@@ -1,4 +1,5 @@
 // The item master and its reads: items, their stock rows, lots and serialized units in stock.
+import { creationTimestamp } from '../../utils/dateTime';
 import { containsMatch, pageLimit } from '../driver/sqlText';
 import type { Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
@@ -29,6 +30,7 @@ export function newItemValues(item: ItemInput, at: string): Values {
   const values = withoutId(item);
   const defaults: Values = { created_timestamp: at, is_active: 1, unit_price: 0, cost: 0, unit_of_measure: 'PCS', item_category: DIRECT_SELLING };
   for (const [k, v] of Object.entries(defaults)) if (!(k in values)) values[k] = v;
+  values['created_timestamp'] = creationTimestamp(values['created_timestamp'], at);
   return values;
 }
 

@@ -3,7 +3,7 @@
 import { log, now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { positiveQuantity } from '../../utils/quantity';
-import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
+import { creationTimestamp, parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { buildInsert } from '../driver/sqlText';
 import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
@@ -445,6 +445,7 @@ export async function insertSale(
   options: InsertSaleOptions = {},
 ): Promise<number> {
   const values = checkedHeader(header);
+  values['created_timestamp'] = creationTimestamp(values['created_timestamp'], toLocalIso(now()));
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
@@ -476,7 +477,6 @@ export async function insertSale(
   const [unitRows, stockRows] = checked.length > 0 ? take(2) : [];
   ids.start(ids.read ? take(1)[0]![0] : undefined);
 
-  if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false, taken);
   if (!('dirty' in values)) values['dirty'] = 1;
