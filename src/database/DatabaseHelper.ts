@@ -910,6 +910,7 @@ export class DatabaseHelper {
   getGLMapping(transactionContext: string, key: string) { return this.read((db) => glMappings.readGLMapping(db, transactionContext, key)); }
   getGLMappings(transactionContext: string) { return this.read((db) => glMappings.getGLMappings(db, transactionContext)); }
   checkAndCreateMissingMappings() { return this.read((db) => glMappings.checkAndCreateMissingMappings(db)); }
+  setGLMapping(transactionContext: string, key: string, debitAccountCode: string | null, creditAccountCode: string | null) { return this.write((txn) => glMappings.setGLMapping(txn, transactionContext, key, debitAccountCode, creditAccountCode)); }
   _previewAccountName(accountCode: string) { return this.read((db) => glPreview.previewAccountName(db, accountCode)); }
   _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
 

@@ -275,6 +275,15 @@ async function controlAccount(db: SqlExecutor, side: 'customers' | 'suppliers'):
 }
 
 /**
+ * Whether an expense's line on the payables is the expense's own side: a debit of an expense or
+ * purchase (whose party side credits it), a credit of a purchase return (whose refund debits it).
+ */
+async function ownAccountOfExpense(db: SqlExecutor, line: Record<string, unknown>): Promise<boolean> {
+  const amount = Number((await db.query('SELECT amount FROM expenses WHERE id = ?', [line['d0'] as number]))[0]?.['amount'] ?? 0);
+  return amount < 0 ? cents(line['credit']) > 0n : cents(line['debit']) > 0n;
+}
+
+/**
  * Each control account moves only through party documents, and the outstanding list the user
  * sees names every party with what its documents left there.
  */
@@ -295,6 +304,10 @@ async function partyFaults(helper: DatabaseHelper, db: SqlExecutor): Promise<str
       const at = docs.findIndex((_, i) => l[`d${i}`] !== null && l[`d${i}`] !== undefined);
       if (at < 0) {
         faults.push(`${String(l['doc_no'])}: moves ${account} without a party document`);
+        continue;
+      }
+      if (side === 'suppliers' && at === 0 && (await ownAccountOfExpense(db, l))) {
+        faults.push(`${String(l['doc_no'])}: moves ${account} as an expense's own account`);
         continue;
       }
       const owner = l[`p${at}`] ?? system;

@@ -6,6 +6,7 @@ import { creationTimestamp, parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
+import { refuseExpenseControlAccounts } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
 import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
 import { paymentsOfExpense } from '../settlements/payments';
@@ -166,6 +167,7 @@ export async function createJVForExpense(
     if (!code) throw new Error(missingPaymentAccountMessage(header.payment_type));
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });
   }
+  await refuseExpenseControlAccounts(txn, debit, credits.map((c, i) => ({ payment_type: list[i]?.payment_type ?? header.payment_type ?? '', code: c.account_code })));
   const note = header.note ?? null;
   await writeVoucher(txn, {
     date: header.expense_date,
