@@ -138,12 +138,12 @@ export interface UnitAfterMove {
   status: UnitStatus;
 }
 
-/** Taking q from a unit with a available: refused below zero, "sold" at zero. */
-export function takeFromUnit(available: number | null | undefined, quantity: number, unitId: number): UnitAfterMove {
+/** Taking q from a unit with a available: refused below zero (naming the unit as `unit` says), "sold" at zero. */
+export function takeFromUnit(available: number | null | undefined, quantity: number, unit: string): UnitAfterMove {
   const a = num(available);
   const rest = (toThousandths(a) - toThousandths(quantity)) / 1000;
   if (rest < 0) {
-    throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in stock unit ${unitId}`);
+    throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in ${unit}`);
   }
   return { available_quantity: rest, status: rest <= 0 ? 'sold' : 'in_stock' };
 }

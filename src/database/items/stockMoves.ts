@@ -6,6 +6,7 @@ import type { ChangeCapture } from './changeCapture';
 import type { StockUnitRow } from './itemRows';
 import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
 import { refuseLooseIntoSerialItem } from './trackedStock';
+import { unitName } from './unitRules';
 
 /** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
 export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
@@ -28,7 +29,7 @@ export async function getStockUnit(exec: SqlExecutor, unitId: number): Promise<S
 export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
-  const after = takeFromUnit(unit.available_quantity, quantity, unitId);
+  const after = takeFromUnit(unit.available_quantity, quantity, unitName(unit));
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
   noteUnitsMoved(txn, unitId);
   return after;

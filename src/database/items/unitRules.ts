@@ -1,6 +1,17 @@
 // One rule for what a lot or serial unit holds and its state, used by the writers and by the
 // recompute of every file alike. Quantities are in thousandths, the finest stock is kept to.
 
+/** A lot or serial unit as the user knows it: its serial number, IMEI or lot number. */
+export function unitName(unit: { lot_number?: string | null; serial_number?: string | null; imei_number?: string | null }): string {
+  const given = (text: string | null | undefined) => (typeof text === 'string' && text.trim() !== '' ? text.trim() : null);
+  const serial = given(unit.serial_number);
+  if (serial) return `serial number ${serial}`;
+  const imei = given(unit.imei_number);
+  if (imei) return `IMEI ${imei}`;
+  const lot = given(unit.lot_number);
+  return lot ? `lot ${lot}` : 'a lot without a number';
+}
+
 /** The lot that holds what a tracked item had before it was tracked, and what comes back to it unnamed. */
 export const OPENING_LOT = 'OPENING';
 

@@ -4,7 +4,7 @@ import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { isSerialType, isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
-import { unitStatus } from '../items/unitRules';
+import { unitName, unitStatus } from '../items/unitRules';
 import type { SaleLineItem } from './saleTypes';
 
 /** A lot or serial unit as the rule needs it. */
@@ -45,6 +45,7 @@ export const isSerialUnit = (unit: Pick<SaleStockUnit, 'serial_number' | 'imei_n
 const thousandths = toThousandths;
 const fromThousandths = (t: number) => t / 1000;
 const qtyText = (q: number) => shortestDecimalText(fromThousandths(thousandths(q)));
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 function nameOf(line: SaleLineItem, n: number): string {
   const name = String(line.item_name ?? '').trim();
@@ -129,11 +130,11 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     // A serial item's line is one named piece; a lot it holds from before is not sold as one.
     if (serialItem && !(unit && isSerialUnit(unit))) throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
     if (unit) {
-      if (unit.item_id !== line.item_id) throw new Error(`Stock unit ${unit.id} is not a unit of ${name}`);
+      if (unit.item_id !== line.item_id) throw new Error(`${capitalised(unitName(unit))} is not stock of ${name}`);
       if (isSerialUnit(unit) && thousandths(q) !== 1000) throw new Error(`${name} is sold by serial number: one unit per line, quantity 1`);
       const rest = availableOf(unit) - thousandths(q);
       if (rest < 0) {
-        throw new Error(`Insufficient stock: trying to sell ${qtyText(q)} but only ${qtyText(fromThousandths(availableOf(unit)))} available in stock unit ${unit.id}`);
+        throw new Error(`Insufficient stock: trying to sell ${qtyText(q)} of ${name} but only ${qtyText(fromThousandths(availableOf(unit)))} available in ${unitName(unit)}`);
       }
       left.set(unit.id, rest);
       out.push({ ...line, lot_number: unit.lot_number ?? line.lot_number ?? null, stock_unit_id: unit.id });

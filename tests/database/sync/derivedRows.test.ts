@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import { placeUnnamedStock, statusAfterMove, unitStatus, type NamedUnit } from '../../../src/database/items/unitRules';
+import { placeUnnamedStock, statusAfterMove, unitName, unitStatus, type NamedUnit } from '../../../src/database/items/unitRules';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { figuresAgainstRecompute } from '../../support/derivedFigures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -271,6 +271,15 @@ describe('the rule', () => {
     [0, 'other', 'Returned', 'sold'],
   ] as const)('after a move leaving %s (%s, was %s): %s', (available, move, current, status) => {
     expect(statusAfterMove(available, move, current)).toBe(status);
+  });
+
+  it.each([
+    [{ serial_number: 'SN1', lot_number: 'L1' }, 'serial number SN1'],
+    [{ serial_number: ' ', imei_number: '3569' }, 'IMEI 3569'],
+    [{ lot_number: 'L1' }, 'lot L1'],
+    [{ lot_number: null }, 'a lot without a number'],
+  ])('a unit %j is named to the user as %s', (unit, name) => {
+    expect(unitName(unit)).toBe(name);
   });
 
   const unit = (id: number, named: number, opening = false): NamedUnit => ({ id, opening, made: Math.max(named, 0), named });
