@@ -728,7 +728,7 @@ export class DatabaseHelper {
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
   async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
-  async getNextReceiptNo() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getNextReceiptNo() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)); }
   async getReceipt(id: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
   async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
   async getReceiptTotals() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
@@ -736,7 +736,7 @@ export class DatabaseHelper {
   async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
   async deletePayment(id: number) { const { payments } = await settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
   async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
-  async getNextPaymentNo() { const { payments } = await settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getNextPaymentNo() { const { payments } = await settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)); }
   async getPayment(id: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
   async getAllPayments(limit?: number, offset?: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
   async getPaymentTotals() { const { payments } = await settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }

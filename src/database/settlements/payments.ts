@@ -238,12 +238,13 @@ export async function getPaymentGLPreview(
   return lines;
 }
 
+/** The next number of the series; a failed read reaches the caller, never a guessed number. */
 export async function getNextPaymentNo(exec: SqlExecutor): Promise<string> {
   try {
     return nextPaymentNo(await allPaymentNos(exec));
   } catch (error) {
     log(`DatabaseHelper: getNextPaymentNo error: ${describeError(error)}`);
-    return 'PAY001';
+    throw error;
   }
 }
 

@@ -250,12 +250,13 @@ export async function getReceiptGLPreview(
   return lines;
 }
 
+/** The next number of the series; a failed read reaches the caller, never a guessed number. */
 export async function getNextReceiptNo(exec: SqlExecutor): Promise<string> {
   try {
     return nextReceiptNo(await allReceiptNos(exec));
   } catch (error) {
     log(`DatabaseHelper: getNextReceiptNo error: ${describeError(error)}`);
-    return 'RCP001';
+    throw error;
   }
 }
 
