@@ -82,11 +82,12 @@ describe('the sales return lines', () => {
 });
 
 describe('the number a new receipt or payment proposes', () => {
-  it.each([
-    ['receipt', async () => 'RCP007', { number: 'RCP007', error: null }],
-    ['receipt', async () => Promise.reject(new Error('no such table: receipts')), { number: null, error: 'Error: the next receipt number could not be read (no such table: receipts); type the number' }],
-    ['payment', async () => Promise.reject(new Error('Exception: disk I/O error')), { number: null, error: 'Error: the next payment number could not be read (disk I/O error); type the number' }],
-  ] as const)('of a %s', async (what, read, proposal) => {
+  const fails = (message: string) => (): Promise<string> => Promise.reject(new Error(message));
+  it.each<['receipt' | 'payment', () => Promise<string>, { number: string | null; error: string | null }]>([
+    ['receipt', () => Promise.resolve('RCP007'), { number: 'RCP007', error: null }],
+    ['receipt', fails('no such table: receipts'), { number: null, error: 'Error: the next receipt number could not be read (no such table: receipts); type the number' }],
+    ['payment', fails('Exception: disk I/O error'), { number: null, error: 'Error: the next payment number could not be read (disk I/O error); type the number' }],
+  ])('of a %s', async (what, read, proposal) => {
     expect(await proposedNumber(read, what)).toEqual(proposal);
   });
 });
