@@ -276,7 +276,7 @@ function shareOut(units: readonly UnitRow[], moves: Moves, stock: ReadonlyMap<nu
     const inOrder = [...list].sort((a, b) => ((a.purchase_date ?? '') < (b.purchase_date ?? '') ? -1 : (a.purchase_date ?? '') > (b.purchase_date ?? '') ? 1 : a.id - b.id));
     const named: NamedUnit[] = inOrder.map((u) => {
       const made = moves.made.get(u.id) ?? 0;
-      return { id: u.id, opening: u.lot_number === OPENING_LOT, made, named: made - (moves.taken.get(u.id) ?? 0) };
+      return { id: u.id, opening: u.lot_number === OPENING_LOT, lot: hasLot(u), made, named: made - (moves.taken.get(u.id) ?? 0) };
     });
     if (!tracked.has(item)) {
       for (const u of named) shares.set(u.id, { available: u.named, quantity: Math.max(u.made, u.named), unnamed: 0 });

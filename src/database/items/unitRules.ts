@@ -40,6 +40,8 @@ export interface NamedUnit {
   id: number;
   /** The item's opening lot. */
   opening: boolean;
+  /** False for a serial unit: stock no document names is taken from the lots first. */
+  lot?: boolean;
   /** What documents put into it (purchase lines, batches; 1 for a serial unit), in thousandths. */
   made: number;
   /** What it holds by the documents that name it: made, less what they took, plus what came back. */
@@ -56,8 +58,9 @@ export interface UnitShare {
 /**
  * Places an item's stock that no document names on its units: what comes in sits in the opening
  * lot (the first unit without one); what goes out is taken from the units in order, each down to
- * 0, the opening lot first. What cannot be covered (phones that sold apart) stays on the opening
- * lot, else the first unit, below zero. So the units always hold the item's stock.
+ * 0, the opening lot first and the lots before any serial unit (which is one whole piece). What
+ * cannot be covered (phones that sold apart) stays on the opening lot, else the first unit, below
+ * zero. So the units always hold the item's stock.
  */
 export function placeUnnamedStock(units: readonly NamedUnit[], stock: number): Map<number, UnitShare> {
   const available = new Map(units.map((u) => [u.id, u.named]));
@@ -76,7 +79,8 @@ export function placeUnnamedStock(units: readonly NamedUnit[], stock: number): M
   } else {
     deficit = -unnamed;
   }
-  for (const u of units) {
+  const lotsFirst = [...units.filter((u) => u.lot !== false), ...units.filter((u) => u.lot === false)];
+  for (const u of lotsFirst) {
     if (deficit <= 0) break;
     if (u === opening) continue;
     const has = available.get(u.id)!;

@@ -289,6 +289,7 @@ describe('the rule', () => {
     ['the opening lot gives first, then the lots', [unit(1, -2, true), unit(2, 5)], 1, [0, 1]],
     ['without an opening lot, the oldest unit takes what comes in', [unit(1, 2), unit(2, 5)], 9, [4, 5]],
     ['what cannot be covered stays below zero on the opening lot', [unit(1, 0, true), unit(2, 1)], -2, [-2, 0]],
+    ['what goes out is taken from the lots before a serial unit, older or not', [{ ...unit(1, 1), lot: false }, unit(2, 5)], 5.114, [1, 4.114]],
   ] as const)('%s', (_, list, stock, available) => {
     const placed = placeUnnamedStock(list, stock);
     expect(list.map((u) => placed.get(u.id)!.available)).toEqual(available);
