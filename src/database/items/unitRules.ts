@@ -136,7 +136,7 @@ export function laterTake(a: Take | null, b: Take | null): Take | null {
 }
 
 /** What a take counts as for the state it leaves. */
-export const takeOf = (last: Take | null): UnitTake | null => (last === null ? null : last.kind === 'purchase_return' ? 'purchase_return' : 'other');
+const takeOf = (last: Take | null): UnitTake | null => (last === null ? null : last.kind === 'purchase_return' ? 'purchase_return' : 'other');
 
 /** A unit's state by the last document that took from it. */
 export function stateAfterTakes(available: number, last: Take | null): UnitStatus {
