@@ -23,6 +23,7 @@ import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
+import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';
 import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
@@ -269,6 +270,8 @@ export class DatabaseHelper {
         await inOneCommit(db, async (txn) => {
           const repaired = await giveOpeningLots(txn, this, localDay());
           if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+          const cleared = await clearServiceStock(txn, toLocalIso(now()));
+          if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
         });
       } catch (error) {
         log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);

@@ -463,7 +463,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               data-testid="line-qty"
             />
           </div>
-          {pick.id !== null ? <span className="cat-badge" data-testid="line-stock">{stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}</span> : null}
+          {pick.id !== null && pick.product ? <span className="cat-badge" data-testid="line-stock">{stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}</span> : null}
         </div>
         <div className="sale-row">
           <div className="sale-field">
