@@ -1,6 +1,6 @@
 // What the purchase return screen computes from its fields, without I/O.
-import { TYPED_QUANTITY } from '../../utils/quantity';
-import { fromCents } from '../../database/expenses/expenseRules';
+import { TYPED_QUANTITY, toThousandths } from '../../utils/quantity';
+import { fromCents, returnableQuantity } from '../../database/expenses/expenseRules';
 import type { PurchaseListRow } from '../../database/expenses/expenseTypes';
 import { toCents } from '../../utils/cents';
 
@@ -24,6 +24,49 @@ export function typedReturnQuantity(text: string, returnable: number, capText: (
   const quantity = text === '' || text === '.' ? 0 : Number(text);
   if (quantity > returnable) return { quantity: returnable, text: capText(returnable), capped: true };
   return { quantity, text, capped: false };
+}
+
+/** A line of the screen as the caps read it. */
+export interface ReturnLineFacts {
+  item_id: number;
+  item_name: string;
+  is_selected: boolean;
+  return_quantity: number;
+  /** Bought (1 for a serial unit), already returned, and what its unit still holds. */
+  quantity: number;
+  returned_quantity: number;
+  available_quantity: number | null;
+  on_hand: number | null;
+}
+
+const milli = (q: number) => toThousandths(q);
+
+/** What the line itself can still give back, whatever is on hand. */
+export const lineLeft = (l: Pick<ReturnLineFacts, 'quantity' | 'returned_quantity' | 'available_quantity'>) => returnableQuantity(l.quantity, l.returned_quantity, l.available_quantity);
+
+/**
+ * What a line may return: what it has left, no more than is on hand less what the item's other
+ * ticked lines take; `byStock` when what is on hand is the tighter limit.
+ */
+export function lineCap(lines: readonly ReturnLineFacts[], index: number): { cap: number; byStock: boolean } {
+  const line = lines[index]!;
+  const own = lineLeft(line);
+  if (line.on_hand === null) return { cap: own, byStock: false };
+  const others = lines.reduce((sum, l, i) => (i !== index && l.is_selected && l.item_id === line.item_id ? sum + milli(l.return_quantity) : sum), 0);
+  const stock = Math.max(0, milli(line.on_hand) - others) / 1000;
+  return stock < own ? { cap: stock, byStock: true } : { cap: own, byStock: false };
+}
+
+/** Where the lines start: each at what it can give back, the item's stock on hand shared in line order. */
+export function startingQuantities(lines: readonly Omit<ReturnLineFacts, 'is_selected' | 'return_quantity'>[]): number[] {
+  const taken = new Map<number, number>();
+  return lines.map((l) => {
+    const own = milli(lineLeft(l));
+    if (l.on_hand === null) return own / 1000;
+    const q = Math.max(0, Math.min(own, milli(l.on_hand) - (taken.get(l.item_id) ?? 0)));
+    taken.set(l.item_id, (taken.get(l.item_id) ?? 0) + q);
+    return q / 1000;
+  });
 }
 
 /** The value of the ticked lines: each returned quantity at its line's net unit amount, in cents. */
