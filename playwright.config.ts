@@ -42,9 +42,6 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    // The build's service worker keeps the app for offline use; each test meets the build as the
-    // server has it, except those of the offline app, which let the worker in.
-    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -24,7 +24,10 @@ function watchErrors(page: Page): string[] {
 }
 
 test.describe('the built app kept for offline use', () => {
-  test.use({ serviceWorkers: 'allow' });
+  // The test build registers its service worker only where a test asks for it.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => ((window as { __marvolentaKeepOffline?: boolean }).__marvolentaKeepOffline = true));
+  });
 
   test('offline after the first load, a screen not opened yet opens, and so does a reload', async ({ page, context }) => {
     test.setTimeout(120_000);
