@@ -17,9 +17,9 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** What the page showed of errors, gathered as it went. */
-function watchErrors(page: Page): string[] {
+function watchErrors(page: Page, expected?: RegExp): string[] {
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('pageerror', (e) => !expected?.test(e.message) && errors.push(e.message));
   return errors;
 }
 
@@ -56,7 +56,9 @@ test.describe('the built app kept for offline use', () => {
 });
 
 test('a screen whose code cannot be fetched says so in plain words, and opens on Retry once online', async ({ page, context }) => {
-  const errors = watchErrors(page);
+  // Offline without the worker, the toolkit's own parts that were not fetched yet fail too: the
+  // browser reports those; anything else is a fault.
+  const errors = watchErrors(page, /^Failed to fetch dynamically imported module: /);
   await seed(page);
   await openHome(page);
   await context.setOffline(true);
