@@ -150,7 +150,7 @@ async function waitForServer() {
 async function buildApp(vite) {
   built = mkdtempSync(join(tmpdir(), 'marvolenta-app-'));
   log('building the app');
-  const child = run('build', process.execPath, [vite, 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'], { env, optional: true });
+  const child = run('build', process.execPath, [vite, 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { env, optional: true });
   const code = await new Promise((resolveCode) => (child.exited ? resolveCode(child.exitCode) : child.once('exit', (c) => resolveCode(c))));
   if (code !== 0 && !stopping) {
     log('the app could not be built; stopping the rest');

@@ -16,7 +16,7 @@ import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
-import { filterPurchases, lineCap, lineLeft, returnTotal, startingQuantities, typedReturnQuantity } from './purchaseReturnRules';
+import { filterPurchases, lineCap, lineLeft, onHandOf, returnTotal, startingQuantities, typedReturnQuantity } from './purchaseReturnRules';
 import { onHandRefusal } from '../../database/expenses/expenseRules';
 import { showInField } from '../../widgets/showInField';
 import './purchases.css';
@@ -157,7 +157,7 @@ function PurchaseReturn() {
       const left = lineLeft(line);
       snack.show(
         byStock
-          ? onHandRefusal(line.item_name, line.on_hand ?? 0)
+          ? onHandRefusal(line.item_name, onHandOf(line) ?? 0)
           : left === line.quantity
             ? `Return quantity cannot exceed original quantity: ${formatAmount(line.quantity)}`
             : `Return quantity cannot exceed what can still be returned: ${formatAmount(left)}`,
@@ -288,7 +288,7 @@ function PurchaseReturn() {
                       {l.serial_number ? <div className="purchase-muted">{`Serial: ${l.serial_number}`}</div> : null}
                       {l.imei_number ? <div className="purchase-muted">{`IMEI: ${l.imei_number}`}</div> : null}
                       <div className="purchase-muted">{`Original Qty: ${shortestDecimalText(l.quantity)}`}</div>
-                      {l.on_hand !== null && !l.serial_number ? <div className="purchase-muted" data-testid={`return-on-hand-${i}`}>{`On hand: ${shortestDecimalText(l.on_hand)}`}</div> : null}
+                      {onHandOf(l) !== null && !l.serial_number ? <div className="purchase-muted" data-testid={`return-on-hand-${i}`}>{`On hand: ${shortestDecimalText(onHandOf(l)!)}`}</div> : null}
                       <div className="purchase-muted">{`Unit Price: Rs. ${formatAmount(l.unit_price ?? 0)}`}</div>
                       {l.returned_quantity > 0 && (
                         <div style={{ color: '#6a1b9a', fontSize: 12 }} data-testid={`return-returned-${i}`}>

@@ -42,30 +42,35 @@ export interface ReturnLineFacts {
 const milli = (q: number) => toThousandths(q);
 
 /** What the line itself can still give back, whatever is on hand. */
-export const lineLeft = (l: Pick<ReturnLineFacts, 'quantity' | 'returned_quantity' | 'available_quantity'>) => returnableQuantity(l.quantity, l.returned_quantity, l.available_quantity);
+export const lineLeft = (l: Pick<ReturnLineFacts, 'quantity' | 'returned_quantity'>) => returnableQuantity(l.quantity, l.returned_quantity);
+
+/** What is on hand of what the line bought: its lot or unit's, no more than the item holds; null for a service. */
+export function onHandOf(l: Pick<ReturnLineFacts, 'available_quantity' | 'on_hand'>): number | null {
+  const held = [l.available_quantity, l.on_hand].filter((q): q is number => q !== null).map((q) => Math.max(0, milli(q)));
+  return held.length === 0 ? null : Math.min(...held) / 1000;
+}
 
 /**
- * What a line may return: what it has left, no more than is on hand less what the item's other
- * ticked lines take; `byStock` when what is on hand is the tighter limit.
+ * What a line may return: what it has left, no more than is on hand of it, less what the item's
+ * other ticked lines take; `byStock` when what is on hand is the tighter limit.
  */
 export function lineCap(lines: readonly ReturnLineFacts[], index: number): { cap: number; byStock: boolean } {
   const line = lines[index]!;
-  const own = lineLeft(line);
-  if (line.on_hand === null) return { cap: own, byStock: false };
+  const own = milli(lineLeft(line));
+  const held = onHandOf(line);
+  if (held === null) return { cap: own / 1000, byStock: false };
   const others = lines.reduce((sum, l, i) => (i !== index && l.is_selected && l.item_id === line.item_id ? sum + milli(l.return_quantity) : sum), 0);
-  const stock = Math.max(0, milli(line.on_hand) - others) / 1000;
-  return stock < own ? { cap: stock, byStock: true } : { cap: own, byStock: false };
+  const stock = Math.max(0, Math.min(milli(held), milli(line.on_hand ?? held) - others));
+  return stock < own ? { cap: stock / 1000, byStock: true } : { cap: own / 1000, byStock: false };
 }
 
-/** Where the lines start: each at what it can give back, the item's stock on hand shared in line order. */
+/** Where the lines start: each at what it may return, the item's stock on hand shared in line order. */
 export function startingQuantities(lines: readonly Omit<ReturnLineFacts, 'is_selected' | 'return_quantity'>[]): number[] {
-  const taken = new Map<number, number>();
-  return lines.map((l) => {
-    const own = milli(lineLeft(l));
-    if (l.on_hand === null) return own / 1000;
-    const q = Math.max(0, Math.min(own, milli(l.on_hand) - (taken.get(l.item_id) ?? 0)));
-    taken.set(l.item_id, (taken.get(l.item_id) ?? 0) + q);
-    return q / 1000;
+  const facts: ReturnLineFacts[] = lines.map((l) => ({ ...l, is_selected: false, return_quantity: 0 }));
+  return facts.map((l, i) => {
+    const { cap } = lineCap(facts, i);
+    facts[i] = { ...l, is_selected: true, return_quantity: cap };
+    return cap;
   });
 }
 
