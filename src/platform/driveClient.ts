@@ -54,6 +54,9 @@ export function bytesSource(bytes: Uint8Array): ByteSource {
   return { size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
 }
 
+/** A byte range as Drive answered it: the bytes of the range, or the whole media (length as announced, if it was). */
+export type RangeAnswer = { whole: false; bytes: Uint8Array } | { whole: true; length: number | null; body: ReadableStream<Uint8Array> | null };
+
 /** Where a resumable upload stands: done with the file, or this many bytes received. */
 export type UploadProgress = { done: true; file: DriveFile } | { done: false; received: number };
 
@@ -267,15 +270,21 @@ export class DriveClient implements DriveFiles {
     return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }));
   }
 
-  /** The bytes `start` to `end` (both included) of the file's media. */
-  async downloadRange(id: string, start: number, end: number): Promise<Uint8Array> {
+  /**
+   * The bytes `start` to `end` (both included) of the file's media; from a server that ignores
+   * the range (200), the whole media as a stream, unread.
+   */
+  async downloadRange(id: string, start: number, end: number): Promise<RangeAnswer> {
     const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`, { headers: { Range: `bytes=${start}-${end}` } });
     if (!response.ok) throw await failure(response, 'download');
+    if (response.status !== 206) {
+      const announced = response.headers.get('Content-Length');
+      const length = announced !== null && /^\d+$/.test(announced) ? Number(announced) : null;
+      return { whole: true, length, body: response.body };
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    // A server that ignores the range sends the whole file: only usable when that is the range.
-    if (response.status !== 206 && !(start === 0 && bytes.length <= end + 1)) throw new DriveHttpError(response.status, 'Drive download failed: the byte range was not served');
-    if (bytes.length !== end - start + 1 && response.status === 206) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
-    return bytes;
+    if (bytes.length !== end - start + 1) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
+    return { whole: false, bytes };
   }
 
   async listFiles(options: DriveListOptions): Promise<DriveList> {

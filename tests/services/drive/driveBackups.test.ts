@@ -263,6 +263,20 @@ describe('large backups on Drive', () => {
     expect((await itemNames()).filter((n) => !n.startsWith('Ballast'))).toEqual(['Soap']);
     vi.restoreAllMocks();
   }, 60_000);
+
+  it('restores a backup from a server that answers its byte ranges with the whole file', async () => {
+    await addItem('Soap');
+    await ballast(6);
+    const id = await GoogleDriveService.instance.uploadBackup();
+    await addItem('Rice');
+    server.driveBehaviour.ignoreRange = true;
+    const ranges = vi.spyOn(DriveClient.prototype, 'downloadRange');
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(ranges).toHaveBeenCalledTimes(1);
+    expect(t.logger.has('Drive sent the whole file for a byte range')).toBe(true);
+    expect((await itemNames()).filter((n) => !n.startsWith('Ballast'))).toEqual(['Soap']);
+    vi.restoreAllMocks();
+  }, 60_000);
 });
 
 describe('a backup from Drive goes through the check and clean step of every restore', () => {
