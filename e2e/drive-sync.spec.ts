@@ -82,7 +82,7 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   await expect(async () => {
     const settings = await openSettings(a);
     try {
-      await expect(settings.getByTestId('drive-summary')).toContainText('✓ All synced', { timeout: 3_000 });
+      await expect(settings.getByTestId('drive-summary')).toContainText('✓ Nothing waiting to go up', { timeout: 3_000 });
     } finally {
       await settings.locator('ion-back-button').click();
       await expect(a.getByTestId('home-title')).toBeVisible();

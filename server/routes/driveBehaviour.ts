@@ -88,6 +88,8 @@ export function faultMessage(fault: DriveFault): string {
   if (fault.status === 429) return 'Rate Limit Exceeded';
   if (fault.status === 403 && /rateLimit/i.test(fault.reason ?? '')) return 'Rate Limit Exceeded';
   if (fault.status === 403 && fault.reason === 'storageQuotaExceeded') return QUOTA_EXCEEDED_MESSAGE;
+  if (fault.status === 403 && fault.reason === 'dailyLimitExceeded') return 'Daily Limit Exceeded';
+  if (fault.status === 403 && /(Limit|Quota)Exceeded/i.test(fault.reason ?? '')) return 'Limit Exceeded';
   if (fault.status === 404) return 'Not Found';
   if (fault.status === 410) return 'Gone';
   if (fault.status === 403) return 'The user does not have sufficient permissions for this file.';

@@ -176,6 +176,19 @@ export async function revokeLocalDriveTokens(fetchFn: HttpFetch, driveBase: stri
 /** Reasons of a 403 that mean "slow down", not "not allowed". */
 export const RATE_LIMIT_REASONS = ['userRateLimitExceeded', 'rateLimitExceeded'];
 
+/** The reason of a 403 from a Drive that has no room left for the file. */
+export const DRIVE_FULL_REASON = 'storageQuotaExceeded';
+
+/** A 403 reason that names a quota or a limit (daily, storage, rate…): a limit reached, never a refused permission. */
+function isLimitReason(reason: string | null): boolean {
+  return reason !== null && /(Limit|Quota)Exceeded/i.test(reason);
+}
+
+/** Drive answered that it has no room for the upload. */
+export function isDriveFullError(error: unknown): boolean {
+  return error instanceof DriveHttpError && error.status === 403 && error.reason === DRIVE_FULL_REASON;
+}
+
 async function failure(response: Response, what: string): Promise<DriveHttpError> {
   let status = '';
   let message = '';
@@ -193,6 +206,13 @@ async function failure(response: Response, what: string): Promise<DriveHttpError
   // A rate limit is not a refusal: its text must not read as one.
   if ((code === 403 && reason !== null && RATE_LIMIT_REASONS.includes(reason)) || code === 429) {
     return new DriveHttpError(code, `Drive ${what} failed: Drive's rate limit was exceeded (${reason ?? 'too many requests'}); try again in a while`, reason);
+  }
+  if (code === 403 && reason === DRIVE_FULL_REASON) {
+    return new DriveHttpError(code, `Drive ${what} failed: Google Drive is full (${reason}); free space in Drive, or remove old backups`, reason);
+  }
+  // A quota or a limit reached is not a refusal either.
+  if (code === 403 && isLimitReason(reason)) {
+    return new DriveHttpError(code, `Drive ${what} failed: a Drive limit was reached (${reason})${message ? `: ${message}` : ''}`, reason);
   }
   if (code === 403) {
     return new DriveHttpError(code, `Drive ${what} failed: 403 permission refused${reason ? ` (${reason})` : ''}${message ? `: ${message}` : ''}`, reason);

@@ -13,7 +13,7 @@ import { DatabaseHelper } from '../../database';
 import { log, now, platform } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
 import { describeSyncResult, SyncService } from '../../services/sync/SyncService';
-import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, syncSummaryLines, type DriveInfoSummary } from '../../services/drive/backupRules';
+import { backupRowDate, backupSizeText, driveFullText, driveSummaryLines, listFailureReason, settingsBackupFailure, syncSummaryLines, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -48,7 +48,7 @@ export default function SettingsScreen() {
   );
 }
 
-type DriveTileInfo = DriveInfoSummary & { refusedFiles?: string[] };
+type DriveTileInfo = DriveInfoSummary & { refusedFiles?: string[]; driveFull?: boolean };
 
 /** Gathers the Drive tile's summary; never fails. */
 async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
@@ -58,7 +58,7 @@ async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
     const last = await drive.getLastBackupInfo();
     const backupStatus = await drive.getBackupStatus();
     const syncMetadata = await SyncService.instance.getSyncMetadata();
-    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles };
+    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles, driveFull: drive.driveFull };
   } catch (error) {
     log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
     return { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } };
@@ -73,6 +73,9 @@ function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
       if (isShown()) setSummary(s);
     });
   }, [isShown]);
+  // A full Drive shows at once, also while the rest is gathered.
+  const [full, setFull] = useState(GoogleDriveService.instance.driveFull);
+  useEffect(() => GoogleDriveService.instance.onDriveFullChange(() => isShown() && setFull(GoogleDriveService.instance.driveFull)), [isShown]);
   const lines = summary ? driveSummaryLines(summary, now().getTime()) : ['(Auto after first login)'];
   return (
     <IonItem button={!busy} disabled={busy} detail={false} onClick={() => !busy && onTap()} data-testid="drive-backup-tile">
@@ -82,6 +85,11 @@ function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
         <p style={{ fontSize: 11, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }} data-testid="drive-summary">
           {lines.join('\n')}
         </p>
+        {full && summary ? (
+          <p style={{ fontSize: 11, color: 'var(--ion-color-danger)', fontWeight: 600 }} data-testid="drive-full">
+            {driveFullText(summary?.syncMetadata?.pendingRowsCount ?? 0)}
+          </p>
+        ) : null}
         {(summary?.refusedFiles ?? []).map((name) => (
           <p key={name} style={{ fontSize: 11, color: 'var(--ion-color-danger)' }} data-testid="drive-refused-file">
             ✗ Refused: {name}
@@ -201,6 +209,8 @@ function SettingsContent() {
   };
 
   // ── synchronisation from Drive ──
+  /** How the last run ended, with what waits to go up now. */
+  const lastVerdict = async () => describeSyncResult(SyncService.instance.getLastSyncResult(), (await SyncService.instance.getSyncMetadata()).pendingRowsCount);
   const [syncLog, setSyncLog] = useState<SyncLogView | null>(null);
   const syncingRef = useRef(false);
   const _syncNowFromDrive = async () => {
@@ -216,10 +226,10 @@ function SettingsContent() {
           timer = setTimeout(() => resolve(false), FORCED_SYNC_LIMIT_MS);
         }),
       ]).finally(() => clearTimeout(timer));
+      const verdict = finished ? await lastVerdict() : { colour: 'orange' as const, reason: 'Still running after 120 s; it goes on by itself.' };
       if (!isShown()) return;
       await closeLoading();
       setRefreshCounter((n) => n + 1);
-      const verdict = finished ? describeSyncResult(SyncService.instance.getLastSyncResult()) : { colour: 'orange' as const, reason: 'Still running after 120 s; it goes on by itself.' };
       setSyncLog({ title: 'Sync result', text: SyncService.instance.getLastSyncLog(), verdict });
     } catch (error) {
       if (!isShown()) return;
@@ -234,7 +244,8 @@ function SettingsContent() {
     let text = sync.getLastSyncLog();
     // Without a run in this process the log is empty: the status of the company file says what went before.
     if (sync.syncLogLines().length === 0) text = [text, '', ...syncSummaryLines(await sync.getSyncMetadata(), now().getTime())].join('\n');
-    if (isShown()) setSyncLog({ title: 'Last sync result', text });
+    const verdict = sync.getLastSyncResult() ? await lastVerdict() : null;
+    if (isShown()) setSyncLog({ title: 'Last sync result', text, verdict });
   };
 
   // ── the backup method ──

@@ -14,7 +14,7 @@ import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
-import { companyPrefsKey } from '../drive/backupRules';
+import { changesText, companyPrefsKey, driveFullText, formatTimeSinceBackup } from '../drive/backupRules';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
 import { deviceNumberFor } from './deviceNumbers';
@@ -44,7 +44,12 @@ export interface SyncMetadataSummary {
   pendingRowsCount: number;
   /** Drive files set aside for their content, by name. */
   refusedFiles: string[];
+  /** When a run last read the company's files on Drive here (local ISO-8601), if ever. */
+  lastDriveRead?: string | null;
 }
+
+/** Per company: when a run last read the company's files on Drive and took in what was new. */
+export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
 
 export const NO_RUN_YET = 'No sync has run since the app was opened. Use "Sync now from Drive" to run one.';
 
@@ -56,6 +61,8 @@ export type SyncVerdict = 'green' | 'orange' | 'red';
 export interface LastSyncResult {
   verdict: SyncVerdict;
   outcome: RunOutcome;
+  /** When the run ended. */
+  at: Date;
 }
 
 const SYNC_LOG_LINES = 25;
@@ -88,21 +95,30 @@ export async function perCompanyKey(base: string): Promise<string> {
   return companyPrefsKey(base, company?.companyCode || null);
 }
 
-/** The one line above the log: what the run did, or why it did not. */
-export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
+/**
+ * The one line above the log: what the run did, or why it did not. With `pendingRows` (the
+ * changes waiting after the run) a green line says what waits; it never says more than it knows.
+ */
+export function describeSyncResult(result: LastSyncResult | null, pendingRows?: number): { colour: SyncVerdict; reason: string } {
   if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
   const o = result.outcome;
+  if (o.driveFull) return { colour: 'red', reason: driveFullText(pendingRows ?? 0) };
   if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
-  if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
+  if (result.verdict === 'green') {
+    const waiting = pendingRows === undefined ? null : pendingRows === 0 ? 'Nothing waiting to go up' : `${changesText(pendingRows)} to go up`;
+    if (done.length > 0) return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
+    return { colour: 'green', reason: `${waiting ? `${waiting} · ` : ''}Drive read ${formatTimeSinceBackup(now().getTime() - result.at.getTime()).toLowerCase()}.` };
+  }
   if (o.skipped.length > 0) return { colour: 'orange', reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}` };
   return { colour: 'orange', reason: 'Nothing was uploaded or applied.' };
 }
 
+/** Green only when nothing of the run failed: an upload or a Drive call that still failed after its retries never is. */
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0 || outcome.missing.length > 0) return 'red';
-  if (outcome.upToDate) return 'green';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.upToDate && outcome.skipped.length === 0) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
 }
@@ -494,7 +510,7 @@ export class SyncService {
     try {
       return await this.startupSteps(outcome);
     } finally {
-      this.lastResult = { verdict: verdictOf(outcome), outcome };
+      this.lastResult = { verdict: verdictOf(outcome), outcome, at: now() };
     }
   }
 
@@ -572,6 +588,7 @@ export class SyncService {
       if (newest && unread.length === 0 && unapplied.length === 0 && history) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
         outcome.upToDate = true;
+        await this.noteDriveRead();
         await this.warnOfRefusedSnapshots(run, snapshots);
         await this.finishWithoutRestore();
         // Nothing to take from Drive; what waits here still goes up.
@@ -592,6 +609,7 @@ export class SyncService {
       await applyPendingDeltas(run, restored ? undefined : deltas);
       // Snapshots after the deltas: what they name has arrived by then.
       if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      await this.noteDriveRead();
       await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
         if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
@@ -730,6 +748,14 @@ export class SyncService {
     }
   }
 
+  private async noteDriveRead(): Promise<void> {
+    try {
+      await platform.preferences.setString(await perCompanyKey(LAST_DRIVE_READ), toLocalIso(now()));
+    } catch (error) {
+      log(`SyncService: Error storing the time Drive was read: ${describeError(error)}`);
+    }
+  }
+
   private async clearRestoreFlags(restored: boolean): Promise<void> {
     if (!restored && !(await platform.preferences.containsKey(JUST_RESTORED_FROM_SNAPSHOT))) return;
     await platform.preferences.remove(JUST_RESTORED_FROM_SNAPSHOT);
@@ -763,7 +789,8 @@ export class SyncService {
   async getSyncMetadata(): Promise<SyncMetadataSummary> {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles };
+      const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

@@ -15,7 +15,7 @@ import {
 } from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import type { Company } from '../../models/Company';
-import type { DriveFiles } from '../../platform/driveClient';
+import { isDriveFullError, type DriveFiles } from '../../platform/driveClient';
 import { now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
@@ -38,6 +38,8 @@ export interface RunOutcome {
   skipped: string[];
   /** Drive had nothing this file lacks. */
   upToDate?: boolean;
+  /** An upload of the run was refused for want of room on Drive. */
+  driveFull?: boolean;
 }
 
 export function emptyOutcome(): RunOutcome {
@@ -87,6 +89,16 @@ export async function companyFiles(run: SyncRun, kind: 'snapshot' | 'delta'): Pr
 
 function noteUpload(run: SyncRun, kind: 'snapshot' | 'delta', file: SyncDriveFile): void {
   (run.uploadedHere ??= []).push({ kind, file });
+}
+
+/** Uploads one file of the run; a refusal for want of room is noted on the run's outcome. */
+async function uploadOf(run: SyncRun, name: string, description: string, bytes: Uint8Array): Promise<{ id: string; modifiedTime: string }> {
+  try {
+    return await uploadSyncFile(run.api, name, description, bytes);
+  } catch (error) {
+    if (isDriveFullError(error)) run.outcome.driveFull = true;
+    throw error;
+  }
 }
 
 export class CompanyChanged extends Error {
@@ -223,7 +235,7 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
   const bytes = encodeDocument(doc);
   const name = syncFileName('delta', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
   run.debug(`Creating delta with ${Object.keys(doc.changes).length} table(s) with changes and ${Object.keys(doc.deletes).length} table(s) with deletes`);
-  const uploaded = await uploadSyncFile(run.api, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
+  const uploaded = await uploadOf(run, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
   noteUpload(run, 'delta', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   const order: DriveOrder = { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id };
   const carried = [...pending.documents, ...pending.deletedDocuments];
@@ -305,7 +317,7 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   const at = now();
   const name = syncFileName('snapshot', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
   const bytes = encodeDocument(exported.document);
-  const uploaded = await uploadSyncFile(run.api, name, `Marvolenta database snapshot - ${exported.document.timestamp}`, bytes);
+  const uploaded = await uploadOf(run, name, `Marvolenta database snapshot - ${exported.document.timestamp}`, bytes);
   noteUpload(run, 'snapshot', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   await recordSyncFile(run.db, {
     file_id: uploaded.id,
