@@ -55,6 +55,11 @@ export const NO_RUN_YET = 'No sync has run since the app was opened. Use "Sync n
 
 const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [] };
 
+interface StartupOptions {
+  /** Send everything waiting first, in either method ("Sync now"). */
+  sendFirst?: boolean;
+}
+
 /** How the last run ended, for its colour on the settings screen. */
 export type SyncVerdict = 'green' | 'orange' | 'red';
 
@@ -484,7 +489,10 @@ export class SyncService {
     }
   }
 
-  /** Clears the smart-skip values and runs the start-up synchronisation. */
+  /**
+   * Clears the smart-skip values and runs the start-up synchronisation, which first sends
+   * everything waiting here (deletions included) whatever the backup method, then reads Drive.
+   */
   async forceFullSyncFromDrive(): Promise<SyncStartupResult> {
     try {
       for (const base of ['sync_last_snapshot_name', 'sync_last_delta_timestamp']) await platform.preferences.remove(await perCompanyKey(base));
@@ -492,7 +500,7 @@ export class SyncService {
     } catch (error) {
       log(`SyncService: Error clearing smart-skip keys: ${describeError(error)}`);
     }
-    return this.syncOnStartup();
+    return this.exclusive(() => this.startupRun({ sendFirst: true }));
   }
 
   /**
@@ -505,16 +513,16 @@ export class SyncService {
     return this.exclusive(() => this.startupRun());
   }
 
-  private async startupRun(): Promise<SyncStartupResult> {
+  private async startupRun(options: StartupOptions = {}): Promise<SyncStartupResult> {
     const outcome = emptyOutcome();
     try {
-      return await this.startupSteps(outcome);
+      return await this.startupSteps(outcome, options);
     } finally {
       this.lastResult = { verdict: verdictOf(outcome), outcome, at: now() };
     }
   }
 
-  private async startupSteps(outcome: RunOutcome): Promise<SyncStartupResult> {
+  private async startupSteps(outcome: RunOutcome, options: StartupOptions): Promise<SyncStartupResult> {
     this.syncLog.length = 0;
     this.addLog('Starting sync...');
     this.lastResult = null;
@@ -553,6 +561,7 @@ export class SyncService {
         await this.finishWithoutRestore();
         return new SyncStartupResult();
       }
+      if (options.sendFirst) await this.sendWaiting(run);
       let snapshots: SyncDriveFile[];
       let deltas: SyncDriveFile[];
       try {
@@ -635,6 +644,17 @@ export class SyncService {
       }
     }
     return new SyncStartupResult();
+  }
+
+  /** Sends what waits here as a delta, data saver's rule aside; a failure is said and Drive is read all the same. */
+  private async sendWaiting(run: SyncRun): Promise<void> {
+    try {
+      await pushChanges(run, await this.getBackupMethod(), true);
+    } catch (error) {
+      if (error instanceof CompanyChanged) throw error;
+      this.addLog(`Error: what waits here could not be sent (${describeError(error)}); Drive is read all the same.`);
+      run.outcome.skipped.push('the changes waiting here could not be sent');
+    }
   }
 
   /**

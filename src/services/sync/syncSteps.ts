@@ -275,7 +275,9 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
     const last = await platform.preferences.getString('last_data_saver_snapshot_timestamp').catch(() => null);
     const lastAt = last ? Date.parse(last) : NaN;
     const due = !last || Number.isNaN(lastAt) || now().getTime() - lastAt >= 3_600_000;
-    if (!due && pending.rowCount < 5) {
+    // Deleted rows wait as much as changed ones: they count towards the five.
+    const waiting = pending.rowCount + Object.values(pending.deletes).reduce((n, keys) => n + keys.length, 0);
+    if (!due && waiting < 5) {
       run.debug('Data Saver mode - skipping sync (snapshot created recently, minor changes)');
       return 'waiting';
     }
