@@ -1,7 +1,7 @@
 import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
 import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
-import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import { hasRealUserData } from '../../database/core/realUserData';
 import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';

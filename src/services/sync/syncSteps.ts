@@ -1,7 +1,7 @@
 // The steps a synchronisation run is made of, each on the company file and Drive client the run
 // took when it started: apply other devices' delta files, push this device's changes, take a
 // snapshot, restore one. A run never writes to a file that is no longer its company's.
-import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import { hasRealUserData } from '../../database/core/realUserData';
 import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';

@@ -226,6 +226,19 @@ describe('whole-database backups on the local Drive', () => {
   });
 });
 
+describe('what counts as the user\'s data for the automatic backup (the rule the synchronisation uploads by)', () => {
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['seeded rows alone', async () => undefined, false],
+    ['only a journal voucher (cash put in the till)', () => postCashVoucher(DatabaseHelper.instance, 'JV001', 100), true],
+    ['only an item', () => addItem('Soap'), true],
+  ])('%s', async (_case, make, backedUp) => {
+    await make();
+    expect(await DatabaseHelper.instance.hasRealUserData()).toBe(backedUp);
+    expect(await GoogleDriveService.instance.performAutoBackupIfNeeded()).toBe(backedUp);
+    expect(t.logger.has('Skipping auto-backup of an empty database')).toBe(!backedUp);
+  });
+});
+
 describe('large backups on Drive', () => {
   const MB = 1024 * 1024;
   async function ballast(megabytes: number): Promise<void> {
