@@ -35,7 +35,9 @@ const METHOD_ITEMS = [
   { value: 'data_saver', text: 'Data Saver | දත්ත ඉතිරිකිරීම' },
 ] as const;
 const METHOD_TEXTS = {
-  data_saver: 'Snapshots only (saves data). Created every 6 hours or at major events | ස්නැප්ෂොට් පමණක්. පැය 6 කට වරක් හෝ ප්‍රධාන සිදුවීම් වලදී',
+  // What data saver does: its changes go up an hour after the last upload or once five rows wait.
+  data_saver:
+    'Deltas + Snapshots (saves data). Changes sent an hour after the last upload or once 5 rows wait; snapshots every 6 hours | ඩෙල්ටා + ස්නැප්ෂොට් (දත්ත ඉතිරි වේ). අවසන් උඩුගත කිරීමෙන් පැයකට පසු හෝ පේළි 5ක් රැඳී ඇති විට වෙනස්කම් යවයි; පැය 6 කට වරක් ස්නැප්ෂොට්',
   realtime: 'Snapshots + Deltas (full sync). All changes synced immediately | ස්නැප්ෂොට් + ඩෙල්ටා. සියලුම වෙනස්කම් වහාම සමමුහුර්ත වේ',
 };
 const METHOD_DONE = { data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්‍රකාරය සක්‍රියයි', realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්‍රකාරය සක්‍රියයි' };

@@ -20,7 +20,8 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSnapshot, uploadPending, type RunOutcome,
+  type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -51,7 +52,7 @@ export interface SyncMetadataSummary {
 /** Per company: when a run last read the company's files on Drive and took in what was new. */
 export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
 
-export const NO_RUN_YET = 'No sync has run since the app was opened. Use "Sync now from Drive" to run one.';
+export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
 const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [] };
 
@@ -224,7 +225,7 @@ export class SyncService {
    * The run's context: the current company, the e-mail, the open file (which must be that
    * company's) and an authorised Drive client. Null, with the reason logged, when one is missing.
    */
-  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string }> {
+  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string; signedOut?: true }> {
     const helper = DatabaseHelper.instance;
     const db = await helper.database;
     const fileName = helper.currentDbFileName;
@@ -233,7 +234,7 @@ export class SyncService {
     try {
       api = await GoogleDriveService.instance.getDriveApiForSync();
     } catch (error) {
-      return { missing: `not signed in to Google Drive (${describeError(error)})` };
+      return { missing: `not signed in to Google Drive (${describeError(error)})`, signedOut: true };
     }
     const device = await deviceNumberFor(company, db);
     const scope: CompanyScope = { email, companyId: company.id, companyCode: company.companyCode || null };
@@ -425,15 +426,15 @@ export class SyncService {
         const email = await this.userEmail();
         if (!email) {
           log('SyncService: Email not set, skipping snapshot');
-          return notUploaded('no user e-mail is set');
+          return notUploaded(SNAPSHOT_REFUSALS.noEmail);
         }
         const company = await CompanyManager.instance.getCurrentCompany();
-        if (!company) return notUploaded('no company is open');
+        if (!company) return notUploaded(SNAPSHOT_REFUSALS.noCompany);
         const outcome = emptyOutcome();
         const run = await this.openRun(company, email, outcome, false);
         if ('missing' in run) {
           log(`SyncService: Not authenticated, skipping snapshot: ${run.missing}`);
-          return notUploaded(run.missing);
+          return notUploaded(run.signedOut ? SNAPSHOT_REFUSALS.noAuthentication : run.missing);
         }
         if (this.snapshotInProgress) return notUploaded('a snapshot is being made already');
         const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
@@ -577,6 +578,8 @@ export class SyncService {
       const newest = snapshots[snapshots.length - 1] ?? null;
       if (newest) this.addLog(`Found snapshot on Drive: ${newest.name.split('_UTC_')[0]}`);
       else {
+        this.addLog('No snapshot on Drive for this account/suffix.');
+        this.addLog('Use same Google account as on web (check Drive file names for email).');
         this.addLog('No snapshot or backup found on Drive.');
         this.addLog('Sign in with same Google account as web, then try again.');
       }

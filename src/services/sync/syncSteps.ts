@@ -210,11 +210,32 @@ function utcTimestamp(at: Date): string {
   return at.toISOString();
 }
 
+/** Texts of a snapshot upload refused before anything goes up. */
+export const SNAPSHOT_REFUSALS = {
+  empty: 'CRITICAL: Cannot upload empty snapshot - validation failed. This prevents data loss.',
+  noCompany: 'CRITICAL: No company selected - cannot upload snapshot. This prevents uploading to wrong company.',
+  noAuthentication: 'Authentication required for snapshot upload',
+  noEmail: 'Email required for snapshot upload',
+  otherAccount: (driveEmail: string, userEmail: string) => `CRITICAL: Google Drive account (${driveEmail}) does not match app user (${userEmail}). Please sign in with the correct Google account.`,
+};
+
+/** A snapshot refused before it went up: said in the sync log, and the reason the run did less. */
+function refuseSnapshot(run: SyncRun, reason: string): false {
+  run.debug(`========== ERROR uploading snapshot: ${reason} ==========`);
+  run.debug('Snapshot upload was blocked to prevent data loss');
+  run.log(reason);
+  run.outcome.skipped.push(reason);
+  return false;
+}
+
+/** An upload to another Google account than the app user's is refused. */
 async function checkAccount(run: SyncRun): Promise<boolean> {
   const driveEmail = await run.driveEmail();
   if (driveEmail && driveEmail !== run.scope.email) {
-    run.log(`Upload blocked: Drive account ${driveEmail} is not the app user ${run.scope.email}`);
-    run.outcome.skipped.push('Drive account mismatch');
+    const refusal = SNAPSHOT_REFUSALS.otherAccount(driveEmail, run.scope.email);
+    run.debug('========== GOOGLE ACCOUNT MISMATCH ==========');
+    run.log(refusal);
+    run.outcome.skipped.push(refusal);
     return false;
   }
   return true;
@@ -311,10 +332,7 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   if (pushed === 'blocked') return false;
   await requireCurrent(run);
   const exported = await exportSnapshot(run.db, { timestamp: utcTimestamp(now()), device: run.device });
-  if (exported.rowCount === 0) {
-    run.debug('Snapshot aborted: the export is empty');
-    return false;
-  }
+  if (exported.rowCount === 0) return refuseSnapshot(run, SNAPSHOT_REFUSALS.empty);
   if (!(await checkAccount(run))) return false;
   const at = now();
   const name = syncFileName('snapshot', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
@@ -337,9 +355,22 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   await setPref(run, 'sync_last_snapshot_hash', [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
   await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
   await setPref(run, 'sync_last_snapshot_name', name);
+  await noteLatestDelta(run);
   run.outcome.uploaded++;
   run.log(`Uploaded a snapshot of ${exported.rowCount} row(s) to Drive.`);
   return true;
+}
+
+/** After a snapshot went up or was restored: the newest delta's time on Drive, as the smart skip keeps it. */
+async function noteLatestDelta(run: SyncRun): Promise<void> {
+  try {
+    const newest = (await companyFiles(run, 'delta')).at(-1);
+    if (!newest) return;
+    await setPref(run, 'sync_last_delta_timestamp', newest.modifiedTime);
+    run.debug(`Saved latest delta timestamp for smart skip: ${newest.modifiedTime}`);
+  } catch (error) {
+    run.debug(`Error getting latest delta timestamp: ${describeError(error)}`);
+  }
 }
 
 /** A snapshot read from Drive; null when it is refused for what it holds (and set aside). */
@@ -411,6 +442,7 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
   await setPref(run, 'sync_last_snapshot_file_id', file.id);
   await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
   await setPref(run, 'sync_last_snapshot_name', file.name);
+  await noteLatestDelta(run);
   run.log('Restored from Drive (snapshot).');
   return true;
 }
