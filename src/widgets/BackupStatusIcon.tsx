@@ -5,10 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../platform/platform';
 import { GoogleDriveService, type BackupStatusReport } from '../services/drive/GoogleDriveService';
 import { backupIconState, driveFullText, iconBackupFailure } from '../services/drive/backupRules';
-import { SyncService } from '../services/sync/SyncService';
+import { loadOnce } from '../utils/loadOnce';
 import { describeError } from '../utils/errors';
 import { whenIdle } from '../utils/whenIdle';
 import { useIsMounted, useSnackBar } from './feedback';
+
+// The synchronisation loads with its first use, not with the home screen.
+const syncService = loadOnce(() => import('../services/sync/SyncService'));
 
 type IconStatus = (BackupStatusReport & { email: string | null }) | { email: null; hasBackup: false; dbChanged: false };
 
@@ -37,7 +40,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
   const [full, setFull] = useState<{ pending: number } | null>(null);
   const updateFull = useCallback(async () => {
     const drive = GoogleDriveService.instance;
-    const pending = drive.driveFull ? (await SyncService.instance.getSyncMetadata()).pendingRowsCount : null;
+    const pending = drive.driveFull ? (await (await syncService()).SyncService.instance.getSyncMetadata()).pendingRowsCount : null;
     if (isShown()) setFull(pending === null || !drive.driveFull ? null : { pending });
   }, [isShown]);
   useEffect(() => {
