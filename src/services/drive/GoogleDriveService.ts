@@ -113,16 +113,17 @@ export class GoogleDriveService {
     return this.full;
   }
 
-  /** Calls `listener` whenever `driveFull` changes; gives the way to stop. */
+  /** Calls `listener` whenever `driveFull` changes, and at each upload refused while full; gives the way to stop. */
   onDriveFullChange(listener: () => void): () => void {
     this.fullListeners.add(listener);
     return () => this.fullListeners.delete(listener);
   }
 
   private setFull(full: boolean): void {
-    if (this.full === full) return;
+    // Each refusal is told: the changes waiting have grown since the last one.
+    if (this.full === full && !full) return;
+    if (this.full !== full) log(`GoogleDriveService: ${full ? 'Google Drive is full: uploads wait until there is room' : 'An upload went through: Google Drive has room again'}`);
     this.full = full;
-    log(`GoogleDriveService: ${full ? 'Google Drive is full: uploads wait until there is room' : 'An upload went through: Google Drive has room again'}`);
     for (const listener of this.fullListeners) listener();
   }
 

@@ -604,7 +604,7 @@ export class SyncService {
         await this.warnOfRefusedSnapshots(run, snapshots);
         await this.finishWithoutRestore();
         // Nothing to take from Drive; what waits here still goes up.
-        await this.pushAndStartTimers(run);
+        await this.pushAndStartTimers(run, options.sendFirst);
         return new SyncStartupResult();
       }
 
@@ -630,7 +630,7 @@ export class SyncService {
       if (await this.takePendingSyncCheck()) {
         if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
       }
-      await this.pushAndStartTimers(run);
+      await this.pushAndStartTimers(run, options.sendFirst);
     } catch (error) {
       const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
       this.addLog(`Error: ${text}`);
@@ -784,10 +784,10 @@ export class SyncService {
     await platform.preferences.remove(JUST_RESTORED_FROM_SNAPSHOT);
   }
 
-  /** Nothing was restored: the pending check ends, and the chart is seeded when it was pending. */
-  private async pushAndStartTimers(run: SyncRun): Promise<void> {
+  /** Pushes what waits (all of it with `sendAll`, data saver's rule aside) and starts the method's snapshot timer. */
+  private async pushAndStartTimers(run: SyncRun, sendAll = false): Promise<void> {
     const method = await this.getBackupMethod();
-    const pushed = await pushChanges(run, method);
+    const pushed = await pushChanges(run, method, sendAll);
     if (pushed === 'uploaded') await this.prune(run);
     if (method === 'data_saver') this._startDataSaverSnapshotTimer();
     else this._startRealtimeSnapshotTimer();

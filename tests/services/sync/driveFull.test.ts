@@ -31,7 +31,7 @@ describe('a full Google Drive', () => {
       await newItem('Rice');
       await d.sync.syncDirtyRows();
       expect(drive.driveFull).toBe(true);
-      expect(changes).toEqual([true]);
+      expect(changes).toContain(true);
       const waiting = (await d.sync.getSyncMetadata()).pendingRowsCount;
       expect(waiting).toBeGreaterThan(0);
 
@@ -53,7 +53,8 @@ describe('a full Google Drive', () => {
       world.server.driveBehaviour.quotaBytes = null;
       await d.sync.syncDirtyRows();
       expect(drive.driveFull).toBe(false);
-      expect(changes).toEqual([true, false]);
+      expect(changes.at(-1)).toBe(false);
+      expect(changes.filter((full) => !full)).toHaveLength(1);
       expect((await d.sync.getSyncMetadata()).pendingRowsCount).toBe(0);
       await d.sync.syncOnStartup();
       expect(d.sync.getLastSyncResult()?.verdict).toBe('green');
