@@ -23,6 +23,7 @@ import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
+import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';
 import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
@@ -90,6 +91,8 @@ const monthlyStockOps = loadOnce(() => import('./stock/monthlyStock'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
+
+const realUserDataOps = loadOnce(() => import('./core/realUserData'));
 
 const ENDS_IN_FINISH = { commitsWithFinish: true };
 
@@ -269,6 +272,8 @@ export class DatabaseHelper {
         await inOneCommit(db, async (txn) => {
           const repaired = await giveOpeningLots(txn, this, localDay());
           if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+          const cleared = await clearServiceStock(txn, toLocalIso(now()));
+          if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
         });
       } catch (error) {
         log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
@@ -870,7 +875,7 @@ export class DatabaseHelper {
   async openDatabaseCopy() { const { wholeDatabase } = await backupOps(); return wholeDatabase.openDatabaseCopy(await this.database); }
   /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
   async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
-  async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
+  async hasRealUserData() { const { hasRealUserData } = await realUserDataOps(); return this.read((db) => hasRealUserData(db)); }
   /**
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.

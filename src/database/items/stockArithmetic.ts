@@ -20,6 +20,16 @@ export function isSerialType(trackingType: string | null | undefined): boolean {
   return SERIAL_TYPES.includes(trackingType ?? '');
 }
 
+/** An item of this type is work done, not goods: it holds no stock, and no document moves any of it. */
+export const SERVICE_TYPE = 'Service';
+
+export function isServiceType(itemType: string | null | undefined): boolean {
+  return itemType === SERVICE_TYPE;
+}
+
+/** The same test in SQL, on the items row of `alias`. */
+export const SERVICE_ITEM = (alias: string) => `${alias}.item_type = '${SERVICE_TYPE}'`;
+
 export function isUntrackedType(trackingType: string | null | undefined): boolean {
   return trackingType == null || trackingType === 'None';
 }

@@ -6,22 +6,22 @@
 import { queryInLists } from '../driver/inLists';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { LOT_USES_TABLE, MILLI, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKES_TABLE } from './unitTotals';
-import { isTrackedType } from './stockArithmetic';
+import { isTrackedType, SERVICE_ITEM } from './stockArithmetic';
 import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfterTakes, type NamedUnit, type Take, type UnitShare, type UnitStatus } from './unitRules';
 
 const POSTED = POSTED_RUN('pe');
 
-/** Thousandths of each item's stock as its documents moved it. */
+/** Thousandths of each item's stock as its documents moved it; a service holds none. */
 export async function itemStockFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, number>> {
   const rows = await queryInLists(
     exec,
-    (m) => `SELECT i.id,
+    (m) => `SELECT i.id, CASE WHEN ${SERVICE_ITEM('i')} THEN 0 ELSE
          COALESCE((SELECT SUM(${MILLI('ei.quantity')}) FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_id IS NOT NULL), 0)
        - COALESCE((SELECT SUM(${MILLI('si.quantity')}) FROM sale_items si WHERE si.item_id = i.id AND si.sale_id IS NOT NULL), 0)
        + COALESCE((SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.item_id = i.id), 0)
        + COALESCE((SELECT SUM(${MILLI('pe.finished_quantity')}) FROM production_entries pe WHERE pe.finished_item_id = i.id AND ${POSTED}), 0)
        - COALESCE((SELECT SUM(${MILLI('pi.quantity')}) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-                    WHERE pi.raw_item_id = i.id AND ${POSTED}), 0) AS milli
+                    WHERE pi.raw_item_id = i.id AND ${POSTED}), 0) END AS milli
        FROM items i WHERE i.id IN (${m})`,
     itemIds,
   );

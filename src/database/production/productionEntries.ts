@@ -7,6 +7,7 @@ import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
+import { isServiceItem } from '../items/serviceItems';
 import {
   changeBatchLot,
   changeRefusedByBatch,
@@ -239,6 +240,7 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
   const finished = await readItem(txn, p.finishedItemId);
+  if (finished && (await isServiceItem(txn, finished.id))) throw new Error(`${finished.name} is a service: a production run cannot make it`);
   if (isSerialType(finished?.tracking_type)) throw new Error(`${finished!.name} is kept by serial number: a production run cannot make it`);
   // A tracked good's stock lives in its lots: a run of it makes a batch.
   if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);

@@ -23,7 +23,7 @@ import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
 import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../items/unitRules';
 import { lastTakesOfUnits } from '../items/unitFigures';
 import { moveUnnamedUnits } from '../items/trackedStock';
-import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
+import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
@@ -200,7 +200,7 @@ const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
 const distinctItems = (lines: readonly SaleLineItem[]) => [...new Set(lines.map((l) => l.item_id))];
 
 /** The reads of the bill's items: id and tracking, in parts. */
-const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type');
+const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type, item_type');
 
 const namedUnitOf = (line: SaleLineItem) => (line.stock_unit_id === null || line.stock_unit_id === undefined ? null : line.stock_unit_id);
 
@@ -248,7 +248,7 @@ async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem
   const more = await exec.query<UnitRead>(lots.sql, lots.params);
   const units = [...read.view.units];
   for (const u of more) if (!found.has(Number(u.id))) units.push(unitOfRow(u));
-  return { ...read, view: { tracking: read.view.tracking, units } };
+  return { ...read, view: { ...read.view, units } };
 }
 
 const unitOfRow = (u: UnitRead) => ({
@@ -272,6 +272,7 @@ interface SaleStockRead {
 /** What the reads of `itemReads` and `stockReads` found. */
 function saleStockRead(items: readonly Row[], units: readonly Row[], stock: readonly Row[]): SaleStockRead {
   const tracking = new Map(items.map((i) => [Number(i['id']), (i['tracking_type'] ?? null) as string | null] as const));
+  const services = new Set(items.filter((i) => isServiceType(i['item_type'] as string | null)).map((i) => Number(i['id'])));
   const stockRows = new Map<number, { id: number; quantity: number }>();
   for (const r of stock) {
     if (!stockRows.has(Number(r['item_id']))) stockRows.set(Number(r['item_id']), { id: Number(r['id']), quantity: Number(r['q'] ?? 0) || 0 });
@@ -279,6 +280,7 @@ function saleStockRead(items: readonly Row[], units: readonly Row[], stock: read
   return {
     view: {
       tracking,
+      services,
       units: (units as unknown as UnitRead[]).map(unitOfRow),
     },
     stockRows,
@@ -308,7 +310,8 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
       line.stock_unit_id ?? null,
     ]);
     const before = quantities.get(line.item_id) ?? stock.stockRows.get(line.item_id)?.quantity ?? 0;
-    quantities.set(line.item_id, addQuantity(before, -line.quantity));
+    // A service holds no stock: its row stays at 0.
+    quantities.set(line.item_id, stock.view.services?.has(line.item_id) ? 0 : addQuantity(before, -line.quantity));
   }
 
   const writes = SALE_ITEM_INSERT.statements(db, rows);

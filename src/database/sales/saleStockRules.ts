@@ -26,6 +26,8 @@ export interface SaleStockView {
   tracking: ReadonlyMap<number, string | null>;
   /** The units the lines name and every in-stock unit of the bill's tracked items. */
   units: readonly SaleStockUnit[];
+  /** The bill's items that are services: their lines take from no stock. */
+  services?: ReadonlySet<number>;
 }
 
 export interface PlannedSaleStock {
@@ -122,6 +124,10 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     const name = nameOf(line, n);
     const q = line.quantity;
     if (!Number.isFinite(q) || thousandths(q) <= 0) throw new Error(`Quantity of ${name} must be greater than 0`);
+    if (view.services?.has(line.item_id)) {
+      out.push({ ...line, stock_unit_id: null });
+      return;
+    }
     const tracking = view.tracking.get(line.item_id) ?? null;
     const tracked = isTrackedType(tracking);
     const named = line.stock_unit_id === null || line.stock_unit_id === undefined ? undefined : line.stock_unit_id;
