@@ -71,12 +71,14 @@ describe('the next start after a restore that was killed midway', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it('leaves the company file alone when the restore was killed during the check, and says so', async () => {
-    const helper = await restartWith({
-      [`${COMPANY_FILE}.restore-source`]: checked,
-      [`${COMPANY_FILE}.restore-check`]: checked.subarray(0, 8192),
-      [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096),
-    });
+  it.each([
+    ['during the copy of the file', { '.restore-source.incoming': 'half' }],
+    ['once the file was copied', { '.restore-source': 'whole' }],
+    ['while the rows were copied', { '.restore-source': 'whole', '.restore-check': 'half' }],
+    ['during the check', { '.restore-source': 'whole', '.restore-check': 'half', '.restore-check.incoming': 'half' }],
+    ['once the fresh file was whole, before the swap', { '.restore-check': 'whole' }],
+  ] as const)('leaves the company file alone when the restore was killed %s, and says so', async (_case, leftovers) => {
+    const helper = await restartWith(Object.fromEntries(Object.entries(leftovers).map(([suffix, how]) => [`${COMPANY_FILE}${suffix}`, how === 'whole' ? checked : checked.subarray(0, 4096)])));
 
     expect(await markers(helper)).toEqual(['marker before']);
     expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);

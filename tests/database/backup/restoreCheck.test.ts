@@ -263,3 +263,25 @@ describe('a restored file with ids at the end of this phone\'s range', () => {
     expect((await db.query<{ id: number }>("SELECT id FROM journal_vouchers WHERE doc_no = 'JV002'")).map((r) => deviceOfId(Number(r.id)))).toEqual([now]);
   });
 });
+
+describe('a restore cancelled before its swap', () => {
+  it.each(['copy', 'integrity', 'tables', 'checks', 'totals'])('at its step "%s" leaves the old books and no scratch file', async (at) => {
+    const cancel = new AbortController();
+    let failure: string | null = null;
+    let progressed = 0;
+    t.userFiles.nextPick = { name: 'picked.db', bytes: exported };
+    const restored = await helper.restoreBackup(
+      (stage) => {
+        if (stage === at) cancel.abort();
+      },
+      (message) => (failure = message),
+      { signal: cancel.signal, onProgress: () => progressed++ },
+    );
+
+    expect(restored).toBe(false);
+    expect(failure).toBe('The restore was cancelled: your books are as they were.');
+    expect(await markers()).toEqual(['marker current']);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+    if (at !== 'copy') expect(progressed).toBeGreaterThan(0);
+  });
+});
