@@ -285,3 +285,25 @@ describe('a restore cancelled before its swap', () => {
     if (at !== 'copy') expect(progressed).toBeGreaterThan(0);
   });
 });
+
+describe('a failure of the scratch copy', () => {
+  it('names the picked file, never the scratch copy or where it lies', async () => {
+    const real = t.sqlite;
+    configurePlatform({
+      sqlite: new Proxy(real, {
+        get(target, key) {
+          if (key === 'importPieces') {
+            return async (name: string) => {
+              throw new Error(`database disk image is malformed: ${target.directory}/${name} (SQLITE_CORRUPT)`);
+            };
+          }
+          return Reflect.get(target, key);
+        },
+      }) as SqliteAdapter,
+    });
+    expect(await restore(exported)).toBe(false);
+    const line = t.logger.lines.find((l) => l.startsWith('Restore error: '))!;
+    expect(line).toBe('Restore error: database disk image is malformed: The picked file "picked.db" (SQLITE_CORRUPT)');
+    expect(await real.list()).toEqual([COMPANY_FILE]);
+  });
+});
