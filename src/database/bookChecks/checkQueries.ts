@@ -61,7 +61,9 @@ function columnFaults(present: Present, table: string, column: string, faults: F
   if (!has(present, table, column)) return;
   const x = `t.${quoteIdent(column)}`;
   const numeric = NUMERIC_COLUMNS.find((n) => n.table === table && n.column === column);
-  if (numeric) {
+  // A column that names another row is checked by its link: no text or unsafe number names a row.
+  const names = allLinks().some((l) => l.table === table && l.column === column);
+  if (numeric && !names) {
     faults.push({ check: CHECK.numbers, column, cond: `typeof(${x}) IN ('text', 'blob')` });
     // Whole numbers (ids they name) stay within what JavaScript reads exactly.
     if (numeric.whole) faults.push({ check: CHECK.ids, column, cond: `ABS(${x}) > 9007199254740991` });

@@ -207,8 +207,14 @@ const UNDECLARED: readonly (readonly [table: string, column: string, parent: str
   ['purchase_return_lines', 'stock_unit_id', 'stock_units', 'id'],
 ];
 
+let links: readonly Link[] | null = null;
+
 /** Every link of the app's tables, declared or not, each once. */
-export function allLinks(): Link[] {
+export function allLinks(): readonly Link[] {
+  return (links ??= readLinks());
+}
+
+function readLinks(): Link[] {
   const out = new Map<string, Link>();
   const add = (table: string, column: string, parent: string, parentColumn: string) => {
     const id = `${table}.${column}`;
