@@ -121,12 +121,20 @@ async function watched<T>(db: Database, every: number, onCalls: (calls: number) 
   }
 }
 
-/** The integrity check of the file, with the pages it has checked as its progress. */
+/**
+ * Steps of the engine's integrity check for each page, about: besides each page's cells it
+ * checks every index entry against its row. The progress is told in pages from the steps.
+ */
+const CHECK_STEPS_A_PAGE = 2_000;
+
+/** The integrity check of the file, with the pages it has checked (as its steps tell them) as its progress. */
 async function checkedIntegrity(db: Connection, options: CompanyFileCheckOptions): Promise<string> {
   const pages = Number(await firstValue(db, `PRAGMA ${SOURCE}.page_count`)) || 1;
-  const every = Math.max(64, Math.ceil(pages / 200));
+  // About two hundred calls over the whole check: each is a message to the page.
+  const every = Math.max(10_000, Math.ceil((pages * CHECK_STEPS_A_PAGE) / 200));
   options.onProgress?.('integrity', 0, pages);
-  const verdict = await watched(db, every, (calls) => options.onProgress?.('integrity', Math.min(pages, calls * every), pages), options.signal, () => integrityVerdict(db, SOURCE));
+  const told = (calls: number) => options.onProgress?.('integrity', Math.min(pages, Math.floor((calls * every) / CHECK_STEPS_A_PAGE)), pages);
+  const verdict = await watched(db, every, told, options.signal, () => integrityVerdict(db, SOURCE));
   stopIfAsked(options.signal);
   return verdict;
 }
@@ -212,7 +220,7 @@ async function duplicateRows(txn: Transaction, table: string, error: unknown): P
 
 /** Steps of the engine for each row of a table copied whole: three for the row and for each index entry. */
 const STEPS_A_ROW = 3;
-const WATCH_STEPS = 16_384;
+const WATCH_STEPS = 262_144;
 
 /**
  * One statement that copies a table whole; where the engine tells its steps, the rows copied so
