@@ -7,6 +7,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { BatchStatement, SqlValue, Transaction } from '../driver/types';
 import type { TableInfo } from './syncSchema';
 import { DERIVED_COLUMNS } from './syncDocumentModel';
+import { appendAll } from '../../utils/groups';
 
 /** A row of a file, typed by the local schema. */
 export interface Received {
@@ -85,7 +86,7 @@ export class ApplyWrites {
       const { insert, columns } = rows[at]!.upsert;
       const group: SqlValue[][] = [];
       while (at < rows.length && rows[at]!.upsert.insert === insert) group.push(paramsOf(rows[at++]!.r, columns));
-      statements.push(...insert.statements(this.txn.database, group));
+      appendAll(statements, insert.statements(this.txn.database, group));
     }
     this.deletes = [];
     this.rows = [];

@@ -4,7 +4,7 @@
 import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
-import { addToGroup } from '../../utils/groups';
+import { addToGroup, appendAll } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
@@ -627,10 +627,10 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await followRenamedNumbers(txn, renames);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
-    outcome.applied.push(...written);
+    appendAll(outcome.applied, written);
 
     await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
-    outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    appendAll(outcome.settled, await keepItemsWithUnitsTracked(txn, items));
     // The derived rows move by what the file moved.
     const moved = await stockMoves.moved(txn, present);
     for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
@@ -638,7 +638,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await settleFileStock(txn, items, moved, insertStockRow, writers.at);
     const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
     if (opened.length > 0) {
-      outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+      appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
