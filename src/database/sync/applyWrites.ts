@@ -58,6 +58,8 @@ export class ApplyWrites {
   private rows: Received[] = [];
   /** Rows the file stores, as "table:key". */
   readonly stored = new Set<string>();
+  /** Rows of replaced documents it deletes, as "table:key" (unless it stores them again). */
+  readonly dropped = new Set<string>();
 
   constructor(
     private readonly txn: Transaction,
@@ -72,6 +74,7 @@ export class ApplyWrites {
   /** A row of a replaced document that the file no longer has. */
   drop(table: string, keyColumn: string, key: SqlValue): void {
     this.deletes.push({ table, keyColumn, key });
+    this.dropped.add(rowId(table, key));
   }
 
   /** Sends what was gathered; before anything reads what the file wrote so far. */

@@ -47,6 +47,8 @@ export interface DeltaOutcome {
   /** Numbers, names and accounts settled by the collision rule, one text each. */
   settled: string[];
   device: number | null;
+  /** Rows the file wrote and rows it removed, as "table:key": what names a missing row can only be among them. */
+  touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> };
 }
 
 /**
@@ -366,20 +368,25 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
 
 /**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
- * or a constraint the file breaks): nothing of a refused file stays.
+ * or a constraint the file breaks): nothing of a refused file stays. Given a transaction that is
+ * open, it runs in a savepoint of it (undone alone when it fails) and the rows it names are
+ * checked only when that transaction commits (`missingRowNamedBy` tells which beforehand).
  */
-export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
   try {
     return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
-    if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
-      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
-    }
+    if (isMissingRowFailure(error)) throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
     throw error;
   } finally {
     // Its rows came in behind the writers' backs: mappings, accounts, ids of any range.
-    forgetConnectionMemory(db);
+    forgetConnectionMemory('isTransaction' in db ? db.database : db);
   }
+}
+
+/** Whether a commit was refused for a row that names one not there (the check of foreign keys). */
+export function isMissingRowFailure(error: unknown): boolean {
+  return /FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error));
 }
 
 /** A file whose rows name a parent this file does not hold (yet): tried again later, never set aside. */
@@ -419,10 +426,11 @@ function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>, notes: Re
   return true;
 }
 
-async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+async function applyInTransaction(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
+  const removed = new Set<string>();
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null, touched: { stored: new Set(), removed } };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
@@ -494,6 +502,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       meetHolders.has(`${r.table.name}:${String(r.key)}`) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
 
     const writes = new ApplyWrites(txn, orderIndex);
+    outcome.touched = { stored: writes.stored, removed };
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
@@ -621,9 +630,11 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         const id = `${r.table}:${String(r.key)}`;
         if (gone.has(id)) continue;
         gone.add(id);
+        removed.add(id);
         await deleteRow(txn, r.table, r.key);
       }
     }
+    for (const id of writes.dropped) if (!writes.stored.has(id)) removed.add(id);
     await followRenamedNumbers(txn, renames);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);

@@ -3,7 +3,7 @@
 // deletion its writer made or applied later removes the document here, and what the copy neither
 // holds nor records stays. A copy of an earlier version of the app (no versions, no list of
 // deltas) gives only what its writer changed since its last upload, and documents never held here.
-import type { Database } from '../driver/types';
+import type { Database, Transaction } from '../driver/types';
 import { applyDeltaDocument, type DeltaFile, type DeltaOutcome, type DeltaWriters, type FileReading } from './deltaApply';
 import { splitDocumentKey, LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import type { DriveOrder } from './syncBookkeeping';
@@ -11,7 +11,7 @@ import { isPlainSnapshot, type DeltaDocument, type FileRow, type FileValue, type
 import { primaryKeyColumn } from './syncScope';
 
 /** `gone`: the deltas the copy lists that Drive no longer has, which it stands for from now on. */
-export async function mergeSnapshotDocument(db: Database, file: DeltaFile, snapshot: SnapshotDocument, writers: DeltaWriters, gone: readonly string[]): Promise<DeltaOutcome> {
+export async function mergeSnapshotDocument(db: Database | Transaction, file: DeltaFile, snapshot: SnapshotDocument, writers: DeltaWriters, gone: readonly string[]): Promise<DeltaOutcome> {
   const changes = Object.create(null) as Record<string, FileRow[]>;
   for (const [table, rows] of Object.entries(snapshot.tables)) if (!LOCAL_ONLY_TABLES.has(table)) changes[table] = rows;
   const record = { kind: 'snapshot' as const, origin: 'merged' as const, detail: JSON.stringify(snapshot.deltas ?? null) };

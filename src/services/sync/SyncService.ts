@@ -20,7 +20,7 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -589,9 +589,11 @@ export class SyncService {
         restored = restore === 'restored';
       }
       // After a restore the listing is read again: it holds the changes this device uploaded first.
-      await applyPendingDeltas(run, restored ? undefined : deltas);
+      await applyPendingDeltas(run, restored ? undefined : deltas, { settle: false });
       // Snapshots after the deltas: what they name has arrived by then.
       if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      // What waits on one another is applied together.
+      await settleWaiting(run);
       await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
         if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
