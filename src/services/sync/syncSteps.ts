@@ -9,7 +9,7 @@ import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { markChangesMissing, readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { markChangesMissing, readDocumentVersions, readSyncFiles, recordFailedFile, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
 import {
   compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type DeltaDocument, type SnapshotDocument,
 } from '../../database/sync/syncDocuments';
@@ -72,6 +72,8 @@ export interface SyncRun {
   uploadedHere?: { kind: 'snapshot' | 'delta'; file: SyncDriveFile }[];
   /** Files that name rows not here yet, tried again together before the run ends (`settleWaiting`). */
   waiting?: WaitingFile[];
+  /** Names this run where a file's failures are counted by run. */
+  runId?: string;
 }
 
 /** A file that named rows not here when it was applied, as read. */
@@ -132,6 +134,27 @@ async function download(run: SyncRun, file: SyncDriveFile): Promise<Uint8Array> 
   } catch (error) {
     throw new DriveUnavailable(`Download of ${file.name} failed: ${describeError(error)}`);
   }
+}
+
+// Failures of this phone rather than of the file: named, never counted against the file.
+const LOCAL_FAILURE = /disk is full|disk I\/O error|out of memory|database is locked|SQLITE_(FULL|IOERR|NOMEM|BUSY)/i;
+const SET_ASIDE_AFTER_RUNS = 3;
+
+/**
+ * A file that failed to apply for another reason than its content: named in red with its error,
+ * and set aside (refused) once it has failed the same way in three runs. True when set aside.
+ */
+async function noteFailure(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', error: unknown): Promise<boolean> {
+  const text = describeError(error);
+  const line = `Could not apply ${kind} ${file.name}: ${text}`;
+  run.log(line);
+  run.outcome.missing.push(line);
+  if (LOCAL_FAILURE.test(text)) return false;
+  run.runId ??= `${toLocalIso(now())}/${Math.random().toString(36).slice(2, 10)}`;
+  const runs = await recordFailedFile(run.db, { id: file.id, kind, name: file.name, modifiedTime: file.modifiedTime }, text.slice(0, 300), run.runId, toLocalIso(now()));
+  if (runs < SET_ASIDE_AFTER_RUNS) return false;
+  await setAside(run, file, kind, `failed the same way in ${runs} runs: ${text}`);
+  return true;
 }
 
 async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', reason: string): Promise<void> {
@@ -200,10 +223,7 @@ export async function settleWaiting(run: SyncRun): Promise<void> {
   await requireCurrent(run);
   const result = await writeTogether(run.db, waiting.map((w) => ({ key: w, write: (txn: Transaction) => writeWaiting(run, txn, w) })));
   if (!run.db.isOpen) throw new CompanyChanged();
-  for (const { key: w, error } of result.failed) {
-    if (!isContentFailure(error)) throw error;
-    await setAside(run, w.file, w.kind, error instanceof SyncException ? error.toString() : describeError(error));
-  }
+  for (const { key: w, error } of result.failed) await refuseOrNote(run, w.file, w.kind, error);
   if (result.kept.length > 0) run.log(`Applied ${result.kept.length} file(s) together that name rows of one another.`);
   for (const { key: w, outcome } of result.kept) await noteApplied(run, w, outcome);
   for (const { key: w } of result.kept) await run.afterFile?.(w.file.name);
@@ -224,7 +244,7 @@ async function readDelta(run: SyncRun, file: SyncDriveFile): Promise<DeltaDocume
   }
 }
 
-async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting'> {
+async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting' | 'failed'> {
   await requireCurrent(run);
   const doc = await readDelta(run, file);
   if (!doc) return 'refused';
@@ -259,8 +279,8 @@ export function writeWaiting(run: SyncRun, exec: Database | Transaction, w: Wait
   return w.kind === 'delta' ? applyDeltaDocument(exec, file, w.doc, writers) : mergeSnapshotDocument(exec, file, w.doc, writers, w.gone);
 }
 
-/** Applies a file read before, alone and whole; a refused one is set aside. */
-export async function applyWaiting(run: SyncRun, w: WaitingFile): Promise<'applied' | 'refused' | 'waiting'> {
+/** Applies a file read before, alone and whole; a refused one is set aside, a failed one named (and the next applied). */
+export async function applyWaiting(run: SyncRun, w: WaitingFile): Promise<'applied' | 'refused' | 'waiting' | 'failed'> {
   await requireCurrent(run);
   try {
     const outcome = await writeWaiting(run, run.db, w);
@@ -270,10 +290,16 @@ export async function applyWaiting(run: SyncRun, w: WaitingFile): Promise<'appli
   } catch (error) {
     if (!run.db.isOpen) throw new CompanyChanged();
     if (error instanceof MissingParent) return 'waiting';
-    if (!isContentFailure(error)) throw error;
-    await setAside(run, w.file, w.kind, error instanceof SyncException ? error.toString() : describeError(error));
-    return 'refused';
+    return (await refuseOrNote(run, w.file, w.kind, error)) ? 'refused' : 'failed';
   }
+}
+
+/** A file that did not apply: set aside when its content is at fault, else named (and set aside after three runs). True when set aside. */
+async function refuseOrNote(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', error: unknown): Promise<boolean> {
+  if (error instanceof CompanyChanged || error instanceof DriveUnavailable) throw error;
+  if (!isContentFailure(error)) return noteFailure(run, file, kind, error);
+  await setAside(run, file, kind, error instanceof SyncException ? error.toString() : describeError(error));
+  return true;
 }
 
 function utcTimestamp(at: Date): string {
@@ -469,8 +495,8 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
     run.debug(`Imported ${result.rows} row(s) from ${file.name}`);
   } catch (error) {
     if (!run.db.isOpen) throw new CompanyChanged();
-    if (!isContentFailure(error)) throw error;
-    await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
+    // Named and counted; until it is set aside the run goes no further.
+    if (!(await refuseOrNote(run, file, 'snapshot', error))) throw error;
     return { refused: true, document: doc };
   }
   run.outcome.restored = true;
