@@ -238,8 +238,20 @@ export async function readDocumentVersions(exec: SqlExecutor, documents: readonl
 }
 
 export async function readAllDocumentVersions(exec: SqlExecutor): Promise<Map<string, DriveOrder>> {
-  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE}`);
+  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE} WHERE document <> ?`, [SEEDED_FROM]);
   return new Map(rows.map((r) => [r.document, { modifiedTime: r.modified_time, fileId: r.file_id }]));
+}
+
+// Kept beside the versions (no document is named so): where this file's seeded rows came from.
+const SEEDED_FROM = 'seeded rows';
+
+/** The first Drive file that carried this file's seeded rows (this phone's own, or the company's it took); null before any. */
+export async function readSeededFrom(exec: SqlExecutor): Promise<DriveOrder | null> {
+  return (await readDocumentVersions(exec, [SEEDED_FROM])).get(SEEDED_FROM) ?? null;
+}
+
+export async function recordSeededFrom(exec: SqlExecutor, order: DriveOrder): Promise<void> {
+  await setDocumentVersions(exec, new Map([[SEEDED_FROM, order]]));
 }
 
 export async function setDocumentVersions(exec: SqlExecutor, versions: ReadonlyMap<string, DriveOrder>): Promise<void> {

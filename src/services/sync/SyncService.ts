@@ -8,6 +8,7 @@ import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../data
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
 import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { withoutSeedCopies } from '../../database/sync/seededRows';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
@@ -20,7 +21,7 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, takeSeeded, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -135,6 +136,8 @@ export class SyncService {
   private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
+  /** How a file without the company's history lists again when Drive shows changes but no snapshot. */
+  listingRetry: { times: number; pauseMs: number; pause: (ms: number) => Promise<void> } = { times: 3, pauseMs: 2000, pause: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
   /** The latest run's lines joined, or the text that says none ran in this process (the company file's status says what went before). */
   getLastSyncLog(): string {
@@ -542,6 +545,7 @@ export class SyncService {
       try {
         snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
         deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run));
       } catch (error) {
         log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
         this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
@@ -619,6 +623,22 @@ export class SyncService {
       }
     }
     return new SyncStartupResult();
+  }
+
+  /**
+   * The company has files on Drive but no snapshot is listed: a snapshot new enough may not be in
+   * Drive's listings yet. Before this file counts as the company's first, it lists again a few times.
+   */
+  private async listAgain(run: SyncRun): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
+    let snapshots: SyncDriveFile[] = [];
+    let deltas: SyncDriveFile[] = [];
+    for (let i = 0; i < this.listingRetry.times && snapshots.length === 0; i++) {
+      log(`SyncService: Drive lists the company's changes but no snapshot; listing again in ${this.listingRetry.pauseMs / 1000} s`);
+      await this.listingRetry.pause(this.listingRetry.pauseMs);
+      snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+      deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+    }
+    return { snapshots, deltas };
   }
 
   /**
@@ -721,10 +741,12 @@ export class SyncService {
   private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
     const doc = await readSnapshot(run, file);
     if (!doc) return;
+    await takeSeeded(run, file, doc);
     const onDrive = new Set(deltas.map((d) => d.id));
     const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
     if (needed) {
-      await mergeSnapshot(run, file, doc, onDrive);
+      // Its seeded rows were taken above, or never win here.
+      await mergeSnapshot(run, file, withoutSeedCopies(doc), onDrive);
       return;
     }
     if (!files.has(file.id)) {

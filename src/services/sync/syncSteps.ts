@@ -9,7 +9,8 @@ import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { markChangesMissing, readDocumentVersions, readSyncFiles, recordFailedFile, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { markChangesMissing, readDocumentVersions, readSyncFiles, recordFailedFile, recordSeededFrom, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { noteSeededRowsCarried, seededOrigin, takeSeededRows } from '../../database/sync/seededRows';
 import {
   compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type DeltaDocument, type SnapshotDocument,
 } from '../../database/sync/syncDocuments';
@@ -425,6 +426,8 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
     detail: JSON.stringify(exported.document.deltas ?? []),
     recorded_at: toLocalIso(now()),
   });
+  // The first file to carry this phone's seeded rows, unless it took the company's before.
+  await noteSeededRowsCarried(run.db, { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id });
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   await setPref(run, 'sync_last_snapshot_timestamp', exported.document.timestamp);
   await setPref(run, 'sync_last_snapshot_file_id', uploaded.id);
@@ -500,6 +503,7 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
     return { refused: true, document: doc };
   }
   run.outcome.restored = true;
+  await recordSeededFrom(run.db, seededOrigin(doc, { modifiedTime: file.modifiedTime, fileId: file.id }));
   await run.afterFile?.(file.name);
   await setPref(run, 'sync_last_snapshot_timestamp', doc.timestamp);
   await setPref(run, 'sync_last_snapshot_file_id', file.id);
@@ -519,6 +523,20 @@ export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: Snap
   const result = await applyWaiting(run, w);
   if (result === 'waiting') (run.waiting ??= []).push(w);
   return result === 'waiting' ? result : result === 'applied';
+}
+
+/**
+ * A snapshot read into a file with the company's history gives it its seeded rows where they came
+ * earlier than this file's own (a phone that counted itself first while Drive's listing lagged).
+ */
+export async function takeSeeded(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument): Promise<void> {
+  try {
+    const taken = await takeSeededRows(run.db, doc, { modifiedTime: file.modifiedTime, fileId: file.id });
+    if (taken > 0) run.debug(`Took ${taken} seeded row(s) from ${file.name}`);
+  } catch (error) {
+    if (!run.db.isOpen) throw new CompanyChanged();
+    run.debug(`Seeded rows of ${file.name} not taken: ${describeError(error)}`);
+  }
 }
 
 /** The ids this file knows by origin. */
