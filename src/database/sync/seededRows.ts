@@ -7,7 +7,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, SqlValue } from '../driver/types';
 import { deviceOfId } from './idRanges';
-import { documentKey } from './syncDocumentModel';
+import { documentKey, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import { readDocumentVersions, readSeededFrom, recordSeededFrom, type DriveOrder } from './syncBookkeeping';
 import { compareDriveOrder, isPlainSnapshot, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { localSchemaOf, typedRow } from './syncSchema';
@@ -20,6 +20,13 @@ const SEEDED_TABLES: ReadonlySet<string> = new Set([
 function keyOf(table: string, row: FileRow): number | null {
   const value = row[table === 'booking_booths' ? 'booth_id' : 'id'];
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/** Whether a document is one of the rows every file makes for itself (a seeded table's, of no device's range). */
+export function isSeededDocument(doc: DocumentKey): boolean {
+  const { table, key } = splitDocumentKey(doc);
+  const id = Number(key);
+  return SEEDED_TABLES.has(table) && Number.isSafeInteger(id) && id > 0 && deviceOfId(id) === 0;
 }
 
 /** A row a snapshot of this app holds as seeded: of a seeded table, of no device's range, with no version recorded. */

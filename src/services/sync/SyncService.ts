@@ -7,7 +7,7 @@ import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { compareDriveOrder, isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
 import { withoutSeedCopies } from '../../database/sync/seededRows';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
@@ -545,7 +545,7 @@ export class SyncService {
       try {
         snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
         deltas = await listCompanyFiles(run.api, 'delta', run.scope);
-        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run));
+        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run, (listed) => listed.length > 0));
       } catch (error) {
         log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
         this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
@@ -626,14 +626,15 @@ export class SyncService {
   }
 
   /**
-   * The company has files on Drive but no snapshot is listed: a snapshot new enough may not be in
-   * Drive's listings yet. Before this file counts as the company's first, it lists again a few times.
+   * The company has files on Drive but no snapshot this file can start from is listed: one new
+   * enough may not be in Drive's listings yet. Before this file counts as the company's first, it
+   * lists again a few times, until `found` holds for the snapshots listed.
    */
-  private async listAgain(run: SyncRun): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
+  private async listAgain(run: SyncRun, found: (snapshots: readonly SyncDriveFile[]) => boolean): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
     let snapshots: SyncDriveFile[] = [];
     let deltas: SyncDriveFile[] = [];
-    for (let i = 0; i < this.listingRetry.times && snapshots.length === 0; i++) {
-      log(`SyncService: Drive lists the company's changes but no snapshot; listing again in ${this.listingRetry.pauseMs / 1000} s`);
+    for (let i = 0; i < this.listingRetry.times && (i === 0 || !found(snapshots)); i++) {
+      log(`SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${this.listingRetry.pauseMs / 1000} s`);
       await this.listingRetry.pause(this.listingRetry.pauseMs);
       snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
       deltas = await listCompanyFiles(run.api, 'delta', run.scope);
@@ -669,24 +670,13 @@ export class SyncService {
     // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
     // is the base, and those after it are taken into it document by document.
     const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
-    let base: SyncDriveFile | null = null;
-    for (const file of candidates) {
-      const doc = await readSnapshot(run, file);
-      if (!doc) {
-        refused.push({ file, lists: null });
-        continue;
-      }
-      if (isPlainSnapshot(doc)) {
-        later.unshift({ file, doc });
-        continue;
-      }
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      const result = await restoreSnapshot(run, file, doc);
-      if (result === true) {
-        base = file;
-        break;
-      }
-      refused.push({ file, lists: doc.deltas ?? null });
+    let base = await this.restoreFirstOf(run, candidates, refused, later);
+    if (!base && later.length > 0) {
+      // Only copies of an earlier version are listed: this app's newest may not be listed yet.
+      const tried = new Set(candidates.map((f) => f.id));
+      const fresh = (await this.listAgain(run, (listed) => listed.some((f) => !tried.has(f.id)))).snapshots;
+      base = await this.restoreFirstOf(run, fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(), refused, later);
+      later.sort((x, y) => compareDriveOrder({ modifiedTime: x.file.modifiedTime, fileId: x.file.id }, { modifiedTime: y.file.modifiedTime, fileId: y.file.id }));
     }
     if (!base && later.length > 0) {
       const newest = later.pop()!;
@@ -700,6 +690,28 @@ export class SyncService {
     for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
     if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
     return 'restored';
+  }
+
+  /**
+   * Restores the first of the snapshots (newest first) that this app wrote and that passes the
+   * checks; the refused ones and those of an earlier version (oldest first) are noted.
+   */
+  private async restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[], refused: { file: SyncDriveFile; lists: string[] | null }[], later: { file: SyncDriveFile; doc: SnapshotDocument }[]): Promise<SyncDriveFile | null> {
+    for (const file of candidates) {
+      const doc = await readSnapshot(run, file);
+      if (!doc) {
+        refused.push({ file, lists: null });
+        continue;
+      }
+      if (isPlainSnapshot(doc)) {
+        later.unshift({ file, doc });
+        continue;
+      }
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      if ((await restoreSnapshot(run, file, doc)) === true) return file;
+      refused.push({ file, lists: doc.deltas ?? null });
+    }
+    return null;
   }
 
   /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
