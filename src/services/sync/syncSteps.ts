@@ -167,12 +167,8 @@ async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'd
 /**
  * Applies every delta file of the company that this file has not applied, uploaded, taken in
  * with its snapshot or set aside, oldest first. A refused file is set aside and the next applied;
- * a Drive failure stops here (DriveUnavailable).
- */
-/**
- * Applies every delta file of the company that this file has not applied, uploaded, taken in
- * with its snapshot or set aside, oldest first. A file that names rows not here yet is tried again
- * after the others as long as any file applies, then with the other waiting files together
+ * a Drive failure stops here (DriveUnavailable). A file that names rows not here yet is tried
+ * again after the others as long as any file applies, then with the other waiting files together
  * (`settleWaiting`; `settle` false leaves that to the caller, once its snapshots are read too).
  */
 export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDriveFile[], options: { settle?: boolean } = {}): Promise<number> {

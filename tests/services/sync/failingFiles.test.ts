@@ -27,21 +27,26 @@ function failWritesOf(customers: readonly string[], error = () => new RangeError
   });
 }
 
+/** Both phones hold the customer "First"; then the first phone sends a delta of each new customer. */
+async function newCustomersOnDrive(customers: readonly string[]): Promise<void> {
+  await set.on(a, async (d) => {
+    await customer('First');
+    await d.sync.syncOnStartup();
+  });
+  await set.on(b, (d) => d.sync.syncOnStartup());
+  for (const name of customers) {
+    await set.on(a, async (d) => {
+      await customer(name);
+      await d.sync.syncDirtyRows();
+    });
+  }
+}
+
 const names = async (d: SimDevice) => (await (await d.db()).query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY name')).map((r) => r.name);
 
 describe('a file that fails to apply', () => {
   it('is named in red each run, never holds back the files after it, and is set aside after three runs', async () => {
-    await set.on(a, async (d) => {
-      await customer('First');
-      await d.sync.syncOnStartup();
-    });
-    await set.on(b, (d) => d.sync.syncOnStartup());
-    for (const name of ['Poison', 'Later']) {
-      await set.on(a, async (d) => {
-        await customer(name);
-        await d.sync.syncDirtyRows();
-      });
-    }
+    await newCustomersOnDrive(['Poison', 'Later']);
     failWritesOf(['Poison']);
     await set.on(b, async (d) => {
       for (let run = 1; run <= 3; run++) {
@@ -59,17 +64,7 @@ describe('a file that fails to apply', () => {
   });
 
   it('applies once it can, and counts again from one when it fails another way', async () => {
-    await set.on(a, async (d) => {
-      await customer('First');
-      await d.sync.syncOnStartup();
-    });
-    await set.on(b, (d) => d.sync.syncOnStartup());
-    for (const name of ['Poison', 'Toxic']) {
-      await set.on(a, async (d) => {
-        await customer(name);
-        await d.sync.syncDirtyRows();
-      });
-    }
+    await newCustomersOnDrive(['Poison', 'Toxic']);
     const refused = async (d: SimDevice) => (await d.sync.getSyncMetadata()).refusedFiles.length;
     await set.on(b, async (d) => {
       failWritesOf(['Poison', 'Toxic'], () => new RangeError('Maximum call stack size exceeded'));
