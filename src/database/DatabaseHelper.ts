@@ -91,6 +91,8 @@ const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
 
+const realUserDataOps = loadOnce(() => import('./core/realUserData'));
+
 const ENDS_IN_FINISH = { commitsWithFinish: true };
 
 /** Queues the upload of the changed rows, when the app set one up, without waiting for it. */
@@ -870,7 +872,7 @@ export class DatabaseHelper {
   async openDatabaseCopy() { const { wholeDatabase } = await backupOps(); return wholeDatabase.openDatabaseCopy(await this.database); }
   /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
   async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
-  async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
+  async hasRealUserData() { const { hasRealUserData } = await realUserDataOps(); return this.read((db) => hasRealUserData(db)); }
   /**
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.

@@ -1,7 +1,7 @@
 import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
 import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
-import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import { hasRealUserData } from '../../database/core/realUserData';
 import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
@@ -15,13 +15,14 @@ import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
-import { companyPrefsKey } from '../drive/backupRules';
+import { changesText, companyPrefsKey, driveFullText, formatTimeSinceBackup } from '../drive/backupRules';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, takeSeeded, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSeeded, takeSnapshot,
+  uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -45,11 +46,21 @@ export interface SyncMetadataSummary {
   pendingRowsCount: number;
   /** Drive files set aside for their content, by name. */
   refusedFiles: string[];
+  /** When a run last read the company's files on Drive here (local ISO-8601), if ever. */
+  lastDriveRead?: string | null;
 }
 
-export const NO_RUN_YET = 'No sync has run since the app was opened. Use "Sync now from Drive" to run one.';
+/** Per company: when a run last read the company's files on Drive and took in what was new. */
+export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
+
+export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
 const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [] };
+
+interface StartupOptions {
+  /** Send everything waiting first, in either method ("Sync now"). */
+  sendFirst?: boolean;
+}
 
 /** How the last run ended, for its colour on the settings screen. */
 export type SyncVerdict = 'green' | 'orange' | 'red';
@@ -57,6 +68,8 @@ export type SyncVerdict = 'green' | 'orange' | 'red';
 export interface LastSyncResult {
   verdict: SyncVerdict;
   outcome: RunOutcome;
+  /** When the run ended. */
+  at: Date;
 }
 
 const SYNC_LOG_LINES = 25;
@@ -89,21 +102,30 @@ export async function perCompanyKey(base: string): Promise<string> {
   return companyPrefsKey(base, company?.companyCode || null);
 }
 
-/** The one line above the log: what the run did, or why it did not. */
-export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
+/**
+ * The one line above the log: what the run did, or why it did not. With `pendingRows` (the
+ * changes waiting after the run) a green line says what waits; it never says more than it knows.
+ */
+export function describeSyncResult(result: LastSyncResult | null, pendingRows?: number): { colour: SyncVerdict; reason: string } {
   if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
   const o = result.outcome;
+  if (o.driveFull) return { colour: 'red', reason: driveFullText(pendingRows ?? 0) };
   if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
-  if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
+  if (result.verdict === 'green') {
+    const waiting = pendingRows === undefined ? null : pendingRows === 0 ? 'Nothing waiting to go up' : `${changesText(pendingRows)} to go up`;
+    if (done.length > 0) return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
+    return { colour: 'green', reason: `${waiting ? `${waiting} · ` : ''}Drive read ${formatTimeSinceBackup(now().getTime() - result.at.getTime()).toLowerCase()}.` };
+  }
   if (o.skipped.length > 0) return { colour: 'orange', reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}` };
   return { colour: 'orange', reason: 'Nothing was uploaded or applied.' };
 }
 
+/** Green only when nothing of the run failed: an upload or a Drive call that still failed after its retries never is. */
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0 || outcome.missing.length > 0) return 'red';
-  if (outcome.upToDate) return 'green';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.upToDate && outcome.skipped.length === 0) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
 }
@@ -206,7 +228,7 @@ export class SyncService {
    * The run's context: the current company, the e-mail, the open file (which must be that
    * company's) and an authorised Drive client. Null, with the reason logged, when one is missing.
    */
-  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string }> {
+  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string; signedOut?: true }> {
     const helper = DatabaseHelper.instance;
     const db = await helper.database;
     const fileName = helper.currentDbFileName;
@@ -215,7 +237,7 @@ export class SyncService {
     try {
       api = await GoogleDriveService.instance.getDriveApiForSync();
     } catch (error) {
-      return { missing: `not signed in to Google Drive (${describeError(error)})` };
+      return { missing: `not signed in to Google Drive (${describeError(error)})`, signedOut: true };
     }
     const device = await deviceNumberFor(company, db);
     const scope: CompanyScope = { email, companyId: company.id, companyCode: company.companyCode || null };
@@ -407,15 +429,15 @@ export class SyncService {
         const email = await this.userEmail();
         if (!email) {
           log('SyncService: Email not set, skipping snapshot');
-          return notUploaded('no user e-mail is set');
+          return notUploaded(SNAPSHOT_REFUSALS.noEmail);
         }
         const company = await CompanyManager.instance.getCurrentCompany();
-        if (!company) return notUploaded('no company is open');
+        if (!company) return notUploaded(SNAPSHOT_REFUSALS.noCompany);
         const outcome = emptyOutcome();
         const run = await this.openRun(company, email, outcome, false);
         if ('missing' in run) {
           log(`SyncService: Not authenticated, skipping snapshot: ${run.missing}`);
-          return notUploaded(run.missing);
+          return notUploaded(run.signedOut ? SNAPSHOT_REFUSALS.noAuthentication : run.missing);
         }
         if (this.snapshotInProgress) return notUploaded('a snapshot is being made already');
         const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
@@ -471,7 +493,10 @@ export class SyncService {
     }
   }
 
-  /** Clears the smart-skip values and runs the start-up synchronisation. */
+  /**
+   * Clears the smart-skip values and runs the start-up synchronisation, which first sends
+   * everything waiting here (deletions included) whatever the backup method, then reads Drive.
+   */
   async forceFullSyncFromDrive(): Promise<SyncStartupResult> {
     try {
       for (const base of ['sync_last_snapshot_name', 'sync_last_delta_timestamp']) await platform.preferences.remove(await perCompanyKey(base));
@@ -479,7 +504,7 @@ export class SyncService {
     } catch (error) {
       log(`SyncService: Error clearing smart-skip keys: ${describeError(error)}`);
     }
-    return this.syncOnStartup();
+    return this.exclusive(() => this.startupRun({ sendFirst: true }));
   }
 
   /**
@@ -492,16 +517,16 @@ export class SyncService {
     return this.exclusive(() => this.startupRun());
   }
 
-  private async startupRun(): Promise<SyncStartupResult> {
+  private async startupRun(options: StartupOptions = {}): Promise<SyncStartupResult> {
     const outcome = emptyOutcome();
     try {
-      return await this.startupSteps(outcome);
+      return await this.startupSteps(outcome, options);
     } finally {
-      this.lastResult = { verdict: verdictOf(outcome), outcome };
+      this.lastResult = { verdict: verdictOf(outcome), outcome, at: now() };
     }
   }
 
-  private async startupSteps(outcome: RunOutcome): Promise<SyncStartupResult> {
+  private async startupSteps(outcome: RunOutcome, options: StartupOptions): Promise<SyncStartupResult> {
     this.syncLog.length = 0;
     this.addLog('Starting sync...');
     this.lastResult = null;
@@ -540,6 +565,7 @@ export class SyncService {
         await this.finishWithoutRestore();
         return new SyncStartupResult();
       }
+      if (options.sendFirst) await this.sendWaiting(run);
       let snapshots: SyncDriveFile[];
       let deltas: SyncDriveFile[];
       try {
@@ -556,6 +582,8 @@ export class SyncService {
       const newest = snapshots[snapshots.length - 1] ?? null;
       if (newest) this.addLog(`Found snapshot on Drive: ${newest.name.split('_UTC_')[0]}`);
       else {
+        this.addLog('No snapshot on Drive for this account/suffix.');
+        this.addLog('Use same Google account as on web (check Drive file names for email).');
         this.addLog('No snapshot or backup found on Drive.');
         this.addLog('Sign in with same Google account as web, then try again.');
       }
@@ -576,10 +604,11 @@ export class SyncService {
       if (newest && unread.length === 0 && unapplied.length === 0 && history) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
         outcome.upToDate = true;
+        await this.noteDriveRead();
         await this.warnOfRefusedSnapshots(run, snapshots);
         await this.finishWithoutRestore();
         // Nothing to take from Drive; what waits here still goes up.
-        await this.pushAndStartTimers(run);
+        await this.pushAndStartTimers(run, options.sendFirst);
         return new SyncStartupResult();
       }
 
@@ -598,6 +627,7 @@ export class SyncService {
       if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
       // What waits on one another is applied together.
       await settleWaiting(run);
+      await this.noteDriveRead();
       await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
         if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
@@ -606,7 +636,7 @@ export class SyncService {
       if (await this.takePendingSyncCheck()) {
         if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
       }
-      await this.pushAndStartTimers(run);
+      await this.pushAndStartTimers(run, options.sendFirst);
     } catch (error) {
       const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
       this.addLog(`Error: ${text}`);
@@ -623,6 +653,17 @@ export class SyncService {
       }
     }
     return new SyncStartupResult();
+  }
+
+  /** Sends what waits here as a delta, data saver's rule aside; a failure is said and Drive is read all the same. */
+  private async sendWaiting(run: SyncRun): Promise<void> {
+    try {
+      await pushChanges(run, await this.getBackupMethod(), true);
+    } catch (error) {
+      if (error instanceof CompanyChanged) throw error;
+      this.addLog(`Error: what waits here could not be sent (${describeError(error)}); Drive is read all the same.`);
+      run.outcome.skipped.push('the changes waiting here could not be sent');
+    }
   }
 
   /**
@@ -766,15 +807,23 @@ export class SyncService {
     }
   }
 
+  private async noteDriveRead(): Promise<void> {
+    try {
+      await platform.preferences.setString(await perCompanyKey(LAST_DRIVE_READ), toLocalIso(now()));
+    } catch (error) {
+      log(`SyncService: Error storing the time Drive was read: ${describeError(error)}`);
+    }
+  }
+
   private async clearRestoreFlags(restored: boolean): Promise<void> {
     if (!restored && !(await platform.preferences.containsKey(JUST_RESTORED_FROM_SNAPSHOT))) return;
     await platform.preferences.remove(JUST_RESTORED_FROM_SNAPSHOT);
   }
 
-  /** Nothing was restored: the pending check ends, and the chart is seeded when it was pending. */
-  private async pushAndStartTimers(run: SyncRun): Promise<void> {
+  /** Pushes what waits (all of it with `sendAll`, data saver's rule aside) and starts the method's snapshot timer. */
+  private async pushAndStartTimers(run: SyncRun, sendAll = false): Promise<void> {
     const method = await this.getBackupMethod();
-    const pushed = await pushChanges(run, method);
+    const pushed = await pushChanges(run, method, sendAll);
     if (pushed === 'uploaded') await this.prune(run);
     if (method === 'data_saver') this._startDataSaverSnapshotTimer();
     else this._startRealtimeSnapshotTimer();
@@ -799,7 +848,8 @@ export class SyncService {
   async getSyncMetadata(): Promise<SyncMetadataSummary> {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles };
+      const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

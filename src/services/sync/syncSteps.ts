@@ -1,7 +1,7 @@
 // The steps a synchronisation run is made of, each on the company file and Drive client the run
 // took when it started: apply other devices' delta files, push this device's changes, take a
 // snapshot, restore one. A run never writes to a file that is no longer its company's.
-import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import { hasRealUserData } from '../../database/core/realUserData';
 import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { applyDeltaDocument, isEmptyDelta, MissingParent, type DeltaOutcome } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
@@ -16,7 +16,7 @@ import {
 } from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import type { Company } from '../../models/Company';
-import type { DriveFiles } from '../../platform/driveClient';
+import { isDriveFullError, type DriveFiles } from '../../platform/driveClient';
 import { now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
@@ -40,6 +40,8 @@ export interface RunOutcome {
   skipped: string[];
   /** Drive had nothing this file lacks. */
   upToDate?: boolean;
+  /** An upload of the run was refused for want of room on Drive. */
+  driveFull?: boolean;
 }
 
 export function emptyOutcome(): RunOutcome {
@@ -98,6 +100,16 @@ export async function companyFiles(run: SyncRun, kind: 'snapshot' | 'delta'): Pr
 
 function noteUpload(run: SyncRun, kind: 'snapshot' | 'delta', file: SyncDriveFile): void {
   (run.uploadedHere ??= []).push({ kind, file });
+}
+
+/** Uploads one file of the run; a refusal for want of room is noted on the run's outcome. */
+async function uploadOf(run: SyncRun, name: string, description: string, bytes: Uint8Array): Promise<{ id: string; modifiedTime: string }> {
+  try {
+    return await uploadSyncFile(run.api, name, description, bytes);
+  } catch (error) {
+    if (isDriveFullError(error)) run.outcome.driveFull = true;
+    throw error;
+  }
 }
 
 export class CompanyChanged extends Error {
@@ -303,11 +315,32 @@ function utcTimestamp(at: Date): string {
   return at.toISOString();
 }
 
+/** Texts of a snapshot upload refused before anything goes up. */
+export const SNAPSHOT_REFUSALS = {
+  empty: 'CRITICAL: Cannot upload empty snapshot - validation failed. This prevents data loss.',
+  noCompany: 'CRITICAL: No company selected - cannot upload snapshot. This prevents uploading to wrong company.',
+  noAuthentication: 'Authentication required for snapshot upload',
+  noEmail: 'Email required for snapshot upload',
+  otherAccount: (driveEmail: string, userEmail: string) => `CRITICAL: Google Drive account (${driveEmail}) does not match app user (${userEmail}). Please sign in with the correct Google account.`,
+};
+
+/** A snapshot refused before it went up: said in the sync log, and the reason the run did less. */
+function refuseSnapshot(run: SyncRun, reason: string): false {
+  run.debug(`========== ERROR uploading snapshot: ${reason} ==========`);
+  run.debug('Snapshot upload was blocked to prevent data loss');
+  run.log(reason);
+  run.outcome.skipped.push(reason);
+  return false;
+}
+
+/** An upload to another Google account than the app user's is refused. */
 async function checkAccount(run: SyncRun): Promise<boolean> {
   const driveEmail = await run.driveEmail();
   if (driveEmail && driveEmail !== run.scope.email) {
-    run.log(`Upload blocked: Drive account ${driveEmail} is not the app user ${run.scope.email}`);
-    run.outcome.skipped.push('Drive account mismatch');
+    const refusal = SNAPSHOT_REFUSALS.otherAccount(driveEmail, run.scope.email);
+    run.debug('========== GOOGLE ACCOUNT MISMATCH ==========');
+    run.log(refusal);
+    run.outcome.skipped.push(refusal);
     return false;
   }
   return true;
@@ -328,7 +361,7 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
   const bytes = encodeDocument(doc);
   const name = syncFileName('delta', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
   run.debug(`Creating delta with ${Object.keys(doc.changes).length} table(s) with changes and ${Object.keys(doc.deletes).length} table(s) with deletes`);
-  const uploaded = await uploadSyncFile(run.api, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
+  const uploaded = await uploadOf(run, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
   noteUpload(run, 'delta', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   const order: DriveOrder = { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id };
   const carried = [...pending.documents, ...pending.deletedDocuments];
@@ -368,7 +401,9 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
     const last = await platform.preferences.getString('last_data_saver_snapshot_timestamp').catch(() => null);
     const lastAt = last ? Date.parse(last) : NaN;
     const due = !last || Number.isNaN(lastAt) || now().getTime() - lastAt >= 3_600_000;
-    if (!due && pending.rowCount < 5) {
+    // Deleted rows wait as much as changed ones: they count towards the five.
+    const waiting = pending.rowCount + Object.values(pending.deletes).reduce((n, keys) => n + keys.length, 0);
+    if (!due && waiting < 5) {
       run.debug('Data Saver mode - skipping sync (snapshot created recently, minor changes)');
       return 'waiting';
     }
@@ -402,15 +437,12 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   if (pushed === 'blocked') return false;
   await requireCurrent(run);
   const exported = await exportSnapshot(run.db, { timestamp: utcTimestamp(now()), device: run.device });
-  if (exported.rowCount === 0) {
-    run.debug('Snapshot aborted: the export is empty');
-    return false;
-  }
+  if (exported.rowCount === 0) return refuseSnapshot(run, SNAPSHOT_REFUSALS.empty);
   if (!(await checkAccount(run))) return false;
   const at = now();
   const name = syncFileName('snapshot', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
   const bytes = encodeDocument(exported.document);
-  const uploaded = await uploadSyncFile(run.api, name, `Marvolenta database snapshot - ${exported.document.timestamp}`, bytes);
+  const uploaded = await uploadOf(run, name, `Marvolenta database snapshot - ${exported.document.timestamp}`, bytes);
   noteUpload(run, 'snapshot', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   await recordSyncFile(run.db, {
     file_id: uploaded.id,
@@ -430,9 +462,22 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   await setPref(run, 'sync_last_snapshot_hash', [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
   await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
   await setPref(run, 'sync_last_snapshot_name', name);
+  await noteLatestDelta(run);
   run.outcome.uploaded++;
   run.log(`Uploaded a snapshot of ${exported.rowCount} row(s) to Drive.`);
   return true;
+}
+
+/** After a snapshot went up or was restored: the newest delta's time on Drive, as the smart skip keeps it. */
+async function noteLatestDelta(run: SyncRun): Promise<void> {
+  try {
+    const newest = (await companyFiles(run, 'delta')).at(-1);
+    if (!newest) return;
+    await setPref(run, 'sync_last_delta_timestamp', newest.modifiedTime);
+    run.debug(`Saved latest delta timestamp for smart skip: ${newest.modifiedTime}`);
+  } catch (error) {
+    run.debug(`Error getting latest delta timestamp: ${describeError(error)}`);
+  }
 }
 
 /** A snapshot read from Drive; null when it is refused for what it holds (and set aside). */
@@ -505,6 +550,7 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
   await setPref(run, 'sync_last_snapshot_file_id', file.id);
   await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
   await setPref(run, 'sync_last_snapshot_name', file.name);
+  await noteLatestDelta(run);
   run.log('Restored from Drive (snapshot).');
   return true;
 }

@@ -282,7 +282,7 @@ describe("Drive's own ways", () => {
       if (seen === 'after') await x.sync.syncOnStartup();
       else await x.sync.syncDirtyRows();
     });
-    const named = await set.on(a, async () => (await GoogleDriveService.instance.getDriveApiForSync()).listFiles({ q: "name contains 'Marvolenta_Delta_'", pageSize: 100 }));
+    const named = await set.on(a, async () => (await GoogleDriveService.instance.getDriveApiForSync()).listFiles({ q: "name contains 'Marvolenta_Delta_'", fields: 'files(id, modifiedTime)', pageSize: 100 }));
     expect(named.files.filter((f) => f.modifiedTime === new Date(stamp).toISOString()).map((f) => f.id).sort()).toEqual(later === "a's" ? ['0b0', 'za0'] : ['0a0', 'zb0']);
     server.driveClock = stepping;
     server.driveFileIds = null;
