@@ -339,6 +339,34 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
 }
 
 /**
+ * Marks changed the rows outside the deletion that refer to its rows by a reference the deletion
+ * empties (ON DELETE SET NULL): where the deletion was made, they lost it; their documents go back
+ * with the document kept here.
+ */
+async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>, schema: LocalSchema): Promise<void> {
+  const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
+  const emptied = new Map<string, Set<string>>();
+  const emptiedBy = async (child: string) => {
+    let columns = emptied.get(child);
+    if (!columns) {
+      const fks = await txn.query<{ from: string; on_delete: string }>(`PRAGMA foreign_key_list(${quoteIdent(child)})`);
+      emptied.set(child, (columns = new Set(fks.filter((f) => /^set null$/i.test(f.on_delete)).map((f) => f.from))));
+    }
+    return columns;
+  };
+  for (const r of rows) {
+    for (const ref of references.get(r.table) ?? []) {
+      const value = r.row[ref.parentColumn];
+      if (value === null || value === undefined || !schema.get(ref.child)?.columns.has('dirty') || !(await emptiedBy(ref.child)).has(ref.column)) continue;
+      const key = primaryKeyColumn(ref.child);
+      for (const c of await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ?`, [value])) {
+        if (!going.has(`${ref.child}:${String(c.k)}`)) await txn.rawUpdate(`UPDATE ${quoteIdent(ref.child)} SET dirty = 1 WHERE ${quoteIdent(key)} = ?`, [c.k]);
+      }
+    }
+  }
+}
+
+/**
  * A file's deletions in the groups that are made or kept together: a production run goes with
  * the batch lot it made (deleted in the same transaction where it was deleted), so a sale from
  * the lot here keeps both.
@@ -614,6 +642,7 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
       const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
+        await markReferringRows(txn, rows, references, schema);
         for (const [doc, parts] of group) {
           const own = parts.flatMap((d) => d.rows);
           const whole = parts.some((d) => d.whole);

@@ -150,4 +150,32 @@ describe('files that wait on each other', () => {
       expect((await (await p.db()).query<{ n: number }>('SELECT COUNT(*) AS n FROM daily_sales'))[0]!.n).toBe(2);
     });
   });
+
+  it('bring back, with a run whose deletion another phone could not make, the lines that name its lot', async () => {
+    const run = await set.on(x, async (p) => {
+      const flour = await newItem('Flour');
+      const bread = await newItem('Bread');
+      await purchase(flour, 10, { lot: 'F1' });
+      const run = await produce(bread, 5, 'B1', flour);
+      const b1 = await lotOf(bread, 'B1');
+      const sold = await sale([{ itemId: bread, quantity: 2, price: 100, unitId: b1.id, lot: 'B1' }]);
+      // All of it comes back: the run can be deleted where its lot is whole again.
+      const line = (await p.helper.getSaleItemsForReturn(sold)).find((l) => l.returnable_quantity > 0)!;
+      await p.helper.processReturn(sold, 'Damaged', null, '2026-12-21', [{ ...line, quantity: 2 }]);
+      await p.sync.syncOnStartup();
+      return run;
+    });
+    await set.on(y, async (p) => {
+      await p.sync.syncOnStartup();
+      await p.helper.deleteProductionEntry(run);
+      await p.sync.syncDirtyRows();
+    });
+    // Here the sale and its return still name the lot: the deletion is not made, the run goes back.
+    await set.on(x, (p) => p.sync.syncOnStartup());
+    await converged();
+    await set.on(y, async (p) => {
+      const named = await (await p.db()).query('SELECT stock_unit_id FROM credit_note_items UNION ALL SELECT stock_unit_id FROM sale_items');
+      expect(named.every((r) => r['stock_unit_id'] !== null)).toBe(true);
+    });
+  });
 });
