@@ -113,7 +113,11 @@ async function run({ seed, method }: Run): Promise<void> {
   server.driveClock = () => new Date((driveTime += 1000));
   // SYNC_TOKEN_S: Drive tokens that expire after so many seconds; SYNC_LISTING_LAG_S: new files kept out of listings so long (Drive's clock).
   const listingLagMs = Number(process.env['SYNC_LISTING_LAG_S'] ?? 0) * 1000;
-  if (process.env['SYNC_TOKEN_S']) server.driveBehaviour.tokenLifetimeMs = Number(process.env['SYNC_TOKEN_S']) * 1000;
+  if (process.env['SYNC_TOKEN_S']) {
+    server.driveBehaviour.tokenLifetimeMs = Number(process.env['SYNC_TOKEN_S']) * 1000;
+    // Tokens age by Drive's clock too, so they expire within a phone's run however fast it goes.
+    server.driveBehaviour.tokenClock = () => driveTime;
+  }
   server.driveBehaviour.listingLagMs = listingLagMs;
   set = new DeviceSet(server.baseUrl);
   const phones: SimDevice[] = ['a', 'b', 'c'].map((name, i) => set!.add(name, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 7 * i, 0) }));
@@ -203,6 +207,7 @@ async function run({ seed, method }: Run): Promise<void> {
     }
     quiet = pending === 0 ? quiet + 1 : 0;
   }
+  if (process.env['SYNC_DEBUG']) console.log(`seed ${seed}: ${server.driveBehaviour.refusedTokens} request(s) refused for their token`);
   expect(rounds, 'rounds until every phone is quiet').toBeLessThan(8);
   expect(faults, `faults after an applied file: ${faults.slice(0, 4).join(' / ')}`).toEqual([]);
   const prints: Record<string, unknown[]>[] = [];
