@@ -1,6 +1,7 @@
 // Applies one delta file from Drive: whole, in one transaction, or not at all. Each document it
 // carries or deletes wins only when the file comes later in Drive's order than the file that last
 // wrote or deleted that document here, and never over a version not yet uploaded from here.
+import { receivedMappingRefused } from '../ledger/controlAccounts';
 import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
@@ -608,6 +609,7 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
         deletions.push({ doc: docKey, rows, whole: false });
       }
       for (const r of incoming) {
+        if (r.table.name === 'gl_mappings' && (await receivedMappingRefused(txn, r.values, outcome.settled))) continue;
         if (mayMeetHolder(r)) {
           // The rule reads what the file wrote before this row.
           await writes.flush();

@@ -75,6 +75,7 @@ const WRITERS: [name: string, save: () => Promise<unknown>][] = [
   ['insertAccount', async () => (ids['account'] = await helper.insertAccount({ code: '8999', name: 'Loose income', account_subtype_id: 0 }))],
   ['updateAccount', () => helper.updateAccount({ id: ids['account']!, code: '8999', name: 'Other income', account_subtype_id: 0 })],
   ['setAccountActiveStatus', () => helper.setAccountActiveStatus(ids['account']!, false)],
+  ['setGLMapping', () => helper.setGLMapping('SALES', 'Card', '1003', '8001')],
   ['deleteAccount', () => helper.deleteAccount(ids['account']!)],
   ['ensureAccountSubtypeWithTypeId', () => helper.ensureAccountSubtypeWithTypeId('Petty floats', 1)],
   ['insertExpense', async () => {
