@@ -6,7 +6,7 @@ import { forgetConnectionMemory } from '../core/connectionMemory';
 import { clashingRow, thisDevice } from '../core/newIds';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
-import { addToGroup } from '../../utils/groups';
+import { addToGroup, appendAll } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkFileRows } from './fileRowChecks';
@@ -50,7 +50,9 @@ export interface DeltaOutcome {
   settled: string[];
   device: number | null;
   /** A row of another phone in this phone's range above every id given here ("table id"): the phone takes a new number. */
-  rangeClash: string | null;
+  rangeClash?: string | null;
+  /** Rows the file wrote and rows it removed, as "table:key": what names a missing row can only be among them. */
+  touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> };
 }
 
 /**
@@ -341,6 +343,34 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
 }
 
 /**
+ * Marks changed the rows outside the deletion that refer to its rows by a reference the deletion
+ * empties (ON DELETE SET NULL): where the deletion was made, they lost it; their documents go back
+ * with the document kept here.
+ */
+async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>, schema: LocalSchema): Promise<void> {
+  const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
+  const emptied = new Map<string, Set<string>>();
+  const emptiedBy = async (child: string) => {
+    let columns = emptied.get(child);
+    if (!columns) {
+      const fks = await txn.query<{ from: string; on_delete: string }>(`PRAGMA foreign_key_list(${quoteIdent(child)})`);
+      emptied.set(child, (columns = new Set(fks.filter((f) => /^set null$/i.test(f.on_delete)).map((f) => f.from))));
+    }
+    return columns;
+  };
+  for (const r of rows) {
+    for (const ref of references.get(r.table) ?? []) {
+      const value = r.row[ref.parentColumn];
+      if (value === null || value === undefined || !schema.get(ref.child)?.columns.has('dirty') || !(await emptiedBy(ref.child)).has(ref.column)) continue;
+      const key = primaryKeyColumn(ref.child);
+      for (const c of await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ?`, [value])) {
+        if (!going.has(`${ref.child}:${String(c.k)}`)) await txn.rawUpdate(`UPDATE ${quoteIdent(ref.child)} SET dirty = 1 WHERE ${quoteIdent(key)} = ?`, [c.k]);
+      }
+    }
+  }
+}
+
+/**
  * A file's deletions in the groups that are made or kept together: a production run goes with
  * the batch lot it made (deleted in the same transaction where it was deleted), so a sale from
  * the lot here keeps both.
@@ -370,20 +400,25 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
 
 /**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
- * or a constraint the file breaks): nothing of a refused file stays.
+ * or a constraint the file breaks): nothing of a refused file stays. Given a transaction that is
+ * open, it runs in a savepoint of it (undone alone when it fails) and the rows it names are
+ * checked only when that transaction commits (`missingRowNamedBy` tells which beforehand).
  */
-export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
   try {
     return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
-    if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
-      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
-    }
+    if (isMissingRowFailure(error)) throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
     throw error;
   } finally {
     // Its rows came in behind the writers' backs: mappings, accounts, ids of any range.
-    forgetConnectionMemory(db);
+    forgetConnectionMemory('isTransaction' in db ? db.database : db);
   }
+}
+
+/** Whether a commit was refused for a row that names one not there (the check of foreign keys). */
+export function isMissingRowFailure(error: unknown): boolean {
+  return /FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error));
 }
 
 /** A file whose rows name a parent this file does not hold (yet): tried again later, never set aside. */
@@ -423,10 +458,11 @@ function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>, notes: Re
   return true;
 }
 
-async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+async function applyInTransaction(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null, rangeClash: null };
+  const removed = new Set<string>();
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null, rangeClash: null, touched: { stored: new Set(), removed } };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
@@ -499,6 +535,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       meetHolders.has(`${r.table.name}:${String(r.key)}`) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
 
     const writes = new ApplyWrites(txn, orderIndex);
+    outcome.touched = { stored: writes.stored, removed };
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
@@ -611,6 +648,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
+        await markReferringRows(txn, rows, references, schema);
         for (const [doc, parts] of group) {
           const own = parts.flatMap((d) => d.rows);
           const whole = parts.some((d) => d.whole);
@@ -627,17 +665,19 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         const id = `${r.table}:${String(r.key)}`;
         if (gone.has(id)) continue;
         gone.add(id);
+        removed.add(id);
         await deleteRow(txn, r.table, r.key);
       }
     }
+    for (const id of writes.dropped) if (!writes.stored.has(id)) removed.add(id);
     await followRenamedNumbers(txn, renames);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
-    outcome.applied.push(...written);
+    appendAll(outcome.applied, written);
 
     // What the file wrote meets the writers' rules (its near values rounded, month keys worked out).
     await checkFileRows(txn, writtenRows);
-    outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    appendAll(outcome.settled, await keepItemsWithUnitsTracked(txn, items));
     // The derived rows move by what the file moved.
     const moved = await stockMoves.moved(txn, present);
     for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
@@ -645,7 +685,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await settleFileStock(txn, items, moved, insertStockRow, writers.at);
     const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
     if (opened.length > 0) {
-      outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+      appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);

@@ -4,7 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database } from '../driver/types';
 import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
-import { readAllDocumentVersions, SYNC_FILES_TABLE } from './syncBookkeeping';
+import { readAllDocumentVersions, readSeededFrom, SYNC_FILES_TABLE } from './syncBookkeeping';
 import type { FileRow, SnapshotDocument } from './syncDocuments';
 import { listSynchronisedTables, primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
@@ -51,6 +51,8 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
     for (const [doc, v] of await readAllDocumentVersions(txn)) versions[doc] = [v.modifiedTime, v.fileId];
     const document: SnapshotDocument = { version: 1, timestamp: options.timestamp, tables, deltas, document_versions: versions };
     if (options.device !== null) document.device = options.device;
+    const seeded = await readSeededFrom(txn);
+    if (seeded) document.seeded_rows = [seeded.modifiedTime, seeded.fileId];
     result = { document, rowCount };
   });
   return result!;

@@ -12,6 +12,7 @@ import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocume
 import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
+import { isSeededDocument } from './seededRows';
 import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 import { checkSnapshotRows } from './fileRowChecks';
@@ -217,8 +218,9 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
   // A copy without versions is, by its place in Drive's order, the version of every document it
   // holds: an older delta then takes none of them back. Absence from it is no deletion.
+  // Its seeded rows and profile may be its writer's own placeholders: any file that carries them wins.
   if (isPlainSnapshot(doc) && source.modifiedTime) {
-    for (const d of await documentsHeld(typed)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
+    for (const d of await documentsHeld(typed)) if (!isSeededDocument(d)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
   }
   // A version no later file could beat would hold its document here for ever.
   const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;

@@ -17,6 +17,8 @@ export interface SnapshotDocument {
   deltas?: string[];
   /** Per document, the Drive file that last wrote or deleted it where the copy was taken. */
   document_versions?: Record<string, [string, string]>;
+  /** The first Drive file that carried the copy's seeded rows (its own place when absent). */
+  seeded_rows?: [string, string];
 }
 
 /** The documents changed and deleted since the last upload. */
@@ -194,6 +196,8 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     }
   }
   const device = readDevice(json['device']);
+  const seeded = json['seeded_rows'];
+  const seededRows = Array.isArray(seeded) && seeded.length === 2 && typeof seeded[0] === 'string' && typeof seeded[1] === 'string' ? ([seeded[0], seeded[1]] as [string, string]) : undefined;
   // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
     version,
@@ -202,6 +206,7 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     ...(json['deltas'] === undefined ? {} : { deltas }),
     ...(rawVersions === undefined ? {} : { document_versions: versions }),
     ...(device === undefined ? {} : { device }),
+    ...(seededRows === undefined ? {} : { seeded_rows: seededRows }),
   };
 }
 

@@ -7,7 +7,8 @@ import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { compareDriveOrder, isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { withoutSeedCopies } from '../../database/sync/seededRows';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
@@ -20,8 +21,8 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSnapshot, uploadPending, type RunOutcome,
-  type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSeeded, takeSnapshot,
+  uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -157,6 +158,8 @@ export class SyncService {
   private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
+  /** How a file without the company's history lists again when Drive shows changes but no snapshot. */
+  listingRetry: { times: number; pauseMs: number; pause: (ms: number) => Promise<void> } = { times: 3, pauseMs: 2000, pause: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
   /** The latest run's lines joined, or the text that says none ran in this process (the company file's status says what went before). */
   getLastSyncLog(): string {
@@ -568,6 +571,7 @@ export class SyncService {
       try {
         snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
         deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run, (listed) => listed.length > 0));
       } catch (error) {
         log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
         this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
@@ -618,9 +622,11 @@ export class SyncService {
         restored = restore === 'restored';
       }
       // After a restore the listing is read again: it holds the changes this device uploaded first.
-      await applyPendingDeltas(run, restored ? undefined : deltas);
+      await applyPendingDeltas(run, restored ? undefined : deltas, { settle: false });
       // Snapshots after the deltas: what they name has arrived by then.
       if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      // What waits on one another is applied together.
+      await settleWaiting(run);
       await this.noteDriveRead();
       await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
@@ -661,6 +667,23 @@ export class SyncService {
   }
 
   /**
+   * The company has files on Drive but no snapshot this file can start from is listed: one new
+   * enough may not be in Drive's listings yet. Before this file counts as the company's first, it
+   * lists again a few times, until `found` holds for the snapshots listed.
+   */
+  private async listAgain(run: SyncRun, found: (snapshots: readonly SyncDriveFile[]) => boolean): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
+    let snapshots: SyncDriveFile[] = [];
+    let deltas: SyncDriveFile[] = [];
+    for (let i = 0; i < this.listingRetry.times && (i === 0 || !found(snapshots)); i++) {
+      log(`SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${this.listingRetry.pauseMs / 1000} s`);
+      await this.listingRetry.pause(this.listingRetry.pauseMs);
+      snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+      deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+    }
+    return { snapshots, deltas };
+  }
+
+  /**
    * A file without the company's history starts from the newest snapshot that passes the checks,
    * after uploading what is unsent here; a refused one is set aside and the next older one tried.
    * The deltas on Drive that it does not list are applied after it.
@@ -688,24 +711,13 @@ export class SyncService {
     // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
     // is the base, and those after it are taken into it document by document.
     const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
-    let base: SyncDriveFile | null = null;
-    for (const file of candidates) {
-      const doc = await readSnapshot(run, file);
-      if (!doc) {
-        refused.push({ file, lists: null });
-        continue;
-      }
-      if (isPlainSnapshot(doc)) {
-        later.unshift({ file, doc });
-        continue;
-      }
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      const result = await restoreSnapshot(run, file, doc);
-      if (result === true) {
-        base = file;
-        break;
-      }
-      refused.push({ file, lists: doc.deltas ?? null });
+    let base = await this.restoreFirstOf(run, candidates, refused, later);
+    if (!base && later.length > 0) {
+      // Only copies of an earlier version are listed: this app's newest may not be listed yet.
+      const tried = new Set(candidates.map((f) => f.id));
+      const fresh = (await this.listAgain(run, (listed) => listed.some((f) => !tried.has(f.id)))).snapshots;
+      base = await this.restoreFirstOf(run, fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(), refused, later);
+      later.sort((x, y) => compareDriveOrder({ modifiedTime: x.file.modifiedTime, fileId: x.file.id }, { modifiedTime: y.file.modifiedTime, fileId: y.file.id }));
     }
     if (!base && later.length > 0) {
       const newest = later.pop()!;
@@ -719,6 +731,28 @@ export class SyncService {
     for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
     if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
     return 'restored';
+  }
+
+  /**
+   * Restores the first of the snapshots (newest first) that this app wrote and that passes the
+   * checks; the refused ones and those of an earlier version (oldest first) are noted.
+   */
+  private async restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[], refused: { file: SyncDriveFile; lists: string[] | null }[], later: { file: SyncDriveFile; doc: SnapshotDocument }[]): Promise<SyncDriveFile | null> {
+    for (const file of candidates) {
+      const doc = await readSnapshot(run, file);
+      if (!doc) {
+        refused.push({ file, lists: null });
+        continue;
+      }
+      if (isPlainSnapshot(doc)) {
+        later.unshift({ file, doc });
+        continue;
+      }
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      if ((await restoreSnapshot(run, file, doc)) === true) return file;
+      refused.push({ file, lists: doc.deltas ?? null });
+    }
+    return null;
   }
 
   /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
@@ -760,10 +794,12 @@ export class SyncService {
   private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
     const doc = await readSnapshot(run, file);
     if (!doc) return;
+    await takeSeeded(run, file, doc);
     const onDrive = new Set(deltas.map((d) => d.id));
     const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
     if (needed) {
-      await mergeSnapshot(run, file, doc, onDrive);
+      // Its seeded rows were taken above, or never win here.
+      await mergeSnapshot(run, file, withoutSeedCopies(doc), onDrive);
       return;
     }
     if (!files.has(file.id)) {
