@@ -34,7 +34,7 @@ export interface CompanyFileCheckOptions {
   onStage?: (stage: CheckStage) => void;
   /** Within a step: how much of it is done (rows copied, checks run), of how much. */
   onProgress?: (stage: CheckStage, done: number, total: number) => void;
-  /** Stops the work at its next step (a row copy, a check); the caller removes what was made. */
+  /** Stops the work at its next step (a piece of rows, a check, between statements); the caller removes what was made. */
   signal?: AbortSignal;
 }
 
@@ -104,19 +104,13 @@ async function attachFile(db: Connection, source: string, what: string): Promise
   }
 }
 
-/**
- * Runs `work` while the engine tells how far its statements have come (where it can): `onCalls`
- * every `every` steps; a cancel interrupts the running statement.
- */
-async function watched<T>(db: Database, every: number, onCalls: (calls: number) => void, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+/** Runs `work` while the engine tells how far its statements have come (where it can): `onCalls` every `every` steps. */
+async function watched<T>(db: Database, every: number, onCalls: (calls: number) => void, work: () => Promise<T>): Promise<T> {
   const watch = db.watchProgress?.(every, onCalls);
   if (!watch) return work();
-  const interrupt = () => watch.interrupt();
-  signal?.addEventListener('abort', interrupt);
   try {
     return await work();
   } finally {
-    signal?.removeEventListener('abort', interrupt);
     await watch.stop().catch(() => undefined);
   }
 }
@@ -134,7 +128,7 @@ async function checkedIntegrity(db: Connection, options: CompanyFileCheckOptions
   const every = Math.max(10_000, Math.ceil((pages * CHECK_STEPS_A_PAGE) / 200));
   options.onProgress?.('integrity', 0, pages);
   const told = (calls: number) => options.onProgress?.('integrity', Math.min(pages, Math.floor((calls * every) / CHECK_STEPS_A_PAGE)), pages);
-  const verdict = await watched(db, every, told, options.signal, () => integrityVerdict(db, SOURCE));
+  const verdict = await watched(db, every, told, () => integrityVerdict(db, SOURCE));
   stopIfAsked(options.signal);
   return verdict;
 }
@@ -224,16 +218,16 @@ const WATCH_STEPS = 262_144;
 
 /**
  * One statement that copies a table whole; where the engine tells its steps, the rows copied so
- * far are told from them (`progress` hears the rows since its last call) and a cancel stops it.
+ * far are told from them (`progress` hears the rows since its last call).
  */
-async function copiedWhole(txn: Transaction, table: string, sql: string, rowsThere: number, progress: (rows: number) => void, signal: AbortSignal | undefined): Promise<void> {
+async function copiedWhole(txn: Transaction, table: string, sql: string, rowsThere: number, progress: (rows: number) => void): Promise<void> {
   const steps = STEPS_A_ROW * (1 + (INDEXES_BY_TABLE.get(table)?.length ?? 0));
   let told = 0;
   await watched(txn.database, WATCH_STEPS, (calls) => {
     const rows = Math.min(rowsThere, Math.floor((calls * WATCH_STEPS) / steps));
     if (rows > told) progress(rows - told);
     told = Math.max(told, rows);
-  }, signal, () => txn.execute(sql));
+  }, () => txn.execute(sql));
   // What was told of this table is taken back: its count follows.
   if (told > 0) progress(-told);
 }
@@ -246,7 +240,7 @@ async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, 
   const source = `${SOURCE}.${quoteIdent(table.name)}`;
   const target = `main.${quoteIdent(table.name)}`;
   if (whole) {
-    await copiedWhole(txn, table.name, `INSERT INTO ${target} SELECT * FROM ${source}`, rowsThere, progress, signal);
+    await copiedWhole(txn, table.name, `INSERT INTO ${target} SELECT * FROM ${source}`, rowsThere, progress);
     progress((await txn.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${target}`))[0]?.n ?? 0);
     return;
   }

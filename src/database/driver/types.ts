@@ -110,7 +110,7 @@ export interface Database extends SqlExecutor {
   setVersion(version: number): Promise<void>;
   close(): Promise<void>;
   /** The engine's `watchProgress`, where it has one. */
-  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void>; interrupt(): void };
+  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void> };
 }
 
 /** What the driver may hand along with a statement. */
@@ -164,10 +164,9 @@ export interface SqliteEngine {
   inTransaction?(): boolean | Promise<boolean>;
   /**
    * Until the returned stop is called, the engine's statements call `onCalls` every `every` of
-   * their steps (for `integrity_check`, pages checked), with the count of calls so far; `interrupt`
-   * stops a running statement at its next call. Absent where the engine cannot.
+   * their steps, with the count of calls so far. Absent where the engine cannot.
    */
-  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void>; interrupt(): void };
+  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void> };
   close(): Promise<void>;
 }
 

@@ -120,14 +120,13 @@ class WorkerSqliteEngine implements SqliteEngine {
     this.closed = true;
     await this.client.call({ op: 'close', conn: this.conn });
   }
-  watchProgress(every: number, onCalls: (calls: number) => void): { stop(): Promise<void>; interrupt(): void } {
+  watchProgress(every: number, onCalls: (calls: number) => void): { stop(): Promise<void> } {
     const watching = this.client.call({ op: 'watch', conn: this.conn, every }, undefined, onCalls);
     return {
       stop: async () => {
         await this.client.call({ op: 'unwatch', conn: this.conn });
         await watching;
       },
-      interrupt: () => void this.client.call({ op: 'cancelImport' }).catch(() => undefined),
     };
   }
 }

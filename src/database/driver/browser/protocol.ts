@@ -26,8 +26,7 @@ export type WorkerRequest =
   | { op: 'import'; name: string; bytes: Uint8Array }
   // A picked file the worker reads piece by piece; it tells the bytes written as it goes.
   | { op: 'importBlob'; name: string; blob: Blob }
-  // Heard at once, whatever is under way: the running blob import stops at its next piece, and a
-  // watched statement at its next call of the watch.
+  // Heard at once, whatever is under way: the running blob import stops at its next piece.
   | { op: 'cancelImport' }
   // Heard at once: the connection's statements tell how far they have come (SQLite's progress
   // handler, every `every` of its steps) under this request's id, until `unwatch` answers it.

@@ -535,21 +535,23 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
 
 /** What an import reads of a picked file at a time. */
 const BLOB_PIECE = 4 * 1024 * 1024;
-/** A cancel asked for: the running import or watched statement stops at its next step. */
+/** A cancel asked for: the running import stops at its next piece. */
 let importCancelled = false;
 /** Per connection, the request its watch answers under. */
 const watches = new Map<number, number>();
 
-/** SQLite calls back every `every` steps of the connection's statements: each call is told, and a cancel interrupts the statement. */
+/**
+ * SQLite calls back every `every` steps of the connection's statements: each call is told. (A
+ * cancel cannot reach a statement that runs: no message is read until it ends.)
+ */
 function watch(request: Extract<Envelope, { op: 'watch' }>): void {
   const c = connection(request.conn);
   const { capi } = api().sqlite3;
-  importCancelled = false;
   let calls = 0;
   watches.set(request.conn, request.id);
   capi.sqlite3_progress_handler(c.pointer, Math.max(1, request.every), () => {
     scope.postMessage({ id: request.id, progress: ++calls });
-    return importCancelled ? 1 : 0;
+    return 0;
   }, 0);
 }
 
