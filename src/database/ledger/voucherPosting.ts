@@ -612,6 +612,21 @@ export async function deleteVouchersBySource(txn: Transaction, source: VoucherSo
   return count;
 }
 
+/**
+ * Posts a document's voucher again after an edit: its first voucher keeps its id, number (unless
+ * `docNo` gives another) and time, and is rewritten where it changed; any other voucher of the
+ * document goes. A document without one gets it new. Gives the voucher.
+ */
+export async function rewriteDocumentVoucher(txn: Transaction, voucher: VoucherInput & { source: VoucherSource }): Promise<WrittenVoucher> {
+  checkSource(voucher.source);
+  const ids = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${voucher.source.column} = ? ORDER BY id`, [voucher.source.id]);
+  if (ids.length === 0) return writeVoucher(txn, voucher);
+  for (const { id } of ids.slice(1)) await deleteVoucher(txn, Number(id));
+  const rewrite: VoucherRewrite = { date: voucher.date, description: voucher.description ?? null, lines: voucher.lines };
+  if (voucher.docNo !== undefined) rewrite.docNo = voucher.docNo;
+  return rewriteVoucher(txn, Number(ids[0]!.id), rewrite);
+}
+
 /** The id of the first voucher of a document, or null. */
 export async function findVoucherIdBySource(exec: SqlExecutor, source: VoucherSource): Promise<number | null> {
   checkSource(source);
