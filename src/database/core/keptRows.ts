@@ -4,7 +4,7 @@
 import type { Row, Transaction, Values } from '../driver/types';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { insertWithDirty, updateWithDirty } from './changeCapture';
-import { matchRows } from './rowMatching';
+import { matchRows, type RowMatch } from './rowMatching';
 
 export interface ChildRowsRewrite {
   table: string;
@@ -20,24 +20,43 @@ export interface ChildRowsRewrite {
   at: string;
 }
 
+/** The writes of a rewrite, for a writer that stores each new row at its own moment (`write`). */
+export class ChildRows {
+  private readonly match: RowMatch;
+
+  constructor(
+    private readonly txn: Transaction,
+    private readonly rewrite: ChildRowsRewrite,
+  ) {
+    this.match = matchRows(rewrite.stored, rewrite.rows, rewrite.columns, rewrite.sameKind);
+  }
+
+  /** Deletes the stored rows no new row takes, recording them in the outbox. */
+  async removeDropped(): Promise<void> {
+    const { table, stored, at } = this.rewrite;
+    const gone = this.match.removed.map((j) => Number(stored[j]!['id']));
+    for (const id of gone) await this.txn.delete(table, 'id = ?', [id]);
+    if (gone.length > 0) await recordDeletedRows(this.txn, table, gone, at);
+  }
+
+  /** Stores the i-th new row: kept, updated in place or inserted; gives its id. */
+  async write(i: number): Promise<number> {
+    const { table, stored, rows } = this.rewrite;
+    const row = rows[i]!;
+    const at = this.match.storedOf[i];
+    if (at === null || at === undefined) return insertWithDirty(this.txn, table, { ...row });
+    const id = Number(stored[at]!['id']);
+    const changed = this.match.changed[i]!;
+    if (changed.length > 0) await updateWithDirty(this.txn, table, Object.fromEntries(changed.map((c) => [c, row[c] ?? null])), 'id = ?', [id]);
+    return id;
+  }
+}
+
 /** Writes the new rows over the stored ones; gives the id each new row is stored under. */
 export async function rewriteChildRows(txn: Transaction, rewrite: ChildRowsRewrite): Promise<number[]> {
-  const { table, stored, rows } = rewrite;
-  const match = matchRows(stored, rows, rewrite.columns, rewrite.sameKind);
-  const gone = match.removed.map((j) => Number(stored[j]!['id']));
-  for (const id of gone) await txn.delete(table, 'id = ?', [id]);
-  if (gone.length > 0) await recordDeletedRows(txn, table, gone, rewrite.at);
+  const rows = new ChildRows(txn, rewrite);
+  await rows.removeDropped();
   const ids: number[] = [];
-  for (const [i, row] of rows.entries()) {
-    const at = match.storedOf[i];
-    if (at === null || at === undefined) {
-      ids.push(await insertWithDirty(txn, table, { ...row }));
-      continue;
-    }
-    const id = Number(stored[at]!['id']);
-    ids.push(id);
-    const changed = match.changed[i]!;
-    if (changed.length > 0) await updateWithDirty(txn, table, Object.fromEntries(changed.map((c) => [c, row[c] ?? null])), 'id = ?', [id]);
-  }
+  for (let i = 0; i < rewrite.rows.length; i++) ids.push(await rows.write(i));
   return ids;
 }

@@ -3,10 +3,11 @@
 import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
-import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
-import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
+import { deleteVouchersBySource, nextJVDocNo, rewriteDocumentVoucher, writeVoucher } from '../ledger/voucherPosting';
+import { ChildRows, rewriteChildRows } from '../core/keptRows';
 import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
 import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
@@ -147,9 +148,13 @@ export async function createJVForExpense(
   header: ExpenseRecord,
   settlements: readonly SettlementLine[] | null,
   docNo?: string,
+  rewrite = false,
 ): Promise<void> {
   const { txn } = ctx;
-  if (toCents(header.amount) === 0) return;
+  if (toCents(header.amount) === 0) {
+    if (rewrite) await deleteVouchersBySource(txn, { column: 'expense_id', id: expenseId });
+    return;
+  }
   const debit = await expenseDebitAccount(txn, header);
   if (!debit) throw new Error(missingCategoryAccountMessage(header.category));
   const credits: { account_code: string; credit: number; description: string }[] = [];
@@ -167,7 +172,8 @@ export async function createJVForExpense(
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });
   }
   const note = header.note ?? null;
-  await writeVoucher(txn, {
+  // An edit keeps the voucher's id, number and time (see `rewriteDocumentVoucher`).
+  await (rewrite ? rewriteDocumentVoucher : writeVoucher)(txn, {
     date: header.expense_date,
     description: `Auto-generated for Expense #${expenseId}: ${header.category} ${note === null ? '' : `(${note})`}`,
     source: { column: 'expense_id', id: expenseId },
@@ -205,6 +211,9 @@ function lineValues(expenseId: number, line: ExpenseLineItem): Values {
   };
 }
 
+/** The columns a stored line's content is made of (`lineValues` less its expense). */
+const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'expense_item_type', 'unit_price', 'selling_price', 'quantity', 'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number'];
+
 const serialsOf = (line: ExpenseLineItem) => (line.serial_numbers ?? []).map((s) => (typeof s === 'string' ? s : String(s)));
 
 /**
@@ -219,9 +228,20 @@ async function applyLines(
   lines: readonly ExpenseLineItem[],
   keptSerials: Map<number, string[]>,
   touchedLots: Set<number>,
+  storedLines: readonly Row[] = [],
 ): Promise<void> {
   const { txn, w } = ctx;
-  for (const line of lines) {
+  // An edit keeps the lines that stay (see `ChildRows`).
+  const rows = new ChildRows(txn, {
+    table: 'expense_items',
+    stored: storedLines,
+    rows: lines.map((line) => lineValues(expenseId, line)),
+    columns: LINE_COLUMNS,
+    sameKind: (a, b) => a['item_id'] === b['item_id'] && (a['lot_number'] ?? null) === (b['lot_number'] ?? null),
+    at: ctx.nowIso,
+  });
+  await rows.removeDropped();
+  for (const [at, line] of lines.entries()) {
     const problem = purchaseLineProblem(line);
     if (problem) throw new Error(problem);
     const serials = serialsOf(line);
@@ -235,7 +255,7 @@ async function applyLines(
     // Tracking first: what an item had before it was tracked becomes its opening lot.
     const becameTracked =
       serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
-    await w._insertWithDirty('expense_items', lineValues(expenseId, line), { txn });
+    await rows.write(at);
     const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
     if (serials.length > 0) {
@@ -479,15 +499,22 @@ async function updateCore(
     await deleteRows(ctx, 'stock_units', [unit.id]);
   }
 
-  await deleteChildren(ctx, expenseId);
   await w._updateWithDirty('expenses', header, 'id = ?', [expenseId], { txn });
-  await insertSettlements(ctx, expenseId, list);
+  await rewriteChildRows(txn, {
+    table: 'expense_settlements',
+    stored: await txn.query('SELECT id, payment_type, amount, reference FROM expense_settlements WHERE expense_id = ? ORDER BY id', [expenseId]),
+    rows: list.map((s) => ({ expense_id: expenseId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? null })),
+    columns: ['payment_type', 'amount', 'reference'],
+    sameKind: (a, b) => a['payment_type'] === b['payment_type'],
+    at: ctx.nowIso,
+  });
   // Its voucher, written again, keeps the time the expense was made.
   const merged = { ...header, created_timestamp: old.created_timestamp } as unknown as ExpenseRecord;
   let number = docNo;
   if (number === undefined && seriesBase(oldDocNo) && prepaidMarker(merged.note)) number = oldDocNo ?? undefined;
-  await createJVForExpense(ctx, expenseId, merged, list, number);
-  if (items && items.length > 0) await applyLines(ctx, expenseId, merged.expense_date, items, kept, touchedLots);
+  await createJVForExpense(ctx, expenseId, merged, list, number, true);
+  const storedLines = await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM expense_items WHERE expense_id = ? ORDER BY id`, [expenseId]);
+  await applyLines(ctx, expenseId, merged.expense_date, items ?? [], kept, touchedLots, storedLines);
   await settleLots(ctx, expenseId, touchedLots, 'Cannot reduce lot "{lot}" below what has already been sold');
 }
 
