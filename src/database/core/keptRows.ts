@@ -1,8 +1,9 @@
 // An edit's child rows (lines, settlements) written by `matchRows`: rows it keeps keep their ids
 // and stay unmarked, rows of the same kind are updated in place, new ones inserted, and the rows
 // it drops deleted and recorded in the outbox, in the edit's transaction.
-import type { Row, Transaction, Values } from '../driver/types';
-import { recordDeletedRows } from '../sync/deletedRowsOutbox';
+import { quoteIdent } from '../driver/sqlText';
+import type { BatchStatement, Row, SqlValue, Transaction, Values } from '../driver/types';
+import { recordDeletedRows, rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { insertWithDirty, updateWithDirty } from './changeCapture';
 import { matchRows, type RowMatch } from './rowMatching';
 
@@ -59,4 +60,49 @@ export async function rewriteChildRows(txn: Transaction, rewrite: ChildRowsRewri
   const ids: number[] = [];
   for (let i = 0; i < rewrite.rows.length; i++) ids.push(await rows.write(i));
   return ids;
+}
+
+/** A rewrite for a writer that sends its writes as one batch: new rows take the given ids. */
+export interface BatchedRewrite<N extends Readonly<Record<string, unknown>>> {
+  table: string;
+  stored: readonly Row[];
+  rows: readonly N[];
+  columns: readonly string[];
+  sameKind: (stored: Row, next: N) => boolean;
+  at: string;
+  /** An id for each new row, used where it is stored anew. */
+  newIds: readonly number[];
+}
+
+/**
+ * The statements of a batched rewrite, appended to `out`: the dropped rows to the outbox and
+ * gone, the rows of the same kind updated in place (marked changed). Gives each new row's id and
+ * the new rows to insert (their indexes), which the writer inserts its own way.
+ */
+export function keptRowStatements<N extends Readonly<Record<string, unknown>>>(out: BatchStatement[], r: BatchedRewrite<N>): { ids: number[]; inserted: number[] } {
+  const match = matchRows(r.stored, r.rows, r.columns, r.sameKind);
+  const record = rowsToBeDeletedStatement(r.table, 'id = ?', [], '').sql;
+  for (const j of match.removed) {
+    const id = r.stored[j]!['id'] ?? null;
+    out.push({ sql: record, params: [r.table, r.at, id] }, { sql: `DELETE FROM ${quoteIdent(r.table)} WHERE id = ?`, params: [id] });
+  }
+  const ids: number[] = [];
+  const inserted: number[] = [];
+  r.rows.forEach((row, i) => {
+    const j = match.storedOf[i];
+    if (j === null || j === undefined) {
+      ids.push(r.newIds[i]!);
+      inserted.push(i);
+      return;
+    }
+    const id = Number(r.stored[j]!['id']);
+    ids.push(id);
+    const changed = match.changed[i]!;
+    if (changed.length === 0) return;
+    out.push({
+      sql: `UPDATE ${quoteIdent(r.table)} SET ${changed.map((c) => `${quoteIdent(c)} = ?`).join(', ')}, dirty = 1 WHERE id = ?`,
+      params: [...changed.map((c) => (row[c] ?? null) as SqlValue), id],
+    });
+  });
+  return { ids, inserted };
 }

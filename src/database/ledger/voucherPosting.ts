@@ -10,7 +10,8 @@ import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { buildPostingLines, centsToAmount, checkPostingDate, linesOnCheckedDate, type PostingLine, type VoucherLineInput } from './posting';
 import { creationTime } from './creationTimes';
-import { matchRows, sameValue } from '../core/rowMatching';
+import { sameValue } from '../core/rowMatching';
+import { keptRowStatements } from '../core/keptRows';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
 
@@ -484,41 +485,19 @@ export async function rewriteIds(txn: Transaction, lines: number): Promise<Posti
 }
 
 const LINE_COLUMNS = ['account_code', 'debit', 'credit', 'description', 'date', 'month_year', 'created_timestamp'] as const;
-const RECORD_LINE = rowsToBeDeletedStatement('gl_transactions', 'id = ?', [], '').sql;
+
+/** A line's side: it keeps its place on it, whatever its account becomes. */
+const sideOf = (debit: unknown) => (Number(debit ?? 0) !== 0 ? 'debit' : 'credit');
 
 /**
  * The line statements of a rewrite: a line equal to a stored one keeps it untouched, one on the
- * same side takes a stored line's place by an update, the rest are new; stored lines no new
- * line takes go to the outbox and are deleted. Gives the id of each new line.
+ * same side takes a stored line's place by an update, the rest are new; stored lines no new line
+ * takes go to the outbox and are deleted. Gives the id of each new line.
  */
 function keptLineStatements(out: BatchStatement[], db: Database, jvId: number, stored: readonly Row[], lines: readonly PostingLine[], createdAt: SqlValue, newIds: readonly number[]): number[] {
-  const next = lines.map((l) => ({ account_code: l.account_code, debit: l.debitCents / 100, credit: l.creditCents / 100, description: l.description, date: l.date, month_year: l.month_year, created_timestamp: createdAt }));
-  // A line keeps its place on its side of the voucher, whatever its account becomes.
-  const side = (debit: unknown) => (Number(debit ?? 0) !== 0 ? 'debit' : 'credit');
-  const match = matchRows(stored, next, LINE_COLUMNS, (s, n) => side(s['debit']) === side(n.debit));
-  const at = deletedAt();
-  for (const j of match.removed) {
-    const id = stored[j]!['id'] ?? null;
-    out.push({ sql: RECORD_LINE, params: ['gl_transactions', at, id] }, { sql: 'DELETE FROM gl_transactions WHERE id = ?', params: [id] });
-  }
-  const ids: number[] = [];
-  const inserted: PostingLine[] = [];
-  const insertedIds: number[] = [];
-  next.forEach((row, i) => {
-    const j = match.storedOf[i];
-    if (j === null || j === undefined) {
-      ids.push(newIds[i]!);
-      inserted.push(lines[i]!);
-      insertedIds.push(newIds[i]!);
-      return;
-    }
-    const id = Number(stored[j]!['id']);
-    ids.push(id);
-    const changed = match.changed[i]!;
-    if (changed.length === 0) return;
-    out.push({ sql: `UPDATE gl_transactions SET ${changed.map((c) => `${c} = ?`).join(', ')}, dirty = 1 WHERE id = ?`, params: [...changed.map((c) => row[c as (typeof LINE_COLUMNS)[number]] ?? null), id] });
-  });
-  if (inserted.length > 0) lineStatements(out, db, jvId, insertedIds, inserted, createdAt);
+  const rows = lines.map((l) => ({ account_code: l.account_code, debit: l.debitCents / 100, credit: l.creditCents / 100, description: l.description, date: l.date, month_year: l.month_year, created_timestamp: createdAt }));
+  const { ids, inserted } = keptRowStatements(out, { table: 'gl_transactions', stored, rows, columns: LINE_COLUMNS, sameKind: (s, n) => sideOf(s['debit']) === sideOf(n.debit), at: deletedAt(), newIds });
+  if (inserted.length > 0) lineStatements(out, db, jvId, inserted.map((i) => newIds[i]!), inserted.map((i) => lines[i]!), createdAt);
   return ids;
 }
 
