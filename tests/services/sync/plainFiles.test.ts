@@ -174,8 +174,9 @@ describe('a delta of changed rows for a document changed here meanwhile', () => 
   it.each([
     ['deleted here', (x: SimDevice, saleId: number) => x.helper.deleteSale(saleId)],
     ['edited here, its line replaced', async (_x: SimDevice, saleId: number) => {
-      const soap = (await rows<{ item_id: number }>('SELECT item_id FROM sale_items WHERE sale_id = ?', [saleId]))[0]!.item_id;
-      await editSale(saleId, [{ itemId: soap, quantity: 3, price: 100 }]);
+      const salt = await newItem('Salt');
+      await purchase(salt, 5);
+      await editSale(saleId, [{ itemId: salt, quantity: 3, price: 100 }]);
     }],
   ] as const)('of a return of a sale %s is not taken, and no file waits', async (_, change) => {
     const { saleId } = await sharedSale();
@@ -190,6 +191,30 @@ describe('a delta of changed rows for a document changed here meanwhile', () => 
       expect(await rows('SELECT id FROM credit_notes')).toEqual([]);
       expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting'))).toEqual([]);
     });
+  });
+});
+
+it('a return of a sale line that an edit here kept is taken: the line keeps its id', async () => {
+  const made = await set.on(w, async () => {
+    const soap = await newItem('Soap');
+    await purchase(soap, 10);
+    return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
+  });
+  await writes('snapshot');
+  await reads();
+  await set.on(r, async (x) => {
+    await editSale(made.saleId, [{ itemId: made.soap, quantity: 3, price: 100 }]);
+    await x.sync.syncDirtyRows();
+  });
+  await set.on(w, async (x) => {
+    const line = (await x.helper.getSaleItemsForReturn(made.saleId))[0]!;
+    await x.helper.processReturn(made.saleId, 'Damaged', null, '2026-12-21', [{ ...line, quantity: 1 }]);
+  });
+  await writes('delta');
+  await reads();
+  await set.on(r, async (x) => {
+    expect(await rows('SELECT id FROM credit_notes')).toHaveLength(1);
+    expect(await x.helper.getStockQuantity(made.soap)).toBe(8);
   });
 });
 
