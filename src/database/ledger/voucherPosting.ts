@@ -36,6 +36,8 @@ export interface VoucherInput {
   date: string;
   description?: string | null;
   source?: VoucherSource;
+  /** The credit note a credit note's voucher names beside its sale. */
+  creditNoteId?: number;
   /** A number of its own series ("PROD-...", "JV005-P1", or one the user typed); without it the next "JV" number. */
   docNo?: string;
   /** How many "JV" numbers to try when the database refuses one as taken (1: no retry). */
@@ -235,10 +237,15 @@ function lineStatements(out: BatchStatement[], db: Database, jvId: number, lineI
   return LINE_INSERT.statements(db, rows, out);
 }
 
+const CREDIT_NOTE_HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, sale_id, credit_note_id) VALUES (?, ?, ?, ?, ?, 1, ?, ?)';
+
 /** The header's insert under its number. */
 function headerStatement(id: number, header: VoucherHeader): BatchStatement {
   const { source } = header;
   if (!source) return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt] };
+  if (header.creditNoteId !== undefined && source.column === 'sale_id') {
+    return { sql: CREDIT_NOTE_HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id, header.creditNoteId] };
+  }
   return { sql: SOURCED_HEADER_INSERTS.get(source.column)!, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id] };
 }
 
@@ -334,6 +341,7 @@ interface VoucherHeader {
   /** When its document was made; its lines keep it too. */
   createdAt: string;
   source: VoucherSource | undefined;
+  creditNoteId?: number;
 }
 
 /** The voucher's lines checked, before anything is read: the lines in cents and their accounts. */
@@ -392,7 +400,12 @@ class NumberedVoucher implements VoucherWrites {
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
-  return { docNo: null, date, description: voucher.description ?? null, createdAt: creationTime(voucher.madeAt), source: voucher.source };
+  const header: VoucherHeader = { docNo: null, date, description: voucher.description ?? null, createdAt: creationTime(voucher.madeAt), source: voucher.source };
+  if (voucher.creditNoteId !== undefined) {
+    if (!Number.isSafeInteger(voucher.creditNoteId)) throw new Error(`Invalid credit_note_id: ${String(voucher.creditNoteId)}`);
+    header.creditNoteId = voucher.creditNoteId;
+  }
+  return header;
 }
 
 function traceVoucher(voucher: VoucherInput, id: number, header: VoucherHeader, lines: readonly PostingLine[]): void {

@@ -235,6 +235,18 @@ export async function setDocumentVersions(exec: SqlExecutor, versions: ReadonlyM
   }
 }
 
+/**
+ * Gives every credit note without a version its sale's: a sales return became a document of its
+ * own, and was the version of its sale until then.
+ */
+export async function tieCreditNoteVersions(exec: SqlExecutor): Promise<void> {
+  await exec.execute(SYNC_BOOKKEEPING_DDL[1]!);
+  await exec.execute(`INSERT INTO ${SYNC_DOCUMENT_VERSIONS_TABLE} (document, modified_time, file_id)
+    SELECT 'credit_notes:' || cn.id, v.modified_time, v.file_id FROM credit_notes cn JOIN ${SYNC_DOCUMENT_VERSIONS_TABLE} v ON v.document = 'daily_sales:' || cn.original_sale_id
+     WHERE cn.original_sale_id IS NOT NULL
+    ON CONFLICT(document) DO NOTHING`);
+}
+
 /** Device numbers that the files this file applied or restored were written by. */
 export async function devicesSeen(exec: SqlExecutor): Promise<Set<number>> {
   const rows = await exec.query<{ device: number }>(`SELECT DISTINCT device FROM ${SYNC_FILES_TABLE} WHERE device IS NOT NULL AND origin <> 'own'`);

@@ -20,8 +20,8 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 53 with the 48 tables and their columns, keys and nothing else', async () => {
-    expect(await db.getVersion()).toBe(53);
+  it('opens at version 54 with the 48 tables and their columns, keys and nothing else', async () => {
+    expect(await db.getVersion()).toBe(54);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
     expect(schema.tables).toHaveLength(48);

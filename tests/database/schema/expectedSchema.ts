@@ -6,7 +6,7 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   account_types: 'id main_category_id name code code_range dirty',
   account_subtypes: 'id account_type_id name code_prefix dirty',
   chart_of_accounts: 'id code name is_deletable account_subtype_id is_active dirty',
-  journal_vouchers: 'id doc_no date description sale_id expense_id receipt_id stock_id payment_id production_entry_id created_timestamp dirty',
+  journal_vouchers: 'id doc_no date description sale_id expense_id receipt_id stock_id payment_id production_entry_id created_timestamp credit_note_id dirty',
   gl_transactions: 'id jv_id account_code debit credit description date month_year created_timestamp dirty',
   gl_mappings: 'id transaction_context key debit_account_code credit_account_code dirty',
   customers: 'id name contact_number email address created_timestamp is_active is_system dirty',
