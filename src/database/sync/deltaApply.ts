@@ -18,6 +18,7 @@ import {
 import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
+import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
@@ -255,6 +256,18 @@ async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFi
   return null;
 }
 
+/**
+ * Whether a return arrives for a sale this phone holds or held: what it names that is gone here
+ * (a line an edit replaced) will not come, as against a sale that has not arrived yet.
+ */
+async function ofSaleKnownHere(txn: Transaction, docKey: DocumentKey, incoming: readonly Received[]): Promise<boolean> {
+  if (splitDocumentKey(docKey).table !== 'credit_notes') return false;
+  const sale = incoming.find((r) => r.table.name === 'credit_notes')?.values.get('original_sale_id');
+  if (typeof sale !== 'number') return false;
+  if (await exists(txn, 'daily_sales', 'id', sale)) return true;
+  return (await readDocumentVersions(txn, [documentKey('daily_sales', sale)])).size > 0;
+}
+
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
 async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKey>> {
   const rows = await txn.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows');
@@ -400,23 +413,41 @@ async function rowsByKey(txn: Transaction, keys: ReadonlyMap<string, readonly Sq
   return out;
 }
 
-/** The vouchers and credit notes that rows name as parents, as this phone holds them. */
-async function localParents(txn: Transaction, rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[], present: ReadonlySet<string>) {
+/** The vouchers that GL lines name as parents, as this phone holds them. */
+async function localParents(txn: Transaction, rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[], present: ReadonlySet<string>): Promise<Map<number, Row>> {
   const vouchers = new Map<number, Row>();
-  const notes = new Map<number, Row>();
-  const named = (table: string, column: string) => rows.flatMap((r) => (r.table === table && typeof r.row.get(column) === 'number' ? [r.row.get(column) as number] : []));
-  for (const v of await rowsWhere(txn, 'journal_vouchers', 'id', named('gl_transactions', 'jv_id'), present)) vouchers.set(Number(v['id']), v);
-  for (const n of await rowsWhere(txn, 'credit_notes', 'id', named('credit_note_items', 'credit_note_id'), present)) notes.set(Number(n['id']), n);
-  return { vouchers, notes };
+  const named = rows.flatMap((r) => (r.table === 'gl_transactions' && typeof r.row.get('jv_id') === 'number' ? [r.row.get('jv_id') as number] : []));
+  for (const v of await rowsWhere(txn, 'journal_vouchers', 'id', named, present)) vouchers.set(Number(v['id']), v);
+  return vouchers;
 }
 
 const rowView = (row: Row) => ({ get: (c: string) => row[c] });
 
-/** Whether the parent a received row names (a GL line's voucher, a credit note line's note) comes with the file. */
-function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>, notes: ReadonlyMap<number, Row>): boolean {
+/** Whether the voucher a received GL line names comes with the file. */
+function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>): boolean {
   if (r.table.name === 'gl_transactions') return vouchers.has(Number(r.values.get('jv_id')));
-  if (r.table.name === 'credit_note_items') return notes.has(Number(r.values.get('credit_note_id')));
   return true;
+}
+
+/**
+ * A credit note's voucher that arrives without naming its credit note (a file of an earlier
+ * version) is tied to it by the number its description names: the credit note of its sale with
+ * that number, in the file first, then here; of two with one number, the one of the voucher's device.
+ */
+async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonly Received[], present: ReadonlySet<string>): Promise<void> {
+  const loose = received.filter((r) => r.table.name === 'journal_vouchers' && r.table.columns.has('credit_note_id') && (r.values.get('credit_note_id') ?? null) === null && creditNoteNoOfDescription(r.values.get('description')) !== null);
+  if (loose.length === 0) return;
+  const inFile = received.filter((r) => r.table.name === 'credit_notes').map((r) => ({ id: Number(r.key), sale: r.values.get('original_sale_id') ?? null, no: r.values.get('credit_note_no') ?? null }));
+  const numbers = loose.map((r) => creditNoteNoOfDescription(r.values.get('description'))!);
+  const here = (await rowsWhere(txn, 'credit_notes', 'credit_note_no', numbers, present, 'id, original_sale_id, credit_note_no')).map((n) => ({ id: Number(n['id']), sale: n['original_sale_id'] ?? null, no: n['credit_note_no'] ?? null }));
+  for (const v of loose) {
+    const no = creditNoteNoOfDescription(v.values.get('description'));
+    const sale = v.values.get('sale_id') ?? null;
+    const fits = (n: { sale: SqlValue; no: SqlValue }) => n.no === no && sale !== null && Number(n.sale) === Number(sale);
+    const candidates = [...inFile.filter(fits), ...here.filter(fits)];
+    const note = candidates.find((n) => deviceOfId(n.id) === deviceOfId(Number(v.key))) ?? candidates[0];
+    if (note) v.values.set('credit_note_id', note.id);
+  }
 }
 
 async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
@@ -429,11 +460,10 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const schema = await localSchemaOf(txn);
     const present = new Set(schema.keys());
     const received = readReceived(schema, doc);
+    await tieReceivedCreditNoteVouchers(txn, received, present);
     const vouchers = new Map<number, Row>();
-    const creditNotes = new Map<number, Row>();
     for (const r of received) {
       if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
-      if (r.table.name === 'credit_notes') creditNotes.set(Number(r.key), Object.fromEntries(r.values));
     }
 
     // Deletes: a header deletes its document; another row is deleted from its document.
@@ -453,11 +483,10 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     }
     const deletedLocal = await rowsByKey(txn, deleteKeys, present);
     // A received row's parents are looked up in the file first, then here; a deleted row's here.
-    const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers, creditNotes)).map((r) => ({ table: r.table.name, row: r.values })), present);
-    const fileVouchers = new Map([...held.vouchers, ...vouchers]);
-    const fileNotes = new Map([...held.notes, ...creditNotes]);
+    const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers)).map((r) => ({ table: r.table.name, row: r.values })), present);
+    const fileVouchers = new Map([...held, ...vouchers]);
     const byDocument = new Map<DocumentKey, Received[]>();
-    for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers, fileNotes)), r);
+    for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers)), r);
     const deletedHere = await localParents(txn, [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })), present);
     const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
     const deletedDocuments = new Set<DocumentKey>();
@@ -470,7 +499,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           deletedDocuments.add(own);
           continue;
         }
-        const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere.vouchers, deletedHere.notes));
+        const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere));
         if (docKey === own) deletedDocuments.add(own);
         else addToGroup(deletedRows, docKey, { table: tableName, key });
       }
@@ -543,7 +572,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       // Changed rows of a document known here that name rows gone here (a sale's line an edit here
       // replaced) would never be followed by what they need: they are not taken, where a whole
       // document would wait for it.
-      if (!reading.wholeDocuments && (version || local.size > 0)) {
+      if (!reading.wholeDocuments && (version || local.size > 0 || (await ofSaleKnownHere(txn, docKey, incoming)))) {
         // A copy's unchanged rows of other documents are not taken: they bring no parent.
         receivedKeys ??= new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
         changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
