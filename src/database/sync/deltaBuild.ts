@@ -6,7 +6,7 @@ import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
 import { forgetSettledRows } from './syncBookkeeping';
 import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
-import type { DeltaDocument, FileRow } from './syncDocuments';
+import { SYNC_FILE_VERSION, type DeltaDocument, type FileRow } from './syncDocuments';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
 export interface PendingChanges {
@@ -103,7 +103,7 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
 }
 
 export function buildDeltaDocument(pending: PendingChanges, timestamp: string, device: number | null): DeltaDocument {
-  const doc: DeltaDocument = { version: 1, timestamp, changes: pending.changes, deletes: pending.deletes };
+  const doc: DeltaDocument = { version: SYNC_FILE_VERSION, timestamp, changes: pending.changes, deletes: pending.deletes };
   if (device !== null) doc.device = device;
   return doc;
 }

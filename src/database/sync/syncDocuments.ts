@@ -29,8 +29,12 @@ export interface DeltaDocument {
   device?: number;
 }
 
-/** The file version this app writes and reads; a file of a later one waits for an update of the app. */
-export const SYNC_FILE_VERSION = 1;
+/**
+ * The file version this app writes and reads (and every earlier one); a file of a later one waits
+ * for an update of the app. 2: a credit note's voucher names its credit note, a delta the
+ * version each document it carries was changed from.
+ */
+export const SYNC_FILE_VERSION = 2;
 
 /** A file refused for what it holds (not for a Drive or network failure). */
 export class SyncFileRefusal extends Error {
