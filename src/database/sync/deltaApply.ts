@@ -19,6 +19,7 @@ import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recor
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
+import { documentLabel, returnOfMissingLine, versionAgainstReturns } from './returnedLines';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
@@ -47,6 +48,8 @@ export interface DeltaOutcome {
   older: DocumentKey[];
   /** Numbers, names and accounts settled by the collision rule, one text each. */
   settled: string[];
+  /** Another phone's changes this phone did not take, and why (said in red), one text each. */
+  notTaken: string[];
   device: number | null;
 }
 
@@ -268,6 +271,13 @@ async function ofSaleKnownHere(txn: Transaction, docKey: DocumentKey, incoming: 
   return (await readDocumentVersions(txn, [documentKey('daily_sales', sale)])).size > 0;
 }
 
+/** Marks a document's header changed here, so that its version here travels back. */
+async function markHeaderChanged(txn: Transaction, doc: DocumentKey): Promise<void> {
+  const { table, key } = splitDocumentKey(doc);
+  const column = primaryKeyColumn(table);
+  await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 1 WHERE ${quoteIdent(column)} = ?`, [column === 'date' ? key : Number(key)]);
+}
+
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
 async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKey>> {
   const rows = await txn.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows');
@@ -453,7 +463,7 @@ async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonl
 async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], device: doc.device ?? null };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
@@ -513,8 +523,8 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const localDocuments = await readDocumentsRows(txn, all, present);
     // What the file may move of the stock, as it stands before anything is written.
     const stockMoves = new FileStockMoves();
-    for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null);
-    for (const r of received) stockMoves.add(r.table.name, r.key);
+    for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null, (c) => row[c]);
+    for (const r of received) stockMoves.add(r.table.name, r.key, (c) => r.values.get(c));
     for (const [table, keys] of deleteKeys) for (const key of keys) stockMoves.add(table, key);
     await stockMoves.readBefore(txn, present);
     const meetHolders = await rowsMeetingHolders(txn, received.map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
@@ -584,11 +594,19 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           continue;
         }
       }
+      // A file that carries a document's header carries all of it: rows it no longer has go.
+      const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
+      // No version removes a return held here: the document stays and goes back.
+      const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
+      if (against) {
+        outcome.notTaken.push(`${against}; it stays as it is here and goes back to the other phones`);
+        await markHeaderChanged(txn, docKey);
+        if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
+        continue;
+      }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
-      // A file that carries a document's header carries all of it: rows it no longer has go.
-      const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
       if (whole) dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
       else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
@@ -637,7 +655,14 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         for (const [doc, parts] of group) {
           const own = parts.flatMap((d) => d.rows);
           const whole = parts.some((d) => d.whole);
-          outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+          const { table, key } = splitDocumentKey(doc);
+          // A sale or purchase another document still names (a return, a receipt) stays: said in red.
+          if (whole && (table === 'daily_sales' || table === 'expenses')) {
+            const header = own.find((r) => documentKey(r.table, r.key) === doc)?.row;
+            outcome.notTaken.push(`${documentLabel(table, header, key)}: another phone deleted it, but ${blocker} still refers to it here; it stays and goes back to the other phones`);
+          } else {
+            outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+          }
           const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
           if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
           const at = written.indexOf(doc);
@@ -659,6 +684,9 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     outcome.applied.push(...written);
 
     await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
+    // A return of this project waits for the purchase line it names (a phone of an earlier version never sends it back).
+    const waits = reading.wholeDocuments ? await returnOfMissingLine(txn, writtenRows, present) : null;
+    if (waits) throw new MissingParent(`${file.name ?? file.fileId}: ${waits}`);
     outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
     // The derived rows move by what the file moved.
     const moved = await stockMoves.moved(txn, present);

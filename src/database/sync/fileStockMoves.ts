@@ -4,16 +4,20 @@
 // the result equals the recompute from the documents (`derivedRows.ts`), which stays the reference.
 import { addToGroup } from '../../utils/groups';
 import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { MILLI, POSTED } from '../items/unitTotals';
+import { CREDITED_OF_LINE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED } from '../items/unitTotals';
 import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
 import { primaryKeyColumn } from './syncScope';
 import { queryInLists } from '../driver/inLists';
 
 /** Per table: what a row moves (item, unit named, lot number named, thousandths of the item's stock). */
+// A customer's return of a sale line moves stock through that line (at most what it sold), a
+// purchase return beyond what its purchase line bought through that line: see `unitTotals.ts`.
 const MOVES: Readonly<Record<string, string>> = {
-  sale_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, CASE WHEN r.sale_id IS NOT NULL THEN -${MILLI('r.quantity')} ELSE 0 END AS milli FROM sale_items r`,
-  expense_items: `SELECT r.id AS k, r.item_id AS item, NULL AS unit, r.lot_number AS lot, CASE WHEN r.expense_id IS NOT NULL THEN ${MILLI('r.quantity')} ELSE 0 END AS milli FROM expense_items r`,
-  credit_note_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, ${MILLI('r.quantity')} AS milli FROM credit_note_items r`,
+  sale_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot,
+    CASE WHEN r.sale_id IS NOT NULL THEN ${CREDITED_OF_LINE('r')} - ${MILLI('r.quantity')} ELSE 0 END AS milli FROM sale_items r`,
+  expense_items: `SELECT r.id AS k, r.item_id AS item, NULL AS unit, r.lot_number AS lot,
+    CASE WHEN r.expense_id IS NOT NULL THEN ${MILLI('r.quantity')} + ${OVER_RETURNED('r')} ELSE 0 END AS milli FROM expense_items r`,
+  credit_note_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, CASE WHEN ${ON_SALE_LINE('r')} THEN 0 ELSE ${MILLI('r.quantity')} END AS milli FROM credit_note_items r`,
   production_entries: `SELECT r.id AS k, r.finished_item_id AS item, NULL AS unit, r.batch_number AS lot, CASE WHEN ${POSTED('r')} THEN ${MILLI('r.finished_quantity')} ELSE 0 END AS milli FROM production_entries r`,
   production_entry_items: `SELECT r.id AS k, r.raw_item_id AS item, NULL AS unit, r.lot_number AS lot, CASE WHEN ${POSTED('pe')} THEN -${MILLI('r.quantity')} ELSE 0 END AS milli
     FROM production_entry_items r LEFT JOIN production_entries pe ON pe.id = r.production_entry_id`,
@@ -22,6 +26,12 @@ const MOVES: Readonly<Record<string, string>> = {
 };
 
 export const STOCK_MOVING_TABLES: ReadonlySet<string> = new Set(Object.keys(MOVES));
+
+/** Return lines that move stock through the line they return: a change of either moves both. */
+const THROUGH: readonly (readonly [returns: string, column: string, line: string])[] = [
+  ['credit_note_items', 'sale_item_id', 'sale_items'],
+  ['purchase_return_lines', 'purchase_item_id', 'expense_items'],
+];
 
 interface Move {
   item: number | null;
@@ -35,12 +45,27 @@ export class FileStockMoves {
   private readonly keys = new Map<string, Set<SqlValue>>();
   private before: Map<string, Move> | null = null;
 
-  /** A row the file writes, deletes or whose document it replaces. */
-  add(table: string, key: SqlValue): void {
+  /** A row the file writes, deletes or whose document it replaces (`value`: its columns, when known). */
+  add(table: string, key: SqlValue, value?: (column: string) => SqlValue | undefined): void {
     if (!STOCK_MOVING_TABLES.has(table) || key === null) return;
     let set = this.keys.get(table);
     if (!set) this.keys.set(table, (set = new Set()));
     set.add(key);
+    for (const [returns, column, line] of THROUGH) {
+      const through = returns === table ? value?.(column) : undefined;
+      if (through !== null && through !== undefined) this.add(line, through);
+    }
+  }
+
+  /** The return lines of the lines named, and the lines of the return lines named, as they are here. */
+  private async widen(exec: SqlExecutor, present: ReadonlySet<string>): Promise<void> {
+    for (const [returns, column, line] of THROUGH) {
+      if (!present.has(returns)) continue;
+      const lines = [...(this.keys.get(line) ?? [])];
+      const named = [...(this.keys.get(returns) ?? [])];
+      for (const r of await queryInLists<{ k: SqlValue }>(exec, (m) => `SELECT id AS k FROM ${returns} WHERE ${column} IN (${m})`, lines)) this.add(returns, r.k);
+      for (const r of await queryInLists<{ k: SqlValue }>(exec, (m) => `SELECT ${column} AS k FROM ${returns} WHERE id IN (${m}) AND ${column} IS NOT NULL`, named)) this.add(line, r.k);
+    }
   }
 
   private async read(exec: SqlExecutor, present: ReadonlySet<string>): Promise<Map<string, Move>> {
@@ -62,6 +87,7 @@ export class FileStockMoves {
 
   /** The rows as they are before the file writes anything. */
   async readBefore(exec: SqlExecutor, present: ReadonlySet<string>): Promise<void> {
+    await this.widen(exec, present);
     this.before = await this.read(exec, present);
   }
 

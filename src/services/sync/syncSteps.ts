@@ -33,6 +33,8 @@ export interface RunOutcome {
   missing: string[];
   /** Numbers, names and accounts the collision rule settled. */
   settled: string[];
+  /** Another phone's changes not taken here, with why (red). */
+  notTaken: string[];
   keptLocal: number;
   /** Why the run did less than it meant to (orange). */
   skipped: string[];
@@ -41,7 +43,7 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], keptLocal: 0, skipped: [] };
+  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], notTaken: [], keptLocal: 0, skipped: [] };
 }
 
 export interface SyncRun {
@@ -162,6 +164,14 @@ export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDri
   return applied;
 }
 
+/** Another phone's changes a file brought that were not taken here: each named in the log, in red. */
+function noteNotTaken(run: SyncRun, lines: readonly string[]): void {
+  for (const line of lines) {
+    run.outcome.notTaken.push(line);
+    run.log(`Not taken: ${line}`);
+  }
+}
+
 async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting'> {
   {
     await requireCurrent(run);
@@ -180,6 +190,7 @@ async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 
         run.outcome.settled.push(s);
         run.log(`Settled: ${s}`);
       }
+      noteNotTaken(run, outcome.notTaken);
       run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
       run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
       await run.afterFile?.(file.name);
@@ -416,6 +427,7 @@ export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: Snap
       run.outcome.settled.push(s);
       run.log(`Settled: ${s}`);
     }
+    noteNotTaken(run, outcome.notTaken);
     run.debug(`Merged ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
     run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
     await run.afterFile?.(file.name);
