@@ -19,6 +19,7 @@ export const SYNC_BOOKKEEPING_TABLES: readonly string[] = [
   'sync_document_versions',
   'sync_id_ranges',
   'sync_settled_rows',
+  'sync_renames',
 ];
 
 /** Whether a table belongs to the synchronisation's own bookkeeping. */

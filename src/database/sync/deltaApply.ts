@@ -15,11 +15,12 @@ import {
   DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
+import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
 import { documentLabel, returnOfMissingLine, versionAgainstReturns } from './returnedLines';
+import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from './renameRecords';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
@@ -160,20 +161,16 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
     const text = String(value);
     const holder = await holderOf(txn, table, [column], [text], r.table.key, r.key);
     if (holder === null) continue;
-    // The renamed row is marked changed: the settlement travels like any edit, so a device that
-    // never saw both rows together still ends with the same value.
+    // Every phone that holds both rows settles them alike, so the renamed row is not marked
+    // changed: it never travels as a version that could undo what other phones changed in it.
     if (id < holder) {
       const renamed = await renamedValue(txn, table, column, text, holder);
-      const flag = r.table.columns.has('dirty') ? ', "dirty" = 1' : '';
-      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
-      const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
-      if (row) await recordSettledRow(txn, table, holder, row);
+      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       renames.push({ table, key: holder, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
-      r.renamed = true;
       renames.push({ table, key: id, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
@@ -182,7 +179,7 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
 }
 
 /**
- * A renamed document number's voucher names the new number, and travels with the renamed row.
+ * A renamed document number's voucher names the new number.
  * Two documents of one sale (its credit notes) may have had the same number: the renamed one's
  * voucher is the one its own phone wrote with it (ids of one device's range).
  */
@@ -194,11 +191,7 @@ async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[
     if (!row || row['link'] === null || row['link'] === undefined) continue;
     const found = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
     const vouchers = found.filter((v) => deviceOfId(Number(v.id)) === deviceOfId(r.key));
-    for (const v of vouchers) {
-      await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
-      const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
-      if (updated) await recordSettledRow(txn, 'journal_vouchers', v.id, updated);
-    }
+    for (const v of vouchers) await txn.rawUpdate('UPDATE journal_vouchers SET description = ? WHERE id = ?', [numbered.describe(r.to), v.id]);
   }
 }
 
@@ -471,6 +464,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const present = new Set(schema.keys());
     const received = readReceived(schema, doc);
     await tieReceivedCreditNoteVouchers(txn, received, present);
+    const followed = await followKnownRenames(txn, received, doc.renames ?? []);
     const vouchers = new Map<number, Row>();
     for (const r of received) {
       if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
@@ -625,12 +619,6 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
           for (const n of renames.slice(settledBefore)) taken.add(`${n.table}\u0000${n.column}\u0000${n.to}`);
           writes.store(r);
-          if (r.renamed && r.table.columns.has('dirty')) {
-            await writes.flush();
-            await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
-            const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
-            if (row) await recordSettledRow(txn, r.table.name, r.key, row);
-          }
         } else {
           writes.store(r);
         }
@@ -678,7 +666,11 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         await deleteRow(txn, r.table, r.key);
       }
     }
-    await followRenamedNumbers(txn, renames);
+    // Renames travel as themselves (`renameRecords.ts`), never as the renamed documents.
+    const learnt = await applyRenames(txn, doc.renames ?? [], primaryKeyColumn);
+    await followRenamedNumbers(txn, [...renames, ...followed, ...learnt]);
+    await recordRenames(txn, renameRecordsOf(renames), false);
+    await recordRenames(txn, doc.renames ?? [], true);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

@@ -5,6 +5,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
 import { forgetSettledRows } from './syncBookkeeping';
+import { readRenames, type RenameRecord } from './renameRecords';
 import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import { SYNC_FILE_VERSION, type DeltaDocument, type FileRow } from './syncDocuments';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
@@ -22,10 +23,13 @@ export interface PendingChanges {
   outboxLastId: number;
   /** Rows in "changes". */
   rowCount: number;
+  /** Renames of the collision rule not sent yet, and the last record read. */
+  renames: RenameRecord[];
+  renamesLastId: number;
 }
 
 export function isNothingPending(p: PendingChanges): boolean {
-  return p.documents.length === 0 && Object.keys(p.deletes).length === 0;
+  return p.documents.length === 0 && Object.keys(p.deletes).length === 0 && p.renames.length === 0;
 }
 
 /** Reads what is pending, in one read of the file. */
@@ -86,7 +90,10 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       // version marks the deletion. For a row that belonged to another document the key is unused.
       deletedDocuments.push(documentKey(r.table_name, key));
     }
+    const unsent = await readRenames(txn, true);
     pending = {
+      renames: unsent.records,
+      renamesLastId: unsent.lastId,
       changes,
       deletes,
       documents: documents.filter((d) => {
@@ -105,6 +112,7 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
 export function buildDeltaDocument(pending: PendingChanges, timestamp: string, device: number | null): DeltaDocument {
   const doc: DeltaDocument = { version: SYNC_FILE_VERSION, timestamp, changes: pending.changes, deletes: pending.deletes };
   if (device !== null) doc.device = device;
+  if (pending.renames.length > 0) doc.renames = pending.renames;
   return doc;
 }
 

@@ -5,6 +5,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { Database } from '../driver/types';
 import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { readAllDocumentVersions, SYNC_FILES_TABLE } from './syncBookkeeping';
+import { readRenames } from './renameRecords';
 import { SYNC_FILE_VERSION, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { listSynchronisedTables, primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
@@ -50,6 +51,8 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
     const versions: Record<string, [string, string]> = Object.create(null) as Record<string, [string, string]>;
     for (const [doc, v] of await readAllDocumentVersions(txn)) versions[doc] = [v.modifiedTime, v.fileId];
     const document: SnapshotDocument = { version: SYNC_FILE_VERSION, timestamp: options.timestamp, tables, deltas, document_versions: versions };
+    const renames = (await readRenames(txn, false)).records;
+    if (renames.length > 0) document.renames = renames;
     if (options.device !== null) document.device = options.device;
     result = { document, rowCount };
   });

@@ -10,6 +10,7 @@ import { rebuildUnitTotals } from '../items/unitTotals';
 import { deviceOfId } from './idRanges';
 import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { TIE_CREDIT_NOTE_VOUCHERS } from '../settlements/creditNoteVouchers';
+import { recordRenames } from './renameRecords';
 import { noteIdsSeen, resetAfterRestore, tieCreditNoteVersions, type DriveOrder } from './syncBookkeeping';
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
@@ -297,6 +298,8 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? null, versions }, writers.at);
     // A copy of an earlier version held its returns as part of their sales.
     await tieCreditNoteVersions(txn);
+    // Its rows hold the renames it knows already; later files that still carry an old value follow them.
+    await recordRenames(txn, doc.renames ?? [], true);
     await noteIdsSeen(txn, seen);
   });
   const on = db.execute('PRAGMA foreign_keys = ON');

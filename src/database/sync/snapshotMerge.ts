@@ -32,6 +32,13 @@ export async function mergeSnapshotDocument(db: Database, file: DeltaFile, snaps
     }
     reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record };
   }
-  const doc: DeltaDocument = { version: snapshot.version, timestamp: snapshot.timestamp, changes, deletes, ...(snapshot.device === undefined ? {} : { device: snapshot.device }) };
+  const doc: DeltaDocument = {
+    version: snapshot.version,
+    timestamp: snapshot.timestamp,
+    changes,
+    deletes,
+    ...(snapshot.device === undefined ? {} : { device: snapshot.device }),
+    ...(snapshot.renames === undefined ? {} : { renames: snapshot.renames }),
+  };
   return applyDeltaDocument(db, file, doc, writers, { ...reading, includes: gone });
 }

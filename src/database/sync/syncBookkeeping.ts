@@ -3,6 +3,7 @@
 // highest id each device took per table. Like the outbox, these tables are never synchronised.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readableNow } from './syncDocuments';
+import { SYNC_RENAMES_DDL } from './renameRecords';
 
 export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
@@ -39,6 +40,7 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   row_json TEXT NOT NULL,
   PRIMARY KEY (table_name, row_key)
 )`,
+  SYNC_RENAMES_DDL,
 ];
 
 /** A row's content as the collision rule left it (every column but the change flag). */

@@ -2,6 +2,7 @@
 // file is outside input: a document that is not of the expected shape is refused as a whole.
 import { isSafeIdentifier } from '../driver/sqlText';
 import type { DriveOrder } from './syncBookkeeping';
+import { RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
 export type FileValue = string | number | null;
 export type FileRow = Record<string, FileValue>;
@@ -17,7 +18,12 @@ export interface SnapshotDocument {
   deltas?: string[];
   /** Per document, the Drive file that last wrote or deleted it where the copy was taken. */
   document_versions?: Record<string, [string, string]>;
+  /** Every rename of the collision rule the copy's phone knows. */
+  renames?: RenameRecord[];
 }
+
+/** A rename of the collision rule as a file carries it: table, row key, column, old value, new value. */
+export type RenameRecord = [table: string, key: string, column: string, from: string, to: string];
 
 /** The documents changed and deleted since the last upload. */
 export interface DeltaDocument {
@@ -27,6 +33,8 @@ export interface DeltaDocument {
   /** Row keys by table: integers, or dates for the table keyed by a date. */
   deletes: Record<string, (number | string)[]>;
   device?: number;
+  /** Renames of the collision rule made or learnt since the last upload. */
+  renames?: RenameRecord[];
 }
 
 /**
@@ -145,6 +153,21 @@ export function readableNow(detail: string | null): boolean {
   return m !== null && Number(m[1]) <= SYNC_FILE_VERSION;
 }
 
+const TEXT = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
+
+/** A file's renames: only columns the collision rule renames, of rows keyed by an id. */
+function readRenames(value: unknown): RenameRecord[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new SyncFileRefusal('"renames" is not a list');
+  return value.map((entry) => {
+    if (!Array.isArray(entry) || entry.length !== 5 || !entry.every(TEXT)) throw new SyncFileRefusal('A rename is not of the expected form');
+    const [table, key, column, from, to] = entry as RenameRecord;
+    if (!(RENAMED_UNIQUE_COLUMNS[table] ?? []).includes(column)) throw new SyncFileRefusal(`A rename names ${table}.${column}, which is never renamed`);
+    if (!/^\d{1,16}$/.test(key)) throw new SyncFileRefusal(`A rename of ${table} names no valid id`);
+    return [table, key, column, from, to];
+  });
+}
+
 export function parseDeltaDocument(json: unknown): DeltaDocument {
   if (!isPlainObject(json)) throw new SyncFileRefusal('Delta file is not a JSON object');
   const version = readVersion(json['version']);
@@ -164,12 +187,14 @@ export function parseDeltaDocument(json: unknown): DeltaDocument {
     }
   }
   const device = readDevice(json['device']);
+  const renames = readRenames(json['renames']);
   return {
     version,
     timestamp: typeof json['timestamp'] === 'string' ? json['timestamp'] : '',
     changes,
     deletes,
     ...(device === undefined ? {} : { device }),
+    ...(renames === undefined ? {} : { renames }),
   };
 }
 
@@ -198,6 +223,7 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     }
   }
   const device = readDevice(json['device']);
+  const renames = readRenames(json['renames']);
   // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
     version,
@@ -206,6 +232,7 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     ...(json['deltas'] === undefined ? {} : { deltas }),
     ...(rawVersions === undefined ? {} : { document_versions: versions }),
     ...(device === undefined ? {} : { device }),
+    ...(renames === undefined ? {} : { renames }),
   };
 }
 

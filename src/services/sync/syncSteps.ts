@@ -6,6 +6,7 @@ import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deleted
 import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
+import { markRenamesSent } from '../../database/sync/renameRecords';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
@@ -247,6 +248,7 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
     await recordSyncFile(txn, { file_id: uploaded.id, kind: 'delta', name, modified_time: uploaded.modifiedTime, origin: 'own', device: run.device, detail: null, recorded_at: toLocalIso(now()) });
     await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
     if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
+    await markRenamesSent(txn, pending.renamesLastId);
     // A file that Drive puts before one already applied here would lose elsewhere: send those again.
     for (const d of stale) {
       if (!pending.deletedDocuments.includes(d) || pending.documents.includes(d)) continue;
