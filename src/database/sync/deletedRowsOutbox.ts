@@ -20,6 +20,7 @@ export const SYNC_BOOKKEEPING_TABLES: readonly string[] = [
   'sync_id_ranges',
   'sync_settled_rows',
   'sync_renames',
+  'sync_replaced_versions',
 ];
 
 /** Whether a table belongs to the synchronisation's own bookkeeping. */

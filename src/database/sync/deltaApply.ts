@@ -15,12 +15,13 @@ import {
   DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
+import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
 import { documentLabel, returnOfMissingLine, versionAgainstReturns } from './returnedLines';
 import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from './renameRecords';
+import { keepReplacedVersion, type ReplacedVersion } from './replacedVersions';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
@@ -51,6 +52,8 @@ export interface DeltaOutcome {
   settled: string[];
   /** Another phone's changes this phone did not take, and why (said in red), one text each. */
   notTaken: string[];
+  /** Documents changed and uploaded here that the file replaced or removed (said in orange), one text each. */
+  replaced: string[];
   device: number | null;
 }
 
@@ -70,11 +73,20 @@ export interface FileReading {
   record?: { kind: SyncFileKind; origin: SyncFileOrigin; detail: string | null };
   /** Delta files whose changes the file already holds (a snapshot's list). */
   includes?: readonly string[];
+  /** Whether the file's writer held this version of the document when it wrote it; no: it did not. */
+  sawVersion?: (doc: DocumentKey, version: DriveOrder) => boolean;
 }
 
 /** A delta of this project (it names its device) carries whole documents; one without is read row by row. */
 export function readingOfDelta(doc: DeltaDocument): FileReading {
-  return { wholeDocuments: doc.device !== undefined };
+  return { wholeDocuments: doc.device !== undefined, sawVersion: (d, v) => doc.bases?.[d]?.[1] === v.fileId };
+}
+
+/** This phone's own uploads among the given versions' files, with when each went up (local time). */
+async function ownUploadsOf(txn: Transaction, versions: ReadonlyMap<DocumentKey, DriveOrder>): Promise<Map<string, string>> {
+  const ids = [...new Set([...versions.values()].map((v) => v.fileId))];
+  const rows = await rowsWhere(txn, SYNC_FILES_TABLE, 'file_id', ids, new Set([SYNC_FILES_TABLE]), 'file_id, origin, recorded_at');
+  return new Map(rows.filter((r) => r['origin'] === 'own').map((r) => [String(r['file_id']), String(r['recorded_at'])]));
 }
 
 export interface DeltaWriters {
@@ -456,7 +468,7 @@ async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonl
 async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], device: doc.device ?? null };
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
@@ -513,6 +525,8 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     let receivedKeys: Set<string> | null = null;
     let changedKeys: Set<string> | null = null;
     const versions = await readDocumentVersions(txn, all);
+    const ownUploads = await ownUploadsOf(txn, versions);
+    const replacedHere: ReplacedVersion[] = [];
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const localDocuments = await readDocumentsRows(txn, all, present);
     // What the file may move of the stock, as it stands before anything is written.
@@ -598,6 +612,10 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
         continue;
       }
+      // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
+      if (version && local.size > 0 && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false)) {
+        replacedHere.push({ doc: docKey, rows: local, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey) });
+      }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
@@ -671,6 +689,11 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await followRenamedNumbers(txn, [...renames, ...followed, ...learnt]);
     await recordRenames(txn, renameRecordsOf(renames), false);
     await recordRenames(txn, doc.renames ?? [], true);
+    for (const v of replacedHere) {
+      // A deletion that was not made replaced nothing.
+      if (v.removed && !written.includes(v.doc)) continue;
+      outcome.replaced.push(await keepReplacedVersion(txn, v, file.name, writers.at));
+    }
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

@@ -4,7 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
-import { forgetSettledRows } from './syncBookkeeping';
+import { forgetSettledRows, readDocumentVersions } from './syncBookkeeping';
 import { readRenames, type RenameRecord } from './renameRecords';
 import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import { SYNC_FILE_VERSION, type DeltaDocument, type FileRow } from './syncDocuments';
@@ -26,6 +26,8 @@ export interface PendingChanges {
   /** Renames of the collision rule not sent yet, and the last record read. */
   renames: RenameRecord[];
   renamesLastId: number;
+  /** The version each carried or deleted document was changed from here (null: none). */
+  bases: Record<string, [string, string] | null>;
 }
 
 export function isNothingPending(p: PendingChanges): boolean {
@@ -91,7 +93,16 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       deletedDocuments.push(documentKey(r.table_name, key));
     }
     const unsent = await readRenames(txn, true);
+    const carriedDocs = [...documents.filter((d) => !LOCAL_ONLY_TABLES.has(splitDocumentKey(d).table)), ...deletedDocuments];
+    const held = await readDocumentVersions(txn, carriedDocs);
+    const bases = Object.create(null) as Record<string, [string, string] | null>;
+    for (const d of carriedDocs) {
+      const v = held.get(d);
+      if (v) bases[d] = [v.modifiedTime, v.fileId];
+      else if (seenDocs.has(d)) bases[d] = null;
+    }
     pending = {
+      bases,
       renames: unsent.records,
       renamesLastId: unsent.lastId,
       changes,
@@ -113,6 +124,7 @@ export function buildDeltaDocument(pending: PendingChanges, timestamp: string, d
   const doc: DeltaDocument = { version: SYNC_FILE_VERSION, timestamp, changes: pending.changes, deletes: pending.deletes };
   if (device !== null) doc.device = device;
   if (pending.renames.length > 0) doc.renames = pending.renames;
+  if (Object.keys(pending.bases).length > 0) doc.bases = pending.bases;
   return doc;
 }
 

@@ -90,16 +90,29 @@ export async function followKnownRenames(exec: SqlExecutor, received: readonly R
   return followed;
 }
 
-/** Applies a file's renames to rows here that still hold the old value and whose new value no other row holds; gives those applied. */
+/**
+ * Applies a file's renames to rows here that still hold the old value and whose new value no other
+ * row holds (one another rename of the file frees is taken on a later pass); gives those applied.
+ */
 export async function applyRenames(txn: Transaction, records: readonly RenameRecord[], keyOf: (table: string) => string): Promise<Renamed[]> {
   const applied: Renamed[] = [];
-  for (const [table, key, column, from, to] of records) {
-    const keyColumn = keyOf(table);
-    const id: SqlValue = Number(key);
-    const clash = await txn.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND ${quoteIdent(keyColumn)} <> ? LIMIT 1`, [to, id]);
-    if (clash.length > 0) continue;
-    const n = await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(keyColumn)} = ? AND ${quoteIdent(column)} = ?`, [to, id, from]);
-    if (n > 0) applied.push({ table, key: Number(key), column, from, to });
+  let left = [...records];
+  for (let pass = 0; left.length > 0 && pass < 4; pass++) {
+    const waiting: RenameRecord[] = [];
+    for (const record of left) {
+      const [table, key, column, from, to] = record;
+      const keyColumn = keyOf(table);
+      const id: SqlValue = Number(key);
+      const clash = await txn.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND ${quoteIdent(keyColumn)} <> ? LIMIT 1`, [to, id]);
+      if (clash.length > 0) {
+        waiting.push(record);
+        continue;
+      }
+      const n = await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(keyColumn)} = ? AND ${quoteIdent(column)} = ?`, [to, id, from]);
+      if (n > 0) applied.push({ table, key: Number(key), column, from, to });
+    }
+    if (waiting.length === left.length) break;
+    left = waiting;
   }
   return applied;
 }

@@ -14,7 +14,7 @@ import { recordRenames } from './renameRecords';
 import { noteIdsSeen, resetAfterRestore, tieCreditNoteVersions, type DriveOrder } from './syncBookkeeping';
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
-import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedCandidates } from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 
 /** Parents before children. */
@@ -103,8 +103,7 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
         continue;
       }
       const id = Number(row.get(key));
-      let renamed = `${text}-${deviceMark(id)}`;
-      for (let n = 2; taken.has(renamed); n++) renamed = `${text}-${deviceMark(id)}-${id.toString(36).toUpperCase()}${n > 2 ? `-${n}` : ''}`;
+      const renamed = renamedCandidates(text, id).find((c) => !taken.has(c)) ?? `${text}-${id.toString(36).toUpperCase()}`;
       taken.add(renamed);
       row.set(column, renamed);
       renames.push({ row, table: table.info.name, column, from: text, to: renamed });

@@ -30,7 +30,9 @@ export async function mergeSnapshotDocument(db: Database, file: DeltaFile, snaps
       if ((changes[table] ?? []).some((r) => r[keyColumn] === value)) continue;
       (deletes[table] ??= []).push(value);
     }
-    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record };
+    // Its writer held a version of this phone's when it had applied (or taken in) that file.
+    const held = new Set(snapshot.deltas ?? []);
+    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record, sawVersion: (_d, v) => held.has(v.fileId) };
   }
   const doc: DeltaDocument = {
     version: snapshot.version,

@@ -4,6 +4,7 @@
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readableNow } from './syncDocuments';
 import { SYNC_RENAMES_DDL } from './renameRecords';
+import { SYNC_REPLACED_VERSIONS_DDL } from './replacedVersions';
 
 export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
@@ -41,6 +42,7 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   PRIMARY KEY (table_name, row_key)
 )`,
   SYNC_RENAMES_DDL,
+  SYNC_REPLACED_VERSIONS_DDL,
 ];
 
 /** A row's content as the collision rule left it (every column but the change flag). */

@@ -35,6 +35,8 @@ export interface DeltaDocument {
   device?: number;
   /** Renames of the collision rule made or learnt since the last upload. */
   renames?: RenameRecord[];
+  /** Per document carried, the version its writer changed it from (null: none). */
+  bases?: Record<string, [string, string] | null>;
 }
 
 /**
@@ -168,6 +170,27 @@ function readRenames(value: unknown): RenameRecord[] | undefined {
   });
 }
 
+const DOCUMENT_KEY = /^[a-z_]+:[A-Za-z0-9_-]{1,40}$/;
+
+/** A version as a file names it: Drive's modification time and the file id. */
+function readVersionPair(v: unknown): [string, string] {
+  if (!Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'string' || typeof v[1] !== 'string' || v[0].length > 40 || v[1].length > 200) {
+    throw new SyncFileRefusal('A document version is not of the expected form');
+  }
+  return [v[0], v[1]];
+}
+
+function readBases(value: unknown): Record<string, [string, string] | null> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isPlainObject(value)) throw new SyncFileRefusal('"bases" is not an object');
+  const out = Object.create(null) as Record<string, [string, string] | null>;
+  for (const [doc, v] of Object.entries(value)) {
+    if (!DOCUMENT_KEY.test(doc)) throw new SyncFileRefusal('A document version is not of the expected form');
+    out[doc] = v === null ? null : readVersionPair(v);
+  }
+  return out;
+}
+
 export function parseDeltaDocument(json: unknown): DeltaDocument {
   if (!isPlainObject(json)) throw new SyncFileRefusal('Delta file is not a JSON object');
   const version = readVersion(json['version']);
@@ -188,6 +211,7 @@ export function parseDeltaDocument(json: unknown): DeltaDocument {
   }
   const device = readDevice(json['device']);
   const renames = readRenames(json['renames']);
+  const bases = readBases(json['bases']);
   return {
     version,
     timestamp: typeof json['timestamp'] === 'string' ? json['timestamp'] : '',
@@ -195,6 +219,7 @@ export function parseDeltaDocument(json: unknown): DeltaDocument {
     deletes,
     ...(device === undefined ? {} : { device }),
     ...(renames === undefined ? {} : { renames }),
+    ...(bases === undefined ? {} : { bases }),
   };
 }
 

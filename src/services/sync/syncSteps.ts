@@ -36,6 +36,8 @@ export interface RunOutcome {
   settled: string[];
   /** Another phone's changes not taken here, with why (red). */
   notTaken: string[];
+  /** Changes of this phone that a later upload of another phone replaced (orange). */
+  replaced: string[];
   keptLocal: number;
   /** Why the run did less than it meant to (orange). */
   skipped: string[];
@@ -44,7 +46,7 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], notTaken: [], keptLocal: 0, skipped: [] };
+  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], notTaken: [], replaced: [], keptLocal: 0, skipped: [] };
 }
 
 export interface SyncRun {
@@ -165,11 +167,18 @@ export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDri
   return applied;
 }
 
-/** Another phone's changes a file brought that were not taken here: each named in the log, in red. */
-function noteNotTaken(run: SyncRun, lines: readonly string[]): void {
-  for (const line of lines) {
+/**
+ * What a file did against this phone's own work, each named in the log: another phone's changes
+ * not taken here (red), and this phone's changes another phone's later upload replaced (orange).
+ */
+function noteNotTaken(run: SyncRun, outcome: { notTaken: readonly string[]; replaced: readonly string[] }): void {
+  for (const line of outcome.notTaken) {
     run.outcome.notTaken.push(line);
     run.log(`Not taken: ${line}`);
+  }
+  for (const line of outcome.replaced) {
+    run.outcome.replaced.push(line);
+    run.log(`Replaced: ${line}`);
   }
 }
 
@@ -191,7 +200,7 @@ async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 
         run.outcome.settled.push(s);
         run.log(`Settled: ${s}`);
       }
-      noteNotTaken(run, outcome.notTaken);
+      noteNotTaken(run, outcome);
       run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
       run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
       await run.afterFile?.(file.name);
@@ -429,7 +438,7 @@ export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: Snap
       run.outcome.settled.push(s);
       run.log(`Settled: ${s}`);
     }
-    noteNotTaken(run, outcome.notTaken);
+    noteNotTaken(run, outcome);
     run.debug(`Merged ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
     run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
     await run.afterFile?.(file.name);

@@ -55,6 +55,7 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   sync_id_ranges: 'table_name device last_id',
   sync_settled_rows: 'table_name row_key row_json',
   sync_renames: 'id table_name row_key column_name from_value to_value sent',
+  sync_replaced_versions: 'id document label changed_at replaced_at file_name rows_json',
   gl_account_totals: 'account_code cents',
   stock_unit_takes: 'unit_id milli',
   stock_lot_uses: 'item_id lot_number milli',

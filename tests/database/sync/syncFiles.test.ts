@@ -89,13 +89,13 @@ describe('a delta file from Drive', () => {
     expect(names).toEqual([
       { id: local, name: 'Ann', dirty: 1 },
       { id: big(7), name: 'Bala', dirty: 0 },
-      { id: big(8), name: 'Bala-5', dirty: 0 },
-      { id: big(9), name: 'Ann-5', dirty: 0 },
+      { id: big(8), name: 'Bala-5-8', dirty: 0 },
+      { id: big(9), name: 'Ann-5-9', dirty: 0 },
     ]);
-    expect([...outcome.settled].sort()).toEqual([`customers name "Ann": row ${big(9)} renamed to "Ann-5"`, `customers name "Bala": row ${big(8)} renamed to "Bala-5"`]);
+    expect([...outcome.settled].sort()).toEqual([`customers name "Ann": row ${big(9)} renamed to "Ann-5-9"`, `customers name "Bala": row ${big(8)} renamed to "Bala-5-8"`]);
     expect((await readRenames(db, true)).records.sort()).toEqual([
-      ['customers', String(big(8)), 'name', 'Bala', 'Bala-5'],
-      ['customers', String(big(9)), 'name', 'Ann', 'Ann-5'],
+      ['customers', String(big(8)), 'name', 'Bala', 'Bala-5-8'],
+      ['customers', String(big(9)), 'name', 'Ann', 'Ann-5-9'],
     ]);
   });
 
@@ -174,8 +174,8 @@ describe('a snapshot from Drive', () => {
     const objects = async () => (await db.query<{ type: string; name: string }>("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")).map((o) => `${o.type} ${o.name}`);
     const before = await objects();
     const result = await importSnapshotDocument(db, { fileId: 's1', name: 's1', modifiedTime: null }, snapshot, writers);
-    expect(result.settled).toEqual([`customers name "Ann": row ${big(2)} renamed to "Ann-5"`]);
-    expect((await db.query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY id')).map((r) => r.name)).toEqual(['Ann', 'Ann-5']);
+    expect(result.settled).toEqual([`customers name "Ann": row ${big(2)} renamed to "Ann-5-2"`]);
+    expect((await db.query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY id')).map((r) => r.name)).toEqual(['Ann', 'Ann-5-2']);
     expect(await objects()).toEqual(before);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%_temp_restore'")).toEqual([]);
     expect((await db.query<{ table: string }>('PRAGMA foreign_key_list(gl_transactions)')).map((f) => f.table).sort()).toEqual(['chart_of_accounts', 'journal_vouchers']);

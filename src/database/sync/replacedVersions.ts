@@ -1,0 +1,90 @@
+// A document this phone changed and uploaded that a later file of another phone replaces or
+// removes, made without having seen that change: the later upload wins, never silently. The sync
+// log names it, and the version it replaced is kept here (the newest 200) so the owner can read
+// what was typed. Like the outbox, the table never travels.
+import type { Row, SqlExecutor, Transaction } from '../driver/types';
+import { splitDocumentKey, type DocumentKey, type DocumentRows } from './syncDocumentModel';
+
+export const SYNC_REPLACED_VERSIONS_TABLE = 'sync_replaced_versions';
+
+export const SYNC_REPLACED_VERSIONS_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_REPLACED_VERSIONS_TABLE} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  document TEXT NOT NULL,
+  label TEXT NOT NULL,
+  changed_at TEXT,
+  replaced_at TEXT NOT NULL,
+  file_name TEXT,
+  rows_json TEXT NOT NULL
+)`;
+
+const KEPT = 200;
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** A document as the owner knows it: "Sale 27", "Receipt RCP001", "Cash IN JV005". */
+export function replacedLabel(doc: DocumentKey, rows: DocumentRows): string {
+  const { table, key } = splitDocumentKey(doc);
+  const header: Row | undefined = rows.get(table)?.[0];
+  const or = (v: unknown, fallback: string) => (text(v) !== '' ? text(v) : fallback);
+  switch (table) {
+    case 'daily_sales':
+      return `Sale ${or(header?.['inv_no'], `#${key}`)}`;
+    case 'expenses':
+      return `${header?.['category'] === 'Stock Purchases' ? 'Purchase' : 'Expense'} ${or(header?.['inv_ref_no'], `#${key}`)}`;
+    case 'receipts':
+      return `Receipt ${or(header?.['receipt_no'], `#${key}`)}`;
+    case 'payments':
+      return `Payment ${or(header?.['payment_no'], `#${key}`)}`;
+    case 'credit_notes':
+      return `Sales return ${or(header?.['credit_note_no'], `#${key}`)}`;
+    case 'production_entries':
+      return `Production ${or(header?.['production_ref'], `#${key}`)}`;
+    case 'journal_vouchers': {
+      const kind = text(header?.['description']).split(' - ')[0]!.trim().slice(0, 40);
+      return `${kind !== '' ? kind : 'Voucher'} ${or(header?.['doc_no'], `#${key}`)}`;
+    }
+    default:
+      return `${table} ${key}`;
+  }
+}
+
+/** "12:03" of a local ISO time, or the text as it is. */
+const clockOf = (at: string | null) => (at && /T\d{2}:\d{2}/.test(at) ? at.slice(at.indexOf('T') + 1, at.indexOf('T') + 6) : (at ?? 'before'));
+
+export interface ReplacedVersion {
+  doc: DocumentKey;
+  rows: DocumentRows;
+  /** When this phone uploaded the change (local time), when known. */
+  changedAt: string | null;
+  /** Whether the other phone's file removes the document (else it replaces it). */
+  removed: boolean;
+}
+
+/** Keeps the replaced version and gives the sync log's line for it. */
+export async function keepReplacedVersion(txn: Transaction, v: ReplacedVersion, fileName: string | null, at: string): Promise<string> {
+  const label = replacedLabel(v.doc, v.rows);
+  await txn.rawInsert(`INSERT INTO ${SYNC_REPLACED_VERSIONS_TABLE} (document, label, changed_at, replaced_at, file_name, rows_json) VALUES (?, ?, ?, ?, ?, ?)`, [
+    v.doc,
+    label,
+    v.changedAt,
+    at,
+    fileName,
+    JSON.stringify(Object.fromEntries(v.rows)),
+  ]);
+  await txn.rawDelete(`DELETE FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE id <= (SELECT MAX(id) FROM ${SYNC_REPLACED_VERSIONS_TABLE}) - ?`, [KEPT]);
+  return `${label}: your change of ${clockOf(v.changedAt)} was ${v.removed ? 'removed' : 'replaced'} by another phone's`;
+}
+
+/**
+ * How many documents the last files applied here replaced: those recorded since this phone's
+ * last upload before the newest file applied (a run applies what Drive has, then uploads).
+ */
+export async function countReplacedLately(exec: SqlExecutor): Promise<number> {
+  const row = (
+    await exec.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE replaced_at > COALESCE((SELECT MAX(recorded_at) FROM sync_files WHERE origin = 'own'
+         AND recorded_at < (SELECT MAX(recorded_at) FROM sync_files WHERE origin IN ('applied', 'merged', 'restored'))), '')`,
+    )
+  )[0];
+  return Number(row?.n ?? 0);
+}
