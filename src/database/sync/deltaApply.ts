@@ -8,7 +8,7 @@ import { addToGroup } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
-import { FileStockMoves, settleFileStock } from './fileStockMoves';
+import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from './fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
@@ -527,6 +527,8 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     const versions = await readDocumentVersions(txn, all);
     const ownUploads = await ownUploadsOf(txn, versions);
     const replacedHere: ReplacedVersion[] = [];
+    // Units of replaced purchases that the winning versions lack.
+    const unitsLeft: number[] = [];
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const localDocuments = await readDocumentsRows(txn, all, present);
     // What the file may move of the stock, as it stands before anything is written.
@@ -619,7 +621,10 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
       const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
-      if (whole) dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
+      if (whole) {
+        dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
+        for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) unitsLeft.push(Number(u['id']));
+      }
       else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
       if (named.length > 0) {
@@ -708,6 +713,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
     const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
     await settleFileStock(txn, items, moved, insertStockRow, writers.at);
+    await dropUnitsLeftEmpty(txn, unitsLeft, present);
     const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
     if (opened.length > 0) {
       outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));

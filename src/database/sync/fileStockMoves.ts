@@ -156,3 +156,26 @@ export async function settleFileStock(
   if (writes.length > 0) await txn.runBatch(writes);
   await settleUnitsOfItems(txn, ids, moves.units, true, want);
 }
+
+/** The rows that may name a unit: while one does, the unit stays. */
+const UNIT_NAMERS = ['sale_items', 'credit_note_items', 'purchase_return_lines', 'stock_adjustments'];
+
+/**
+ * Units of a purchase that the version a file wrote no longer has (a lot its losing edit made):
+ * once the figures are settled, one that nothing fills or names (quantity 0, no line names it)
+ * goes, as its purchase's writer would have left no such row. Every phone settles them alike.
+ */
+export async function dropUnitsLeftEmpty(txn: Transaction, unitIds: readonly number[], present: ReadonlySet<string>): Promise<void> {
+  if (unitIds.length === 0) return;
+  const empty = (await queryInLists<{ id: number }>(txn, (m) => `SELECT id FROM stock_units WHERE id IN (${m}) AND quantity = 0 AND available_quantity = 0`, unitIds)).map((r) => Number(r.id));
+  const named = new Set<number>();
+  for (const table of UNIT_NAMERS) {
+    if (!present.has(table)) continue;
+    for (const r of await queryInLists<{ u: number }>(txn, (m) => `SELECT DISTINCT stock_unit_id AS u FROM ${table} WHERE stock_unit_id IN (${m})`, empty)) named.add(Number(r.u));
+  }
+  const gone = empty.filter((id) => !named.has(id));
+  for (let at = 0; at < gone.length; at += 300) {
+    const chunk = gone.slice(at, at + 300);
+    await txn.rawDelete(`DELETE FROM stock_units WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
+}

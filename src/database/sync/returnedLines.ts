@@ -3,7 +3,6 @@
 // The document stays as it is here and goes back to the other phones; the sync log says which
 // edit was not taken and why.
 import { toThousandths } from '../../utils/quantity';
-import { shortestDecimalText } from '../../utils/decimalText';
 import type { Row, SqlExecutor, SqlValue } from '../driver/types';
 import type { Received } from './applyWrites';
 import { rowsWhere, splitDocumentKey, type DocumentKey, type DocumentRows } from './syncDocumentModel';
@@ -68,6 +67,9 @@ export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey,
   }
   return null;
 }
+
+/** A quantity as the log says it: 2, 1.5. */
+const shortestDecimalText = (q: number) => String(Number(q.toFixed(3)));
 
 const sameId = (a: SqlValue | undefined, b: SqlValue | undefined) => a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b);
 

@@ -172,6 +172,8 @@ export interface SyncMetadataLines {
   lastUpload?: SyncFileLine | null;
   lastApplied?: SyncFileLine | null;
   pendingRowsCount?: number;
+  /** This phone's changes the last files applied replaced with another phone's later ones. */
+  replacedCount?: number;
 }
 
 /** "Last upload: 2 hours ago - name", "…: none yet"; a time that does not parse is shown as stored. */
@@ -197,6 +199,7 @@ export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string
     fileLine('Last upload', meta.lastUpload, nowMs),
     fileLine('Last file applied', meta.lastApplied, nowMs),
     pending < 1 ? '✓ All synced' : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync`,
+    ...((meta.replacedCount ?? 0) > 0 ? [`⚠ ${meta.replacedCount} of your change${meta.replacedCount === 1 ? '' : 's'} replaced by another phone's (see the sync log)`] : []),
   ];
 }
 
