@@ -21,7 +21,7 @@ import { recordDeletedRows } from './deletedRowsOutbox';
 import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
 import { documentLabel, returnOfMissingLine, versionAgainstReturns } from './returnedLines';
 import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from './renameRecords';
-import { keepReplacedVersion, type ReplacedVersion } from './replacedVersions';
+import { keepReplacedVersion, replacedLabel, type ReplacedVersion } from './replacedVersions';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
@@ -236,19 +236,6 @@ async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boo
   return false;
 }
 
-/** The rows of a document changed here by anyone but the collision rule, as "table:key". */
-async function locallyChangedRows(txn: Transaction, rows: DocumentRows): Promise<Set<string>> {
-  const out = new Set<string>();
-  for (const [table, list] of rows) {
-    for (const row of list) {
-      if (Number(row['dirty'] ?? 0) !== 1) continue;
-      const key = row[primaryKeyColumn(table)] ?? null;
-      if (!(await isOnlySettled(txn, table, key, row))) out.add(`${table}:${String(key)}`);
-    }
-  }
-  return out;
-}
-
 /** A row that the given rows name by a foreign key and that neither the file nor this phone holds, as text; null when none. */
 async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFile: ReadonlySet<string>): Promise<string | null> {
   for (const r of rows) {
@@ -274,6 +261,13 @@ async function ofSaleKnownHere(txn: Transaction, docKey: DocumentKey, incoming: 
   if (typeof sale !== 'number') return false;
   if (await exists(txn, 'daily_sales', 'id', sale)) return true;
   return (await readDocumentVersions(txn, [documentKey('daily_sales', sale)])).size > 0;
+}
+
+/** A document as the sync log names it, from rows of a file. */
+function labelOf(doc: DocumentKey, rows: readonly Received[]): string {
+  const grouped: DocumentRows = new Map();
+  for (const r of rows) addToGroup(grouped, r.table.name, { ...Object.fromEntries(r.values), [r.table.key]: r.key });
+  return replacedLabel(doc, grouped);
 }
 
 /** Marks a document's header changed here, so that its version here travels back. */
@@ -555,7 +549,15 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
       const version = versions.get(docKey);
       // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
-      const unsent = reading.wholeDocuments ? await hasUserChanges(txn, local) : false;
+      const incomingHere = byDocument.get(docKey) ?? [];
+      const touched = incomingHere.length > 0 || deletedDocuments.has(docKey) || deletedRows.has(docKey);
+      // A version not yet uploaded from here stays: the whole document, from any file.
+      const unsent = touched && (reading.wholeDocuments || local.size > 0) ? await hasUserChanges(txn, local) : false;
+      if (unsent && !reading.wholeDocuments && (!version || compareDriveOrder(order, version) > 0)) {
+        // Said, since a phone of an earlier version never reads what goes up from here.
+        const what = deletedDocuments.has(docKey) && incomingHere.length === 0 ? 'deleted it' : 'changed it';
+        outcome.notTaken.push(`${replacedLabel(docKey, local)}: a phone of an earlier version of the app ${what}, but it has changes here not yet sent; they stay and go to the other phones`);
+      }
       if (unsent || pendingDeletes.has(docKey)) {
         outcome.keptLocal.push(docKey);
         // The unsent version here must go up in a file later than this one, or this one wins
@@ -567,26 +569,19 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         outcome.older.push(docKey);
         continue;
       }
-      let incoming = byDocument.get(docKey) ?? [];
+      let incoming = incomingHere;
       if (reading.changedRowsOnly) {
         // A copy's unchanged rows are its writer's stale copy; a document never held here comes whole.
         const neverHeld = local.size === 0 && !version;
         incoming = incoming.filter((r) => neverHeld || r.values.get('dirty') === 1);
       }
-      if (!reading.wholeDocuments) {
-        const dirtyHere = await locallyChangedRows(txn, local);
-        const before = incoming.length;
-        incoming = incoming.filter((r) => !dirtyHere.has(`${r.table.name}:${String(r.key)}`));
-        if (incoming.length < before) {
-          outcome.keptLocal.push(docKey);
-          if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
-        }
-      }
       if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) continue;
-      // Rows of a document deleted here, without its header (a phone of an earlier version sends
-      // changed rows only, and never saw the deletion): the deletion stands, they are not stored.
-      if (local.size === 0 && version && !incoming.some((r) => documentKey(r.table.name, r.key) === docKey)) {
-        if (incoming.length > 0) outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, the document was deleted here`);
+      // Rows of a document deleted here (a phone of an earlier version sends changed rows, with
+      // their header, and never saw the deletion): the deletion stands, they are not stored, and
+      // the rest of the file is taken.
+      const deletedHereBefore = local.size === 0 && version !== undefined;
+      if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => documentKey(r.table.name, r.key) === docKey))) {
+        if (incoming.length > 0) outcome.notTaken.push(`${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`);
         continue;
       }
       // Changed rows of a document known here that name rows gone here (a sale's line an edit here
@@ -600,7 +595,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         await writes.flush();
         const missing = await namesMissingRow(txn, incoming, inFile);
         if (missing) {
-          outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, ${missing}`);
+          outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
           continue;
         }
       }
