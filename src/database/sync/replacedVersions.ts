@@ -2,7 +2,7 @@
 // removes, made without having seen that change: the later upload wins, never silently. The sync
 // log names it, and the version it replaced is kept here (the newest 200) so the owner can read
 // what was typed. Like the outbox, the table never travels.
-import type { Row, SqlExecutor, Transaction } from '../driver/types';
+import type { Row, Transaction } from '../driver/types';
 import { splitDocumentKey, type DocumentKey, type DocumentRows } from './syncDocumentModel';
 
 export const SYNC_REPLACED_VERSIONS_TABLE = 'sync_replaced_versions';
@@ -37,6 +37,8 @@ export function replacedLabel(doc: DocumentKey, rows: DocumentRows): string {
       return `Payment ${or(header?.['payment_no'], `#${key}`)}`;
     case 'credit_notes':
       return `Sales return ${or(header?.['credit_note_no'], `#${key}`)}`;
+    case 'business_settings':
+      return 'Business details';
     case 'production_entries':
       return `Production ${or(header?.['production_ref'], `#${key}`)}`;
     case 'journal_vouchers': {
@@ -73,18 +75,4 @@ export async function keepReplacedVersion(txn: Transaction, v: ReplacedVersion, 
   ]);
   await txn.rawDelete(`DELETE FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE id <= (SELECT MAX(id) FROM ${SYNC_REPLACED_VERSIONS_TABLE}) - ?`, [KEPT]);
   return `${label}: your change of ${clockOf(v.changedAt)} was ${v.removed ? 'removed' : 'replaced'} by another phone's`;
-}
-
-/**
- * How many documents the last files applied here replaced: those recorded since this phone's
- * last upload before the newest file applied (a run applies what Drive has, then uploads).
- */
-export async function countReplacedLately(exec: SqlExecutor): Promise<number> {
-  const row = (
-    await exec.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE replaced_at > COALESCE((SELECT MAX(recorded_at) FROM sync_files WHERE origin = 'own'
-         AND recorded_at < (SELECT MAX(recorded_at) FROM sync_files WHERE origin IN ('applied', 'merged', 'restored'))), '')`,
-    )
-  )[0];
-  return Number(row?.n ?? 0);
 }

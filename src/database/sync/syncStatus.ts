@@ -6,7 +6,6 @@ import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor } from '../driver/types';
 import { countDeletedRows } from './deletedRowsOutbox';
 import { countUnsentRenames } from './renameRecords';
-import { countReplacedLately } from './replacedVersions';
 import { lastSyncFile, readSyncFiles, type SyncFileSeen } from './syncBookkeeping';
 import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { listSynchronisedTables } from './syncScope';
@@ -22,8 +21,6 @@ export interface SyncStatus {
   pendingRows: number;
   /** Files set aside for their content, by name. */
   refusedFiles: string[];
-  /** Documents changed here that the last files applied replaced with another phone's later version. */
-  replacedDocuments: number;
 }
 
 /** Changed rows of the tables that travel, and the deletions waiting; a table without the flag counts none (logged). */
@@ -46,6 +43,5 @@ export async function readSyncStatus(exec: SqlExecutor): Promise<SyncStatus> {
     lastApplied: await lastSyncFile(exec, ['applied', 'restored']),
     pendingRows: await countPendingRows(exec),
     refusedFiles: (await readSyncFiles(exec)).filter((f) => f.origin === 'refused').map((f) => f.name ?? f.file_id),
-    replacedDocuments: await countReplacedLately(exec),
   };
 }

@@ -44,7 +44,7 @@ export interface SyncMetadataSummary {
   pendingRowsCount: number;
   /** Drive files set aside for their content, by name. */
   refusedFiles: string[];
-  /** This phone's changes that the last files applied replaced with another phone's later ones. */
+  /** This phone's changes that the last run that applied files replaced with another phone's later ones. */
   replacedCount: number;
 }
 
@@ -137,6 +137,8 @@ export class SyncService {
   private realtimeTimer: Timer | null = null;
   private dataSaverTimer: Timer | null = null;
   private lastResult: LastSyncResult | null = null;
+  /** Per company file, how many of this phone's changes the last run that applied files replaced. */
+  private readonly replacedInLastRun = new Map<string, number>();
   private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
@@ -496,10 +498,12 @@ export class SyncService {
 
   private async startupRun(): Promise<SyncStartupResult> {
     const outcome = emptyOutcome();
+    const fileName = DatabaseHelper.instance.currentDbFileName;
     try {
       return await this.startupSteps(outcome);
     } finally {
       this.lastResult = { verdict: verdictOf(outcome), outcome };
+      if (outcome.applied > 0 || outcome.restored) this.replacedInLastRun.set(fileName, outcome.replaced.length);
     }
   }
 
@@ -768,7 +772,8 @@ export class SyncService {
   async getSyncMetadata(): Promise<SyncMetadataSummary> {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, replacedCount: status.replacedDocuments };
+      const replacedCount = this.replacedInLastRun.get(DatabaseHelper.instance.currentDbFileName) ?? 0;
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, replacedCount };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

@@ -141,6 +141,10 @@ describe('the Drive tile', () => {
       ['Last upload: 10 minutes ago - Marvolenta_Delta_x.json', 'Last file applied: 3 hours ago - Marvolenta_Snapshot_y.json', '⚠ 1 row pending sync', '(Auto after first login)'],
     ],
     [{ syncMetadata: { lastUpload: { name: 'd.json', at: 'yesterday' }, lastApplied: null, pendingRowsCount: 4 } }, ['Last upload: yesterday - d.json', 'Last file applied: none yet', '⚠ 4 rows pending sync', '(Auto after first login)']],
+    [
+      { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0, replacedCount: 2 } },
+      ['Last upload: none yet', 'Last file applied: none yet', '✓ All synced', "⚠ 2 of your changes replaced by another phone's (see the sync log)", '(Auto after first login)'],
+    ],
   ])('%j reads %j', async (summary, lines) => {
     const { driveSummaryLines } = await import('../../../src/services/drive/backupRules');
     expect(driveSummaryLines(summary, NOW)).toEqual(lines);
