@@ -178,3 +178,35 @@ describe('a purchase edited on two phones, then goods returned', () => {
     });
   });
 });
+
+describe('a number given twice apart', () => {
+  it('is settled alike on every phone without the renamed sale travelling, so a change made to it elsewhere stays', async () => {
+    const soap = await set.on(a, async (x) => {
+      const id = await newItem('Soap');
+      await purchase(id, 10);
+      await x.sync.syncOnStartup();
+      return id;
+    });
+    await set.on(b, (x) => x.sync.syncOnStartup());
+    // Both phones give their sale invoice number 1.
+    const sales = [await set.on(a, () => sale([{ itemId: soap, quantity: 1, price: 100 }])), await set.on(b, () => sale([{ itemId: soap, quantity: 1, price: 100 }]))];
+    await upload(a);
+    await upload(b);
+    const renamed = Math.max(...sales);
+    // A settles the number first, then changes the renamed sale and returns part of it.
+    await set.on(a, async (x) => {
+      await x.sync.syncOnStartup();
+      await editRemark(renamed, 'changed on a');
+      await x.sync.syncDirtyRows();
+    });
+    // B settles it as it applies A's files: its renamed sale is not marked changed.
+    await set.on(b, async (x) => {
+      await x.sync.syncOnStartup();
+      expect(await (await x.db()).query('SELECT id FROM daily_sales WHERE dirty = 1')).toEqual([]);
+    });
+    await settle();
+    const print = await expectPhonesAgree(set, [a, b], faults, BOOKS);
+    const numbers = (print['daily_sales'] as { id: number; inv_no: string; remark: string | null }[]).map((s) => [s.id, s.inv_no, s.remark]);
+    expect(numbers).toEqual(expect.arrayContaining([[Math.min(...sales), '1', null], [renamed, expect.stringMatching(/^1-[0-9A-Z]+-[0-9A-Z]+$/), 'changed on a']]));
+  });
+});
