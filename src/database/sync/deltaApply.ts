@@ -15,7 +15,7 @@ import {
   DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
+import { forgetUnsentBases, isOnlySettled, noteIdsSeen, noteUnsentBases, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
@@ -694,6 +694,9 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       if (v.removed && !written.includes(v.doc)) continue;
       outcome.replaced.push(await keepReplacedVersion(txn, v, file.name, writers.at));
     }
+    // What unsent changes here were made from stays what the other phones are told (`SYNC_UNSENT_BASES_TABLE`).
+    await noteUnsentBases(txn, new Map([...keptOver.keys()].map((d) => [d, versions.get(d) ?? null])));
+    await forgetUnsentBases(txn, written);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
     outcome.applied.push(...written);

@@ -4,7 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
-import { forgetSettledRows, readDocumentVersions } from './syncBookkeeping';
+import { forgetSettledRows, readDocumentVersions, readUnsentBases } from './syncBookkeeping';
 import { readRenames, type RenameRecord } from './renameRecords';
 import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import { SYNC_FILE_VERSION, type DeltaDocument, type FileRow } from './syncDocuments';
@@ -95,9 +95,10 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
     const unsent = await readRenames(txn, true);
     const carriedDocs = [...documents.filter((d) => !LOCAL_ONLY_TABLES.has(splitDocumentKey(d).table)), ...deletedDocuments];
     const held = await readDocumentVersions(txn, carriedDocs);
+    const keptOver = await readUnsentBases(txn, carriedDocs);
     const bases = Object.create(null) as Record<string, [string, string] | null>;
     for (const d of carriedDocs) {
-      const v = held.get(d);
+      const v = keptOver.has(d) ? keptOver.get(d) : held.get(d);
       if (v) bases[d] = [v.modifiedTime, v.fileId];
       else if (seenDocs.has(d)) bases[d] = null;
     }

@@ -10,6 +10,12 @@ export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
 export const SYNC_DOCUMENT_VERSIONS_TABLE = 'sync_document_versions';
 export const SYNC_ID_RANGES_TABLE = 'sync_id_ranges';
+/**
+ * For a document with changes here not yet sent that a later file came over: the version the
+ * changes were made from (null: none). Its version here then counts as that file's, so that the
+ * changes go up after it; what the other phones were told it was changed from stays the version held.
+ */
+export const SYNC_UNSENT_BASES_TABLE = 'sync_unsent_bases';
 
 export const SYNC_ID_RANGES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_ID_RANGES_TABLE} (
   table_name TEXT NOT NULL,
@@ -43,6 +49,11 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
 )`,
   SYNC_RENAMES_DDL,
   SYNC_REPLACED_VERSIONS_DDL,
+  `CREATE TABLE IF NOT EXISTS ${SYNC_UNSENT_BASES_TABLE} (
+  document TEXT PRIMARY KEY,
+  modified_time TEXT,
+  file_id TEXT
+)`,
 ];
 
 /** A row's content as the collision rule left it (every column but the change flag). */
@@ -276,4 +287,33 @@ export async function deviceNumbersSeen(exec: SqlExecutor): Promise<Set<number>>
   const out = new Set(rows.map((r) => Number(r.device)));
   for (const d of await devicesSeen(exec)) out.add(d);
   return out;
+}
+
+/** Remembers, for documents kept over a later file, the version their unsent changes were made from (the first one stays). */
+export async function noteUnsentBases(exec: SqlExecutor, bases: ReadonlyMap<string, DriveOrder | null>): Promise<void> {
+  for (const [document, v] of bases) {
+    await exec.rawInsert(`INSERT INTO ${SYNC_UNSENT_BASES_TABLE} (document, modified_time, file_id) VALUES (?, ?, ?) ON CONFLICT(document) DO NOTHING`, [document, v?.modifiedTime ?? null, v?.fileId ?? null]);
+  }
+}
+
+/** The versions the unsent changes of these documents were made from, where a file came over them. */
+export async function readUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<Map<string, DriveOrder | null>> {
+  const out = new Map<string, DriveOrder | null>();
+  for (let at = 0; at < documents.length; at += 400) {
+    const chunk = documents.slice(at, at + 400);
+    const rows = await exec.query<{ document: string; modified_time: string | null; file_id: string | null }>(
+      `SELECT document, modified_time, file_id FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const r of rows) out.set(r.document, r.modified_time !== null && r.file_id !== null ? { modifiedTime: r.modified_time, fileId: r.file_id } : null);
+  }
+  return out;
+}
+
+/** Once documents went up (or a file wrote them here), what their changes were made from is known to all. */
+export async function forgetUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<void> {
+  for (let at = 0; at < documents.length; at += 400) {
+    const chunk = documents.slice(at, at + 400);
+    await exec.rawDelete(`DELETE FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
 }

@@ -10,7 +10,7 @@ import { markRenamesSent } from '../../database/sync/renameRecords';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { markChangesMissing, readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { forgetUnsentBases, markChangesMissing, readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
 import {
   compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type SnapshotDocument,
 } from '../../database/sync/syncDocuments';
@@ -258,6 +258,7 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
     await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
     if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
     await markRenamesSent(txn, pending.renamesLastId);
+    await forgetUnsentBases(txn, carried);
     // A file that Drive puts before one already applied here would lose elsewhere: send those again.
     for (const d of stale) {
       if (!pending.deletedDocuments.includes(d) || pending.documents.includes(d)) continue;

@@ -56,6 +56,7 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   sync_settled_rows: 'table_name row_key row_json',
   sync_renames: 'id table_name row_key column_name from_value to_value sent',
   sync_replaced_versions: 'id document label changed_at replaced_at file_name rows_json',
+  sync_unsent_bases: 'document modified_time file_id',
   gl_account_totals: 'account_code cents',
   stock_unit_takes: 'unit_id milli',
   stock_lot_uses: 'item_id lot_number milli',

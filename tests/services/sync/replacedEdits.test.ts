@@ -82,6 +82,25 @@ describe('a change replaced by another phone\'s later upload', () => {
     });
   });
 
+  it('is said also when the other phone changed it offline and sent its change after reading this one', async () => {
+    const { jvId, docNo } = await sharedCashIn();
+    // B changes the Cash IN offline first; A's change goes up meanwhile.
+    await set.on(b, () => cashIn(jvId, 200));
+    await set.on(a, async (x) => {
+      await cashIn(jvId, 155_000);
+      await x.sync.syncDirtyRows();
+    });
+    // B's start-up reads A's change first (its own unsent one stays) and then sends its own.
+    await set.on(b, (x) => x.sync.syncOnStartup());
+    await set.on(a, async (x) => {
+      await x.sync.syncOnStartup();
+      expect(replaced(x)).toEqual([`Replaced: Cash IN ${docNo}: your change of 12:03 was replaced by another phone's`]);
+    });
+    await syncInTurn(set, [a, b, a]);
+    const print = await expectPhonesAgree(set, [a, b], faults);
+    expect((print['gl_transactions'] as { jv_id: number; debit: number }[]).filter((l) => l.jv_id === jvId).map((l) => l.debit)).toContain(200);
+  });
+
   it('is not said when the other phone had read it before it changed the document', async () => {
     const { jvId } = await sharedCashIn();
     await set.on(a, async (x) => {
