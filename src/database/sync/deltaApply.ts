@@ -263,11 +263,16 @@ async function ofSaleKnownHere(txn: Transaction, docKey: DocumentKey, incoming: 
   return (await readDocumentVersions(txn, [documentKey('daily_sales', sale)])).size > 0;
 }
 
-/** A document as the sync log names it, from rows of a file. */
-function labelOf(doc: DocumentKey, rows: readonly Received[]): string {
+/** Rows of a file by table, as a document's rows here are. */
+function groupedRows(rows: readonly Received[]): DocumentRows {
   const grouped: DocumentRows = new Map();
   for (const r of rows) addToGroup(grouped, r.table.name, { ...Object.fromEntries(r.values), [r.table.key]: r.key });
-  return replacedLabel(doc, grouped);
+  return grouped;
+}
+
+/** A document as the sync log names it, from rows of a file. */
+function labelOf(doc: DocumentKey, rows: readonly Received[]): string {
+  return replacedLabel(doc, groupedRows(rows));
 }
 
 /** Marks a document's header changed here, so that its version here travels back. */
@@ -610,8 +615,11 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         continue;
       }
       // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
-      if (version && local.size > 0 && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false)) {
-        replacedHere.push({ doc: docKey, rows: local, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey) });
+      if (version && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false) && (local.size > 0 || whole)) {
+        // A deletion of this phone's that the file's document comes back over is named too (nothing of it to keep).
+        const undeleted = local.size === 0;
+        const rows = undeleted ? groupedRows(incoming) : local;
+        replacedHere.push({ doc: docKey, rows, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey), undeleted });
       }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));

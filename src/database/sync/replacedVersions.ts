@@ -60,6 +60,8 @@ export interface ReplacedVersion {
   changedAt: string | null;
   /** Whether the other phone's file removes the document (else it replaces it). */
   removed: boolean;
+  /** This phone had deleted the document, and the other phone's file brings it back (`rows` then name it only). */
+  undeleted?: boolean;
 }
 
 /** Keeps the replaced version and gives the sync log's line for it. */
@@ -71,8 +73,9 @@ export async function keepReplacedVersion(txn: Transaction, v: ReplacedVersion, 
     v.changedAt,
     at,
     fileName,
-    JSON.stringify(Object.fromEntries(v.rows)),
+    v.undeleted ? '{}' : JSON.stringify(Object.fromEntries(v.rows)),
   ]);
   await txn.rawDelete(`DELETE FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE id <= (SELECT MAX(id) FROM ${SYNC_REPLACED_VERSIONS_TABLE}) - ?`, [KEPT]);
+  if (v.undeleted) return `${label}: your deletion of ${clockOf(v.changedAt)} was undone by another phone's change`;
   return `${label}: your change of ${clockOf(v.changedAt)} was ${v.removed ? 'removed' : 'replaced'} by another phone's`;
 }

@@ -61,7 +61,9 @@ export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey,
     const item = given.values.get('item_id');
     if (item !== undefined && !sameId(item, line['item_id'])) return `${label}: another phone's change puts another item in place of ${name}, ${took}`;
     const quantity = given.values.get('quantity');
-    if (typeof quantity === 'number' && toThousandths(quantity) < back) {
+    // Only a version that lowers the line below the returns removes what they took (one that is
+    // already below them here, after returns made apart, removes nothing more).
+    if (typeof quantity === 'number' && toThousandths(quantity) < back && toThousandths(quantity) < toThousandths(Number(line['quantity'] ?? 0))) {
       return `${label}: another phone's change lowers ${name} to ${shortestDecimalText(quantity)}, below the ${shortestDecimalText(back / 1000)} taken back by a ${rule.noun} here`;
     }
   }
