@@ -275,6 +275,29 @@ function labelOf(doc: DocumentKey, rows: readonly Received[]): string {
   return replacedLabel(doc, groupedRows(rows));
 }
 
+/**
+ * Of a file read row by row, the rows of the documents it cannot change here: deleted here, with
+ * changes here not yet sent, or of a version here at least as late (as "table:key").
+ */
+async function rowsLeftOut(
+  txn: Transaction,
+  docs: readonly DocumentKey[],
+  byDocument: ReadonlyMap<DocumentKey, readonly Received[]>,
+  held: (doc: DocumentKey) => { local: DocumentRows; version: DriveOrder | undefined; order: DriveOrder },
+  pendingDeletes: ReadonlySet<DocumentKey>,
+): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const doc of docs) {
+    const rows = byDocument.get(doc) ?? [];
+    if (rows.length === 0) continue;
+    const { local, version, order } = held(doc);
+    const left =
+      pendingDeletes.has(doc) || (version !== undefined && (compareDriveOrder(order, version) <= 0 || local.size === 0)) || (local.size > 0 && (await hasUserChanges(txn, local)));
+    if (left) for (const r of rows) out.add(`${r.table.name}:${String(r.key)}`);
+  }
+  return out;
+}
+
 /** Marks a document's header changed here, so that its version here travels back. */
 async function markHeaderChanged(txn: Transaction, doc: DocumentKey): Promise<void> {
   const { table, key } = splitDocumentKey(doc);
@@ -328,6 +351,7 @@ const UNDECLARED: readonly (readonly [child: string, column: string, parent: str
   ['payments', 'expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_item_id', 'expense_items', 'id'],
+  ['purchase_return_lines', 'stock_unit_id', 'stock_units', 'id'],
   ['gl_mappings', 'debit_account_code', 'chart_of_accounts', 'code'],
   ['gl_mappings', 'credit_account_code', 'chart_of_accounts', 'code'],
   ['expense_categories', 'gl_account_code', 'chart_of_accounts', 'code'],
@@ -522,12 +546,16 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
 
     const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
     let receivedKeys: Set<string> | null = null;
+    // Rows of a file read row by row that are not taken: no other row of it may count on them.
+    let leftOut: Set<string> | null = null;
     let changedKeys: Set<string> | null = null;
     const versions = await readDocumentVersions(txn, all);
     const ownUploads = await ownUploadsOf(txn, versions);
     const replacedHere: ReplacedVersion[] = [];
     // Units of replaced purchases that the winning versions lack.
     const unitsLeft: number[] = [];
+    // Documents whose lines a return here took from stayed: they go back to the other phones.
+    const goesBack: DocumentKey[] = [];
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const localDocuments = await readDocumentsRows(txn, all, present);
     // What the file may move of the stock, as it stands before anything is written.
@@ -596,23 +624,27 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         // A copy's unchanged rows of other documents are not taken: they bring no parent.
         receivedKeys ??= new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
         changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
-        const inFile = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        leftOut ??= await rowsLeftOut(txn, all, byDocument, (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }), pendingDeletes);
+        const given = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        const inFile = new Set([...given].filter((k) => !leftOut!.has(k)));
         await writes.flush();
         const missing = await namesMissingRow(txn, incoming, inFile);
         if (missing) {
+          for (const r of incoming) leftOut.add(`${r.table.name}:${String(r.key)}`);
           outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
           continue;
         }
       }
       // A file that carries a document's header carries all of it: rows it no longer has go.
       const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
-      // No version removes a return held here: the document stays and goes back.
+      // No version removes a return held here: the lines the returns took from stay as they are
+      // here, and the document goes back (a return another phone holds on a line this version
+      // carries is then kept there alike).
       const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
       if (against) {
-        outcome.notTaken.push(`${against}; it stays as it is here and goes back to the other phones`);
-        await markHeaderChanged(txn, docKey);
-        if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
-        continue;
+        outcome.notTaken.push(`${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`);
+        incoming = incoming.filter((r) => !against.keep.has(`${r.table.name}:${String(r.key)}`));
+        goesBack.push(docKey);
       }
       // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
       if (version && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false) && (local.size > 0 || whole)) {
@@ -623,7 +655,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
       const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
-      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
+      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`) || (against?.keep.has(`${table}:${String(key)}`) ?? false);
       if (whole) {
         dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
         for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) unitsLeft.push(Number(u['id']));
@@ -655,6 +687,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       written.push(docKey);
     }
     await writes.flush();
+    for (const d of goesBack) await markHeaderChanged(txn, d);
     // Deletions last, against what the file has written: one that would leave another document
     // pointing at nothing is not made; the row is marked changed here, so it travels back.
     // A document's deletions are made or kept together: its voucher never goes while its header stays.

@@ -1,7 +1,8 @@
-// No version of a sale or purchase removes a return held here: a version that drops a line that
-// returns here took back, lowers it below what they took, or gives it another item, is not taken.
-// The document stays as it is here and goes back to the other phones; the sync log says which
-// edit was not taken and why.
+// No version of a sale or purchase removes a return held here: what a version would drop of a
+// line that returns here took back (the line itself, what it sold below what they took, its item)
+// is not taken. That line stays as it is here, the rest of the version is taken, and the document
+// goes back to the other phones, so a return held on another phone's line is kept there alike;
+// the sync log says which change was not taken and why.
 import { toThousandths } from '../../utils/quantity';
 import type { Row, SqlExecutor, SqlValue } from '../driver/types';
 import type { Received } from './applyWrites';
@@ -29,12 +30,21 @@ export function documentLabel(table: string, header: Row | undefined, key: strin
   return `${table} ${key}`;
 }
 
+/** What of a version of a sale or purchase would remove what returns held here took back. */
+export interface AgainstReturns {
+  /** Why, for the sync log. */
+  reason: string;
+  /** The lines ("table:key") that stay as they are here: the version does not remove or lower them. */
+  keep: Set<string>;
+}
+
 /**
- * Why a version of a sale or purchase cannot be taken over the returns held here, or null when
- * it can. `whole`: the version stands for the whole document (a line it lacks is dropped);
- * otherwise only the lines it carries change.
+ * What of a version of a sale or purchase would remove what the returns held here took back
+ * (a line dropped, lowered below them, or given another item), or null when nothing does.
+ * `whole`: the version stands for the whole document (a line it lacks is dropped); otherwise
+ * only the lines it carries change.
  */
-export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey, local: DocumentRows, incoming: readonly Received[], whole: boolean, present: ReadonlySet<string>): Promise<string | null> {
+export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey, local: DocumentRows, incoming: readonly Received[], whole: boolean, present: ReadonlySet<string>): Promise<AgainstReturns | null> {
   const { table, key } = splitDocumentKey(doc);
   const rule = RETURNED[table];
   const lines = local.get(rule?.lines ?? '') ?? [];
@@ -47,6 +57,8 @@ export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey,
   const next = new Map<number, Received>();
   for (const r of incoming) if (r.table.name === rule.lines) next.set(Number(r.key), r);
   const label = documentLabel(table, local.get(table)?.[0], key);
+  const reasons: string[] = [];
+  const keep = new Set<string>();
   for (const line of lines) {
     const id = Number(line['id']);
     const back = returned.get(id);
@@ -54,20 +66,21 @@ export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey,
     const name = String(line['item_name'] ?? `line ${id}`);
     const given = next.get(id);
     const took = `${shortestDecimalText(back / 1000)} of which ${back === 1000 ? 'was' : 'were'} taken back by a ${rule.noun} here`;
-    if (!given) {
-      if (whole) return `${label}: another phone's change removes ${name}, ${took}`;
-      continue;
-    }
-    const item = given.values.get('item_id');
-    if (item !== undefined && !sameId(item, line['item_id'])) return `${label}: another phone's change puts another item in place of ${name}, ${took}`;
-    const quantity = given.values.get('quantity');
+    const item = given?.values.get('item_id');
+    const quantity = given?.values.get('quantity');
+    let why: string | null = null;
+    if (!given) why = whole ? `removes ${name}, ${took}` : null;
+    else if (item !== undefined && !sameId(item, line['item_id'])) why = `puts another item in place of ${name}, ${took}`;
     // Only a version that lowers the line below the returns removes what they took (one that is
     // already below them here, after returns made apart, removes nothing more).
-    if (typeof quantity === 'number' && toThousandths(quantity) < back && toThousandths(quantity) < toThousandths(Number(line['quantity'] ?? 0))) {
-      return `${label}: another phone's change lowers ${name} to ${shortestDecimalText(quantity)}, below the ${shortestDecimalText(back / 1000)} taken back by a ${rule.noun} here`;
+    else if (typeof quantity === 'number' && toThousandths(quantity) < back && toThousandths(quantity) < toThousandths(Number(line['quantity'] ?? 0))) {
+      why = `lowers ${name} to ${shortestDecimalText(quantity)}, below the ${shortestDecimalText(back / 1000)} taken back by a ${rule.noun} here`;
     }
+    if (why === null) continue;
+    reasons.push(why);
+    keep.add(`${rule.lines}:${id}`);
   }
-  return null;
+  return reasons.length === 0 ? null : { reason: `${label}: another phone's change ${reasons.join('; it ')}`, keep };
 }
 
 /** A quantity as the log says it: 2, 1.5. */

@@ -92,12 +92,11 @@ describe('a sales return made on one phone', () => {
     expect((print['credit_notes'] as { id: number }[]).map((c) => c.id)).toEqual([creditNote]);
     expect((print['daily_sales'] as { id: number }[]).map((s) => s.id)).toEqual([saleId]);
     if (refused) {
-      // The change that would remove what came back is said in red where the return was held, and goes.
-      expect((print['sale_items'] as { quantity: number; item_id: number }[]).map((l) => [l.item_id, l.quantity])).toEqual([[soap, 3]]);
+      // What the change would remove of the returned line is said in red where the return was held; the line stays.
+      expect((print['sale_items'] as { quantity: number; item_id: number }[]).map((l) => [l.item_id, l.quantity])).toContainEqual([soap, 3]);
     }
-    expect(await set.on(a, async () => (await DatabaseHelper.instance.getSaleItemsForReturn(saleId)).map((l) => [l.returned_quantity, l.returnable_quantity]))).toEqual(
-      refused ? [[2, 1]] : [[2, (print['sale_items'] as { quantity: number }[])[0]!.quantity - 2]],
-    );
+    const soapLine = await set.on(a, async () => (await DatabaseHelper.instance.getSaleItemsForReturn(saleId)).filter((l) => l.item_id === soap).map((l) => [l.returned_quantity, l.returnable_quantity]));
+    expect(soapLine).toEqual(refused ? [[2, 1]] : [[2, (print['sale_items'] as { quantity: number }[])[0]!.quantity - 2]]);
   });
 
   it('says in red which change it did not take and why', async () => {
@@ -108,7 +107,7 @@ describe('a sales return made on one phone', () => {
     await set.on(a, (x) => x.sync.syncOnStartup());
     const lines = notTaken(a);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Not taken: Sale \S+: another phone's change lowers Item \d+ to 1, below the 2 taken back by a sales return here; it stays as it is here and goes back to the other phones$/);
+    expect(lines[0]).toMatch(/^Not taken: Sale \S+: another phone's change lowers Item \d+ to 1, below the 2 taken back by a sales return here; that line stays as here, and the document goes back to the other phones$/);
     expect(a.sync.getLastSyncResult()?.verdict).toBe('red');
   });
 
@@ -171,10 +170,11 @@ describe('a purchase edited on two phones, then goods returned', () => {
     const lines = print['purchase_return_lines'] as { purchase_item_id: number }[];
     expect(lines).toHaveLength(1);
     expect((print['expense_items'] as { id: number }[]).map((l) => l.id)).toContain(lines[0]!.purchase_item_id);
-    if (refused) expect((print['expense_items'] as { expense_id: number; quantity: number }[]).filter((l) => l.expense_id === made.purchaseId).map((l) => l.quantity)).toEqual([15]);
+    if (refused) expect((print['expense_items'] as { expense_id: number; quantity: number; lot_number: string }[]).filter((l) => l.expense_id === made.purchaseId).map((l) => [l.lot_number, l.quantity])).toContainEqual(['L1', 15]);
     await set.on(a, async (x) => {
       const offered = await x.helper.getExpenseItemsForReturn(made.purchaseId);
-      expect(offered.map((o) => o.returned_quantity)).toEqual([2]);
+      // The returned line is offered with what came back (a line the other phone's change added, with nothing).
+      expect(offered.map((o) => o.returned_quantity).filter((q) => q > 0)).toEqual([2]);
     });
   });
 });
