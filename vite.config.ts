@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { entryLibraryChunk } from './scripts/entryLibraryChunks.ts';
 import { firstScreenSize } from './scripts/firstScreenSize.ts';
 import { inlineIonicons, lazyIonicElements } from './scripts/lazyIonicElements.ts';
@@ -60,9 +61,35 @@ const FIRST_SCREEN = {
   fonts: [/^noto-sans-sinhala-(sinhala|latin)-wght-normal-/],
 };
 
+/**
+ * The built app and every screen's code are kept by a service worker for use offline. A page is
+ * always fetched from the server while it answers, so a new build is what opens once it is there;
+ * offline the kept page opens, with the code kept beside it. The check and seed pages of the test
+ * build are not kept. The app registers the worker itself (`src/app/offlineCache.ts`), never on
+ * the dev server.
+ */
+function keepForOffline() {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: null,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,svg,png,ico}'],
+      globIgnores: ['tests/**', 'bench/**'],
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: null,
+      directoryIndex: null,
+      runtimeCaching: [{ urlPattern: ({ request }) => request.mode === 'navigate', handler: 'NetworkOnly', options: { precacheFallback: { fallbackURL: 'index.html' } } }],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [lazyIonicElements(), inlineIonicons(), react(), sqlJsWasmForTests(mode), firstScreenSize(FIRST_SCREEN)],
+  plugins: [lazyIonicElements(), inlineIonicons(), react(), sqlJsWasmForTests(mode), firstScreenSize(FIRST_SCREEN), keepForOffline()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   preview: { proxy: apiProxy() },

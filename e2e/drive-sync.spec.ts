@@ -82,7 +82,7 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   await expect(async () => {
     const settings = await openSettings(a);
     try {
-      await expect(settings.getByTestId('drive-summary')).toContainText('✓ All synced', { timeout: 3_000 });
+      await expect(settings.getByTestId('drive-summary')).toContainText('✓ Nothing waiting to go up', { timeout: 3_000 });
     } finally {
       await settings.locator('ion-back-button').click();
       await expect(a.getByTestId('home-title')).toBeVisible();
@@ -112,7 +112,7 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   await settingsB.getByTestId('backup-method').click();
   await b.locator('ion-popover ion-item', { hasText: 'Data Saver' }).click();
   await expect(b.locator('ion-toast').filter({ hasText: 'Data Saver mode enabled' })).toBeVisible();
-  await expect(settingsB.getByTestId('backup-method-text')).toContainText('Snapshots only (saves data)');
+  await expect(settingsB.getByTestId('backup-method-text')).toContainText('Deltas + Snapshots (saves data). Changes sent an hour after the last upload or once 5 rows wait; snapshots every 6 hours');
   await settingsB.getByTestId('sync-now-tile').click();
   const dialog = b.getByTestId('sync-log-dialog');
   await expect(dialog).toContainText('Sync result');

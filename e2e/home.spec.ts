@@ -301,7 +301,7 @@ test('Manage Companies opens company selection above the home screen', async ({ 
   await page.getByTestId('company-switcher').click();
   const menu = page.getByTestId('company-switcher-menu');
   await expect(menu).toContainText('Companies (1)');
-  // Choosing the open company changes nothing.
+  // Choosing the open company keeps it open (and reads Drive).
   await menu.getByTestId('company-entry-1').click();
   await expect(menu).toBeHidden();
   await expect(page.getByTestId('company-switcher')).toHaveAttribute('title', 'Switch Company | Alpha Stores');

@@ -277,3 +277,39 @@ test('the GL mapping screen lists the mappings', async ({ page }) => {
   await expect(credit.getByTestId('gl-debit-Credit')).toContainText('1101 - ');
   await expect(mappings.getByTestId('gl-expense-category-Rent')).toContainText('Category: Rent');
 });
+
+test("the account picker and the mapping screen offer a control account only on its party's side", async ({ page }) => {
+  await openLedgerRoute(page, '/test/account-picker-probe');
+  await screen(page, 'account-picker-probe').getByTestId('probe-open-picker').click();
+  const picker = screen(page, 'account-selection-screen');
+  const find = picker.getByTestId('picker-search').locator('input');
+  await find.fill('1101');
+  await expect(picker.getByTestId('picker-account-11101')).toBeVisible();
+  await expect(picker.getByTestId('picker-account-1101')).toHaveCount(0);
+  await find.fill('5001');
+  await expect(picker.getByText('No accounts found')).toBeVisible();
+  await find.fill('1001');
+  await expect(picker.getByTestId('picker-account-1001')).toBeVisible();
+
+  await page.goto('/ledger/gl-mappings');
+  const mappings = screen(page, 'gl-mapping-screen');
+  const dialog = page.getByTestId('account-search-dialog');
+  const offers = async (card: string, field: string) => {
+    await mappings.getByTestId(card).getByTestId(field).click();
+    const search = dialog.getByTestId('account-search-input').locator('input');
+    const found: Record<string, number> = {};
+    for (const code of ['1101', '5001', '1001']) {
+      await search.fill(code);
+      // The list shows only what the search matches before it is counted.
+      await expect(dialog.locator('[data-testid^="account-option-"]').filter({ hasNotText: code })).toHaveCount(0);
+      found[code] = await dialog.getByTestId(`account-option-${code}`).count();
+    }
+    await dialog.getByTestId('account-option-1001').click();
+    await expect(dialog).toBeHidden();
+    return { receivables: found['1101'], payables: found['5001'] };
+  };
+  expect(await offers('gl-sales-Credit', 'gl-debit-Credit')).toEqual({ receivables: 1, payables: 0 });
+  expect(await offers('gl-sales-Card', 'gl-debit-Card')).toEqual({ receivables: 0, payables: 0 });
+  expect(await offers('gl-expense-payment-Credit', 'gl-credit-Credit')).toEqual({ receivables: 0, payables: 1 });
+  expect(await offers('gl-expense-category-Rent', 'gl-debit-Rent')).toEqual({ receivables: 0, payables: 0 });
+});

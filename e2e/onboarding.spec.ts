@@ -183,7 +183,8 @@ test('with the server unreachable, sign-in and business setup still reach the ho
   await signInToBusinessSetup(page, email);
   await expect(page.getByText('Server unavailable. Continuing offline.')).toBeVisible();
   await setUpBusiness(page, 'Hill Top Cafe', 'Ruwan');
-  await expect(page.getByText(/^Warning: Company saved locally but server sync failed: /)).toBeVisible();
+  // No connection, in plain words: the company is kept here and goes up later.
+  await expect(page.getByText('No connection: the change is saved here and goes up when the phone is online')).toBeVisible();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
 

@@ -299,7 +299,7 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
     await expect(tab.getByTestId(`line-${i}`)).toBeVisible();
   }
   await tab.getByTestId('line-save-return').click();
-  await expect(error('Insufficient stock: trying to sell 1.0 but only 0.0 available in stock unit 3')).toBeVisible();
+  await expect(error('Insufficient stock: trying to sell 1.0 of Phone X but only 0.0 available in IMEI 356938035643809')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('line-entry-refusal.png') });
   await expect(billing).toBeVisible();
 

@@ -9,7 +9,7 @@ function toast(page: Page, text: string) {
 }
 
 /** Starts the app on its default file and writes a credit purchase and a credit sale to settle. */
-async function seed(page: Page, seedCase?: 'owing-without-sale' | 'unreadable-outstanding') {
+async function seed(page: Page, seedCase?: 'owing-without-sale' | 'unreadable-outstanding' | 'unreadable-payments') {
   await page.goto('/');
   // The first open creates and seeds the default file, slow on a busy machine.
   await expect(page.getByTestId('loading-screen')).toHaveCount(0, { timeout: 30_000 });
@@ -362,4 +362,22 @@ test('an advance for the system customer is saved after the question, then delet
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(toast(page, 'Receipt Deleted')).toBeVisible();
   await expect(list.getByText('No receipts found')).toBeVisible();
+});
+
+test('a receipt whose series cannot be read proposes no number and says so in red', async ({ page }) => {
+  await seed(page, 'unreadable-outstanding');
+  await page.goto('/receipts/entry');
+  const receipt = screen(page, 'receipt-entry');
+  await expect(receipt.getByTestId('receipt-no-error')).toHaveText(/^Error: the next receipt number could not be read \(.*no such table: receipts.*\); type the number$/);
+  await expect(receipt.getByTestId('receipt-no-error')).toHaveCSS('color', 'rgb(198, 40, 40)');
+  await expect(receipt.getByTestId('receipt-no').locator('input')).toHaveValue('');
+});
+
+test('a payment whose series cannot be read proposes no number and says so in red', async ({ page }) => {
+  await seed(page, 'unreadable-payments');
+  await page.goto('/payments/entry');
+  const payment = screen(page, 'payment-entry');
+  await expect(payment.getByTestId('payment-no-error')).toHaveText(/^Error: the next payment number could not be read \(.*no such table: payments.*\); type the number$/);
+  await expect(payment.getByTestId('payment-no').locator('input')).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('payment-number-unreadable.png') });
 });

@@ -127,6 +127,8 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(inside.getByText('Cafeteria')).toBeVisible();
   await expect(inside.getByText('Mon: Closed')).toBeVisible();
   await expect(inside.locator('header img')).toHaveJSProperty('complete', true);
+  // The logo is shown, as on the public page: the frame's pictures are not refused for its origin.
+  await expect.poll(() => inside.locator('header img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // A tapped link navigates the frame itself: no new window, and the app stays where it is.
   const appAddress = page.url();
   const navigated = page.waitForEvent('framenavigated', { predicate: (f) => f.url() === shopLink });

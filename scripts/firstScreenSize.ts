@@ -117,6 +117,11 @@ export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
   return [`first screen JavaScript: ${kB(total)} kB gzip in ${files.length} files`, ...lines].join('\n');
 }
 
+/** A script that starts fetching the files at once, unless a service worker answers the page. */
+function fetchPreloads(urls: readonly string[]): string {
+  return `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(urls)}){const l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='';l.href=h;document.head.appendChild(l);}`;
+}
+
 /**
  * The first screen's JavaScript, printed after every build of the app's page; the page also
  * starts fetching what the first screen's decision (`early`) needs, so it arrives in parallel,
@@ -138,7 +143,11 @@ export function firstScreenSize(options: { page: string; modules: readonly strin
         const base = config?.base ?? '/';
         return [
           ...modules.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...fetches.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          // A page the service worker answers has these from its cache, where the worker's own
+          // requests (the database worker's script and engine) never meet a preload of the page.
+          ...(fetches.length === 0
+            ? []
+            : [{ tag: 'script', children: fetchPreloads(fetches.map((file) => `${base}${file}`)), injectTo: 'head' as const }]),
           ...fonts.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
         ];
       },

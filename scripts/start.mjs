@@ -6,7 +6,10 @@
 // Ctrl-C, SIGTERM or SIGINT (to this process, to npm above it or to the whole process group)
 // stops everything it started: npm does not pass its signals on, so the script also stops when
 // the process that started it is gone.
-//   ./npmw start [-- --data DIR]      (or MARVOLENTA_SERVER_DATA=DIR; default .server-data/)
+// The app is built afresh into a folder of its own and served as built, so that it works offline
+// as it does for a user (its service worker keeps it); `--dev` serves it from the dev server
+// instead, with its modules as they are edited.
+//   ./npmw start [-- --data DIR] [-- --dev]      (or MARVOLENTA_SERVER_DATA=DIR; default .server-data/)
 import './requireNode.mjs';
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,9 +22,13 @@ const PORT = Number(process.env.PORT ?? 5173);
 const URL = `http://${HOST}:${PORT}/`;
 const PROJECT = resolve(import.meta.dirname, '..');
 
+const DEV = process.argv.includes('--dev');
+const SERVER_ARGS = process.argv.slice(2).filter((a) => a !== '--dev');
+
 const children = [];
 let stopping = false;
 let profile = null;
+let built = null;
 
 function log(text) {
   console.log(`start: ${text}`);
@@ -45,6 +52,7 @@ function run(name, command, args, options = {}) {
 let exitCode = 0;
 function finish() {
   if (profile) rmSync(profile, { recursive: true, force: true });
+  if (built) rmSync(built, { recursive: true, force: true });
   process.exit(exitCode);
 }
 
@@ -112,7 +120,7 @@ function findBrowser() {
 /** Starts the local API server on a free loopback port and gives its base address once it answers. */
 function startApiServer() {
   // The app's pages are the only ones besides its own that the server lets call it.
-  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', '0', '--allow-origin', `http://${HOST}:${PORT}`, ...process.argv.slice(2)];
+  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', '0', '--allow-origin', `http://${HOST}:${PORT}`, ...SERVER_ARGS];
   const server = run('API server', process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolveBase, reject) => {
     let seen = '';
@@ -138,6 +146,19 @@ async function waitForServer() {
   return false;
 }
 
+/** Builds the app, pointed at the servers of `env`, into a folder of its own; false when that failed. */
+async function buildApp(vite) {
+  built = mkdtempSync(join(tmpdir(), 'marvolenta-app-'));
+  log('building the app');
+  const child = run('build', process.execPath, [vite, 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { env, optional: true });
+  const code = await new Promise((resolveCode) => (child.exited ? resolveCode(child.exitCode) : child.once('exit', (c) => resolveCode(c))));
+  if (code !== 0 && !stopping) {
+    log('the app could not be built; stopping the rest');
+    stop(1);
+  }
+  return code === 0 && !stopping;
+}
+
 const env = { ...process.env };
 if (!env.VITE_API_BASE_URL?.trim()) {
   try {
@@ -153,7 +174,10 @@ if (!env.VITE_API_BASE_URL?.trim()) {
 }
 if (!stopping) {
   log(`the app talks to ${env.VITE_API_BASE_URL}`);
-  run('dev server', process.execPath, [join(PROJECT, 'node_modules/vite/bin/vite.js'), '--host', HOST, '--port', String(PORT), '--strictPort'], { env });
+  const vite = join(PROJECT, 'node_modules/vite/bin/vite.js');
+  if (DEV) run('dev server', process.execPath, [vite, '--host', HOST, '--port', String(PORT), '--strictPort'], { env });
+  // Its own build, beside any other preview of this project (the end-to-end run's).
+  else if (await buildApp(vite)) run('app server', process.execPath, [vite, 'preview', '--outDir', built, '--host', HOST, '--port', String(PORT), '--strictPort', '--bypass-lock'], { env });
   const browser = findBrowser();
   const hasDesktop = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'darwin';
   if ((await waitForServer()) && browser && hasDesktop && process.env.NO_BROWSER !== '1') {

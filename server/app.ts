@@ -62,13 +62,17 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
   const budget = new BodyBudget(limits.inMemory);
   const byEndpoint = new Map<string, RouteModule>();
   const multipart = new Set<string>();
+  const openReads = new Set<string>();
   for (const module of options.modules) {
     for (const endpoint of module.endpoints) {
       if (byEndpoint.has(endpoint)) throw new Error(`Two route modules answer ${endpoint}`);
       byEndpoint.set(endpoint, module);
     }
     for (const endpoint of module.multipart ?? []) multipart.add(endpoint);
+    for (const endpoint of module.openReads ?? []) openReads.add(`/api/${endpoint}`);
   }
+  /** A GET of an endpoint any page may read; a page of another origin gets no CORS permission: a picture shown needs none. */
+  const isOpenRead = (req: http.IncomingMessage) => (req.method === 'GET' || req.method === 'HEAD') && openReads.has((req.url ?? '').split('?')[0]!);
 
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> => {
     const endpoint = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
@@ -164,12 +168,13 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       refuseWith(res, 403, 'This server answers loopback addresses only');
       return;
     }
-    if (!origins.admits(origin)) {
+    const openRead = isOpenRead(req);
+    if (!openRead && !origins.admits(origin)) {
       discardBody(req);
       refuseWith(res, 403, 'Origin not allowed');
       return;
     }
-    if (origin !== undefined) {
+    if (origin !== undefined && origins.admits(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
       // A resumable upload reads its session's address and how much Drive has.

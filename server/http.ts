@@ -45,6 +45,8 @@ export interface RouteModule {
   readonly endpoints: readonly string[];
   /** Endpoints that take a multipart form (a larger body limit) instead of JSON. */
   readonly multipart?: readonly string[];
+  /** Endpoints whose GET a page of any origin may make (pictures shown by any page, a sandboxed frame's too). */
+  readonly openReads?: readonly string[];
   /** Where the file parts of its forms are written while they arrive (in memory when absent). */
   beginUpload?(): FileUpload;
   handle(request: ApiRequest): Reply | Promise<Reply>;

@@ -3,9 +3,10 @@
 // Data lives in DIR (default: $MARVOLENTA_SERVER_DATA, else .server-data/ in the project);
 // --temp-data uses a fresh folder in the temporary folder and removes it at exit. One server
 // per data folder: a second one says the folder is in use and exits. --allow-origin names the
-// app's address, whose pages may call the server from a browser. --drive-token-lifetime S and
-// --drive-listing-lag S set how long the local Drive's tokens last and how long a new file
-// stays out of listings.
+// app's address, whose pages may call the server from a browser. --drive-token-lifetime S,
+// --drive-listing-lag S and --drive-session-lifetime S set how long the local Drive's tokens
+// last, how long a new file stays out of listings and how long a resumable upload session takes
+// chunks; --drive-quota-mb M gives each account M MiB of Drive storage.
 // Prints "listening on <base address>" once it answers; SIGINT/SIGTERM stop it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,10 @@ export interface ServerArgs {
   driveTokenLifetime?: number;
   /** Seconds before a new Drive file shows in listings. */
   driveListingLag?: number;
+  /** Seconds a resumable Drive upload session takes chunks (a week unless told). */
+  driveSessionLifetime?: number;
+  /** MiB of Drive storage per account (no limit unless told). */
+  driveQuotaMb?: number;
 }
 
 export function readServerArgs(argv: string[]): ServerArgs {
@@ -47,13 +52,16 @@ export function readServerArgs(argv: string[]): ServerArgs {
     else if (arg === '--allow-origin') out.allowOrigins.push(normalizeOrigin(value()));
     else if (arg === '--drive-token-lifetime') out.driveTokenLifetime = Number(value());
     else if (arg === '--drive-listing-lag') out.driveListingLag = Number(value());
+    else if (arg === '--drive-session-lifetime') out.driveSessionLifetime = Number(value());
+    else if (arg === '--drive-quota-mb') out.driveQuotaMb = Number(value());
     else throw new Error(`Unknown option ${arg}`);
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port needs a port number');
   if (out.host !== undefined && !isLoopbackHost(out.host)) throw new Error('--host must be a loopback address');
-  for (const [name, v] of [['--drive-token-lifetime', out.driveTokenLifetime], ['--drive-listing-lag', out.driveListingLag]] as const) {
+  for (const [name, v] of [['--drive-token-lifetime', out.driveTokenLifetime], ['--drive-listing-lag', out.driveListingLag], ['--drive-session-lifetime', out.driveSessionLifetime]] as const) {
     if (v !== undefined && !(Number.isFinite(v) && v >= 0)) throw new Error(`${name} needs a number of seconds`);
   }
+  if (out.driveQuotaMb !== undefined && !(Number.isFinite(out.driveQuotaMb) && out.driveQuotaMb >= 0)) throw new Error('--drive-quota-mb needs a number of MiB');
   if (out.tempData && out.data !== undefined) throw new Error('--data and --temp-data exclude each other');
   return out;
 }
@@ -78,6 +86,8 @@ async function main(): Promise<void> {
     const driveBehaviour = new DriveBehaviour();
     if (args.driveTokenLifetime !== undefined) driveBehaviour.tokenLifetimeMs = args.driveTokenLifetime * 1000;
     if (args.driveListingLag !== undefined) driveBehaviour.listingLagMs = args.driveListingLag * 1000;
+    if (args.driveSessionLifetime !== undefined) driveBehaviour.sessionLifetimeMs = args.driveSessionLifetime * 1000;
+    if (args.driveQuotaMb !== undefined) driveBehaviour.quotaBytes = Math.floor(args.driveQuotaMb * 1024 * 1024);
     server = await startApiServer({
       modules: allRoutes(store, { driveBehaviour }),
       rawHandlers: rawRoutes(store, diskDriveStore(store, join(dataDir, 'drive')), { behaviour: driveBehaviour }),

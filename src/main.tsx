@@ -12,6 +12,7 @@ import './app/theme.css';
 
 import App from './app/App';
 import { installGuardedStart, logReactError, logUncaughtError } from './app/guardedStart';
+import { keepAppForOffline } from './app/offlineCache';
 import { hideStartSplash, hideStartSplashOnFirstPage } from './app/startSplash';
 import { configureWebPlatform, tabHoldsDatabases } from './app/webPlatform';
 import { prepareGoogleSignIn } from './platform/googleSignIn';
@@ -38,6 +39,7 @@ try {
   void prepareGoogleSignIn().catch(logUncaughtError);
   setupIonicReact({ mode: 'md' });
   installSelectOnFocus(document);
+  keepAppForOffline();
   // No top-level await: it would split the entry chunk into a module per file.
   // Whether this tab holds the files is known at once (or, on a reload, as soon as the page before lets go).
   void Promise.all([prepareFirstScreen(), tabHoldsDatabases()])

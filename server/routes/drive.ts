@@ -4,15 +4,18 @@
 // says how much arrived), list with a query (the subset of Drive's query language in
 // driveQuery.ts), orderBy, pageSize and pageToken, get metadata or media (whole or a byte range),
 // delete. Each account sees only its own files; the account is the one whose local sign-in token
-// the request carries, and tokens expire. Uploads go to disk as they arrive. `DriveBehaviour`
-// makes it answer errors and lag in listings as Drive does at times.
+// the request carries, and tokens expire. An answer holds only the fields asked for
+// (driveFields.ts), upload sessions expire, and each account has a storage quota when one is set.
+// Uploads go to disk as they arrive. `DriveBehaviour` makes it answer errors and lag in listings
+// as Drive does at times.
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { BodyTooLarge, consumeBody, discardBody } from '../bodyReader';
 import { MultipartSplitter, multipartBoundary, type PartSink } from '../multipartStream';
 import type { DriveFileRecord, ServerStore } from '../store';
-import { DriveBehaviour, faultMessage, statusWord, type DriveRequestKind } from './driveBehaviour';
+import { DriveBehaviour, QUOTA_EXCEEDED_MESSAGE, faultMessage, statusWord, type DriveRequestKind } from './driveBehaviour';
+import { InvalidFields, fileSelection, listSelection, project, type FieldSelection } from './driveFields';
 import { driveSorter, driveTime, parseDriveQuery, type DriveTest } from './driveQuery';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../diskFull';
 import type { DriveStore, DriveUpload } from './driveFiles';
@@ -38,8 +41,10 @@ export function accountOfRequest(store: ServerStore, authorization: string | und
   return match ? store.accountOfDriveToken(match[1]!, expiredBefore) : null;
 }
 
-function view(f: DriveFileRecord): Record<string, unknown> {
-  return { kind: 'drive#file', id: f.id, name: f.name, description: f.description, mimeType: f.mimeType, modifiedTime: f.modifiedTime, size: String(f.size) };
+/** A file as Drive describes it, reduced to the fields asked for. */
+function view(f: DriveFileRecord, selection: FieldSelection): Record<string, unknown> {
+  const whole = { kind: 'drive#file', id: f.id, name: f.name, description: f.description, mimeType: f.mimeType, modifiedTime: f.modifiedTime, size: String(f.size), trashed: f.trashed };
+  return project(whole, selection);
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): true {
@@ -49,8 +54,26 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown, heade
 }
 
 /** Drive's JSON error: the status word, and the reason in `errors[0].reason`. */
-function sendError(res: http.ServerResponse, status: number, message: string, reason: string): true {
-  return sendJson(res, status, { error: { code: status, message, status: statusWord(status), errors: [{ domain: 'global', message, reason }] } });
+function sendError(res: http.ServerResponse, status: number, message: string, reason: string, domain = 'global'): true {
+  return sendJson(res, status, { error: { code: status, message, status: statusWord(status), errors: [{ domain, message, reason }] } });
+}
+
+/** The account's files would pass its storage quota. */
+class QuotaExceeded extends Error {
+  constructor() {
+    super(QUOTA_EXCEEDED_MESSAGE);
+  }
+}
+
+function sendQuotaExceeded(res: http.ServerResponse): true {
+  return sendError(res, 403, QUOTA_EXCEEDED_MESSAGE, 'storageQuotaExceeded', 'usageLimits');
+}
+
+/** Bytes the account may still add; Infinity without a quota. */
+function roomLeft(ctx: { files: DriveStore; behaviour: DriveBehaviour }, account: string): number {
+  const quota = ctx.behaviour.quotaBytes;
+  if (quota === null) return Number.POSITIVE_INFINITY;
+  return quota - ctx.files.list(account).reduce((n, f) => n + f.size, 0);
 }
 
 /** The answer to a failed store of media: a full disk says so. */
@@ -98,6 +121,9 @@ interface UploadContext {
   now: () => Date;
   seq: () => number;
   newFileId: () => string | null;
+  behaviour: DriveBehaviour;
+  /** The request's `fields`. */
+  fields: string | null;
 }
 
 function readMetadata(parsed: unknown): UploadMetadata {
@@ -141,6 +167,7 @@ async function receiveMultipart(req: http.IncomingMessage, res: http.ServerRespo
   }
   const upload = ctx.files.beginUpload(ctx.account);
   const multipartLimit = Math.min(ctx.maxUpload, MULTIPART_LIMIT);
+  const room = roomLeft(ctx, ctx.account);
   const metadata: Buffer[] = [];
   let metadataSize = 0;
   let mediaSize = 0;
@@ -160,6 +187,7 @@ async function receiveMultipart(req: http.IncomingMessage, res: http.ServerRespo
         async write(chunk) {
           mediaSize += chunk.length;
           if (mediaSize > multipartLimit) throw new BodyTooLarge(multipartLimit);
+          if (mediaSize > room) throw new QuotaExceeded();
           await upload.write(chunk).catch((error: unknown) => {
             throw new StoreFailure(error);
           });
@@ -174,12 +202,14 @@ async function receiveMultipart(req: http.IncomingMessage, res: http.ServerRespo
     await splitter.finish();
     if (splitter.partCount < 2) throw new Error('multipart body needs metadata and media');
     const meta = readMetadata(JSON.parse(Buffer.concat(metadata).toString('utf8')) as unknown);
+    if (mediaSize > room) throw new QuotaExceeded();
     const record = await commitFile(ctx, upload, meta, mediaSize).catch((error: unknown) => {
       throw new StoreFailure(error);
     });
-    return sendJson(res, 200, view(record));
+    return sendJson(res, 200, view(record, fileSelection(ctx.fields)));
   } catch (error) {
     upload.abort();
+    if (error instanceof QuotaExceeded) return sendQuotaExceeded(res);
     if (error instanceof StoreFailure) return sendStoreFailure(res, error.failure);
     if (error instanceof BodyTooLarge) {
       const limit = Math.min(ctx.maxUpload, multipartLimit);
@@ -209,20 +239,24 @@ async function startResumable(req: http.IncomingMessage, res: http.ServerRespons
   const total = announced === undefined ? null : Number(announced);
   if (total !== null && (!Number.isSafeInteger(total) || total < 0)) return sendError(res, 400, 'Invalid X-Upload-Content-Length', 'badRequest');
   if (total !== null && total > ctx.maxUpload) return sendError(res, 413, `Upload too large (at most ${ctx.maxUpload} bytes)`, 'uploadTooLarge');
-  const id = sessions.start(ctx.account, meta, total, () => ctx.files.beginUpload(ctx.account));
+  if (total !== null && total > roomLeft(ctx, ctx.account)) return sendQuotaExceeded(res);
+  const id = sessions.start(ctx.account, meta, total, () => ctx.files.beginUpload(ctx.account), ctx.fields);
   res.writeHead(200, { Location: `${sessionBase}?uploadType=resumable&upload_id=${id}`, 'Content-Length': '0' });
   res.end();
   return true;
 }
 
 /** A chunk of a resumable upload, or (with "bytes *\/total") the query of how much arrived. */
-async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse, ctx: Omit<UploadContext, 'account'>, sessions: ResumableSessions, behaviour: DriveBehaviour, uploadId: string): Promise<true> {
+async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse, ctx: SessionContext, sessions: ResumableSessions, uploadId: string): Promise<true> {
+  const behaviour = ctx.behaviour;
   const session = sessions.get(uploadId);
-  if (!session) {
+  const range = parseContentRange(req.headers['content-range']);
+  if (!session || session === 'expired') {
     discardBody(req);
+    // Drive answers a chunk for an expired session 410 Gone, its status query 404.
+    if (session === 'expired' && range?.kind === 'chunk') return sendError(res, 410, 'The upload session has expired; start the upload again', 'gone');
     return sendError(res, 404, 'The upload session does not exist or has expired; start the upload again', 'notFound');
   }
-  const range = parseContentRange(req.headers['content-range']);
   if (!range) {
     discardBody(req);
     return sendError(res, 400, 'A Content-Range header is expected', 'badRequest');
@@ -234,7 +268,7 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
   }
   if (session.done) {
     discardBody(req);
-    return sendJson(res, 200, view(session.done));
+    return sendJson(res, 200, view(session.done, fileSelection(session.fields)));
   }
   if (range.total !== null) {
     if (session.total !== null && session.total !== range.total) {
@@ -264,6 +298,11 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
   if (!last && length % CHUNK_GRANULARITY !== 0) {
     discardBody(req);
     return sendError(res, 400, `A chunk other than the last must be a multiple of ${CHUNK_GRANULARITY} bytes`, 'badRequest');
+  }
+  if (range.end + 1 > roomLeft(ctx, session.account)) {
+    discardBody(req);
+    sessions.drop(uploadId);
+    return sendQuotaExceeded(res);
   }
   session.busy = true;
   // A cut planned inside this chunk happens there, once.
@@ -297,22 +336,25 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
   return sendIncomplete(res, session.received);
 }
 
-async function completeSession(res: http.ServerResponse, ctx: Omit<UploadContext, 'account'>, sessions: ResumableSessions, uploadId: string, session: UploadSession): Promise<true> {
+async function completeSession(res: http.ServerResponse, ctx: SessionContext, sessions: ResumableSessions, uploadId: string, session: UploadSession): Promise<true> {
   try {
-    const record = await commitFile({ ...ctx, account: session.account }, session.upload(), session.metadata, session.received);
+    const record = await commitFile({ ...ctx, account: session.account, fields: session.fields }, session.upload(), session.metadata, session.received);
     sessions.finish(uploadId, record);
-    return sendJson(res, 200, view(record));
+    return sendJson(res, 200, view(record, fileSelection(session.fields)));
   } catch (error) {
     sessions.drop(uploadId);
     return sendStoreFailure(res, error);
   }
 }
 
-function requestKind(method: string, upload: boolean, id: string | null, media: boolean): DriveRequestKind {
-  if (upload) return 'upload';
-  if (!id) return 'list';
-  if (method === 'DELETE') return 'delete';
-  return media ? 'download' : 'get';
+/** What a session's chunks and status queries need: no account (the address is the credential) nor fields of their own. */
+type SessionContext = Omit<UploadContext, 'account' | 'fields'>;
+
+function requestKinds(method: string, upload: boolean, id: string | null, media: boolean, pageToken: boolean): DriveRequestKind[] {
+  if (upload) return ['upload'];
+  if (!id) return pageToken ? ['list', 'page'] : ['list'];
+  if (method === 'DELETE') return ['delete'];
+  return [media ? 'download' : 'get'];
 }
 
 /** `bytes=a-b`, `bytes=a-` or `bytes=-n` of a file of `size` bytes; null for none, 'bad' for one that cannot be served. */
@@ -343,13 +385,83 @@ function tieSalt(): (f: DriveFileRecord) => number {
   };
 }
 
+interface ListingContext {
+  files: DriveStore;
+  account: string;
+  behaviour: DriveBehaviour;
+  now: () => Date;
+  tie: (f: DriveFileRecord) => number;
+}
+
+/** A page of the files a query finds, with a page token only when asked for and more remain. */
+function answerListing(res: http.ServerResponse, url: URL, ctx: ListingContext): true {
+  let test: DriveTest;
+  let order: (a: DriveFileRecord, b: DriveFileRecord) => number;
+  let selection: FieldSelection;
+  try {
+    test = parseDriveQuery(url.searchParams.get('q') ?? '');
+    order = driveSorter(url.searchParams.get('orderBy') ?? undefined, ctx.tie);
+    selection = listSelection(url.searchParams.get('fields'));
+  } catch (error) {
+    if (error instanceof InvalidFields) return sendError(res, 400, error.message, 'invalidParameter');
+    return sendError(res, 400, `Invalid Value: ${(error as Error).message}`, 'invalid');
+  }
+  const pageSize = Math.min(1000, Math.max(1, Number(url.searchParams.get('pageSize') ?? 100) || 100));
+  const token = url.searchParams.get('pageToken');
+  // Drive refuses a page token it did not give.
+  if (token !== null && !/^[1-9][0-9]{0,8}$/.test(token)) return sendError(res, 400, 'Invalid Value', 'invalid');
+  const offset = token === null ? 0 : Number(token);
+  // New files reach the search index only after a while.
+  const lag = ctx.behaviour.listingLagMs;
+  const shownBefore = ctx.now().getTime() - lag;
+  const all = ctx.files
+    .list(ctx.account)
+    .filter((f) => lag <= 0 || (driveTime(f.modifiedTime) ?? 0) <= shownBefore)
+    .filter(test)
+    .sort(order);
+  const page = all.slice(offset, offset + pageSize);
+  const files = page.map((f) => view(f, new Map([['*', true]])));
+  const whole = { kind: 'drive#fileList', incompleteSearch: false, files, ...(offset + pageSize < all.length ? { nextPageToken: String(offset + pageSize) } : {}) };
+  return sendJson(res, 200, project(whole, selection));
+}
+
+/** The file's media, whole or the byte range asked for (whole when the behaviour ignores ranges). */
+async function answerMedia(req: http.IncomingMessage, res: http.ServerResponse, ctx: ListingContext, record: DriveFileRecord): Promise<true> {
+  const range = ctx.behaviour.ignoreRange ? null : byteRange(req.headers.range, record.size);
+  if (range === 'bad') {
+    res.writeHead(416, { 'Content-Range': `bytes */${record.size}` }).end();
+    return true;
+  }
+  const media = ctx.files.open(ctx.account, record.id, range ?? undefined);
+  if (!media) return sendError(res, 404, `File not found: ${record.id}.`, 'notFound');
+  if (range) {
+    res.writeHead(206, { 'Content-Type': record.mimeType, 'Content-Length': String(range.end - range.start + 1), 'Content-Range': `bytes ${range.start}-${range.end}/${record.size}` });
+  } else {
+    res.writeHead(200, { 'Content-Type': record.mimeType, 'Content-Length': String(record.size) });
+  }
+  await pipeline(media, res).catch(() => res.destroy());
+  return true;
+}
+
+/** The `fields` of a request that answers a file (null: none given); false when Drive would refuse them (answered 400 here). */
+function requestedFileFields(res: http.ServerResponse, url: URL): string | null | false {
+  const fields = url.searchParams.get('fields');
+  try {
+    fileSelection(fields);
+    return fields;
+  } catch (error) {
+    sendError(res, 400, (error as Error).message, 'invalidParameter');
+    return false;
+  }
+}
+
 /** Answers a Drive request; false when the path is not Drive's. */
 export function driveHandler(store: ServerStore, files: DriveStore, options: DriveRouteOptions = {}) {
   const maxUpload = options.maxUpload ?? DEFAULT_MAX_UPLOAD;
   const now = options.now ?? (() => new Date());
   const newFileId = options.newFileId ?? (() => null);
   const behaviour = options.behaviour ?? new DriveBehaviour();
-  const sessions = new ResumableSessions();
+  const sessions = new ResumableSessions({ lifetimeMs: () => behaviour.sessionLifetimeMs, now: () => behaviour.sessionClock() });
   const tie = tieSalt();
   let lastSeq = files.lastSeq();
   const seq = () => (lastSeq = Math.max(lastSeq + 1, Date.now() * 1000));
@@ -362,24 +474,31 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
     const method = req.method ?? 'GET';
     // A session's address is its own credential, as Drive's is.
     const uploadId = url.searchParams.get('upload_id');
-    if (upload && !id && method === 'PUT' && uploadId !== null) return receiveChunk(req, res, { files, maxUpload, now, seq, newFileId }, sessions, behaviour, uploadId);
+    if (upload && !id && method === 'PUT' && uploadId !== null) return receiveChunk(req, res, { files, maxUpload, now, seq, newFileId, behaviour }, sessions, uploadId);
     const account = accountOfRequest(store, req.headers.authorization, behaviour.expiredBefore());
     if (!account) {
       behaviour.refusedTokens++;
       discardBody(req);
       return sendError(res, 401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'authError');
     }
-    const fault = behaviour.take(requestKind(method, upload, id, url.searchParams.get('alt') === 'media'));
+    const media = url.searchParams.get('alt') === 'media';
+    const fault = behaviour.take(...requestKinds(method, upload, id, media, url.searchParams.has('pageToken')));
     if (fault) {
       discardBody(req);
       return sendError(res, fault.status, faultMessage(fault), fault.reason ?? statusWord(fault.status));
     }
+    const listing: ListingContext = { files, account, behaviour, now, tie };
     if (upload) {
       if (method !== 'POST' || id) {
         discardBody(req);
         return sendError(res, 405, 'Method not allowed', 'methodNotAllowed');
       }
-      const ctx: UploadContext = { files, account, maxUpload, now, seq, newFileId };
+      const fields = requestedFileFields(res, url);
+      if (fields === false) {
+        discardBody(req);
+        return true;
+      }
+      const ctx: UploadContext = { files, account, maxUpload, now, seq, newFileId, behaviour, fields };
       // The session's address is given from the path (Drive gives it whole): behind the test
       // build's proxy the host the server sees is not the one the app called.
       if (url.searchParams.get('uploadType') === 'resumable') return startResumable(req, res, ctx, sessions, `${match[1] ?? ''}/upload/drive/v3/files`);
@@ -388,25 +507,7 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
     discardBody(req);
     if (!id) {
       if (method !== 'GET') return sendError(res, 405, 'Method not allowed', 'methodNotAllowed');
-      let test: DriveTest;
-      let order: (a: DriveFileRecord, b: DriveFileRecord) => number;
-      try {
-        test = parseDriveQuery(url.searchParams.get('q') ?? '');
-        order = driveSorter(url.searchParams.get('orderBy') ?? undefined, tie);
-      } catch (error) {
-        return sendError(res, 400, `Invalid Value: ${(error as Error).message}`, 'invalid');
-      }
-      const pageSize = Math.min(1000, Math.max(1, Number(url.searchParams.get('pageSize') ?? 100) || 100));
-      const offset = Math.max(0, Number(url.searchParams.get('pageToken') ?? 0) || 0);
-      // New files reach the search index only after a while.
-      const shownBefore = now().getTime() - behaviour.listingLagMs;
-      const all = files
-        .list(account)
-        .filter((f) => behaviour.listingLagMs <= 0 || (driveTime(f.modifiedTime) ?? 0) <= shownBefore)
-        .filter(test)
-        .sort(order);
-      const page = all.slice(offset, offset + pageSize);
-      return sendJson(res, 200, { kind: 'drive#fileList', files: page.map(view), ...(offset + pageSize < all.length ? { nextPageToken: String(offset + pageSize) } : {}) });
+      return answerListing(res, url, listing);
     }
     const record = FILE_ID.test(id) ? files.get(account, id) : null;
     if (!record) return sendError(res, 404, `File not found: ${id.slice(0, 64)}.`, 'notFound');
@@ -416,23 +517,10 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
       return true;
     }
     if (method !== 'GET') return sendError(res, 405, 'Method not allowed', 'methodNotAllowed');
-    if (url.searchParams.get('alt') === 'media') {
-      const range = byteRange(req.headers.range, record.size);
-      if (range === 'bad') {
-        res.writeHead(416, { 'Content-Range': `bytes */${record.size}` }).end();
-        return true;
-      }
-      const media = files.open(account, id, range ?? undefined);
-      if (!media) return sendError(res, 404, `File not found: ${id}.`, 'notFound');
-      if (range) {
-        res.writeHead(206, { 'Content-Type': record.mimeType, 'Content-Length': String(range.end - range.start + 1), 'Content-Range': `bytes ${range.start}-${range.end}/${record.size}` });
-      } else {
-        res.writeHead(200, { 'Content-Type': record.mimeType, 'Content-Length': String(record.size) });
-      }
-      await pipeline(media, res).catch(() => res.destroy());
-      return true;
-    }
-    return sendJson(res, 200, view(record));
+    if (media) return answerMedia(req, res, listing, record);
+    const fields = requestedFileFields(res, url);
+    if (fields === false) return true;
+    return sendJson(res, 200, view(record, fileSelection(fields)));
   };
   return handle;
 }

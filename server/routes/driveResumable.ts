@@ -1,6 +1,7 @@
 // Resumable upload sessions of the local Drive: a session holds the metadata, the media received
 // so far (on disk, as it arrives) and, once complete, the file it became, so that a status query
-// after a lost reply still finds it.
+// after a lost reply still finds it. A session expires a while after it was started, as Drive's
+// do: what it received is dropped, and its address is remembered as expired.
 import { randomBytes } from 'node:crypto';
 import type { DriveFileRecord } from '../store';
 import type { DriveUpload } from './driveFiles';
@@ -25,15 +26,31 @@ export interface UploadSession {
   write(chunk: Buffer): Promise<void>;
   upload(): DriveUpload;
   touched: number;
+  /** When it was started, by the sessions' clock. */
+  started: number;
+  /** The `fields` of the request that started it: they shape the answer that ends it. */
+  fields: string | null;
 }
 
-/** Open sessions per server; the oldest go beyond this (Drive's expire after a week). */
+/** Open sessions per server; the oldest go beyond this. */
 const MAX_SESSIONS = 50;
+/** Addresses of expired sessions remembered, so that they are told apart from unknown ones. */
+const MAX_EXPIRED = 200;
+
+export interface SessionTiming {
+  lifetimeMs(): number;
+  now(): number;
+}
+
+const REAL_TIMING: SessionTiming = { lifetimeMs: () => 7 * 24 * 3_600_000, now: () => Date.now() };
 
 export class ResumableSessions {
   private readonly sessions = new Map<string, UploadSession>();
+  private readonly expired = new Set<string>();
 
-  start(account: string, metadata: UploadMetadata, total: number | null, begin: () => DriveUpload): string {
+  constructor(private readonly timing: SessionTiming = REAL_TIMING) {}
+
+  start(account: string, metadata: UploadMetadata, total: number | null, begin: () => DriveUpload, fields: string | null = null): string {
     while (this.sessions.size >= MAX_SESSIONS) this.drop(this.sessions.keys().next().value!);
     const id = randomBytes(24).toString('base64url');
     let upload: DriveUpload | null = null;
@@ -46,6 +63,8 @@ export class ResumableSessions {
       done: null,
       failed: null,
       touched: Date.now(),
+      started: this.timing.now(),
+      fields,
       upload: () => (upload ??= begin()),
       async write(chunk) {
         try {
@@ -62,8 +81,16 @@ export class ResumableSessions {
     return id;
   }
 
-  get(id: string): UploadSession | null {
-    return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? (this.sessions.get(id) ?? null) : null;
+  /** The live session of an address, 'expired' for one whose time has passed, null for an unknown one. */
+  get(id: string): UploadSession | 'expired' | null {
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return null;
+    const session = this.sessions.get(id);
+    if (!session) return this.expired.has(id) ? 'expired' : null;
+    if (this.timing.now() - session.started < this.timing.lifetimeMs()) return session;
+    this.drop(id);
+    this.expired.add(id);
+    if (this.expired.size > MAX_EXPIRED) this.expired.delete(this.expired.values().next().value!);
+    return 'expired';
   }
 
   /** The session became a file: kept (without media) to answer a late status query. */

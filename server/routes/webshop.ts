@@ -281,6 +281,8 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
   };
 
   return {
+    // A shop's pictures show in its preview, a sandboxed frame of no origin, as on its public page.
+    openReads: ['shop_picture.php'],
     endpoints: [
       'get_business_categories.php',
       'get_subdomain_web.php',

@@ -1,6 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { describeError } from '../utils/errors';
 import { hideStartSplash } from './startSplash';
+import { isModuleLoadFailure } from '../utils/offlineText';
+import { ModuleRetry } from '../widgets/ModuleRetry';
 
 /** A screen that throws while drawing shows its error instead of a blank page. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
@@ -17,9 +19,11 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { error: u
 
   override render() {
     if (this.state.error === null) return this.props.children;
+    // Code not on the phone yet: a new load of the page fetches it (or the kept build) again.
+    if (isModuleLoadFailure(this.state.error)) return <ModuleRetry onRetry={() => window.location.reload()} />;
     return (
       <div className="centered-column" role="alert">
-        <p>Critical Error: {describeError(this.state.error)}</p>
+        <p className="wrapping-text">Critical Error: {describeError(this.state.error)}</p>
       </div>
     );
   }

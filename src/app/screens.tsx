@@ -1,4 +1,6 @@
 import { Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import { isModuleLoadFailure } from '../utils/offlineText';
+import { ModuleRetryPage } from '../widgets/ModuleRetry';
 
 // Each named screen is its own chunk, so the first screen stays small. The loaders also serve the
 // loading screen, which fetches the first screen's chunk itself and shows it without suspending.
@@ -33,7 +35,7 @@ export type LazyScreen = (() => ReactElement | null) & { preload(): Promise<void
  * A route's screen whose chunk loads with its first visit. It draws nothing until the chunk is
  * in, and then the screen, without a Suspense boundary: React holds a boundary's content back for
  * up to 300 ms after its fallback was shown, which every first visit of a screen would wait for.
- * A chunk that cannot be loaded fails the drawing, for the error boundary to show.
+ * A chunk that cannot be fetched shows a page that says so, with a retry.
  */
 export function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
   let screen: ComponentType | null = null;
@@ -62,7 +64,13 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Laz
         live = false;
       };
     }, []);
-    if (failure) throw failure.error;
+    if (failure) {
+      // Offline before its code was kept: the screen says so and tries again on a tap. Once the
+      // code is in, the page opens anew on this screen: the outlet shows no page that replaces
+      // one it showed.
+      if (!isModuleLoadFailure(failure.error)) throw failure.error;
+      return <ModuleRetryPage onRetry={() => preload().then(() => window.location.reload(), (error: unknown) => setFailure({ error }))} />;
+    }
     const Screen = screen;
     return Screen ? <Screen /> : null;
   }

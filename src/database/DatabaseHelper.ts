@@ -23,6 +23,7 @@ import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
+import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';
 import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
@@ -90,6 +91,8 @@ const monthlyStockOps = loadOnce(() => import('./stock/monthlyStock'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
+
+const realUserDataOps = loadOnce(() => import('./core/realUserData'));
 
 const ENDS_IN_FINISH = { commitsWithFinish: true };
 
@@ -269,6 +272,8 @@ export class DatabaseHelper {
         await inOneCommit(db, async (txn) => {
           const repaired = await giveOpeningLots(txn, this, localDay());
           if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+          const cleared = await clearServiceStock(txn, toLocalIso(now()));
+          if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
         });
       } catch (error) {
         log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
@@ -728,7 +733,7 @@ export class DatabaseHelper {
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
   async getReceiptGLPreview(accountCode: string | null, receiptType: string | null, entries: readonly PreviewEntry[], amount: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceiptGLPreview(db, accountCode, receiptType, entries, amount, (c) => this.previewName(c))); }
-  async getNextReceiptNo() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)).catch(() => 'RCP001'); }
+  async getNextReceiptNo() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getNextReceiptNo(db)); }
   async getReceipt(id: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceipt(db, id)); }
   async getAllReceipts(limit?: number, offset?: number) { const { receipts } = await settlementOps(); return this.read((db) => receipts.getAllReceipts(db, limit, offset)); }
   async getReceiptTotals() { const { receipts } = await settlementOps(); return this.read((db) => receipts.getReceiptTotals(db)); }
@@ -736,7 +741,7 @@ export class DatabaseHelper {
   async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) { const { payments } = await settlementOps(); return this.write((txn) => payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now()))); }
   async deletePayment(id: number) { const { payments } = await settlementOps(); return this.write((txn) => payments.deletePayment(txn, id, toLocalIso(now()))); }
   async getPaymentGLPreview(apAccountCode: string | null, entries: readonly PaymentPreviewEntry[], amount: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getPaymentGLPreview(db, apAccountCode, entries, amount, (c) => this.previewName(c))); }
-  async getNextPaymentNo() { const { payments } = await settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)).catch(() => 'PAY001'); }
+  async getNextPaymentNo() { const { payments } = await settlementOps(); return this.read((db) => payments.getNextPaymentNo(db)); }
   async getPayment(id: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getPayment(db, id)); }
   async getAllPayments(limit?: number, offset?: number) { const { payments } = await settlementOps(); return this.read((db) => payments.getAllPayments(db, limit, offset)); }
   async getPaymentTotals() { const { payments } = await settlementOps(); return this.read((db) => payments.getPaymentTotals(db)); }
@@ -870,7 +875,7 @@ export class DatabaseHelper {
   async openDatabaseCopy() { const { wholeDatabase } = await backupOps(); return wholeDatabase.openDatabaseCopy(await this.database); }
   /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
   async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
-  async hasRealUserData() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.hasRealUserData(db)); }
+  async hasRealUserData() { const { hasRealUserData } = await realUserDataOps(); return this.read((db) => hasRealUserData(db)); }
   /**
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
@@ -910,6 +915,7 @@ export class DatabaseHelper {
   getGLMapping(transactionContext: string, key: string) { return this.read((db) => glMappings.readGLMapping(db, transactionContext, key)); }
   getGLMappings(transactionContext: string) { return this.read((db) => glMappings.getGLMappings(db, transactionContext)); }
   checkAndCreateMissingMappings() { return this.read((db) => glMappings.checkAndCreateMissingMappings(db)); }
+  setGLMapping(transactionContext: string, key: string, debitAccountCode: string | null, creditAccountCode: string | null) { return this.write((txn) => glMappings.setGLMapping(txn, transactionContext, key, debitAccountCode, creditAccountCode)); }
   _previewAccountName(accountCode: string) { return this.read((db) => glPreview.previewAccountName(db, accountCode)); }
   _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
 

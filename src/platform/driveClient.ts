@@ -54,6 +54,9 @@ export function bytesSource(bytes: Uint8Array): ByteSource {
   return { size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
 }
 
+/** A byte range as Drive answered it: the bytes of the range, or the whole media (length as announced, if it was). */
+export type RangeAnswer = { whole: false; bytes: Uint8Array } | { whole: true; length: number | null; body: ReadableStream<Uint8Array> | null };
+
 /** Where a resumable upload stands: done with the file, or this many bytes received. */
 export type UploadProgress = { done: true; file: DriveFile } | { done: false; received: number };
 
@@ -173,6 +176,19 @@ export async function revokeLocalDriveTokens(fetchFn: HttpFetch, driveBase: stri
 /** Reasons of a 403 that mean "slow down", not "not allowed". */
 export const RATE_LIMIT_REASONS = ['userRateLimitExceeded', 'rateLimitExceeded'];
 
+/** The reason of a 403 from a Drive that has no room left for the file. */
+export const DRIVE_FULL_REASON = 'storageQuotaExceeded';
+
+/** A 403 reason that names a quota or a limit (daily, storage, rate…): a limit reached, never a refused permission. */
+function isLimitReason(reason: string | null): boolean {
+  return reason !== null && /(Limit|Quota)Exceeded/i.test(reason);
+}
+
+/** Drive answered that it has no room for the upload. */
+export function isDriveFullError(error: unknown): boolean {
+  return error instanceof DriveHttpError && error.status === 403 && error.reason === DRIVE_FULL_REASON;
+}
+
 async function failure(response: Response, what: string): Promise<DriveHttpError> {
   let status = '';
   let message = '';
@@ -190,6 +206,13 @@ async function failure(response: Response, what: string): Promise<DriveHttpError
   // A rate limit is not a refusal: its text must not read as one.
   if ((code === 403 && reason !== null && RATE_LIMIT_REASONS.includes(reason)) || code === 429) {
     return new DriveHttpError(code, `Drive ${what} failed: Drive's rate limit was exceeded (${reason ?? 'too many requests'}); try again in a while`, reason);
+  }
+  if (code === 403 && reason === DRIVE_FULL_REASON) {
+    return new DriveHttpError(code, `Drive ${what} failed: Google Drive is full (${reason}); free space in Drive, or remove old backups`, reason);
+  }
+  // A quota or a limit reached is not a refusal either.
+  if (code === 403 && isLimitReason(reason)) {
+    return new DriveHttpError(code, `Drive ${what} failed: a Drive limit was reached (${reason})${message ? `: ${message}` : ''}`, reason);
   }
   if (code === 403) {
     return new DriveHttpError(code, `Drive ${what} failed: 403 permission refused${reason ? ` (${reason})` : ''}${message ? `: ${message}` : ''}`, reason);
@@ -267,15 +290,21 @@ export class DriveClient implements DriveFiles {
     return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }));
   }
 
-  /** The bytes `start` to `end` (both included) of the file's media. */
-  async downloadRange(id: string, start: number, end: number): Promise<Uint8Array> {
+  /**
+   * The bytes `start` to `end` (both included) of the file's media; from a server that ignores
+   * the range (200), the whole media as a stream, unread.
+   */
+  async downloadRange(id: string, start: number, end: number): Promise<RangeAnswer> {
     const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`, { headers: { Range: `bytes=${start}-${end}` } });
     if (!response.ok) throw await failure(response, 'download');
+    if (response.status !== 206) {
+      const announced = response.headers.get('Content-Length');
+      const length = announced !== null && /^\d+$/.test(announced) ? Number(announced) : null;
+      return { whole: true, length, body: response.body };
+    }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    // A server that ignores the range sends the whole file: only usable when that is the range.
-    if (response.status !== 206 && !(start === 0 && bytes.length <= end + 1)) throw new DriveHttpError(response.status, 'Drive download failed: the byte range was not served');
-    if (bytes.length !== end - start + 1 && response.status === 206) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
-    return bytes;
+    if (bytes.length !== end - start + 1) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
+    return { whole: false, bytes };
   }
 
   async listFiles(options: DriveListOptions): Promise<DriveList> {

@@ -55,3 +55,30 @@ export function parseIsoDateTime(text: string): Date | null {
   const date = new Date(utc);
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+const LOCAL_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/**
+ * A local ISO-8601 time with 0 to 6 fraction digits (as older phones and backups write it) in the
+ * stored form "yyyy-MM-ddTHH:mm:ss.SSS"; null for anything else (a zone, another form, a day or
+ * time that does not exist).
+ */
+export function normaliseLocalTimestamp(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const m = LOCAL_TIMESTAMP.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac = ''] = m;
+  if (!parseLocalDate(`${y}-${mo}-${d}`) || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
+  return `${y}-${mo}-${d}T${h}:${mi}:${s}.${frac.padEnd(3, '0').slice(0, 3)}`;
+}
+
+/**
+ * The creation time a document stores: the given one normalised, or `nowIso` when none is
+ * given; refused with a message when it is not a local date and time.
+ */
+export function creationTimestamp(given: unknown, nowIso: string): string {
+  if (given === undefined || given === null || given === '') return nowIso;
+  const normalised = normaliseLocalTimestamp(given);
+  if (normalised === null) throw new Error(`Invalid creation time "${String(given)}": expected a local date and time such as 2026-01-20T10:00:00.000`);
+  return normalised;
+}

@@ -1,5 +1,11 @@
-/** The text of an error as log lines and messages show it. */
+import { isModuleLoadFailure, NO_CONNECTION_NOT_SAVED } from './offlineText';
+
+/**
+ * The text of an error as log lines and messages show it; app code that could not be fetched
+ * (offline before it was kept) in plain words.
+ */
 export function describeError(error: unknown): string {
+  if (isModuleLoadFailure(error)) return NO_CONNECTION_NOT_SAVED;
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -4,10 +4,14 @@ import { cloudDoneOutline, cloudOfflineOutline, cloudOutline, cloudUploadOutline
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../platform/platform';
 import { GoogleDriveService, type BackupStatusReport } from '../services/drive/GoogleDriveService';
-import { backupIconState, iconBackupFailure } from '../services/drive/backupRules';
+import { backupIconState, driveFullText, iconBackupFailure } from '../services/drive/backupRules';
+import { loadOnce } from '../utils/loadOnce';
 import { describeError } from '../utils/errors';
 import { whenIdle } from '../utils/whenIdle';
 import { useIsMounted, useSnackBar } from './feedback';
+
+// The synchronisation loads with its first use, not with the home screen.
+const syncService = loadOnce(() => import('../services/sync/SyncService'));
 
 type IconStatus = (BackupStatusReport & { email: string | null }) | { email: null; hasBackup: false; dbChanged: false };
 
@@ -18,6 +22,7 @@ const LOOKS = {
   link: { icon: cloudOfflineOutline, color: '#D32F2F', label: 'Link', tip: 'Link Account - Not connected to Google Drive' },
   backup: { icon: cloudUploadOutline, color: '#FB8C00', label: 'Backup', tip: 'Create Backup - No backup exists yet' },
   save: { icon: warningOutline, color: '#F57C00', label: 'Save', tip: 'Save Backup - Database has unsaved changes' },
+  full: { icon: cloudOfflineOutline, color: '#D32F2F', label: 'Full', tip: '' },
   sync: { icon: cloudDoneOutline, color: '#388E3C', label: 'Sync', tip: 'Synced - Backup is up to date' },
 } as const;
 
@@ -31,9 +36,21 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
   const isShown = useIsMounted();
   const snack = useSnackBar();
   const [presentLoading, dismissLoading] = useIonLoading();
+  // A full Drive shows as soon as an upload is refused, with the changes that wait.
+  const [full, setFull] = useState<{ pending: number } | null>(null);
+  const updateFull = useCallback(async () => {
+    const drive = GoogleDriveService.instance;
+    const pending = drive.driveFull ? (await (await syncService()).SyncService.instance.getSyncMetadata()).pendingRowsCount : null;
+    if (isShown()) setFull(pending === null || !drive.driveFull ? null : { pending });
+  }, [isShown]);
+  useEffect(() => {
+    void updateFull();
+    return GoogleDriveService.instance.onDriveFullChange(() => void updateFull());
+  }, [updateFull]);
 
   const loadStatus = useCallback(async () => {
     lastCheck.current = Date.now();
+    void updateFull();
     try {
       const drive = GoogleDriveService.instance;
       const email = await drive.getSignedInEmail();
@@ -47,7 +64,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
       log(`BackupStatusIcon: Error loading status: ${describeError(error)}`);
       if (isShown()) setStatus(null);
     }
-  }, [isShown]);
+  }, [isShown, updateFull]);
 
   const loadDebounced = useCallback(
     (delay = 300) => {
@@ -142,7 +159,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
       </span>
     );
   }
-  const state = backupIconState(status);
+  const state = backupIconState(status, full !== null);
   if (state === 'loading') {
     return (
       <IonButton data-testid="backup-status" data-state="loading" title="Loading backup status..." aria-label="Loading backup status..." onClick={() => void loadStatus()}>
@@ -150,7 +167,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
       </IonButton>
     );
   }
-  const look = LOOKS[state];
+  const look = state === 'full' ? { ...LOOKS.full, tip: driveFullText(full?.pending ?? 0) } : LOOKS[state];
   return (
     <IonButton data-testid="backup-status" data-state={state} title={look.tip} aria-label={look.tip} onClick={() => void handleTap()} style={{ '--border-radius': '4px' }}>
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, color: look.color, background: '#fff', borderRadius: 4, padding: '2px 4px' }}>

@@ -52,8 +52,11 @@ interface Loaded {
   current: Company | null;
 }
 
-/** The app-bar control that shows the open company and switches to another one. */
-export function CompanySwitcher({ email }: { email: string }) {
+/**
+ * The app-bar control that shows the open company and switches to another one; choosing the
+ * open company again runs `onCurrentChosen` (the home screen reads Drive then).
+ */
+export function CompanySwitcher({ email, onCurrentChosen }: { email: string; onCurrentChosen?: () => Promise<void> }) {
   const isMounted = useIsMounted();
   const navigator = useNavigator();
   const snack = useSnackBar();
@@ -115,6 +118,18 @@ export function CompanySwitcher({ email }: { email: string }) {
     [isMounted, navigator, snack],
   );
 
+  const _readCurrent = async () => {
+    if (switchRunning.current || !onCurrentChosen) return;
+    switchRunning.current = true;
+    setSwitching(true);
+    try {
+      await onCurrentChosen();
+    } finally {
+      switchRunning.current = false;
+      if (isMounted()) setSwitching(false);
+    }
+  };
+
   const _choose = (company: Company) => {
     chosen.current = company;
     setMenuEvent(null);
@@ -131,7 +146,10 @@ export function CompanySwitcher({ email }: { email: string }) {
       }, MANAGE_DELAY_MS);
       return;
     }
-    if (state.current && company.id === state.current.id) return;
+    if (state.current && company.id === state.current.id) {
+      void _readCurrent();
+      return;
+    }
     void _switchCompany(company);
   };
 

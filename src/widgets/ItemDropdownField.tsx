@@ -36,7 +36,13 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
   const [shown, setShown] = useState(false);
   const [lots, setLots] = useState<Map<number, ItemLotRow[]> | null>(null);
   const selecting = useRef(false);
-  const list = chooseItemList(value, allItems, filteredItems);
+  // The row a finger (or the mouse) went down on: the tap picks it, and the rows stay as they were
+  // until it ends, whatever answer for the text arrives meanwhile.
+  const pressed = useRef<{ item: ItemRecord; list: readonly ItemRecord[] } | null>(null);
+  // Edits and picks in order: a list asked for by an edit before the last pick is not shown.
+  const edits = useRef(0);
+  const current = chooseItemList(value, allItems, filteredItems);
+  const list = pressed.current?.list ?? current;
   const listName: 'all' | 'filtered' = list === filteredItems && list !== allItems ? 'filtered' : 'all';
   const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
 
@@ -70,9 +76,26 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
     if (shown && list.length === 0) setShown(false);
   }, [shown, list.length]);
 
+  // A press that ends anywhere but on a row picks nothing and lets the rows follow the text again.
+  useEffect(() => {
+    const release = () => {
+      if (pressed.current === null) return;
+      pressed.current = null;
+      setRect((r) => (r ? { ...r } : r));
+    };
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
+    return () => {
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
+    };
+  }, []);
+
   const hide = () => setShown(false);
 
   const pick = (item: ItemRecord) => {
+    pressed.current = null;
+    edits.current++;
     selecting.current = true;
     hide();
     inputRef.current?.blur();
@@ -93,8 +116,9 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
         onChange={(e) => {
           onTextChange(e.target.value);
           onChanged();
+          const edit = ++edits.current;
           if (e.target.value === '') hide();
-          else setTimeout(() => isMounted() && show(), 100);
+          else setTimeout(() => isMounted() && edits.current === edit && show(), 100);
         }}
         onFocus={() => show()}
         onBlur={() =>
@@ -132,7 +156,18 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
               <div className="picker-empty">No items found</div>
             ) : (
               list.map((item) => (
-                <button key={item.id} type="button" className="item-option" onMouseDown={(e) => e.preventDefault()} onClick={() => pick(item)} data-testid={`item-option-${item.name}`}>
+                <button
+                  key={item.id}
+                  type="button"
+                  className="item-option"
+                  onMouseDown={(e) => e.preventDefault()}
+                  onPointerDown={() => (pressed.current = { item, list })}
+                  onPointerCancel={() => (pressed.current = null)}
+                  // The row under the finger when it went down, even if the rows moved before it lifted.
+                  onPointerUp={() => pressed.current && pick(pressed.current.item)}
+                  onClick={() => !selecting.current && pick(item)}
+                  data-testid={`item-option-${item.name}`}
+                >
                   <span className="item-option-thumb" style={item.image_path ? { background: "#eeeeee" } : undefined} />
                   <span>
                     <div>{item.name}</div>

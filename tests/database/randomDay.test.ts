@@ -3,7 +3,9 @@
 // offer, returns, production, expenses, vouchers, cash movements, edits and deletes, settled sales
 // edited as the sale screen sends them back, switches of tracking type with stock on hand, and
 // quantities finer than a thousandth), some of them meant to be refused (they must then write
-// nothing), ending with the whole books check.
+// nothing), ending with the whole books check. The day runs twice: once in date order, once with
+// every document dated anywhere in several months and made at its own time of day, so back-dated
+// documents meet later ones; after every document what the writers left is the recompute's.
 //   BOOKS_DAY_SEED=7 BOOKS_DAY_DOCUMENTS=3000 ./npmw exec -- vitest run tests/database/randomDay.test.ts
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
@@ -14,7 +16,7 @@ import type { SaleLineItem } from '../../src/database/sales/saleTypes';
 import { lineFromStored } from '../../src/screens/sales/saleEntryRules';
 import { allBooksFaults } from '../support/booksCheck';
 import { figuresAgainstRecompute, unitTotalsAgainstLines } from '../support/derivedFigures';
-import { setupTestPlatform } from '../support/testPlatform';
+import { setupTestPlatform, type TestPlatform } from '../support/testPlatform';
 import { seededRandom } from '../support/seededRandom';
 
 const SEED = Number(process.env['BOOKS_DAY_SEED'] ?? 20261221);
@@ -22,7 +24,7 @@ const DOCUMENTS = Number(process.env['BOOKS_DAY_DOCUMENTS'] ?? 1000);
 /** Checks the books after every document, to find the first that breaks them. */
 const TRACE = process.env['BOOKS_DAY_TRACE'] === '1';
 
-const rnd = seededRandom(SEED);
+let rnd = seededRandom(SEED);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 const chance = (p: number) => rnd() < p;
 const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -38,6 +40,7 @@ function quantityUpTo(most: number, whole: () => number): number {
   return q < 0.0005 ? whole() : stored(q) > most ? most : q;
 }
 
+let platform: TestPlatform;
 let helper: DatabaseHelper;
 let db: Database;
 /** What the receipt screen's "Select Account" list offers (every account but the payables), the payment types its settlement rows offer. */
@@ -53,7 +56,25 @@ const goods = { plain: [] as number[], lots: [] as number[], serials: [] as numb
 let serialSeq = 0;
 let lotSeq = 0;
 let day = 1;
-const date = () => `2026-${String(Math.min(12, 1 + Math.floor(day / 28))).padStart(2, '0')}-${String(1 + (day % 28)).padStart(2, '0')}`;
+/** Back-dated: each document is dated on any day of these months, whatever came before it. */
+let backDated = false;
+const MONTHS = ['2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03'];
+let documentDate = '';
+const date = () =>
+  backDated ? documentDate : `2026-${String(Math.min(12, 1 + Math.floor(day / 28))).padStart(2, '0')}-${String(1 + (day % 28)).padStart(2, '0')}`;
+
+/** The next document of a back-dated day: a date of its own, made a few minutes after the last at its own time of day. */
+function nextBackDatedDocument(): void {
+  documentDate = `${pick(MONTHS)}-${String(int(1, 28)).padStart(2, '0')}`;
+  platform.clock.set(new Date(platform.clock.now().getTime() + int(1, 90) * 60_000 + int(0, 59_999)));
+}
+
+/** A creation time typed as older phones and backups write it: the document's day, 0 to 6 fraction digits. */
+function typedCreationTime(): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const fraction = ['', '.5', '.25', '.125', '.1234', '.12345', '.123456'][int(0, 6)];
+  return `${date()}T${two(int(0, 23))}:${two(int(0, 59))}:${two(int(0, 59))}${fraction}`;
+}
 
 const ids = async (sql: string, params: (string | number)[] = []) => (await db.query<{ id: number }>(sql, params)).map((r) => Number(r.id));
 const one = async <T>(sql: string, params: (string | number)[] = []) => (await db.query<T & Record<string, unknown>>(sql, params))[0];
@@ -248,7 +269,10 @@ async function sale(): Promise<void> {
     : [{ payment_type: credit ? 'Credit' : pick(['Cash', 'Card']), amount, reference: '' }];
   await attempt('sale', overSold ? 'refused' : 'ok', () =>
     helper.insertSale(
-      { sale_date: date(), amount, payment_type: 'Multiple', month_year: date().slice(0, 7), customer_id: customer, total_discount_value: billDiscount / 100, created_timestamp: `${date()}T10:00:00.000` },
+      {
+        sale_date: date(), amount, payment_type: 'Multiple', month_year: date().slice(0, 7), customer_id: customer, total_discount_value: billDiscount / 100,
+        ...(!backDated ? { created_timestamp: `${date()}T10:00:00.000` } : chance(0.5) ? { created_timestamp: typedCreationTime() } : {}),
+      },
       lines,
       settlements.filter((s) => Math.round(s.amount * 100) > 0),
     ),
@@ -392,8 +416,11 @@ async function production(): Promise<void> {
 async function expense(): Promise<void> {
   const amount = money(price() * 3);
   const negative = chance(0.05);
-  await attempt('expense', negative ? 'refused' : 'ok', () =>
-    helper.insertExpense({ expense_date: date(), amount: negative ? -amount : amount, category: pick(['Rent', 'Utilities', 'Transport']), payment_type: 'Multiple' }, null, cash(negative ? -amount : amount)),
+  // Picked as its own account, a control account is refused: only party documents move it.
+  const control = !negative && chance(0.05) ? pick(['1101', '5001']) : null;
+  const account = control ? { category: control === '1101' ? 'Accounts Receivable' : 'Accounts Payable', direct_debit_code: control } : { category: pick(['Rent', 'Utilities', 'Transport']) };
+  await attempt('expense', negative || control ? 'refused' : 'ok', () =>
+    helper.insertExpense({ expense_date: date(), amount: negative ? -amount : amount, ...account, payment_type: 'Multiple' }, null, cash(negative ? -amount : amount)),
   );
 }
 
@@ -525,9 +552,24 @@ const OPERATIONS: [number, () => Promise<void>][] = [
 ];
 const WEIGHT = OPERATIONS.reduce((a, [w]) => a + w, 0);
 
-describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
+/** The day's state, afresh: a back-dated day draws its own numbers from the seed. */
+function startDay(dated: boolean): void {
+  backDated = dated;
+  rnd = seededRandom(dated ? SEED + 1 : SEED);
+  for (const list of [sweep, customers, suppliers, ...Object.values(goods)] as unknown[][]) list.length = 0;
+  credited.clear();
+  serialSeq = 0;
+  lotSeq = 0;
+  day = 1;
+  Object.assign(tally, { posted: 0, refused: new Map(), kinds: new Map(), switchesWithStock: 0 });
+  if (dated) nextBackDatedDocument();
+}
+
+const describeDay = (dated: boolean) => describe(`a ${dated ? 'back-dated ' : ''}random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
   beforeAll(async () => {
-    helper = (await setupTestPlatform()).helper;
+    platform = await setupTestPlatform();
+    startDay(dated);
+    helper = platform.helper;
     db = await helper.database;
     // The day tests what the writers store, not how it survives a crash.
     await db.execute('PRAGMA synchronous = OFF');
@@ -560,6 +602,7 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
     for (let step = 0; tally.posted < DOCUMENTS || (DOCUMENTS >= 1000 && sweep.length > 0); step++) {
       if (step > DOCUMENTS * 4) throw new Error(`only ${tally.posted} documents went through in ${step} attempts`);
       if (step % 20 === 0) day++;
+      if (backDated) nextBackDatedDocument();
       let roll = rnd() * WEIGHT;
       const op = OPERATIONS.find(([w]) => (roll -= w) < 0)![1];
       await op();
@@ -590,3 +633,6 @@ describe(`a random day of ${DOCUMENTS} documents (seed ${SEED})`, () => {
     expect(recomputed, `recomputed from the documents (seed ${SEED})`).toEqual(stored);
   });
 });
+
+describeDay(false);
+describeDay(true);

@@ -60,6 +60,7 @@ describe('the local API server', () => {
     [[], { tempData: false, allowOrigins: [] }],
     [['--port', '0', '--data', 'x', '--allow-origin', 'http://127.0.0.1:5173/'], { port: 0, data: 'x', tempData: false, allowOrigins: ['http://127.0.0.1:5173'] }],
     [['--temp-data', '--host', '127.0.0.1'], { tempData: true, host: '127.0.0.1', allowOrigins: [] }],
+    [['--drive-session-lifetime', '30', '--drive-quota-mb', '0.5'], { driveSessionLifetime: 30, driveQuotaMb: 0.5, tempData: false, allowOrigins: [] }],
   ])('reads the command line %j', (argv, expected) => {
     expect(readServerArgs(argv)).toEqual(expected);
   });
@@ -70,6 +71,8 @@ describe('the local API server', () => {
     [['--data'], '--data needs a value'],
     [['--data', 'x', '--temp-data'], 'exclude each other'],
     [['--verbose'], 'Unknown option --verbose'],
+    [['--drive-session-lifetime', 'soon'], '--drive-session-lifetime needs a number of seconds'],
+    [['--drive-quota-mb', '-1'], '--drive-quota-mb needs a number of MiB'],
   ])('refuses the command line %j', (argv, message) => {
     expect(() => readServerArgs(argv)).toThrow(message);
   });

@@ -23,7 +23,7 @@ afterAll(async () => {
 function upload(body: Readable, headers: Record<string, string> = {}) {
   return request(t.server.port, {
     method: 'POST',
-    path: '/api/upload/drive/v3/files?uploadType=multipart',
+    path: '/api/upload/drive/v3/files?uploadType=multipart&fields=id,size',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/related; boundary=b0undary', ...headers },
     body,
   });

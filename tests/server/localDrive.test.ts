@@ -192,3 +192,163 @@ describe('a Drive upload on a full disk', () => {
     await expect.poll(() => leftovers(dir)).toEqual([]);
   });
 });
+
+describe('answers of the local Drive hold only the fields asked for, as Google gives them', () => {
+  async function drive(files = 3) {
+    t = await serve();
+    const token = t.store.issueDriveToken(ANN);
+    for (let i = 0; i < files; i++) t.drive.put(ANN, { ...record(`f${i}`, `Delta_${i}`, `2026-12-21T10:00:0${i}.000Z`, i + 1), description: 'd' }, new Uint8Array([1, 2]));
+    const get = async (path: string) => {
+      const reply = await request(t!.server.port, { path: `/api/drive/v3/files${path}`, headers: { Authorization: `Bearer ${token}` } });
+      return { status: reply.status, body: reply.json() };
+    };
+    return { token, get };
+  }
+  const keysOf = (body: Record<string, unknown>) => Object.keys(body).sort();
+
+  it.each([
+    ['a listing without fields: the short default, and the page token', '?pageSize=2', ['files', 'incompleteSearch', 'kind', 'nextPageToken'], ['id', 'kind', 'mimeType', 'name']],
+    ['files(id): no page token although more pages follow', '?pageSize=2&fields=files(id)', ['files'], ['id']],
+    ['the fields the synchronisation asks for', `?pageSize=2&fields=${encodeURIComponent('nextPageToken, files(id, name, modifiedTime, size)')}`, ['files', 'nextPageToken'], ['id', 'modifiedTime', 'name', 'size']],
+    ['files/name', '?fields=files/name', ['files'], ['name']],
+    ['every field', '?pageSize=2&fields=*', ['files', 'incompleteSearch', 'kind', 'nextPageToken'], ['description', 'id', 'kind', 'mimeType', 'modifiedTime', 'name', 'size', 'trashed']],
+  ])('%s', async (_case, query, listKeys, fileKeys) => {
+    const { get } = await drive();
+    const { status, body } = await get(query);
+    expect(status).toBe(200);
+    expect(keysOf(body)).toEqual(listKeys);
+    for (const f of body.files as Record<string, unknown>[]) expect(keysOf(f)).toEqual(fileKeys);
+  });
+
+  it.each([
+    ['', ['id', 'kind', 'mimeType', 'name']],
+    ['?fields=id,modifiedTime', ['id', 'modifiedTime']],
+    ['?fields=id,size', ['id', 'size']],
+  ])('a file read with %j gives %j', async (query, keys) => {
+    const { get } = await drive(1);
+    const { status, body } = await get(`/f0${query}`);
+    expect(status).toBe(200);
+    expect(keysOf(body)).toEqual(keys);
+  });
+
+  it.each(['files(idd)', 'file(id)', 'files(id', 'id,,name'])('refuses the field selection %j with 400', async (fields) => {
+    const { get } = await drive(1);
+    const { status, body } = await get(`?fields=${encodeURIComponent(fields)}`);
+    expect(status).toBe(400);
+    expect(body.error).toMatchObject({ code: 400, errors: [{ reason: 'invalidParameter' }] });
+  });
+
+  it('answers an upload with the fields asked for, a resumable one with those of its start', async () => {
+    const { token } = await drive(0);
+    const made = await request(t!.server.port, {
+      method: 'POST',
+      path: '/api/upload/drive/v3/files?uploadType=multipart&fields=id,modifiedTime',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/related; boundary=b0undary' },
+      body: driveUpload('Small.json', Readable.from([Buffer.from('{}')])),
+    });
+    expect(keysOf(made.json())).toEqual(['id', 'modifiedTime']);
+    const session = await startResumable(t!.server.port, token, 'Big.db', 3);
+    const done = await putToSession(t!.server.port, session.path!, 'bytes 0-2/3', Buffer.from('abc'));
+    expect(keysOf(done.json())).toEqual(['id', 'name', 'size']);
+    expect((await putToSession(t!.server.port, session.path!, 'bytes */3')).json()).toEqual(done.json());
+  });
+});
+
+describe('page tokens of the local Drive', () => {
+  it('refuses a page token it did not give, and aims a fault at the listings that carry one', async () => {
+    const behaviour = new DriveBehaviour();
+    t = await serve({ drive: { behaviour } });
+    const token = t.store.issueDriveToken(ANN);
+    for (let i = 0; i < 3; i++) t.drive.put(ANN, record(`f${i}`, `Delta_${i}`, `2026-12-21T10:00:0${i}.000Z`, i + 1), new Uint8Array([1]));
+    const list = (query: string) => request(t!.server.port, { path: `/api/drive/v3/files?pageSize=2${query}`, headers: { Authorization: `Bearer ${token}` } });
+    const first = await list('');
+    const next = first.json().nextPageToken as string;
+    expect((await list(`&pageToken=${next}`)).json().files).toHaveLength(1);
+    for (const bad of ['x', '-1', '0', '']) expect((await list(`&pageToken=${bad}`)).status).toBe(400);
+    behaviour.fail({ status: 400, reason: 'invalid', on: ['page'] });
+    expect((await list('')).status).toBe(200);
+    expect((await list(`&pageToken=${next}`)).status).toBe(400);
+    expect((await list(`&pageToken=${next}`)).status).toBe(200);
+  });
+});
+
+describe('upload sessions of the local Drive expire', () => {
+  it('answers a chunk of an expired session 410 and its status query 404; an unknown one 404', async () => {
+    const behaviour = new DriveBehaviour();
+    let clock = 1_000_000;
+    behaviour.sessionClock = () => clock;
+    behaviour.sessionLifetimeMs = 60_000;
+    t = await serve({ drive: { behaviour } });
+    const token = t.store.issueDriveToken(ANN);
+    const size = 512 * 1024;
+    const media = Buffer.alloc(size, 3);
+    const session = await startResumable(t.server.port, token, 'Big.db', size);
+    expect((await putToSession(t.server.port, session.path!, `bytes 0-${256 * 1024 - 1}/${size}`, media.subarray(0, 256 * 1024))).status).toBe(308);
+    clock += 60_000;
+    const chunk = await putToSession(t.server.port, session.path!, `bytes ${256 * 1024}-${size - 1}/${size}`, media.subarray(256 * 1024));
+    expect(chunk.status).toBe(410);
+    expect((await putToSession(t.server.port, session.path!, `bytes */${size}`)).status).toBe(404);
+    const unknown = '/api/upload/drive/v3/files?uploadType=resumable&upload_id=nope';
+    expect((await putToSession(t.server.port, unknown, `bytes 0-2/3`, Buffer.from('abc'))).status).toBe(404);
+    expect(t.drive.list(ANN)).toEqual([]);
+  });
+});
+
+describe('the storage quota of the local Drive', () => {
+  async function withQuota(bytes: number) {
+    const behaviour = new DriveBehaviour();
+    behaviour.quotaBytes = bytes;
+    t = await serve({ drive: { behaviour } });
+    const token = t.store.issueDriveToken(ANN);
+    const multipart = (name: string, size: number) =>
+      request(t!.server.port, {
+        method: 'POST',
+        path: '/api/upload/drive/v3/files?uploadType=multipart&fields=id',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/related; boundary=b0undary' },
+        body: driveUpload(name, Readable.from([Buffer.alloc(size, 1)])),
+      });
+    return { token, multipart };
+  }
+  const full = { code: 403, message: "The user's Drive storage quota has been exceeded.", errors: [{ reason: 'storageQuotaExceeded' }] };
+
+  it('answers 403 storageQuotaExceeded to an upload beyond it, keeps nothing of it, and has room again after a delete', async () => {
+    const { token, multipart } = await withQuota(1000);
+    const first = await multipart('A.json', 600);
+    expect(first.status).toBe(200);
+    const refused = await multipart('B.json', 600);
+    expect(refused.status).toBe(403);
+    expect(refused.json().error).toMatchObject(full);
+    expect(t!.drive.list(ANN).map((f) => f.name)).toEqual(['A.json']);
+    await request(t!.server.port, { method: 'DELETE', path: `/api/drive/v3/files/${first.json().id as string}`, headers: { Authorization: `Bearer ${token}` } });
+    expect((await multipart('B.json', 600)).status).toBe(200);
+  });
+
+  it('refuses a resumable upload whose announced size is beyond it, and a chunk that goes beyond it', async () => {
+    const { token } = await withQuota(300 * 1024);
+    const announced = await request(t!.server.port, {
+      method: 'POST',
+      path: '/api/upload/drive/v3/files?uploadType=resumable',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Length': String(512 * 1024) },
+      body: JSON.stringify({ name: 'Big.db' }),
+    });
+    expect(announced.status).toBe(403);
+    expect(announced.json().error).toMatchObject(full);
+    const session = await startResumable(t!.server.port, token, 'Big.db');
+    expect((await putToSession(t!.server.port, session.path!, `bytes 0-${256 * 1024 - 1}/*`, Buffer.alloc(256 * 1024))).status).toBe(308);
+    const beyond = await putToSession(t!.server.port, session.path!, `bytes ${256 * 1024}-${512 * 1024 - 1}/${512 * 1024}`, Buffer.alloc(256 * 1024));
+    expect(beyond.status).toBe(403);
+    expect(t!.drive.list(ANN)).toEqual([]);
+  });
+});
+
+describe('a local Drive that ignores byte ranges', () => {
+  it('answers a range request with the whole file and 200', async () => {
+    const behaviour = new DriveBehaviour();
+    behaviour.ignoreRange = true;
+    t = await serve({ drive: { behaviour } });
+    const token = t.store.issueDriveToken(ANN);
+    t.drive.put(ANN, record('f0', 'Backup.db'), Buffer.from('0123456789'));
+    const part = await request(t.server.port, { path: '/api/drive/v3/files/f0?alt=media', headers: { Authorization: `Bearer ${token}`, Range: 'bytes=2-4' } });
+    expect([part.status, part.text]).toEqual([200, '0123456789']);
+  });
+});

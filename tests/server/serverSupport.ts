@@ -171,7 +171,7 @@ export async function startServerProcess(dir: string, args: string[] = []): Prom
 export async function startResumable(port: number, token: string, name: string, total?: number): Promise<{ status: number; path: string | null }> {
   const reply = await request(port, {
     method: 'POST',
-    path: '/api/upload/drive/v3/files?uploadType=resumable',
+    path: '/api/upload/drive/v3/files?uploadType=resumable&fields=id,name,size',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8', ...(total === undefined ? {} : { 'X-Upload-Content-Length': String(total) }) },
     body: JSON.stringify({ name }),
   });

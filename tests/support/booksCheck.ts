@@ -91,7 +91,7 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
   // A lot or unit sold on two phones apart holds less than nothing: it still counts against the stock.
   const held = oversoldApart ? "(u.status = 'in_stock' OR u.available_quantity < 0)" : "u.status = 'in_stock'";
   const items = await db.query(
-    `SELECT i.id, i.name, i.tracking_type,
+    `SELECT i.id, i.name, i.tracking_type, i.item_type,
             (SELECT COUNT(*) FROM stock s WHERE s.item_id = i.id) AS stock_rows,
             (SELECT SUM(s.quantity) FROM stock s WHERE s.item_id = i.id) AS stock,
             (SELECT COUNT(*) FROM stock_units u WHERE u.item_id = i.id) AS units,
@@ -101,6 +101,8 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
   for (const i of items) {
     const name = `item ${String(i['id'])} (${String(i['name'])})`;
     if (num(i['stock_rows']) > 1) faults.push(`${name}: ${String(i['stock_rows'])} stock rows`);
+    // A service holds no stock.
+    if (i['item_type'] === 'Service' && (milli(i['stock']) !== 0 || milli(i['on_hand']) !== 0)) faults.push(`${name}: a service with stock ${num(i['stock'])}, ${num(i['on_hand'])} in units`);
     const tracked = TRACKED.includes(String(i['tracking_type'] ?? ''));
     // Put into lots on one phone while another sold it loose below zero: no lot holds the deficit.
     const soldApartLoose = oversoldApart && num(i['units']) === 0 && milli(i['stock']) < 0;
@@ -134,6 +136,7 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
     // Returns made apart that together take back more than a line sold or bought move stock for the line only.
     const moved = await db.query(
       `SELECT i.id, i.name, COALESCE((SELECT SUM(s.quantity) FROM stock s WHERE s.item_id = i.id), 0) AS stock,
+              CASE WHEN i.item_type = 'Service' THEN 0 ELSE
               COALESCE((SELECT SUM(quantity) FROM expense_items WHERE item_id = i.id), 0)
             + COALESCE((SELECT SUM(MAX(0, r.back - p.quantity)) FROM expense_items p
                           JOIN (SELECT purchase_item_id, SUM(quantity) AS back FROM purchase_return_lines GROUP BY purchase_item_id) r ON r.purchase_item_id = p.id
@@ -146,7 +149,7 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
             - COALESCE((SELECT SUM(pi.quantity) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
                          WHERE pi.raw_item_id = i.id AND COALESCE(pe.is_draft, 0) = 0 AND pe.finished_item_id IS NOT NULL AND pe.finished_quantity > 0), 0)
             + COALESCE((SELECT SUM(pe.finished_quantity) FROM production_entries pe
-                         WHERE pe.finished_item_id = i.id AND COALESCE(pe.is_draft, 0) = 0 AND pe.finished_quantity > 0), 0) AS moved
+                         WHERE pe.finished_item_id = i.id AND COALESCE(pe.is_draft, 0) = 0 AND pe.finished_quantity > 0), 0) END AS moved
          FROM items i ORDER BY i.id`,
     );
     for (const m of moved) {
@@ -282,6 +285,15 @@ async function controlAccount(db: SqlExecutor, side: 'customers' | 'suppliers'):
 }
 
 /**
+ * Whether an expense's line on the payables is the expense's own side: a debit of an expense or
+ * purchase (whose party side credits it), a credit of a purchase return (whose refund debits it).
+ */
+async function ownAccountOfExpense(db: SqlExecutor, line: Record<string, unknown>): Promise<boolean> {
+  const amount = Number((await db.query('SELECT amount FROM expenses WHERE id = ?', [line['d0'] as number]))[0]?.['amount'] ?? 0);
+  return amount < 0 ? cents(line['credit']) > 0n : cents(line['debit']) > 0n;
+}
+
+/**
  * Each control account moves only through party documents, and the outstanding list the user
  * sees names every party with what its documents left there.
  */
@@ -302,6 +314,10 @@ async function partyFaults(helper: DatabaseHelper, db: SqlExecutor): Promise<str
       const at = docs.findIndex((_, i) => l[`d${i}`] !== null && l[`d${i}`] !== undefined);
       if (at < 0) {
         faults.push(`${String(l['doc_no'])}: moves ${account} without a party document`);
+        continue;
+      }
+      if (side === 'suppliers' && at === 0 && (await ownAccountOfExpense(db, l))) {
+        faults.push(`${String(l['doc_no'])}: moves ${account} as an expense's own account`);
         continue;
       }
       const owner = l[`p${at}`] ?? system;

@@ -33,25 +33,6 @@ export async function databaseFileSize(exec: SqlExecutor): Promise<number> {
   return pages * pageSize;
 }
 
-/** Whether the file holds the user's own data: sales, expenses, own parties or items. */
-export async function hasRealUserData(exec: SqlExecutor): Promise<boolean> {
-  const counts = [
-    'SELECT COUNT(*) AS c FROM daily_sales',
-    'SELECT COUNT(*) AS c FROM expenses',
-    'SELECT COUNT(*) AS c FROM customers WHERE is_system = 0',
-    'SELECT COUNT(*) AS c FROM suppliers WHERE is_system = 0',
-    'SELECT COUNT(*) AS c FROM items',
-  ];
-  for (const sql of counts) {
-    try {
-      if (Number((await exec.query<{ c: number }>(sql))[0]?.c ?? 0) > 0) return true;
-    } catch {
-      // a table this file lacks counts as empty
-    }
-  }
-  return false;
-}
-
 /** Tables and rows of the open file, for the log after a restore. */
 export async function describeRestoredFile(exec: SqlExecutor): Promise<{ tables: number; sales: number }> {
   const tables = Number((await exec.query<{ c: number }>("SELECT COUNT(*) AS c FROM sqlite_master WHERE type = 'table'"))[0]?.c ?? 0);

@@ -2,10 +2,11 @@
 // caller's transaction. Every document posts a balanced voucher or nothing at all.
 import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
-import { parseLocalDate } from '../../utils/dateTime';
+import { creationTimestamp, parseLocalDate } from '../../utils/dateTime';
 import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
+import { refuseExpenseControlAccounts } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, nextJVDocNo, rewriteDocumentVoucher, writeVoucher } from '../ledger/voucherPosting';
 import { ChildRows, rewriteChildRows } from '../core/keptRows';
 import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
@@ -23,6 +24,7 @@ import {
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
 import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
 import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
+import { isServiceItem } from '../items/serviceItems';
 import { addQuantity } from '../items/stockArithmetic';
 import { noteUnitsMoved } from '../items/movedStock';
 import { statusAfterMove } from '../items/unitRules';
@@ -66,7 +68,7 @@ function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: strin
   }
   values['month_year'] = expense.expense_date.slice(0, 7);
   values['amount'] = inCents(expense.amount);
-  if (forInsert) values['created_timestamp'] = expense.created_timestamp ?? nowIso;
+  if (forInsert) values['created_timestamp'] = creationTimestamp(expense.created_timestamp, nowIso);
   else delete values['created_timestamp'];
   return values;
 }
@@ -171,6 +173,7 @@ export async function createJVForExpense(
     if (!code) throw new Error(missingPaymentAccountMessage(header.payment_type));
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });
   }
+  await refuseExpenseControlAccounts(txn, debit, credits.map((c, i) => ({ payment_type: list[i]?.payment_type ?? header.payment_type ?? '', code: c.account_code })));
   const note = header.note ?? null;
   // An edit keeps the voucher's id, number and time (see `rewriteDocumentVoucher`).
   await (rewrite ? rewriteDocumentVoucher : writeVoucher)(txn, {
@@ -216,6 +219,15 @@ const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'expense
 
 const serialsOf = (line: ExpenseLineItem) => (line.serial_numbers ?? []).map((s) => (typeof s === 'string' ? s : String(s)));
 
+/** A service bought is work paid for: its line makes no lot or unit and moves no stock. False for goods. */
+async function applyServiceLine(ctx: PostingContext, writeLine: () => Promise<void>, line: ExpenseLineItem, cost: number): Promise<boolean> {
+  if (!(await isServiceItem(ctx.txn, line.item_id))) return false;
+  await writeLine();
+  await setItemCost(ctx.w, ctx.txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
+  await addToStock(ctx.w, ctx.txn, line.item_id, line.quantity, ctx.nowIso);
+  return true;
+}
+
 /**
  * Writes purchase lines with their stock: serial units or lot rows, the item's cost, category and
  * tracking, and the stock row (serial lines too, so stock equals the units on hand). `keptSerials`
@@ -244,6 +256,8 @@ async function applyLines(
   for (const [at, line] of lines.entries()) {
     const problem = purchaseLineProblem(line);
     if (problem) throw new Error(problem);
+    const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
+    if (await applyServiceLine(ctx, () => rows.write(at), line, cost)) continue;
     const serials = serialsOf(line);
     const hasLot = !!line.lot_number && line.lot_number.trim() !== '';
     if (serials.length === 0 && (await isSerialItem(txn, line.item_id))) {
@@ -256,7 +270,6 @@ async function applyLines(
     const becameTracked =
       serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
     await rows.write(at);
-    const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
     if (serials.length > 0) {
       const kept = keptSerials.get(line.item_id) ?? [];

@@ -255,6 +255,9 @@ export function returnableQuantity(bought: number, alreadyReturned: number, unit
   return unitAvailable === undefined || unitAvailable === null ? left : Math.max(0, Math.min(left, unitAvailable));
 }
 
+/** A return of more than the item has on hand: goods no longer here cannot go back. */
+export const onHandRefusal = (itemName: string, onHand: number) => `Only ${String(roundQuantity(Math.max(0, onHand)))} of ${itemName} are on hand`;
+
 /** The return total shared over the purchase's settlements in proportion, the remainder on the last. */
 export function refundSplit(total: number, settlements: readonly { payment_type: string; amount: number }[]): { payment_type: string; amount: number }[] {
   const shares = splitByWeights(total, settlements.map((s) => s.amount));

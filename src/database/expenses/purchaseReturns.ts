@@ -1,5 +1,5 @@
 // Purchase returns: the lines a purchase can still return, and the posting of a return.
-import { positiveQuantity, toThousandths } from '../../utils/quantity';
+import { positiveQuantity, roundQuantity, toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { parseLocalDate } from '../../utils/dateTime';
@@ -8,12 +8,13 @@ import { voucherPreview, type GLPreviewLine } from '../ledger/glPreview';
 import type { VoucherLineInput } from '../ledger/posting';
 import { writeVoucher } from '../ledger/voucherPosting';
 import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccountMessage, paymentAccount, type PostingContext } from './expensePosting';
-import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, refundSplit, returnValue, returnableQuantity } from './expenseRules';
+import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, onHandRefusal, refundSplit, returnValue, returnableQuantity } from './expenseRules';
 import type { ExpenseRow } from './expenseTypes';
 import { addToStock, type StockUnitRow } from './purchaseStock';
 import { moveUnnamedUnits } from '../items/trackedStock';
 import { noteUnitsMoved } from '../items/movedStock';
 import { statusAfterMove } from '../items/unitRules';
+import { isServiceType } from '../items/stockArithmetic';
 
 /** One line of a purchase offered for return; a serial line is offered once per unit. */
 export interface ReturnablePurchaseItem {
@@ -35,8 +36,10 @@ export interface ReturnablePurchaseItem {
   tracking_type: string | null;
   /** What of this line (or unit) was returned already. */
   returned_quantity: number;
-  /** What may still be returned. */
+  /** What may still be returned: what the line (or unit) has left to give back, no more than is on hand. */
   returnable_quantity: number;
+  /** What the item has on hand, which all its lines of a return share; null for a service, which holds none. */
+  on_hand: number | null;
   /** The value of one returned unit: the line's net unit amount. */
   net_unit_amount: number;
   /** The quantity the purchase line bought. */
@@ -68,6 +71,8 @@ interface LineRow {
   total_amount: number;
   lot_number: string | null;
   tracking_type: string | null;
+  item_type: string | null;
+  on_hand: number | null;
 }
 
 async function returnedSoFar(exec: SqlExecutor, purchaseId: number): Promise<{ byLine: Map<number, number>; byUnit: Map<number, number> }> {
@@ -90,7 +95,8 @@ async function returnedSoFar(exec: SqlExecutor, purchaseId: number): Promise<{ b
  */
 export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: number): Promise<ReturnablePurchaseItem[]> {
   const lines = await exec.query<LineRow>(
-    `SELECT ei.id, ei.item_id, ei.item_code, ei.item_name, ei.quantity, ei.unit_price, ei.total_amount, ei.lot_number, i.tracking_type
+    `SELECT ei.id, ei.item_id, ei.item_code, ei.item_name, ei.quantity, ei.unit_price, ei.total_amount, ei.lot_number, i.tracking_type, i.item_type,
+            (SELECT s.quantity FROM stock s WHERE s.item_id = ei.item_id ORDER BY s.id LIMIT 1) AS on_hand
        FROM expense_items ei LEFT JOIN items i ON i.id = ei.item_id WHERE ei.expense_id = ? ORDER BY ei.id`,
     [purchaseId],
   );
@@ -101,6 +107,8 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
   for (const line of lines) {
     const qty = Number(line.quantity);
     const net = qty > 0 ? Number(line.total_amount) / qty : 0;
+    // A service holds no stock: what was bought is all that caps its return.
+    const onHand = isServiceType(line.item_type) ? null : Math.max(0, roundQuantity(Number(line.on_hand ?? 0) || 0));
     const base = {
       expense_item_id: line.id,
       item_id: line.item_id,
@@ -112,7 +120,9 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
       tracking_type: line.tracking_type,
       net_unit_amount: net,
       line_quantity: qty,
+      on_hand: onHand,
     };
+    const upToOnHand = (left: number) => (onHand === null ? left : Math.min(left, onHand));
     const serialUnits = units.filter((u) => !taken.has(u.id) && u.item_id === line.item_id && u.lot_number === null && Number(u.quantity) === 1);
     if (serialUnits.length > 0) {
       for (const unit of serialUnits.slice(0, Math.max(0, Math.round(qty)))) {
@@ -128,7 +138,7 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
           available_quantity: Number(unit.available_quantity),
           status: unit.status,
           returned_quantity: returned,
-          returnable_quantity: returnableQuantity(1, returned, Number(unit.available_quantity)),
+          returnable_quantity: upToOnHand(returnableQuantity(1, returned, Number(unit.available_quantity))),
         });
       }
       continue;
@@ -145,7 +155,7 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
       available_quantity: lot ? Number(lot.available_quantity) : null,
       status: lot ? lot.status : null,
       returned_quantity: returned,
-      returnable_quantity: returnableQuantity(qty, returned, lot ? Number(lot.available_quantity) : null),
+      returnable_quantity: upToOnHand(returnableQuantity(qty, returned, lot ? Number(lot.available_quantity) : null)),
     });
   }
   return out;
@@ -171,6 +181,8 @@ async function priceReturn<T extends Pick<PurchaseReturnItem, 'expense_item_id' 
 ) {
   const offered = await getExpenseItemsForReturn(exec, purchaseId);
   const used = new Map<string, number>();
+  // What is on hand of an item is shared by all its lines of the return.
+  const usedOfItem = new Map<number, number>();
   const priced = items.map((given) => {
     const quantity = typeof given.quantity === 'number' ? positiveQuantity(given.quantity) : null;
     if (quantity === null) throw new Error(`Return quantity must be greater than 0 for ${given.item_name || 'item'}`);
@@ -179,11 +191,18 @@ async function priceReturn<T extends Pick<PurchaseReturnItem, 'expense_item_id' 
     const row = (item.stock_unit_id ? rows.find((o) => o.stock_unit_id === item.stock_unit_id) : rows[0]) ?? null;
     if (!row || row.item_id !== item.item_id) throw new Error(`"${item.item_name}" is not a line of this purchase`);
     const key = `${row.expense_item_id}:${row.stock_unit_id ?? ''}`;
-    const left = row.returnable_quantity - (used.get(key) ?? 0);
-    if (toThousandths(item.quantity) > toThousandths(left)) {
+    const left = returnableQuantity(row.quantity, row.returned_quantity, row.available_quantity) - (used.get(key) ?? 0);
+    const onHand = row.on_hand === null ? null : row.on_hand - (usedOfItem.get(row.item_id) ?? 0);
+    const wanted = toThousandths(item.quantity);
+    if (onHand !== null && toThousandths(onHand) < toThousandths(left) && wanted > toThousandths(onHand)) {
+      throw new Error(onHandRefusal(row.item_name, row.on_hand!));
+    }
+    if (wanted > toThousandths(left)) {
       throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Math.max(0, left))} available`);
     }
+    if (onHand !== null && wanted > toThousandths(onHand)) throw new Error(onHandRefusal(row.item_name, row.on_hand!));
     used.set(key, (used.get(key) ?? 0) + item.quantity);
+    usedOfItem.set(row.item_id, (usedOfItem.get(row.item_id) ?? 0) + item.quantity);
     return { item, row, value: returnValue(item.quantity, row.total_amount, row.line_quantity) };
   });
   const totalCents = priced.reduce((sum, p) => sum + toCents(p.value), 0);

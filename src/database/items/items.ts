@@ -1,10 +1,12 @@
 // The item master and its reads: items, their stock rows, lots and serialized units in stock.
+import { creationTimestamp } from '../../utils/dateTime';
 import { containsMatch, pageLimit } from '../driver/sqlText';
 import type { Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { DIRECT_SELLING, nextItemCode } from './stockArithmetic';
 import { coverMissingStock, setItemTracking } from './trackedStock';
+import { checkTypeChange, settleTypeChange } from './serviceItems';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 /** A new item refused because another item (active or not) has its name. */
@@ -29,6 +31,7 @@ export function newItemValues(item: ItemInput, at: string): Values {
   const values = withoutId(item);
   const defaults: Values = { created_timestamp: at, is_active: 1, unit_price: 0, cost: 0, unit_of_measure: 'PCS', item_category: DIRECT_SELLING };
   for (const [k, v] of Object.entries(defaults)) if (!(k in values)) values[k] = v;
+  values['created_timestamp'] = creationTimestamp(values['created_timestamp'], at);
   return values;
 }
 
@@ -76,14 +79,17 @@ export async function createItem(txn: Transaction, cc: ChangeCapture, item: Item
 
 /**
  * Changes the given columns (never `id`); nothing to change writes nothing. Gives the rows changed.
- * An item that becomes tracked gets the stock it has as its opening lot.
+ * An item that becomes tracked gets the stock it has as its opening lot; one that becomes a
+ * service (refused while it has goods on hand) or a product again holds what its documents give.
  */
 export async function updateItem(txn: Transaction, cc: ChangeCapture, id: number, changes: ItemInput, at: string): Promise<number> {
   const values = withoutId(changes);
   if (Object.keys(values).length === 0) return 0;
   const tracking = values['tracking_type'];
   delete values['tracking_type'];
+  const retyped = await checkTypeChange(txn, id, values['item_type']);
   let changed = Object.keys(values).length > 0 ? await cc._updateWithDirty('items', values, 'id = ?', [id], { txn }) : 0;
+  if (retyped) await settleTypeChange(txn, cc, id, at);
   if (tracking !== undefined) {
     const before = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id]))[0];
     if (before) {

@@ -20,6 +20,16 @@ export function isSerialType(trackingType: string | null | undefined): boolean {
   return SERIAL_TYPES.includes(trackingType ?? '');
 }
 
+/** An item of this type is work done, not goods: it holds no stock, and no document moves any of it. */
+export const SERVICE_TYPE = 'Service';
+
+export function isServiceType(itemType: string | null | undefined): boolean {
+  return itemType === SERVICE_TYPE;
+}
+
+/** The same test in SQL, on the items row of `alias`. */
+export const SERVICE_ITEM = (alias: string) => `${alias}.item_type = '${SERVICE_TYPE}'`;
+
 export function isUntrackedType(trackingType: string | null | undefined): boolean {
   return trackingType == null || trackingType === 'None';
 }
@@ -138,12 +148,12 @@ export interface UnitAfterMove {
   status: UnitStatus;
 }
 
-/** Taking q from a unit with a available: refused below zero, "sold" at zero. */
-export function takeFromUnit(available: number | null | undefined, quantity: number, unitId: number): UnitAfterMove {
+/** Taking q from a unit with a available: refused below zero (naming the unit as `unit` says), "sold" at zero. */
+export function takeFromUnit(available: number | null | undefined, quantity: number, unit: string): UnitAfterMove {
   const a = num(available);
   const rest = (toThousandths(a) - toThousandths(quantity)) / 1000;
   if (rest < 0) {
-    throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in stock unit ${unitId}`);
+    throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in ${unit}`);
   }
   return { available_quantity: rest, status: rest <= 0 ? 'sold' : 'in_stock' };
 }

@@ -1,16 +1,17 @@
 // Read-only stock reports: the balance by category, an item's bincard, a lot's and a unit's history.
 import type { SqlExecutor } from '../driver/types';
 import type { ItemHistoryRow, LotHistoryRow, StockBalanceRow, UnitHistoryRow } from './itemRows';
-import { compareItemNames, DIRECT_SELLING, sortEventsNewestFirst, withRunningBalance } from './stockArithmetic';
+import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from './stockArithmetic';
 
 const TRACKED_SQL = "('Lot', 'Serialized', 'Serial Number', 'IMEI')";
 
 /**
- * Active items of a category with their quantity on hand: tracked items from their in-stock units,
+ * Active goods of a category with their quantity on hand: tracked items from their in-stock units,
  * untracked ones from their documents (purchases − sales − consumed + produced + customers' returns).
+ * Services hold no stock and are left out.
  */
 export async function getStockBalanceByCategory(exec: SqlExecutor, category: string): Promise<StockBalanceRow[]> {
-  const categoryWhere = category === DIRECT_SELLING ? "(i.item_category = ? OR i.item_category IS NULL)" : 'i.item_category = ?';
+  const categoryWhere = `${category === DIRECT_SELLING ? '(i.item_category = ? OR i.item_category IS NULL)' : 'i.item_category = ?'} AND NOT COALESCE(${SERVICE_ITEM('i')}, 0)`;
   const columns = `i.id AS item_id, i.item_code, i.name AS item_name, i.unit_of_measure, i.item_category, i.cost, i.unit_price,
                    i.barcode, i.imei_number, i.serial_number, i.tracking_type`;
   const tracked = await exec.query<StockBalanceRow>(

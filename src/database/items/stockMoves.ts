@@ -4,16 +4,27 @@ import type { SqlExecutor, Transaction } from '../driver/types';
 import { noteStockMoved, noteUnitsMoved } from './movedStock';
 import type { ChangeCapture } from './changeCapture';
 import type { StockUnitRow } from './itemRows';
-import { addQuantity, putBackIntoUnit, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
+import { addQuantity, putBackIntoUnit, SERVICE_ITEM, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
 import { refuseLooseIntoSerialItem } from './trackedStock';
+import { unitName } from './unitRules';
 
-/** Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new quantity. */
+/**
+ * Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new
+ * quantity. A service holds no stock: its row stays at 0.
+ */
 export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
   noteStockMoved(txn, itemId);
-  const row = (await txn.query<{ id: number; quantity: number | null }>('SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [itemId]))[0];
-  const quantity = addQuantity(row?.quantity, delta);
-  if (row) await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
-  else await cc._insertWithDirty('stock', { item_id: itemId, quantity, last_updated: at }, { txn });
+  const row = (
+    await txn.query<{ id: number | null; quantity: number | null; service: number | null }>(
+      `SELECT s.id, s.quantity, (SELECT ${SERVICE_ITEM('i')} FROM items i WHERE i.id = ?) AS service
+         FROM (SELECT ? AS item) LEFT JOIN stock s ON s.id = (SELECT MIN(id) FROM stock WHERE item_id = item)`,
+      [itemId, itemId],
+    )
+  )[0];
+  const quantity = row?.service ? 0 : addQuantity(row?.quantity, delta);
+  if (row?.id != null) {
+    if (!row.service || Number(row.quantity ?? 0) !== 0) await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
+  } else await cc._insertWithDirty('stock', { item_id: itemId, quantity, last_updated: at }, { txn });
   return quantity;
 }
 
@@ -28,7 +39,7 @@ export async function getStockUnit(exec: SqlExecutor, unitId: number): Promise<S
 export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
-  const after = takeFromUnit(unit.available_quantity, quantity, unitId);
+  const after = takeFromUnit(unit.available_quantity, quantity, unitName(unit));
   await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
   noteUnitsMoved(txn, unitId);
   return after;

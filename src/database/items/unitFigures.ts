@@ -6,22 +6,22 @@
 import { queryInLists } from '../driver/inLists';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { CREDITED_OF_LINE, LOT_USES_TABLE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKERS_COUNT, UNIT_TAKES_OF, UNIT_TAKES_TABLE } from './unitTotals';
-import { isTrackedType } from './stockArithmetic';
-import { laterTake, OPENING_LOT, placeUnnamedStock, timeKey, unitStatus, type NamedUnit, type TimeKey, type UnitShare, type UnitStatus, type UnitTake } from './unitRules';
+import { isTrackedType, SERVICE_ITEM } from './stockArithmetic';
+import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfterTakes, type NamedUnit, type Take, type UnitShare, type UnitStatus } from './unitRules';
 
 const POSTED = POSTED_RUN('pe');
 
-/** Thousandths of each item's stock as its documents moved it. */
+/** Thousandths of each item's stock as its documents moved it; a service holds none. */
 export async function itemStockFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, number>> {
   const rows = await queryInLists(
     exec,
-    (m) => `SELECT i.id,
+    (m) => `SELECT i.id, CASE WHEN ${SERVICE_ITEM('i')} THEN 0 ELSE
          COALESCE((SELECT SUM(${MILLI('ei.quantity')} + ${OVER_RETURNED('ei')}) FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_id IS NOT NULL), 0)
        - COALESCE((SELECT SUM(${MILLI('si.quantity')} - ${CREDITED_OF_LINE('si')}) FROM sale_items si WHERE si.item_id = i.id AND si.sale_id IS NOT NULL), 0)
        + COALESCE((SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.item_id = i.id AND NOT ${ON_SALE_LINE('ci')}), 0)
        + COALESCE((SELECT SUM(${MILLI('pe.finished_quantity')}) FROM production_entries pe WHERE pe.finished_item_id = i.id AND ${POSTED}), 0)
        - COALESCE((SELECT SUM(${MILLI('pi.quantity')}) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-                    WHERE pi.raw_item_id = i.id AND ${POSTED}), 0) AS milli
+                    WHERE pi.raw_item_id = i.id AND ${POSTED}), 0) END AS milli
        FROM items i WHERE i.id IN (${m})`,
     itemIds,
   );
@@ -159,9 +159,14 @@ async function takenFromTotals(exec: SqlExecutor, itemIds: readonly number[], un
   return taken;
 }
 
-export type Take = { key: TimeKey; kind: UnitTake };
+const SALE_PLACE = documentPlaceSql('s.sale_date', 's.created_timestamp', 'sale', 's.id');
+const RETURN_PLACE = documentPlaceSql('e.expense_date', 'e.created_timestamp', 'purchase_return', 'e.id');
+const RUN_PLACE = documentPlaceSql('pe.production_date', 'pe.created_timestamp', 'production', 'pe.id');
 
-/** The last document, in time, that took from each of the units by name (`places`: of all the items' units). */
+/**
+ * The last document, in time, that took from each of the units by name (`places`: of all the
+ * items' units): the one rule of a lot's or unit's state, for the writers and the recompute alike.
+ */
 async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, Take>> {
   const out = new Map<number, Take>();
   if (units.length === 0) return out;
@@ -169,26 +174,28 @@ async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], plac
   const ids = units.map((u) => u.id);
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT si.stock_unit_id AS id, s.sale_date AS d, s.created_timestamp AS t, s.id AS doc FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id IN (${m})`,
+    (m) => `SELECT si.stock_unit_id AS id, MAX(${SALE_PLACE}) AS k FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id IN (${m}) GROUP BY si.stock_unit_id`,
     ids,
-  )) note(Number(r['id']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'other' });
+  )) note(Number(r['id']), { key: String(r['k']), kind: 'sale' });
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT pr.stock_unit_id AS id, e.expense_date AS d, e.created_timestamp AS t, e.id AS doc FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id IN (${m})`,
+    (m) => `SELECT pr.stock_unit_id AS id, MAX(${RETURN_PLACE}) AS k FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id IN (${m}) GROUP BY pr.stock_unit_id`,
     ids,
-  )) note(Number(r['id']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'purchase_return' });
+  )) note(Number(r['id']), { key: String(r['k']), kind: 'purchase_return' });
   const lots = units.filter((u) => places.takesUses(u));
   if (lots.length > 0) {
     const items = [...new Set(lots.map((u) => u.item_id))];
+    const wanted = new Set(lots.map((u) => u.id));
     for (const r of await queryInLists(
       exec,
-      (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number AS lot, pe.production_date AS d, pe.created_timestamp AS t, pe.id AS doc
+      (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number AS lot, MAX(${RUN_PLACE}) AS k
                 FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-               WHERE pi.raw_item_id IN (${m}) AND ${POSTED} AND pi.lot_number IS NOT NULL AND pi.lot_number <> ''`,
+               WHERE pi.raw_item_id IN (${m}) AND ${POSTED} AND pi.lot_number IS NOT NULL AND pi.lot_number <> ''
+               GROUP BY pi.raw_item_id, pi.lot_number`,
       items,
     )) {
       const id = places.lot(Number(r['item_id']), String(r['lot']));
-      if (id !== undefined && ids.includes(id)) note(id, { key: timeKey(r['d'], r['t'], r['doc']), kind: 'other' });
+      if (id !== undefined && wanted.has(id)) note(id, { key: String(r['k']), kind: 'production' });
     }
   }
   return out;
@@ -200,23 +207,25 @@ async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): 
   const note = (item: number, take: Take) => out.set(item, laterTake(out.get(item) ?? null, take)!);
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT si.item_id AS item, s.sale_date AS d, s.created_timestamp AS t, s.id AS doc FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.item_id IN (${m}) AND si.stock_unit_id IS NULL`,
+    (m) => `SELECT si.item_id AS item, MAX(${SALE_PLACE}) AS k FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.item_id IN (${m}) AND si.stock_unit_id IS NULL GROUP BY si.item_id`,
     itemIds,
-  )) note(Number(r['item']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'other' });
+  )) note(Number(r['item']), { key: String(r['k']), kind: 'sale' });
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT ei.item_id AS item, e.expense_date AS d, e.created_timestamp AS t, e.id AS doc FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
+    (m) => `SELECT ei.item_id AS item, MAX(${RETURN_PLACE}) AS k FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
              WHERE ei.item_id IN (${m}) AND ei.quantity < 0 AND (ei.lot_number IS NULL OR ei.lot_number = '')
-               AND ${MILLI('-ei.quantity')} > (SELECT COALESCE(SUM(${MILLI('pr.quantity')}), 0) FROM purchase_return_lines pr WHERE pr.return_item_id = ei.id AND pr.stock_unit_id IS NOT NULL)`,
+               AND ${MILLI('-ei.quantity')} > (SELECT COALESCE(SUM(${MILLI('pr.quantity')}), 0) FROM purchase_return_lines pr WHERE pr.return_item_id = ei.id AND pr.stock_unit_id IS NOT NULL)
+             GROUP BY ei.item_id`,
     itemIds,
-  )) note(Number(r['item']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'purchase_return' });
+  )) note(Number(r['item']), { key: String(r['k']), kind: 'purchase_return' });
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT pi.raw_item_id AS item, pe.production_date AS d, pe.created_timestamp AS t, pe.id AS doc FROM production_entry_items pi
+    (m) => `SELECT pi.raw_item_id AS item, MAX(${RUN_PLACE}) AS k FROM production_entry_items pi
               JOIN production_entries pe ON pe.id = pi.production_entry_id
-             WHERE pi.raw_item_id IN (${m}) AND ${POSTED} AND (pi.lot_number IS NULL OR pi.lot_number = '')`,
+             WHERE pi.raw_item_id IN (${m}) AND ${POSTED} AND (pi.lot_number IS NULL OR pi.lot_number = '')
+             GROUP BY pi.raw_item_id`,
     itemIds,
-  )) note(Number(r['item']), { key: timeKey(r['d'], r['t'], r['doc']), kind: 'other' });
+  )) note(Number(r['item']), { key: String(r['k']), kind: 'production' });
   return out;
 }
 
@@ -264,7 +273,7 @@ function shareOut(units: readonly UnitRow[], moves: Moves, stock: ReadonlyMap<nu
     const inOrder = [...list].sort((a, b) => ((a.purchase_date ?? '') < (b.purchase_date ?? '') ? -1 : (a.purchase_date ?? '') > (b.purchase_date ?? '') ? 1 : a.id - b.id));
     const named: NamedUnit[] = inOrder.map((u) => {
       const made = moves.made.get(u.id) ?? 0;
-      return { id: u.id, opening: u.lot_number === OPENING_LOT, made, named: made - (moves.taken.get(u.id) ?? 0) };
+      return { id: u.id, opening: u.lot_number === OPENING_LOT, lot: hasLot(u), made, named: made - (moves.taken.get(u.id) ?? 0) };
     });
     if (!tracked.has(item)) {
       for (const u of named) shares.set(u.id, { available: u.named, quantity: Math.max(u.made, u.named), unnamed: 0 });
@@ -294,8 +303,8 @@ export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: reado
   const unnamed = unnamedItems.length > 0 ? await lastUnnamedTakes(exec, unnamedItems) : new Map<number, Take>();
   for (const u of units) {
     const share = shares.get(u.id)!;
-    const last = share.available > 0 ? null : (named.get(u.id) ?? (share.unnamed < 0 ? (unnamed.get(u.item_id) ?? null) : null));
-    out.set(u.id, { quantity: share.quantity / 1000, available: share.available / 1000, status: unitStatus(share.available / 1000, last?.kind ?? null) });
+    const last = share.available > 0 ? null : lastTakeOf(named.get(u.id), share, unnamed.get(u.item_id) ?? null);
+    out.set(u.id, { quantity: share.quantity / 1000, available: share.available / 1000, status: stateAfterTakes(share.available / 1000, last) });
   }
   return out;
 }
@@ -364,52 +373,34 @@ export async function settleItemFigures(txn: Transaction, itemIds: Iterable<numb
   return result;
 }
 
-const KEY = (date: string, made: string, id: string) => `COALESCE(${date}, '') || '|' || COALESCE(${made}, '') || '|' || printf('%016d', ${id})`;
-
-/** The latest purchase return that names the unit, as its place in time; null when none does. */
-async function lastReturnOf(exec: SqlExecutor, unitId: number): Promise<TimeKey | null> {
-  const row = (
-    await exec.query<{ k: string | null }>(
-      `SELECT MAX(${KEY('e.expense_date', 'e.created_timestamp', 'e.id')}) AS k FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id = ?`,
-      [unitId],
-    )
-  )[0];
-  return row?.k ?? null;
-}
-
 /**
- * Whether a sale or a production run takes from the unit by name, after `after` when given (a
- * sale at the same place too, as the recompute notes sales before returns, runs after them).
+ * What decides the state of a unit left at 0 or below: the last document that took from it by
+ * name; a unit nothing names but that the item's unnamed stock was taken from takes the last of
+ * those takes.
  */
-async function namedOtherTake(exec: SqlExecutor, u: UnitRow, runsTakeIt: boolean, after: TimeKey | null): Promise<boolean> {
-  const sale = await exec.query(
-    `SELECT 1 FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id = ?${after === null ? '' : ` AND ${KEY('s.sale_date', 's.created_timestamp', 's.id')} >= ?`} LIMIT 1`,
-    after === null ? [u.id] : [u.id, after],
-  );
-  if (sale.length > 0) return true;
-  if (!runsTakeIt) return false;
-  const run = await exec.query(
-    `SELECT 1 FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-      WHERE pi.raw_item_id = ? AND pi.lot_number = ? AND ${POSTED}${after === null ? '' : ` AND ${KEY('pe.production_date', 'pe.created_timestamp', 'pe.id')} > ?`} LIMIT 1`,
-    after === null ? [u.item_id, u.lot_number] : [u.item_id, u.lot_number, after],
-  );
-  return run.length > 0;
+function lastTakeOf(named: Take | undefined, share: UnitShare, unnamedLast: Take | null): Take | null {
+  return named ?? (share.unnamed < 0 ? unnamedLast : null);
 }
 
 /**
  * The state of a unit left at 0 or below, by the rule of `unitFiguresFromDocuments`, reading only
- * what names it: "Returned" when a purchase return is the last that took from it (or, when
- * nothing names it, the last unnamed take of its item, for a unit that stock was taken from).
- * Null when nothing names it and `namedOnly`.
+ * what names it (and, when nothing does, the last unnamed take of its item). Null when nothing
+ * names it and `unnamedLast` is not given.
  */
 async function emptiedStatus(exec: SqlExecutor, u: UnitRow, share: UnitShare, places: LotPlaces, unnamedLast: ((item: number) => Promise<Take | null>) | null): Promise<UnitStatus | null> {
-  const runsTakeIt = places.takesUses(u);
-  const returned = await lastReturnOf(exec, u.id);
-  if (returned !== null) return (await namedOtherTake(exec, u, runsTakeIt, returned)) ? 'sold' : 'Returned';
-  if (await namedOtherTake(exec, u, runsTakeIt, null)) return 'sold';
-  if (!unnamedLast) return null;
-  const last = share.unnamed < 0 ? await unnamedLast(u.item_id) : null;
-  return unitStatus(share.available / 1000, last?.kind ?? null);
+  const named = (await lastNamedTakes(exec, [u], places)).get(u.id);
+  if (!named && !unnamedLast) return null;
+  const unnamed = !named && share.unnamed < 0 && unnamedLast ? await unnamedLast(u.item_id) : null;
+  return stateAfterTakes(share.available / 1000, lastTakeOf(named, share, unnamed));
+}
+
+/** The last document, in time, that took from each of the units by name (see `lastNamedTakes`). */
+export async function lastTakesOfUnits(exec: SqlExecutor, unitIds: readonly number[]): Promise<Map<number, Take>> {
+  if (unitIds.length === 0) return new Map();
+  const items = (await queryInLists(exec, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, unitIds)).map((r) => Number(r['item_id']));
+  const units = await readUnits(exec, items);
+  const wanted = new Set(unitIds);
+  return lastNamedTakes(exec, units.filter((u) => wanted.has(u.id)), new LotPlaces(units));
 }
 
 /** What a change moved, for the units whose figures or state it may have changed. */

@@ -62,7 +62,8 @@ export const ACCOUNTS_NAMED_BY_WRITERS: Readonly<Record<string, string>> = {
 };
 
 /** What names the account by its code (a writer, a GL mapping, an expense category), or null when nothing does. */
-export async function accountNamedBy(exec: SqlExecutor, code: string): Promise<string | null> {
+export async function accountNamedBy(exec: SqlExecutor, given: string): Promise<string | null> {
+  const code = String(given).trim();
   const writer = ACCOUNTS_NAMED_BY_WRITERS[code];
   if (writer) return writer;
   const mapping = (
@@ -83,11 +84,17 @@ async function accountById(exec: SqlExecutor, id: number): Promise<ChartAccountR
   return (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE id = ?', [id]))[0] ?? null;
 }
 
-/** A code is one account's: a second one with it is refused by the account that has it. */
-async function refuseTakenCode(exec: SqlExecutor, code: string | null, exceptId: number | null): Promise<void> {
-  if (code === null) return;
-  const other = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? AND id IS NOT ? LIMIT 1', [code, exceptId]))[0];
+/** A code is one account's: a second one with it (spaces aside) is refused by the account that has it. */
+async function refuseTakenCode(exec: SqlExecutor, code: string, exceptId: number | null): Promise<void> {
+  const other = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE TRIM(code) = ? AND id IS NOT ? LIMIT 1', [code, exceptId]))[0];
   if (other) throw new Error(`Account code ${code} is taken by ${String(other.name)}.`);
+}
+
+/** The code an account is stored under: trimmed, never blank. */
+function checkedCode(code: unknown): string {
+  const trimmed = typeof code === 'string' ? code.trim() : code === null || code === undefined ? '' : String(code).trim();
+  if (trimmed === '') throw new Error('Account code is required');
+  return trimmed;
 }
 
 function journalLineCount(exec: SqlExecutor, code: string): Promise<number> {
@@ -167,14 +174,15 @@ const flag = (value: number | boolean | null | undefined, fallback: number) =>
 export async function insertAccount(exec: SqlExecutor, account: AccountRecord): Promise<number> {
   const record = { ...account };
   log(`DBHelper: Attempting to insert account: ${formatRecord(record)}`);
+  const code = checkedCode(record.code);
   const values: Values = {
     account_subtype_id: await resolveSubtype(exec, record, false),
-    code: record.code ?? null,
+    code,
     name: record.name ?? null,
     is_deletable: flag(record.is_deletable ?? record.isDeletable, 1),
     dirty: 1,
   };
-  await refuseTakenCode(exec, record.code ?? null, null);
+  await refuseTakenCode(exec, code, null);
   const id = await insertWithDirty(exec, 'chart_of_accounts', values);
   log(`DBHelper: Inserted account with ID: ${id}. Data: ${formatRecord(values)}`);
   return id;
@@ -189,8 +197,10 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
   if (typeof record.id !== 'number') throw new Error('Account has no id');
   const stored = await accountById(exec, record.id);
   const active = flag(record.is_active, 1);
+  // A code that reads the same once trimmed is the account's own, stored as it stands.
+  let newCode = checkedCode(record.code);
+  if (stored && newCode === String(stored.code).trim()) newCode = String(stored.code);
   if (stored) {
-    const newCode = record.code ?? null;
     if (newCode !== stored.code) {
       const by = await accountNamedBy(exec, String(stored.code));
       if (by) throw new Error(`Account ${stored.code} cannot be recoded: ${by} names it by its code`);
@@ -204,7 +214,7 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
   }
   const values: Values = {
     account_subtype_id: await resolveSubtype(exec, record, true),
-    code: record.code ?? null,
+    code: newCode,
     name: record.name ?? null,
     is_active: active,
     dirty: 1,
@@ -216,7 +226,7 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
 }
 
 export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCode: string): Promise<boolean> {
-  return (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [accountCode])).length > 0;
+  return (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [String(accountCode).trim()])).length > 0;
 }
 
 /** Deletes a deletable account that no journal line carries; its row goes to the outbox like every other delete. */
@@ -338,7 +348,7 @@ export async function getAccountByName(exec: SqlExecutor, name: string): Promise
 }
 
 export async function getAccountByCode(exec: SqlExecutor, code: string): Promise<ChartAccountRow | null> {
-  return (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0] ?? null;
+  return (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE code = ? LIMIT 1', [String(code).trim()]))[0] ?? null;
 }
 
 export async function getPaymentTypes(exec: SqlExecutor): Promise<string[]> {

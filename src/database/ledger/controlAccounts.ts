@@ -2,12 +2,10 @@
 // purchases post to. Only party documents move them, so the outstanding lists add up to them.
 import type { SqlExecutor } from '../driver/types';
 import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../settlements/settlementRules';
+import { accountLabelText, controlSideOf, expenseAccountRefusal, mappingMisuse, mappingRefusal, receivedMappingRefusal, type ControlAccounts } from './controlAccountRules';
 import { knownMappings, mappingKey, postingMappings, type Mappings } from './mappingCache';
 
-export interface ControlAccounts {
-  receivables: string;
-  payables: string;
-}
+export type { ControlAccounts } from './controlAccountRules';
 
 const SALES_CREDIT = mappingKey('SALES', 'Credit');
 const PAYMENT_CREDIT = mappingKey('EXPENSE_PAYMENT', 'Credit');
@@ -58,7 +56,7 @@ const ENTER_INSTEAD = { receivables: 'a customer receipt', payables: 'a supplier
 
 async function accountLabel(exec: SqlExecutor, code: string): Promise<string> {
   const name = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0]?.name;
-  return `Account ${code}${name ? ` (${String(name)})` : ''}`;
+  return accountLabelText(code, name === null || name === undefined ? null : String(name));
 }
 
 /** Refuses a manual posting (a manual voucher, a cash movement) that names a control account. */
@@ -81,4 +79,31 @@ export async function refuseOtherSideControlAccount(exec: SqlExecutor, codes: re
   const code = side === 'payables' ? await payablesAccountCode(exec) : await receivablesAccountCode(exec);
   if (!codes.some((c) => (typeof c === 'string' ? c.trim() : c) === code)) return;
   throw new Error(`${await accountLabel(exec, code)} holds ${HOLDS[side]}: a ${document} cannot move it; enter ${ENTER_INSTEAD[side]} instead`);
+}
+
+/**
+ * Refuses an expense whose own account is a control account, or whose payment's mapping names one
+ * outside its party's side (only a "Credit" payment credits the payables).
+ */
+export async function refuseExpenseControlAccounts(exec: SqlExecutor, debitCode: string, payments: readonly { payment_type: string; code: string }[]): Promise<void> {
+  const control = await controlAccountCodes(exec);
+  const own = controlSideOf(debitCode, control);
+  if (own !== null) throw new Error(expenseAccountRefusal(own, await accountLabel(exec, debitCode.trim())));
+  for (const p of payments) await refuseMappingMisuse(exec, 'EXPENSE_PAYMENT', p.payment_type, null, p.code, control);
+}
+
+/** Refuses a mapping that names a control account outside its party's side. */
+export async function refuseMappingMisuse(exec: SqlExecutor, context: string, key: string, debit: string | null, credit: string | null, control?: ControlAccounts): Promise<void> {
+  const misuse = mappingMisuse(context, key, debit, credit, control ?? (await controlAccountCodes(exec)));
+  if (misuse) throw new Error(mappingRefusal(context, key, misuse, await accountLabel(exec, misuse.code)));
+}
+
+/**
+ * A GL mapping row from another phone's file that names a control account outside its party's
+ * side is not taken: true, with what `log` (the sync log's lines) gets said of it.
+ */
+export async function receivedMappingRefused(exec: SqlExecutor, row: { get(column: string): unknown }, log: string[]): Promise<boolean> {
+  const refusal = receivedMappingRefusal(row, await controlAccountCodes(exec));
+  if (refusal !== null) log.push(refusal);
+  return refusal !== null;
 }

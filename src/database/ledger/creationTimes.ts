@@ -3,7 +3,7 @@
 // A voucher or line stored without it (an older file, a file from a phone of an earlier version)
 // takes it from its document by one rule, the same on every phone.
 import { now } from '../../platform/platform';
-import { parseIsoDateTime, toLocalIso } from '../../utils/dateTime';
+import { normaliseLocalTimestamp, toLocalIso } from '../../utils/dateTime';
 
 /** The stored form of a time: local, "yyyy-MM-ddTHH:mm:ss.SSS". */
 const FIXED_FORM = "'%Y-%m-%dT%H:%M:%f'";
@@ -56,8 +56,7 @@ export const INDEXES_BEFORE_CREATION_TIMES: readonly string[] = [
   'idx_production_entries_draft_date',
 ];
 
-/** A document's creation time as a voucher stores it: in the fixed form, or now when it cannot be read. */
+/** A document's creation time as a voucher stores it: the document's own (normalised), or now without one. */
 export function creationTime(madeAt?: string | null): string {
-  const at = typeof madeAt === 'string' ? parseIsoDateTime(madeAt) : null;
-  return toLocalIso(at ?? now());
+  return normaliseLocalTimestamp(madeAt) ?? toLocalIso(now());
 }

@@ -1,6 +1,8 @@
 import { log } from '../../platform/platform';
 import { forgetMappings } from '../core/connectionMemory';
-import type { SqlExecutor, SqlValue } from '../driver/types';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
+import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { refuseMappingMisuse } from './controlAccounts';
 import {
   DEFAULT_SALES_CREDIT,
   DEFAULT_SALES_DEBIT,
@@ -156,4 +158,22 @@ export async function checkAndCreateMissingMappings(db: SqlExecutor): Promise<vo
     }
     await batch.commit();
   });
+}
+
+const codeOrNull = (code: string | null | undefined) => (code === null || code === undefined || code.trim() === '' ? null : code.trim());
+
+/**
+ * Sets the accounts of a mapping, made when missing. Refused: a code that names no account, and
+ * a control account anywhere but its party's side (the debit of "SALES" / "Credit" for the
+ * receivables, the credit of "EXPENSE_PAYMENT" / "Credit" for the payables).
+ */
+export async function setGLMapping(txn: Transaction, context: string, key: string, debit: string | null, credit: string | null): Promise<void> {
+  const [d, c] = [codeOrNull(debit), codeOrNull(credit)];
+  for (const code of [d, c]) {
+    if (code !== null && (await txn.query('SELECT 1 FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])).length === 0) throw new Error(`Account ${code} does not exist`);
+  }
+  await refuseMappingMisuse(txn, context, key, d, c);
+  const values = { debit_account_code: d, credit_account_code: c };
+  const changed = await updateWithDirty(txn, 'gl_mappings', values, 'transaction_context = ? AND key = ?', [context, key]);
+  if (changed === 0) await insertWithDirty(txn, 'gl_mappings', { transaction_context: context, key, ...values });
 }

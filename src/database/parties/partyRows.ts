@@ -1,4 +1,5 @@
 // What customers and suppliers share: the same columns, read and added the same way.
+import { creationTimestamp } from '../../utils/dateTime';
 import type { SqlExecutor, SqlValue, Values } from '../driver/types';
 import { containsMatch, pageLimit } from '../driver/sqlText';
 
@@ -78,11 +79,11 @@ export async function findActivePartyNamed<R>(exec: SqlExecutor, table: PartyTab
   return (await exec.query<R>(`SELECT * FROM ${table} WHERE is_active = 1 AND name = ? COLLATE NOCASE ORDER BY name ASC LIMIT 1`, [name]))[0] ?? null;
 }
 
-/** The row to insert for a new party: no id, the given time and active unless given. */
+/** The row to insert for a new party: no id, the given time (normalised) and active unless given. */
 export function newPartyValues(party: PartyInput & { id?: unknown }, nowIso: string): Values {
   const values: Values = { ...(party as unknown as Values) };
   delete values['id'];
-  if (!('created_timestamp' in values)) values['created_timestamp'] = nowIso;
+  values['created_timestamp'] = creationTimestamp(values['created_timestamp'], nowIso);
   if (!('is_active' in values)) values['is_active'] = 1;
   return values;
 }

@@ -8,6 +8,7 @@ import { productionLedger } from './productionLedger';
 import { rewriteChildRows } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
+import { isServiceItem } from '../items/serviceItems';
 import {
   changeBatchLot,
   changeRefusedByBatch,
@@ -90,8 +91,14 @@ const blankToNull = (v: string | null | undefined) => {
   return t === '' ? null : t;
 };
 
+/** A raw material as the user knows it: by its item's name. */
+async function rawMaterialName(txn: Transaction, itemId: number): Promise<string> {
+  const item = await readItem(txn, itemId);
+  return item ? `raw material ${item.name}` : 'a raw material that is no longer an item';
+}
+
 /** The entry as stored, its quantities in thousandths; refuses what cannot be stored. */
-function checkedInput(input: ProductionEntryInput): ProductionEntryInput {
+async function checkedInput(txn: Transaction, input: ProductionEntryInput): Promise<ProductionEntryInput> {
   if (typeof input.productionDate !== 'string' || !parseLocalDate(input.productionDate) || input.productionDate.trim() !== input.productionDate) {
     throw new Error(`Invalid production date: ${String(input.productionDate)}`);
   }
@@ -104,13 +111,14 @@ function checkedInput(input: ProductionEntryInput): ProductionEntryInput {
   if (input.finishedItemId != null && !Number.isInteger(input.finishedItemId)) {
     throw new Error(`Invalid finished item: ${String(input.finishedItemId)}`);
   }
-  const rawMaterials = input.rawMaterials.map((raw) => {
+  const rawMaterials: RawMaterialInput[] = [];
+  for (const raw of input.rawMaterials) {
     if (!Number.isInteger(raw.item_id)) throw new Error(`Invalid raw material item: ${String(raw.item_id)}`);
-    if (!finite(raw.quantity)) throw new Error(`Invalid quantity for raw material item ${raw.item_id}: ${String(raw.quantity)}`);
+    if (!finite(raw.quantity)) throw new Error(`Invalid quantity for ${await rawMaterialName(txn, raw.item_id)}: ${String(raw.quantity)}`);
     const quantity = roundQuantity(raw.quantity);
-    if (!(quantity > 0)) throw new Error(`The quantity of raw material item ${raw.item_id} must be greater than 0`);
-    return { ...raw, quantity };
-  });
+    if (!(quantity > 0)) throw new Error(`The quantity of ${await rawMaterialName(txn, raw.item_id)} must be greater than 0`);
+    rawMaterials.push({ ...raw, quantity });
+  }
   return { ...input, finishedQuantity, rawMaterials };
 }
 
@@ -244,6 +252,7 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
   const finished = await readItem(txn, p.finishedItemId);
+  if (finished && (await isServiceItem(txn, finished.id))) throw new Error(`${finished.name} is a service: a production run cannot make it`);
   if (isSerialType(finished?.tracking_type)) throw new Error(`${finished!.name} is kept by serial number: a production run cannot make it`);
   // A tracked good's stock lives in its lots: a run of it makes a batch.
   if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
@@ -310,7 +319,7 @@ function entryValues(input: ProductionEntryInput, totalCost: number, unitCost: n
 }
 
 export async function insertProductionEntry(txn: Transaction, ctx: ProductionContext, input: ProductionEntryInput): Promise<number> {
-  input = checkedInput(input);
+  input = await checkedInput(txn, input);
   await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const posted = isPosted(input.isDraft, input.finishedItemId, input.finishedQuantity);
   const { lines, kept: raws } = await buildLines(txn, posted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials, 'fail');
@@ -341,7 +350,7 @@ export async function insertProductionEntry(txn: Transaction, ctx: ProductionCon
 export async function updateProductionEntry(txn: Transaction, ctx: ProductionContext, id: number, input: ProductionEntryInput): Promise<void> {
   const stored = await readStoredEntry(txn, id);
   if (!stored) throw new Error(`Production entry not found: ${id}`);
-  input = checkedInput(input);
+  input = await checkedInput(txn, input);
   await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const wasPosted = storedIsPosted(stored);
   const storedLines = await readStoredLines(txn, id);

@@ -3,7 +3,7 @@
 import { log, now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { positiveQuantity } from '../../utils/quantity';
-import { parseLocalDate, toLocalIso } from '../../utils/dateTime';
+import { creationTimestamp, parseLocalDate, toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { buildInsert } from '../driver/sqlText';
 import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
@@ -21,9 +21,10 @@ import { keptRowStatements, rewriteChildRows } from '../core/keptRows';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
 import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
-import { timeKey } from '../items/unitRules';
+import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../items/unitRules';
+import { lastTakesOfUnits } from '../items/unitFigures';
 import { moveUnnamedUnits } from '../items/trackedStock';
-import { addQuantity, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
+import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
@@ -187,14 +188,14 @@ interface UnitRead {
 }
 
 const UNIT_COLUMNS = `id, item_id, lot_number, serial_number, imei_number, available_quantity, status, purchase_date,
-  (SELECT MAX(e.expense_date || '|' || COALESCE(e.created_timestamp, '') || '|' || printf('%016d', e.id)) FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id
+  (SELECT MAX(${documentPlaceSql('e.expense_date', 'e.created_timestamp', 'purchase_return', 'e.id')}) FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id
     WHERE pr.stock_unit_id = stock_units.id) AS last_return`;
 const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
 
 const distinctItems = (lines: readonly SaleLineItem[]) => [...new Set(lines.map((l) => l.item_id))];
 
 /** The reads of the bill's items: id and tracking, in parts. */
-const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type');
+const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type, item_type');
 
 const namedUnitOf = (line: SaleLineItem) => (line.stock_unit_id === null || line.stock_unit_id === undefined ? null : line.stock_unit_id);
 
@@ -242,7 +243,7 @@ async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem
   const more = await exec.query<UnitRead>(lots.sql, lots.params);
   const units = [...read.view.units];
   for (const u of more) if (!found.has(Number(u.id))) units.push(unitOfRow(u));
-  return { ...read, view: { tracking: read.view.tracking, units } };
+  return { ...read, view: { ...read.view, units } };
 }
 
 const unitOfRow = (u: UnitRead) => ({
@@ -266,6 +267,7 @@ interface SaleStockRead {
 /** What the reads of `itemReads` and `stockReads` found. */
 function saleStockRead(items: readonly Row[], units: readonly Row[], stock: readonly Row[]): SaleStockRead {
   const tracking = new Map(items.map((i) => [Number(i['id']), (i['tracking_type'] ?? null) as string | null] as const));
+  const services = new Set(items.filter((i) => isServiceType(i['item_type'] as string | null)).map((i) => Number(i['id'])));
   const stockRows = new Map<number, { id: number; quantity: number }>();
   for (const r of stock) {
     if (!stockRows.has(Number(r['item_id']))) stockRows.set(Number(r['item_id']), { id: Number(r['id']), quantity: Number(r['q'] ?? 0) || 0 });
@@ -273,6 +275,7 @@ function saleStockRead(items: readonly Row[], units: readonly Row[], stock: read
   return {
     view: {
       tracking,
+      services,
       units: (units as unknown as UnitRead[]).map(unitOfRow),
     },
     stockRows,
@@ -302,7 +305,8 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
       line.stock_unit_id ?? null,
     ]);
     const before = quantities.get(line.item_id) ?? stock.stockRows.get(line.item_id)?.quantity ?? 0;
-    quantities.set(line.item_id, addQuantity(before, -line.quantity));
+    // A service holds no stock: its row stays at 0.
+    quantities.set(line.item_id, stock.view.services?.has(line.item_id) ? 0 : addQuantity(before, -line.quantity));
   }
 
   const writes = stored ? keptLineWrites(db, rows, stored) : SALE_ITEM_INSERT.statements(db, rows);
@@ -477,6 +481,7 @@ export async function insertSale(
   options: InsertSaleOptions = {},
 ): Promise<number> {
   const values = checkedHeader(header);
+  values['created_timestamp'] = creationTimestamp(values['created_timestamp'], toLocalIso(now()));
   const total = values['amount'] as number;
   const given = checkedSettlements(settlements, total);
   const checked = checkedLines(lines);
@@ -508,7 +513,6 @@ export async function insertSale(
   const [unitRows, stockRows] = checked.length > 0 ? take(2) : [];
   ids.start(ids.read ? take(1)[0]![0] : undefined);
 
-  if (!values['created_timestamp']) values['created_timestamp'] = toLocalIso(now());
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false, taken);
   if (!('dirty' in values)) values['dirty'] = 1;
@@ -527,8 +531,9 @@ export async function insertSale(
   }
   if (checked.length > 0) {
     const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
-    const saleKey = timeKey(values['sale_date'], values['created_timestamp'], saleId);
-    const plan = planSaleStock(checked, stock.view, saleKey);
+    const own: Take = { key: documentPlace(values['sale_date'], values['created_timestamp'], 'sale', saleId), kind: 'sale' };
+    const plan = planSaleStock(checked, stock.view, own.key);
+    await lastTakeDecides(txn, plan, own);
     // A line taken from several lots is stored as one line per lot.
     await ids.more(4, plan.lines.length);
     writes.push(...lineWrites(txn.database, saleId, plan, stock, { ids, at: 4 }));
@@ -538,6 +543,17 @@ export async function insertSale(
   if (written) log(`${TAG}Created voucher ${written.written.docNo} for sale ${saleId}`);
   log(`${TAG}Inserted sale ${saleId}`);
   return saleId;
+}
+
+/**
+ * A unit the sale empties that a purchase return later in time took from too: whatever took
+ * from it last decides its state, by the one rule of the recompute (rare: a back-dated sale).
+ */
+async function lastTakeDecides(txn: Transaction, plan: PlannedSaleStock, own: Take): Promise<void> {
+  const later = [...plan.units].filter(([, u]) => u.status === 'Returned');
+  if (later.length === 0) return;
+  const last = await lastTakesOfUnits(txn, later.map(([id]) => id));
+  for (const [id, u] of later) u.status = stateAfterTakes(u.available_quantity, laterTake(own, last.get(id) ?? null));
 }
 
 interface OldLine {

@@ -4,7 +4,7 @@ import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { isSerialType, isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
-import { unitStatus } from '../items/unitRules';
+import { unitName, unitStatus } from '../items/unitRules';
 import type { SaleLineItem } from './saleTypes';
 
 /** A lot or serial unit as the rule needs it. */
@@ -17,7 +17,7 @@ export interface SaleStockUnit {
   available_quantity: number | null;
   status: string | null;
   purchase_date: string | null;
-  /** The place in time of the last purchase return that took from it (see `timeKey`), when read. */
+  /** The place in time of the last purchase return that took from it (see `documentPlace`), when read. */
   last_return?: string | null;
 }
 
@@ -26,6 +26,8 @@ export interface SaleStockView {
   tracking: ReadonlyMap<number, string | null>;
   /** The units the lines name and every in-stock unit of the bill's tracked items. */
   units: readonly SaleStockUnit[];
+  /** The bill's items that are services: their lines take from no stock. */
+  services?: ReadonlySet<number>;
 }
 
 export interface PlannedSaleStock {
@@ -45,6 +47,7 @@ export const isSerialUnit = (unit: Pick<SaleStockUnit, 'serial_number' | 'imei_n
 const thousandths = toThousandths;
 const fromThousandths = (t: number) => t / 1000;
 const qtyText = (q: number) => shortestDecimalText(fromThousandths(thousandths(q)));
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 function nameOf(line: SaleLineItem, n: number): string {
   const name = String(line.item_name ?? '').trim();
@@ -121,6 +124,10 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     const name = nameOf(line, n);
     const q = line.quantity;
     if (!Number.isFinite(q) || thousandths(q) <= 0) throw new Error(`Quantity of ${name} must be greater than 0`);
+    if (view.services?.has(line.item_id)) {
+      out.push({ ...line, stock_unit_id: null });
+      return;
+    }
     const tracking = view.tracking.get(line.item_id) ?? null;
     const tracked = isTrackedType(tracking);
     const named = line.stock_unit_id === null || line.stock_unit_id === undefined ? undefined : line.stock_unit_id;
@@ -129,11 +136,11 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     // A serial item's line is one named piece; a lot it holds from before is not sold as one.
     if (serialItem && !(unit && isSerialUnit(unit))) throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
     if (unit) {
-      if (unit.item_id !== line.item_id) throw new Error(`Stock unit ${unit.id} is not a unit of ${name}`);
+      if (unit.item_id !== line.item_id) throw new Error(`${capitalised(unitName(unit))} is not stock of ${name}`);
       if (isSerialUnit(unit) && thousandths(q) !== 1000) throw new Error(`${name} is sold by serial number: one unit per line, quantity 1`);
       const rest = availableOf(unit) - thousandths(q);
       if (rest < 0) {
-        throw new Error(`Insufficient stock: trying to sell ${qtyText(q)} but only ${qtyText(fromThousandths(availableOf(unit)))} available in stock unit ${unit.id}`);
+        throw new Error(`Insufficient stock: trying to sell ${qtyText(q)} of ${name} but only ${qtyText(fromThousandths(availableOf(unit)))} available in ${unitName(unit)}`);
       }
       left.set(unit.id, rest);
       out.push({ ...line, lot_number: unit.lot_number ?? line.lot_number ?? null, stock_unit_id: unit.id });
@@ -164,7 +171,8 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     out.push(...splitLine(line, takes));
   });
   const units = new Map<number, UnitAfterMove>();
-  // A unit the sale empties is sold, unless a purchase return later in time took from it too.
+  // A unit the sale empties is sold, unless a purchase return later in time took from it too
+  // (then the writer asks what took from it last).
   for (const [id, rest] of left) {
     const returned = saleKey !== undefined && (byId.get(id)?.last_return ?? '') > saleKey;
     units.set(id, { available_quantity: fromThousandths(rest), status: unitStatus(fromThousandths(rest), returned ? 'purchase_return' : 'other') });

@@ -220,7 +220,7 @@ async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quan
   const claimed = new Map<number, number>();
   for (const item of items) {
     const line = lines.get(Number(item.sale_item_id));
-    if (!line) throw new Error(`Line ${String(item.sale_item_id)} is not a line of sale ${saleId}`);
+    if (!line) throw new Error('A line to return is no longer on the sale: open the sale again');
     const quantity = positiveQuantity(Number(item.quantity));
     if (quantity === null) throw new Error(`Return quantity must be greater than 0 for ${line.item_name}`);
     const before = claimed.get(line.id) ?? 0;

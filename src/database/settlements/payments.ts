@@ -1,4 +1,5 @@
 // Supplier payments: stored with their settlements and voucher in one transaction.
+import { creationTimestamp } from '../../utils/dateTime';
 import { pageLimitOffset } from '../driver/sqlText';
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
@@ -130,7 +131,7 @@ function paymentValues(record: SupplierPaymentRecord, paymentNo: string | null, 
     description: record.description ?? '',
     total_amount: record.total_amount,
     month_year: monthOf(record.payment_date),
-    created_timestamp: record.created_timestamp ?? nowIso,
+    created_timestamp: creationTimestamp(record.created_timestamp, nowIso),
     expense_id: record.expense_id ?? null,
     ap_account_code: record.ap_account_code ?? null,
     payment_type: record.payment_type ?? 'credit_payables',
@@ -246,12 +247,13 @@ export async function getPaymentGLPreview(
   return lines;
 }
 
+/** The next number of the series; a failed read reaches the caller, never a guessed number. */
 export async function getNextPaymentNo(exec: SqlExecutor): Promise<string> {
   try {
     return nextPaymentNo(await allPaymentNos(exec));
   } catch (error) {
     log(`DatabaseHelper: getNextPaymentNo error: ${describeError(error)}`);
-    return 'PAY001';
+    throw error;
   }
 }
 

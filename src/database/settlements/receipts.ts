@@ -1,4 +1,5 @@
 // Customer receipts: stored with their settlements and voucher in one transaction.
+import { creationTimestamp } from '../../utils/dateTime';
 import { pageLimitOffset } from '../driver/sqlText';
 import { log } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
@@ -138,7 +139,7 @@ function receiptValues(record: ReceiptRecord, receiptNo: string | null, nowIso: 
     description: record.description ?? '',
     total_amount: record.total_amount,
     month_year: monthOf(record.receipt_date),
-    created_timestamp: record.created_timestamp ?? nowIso,
+    created_timestamp: creationTimestamp(record.created_timestamp, nowIso),
     receipt_type: record.receipt_type ?? 'credit_receivables',
     sale_id: record.sale_id ?? null,
     ar_account_code: record.receipt_type === 'advance_ledger' ? null : (record.ar_account_code ?? null),
@@ -258,12 +259,13 @@ export async function getReceiptGLPreview(
   return lines;
 }
 
+/** The next number of the series; a failed read reaches the caller, never a guessed number. */
 export async function getNextReceiptNo(exec: SqlExecutor): Promise<string> {
   try {
     return nextReceiptNo(await allReceiptNos(exec));
   } catch (error) {
     log(`DatabaseHelper: getNextReceiptNo error: ${describeError(error)}`);
-    return 'RCP001';
+    throw error;
   }
 }
 

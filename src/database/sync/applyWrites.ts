@@ -7,6 +7,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { BatchStatement, SqlValue, Transaction } from '../driver/types';
 import type { TableInfo } from './syncSchema';
 import { DERIVED_COLUMNS } from './syncDocumentModel';
+import { appendAll } from '../../utils/groups';
 
 /** A row of a file, typed by the local schema. */
 export interface Received {
@@ -55,6 +56,8 @@ export class ApplyWrites {
   private rows: Received[] = [];
   /** Rows the file stores, as "table:key". */
   readonly stored = new Set<string>();
+  /** Rows of replaced documents it deletes, as "table:key" (unless it stores them again). */
+  readonly dropped = new Set<string>();
 
   constructor(
     private readonly txn: Transaction,
@@ -69,6 +72,7 @@ export class ApplyWrites {
   /** A row of a replaced document that the file no longer has. */
   drop(table: string, keyColumn: string, key: SqlValue): void {
     this.deletes.push({ table, keyColumn, key });
+    this.dropped.add(rowId(table, key));
   }
 
   /** Sends what was gathered; before anything reads what the file wrote so far. */
@@ -83,7 +87,7 @@ export class ApplyWrites {
       const { insert, columns } = rows[at]!.upsert;
       const group: SqlValue[][] = [];
       while (at < rows.length && rows[at]!.upsert.insert === insert) group.push(paramsOf(rows[at++]!.r, columns));
-      statements.push(...insert.statements(this.txn.database, group));
+      appendAll(statements, insert.statements(this.txn.database, group));
     }
     this.deletes = [];
     this.rows = [];

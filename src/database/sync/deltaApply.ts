@@ -1,10 +1,11 @@
 // Applies one delta file from Drive: whole, in one transaction, or not at all. Each document it
 // carries or deletes wins only when the file comes later in Drive's order than the file that last
 // wrote or deleted that document here, and never over a version not yet uploaded from here.
+import { receivedMappingRefused } from '../ledger/controlAccounts';
 import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
-import { addToGroup } from '../../utils/groups';
+import { addToGroup, appendAll } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
@@ -55,6 +56,8 @@ export interface DeltaOutcome {
   /** Documents changed and uploaded here that the file replaced or removed (said in orange), one text each. */
   replaced: string[];
   device: number | null;
+  /** Rows the file wrote and rows it removed, as "table:key": what names a missing row can only be among them. */
+  touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> };
 }
 
 /**
@@ -388,6 +391,34 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
 }
 
 /**
+ * Marks changed the rows outside the deletion that refer to its rows by a reference the deletion
+ * empties (ON DELETE SET NULL): where the deletion was made, they lost it; their documents go back
+ * with the document kept here.
+ */
+async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>, schema: LocalSchema): Promise<void> {
+  const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
+  const emptied = new Map<string, Set<string>>();
+  const emptiedBy = async (child: string) => {
+    let columns = emptied.get(child);
+    if (!columns) {
+      const fks = await txn.query<{ from: string; on_delete: string }>(`PRAGMA foreign_key_list(${quoteIdent(child)})`);
+      emptied.set(child, (columns = new Set(fks.filter((f) => /^set null$/i.test(f.on_delete)).map((f) => f.from))));
+    }
+    return columns;
+  };
+  for (const r of rows) {
+    for (const ref of references.get(r.table) ?? []) {
+      const value = r.row[ref.parentColumn];
+      if (value === null || value === undefined || !schema.get(ref.child)?.columns.has('dirty') || !(await emptiedBy(ref.child)).has(ref.column)) continue;
+      const key = primaryKeyColumn(ref.child);
+      for (const c of await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ?`, [value])) {
+        if (!going.has(`${ref.child}:${String(c.k)}`)) await txn.rawUpdate(`UPDATE ${quoteIdent(ref.child)} SET dirty = 1 WHERE ${quoteIdent(key)} = ?`, [c.k]);
+      }
+    }
+  }
+}
+
+/**
  * A file's deletions in the groups that are made or kept together: a production run goes with
  * the batch lot it made (deleted in the same transaction where it was deleted), so a sale from
  * the lot here keeps both.
@@ -417,20 +448,25 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
 
 /**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
- * or a constraint the file breaks): nothing of a refused file stays.
+ * or a constraint the file breaks): nothing of a refused file stays. Given a transaction that is
+ * open, it runs in a savepoint of it (undone alone when it fails) and the rows it names are
+ * checked only when that transaction commits (`missingRowNamedBy` tells which beforehand).
  */
-export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
   try {
     return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
-    if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
-      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
-    }
+    if (isMissingRowFailure(error)) throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
     throw error;
   } finally {
     // Its rows came in behind the writers' backs: mappings, accounts, ids of any range.
-    forgetConnectionMemory(db);
+    forgetConnectionMemory('isTransaction' in db ? db.database : db);
   }
+}
+
+/** Whether a commit was refused for a row that names one not there (the check of foreign keys). */
+export function isMissingRowFailure(error: unknown): boolean {
+  return /FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error));
 }
 
 /** A file whose rows name a parent this file does not hold (yet): tried again later, never set aside. */
@@ -488,10 +524,11 @@ async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonl
   }
 }
 
-async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+async function applyInTransaction(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null };
+  const removed = new Set<string>();
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null, touched: { stored: new Set(), removed } };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
@@ -570,6 +607,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       meetHolders.has(`${r.table.name}:${String(r.key)}`) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
 
     const writes = new ApplyWrites(txn, orderIndex);
+    outcome.touched = { stored: writes.stored, removed };
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
@@ -670,6 +708,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         deletions.push({ doc: docKey, rows, whole: false });
       }
       for (const r of incoming) {
+        if (r.table.name === 'gl_mappings' && (await receivedMappingRefused(txn, r.values, outcome.settled))) continue;
         if (mayMeetHolder(r)) {
           // The rule reads what the file wrote before this row.
           await writes.flush();
@@ -699,6 +738,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
+        await markReferringRows(txn, rows, references, schema);
         for (const [doc, parts] of group) {
           const own = parts.flatMap((d) => d.rows);
           const whole = parts.some((d) => d.whole);
@@ -722,9 +762,11 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         const id = `${r.table}:${String(r.key)}`;
         if (gone.has(id)) continue;
         gone.add(id);
+        removed.add(id);
         await deleteRow(txn, r.table, r.key);
       }
     }
+    for (const id of writes.dropped) if (!writes.stored.has(id)) removed.add(id);
     // Renames travel as themselves (`renameRecords.ts`), never as the renamed documents.
     const learnt = await applyRenames(txn, doc.renames ?? [], primaryKeyColumn);
     await followRenamedNumbers(txn, [...renames, ...followed, ...learnt]);
@@ -740,13 +782,13 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await forgetUnsentBases(txn, written);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
-    outcome.applied.push(...written);
+    appendAll(outcome.applied, written);
 
     await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
     // A return of this project waits for the purchase line it names (a phone of an earlier version never sends it back).
     const waits = reading.wholeDocuments ? await returnOfMissingLine(txn, writtenRows, present) : null;
     if (waits) throw new MissingParent(`${file.name ?? file.fileId}: ${waits}`);
-    outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    appendAll(outcome.settled, await keepItemsWithUnitsTracked(txn, items));
     // The derived rows move by what the file moved.
     const moved = await stockMoves.moved(txn, present);
     for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
@@ -755,7 +797,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     await dropUnitsLeftEmpty(txn, unitsLeft, present);
     const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
     if (opened.length > 0) {
-      outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+      appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);

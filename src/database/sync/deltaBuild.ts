@@ -2,6 +2,7 @@
 // upload, whole (so the receiver replaces its version as a whole), and every row the outbox holds
 // as deleted. Rows are marked clean afterwards only when they were not written again meanwhile.
 import { quoteIdent } from '../driver/sqlText';
+import { addToGroup } from '../../utils/groups';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
 import { forgetSettledRows, readDocumentVersions, readUnsentBases } from './syncBookkeeping';
@@ -53,7 +54,7 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
           seenDocs.add(doc);
           documents.push(doc);
         }
-        orphans.set(doc, [...(orphans.get(doc) ?? []), { ...row, __table: table }]);
+        addToGroup(orphans, doc, { ...row, __table: table });
       }
     }
     const changes = Object.create(null) as Record<string, FileRow[]>;
@@ -65,7 +66,7 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       if (carried.has(k) || LOCAL_ONLY_TABLES.has(table)) return;
       carried.add(k);
       (changes[table] ??= []).push(row as FileRow);
-      sent.set(table, [...(sent.get(table) ?? []), row]);
+      addToGroup(sent, table, row);
       rowCount++;
     };
     for (const doc of documents) {

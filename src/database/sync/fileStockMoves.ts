@@ -6,12 +6,13 @@ import { addToGroup } from '../../utils/groups';
 import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { CREDITED_OF_LINE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED } from '../items/unitTotals';
 import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
+import { SERVICE_ITEM } from '../items/stockArithmetic';
 import { primaryKeyColumn } from './syncScope';
 import { queryInLists } from '../driver/inLists';
 
-/** Per table: what a row moves (item, unit named, lot number named, thousandths of the item's stock). */
 // A customer's return of a sale line moves stock through that line (at most what it sold), a
 // purchase return beyond what its purchase line bought through that line: see `unitTotals.ts`.
+/** Per table: what a row moves (item, unit named, lot number named, thousandths of the item's stock). */
 const MOVES: Readonly<Record<string, string>> = {
   sale_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot,
     CASE WHEN r.sale_id IS NOT NULL THEN ${CREDITED_OF_LINE('r')} - ${MILLI('r.quantity')} ELSE 0 END AS milli FROM sale_items r`,
@@ -40,13 +41,24 @@ interface Move {
   milli: number;
 }
 
+/** The items among `ids` that are services, as the file stands at the moment of reading. */
+async function servicesAmong(exec: SqlExecutor, ids: readonly SqlValue[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await queryInLists<{ id: SqlValue }>(exec, (m) => `SELECT i.id FROM items i WHERE i.id IN (${m}) AND ${SERVICE_ITEM('i')}`, [...ids]);
+  return new Set(rows.map((r) => Number(r.id)));
+}
+
 /** The rows of a file that may move stock, by table and key. */
 export class FileStockMoves {
   private readonly keys = new Map<string, Set<SqlValue>>();
   private before: Map<string, Move> | null = null;
+  /** Items whose rows the file writes, and which of them were services before it. */
+  private readonly itemKeys = new Set<SqlValue>();
+  private servicesBefore = new Set<number>();
 
   /** A row the file writes, deletes or whose document it replaces (`value`: its columns, when known). */
   add(table: string, key: SqlValue, value?: (column: string) => SqlValue | undefined): void {
+    if (table === 'items' && key !== null) this.itemKeys.add(key);
     if (!STOCK_MOVING_TABLES.has(table) || key === null) return;
     let set = this.keys.get(table);
     if (!set) this.keys.set(table, (set = new Set()));
@@ -89,13 +101,14 @@ export class FileStockMoves {
   async readBefore(exec: SqlExecutor, present: ReadonlySet<string>): Promise<void> {
     await this.widen(exec, present);
     this.before = await this.read(exec, present);
+    this.servicesBefore = await servicesAmong(exec, [...this.itemKeys]);
   }
 
   /**
    * After the file is written: each item's stock moved by what its rows moved; the units and lot
    * numbers they name, before and after.
    */
-  async moved(exec: SqlExecutor, present: ReadonlySet<string>): Promise<{ stock: Map<number, number>; units: UnitsMoved; items: Set<number> }> {
+  async moved(exec: SqlExecutor, present: ReadonlySet<string>): Promise<{ stock: Map<number, number>; units: UnitsMoved; items: Set<number>; retyped: Set<number> }> {
     const before = this.before ?? new Map<string, Move>();
     const after = await this.read(exec, present);
     const stock = new Map<number, number>();
@@ -112,19 +125,23 @@ export class FileStockMoves {
     };
     for (const m of before.values()) note(m, -1);
     for (const m of after.values()) note(m, 1);
-    return { stock, units: { units, lots, unnamed: items }, items };
+    // An item the file made a service, or a product again: its stock is summed afresh.
+    const servicesAfter = await servicesAmong(exec, [...this.itemKeys]);
+    const retyped = new Set([...this.servicesBefore, ...servicesAfter].filter((id) => this.servicesBefore.has(id) !== servicesAfter.has(id)));
+    return { stock, units: { units, lots, unnamed: items }, items, retyped };
   }
 }
 
 /**
  * Brings the items' stock rows, lots and units to what their documents give after a file: each
  * item's stock row moved by what the file moved (it held what the documents gave before), an item
- * without a stock row, or with more than one, summed from its documents; then the lots and units.
+ * without a stock row, or with more than one, or that became a product or a service, summed from
+ * its documents (a service holds none); then the lots and units.
  */
 export async function settleFileStock(
   txn: Transaction,
   items: ReadonlySet<number>,
-  moves: { stock: ReadonlyMap<number, number>; units: UnitsMoved },
+  moves: { stock: ReadonlyMap<number, number>; units: UnitsMoved; retyped?: ReadonlySet<number> },
   insertStockRow: (itemId: number, quantity: number, at: string) => Promise<void>,
   at: string,
 ): Promise<void> {
@@ -135,13 +152,18 @@ export async function settleFileStock(
   for (const r of await queryInLists<{ id: number; item_id: number; milli: number }>(txn, (m) => `SELECT id, item_id, ${MILLI('quantity')} AS milli FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids)) {
     addToGroup(rows, Number(r.item_id), { id: Number(r.id), milli: Number(r.milli ?? 0) });
   }
-  for (const r of await queryInLists<{ id: number }>(txn, (m) => `SELECT id FROM items WHERE id IN (${m})`, ids)) real.add(Number(r.id));
+  const services = new Set<number>();
+  for (const r of await queryInLists<{ id: number; service: number | null }>(txn, (m) => `SELECT i.id, ${SERVICE_ITEM('i')} AS service FROM items i WHERE i.id IN (${m})`, ids)) {
+    real.add(Number(r.id));
+    if (r.service) services.add(Number(r.id));
+  }
   const summed: number[] = [];
   const want = new Map<number, number>();
   for (const item of ids) {
     if (!real.has(item)) continue;
     const own = rows.get(item) ?? [];
-    if (own.length === 1) want.set(item, own[0]!.milli + (moves.stock.get(item) ?? 0));
+    if (services.has(item)) want.set(item, 0);
+    else if (own.length === 1 && !moves.retyped?.has(item)) want.set(item, own[0]!.milli + (moves.stock.get(item) ?? 0));
     else summed.push(item);
   }
   if (summed.length > 0) for (const [item, milli] of await itemStockFromDocuments(txn, summed)) want.set(item, milli);

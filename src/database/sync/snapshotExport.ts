@@ -4,7 +4,7 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database } from '../driver/types';
 import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
-import { readAllDocumentVersions, SYNC_FILES_TABLE } from './syncBookkeeping';
+import { readAllDocumentVersions, readSeededFrom, SYNC_FILES_TABLE } from './syncBookkeeping';
 import { readRenames } from './renameRecords';
 import { SYNC_FILE_VERSION, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { listSynchronisedTables, primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
@@ -54,6 +54,8 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
     const renames = (await readRenames(txn, false)).records;
     if (renames.length > 0) document.renames = renames;
     if (options.device !== null) document.device = options.device;
+    const seeded = await readSeededFrom(txn);
+    if (seeded) document.seeded_rows = [seeded.modifiedTime, seeded.fileId];
     result = { document, rowCount };
   });
   return result!;

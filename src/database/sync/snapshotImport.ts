@@ -14,6 +14,7 @@ import { recordRenames } from './renameRecords';
 import { noteIdsSeen, resetAfterRestore, tieCreditNoteVersions, type DriveOrder } from './syncBookkeeping';
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
+import { isSeededDocument } from './seededRows';
 import { isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedCandidates } from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 
@@ -216,8 +217,9 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
   // A copy without versions is, by its place in Drive's order, the version of every document it
   // holds: an older delta then takes none of them back. Absence from it is no deletion.
+  // Its seeded rows and profile may be its writer's own placeholders: any file that carries them wins.
   if (isPlainSnapshot(doc) && source.modifiedTime) {
-    for (const d of await documentsHeld(typed)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
+    for (const d of await documentsHeld(typed)) if (!isSeededDocument(d)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
   }
   // A version no later file could beat would hold its document here for ever.
   const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;

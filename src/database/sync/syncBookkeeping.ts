@@ -107,9 +107,9 @@ export const SYNC_SUPPORT_DDL: readonly string[] = [
  * `included` carried by the snapshot this file was restored from, `restored` that snapshot,
  * `merged` a snapshot whose documents were taken one by one into a file with the company's history,
  * `refused` set aside for its content (never tried again), `seen` a snapshot whose list of deltas
- * was read without restoring it.
+ * was read without restoring it, `failing` one whose apply failed (tried again; see `recordFailedFile`).
  */
-export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'merged' | 'refused' | 'seen';
+export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'merged' | 'refused' | 'seen' | 'failing';
 export type SyncFileKind = 'snapshot' | 'delta';
 
 export interface SyncFileRecord {
@@ -160,14 +160,35 @@ export async function lastSyncFile(exec: SqlExecutor, origins: readonly SyncFile
  * version is left out once this app reads it, so it is applied after the update.
  */
 export async function readSyncFiles(exec: SqlExecutor): Promise<SyncFileRecord[]> {
-  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} ORDER BY recorded_at, file_id`);
+  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} WHERE origin <> 'failing' ORDER BY recorded_at, file_id`);
   return rows.filter((r) => !(r.origin === 'refused' && readableNow(r.detail)));
 }
 
 /** Whether this file ever took part in the synchronisation (uploaded, applied or restored anything). */
 export async function hasSyncHistory(exec: SqlExecutor): Promise<boolean> {
-  const rows = await exec.query(`SELECT 1 FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen') LIMIT 1`);
+  const rows = await exec.query(`SELECT 1 FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen', 'failing') LIMIT 1`);
   return rows.length > 0;
+}
+
+/**
+ * Notes that a file failed to apply in a run (named by `run`), with its error; gives in how many
+ * runs it has failed that same way (another error starts the count again). A file recorded here
+ * for another reason keeps only this note until it applies.
+ */
+export async function recordFailedFile(exec: SqlExecutor, file: { id: string; kind: SyncFileKind; name: string | null; modifiedTime: string | null }, error: string, run: string, at: string): Promise<number> {
+  const row = (await exec.query<{ origin: string; detail: string | null }>(`SELECT origin, detail FROM ${SYNC_FILES_TABLE} WHERE file_id = ?`, [file.id]))[0];
+  let runs: string[] = [];
+  if (row?.origin === 'failing') {
+    try {
+      const before = JSON.parse(row.detail ?? '{}') as { error?: unknown; runs?: unknown };
+      if (before.error === error && Array.isArray(before.runs)) runs = before.runs.filter((r): r is string => typeof r === 'string');
+    } catch {
+      // an unreadable note starts the count again
+    }
+  }
+  if (!runs.includes(run)) runs = [...runs, run].slice(-10);
+  await recordSyncFile(exec, { file_id: file.id, kind: file.kind, name: file.name, modified_time: file.modifiedTime, origin: 'failing', device: null, detail: JSON.stringify({ error, runs }), recorded_at: at });
+  return runs.length;
 }
 
 const CHANGES_MISSING = ' | Changes before it may be missing here.';
@@ -232,8 +253,20 @@ export async function readDocumentVersions(exec: SqlExecutor, documents: readonl
 }
 
 export async function readAllDocumentVersions(exec: SqlExecutor): Promise<Map<string, DriveOrder>> {
-  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE}`);
+  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE} WHERE document <> ?`, [SEEDED_FROM]);
   return new Map(rows.map((r) => [r.document, { modifiedTime: r.modified_time, fileId: r.file_id }]));
+}
+
+// Kept beside the versions (no document is named so): where this file's seeded rows came from.
+const SEEDED_FROM = 'seeded rows';
+
+/** The first Drive file that carried this file's seeded rows (this phone's own, or the company's it took); null before any. */
+export async function readSeededFrom(exec: SqlExecutor): Promise<DriveOrder | null> {
+  return (await readDocumentVersions(exec, [SEEDED_FROM])).get(SEEDED_FROM) ?? null;
+}
+
+export async function recordSeededFrom(exec: SqlExecutor, order: DriveOrder): Promise<void> {
+  await setDocumentVersions(exec, new Map([[SEEDED_FROM, order]]));
 }
 
 export async function setDocumentVersions(exec: SqlExecutor, versions: ReadonlyMap<string, DriveOrder>): Promise<void> {

@@ -20,6 +20,8 @@ export interface SnapshotDocument {
   document_versions?: Record<string, [string, string]>;
   /** Every rename of the collision rule the copy's phone knows. */
   renames?: RenameRecord[];
+  /** The first Drive file that carried the copy's seeded rows (its own place when absent). */
+  seeded_rows?: [string, string];
 }
 
 /** A rename of the collision rule as a file carries it: table, row key, column, old value, new value. */
@@ -249,6 +251,8 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
   }
   const device = readDevice(json['device']);
   const renames = readRenames(json['renames']);
+  const seeded = json['seeded_rows'];
+  const seededRows = Array.isArray(seeded) && seeded.length === 2 && typeof seeded[0] === 'string' && typeof seeded[1] === 'string' ? ([seeded[0], seeded[1]] as [string, string]) : undefined;
   // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
     version,
@@ -258,6 +262,7 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     ...(rawVersions === undefined ? {} : { document_versions: versions }),
     ...(device === undefined ? {} : { device }),
     ...(renames === undefined ? {} : { renames }),
+    ...(seededRows === undefined ? {} : { seeded_rows: seededRows }),
   };
 }
 

@@ -39,27 +39,3 @@ export function primaryKeyColumn(table: string): string {
       return 'id';
   }
 }
-
-/**
- * Whether the file holds data a user entered, as a snapshot needs it: sales, expenses, own
- * customers or suppliers, items, GL lines or vouchers. A table it lacks counts as empty.
- */
-export async function hasUserDataToSync(exec: SqlExecutor): Promise<boolean> {
-  const counts = [
-    'SELECT EXISTS (SELECT 1 FROM daily_sales) AS c',
-    'SELECT EXISTS (SELECT 1 FROM expenses) AS c',
-    'SELECT EXISTS (SELECT 1 FROM customers WHERE is_system = 0) AS c',
-    'SELECT EXISTS (SELECT 1 FROM suppliers WHERE is_system = 0) AS c',
-    'SELECT EXISTS (SELECT 1 FROM items) AS c',
-    'SELECT EXISTS (SELECT 1 FROM gl_transactions) AS c',
-    'SELECT EXISTS (SELECT 1 FROM journal_vouchers) AS c',
-  ];
-  for (const sql of counts) {
-    try {
-      if (Number((await exec.query<{ c: number }>(sql))[0]?.c ?? 0) > 0) return true;
-    } catch {
-      // a table this file lacks counts as empty
-    }
-  }
-  return false;
-}

@@ -147,7 +147,7 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} />
+      <CashBalanceWidget refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} onRefresh={actions.readDrive} />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (

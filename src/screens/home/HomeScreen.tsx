@@ -6,14 +6,16 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNo
 import { ScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useOnReturn, useReplaceAllKey } from '../../app/screenNavigation';
 import type { UpdateInfo } from '../../services/AppUpdateService';
+import { log } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
+import { describeError } from '../../utils/errors';
 import { CompanySwitcher } from '../../widgets/CompanySwitcher';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { afterFirstFiguresWhenIdle, checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
+import { afterFirstFiguresWhenIdle, checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, readDriveNow, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
 import { readFirstRowsAhead } from '../sales/billing/billOpening';
 import { dropHomeFiguresAhead, peekHomeFiguresAhead } from './homeFiguresAhead';
 import { HOME_PATH, HomeTargets } from './homePaths';
@@ -152,11 +154,23 @@ function _HomeScreenState() {
     [navigator, _refreshData],
   );
 
+  // A refresh the user asks for reads Drive first; what did not go well is said.
+  const _readDrive = useCallback(async () => {
+    try {
+      const verdict = await readDriveNow();
+      if (isMounted() && verdict.colour !== 'green') snack.show(verdict.reason, verdict.colour === 'red' ? 'danger' : 'warning', 6000);
+    } catch (error) {
+      log(`HomeScreen: Error reading Drive: ${describeError(error)}`);
+    }
+    if (isMounted()) await _refreshData();
+  }, [_refreshData, isMounted, snack]);
+
   const actions: HomeActions = {
     text: (bilingual) => language.getText(bilingual),
     open: (path) => void navigator.push(path),
     openAndRefresh: (path) => openAndRefresh(path),
     refresh: _refreshData,
+    readDrive: _readDrive,
   };
 
   const _billingRoad = (form: 'button' | 'fab') => {
@@ -246,7 +260,7 @@ function _HomeScreenState() {
           </IonTitle>
           <IonButtons slot="end">
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
-            {switcherEmail ? <CompanySwitcher email={switcherEmail} /> : null}
+            {switcherEmail ? <CompanySwitcher email={switcherEmail} onCurrentChosen={_readDrive} /> : null}
             <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => {
                 void _refreshData();
                 setRefreshCounter((n) => n + 1);

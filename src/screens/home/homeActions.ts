@@ -8,4 +8,6 @@ export interface HomeActions {
   openAndRefresh: (path: string) => void;
   /** Reads the dashboard figures again. */
   refresh: () => Promise<void>;
+  /** Reads Drive (the other phones' changes come in, this one's go up), then the figures again. */
+  readDrive: () => Promise<void>;
 }

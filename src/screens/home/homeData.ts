@@ -4,11 +4,33 @@ import { log } from '../../platform/platform';
 import { AppUpdateService, type UpdateInfo } from '../../services/AppUpdateService';
 import { CompanyManager } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
+import { loadOnce } from '../../utils/loadOnce';
+import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { whenIdle } from '../../utils/whenIdle';
 import { preloadBillScreen } from '../sales/salesRoutes';
 
 /** The six figures of the Dashboard page. */
 export type { DashboardFigures };
+
+// The synchronisation loads with its first use, not with the first screen.
+const syncService = loadOnce(() => import('../../services/sync/SyncService'));
+const READ_DRIVE_LIMIT_MS = 120_000;
+
+/**
+ * Reads Drive for the open company: the start-up synchronisation (what waits here goes up, the
+ * other phones' files come in). Waits at most 120 s (the run goes on); gives how it ended.
+ */
+export async function readDriveNow(): Promise<{ colour: 'green' | 'orange' | 'red'; reason: string }> {
+  const { SyncService, describeSyncResult } = await syncService();
+  const sync = SyncService.instance;
+  try {
+    await withTimeLimit(sync.syncOnStartup(), READ_DRIVE_LIMIT_MS);
+  } catch (error) {
+    if (error instanceof TimeLimitError) return { colour: 'orange', reason: 'Still reading Drive after 120 s; it goes on by itself.' };
+    throw error;
+  }
+  return describeSyncResult(sync.getLastSyncResult(), (await sync.getSyncMetadata()).pendingRowsCount);
+}
 
 export const EMPTY_FIGURES: DashboardFigures = {
   todaySales: 0,

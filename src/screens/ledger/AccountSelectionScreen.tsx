@@ -8,7 +8,7 @@ import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
-import { searchPickerAccounts } from './accountLists';
+import { searchPickerAccounts, withoutControlAccounts } from './accountLists';
 import { useGrowingSlice } from '../../widgets/growingSlice';
 import './ledger.css';
 
@@ -20,8 +20,12 @@ function AccountSelectionBody() {
   const [search, setSearch] = useState('');
 
   useEffect(() => {
+    const db = DatabaseHelper.instance;
+    // An expense posts to the account picked here: the customers' and suppliers' control
+    // accounts, which only their documents move, are left out.
+    const load = async () => withoutControlAccounts(await db.getChartOfAccounts(), await db.getPartyControlAccountCodes());
     // A failed read leaves the progress indicator; the error goes to the uncaught-error log.
-    DatabaseHelper.instance.getChartOfAccounts().then((rows) => isMounted() && setAccounts(rows), logUncaughtError);
+    load().then((rows) => isMounted() && setAccounts(rows), logUncaughtError);
   }, [isMounted]);
 
   const matches = useMemo(() => (accounts === null ? [] : searchPickerAccounts(accounts, search)), [accounts, search]);

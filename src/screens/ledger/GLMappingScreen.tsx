@@ -1,12 +1,13 @@
 import { IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { logUncaughtError } from '../../app/guardedStart';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { GLMappingRow } from '../../database/glMappings';
+import { mayMapAccount, type ControlAccounts } from '../../database/ledger/controlAccountRules';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
 import { AccountSearchDialog } from './AccountSearchDialog';
@@ -17,6 +18,14 @@ interface Loaded {
   expenseCategories: GLMappingRow[];
   expensePayments: GLMappingRow[];
   accounts: AccountRow[];
+  control: ControlAccounts;
+}
+
+/** The side of a mapping whose accounts are being looked through. */
+interface Looking {
+  code: string;
+  mapping: GLMappingRow;
+  side: 'debit' | 'credit';
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -61,10 +70,16 @@ function MappingCard({ title, left, right, testId }: { title: string; left: Reac
 function GLMappingBody() {
   const isMounted = useIsMounted();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [looking, setLooking] = useState<string | null>(null);
+  const [looking, setLooking] = useState<Looking | null>(null);
   const { isCurrent } = useScreenResult();
-  const field = (label: string, code: string, testId: string) => (
-    <AccountField label={label} code={code} accounts={loaded?.accounts ?? []} onOpen={() => setLooking(code)} testId={testId} />
+  const field = (label: string, mapping: GLMappingRow, side: 'debit' | 'credit', testId: string) => {
+    const code = text(side === 'debit' ? mapping.debit_account_code : mapping.credit_account_code);
+    return <AccountField label={label} code={code} accounts={loaded?.accounts ?? []} onOpen={() => setLooking({ code, mapping, side })} testId={testId} />;
+  };
+  // A control account is offered only on its party's side, where a mapping may name it.
+  const offered = useMemo(
+    () => (loaded === null || looking === null ? [] : loaded.accounts.filter((a) => mayMapAccount(a.code, looking.mapping.transaction_context, looking.mapping.key, looking.side, loaded.control))),
+    [loaded, looking],
   );
 
   useEffect(() => {
@@ -75,7 +90,8 @@ function GLMappingBody() {
       const expenseCategories = await db.getGLMappings('EXPENSE_CATEGORY');
       const expensePayments = await db.getGLMappings('EXPENSE_PAYMENT');
       const accounts = await db.getAccounts();
-      if (isMounted()) setLoaded({ sales, expenseCategories, expensePayments, accounts });
+      const [receivables, payables] = await db.getPartyControlAccountCodes();
+      if (isMounted()) setLoaded({ sales, expenseCategories, expensePayments, accounts, control: { receivables: receivables!, payables: payables! } });
     };
     // A failed load leaves the progress indicator; the error goes to the uncaught-error log.
     load().catch(logUncaughtError);
@@ -97,8 +113,8 @@ function GLMappingBody() {
                 key={text(m.id)}
                 testId={`gl-sales-${text(m.key)}`}
                 title={`Payment Type: ${text(m.key)}`}
-                left={field('Debit Account (Asset)', text(m.debit_account_code), `gl-debit-${text(m.key)}`)}
-                right={field('Credit Account (Income)', text(m.credit_account_code), `gl-credit-${text(m.key)}`)}
+                left={field('Debit Account (Asset)', m, 'debit', `gl-debit-${text(m.key)}`)}
+                right={field('Credit Account (Income)', m, 'credit', `gl-credit-${text(m.key)}`)}
               />
             ))}
             <div style={{ height: 16 }} />
@@ -108,7 +124,7 @@ function GLMappingBody() {
                 key={text(m.id)}
                 testId={`gl-expense-category-${text(m.key)}`}
                 title={`Category: ${text(m.key)}`}
-                left={field('Debit Account (Expense)', text(m.debit_account_code), `gl-debit-${text(m.key)}`)}
+                left={field('Debit Account (Expense)', m, 'debit', `gl-debit-${text(m.key)}`)}
                 right={<UnusedField label="Credit Account" />}
               />
             ))}
@@ -120,7 +136,7 @@ function GLMappingBody() {
                 testId={`gl-expense-payment-${text(m.key)}`}
                 title={`Payment Type: ${text(m.key)}`}
                 left={<UnusedField label="Debit Account" />}
-                right={field('Credit Account (Asset/Liability)', text(m.credit_account_code), `gl-credit-${text(m.key)}`)}
+                right={field('Credit Account (Asset/Liability)', m, 'credit', `gl-credit-${text(m.key)}`)}
               />
             ))}
           </div>
@@ -128,8 +144,8 @@ function GLMappingBody() {
       </IonContent>
       <AccountSearchDialog
         isOpen={isCurrent && looking !== null}
-        accounts={loaded?.accounts ?? []}
-        selectedCode={looking}
+        accounts={offered}
+        selectedCode={looking?.code ?? null}
         onCancel={() => setLooking(null)}
         onPick={() => setLooking(null)}
       />

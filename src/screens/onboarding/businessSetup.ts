@@ -1,3 +1,4 @@
+import { isNoConnectionReply, NO_CONNECTION_SAVED } from '../../utils/offlineText';
 import { DatabaseHelper } from '../../database';
 import { Company, companyNameOf, shortNameOf } from '../../models/Company';
 import { log, now } from '../../platform/platform';
@@ -263,6 +264,7 @@ export class BusinessSetupSave {
       if (text.includes('timeout') || text.includes('TimeoutException')) {
         throw new Error('Connection timeout. Please check your internet connection and try again.');
       }
+      if (isNoConnectionReply(text.replace(/^Exception: /, ''))) return notice(NO_CONNECTION_SAVED, 'warning', 5000);
       return notice(`Warning: Company saved locally but server sync failed: ${text}`, 'warning', 5000);
     }
   }

@@ -17,7 +17,8 @@ import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
-import { filterPurchases, returnTotal, typedReturnQuantity } from './purchaseReturnRules';
+import { filterPurchases, lineCap, lineLeft, onHandOf, returnTotal, startingQuantities, typedReturnQuantity } from './purchaseReturnRules';
+import { onHandRefusal } from '../../database/expenses/expenseRules';
 import { showInField } from '../../widgets/showInField';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
@@ -125,7 +126,8 @@ function PurchaseReturn() {
     try {
       const rows = await db.getExpenseItemsForReturn(id);
       if (!isMounted()) return;
-      putLines(rows.map((r) => ({ ...r, return_quantity: r.returnable_quantity, is_selected: r.returnable_quantity > 0, quantity_text: shortestDecimalText(r.returnable_quantity) })));
+      const start = startingQuantities(rows);
+      putLines(rows.map((r, i) => ({ ...r, return_quantity: start[i]!, is_selected: start[i]! > 0, quantity_text: shortestDecimalText(start[i]!) })));
     } catch (error) {
       if (isMounted()) snack.show(`Error loading expense items: ${describeError(error)}`, 'danger');
     } finally {
@@ -135,27 +137,31 @@ function PurchaseReturn() {
 
   const changeLine = (index: number, change: (l: ReturnLine) => ReturnLine) => putLines(linesRef.current.map((l, i) => (i === index ? change(l) : l)));
 
-  const toggle = (index: number) =>
+  const toggle = (index: number) => {
+    const { cap } = lineCap(linesRef.current, index);
     changeLine(index, (l) =>
-      l.is_selected
-        ? { ...l, is_selected: false, return_quantity: 0, quantity_text: '0.0' }
-        : { ...l, is_selected: l.returnable_quantity > 0, return_quantity: l.returnable_quantity, quantity_text: shortestDecimalText(l.returnable_quantity) },
+      l.is_selected ? { ...l, is_selected: false, return_quantity: 0, quantity_text: '0.0' } : { ...l, is_selected: cap > 0, return_quantity: cap, quantity_text: shortestDecimalText(cap) },
     );
+  };
 
   /** Commits each key of a line's quantity field; the field never shows what is not kept. */
   const updateReturnQuantity = (index: number, field: EventTarget | null, text: string) => {
     const line = linesRef.current[index];
     if (!line) return;
-    const typed = typedReturnQuantity(text, line.returnable_quantity, shortestDecimalText);
+    const { cap, byStock } = lineCap(linesRef.current, index);
+    const typed = typedReturnQuantity(text, cap, shortestDecimalText);
     if (!typed) {
       showInField(field, line.quantity_text);
       return;
     }
     if (typed.capped) {
+      const left = lineLeft(line);
       snack.show(
-        line.returnable_quantity === line.quantity
-          ? `Return quantity cannot exceed original quantity: ${formatAmount(line.quantity)}`
-          : `Return quantity cannot exceed what can still be returned: ${formatAmount(line.returnable_quantity)}`,
+        byStock
+          ? onHandRefusal(line.item_name, onHandOf(line) ?? 0)
+          : left === line.quantity
+            ? `Return quantity cannot exceed original quantity: ${formatAmount(line.quantity)}`
+            : `Return quantity cannot exceed what can still be returned: ${formatAmount(left)}`,
         'danger',
       );
       showInField(field, typed.text);
@@ -283,6 +289,7 @@ function PurchaseReturn() {
                       {l.serial_number ? <div className="purchase-muted">{`Serial: ${l.serial_number}`}</div> : null}
                       {l.imei_number ? <div className="purchase-muted">{`IMEI: ${l.imei_number}`}</div> : null}
                       <div className="purchase-muted">{`Original Qty: ${shortestDecimalText(l.quantity)}`}</div>
+                      {onHandOf(l) !== null && !l.serial_number ? <div className="purchase-muted" data-testid={`return-on-hand-${i}`}>{`On hand: ${shortestDecimalText(onHandOf(l)!)}`}</div> : null}
                       <div className="purchase-muted">{`Unit Price: Rs. ${formatAmount(l.unit_price ?? 0)}`}</div>
                       {isOverReturned(l.quantity, l.returned_quantity) ? (
                         <div style={{ color: 'var(--ion-color-danger)', fontSize: 12, fontWeight: 600 }} data-testid={`return-over-${i}`}>

@@ -13,7 +13,7 @@ import { DatabaseHelper } from '../../database';
 import { log, now, platform } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
 import { describeSyncResult, SyncService } from '../../services/sync/SyncService';
-import { backupRowDate, backupSizeText, driveSummaryLines, listFailureReason, settingsBackupFailure, syncSummaryLines, type DriveInfoSummary } from '../../services/drive/backupRules';
+import { backupRowDate, backupSizeText, driveFullText, driveSummaryLines, listFailureReason, settingsBackupFailure, syncSummaryLines, type DriveInfoSummary } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -35,7 +35,9 @@ const METHOD_ITEMS = [
   { value: 'data_saver', text: 'Data Saver | දත්ත ඉතිරිකිරීම' },
 ] as const;
 const METHOD_TEXTS = {
-  data_saver: 'Snapshots only (saves data). Created every 6 hours or at major events | ස්නැප්ෂොට් පමණක්. පැය 6 කට වරක් හෝ ප්‍රධාන සිදුවීම් වලදී',
+  // What data saver does: its changes go up an hour after the last upload or once five rows wait.
+  data_saver:
+    'Deltas + Snapshots (saves data). Changes sent an hour after the last upload or once 5 rows wait; snapshots every 6 hours | ඩෙල්ටා + ස්නැප්ෂොට් (දත්ත ඉතිරි වේ). අවසන් උඩුගත කිරීමෙන් පැයකට පසු හෝ පේළි 5ක් රැඳී ඇති විට වෙනස්කම් යවයි; පැය 6 කට වරක් ස්නැප්ෂොට්',
   realtime: 'Snapshots + Deltas (full sync). All changes synced immediately | ස්නැප්ෂොට් + ඩෙල්ටා. සියලුම වෙනස්කම් වහාම සමමුහුර්ත වේ',
 };
 const METHOD_DONE = { data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්‍රකාරය සක්‍රියයි', realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්‍රකාරය සක්‍රියයි' };
@@ -48,7 +50,7 @@ export default function SettingsScreen() {
   );
 }
 
-type DriveTileInfo = DriveInfoSummary & { refusedFiles?: string[] };
+type DriveTileInfo = DriveInfoSummary & { refusedFiles?: string[]; driveFull?: boolean };
 
 /** Gathers the Drive tile's summary; never fails. */
 async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
@@ -58,7 +60,7 @@ async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
     const last = await drive.getLastBackupInfo();
     const backupStatus = await drive.getBackupStatus();
     const syncMetadata = await SyncService.instance.getSyncMetadata();
-    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles };
+    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles, driveFull: drive.driveFull };
   } catch (error) {
     log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
     return { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } };
@@ -73,6 +75,9 @@ function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
       if (isShown()) setSummary(s);
     });
   }, [isShown]);
+  // A full Drive shows at once, also while the rest is gathered.
+  const [full, setFull] = useState(GoogleDriveService.instance.driveFull);
+  useEffect(() => GoogleDriveService.instance.onDriveFullChange(() => isShown() && setFull(GoogleDriveService.instance.driveFull)), [isShown]);
   const lines = summary ? driveSummaryLines(summary, now().getTime()) : ['(Auto after first login)'];
   return (
     <IonItem button={!busy} disabled={busy} detail={false} onClick={() => !busy && onTap()} data-testid="drive-backup-tile">
@@ -82,6 +87,11 @@ function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
         <p style={{ fontSize: 11, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }} data-testid="drive-summary">
           {lines.join('\n')}
         </p>
+        {full && summary ? (
+          <p style={{ fontSize: 11, color: 'var(--ion-color-danger)', fontWeight: 600 }} data-testid="drive-full">
+            {driveFullText(summary?.syncMetadata?.pendingRowsCount ?? 0)}
+          </p>
+        ) : null}
         {(summary?.refusedFiles ?? []).map((name) => (
           <p key={name} style={{ fontSize: 11, color: 'var(--ion-color-danger)' }} data-testid="drive-refused-file">
             ✗ Refused: {name}
@@ -201,6 +211,8 @@ function SettingsContent() {
   };
 
   // ── synchronisation from Drive ──
+  /** How the last run ended, with what waits to go up now. */
+  const lastVerdict = async () => describeSyncResult(SyncService.instance.getLastSyncResult(), (await SyncService.instance.getSyncMetadata()).pendingRowsCount);
   const [syncLog, setSyncLog] = useState<SyncLogView | null>(null);
   const syncingRef = useRef(false);
   const _syncNowFromDrive = async () => {
@@ -216,10 +228,10 @@ function SettingsContent() {
           timer = setTimeout(() => resolve(false), FORCED_SYNC_LIMIT_MS);
         }),
       ]).finally(() => clearTimeout(timer));
+      const verdict = finished ? await lastVerdict() : { colour: 'orange' as const, reason: 'Still running after 120 s; it goes on by itself.' };
       if (!isShown()) return;
       await closeLoading();
       setRefreshCounter((n) => n + 1);
-      const verdict = finished ? describeSyncResult(SyncService.instance.getLastSyncResult()) : { colour: 'orange' as const, reason: 'Still running after 120 s; it goes on by itself.' };
       setSyncLog({ title: 'Sync result', text: SyncService.instance.getLastSyncLog(), verdict });
     } catch (error) {
       if (!isShown()) return;
@@ -234,7 +246,8 @@ function SettingsContent() {
     let text = sync.getLastSyncLog();
     // Without a run in this process the log is empty: the status of the company file says what went before.
     if (sync.syncLogLines().length === 0) text = [text, '', ...syncSummaryLines(await sync.getSyncMetadata(), now().getTime())].join('\n');
-    if (isShown()) setSyncLog({ title: 'Last sync result', text });
+    const verdict = sync.getLastSyncResult() ? await lastVerdict() : null;
+    if (isShown()) setSyncLog({ title: 'Last sync result', text, verdict });
   };
 
   // ── the backup method ──

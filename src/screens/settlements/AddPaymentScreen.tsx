@@ -13,7 +13,7 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
-import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
+import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, proposedNumber, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
 import { paymentEntryArgsOf, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -33,6 +33,7 @@ function AddPaymentBody() {
   const [paymentNo, setPaymentNo] = useState('');
   // The number the series proposed, to tell it from one the user typed.
   const proposedNo = useRef<string | null>(null);
+  const [numberError, setNumberError] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [date, setDate] = useState(formatYmd(now()));
@@ -83,10 +84,11 @@ function AddPaymentBody() {
       try {
         let next: SettlementField[] = offeredPaymentTypes(await db.getPaymentTypes()).map((type) => ({ type, amount: '', reference: '' }));
         if (editId === null) {
-          const no = await db.getNextPaymentNo();
+          const proposal = await proposedNumber(() => db.getNextPaymentNo(), 'payment');
           if (!isMounted()) return;
-          proposedNo.current = no;
-          setPaymentNo(no);
+          proposedNo.current = proposal.number;
+          setPaymentNo(proposal.number ?? '');
+          setNumberError(proposal.error);
           if (args?.supplierId !== undefined) {
             setSupplierId(args.supplierId);
             const rows = await loadUnpaid(args.supplierId);
@@ -242,6 +244,7 @@ function AddPaymentBody() {
             <div>
               <IonInput label="Payment Number" labelPlacement="stacked" fill="outline" value={paymentNo} onIonInput={(e) => setPaymentNo(String(e.detail.value ?? ''))} data-testid="payment-no" />
               {problems.no ? <div className="settle-field-error">{problems.no}</div> : null}
+              {numberError ? <div className="settle-field-error" data-testid="payment-no-error">{numberError}</div> : null}
             </div>
             <div>
               <div className="settle-label">Supplier:</div>

@@ -15,7 +15,7 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
-import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
+import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, proposedNumber, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
 import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -47,6 +47,7 @@ function AddReceiptBody() {
   const [receiptNo, setReceiptNo] = useState('');
   // The number the series proposed, to tell it from one the user typed.
   const proposedNo = useRef<string | null>(null);
+  const [numberError, setNumberError] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [search, setSearch] = useState('');
@@ -119,9 +120,11 @@ function AddReceiptBody() {
         setAccounts(withoutControlAccounts(all, payables === undefined ? [] : [payables]));
         void loadOwing();
         if (editId === null) {
-          const proposal = await db.getNextReceiptNo();
-          proposedNo.current = proposal;
-          setReceiptNo(proposal);
+          const proposal = await proposedNumber(() => db.getNextReceiptNo(), 'receipt');
+          if (!isMounted()) return;
+          proposedNo.current = proposal.number;
+          setReceiptNo(proposal.number ?? '');
+          setNumberError(proposal.error);
           if (args?.customerId !== undefined) {
             setCustomerId(args.customerId);
             const rows = await loadUnpaid(args.customerId);
@@ -418,6 +421,7 @@ function AddReceiptBody() {
             <div>
               <IonInput label="Receipt Number" labelPlacement="stacked" fill="outline" value={receiptNo} onIonInput={(e) => setReceiptNo(String(e.detail.value ?? ''))} data-testid="receipt-no" />
               {problems.receiptNo ? <div className="settle-field-error">{problems.receiptNo}</div> : null}
+              {numberError ? <div className="settle-field-error" data-testid="receipt-no-error">{numberError}</div> : null}
             </div>
             <div>
               <div className="settle-label">Customer:</div>

@@ -4,6 +4,7 @@ import { lineReturnCents, type ReturnLineValue } from '../../database/settlement
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
 import { TYPED_QUANTITY } from '../../utils/quantity';
+import { userMessage } from '../../utils/errors';
 
 /** A typed amount: "," dropped, strict; anything unreadable counts as 0. */
 export function amountOf(text: string): number {
@@ -74,4 +75,16 @@ export function returnCapMessage(line: { quantity: number; returnable_quantity: 
   return line.returnable_quantity === line.quantity
     ? `Return quantity cannot exceed original quantity: ${money(line.quantity)}`
     : `Return quantity cannot exceed what can still be returned: ${money(line.returnable_quantity)}`;
+}
+
+/**
+ * The number a new receipt or payment starts with: the series' next, or none when the numbers
+ * could not be read, with the failure to show in red (a guess would only meet "taken" on save).
+ */
+export async function proposedNumber(read: () => Promise<string>, what: 'receipt' | 'payment'): Promise<{ number: string | null; error: string | null }> {
+  try {
+    return { number: await read(), error: null };
+  } catch (error) {
+    return { number: null, error: `Error: the next ${what} number could not be read (${userMessage(error)}); type the number` };
+  }
 }

@@ -1,3 +1,4 @@
+import { replyText } from '../../utils/offlineText';
 import {
   IonButton, IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner, useIonActionSheet, useIonAlert,
   type RefresherEventDetail,
@@ -104,7 +105,7 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
       const [reply, company] = await Promise.all([new ServerApi().getSubdomainNotifications(email), CompanyManager.instance.getCurrentCompany()]);
       if (!isMounted()) return;
       if (reply.success !== true) {
-        setInboxError(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to load');
+        setInboxError(replyText(reply, 'Failed to load'));
         setEntries([]);
         setInboxLoading(false);
         return;
@@ -173,7 +174,7 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
       void _loadNotifications();
       return;
     }
-    const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : action === 'delete' ? 'Failed to delete' : 'Failed to update status';
+    const message = replyText(reply, action === 'delete' ? 'Failed to delete' : 'Failed to update status');
     snack.show(message, 'medium');
   };
 

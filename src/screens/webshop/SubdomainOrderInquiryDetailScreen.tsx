@@ -1,3 +1,4 @@
+import { replyText } from '../../utils/offlineText';
 import { IonButton, IonButtons, IonChip, IonContent, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
 import { alertCircleOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -35,7 +36,7 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
       const reply: ServerReply = order ? await api.getSubdomainOrderDetail(args.email, args.id) : await api.getSubdomainInquiryDetail(args.email, args.id);
       if (!isMounted()) return;
       if (reply.success !== true) {
-        setDetail({ state: 'refused', message: typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to load' });
+        setDetail({ state: 'refused', message: replyText(reply, 'Failed to load') });
         return;
       }
       const data = reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : {};
@@ -56,7 +57,7 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
     if (reply.success === true) {
       setChosen(key);
       setLoads((n) => n + 1);
-    } else snack.show(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to update', 'medium');
+    } else snack.show(replyText(reply, 'Failed to update'), 'medium');
   };
 
   const doDelete = async () => {
@@ -67,7 +68,7 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
     if (reply.success === true) {
       setDeleted(true);
       close(true);
-    } else snack.show(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to delete', 'medium');
+    } else snack.show(replyText(reply, 'Failed to delete'), 'medium');
   };
 
   const askDelete = () =>

@@ -1,3 +1,4 @@
+import { replyText } from '../../utils/offlineText';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmarkOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -72,7 +73,7 @@ function SubdomainBody() {
       const reply = await new ServerApi().checkSubdomainAvailability(cleaned);
       if (!isMounted()) return;
       setChecking(false);
-      const text = typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
+      const text = typeof reply.message === 'string' && reply.message !== '' ? replyText(reply, '') : null;
       if (reply.success === true) {
         const free = reply.available === true;
         setAvailability(free ? 'available' : 'taken');
@@ -116,7 +117,7 @@ function SubdomainBody() {
         setMessage(null);
         setField('');
         snack.show(t(`Subdomain requested. It will be active after admin approval. Your site: ${name}.${domain}`), 'success');
-      } else snack.show(typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Failed to save', 'medium');
+      } else snack.show(replyText(reply, 'Failed to save'), 'medium');
     } catch (error) {
       log(`SubdomainSetupScreen save error: ${describeError(error)}`);
       if (!isMounted()) return;

@@ -1,3 +1,4 @@
+import { replyText } from '../../utils/offlineText';
 import {
   IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSelect, IonSelectOption,
   IonSpinner, IonTextarea, IonToolbar, useIonAlert, useIonLoading,
@@ -274,7 +275,7 @@ function SetupBody() {
         if (small && small.length > 0) {
           const reply = await new ServerApi().uploadSubdomainImage({ companyCode, companyId, email, fileName: `item_${item.id}.jpg`, bytes: small, subdomain });
           const url = reply.success === true ? replyUrl(reply) : undefined;
-          if (reply.success !== true && firstImageUploadError === null) firstImageUploadError = typeof reply.message === 'string' && reply.message ? reply.message : 'Image upload failed';
+          if (reply.success !== true && firstImageUploadError === null) firstImageUploadError = replyText(reply, 'Image upload failed');
           if (typeof url === 'string' && url !== '' && url.length <= 512) entry.image_url = url;
         }
       }
@@ -307,7 +308,7 @@ function SetupBody() {
         } else {
           // The logo on the server stays as it was: its address goes with this save.
           sendLogo = liveLogo.current;
-          if (isMounted()) snack.show(typeof reply.message === 'string' && reply.message ? reply.message : 'Logo upload failed', 'danger');
+          if (isMounted()) snack.show(replyText(reply, 'Logo upload failed'), 'danger');
         }
       }
       const { firstImageUploadError, list } = await _buildItemListWithResolvedImages();
@@ -322,7 +323,7 @@ function SetupBody() {
         snack.show(publish ? t('Published. Site will be live after admin approval.') : t('Draft saved.'), 'success');
         return true;
       }
-      snack.show(typeof reply.message === 'string' && reply.message ? reply.message : 'Failed', 'danger');
+      snack.show(replyText(reply, 'Failed'), 'danger');
       return false;
     } finally {
       if (isMounted()) setSaving(false);
@@ -390,7 +391,7 @@ function SetupBody() {
     while (f.stories.some((u) => u.includes(`success_${n}.jpg`))) n++;
     const reply = await new ServerApi().uploadSubdomainImage({ companyCode, companyId, email, fileName: `success_${n}.jpg`, bytes: small, subdomain });
     if (!isMounted()) return;
-    if (reply.success !== true) return snack.show(typeof reply.message === 'string' && reply.message ? reply.message : 'Upload failed', 'medium');
+    if (reply.success !== true) return snack.show(replyText(reply, 'Upload failed'), 'medium');
     const url = replyUrl(reply);
     if (typeof url === 'string' && url !== '' && !url.startsWith('data:') && !url.startsWith('blob:') && url.length <= 512) {
       setForm((old) => ({ ...old, stories: [...old.stories, url].slice(0, 5) }));

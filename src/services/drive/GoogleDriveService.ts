@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../database';
 import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
-import { DriveClient, GoogleAuthClient, MULTIPART_MAX, bytesSource, driveQuery, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
+import { DriveClient, GoogleAuthClient, MULTIPART_MAX, bytesSource, driveQuery, isDriveFullError, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
 import { Sha256 } from '../../utils/sha256';
 import { downloadInPieces, uploadFrom, uploadResumable, type DriveCall, type TransferOptions } from './driveTransfers';
 import { withBackoff, realTiming, type RetryTiming } from '../../platform/driveRetry';
@@ -105,6 +105,39 @@ export class GoogleDriveService {
   private _currentUser: GoogleAccount | null = null;
   private _driveApi: DriveClient | null = null;
   private lastHashLog = 0;
+  private full = false;
+  private readonly fullListeners = new Set<() => void>();
+
+  /** True from an upload that Drive refused for want of room until an upload succeeds. */
+  get driveFull(): boolean {
+    return this.full;
+  }
+
+  /** Calls `listener` whenever `driveFull` changes, and at each upload refused while full; gives the way to stop. */
+  onDriveFullChange(listener: () => void): () => void {
+    this.fullListeners.add(listener);
+    return () => this.fullListeners.delete(listener);
+  }
+
+  private setFull(full: boolean): void {
+    // Each refusal is told: the changes waiting have grown since the last one.
+    if (this.full === full && !full) return;
+    if (this.full !== full) log(`GoogleDriveService: ${full ? 'Google Drive is full: uploads wait until there is room' : 'An upload went through: Google Drive has room again'}`);
+    this.full = full;
+    for (const listener of this.fullListeners) listener();
+  }
+
+  /** An upload: a refusal for want of room marks Drive full, a success clears it. */
+  private async upload<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await work();
+      this.setFull(false);
+      return result;
+    } catch (error) {
+      if (isDriveFullError(error)) this.setFull(true);
+      throw error;
+    }
+  }
 
   private constructor() {
     // The picture service reaches Drive through this service's sign-in.
@@ -192,7 +225,9 @@ export class GoogleDriveService {
    */
   readonly drive: DriveFiles = {
     createFile: (metadata, bytes, contentType) =>
-      bytes.length > MULTIPART_MAX ? uploadResumable(this.call, metadata, bytesSource(bytes), this.transfers, contentType) : this._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
+      this.upload(() =>
+        bytes.length > MULTIPART_MAX ? uploadResumable(this.call, metadata, bytesSource(bytes), this.transfers, contentType) : this._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
+      ),
     listFiles: (options) => this._handleAuthError(() => this.paced.listFiles(options)),
     getFile: (id, fields) => this._handleAuthError(() => this.paced.getFile(id, fields)),
     downloadMedia: (id) => this._handleAuthError(() => this.paced.downloadMedia(id)),
@@ -386,6 +421,7 @@ export class GoogleDriveService {
     }
     this._currentUser = null;
     this._driveApi = null;
+    this.setFull(false);
     try {
       await platform.preferences.remove(GOOGLE_DRIVE_SIGNED_IN_EMAIL);
     } catch (error) {
@@ -518,7 +554,7 @@ export class GoogleDriveService {
       try {
         hash = await this.digestOf(copy);
         await this.freshToken();
-        file = await uploadFrom(this.call, { name, description: backupDescription(at) }, copy, this.transfers);
+        file = await this.upload(() => uploadFrom(this.call, { name, description: backupDescription(at) }, copy, this.transfers));
       } finally {
         await copy.close();
       }

@@ -104,11 +104,13 @@ export function backupRowDate(modifiedTime: string): string {
 }
 
 /** The icon's state for a status. */
-export type BackupIconState = 'loading' | 'link' | 'backup' | 'save' | 'sync';
+export type BackupIconState = 'loading' | 'link' | 'full' | 'backup' | 'save' | 'sync';
 
-export function backupIconState(status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean | null } | null): BackupIconState {
+/** A full Drive (`driveFull`) outranks every backup state: nothing can go up until there is room. */
+export function backupIconState(status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean | null } | null, driveFull = false): BackupIconState {
   if (!status) return 'loading';
   if (!status.email) return 'link';
+  if (driveFull) return 'full';
   if (status.hasBackup !== true) return 'backup';
   if (status.dbChanged !== false) return 'save';
   return 'sync';
@@ -172,6 +174,8 @@ export interface SyncMetadataLines {
   lastUpload?: SyncFileLine | null;
   lastApplied?: SyncFileLine | null;
   pendingRowsCount?: number;
+  /** When a run last read the company's files on Drive here (local ISO-8601). */
+  lastDriveRead?: string | null;
   /** This phone's changes the last files applied replaced with another phone's later ones. */
   replacedCount?: number;
 }
@@ -192,13 +196,33 @@ function parseLocalOrZoned(stamp: string): number | null {
   return Number.isNaN(at) ? null : at;
 }
 
-/** The tile's synchronisation lines: the last upload, the last file applied here, the rows waiting. */
+/** "1 change waits", "3 changes wait". */
+export function changesText(n: number): string {
+  return n === 1 ? '1 change waits' : `${n} changes wait`;
+}
+
+/** What the Drive tile, the backup icon and the sync result say in red while Drive is full. */
+export function driveFullText(pending: number): string {
+  return `Google Drive is full: ${changesText(pending)} to go up. Free space in Drive, or remove old backups.`;
+}
+
+/** "Drive read 2 minutes ago", or that it never was: all that is known of the other phones. */
+function driveReadText(stamp: string | null | undefined, nowMs: number): string {
+  const at = stamp ? parseLocalOrZoned(stamp) : null;
+  return at === null ? 'Drive not read yet' : `Drive read ${formatTimeSinceBackup(nowMs - at).toLowerCase()}`;
+}
+
+/**
+ * The tile's synchronisation lines: the last upload, the last file applied here, the rows
+ * waiting and when Drive was last read. Nothing waiting never claims the phones agree.
+ */
 export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string[] {
   const pending = meta.pendingRowsCount ?? 0;
+  const read = driveReadText(meta.lastDriveRead, nowMs);
   return [
     fileLine('Last upload', meta.lastUpload, nowMs),
     fileLine('Last file applied', meta.lastApplied, nowMs),
-    pending < 1 ? '✓ All synced' : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync`,
+    pending < 1 ? `✓ Nothing waiting to go up · ${read}` : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync · ${read}`,
     ...((meta.replacedCount ?? 0) > 0 ? [`⚠ ${meta.replacedCount} of your change${meta.replacedCount === 1 ? '' : 's'} replaced by another phone's (see the sync log)`] : []),
   ];
 }

@@ -1,26 +1,28 @@
 import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
 import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
-import { hasUserDataToSync as hasRealUserData } from '../../database/sync/syncScope';
+import { hasRealUserData } from '../../database/core/realUserData';
 import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { compareDriveOrder, isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { withoutSeedCopies } from '../../database/sync/seededRows';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
-import { companyPrefsKey } from '../drive/backupRules';
+import { changesText, companyPrefsKey, driveFullText, formatTimeSinceBackup } from '../drive/backupRules';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, takeSnapshot, uploadPending, type RunOutcome, type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSeeded, takeSnapshot,
+  uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -44,13 +46,23 @@ export interface SyncMetadataSummary {
   pendingRowsCount: number;
   /** Drive files set aside for their content, by name. */
   refusedFiles: string[];
+  /** When a run last read the company's files on Drive here (local ISO-8601), if ever. */
+  lastDriveRead?: string | null;
   /** This phone's changes that the last run that applied files replaced with another phone's later ones. */
   replacedCount: number;
 }
 
-export const NO_RUN_YET = 'No sync has run since the app was opened. Use "Sync now from Drive" to run one.';
+/** Per company: when a run last read the company's files on Drive and took in what was new. */
+export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
+
+export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
 const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [], replacedCount: 0 };
+
+interface StartupOptions {
+  /** Send everything waiting first, in either method ("Sync now"). */
+  sendFirst?: boolean;
+}
 
 /** How the last run ended, for its colour on the settings screen. */
 export type SyncVerdict = 'green' | 'orange' | 'red';
@@ -58,6 +70,8 @@ export type SyncVerdict = 'green' | 'orange' | 'red';
 export interface LastSyncResult {
   verdict: SyncVerdict;
   outcome: RunOutcome;
+  /** When the run ended. */
+  at: Date;
 }
 
 const SYNC_LOG_LINES = 25;
@@ -90,24 +104,33 @@ export async function perCompanyKey(base: string): Promise<string> {
   return companyPrefsKey(base, company?.companyCode || null);
 }
 
-/** The one line above the log: what the run did, or why it did not. */
-export function describeSyncResult(result: LastSyncResult | null): { colour: SyncVerdict; reason: string } {
+/**
+ * The one line above the log: what the run did, or why it did not. With `pendingRows` (the
+ * changes waiting after the run) a green line says what waits; it never says more than it knows.
+ */
+export function describeSyncResult(result: LastSyncResult | null, pendingRows?: number): { colour: SyncVerdict; reason: string } {
   if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
   const o = result.outcome;
+  if (o.driveFull) return { colour: 'red', reason: driveFullText(pendingRows ?? 0) };
   if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
   if (o.notTaken.length > 0) return { colour: 'red', reason: `Not taken from another phone: ${o.notTaken[0]}${o.notTaken.length > 1 ? ` (and ${o.notTaken.length - 1} more, see below)` : ''}` };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
   if (o.replaced.length > 0) return { colour: 'orange', reason: `${o.replaced.length} of your change(s) replaced by another phone's: ${o.replaced[0]}${o.replaced.length > 1 ? ' (see below)' : ''}` };
-  if (result.verdict === 'green') return { colour: 'green', reason: done.length > 0 ? `Synchronised: ${done.join(', ')}.` : 'Up to date with Drive.' };
+  if (result.verdict === 'green') {
+    const waiting = pendingRows === undefined ? null : pendingRows === 0 ? 'Nothing waiting to go up' : `${changesText(pendingRows)} to go up`;
+    if (done.length > 0) return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
+    return { colour: 'green', reason: `${waiting ? `${waiting} · ` : ''}Drive read ${formatTimeSinceBackup(now().getTime() - result.at.getTime()).toLowerCase()}.` };
+  }
   if (o.skipped.length > 0) return { colour: 'orange', reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}` };
   return { colour: 'orange', reason: 'Nothing was uploaded or applied.' };
 }
 
+/** Green only when nothing of the run failed: an upload or a Drive call that still failed after its retries never is. */
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.notTaken.length > 0) return 'red';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.notTaken.length > 0 || outcome.driveFull) return 'red';
   if (outcome.replaced.length > 0) return 'orange';
-  if (outcome.upToDate) return 'green';
+  if (outcome.upToDate && outcome.skipped.length === 0) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
 }
@@ -142,6 +165,8 @@ export class SyncService {
   private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
+  /** How a file without the company's history lists again when Drive shows changes but no snapshot. */
+  listingRetry: { times: number; pauseMs: number; pause: (ms: number) => Promise<void> } = { times: 3, pauseMs: 2000, pause: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
   /** The latest run's lines joined, or the text that says none ran in this process (the company file's status says what went before). */
   getLastSyncLog(): string {
@@ -210,7 +235,7 @@ export class SyncService {
    * The run's context: the current company, the e-mail, the open file (which must be that
    * company's) and an authorised Drive client. Null, with the reason logged, when one is missing.
    */
-  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string }> {
+  private async openRun(company: Company, email: string, outcome: RunOutcome, lines: boolean): Promise<SyncRun | { missing: string; signedOut?: true }> {
     const helper = DatabaseHelper.instance;
     const db = await helper.database;
     const fileName = helper.currentDbFileName;
@@ -219,7 +244,7 @@ export class SyncService {
     try {
       api = await GoogleDriveService.instance.getDriveApiForSync();
     } catch (error) {
-      return { missing: `not signed in to Google Drive (${describeError(error)})` };
+      return { missing: `not signed in to Google Drive (${describeError(error)})`, signedOut: true };
     }
     const device = await deviceNumberFor(company, db);
     const scope: CompanyScope = { email, companyId: company.id, companyCode: company.companyCode || null };
@@ -411,15 +436,15 @@ export class SyncService {
         const email = await this.userEmail();
         if (!email) {
           log('SyncService: Email not set, skipping snapshot');
-          return notUploaded('no user e-mail is set');
+          return notUploaded(SNAPSHOT_REFUSALS.noEmail);
         }
         const company = await CompanyManager.instance.getCurrentCompany();
-        if (!company) return notUploaded('no company is open');
+        if (!company) return notUploaded(SNAPSHOT_REFUSALS.noCompany);
         const outcome = emptyOutcome();
         const run = await this.openRun(company, email, outcome, false);
         if ('missing' in run) {
           log(`SyncService: Not authenticated, skipping snapshot: ${run.missing}`);
-          return notUploaded(run.missing);
+          return notUploaded(run.signedOut ? SNAPSHOT_REFUSALS.noAuthentication : run.missing);
         }
         if (this.snapshotInProgress) return notUploaded('a snapshot is being made already');
         const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
@@ -475,7 +500,10 @@ export class SyncService {
     }
   }
 
-  /** Clears the smart-skip values and runs the start-up synchronisation. */
+  /**
+   * Clears the smart-skip values and runs the start-up synchronisation, which first sends
+   * everything waiting here (deletions included) whatever the backup method, then reads Drive.
+   */
   async forceFullSyncFromDrive(): Promise<SyncStartupResult> {
     try {
       for (const base of ['sync_last_snapshot_name', 'sync_last_delta_timestamp']) await platform.preferences.remove(await perCompanyKey(base));
@@ -483,7 +511,7 @@ export class SyncService {
     } catch (error) {
       log(`SyncService: Error clearing smart-skip keys: ${describeError(error)}`);
     }
-    return this.syncOnStartup();
+    return this.exclusive(() => this.startupRun({ sendFirst: true }));
   }
 
   /**
@@ -496,18 +524,18 @@ export class SyncService {
     return this.exclusive(() => this.startupRun());
   }
 
-  private async startupRun(): Promise<SyncStartupResult> {
+  private async startupRun(options: StartupOptions = {}): Promise<SyncStartupResult> {
     const outcome = emptyOutcome();
     const fileName = DatabaseHelper.instance.currentDbFileName;
     try {
-      return await this.startupSteps(outcome);
+      return await this.startupSteps(outcome, options);
     } finally {
-      this.lastResult = { verdict: verdictOf(outcome), outcome };
+      this.lastResult = { verdict: verdictOf(outcome), outcome, at: now() };
       if (outcome.applied > 0 || outcome.restored) this.replacedInLastRun.set(fileName, outcome.replaced.length);
     }
   }
 
-  private async startupSteps(outcome: RunOutcome): Promise<SyncStartupResult> {
+  private async startupSteps(outcome: RunOutcome, options: StartupOptions): Promise<SyncStartupResult> {
     this.syncLog.length = 0;
     this.addLog('Starting sync...');
     this.lastResult = null;
@@ -546,11 +574,13 @@ export class SyncService {
         await this.finishWithoutRestore();
         return new SyncStartupResult();
       }
+      if (options.sendFirst) await this.sendWaiting(run);
       let snapshots: SyncDriveFile[];
       let deltas: SyncDriveFile[];
       try {
         snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
         deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run, (listed) => listed.length > 0));
       } catch (error) {
         log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
         this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
@@ -561,6 +591,8 @@ export class SyncService {
       const newest = snapshots[snapshots.length - 1] ?? null;
       if (newest) this.addLog(`Found snapshot on Drive: ${newest.name.split('_UTC_')[0]}`);
       else {
+        this.addLog('No snapshot on Drive for this account/suffix.');
+        this.addLog('Use same Google account as on web (check Drive file names for email).');
         this.addLog('No snapshot or backup found on Drive.');
         this.addLog('Sign in with same Google account as web, then try again.');
       }
@@ -581,10 +613,11 @@ export class SyncService {
       if (newest && unread.length === 0 && unapplied.length === 0 && history) {
         this.addLog('Skipped: data already up to date (Smart Skip)');
         outcome.upToDate = true;
+        await this.noteDriveRead();
         await this.warnOfRefusedSnapshots(run, snapshots);
         await this.finishWithoutRestore();
         // Nothing to take from Drive; what waits here still goes up.
-        await this.pushAndStartTimers(run);
+        await this.pushAndStartTimers(run, options.sendFirst);
         return new SyncStartupResult();
       }
 
@@ -598,9 +631,12 @@ export class SyncService {
         restored = restore === 'restored';
       }
       // After a restore the listing is read again: it holds the changes this device uploaded first.
-      await applyPendingDeltas(run, restored ? undefined : deltas);
+      await applyPendingDeltas(run, restored ? undefined : deltas, { settle: false });
       // Snapshots after the deltas: what they name has arrived by then.
       if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      // What waits on one another is applied together.
+      await settleWaiting(run);
+      await this.noteDriveRead();
       await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
         if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
@@ -609,7 +645,7 @@ export class SyncService {
       if (await this.takePendingSyncCheck()) {
         if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
       }
-      await this.pushAndStartTimers(run);
+      await this.pushAndStartTimers(run, options.sendFirst);
     } catch (error) {
       const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
       this.addLog(`Error: ${text}`);
@@ -626,6 +662,34 @@ export class SyncService {
       }
     }
     return new SyncStartupResult();
+  }
+
+  /** Sends what waits here as a delta, data saver's rule aside; a failure is said and Drive is read all the same. */
+  private async sendWaiting(run: SyncRun): Promise<void> {
+    try {
+      await pushChanges(run, await this.getBackupMethod(), true);
+    } catch (error) {
+      if (error instanceof CompanyChanged) throw error;
+      this.addLog(`Error: what waits here could not be sent (${describeError(error)}); Drive is read all the same.`);
+      run.outcome.skipped.push('the changes waiting here could not be sent');
+    }
+  }
+
+  /**
+   * The company has files on Drive but no snapshot this file can start from is listed: one new
+   * enough may not be in Drive's listings yet. Before this file counts as the company's first, it
+   * lists again a few times, until `found` holds for the snapshots listed.
+   */
+  private async listAgain(run: SyncRun, found: (snapshots: readonly SyncDriveFile[]) => boolean): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
+    let snapshots: SyncDriveFile[] = [];
+    let deltas: SyncDriveFile[] = [];
+    for (let i = 0; i < this.listingRetry.times && (i === 0 || !found(snapshots)); i++) {
+      log(`SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${this.listingRetry.pauseMs / 1000} s`);
+      await this.listingRetry.pause(this.listingRetry.pauseMs);
+      snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+      deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+    }
+    return { snapshots, deltas };
   }
 
   /**
@@ -656,24 +720,13 @@ export class SyncService {
     // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
     // is the base, and those after it are taken into it document by document.
     const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
-    let base: SyncDriveFile | null = null;
-    for (const file of candidates) {
-      const doc = await readSnapshot(run, file);
-      if (!doc) {
-        refused.push({ file, lists: null });
-        continue;
-      }
-      if (isPlainSnapshot(doc)) {
-        later.unshift({ file, doc });
-        continue;
-      }
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      const result = await restoreSnapshot(run, file, doc);
-      if (result === true) {
-        base = file;
-        break;
-      }
-      refused.push({ file, lists: doc.deltas ?? null });
+    let base = await this.restoreFirstOf(run, candidates, refused, later);
+    if (!base && later.length > 0) {
+      // Only copies of an earlier version are listed: this app's newest may not be listed yet.
+      const tried = new Set(candidates.map((f) => f.id));
+      const fresh = (await this.listAgain(run, (listed) => listed.some((f) => !tried.has(f.id)))).snapshots;
+      base = await this.restoreFirstOf(run, fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(), refused, later);
+      later.sort((x, y) => compareDriveOrder({ modifiedTime: x.file.modifiedTime, fileId: x.file.id }, { modifiedTime: y.file.modifiedTime, fileId: y.file.id }));
     }
     if (!base && later.length > 0) {
       const newest = later.pop()!;
@@ -687,6 +740,28 @@ export class SyncService {
     for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
     if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
     return 'restored';
+  }
+
+  /**
+   * Restores the first of the snapshots (newest first) that this app wrote and that passes the
+   * checks; the refused ones and those of an earlier version (oldest first) are noted.
+   */
+  private async restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[], refused: { file: SyncDriveFile; lists: string[] | null }[], later: { file: SyncDriveFile; doc: SnapshotDocument }[]): Promise<SyncDriveFile | null> {
+    for (const file of candidates) {
+      const doc = await readSnapshot(run, file);
+      if (!doc) {
+        refused.push({ file, lists: null });
+        continue;
+      }
+      if (isPlainSnapshot(doc)) {
+        later.unshift({ file, doc });
+        continue;
+      }
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      if ((await restoreSnapshot(run, file, doc)) === true) return file;
+      refused.push({ file, lists: doc.deltas ?? null });
+    }
+    return null;
   }
 
   /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
@@ -728,14 +803,24 @@ export class SyncService {
   private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
     const doc = await readSnapshot(run, file);
     if (!doc) return;
+    await takeSeeded(run, file, doc);
     const onDrive = new Set(deltas.map((d) => d.id));
     const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
     if (needed) {
-      await mergeSnapshot(run, file, doc, onDrive);
+      // Its seeded rows were taken above, or never win here.
+      await mergeSnapshot(run, file, withoutSeedCopies(doc), onDrive);
       return;
     }
     if (!files.has(file.id)) {
       await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+    }
+  }
+
+  private async noteDriveRead(): Promise<void> {
+    try {
+      await platform.preferences.setString(await perCompanyKey(LAST_DRIVE_READ), toLocalIso(now()));
+    } catch (error) {
+      log(`SyncService: Error storing the time Drive was read: ${describeError(error)}`);
     }
   }
 
@@ -744,10 +829,10 @@ export class SyncService {
     await platform.preferences.remove(JUST_RESTORED_FROM_SNAPSHOT);
   }
 
-  /** Nothing was restored: the pending check ends, and the chart is seeded when it was pending. */
-  private async pushAndStartTimers(run: SyncRun): Promise<void> {
+  /** Pushes what waits (all of it with `sendAll`, data saver's rule aside) and starts the method's snapshot timer. */
+  private async pushAndStartTimers(run: SyncRun, sendAll = false): Promise<void> {
     const method = await this.getBackupMethod();
-    const pushed = await pushChanges(run, method);
+    const pushed = await pushChanges(run, method, sendAll);
     if (pushed === 'uploaded') await this.prune(run);
     if (method === 'data_saver') this._startDataSaverSnapshotTimer();
     else this._startRealtimeSnapshotTimer();
@@ -772,8 +857,9 @@ export class SyncService {
   async getSyncMetadata(): Promise<SyncMetadataSummary> {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
+      const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
       const replacedCount = this.replacedInLastRun.get(DatabaseHelper.instance.currentDbFileName) ?? 0;
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, replacedCount };
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead, replacedCount };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

@@ -1,7 +1,7 @@
 // A company's snapshot and delta files on Drive: listed page after page (a listing that fails or
 // times out is a failed run, never "no files"), ordered by Drive's own order, uploaded and read.
 import { compareDriveOrder } from '../../database/sync/syncDocuments';
-import { driveQuery, type DriveFile, type DriveFiles } from '../../platform/driveClient';
+import { DriveHttpError, driveQuery, type DriveFile, type DriveFiles } from '../../platform/driveClient';
 import { companySuffix, isCompanySyncFile, prefixOf, type SyncFileKind } from './syncFileNames';
 
 export interface CompanyScope {
@@ -28,17 +28,43 @@ export class DriveUnavailable extends Error {
 
 const MAX_PAGES = 200;
 
-/** Every listed file of a query, following the page tokens. */
-export async function listAllPages(api: DriveFiles, q: string, fields = 'nextPageToken, files(id, name, modifiedTime, size)'): Promise<DriveFile[]> {
+/** Drive refused (400) a page token it gave: the listing is to start again from its first page. */
+class PageTokenRefused extends Error {}
+
+async function listPages(api: DriveFiles, q: string, fields: string): Promise<DriveFile[]> {
   const out: DriveFile[] = [];
   let pageToken: string | undefined;
   for (let page = 0; page < MAX_PAGES; page++) {
-    const list = await api.listFiles({ q, fields, orderBy: 'modifiedTime desc', pageSize: 100, ...(pageToken ? { pageToken } : {}) });
+    let list;
+    try {
+      list = await api.listFiles({ q, fields, orderBy: 'modifiedTime desc', pageSize: 100, ...(pageToken ? { pageToken } : {}) });
+    } catch (error) {
+      if (pageToken && error instanceof DriveHttpError && error.status === 400) throw new PageTokenRefused(error.message);
+      throw error;
+    }
     out.push(...list.files);
     if (!list.nextPageToken) return out;
     pageToken = list.nextPageToken;
   }
   throw new DriveUnavailable('Drive listing did not end');
+}
+
+/**
+ * Every listed file of a query, following the page tokens. A page token Drive refuses starts
+ * the listing again from the first page, once, as Google advises; a second refusal fails it.
+ */
+export async function listAllPages(api: DriveFiles, q: string, fields = 'nextPageToken, files(id, name, modifiedTime, size)'): Promise<DriveFile[]> {
+  try {
+    return await listPages(api, q, fields);
+  } catch (error) {
+    if (!(error instanceof PageTokenRefused)) throw error;
+  }
+  try {
+    return await listPages(api, q, fields);
+  } catch (error) {
+    if (error instanceof PageTokenRefused) throw new DriveUnavailable(`Drive refused the page token of its listing twice (${error.message})`);
+    throw error;
+  }
 }
 
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {

@@ -17,8 +17,15 @@ const CASH_TRANSACTIONS_PATH = SettlementPaths.cashTransactions;
  * ledger. It reads the balance again whenever `refreshKey` changes (the home screen's refresh);
  * `onLedgerReturn` runs when the ledger, from which sales and expenses can be edited, returns.
  * `initialBalance`, just read by its opener, is shown at once in place of the first read.
+ * `onRefresh` runs on its Refresh button before the balance is read again (the home screen reads
+ * Drive there).
  */
-export function CashBalanceWidget({ refreshKey, initialBalance, onLedgerReturn }: { refreshKey?: string | number; initialBalance?: number; onLedgerReturn?: () => void } = {}) {
+export function CashBalanceWidget({
+  refreshKey,
+  initialBalance,
+  onLedgerReturn,
+  onRefresh,
+}: { refreshKey?: string | number; initialBalance?: number; onLedgerReturn?: () => void; onRefresh?: () => Promise<void> } = {}) {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
@@ -55,6 +62,19 @@ export function CashBalanceWidget({ refreshKey, initialBalance, onLedgerReturn }
     void loadCashBalance(true);
   }, [loadCashBalance, refreshKey]);
 
+  const refreshing = useRef(false);
+  const refresh = async () => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    setLoading(true);
+    try {
+      await onRefresh?.();
+    } finally {
+      refreshing.current = false;
+    }
+    if (isMounted()) await loadCashBalance();
+  };
+
   const openLedger = async () => {
     await push(CASH_TRANSACTIONS_PATH);
     if (!isMounted()) return;
@@ -73,7 +93,7 @@ export function CashBalanceWidget({ refreshKey, initialBalance, onLedgerReturn }
           <IonButton fill="clear" color="light" title="View Transactions" aria-label="View Transactions" onClick={() => void openLedger()} data-testid="cash-view-transactions">
             <IonIcon slot="icon-only" icon={listOutline} />
           </IonButton>
-          <IonButton fill="clear" color="light" title="Refresh" aria-label="Refresh" onClick={() => void loadCashBalance()} data-testid="cash-refresh">
+          <IonButton fill="clear" color="light" title="Refresh" aria-label="Refresh" onClick={() => void refresh()} data-testid="cash-refresh">
             <IonIcon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         </div>

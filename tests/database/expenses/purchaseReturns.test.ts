@@ -58,6 +58,44 @@ describe('purchase returns', () => {
     await expectBooksAndStock(S);
   });
 
+  it.each([
+    ['3 went into production', async (item: number) => void (await S.helper.insertProductionEntry({ productionDate: '2026-12-10', finishedItemId: await newItem(S, 'Shelf'), finishedQuantity: 1, isDraft: false, rawMaterials: [{ item_id: item, quantity: 3 }] }))],
+    ['3 were sold', async (item: number) => void (await S.helper.insertSale(
+      { sale_date: '2026-12-10', inv_no: null, amount: 60, payment_type: 'Multiple', remark: null, month_year: '2026-12', customer_id: null, total_discount_percent: 0, total_discount_value: 0, created_timestamp: '2026-12-10T10:00:00.000' },
+      [{ item_id: item, item_code: null, item_name: 'Screwdriver Set', item_type: 'Product', unit_price: 20, quantity: 3, discount_percent: 0, discount_value: 0, total_amount: 60, remarks: '', lot_number: null, stock_unit_id: null }],
+      [cash(60)],
+    ))],
+  ])('caps a line at what is on hand once %s, and refuses more naming it', async (_, takeThree) => {
+    const set = await newItem(S, 'Screwdriver Set');
+    const id = await purchase([[set, { item_name: 'Screwdriver Set', quantity: 10, unit_price: 20, total_amount: 200 }]]);
+    await takeThree(set);
+    const [row] = await S.helper.getExpenseItemsForReturn(id);
+    expect(row).toMatchObject({ quantity: 10, returnable_quantity: 7, on_hand: 7 });
+    const item = { expense_item_id: row!.expense_item_id, item_id: set, item_name: 'Screwdriver Set', quantity: 10 };
+    expect(await S.helper.getPurchaseReturnGLPreview(id, [item])).toEqual([]);
+    await expect(S.helper.processPurchaseReturn(id, null, '2026-12-20', [item], null)).rejects.toThrow('Only 7 of Screwdriver Set are on hand');
+    await S.helper.processPurchaseReturn(id, null, '2026-12-20', [{ ...item, quantity: 7 }], null);
+    expect(await stockOf(S.db, set)).toBe(0);
+    expect((await S.helper.getExpenseItemsForReturn(id))[0]).toMatchObject({ returned_quantity: 7, returnable_quantity: 0, on_hand: 0 });
+    await expectBooksAndStock(S);
+  });
+
+  it('shares what is on hand between two lines of one item', async () => {
+    const cement = await newItem(S, 'Cement');
+    const id = await purchase([
+      [cement, { item_name: 'Cement', quantity: 5, unit_price: 10, total_amount: 50 }],
+      [cement, { item_name: 'Cement', quantity: 5, unit_price: 10, total_amount: 50 }],
+    ]);
+    await S.helper.insertProductionEntry({ productionDate: '2026-12-10', finishedItemId: await newItem(S, 'Slab'), finishedQuantity: 1, isDraft: false, rawMaterials: [{ item_id: cement, quantity: 3 }] });
+    const rows = await S.helper.getExpenseItemsForReturn(id);
+    expect(rows.map((r) => [r.returnable_quantity, r.on_hand])).toEqual([[5, 7], [5, 7]]);
+    const items = rows.map((r) => ({ expense_item_id: r.expense_item_id, item_id: cement, item_name: 'Cement', quantity: 5 }));
+    await expect(S.helper.processPurchaseReturn(id, null, '2026-12-20', items, null)).rejects.toThrow('Only 7 of Cement are on hand');
+    await S.helper.processPurchaseReturn(id, null, '2026-12-20', [items[0]!, { ...items[1]!, quantity: 2 }], null);
+    expect(await stockOf(S.db, cement)).toBe(0);
+    await expectBooksAndStock(S);
+  });
+
   it('lists serial units one by one and marks a returned one "Returned"', async () => {
     const phone = await newItem(S, 'Phone');
     const id = await purchase([[phone, { quantity: 2, unit_price: 100, total_amount: 200, serial_numbers: ['P1', 'P2'] }]]);

@@ -204,7 +204,7 @@ describe('the stock moves other documents call', () => {
   it('takes from and puts back into units: sold at zero, refused below zero with the exact message', async () => {
     const id = await h.insertItem({ name: 'Rice' });
     const lot = await f.unit({ itemId: id, lot: 'L1', quantity: 2 });
-    await expect(h.write((txn) => takeFromStockUnit(txn, h, lot, 3))).rejects.toThrow(`Insufficient stock: trying to sell 3.0 but only 2.0 available in stock unit ${lot}`);
+    await expect(h.write((txn) => takeFromStockUnit(txn, h, lot, 3))).rejects.toThrow('Insufficient stock: trying to sell 3.0 but only 2.0 available in lot L1');
     expect(await h.write((txn) => takeFromStockUnit(txn, h, lot, 2))).toEqual({ available_quantity: 0, status: 'sold' });
     expect(await h.getItemLots(id)).toEqual([]);
     expect(await h.write((txn) => putBackIntoStockUnit(txn, h, lot, 1))).toEqual({ available_quantity: 1, status: 'in_stock' });

@@ -98,7 +98,7 @@ const CASES: WriterCase[] = [
       return { table: 'production_entry_items', id: await lineOf('production_entry_items', 'production_entry_id', id) };
     },
     stockAfter: 2.667,
-    refusal: 'The quantity of raw material item',
+    refusal: 'The quantity of raw material Rice must be greater than 0',
   },
   {
     name: 'a production run making it',

@@ -76,11 +76,11 @@ describe('units', () => {
     [2, 2, { available_quantity: 0, status: 'sold' }],
     [0.3, 0.1, { available_quantity: 0.2, status: 'in_stock' }],
     [null, 0, { available_quantity: 0, status: 'sold' }],
-  ])('taking from %j: %j leaves %j', (available, q, after) => expect(takeFromUnit(available, q, 7)).toEqual(after));
+  ])('taking from %j: %j leaves %j', (available, q, after) => expect(takeFromUnit(available, q, 'lot L7')).toEqual(after));
 
   it('taking more than there is is refused', () => {
-    expect(() => takeFromUnit(2, 3, 7)).toThrow('Insufficient stock: trying to sell 3.0 but only 2.0 available in stock unit 7');
-    expect(() => takeFromUnit(0.1, 0.25, 8)).toThrow('Insufficient stock: trying to sell 0.25 but only 0.1 available in stock unit 8');
+    expect(() => takeFromUnit(2, 3, 'lot L7')).toThrow('Insufficient stock: trying to sell 3.0 but only 2.0 available in lot L7');
+    expect(() => takeFromUnit(0.1, 0.25, 'serial number SN8')).toThrow('Insufficient stock: trying to sell 0.25 but only 0.1 available in serial number SN8');
   });
 
   it('putting back makes a sold unit in stock again', () => {

@@ -77,7 +77,7 @@ describe('tracked raw materials and finished goods are taken from and put into l
   it.each([
     { name: 'a raw material beyond its lots', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: 5 }]), error: 'Insufficient stock: trying to use 5.0 of Flour but only 4.0 available in its lots' },
     { name: 'a named lot beyond what it holds', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: 5, lot_number: 'F1' }]), error: 'Insufficient stock: trying to use 5.0 of Flour but only 4.0 available in lot F1' },
-    { name: 'a negative raw material', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: -5 }]), error: `The quantity of raw material item` },
+    { name: 'a negative raw material', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: -5 }]), error: 'The quantity of raw material Flour must be greater than 0' },
     { name: 'a negative finished quantity', input: (f: number, c: number) => run(c, -1, [{ item_id: f, quantity: 1 }]), error: 'The finished quantity must be greater than 0' },
     { name: 'a lot-tracked finished good without a batch', input: (f: number) => run(f, 1, []), error: 'Please enter a batch number: Flour is kept in lots' },
   ])('refuses $name and writes nothing', async ({ input, error }) => {

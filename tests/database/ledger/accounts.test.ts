@@ -172,3 +172,45 @@ describe('levels and master lists', () => {
     ]);
   });
 });
+
+describe('an account code', () => {
+  const codeOf = async (id: number) => (await L.db.query<{ code: string }>('SELECT code FROM chart_of_accounts WHERE id = ?', [id]))[0]!.code;
+
+  it.each([
+    [' 1006 ', '1006'],
+    ['1006\t', '1006'],
+  ])('added as "%s" is stored as "%s"', async (given, stored) => {
+    expect(await codeOf(await addAccount(given, 1))).toBe(stored);
+  });
+
+  it.each([
+    ['', 'Account code is required'],
+    ['   ', 'Account code is required'],
+    [' 1002 ', 'Account code 1002 is taken by Bank Account 1.'],
+  ])('added as "%s" is refused: %s', async (given, message) => {
+    const before = await L.db.query('SELECT COUNT(*) AS n FROM chart_of_accounts');
+    await expect(addAccount(given, 1)).rejects.toThrow(message);
+    expect(await L.db.query('SELECT COUNT(*) AS n FROM chart_of_accounts')).toEqual(before);
+  });
+
+  it.each([
+    [' 1007 ', '1007', null],
+    [' 1006 ', '1006', null],
+    ['', '1006', 'Account code is required'],
+    ['  ', '1006', 'Account code is required'],
+    ['1002 ', '1006', 'Account code 1002 is taken by Bank Account 1.'],
+  ])('recoded to "%s" leaves "%s"', async (given, stored, message) => {
+    const id = await addAccount('1006', 1);
+    const recode = L.helper.updateAccount({ id, code: given, name: 'Tin Box Float', account_subtype_id: 1 });
+    if (message) await expect(recode).rejects.toThrow(message);
+    else await recode;
+    expect(await codeOf(id)).toBe(stored);
+  });
+
+  it('is looked up and posted to by its trimmed value', async () => {
+    expect((await L.helper.getAccountByCode(' 1002 '))?.name).toBe('Bank Account 1');
+    await L.helper.insertJournalVoucher({ date: '2026-12-21', description: 'Float' }, lines([' 1002 ', 10, 0], ['7001', 0, 10]));
+    expect(await L.helper.isAccountUsedInGlTransactions(' 1002 ')).toBe(true);
+    await expectBooksBalanced(L.helper);
+  });
+});

@@ -176,3 +176,42 @@ describe('the pages stay index reads', () => {
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN gl_transactions/);
   });
 });
+
+describe("a document's creation time", () => {
+  /** Saves one document of the kind with the typed creation time; gives its table, id and voucher column. */
+  const SAVES: Record<string, (at: string) => Promise<[table: string, id: number, column: string]>> = {
+    sale: async (at) => ['daily_sales', await L.helper.insertSale(header(100, { sale_date: DAY, created_timestamp: at }), [], [{ payment_type: 'Cash', amount: 100, reference: '' }]), 'sale_id'],
+    expense: async (at) => ['expenses', await L.helper.insertExpense({ expense_date: DAY, amount: 50, category: 'Rent', payment_type: 'Multiple', created_timestamp: at }, null, [{ payment_type: 'Cash', amount: 50, reference: '' }]), 'expense_id'],
+    receipt: async (at) => {
+      const customer = await L.helper.insertCustomer({ name: 'Nimal' });
+      return ['receipts', await L.helper.insertReceipt({ receipt_date: DAY, total_amount: 30, receipt_type: 'advance_ledger', customer_id: customer, created_timestamp: at }, [{ payment_type: 'Cash', amount: 30, reference: '' }]), 'receipt_id'];
+    },
+    payment: async (at) => {
+      const supplier = Number(await L.helper.insertSupplier({ name: 'Kamal' }));
+      return ['payments', await L.helper.insertPayment({ payment_date: DAY, total_amount: 20, supplier_id: supplier, created_timestamp: at }, [{ payment_method: 'Cash', amount: 20, reference: '' }]), 'payment_id'];
+    },
+  };
+  const kinds = Object.keys(SAVES);
+
+  it.each(kinds.flatMap((kind) => [
+    [kind, '2026-12-20T09:15:00', '2026-12-20T09:15:00.000'],
+    [kind, '2026-12-20T09:15:00.123456', '2026-12-20T09:15:00.123'],
+    [kind, undefined, '2026-12-21T10:30:00.000'],
+  ]))('a %s typed at %s is stored, with its voucher and lines, at %s', async (kind, at, stored) => {
+    const [table, id, column] = await SAVES[kind]!(at as string);
+    const times = await L.db.query<{ t: string }>(
+      `SELECT created_timestamp AS t FROM ${table} WHERE id = ?
+       UNION ALL SELECT created_timestamp FROM journal_vouchers WHERE ${column} = ?
+       UNION ALL SELECT gl.created_timestamp FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id WHERE jv.${column} = ?`,
+      [id, id, id],
+    );
+    expect(times.length).toBeGreaterThan(2);
+    expect(new Set(times.map((r) => r.t))).toEqual(new Set([stored]));
+  });
+
+  it.each(kinds.flatMap((kind) => [[kind, 'yesterday'], [kind, '2026-01-20T25:00:00'], [kind, '2026-01-20T10:00:00+05:30']]))('a %s typed at %s is refused and writes nothing', async (kind, at) => {
+    const before = await L.db.query('SELECT (SELECT COUNT(*) FROM journal_vouchers) AS v, (SELECT COUNT(*) FROM daily_sales) + (SELECT COUNT(*) FROM expenses) + (SELECT COUNT(*) FROM receipts) + (SELECT COUNT(*) FROM payments) AS d');
+    await expect(SAVES[kind]!(at)).rejects.toThrow(`Invalid creation time "${at}"`);
+    expect(await L.db.query('SELECT (SELECT COUNT(*) FROM journal_vouchers) AS v, (SELECT COUNT(*) FROM daily_sales) + (SELECT COUNT(*) FROM expenses) + (SELECT COUNT(*) FROM receipts) + (SELECT COUNT(*) FROM payments) AS d')).toEqual(before);
+  });
+});

@@ -144,7 +144,7 @@ describe('stock moved by a sale', () => {
     lines[failing] = line(tea, 'Tea', 3, 10, { lot_number: 'A', stock_unit_id: lot });
     const before = await snapshot(db);
     await expect(helper.insertSale(header(30), lines, pay(['Cash', 30]))).rejects.toThrow(
-      `Insufficient stock: trying to sell 3.0 but only 2.0 available in stock unit ${lot}`,
+      'Insufficient stock: trying to sell 3.0 of Tea but only 2.0 available in lot A',
     );
     expect(await snapshot(db)).toBe(before);
     expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
@@ -257,7 +257,7 @@ describe('updateSale', () => {
     const id = await helper.insertSale(header(30), [line(tea, 'Tea', 3, 10, { stock_unit_id: lot })], pay(['Cash', 30]));
     const before = await snapshot(db);
     await expect(helper.updateSale(id, header(60), pay(['Cash', 60]), [line(tea, 'Tea', 6, 10, { stock_unit_id: lot })])).rejects.toThrow(
-      `Insufficient stock: trying to sell 6.0 but only 5.0 available in stock unit ${lot}`,
+      'Insufficient stock: trying to sell 6.0 of Tea but only 5.0 available in lot A',
     );
     expect(await snapshot(db)).toBe(before);
   });

@@ -32,7 +32,7 @@ const storedLines = (saleId: number) =>
 
 describe('the stock a sale line is taken from', () => {
   it.each([
-    { name: 'a line naming another item’s unit', line: () => line(soap, 'Soap', 1, 10, { stock_unit_id: unit }), error: () => `Stock unit ${unit} is not a unit of Soap` },
+    { name: 'a line naming another item’s unit', line: () => line(soap, 'Soap', 1, 10, { stock_unit_id: unit }), error: () => 'IMEI 3569 is not stock of Soap' },
     { name: 'a serial item without its unit', line: () => line(phone, 'Phone', 1, 10), error: () => 'Choose the serial number of Phone' },
     { name: 'a serial unit sold twice over', line: () => line(phone, 'Phone', 2, 10, { stock_unit_id: unit }), error: () => 'Phone is sold by serial number: one unit per line, quantity 1' },
     { name: 'a serial item naming a unit that does not exist', line: () => line(phone, 'Phone', 1, 10, { stock_unit_id: 9999 }), error: () => 'Choose the serial number of Phone' },

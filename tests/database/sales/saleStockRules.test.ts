@@ -23,10 +23,10 @@ describe('the check a billing tab makes before it hands the bill back', () => {
     { name: 'the catalogue bill’s line beyond its lots', lines: [line(1, 2, 11), line(1, 3, 12), line(1, 1)], refusal: 'Insufficient stock: trying to sell 6.0 of Tea but only 5.0 available in its lots' },
     { name: 'a lot item beyond its lots on one line', lines: [line(1, 7)], refusal: 'Insufficient stock: trying to sell 7.0 of Tea but only 5.0 available in its lots' },
     { name: 'a cleared lot selection, within the lots', lines: [line(1, 4)], refusal: null },
-    { name: 'a lot named for more than it holds', lines: [line(1, 3, 11)], refusal: 'Insufficient stock: trying to sell 3.0 but only 2.0 available in stock unit 11' },
+    { name: 'a lot named for more than it holds', lines: [line(1, 3, 11)], refusal: 'Insufficient stock: trying to sell 3.0 of Tea but only 2.0 available in lot A' },
     { name: 'a serial item without its unit', lines: [line(2, 1)], refusal: 'Choose the serial number of Phone: a serial item is sold one unit per line' },
-    { name: 'one serial unit on two lines', lines: [line(2, 1, 21), line(2, 1, 21)], refusal: 'Insufficient stock: trying to sell 1.0 but only 0.0 available in stock unit 21' },
-    { name: 'another item’s unit', lines: [line(3, 1, 21)], refusal: 'Stock unit 21 is not a unit of Soap' },
+    { name: 'one serial unit on two lines', lines: [line(2, 1, 21), line(2, 1, 21)], refusal: 'Insufficient stock: trying to sell 1.0 of Phone but only 0.0 available in IMEI 3569' },
+    { name: 'another item’s unit', lines: [line(3, 1, 21)], refusal: 'IMEI 3569 is not stock of Soap' },
     { name: 'an untracked item below its stock', lines: [line(3, 50)], refusal: null },
   ])('$name', ({ lines, refusal }) => {
     expect(saleStockProblem(lines, view)).toBe(refusal);

@@ -217,3 +217,14 @@ describe('each control account moves only with its own side', () => {
     expect([await S.balance('1101'), await S.balance('5001')]).toEqual(name.includes('payment from') || name.includes('method') ? [0, 40] : [-80, 0]);
   });
 });
+
+describe('the next number of a series', () => {
+  it.each([
+    ['receipt', 'receipts', () => S.helper.getNextReceiptNo()],
+    ['payment', 'payments', () => S.helper.getNextPaymentNo()],
+  ] as const)('of a %s is never guessed when its numbers cannot be read', async (_, table, next) => {
+    await S.db.execute(`ALTER TABLE ${table} RENAME TO ${table}_unreadable`);
+    await expect(next()).rejects.toThrow(`no such table: ${table}`);
+    await S.db.execute(`ALTER TABLE ${table}_unreadable RENAME TO ${table}`);
+  });
+});

@@ -4,11 +4,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import { placeUnnamedStock, statusAfterMove, unitStatus, type NamedUnit } from '../../../src/database/items/unitRules';
+import { placeUnnamedStock, statusAfterMove, unitName, unitStatus, type NamedUnit } from '../../../src/database/items/unitRules';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { figuresAgainstRecompute } from '../../support/derivedFigures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { purchase, sale } from '../../support/syncDocumentsFixture';
+import { lineFromStored } from '../../../src/screens/sales/saleEntryRules';
 
 let helper: DatabaseHelper;
 let db: Database;
@@ -168,6 +169,90 @@ describe("a lot's state", () => {
   });
 });
 
+/** One document of a back-dated story about lot L1 of one item. */
+type Step =
+  | { buy: number; on: string }
+  | { sell: number; on: string }
+  | { returned: number; on: string }
+  | { used: number; on: string }
+  | { redate: number; on: string };
+
+/**
+ * Posts the steps through the writers, each a minute after the last unless `sameMoment`; after
+ * every one what the writers left equals the recompute from the documents. `salesFirst` posts
+ * that many sales of another item first, so the sales' ids run ahead of the purchases'.
+ */
+async function lotStory(steps: readonly Step[], options: { sameMoment?: boolean; salesFirst?: number } = {}): Promise<string> {
+  const tea = await helper.createItem({ name: 'Tea', unit_price: 100 });
+  const other = await helper.createItem({ name: 'Soap', unit_price: 10 });
+  const bread = await helper.createItem({ name: 'Bread', unit_price: 100 });
+  const sales: number[] = [];
+  let bought = 0;
+  const cash = (amount: number) => [{ payment_type: 'Cash', amount, reference: '' }];
+  const lotId = async () => (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE item_id = ? AND lot_number = 'L1'", [tea]))[0]!.id;
+  const saleOf = (item: number, quantity: number, on: string, unit: number | null) =>
+    helper.insertSale(
+      { sale_date: on, amount: quantity * 100, payment_type: 'Cash', month_year: on.slice(0, 7), customer_id: null },
+      [{ item_id: item, item_name: 'Tea', item_type: 'Product', unit_price: 100, quantity, total_amount: quantity * 100, stock_unit_id: unit, lot_number: unit === null ? null : 'L1' }],
+      cash(quantity * 100),
+    );
+  if (options.salesFirst) {
+    await helper.insertExpense({ expense_date: '2025-11-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', supplier_id: null }, [
+      { item_id: other, item_name: 'Soap', unit_price: 1, quantity: 100, total_amount: 100 },
+    ], cash(100));
+    for (let n = 0; n < options.salesFirst; n++) await saleOf(other, 1, '2025-11-02', null);
+  }
+  for (const step of steps) {
+    if (!options.sameMoment) later();
+    if ('buy' in step) {
+      bought = await helper.insertExpense({ expense_date: step.on, amount: step.buy * 40, category: 'Stock Purchases', payment_type: 'Multiple', supplier_id: null }, [
+        { item_id: tea, item_name: 'Tea', unit_price: 40, quantity: step.buy, total_amount: step.buy * 40, lot_number: 'L1' },
+      ], cash(step.buy * 40));
+    } else if ('sell' in step) {
+      sales.push(await saleOf(tea, step.sell, step.on, await lotId()));
+    } else if ('returned' in step) {
+      await returnPurchase(bought, step.returned, step.on);
+    } else if ('used' in step) {
+      await helper.insertProductionEntry({ productionDate: step.on, finishedItemId: bread, finishedQuantity: 1, isDraft: false, rawMaterials: [{ item_id: tea, quantity: step.used, lot_number: 'L1' }] });
+    } else {
+      const saleId = sales[step.redate]!;
+      const stored = (await helper.getSaleById(saleId))!;
+      const lines = (await helper.getSaleItems(saleId)).map(lineFromStored);
+      await helper.updateSale(saleId, { sale_date: step.on, inv_no: stored.inv_no, amount: Number(stored.amount), payment_type: 'Cash', month_year: step.on.slice(0, 7), customer_id: null }, cash(Number(stored.amount)), lines);
+    }
+    const { stored, recomputed } = await figuresAgainstRecompute(db);
+    expect(stored, `after ${JSON.stringify(step)}`).toEqual(recomputed);
+  }
+  await expectBooksBalanced(helper, { documentsMoveStock: true });
+  return (await db.query<{ status: string }>('SELECT status FROM stock_units WHERE id = ?', [await lotId()]))[0]!.status;
+}
+
+describe("a lot's state when documents are back-dated", () => {
+  const buy = { buy: 3, on: '2025-12-01' };
+  it.each<[string, Step[], string]>([
+    ['a sale back-dated behind a later sale that follows a return', [buy, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }, { sell: 1, on: '2025-12-25' }], 'sold'],
+    ['a run back-dated behind a later sale that follows a return', [buy, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }, { used: 1, on: '2025-12-25' }], 'sold'],
+    ['a return back-dated behind the sale that empties the lot', [{ buy: 2, on: '2025-12-01' }, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }], 'sold'],
+    ['a sale back-dated behind the return that empties the lot', [{ buy: 2, on: '2025-12-01' }, { returned: 1, on: '2026-02-03' }, { sell: 1, on: '2025-12-25' }], 'Returned'],
+    ['a run back-dated behind the return that empties the lot', [{ buy: 2, on: '2025-12-01' }, { returned: 1, on: '2026-02-03' }, { used: 1, on: '2025-12-25' }], 'Returned'],
+    ['a sale moved after the return', [{ buy: 2, on: '2025-12-01' }, { sell: 1, on: '2026-01-10' }, { returned: 1, on: '2026-02-03' }, { redate: 0, on: '2026-03-01' }], 'sold'],
+    ['a sale moved before the return', [{ buy: 2, on: '2025-12-01' }, { sell: 1, on: '2026-03-01' }, { returned: 1, on: '2026-02-03' }, { redate: 0, on: '2026-01-10' }], 'Returned'],
+  ])('%s', async (_, steps, status) => {
+    expect(await lotStory(steps)).toBe(status);
+  });
+
+  // Same date, same millisecond: the kind decides (a purchase return comes after a sale), never the ids.
+  it.each<[string, Step[], number, string]>([
+    ['a return, then a sale empties it', [{ buy: 2, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }], 0, 'Returned'],
+    ['a return, then a sale empties it, sales ids running ahead', [{ buy: 2, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }], 5, 'Returned'],
+    ['a sale, then a return empties it', [{ buy: 2, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }], 0, 'Returned'],
+    ['a sale, then a return empties it, sales ids running ahead', [{ buy: 2, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }], 5, 'Returned'],
+    ['a sale, then a run empties it', [{ buy: 2, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }, { used: 1, on: '2026-01-05' }], 0, 'sold'],
+  ])('at one moment, %s', async (_, steps, salesFirst, status) => {
+    expect(await lotStory(steps, { sameMoment: true, salesFirst })).toBe(status);
+  });
+});
+
 describe('the rule', () => {
   it.each([
     [2, null, 'in_stock'],
@@ -188,6 +273,15 @@ describe('the rule', () => {
     expect(statusAfterMove(available, move, current)).toBe(status);
   });
 
+  it.each([
+    [{ serial_number: 'SN1', lot_number: 'L1' }, 'serial number SN1'],
+    [{ serial_number: ' ', imei_number: '3569' }, 'IMEI 3569'],
+    [{ lot_number: 'L1' }, 'lot L1'],
+    [{ lot_number: null }, 'a lot without a number'],
+  ])('a unit %j is named to the user as %s', (unit, name) => {
+    expect(unitName(unit)).toBe(name);
+  });
+
   const unit = (id: number, named: number, opening = false): NamedUnit => ({ id, opening, made: Math.max(named, 0), named });
   it.each([
     ['what comes in sits in the opening lot', [unit(1, 0, true), unit(2, 5)], 8, [3, 5]],
@@ -195,6 +289,7 @@ describe('the rule', () => {
     ['the opening lot gives first, then the lots', [unit(1, -2, true), unit(2, 5)], 1, [0, 1]],
     ['without an opening lot, the oldest unit takes what comes in', [unit(1, 2), unit(2, 5)], 9, [4, 5]],
     ['what cannot be covered stays below zero on the opening lot', [unit(1, 0, true), unit(2, 1)], -2, [-2, 0]],
+    ['what goes out is taken from the lots before a serial unit, older or not', [{ ...unit(1, 1), lot: false }, unit(2, 5)], 5.114, [1, 4.114]],
   ] as const)('%s', (_, list, stock, available) => {
     const placed = placeUnnamedStock(list, stock);
     expect(list.map((u) => placed.get(u.id)!.available)).toEqual(available);

@@ -5,6 +5,7 @@ import {
   filledSettlements,
   offeredPaymentTypes,
   previewMismatch,
+  proposedNumber,
   quantityText,
   QUANTITY_PATTERN,
   receiptFieldProblems,
@@ -77,5 +78,16 @@ describe('the sales return lines', () => {
     { name: 'after a return of a fraction', line: { quantity: 2.5, returned_quantity: 0.75, returnable_quantity: 1.75 }, text: 'Return quantity cannot exceed what can still be returned: 1.75' },
   ])('the cap says what is left to return: $name', ({ line, text }) => {
     expect(returnCapMessage(line)).toBe(text);
+  });
+});
+
+describe('the number a new receipt or payment proposes', () => {
+  const fails = (message: string) => (): Promise<string> => Promise.reject(new Error(message));
+  it.each<['receipt' | 'payment', () => Promise<string>, { number: string | null; error: string | null }]>([
+    ['receipt', () => Promise.resolve('RCP007'), { number: 'RCP007', error: null }],
+    ['receipt', fails('no such table: receipts'), { number: null, error: 'Error: the next receipt number could not be read (no such table: receipts); type the number' }],
+    ['payment', fails('Exception: disk I/O error'), { number: null, error: 'Error: the next payment number could not be read (disk I/O error); type the number' }],
+  ])('of a %s', async (what, read, proposal) => {
+    expect(await proposedNumber(read, what)).toEqual(proposal);
   });
 });

@@ -66,6 +66,8 @@ describe('sizes and status texts', () => {
     expect(backupIconState({ email: 'a@b.lk', hasBackup: true, dbChanged: true })).toBe('save');
     expect(backupIconState({ email: 'a@b.lk', hasBackup: true })).toBe('save');
     expect(backupIconState({ email: 'a@b.lk', hasBackup: true, dbChanged: false })).toBe('sync');
+    expect(backupIconState({ email: 'a@b.lk', hasBackup: true, dbChanged: false }, true)).toBe('full');
+    expect(backupIconState({ email: null, hasBackup: false, dbChanged: false }, true)).toBe('link');
     expect(iconBackupFailure('Exception: CRITICAL: x')).toBe('CRITICAL: x');
     expect(iconBackupFailure('popup closed')).toBe('Please allow popups and enable third-party cookies');
   });
@@ -135,15 +137,17 @@ describe('the Drive tile', () => {
     [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 59 * 60_000, dbChanged: true, recordCountDifference: 0 } }, ['Last full backup: 59 minutes ago', '⚠ Database changed since backup']],
     [{ backupStatus: { hasBackup: true, timeSinceBackupMs: 0, dbChanged: false } }, ['Last full backup: Just now', '✓ In sync with backup']],
     // The synchronisation: one source, the company file.
-    [{ syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } }, ['Last upload: none yet', 'Last file applied: none yet', '✓ All synced', '(Auto after first login)']],
+    // Nothing waiting says only that, and when Drive was read: never that the phones agree.
+    [{ syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } }, ['Last upload: none yet', 'Last file applied: none yet', '✓ Nothing waiting to go up · Drive not read yet', '(Auto after first login)']],
+    [{ syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0, lastDriveRead: '2026-12-21T11:58:00.000' } }, ['Last upload: none yet', 'Last file applied: none yet', '✓ Nothing waiting to go up · Drive read 2 minutes ago', '(Auto after first login)']],
     [
       { syncMetadata: { lastUpload: { name: 'Marvolenta_Delta_x.json', at: '2026-12-21T11:50:00.000' }, lastApplied: { name: 'Marvolenta_Snapshot_y.json', at: '2026-12-21T09:00:00.000' }, pendingRowsCount: 1 } },
-      ['Last upload: 10 minutes ago - Marvolenta_Delta_x.json', 'Last file applied: 3 hours ago - Marvolenta_Snapshot_y.json', '⚠ 1 row pending sync', '(Auto after first login)'],
+      ['Last upload: 10 minutes ago - Marvolenta_Delta_x.json', 'Last file applied: 3 hours ago - Marvolenta_Snapshot_y.json', '⚠ 1 row pending sync · Drive not read yet', '(Auto after first login)'],
     ],
-    [{ syncMetadata: { lastUpload: { name: 'd.json', at: 'yesterday' }, lastApplied: null, pendingRowsCount: 4 } }, ['Last upload: yesterday - d.json', 'Last file applied: none yet', '⚠ 4 rows pending sync', '(Auto after first login)']],
+    [{ syncMetadata: { lastUpload: { name: 'd.json', at: 'yesterday' }, lastApplied: null, pendingRowsCount: 4, lastDriveRead: '2026-12-21T12:00:00.000' } }, ['Last upload: yesterday - d.json', 'Last file applied: none yet', '⚠ 4 rows pending sync · Drive read just now', '(Auto after first login)']],
     [
       { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0, replacedCount: 2 } },
-      ['Last upload: none yet', 'Last file applied: none yet', '✓ All synced', "⚠ 2 of your changes replaced by another phone's (see the sync log)", '(Auto after first login)'],
+      ['Last upload: none yet', 'Last file applied: none yet', '✓ Nothing waiting to go up · Drive not read yet', "⚠ 2 of your changes replaced by another phone's (see the sync log)", '(Auto after first login)'],
     ],
   ])('%j reads %j', async (summary, lines) => {
     const { driveSummaryLines } = await import('../../../src/services/drive/backupRules');

@@ -226,6 +226,19 @@ describe('whole-database backups on the local Drive', () => {
   });
 });
 
+describe('what counts as the user\'s data for the automatic backup (the rule the synchronisation uploads by)', () => {
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['seeded rows alone', async () => undefined, false],
+    ['only a journal voucher (cash put in the till)', () => postCashVoucher(DatabaseHelper.instance, 'JV001', 100), true],
+    ['only an item', () => addItem('Soap'), true],
+  ])('%s', async (_case, make, backedUp) => {
+    await make();
+    expect(await DatabaseHelper.instance.hasRealUserData()).toBe(backedUp);
+    expect(await GoogleDriveService.instance.performAutoBackupIfNeeded()).toBe(backedUp);
+    expect(t.logger.has('Skipping auto-backup of an empty database')).toBe(!backedUp);
+  });
+});
+
 describe('large backups on Drive', () => {
   const MB = 1024 * 1024;
   async function ballast(megabytes: number): Promise<void> {
@@ -260,6 +273,20 @@ describe('large backups on Drive', () => {
     expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
     expect(whole1).not.toHaveBeenCalled();
     expect(ranges.mock.calls.length).toBeGreaterThan(5);
+    expect((await itemNames()).filter((n) => !n.startsWith('Ballast'))).toEqual(['Soap']);
+    vi.restoreAllMocks();
+  }, 60_000);
+
+  it('restores a backup from a server that answers its byte ranges with the whole file', async () => {
+    await addItem('Soap');
+    await ballast(6);
+    const id = await GoogleDriveService.instance.uploadBackup();
+    await addItem('Rice');
+    server.driveBehaviour.ignoreRange = true;
+    const ranges = vi.spyOn(DriveClient.prototype, 'downloadRange');
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(ranges).toHaveBeenCalledTimes(1);
+    expect(t.logger.has('Drive sent the whole file for a byte range')).toBe(true);
     expect((await itemNames()).filter((n) => !n.startsWith('Ballast'))).toEqual(['Soap']);
     vi.restoreAllMocks();
   }, 60_000);

@@ -73,7 +73,7 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
         <div className="cat-title">
           <span className="cat-dot" style={{ background: color }} />
           <span className="cat-name">{item.name}</span>
-          <span className="cat-stock">{`(S: ${stockFormat.format(Number(item.stock_quantity ?? 0))})`}</span>
+          {item.item_type === 'Service' ? null : <span className="cat-stock">{`(S: ${stockFormat.format(Number(item.stock_quantity ?? 0))})`}</span>}
           {hasLots ? (
             <button type="button" className="cat-badge" onClick={() => void badgeTap()} data-testid={`cat-lots-${item.name}`}>
               {lotBadgeText(entry.lotSplits, item.lot_count ?? 0)}

@@ -67,6 +67,8 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const matches = matchState.rows;
   const searching = matchState.loading;
   const nameSearch = useRef(0);
+  // Picks in order: only the last one tapped fills the form, however long the reads of each take.
+  const picks = useRef(0);
   const [newName, setNewName] = useState(false);
   const [pick, setPick] = useState<Pick>(NO_PICK);
   const [categories, setCategories] = useState<string[]>([]);
@@ -131,6 +133,8 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
 
   const typedName = (text: string) => {
     set({ name: text });
+    // Typing after a tap: the pick still being read is dropped.
+    picks.current++;
     // A new name typed after a pick drops the pick.
     const p = pickRef.current;
     if (p.id !== null && p.record && text.trim().toLowerCase() !== p.record.name.toLowerCase()) setPick(NO_PICK);
@@ -138,13 +142,17 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   };
 
   const selectItem = async (row: ItemRecord) => {
+    const mine = ++picks.current;
+    // A search for the text typed before the pick no longer changes the form.
+    nameSearch.current++;
+    const stale = () => !isMounted() || mine !== picks.current;
     const record = await db.getItem(row.id);
-    if (!isMounted()) return;
+    if (stale()) return;
     const tracking = record?.tracking_type ?? 'None';
     const serialized = SERIALIZED.includes(tracking);
     const units = serialized ? await db.getAvailableSerializedUnits(row.id) : [];
     const lots = serialized ? [] : await db.getItemLots(row.id);
-    if (!isMounted()) return;
+    if (stale()) return;
     let candidate: number | null;
     let lot: string | null = null;
     let unit: number | null = null;
@@ -157,7 +165,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
       candidate = lots[0]!.selling_price;
     } else {
       candidate = await db.getItemSellingPrice(row.id);
-      if (!isMounted()) return;
+      if (stale()) return;
     }
     const price = candidate !== null && candidate > 0 ? candidate : Number(row.unit_price ?? 0);
     const category = (record?.sales_category ?? '').trim() || 'Uncategorized';
@@ -251,6 +259,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     setF({ code: '', name: '', price: '', qty: '', pct: '', val: '', remarks: '' });
     setPick((p) => ({ ...NO_PICK, product: p.product }));
     nameSearch.current++;
+    picks.current++;
     matchPager.clear();
     matchesRef.current = [];
     setNewName(false);
@@ -463,7 +472,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               data-testid="line-qty"
             />
           </div>
-          {pick.id !== null ? <span className="cat-badge" data-testid="line-stock">{stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}</span> : null}
+          {pick.id !== null && pick.product ? <span className="cat-badge" data-testid="line-stock">{stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}</span> : null}
         </div>
         <div className="sale-row">
           <div className="sale-field">

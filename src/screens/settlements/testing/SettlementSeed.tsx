@@ -47,6 +47,8 @@ export default function SettlementSeed() {
           await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-1', total_amount: 1000, receipt_type: 'credit_receivables', ar_account_code: '1101', sale_id: sale!.id, customer_id: customer }, [{ payment_type: 'Cash', amount: 1000 }]);
           await h.write((txn) => txn.execute("UPDATE gl_mappings SET debit_account_code = '1101' WHERE transaction_context = 'RECEIPT_PAYMENT' AND key = 'Cheque'"));
           await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-2', total_amount: 300, receipt_type: 'select_account', ar_account_code: '7001', customer_id: customer }, [{ payment_type: 'Cheque', amount: 300 }]);
+        } else if (seedCase === 'unreadable-payments') {
+          await h.write((txn) => txn.execute('ALTER TABLE payments RENAME TO payments_unreadable'));
         } else if (seedCase === 'unreadable-outstanding') {
           await h.write((txn) => txn.execute('ALTER TABLE receipts RENAME TO receipts_unreadable'));
         }
