@@ -62,6 +62,30 @@ export async function rewriteChildRows(txn: Transaction, rewrite: ChildRowsRewri
   return ids;
 }
 
+/** A document's settlements (how it was paid), by payment type: one of the same type is kept or updated in place. */
+export interface SettlementRewrite {
+  table: string;
+  /** The column naming the document, and its id. */
+  parent: readonly [string, number];
+  /** The column holding the payment type. */
+  typeColumn: string;
+  settlements: readonly { type: string; amount: number; reference: string | null }[];
+  at: string;
+}
+
+export async function rewriteSettlements(txn: Transaction, r: SettlementRewrite): Promise<number[]> {
+  const [parent, id] = r.parent;
+  const columns = [r.typeColumn, 'amount', 'reference'];
+  return rewriteChildRows(txn, {
+    table: r.table,
+    stored: await txn.query(`SELECT id, ${columns.map(quoteIdent).join(', ')} FROM ${quoteIdent(r.table)} WHERE ${quoteIdent(parent)} = ? ORDER BY id`, [id]),
+    rows: r.settlements.map((s) => ({ [parent]: id, [r.typeColumn]: s.type, amount: s.amount, reference: s.reference })),
+    columns,
+    sameKind: (a, b) => a[r.typeColumn] === b[r.typeColumn],
+    at: r.at,
+  });
+}
+
 /** A rewrite for a writer that sends its writes as one batch: new rows take the given ids. */
 export interface BatchedRewrite<N extends Readonly<Record<string, unknown>>> {
   table: string;

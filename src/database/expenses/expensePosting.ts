@@ -8,7 +8,7 @@ import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { refuseExpenseControlAccounts } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, nextJVDocNo, rewriteDocumentVoucher, writeVoucher } from '../ledger/voucherPosting';
-import { ChildRows, rewriteChildRows } from '../core/keptRows';
+import { ChildRows, rewriteSettlements } from '../core/keptRows';
 import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
 import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
@@ -220,7 +220,7 @@ const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'expense
 const serialsOf = (line: ExpenseLineItem) => (line.serial_numbers ?? []).map((s) => (typeof s === 'string' ? s : String(s)));
 
 /** A service bought is work paid for: its line makes no lot or unit and moves no stock. False for goods. */
-async function applyServiceLine(ctx: PostingContext, writeLine: () => Promise<void>, line: ExpenseLineItem, cost: number): Promise<boolean> {
+async function applyServiceLine(ctx: PostingContext, writeLine: () => Promise<unknown>, line: ExpenseLineItem, cost: number): Promise<boolean> {
   if (!(await isServiceItem(ctx.txn, line.item_id))) return false;
   await writeLine();
   await setItemCost(ctx.w, ctx.txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
@@ -513,12 +513,11 @@ async function updateCore(
   }
 
   await w._updateWithDirty('expenses', header, 'id = ?', [expenseId], { txn });
-  await rewriteChildRows(txn, {
+  await rewriteSettlements(txn, {
     table: 'expense_settlements',
-    stored: await txn.query('SELECT id, payment_type, amount, reference FROM expense_settlements WHERE expense_id = ? ORDER BY id', [expenseId]),
-    rows: list.map((s) => ({ expense_id: expenseId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? null })),
-    columns: ['payment_type', 'amount', 'reference'],
-    sameKind: (a, b) => a['payment_type'] === b['payment_type'],
+    parent: ['expense_id', expenseId],
+    typeColumn: 'payment_type',
+    settlements: list.map((s) => ({ type: s.payment_type, amount: s.amount, reference: s.reference ?? null })),
     at: ctx.nowIso,
   });
   // Its voucher, written again, keeps the time the expense was made.

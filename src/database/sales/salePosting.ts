@@ -17,7 +17,7 @@ import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkColumns } from '../core/changeCapture';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { RowInsert } from '../driver/rowInserts';
-import { keptRowStatements, rewriteChildRows } from '../core/keptRows';
+import { keptRowStatements, rewriteSettlements } from '../core/keptRows';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
 import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
@@ -676,12 +676,11 @@ export async function updateSale(
   const storedLines = await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM sale_items WHERE sale_id = ? ORDER BY id`, [saleId]);
   await giveBackLines(txn, cc, saleId);
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
-  await rewriteChildRows(txn, {
+  await rewriteSettlements(txn, {
     table: 'sale_settlements',
-    stored: await txn.query('SELECT id, payment_type, amount, reference FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]),
-    rows: given.map((g) => ({ sale_id: saleId, payment_type: g.payment_type, amount: g.amount, reference: g.reference ?? '' })),
-    columns: ['payment_type', 'amount', 'reference'],
-    sameKind: (a, b) => a['payment_type'] === b['payment_type'],
+    parent: ['sale_id', saleId],
+    typeColumn: 'payment_type',
+    settlements: given.map((g) => ({ type: g.payment_type, amount: g.amount, reference: g.reference ?? '' })),
     at,
   });
   await insertLines(txn, saleId, checked, { rows: storedLines, at });

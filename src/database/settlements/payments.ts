@@ -11,7 +11,7 @@ import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
-import { rewriteChildRows } from '../core/keptRows';
+import { rewriteSettlements } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from './settlementRules';
@@ -206,12 +206,11 @@ export async function updatePayment(
   // An edit keeps when the payment was made: it stays in its place in the cash book.
   const madeAt = stored.created_timestamp ?? nowIso;
   await cc._updateWithDirty('payments', { ...paymentValues(record, paymentNo, nowIso), created_timestamp: madeAt }, 'id = ?', [id], { txn });
-  await rewriteChildRows(txn, {
+  await rewriteSettlements(txn, {
     table: 'payment_settlements',
-    stored: await txn.query('SELECT id, payment_method, amount, reference FROM payment_settlements WHERE payment_id = ? ORDER BY id', [id]),
-    rows: settlements.map((s) => ({ payment_id: id, payment_method: s.payment_method, amount: s.amount, reference: s.reference ?? '' })),
-    columns: ['payment_method', 'amount', 'reference'],
-    sameKind: (a, b) => a['payment_method'] === b['payment_method'],
+    parent: ['payment_id', id],
+    typeColumn: 'payment_method',
+    settlements: settlements.map((s) => ({ type: s.payment_method, amount: s.amount, reference: s.reference ?? '' })),
     at: nowIso,
   });
   await rewriteDocumentVoucher(txn, { date: record.payment_date, description: paymentVoucherDescription(paymentNo, id), source: { column: 'payment_id', id }, lines, madeAt });

@@ -11,7 +11,7 @@ import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
-import { rewriteChildRows } from '../core/keptRows';
+import { rewriteSettlements } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from './settlementRules';
@@ -214,12 +214,11 @@ export async function updateReceipt(
   // An edit keeps when the receipt was made: it stays in its place in the cash book.
   const madeAt = stored.created_timestamp ?? nowIso;
   await cc._updateWithDirty('receipts', { ...receiptValues(record, receiptNo, nowIso), created_timestamp: madeAt }, 'id = ?', [id], { txn });
-  await rewriteChildRows(txn, {
+  await rewriteSettlements(txn, {
     table: 'receipt_settlements',
-    stored: await txn.query('SELECT id, payment_type, amount, reference FROM receipt_settlements WHERE receipt_id = ? ORDER BY id', [id]),
-    rows: settlements.map((s) => ({ receipt_id: id, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '' })),
-    columns: ['payment_type', 'amount', 'reference'],
-    sameKind: (a, b) => a['payment_type'] === b['payment_type'],
+    parent: ['receipt_id', id],
+    typeColumn: 'payment_type',
+    settlements: settlements.map((s) => ({ type: s.payment_type, amount: s.amount, reference: s.reference ?? '' })),
     at: nowIso,
   });
   await rewriteDocumentVoucher(txn, { date: record.receipt_date, description: receiptVoucherDescription(receiptNo, id), source: { column: 'receipt_id', id }, lines, madeAt });

@@ -37,8 +37,8 @@ export async function mergeSnapshotDocument(db: Database | Transaction, file: De
       (deletes[table] ??= []).push(value);
     }
     // Its writer held a version of this phone's when it had applied (or taken in) that file.
-    const held = new Set(snapshot.deltas ?? []);
-    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record, sawVersion: (_d, v) => held.has(v.fileId) };
+    const applied = new Set(snapshot.deltas ?? []);
+    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record, sawVersion: (_d, v) => applied.has(v.fileId) };
   }
   const doc: DeltaDocument = {
     version: snapshot.version,

@@ -44,6 +44,18 @@ async function reads(): Promise<void> {
   expect(world.faults).toEqual([]);
 }
 
+/** A sale of soap on the writer, that the reader holds from its snapshot. */
+async function sharedSale(): Promise<{ soap: number; saleId: number }> {
+  const made = await set.on(w, async () => {
+    const soap = await newItem('Soap');
+    await purchase(soap, 10);
+    return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
+  });
+  await writes('snapshot');
+  await reads();
+  return made;
+}
+
 describe('a delta of changed rows with their parents', () => {
   it('with a changed sale line and its sale only is applied; the sale keeps its other line, settlement and voucher', async () => {
     const { saleId } = await set.on(w, async () => {
@@ -137,16 +149,6 @@ describe('a delta of changed rows with their parents', () => {
 });
 
 describe('a delta of changed rows for a document changed here meanwhile', () => {
-  async function sharedSale(): Promise<{ soap: number; saleId: number }> {
-    const made = await set.on(w, async () => {
-      const soap = await newItem('Soap');
-      await purchase(soap, 10);
-      return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
-    });
-    await writes('snapshot');
-    await reads();
-    return made;
-  }
 
   async function returnOnWriter(saleId: number): Promise<void> {
     await set.on(w, async (x) => {
@@ -269,16 +271,6 @@ describe('a snapshot without versions or a list of deltas', () => {
 });
 
 describe('a delta of changed rows that cannot all be taken', () => {
-  async function sharedSale(): Promise<{ soap: number; saleId: number }> {
-    const made = await set.on(w, async () => {
-      const soap = await newItem('Soap');
-      await purchase(soap, 10);
-      return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
-    });
-    await writes('snapshot');
-    await reads();
-    return made;
-  }
   const notTaken = (x: SimDevice) => x.sync.syncLogLines().filter((l) => l.startsWith('Not taken:'));
 
   it('that deletes a sale with an edit here not yet sent leaves the sale as edited, and says so', async () => {

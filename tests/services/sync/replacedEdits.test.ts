@@ -4,7 +4,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { keepReplacedVersion } from '../../../src/database/sync/replacedVersions';
-import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
@@ -12,12 +11,10 @@ import { editRemark, newItem, purchase, sale } from '../../support/syncDocuments
 
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 12, 3, 0), b: new Date(2026, 11, 21, 12, 10, 0) }, {
   driveClock: true,
+  checkBooks: { documentsMoveStock: true },
   afterOpen: async (x) => {
     // B joins the company: the business details it built for itself never go up (A's arrive).
     if (x.name === 'b') await (await x.db()).execute('UPDATE business_settings SET dirty = 0');
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
   },
 });
 let set: DeviceSet;
@@ -27,7 +24,7 @@ let faults: string[];
 beforeEach(() => {
   ({ set } = world);
   ({ a, b } = world.phones);
-  faults = [];
+  faults = world.faults;
 });
 
 const replaced = (x: SimDevice) => x.sync.syncLogLines().filter((l) => l.startsWith('Replaced:'));

@@ -4,7 +4,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { ExpenseLineItem } from '../../../src/database/expenses';
-import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
@@ -13,11 +12,7 @@ import { editRemark, editSale, newItem, purchase, returnToSupplier, sale } from 
 const BOOKS = { documentsMoveStock: true, oversoldApart: true };
 const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 8, 0, 0) }, {
   driveClock: true,
-  afterOpen: (x) => {
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, BOOKS)) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
-  },
+  checkBooks: BOOKS,
 });
 let set: DeviceSet;
 let a: SimDevice;
@@ -26,7 +21,7 @@ let faults: string[];
 beforeEach(() => {
   ({ set } = world);
   ({ a, b } = world.phones);
-  faults = [];
+  faults = world.faults;
 });
 
 /** Uploads the phone's change now, without reading what Drive has. */
