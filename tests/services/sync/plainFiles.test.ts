@@ -197,13 +197,7 @@ describe('a delta of changed rows for a document changed here meanwhile', () => 
 });
 
 it('a return of a sale line that an edit here kept is taken: the line keeps its id', async () => {
-  const made = await set.on(w, async () => {
-    const soap = await newItem('Soap');
-    await purchase(soap, 10);
-    return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
-  });
-  await writes('snapshot');
-  await reads();
+  const made = await sharedSale();
   await set.on(r, async (x) => {
     await editSale(made.saleId, [{ itemId: made.soap, quantity: 3, price: 100 }]);
     await x.sync.syncDirtyRows();
