@@ -10,6 +10,7 @@ import { allBooksFaults } from './booksCheck';
 import { FakeApiServer } from './fakeApiServer';
 import { exportSnapshot } from '../../src/database/sync/snapshotExport';
 import { markUploaded, plainDelta, plainSnapshot, uploadAs } from './plainFiles';
+import { ApartWork } from './apartWork';
 import { PhoneWork, type WorkLog } from './phoneWork';
 import { seededRandom } from './seededRandom';
 import { DeviceSet, type SimDevice } from './syncDevices';
@@ -127,6 +128,7 @@ async function run({ seed, method }: Run): Promise<void> {
   const joins = new SimulatedJoins({ seed, email: EMAIL, server, set, phones, ours, log, advanceDrive: (ms) => void (driveTime += ms), listingLagMs, rounds: ROUNDS });
   const work = new Map(phones.map((p) => [p, new PhoneWork(p.name, seededRandom(seed * 31 + p.name.charCodeAt(0)), log, p === plainPhone)]));
   const plainUpload = new PlainUpload();
+  const apart = new ApartWork(seededRandom(seed * 104729), (m) => log.made.push(m));
   // The round of the story's event; the third phone joins after it.
   const eventRound = 3 + Math.floor(rnd() * (ROUNDS / 2));
   let damaged: string | null = null;
@@ -159,6 +161,12 @@ async function run({ seed, method }: Run): Promise<void> {
     }
     if (round === eventRound) damaged = await storyEvent(story, phones[0]!);
     await joins.round(round, joined);
+    // Now and then two of our phones change one document apart, neither having seen the other's change.
+    const pairs = ours.filter((d) => joined.has(d));
+    if (round % 3 === 2 && pairs.length >= 2) {
+      const pair = await apart.step(set, pairs[0]!, pairs[1]!);
+      if (process.env['SYNC_DEBUG']) console.log(`round ${round}: apart ${pair ?? 'nothing shared'}`);
+    }
     for (const p of phones.filter((d) => joined.has(d))) {
       await set.on(p, async (x) => {
         if (rnd() < 0.08) {
@@ -246,7 +254,12 @@ async function run({ seed, method }: Run): Promise<void> {
   }
   const present = new Set(Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)));
   const lost = log.made.filter((m) => !log.deleted.has(`${m.table}:${m.id}`) && !present.has(`${m.table}:${m.id}`));
-  expect(lost, 'documents nobody deleted').toEqual([]);
+  expect(lost, 'documents nobody deleted (returns included)').toEqual([]);
+  // A voucher two phones changed apart: the phone whose change lost named it and kept its version.
+  const kept = new Set<string>();
+  for (const p of ours) for (const r of await set.on(p, async (x) => (await x.db()).query<{ document: string }>('SELECT document FROM sync_replaced_versions'))) kept.add(r.document);
+  const silent = apart.editedTwice.filter((id) => present.has(`journal_vouchers:${id}`) && !kept.has(`journal_vouchers:${id}`));
+  expect(silent, 'vouchers changed on two phones apart, the lost change named and kept').toEqual([]);
 }
 
 /** The story's event, on the first phone; gives the name of a file it damaged. */

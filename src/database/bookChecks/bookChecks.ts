@@ -3,7 +3,7 @@
 // is one statement that finds the first failing row; a failure names the row and the check.
 import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { quoteIdent } from '../driver/sqlText';
-import { VOUCHER_SOURCES } from './checkedColumns';
+import { CREDIT_NOTE_SOURCE, VOUCHER_SOURCES } from './checkedColumns';
 import { BookCheckFailure, type CheckName } from './checkMessages';
 import { documentChecks, normaliseStatements, partyChecks, rowChecks, SCOPE_TABLE, stockChecks, voucherChecks, type BookCheck, type Present, type Reach } from './checkQueries';
 
@@ -67,7 +67,7 @@ async function fillScope(txn: Transaction, present: Present, scope: ReadonlyMap<
   const add = (sql: string) => txn.execute(`INSERT OR IGNORE INTO ${SCOPE_TABLE} (t, k) ${sql}`);
   const scoped = (table: string) => `(SELECT k FROM ${SCOPE_TABLE} WHERE t = '${table}')`;
   if (present.has('gl_transactions')) await add(`SELECT 'journal_vouchers', jv_id FROM gl_transactions WHERE id IN ${scoped('gl_transactions')} AND jv_id IS NOT NULL`);
-  for (const [column, table] of VOUCHER_SOURCES) {
+  for (const [column, table] of [...VOUCHER_SOURCES, CREDIT_NOTE_SOURCE]) {
     if (!present.get('journal_vouchers')?.has(column) || !present.has(table)) continue;
     await add(`SELECT 'journal_vouchers', id FROM journal_vouchers WHERE ${quoteIdent(column)} IN ${scoped(table)}`);
     await add(`SELECT '${table}', ${quoteIdent(column)} FROM journal_vouchers WHERE id IN ${scoped('journal_vouchers')} AND ${quoteIdent(column)} IS NOT NULL`);

@@ -215,9 +215,11 @@ export function voucherChecks(present: Present, reach: Reach): BookCheck[] {
   ];
 }
 
-/** The vouchers that are a document's own (a sale's, not its credit notes'). */
+/** The vouchers that are a document's own (a sale's, not its credit notes', which name their note, or in older files say so). */
 function ownVouchers(present: Present, column: string, alias: string): string {
-  const notReturn = column === 'sale_id' && has(present, 'journal_vouchers', 'description') ? ` AND COALESCE(v.description, '') NOT LIKE 'Auto-generated for Credit Note #%'` : '';
+  let notReturn = '';
+  if (column === 'sale_id' && has(present, 'journal_vouchers', 'credit_note_id')) notReturn = ' AND v.credit_note_id IS NULL';
+  else if (column === 'sale_id' && has(present, 'journal_vouchers', 'description')) notReturn = ` AND COALESCE(v.description, '') NOT LIKE 'Auto-generated for Credit Note #%'`;
   return `journal_vouchers v WHERE v.${column} = ${alias}.id${notReturn}`;
 }
 
@@ -238,8 +240,9 @@ export function documentChecks(present: Present, reach: Reach): BookCheck[] {
   for (const [column, table] of sources) {
     const posts = POSTS[table];
     if (!posts) continue;
-    const returns = table === 'daily_sales' && has(present, 'credit_notes') ? ' + (SELECT COUNT(*) FROM credit_notes cn WHERE cn.original_sale_id = t.id)' : '';
-    const count = `(SELECT COUNT(*) FROM journal_vouchers v WHERE v.${column} = t.id)`;
+    const byNote = has(present, 'journal_vouchers', 'credit_note_id');
+    const returns = table === 'daily_sales' && !byNote && has(present, 'credit_notes') ? ' + (SELECT COUNT(*) FROM credit_notes cn WHERE cn.original_sale_id = t.id)' : '';
+    const count = `(SELECT COUNT(*) FROM journal_vouchers v WHERE v.${column} = t.id${table === 'daily_sales' && byNote ? ' AND v.credit_note_id IS NULL' : ''})`;
     out.push({
       name: CHECK.documentVoucher,
       sql: `SELECT CAST(t.id AS TEXT) AS row_key, ${count} AS n FROM ${table} AS t
@@ -247,7 +250,15 @@ export function documentChecks(present: Present, reach: Reach): BookCheck[] {
       message: (row) => (Number(row['n']) > 1 ? `${rowName(table, row)} has ${String(row['n'])} journal vouchers` : `${rowName(table, row)} has no journal voucher`),
     });
   }
-  if (has(present, 'credit_notes') && has(present, 'journal_vouchers', 'sale_id') && has(present, 'journal_vouchers', 'description')) {
+  if (has(present, 'credit_notes') && has(present, 'journal_vouchers', 'credit_note_id')) {
+    out.push({
+      name: CHECK.documentVoucher,
+      sql: `SELECT CAST(t.id AS TEXT) AS row_key, (SELECT COUNT(*) FROM journal_vouchers v WHERE v.credit_note_id = t.id) AS n FROM credit_notes AS t
+        WHERE ((${cents('t.total_amount')} <> 0 AND NOT EXISTS (SELECT 1 FROM journal_vouchers v WHERE v.credit_note_id = t.id))
+          OR (SELECT COUNT(*) FROM journal_vouchers v WHERE v.credit_note_id = t.id) > 1)${inScope(reach, 'credit_notes')} LIMIT 1`,
+      message: (row) => (Number(row['n']) > 1 ? `${rowName('credit_notes', row)} has ${String(row['n'])} journal vouchers` : `${rowName('credit_notes', row)} has no journal voucher`),
+    });
+  } else if (has(present, 'credit_notes') && has(present, 'journal_vouchers', 'sale_id') && has(present, 'journal_vouchers', 'description')) {
     out.push({
       name: CHECK.documentVoucher,
       sql: `SELECT CAST(t.id AS TEXT) AS row_key FROM credit_notes AS t

@@ -200,6 +200,7 @@ const UNDECLARED: readonly (readonly [table: string, column: string, parent: str
   ['journal_vouchers', 'payment_id', 'payments', 'id'],
   ['journal_vouchers', 'production_entry_id', 'production_entries', 'id'],
   ['journal_vouchers', 'stock_id', 'monthly_stock', 'id'],
+  ['journal_vouchers', 'credit_note_id', 'credit_notes', 'id'],
   ['purchase_return_lines', 'return_expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'return_item_id', 'expense_items', 'id'],
   ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
@@ -230,7 +231,12 @@ function readLinks(): Link[] {
   return [...out.values()];
 }
 
-/** The columns of a voucher that name its document, with the document's table. */
+/**
+ * The columns of a voucher that name its document, with the document's table (a return's voucher
+ * names its credit note besides the sale it returns).
+ */
+export const CREDIT_NOTE_SOURCE = ['credit_note_id', 'credit_notes'] as const;
+
 export const VOUCHER_SOURCES: readonly (readonly [column: string, table: string])[] = [
   ['sale_id', 'daily_sales'],
   ['expense_id', 'expenses'],

@@ -1,6 +1,7 @@
 import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
 import { SYNC_SUPPORT_DDL } from '../sync/syncBookkeeping';
 import { CREATION_TIME_TRIGGERS } from '../ledger/creationTimes';
+import { CREDIT_NOTE_VOUCHER_TRIGGER } from '../settlements/creditNoteVouchers';
 
 // Indexes created by the repair step at every open, so older files gain them too.
 // One block per domain; each statement must be idempotent (IF NOT EXISTS).
@@ -17,7 +18,9 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_payment_id ON journal_vouchers(payment_id) WHERE payment_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_stock_id ON journal_vouchers(stock_id) WHERE stock_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_date_created ON journal_vouchers(date, created_timestamp)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_credit_note ON journal_vouchers(credit_note_id) WHERE credit_note_id IS NOT NULL',
   ...CREATION_TIME_TRIGGERS,
+  CREDIT_NOTE_VOUCHER_TRIGGER,
 
   // ── items and stock ──
   'CREATE INDEX IF NOT EXISTS idx_items_active_name ON items(is_active, name)',

@@ -14,8 +14,6 @@ export interface Received {
   table: TableInfo;
   key: number | string;
   values: Map<string, SqlValue>;
-  /** Given another value by the collision rule: the change travels on from here. */
-  renamed?: boolean;
 }
 
 /** The statement that stores rows of a table with these columns, for every file that has them. */

@@ -36,8 +36,17 @@ export async function mergeSnapshotDocument(db: Database | Transaction, file: De
       if (heldIn(table, keyColumn).has(value)) continue;
       (deletes[table] ??= []).push(value);
     }
-    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record };
+    // Its writer held a version of this phone's when it had applied (or taken in) that file.
+    const applied = new Set(snapshot.deltas ?? []);
+    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record, sawVersion: (_d, v) => applied.has(v.fileId) };
   }
-  const doc: DeltaDocument = { version: snapshot.version, timestamp: snapshot.timestamp, changes, deletes, ...(snapshot.device === undefined ? {} : { device: snapshot.device }) };
+  const doc: DeltaDocument = {
+    version: snapshot.version,
+    timestamp: snapshot.timestamp,
+    changes,
+    deletes,
+    ...(snapshot.device === undefined ? {} : { device: snapshot.device }),
+    ...(snapshot.renames === undefined ? {} : { renames: snapshot.renames }),
+  };
   return applyDeltaDocument(db, file, doc, writers, { ...reading, includes: gone });
 }

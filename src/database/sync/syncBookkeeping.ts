@@ -3,11 +3,19 @@
 // highest id each device took per table. Like the outbox, these tables are never synchronised.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readableNow } from './syncDocuments';
+import { SYNC_RENAMES_DDL } from './renameRecords';
+import { SYNC_REPLACED_VERSIONS_DDL } from './replacedVersions';
 
 export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
 export const SYNC_DOCUMENT_VERSIONS_TABLE = 'sync_document_versions';
 export const SYNC_ID_RANGES_TABLE = 'sync_id_ranges';
+/**
+ * For a document with changes here not yet sent that a later file came over: the version the
+ * changes were made from (null: none). Its version here then counts as that file's, so that the
+ * changes go up after it; what the other phones were told it was changed from stays the version held.
+ */
+export const SYNC_UNSENT_BASES_TABLE = 'sync_unsent_bases';
 
 export const SYNC_ID_RANGES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_ID_RANGES_TABLE} (
   table_name TEXT NOT NULL,
@@ -38,6 +46,13 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   row_key TEXT NOT NULL,
   row_json TEXT NOT NULL,
   PRIMARY KEY (table_name, row_key)
+)`,
+  SYNC_RENAMES_DDL,
+  SYNC_REPLACED_VERSIONS_DDL,
+  `CREATE TABLE IF NOT EXISTS ${SYNC_UNSENT_BASES_TABLE} (
+  document TEXT PRIMARY KEY,
+  modified_time TEXT,
+  file_id TEXT
 )`,
 ];
 
@@ -268,6 +283,18 @@ export async function setDocumentVersions(exec: SqlExecutor, versions: ReadonlyM
   }
 }
 
+/**
+ * Gives every credit note without a version its sale's: a sales return became a document of its
+ * own, and was the version of its sale until then.
+ */
+export async function tieCreditNoteVersions(exec: SqlExecutor): Promise<void> {
+  await exec.execute(SYNC_BOOKKEEPING_DDL[1]!);
+  await exec.execute(`INSERT INTO ${SYNC_DOCUMENT_VERSIONS_TABLE} (document, modified_time, file_id)
+    SELECT 'credit_notes:' || cn.id, v.modified_time, v.file_id FROM credit_notes cn JOIN ${SYNC_DOCUMENT_VERSIONS_TABLE} v ON v.document = 'daily_sales:' || cn.original_sale_id
+     WHERE cn.original_sale_id IS NOT NULL
+    ON CONFLICT(document) DO NOTHING`);
+}
+
 /** Device numbers that the files this file applied or restored were written by. */
 export async function devicesSeen(exec: SqlExecutor): Promise<Set<number>> {
   const rows = await exec.query<{ device: number }>(`SELECT DISTINCT device FROM ${SYNC_FILES_TABLE} WHERE device IS NOT NULL AND origin <> 'own'`);
@@ -293,4 +320,33 @@ export async function deviceNumbersSeen(exec: SqlExecutor): Promise<Set<number>>
   const out = new Set(rows.map((r) => Number(r.device)));
   for (const d of await devicesSeen(exec)) out.add(d);
   return out;
+}
+
+/** Remembers, for documents kept over a later file, the version their unsent changes were made from (the first one stays). */
+export async function noteUnsentBases(exec: SqlExecutor, bases: ReadonlyMap<string, DriveOrder | null>): Promise<void> {
+  for (const [document, v] of bases) {
+    await exec.rawInsert(`INSERT INTO ${SYNC_UNSENT_BASES_TABLE} (document, modified_time, file_id) VALUES (?, ?, ?) ON CONFLICT(document) DO NOTHING`, [document, v?.modifiedTime ?? null, v?.fileId ?? null]);
+  }
+}
+
+/** The versions the unsent changes of these documents were made from, where a file came over them. */
+export async function readUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<Map<string, DriveOrder | null>> {
+  const out = new Map<string, DriveOrder | null>();
+  for (let at = 0; at < documents.length; at += 400) {
+    const chunk = documents.slice(at, at + 400);
+    const rows = await exec.query<{ document: string; modified_time: string | null; file_id: string | null }>(
+      `SELECT document, modified_time, file_id FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const r of rows) out.set(r.document, r.modified_time !== null && r.file_id !== null ? { modifiedTime: r.modified_time, fileId: r.file_id } : null);
+  }
+  return out;
+}
+
+/** Once documents went up (or a file wrote them here), what their changes were made from is known to all. */
+export async function forgetUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<void> {
+  for (let at = 0; at < documents.length; at += 400) {
+    const chunk = documents.slice(at, at + 400);
+    await exec.rawDelete(`DELETE FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
 }

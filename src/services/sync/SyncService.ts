@@ -48,6 +48,8 @@ export interface SyncMetadataSummary {
   refusedFiles: string[];
   /** When a run last read the company's files on Drive here (local ISO-8601), if ever. */
   lastDriveRead?: string | null;
+  /** This phone's changes that the last run that applied files replaced with another phone's later ones. */
+  replacedCount: number;
 }
 
 /** Per company: when a run last read the company's files on Drive and took in what was new. */
@@ -55,7 +57,7 @@ export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
 
 export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
-const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [] };
+const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [], replacedCount: 0 };
 
 interface StartupOptions {
   /** Send everything waiting first, in either method ("Sync now"). */
@@ -111,8 +113,10 @@ export function describeSyncResult(result: LastSyncResult | null, pendingRows?: 
   const o = result.outcome;
   if (o.driveFull) return { colour: 'red', reason: driveFullText(pendingRows ?? 0) };
   if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
+  if (o.notTaken.length > 0) return { colour: 'red', reason: `Not taken from another phone: ${o.notTaken[0]}${o.notTaken.length > 1 ? ` (and ${o.notTaken.length - 1} more, see below)` : ''}` };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
+  if (o.replaced.length > 0) return { colour: 'orange', reason: `${o.replaced.length} of your change(s) replaced by another phone's: ${o.replaced[0]}${o.replaced.length > 1 ? ' (see below)' : ''}` };
   if (result.verdict === 'green') {
     const waiting = pendingRows === undefined ? null : pendingRows === 0 ? 'Nothing waiting to go up' : `${changesText(pendingRows)} to go up`;
     if (done.length > 0) return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
@@ -124,7 +128,8 @@ export function describeSyncResult(result: LastSyncResult | null, pendingRows?: 
 
 /** Green only when nothing of the run failed: an upload or a Drive call that still failed after its retries never is. */
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.notTaken.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.replaced.length > 0) return 'orange';
   if (outcome.upToDate && outcome.skipped.length === 0) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
@@ -155,6 +160,8 @@ export class SyncService {
   private realtimeTimer: Timer | null = null;
   private dataSaverTimer: Timer | null = null;
   private lastResult: LastSyncResult | null = null;
+  /** Per company file, how many of this phone's changes the last run that applied files replaced. */
+  private readonly replacedInLastRun = new Map<string, number>();
   private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
@@ -519,10 +526,12 @@ export class SyncService {
 
   private async startupRun(options: StartupOptions = {}): Promise<SyncStartupResult> {
     const outcome = emptyOutcome();
+    const fileName = DatabaseHelper.instance.currentDbFileName;
     try {
       return await this.startupSteps(outcome, options);
     } finally {
       this.lastResult = { verdict: verdictOf(outcome), outcome, at: now() };
+      if (outcome.applied > 0 || outcome.restored) this.replacedInLastRun.set(fileName, outcome.replaced.length);
     }
   }
 
@@ -849,7 +858,8 @@ export class SyncService {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
       const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead };
+      const replacedCount = this.replacedInLastRun.get(DatabaseHelper.instance.currentDbFileName) ?? 0;
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead, replacedCount };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

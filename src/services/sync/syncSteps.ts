@@ -6,10 +6,11 @@ import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deleted
 import { applyDeltaDocument, isEmptyDelta, MissingParent, type DeltaOutcome } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
+import { markRenamesSent } from '../../database/sync/renameRecords';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { markChangesMissing, readDocumentVersions, readSyncFiles, recordFailedFile, recordSeededFrom, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { forgetUnsentBases, markChangesMissing, readDocumentVersions, readSyncFiles, recordFailedFile, recordSeededFrom, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
 import { noteSeededRowsCarried, seededOrigin, takeSeededRows } from '../../database/sync/seededRows';
 import {
   compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type DeltaDocument, type SnapshotDocument,
@@ -35,6 +36,10 @@ export interface RunOutcome {
   missing: string[];
   /** Numbers, names and accounts the collision rule settled. */
   settled: string[];
+  /** Another phone's changes not taken here, with why (red). */
+  notTaken: string[];
+  /** Changes of this phone that a later upload of another phone replaced (orange). */
+  replaced: string[];
   keptLocal: number;
   /** Why the run did less than it meant to (orange). */
   skipped: string[];
@@ -45,7 +50,7 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], keptLocal: 0, skipped: [] };
+  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], notTaken: [], replaced: [], keptLocal: 0, skipped: [] };
 }
 
 export interface SyncRun {
@@ -267,6 +272,21 @@ async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 
   return result;
 }
 
+/**
+ * What a file did against this phone's own work, each named in the log: another phone's changes
+ * not taken here (red), and this phone's changes another phone's later upload replaced (orange).
+ */
+function noteNotTaken(run: SyncRun, outcome: { notTaken: readonly string[]; replaced: readonly string[] }): void {
+  for (const line of outcome.notTaken) {
+    run.outcome.notTaken.push(line);
+    run.log(`Not taken: ${line}`);
+  }
+  for (const line of outcome.replaced) {
+    run.outcome.replaced.push(line);
+    run.log(`Replaced: ${line}`);
+  }
+}
+
 /** How a file's writes are counted and logged once they are kept. */
 export async function noteApplied(run: SyncRun, w: WaitingFile, outcome: DeltaOutcome): Promise<void> {
   const { file } = w;
@@ -281,6 +301,7 @@ export async function noteApplied(run: SyncRun, w: WaitingFile, outcome: DeltaOu
     run.outcome.settled.push(s);
     run.log(`Settled: ${s}`);
   }
+  noteNotTaken(run, outcome);
   run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
   run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
   if (w.kind === 'snapshot') run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
@@ -379,6 +400,8 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
     await recordSyncFile(txn, { file_id: uploaded.id, kind: 'delta', name, modified_time: uploaded.modifiedTime, origin: 'own', device: run.device, detail: null, recorded_at: toLocalIso(now()) });
     await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
     if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
+    await markRenamesSent(txn, pending.renamesLastId);
+    await forgetUnsentBases(txn, carried);
     // A file that Drive puts before one already applied here would lose elsewhere: send those again.
     for (const d of stale) {
       if (!pending.deletedDocuments.includes(d) || pending.documents.includes(d)) continue;

@@ -3,7 +3,7 @@
 // before the commit. A file whose missing rows none of them brings is left out and the others are
 // tried again without it; one that fails is undone alone and the others go on.
 import { forgetConnectionMemory } from '../../database/core/connectionMemory';
-import { isMissingRowFailure, type DeltaOutcome } from '../../database/sync/deltaApply';
+import { isMissingRowFailure, MissingParent, type DeltaOutcome } from '../../database/sync/deltaApply';
 import { missingRowNamedBy } from '../../database/sync/missingRows';
 import { localSchemaOf } from '../../database/sync/syncSchema';
 import type { Database, Transaction } from '../../database/driver/types';
@@ -48,7 +48,9 @@ async function attempt<K>(db: Database, members: readonly TogetherMember<K>[]): 
         try {
           result.kept.push({ key: m.key, outcome: await m.write(txn) });
         } catch (error) {
-          result.failed.push({ key: m.key, error });
+          // A file that says itself what it waits for (a return of a line not here yet) waits.
+          if (error instanceof MissingParent) result.missing.push({ key: m.key, missing: error.message });
+          else result.failed.push({ key: m.key, error });
         }
       }
       const schema = await localSchemaOf(txn);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Transaction } from '../../../src/database/driver/types';
-import type { DeltaOutcome } from '../../../src/database/sync/deltaApply';
+import { MissingParent, type DeltaOutcome } from '../../../src/database/sync/deltaApply';
 import { SyncFileRefusal } from '../../../src/database/sync/syncDocuments';
 import { writeTogether, type TogetherMember } from '../../../src/services/sync/waitingFiles';
 import { setupTestPlatform } from '../../support/testPlatform';
@@ -10,7 +10,7 @@ beforeEach(async () => {
   db = await (await setupTestPlatform()).helper.database;
 });
 
-const outcome = (stored: string[]): DeltaOutcome => ({ applied: [], keptLocal: [], older: [], settled: [], device: null, touched: { stored: new Set(stored), removed: new Set() } });
+const outcome = (stored: string[]): DeltaOutcome => ({ applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: null, touched: { stored: new Set(stored), removed: new Set() } });
 
 /** A file that writes a sale of a customer (and, when given, that customer). */
 function member(name: string, sale: number | null, customer: number | null, sells: number | null, fails = false): TogetherMember<string> {
@@ -53,5 +53,16 @@ describe('files written together', () => {
     expect(result.kept).toEqual([]);
     expect(result.waiting.map((w) => w.key).sort()).toEqual(['brings 30, names 40', 'names 50', 'names 30'].sort());
     expect(await db.query('SELECT id FROM daily_sales')).toEqual([]);
+  });
+
+  it('leave out a file that says itself what it waits for, and keep the others', async () => {
+    const waits: TogetherMember<string> = {
+      key: 'a return of a line not here',
+      write: () => Promise.reject(new MissingParent('its return names purchase line 9, which has not arrived')),
+    };
+    const result = await writeTogether(db, [waits, member('a sale', 23, null, null)]);
+    expect(result.kept.map((k) => k.key)).toEqual(['a sale']);
+    expect(result.failed).toEqual([]);
+    expect(result.waiting).toEqual([{ key: 'a return of a line not here', missing: 'its return names purchase line 9, which has not arrived' }]);
   });
 });
