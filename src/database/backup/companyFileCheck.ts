@@ -80,12 +80,18 @@ async function integrityVerdict(exec: SqlExecutor, schema = 'main'): Promise<str
   }
 }
 
+/**
+ * The page cache of each file of the build, as Node's engine has by default (the browser's has
+ * 2 MB): the checks and the index builds reach the pages of a large file out of order.
+ */
+const CACHE = 'cache_size = -16000';
+
 /** Opens the fresh file for the build: nothing of it counts until it is whole, so no journal on disk and no waits for the disk. */
 async function openFresh(target: string): Promise<Connection> {
   await platform.sqlite.remove(target);
   const db = new Connection(await platform.sqlite.open(target), target);
   try {
-    for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY']) await db.execute(`PRAGMA ${pragma}`);
+    for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY', CACHE]) await db.execute(`PRAGMA ${pragma}`);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -97,6 +103,7 @@ async function openFresh(target: string): Promise<Connection> {
 async function attachFile(db: Connection, source: string, what: string): Promise<number> {
   try {
     await db.execute(`ATTACH DATABASE ? AS ${SOURCE}`, [await platform.sqlite.attachName(source)]);
+    await db.execute(`PRAGMA ${SOURCE}.${CACHE}`);
     // Reading the schema version reads the file's schema: a file SQLite cannot read fails here.
     return Number(await firstValue(db, `PRAGMA ${SOURCE}.user_version`));
   } catch (error) {
