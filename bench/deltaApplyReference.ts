@@ -187,3 +187,38 @@ export class ReferenceApply {
     }
   }
 }
+
+/**
+ * Plain upserts, the floor of any apply: the file's bytes parsed and each row written by one
+ * prepared upsert of its table (parents first), in one transaction; nothing checked, nothing derived.
+ */
+export class PlainUpserts {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  apply(bytes: Uint8Array): void {
+    const doc = JSON.parse(new TextDecoder().decode(bytes)) as { changes: Record<string, FileRow[]> };
+    const tables = Object.keys(doc.changes).sort((a, b) => (ORDER.indexOf(a) + 1 || 99) - (ORDER.indexOf(b) + 1 || 99));
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const table of tables) {
+        const rows = doc.changes[table]!;
+        if (rows.length === 0) continue;
+        const columns = Object.keys(rows[0]!).filter((c) => c !== 'dirty');
+        const names = [...columns, 'dirty'];
+        const sql = `INSERT INTO "${table}" (${names.map((c) => `"${c}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT(id) DO UPDATE SET ${columns
+          .filter((c) => c !== 'id')
+          .map((c) => `"${c}" = excluded."${c}"`)
+          .join(', ')}, dirty = 0`;
+        let upsert = this.statements.get(sql);
+        if (!upsert) this.statements.set(sql, (upsert = this.db.prepare(sql)));
+        for (const row of rows) upsert.run(...columns.map((c) => row[c]), 0);
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}

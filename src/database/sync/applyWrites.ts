@@ -54,8 +54,12 @@ function upsertOf(r: Received): { insert: RowInsert; columns: string[] } {
 }
 
 function paramsOf(r: Received, columns: readonly string[]): SqlValue[] {
-  const params = columns.map((c) => (c === r.table.key ? r.key : (r.values.get(c) ?? null)));
-  if (r.table.columns.has('dirty')) params.push(0);
+  // The key first (`upsertOf`), then the given columns.
+  const dirty = r.table.columns.has('dirty');
+  const params: SqlValue[] = new Array(columns.length + (dirty ? 1 : 0));
+  params[0] = r.key;
+  for (let i = 1; i < columns.length; i++) params[i] = r.values.get(columns[i]!) ?? null;
+  if (dirty) params[columns.length] = 0;
   return params;
 }
 
@@ -97,12 +101,18 @@ export class ApplyWrites {
     for (const r of this.rows) addToGroup(byOrder, this.order(r.table.name), r);
     for (const at of [...byOrder.keys()].sort((a, b) => a - b)) {
       const rows = byOrder.get(at)!;
-      for (let i = 0; i < rows.length; ) {
-        const { insert, columns } = upsertOf(rows[i]!);
-        const group: SqlValue[][] = [];
-        while (i < rows.length && upsertOf(rows[i]!).insert === insert) group.push(paramsOf(rows[i++]!, columns));
-        insert.statements(this.txn.database, group, statements);
+      let group: SqlValue[][] = [];
+      let upsert: ReturnType<typeof upsertOf> | null = null;
+      for (const r of rows) {
+        const found = upsertOf(r);
+        if (found !== upsert) {
+          if (upsert) upsert.insert.statements(this.txn.database, group, statements);
+          upsert = found;
+          group = [];
+        }
+        group.push(paramsOf(r, found.columns));
       }
+      if (upsert) upsert.insert.statements(this.txn.database, group, statements);
     }
     this.deletes = [];
     this.rows = [];

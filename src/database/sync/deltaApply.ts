@@ -113,19 +113,22 @@ function localKey(table: TableInfo, raw: number | string): number | string {
 }
 
 function readReceived(schema: LocalSchema, doc: DeltaDocument): Received[] {
-  const out: Received[] = [];
+  const byTable: { rank: number; rows: Received[] }[] = [];
   for (const [tableName, rows] of Object.entries(doc.changes)) {
     if (LOCAL_ONLY_TABLES.has(tableName)) continue;
     const seen = new Set<number | string>();
+    const typed: Received[] = [];
     for (const row of rows) {
       const r = typedRow(schema, tableName, row);
       // Of two rows with one key, the first stands (as a snapshot keeps it).
       if (seen.has(r.key)) continue;
       seen.add(r.key);
-      out.push(r);
+      typed.push(r);
     }
+    byTable.push({ rank: orderIndex(tableName), rows: typed });
   }
-  return out.sort((a, b) => orderIndex(a.table.name) - orderIndex(b.table.name));
+  // Parents' tables first; a table's rows, and tables of one rank, in the file's order.
+  return byTable.sort((a, b) => a.rank - b.rank).flatMap((t) => t.rows);
 }
 
 async function deleteRow(txn: Transaction, table: string, key: SqlValue): Promise<void> {

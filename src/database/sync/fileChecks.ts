@@ -119,6 +119,7 @@ export async function refuseLinesWithoutHeader(exec: SqlExecutor, rows: readonly
     const value = header ? r.values.get(header[0]) : undefined;
     if (header && value !== null && value !== undefined && !stored.has(`${header[1]}:${String(value)}`)) addToGroup(named, header[1], value);
   }
+  if (named.size === 0) return;
   const held = new Map<string, Set<string>>();
   for (const [table, values] of named) held.set(table, await heldValues(exec, table, 'id', values));
   for (const r of rows) {
