@@ -13,7 +13,7 @@ import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from './fileStock
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
-  DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
+  DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey, VOUCHER_SOURCES,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
 import { forgetUnsentBases, isOnlySettled, noteIdsSeen, noteUnsentBases, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
@@ -101,6 +101,7 @@ export interface DeltaWriters {
 
 const ORDER = new Map(APPLY_ORDER.map((table, i) => [table, i]));
 const orderIndex = (table: string) => ORDER.get(table) ?? APPLY_ORDER.length;
+const VOUCHER_COLUMNS: readonly string[] = ['id', ...VOUCHER_SOURCES.map(([column]) => column)];
 
 function localKey(table: TableInfo, raw: number | string): number | string {
   if (table.key === 'date') {
@@ -540,9 +541,16 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
     const received = readReceived(schema, doc);
     await tieReceivedCreditNoteVouchers(txn, received, present);
     const followed = await followKnownRenames(txn, received, doc.renames ?? []);
+    // The file's vouchers as far as a GL line's document goes: their id and the columns naming their source.
     const vouchers = new Map<number, Row>();
     for (const r of received) {
-      if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
+      if (r.table.name !== 'journal_vouchers') continue;
+      const voucher: Row = {};
+      for (const column of VOUCHER_COLUMNS) {
+        const value = r.values.get(column);
+        if (value !== undefined) voucher[column] = value;
+      }
+      vouchers.set(Number(r.key), voucher);
     }
 
     // Deletes: a header deletes its document; another row is deleted from its document.
