@@ -11,20 +11,18 @@ import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfter
 
 const POSTED = POSTED_RUN('pe');
 
+/** Thousandths of the stock of item `i` (an alias) as its documents moved it; a service holds none. */
+export const ITEM_STOCK_MILLI = (i: string) => `CASE WHEN ${SERVICE_ITEM(i)} THEN 0 ELSE
+         COALESCE((SELECT SUM(${MILLI('ei.quantity')} + ${OVER_RETURNED('ei')}) FROM expense_items ei WHERE ei.item_id = ${i}.id AND ei.expense_id IS NOT NULL), 0)
+       - COALESCE((SELECT SUM(${MILLI('si.quantity')} - ${CREDITED_OF_LINE('si')}) FROM sale_items si WHERE si.item_id = ${i}.id AND si.sale_id IS NOT NULL), 0)
+       + COALESCE((SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.item_id = ${i}.id AND NOT ${ON_SALE_LINE('ci')}), 0)
+       + COALESCE((SELECT SUM(${MILLI('pe.finished_quantity')}) FROM production_entries pe WHERE pe.finished_item_id = ${i}.id AND ${POSTED}), 0)
+       - COALESCE((SELECT SUM(${MILLI('pi.quantity')}) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
+                    WHERE pi.raw_item_id = ${i}.id AND ${POSTED}), 0) END`;
+
 /** Thousandths of each item's stock as its documents moved it; a service holds none. */
 export async function itemStockFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, number>> {
-  const rows = await queryInLists(
-    exec,
-    (m) => `SELECT i.id, CASE WHEN ${SERVICE_ITEM('i')} THEN 0 ELSE
-         COALESCE((SELECT SUM(${MILLI('ei.quantity')} + ${OVER_RETURNED('ei')}) FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_id IS NOT NULL), 0)
-       - COALESCE((SELECT SUM(${MILLI('si.quantity')} - ${CREDITED_OF_LINE('si')}) FROM sale_items si WHERE si.item_id = i.id AND si.sale_id IS NOT NULL), 0)
-       + COALESCE((SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.item_id = i.id AND NOT ${ON_SALE_LINE('ci')}), 0)
-       + COALESCE((SELECT SUM(${MILLI('pe.finished_quantity')}) FROM production_entries pe WHERE pe.finished_item_id = i.id AND ${POSTED}), 0)
-       - COALESCE((SELECT SUM(${MILLI('pi.quantity')}) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-                    WHERE pi.raw_item_id = i.id AND ${POSTED}), 0) END AS milli
-       FROM items i WHERE i.id IN (${m})`,
-    itemIds,
-  );
+  const rows = await queryInLists(exec, (m) => `SELECT i.id, ${ITEM_STOCK_MILLI('i')} AS milli FROM items i WHERE i.id IN (${m})`, itemIds);
   return new Map(rows.map((r) => [Number(r['id']), Number(r['milli'])]));
 }
 

@@ -55,6 +55,7 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_purchase ON purchase_return_lines(purchase_expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_unit ON purchase_return_lines(stock_unit_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_return_item ON purchase_return_lines(return_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_purchase_item ON purchase_return_lines(purchase_item_id)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_date_created ON expenses(expense_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_month_year ON expenses(month_year)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',
