@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { DataFolderInUse } from '../../server/dataLock';
 import { ServerStore } from '../../server/store';
 import { makeTestFolder } from '../support/testFolders';
@@ -80,6 +80,11 @@ describe('one server per data folder', () => {
     const takers = 8;
     const rounds = 20;
     const loops = Array.from({ length: busy }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+    // Every process it starts ends with the test, a test that runs out of time included.
+    const started: ChildProcess[] = [...loops];
+    onTestFinished(() => {
+      for (const c of started) c.kill('SIGKILL');
+    });
     interface Taker {
       child: ChildProcess;
       said: Promise<string>;
@@ -87,6 +92,7 @@ describe('one server per data folder', () => {
     }
     const spawnTaker = async (): Promise<Taker> => {
       const child = spawn(process.execPath, ['--import', 'tsx', TAKER, dir], { stdio: ['pipe', 'pipe', 'inherit'] });
+      started.push(child);
       const exited = new Promise((r) => child.once('exit', r));
       const lines: string[] = [];
       let heard: (() => void) | null = null;
