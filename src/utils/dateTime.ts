@@ -2,12 +2,31 @@
 
 const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
 
+/** "yyyy-MM-ddTHH:mm:ss." in local time. */
+function secondText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.`;
+}
+
+// The text of the last second formatted, with the zone offset it was formatted in: a writer
+// stamps several rows within one second, and the local date and time of day take a dozen calls.
+let lastSecond = NaN;
+let lastOffset = NaN;
+let lastSecondText = '';
+
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in local time. */
 export function toLocalIso(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+  const time = date.getTime();
+  const second = Math.floor(time / 1000);
+  const offset = date.getTimezoneOffset();
+  if (second !== lastSecond || offset !== lastOffset) {
+    if (!Number.isFinite(time)) return `${secondText(date)}${pad(date.getMilliseconds(), 3)}`;
+    lastSecondText = secondText(date);
+    lastSecond = second;
+    lastOffset = offset;
+  }
+  // Zone offsets are whole seconds: the milliseconds are the same in local time.
+  const ms = time - second * 1000;
+  return lastSecondText + (ms < 10 ? `00${ms}` : ms < 100 ? `0${ms}` : `${ms}`);
 }
 
 /** "yyyy-MM-dd" of the local date. */

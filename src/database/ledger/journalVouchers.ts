@@ -78,7 +78,12 @@ export interface AccountLedgerRow extends Row {
 }
 
 function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
-  return lines.map((l) => ({ account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null }));
+  const out = new Array<VoucherLineInput>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i]!;
+    out[i] = { account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null };
+  }
+  return out;
 }
 
 const NUMBER_TAKEN = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1';
@@ -183,8 +188,8 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const codes = namedCodes(voucherLines);
   const typed = jv.doc_no?.trim() ? jv.doc_no : undefined;
   const fromSeries = options.numberFromSeries === true;
-  const named = voucherLines.map((l) => l.account_code);
-  if (namesControlAccount(txn, named) !== false) await refusePartyControlAccounts(txn, named);
+  // The named codes, trimmed, are what both checks compare: a blank code names no account.
+  if (namesControlAccount(txn, codes) !== false) await refusePartyControlAccounts(txn, codes);
   const reads: BatchStatement[] = [];
   if (codes.length > 0) reads.push(accountsStatement(codes));
   if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
@@ -240,8 +245,8 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   // The reads again after the writes, for the next voucher; not where the series had no index.
   const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];
   const statements = writes.statements;
-  for (const s of ids.writes) statements.push(s);
-  for (const s of again) statements.push(s);
+  for (let i = 0; i < ids.writes.length; i++) statements.push(ids.writes[i]!);
+  for (let i = 0; i < again.length; i++) statements.push(again[i]!);
   const results = await txn.finish(statements);
   if (again.length > 0) rememberReads(txn, key, results.slice(-again.length));
   writes.trace();

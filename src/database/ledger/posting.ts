@@ -96,7 +96,8 @@ export function linesOnCheckedDate(voucherDate: string, lines: readonly VoucherL
   let debitTotal = 0;
   let creditTotal = 0;
   const out: PostingLine[] = [];
-  lines.forEach((line, index) => {
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index]!;
     const lineNo = index + 1;
     const code = typeof line.account_code === 'string' ? line.account_code.trim() : '';
     if (!code) throw new Error(`Journal line ${lineNo} has no account`);
@@ -105,13 +106,13 @@ export function linesOnCheckedDate(voucherDate: string, lines: readonly VoucherL
     if (debit !== 0 && credit !== 0) throw new Error(`Journal line ${lineNo} has both a debit and a credit`);
     const date = line.date === undefined ? voucherDate : checkPostingDate(line.date, `date on journal line ${lineNo}`);
     const signed = debit - credit;
-    if (signed === 0) return;
+    if (signed === 0) continue;
     const debitCents = signed > 0 ? signed : 0;
     const creditCents = signed < 0 ? -signed : 0;
     debitTotal += debitCents;
     creditTotal += creditCents;
     out.push({ account_code: code, debitCents, creditCents, description: line.description ?? null, date, month_year: monthOfDate(date) });
-  });
+  }
   if (!Number.isSafeInteger(debitTotal) || !Number.isSafeInteger(creditTotal)) throw new Error('Journal voucher total is too large');
   if (out.length === 0) throw new Error('A journal voucher needs an amount above zero');
   if (debitTotal !== creditTotal) {
