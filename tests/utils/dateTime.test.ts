@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { creationTimestamp, normaliseLocalTimestamp, toLocalIso } from '../../src/utils/dateTime';
+import { creationTimestamp, normaliseLocalTimestamp, parseLocalDate, toLocalIso } from '../../src/utils/dateTime';
 
 describe('a stored time', () => {
   it.each([
@@ -8,6 +8,12 @@ describe('a stored time', () => {
     ['2026-01-20T10:00:00.123', '2026-01-20T10:00:00.123'],
     ['2026-01-20T23:59:59.999999', '2026-01-20T23:59:59.999'],
     ['2024-02-29T00:00:00.000', '2024-02-29T00:00:00.000'],
+    ['2026-12-31T23:59:59.999', '2026-12-31T23:59:59.999'],
+    ['0050-01-20T10:00:00.000', null],
+    ['2026-13-01T00:00:00.000', null],
+    ['2026-01-20T10:00:00.12a', null],
+    ['2026-01-20T10:00:00,123', null],
+    ['2026-01-20T23:59:60.000', null],
     ['yesterday', null],
     ['2026-01-20T25:00:00', null],
     ['2026-01-20T24:00:00', null],
@@ -61,5 +67,22 @@ describe('a local time written', () => {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;
     }
+  });
+});
+
+describe('a local date read', () => {
+  it.each([
+    ['2026-12-21', [2026, 11, 21]],
+    [' 2026-12-21 ', [2026, 11, 21]],
+    ['2024-02-29', [2024, 1, 29]],
+    ['2026-02-29', null],
+    ['2026-04-31', null],
+    ['0099-01-01', null],
+    ['2026-1-21', null],
+    ['2026/12/21', null],
+    ['20261221', null],
+  ] as const)('%s reads as %j', (text, parts) => {
+    const date = parseLocalDate(text);
+    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual(parts && [...parts, 0]);
   });
 });
