@@ -3,7 +3,7 @@
 // starts. Its arguments: the side ("app", "primed": the app after one posting on a copy of the
 // file, so that V8 has compiled the path once, or "reference"), the folder and the file, what to post
 // ("sale" or the lines of a manual voucher), how many, and the pragmas both sides set. It prints
-// one line of JSON: each posting's time in milliseconds. With BENCH_PROFILE (a folder) it writes
+// one line of JSON: each posting's time in milliseconds, and the process's CPU time over them all. With BENCH_PROFILE (a folder) it writes
 // the CPU profile of its postings there.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
@@ -24,6 +24,7 @@ const work = what === 'sale' ? (JSON.parse(fs.readFileSync(path.join(dir, 'workl
 const lines = what === 'sale' ? 0 : Number(what);
 
 const times: number[] = [];
+let cpuMs = 0;
 const profileDir = process.env.BENCH_PROFILE;
 const session = profileDir ? new Session() : null;
 
@@ -33,6 +34,20 @@ async function startProfile(): Promise<void> {
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 50 });
   await session.post('Profiler.start');
+}
+
+/** Runs the postings, each one timed, and the CPU time over them all (the main thread's and the engine's). */
+async function timePostings(post: (n: number) => unknown): Promise<void> {
+  await startProfile();
+  const cpu = process.cpuUsage();
+  for (let n = 0; n < count; n++) {
+    const started = performance.now();
+    await post(n);
+    times.push(performance.now() - started);
+  }
+  const used = process.cpuUsage(cpu);
+  cpuMs = (used.user + used.system) / 1000;
+  await stopProfile();
 }
 
 async function stopProfile(): Promise<void> {
@@ -56,14 +71,7 @@ if (side === 'app' || side === 'primed') {
   await helper.switchToCompanyDatabase(file);
   const handle = await helper.database;
   for (const pragma of pragmas) await handle.query(pragma);
-  const post = appPostings(helper, work, lines);
-  await startProfile();
-  for (let n = 0; n < count; n++) {
-    const started = performance.now();
-    await post(n);
-    times.push(performance.now() - started);
-  }
-  await stopProfile();
+  await timePostings(appPostings(helper, work, lines));
   await helper.closeDatabase();
 } else {
   const raw = new BetterSqlite3(path.join(dir, file));
@@ -73,15 +81,7 @@ if (side === 'app' || side === 'primed') {
   for (const pragma of pragmas) raw.exec(pragma);
   // The schema read, as the app's open has read it before its first posting.
   raw.prepare('SELECT COUNT(*) FROM sqlite_master').get();
-  const post = referencePostings(betterSqliteEngine(raw), work, lines);
-  await startProfile();
-  for (let n = 0; n < count; n++) {
-    const started = performance.now();
-    post(n);
-    times.push(performance.now() - started);
-  }
-  await stopProfile();
+  await timePostings(referencePostings(betterSqliteEngine(raw), work, lines));
   raw.close();
 }
-process.stdout.write(`${JSON.stringify(times)}\n`);
-if (process.env.BENCH_CPU_DEBUG) process.stderr.write(`cpu ${JSON.stringify(process.cpuUsage())}\n`);
+process.stdout.write(`${JSON.stringify({ times, cpuMs })}\n`);

@@ -230,7 +230,7 @@ function freshProcess(side: FreshSide, dir: string, seeded: Buffer, what: string
     const args = ['--import', 'tsx', path.join(root, 'bench', 'freshPostings.ts'), side === 'before' ? 'app' : side, dir, file, what, String(FRESH), mode.pragmas.join(';')];
     const child = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
     if (child.status !== 0) throw new Error(`The ${side} process failed: ${child.stderr}`);
-    return JSON.parse(child.stdout.trim().split('\n').pop()!) as number[];
+    return (JSON.parse(child.stdout.trim().split('\n').pop()!) as { times: number[] }).times;
   } finally {
     for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(path.join(dir, f), { force: true });
   }
