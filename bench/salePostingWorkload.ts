@@ -2,6 +2,8 @@
 import { DatabaseHelper } from '../src/database';
 import type { EngineCallOptions, SqliteAdapter, SqliteEngine, SqlValue } from '../src/database/driver/types';
 import { insertSale } from '../src/database/sales/salePosting';
+// Loaded before the first voucher, as the voucher entry has loaded it when it shows its number.
+import '../src/database/ledger/journalVouchers';
 import type { SaleLineItem } from '../src/database/sales/saleTypes';
 import { voucherLines, type Workload } from './postingReferenceRuns';
 

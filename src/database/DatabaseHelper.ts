@@ -25,7 +25,6 @@ import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
 import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';
-import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -33,11 +32,9 @@ import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from
 import type * as production from './production';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
-import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
-import * as cashBook from './ledger/cashBook';
-import * as controlAccounts from './ledger/controlAccounts';
-import * as journals from './ledger/journalVouchers';
+import type * as cashBook from './ledger/cashBook';
+import type * as journals from './ledger/journalVouchers';
 import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
@@ -88,6 +85,13 @@ const settlementOps = loadOnce(() => import('./settlements/index'));
 const productionOps = loadOnce(() => import('./production'));
 const reportOps = loadOnce(() => Promise.all([import('./reports/profitLoss'), import('./reports/stockPurchases')]).then(([profitLoss, stockPurchases]) => ({ profitLoss, stockPurchases })));
 const monthlyStockOps = loadOnce(() => import('./stock/monthlyStock'));
+// The ledger's vouchers, cash book and chart of accounts: their screens load them, the first screen does not.
+const journalOps = loadOnce(() => import('./ledger/journalVouchers'));
+const cashBookOps = loadOnce(() => import('./ledger/cashBook'));
+const accountOps = loadOnce(() => import('./ledger/accounts'));
+const controlAccountOps = loadOnce(() => import('./ledger/controlAccounts'));
+// Only a write that moved stock settles it, and the writers that move stock load this with them.
+const unitFigureOps = loadOnce(() => import('./items/unitFigures'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
@@ -454,7 +458,8 @@ export class DatabaseHelper {
         : async (txn) => {
             ran.txn = txn;
             const done = await work(txn);
-            await settleMovedItems(txn, takeStockMoved(txn));
+            const moved = takeStockMoved(txn);
+            if (moved.items.length > 0 || moved.units.length > 0) await (await unitFigureOps()).settleMovedItems(txn, moved);
             return done;
           },
       options,
@@ -471,50 +476,50 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.writeEndingInFinish((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
-  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.writeEndingInFinish((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
-  deleteJournalVoucher(id: number) { return this.writeEndingInFinish((txn) => journals.deleteJournalVoucher(txn, id)); }
-  getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
-  getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
-  getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
-  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return this.read((db) => journals.getJournalVouchersPage(db, limit, after)); }
-  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
-  getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
+  async insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { const ops = await journalOps(); return this.writeEndingInFinish((txn) => ops.insertJournalVoucher(txn, jv, lines, options)); }
+  async updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { const ops = await journalOps(); return this.writeEndingInFinish((txn) => ops.updateJournalVoucher(txn, jv, lines)); }
+  async deleteJournalVoucher(id: number) { const ops = await journalOps(); return this.writeEndingInFinish((txn) => ops.deleteJournalVoucher(txn, id)); }
+  async getJournalVoucher(id: number) { const ops = await journalOps(); return this.read((db) => ops.getJournalVoucher(db, id)); }
+  async getJournalVoucherWithTransactions(id: number) { const ops = await journalOps(); return this.read((db) => ops.getJournalVoucherWithTransactions(db, id)); }
+  async getJournalVouchersWithTotals() { const ops = await journalOps(); return this.read((db) => ops.getJournalVouchersWithTotals(db)); }
+  async getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { const ops = await journalOps(); return this.read((db) => ops.getJournalVouchersPage(db, limit, after)); }
+  async getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { const ops = await journalOps(); return this.read((db) => ops.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
+  async getNextJVDocNo() { const ops = await journalOps(); return this.read((db) => ops.getNextJVDocNo(db)); }
 
-  getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
-  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
-  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); }
-  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
-  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
-  getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  async getCashBalance() { const ops = await cashBookOps(); return this.read((db) => ops.getCashBalance(db)); }
+  async addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
+  async updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); }
+  async depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
+  async updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
+  async getCashBankingAccounts() { const ops = await cashBookOps(); return this.read((db) => ops.getCashBankingAccounts(db)); }
   /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
-  getPartyControlAccountCodes() { return this.read((db) => controlAccounts.partyControlAccountCodes(db)); }
-  getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
-  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
-  getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
-  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return this.read((db) => cashBook.getCashTransactionsPage(db, limit, after)); }
-  getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
-  getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
+  async getPartyControlAccountCodes() { const ops = await controlAccountOps(); return this.read((db) => ops.partyControlAccountCodes(db)); }
+  async getCashInGLPreview(creditAccountCode: string, amount: number) { const ops = await cashBookOps(); return this._previewPair(ops.CASH_ACCOUNT, creditAccountCode, amount, ops.CASH_IN_DESCRIPTION); }
+  async getCashBankingGLPreview(bankAccountCode: string, amount: number) { const ops = await cashBookOps(); return this._previewPair(bankAccountCode, ops.CASH_ACCOUNT, amount, ops.CASH_BANKING_PREVIEW_DESCRIPTION); }
+  async getCashTransactions() { const ops = await cashBookOps(); return this.read((db) => ops.getCashTransactions(db)); }
+  async getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { const ops = await cashBookOps(); return this.read((db) => ops.getCashTransactionsPage(db, limit, after)); }
+  async getCashInTransaction(jvId: number) { const ops = await cashBookOps(); return this.read((db) => ops.getCashInTransaction(db, jvId)); }
+  async getCashBankingTransaction(jvId: number) { const ops = await cashBookOps(); return this.read((db) => ops.getCashBankingTransaction(db, jvId)); }
 
-  getMainCategories() { return this.read((db) => accounts.getMainCategories(db)); }
-  getAccountTypes() { return this.read((db) => accounts.getAccountTypes(db)); }
-  getAccountTypesByMainId(mainCategoryId?: LevelId) { return this.read((db) => accounts.getAccountTypesByMainId(db, mainCategoryId)); }
-  getAccountSubtypes() { return this.read((db) => accounts.getAccountSubtypes(db)); }
-  getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
-  getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  insertAccount(account: AccountRecord) { return this.write((txn) => accounts.insertAccount(txn, account)); }
-  updateAccount(account: AccountRecord) { return this.write((txn) => accounts.updateAccount(txn, account)); }
-  isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
-  deleteAccount(id: number) { return this.write((txn) => accounts.deleteAccount(txn, id)); }
-  setAccountActiveStatus(id: number, active: boolean) { return this.write((txn) => accounts.setAccountActiveStatus(txn, id, active)); }
-  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
-  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
-  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.write((txn) => accounts.ensureAccountSubtypeWithTypeId(txn, name, typeId)); }
-  getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
-  getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
-  getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }
-  getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
+  async getMainCategories() { const ops = await accountOps(); return this.read((db) => ops.getMainCategories(db)); }
+  async getAccountTypes() { const ops = await accountOps(); return this.read((db) => ops.getAccountTypes(db)); }
+  async getAccountTypesByMainId(mainCategoryId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getAccountTypesByMainId(db, mainCategoryId)); }
+  async getAccountSubtypes() { const ops = await accountOps(); return this.read((db) => ops.getAccountSubtypes(db)); }
+  async getAccountSubtypesByTypeId(typeId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getAccountSubtypesByTypeId(db, typeId)); }
+  async getAccounts() { const ops = await accountOps(); return this.read((db) => ops.getAccounts(db)); }
+  async getChartOfAccounts() { const ops = await accountOps(); return this.read((db) => ops.getAccounts(db)); }
+  async insertAccount(account: AccountRecord) { const ops = await accountOps(); return this.write((txn) => ops.insertAccount(txn, account)); }
+  async updateAccount(account: AccountRecord) { const ops = await accountOps(); return this.write((txn) => ops.updateAccount(txn, account)); }
+  async isAccountUsedInGlTransactions(accountCode: string) { const ops = await accountOps(); return this.read((db) => ops.isAccountUsedInGlTransactions(db, accountCode)); }
+  async deleteAccount(id: number) { const ops = await accountOps(); return this.write((txn) => ops.deleteAccount(txn, id)); }
+  async setAccountActiveStatus(id: number, active: boolean) { const ops = await accountOps(); return this.write((txn) => ops.setAccountActiveStatus(txn, id, active)); }
+  async getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
+  async getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
+  async ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { const ops = await accountOps(); return this.write((txn) => ops.ensureAccountSubtypeWithTypeId(txn, name, typeId)); }
+  async getAccountByName(name: string) { const ops = await accountOps(); return this.read((db) => ops.getAccountByName(db, name)); }
+  async getAccountByCode(code: string) { const ops = await accountOps(); return this.read((db) => ops.getAccountByCode(db, code)); }
+  async getPaymentTypes() { const ops = await accountOps(); return this.read((db) => ops.getPaymentTypes(db)); }
+  async getExpenseCategories() { const ops = await accountOps(); return this.read((db) => ops.getExpenseCategories(db)); }
 
   // ── items and stock ──
   // Items load with their first use, like sales and purchases.
