@@ -301,7 +301,6 @@ async function firstTapsByTurns(before: string): Promise<void> {
         await expectState(page, visible('[data-testid="catalogue-tab"] [data-testid^="cat-row-"]'));
         await page.getByTestId('pos-billing-button').click();
         times.get(folder)!.push(await measured(page));
-        if (process.env.BENCH_DEBUG) console.log(folder === mine ? 'mine' : 'before', times.get(folder)!.at(-1)!.toFixed(0), await page.evaluate(() => JSON.stringify({ tap: (window as never as { __benchClock: { tap: number } }).__benchClock.tap, res: performance.getEntriesByType('resource').filter((e) => /Billing|billing/.test(e.name)).map((e) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)]) })));
       }
     }
     console.log(`  the first tap on "POS Billing" after a start to the first catalogue rows painted, at ${cpu}x CPU, ${runs} starts of each by turns (load average ${load} -> ${loadAverage()}):`);

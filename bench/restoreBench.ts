@@ -6,7 +6,8 @@
 // reference is the work it cannot do without: one copy of the file, `integrity_check`,
 // `foreign_key_check`, one copy of every table's rows into fresh tables (the file's own table
 // statements, no index) and one sum of the GL lines by account. The export's reference is reading
-// the file. Targets: restore and export at most 1.5x their references.
+// the file (in Chromium in a raw worker, which hands the bytes to the page, as the export does).
+// Targets: restore and export at most 1.5x their references.
 // BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
 // BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files.
 import BetterSqlite3 from 'better-sqlite3';
@@ -156,7 +157,7 @@ async function benchBrowser(): Promise<void> {
     const filled = await page.evaluate((n) => window.restoreBench.fill(n), LINES);
     console.log(`\nChromium (OPFS worker): ${LINES.toLocaleString('en')} GL lines, ${(filled.size / 1048576).toFixed(0)} MB, filled in ${(filled.fillMs / 1000).toFixed(1)} s; load ${load()}`);
     report(
-      'backup export (exportDatabaseBytes) / reading the file in a raw worker',
+      'backup export (exportDatabaseBytes) / reading the file in a raw worker and handing its bytes to the page',
       await byTurns(
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportProject()) }),
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportReference()) }),
