@@ -221,10 +221,11 @@ test('editing a sale reopens its bill with the lot splits merged, and moves the 
     { sale_id: 1, payment_type: 'Cash', amount: 1500, reference: '' },
     { sale_id: 1, payment_type: 'Card', amount: 500, reference: '' },
   ]);
+  // The voucher's lines that stay are updated in place; the card's line is new.
   expect(tables.gl).toEqual([
     { account_code: '1001', debit: 1500, credit: 0 },
-    { account_code: '1002', debit: 500, credit: 0 },
     { account_code: '8001', debit: 0, credit: 2000 },
+    { account_code: '1002', debit: 500, credit: 0 },
   ]);
 });
 

@@ -4,3 +4,8 @@ export function addToGroup<K, V>(groups: Map<K, V[]>, key: K, value: V): void {
   if (list) list.push(value);
   else groups.set(key, [value]);
 }
+
+/** Appends every item, one by one: a spread into `push` takes one argument (and stack slot) per item. */
+export function appendAll<T>(target: T[], items: Iterable<T>): void {
+  for (const item of items) target.push(item);
+}

@@ -133,12 +133,19 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
   }
   if (documentsMoveStock) {
     // Purchases (returns are negative lines), sales, customers' returns and posted production runs.
+    // Returns made apart that together take back more than a line sold or bought move stock for the line only.
     const moved = await db.query(
       `SELECT i.id, i.name, COALESCE((SELECT SUM(s.quantity) FROM stock s WHERE s.item_id = i.id), 0) AS stock,
               CASE WHEN i.item_type = 'Service' THEN 0 ELSE
               COALESCE((SELECT SUM(quantity) FROM expense_items WHERE item_id = i.id), 0)
+            + COALESCE((SELECT SUM(MAX(0, r.back - p.quantity)) FROM expense_items p
+                          JOIN (SELECT purchase_item_id, SUM(quantity) AS back FROM purchase_return_lines GROUP BY purchase_item_id) r ON r.purchase_item_id = p.id
+                         WHERE p.item_id = i.id AND p.quantity > 0), 0)
             - COALESCE((SELECT SUM(quantity) FROM sale_items WHERE item_id = i.id), 0)
-            + COALESCE((SELECT SUM(quantity) FROM credit_note_items WHERE item_id = i.id), 0)
+            + COALESCE((SELECT SUM(MIN(si.quantity, c.back)) FROM sale_items si
+                          JOIN (SELECT sale_item_id, SUM(quantity) AS back FROM credit_note_items GROUP BY sale_item_id) c ON c.sale_item_id = si.id
+                         WHERE si.item_id = i.id), 0)
+            + COALESCE((SELECT SUM(quantity) FROM credit_note_items ci WHERE ci.item_id = i.id AND NOT EXISTS (SELECT 1 FROM sale_items si WHERE si.id = ci.sale_item_id)), 0)
             - COALESCE((SELECT SUM(pi.quantity) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
                          WHERE pi.raw_item_id = i.id AND COALESCE(pe.is_draft, 0) = 0 AND pe.finished_item_id IS NOT NULL AND pe.finished_quantity > 0), 0)
             + COALESCE((SELECT SUM(pe.finished_quantity) FROM production_entries pe

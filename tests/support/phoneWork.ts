@@ -204,7 +204,7 @@ export class PhoneWork {
     if (id === undefined) return;
     const line = (await DatabaseHelper.instance.getSaleItemsForReturn(id)).find((l) => l.returnable_quantity > 0);
     if (!line) return;
-    await DatabaseHelper.instance.processReturn(id, 'Damaged', null, '2026-12-21', [{ ...line, quantity: Math.min(1, line.returnable_quantity) }]);
+    this.made('credit_notes', await DatabaseHelper.instance.processReturn(id, 'Damaged', null, '2026-12-21', [{ ...line, quantity: Math.min(1, line.returnable_quantity) }]));
   }
 
   private async purchaseReturn(): Promise<void> {

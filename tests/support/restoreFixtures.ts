@@ -191,5 +191,5 @@ export const REFUSED_FILES: [string, string, string][] = [
     `${tableMadeOver('gl_transactions', (create) => create.replace('account_code TEXT NOT NULL', 'account_code TEXT'))} INSERT INTO gl_transactions (jv_id, account_code, debit, date, month_year) SELECT id, NULL, 5, date, '2026-12' FROM journal_vouchers;`,
     'has rows that do not fit table gl_transactions of this app: NOT NULL constraint failed: gl_transactions.account_code',
   ],
-  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
+  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, credit_note_id INTEGER, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
 ];

@@ -10,10 +10,12 @@ import { allBooksFaults } from './booksCheck';
 import { FakeApiServer } from './fakeApiServer';
 import { exportSnapshot } from '../../src/database/sync/snapshotExport';
 import { markUploaded, plainDelta, plainSnapshot, uploadAs } from './plainFiles';
+import { ApartWork } from './apartWork';
 import { PhoneWork, type WorkLog } from './phoneWork';
 import { seededRandom } from './seededRandom';
 import { DeviceSet, type SimDevice } from './syncDevices';
 import { fingerprint } from './syncFingerprint';
+import { SimulatedJoins } from './simulatedJoins';
 
 const EMAIL = 'owner@shop.lk';
 const ROUNDS = Number(process.env['SYNC_ROUNDS'] ?? 12);
@@ -110,13 +112,23 @@ async function run({ seed, method }: Run): Promise<void> {
   server.reset();
   let driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
   server.driveClock = () => new Date((driveTime += 1000));
+  // SYNC_TOKEN_S: Drive tokens that expire after so many seconds; SYNC_LISTING_LAG_S: new files kept out of listings so long (Drive's clock).
+  const listingLagMs = Number(process.env['SYNC_LISTING_LAG_S'] ?? 0) * 1000;
+  if (process.env['SYNC_TOKEN_S']) {
+    server.driveBehaviour.tokenLifetimeMs = Number(process.env['SYNC_TOKEN_S']) * 1000;
+    // Tokens age by Drive's clock too, so they expire within a phone's run however fast it goes.
+    server.driveBehaviour.tokenClock = () => driveTime;
+  }
+  server.driveBehaviour.listingLagMs = listingLagMs;
   set = new DeviceSet(server.baseUrl);
   const phones: SimDevice[] = ['a', 'b', 'c'].map((name, i) => set!.add(name, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 7 * i, 0) }));
   const log: WorkLog = { made: [], deleted: new Set() };
   const plainPhone = story === 'a phone of an earlier version' ? phones[2]! : null;
   const ours = phones.filter((p) => p !== plainPhone);
+  const joins = new SimulatedJoins({ seed, email: EMAIL, server, set, phones, ours, log, advanceDrive: (ms) => void (driveTime += ms), listingLagMs, rounds: ROUNDS });
   const work = new Map(phones.map((p) => [p, new PhoneWork(p.name, seededRandom(seed * 31 + p.name.charCodeAt(0)), log, p === plainPhone)]));
   const plainUpload = new PlainUpload();
+  const apart = new ApartWork(seededRandom(seed * 104729), (m) => log.made.push(m));
   // The round of the story's event; the third phone joins after it.
   const eventRound = 3 + Math.floor(rnd() * (ROUNDS / 2));
   let damaged: string | null = null;
@@ -124,6 +136,8 @@ async function run({ seed, method }: Run): Promise<void> {
   const joined = new Set<SimDevice>();
   const open = async (x: SimDevice) => {
     await x.openCompany();
+    joins.opened(x);
+    await joins.firstOpened(x);
     await x.preferences.setString('android_backup_method', method);
     x.sync.afterFileApplied = async (name) => {
       const found = (await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })).filter((f) => !LIMIT.test(f));
@@ -142,9 +156,17 @@ async function run({ seed, method }: Run): Promise<void> {
     const waits = (p: SimDevice) => p === phones[2] && (story === 'damaged snapshot' || story === 'snapshot listing a missing delta') && round <= eventRound;
     for (const p of phones) if (!joined.has(p) && !waits(p) && (p === phones[0] || p === plainPhone || rnd() < 0.35)) {
       joined.add(p);
+      joins.joining(p);
       await set.on(p, open);
     }
     if (round === eventRound) damaged = await storyEvent(story, phones[0]!);
+    await joins.round(round, joined);
+    // Now and then two of our phones change one document apart, neither having seen the other's change.
+    const pairs = ours.filter((d) => joined.has(d));
+    if (round % 3 === 2 && pairs.length >= 2) {
+      const pair = await apart.step(set, pairs[0]!, pairs[1]!);
+      if (process.env['SYNC_DEBUG']) console.log(`round ${round}: apart ${pair ?? 'nothing shared'}`);
+    }
     for (const p of phones.filter((d) => joined.has(d))) {
       await set.on(p, async (x) => {
         if (rnd() < 0.08) {
@@ -159,6 +181,7 @@ async function run({ seed, method }: Run): Promise<void> {
           await work.get(p)!.step();
         }
         if (!x.offline) await sync(x);
+        joins.worked(x);
       });
     }
   }
@@ -192,6 +215,7 @@ async function run({ seed, method }: Run): Promise<void> {
     }
     quiet = pending === 0 ? quiet + 1 : 0;
   }
+  if (process.env['SYNC_DEBUG']) console.log(`seed ${seed}: ${server.driveBehaviour.refusedTokens} request(s) refused for their token`);
   expect(rounds, 'rounds until every phone is quiet').toBeLessThan(8);
   expect(faults, `faults after an applied file: ${faults.slice(0, 4).join(' / ')}`).toEqual([]);
   const prints: Record<string, unknown[]>[] = [];
@@ -208,6 +232,7 @@ async function run({ seed, method }: Run): Promise<void> {
       expect(meta.pendingRowsCount, `rows left on ${x.name}`).toBe(0);
       expect(meta.refusedFiles.filter((f) => f !== damaged), `files refused on ${x.name}`).toEqual([]);
       expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')), `files waiting on ${x.name}`).toEqual([]);
+      await joins.check(x);
       prints.push(await fingerprint(await x.db()));
       // A phone that joined while no snapshot could be read says in red what it may lack.
       if (damaged !== null && x.sync.getLastSyncLog().includes(`Snapshot ${damaged} was refused; changes before`)) warned.add(prints.length - 1);
@@ -229,7 +254,12 @@ async function run({ seed, method }: Run): Promise<void> {
   }
   const present = new Set(Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)));
   const lost = log.made.filter((m) => !log.deleted.has(`${m.table}:${m.id}`) && !present.has(`${m.table}:${m.id}`));
-  expect(lost, 'documents nobody deleted').toEqual([]);
+  expect(lost, 'documents nobody deleted (returns included)').toEqual([]);
+  // A voucher two phones changed apart: the phone whose change lost named it and kept its version.
+  const kept = new Set<string>();
+  for (const p of ours) for (const r of await set.on(p, async (x) => (await x.db()).query<{ document: string }>('SELECT document FROM sync_replaced_versions'))) kept.add(r.document);
+  const silent = apart.editedTwice.filter((id) => present.has(`journal_vouchers:${id}`) && !kept.has(`journal_vouchers:${id}`));
+  expect(silent, 'vouchers changed on two phones apart, the lost change named and kept').toEqual([]);
 }
 
 /** The story's event, on the first phone; gives the name of a file it damaged. */

@@ -3,11 +3,12 @@
 import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { creationTimestamp, parseLocalDate } from '../../utils/dateTime';
-import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { refuseExpenseControlAccounts } from '../ledger/controlAccounts';
-import { deleteVouchersBySource, nextJVDocNo, writeVoucher } from '../ledger/voucherPosting';
+import { deleteVouchersBySource, nextJVDocNo, rewriteDocumentVoucher, writeVoucher } from '../ledger/voucherPosting';
+import { ChildRows, rewriteSettlements } from '../core/keptRows';
 import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules';
 import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
@@ -149,9 +150,13 @@ export async function createJVForExpense(
   header: ExpenseRecord,
   settlements: readonly SettlementLine[] | null,
   docNo?: string,
+  rewrite = false,
 ): Promise<void> {
   const { txn } = ctx;
-  if (toCents(header.amount) === 0) return;
+  if (toCents(header.amount) === 0) {
+    if (rewrite) await deleteVouchersBySource(txn, { column: 'expense_id', id: expenseId });
+    return;
+  }
   const debit = await expenseDebitAccount(txn, header);
   if (!debit) throw new Error(missingCategoryAccountMessage(header.category));
   const credits: { account_code: string; credit: number; description: string }[] = [];
@@ -170,7 +175,8 @@ export async function createJVForExpense(
   }
   await refuseExpenseControlAccounts(txn, debit, credits.map((c, i) => ({ payment_type: list[i]?.payment_type ?? header.payment_type ?? '', code: c.account_code })));
   const note = header.note ?? null;
-  await writeVoucher(txn, {
+  // An edit keeps the voucher's id, number and time (see `rewriteDocumentVoucher`).
+  await (rewrite ? rewriteDocumentVoucher : writeVoucher)(txn, {
     date: header.expense_date,
     description: `Auto-generated for Expense #${expenseId}: ${header.category} ${note === null ? '' : `(${note})`}`,
     source: { column: 'expense_id', id: expenseId },
@@ -208,12 +214,15 @@ function lineValues(expenseId: number, line: ExpenseLineItem): Values {
   };
 }
 
+/** The columns a stored line's content is made of (`lineValues` less its expense). */
+const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'expense_item_type', 'unit_price', 'selling_price', 'quantity', 'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number'];
+
 const serialsOf = (line: ExpenseLineItem) => (line.serial_numbers ?? []).map((s) => (typeof s === 'string' ? s : String(s)));
 
 /** A service bought is work paid for: its line makes no lot or unit and moves no stock. False for goods. */
-async function applyServiceLine(ctx: PostingContext, expenseId: number, line: ExpenseLineItem, cost: number): Promise<boolean> {
+async function applyServiceLine(ctx: PostingContext, writeLine: () => Promise<unknown>, line: ExpenseLineItem, cost: number): Promise<boolean> {
   if (!(await isServiceItem(ctx.txn, line.item_id))) return false;
-  await ctx.w._insertWithDirty('expense_items', lineValues(expenseId, line), { txn: ctx.txn });
+  await writeLine();
   await setItemCost(ctx.w, ctx.txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
   await addToStock(ctx.w, ctx.txn, line.item_id, line.quantity, ctx.nowIso);
   return true;
@@ -231,13 +240,24 @@ async function applyLines(
   lines: readonly ExpenseLineItem[],
   keptSerials: Map<number, string[]>,
   touchedLots: Set<number>,
+  storedLines: readonly Row[] = [],
 ): Promise<void> {
   const { txn, w } = ctx;
-  for (const line of lines) {
+  // An edit keeps the lines that stay (see `ChildRows`).
+  const rows = new ChildRows(txn, {
+    table: 'expense_items',
+    stored: storedLines,
+    rows: lines.map((line) => lineValues(expenseId, line)),
+    columns: LINE_COLUMNS,
+    sameKind: (a, b) => a['item_id'] === b['item_id'] && (a['lot_number'] ?? null) === (b['lot_number'] ?? null),
+    at: ctx.nowIso,
+  });
+  await rows.removeDropped();
+  for (const [at, line] of lines.entries()) {
     const problem = purchaseLineProblem(line);
     if (problem) throw new Error(problem);
     const cost = netUnitCost(line.unit_price, line.quantity, line.discount_percent ?? 0, line.discount_value ?? 0);
-    if (await applyServiceLine(ctx, expenseId, line, cost)) continue;
+    if (await applyServiceLine(ctx, () => rows.write(at), line, cost)) continue;
     const serials = serialsOf(line);
     const hasLot = !!line.lot_number && line.lot_number.trim() !== '';
     if (serials.length === 0 && (await isSerialItem(txn, line.item_id))) {
@@ -249,7 +269,7 @@ async function applyLines(
     // Tracking first: what an item had before it was tracked becomes its opening lot.
     const becameTracked =
       serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
-    await w._insertWithDirty('expense_items', lineValues(expenseId, line), { txn });
+    await rows.write(at);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
     if (serials.length > 0) {
       const kept = keptSerials.get(line.item_id) ?? [];
@@ -492,15 +512,21 @@ async function updateCore(
     await deleteRows(ctx, 'stock_units', [unit.id]);
   }
 
-  await deleteChildren(ctx, expenseId);
   await w._updateWithDirty('expenses', header, 'id = ?', [expenseId], { txn });
-  await insertSettlements(ctx, expenseId, list);
+  await rewriteSettlements(txn, {
+    table: 'expense_settlements',
+    parent: ['expense_id', expenseId],
+    typeColumn: 'payment_type',
+    settlements: list.map((s) => ({ type: s.payment_type, amount: s.amount, reference: s.reference ?? null })),
+    at: ctx.nowIso,
+  });
   // Its voucher, written again, keeps the time the expense was made.
   const merged = { ...header, created_timestamp: old.created_timestamp } as unknown as ExpenseRecord;
   let number = docNo;
   if (number === undefined && seriesBase(oldDocNo) && prepaidMarker(merged.note)) number = oldDocNo ?? undefined;
-  await createJVForExpense(ctx, expenseId, merged, list, number);
-  if (items && items.length > 0) await applyLines(ctx, expenseId, merged.expense_date, items, kept, touchedLots);
+  await createJVForExpense(ctx, expenseId, merged, list, number, true);
+  const storedLines = await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM expense_items WHERE expense_id = ? ORDER BY id`, [expenseId]);
+  await applyLines(ctx, expenseId, merged.expense_date, items ?? [], kept, touchedLots, storedLines);
   await settleLots(ctx, expenseId, touchedLots, 'Cannot reduce lot "{lot}" below what has already been sold');
 }
 

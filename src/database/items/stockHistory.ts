@@ -1,5 +1,6 @@
 // Read-only stock reports: the balance by category, an item's bincard, a lot's and a unit's history.
 import type { SqlExecutor } from '../driver/types';
+import { ITEM_STOCK_MILLI } from './unitFigures';
 import type { ItemHistoryRow, LotHistoryRow, StockBalanceRow, UnitHistoryRow } from './itemRows';
 import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from './stockArithmetic';
 
@@ -7,7 +8,8 @@ const TRACKED_SQL = "('Lot', 'Serialized', 'Serial Number', 'IMEI')";
 
 /**
  * Active goods of a category with their quantity on hand: tracked items from their in-stock units,
- * untracked ones from their documents (purchases − sales − consumed + produced + customers' returns).
+ * untracked ones from their documents by the rule the writers keep the stock figure by (a line
+ * returned twice from two phones counts back once).
  * Services hold no stock and are left out.
  */
 export async function getStockBalanceByCategory(exec: SqlExecutor, category: string): Promise<StockBalanceRow[]> {
@@ -22,15 +24,7 @@ export async function getStockBalanceByCategory(exec: SqlExecutor, category: str
     [category],
   );
   const untracked = await exec.query<StockBalanceRow>(
-    `SELECT ${columns},
-            COALESCE((SELECT SUM(ei.quantity) FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id WHERE ei.item_id = i.id), 0)
-          - COALESCE((SELECT SUM(si.quantity) FROM sale_items si JOIN daily_sales ds ON ds.id = si.sale_id WHERE si.item_id = i.id), 0)
-          - COALESCE((SELECT SUM(pi.quantity) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-                       WHERE pi.raw_item_id = i.id AND COALESCE(pe.is_draft, 0) = 0), 0)
-          + COALESCE((SELECT SUM(pe.finished_quantity) FROM production_entries pe
-                       WHERE pe.finished_item_id = i.id AND COALESCE(pe.is_draft, 0) = 0 AND pe.finished_quantity > 0), 0)
-          + COALESCE((SELECT SUM(ci.quantity) FROM credit_note_items ci JOIN credit_notes cn ON cn.id = ci.credit_note_id WHERE ci.item_id = i.id), 0)
-            AS stock_quantity
+    `SELECT ${columns}, ${ITEM_STOCK_MILLI('i')} / 1000.0 AS stock_quantity
        FROM items i
       WHERE i.is_active = 1 AND ${categoryWhere} AND (i.tracking_type IS NULL OR i.tracking_type = 'None')`,
     [category],

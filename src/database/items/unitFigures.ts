@@ -5,26 +5,24 @@
 // kept in `unitTotals.ts` and gives the same figures without reading the history.
 import { queryInLists } from '../driver/inLists';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { LOT_USES_TABLE, MILLI, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKES_TABLE } from './unitTotals';
+import { CREDITED_OF_LINE, LOT_USES_TABLE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKERS_COUNT, UNIT_TAKES_OF, UNIT_TAKES_TABLE } from './unitTotals';
 import { isTrackedType, SERVICE_ITEM } from './stockArithmetic';
 import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfterTakes, type NamedUnit, type Take, type UnitShare, type UnitStatus } from './unitRules';
 
 const POSTED = POSTED_RUN('pe');
 
+/** Thousandths of the stock of item `i` (an alias) as its documents moved it; a service holds none. */
+export const ITEM_STOCK_MILLI = (i: string) => `CASE WHEN ${SERVICE_ITEM(i)} THEN 0 ELSE
+         COALESCE((SELECT SUM(${MILLI('ei.quantity')} + ${OVER_RETURNED('ei')}) FROM expense_items ei WHERE ei.item_id = ${i}.id AND ei.expense_id IS NOT NULL), 0)
+       - COALESCE((SELECT SUM(${MILLI('si.quantity')} - ${CREDITED_OF_LINE('si')}) FROM sale_items si WHERE si.item_id = ${i}.id AND si.sale_id IS NOT NULL), 0)
+       + COALESCE((SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.item_id = ${i}.id AND NOT ${ON_SALE_LINE('ci')}), 0)
+       + COALESCE((SELECT SUM(${MILLI('pe.finished_quantity')}) FROM production_entries pe WHERE pe.finished_item_id = ${i}.id AND ${POSTED}), 0)
+       - COALESCE((SELECT SUM(${MILLI('pi.quantity')}) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
+                    WHERE pi.raw_item_id = ${i}.id AND ${POSTED}), 0) END`;
+
 /** Thousandths of each item's stock as its documents moved it; a service holds none. */
 export async function itemStockFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, number>> {
-  const rows = await queryInLists(
-    exec,
-    (m) => `SELECT i.id, CASE WHEN ${SERVICE_ITEM('i')} THEN 0 ELSE
-         COALESCE((SELECT SUM(${MILLI('ei.quantity')}) FROM expense_items ei WHERE ei.item_id = i.id AND ei.expense_id IS NOT NULL), 0)
-       - COALESCE((SELECT SUM(${MILLI('si.quantity')}) FROM sale_items si WHERE si.item_id = i.id AND si.sale_id IS NOT NULL), 0)
-       + COALESCE((SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.item_id = i.id), 0)
-       + COALESCE((SELECT SUM(${MILLI('pe.finished_quantity')}) FROM production_entries pe WHERE pe.finished_item_id = i.id AND ${POSTED}), 0)
-       - COALESCE((SELECT SUM(${MILLI('pi.quantity')}) FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
-                    WHERE pi.raw_item_id = i.id AND ${POSTED}), 0) END AS milli
-       FROM items i WHERE i.id IN (${m})`,
-    itemIds,
-  );
+  const rows = await queryInLists(exec, (m) => `SELECT i.id, ${ITEM_STOCK_MILLI('i')} AS milli FROM items i WHERE i.id IN (${m})`, itemIds);
   return new Map(rows.map((r) => [Number(r['id']), Number(r['milli'])]));
 }
 
@@ -141,12 +139,9 @@ async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[],
   );
   for (const r of consumed) add(taken, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
   const ids = units.map((u) => u.id);
-  const sold = await queryInLists(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM sale_items WHERE stock_unit_id IN (${m}) AND sale_id IS NOT NULL GROUP BY stock_unit_id`, ids);
-  for (const r of sold) add(taken, Number(r['id']), Number(r['milli']));
-  const credited = await queryInLists(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM credit_note_items WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
-  for (const r of credited) add(taken, Number(r['id']), -Number(r['milli']));
-  const returns = await queryInLists(exec, (m) => `SELECT stock_unit_id AS id, SUM(${MILLI('quantity')}) AS milli FROM purchase_return_lines WHERE stock_unit_id IN (${m}) GROUP BY stock_unit_id`, ids);
-  for (const r of returns) add(taken, Number(r['id']), Number(r['milli']));
+  // Summed as the kept totals are (`unitTotals.ts`): returns made apart never take back more than a line.
+  const each = (chunk: SqlValue[]) => Array.from({ length: UNIT_TAKERS_COUNT }, () => chunk).flat();
+  for (const r of await queryInLists(exec, (m) => UNIT_TAKES_OF(`IN (${m})`), ids, each)) add(taken, Number(r['unit_id']), Number(r['milli']));
   return taken;
 }
 

@@ -26,15 +26,37 @@ export const MILLI = (expr: string) => `CAST(ROUND(${expr} * 1000) AS INTEGER)`;
 export const POSTED = (pe: string) => `(${pe}.is_draft = 0 AND ${pe}.finished_item_id IS NOT NULL AND ${pe}.finished_quantity > 0)`;
 const HAS_LOT = (row: string) => `(${row}.lot_number IS NOT NULL AND ${row}.lot_number <> '')`;
 
-/** What each line that names a unit takes from it, in thousandths (a customer's return gives back). */
-const UNIT_TAKERS: readonly { table: string; counts: string; milli: string }[] = [
-  { table: 'sale_items', counts: 'r.sale_id IS NOT NULL', milli: MILLI('r.quantity') },
-  { table: 'credit_note_items', counts: '1', milli: `-${MILLI('r.quantity')}` },
-  { table: 'purchase_return_lines', counts: '1', milli: MILLI('r.quantity') },
+/**
+ * What customers' returns took back of a sale line (`si`), in thousandths: at most the line, since
+ * two returns made apart on two phones may together take back more than was sold.
+ */
+export const CREDITED_OF_LINE = (si: string) => `COALESCE(MIN(${MILLI(`${si}.quantity`)}, (SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.sale_item_id = ${si}.id)), 0)`;
+/** Whether a credit note line (`ci`) names a sale line that is here: its return then counts through that line. */
+export const ON_SALE_LINE = (ci: string) => `EXISTS (SELECT 1 FROM sale_items sl WHERE sl.id = ${ci}.sale_item_id AND sl.sale_id IS NOT NULL)`;
+/** What purchase returns took of a purchase line (`ei`) beyond what it bought, in thousandths (returns made apart). */
+export const OVER_RETURNED = (ei: string) =>
+  `CASE WHEN ${ei}.quantity > 0 THEN MAX(0, COALESCE((SELECT SUM(${MILLI('pr.quantity')}) FROM purchase_return_lines pr WHERE pr.purchase_item_id = ${ei}.id), 0) - ${MILLI(`${ei}.quantity`)}) ELSE 0 END`;
+
+/**
+ * What each line that names a unit takes from it, in thousandths: a sale line what it sold less
+ * what returns took back of it, a return of a line not here what it gives back, purchase returns
+ * of a purchase line and unit at most that line (and a serial unit once). `group`: the lines are
+ * summed in these groups first.
+ */
+const UNIT_TAKERS: readonly { table: string; counts: string; milli: string; group?: string }[] = [
+  { table: 'sale_items', counts: 'r.sale_id IS NOT NULL', milli: `${MILLI('r.quantity')} - ${CREDITED_OF_LINE('r')}` },
+  { table: 'credit_note_items', counts: `NOT ${ON_SALE_LINE('r')}`, milli: `-${MILLI('r.quantity')}` },
+  {
+    table: 'purchase_return_lines',
+    counts: '1',
+    milli: `MIN(SUM(${MILLI('r.quantity')}), COALESCE((SELECT ${MILLI('p.quantity')} FROM expense_items p WHERE p.id = r.purchase_item_id AND p.expense_id IS NOT NULL), SUM(${MILLI('r.quantity')})),
+      COALESCE((SELECT 1000 FROM stock_units u WHERE u.id = r.stock_unit_id AND (COALESCE(u.serial_number, '') <> '' OR COALESCE(u.imei_number, '') <> '')), SUM(${MILLI('r.quantity')})))`,
+    group: 'r.purchase_item_id, r.stock_unit_id',
+  },
 ];
 
 const takesOf = (units: string) => `SELECT unit_id, SUM(milli) AS milli FROM (
-    ${UNIT_TAKERS.map((t) => `SELECT r.stock_unit_id AS unit_id, ${t.milli} AS milli FROM ${t.table} r WHERE r.stock_unit_id ${units} AND ${t.counts}`).join(' UNION ALL ')}
+    ${UNIT_TAKERS.map((t) => `SELECT r.stock_unit_id AS unit_id, ${t.milli} AS milli FROM ${t.table} r WHERE r.stock_unit_id ${units} AND ${t.counts}${t.group ? ` GROUP BY ${t.group}` : ''}`).join(' UNION ALL ')}
   ) GROUP BY unit_id`;
 const usesOf = (lots: string) => `SELECT pi.raw_item_id AS item_id, pi.lot_number, SUM(${MILLI('pi.quantity')}) AS milli
     FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id
@@ -42,6 +64,9 @@ const usesOf = (lots: string) => `SELECT pi.raw_item_id AS item_id, pi.lot_numbe
 
 /** The totals summed from the lines alone. */
 export const UNIT_TAKES_FROM_LINES = takesOf('IS NOT NULL');
+/** The totals of some units (`units`: "IN (...)"), whose list is bound once per kind of line (`UNIT_TAKERS_COUNT`). */
+export const UNIT_TAKES_OF = takesOf;
+export const UNIT_TAKERS_COUNT = UNIT_TAKERS.length;
 export const LOT_USES_FROM_LINES = usesOf('1');
 
 

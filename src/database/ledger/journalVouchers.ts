@@ -5,7 +5,7 @@ import { connectionOf } from '../core/changeCapture';
 import { idPlansFor, PostingIds, type IdPlan } from '../core/newIds';
 import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { namesControlAccount, refusePartyControlAccounts } from './controlAccounts';
-import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput, type VoucherWrites } from './voucherPosting';
+import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedLinesRead, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput, type VoucherWrites } from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -292,15 +292,15 @@ export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const ids = await rewriteIds(txn, voucherLines.length);
   const codes = namedCodes(voucherLines);
   const docNo = typeof jv.doc_no === 'string' ? jv.doc_no : null;
-  const reads = [storedVoucherRead(id), { sql: NUMBER_TAKEN_BY_OTHER, params: [docNo, id] }, ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const reads = [storedVoucherRead(id), { sql: NUMBER_TAKEN_BY_OTHER, params: [docNo, id] }, storedLinesRead(id), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
   const results = (await txn.runBatch(reads)).map((r) => r.rows);
   const stored = results[0]![0];
   refuseDocumentVoucherRow(stored);
   if (docNo !== null && results[1]!.length > 0) throw new Error(numberTakenMessage(docNo));
   await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
-  ids.start(results[codes.length > 0 ? 3 : 2]?.[0]);
+  ids.start(results[codes.length > 0 ? 4 : 3]?.[0]);
   const rewrite = { docNo: jv.doc_no, date: jv.date, description: 'description' in jv ? (jv.description ?? null) : undefined, lines: voucherLines };
-  await txn.finish(rewriteWrites(txn, id, rewrite, { stored, accounts: codes.length > 0 ? results[2]! : [], ids }).statements);
+  await txn.finish(rewriteWrites(txn, id, rewrite, { stored, lines: results[2]!, accounts: codes.length > 0 ? results[3]! : [], ids }).statements);
   return id;
 }
 

@@ -10,6 +10,8 @@ import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { buildPostingLines, centsToAmount, checkPostingDate, linesOnCheckedDate, type PostingLine, type VoucherLineInput } from './posting';
 import { creationTime } from './creationTimes';
+import { sameValue } from '../core/rowMatching';
+import { keptRowStatements } from '../core/keptRows';
 
 export { monthOfDate, type VoucherLineInput } from './posting';
 
@@ -34,6 +36,8 @@ export interface VoucherInput {
   date: string;
   description?: string | null;
   source?: VoucherSource;
+  /** The credit note a credit note's voucher names beside its sale. */
+  creditNoteId?: number;
   /** A number of its own series ("PROD-...", "JV005-P1", or one the user typed); without it the next "JV" number. */
   docNo?: string;
   /** How many "JV" numbers to try when the database refuses one as taken (1: no retry). */
@@ -240,10 +244,15 @@ function lineStatements(out: BatchStatement[], db: Database, jvId: number, lineI
   return LINE_INSERT.statements(db, rows, out);
 }
 
+const CREDIT_NOTE_HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, sale_id, credit_note_id) VALUES (?, ?, ?, ?, ?, 1, ?, ?)';
+
 /** The header's insert under its number. */
 function headerStatement(id: number, header: VoucherHeader): BatchStatement {
   const { source } = header;
   if (!source) return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt] };
+  if (header.creditNoteId !== undefined && source.column === 'sale_id') {
+    return { sql: CREDIT_NOTE_HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id, header.creditNoteId] };
+  }
   return { sql: SOURCED_HEADER_INSERTS.get(source.column)!, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id] };
 }
 
@@ -339,6 +348,7 @@ interface VoucherHeader {
   /** When its document was made; its lines keep it too. */
   createdAt: string;
   source: VoucherSource | undefined;
+  creditNoteId?: number;
 }
 
 /** The voucher's lines checked, before anything is read: the lines in cents and their accounts. */
@@ -397,7 +407,12 @@ class NumberedVoucher implements VoucherWrites {
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
-  return { docNo: null, date, description: voucher.description ?? null, createdAt: creationTime(voucher.madeAt), source: voucher.source };
+  const header: VoucherHeader = { docNo: null, date, description: voucher.description ?? null, createdAt: creationTime(voucher.madeAt), source: voucher.source };
+  if (voucher.creditNoteId !== undefined) {
+    if (!Number.isSafeInteger(voucher.creditNoteId)) throw new Error(`Invalid credit_note_id: ${String(voucher.creditNoteId)}`);
+    header.creditNoteId = voucher.creditNoteId;
+  }
+  return header;
 }
 
 function traceVoucher(voucher: VoucherInput, id: number, header: VoucherHeader, lines: readonly PostingLine[]): void {
@@ -466,10 +481,17 @@ export function storedVoucherRead(jvId: number): BatchStatement {
   return { sql: 'SELECT * FROM journal_vouchers WHERE id = ?', params: [jvId] };
 }
 
+/** The read of a stored voucher's lines, every column their content is made of. */
+export function storedLinesRead(jvId: number): BatchStatement {
+  return { sql: 'SELECT id, account_code, debit, credit, description, date, month_year, created_timestamp FROM gl_transactions WHERE jv_id = ? ORDER BY id', params: [jvId] };
+}
+
 /** What a rewrite needs read before it is written. */
 export interface RewriteReadRows {
   /** The stored header (`storedVoucherRead`), undefined when there is none. */
   stored: Row | undefined;
+  /** The stored lines (`storedLinesRead`). */
+  lines: readonly Row[];
   /** Rows of (at least) every account the new lines name. */
   accounts: readonly Row[];
   /** The ids of the new lines (`rewriteIds`), already started from its reads. */
@@ -483,9 +505,27 @@ export async function rewriteIds(txn: Transaction, lines: number): Promise<Posti
   return new PostingIds(txn, await idPlansFor(txn, LINE_ID_TABLE), [lines]);
 }
 
+const LINE_COLUMNS = ['account_code', 'debit', 'credit', 'description', 'date', 'month_year', 'created_timestamp'] as const;
+
+/** A line's side: it keeps its place on it, whatever its account becomes. */
+const sideOf = (debit: unknown) => (Number(debit ?? 0) !== 0 ? 'debit' : 'credit');
+
 /**
- * Checks a rewrite against what was read and gives the statements that make it: the header, the
- * old lines to the outbox and gone, the new lines under new ids, and the ids' writes.
+ * The line statements of a rewrite: a line equal to a stored one keeps it untouched, one on the
+ * same side takes a stored line's place by an update, the rest are new; stored lines no new line
+ * takes go to the outbox and are deleted. Gives the id of each new line.
+ */
+function keptLineStatements(out: BatchStatement[], db: Database, jvId: number, stored: readonly Row[], lines: readonly PostingLine[], createdAt: SqlValue, newIds: readonly number[]): number[] {
+  const rows = lines.map((l) => ({ account_code: l.account_code, debit: l.debitCents / 100, credit: l.creditCents / 100, description: l.description, date: l.date, month_year: l.month_year, created_timestamp: createdAt }));
+  const { ids, inserted } = keptRowStatements(out, { table: 'gl_transactions', stored, rows, columns: LINE_COLUMNS, sameKind: (s, n) => sideOf(s['debit']) === sideOf(n.debit), at: deletedAt(), newIds });
+  if (inserted.length > 0) lineStatements(out, db, jvId, inserted.map((i) => newIds[i]!), inserted.map((i) => lines[i]!), createdAt);
+  return ids;
+}
+
+/**
+ * Checks a rewrite against what was read and gives the statements that make it: the header's
+ * columns that change, the lines that change (see `keptLineStatements`), and the ids' writes. A
+ * voucher keeps its id, its number (unless given another) and the time its document was made.
  */
 export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRewrite, read: RewriteReadRows): { statements: BatchStatement[]; written: WrittenVoucher } {
   let date: string;
@@ -502,41 +542,44 @@ export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRe
   checkAccountRows(postingCodes(lines), read.accounts);
 
   // Fixed column names: the header's text is put together here rather than checked name by name.
-  let set = 'dirty = 1';
+  const sets: string[] = [];
   const params: SqlValue[] = [];
+  const stored = read.stored;
+  const set = (column: string, value: SqlValue) => {
+    if (sameValue(stored[column], value)) return;
+    sets.push(`${column} = ?`);
+    params.push(value);
+  };
   // The voucher keeps its creation time; one stored without it takes now.
-  let createdAt = read.stored['created_timestamp'] ?? null;
-  if (createdAt === null) (createdAt = creationTime()), (set += ', created_timestamp = ?'), params.push(createdAt);
-  if (rewrite.docNo !== undefined) (set += ', doc_no = ?'), params.push(checkDocNo(rewrite.docNo));
-  if (rewrite.date !== undefined) (set += ', date = ?'), params.push(date);
-  if (rewrite.description !== undefined) (set += ', description = ?'), params.push(rewrite.description);
-  params.push(jvId);
-  const lineIds = read.ids.take(0, lines.length);
-  const statements = [
-    { sql: `UPDATE journal_vouchers SET ${set} WHERE id = ?`, params },
-    ...deleteLinesStatements(jvId, deletedAt()),
-  ];
-  lineStatements(statements, txn.database, jvId, lineIds, lines, createdAt);
+  let createdAt = stored['created_timestamp'] ?? null;
+  if (createdAt === null) set('created_timestamp', (createdAt = creationTime()));
+  if (rewrite.docNo !== undefined) set('doc_no', checkDocNo(rewrite.docNo));
+  if (rewrite.date !== undefined) set('date', date);
+  if (rewrite.description !== undefined) set('description', rewrite.description);
+  const statements: BatchStatement[] = [];
+  if (sets.length > 0) statements.push({ sql: `UPDATE journal_vouchers SET ${sets.join(', ')}, dirty = 1 WHERE id = ?`, params: [...params, jvId] });
+  const lineIds = keptLineStatements(statements, txn.database, jvId, read.lines, lines, createdAt, read.ids.take(0, lines.length));
   for (const s of read.ids.writes) statements.push(s);
-  return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? read.stored['doc_no']), lineIds } };
+  return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds } };
 }
 
 /**
- * Rewrites a voucher's header and replaces its lines; removed lines go to the outbox. The stored
- * header, the accounts and the ids are read in one call, the writes go in one more.
+ * Rewrites a voucher's header and lines, keeping what stays (see `rewriteWrites`); removed lines
+ * go to the outbox. The stored voucher, the accounts and the ids are read in one call, the
+ * writes go in one more.
  */
 export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: VoucherRewrite): Promise<WrittenVoucher> {
   // A new date and lines that are refused are refused before anything is read.
   if (rewrite.date !== undefined) buildPostingLines(checkPostingDate(rewrite.date), rewrite.lines);
   const ids = await rewriteIds(txn, rewrite.lines.length);
   const codes = namedCodes(rewrite.lines);
-  const reads = [storedVoucherRead(jvId), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const reads = [storedVoucherRead(jvId), storedLinesRead(jvId), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
   const results = (await txn.runBatch(reads)).map((r) => r.rows);
   const stored = results[0]![0];
-  const accounts = codes.length > 0 ? results[1]! : [];
-  ids.start(results[codes.length > 0 ? 2 : 1]?.[0]);
-  const { statements, written } = rewriteWrites(txn, jvId, rewrite, { stored, accounts, ids });
-  await txn.runBatch(statements);
+  const accounts = codes.length > 0 ? results[2]! : [];
+  ids.start(results[codes.length > 0 ? 3 : 2]?.[0]);
+  const { statements, written } = rewriteWrites(txn, jvId, rewrite, { stored, lines: results[1]!, accounts, ids });
+  if (statements.length > 0) await txn.runBatch(statements);
   return written;
 }
 
@@ -567,6 +610,21 @@ export async function deleteVouchersBySource(txn: Transaction, source: VoucherSo
   let count = 0;
   for (const { id } of ids) count += await deleteVoucher(txn, Number(id));
   return count;
+}
+
+/**
+ * Posts a document's voucher again after an edit: its first voucher keeps its id, number (unless
+ * `docNo` gives another) and time, and is rewritten where it changed; any other voucher of the
+ * document goes. A document without one gets it new. Gives the voucher.
+ */
+export async function rewriteDocumentVoucher(txn: Transaction, voucher: VoucherInput & { source: VoucherSource }): Promise<WrittenVoucher> {
+  checkSource(voucher.source);
+  const ids = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${voucher.source.column} = ? ORDER BY id`, [voucher.source.id]);
+  if (ids.length === 0) return writeVoucher(txn, voucher);
+  for (const { id } of ids.slice(1)) await deleteVoucher(txn, Number(id));
+  const rewrite: VoucherRewrite = { date: voucher.date, description: voucher.description ?? null, lines: voucher.lines };
+  if (voucher.docNo !== undefined) rewrite.docNo = voucher.docNo;
+  return rewriteVoucher(txn, Number(ids[0]!.id), rewrite);
 }
 
 /** The id of the first voucher of a document, or null. */

@@ -5,6 +5,7 @@ import { toLocalIso, parseLocalDate } from '../../utils/dateTime';
 import type { SqlValue, Transaction, Values } from '../driver/types';
 import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
+import { rewriteChildRows } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
 import { isServiceItem } from '../items/serviceItems';
@@ -145,18 +146,26 @@ async function buildLines(txn: Transaction, raws: readonly RawMaterialInput[], m
   return { lines, kept };
 }
 
+/** The columns a stored line's content is made of. */
+const LINE_COLUMNS = ['raw_item_id', 'item_code', 'item_name', 'quantity', 'unit_cost', 'total_cost', 'lot_number'];
+
+function lineValues(entryId: number, line: ProductionLine): Values {
+  return {
+    production_entry_id: entryId,
+    raw_item_id: line.raw_item_id,
+    item_code: line.item_code,
+    item_name: line.item_name,
+    quantity: line.quantity,
+    unit_cost: line.unit_cost,
+    total_cost: line.total_cost,
+    lot_number: line.lot_number,
+  };
+}
+
 async function insertLines(txn: Transaction, ctx: ProductionContext, entryId: number, lines: readonly ProductionLine[]): Promise<void> {
   for (const line of mergeLines(lines)) {
-    const values: Values = {
-      production_entry_id: entryId,
-      raw_item_id: line.raw_item_id,
-      item_code: line.item_code,
-      item_name: line.item_name,
-      quantity: line.quantity,
-      unit_cost: line.unit_cost,
-      total_cost: line.total_cost,
-    };
-    if (line.lot_number !== null) values['lot_number'] = line.lot_number;
+    const values = lineValues(entryId, line);
+    if (line.lot_number === null) delete values['lot_number'];
     await ctx.writer._insertWithDirty('production_entry_items', values, { txn });
   }
 }
@@ -188,9 +197,10 @@ const storedIsPosted = (e: StoredEntry) => isPosted(e.is_draft, e.finished_item_
  * The voucher of a posted entry. An entry without cost has nothing to post; a mapping that
  * cannot give both accounts stops the save, since the stock would move without its voucher.
  */
-export async function createGLForProductionEntry(txn: Transaction, entryId: number, date: string, finishedItemId: number, amount: number): Promise<void> {
+export async function createGLForProductionEntry(txn: Transaction, entryId: number, date: string, finishedItemId: number, amount: number, rewrite = false): Promise<void> {
   if (sumAmounts([amount]) === 0) {
     log(`DatabaseHelper: Production entry ${entryId} has no cost - no GL transactions`);
+    if (rewrite) await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id: entryId });
     return;
   }
   const mapping = await productionLedger().readGLMapping(txn, PRODUCTION_CONTEXT, PRODUCTION_MAPPING_KEY);
@@ -206,7 +216,9 @@ export async function createGLForProductionEntry(txn: Transaction, entryId: numb
   const amountInCents = sumAmounts([amount]);
   // Written again at every edit, the voucher keeps the time the entry was made.
   const made = (await txn.query<{ at: string | null }>('SELECT created_timestamp AS at FROM production_entries WHERE id = ?', [entryId]))[0]?.at ?? null;
-  await productionLedger().writeVoucher(txn, {
+  // An edit keeps the voucher's id and time (see `rewriteDocumentVoucher`).
+  const ledger = productionLedger();
+  await (rewrite ? ledger.rewriteDocumentVoucher : ledger.writeVoucher)(txn, {
     date,
     description: `Production Entry: ${name}`,
     source: { column: 'production_entry_id', id: entryId },
@@ -232,7 +244,7 @@ interface Posting {
 }
 
 /** Stock out of the raw materials, the finished good in, its batch lot, cost and voucher. */
-async function post(txn: Transaction, ctx: ProductionContext, p: Posting, options: { reprice: boolean; batchLotKept: boolean }): Promise<void> {
+async function post(txn: Transaction, ctx: ProductionContext, p: Posting, options: { reprice: boolean; batchLotKept: boolean; rewrite?: boolean }): Promise<void> {
   const at = toLocalIso(ctx.now());
   for (const raw of p.raws) {
     await moveStock(txn, ctx.writer, raw.item_id, -raw.quantity, at);
@@ -259,7 +271,7 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     const item = await readItem(txn, p.finishedItemId);
     if (item) await setItemCost(txn, ctx.writer, p.finishedItemId, repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity));
   }
-  await createGLForProductionEntry(txn, p.entryId, p.date, p.finishedItemId, p.totalCost);
+  await createGLForProductionEntry(txn, p.entryId, p.date, p.finishedItemId, p.totalCost, options.rewrite);
 }
 
 /**
@@ -372,11 +384,16 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
   if (keptLotCost) await applyLotChange(txn, ctx, keptLotCost.lot, keptLotCost.change, unitCost);
 
   await ctx.writer._updateWithDirty('production_entries', { ...entryValues(input, totalCost, unitCost), production_ref: blankToNull(input.productionRef) }, 'id = ?', [id], { txn });
-  await txn.delete('production_entry_items', 'production_entry_id = ?', [id]);
-  await recordDeletedRows(txn, 'production_entry_items', storedLines.map((l) => l.id), toLocalIso(ctx.now()));
-  await insertLines(txn, ctx, id, lines);
+  await rewriteChildRows(txn, {
+    table: 'production_entry_items',
+    stored: await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM production_entry_items WHERE production_entry_id = ? ORDER BY id`, [id]),
+    rows: mergeLines(lines).map((line) => lineValues(id, line)),
+    columns: LINE_COLUMNS,
+    sameKind: (a, b) => a['raw_item_id'] === b['raw_item_id'] && (a['lot_number'] ?? null) === (b['lot_number'] ?? null),
+    at: toLocalIso(ctx.now()),
+  });
 
-  if (wasPosted || nowPosted) await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
+  if (wasPosted && !nowPosted) await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
   if (nowPosted) {
     log(`ProductionEntry: Updating stock - wasDraft: ${stored.is_draft}, isDraft: ${input.isDraft}, finishedItemId: ${input.finishedItemId}, finishedQuantity: ${input.finishedQuantity}`);
     await post(
@@ -384,7 +401,7 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
       ctx,
       { entryId: id, date: input.productionDate, finishedItemId: input.finishedItemId!, finishedQuantity: input.finishedQuantity!, unitCost, totalCost, batchNumber: newBatch, raws: kept },
       // Completing a draft prices the finished item as completing it at once would.
-      { reprice: !wasPosted, batchLotKept },
+      { reprice: !wasPosted, batchLotKept, rewrite: true },
     );
   }
 }

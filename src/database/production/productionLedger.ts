@@ -1,8 +1,8 @@
 // The ledger operations production posts through.
 import { readGLMapping } from '../ledger/glMappings';
-import { deleteVouchersBySource, writeVoucher } from '../ledger/voucherPosting';
+import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher } from '../ledger/voucherPosting';
 
-const ledger = { readGLMapping, writeVoucher, deleteVouchersBySource };
+const ledger = { readGLMapping, writeVoucher, rewriteDocumentVoucher, deleteVouchersBySource };
 
 export type ProductionLedger = typeof ledger;
 

@@ -15,8 +15,9 @@ import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settl
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkColumns } from '../core/changeCapture';
-import { idPlansFor, PostingIds, reserveIds } from '../core/newIds';
+import { idPlansFor, PostingIds } from '../core/newIds';
 import { RowInsert } from '../driver/rowInserts';
+import { keptRowStatements, rewriteSettlements } from '../core/keptRows';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
 import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
@@ -179,12 +180,6 @@ function settlementWrites(db: Database, saleId: number, settlements: readonly Se
   return SETTLEMENT_INSERT.statements(db, settlements.map((s, i) => [ids[i]!, saleId, s.payment_type, s.amount, s.reference ?? '']));
 }
 
-async function insertSettlements(txn: Transaction, saleId: number, settlements: readonly SettlementLine[]): Promise<void> {
-  if (settlements.length === 0) return;
-  const ids = (await reserveIds(txn, 'sale_settlements', settlements.length))!;
-  await txn.runBatch(settlementWrites(txn.database, saleId, settlements, ids));
-}
-
 const marks: string[] = [];
 const placeholders = (n: number) => (marks[n] ??= Array.from({ length: n }, () => '?').join(', '));
 
@@ -338,7 +333,7 @@ interface LineIds {
  * The writes of a bill's lines: a row each and one update per table whatever the bill's size, so
  * a 20-line sale costs one statement per line and two more.
  */
-function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds): BatchStatement[] {
+function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds, stored?: StoredLines): BatchStatement[] {
   const at = toLocalIso(now());
   const lines = plan.lines;
   const rows = new Array<SqlValue[]>(lines.length);
@@ -357,7 +352,7 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
     quantities.set(line.item_id, services?.has(line.item_id) ? 0 : addQuantity(before, -line.quantity));
   }
 
-  const writes = SALE_ITEM_INSERT.statements(db, rows);
+  const writes = stored ? keptLineWrites(db, rows, stored) : SALE_ITEM_INSERT.statements(db, rows);
   const takes = unitTakesAdded(takenByUnit(lines));
   for (let i = 0; i < takes.length; i++) writes.push(takes[i]!);
   if (plan.units.size > 0) writes.push(unitsUpdate(plan.units));
@@ -403,6 +398,37 @@ function unitsUpdate(units: ReadonlyMap<number, UnitAfterMove>): BatchStatement 
   return { sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(n)})`, params };
 }
 
+/** The columns a stored line's content is made of, in the order of a line's row in `lineWrites`. */
+const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity', 'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number', 'stock_unit_id'] as const;
+
+/** The stored lines of a sale an edit rewrites, with the edit's time. */
+interface StoredLines {
+  rows: readonly Row[];
+  at: string;
+}
+
+/**
+ * An edit's line writes: a line equal to a stored one keeps it, one of the same item and unit
+ * takes a stored line's place by an update, the rest are inserted under their new ids; stored
+ * lines no new line takes go (see `keptRowStatements`). `rows`: the lines as `lineWrites` inserts them.
+ */
+function keptLineWrites(db: Database, rows: readonly SqlValue[][], stored: StoredLines): BatchStatement[] {
+  const next = rows.map((r) => Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, r[i + 2] ?? null])) as Row);
+  const out: BatchStatement[] = [];
+  const sameUnit = (a: SqlValue | undefined, b: SqlValue | undefined) => (a ?? null) === (b ?? null) || Number(a) === Number(b);
+  const { inserted } = keptRowStatements(out, {
+    table: 'sale_items',
+    stored: stored.rows,
+    rows: next,
+    columns: LINE_COLUMNS,
+    sameKind: (a, b) => Number(a['item_id']) === Number(b['item_id']) && sameUnit(a['stock_unit_id'], b['stock_unit_id']),
+    at: stored.at,
+    newIds: rows.map((r) => Number(r[0])),
+  });
+  if (inserted.length > 0) out.push(...SALE_ITEM_INSERT.statements(db, inserted.map((i) => rows[i]!)));
+  return out;
+}
+
 // This file's own rows: a stock row is never marked for an upload.
 const STOCK_INSERT = 'INSERT INTO stock (id, item_id, quantity, last_updated) VALUES (?, ?, ?, ?)';
 const cases: string[] = [];
@@ -416,8 +442,15 @@ const LINE_ID_TABLES = ['sale_items', 'stock'] as const;
  * read in one call for all lines and every check is made before anything is written; the writes
  * go in one more.
  */
-async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[]): Promise<void> {
-  if (given.length === 0) return;
+async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[], stored?: StoredLines): Promise<void> {
+  if (given.length === 0) {
+    if (stored && stored.rows.length > 0) {
+      const out: BatchStatement[] = [];
+      keptRowStatements(out, { table: 'sale_items', stored: stored.rows, rows: [], columns: LINE_COLUMNS, sameKind: () => false, at: stored.at, newIds: [] });
+      await txn.runBatch(out);
+    }
+    return;
+  }
   const items = itemReads(given);
   const ids = new PostingIds(txn, await idPlansFor(txn, LINE_ID_TABLES), [given.length, items.wanted.length]);
   const results = await txn.runBatch([...items.reads, ...stockReads(given), ...(ids.read ? [ids.read] : [])]);
@@ -430,7 +463,7 @@ async function insertLines(txn: Transaction, saleId: number, given: readonly Sal
   noteStockMoved(txn, distinctItems(given));
   // A line taken from several lots is stored as one line per lot.
   await ids.more(0, plan.lines.length);
-  await txn.runBatch([...lineWrites(txn.database, saleId, plan, stock, { ids, at: 0 }), ...ids.writes]);
+  await txn.runBatch([...lineWrites(txn.database, saleId, plan, stock, { ids, at: 0 }, stored), ...ids.writes]);
 }
 
 /** The sale's own voucher; a credit note's voucher carries the sale's id too but is never it. */
@@ -730,11 +763,19 @@ export async function updateSale(
   }
   await refuseSettledSaleEdit(txn, saleId, stored, values, given, checked);
 
+  // Rows the edit keeps keep their ids: another phone's return may name a line.
+  const at = toLocalIso(now());
+  const storedLines = await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM sale_items WHERE sale_id = ? ORDER BY id`, [saleId]);
   await giveBackLines(txn, cc, saleId);
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
-  await deleteChildren(txn, saleId, toLocalIso(now()));
-  await insertSettlements(txn, saleId, given);
-  await insertLines(txn, saleId, checked);
+  await rewriteSettlements(txn, {
+    table: 'sale_settlements',
+    parent: ['sale_id', saleId],
+    typeColumn: 'payment_type',
+    settlements: given.map((g) => ({ type: g.payment_type, amount: g.amount, reference: g.reference ?? '' })),
+    at,
+  });
+  await insertLines(txn, saleId, checked, { rows: storedLines, at });
   await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null, created_timestamp: stored.header['created_timestamp'] as string | null }, given, checked);
   log(`${TAG}Updated sale ${saleId}`);
 }

@@ -1,6 +1,7 @@
 import { PURCHASE_RETURN_LINES_DDL } from '../expenses/returnLinksTable';
 import { SYNC_SUPPORT_DDL } from '../sync/syncBookkeeping';
 import { CREATION_TIME_TRIGGERS } from '../ledger/creationTimes';
+import { CREDIT_NOTE_VOUCHER_TRIGGER } from '../settlements/creditNoteVouchers';
 
 // Indexes created by the repair step at every open, so older files gain them too.
 // One block per domain; each statement must be idempotent (IF NOT EXISTS).
@@ -17,7 +18,9 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_payment_id ON journal_vouchers(payment_id) WHERE payment_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_stock_id ON journal_vouchers(stock_id) WHERE stock_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_date_created ON journal_vouchers(date, created_timestamp)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_vouchers_credit_note ON journal_vouchers(credit_note_id) WHERE credit_note_id IS NOT NULL',
   ...CREATION_TIME_TRIGGERS,
+  CREDIT_NOTE_VOUCHER_TRIGGER,
 
   // ── items and stock ──
   'CREATE INDEX IF NOT EXISTS idx_items_active_name ON items(is_active, name)',
@@ -52,6 +55,7 @@ export const INDEX_DDL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_purchase ON purchase_return_lines(purchase_expense_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_unit ON purchase_return_lines(stock_unit_id)',
   'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_return_item ON purchase_return_lines(return_item_id)',
+  'CREATE INDEX IF NOT EXISTS idx_purchase_return_lines_purchase_item ON purchase_return_lines(purchase_item_id)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_date_created ON expenses(expense_date, created_timestamp)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_month_year ON expenses(month_year)',
   'CREATE INDEX IF NOT EXISTS idx_expenses_category_inv_ref_no ON expenses(category, inv_ref_no)',

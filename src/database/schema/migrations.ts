@@ -14,6 +14,8 @@ import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
 import { carrySequence, withLegacyRename } from './tableRebuild';
 import { createTableSql, TABLES } from './tables';
+import { TIE_CREDIT_NOTE_VOUCHERS } from '../settlements/creditNoteVouchers';
+import { tieCreditNoteVersions } from '../sync/syncBookkeeping';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES, INDEXES_BEFORE_CREATION_TIMES } from '../ledger/creationTimes';
 
 /**
@@ -493,6 +495,17 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       await exec(txn, FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`));
       // Stock rows never travel; earlier versions marked them changed, and nothing ever cleared the mark.
       await txn.execute('UPDATE stock SET dirty = 0 WHERE dirty <> 0');
+    },
+  },
+  {
+    version: 54,
+    topic: 'credit note vouchers name their credit note',
+    guard: 'step',
+    run: async (txn) => {
+      await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN credit_note_id INTEGER;'), ignoringDuplicateColumn('DatabaseHelper: journal_vouchers.credit_note_id: '));
+      await exec(txn, TIE_CREDIT_NOTE_VOUCHERS);
+      // A sales return is a document of its own from now on: it starts at its sale's version.
+      await tieCreditNoteVersions(txn);
     },
   },
 ];

@@ -75,6 +75,8 @@ export const TABLES = {
     col('production_entry_id', 'INTEGER'),
     // When its document was made: a day's vouchers are listed in that order on every phone.
     col('created_timestamp', 'TEXT'),
+    // A credit note's voucher names its credit note beside its sale.
+    col('credit_note_id', 'INTEGER'),
   ]),
   gl_transactions: table('gl_transactions', [
     AUTO_ID,

@@ -1,2 +1,2 @@
 /** The schema version that createDB writes and the migrations reach. */
-export const DATABASE_VERSION = 53;
+export const DATABASE_VERSION = 54;

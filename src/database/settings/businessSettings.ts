@@ -3,7 +3,7 @@ import { log, now, platform } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
-import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
+import { insertWithDirty, tableColumns, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 
 /** Runs a save in a transaction of its own (the data-access object's, which queues its upload). */
@@ -111,7 +111,7 @@ export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: 
     const data = reply.data;
     if (reply.success === true && isPlainObject(data)) {
       log('DatabaseHelper: Received business details from server, populating business_settings');
-      await save((txn) => saveInitialSetup(txn, textOf(data['business_name']) ?? '', textOf(data['owner_name']) ?? '', email, textOf(data['contact_number']), textOf(data['address'])));
+      await save((txn) => saveInitialSetup(txn, textOf(data['business_name']) ?? '', textOf(data['owner_name']) ?? '', email, textOf(data['contact_number']), textOf(data['address']), { placeholder: true }));
       log('DatabaseHelper: business_settings populated from server successfully');
     } else {
       log('DatabaseHelper: Server did not return business details');
@@ -121,7 +121,11 @@ export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: 
   }
 }
 
-/** Writes the whole profile into row 1; a save over an existing row starts setup over (not complete). */
+/**
+ * Writes the whole profile into row 1; a save over an existing row starts setup over (not complete).
+ * `placeholder`: a row built from the company record (or the stored e-mail) rather than entered
+ * here; it is written clean, so it never travels: the company's history holds the profile.
+ */
 export async function saveInitialSetup(
   db: SqlExecutor,
   businessName: string,
@@ -129,6 +133,7 @@ export async function saveInitialSetup(
   email: string,
   contactNumber?: string | null,
   address?: string | null,
+  options: { placeholder?: boolean } = {},
 ): Promise<void> {
   const values: Values = {
     business_name: businessName,
@@ -139,6 +144,7 @@ export async function saveInitialSetup(
     created_date: formatYmd(now()),
     is_setup_complete: 0,
   };
+  if (options.placeholder && (await tableColumns(db, 'business_settings')).has('dirty')) values['dirty'] = 0;
   const changed = await updateWithDirty(db, 'business_settings', values, 'id = ?', [1], DIRTY_MODE);
   if (changed === 0) await insertWithDirty(db, 'business_settings', { ...values, id: 1 }, DIRTY_MODE);
   log(`Setup saved for ${email}. Table now has data.`);
@@ -149,7 +155,7 @@ export async function ensureBusinessSettingsOn(db: SqlExecutor, seed: CompanySet
   try {
     if (await readBusinessSettings(db)) return;
     log('DatabaseHelper: Populating business_settings from provided data');
-    await saveInitialSetup(db, seed.businessName, seed.ownerName, seed.email, seed.contact, seed.address);
+    await saveInitialSetup(db, seed.businessName, seed.ownerName, seed.email, seed.contact, seed.address, { placeholder: true });
   } catch (error) {
     log(`DatabaseHelper: Warning - could not ensure business_settings on open: ${describeError(error)}`);
   }
@@ -167,7 +173,7 @@ export async function ensureBusinessSettings(
     return;
   }
   log('DatabaseHelper: Populating business_settings from provided data');
-  await saveInitialSetup(db, businessName, ownerName, email, details.contact, details.address);
+  await saveInitialSetup(db, businessName, ownerName, email, details.contact, details.address, { placeholder: true });
 }
 
 /** The stored user e-mail wins; the row's e-mail fills the store only when it is empty. Never fails. */

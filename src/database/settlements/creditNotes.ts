@@ -9,6 +9,7 @@ import { voucherPreview } from '../ledger/glPreview';
 import type { GLPreviewLine } from '../ledger/glPreview';
 import { writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
 import { checkDocumentDate, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { creditNoteVoucherDescription } from './creditNoteVouchers';
 import {
   DEFAULT_REVENUE_ACCOUNT,
   lineNetCentsAll,
@@ -315,8 +316,9 @@ export async function processReturn(
   if (voucherLines) {
     await writeVoucher(txn, {
       date: returnDate,
-      description: `Auto-generated for Credit Note #${number}`,
+      description: creditNoteVoucherDescription(number),
       source: { column: 'sale_id', id: input.saleId },
+      creditNoteId,
       lines: voucherLines,
       madeAt: nowIso,
     });

@@ -10,7 +10,8 @@ import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
-import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { rewriteSettlements } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from './settlementRules';
@@ -144,6 +145,8 @@ async function refuseMissingParts(txn: Transaction, record: SupplierPaymentRecor
   await refuseMissingRows(txn, 'expenses', [record.expense_id], 'Purchase');
 }
 
+const paymentVoucherDescription = (paymentNo: string | null, id: number) => `Auto-generated for Payment ${paymentNo ?? `#${id}`}`;
+
 async function writeSettlementsAndVoucher(
   cc: ChangeCapture,
   txn: Transaction,
@@ -159,7 +162,7 @@ async function writeSettlementsAndVoucher(
   }
   await writeVoucher(txn, {
     date: record.payment_date,
-    description: `Auto-generated for Payment ${paymentNo ?? `#${id}`}`,
+    description: paymentVoucherDescription(paymentNo, id),
     source: { column: 'payment_id', id },
     lines,
     madeAt,
@@ -195,17 +198,22 @@ export async function updatePayment(
 ): Promise<void> {
   ({ record, settlements } = paymentInCents(record, settlements));
   checkPayment(record, settlements);
-  const stored = (await txn.query<{ payment_no: string | null }>('SELECT payment_no FROM payments WHERE id = ?', [id]))[0];
+  const stored = (await txn.query<{ payment_no: string | null; created_timestamp: string | null }>('SELECT payment_no, created_timestamp FROM payments WHERE id = ?', [id]))[0];
   if (!stored) throw new Error(`Payment ${id} not found`);
   await refuseMissingParts(txn, record);
   const lines = await paymentLines(txn, record, settlements);
   const paymentNo = await freePaymentNo(txn, record.payment_no, { id, stored: stored.payment_no }, false);
-  await deleteVouchersBySource(txn, { column: 'payment_id', id });
-  const old = await txn.query<{ id: number }>('SELECT id FROM payment_settlements WHERE payment_id = ?', [id]);
-  await txn.delete('payment_settlements', 'payment_id = ?', [id]);
-  await recordDeletedRows(txn, 'payment_settlements', old.map((r) => Number(r.id)), nowIso);
-  await cc._updateWithDirty('payments', { ...paymentValues(record, paymentNo, nowIso), created_timestamp: nowIso }, 'id = ?', [id], { txn });
-  await writeSettlementsAndVoucher(cc, txn, id, record, paymentNo, settlements, lines, nowIso);
+  // An edit keeps when the payment was made: it stays in its place in the cash book.
+  const madeAt = stored.created_timestamp ?? nowIso;
+  await cc._updateWithDirty('payments', { ...paymentValues(record, paymentNo, nowIso), created_timestamp: madeAt }, 'id = ?', [id], { txn });
+  await rewriteSettlements(txn, {
+    table: 'payment_settlements',
+    parent: ['payment_id', id],
+    typeColumn: 'payment_method',
+    settlements: settlements.map((s) => ({ type: s.payment_method, amount: s.amount, reference: s.reference ?? '' })),
+    at: nowIso,
+  });
+  await rewriteDocumentVoucher(txn, { date: record.payment_date, description: paymentVoucherDescription(paymentNo, id), source: { column: 'payment_id', id }, lines, madeAt });
 }
 
 export async function deletePayment(txn: Transaction, id: number, nowIso: string): Promise<number> {

@@ -10,7 +10,8 @@ import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
-import { deleteVouchersBySource, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import { rewriteSettlements } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
 import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from './settlementRules';
@@ -152,6 +153,8 @@ async function refuseMissingParts(txn: Transaction, record: ReceiptRecord): Prom
   await refuseMissingRows(txn, 'daily_sales', [record.sale_id], 'Sale');
 }
 
+const receiptVoucherDescription = (receiptNo: string | null, id: number) => `Auto-generated for Receipt ${receiptNo ?? `#${id}`}`;
+
 async function writeSettlementsAndVoucher(
   cc: ChangeCapture,
   txn: Transaction,
@@ -167,7 +170,7 @@ async function writeSettlementsAndVoucher(
   }
   await writeVoucher(txn, {
     date: record.receipt_date,
-    description: `Auto-generated for Receipt ${receiptNo ?? `#${id}`}`,
+    description: receiptVoucherDescription(receiptNo, id),
     source: { column: 'receipt_id', id },
     lines,
     madeAt,
@@ -203,17 +206,22 @@ export async function updateReceipt(
 ): Promise<void> {
   ({ record, settlements } = receiptInCents(record, settlements));
   checkReceipt(record, settlements);
-  const stored = (await txn.query<{ receipt_no: string | null }>('SELECT receipt_no FROM receipts WHERE id = ?', [id]))[0];
+  const stored = (await txn.query<{ receipt_no: string | null; created_timestamp: string | null }>('SELECT receipt_no, created_timestamp FROM receipts WHERE id = ?', [id]))[0];
   if (!stored) throw new Error(`Receipt ${id} not found`);
   await refuseMissingParts(txn, record);
   const lines = await receiptLines(txn, record, settlements);
   const receiptNo = await freeReceiptNo(txn, record.receipt_no, { id, stored: stored.receipt_no }, false);
-  await deleteVouchersBySource(txn, { column: 'receipt_id', id });
-  const old = await txn.query<{ id: number }>('SELECT id FROM receipt_settlements WHERE receipt_id = ?', [id]);
-  await txn.delete('receipt_settlements', 'receipt_id = ?', [id]);
-  await recordDeletedRows(txn, 'receipt_settlements', old.map((r) => Number(r.id)), nowIso);
-  await cc._updateWithDirty('receipts', { ...receiptValues(record, receiptNo, nowIso), created_timestamp: nowIso }, 'id = ?', [id], { txn });
-  await writeSettlementsAndVoucher(cc, txn, id, record, receiptNo, settlements, lines, nowIso);
+  // An edit keeps when the receipt was made: it stays in its place in the cash book.
+  const madeAt = stored.created_timestamp ?? nowIso;
+  await cc._updateWithDirty('receipts', { ...receiptValues(record, receiptNo, nowIso), created_timestamp: madeAt }, 'id = ?', [id], { txn });
+  await rewriteSettlements(txn, {
+    table: 'receipt_settlements',
+    parent: ['receipt_id', id],
+    typeColumn: 'payment_type',
+    settlements: settlements.map((s) => ({ type: s.payment_type, amount: s.amount, reference: s.reference ?? '' })),
+    at: nowIso,
+  });
+  await rewriteDocumentVoucher(txn, { date: record.receipt_date, description: receiptVoucherDescription(receiptNo, id), source: { column: 'receipt_id', id }, lines, madeAt });
 }
 
 /** Deletes a receipt with its settlements and vouchers; every row removed goes to the outbox. */

@@ -148,8 +148,12 @@ export function returnValueCents(input: {
 }): number {
   const { quantity, soldQuantity, lineNetCents, alreadyReturnedQuantity, alreadyReturnedCents } = input;
   if (soldQuantity <= 0) return 0;
-  if (Math.abs(alreadyReturnedQuantity + quantity - soldQuantity) <= QUANTITY_EPSILON) return lineNetCents - alreadyReturnedCents;
-  return toCents((lineNetCents / 100) * (quantity / soldQuantity));
+  const last = Math.abs(alreadyReturnedQuantity + quantity - soldQuantity) <= QUANTITY_EPSILON;
+  const share = toCents((lineNetCents / 100) * (quantity / soldQuantity));
+  if (lineNetCents < 0) return last ? lineNetCents - alreadyReturnedCents : share;
+  // Returns valued before another phone's edit lowered the line may have taken more than it is now worth.
+  const left = Math.max(0, lineNetCents - alreadyReturnedCents);
+  return last ? left : Math.min(left, share);
 }
 
 /** A sold line as a return values it: what it sold, its net total and what earlier credit notes took back. */

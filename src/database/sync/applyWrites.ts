@@ -7,14 +7,13 @@ import { quoteIdent } from '../driver/sqlText';
 import type { BatchStatement, SqlValue, Transaction } from '../driver/types';
 import type { TableInfo } from './syncSchema';
 import { DERIVED_COLUMNS } from './syncDocumentModel';
+import { appendAll } from '../../utils/groups';
 
 /** A row of a file, typed by the local schema. */
 export interface Received {
   table: TableInfo;
   key: number | string;
   values: Map<string, SqlValue>;
-  /** Given another value by the collision rule: the change travels on from here. */
-  renamed?: boolean;
 }
 
 /** The statement that stores rows of a table with these columns, for every file that has them. */
@@ -57,6 +56,8 @@ export class ApplyWrites {
   private rows: Received[] = [];
   /** Rows the file stores, as "table:key". */
   readonly stored = new Set<string>();
+  /** Rows of replaced documents it deletes, as "table:key" (unless it stores them again). */
+  readonly dropped = new Set<string>();
 
   constructor(
     private readonly txn: Transaction,
@@ -71,6 +72,7 @@ export class ApplyWrites {
   /** A row of a replaced document that the file no longer has. */
   drop(table: string, keyColumn: string, key: SqlValue): void {
     this.deletes.push({ table, keyColumn, key });
+    this.dropped.add(rowId(table, key));
   }
 
   /** Sends what was gathered; before anything reads what the file wrote so far. */
@@ -85,7 +87,7 @@ export class ApplyWrites {
       const { insert, columns } = rows[at]!.upsert;
       const group: SqlValue[][] = [];
       while (at < rows.length && rows[at]!.upsert.insert === insert) group.push(paramsOf(rows[at++]!.r, columns));
-      statements.push(...insert.statements(this.txn.database, group));
+      appendAll(statements, insert.statements(this.txn.database, group));
     }
     this.deletes = [];
     this.rows = [];

@@ -19,6 +19,9 @@ export const SYNC_BOOKKEEPING_TABLES: readonly string[] = [
   'sync_document_versions',
   'sync_id_ranges',
   'sync_settled_rows',
+  'sync_renames',
+  'sync_replaced_versions',
+  'sync_unsent_bases',
 ];
 
 /** Whether a table belongs to the synchronisation's own bookkeeping. */

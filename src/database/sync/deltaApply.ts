@@ -5,20 +5,24 @@ import { receivedMappingRefused } from '../ledger/controlAccounts';
 import { forgetConnectionMemory } from '../core/connectionMemory';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
-import { addToGroup } from '../../utils/groups';
+import { addToGroup, appendAll } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
-import { FileStockMoves, settleFileStock } from './fileStockMoves';
+import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from './fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
   DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
-import { isOnlySettled, noteIdsSeen, recordIncluded, readDocumentVersions, recordSettledRow, recordSyncFile, setDocumentVersions, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
+import { forgetUnsentBases, isOnlySettled, noteIdsSeen, noteUnsentBases, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
+import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
+import { documentLabel, returnOfMissingLine, versionAgainstReturns } from './returnedLines';
+import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from './renameRecords';
+import { keepReplacedVersion, replacedLabel, type ReplacedVersion } from './replacedVersions';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
@@ -47,7 +51,13 @@ export interface DeltaOutcome {
   older: DocumentKey[];
   /** Numbers, names and accounts settled by the collision rule, one text each. */
   settled: string[];
+  /** Another phone's changes this phone did not take, and why (said in red), one text each. */
+  notTaken: string[];
+  /** Documents changed and uploaded here that the file replaced or removed (said in orange), one text each. */
+  replaced: string[];
   device: number | null;
+  /** Rows the file wrote and rows it removed, as "table:key": what names a missing row can only be among them. */
+  touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> };
 }
 
 /**
@@ -66,11 +76,20 @@ export interface FileReading {
   record?: { kind: SyncFileKind; origin: SyncFileOrigin; detail: string | null };
   /** Delta files whose changes the file already holds (a snapshot's list). */
   includes?: readonly string[];
+  /** Whether the file's writer held this version of the document when it wrote it; no: it did not. */
+  sawVersion?: (doc: DocumentKey, version: DriveOrder) => boolean;
 }
 
 /** A delta of this project (it names its device) carries whole documents; one without is read row by row. */
 export function readingOfDelta(doc: DeltaDocument): FileReading {
-  return { wholeDocuments: doc.device !== undefined };
+  return { wholeDocuments: doc.device !== undefined, sawVersion: (d, v) => doc.bases?.[d]?.[1] === v.fileId };
+}
+
+/** This phone's own uploads among the given versions' files, with when each went up (local time). */
+async function ownUploadsOf(txn: Transaction, versions: ReadonlyMap<DocumentKey, DriveOrder>): Promise<Map<string, string>> {
+  const ids = [...new Set([...versions.values()].map((v) => v.fileId))];
+  const rows = await rowsWhere(txn, SYNC_FILES_TABLE, 'file_id', ids, new Set([SYNC_FILES_TABLE]), 'file_id, origin, recorded_at');
+  return new Map(rows.filter((r) => r['origin'] === 'own').map((r) => [String(r['file_id']), String(r['recorded_at'])]));
 }
 
 export interface DeltaWriters {
@@ -157,20 +176,16 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
     const text = String(value);
     const holder = await holderOf(txn, table, [column], [text], r.table.key, r.key);
     if (holder === null) continue;
-    // The renamed row is marked changed: the settlement travels like any edit, so a device that
-    // never saw both rows together still ends with the same value.
+    // Every phone that holds both rows settles them alike, so the renamed row is not marked
+    // changed: it never travels as a version that could undo what other phones changed in it.
     if (id < holder) {
       const renamed = await renamedValue(txn, table, column, text, holder);
-      const flag = r.table.columns.has('dirty') ? ', "dirty" = 1' : '';
-      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ?${flag} WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
-      const row = (await txn.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(r.table.key)} = ?`, [holder]))[0];
-      if (row) await recordSettledRow(txn, table, holder, row);
+      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
       renames.push({ table, key: holder, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
       const renamed = await renamedValue(txn, table, column, text, id);
       r.values.set(column, renamed);
-      r.renamed = true;
       renames.push({ table, key: id, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${id} renamed to "${renamed}"`);
     }
@@ -179,7 +194,7 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
 }
 
 /**
- * A renamed document number's voucher names the new number, and travels with the renamed row.
+ * A renamed document number's voucher names the new number.
  * Two documents of one sale (its credit notes) may have had the same number: the renamed one's
  * voucher is the one its own phone wrote with it (ids of one device's range).
  */
@@ -191,11 +206,7 @@ async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[
     if (!row || row['link'] === null || row['link'] === undefined) continue;
     const found = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
     const vouchers = found.filter((v) => deviceOfId(Number(v.id)) === deviceOfId(r.key));
-    for (const v of vouchers) {
-      await txn.rawUpdate('UPDATE journal_vouchers SET description = ?, dirty = 1 WHERE id = ?', [numbered.describe(r.to), v.id]);
-      const updated = (await txn.query('SELECT * FROM journal_vouchers WHERE id = ?', [v.id]))[0];
-      if (updated) await recordSettledRow(txn, 'journal_vouchers', v.id, updated);
-    }
+    for (const v of vouchers) await txn.rawUpdate('UPDATE journal_vouchers SET description = ? WHERE id = ?', [numbered.describe(r.to), v.id]);
   }
 }
 
@@ -228,19 +239,6 @@ async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boo
   return false;
 }
 
-/** The rows of a document changed here by anyone but the collision rule, as "table:key". */
-async function locallyChangedRows(txn: Transaction, rows: DocumentRows): Promise<Set<string>> {
-  const out = new Set<string>();
-  for (const [table, list] of rows) {
-    for (const row of list) {
-      if (Number(row['dirty'] ?? 0) !== 1) continue;
-      const key = row[primaryKeyColumn(table)] ?? null;
-      if (!(await isOnlySettled(txn, table, key, row))) out.add(`${table}:${String(key)}`);
-    }
-  }
-  return out;
-}
-
 /** A row that the given rows name by a foreign key and that neither the file nor this phone holds, as text; null when none. */
 async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFile: ReadonlySet<string>): Promise<string | null> {
   for (const r of rows) {
@@ -254,6 +252,60 @@ async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFi
     }
   }
   return null;
+}
+
+/**
+ * Whether a return arrives for a sale this phone holds or held: what it names that is gone here
+ * (a line an edit replaced) will not come, as against a sale that has not arrived yet.
+ */
+async function ofSaleKnownHere(txn: Transaction, docKey: DocumentKey, incoming: readonly Received[]): Promise<boolean> {
+  if (splitDocumentKey(docKey).table !== 'credit_notes') return false;
+  const sale = incoming.find((r) => r.table.name === 'credit_notes')?.values.get('original_sale_id');
+  if (typeof sale !== 'number') return false;
+  if (await exists(txn, 'daily_sales', 'id', sale)) return true;
+  return (await readDocumentVersions(txn, [documentKey('daily_sales', sale)])).size > 0;
+}
+
+/** Rows of a file by table, as a document's rows here are. */
+function groupedRows(rows: readonly Received[]): DocumentRows {
+  const grouped: DocumentRows = new Map();
+  for (const r of rows) addToGroup(grouped, r.table.name, { ...Object.fromEntries(r.values), [r.table.key]: r.key });
+  return grouped;
+}
+
+/** A document as the sync log names it, from rows of a file. */
+function labelOf(doc: DocumentKey, rows: readonly Received[]): string {
+  return replacedLabel(doc, groupedRows(rows));
+}
+
+/**
+ * Of a file read row by row, the rows of the documents it cannot change here: deleted here, with
+ * changes here not yet sent, or of a version here at least as late (as "table:key").
+ */
+async function rowsLeftOut(
+  txn: Transaction,
+  docs: readonly DocumentKey[],
+  byDocument: ReadonlyMap<DocumentKey, readonly Received[]>,
+  held: (doc: DocumentKey) => { local: DocumentRows; version: DriveOrder | undefined; order: DriveOrder },
+  pendingDeletes: ReadonlySet<DocumentKey>,
+): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const doc of docs) {
+    const rows = byDocument.get(doc) ?? [];
+    if (rows.length === 0) continue;
+    const { local, version, order } = held(doc);
+    const left =
+      pendingDeletes.has(doc) || (version !== undefined && (compareDriveOrder(order, version) <= 0 || local.size === 0)) || (local.size > 0 && (await hasUserChanges(txn, local)));
+    if (left) for (const r of rows) out.add(`${r.table.name}:${String(r.key)}`);
+  }
+  return out;
+}
+
+/** Marks a document's header changed here, so that its version here travels back. */
+async function markHeaderChanged(txn: Transaction, doc: DocumentKey): Promise<void> {
+  const { table, key } = splitDocumentKey(doc);
+  const column = primaryKeyColumn(table);
+  await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 1 WHERE ${quoteIdent(column)} = ?`, [column === 'date' ? key : Number(key)]);
 }
 
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
@@ -302,6 +354,7 @@ const UNDECLARED: readonly (readonly [child: string, column: string, parent: str
   ['payments', 'expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_expense_id', 'expenses', 'id'],
   ['purchase_return_lines', 'purchase_item_id', 'expense_items', 'id'],
+  ['purchase_return_lines', 'stock_unit_id', 'stock_units', 'id'],
   ['gl_mappings', 'debit_account_code', 'chart_of_accounts', 'code'],
   ['gl_mappings', 'credit_account_code', 'chart_of_accounts', 'code'],
   ['expense_categories', 'gl_account_code', 'chart_of_accounts', 'code'],
@@ -338,6 +391,34 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
 }
 
 /**
+ * Marks changed the rows outside the deletion that refer to its rows by a reference the deletion
+ * empties (ON DELETE SET NULL): where the deletion was made, they lost it; their documents go back
+ * with the document kept here.
+ */
+async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>, schema: LocalSchema): Promise<void> {
+  const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
+  const emptied = new Map<string, Set<string>>();
+  const emptiedBy = async (child: string) => {
+    let columns = emptied.get(child);
+    if (!columns) {
+      const fks = await txn.query<{ from: string; on_delete: string }>(`PRAGMA foreign_key_list(${quoteIdent(child)})`);
+      emptied.set(child, (columns = new Set(fks.filter((f) => /^set null$/i.test(f.on_delete)).map((f) => f.from))));
+    }
+    return columns;
+  };
+  for (const r of rows) {
+    for (const ref of references.get(r.table) ?? []) {
+      const value = r.row[ref.parentColumn];
+      if (value === null || value === undefined || !schema.get(ref.child)?.columns.has('dirty') || !(await emptiedBy(ref.child)).has(ref.column)) continue;
+      const key = primaryKeyColumn(ref.child);
+      for (const c of await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ?`, [value])) {
+        if (!going.has(`${ref.child}:${String(c.k)}`)) await txn.rawUpdate(`UPDATE ${quoteIdent(ref.child)} SET dirty = 1 WHERE ${quoteIdent(key)} = ?`, [c.k]);
+      }
+    }
+  }
+}
+
+/**
  * A file's deletions in the groups that are made or kept together: a production run goes with
  * the batch lot it made (deleted in the same transaction where it was deleted), so a sale from
  * the lot here keeps both.
@@ -367,20 +448,25 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
 
 /**
  * Applies a parsed delta document to the open file, or refuses it as a whole (`SyncFileRefusal`,
- * or a constraint the file breaks): nothing of a refused file stays.
+ * or a constraint the file breaks): nothing of a refused file stays. Given a transaction that is
+ * open, it runs in a savepoint of it (undone alone when it fails) and the rows it names are
+ * checked only when that transaction commits (`missingRowNamedBy` tells which beforehand).
  */
-export async function applyDeltaDocument(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
   try {
     return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
-    if (/FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error))) {
-      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
-    }
+    if (isMissingRowFailure(error)) throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
     throw error;
   } finally {
     // Its rows came in behind the writers' backs: mappings, accounts, ids of any range.
-    forgetConnectionMemory(db);
+    forgetConnectionMemory('isTransaction' in db ? db.database : db);
   }
+}
+
+/** Whether a commit was refused for a row that names one not there (the check of foreign keys). */
+export function isMissingRowFailure(error: unknown): boolean {
+  return /FOREIGN KEY constraint failed/i.test(error instanceof Error ? error.message : String(error));
 }
 
 /** A file whose rows name a parent this file does not hold (yet): tried again later, never set aside. */
@@ -401,40 +487,59 @@ async function rowsByKey(txn: Transaction, keys: ReadonlyMap<string, readonly Sq
   return out;
 }
 
-/** The vouchers and credit notes that rows name as parents, as this phone holds them. */
-async function localParents(txn: Transaction, rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[], present: ReadonlySet<string>) {
+/** The vouchers that GL lines name as parents, as this phone holds them. */
+async function localParents(txn: Transaction, rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[], present: ReadonlySet<string>): Promise<Map<number, Row>> {
   const vouchers = new Map<number, Row>();
-  const notes = new Map<number, Row>();
-  const named = (table: string, column: string) => rows.flatMap((r) => (r.table === table && typeof r.row.get(column) === 'number' ? [r.row.get(column) as number] : []));
-  for (const v of await rowsWhere(txn, 'journal_vouchers', 'id', named('gl_transactions', 'jv_id'), present)) vouchers.set(Number(v['id']), v);
-  for (const n of await rowsWhere(txn, 'credit_notes', 'id', named('credit_note_items', 'credit_note_id'), present)) notes.set(Number(n['id']), n);
-  return { vouchers, notes };
+  const named = rows.flatMap((r) => (r.table === 'gl_transactions' && typeof r.row.get('jv_id') === 'number' ? [r.row.get('jv_id') as number] : []));
+  for (const v of await rowsWhere(txn, 'journal_vouchers', 'id', named, present)) vouchers.set(Number(v['id']), v);
+  return vouchers;
 }
 
 const rowView = (row: Row) => ({ get: (c: string) => row[c] });
 
-/** Whether the parent a received row names (a GL line's voucher, a credit note line's note) comes with the file. */
-function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>, notes: ReadonlyMap<number, Row>): boolean {
+/** Whether the voucher a received GL line names comes with the file. */
+function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>): boolean {
   if (r.table.name === 'gl_transactions') return vouchers.has(Number(r.values.get('jv_id')));
-  if (r.table.name === 'credit_note_items') return notes.has(Number(r.values.get('credit_note_id')));
   return true;
 }
 
-async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+/**
+ * A credit note's voucher that arrives without naming its credit note (a file of an earlier
+ * version) is tied to it by the number its description names: the credit note of its sale with
+ * that number, in the file first, then here; of two with one number, the one of the voucher's device.
+ */
+async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonly Received[], present: ReadonlySet<string>): Promise<void> {
+  const loose = received.filter((r) => r.table.name === 'journal_vouchers' && r.table.columns.has('credit_note_id') && (r.values.get('credit_note_id') ?? null) === null && creditNoteNoOfDescription(r.values.get('description')) !== null);
+  if (loose.length === 0) return;
+  const inFile = received.filter((r) => r.table.name === 'credit_notes').map((r) => ({ id: Number(r.key), sale: r.values.get('original_sale_id') ?? null, no: r.values.get('credit_note_no') ?? null }));
+  const numbers = loose.map((r) => creditNoteNoOfDescription(r.values.get('description'))!);
+  const here = (await rowsWhere(txn, 'credit_notes', 'credit_note_no', numbers, present, 'id, original_sale_id, credit_note_no')).map((n) => ({ id: Number(n['id']), sale: n['original_sale_id'] ?? null, no: n['credit_note_no'] ?? null }));
+  for (const v of loose) {
+    const no = creditNoteNoOfDescription(v.values.get('description'));
+    const sale = v.values.get('sale_id') ?? null;
+    const fits = (n: { sale: SqlValue; no: SqlValue }) => n.no === no && sale !== null && Number(n.sale) === Number(sale);
+    const candidates = [...inFile.filter(fits), ...here.filter(fits)];
+    const note = candidates.find((n) => deviceOfId(n.id) === deviceOfId(Number(v.key))) ?? candidates[0];
+    if (note) v.values.set('credit_note_id', note.id);
+  }
+}
+
+async function applyInTransaction(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], device: doc.device ?? null };
+  const removed = new Set<string>();
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null, touched: { stored: new Set(), removed } };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
     const schema = await localSchemaOf(txn);
     const present = new Set(schema.keys());
     const received = readReceived(schema, doc);
+    await tieReceivedCreditNoteVouchers(txn, received, present);
+    const followed = await followKnownRenames(txn, received, doc.renames ?? []);
     const vouchers = new Map<number, Row>();
-    const creditNotes = new Map<number, Row>();
     for (const r of received) {
       if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
-      if (r.table.name === 'credit_notes') creditNotes.set(Number(r.key), Object.fromEntries(r.values));
     }
 
     // Deletes: a header deletes its document; another row is deleted from its document.
@@ -454,11 +559,10 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
     }
     const deletedLocal = await rowsByKey(txn, deleteKeys, present);
     // A received row's parents are looked up in the file first, then here; a deleted row's here.
-    const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers, creditNotes)).map((r) => ({ table: r.table.name, row: r.values })), present);
-    const fileVouchers = new Map([...held.vouchers, ...vouchers]);
-    const fileNotes = new Map([...held.notes, ...creditNotes]);
+    const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers)).map((r) => ({ table: r.table.name, row: r.values })), present);
+    const fileVouchers = new Map([...held, ...vouchers]);
     const byDocument = new Map<DocumentKey, Received[]>();
-    for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers, fileNotes)), r);
+    for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers)), r);
     const deletedHere = await localParents(txn, [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })), present);
     const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
     const deletedDocuments = new Set<DocumentKey>();
@@ -471,7 +575,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           deletedDocuments.add(own);
           continue;
         }
-        const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere.vouchers, deletedHere.notes));
+        const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere));
         if (docKey === own) deletedDocuments.add(own);
         else addToGroup(deletedRows, docKey, { table: tableName, key });
       }
@@ -479,14 +583,22 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
 
     const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
     let receivedKeys: Set<string> | null = null;
+    // Rows of a file read row by row that are not taken: no other row of it may count on them.
+    let leftOut: Set<string> | null = null;
     let changedKeys: Set<string> | null = null;
     const versions = await readDocumentVersions(txn, all);
+    const ownUploads = await ownUploadsOf(txn, versions);
+    const replacedHere: ReplacedVersion[] = [];
+    // Units of replaced purchases that the winning versions lack.
+    const unitsLeft: number[] = [];
+    // Documents whose lines a return here took from stayed: they go back to the other phones.
+    const goesBack: DocumentKey[] = [];
     const pendingDeletes = await pendingDeletedDocuments(txn);
     const localDocuments = await readDocumentsRows(txn, all, present);
     // What the file may move of the stock, as it stands before anything is written.
     const stockMoves = new FileStockMoves();
-    for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null);
-    for (const r of received) stockMoves.add(r.table.name, r.key);
+    for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null, (c) => row[c]);
+    for (const r of received) stockMoves.add(r.table.name, r.key, (c) => r.values.get(c));
     for (const [table, keys] of deleteKeys) for (const key of keys) stockMoves.add(table, key);
     await stockMoves.readBefore(txn, present);
     const meetHolders = await rowsMeetingHolders(txn, received.map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
@@ -495,6 +607,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       meetHolders.has(`${r.table.name}:${String(r.key)}`) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
 
     const writes = new ApplyWrites(txn, orderIndex);
+    outcome.touched = { stored: writes.stored, removed };
     const items = new Set<number>();
     const sales = new Set<number>();
     const written: DocumentKey[] = [];
@@ -507,7 +620,15 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
       const version = versions.get(docKey);
       // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
-      const unsent = reading.wholeDocuments ? await hasUserChanges(txn, local) : false;
+      const incomingHere = byDocument.get(docKey) ?? [];
+      const touched = incomingHere.length > 0 || deletedDocuments.has(docKey) || deletedRows.has(docKey);
+      // A version not yet uploaded from here stays: the whole document, from any file.
+      const unsent = touched && (reading.wholeDocuments || local.size > 0) ? await hasUserChanges(txn, local) : false;
+      if (unsent && !reading.wholeDocuments && (!version || compareDriveOrder(order, version) > 0)) {
+        // Said, since a phone of an earlier version never reads what goes up from here.
+        const what = deletedDocuments.has(docKey) && incomingHere.length === 0 ? 'deleted it' : 'changed it';
+        outcome.notTaken.push(`${replacedLabel(docKey, local)}: a phone of an earlier version of the app ${what}, but it has changes here not yet sent; they stay and go to the other phones`);
+      }
       if (unsent || pendingDeletes.has(docKey)) {
         outcome.keptLocal.push(docKey);
         // The unsent version here must go up in a file later than this one, or this one wins
@@ -519,49 +640,64 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         outcome.older.push(docKey);
         continue;
       }
-      let incoming = byDocument.get(docKey) ?? [];
+      let incoming = incomingHere;
       if (reading.changedRowsOnly) {
         // A copy's unchanged rows are its writer's stale copy; a document never held here comes whole.
         const neverHeld = local.size === 0 && !version;
         incoming = incoming.filter((r) => neverHeld || r.values.get('dirty') === 1);
       }
-      if (!reading.wholeDocuments) {
-        const dirtyHere = await locallyChangedRows(txn, local);
-        const before = incoming.length;
-        incoming = incoming.filter((r) => !dirtyHere.has(`${r.table.name}:${String(r.key)}`));
-        if (incoming.length < before) {
-          outcome.keptLocal.push(docKey);
-          if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
-        }
-      }
       if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) continue;
-      // Rows of a document deleted here, without its header (a phone of an earlier version sends
-      // changed rows only, and never saw the deletion): the deletion stands, they are not stored.
-      if (local.size === 0 && version && !incoming.some((r) => documentKey(r.table.name, r.key) === docKey)) {
-        if (incoming.length > 0) outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, the document was deleted here`);
+      // Rows of a document deleted here (a phone of an earlier version sends changed rows, with
+      // their header, and never saw the deletion): the deletion stands, they are not stored, and
+      // the rest of the file is taken.
+      const deletedHereBefore = local.size === 0 && version !== undefined;
+      if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => documentKey(r.table.name, r.key) === docKey))) {
+        if (incoming.length > 0) outcome.notTaken.push(`${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`);
         continue;
       }
       // Changed rows of a document known here that name rows gone here (a sale's line an edit here
       // replaced) would never be followed by what they need: they are not taken, where a whole
       // document would wait for it.
-      if (!reading.wholeDocuments && (version || local.size > 0)) {
+      if (!reading.wholeDocuments && (version || local.size > 0 || (await ofSaleKnownHere(txn, docKey, incoming)))) {
         // A copy's unchanged rows of other documents are not taken: they bring no parent.
         receivedKeys ??= new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
         changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
-        const inFile = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        leftOut ??= await rowsLeftOut(txn, all, byDocument, (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }), pendingDeletes);
+        const given = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        const inFile = new Set([...given].filter((k) => !leftOut!.has(k)));
         await writes.flush();
         const missing = await namesMissingRow(txn, incoming, inFile);
         if (missing) {
-          outcome.settled.push(`${docKey}: ${incoming.length} row(s) not taken, ${missing}`);
+          for (const r of incoming) leftOut.add(`${r.table.name}:${String(r.key)}`);
+          outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
           continue;
         }
       }
-      for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
-      const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
-      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`);
       // A file that carries a document's header carries all of it: rows it no longer has go.
       const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
-      if (whole) dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
+      // No version removes a return held here: the lines the returns took from stay as they are
+      // here, and the document goes back (a return another phone holds on a line this version
+      // carries is then kept there alike).
+      const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
+      if (against) {
+        outcome.notTaken.push(`${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`);
+        incoming = incoming.filter((r) => !against.keep.has(`${r.table.name}:${String(r.key)}`));
+        goesBack.push(docKey);
+      }
+      // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
+      if (version && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false) && (local.size > 0 || whole)) {
+        // A deletion of this phone's that the file's document comes back over is named too (nothing of it to keep).
+        const undeleted = local.size === 0;
+        const rows = undeleted ? groupedRows(incoming) : local;
+        replacedHere.push({ doc: docKey, rows, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey), undeleted });
+      }
+      for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
+      const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
+      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`) || (against?.keep.has(`${table}:${String(key)}`) ?? false);
+      if (whole) {
+        dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
+        for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) unitsLeft.push(Number(u['id']));
+      }
       else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
       const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
       if (named.length > 0) {
@@ -580,12 +716,6 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
           if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
           for (const n of renames.slice(settledBefore)) taken.add(`${n.table}\u0000${n.column}\u0000${n.to}`);
           writes.store(r);
-          if (r.renamed && r.table.columns.has('dirty')) {
-            await writes.flush();
-            await txn.rawUpdate(`UPDATE ${quoteIdent(r.table.name)} SET dirty = 1 WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]);
-            const row = (await txn.query(`SELECT * FROM ${quoteIdent(r.table.name)} WHERE ${quoteIdent(r.table.key)} = ?`, [r.key]))[0];
-            if (row) await recordSettledRow(txn, r.table.name, r.key, row);
-          }
         } else {
           writes.store(r);
         }
@@ -596,6 +726,7 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       written.push(docKey);
     }
     await writes.flush();
+    for (const d of goesBack) await markHeaderChanged(txn, d);
     // Deletions last, against what the file has written: one that would leave another document
     // pointing at nothing is not made; the row is marked changed here, so it travels back.
     // A document's deletions are made or kept together: its voucher never goes while its header stays.
@@ -607,10 +738,18 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
       const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
       const blocker = await referencedBy(txn, rows, references);
       if (blocker) {
+        await markReferringRows(txn, rows, references, schema);
         for (const [doc, parts] of group) {
           const own = parts.flatMap((d) => d.rows);
           const whole = parts.some((d) => d.whole);
-          outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+          const { table, key } = splitDocumentKey(doc);
+          // A sale or purchase another document still names (a return, a receipt) stays: said in red.
+          if (whole && (table === 'daily_sales' || table === 'expenses')) {
+            const header = own.find((r) => documentKey(r.table, r.key) === doc)?.row;
+            outcome.notTaken.push(`${documentLabel(table, header, key)}: another phone deleted it, but ${blocker} still refers to it here; it stays and goes back to the other phones`);
+          } else {
+            outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+          }
           const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
           if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
           const at = written.indexOf(doc);
@@ -623,24 +762,42 @@ async function applyInTransaction(db: Database, file: DeltaFile, doc: DeltaDocum
         const id = `${r.table}:${String(r.key)}`;
         if (gone.has(id)) continue;
         gone.add(id);
+        removed.add(id);
         await deleteRow(txn, r.table, r.key);
       }
     }
-    await followRenamedNumbers(txn, renames);
+    for (const id of writes.dropped) if (!writes.stored.has(id)) removed.add(id);
+    // Renames travel as themselves (`renameRecords.ts`), never as the renamed documents.
+    const learnt = await applyRenames(txn, doc.renames ?? [], primaryKeyColumn);
+    await followRenamedNumbers(txn, [...renames, ...followed, ...learnt]);
+    await recordRenames(txn, renameRecordsOf(renames), false);
+    await recordRenames(txn, doc.renames ?? [], true);
+    for (const v of replacedHere) {
+      // A deletion that was not made replaced nothing.
+      if (v.removed && !written.includes(v.doc)) continue;
+      outcome.replaced.push(await keepReplacedVersion(txn, v, file.name, writers.at));
+    }
+    // What unsent changes here were made from stays what the other phones are told (`SYNC_UNSENT_BASES_TABLE`).
+    await noteUnsentBases(txn, new Map([...keptOver.keys()].map((d) => [d, versions.get(d) ?? null])));
+    await forgetUnsentBases(txn, written);
     const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
     await setDocumentVersions(txn, changed);
-    outcome.applied.push(...written);
+    appendAll(outcome.applied, written);
 
     await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
-    outcome.settled.push(...(await keepItemsWithUnitsTracked(txn, items)));
+    // A return of this project waits for the purchase line it names (a phone of an earlier version never sends it back).
+    const waits = reading.wholeDocuments ? await returnOfMissingLine(txn, writtenRows, present) : null;
+    if (waits) throw new MissingParent(`${file.name ?? file.fileId}: ${waits}`);
+    appendAll(outcome.settled, await keepItemsWithUnitsTracked(txn, items));
     // The derived rows move by what the file moved.
     const moved = await stockMoves.moved(txn, present);
     for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
     const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
     await settleFileStock(txn, items, moved, insertStockRow, writers.at);
+    await dropUnitsLeftEmpty(txn, unitsLeft, present);
     const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
     if (opened.length > 0) {
-      outcome.settled.push(...opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+      appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);

@@ -2,11 +2,13 @@
 // upload, whole (so the receiver replaces its version as a whole), and every row the outbox holds
 // as deleted. Rows are marked clean afterwards only when they were not written again meanwhile.
 import { quoteIdent } from '../driver/sqlText';
+import { addToGroup } from '../../utils/groups';
 import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
-import { forgetSettledRows } from './syncBookkeeping';
+import { forgetSettledRows, readDocumentVersions, readUnsentBases } from './syncBookkeeping';
+import { readRenames, type RenameRecord } from './renameRecords';
 import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
-import type { DeltaDocument, FileRow } from './syncDocuments';
+import { SYNC_FILE_VERSION, type DeltaDocument, type FileRow } from './syncDocuments';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
 export interface PendingChanges {
@@ -22,10 +24,15 @@ export interface PendingChanges {
   outboxLastId: number;
   /** Rows in "changes". */
   rowCount: number;
+  /** Renames of the collision rule not sent yet, and the last record read. */
+  renames: RenameRecord[];
+  renamesLastId: number;
+  /** The version each carried or deleted document was changed from here (null: none). */
+  bases: Record<string, [string, string] | null>;
 }
 
 export function isNothingPending(p: PendingChanges): boolean {
-  return p.documents.length === 0 && Object.keys(p.deletes).length === 0;
+  return p.documents.length === 0 && Object.keys(p.deletes).length === 0 && p.renames.length === 0;
 }
 
 /** Reads what is pending, in one read of the file. */
@@ -47,7 +54,7 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
           seenDocs.add(doc);
           documents.push(doc);
         }
-        orphans.set(doc, [...(orphans.get(doc) ?? []), { ...row, __table: table }]);
+        addToGroup(orphans, doc, { ...row, __table: table });
       }
     }
     const changes = Object.create(null) as Record<string, FileRow[]>;
@@ -59,7 +66,7 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       if (carried.has(k) || LOCAL_ONLY_TABLES.has(table)) return;
       carried.add(k);
       (changes[table] ??= []).push(row as FileRow);
-      sent.set(table, [...(sent.get(table) ?? []), row]);
+      addToGroup(sent, table, row);
       rowCount++;
     };
     for (const doc of documents) {
@@ -86,7 +93,20 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       // version marks the deletion. For a row that belonged to another document the key is unused.
       deletedDocuments.push(documentKey(r.table_name, key));
     }
+    const unsent = await readRenames(txn, true);
+    const carriedDocs = [...documents.filter((d) => !LOCAL_ONLY_TABLES.has(splitDocumentKey(d).table)), ...deletedDocuments];
+    const held = await readDocumentVersions(txn, carriedDocs);
+    const keptOver = await readUnsentBases(txn, carriedDocs);
+    const bases = Object.create(null) as Record<string, [string, string] | null>;
+    for (const d of carriedDocs) {
+      const v = keptOver.has(d) ? keptOver.get(d) : held.get(d);
+      if (v) bases[d] = [v.modifiedTime, v.fileId];
+      else if (seenDocs.has(d)) bases[d] = null;
+    }
     pending = {
+      bases,
+      renames: unsent.records,
+      renamesLastId: unsent.lastId,
       changes,
       deletes,
       documents: documents.filter((d) => {
@@ -103,8 +123,10 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
 }
 
 export function buildDeltaDocument(pending: PendingChanges, timestamp: string, device: number | null): DeltaDocument {
-  const doc: DeltaDocument = { version: 1, timestamp, changes: pending.changes, deletes: pending.deletes };
+  const doc: DeltaDocument = { version: SYNC_FILE_VERSION, timestamp, changes: pending.changes, deletes: pending.deletes };
   if (device !== null) doc.device = device;
+  if (pending.renames.length > 0) doc.renames = pending.renames;
+  if (Object.keys(pending.bases).length > 0) doc.bases = pending.bases;
   return doc;
 }
 

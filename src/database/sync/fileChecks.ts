@@ -25,7 +25,7 @@ const CHECKED: Readonly<Record<string, string>> = {
   production_entries: 'id',
   monthly_stock: 'id',
   journal_vouchers: `id, doc_no, ${SOURCES}`,
-  credit_notes: 'id, original_sale_id',
+  credit_notes: 'id, original_sale_id, total_amount',
   gl_transactions: 'id, jv_id, debit, credit',
 };
 
@@ -73,9 +73,8 @@ export async function checkDocuments(exec: SqlExecutor, docs: readonly DocumentK
     const source = VOUCHER_SOURCES.find(([, t]) => t === table)?.[0];
     if (!header || !source) continue;
     const own = vouchers.filter((v) => Number(v[source]) === Number(header['id']));
-    const allowed = table === 'daily_sales' ? 1 + (rows.get('credit_notes')?.length ?? 0) : 1;
-    if (own.length > allowed) throw new SyncFileRefusal(`${table} ${String(header['id'])} would have ${own.length} vouchers`);
-    const amount = table === 'daily_sales' || table === 'expenses' ? header['amount'] : table === 'receipts' || table === 'payments' ? header['total_amount'] : null;
+    if (own.length > 1) throw new SyncFileRefusal(`${table} ${String(header['id'])} would have ${own.length} vouchers`);
+    const amount = table === 'daily_sales' || table === 'expenses' ? header['amount'] : table === 'receipts' || table === 'payments' || table === 'credit_notes' ? header['total_amount'] : null;
     if (amount !== null && amount !== undefined && cents(amount) > 0 && own.length === 0) throw new SyncFileRefusal(`${table} ${String(header['id'])} arrives without its voucher`);
   }
 }

@@ -4,17 +4,21 @@
 // the result equals the recompute from the documents (`derivedRows.ts`), which stays the reference.
 import { addToGroup } from '../../utils/groups';
 import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { MILLI, POSTED } from '../items/unitTotals';
+import { CREDITED_OF_LINE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED } from '../items/unitTotals';
 import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
 import { SERVICE_ITEM } from '../items/stockArithmetic';
 import { primaryKeyColumn } from './syncScope';
 import { queryInLists } from '../driver/inLists';
 
+// A customer's return of a sale line moves stock through that line (at most what it sold), a
+// purchase return beyond what its purchase line bought through that line: see `unitTotals.ts`.
 /** Per table: what a row moves (item, unit named, lot number named, thousandths of the item's stock). */
 const MOVES: Readonly<Record<string, string>> = {
-  sale_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, CASE WHEN r.sale_id IS NOT NULL THEN -${MILLI('r.quantity')} ELSE 0 END AS milli FROM sale_items r`,
-  expense_items: `SELECT r.id AS k, r.item_id AS item, NULL AS unit, r.lot_number AS lot, CASE WHEN r.expense_id IS NOT NULL THEN ${MILLI('r.quantity')} ELSE 0 END AS milli FROM expense_items r`,
-  credit_note_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, ${MILLI('r.quantity')} AS milli FROM credit_note_items r`,
+  sale_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot,
+    CASE WHEN r.sale_id IS NOT NULL THEN ${CREDITED_OF_LINE('r')} - ${MILLI('r.quantity')} ELSE 0 END AS milli FROM sale_items r`,
+  expense_items: `SELECT r.id AS k, r.item_id AS item, NULL AS unit, r.lot_number AS lot,
+    CASE WHEN r.expense_id IS NOT NULL THEN ${MILLI('r.quantity')} + ${OVER_RETURNED('r')} ELSE 0 END AS milli FROM expense_items r`,
+  credit_note_items: `SELECT r.id AS k, r.item_id AS item, r.stock_unit_id AS unit, NULL AS lot, CASE WHEN ${ON_SALE_LINE('r')} THEN 0 ELSE ${MILLI('r.quantity')} END AS milli FROM credit_note_items r`,
   production_entries: `SELECT r.id AS k, r.finished_item_id AS item, NULL AS unit, r.batch_number AS lot, CASE WHEN ${POSTED('r')} THEN ${MILLI('r.finished_quantity')} ELSE 0 END AS milli FROM production_entries r`,
   production_entry_items: `SELECT r.id AS k, r.raw_item_id AS item, NULL AS unit, r.lot_number AS lot, CASE WHEN ${POSTED('pe')} THEN -${MILLI('r.quantity')} ELSE 0 END AS milli
     FROM production_entry_items r LEFT JOIN production_entries pe ON pe.id = r.production_entry_id`,
@@ -23,6 +27,12 @@ const MOVES: Readonly<Record<string, string>> = {
 };
 
 export const STOCK_MOVING_TABLES: ReadonlySet<string> = new Set(Object.keys(MOVES));
+
+/** Return lines that move stock through the line they return: a change of either moves both. */
+const THROUGH: readonly (readonly [returns: string, column: string, line: string])[] = [
+  ['credit_note_items', 'sale_item_id', 'sale_items'],
+  ['purchase_return_lines', 'purchase_item_id', 'expense_items'],
+];
 
 interface Move {
   item: number | null;
@@ -46,13 +56,28 @@ export class FileStockMoves {
   private readonly itemKeys = new Set<SqlValue>();
   private servicesBefore = new Set<number>();
 
-  /** A row the file writes, deletes or whose document it replaces. */
-  add(table: string, key: SqlValue): void {
+  /** A row the file writes, deletes or whose document it replaces (`value`: its columns, when known). */
+  add(table: string, key: SqlValue, value?: (column: string) => SqlValue | undefined): void {
     if (table === 'items' && key !== null) this.itemKeys.add(key);
     if (!STOCK_MOVING_TABLES.has(table) || key === null) return;
     let set = this.keys.get(table);
     if (!set) this.keys.set(table, (set = new Set()));
     set.add(key);
+    for (const [returns, column, line] of THROUGH) {
+      const through = returns === table ? value?.(column) : undefined;
+      if (through !== null && through !== undefined) this.add(line, through);
+    }
+  }
+
+  /** The return lines of the lines named, and the lines of the return lines named, as they are here. */
+  private async widen(exec: SqlExecutor, present: ReadonlySet<string>): Promise<void> {
+    for (const [returns, column, line] of THROUGH) {
+      if (!present.has(returns)) continue;
+      const lines = [...(this.keys.get(line) ?? [])];
+      const named = [...(this.keys.get(returns) ?? [])];
+      for (const r of await queryInLists<{ k: SqlValue }>(exec, (m) => `SELECT id AS k FROM ${returns} WHERE ${column} IN (${m})`, lines)) this.add(returns, r.k);
+      for (const r of await queryInLists<{ k: SqlValue }>(exec, (m) => `SELECT ${column} AS k FROM ${returns} WHERE id IN (${m}) AND ${column} IS NOT NULL`, named)) this.add(line, r.k);
+    }
   }
 
   private async read(exec: SqlExecutor, present: ReadonlySet<string>): Promise<Map<string, Move>> {
@@ -74,6 +99,7 @@ export class FileStockMoves {
 
   /** The rows as they are before the file writes anything. */
   async readBefore(exec: SqlExecutor, present: ReadonlySet<string>): Promise<void> {
+    await this.widen(exec, present);
     this.before = await this.read(exec, present);
     this.servicesBefore = await servicesAmong(exec, [...this.itemKeys]);
   }
@@ -151,4 +177,27 @@ export async function settleFileStock(
   }
   if (writes.length > 0) await txn.runBatch(writes);
   await settleUnitsOfItems(txn, ids, moves.units, true, want);
+}
+
+/** The rows that may name a unit: while one does, the unit stays. */
+const UNIT_NAMERS = ['sale_items', 'credit_note_items', 'purchase_return_lines', 'stock_adjustments'];
+
+/**
+ * Units of a purchase that the version a file wrote no longer has (a lot its losing edit made):
+ * once the figures are settled, one that nothing fills or names (quantity 0, no line names it)
+ * goes, as its purchase's writer would have left no such row. Every phone settles them alike.
+ */
+export async function dropUnitsLeftEmpty(txn: Transaction, unitIds: readonly number[], present: ReadonlySet<string>): Promise<void> {
+  if (unitIds.length === 0) return;
+  const empty = (await queryInLists<{ id: number }>(txn, (m) => `SELECT id FROM stock_units WHERE id IN (${m}) AND quantity = 0 AND available_quantity = 0`, unitIds)).map((r) => Number(r.id));
+  const named = new Set<number>();
+  for (const table of UNIT_NAMERS) {
+    if (!present.has(table)) continue;
+    for (const r of await queryInLists<{ u: number }>(txn, (m) => `SELECT DISTINCT stock_unit_id AS u FROM ${table} WHERE stock_unit_id IN (${m})`, empty)) named.add(Number(r.u));
+  }
+  const gone = empty.filter((id) => !named.has(id));
+  for (let at = 0; at < gone.length; at += 300) {
+    const chunk = gone.slice(at, at + 300);
+    await txn.rawDelete(`DELETE FROM stock_units WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
 }

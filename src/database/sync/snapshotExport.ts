@@ -4,8 +4,9 @@
 import { quoteIdent } from '../driver/sqlText';
 import type { Database } from '../driver/types';
 import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
-import { readAllDocumentVersions, SYNC_FILES_TABLE } from './syncBookkeeping';
-import type { FileRow, SnapshotDocument } from './syncDocuments';
+import { readAllDocumentVersions, readSeededFrom, SYNC_FILES_TABLE } from './syncBookkeeping';
+import { readRenames } from './renameRecords';
+import { SYNC_FILE_VERSION, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { listSynchronisedTables, primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
 export interface SnapshotExport {
@@ -49,8 +50,12 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
     const deltas = (await txn.query<{ file_id: string }>(`SELECT file_id FROM ${SYNC_FILES_TABLE} WHERE kind = 'delta' AND origin IN ('own', 'applied', 'included') ORDER BY file_id`)).map((r) => r.file_id);
     const versions: Record<string, [string, string]> = Object.create(null) as Record<string, [string, string]>;
     for (const [doc, v] of await readAllDocumentVersions(txn)) versions[doc] = [v.modifiedTime, v.fileId];
-    const document: SnapshotDocument = { version: 1, timestamp: options.timestamp, tables, deltas, document_versions: versions };
+    const document: SnapshotDocument = { version: SYNC_FILE_VERSION, timestamp: options.timestamp, tables, deltas, document_versions: versions };
+    const renames = (await readRenames(txn, false)).records;
+    if (renames.length > 0) document.renames = renames;
     if (options.device !== null) document.device = options.device;
+    const seeded = await readSeededFrom(txn);
+    if (seeded) document.seeded_rows = [seeded.modifiedTime, seeded.fileId];
     result = { document, rowCount };
   });
   return result!;

@@ -9,10 +9,13 @@ import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
 import { rebuildUnitTotals } from '../items/unitTotals';
 import { deviceOfId } from './idRanges';
 import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
-import { noteIdsSeen, resetAfterRestore, type DriveOrder } from './syncBookkeeping';
+import { TIE_CREDIT_NOTE_VOUCHERS } from '../settlements/creditNoteVouchers';
+import { recordRenames } from './renameRecords';
+import { noteIdsSeen, resetAfterRestore, tieCreditNoteVersions, type DriveOrder } from './syncBookkeeping';
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
-import { deviceMark, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
+import { isSeededDocument } from './seededRows';
+import { isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedCandidates } from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 
 /** Parents before children. */
@@ -101,8 +104,7 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
         continue;
       }
       const id = Number(row.get(key));
-      let renamed = `${text}-${deviceMark(id)}`;
-      for (let n = 2; taken.has(renamed); n++) renamed = `${text}-${deviceMark(id)}-${id.toString(36).toUpperCase()}${n > 2 ? `-${n}` : ''}`;
+      const renamed = renamedCandidates(text, id).find((c) => !taken.has(c)) ?? `${text}-${id.toString(36).toUpperCase()}`;
       taken.add(renamed);
       row.set(column, renamed);
       renames.push({ row, table: table.info.name, column, from: text, to: renamed });
@@ -115,8 +117,7 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
 async function documentsHeld(typed: ReadonlyMap<string, TypedTable>): Promise<Set<DocumentKey>> {
   const rowsOf = (table: string) => new Map((typed.get(table)?.rows ?? []).map((r) => [Number(r.get('id')), Object.fromEntries(r) as Row]));
   const vouchers = rowsOf('journal_vouchers');
-  const creditNotes = rowsOf('credit_notes');
-  const lookup = { voucher: async (id: number) => vouchers.get(id) ?? null, creditNote: async (id: number) => creditNotes.get(id) ?? null };
+  const lookup = { voucher: async (id: number) => vouchers.get(id) ?? null };
   const out = new Set<DocumentKey>();
   for (const [name, table] of typed) for (const row of table.rows) out.add(await documentOfRow(name, Object.fromEntries(row) as Row, lookup));
   return out;
@@ -216,8 +217,9 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
   const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
   // A copy without versions is, by its place in Drive's order, the version of every document it
   // holds: an older delta then takes none of them back. Absence from it is no deletion.
+  // Its seeded rows and profile may be its writer's own placeholders: any file that carries them wins.
   if (isPlainSnapshot(doc) && source.modifiedTime) {
-    for (const d of await documentsHeld(typed)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
+    for (const d of await documentsHeld(typed)) if (!isSeededDocument(d)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
   }
   // A version no later file could beat would hold its document here for ever.
   const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;
@@ -261,7 +263,7 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
       }
     });
     // Rows the file gave without their creation time (an older phone's) take it from their documents.
-    for (const fill of [FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES]) await txn.execute(fill);
+    for (const fill of [FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, TIE_CREDIT_NOTE_VOUCHERS]) await txn.execute(fill);
     const problems: string[] = [];
     for (const name of ordered) {
       const broken = await txn.query<{ table: string; parent: string }>(`PRAGMA foreign_key_check(${quoteIdent(name)})`);
@@ -295,6 +297,10 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
     await raiseInvoiceSequence(txn);
     await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? null, versions }, writers.at);
+    // A copy of an earlier version held its returns as part of their sales.
+    await tieCreditNoteVersions(txn);
+    // Its rows hold the renames it knows already; later files that still carry an old value follow them.
+    await recordRenames(txn, doc.renames ?? [], true);
     await noteIdsSeen(txn, seen);
   });
   const on = db.execute('PRAGMA foreign_keys = ON');

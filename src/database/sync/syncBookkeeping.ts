@@ -3,11 +3,19 @@
 // highest id each device took per table. Like the outbox, these tables are never synchronised.
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { readableNow } from './syncDocuments';
+import { SYNC_RENAMES_DDL } from './renameRecords';
+import { SYNC_REPLACED_VERSIONS_DDL } from './replacedVersions';
 
 export const SYNC_FILES_TABLE = 'sync_files';
 export const SYNC_SETTLED_ROWS_TABLE = 'sync_settled_rows';
 export const SYNC_DOCUMENT_VERSIONS_TABLE = 'sync_document_versions';
 export const SYNC_ID_RANGES_TABLE = 'sync_id_ranges';
+/**
+ * For a document with changes here not yet sent that a later file came over: the version the
+ * changes were made from (null: none). Its version here then counts as that file's, so that the
+ * changes go up after it; what the other phones were told it was changed from stays the version held.
+ */
+export const SYNC_UNSENT_BASES_TABLE = 'sync_unsent_bases';
 
 export const SYNC_ID_RANGES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_ID_RANGES_TABLE} (
   table_name TEXT NOT NULL,
@@ -38,6 +46,13 @@ export const SYNC_BOOKKEEPING_DDL: readonly string[] = [
   row_key TEXT NOT NULL,
   row_json TEXT NOT NULL,
   PRIMARY KEY (table_name, row_key)
+)`,
+  SYNC_RENAMES_DDL,
+  SYNC_REPLACED_VERSIONS_DDL,
+  `CREATE TABLE IF NOT EXISTS ${SYNC_UNSENT_BASES_TABLE} (
+  document TEXT PRIMARY KEY,
+  modified_time TEXT,
+  file_id TEXT
 )`,
 ];
 
@@ -92,9 +107,9 @@ export const SYNC_SUPPORT_DDL: readonly string[] = [
  * `included` carried by the snapshot this file was restored from, `restored` that snapshot,
  * `merged` a snapshot whose documents were taken one by one into a file with the company's history,
  * `refused` set aside for its content (never tried again), `seen` a snapshot whose list of deltas
- * was read without restoring it.
+ * was read without restoring it, `failing` one whose apply failed (tried again; see `recordFailedFile`).
  */
-export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'merged' | 'refused' | 'seen';
+export type SyncFileOrigin = 'own' | 'applied' | 'included' | 'restored' | 'merged' | 'refused' | 'seen' | 'failing';
 export type SyncFileKind = 'snapshot' | 'delta';
 
 export interface SyncFileRecord {
@@ -145,14 +160,35 @@ export async function lastSyncFile(exec: SqlExecutor, origins: readonly SyncFile
  * version is left out once this app reads it, so it is applied after the update.
  */
 export async function readSyncFiles(exec: SqlExecutor): Promise<SyncFileRecord[]> {
-  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} ORDER BY recorded_at, file_id`);
+  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} WHERE origin <> 'failing' ORDER BY recorded_at, file_id`);
   return rows.filter((r) => !(r.origin === 'refused' && readableNow(r.detail)));
 }
 
 /** Whether this file ever took part in the synchronisation (uploaded, applied or restored anything). */
 export async function hasSyncHistory(exec: SqlExecutor): Promise<boolean> {
-  const rows = await exec.query(`SELECT 1 FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen') LIMIT 1`);
+  const rows = await exec.query(`SELECT 1 FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen', 'failing') LIMIT 1`);
   return rows.length > 0;
+}
+
+/**
+ * Notes that a file failed to apply in a run (named by `run`), with its error; gives in how many
+ * runs it has failed that same way (another error starts the count again). A file recorded here
+ * for another reason keeps only this note until it applies.
+ */
+export async function recordFailedFile(exec: SqlExecutor, file: { id: string; kind: SyncFileKind; name: string | null; modifiedTime: string | null }, error: string, run: string, at: string): Promise<number> {
+  const row = (await exec.query<{ origin: string; detail: string | null }>(`SELECT origin, detail FROM ${SYNC_FILES_TABLE} WHERE file_id = ?`, [file.id]))[0];
+  let runs: string[] = [];
+  if (row?.origin === 'failing') {
+    try {
+      const before = JSON.parse(row.detail ?? '{}') as { error?: unknown; runs?: unknown };
+      if (before.error === error && Array.isArray(before.runs)) runs = before.runs.filter((r): r is string => typeof r === 'string');
+    } catch {
+      // an unreadable note starts the count again
+    }
+  }
+  if (!runs.includes(run)) runs = [...runs, run].slice(-10);
+  await recordSyncFile(exec, { file_id: file.id, kind: file.kind, name: file.name, modified_time: file.modifiedTime, origin: 'failing', device: null, detail: JSON.stringify({ error, runs }), recorded_at: at });
+  return runs.length;
 }
 
 const CHANGES_MISSING = ' | Changes before it may be missing here.';
@@ -217,8 +253,20 @@ export async function readDocumentVersions(exec: SqlExecutor, documents: readonl
 }
 
 export async function readAllDocumentVersions(exec: SqlExecutor): Promise<Map<string, DriveOrder>> {
-  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE}`);
+  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE} WHERE document <> ?`, [SEEDED_FROM]);
   return new Map(rows.map((r) => [r.document, { modifiedTime: r.modified_time, fileId: r.file_id }]));
+}
+
+// Kept beside the versions (no document is named so): where this file's seeded rows came from.
+const SEEDED_FROM = 'seeded rows';
+
+/** The first Drive file that carried this file's seeded rows (this phone's own, or the company's it took); null before any. */
+export async function readSeededFrom(exec: SqlExecutor): Promise<DriveOrder | null> {
+  return (await readDocumentVersions(exec, [SEEDED_FROM])).get(SEEDED_FROM) ?? null;
+}
+
+export async function recordSeededFrom(exec: SqlExecutor, order: DriveOrder): Promise<void> {
+  await setDocumentVersions(exec, new Map([[SEEDED_FROM, order]]));
 }
 
 export async function setDocumentVersions(exec: SqlExecutor, versions: ReadonlyMap<string, DriveOrder>): Promise<void> {
@@ -233,6 +281,18 @@ export async function setDocumentVersions(exec: SqlExecutor, versions: ReadonlyM
       params,
     );
   }
+}
+
+/**
+ * Gives every credit note without a version its sale's: a sales return became a document of its
+ * own, and was the version of its sale until then.
+ */
+export async function tieCreditNoteVersions(exec: SqlExecutor): Promise<void> {
+  await exec.execute(SYNC_BOOKKEEPING_DDL[1]!);
+  await exec.execute(`INSERT INTO ${SYNC_DOCUMENT_VERSIONS_TABLE} (document, modified_time, file_id)
+    SELECT 'credit_notes:' || cn.id, v.modified_time, v.file_id FROM credit_notes cn JOIN ${SYNC_DOCUMENT_VERSIONS_TABLE} v ON v.document = 'daily_sales:' || cn.original_sale_id
+     WHERE cn.original_sale_id IS NOT NULL
+    ON CONFLICT(document) DO NOTHING`);
 }
 
 /** Device numbers that the files this file applied or restored were written by. */
@@ -260,4 +320,33 @@ export async function deviceNumbersSeen(exec: SqlExecutor): Promise<Set<number>>
   const out = new Set(rows.map((r) => Number(r.device)));
   for (const d of await devicesSeen(exec)) out.add(d);
   return out;
+}
+
+/** Remembers, for documents kept over a later file, the version their unsent changes were made from (the first one stays). */
+export async function noteUnsentBases(exec: SqlExecutor, bases: ReadonlyMap<string, DriveOrder | null>): Promise<void> {
+  for (const [document, v] of bases) {
+    await exec.rawInsert(`INSERT INTO ${SYNC_UNSENT_BASES_TABLE} (document, modified_time, file_id) VALUES (?, ?, ?) ON CONFLICT(document) DO NOTHING`, [document, v?.modifiedTime ?? null, v?.fileId ?? null]);
+  }
+}
+
+/** The versions the unsent changes of these documents were made from, where a file came over them. */
+export async function readUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<Map<string, DriveOrder | null>> {
+  const out = new Map<string, DriveOrder | null>();
+  for (let at = 0; at < documents.length; at += 400) {
+    const chunk = documents.slice(at, at + 400);
+    const rows = await exec.query<{ document: string; modified_time: string | null; file_id: string | null }>(
+      `SELECT document, modified_time, file_id FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const r of rows) out.set(r.document, r.modified_time !== null && r.file_id !== null ? { modifiedTime: r.modified_time, fileId: r.file_id } : null);
+  }
+  return out;
+}
+
+/** Once documents went up (or a file wrote them here), what their changes were made from is known to all. */
+export async function forgetUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<void> {
+  for (let at = 0; at < documents.length; at += 400) {
+    const chunk = documents.slice(at, at + 400);
+    await exec.rawDelete(`DELETE FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
 }

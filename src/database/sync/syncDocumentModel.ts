@@ -18,8 +18,12 @@ export function splitDocumentKey(doc: DocumentKey): { table: string; key: string
   return { table: doc.slice(0, at), key: doc.slice(at + 1) };
 }
 
-/** The document a voucher belongs to, by the column that names its source. */
+/**
+ * The document a voucher belongs to, by the column that names its source: a credit note's
+ * voucher names its sale too, and belongs to the credit note.
+ */
 export const VOUCHER_SOURCES: readonly (readonly [column: string, table: string])[] = [
+  ['credit_note_id', 'credit_notes'],
   ['sale_id', 'daily_sales'],
   ['expense_id', 'expenses'],
   ['receipt_id', 'receipts'],
@@ -33,7 +37,6 @@ const DIRECT_MEMBERS: Readonly<Record<string, readonly (readonly [table: string,
   daily_sales: [
     ['sale_items', 'sale_id'],
     ['sale_settlements', 'sale_id'],
-    ['credit_notes', 'original_sale_id'],
     ['journal_vouchers', 'sale_id'],
   ],
   expenses: [
@@ -56,7 +59,11 @@ const DIRECT_MEMBERS: Readonly<Record<string, readonly (readonly [table: string,
     ['journal_vouchers', 'production_entry_id'],
   ],
   monthly_stock: [['journal_vouchers', 'stock_id']],
-  credit_notes: [['credit_note_items', 'credit_note_id']],
+  // A sales return is a document of its own: its lines, and the voucher of its refund.
+  credit_notes: [
+    ['credit_note_items', 'credit_note_id'],
+    ['journal_vouchers', 'credit_note_id'],
+  ],
   journal_vouchers: [['gl_transactions', 'jv_id']],
 };
 
@@ -70,7 +77,7 @@ export const DERIVED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
 
 /** Tables whose rows may belong to another row's document (so a missing row is no document of its own). */
 export const MAYBE_MEMBER_TABLES: ReadonlySet<string> = new Set([
-  'sale_items', 'sale_settlements', 'credit_notes', 'credit_note_items', 'expense_items', 'expense_settlements', 'purchase_return_lines', 'stock_units',
+  'sale_items', 'sale_settlements', 'credit_note_items', 'expense_items', 'expense_settlements', 'purchase_return_lines', 'stock_units',
   'receipt_settlements', 'payment_settlements', 'production_entry_items', 'journal_vouchers', 'gl_transactions', 'stock',
 ]);
 
@@ -79,10 +86,9 @@ export const DELETED_ONLY_BY_NAME: ReadonlySet<string> = new Set(['stock_units']
 
 const int = (v: SqlValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null);
 
-/** Looks up parents that decide a row's document: a voucher's source, a credit note's sale. */
+/** Looks up the parent that decides a row's document: a GL line's voucher. */
 export interface ParentLookup {
   voucher(id: number): Promise<Row | null>;
-  creditNote(id: number): Promise<Row | null>;
 }
 
 export function voucherDocument(voucher: Row): DocumentKey {
@@ -93,23 +99,16 @@ export function voucherDocument(voucher: Row): DocumentKey {
   return documentKey('journal_vouchers', voucher['id'] ?? null);
 }
 
-function creditNoteDocument(note: Row): DocumentKey {
-  const sale = int(note['original_sale_id']);
-  return sale !== null ? documentKey('daily_sales', sale) : documentKey('credit_notes', note['id'] ?? null);
-}
-
 /** The document a row of a synchronised table belongs to. */
 export async function documentOfRow(table: string, row: Row, parents: ParentLookup): Promise<DocumentKey> {
-  const value = (column: string) => row[column];
-  const parent = table === 'gl_transactions' ? 'jv_id' : table === 'credit_note_items' ? 'credit_note_id' : null;
-  const id = parent === null ? null : int(row[parent]);
-  const found = id === null ? null : table === 'gl_transactions' ? await parents.voucher(id) : await parents.creditNote(id);
-  return documentOf(table, value, () => found);
+  const id = table === 'gl_transactions' ? int(row['jv_id']) : null;
+  const found = id === null ? null : await parents.voucher(id);
+  return documentOf(table, (column) => row[column], () => found);
 }
 
 /**
  * The document of a row given by its columns' values (`value`); `parent` gives the voucher of a
- * GL line or the credit note of a credit note's line, when known.
+ * GL line, when known.
  */
 export function documentOf(table: string, value: (column: string) => SqlValue | undefined, parent: (id: number) => Row | null): DocumentKey {
   const own = () => documentKey(table, value(primaryKeyColumn(table)) ?? null);
@@ -121,13 +120,8 @@ export function documentOf(table: string, value: (column: string) => SqlValue | 
     case 'sale_items':
     case 'sale_settlements':
       return link('sale_id', 'daily_sales');
-    case 'credit_notes':
-      return creditNoteDocument({ id: value('id') ?? null, original_sale_id: value('original_sale_id') ?? null });
-    case 'credit_note_items': {
-      const id = int(value('credit_note_id'));
-      const note = id === null ? null : parent(id);
-      return note ? creditNoteDocument(note) : id === null ? own() : documentKey('credit_notes', id);
-    }
+    case 'credit_note_items':
+      return link('credit_note_id', 'credit_notes');
     case 'expense_items':
     case 'expense_settlements':
       return link('expense_id', 'expenses');
@@ -157,21 +151,29 @@ export function documentOf(table: string, value: (column: string) => SqlValue | 
 }
 
 /** Parents looked up in the file's rows first, then in the open file. */
-export function parentLookup(exec: SqlExecutor, fileRows?: { vouchers: Map<number, Row>; creditNotes: Map<number, Row> }): ParentLookup {
+export function parentLookup(exec: SqlExecutor, fileRows?: { vouchers: Map<number, Row> }): ParentLookup {
   return {
     voucher: async (id) => fileRows?.vouchers.get(id) ?? (await exec.query('SELECT * FROM journal_vouchers WHERE id = ?', [id]))[0] ?? null,
-    creditNote: async (id) => fileRows?.creditNotes.get(id) ?? (await exec.query('SELECT * FROM credit_notes WHERE id = ?', [id]))[0] ?? null,
   };
 }
 
 /** A document's rows in the open file, by table; tables without rows are left out. */
 export type DocumentRows = Map<string, Row[]>;
 
-async function addRows(exec: SqlExecutor, out: DocumentRows, table: string, column: string, ids: readonly SqlValue[], present: ReadonlySet<string>): Promise<Row[]> {
+async function addRows(exec: SqlExecutor, out: DocumentRows, table: string, column: string, ids: readonly SqlValue[], present: ReadonlySet<string>, keep: (row: Row) => boolean = () => true): Promise<Row[]> {
   if (ids.length === 0 || !present.has(table)) return [];
-  const rows = await exec.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${ids.map(() => '?').join(', ')})`, ids);
+  const rows = (await exec.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${ids.map(() => '?').join(', ')})`, ids)).filter(keep);
   if (rows.length > 0) out.set(table, [...(out.get(table) ?? []), ...rows]);
   return rows;
+}
+
+/**
+ * Whether a voucher read as a member of a document belongs to it: a credit note's voucher names
+ * its sale too, and belongs to the credit note (a row read without its sources counts as it is read).
+ */
+function belongsTo(doc: DocumentKey, member: string, row: Row): boolean {
+  if (member !== 'journal_vouchers' || !('credit_note_id' in row)) return true;
+  return voucherDocument(row) === doc;
 }
 
 /** Every row of a document as the open file holds it (nothing when the header is gone). */
@@ -182,17 +184,13 @@ export async function readDocumentRows(exec: SqlExecutor, doc: DocumentKey, pres
   const keyValue: SqlValue = primaryKeyColumn(table) === 'date' ? key : Number(key);
   const header = await addRows(exec, out, table, primaryKeyColumn(table), [keyValue], present);
   if (header.length === 0) return out;
-  const ids = [keyValue];
-  const vouchers: SqlValue[] = table === 'journal_vouchers' ? [...ids] : [];
-  const notes: SqlValue[] = table === 'credit_notes' ? [...ids] : [];
-  for (const [member, column] of DIRECT_MEMBERS[table] ?? []) {
-    if (table === 'journal_vouchers') break;
-    if (table === 'credit_notes') break;
-    const rows = await addRows(exec, out, member, column, ids, present);
-    if (member === 'journal_vouchers') vouchers.push(...rows.map((r) => r['id'] ?? null));
-    if (member === 'credit_notes') notes.push(...rows.map((r) => r['id'] ?? null));
+  const vouchers: SqlValue[] = table === 'journal_vouchers' ? [keyValue] : [];
+  if (table !== 'journal_vouchers') {
+    for (const [member, column] of DIRECT_MEMBERS[table] ?? []) {
+      const rows = await addRows(exec, out, member, column, [keyValue], present, (row) => belongsTo(doc, member, row));
+      if (member === 'journal_vouchers') vouchers.push(...rows.map((r) => r['id'] ?? null));
+    }
   }
-  await addRows(exec, out, 'credit_note_items', 'credit_note_id', notes, present);
   await addRows(exec, out, 'gl_transactions', 'jv_id', vouchers, present);
   return out;
 }
@@ -231,9 +229,8 @@ export async function readDocumentsRows(exec: SqlExecutor, docs: readonly Docume
     if (list) list.push(row);
     else rows.set(table, [row]);
   };
-  // Vouchers and credit notes read as members, with the documents they were read for.
+  // Vouchers read as members, with the documents they were read for.
   const voucherDocs = new Map<number, DocumentKey[]>();
-  const noteDocs = new Map<number, DocumentKey[]>();
   const noteOf = (map: Map<number, DocumentKey[]>, id: number, doc: DocumentKey) => addToGroup(map, id, doc);
   for (const [table, keys] of byTable) {
     const keyColumn = primaryKeyColumn(table);
@@ -245,24 +242,19 @@ export async function readDocumentsRows(exec: SqlExecutor, docs: readonly Docume
       const doc = documentKey(table, h[keyColumn] ?? null);
       put(doc, table, h);
       if (table === 'journal_vouchers') noteOf(voucherDocs, Number(h['id']), doc);
-      else if (table === 'credit_notes') noteOf(noteDocs, Number(h['id']), doc);
       else found.push(Number(h[keyColumn]));
     }
-    if (table === 'journal_vouchers' || table === 'credit_notes') continue;
+    if (table === 'journal_vouchers') continue;
     for (const [member, column] of DIRECT_MEMBERS[table] ?? []) {
       const memberColumns = wanted(member);
       if (memberColumns === null) continue;
       for (const row of await rowsWhere(exec, member, column, found, present, memberColumns)) {
         const doc = documentKey(table, row[column] ?? null);
+        if (!belongsTo(doc, member, row)) continue;
         put(doc, member, row);
         if (member === 'journal_vouchers') noteOf(voucherDocs, Number(row['id']), doc);
-        if (member === 'credit_notes') noteOf(noteDocs, Number(row['id']), doc);
       }
     }
-  }
-  const noteLines = wanted('credit_note_items');
-  for (const row of noteLines === null ? [] : await rowsWhere(exec, 'credit_note_items', 'credit_note_id', [...noteDocs.keys()], present, noteLines)) {
-    for (const doc of noteDocs.get(Number(row['credit_note_id'])) ?? []) put(doc, 'credit_note_items', row);
   }
   const voucherLines = wanted('gl_transactions');
   for (const row of voucherLines === null ? [] : await rowsWhere(exec, 'gl_transactions', 'jv_id', [...voucherDocs.keys()], present, voucherLines)) {
@@ -271,9 +263,8 @@ export async function readDocumentsRows(exec: SqlExecutor, docs: readonly Docume
   return out;
 }
 
-/** The parent a GL line or credit note line names, looked up in the given rows only (read ahead for a whole file). */
-export function parentIn(table: string, vouchers: ReadonlyMap<number, Row>, creditNotes: ReadonlyMap<number, Row>): (id: number) => Row | null {
+/** The voucher a GL line names, looked up in the given rows only (read ahead for a whole file). */
+export function parentIn(table: string, vouchers: ReadonlyMap<number, Row>): (id: number) => Row | null {
   if (table === 'gl_transactions') return (id) => vouchers.get(id) ?? null;
-  if (table === 'credit_note_items') return (id) => creditNotes.get(id) ?? null;
   return () => null;
 }

@@ -2,6 +2,7 @@
 // file is outside input: a document that is not of the expected shape is refused as a whole.
 import { isSafeIdentifier } from '../driver/sqlText';
 import type { DriveOrder } from './syncBookkeeping';
+import { RENAMED_UNIQUE_COLUMNS } from './uniqueValues';
 
 export type FileValue = string | number | null;
 export type FileRow = Record<string, FileValue>;
@@ -17,7 +18,14 @@ export interface SnapshotDocument {
   deltas?: string[];
   /** Per document, the Drive file that last wrote or deleted it where the copy was taken. */
   document_versions?: Record<string, [string, string]>;
+  /** Every rename of the collision rule the copy's phone knows. */
+  renames?: RenameRecord[];
+  /** The first Drive file that carried the copy's seeded rows (its own place when absent). */
+  seeded_rows?: [string, string];
 }
+
+/** A rename of the collision rule as a file carries it: table, row key, column, old value, new value. */
+export type RenameRecord = [table: string, key: string, column: string, from: string, to: string];
 
 /** The documents changed and deleted since the last upload. */
 export interface DeltaDocument {
@@ -27,10 +35,18 @@ export interface DeltaDocument {
   /** Row keys by table: integers, or dates for the table keyed by a date. */
   deletes: Record<string, (number | string)[]>;
   device?: number;
+  /** Renames of the collision rule made or learnt since the last upload. */
+  renames?: RenameRecord[];
+  /** Per document carried, the version its writer changed it from (null: none). */
+  bases?: Record<string, [string, string] | null>;
 }
 
-/** The file version this app writes and reads; a file of a later one waits for an update of the app. */
-export const SYNC_FILE_VERSION = 1;
+/**
+ * The file version this app writes and reads (and every earlier one); a file of a later one waits
+ * for an update of the app. 2: a credit note's voucher names its credit note, a delta the
+ * version each document it carries was changed from.
+ */
+export const SYNC_FILE_VERSION = 2;
 
 /** A file refused for what it holds (not for a Drive or network failure). */
 export class SyncFileRefusal extends Error {
@@ -141,6 +157,42 @@ export function readableNow(detail: string | null): boolean {
   return m !== null && Number(m[1]) <= SYNC_FILE_VERSION;
 }
 
+const TEXT = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
+
+/** A file's renames: only columns the collision rule renames, of rows keyed by an id. */
+function readRenames(value: unknown): RenameRecord[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new SyncFileRefusal('"renames" is not a list');
+  return value.map((entry) => {
+    if (!Array.isArray(entry) || entry.length !== 5 || !entry.every(TEXT)) throw new SyncFileRefusal('A rename is not of the expected form');
+    const [table, key, column, from, to] = entry as RenameRecord;
+    if (!(RENAMED_UNIQUE_COLUMNS[table] ?? []).includes(column)) throw new SyncFileRefusal(`A rename names ${table}.${column}, which is never renamed`);
+    if (!/^\d{1,16}$/.test(key)) throw new SyncFileRefusal(`A rename of ${table} names no valid id`);
+    return [table, key, column, from, to];
+  });
+}
+
+const DOCUMENT_KEY = /^[a-z_]+:[A-Za-z0-9_-]{1,40}$/;
+
+/** A version as a file names it: Drive's modification time and the file id. */
+function readVersionPair(v: unknown): [string, string] {
+  if (!Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'string' || typeof v[1] !== 'string' || v[0].length > 40 || v[1].length > 200) {
+    throw new SyncFileRefusal('A document version is not of the expected form');
+  }
+  return [v[0], v[1]];
+}
+
+function readBases(value: unknown): Record<string, [string, string] | null> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isPlainObject(value)) throw new SyncFileRefusal('"bases" is not an object');
+  const out = Object.create(null) as Record<string, [string, string] | null>;
+  for (const [doc, v] of Object.entries(value)) {
+    if (!DOCUMENT_KEY.test(doc)) throw new SyncFileRefusal('A document version is not of the expected form');
+    out[doc] = v === null ? null : readVersionPair(v);
+  }
+  return out;
+}
+
 export function parseDeltaDocument(json: unknown): DeltaDocument {
   if (!isPlainObject(json)) throw new SyncFileRefusal('Delta file is not a JSON object');
   const version = readVersion(json['version']);
@@ -160,12 +212,16 @@ export function parseDeltaDocument(json: unknown): DeltaDocument {
     }
   }
   const device = readDevice(json['device']);
+  const renames = readRenames(json['renames']);
+  const bases = readBases(json['bases']);
   return {
     version,
     timestamp: typeof json['timestamp'] === 'string' ? json['timestamp'] : '',
     changes,
     deletes,
     ...(device === undefined ? {} : { device }),
+    ...(renames === undefined ? {} : { renames }),
+    ...(bases === undefined ? {} : { bases }),
   };
 }
 
@@ -194,6 +250,9 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     }
   }
   const device = readDevice(json['device']);
+  const renames = readRenames(json['renames']);
+  const seeded = json['seeded_rows'];
+  const seededRows = Array.isArray(seeded) && seeded.length === 2 && typeof seeded[0] === 'string' && typeof seeded[1] === 'string' ? ([seeded[0], seeded[1]] as [string, string]) : undefined;
   // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
     version,
@@ -202,6 +261,8 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
     ...(json['deltas'] === undefined ? {} : { deltas }),
     ...(rawVersions === undefined ? {} : { document_versions: versions }),
     ...(device === undefined ? {} : { device }),
+    ...(renames === undefined ? {} : { renames }),
+    ...(seededRows === undefined ? {} : { seeded_rows: seededRows }),
   };
 }
 

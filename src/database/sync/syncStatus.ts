@@ -5,6 +5,7 @@ import { describeError } from '../../utils/errors';
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor } from '../driver/types';
 import { countDeletedRows } from './deletedRowsOutbox';
+import { countUnsentRenames } from './renameRecords';
 import { lastSyncFile, readSyncFiles, type SyncFileSeen } from './syncBookkeeping';
 import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { listSynchronisedTables } from './syncScope';
@@ -25,7 +26,7 @@ export interface SyncStatus {
 /** Changed rows of the tables that travel, and the deletions waiting; a table without the flag counts none (logged). */
 async function countPendingRows(exec: SqlExecutor): Promise<number> {
   const tables = (await listSynchronisedTables(exec)).filter((t) => !LOCAL_ONLY_TABLES.has(t));
-  let pending = await countDeletedRows(exec, tables);
+  let pending = (await countDeletedRows(exec, tables)) + (await countUnsentRenames(exec));
   for (const table of tables) {
     try {
       pending += Number((await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)} WHERE dirty = ?`, [1]))[0]?.n ?? 0);

@@ -1,11 +1,12 @@
 // Two devices may give the same number, name or serial to different rows while apart. The rule
 // that settles it reads the rows alone, so every device settles it alike: the row with the
-// smaller id keeps the value, the other gets the value followed by "-" and a mark of its device.
+// smaller id keeps the value, the other gets the value followed by "-", a mark of its device and
+// its place in the device's range.
 // Accounts and GL mappings are never renamed: the two rows become the one with the smaller id.
 import { addToGroup } from '../../utils/groups';
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
-import { deviceOfId } from './idRanges';
+import { deviceOfId, ID_RANGE_SIZE } from './idRanges';
 import { queryInLists } from '../driver/inLists';
 
 /** Columns whose values must stay unique in their table; renamed on a collision. */
@@ -69,11 +70,21 @@ export function deviceMark(id: number): string {
   return (device > 0 ? device : id).toString(36).toUpperCase();
 }
 
-/** The value a row gives up its number or name for: value + "-" + mark, longer while that is taken too. */
+/**
+ * The values a row may give up its number or name for, in order: value + "-" + its device's mark
+ * + "-" + its place in that device's range (both in base 36), so every phone gives a row the same
+ * one whatever else it holds (two rows of one device may give up one value); "-2", "-3"… after it
+ * while that is taken (by a value typed so).
+ */
+export function renamedCandidates(value: string, id: number): string[] {
+  const device = deviceOfId(id);
+  const own = device > 0 ? `${value}-${deviceMark(id)}-${(id - device * ID_RANGE_SIZE).toString(36).toUpperCase()}` : `${value}-${deviceMark(id)}`;
+  return [own, ...Array.from({ length: 10 }, (_, n) => `${own}-${n + 2}`)];
+}
+
+/** The value a row gives up its number or name for (see `renamedCandidates`): the first one free. */
 export async function renamedValue(exec: SqlExecutor, table: string, column: string, value: string, id: number): Promise<string> {
-  const candidates = [`${value}-${deviceMark(id)}`, `${value}-${deviceMark(id)}-${id.toString(36).toUpperCase()}`];
-  for (let n = 2; candidates.length < 12; n++) candidates.push(`${candidates[1]}-${n}`);
-  for (const candidate of candidates) {
+  for (const candidate of renamedCandidates(value, id)) {
     const taken = await exec.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND id <> ? LIMIT 1`, [candidate, id]);
     if (taken.length === 0) return candidate;
   }

@@ -12,6 +12,7 @@ import { log, now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
+import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
@@ -434,6 +435,7 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
             This is a purchase return. It changes only through its own return.
           </div>
         )}
+        {editing && !readOnly ? <OverReturnedNotice purchaseId={editing.id} /> : null}
         <div className="purchase-card">
           <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
             <span>

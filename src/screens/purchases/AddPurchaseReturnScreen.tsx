@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../database';
 import type { PurchaseListRow } from '../../database/expenses/expenseTypes';
 import type { PurchaseReturnItem, ReturnablePurchaseItem } from '../../database/expenses/purchaseReturns';
 import { now } from '../../platform/platform';
+import { isOverReturned, returnedOfText } from '../../utils/returnedText';
 import { formatYmd } from '../../utils/dateTime';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { describeError } from '../../utils/errors';
@@ -290,10 +291,16 @@ function PurchaseReturn() {
                       <div className="purchase-muted">{`Original Qty: ${shortestDecimalText(l.quantity)}`}</div>
                       {onHandOf(l) !== null && !l.serial_number ? <div className="purchase-muted" data-testid={`return-on-hand-${i}`}>{`On hand: ${shortestDecimalText(onHandOf(l)!)}`}</div> : null}
                       <div className="purchase-muted">{`Unit Price: Rs. ${formatAmount(l.unit_price ?? 0)}`}</div>
-                      {l.returned_quantity > 0 && (
-                        <div style={{ color: '#6a1b9a', fontSize: 12 }} data-testid={`return-returned-${i}`}>
-                          {l.serial_number ? 'Returned' : `Returned: ${shortestDecimalText(l.returned_quantity)}`}
+                      {isOverReturned(l.quantity, l.returned_quantity) ? (
+                        <div style={{ color: 'var(--ion-color-danger)', fontSize: 12, fontWeight: 600 }} data-testid={`return-over-${i}`}>
+                          {returnedOfText(l.quantity, l.returned_quantity)}
                         </div>
+                      ) : (
+                        l.returned_quantity > 0 && (
+                          <div style={{ color: '#6a1b9a', fontSize: 12 }} data-testid={`return-returned-${i}`}>
+                            {l.serial_number ? 'Returned' : `Returned: ${shortestDecimalText(l.returned_quantity)}`}
+                          </div>
+                        )
                       )}
                     </div>
                     {l.is_selected && (

@@ -25,6 +25,7 @@ import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
+import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -404,6 +405,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
               </IonButton>
             </div>
           ) : null}
+          {editSale?.id ? <OverReturnedNotice saleId={editSale.id} /> : null}
           <div className="sale-row">
             <div className={`sale-field ${hasLines ? 'sale-amount-green' : 'sale-amount-blue'}`}>
               <label htmlFor="sale-amount">{hasLines ? 'Amount (from Items)' : 'Invoice Amount'}</label>

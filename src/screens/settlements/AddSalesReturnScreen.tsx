@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../database';
 import type { SaleListRow } from '../../database/sales/saleTypes';
 import type { CreditNoteRow, ReturnableSaleItem } from '../../database/settlements/creditNotes';
 import { now } from '../../platform/platform';
+import { isOverReturned, returnedOfText } from '../../utils/returnedText';
 import { formatYmd } from '../../utils/dateTime';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
@@ -255,7 +256,7 @@ function SalesReturnBody() {
                   const tracking = l.tracking_type ?? 'None';
                   return (
                     <div key={l.sale_item_id} className="settle-row" style={{ background: l.is_selected ? '#ffebee' : '#fff', padding: 8, borderRadius: 6, marginBottom: 6, alignItems: 'flex-start' }} data-testid="return-line">
-                      <IonCheckbox style={{ flex: 'none' }} checked={l.is_selected} onIonChange={() => toggle(i)} data-testid="return-line-check" aria-label={`Return ${l.item_name ?? ''}`} />
+                      <IonCheckbox style={{ flex: 'none' }} checked={l.is_selected} disabled={l.returnable_quantity <= 0} onIonChange={() => toggle(i)} data-testid="return-line-check" aria-label={`Return ${l.item_name ?? ''}`} />
                       <div style={{ flex: 1 }}>
                         <div style={{ fontWeight: 700, textDecoration: l.is_selected ? 'none' : 'line-through' }}>{l.item_name ?? ''}</div>
                         <div className="settle-muted">{`Code: ${l.item_code ?? 'N/A'}`}</div>
@@ -263,7 +264,11 @@ function SalesReturnBody() {
                         {tracking === 'Serialized' && l.serial_number ? <div className="settle-muted">{`Serial: ${l.serial_number}`}</div> : null}
                         {tracking === 'Serialized' && l.imei_number ? <div className="settle-muted">{`IMEI: ${l.imei_number}`}</div> : null}
                         <div className="settle-muted">{`Original Qty: ${quantityText(l.quantity)}`}</div>
-                        {l.returned_quantity > 0 ? <div className="settle-muted">{`Already returned: ${quantityText(l.returned_quantity)}`}</div> : null}
+                        {isOverReturned(l.quantity, l.returned_quantity) ? (
+                          <div style={{ color: 'var(--ion-color-danger)', fontWeight: 600 }} data-testid="return-line-over">{returnedOfText(l.quantity, l.returned_quantity)}</div>
+                        ) : l.returned_quantity > 0 ? (
+                          <div className="settle-muted">{`Already returned: ${quantityText(l.returned_quantity)}`}</div>
+                        ) : null}
                         {l.available_quantity !== null ? <div className="settle-muted" data-testid="return-line-stock">{`In stock: ${quantityText(l.available_quantity)}`}</div> : null}
                         <div className="settle-muted">{`Unit Price: Rs. ${money(l.net_unit_amount)}`}</div>
                       </div>

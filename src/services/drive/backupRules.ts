@@ -176,6 +176,8 @@ export interface SyncMetadataLines {
   pendingRowsCount?: number;
   /** When a run last read the company's files on Drive here (local ISO-8601). */
   lastDriveRead?: string | null;
+  /** This phone's changes the last files applied replaced with another phone's later ones. */
+  replacedCount?: number;
 }
 
 /** "Last upload: 2 hours ago - name", "…: none yet"; a time that does not parse is shown as stored. */
@@ -221,6 +223,7 @@ export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string
     fileLine('Last upload', meta.lastUpload, nowMs),
     fileLine('Last file applied', meta.lastApplied, nowMs),
     pending < 1 ? `✓ Nothing waiting to go up · ${read}` : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync · ${read}`,
+    ...((meta.replacedCount ?? 0) > 0 ? [`⚠ ${meta.replacedCount} of your change${meta.replacedCount === 1 ? '' : 's'} replaced by another phone's (see the sync log)`] : []),
   ];
 }
 

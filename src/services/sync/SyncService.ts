@@ -7,7 +7,8 @@ import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
 import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { compareDriveOrder, isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import { withoutSeedCopies } from '../../database/sync/seededRows';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
@@ -20,8 +21,8 @@ import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFi
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
 import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSnapshot, uploadPending, type RunOutcome,
-  type SyncRun,
+  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSeeded, takeSnapshot,
+  uploadPending, type RunOutcome, type SyncRun,
 } from './syncSteps';
 
 /** Deletions waiting for the next change upload. */
@@ -47,6 +48,8 @@ export interface SyncMetadataSummary {
   refusedFiles: string[];
   /** When a run last read the company's files on Drive here (local ISO-8601), if ever. */
   lastDriveRead?: string | null;
+  /** This phone's changes that the last run that applied files replaced with another phone's later ones. */
+  replacedCount: number;
 }
 
 /** Per company: when a run last read the company's files on Drive and took in what was new. */
@@ -54,7 +57,7 @@ export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
 
 export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
-const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [] };
+const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [], replacedCount: 0 };
 
 interface StartupOptions {
   /** Send everything waiting first, in either method ("Sync now"). */
@@ -110,8 +113,10 @@ export function describeSyncResult(result: LastSyncResult | null, pendingRows?: 
   const o = result.outcome;
   if (o.driveFull) return { colour: 'red', reason: driveFullText(pendingRows ?? 0) };
   if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
+  if (o.notTaken.length > 0) return { colour: 'red', reason: `Not taken from another phone: ${o.notTaken[0]}${o.notTaken.length > 1 ? ` (and ${o.notTaken.length - 1} more, see below)` : ''}` };
   if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
   const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
+  if (o.replaced.length > 0) return { colour: 'orange', reason: `${o.replaced.length} of your change(s) replaced by another phone's: ${o.replaced[0]}${o.replaced.length > 1 ? ' (see below)' : ''}` };
   if (result.verdict === 'green') {
     const waiting = pendingRows === undefined ? null : pendingRows === 0 ? 'Nothing waiting to go up' : `${changesText(pendingRows)} to go up`;
     if (done.length > 0) return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
@@ -123,7 +128,8 @@ export function describeSyncResult(result: LastSyncResult | null, pendingRows?: 
 
 /** Green only when nothing of the run failed: an upload or a Drive call that still failed after its retries never is. */
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.notTaken.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.replaced.length > 0) return 'orange';
   if (outcome.upToDate && outcome.skipped.length === 0) return 'green';
   if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
@@ -154,9 +160,13 @@ export class SyncService {
   private realtimeTimer: Timer | null = null;
   private dataSaverTimer: Timer | null = null;
   private lastResult: LastSyncResult | null = null;
+  /** Per company file, how many of this phone's changes the last run that applied files replaced. */
+  private readonly replacedInLastRun = new Map<string, number>();
   private snapshotProblem: string | null = null;
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
+  /** How a file without the company's history lists again when Drive shows changes but no snapshot. */
+  listingRetry: { times: number; pauseMs: number; pause: (ms: number) => Promise<void> } = { times: 3, pauseMs: 2000, pause: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
   /** The latest run's lines joined, or the text that says none ran in this process (the company file's status says what went before). */
   getLastSyncLog(): string {
@@ -516,10 +526,12 @@ export class SyncService {
 
   private async startupRun(options: StartupOptions = {}): Promise<SyncStartupResult> {
     const outcome = emptyOutcome();
+    const fileName = DatabaseHelper.instance.currentDbFileName;
     try {
       return await this.startupSteps(outcome, options);
     } finally {
       this.lastResult = { verdict: verdictOf(outcome), outcome, at: now() };
+      if (outcome.applied > 0 || outcome.restored) this.replacedInLastRun.set(fileName, outcome.replaced.length);
     }
   }
 
@@ -568,6 +580,7 @@ export class SyncService {
       try {
         snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
         deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run, (listed) => listed.length > 0));
       } catch (error) {
         log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
         this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
@@ -618,9 +631,11 @@ export class SyncService {
         restored = restore === 'restored';
       }
       // After a restore the listing is read again: it holds the changes this device uploaded first.
-      await applyPendingDeltas(run, restored ? undefined : deltas);
+      await applyPendingDeltas(run, restored ? undefined : deltas, { settle: false });
       // Snapshots after the deltas: what they name has arrived by then.
       if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
+      // What waits on one another is applied together.
+      await settleWaiting(run);
       await this.noteDriveRead();
       await this.warnOfRefusedSnapshots(run, snapshots);
       if (!newest && (await hasRealUserData(run.db))) {
@@ -661,6 +676,23 @@ export class SyncService {
   }
 
   /**
+   * The company has files on Drive but no snapshot this file can start from is listed: one new
+   * enough may not be in Drive's listings yet. Before this file counts as the company's first, it
+   * lists again a few times, until `found` holds for the snapshots listed.
+   */
+  private async listAgain(run: SyncRun, found: (snapshots: readonly SyncDriveFile[]) => boolean): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
+    let snapshots: SyncDriveFile[] = [];
+    let deltas: SyncDriveFile[] = [];
+    for (let i = 0; i < this.listingRetry.times && (i === 0 || !found(snapshots)); i++) {
+      log(`SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${this.listingRetry.pauseMs / 1000} s`);
+      await this.listingRetry.pause(this.listingRetry.pauseMs);
+      snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
+      deltas = await listCompanyFiles(run.api, 'delta', run.scope);
+    }
+    return { snapshots, deltas };
+  }
+
+  /**
    * A file without the company's history starts from the newest snapshot that passes the checks,
    * after uploading what is unsent here; a refused one is set aside and the next older one tried.
    * The deltas on Drive that it does not list are applied after it.
@@ -688,24 +720,13 @@ export class SyncService {
     // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
     // is the base, and those after it are taken into it document by document.
     const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
-    let base: SyncDriveFile | null = null;
-    for (const file of candidates) {
-      const doc = await readSnapshot(run, file);
-      if (!doc) {
-        refused.push({ file, lists: null });
-        continue;
-      }
-      if (isPlainSnapshot(doc)) {
-        later.unshift({ file, doc });
-        continue;
-      }
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      const result = await restoreSnapshot(run, file, doc);
-      if (result === true) {
-        base = file;
-        break;
-      }
-      refused.push({ file, lists: doc.deltas ?? null });
+    let base = await this.restoreFirstOf(run, candidates, refused, later);
+    if (!base && later.length > 0) {
+      // Only copies of an earlier version are listed: this app's newest may not be listed yet.
+      const tried = new Set(candidates.map((f) => f.id));
+      const fresh = (await this.listAgain(run, (listed) => listed.some((f) => !tried.has(f.id)))).snapshots;
+      base = await this.restoreFirstOf(run, fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(), refused, later);
+      later.sort((x, y) => compareDriveOrder({ modifiedTime: x.file.modifiedTime, fileId: x.file.id }, { modifiedTime: y.file.modifiedTime, fileId: y.file.id }));
     }
     if (!base && later.length > 0) {
       const newest = later.pop()!;
@@ -719,6 +740,28 @@ export class SyncService {
     for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
     if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
     return 'restored';
+  }
+
+  /**
+   * Restores the first of the snapshots (newest first) that this app wrote and that passes the
+   * checks; the refused ones and those of an earlier version (oldest first) are noted.
+   */
+  private async restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[], refused: { file: SyncDriveFile; lists: string[] | null }[], later: { file: SyncDriveFile; doc: SnapshotDocument }[]): Promise<SyncDriveFile | null> {
+    for (const file of candidates) {
+      const doc = await readSnapshot(run, file);
+      if (!doc) {
+        refused.push({ file, lists: null });
+        continue;
+      }
+      if (isPlainSnapshot(doc)) {
+        later.unshift({ file, doc });
+        continue;
+      }
+      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
+      if ((await restoreSnapshot(run, file, doc)) === true) return file;
+      refused.push({ file, lists: doc.deltas ?? null });
+    }
+    return null;
   }
 
   /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
@@ -760,10 +803,12 @@ export class SyncService {
   private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
     const doc = await readSnapshot(run, file);
     if (!doc) return;
+    await takeSeeded(run, file, doc);
     const onDrive = new Set(deltas.map((d) => d.id));
     const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
     if (needed) {
-      await mergeSnapshot(run, file, doc, onDrive);
+      // Its seeded rows were taken above, or never win here.
+      await mergeSnapshot(run, file, withoutSeedCopies(doc), onDrive);
       return;
     }
     if (!files.has(file.id)) {
@@ -813,7 +858,8 @@ export class SyncService {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
       const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead };
+      const replacedCount = this.replacedInLastRun.get(DatabaseHelper.instance.currentDbFileName) ?? 0;
+      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead, replacedCount };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

@@ -3,15 +3,17 @@
 // snapshot, restore one. A run never writes to a file that is no longer its company's.
 import { hasRealUserData } from '../../database/core/realUserData';
 import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
-import { applyDeltaDocument, isEmptyDelta, MissingParent } from '../../database/sync/deltaApply';
+import { applyDeltaDocument, isEmptyDelta, MissingParent, type DeltaOutcome } from '../../database/sync/deltaApply';
 import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
+import { markRenamesSent } from '../../database/sync/renameRecords';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { markChangesMissing, readDocumentVersions, readSyncFiles, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { forgetUnsentBases, markChangesMissing, readDocumentVersions, readSyncFiles, recordFailedFile, recordSeededFrom, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import { noteSeededRowsCarried, seededOrigin, takeSeededRows } from '../../database/sync/seededRows';
 import {
-  compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type SnapshotDocument,
+  compareDriveOrder, encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type DeltaDocument, type SnapshotDocument,
 } from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import type { Company } from '../../models/Company';
@@ -22,6 +24,7 @@ import { describeError } from '../../utils/errors';
 import { companyPrefsKey } from '../drive/backupRules';
 import { DriveUnavailable, listCompanyFiles, uploadSyncFile, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
 import { syncFileName } from './syncFileNames';
+import { writeTogether } from './waitingFiles';
 
 export interface RunOutcome {
   uploaded: number;
@@ -33,6 +36,10 @@ export interface RunOutcome {
   missing: string[];
   /** Numbers, names and accounts the collision rule settled. */
   settled: string[];
+  /** Another phone's changes not taken here, with why (red). */
+  notTaken: string[];
+  /** Changes of this phone that a later upload of another phone replaced (orange). */
+  replaced: string[];
   keptLocal: number;
   /** Why the run did less than it meant to (orange). */
   skipped: string[];
@@ -43,7 +50,7 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], keptLocal: 0, skipped: [] };
+  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], notTaken: [], replaced: [], keptLocal: 0, skipped: [] };
 }
 
 export interface SyncRun {
@@ -71,7 +78,16 @@ export interface SyncRun {
    * not show the file yet.
    */
   uploadedHere?: { kind: 'snapshot' | 'delta'; file: SyncDriveFile }[];
+  /** Files that name rows not here yet, tried again together before the run ends (`settleWaiting`). */
+  waiting?: WaitingFile[];
+  /** Names this run where a file's failures are counted by run. */
+  runId?: string;
 }
+
+/** A file that named rows not here when it was applied, as read. */
+export type WaitingFile =
+  | { kind: 'delta'; file: SyncDriveFile; doc: DeltaDocument }
+  | { kind: 'snapshot'; file: SyncDriveFile; doc: SnapshotDocument; gone: readonly string[] };
 
 /** The listed files of a kind with this run's own uploads that the listing does not show yet, in Drive's order. */
 function withUploadedHere(run: SyncRun, kind: 'snapshot' | 'delta', listed: readonly SyncDriveFile[]): SyncDriveFile[] {
@@ -138,6 +154,27 @@ async function download(run: SyncRun, file: SyncDriveFile): Promise<Uint8Array> 
   }
 }
 
+// Failures of this phone rather than of the file: named, never counted against the file.
+const LOCAL_FAILURE = /disk is full|disk I\/O error|out of memory|database is locked|SQLITE_(FULL|IOERR|NOMEM|BUSY)/i;
+const SET_ASIDE_AFTER_RUNS = 3;
+
+/**
+ * A file that failed to apply for another reason than its content: named in red with its error,
+ * and set aside (refused) once it has failed the same way in three runs. True when set aside.
+ */
+async function noteFailure(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', error: unknown): Promise<boolean> {
+  const text = describeError(error);
+  const line = `Could not apply ${kind} ${file.name}: ${text}`;
+  run.log(line);
+  run.outcome.missing.push(line);
+  if (LOCAL_FAILURE.test(text)) return false;
+  run.runId ??= `${toLocalIso(now())}/${Math.random().toString(36).slice(2, 10)}`;
+  const runs = await recordFailedFile(run.db, { id: file.id, kind, name: file.name, modifiedTime: file.modifiedTime }, text.slice(0, 300), run.runId, toLocalIso(now()));
+  if (runs < SET_ASIDE_AFTER_RUNS) return false;
+  await setAside(run, file, kind, `failed the same way in ${runs} runs: ${text}`);
+  return true;
+}
+
 async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', reason: string): Promise<void> {
   run.outcome.refused.push(`${file.name}: ${reason}`);
   run.log(`Refused ${kind}: ${file.name} - ${reason}`);
@@ -147,63 +184,152 @@ async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'd
 /**
  * Applies every delta file of the company that this file has not applied, uploaded, taken in
  * with its snapshot or set aside, oldest first. A refused file is set aside and the next applied;
- * a Drive failure stops here (DriveUnavailable).
+ * a Drive failure stops here (DriveUnavailable). A file that names rows not here yet is tried
+ * again after the others as long as any file applies, then with the other waiting files together
+ * (`settleWaiting`; `settle` false leaves that to the caller, once its snapshots are read too).
  */
-export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDriveFile[]): Promise<number> {
+export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDriveFile[], options: { settle?: boolean } = {}): Promise<number> {
   const deltas = listed ? withUploadedHere(run, 'delta', listed) : await companyFiles(run, 'delta');
   const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
   const todo = deltas.filter((d) => !known.has(d.id));
   let applied = 0;
-  let waiting: SyncDriveFile[] = [];
-  // A file that names rows a later file brings is tried again after the others.
-  for (let pass = 0; pass < 2; pass++) {
-    const files = pass === 0 ? todo : waiting;
-    waiting = [];
-    for (const file of files) {
-      const result = await applyOne(run, file);
-      if (result === 'applied') applied++;
-      if (result === 'waiting') waiting.push(file);
-    }
-    if (waiting.length === 0) break;
+  for (const file of todo) {
+    const result = await applyOne(run, file);
+    if (result === 'applied') applied++;
   }
-  for (const file of waiting) {
-    run.log(`Waiting: ${file.name} names rows that have not arrived yet; it is tried again next time.`);
-    run.outcome.skipped.push(`waiting for ${file.name}`);
-  }
+  applied += await retryWaiting(run);
   if (applied > 0) run.log(`Applied ${applied} delta(s) from Drive.`);
+  if (options.settle !== false) await settleWaiting(run);
   return applied;
 }
 
-async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting'> {
-  {
-    await requireCurrent(run);
-    const bytes = await download(run, file);
-    try {
-      const doc = parseDeltaDocument(parseJsonBytes(bytes));
-      if (doc.device !== undefined && run.device !== null && doc.device === run.device) {
-        run.debug(`Delta ${file.name} was written by another device with this device's number`);
-        run.device = await run.replaceDeviceNumber();
+/** The run's waiting files tried again one by one, oldest first, as long as any of them applies; gives how many did. */
+async function retryWaiting(run: SyncRun): Promise<number> {
+  let applied = 0;
+  for (let progress = true; progress && (run.waiting?.length ?? 0) > 0; ) {
+    progress = false;
+    const waiting = run.waiting!;
+    run.waiting = [];
+    for (const w of waiting) {
+      const result = await applyWaiting(run, w);
+      if (result === 'applied') {
+        applied++;
+        progress = true;
       }
-      if (isEmptyDelta(doc)) run.debug('Delta file has no changes or deletes to apply');
-      const outcome = await applyDeltaDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
-      run.outcome.applied++;
-      run.outcome.keptLocal += outcome.keptLocal.length;
-      for (const s of outcome.settled) {
-        run.outcome.settled.push(s);
-        run.log(`Settled: ${s}`);
-      }
-      run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
-      run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
-      await run.afterFile?.(file.name);
-      return 'applied';
-    } catch (error) {
-      if (!run.db.isOpen) throw new CompanyChanged();
-      if (error instanceof MissingParent) return 'waiting';
-      if (!isContentFailure(error)) throw error;
-      await setAside(run, file, 'delta', error instanceof SyncException ? error.toString() : describeError(error));
-      return 'refused';
+      if (result === 'waiting') run.waiting.push(w);
     }
   }
+  return applied;
+}
+
+const orderOf = (w: WaitingFile) => ({ modifiedTime: w.file.modifiedTime, fileId: w.file.id });
+
+/**
+ * The files that still name rows not here, after the others of the run: tried again one by one
+ * while any applies, then all together in one transaction, each in its place of Drive order.
+ * Those that name what none of them brings wait for a later run, said in the log.
+ */
+export async function settleWaiting(run: SyncRun): Promise<void> {
+  if (await retryWaiting(run)) run.log('Applied file(s) that named rows of files applied after them.');
+  const waiting = [...(run.waiting ?? [])].sort((a, b) => compareDriveOrder(orderOf(a), orderOf(b)));
+  run.waiting = [];
+  if (waiting.length === 0) return;
+  await requireCurrent(run);
+  const result = await writeTogether(run.db, waiting.map((w) => ({ key: w, write: (txn: Transaction) => writeWaiting(run, txn, w) })));
+  if (!run.db.isOpen) throw new CompanyChanged();
+  for (const { key: w, error } of result.failed) await refuseOrNote(run, w.file, w.kind, error);
+  if (result.kept.length > 0) run.log(`Applied ${result.kept.length} file(s) together that name rows of one another.`);
+  for (const { key: w, outcome } of result.kept) await noteApplied(run, w, outcome);
+  for (const { key: w } of result.kept) await run.afterFile?.(w.file.name);
+  for (const { key: w, missing } of result.waiting) {
+    run.log(`Waiting: ${w.file.name} names rows that have not arrived yet (${missing}); it is tried again next time.`);
+    run.outcome.skipped.push(`waiting for ${w.file.name}`);
+  }
+}
+
+/** Reads a delta file; null when it is refused for what it holds (and set aside). */
+async function readDelta(run: SyncRun, file: SyncDriveFile): Promise<DeltaDocument | null> {
+  const bytes = await download(run, file);
+  try {
+    return parseDeltaDocument(parseJsonBytes(bytes));
+  } catch (error) {
+    await setAside(run, file, 'delta', describeError(error));
+    return null;
+  }
+}
+
+async function applyOne(run: SyncRun, file: SyncDriveFile): Promise<'applied' | 'refused' | 'waiting' | 'failed'> {
+  await requireCurrent(run);
+  const doc = await readDelta(run, file);
+  if (!doc) return 'refused';
+  if (doc.device !== undefined && run.device !== null && doc.device === run.device) {
+    run.debug(`Delta ${file.name} was written by another device with this device's number`);
+    run.device = await run.replaceDeviceNumber();
+  }
+  if (isEmptyDelta(doc)) run.debug('Delta file has no changes or deletes to apply');
+  const result = await applyWaiting(run, { kind: 'delta', file, doc });
+  if (result === 'waiting') (run.waiting ??= []).push({ kind: 'delta', file, doc });
+  return result;
+}
+
+/**
+ * What a file did against this phone's own work, each named in the log: another phone's changes
+ * not taken here (red), and this phone's changes another phone's later upload replaced (orange).
+ */
+function noteNotTaken(run: SyncRun, outcome: { notTaken: readonly string[]; replaced: readonly string[] }): void {
+  for (const line of outcome.notTaken) {
+    run.outcome.notTaken.push(line);
+    run.log(`Not taken: ${line}`);
+  }
+  for (const line of outcome.replaced) {
+    run.outcome.replaced.push(line);
+    run.log(`Replaced: ${line}`);
+  }
+}
+
+/** How a file's writes are counted and logged once they are kept. */
+export async function noteApplied(run: SyncRun, w: WaitingFile, outcome: DeltaOutcome): Promise<void> {
+  const { file } = w;
+  run.outcome.applied++;
+  run.outcome.keptLocal += outcome.keptLocal.length;
+  for (const s of outcome.settled) {
+    run.outcome.settled.push(s);
+    run.log(`Settled: ${s}`);
+  }
+  noteNotTaken(run, outcome);
+  run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
+  run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
+  if (w.kind === 'snapshot') run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
+}
+
+/** Writes a file read before: a delta applied, a snapshot merged; in a savepoint when given the transaction it is part of. */
+export function writeWaiting(run: SyncRun, exec: Database | Transaction, w: WaitingFile): Promise<DeltaOutcome> {
+  const file = { fileId: w.file.id, name: w.file.name, modifiedTime: w.file.modifiedTime };
+  const writers = { insertStockRow: run.insertStockRow, at: toLocalIso(now()) };
+  return w.kind === 'delta' ? applyDeltaDocument(exec, file, w.doc, writers) : mergeSnapshotDocument(exec, file, w.doc, writers, w.gone);
+}
+
+/** Applies a file read before, alone and whole; a refused one is set aside, a failed one named (and the next applied). */
+export async function applyWaiting(run: SyncRun, w: WaitingFile): Promise<'applied' | 'refused' | 'waiting' | 'failed'> {
+  await requireCurrent(run);
+  try {
+    const outcome = await writeWaiting(run, run.db, w);
+    await noteApplied(run, w, outcome);
+    await run.afterFile?.(w.file.name);
+    return 'applied';
+  } catch (error) {
+    if (!run.db.isOpen) throw new CompanyChanged();
+    if (error instanceof MissingParent) return 'waiting';
+    return (await refuseOrNote(run, w.file, w.kind, error)) ? 'refused' : 'failed';
+  }
+}
+
+/** A file that did not apply: set aside when its content is at fault, else named (and set aside after three runs). True when set aside. */
+async function refuseOrNote(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', error: unknown): Promise<boolean> {
+  if (error instanceof CompanyChanged || error instanceof DriveUnavailable) throw error;
+  if (!isContentFailure(error)) return noteFailure(run, file, kind, error);
+  await setAside(run, file, kind, error instanceof SyncException ? error.toString() : describeError(error));
+  return true;
 }
 
 function utcTimestamp(at: Date): string {
@@ -269,6 +395,8 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
     await recordSyncFile(txn, { file_id: uploaded.id, kind: 'delta', name, modified_time: uploaded.modifiedTime, origin: 'own', device: run.device, detail: null, recorded_at: toLocalIso(now()) });
     await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
     if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
+    await markRenamesSent(txn, pending.renamesLastId);
+    await forgetUnsentBases(txn, carried);
     // A file that Drive puts before one already applied here would lose elsewhere: send those again.
     for (const d of stale) {
       if (!pending.deletedDocuments.includes(d) || pending.documents.includes(d)) continue;
@@ -349,6 +477,8 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
     detail: JSON.stringify(exported.document.deltas ?? []),
     recorded_at: toLocalIso(now()),
   });
+  // The first file to carry this phone's seeded rows, unless it took the company's before.
+  await noteSeededRowsCarried(run.db, { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id });
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   await setPref(run, 'sync_last_snapshot_timestamp', exported.document.timestamp);
   await setPref(run, 'sync_last_snapshot_file_id', uploaded.id);
@@ -432,11 +562,12 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
     run.debug(`Imported ${result.rows} row(s) from ${file.name}`);
   } catch (error) {
     if (!run.db.isOpen) throw new CompanyChanged();
-    if (!isContentFailure(error)) throw error;
-    await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
+    // Named and counted; until it is set aside the run goes no further.
+    if (!(await refuseOrNote(run, file, 'snapshot', error))) throw error;
     return { refused: true, document: doc };
   }
   run.outcome.restored = true;
+  await recordSeededFrom(run.db, seededOrigin(doc, { modifiedTime: file.modifiedTime, fileId: file.id }));
   await run.afterFile?.(file.name);
   await setPref(run, 'sync_last_snapshot_timestamp', doc.timestamp);
   await setPref(run, 'sync_last_snapshot_file_id', file.id);
@@ -449,34 +580,27 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
 
 /**
  * Takes a snapshot into a file with the company's history, document by document (never whole).
- * False when it was refused for its content (and set aside).
+ * False when it was refused for its content (and set aside); one that names rows not here yet
+ * waits with the run's other such files (`settleWaiting`).
  */
 export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument, onDrive: ReadonlySet<string>): Promise<boolean | 'waiting'> {
-  await requireCurrent(run);
-  const gone = (doc.deltas ?? []).filter((id) => !onDrive.has(id));
+  const w: WaitingFile = { kind: 'snapshot', file, doc, gone: (doc.deltas ?? []).filter((id) => !onDrive.has(id)) };
+  const result = await applyWaiting(run, w);
+  if (result === 'waiting') (run.waiting ??= []).push(w);
+  return result === 'waiting' ? result : result === 'applied';
+}
+
+/**
+ * A snapshot read into a file with the company's history gives it its seeded rows where they came
+ * earlier than this file's own (a phone that counted itself first while Drive's listing lagged).
+ */
+export async function takeSeeded(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument): Promise<void> {
   try {
-    const outcome = await mergeSnapshotDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) }, gone);
-    run.outcome.applied++;
-    run.outcome.keptLocal += outcome.keptLocal.length;
-    for (const s of outcome.settled) {
-      run.outcome.settled.push(s);
-      run.log(`Settled: ${s}`);
-    }
-    run.debug(`Merged ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
-    run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
-    await run.afterFile?.(file.name);
-    return true;
+    const taken = await takeSeededRows(run.db, doc, { modifiedTime: file.modifiedTime, fileId: file.id });
+    if (taken > 0) run.debug(`Took ${taken} seeded row(s) from ${file.name}`);
   } catch (error) {
     if (!run.db.isOpen) throw new CompanyChanged();
-    // Rows the copy names that are not here yet: the deltas after it may bring them; tried again next time.
-    if (error instanceof MissingParent) {
-      run.log(`Waiting: ${file.name} names rows that have not arrived yet; it is tried again next time.`);
-      run.outcome.skipped.push(`waiting for ${file.name}`);
-      return 'waiting';
-    }
-    if (!isContentFailure(error)) throw error;
-    await setAside(run, file, 'snapshot', error instanceof SyncException ? error.toString() : describeError(error));
-    return false;
+    run.debug(`Seeded rows of ${file.name} not taken: ${describeError(error)}`);
   }
 }
 

@@ -62,7 +62,10 @@ const WRITERS: [name: string, save: () => Promise<unknown>][] = [
     await helper.getDailySupplierId();
   }],
   ['getUserEmail', async () => {
-    await (await helper.database).execute("UPDATE business_settings SET email = ''");
+    // A profile row without the e-mail: the one stored is written into it.
+    const db = await helper.database;
+    await db.execute('DELETE FROM business_settings');
+    await db.execute("INSERT INTO business_settings (id, business_name, owner_name, email, created_date, dirty) VALUES (1, 'Shop', 'Owner', '', '2026-12-21', 0)");
     await t.preferences.setString('user_email_for_companies', 'owner@example.com');
     await helper.getUserEmail();
   }],
@@ -162,6 +165,20 @@ const WRITERS: [name: string, save: () => Promise<unknown>][] = [
   ['saveInitialSetup', () => helper.saveInitialSetup('Shop', 'Owner', 'owner@example.com')],
   ['updateLocalProfile', () => helper.updateLocalProfile({ contact_number: '0771234567' })],
   ['updateBusinessSettingsByEmail', () => helper.updateBusinessSettingsByEmail('owner@example.com', { address: 'Main Street' })],
+  ['booking: addBooth', () => BookingDatabaseHelper.instance.addBooth('Booth 2')],
+  ['booking: addRoom', () => BookingDatabaseHelper.instance.addRoom('Room 1')],
+];
+
+/**
+ * Writers of the profile row a file builds from the company record (or the stored e-mail) while
+ * its table is empty: a placeholder, written clean, that never travels.
+ */
+const PLACEHOLDER_WRITERS: [name: string, save: () => Promise<unknown>][] = [
+  ['getUserEmail', async () => {
+    await (await helper.database).execute('DELETE FROM business_settings');
+    await t.preferences.setString('user_email_for_companies', 'owner@example.com');
+    await helper.getUserEmail();
+  }],
   ['ensureBusinessSettings', async () => {
     await (await helper.database).execute('DELETE FROM business_settings');
     await helper.ensureBusinessSettings('Shop', 'owner@example.com', 'Owner');
@@ -176,12 +193,11 @@ const WRITERS: [name: string, save: () => Promise<unknown>][] = [
       dataLayerHooks.businessDetails = before;
     }
   }],
-  ['booking: addBooth', () => BookingDatabaseHelper.instance.addBooth('Booth 2')],
-  ['booking: addRoom', () => BookingDatabaseHelper.instance.addRoom('Room 1')],
 ];
 
 /** Public methods that write no synchronised row (they read, open, back up, or keep this file's own state). */
 const NOT_WRITERS = new Set([
+  ...PLACEHOLDER_WRITERS.map(([name]) => name),
   'write', 'writeEndingInFinish', 'read', 'switchToCompanyDatabase', 'closeDatabase', 'takeRestoreNotices', 'preloadItemOperations', 'generateLotNumber',
   'optimizeDatabase', 'optimizeDatabaseOnce', 'exportLocalBackup', 'restoreBackup', 'exportDatabaseBytes', 'openDatabaseCopy', 'replaceCurrentFileWith', 'tableColumns',
   'invalidateColumnCache', 'markDatabaseModified', 'unmappedPaymentTypes',
@@ -217,6 +233,13 @@ describe('a save queues the change upload', () => {
     const methods = Object.getOwnPropertyNames(DatabaseHelper.prototype).filter((m) => m !== 'constructor' && typeof Object.getOwnPropertyDescriptor(DatabaseHelper.prototype, m)?.value === 'function');
     const unnamed = methods.filter((m) => !named.has(m) && !NOT_WRITERS.has(m) && !READER.test(m));
     expect(unnamed).toEqual([]);
+  });
+
+  it.each(PLACEHOLDER_WRITERS)('%s: a profile row that never travels', async (_name, save) => {
+    await save();
+    await settle();
+    expect(await (await helper.database).query('SELECT dirty FROM business_settings')).toEqual([{ dirty: 0 }]);
+    expect(await committedChanges()).toBe(0);
   });
 
   it.each(WRITERS)('%s: once, after its commit', async (_name, save) => {

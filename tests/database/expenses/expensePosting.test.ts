@@ -113,11 +113,12 @@ describe('insertExpense', () => {
 });
 
 describe('updateExpense', () => {
-  it('replaces lines, settlements and voucher, recording the removed rows, and leaves an unchanged lot purchase as it was', async () => {
+  it('rewrites only what an edit changes: kept lines, settlements and voucher keep their ids; what it drops is recorded', async () => {
     const nut = await newItem(S, 'Nut');
     const lines = [line(nut, { lot_number: 'L1' })];
     const id = await S.helper.insertExpense(expense({ category: 'Stock Purchases', amount: 200 }), lines, [cash(200)]);
-    const old = await rows(S.db, 'SELECT id FROM gl_transactions');
+    const ids = async (table: string) => (await rows(S.db, `SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r['id']));
+    const [line1, settlement1, voucher, gl] = [await ids('expense_items'), await ids('expense_settlements'), await ids('journal_vouchers'), await ids('gl_transactions')];
     await S.helper.updateExpense(id, expense({ category: 'Stock Purchases', amount: 200 }), lines, [cash(120), pay('Credit', 80)]);
     expect(await rows(S.db, 'SELECT quantity, available_quantity, status FROM stock_units')).toEqual([{ quantity: 10, available_quantity: 10, status: 'in_stock' }]);
     expect(await stockOf(S.db, nut)).toBe(10);
@@ -126,11 +127,14 @@ describe('updateExpense', () => {
       ['JV001', '1001', 120],
       ['JV001', '5001', 80],
     ]);
+    expect([await ids('expense_items'), await ids('journal_vouchers'), (await ids('expense_settlements')).slice(0, 1), (await ids('gl_transactions')).slice(0, 2)]).toEqual([line1, voucher, settlement1, gl]);
+    expect(await outbox()).toEqual([]);
+    await expectBooksAndStock(S);
+
+    await S.helper.updateExpense(id, expense({ category: 'Stock Purchases', amount: 200 }), lines, [pay('Credit', 200)]);
     const recorded = await outbox();
-    for (const r of old) expect(recorded).toContain(`gl_transactions:${r['id']}`);
-    expect(recorded).toContain('journal_vouchers:1');
-    expect(recorded.some((r) => r.startsWith('expense_settlements:'))).toBe(true);
-    expect(recorded.some((r) => r.startsWith('expense_items:'))).toBe(true);
+    expect(recorded.filter((r) => r.startsWith('expense_settlements:'))).toEqual([`expense_settlements:${settlement1[0]}`]);
+    expect(recorded.some((r) => r.startsWith('expense_items:') || r.startsWith('journal_vouchers:'))).toBe(false);
     await expectBooksAndStock(S);
   });
 

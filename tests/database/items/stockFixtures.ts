@@ -49,12 +49,14 @@ export class StockFixtures {
     return entryId;
   }
 
-  async salesReturn(o: { date: string; itemId: number; quantity: number; no?: string; customerId?: number; madeAt?: string }) {
+  async salesReturn(o: { date: string; itemId: number; quantity: number; no?: string; customerId?: number; madeAt?: string; saleItemId?: number }) {
     const id = await this.db.insert('credit_notes', {
       credit_note_date: o.date, credit_note_no: o.no ?? null, customer_id: o.customerId ?? null, total_amount: o.quantity * 20,
       created_timestamp: o.madeAt ?? `${o.date}T15:00:00.000`,
     });
-    await this.db.insert('credit_note_items', { credit_note_id: id, item_id: o.itemId, item_name: 'x', quantity: o.quantity, unit_price: 20, total_amount: o.quantity * 20 });
+    await this.db.insert('credit_note_items', {
+      credit_note_id: id, item_id: o.itemId, item_name: 'x', quantity: o.quantity, unit_price: 20, total_amount: o.quantity * 20, sale_item_id: o.saleItemId ?? null,
+    });
     return id;
   }
 

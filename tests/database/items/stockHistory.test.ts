@@ -33,6 +33,23 @@ describe('stock balance by category', () => {
     expect(await balanceOf()).toEqual({ Bread: 6 });
   });
 
+  it('untracked: a line returned twice from two phones counts back what it sold at most, as the stock figure does', async () => {
+    const soap = await h.insertItem({ name: 'Soap' });
+    const rice = await h.insertItem({ name: 'Rice' });
+    await f.purchase({ date: '2026-12-01', itemId: soap, quantity: 10 });
+    const { lineId } = await f.sale({ date: '2026-12-02', itemId: soap, quantity: 3 });
+    await f.salesReturn({ date: '2026-12-03', itemId: soap, quantity: 2, saleItemId: lineId });
+    await f.salesReturn({ date: '2026-12-03', itemId: soap, quantity: 2, saleItemId: lineId });
+    const { expenseId, lineId: bought } = await f.purchase({ date: '2026-12-01', itemId: rice, quantity: 15 });
+    for (const quantity of [9, 9]) {
+      const { expenseId: returnId, lineId: returnLine } = await f.purchase({ date: '2026-12-04', itemId: rice, quantity: -quantity });
+      await db.insert('purchase_return_lines', {
+        return_expense_id: returnId, return_item_id: returnLine, purchase_expense_id: expenseId, purchase_item_id: bought, quantity,
+      });
+    }
+    expect(await balanceOf()).toEqual({ Rice: 0, Soap: 10 });
+  });
+
   it('tracked: the available quantity of in-stock units; odd tracking types and inactive items are left out; names sort regardless of case', async () => {
     const lotItem = await h.insertItem({ name: 'cherry', tracking_type: 'Lot' });
     const phone = await h.insertItem({ name: 'Apple', tracking_type: 'Serialized' });

@@ -84,7 +84,7 @@ describe('the accounts a cash movement may use', () => {
 });
 
 describe('editing a cash movement', () => {
-  it('an intake keeps its number, gets new lines, records the old ones after the commit and stores the modification time', async () => {
+  it('an intake keeps its number and its lines, changed in place, and stores the modification time', async () => {
     const id = await L.helper.addCashToCashier('7001', '2026-12-21', undefined, 1000);
     const old = (await voucherLines(id)).map((l) => Number(l['id']));
     await L.t.preferences.remove('last_db_modification_time');
@@ -96,8 +96,8 @@ describe('editing a cash movement', () => {
       ['1001', 1200, 0],
       ['7002', 0, 1200],
     ]);
-    expect(now.some((l) => old.includes(Number(l['id'])))).toBe(false);
-    expect(await L.outbox()).toEqual(old.map((n) => `gl_transactions:${n}`));
+    expect(now.map((l) => Number(l['id']))).toEqual(old);
+    expect(await L.outbox()).toEqual([]);
     expect(await L.t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });

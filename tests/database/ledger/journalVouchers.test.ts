@@ -63,15 +63,22 @@ describe('insertJournalVoucher', () => {
 });
 
 describe('updateJournalVoucher', () => {
-  it('rewrites two lines as three with new ids, keeps id and number, and records the removed lines after the commit', async () => {
+  it('rewrites two lines as three: the lines it keeps keep their ids, a line it drops is recorded after the commit', async () => {
     const id = await L.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-01', description: 'a' }, lines(['1001', 10, 0], ['8001', 0, 10]));
-    const old = await lineIds(id);
+    const [cash, sales] = await lineIds(id);
     expect(await L.helper.updateJournalVoucher({ id, doc_no: 'JV001', date: '2026-11-15', description: 'b' }, lines(['1001', 6, 0], ['1002', 4, 0], ['8001', 0, 10]))).toBe(id);
     const { jv, transactions } = await L.helper.getJournalVoucher(id);
     expect(jv).toMatchObject({ doc_no: 'JV001', date: '2026-11-15', description: 'b' });
-    expect(transactions).toHaveLength(3);
-    expect(transactions.every((l) => !old.includes(Number(l['id'])) && l['month_year'] === '2026-11')).toBe(true);
-    expect(await L.outbox()).toEqual(old.map((n) => `gl_transactions:${n}`));
+    expect(transactions.map((l) => [l['account_code'], Number(l['id']) === cash || Number(l['id']) === sales, l['month_year']])).toEqual([
+      ['1001', true, '2026-11'],
+      ['8001', true, '2026-11'],
+      ['1002', false, '2026-11'],
+    ]);
+    expect(await L.outbox()).toEqual([]);
+    const bank = (await lineIds(id)).find((n) => n !== cash && n !== sales)!;
+    await L.helper.updateJournalVoucher({ id, doc_no: 'JV001', date: '2026-11-15', description: 'b' }, lines(['1001', 10, 0], ['8001', 0, 10]));
+    expect(await lineIds(id)).toEqual([cash, sales]);
+    expect(await L.outbox()).toEqual([`gl_transactions:${bank}`]);
     await expectBooksBalanced(L.helper);
   });
 
@@ -103,7 +110,8 @@ describe('updateJournalVoucher', () => {
     );
     expect((await L.helper.getJournalVoucher(id)).jv).toMatchObject({ doc_no: 'OPEN-1' });
     expect(await L.helper.updateJournalVoucher({ id, doc_no: 'OPEN-1', date: '2026-12-02' }, lines(['1001', 5, 0], ['8001', 0, 5]))).toBe(id);
-    expect(await L.outbox()).toHaveLength(2);
+    // A new date only: its lines stay, with the new date.
+    expect(await L.outbox()).toEqual([]);
   });
 
   it('fails for a voucher that does not exist', async () => {

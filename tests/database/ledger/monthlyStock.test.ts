@@ -46,7 +46,7 @@ describe('saving a month', () => {
     await expectBooksBalanced(L.helper);
   });
 
-  it('a second save closes the month, rewrites the same voucher and records the replaced lines after the commit', async () => {
+  it('a second save closes the month, adds the closing lines to the same voucher and records the lines a reopening drops', async () => {
     await save('2026-12', 1500);
     const before = await voucherOf('2026-12');
     await save('2026-12', 1500, 2000);
@@ -55,12 +55,14 @@ describe('saving a month', () => {
     expect(after!.brief).toEqual(['2026-12-01 10001 1500/0', '2026-12-01 30001 0/1500', '2026-12-31 10001 2000/0', '2026-12-31 30001 0/2000']);
     expect(await count(L.db, "SELECT * FROM monthly_stock WHERE month_year = '2026-12'")).toBe(1);
     expect((await L.helper.getStockByMonth('2026-12'))!.is_closed).toBe(1);
-    expect(await L.outbox()).toEqual(before!.lines.map((l) => `gl_transactions:${l['id']}`));
+    expect(after!.lines.slice(0, 2).map((l) => l['id'])).toEqual(before!.lines.map((l) => l['id']));
+    expect(await L.outbox()).toEqual([]);
 
     // saved again without a closing value: reopened, closing lines gone
     await save('2026-12', 1500);
     expect((await L.helper.getStockByMonth('2026-12'))!.is_closed).toBe(0);
     expect((await voucherOf('2026-12'))!.brief).toEqual(['2026-12-01 10001 1500/0', '2026-12-01 30001 0/1500']);
+    expect(await L.outbox()).toEqual(after!.lines.slice(2).map((l) => `gl_transactions:${l['id']}`));
     await expectBooksBalanced(L.helper);
   });
 

@@ -269,16 +269,19 @@ describe('rewriting and deleting', () => {
     const first = await write({ lines: cashSale(10) });
     const rewritten = await L.db.transaction((txn) => rewriteVoucher(txn, first.id, { description: 'changed', lines: lines(['1002', 7, 0], ['1001', 3, 0], ['8001', 0, 10]) }));
     expect(rewritten).toMatchObject({ id: first.id, docNo: 'JV001' });
-    expect(rewritten.lineIds.some((id) => first.lineIds.includes(id))).toBe(false);
-    expect(await L.outbox()).toEqual(first.lineIds.map((id) => `gl_transactions:${id}`));
+    // The debit line takes the bank account and its new amount in place, the sales line stays, the cash line is new.
+    expect(rewritten.lineIds.map((id) => first.lineIds.indexOf(id))).toEqual([0, -1, 1]);
+    expect(await L.outbox()).toEqual([]);
     const jv = (await L.db.query('SELECT date, description FROM journal_vouchers WHERE id = ?', [first.id]))[0];
     expect(jv).toEqual({ date: '2026-12-21', description: 'changed' });
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 
   it('a rewrite that fails after removing the old lines rolls back and records nothing', async () => {
-    const first = await write({ lines: cashSale(10) });
-    await L.db.execute("CREATE TRIGGER no_bank BEFORE INSERT ON gl_transactions WHEN NEW.account_code = '1002' BEGIN SELECT RAISE(ABORT, 'blocked'); END");
+    const first = await write({ lines: lines(['1001', 6, 0], ['1003', 4, 0], ['8001', 0, 10]) });
+    for (const event of ['INSERT', 'UPDATE']) {
+      await L.db.execute(`CREATE TRIGGER no_bank_${event} BEFORE ${event} ON gl_transactions WHEN NEW.account_code = '1002' BEGIN SELECT RAISE(ABORT, 'blocked'); END`);
+    }
     const attempt = L.db.transaction((txn) => rewriteVoucher(txn, first.id, { lines: lines(['1002', 10, 0], ['8001', 0, 10]) }));
     await expect(attempt).rejects.toThrow('blocked');
     expect((await L.db.query('SELECT id FROM gl_transactions ORDER BY id')).map((r) => r['id'])).toEqual(first.lineIds);
@@ -359,9 +362,9 @@ describe('what reaches the engine', () => {
     // its blocks of ids), the number series; writes: header, lines, the blocks' ends.
     expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${1 + lineCount + 1}`, 'COMMIT']);
     await db.transaction((txn) => rewriteVoucher(txn, written.id, { date: '2026-12-22', lines: lines(...spec) }));
-    // Reads: the header, the accounts; the lines' ids come from the block. Writes: the header,
-    // the old lines to the outbox and gone, one insert per new line.
-    expect(calls.splice(0)).toEqual(['batch of 2 after BEGIN', `batch of ${3 + lineCount}`, 'COMMIT']);
+    // Reads: the header, its lines, the accounts; the lines' ids come from the block. Writes: the
+    // header's date, each line's date in place.
+    expect(calls.splice(0)).toEqual(['batch of 3 after BEGIN', `batch of ${1 + lineCount}`, 'COMMIT']);
     await db.transaction((txn) => deleteVoucher(txn, written.id));
     expect(calls.splice(0)).toEqual(['batch of 4 after BEGIN', 'COMMIT']);
     // A manual voucher also refuses its control accounts: the first one of the connection reads
@@ -376,7 +379,8 @@ describe('what reaches the engine', () => {
     const handle = await L.helper.database;
     expect(await count(handle, 'SELECT * FROM journal_vouchers')).toBe(2);
     expect(await count(handle, 'SELECT * FROM gl_transactions')).toBe(2 * lineCount);
-    expect(await L.outbox()).toHaveLength(1 + 2 * lineCount);
+    // The rewrite kept every line: the delete records the voucher and its lines.
+    expect(await L.outbox()).toHaveLength(1 + lineCount);
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
 

@@ -204,7 +204,9 @@ describe('updateProductionEntry', () => {
     const [jv] = await vouchers(id);
     expect((await glLines(jv!.id)).map((l) => [l.debit, l.credit])).toEqual([[40, 0], [0, 40]]);
     expect(jv!.description).toBe('Production Entry: Bread');
-    expect((await outbox()).filter((r) => r.startsWith('production_entry_items:'))).toHaveLength(3);
+    // The sugar line stays, with its new quantity; the two flour lines go.
+    expect((await outbox()).filter((r) => r.startsWith('production_entry_items:'))).toHaveLength(2);
+    expect((await outbox()).filter((r) => r.startsWith('journal_vouchers:'))).toEqual([]);
     await expectBooksBalanced(helper);
   });
 

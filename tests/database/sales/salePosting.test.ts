@@ -203,12 +203,13 @@ describe('numbers', () => {
 });
 
 describe('updateSale', () => {
-  it('keeps the voucher number, replaces lines and settlements, and moves stock and units as if the new lines were sold instead', async () => {
+  it('keeps the voucher number and the rows it keeps, changes the others in place, and moves stock and units as if the new lines were sold instead', async () => {
     const tea = await seedItem(db, 'Tea', { tracking: 'Lot' });
     const lotA = await seedLot(db, tea, 'A', 5);
     const lotB = await seedLot(db, tea, 'B', 5);
     const id = await helper.insertSale(header(40, { inv_no: '5' }), [line(tea, 'Tea', 4, 10, { lot_number: 'A', stock_unit_id: lotA })], pay(['Cash', 40]));
-    const oldChildren = await rows("SELECT 'sale_items:' || id AS k FROM sale_items UNION ALL SELECT 'sale_settlements:' || id FROM sale_settlements");
+    const ids = async (table: string) => (await rows(`SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r['id']));
+    const [lineA, cash, voucher, gl] = [await ids('sale_items'), await ids('sale_settlements'), await ids('journal_vouchers'), await ids('gl_transactions')];
     await helper.updateSale(
       id,
       header(70, { sale_date: '2026-12-20', inv_no: '5' }),
@@ -223,13 +224,30 @@ describe('updateSale', () => {
     expect((await rows('SELECT doc_no, date FROM journal_vouchers WHERE sale_id = ?', [id]))[0]).toEqual({ doc_no: 'JV001', date: '2026-12-20' });
     expect(await glLines(db, id)).toEqual([
       ['1001', 20, 0, 'Collection - Cash'],
-      ['1002', 50, 0, 'Collection - Card'],
       ['8001', 0, 70, 'Sales Revenue'],
+      ['1002', 50, 0, 'Collection - Card'],
     ]);
     expect(await rows('SELECT stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id', [id])).toEqual([{ stock_unit_id: lotA }, { stock_unit_id: lotB }]);
-    const recorded = (await rows('SELECT table_name || \':\' || row_key AS k FROM sync_deleted_rows')).map((r) => r['k']);
-    expect(recorded).toEqual(expect.arrayContaining(oldChildren.map((r) => r['k'])));
-    expect(recorded.filter((k) => String(k).startsWith('gl_transactions:'))).toHaveLength(2);
+    // The lot A line, the cash settlement, the voucher and its two lines stay under their ids.
+    expect([(await ids('sale_items'))[0], (await ids('sale_settlements'))[0], await ids('journal_vouchers'), (await ids('gl_transactions')).slice(0, 2)]).toEqual([lineA[0], cash[0], voucher, gl]);
+    expect(await rows('SELECT * FROM sync_deleted_rows')).toEqual([]);
+    await expectBooksBalanced(helper);
+  });
+
+  it('an edit of the remark alone marks the header changed and nothing else, and records nothing', async () => {
+    const tea = await seedItem(db, 'Tea', { tracking: 'Lot' });
+    const lot = await seedLot(db, tea, 'A', 5);
+    const lines = [line(tea, 'Tea', 2, 10, { lot_number: 'A', stock_unit_id: lot })];
+    const id = await helper.insertSale(header(20, { inv_no: '7', remark: 'first' }), lines, pay(['Cash', 20]));
+    for (const table of ['daily_sales', 'sale_items', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'stock_units']) await db.execute(`UPDATE ${table} SET dirty = 0`);
+    await helper.updateSale(id, header(20, { inv_no: '7', remark: 'second' }), pay(['Cash', 20]), lines);
+    const changed: string[] = [];
+    for (const table of ['daily_sales', 'sale_items', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'stock_units']) {
+      for (const r of await rows(`SELECT id FROM ${table} WHERE dirty = 1`)) changed.push(`${table}:${String(r['id'])}`);
+    }
+    expect(changed).toEqual([`daily_sales:${id}`]);
+    expect(await rows('SELECT * FROM sync_deleted_rows')).toEqual([]);
+    expect(await unitOf(db, lot)).toEqual({ available_quantity: 3, status: 'in_stock' });
     await expectBooksBalanced(helper);
   });
 

@@ -20,11 +20,11 @@ beforeEach(async () => {
 });
 
 describe('a new company file', () => {
-  it('opens at version 53 with the 48 tables and their columns, keys and nothing else', async () => {
-    expect(await db.getVersion()).toBe(53);
+  it('opens at version 54 with the 51 tables and their columns, keys and nothing else', async () => {
+    expect(await db.getVersion()).toBe(54);
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
-    expect(schema.tables).toHaveLength(48);
+    expect(schema.tables).toHaveLength(51);
     expect(columnNames(schema)).toEqual(EXPECTED_COLUMNS);
     expect(schema.foreignKeys).toEqual(EXPECTED_FOREIGN_KEYS);
     expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
@@ -35,7 +35,7 @@ describe('a new company file', () => {
     for (const [table, cols] of Object.entries(schema.columns)) {
       for (const c of cols) expect(['INTEGER', 'TEXT', 'REAL'], `${table}.${c.name}`).toContain(c.type);
       const dirty = cols.find((c) => c.name === 'dirty');
-      if (['sync_metadata', 'sync_deleted_rows', 'gl_account_totals', 'stock_unit_takes', 'stock_lot_uses', 'sync_files', 'sync_document_versions', 'sync_id_ranges', 'sync_settled_rows'].includes(table)) expect(dirty).toBeUndefined();
+      if (['sync_metadata', 'sync_deleted_rows', 'gl_account_totals', 'stock_unit_takes', 'stock_lot_uses', 'sync_files', 'sync_document_versions', 'sync_id_ranges', 'sync_settled_rows', 'sync_renames', 'sync_replaced_versions', 'sync_unsent_bases'].includes(table)) expect(dirty).toBeUndefined();
       else expect(dirty?.dflt_value, table).toBe(BOOKING_TABLES.includes(table) ? '1' : '0');
     }
   });

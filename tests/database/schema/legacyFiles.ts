@@ -169,6 +169,7 @@ const HISTORY: [number, string][] = [
       guest_name TEXT, remark TEXT, dirty INTEGER DEFAULT 1, FOREIGN KEY (room_id) REFERENCES hotel_rooms(room_id) ON DELETE CASCADE);
   `],
   [52, 'ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT; ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'],
+  [53, 'ALTER TABLE journal_vouchers ADD COLUMN created_timestamp TEXT; ALTER TABLE gl_transactions ADD COLUMN created_timestamp TEXT;'],
 ];
 
 /** Writes a company file of the given schema version; `fill` adds the rows the test needs. */

@@ -27,7 +27,7 @@ async function upgrade(version: number, fill?: (db: Raw) => void): Promise<Datab
 }
 
 /** The step order, each step running when the stored version is below its number. */
-const SERIES = [2, 4, 5, 6, 7, ...range(10, 34), 36, 37, 35, 38, 39, 40, ...range(42, 53)];
+const SERIES = [2, 4, 5, 6, 7, ...range(10, 34), 36, 37, 35, 38, 39, 40, ...range(42, 54)];
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
@@ -57,7 +57,7 @@ function fillCommonRows(db: Raw) {
 describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
   it('reaches the columns of a new file, with only the documented differences, keeping its rows', async () => {
     const db = await upgrade(version, fillCommonRows);
-    expect(await db.getVersion()).toBe(53);
+    expect(await db.getVersion()).toBe(54);
 
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
@@ -141,7 +141,7 @@ describe('a failing step', () => {
     const db = await upgrade(30, (raw) => raw.exec("INSERT INTO items (name, created_timestamp) VALUES ('Soap', '2024-01-01')"));
     expect(t.logger.lines.some((l) => l.startsWith('DatabaseHelper: Error during migration to version 31: duplicate column name: barcode'))).toBe(true);
     expect(t.logger.has('DatabaseHelper: Migration to version 32 completed successfully')).toBe(true);
-    expect(await db.getVersion()).toBe(53);
+    expect(await db.getVersion()).toBe(54);
   });
 });
 
@@ -323,7 +323,7 @@ describe('data moved by the steps', () => {
         INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (1, '1001', 10, 0, '2024-05-01', '2024-05'), (6, '1001', 1, 0, '2024-05-06', '2024-05');
       `),
     );
-    expect(await db.getVersion()).toBe(53);
+    expect(await db.getVersion()).toBe(54);
     expect((await db.query<{ t: string }>('SELECT created_timestamp AS t FROM journal_vouchers ORDER BY id')).map((r) => r.t)).toEqual([
       '2024-05-01T09:15:00.000',
       '2024-05-03T16:00:00.000',
@@ -339,6 +339,35 @@ describe('data moved by the steps', () => {
     const indexes = (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")).map((r) => r.name);
     expect(indexes).toContain('idx_gl_transactions_account_time_amounts');
     expect(indexes).not.toContain('idx_gl_transactions_account_date_amounts');
+  });
+
+  it('step 54 ties each credit note voucher to its credit note by the number it names, and gives each credit note its sale\'s version', async () => {
+    const db = await upgrade(53, (raw) =>
+      raw.exec(`
+        INSERT INTO daily_sales (id, sale_date, amount, payment_type, month_year, created_timestamp) VALUES (1, '2024-05-01', 10, 'Cash', '2024-05', '${TS}'), (2, '2024-05-01', 10, 'Cash', '2024-05', '${TS}');
+        INSERT INTO credit_notes (id, credit_note_date, credit_note_no, original_sale_id, total_amount, created_timestamp) VALUES
+          (7, '2024-05-03', 'CN001', 1, 5, '${TS}'), (8, '2024-05-03', 'CN002', 1, 5, '${TS}'), (9, '2024-05-03', 'CN003', 2, 5, '${TS}');
+        INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, created_timestamp) VALUES
+          (1, 'JV001', '2024-05-01', 'Auto-generated for Sale #1', 1, '${TS}'),
+          (2, 'JV002', '2024-05-03', 'Auto-generated for Credit Note #CN002', 1, '${TS}'),
+          (3, 'JV003', '2024-05-03', 'Auto-generated for Credit Note #CN001', 1, '${TS}'),
+          (4, 'JV004', '2024-05-03', 'Auto-generated for Credit Note #CN003', 1, '${TS}');
+        CREATE TABLE sync_document_versions (document TEXT PRIMARY KEY, modified_time TEXT NOT NULL, file_id TEXT NOT NULL);
+        INSERT INTO sync_document_versions VALUES ('daily_sales:1', '2024-05-03T10:00:00.000Z', 'f1'), ('credit_notes:8', '2024-05-04T10:00:00.000Z', 'f2');
+      `),
+    );
+    expect(await db.getVersion()).toBe(54);
+    // A voucher naming a credit note of another sale is tied to none.
+    expect(await db.query('SELECT id, credit_note_id FROM journal_vouchers ORDER BY id')).toEqual([
+      { id: 1, credit_note_id: null },
+      { id: 2, credit_note_id: 8 },
+      { id: 3, credit_note_id: 7 },
+      { id: 4, credit_note_id: null },
+    ]);
+    expect(await db.query("SELECT document, file_id FROM sync_document_versions WHERE document LIKE 'credit_notes:%' ORDER BY document")).toEqual([
+      { document: 'credit_notes:7', file_id: 'f1' },
+      { document: 'credit_notes:8', file_id: 'f2' },
+    ]);
   });
 
   it('step 41 checks the table names it reads before it uses them', async () => {

@@ -58,22 +58,23 @@ describe('customer receipts', () => {
     expect(await count(S.db, 'SELECT * FROM receipts')).toBe(0);
   });
 
-  it('an edit replaces settlements and voucher, and a delete removes everything, both recorded in the outbox', async () => {
+  it('an edit rewrites the settlement it replaces and the voucher in place, and a delete removes everything, both recorded in the outbox', async () => {
     const id = await S.helper.insertReceipt(receipt({ total_amount: 100, receipt_type: 'select_account', ar_account_code: '7001' }), [{ payment_type: 'Cash', amount: 100 }]);
-    const before = await S.db.query<{ id: number }>('SELECT id FROM gl_transactions');
+    const before = await S.db.query<{ id: number }>('SELECT id FROM gl_transactions ORDER BY id');
     await S.helper.updateReceipt(id, receipt({ total_amount: 150, receipt_type: 'select_account', ar_account_code: '7001' }), [{ payment_type: 'Cheque', amount: 150 }]);
     expect((await voucherLines('receipt_id', id)).map((l) => [l['doc_no'], l['account_code'], l['debit'], l['credit']])).toEqual([
       ['JV001', '1002', 150, 0],
       ['JV001', '7001', 0, 150],
     ]);
+    expect(await S.db.query<{ id: number }>('SELECT id FROM gl_transactions ORDER BY id')).toEqual(before);
     const outbox = (await readDeletedRows(S.db)).map((r) => `${r.table_name}:${r.row_key}`);
-    expect(outbox).toEqual(expect.arrayContaining(['journal_vouchers:1', ...before.map((r) => `gl_transactions:${r.id}`), 'receipt_settlements:1']));
+    expect(outbox).toEqual(['receipt_settlements:1']);
     await expectBooksBalanced(S.helper);
 
     await S.helper.deleteReceipt(id);
     expect(await count(S.db, 'SELECT * FROM journal_vouchers')).toBe(0);
     expect(await count(S.db, 'SELECT * FROM receipt_settlements')).toBe(0);
-    expect((await readDeletedRows(S.db)).map((r) => `${r.table_name}:${r.row_key}`)).toEqual(expect.arrayContaining(['receipts:1', 'receipt_settlements:2']));
+    expect((await readDeletedRows(S.db)).map((r) => `${r.table_name}:${r.row_key}`)).toEqual(expect.arrayContaining(['receipts:1', 'receipt_settlements:2', 'journal_vouchers:1']));
     await expect(S.helper.deleteReceipt(id)).rejects.toThrow('Receipt 1 not found');
   });
 
@@ -115,6 +116,59 @@ describe('supplier payments', () => {
     await S.helper.deletePayment(id);
     expect(await S.helper.getSupplierOutstandingBalance(s)).toBe(1500);
     expect((await readDeletedRows(S.db)).map((r) => r.table_name)).toEqual(expect.arrayContaining(['payments', 'payment_settlements', 'journal_vouchers', 'gl_transactions']));
+    await expectBooksBalanced(S.helper);
+  });
+});
+
+describe('an edit of a receipt or payment keeps what stays', () => {
+  const changed = async () => {
+    const out: string[] = [];
+    for (const t of ['receipts', 'receipt_settlements', 'payments', 'payment_settlements', 'journal_vouchers', 'gl_transactions']) {
+      for (const r of await S.db.query(`SELECT id FROM ${t} WHERE dirty = 1 ORDER BY id`)) out.push(`${t}:${String(r['id'])}`);
+    }
+    return out;
+  };
+  const CASES = [
+    {
+      kind: 'receipt',
+      table: 'receipts',
+      source: 'receipt_id',
+      post: () => S.helper.insertReceipt(receipt({ total_amount: 100, description: 'first' }), [{ payment_type: 'Cash', amount: 60 }, { payment_type: 'Card', amount: 40 }]),
+      edit: (id: number, description: string) => S.helper.updateReceipt(id, receipt({ total_amount: 100, description }), [{ payment_type: 'Cash', amount: 60 }, { payment_type: 'Card', amount: 40 }]),
+    },
+    {
+      kind: 'payment',
+      table: 'payments',
+      source: 'payment_id',
+      post: () => S.helper.insertPayment(payment({ total_amount: 100, description: 'first' }), [{ payment_method: 'Cash', amount: 60 }, { payment_method: 'Cheque', amount: 40 }]),
+      edit: (id: number, description: string) => S.helper.updatePayment(id, payment({ total_amount: 100, description }), [{ payment_method: 'Cash', amount: 60 }, { payment_method: 'Cheque', amount: 40 }]),
+    },
+  ];
+
+  it.each(CASES)('a $kind keeps its voucher (id, number, time) and its lines; a new description marks only the header', async ({ table, source, post, edit }) => {
+    await S.helper.insertJournalVoucher({ doc_no: 'JV001', date: '2026-12-15', description: 'before' }, [
+      { account_code: '1001', debit: 1, credit: 0 },
+      { account_code: '7001', debit: 0, credit: 1 },
+    ]);
+    const id = await post();
+    const voucher = async () => (await S.db.query(`SELECT id, doc_no, created_timestamp FROM journal_vouchers WHERE ${source} = ?`, [id]))[0];
+    const made = await voucher();
+    const lines = await S.db.query('SELECT id FROM gl_transactions WHERE jv_id = ? ORDER BY id', [made!['id']]);
+    const header = (await S.db.query(`SELECT created_timestamp FROM ${table} WHERE id = ?`, [id]))[0];
+    // Posted later in the day: the edit must not move it to then.
+    S.t.clock.set(new Date(2026, 11, 21, 18, 0, 0));
+    await S.db.execute('UPDATE receipts SET dirty = 0');
+    await S.db.execute('UPDATE receipt_settlements SET dirty = 0');
+    await S.db.execute('UPDATE payments SET dirty = 0');
+    await S.db.execute('UPDATE payment_settlements SET dirty = 0');
+    await S.db.execute('UPDATE journal_vouchers SET dirty = 0');
+    await S.db.execute('UPDATE gl_transactions SET dirty = 0');
+    await edit(id, 'second');
+    expect(await voucher()).toEqual(made);
+    expect(await S.db.query('SELECT id FROM gl_transactions WHERE jv_id = ? ORDER BY id', [made!['id']])).toEqual(lines);
+    expect((await S.db.query(`SELECT created_timestamp FROM ${table} WHERE id = ?`, [id]))[0]).toEqual(header);
+    expect(await changed()).toEqual([`${table}:${id}`]);
+    expect(await readDeletedRows(S.db)).toEqual([]);
     await expectBooksBalanced(S.helper);
   });
 });

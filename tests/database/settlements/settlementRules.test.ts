@@ -83,6 +83,10 @@ describe('return values', () => {
     { q: 2, sold: 3, net: 10000, rq: 1, rc: 3333, cents: 6667 },
     { q: 3, sold: 3, net: 10000, rq: 0, rc: 0, cents: 10000 },
     { q: 2, sold: 5, net: 50000, rq: 0, rc: 0, cents: 20000 },
+    // Returns made before an edit elsewhere lowered the line's value: what is left, never below nothing.
+    { q: 1, sold: 3, net: 25000, rq: 2, rc: 30000, cents: 0 },
+    { q: 1, sold: 4, net: 25000, rq: 2, rc: 20000, cents: 5000 },
+    { q: 1, sold: 4, net: 25000, rq: 2, rc: 26000, cents: 0 },
   ])('$q of $sold (returned $rq)', ({ q, sold, net, rq, rc, cents }) => {
     expect(returnValueCents({ quantity: q, soldQuantity: sold, lineNetCents: net, alreadyReturnedQuantity: rq, alreadyReturnedCents: rc })).toBe(cents);
   });

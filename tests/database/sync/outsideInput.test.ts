@@ -33,12 +33,12 @@ function apply(doc: ReturnType<typeof delta>) {
 
 describe('a file of a newer version of the app', () => {
   it.each([
-    ['delta', () => parseDeltaDocument({ version: 2, timestamp: '2026-12-21T05:00:00.000Z', changes: {}, deletes: {} })],
-    ['snapshot', () => parseSnapshotDocument({ version: 2, timestamp: '2026-12-21T05:00:00.000Z', tables: {} })],
+    ['delta', () => parseDeltaDocument({ version: 3, timestamp: '2026-12-21T05:00:00.000Z', changes: {}, deletes: {} })],
+    ['snapshot', () => parseSnapshotDocument({ version: 3, timestamp: '2026-12-21T05:00:00.000Z', tables: {} })],
   ])('is refused by its version (%s), until the app reads it', (_kind, parse) => {
-    expect(parse).toThrow('File version 2 is newer than this app reads (1): update the app to read it');
-    expect(readableNow('File version 2 is newer than this app reads (1): update the app to read it')).toBe(false);
-    expect(readableNow('File version 1 is newer than this app reads (0): update the app to read it')).toBe(true);
+    expect(parse).toThrow('File version 3 is newer than this app reads (2): update the app to read it');
+    expect(readableNow('File version 3 is newer than this app reads (2): update the app to read it')).toBe(false);
+    expect(readableNow('File version 2 is newer than this app reads (1): update the app to read it')).toBe(true);
   });
 
   it.each([['a version that is no whole number', 1.5], ['a version of 0', 0], ['a version written as text', '1']])('with %s is refused', (_label, version) => {

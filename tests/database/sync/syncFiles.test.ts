@@ -7,8 +7,9 @@ import { applyDeltaDocument } from '../../../src/database/sync/deltaApply';
 import { exportSnapshot } from '../../../src/database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../../src/database/sync/snapshotImport';
 import {
-  encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type DeltaDocument, type FileRow, type SnapshotDocument,
+  encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument, SyncException, SyncFileRefusal, type DeltaDocument, type FileRow, type RenameRecord, type SnapshotDocument,
 } from '../../../src/database/sync/syncDocuments';
+import { readRenames } from '../../../src/database/sync/renameRecords';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { fingerprint } from '../../support/syncFingerprint';
 import type { TestPlatform } from '../../support/testPlatform';
@@ -81,17 +82,32 @@ describe('a delta file from Drive', () => {
     expect(await fingerprint(db)).toEqual(before);
   });
 
-  it('settles two rows that share a unique value: the smaller id keeps it, the other gets its device mark', async () => {
+  it('settles two rows that share a unique value: the smaller id keeps it, the other gets its device mark; the renames travel, not the rows', async () => {
     const local = await t.helper.insertCustomer({ name: 'Ann' });
     const outcome = await apply(delta({ customers: [customer(big(9), 'Ann'), customer(big(8), 'Bala'), customer(big(7), 'Bala')] }));
     const names = await db.query<{ id: number; name: string; dirty: number }>('SELECT id, name, dirty FROM customers WHERE is_system = 0 ORDER BY id');
     expect(names).toEqual([
       { id: local, name: 'Ann', dirty: 1 },
       { id: big(7), name: 'Bala', dirty: 0 },
-      { id: big(8), name: 'Bala-5', dirty: 1 },
-      { id: big(9), name: 'Ann-5', dirty: 1 },
+      { id: big(8), name: 'Bala-5-8', dirty: 0 },
+      { id: big(9), name: 'Ann-5-9', dirty: 0 },
     ]);
-    expect([...outcome.settled].sort()).toEqual([`customers name "Ann": row ${big(9)} renamed to "Ann-5"`, `customers name "Bala": row ${big(8)} renamed to "Bala-5"`]);
+    expect([...outcome.settled].sort()).toEqual([`customers name "Ann": row ${big(9)} renamed to "Ann-5-9"`, `customers name "Bala": row ${big(8)} renamed to "Bala-5-8"`]);
+    expect((await readRenames(db, true)).records.sort()).toEqual([
+      ['customers', String(big(8)), 'name', 'Bala', 'Bala-5-8'],
+      ['customers', String(big(9)), 'name', 'Ann', 'Ann-5-9'],
+    ]);
+  });
+
+  it('gives a row that arrives with a value renamed elsewhere the new value, and applies a rename it learns to a row that still holds the old one', async () => {
+    await apply(delta({ customers: [customer(big(9), 'Ann'), customer(big(8), 'Chen')] }));
+    const renames: RenameRecord[] = [['customers', String(big(9)), 'name', 'Ann', 'Ann-5']];
+    // Its own phone sends the row again with its old name after another phone renamed it.
+    await apply({ ...delta({ customers: [customer(big(8), 'Chen Lee')] }), renames });
+    expect(await db.query('SELECT name, dirty FROM customers WHERE id = ?', [big(9)])).toEqual([{ name: 'Ann-5', dirty: 0 }]);
+    await apply(delta({ customers: [customer(big(9), 'Ann')] }));
+    expect(await db.query('SELECT name FROM customers WHERE id = ?', [big(9)])).toEqual([{ name: 'Ann-5' }]);
+    expect((await readRenames(db, true)).records).toEqual([]);
   });
 
   it('merges an account code into the row with the smaller id and never renames it', async () => {
@@ -158,8 +174,8 @@ describe('a snapshot from Drive', () => {
     const objects = async () => (await db.query<{ type: string; name: string }>("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")).map((o) => `${o.type} ${o.name}`);
     const before = await objects();
     const result = await importSnapshotDocument(db, { fileId: 's1', name: 's1', modifiedTime: null }, snapshot, writers);
-    expect(result.settled).toEqual([`customers name "Ann": row ${big(2)} renamed to "Ann-5"`]);
-    expect((await db.query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY id')).map((r) => r.name)).toEqual(['Ann', 'Ann-5']);
+    expect(result.settled).toEqual([`customers name "Ann": row ${big(2)} renamed to "Ann-5-2"`]);
+    expect((await db.query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY id')).map((r) => r.name)).toEqual(['Ann', 'Ann-5-2']);
     expect(await objects()).toEqual(before);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%_temp_restore'")).toEqual([]);
     expect((await db.query<{ table: string }>('PRAGMA foreign_key_list(gl_transactions)')).map((f) => f.table).sort()).toEqual(['chart_of_accounts', 'journal_vouchers']);

@@ -145,6 +145,10 @@ describe('the Drive tile', () => {
       ['Last upload: 10 minutes ago - Marvolenta_Delta_x.json', 'Last file applied: 3 hours ago - Marvolenta_Snapshot_y.json', '⚠ 1 row pending sync · Drive not read yet', '(Auto after first login)'],
     ],
     [{ syncMetadata: { lastUpload: { name: 'd.json', at: 'yesterday' }, lastApplied: null, pendingRowsCount: 4, lastDriveRead: '2026-12-21T12:00:00.000' } }, ['Last upload: yesterday - d.json', 'Last file applied: none yet', '⚠ 4 rows pending sync · Drive read just now', '(Auto after first login)']],
+    [
+      { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0, replacedCount: 2 } },
+      ['Last upload: none yet', 'Last file applied: none yet', '✓ Nothing waiting to go up · Drive not read yet', "⚠ 2 of your changes replaced by another phone's (see the sync log)", '(Auto after first login)'],
+    ],
   ])('%j reads %j', async (summary, lines) => {
     const { driveSummaryLines } = await import('../../../src/services/drive/backupRules');
     expect(driveSummaryLines(summary, NOW)).toEqual(lines);

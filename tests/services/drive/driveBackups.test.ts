@@ -155,7 +155,7 @@ describe('whole-database backups on the local Drive', () => {
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
     // Only the app's own triggers, made again by the open, are left.
-    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS, 'gl_transactions_creation_time', 'journal_vouchers_creation_time'].sort());
+    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS, 'gl_transactions_creation_time', 'journal_vouchers_creation_time', 'journal_vouchers_credit_note'].sort());
     await addItem('Rice');
     // After a restore the device takes ids from a new range: ids no longer follow the order of entry.
     expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);

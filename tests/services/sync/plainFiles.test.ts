@@ -7,7 +7,7 @@ import { allBooksFaults } from '../../support/booksCheck';
 import { markUploaded, plainDelta, plainSnapshot, uploadAs } from '../../support/plainFiles';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
-import { customer, editSale, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
+import { customer, editRemark, editSale, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const world = usePhonesOfOneCompany({ w: new Date(2026, 11, 21, 9, 0, 0), r: new Date(2026, 11, 21, 10, 0, 0) }, {
   driveClock: true,
@@ -42,6 +42,18 @@ async function reads(): Promise<void> {
     expect(await allBooksFaults(x.helper, { documentsMoveStock: true }), 'books').toEqual([]);
   });
   expect(world.faults).toEqual([]);
+}
+
+/** A sale of soap on the writer, that the reader holds from its snapshot. */
+async function sharedSale(): Promise<{ soap: number; saleId: number }> {
+  const made = await set.on(w, async () => {
+    const soap = await newItem('Soap');
+    await purchase(soap, 10);
+    return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
+  });
+  await writes('snapshot');
+  await reads();
+  return made;
 }
 
 describe('a delta of changed rows with their parents', () => {
@@ -137,16 +149,6 @@ describe('a delta of changed rows with their parents', () => {
 });
 
 describe('a delta of changed rows for a document changed here meanwhile', () => {
-  async function sharedSale(): Promise<{ soap: number; saleId: number }> {
-    const made = await set.on(w, async () => {
-      const soap = await newItem('Soap');
-      await purchase(soap, 10);
-      return { soap, saleId: await sale([{ itemId: soap, quantity: 2, price: 100 }]) };
-    });
-    await writes('snapshot');
-    await reads();
-    return made;
-  }
 
   async function returnOnWriter(saleId: number): Promise<void> {
     await set.on(w, async (x) => {
@@ -174,8 +176,9 @@ describe('a delta of changed rows for a document changed here meanwhile', () => 
   it.each([
     ['deleted here', (x: SimDevice, saleId: number) => x.helper.deleteSale(saleId)],
     ['edited here, its line replaced', async (_x: SimDevice, saleId: number) => {
-      const soap = (await rows<{ item_id: number }>('SELECT item_id FROM sale_items WHERE sale_id = ?', [saleId]))[0]!.item_id;
-      await editSale(saleId, [{ itemId: soap, quantity: 3, price: 100 }]);
+      const salt = await newItem('Salt');
+      await purchase(salt, 5);
+      await editSale(saleId, [{ itemId: salt, quantity: 3, price: 100 }]);
     }],
   ] as const)('of a return of a sale %s is not taken, and no file waits', async (_, change) => {
     const { saleId } = await sharedSale();
@@ -190,6 +193,24 @@ describe('a delta of changed rows for a document changed here meanwhile', () => 
       expect(await rows('SELECT id FROM credit_notes')).toEqual([]);
       expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting'))).toEqual([]);
     });
+  });
+});
+
+it('a return of a sale line that an edit here kept is taken: the line keeps its id', async () => {
+  const made = await sharedSale();
+  await set.on(r, async (x) => {
+    await editSale(made.saleId, [{ itemId: made.soap, quantity: 3, price: 100 }]);
+    await x.sync.syncDirtyRows();
+  });
+  await set.on(w, async (x) => {
+    const line = (await x.helper.getSaleItemsForReturn(made.saleId))[0]!;
+    await x.helper.processReturn(made.saleId, 'Damaged', null, '2026-12-21', [{ ...line, quantity: 1 }]);
+  });
+  await writes('delta');
+  await reads();
+  await set.on(r, async (x) => {
+    expect(await rows('SELECT id FROM credit_notes')).toHaveLength(1);
+    expect(await x.helper.getStockQuantity(made.soap)).toBe(8);
   });
 });
 
@@ -239,6 +260,63 @@ describe('a snapshot without versions or a list of deltas', () => {
       expect(await rows('SELECT name FROM items WHERE id = ?', [soap])).toEqual([{ name: 'Soap bar' }]);
       expect(await rows(`SELECT id FROM customers WHERE id = ${own}`)).toHaveLength(1);
       expect(await x.helper.getStockQuantity(soap)).toBe(8);
+    });
+  });
+});
+
+describe('a delta of changed rows that cannot all be taken', () => {
+  const notTaken = (x: SimDevice) => x.sync.syncLogLines().filter((l) => l.startsWith('Not taken:'));
+
+  it('that deletes a sale with an edit here not yet sent leaves the sale as edited, and says so', async () => {
+    const { saleId } = await sharedSale();
+    // The sale is edited here while offline: the edit has not gone up.
+    await set.on(r, () => editRemark(saleId, 'to be delivered'));
+    await set.on(w, (x) => x.helper.deleteSale(saleId));
+    await writes('delta');
+    await reads();
+    await set.on(r, async (x) => {
+      expect(await rows('SELECT remark FROM daily_sales WHERE id = ?', [saleId])).toEqual([{ remark: 'to be delivered' }]);
+      expect(await rows('SELECT id FROM sale_items WHERE sale_id = ?', [saleId])).toHaveLength(1);
+      expect(notTaken(x).join('\n')).toMatch(/a phone of an earlier version of the app deleted it, but it has changes here not yet sent/);
+    });
+  });
+
+  it.each([
+    [
+      'a changed line of a sale deleted here, sent with its sale',
+      async (x: SimDevice, saleId: number) => {
+        await x.helper.deleteSale(saleId);
+        await x.sync.syncDirtyRows();
+      },
+      async (db: Awaited<ReturnType<SimDevice['db']>>, saleId: number) => db.execute("UPDATE sale_items SET remarks = 'gift wrapped', dirty = 1 WHERE sale_id = ?", [saleId]),
+    ],
+    [
+      'a changed line of a voucher edited here and not sent',
+      async (x: SimDevice) => {
+        const jv = (await rows<{ id: number }>("SELECT id FROM journal_vouchers WHERE description = 'Owner capital'"))[0]!.id;
+        await x.helper.updateJournalVoucher({ id: jv, date: '2026-12-21', description: 'Owner capital' }, [
+          { account_code: '1001', debit: 150, credit: 0 },
+          { account_code: '7001', debit: 0, credit: 150 },
+        ]);
+      },
+      async (db: Awaited<ReturnType<SimDevice['db']>>) =>
+        db.execute("UPDATE gl_transactions SET description = 'recounted', dirty = 1 WHERE id = (SELECT MIN(id) FROM gl_transactions WHERE jv_id = (SELECT id FROM journal_vouchers WHERE description = 'Owner capital'))"),
+    ],
+  ])('with %s leaves that document out, names it, and takes the rest', async (_what, here, there) => {
+    await set.on(w, () => journal(100));
+    const { saleId } = await sharedSale();
+    await set.on(r, (x) => here(x, saleId));
+    await set.on(w, async (x) => {
+      await there(await x.db(), saleId);
+      await customer('Nimal');
+    });
+    await writes('delta');
+    await reads();
+    await set.on(r, async (x) => {
+      expect(await rows("SELECT name FROM customers WHERE name = 'Nimal'")).toHaveLength(1);
+      expect(notTaken(x)).toHaveLength(1);
+      expect(await rows("SELECT id FROM sale_items WHERE remarks = 'gift wrapped'")).toEqual([]);
+      expect(await rows("SELECT id FROM gl_transactions WHERE description = 'recounted'")).toEqual([]);
     });
   });
 });

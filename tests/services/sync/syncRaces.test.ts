@@ -214,7 +214,8 @@ describe('a failure or a write in the middle of applying', () => {
       // The file's own data are sound: the failure is this phone's (a full disk, say).
       await db.execute("CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON stock BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
       await x.sync.syncOnStartup();
-      expect(x.sync.getLastSyncLog()).toContain('Error: disk I/O error');
+      // Named with the file it was applying; a failure of this phone never counts against the file.
+      expect(x.sync.getLastSyncLog()).toMatch(/Could not apply (delta|snapshot) Marvolenta_\S+\.json: disk I\/O error/);
       expect(await fingerprint(db)).toEqual(before);
       expect((await x.sync.getSyncMetadata()).refusedFiles).toEqual([]);
       expect(await db.query<{ foreign_keys: number }>('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
