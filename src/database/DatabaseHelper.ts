@@ -1,7 +1,7 @@
 import { log, now, platform } from '../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
-import { loadOnce } from '../utils/loadOnce';
+import { loadOnce, withLoaded } from '../utils/loadOnce';
 import { Connection } from './driver/Connection';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
@@ -476,50 +476,50 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  async insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { const ops = await journalOps(); return this.writeEndingInFinish((txn) => ops.insertJournalVoucher(txn, jv, lines, options)); }
-  async updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { const ops = await journalOps(); return this.writeEndingInFinish((txn) => ops.updateJournalVoucher(txn, jv, lines)); }
-  async deleteJournalVoucher(id: number) { const ops = await journalOps(); return this.writeEndingInFinish((txn) => ops.deleteJournalVoucher(txn, id)); }
-  async getJournalVoucher(id: number) { const ops = await journalOps(); return this.read((db) => ops.getJournalVoucher(db, id)); }
-  async getJournalVoucherWithTransactions(id: number) { const ops = await journalOps(); return this.read((db) => ops.getJournalVoucherWithTransactions(db, id)); }
-  async getJournalVouchersWithTotals() { const ops = await journalOps(); return this.read((db) => ops.getJournalVouchersWithTotals(db)); }
-  async getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { const ops = await journalOps(); return this.read((db) => ops.getJournalVouchersPage(db, limit, after)); }
-  async getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { const ops = await journalOps(); return this.read((db) => ops.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
-  async getNextJVDocNo() { const ops = await journalOps(); return this.read((db) => ops.getNextJVDocNo(db)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.insertJournalVoucher(txn, jv, lines, options))); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.updateJournalVoucher(txn, jv, lines))); }
+  deleteJournalVoucher(id: number) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.deleteJournalVoucher(txn, id))); }
+  getJournalVoucher(id: number) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVoucher(db, id))); }
+  getJournalVoucherWithTransactions(id: number) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVoucherWithTransactions(db, id))); }
+  getJournalVouchersWithTotals() { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVouchersWithTotals(db))); }
+  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVouchersPage(db, limit, after))); }
+  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getGlTransactionsByAccount(db, accountCode, startDate, endDate))); }
+  getNextJVDocNo() { return withLoaded(journalOps, (ops) => this.read((db) => ops.getNextJVDocNo(db))); }
 
-  async getCashBalance() { const ops = await cashBookOps(); return this.read((db) => ops.getCashBalance(db)); }
-  async addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
-  async updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); }
-  async depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
-  async updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { const ops = await cashBookOps(); return this.write((txn) => ops.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
-  async getCashBankingAccounts() { const ops = await cashBookOps(); return this.read((db) => ops.getCashBankingAccounts(db)); }
+  getCashBalance() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBalance(db))); }
+  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.addCashToCashier(txn, creditAccountCode, date, description, amount))); }
+  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount))); }
+  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.depositCashToBank(txn, bankAccountCode, date, description, amount))); }
+  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount))); }
+  getCashBankingAccounts() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBankingAccounts(db))); }
   /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
-  async getPartyControlAccountCodes() { const ops = await controlAccountOps(); return this.read((db) => ops.partyControlAccountCodes(db)); }
-  async getCashInGLPreview(creditAccountCode: string, amount: number) { const ops = await cashBookOps(); return this._previewPair(ops.CASH_ACCOUNT, creditAccountCode, amount, ops.CASH_IN_DESCRIPTION); }
-  async getCashBankingGLPreview(bankAccountCode: string, amount: number) { const ops = await cashBookOps(); return this._previewPair(bankAccountCode, ops.CASH_ACCOUNT, amount, ops.CASH_BANKING_PREVIEW_DESCRIPTION); }
-  async getCashTransactions() { const ops = await cashBookOps(); return this.read((db) => ops.getCashTransactions(db)); }
-  async getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { const ops = await cashBookOps(); return this.read((db) => ops.getCashTransactionsPage(db, limit, after)); }
-  async getCashInTransaction(jvId: number) { const ops = await cashBookOps(); return this.read((db) => ops.getCashInTransaction(db, jvId)); }
-  async getCashBankingTransaction(jvId: number) { const ops = await cashBookOps(); return this.read((db) => ops.getCashBankingTransaction(db, jvId)); }
+  getPartyControlAccountCodes() { return withLoaded(controlAccountOps, (ops) => this.read((db) => ops.partyControlAccountCodes(db))); }
+  getCashInGLPreview(creditAccountCode: string, amount: number) { return withLoaded(cashBookOps, (ops) => this._previewPair(ops.CASH_ACCOUNT, creditAccountCode, amount, ops.CASH_IN_DESCRIPTION)); }
+  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return withLoaded(cashBookOps, (ops) => this._previewPair(bankAccountCode, ops.CASH_ACCOUNT, amount, ops.CASH_BANKING_PREVIEW_DESCRIPTION)); }
+  getCashTransactions() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashTransactions(db))); }
+  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashTransactionsPage(db, limit, after))); }
+  getCashInTransaction(jvId: number) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashInTransaction(db, jvId))); }
+  getCashBankingTransaction(jvId: number) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBankingTransaction(db, jvId))); }
 
-  async getMainCategories() { const ops = await accountOps(); return this.read((db) => ops.getMainCategories(db)); }
-  async getAccountTypes() { const ops = await accountOps(); return this.read((db) => ops.getAccountTypes(db)); }
-  async getAccountTypesByMainId(mainCategoryId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getAccountTypesByMainId(db, mainCategoryId)); }
-  async getAccountSubtypes() { const ops = await accountOps(); return this.read((db) => ops.getAccountSubtypes(db)); }
-  async getAccountSubtypesByTypeId(typeId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getAccountSubtypesByTypeId(db, typeId)); }
-  async getAccounts() { const ops = await accountOps(); return this.read((db) => ops.getAccounts(db)); }
-  async getChartOfAccounts() { const ops = await accountOps(); return this.read((db) => ops.getAccounts(db)); }
-  async insertAccount(account: AccountRecord) { const ops = await accountOps(); return this.write((txn) => ops.insertAccount(txn, account)); }
-  async updateAccount(account: AccountRecord) { const ops = await accountOps(); return this.write((txn) => ops.updateAccount(txn, account)); }
-  async isAccountUsedInGlTransactions(accountCode: string) { const ops = await accountOps(); return this.read((db) => ops.isAccountUsedInGlTransactions(db, accountCode)); }
-  async deleteAccount(id: number) { const ops = await accountOps(); return this.write((txn) => ops.deleteAccount(txn, id)); }
-  async setAccountActiveStatus(id: number, active: boolean) { const ops = await accountOps(); return this.write((txn) => ops.setAccountActiveStatus(txn, id, active)); }
-  async getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
-  async getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { const ops = await accountOps(); return this.read((db) => ops.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
-  async ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { const ops = await accountOps(); return this.write((txn) => ops.ensureAccountSubtypeWithTypeId(txn, name, typeId)); }
-  async getAccountByName(name: string) { const ops = await accountOps(); return this.read((db) => ops.getAccountByName(db, name)); }
-  async getAccountByCode(code: string) { const ops = await accountOps(); return this.read((db) => ops.getAccountByCode(db, code)); }
-  async getPaymentTypes() { const ops = await accountOps(); return this.read((db) => ops.getPaymentTypes(db)); }
-  async getExpenseCategories() { const ops = await accountOps(); return this.read((db) => ops.getExpenseCategories(db)); }
+  getMainCategories() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getMainCategories(db))); }
+  getAccountTypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountTypes(db))); }
+  getAccountTypesByMainId(mainCategoryId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountTypesByMainId(db, mainCategoryId))); }
+  getAccountSubtypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypes(db))); }
+  getAccountSubtypesByTypeId(typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypesByTypeId(db, typeId))); }
+  getAccounts() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccounts(db))); }
+  getChartOfAccounts() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccounts(db))); }
+  insertAccount(account: AccountRecord) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.insertAccount(txn, account))); }
+  updateAccount(account: AccountRecord) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.updateAccount(txn, account))); }
+  isAccountUsedInGlTransactions(accountCode: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.isAccountUsedInGlTransactions(db, accountCode))); }
+  deleteAccount(id: number) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.deleteAccount(txn, id))); }
+  setAccountActiveStatus(id: number, active: boolean) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.setAccountActiveStatus(txn, id, active))); }
+  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getNextAccountCode(db, mainCategoryId, typeId, subtypeId))); }
+  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypeIdByNameAndType(db, name, typeId))); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.ensureAccountSubtypeWithTypeId(txn, name, typeId))); }
+  getAccountByName(name: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountByName(db, name))); }
+  getAccountByCode(code: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountByCode(db, code))); }
+  getPaymentTypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getPaymentTypes(db))); }
+  getExpenseCategories() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getExpenseCategories(db))); }
 
   // ── items and stock ──
   // Items load with their first use, like sales and purchases.
