@@ -9,6 +9,7 @@
 // the file (in Chromium in a raw worker, which hands the bytes to the page, as the export does).
 // Targets: restore and export at most 1.5x their references.
 // BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
+// BENCH_NODE=0 Node, BENCH_RESTORE=0 the restores (the export alone),
 // BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files.
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
@@ -100,7 +101,7 @@ async function benchNode(): Promise<void> {
 
     const refFile = path.join(dir, 'reference.db');
     const freshFile = path.join(dir, 'reference_fresh.db');
-    report(
+    if (process.env.BENCH_RESTORE !== '0') report(
       'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account',
       await byTurns(
         async () => {
@@ -163,7 +164,7 @@ async function benchBrowser(): Promise<void> {
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportReference()) }),
       ),
     );
-    report(
+    if (process.env.BENCH_RESTORE !== '0') report(
       'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account in a raw worker',
       await byTurns(
         async () => {
@@ -181,5 +182,5 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
-await benchNode();
+if (process.env.BENCH_NODE !== '0') await benchNode();
 if (process.env.BENCH_BROWSER !== '0') await benchBrowser();
