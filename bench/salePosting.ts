@@ -221,8 +221,8 @@ type FreshSide = 'app' | 'primed' | 'reference' | 'before';
 /** Another checkout of the project (BENCH_BEFORE), whose data layer runs as a fourth side by turns: the figures before a change. */
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 
-/** One side's process on its own copy of the seeded file: each posting's time. */
-function freshProcess(side: FreshSide, dir: string, seeded: Buffer, what: string, run: number, mode: JournalMode): number[] {
+/** One side's process on its own copy of the seeded file: each posting's time, and the process's CPU time over them. */
+function freshProcess(side: FreshSide, dir: string, seeded: Buffer, what: string, run: number, mode: JournalMode): { times: number[]; cpuMs: number } {
   const file = `${side}_${run}.db`;
   fs.writeFileSync(path.join(dir, file), seeded);
   try {
@@ -230,7 +230,7 @@ function freshProcess(side: FreshSide, dir: string, seeded: Buffer, what: string
     const args = ['--import', 'tsx', path.join(root, 'bench', 'freshPostings.ts'), side === 'before' ? 'app' : side, dir, file, what, String(FRESH), mode.pragmas.join(';')];
     const child = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
     if (child.status !== 0) throw new Error(`The ${side} process failed: ${child.stderr}`);
-    return (JSON.parse(child.stdout.trim().split('\n').pop()!) as { times: number[] }).times;
+    return JSON.parse(child.stdout.trim().split('\n').pop()!) as { times: number[]; cpuMs: number };
   } finally {
     for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(path.join(dir, f), { force: true });
   }
@@ -244,8 +244,12 @@ const FRESH_SIDES: FreshSide[] = ['app', 'reference', 'primed', ...(BEFORE ? (['
 /** The order of the sides turns from one round to the next. */
 const freshOrder = (round: number): FreshSide[] => FRESH_SIDES.map((_, i) => FRESH_SIDES[(i + round) % FRESH_SIDES.length]!);
 
-/** The figures of a session's first postings, each side's runs in fresh processes or tabs (`fresh`: "a fresh process's"). */
-function reportFresh(where: string, work: Workload, times: FreshTimes, load: string, fresh = "a fresh process's"): void {
+/**
+ * The figures of a session's first postings, each side's runs in fresh processes or tabs (`fresh`:
+ * "a fresh process's"); `cpu`, each process's CPU time over its postings (what a loaded machine's
+ * waits for a core leave out).
+ */
+function reportFresh(where: string, work: Workload, times: FreshTimes, load: string, fresh = "a fresh process's", cpu?: Record<FreshSide, number[]>): void {
   const total = (side: FreshSide) => times[side].map(sum);
   const app = total('app');
   const ref = total('reference');
@@ -266,6 +270,14 @@ function reportFresh(where: string, work: Workload, times: FreshTimes, load: str
   const compiled = median(app) - median(primed);
   row(`data layer after one ${work.unit} on another copy`, `${median(primed).toFixed(1).padStart(7)} ms   ${(median(primed) / median(ref)).toFixed(2)}x the reference`);
   row("  so V8's first compilation of the path", `${compiled.toFixed(1)} ms, ${((100 * compiled) / median(app)).toFixed(0)} % of the data layer's time`);
+  if (cpu) {
+    const pairs = cpu.app.map((a, i) => a / cpu.reference[i]!);
+    row('CPU time of the process over them', `${median(cpu.app).toFixed(1).padStart(7)} ms against ${median(cpu.reference).toFixed(1)} ms; ratio of the pairs ${median(pairs).toFixed(2)}x (${range(pairs)})`);
+    if (cpu.before.length > 0) {
+      const againstBefore = cpu.app.map((a, i) => a / cpu.before[i]!);
+      row('  CPU time, the data layer before', `${median(cpu.before).toFixed(1).padStart(7)} ms, ${median(cpu.before.map((b, i) => b / cpu.reference[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`);
+    }
+  }
   const before = total('before');
   if (before.length > 0) {
     const againstBefore = app.map((a, i) => a / before[i]!);
@@ -284,10 +296,15 @@ async function benchFresh(mode: JournalMode, glLines: number): Promise<void> {
     for (const { work, what } of kinds) {
       const before = loadText();
       const times: FreshTimes = { app: [], primed: [], reference: [], before: [] };
+      const cpu: Record<FreshSide, number[]> = { app: [], primed: [], reference: [], before: [] };
       for (let r = 0; r < FRESH_RUNS; r++) {
-        for (const side of freshOrder(r)) times[side].push(freshProcess(side, dir, seeded, what, r, mode));
+        for (const side of freshOrder(r)) {
+          const run = freshProcess(side, dir, seeded, what, r, mode);
+          times[side].push(run.times);
+          cpu[side].push(run.cpuMs);
+        }
       }
-      reportFresh(`Node (better-sqlite3; ${mode.label}), ${glLines.toLocaleString('en')} GL lines`, work, times, before);
+      reportFresh(`Node (better-sqlite3; ${mode.label}), ${glLines.toLocaleString('en')} GL lines`, work, times, before, undefined, cpu);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
