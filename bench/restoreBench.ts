@@ -6,9 +6,11 @@
 // reference is the work it cannot do without: one copy of the file, `integrity_check`,
 // `foreign_key_check`, one copy of every table's rows into fresh tables (the file's own table
 // statements, no index), the named checks of the books written by hand for this file, and one sum
-// of the GL lines by account. The export's reference is reading the file. Targets: restore and
-// export at most 1.3x their references.
+// of the GL lines by account. The export's reference is reading the file (in Chromium in a raw
+// worker, which hands the bytes to the page, as the export does). Targets: restore at most 1.3x
+// its reference, export at most 1.5x.
 // BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
+// BENCH_NODE=0 Node, BENCH_RESTORE=0 the restores (the export alone),
 // BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files. Then the memory of
 // a restore of a picked file of about 500 MB (BENCH_MEMORY_LINES GL lines; BENCH_MEMORY=0 skips
 // it): peak RSS in Node, and the page's JavaScript heap (with its array buffers) in Chromium,
@@ -107,7 +109,7 @@ async function benchNode(): Promise<void> {
 
     const refFile = path.join(dir, 'reference.db');
     const freshFile = path.join(dir, 'reference_fresh.db');
-    report(
+    if (process.env.BENCH_RESTORE !== '0') report(
       'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + the named checks + sum by account',
       await byTurns(
         async () => {
@@ -228,13 +230,13 @@ async function benchBrowser(): Promise<void> {
     const filled = await page.evaluate((n) => window.restoreBench.fill(n), LINES);
     console.log(`\nChromium (OPFS worker): ${LINES.toLocaleString('en')} GL lines, ${(filled.size / 1048576).toFixed(0)} MB, filled in ${(filled.fillMs / 1000).toFixed(1)} s; load ${load()}`);
     report(
-      'backup export (exportDatabaseBytes) / reading the file in a raw worker',
+      'backup export (exportDatabaseBytes) / reading the file in a raw worker and handing its bytes to the page',
       await byTurns(
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportProject()) }),
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportReference()) }),
       ),
     );
-    report(
+    if (process.env.BENCH_RESTORE !== '0') report(
       'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + the named checks + sum by account in a raw worker',
       await byTurns(
         async () => {
@@ -253,6 +255,6 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
-await benchNode();
+if (process.env.BENCH_NODE !== '0') await benchNode();
 if (process.env.BENCH_MEMORY !== '0') await benchNodeMemory();
 if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

@@ -10,9 +10,9 @@ type Pool = {
   unlink(name: string): boolean;
   OpfsSAHPoolDb: new (options: { filename: string; flags: string }) => Database;
 };
-type Request = { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes: Uint8Array };
+type Request = { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes?: Uint8Array };
 
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<Request>) => void) | null; postMessage(message: unknown): void };
+const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<Request>) => void) | null; postMessage(message: unknown, transfer?: Transferable[]): void };
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
   return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-restore-raw', name: 'bench-restore-raw', clearOnInit: true })) as unknown as Pool;
@@ -25,12 +25,16 @@ scope.onmessage = async (event) => {
   try {
     const pool = await ready;
     if (event.data.op === 'read') {
-      // The file lies in the pool once; reading it whole is what is timed.
-      if (!imported) await pool.importDb(NAME, event.data.bytes);
-      imported = true;
-      const started = performance.now();
+      // The file lies in the pool once (the request that brings it); then each read of it whole
+      // goes to the page, which times it.
+      if (event.data.bytes) {
+        if (!imported) await pool.importDb(NAME, event.data.bytes);
+        imported = true;
+        scope.postMessage({ ok: true });
+        return;
+      }
       const bytes = pool.exportFile(NAME);
-      scope.postMessage({ ok: true, elapsed: performance.now() - started, size: bytes.byteLength });
+      scope.postMessage({ ok: true, bytes }, [bytes.buffer]);
       return;
     }
     for (const name of [NAME, FRESH]) for (const p of [name, `${name}-journal`]) pool.unlink(p);

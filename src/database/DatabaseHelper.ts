@@ -1,7 +1,7 @@
 import { log, now, platform } from '../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
-import { loadOnce } from '../utils/loadOnce';
+import { loadOnce, withLoaded } from '../utils/loadOnce';
 import { Connection } from './driver/Connection';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
@@ -28,7 +28,6 @@ import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
 import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';
-import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -36,11 +35,9 @@ import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from
 import type * as production from './production';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
-import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
-import * as cashBook from './ledger/cashBook';
-import * as controlAccounts from './ledger/controlAccounts';
-import * as journals from './ledger/journalVouchers';
+import type * as cashBook from './ledger/cashBook';
+import type * as journals from './ledger/journalVouchers';
 import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
@@ -98,6 +95,13 @@ const settlementOps = loadOnce(() => import('./settlements/index'));
 const productionOps = loadOnce(() => import('./production'));
 const reportOps = loadOnce(() => Promise.all([import('./reports/profitLoss'), import('./reports/stockPurchases')]).then(([profitLoss, stockPurchases]) => ({ profitLoss, stockPurchases })));
 const monthlyStockOps = loadOnce(() => import('./stock/monthlyStock'));
+// The ledger's vouchers, cash book and chart of accounts: their screens load them, the first screen does not.
+const journalOps = loadOnce(() => import('./ledger/journalVouchers'));
+const cashBookOps = loadOnce(() => import('./ledger/cashBook'));
+const accountOps = loadOnce(() => import('./ledger/accounts'));
+const controlAccountOps = loadOnce(() => import('./ledger/controlAccounts'));
+// Only a write that moved stock settles it, and the writers that move stock load this with them.
+const unitFigureOps = loadOnce(() => import('./items/unitFigures'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
@@ -486,7 +490,8 @@ export class DatabaseHelper {
         : async (txn) => {
             ran.txn = txn;
             const done = await work(txn);
-            await settleMovedItems(txn, takeStockMoved(txn));
+            const moved = takeStockMoved(txn);
+            if (moved.items.length > 0 || moved.units.length > 0) await (await unitFigureOps()).settleMovedItems(txn, moved);
             return done;
           },
       options,
@@ -503,50 +508,50 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.writeEndingInFinish((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
-  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.writeEndingInFinish((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
-  deleteJournalVoucher(id: number) { return this.writeEndingInFinish((txn) => journals.deleteJournalVoucher(txn, id)); }
-  getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
-  getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
-  getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
-  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return this.read((db) => journals.getJournalVouchersPage(db, limit, after)); }
-  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
-  getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.insertJournalVoucher(txn, jv, lines, options))); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.updateJournalVoucher(txn, jv, lines))); }
+  deleteJournalVoucher(id: number) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.deleteJournalVoucher(txn, id))); }
+  getJournalVoucher(id: number) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVoucher(db, id))); }
+  getJournalVoucherWithTransactions(id: number) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVoucherWithTransactions(db, id))); }
+  getJournalVouchersWithTotals() { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVouchersWithTotals(db))); }
+  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVouchersPage(db, limit, after))); }
+  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getGlTransactionsByAccount(db, accountCode, startDate, endDate))); }
+  getNextJVDocNo() { return withLoaded(journalOps, (ops) => this.read((db) => ops.getNextJVDocNo(db))); }
 
-  getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
-  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
-  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); }
-  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
-  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
-  getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  getCashBalance() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBalance(db))); }
+  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.addCashToCashier(txn, creditAccountCode, date, description, amount))); }
+  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount))); }
+  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.depositCashToBank(txn, bankAccountCode, date, description, amount))); }
+  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount))); }
+  getCashBankingAccounts() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBankingAccounts(db))); }
   /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
-  getPartyControlAccountCodes() { return this.read((db) => controlAccounts.partyControlAccountCodes(db)); }
-  getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
-  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
-  getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
-  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return this.read((db) => cashBook.getCashTransactionsPage(db, limit, after)); }
-  getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
-  getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
+  getPartyControlAccountCodes() { return withLoaded(controlAccountOps, (ops) => this.read((db) => ops.partyControlAccountCodes(db))); }
+  getCashInGLPreview(creditAccountCode: string, amount: number) { return withLoaded(cashBookOps, (ops) => this._previewPair(ops.CASH_ACCOUNT, creditAccountCode, amount, ops.CASH_IN_DESCRIPTION)); }
+  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return withLoaded(cashBookOps, (ops) => this._previewPair(bankAccountCode, ops.CASH_ACCOUNT, amount, ops.CASH_BANKING_PREVIEW_DESCRIPTION)); }
+  getCashTransactions() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashTransactions(db))); }
+  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashTransactionsPage(db, limit, after))); }
+  getCashInTransaction(jvId: number) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashInTransaction(db, jvId))); }
+  getCashBankingTransaction(jvId: number) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBankingTransaction(db, jvId))); }
 
-  getMainCategories() { return this.read((db) => accounts.getMainCategories(db)); }
-  getAccountTypes() { return this.read((db) => accounts.getAccountTypes(db)); }
-  getAccountTypesByMainId(mainCategoryId?: LevelId) { return this.read((db) => accounts.getAccountTypesByMainId(db, mainCategoryId)); }
-  getAccountSubtypes() { return this.read((db) => accounts.getAccountSubtypes(db)); }
-  getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
-  getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  insertAccount(account: AccountRecord) { return this.write((txn) => accounts.insertAccount(txn, account)); }
-  updateAccount(account: AccountRecord) { return this.write((txn) => accounts.updateAccount(txn, account)); }
-  isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
-  deleteAccount(id: number) { return this.write((txn) => accounts.deleteAccount(txn, id)); }
-  setAccountActiveStatus(id: number, active: boolean) { return this.write((txn) => accounts.setAccountActiveStatus(txn, id, active)); }
-  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
-  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
-  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.write((txn) => accounts.ensureAccountSubtypeWithTypeId(txn, name, typeId)); }
-  getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
-  getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
-  getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }
-  getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
+  getMainCategories() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getMainCategories(db))); }
+  getAccountTypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountTypes(db))); }
+  getAccountTypesByMainId(mainCategoryId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountTypesByMainId(db, mainCategoryId))); }
+  getAccountSubtypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypes(db))); }
+  getAccountSubtypesByTypeId(typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypesByTypeId(db, typeId))); }
+  getAccounts() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccounts(db))); }
+  getChartOfAccounts() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccounts(db))); }
+  insertAccount(account: AccountRecord) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.insertAccount(txn, account))); }
+  updateAccount(account: AccountRecord) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.updateAccount(txn, account))); }
+  isAccountUsedInGlTransactions(accountCode: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.isAccountUsedInGlTransactions(db, accountCode))); }
+  deleteAccount(id: number) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.deleteAccount(txn, id))); }
+  setAccountActiveStatus(id: number, active: boolean) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.setAccountActiveStatus(txn, id, active))); }
+  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getNextAccountCode(db, mainCategoryId, typeId, subtypeId))); }
+  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypeIdByNameAndType(db, name, typeId))); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.ensureAccountSubtypeWithTypeId(txn, name, typeId))); }
+  getAccountByName(name: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountByName(db, name))); }
+  getAccountByCode(code: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountByCode(db, code))); }
+  getPaymentTypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getPaymentTypes(db))); }
+  getExpenseCategories() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getExpenseCategories(db))); }
 
   // ── items and stock ──
   // Items load with their first use, like sales and purchases.
