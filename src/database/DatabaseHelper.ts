@@ -1,14 +1,9 @@
-import { log, now, platform } from '../platform/platform';
-import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
-import { describeError } from '../utils/errors';
+import { now } from '../platform/platform';
+import { toLocalIso } from '../utils/dateTime';
 import { loadOnce, withLoaded } from '../utils/loadOnce';
-import { Connection } from './driver/Connection';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
-import { IdRangeUsedUp, usedUpRange } from './core/newIds';
-import { forgetConnectionMemory } from './core/connectionMemory';
-import { booksChecked, markBooksChecked } from './bookChecks/booksCheckedMark';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
@@ -17,24 +12,14 @@ import * as settings from './settings/businessSettings';
 import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import { DATABASE_VERSION } from './schema/version';
-import { createOrUpgradeSchema } from './schema/schemaUpgrade';
-import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
-import { ensureAccountTotals } from './ledger/accountTotals';
-import { ensureUnitTotals } from './items/unitTotals';
-import { optimizePlannerStatistics } from './core/plannerStatistics';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
-import { giveOpeningLots } from './items/trackedStock';
-import { clearServiceStock } from './items/serviceItems';
-import { takeStockMoved } from './items/movedStock';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
 import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './sales/saleTypes';
 import type * as production from './production';
-import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
-import { hasSyncHistory } from './sync/syncBookkeeping';
 import type { AccountRecord, LevelId } from './ledger/accounts';
 import type * as cashBook from './ledger/cashBook';
 import type * as journals from './ledger/journalVouchers';
@@ -44,45 +29,19 @@ import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
-import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
-import { replacementLeftovers } from './backup/replacementFiles';
+import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import { CompanyFileLifecycle, type RestoreControl } from './companyFile';
 
 export { DATABASE_VERSION };
 export type { CompanySettingsSeed };
-export const DEFAULT_DB_FILE = 'marvolenta.db';
-export const LAST_DB_MODIFICATION_TIME = 'last_db_modification_time';
-export const JUST_RESTORED_FROM_SNAPSHOT = '_just_restored_from_snapshot';
-export const PENDING_SYNC_CHECK = '_pending_sync_check';
+export { DEFAULT_DB_FILE, JUST_RESTORED_FROM_SNAPSHOT, LAST_DB_MODIFICATION_TIME, PENDING_SYNC_CHECK } from './companyFile';
+export type { RestoreControl } from './companyFile';
+export type { CompanyFile, CompanyLookup } from './companyContext';
 
 export type Row = Record<string, SqlValue>;
 
-/** What a screen hands a restore besides its steps: progress within them, a cancel, and the faults a taken file still has. */
-export interface RestoreControl {
-  onProgress?: (stage: ReplaceStage, done: number, total: number) => void;
-  signal?: AbortSignal;
-  onWarnings?: (warnings: string[]) => void;
-}
-
-export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
 const localMonth = () => toLocalIso(now()).slice(0, 7);
-
-/**
- * Runs repair steps in one transaction, so they cost one commit instead of one each. As when each
- * statement committed by itself, what ran before a failure is kept: the failure ends the steps,
- * and is raised once the transaction has committed the rest.
- */
-async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<void>): Promise<void> {
-  let failure: { error: unknown } | null = null;
-  await db.transaction(async (txn) => {
-    try {
-      await steps(txn);
-    } catch (error) {
-      failure = { error };
-    }
-  });
-  if (failure) throw (failure as { error: unknown }).error;
-}
 
 // The blocks that load with their first use; each is imported once and its promise kept.
 const itemOps = loadOnce(() => import('./items'));
@@ -100,29 +59,11 @@ const journalOps = loadOnce(() => import('./ledger/journalVouchers'));
 const cashBookOps = loadOnce(() => import('./ledger/cashBook'));
 const accountOps = loadOnce(() => import('./ledger/accounts'));
 const controlAccountOps = loadOnce(() => import('./ledger/controlAccounts'));
-// Only a write that moved stock settles it, and the writers that move stock load this with them.
-const unitFigureOps = loadOnce(() => import('./items/unitFigures'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
 
-const bookChecksOnOpen = loadOnce(() => import('./bookChecks/booksOnOpen'));
 const realUserDataOps = loadOnce(() => import('./core/realUserData'));
-
-const ENDS_IN_FINISH = { commitsWithFinish: true };
-
-/** Queues the upload of the changed rows, when the app set one up, without waiting for it. */
-function queueChangeUpload(): void {
-  const queue = dataLayerHooks.databaseModified;
-  if (!queue) return;
-  setTimeout(() => {
-    queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
-  }, 0);
-}
-
-function logModificationTimeFailure(error: unknown): void {
-  log(`DatabaseHelper: Error updating last modification time: ${describeError(error)}`);
-}
 
 export interface WriteTarget {
   db?: SqlExecutor;
@@ -130,8 +71,8 @@ export interface WriteTarget {
 }
 
 /**
- * The one data-access object over the open company database. Domain operations
- * (ledger, items, sales...) are added to this class from their own files.
+ * The one data-access object over the open company database: one line per operation, each
+ * calling its domain module's function; the file's own life is `CompanyFileLifecycle`'s.
  */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
@@ -144,369 +85,28 @@ export class DatabaseHelper {
   static async resetForTests(): Promise<void> {
     const old = this._instance;
     this._instance = null;
-    if (old) {
-      await old.queue;
-      if (old._database) await old._database.close().catch(() => undefined);
-    }
+    if (old) await old.file.closeForTests();
   }
 
-  _database: Database | null = null;
-  _currentDbFileName: string | null = null;
-  /**
-   * Open, switch, replace and close run one at a time through this queue, and while any of them
-   * is waiting or running every caller of `database` waits behind it: nobody can reopen or keep
-   * getting the old file while it is being left.
-   */
-  private queue: Promise<unknown> = Promise.resolve();
-  private pending = 0;
-  private directoryListing: Promise<string[]> | null = null;
-  private readonly restoreNotices: string[] = [];
-  /** What the checks of the books found when a file was first opened by this version. */
-  private readonly bookFaults: string[] = [];
+  /** Open, switch, repair on open, replace and the write hook of the company file. */
+  private readonly file = new CompanyFileLifecycle(this);
 
-  get currentDbFileName(): string {
-    return this._currentDbFileName ?? DEFAULT_DB_FILE;
-  }
-
+  get _database(): Database | null { return this.file._database; }
+  get _currentDbFileName(): string | null { return this.file._currentDbFileName; }
+  set _currentDbFileName(name: string | null) { this.file._currentDbFileName = name; }
+  get currentDbFileName(): string { return this.file.currentDbFileName; }
   /** The handle of the current file, opened on first use; concurrent callers share one open. */
-  get database(): Promise<Database> {
-    const db = this._database;
-    if (db?.isOpen && this.pending === 0) return Promise.resolve(db);
-    return this.exclusive(() => this.openIfClosed());
-  }
+  get database(): Promise<Database> { return this.file.database; }
+  _initDB(fileName: string, options: { strict?: boolean } = {}) { return this.file._initDB(fileName, options); }
+  _onOpen(db: Database, options: { strict?: boolean } = {}) { return this.file._onOpen(db, options); }
+  switchToCompanyDatabase(fileName: string, settings?: CompanySettingsSeed) { return this.file.switchToCompanyDatabase(fileName, settings); }
+  closeDatabase() { return this.file.closeDatabase(); }
+  _replaceCurrentFile(work: (fileName: string, openFully: () => Promise<void>) => Promise<void>) { return this.file._replaceCurrentFile(work); }
+  takeRestoreNotices() { return this.file.takeRestoreNotices(); }
+  read<T>(work: (exec: SqlExecutor) => Promise<T>) { return this.file.read(work); }
+  write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }) { return this.file.write(work, options); }
+  writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>) { return this.file.writeEndingInFinish(work); }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    this.pending++;
-    const run = this.queue.then(work, work);
-    const settled = run.finally(() => {
-      this.pending--;
-    });
-    this.queue = settled.catch(() => undefined);
-    return settled;
-  }
-
-  /**
-   * Opens the current file unless it is open. Before any file was chosen in this process, the
-   * current company's file is the one (a reload or deep link lands here): the default file only
-   * serves while no company is current.
-   */
-  private async openIfClosed(): Promise<Database> {
-    if (this._database?.isOpen) return this._database;
-    this._database = null;
-    let seed: CompanySettingsSeed | undefined;
-    if (this._currentDbFileName === null) {
-      const current = await dataLayerHooks.companies?.current();
-      if (current) {
-        this._currentDbFileName = current.fileName;
-        seed = current.settings;
-        log(`DatabaseHelper: Opening the current company's database: ${current.fileName}`);
-      }
-    } else {
-      seed = (await this.companyOfFile(this._currentDbFileName))?.settings;
-    }
-    await this.settleInterruptedReplacement(this.currentDbFileName);
-    const db = await this._initDB(this.currentDbFileName);
-    if (seed) await this._ensureBusinessSettingsOn(db, seed);
-    this._database = db;
-    return db;
-  }
-
-  /** The user's company whose file this is, when a look-up is set and the name carries its number. */
-  private async companyOfFile(fileName: string) {
-    const match = /comp(\d+)/.exec(fileName);
-    if (!match || !dataLayerHooks.companies) return null;
-    const company = await dataLayerHooks.companies.byId(Number(match[1]));
-    return company && company.fileName === fileName ? company : null;
-  }
-
-  private async closeOpen(): Promise<void> {
-    const old = this._database;
-    this._database = null;
-    if (old) await old.close();
-  }
-
-  /**
-   * Opens a file with its creation or upgrade and the repair on open. `strict` (a file that is to
-   * replace a company's data) fails the open with any failed repair step and checks the tables.
-   */
-  async _initDB(fileName: string, options: { strict?: boolean } = {}): Promise<Database> {
-    log('DatabaseHelper: Getting database path...');
-    let directory: string;
-    try {
-      directory = platform.sqlite.directory;
-    } catch (error) {
-      throw new Error(`Unable to get database path. Error: ${describeError(error)}`);
-    }
-    const path = `${directory.replace(/\/$/, '')}/${fileName}`;
-    log(`DatabaseHelper: opening database at ${path}`);
-    let db: Connection | null = null;
-    try {
-      db = new Connection(await platform.sqlite.open(fileName), fileName);
-      const before = await createOrUpgradeSchema(db);
-      await this._onOpen(db, options);
-      // A new file has nothing to check; a restored one was checked by its restore.
-      if (before === 0 || options.strict) await markBooksChecked(fileName);
-      else if (!(await booksChecked(fileName))) this.bookFaults.push(...(await (await bookChecksOnOpen()).checkBooksOnOpen(db)));
-      return db;
-    } catch (error) {
-      log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
-      if (db) await db.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** The repair that runs at every open, on the handle being opened. */
-  async _onOpen(db: Database, options: { strict?: boolean } = {}): Promise<void> {
-    const strict = options.strict ?? false;
-    await db.execute('PRAGMA foreign_keys = ON');
-    // A row replaced by INSERT OR REPLACE fires the delete triggers too, so the stored account totals hold.
-    await db.execute('PRAGMA recursive_triggers = ON');
-    try {
-      log('DatabaseHelper: onOpen - inspecting COA tables');
-      await inspectChartTables(db);
-
-      const prefs = platform.preferences;
-      if ((await prefs.getBool(JUST_RESTORED_FROM_SNAPSHOT)) === true) {
-        log('DatabaseHelper: Skipping COA seeding - database was just restored from snapshot/backup');
-        await prefs.remove(JUST_RESTORED_FROM_SNAPSHOT);
-      } else if ((await prefs.getBool(PENDING_SYNC_CHECK)) === true) {
-        log('DatabaseHelper: Skipping COA seeding - sync check is pending (will seed after sync check completes)');
-      } else {
-        try {
-          const count = Number((await db.query<{ cnt: number }>('SELECT COUNT(*) as cnt FROM chart_of_accounts'))[0]?.cnt ?? 0);
-          if (count < 120) {
-            log(`DatabaseHelper: chart_of_accounts has ${count} rows (<120). Seeding canonical COA...`);
-            await this._seedChartOfAccounts(db);
-            log('DatabaseHelper: COA seeding onOpen completed');
-          }
-        } catch (error) {
-          log(`DatabaseHelper: COA onOpen seeding skipped/error: ${describeError(error)}`);
-          if (strict) throw error;
-        }
-      }
-
-      await inOneCommit(db, (txn) => addMissingColumnsAndTables(txn, { strict }));
-      await this.moveDeletionLists(db);
-      try {
-        // Tracked items of older files whose stock lies outside their lots get it as an opening lot.
-        await inOneCommit(db, async (txn) => {
-          const repaired = await giveOpeningLots(txn, this, localDay());
-          if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
-          const cleared = await clearServiceStock(txn, toLocalIso(now()));
-          if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
-        });
-      } catch (error) {
-        log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
-      }
-      // Sent together; as one by one, the first failure stops the rest.
-      await inOneCommit(db, (txn) => createRepairIndexes(txn));
-      try {
-        if (await ensureAccountTotals(db)) log('DatabaseHelper: onOpen - account totals summed afresh');
-      } catch (error) {
-        log(`DatabaseHelper: onOpen - account totals could not be built: ${describeError(error)}`);
-        if (strict) throw error;
-      }
-      try {
-        if (await ensureUnitTotals(db)) log('DatabaseHelper: onOpen - what was taken from each lot and unit summed afresh');
-      } catch (error) {
-        log(`DatabaseHelper: onOpen - the totals taken from lots and units could not be built: ${describeError(error)}`);
-        if (strict) throw error;
-      }
-      if (strict) {
-        const { checkCompanyTables } = await import('./backup/companyFileCheck');
-        await checkCompanyTables(db, 'The file');
-      }
-    } catch (error) {
-      log(`DatabaseHelper: onOpen inspection failed: ${describeError(error)}`);
-      if (strict) throw error;
-    }
-  }
-
-  /** Deletion records that older versions kept in the preferences go into this file's outbox, once. */
-  private async moveDeletionLists(db: Database): Promise<void> {
-    // The spare default file belongs to no company: it takes no company's records.
-    if (!isCompanyFileName(db.name)) return;
-    try {
-      const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
-      if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
-    } catch (error) {
-      log(`DatabaseHelper: onOpen - Error moving deleted row records into sync_deleted_rows: ${describeError(error)}`);
-    }
-  }
-
-  /**
-   * Closes the open file and opens the named one; fails before closing when the company is not the
-   * user's. An empty business settings row of the new file is filled from the company's own
-   * details (`settings`, else the company's record) before any other caller can read the file.
-   */
-  switchToCompanyDatabase(fileName: string, settings?: CompanySettingsSeed): Promise<void> {
-    return this.exclusive(() => this.doSwitch(fileName, settings));
-  }
-
-  private async doSwitch(given: string, settings?: CompanySettingsSeed): Promise<void> {
-    log(`DatabaseHelper: Switching to company database: ${given}`);
-    const name = given.includes('/') ? given.slice(given.lastIndexOf('/') + 1) : given;
-    let seed = settings;
-    try {
-      const match = /comp(\d+)/.exec(name);
-      if (!match) {
-        if (!name.includes('_comp')) {
-          log(`DatabaseHelper: WARNING - Database filename does not contain company ID pattern: ${name}`);
-          log('DatabaseHelper: This might be an old database without company ID. Proceeding with caution...');
-        }
-      } else if (dataLayerHooks.companies) {
-        const id = Number(match[1]);
-        const company = await dataLayerHooks.companies.byId(id);
-        if (!company) throw new Error(`Company with ID ${id} not found`);
-        if (company.fileName !== name) {
-          log('DatabaseHelper: ========== FILENAME MISMATCH ==========');
-          log(`DatabaseHelper: Target company ID: ${id}`);
-          log(`DatabaseHelper: Expected filename: ${company.fileName}`);
-          log(`DatabaseHelper: Attempted filename: ${name}`);
-          log('DatabaseHelper: WARNING - Filename format mismatch, but company ID matches. Proceeding...');
-        } else {
-          // Only the company whose own file this is fills it: a renumbered company keeps a file
-          // whose name carries its old number.
-          seed ??= company.settings;
-        }
-        log(`DatabaseHelper: Validated database filename for company ID: ${id} (${company.businessName})`);
-      }
-    } catch (error) {
-      log(`DatabaseHelper: Error validating company database: ${describeError(error)}`);
-      throw error;
-    }
-
-    await this.closeOpen();
-    this._currentDbFileName = name;
-    await this.settleInterruptedReplacement(name);
-    const db = await this._initDB(name);
-    if (seed) await this._ensureBusinessSettingsOn(db, seed);
-    this._database = db;
-    log(`DatabaseHelper: Switched to company database: ${name}`);
-  }
-
-  /** Closes the handle; the file name stays, so the next use reopens the same file. */
-  closeDatabase(): Promise<void> {
-    return this.exclusive(async () => {
-      if (!this._database) return;
-      await this.closeOpen();
-      log('DatabaseHelper: Database closed and cleared (filename preserved)');
-    });
-  }
-
-  /**
-   * Closes the current file and runs `work` with its name, while opens and switches asked for
-   * meanwhile wait: nothing touches the file while it is replaced. `openFully` opens the file
-   * strictly (a failed repair step fails it) and keeps the handle; when the work has not opened
-   * it, the file is opened as usual afterwards (a failure of that open is only logged when the
-   * work's own failure is on its way to the caller).
-   */
-  _replaceCurrentFile(work: (fileName: string, openFully: () => Promise<void>) => Promise<void>): Promise<void> {
-    return this.exclusive(async () => {
-      const name = this.currentDbFileName;
-      await this.closeOpen();
-      const openFully = async () => {
-        this._database = await this._initDB(name, { strict: true });
-      };
-      let failure: { error: unknown } | null = null;
-      try {
-        await work(name, openFully);
-      } catch (error) {
-        failure = { error };
-      }
-      if (!this._database) {
-        try {
-          this._database = await this._initDB(name);
-        } catch (error) {
-          if (!failure) failure = { error };
-          else log(`DatabaseHelper: The database could not be opened again: ${describeError(error)}`);
-        }
-      }
-      if (failure) throw failure.error;
-    });
-  }
-
-  /**
-   * A replacement of this file cut short (the app killed midway) is settled before the file is
-   * opened: the directory is listed once per process, and only a file with leftovers costs more.
-   */
-  private async settleInterruptedReplacement(fileName: string): Promise<void> {
-    // A directory that cannot be listed holds no leftovers to settle; the open then says what is wrong.
-    this.directoryListing ??= Promise.resolve()
-      .then(() => platform.sqlite.list())
-      .catch(() => [] as string[]);
-    const files = await this.directoryListing;
-    const leftovers = replacementLeftovers(fileName, files);
-    if (leftovers.length === 0) return;
-    this.directoryListing = Promise.resolve(files.filter((f) => !leftovers.includes(f)));
-    const { settleInterruptedReplacement } = await import('./backup/companyFileReplacement');
-    const notice = await settleInterruptedReplacement(fileName, leftovers);
-    if (notice) this.restoreNotices.push(notice);
-  }
-
-  /** What the settling of an interrupted restore, and the checks of the books on open, have to tell the user, once. */
-  takeRestoreNotices(): string[] {
-    const faults = this.bookFaults.splice(0).map((f) => `The books fail a check: ${f}`);
-    return [...this.restoreNotices.splice(0), ...faults];
-  }
-
-  /** Runs a read on the open file. */
-  async read<T>(work: (exec: SqlExecutor) => Promise<T>): Promise<T> {
-    return work(await this.database);
-  }
-
-  /**
-   * Runs the work in one transaction on the open file. Every save of synchronised rows comes
-   * through here: once a transaction that changed rows has committed, the modification time is
-   * stored and the change upload queued; one that rolled back or changed nothing queues none.
-   * The items whose stock it moved are settled on what their documents give before it commits
-   * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
-   */
-  write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
-    // A range used up undid the write: once the phone has a new number, it is written again.
-    return this.writeOnce(work, options).catch((error: unknown) => this.takeNewIdRange(error).then(() => this.writeOnce(work, options)));
-  }
-
-  /** After a write undone for a used-up range: a new device number (and no block of the old range kept). */
-  private async takeNewIdRange(error: unknown): Promise<void> {
-    const renew = dataLayerHooks.renewDeviceNumber;
-    if (!(error instanceof IdRangeUsedUp) || !renew) throw error;
-    const db = await this.database;
-    log(`DatabaseHelper: ${error.message}; taking a new device number`);
-    await renew(db, db.name, error.message);
-    forgetConnectionMemory(db);
-  }
-
-  private async writeOnce<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
-    // Which transaction ran, for its count of changed rows; no function made here has a name,
-    // and one that ends with its own commit goes in as it is.
-    const ran: { txn: Transaction | null } = { txn: null };
-    // The open file straight away, as `database` gives it, without a turn of waiting.
-    const open = this._database;
-    const db = open?.isOpen && this.pending === 0 ? open : await this.database;
-    const result = await db.transaction(
-      options?.commitsWithFinish
-        ? (txn) => ((ran.txn = txn), work(txn))
-        : async (txn) => {
-            ran.txn = txn;
-            const done = await work(txn);
-            const moved = takeStockMoved(txn);
-            if (moved.items.length > 0 || moved.units.length > 0) await (await unitFigureOps()).settleMovedItems(txn, moved);
-            return done;
-          },
-      options,
-    );
-    if (ran.txn !== null && ran.txn.changes > 0) await this.markDatabaseModified();
-    return result;
-  }
-
-  /** A write whose domain function ends with `finish`: the COMMIT travels with its last statements. */
-  writeEndingInFinish<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
-    return this.write(work, ENDS_IN_FINISH);
-  }
-
-  // Domain operations, one block per domain: each method opens the handle or the
-  // transaction and calls its domain module's function.
   // ── ledger ──
   insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.insertJournalVoucher(txn, jv, lines, options))); }
   updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.updateJournalVoucher(txn, jv, lines))); }
@@ -870,26 +470,8 @@ export class DatabaseHelper {
   async updateBusinessSettingsByEmail(email: string, values: Values) { await this.write((txn) => settings.updateBusinessSettingsByEmail(txn, email, values)); }
 
   // ── planner statistics ──
-  private optimizedFiles = new Set<string>();
-  /**
-   * Gathers the planner statistics the open file lacks or has outgrown: once home is drawn, and
-   * after a large import or a restore. Never on the way to the first screen. Never fails (logged).
-   */
-  async optimizeDatabase(): Promise<void> {
-    try {
-      const db = await this.database;
-      this.optimizedFiles.add(db.name);
-      const started = performance.now();
-      await optimizePlannerStatistics(db);
-      log(`DatabaseHelper: planner statistics checked in ${(performance.now() - started).toFixed(0)} ms`);
-    } catch (error) {
-      log(`DatabaseHelper: planner statistics not checked: ${describeError(error)}`);
-    }
-  }
-  /** `optimizeDatabase`, once per file in this process. */
-  async optimizeDatabaseOnce(): Promise<void> {
-    if (!this.optimizedFiles.has(this.currentDbFileName)) await this.optimizeDatabase();
-  }
+  optimizeDatabase() { return this.file.optimizeDatabase(); }
+  optimizeDatabaseOnce() { return this.file.optimizeDatabaseOnce(); }
 
   // ── monthly stock ──
   async saveOrUpdateMonthlyStock(values: monthlyStock.MonthlyStockValues) { const ops = await monthlyStockOps(); await this.write((txn) => ops.saveOrUpdateMonthlyStock(txn, values)); }
@@ -900,18 +482,8 @@ export class DatabaseHelper {
 
   // ── local backup ──
   async exportLocalBackup() { const { backup } = await backupOps(); return backup.exportLocalBackup(await this.database); }
-  /**
-   * Replaces the current file with one the user picks; true when it was restored, false otherwise
-   * (logged, and told to `onFailure`). `control`: progress within the steps, a cancel until the
-   * swap, and what a file that was taken has to tell (faults an earlier version let through).
-   */
-  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void, control: RestoreControl = {}) {
-    const { backup } = await backupOps();
-    return backup.restoreBackup(async (file, what) => {
-      const report = await this.replaceCurrentFileWith(file, { what, onStage, onProgress: control.onProgress, signal: control.signal });
-      if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
-    }, onFailure);
-  }
+  restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void, control: RestoreControl = {}) { return this.file.restoreBackup(onStage, onFailure, control); }
+
 
   // ── drive backups and table browser ──
   async exportDatabaseBytes() { const { wholeDatabase } = await backupOps(); return wholeDatabase.exportDatabaseBytes(await this.database); }
@@ -920,32 +492,7 @@ export class DatabaseHelper {
   /** The byte count of the open file, as `exportDatabaseBytes` would give it, without reading the file. */
   async getDatabaseFileSize() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.databaseFileSize(db)); }
   async hasRealUserData() { const { hasRealUserData } = await realUserDataOps(); return this.read((db) => hasRealUserData(db)); }
-  /**
-   * Replaces the current company file with a file from outside (a backup), through the one
-   * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
-   */
-  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions): Promise<ReplaceReport> {
-    const { replacement } = await backupOps();
-    // Opening first settles which file is the current company's: the restore must replace that one.
-    // A file that no longer opens is still the one to replace.
-    const before = await this.database.catch(() => null);
-    const fileName = this.currentDbFileName;
-    await dataLayerHooks.beforeFileReplaced?.(fileName);
-    const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
-    const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
-    try {
-      const after = await this.database;
-      // The restored ids may fill this phone's range: a new number before the next new row.
-      const usedUp = await usedUpRange(after, (await dataLayerHooks.deviceNumber?.(after, fileName)) ?? 0);
-      if (usedUp) log(`DatabaseHelper: The restored file uses up this phone's range of ${usedUp} ids`);
-      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || usedUp !== null || (await hasSyncHistory(after)));
-    } catch (error) {
-      log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
-    }
-    // The restored file was made with planner statistics of its own rows.
-    this.optimizedFiles.add(fileName);
-    return result;
-  }
+  replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions) { return this.file.replaceCurrentFileWith(bytes, options); }
   async describeOpenFile() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.describeRestoredFile(db)); }
   async listBrowsableTables() { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.listBrowsableTables(db)); }
   async readWholeTable(table: string) { const { wholeDatabase } = await backupOps(); return this.read((db) => wholeDatabase.readWholeTable(db, table)); }
@@ -965,13 +512,6 @@ export class DatabaseHelper {
   setGLMapping(transactionContext: string, key: string, debitAccountCode: string | null, creditAccountCode: string | null) { return this.write((txn) => glMappings.setGLMapping(txn, transactionContext, key, debitAccountCode, creditAccountCode)); }
   _previewAccountName(accountCode: string) { return this.read((db) => glPreview.previewAccountName(db, accountCode)); }
   _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
-
-  // ── drive and backup ──
-
-  // ── booking ──
-
-  // ── web shop ──
-
   /** Column names of a table on a handle, cached per open connection. */
   tableColumns(exec: SqlExecutor, table: string) { return changes.tableColumns(exec, table); }
   /** Forget cached column lists after the schema changed under an open handle. */
@@ -997,31 +537,7 @@ export class DatabaseHelper {
   }
 
   /** Stores the modification time and queues an upload of the changed rows; never fails. */
-  markDatabaseModified(): Promise<void> {
-    // Plain promise chains: this follows every save.
-    return this._updateLastModificationTime().then(queueChangeUpload);
-  }
-
-  _updateLastModificationTime(): Promise<void> {
-    let stored: Promise<void>;
-    try {
-      stored = platform.preferences.setString(LAST_DB_MODIFICATION_TIME, toLocalIso(now()));
-    } catch (error) {
-      stored = Promise.reject(error);
-    }
-    return stored.catch(logModificationTimeFailure);
-  }
-
-  async getLastModificationTime(): Promise<Date | null> {
-    try {
-      const text = await platform.preferences.getString(LAST_DB_MODIFICATION_TIME);
-      if (text == null) return null;
-      const parsed = parseIsoDateTime(text);
-      if (!parsed) throw new Error(`Invalid date format: ${text}`);
-      return parsed;
-    } catch (error) {
-      log(`DatabaseHelper: Error getting last modification time: ${describeError(error)}`);
-      return null;
-    }
-  }
+  markDatabaseModified() { return this.file.markDatabaseModified(); }
+  _updateLastModificationTime() { return this.file._updateLastModificationTime(); }
+  getLastModificationTime() { return this.file.getLastModificationTime(); }
 }
