@@ -98,7 +98,6 @@ export class DatabaseHelper {
   /** The handle of the current file, opened on first use; concurrent callers share one open. */
   get database(): Promise<Database> { return this.file.database; }
   _initDB(fileName: string, options: { strict?: boolean } = {}) { return this.file._initDB(fileName, options); }
-  _onOpen(db: Database, options: { strict?: boolean } = {}) { return this.file._onOpen(db, options); }
   switchToCompanyDatabase(fileName: string, settings?: CompanySettingsSeed) { return this.file.switchToCompanyDatabase(fileName, settings); }
   closeDatabase() { return this.file.closeDatabase(); }
   _replaceCurrentFile(work: (fileName: string, openFully: () => Promise<void>) => Promise<void>) { return this.file._replaceCurrentFile(work); }
@@ -284,10 +283,6 @@ export class DatabaseHelper {
     const ops = await expenseOps();
     return this.read((db) => ops.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
   }
-  async unmappedPaymentTypes(types: readonly string[]) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.unmappedPaymentTypes(db, types));
-  }
   async getExpensesByDate(date: string) {
     const ops = await expenseOps();
     return this.read((db) => ops.getExpensesByDate(db, date));
@@ -460,8 +455,6 @@ export class DatabaseHelper {
   /** The row as stored, without asking the server when there is none. */
   readBusinessSettings() { return this.read((db) => settings.readBusinessSettings(db)); }
   _ensureBusinessSettingsFromServer() { return this.read((db) => settings.ensureBusinessSettingsFromServer(db, dataLayerHooks.businessDetails, this.saveIn)); }
-  /** Fills an empty table of a handle that is being opened; never fails (logged). */
-  _ensureBusinessSettingsOn(db: Database, seed: CompanySettingsSeed) { return settings.ensureBusinessSettingsOn(db, seed); }
   saveInitialSetup(businessName: string, ownerName: string, email: string, contactNumber?: string | null, address?: string | null) { return this.write((txn) => settings.saveInitialSetup(txn, businessName, ownerName, email, contactNumber, address)); }
   ensureBusinessSettings(businessName: string, email: string, ownerName: string, details?: { contact?: string | null; address?: string | null }) { return this.write((txn) => settings.ensureBusinessSettings(txn, businessName, email, ownerName, details)); }
   getUserEmail() { return this.read((db) => settings.getUserEmail(db, this.saveIn)); }
@@ -510,12 +503,7 @@ export class DatabaseHelper {
   getGLMappings(transactionContext: string) { return this.read((db) => glMappings.getGLMappings(db, transactionContext)); }
   checkAndCreateMissingMappings() { return this.read((db) => glMappings.checkAndCreateMissingMappings(db)); }
   setGLMapping(transactionContext: string, key: string, debitAccountCode: string | null, creditAccountCode: string | null) { return this.write((txn) => glMappings.setGLMapping(txn, transactionContext, key, debitAccountCode, creditAccountCode)); }
-  _previewAccountName(accountCode: string) { return this.read((db) => glPreview.previewAccountName(db, accountCode)); }
   _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
-  /** Column names of a table on a handle, cached per open connection. */
-  tableColumns(exec: SqlExecutor, table: string) { return changes.tableColumns(exec, table); }
-  /** Forget cached column lists after the schema changed under an open handle. */
-  invalidateColumnCache(db: Database) { changes.invalidateColumnCache(db); }
 
   /** Insert that flags the row changed for synchronisation; the caller's map gets the "dirty" entry. */
   async _insertWithDirty(table: string, values: Values, target: WriteTarget = {}): Promise<number> {

@@ -205,7 +205,7 @@ export class CompanyFileLifecycle {
   }
 
   /** The repair that runs at every open, on the handle being opened. */
-  async _onOpen(db: Database, options: { strict?: boolean } = {}): Promise<void> {
+  private async _onOpen(db: Database, options: { strict?: boolean } = {}): Promise<void> {
     const strict = options.strict ?? false;
     await db.execute('PRAGMA foreign_keys = ON');
     // A row replaced by INSERT OR REPLACE fires the delete triggers too, so the stored account totals hold.
