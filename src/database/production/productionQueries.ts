@@ -1,7 +1,7 @@
 // Production reads: the entry list, one entry, its lines, raw-material candidates and the GL preview.
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { productionLedger } from './productionLedger';
-import type { GLPreviewLine } from '../glPreview';
+import type { GLPreviewLine } from '../ledger/glPreview';
 import type { ItemRecord } from '../items';
 import { lotOf, sumAmounts } from './productionRules';
 import { PRODUCTION_CONTEXT, PRODUCTION_MAPPING_KEY } from './productionEntries';

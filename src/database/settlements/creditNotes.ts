@@ -3,7 +3,7 @@
 import { positiveQuantity, toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { readGLMapping } from '../glMappings';
+import { readGLMapping } from '../ledger/glMappings';
 import { adjustItemStock, getStockUnit, moveUnnamedUnits, putBackIntoStockUnit } from '../items';
 import { voucherPreview } from '../ledger/glPreview';
 import type { GLPreviewLine } from '../ledger/glPreview';

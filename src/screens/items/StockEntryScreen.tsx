@@ -5,7 +5,7 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { monthParam } from '../../app/screenAddress';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/glPreview';
+import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import { now } from '../../platform/platform';
 import { toCents } from '../../utils/cents';
 import { monthKey } from '../../utils/dateTime';

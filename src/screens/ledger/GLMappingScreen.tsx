@@ -6,7 +6,7 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
-import type { GLMappingRow } from '../../database/glMappings';
+import type { GLMappingRow } from '../../database/ledger/glMappings';
 import { mayMapAccount, type ControlAccounts } from '../../database/ledger/controlAccountRules';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';

@@ -17,7 +17,7 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/glPreview';
+import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { ItemRecord } from '../../database/items';
 import type { ProductionEntryRecord } from '../../database/production';
 import { log, now } from '../../platform/platform';

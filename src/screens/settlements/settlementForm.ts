@@ -1,5 +1,5 @@
 // What the settlement screens compute from their fields, without I/O.
-import type { GLPreviewLine } from '../../database/glPreview';
+import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import { lineReturnCents, type ReturnLineValue } from '../../database/settlements/settlementRules';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';

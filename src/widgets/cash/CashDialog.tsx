@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonProgressBar, Ion
 import { addCircleOutline, businessOutline, calendarOutline, closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/glPreview';
+import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { CashVoucherRecord } from '../../database/ledger/cashBook';
 import { now } from '../../platform/platform';
 import { parseAmountText } from '../../utils/accountingFormat';

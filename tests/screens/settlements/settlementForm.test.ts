@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GLPreviewLine } from '../../../src/database/glPreview';
+import type { GLPreviewLine } from '../../../src/database/ledger/glPreview';
 import {
   amountOf,
   filledSettlements,
