@@ -150,5 +150,22 @@ for (const side of SIDES) {
     await expect(entry.getByTestId(`${side.id}-save`)).toHaveText(side.edit[1]);
     await expect(entry.getByTestId(`${side.id}-amount`).locator('input')).toHaveValue('1,000.00');
     await expect(entry.getByTestId(`${side.id}-settlement-amount-Cash`).locator('input')).toHaveValue('1,000.00');
+
+    // The cash book and the vouchers after the save: the newest first, a page at a time.
+    for (const [path, screenId, rowSelector, first] of [
+      ['/cash/transactions', 'cash-transactions', '[data-testid="cash-ledger-row"]', side.name === 'receipt' ? '+Rs. 1,000.00' : '-Rs. 1,000.00'],
+      ['/ledger/journal-vouchers', 'jv-list-screen', '[data-testid^="jv-card-JV"]', `Auto-generated for ${side.rowTitle.split(' ')[0]} ${side.rowTitle.split('#')[1]}`],
+    ] as const) {
+      await page.goto(path);
+      const other = screen(page, screenId);
+      const lines = other.locator(rowSelector);
+      await expect(lines).toHaveCount(50);
+      await expect(lines.first()).toContainText(first);
+      const scroller = other.locator('ion-content').first();
+      await expect(async () => {
+        await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        expect(await lines.count()).toBeGreaterThan(55);
+      }).toPass({ timeout: 15_000 });
+    }
   });
 }
