@@ -5,10 +5,9 @@ import { DatabaseHelper } from '../database';
 import type { CustomerRow } from '../database/parties/customers';
 import { now } from '../platform/platform';
 import { toLocalIso } from '../utils/dateTime';
-import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
 import { LoadMoreSentinel } from './LoadMoreSentinel';
-import { usePartyPicker } from './partyPicker';
+import { addParty, usePartyPicker } from './partyPicker';
 import './salesWidgets.css';
 
 export interface CustomerSelectionWidgetProps {
@@ -16,8 +15,6 @@ export interface CustomerSelectionWidgetProps {
   onCustomerSelected: (id: number | null) => void;
   isRequired?: boolean;
 }
-
-const firstLine = (text: string) => text.split('\n')[0] ?? text;
 
 /** A compact customer chooser: a box that opens a search panel, where a typed name can be added. */
 export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected, isRequired = false }: CustomerSelectionWidgetProps) {
@@ -85,49 +82,20 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     setOpen(true);
   };
 
-  const addNew = async (typed: string) => {
-    const name = typed.trim();
-    if (!name) {
-      snack.show('Please enter a customer name', 'medium');
-      return;
-    }
-    const sameName = () => db.findCustomerNamed(name);
-    try {
-      const existing = await sameName();
-      if (!isMounted()) return;
-      if (existing) {
-        choose(existing, false);
-        snack.warning(`Customer "${name}" already exists. Selected existing customer.`);
-        setOpen(false);
-        return;
-      }
-      const id = await db.insertCustomer({ name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 0 });
-      const rows = await load();
-      if (!isMounted()) return;
-      const added = rows.find((r) => r.id === id) ?? (await db.getCustomer(id));
-      if (!isMounted() || !added) return;
-      setChosen(added);
-      setSearch('');
-      onCustomerSelected(id);
-      snack.success('Customer added successfully');
-      setOpen(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      const text = describeError(error);
-      if (text.includes('UNIQUE constraint') || text.includes('2067')) {
-        const found = await sameName();
-        if (!isMounted()) return;
-        if (found) {
-          choose(found, true);
-          snack.warning(`Customer "${name}" already exists. Selected existing customer.`);
-        } else {
-          snack.show(`Customer "${name}" already exists. Please search and select it.`, 'danger');
-        }
-      } else {
-        snack.show(`Error adding customer: ${firstLine(text)}`, 'danger');
-      }
-    }
-  };
+  const addNew = (typed: string) =>
+    addParty<CustomerRow>(
+      typed,
+      {
+        noun: 'Customer',
+        emptyColor: 'medium',
+        findNamed: (name) => db.findCustomerNamed(name),
+        insert: (name) => db.insertCustomer({ name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 0 }),
+        reloadAndRead: async (id) => (await load()).find((r) => r.id === id) ?? (await db.getCustomer(id)),
+        choose: (row) => choose(row, true),
+      },
+      snack,
+      isMounted,
+    );
 
   // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
   const named = search === '' ? true : list.hasName(search);

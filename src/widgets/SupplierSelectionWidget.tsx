@@ -7,7 +7,7 @@ import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
 import { LoadMoreSentinel } from './LoadMoreSentinel';
-import { usePartyPicker } from './partyPicker';
+import { addParty, usePartyPicker } from './partyPicker';
 import './supplierSelection.css';
 
 /**
@@ -77,39 +77,20 @@ export function SupplierSelectionWidget({
     setOpen(false);
   };
 
-  const chooseExisting = async (name: string): Promise<boolean> => {
-    const found = await db.findSupplierNamed(name);
-    if (!isMounted()) return true;
-    if (!found) return false;
-    choose(found);
-    snack.warning(`Supplier "${name}" already exists. Selected existing supplier.`);
-    return true;
-  };
-
-  const addNewSupplier = async (typed: string) => {
-    const name = typed.trim();
-    if (name === '') {
-      snack.show('Please enter a supplier name', 'danger');
-      return;
-    }
-    try {
-      if (await chooseExisting(name)) return;
-      const id = await db.insertSupplier({ name, is_active: 1, is_system: 0 });
-      await loadSuppliers();
-      const row = await db.getSupplier(id);
-      if (!isMounted()) return;
-      if (row) choose(row);
-      snack.success('Supplier added successfully');
-    } catch (error) {
-      const text = describeError(error);
-      if (!isMounted()) return;
-      if (text.includes('UNIQUE constraint') || text.includes('2067')) {
-        if (!(await chooseExisting(name))) snack.show(`Supplier "${name}" already exists. Please search and select it.`, 'danger');
-      } else {
-        snack.show(`Error adding supplier: ${text.split('\n')[0]}`, 'danger');
-      }
-    }
-  };
+  const addNewSupplier = (typed: string) =>
+    addParty<SupplierRow>(
+      typed,
+      {
+        noun: 'Supplier',
+        emptyColor: 'danger',
+        findNamed: (name) => db.findSupplierNamed(name),
+        insert: (name) => db.insertSupplier({ name, is_active: 1, is_system: 0 }),
+        reloadAndRead: async (id) => (await loadSuppliers(), await db.getSupplier(id)),
+        choose,
+      },
+      snack,
+      isMounted,
+    );
 
   const missing = required && !chosen;
   return (

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
-import { useIsMounted } from './feedback';
+import { useIsMounted, type SnackColor, type useSnackBar } from './feedback';
 import { useMatchPager, type PageReader } from './matchPager';
 
 export interface PartyPicker<R> {
@@ -66,4 +66,54 @@ export function usePartyPicker<R extends { is_system: number | null }>(
     more: () => void pager.more(),
     hasName: (text) => (named !== null && named.text === text ? named.found : undefined),
   };
+}
+
+type SnackBar = ReturnType<typeof useSnackBar>;
+
+/** How a picker adds the typed name as a new customer or supplier. */
+export interface PartyAdding<R> {
+  /** "Customer" or "Supplier", in its messages. */
+  noun: string;
+  /** The colour of the word that a name is needed. */
+  emptyColor: SnackColor;
+  findNamed(name: string): Promise<R | null>;
+  insert(name: string): Promise<number>;
+  /** The list read again, then the added row. */
+  reloadAndRead(id: number): Promise<R | null>;
+  /** The picker takes the row and closes its panel. */
+  choose(row: R): void;
+}
+
+/**
+ * Adds the typed name, unless a party has it already (then that one is chosen): a name taken
+ * meanwhile (another screen or phone) is found and chosen the same way.
+ */
+export async function addParty<R>(typed: string, adding: PartyAdding<R>, snack: SnackBar, isMounted: () => boolean): Promise<void> {
+  const name = typed.trim();
+  const noun = adding.noun.toLowerCase();
+  if (name === '') return snack.show(`Please enter a ${noun} name`, adding.emptyColor);
+  const chooseExisting = async (): Promise<boolean> => {
+    const found = await adding.findNamed(name);
+    if (!isMounted()) return true;
+    if (!found) return false;
+    adding.choose(found);
+    snack.warning(`${adding.noun} "${name}" already exists. Selected existing ${noun}.`);
+    return true;
+  };
+  try {
+    if (await chooseExisting()) return;
+    const id = await adding.insert(name);
+    const row = await adding.reloadAndRead(id);
+    if (!isMounted() || !row) return;
+    adding.choose(row);
+    snack.success(`${adding.noun} added successfully`);
+  } catch (error) {
+    if (!isMounted()) return;
+    const text = describeError(error);
+    if (text.includes('UNIQUE constraint') || text.includes('2067')) {
+      if (!(await chooseExisting())) snack.show(`${adding.noun} "${name}" already exists. Please search and select it.`, 'danger');
+    } else {
+      snack.show(`Error adding ${noun}: ${text.split('\n')[0] ?? text}`, 'danger');
+    }
+  }
 }
