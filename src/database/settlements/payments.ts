@@ -1,21 +1,15 @@
 // Supplier payments: the payment side of a settlement document.
-import type { NumberingOptions } from '../core/documentNumbers';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
 import type { VoucherLineInput } from '../ledger/voucherPosting';
-import { numberOr0, textOrNull, type ChangeCapture } from './common';
+import { numberOr0, textOrNull } from './common';
 import {
-  deleteSettlementDocument,
-  documentsSettling,
-  insertSettlementDocument,
-  nextSettlementNo,
   readSettlementDocument,
   settlementDocumentPage,
   settlementAccount,
-  settlementDocumentTotals,
-  updateSettlementDocument,
+  settlementOperations,
   type SettlementSide,
 } from './settlementDocuments';
 import { nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES } from './settlementRules';
@@ -121,17 +115,14 @@ export const PAYMENT_SIDE: SettlementSide<SupplierPaymentRecord, PaymentSettleme
   lines: paymentLines,
 };
 
-export function insertPayment(cc: ChangeCapture, txn: Transaction, record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], nowIso: string, options: NumberingOptions = {}): Promise<number> {
-  return insertSettlementDocument(PAYMENT_SIDE, cc, txn, record, settlements, nowIso, options);
-}
-
-export function updatePayment(cc: ChangeCapture, txn: Transaction, id: number, record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[], nowIso: string): Promise<void> {
-  return updateSettlementDocument(PAYMENT_SIDE, cc, txn, id, record, settlements, nowIso);
-}
-
-export function deletePayment(txn: Transaction, id: number, nowIso: string): Promise<number> {
-  return deleteSettlementDocument(PAYMENT_SIDE, txn, id, nowIso);
-}
+export const {
+  insert: insertPayment,
+  update: updatePayment,
+  remove: deletePayment,
+  next: getNextPaymentNo,
+  totals: getPaymentTotals,
+  settling: paymentsOfExpense,
+} = settlementOperations(PAYMENT_SIDE);
 
 export async function getPaymentGLPreview(
   exec: SqlExecutor,
@@ -151,11 +142,6 @@ export async function getPaymentGLPreview(
   return lines;
 }
 
-/** The next number of the series; a failed read reaches the caller, never a guessed number. */
-export function getNextPaymentNo(exec: SqlExecutor): Promise<string> {
-  return nextSettlementNo(PAYMENT_SIDE, exec);
-}
-
 export async function getPayment(exec: SqlExecutor, id: number): Promise<{ payment: PaymentRow; settlements: PaymentSettlementRow[] }> {
   const { row, settlements } = await readSettlementDocument(PAYMENT_SIDE, exec, id);
   return { payment: toPaymentRow(row), settlements: settlements as unknown as PaymentSettlementRow[] };
@@ -163,13 +149,4 @@ export async function getPayment(exec: SqlExecutor, id: number): Promise<{ payme
 
 export async function getAllPayments(exec: SqlExecutor, limit = -1, offset = 0): Promise<PaymentRow[]> {
   return (await settlementDocumentPage(PAYMENT_SIDE, exec, limit, offset)).map(toPaymentRow);
-}
-
-export function getPaymentTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {
-  return settlementDocumentTotals(PAYMENT_SIDE, exec);
-}
-
-/** The supplier payments that settle a purchase, oldest first: while there are any, the purchase keeps its credit. */
-export function paymentsOfExpense(exec: SqlExecutor, expenseId: number): Promise<{ id: number; number: string | null }[]> {
-  return documentsSettling(PAYMENT_SIDE, exec, expenseId);
 }

@@ -1,21 +1,15 @@
 // Customer receipts: the receipt side of a settlement document.
-import type { NumberingOptions } from '../core/documentNumbers';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { GLPreviewLine } from '../glPreview';
 import { readGLMapping } from '../glMappings';
 import { refuseOtherSideControlAccount } from '../ledger/controlAccounts';
 import type { VoucherLineInput } from '../ledger/voucherPosting';
-import { numberOr0, textOrNull, type ChangeCapture } from './common';
+import { numberOr0, textOrNull } from './common';
 import {
-  deleteSettlementDocument,
-  documentsSettling,
-  insertSettlementDocument,
-  nextSettlementNo,
   readSettlementDocument,
   settlementDocumentPage,
   settlementAccount,
-  settlementDocumentTotals,
-  updateSettlementDocument,
+  settlementOperations,
   type SettlementSide,
 } from './settlementDocuments';
 import { nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount } from './settlementRules';
@@ -126,18 +120,14 @@ export const RECEIPT_SIDE: SettlementSide<ReceiptRecord, SettlementLine> = {
   lines: receiptLines,
 };
 
-export function insertReceipt(cc: ChangeCapture, txn: Transaction, record: ReceiptRecord, settlements: readonly SettlementLine[], nowIso: string, options: NumberingOptions = {}): Promise<number> {
-  return insertSettlementDocument(RECEIPT_SIDE, cc, txn, record, settlements, nowIso, options);
-}
-
-export function updateReceipt(cc: ChangeCapture, txn: Transaction, id: number, record: ReceiptRecord, settlements: readonly SettlementLine[], nowIso: string): Promise<void> {
-  return updateSettlementDocument(RECEIPT_SIDE, cc, txn, id, record, settlements, nowIso);
-}
-
-/** Deletes a receipt with its settlements and vouchers; every row removed goes to the outbox. */
-export function deleteReceipt(txn: Transaction, id: number, nowIso: string): Promise<number> {
-  return deleteSettlementDocument(RECEIPT_SIDE, txn, id, nowIso);
-}
+export const {
+  insert: insertReceipt,
+  update: updateReceipt,
+  remove: deleteReceipt,
+  next: getNextReceiptNo,
+  totals: getReceiptTotals,
+  settling: receiptsOfSale,
+} = settlementOperations(RECEIPT_SIDE);
 
 export async function getReceiptGLPreview(
   exec: SqlExecutor,
@@ -160,11 +150,6 @@ export async function getReceiptGLPreview(
   return lines;
 }
 
-/** The next number of the series; a failed read reaches the caller, never a guessed number. */
-export function getNextReceiptNo(exec: SqlExecutor): Promise<string> {
-  return nextSettlementNo(RECEIPT_SIDE, exec);
-}
-
 export async function getReceipt(exec: SqlExecutor, id: number): Promise<{ receipt: ReceiptRow; settlements: ReceiptSettlementRow[] }> {
   const { row, settlements } = await readSettlementDocument(RECEIPT_SIDE, exec, id);
   return { receipt: toReceiptRow(row), settlements: settlements as unknown as ReceiptSettlementRow[] };
@@ -173,13 +158,4 @@ export async function getReceipt(exec: SqlExecutor, id: number): Promise<{ recei
 /** A page of receipts, newest first. */
 export async function getAllReceipts(exec: SqlExecutor, limit = -1, offset = 0): Promise<ReceiptRow[]> {
   return (await settlementDocumentPage(RECEIPT_SIDE, exec, limit, offset)).map(toReceiptRow);
-}
-
-export function getReceiptTotals(exec: SqlExecutor): Promise<{ count: number; total: number }> {
-  return settlementDocumentTotals(RECEIPT_SIDE, exec);
-}
-
-/** The receipts that settle a sale, oldest first: while there are any, the sale keeps its credit. */
-export function receiptsOfSale(exec: SqlExecutor, saleId: number): Promise<{ id: number; number: string | null }[]> {
-  return documentsSettling(RECEIPT_SIDE, exec, saleId);
 }

@@ -245,3 +245,19 @@ export async function documentsSettling(side: SettlementSide<never, never>, exec
   const rows = await exec.query(`SELECT id, ${side.numberColumn} AS no FROM ${side.table} WHERE ${side.settledColumn} = ? ORDER BY id`, [settledId]);
   return rows.map((r) => ({ id: Number(r['id']), number: textOrNull(r['no']) }));
 }
+
+/** A side's operations, bound to it: what the side's own module exports under its own names. */
+export function settlementOperations<R extends SettledRecord, L extends SettledLine>(side: SettlementSide<R, L>) {
+  return {
+    insert: (cc: ChangeCapture, txn: Transaction, record: R, settlements: readonly L[], nowIso: string, options: NumberingOptions = {}) =>
+      insertSettlementDocument(side, cc, txn, record, settlements, nowIso, options),
+    update: (cc: ChangeCapture, txn: Transaction, id: number, record: R, settlements: readonly L[], nowIso: string) => updateSettlementDocument(side, cc, txn, id, record, settlements, nowIso),
+    /** Deletes a document with its settlements and vouchers; every row removed goes to the outbox. */
+    remove: (txn: Transaction, id: number, nowIso: string) => deleteSettlementDocument(side, txn, id, nowIso),
+    /** The next number of the series; a failed read reaches the caller, never a guessed number. */
+    next: (exec: SqlExecutor) => nextSettlementNo(side, exec),
+    totals: (exec: SqlExecutor) => settlementDocumentTotals(side, exec),
+    /** The documents that settle a sale or purchase, oldest first: while there are any, it keeps its credit. */
+    settling: (exec: SqlExecutor, settledId: number) => documentsSettling(side, exec, settledId),
+  };
+}
