@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
-import { cardOutline, closeOutline, receiptOutline } from 'ionicons/icons';
+import { cardOutline, closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -14,7 +14,7 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, useDefaultPartyQuestion, useEntryNumber, useUnpaid, type EntrySide } from './SettlementEntry';
+import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, UnpaidDocuments, useDefaultPartyQuestion, useEntryNumber, useEntryWrite, useUnpaid, type EntrySide } from './SettlementEntry';
 import { paymentEntryArgsOf, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -40,6 +40,7 @@ function AddPaymentBody() {
   const [loading, setLoading] = useState(true);
   const paymentNumber = useEntryNumber(SIDE);
   const paymentNo = paymentNumber.number;
+  const write = useEntryWrite(SIDE, editId, paymentNumber.fromSeries, close);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [date, setDate] = useState(formatYmd(now()));
@@ -169,35 +170,31 @@ function AddPaymentBody() {
     if (supplier === null) {
       const useDaily = await askDailySupplier();
       if (!useDaily || !isMounted()) return;
+      try {
+        supplier = await db.getDailySupplierId();
+      } catch (error) {
+        if (isMounted()) snack.error(error);
+        return;
+      }
     }
-    try {
-      if (supplier === null) supplier = await db.getDailySupplierId();
-      const record: SupplierPaymentRecord = {
-        payment_date: date,
-        payment_no: paymentNo.trim(),
-        description: description.trim(),
-        total_amount: amount,
-        month_year: date.slice(0, 7),
-        created_timestamp: toLocalIso(now()),
-        expense_id: expenseId,
-        ap_account_code: ap,
-        payment_type: 'credit_payables',
-        supplier_id: supplier,
-      };
-      const lines2 = settlements.map((s) => ({ payment_method: s.type, amount: s.amount, reference: s.reference }));
-      if (editId === null) await db.insertPayment(record, lines2, { numberFromSeries: paymentNumber.fromSeries(record.payment_no ?? '') });
-      else await db.updatePayment(editId, record, lines2);
-      if (!isMounted()) return;
-      snack.success(editId === null ? 'Payment saved successfully' : 'Payment updated successfully');
-      close();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    const record: SupplierPaymentRecord = {
+      payment_date: date,
+      payment_no: paymentNo.trim(),
+      description: description.trim(),
+      total_amount: amount,
+      month_year: date.slice(0, 7),
+      created_timestamp: toLocalIso(now()),
+      expense_id: expenseId,
+      ap_account_code: ap,
+      payment_type: 'credit_payables',
+      supplier_id: supplier,
+    };
+    const lines2 = settlements.map((s) => ({ payment_method: s.type, amount: s.amount, reference: s.reference }));
+    await write(record.payment_no ?? '', (options) => db.insertPayment(record, lines2, options), (id) => db.updatePayment(id, record, lines2));
   });
 
   const title = entryTitle(SIDE, editId !== null);
   if (loading) return <EntryLoading title={title} />;
-  const chosen = unpaid.find((e) => e.id === expenseId) ?? null;
 
   return (
     <>
@@ -218,37 +215,25 @@ function AddPaymentBody() {
         </div>
         {supplierId !== null && (
           <div className="settle-card" data-testid="payment-expense-panel">
-            <div className="settle-card-title">Select Unpaid Credit Expense to Pay</div>
-            {expenseId !== null && (
-              <div className="settle-chosen" data-testid="payment-chosen-expense">
-                <div>
-                  <div style={{ fontWeight: 600 }}>{chosen ? `Category: ${category(chosen)}` : 'Selected Expense'}</div>
-                  {chosen && <div className="settle-muted">{`Date: ${chosen.expense_date} | Outstanding: Rs. ${money(chosen.outstanding_amount)}`}</div>}
-                </div>
-                <IonButton fill="clear" size="small" aria-label="Clear expense" onClick={() => (setExpenseId(null), setAmountText((form.current.amountText = '')), void updateGLPreview().catch(() => undefined))}>
-                  <IonIcon slot="icon-only" icon={closeOutline} />
-                </IonButton>
-              </div>
-            )}
-            <div style={{ height: 200, overflowY: 'auto' }}>
-              {unpaid.length === 0 ? (
-                <div className="settle-empty">
-                  <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} />
-                  <div>No unpaid credit expenses for this supplier</div>
-                </div>
-              ) : (
-                unpaid.map((e) => (
-                  <button type="button" key={e.id} className={`settle-list-item${e.id === expenseId ? ' chosen' : ''}`} onClick={() => void chooseExpense(e)} data-testid="payment-unpaid-expense">
-                    <span>
-                      <div>{category(e)}</div>
-                      <div className="settle-muted">{`Date: ${e.expense_date}`}</div>
-                      <div className="settle-muted">{`Outstanding: Rs. ${money(e.outstanding_amount)}`}</div>
-                    </span>
-                    <span className="settle-amount">{`Rs. ${money(e.outstanding_amount)}`}</span>
-                  </button>
-                ))
+            <UnpaidDocuments
+              side={SIDE}
+              noun="expense"
+              rows={unpaid}
+              chosenId={expenseId}
+              chosenTitle={(e) => `Category: ${category(e)}`}
+              dateOf={(e) => e.expense_date}
+              rowLines={(e) => (
+                <>
+                  <div>{category(e)}</div>
+                  <div className="settle-muted">{`Date: ${e.expense_date}`}</div>
+                  <div className="settle-muted">{`Outstanding: Rs. ${money(e.outstanding_amount)}`}</div>
+                </>
               )}
-            </div>
+              empty="No unpaid credit expenses for this supplier"
+              scrolls
+              onChoose={(e) => void chooseExpense(e)}
+              onClear={() => (setExpenseId(null), setAmountText((form.current.amountText = '')), void updateGLPreview().catch(() => undefined))}
+            />
           </div>
         )}
         {(supplierId === null || expenseId === null) && (

@@ -16,7 +16,7 @@ import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
 import { amountOf, filledSettlements, money, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, useDefaultPartyQuestion, useEntryNumber, useUnpaid, type EntrySide } from './SettlementEntry';
+import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, UnpaidDocuments, useDefaultPartyQuestion, useEntryNumber, useEntryWrite, useUnpaid, type EntrySide } from './SettlementEntry';
 import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -53,6 +53,7 @@ function AddReceiptBody() {
   const [loading, setLoading] = useState(true);
   const receiptNumber = useEntryNumber(SIDE);
   const receiptNo = receiptNumber.number;
+  const write = useEntryWrite(SIDE, editId, receiptNumber.fromSeries, close);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [search, setSearch] = useState('');
@@ -242,21 +243,12 @@ function AddReceiptBody() {
       customer_id: customer,
     };
     const lines2 = settlements.map((s) => ({ payment_type: s.type, amount: s.amount, reference: s.reference }));
-    try {
-      if (editId === null) await db.insertReceipt(record, lines2, { numberFromSeries: receiptNumber.fromSeries(record.receipt_no ?? '') });
-      else await db.updateReceipt(editId, record, lines2);
-      if (!isMounted()) return;
-      snack.success(editId === null ? 'Receipt saved successfully' : 'Receipt updated successfully');
-      close();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    await write(record.receipt_no ?? '', (options) => db.insertReceipt(record, lines2, options), (id) => db.updateReceipt(id, record, lines2));
   });
 
   const title = entryTitle(SIDE, editId !== null);
   if (loading) return <EntryLoading title={title} />;
 
-  const chosenSale = unpaid.find((s) => s.id === saleId) ?? null;
   const q = search.toLowerCase();
   const filtered = q === '' ? accounts : accounts.filter((a) => a.code.toLowerCase().includes(q) || String(a.name ?? '').toLowerCase().includes(q));
   const chosenRow = accounts.find((a) => a.code === chosenAccount);
@@ -304,36 +296,26 @@ function AddReceiptBody() {
   } else if (receiptType === 'credit_receivables') {
     panel = (
       <>
-        <div className="settle-card-title">Select Unpaid Credit Sale to Pay</div>
-        {saleId !== null && (
-          <div className="settle-chosen" data-testid="receipt-chosen-sale">
-            <div>
-              <div style={{ fontWeight: 600 }}>{chosenSale ? `Invoice: ${saleTitle(chosenSale)}` : 'Selected Sale'}</div>
-              {chosenSale && <div className="settle-muted">{`Date: ${chosenSale.sale_date} | Outstanding: Rs. ${money(chosenSale.outstanding_amount)}`}</div>}
-            </div>
-            <IonButton fill="clear" size="small" aria-label="Clear sale" onClick={() => (setSaleId(null), setAmountText(''), (form.current.amountText = ''), void updateGLPreview().catch(() => undefined))}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </div>
-        )}
-        {unpaid.length === 0 ? (
-          <div className="settle-empty">
-            <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} />
-            <div>No unpaid credit sales for this customer</div>
-          </div>
-        ) : (
-          unpaid.map((s) => (
-            <button type="button" key={s.id} className={`settle-list-item${s.id === saleId ? ' chosen' : ''}`} onClick={() => void chooseSale(s, false)} data-testid="receipt-unpaid-sale">
-              <span>
-                <div>{saleTitle(s)}</div>
-                <div className="settle-muted">{`Sale ID: ${s.id} | Date: ${s.sale_date}`}</div>
-                {(s.credit_amount > 0 || s.paid_amount > 0) && <div className="settle-muted">{`Credit: Rs. ${money(s.credit_amount)} | Paid: Rs. ${money(s.paid_amount)}`}</div>}
-                <div className="settle-muted">{`Outstanding: Rs. ${money(s.outstanding_amount)}`}</div>
-              </span>
-              <span className="settle-amount">{`Rs. ${money(s.outstanding_amount)}`}</span>
-            </button>
-          ))
-        )}
+        <UnpaidDocuments
+          side={SIDE}
+          noun="sale"
+          rows={unpaid}
+          chosenId={saleId}
+          chosenTitle={(sale) => `Invoice: ${saleTitle(sale)}`}
+          dateOf={(sale) => sale.sale_date}
+          rowLines={(s) => (
+            <>
+              <div>{saleTitle(s)}</div>
+              <div className="settle-muted">{`Sale ID: ${s.id} | Date: ${s.sale_date}`}</div>
+              {(s.credit_amount > 0 || s.paid_amount > 0) && <div className="settle-muted">{`Credit: Rs. ${money(s.credit_amount)} | Paid: Rs. ${money(s.paid_amount)}`}</div>}
+              <div className="settle-muted">{`Outstanding: Rs. ${money(s.outstanding_amount)}`}</div>
+            </>
+          )}
+          empty="No unpaid credit sales for this customer"
+          scrolls={false}
+          onChoose={(s) => void chooseSale(s, false)}
+          onClear={() => (setSaleId(null), setAmountText(''), (form.current.amountText = ''), void updateGLPreview().catch(() => undefined))}
+        />
       </>
     );
   } else if (receiptType === 'advance_ledger') {

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
+import { closeOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { log, now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
-import { useIsMounted } from '../../widgets/feedback';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { money, offeredPaymentTypes, proposedNumber, type SettlementField } from './settlementForm';
 
 /**
@@ -159,4 +160,87 @@ export function EntrySaveFooter({ side, editing, busy, onSave, color, icon }: { 
       </IonToolbar>
     </IonFooter>
   );
+}
+
+/** The open credit documents of the chosen party, the one chosen above them with a way to let it go. */
+export function UnpaidDocuments<D extends { id: number; outstanding_amount: number }>({
+  side,
+  noun,
+  rows,
+  chosenId,
+  chosenTitle,
+  dateOf,
+  rowLines,
+  empty,
+  scrolls,
+  onChoose,
+  onClear,
+}: {
+  side: EntrySide;
+  /** "sale" or "expense": the panel's words and test ids. */
+  noun: 'sale' | 'expense';
+  rows: readonly D[];
+  chosenId: number | null;
+  chosenTitle: (doc: D) => string;
+  dateOf: (doc: D) => string;
+  rowLines: (doc: D) => ReactNode;
+  empty: string;
+  /** The list scrolls within a box of its own. */
+  scrolls: boolean;
+  onChoose: (doc: D) => void;
+  onClear: () => void;
+}) {
+  const Noun = `${noun[0]!.toUpperCase()}${noun.slice(1)}`;
+  const chosen = rows.find((d) => d.id === chosenId) ?? null;
+  const list =
+    rows.length === 0 ? (
+      <div className="settle-empty">
+        <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} />
+        <div>{empty}</div>
+      </div>
+    ) : (
+      rows.map((d) => (
+        <button type="button" key={d.id} className={`settle-list-item${d.id === chosenId ? ' chosen' : ''}`} onClick={() => onChoose(d)} data-testid={`${side.id}-unpaid-${noun}`}>
+          <span>{rowLines(d)}</span>
+          <span className="settle-amount">{`Rs. ${money(d.outstanding_amount)}`}</span>
+        </button>
+      ))
+    );
+  return (
+    <>
+      <div className="settle-card-title">{`Select Unpaid Credit ${Noun} to Pay`}</div>
+      {chosenId !== null && (
+        <div className="settle-chosen" data-testid={`${side.id}-chosen-${noun}`}>
+          <div>
+            <div style={{ fontWeight: 600 }}>{chosen ? chosenTitle(chosen) : `Selected ${Noun}`}</div>
+            {chosen && <div className="settle-muted">{`Date: ${dateOf(chosen)} | Outstanding: Rs. ${money(chosen.outstanding_amount)}`}</div>}
+          </div>
+          <IonButton fill="clear" size="small" aria-label={`Clear ${noun}`} onClick={onClear}>
+            <IonIcon slot="icon-only" icon={closeOutline} />
+          </IonButton>
+        </div>
+      )}
+      {scrolls ? <div style={{ height: 200, overflowY: 'auto' }}>{list}</div> : list}
+    </>
+  );
+}
+
+/**
+ * Writes the document, new or edited: the series' proposal moves on when taken meanwhile. Said
+ * done, the screen closes; a failure is said and the form kept.
+ */
+export function useEntryWrite(side: EntrySide, editId: number | null, fromSeries: (typed: string) => boolean, close: () => void) {
+  const isMounted = useIsMounted();
+  const snack = useSnackBar();
+  return async (typed: string, insert: (options: { numberFromSeries: boolean }) => Promise<unknown>, update: (id: number) => Promise<unknown>) => {
+    try {
+      if (editId === null) await insert({ numberFromSeries: fromSeries(typed) });
+      else await update(editId);
+      if (!isMounted()) return;
+      snack.success(`${side.noun} ${editId === null ? 'saved' : 'updated'} successfully`);
+      close();
+    } catch (error) {
+      if (isMounted()) snack.error(error);
+    }
+  };
 }
