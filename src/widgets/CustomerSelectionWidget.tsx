@@ -7,7 +7,7 @@ import { now } from '../platform/platform';
 import { toLocalIso } from '../utils/dateTime';
 import { useIsMounted, useSnackBar } from './feedback';
 import { LoadMoreSentinel } from './LoadMoreSentinel';
-import { addParty, usePartyPicker } from './partyPicker';
+import { addParty, usePartyBox, usePartyPicker } from './partyPicker';
 import './salesWidgets.css';
 
 export interface CustomerSelectionWidgetProps {
@@ -21,9 +21,6 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [search, setSearch] = useState('');
-  const [chosen, setChosen] = useState<CustomerRow | null>(null);
-  const [open, setOpen] = useState(false);
   const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   // The list is read a page at a time as it is scrolled, in name order.
@@ -32,12 +29,9 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     (query, after, limit) => db.getCustomerMatchPage({ query, afterName: after?.name ?? null, limit }),
     (name) => db.findCustomerNamed(name),
   );
-  const searchRef = useRef(search);
-  searchRef.current = search;
-  const load = () => list.reload(searchRef.current);
+  const { search, chosen, setChosen, open, setOpen, load, named, showAdd, onSearch, choose, clear } = usePartyBox(list, onCustomerSelected);
 
   useEffect(() => {
-    void load();
     if (selectedCustomerId !== undefined && selectedCustomerId !== null) {
       void db.getCustomer(selectedCustomerId).then((row) => {
         if (row && isMounted()) setChosen(row);
@@ -46,25 +40,6 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     // Read at creation only: an owner that changes the customer makes the picker anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const onSearch = (text: string) => {
-    setSearch(text);
-    list.filter(text);
-  };
-
-  const choose = (customer: CustomerRow, close: boolean) => {
-    setChosen(customer);
-    setSearch('');
-    onCustomerSelected(customer.id);
-    if (close && isMounted()) setOpen(false);
-  };
-
-  const clear = () => {
-    setChosen(null);
-    setSearch('');
-    setOpen(false);
-    onCustomerSelected(null);
-  };
 
   const toggle = () => {
     if (open) {
@@ -96,10 +71,6 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
       snack,
       isMounted,
     );
-
-  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
-  const named = search === '' ? true : list.hasName(search);
-  const showAdd = named === false;
 
   return (
     <>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { useIsMounted, type SnackColor, type useSnackBar } from './feedback';
@@ -116,4 +116,52 @@ export async function addParty<R>(typed: string, adding: PartyAdding<R>, snack: 
       snack.show(`Error adding ${noun}: ${text.split('\n')[0] ?? text}`, 'danger');
     }
   }
+}
+
+/**
+ * The state of a party picker's box and panel over its list: the typed text, the party chosen,
+ * whether the panel is open, and whether the text may be added as a new party.
+ */
+export function usePartyBox<R extends { id: number }>(list: PartyPicker<R>, onChange: (id: number | null) => void) {
+  const isMounted = useIsMounted();
+  const [search, setSearch] = useState('');
+  const [chosen, setChosen] = useState<R | null>(null);
+  const [open, setOpen] = useState(false);
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const load = () => list.reload(searchRef.current);
+  useEffect(() => {
+    void load();
+    // The first page once; each opening reads it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
+  const named = search === '' ? true : list.hasName(search);
+  return {
+    search,
+    chosen,
+    setChosen,
+    open,
+    setOpen,
+    load,
+    named,
+    showAdd: named === false,
+    onSearch(text: string) {
+      setSearch(text);
+      list.filter(text);
+    },
+    /** Takes the party; `close` closes the panel too. */
+    choose(row: R, close = true) {
+      setChosen(row);
+      setSearch('');
+      onChange(row.id);
+      if (close && isMounted()) setOpen(false);
+    },
+    clear() {
+      setChosen(null);
+      setSearch('');
+      setOpen(false);
+      onChange(null);
+    },
+  };
 }
