@@ -2,7 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userMessage } from '../utils/errors';
 
-type SnackColor = 'danger' | 'success' | 'warning' | 'medium' | 'primary';
+export type SnackColor = 'danger' | 'success' | 'warning' | 'medium' | 'primary';
 
 // The element the user last tapped: a message about that tap must not cover it.
 let lastTapped: WeakRef<Element> | null = null;
