@@ -218,7 +218,7 @@ export class DatabaseHelper {
     try {
       directory = platform.sqlite.directory;
     } catch (error) {
-      throw new Error(`Unable to get database path. Error: ${describeError(error)}`);
+      throw new Error(`Unable to get database path. Error: ${describeError(error)}`, { cause: error });
     }
     const path = `${directory.replace(/\/$/, '')}/${fileName}`;
     log(`DatabaseHelper: opening database at ${path}`);

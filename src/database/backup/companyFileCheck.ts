@@ -88,7 +88,7 @@ async function attachFile(db: Connection, source: string, what: string): Promise
     // Reading the schema version reads the file's schema: a file SQLite cannot read fails here.
     return Number(await firstValue(db, `PRAGMA ${SOURCE}.user_version`));
   } catch (error) {
-    throw new Error(`${what} is damaged: ${describeError(error)}`);
+    throw new Error(`${what} is damaged: ${describeError(error)}`, { cause: error });
   }
 }
 
@@ -183,7 +183,7 @@ async function copyRows(txn: Transaction, version: number, what: string): Promis
     try {
       await txn.execute(sql);
     } catch (error) {
-      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${describeError(error)}`);
+      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${describeError(error)}`, { cause: error });
     }
   }
   await carryIdCounters(txn);
@@ -244,7 +244,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
       }, { exclusive: true });
     } catch (error) {
       if (describeError(error).startsWith(what)) throw error;
-      throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`);
+      throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`, { cause: error });
     }
     await db.execute(`DETACH DATABASE ${SOURCE}`);
 

@@ -76,7 +76,7 @@ async function swapIn(fresh: string, fileName: string, openFully: () => Promise<
     } catch (putBackError) {
       log(`Restore: could not put the previous database back, it is kept as ${kept}: ${describeError(putBackError)}`);
     }
-    throw new Error(`${what} could not be opened: ${describeError(error)}`);
+    throw new Error(`${what} could not be opened: ${describeError(error)}`, { cause: error });
   }
   if (hadOld) await removeQuietly(kept);
 }
@@ -95,7 +95,7 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
     try {
       await importIncoming(source, bytes);
     } catch (error) {
-      if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`);
+      if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`, { cause: error });
       throw error;
     }
     await rebuildCompanyFile(source, fresh, { what: options.what, onStage: options.onStage });

@@ -262,7 +262,7 @@ export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: Lev
     let start = 0;
     let end = 99999;
     let prefix = '';
-    const useRange = (range: SqlValue | undefined) => {
+    const takeRange = (range: SqlValue | undefined) => {
       if (range != null) [start, end] = splitRange(String(range));
     };
 
@@ -271,14 +271,14 @@ export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: Lev
       if (sub && sub['code_prefix'] != null) {
         prefix = String(sub['code_prefix']);
         const type = (await exec.query('SELECT code_range FROM account_types WHERE id = ?', [sub['account_type_id'] ?? null]))[0];
-        if (type) useRange(type['code_range']);
+        if (type) takeRange(type['code_range']);
       }
     } else if (typeId != null) {
       const type = (await exec.query('SELECT code_range FROM account_types WHERE id = ?', [typeId]))[0];
-      if (type) useRange(type['code_range']);
+      if (type) takeRange(type['code_range']);
     } else if (mainCategoryId != null) {
       const main = (await exec.query('SELECT code_range FROM main_categories WHERE id = ?', [mainCategoryId]))[0];
-      if (main) useRange(main['code_range']);
+      if (main) takeRange(main['code_range']);
     }
 
     if (start === 0 && prefix === '') return '';

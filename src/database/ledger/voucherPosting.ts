@@ -449,7 +449,7 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
-        if (attempt >= attempts) throw new Error(`Failed to create JV after ${attempts} retries`);
+        if (attempt >= attempts) throw new Error(`Failed to create JV after ${attempts} retries`, { cause: error });
         candidate += 1n;
       }
     }

@@ -16,12 +16,12 @@ type Removal = { kind: 'booth'; id: number } | { kind: 'room'; id: number };
 export default function BookingSettingsScreen() {
   return (
     <FreshScreenPage testId="booking-settings-screen">
-      <_BookingSettingsScreenState />
+      <BookingSettingsScreenState />
     </FreshScreenPage>
   );
 }
 
-function _BookingSettingsScreenState() {
+function BookingSettingsScreenState() {
   const provider = useBookingProvider();
   const shown = useIsMounted();
   const messages = useBookingMessages();

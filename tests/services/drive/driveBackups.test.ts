@@ -335,7 +335,7 @@ describe('a backup from Drive goes through the check and clean step of every res
 describe('pictures on the local Drive', () => {
   it('uploads a picture, brings it back into the cache, and deletes only pictures', async () => {
     const pictures = ItemImageService.instance;
-    GoogleDriveService.instance; // wires the picture service to Drive
+    void GoogleDriveService.instance; // wires the picture service to Drive
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     const id = await pictures.uploadToGoogleDriveFromBytes(bytes, 12, 'INV 0042');
     expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
