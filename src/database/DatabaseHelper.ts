@@ -13,7 +13,6 @@ import * as dashboard from './reports/dashboardQueries';
 import * as settings from './settings/businessSettings';
 import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
-import { DATABASE_VERSION } from './schema/version';
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
 import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
@@ -47,7 +46,6 @@ import type { SalesReturnItem } from './settlements/creditNotes';
 import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
-export { DATABASE_VERSION };
 export type { CompanySettingsSeed };
 export const DEFAULT_DB_FILE = 'marvolenta.db';
 export const LAST_DB_MODIFICATION_TIME = 'last_db_modification_time';
@@ -56,7 +54,6 @@ export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
 
-export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
 const localMonth = () => toLocalIso(now()).slice(0, 7);
 

@@ -13,7 +13,7 @@ import { creationTime } from './creationTimes';
 import { sameValue } from '../core/rowMatching';
 import { keptRowStatements } from '../core/keptRows';
 
-export { monthOfDate, type VoucherLineInput } from './posting';
+export { type VoucherLineInput } from './posting';
 
 /** The columns through which a voucher names the one document that caused it. */
 export const VOUCHER_SOURCE_COLUMNS = [

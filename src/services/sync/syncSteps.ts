@@ -603,8 +603,3 @@ export async function takeSeeded(run: SyncRun, file: SyncDriveFile, doc: Snapsho
     run.debug(`Seeded rows of ${file.name} not taken: ${describeError(error)}`);
   }
 }
-
-/** The ids this file knows by origin. */
-export async function knownFiles(db: Database): Promise<Map<string, string>> {
-  return new Map((await readSyncFiles(db)).map((f) => [f.file_id, f.origin]));
-}

@@ -14,8 +14,6 @@ import {
 import { ALREADY_OPEN_MESSAGE } from './protocol';
 import { AlreadyOpenElsewhereError, WorkerClient } from './workerClient';
 
-export { AlreadyOpenElsewhereError } from './workerClient';
-export { ALREADY_OPEN_MESSAGE } from './protocol';
 
 /** The lock whose holder alone opens the app's files: one tab of the origin at a time. */
 const HOLD_NAME = 'marvolenta-databases';
