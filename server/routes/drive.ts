@@ -434,6 +434,7 @@ async function answerMedia(req: http.IncomingMessage, res: http.ServerResponse, 
   } else {
     res.writeHead(200, { 'Content-Type': record.mimeType, 'Content-Length': String(record.size) });
   }
+  // The client went away mid-file: the connection is closed.
   await pipeline(media, res).catch(() => res.destroy());
   return true;
 }

@@ -128,6 +128,7 @@ export class DatabaseHelper {
     this._instance = null;
     if (old) {
       await old.queue;
+      // The old file is being let go; a failure to close it leaves nothing to undo.
       if (old._database) await old._database.close().catch(() => undefined);
     }
   }
@@ -161,6 +162,7 @@ export class DatabaseHelper {
     const settled = run.finally(() => {
       this.pending--;
     });
+    // The caller gets the failure from `settled`; the queue only waits for its turn.
     this.queue = settled.catch(() => undefined);
     return settled;
   }
@@ -227,6 +229,7 @@ export class DatabaseHelper {
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
+      // The open's own error is thrown below; a failure to close as well adds nothing.
       if (db) await db.close().catch(() => undefined);
       throw error;
     }
@@ -884,6 +887,7 @@ export class DatabaseHelper {
     const before = await this.database.catch(() => null);
     const fileName = this.currentDbFileName;
     await dataLayerHooks.beforeFileReplaced?.(fileName);
+    // A file whose history cannot be read counts as one without it.
     const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
     const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {

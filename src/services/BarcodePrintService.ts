@@ -75,6 +75,7 @@ export class BarcodePrintService {
     try {
       svg = BarcodePrintService._generateBarcodeSvg(barcode);
     } catch {
+      // Text Code 128 cannot carry gets no label.
       return null;
     }
     return buildPdf(BarcodePrintService.labelDocument(svg, barcode, itemCode, itemName, quantity, a4));

@@ -75,6 +75,7 @@ async function openFresh(target: string): Promise<Connection> {
   try {
     for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY']) await db.execute(`PRAGMA ${pragma}`);
   } catch (error) {
+    // The failed pragma's error is thrown below; the close is only tidying.
     await db.close().catch(() => undefined);
     throw error;
   }
@@ -160,6 +161,7 @@ async function copyRows(txn: Transaction, version: number, what: string): Promis
 
   // What the upgrade steps seeded goes: the file's rows are the company's.
   await txn.runBatch([...made.keys()].map((name) => ({ sql: `DELETE FROM main.${quoteIdent(name)}`, params: [] })));
+  // A file without AUTOINCREMENT tables has no sqlite_sequence.
   await txn.execute('DELETE FROM main.sqlite_sequence').catch(() => undefined);
 
   const copied = found.filter((t) => made.has(t.name) && !DERIVED_TABLES.has(t.name));
@@ -262,6 +264,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
     await db.execute('PRAGMA synchronous = FULL');
     await db.execute(`PRAGMA main.user_version = ${DATABASE_VERSION}`);
   } finally {
+    // The file is written and synced; a failed close leaves it as it is.
     await db.close().catch(() => undefined);
   }
 }
@@ -304,8 +307,10 @@ export async function isWholeCompanyFile(fileName: string): Promise<boolean> {
     if ((await integrityVerdict(db)) !== 'ok' || (await db.getVersion()) !== DATABASE_VERSION) return false;
     return shapeProblems(await readTables(db)).length === 0;
   } catch {
+    // A file that cannot be opened or read is not a whole company file.
     return false;
   } finally {
+    // Only tidying after the check; its answer stands.
     if (db) await db.close().catch(() => undefined);
   }
 }

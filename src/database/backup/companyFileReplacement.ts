@@ -107,6 +107,7 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
       return swapIn(fresh, current, openFully, options.what);
     });
   } finally {
+    // A file that cannot be looked at is left; the next start's settling looks again.
     for (const name of [source, fresh]) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   }
 }
@@ -130,6 +131,7 @@ export async function settleInterruptedReplacement(fileName: string, leftovers: 
     }
     log(`DatabaseHelper: ${notice}`);
   }
+  // A file that cannot be looked at is left; the next start's settling looks again.
   for (const name of leftovers) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   return notice;
 }

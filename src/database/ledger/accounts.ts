@@ -322,7 +322,8 @@ export async function getAccountSubtypeIdByNameAndType(exec: SqlExecutor, name: 
     if (typeId == null) return null;
     const row = (await exec.query<{ id: number }>('SELECT id FROM account_subtypes WHERE name = ? AND account_type_id = ? LIMIT 1', [name, typeId]))[0];
     return row ? Number(row.id) : null;
-  } catch {
+  } catch (error) {
+    log(`DatabaseHelper: Subtype "${name}" not looked up: ${describeError(error)}`);
     return null;
   }
 }
@@ -334,10 +335,12 @@ export async function ensureAccountSubtypeWithTypeId(exec: SqlExecutor, name: st
     const existing = await getAccountSubtypeIdByNameAndType(exec, trimmed, typeId);
     if (existing != null) return existing;
     return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
-  } catch {
+  } catch (error) {
+    log(`DatabaseHelper: Subtype "${trimmed}" not made with its type, trying without: ${describeError(error)}`);
     try {
       return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, dirty: 1 });
-    } catch {
+    } catch (error) {
+      log(`DatabaseHelper: Subtype "${trimmed}" could not be made: ${describeError(error)}`);
       return 0;
     }
   }

@@ -54,7 +54,9 @@ export function readDashboardFigures(): Promise<DashboardFigures> {
 export function afterFirstFiguresWhenIdle(): () => void {
   return whenIdle(() => {
     void DatabaseHelper.instance.optimizeDatabaseOnce();
+    // Fetched ahead only to save time; opening the screen fetches it again and reports a failure.
     void preloadBillScreen().catch(() => undefined);
+    // Read ahead only to save time; the item screens read again and report a failure.
     void DatabaseHelper.instance.preloadItemOperations().catch(() => undefined);
   }, 3000);
 }
@@ -86,6 +88,7 @@ export async function hasCompanies(): Promise<boolean> {
   try {
     return (await CompanyManager.instance.getCompanies()).length > 0;
   } catch {
+    // No company list to read: none to offer.
     return false;
   }
 }
@@ -172,6 +175,7 @@ export function recentDateLine(date: unknown): string {
 
 /** What the settling of a restore cut short at the last start has to tell the user (once), after the open. */
 export async function takeRestoreNotices(): Promise<string[]> {
+  // A file that did not open has no restore notices; the home screen reports the failure.
   await DatabaseHelper.instance.database.catch(() => undefined);
   return DatabaseHelper.instance.takeRestoreNotices();
 }

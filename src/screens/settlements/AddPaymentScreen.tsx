@@ -120,6 +120,7 @@ function AddPaymentBody() {
         if (!isMounted()) return;
         setFields(next);
         form.current.fields = next;
+        // A preview only: the last one stays; the save names the fault.
         await updateGLPreview().catch(() => undefined);
       } catch (error) {
         if (isMounted()) snack.error(error);
@@ -145,6 +146,7 @@ function AddPaymentBody() {
     const ap = await apFromMapping();
     if (!isMounted()) return;
     setApAccount((form.current.apAccount = ap));
+    // A preview only: the last one stays; the save names the fault.
     await updateGLPreview().catch(() => undefined);
   };
 
@@ -264,6 +266,7 @@ function AddPaymentBody() {
                   <div style={{ fontWeight: 600 }}>{chosen ? `Category: ${category(chosen)}` : 'Selected Expense'}</div>
                   {chosen && <div className="settle-muted">{`Date: ${chosen.expense_date} | Outstanding: Rs. ${money(chosen.outstanding_amount)}`}</div>}
                 </div>
+                {/* A preview only: the last one stays; the save names the fault. */}
                 <IonButton fill="clear" size="small" aria-label="Clear expense" onClick={() => (setExpenseId(null), setAmountText((form.current.amountText = '')), void updateGLPreview().catch(() => undefined))}>
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
@@ -297,6 +300,7 @@ function AddPaymentBody() {
             {apAccount && (
               <div className="settle-chosen" style={{ marginTop: 6 }}>
                 <span>{`AP Account: ${apAccount}`}</span>
+                {/* A preview only: the last one stays; the save names the fault. */}
                 <IonButton fill="clear" size="small" aria-label="Clear AP account" onClick={() => (setApAccount((form.current.apAccount = '')), void updateGLPreview().catch(() => undefined))}>
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
@@ -322,6 +326,7 @@ function AddPaymentBody() {
               // The payment amount follows the settlements.
               form.current.amountText = money(settlementsTotal(next));
               setAmountText(form.current.amountText);
+              // A preview only: the last one stays; the save names the fault.
               void updateGLPreview().catch(() => undefined);
             }
           }}

@@ -83,6 +83,7 @@ function AddReceiptBody() {
     let type: string | null = null;
     if (f.receiptType === 'credit_receivables' && f.arAccount) [account, type] = [f.arAccount, 'credit_receivables'];
     else if (f.receiptType === 'advance_ledger') {
+      // No mapping: the advance ledger's own account.
       const mapping = await db.getGLMapping('RECEIPT_CHARGE', 'Advance Ledger').catch(() => null);
       [account, type] = [mapping ? mapping.credit_account_code : '5501', 'advance_ledger'];
     } else if (f.receiptType === 'select_account' && f.chosenAccount) [account, type] = [f.chosenAccount, 'select_account'];
@@ -164,6 +165,7 @@ function AddReceiptBody() {
         if (!isMounted()) return;
         setFields(next);
         form.current.fields = next;
+        // A preview only: the last one stays; the save names the fault.
         await updateGLPreview().catch(() => undefined);
       } catch (error) {
         if (isMounted()) snack.error(error);
@@ -188,6 +190,7 @@ function AddReceiptBody() {
     if (!isMounted()) return;
     setArAccount(ar);
     form.current.arAccount = ar;
+    // A preview only: the last one stays; the save names the fault.
     await updateGLPreview().catch(() => undefined);
   };
 
@@ -206,6 +209,7 @@ function AddReceiptBody() {
     setChosenAccount('');
     setSearch('');
     form.current = { ...form.current, receiptType: type, arAccount: '', chosenAccount: '' };
+    // A preview only: the last one stays; the save names the fault.
     void updateGLPreview().catch(() => undefined);
   };
 
@@ -348,6 +352,7 @@ function AddReceiptBody() {
               <div style={{ fontWeight: 600 }}>{chosenSale ? `Invoice: ${saleTitle(chosenSale)}` : 'Selected Sale'}</div>
               {chosenSale && <div className="settle-muted">{`Date: ${chosenSale.sale_date} | Outstanding: Rs. ${money(chosenSale.outstanding_amount)}`}</div>}
             </div>
+            {/* A preview only: the last one stays; the save names the fault. */}
             <IonButton fill="clear" size="small" aria-label="Clear sale" onClick={() => (setSaleId(null), setAmountText(''), (form.current.amountText = ''), void updateGLPreview().catch(() => undefined))}>
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
@@ -388,6 +393,7 @@ function AddReceiptBody() {
         {chosenAccount && (
           <div className="settle-chosen" style={{ marginTop: 6 }}>
             <span>{chosenRow ? `${chosenRow.code} - ${String(chosenRow.name)}` : `Account: ${chosenAccount}`}</span>
+            {/* A preview only: the last one stays; the save names the fault. */}
             <IonButton fill="clear" size="small" aria-label="Clear account" onClick={() => (setChosenAccount(''), (form.current.chosenAccount = ''), void updateGLPreview().catch(() => undefined))}>
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
@@ -401,6 +407,7 @@ function AddReceiptBody() {
               type="button"
               key={a.code}
               className={`settle-list-item${a.code === chosenAccount ? ' chosen' : ''}`}
+              // A preview only: the last one stays; the save names the fault.
               onClick={() => (setChosenAccount(a.code), (form.current.chosenAccount = a.code), void updateGLPreview().catch(() => undefined))}
               data-testid="receipt-account-option"
             >

@@ -49,6 +49,7 @@ function jsonList(value: unknown): unknown[] | null {
     const parsed = JSON.parse(value) as unknown;
     return Array.isArray(parsed) ? parsed : null;
   } catch {
+    // A stored list that is not JSON counts as none.
     return null;
   }
 }
@@ -269,6 +270,7 @@ function SetupBody() {
         try {
           bytes = await ItemImageService.instance.getItemImageBytes(item.image_drive_file_id, item.image_path);
         } catch {
+          // An item without a readable picture goes up without one.
           bytes = null;
         }
         const small = bytes && bytes.length > 0 ? await WebsiteImageCompress.compressTo200Kb(bytes) : null;

@@ -41,15 +41,18 @@ export async function deviceNumberFor(company: CompanyRef, exec: SqlExecutor, re
   if (!replace) {
     const cached = known.get(key);
     if (cached !== undefined) return cached;
+    // An unreadable stored number counts as none: a new one is picked.
     const stored = await prefs.getInt(key).catch(() => null);
     if (isDeviceNumber(stored)) {
       known.set(key, stored);
       return stored;
     }
   }
+  // Without the numbers seen the pick still avoids the one stored here.
   const avoid = await deviceNumbersSeen(exec).catch(() => new Set<number>());
   const old = known.get(key);
   if (old !== undefined) avoid.add(old);
+  // An unreadable stored number counts as none.
   const stored = await prefs.getInt(key).catch(() => null);
   if (isDeviceNumber(stored)) avoid.add(stored);
   const fresh = pickDeviceNumber(avoid, deviceNumberSource.random);

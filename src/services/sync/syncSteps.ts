@@ -421,6 +421,7 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
     return 'nothing';
   }
   if (method === 'data_saver' && !force) {
+    // Never taken: a snapshot is due.
     const last = await platform.preferences.getString('last_data_saver_snapshot_timestamp').catch(() => null);
     const lastAt = last ? Date.parse(last) : NaN;
     const due = !last || Number.isNaN(lastAt) || now().getTime() - lastAt >= 3_600_000;
@@ -432,6 +433,7 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
     }
   }
   const result = await uploadPending(run, pending);
+  // The snapshot went up; without the time the next run only takes one sooner.
   if (result === 'uploaded' && method === 'data_saver') await platform.preferences.setString('last_data_saver_snapshot_timestamp', toLocalIso(now())).catch(() => undefined);
   return result;
 }

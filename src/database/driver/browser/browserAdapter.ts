@@ -49,6 +49,7 @@ async function takeHold(): Promise<boolean> {
   let held = await requestHold(locks, { ifAvailable: true });
   if (!held) {
     const wait = heldInThisTab() ? HOLD_WAIT_AFTER_RELOAD_MS : HOLD_WAIT_MS;
+    // Not had in time: the page says the file is open in another tab.
     held = await requestHold(locks, { signal: AbortSignal.timeout(wait) }).catch(() => false);
   }
   if (held) markHeldInThisTab();
@@ -59,6 +60,7 @@ function heldInThisTab(): boolean {
   try {
     return sessionStorage.getItem(HELD_IN_THIS_TAB) === '1';
   } catch {
+    // Storage refused (private mode): as if never held here.
     return false;
   }
 }

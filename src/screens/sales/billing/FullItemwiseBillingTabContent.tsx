@@ -197,6 +197,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     const work = Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
     wholeCatalogue.current = work.then(
       () => undefined,
+      // Only marks the whole catalogue as read; `work` below reports the failure.
       () => undefined,
     );
     const [rows, cats] = await work;
