@@ -56,7 +56,7 @@ function BookingSettingsScreenState() {
       if (shown()) messages.error(error, 'Error loading settings: ');
     }
     if (shown()) setLoading(false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `messages` is new each render; the load depends on the provider only
   }, [provider, shown]);
 
   useEffect(() => {

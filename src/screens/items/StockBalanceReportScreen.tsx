@@ -143,7 +143,7 @@ function StockBalanceBody() {
       // Without the business name the report's heading simply leaves it out.
       () => undefined,
     );
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- read once, when the report opens
 
   const choose = (next: StockCategory) => {
     setCategory(next);

@@ -222,7 +222,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
       }
       await load(false);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the catalogue is read once, when the bill opens
   }, []);
 
   /** Work that needs every item (a scan, the bill) waits for the whole catalogue first. */
