@@ -16,7 +16,6 @@ import * as dashboard from './reports/dashboardQueries';
 import * as settings from './settings/businessSettings';
 import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
-import { DATABASE_VERSION } from './schema/version';
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
 import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
@@ -47,7 +46,6 @@ import type { SalesReturnItem } from './settlements/creditNotes';
 import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
-export { DATABASE_VERSION };
 export type { CompanySettingsSeed };
 export const DEFAULT_DB_FILE = 'marvolenta.db';
 export const LAST_DB_MODIFICATION_TIME = 'last_db_modification_time';
@@ -62,8 +60,6 @@ export interface RestoreControl {
   signal?: AbortSignal;
   onWarnings?: (warnings: string[]) => void;
 }
-
-export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
 const localMonth = () => toLocalIso(now()).slice(0, 7);
 
@@ -146,6 +142,7 @@ export class DatabaseHelper {
     this._instance = null;
     if (old) {
       await old.queue;
+      // The old file is being let go; a failure to close it leaves nothing to undo.
       if (old._database) await old._database.close().catch(() => undefined);
     }
   }
@@ -181,6 +178,7 @@ export class DatabaseHelper {
     const settled = run.finally(() => {
       this.pending--;
     });
+    // The caller gets the failure from `settled`; the queue only waits for its turn.
     this.queue = settled.catch(() => undefined);
     return settled;
   }
@@ -235,7 +233,7 @@ export class DatabaseHelper {
     try {
       directory = platform.sqlite.directory;
     } catch (error) {
-      throw new Error(`Unable to get database path. Error: ${describeError(error)}`);
+      throw new Error(`Unable to get database path. Error: ${describeError(error)}`, { cause: error });
     }
     const path = `${directory.replace(/\/$/, '')}/${fileName}`;
     log(`DatabaseHelper: opening database at ${path}`);
@@ -250,6 +248,7 @@ export class DatabaseHelper {
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
+      // The open's own error is thrown below; a failure to close as well adds nothing.
       if (db) await db.close().catch(() => undefined);
       throw error;
     }
@@ -931,6 +930,7 @@ export class DatabaseHelper {
     const before = await this.database.catch(() => null);
     const fileName = this.currentDbFileName;
     await dataLayerHooks.beforeFileReplaced?.(fileName);
+    // A file whose history cannot be read counts as one without it.
     const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
     const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {

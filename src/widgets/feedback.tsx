@@ -75,6 +75,7 @@ export function useSnackBar() {
   const show = useCallback(
     (message: string, color: SnackColor, duration = 4000) =>
       void dismiss()
+        // No toast was up to dismiss.
         .catch(() => undefined)
         .then(async () => {
           if (color === 'success') {

@@ -107,6 +107,7 @@ function AddPaymentBody() {
         if (!isMounted()) return;
         setFields(next);
         form.current.fields = next;
+        // A preview only: the last one stays; the save names the fault.
         await updateGLPreview().catch(() => undefined);
       } catch (error) {
         if (isMounted()) snack.error(error);
@@ -132,6 +133,7 @@ function AddPaymentBody() {
     const ap = await apFromMapping();
     if (!isMounted()) return;
     setApAccount((form.current.apAccount = ap));
+    // A preview only: the last one stays; the save names the fault.
     await updateGLPreview().catch(() => undefined);
   };
 
@@ -243,6 +245,7 @@ function AddPaymentBody() {
             {apAccount && (
               <div className="settle-chosen" style={{ marginTop: 6 }}>
                 <span>{`AP Account: ${apAccount}`}</span>
+                {/* A preview only: the last one stays; the save names the fault. */}
                 <IonButton fill="clear" size="small" aria-label="Clear AP account" onClick={() => (setApAccount((form.current.apAccount = '')), void updateGLPreview().catch(() => undefined))}>
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
@@ -268,6 +271,7 @@ function AddPaymentBody() {
               // The payment amount follows the settlements.
               form.current.amountText = money(settlementsTotal(next));
               setAmountText(form.current.amountText);
+              // A preview only: the last one stays; the save names the fault.
               void updateGLPreview().catch(() => undefined);
             }
           }}

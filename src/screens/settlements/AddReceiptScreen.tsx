@@ -89,6 +89,7 @@ function AddReceiptBody() {
     let type: string | null = null;
     if (f.receiptType === 'credit_receivables' && f.arAccount) [account, type] = [f.arAccount, 'credit_receivables'];
     else if (f.receiptType === 'advance_ledger') {
+      // No mapping: the advance ledger's own account.
       const mapping = await db.getGLMapping('RECEIPT_CHARGE', 'Advance Ledger').catch(() => null);
       [account, type] = [mapping ? mapping.credit_account_code : '5501', 'advance_ledger'];
     } else if (f.receiptType === 'select_account' && f.chosenAccount) [account, type] = [f.chosenAccount, 'select_account'];
@@ -149,6 +150,7 @@ function AddReceiptBody() {
         if (!isMounted()) return;
         setFields(next);
         form.current.fields = next;
+        // A preview only: the last one stays; the save names the fault.
         await updateGLPreview().catch(() => undefined);
       } catch (error) {
         if (isMounted()) snack.error(error);
@@ -173,6 +175,7 @@ function AddReceiptBody() {
     if (!isMounted()) return;
     setArAccount(ar);
     form.current.arAccount = ar;
+    // A preview only: the last one stays; the save names the fault.
     await updateGLPreview().catch(() => undefined);
   };
 
@@ -191,6 +194,7 @@ function AddReceiptBody() {
     setChosenAccount('');
     setSearch('');
     form.current = { ...form.current, receiptType: type, arAccount: '', chosenAccount: '' };
+    // A preview only: the last one stays; the save names the fault.
     void updateGLPreview().catch(() => undefined);
   };
 
@@ -333,6 +337,7 @@ function AddReceiptBody() {
         {chosenAccount && (
           <div className="settle-chosen" style={{ marginTop: 6 }}>
             <span>{chosenRow ? `${chosenRow.code} - ${String(chosenRow.name)}` : `Account: ${chosenAccount}`}</span>
+            {/* A preview only: the last one stays; the save names the fault. */}
             <IonButton fill="clear" size="small" aria-label="Clear account" onClick={() => (setChosenAccount(''), (form.current.chosenAccount = ''), void updateGLPreview().catch(() => undefined))}>
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
@@ -346,6 +351,7 @@ function AddReceiptBody() {
               type="button"
               key={a.code}
               className={`settle-list-item${a.code === chosenAccount ? ' chosen' : ''}`}
+              // A preview only: the last one stays; the save names the fault.
               onClick={() => (setChosenAccount(a.code), (form.current.chosenAccount = a.code), void updateGLPreview().catch(() => undefined))}
               data-testid="receipt-account-option"
             >

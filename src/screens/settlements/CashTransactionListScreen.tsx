@@ -32,6 +32,7 @@ function HeaderBalance({ stamp }: { stamp: number }) {
   useEffect(() => {
     let live = true;
     setBalance(null);
+    // The balance stays blank; the list below reports a file that cannot be read.
     db.getCashBalance().then((b) => live && setBalance(b), () => undefined);
     return () => {
       live = false;

@@ -1,2 +1,0 @@
-// Older import path of the voucher writer.
-export * from './ledger/voucherPosting';
