@@ -43,8 +43,8 @@ export function fill(file: string): void {
       gl.run(id, dr, amount, 0, desc, day, day.slice(0, 7));
       gl.run(id, cr, 0, amount, desc, day, day.slice(0, 7));
     };
-    let lastCreditSale = new Map<number, number>();
-    let lastCreditPurchase = new Map<number, number>();
+    const lastCreditSale = new Map<number, number>();
+    const lastCreditPurchase = new Map<number, number>();
     for (let i = 1; i <= vouchers; i++) {
       const day = dayText(Math.floor((i * 365) / (vouchers + 1)));
       const month = day.slice(0, 7);
@@ -93,8 +93,6 @@ export function fill(file: string): void {
         }
       }
     }
-    lastCreditSale = new Map();
-    lastCreditPurchase = new Map();
     db.prepare("INSERT INTO monthly_stock (month_year, start_date, opening_stock_value, closing_stock_value, is_partial_month, is_closed, created_date) VALUES ('2026-06', '2026-06-01', 50000, 42000, 0, 1, ?)").run(ts);
 
     const item = db.prepare("INSERT INTO items (name, item_code, unit_price, cost, item_category, tracking_type, created_timestamp, is_active) VALUES (?, ?, 20, 10, 'Direct Selling Items', 'None', ?, 1)");

@@ -43,6 +43,7 @@ function namedHolder(dir: string): number | null {
     const pid = Number(readFileSync(join(dir, HOLDER), 'utf8').trim());
     return Number.isInteger(pid) && pid > 0 && isRunning(pid) ? pid : null;
   } catch {
+    // No readable lock file: nobody holds the folder.
     return null;
   }
 }

@@ -48,6 +48,7 @@ export function diskUpload(dir: string): FileUpload {
     async discard() {
       if (settled) return;
       settled = true;
+      // The upload is discarded either way.
       await handle?.close().catch(() => undefined);
       handle = null;
       await rm(temp, { force: true });

@@ -55,6 +55,7 @@ export interface RouteModule {
 export function send(res: http.ServerResponse, reply: Reply): void {
   if (reply.file) {
     res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'application/octet-stream', 'Content-Length': String(reply.file.size) });
+    // The client went away mid-file: the connection is closed.
     void pipeline(reply.file.open(), res).catch(() => res.destroy());
     return;
   }

@@ -25,6 +25,7 @@ export function hasMalformedEscape(target: string): boolean {
     decodeURIComponent(target);
     return false;
   } catch {
+    // Malformed escapes: the request is refused.
     return true;
   }
 }

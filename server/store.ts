@@ -430,6 +430,7 @@ function folderPictures(dir: string): PictureStore {
         const { size } = statSync(path);
         return { size, open: () => createReadStream(path) };
       } catch {
+        // The media file is gone: no such file.
         return null;
       }
     },

@@ -11,6 +11,7 @@ function sweep(folder: string): void {
   try {
     names = readdirSync(folder);
   } catch {
+    // No such folder: no leftovers in it.
     return;
   }
   for (const name of names) if (LEFTOVER.test(name)) rmSync(join(folder, name), { force: true });
@@ -24,6 +25,7 @@ export function sweepUploadLeftovers(dataDir: string): void {
   try {
     accounts = readdirSync(drive);
   } catch {
+    // No Drive folder yet: no leftovers.
     return;
   }
   for (const account of accounts) {

@@ -24,7 +24,7 @@ import { ResumableSessions, parseContentRange, type UploadMetadata, type UploadS
 export type { DriveFileRecord } from '../store';
 export type { DriveStore } from './driveFiles';
 export { diskDriveStore, memoryDriveStore } from './driveFiles';
-export { driveTime, parseDriveQuery } from './driveQuery';
+export { parseDriveQuery } from './driveQuery';
 export { DriveBehaviour, type DriveFault } from './driveBehaviour';
 
 /** The largest upload accepted unless told otherwise: whole-database backups of a busy shop fit. */
@@ -102,11 +102,6 @@ export interface DriveRouteOptions {
 
 const PATH = /^(\/api)?\/(upload\/)?drive\/v3\/files(?:\/([^/]+))?\/?$/;
 const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** True when the path is one of Drive's; such requests never reach the JSON route modules. */
-export function isDrivePath(pathname: string): boolean {
-  return PATH.test(pathname);
-}
 
 function newId(files: DriveStore, account: string, wanted: string | null): string {
   if (wanted === null) return randomBytes(16).toString('base64url');
@@ -439,6 +434,7 @@ async function answerMedia(req: http.IncomingMessage, res: http.ServerResponse, 
   } else {
     res.writeHead(200, { 'Content-Type': record.mimeType, 'Content-Length': String(record.size) });
   }
+  // The client went away mid-file: the connection is closed.
   await pipeline(media, res).catch(() => res.destroy());
   return true;
 }
@@ -525,4 +521,3 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
   return handle;
 }
 
-export type DriveHandler = ReturnType<typeof driveHandler>;

@@ -84,6 +84,7 @@ export function diskDriveStore(store: ServerStore, dir: string, options: DiskDri
       try {
         return new Uint8Array(readFileSync(mediaPath(account, id)));
       } catch {
+        // The media file is gone: no such file.
         return null;
       }
     },
@@ -93,6 +94,7 @@ export function diskDriveStore(store: ServerStore, dir: string, options: DiskDri
       try {
         statSync(path);
       } catch {
+        // The media file is gone: no such file.
         return null;
       }
       return createReadStream(path, range);

@@ -26,6 +26,7 @@ function list(value: Json | undefined): Json[] {
       const parsed = JSON.parse(value) as Json;
       return Array.isArray(parsed) ? parsed : [];
     } catch {
+      // A stored list that is not JSON counts as none.
       return [];
     }
   }
@@ -37,6 +38,7 @@ function webLink(url: string): string | null {
     const u = new URL(url);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
   } catch {
+    // Not a URL: no link.
     return null;
   }
 }

@@ -43,6 +43,7 @@ function isPlaceholderHost(url: string): boolean {
   try {
     host = new URL(url).hostname.toLowerCase();
   } catch {
+    // Not a URL at all: treated as the placeholder address.
     return true;
   }
   return /(^|\.)(example|test|invalid|localhost)$/.test(host) || /^(127\.|0\.0\.0\.0$|\[::1\]$)/.test(host) || /(^|\.)example\.(com|net|org)$/.test(host);

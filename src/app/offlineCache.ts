@@ -10,6 +10,7 @@ export function keepAppForOffline(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   const workers = navigator.serviceWorker;
   if (import.meta.env.DEV) {
+    // A development page without the old workers to remove: nothing to undo.
     void workers.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister())), () => undefined);
     return;
   }

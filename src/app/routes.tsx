@@ -1,9 +1,7 @@
-import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import LoadingScreen from '../screens/loading/LoadingScreen';
 import type { BusinessSetupArgs } from '../screens/onboarding/BusinessSetupScreen';
 import { bookingRoutes } from '../screens/booking/bookingRoutes';
-import { homeRoutes } from '../screens/home/homeRoutes';
 import { itemsRoutes } from '../screens/items/itemsRoutes';
 import { ledgerRoutes } from '../screens/ledger/ledgerRoutes';
 import { onboardingRoutes } from '../screens/onboarding/onboardingRoutes';
@@ -26,12 +24,6 @@ export const ROUTE_COMPANY_SELECTION = '/company-selection';
 // The company being edited, and a further company, keep their kind over a reload.
 addressedBy(ROUTE_BUSINESS_SETUP, (args: BusinessSetupArgs) => ({ company: args.isEditing ? args.company?.id : undefined, first: args.isFirstCompany === false ? 0 : undefined }));
 
-/** The home area's placeholders stand for screens not built yet: a built screen takes its path. */
-function withoutBuiltPaths(placeholders: ReactElement[], built: ReactElement[]): ReactElement[] {
-  const paths = new Set(built.map((r) => (r.props as { path?: string }).path));
-  return placeholders.filter((r) => !paths.has((r.props as { path?: string }).path));
-}
-
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
   const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes(), ...settingsRoutes(), ...webshopRoutes()];
@@ -42,7 +34,6 @@ export function appRoutes() {
     <Route key="login" path={ROUTE_LOGIN} element={withSuspense(LoginScreen)} />,
     <Route key="business-setup" path={ROUTE_BUSINESS_SETUP} element={withSuspense(BusinessSetupScreen)} />,
     <Route key="company-selection" path={ROUTE_COMPANY_SELECTION} element={withSuspense(CompanySelectionScreen)} />,
-    ...withoutBuiltPaths(homeRoutes(), areaRoutes),
     ...areaRoutes,
   ];
 }

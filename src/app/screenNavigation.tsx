@@ -206,7 +206,8 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>(options: { f
    * `isCurrent` is false while another screen is shown above it or after it was left; its
    * dialogs close then, with the screen that opened them.
    */
-  const address = useMemo(() => new URLSearchParams(own.current.search), [own.current.search]);
+  const search = own.current.search;
+  const address = useMemo(() => new URLSearchParams(search), [search]);
 
   /**
    * `hasOpener`: a screen of this page pushed it and waits for its result; false when it was

@@ -27,6 +27,7 @@ function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promis
     }));
   return {
     kind,
+    // Opened early only to save time; the first real use meets the same failure and reports it.
     start: () => void adapter().catch(() => undefined),
     get directory() {
       return real?.directory ?? (kind === 'browser' ? 'opfs' : 'databases');

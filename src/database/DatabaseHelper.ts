@@ -11,7 +11,6 @@ import * as dashboard from './reports/dashboardQueries';
 import * as settings from './settings/businessSettings';
 import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
-import { DATABASE_VERSION } from './schema/version';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
 import { generateLotNumber } from './items/stockArithmetic';
@@ -32,11 +31,9 @@ import type { SalesReturnItem } from './settlements/creditNotes';
 import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
 import { CompanyFileLifecycle, type RestoreControl } from './companyFile';
 
-export { DATABASE_VERSION };
 export type { CompanySettingsSeed };
 export { DEFAULT_DB_FILE, JUST_RESTORED_FROM_SNAPSHOT, LAST_DB_MODIFICATION_TIME, PENDING_SYNC_CHECK } from './companyFile';
 export type { RestoreControl } from './companyFile';
-export type { CompanyFile, CompanyLookup } from './companyContext';
 
 export type Row = Record<string, SqlValue>;
 

@@ -110,6 +110,7 @@ export class CompanyFileLifecycle {
   /** Waits for what is queued, then closes the handle: tests start every case from a fresh process. */
   async closeForTests(): Promise<void> {
     await this.queue;
+    // The old file is being let go; a failure to close it leaves nothing to undo.
     if (this._database) await this._database.close().catch(() => undefined);
   }
 
@@ -130,6 +131,7 @@ export class CompanyFileLifecycle {
     const settled = run.finally(() => {
       this.pending--;
     });
+    // The caller gets the failure from `settled`; the queue only waits for its turn.
     this.queue = settled.catch(() => undefined);
     return settled;
   }
@@ -184,7 +186,7 @@ export class CompanyFileLifecycle {
     try {
       directory = platform.sqlite.directory;
     } catch (error) {
-      throw new Error(`Unable to get database path. Error: ${describeError(error)}`);
+      throw new Error(`Unable to get database path. Error: ${describeError(error)}`, { cause: error });
     }
     const path = `${directory.replace(/\/$/, '')}/${fileName}`;
     log(`DatabaseHelper: opening database at ${path}`);
@@ -199,6 +201,7 @@ export class CompanyFileLifecycle {
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
+      // The open's own error is thrown below; a failure to close as well adds nothing.
       if (db) await db.close().catch(() => undefined);
       throw error;
     }
@@ -498,6 +501,7 @@ export class CompanyFileLifecycle {
     const before = await this.database.catch(() => null);
     const fileName = this.currentDbFileName;
     await dataLayerHooks.beforeFileReplaced?.(fileName);
+    // A file whose history cannot be read counts as one without it.
     const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
     const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {

@@ -98,6 +98,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       document.addEventListener('keydown', onKey);
       document.addEventListener('ionBackButton', onBack);
       document.body.append(backdrop);
+      // Autoplay refused: the frames still arrive once the user taps.
       void video.play().catch(() => undefined);
 
       void loadDetector().then(
@@ -117,6 +118,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
           };
           void tick();
         },
+        // No detector in this browser: the scan ends with no code.
         () => finish(null),
       );
     });

@@ -49,6 +49,7 @@ export function googleSignIn(): Promise<GoogleSignIn> {
     configured = made;
     return made;
   })();
+  // The caller of `creating` gets the failure; the next call tries afresh.
   creating.catch(() => {
     creating = null;
   });
@@ -76,6 +77,7 @@ export function unverifiedJwtClaims(token: string | null | undefined): Record<st
     const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
     return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as Record<string, unknown>) : {};
   } catch {
+    // A token that is not a readable JWT has no claims.
     return {};
   }
 }

@@ -11,6 +11,7 @@ export class CanvasImageCodec implements ImageCodec {
       const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
       return { width: bitmap.width, height: bitmap.height, bitmap } as CanvasImage;
     } catch {
+      // Not a picture this browser can decode.
       return null;
     }
   }

@@ -34,6 +34,7 @@ export class TypedPreferenceStore implements PreferenceStore {
     try {
       return JSON.parse(text) as Stored;
     } catch {
+      // A value stored before the typed form: kept as plain text.
       return { t: 's', v: text };
     }
   }

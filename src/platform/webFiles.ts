@@ -41,6 +41,7 @@ export class CapacitorFileStore implements FileStore {
       // A folder of that name is no file.
       return (await Filesystem.stat(this.where(dir, path))).type === 'file';
     } catch {
+      // Not there.
       return false;
     }
   }
@@ -56,6 +57,7 @@ export class CapacitorFileStore implements FileStore {
       const r = await Filesystem.readdir(this.where(dir, folder));
       return r.files.map((f) => f.name).sort();
     } catch {
+      // No such folder: nothing in it.
       return [];
     }
   }

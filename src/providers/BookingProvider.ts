@@ -1,5 +1,4 @@
 import { DatabaseHelper } from '../database/DatabaseHelper';
-import { BookingConflictError } from '../database/booking/bookingStore';
 import { addMinutesToTime, formatDate, monthRange, runBlocks } from '../database/booking/bookingRules';
 import { BookingMethod, BookingSettings, DailySchedule, type Booth, type DailyOverride, type HotelBooking, type HotelRoom } from '../models/BookingModels';
 import { log, now } from '../platform/platform';
@@ -8,7 +7,6 @@ import { describeError } from '../utils/errors';
 
 export type BookingListener = () => void;
 
-export { BookingConflictError };
 
 /**
  * The booking diary's state: the selected date, the day schedule, the settings, the rooms and the

@@ -43,6 +43,7 @@ function shortName(name: string): string {
 export class BarcodePrintService {
   /** The Code 128 bars of the text (no human-readable line) as SVG; throws when Code 128 cannot carry it. */
   static _generateBarcodeSvg(barcode: string): string {
+    // eslint-disable-next-line no-control-regex -- Code 128 carries every ASCII character, control characters too
     if (barcode === '' || /[^\x00-\x7f]/.test(barcode)) throw new Error(`Code 128 cannot encode "${barcode}"`);
     const svg = toSVG({ bcid: 'code128', text: barcode, scaleX: 1, scaleY: 1, height: 20, includetext: false, paddingwidth: 0, paddingheight: 0 });
     // Bars laid out in a 200 × 80 field, scaled by the label into its 130 × 40 box.
@@ -74,6 +75,7 @@ export class BarcodePrintService {
     try {
       svg = BarcodePrintService._generateBarcodeSvg(barcode);
     } catch {
+      // Text Code 128 cannot carry gets no label.
       return null;
     }
     return buildPdf(BarcodePrintService.labelDocument(svg, barcode, itemCode, itemName, quantity, a4));

@@ -46,6 +46,7 @@ export class CompanyManager {
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
     const run = this.listLock.then(work, work);
+    // The caller gets the failure from `run`; the lock only waits for its turn.
     this.listLock = run.catch(() => undefined);
     return run;
   }

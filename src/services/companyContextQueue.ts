@@ -11,6 +11,7 @@ export function inCompanyContext<T>(work: () => Promise<T>): Promise<T> {
   const run = tail.then(work, work).finally(() => {
     queued--;
   });
+  // The caller gets the failure from `run`; the queue only waits for its turn.
   tail = run.catch(() => undefined);
   return run;
 }

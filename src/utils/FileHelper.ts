@@ -39,6 +39,7 @@ export class FileHelper {
       const { dir, relativePath } = parseAppFilePath(path);
       return await platform.files.exists(dir, relativePath);
     } catch {
+      // A path outside the app's folders is no file of the app's.
       return false;
     }
   }

@@ -7,6 +7,7 @@ export function webLinkOf(url: unknown): string | null {
     const u = new URL(url.trim());
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
   } catch {
+    // Not a URL: no link.
     return null;
   }
 }

@@ -23,8 +23,8 @@ export function loadOnce<T>(load: () => Promise<T>): Loader<T> {
   return Object.defineProperty(get, 'loaded', { get: () => value }) as Loader<T>;
 }
 
-/** Runs `use` on what the loader gives: at once when it has given it, else once it does. */
-export function withLoaded<T, R>(loader: Loader<T>, use: (loaded: T) => Promise<R>): Promise<R> {
+/** Runs `work` on what the loader gives: at once when it has given it, else once it does. */
+export function withLoaded<T, R>(loader: Loader<T>, work: (loaded: T) => Promise<R>): Promise<R> {
   const loaded = loader.loaded;
-  return loaded !== null ? use(loaded) : loader().then(use);
+  return loaded !== null ? work(loaded) : loader().then(work);
 }

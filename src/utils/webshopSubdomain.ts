@@ -18,7 +18,3 @@ export function subdomainProblem(cleaned: string): string | null {
   if (RESERVED_SUBDOMAINS.includes(cleaned)) return 'This name is reserved';
   return null;
 }
-
-export function isValidSubdomain(text: string): boolean {
-  return subdomainProblem(text) === null;
-}

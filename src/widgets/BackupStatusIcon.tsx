@@ -117,6 +117,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
         try {
           ok = await drive.authenticate({ forceInteractive: true });
         } finally {
+          // No loading view was up.
           await dismissLoading().catch(() => undefined);
         }
         if (!isShown()) return;
@@ -131,6 +132,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
       try {
         const size = await drive.getDatabaseSizeFormatted();
         await drive.uploadBackup();
+        // No loading view was up.
         await dismissLoading().catch(() => undefined);
         if (!isShown()) return;
         await loadStatus();
@@ -139,6 +141,7 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
           onBackupComplete();
         }
       } catch (error) {
+        // No loading view was up; the backup's own error is thrown below.
         await dismissLoading().catch(() => undefined);
         throw error;
       }

@@ -5,10 +5,9 @@ import { DatabaseHelper } from '../database';
 import type { CustomerRow } from '../database/parties/customers';
 import { now } from '../platform/platform';
 import { toLocalIso } from '../utils/dateTime';
-import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
 import { LoadMoreSentinel } from './LoadMoreSentinel';
-import { usePartyPicker } from './partyPicker';
+import { addParty, usePartyBox, usePartyPicker } from './partyPicker';
 import './salesWidgets.css';
 
 export interface CustomerSelectionWidgetProps {
@@ -17,16 +16,11 @@ export interface CustomerSelectionWidgetProps {
   isRequired?: boolean;
 }
 
-const firstLine = (text: string) => text.split('\n')[0] ?? text;
-
 /** A compact customer chooser: a box that opens a search panel, where a typed name can be added. */
 export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected, isRequired = false }: CustomerSelectionWidgetProps) {
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [search, setSearch] = useState('');
-  const [chosen, setChosen] = useState<CustomerRow | null>(null);
-  const [open, setOpen] = useState(false);
   const [rect, setRect] = useState<{ top: number; left: number; width: number } | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   // The list is read a page at a time as it is scrolled, in name order.
@@ -35,12 +29,9 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     (query, after, limit) => db.getCustomerMatchPage({ query, afterName: after?.name ?? null, limit }),
     (name) => db.findCustomerNamed(name),
   );
-  const searchRef = useRef(search);
-  searchRef.current = search;
-  const load = () => list.reload(searchRef.current);
+  const { search, chosen, setChosen, open, setOpen, load, named, showAdd, onSearch, choose, clear } = usePartyBox(list, onCustomerSelected);
 
   useEffect(() => {
-    void load();
     if (selectedCustomerId !== undefined && selectedCustomerId !== null) {
       void db.getCustomer(selectedCustomerId).then((row) => {
         if (row && isMounted()) setChosen(row);
@@ -49,25 +40,6 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     // Read at creation only: an owner that changes the customer makes the picker anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const onSearch = (text: string) => {
-    setSearch(text);
-    list.filter(text);
-  };
-
-  const choose = (customer: CustomerRow, close: boolean) => {
-    setChosen(customer);
-    setSearch('');
-    onCustomerSelected(customer.id);
-    if (close && isMounted()) setOpen(false);
-  };
-
-  const clear = () => {
-    setChosen(null);
-    setSearch('');
-    setOpen(false);
-    onCustomerSelected(null);
-  };
 
   const toggle = () => {
     if (open) {
@@ -85,53 +57,20 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     setOpen(true);
   };
 
-  const addNew = async (typed: string) => {
-    const name = typed.trim();
-    if (!name) {
-      snack.show('Please enter a customer name', 'medium');
-      return;
-    }
-    const sameName = () => db.findCustomerNamed(name);
-    try {
-      const existing = await sameName();
-      if (!isMounted()) return;
-      if (existing) {
-        choose(existing, false);
-        snack.warning(`Customer "${name}" already exists. Selected existing customer.`);
-        setOpen(false);
-        return;
-      }
-      const id = await db.insertCustomer({ name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 0 });
-      const rows = await load();
-      if (!isMounted()) return;
-      const added = rows.find((r) => r.id === id) ?? (await db.getCustomer(id));
-      if (!isMounted() || !added) return;
-      setChosen(added);
-      setSearch('');
-      onCustomerSelected(id);
-      snack.success('Customer added successfully');
-      setOpen(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      const text = describeError(error);
-      if (text.includes('UNIQUE constraint') || text.includes('2067')) {
-        const found = await sameName();
-        if (!isMounted()) return;
-        if (found) {
-          choose(found, true);
-          snack.warning(`Customer "${name}" already exists. Selected existing customer.`);
-        } else {
-          snack.show(`Customer "${name}" already exists. Please search and select it.`, 'danger');
-        }
-      } else {
-        snack.show(`Error adding customer: ${firstLine(text)}`, 'danger');
-      }
-    }
-  };
-
-  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
-  const named = search === '' ? true : list.hasName(search);
-  const showAdd = named === false;
+  const addNew = (typed: string) =>
+    addParty<CustomerRow>(
+      typed,
+      {
+        noun: 'Customer',
+        emptyColor: 'medium',
+        findNamed: (name) => db.findCustomerNamed(name),
+        insert: (name) => db.insertCustomer({ name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 0 }),
+        reloadAndRead: async (id) => (await load()).find((r) => r.id === id) ?? (await db.getCustomer(id)),
+        choose: (row) => choose(row, true),
+      },
+      snack,
+      isMounted,
+    );
 
   return (
     <>

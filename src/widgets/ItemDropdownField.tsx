@@ -66,6 +66,7 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
     let live = true;
     db.getItemLotsOfItems(list.map((item) => item.id))
       .then((found) => live && isMounted() && setLots(found))
+      // Lots are only shown beside the items; the item list stays usable.
       .catch(() => live && isMounted() && setLots(new Map()));
     return () => {
       live = false;

@@ -1,13 +1,13 @@
 import { IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { addCircleOutline, caretDownOutline, caretUpOutline, closeCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { DatabaseHelper } from '../database';
 import type { SupplierRow } from '../database/parties/suppliers';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { useIsMounted, useSnackBar } from './feedback';
 import { LoadMoreSentinel } from './LoadMoreSentinel';
-import { usePartyPicker } from './partyPicker';
+import { addParty, usePartyBox, usePartyPicker } from './partyPicker';
 import './supplierSelection.css';
 
 /**
@@ -26,18 +26,13 @@ export function SupplierSelectionWidget({
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [chosen, setChosen] = useState<SupplierRow | null>(null);
-  const [search, setSearch] = useState('');
-  const [open, setOpen] = useState(false);
   // The list is read a page at a time as it is scrolled, in name order.
   const list = usePartyPicker<SupplierRow>(
     'suppliers',
     (query, after, limit) => db.getSupplierMatchPage({ query, afterName: after?.name ?? null, limit }),
     (name) => db.findSupplierNamed(name),
   );
-  const searchRef = useRef(search);
-  searchRef.current = search;
-  const loadSuppliers = () => list.reload(searchRef.current);
+  const { search, chosen, setChosen, open, setOpen, load: loadSuppliers, named, showAdd, onSearch, choose, clear } = usePartyBox(list, onChange);
   const searchField = useRef<HTMLIonSearchbarElement>(null);
 
   // The search takes the keys as soon as the panel opens.
@@ -50,11 +45,6 @@ export function SupplierSelectionWidget({
     };
   }, [open]);
 
-  useEffect(() => {
-    void loadSuppliers();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   // The host may change its supplier (another purchase chosen): the box follows.
   useEffect(() => {
     if (selectedSupplierId === null) {
@@ -66,50 +56,20 @@ export function SupplierSelectionWidget({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedSupplierId]);
 
-  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
-  const named = search === '' ? true : list.hasName(search);
-  const showAdd = named === false;
-
-  const choose = (row: SupplierRow) => {
-    setChosen(row);
-    setSearch('');
-    onChange(row.id);
-    setOpen(false);
-  };
-
-  const chooseExisting = async (name: string): Promise<boolean> => {
-    const found = await db.findSupplierNamed(name);
-    if (!isMounted()) return true;
-    if (!found) return false;
-    choose(found);
-    snack.warning(`Supplier "${name}" already exists. Selected existing supplier.`);
-    return true;
-  };
-
-  const addNewSupplier = async (typed: string) => {
-    const name = typed.trim();
-    if (name === '') {
-      snack.show('Please enter a supplier name', 'danger');
-      return;
-    }
-    try {
-      if (await chooseExisting(name)) return;
-      const id = await db.insertSupplier({ name, is_active: 1, is_system: 0 });
-      await loadSuppliers();
-      const row = await db.getSupplier(id);
-      if (!isMounted()) return;
-      if (row) choose(row);
-      snack.success('Supplier added successfully');
-    } catch (error) {
-      const text = describeError(error);
-      if (!isMounted()) return;
-      if (text.includes('UNIQUE constraint') || text.includes('2067')) {
-        if (!(await chooseExisting(name))) snack.show(`Supplier "${name}" already exists. Please search and select it.`, 'danger');
-      } else {
-        snack.show(`Error adding supplier: ${text.split('\n')[0]}`, 'danger');
-      }
-    }
-  };
+  const addNewSupplier = (typed: string) =>
+    addParty<SupplierRow>(
+      typed,
+      {
+        noun: 'Supplier',
+        emptyColor: 'danger',
+        findNamed: (name) => db.findSupplierNamed(name),
+        insert: (name) => db.insertSupplier({ name, is_active: 1, is_system: 0 }),
+        reloadAndRead: async (id) => (await loadSuppliers(), await db.getSupplier(id)),
+        choose: (row) => choose(row),
+      },
+      snack,
+      isMounted,
+    );
 
   const missing = required && !chosen;
   return (
@@ -136,10 +96,7 @@ export function SupplierSelectionWidget({
               data-testid="supplier-clear"
               onClick={(e) => {
                 e.stopPropagation();
-                setChosen(null);
-                setSearch('');
-                onChange(null);
-                setOpen(false);
+                clear();
               }}
             />
           </>
@@ -158,11 +115,7 @@ export function SupplierSelectionWidget({
               ref={searchField}
               placeholder="Search or type new supplier name"
               value={search}
-              onIonInput={(e) => {
-                const text = String(e.detail.value ?? '');
-                setSearch(text);
-                list.filter(text);
-              }}
+              onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
               data-testid="supplier-search"
             />
             {(list.loading && list.rows.length === 0) || named === undefined ? (

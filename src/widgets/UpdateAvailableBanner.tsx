@@ -47,7 +47,7 @@ export function UpdateAvailableBanner({ info, onDismiss }: UpdateAvailableBanner
         </IonButton>
       </div>
       <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} breakpoints={[0, 0.4]} initialBreakpoint={0.4}>
-        {sheetOpen && <_DownloadUpdateSheet info={info} onClose={() => setSheetOpen(false)} />}
+        {sheetOpen && <DownloadUpdateSheet info={info} onClose={() => setSheetOpen(false)} />}
       </IonModal>
     </>
   );
@@ -90,7 +90,7 @@ function megabytes(bytes: number): string {
 }
 
 /** Downloads the package with a progress bar and hands it to the installer. */
-function _DownloadUpdateSheet({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
+function DownloadUpdateSheet({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
   const isMounted = useIsMounted();
   const downloading = useRef(false);
   const [state, setState] = useState({ downloading: false, done: false, failed: false, errorText: '', received: 0, total: 0 });

@@ -2,7 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { userMessage } from '../utils/errors';
 
-type SnackColor = 'danger' | 'success' | 'warning' | 'medium' | 'primary';
+export type SnackColor = 'danger' | 'success' | 'warning' | 'medium' | 'primary';
 
 // The element the user last tapped: a message about that tap must not cover it.
 let lastTapped: WeakRef<Element> | null = null;
@@ -75,6 +75,7 @@ export function useSnackBar() {
   const show = useCallback(
     (message: string, color: SnackColor, duration = 4000) =>
       void dismiss()
+        // No toast was up to dismiss.
         .catch(() => undefined)
         .then(async () => {
           if (color === 'success') {

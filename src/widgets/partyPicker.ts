@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
-import { useIsMounted } from './feedback';
+import { useIsMounted, type SnackColor, type useSnackBar } from './feedback';
 import { useMatchPager, type PageReader } from './matchPager';
 
 export interface PartyPicker<R> {
@@ -65,5 +65,103 @@ export function usePartyPicker<R extends { is_system: number | null }>(
     },
     more: () => void pager.more(),
     hasName: (text) => (named !== null && named.text === text ? named.found : undefined),
+  };
+}
+
+type SnackBar = ReturnType<typeof useSnackBar>;
+
+/** How a picker adds the typed name as a new customer or supplier. */
+export interface PartyAdding<R> {
+  /** "Customer" or "Supplier", in its messages. */
+  noun: string;
+  /** The colour of the word that a name is needed. */
+  emptyColor: SnackColor;
+  findNamed(name: string): Promise<R | null>;
+  insert(name: string): Promise<number>;
+  /** The list read again, then the added row. */
+  reloadAndRead(id: number): Promise<R | null>;
+  /** The picker takes the row and closes its panel. */
+  choose(row: R): void;
+}
+
+/**
+ * Adds the typed name, unless a party has it already (then that one is chosen): a name taken
+ * meanwhile (another screen or phone) is found and chosen the same way.
+ */
+export async function addParty<R>(typed: string, adding: PartyAdding<R>, snack: SnackBar, isMounted: () => boolean): Promise<void> {
+  const name = typed.trim();
+  const noun = adding.noun.toLowerCase();
+  if (name === '') return snack.show(`Please enter a ${noun} name`, adding.emptyColor);
+  const chooseExisting = async (): Promise<boolean> => {
+    const found = await adding.findNamed(name);
+    if (!isMounted()) return true;
+    if (!found) return false;
+    adding.choose(found);
+    snack.warning(`${adding.noun} "${name}" already exists. Selected existing ${noun}.`);
+    return true;
+  };
+  try {
+    if (await chooseExisting()) return;
+    const id = await adding.insert(name);
+    const row = await adding.reloadAndRead(id);
+    if (!isMounted() || !row) return;
+    adding.choose(row);
+    snack.success(`${adding.noun} added successfully`);
+  } catch (error) {
+    if (!isMounted()) return;
+    const text = describeError(error);
+    if (text.includes('UNIQUE constraint') || text.includes('2067')) {
+      if (!(await chooseExisting())) snack.show(`${adding.noun} "${name}" already exists. Please search and select it.`, 'danger');
+    } else {
+      snack.show(`Error adding ${noun}: ${text.split('\n')[0] ?? text}`, 'danger');
+    }
+  }
+}
+
+/**
+ * The state of a party picker's box and panel over its list: the typed text, the party chosen,
+ * whether the panel is open, and whether the text may be added as a new party.
+ */
+export function usePartyBox<R extends { id: number }>(list: PartyPicker<R>, onChange: (id: number | null) => void) {
+  const isMounted = useIsMounted();
+  const [search, setSearch] = useState('');
+  const [chosen, setChosen] = useState<R | null>(null);
+  const [open, setOpen] = useState(false);
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const load = () => list.reload(searchRef.current);
+  useEffect(() => {
+    void load();
+    // The first page once; each opening reads it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // A typed text is offered for adding once it is known to be no one's name; until then the panel shows that it is searching.
+  const named = search === '' ? true : list.hasName(search);
+  return {
+    search,
+    chosen,
+    setChosen,
+    open,
+    setOpen,
+    load,
+    named,
+    showAdd: named === false,
+    onSearch(text: string) {
+      setSearch(text);
+      list.filter(text);
+    },
+    /** Takes the party; `close` closes the panel too. */
+    choose(row: R, close = true) {
+      setChosen(row);
+      setSearch('');
+      onChange(row.id);
+      if (close && isMounted()) setOpen(false);
+    },
+    clear() {
+      setChosen(null);
+      setSearch('');
+      setOpen(false);
+      onChange(null);
+    },
   };
 }

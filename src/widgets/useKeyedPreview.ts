@@ -18,6 +18,7 @@ export function useKeyedPreview(key: string, read: () => Promise<GLPreviewLine[]
     const timer = setTimeout(() => {
       reader.current().then(
         (lines) => live && setPreview(lines),
+        // A preview only: empty until it can be worked out; the save names the fault.
         () => live && setPreview([]),
       );
     }, 300);

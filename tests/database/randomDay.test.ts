@@ -104,7 +104,7 @@ async function attempt(kind: string, expected: 'ok' | 'refused' | 'either', work
     await work();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (expected === 'ok') throw new Error(`${kind} (seed ${SEED}) was refused: ${message}`);
+    if (expected === 'ok') throw new Error(`${kind} (seed ${SEED}) was refused: ${message}`, { cause: error });
     expect(await fingerprint(), `${kind} refused with "${message}" but wrote`).toBe(before);
     const key = `${kind}: ${message.replace(/\d+(\.\d+)?/g, 'N')}`;
     tally.refused.set(key, (tally.refused.get(key) ?? 0) + 1);
@@ -190,7 +190,7 @@ async function purchase(): Promise<void> {
       if (tracked || chance(0.7)) {
         const known = (await db.query<{ l: string }>('SELECT DISTINCT lot_number AS l FROM stock_units WHERE item_id = ? AND lot_number IS NOT NULL', [item])).map((r) => r.l);
         line.lot_number = known.length > 0 && chance(0.3) ? pick(known) : `L${++lotSeq}`;
-      } else if (tracked) refused = true;
+      }
     }
     if (line.serial_numbers) planned.set(item, isSerial(tracking) ? tracking : 'Serialized');
     else if (line.lot_number && !tracked) planned.set(item, 'Lot');

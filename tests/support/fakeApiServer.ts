@@ -166,12 +166,3 @@ export function readServerArgs(argv: string[]): { port?: number; host?: string }
   if (out.host !== undefined && !/^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(out.host)) throw new Error('--host must be a loopback address');
   return out;
 }
-
-/** Runs until the process is stopped, answering "/health" for a webServer's readiness check. */
-export async function runFromCommandLine(start: (args: { port?: number; host?: string }) => Promise<{ baseUrl: string; stop(): Promise<void> }>, label: string): Promise<void> {
-  const server = await start(readServerArgs(process.argv.slice(2)));
-  console.log(`${label} listening on ${server.baseUrl}`);
-  const stop = () => void server.stop().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}

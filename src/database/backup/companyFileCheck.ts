@@ -93,6 +93,7 @@ async function openFresh(target: string): Promise<Connection> {
   try {
     for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY', CACHE]) await db.execute(`PRAGMA ${pragma}`);
   } catch (error) {
+    // The failed pragma's error is thrown below; the close is only tidying.
     await db.close().catch(() => undefined);
     throw error;
   }
@@ -107,7 +108,7 @@ async function attachFile(db: Connection, source: string, what: string): Promise
     // Reading the schema version reads the file's schema: a file SQLite cannot read fails here.
     return Number(await firstValue(db, `PRAGMA ${SOURCE}.user_version`));
   } catch (error) {
-    throw new Error(`${what} is damaged: ${describeError(error)}`);
+    throw new Error(`${what} is damaged: ${describeError(error)}`, { cause: error });
   }
 }
 
@@ -118,6 +119,7 @@ async function watched<T>(db: Database, every: number, onCalls: (calls: number) 
   try {
     return await work();
   } finally {
+    // Only the watch's tidying; the work's own result or error stands.
     await watch.stop().catch(() => undefined);
   }
 }
@@ -215,6 +217,7 @@ async function duplicateRows(txn: Transaction, table: string, error: unknown): P
   const list = columns.map(quoteIdent).join(', ');
   const found = await txn.query<{ keys: string; v: string }>(
     `SELECT group_concat(CAST(${key} AS TEXT), ', ') AS keys, quote(${quoteIdent(columns[0]!)}) AS v FROM ${SOURCE}.${quoteIdent(table)} GROUP BY ${list} HAVING COUNT(*) > 1 LIMIT 1`,
+  // Only to name the rows in the message; without it the engine's own text is given.
   ).catch(() => []);
   return found[0] ? `${table} ${found[0].keys} share ${columns.join(', ')} ${found[0].v}` : null;
 }
@@ -251,6 +254,7 @@ async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, 
     progress((await txn.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${target}`))[0]?.n ?? 0);
     return;
   }
+  // A table without rowid is copied in one statement.
   const chunked = await txn.query(`SELECT rowid FROM ${source} LIMIT 0`).then(() => true, () => false);
   if (!chunked) {
     await txn.execute(`INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}`);
@@ -293,6 +297,7 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
 
   // What the upgrade steps seeded goes: the file's rows are the company's.
   await txn.runBatch([...made.keys()].map((name) => ({ sql: `DELETE FROM main.${quoteIdent(name)}`, params: [] })));
+  // A file without AUTOINCREMENT tables has no sqlite_sequence.
   await txn.execute('DELETE FROM main.sqlite_sequence').catch(() => undefined);
 
   const copied = found.filter((t) => made.has(t.name) && !DERIVED_TABLES.has(t.name));
@@ -320,7 +325,7 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
     } catch (error) {
       if (options.signal?.aborted) throw error;
       const twice = await duplicateRows(txn, table.name, error);
-      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${twice ?? describeError(error)}`);
+      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${twice ?? describeError(error)}`, { cause: error });
     }
   }
   await carryIdCounters(txn);
@@ -358,7 +363,7 @@ async function indexAndCheck(db: Connection, version: number, options: CompanyFi
     try {
       await createRepairIndexes(txn);
     } catch (error) {
-      throw new Error(`${what} has rows that do not fit the tables of this app: ${describeError(error)}`);
+      throw new Error(`${what} has rows that do not fit the tables of this app: ${describeError(error)}`, { cause: error });
     }
     try {
       // Earlier versions let manual vouchers move the parties' control accounts, and kept the
@@ -370,7 +375,7 @@ async function indexAndCheck(db: Connection, version: number, options: CompanyFi
         signal: options.signal,
       });
     } catch (error) {
-      if (error instanceof BookCheckFailure) throw new Error(`${what} is refused: ${error.message}`);
+      if (error instanceof BookCheckFailure) throw new Error(`${what} is refused: ${error.message}`, { cause: error });
       throw error;
     }
   });
@@ -413,7 +418,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
       }, { exclusive: true });
     } catch (error) {
       if (options.signal?.aborted || describeError(error).startsWith(what)) throw error;
-      throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`);
+      throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`, { cause: error });
     }
     await db.execute(`DETACH DATABASE ${SOURCE}`);
     stopIfAsked(options.signal);
@@ -432,6 +437,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
     await db.execute(`PRAGMA main.user_version = ${DATABASE_VERSION}`);
     return report;
   } finally {
+    // The file is written and synced; a failed close leaves it as it is.
     await db.close().catch(() => undefined);
   }
 }
@@ -474,8 +480,10 @@ export async function isWholeCompanyFile(fileName: string): Promise<boolean> {
     if ((await integrityVerdict(db)) !== 'ok' || (await db.getVersion()) !== DATABASE_VERSION) return false;
     return shapeProblems(await readTables(db)).length === 0;
   } catch {
+    // A file that cannot be opened or read is not a whole company file.
     return false;
   } finally {
+    // Only tidying after the check; its answer stands.
     if (db) await db.close().catch(() => undefined);
   }
 }

@@ -88,6 +88,7 @@ function withoutScratchNames(error: unknown, scratch: readonly string[], what: s
     try {
       return platform.sqlite.directory.replace(/\/$/, '');
     } catch {
+      // No folder to leave out of the message.
       return null;
     }
   })();
@@ -133,7 +134,7 @@ async function swapIn(fresh: string, fileName: string, openFully: () => Promise<
     } catch (putBackError) {
       log(`Restore: could not put the previous database back, it is kept as ${kept}: ${describeError(putBackError)}`);
     }
-    throw new Error(`${what} could not be opened: ${describeError(error)}`);
+    throw new Error(`${what} could not be opened: ${describeError(error)}`, { cause: error });
   }
   if (hadOld) await removeQuietly(kept);
 }
@@ -153,7 +154,7 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
     try {
       await importIncoming(source, bytes, options);
     } catch (error) {
-      if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`);
+      if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`, { cause: error });
       throw error;
     }
     stopIfAsked(options.signal);
@@ -176,6 +177,7 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
     if (options.signal?.aborted) throw new RestoreCancelled();
     throw withoutScratchNames(error, [source, fresh], options.what);
   } finally {
+    // A file that cannot be looked at is left; the next start's settling looks again.
     for (const name of [source, fresh]) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   }
 }
@@ -200,6 +202,7 @@ export async function settleInterruptedReplacement(fileName: string, leftovers: 
     }
   }
   log(`DatabaseHelper: ${notice}`);
+  // A file that cannot be looked at is left; the next start's settling looks again.
   for (const name of leftovers) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   return notice;
 }

@@ -8,10 +8,12 @@ export const BOOK_CHECKS_VERSION = 1;
 const markKey = (fileName: string) => `book_checks_${fileName}`;
 
 export async function booksChecked(fileName: string): Promise<boolean> {
+  // An unreadable mark counts as not checked: the checks run again.
   return (await platform.preferences.getInt(markKey(fileName)).catch(() => null)) === BOOK_CHECKS_VERSION;
 }
 
 /** Marks the file as checked by this version of the checks. */
 export async function markBooksChecked(fileName: string): Promise<void> {
+  // Without the mark the checks only run again at the next open.
   await platform.preferences.setInt(markKey(fileName), BOOK_CHECKS_VERSION).catch(() => undefined);
 }

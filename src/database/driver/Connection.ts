@@ -152,6 +152,7 @@ async function engineInTransaction(engine: SqliteEngine): Promise<boolean> {
     // Refused because one is open: the transaction lives. Any other refusal: take it as ended.
     return /within a transaction/i.test(error instanceof Error ? error.message : String(error));
   }
+  // Nothing was open to roll back.
   await engine.exec('ROLLBACK').catch(() => undefined);
   return false;
 }
@@ -347,6 +348,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   /** After a failure: when SQLite left the transaction, every later statement of it fails. */
   private async afterFailure(error: unknown): Promise<never> {
+    // An engine that cannot say counts as having left the transaction.
     if (!this.root.dead && !(await engineInTransaction(this.engine).catch(() => false))) {
       const text = error instanceof Error ? error.message : String(error);
       this.root.dead = new SqliteDriverError(`Transaction on ${this.database.name} was ended by SQLite after an error: ${text}`);
@@ -416,6 +418,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
       () => {
         if (root.beginning === started) root.beginning = null;
       },
+      // A failed BEGIN reaches the caller through `first`.
       () => undefined,
     );
     return first;
@@ -539,7 +542,9 @@ class TransactionImpl extends ExecutorBase implements Transaction {
         child.active = false;
         child.settle(false);
         if (!this.root.dead) {
+          // The statement's own error is the one reported (afterFailure below).
           await this.engine.exec(`ROLLBACK TO ${name}`).catch(() => undefined);
+          // The statement's own error is the one reported (afterFailure below).
           await this.engine.exec(`RELEASE ${name}`).catch(() => undefined);
           await this.afterFailure(error);
         }
@@ -658,7 +663,9 @@ export class Connection extends ExecutorBase implements Database {
         if (root.dead) throw root.dead;
       } catch (error) {
         txn.active = false;
+        // A failed BEGIN is already part of the error thrown below.
         if (root.beginning) await root.beginning.catch(() => undefined);
+        // The work's own error is thrown below; a rollback SQLite already did fails harmlessly.
         if (!root.dead && !root.committed && root.begin === null) await this.engine.exec('ROLLBACK').catch(() => undefined);
         txn.settle(root.committed);
         throw error;

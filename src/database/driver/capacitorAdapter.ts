@@ -175,6 +175,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     if (!(await this.exists(name))) return;
     const path = await this.pathOf(name);
     for (const file of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`, `${path}.incoming`]) {
+      // A file that is not there is already removed.
       await Filesystem.deleteFile({ path: file }).catch(() => undefined);
     }
   }
@@ -183,6 +184,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     if (!(await this.exists(from))) throw new SqliteDriverError(`No database file named ${from}`);
     const source = await this.pathOf(from);
     const target = await this.pathOf(to);
+    // Side files that are not there are already gone.
     for (const file of [`${target}-journal`, `${target}-wal`, `${target}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
     await Filesystem.rename({ from: source, to: target });
   }
@@ -219,9 +221,11 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     try {
       await guarded(() => reader.db.query('VACUUM INTO ?', [copy.replace(/^file:\/\//, '')]));
     } catch (error) {
+      // The copy's own error is thrown below; the half-made copy may not exist.
       await Filesystem.deleteFile({ path: copy }).catch(() => undefined);
       throw error;
     } finally {
+      // Only a connection opened for the copy; the copy stands either way.
       if (reader.created) await this.sqlite.closeConnection(pluginName(name), true).catch(() => undefined);
     }
     const size = (await Filesystem.stat({ path: copy })).size;
@@ -233,6 +237,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
         const part = await Filesystem.readFile({ path: copy, offset, length: n });
         return typeof part.data === 'string' ? base64ToBytes(part.data) : new Uint8Array(await part.data.arrayBuffer());
       },
+      // The copy may be gone already.
       close: () => Filesystem.deleteFile({ path: copy }).catch(() => undefined),
     };
   }
@@ -251,9 +256,11 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
         length += piece.length;
       }
       checkDatabaseStart(head, length);
+      // Side files that are not there are already gone.
       for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
       await Filesystem.rename({ from: incoming, to: path });
     } catch (error) {
+      // The import's own error is thrown below; the half-written file may not exist.
       await Filesystem.deleteFile({ path: incoming }).catch(() => undefined);
       throw error;
     }
@@ -270,6 +277,7 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
       for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
       await Filesystem.rename({ from: incoming, to: path });
     } catch (error) {
+      // The import's own error is thrown below; the half-written file may not exist.
       await Filesystem.deleteFile({ path: incoming }).catch(() => undefined);
       throw error;
     }

@@ -63,6 +63,7 @@ export function rowsAre(results: readonly BatchResult[], json: string): boolean 
   try {
     return JSON.stringify(results.map((r) => r.rows)) === json;
   } catch {
+    // Values JSON cannot hold never match.
     return false;
   }
 }

@@ -5,11 +5,6 @@ import { shortestDecimalText } from '../../utils/decimalText';
 
 export const PURCHASE_RETURN_CATEGORY = 'Purchase Return';
 
-/** Two amounts are equal when their whole cents are. */
-export function centsEqual(a: number, b: number): boolean {
-  return toCents(a) === toCents(b);
-}
-
 /** Cents back to an amount for the REAL columns. */
 export function fromCents(cents: number): number {
   return cents / 100;

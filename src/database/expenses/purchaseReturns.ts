@@ -357,6 +357,7 @@ export async function getPurchaseReturnGLPreview(
     if (toCents(total) === 0) return [];
     return voucherPreview(exec, await purchaseReturnLines(exec, purchase, total));
   } catch {
+    // A preview only: a return that cannot be priced shows no lines; the save names the fault.
     return [];
   }
 }

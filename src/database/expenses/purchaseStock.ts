@@ -29,10 +29,6 @@ export async function findLot(txn: Transaction, itemId: number, lotNumber: strin
   return (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE item_id = ? AND lot_number = ? ORDER BY id LIMIT 1', [itemId, lotNumber]))[0] ?? null;
 }
 
-export async function unitsOfPurchase(exec: SqlExecutor, expenseId: number): Promise<StockUnitRow[]> {
-  return exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [expenseId]);
-}
-
 /** A unit that carries the serial number, whatever its status. */
 export async function unitWithSerial(exec: SqlExecutor, serial: string): Promise<StockUnitRow | null> {
   return (await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE serial_number = ? LIMIT 1', [serial]))[0] ?? null;

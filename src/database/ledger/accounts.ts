@@ -262,7 +262,7 @@ export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: Lev
     let start = 0;
     let end = 99999;
     let prefix = '';
-    const useRange = (range: SqlValue | undefined) => {
+    const takeRange = (range: SqlValue | undefined) => {
       if (range != null) [start, end] = splitRange(String(range));
     };
 
@@ -271,14 +271,14 @@ export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: Lev
       if (sub && sub['code_prefix'] != null) {
         prefix = String(sub['code_prefix']);
         const type = (await exec.query('SELECT code_range FROM account_types WHERE id = ?', [sub['account_type_id'] ?? null]))[0];
-        if (type) useRange(type['code_range']);
+        if (type) takeRange(type['code_range']);
       }
     } else if (typeId != null) {
       const type = (await exec.query('SELECT code_range FROM account_types WHERE id = ?', [typeId]))[0];
-      if (type) useRange(type['code_range']);
+      if (type) takeRange(type['code_range']);
     } else if (mainCategoryId != null) {
       const main = (await exec.query('SELECT code_range FROM main_categories WHERE id = ?', [mainCategoryId]))[0];
-      if (main) useRange(main['code_range']);
+      if (main) takeRange(main['code_range']);
     }
 
     if (start === 0 && prefix === '') return '';
@@ -322,7 +322,8 @@ export async function getAccountSubtypeIdByNameAndType(exec: SqlExecutor, name: 
     if (typeId == null) return null;
     const row = (await exec.query<{ id: number }>('SELECT id FROM account_subtypes WHERE name = ? AND account_type_id = ? LIMIT 1', [name, typeId]))[0];
     return row ? Number(row.id) : null;
-  } catch {
+  } catch (error) {
+    log(`DatabaseHelper: Subtype "${name}" not looked up: ${describeError(error)}`);
     return null;
   }
 }
@@ -334,10 +335,12 @@ export async function ensureAccountSubtypeWithTypeId(exec: SqlExecutor, name: st
     const existing = await getAccountSubtypeIdByNameAndType(exec, trimmed, typeId);
     if (existing != null) return existing;
     return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
-  } catch {
+  } catch (error) {
+    log(`DatabaseHelper: Subtype "${trimmed}" not made with its type, trying without: ${describeError(error)}`);
     try {
       return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, dirty: 1 });
-    } catch {
+    } catch (error) {
+      log(`DatabaseHelper: Subtype "${trimmed}" could not be made: ${describeError(error)}`);
       return 0;
     }
   }

@@ -234,7 +234,7 @@ async function insertRemembering(manual: ManualVoucher, plans: readonly IdPlan[]
 
   let read: { rows: Row[][]; series: readonly Row[] | undefined } | null = null;
   if (expected !== undefined && txn.readThenFinish) {
-    let made: VoucherWrites | null = null;
+    let made: VoucherWrites | null;
     try {
       const rows = JSON.parse(expected) as Row[][];
       const built = buildManual(manual, rows, mayNumber ? rows[reads.length] : undefined, ids);

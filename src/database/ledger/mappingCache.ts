@@ -4,8 +4,6 @@ import { connectionOf } from '../core/changeCapture';
 import { memoryOf, type MappedAccounts } from '../core/connectionMemory';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 
-export { forgetMappings } from '../core/connectionMemory';
-
 export type { MappedAccounts } from '../core/connectionMemory';
 export type Mappings = ReadonlyMap<string, MappedAccounts>;
 

@@ -13,7 +13,7 @@ import { creationTime } from './creationTimes';
 import { sameValue } from '../core/rowMatching';
 import { keptRowStatements } from '../core/keptRows';
 
-export { monthOfDate, type VoucherLineInput } from './posting';
+export { type VoucherLineInput } from './posting';
 
 /** The columns through which a voucher names the one document that caused it. */
 export const VOUCHER_SOURCE_COLUMNS = [
@@ -456,7 +456,7 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempts === 1) throw error;
-        if (attempt >= attempts) throw new Error(`Failed to create JV after ${attempts} retries`);
+        if (attempt >= attempts) throw new Error(`Failed to create JV after ${attempts} retries`, { cause: error });
         candidate += 1n;
       }
     }

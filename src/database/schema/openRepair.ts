@@ -66,6 +66,7 @@ async function tableColumnLists(txn: Transaction, tables: readonly string[]): Pr
   const lists = await txn
     .runBatch(tables.map((table) => ({ sql: `PRAGMA table_info(${quoteIdent(table)})`, params: [] })))
     .then((results) => new Map(tables.map((table, i) => [table, results[i]!.rows as unknown as { name: string }[]])))
+    // Read one table at a time instead, as before the batch.
     .catch(() => new Map<string, { name: string }[]>());
   return async (table) => lists.get(table) ?? read(table);
 }

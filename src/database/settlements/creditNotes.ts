@@ -250,6 +250,7 @@ export async function getSalesReturnGLPreview(exec: SqlExecutor, saleId: number,
     if (totalCents <= 0) return [];
     lines = await creditNoteLines(exec, saleId, totalCents);
   } catch {
+    // A preview only: a return that cannot be priced shows no lines; the save names the fault.
     return [];
   }
   return voucherPreview(exec, lines);

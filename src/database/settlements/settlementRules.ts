@@ -7,8 +7,6 @@ export const PAYABLES_ACCOUNT = '5001';
 export const ADVANCE_LEDGER_ACCOUNT = '5501';
 export const DEFAULT_REVENUE_ACCOUNT = '8001';
 
-export type ReceiptType = 'credit_receivables' | 'advance_ledger' | 'select_account';
-
 const pad3 = (n: bigint) => String(n).padStart(3, '0');
 
 /** Highest number of a series (numerically) among the given numbers; 0 when none matches. */

@@ -103,7 +103,7 @@ async function ensureStockAccounts(txn: Transaction, debitCode: string, creditCo
     log('DatabaseHelper: Created missing account 30001 - Opening Stock Equity');
   } catch (error) {
     log(`DatabaseHelper: Error creating account 30001: ${describeError(error)}`);
-    if (!(await exists(creditCode))) throw new Error(`Account ${creditCode} not found and could not be created.`);
+    if (!(await exists(creditCode))) throw new Error(`Account ${creditCode} not found and could not be created.`, { cause: error });
   }
 }
 

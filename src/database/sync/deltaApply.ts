@@ -24,7 +24,7 @@ import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
 import { documentLabel, returnOfMissingLine, versionAgainstReturns } from './returnedLines';
 import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from './renameRecords';
 import { keepReplacedVersion, replacedLabel, type ReplacedVersion } from './replacedVersions';
-import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
+import { localSchemaOf, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
 import { hasUniqueValues, holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
 
@@ -845,4 +845,3 @@ export function isEmptyDelta(doc: DeltaDocument): boolean {
   return none(doc.changes) && none(doc.deletes);
 }
 
-export { rowKey };

@@ -8,7 +8,7 @@ import type { Transaction } from '../driver/types';
 import { settleItemFigures, type DerivedChanges } from '../items/unitFigures';
 import { queryInLists } from '../driver/inLists';
 
-export { itemStockFromDocuments, unitFiguresFromDocuments, type DerivedChanges, type UnitFigures } from '../items/unitFigures';
+export { itemStockFromDocuments, unitFiguresFromDocuments, type DerivedChanges } from '../items/unitFigures';
 
 
 /** Brings the stock rows, lots and units of the items to what their documents give (see `settleItemFigures`). */

@@ -86,6 +86,7 @@ export async function takeSeededRows(db: Database, snapshot: SnapshotDocument, f
       for (const row of copies) {
         if (versions.has(documentKey(name, keyOf(name, row)))) continue;
         const { sql, params } = seedWrite(typedRow(schema, name, row));
+        // A seeded copy that does not fit (a unique value taken here) is not taken.
         written += await txn.rawUpdate(sql, params).catch(() => 0);
       }
     }

@@ -7,7 +7,7 @@ import { LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import { readAllDocumentVersions, readSeededFrom, SYNC_FILES_TABLE } from './syncBookkeeping';
 import { readRenames } from './renameRecords';
 import { SYNC_FILE_VERSION, type FileRow, type SnapshotDocument } from './syncDocuments';
-import { listSynchronisedTables, primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
+import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
 export interface SnapshotExport {
   document: SnapshotDocument;
@@ -61,4 +61,3 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
   return result!;
 }
 
-export { listSynchronisedTables };

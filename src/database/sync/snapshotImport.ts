@@ -251,6 +251,7 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
       for (const name of [...ordered].reverse()) {
         const twin = name + TWIN_SUFFIX;
         const extras = await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name", [name]);
+        // A file without AUTOINCREMENT tables has no sqlite_sequence.
         const seq = (await txn.query<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM sqlite_sequence WHERE name = ?', [name]).catch(() => []))[0]?.seq ?? null;
         await txn.execute(`DROP TABLE ${quoteIdent(name)}`);
         await txn.execute(`ALTER TABLE ${quoteIdent(twin)} RENAME TO ${quoteIdent(name)}`);

@@ -75,12 +75,6 @@ export const DERIVED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   stock_units: ['quantity', 'available_quantity', 'status'],
 };
 
-/** Tables whose rows may belong to another row's document (so a missing row is no document of its own). */
-export const MAYBE_MEMBER_TABLES: ReadonlySet<string> = new Set([
-  'sale_items', 'sale_settlements', 'credit_note_items', 'expense_items', 'expense_settlements', 'purchase_return_lines', 'stock_units',
-  'receipt_settlements', 'payment_settlements', 'production_entry_items', 'journal_vouchers', 'gl_transactions', 'stock',
-]);
-
 /** Rows that belong to a document but are only ever deleted when a file names them. */
 export const DELETED_ONLY_BY_NAME: ReadonlySet<string> = new Set(['stock_units']);
 
@@ -188,12 +182,6 @@ export async function readDocumentRows(exec: SqlExecutor, doc: DocumentKey, pres
   }
   await addRows(exec, out, 'gl_transactions', 'jv_id', vouchers, present);
   return out;
-}
-
-/** Whether a document has rows here not yet uploaded. */
-export function hasDirtyRows(rows: DocumentRows): boolean {
-  for (const list of rows.values()) for (const r of list) if (Number(r['dirty'] ?? 0) === 1) return true;
-  return false;
 }
 
 /** Rows of a table whose column holds one of the values, read in chunks; nothing when the table is absent. */

@@ -20,6 +20,7 @@ export async function listSynchronisedTables(exec: SqlExecutor): Promise<string[
   try {
     return (await exec.query<{ name: string }>(SYNC_TABLES_QUERY)).map((r) => r.name);
   } catch {
+    // A file that cannot list its tables is read by the known list.
     return [...FALLBACK_SYNC_TABLES];
   }
 }

@@ -8,9 +8,9 @@ import { useWatchedBookingProvider } from '../../providers/BookingContext';
 import { log, now } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { BookingPaths } from './bookingPaths';
-import { _HotelBookingView, _HotelReportDialog } from './HotelViews';
-import { _DaySettingsDialog, _ScheduleView } from './SalonSchedule';
-import { _SharePreviewDialog } from './ScheduleShareImage';
+import { HotelBookingView, HotelReportDialog } from './HotelViews';
+import { DaySettingsDialog, ScheduleView } from './SalonSchedule';
+import { SharePreviewDialog } from './ScheduleShareImage';
 import { useBookingMessages } from './bookingUi';
 import { useIsMounted } from '../../widgets/feedback';
 import './booking.css';
@@ -70,7 +70,7 @@ export default function BookingScreen() {
       </div>
     );
   } else if (hotel && provider.rooms.length > 0) {
-    body = <_HotelBookingView provider={provider} />;
+    body = <HotelBookingView provider={provider} />;
   } else if (hotel) {
     body = (
       <div className="booking-centre" data-testid="no-rooms">
@@ -86,7 +86,7 @@ export default function BookingScreen() {
   } else if (!provider.daySchedule) {
     body = <div className="booking-centre">No schedule data available</div>;
   } else {
-    body = <_ScheduleView schedule={provider.daySchedule} provider={provider} />;
+    body = <ScheduleView schedule={provider.daySchedule} provider={provider} />;
   }
 
   const schedule = provider.daySchedule;
@@ -135,7 +135,7 @@ export default function BookingScreen() {
         {body}
       </IonContent>
       {open === 'day-settings' && schedule ? (
-        <_DaySettingsDialog
+        <DaySettingsDialog
           date={formatDate(selected)}
           override={schedule.dailyOverride}
           defaultStart={schedule.settings.dayStartTime}
@@ -144,8 +144,8 @@ export default function BookingScreen() {
           onClose={() => setOpen(null)}
         />
       ) : null}
-      {open === 'report' ? <_HotelReportDialog provider={provider} onClose={() => setOpen(null)} /> : null}
-      {open && typeof open === 'object' && schedule ? <_SharePreviewDialog schedule={schedule} selectedDate={selected} businessName={open.share} onClose={() => setOpen(null)} /> : null}
+      {open === 'report' ? <HotelReportDialog provider={provider} onClose={() => setOpen(null)} /> : null}
+      {open && typeof open === 'object' && schedule ? <SharePreviewDialog schedule={schedule} selectedDate={selected} businessName={open.share} onClose={() => setOpen(null)} /> : null}
     </div>
   );
 }

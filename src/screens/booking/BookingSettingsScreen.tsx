@@ -16,12 +16,12 @@ type Removal = { kind: 'booth'; id: number } | { kind: 'room'; id: number };
 export default function BookingSettingsScreen() {
   return (
     <FreshScreenPage testId="booking-settings-screen">
-      <_BookingSettingsScreenState />
+      <BookingSettingsScreenState />
     </FreshScreenPage>
   );
 }
 
-function _BookingSettingsScreenState() {
+function BookingSettingsScreenState() {
   const provider = useBookingProvider();
   const shown = useIsMounted();
   const messages = useBookingMessages();
@@ -56,7 +56,7 @@ function _BookingSettingsScreenState() {
       if (shown()) messages.error(error, 'Error loading settings: ');
     }
     if (shown()) setLoading(false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `messages` is new each render; the load depends on the provider only
   }, [provider, shown]);
 
   useEffect(() => {

@@ -29,7 +29,7 @@ type HotelTarget = { kind: 'add'; roomId: number; roomName: string; dayKey: stri
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** Rooms by the days of the selected month; bookings drawn as bands at their hours. */
-export function _HotelBookingView({ provider }: { provider: BookingProvider }) {
+export function HotelBookingView({ provider }: { provider: BookingProvider }) {
   const [target, setTarget] = useState<HotelTarget | null>(null);
   const left = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
@@ -65,7 +65,7 @@ export function _HotelBookingView({ provider }: { provider: BookingProvider }) {
           {provider.rooms.map((room) => (
             <div key={room.roomId} className="hotel-grid-row">
               {keys.map((key) => (
-                <_HotelCell
+                <HotelCell
                   key={key}
                   dayKey={key}
                   roomId={room.roomId}
@@ -78,14 +78,14 @@ export function _HotelBookingView({ provider }: { provider: BookingProvider }) {
           ))}
         </div>
       </div>
-      {target ? <_HotelBookingDialog target={target} provider={provider} onClose={() => setTarget(null)} /> : null}
+      {target ? <HotelBookingDialog target={target} provider={provider} onClose={() => setTarget(null)} /> : null}
     </div>
   );
 }
 
 const pct = (fraction: number) => `${fraction * 100}%`;
 
-function _HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: string; roomId: number; segments: DaySegment[]; onFree: () => void; onBooking: (b: HotelBooking) => void }) {
+function HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: string; roomId: number; segments: DaySegment[]; onFree: () => void; onBooking: (b: HotelBooking) => void }) {
   const parts: ReactElement[] = [];
   let cursor = 0;
   const free = (from: number, to: number) =>
@@ -118,7 +118,7 @@ function _HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: s
   );
 }
 
-function _HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget; provider: BookingProvider; onClose: () => void }) {
+function HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget; provider: BookingProvider; onClose: () => void }) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const editing = target.kind === 'edit' ? target.booking : null;
@@ -224,7 +224,7 @@ function TimeRow({ label, value, onChange, testId }: { label: string; value: str
 }
 
 /** The month's bookings as a table, shared as a tab-separated text. */
-export function _HotelReportDialog({ provider, onClose }: { provider: BookingProvider; onClose: () => void }) {
+export function HotelReportDialog({ provider, onClose }: { provider: BookingProvider; onClose: () => void }) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   // The bookings and rooms as they are when the report opens.
@@ -246,7 +246,7 @@ export function _HotelReportDialog({ provider, onClose }: { provider: BookingPro
           const row = await DatabaseHelper.instance.getBusinessSettings();
           businessName = row?.business_name != null ? String(row.business_name) : null;
         } catch (error) {
-          log(`_HotelReportDialog: Error fetching company: ${describeError(error)}`);
+          log(`HotelReportDialog: Error fetching company: ${describeError(error)}`);
         }
         const text = hotelReportText({ businessName, monthLabel: snapshot.label, generatedAt: now(), bookings: snapshot.bookings, rooms: snapshot.rooms });
         const title = `Hotel Booking Report - ${snapshot.label}`;

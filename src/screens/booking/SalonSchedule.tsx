@@ -14,7 +14,7 @@ interface SlotTarget {
 }
 
 /** The day grid: blocks by booths; a tap on a cell opens the slot dialog. */
-export function _ScheduleView({ schedule, provider }: { schedule: DailySchedule; provider: BookingProvider }) {
+export function ScheduleView({ schedule, provider }: { schedule: DailySchedule; provider: BookingProvider }) {
   const [target, setTarget] = useState<SlotTarget | null>(null);
   if (schedule.dailyOverride?.isClosed) {
     return (
@@ -46,18 +46,18 @@ export function _ScheduleView({ schedule, provider }: { schedule: DailySchedule;
               <td className="booking-grid-label">{label}</td>
               {schedule.booths.map((booth) => {
                 const slot = slotAtLabel(schedule, booth.boothId, label);
-                return <_TimeSlotCell key={booth.boothId} slot={slot} label={label} boothId={booth.boothId} onTap={() => setTarget({ boothId: booth.boothId, label, slot })} />;
+                return <TimeSlotCell key={booth.boothId} slot={slot} label={label} boothId={booth.boothId} onTap={() => setTarget({ boothId: booth.boothId, label, slot })} />;
               })}
             </tr>
           ))}
         </tbody>
       </table>
-      {target ? <_SlotDialog key={`${target.boothId}-${target.label}`} target={target} date={date} provider={provider} onClose={() => setTarget(null)} /> : null}
+      {target ? <SlotDialog key={`${target.boothId}-${target.label}`} target={target} date={date} provider={provider} onClose={() => setTarget(null)} /> : null}
     </div>
   );
 }
 
-function _TimeSlotCell({ slot, label, boothId, onTap }: { slot: BookingSlot | null; label: string; boothId: number; onTap: () => void }) {
+function TimeSlotCell({ slot, label, boothId, onTap }: { slot: BookingSlot | null; label: string; boothId: number; onTap: () => void }) {
   const state = slot?.isClosed ? 'closed' : slot?.isBooked ? 'booked' : 'free';
   const text = state === 'closed' ? 'Closed' : state === 'booked' ? (slot!.remark ?? 'Booked') : '';
   return (
@@ -67,7 +67,7 @@ function _TimeSlotCell({ slot, label, boothId, onTap }: { slot: BookingSlot | nu
   );
 }
 
-function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; date: string; provider: BookingProvider; onClose: () => void }) {
+function SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; date: string; provider: BookingProvider; onClose: () => void }) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const booked = target.slot?.isBooked ?? false;
@@ -149,7 +149,7 @@ function _SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; 
 }
 
 /** The day settings of the selected date: closed, custom hours or the default hours. */
-export function _DaySettingsDialog({ date, override, defaultStart, defaultEnd, provider, onClose }: { date: string; override: DailyOverride | null; defaultStart: string; defaultEnd: string; provider: BookingProvider; onClose: () => void }) {
+export function DaySettingsDialog({ date, override, defaultStart, defaultEnd, provider, onClose }: { date: string; override: DailyOverride | null; defaultStart: string; defaultEnd: string; provider: BookingProvider; onClose: () => void }) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const [closed, setClosed] = useState(override?.isClosed ?? false);

@@ -17,7 +17,7 @@ export function longDate(date: Date): string {
 }
 
 /** The day schedule drawn compactly for sharing as a picture. */
-export function _ScheduleShareImageWidget({ schedule, businessName }: { schedule: DailySchedule; businessName: string | null }) {
+export function ScheduleShareImageWidget({ schedule, businessName }: { schedule: DailySchedule; businessName: string | null }) {
   const name = businessName && businessName.trim() !== '' ? businessName : null;
   if (schedule.dailyOverride?.isClosed) {
     return (
@@ -78,7 +78,7 @@ function dataUrlBytes(url: string): Uint8Array {
 }
 
 /** Preview of the image and its sharing as a PNG file. */
-export function _SharePreviewDialog({ schedule, selectedDate, businessName, onClose }: { schedule: DailySchedule; selectedDate: Date; businessName: string | null; onClose: () => void }) {
+export function SharePreviewDialog({ schedule, selectedDate, businessName, onClose }: { schedule: DailySchedule; selectedDate: Date; businessName: string | null; onClose: () => void }) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const capture = useRef<HTMLDivElement>(null);
@@ -118,7 +118,7 @@ export function _SharePreviewDialog({ schedule, selectedDate, businessName, onCl
       }
     >
       <div className="share-capture" ref={capture}>
-        <_ScheduleShareImageWidget schedule={schedule} businessName={businessName} />
+        <ScheduleShareImageWidget schedule={schedule} businessName={businessName} />
       </div>
       <p className="booking-note share-preview-note">Preview (will share as image)</p>
     </BookingDialog>

@@ -9,6 +9,7 @@ export function useBookingMessages() {
   const show = useCallback(
     (message: string, color?: 'success') =>
       void dismiss()
+        // No toast was up to dismiss.
         .catch(() => undefined)
         .then(() => present({ message, duration: 4000, ...snackPlacement(color ?? 'medium'), ...(color ? { color } : {}) })),
     [present, dismiss],

@@ -55,7 +55,7 @@ export default function HomeScreen() {
   const generation = useReplaceAllKey(HOME_PATH);
   return (
     <ScreenPage testId="home-screen" openingKey={generation}>
-      <_HomeScreenState />
+      <HomeScreenState />
     </ScreenPage>
   );
 }
@@ -76,7 +76,7 @@ function LanguageSwitch({ englishOnly, onChange }: { englishOnly: boolean; onCha
   );
 }
 
-function _HomeScreenState() {
+function HomeScreenState() {
   const isMounted = useIsMounted();
   const navigator = useNavigator();
   const language = LanguageService.instance;
@@ -135,6 +135,7 @@ function _HomeScreenState() {
     void takeRestoreNotices().then((notices) => {
       if (notices.length > 0 && isMounted()) snack.show(notices.join('\n'), 'warning', 8000);
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- said once per start; `snack` is a new object each render
   }, [isMounted]);
 
   // Whether to show the company switcher is asked anew after every build; the last answer stays meanwhile.

@@ -53,9 +53,11 @@ export function readDashboardFigures(): Promise<DashboardFigures> {
  */
 export function afterFirstFiguresWhenIdle(): () => void {
   // The bill screen's code first and soon: a cashier taps "POS Billing" a moment after home shows.
+  // Fetched ahead only to save time; opening the screen fetches it again and reports a failure.
   const bill = whenIdle(() => void preloadBillScreen().catch(() => undefined), 1000);
   const rest = whenIdle(() => {
     void DatabaseHelper.instance.optimizeDatabaseOnce();
+    // Read ahead only to save time; the item screens read again and report a failure.
     void DatabaseHelper.instance.preloadItemOperations().catch(() => undefined);
   }, 3000);
   return () => {
@@ -91,6 +93,7 @@ export async function hasCompanies(): Promise<boolean> {
   try {
     return (await CompanyManager.instance.getCompanies()).length > 0;
   } catch {
+    // No company list to read: none to offer.
     return false;
   }
 }
@@ -177,6 +180,7 @@ export function recentDateLine(date: unknown): string {
 
 /** What the settling of a restore cut short at the last start has to tell the user (once), after the open. */
 export async function takeRestoreNotices(): Promise<string[]> {
+  // A file that did not open has no restore notices; the home screen reports the failure.
   await DatabaseHelper.instance.database.catch(() => undefined);
   return DatabaseHelper.instance.takeRestoreNotices();
 }

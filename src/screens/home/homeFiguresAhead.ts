@@ -24,6 +24,7 @@ export async function readHomeFiguresAhead(): Promise<void> {
     const [figures, cashBalance] = await Promise.all([helper.getDashboardFigures(), helper.getCashBalance()]);
     if (helper.currentDbFileName === fileName) ahead = { fileName, readAt: performance.now(), figures, cashBalance };
   } catch {
+    // Read ahead only to save time; the home screen reads again and reports a failure.
     ahead = null;
   }
 }

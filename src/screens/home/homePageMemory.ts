@@ -12,6 +12,7 @@ export function takeRememberedHomePage(pageCount: number): number {
     const at = Number(sessionStorage.getItem(KEY));
     return Number.isInteger(at) && at >= 0 && at < pageCount ? at : 0;
   } catch {
+    // Storage refused (private mode): the first page.
     return 0;
   }
 }

@@ -1,5 +1,4 @@
-// Where the home screen's tiles and buttons lead. A screen that is not built yet answers its path
-// with a plain page carrying its title (homeRoutes.tsx).
+// Where the home screen's tiles and buttons lead.
 import { LedgerPaths } from '../ledger/ledgerPaths';
 import { ROUTE_EDIT_PROFILE } from '../onboarding/onboardingRoutes';
 

@@ -275,7 +275,7 @@ function ItemMasterBody() {
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const onSearch = (text: string) => {
     setSearch(text);

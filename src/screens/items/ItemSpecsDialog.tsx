@@ -49,7 +49,7 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
     return () => {
       live = false;
     };
-  }, [itemId, item]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [itemId, item]); // eslint-disable-line react-hooks/exhaustive-deps -- read again only for another item
 
   const save = async () => {
     if (!form || !shown || itemId === null || saving) return;

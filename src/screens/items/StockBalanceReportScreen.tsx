@@ -140,9 +140,10 @@ function StockBalanceBody() {
     void loadStockBalance('direct');
     db.getBusinessSettings().then(
       (s) => isMounted() && setBusinessName(typeof s?.business_name === 'string' ? s.business_name : null),
+      // Without the business name the report's heading simply leaves it out.
       () => undefined,
     );
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- read once, when the report opens
 
   const choose = (next: StockCategory) => {
     setCategory(next);

@@ -86,6 +86,7 @@ function StockEntryBody() {
         const lines = await db.getStockEntryGLPreview(parseStockValue(openingText) ?? 0, parseStockValue(closingText));
         if (isMounted() && mine === previewGeneration.current) setPreview(lines);
       } catch {
+        // A preview only: no lines until the figures can be posted; the save names the fault.
         if (isMounted() && mine === previewGeneration.current) setPreview([]);
       }
     },

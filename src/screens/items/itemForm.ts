@@ -116,10 +116,3 @@ export function writtenItem(form: ItemForm, trackingType: string, imagePath: str
     image_drive_file_id: driveFileId,
   };
 }
-
-/** Local search over the loaded items: name, code, barcode, serial or IMEI contains the text (lower case). */
-export function matchesItemSearch(row: ItemRecord, search: string): boolean {
-  const q = search.toLowerCase();
-  if (q === '') return true;
-  return [row.name, row.item_code, row.barcode, row.serial_number, row.imei_number].some((v) => (v ?? '').toLowerCase().includes(q));
-}

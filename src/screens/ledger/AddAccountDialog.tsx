@@ -75,6 +75,7 @@ export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: A
     void loadTypes(null);
     void loadSubtypes(typeId);
     // Opening resets the dialog; the chosen type is kept as it was.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on opening only, not on each choice
   }, [isOpen]);
 
   const chooseMain = (id: number) => {

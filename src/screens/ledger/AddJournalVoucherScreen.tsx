@@ -179,6 +179,7 @@ function JournalVoucherEditor() {
       }
     };
     void initialize();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads the voucher once; `snack` is a new object each render
   }, [db, isMounted, setEntries, voucherId]);
 
   const totals = useMemo(() => computeTotals(entries), [entries]);

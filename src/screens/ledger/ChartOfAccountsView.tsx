@@ -51,7 +51,7 @@ export function ChartOfAccountsView() {
     void refreshAccountList();
   }, [db, isMounted, refreshAccountList]);
 
-  const accounts = read.kind === 'done' ? read.accounts : [];
+  const accounts = useMemo(() => (read.kind === 'done' ? read.accounts : []), [read]);
   const shown = useMemo(() => (search === '' ? accounts : searchChartAccounts(accounts, search)), [accounts, search]);
 
   const deleteAccount = useGuardedAction(async (account: AccountRow) => {

@@ -3,8 +3,6 @@ import {
   IonFab,
   IonFabButton,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -13,7 +11,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add, createOutline, desktopOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useOnReturn } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
@@ -21,13 +19,12 @@ import { VOUCHER_PAGE_SIZE, type JournalVoucherListRow } from '../../database/le
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { PagedRows, usePagedList, type PagedSource } from '../../widgets/pagedList';
 import { ChartOfAccountsView } from './ChartOfAccountsView';
 import { confirmDelete } from './confirmDelete';
 import { LedgerPaths, type JournalVoucherEntryArgs } from './ledgerPaths';
 import { isSystemVoucher, rupeesPlain, voucherCardAmount } from './systemVoucher';
 import './ledger.css';
-
-type VoucherListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: JournalVoucherListRow[]; hasMore: boolean };
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -114,37 +111,20 @@ function JvListBody() {
   const [tab, setTab] = useState<'vouchers' | 'chart'>('vouchers');
   // The chart is drawn the first time its tab is opened, then kept.
   const [chartOpened, setChartOpened] = useState(false);
-  const [read, setRead] = useState<VoucherListRead>({ kind: 'loading' });
-
-  // Only the first page is read (again after a return); further pages as the list is scrolled.
-  const refreshJvList = useCallback(async () => {
-    try {
-      const rows = await db.getJournalVouchersPage(VOUCHER_PAGE_SIZE);
-      if (isMounted()) setRead({ kind: 'done', rows, hasMore: rows.length === VOUCHER_PAGE_SIZE });
-    } catch (error) {
-      if (isMounted()) setRead({ kind: 'failed', error });
-    }
-  }, [db, isMounted]);
-
-  const readRef = useRef(read);
-  readRef.current = read;
-  const loadMore = useCallback(async () => {
-    const shown = readRef.current;
-    if (shown.kind !== 'done' || !shown.hasMore) return;
-    const last = shown.rows[shown.rows.length - 1];
-    if (!last) return;
-    try {
-      const more = await db.getJournalVouchersPage(VOUCHER_PAGE_SIZE, { date: String(last.date), created_timestamp: String(last.created_timestamp), id: Number(last.id) });
-      if (!isMounted()) return;
-      setRead((now) => (now === shown ? { kind: 'done', rows: [...shown.rows, ...more], hasMore: more.length === VOUCHER_PAGE_SIZE } : now));
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
-  }, [db, isMounted, snack]);
-
-  useEffect(() => {
-    void refreshJvList();
-  }, [refreshJvList]);
+  // Only the first page is read (again after a return, over the cards shown); further pages as the list is scrolled.
+  const source = useMemo<PagedSource<JournalVoucherListRow>>(
+    () => ({
+      pageSize: VOUCHER_PAGE_SIZE,
+      page: (limit, shown) => {
+        const last = shown[shown.length - 1];
+        return db.getJournalVouchersPage(limit, last ? { date: String(last.date), created_timestamp: String(last.created_timestamp), id: Number(last.id) } : undefined);
+      },
+      quietRefresh: true,
+      onMoreFailed: (error) => snack.error(error),
+    }),
+    [db, snack],
+  );
+  const { read, refresh: refreshJvList, loadMore, setRows } = usePagedList(source);
   // Saved or not, the list is read again when the voucher screen gives way to it.
   useOnReturn(() => void refreshJvList());
 
@@ -170,7 +150,7 @@ function JvListBody() {
       await db.deleteJournalVoucher(id);
       if (!isMounted()) return;
       // The deleted card goes; nothing else on the list changed.
-      setRead((now) => (now.kind === 'done' ? { ...now, rows: now.rows.filter((r) => Number(r.id) !== id) } : now));
+      setRows((rows) => rows.filter((r) => Number(r.id) !== id));
       snack.success('Journal Voucher Deleted');
     } catch (error) {
       if (isMounted()) snack.error(error);
@@ -195,18 +175,13 @@ function JvListBody() {
   } else {
     voucherBody = (
       <div style={{ paddingBottom: 80 }}>
-        {read.rows.map((row) => (
-          <VoucherCard key={text(row.id)} row={row} deleting={deleteJv.busy} onEdit={editVoucher} onDelete={deleteVoucher} />
-        ))}
-        <IonInfiniteScroll
-          disabled={!read.hasMore}
-          onIonInfinite={(e) => {
-            const target = e.target;
-            void loadMore().finally(() => void target.complete());
-          }}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        <PagedRows
+          rows={read.rows}
+          more={read.more}
+          onMore={loadMore}
+          rowKey={(row) => text(row.id)}
+          renderRow={(row) => <VoucherCard row={row} deleting={deleteJv.busy} onEdit={editVoucher} onDelete={deleteVoucher} />}
+        />
       </div>
     );
   }

@@ -36,6 +36,7 @@ async function preloadLikelyScreen(): Promise<void> {
 // The page asks, before the app's code loads, whether the browser database's folder exists yet.
 function databaseFolderMissing(): Promise<boolean> {
   const asked = (window as { marvolentaDatabaseFolderMissing?: Promise<boolean> }).marvolentaDatabaseFolderMissing;
+  // The page could not ask: not taken for a first start.
   return asked ? asked.catch(() => false) : Promise.resolve(false);
 }
 
@@ -47,6 +48,7 @@ async function isFirstStart(): Promise<boolean> {
   try {
     return (await databaseFolderMissing()) && !(await platform.preferences.getString(USER_EMAIL_FOR_COMPANIES));
   } catch {
+    // Not known: the usual start, which asks the database.
     return false;
   }
 }
@@ -72,11 +74,13 @@ export async function prepareFirstScreen(): Promise<void> {
   void databaseFolderMissing().then((missing) => (missing ? firstScreenLoaders.login() : undefined), () => undefined);
   const first = await isFirstStart();
   const entered = first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : Promise.resolve();
+  // Opened early only to save time; the decision meets the same failure and shows it.
   void entered.then(() => import('./initialRoute')).then((m) => m.startOpeningDatabase(), () => undefined);
   if (!first) return;
   try {
     firstStart = { screen: await firstScreen({ screen: 'login' }), entered };
   } catch {
+    // The usual start shows the login screen itself.
     firstStart = null;
   }
 }

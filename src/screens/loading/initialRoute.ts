@@ -44,6 +44,7 @@ export async function backgroundWorkSettled(): Promise<void> {
  * opens beside the app's first render: the decision then finds it open, or meets its failure.
  */
 export function startOpeningDatabase(): void {
+  // The decision awaits the same open and shows its failure.
   DatabaseHelper.instance.database.catch(() => undefined);
 }
 
@@ -103,6 +104,7 @@ async function backgroundGoogleSignIn(storedEmail: string, limitMs: number): Pro
     // The local stand-in answers from the address it remembers without asking; only Google (or a
     // stand-in that remembers nothing) needs the interactive sign-in.
     const signIn = await googleSignIn();
+    // No remembered sign-in: the interactive one follows.
     const silent = signIn.kind === 'local' && (await signIn.signInSilently().catch(() => null)) !== null;
     let signedIn: boolean;
     try {

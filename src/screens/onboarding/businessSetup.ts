@@ -244,6 +244,7 @@ export class BusinessSetupSave {
           editing
             ? 'Update request timed out. Please check your internet connection and try again.'
             : 'Save request timed out. Please check your internet connection and try again.',
+          { cause: error },
         );
       }
       if (Object.keys(reply).length === 0) {
@@ -262,7 +263,7 @@ export class BusinessSetupSave {
       const text = renderError(error);
       log(`${TAG}Error saving company to server: ${text}`);
       if (text.includes('timeout') || text.includes('TimeoutException')) {
-        throw new Error('Connection timeout. Please check your internet connection and try again.');
+        throw new Error('Connection timeout. Please check your internet connection and try again.', { cause: error });
       }
       if (isNoConnectionReply(text.replace(/^Exception: /, ''))) return notice(NO_CONNECTION_SAVED, 'warning', 5000);
       return notice(`Warning: Company saved locally but server sync failed: ${text}`, 'warning', 5000);

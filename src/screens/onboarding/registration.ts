@@ -74,15 +74,15 @@ async function registerWithServer(form: RegistrationForm, limitMs: number): Prom
     } catch (error) {
       if (!(error instanceof TimeLimitError)) throw error;
       log(`${TAG}Server registration timeout`);
-      throw new Error('Registration request timed out. Please check your internet connection and try again.');
+      throw new Error('Registration request timed out. Please check your internet connection and try again.', { cause: error });
     }
   } catch (error) {
     const text = renderError(error);
     log(`${TAG}Server registration error: ${text}`);
     if (text.includes('timeout') || text.includes('TimeoutException')) {
-      throw new Error('Connection timeout. Please check your internet connection and try again.');
+      throw new Error('Connection timeout. Please check your internet connection and try again.', { cause: error });
     }
-    throw new Error(`Failed to connect to server: ${text}`);
+    throw new Error(`Failed to connect to server: ${text}`, { cause: error });
   }
 }
 
@@ -125,7 +125,7 @@ export async function saveSetup(form: RegistrationForm, options: { serverLimitMs
         log(`${TAG}Initial setup saved successfully after retry`);
       } catch (retryError) {
         log(`${TAG}Database initialization failed: ${renderError(retryError)}`);
-        throw new Error(`Unable to initialize database. Please refresh the page and try again. Error: ${renderError(retryError)}`);
+        throw new Error(`Unable to initialize database. Please refresh the page and try again. Error: ${renderError(retryError)}`, { cause: retryError });
       }
     }
 

@@ -18,7 +18,7 @@ export function useProfileEditScreen() {
       setLoaded(profile);
       setFields(profile.fields);
     });
-    // Loads once, when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once, when the screen starts
   }, []);
 
   const { run, busy } = useGuardedAction(async (values: ProfileFields) => {

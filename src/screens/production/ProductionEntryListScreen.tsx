@@ -7,8 +7,6 @@ import {
   IonBackButton,
   IonButtons,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -20,7 +18,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add, alertCircleOutline, constructOutline, createOutline, documentTextOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
@@ -29,16 +27,14 @@ import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { describeError, userMessage } from '../../utils/errors';
 import { parseLocalDate, formatYmd } from '../../utils/dateTime';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { PagedRows, usePagedList, type PagedSource, type RowWindow } from '../../widgets/pagedList';
 import { ProductionPaths, type ProductionEntryArgs } from './productionPaths';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './production.css';
 
 const PAGE_SIZE = 30;
 // Cards have one height, so only those near the visible part are rendered.
-const CARD_HEIGHT = 132;
-const OVERSCAN = 6;
-
-type ListRead = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: ProductionEntryRecord[]; complete: boolean };
+const CARDS: RowWindow = { rowHeight: 132, overscan: 6 };
 
 function confirmDeleteEntry(present: ReturnType<typeof useIonAlert>[0]): Promise<boolean> {
   return new Promise((resolve) => {
@@ -145,50 +141,16 @@ function ProductionEntryListBody() {
   const isMounted = useIsMounted();
   const [presentAlert] = useIonAlert();
   const [drafts, setDrafts] = useState(false);
-  const [read, setRead] = useState<ListRead>({ kind: 'loading' });
-  const [scrollTop, setScrollTop] = useState(0);
+  const source = useMemo<PagedSource<ProductionEntryRecord>>(
+    () => ({
+      pageSize: PAGE_SIZE,
+      page: (limit, shown) => db.getProductionEntries(drafts ? true : undefined, { limit, offset: shown.length }),
+      onMoreFailed: (error) => snack.error(error),
+    }),
+    [db, drafts, snack],
+  );
   // Each reload replaces the pending list; a page read by an older reload is dropped.
-  const generation = useRef(0);
-
-  const refreshEntriesList = useCallback(async () => {
-    const mine = ++generation.current;
-    setRead({ kind: 'loading' });
-    try {
-      const rows = await db.getProductionEntries(drafts ? true : undefined, { limit: PAGE_SIZE, offset: 0 });
-      if (isMounted() && mine === generation.current) setRead({ kind: 'done', rows, complete: rows.length < PAGE_SIZE });
-    } catch (error) {
-      if (isMounted() && mine === generation.current) setRead({ kind: 'failed', error });
-    }
-  }, [db, drafts, isMounted]);
-
-  useEffect(() => {
-    void refreshEntriesList();
-  }, [refreshEntriesList]);
-
-  // The list as last drawn: the scroll handler may be one the list gave before its last page arrived.
-  const shown = useRef(read);
-  shown.current = read;
-  const loadingMore = useRef(false);
-  const loadMore = async (done: () => void) => {
-    const mine = generation.current;
-    const current = shown.current;
-    if (loadingMore.current || current.kind !== 'done' || current.complete) {
-      done();
-      return;
-    }
-    loadingMore.current = true;
-    try {
-      const more = await db.getProductionEntries(drafts ? true : undefined, { limit: PAGE_SIZE, offset: current.rows.length });
-      if (isMounted() && mine === generation.current) {
-        setRead((r) => (r.kind === 'done' && r.rows.length === current.rows.length ? { kind: 'done', rows: [...r.rows, ...more], complete: more.length < PAGE_SIZE } : r));
-      }
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    } finally {
-      loadingMore.current = false;
-      done();
-    }
-  };
+  const { read, refresh: refreshEntriesList, loadMore } = usePagedList(source, drafts);
 
   const editEntry = async (entry?: ProductionEntryRecord) => {
     const args: ProductionEntryArgs = entry ? { entry } : {};
@@ -233,20 +195,16 @@ function ProductionEntryListBody() {
       </div>
     );
   } else {
-    const first = Math.max(0, Math.floor(scrollTop / CARD_HEIGHT) - OVERSCAN);
-    const last = Math.min(read.rows.length, Math.ceil((scrollTop + window.innerHeight) / CARD_HEIGHT) + OVERSCAN);
     body = (
       <div style={{ paddingBottom: 88 }} data-testid="production-list">
-        <div style={{ height: first * CARD_HEIGHT }} />
-        {read.rows.slice(first, last).map((entry) => (
-          <div key={entry.id} style={{ height: CARD_HEIGHT }}>
-            <EntryCard entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />
-          </div>
-        ))}
-        <div style={{ height: (read.rows.length - last) * CARD_HEIGHT }} />
-        <IonInfiniteScroll disabled={read.complete} onIonInfinite={(e) => void loadMore(() => void e.target.complete())}>
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        <PagedRows
+          rows={read.rows}
+          more={read.more}
+          onMore={loadMore}
+          rowKey={(entry) => entry.id}
+          renderRow={(entry) => <EntryCard entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />}
+          window={CARDS}
+        />
       </div>
     );
   }
@@ -271,7 +229,7 @@ function ProductionEntryListBody() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollEvents onIonScroll={(e) => setScrollTop(e.detail.scrollTop)}>
+      <IonContent>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" className="production-fab" onClick={() => void editEntry()} data-testid="production-new">

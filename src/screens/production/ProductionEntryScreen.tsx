@@ -122,6 +122,7 @@ function ProductionEntryBody() {
       (lines) => {
         if (isMounted() && run === previewRun.current) setPreview(lines);
       },
+      // A preview only: the last one stays; the save names the fault.
       () => undefined,
     );
   }, [db, isMounted, date, finished.length, totals.totalCost]);

@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonContent, IonDatetime, IonFooter, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonInput, IonModal, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
-import { arrowUndoOutline, businessOutline, calendarOutline, closeOutline, createOutline, receiptOutline, saveOutline, searchOutline } from 'ionicons/icons';
+import { arrowUndoOutline, businessOutline, calendarOutline, closeOutline, createOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -20,6 +20,8 @@ import { formatAmount } from './expenseEntryRules';
 import { filterPurchases, lineCap, lineLeft, onHandOf, returnTotal, startingQuantities, typedReturnQuantity } from './purchaseReturnRules';
 import { onHandRefusal } from '../../database/expenses/expenseRules';
 import { showInField } from '../../widgets/showInField';
+import { optionalText, returnRefusal, toggledLine } from '../returns/returnRules';
+import { ProcessReturnButton, useReturnProcess } from '../returns/ReturnProcess';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
 
@@ -118,7 +120,7 @@ function PurchaseReturn() {
     linesRef.current = next;
     setLines(next);
   };
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, process } = useReturnProcess('Purchase', (error) => `Error processing return: ${describeError(error)}`, close);
   const [picker, setPicker] = useState(false);
 
   const loadExpenseItems = async (id: number) => {
@@ -139,9 +141,7 @@ function PurchaseReturn() {
 
   const toggle = (index: number) => {
     const { cap } = lineCap(linesRef.current, index);
-    changeLine(index, (l) =>
-      l.is_selected ? { ...l, is_selected: false, return_quantity: 0, quantity_text: '0.0' } : { ...l, is_selected: cap > 0, return_quantity: cap, quantity_text: shortestDecimalText(cap) },
-    );
+    changeLine(index, (l) => toggledLine(l, cap, shortestDecimalText));
   };
 
   /** Commits each key of a line's quantity field; the field never shows what is not kept. */
@@ -183,21 +183,13 @@ function PurchaseReturn() {
   );
 
   const save = useGuardedAction(async () => {
-    if (!purchase) {
-      snack.warning('Please select the original purchase');
+    const refusal = returnRefusal('purchase', purchase !== null, linesRef.current, (l) => l.item_name || 'item');
+    if (refusal || !purchase) {
+      snack.warning(refusal ?? '');
       return;
     }
     const ticked = linesRef.current.filter((l) => l.is_selected);
-    if (ticked.length === 0) {
-      snack.warning('Please select at least one item to return');
-      return;
-    }
-    const zero = ticked.find((l) => !(l.return_quantity > 0));
-    if (zero) {
-      snack.warning(`Return quantity must be greater than 0 for ${zero.item_name || 'item'}`);
-      return;
-    }
-    const why = reason.trim();
+    const why = optionalText(reason);
     const items: PurchaseReturnItem[] = ticked.map((l) => ({
       expense_item_id: l.expense_item_id,
       stock_unit_id: l.stock_unit_id,
@@ -209,20 +201,9 @@ function PurchaseReturn() {
       quantity: l.return_quantity,
       unit_price: l.unit_price ?? 0,
       lot_number: l.lot_number,
-      reason: why === '' ? null : why,
+      reason: why,
     }));
-    setBusy(true);
-    try {
-      await db.processPurchaseReturn(purchase.id, remarks.trim() === '' ? null : remarks.trim(), date, items, reference.trim() === '' ? null : reference.trim());
-      if (!isMounted()) return;
-      setBusy(false);
-      snack.show('Purchase Return processed successfully!', 'success', 2000);
-      close(true);
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusy(false);
-      snack.show(`Error processing return: ${describeError(error)}`, 'danger');
-    }
+    await process(() => db.processPurchaseReturn(purchase.id, optionalText(remarks), date, items, optionalText(reference)));
   });
 
   return (
@@ -335,10 +316,7 @@ function PurchaseReturn() {
       </IonContent>
       <IonFooter>
         <div style={{ padding: 8 }}>
-          <IonButton expand="block" color="tertiary" disabled={busy || save.busy} onClick={() => void save.run()} data-testid="return-process">
-            {busy && lines.length > 0 ? <IonSpinner name="crescent" color="light" /> : <IonIcon slot="start" icon={saveOutline} />}
-            {busy && lines.length > 0 ? 'Processing...' : 'Process Return'}
-          </IonButton>
+          <ProcessReturnButton color="tertiary" disabled={busy || save.busy} working={busy && lines.length > 0} onClick={() => void save.run()} spinner={{ color: 'light' }} />
         </div>
       </IonFooter>
       <ExpenseSelectionDialog

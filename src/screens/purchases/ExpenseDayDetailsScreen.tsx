@@ -37,11 +37,13 @@ function DayDetails() {
           const parts = await db.getRelatedPrepaidExpenses(r.id);
           totals[r.id] = parts.length === 0 ? null : parts.reduce((s, p) => s + Number(p.amount), 0);
         } catch {
+          // The series total is left out; the expense itself still shows.
           totals[r.id] = null;
         }
       }
       if (isMounted()) setSeriesTotals(totals);
     } catch {
+      // The day shows no expenses rather than half a list.
       if (isMounted()) setRows([]);
     }
   }, [db, day, isMounted]);

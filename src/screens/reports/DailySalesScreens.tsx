@@ -36,7 +36,7 @@ function useRead<T>(read: () => Promise<T[]>, redraw: unknown): Read<T> {
     return () => {
       live = false;
     };
-  }, [redraw]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [redraw]); // eslint-disable-line react-hooks/exhaustive-deps -- `read` is new each render; `redraw` says when to read again
   return state;
 }
 

@@ -131,6 +131,7 @@ function SettingsContent() {
     return () => clearInterval(timer);
   }, [isShown]);
 
+  // No loading view was up.
   const closeLoading = () => dismissLoading().catch(() => undefined);
 
   // ── the administrator's table browser ──

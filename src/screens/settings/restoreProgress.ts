@@ -57,9 +57,3 @@ export function restoreProgressView(stage: DriveRestoreStage, from: 'drive' | 'l
     cancellable: stage !== 'replace',
   };
 }
-
-/** "Restoring... (3 of 7)" and the step's name under it. */
-export function restoreProgressText(stage: DriveRestoreStage, from: 'drive' | 'local'): string {
-  const view = restoreProgressView(stage, from);
-  return `${view.heading}\n${view.step}`;
-}

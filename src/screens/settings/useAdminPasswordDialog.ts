@@ -27,6 +27,7 @@ export function useAdminPasswordDialog(onUnlocked: () => void): () => void {
             if (checking) return false;
             checking = true;
             void verifyAdminPassword(values.password ?? '', platform.config.adminPasswordHash)
+              // A password that cannot be checked is a wrong one.
               .catch(() => false)
               .then(async (ok) => {
                 checking = false;

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonTextarea, IonToolbar, useIonAlert } from '@ionic/react';
-import { cardOutline, closeOutline, receiptOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
+import { cardOutline, closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -13,12 +13,20 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
-import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, proposedNumber, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
+import { amountOf, filledSettlements, money, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
+import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, UnpaidDocuments, useDefaultPartyQuestion, useEntryNumber, useEntryWrite, useUnpaid, type EntrySide } from './SettlementEntry';
 import { paymentEntryArgsOf, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
 
 const category = (e: { category: string | null }) => (e.category ? e.category : 'Expense');
+
+const SIDE: EntrySide = { noun: 'Payment', id: 'payment', screen: 'AddPaymentScreen' };
+const DAILY_SUPPLIER = {
+  header: 'Supplier Selection Required',
+  message: 'Please select a supplier before saving the payment. Would you like to use "daily supplier" as the default supplier?',
+  button: 'Use Daily Supplier',
+};
 
 function AddPaymentBody() {
   const db = DatabaseHelper.instance;
@@ -27,13 +35,12 @@ function AddPaymentBody() {
   const editId = args?.payment?.id ?? null;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [presentAlert] = useIonAlert();
+  const askDailySupplier = useDefaultPartyQuestion(DAILY_SUPPLIER);
 
   const [loading, setLoading] = useState(true);
-  const [paymentNo, setPaymentNo] = useState('');
-  // The number the series proposed, to tell it from one the user typed.
-  const proposedNo = useRef<string | null>(null);
-  const [numberError, setNumberError] = useState<string | null>(null);
+  const paymentNumber = useEntryNumber(SIDE);
+  const paymentNo = paymentNumber.number;
+  const write = useEntryWrite(SIDE, editId, paymentNumber.fromSeries, close);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [date, setDate] = useState(formatYmd(now()));
@@ -41,7 +48,7 @@ function AddPaymentBody() {
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [expenseId, setExpenseId] = useState<number | null>(null);
   const [apAccount, setApAccount] = useState('');
-  const [unpaid, setUnpaid] = useState<UnpaidCreditExpense[]>([]);
+  const { unpaid, setUnpaid, loadUnpaid } = useUnpaid<UnpaidCreditExpense>(SIDE, 'supplier unpaid expenses', (supplier) => db.getSupplierUnpaidCreditExpenses(supplier));
   const [problems, setProblems] = useState<{ no?: string; amount?: string }>({});
   const form = useRef({ amountText, fields, apAccount });
   form.current = { amountText, fields, apAccount };
@@ -64,31 +71,14 @@ function AddPaymentBody() {
     },
   );
 
-  const loadUnpaid = useCallback(
-    async (supplier: number) => {
-      try {
-        const rows = await db.getSupplierUnpaidCreditExpenses(supplier);
-        if (isMounted()) setUnpaid(rows);
-        return rows;
-      } catch (error) {
-        log(`AddPaymentScreen: Error loading supplier unpaid expenses: ${describeError(error)}`);
-        if (isMounted()) setUnpaid([]);
-        return [];
-      }
-    },
-    [db, isMounted],
-  );
-
   useEffect(() => {
     void (async () => {
       try {
-        let next: SettlementField[] = offeredPaymentTypes(await db.getPaymentTypes()).map((type) => ({ type, amount: '', reference: '' }));
+        const types = await db.getPaymentTypes();
+        let next: SettlementField[] = settlementFieldsOf(types);
         if (editId === null) {
-          const proposal = await proposedNumber(() => db.getNextPaymentNo(), 'payment');
+          await paymentNumber.propose(() => db.getNextPaymentNo());
           if (!isMounted()) return;
-          proposedNo.current = proposal.number;
-          setPaymentNo(proposal.number ?? '');
-          setNumberError(proposal.error);
           if (args?.supplierId !== undefined) {
             setSupplierId(args.supplierId);
             const rows = await loadUnpaid(args.supplierId);
@@ -104,7 +94,7 @@ function AddPaymentBody() {
         } else {
           const { payment, settlements } = await db.getPayment(editId);
           if (!isMounted()) return;
-          setPaymentNo(payment.payment_no ?? '');
+          paymentNumber.setNumber(payment.payment_no ?? '');
           setDescription(payment.description ?? '');
           setDate(payment.payment_date);
           setAmountText((form.current.amountText = money(payment.total_amount)));
@@ -112,14 +102,12 @@ function AddPaymentBody() {
           setSupplierId(payment.supplier_id);
           setExpenseId(payment.expense_id);
           if (payment.supplier_id !== null) await loadUnpaid(payment.supplier_id);
-          next = next.map((f) => {
-            const s = settlements.find((x) => x.payment_method === f.type);
-            return s ? { ...f, amount: money(s.amount), reference: s.reference ?? '' } : f;
-          });
+          next = settlementFieldsOf(types, settlements.map((x) => ({ type: x.payment_method, amount: x.amount, reference: x.reference })));
         }
         if (!isMounted()) return;
         setFields(next);
         form.current.fields = next;
+        // A preview only: the last one stays; the save names the fault.
         await updateGLPreview().catch(() => undefined);
       } catch (error) {
         if (isMounted()) snack.error(error);
@@ -145,6 +133,7 @@ function AddPaymentBody() {
     const ap = await apFromMapping();
     if (!isMounted()) return;
     setApAccount((form.current.apAccount = ap));
+    // A preview only: the last one stays; the save names the fault.
     await updateGLPreview().catch(() => undefined);
   };
 
@@ -181,113 +170,72 @@ function AddPaymentBody() {
     if (mismatch) return snack.warning(mismatch);
     let supplier = supplierId;
     if (supplier === null) {
-      const useDaily = await new Promise<boolean>((resolve) =>
-        void presentAlert({
-          header: 'Supplier Selection Required',
-          message: 'Please select a supplier before saving the payment. Would you like to use "daily supplier" as the default supplier?',
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Use Daily Supplier', role: 'confirm' },
-          ],
-          onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-        }),
-      );
+      const useDaily = await askDailySupplier();
       if (!useDaily || !isMounted()) return;
+      try {
+        supplier = await db.getDailySupplierId();
+      } catch (error) {
+        if (isMounted()) snack.error(error);
+        return;
+      }
     }
-    try {
-      if (supplier === null) supplier = await db.getDailySupplierId();
-      const record: SupplierPaymentRecord = {
-        payment_date: date,
-        payment_no: paymentNo.trim(),
-        description: description.trim(),
-        total_amount: amount,
-        month_year: date.slice(0, 7),
-        created_timestamp: toLocalIso(now()),
-        expense_id: expenseId,
-        ap_account_code: ap,
-        payment_type: 'credit_payables',
-        supplier_id: supplier,
-      };
-      const lines2 = settlements.map((s) => ({ payment_method: s.type, amount: s.amount, reference: s.reference }));
-      // The series' proposal left as it was moves on when taken meanwhile; a typed number does not.
-      if (editId === null) await db.insertPayment(record, lines2, { numberFromSeries: record.payment_no !== '' && record.payment_no === proposedNo.current });
-      else await db.updatePayment(editId, record, lines2);
-      if (!isMounted()) return;
-      snack.success(editId === null ? 'Payment saved successfully' : 'Payment updated successfully');
-      close();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    const record: SupplierPaymentRecord = {
+      payment_date: date,
+      payment_no: paymentNo.trim(),
+      description: description.trim(),
+      total_amount: amount,
+      month_year: date.slice(0, 7),
+      created_timestamp: toLocalIso(now()),
+      expense_id: expenseId,
+      ap_account_code: ap,
+      payment_type: 'credit_payables',
+      supplier_id: supplier,
+    };
+    const lines2 = settlements.map((s) => ({ payment_method: s.type, amount: s.amount, reference: s.reference }));
+    await write(record.payment_no ?? '', (options) => db.insertPayment(record, lines2, options), (id) => db.updatePayment(id, record, lines2));
   });
 
-  const title = editId === null ? 'Add Payment' : 'Edit Payment';
-  if (loading) {
-    return (
-      <>
-        <BackHeader title={title} />
-        <IonContent>
-          <div className="settle-centered">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
-      </>
-    );
-  }
-  const chosen = unpaid.find((e) => e.id === expenseId) ?? null;
+  const title = entryTitle(SIDE, editId !== null);
+  if (loading) return <EntryLoading title={title} />;
 
   return (
     <>
       <BackHeader title={title} />
       <IonContent>
         <div className="settle-card">
-          <div className="settle-row">
-            <div>
-              <IonInput label="Payment Number" labelPlacement="stacked" fill="outline" value={paymentNo} onIonInput={(e) => setPaymentNo(String(e.detail.value ?? ''))} data-testid="payment-no" />
-              {problems.no ? <div className="settle-field-error">{problems.no}</div> : null}
-              {numberError ? <div className="settle-field-error" data-testid="payment-no-error">{numberError}</div> : null}
-            </div>
-            <div>
-              <div className="settle-label">Supplier:</div>
-              <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={chooseSupplier} required={false} />
-            </div>
-          </div>
-          <div className="settle-label">Payment Date</div>
-          <input className="settle-date" type="date" min="2020-01-01" max={formatYmd(now())} value={date} onChange={(e) => e.target.value && setDate(e.target.value)} data-testid="payment-date" />
+          <EntryNumberAndParty
+            side={SIDE}
+            value={paymentNo}
+            onInput={paymentNumber.setNumber}
+            problem={problems.no}
+            error={paymentNumber.error}
+            partyLabel="Supplier:"
+            party={<SupplierSelectionWidget selectedSupplierId={supplierId} onChange={chooseSupplier} required={false} />}
+          />
+          <EntryDate side={SIDE} value={date} onChange={setDate} />
           <IonTextarea label="Description (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={description} onIonInput={(e) => setDescription(String(e.detail.value ?? ''))} style={{ marginTop: 8 }} />
         </div>
         {supplierId !== null && (
           <div className="settle-card" data-testid="payment-expense-panel">
-            <div className="settle-card-title">Select Unpaid Credit Expense to Pay</div>
-            {expenseId !== null && (
-              <div className="settle-chosen" data-testid="payment-chosen-expense">
-                <div>
-                  <div style={{ fontWeight: 600 }}>{chosen ? `Category: ${category(chosen)}` : 'Selected Expense'}</div>
-                  {chosen && <div className="settle-muted">{`Date: ${chosen.expense_date} | Outstanding: Rs. ${money(chosen.outstanding_amount)}`}</div>}
-                </div>
-                <IonButton fill="clear" size="small" aria-label="Clear expense" onClick={() => (setExpenseId(null), setAmountText((form.current.amountText = '')), void updateGLPreview().catch(() => undefined))}>
-                  <IonIcon slot="icon-only" icon={closeOutline} />
-                </IonButton>
-              </div>
-            )}
-            <div style={{ height: 200, overflowY: 'auto' }}>
-              {unpaid.length === 0 ? (
-                <div className="settle-empty">
-                  <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} />
-                  <div>No unpaid credit expenses for this supplier</div>
-                </div>
-              ) : (
-                unpaid.map((e) => (
-                  <button type="button" key={e.id} className={`settle-list-item${e.id === expenseId ? ' chosen' : ''}`} onClick={() => void chooseExpense(e)} data-testid="payment-unpaid-expense">
-                    <span>
-                      <div>{category(e)}</div>
-                      <div className="settle-muted">{`Date: ${e.expense_date}`}</div>
-                      <div className="settle-muted">{`Outstanding: Rs. ${money(e.outstanding_amount)}`}</div>
-                    </span>
-                    <span className="settle-amount">{`Rs. ${money(e.outstanding_amount)}`}</span>
-                  </button>
-                ))
+            <UnpaidDocuments
+              side={SIDE}
+              noun="expense"
+              rows={unpaid}
+              chosenId={expenseId}
+              chosenTitle={(e) => `Category: ${category(e)}`}
+              dateOf={(e) => e.expense_date}
+              rowLines={(e) => (
+                <>
+                  <div>{category(e)}</div>
+                  <div className="settle-muted">{`Date: ${e.expense_date}`}</div>
+                  <div className="settle-muted">{`Outstanding: Rs. ${money(e.outstanding_amount)}`}</div>
+                </>
               )}
-            </div>
+              empty="No unpaid credit expenses for this supplier"
+              scrolls
+              onChoose={(e) => void chooseExpense(e)}
+              onClear={() => (setExpenseId(null), setAmountText((form.current.amountText = '')), void updateGLPreview().catch(() => undefined))}
+            />
           </div>
         )}
         {(supplierId === null || expenseId === null) && (
@@ -297,6 +245,7 @@ function AddPaymentBody() {
             {apAccount && (
               <div className="settle-chosen" style={{ marginTop: 6 }}>
                 <span>{`AP Account: ${apAccount}`}</span>
+                {/* A preview only: the last one stays; the save names the fault. */}
                 <IonButton fill="clear" size="small" aria-label="Clear AP account" onClick={() => (setApAccount((form.current.apAccount = '')), void updateGLPreview().catch(() => undefined))}>
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
@@ -322,6 +271,7 @@ function AddPaymentBody() {
               // The payment amount follows the settlements.
               form.current.amountText = money(settlementsTotal(next));
               setAmountText(form.current.amountText);
+              // A preview only: the last one stays; the save names the fault.
               void updateGLPreview().catch(() => undefined);
             }
           }}
@@ -351,14 +301,7 @@ function AddPaymentBody() {
         )}
         <div style={{ height: 20 }} />
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonButton expand="block" color="secondary" disabled={save.busy} onClick={() => void save.run()} data-testid="payment-save">
-            <IonIcon slot="start" icon={cardOutline} />
-            {editId === null ? 'Save Payment' : 'Update Payment'}
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
+      <EntrySaveFooter side={SIDE} editing={editId !== null} busy={save.busy} onSave={() => void save.run()} color="secondary" icon={cardOutline} />
     </>
   );
 }

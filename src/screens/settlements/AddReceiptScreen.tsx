@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSpinner, IonTextarea, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { closeOutline, receiptOutline, saveOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -15,7 +15,8 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
-import { amountOf, filledSettlements, money, offeredPaymentTypes, previewMismatch, proposedNumber, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
+import { amountOf, filledSettlements, money, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
+import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, UnpaidDocuments, useDefaultPartyQuestion, useEntryNumber, useEntryWrite, useUnpaid, type EntrySide } from './SettlementEntry';
 import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -28,6 +29,12 @@ const TYPES: [ReceiptType, string][] = [
   ['advance_ledger', 'Advance Ledger'],
   ['select_account', 'Select Account'],
 ];
+const SIDE: EntrySide = { noun: 'Receipt', id: 'receipt', screen: 'AddReceiptScreen' };
+const DAILY_CUSTOMER = {
+  header: 'Customer Selection Required',
+  message: 'Please select a customer before saving the receipt. Would you like to use "Daily Sale" as the default customer?',
+  button: 'Use Daily Sale',
+};
 const ADVANCE_NOTE = 'Advance amount will be recorded against the Advance Ledger account configured in GL Mapping.';
 
 function saleTitle(s: { inv_no: string | null }) {
@@ -41,13 +48,12 @@ function AddReceiptBody() {
   const editId = args?.receipt?.id ?? null;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  const [presentAlert] = useIonAlert();
+  const askDailyCustomer = useDefaultPartyQuestion(DAILY_CUSTOMER);
 
   const [loading, setLoading] = useState(true);
-  const [receiptNo, setReceiptNo] = useState('');
-  // The number the series proposed, to tell it from one the user typed.
-  const proposedNo = useRef<string | null>(null);
-  const [numberError, setNumberError] = useState<string | null>(null);
+  const receiptNumber = useEntryNumber(SIDE);
+  const receiptNo = receiptNumber.number;
+  const write = useEntryWrite(SIDE, editId, receiptNumber.fromSeries, close);
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('');
   const [search, setSearch] = useState('');
@@ -60,7 +66,7 @@ function AddReceiptBody() {
   const [saleId, setSaleId] = useState<number | null>(null);
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
   const [owing, setOwing] = useState<OwingPanel>({ kind: 'loading' });
-  const [unpaid, setUnpaid] = useState<UnpaidCreditSale[]>([]);
+  const { unpaid, setUnpaid, loadUnpaid } = useUnpaid<UnpaidCreditSale>(SIDE, 'customer unpaid sales', (customer) => db.getCustomerUnpaidCreditSales(customer));
   const [problems, setProblems] = useState<{ receiptNo?: string; amount?: string }>({});
 
   // The latest form values for the debounced preview.
@@ -83,26 +89,12 @@ function AddReceiptBody() {
     let type: string | null = null;
     if (f.receiptType === 'credit_receivables' && f.arAccount) [account, type] = [f.arAccount, 'credit_receivables'];
     else if (f.receiptType === 'advance_ledger') {
+      // No mapping: the advance ledger's own account.
       const mapping = await db.getGLMapping('RECEIPT_CHARGE', 'Advance Ledger').catch(() => null);
       [account, type] = [mapping ? mapping.credit_account_code : '5501', 'advance_ledger'];
     } else if (f.receiptType === 'select_account' && f.chosenAccount) [account, type] = [f.chosenAccount, 'select_account'];
     return db.getReceiptGLPreview(account, type, entries, amount);
   });
-
-  const loadUnpaid = useCallback(
-    async (customer: number) => {
-      try {
-        const rows = await db.getCustomerUnpaidCreditSales(customer);
-        if (isMounted()) setUnpaid(rows);
-        return rows;
-      } catch (error) {
-        log(`AddReceiptScreen: Error loading customer unpaid sales: ${describeError(error)}`);
-        if (isMounted()) setUnpaid([]);
-        return [];
-      }
-    },
-    [db, isMounted],
-  );
 
   const loadOwing = useCallback(async () => {
     const panel = await readOwingPanel(db);
@@ -112,19 +104,16 @@ function AddReceiptBody() {
   useEffect(() => {
     void (async () => {
       try {
-        const types = offeredPaymentTypes(await db.getPaymentTypes());
-        let next: SettlementField[] = types.map((type) => ({ type, amount: '', reference: '' }));
+        const types = await db.getPaymentTypes();
+        let next: SettlementField[] = settlementFieldsOf(types);
         // A receipt may credit any account but the suppliers' control account.
         const [all, [, payables]] = [await db.getAccounts(), await db.getPartyControlAccountCodes()];
         if (!isMounted()) return;
         setAccounts(withoutControlAccounts(all, payables === undefined ? [] : [payables]));
         void loadOwing();
         if (editId === null) {
-          const proposal = await proposedNumber(() => db.getNextReceiptNo(), 'receipt');
+          await receiptNumber.propose(() => db.getNextReceiptNo());
           if (!isMounted()) return;
-          proposedNo.current = proposal.number;
-          setReceiptNo(proposal.number ?? '');
-          setNumberError(proposal.error);
           if (args?.customerId !== undefined) {
             setCustomerId(args.customerId);
             const rows = await loadUnpaid(args.customerId);
@@ -143,7 +132,7 @@ function AddReceiptBody() {
         } else {
           const { receipt, settlements } = await db.getReceipt(editId);
           if (!isMounted()) return;
-          setReceiptNo(receipt.receipt_no ?? '');
+          receiptNumber.setNumber(receipt.receipt_no ?? '');
           setDescription(receipt.description ?? '');
           setDate(receipt.receipt_date);
           setAmountText(money(receipt.total_amount));
@@ -156,14 +145,12 @@ function AddReceiptBody() {
           setCustomerId(receipt.customer_id);
           setSaleId(receipt.sale_id);
           if (receipt.customer_id !== null) await loadUnpaid(receipt.customer_id);
-          next = next.map((f) => {
-            const s = settlements.find((x) => x.payment_type === f.type);
-            return s ? { ...f, amount: money(s.amount), reference: s.reference ?? '' } : f;
-          });
+          next = settlementFieldsOf(types, settlements.map((x) => ({ type: x.payment_type, amount: x.amount, reference: x.reference })));
         }
         if (!isMounted()) return;
         setFields(next);
         form.current.fields = next;
+        // A preview only: the last one stays; the save names the fault.
         await updateGLPreview().catch(() => undefined);
       } catch (error) {
         if (isMounted()) snack.error(error);
@@ -188,6 +175,7 @@ function AddReceiptBody() {
     if (!isMounted()) return;
     setArAccount(ar);
     form.current.arAccount = ar;
+    // A preview only: the last one stays; the save names the fault.
     await updateGLPreview().catch(() => undefined);
   };
 
@@ -206,6 +194,7 @@ function AddReceiptBody() {
     setChosenAccount('');
     setSearch('');
     form.current = { ...form.current, receiptType: type, arAccount: '', chosenAccount: '' };
+    // A preview only: the last one stays; the save names the fault.
     void updateGLPreview().catch(() => undefined);
   };
 
@@ -240,17 +229,7 @@ function AddReceiptBody() {
     if (!sameCents(settlementsTotal(fields), amount)) return snack.show('Payment total must match receipt amount', 'danger');
     let customer = customerId;
     if (customer === null) {
-      const useDaily = await new Promise<boolean>((resolve) =>
-        void presentAlert({
-          header: 'Customer Selection Required',
-          message: 'Please select a customer before saving the receipt. Would you like to use "Daily Sale" as the default customer?',
-          buttons: [
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Use Daily Sale', role: 'confirm' },
-          ],
-          onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-        }),
-      );
+      const useDaily = await askDailyCustomer();
       if (!useDaily || !isMounted()) return;
       customer = await db.getDailySaleCustomerId();
       if (!isMounted()) return;
@@ -268,32 +247,12 @@ function AddReceiptBody() {
       customer_id: customer,
     };
     const lines2 = settlements.map((s) => ({ payment_type: s.type, amount: s.amount, reference: s.reference }));
-    try {
-      // The series' proposal left as it was moves on when taken meanwhile; a typed number does not.
-      if (editId === null) await db.insertReceipt(record, lines2, { numberFromSeries: record.receipt_no !== '' && record.receipt_no === proposedNo.current });
-      else await db.updateReceipt(editId, record, lines2);
-      if (!isMounted()) return;
-      snack.success(editId === null ? 'Receipt saved successfully' : 'Receipt updated successfully');
-      close();
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
+    await write(record.receipt_no ?? '', (options) => db.insertReceipt(record, lines2, options), (id) => db.updateReceipt(id, record, lines2));
   });
 
-  if (loading) {
-    return (
-      <>
-        <BackHeader title={editId === null ? 'Add Receipt' : 'Edit Receipt'} />
-        <IonContent>
-          <div className="settle-centered">
-            <IonSpinner name="circular" />
-          </div>
-        </IonContent>
-      </>
-    );
-  }
+  const title = entryTitle(SIDE, editId !== null);
+  if (loading) return <EntryLoading title={title} />;
 
-  const chosenSale = unpaid.find((s) => s.id === saleId) ?? null;
   const q = search.toLowerCase();
   const filtered = q === '' ? accounts : accounts.filter((a) => a.code.toLowerCase().includes(q) || String(a.name ?? '').toLowerCase().includes(q));
   const chosenRow = accounts.find((a) => a.code === chosenAccount);
@@ -341,36 +300,26 @@ function AddReceiptBody() {
   } else if (receiptType === 'credit_receivables') {
     panel = (
       <>
-        <div className="settle-card-title">Select Unpaid Credit Sale to Pay</div>
-        {saleId !== null && (
-          <div className="settle-chosen" data-testid="receipt-chosen-sale">
-            <div>
-              <div style={{ fontWeight: 600 }}>{chosenSale ? `Invoice: ${saleTitle(chosenSale)}` : 'Selected Sale'}</div>
-              {chosenSale && <div className="settle-muted">{`Date: ${chosenSale.sale_date} | Outstanding: Rs. ${money(chosenSale.outstanding_amount)}`}</div>}
-            </div>
-            <IonButton fill="clear" size="small" aria-label="Clear sale" onClick={() => (setSaleId(null), setAmountText(''), (form.current.amountText = ''), void updateGLPreview().catch(() => undefined))}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
-          </div>
-        )}
-        {unpaid.length === 0 ? (
-          <div className="settle-empty">
-            <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} />
-            <div>No unpaid credit sales for this customer</div>
-          </div>
-        ) : (
-          unpaid.map((s) => (
-            <button type="button" key={s.id} className={`settle-list-item${s.id === saleId ? ' chosen' : ''}`} onClick={() => void chooseSale(s, false)} data-testid="receipt-unpaid-sale">
-              <span>
-                <div>{saleTitle(s)}</div>
-                <div className="settle-muted">{`Sale ID: ${s.id} | Date: ${s.sale_date}`}</div>
-                {(s.credit_amount > 0 || s.paid_amount > 0) && <div className="settle-muted">{`Credit: Rs. ${money(s.credit_amount)} | Paid: Rs. ${money(s.paid_amount)}`}</div>}
-                <div className="settle-muted">{`Outstanding: Rs. ${money(s.outstanding_amount)}`}</div>
-              </span>
-              <span className="settle-amount">{`Rs. ${money(s.outstanding_amount)}`}</span>
-            </button>
-          ))
-        )}
+        <UnpaidDocuments
+          side={SIDE}
+          noun="sale"
+          rows={unpaid}
+          chosenId={saleId}
+          chosenTitle={(sale) => `Invoice: ${saleTitle(sale)}`}
+          dateOf={(sale) => sale.sale_date}
+          rowLines={(s) => (
+            <>
+              <div>{saleTitle(s)}</div>
+              <div className="settle-muted">{`Sale ID: ${s.id} | Date: ${s.sale_date}`}</div>
+              {(s.credit_amount > 0 || s.paid_amount > 0) && <div className="settle-muted">{`Credit: Rs. ${money(s.credit_amount)} | Paid: Rs. ${money(s.paid_amount)}`}</div>}
+              <div className="settle-muted">{`Outstanding: Rs. ${money(s.outstanding_amount)}`}</div>
+            </>
+          )}
+          empty="No unpaid credit sales for this customer"
+          scrolls={false}
+          onChoose={(s) => void chooseSale(s, false)}
+          onClear={() => (setSaleId(null), setAmountText(''), (form.current.amountText = ''), void updateGLPreview().catch(() => undefined))}
+        />
       </>
     );
   } else if (receiptType === 'advance_ledger') {
@@ -388,6 +337,7 @@ function AddReceiptBody() {
         {chosenAccount && (
           <div className="settle-chosen" style={{ marginTop: 6 }}>
             <span>{chosenRow ? `${chosenRow.code} - ${String(chosenRow.name)}` : `Account: ${chosenAccount}`}</span>
+            {/* A preview only: the last one stays; the save names the fault. */}
             <IonButton fill="clear" size="small" aria-label="Clear account" onClick={() => (setChosenAccount(''), (form.current.chosenAccount = ''), void updateGLPreview().catch(() => undefined))}>
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
@@ -401,6 +351,7 @@ function AddReceiptBody() {
               type="button"
               key={a.code}
               className={`settle-list-item${a.code === chosenAccount ? ' chosen' : ''}`}
+              // A preview only: the last one stays; the save names the fault.
               onClick={() => (setChosenAccount(a.code), (form.current.chosenAccount = a.code), void updateGLPreview().catch(() => undefined))}
               data-testid="receipt-account-option"
             >
@@ -414,22 +365,19 @@ function AddReceiptBody() {
 
   return (
     <>
-      <BackHeader title={editId === null ? 'Add Receipt' : 'Edit Receipt'} />
+      <BackHeader title={title} />
       <IonContent>
         <div className="settle-card">
-          <div className="settle-row">
-            <div>
-              <IonInput label="Receipt Number" labelPlacement="stacked" fill="outline" value={receiptNo} onIonInput={(e) => setReceiptNo(String(e.detail.value ?? ''))} data-testid="receipt-no" />
-              {problems.receiptNo ? <div className="settle-field-error">{problems.receiptNo}</div> : null}
-              {numberError ? <div className="settle-field-error" data-testid="receipt-no-error">{numberError}</div> : null}
-            </div>
-            <div>
-              <div className="settle-label">Customer:</div>
-              <CustomerSelectionWidget key={customerId ?? 'none'} selectedCustomerId={customerId} onCustomerSelected={chooseCustomer} isRequired={false} />
-            </div>
-          </div>
-          <div className="settle-label">Receipt Date</div>
-          <input className="settle-date" type="date" min="2020-01-01" max={formatYmd(now())} value={date} onChange={(e) => e.target.value && setDate(e.target.value)} data-testid="receipt-date" />
+          <EntryNumberAndParty
+            side={SIDE}
+            value={receiptNo}
+            onInput={receiptNumber.setNumber}
+            problem={problems.receiptNo}
+            error={receiptNumber.error}
+            partyLabel="Customer:"
+            party={<CustomerSelectionWidget key={customerId ?? 'none'} selectedCustomerId={customerId} onCustomerSelected={chooseCustomer} isRequired={false} />}
+          />
+          <EntryDate side={SIDE} value={date} onChange={setDate} />
         </div>
         <div className="settle-card">
           <div className="settle-card-title">Receipt Type</div>
@@ -475,14 +423,7 @@ function AddReceiptBody() {
         </div>
         <div style={{ height: 20 }} />
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonButton expand="block" color="success" disabled={save.busy} onClick={() => void save.run()} data-testid="receipt-save">
-            <IonIcon slot="start" icon={saveOutline} />
-            {editId === null ? 'Save Receipt' : 'Update Receipt'}
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
+      <EntrySaveFooter side={SIDE} editing={editId !== null} busy={save.busy} onSave={() => void save.run()} color="success" icon={saveOutline} />
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
-import { calendarOutline, cartOutline, closeOutline, createOutline, documentTextOutline, personOutline, receiptOutline, saveOutline, searchOutline } from 'ionicons/icons';
+import { calendarOutline, cartOutline, closeOutline, createOutline, documentTextOutline, personOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -16,6 +16,9 @@ import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { showInField } from '../../widgets/showInField';
 import { money, QUANTITY_PATTERN, quantityText, returnCapMessage, salesReturnTotal } from './settlementForm';
+import { optionalText, returnRefusal, toggledLine } from '../returns/returnRules';
+import { ProcessReturnButton, useReturnProcess } from '../returns/ReturnProcess';
+import { userMessage } from '../../utils/errors';
 import './settlements.css';
 
 interface ReturnLine extends ReturnableSaleItem {
@@ -105,7 +108,7 @@ function SalesReturnBody() {
   const [customerId, setCustomerId] = useState<number | null>(null);
   const [lines, setLines] = useState<ReturnLine[]>([]);
   const [notes, setNotes] = useState<CreditNoteRow[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { busy, setBusy, process } = useReturnProcess('Sales', (error) => `Error processing return: ${userMessage(error)}`, close);
   const [dialog, setDialog] = useState(false);
 
   const loadSaleItems = async (saleId: number) => {
@@ -131,15 +134,7 @@ function SalesReturnBody() {
     void loadSaleItems(chosen.id);
   };
 
-  const toggle = (index: number) =>
-    setLines((ls) =>
-      ls.map((l, i) => {
-        if (i !== index) return l;
-        return l.is_selected
-          ? { ...l, is_selected: false, return_quantity: 0, quantity_text: '0.0' }
-          : { ...l, is_selected: l.returnable_quantity > 0, return_quantity: l.returnable_quantity, quantity_text: quantityText(l.returnable_quantity) };
-      }),
-    );
+  const toggle = (index: number) => setLines((ls) => ls.map((l, i) => (i === index ? toggledLine(l, l.returnable_quantity, quantityText) : l)));
 
   const changeQuantity = (index: number, field: EventTarget | null, text: string) => {
     const line = lines[index];
@@ -159,12 +154,10 @@ function SalesReturnBody() {
   };
 
   const save = useGuardedAction(async () => {
-    if (!sale) return snack.warning('Please select the original sale');
+    const refusal = returnRefusal('sale', sale !== null, lines, (l) => l.item_name ?? 'item');
+    if (refusal || !sale) return snack.warning(refusal ?? '');
     const selected = lines.filter((l) => l.is_selected);
-    if (selected.length === 0) return snack.warning('Please select at least one item to return');
-    const zero = selected.find((l) => !(l.return_quantity > 0));
-    if (zero) return snack.warning(`Return quantity must be greater than 0 for ${zero.item_name ?? 'item'}`);
-    const r = reason.trim();
+    const r = optionalText(reason);
     const items = selected.map((l) => ({
       sale_item_id: l.sale_item_id,
       stock_unit_id: l.stock_unit_id,
@@ -174,20 +167,9 @@ function SalesReturnBody() {
       quantity: l.return_quantity,
       unit_price: l.net_unit_amount,
       total_amount: salesReturnTotal([l]),
-      reason: r === '' ? null : r,
+      reason: r,
     }));
-    setBusy(true);
-    try {
-      await db.processReturn(sale.id, r === '' ? null : r, remarks.trim() === '' ? null : remarks.trim(), date, items, creditNoteNo.trim() === '' ? null : creditNoteNo.trim());
-      if (!isMounted()) return;
-      setBusy(false);
-      snack.show('Sales Return processed successfully!', 'success', 2000);
-      close(true);
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusy(false);
-      snack.error(error, 'Error processing return: ');
-    }
+    await process(() => db.processReturn(sale.id, r, optionalText(remarks), date, items, optionalText(creditNoteNo)));
   });
 
   const total = salesReturnTotal(lines);
@@ -309,10 +291,7 @@ function SalesReturnBody() {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <IonButton expand="block" color="danger" disabled={busy || save.busy} onClick={() => void save.run()} data-testid="return-process">
-            {busy && lines.length > 0 ? <IonSpinner name="crescent" style={{ width: 16, height: 16, marginRight: 6 }} /> : <IonIcon slot="start" icon={saveOutline} />}
-            {busy && lines.length > 0 ? 'Processing...' : 'Process Return'}
-          </IonButton>
+          <ProcessReturnButton color="danger" disabled={busy || save.busy} working={busy && lines.length > 0} onClick={() => void save.run()} spinner={{ style: { width: 16, height: 16, marginRight: 6 } }} />
         </IonToolbar>
       </IonFooter>
     </>

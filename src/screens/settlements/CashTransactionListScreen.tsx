@@ -1,6 +1,6 @@
-import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
@@ -10,14 +10,21 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { CashDialog, type CashKind } from '../../widgets/cash/CashDialog';
 import { isCashMovement, transactionTypeColor, transactionTypeIcon } from '../../widgets/cash/cashMovement';
 import { useIsMounted } from '../../widgets/feedback';
+import { PagedRows, usePagedList, type PagedSource } from '../../widgets/pagedList';
 import { PurchasePaths, type AddExpenseArgs } from '../purchases/purchasePaths';
 import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
 import { money } from './settlementForm';
 import { SettlementPaths, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 
-const PAGE = 50;
-type Read = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: CashTransactionRow[]; more: boolean };
+// The next page starts after the last line shown; the next scroll tries again after a failure.
+const PAGES: PagedSource<CashTransactionRow> = {
+  pageSize: 50,
+  page: (limit, shown) => {
+    const last = shown[shown.length - 1];
+    return DatabaseHelper.instance.getCashTransactionsPage(limit, last ? { date: last.date, created_timestamp: last.created_timestamp, id: Number(last.id) } : null);
+  },
+};
 
 function HeaderBalance({ stamp }: { stamp: number }) {
   const db = DatabaseHelper.instance;
@@ -25,6 +32,7 @@ function HeaderBalance({ stamp }: { stamp: number }) {
   useEffect(() => {
     let live = true;
     setBalance(null);
+    // The balance stays blank; the list below reports a file that cannot be read.
     db.getCashBalance().then((b) => live && setBalance(b), () => undefined);
     return () => {
       live = false;
@@ -37,41 +45,15 @@ function CashTransactionListBody() {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
-  const [read, setRead] = useState<Read>({ kind: 'loading' });
+  const { read, refresh, loadMore } = usePagedList(PAGES);
   const [stamp, setStamp] = useState(0);
   const [dialog, setDialog] = useState<{ kind: CashKind; voucher: CashVoucherRecord } | null>(null);
 
-  const readNo = useRef(0);
-  // A new read starts again from the first page of the newest lines.
-  const loadTransactions = useCallback(async () => {
-    const no = ++readNo.current;
-    setRead({ kind: 'loading' });
+  // A new read starts again from the first page of the newest lines, with the balance read again.
+  const loadTransactions = async () => {
     setStamp((s) => s + 1);
-    try {
-      const rows = await db.getCashTransactionsPage(PAGE, null);
-      if (isMounted() && no === readNo.current) setRead({ kind: 'done', rows, more: rows.length === PAGE });
-    } catch (error) {
-      if (isMounted() && no === readNo.current) setRead({ kind: 'failed', error });
-    }
-  }, [db, isMounted]);
-
-  const loadMore = async (done: () => Promise<void>) => {
-    if (read.kind === 'done' && read.rows.length > 0) {
-      const no = readNo.current;
-      const last = read.rows[read.rows.length - 1]!;
-      try {
-        const next = await db.getCashTransactionsPage(PAGE, { date: last.date, created_timestamp: last.created_timestamp, id: Number(last.id) });
-        if (isMounted() && no === readNo.current) setRead({ kind: 'done', rows: [...read.rows, ...next], more: next.length === PAGE });
-      } catch {
-        // The next scroll tries again.
-      }
-    }
-    await done();
+    await refresh();
   };
-
-  useEffect(() => {
-    void loadTransactions();
-  }, [loadTransactions]);
 
   const openCash = async (kind: CashKind, jvId: number) => {
     // Only a voucher that is a cash movement, and nothing else, opens in a cash dialog.
@@ -145,11 +127,16 @@ function CashTransactionListBody() {
           <span>Current Balance:</span>
           <HeaderBalance stamp={stamp} />
         </div>
-        {read.rows.map((row) => {
+        <PagedRows
+          rows={read.rows}
+          more={read.more}
+          onMore={loadMore}
+          rowKey={(row) => row.id}
+          renderRow={(row) => {
           const color = transactionTypeColor(row.transaction_type);
           const debit = Number(row.debit ?? 0);
           return (
-            <div key={row.id} className="cash-row" onClick={() => void handleTransactionTap(row)} data-testid="cash-ledger-row">
+            <div className="cash-row" onClick={() => void handleTransactionTap(row)} data-testid="cash-ledger-row">
               <div className="cash-row-icon" style={{ background: `${color}1a` }}>
                 <IonIcon icon={transactionTypeIcon(row.transaction_type)} style={{ color, fontSize: 22 }} />
               </div>
@@ -170,10 +157,8 @@ function CashTransactionListBody() {
               </div>
             </div>
           );
-        })}
-        <IonInfiniteScroll disabled={!read.more} onIonInfinite={(e) => void loadMore(() => e.target.complete())}>
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+          }}
+        />
         <div style={{ height: 20 }} />
       </>
     );

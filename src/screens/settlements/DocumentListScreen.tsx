@@ -1,11 +1,12 @@
-import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, alertCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { PagedRows, usePagedList, type PagedSource } from '../../widgets/pagedList';
 import { confirmDelete } from '../ledger/confirmDelete';
 import { money } from './settlementForm';
 import './settlements.css';
@@ -40,42 +41,17 @@ export interface DocumentListConfig {
 }
 
 const PAGE = 50;
-type Read = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: ListedDocument[]; more: boolean; count: number; total: number };
 
 function DocumentListBody({ config }: { config: DocumentListConfig }) {
   const { push } = useNavigator();
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [presentAlert] = useIonAlert();
-  const [read, setRead] = useState<Read>({ kind: 'loading' });
-  const readNo = useRef(0);
-
-  const refresh = useCallback(async () => {
-    const no = ++readNo.current;
-    setRead({ kind: 'loading' });
-    try {
-      const [rows, totals] = await Promise.all([config.page(PAGE, 0), config.totals()]);
-      if (isMounted() && no === readNo.current) setRead({ kind: 'done', rows, more: rows.length === PAGE, ...totals });
-    } catch (error) {
-      if (isMounted() && no === readNo.current) setRead({ kind: 'failed', error });
-    }
-  }, [config, isMounted]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-
-  const loadMore = async (done: () => Promise<void>) => {
-    if (read.kind !== 'done') return void (await done());
-    const no = readNo.current;
-    try {
-      const next = await config.page(PAGE, read.rows.length);
-      if (isMounted() && no === readNo.current) setRead({ ...read, rows: [...read.rows, ...next], more: next.length === PAGE });
-    } catch (error) {
-      if (isMounted()) snack.error(error);
-    }
-    await done();
-  };
+  const source = useMemo<PagedSource<ListedDocument, { count: number; total: number }>>(
+    () => ({ pageSize: PAGE, page: (limit, shown) => config.page(limit, shown.length), head: config.totals, onMoreFailed: (error) => snack.error(error) }),
+    [config, snack],
+  );
+  const { read, refresh, loadMore } = usePagedList(source, config);
 
   const open = async (doc: ListedDocument | null) => {
     await push(config.entryPath, config.entryArgs(doc));
@@ -122,11 +98,16 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
       <>
         <div className="settle-header-card" style={{ background: config.color }} data-testid={`${config.testId}-header`}>
           <div>{config.totalLabel}</div>
-          <div style={{ fontSize: 24, fontWeight: 700 }}>{`Rs. ${money(read.total)}`}</div>
-          <div>{`${read.count} ${config.noun}${read.count === 1 ? '' : 's'}`}</div>
+          <div style={{ fontSize: 24, fontWeight: 700 }}>{`Rs. ${money(read.head.total)}`}</div>
+          <div>{`${read.head.count} ${config.noun}${read.head.count === 1 ? '' : 's'}`}</div>
         </div>
-        {read.rows.map((doc) => (
-          <IonCard key={doc.id} className="settle-list-card" style={{ margin: '6px 12px' }} button onClick={() => void open(doc)} data-testid={`${config.testId}-row`}>
+        <PagedRows
+          rows={read.rows}
+          more={read.more}
+          onMore={loadMore}
+          rowKey={(doc) => doc.id}
+          renderRow={(doc) => (
+          <IonCard className="settle-list-card" style={{ margin: '6px 12px' }} button onClick={() => void open(doc)} data-testid={`${config.testId}-row`}>
             <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
               <IonIcon icon={config.icon} style={{ fontSize: 24, color: config.color }} />
               <IonLabel style={{ flex: 1, minWidth: 0 }}>
@@ -149,10 +130,8 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
               </div>
             </div>
           </IonCard>
-        ))}
-        <IonInfiniteScroll disabled={!read.more} onIonInfinite={(e) => void loadMore(() => e.target.complete())}>
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+          )}
+        />
         <div style={{ height: 80 }} />
       </>
     );

@@ -32,6 +32,7 @@ export function useGLPreview(amountText: () => string, linesFor: (amount: number
 
   const schedulePreview = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
+    // A preview only: the last one stays; the save names the fault.
     timer.current = setTimeout(() => void updateGLPreview().catch(() => undefined), 300);
   }, [updateGLPreview]);
 

@@ -49,7 +49,7 @@ function PickerBody() {
       map.current?.remove();
       map.current = null;
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the map is made once, at the first point
 
   const zoom = (step: number) => {
     const m = map.current;

@@ -49,6 +49,7 @@ function jsonList(value: unknown): unknown[] | null {
     const parsed = JSON.parse(value) as unknown;
     return Array.isArray(parsed) ? parsed : null;
   } catch {
+    // A stored list that is not JSON counts as none.
     return null;
   }
 }
@@ -152,7 +153,7 @@ function SetupBody() {
       const stored = await api.getSubdomainWeb(company.id, email);
       if (!isMounted()) return;
       let storedLogo: string | null = null;
-      let chosenIds = new Set<number>();
+      const chosenIds = new Set<number>();
       let approvedNow: boolean | null = null;
       let status = 'draft';
       if (stored.success === true && stored.data && typeof stored.data === 'object' && !Array.isArray(stored.data)) {
@@ -265,10 +266,11 @@ function SetupBody() {
     for (const item of picked) {
       const entry: WebsiteItemEntry = { id: item.id, name: item.name ?? '', selling_price: effectiveSellingPrice(item) };
       if (canUpload) {
-        let bytes: Uint8Array | null = null;
+        let bytes: Uint8Array | null;
         try {
           bytes = await ItemImageService.instance.getItemImageBytes(item.image_drive_file_id, item.image_path);
         } catch {
+          // An item without a readable picture goes up without one.
           bytes = null;
         }
         const small = bytes && bytes.length > 0 ? await WebsiteImageCompress.compressTo200Kb(bytes) : null;

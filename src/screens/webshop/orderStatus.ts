@@ -124,6 +124,7 @@ export function orderItemLines(itemsJson: unknown): OrderItemLine[] | null {
     try {
       items = JSON.parse(itemsJson) as unknown;
     } catch {
+      // An order whose items are not JSON is not shown.
       return null;
     }
   }

@@ -31,6 +31,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
+    // A charset this browser does not know: read as Latin-1.
     return decodeLatin1(bytes);
   }
   return decoder.decode(bytes);

@@ -338,7 +338,7 @@ export class GoogleDriveService {
           account = await signIn.signIn();
         } catch (error) {
           const lower = describeError(error).toLowerCase();
-          if (lower.includes('popup') && lower.includes('block')) throw new Error(POPUP_BLOCKED_MESSAGE);
+          if (lower.includes('popup') && lower.includes('block')) throw new Error(POPUP_BLOCKED_MESSAGE, { cause: error });
           throw error;
         }
       } else {
@@ -366,8 +366,8 @@ export class GoogleDriveService {
       const text = describeError(error);
       log(`GoogleDriveService: Authentication error: ${text}`);
       if (text === NO_TOKEN_MESSAGE) throw error;
-      if (text.includes('popup_closed') || text.includes('cancelled')) throw new Error(SIGN_IN_CANCELLED_MESSAGE);
-      if (text.includes('FedCM') || text.includes('NetworkError')) throw new Error(FEDCM_DISABLED_MESSAGE);
+      if (text.includes('popup_closed') || text.includes('cancelled')) throw new Error(SIGN_IN_CANCELLED_MESSAGE, { cause: error });
+      if (text.includes('FedCM') || text.includes('NetworkError')) throw new Error(FEDCM_DISABLED_MESSAGE, { cause: error });
       throw error;
     }
   }
@@ -467,7 +467,7 @@ export class GoogleDriveService {
       return await DatabaseHelper.instance.exportDatabaseBytes();
     } catch (error) {
       log(`GoogleDriveService: Error reading database: ${describeError(error)}`);
-      throw new Error(`Failed to read database file: ${describeError(error)}`);
+      throw new Error(`Failed to read database file: ${describeError(error)}`, { cause: error });
     }
   }
 
@@ -490,7 +490,7 @@ export class GoogleDriveService {
       return await DatabaseHelper.instance.openDatabaseCopy();
     } catch (error) {
       log(`GoogleDriveService: Error reading database: ${describeError(error)}`);
-      throw new Error(`Failed to read database file: ${describeError(error)}`);
+      throw new Error(`Failed to read database file: ${describeError(error)}`, { cause: error });
     }
   }
 

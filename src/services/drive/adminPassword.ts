@@ -17,6 +17,7 @@ export async function verifyAdminPassword(typed: string, setting: string): Promi
     salt = fromBase64(parts[2]!);
     expected = fromBase64(parts[3]!);
   } catch {
+    // A stored hash that is not base64 matches no password.
     return false;
   }
   if (expected.length === 0) return false;

@@ -33,6 +33,7 @@ export function extractCompanyCodeFromFilename(name: string): string | null {
     const code = /_Comp(\d+)_([A-Z0-9]{5})_/.exec(name)?.[2];
     return code && code.length === 5 ? code : null;
   } catch {
+    // A name that is not a backup's has no company code.
     return null;
   }
 }

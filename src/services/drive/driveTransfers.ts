@@ -128,6 +128,7 @@ const WHOLE_FILE_REFUSED = "Drive download failed: the whole file came instead o
 async function* wholeMedia(answer: Extract<RangeAnswer, { whole: true }>, skip: number, size: number, chunkSize: number): AsyncGenerator<Uint8Array> {
   const refused = () => new DriveHttpError(200, WHOLE_FILE_REFUSED);
   if ((answer.length !== null && answer.length !== size) || !answer.body) {
+    // The body is dropped either way; the refusal below is the error.
     await answer.body?.cancel().catch(() => undefined);
     throw refused();
   }
@@ -158,6 +159,7 @@ async function* wholeMedia(answer: Extract<RangeAnswer, { whole: true }>, skip: 
     if (filled > 0) yield piece.slice(0, filled);
     finished = true;
   } finally {
+    // The body is dropped either way; the read's own error goes on.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }

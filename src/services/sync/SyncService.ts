@@ -94,6 +94,7 @@ function listOf(detail: string | null): string[] | null {
     const ids = JSON.parse(detail ?? 'null') as unknown;
     return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? ids : null;
   } catch {
+    // Detail that is not a list of ids names none.
     return null;
   }
 }
@@ -258,10 +259,12 @@ export class SyncService {
       log: (line) => (lines ? this.addLog(line) : log(`SyncService: ${line}`)),
       debug: (line) => log(`SyncService: ${line}`),
       stillCurrent: async () => {
+        // No current company to read: the run is no longer current.
         const current = await CompanyManager.instance.getCurrentCompany().catch(() => null);
         return db.isOpen && current?.id === company.id && DatabaseHelper.instance.currentDbFileName === fileName;
       },
       driveEmail: () => GoogleDriveService.instance.getSignedInEmail(),
+      // No new number to be had: the apply refuses the file and says so.
       replaceDeviceNumber: () => deviceNumberFor(company, db, true).catch(() => null),
       afterFile: async (name) => {
         await this.afterFileApplied?.(name);
@@ -342,6 +345,7 @@ export class SyncService {
       throw new Error(line);
     };
     const email = await this.userEmail();
+    // No current company to read: refused below as "no company selected".
     const company = await CompanyManager.instance.getCurrentCompany().catch(() => null);
     if (!email || !company) return refuse(!email ? 'no user e-mail' : 'no company selected');
     const run = await this.openRun(company, email, emptyOutcome(), false);
@@ -846,6 +850,7 @@ export class SyncService {
   private async takePendingSyncCheck(): Promise<boolean> {
     const prefs = platform.preferences;
     if (!(await prefs.containsKey(PENDING_SYNC_CHECK))) return false;
+    // An unreadable mark counts as not set; it is removed either way.
     const wasSet = (await prefs.getBool(PENDING_SYNC_CHECK).catch(() => null)) === true;
     await prefs.remove(PENDING_SYNC_CHECK);
     return wasSet;
@@ -857,6 +862,7 @@ export class SyncService {
   async getSyncMetadata(): Promise<SyncMetadataSummary> {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
+      // Never read: shown as never.
       const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
       const replacedCount = this.replacedInLastRun.get(DatabaseHelper.instance.currentDbFileName) ?? 0;
       return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead, replacedCount };

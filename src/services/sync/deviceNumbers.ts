@@ -41,15 +41,18 @@ export async function deviceNumberFor(company: CompanyRef, exec: SqlExecutor, re
   if (!replace) {
     const cached = known.get(key);
     if (cached !== undefined) return cached;
+    // An unreadable stored number counts as none: a new one is picked.
     const stored = await prefs.getInt(key).catch(() => null);
     if (isDeviceNumber(stored)) {
       known.set(key, stored);
       return stored;
     }
   }
+  // Without the numbers seen the pick still avoids the one stored here.
   const avoid = await deviceNumbersSeen(exec).catch(() => new Set<number>());
   const old = known.get(key);
   if (old !== undefined) avoid.add(old);
+  // An unreadable stored number counts as none.
   const stored = await prefs.getInt(key).catch(() => null);
   if (isDeviceNumber(stored)) avoid.add(stored);
   const fresh = pickDeviceNumber(avoid, deviceNumberSource.random);
@@ -74,6 +77,7 @@ export async function deviceNumberForFile(exec: SqlExecutor, fileName: string): 
   const companies = await CompanyManager.instance.getCompanies();
   const company = companies.find((c) => c.getDatabaseFileName() === fileName);
   if (!company) {
+    // An unreadable stored number counts as none.
     const own = await platform.preferences.getInt(fileKey(fileName)).catch(() => null);
     return isDeviceNumber(own) ? own : null;
   }
@@ -91,6 +95,7 @@ export async function renewDeviceNumberForFile(exec: SqlExecutor, fileName: stri
   const company = (await CompanyManager.instance.getCompanies()).find((c) => c.getDatabaseFileName() === fileName);
   if (company) return deviceNumberFor(company, exec, true);
   const prefs = platform.preferences;
+  // Without the numbers seen the pick is still random.
   const avoid = await deviceNumbersSeen(exec).catch(() => new Set<number>());
   const fresh = pickDeviceNumber(avoid, deviceNumberSource.random);
   await prefs.setInt(fileKey(fileName), fresh);

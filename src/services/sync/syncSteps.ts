@@ -426,6 +426,7 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
     return 'nothing';
   }
   if (method === 'data_saver' && !force) {
+    // Never taken: a snapshot is due.
     const last = await platform.preferences.getString('last_data_saver_snapshot_timestamp').catch(() => null);
     const lastAt = last ? Date.parse(last) : NaN;
     const due = !last || Number.isNaN(lastAt) || now().getTime() - lastAt >= 3_600_000;
@@ -437,6 +438,7 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
     }
   }
   const result = await uploadPending(run, pending);
+  // The snapshot went up; without the time the next run only takes one sooner.
   if (result === 'uploaded' && method === 'data_saver') await platform.preferences.setString('last_data_saver_snapshot_timestamp', toLocalIso(now())).catch(() => undefined);
   return result;
 }
@@ -607,9 +609,4 @@ export async function takeSeeded(run: SyncRun, file: SyncDriveFile, doc: Snapsho
     if (!run.db.isOpen) throw new CompanyChanged();
     run.debug(`Seeded rows of ${file.name} not taken: ${describeError(error)}`);
   }
-}
-
-/** The ids this file knows by origin. */
-export async function knownFiles(db: Database): Promise<Map<string, string>> {
-  return new Map((await readSyncFiles(db)).map((f) => [f.file_id, f.origin]));
 }

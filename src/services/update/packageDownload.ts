@@ -49,6 +49,7 @@ export async function downloadPackage(
     }
     if (REDIRECT.has(reply.status)) {
       const location = reply.headers.get('location');
+      // The body is dropped either way; the redirect is followed.
       await reply.body?.cancel().catch(() => undefined);
       if (!location) throw new Error(`Download failed: HTTP ${reply.status} without a location`);
       url = checkPackageUrl(new URL(location, url), siteUrl);
@@ -59,6 +60,7 @@ export async function downloadPackage(
   }
   if (!response) throw new Error(`Download failed: more than ${limits.maxRedirects} redirects`);
   if (response.status < 200 || response.status > 299) {
+    // The body is dropped either way; the status below is the error.
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`Download failed: HTTP ${response.status}`);
   }

@@ -19,6 +19,7 @@ export function isPlaceholderUpdateSite(siteUrl: string): boolean {
   try {
     host = new URL(siteUrl).hostname.toLowerCase();
   } catch {
+    // Not a URL at all: no update site.
     return false;
   }
   return /(^|\.)example$/.test(host) || /(^|\.)example\.(com|net|org)$/.test(host);

@@ -80,6 +80,7 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
 
   const schedule = () => {
     if (timer.current) clearTimeout(timer.current);
+    // A preview only: the last one stays; the save names the fault.
     timer.current = setTimeout(() => void updateGLPreview().catch(() => undefined), 300);
   };
 
@@ -227,6 +228,7 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
           const acc = { code: String(row.code), name: String(row.name ?? '') };
           setAccount(acc);
           latest.current.account = acc;
+          // A preview only: the last one stays; the save names the fault.
           void updateGLPreview().catch(() => undefined);
         }}
         onCancel={() => setPicking(false)}

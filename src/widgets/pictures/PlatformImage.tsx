@@ -55,6 +55,7 @@ export function PlatformImage({ imagePath, driveFileId, width, height, fit, plac
         url = local ? await fileUrl(local) : null;
         show(url ? { kind: 'file', url } : { kind: 'placeholder' });
       } catch {
+        // A picture that cannot be fetched shows the placeholder; the record itself is fine.
         show({ kind: 'placeholder' });
       }
     })();

@@ -440,7 +440,7 @@ describe('fault injection', () => {
     const pen = await seedItem(db, 'Pen', { stock: 3 });
     const lines = [line(tea, 'Tea', 2, 10, { lot_number: 'A', stock_unit_id: lot }), line(pen, 'Pen', 1, 30)];
     const before = await snapshot(db);
-    let total = 0;
+    let total: number;
     for (let n = 1; ; n++) {
       let counted = 0;
       const outcome = await db

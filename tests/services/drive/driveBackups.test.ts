@@ -360,7 +360,7 @@ describe('a backup from Drive takes only books that meet the named checks', () =
 describe('pictures on the local Drive', () => {
   it('uploads a picture, brings it back into the cache, and deletes only pictures', async () => {
     const pictures = ItemImageService.instance;
-    GoogleDriveService.instance; // wires the picture service to Drive
+    void GoogleDriveService.instance; // wires the picture service to Drive
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     const id = await pictures.uploadToGoogleDriveFromBytes(bytes, 12, 'INV 0042');
     expect(id).toMatch(/^[A-Za-z0-9_-]+$/);

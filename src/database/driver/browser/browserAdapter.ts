@@ -14,8 +14,6 @@ import {
 import { ALREADY_OPEN_MESSAGE } from './protocol';
 import { AlreadyOpenElsewhereError, WorkerClient } from './workerClient';
 
-export { AlreadyOpenElsewhereError } from './workerClient';
-export { ALREADY_OPEN_MESSAGE } from './protocol';
 
 /** The lock whose holder alone opens the app's files: one tab of the origin at a time. */
 const HOLD_NAME = 'marvolenta-databases';
@@ -51,6 +49,7 @@ async function takeHold(): Promise<boolean> {
   let held = await requestHold(locks, { ifAvailable: true });
   if (!held) {
     const wait = heldInThisTab() ? HOLD_WAIT_AFTER_RELOAD_MS : HOLD_WAIT_MS;
+    // Not had in time: the page says the file is open in another tab.
     held = await requestHold(locks, { signal: AbortSignal.timeout(wait) }).catch(() => false);
   }
   if (held) markHeldInThisTab();
@@ -61,6 +60,7 @@ function heldInThisTab(): boolean {
   try {
     return sessionStorage.getItem(HELD_IN_THIS_TAB) === '1';
   } catch {
+    // Storage refused (private mode): as if never held here.
     return false;
   }
 }
@@ -165,6 +165,7 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
   }
   /** The worker reads the file piece by piece itself: the page never holds it whole. A cancel stops it at its next piece. */
   async importBlob(name: string, blob: Blob, onProgress?: (bytes: number) => void, signal?: AbortSignal): Promise<void> {
+    // An import that already ended has nothing to cancel.
     const cancel = () => void this.client.call({ op: 'cancelImport' }).catch(() => undefined);
     signal?.addEventListener('abort', cancel);
     try {

@@ -343,7 +343,7 @@ function readRows(db: Database, stmt: PreparedStatement): Row[] {
 
 function allRows(c: OpenConnection, sql: string, params: readonly SqlValue[]): Row[] {
   const stmt = prepare(c, sql);
-  let rows: Row[] = [];
+  let rows: Row[];
   try {
     bind(stmt, params);
     rows = readRows(c.db, stmt);
@@ -362,6 +362,7 @@ function rowsAre(results: readonly BatchResult[], json: string): boolean {
   try {
     return JSON.stringify(results.map((r) => r.rows)) === json;
   } catch {
+    // Values JSON cannot hold never match.
     return false;
   }
 }
@@ -375,7 +376,7 @@ function runBatch(c: OpenConnection, statements: readonly StatementMessage[], ex
     if (expect && results.length === expect.count && !rowsAre(results, expect.rows)) return results;
     const stmt = prepare(c, s.sql);
     const before = capi.sqlite3_total_changes(c.pointer);
-    let rows: Row[] = [];
+    let rows: Row[];
     try {
       bind(stmt, s.params);
       rows = readRows(c.db, stmt);

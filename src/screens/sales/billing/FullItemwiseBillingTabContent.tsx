@@ -197,6 +197,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     const work = Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
     wholeCatalogue.current = work.then(
       () => undefined,
+      // Only marks the whole catalogue as read; `work` below reports the failure.
       () => undefined,
     );
     const [rows, cats] = await work;
@@ -221,7 +222,7 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
       }
       await load(false);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the catalogue is read once, when the bill opens
   }, []);
 
   /** Work that needs every item (a scan, the bill) waits for the whole catalogue first. */

@@ -90,6 +90,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
 
   const set = (patch: Partial<typeof f>) => setF((old) => ({ ...old, ...patch }));
 
+  // The pager shows its own failure in the list.
   const loadAllItems = useCallback(() => allPager.search('').catch(() => null), [allPager]);
 
   useEffect(() => {

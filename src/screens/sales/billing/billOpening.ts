@@ -31,6 +31,7 @@ export function readFirstRowsAhead(): void {
     (rows) => {
       reading.done = rows;
     },
+    // Read ahead only to save time; the screen reads again and reports a failure.
     () => undefined,
   );
   ahead = reading;

@@ -2,6 +2,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { DatabaseHelper } from '../../../database';
+import { insertPayment } from '../../../database/settlements/payments';
+import { insertReceipt } from '../../../database/settlements/receipts';
+import { now } from '../../../platform/platform';
+import { toLocalIso } from '../../../utils/dateTime';
 import { describeError } from '../../../utils/errors';
 
 /**
@@ -10,7 +14,8 @@ import { describeError } from '../../../utils/errors';
  * documents to settle and return. `?case=` adds a state no writer reaches, for the screens'
  * answers to it: "owing-without-sale" (the sale is paid, and the customer owes 300.00 through a
  * receipt whose payment type was mapped to receivables), "unreadable-outstanding" (the receipts
- * table is gone, so the outstanding reads fail).
+ * table is gone, so the outstanding reads fail); or "many-receipts" / "many-payments": 55 advances
+ * or payments of no party on earlier days, more than a page of the list.
  */
 export default function SettlementSeed() {
   const [state, setState] = useState('Seeding...');
@@ -47,6 +52,17 @@ export default function SettlementSeed() {
           await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-1', total_amount: 1000, receipt_type: 'credit_receivables', ar_account_code: '1101', sale_id: sale!.id, customer_id: customer }, [{ payment_type: 'Cash', amount: 1000 }]);
           await h.write((txn) => txn.execute("UPDATE gl_mappings SET debit_account_code = '1101' WHERE transaction_context = 'RECEIPT_PAYMENT' AND key = 'Cheque'"));
           await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-2', total_amount: 300, receipt_type: 'select_account', ar_account_code: '7001', customer_id: customer }, [{ payment_type: 'Cheque', amount: 300 }]);
+        } else if (seedCase === 'many-receipts' || seedCase === 'many-payments') {
+          // One transaction through the writers themselves: a save each would take the test's time.
+          const at = toLocalIso(now());
+          await h.write(async (txn) => {
+            for (let n = 1; n <= 55; n++) {
+              const day = new Date(Date.now() - (n + 1) * 86_400_000).toISOString().slice(0, 10);
+              const no = String(n).padStart(3, '0');
+              if (seedCase === 'many-receipts') await insertReceipt(h, txn, { receipt_date: day, receipt_no: `RCP${no}`, total_amount: n, receipt_type: 'advance_ledger' }, [{ payment_type: 'Cash', amount: n }], at);
+              else await insertPayment(h, txn, { payment_date: day, payment_no: `PAY${no}`, total_amount: n, ap_account_code: '5001' }, [{ payment_method: 'Cash', amount: n }], at);
+            }
+          });
         } else if (seedCase === 'unreadable-payments') {
           await h.write((txn) => txn.execute('ALTER TABLE payments RENAME TO payments_unreadable'));
         } else if (seedCase === 'unreadable-outstanding') {
