@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
 import { BookingMethod, BookingSettings, DailyOverride, HotelBooking } from '../../../src/models/BookingModels';
-import { BookingDatabaseHelper } from '../../../src/services/BookingDatabaseHelper';
+import { BookingDatabaseHelper } from '../../../src/database/booking/BookingDatabaseHelper';
 import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 

@@ -8,7 +8,7 @@ import type { SqliteEngine } from '../../../src/database/driver/types';
 import { prepaidParts } from '../../../src/database/expenses/expenseRules';
 import { LOCAL_ONLY_TABLES } from '../../../src/database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../../src/database/sync/syncScope';
-import { BookingDatabaseHelper } from '../../../src/services/BookingDatabaseHelper';
+import { BookingDatabaseHelper } from '../../../src/database/booking/BookingDatabaseHelper';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { header, line } from '../sales/salesSupport';
 

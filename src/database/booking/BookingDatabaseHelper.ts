@@ -1,11 +1,11 @@
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import * as store from '../database/booking/bookingStore';
-import type { RunWrite, ScheduleData } from '../database/booking/bookingStore';
-import { formatDate, type StayQuery } from '../database/booking/bookingRules';
-import type { Database, Transaction } from '../database/driver/types';
-import type { BookingSettings, Booth, DailyOverride, HotelBooking, HotelRoom } from '../models/BookingModels';
-import { now } from '../platform/platform';
-import { toLocalIso } from '../utils/dateTime';
+import { DatabaseHelper } from '../DatabaseHelper';
+import * as store from './bookingStore';
+import type { RunWrite, ScheduleData } from './bookingStore';
+import { formatDate, type StayQuery } from './bookingRules';
+import type { Database, Transaction } from '../driver/types';
+import type { BookingSettings, Booth, DailyOverride, HotelBooking, HotelRoom } from '../../models/BookingModels';
+import { now } from '../../platform/platform';
+import { toLocalIso } from '../../utils/dateTime';
 
 /** The booking diary's data access on the open company database; keeps no data of its own. */
 export class BookingDatabaseHelper {
