@@ -154,19 +154,10 @@ export class DatabaseHelper {
   /** Loads the item and stock block ahead of its first use (home does it while idle, for the bill screen). */
   async preloadItemOperations(): Promise<void> { await itemOps(); }
   /** A taken name gives the existing item's id and writes nothing. */
-  async insertItem(item: ItemInput): Promise<number> {
-    const ops = await itemOps();
-    return (await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())))).id;
-  }
+  async insertItem(item: ItemInput): Promise<number> { const ops = await itemOps(); return (await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())))).id; }
   /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
-  async createItem(item: ItemInput): Promise<number> {
-    const ops = await itemOps();
-    return this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now())));
-  }
-  async updateItem(id: number, changes: ItemInput): Promise<void> {
-    const ops = await itemOps();
-    await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())));
-  }
+  async createItem(item: ItemInput): Promise<number> { const ops = await itemOps(); return this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now()))); }
+  async updateItem(id: number, changes: ItemInput): Promise<void> { const ops = await itemOps(); await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now()))); }
   async getItem(id: number) { const ops = await itemOps(); return this.read((db) => ops.getItem(db, id)); }
   async searchItems(query: string) { const ops = await itemOps(); return this.read((db) => ops.searchItems(db, query)); }
   /** The item pickers' list: a page of the matching items by name (`searchItems` gives every match). */
@@ -194,37 +185,15 @@ export class DatabaseHelper {
 
   // ── sales ──
   // Sales and purchases load with their first use: the first screen needs neither.
-  async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> {
-    const posting = await salePostingOps();
-    return this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
-  }
-  async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> {
-    const posting = await salePostingOps();
-    await this.write((txn) => posting.updateSale(txn, this, saleId, header, settlements, lines));
-  }
-  async deleteSale(saleId: number): Promise<void> {
-    const posting = await salePostingOps();
-    await this.write((txn) => posting.deleteSale(txn, this, saleId));
-  }
-  async getNextInvoiceNumber(): Promise<string> {
-    const posting = await salePostingOps();
-    // The series is this file's own (worked out again after every file): drawing a number sends nothing.
-    return (await this.database).transaction((txn) => posting.drawInvoiceNumber(txn));
-  }
-  async getDailySaleCustomerId(): Promise<number | null> {
-    const posting = await salePostingOps();
-    // Made once, when missing: only then is it a save.
-    const found = await this.read((db) => posting.findDailySaleCustomerId(db));
-    return found ?? this.write((txn) => posting.getDailySaleCustomerId(txn, (values) => this._insertWithDirty('customers', values, { txn })));
-  }
-  async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
-    const posting = await salePostingOps();
-    await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields));
-  }
-  async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) {
-    const preview = await salesPreviewOps();
-    return this.read((db) => preview.getSalesGLPreview(db, settlements, lines));
-  }
+  async insertSale(header: SaleRecord, lines: readonly SaleLineItem[] | null | undefined, settlements: readonly SettlementLine[] | null | undefined, options?: InsertSaleOptions): Promise<number> { const posting = await salePostingOps(); return this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options)); }
+  async updateSale(saleId: number, header: SaleRecord, settlements: readonly SettlementLine[] | null | undefined, lines: readonly SaleLineItem[] | null | undefined): Promise<void> { const posting = await salePostingOps(); await this.write((txn) => posting.updateSale(txn, this, saleId, header, settlements, lines)); }
+  async deleteSale(saleId: number): Promise<void> { const posting = await salePostingOps(); await this.write((txn) => posting.deleteSale(txn, this, saleId)); }
+  // The series is this file's own (worked out again after every file): drawing a number sends nothing.
+  async getNextInvoiceNumber(): Promise<string> { const posting = await salePostingOps(); return (await this.database).transaction((txn) => posting.drawInvoiceNumber(txn)); }
+  // Made once, when missing: only then is it a save.
+  async getDailySaleCustomerId(): Promise<number | null> { const posting = await salePostingOps(); const found = await this.read((db) => posting.findDailySaleCustomerId(db)); return found ?? this.write((txn) => posting.getDailySaleCustomerId(txn, (values) => this._insertWithDirty('customers', values, { txn }))); }
+  async updateDailySaleFields(saleId: number, fields: Values): Promise<void> { const posting = await salePostingOps(); await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields)); }
+  async getSalesGLPreview(settlements: readonly { payment_type: string; amount: number }[], lines?: readonly { item_type?: string | null }[] | null) { const preview = await salesPreviewOps(); return this.read((db) => preview.getSalesGLPreview(db, settlements, lines)); }
   async getSaleById(saleId: number) { const queries = await salesQueryOps(); return this.read((db) => queries.getSaleById(db, saleId)); }
   async getMonthlyDailySummaries(monthYear: string) { const queries = await salesQueryOps(); return this.read((db) => queries.getMonthlyDailySummaries(db, monthYear)); }
   async getMonthlyPaymentBreakdown(monthYear: string) { const queries = await salesQueryOps(); return this.read((db) => queries.getMonthlyPaymentBreakdown(db, monthYear)); }
@@ -236,113 +205,40 @@ export class DatabaseHelper {
   async getDistinctSalesCategories() { const ops = await itemOps(); return this.read((db) => ops.getDistinctSalesCategories(db)); }
 
   // ── purchases and expenses ──
-  private postingContext(txn: Transaction): expenses.PostingContext {
-    return { w: this, txn, nowIso: toLocalIso(now()) };
-  }
+  private postingContext(txn: Transaction): expenses.PostingContext { return { w: this, txn, nowIso: toLocalIso(now()) }; }
 
   /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
-  async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
-    const ops = await expenseOps();
-    return this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements));
-  }
-  async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) {
-    const ops = await expenseOps();
-    await this.write((txn) => ops.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements));
-  }
-  async deleteExpense(expenseId: number) {
-    const ops = await expenseOps();
-    return this.write((txn) => ops.deleteExpense(this.postingContext(txn), expenseId));
-  }
-  async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) {
-    const ops = await expenseOps();
-    await this.write((txn) => ops.updateExpenseFields(this.postingContext(txn), expenseId, fields));
-  }
+  async insertExpense(expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) { const ops = await expenseOps(); return this.write((txn) => ops.insertExpense(this.postingContext(txn), expense, items, settlements)); }
+  async updateExpense(expenseId: number, expense: expenses.ExpenseRecord, items: readonly expenses.ExpenseLineItem[] | null, settlements: readonly expenses.SettlementLine[]) { const ops = await expenseOps(); await this.write((txn) => ops.updateExpense(this.postingContext(txn), expenseId, expense, items, settlements)); }
+  async deleteExpense(expenseId: number) { const ops = await expenseOps(); return this.write((txn) => ops.deleteExpense(this.postingContext(txn), expenseId)); }
+  async updateExpenseFields(expenseId: number, fields: Record<string, SqlValue>) { const ops = await expenseOps(); await this.write((txn) => ops.updateExpenseFields(this.postingContext(txn), expenseId, fields)); }
   /** A new pre-paid series, all parts in one transaction; gives their ids. */
-  async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) {
-    const ops = await expenseOps();
-    return this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items));
-  }
+  async insertPrepaidSeries(parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null) { const ops = await expenseOps(); return this.write((txn) => ops.insertPrepaidSeries(this.postingContext(txn), parts, items)); }
   /** Rewrites a stored expense or series as the given schedule, in one transaction. */
-  async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) {
-    const ops = await expenseOps();
-    return this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today));
-  }
-  async getDailySupplierId() {
-    // Made once, when missing: only then is it a save.
-    const found = await this.read((db) => suppliers.findDailySupplierId(db));
-    return found ?? this.write((txn) => suppliers.getDailySupplierId(this, txn, toLocalIso(now())));
-  }
-  async getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getExpenseGLPreviewWithSettlements(db, category, settlements, amount));
-  }
-  async getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount));
-  }
-  async getExpensesByDate(date: string) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getExpensesByDate(db, date));
-  }
-  async getMonthlyDailyExpenseSummaries(month: string) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getMonthlyDailyExpenseSummaries(db, month));
-  }
-  async getExpenseById(expenseId: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getExpenseById(db, expenseId));
-  }
-  async hasExpensesForDateRange(start: string, end: string) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.hasExpensesForDateRange(db, start, end));
-  }
-  async getExpenseItems(expenseId: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getExpenseItems(db, expenseId));
-  }
-  async getSettlementsByExpenseId(expenseId: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getSettlementsByExpenseId(db, expenseId));
-  }
-  async getAllExpenses() {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getAllExpenses(db));
-  }
-  async getRelatedPrepaidExpenses(expenseId: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getRelatedPrepaidExpenses(db, expenseId));
-  }
-  async getExpenseItemsForReturn(purchaseId: number) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getExpenseItemsForReturn(db, purchaseId));
-  }
-  async getPurchaseReturnGLPreview(purchaseId: number, items: readonly Pick<expenses.PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[]) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.getPurchaseReturnGLPreview(db, purchaseId, items));
-  }
+  async rewritePrepaidSeries(editedId: number, parts: readonly expenses.SeriesPart[], items: readonly expenses.ExpenseLineItem[] | null, today: string) { const ops = await expenseOps(); return this.write((txn) => ops.rewritePrepaidSeries(this.postingContext(txn), editedId, parts, items, today)); }
+  // Made once, when missing: only then is it a save.
+  async getDailySupplierId() { const found = await this.read((db) => suppliers.findDailySupplierId(db)); return found ?? this.write((txn) => suppliers.getDailySupplierId(this, txn, toLocalIso(now()))); }
+  async getExpenseGLPreviewWithSettlements(category: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) { const ops = await expenseOps(); return this.read((db) => ops.getExpenseGLPreviewWithSettlements(db, category, settlements, amount)); }
+  async getExpenseGLPreviewDirectWithSettlements(accountCode: string, settlements: readonly { payment_type: string; amount: number }[], amount: number) { const ops = await expenseOps(); return this.read((db) => ops.getExpenseGLPreviewDirectWithSettlements(db, accountCode, settlements, amount)); }
+  async getExpensesByDate(date: string) { const ops = await expenseOps(); return this.read((db) => ops.getExpensesByDate(db, date)); }
+  async getMonthlyDailyExpenseSummaries(month: string) { const ops = await expenseOps(); return this.read((db) => ops.getMonthlyDailyExpenseSummaries(db, month)); }
+  async getExpenseById(expenseId: number) { const ops = await expenseOps(); return this.read((db) => ops.getExpenseById(db, expenseId)); }
+  async hasExpensesForDateRange(start: string, end: string) { const ops = await expenseOps(); return this.read((db) => ops.hasExpensesForDateRange(db, start, end)); }
+  async getExpenseItems(expenseId: number) { const ops = await expenseOps(); return this.read((db) => ops.getExpenseItems(db, expenseId)); }
+  async getSettlementsByExpenseId(expenseId: number) { const ops = await expenseOps(); return this.read((db) => ops.getSettlementsByExpenseId(db, expenseId)); }
+  async getAllExpenses() { const ops = await expenseOps(); return this.read((db) => ops.getAllExpenses(db)); }
+  async getRelatedPrepaidExpenses(expenseId: number) { const ops = await expenseOps(); return this.read((db) => ops.getRelatedPrepaidExpenses(db, expenseId)); }
+  async getExpenseItemsForReturn(purchaseId: number) { const ops = await expenseOps(); return this.read((db) => ops.getExpenseItemsForReturn(db, purchaseId)); }
+  async getPurchaseReturnGLPreview(purchaseId: number, items: readonly Pick<expenses.PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[]) { const ops = await expenseOps(); return this.read((db) => ops.getPurchaseReturnGLPreview(db, purchaseId, items)); }
   /** Posts a purchase return; gives the return's own expense id. */
-  async processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) {
-    const ops = await expenseOps();
-    return this.write((txn) => ops.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference));
-  }
-  async _generatePurchaseReturnNumber(returnDate: string) {
-    const ops = await expenseOps();
-    return this.read((db) => ops.generatePurchaseReturnNumber(db, returnDate));
-  }
-  getSupplier(supplierId: number) {
-    return this.read((db) => suppliers.getSupplier(db, supplierId));
-  }
-  getAllSuppliers() {
-    return this.read((db) => suppliers.getAllSuppliers(db));
-  }
-  searchSuppliers(text: string) {
-    return this.read((db) => suppliers.searchSuppliers(db, text));
-  }
+  async processPurchaseReturn(purchaseId: number, remarks: string | null, returnDate: string, items: readonly expenses.PurchaseReturnItem[], reference: string | null) { const ops = await expenseOps(); return this.write((txn) => ops.processPurchaseReturn(this.postingContext(txn), purchaseId, remarks, returnDate, items, reference)); }
+  async _generatePurchaseReturnNumber(returnDate: string) { const ops = await expenseOps(); return this.read((db) => ops.generatePurchaseReturnNumber(db, returnDate)); }
+  getSupplier(supplierId: number) { return this.read((db) => suppliers.getSupplier(db, supplierId)); }
+  getAllSuppliers() { return this.read((db) => suppliers.getAllSuppliers(db)); }
+  searchSuppliers(text: string) { return this.read((db) => suppliers.searchSuppliers(db, text)); }
   getSupplierMatchPage(page: PartyMatchPage) { return this.read((db) => suppliers.getSupplierMatchPage(db, page)); }
   findSupplierNamed(name: string) { return this.read((db) => suppliers.findSupplierNamed(db, name)); }
-  insertSupplier(supplier: suppliers.SupplierInput) {
-    return this.write((txn) => suppliers.insertSupplier(this, txn, supplier, toLocalIso(now())));
-  }
+  insertSupplier(supplier: suppliers.SupplierInput) { return this.write((txn) => suppliers.insertSupplier(this, txn, supplier, toLocalIso(now()))); }
 
   // ── receipts, payments, returns, parties, cash ──
   getCustomer(customerId: number) { return this.read((db) => customers.getCustomer(db, customerId)); }
@@ -351,13 +247,8 @@ export class DatabaseHelper {
   getCustomerMatchPage(page: PartyMatchPage) { return this.read((db) => customers.getCustomerMatchPage(db, page)); }
   findCustomerNamed(name: string) { return this.read((db) => customers.findCustomerNamed(db, name)); }
   insertCustomer(customer: CustomerInput) { return this.write((txn) => this._insertWithDirty('customers', customers.newCustomerValues(customer), { txn })); }
-  private get changeCapture(): ChangeCapture {
-    return this;
-  }
-  private async previewName(code: string): Promise<string> {
-    const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
-    return row ? String(row.name) : 'Unknown';
-  }
+  private get changeCapture(): ChangeCapture { return this; }
+  private async previewName(code: string): Promise<string> { const row = (await (await this.database).query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0]; return row ? String(row.name) : 'Unknown'; }
   async insertReceipt(receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[], options?: NumberingOptions) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options)); }
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now()))); }
   async deleteReceipt(id: number) { const { receipts } = await settlementOps(); return this.write((txn) => receipts.deleteReceipt(txn, id, toLocalIso(now()))); }
@@ -392,47 +283,18 @@ export class DatabaseHelper {
   // ── production ──
   // Production, reports, monthly stock and backups load with their first use, like settlements:
   // the first screen needs none of them.
-  private get productionContext(): production.ProductionContext {
-    return { writer: this, now };
-  }
-  async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
-    const { insertProductionEntry } = await productionOps();
-    return this.write((txn) => insertProductionEntry(txn, this.productionContext, entry));
-  }
-  async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> {
-    const { updateProductionEntry } = await productionOps();
-    await this.write((txn) => updateProductionEntry(txn, this.productionContext, id, entry));
-  }
-  async deleteProductionEntry(id: number): Promise<void> {
-    const { deleteProductionEntry } = await productionOps();
-    await this.write((txn) => deleteProductionEntry(txn, this.productionContext, id));
-  }
+  private get productionContext(): production.ProductionContext { return { writer: this, now }; }
+  async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> { const { insertProductionEntry } = await productionOps(); return this.write((txn) => insertProductionEntry(txn, this.productionContext, entry)); }
+  async updateProductionEntry(id: number, entry: production.ProductionEntryInput): Promise<void> { const { updateProductionEntry } = await productionOps(); await this.write((txn) => updateProductionEntry(txn, this.productionContext, id, entry)); }
+  async deleteProductionEntry(id: number): Promise<void> { const { deleteProductionEntry } = await productionOps(); await this.write((txn) => deleteProductionEntry(txn, this.productionContext, id)); }
   /** Sets the picture of a stored entry (named after its id, so stored once the entry has one). */
-  async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
-    const { setProductionEntryImage } = await productionOps();
-    return this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
-  }
-  async getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
-    const { getProductionEntries } = await productionOps();
-    return this.read((db) => getProductionEntries(db, drafts, page));
-  }
-  async getProductionEntry(id: number) {
-    const { getProductionEntry } = await productionOps();
-    return this.read((db) => getProductionEntry(db, id));
-  }
-  async getProductionEntryItems(id: number) {
-    const { getProductionEntryItems } = await productionOps();
-    return this.read((db) => getProductionEntryItems(db, id));
-  }
+  async setProductionEntryImage(id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> { const { setProductionEntryImage } = await productionOps(); return this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId)); }
+  async getProductionEntries(drafts?: boolean, page?: production.EntryPage) { const { getProductionEntries } = await productionOps(); return this.read((db) => getProductionEntries(db, drafts, page)); }
+  async getProductionEntry(id: number) { const { getProductionEntry } = await productionOps(); return this.read((db) => getProductionEntry(db, id)); }
+  async getProductionEntryItems(id: number) { const { getProductionEntryItems } = await productionOps(); return this.read((db) => getProductionEntryItems(db, id)); }
   /** Every raw material matching, or one page of them by name. */
-  async getProductionRawMaterialItems(search: string, page?: { afterName?: string | null; limit: number }) {
-    const { getProductionRawMaterialItems } = await productionOps();
-    return this.read((db) => getProductionRawMaterialItems(db, search, page));
-  }
-  async getProductionEntryGLPreview(amount: number) {
-    const { getProductionEntryGLPreview } = await productionOps();
-    return this.read((db) => getProductionEntryGLPreview(db, amount));
-  }
+  async getProductionRawMaterialItems(search: string, page?: { afterName?: string | null; limit: number }) { const { getProductionRawMaterialItems } = await productionOps(); return this.read((db) => getProductionRawMaterialItems(db, search, page)); }
+  async getProductionEntryGLPreview(amount: number) { const { getProductionEntryGLPreview } = await productionOps(); return this.read((db) => getProductionEntryGLPreview(db, amount)); }
 
   // ── reports ──
   async getProfitLossData(startDate: string, endDate: string) { const { profitLoss } = await reportOps(); return this.read((db) => profitLoss.getProfitLossData(db, startDate, endDate, (month) => this.getStockByMonth(month))); }
@@ -503,10 +365,7 @@ export class DatabaseHelper {
   _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) { return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description)); }
 
   /** Insert that flags the row changed for synchronisation; the caller's map gets the "dirty" entry. */
-  async _insertWithDirty(table: string, values: Values, target: WriteTarget = {}): Promise<number> {
-    const handle: SqlExecutor = target.txn ?? target.db ?? (await this.database);
-    return changes.insertWithDirty(handle, table, values, target.txn ? 'always' : 'ifColumn');
-  }
+  async _insertWithDirty(table: string, values: Values, target: WriteTarget = {}): Promise<number> { const handle: SqlExecutor = target.txn ?? target.db ?? (await this.database); return changes.insertWithDirty(handle, table, values, target.txn ? 'always' : 'ifColumn'); }
 
   /** Update that flags the rows changed; gives the number of rows changed. */
   async _updateWithDirty(
