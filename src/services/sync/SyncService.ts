@@ -1,29 +1,29 @@
 import { CompanyManager } from '../CompanyManager';
 import { DatabaseHelper } from '../../database';
-import { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
 import { hasRealUserData } from '../../database/core/realUserData';
 import type { Transaction } from '../../database/driver/types';
 import { insertWithDirty } from '../../database/core/changeCapture';
 import { clearDeletedRows, readDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
 import { collectPendingChanges, isNothingPending } from '../../database/sync/deltaBuild';
-import { hasSyncHistory, hidesChanges, markChangesMissing, readSyncFiles, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { compareDriveOrder, isPlainSnapshot, type SnapshotDocument } from '../../database/sync/syncDocuments';
-import { withoutSeedCopies } from '../../database/sync/seededRows';
+import { hasSyncHistory } from '../../database/sync/syncBookkeeping';
 import { listSynchronisedTables } from '../../database/sync/syncScope';
 import { readSyncStatus, type SyncFileSeen } from '../../database/sync/syncStatus';
 import type { Company } from '../../models/Company';
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
-import { changesText, companyPrefsKey, driveFullText, formatTimeSinceBackup } from '../drive/backupRules';
+import { changesText, driveFullText, formatTimeSinceBackup } from '../drive/backupRules';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
-import { DriveUnavailable, listCompanyFiles, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
+import { DriveUnavailable, listCompanyFiles, type CompanyScope } from './driveSyncFiles';
 import { deviceNumberFor } from './deviceNumbers';
 import { companyContextBusy, companyContextIdle, inCompanyContext } from '../companyContextQueue';
-import {
-  applyPendingDeltas, CompanyChanged, emptyOutcome, mergeSnapshot, pushChanges, readSnapshot, restoreSnapshot, settleWaiting, snapshotDeltaIds, snapshotDue, SNAPSHOT_REFUSALS, takeSeeded, takeSnapshot,
-  uploadPending, type RunOutcome, type SyncRun,
-} from './syncSteps';
+import type { ListingRetry } from './firstRestore';
+import { prune, runPipeline, type PipelineHooks, type PipelineOptions, type PipelineProgress } from './syncPipeline';
+import { clearRestoreFlags, finishWithoutRestore, takePendingSyncCheck } from './startupFlags';
+import { BACKUP_METHOD, LAST_DRIVE_READ, perCompanyKey, readBackupMethod, type BackupMethod } from './syncPreferences';
+import { CompanyChanged, emptyOutcome, pushChanges, snapshotDue, SNAPSHOT_REFUSALS, takeSnapshot, uploadPending, type RunOutcome, type SyncRun } from './syncSteps';
+
+export { BACKUP_METHOD, LAST_DRIVE_READ, perCompanyKey } from './syncPreferences';
 
 /** Deletions waiting for the next change upload. */
 export interface PendingDeletes {
@@ -52,17 +52,11 @@ export interface SyncMetadataSummary {
   replacedCount: number;
 }
 
-/** Per company: when a run last read the company's files on Drive and took in what was new. */
-export const LAST_DRIVE_READ = 'sync_last_drive_read_timestamp';
-
 export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
 const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [], replacedCount: 0 };
 
-interface StartupOptions {
-  /** Send everything waiting first, in either method ("Sync now"). */
-  sendFirst?: boolean;
-}
+type StartupOptions = PipelineOptions;
 
 /** How the last run ended, for its colour on the settings screen. */
 export type SyncVerdict = 'green' | 'orange' | 'red';
@@ -77,31 +71,14 @@ export interface LastSyncResult {
 const SYNC_LOG_LINES = 25;
 const REALTIME_INTERVAL_MS = 3_600_000;
 const DATA_SAVER_INTERVAL_MS = 21_600_000;
-export const BACKUP_METHOD = 'android_backup_method';
 
-type Method = 'realtime' | 'data_saver';
+type Method = BackupMethod;
 type Timer = ReturnType<typeof setInterval>;
 
 // Timers belong to the process; they must not keep a test process alive.
 function detached<T extends Timer>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
-}
-
-/** The delta ids a snapshot's record lists; null when it lists none (or cannot be read). */
-function listOf(detail: string | null): string[] | null {
-  try {
-    const ids = JSON.parse(detail ?? 'null') as unknown;
-    return Array.isArray(ids) && ids.every((x) => typeof x === 'string') ? ids : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The per-company key: the base key + "_" + company code when the current company has one. */
-export async function perCompanyKey(base: string): Promise<string> {
-  const company = await CompanyManager.instance.getCurrentCompany();
-  return companyPrefsKey(base, company?.companyCode || null);
 }
 
 /**
@@ -166,7 +143,13 @@ export class SyncService {
   /** Runs after every file applied or restored; tests check the books there. */
   afterFileApplied: ((fileName: string) => Promise<void>) | null = null;
   /** How a file without the company's history lists again when Drive shows changes but no snapshot. */
-  listingRetry: { times: number; pauseMs: number; pause: (ms: number) => Promise<void> } = { times: 3, pauseMs: 2000, pause: (ms) => new Promise((r) => setTimeout(r, ms)) };
+  listingRetry: ListingRetry = { times: 3, pauseMs: 2000, pause: (ms) => new Promise((r) => setTimeout(r, ms)) };
+
+  private readonly pipelineHooks: PipelineHooks = {
+    listingRetry: () => this.listingRetry,
+    snapshot: (run, method) => this.snapshotRun(run, method),
+    startTimer: (method) => (method === 'data_saver' ? this._startDataSaverSnapshotTimer() : this._startRealtimeSnapshotTimer()),
+  };
 
   /** The latest run's lines joined, or the text that says none ran in this process (the company file's status says what went before). */
   getLastSyncLog(): string {
@@ -195,13 +178,8 @@ export class SyncService {
 
   // ── company scope and preferences ──
 
-  async getBackupMethod(): Promise<Method> {
-    try {
-      return (await platform.preferences.getString(BACKUP_METHOD)) === 'data_saver' ? 'data_saver' : 'realtime';
-    } catch (error) {
-      log(`SyncService: Error getting backup method: ${describeError(error)}`);
-      return 'realtime';
-    }
+  getBackupMethod(): Promise<Method> {
+    return readBackupMethod();
   }
 
   /** Stores the method and starts its snapshot timer (stopping the other); any other value is refused and only logged. */
@@ -353,7 +331,7 @@ export class SyncService {
       return refuse(describeError(error));
     }
     if (result !== 'uploaded') refuse('the upload was blocked');
-    await this.prune(run);
+    await prune(run);
   }
 
   // ── change upload ──
@@ -400,9 +378,9 @@ export class SyncService {
       const method = await this.getBackupMethod();
       log(`SyncService: Backup method: ${method}`);
       const pushed = await pushChanges(run, method);
-      if (pushed === 'uploaded') await this.prune(run);
+      if (pushed === 'uploaded') await prune(run);
       if (method === 'realtime' && pushed === 'uploaded' && (await snapshotDue(run))) {
-        if (await this.snapshotRun(run, method)) await this.prune(run);
+        if (await this.snapshotRun(run, method)) await prune(run);
       }
     } catch (error) {
       log(`SyncService: Error syncing dirty rows: ${describeError(error)}`);
@@ -449,7 +427,7 @@ export class SyncService {
         if (this.snapshotInProgress) return notUploaded('a snapshot is being made already');
         const uploaded = await this.snapshotRun(run, await this.getBackupMethod());
         if (!uploaded) return notUploaded(outcome.skipped[0] ?? 'the company holds no data of its own yet');
-        await this.prune(run);
+        await prune(run);
         return true;
       } catch (error) {
         log(`SyncService: Error creating periodic snapshot: ${describeError(error)}`);
@@ -461,25 +439,6 @@ export class SyncService {
   /** Why the last snapshot asked for did not go up to Drive; null when it did. */
   lastSnapshotProblem(): string | null {
     return this.snapshotProblem;
-  }
-
-  /**
-   * Keeps the company's newest files; deltas go only when the newest snapshot that can be read
-   * lists them (a refused newer one keeps them all), and that snapshot stays.
-   */
-  private async prune(run: SyncRun): Promise<void> {
-    try {
-      const snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
-      let readable: SyncDriveFile | null = null;
-      let listed: Awaited<ReturnType<typeof snapshotDeltaIds>> = null;
-      for (let i = snapshots.length - 1; i >= 0 && !listed; i--) {
-        listed = await snapshotDeltaIds(run, snapshots[i]!);
-        if (listed) readable = snapshots[i]!;
-      }
-      await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: readable?.id ?? null });
-    } catch (error) {
-      log(`SyncService: Cleanup after upload failed: ${describeError(error)}`);
-    }
   }
 
   // ── start-up ──
@@ -557,7 +516,7 @@ export class SyncService {
       outcome.skipped.push('no company');
       return new SyncStartupResult();
     }
-    let restored = false;
+    const progress: PipelineProgress = { restored: false };
     try {
       this.addLog(`Company: ${company.businessName} (Comp${company.id}${company.companyCode ? `_${company.companyCode}` : ''})`);
       const run = await this.openRun(company, email, outcome, true);
@@ -571,90 +530,19 @@ export class SyncService {
           this.addLog('Sign in to Google Drive with SAME account as on web.');
         }
         outcome.skipped.push('Drive not reached');
-        await this.finishWithoutRestore();
+        await finishWithoutRestore();
         return new SyncStartupResult();
       }
-      if (options.sendFirst) await this.sendWaiting(run);
-      let snapshots: SyncDriveFile[];
-      let deltas: SyncDriveFile[];
-      try {
-        snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
-        deltas = await listCompanyFiles(run.api, 'delta', run.scope);
-        if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await this.listAgain(run, (listed) => listed.length > 0));
-      } catch (error) {
-        log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
-        this.addLog(`Skipped: Drive could not be searched (${describeError(error)}) - nothing restored, local data kept.`);
-        outcome.skipped.push('Drive search failed');
-        await this.finishWithoutRestore();
-        return new SyncStartupResult();
-      }
-      const newest = snapshots[snapshots.length - 1] ?? null;
-      if (newest) this.addLog(`Found snapshot on Drive: ${newest.name.split('_UTC_')[0]}`);
-      else {
-        this.addLog('No snapshot on Drive for this account/suffix.');
-        this.addLog('Use same Google account as on web (check Drive file names for email).');
-        this.addLog('No snapshot or backup found on Drive.');
-        this.addLog('Sign in with same Google account as web, then try again.');
-      }
-      const records = await readSyncFiles(run.db);
-      const files = new Map(records.map((f) => [f.file_id, f.origin]));
-      const unapplied = deltas.filter((d) => !files.has(d.id));
-      const onDrive = new Set(deltas.map((d) => d.id));
-      // Snapshots to read: those never read here, and those read whose list names deltas this file
-      // never applied and Drive no longer has.
-      const unread = snapshots.filter((f) => {
-        const r = records.find((x) => x.file_id === f.id);
-        if (!r) return true;
-        if (r.origin !== 'seen') return false;
-        const listed = listOf(r.detail);
-        return listed !== null && listed.some((id) => !onDrive.has(id) && !files.has(id));
-      });
-      const history = await hasSyncHistory(run.db);
-      if (newest && unread.length === 0 && unapplied.length === 0 && history) {
-        this.addLog('Skipped: data already up to date (Smart Skip)');
-        outcome.upToDate = true;
-        await this.noteDriveRead();
-        await this.warnOfRefusedSnapshots(run, snapshots);
-        await this.finishWithoutRestore();
-        // Nothing to take from Drive; what waits here still goes up.
-        await this.pushAndStartTimers(run, options.sendFirst);
-        return new SyncStartupResult();
-      }
-
-      if (!history) {
-        const restore = await this.restoreNewestReadable(run, snapshots, deltas, files);
-        // A restore this file needs and could not have yet: nothing else is applied on top of it.
-        if (restore === 'skipped') {
-          await this.finishWithoutRestore();
-          return new SyncStartupResult();
-        }
-        restored = restore === 'restored';
-      }
-      // After a restore the listing is read again: it holds the changes this device uploaded first.
-      await applyPendingDeltas(run, restored ? undefined : deltas, { settle: false });
-      // Snapshots after the deltas: what they name has arrived by then.
-      if (history) for (const file of unread) await this.readInto(run, file, deltas, files);
-      // What waits on one another is applied together.
-      await settleWaiting(run);
-      await this.noteDriveRead();
-      await this.warnOfRefusedSnapshots(run, snapshots);
-      if (!newest && (await hasRealUserData(run.db))) {
-        if (await this.snapshotRun(run, await this.getBackupMethod())) await this.prune(run);
-      }
-      await this.clearRestoreFlags(restored);
-      if (await this.takePendingSyncCheck()) {
-        if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
-      }
-      await this.pushAndStartTimers(run, options.sendFirst);
+      await runPipeline(run, this.pipelineHooks, options, progress);
     } catch (error) {
       const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
       this.addLog(`Error: ${text}`);
       log(`SyncService: Error during startup sync: ${text}`);
       outcome.skipped.push(text);
       try {
-        await this.clearRestoreFlags(restored);
-        if (await this.takePendingSyncCheck()) {
-          if (!restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
+        await clearRestoreFlags(progress.restored);
+        if (await takePendingSyncCheck()) {
+          if (!progress.restored) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
           log('SyncService: Cleared pending sync check after error (user can use local data)');
         }
       } catch (inner) {
@@ -662,193 +550,6 @@ export class SyncService {
       }
     }
     return new SyncStartupResult();
-  }
-
-  /** Sends what waits here as a delta, data saver's rule aside; a failure is said and Drive is read all the same. */
-  private async sendWaiting(run: SyncRun): Promise<void> {
-    try {
-      await pushChanges(run, await this.getBackupMethod(), true);
-    } catch (error) {
-      if (error instanceof CompanyChanged) throw error;
-      this.addLog(`Error: what waits here could not be sent (${describeError(error)}); Drive is read all the same.`);
-      run.outcome.skipped.push('the changes waiting here could not be sent');
-    }
-  }
-
-  /**
-   * The company has files on Drive but no snapshot this file can start from is listed: one new
-   * enough may not be in Drive's listings yet. Before this file counts as the company's first, it
-   * lists again a few times, until `found` holds for the snapshots listed.
-   */
-  private async listAgain(run: SyncRun, found: (snapshots: readonly SyncDriveFile[]) => boolean): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
-    let snapshots: SyncDriveFile[] = [];
-    let deltas: SyncDriveFile[] = [];
-    for (let i = 0; i < this.listingRetry.times && (i === 0 || !found(snapshots)); i++) {
-      log(`SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${this.listingRetry.pauseMs / 1000} s`);
-      await this.listingRetry.pause(this.listingRetry.pauseMs);
-      snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
-      deltas = await listCompanyFiles(run.api, 'delta', run.scope);
-    }
-    return { snapshots, deltas };
-  }
-
-  /**
-   * A file without the company's history starts from the newest snapshot that passes the checks,
-   * after uploading what is unsent here; a refused one is set aside and the next older one tried.
-   * The deltas on Drive that it does not list are applied after it.
-   */
-  private async restoreNewestReadable(run: SyncRun, snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
-    const candidates = snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
-    if (candidates.length === 0) {
-      await this.noteNoSnapshotReadable(run, snapshots);
-      return 'not needed';
-    }
-    // Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent).
-    const pending = await collectPendingChanges(run.db);
-    if (!isNothingPending(pending)) {
-      try {
-        if ((await uploadPending(run, pending)) !== 'uploaded') throw new Error('the upload was blocked');
-      } catch (error) {
-        if (error instanceof CompanyChanged) throw error;
-        this.addLog(`Restore skipped: this device's unsent changes could not be uploaded first (${describeError(error)}).`);
-        run.outcome.skipped.push('restore skipped');
-        return 'skipped';
-      }
-    }
-    const onDrive = new Set(deltas.map((d) => d.id));
-    const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
-    // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
-    // is the base, and those after it are taken into it document by document.
-    const later: { file: SyncDriveFile; doc: SnapshotDocument }[] = [];
-    let base = await this.restoreFirstOf(run, candidates, refused, later);
-    if (!base && later.length > 0) {
-      // Only copies of an earlier version are listed: this app's newest may not be listed yet.
-      const tried = new Set(candidates.map((f) => f.id));
-      const fresh = (await this.listAgain(run, (listed) => listed.some((f) => !tried.has(f.id)))).snapshots;
-      base = await this.restoreFirstOf(run, fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(), refused, later);
-      later.sort((x, y) => compareDriveOrder({ modifiedTime: x.file.modifiedTime, fileId: x.file.id }, { modifiedTime: y.file.modifiedTime, fileId: y.file.id }));
-    }
-    if (!base && later.length > 0) {
-      const newest = later.pop()!;
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      if ((await restoreSnapshot(run, newest.file, newest.doc)) === true) base = newest.file;
-    }
-    if (!base) {
-      await this.noteNoSnapshotReadable(run, snapshots);
-      return 'not needed';
-    }
-    for (const part of later) await mergeSnapshot(run, part.file, part.doc, onDrive);
-    if (refused.length > 0) await this.noteChangesMissing(run, refused, onDrive);
-    return 'restored';
-  }
-
-  /**
-   * Restores the first of the snapshots (newest first) that this app wrote and that passes the
-   * checks; the refused ones and those of an earlier version (oldest first) are noted.
-   */
-  private async restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[], refused: { file: SyncDriveFile; lists: string[] | null }[], later: { file: SyncDriveFile; doc: SnapshotDocument }[]): Promise<SyncDriveFile | null> {
-    for (const file of candidates) {
-      const doc = await readSnapshot(run, file);
-      if (!doc) {
-        refused.push({ file, lists: null });
-        continue;
-      }
-      if (isPlainSnapshot(doc)) {
-        later.unshift({ file, doc });
-        continue;
-      }
-      await platform.preferences.setBool(JUST_RESTORED_FROM_SNAPSHOT, true);
-      if ((await restoreSnapshot(run, file, doc)) === true) return file;
-      refused.push({ file, lists: doc.deltas ?? null });
-    }
-    return null;
-  }
-
-  /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
-  private async noteNoSnapshotReadable(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
-    for (const file of snapshots) await markChangesMissing(run.db, file.id);
-  }
-
-  /**
-   * The newer snapshots that were refused while an older one was restored: when a delta they list
-   * is gone from Drive (or their list cannot be read), changes before them may be missing.
-   */
-  private async noteChangesMissing(run: SyncRun, refused: readonly { file: SyncDriveFile; lists: string[] | null }[], onDrive: ReadonlySet<string>): Promise<void> {
-    const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
-    for (const { file, lists } of refused) {
-      const gone = lists === null || lists.some((id) => !onDrive.has(id) && !known.has(id));
-      if (gone) await markChangesMissing(run.db, file.id);
-    }
-  }
-
-  /** Each run says in red, until a readable snapshot comes after it, that a refused one may hide changes. */
-  private async warnOfRefusedSnapshots(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
-    const records = new Map((await readSyncFiles(run.db)).map((f) => [f.file_id, f]));
-    for (let i = snapshots.length - 1; i >= 0; i--) {
-      const file = snapshots[i]!;
-      const record = records.get(file.id);
-      if (record?.origin !== 'refused') return;
-      if (!hidesChanges(record.detail)) continue;
-      const line = `Snapshot ${file.name} was refused; changes before ${file.modifiedTime} may be missing.`;
-      this.addLog(line);
-      run.outcome.missing.push(line);
-    }
-  }
-
-  /**
-   * A snapshot this file with the company's history has not read: one written by an earlier
-   * version of the app, or one that lists deltas this file never applied and Drive no longer has, is taken
-   * document by document; any other is only noted with its list.
-   */
-  private async readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
-    const doc = await readSnapshot(run, file);
-    if (!doc) return;
-    await takeSeeded(run, file, doc);
-    const onDrive = new Set(deltas.map((d) => d.id));
-    const needed = isPlainSnapshot(doc) || (doc.deltas ?? []).some((id) => !onDrive.has(id) && !files.has(id));
-    if (needed) {
-      // Its seeded rows were taken above, or never win here.
-      await mergeSnapshot(run, file, withoutSeedCopies(doc), onDrive);
-      return;
-    }
-    if (!files.has(file.id)) {
-      await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
-    }
-  }
-
-  private async noteDriveRead(): Promise<void> {
-    try {
-      await platform.preferences.setString(await perCompanyKey(LAST_DRIVE_READ), toLocalIso(now()));
-    } catch (error) {
-      log(`SyncService: Error storing the time Drive was read: ${describeError(error)}`);
-    }
-  }
-
-  private async clearRestoreFlags(restored: boolean): Promise<void> {
-    if (!restored && !(await platform.preferences.containsKey(JUST_RESTORED_FROM_SNAPSHOT))) return;
-    await platform.preferences.remove(JUST_RESTORED_FROM_SNAPSHOT);
-  }
-
-  /** Pushes what waits (all of it with `sendAll`, data saver's rule aside) and starts the method's snapshot timer. */
-  private async pushAndStartTimers(run: SyncRun, sendAll = false): Promise<void> {
-    const method = await this.getBackupMethod();
-    const pushed = await pushChanges(run, method, sendAll);
-    if (pushed === 'uploaded') await this.prune(run);
-    if (method === 'data_saver') this._startDataSaverSnapshotTimer();
-    else this._startRealtimeSnapshotTimer();
-  }
-
-  private async finishWithoutRestore(): Promise<void> {
-    if (await this.takePendingSyncCheck()) await DatabaseHelper.instance.seedChartOfAccountsIfNeeded();
-  }
-
-  /** Removes "_pending_sync_check"; true when it was set. */
-  private async takePendingSyncCheck(): Promise<boolean> {
-    const prefs = platform.preferences;
-    if (!(await prefs.containsKey(PENDING_SYNC_CHECK))) return false;
-    const wasSet = (await prefs.getBool(PENDING_SYNC_CHECK).catch(() => null)) === true;
-    await prefs.remove(PENDING_SYNC_CHECK);
-    return wasSet;
   }
 
   // ── settings screen ──
