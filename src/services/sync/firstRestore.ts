@@ -7,7 +7,9 @@ import { compareDriveOrder, isPlainSnapshot, type SnapshotDocument } from '../..
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { listCompanyFiles, type SyncDriveFile } from './driveSyncFiles';
-import { CompanyChanged, mergeSnapshot, readSnapshot, restoreSnapshot, uploadPending, type SyncRun } from './syncSteps';
+import { uploadPending } from './deltaUpload';
+import { mergeSnapshot, readSnapshot, restoreSnapshot } from './snapshotSteps';
+import { CompanyChanged, type SyncRun } from './syncRun';
 
 /** How a file without the company's history lists again when Drive shows changes but no snapshot. */
 export interface ListingRetry {

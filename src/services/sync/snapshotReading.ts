@@ -6,7 +6,8 @@ import { withoutSeedCopies } from '../../database/sync/seededRows';
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { SyncDriveFile } from './driveSyncFiles';
-import { mergeSnapshot, readSnapshot, takeSeeded, type SyncRun } from './syncSteps';
+import { mergeSnapshot, readSnapshot, takeSeeded } from './snapshotSteps';
+import type { SyncRun } from './syncRun';
 
 /** The delta ids a snapshot's record lists; null when it lists none (or cannot be read). */
 function listOf(detail: string | null): string[] | null {

@@ -10,7 +10,9 @@ import { listCompanyFiles } from './driveSyncFiles';
 import { prune } from './syncPipeline';
 import { BACKUP_METHOD, perCompanyKey, readBackupMethod, type BackupMethod } from './syncPreferences';
 import { openRun, userEmail, type RunHooks } from './syncRunContext';
-import { emptyOutcome, SNAPSHOT_REFUSALS, takeSnapshot, type SyncRun } from './syncSteps';
+import { SNAPSHOT_REFUSALS } from './deltaUpload';
+import { takeSnapshot } from './snapshotSteps';
+import { emptyOutcome, type SyncRun } from './syncRun';
 
 const REALTIME_INTERVAL_MS = 3_600_000;
 const DATA_SAVER_INTERVAL_MS = 21_600_000;

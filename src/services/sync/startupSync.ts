@@ -15,7 +15,7 @@ import type { SyncLog } from './syncLog';
 import { runPipeline, type PipelineHooks, type PipelineOptions, type PipelineProgress } from './syncPipeline';
 import { perCompanyKey } from './syncPreferences';
 import { openRun, userEmail } from './syncRunContext';
-import { CompanyChanged, emptyOutcome, type RunOutcome } from './syncSteps';
+import { CompanyChanged, emptyOutcome, type RunOutcome } from './syncRun';
 
 /** The end of a start-up synchronisation; it carries no data. */
 export class SyncStartupResult {}

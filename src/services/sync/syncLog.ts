@@ -6,7 +6,7 @@ import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { changesText, driveFullText, formatTimeSinceBackup } from '../drive/backupRules';
 import { LAST_DRIVE_READ, perCompanyKey } from './syncPreferences';
-import type { RunOutcome } from './syncSteps';
+import type { RunOutcome } from './syncRun';
 
 /** What the settings screen's Drive tile shows of the synchronisation, all from the company file. */
 export interface SyncMetadataSummary {

@@ -4,7 +4,8 @@
 //   without the company's history, after uploading what is unsent here) → apply deltas → read
 //   snapshots (a file with history) → apply what waits on one another → note the read → a first
 //   snapshot when Drive has none → clear the start-up flags → upload → prune.
-// The steps inside a phase live in syncSteps.ts, firstRestore.ts and snapshotReading.ts.
+// The steps inside a phase live beside it: syncSteps.ts (apply), deltaUpload.ts (upload),
+// snapshotSteps.ts, firstRestore.ts and snapshotReading.ts, on the run of syncRun.ts.
 import { hasRealUserData } from '../../database/core/realUserData';
 import { hasSyncHistory, readSyncFiles, type SyncFileRecord } from '../../database/sync/syncBookkeeping';
 import { DatabaseHelper } from '../../database';
@@ -16,7 +17,10 @@ import { listAgain, restoreNewestReadable, type ListingRetry } from './firstRest
 import { readInto, unreadSnapshots, warnOfRefusedSnapshots } from './snapshotReading';
 import { clearRestoreFlags, finishWithoutRestore, takePendingSyncCheck } from './startupFlags';
 import { noteDriveRead, readBackupMethod, type BackupMethod } from './syncPreferences';
-import { applyPendingDeltas, CompanyChanged, pushChanges, settleWaiting, snapshotDeltaIds, type SyncRun } from './syncSteps';
+import { pushChanges } from './deltaUpload';
+import { snapshotDeltaIds } from './snapshotSteps';
+import { CompanyChanged, type SyncRun } from './syncRun';
+import { applyPendingDeltas, settleWaiting } from './syncSteps';
 
 /** What a run needs of the service that started it. */
 export interface PipelineHooks {

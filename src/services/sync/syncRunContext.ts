@@ -10,7 +10,7 @@ import { CompanyManager } from '../CompanyManager';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { deviceNumberFor } from './deviceNumbers';
 import type { CompanyScope } from './driveSyncFiles';
-import type { RunOutcome, SyncRun } from './syncSteps';
+import type { RunOutcome, SyncRun } from './syncRun';
 
 export async function userEmail(): Promise<string | null> {
   try {

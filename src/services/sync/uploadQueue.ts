@@ -12,7 +12,9 @@ import type { SnapshotTimers } from './snapshotTimers';
 import { prune } from './syncPipeline';
 import { readBackupMethod } from './syncPreferences';
 import { openRun, userEmail, type RunHooks } from './syncRunContext';
-import { emptyOutcome, pushChanges, snapshotDue, uploadPending } from './syncSteps';
+import { pushChanges, uploadPending } from './deltaUpload';
+import { snapshotDue } from './snapshotSteps';
+import { emptyOutcome } from './syncRun';
 
 export class UploadQueue {
   private dirtyRunning = false;
