@@ -5,6 +5,7 @@ import type { GoogleAccount } from '../../platform/googleSignIn';
 import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
+import { detached } from '../../utils/detachedTimer';
 import { JUST_RESTORED_FROM_BACKUP, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP, type DriveBackups } from './driveBackups';
 import type { DriveSession } from './driveSession';
 
@@ -12,12 +13,6 @@ const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
 const AUTO_BACKUP_FIRST_CHECK_MS = 30_000;
 
 type Timer = ReturnType<typeof setTimeout>;
-
-// Timers belong to the process; they must not keep a test process alive.
-function detached<T extends Timer>(timer: T): T {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
-}
 
 export class AutoBackup {
   private autoBackupInterval: ReturnType<typeof setInterval> | null = null;

@@ -3,6 +3,7 @@
 import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
+import { detached } from '../../utils/detachedTimer';
 import { CompanyManager } from '../CompanyManager';
 import { inCompanyContext } from '../companyContextQueue';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
@@ -18,12 +19,6 @@ const REALTIME_INTERVAL_MS = 3_600_000;
 const DATA_SAVER_INTERVAL_MS = 21_600_000;
 
 type Timer = ReturnType<typeof setInterval>;
-
-// Timers belong to the process; they must not keep a test process alive.
-function detached<T extends Timer>(timer: T): T {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
-}
 
 export class SnapshotTimers {
   private snapshotInProgress = false;
