@@ -35,18 +35,17 @@ export async function listAgain(run: SyncRun, retry: ListingRetry, found: (snaps
   return { snapshots, deltas };
 }
 
+/** The snapshots a file without the company's history may start from, newest first: those not set aside. */
+export function restoreCandidates(snapshots: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): SyncDriveFile[] {
+  return snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
+}
+
 /**
- * A file without the company's history starts from the newest snapshot that passes the checks,
- * after uploading what is unsent here; a refused one is set aside and the next older one tried.
- * The deltas on Drive that it does not list are applied after it.
+ * A file without the company's history starts from the newest of `candidates` that passes the
+ * checks (what is unsent here went up before); a refused one is set aside and the next older one
+ * tried. The deltas on Drive that it does not list are applied after it.
  */
-export async function restoreNewestReadable(run: SyncRun, retry: ListingRetry, snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed' | 'skipped'> {
-  const candidates = snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
-  if (candidates.length === 0) {
-    await noteNoSnapshotReadable(run, snapshots);
-    return 'not needed';
-  }
-  if (!(await uploadUnsentFirst(run))) return 'skipped';
+export async function restoreNewestReadable(run: SyncRun, retry: ListingRetry, candidates: readonly SyncDriveFile[], snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed'> {
   const onDrive = new Set(deltas.map((d) => d.id));
   const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
   // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
@@ -75,7 +74,7 @@ export async function restoreNewestReadable(run: SyncRun, retry: ListingRetry, s
 }
 
 /** Whatever is unsent here goes up first (a file of seeded rows alone has nothing unsent); false when it could not. */
-async function uploadUnsentFirst(run: SyncRun): Promise<boolean> {
+export async function uploadUnsentFirst(run: SyncRun): Promise<boolean> {
   const pending = await collectPendingChanges(run.db);
   if (isNothingPending(pending)) return true;
   try {
@@ -112,7 +111,7 @@ async function restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[]
 }
 
 /** No snapshot could be read: what the refused ones hold and no delta carries may be missing. */
-async function noteNoSnapshotReadable(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
+export async function noteNoSnapshotReadable(run: SyncRun, snapshots: readonly SyncDriveFile[]): Promise<void> {
   for (const file of snapshots) await markChangesMissing(run.db, file.id);
 }
 

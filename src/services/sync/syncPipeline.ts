@@ -13,7 +13,7 @@ import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { listCompanyFiles, type SyncDriveFile } from './driveSyncFiles';
-import { listAgain, restoreNewestReadable, type ListingRetry } from './firstRestore';
+import { listAgain, noteNoSnapshotReadable, restoreCandidates, restoreNewestReadable, uploadUnsentFirst, type ListingRetry } from './firstRestore';
 import { readInto, unreadSnapshots, warnOfRefusedSnapshots } from './snapshotReading';
 import { clearRestoreFlags, finishWithoutRestore, takePendingSyncCheck } from './startupFlags';
 import { noteDriveRead, readBackupMethod, type BackupMethod } from './syncPreferences';
@@ -62,7 +62,7 @@ export async function runPipeline(run: SyncRun, hooks: PipelineHooks, options: P
   const known = await readKnown(run, listing);
   if (listing.snapshots.length > 0 && known.unread.length === 0 && known.unapplied.length === 0 && known.history) return skipUpToDate(run, hooks, listing, options);
   if (!known.history) {
-    const restore = await restoreNewestReadable(run, hooks.listingRetry(), listing.snapshots, listing.deltas, known.files);
+    const restore = await restoreNewPhone(run, hooks, listing, known);
     // A restore this file needs and could not have yet: nothing else is applied on top of it.
     if (restore === 'skipped') return finishWithoutRestore();
     progress.restored = restore === 'restored';
@@ -123,6 +123,17 @@ async function readKnown(run: SyncRun, { snapshots, deltas }: DriveListing): Pro
   const unapplied = deltas.filter((d) => !files.has(d.id));
   const unread = unreadSnapshots(snapshots, deltas, records, files);
   return { files, unapplied, unread, history: await hasSyncHistory(run.db) };
+}
+
+/** A file without the company's history: what is unsent here goes up, then the newest readable snapshot is restored. */
+async function restoreNewPhone(run: SyncRun, hooks: PipelineHooks, listing: DriveListing, known: Known): Promise<'restored' | 'not needed' | 'skipped'> {
+  const candidates = restoreCandidates(listing.snapshots, known.files);
+  if (candidates.length === 0) {
+    await noteNoSnapshotReadable(run, listing.snapshots);
+    return 'not needed';
+  }
+  if (!(await uploadUnsentFirst(run))) return 'skipped';
+  return restoreNewestReadable(run, hooks.listingRetry(), candidates, listing.snapshots, listing.deltas, known.files);
 }
 
 /** Drive holds nothing this file lacks: what waits here still goes up. */
