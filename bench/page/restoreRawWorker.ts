@@ -1,7 +1,7 @@
 // The reference in Chromium: the WebAssembly engine in a worker of its own, on a pool of its own,
 // doing what a restore of the file cannot do without, timed inside the worker.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { FILE_TABLES, freshTablesStatements, SUM_BY_ACCOUNT } from '../restoreWorkload';
+import { FILE_TABLES, freshTablesStatements, REFERENCE_CHECKS, SUM_BY_ACCOUNT } from '../restoreWorkload';
 
 type Pool = {
   vfsName: string;
@@ -51,15 +51,17 @@ scope.onmessage = async (event) => {
       for (const sql of freshTablesStatements(tables, 'src')) db.exec(sql);
     });
     const rows = performance.now();
+    const failing = REFERENCE_CHECKS.filter((sql) => db.selectArrays(sql).length > 0);
+    const booksChecked = performance.now();
     const sums = db.selectArrays(SUM_BY_ACCOUNT);
     const summed = performance.now();
     db.close();
     imported = true;
     scope.postMessage({
-      ok: integrity === 'ok' && broken.length === 0 && sums.length > 0,
-      error: `integrity ${String(integrity)}, ${broken.length} broken links`,
+      ok: integrity === 'ok' && broken.length === 0 && failing.length === 0 && sums.length > 0,
+      error: `integrity ${String(integrity)}, ${broken.length} broken links, ${failing.length} checks failing`,
       elapsed: summed - started,
-      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, rows: rows - linked, sum: summed - rows },
+      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, rows: rows - linked, checks: booksChecked - rows, sum: summed - booksChecked },
     });
   } catch (error) {
     scope.postMessage({ ok: false, error: String(error) });

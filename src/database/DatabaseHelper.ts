@@ -6,6 +6,9 @@ import { Connection } from './driver/Connection';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
+import { IdRangeUsedUp, usedUpRange } from './core/newIds';
+import { forgetConnectionMemory } from './core/connectionMemory';
+import { booksChecked, markBooksChecked } from './bookChecks/booksCheckedMark';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
@@ -44,7 +47,7 @@ import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
-import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
 export { DATABASE_VERSION };
@@ -55,6 +58,13 @@ export const JUST_RESTORED_FROM_SNAPSHOT = '_just_restored_from_snapshot';
 export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
+
+/** What a screen hands a restore besides its steps: progress within them, a cancel, and the faults a taken file still has. */
+export interface RestoreControl {
+  onProgress?: (stage: ReplaceStage, done: number, total: number) => void;
+  signal?: AbortSignal;
+  onWarnings?: (warnings: string[]) => void;
+}
 
 export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
@@ -92,6 +102,7 @@ const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
 
+const bookChecksOnOpen = loadOnce(() => import('./bookChecks/booksOnOpen'));
 const realUserDataOps = loadOnce(() => import('./core/realUserData'));
 
 const ENDS_IN_FINISH = { commitsWithFinish: true };
@@ -146,6 +157,8 @@ export class DatabaseHelper {
   private pending = 0;
   private directoryListing: Promise<string[]> | null = null;
   private readonly restoreNotices: string[] = [];
+  /** What the checks of the books found when a file was first opened by this version. */
+  private readonly bookFaults: string[] = [];
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -225,8 +238,11 @@ export class DatabaseHelper {
     let db: Connection | null = null;
     try {
       db = new Connection(await platform.sqlite.open(fileName), fileName);
-      await createOrUpgradeSchema(db);
+      const before = await createOrUpgradeSchema(db);
       await this._onOpen(db, options);
+      // A new file has nothing to check; a restored one was checked by its restore.
+      if (before === 0 || options.strict) await markBooksChecked(fileName);
+      else if (!(await booksChecked(fileName))) this.bookFaults.push(...(await (await bookChecksOnOpen()).checkBooksOnOpen(db)));
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
@@ -424,9 +440,10 @@ export class DatabaseHelper {
     if (notice) this.restoreNotices.push(notice);
   }
 
-  /** What the settling of an interrupted restore has to tell the user, once. */
+  /** What the settling of an interrupted restore, and the checks of the books on open, have to tell the user, once. */
   takeRestoreNotices(): string[] {
-    return this.restoreNotices.splice(0);
+    const faults = this.bookFaults.splice(0).map((f) => `The books fail a check: ${f}`);
+    return [...this.restoreNotices.splice(0), ...faults];
   }
 
   /** Runs a read on the open file. */
@@ -441,7 +458,22 @@ export class DatabaseHelper {
    * The items whose stock it moved are settled on what their documents give before it commits
    * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
    */
-  async write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+  write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+    // A range used up undid the write: once the phone has a new number, it is written again.
+    return this.writeOnce(work, options).catch((error: unknown) => this.takeNewIdRange(error).then(() => this.writeOnce(work, options)));
+  }
+
+  /** After a write undone for a used-up range: a new device number (and no block of the old range kept). */
+  private async takeNewIdRange(error: unknown): Promise<void> {
+    const renew = dataLayerHooks.renewDeviceNumber;
+    if (!(error instanceof IdRangeUsedUp) || !renew) throw error;
+    const db = await this.database;
+    log(`DatabaseHelper: ${error.message}; taking a new device number`);
+    await renew(db, db.name, error.message);
+    forgetConnectionMemory(db);
+  }
+
+  private async writeOnce<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
     // Which transaction ran, for its count of changed rows; no function made here has a name,
     // and one that ends with its own commit goes in as it is.
     const ran: { txn: Transaction | null } = { txn: null };
@@ -863,10 +895,17 @@ export class DatabaseHelper {
 
   // ── local backup ──
   async exportLocalBackup() { const { backup } = await backupOps(); return backup.exportLocalBackup(await this.database); }
-  /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged, and told to `onFailure`). */
-  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void) {
+  /**
+   * Replaces the current file with one the user picks; true when it was restored, false otherwise
+   * (logged, and told to `onFailure`). `control`: progress within the steps, a cancel until the
+   * swap, and what a file that was taken has to tell (faults an earlier version let through).
+   */
+  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void, control: RestoreControl = {}) {
     const { backup } = await backupOps();
-    return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }), onFailure);
+    return backup.restoreBackup(async (file, what) => {
+      const report = await this.replaceCurrentFileWith(file, { what, onStage, onProgress: control.onProgress, signal: control.signal });
+      if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
+    }, onFailure);
   }
 
   // ── drive backups and table browser ──
@@ -880,7 +919,7 @@ export class DatabaseHelper {
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
    */
-  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions) {
+  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions): Promise<ReplaceReport> {
     const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
@@ -891,7 +930,10 @@ export class DatabaseHelper {
     const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {
       const after = await this.database;
-      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || (await hasSyncHistory(after)));
+      // The restored ids may fill this phone's range: a new number before the next new row.
+      const usedUp = await usedUpRange(after, (await dataLayerHooks.deviceNumber?.(after, fileName)) ?? 0);
+      if (usedUp) log(`DatabaseHelper: The restored file uses up this phone's range of ${usedUp} ids`);
+      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || usedUp !== null || (await hasSyncHistory(after)));
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }

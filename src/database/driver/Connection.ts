@@ -574,6 +574,12 @@ export class Connection extends ExecutorBase implements Database {
     return !this.closed;
   }
 
+  /** Where the engine can: its statements tell how far they have come until stopped (see `SqliteEngine.watchProgress`). */
+  get watchProgress(): Database['watchProgress'] {
+    const engine = this.engine;
+    return engine.watchProgress ? (every, onCalls) => engine.watchProgress!(every, onCalls) : undefined;
+  }
+
   private checkOpen(): void {
     if (this.closed) throw new SqliteDriverError(`Database ${this.name} is closed`);
   }

@@ -1,3 +1,4 @@
+import type { RestoreControl } from '../../database';
 import { ItemImageService } from '../ItemImageService';
 import type { DriveFile, DriveFiles } from '../../platform/driveClient';
 import type { RetryTiming } from '../../platform/driveRetry';
@@ -163,8 +164,8 @@ export class GoogleDriveService {
    * checked and cleaned as a scratch copy, swapped in and opened fully before the old file goes.
    * `onStage` hears each step, the download first.
    */
-  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
-    return this.backups.restoreFromDrive(fileId, onStage);
+  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void, control: RestoreControl = {}): Promise<boolean> {
+    return this.backups.restoreFromDrive(fileId, onStage, control);
   }
 
   /** Compares a consistent export of the open database with what the last backup stored. */
