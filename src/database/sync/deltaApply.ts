@@ -531,312 +531,441 @@ async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonl
   }
 }
 
+/** The file's rows as this phone reads them: its tables here, its rows typed, its vouchers' sources. */
+interface FileRows {
+  schema: LocalSchema;
+  present: Set<string>;
+  received: Received[];
+  followed: Renamed[];
+  /** The file's vouchers as far as a GL line's document goes: their id and the columns naming their source. */
+  vouchers: Map<number, Row>;
+}
+
+/** The file's deletes: by table, the rows they name as "table:key", and those rows as held here. */
+interface FileDeletes {
+  deleteKeys: Map<string, (number | string)[]>;
+  namedDeletes: Set<string>;
+  deletedLocal: Map<string, Row>;
+}
+
+/** What the file carries and deletes, by document. */
+interface FileDocuments {
+  byDocument: Map<DocumentKey, Received[]>;
+  deletedRows: Map<DocumentKey, { table: string; key: number | string }[]>;
+  deletedDocuments: Set<DocumentKey>;
+  all: DocumentKey[];
+}
+
+/** One file's apply as it goes: what it read, what this phone holds, and what it wrote so far. */
+interface FileApply extends FileRows, FileDeletes, FileDocuments {
+  txn: Transaction;
+  file: DeltaFile;
+  doc: DeltaDocument;
+  writers: DeltaWriters;
+  reading: FileReading;
+  outcome: DeltaOutcome;
+  removed: Set<string>;
+  orderOf: (d: DocumentKey) => DriveOrder;
+  versions: Map<string, DriveOrder>;
+  ownUploads: Map<string, string>;
+  pendingDeletes: Set<DocumentKey>;
+  localDocuments: Map<DocumentKey, DocumentRows>;
+  /** What the file may move of the stock, as it stands before anything is written. */
+  stockMoves: FileStockMoves;
+  mayMeetHolder: (r: Received) => boolean;
+  taken: Set<string>;
+  writes: ApplyWrites;
+  items: Set<number>;
+  sales: Set<number>;
+  written: DocumentKey[];
+  writtenRows: Received[];
+  deletions: Deletion[];
+  renames: Renamed[];
+  keptOver: Map<DocumentKey, DriveOrder>;
+  replacedHere: ReplacedVersion[];
+  /** Units of replaced purchases that the winning versions lack. */
+  unitsLeft: number[];
+  /** Documents whose lines a return here took from stayed: they go back to the other phones. */
+  goesBack: DocumentKey[];
+  /** Rows of a file read row by row that are not taken: no other row of it may count on them (read when first needed). */
+  leftOut: Set<string> | null;
+  receivedKeys: Set<string> | null;
+  changedKeys: Set<string> | null;
+}
+
 async function applyInTransaction(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
-  const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
-  const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
   const removed = new Set<string>();
   const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null, rangeClash: null, touched: { stored: new Set(), removed } };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
-    const schema = await localSchemaOf(txn);
-    const present = new Set(schema.keys());
-    const received = readReceived(schema, doc);
-    outcome.rangeClash = await clashingRow(txn, await thisDevice(txn), received.map((r) => ({ table: r.table.name, key: r.key })));
-    await tieReceivedCreditNoteVouchers(txn, received, present);
-    const followed = await followKnownRenames(txn, received, doc.renames ?? []);
-    // The file's vouchers as far as a GL line's document goes: their id and the columns naming their source.
-    const vouchers = new Map<number, Row>();
-    for (const r of received) {
-      if (r.table.name !== 'journal_vouchers') continue;
-      const voucher: Row = {};
-      for (const column of VOUCHER_COLUMNS) {
-        const value = r.values.get(column);
-        if (value !== undefined) voucher[column] = value;
-      }
-      vouchers.set(Number(r.key), voucher);
-    }
-
-    // Deletes: a header deletes its document; another row is deleted from its document.
-    const deleteKeys = new Map<string, (number | string)[]>();
-    const namedDeletes = new Set<string>();
-    for (const [tableName, keys] of Object.entries(reading.changedRowsOnly ? {} : doc.deletes)) {
-      if (LOCAL_ONLY_TABLES.has(tableName)) continue;
-      const table = schema.get(tableName);
-      if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
-      const list: (number | string)[] = [];
-      for (const raw of keys) {
-        const key = localKey(table, raw);
-        namedDeletes.add(`${tableName}:${String(key)}`);
-        list.push(key);
-      }
-      deleteKeys.set(tableName, list);
-    }
-    const deletedLocal = await rowsByKey(txn, deleteKeys, present);
-    // A received row's parents are looked up in the file first, then here; a deleted row's here.
-    const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers)).map((r) => ({ table: r.table.name, row: r.values })), present);
-    const fileVouchers = new Map([...held, ...vouchers]);
-    const byDocument = new Map<DocumentKey, Received[]>();
-    for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers)), r);
-    const deletedHere = await localParents(txn, [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })), present);
-    const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
-    const deletedDocuments = new Set<DocumentKey>();
-    for (const [tableName, keys] of deleteKeys) {
-      for (const key of keys) {
-        const local = deletedLocal.get(`${tableName}:${String(key)}`);
-        const own = documentKey(tableName, key);
-        if (!local) {
-          // Already gone here; a deleted header still marks its document as deleted by this file.
-          deletedDocuments.add(own);
-          continue;
-        }
-        const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere));
-        if (docKey === own) deletedDocuments.add(own);
-        else addToGroup(deletedRows, docKey, { table: tableName, key });
-      }
-    }
-
-    const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
-    let receivedKeys: Set<string> | null = null;
-    // Rows of a file read row by row that are not taken: no other row of it may count on them.
-    let leftOut: Set<string> | null = null;
-    let changedKeys: Set<string> | null = null;
-    const versions = await readDocumentVersions(txn, all);
-    const ownUploads = await ownUploadsOf(txn, versions);
-    const replacedHere: ReplacedVersion[] = [];
-    // Units of replaced purchases that the winning versions lack.
-    const unitsLeft: number[] = [];
-    // Documents whose lines a return here took from stayed: they go back to the other phones.
-    const goesBack: DocumentKey[] = [];
-    const pendingDeletes = await pendingDeletedDocuments(txn);
-    const localDocuments = await readDocumentsRows(txn, all, present);
-    // What the file may move of the stock, as it stands before anything is written.
-    const stockMoves = new FileStockMoves();
-    for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null, (c) => row[c]);
-    for (const r of received) stockMoves.add(r.table.name, r.key, (c) => r.values.get(c));
-    for (const [table, keys] of deleteKeys) for (const key of keys) stockMoves.add(table, key);
-    await stockMoves.readBefore(txn, present);
-    const meetHolders = await rowsMeetingHolders(txn, received.filter((r) => hasUniqueValues(r.table.name)).map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
-    const taken = new Set<string>();
-    const mayMeetHolder = (r: Received) =>
-      meetHolders.has(r.ref) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
-
-    const writes = new ApplyWrites(txn, orderIndex);
-    outcome.touched = { stored: writes.stored, removed };
-    const items = new Set<number>();
-    const sales = new Set<number>();
-    const written: DocumentKey[] = [];
-    const writtenRows: Received[] = [];
-    const deletions: Deletion[] = [];
-    const renames: Renamed[] = [];
-    const keptOver = new Map<DocumentKey, DriveOrder>();
-    for (const docKey of all) {
-      const order = orderOf(docKey);
-      const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
-      const version = versions.get(docKey);
-      // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
-      const incomingHere = byDocument.get(docKey) ?? [];
-      const touched = incomingHere.length > 0 || deletedDocuments.has(docKey) || deletedRows.has(docKey);
-      // A version not yet uploaded from here stays: the whole document, from any file.
-      const unsent = touched && (reading.wholeDocuments || local.size > 0) ? await hasUserChanges(txn, local) : false;
-      if (unsent && !reading.wholeDocuments && (!version || compareDriveOrder(order, version) > 0)) {
-        // Said, since a phone of an earlier version never reads what goes up from here.
-        const what = deletedDocuments.has(docKey) && incomingHere.length === 0 ? 'deleted it' : 'changed it';
-        outcome.notTaken.push(`${replacedLabel(docKey, local)}: a phone of an earlier version of the app ${what}, but it has changes here not yet sent; they stay and go to the other phones`);
-      }
-      if (unsent || pendingDeletes.has(docKey)) {
-        outcome.keptLocal.push(docKey);
-        // The unsent version here must go up in a file later than this one, or this one wins
-        // everywhere else: its upload is checked against this file's place.
-        if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
-        continue;
-      }
-      if (version && compareDriveOrder(order, version) <= 0) {
-        outcome.older.push(docKey);
-        continue;
-      }
-      let incoming = incomingHere;
-      if (reading.changedRowsOnly) {
-        // A copy's unchanged rows are its writer's stale copy; a document never held here comes whole.
-        const neverHeld = local.size === 0 && !version;
-        incoming = incoming.filter((r) => neverHeld || r.values.get('dirty') === 1);
-      }
-      if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) continue;
-      // Rows of a document deleted here (a phone of an earlier version sends changed rows, with
-      // their header, and never saw the deletion): the deletion stands, they are not stored, and
-      // the rest of the file is taken.
-      const deletedHereBefore = local.size === 0 && version !== undefined;
-      if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => r.ref === docKey))) {
-        if (incoming.length > 0) outcome.notTaken.push(`${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`);
-        continue;
-      }
-      // Changed rows of a document known here that name rows gone here (a sale's line an edit here
-      // replaced) would never be followed by what they need: they are not taken, where a whole
-      // document would wait for it.
-      if (!reading.wholeDocuments && (version || local.size > 0 || (await ofSaleKnownHere(txn, docKey, incoming)))) {
-        // A copy's unchanged rows of other documents are not taken: they bring no parent.
-        receivedKeys ??= new Set(received.map((r) => r.ref));
-        changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => r.ref));
-        leftOut ??= await rowsLeftOut(txn, all, byDocument, (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }), pendingDeletes);
-        const given = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => r.ref)]) : receivedKeys;
-        const inFile = new Set([...given].filter((k) => !leftOut!.has(k)));
-        await writes.flush();
-        const missing = await namesMissingRow(txn, incoming, inFile);
-        if (missing) {
-          for (const r of incoming) leftOut.add(r.ref);
-          outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
-          continue;
-        }
-      }
-      // A file that carries a document's header carries all of it: rows it no longer has go.
-      const whole = reading.wholeDocuments && incoming.some((r) => r.ref === docKey);
-      // No version removes a return held here: the lines the returns took from stay as they are
-      // here, and the document goes back (a return another phone holds on a line this version
-      // carries is then kept there alike).
-      const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
-      if (against) {
-        outcome.notTaken.push(`${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`);
-        incoming = incoming.filter((r) => !against.keep.has(r.ref));
-        goesBack.push(docKey);
-      }
-      // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
-      if (version && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false) && (local.size > 0 || whole)) {
-        // A deletion of this phone's that the file's document comes back over is named too (nothing of it to keep).
-        const undeleted = local.size === 0;
-        const rows = undeleted ? groupedRows(incoming) : local;
-        replacedHere.push({ doc: docKey, rows, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey), undeleted });
-      }
-      for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
-      // Read only where rows here may go (a document held here, rows deleted by name).
-      let incomingKeys: Set<string> | null = null;
-      const kept = (table: string, key: SqlValue) => {
-        const ref = `${table}:${String(key)}`;
-        return (incomingKeys ??= new Set(incoming.map((r) => r.ref))).has(ref) || (against?.keep.has(ref) ?? false);
-      };
-      if (whole) {
-        dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
-        for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) unitsLeft.push(Number(u['id']));
-      }
-      else if (deletedDocuments.has(docKey)) deletions.push({ doc: docKey, rows: rowsOf(local, kept, namedDeletes), whole: true });
-      const named = (deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
-      if (named.length > 0) {
-        const rows = named.flatMap((n) => {
-          const row = deletedLocal.get(`${n.table}:${String(n.key)}`);
-          return row ? [{ table: n.table, key: n.key, row }] : [];
-        });
-        deletions.push({ doc: docKey, rows, whole: false });
-      }
-      for (const r of incoming) {
-        if (r.table.name === 'gl_mappings' && (await receivedMappingRefused(txn, r.values, outcome.settled))) continue;
-        if (mayMeetHolder(r)) {
-          // The rule reads what the file wrote before this row.
-          await writes.flush();
-          const settledBefore = renames.length;
-          if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
-          for (const n of renames.slice(settledBefore)) taken.add(`${n.table}\u0000${n.column}\u0000${n.to}`);
-          writes.store(r);
-        } else {
-          writes.store(r);
-        }
-        writtenRows.push(r);
-        itemsOf(r.table.name, r.values, items);
-        if (r.table.name === 'daily_sales') sales.add(Number(r.key));
-      }
-      written.push(docKey);
-    }
-    await writes.flush();
-    for (const d of goesBack) await markHeaderChanged(txn, d);
-    // Deletions last, against what the file has written: one that would leave another document
-    // pointing at nothing is not made; the row is marked changed here, so it travels back.
-    // A document's deletions are made or kept together: its voucher never goes while its header stays.
-    // A row the file stores under another document is not deleted with this one.
-    const references = referencesOf(schema);
-    const byDoc = new Map<DocumentKey, Deletion[]>();
-    for (const d of deletions) addToGroup(byDoc, d.doc, { ...d, rows: d.rows.filter((r) => !writes.stored.has(`${r.table}:${String(r.key)}`)) });
-    for (const group of deletionGroups(byDoc)) {
-      const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
-      const blocker = await referencedBy(txn, rows, references);
-      if (blocker) {
-        await markReferringRows(txn, rows, references, schema);
-        for (const [doc, parts] of group) {
-          const own = parts.flatMap((d) => d.rows);
-          const whole = parts.some((d) => d.whole);
-          const { table, key } = splitDocumentKey(doc);
-          // A sale or purchase another document still names (a return, a receipt) stays: said in red.
-          if (whole && (table === 'daily_sales' || table === 'expenses')) {
-            const header = own.find((r) => documentKey(r.table, r.key) === doc)?.row;
-            outcome.notTaken.push(`${documentLabel(table, header, key)}: another phone deleted it, but ${blocker} still refers to it here; it stays and goes back to the other phones`);
-          } else {
-            outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
-          }
-          const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
-          if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
-          const at = written.indexOf(doc);
-          if (at >= 0 && whole) written.splice(at, 1);
-        }
-        continue;
-      }
-      const gone = new Set<string>();
-      for (const r of [...rows].sort((a, b) => DELETE_ORDER(a.table) - DELETE_ORDER(b.table))) {
-        const id = `${r.table}:${String(r.key)}`;
-        if (gone.has(id)) continue;
-        gone.add(id);
-        removed.add(id);
-        await deleteRow(txn, r.table, r.key);
-      }
-    }
-    for (const id of writes.dropped) if (!writes.stored.has(id)) removed.add(id);
-    // Renames travel as themselves (`renameRecords.ts`), never as the renamed documents.
-    const learnt = await applyRenames(txn, doc.renames ?? [], primaryKeyColumn);
-    await followRenamedNumbers(txn, [...renames, ...followed, ...learnt]);
-    await recordRenames(txn, renameRecordsOf(renames), false);
-    await recordRenames(txn, doc.renames ?? [], true);
-    for (const v of replacedHere) {
-      // A deletion that was not made replaced nothing.
-      if (v.removed && !written.includes(v.doc)) continue;
-      outcome.replaced.push(await keepReplacedVersion(txn, v, file.name, writers.at));
-    }
-    // What unsent changes here were made from stays what the other phones are told (`SYNC_UNSENT_BASES_TABLE`).
-    await noteUnsentBases(txn, new Map([...keptOver.keys()].map((d) => [d, versions.get(d) ?? null])));
-    await forgetUnsentBases(txn, written);
-    const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
-    await setDocumentVersions(txn, changed);
-    appendAll(outcome.applied, written);
-
-    // What the file wrote meets the writers' rules (its near values rounded, month keys worked out).
-    await checkFileRows(txn, writtenRows);
-    // A return of this project waits for the purchase line it names (a phone of an earlier version never sends it back).
-    const waits = reading.wholeDocuments ? await returnOfMissingLine(txn, writtenRows, present) : null;
-    if (waits) throw new MissingParent(`${file.name ?? file.fileId}: ${waits}`);
-    appendAll(outcome.settled, await keepItemsWithUnitsTracked(txn, items));
-    // The derived rows move by what the file moved.
-    const moved = await stockMoves.moved(txn, present);
-    for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
-    const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
-    await settleFileStock(txn, items, moved, insertStockRow, writers.at);
-    await dropUnitsLeftEmpty(txn, unitsLeft, present);
-    const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
-    if (opened.length > 0) {
-      appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
-      await recomputeItemFigures(txn, opened, insertStockRow);
-    }
-    if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
-
-    const seen = new Map<string, Map<number, number>>();
-    for (const r of received) {
-      if (typeof r.key !== 'number') continue;
-      const device = deviceOfId(r.key);
-      if (device <= 0) continue;
-      const perTable = seen.get(r.table.name) ?? new Map<number, number>();
-      perTable.set(device, Math.max(perTable.get(device) ?? 0, r.key));
-      seen.set(r.table.name, perTable);
-    }
-    await noteIdsSeen(txn, seen);
-    const record = reading.record ?? { kind: 'delta', origin: 'applied', detail: null };
-    await recordSyncFile(txn, { file_id: file.fileId, kind: record.kind, name: file.name, modified_time: file.modifiedTime, origin: record.origin, device: doc.device ?? null, detail: record.detail, recorded_at: writers.at });
-    for (const id of reading.includes ?? []) await recordIncluded(txn, id, writers.at);
+    const rows = await readFileRows(txn, doc, outcome);
+    const deletes = await readFileDeletes(txn, doc, reading, rows);
+    const documents = await groupByDocument(txn, rows, deletes);
+    const s = await readWhatIsHere({ txn, file, doc, writers, reading, outcome, removed }, rows, deletes, documents);
+    for (const docKey of s.all) await applyDocument(s, docKey);
+    await s.writes.flush();
+    for (const d of s.goesBack) await markHeaderChanged(txn, d);
+    await makeDeletions(s);
+    await recordRenamesAndVersions(s);
+    await settleDerivedRows(s);
+    await recordFile(s);
   });
   return outcome;
+}
+
+async function readFileRows(txn: Transaction, doc: DeltaDocument, outcome: DeltaOutcome): Promise<FileRows> {
+  const schema = await localSchemaOf(txn);
+  const present = new Set(schema.keys());
+  const received = readReceived(schema, doc);
+  outcome.rangeClash = await clashingRow(txn, await thisDevice(txn), received.map((r) => ({ table: r.table.name, key: r.key })));
+  await tieReceivedCreditNoteVouchers(txn, received, present);
+  const followed = await followKnownRenames(txn, received, doc.renames ?? []);
+  const vouchers = new Map<number, Row>();
+  for (const r of received) {
+    if (r.table.name !== 'journal_vouchers') continue;
+    const voucher: Row = {};
+    for (const column of VOUCHER_COLUMNS) {
+      const value = r.values.get(column);
+      if (value !== undefined) voucher[column] = value;
+    }
+    vouchers.set(Number(r.key), voucher);
+  }
+  return { schema, present, received, followed, vouchers };
+}
+
+/** Deletes: a header deletes its document; another row is deleted from its document. */
+async function readFileDeletes(txn: Transaction, doc: DeltaDocument, reading: FileReading, { schema, present }: FileRows): Promise<FileDeletes> {
+  const deleteKeys = new Map<string, (number | string)[]>();
+  const namedDeletes = new Set<string>();
+  for (const [tableName, keys] of Object.entries(reading.changedRowsOnly ? {} : doc.deletes)) {
+    if (LOCAL_ONLY_TABLES.has(tableName)) continue;
+    const table = schema.get(tableName);
+    if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+    const list: (number | string)[] = [];
+    for (const raw of keys) {
+      const key = localKey(table, raw);
+      namedDeletes.add(`${tableName}:${String(key)}`);
+      list.push(key);
+    }
+    deleteKeys.set(tableName, list);
+  }
+  const deletedLocal = await rowsByKey(txn, deleteKeys, present);
+  return { deleteKeys, namedDeletes, deletedLocal };
+}
+
+/** The file's rows and deletes by document: a received row's parents are looked up in the file first, then here; a deleted row's here. */
+async function groupByDocument(txn: Transaction, { present, received, vouchers }: FileRows, { deleteKeys, deletedLocal }: FileDeletes): Promise<FileDocuments> {
+  const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers)).map((r) => ({ table: r.table.name, row: r.values })), present);
+  const fileVouchers = new Map([...held, ...vouchers]);
+  const byDocument = new Map<DocumentKey, Received[]>();
+  for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers)), r);
+  const deletedHere = await localParents(txn, [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })), present);
+  const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
+  const deletedDocuments = new Set<DocumentKey>();
+  for (const [tableName, keys] of deleteKeys) {
+    for (const key of keys) {
+      const local = deletedLocal.get(`${tableName}:${String(key)}`);
+      const own = documentKey(tableName, key);
+      if (!local) {
+        // Already gone here; a deleted header still marks its document as deleted by this file.
+        deletedDocuments.add(own);
+        continue;
+      }
+      const docKey = documentOf(tableName, (c) => local[c], parentIn(tableName, deletedHere));
+      if (docKey === own) deletedDocuments.add(own);
+      else addToGroup(deletedRows, docKey, { table: tableName, key });
+    }
+  }
+  const all = [...new Set([...deletedDocuments, ...deletedRows.keys(), ...byDocument.keys()])];
+  return { byDocument, deletedRows, deletedDocuments, all };
+}
+
+/** What this phone holds of the file's documents: their versions, rows, unsent deletes and the stock they move. */
+async function readWhatIsHere(
+  given: Pick<FileApply, 'txn' | 'file' | 'doc' | 'writers' | 'reading' | 'outcome' | 'removed'>,
+  rows: FileRows,
+  deletes: FileDeletes,
+  documents: FileDocuments,
+): Promise<FileApply> {
+  const { txn, file, reading, outcome } = given;
+  const { present, received } = rows;
+  const { all } = documents;
+  const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
+  const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
+  const versions = await readDocumentVersions(txn, all);
+  const ownUploads = await ownUploadsOf(txn, versions);
+  const pendingDeletes = await pendingDeletedDocuments(txn);
+  const localDocuments = await readDocumentsRows(txn, all, present);
+  const stockMoves = new FileStockMoves();
+  for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null, (c) => row[c]);
+  for (const r of received) stockMoves.add(r.table.name, r.key, (c) => r.values.get(c));
+  for (const [table, keys] of deletes.deleteKeys) for (const key of keys) stockMoves.add(table, key);
+  await stockMoves.readBefore(txn, present);
+  const meetHolders = await rowsMeetingHolders(txn, received.filter((r) => hasUniqueValues(r.table.name)).map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
+  const taken = new Set<string>();
+  const mayMeetHolder = (r: Received) =>
+    meetHolders.has(r.ref) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
+  const writes = new ApplyWrites(txn, orderIndex);
+  outcome.touched = { stored: writes.stored, removed: given.removed };
+  return {
+    ...given, ...rows, ...deletes, ...documents, orderOf, versions, ownUploads, pendingDeletes, localDocuments, stockMoves, mayMeetHolder, taken, writes,
+    items: new Set(), sales: new Set(), written: [], writtenRows: [], deletions: [], renames: [], keptOver: new Map(), replacedHere: [], unitsLeft: [], goesBack: [],
+    leftOut: null, receivedKeys: null, changedKeys: null,
+  };
+}
+
+/** One document of the file: kept here, older, left out, or written (and its rows deleted) as the file has it. */
+async function applyDocument(s: FileApply, docKey: DocumentKey): Promise<void> {
+  const incoming = await incomingTaken(s, docKey);
+  if (incoming) await writeDocument(s, docKey, incoming);
+}
+
+/** The rows of the document the file's version brings here; null when it is kept here, older, or not taken. */
+async function incomingTaken(s: FileApply, docKey: DocumentKey): Promise<Received[] | null> {
+  const { txn, reading, outcome, byDocument, deletedDocuments, deletedRows, received, all, versions, localDocuments, pendingDeletes, keptOver, orderOf } = s;
+  const order = orderOf(docKey);
+  const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
+  const version = versions.get(docKey);
+  // A version not yet uploaded from here stays (whole, or the changed rows of a file read row by row).
+  const incomingHere = byDocument.get(docKey) ?? [];
+  const touched = incomingHere.length > 0 || deletedDocuments.has(docKey) || deletedRows.has(docKey);
+  // A version not yet uploaded from here stays: the whole document, from any file.
+  const unsent = touched && (reading.wholeDocuments || local.size > 0) ? await hasUserChanges(txn, local) : false;
+  if (unsent && !reading.wholeDocuments && (!version || compareDriveOrder(order, version) > 0)) {
+    // Said, since a phone of an earlier version never reads what goes up from here.
+    const what = deletedDocuments.has(docKey) && incomingHere.length === 0 ? 'deleted it' : 'changed it';
+    outcome.notTaken.push(`${replacedLabel(docKey, local)}: a phone of an earlier version of the app ${what}, but it has changes here not yet sent; they stay and go to the other phones`);
+  }
+  if (unsent || pendingDeletes.has(docKey)) {
+    outcome.keptLocal.push(docKey);
+    // The unsent version here must go up in a file later than this one, or this one wins
+    // everywhere else: its upload is checked against this file's place.
+    if (!version || compareDriveOrder(order, version) > 0) keptOver.set(docKey, order);
+    return null;
+  }
+  if (version && compareDriveOrder(order, version) <= 0) {
+    outcome.older.push(docKey);
+    return null;
+  }
+  let incoming = incomingHere;
+  if (reading.changedRowsOnly) {
+    // A copy's unchanged rows are its writer's stale copy; a document never held here comes whole.
+    const neverHeld = local.size === 0 && !version;
+    incoming = incoming.filter((r) => neverHeld || r.values.get('dirty') === 1);
+  }
+  if (incoming.length === 0 && !deletedDocuments.has(docKey) && !deletedRows.has(docKey)) return null;
+  // Rows of a document deleted here (a phone of an earlier version sends changed rows, with
+  // their header, and never saw the deletion): the deletion stands, they are not stored, and
+  // the rest of the file is taken.
+  const deletedHereBefore = local.size === 0 && version !== undefined;
+  if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => r.ref === docKey))) {
+    if (incoming.length > 0) outcome.notTaken.push(`${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`);
+    return null;
+  }
+  // Changed rows of a document known here that name rows gone here (a sale's line an edit here
+  // replaced) would never be followed by what they need: they are not taken, where a whole
+  // document would wait for it.
+  if (!reading.wholeDocuments && (version || local.size > 0 || (await ofSaleKnownHere(txn, docKey, incoming)))) {
+    // A copy's unchanged rows of other documents are not taken: they bring no parent.
+    s.receivedKeys ??= new Set(received.map((r) => r.ref));
+    s.changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => r.ref));
+    s.leftOut ??= await rowsLeftOut(txn, all, byDocument, (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }), pendingDeletes);
+    const leftOut = s.leftOut;
+    const given = reading.changedRowsOnly ? new Set([...s.changedKeys, ...incoming.map((r) => r.ref)]) : s.receivedKeys;
+    const inFile = new Set([...given].filter((k) => !leftOut.has(k)));
+    await s.writes.flush();
+    const missing = await namesMissingRow(txn, incoming, inFile);
+    if (missing) {
+      for (const r of incoming) leftOut.add(r.ref);
+      outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
+      return null;
+    }
+  }
+  return incoming;
+}
+
+/** Writes the file's version of a document: rows it no longer has go, returns held here stay, a replaced change of this phone is kept. */
+async function writeDocument(s: FileApply, docKey: DocumentKey, brought: Received[]): Promise<void> {
+  const { txn, reading, outcome, writes, present, versions, ownUploads, localDocuments, deletedDocuments } = s;
+  let incoming = brought;
+  const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
+  const version = versions.get(docKey);
+  // A file that carries a document's header carries all of it: rows it no longer has go.
+  const whole = reading.wholeDocuments && incoming.some((r) => r.ref === docKey);
+  // No version removes a return held here: the lines the returns took from stay as they are
+  // here, and the document goes back (a return another phone holds on a line this version
+  // carries is then kept there alike).
+  const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
+  if (against) {
+    outcome.notTaken.push(`${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`);
+    incoming = incoming.filter((r) => !against.keep.has(r.ref));
+    s.goesBack.push(docKey);
+  }
+  // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
+  if (version && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false) && (local.size > 0 || whole)) {
+    // A deletion of this phone's that the file's document comes back over is named too (nothing of it to keep).
+    const undeleted = local.size === 0;
+    const rows = undeleted ? groupedRows(incoming) : local;
+    s.replacedHere.push({ doc: docKey, rows, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey), undeleted });
+  }
+  for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), s.items);
+  // Read only where rows here may go (a document held here, rows deleted by name).
+  let incomingKeys: Set<string> | null = null;
+  const kept = (table: string, key: SqlValue) => {
+    const ref = `${table}:${String(key)}`;
+    return (incomingKeys ??= new Set(incoming.map((r) => r.ref))).has(ref) || (against?.keep.has(ref) ?? false);
+  };
+  if (whole) {
+    dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
+    for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) s.unitsLeft.push(Number(u['id']));
+  }
+  else if (deletedDocuments.has(docKey)) s.deletions.push({ doc: docKey, rows: rowsOf(local, kept, s.namedDeletes), whole: true });
+  const named = (s.deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
+  if (named.length > 0) {
+    const rows = named.flatMap((n) => {
+      const row = s.deletedLocal.get(`${n.table}:${String(n.key)}`);
+      return row ? [{ table: n.table, key: n.key, row }] : [];
+    });
+    s.deletions.push({ doc: docKey, rows, whole: false });
+  }
+  await storeRows(s, incoming);
+  s.written.push(docKey);
+}
+
+/** Stores the document's rows; one whose unique value another row holds here is settled first by the collision rule. */
+async function storeRows(s: FileApply, incoming: readonly Received[]): Promise<void> {
+  const { txn, outcome, writes, renames, taken, writers } = s;
+  for (const r of incoming) {
+    if (r.table.name === 'gl_mappings' && (await receivedMappingRefused(txn, r.values, outcome.settled))) continue;
+    if (s.mayMeetHolder(r)) {
+      // The rule reads what the file wrote before this row.
+      await writes.flush();
+      const settledBefore = renames.length;
+      if (!(await settleUniqueValues(txn, r, outcome.settled, renames, writers.at))) continue;
+      for (const n of renames.slice(settledBefore)) taken.add(`${n.table}\u0000${n.column}\u0000${n.to}`);
+      writes.store(r);
+    } else {
+      writes.store(r);
+    }
+    s.writtenRows.push(r);
+    itemsOf(r.table.name, r.values, s.items);
+    if (r.table.name === 'daily_sales') s.sales.add(Number(r.key));
+  }
+}
+
+/**
+ * Deletions last, against what the file has written: one that would leave another document
+ * pointing at nothing is not made; the row is marked changed here, so it travels back.
+ * A document's deletions are made or kept together: its voucher never goes while its header stays.
+ * A row the file stores under another document is not deleted with this one.
+ */
+async function makeDeletions(s: FileApply): Promise<void> {
+  const { txn, schema, writes, removed } = s;
+  const references = referencesOf(schema);
+  const byDoc = new Map<DocumentKey, Deletion[]>();
+  for (const d of s.deletions) addToGroup(byDoc, d.doc, { ...d, rows: d.rows.filter((r) => !writes.stored.has(`${r.table}:${String(r.key)}`)) });
+  for (const group of deletionGroups(byDoc)) {
+    const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
+    const blocker = await referencedBy(txn, rows, references);
+    if (blocker) {
+      await keepBlockedDeletions(s, group, rows, blocker, references);
+      continue;
+    }
+    const gone = new Set<string>();
+    for (const r of [...rows].sort((a, b) => DELETE_ORDER(a.table) - DELETE_ORDER(b.table))) {
+      const id = `${r.table}:${String(r.key)}`;
+      if (gone.has(id)) continue;
+      gone.add(id);
+      removed.add(id);
+      await deleteRow(txn, r.table, r.key);
+    }
+  }
+  for (const id of writes.dropped) if (!writes.stored.has(id)) removed.add(id);
+}
+
+/** A group of deletions another row still names: none is made, each is said and travels back. */
+async function keepBlockedDeletions(s: FileApply, group: [DocumentKey, Deletion[]][], rows: DeletionRow[], blocker: string, references: ReadonlyMap<string, Reference[]>): Promise<void> {
+  const { txn, schema, outcome, written } = s;
+  await markReferringRows(txn, rows, references, schema);
+  for (const [doc, parts] of group) {
+    const own = parts.flatMap((d) => d.rows);
+    const whole = parts.some((d) => d.whole);
+    const { table, key } = splitDocumentKey(doc);
+    // A sale or purchase another document still names (a return, a receipt) stays: said in red.
+    if (whole && (table === 'daily_sales' || table === 'expenses')) {
+      const header = own.find((r) => documentKey(r.table, r.key) === doc)?.row;
+      outcome.notTaken.push(`${documentLabel(table, header, key)}: another phone deleted it, but ${blocker} still refers to it here; it stays and goes back to the other phones`);
+    } else {
+      outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
+    }
+    const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
+    if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
+    const at = written.indexOf(doc);
+    if (at >= 0 && whole) written.splice(at, 1);
+  }
+}
+
+/** The renames the file made and carries, the replaced versions kept, and each written document's new version. */
+async function recordRenamesAndVersions(s: FileApply): Promise<void> {
+  const { txn, doc, file, writers, outcome, written, keptOver, versions, orderOf } = s;
+  // Renames travel as themselves (`renameRecords.ts`), never as the renamed documents.
+  const learnt = await applyRenames(txn, doc.renames ?? [], primaryKeyColumn);
+  await followRenamedNumbers(txn, [...s.renames, ...s.followed, ...learnt]);
+  await recordRenames(txn, renameRecordsOf(s.renames), false);
+  await recordRenames(txn, doc.renames ?? [], true);
+  for (const v of s.replacedHere) {
+    // A deletion that was not made replaced nothing.
+    if (v.removed && !written.includes(v.doc)) continue;
+    outcome.replaced.push(await keepReplacedVersion(txn, v, file.name, writers.at));
+  }
+  // What unsent changes here were made from stays what the other phones are told (`SYNC_UNSENT_BASES_TABLE`).
+  await noteUnsentBases(txn, new Map([...keptOver.keys()].map((d) => [d, versions.get(d) ?? null])));
+  await forgetUnsentBases(txn, written);
+  const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
+  await setDocumentVersions(txn, changed);
+  appendAll(outcome.applied, written);
+}
+
+/** What the file's documents must hold once written, and the derived rows moved by what the file moved. */
+async function settleDerivedRows(s: FileApply): Promise<void> {
+  const { txn, file, reading, outcome, writers, writtenRows, present, items, sales } = s;
+  // What the file wrote meets the writers' rules (its near values rounded, month keys worked out).
+  await checkFileRows(txn, writtenRows);
+  // A return of this project waits for the purchase line it names (a phone of an earlier version never sends it back).
+  const waits = reading.wholeDocuments ? await returnOfMissingLine(txn, writtenRows, present) : null;
+  if (waits) throw new MissingParent(`${file.name ?? file.fileId}: ${waits}`);
+  appendAll(outcome.settled, await keepItemsWithUnitsTracked(txn, items));
+  // The derived rows move by what the file moved.
+  const moved = await s.stockMoves.moved(txn, present);
+  for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
+  const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
+  await settleFileStock(txn, items, moved, insertStockRow, writers.at);
+  await dropUnitsLeftEmpty(txn, s.unitsLeft, present);
+  const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
+  if (opened.length > 0) {
+    appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+    await recomputeItemFigures(txn, opened, insertStockRow);
+  }
+  if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
+}
+
+/** The ids the file showed of each device, and the file itself, recorded here. */
+async function recordFile(s: FileApply): Promise<void> {
+  const { txn, file, doc, reading, writers, received } = s;
+  const seen = new Map<string, Map<number, number>>();
+  for (const r of received) {
+    if (typeof r.key !== 'number') continue;
+    const device = deviceOfId(r.key);
+    if (device <= 0) continue;
+    const perTable = seen.get(r.table.name) ?? new Map<number, number>();
+    perTable.set(device, Math.max(perTable.get(device) ?? 0, r.key));
+    seen.set(r.table.name, perTable);
+  }
+  await noteIdsSeen(txn, seen);
+  const record = reading.record ?? { kind: 'delta', origin: 'applied', detail: null };
+  await recordSyncFile(txn, { file_id: file.fileId, kind: record.kind, name: file.name, modified_time: file.modifiedTime, origin: record.origin, device: doc.device ?? null, detail: record.detail, recorded_at: writers.at });
+  for (const id of reading.includes ?? []) await recordIncluded(txn, id, writers.at);
 }
 
 /** Whether a delta document carries nothing to apply. */
