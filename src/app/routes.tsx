@@ -15,7 +15,8 @@ import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
 import { webshopRoutes } from '../screens/webshop/webshopRoutes';
 import { settingsRoutes } from '../screens/settings/settingsRoutes';
 import { addressedBy } from './screenAddress';
-import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
+import { withSuspense } from './lazyScreen';
+import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen } from './screens';
 
 export const ROUTE_HOME = '/home';
 export const ROUTE_SETUP = '/setup';
