@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import type { AccountRow } from '../../database/ledger/accounts';
-import { buildAccountPath, searchAccountsForLine } from './accountLists';
-import { useGrowingSlice } from '../../widgets/growingSlice';
-import './ledger.css';
+import type { AccountRow } from '../database/ledger/accounts';
+import { buildAccountPath, searchAccountsForLine } from '../rules/accountLists';
+import { useGrowingSlice } from './growingSlice';
+import '../screens/ledger/ledger.css';
 
 export interface AccountSearchDialogProps {
   isOpen: boolean;
