@@ -21,7 +21,7 @@ import { ensureUnitTotals } from './items/unitTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
-import { generateLotNumber } from './items/stockArithmetic';
+import { generateLotNumber } from '../rules/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
 import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';

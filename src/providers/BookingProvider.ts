@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import { BookingConflictError } from '../database/booking/bookingStore';
-import { addMinutesToTime, formatDate, monthRange, runBlocks } from '../database/booking/bookingRules';
+import { addMinutesToTime, formatDate, monthRange, runBlocks } from '../rules/bookingRules';
 import { BookingMethod, BookingSettings, DailySchedule, type Booth, type DailyOverride, type HotelBooking, type HotelRoom } from '../models/BookingModels';
 import { log, now } from '../platform/platform';
 import { BookingDatabaseHelper } from '../services/BookingDatabaseHelper';

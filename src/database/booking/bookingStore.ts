@@ -3,7 +3,7 @@ import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, Hotel
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from './bookingRules';
+import { blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from '../../rules/bookingRules';
 
 type Row = Record<string, unknown>;
 

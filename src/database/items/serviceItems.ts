@@ -3,7 +3,7 @@
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
-import { isServiceType, SERVICE_ITEM } from './stockArithmetic';
+import { isServiceType, SERVICE_ITEM } from '../../rules/stockArithmetic';
 import { settleItemFigures } from './unitFigures';
 
 export async function isServiceItem(exec: SqlExecutor, itemId: number): Promise<boolean> {

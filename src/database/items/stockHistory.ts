@@ -2,7 +2,7 @@
 import type { SqlExecutor } from '../driver/types';
 import { ITEM_STOCK_MILLI } from './unitFigures';
 import type { ItemHistoryRow, LotHistoryRow, StockBalanceRow, UnitHistoryRow } from './itemRows';
-import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from './stockArithmetic';
+import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from '../../rules/stockArithmetic';
 
 const TRACKED_SQL = "('Lot', 'Serialized', 'Serial Number', 'IMEI')";
 

@@ -4,11 +4,11 @@
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
-import { isSerialType, isTrackedType, takeOldestFirst } from './stockArithmetic';
+import { isSerialType, isTrackedType, takeOldestFirst } from '../../rules/stockArithmetic';
 import { noteUnnamedMove } from './movedStock';
-import { OPENING_LOT } from './unitRules';
+import { OPENING_LOT } from '../../rules/unitRules';
 
-export { OPENING_LOT } from './unitRules';
+export { OPENING_LOT } from '../../rules/unitRules';
 
 interface TrackedItem {
   id: number;

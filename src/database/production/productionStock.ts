@@ -3,7 +3,7 @@ import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { adjustItemStock, coverMissingStock, isTrackedType, refuseLooseIntoSerialItem, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
 import { noteUnitsMoved } from '../items/movedStock';
-import { statusAfterMove } from '../items/unitRules';
+import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 import type { RawMaterialInput } from './productionRules';
 

@@ -21,11 +21,11 @@ import { keptRowStatements, rewriteSettlements } from '../core/keptRows';
 import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
 import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
 import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
-import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../items/unitRules';
+import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../../rules/unitRules';
 import { lastTakesOfUnits } from '../items/unitFigures';
 import { moveUnnamedUnits } from '../items/trackedStock';
-import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
-import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
+import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES } from '../../rules/stockArithmetic';
+import { planSaleStock, type PlannedSaleStock, type SaleStockView } from '../../rules/saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,

@@ -14,7 +14,7 @@ import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type Vouc
 import { rewriteSettlements } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
-import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from './settlementRules';
+import { monthOf, nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES, settlementsMatch } from '../../rules/settlementRules';
 
 export interface SupplierPaymentRecord {
   id?: number;

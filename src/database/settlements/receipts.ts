@@ -14,7 +14,7 @@ import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type Vouc
 import { rewriteSettlements } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
-import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from './settlementRules';
+import { monthOf, nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount, settlementsMatch } from '../../rules/settlementRules';
 
 export interface ReceiptRecord {
   id?: number;

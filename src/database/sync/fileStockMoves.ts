@@ -6,7 +6,7 @@ import { addToGroup } from '../../utils/groups';
 import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { CREDITED_OF_LINE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED } from '../items/unitTotals';
 import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
-import { SERVICE_ITEM } from '../items/stockArithmetic';
+import { SERVICE_ITEM } from '../../rules/stockArithmetic';
 import { primaryKeyColumn } from './syncScope';
 import { queryInLists } from '../driver/inLists';
 

@@ -4,7 +4,7 @@
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { Transaction } from '../driver/types';
 import type { ChangeCapture } from '../items/changeCapture';
-import { TRACKED_TYPES } from '../items/stockArithmetic';
+import { TRACKED_TYPES } from '../../rules/stockArithmetic';
 import { giveOpeningLot } from '../items/trackedStock';
 import { recordSettledRow } from './syncBookkeeping';
 import { queryInLists } from '../driver/inLists';

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { bedOutline, createOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
-import { isValidTime } from '../../database/booking/bookingRules';
+import { isValidTime } from '../../rules/bookingRules';
 import { BookingMethod, BookingSettings, type Booth, type HotelRoom } from '../../models/BookingModels';
 import { useBookingProvider } from '../../providers/BookingContext';
 import { BackHeader } from '../../widgets/BackHeader';

@@ -16,7 +16,7 @@ import {
   reportOrder,
   segmentsForRoomDate,
   type DaySegment,
-} from '../../database/booking/bookingRules';
+} from '../../rules/bookingRules';
 import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
 import { log, now, platform } from '../../platform/platform';

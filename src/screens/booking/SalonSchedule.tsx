@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../database/booking/bookingRules';
+import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../rules/bookingRules';
 import { DailyOverride, type BookingSlot, type DailySchedule } from '../../models/BookingModels';
 import type { BookingProvider } from '../../providers/BookingProvider';
 import { BookingDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';

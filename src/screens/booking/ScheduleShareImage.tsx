@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { formatDate, generateTimeSlots24, scheduleImageFileName } from '../../database/booking/bookingRules';
+import { formatDate, generateTimeSlots24, scheduleImageFileName } from '../../rules/bookingRules';
 import type { DailySchedule } from '../../models/BookingModels';
 import { platform } from '../../platform/platform';
 import { BookingDialog, DialogButton, useBookingMessages } from './bookingUi';
