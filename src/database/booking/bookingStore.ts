@@ -1,5 +1,5 @@
 // The six booking tables: reads to models, writes with the change flag, deletes recorded in the outbox.
-import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, HotelRoom } from '../../models/BookingModels';
+import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, HotelRoom } from './bookingModels';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';

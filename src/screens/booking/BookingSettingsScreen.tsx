@@ -3,8 +3,8 @@ import { bedOutline, createOutline, timeOutline, trashOutline } from 'ionicons/i
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { isValidTime } from '../../rules/bookingRules';
-import { BookingMethod, BookingSettings, type Booth, type HotelRoom } from '../../models/BookingModels';
-import { useBookingProvider } from '../../providers/BookingContext';
+import { BookingMethod, BookingSettings, type Booth, type HotelRoom } from '../../database/booking/bookingModels';
+import { useBookingProvider } from './BookingContext';
 import { BackHeader } from '../../widgets/BackHeader';
 import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
 import { useGuardedAction, useIsMounted } from '../../widgets/feedback';

@@ -17,8 +17,8 @@ import {
   segmentsForRoomDate,
   type DaySegment,
 } from '../../rules/bookingRules';
-import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
-import type { BookingProvider } from '../../providers/BookingProvider';
+import { HotelBooking, type HotelRoom } from '../../database/booking/bookingModels';
+import type { BookingProvider } from './BookingProvider';
 import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
