@@ -12,7 +12,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, Transaction } from '../driver/types';
 import { optimizePlannerStatistics } from '../core/plannerStatistics';
 import { ACCOUNT_TOTALS_TABLE, rebuildAccountTotals } from '../ledger/accountTotals';
-import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../items/unitTotals';
+import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../stock/unitTotals';
 import { fileProblems, isEngineTable, isRepairColumn, shapeProblems, type FileTable, type FoundTable } from '../schema/expectedShape';
 import { INDEX_DDL } from '../schema/indexes';
 import { addMissingColumnsAndTables, createRepairIndexes, REPAIR_TABLES_DDL } from '../schema/openRepair';

@@ -22,11 +22,11 @@ import {
   seriesDocNo,
 } from '../../rules/expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
-import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
-import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
-import { isServiceItem } from '../items/serviceItems';
+import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from '../stock/purchaseStock';
+import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../stock/trackedStock';
+import { isServiceItem } from '../stock/serviceItems';
 import { addQuantity } from '../../rules/stockArithmetic';
-import { noteUnitsMoved } from '../items/movedStock';
+import { noteUnitsMoved } from '../stock/movedStock';
 import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 

@@ -10,9 +10,9 @@ import { writeVoucher } from '../ledger/voucherPosting';
 import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccountMessage, paymentAccount, type PostingContext } from './expensePosting';
 import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, onHandRefusal, refundSplit, returnValue, returnableQuantity } from '../../rules/expenseRules';
 import type { ExpenseRow } from './expenseTypes';
-import { addToStock, type StockUnitRow } from './purchaseStock';
-import { moveUnnamedUnits } from '../items/trackedStock';
-import { noteUnitsMoved } from '../items/movedStock';
+import { addToStock, type StockUnitRow } from '../stock/purchaseStock';
+import { moveUnnamedUnits } from '../stock/trackedStock';
+import { noteUnitsMoved } from '../stock/movedStock';
 import { statusAfterMove } from '../../rules/unitRules';
 import { isServiceType } from '../../rules/stockArithmetic';
 

@@ -5,8 +5,8 @@ import type { Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { DIRECT_SELLING, nextItemCode } from '../../rules/stockArithmetic';
-import { coverMissingStock, setItemTracking } from './trackedStock';
-import { checkTypeChange, settleTypeChange } from './serviceItems';
+import { coverMissingStock, setItemTracking } from '../stock/trackedStock';
+import { checkTypeChange, settleTypeChange } from '../stock/serviceItems';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 /** A new item refused because another item (active or not) has its name. */

@@ -5,7 +5,7 @@ import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { Transaction } from '../driver/types';
 import type { ChangeCapture } from '../items/changeCapture';
 import { TRACKED_TYPES } from '../../rules/stockArithmetic';
-import { giveOpeningLot } from '../items/trackedStock';
+import { giveOpeningLot } from '../stock/trackedStock';
 import { recordSettledRow } from './syncBookkeeping';
 import { queryInLists } from '../driver/inLists';
 

@@ -3,7 +3,7 @@
 // always equals the units on hand. Functions over the writer's transaction.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import type { ChangeCapture } from './changeCapture';
+import type { ChangeCapture } from '../items/changeCapture';
 import { isSerialType, isTrackedType, takeOldestFirst } from '../../rules/stockArithmetic';
 import { noteUnnamedMove } from './movedStock';
 import { OPENING_LOT } from '../../rules/unitRules';

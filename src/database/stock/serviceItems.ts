@@ -2,7 +2,7 @@
 // product and service, and the repair of files whose services were given stock.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import type { ChangeCapture } from './changeCapture';
+import type { ChangeCapture } from '../items/changeCapture';
 import { isServiceType, SERVICE_ITEM } from '../../rules/stockArithmetic';
 import { settleItemFigures } from './unitFigures';
 
