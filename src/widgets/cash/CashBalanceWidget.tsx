@@ -6,7 +6,7 @@ import { DatabaseHelper } from '../../database';
 import { AccountingFormatNoDec } from '../../utils/accountingFormat';
 import { useIsMounted } from '../feedback';
 import { CashDialog, type CashKind } from './CashDialog';
-import '../../screens/settlements/settlements.css';
+import './cash.css';
 
 /**
  * The cash in hand on the dashboard, with the two cash movements and the way into the cash

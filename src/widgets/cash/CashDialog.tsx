@@ -13,7 +13,7 @@ import type { AccountRow } from '../../database/ledger/accounts';
 import { SalesGLPreviewWidget } from '../SalesGLPreviewWidget';
 import { useIsMounted, useSnackBar } from '../feedback';
 import { CASH_ACCOUNT } from './cashMovement';
-import '../../screens/settlements/settlements.css';
+import '../settlementFields.css';
 
 export type CashKind = 'in' | 'banking';
 
