@@ -17,7 +17,8 @@ import { settingsRoutes } from '../screens/settings/settingsRoutes';
 import { ROUTE_BUSINESS_SETUP, ROUTE_COMPANY_SELECTION, ROUTE_HOME, ROUTE_LOGIN, ROUTE_SETUP } from './routePaths';
 import { addressedBy } from './screenAddress';
 import { withSuspense } from './lazyScreen';
-import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen } from './screens';
+import { HomeScreen } from './homeScreen';
+import { BusinessSetupScreen, CompanySelectionScreen, LoginScreen, SetupScreen } from './screens';
 
 // The company being edited, and a further company, keep their kind over a reload.
 addressedBy(ROUTE_BUSINESS_SETUP, (args: BusinessSetupArgs) => ({ company: args.isEditing ? args.company?.id : undefined, first: args.isFirstCompany === false ? 0 : undefined }));

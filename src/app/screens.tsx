@@ -1,16 +1,16 @@
+import { loadHomeScreen } from './homeScreen';
 import { lazyScreen } from './lazyScreen';
 
 // Each named screen is its own chunk, so the first screen stays small. The loaders also serve the
 // loading screen, which fetches the first screen's chunk itself and shows it without suspending.
 export const firstScreenLoaders = {
-  home: () => import('../screens/home/HomeScreen'),
+  home: loadHomeScreen,
   setup: () => import('../screens/onboarding/RegistrationScreen'),
   login: () => import('../screens/onboarding/LoginScreen'),
   businessSetup: () => import('../screens/onboarding/BusinessSetupScreen'),
   companySelection: () => import('../screens/onboarding/CompanySelectionScreen'),
 };
 
-export const HomeScreen = lazyScreen(firstScreenLoaders.home);
 export const SetupScreen = lazyScreen(firstScreenLoaders.setup);
 export const LoginScreen = lazyScreen(firstScreenLoaders.login);
 /** Takes its arguments as properties when the loading screen shows it, else from the route. */
