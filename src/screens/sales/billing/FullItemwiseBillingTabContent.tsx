@@ -56,8 +56,8 @@ function SummaryRow({ label, value, bold, color, testId }: { label: string; valu
 // An item's entry until the cashier touches it; after "Clear All" every untouched entry is the cleared one.
 const EMPTY_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] };
 const CLEARED_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] };
-/** A drawn row's height before one is measured. */
-const ROW_HEIGHT = 70;
+/** A drawn row's height before one is measured (as a phone draws it): the first frame draws as many rows as fit. */
+const ROW_HEIGHT = 84;
 
 /** The entries the cashier has touched, and what every other item's entry is. */
 interface Entries {
