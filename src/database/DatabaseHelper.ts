@@ -19,14 +19,14 @@ import type { CompanySettingsSeed } from './settings/businessSettings';
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
 import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
-import { ensureUnitTotals } from './items/unitTotals';
+import { ensureUnitTotals } from './stock/unitTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
-import { generateLotNumber } from './items/stockArithmetic';
-import { giveOpeningLots } from './items/trackedStock';
-import { clearServiceStock } from './items/serviceItems';
-import { takeStockMoved } from './items/movedStock';
+import { generateLotNumber } from '../rules/stockArithmetic';
+import { giveOpeningLots } from './stock/trackedStock';
+import { clearServiceStock } from './stock/serviceItems';
+import { takeStockMoved } from './stock/movedStock';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -97,7 +97,7 @@ const cashBookOps = loadOnce(() => import('./ledger/cashBook'));
 const accountOps = loadOnce(() => import('./ledger/accounts'));
 const controlAccountOps = loadOnce(() => import('./ledger/controlAccounts'));
 // Only a write that moved stock settles it, and the writers that move stock load this with them.
-const unitFigureOps = loadOnce(() => import('./items/unitFigures'));
+const unitFigureOps = loadOnce(() => import('./stock/unitFigures'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );

@@ -1,9 +1,9 @@
 import { DatabaseHelper } from '../database/DatabaseHelper';
 import * as store from '../database/booking/bookingStore';
 import type { RunWrite, ScheduleData } from '../database/booking/bookingStore';
-import { formatDate, type StayQuery } from '../database/booking/bookingRules';
+import { formatDate, type StayQuery } from '../rules/bookingRules';
 import type { Database, Transaction } from '../database/driver/types';
-import type { BookingSettings, Booth, DailyOverride, HotelBooking, HotelRoom } from '../models/BookingModels';
+import type { BookingSettings, Booth, DailyOverride, HotelBooking, HotelRoom } from '../database/booking/bookingModels';
 import { now } from '../platform/platform';
 import { toLocalIso } from '../utils/dateTime';
 

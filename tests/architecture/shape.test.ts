@@ -48,6 +48,25 @@ describe('the shape of the code', () => {
     expect(offenders).toEqual([]);
   });
 
+  it('keeps the shared rules pure: no I/O, no React, nothing of the layers that use them', () => {
+    // Screens and the data layer both read these; a rule that needs the file or the platform belongs to the data layer.
+    const layers = /(^|\/)(database|services|screens|platform|widgets|app|providers)(\/|$)|^react(-dom)?$|^@ionic\/|^@capacitor|^node:/;
+    const rules = sources.filter((f) => f.path.startsWith('rules/'));
+    expect(rules.length).toBeGreaterThan(0);
+    const offenders = rules.flatMap((f) => runtimeImports(f.text).filter((target) => layers.test(target)).map((target) => `${f.path} -> ${target}`));
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps widgets free of screens, and the platform free of every layer above it', () => {
+    // Style sheets count too: a widget that loads a screen's sheet restyles whatever screen it appears on.
+    const anyImport = /(?:from\s+|import\s*\(?\s*)['"]([^'"]+)['"]/g;
+    const above = (f: { path: string }) => (f.path.startsWith('widgets/') ? /(^|\/)screens\// : /(^|\/)(screens|widgets|app|services|providers)\//);
+    const offenders = sources
+      .filter((f) => /^(widgets|platform)\//.test(f.path))
+      .flatMap((f) => [...f.text.matchAll(anyImport)].map((m) => m[1]!).filter((target) => above(f).test(target)).map((target) => `${f.path} -> ${target}`));
+    expect(offenders).toEqual([]);
+  });
+
   it('lets screens issue no SQL', () => {
     // Seed pages under testing/ fill a file for the end-to-end tests; they are not screens.
     const statement = /['"`]\s*(SELECT\s[\s\S]*?\sFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX))\b/;

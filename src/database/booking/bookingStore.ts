@@ -1,9 +1,9 @@
 // The six booking tables: reads to models, writes with the change flag, deletes recorded in the outbox.
-import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, HotelRoom } from '../../models/BookingModels';
+import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, HotelRoom } from './bookingModels';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from './bookingRules';
+import { blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from '../../rules/bookingRules';
 
 type Row = Record<string, unknown>;
 

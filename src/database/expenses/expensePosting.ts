@@ -20,14 +20,14 @@ import {
   withStoredQuantities,
   seriesBase,
   seriesDocNo,
-} from './expenseRules';
+} from '../../rules/expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
-import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
-import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
-import { isServiceItem } from '../items/serviceItems';
-import { addQuantity } from '../items/stockArithmetic';
-import { noteUnitsMoved } from '../items/movedStock';
-import { statusAfterMove } from '../items/unitRules';
+import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from '../stock/purchaseStock';
+import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../stock/trackedStock';
+import { isServiceItem } from '../stock/serviceItems';
+import { addQuantity } from '../../rules/stockArithmetic';
+import { noteUnitsMoved } from '../stock/movedStock';
+import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {

@@ -16,9 +16,9 @@ import {
   reportOrder,
   segmentsForRoomDate,
   type DaySegment,
-} from '../../database/booking/bookingRules';
-import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
-import type { BookingProvider } from '../../providers/BookingProvider';
+} from '../../rules/bookingRules';
+import { HotelBooking, type HotelRoom } from '../../database/booking/bookingModels';
+import type { BookingProvider } from './BookingProvider';
 import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';

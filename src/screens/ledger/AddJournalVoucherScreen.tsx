@@ -23,9 +23,9 @@ import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { AccountSearchDialog } from './AccountSearchDialog';
+import { AccountSearchDialog } from '../../widgets/AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
-import { buildAccountPath, isActiveAccount, withoutControlAccounts } from './accountLists';
+import { buildAccountPath, isActiveAccount, withoutControlAccounts } from '../../rules/accountLists';
 import {
   applyAmountEdit,
   buildJournalLines,

@@ -9,7 +9,7 @@ import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountEditDialog } from './AccountEditDialog';
-import { hierarchyLine, searchChartAccounts } from './accountLists';
+import { hierarchyLine, searchChartAccounts } from '../../rules/accountLists';
 import { confirmDelete } from './confirmDelete';
 import './ledger.css';
 

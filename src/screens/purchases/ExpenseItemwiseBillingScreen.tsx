@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { purchaseLineProblem } from '../../database/expenses/expenseRules';
+import { purchaseLineProblem } from '../../rules/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import type { ItemRecord } from '../../database/items/itemRows';
 import { log, now } from '../../platform/platform';

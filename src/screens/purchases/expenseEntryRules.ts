@@ -1,6 +1,6 @@
 // What the expense entry screen decides without touching anything: amounts typed, settlements,
 // pre-paid dates and the checks of the save. Tested by tables of cases.
-import { addMonthsClamped } from '../../database/expenses/expenseRules';
+import { addMonthsClamped } from '../../rules/expenseRules';
 import type { ExpensePreviewLine, SettlementLine } from '../../database/expenses/expenseTypes';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';

@@ -29,7 +29,7 @@ import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
-import { saleStockProblem, stockViewOfShown } from '../../../database/sales/saleStockRules';
+import { saleStockProblem, stockViewOfShown } from '../../../rules/saleStockRules';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
 const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];

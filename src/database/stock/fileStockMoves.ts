@@ -4,10 +4,10 @@
 // the result equals the recompute from the documents (`derivedRows.ts`), which stays the reference.
 import { addToGroup } from '../../utils/groups';
 import type { BatchStatement, SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { CREDITED_OF_LINE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED } from '../items/unitTotals';
-import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from '../items/unitFigures';
-import { SERVICE_ITEM } from '../items/stockArithmetic';
-import { primaryKeyColumn } from './syncScope';
+import { CREDITED_OF_LINE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED } from './unitTotals';
+import { itemStockFromDocuments, lotOfItem, settleUnitsOfItems, type UnitsMoved } from './unitFigures';
+import { SERVICE_ITEM } from '../../rules/stockArithmetic';
+import { primaryKeyColumn } from '../sync/syncScope';
 import { queryInLists } from '../driver/inLists';
 
 // A customer's return of a sale line moves stock through that line (at most what it sold), a

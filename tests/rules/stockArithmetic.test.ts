@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   categoryTotalCents, compareItemNames, itemValueCents, nextItemCode, putBackIntoUnit, sortEventsNewestFirst, takeFromUnit, valuationPrice, withRunningBalance,
   type HistoryMovement,
-} from '../../../src/database/items/stockArithmetic';
+} from '../../src/rules/stockArithmetic';
 
 describe('codes and valuation', () => {
   it.each([

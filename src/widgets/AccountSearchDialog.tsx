@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import type { AccountRow } from '../../database/ledger/accounts';
-import { buildAccountPath, searchAccountsForLine } from './accountLists';
-import { useGrowingSlice } from '../../widgets/growingSlice';
-import './ledger.css';
+import type { AccountRow } from '../database/ledger/accounts';
+import { buildAccountPath, searchAccountsForLine } from '../rules/accountLists';
+import { useGrowingSlice } from './growingSlice';
+import './accountSearchDialog.css';
 
 export interface AccountSearchDialogProps {
   isOpen: boolean;
@@ -54,7 +54,7 @@ export function AccountSearchDialog({ isOpen, accounts, selectedCode, onPick, on
       </IonHeader>
       <IonContent>
         {matches.length === 0 ? (
-          <div className="ledger-centered">No accounts found</div>
+          <div className="account-search-empty">No accounts found</div>
         ) : (
           <IonList>
             {shown.map((a) => (
@@ -68,8 +68,8 @@ export function AccountSearchDialog({ isOpen, accounts, selectedCode, onPick, on
                 data-testid={`account-option-${a.code}`}
               >
                 <IonLabel>
-                  <div className="ledger-ellipsis">{`${a.code} - ${a.name}`}</div>
-                  <p className="ledger-small ledger-muted">{buildAccountPath(a)}</p>
+                  <div className="account-search-name">{`${a.code} - ${a.name}`}</div>
+                  <p className="account-search-path">{buildAccountPath(a)}</p>
                 </IonLabel>
               </IonItem>
             ))}

@@ -2,11 +2,11 @@
 // to move stock: the item's running quantity and the lots and serialized units.
 import type { SqlExecutor, Transaction } from '../driver/types';
 import { noteStockMoved, noteUnitsMoved } from './movedStock';
-import type { ChangeCapture } from './changeCapture';
-import type { StockUnitRow } from './itemRows';
-import { addQuantity, putBackIntoUnit, SERVICE_ITEM, takeFromUnit, type UnitAfterMove } from './stockArithmetic';
+import type { ChangeCapture } from '../items/changeCapture';
+import type { StockUnitRow } from '../items/itemRows';
+import { addQuantity, putBackIntoUnit, SERVICE_ITEM, takeFromUnit, type UnitAfterMove } from '../../rules/stockArithmetic';
 import { refuseLooseIntoSerialItem } from './trackedStock';
-import { unitName } from './unitRules';
+import { unitName } from '../../rules/unitRules';
 
 /**
  * Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new

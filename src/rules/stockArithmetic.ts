@@ -1,9 +1,9 @@
 // Pure item and stock rules: codes, lot numbers, valuation, history order and running balances,
 // and what taking from or putting back into a stock unit leaves. No I/O.
 import type { UnitStatus } from './unitRules';
-import { toThousandths } from '../../utils/quantity';
-import { toCents } from '../../utils/cents';
-import { shortestDecimalText } from '../../utils/decimalText';
+import { toThousandths } from '../utils/quantity';
+import { toCents } from '../utils/cents';
+import { shortestDecimalText } from '../utils/decimalText';
 
 export const TRACKED_TYPES = ['Lot', 'Serialized', 'Serial Number', 'IMEI'] as const;
 export const DIRECT_SELLING = 'Direct Selling Items';

@@ -18,8 +18,8 @@ import {
   runSlotIds,
   segmentForBookingOnDate,
   timeToMinutes,
-} from '../../../src/database/booking/bookingRules';
-import { BookingMethod, BookingSettings, BookingSlot, Booth, DailyOverride, DailySchedule, HotelBooking, HotelRoom } from '../../../src/models/BookingModels';
+} from '../../src/rules/bookingRules';
+import { BookingMethod, BookingSettings, BookingSlot, Booth, DailyOverride, DailySchedule, HotelBooking, HotelRoom } from '../../src/database/booking/bookingModels';
 
 const day = new Date(2025, 2, 3);
 const schedule = (over: DailyOverride | null = null, slots: BookingSlot[] = [], settings = new BookingSettings()) =>

@@ -2,10 +2,10 @@
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { adjustItemStock, coverMissingStock, isTrackedType, refuseLooseIntoSerialItem, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
-import { noteUnitsMoved } from '../items/movedStock';
-import { statusAfterMove } from '../items/unitRules';
+import { noteUnitsMoved } from './movedStock';
+import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
-import type { RawMaterialInput } from './productionRules';
+import type { RawMaterialInput } from '../production/productionRules';
 
 /** Writes that flag the row changed for synchronisation (the data-access object's helpers). */
 export type DirtyWriter = ChangeCapture;

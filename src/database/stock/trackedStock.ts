@@ -3,12 +3,12 @@
 // always equals the units on hand. Functions over the writer's transaction.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import type { ChangeCapture } from './changeCapture';
-import { isSerialType, isTrackedType, takeOldestFirst } from './stockArithmetic';
+import type { ChangeCapture } from '../items/changeCapture';
+import { isSerialType, isTrackedType, takeOldestFirst } from '../../rules/stockArithmetic';
 import { noteUnnamedMove } from './movedStock';
-import { OPENING_LOT } from './unitRules';
+import { OPENING_LOT } from '../../rules/unitRules';
 
-export { OPENING_LOT } from './unitRules';
+export { OPENING_LOT } from '../../rules/unitRules';
 
 interface TrackedItem {
   id: number;

@@ -15,8 +15,8 @@ import {
   seriesBase,
   splitByWeights,
   splitInCents,
-} from '../../../src/database/expenses/expenseRules';
-import { toCents } from '../../../src/utils/cents';
+} from '../../src/rules/expenseRules';
+import { toCents } from '../../src/utils/cents';
 
 describe('purchase line arithmetic', () => {
   it.each([

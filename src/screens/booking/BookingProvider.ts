@@ -1,9 +1,9 @@
-import { DatabaseHelper } from '../database/DatabaseHelper';
-import { addMinutesToTime, formatDate, monthRange, runBlocks } from '../database/booking/bookingRules';
-import { BookingMethod, BookingSettings, DailySchedule, type Booth, type DailyOverride, type HotelBooking, type HotelRoom } from '../models/BookingModels';
-import { log, now } from '../platform/platform';
-import { BookingDatabaseHelper } from '../services/BookingDatabaseHelper';
-import { describeError } from '../utils/errors';
+import { DatabaseHelper } from '../../database/DatabaseHelper';
+import { addMinutesToTime, formatDate, monthRange, runBlocks } from '../../rules/bookingRules';
+import { BookingMethod, BookingSettings, DailySchedule, type Booth, type DailyOverride, type HotelBooking, type HotelRoom } from '../../database/booking/bookingModels';
+import { log, now } from '../../platform/platform';
+import { BookingDatabaseHelper } from '../../services/BookingDatabaseHelper';
+import { describeError } from '../../utils/errors';
 
 export type BookingListener = () => void;
 

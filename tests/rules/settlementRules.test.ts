@@ -8,7 +8,7 @@ import {
   receiptCreditAccount,
   returnValueCents,
   splitCents,
-} from '../../../src/database/settlements/settlementRules';
+} from '../../src/rules/settlementRules';
 
 describe('number series take the numeric maximum of their own form', () => {
   it.each([

@@ -1,11 +1,11 @@
 // Which lots and serial units a bill's lines are sold from, and what that leaves in them. No I/O:
 // the posting runs it on the units it read, and the billing tabs run it before they save.
-import { toThousandths } from '../../utils/quantity';
-import { toCents } from '../../utils/cents';
-import { shortestDecimalText } from '../../utils/decimalText';
-import { isSerialType, isTrackedType, type UnitAfterMove } from '../items/stockArithmetic';
-import { unitName, unitStatus } from '../items/unitRules';
-import type { SaleLineItem } from './saleTypes';
+import { toThousandths } from '../utils/quantity';
+import { toCents } from '../utils/cents';
+import { shortestDecimalText } from '../utils/decimalText';
+import { isSerialType, isTrackedType, type UnitAfterMove } from './stockArithmetic';
+import { unitName, unitStatus } from './unitRules';
+import type { SaleLineItem } from '../database/sales/saleTypes';
 
 /** A lot or serial unit as the rule needs it. */
 export interface SaleStockUnit {

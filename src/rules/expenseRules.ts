@@ -1,7 +1,7 @@
 // Pure rules of expenses, purchases and purchase returns: no I/O, tested by tables of cases.
-import { roundQuantity } from '../../utils/quantity';
-import { toCents } from '../../utils/cents';
-import { shortestDecimalText } from '../../utils/decimalText';
+import { roundQuantity } from '../utils/quantity';
+import { toCents } from '../utils/cents';
+import { shortestDecimalText } from '../utils/decimalText';
 
 export const PURCHASE_RETURN_CATEGORY = 'Purchase Return';
 

@@ -6,8 +6,8 @@
 import { queryInLists } from '../driver/inLists';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { CREDITED_OF_LINE, LOT_USES_TABLE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKERS_COUNT, UNIT_TAKES_OF, UNIT_TAKES_TABLE } from './unitTotals';
-import { isTrackedType, SERVICE_ITEM } from './stockArithmetic';
-import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfterTakes, type NamedUnit, type Take, type UnitShare, type UnitStatus } from './unitRules';
+import { isTrackedType, SERVICE_ITEM } from '../../rules/stockArithmetic';
+import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfterTakes, type NamedUnit, type Take, type UnitShare, type UnitStatus } from '../../rules/unitRules';
 
 const POSTED = POSTED_RUN('pe');
 

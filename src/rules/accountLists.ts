@@ -1,4 +1,4 @@
-import type { AccountRow } from '../../database/ledger/accounts';
+import type { AccountRow } from '../database/ledger/accounts';
 
 /** "ASSETS > Current Assets > Cash & Cash Equivalents": the levels that are present. */
 export function buildAccountPath(account: Pick<AccountRow, 'main_category' | 'type' | 'sub_type'>): string {

@@ -2,8 +2,8 @@
 // product and service, and the repair of files whose services were given stock.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import type { ChangeCapture } from './changeCapture';
-import { isServiceType, SERVICE_ITEM } from './stockArithmetic';
+import type { ChangeCapture } from '../items/changeCapture';
+import { isServiceType, SERVICE_ITEM } from '../../rules/stockArithmetic';
 
 export async function isServiceItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
   const row = (await exec.query<{ item_type: string | null }>('SELECT item_type FROM items WHERE id = ?', [itemId]))[0];

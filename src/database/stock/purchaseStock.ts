@@ -1,8 +1,8 @@
 // What purchases and purchase returns do to the item master, the stock row and the stock units.
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { StockUnitRow } from '../items/itemRows';
-import { adjustItemStock } from '../items/stockMoves';
-import { setItemTracking } from '../items/trackedStock';
+import { adjustItemStock } from './stockMoves';
+import { setItemTracking } from './trackedStock';
 import type { DirtyInserter } from '../parties/suppliers';
 
 export type { StockUnitRow };

@@ -1,8 +1,8 @@
 // Read-only stock reports: the balance by category, an item's bincard, a lot's and a unit's history.
 import type { SqlExecutor } from '../driver/types';
 import { ITEM_STOCK_MILLI } from './unitFigures';
-import type { ItemHistoryRow, LotHistoryRow, StockBalanceRow, UnitHistoryRow } from './itemRows';
-import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from './stockArithmetic';
+import type { ItemHistoryRow, LotHistoryRow, StockBalanceRow, UnitHistoryRow } from '../items/itemRows';
+import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from '../../rules/stockArithmetic';
 
 const TRACKED_SQL = "('Lot', 'Serialized', 'Serial Number', 'IMEI')";
 

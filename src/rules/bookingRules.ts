@@ -1,6 +1,6 @@
 // Pure rules of the booking diary: time and date texts, blocks of a day, runs, hotel overlaps,
 // day segments of the month view and the monthly report text. No I/O here.
-import type { BookingSlot, DailySchedule, HotelBooking, HotelRoom } from '../../models/BookingModels';
+import type { BookingSlot, DailySchedule, HotelBooking, HotelRoom } from '../database/booking/bookingModels';
 
 export const DEFAULT_CHECK_IN = '14:00';
 export const DEFAULT_CHECK_OUT = '12:00';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { saleStockProblem, shareCents, stockViewOfShown, type ItemStockShown } from '../../../src/database/sales/saleStockRules';
-import type { SaleLineItem } from '../../../src/database/sales/saleTypes';
+import { saleStockProblem, shareCents, stockViewOfShown, type ItemStockShown } from '../../src/rules/saleStockRules';
+import type { SaleLineItem } from '../../src/database/sales/saleTypes';
 
 const tea: ItemStockShown = {
   id: 1,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BookingMethod, BookingSettings, HotelBooking } from '../../src/models/BookingModels';
-import { BookingProvider } from '../../src/providers/BookingProvider';
-import { setupTestPlatform, type TestPlatform } from '../support/testPlatform';
+import { BookingMethod, BookingSettings, HotelBooking } from '../../../src/database/booking/bookingModels';
+import { BookingProvider } from '../../../src/screens/booking/BookingProvider';
+import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 let t: TestPlatform;
 let p: BookingProvider;

@@ -1,6 +1,6 @@
 // Pure rules of receipts, supplier payments and credit notes: numbering, accounts,
 // allocation of what is still owed. No I/O here.
-import { toCents } from '../../utils/cents';
+import { toCents } from '../utils/cents';
 
 export const RECEIVABLES_ACCOUNT = '1101';
 export const PAYABLES_ACCOUNT = '5001';

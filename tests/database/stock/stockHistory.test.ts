@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
 import { setupTestPlatform } from '../../support/testPlatform';
-import { StockFixtures } from './stockFixtures';
+import { StockFixtures } from '../items/stockFixtures';
 
 let h: DatabaseHelper;
 let db: Database;
