@@ -4,6 +4,8 @@ import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export const PURCHASE_RETURN_CATEGORY = 'Purchase Return';
+/** Refused when an expense is written with no way it was paid. */
+export const NO_PAYMENT_METHOD = 'Please enter at least one payment method!';
 
 /** Two amounts are equal when their whole cents are. */
 export function centsEqual(a: number, b: number): boolean {

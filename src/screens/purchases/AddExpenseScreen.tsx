@@ -1,15 +1,14 @@
-import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import { calendarOutline, closeOutline, createOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { PURCHASE_RETURN_CATEGORY, largestPrepaidTotal, baseNote, prepaidParts } from '../../database/expenses/expenseRules';
-import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRecord, ExpenseRow } from '../../database/expenses/expenseTypes';
+import { PURCHASE_RETURN_CATEGORY } from '../../database/expenses/expenseRules';
+import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRow } from '../../database/expenses/expenseTypes';
 import { log, now } from '../../platform/platform';
-import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
@@ -22,60 +21,28 @@ import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { PlatformImage } from '../../widgets/pictures/PlatformImage';
-import { ItemImageService } from '../../services/ItemImageService';
-import { PICTURE_DIR_PATH, localPictureName } from '../../services/pictureRules';
 import { LedgerPaths } from '../ledger/ledgerPaths';
 import {
   buildSettlements,
+  creditWithoutSupplier,
+  expenseFieldErrors,
   firstLine,
   formatAmount,
   prepaidEndDate,
   previewInput,
   previewProblem,
+  settlementProblem,
   typedAmount,
   typedMonths,
 } from './expenseEntryRules';
+import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
+import { saveExpenseEntry } from './expenseEntrySave';
+import { DatePickerModal, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
 const SCREEN = 'AddExpenseScreen';
 const PREPAID_DROPS_PICTURE = 'A pre-paid expense is saved without an invoice image: the picked image was removed.';
-const ACCOUNT_LIST_ENTRY = 'Select from account list...';
-
-interface CategoryRow {
-  category_name: string | null;
-}
-
-interface DirectAccount {
-  code: string;
-  name: string;
-}
-
-const typeIcon = (type: string) =>
-  type === 'Cash' ? cashOutline : type === 'Card' ? cardOutline : type === 'Online' ? globeOutline : type === 'Credit' ? timeOutline : walletOutline;
-
-function DatePickerModal({ open, value, onPick, onClose }: { open: boolean; value: string; onPick: (ymd: string) => void; onClose: () => void }) {
-  const today = formatYmd(now());
-  return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="jv-date-modal">
-      <IonContent>
-        <IonDatetime
-          presentation="date"
-          min="2020-01-01"
-          max={today}
-          value={value > today ? today : value}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string' && v.length >= 10) onPick(v.slice(0, 10));
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
-      </IonContent>
-    </IonModal>
-  );
-}
 
 function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const { close } = useScreenResult<AddExpenseArgs>();
@@ -161,61 +128,30 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   useEffect(() => {
     const init = async () => {
       try {
-        const cats = (await db.getExpenseCategories()) as unknown as CategoryRow[];
-        const types = (await db.getPaymentTypes()).filter((t) => t !== 'Complimentary');
+        const load = await loadExpenseEntry(editing, readOnly);
         if (!isMounted()) return;
-        let list: CategoryRow[] = [...cats, { category_name: ACCOUNT_LIST_ENTRY }];
-        let chosen: string | null = cats[0]?.category_name ?? null;
-        let direct: DirectAccount | null = null;
-        const amounts: Record<string, string> = {};
-        const refs: Record<string, string> = {};
-        if (editing) {
-          const parts = readOnly ? [] : await db.getRelatedPrepaidExpenses(editing.id);
-          if (!isMounted()) return;
-          const first = parts[0] ?? editing;
-          const source = parts.length > 0 ? parts : [editing];
-          const settlementRows = [];
-          for (const p of source) settlementRows.push(...(await db.getSettlementsByExpenseId(p.id)));
-          const stored = await db.getExpenseItems(first.id);
-          if (!isMounted()) return;
-          for (const s of settlementRows) {
-            if (!types.includes(s.payment_type)) continue;
-            amounts[s.payment_type] = formatAmount(typedAmount(amounts[s.payment_type] ?? '') + Number(s.amount));
-            refs[s.payment_type] = s.reference ?? '';
-          }
-          if (parts.length > 0) {
-            setRelated(parts);
+        const stored = load.stored;
+        if (stored) {
+          if (stored.prepaid) {
+            setRelated(stored.related);
             setPrepaid(true);
-            const total = parts.reduce((sum, p) => sum + Number(p.amount), 0);
-            setAmountText(formatAmount(total));
-            const n = largestPrepaidTotal(parts.map((p) => p.note));
-            setMonthsText(String(n >= 1 ? n : parts.length));
-            setPrepaidStart(first.expense_date);
-            setExpenseDate(first.expense_date);
-            setNoteText(baseNote(first.note));
-          } else {
-            setAmountText(formatAmount(Math.abs(Number(editing.amount))));
-            setNoteText(editing.note ?? '');
-            setExpenseDate(editing.expense_date);
+            setMonthsText(stored.monthsText);
           }
-          chosen = first.category;
-          setSupplierId(first.supplier_id ?? null);
-          setRefText(first.inv_ref_no ?? '');
-          if (stored.length > 0) setLines(stored.map((r) => ({ ...r })));
-          if (chosen && !cats.some((c) => c.category_name === chosen)) {
-            const account = (await db.getAccountByName(chosen)) as { code?: unknown; name?: unknown } | null;
-            if (!isMounted()) return;
-            if (account) direct = { code: String(account.code), name: String(account.name) };
-            list = [{ category_name: chosen }, ...list];
-          }
+          if (stored.prepaidStart !== null) setPrepaidStart(stored.prepaidStart);
+          setAmountText(stored.amountText);
+          setNoteText(stored.noteText);
+          setExpenseDate(stored.expenseDate);
+          setSupplierId(stored.supplierId);
+          setRefText(stored.refText);
+          if (stored.lines) setLines(stored.lines);
         }
-        setCategories(list);
-        setCategory(chosen);
-        setDirectAccount(direct);
-        setPaymentTypes(types);
-        setTypeAmounts(amounts);
-        setTypeRefs(refs);
-        current.current = { ...current.current, category: chosen, directAccount: direct, paymentTypes: types, typeAmounts: amounts };
+        setCategories(load.categories);
+        setCategory(load.category);
+        setDirectAccount(load.directAccount);
+        setPaymentTypes(load.paymentTypes);
+        setTypeAmounts(load.typeAmounts);
+        setTypeRefs(load.typeRefs);
+        current.current = { ...current.current, category: load.category, directAccount: load.directAccount, paymentTypes: load.paymentTypes, typeAmounts: load.typeAmounts };
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
       } finally {
@@ -274,22 +210,11 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const endDate = prepaid ? prepaidEndDate(prepaidStart, monthsText) : null;
   const monthsN = typedMonths(monthsText);
 
-  const validate = (): boolean => {
-    const e: Record<string, string> = {};
-    if (amountText.trim() === '') e.amount = 'Please enter an amount';
-    else if (Number.isNaN(Number(amountText.replace(/,/g, '')))) e.amount = 'Invalid number';
-    if (!category) e.category = 'Please select a category';
-    if (prepaid) {
-      if (monthsText.trim() === '') e.months = 'Please enter number of months';
-      else if (typedMonths(monthsText) < 1) e.months = 'Please enter a valid number (greater than 0)';
-    }
-    setErrors(e);
-    return Object.keys(e).length === 0;
-  };
-
   const save = useGuardedAction(async () => {
     if (readOnly) return;
-    if (!validate()) return;
+    const fieldErrors = expenseFieldErrors({ amountText, category, prepaid, monthsText });
+    setErrors(fieldErrors);
+    if (Object.keys(fieldErrors).length > 0 || !category) return;
     const months = typedMonths(monthsText);
     if (prepaid && months < 1) {
       snack.show('Please enter a valid number of months (greater than 0)', 'danger');
@@ -297,13 +222,9 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
     }
     const amount = typedAmount(amountText);
     const settlements = buildSettlements(paymentTypes, typeAmounts, typeRefs);
-    if (settlements.length === 0) {
-      snack.show('Please enter at least one payment method!', 'danger');
-      return;
-    }
-    const total = settlements.reduce((s, x) => s + x.amount, 0);
-    if (toCents(total) !== toCents(amount)) {
-      snack.show('Payment total must match expense amount!', 'danger');
+    const refused = settlementProblem(amount, settlements);
+    if (refused) {
+      snack.show(refused, 'danger');
       return;
     }
     const refreshed = await updateGLPreview();
@@ -314,97 +235,31 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
       snack.show(problem.message, problem.kind === 'warning' ? 'warning' : 'danger');
       return;
     }
-    if (settlements.some((s) => s.payment_type === 'Credit') && supplierId === null) {
+    if (creditWithoutSupplier(settlements, supplierId)) {
       snack.show('Supplier selection is required when Credit payment is used! Please select a supplier.', 'danger');
       return;
     }
     const supplier = supplierId ?? (await db.getDailySupplierId());
     if (!isMounted()) return;
-    const header = (date: string, value: number, note: string | null): ExpenseRecord => ({
-      expense_date: date,
-      month_year: date.slice(0, 7),
-      amount: value,
-      category: category!,
-      payment_type: 'Multiple',
-      note,
-      ...(directAccount ? { direct_debit_code: directAccount.code } : {}),
-      supplier_id: supplier,
-      inv_ref_no: refText === '' ? null : refText,
-    });
     try {
-      if (prepaid) {
-        const parts = prepaidParts({ startDate: prepaidStart, months, amount, note: noteText, settlements }).map((p) => ({
-          expense: header(p.expense_date, p.amount, p.note),
-          settlements: p.settlements,
-        }));
-        if (editing) {
-          const r = await db.rewritePrepaidSeries(editing.id, parts, lines, formatYmd(now()));
-          if (!isMounted()) return;
-          snack.success(`Pre-paid expense updated! Updated ${r.updated} entries, created ${r.created} new entries, deleted ${r.deleted} excess entries.`);
-        } else {
-          const ids = await db.insertPrepaidSeries(parts, lines);
-          if (!isMounted()) return;
-          snack.success(`Pre-paid expense saved! Created ${ids.length} entries.`);
-        }
-      } else {
-        const base = header(expenseDate, amount, noteText === '' ? null : noteText);
-        const reference = refText === '' ? null : refText;
-        const pictures = ItemImageService.instance;
-        let uploadBytes: Uint8Array | null = null;
-        let savedId: number;
-        // The picked picture stored under the record's id, behind the progress dialog; a failure only logged.
-        const storePicked = (recordId: number, code: string | null) =>
-          withImageProgress(async () => {
-            try {
-              const path = await pictures.processAndSaveImageFromXFile(picked!.file, recordId, code);
-              if (path) uploadBytes = await pictures.compressImageFromBytes(picked!.file.bytes);
-              return path;
-            } catch (error) {
-              log(`${SCREEN}: Error processing image: ${describeError(error)}`);
-              return null;
-            }
-          });
-        if (editing) {
-          // A new picture is stored under this expense's id before the rewrite (never over the stored
-          // file); the old one goes only after the rewrite committed.
-          const oldPath = editing.image_path ?? null;
-          const oldDrive = editing.image_drive_file_id ?? null;
-          let path = pictureRemoved ? null : oldPath;
-          let drive = pictureRemoved ? null : oldDrive;
-          if (picked) {
-            const collides = `${PICTURE_DIR_PATH}/${localPictureName(editing.id, reference, 0)}` === oldPath;
-            const stored = await storePicked(editing.id, collides ? null : reference);
-            if (stored) {
-              path = stored;
-              drive = null;
-            }
-          }
-          try {
-            await db.updateExpense(editing.id, { ...base, image_path: path, image_drive_file_id: drive }, lines, settlements);
-          } catch (error) {
-            if (path && path !== oldPath) await pictures.deleteImage(path, null);
-            throw error;
-          }
-          if ((oldPath || oldDrive) && path !== oldPath) await pictures.deleteImage(oldPath, oldDrive);
-          savedId = editing.id;
-        } else {
-          savedId = await db.insertExpense({ ...base, image_path: null, image_drive_file_id: null }, lines, settlements);
-          // The picture takes the new expense's real id.
-          if (picked) {
-            const path = await storePicked(savedId, reference);
-            if (path) await db.updateExpenseFields(savedId, { image_path: path, image_drive_file_id: null });
-          }
-        }
-        if (uploadBytes) {
-          const id = savedId;
-          void pictures
-            .uploadToGoogleDriveFromBytes(uploadBytes, id, reference)
-            .then((fileId) => (fileId ? db.updateExpenseFields(id, { image_drive_file_id: fileId }) : undefined))
-            .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
-        }
-        if (!isMounted()) return;
-        snack.success(editing ? 'Expense Updated!' : 'Expense Saved!');
-      }
+      const done = await saveExpenseEntry({
+        editing,
+        expenseDate,
+        amount,
+        category,
+        directAccount,
+        supplierId: supplier,
+        refText,
+        noteText,
+        lines,
+        settlements,
+        prepaid: prepaid ? { start: prepaidStart, months } : null,
+        picked: picked?.file ?? null,
+        pictureRemoved,
+        withImageProgress,
+      });
+      if (!isMounted()) return;
+      snack.success(done);
       close();
     } catch (error) {
       if (isMounted()) snack.show(`Error: ${firstLine(describeError(error))}`, 'danger', 5000);
@@ -493,36 +348,18 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
         </div>
 
         {prepaid && (
-          <div className="purchase-card" data-testid="prepaid-card">
-            <h3>Pre-paid Expense Details</h3>
-            <IonInput
-              label="Number of Months"
-              labelPlacement="stacked"
-              fill="outline"
-              inputmode="numeric"
-              value={monthsText}
-              onIonInput={(e) => {
-                const text = String(e.detail.value ?? '').replace(/\D/g, '');
-                e.target.value = text;
-                setMonthsText(text);
-                current.current.monthsText = text;
-                scheduleGLPreviewUpdate();
-              }}
-              data-testid="prepaid-months"
-            />
-            {errors.months && <div className="purchase-error">{errors.months}</div>}
-            <div className="purchase-row" style={{ marginTop: 6, justifyContent: 'space-between' }}>
-              <span data-testid="prepaid-start">{`Start: ${prepaidStart}`}</span>
-              <IonButton size="small" fill="clear" onClick={() => setPicker('start')}>
-                Change
-              </IonButton>
-            </div>
-            {endDate && (
-              <div style={{ background: '#f3e5f5', borderRadius: 6, padding: 6 }} data-testid="prepaid-end">
-                {`End: ${endDate}`}
-              </div>
-            )}
-          </div>
+          <PrepaidCard
+            monthsText={monthsText}
+            error={errors.months}
+            start={prepaidStart}
+            endDate={endDate}
+            onMonths={(text) => {
+              setMonthsText(text);
+              current.current.monthsText = text;
+              scheduleGLPreviewUpdate();
+            }}
+            onChangeStart={() => setPicker('start')}
+          />
         )}
 
         <div className="purchase-card">
@@ -594,47 +431,23 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           />
         </div>
 
-        <div className="purchase-card">
-          <h3>Payment Settlement</h3>
-          <div className="purchase-muted">Enter payment methods used</div>
-          {paymentTypes.map((type) => (
-            <div className="purchase-row" key={type} style={{ marginTop: 6 }}>
-              <IonIcon icon={typeIcon(type)} />
-              <IonInput
-                style={{ flex: 2 }}
-                label={`${type} Amount`}
-                labelPlacement="stacked"
-                fill="outline"
-                inputmode="decimal"
-                value={typeAmounts[type] ?? ''}
-                disabled={readOnly}
-                onIonInput={(e) =>
-                  onAmount(
-                    (t) => {
-                      setTypeAmounts((m) => ({ ...m, [type]: t }));
-                      current.current.typeAmounts = { ...current.current.typeAmounts, [type]: t };
-                    },
-                    typeAmounts[type] ?? '',
-                    e,
-                  )
-                }
-                data-testid={`settlement-amount-${type}`}
-              >
-                <div slot="start">Rs. </div>
-              </IonInput>
-              <IonInput
-                style={{ flex: 1 }}
-                label="Reference"
-                labelPlacement="stacked"
-                fill="outline"
-                value={typeRefs[type] ?? ''}
-                disabled={readOnly}
-                onIonInput={(e) => setTypeRefs((m) => ({ ...m, [type]: String(e.detail.value ?? '') }))}
-                data-testid={`settlement-ref-${type}`}
-              />
-            </div>
-          ))}
-        </div>
+        <SettlementCard
+          types={paymentTypes}
+          amounts={typeAmounts}
+          references={typeRefs}
+          readOnly={readOnly}
+          onAmount={(type, e) =>
+            onAmount(
+              (t) => {
+                setTypeAmounts((m) => ({ ...m, [type]: t }));
+                current.current.typeAmounts = { ...current.current.typeAmounts, [type]: t };
+              },
+              typeAmounts[type] ?? '',
+              e,
+            )
+          }
+          onReference={(type, text) => setTypeRefs((m) => ({ ...m, [type]: text }))}
+        />
 
         {prepaid && monthsN > 0 && (
           <div className="purchase-card purchase-muted" data-testid="prepaid-preview-note">
