@@ -19,7 +19,7 @@ import {
   useIonLoading,
   useIonToast,
 } from '@ionic/react';
-import { arrowBack, barcodeOutline, closeCircle, imageOutline, printOutline, scanOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, barcodeOutline, closeCircle, printOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -30,8 +30,9 @@ import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
-import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { applyPrefill, EMPTY_FORM, formatAmountInput, formFromItem, type ItemForm } from './itemForm';
+import { deactivateItem, itemsScanned, proposedItemCode } from './itemMasterLoad';
+import { ItemMasterList } from './ItemMasterList';
 import { saveItemForm } from './itemMasterSave';
 import type { ItemMasterArgs } from './itemsPaths';
 import './items.css';
@@ -40,30 +41,6 @@ const PAGE = 40;
 const ADD_NEW = '__add_new__';
 
 type Guard = 'stay' | 'go on';
-
-function ItemThumb({ row, onOpen }: { row: ItemRecord; onOpen: () => void }) {
-  const broken = <IonIcon icon={imageOutline} color="medium" />;
-  if (!row.image_path) {
-    return (
-      <div className="im-thumb">
-        <IonIcon icon={imageOutline} color="medium" />
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="im-thumb"
-      onClick={(e) => {
-        e.stopPropagation();
-        onOpen();
-      }}
-      data-testid="item-thumb"
-    >
-      <PlatformImage imagePath={row.image_path} driveFileId={row.image_drive_file_id} width={40} height={40} fit="cover" placeholder={broken} />
-    </button>
-  );
-}
 
 function ItemMasterBody() {
   const db = DatabaseHelper.instance;
@@ -162,11 +139,8 @@ function ItemMasterBody() {
     const name = typedName.trim();
     if (name === '' || formRef.current.item_code.trim() !== '') return;
     try {
-      const rows = await db.searchItems(name);
-      if (rows.some((r) => r.name.toLowerCase() === name.toLowerCase())) return;
-      if (!isMounted()) return;
-      const code = await db.getNextItemCode();
-      if (isMounted() && formRef.current.item_code.trim() === '') setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
+      const code = await proposedItemCode(name);
+      if (code !== null && isMounted() && formRef.current.item_code.trim() === '') setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
     } catch {
       // A failed proposal leaves the code field as it is.
     }
@@ -287,7 +261,7 @@ function ItemMasterBody() {
     if (!code || !isMounted()) return;
     setSearch(code);
     const mine = ++listGeneration.current;
-    const matches = await db.listItemsPage({ query: code, limit: 1000 });
+    const matches = await itemsScanned(code);
     if (!isMounted() || mine !== listGeneration.current) return;
     setItems(matches.slice(0, PAGE));
     setHasMore(matches.length > PAGE);
@@ -315,7 +289,7 @@ function ItemMasterBody() {
       onDidDismiss: async (e) => {
         if (e.detail.role !== 'destructive') return;
         try {
-          await db.updateItem(row.id, { is_active: 0 });
+          await deactivateItem(row.id);
           if (!isMounted()) return;
           snack.success('Item deleted');
           void loadItems(listQuery.current, false);
@@ -392,61 +366,22 @@ function ItemMasterBody() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="im-split">
-          <div className="im-list">
-            <div style={{ padding: 4 }}>
-              <IonInput placeholder="Search" value={search} onIonInput={(e) => onSearch(String(e.detail.value ?? ''))} data-testid="item-search" style={{ fontSize: 13 }}>
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
-              <IonButton size="small" fill="outline" expand="block" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scanIntoSearch()} data-testid="item-search-scan">
-                <IonIcon slot="icon-only" icon={scanOutline} />
-              </IonButton>
-            </div>
-            <div
-              className="im-list-scroll"
-              onScroll={(e) => {
-                const el = e.currentTarget;
-                if (hasMore && !loading && el.scrollTop + el.clientHeight > el.scrollHeight - 200) {
-                  setHasMore(false);
-                  void loadItems(listQuery.current, true);
-                }
-              }}
-              data-testid="item-list"
-            >
-              {loading ? (
-                <div style={{ textAlign: 'center', padding: 12 }}>
-                  <IonSpinner />
-                </div>
-              ) : items.length === 0 ? (
-                <div style={{ fontSize: 12, textAlign: 'center', padding: 8 }}>No items found</div>
-              ) : (
-                items.map((row) => (
-                  <div
-                    key={row.id}
-                    className={`im-card${row.id === loadedId ? ' selected' : ''}`}
-                    onClick={() => void loadItemForEdit(row)}
-                    data-testid={`item-card-${row.name}`}
-                  >
-                    <ItemThumb row={row} onOpen={() => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })} />
-                    <div className="im-card-name">{row.name}</div>
-                    <IonButton
-                      size="small"
-                      fill="clear"
-                      color="danger"
-                      title="Delete"
-                      aria-label="Delete"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        deleteItem(row);
-                      }}
-                      data-testid="item-delete"
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} />
-                    </IonButton>
-                  </div>
-                ))
-              )}
-            </div>
-          </div>
+          <ItemMasterList
+            search={search}
+            items={items}
+            loading={loading}
+            hasMore={hasMore}
+            selectedId={loadedId}
+            onSearch={onSearch}
+            onScan={() => void scanIntoSearch()}
+            onMore={() => {
+              setHasMore(false);
+              void loadItems(listQuery.current, true);
+            }}
+            onOpen={(row) => void loadItemForEdit(row)}
+            onView={(row) => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })}
+            onDelete={deleteItem}
+          />
           <div className="im-form" data-testid="item-form">
             <h3 style={{ margin: '4px 0' }}>New Item</h3>
             <div className="im-toggle">
