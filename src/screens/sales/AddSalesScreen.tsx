@@ -19,8 +19,7 @@ import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { BillResult, SaleLineItem, SettlementLine, StoredSaleRow } from '../../database/sales/saleTypes';
 import { log, now } from '../../platform/platform';
-import { parseAmountText } from '../../utils/accountingFormat';
-import { formatYmd, parseLocalDate, toLocalIso } from '../../utils/dateTime';
+import { formatYmd, parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -32,23 +31,23 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
-import { ItemImageService } from '../../services/ItemImageService';
 import { cashRemainder, fieldValue } from './billing/billMath';
-import { InvoicePrintHelper } from './receipt/InvoicePrintHelper';
 import { InvoicePrintPreviewDialog } from './receipt/InvoicePrintPreviewDialog';
 import {
-  buildSaleRecord,
   CASH,
   checkBeforeSave,
   creditMessage,
   CREDIT,
-  lineFromStored,
   linesAddedText,
   money,
   previewMessage,
+  previewDebits,
   previewMismatch,
+  saleFieldErrors,
   settlementList,
 } from './saleEntryRules';
+import { loadSaleEntry } from './saleEntryLoad';
+import { saleReceipt, saveSaleEntry } from './saleEntrySave';
 import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
 import './sales.css';
 
@@ -137,50 +136,30 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   useEffect(() => {
     const load = async () => {
       try {
-        const read = await db.getPaymentTypes();
+        const read = await loadSaleEntry(args, editSale);
         if (!isMounted()) return;
-        setTypes(read.filter((t) => t !== 'Complimentary'));
-        const initial = args?.initialItems ?? (args?.lines as SaleLineItem[] | undefined) ?? null;
-        if (initial && initial.length > 0) {
-          setLines([...initial]);
-          const totalAmount = args?.initialTotalAmount ?? args?.totalAmount;
-          if (totalAmount !== undefined && totalAmount !== null) setAmountText(money(totalAmount));
-          const p = args?.initialTotalDiscountPercent ?? args?.discountPercent;
-          const v = args?.initialTotalDiscountValue ?? args?.discountValue;
-          if (p !== undefined && p !== null) setDiscountPercent(p);
-          if (v !== undefined && v !== null) setDiscountValue(v);
+        setTypes(read.types);
+        const opening = read.opening;
+        if (opening) {
+          setLines(opening.lines);
+          if (opening.amountText !== null) setAmountText(opening.amountText);
+          if (opening.discountPercent !== null) setDiscountPercent(opening.discountPercent);
+          if (opening.discountValue !== null) setDiscountValue(opening.discountValue);
         }
-        if (editSale) {
-          setInvoiceText(editSale.inv_no ?? '');
-          setAmountText(money(Number(editSale.amount)));
-          setRemark(editSale.remark ?? '');
-          if (parseLocalDate(String(editSale.sale_date))) setSaleDate(String(editSale.sale_date));
-          setCustomerId(editSale.customer_id ?? null);
+        const stored = read.stored;
+        if (stored) {
+          setInvoiceText(stored.invoiceText);
+          setAmountText(stored.amountText);
+          setRemark(stored.remark);
+          if (stored.saleDate !== null) setSaleDate(stored.saleDate);
+          setCustomerId(stored.customerId);
           setPickerKey((k) => k + 1);
-          const settlements = await db.getSettlementsBySaleId(editSale.id);
-          if (!isMounted()) return;
-          const a: Record<string, string> = {};
-          const r: Record<string, string> = {};
-          for (const s of settlements) {
-            if (!s.payment_type || !read.includes(s.payment_type)) continue;
-            a[s.payment_type] = money(Number(s.amount ?? 0));
-            r[s.payment_type] = s.reference ?? '';
-          }
-          setAmounts(a);
-          setReferences(r);
-          setDiscountPercent(editSale.total_discount_percent === null ? null : Number(editSale.total_discount_percent));
-          setDiscountValue(editSale.total_discount_value === null ? null : Number(editSale.total_discount_value));
-          const stored = await db.getSaleItems(editSale.id);
-          if (!isMounted()) return;
-          if (stored.length > 0) setLines(stored.map((row) => lineFromStored(row)));
-          const held = new Map<number, HeldLot>();
-          for (const row of stored) {
-            if (row.stock_unit_id === null) continue;
-            const h = held.get(row.stock_unit_id) ?? { item_id: row.item_id, stock_unit_id: row.stock_unit_id, lot_number: row.lot_number, quantity: 0 };
-            h.quantity += Number(row.quantity) || 0;
-            held.set(row.stock_unit_id, h);
-          }
-          setHeldLots([...held.values()]);
+          setAmounts(stored.amounts);
+          setReferences(stored.references);
+          setDiscountPercent(stored.discountPercent);
+          setDiscountValue(stored.discountValue);
+          if (stored.lines) setLines(stored.lines);
+          setHeldLots(stored.heldLots);
         }
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
@@ -231,41 +210,45 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
     setDiscountValue(null);
   };
 
-  const save = async (print: boolean) => {
-    const fieldErrors: Record<string, string> = {};
-    if (amountText.trim() === '') fieldErrors.amount = 'Please enter sales amount';
-    else if (parseAmountText(amountText) === null) fieldErrors.amount = 'Invalid number';
-    for (const t of others) if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) fieldErrors[t] = 'Invalid';
+  /** The checks before a save, each refusal told; the settlements and the customer to write, or null. */
+  const checked = async (print: boolean): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
+    const fieldErrors = saleFieldErrors(amountText, others, amounts);
     setErrors(fieldErrors);
-    if (Object.keys(fieldErrors).length > 0) return;
+    if (Object.keys(fieldErrors).length > 0) return null;
 
     const settlements: SettlementLine[] = settlementList(types, allAmounts, references);
     const stop = checkBeforeSave(total, settlements, creditAmount, customerId);
     if (stop?.kind === 'credit-needs-customer') {
       snack.show(creditMessage(print), 'danger');
-      return;
+      return null;
     }
     let saleCustomer = customerId;
     if (saleCustomer === null) saleCustomer = await db.getDailySaleCustomerId();
-    if (!isMounted()) return;
+    if (!isMounted()) return null;
     if (stop?.kind === 'settlements-mismatch') {
       snack.show('Total and Settlements do not match!', 'danger');
-      return;
+      return null;
     }
     let previewLines: GLPreviewLine[];
     try {
       previewLines = await computePreview();
     } catch (error) {
       log(`${SCREEN}: preview before save failed: ${describeError(error)}`);
-      return;
+      return null;
     }
-    if (!isMounted()) return;
-    const debits = previewLines.length ? previewLines.filter((l) => l.type === 'Debit').reduce((s, l) => s + (Number(l.amount) || 0), 0) : null;
+    if (!isMounted()) return null;
+    const debits = previewDebits(previewLines);
     if (previewMismatch(debits, total)) {
       snack.warning(previewMessage(debits ?? 0, total, print));
-      return;
+      return null;
     }
+    return { settlements, saleCustomer };
+  };
 
+  const save = async (print: boolean) => {
+    const ready = await checked(print);
+    if (!ready) return;
+    const { settlements, saleCustomer } = ready;
     let invoice: string | null = invoiceText.trim() || null;
     if (!editSale && invoice === null) {
       try {
@@ -277,61 +260,23 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
       drawnInvoice.current = invoice;
       if (isMounted()) setInvoiceText(invoice);
     }
-    const pictures = ItemImageService.instance;
-    const code = invoice ?? null;
-    const oldPath = editSale?.image_path ?? null;
-    const oldDrive = editSale?.image_drive_file_id ?? null;
-    let imagePath = pictureRemoved ? null : oldPath;
-    let imageDrive = pictureRemoved ? null : oldDrive;
-    let uploadBytes: Uint8Array | null = null;
-    const storePicked = async (saleId: number): Promise<string | null> => {
-      if (!picked) return null;
-      return withImageProgress(async () => {
-        try {
-          const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
-          uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
-          return path;
-        } catch (error) {
-          log(`${SCREEN}: Error processing image: ${describeError(error)}`);
-          return null;
-        }
-      });
-    };
     try {
-      let saleId: number;
-      if (editSale) {
-        // A new picture is stored under the sale's id first; the old files go once the update committed.
-        const stored = await storePicked(editSale.id);
-        if (stored) {
-          imagePath = stored;
-          imageDrive = null;
-        }
-        const record = buildSaleRecord({ saleDate, invoice, amount: total, remark, customerId: saleCustomer, discountPercent, discountValue, imagePath, imageDriveFileId: imageDrive });
-        try {
-          await db.updateSale(editSale.id, record, settlements, lines);
-        } catch (error) {
-          if (stored && stored !== oldPath) await pictures.deleteImage(stored, null);
-          throw error;
-        }
-        if (oldPath && (imagePath !== oldPath || pictureRemoved)) await pictures.deleteImage(oldPath, oldDrive);
-        else if (pictureRemoved && oldDrive) await pictures.deleteImage(null, oldDrive);
-        saleId = editSale.id;
-      } else {
-        const record = buildSaleRecord({ saleDate, invoice, amount: total, remark, customerId: saleCustomer, discountPercent, discountValue, imagePath: null, imageDriveFileId: null });
-        saleId = await db.insertSale({ ...record, created_timestamp: toLocalIso(now()) }, lines, settlements, {
-          invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
-        });
-        // The picture takes the new sale's real id.
-        const stored = await storePicked(saleId);
-        if (stored) await db.updateDailySaleFields(saleId, { image_path: stored, image_drive_file_id: null });
-      }
-      if (uploadBytes) {
-        const bytes: Uint8Array = uploadBytes;
-        void pictures
-          .uploadToGoogleDriveFromBytes(bytes, saleId, code)
-          .then((driveId) => (driveId ? db.updateDailySaleFields(saleId, { image_drive_file_id: driveId }) : undefined))
-          .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
-      }
+      const saleId = await saveSaleEntry({
+        editSale,
+        saleDate,
+        invoice,
+        invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
+        amount: total,
+        remark,
+        customerId: saleCustomer,
+        discountPercent,
+        discountValue,
+        lines,
+        settlements,
+        picked: picked?.file ?? null,
+        pictureRemoved,
+        withImageProgress,
+      });
       if (!isMounted()) return;
       const saved = () => snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
       if (!print) {
@@ -339,18 +284,15 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
         close();
         return;
       }
-      const stored = await db.getSaleById(saleId);
-      if (!stored) {
+      const receiptOf = await saleReceipt(saleId, lines, settlements);
+      if (!receiptOf) {
         saved();
         close();
         return;
       }
-      const customer = stored.customer_id !== null ? await db.getCustomer(stored.customer_id) : null;
-      if (!isMounted()) return;
-      const doc = await InvoicePrintHelper.generateInvoice(customer, stored, lines, settlements);
       if (!isMounted()) return;
       // Told once the receipt is up, so the message sits under its bar rather than over it.
-      await new Promise<void>((resolve) => setReceipt({ doc, invoice: stored.inv_no ?? `INV-${stored.id}`, done: resolve, shown: saved }));
+      await new Promise<void>((resolve) => setReceipt({ ...receiptOf, done: resolve, shown: saved }));
       if (isMounted()) close();
     } catch (error) {
       log(`${SCREEN}: Error saving sale: ${describeError(error)}`);
