@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { purchaseLineProblem } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import type { ItemRecord } from '../../database/items/itemRows';
 import { log, now } from '../../platform/platform';
@@ -18,7 +17,20 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel';
 import { useMatchPager } from '../../widgets/matchPager';
 import { formatAmount, typedAmount } from './expenseEntryRules';
-import { discountText, lineFigures, listTotals, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
+import { itemForNewLine } from './purchaseLineItem';
+import {
+  checkedLine,
+  DIRECT,
+  discountText,
+  EMPTY_LINE_FORM,
+  formOfPurchaseLine,
+  listTotals,
+  lotMoment,
+  purchaseLine,
+  storedTotalDiscount,
+  wholeQuantity,
+  type LineField,
+} from './purchaseLineRules';
 import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
@@ -26,15 +38,11 @@ import './purchases.css';
 import '../../widgets/supplierSelection.css';
 import { typedQuantity } from '../../utils/quantity';
 
-const DIRECT = 'Direct Selling Items';
-
 /** A page of the active items whose name, code, barcode, IMEI or serial number holds the text, by name. */
 const readItems = (query: string, after: ItemRecord | null, limit: number) =>
   DatabaseHelper.instance.getItemMatchPage({ query, directSellingOnly: false, matchCode: true, afterName: after?.name ?? null, limit });
-const PRODUCTION = 'Production Items';
-
-type Field = 'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks' | 'totalPct' | 'totalVal' | 'barcode' | 'serial' | 'imei';
-const EMPTY_FORM: Record<Field, string> = { code: '', name: '', unitPrice: '', sellingPrice: '', quantity: '', discPct: '', discVal: '', remarks: '', totalPct: '', totalVal: '', barcode: '', serial: '', imei: '' };
+type Field = LineField;
+const EMPTY_FORM = EMPTY_LINE_FORM;
 
 function ItemLines() {
   const { args, close } = useScreenResult<ExpenseItemsArgs, PurchaseItemsResult>();
@@ -130,9 +138,7 @@ function ItemLines() {
     const row = (await db.getItem(item.id)) ?? item;
     if (!isMounted()) return;
     const day = parseLocalDate(args?.expenseDate ?? '') ?? now();
-    const t = now();
-    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds());
-    setLotNumber(db.generateLotNumber(at, args?.supplierName ?? null));
+    setLotNumber(db.generateLotNumber(lotMoment(day, now()), args?.supplierName ?? null));
     setChosen(row);
     setForm((f) => ({ ...f, code: row.item_code ?? '', name: row.name, unitPrice: formatAmount(Number(row.unit_price ?? 0)), barcode: row.barcode ?? '', serial: '', imei: '' }));
     nameFilter.current++;
@@ -200,79 +206,26 @@ function ItemLines() {
     setDirect(true);
   };
 
-  const buildLine = (itemId: number, code: string | null, figures: ReturnType<typeof lineFigures>, u: number, q: number, p: number, v: number, s: number | null): ExpenseLineItem => ({
-    item_id: itemId,
-    item_code: code,
-    item_name: form.name.trim(),
-    item_type: 'Product',
-    expense_item_type: direct ? DIRECT : PRODUCTION,
-    unit_price: u,
-    selling_price: s,
-    quantity: q,
-    discount_percent: p,
-    discount_value: v,
-    total_amount: figures.total,
-    cost: figures.cost,
-    remarks: form.remarks.trim(),
-    lot_number: lotNumber,
-    serial_numbers: serialList,
-  });
-
   const addItem = async () => {
-    const name = form.name.trim();
-    if (name === '') {
-      snack.show('Please enter item name', 'danger');
-      return;
-    }
-    const u = typedAmount(form.unitPrice);
-    const q = typedAmount(form.quantity);
-    if (u <= 0 || q <= 0) {
-      snack.show('Unit price and quantity must be greater than 0', 'danger');
-      return;
-    }
-    let s: number | null = null;
-    if (direct) {
-      s = typedAmount(form.sellingPrice);
-      if (s <= 0) {
-        snack.show('Selling price is required for Direct Selling Items', 'danger');
-        return;
-      }
-    }
-    const p = typedAmount(form.discPct);
-    const v = typedAmount(form.discVal);
-    const figures = lineFigures(u, q, p, v);
-    const problem = purchaseLineProblem({ item_id: 1, item_name: name, unit_price: u, quantity: q, discount_percent: p, discount_value: v, serial_numbers: serialList });
-    if (problem) {
-      snack.show(problem, 'danger');
+    const checked = checkedLine(form, direct, serialList);
+    if ('problem' in checked) {
+      snack.show(checked.problem, 'danger');
       return;
     }
     let itemId = chosen?.id ?? null;
     let code: string | null = form.code.trim() || chosen?.item_code || null;
     if (itemId === null) {
-      // A name no chosen item carries: its item is made now (or found by its name).
       try {
-        itemId = await db.insertItem({
-          name,
-          item_code: form.code.trim() || null,
-          item_type: 'Product',
-          item_category: direct ? DIRECT : PRODUCTION,
-          // The item's price is what the bill offers it at: the selling price given on the line,
-          // the purchase price only where none is (a production item).
-          unit_price: s !== null && s > 0 ? s : u,
-          cost: figures.cost,
-          barcode: form.barcode.trim() || null,
-          serial_number: form.serial.trim() || null,
-          imei_number: form.imei.trim() || null,
-        });
-        const stored = await db.getItem(itemId);
-        code = stored?.item_code ?? code;
+        const made = await itemForNewLine(form, checked, direct);
+        itemId = made.id;
+        code = made.code ?? code;
       } catch (error) {
         if (isMounted()) snack.show(`Error creating item: ${describeError(error)}`, 'danger');
         return;
       }
       if (!isMounted()) return;
     }
-    const line = buildLine(itemId, code, figures, u, q, p, v, s);
+    const line = purchaseLine(form, checked, { id: itemId, code, direct, lot: lotNumber, serials: serialList });
     setLines((list) => {
       const at = editing ? list.indexOf(editing) : -1;
       if (at < 0) return [...list, line];
@@ -288,18 +241,7 @@ function ItemLines() {
     const row = line.item_id ? await db.getItem(line.item_id) : null;
     if (!isMounted()) return;
     setEditing(line);
-    const plain = (n: number | null | undefined) => (Number(n ?? 0) === 0 ? '' : formatAmount(Number(n)));
-    setForm((f) => ({
-      ...f,
-      code: line.item_code ?? '',
-      name: line.item_name,
-      unitPrice: formatAmount(Number(line.unit_price ?? 0)),
-      sellingPrice: Number(line.selling_price ?? 0) > 0 ? formatAmount(Number(line.selling_price)) : '',
-      quantity: formatAmount(Number(line.quantity)),
-      discPct: plain(line.discount_percent),
-      discVal: plain(line.discount_value),
-      remarks: line.remarks ?? '',
-    }));
+    setForm((f) => ({ ...f, ...formOfPurchaseLine(line) }));
     setChosen(row);
     setLotNumber(line.lot_number ?? null);
     setSerialList(line.serial_numbers && line.serial_numbers.length > 0 ? [...line.serial_numbers] : null);
