@@ -174,7 +174,7 @@ async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
     await billing.getByTestId('bill-tab-2').click();
     add(t, `bill screen: tap to "Search & Add" (${cpu}x)`, await measured(page));
     const field = billing.getByTestId('line-entry-tab').getByTestId('item-name-field');
-    // A cashier's pause: a tap before the tab has its first items opens no list (as the field is specified).
+    // A cashier's pause: a tap before the tab has its first items opens no list, as the item field does for a cashier.
     await page.waitForTimeout(300);
     await expectState(page, visible('[data-testid="item-overlay"] .item-option'));
     await field.click();

@@ -12,7 +12,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 const clamp = (n: number, low: number, high: number) => Math.min(high, Math.max(low, n));
 const mod = (n: number, m: number) => ((n % m) + m) % m;
 
-/** A whole number as Dart's int.tryParse reads it: optional sign and digits only. */
+/** A whole number written plainly: an optional sign and digits only. */
 function readInt(text: string | undefined): number | null {
   if (text === undefined) return null;
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
