@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
@@ -14,14 +14,12 @@ import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel';
 import { useMatchPager } from '../../widgets/matchPager';
 import { formatAmount, typedAmount } from './expenseEntryRules';
 import { itemForNewLine } from './purchaseLineItem';
 import {
   checkedLine,
   DIRECT,
-  discountText,
   EMPTY_LINE_FORM,
   formOfPurchaseLine,
   listTotals,
@@ -32,6 +30,7 @@ import {
   type LineField,
 } from './purchaseLineRules';
 import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
+import { AddedLines, ItemListPanel } from './PurchaseLineParts';
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
@@ -333,23 +332,7 @@ function ItemLines() {
             {showList && form.name.trim() !== '' && (
               <>
                 <div className="supplier-backdrop" onClick={() => setShowList(false)} />
-                <div className="supplier-panel" style={{ left: 0, right: 'auto', maxHeight: 300, width: '100%' }} data-testid="line-item-list">
-                  {listed.length === 0 ? (
-                    <div style={{ padding: 12 }}>No items found</div>
-                  ) : (
-                    <>
-                    {listed.map((item) => (
-                      <button type="button" key={item.id} className="supplier-option" onClick={() => void selectItem(item)} data-testid={`line-item-option-${item.id}`}>
-                        <span>
-                          <strong>{item.name}</strong>
-                          <div style={{ fontSize: 11, color: '#757575' }}>{`Code: ${item.item_code ?? 'N/A'} | Price: ${formatAmount(Number(item.unit_price ?? 0))}`}</div>
-                        </span>
-                      </button>
-                    ))}
-                    <LoadMoreSentinel rows={listed.length} onVisible={() => void (listed === matches ? matchPager : allPager).more()} />
-                    </>
-                  )}
-                </div>
+                <ItemListPanel listed={listed} onPick={(item) => void selectItem(item)} onMore={() => void (listed === matches ? matchPager : allPager).more()} />
               </>
             )}
           </div>
@@ -447,56 +430,16 @@ function ItemLines() {
         </div>
 
         {lines.length > 0 && (
-          <>
-            <h4 style={{ margin: '8px 12px' }}>Items Added:</h4>
-            {lines.map((line, i) => {
-              const type = line.expense_item_type ?? DIRECT;
-              const off = discountText(line, formatAmount);
-              return (
-                <div key={i} className="purchase-line-card" onDoubleClick={() => void editItem(line)} data-testid={`line-card-${i}`}>
-                  <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
-                    <strong>
-                      {line.item_name}
-                      <span className="purchase-badge" style={{ background: type === DIRECT ? '#2e7d32' : '#ef6c00' }}>
-                        {type}
-                      </span>
-                    </strong>
-                    <IonButton fill="clear" color="danger" size="small" aria-label="Remove item" onClick={() => setLines((list) => list.filter((l) => l !== line))} data-testid={`line-remove-${i}`}>
-                      <IonIcon slot="icon-only" icon={trashOutline} />
-                    </IonButton>
-                  </div>
-                  <div className="purchase-muted">
-                    {`Code: ${line.item_code ?? 'N/A'} | Qty: ${Number.isInteger(Number(line.quantity)) ? `${line.quantity}.0` : line.quantity} × ${formatAmount(Number(line.unit_price))}${off ? ` (${off})` : ''}`}
-                  </div>
-                  <div>{`Total: ${formatAmount(Number(line.total_amount))}`}</div>
-                  {line.remarks ? <div className="purchase-muted">{`Remarks: ${line.remarks}`}</div> : null}
-                  {line.serial_numbers && line.serial_numbers.length > 0 ? <div className="purchase-muted">{`Serials: ${line.serial_numbers.join(', ')}`}</div> : null}
-                  <div className="purchase-muted">(Double-tap to edit)</div>
-                </div>
-              );
-            })}
-            <div className="purchase-card">
-              <div className="purchase-row">
-                <IonInput style={{ flex: '1 1 0' }} label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
-                <IonInput style={{ flex: '1.4 1 0' }} label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
-              </div>
-              <div className="purchase-row" style={{ justifyContent: 'space-between', marginTop: 8 }}>
-                <span>Subtotal:</span>
-                <span>{formatAmount(totals.subtotal)}</span>
-              </div>
-              {totals.totalDiscount > 0 && (
-                <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
-                  <span>Total Discount:</span>
-                  <span>{formatAmount(totals.totalDiscount)}</span>
-                </div>
-              )}
-              <hr />
-              <div className="purchase-row" style={{ justifyContent: 'space-between', fontSize: 18, fontWeight: 'bold' }}>
-                <span>Final Total:</span>
-                <span data-testid="line-final-total">{formatAmount(totals.finalTotal)}</span>
-              </div>
-            </div>
-          </>
+          <AddedLines
+            lines={lines}
+            totals={totals}
+            totalPct={form.totalPct}
+            totalVal={form.totalVal}
+            onTotalPct={(e) => onDecimal('totalPct', e)}
+            onTotalVal={(e) => onMoney('totalVal', e)}
+            onEdit={(line) => void editItem(line)}
+            onRemove={(line) => setLines((list) => list.filter((l) => l !== line))}
+          />
         )}
       </IonContent>
       <IonFooter>
