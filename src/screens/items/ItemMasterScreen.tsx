@@ -1,25 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonNote,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonLoading,
-  useIonToast,
-} from '@ionic/react';
-import { arrowBack, barcodeOutline, closeCircle, printOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -28,17 +8,17 @@ import type { ItemRecord } from '../../database/items';
 import { BarcodePrintPreview, type LabelRequest } from '../../widgets/BarcodePrintPreview';
 import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
-import { applyPrefill, EMPTY_FORM, formatAmountInput, formFromItem, type ItemForm } from './itemForm';
+import { applyPrefill, EMPTY_FORM, formFromItem, type ItemForm } from './itemForm';
 import { deactivateItem, itemsScanned, proposedItemCode } from './itemMasterLoad';
+import { ADD_NEW, ItemMasterForm } from './ItemMasterForm';
 import { ItemMasterList } from './ItemMasterList';
 import { saveItemForm } from './itemMasterSave';
 import type { ItemMasterArgs } from './itemsPaths';
 import './items.css';
 
 const PAGE = 40;
-const ADD_NEW = '__add_new__';
 
 type Guard = 'stay' | 'go on';
 
@@ -321,36 +301,6 @@ function ItemMasterBody() {
     });
   };
 
-  const text = (key: keyof ItemForm, labelText: string, extra: Partial<Parameters<typeof IonInput>[0]> = {}) => (
-    <IonInput
-      label={labelText}
-      labelPlacement="floating"
-      value={form[key] as string}
-      onIonInput={(e) => setField(key, String(e.detail.value ?? ''))}
-      data-testid={`item-${key}`}
-      {...extra}
-    />
-  );
-
-  const amount = (key: 'unit_price' | 'cost', labelText: string, hint?: string) => (
-    <IonInput
-      label={labelText}
-      labelPlacement="floating"
-      inputmode="decimal"
-      placeholder={hint}
-      value={form[key]}
-      onIonInput={(e) => {
-        const formatted = formatAmountInput(String(e.detail.value ?? ''));
-        setField(key, formatted);
-        if (e.target.value !== formatted) e.target.value = formatted;
-      }}
-      data-testid={`item-${key}`}
-    >
-      <span slot="start">Rs. </span>
-    </IonInput>
-  );
-
-  const categoryShown = salesCategories.includes(form.sales_category) ? form.sales_category : undefined;
 
   return (
     <>
@@ -382,112 +332,30 @@ function ItemMasterBody() {
             onView={(row) => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })}
             onDelete={deleteItem}
           />
-          <div className="im-form" data-testid="item-form">
-            <h3 style={{ margin: '4px 0' }}>New Item</h3>
-            <div className="im-toggle">
-              <span>Item Type:</span>
-              <IonSegment value={form.isProduct ? 'p' : 's'} onIonChange={(e) => setField('isProduct', e.detail.value === 'p')} data-testid="item-type">
-                <IonSegmentButton value="p"><IonLabel>Product</IonLabel></IonSegmentButton>
-                <IonSegmentButton value="s"><IonLabel>Service</IonLabel></IonSegmentButton>
-              </IonSegment>
-            </div>
-            <div className="im-toggle">
-              <span>Item Category:</span>
-              <IonSegment value={form.isDirectSelling ? 'd' : 'r'} onIonChange={(e) => setField('isDirectSelling', e.detail.value === 'd')} data-testid="item-category">
-                <IonSegmentButton value="d"><IonLabel>Direct Selling</IonLabel></IonSegmentButton>
-                <IonSegmentButton value="r"><IonLabel>Production</IonLabel></IonSegmentButton>
-              </IonSegment>
-            </div>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <IonSelect
-                label="Sales Category"
-                labelPlacement="floating"
-                interface="popover"
-                value={categoryShown ?? null}
-                onIonChange={(e) => chooseSalesCategory((e.detail.value as string | null) ?? null)}
-                style={{ flex: 1 }}
-                data-testid="item-sales-category"
-              >
-                {salesCategories.map((c) => (
-                  <IonSelectOption key={c} value={c}>{c}</IonSelectOption>
-                ))}
-                <IonSelectOption value={ADD_NEW}>+ Add new category...</IonSelectOption>
-              </IonSelect>
-              {form.sales_category !== '' && (
-                <IonButton fill="clear" aria-label="Clear sales category" onClick={() => setField('sales_category', '')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
-                </IonButton>
-              )}
-            </div>
-            {form.sales_category !== '' && !categoryShown && <IonNote style={{ fontSize: 12 }}>{form.sales_category}</IonNote>}
-
-            <div className="im-section">Basic Information</div>
-            {text('item_code', 'Item Code')}
-            <IonInput
-              label="Item Name *"
-              labelPlacement="floating"
-              value={form.name}
-              style={{ fontSize: 18, fontWeight: 700 }}
-              className={nameError && form.name === '' ? 'ion-invalid ion-touched' : ''}
-              errorText="Required"
-              onIonInput={(e) => {
-                const value = String(e.detail.value ?? '');
-                setField('name', value);
-                void proposeCode(value);
-              }}
-              data-testid="item-name"
-            />
-            {amount('unit_price', 'Unit Price (Rs.)')}
-            {amount('cost', 'Cost (Rs.)', 'From purchases')}
-
-            <div className="im-section">Identification & Tracking</div>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <div style={{ flex: 1 }}>{text('barcode', 'Barcode')}</div>
-              <IonButton fill="clear" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scanIntoBarcode()} data-testid="item-barcode-scan">
-                <IonIcon slot="icon-only" icon={barcodeOutline} />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                title="Print Barcode"
-                aria-label="Print Barcode"
-                disabled={form.barcode.trim() === ''}
-                onClick={() => setLabel({ barcode: form.barcode.trim(), itemCode: form.item_code.trim() || 'N/A', itemName: form.name.trim() || null })}
-                data-testid="item-barcode-print"
-              >
-                <IonIcon slot="icon-only" icon={printOutline} />
-              </IonButton>
-            </div>
-
-            <div className="im-section">Product Details</div>
-            <div className="im-row">
-              {text('brand', 'Brand')}
-              {text('model', 'Model')}
-            </div>
-            <div className="im-row">
-              {text('color', 'Color')}
-              {text('size', 'Size')}
-            </div>
-            {text('category', 'Category')}
-            {text('unit_of_measure', 'Unit of Measure', { placeholder: 'PCS, KG, L, etc.' })}
-            <IonTextarea label="Description" labelPlacement="floating" rows={3} value={form.description} onIonInput={(e) => setField('description', String(e.detail.value ?? ''))} data-testid="item-description" />
-
-            <div className="im-section">Item Image</div>
-            <ItemImagePicker
-              key={pickerKey}
-              imagePath={stored.path}
-              driveFileId={stored.driveId}
-              onImageSelected={(p) => {
-                if (p) {
-                  setPicked(p);
-                  setPictureRemoved(false);
-                } else {
-                  setPicked(null);
-                  if (stored.path) setPictureRemoved(true);
-                }
-                markChanged();
-              }}
-            />
-          </div>
+          <ItemMasterForm
+            form={form}
+            salesCategories={salesCategories}
+            nameError={nameError}
+            picture={{ key: pickerKey, path: stored.path, driveId: stored.driveId }}
+            onField={setField}
+            onName={(value) => {
+              setField('name', value);
+              void proposeCode(value);
+            }}
+            onSalesCategory={chooseSalesCategory}
+            onScanBarcode={() => void scanIntoBarcode()}
+            onPrintBarcode={() => setLabel({ barcode: form.barcode.trim(), itemCode: form.item_code.trim() || 'N/A', itemName: form.name.trim() || null })}
+            onPicture={(p) => {
+              if (p) {
+                setPicked(p);
+                setPictureRemoved(false);
+              } else {
+                setPicked(null);
+                if (stored.path) setPictureRemoved(true);
+              }
+              markChanged();
+            }}
+          />
         </div>
         <div className="im-save-bar" data-bottom-bar>
           <IonButton expand="block" disabled={saving} onClick={() => void saveItem()} data-testid="item-save">

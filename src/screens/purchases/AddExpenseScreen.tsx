@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { calendarOutline, closeOutline, createOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -37,7 +37,7 @@ import {
 } from './expenseEntryRules';
 import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
 import { saveExpenseEntry } from './expenseEntrySave';
-import { DatePickerModal, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
+import { DatePickerModal, ExpenseDetailsCard, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
@@ -362,74 +362,29 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           />
         )}
 
-        <div className="purchase-card">
-          <h3>Expense Details</h3>
-          <div className="purchase-muted">{lines && lines.length > 0 ? 'Expense items added' : 'Expense amount & items'}</div>
-          <div className="purchase-row" style={{ marginTop: 6 }}>
-            <IonInput
-              style={{ flex: 2 }}
-              label={lines && lines.length > 0 ? 'Amount (from Items)' : 'Expense Amount'}
-              labelPlacement="stacked"
-              fill="outline"
-              inputmode="decimal"
-              value={amountText}
-              disabled={readOnly || (lines !== null && lines.length > 0)}
-              onIonInput={(e) =>
-                onAmount(
-                  (t) => {
-                    setAmountText(t);
-                    current.current.amountText = t;
-                  },
-                  amountText,
-                  e,
-                )
-              }
-              data-testid="expense-amount"
-            />
-            <IonButton
-              style={{ flex: 1 }}
-              disabled={readOnly || supplierId === null}
-              title={supplierId === null ? 'Please select a supplier first' : undefined}
-              onClick={() => void openLines()}
-              data-testid="expense-items-button"
-            >
-              {lines && lines.length > 0 ? `${lines.length} Items` : 'Add Items'}
-            </IonButton>
-          </div>
-          {errors.amount && <div className="purchase-error">{errors.amount}</div>}
-          {lines && lines.length > 0 && (
-            <div style={{ color: '#2e7d32', fontSize: 13 }} data-testid="expense-items-added">{`${lines.length} item${lines.length >= 2 ? 's' : ''} added`}</div>
-          )}
-          <label className="purchase-muted" style={{ display: 'block', marginTop: 8 }}>
-            Expense Category
-          </label>
-          <select
-            className="purchase-select"
-            value={category ?? ''}
-            disabled={readOnly}
-            onChange={(e) => void chooseCategory(e.target.value)}
-            data-testid="expense-category"
-            style={{ width: '100%', padding: 8, fontSize: 14, borderRadius: 6 }}
-          >
-            {category === null && <option value="">Select category</option>}
-            {categoryOptions.map((name, i) => (
-              <option key={`${name}-${i}`} value={name} style={name === ACCOUNT_LIST_ENTRY ? { fontWeight: 'bold', fontStyle: 'italic' } : undefined}>
-                {name}
-              </option>
-            ))}
-          </select>
-          {errors.category && <div className="purchase-error">{errors.category}</div>}
-          <IonInput
-            style={{ marginTop: 8 }}
-            label="Invoice/Reference Number"
-            labelPlacement="stacked"
-            fill="outline"
-            value={refText}
-            disabled={readOnly}
-            onIonInput={(e) => setRefText(String(e.detail.value ?? ''))}
-            data-testid="expense-reference"
-          />
-        </div>
+        <ExpenseDetailsCard
+          lines={lines}
+          amountText={amountText}
+          category={category}
+          categoryOptions={categoryOptions}
+          refText={refText}
+          errors={errors}
+          readOnly={readOnly}
+          supplierId={supplierId}
+          onAmountInput={(e) =>
+            onAmount(
+              (t) => {
+                setAmountText(t);
+                current.current.amountText = t;
+              },
+              amountText,
+              e,
+            )
+          }
+          onOpenLines={() => void openLines()}
+          onCategory={(value) => void chooseCategory(value)}
+          onReference={setRefText}
+        />
 
         <SettlementCard
           types={paymentTypes}

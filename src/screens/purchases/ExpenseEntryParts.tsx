@@ -1,10 +1,12 @@
-// The parts of the expense entry's form: the date picker, the pre-paid card and the payment
-// settlement card.
+// The parts of the expense entry's form: the date picker, the pre-paid card, the details card
+// (amount, items, category, reference) and the payment settlement card.
 import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { cardOutline, cashOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import { now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
+import { ACCOUNT_LIST_ENTRY } from './expenseEntryLoad';
 
 const typeIcon = (type: string) =>
   type === 'Cash' ? cashOutline : type === 'Card' ? cardOutline : type === 'Online' ? globeOutline : type === 'Credit' ? timeOutline : walletOutline;
@@ -115,6 +117,84 @@ export function SettlementCard(props: {
           />
         </div>
       ))}
+    </div>
+  );
+}
+
+export function ExpenseDetailsCard(props: {
+  lines: ExpenseLineItem[] | null;
+  amountText: string;
+  category: string | null;
+  categoryOptions: string[];
+  refText: string;
+  errors: Record<string, string>;
+  readOnly: boolean;
+  supplierId: number | null;
+  onAmountInput(event: IonInputCustomEvent<InputInputEventDetail>): void;
+  onOpenLines(): void;
+  onCategory(value: string): void;
+  onReference(text: string): void;
+}) {
+  const { lines, amountText, category, categoryOptions, refText, errors, readOnly, supplierId, onAmountInput, onOpenLines, onCategory, onReference } = props;
+  return (
+    <div className="purchase-card">
+      <h3>Expense Details</h3>
+      <div className="purchase-muted">{lines && lines.length > 0 ? 'Expense items added' : 'Expense amount & items'}</div>
+      <div className="purchase-row" style={{ marginTop: 6 }}>
+        <IonInput
+          style={{ flex: 2 }}
+          label={lines && lines.length > 0 ? 'Amount (from Items)' : 'Expense Amount'}
+          labelPlacement="stacked"
+          fill="outline"
+          inputmode="decimal"
+          value={amountText}
+          disabled={readOnly || (lines !== null && lines.length > 0)}
+          onIonInput={onAmountInput}
+          data-testid="expense-amount"
+        />
+        <IonButton
+          style={{ flex: 1 }}
+          disabled={readOnly || supplierId === null}
+          title={supplierId === null ? 'Please select a supplier first' : undefined}
+          onClick={onOpenLines}
+          data-testid="expense-items-button"
+        >
+          {lines && lines.length > 0 ? `${lines.length} Items` : 'Add Items'}
+        </IonButton>
+      </div>
+      {errors.amount && <div className="purchase-error">{errors.amount}</div>}
+      {lines && lines.length > 0 && (
+        <div style={{ color: '#2e7d32', fontSize: 13 }} data-testid="expense-items-added">{`${lines.length} item${lines.length >= 2 ? 's' : ''} added`}</div>
+      )}
+      <label className="purchase-muted" style={{ display: 'block', marginTop: 8 }}>
+        Expense Category
+      </label>
+      <select
+        className="purchase-select"
+        value={category ?? ''}
+        disabled={readOnly}
+        onChange={(e) => onCategory(e.target.value)}
+        data-testid="expense-category"
+        style={{ width: '100%', padding: 8, fontSize: 14, borderRadius: 6 }}
+      >
+        {category === null && <option value="">Select category</option>}
+        {categoryOptions.map((name, i) => (
+          <option key={`${name}-${i}`} value={name} style={name === ACCOUNT_LIST_ENTRY ? { fontWeight: 'bold', fontStyle: 'italic' } : undefined}>
+            {name}
+          </option>
+        ))}
+      </select>
+      {errors.category && <div className="purchase-error">{errors.category}</div>}
+      <IonInput
+        style={{ marginTop: 8 }}
+        label="Invoice/Reference Number"
+        labelPlacement="stacked"
+        fill="outline"
+        value={refText}
+        disabled={readOnly}
+        onIonInput={(e) => onReference(String(e.detail.value ?? ''))}
+        data-testid="expense-reference"
+      />
     </div>
   );
 }
