@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { calendarOutline, closeOutline, createOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
@@ -17,7 +16,6 @@ import { useAddressedRecord, WithAddressedRecord } from '../../widgets/Addressed
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { PlatformImage } from '../../widgets/pictures/PlatformImage';
@@ -37,7 +35,7 @@ import {
 } from './expenseEntryRules';
 import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
 import { saveExpenseEntry } from './expenseEntrySave';
-import { DatePickerModal, ExpenseDetailsCard, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
+import { DatePickerModal, ExpenseDetailsCard, ExpenseHeaderCard, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
@@ -291,61 +289,26 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           </div>
         )}
         {editing && !readOnly ? <OverReturnedNotice purchaseId={editing.id} /> : null}
-        <div className="purchase-card">
-          <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
-            <span>
-              <IonIcon icon={calendarOutline} /> <strong data-testid="expense-date">{expenseDate}</strong>
-            </span>
-            <IonButton fill="clear" size="small" title="Change date" disabled={readOnly} onClick={() => setPicker('date')} data-testid="expense-change-date">
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-          </div>
-          <div className="purchase-row" style={{ marginTop: 6 }}>
-            <span>Supplier:</span>
-            <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={setSupplierId} required={creditAmount > 0} />
-          </div>
-          {!readOnly && (
-            <div style={{ marginTop: 8 }}>
-              {prepaid ? (
-                <div className="purchase-row" data-testid="prepaid-label">
-                  <strong style={{ color: '#6a1b9a' }}>Pre-paid Expense</strong>
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    title="Switch to regular expense"
-                    onClick={() => {
-                      setPrepaid(false);
-                      setMonthsText('');
-                      current.current = { ...current.current, prepaid: false, monthsText: '' };
-                      refresh();
-                    }}
-                    data-testid="prepaid-off"
-                  >
-                    <IonIcon slot="icon-only" icon={closeOutline} />
-                  </IonButton>
-                </div>
-              ) : (
-                <IonButton
-                  size="small"
-                  fill="outline"
-                  onClick={() => {
-                    setPrepaid(true);
-                    current.current = { ...current.current, prepaid: true };
-                    refresh();
-                    // The parts of a pre-paid series carry no picture: say so rather than drop it unseen.
-                    if (picked) {
-                      setPicked(null);
-                      snack.warning(PREPAID_DROPS_PICTURE);
-                    }
-                  }}
-                  data-testid="prepaid-on"
-                >
-                  Pre-paid (Multiple Months)
-                </IonButton>
-              )}
-            </div>
-          )}
-        </div>
+        <ExpenseHeaderCard
+          expenseDate={expenseDate}
+          readOnly={readOnly}
+          supplierId={supplierId}
+          creditAmount={creditAmount}
+          prepaid={prepaid}
+          onChangeDate={() => setPicker('date')}
+          onSupplier={setSupplierId}
+          onPrepaid={(on) => {
+            setPrepaid(on);
+            if (!on) setMonthsText('');
+            current.current = on ? { ...current.current, prepaid: true } : { ...current.current, prepaid: false, monthsText: '' };
+            refresh();
+            // The parts of a pre-paid series carry no picture: say so rather than drop it unseen.
+            if (on && picked) {
+              setPicked(null);
+              snack.warning(PREPAID_DROPS_PICTURE);
+            }
+          }}
+        />
 
         {prepaid && (
           <PrepaidCard

@@ -1,11 +1,13 @@
-// The parts of the expense entry's form: the date picker, the pre-paid card, the details card
+// The parts of the expense entry's form: the date picker, the header card (date, supplier, pre-paid),
+// the pre-paid card, the details card
 // (amount, items, category, reference) and the payment settlement card.
 import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { cardOutline, cashOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import { now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
+import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { ACCOUNT_LIST_ENTRY } from './expenseEntryLoad';
 
 const typeIcon = (type: string) =>
@@ -195,6 +197,62 @@ export function ExpenseDetailsCard(props: {
         onIonInput={(e) => onReference(String(e.detail.value ?? ''))}
         data-testid="expense-reference"
       />
+    </div>
+  );
+}
+
+export function ExpenseHeaderCard(props: {
+  expenseDate: string;
+  readOnly: boolean;
+  supplierId: number | null;
+  creditAmount: number;
+  prepaid: boolean;
+  onChangeDate(): void;
+  onSupplier(id: number | null): void;
+  onPrepaid(on: boolean): void;
+}) {
+  const { expenseDate, readOnly, supplierId, creditAmount, prepaid, onChangeDate, onSupplier, onPrepaid } = props;
+  return (
+    <div className="purchase-card">
+      <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
+        <span>
+          <IonIcon icon={calendarOutline} /> <strong data-testid="expense-date">{expenseDate}</strong>
+        </span>
+        <IonButton fill="clear" size="small" title="Change date" disabled={readOnly} onClick={onChangeDate} data-testid="expense-change-date">
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      </div>
+      <div className="purchase-row" style={{ marginTop: 6 }}>
+        <span>Supplier:</span>
+        <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={onSupplier} required={creditAmount > 0} />
+      </div>
+      {!readOnly && (
+        <div style={{ marginTop: 8 }}>
+          {prepaid ? (
+            <div className="purchase-row" data-testid="prepaid-label">
+              <strong style={{ color: '#6a1b9a' }}>Pre-paid Expense</strong>
+              <IonButton
+                fill="clear"
+                size="small"
+                title="Switch to regular expense"
+                onClick={() => onPrepaid(false)}
+                data-testid="prepaid-off"
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            </div>
+          ) : (
+            <IonButton
+              size="small"
+              fill="outline"
+              onClick={() => onPrepaid(true)}
+              data-testid="prepaid-on"
+            >
+              Pre-paid (Multiple Months)
+            </IonButton>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,11 +1,13 @@
-// The longer parts of the web-shop setup's form: the week's opening hours, the items the site
-// shows, the quick links, the success stories and the sheet that picks the business category.
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
-import { addOutline, checkmarkCircle, ellipseOutline, imageOutline, trashOutline } from 'ionicons/icons';
+// The parts of the web-shop setup's form: its header, a text field, the week's opening hours,
+// the items the site shows, the quick links, the success stories and the sheet that picks the
+// business category.
+import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonTextarea, IonToolbar } from '@ionic/react';
+import { addOutline, arrowBack, checkmarkCircle, ellipseOutline, eyeOutline, imageOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { copyDayHours, DAY_ABBREVIATIONS, formatTimeOfDay, type DayHours, type TimeOfDay } from '../../utils/weeklyOpeningHours';
 import { filterCategories, type BusinessCategory } from '../../utils/websiteThemes';
 import { GreyPictureBox } from '../../widgets/pictures/GreyPictureBox';
+import { WrappingTitle } from '../../widgets/WrappingTitle';
 import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { useText } from './useText';
 import { effectiveSellingPrice, type QuickLink, type ShopItem } from './websiteForm';
@@ -16,6 +18,67 @@ const toTime = (value: string): TimeOfDay | null => {
 };
 
 const timeValue = (t?: TimeOfDay) => (t ? `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}` : '');
+
+export function SetupHeader(props: { title: string; withPreview: boolean; previewLabel: string; onBack(): void; onPreview(): void }) {
+  const { title, withPreview, previewLabel, onBack, onPreview } = props;
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" data-testid="website-setup-back" onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <WrappingTitle className="website-setup-title">{title}</WrappingTitle>
+        {withPreview ? (
+          <IonButtons slot="end">
+            <IonButton className="website-preview-button" data-testid="website-preview" onClick={onPreview}>
+              <IonIcon slot="start" icon={eyeOutline} />
+              {previewLabel}
+            </IonButton>
+          </IonButtons>
+        ) : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export interface SiteFieldOptions {
+  rows?: number;
+  hint?: string;
+  inputMode?: 'decimal' | 'url';
+  testId?: string;
+}
+
+/** A field of the form: several rows make it a text area. */
+export function SiteTextField(props: SiteFieldOptions & { label: string; value: string; testId: string; onText(text: string): void }) {
+  const { label, value, rows, hint, inputMode, testId, onText } = props;
+  return rows ? (
+    <IonTextarea
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      rows={rows}
+      placeholder={hint}
+      value={value}
+      data-testid={testId}
+      onIonInput={(e) => onText(String(e.detail.value ?? ''))}
+      style={{ marginTop: 8 }}
+    />
+  ) : (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      placeholder={hint}
+      inputmode={inputMode}
+      value={value}
+      data-testid={testId}
+      onIonInput={(e) => onText(String(e.detail.value ?? ''))}
+      style={{ marginTop: 8 }}
+    />
+  );
+}
 
 export function OpeningHoursEditor({ week, onChange }: { week: DayHours[]; onChange(week: DayHours[]): void }) {
   const t = useText();

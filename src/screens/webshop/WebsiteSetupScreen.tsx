@@ -1,12 +1,6 @@
 import { replyText } from '../../utils/offlineText';
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonSelect, IonSelectOption,
-  IonSpinner, IonTextarea, IonToolbar, useIonAlert, useIonLoading,
-} from '@ionic/react';
-import {
-  arrowBack, checkmarkCircle, chevronDown, cloudUploadOutline, eyeOutline, linkOutline, locateOutline,
-  mapOutline, qrCodeOutline, saveOutline, timeOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner, useIonAlert, useIonLoading } from '@ionic/react';
+import { checkmarkCircle, chevronDown, cloudUploadOutline, linkOutline, locateOutline, mapOutline, qrCodeOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
@@ -23,9 +17,8 @@ import { loadWebsiteSetup, listedSubdomain, type SiteKeys } from './websiteSetup
 import { fullKeys, itemListWithPictures, previewHtml, saveSite, uploadLogo, uploadStory } from './websiteSetupSave';
 import { EMPTY_WEBSITE_FORM } from './websiteSite';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
-import { WrappingTitle } from '../../widgets/WrappingTitle';
 import { LogoPreview } from './LogoPreview';
-import { CategorySheet, OpeningHoursEditor, QuickLinksEditor, ShopItemList, StoriesEditor } from './WebsiteSetupParts';
+import { CategorySheet, OpeningHoursEditor, QuickLinksEditor, SetupHeader, ShopItemList, SiteTextField, StoriesEditor, type SiteFieldOptions } from './WebsiteSetupParts';
 import './webshop.css';
 
 function SetupBody() {
@@ -287,24 +280,7 @@ function SetupBody() {
   };
 
   const header = (title: string, withPreview: boolean) => (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" data-testid="website-setup-back" onClick={() => (withPreview ? leave() : close())}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <WrappingTitle className="website-setup-title">{title}</WrappingTitle>
-        {withPreview ? (
-          <IonButtons slot="end">
-            <IonButton className="website-preview-button" data-testid="website-preview" onClick={_confirmPreview}>
-              <IonIcon slot="start" icon={eyeOutline} />
-              {t('Preview | පෙරදසුන')}
-            </IonButton>
-          </IonButtons>
-        ) : null}
-      </IonToolbar>
-    </IonHeader>
+    <SetupHeader title={title} withPreview={withPreview} previewLabel={t('Preview | පෙරදසුන')} onBack={() => (withPreview ? leave() : close())} onPreview={_confirmPreview} />
   );
 
   if (loading) {
@@ -340,34 +316,9 @@ function SetupBody() {
     );
   }
 
-  const textField = (label: string, key: keyof WebsiteForm, options: { rows?: number; hint?: string; inputMode?: 'decimal' | 'url'; testId?: string } = {}) =>
-    options.rows ? (
-      <IonTextarea
-        key={key}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        rows={options.rows}
-        placeholder={options.hint}
-        value={form[key] as string}
-        data-testid={options.testId ?? `ws-${key}`}
-        onIonInput={(e) => edit({ [key]: String(e.detail.value ?? '') })}
-        style={{ marginTop: 8 }}
-      />
-    ) : (
-      <IonInput
-        key={key}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        placeholder={options.hint}
-        inputmode={options.inputMode}
-        value={form[key] as string}
-        data-testid={options.testId ?? `ws-${key}`}
-        onIonInput={(e) => edit({ [key]: String(e.detail.value ?? '') })}
-        style={{ marginTop: 8 }}
-      />
-    );
+  const textField = (label: string, key: keyof WebsiteForm, options: SiteFieldOptions = {}) => (
+    <SiteTextField key={key} {...options} label={label} value={form[key] as string} testId={options.testId ?? `ws-${key}`} onText={(text) => edit({ [key]: text })} />
+  );
 
   const lat = parseDecimal(form.latitude);
   const lng = parseDecimal(form.longitude);
