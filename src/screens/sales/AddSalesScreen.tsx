@@ -1,15 +1,12 @@
 import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
-  cardOutline,
   cartOutline,
-  cashOutline,
   checkmarkCircle,
   createOutline,
   personOutline,
   printOutline,
   saveOutline,
-  walletOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -46,30 +43,14 @@ import {
   saleFieldErrors,
   settlementList,
 } from './saleEntryRules';
+import { SaleSettlementCard } from './SaleEntryParts';
 import { loadSaleEntry } from './saleEntryLoad';
 import { saleReceipt, saveSaleEntry } from './saleEntrySave';
 import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
 import './sales.css';
 
 const SCREEN = 'AddSalesScreen';
-const typeIcon = (type: string) => ({ Cash: cashOutline, Card: cardOutline, Credit: walletOutline })[type] ?? cashOutline;
 const firstLine = (text: string) => text.split('\n')[0] ?? text;
-
-function AmountInput({ value, onChange, readOnly, testId, label }: { value: string; onChange?: (text: string) => void; readOnly?: boolean; testId: string; label: string }) {
-  return (
-    <div className="sale-prefixed">
-      <span>Rs.</span>
-      <input
-        aria-label={label}
-        inputMode="decimal"
-        value={value}
-        readOnly={readOnly}
-        data-testid={testId}
-        onChange={(e) => onChange?.(CurrencyInputFormatter.apply(value, e.target.value.replace(/[^0-9.,]/g, '')))}
-      />
-    </div>
-  );
-}
 
 function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const { args, close } = useScreenResult<AddSalesArgs>();
@@ -368,30 +349,15 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           </div>
         </div>
 
-        <div className="sale-card">
-          <h3>Payment Settlement</h3>
-          <div className="sale-muted">Enter payment methods used (Cash is auto-calculated)</div>
-          {types.map((type) => (
-            <div className="sale-row" key={type}>
-              <IonIcon icon={typeIcon(type)} />
-              <div className="sale-field">
-                <label>{type === CASH ? 'Cash (Auto)' : `${type} Amount`}</label>
-                <AmountInput
-                  label={type === CASH ? 'Cash (Auto)' : `${type} Amount`}
-                  testId={`settlement-${type}`}
-                  value={type === CASH ? money(cash) : (amounts[type] ?? '')}
-                  readOnly={type === CASH}
-                  onChange={(text) => setAmounts((a) => ({ ...a, [type]: text }))}
-                />
-                {errors[type] ? <span className="sale-error">{errors[type]}</span> : null}
-              </div>
-              <div className="sale-field">
-                <label>Reference</label>
-                <input aria-label={`${type} Reference`} value={references[type] ?? ''} onChange={(e) => setReferences((r) => ({ ...r, [type]: e.target.value }))} data-testid={`reference-${type}`} />
-              </div>
-            </div>
-          ))}
-        </div>
+        <SaleSettlementCard
+          types={types}
+          cash={cash}
+          amounts={amounts}
+          references={references}
+          errors={errors}
+          onAmount={(type, text) => setAmounts((a) => ({ ...a, [type]: text }))}
+          onReference={(type, text) => setReferences((r) => ({ ...r, [type]: text }))}
+        />
 
         <SalesGLPreviewWidget lines={preview} />
 

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { barcodeOutline, cartOutline, createOutline, cubeOutline, informationCircleOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
@@ -19,6 +19,7 @@ import { editingAfterRemoval, fieldValue, lineEntryTotals } from './billMath';
 import { billStockRefusal } from './billStock';
 import { EMPTY_LINE_FORM, formOfLine, lineOf, lineProblem, NO_PICK, type LineForm, type Pick } from './billLineEntry';
 import { readPick } from './billPickRead';
+import { LotPickDialog, UnitPickDialog } from './BillPickDialogs';
 import type { HeldLot } from '../salesPaths';
 import { typedQuantity } from '../../../utils/quantity';
 
@@ -495,73 +496,30 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         </IonButton>
       </div>
 
-      <IonModal isOpen={lotDialog !== null} onDidDismiss={() => setLotDialog(null)} className="sale-dialog-modal">
-        <IonToolbar>
-          <IonTitle>Select Lot Number</IonTitle>
-        </IonToolbar>
-        <IonList>
-          {(lotDialog ?? []).map((l) => (
-            <IonItem
-              key={l.stock_unit_id}
-              button
-              onClick={() => {
-                setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: l.lot_number || null, unit: l.stock_unit_id }));
-                applyPrice(l.selling_price);
-                setLotDialog(null);
-              }}
-            >
-              <IonLabel>
-                <h3>{`Lot: ${l.lot_number ?? ''}${l.lot_number === pick.lot ? ' ✓' : ''}`}</h3>
-                <p>{`Available: ${amountText(l.available_quantity)} | Price: ${l.selling_price !== null ? amountText(l.selling_price) : 'N/A'}`}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-        <div className="sale-buttons">
-          <IonButton fill="clear" onClick={() => setLotDialog(null)}>
-            Cancel
-          </IonButton>
-          {pick.lot !== null ? (
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: null, unit: null }));
-                setLotDialog(null);
-              }}
-            >
-              Clear Selection
-            </IonButton>
-          ) : null}
-        </div>
-      </IonModal>
-
-      <IonModal isOpen={unitDialog} onDidDismiss={() => setUnitDialog(false)} className="sale-dialog-modal">
-        <IonToolbar>
-          <IonTitle>Select IMEI / Serial Number</IonTitle>
-        </IonToolbar>
-        <IonList>
-          {pick.units.map((u, at) => (
-            <IonItem
-              key={u.stock_unit_id}
-              button
-              onClick={() => {
-                setPick((old) => ({ ...old, unit: u.stock_unit_id }));
-                applyPrice(u.selling_price);
-                setUnitDialog(false);
-              }}
-              data-testid={`unit-option-${at}`}
-            >
-              <IonLabel>
-                <h3>{u.imei_number ? `IMEI: ${u.imei_number}` : u.serial_number ? `Serial: ${u.serial_number}` : `Unit #${at + 1}`}</h3>
-                {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${amountText(u.selling_price)}`}</p> : null}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-        <IonButton fill="clear" onClick={() => setUnitDialog(false)}>
-          Cancel
-        </IonButton>
-      </IonModal>
+      <LotPickDialog
+        lots={lotDialog}
+        chosen={pick.lot}
+        onPick={(l) => {
+          setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: l.lot_number || null, unit: l.stock_unit_id }));
+          applyPrice(l.selling_price);
+          setLotDialog(null);
+        }}
+        onClear={() => {
+          setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: null, unit: null }));
+          setLotDialog(null);
+        }}
+        onClose={() => setLotDialog(null)}
+      />
+      <UnitPickDialog
+        open={unitDialog}
+        units={pick.units}
+        onPick={(u) => {
+          setPick((old) => ({ ...old, unit: u.stock_unit_id }));
+          applyPrice(u.selling_price);
+          setUnitDialog(false);
+        }}
+        onClose={() => setUnitDialog(false)}
+      />
 
       <IonAlert
         isOpen={newCategory}
