@@ -16,9 +16,8 @@ import { useAddressedRecord, WithAddressedRecord } from '../../widgets/Addressed
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import { invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
-import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { LedgerPaths } from '../ledger/ledgerPaths';
 import {
   buildSettlements,
@@ -35,7 +34,7 @@ import {
 } from './expenseEntryRules';
 import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
 import { saveExpenseEntry } from './expenseEntrySave';
-import { DatePickerModal, ExpenseDetailsCard, ExpenseHeaderCard, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
+import { DatePickerModal, ExpenseDetailsCard, ExpenseHeaderCard, ExpensePicture, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
@@ -387,25 +386,18 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           />
         </div>
         {related.length > 0 && <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>}
-        {!prepaid &&
-          (readOnly ? (
-            <div className="purchase-card" data-testid="invoice-picture">
-              <h3>Invoice Image (Optional)</h3>
-              <PlatformImage imagePath={editing?.image_path ?? null} driveFileId={editing?.image_drive_file_id ?? null} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
-            </div>
-          ) : (
-            <InvoiceImageCard
-              className="purchase-card"
-              storedPath={pictureRemoved ? null : (editing?.image_path ?? null)}
-              storedDriveFileId={pictureRemoved ? null : (editing?.image_drive_file_id ?? null)}
-              picked={picked}
-              viewerName={invoiceViewerName(refText)}
-              onImageSelected={(choice) => {
-                setPicked(choice);
-                setPictureRemoved(choice === null);
-              }}
-            />
-          ))}
+        {!prepaid && (
+          <ExpensePicture
+            readOnly={readOnly}
+            stored={pictureRemoved ? { path: null, driveFileId: null } : { path: editing?.image_path ?? null, driveFileId: editing?.image_drive_file_id ?? null }}
+            picked={picked}
+            viewerName={invoiceViewerName(refText)}
+            onPicked={(choice) => {
+              setPicked(choice);
+              setPictureRemoved(choice === null);
+            }}
+          />
+        )}
       </IonContent>
       {!readOnly && (
         <IonFooter>

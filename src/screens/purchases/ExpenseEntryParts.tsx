@@ -1,6 +1,6 @@
 // The parts of the expense entry's form: the date picker, the header card (date, supplier, pre-paid),
 // the pre-paid card, the details card
-// (amount, items, category, reference) and the payment settlement card.
+// (amount, items, category, reference), the payment settlement card and the invoice picture.
 import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
@@ -8,6 +8,9 @@ import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import { now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
+import { InvoiceImageCard } from '../../widgets/pictures/InvoiceImageCard';
+import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { ACCOUNT_LIST_ENTRY } from './expenseEntryLoad';
 
 const typeIcon = (type: string) =>
@@ -255,4 +258,24 @@ export function ExpenseHeaderCard(props: {
       )}
     </div>
   );
+}
+
+/** The invoice picture: shown only for a purchase return, else picked, kept or removed. */
+export function ExpensePicture(props: {
+  readOnly: boolean;
+  stored: { path: string | null; driveFileId: string | null };
+  picked: PickedPicture | null;
+  viewerName: string;
+  onPicked(choice: PickedPicture | null): void;
+}) {
+  const { readOnly, stored, picked, viewerName, onPicked } = props;
+  if (readOnly) {
+    return (
+      <div className="purchase-card" data-testid="invoice-picture">
+        <h3>Invoice Image (Optional)</h3>
+        <PlatformImage imagePath={stored.path} driveFileId={stored.driveFileId} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
+      </div>
+    );
+  }
+  return <InvoiceImageCard className="purchase-card" storedPath={stored.path} storedDriveFileId={stored.driveFileId} picked={picked} viewerName={viewerName} onImageSelected={onPicked} />;
 }

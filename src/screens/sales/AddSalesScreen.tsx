@@ -1,8 +1,6 @@
-import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
-  cartOutline,
-  checkmarkCircle,
   createOutline,
   personOutline,
   printOutline,
@@ -16,13 +14,11 @@ import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { BillResult, SaleLineItem, SettlementLine, StoredSaleRow } from '../../database/sales/saleTypes';
 import { log, now } from '../../platform/platform';
-import { formatYmd, parseLocalDate } from '../../utils/dateTime';
+import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
-import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
-import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
@@ -35,7 +31,6 @@ import {
   checkBeforeSave,
   creditMessage,
   CREDIT,
-  linesAddedText,
   money,
   previewMessage,
   previewDebits,
@@ -43,7 +38,7 @@ import {
   saleFieldErrors,
   settlementList,
 } from './saleEntryRules';
-import { SaleSettlementCard } from './SaleEntryParts';
+import { InvoiceDetailsCard, SaleDatePicker, SaleSettlementCard } from './SaleEntryParts';
 import { loadSaleEntry } from './saleEntryLoad';
 import { saleReceipt, saveSaleEntry } from './saleEntrySave';
 import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
@@ -282,7 +277,6 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   };
 
   const guarded = useGuardedAction(save);
-  const hasLines = (lines?.length ?? 0) > 0;
 
   if (loading) {
     return (
@@ -313,41 +307,18 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           </div>
         </div>
 
-        <div className="sale-card">
-          <h3>Invoice Details</h3>
-          <div className="sale-field">
-            <label htmlFor="sale-invoice">Invoice Number (optional - leave blank for auto)</label>
-            <input id="sale-invoice" value={invoiceText} onChange={(e) => setInvoiceText(e.target.value)} data-testid="sale-invoice" />
-          </div>
-          {hasLines ? (
-            <div className="sale-row">
-              <IonIcon icon={checkmarkCircle} color="success" />
-              <span data-testid="sale-lines-count">{linesAddedText(lines!.length)}</span>
-              <IonButton size="small" fill="clear" onClick={clearBill} data-testid="sale-clear">
-                Clear
-              </IonButton>
-            </div>
-          ) : null}
-          {editSale?.id ? <OverReturnedNotice saleId={editSale.id} /> : null}
-          <div className="sale-row">
-            <div className={`sale-field ${hasLines ? 'sale-amount-green' : 'sale-amount-blue'}`}>
-              <label htmlFor="sale-amount">{hasLines ? 'Amount (from Items)' : 'Invoice Amount'}</label>
-              <input
-                id="sale-amount"
-                inputMode="decimal"
-                value={amountText}
-                readOnly={hasLines}
-                data-testid="sale-amount"
-                onChange={(e) => setAmountText(CurrencyInputFormatter.apply(amountText, e.target.value.replace(/[^0-9.,]/g, '')))}
-              />
-              {errors.amount ? <span className="sale-error">{errors.amount}</span> : null}
-            </div>
-            <IonButton color={hasLines ? 'warning' : 'primary'} disabled={openingBill} onClick={() => void openBill()} data-testid="sale-lines-button">
-              <IonIcon slot="start" icon={hasLines ? createOutline : cartOutline} />
-              {hasLines ? `${lines!.length} Items` : 'Add Items'}
-            </IonButton>
-          </div>
-        </div>
+        <InvoiceDetailsCard
+          invoiceText={invoiceText}
+          amountText={amountText}
+          amountError={errors.amount}
+          lineCount={lines?.length ?? 0}
+          saleId={editSale?.id ?? null}
+          openingBill={openingBill}
+          onInvoice={setInvoiceText}
+          onAmount={setAmountText}
+          onClear={clearBill}
+          onOpenBill={() => void openBill()}
+        />
 
         <SaleSettlementCard
           types={types}
@@ -392,20 +363,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           </IonButton>
         </div>
       </IonFooter>
-      <IonModal isOpen={datePicker} onDidDismiss={() => setDatePicker(false)}>
-        <IonDatetime
-          presentation="date"
-          value={saleDate}
-          min="2020-01-01"
-          max={formatYmd(now())}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const v = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
-            if (v && parseLocalDate(v)) setSaleDate(v);
-            setDatePicker(false);
-          }}
-        />
-      </IonModal>
+      <SaleDatePicker open={datePicker} value={saleDate} onPick={setSaleDate} onClose={() => setDatePicker(false)} />
       {receipt ? (
         <InvoicePrintPreviewDialog
           document={receipt.doc}
