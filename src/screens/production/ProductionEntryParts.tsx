@@ -36,6 +36,15 @@ export function GLPreviewTable({ lines }: { lines: readonly GLPreviewLine[] }) {
   );
 }
 
+/** A line's quantity, typed in its cell. */
+function QuantityCell({ text, testId, onText }: { text: string; testId: string; onText(text: string): void }) {
+  return (
+    <td>
+      <input inputMode="decimal" placeholder="0" value={text} data-testid={testId} onChange={(e) => onText(e.target.value)} />
+    </td>
+  );
+}
+
 export function RawMaterialTable(props: {
   lines: RawMaterialLine[];
   onQuantity(key: number, text: string): void;
@@ -67,15 +76,7 @@ export function RawMaterialTable(props: {
                 </button>
               )}
             </td>
-            <td>
-              <input
-                inputMode="decimal"
-                placeholder="0"
-                value={line.quantityText}
-                data-testid={`production-raw-qty-${i}`}
-                onChange={(e) => onQuantity(line.key, e.target.value)}
-              />
-            </td>
+            <QuantityCell text={line.quantityText} testId={`production-raw-qty-${i}`} onText={(text) => onQuantity(line.key, text)} />
             <td>{AccountingFormatNoDec.toAccountingNoDecimal(line.unit_cost)}</td>
             <td>
               {line.available_lots.length > 0 ? (
@@ -123,15 +124,7 @@ export function FinishedGoodTable(props: { lines: FinishedGoodLine[]; onQuantity
             <td>
               <div className="production-ellipsis">{line.item_name}</div>
             </td>
-            <td>
-              <input
-                inputMode="decimal"
-                placeholder="0"
-                value={line.quantityText}
-                data-testid={`production-finished-qty-${i}`}
-                onChange={(e) => onQuantity(line.key, e.target.value)}
-              />
-            </td>
+            <QuantityCell text={line.quantityText} testId={`production-finished-qty-${i}`} onText={(text) => onQuantity(line.key, text)} />
             <td>{money(line.unit_cost)}</td>
             <td>{money(line.total_cost)}</td>
             <td>
