@@ -13,7 +13,7 @@ import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from './fileStock
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
-  DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey,
+  DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey, VOUCHER_SOURCES,
   type DocumentKey, type DocumentRows,
 } from './syncDocumentModel';
 import { forgetUnsentBases, isOnlySettled, noteIdsSeen, noteUnsentBases, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
@@ -25,7 +25,7 @@ import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from
 import { keepReplacedVersion, replacedLabel, type ReplacedVersion } from './replacedVersions';
 import { localSchemaOf, rowKey, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
+import { hasUniqueValues, holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
@@ -101,6 +101,7 @@ export interface DeltaWriters {
 
 const ORDER = new Map(APPLY_ORDER.map((table, i) => [table, i]));
 const orderIndex = (table: string) => ORDER.get(table) ?? APPLY_ORDER.length;
+const VOUCHER_COLUMNS: readonly string[] = ['id', ...VOUCHER_SOURCES.map(([column]) => column)];
 
 function localKey(table: TableInfo, raw: number | string): number | string {
   if (table.key === 'date') {
@@ -113,19 +114,22 @@ function localKey(table: TableInfo, raw: number | string): number | string {
 }
 
 function readReceived(schema: LocalSchema, doc: DeltaDocument): Received[] {
-  const out: Received[] = [];
+  const byTable: { rank: number; rows: Received[] }[] = [];
   for (const [tableName, rows] of Object.entries(doc.changes)) {
     if (LOCAL_ONLY_TABLES.has(tableName)) continue;
-    const seen = new Set<string>();
+    const seen = new Set<number | string>();
+    const typed: Received[] = [];
     for (const row of rows) {
       const r = typedRow(schema, tableName, row);
       // Of two rows with one key, the first stands (as a snapshot keeps it).
-      if (seen.has(String(r.key))) continue;
-      seen.add(String(r.key));
-      out.push(r);
+      if (seen.has(r.key)) continue;
+      seen.add(r.key);
+      typed.push(r);
     }
+    byTable.push({ rank: orderIndex(tableName), rows: typed });
   }
-  return out.sort((a, b) => orderIndex(a.table.name) - orderIndex(b.table.name));
+  // Parents' tables first; a table's rows, and tables of one rank, in the file's order.
+  return byTable.sort((a, b) => a.rank - b.rank).flatMap((t) => t.rows);
 }
 
 async function deleteRow(txn: Transaction, table: string, key: SqlValue): Promise<void> {
@@ -296,7 +300,7 @@ async function rowsLeftOut(
     const { local, version, order } = held(doc);
     const left =
       pendingDeletes.has(doc) || (version !== undefined && (compareDriveOrder(order, version) <= 0 || local.size === 0)) || (local.size > 0 && (await hasUserChanges(txn, local)));
-    if (left) for (const r of rows) out.add(`${r.table.name}:${String(r.key)}`);
+    if (left) for (const r of rows) out.add(r.ref);
   }
   return out;
 }
@@ -537,9 +541,16 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
     const received = readReceived(schema, doc);
     await tieReceivedCreditNoteVouchers(txn, received, present);
     const followed = await followKnownRenames(txn, received, doc.renames ?? []);
+    // The file's vouchers as far as a GL line's document goes: their id and the columns naming their source.
     const vouchers = new Map<number, Row>();
     for (const r of received) {
-      if (r.table.name === 'journal_vouchers') vouchers.set(Number(r.key), Object.fromEntries(r.values));
+      if (r.table.name !== 'journal_vouchers') continue;
+      const voucher: Row = {};
+      for (const column of VOUCHER_COLUMNS) {
+        const value = r.values.get(column);
+        if (value !== undefined) voucher[column] = value;
+      }
+      vouchers.set(Number(r.key), voucher);
     }
 
     // Deletes: a header deletes its document; another row is deleted from its document.
@@ -601,10 +612,10 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
     for (const r of received) stockMoves.add(r.table.name, r.key, (c) => r.values.get(c));
     for (const [table, keys] of deleteKeys) for (const key of keys) stockMoves.add(table, key);
     await stockMoves.readBefore(txn, present);
-    const meetHolders = await rowsMeetingHolders(txn, received.map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
+    const meetHolders = await rowsMeetingHolders(txn, received.filter((r) => hasUniqueValues(r.table.name)).map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
     const taken = new Set<string>();
     const mayMeetHolder = (r: Received) =>
-      meetHolders.has(`${r.table.name}:${String(r.key)}`) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
+      meetHolders.has(r.ref) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
 
     const writes = new ApplyWrites(txn, orderIndex);
     outcome.touched = { stored: writes.stored, removed };
@@ -651,7 +662,7 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
       // their header, and never saw the deletion): the deletion stands, they are not stored, and
       // the rest of the file is taken.
       const deletedHereBefore = local.size === 0 && version !== undefined;
-      if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => documentKey(r.table.name, r.key) === docKey))) {
+      if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => r.ref === docKey))) {
         if (incoming.length > 0) outcome.notTaken.push(`${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`);
         continue;
       }
@@ -660,28 +671,28 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
       // document would wait for it.
       if (!reading.wholeDocuments && (version || local.size > 0 || (await ofSaleKnownHere(txn, docKey, incoming)))) {
         // A copy's unchanged rows of other documents are not taken: they bring no parent.
-        receivedKeys ??= new Set(received.map((r) => `${r.table.name}:${String(r.key)}`));
-        changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => `${r.table.name}:${String(r.key)}`));
+        receivedKeys ??= new Set(received.map((r) => r.ref));
+        changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => r.ref));
         leftOut ??= await rowsLeftOut(txn, all, byDocument, (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }), pendingDeletes);
-        const given = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => `${r.table.name}:${String(r.key)}`)]) : receivedKeys;
+        const given = reading.changedRowsOnly ? new Set([...changedKeys, ...incoming.map((r) => r.ref)]) : receivedKeys;
         const inFile = new Set([...given].filter((k) => !leftOut!.has(k)));
         await writes.flush();
         const missing = await namesMissingRow(txn, incoming, inFile);
         if (missing) {
-          for (const r of incoming) leftOut.add(`${r.table.name}:${String(r.key)}`);
+          for (const r of incoming) leftOut.add(r.ref);
           outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
           continue;
         }
       }
       // A file that carries a document's header carries all of it: rows it no longer has go.
-      const whole = reading.wholeDocuments && incoming.some((r) => documentKey(r.table.name, r.key) === docKey);
+      const whole = reading.wholeDocuments && incoming.some((r) => r.ref === docKey);
       // No version removes a return held here: the lines the returns took from stay as they are
       // here, and the document goes back (a return another phone holds on a line this version
       // carries is then kept there alike).
       const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
       if (against) {
         outcome.notTaken.push(`${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`);
-        incoming = incoming.filter((r) => !against.keep.has(`${r.table.name}:${String(r.key)}`));
+        incoming = incoming.filter((r) => !against.keep.has(r.ref));
         goesBack.push(docKey);
       }
       // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
@@ -692,8 +703,12 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
         replacedHere.push({ doc: docKey, rows, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey), undeleted });
       }
       for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), items);
-      const incomingKeys = new Set(incoming.map((r) => `${r.table.name}:${String(r.key)}`));
-      const kept = (table: string, key: SqlValue) => incomingKeys.has(`${table}:${String(key)}`) || (against?.keep.has(`${table}:${String(key)}`) ?? false);
+      // Read only where rows here may go (a document held here, rows deleted by name).
+      let incomingKeys: Set<string> | null = null;
+      const kept = (table: string, key: SqlValue) => {
+        const ref = `${table}:${String(key)}`;
+        return (incomingKeys ??= new Set(incoming.map((r) => r.ref))).has(ref) || (against?.keep.has(ref) ?? false);
+      };
       if (whole) {
         dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
         for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) unitsLeft.push(Number(u['id']));

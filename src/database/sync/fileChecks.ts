@@ -29,12 +29,19 @@ const CHECKED: Readonly<Record<string, string>> = {
   gl_transactions: 'id, jv_id, debit, credit',
 };
 
-/** A document's rows as the file wrote them, by table. */
+const CHECKED_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(Object.entries(CHECKED).map(([table, columns]) => [table, columns.split(', ')]));
+
+/** A document's rows as the file wrote them, by table: the columns the checks read. */
 function rowsOfFile(received: readonly Received[]): DocumentRows {
   const rows: DocumentRows = new Map();
   for (const r of received) {
-    if (!(r.table.name in CHECKED)) continue;
-    const row: Row = Object.fromEntries(r.values);
+    const columns = CHECKED_COLUMNS.get(r.table.name);
+    if (!columns) continue;
+    const row: Row = {};
+    for (const c of columns) {
+      const v = r.values.get(c);
+      if (v !== undefined) row[c] = v;
+    }
     row[r.table.key] = r.key;
     addToGroup(rows, r.table.name, row);
   }
@@ -112,6 +119,7 @@ export async function refuseLinesWithoutHeader(exec: SqlExecutor, rows: readonly
     const value = header ? r.values.get(header[0]) : undefined;
     if (header && value !== null && value !== undefined && !stored.has(`${header[1]}:${String(value)}`)) addToGroup(named, header[1], value);
   }
+  if (named.size === 0) return;
   const held = new Map<string, Set<string>>();
   for (const [table, values] of named) held.set(table, await heldValues(exec, table, 'id', values));
   for (const r of rows) {

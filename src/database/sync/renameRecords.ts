@@ -75,6 +75,7 @@ export async function followKnownRenames(exec: SqlExecutor, received: readonly R
   );
   for (const s of stored) known.set(keyOf(s.table_name, s.row_key, s.column_name, s.from_value), s.to_value);
   for (const [table, key, column, from, to] of fileRenames) known.set(keyOf(table, key, column, from), to);
+  if (known.size === 0) return followed;
   for (const r of rows) {
     for (const column of RENAMED_UNIQUE_COLUMNS[r.table.name] ?? []) {
       const value = r.values.get(column);

@@ -84,6 +84,20 @@ export const MAYBE_MEMBER_TABLES: ReadonlySet<string> = new Set([
 /** Rows that belong to a document but are only ever deleted when a file names them. */
 export const DELETED_ONLY_BY_NAME: ReadonlySet<string> = new Set(['stock_units']);
 
+/** Rows that belong to the document their column names: the column and the header's table. */
+const LINKS: ReadonlyMap<string, readonly [column: string, header: string]> = new Map([
+  ['sale_items', ['sale_id', 'daily_sales']],
+  ['sale_settlements', ['sale_id', 'daily_sales']],
+  ['credit_note_items', ['credit_note_id', 'credit_notes']],
+  ['expense_items', ['expense_id', 'expenses']],
+  ['expense_settlements', ['expense_id', 'expenses']],
+  ['purchase_return_lines', ['return_expense_id', 'expenses']],
+  ['stock_units', ['purchase_expense_id', 'expenses']],
+  ['receipt_settlements', ['receipt_id', 'receipts']],
+  ['payment_settlements', ['payment_id', 'payments']],
+  ['production_entry_items', ['production_entry_id', 'production_entries']],
+]);
+
 const int = (v: SqlValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null);
 
 /** Looks up the parent that decides a row's document: a GL line's voucher. */
@@ -111,43 +125,24 @@ export async function documentOfRow(table: string, row: Row, parents: ParentLook
  * GL line, when known.
  */
 export function documentOf(table: string, value: (column: string) => SqlValue | undefined, parent: (id: number) => Row | null): DocumentKey {
-  const own = () => documentKey(table, value(primaryKeyColumn(table)) ?? null);
-  const link = (column: string, root: string): DocumentKey => {
-    const id = int(value(column));
-    return id === null ? own() : documentKey(root, id);
-  };
-  switch (table) {
-    case 'sale_items':
-    case 'sale_settlements':
-      return link('sale_id', 'daily_sales');
-    case 'credit_note_items':
-      return link('credit_note_id', 'credit_notes');
-    case 'expense_items':
-    case 'expense_settlements':
-      return link('expense_id', 'expenses');
-    case 'purchase_return_lines':
-      return link('return_expense_id', 'expenses');
-    case 'stock_units':
-      return link('purchase_expense_id', 'expenses');
-    case 'receipt_settlements':
-      return link('receipt_id', 'receipts');
-    case 'payment_settlements':
-      return link('payment_id', 'payments');
-    case 'production_entry_items':
-      return link('production_entry_id', 'production_entries');
-    case 'journal_vouchers': {
-      const voucher: Row = { id: value('id') ?? null };
-      for (const [column] of VOUCHER_SOURCES) voucher[column] = value(column) ?? null;
-      return voucherDocument(voucher);
-    }
-    case 'gl_transactions': {
-      const id = int(value('jv_id'));
-      const voucher = id === null ? null : parent(id);
-      return voucher ? voucherDocument(voucher) : id === null ? own() : documentKey('journal_vouchers', id);
-    }
-    default:
-      return own();
+  const link = LINKS.get(table);
+  if (link) {
+    const id = int(value(link[0]));
+    return id === null ? documentKey(table, value(primaryKeyColumn(table)) ?? null) : documentKey(link[1], id);
   }
+  if (table === 'journal_vouchers') {
+    for (const [column, source] of VOUCHER_SOURCES) {
+      const id = int(value(column));
+      if (id !== null) return documentKey(source, id);
+    }
+  }
+  if (table === 'gl_transactions') {
+    const id = int(value('jv_id'));
+    const voucher = id === null ? null : parent(id);
+    if (voucher) return voucherDocument(voucher);
+    if (id !== null) return documentKey('journal_vouchers', id);
+  }
+  return documentKey(table, value(primaryKeyColumn(table)) ?? null);
 }
 
 /** Parents looked up in the file's rows first, then in the open file. */

@@ -89,24 +89,39 @@ export function checkFileIdentifier(name: string, what: 'table' | 'column'): str
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function fileValue(value: unknown, where: string): FileValue {
+function fileValue(value: unknown, table: string, column: string): FileValue {
   if (value === null || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new SyncFileRefusal(`Not a finite number at ${where}`);
+    if (!Number.isFinite(value)) throw new SyncFileRefusal(`Not a finite number at ${table}.${column}`);
     return value;
   }
   if (typeof value === 'boolean') return value ? 1 : 0;
-  throw new SyncFileRefusal(`Not a plain value at ${where}`);
+  throw new SyncFileRefusal(`Not a plain value at ${table}.${column}`);
 }
+
+/**
+ * A file's row: own properties only, and no prototype chain a column name could reach (as with
+ * Object.create(null)), in objects V8 keeps fast: rows of one table share their shape.
+ */
+const FileRowObject = function FileRowObject() {} as unknown as new () => FileRow;
+FileRowObject.prototype = Object.create(null) as object;
 
 function readRows(value: unknown, table: string): FileRow[] {
   if (!Array.isArray(value)) throw new SyncFileRefusal(`Rows of ${table} are not a list`);
-  return value.map((row, i) => {
+  // A table's rows share their few column names: each is checked once.
+  const checked = new Set<string>();
+  const out: FileRow[] = new Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const row: unknown = value[i];
     if (!isPlainObject(row)) throw new SyncFileRefusal(`Row ${i} of ${table} is not an object`);
-    const out: FileRow = Object.create(null) as FileRow;
-    for (const [column, v] of Object.entries(row)) out[checkFileIdentifier(column, 'column')] = fileValue(v, `${table}.${column}`);
-    return out;
-  });
+    const copy = new FileRowObject();
+    for (const column of Object.keys(row)) {
+      if (!checked.has(column)) checked.add(checkFileIdentifier(column, 'column'));
+      copy[column] = fileValue(row[column], table, column);
+    }
+    out[i] = copy;
+  }
+  return out;
 }
 
 function readTables(value: unknown, member: string): Record<string, FileRow[]> {

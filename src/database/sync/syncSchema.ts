@@ -1,6 +1,5 @@
 // The synchronised tables as this file defines them: what a Drive file may name, and the type
 // each of its values must have. Names and types come from the local schema, never from a file.
-import { quoteIdent } from '../driver/sqlText';
 import type { Database, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { AMOUNT_LIMIT, isPostingDate } from '../ledger/posting';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
@@ -36,22 +35,23 @@ function affinity(declared: string): ColumnInfo['type'] {
   return 'any';
 }
 
-/** Every synchronised table of the open file with its columns and foreign keys. */
+/** Every synchronised table of the open file with its columns and foreign keys, in three queries whatever the number of tables. */
 export async function readLocalSchema(exec: SqlExecutor): Promise<LocalSchema> {
-  const names = (await exec.query<{ name: string }>(SYNC_TABLES_QUERY)).map((r) => r.name);
   const schema: LocalSchema = new Map();
-  for (const name of names) {
-    const columns = new Map<string, ColumnInfo>();
-    for (const c of await exec.query<{ name: string; type: string; notnull: number; dflt_value: SqlValue }>(`PRAGMA table_info(${quoteIdent(name)})`)) {
-      columns.set(c.name, { name: c.name, type: affinity(String(c.type ?? '')), notNull: Number(c.notnull) === 1, hasDefault: c.dflt_value !== null });
-    }
-    const foreignKeys = (await exec.query<{ from: string; table: string; to: string | null }>(`PRAGMA foreign_key_list(${quoteIdent(name)})`)).map((f) => ({
-      from: f.from,
-      table: f.table,
-      to: f.to ?? 'id',
-    }));
-    schema.set(name, { name, key: primaryKeyColumn(name), columns, foreignKeys });
+  for (const { name } of await exec.query<{ name: string }>(SYNC_TABLES_QUERY)) {
+    schema.set(name, { name, key: primaryKeyColumn(name), columns: new Map(), foreignKeys: [] });
   }
+  const columns = await exec.query<{ tbl: string; name: string; type: string | null; notnull: number; dflt_value: SqlValue }>(
+    `SELECT t.name AS tbl, c.name, c.type, c."notnull" AS "notnull", c.dflt_value FROM (${SYNC_TABLES_QUERY}) AS t, pragma_table_info(t.name) AS c ORDER BY t.name, c.cid`,
+  );
+  for (const c of columns) {
+    schema.get(c.tbl)?.columns.set(c.name, { name: c.name, type: affinity(String(c.type ?? '')), notNull: Number(c.notnull) === 1, hasDefault: c.dflt_value !== null });
+  }
+  // In each table's own order of its foreign keys, as PRAGMA foreign_key_list gives them.
+  const keys = await exec.query<{ tbl: string; from: string; table: string; to: string | null }>(
+    `SELECT t.name AS tbl, f."from" AS "from", f."table" AS "table", f."to" AS "to" FROM (${SYNC_TABLES_QUERY}) AS t, pragma_foreign_key_list(t.name) AS f`,
+  );
+  for (const f of keys) schema.get(f.tbl)?.foreignKeys.push({ from: f.from, table: f.table, to: f.to ?? 'id' });
   return schema;
 }
 
@@ -149,8 +149,17 @@ function planOf(table: TableInfo): Map<string, { info: ColumnInfo; date: boolean
   return plan;
 }
 
+/** A file's row typed by the local schema. */
+export interface TypedRow {
+  table: TableInfo;
+  key: number | string;
+  values: Map<string, SqlValue>;
+  /** "table:key", as sets of rows name it. */
+  ref: string;
+}
+
 /** Checks a file's table and columns against the local schema and types its values. */
-export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): { table: TableInfo; key: number | string; values: Map<string, SqlValue> } {
+export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): TypedRow {
   const table = schema.get(tableName);
   if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
   const plan = planOf(table);
@@ -164,5 +173,6 @@ export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): 
     }
     values.set(column, value === null ? null : columnValue(c.info, value, c.where));
   }
-  return { table, key: rowKey(table, row), values };
+  const key = rowKey(table, row);
+  return { table, key, values, ref: `${tableName}:${String(key)}` };
 }

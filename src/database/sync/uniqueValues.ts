@@ -111,6 +111,40 @@ export interface UniqueCandidate {
   values: { get(c: string): SqlValue | undefined };
 }
 
+/** Whether rows of the table hold values the collision rule settles. */
+export const hasUniqueValues = (table: string): boolean => RENAMED_UNIQUE_COLUMNS[table] !== undefined || MERGED_UNIQUE_COLUMNS[table] !== undefined;
+
+/** The keys (as text) of the rows holding each value: one key, or every key once a second holds it. */
+class Holders {
+  private readonly byValue = new Map<string, string | Set<string>>();
+
+  hold(value: string, key: SqlValue): void {
+    const k = String(key);
+    const held = this.byValue.get(value);
+    if (held === undefined) this.byValue.set(value, k);
+    else if (typeof held !== 'string') held.add(k);
+    else if (held !== k) this.byValue.set(value, new Set([held, k]));
+  }
+
+  /** Whether a row other than `key` holds the value. */
+  heldByAnother(value: string, key: SqlValue): boolean {
+    const held = this.byValue.get(value)!;
+    const k = String(key);
+    return typeof held === 'string' ? held !== k : held.size > 1 || !held.has(k);
+  }
+}
+
+/** A row's values of the column set as one text; null when the rule does not apply to them. */
+function uniqueText(table: string, columns: readonly string[], r: UniqueCandidate): string | null {
+  if (columns.length === 1) {
+    const v = r.values.get(columns[0]!);
+    if (v === null || v === undefined || v === '' || !isUniqueFor(table, columns[0]!, r.values)) return null;
+    return String(v);
+  }
+  const values = columns.map((c) => r.values.get(c));
+  return values.some((v) => v === null || v === undefined) ? null : JSON.stringify(values.map(String));
+}
+
 /**
  * The rows (as "table:key") whose unique value another row holds, here or in the file itself:
  * only those need the rule, one by one and in order; every other row keeps its values. One query
@@ -119,27 +153,20 @@ export interface UniqueCandidate {
 export async function rowsMeetingHolders(exec: SqlExecutor, rows: readonly UniqueCandidate[]): Promise<Set<string>> {
   const out = new Set<string>();
   const byTable = new Map<string, UniqueCandidate[]>();
-  for (const r of rows) if (RENAMED_UNIQUE_COLUMNS[r.table] || MERGED_UNIQUE_COLUMNS[r.table]) addToGroup(byTable, r.table, r);
+  for (const r of rows) if (hasUniqueValues(r.table)) addToGroup(byTable, r.table, r);
   for (const [table, list] of byTable) {
     const keyColumn = list[0]!.keyColumn;
     const sets: (readonly string[])[] = [...(MERGED_UNIQUE_COLUMNS[table] ? [MERGED_UNIQUE_COLUMNS[table]!] : []), ...(RENAMED_UNIQUE_COLUMNS[table] ?? []).map((c) => [c])];
     for (const columns of sets) {
       const among = columns.length === 1 ? UNIQUE_AMONG[`${table}.${columns[0]}`] : undefined;
-      const textOf = (values: readonly unknown[]) => (columns.length === 1 ? String(values[0]) : JSON.stringify(values.map(String)));
-      const valueOf = (r: UniqueCandidate): string | null => {
-        const values = columns.map((c) => r.values.get(c));
-        if (values.some((v) => v === null || v === undefined)) return null;
-        if (columns.length === 1 && (values[0] === '' || !isUniqueFor(table, columns[0]!, r.values))) return null;
-        return textOf(values);
-      };
-      const holders = new Map<string, Set<string>>();
-      const hold = (value: string, key: SqlValue) => holders.set(value, (holders.get(value) ?? new Set()).add(String(key)));
-      const given = list.map((r) => ({ r, value: valueOf(r) }));
+      const holders = new Holders();
+      const texts = list.map((r) => uniqueText(table, columns, r));
       const firsts = new Set<string>();
-      for (const { r, value } of given) {
-        if (value === null) continue;
-        hold(value, r.key);
-        firsts.add(String(r.values.get(columns[0]!)));
+      for (let i = 0; i < list.length; i++) {
+        const text = texts[i]!;
+        if (text === null) continue;
+        holders.hold(text, list[i]!.key);
+        firsts.add(String(list[i]!.values.get(columns[0]!)));
       }
       const found = await queryInLists(
         exec,
@@ -151,12 +178,11 @@ export async function rowsMeetingHolders(exec: SqlExecutor, rows: readonly Uniqu
       for (const f of found) {
         const values = columns.map((_, i) => f[`c${i}`]);
         if (values.some((v) => v === null || v === undefined)) continue;
-        hold(textOf(values), f['k'] ?? null);
+        holders.hold(columns.length === 1 ? String(values[0]) : JSON.stringify(values.map(String)), f['k'] ?? null);
       }
-      for (const { r, value } of given) {
-        if (value === null) continue;
-        const keys = holders.get(value)!;
-        if (keys.size > 1 || !keys.has(String(r.key))) out.add(`${table}:${String(r.key)}`);
+      for (let i = 0; i < list.length; i++) {
+        const text = texts[i]!;
+        if (text !== null && holders.heldByAnother(text, list[i]!.key)) out.add(`${table}:${String(list[i]!.key)}`);
       }
     }
   }
