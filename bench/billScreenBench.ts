@@ -11,11 +11,18 @@
 // the whole text, in the item field and the customer, supplier and account pickers. Each time is
 // measured inside the page, from the event to the frame's paint. BENCH_BROWSER=0 skips
 // Chromium, BENCH_NODE=0 the Node part, BENCH_SKIP_BUILD=1 reuses dist-test.
+// BENCH_BEFORE_DIST, a test build of another checkout (its dist-test folder): then only the first
+// tap on "POS Billing" after a start, at 4x CPU (BENCH_CPU), BENCH_FIRST_TAPS (12) starts of each
+// build by turns on the same origin and shop, with their medians and 90th percentiles.
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
 import { withFilledCompany } from './benchCompany';
+import { launchBenchChromium } from './browserSupport';
+import { serveBuilds } from './buildServer';
 import { withSeededShopPage } from './seededShopPage';
 import { groupCatalogue, REFERENCE_CATALOGUE_SQL, REFERENCE_ITEM_PAGE_SQL, REFERENCE_PARTY_PAGE_SQL } from './catalogueReference';
 import { BUSY_SHOP, describeShop, shopFillStatements, type ShopSizes } from './shopFill';
@@ -79,28 +86,34 @@ async function benchNode(): Promise<void> {
   );
 }
 
-// In the page: the time of the last click or key, and the moment the frame that shows the awaited
-// state has been painted. That frame's animation callbacks run before its paint; a message posted
-// from one of them is handled after it.
+// In the page: the time of the last tap (click) or keydown, and the moment the frame that shows the
+// awaited state has been painted. The state is looked for once each frame has been drawn, from a
+// task queued by the frame's animation callback (which runs after its paint), and only when nothing
+// changed the page since that callback: the reads then meet the layout that frame drew, and the
+// page is never made to lay itself out mid-work (a look at every change of the page would, and
+// was timed as the page's own work).
 const PAGE_CLOCK = `(() => {
-  const clock = (window.__benchClock = { tap: 0, seen: 0, want: null });
+  const clock = (window.__benchClock = { tap: 0, seen: 0, want: null, look: null });
   const mark = () => { clock.tap = performance.now(); };
   document.addEventListener('click', mark, true);
-  document.addEventListener('input', mark, true);
-  const check = () => {
-    if (!clock.want || clock.seen || !clock.tap || !clock.want()) return;
-    clock.seen = -1;
-    requestAnimationFrame(() => {
-      const painted = new MessageChannel();
-      painted.port1.onmessage = () => { clock.seen = performance.now(); };
-      painted.port2.postMessage(0);
-    });
+  document.addEventListener('keydown', mark, true);
+  let changes = 0;
+  new MutationObserver(() => { changes++; }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  let atFrame = -1;
+  let looking = false;
+  const painted = new MessageChannel();
+  const nextFrame = () => requestAnimationFrame(() => { atFrame = changes; painted.port2.postMessage(0); });
+  painted.port1.onmessage = () => {
+    if (clock.want && !clock.seen && clock.tap && changes === atFrame && clock.want()) clock.seen = performance.now();
+    looking = !!clock.want && !clock.seen;
+    if (looking) nextFrame();
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // Looks only while a state is awaited: a page left alone draws no frames for the clock.
+  clock.look = () => { if (!looking) { looking = true; nextFrame(); } };
 })();`;
 
 /** Arms the clock for the state the predicate (page code) tests. */
-const expectState = (page: Page, predicate: string) => page.evaluate(`Object.assign(window.__benchClock, { tap: 0, seen: 0, want: () => { try { return ${predicate}; } catch { return false; } } })`);
+const expectState = (page: Page, predicate: string) => page.evaluate(`Object.assign(window.__benchClock, { tap: 0, seen: 0, want: () => { try { return ${predicate}; } catch { return false; } } }).look()`);
 async function measured(page: Page): Promise<number> {
   await page.waitForFunction('window.__benchClock.seen > 0', undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
     await page.screenshot({ path: path.join(os.tmpdir(), 'marvolenta-bench-bill-timeout.png') });
@@ -244,5 +257,66 @@ async function benchBrowser(): Promise<void> {
   });
 }
 
-if (process.env.BENCH_NODE !== '0') await benchNode();
-if (process.env.BENCH_BROWSER !== '0') await benchBrowser();
+/** The value below which 90 % of the values lie (the 11th of 12). */
+const percentile90 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * 0.9) - 1)]!;
+
+/**
+ * The first tap on "POS Billing" after a start, this build and another by turns (in alternating
+ * order), each start a new page of the same origin, whose file holds the shop seeded by this build.
+ */
+async function firstTapsByTurns(before: string): Promise<void> {
+  const ROOT = path.resolve(import.meta.dirname, '..');
+  if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
+  const mine = path.join(ROOT, 'dist-test');
+  const server = await serveBuilds(mine);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-first-tap-'));
+  const context = await launchBenchChromium(profile, true);
+  const runs = Number(process.env.BENCH_FIRST_TAPS ?? 12);
+  const cpu = Number(process.env.BENCH_CPU ?? 4);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('bench/page/shop-seed.html', server.base).href);
+    await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+    const seeded = performance.now();
+    await page.evaluate((s) => window.shopSeed.seed(s), SIZES);
+    console.log(`\nChromium: seeded ${describeShop(SIZES)} in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+    // A first start of each build, as a user has had one: the file's repair, its planner statistics.
+    for (const folder of [before, mine]) {
+      server.use(folder);
+      await page.goto(new URL('home', server.base).href);
+      await page.getByTestId('home-title').waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(5000);
+    }
+    await page.addInitScript(PAGE_CLOCK);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const times = new Map<string, number[]>([[mine, []], [before, []]]);
+    const load = loadAverage();
+    for (let run = 0; run < runs; run++) {
+      for (const folder of run % 2 === 0 ? [mine, before] : [before, mine]) {
+        server.use(folder);
+        await page.goto(new URL('home', server.base).href);
+        await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(2000);
+        await expectState(page, visible('[data-testid="catalogue-tab"] [data-testid^="cat-row-"]'));
+        await page.getByTestId('pos-billing-button').click();
+        times.get(folder)!.push(await measured(page));
+      }
+    }
+    console.log(`  the first tap on "POS Billing" after a start to the first catalogue rows painted, at ${cpu}x CPU, ${runs} starts of each by turns (load average ${load} -> ${loadAverage()}):`);
+    for (const [folder, values] of times) {
+      console.log(`  ${(folder === mine ? 'this build' : folder).padEnd(40)} median ${ms(median(values)).padStart(7)}, 90th percentile ${ms(percentile90(values)).padStart(7)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
+    }
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+const BEFORE_DIST = process.env.BENCH_BEFORE_DIST;
+if (BEFORE_DIST) await firstTapsByTurns(path.resolve(BEFORE_DIST));
+else {
+  if (process.env.BENCH_NODE !== '0') await benchNode();
+  if (process.env.BENCH_BROWSER !== '0') await benchBrowser();
+}

@@ -1,4 +1,5 @@
-// The least SQL that does the benches' postings: the same rows written, with the checks that need
+// The least SQL that does the benches' postings: the same rows written, with the house rules'
+// checks of what is stored (dates, whole cents, quantities, balance) and the checks that need
 // the file (the customer and the items exist, the invoice number is free, the accounts are active,
 // the lots hold what the lines take, the next voucher number), while what does not change from one
 // posting to the next is known to the caller (`RefKnown`: the ids to give, the control accounts,
@@ -86,6 +87,72 @@ function nextVoucherNumber(db: RefEngine): string {
   return `JV${String(Number(last?.['n'] ?? 0) + 1).padStart(3, '0')}`;
 }
 
+// The house rules' checks of what a posting stores, as a good engineer writes them for the same
+// rows: real "yyyy-MM-dd" dates and times in the stored form, whole cents (half away from zero),
+// quantities above 0 in thousandths, no amount below 0, one side a line, balanced in cents.
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}$/;
+
+function checkDate(date: string): void {
+  const m = DATE.exec(date);
+  const day = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
+  if (!m || day!.getUTCMonth() !== Number(m[2]) - 1 || day!.getUTCDate() !== Number(m[3])) throw new Error(`not a date: ${date}`);
+}
+
+function checkTime(time: string): void {
+  if (!TIME.test(time)) throw new Error(`not a time: ${time}`);
+  checkDate(time.slice(0, 10));
+}
+
+/** Whole units of `scale` in the value's magnitude, read back at 15 digits where a half is at stake. */
+function whole(value: number, scale: number): number {
+  const product = Math.abs(value) * scale;
+  const rounded = Math.round(product);
+  return product < 1e12 && Math.abs(product - rounded) < 0.25 ? rounded : Math.floor(Number(product.toPrecision(15)) + 0.5);
+}
+
+/** Whole cents of an amount, half away from zero; finite and below 10^13. */
+function cents(amount: number): number {
+  if (!Number.isFinite(amount) || Math.abs(amount) >= 1e13) throw new Error(`not an amount: ${amount}`);
+  const c = whole(amount, 100);
+  return amount < 0 ? -c : c;
+}
+
+/** A document's amount in cents: not below 0. */
+function amountCents(amount: number): number {
+  const c = cents(amount);
+  if (c < 0) throw new Error('an amount below 0');
+  return c;
+}
+
+/** A line's quantity in thousandths: above 0. */
+function quantityThousandths(quantity: number): number {
+  if (!Number.isFinite(quantity) || quantity <= 0) throw new Error('a quantity not above 0');
+  const t = whole(quantity, 1000);
+  if (t === 0) throw new Error('a quantity not above 0');
+  return t;
+}
+
+/** A voucher's lines in cents, each with one side, zero lines left out; the debits equal the credits and are above 0. */
+function balancedLines(lines: readonly RefVoucherLine[]): RefVoucherLine[] {
+  const out: RefVoucherLine[] = [];
+  let debits = 0;
+  let credits = 0;
+  for (const l of lines) {
+    const debit = cents(l.debit);
+    const credit = cents(l.credit);
+    if (debit !== 0 && credit !== 0) throw new Error('a line with both sides');
+    const signed = debit - credit;
+    if (signed === 0) continue;
+    if (signed > 0) debits += signed;
+    else credits -= signed;
+    out.push({ account_code: l.account_code, debit: signed > 0 ? signed / 100 : 0, credit: signed < 0 ? -signed / 100 : 0, description: l.description });
+  }
+  if (debits !== credits || debits === 0) throw new Error('an unbalanced voucher');
+  return out;
+}
+
 function activeAccounts(db: RefEngine, codes: readonly string[]): void {
   const unique = [...new Set(codes)];
   const found = db.all(`SELECT COUNT(*) AS n FROM chart_of_accounts WHERE is_active = 1 AND code IN (${marks(unique.length)})`, unique)[0]!['n'];
@@ -130,6 +197,18 @@ function insertLines(db: RefEngine, known: RefKnown, jvId: number, date: string,
 
 /** A sale with its settlements, lines, lots and stock, and its voucher, in one transaction. */
 export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale): number {
+  checkDate(sale.sale_date);
+  checkTime(sale.created_timestamp);
+  const total = amountCents(sale.amount);
+  let settled = 0;
+  const paid = sale.settlements.map((s) => {
+    const c = amountCents(s.amount);
+    settled += c;
+    return c / 100;
+  });
+  if (settled !== total) throw new Error('settlements that do not add up to the total');
+  // Each line as stored: its quantity in thousandths, its price and total in cents.
+  const stored = sale.lines.map((l) => ({ quantity: quantityThousandths(l.quantity) / 1000, unit_price: amountCents(l.unit_price) / 100, total_amount: amountCents(l.total_amount) / 100 }));
   return inTransaction(db, () => {
     if (db.all('SELECT 1 FROM customers WHERE id = ?', [sale.customer_id]).length === 0) throw new Error('no such customer');
     const itemIds = [...new Set(sale.lines.map((l) => l.item_id))];
@@ -145,26 +224,26 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
     const saleId = known.nextId('daily_sales');
     db.run(
       "INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, customer_id, created_timestamp, total_discount_percent, total_discount_value, dirty) VALUES (?, ?, ?, ?, 'Multiple', ?, ?, ?, 0, 0, 1)",
-      [saleId, sale.sale_date, sale.inv_no, sale.amount, month, sale.customer_id, sale.created_timestamp],
+      [saleId, sale.sale_date, sale.inv_no, total / 100, month, sale.customer_id, sale.created_timestamp],
     );
-    for (const s of sale.settlements) {
-      db.run('INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, ?, ?, ?, 1)', [known.nextId('sale_settlements'), saleId, s.payment_type, s.amount, s.reference]);
-    }
+    sale.settlements.forEach((s, i) => {
+      db.run('INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, ?, ?, ?, 1)', [known.nextId('sale_settlements'), saleId, s.payment_type, paid[i]!, s.reference]);
+    });
     // The voucher: each payment type's account takes its part, sales revenue the whole.
     const jvId = known.nextId('journal_vouchers');
     db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId, sale.created_timestamp]);
     insertLines(db, known, jvId, sale.sale_date, sale.created_timestamp, [
-      ...sale.settlements.map((s, i) => ({ account_code: debits[i]!, debit: s.amount, credit: 0, description: `Collection - ${s.payment_type}` })),
-      { account_code: '8001', debit: 0, credit: sale.amount, description: 'Sales Revenue' },
+      ...sale.settlements.map((s, i) => ({ account_code: debits[i]!, debit: paid[i]!, credit: 0, description: `Collection - ${s.payment_type}` })),
+      { account_code: '8001', debit: 0, credit: total / 100, description: 'Sales Revenue' },
     ]);
     // The lots hold what the lines take; then the lines one by one, the lots and the stock rows each in one statement.
     const taken = new Map<number, number>();
     const itemOfUnit = new Map<number, number>();
-    for (const l of sale.lines) {
-      if (l.stock_unit_id === null) continue;
-      taken.set(l.stock_unit_id, (taken.get(l.stock_unit_id) ?? 0) + l.quantity);
+    sale.lines.forEach((l, i) => {
+      if (l.stock_unit_id === null) return;
+      taken.set(l.stock_unit_id, (taken.get(l.stock_unit_id) ?? 0) + stored[i]!.quantity);
       itemOfUnit.set(l.stock_unit_id, l.item_id);
-    }
+    });
     const unitIds = [...taken.keys()];
     const units = db.all(`SELECT id, item_id, available_quantity FROM stock_units WHERE status = 'in_stock' AND id IN (${marks(unitIds.length)})`, unitIds);
     for (const u of units) {
@@ -172,12 +251,13 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
       if (Number(u['available_quantity']) < taken.get(Number(u['id']))!) throw new Error('Insufficient stock');
     }
     if (units.length !== unitIds.length) throw new Error('Insufficient stock');
-    for (const l of sale.lines) {
+    sale.lines.forEach((l, i) => {
+      const { unit_price, quantity, total_amount } = stored[i]!;
       db.run(
         "INSERT INTO sale_items (id, sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES (?, ?, ?, NULL, ?, 'Product', ?, ?, 0, 0, ?, NULL, ?, ?, 1)",
-        [known.nextId('sale_items'), saleId, l.item_id, l.item_name, l.unit_price, l.quantity, l.total_amount, l.lot_number, l.stock_unit_id],
+        [known.nextId('sale_items'), saleId, l.item_id, l.item_name, unit_price, quantity, total_amount, l.lot_number, l.stock_unit_id],
       );
-    }
+    });
     const unitCase = unitIds.map(() => 'WHEN ? THEN ?').join(' ');
     db.run(
       `UPDATE stock_units SET available_quantity = available_quantity - CASE id ${unitCase} END,
@@ -186,7 +266,7 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
       [...unitIds.flatMap((id) => [id, taken.get(id)!]), ...unitIds.flatMap((id) => [id, taken.get(id)!]), ...unitIds],
     );
     const perItem = new Map<number, number>();
-    for (const l of sale.lines) perItem.set(l.item_id, (perItem.get(l.item_id) ?? 0) + l.quantity);
+    sale.lines.forEach((l, i) => perItem.set(l.item_id, (perItem.get(l.item_id) ?? 0) + stored[i]!.quantity));
     const items = [...perItem.keys()];
     const moved = db.run(
       `UPDATE stock SET quantity = quantity - CASE item_id ${items.map(() => 'WHEN ? THEN ?').join(' ')} END, last_updated = ? WHERE item_id IN (${marks(items.length)})`,
@@ -208,7 +288,9 @@ function refuseControlAccounts(known: RefKnown, lines: readonly RefVoucherLine[]
 }
 
 /** A manual voucher with its lines, in one transaction: active accounts, no control account, the next number. */
-export function postVoucherReference(db: RefEngine, known: RefKnown, date: string, description: string, lines: readonly RefVoucherLine[]): number {
+export function postVoucherReference(db: RefEngine, known: RefKnown, date: string, description: string, given: readonly RefVoucherLine[]): number {
+  checkDate(date);
+  const lines = balancedLines(given);
   return inTransaction(db, () => {
     refuseControlAccounts(known, lines);
     activeAccounts(db, lines.map((l) => l.account_code));
@@ -234,7 +316,9 @@ function manualVoucher(db: RefEngine, jvId: number): string {
 const OUTBOX_LINES = "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), ? FROM gl_transactions WHERE jv_id = ?";
 
 /** A manual voucher rewritten: a new date, description and lines; its old lines to the outbox. */
-export function editVoucherReference(db: RefEngine, known: RefKnown, jvId: number, date: string, description: string, lines: readonly RefVoucherLine[], at: string): void {
+export function editVoucherReference(db: RefEngine, known: RefKnown, jvId: number, date: string, description: string, given: readonly RefVoucherLine[], at: string): void {
+  checkDate(date);
+  const lines = balancedLines(given);
   inTransaction(db, () => {
     const made = manualVoucher(db, jvId);
     refuseControlAccounts(known, lines);

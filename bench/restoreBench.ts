@@ -5,25 +5,35 @@
 // removed), each of its steps timed by name; the download is left out on both sides. Its
 // reference is the work it cannot do without: one copy of the file, `integrity_check`,
 // `foreign_key_check`, one copy of every table's rows into fresh tables (the file's own table
-// statements, no index) and one sum of the GL lines by account. The export's reference is reading
-// the file. Targets: restore and export at most 1.5x their references.
+// statements, no index), the named checks of the books written by hand for this file, and one sum
+// of the GL lines by account. The export's reference is reading the file (in Chromium in a raw
+// worker, which hands the bytes to the page, as the export does). Targets: restore at most 1.3x
+// its reference, export at most 1.5x.
 // BENCH_LINES (GL lines), BENCH_RUNS (repeats, median shown), BENCH_BROWSER=0 skips Chromium,
-// BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files.
+// BENCH_NODE=0 Node, BENCH_RESTORE=0 the restores (the export alone),
+// BENCH_SKIP_BUILD=1 reuses dist-test, BENCH_DIR the folder of the Node files. Then the memory of
+// a restore of a picked file of about 500 MB (BENCH_MEMORY_LINES GL lines; BENCH_MEMORY=0 skips
+// it): peak RSS in Node, and the page's JavaScript heap (with its array buffers) in Chromium,
+// beside idle, read in pieces and, as before, read whole.
 import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import { launchBenchChromium } from './browserSupport';
-import { FILE_TABLES, fillStatements, freshTablesStatements, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
+import { FILE_TABLES, fillStatements, freshTablesStatements, REFERENCE_CHECKS, stageTimes, SUM_BY_ACCOUNT } from './restoreWorkload';
 import { configureBenchPlatform, median } from './support';
 
 const LINES = Number(process.env.BENCH_LINES ?? 1_000_000);
+/** GL lines of the picked file whose restore's memory is measured: a file of about 500 MB. */
+const MEMORY_LINES = Number(process.env.BENCH_MEMORY_LINES ?? 1_700_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = path.resolve(import.meta.dirname, '..');
-const LIMIT = 1.5;
+const LIMIT = 1.3;
 
 interface Timed {
   elapsed: number;
@@ -99,8 +109,8 @@ async function benchNode(): Promise<void> {
 
     const refFile = path.join(dir, 'reference.db');
     const freshFile = path.join(dir, 'reference_fresh.db');
-    report(
-      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account',
+    if (process.env.BENCH_RESTORE !== '0') report(
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + the named checks + sum by account',
       await byTurns(
         async () => {
           const marks: { stage: string; at: number }[] = [];
@@ -127,11 +137,13 @@ async function benchNode(): Promise<void> {
             for (const sql of freshTablesStatements(tables, 'src')) db.exec(sql);
           })();
           const rows = performance.now();
+          const failing = REFERENCE_CHECKS.filter((sql) => db.prepare(sql).all().length > 0);
+          const booksChecked = performance.now();
           db.prepare(SUM_BY_ACCOUNT).all();
           const summed = performance.now();
           db.close();
-          if (integrity !== 'ok' || broken.length > 0) throw new Error('the reference found the file damaged');
-          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, rows: rows - linked, sum: summed - rows } };
+          if (integrity !== 'ok' || broken.length > 0 || failing.length > 0) throw new Error('the reference found the file damaged');
+          return { elapsed: summed - s, parts: { copy: copied - s, integrity: checked - copied, links: linked - checked, rows: rows - linked, checks: booksChecked - rows, sum: summed - booksChecked } };
         },
       ),
     );
@@ -139,6 +151,68 @@ async function benchNode(): Promise<void> {
     console.log(`  load at the end ${load()}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the memory child with its arguments; its line of JSON. */
+function memoryChild(args: string[]): Promise<{ idle: number; peak: number; startupPeak: number; ms: number } | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench/restoreMemory.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => (code === 0 ? resolve(out.trim() ? JSON.parse(out.trim().split('\n').pop()!) : null) : reject(new Error(`the memory run ended with ${code}`))));
+  });
+}
+
+/** Peak RSS of a restore of a picked file of about 500 MB beside idle, read in pieces and (as before) whole. */
+async function benchNodeMemory(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'marvolenta-bench-restore-memory-'));
+  try {
+    const picked = path.join(dir, 'picked.db');
+    await memoryChild([path.join(dir, 'fill'), picked, 'fill', String(MEMORY_LINES)]);
+    const size = fs.statSync(picked).size;
+    console.log(`\nNode memory: a picked file of ${MEMORY_LINES.toLocaleString('en')} GL lines, ${(size / 1048576).toFixed(0)} MB; load ${load()}`);
+    for (const how of ['pieces', 'whole'] as const) {
+      const folder = path.join(dir, how);
+      fs.mkdirSync(folder);
+      const r = (await memoryChild([folder, picked, how]))!;
+      const above = (r.peak - r.idle) / 1048576;
+      const startup = r.startupPeak >= r.peak ? ' (no higher than at start-up)' : '';
+      console.log(`  restore, the picked file ${how === 'pieces' ? 'read in pieces' : 'read whole first (as before)'}: idle RSS ${(r.idle / 1048576).toFixed(0)} MB, peak ${(r.peak / 1048576).toFixed(0)} MB, +${above.toFixed(0)} MB above idle${startup}; ${(r.ms / 1000).toFixed(1)} s`);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The page's JavaScript heap with its array buffers (what a picked file read whole lands in)
+ * during a restore of a picked file of about 500 MB, beside idle, sampled every 50 ms.
+ */
+async function benchBrowserMemory(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return h.usedSize + (h.backingStorageSize ?? 0);
+  };
+  const { size } = await page.evaluate((n) => window.restoreBench.memoryFill(n), MEMORY_LINES);
+  console.log(`\nChromium memory: a picked file of ${MEMORY_LINES.toLocaleString('en')} GL lines, ${(size / 1048576).toFixed(0)} MB; load ${load()}`);
+  for (const how of ['pieces', 'whole'] as const) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const idle = await heap();
+    let peak = idle;
+    let running = true;
+    const sampling = (async () => {
+      while (running) {
+        peak = Math.max(peak, await heap().catch(() => peak));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const ms = await page.evaluate((whole) => (whole ? window.restoreBench.restorePickedWhole() : window.restoreBench.restorePicked()), how === 'whole');
+    running = false;
+    await sampling;
+    console.log(`  restore, the picked file ${how === 'pieces' ? 'read in pieces by the worker' : 'read whole into the page first (as before)'}: idle heap ${(idle / 1048576).toFixed(0)} MB, peak ${(peak / 1048576).toFixed(0)} MB, +${((peak - idle) / 1048576).toFixed(0)} MB above idle; ${(ms / 1000).toFixed(1)} s`);
   }
 }
 
@@ -156,14 +230,14 @@ async function benchBrowser(): Promise<void> {
     const filled = await page.evaluate((n) => window.restoreBench.fill(n), LINES);
     console.log(`\nChromium (OPFS worker): ${LINES.toLocaleString('en')} GL lines, ${(filled.size / 1048576).toFixed(0)} MB, filled in ${(filled.fillMs / 1000).toFixed(1)} s; load ${load()}`);
     report(
-      'backup export (exportDatabaseBytes) / reading the file in a raw worker',
+      'backup export (exportDatabaseBytes) / reading the file in a raw worker and handing its bytes to the page',
       await byTurns(
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportProject()) }),
         async () => ({ elapsed: await page.evaluate(() => window.restoreBench.exportReference()) }),
       ),
     );
-    report(
-      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + sum by account in a raw worker',
+    if (process.env.BENCH_RESTORE !== '0') report(
+      'restore (replaceCurrentFileWith) / copy + integrity_check + foreign_key_check + rows into fresh tables + the named checks + sum by account in a raw worker',
       await byTurns(
         async () => {
           const r = await page.evaluate(() => window.restoreBench.restoreProject());
@@ -173,6 +247,7 @@ async function benchBrowser(): Promise<void> {
       ),
     );
     console.log(`  load at the end ${load()}`);
+    if (process.env.BENCH_MEMORY !== '0') await benchBrowserMemory(page);
   } finally {
     await context.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
@@ -180,5 +255,6 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
-await benchNode();
+if (process.env.BENCH_NODE !== '0') await benchNode();
+if (process.env.BENCH_MEMORY !== '0') await benchNodeMemory();
 if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

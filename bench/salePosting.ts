@@ -8,11 +8,19 @@
 // Node runs both sides in the worker's own journal mode (exclusive lock, persistent journal) on
 // the temporary folder's disk, then in WAL on a RAM disk, where what is left is the CPU's work
 // (BENCH_JOURNAL=persist or wal picks one; BENCH_RAM_DIR, default /dev/shm, the RAM disk).
+// First, a session's start: each side in a process of its own on a fresh copy of a seeded file
+// with BENCH_GL_LINES GL lines (10,000; a list gives several), its first BENCH_FRESH postings (200)
+// timed one by one, the two sides' processes by turns (in alternating order), BENCH_FRESH_RUNS
+// pairs (11); beside them the app in a process that has posted once on another copy, which shows
+// what of the fresh process's time is V8's first compilation of the path (BENCH_FRESH_RUNS=0
+// skips the part; BENCH_WARM=0 skips what follows in Node; BENCH_BEFORE, the folder of another
+// checkout, runs its data layer too, by turns, in Node).
 // BENCH_SALES and BENCH_RUNS change the sizes (BENCH_SALES=0 skips the sales), BENCH_WARMUP the
 // untimed postings of each side before them in Node (5,000), BENCH_DIR the folder of the
 // persistent-journal files; BENCH_SKIP_BUILD=1 reuses dist-test; BENCH_BROWSER=0 skips Chromium,
 // BENCH_NODE=0 Node.
 import BetterSqlite3 from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,8 +29,10 @@ import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
 import { betterSqliteEngine, LINES, postSales, postVouchers, RecordingAdapter, referenceSales, referenceVouchers, saleStatements, seedWorkload } from './salePostingWorkload';
 import type { RefEngine } from './postingReferences';
+import { glFillStatements } from './shopFill';
 import { configureBenchPlatform } from './support';
 import { launchBenchChromium } from './browserSupport';
+import type { Page } from '@playwright/test';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1000);
 const VOUCHERS = Number(process.env.BENCH_VOUCHERS ?? 1000);
@@ -35,6 +45,9 @@ const WARMUP = Number(process.env.BENCH_WARMUP ?? 5000);
 /** The postings of one side between two turns of the other. */
 const BLOCK = 100;
 const JOURNALS = (process.env.BENCH_JOURNAL ?? 'persist,wal').split(',').map((j) => j.trim());
+const FRESH = Number(process.env.BENCH_FRESH ?? 200);
+const FRESH_RUNS = Number(process.env.BENCH_FRESH_RUNS ?? 11);
+const GL_LINES = (process.env.BENCH_GL_LINES ?? '10000').split(',').map(Number);
 
 interface JournalMode {
   /** "the worker's journal mode (exclusive, persistent journal), files in a temporary folder" */
@@ -85,7 +98,7 @@ function report(where: string, work: Workload, helper: number[], raw: number[], 
   const first = perSale.first;
   if (first) {
     const over = work.limit && first.helperMs / first.rawMs > work.limit ? `  (over ${work.limit}x)` : '';
-    console.log(`  cold: the first run of this kind`.padEnd(48) + `${(first.helperMs / first.rawMs).toFixed(2)}x  (${(first.helperMs / n).toFixed(3)} against ${(first.rawMs / n).toFixed(3)} ms/${work.unit})${over}`);
+    console.log(`  the first run of this kind in this process`.padEnd(48) + `${(first.helperMs / first.rawMs).toFixed(2)}x  (${(first.helperMs / n).toFixed(3)} against ${(first.rawMs / n).toFixed(3)} ms/${work.unit})${over}`);
   }
   console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
   if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
@@ -143,8 +156,8 @@ async function benchNode(mode: JournalMode): Promise<void> {
     const measure = async (workload: Workload, label: string) => {
       // The timed runs on the engine as the app has it, without the recording layer's calls.
       adapter.passThrough = true;
-      // The first run of its kind is timed apart: a shop owner's session is this cold, V8 not yet
-      // having optimized what a posting calls (see WARMUP).
+      // The first run of its kind is timed apart, V8 not yet having optimized what a posting calls
+      // (see WARMUP); a session's very start is what the fresh processes time.
       const first = await runOn(`cold_${label}`, workload.count, 0);
       // Untimed runs then, up to WARMUP postings with the first; their ratios are shown.
       const cold: string[] = [];
@@ -180,6 +193,146 @@ async function benchNode(mode: JournalMode): Promise<void> {
   }
 }
 
+const loadText = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+
+/** A seeded file of the workload's items and lots with `glLines` GL lines, opened once by the app (its repair, its planner statistics). */
+async function freshSeed(mode: JournalMode, glLines: number): Promise<{ dir: string; file: string; seeded: Buffer; work: Awaited<ReturnType<typeof seedWorkload>> }> {
+  const dir = fs.mkdtempSync(path.join(mode.dir, 'marvolenta-bench-fresh-'));
+  configureBenchPlatform(new NodeSqliteAdapter(dir));
+  const helper = DatabaseHelper.instance;
+  const work = await seedWorkload(helper);
+  await helper.closeDatabase();
+  const file = path.join(dir, helper.currentDbFileName);
+  const fill = new BetterSqlite3(file);
+  fill.transaction(() => {
+    for (const sql of glFillStatements(glLines)) fill.exec(sql);
+  })();
+  fill.close();
+  await helper.database;
+  await helper.optimizeDatabase();
+  if (mode.fileMode) await (await helper.database).query(mode.fileMode);
+  await helper.closeDatabase();
+  await DatabaseHelper.resetForTests();
+  fs.writeFileSync(path.join(dir, 'workload.json'), JSON.stringify(work));
+  return { dir, file: helper.currentDbFileName, seeded: fs.readFileSync(file), work };
+}
+
+type FreshSide = 'app' | 'primed' | 'reference' | 'before';
+/** Another checkout of the project (BENCH_BEFORE), whose data layer runs as a fourth side by turns: the figures before a change. */
+const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
+
+/** One side's process on its own copy of the seeded file: each posting's time, and the process's CPU time over them. */
+function freshProcess(side: FreshSide, dir: string, seeded: Buffer, what: string, run: number, mode: JournalMode): { times: number[]; cpuMs: number } {
+  const file = `${side}_${run}.db`;
+  fs.writeFileSync(path.join(dir, file), seeded);
+  try {
+    const root = side === 'before' ? BEFORE! : ROOT;
+    const args = ['--import', 'tsx', path.join(root, 'bench', 'freshPostings.ts'), side === 'before' ? 'app' : side, dir, file, what, String(FRESH), mode.pragmas.join(';')];
+    const child = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+    if (child.status !== 0) throw new Error(`The ${side} process failed: ${child.stderr}`);
+    return JSON.parse(child.stdout.trim().split('\n').pop()!) as { times: number[]; cpuMs: number };
+  } finally {
+    for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(path.join(dir, f), { force: true });
+  }
+}
+
+const sum = (v: readonly number[]) => v.reduce((a, b) => a + b, 0);
+const range = (v: readonly number[]) => `${Math.min(...v).toFixed(2)}-${Math.max(...v).toFixed(2)}`;
+
+type FreshTimes = Record<FreshSide, number[][]>;
+const FRESH_SIDES: FreshSide[] = ['app', 'reference', 'primed', ...(BEFORE ? (['before'] as const) : [])];
+/** The order of the sides turns from one round to the next. */
+const freshOrder = (round: number): FreshSide[] => FRESH_SIDES.map((_, i) => FRESH_SIDES[(i + round) % FRESH_SIDES.length]!);
+
+/**
+ * The figures of a session's first postings, each side's runs in fresh processes or tabs (`fresh`:
+ * "a fresh process's"); `cpu`, each process's CPU time over its postings (what a loaded machine's
+ * waits for a core leave out).
+ */
+function reportFresh(where: string, work: Workload, times: FreshTimes, load: string, fresh = "a fresh process's", cpu?: Record<FreshSide, number[]>): void {
+  const total = (side: FreshSide) => times[side].map(sum);
+  const app = total('app');
+  const ref = total('reference');
+  const primed = total('primed');
+  const paired = app.map((a, i) => a / ref[i]!);
+  const firsts = (side: FreshSide) => median(times[side].map((t) => t[0]!));
+  const steady = (side: FreshSide) => median(times[side].map((t) => sum(t.slice(-50)) / 50));
+  const n = FRESH;
+  const row = (label: string, text: string) => console.log(`  ${label}`.padEnd(48) + text);
+  console.log(`\n${where}: ${fresh} first ${n} ${work.what}, each side in its own, ${app.length} of each by turns (load average ${load} before, ${loadText()} after)`);
+  row(`data layer (${work.entry})`, `${median(app).toFixed(1).padStart(7)} ms   ${(median(app) / n).toFixed(3)} ms/${work.unit}`);
+  row('the same work written by hand (reference)', `${median(ref).toFixed(1).padStart(7)} ms   ${(median(ref) / n).toFixed(3)} ms/${work.unit}`);
+  const over = work.limit && median(paired) > work.limit ? `  (over ${work.limit}x)` : '';
+  row("ratio, median of the pairs' own", `${median(paired).toFixed(2)}x (${range(paired)}); of the medians ${(median(app) / median(ref)).toFixed(2)}x${over}`);
+  row(`the first ${work.unit}`, `${firsts('app').toFixed(2)} against ${firsts('reference').toFixed(2)} ms`);
+  row(`the last 50, per ${work.unit}`, `${steady('app').toFixed(3)} against ${steady('reference').toFixed(3)} ms`);
+  // What a posting on another copy took away: V8's first compilation of the path (and its first look-ups).
+  const compiled = median(app) - median(primed);
+  row(`data layer after one ${work.unit} on another copy`, `${median(primed).toFixed(1).padStart(7)} ms   ${(median(primed) / median(ref)).toFixed(2)}x the reference`);
+  row("  so V8's first compilation of the path", `${compiled.toFixed(1)} ms, ${((100 * compiled) / median(app)).toFixed(0)} % of the data layer's time`);
+  if (cpu) {
+    const pairs = cpu.app.map((a, i) => a / cpu.reference[i]!);
+    row('CPU time of the process over them', `${median(cpu.app).toFixed(1).padStart(7)} ms against ${median(cpu.reference).toFixed(1)} ms; ratio of the pairs ${median(pairs).toFixed(2)}x (${range(pairs)})`);
+    if (cpu.before.length > 0) {
+      const againstBefore = cpu.app.map((a, i) => a / cpu.before[i]!);
+      row('  CPU time, the data layer before', `${median(cpu.before).toFixed(1).padStart(7)} ms, ${median(cpu.before.map((b, i) => b / cpu.reference[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`);
+    }
+  }
+  const before = total('before');
+  if (before.length > 0) {
+    const againstBefore = app.map((a, i) => a / before[i]!);
+    row(`the data layer of ${BEFORE}`, `${median(before).toFixed(1).padStart(7)} ms   ${median(before.map((b, i) => b / ref[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`);
+  }
+  console.log(`  runs: data layer ${app.map((v) => v.toFixed(0)).join(', ')}; reference ${ref.map((v) => v.toFixed(0)).join(', ')}; after one ${primed.map((v) => v.toFixed(0)).join(', ')}${before.length ? `; before ${before.map((v) => v.toFixed(0)).join(', ')}` : ''}`);
+}
+
+/** A session's first postings: each side in fresh processes, by turns, on copies of the same file. */
+async function benchFresh(mode: JournalMode, glLines: number): Promise<void> {
+  const { dir, seeded } = await freshSeed(mode, glLines);
+  try {
+    const kinds: { work: Workload; what: string }[] = [];
+    if (SALES > 0) kinds.push({ work: SALE_WORKLOAD, what: 'sale' });
+    for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) kinds.push({ work: voucherWorkload(lines), what: String(lines) });
+    for (const { work, what } of kinds) {
+      const before = loadText();
+      const times: FreshTimes = { app: [], primed: [], reference: [], before: [] };
+      const cpu: Record<FreshSide, number[]> = { app: [], primed: [], reference: [], before: [] };
+      for (let r = 0; r < FRESH_RUNS; r++) {
+        for (const side of freshOrder(r)) {
+          const run = freshProcess(side, dir, seeded, what, r, mode);
+          times[side].push(run.times);
+          cpu[side].push(run.cpuMs);
+        }
+      }
+      reportFresh(`Node (better-sqlite3; ${mode.label}), ${glLines.toLocaleString('en')} GL lines`, work, times, before, undefined, cpu);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A session's first postings in Chromium: each side in a fresh tab (the reference in a new worker of its own), by turns. */
+async function browserFresh(open: () => Promise<Page>, glLines: number): Promise<void> {
+  const setup = await open();
+  const work = await setup.evaluate((n) => window.salesBench.seedFresh(n), glLines);
+  await setup.close();
+  const kinds: { workload: Workload; lines: number }[] = [];
+  if (SALES > 0) kinds.push({ workload: SALE_WORKLOAD, lines: 0 });
+  for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) kinds.push({ workload: voucherWorkload(lines), lines });
+  for (const { workload, lines } of kinds) {
+    const before = loadText();
+    const times: FreshTimes = { app: [], primed: [], reference: [], before: [] };
+    for (let r = 0; r < FRESH_RUNS; r++) {
+      for (const side of freshOrder(r).filter((s) => s !== 'before')) {
+        const tab = await open();
+        times[side].push(await tab.evaluate(([s, w, l, n]) => window.salesBench.fresh(s, w, l, n), [side, lines === 0 ? work : null, lines, FRESH] as const));
+        await tab.close();
+      }
+    }
+    reportFresh(`Chromium (OPFS worker, on-disk profile), ${glLines.toLocaleString('en')} GL lines`, workload, times, before, "a fresh tab's");
+  }
+}
+
 async function benchBrowser(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     console.log('\nBuilding the test bundle (vite build --mode test)...');
@@ -190,10 +343,16 @@ async function benchBrowser(): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-sales-profile-'));
   const context = await launchBenchChromium(profile);
   try {
-    const page = await context.newPage();
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
-    await page.goto(new URL('bench/page/sales-bench.html', base).href);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const open = async (): Promise<Page> => {
+      const tab = await context.newPage();
+      await tab.goto(new URL('bench/page/sales-bench.html', base).href);
+      await tab.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      return tab;
+    };
+    if (FRESH_RUNS > 0) for (const glLines of GL_LINES) await browserFresh(open, glLines);
+    if (process.env.BENCH_WARM === '0') return;
+    const page = await open();
     type Run = { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines?: number; waitMs?: number };
     const show = (workload: Workload, runs: Run[]) =>
       report(
@@ -224,9 +383,11 @@ async function benchBrowser(): Promise<void> {
 }
 
 console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
-for (const journal of process.env.BENCH_NODE === '0' ? [] : JOURNALS) {
+const modes = (process.env.BENCH_NODE === '0' ? [] : JOURNALS).map((journal) => {
   const mode = JOURNAL_MODES[journal];
   if (!mode) throw new Error(`Unknown BENCH_JOURNAL ${journal}: persist or wal`);
-  await benchNode(mode);
-}
+  return mode;
+});
+for (const mode of FRESH_RUNS > 0 ? modes : []) for (const glLines of GL_LINES) await benchFresh(mode, glLines);
+for (const mode of process.env.BENCH_WARM === '0' ? [] : modes) await benchNode(mode);
 if (process.env.BENCH_BROWSER !== '0') await benchBrowser();

@@ -2,6 +2,8 @@
 import { DatabaseHelper } from '../src/database';
 import type { EngineCallOptions, SqliteAdapter, SqliteEngine, SqlValue } from '../src/database/driver/types';
 import { insertSale } from '../src/database/sales/salePosting';
+// Loaded before the first voucher, as the voucher entry has loaded it when it shows its number.
+import '../src/database/ledger/journalVouchers';
 import type { SaleLineItem } from '../src/database/sales/saleTypes';
 import { voucherLines, type Workload } from './postingReferenceRuns';
 
@@ -116,6 +118,20 @@ export async function postSales(helper: DatabaseHelper, work: Workload, sales: n
     );
   }
   return performance.now() - started;
+}
+
+/**
+ * The data layer's postings one at a time through the app's entry points, as the sale entry and
+ * the voucher entry call them: a sale of the workload, or a manual voucher of `lines` lines without one.
+ */
+export function appPostings(helper: DatabaseHelper, work: Workload | null, lines: number): (n: number) => Promise<unknown> {
+  if (!work) return (n) => helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
+  return (n) =>
+    helper.insertSale(
+      { sale_date: '2026-12-21', inv_no: String(n + 1), amount: work.total, payment_type: 'Multiple', month_year: '2026-12', customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000' },
+      work.lines,
+      work.settlements,
+    );
 }
 
 /** The statements of the sales: from the first BEGIN to the last COMMIT of a recorded run. */

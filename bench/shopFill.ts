@@ -28,7 +28,6 @@ const day = (expr: string) => `date('2026-12-01', '-' || ((${expr}) % 365) || ' 
  */
 export function shopFillStatements(sizes: ShopSizes): string[] {
   const { items, customers, suppliers, glLines } = sizes;
-  const vouchers = Math.floor(glLines / 2);
   return [
     `${series(items)} INSERT INTO items (id, name, item_code, barcode, unit_price, cost, item_category, tracking_type, sales_category, created_timestamp, is_active)
        SELECT i, 'Item ' || printf('%05d', i) || ' ' || ${pick(NAMES, 'i')}, printf('%04d', i), '479' || printf('%09d', i), 20 + i % 50, 10,
@@ -53,6 +52,14 @@ export function shopFillStatements(sizes: ShopSizes): string[] {
     `${series(items * 5)} INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp)
        SELECT i, ${day('i')}, 'INV-' || i, 40, 'Cash', substr(${day('i')}, 1, 7), '${TS}' FROM n`,
     `${series(items * 5)} INSERT INTO sale_items (sale_id, item_id, item_name, unit_price, quantity, total_amount) SELECT i, (i - 1) / 5 + 1, 'x', 20, 1, 20 FROM n`,
+    ...glFillStatements(glLines),
+  ];
+}
+
+/** Two-line cash vouchers of `glLines` GL lines in all, numbered JV001 on, under ids from 1. */
+export function glFillStatements(glLines: number): string[] {
+  const vouchers = Math.floor(glLines / 2);
+  return [
     `${series(vouchers)} INSERT INTO journal_vouchers (id, doc_no, date, description) SELECT i, 'JV' || printf('%03d', i), ${day('i')}, 'Cash sale ' || i FROM n`,
     `${series(vouchers)} INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year)
        SELECT i, '1001', 10 + i % 90, 0, 'Cash sale', ${day('i')}, substr(${day('i')}, 1, 7) FROM n

@@ -150,7 +150,7 @@ test('a local backup goes through the check when restored: stored totals are sum
     await chooser.setFiles(file);
   };
   await pick(wrong);
-  await expect(page.locator('ion-toast', { hasText: 'Restore Failed: The picked file does not have the tables of this app: table daily_sales has no column' })).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'Restore Failed: The picked file "wrong.db" does not have the tables of this app: table daily_sales has no column' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('local-restore-refused.png') });
 
   await pick(tampered);

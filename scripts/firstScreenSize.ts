@@ -117,9 +117,15 @@ export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
   return [`first screen JavaScript: ${kB(total)} kB gzip in ${files.length} files`, ...lines].join('\n');
 }
 
-/** A script that starts fetching the files at once, unless a service worker answers the page. */
-function fetchPreloads(urls: readonly string[]): string {
-  return `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(urls)}){const l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='';l.href=h;document.head.appendChild(l);}`;
+/**
+ * A script that starts fetching the files at once, unless a service worker answers the page. They
+ * are fetched for the HTTP cache, read to their end and let go: the database worker asks for its
+ * script and its engine itself, later, and a request of the worker never takes a preload of the
+ * page (Chromium then warns that the preload went unused), while the cache serves it (or it waits
+ * for the fetch under way).
+ */
+export function earlyFetchScript(urls: readonly string[]): string {
+  return `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(urls)})fetch(h,{credentials:'same-origin'}).then((r)=>r.arrayBuffer()).catch(()=>{});`;
 }
 
 /**
@@ -147,14 +153,18 @@ export function firstScreenSize(options: { page: string; modules: readonly strin
           // requests (the database worker's script and engine) never meet a preload of the page.
           ...(fetches.length === 0
             ? []
-            : [{ tag: 'script', children: fetchPreloads(fetches.map((file) => `${base}${file}`)), injectTo: 'head' as const }]),
+            : [{ tag: 'script', children: earlyFetchScript(fetches.map((file) => `${base}${file}`)), injectTo: 'head' as const }]),
           ...fonts.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
         ];
       },
     },
     generateBundle(_options, bundle) {
       addCompileHints(bundle as unknown as Record<string, Output>, options.page, [...options.modules, ...options.early]);
-      const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, options.modules);
+    },
+    // Measured on the files as written: the build's own last steps (the lists of what each lazy
+    // import loads with it) are in them, and the early fetches are fetched with the first screen.
+    writeBundle(_options, bundle) {
+      const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, [...options.modules, ...options.early]);
       if (files.length === 0) return;
       // The total at every log level but "silent" (it is what this step is for); the files at "info".
       const [total, ...lines] = describeFirstScreen(files).split('\n');

@@ -9,6 +9,7 @@ import { memoryUpload } from './fileUpload';
 import { refuse, send, type ApiRequest, type Reply, type RouteModule } from './http';
 import { MalformedForm, readForm, type FormBody } from './multipartForm';
 import { hasBody, hasMalformedEscape, isJsonType, isLoopbackHostHeader, OriginPolicy } from './requestGate';
+import { CLIENT_LIMITS, serverOptions, watchClients, type ClientLimits } from './slowClients';
 import type { Json } from './store';
 
 /**
@@ -25,6 +26,8 @@ export interface ApiServerOptions {
   allowedOrigins?: readonly string[];
   /** Other body limits (tests). */
   limits?: Partial<typeof BODY_LIMITS>;
+  /** Other limits on slow and idle clients (tests). */
+  clientLimits?: Partial<ClientLimits>;
   /**
    * Sees every request before its module does; answering true means it has replied itself
    * (tests record requests and give canned replies this way).
@@ -161,7 +164,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     if (!res.headersSent) res.writeHead(500).end();
   };
 
-  const server = http.createServer((req, res) => {
+  const clientLimits = { ...CLIENT_LIMITS, ...options.clientLimits };
+  const server = http.createServer(serverOptions(clientLimits), (req, res) => {
     const origin = req.headers.origin;
     if (!isLoopbackHostHeader(req.headers.host)) {
       discardBody(req);
@@ -205,6 +209,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       await answer(req, res, url);
     })().catch(failed(req, res));
   });
+  watchClients(server, clientLimits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());

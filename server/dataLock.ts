@@ -1,11 +1,13 @@
-// One server per data folder. `<dir>/folder.lock` is a small SQLite file that the server opens in
-// exclusive locking mode with an exclusive transaction before it touches anything else in the
-// folder: the process holds the file's exclusive lock for as long as it runs, the operating system
-// drops it when the process ends however it ends, so a dead server's folder is simply taken and two
-// takers can never both hold it. `server.pid` names the holder for the message a second
-// server gives; it decides nothing.
+// One server per data folder. `<dir>/folder.lock` is a small SQLite file in which the server opens
+// an exclusive transaction before it touches anything else in the folder, and never ends it: the
+// process holds the file's exclusive lock for as long as it runs, the operating system drops it
+// when the process ends however it ends, so a dead server's folder is simply taken and two takers
+// can never both hold it. The transaction is begun without any read before it, in the normal
+// locking mode, so that a taker that fails lets go of everything it took and never stands in the
+// way of the others. A lock file that is no database (damaged) is emptied, which makes it one.
+// `server.pid` names the holder for the message a second server gives; it decides nothing.
 import BetterSqlite3 from 'better-sqlite3';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const LOCK = 'folder.lock';
@@ -50,19 +52,30 @@ export interface DataFolderHold {
   release(): void;
 }
 
+/** A lock file SQLite cannot read: no one holds it (a holder's lock would have answered busy first). */
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
 /** Takes the folder for this process; throws DataFolderInUse while another process holds it. */
 export function takeDataFolder(dir: string): DataFolderHold {
-  const lock = new BetterSqlite3(join(dir, LOCK), { timeout: 0 });
+  const file = join(dir, LOCK);
+  const lock = new BetterSqlite3(file, { timeout: 0 });
   try {
-    lock.pragma('locking_mode = EXCLUSIVE');
     // Takers that collide all back off; random pauses keep them from colliding again in step.
     const until = Date.now() + TAKE_WAIT_MS;
+    let emptied = false;
     for (;;) {
       try {
-        lock.exec('PRAGMA journal_mode = MEMORY; BEGIN EXCLUSIVE; COMMIT');
+        lock.exec('BEGIN EXCLUSIVE');
         break;
       } catch (error) {
-        if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+        const code = (error as { code?: string }).code ?? '';
+        if (DAMAGED.has(code) && !emptied) {
+          // In place, so every taker meets the one file; an empty file is an empty database.
+          truncateSync(file, 0);
+          emptied = true;
+          continue;
+        }
+        if (code !== 'SQLITE_BUSY') throw error;
         if (Date.now() >= until) throw new DataFolderInUse(dir, namedHolder(dir));
         Atomics.wait(PAUSE, 0, 0, 1 + Math.random() * 9);
       }

@@ -5,10 +5,11 @@
 // what it changes. Names and e-mails reach SQL only as bound values.
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { takeDataFolder, type DataFolderHold } from './dataLock';
+import { sweepUploadLeftovers } from './uploadLeftovers';
 import { diskUpload, memoryUpload, type FileUpload } from './fileUpload';
 import type { StoredFile } from './http';
 
@@ -166,6 +167,8 @@ export class ServerStore {
     mkdirSync(dir, { recursive: true });
     const hold = takeDataFolder(dir);
     try {
+      // Only the holder may: another server's uploads would be under way.
+      sweepUploadLeftovers(dir);
       return new ServerStore(new BetterSqlite3(join(dir, 'server.sqlite')), folderPictures(join(dir, 'pictures')), hold);
     } catch (error) {
       hold.release();
@@ -416,10 +419,9 @@ function memoryPictures(): PictureStore {
   };
 }
 
-/** Pictures as files under `dir`; what a server that ended mid-upload left is removed. */
+/** Pictures as files under `dir` (what a server that ended mid-upload left is swept when the folder is taken). */
 function folderPictures(dir: string): PictureStore {
   mkdirSync(dir, { recursive: true });
-  for (const name of readdirSync(dir)) if (/^upload-[0-9a-f]+\.tmp$/.test(name)) rmSync(join(dir, name), { force: true });
   return {
     beginUpload: () => diskUpload(dir),
     open(key) {

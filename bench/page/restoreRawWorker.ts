@@ -1,7 +1,7 @@
 // The reference in Chromium: the WebAssembly engine in a worker of its own, on a pool of its own,
 // doing what a restore of the file cannot do without, timed inside the worker.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { FILE_TABLES, freshTablesStatements, SUM_BY_ACCOUNT } from '../restoreWorkload';
+import { FILE_TABLES, freshTablesStatements, REFERENCE_CHECKS, SUM_BY_ACCOUNT } from '../restoreWorkload';
 
 type Pool = {
   vfsName: string;
@@ -10,9 +10,9 @@ type Pool = {
   unlink(name: string): boolean;
   OpfsSAHPoolDb: new (options: { filename: string; flags: string }) => Database;
 };
-type Request = { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes: Uint8Array };
+type Request = { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes?: Uint8Array };
 
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<Request>) => void) | null; postMessage(message: unknown): void };
+const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<Request>) => void) | null; postMessage(message: unknown, transfer?: Transferable[]): void };
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
   return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-restore-raw', name: 'bench-restore-raw', clearOnInit: true })) as unknown as Pool;
@@ -25,12 +25,16 @@ scope.onmessage = async (event) => {
   try {
     const pool = await ready;
     if (event.data.op === 'read') {
-      // The file lies in the pool once; reading it whole is what is timed.
-      if (!imported) await pool.importDb(NAME, event.data.bytes);
-      imported = true;
-      const started = performance.now();
+      // The file lies in the pool once (the request that brings it); then each read of it whole
+      // goes to the page, which times it.
+      if (event.data.bytes) {
+        if (!imported) await pool.importDb(NAME, event.data.bytes);
+        imported = true;
+        scope.postMessage({ ok: true });
+        return;
+      }
       const bytes = pool.exportFile(NAME);
-      scope.postMessage({ ok: true, elapsed: performance.now() - started, size: bytes.byteLength });
+      scope.postMessage({ ok: true, bytes }, [bytes.buffer]);
       return;
     }
     for (const name of [NAME, FRESH]) for (const p of [name, `${name}-journal`]) pool.unlink(p);
@@ -51,15 +55,17 @@ scope.onmessage = async (event) => {
       for (const sql of freshTablesStatements(tables, 'src')) db.exec(sql);
     });
     const rows = performance.now();
+    const failing = REFERENCE_CHECKS.filter((sql) => db.selectArrays(sql).length > 0);
+    const booksChecked = performance.now();
     const sums = db.selectArrays(SUM_BY_ACCOUNT);
     const summed = performance.now();
     db.close();
     imported = true;
     scope.postMessage({
-      ok: integrity === 'ok' && broken.length === 0 && sums.length > 0,
-      error: `integrity ${String(integrity)}, ${broken.length} broken links`,
+      ok: integrity === 'ok' && broken.length === 0 && failing.length === 0 && sums.length > 0,
+      error: `integrity ${String(integrity)}, ${broken.length} broken links, ${failing.length} checks failing`,
       elapsed: summed - started,
-      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, rows: rows - linked, sum: summed - rows },
+      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, rows: rows - linked, checks: booksChecked - rows, sum: summed - booksChecked },
     });
   } catch (error) {
     scope.postMessage({ ok: false, error: String(error) });

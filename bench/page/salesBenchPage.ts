@@ -7,7 +7,8 @@ import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
 import { consoleLogger, type Logger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Workload } from '../salePostingWorkload';
+import { appPostings, postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Workload } from '../salePostingWorkload';
+import { glFillStatements } from '../shopFill';
 
 let adapter: RecordingAdapter | null = null;
 /** The app's own console logging, with a count of the lines. */
@@ -48,22 +49,90 @@ async function freshFile(): Promise<{ bytes: Uint8Array; work: Awaited<ReturnTyp
 }
 
 type ReferenceJob = { kind: 'sales'; work: Workload; count: number } | { kind: 'vouchers'; count: number; lines: number };
+type ReferenceAnswer = { ok: boolean; elapsed?: number; times?: number[]; error?: string };
 
-/** The hand-written reference inside its own worker, on a copy of the same bytes; its elapsed time. */
-function runReference(bytes: Uint8Array, job: ReferenceJob): Promise<number> {
+/** The connection settings the app's worker gives its files. */
+const PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON'];
+
+/** One request to a new reference worker, which ends with its answer. */
+function askReference(message: unknown): Promise<ReferenceAnswer> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./salesRawWorker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<{ ok: boolean; elapsed?: number; error?: string }>) => {
+    worker.onmessage = (event: MessageEvent<ReferenceAnswer>) => {
       worker.terminate();
-      if (event.data.ok) resolve(event.data.elapsed!);
+      if (event.data.ok) resolve(event.data);
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ bytes, job, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON'] });
+    worker.postMessage(message);
   });
 }
 
+/** The hand-written reference inside its own worker, on a copy of the same bytes; its elapsed time. */
+async function runReference(bytes: Uint8Array, job: ReferenceJob): Promise<number> {
+  return (await askReference({ bytes, job, pragmas: PRAGMAS })).elapsed!;
+}
+
+/** The seeded file of the fresh tabs, in the app's pool; the reference's worker keeps a copy in its own. */
+const FRESH_SEED = 'bench_fresh_seed.db';
+
+/** Seeds the fresh tabs' file: the workload's items and lots and `glLines` GL lines, opened once by the app. */
+async function seedFresh(glLines: number): Promise<Workload> {
+  const a = await setup();
+  const helper = DatabaseHelper.instance;
+  for (const old of await a.list()) if (old.startsWith('bench_')) await a.remove(old);
+  await helper.switchToCompanyDatabase(FRESH_SEED);
+  const work = await seedWorkload(helper);
+  await (await helper.database).transaction(async (txn) => {
+    for (const sql of glFillStatements(glLines)) await txn.execute(sql);
+  });
+  await helper.closeDatabase();
+  // Opened again: the repair and the planner statistics a user's file has.
+  await helper.database;
+  await helper.optimizeDatabase();
+  await helper.closeDatabase();
+  await askReference({ op: 'keep', bytes: await a.exportBytes(FRESH_SEED) });
+  return work;
+}
+
+/**
+ * A fresh tab's first postings: the app on a copy of the seeded file (`primed`: after one posting
+ * on another copy, so that V8 has compiled the path once), or the reference in a new worker;
+ * each posting's time.
+ */
+async function fresh(side: 'app' | 'primed' | 'reference', work: Workload | null, lines: number, count: number): Promise<number[]> {
+  if (side === 'reference') {
+    const job: ReferenceJob = work ? { kind: 'sales', work, count } : { kind: 'vouchers', count, lines };
+    return (await askReference({ op: 'fresh', job, pragmas: PRAGMAS })).times!;
+  }
+  const a = await setup();
+  const helper = DatabaseHelper.instance;
+  const bytes = await a.exportBytes(FRESH_SEED);
+  if (side === 'primed') {
+    await a.importBytes('bench_primed.db', bytes);
+    await helper.switchToCompanyDatabase('bench_primed.db');
+    await appPostings(helper, work, lines)(count);
+    await helper.closeDatabase();
+    await a.remove('bench_primed.db');
+  }
+  await a.importBytes('bench_fresh.db', bytes);
+  await helper.switchToCompanyDatabase('bench_fresh.db');
+  await helper.database;
+  const post = appPostings(helper, work, lines);
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const started = performance.now();
+    await post(n);
+    times.push(performance.now() - started);
+  }
+  await helper.closeDatabase();
+  await a.remove('bench_fresh.db');
+  return times;
+}
+
 const salesBench = {
+  seedFresh,
+  fresh,
   /** One run: the data layer's time, the raw replay's time (run first when `referenceFirst`) and the worker messages per sale. */
   async run(sales: number, referenceFirst = false): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
     const a = await setup();

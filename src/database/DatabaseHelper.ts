@@ -1,11 +1,14 @@
 import { log, now, platform } from '../platform/platform';
 import { parseIsoDateTime, toLocalIso } from '../utils/dateTime';
 import { describeError } from '../utils/errors';
-import { loadOnce } from '../utils/loadOnce';
+import { loadOnce, withLoaded } from '../utils/loadOnce';
 import { Connection } from './driver/Connection';
 import type { Database, SqlExecutor, SqlValue, Transaction, Values } from './driver/types';
 import * as changes from './core/changeCapture';
 import { dataLayerHooks } from './core/hooks';
+import { IdRangeUsedUp, usedUpRange } from './core/newIds';
+import { forgetConnectionMemory } from './core/connectionMemory';
+import { booksChecked, markBooksChecked } from './bookChecks/booksCheckedMark';
 import * as coaSeed from './ledger/chartOfAccountsSeed';
 import * as glMappings from './ledger/glMappings';
 import * as glPreview from './ledger/glPreview';
@@ -25,7 +28,6 @@ import { generateLotNumber } from './items/stockArithmetic';
 import { giveOpeningLots } from './items/trackedStock';
 import { clearServiceStock } from './items/serviceItems';
 import { takeStockMoved } from './items/movedStock';
-import { settleMovedItems } from './items/unitFigures';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';
@@ -33,18 +35,16 @@ import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from
 import type * as production from './production';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
-import * as accounts from './ledger/accounts';
 import type { AccountRecord, LevelId } from './ledger/accounts';
-import * as cashBook from './ledger/cashBook';
-import * as controlAccounts from './ledger/controlAccounts';
-import * as journals from './ledger/journalVouchers';
+import type * as cashBook from './ledger/cashBook';
+import type * as journals from './ledger/journalVouchers';
 import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
 import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
-import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyFileReplacement';
+import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
 import { replacementLeftovers } from './backup/replacementFiles';
 
 export { DATABASE_VERSION };
@@ -55,6 +55,13 @@ export const JUST_RESTORED_FROM_SNAPSHOT = '_just_restored_from_snapshot';
 export const PENDING_SYNC_CHECK = '_pending_sync_check';
 
 export type Row = Record<string, SqlValue>;
+
+/** What a screen hands a restore besides its steps: progress within them, a cancel, and the faults a taken file still has. */
+export interface RestoreControl {
+  onProgress?: (stage: ReplaceStage, done: number, total: number) => void;
+  signal?: AbortSignal;
+  onWarnings?: (warnings: string[]) => void;
+}
 
 export type { CompanyFile, CompanyLookup } from './companyContext';
 const localDay = () => toLocalIso(now()).slice(0, 10);
@@ -88,10 +95,18 @@ const settlementOps = loadOnce(() => import('./settlements/index'));
 const productionOps = loadOnce(() => import('./production'));
 const reportOps = loadOnce(() => Promise.all([import('./reports/profitLoss'), import('./reports/stockPurchases')]).then(([profitLoss, stockPurchases]) => ({ profitLoss, stockPurchases })));
 const monthlyStockOps = loadOnce(() => import('./stock/monthlyStock'));
+// The ledger's vouchers, cash book and chart of accounts: their screens load them, the first screen does not.
+const journalOps = loadOnce(() => import('./ledger/journalVouchers'));
+const cashBookOps = loadOnce(() => import('./ledger/cashBook'));
+const accountOps = loadOnce(() => import('./ledger/accounts'));
+const controlAccountOps = loadOnce(() => import('./ledger/controlAccounts'));
+// Only a write that moved stock settles it, and the writers that move stock load this with them.
+const unitFigureOps = loadOnce(() => import('./items/unitFigures'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/wholeDatabase'), import('./backup/companyFileReplacement')]).then(([backup, wholeDatabase, replacement]) => ({ backup, wholeDatabase, replacement })),
 );
 
+const bookChecksOnOpen = loadOnce(() => import('./bookChecks/booksOnOpen'));
 const realUserDataOps = loadOnce(() => import('./core/realUserData'));
 
 const ENDS_IN_FINISH = { commitsWithFinish: true };
@@ -146,6 +161,8 @@ export class DatabaseHelper {
   private pending = 0;
   private directoryListing: Promise<string[]> | null = null;
   private readonly restoreNotices: string[] = [];
+  /** What the checks of the books found when a file was first opened by this version. */
+  private readonly bookFaults: string[] = [];
 
   get currentDbFileName(): string {
     return this._currentDbFileName ?? DEFAULT_DB_FILE;
@@ -225,8 +242,11 @@ export class DatabaseHelper {
     let db: Connection | null = null;
     try {
       db = new Connection(await platform.sqlite.open(fileName), fileName);
-      await createOrUpgradeSchema(db);
+      const before = await createOrUpgradeSchema(db);
       await this._onOpen(db, options);
+      // A new file has nothing to check; a restored one was checked by its restore.
+      if (before === 0 || options.strict) await markBooksChecked(fileName);
+      else if (!(await booksChecked(fileName))) this.bookFaults.push(...(await (await bookChecksOnOpen()).checkBooksOnOpen(db)));
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
@@ -424,9 +444,10 @@ export class DatabaseHelper {
     if (notice) this.restoreNotices.push(notice);
   }
 
-  /** What the settling of an interrupted restore has to tell the user, once. */
+  /** What the settling of an interrupted restore, and the checks of the books on open, have to tell the user, once. */
   takeRestoreNotices(): string[] {
-    return this.restoreNotices.splice(0);
+    const faults = this.bookFaults.splice(0).map((f) => `The books fail a check: ${f}`);
+    return [...this.restoreNotices.splice(0), ...faults];
   }
 
   /** Runs a read on the open file. */
@@ -441,7 +462,22 @@ export class DatabaseHelper {
    * The items whose stock it moved are settled on what their documents give before it commits
    * (the rule every file recomputes by); a write that ends with its own commit moves named units only.
    */
-  async write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+  write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+    // A range used up undid the write: once the phone has a new number, it is written again.
+    return this.writeOnce(work, options).catch((error: unknown) => this.takeNewIdRange(error).then(() => this.writeOnce(work, options)));
+  }
+
+  /** After a write undone for a used-up range: a new device number (and no block of the old range kept). */
+  private async takeNewIdRange(error: unknown): Promise<void> {
+    const renew = dataLayerHooks.renewDeviceNumber;
+    if (!(error instanceof IdRangeUsedUp) || !renew) throw error;
+    const db = await this.database;
+    log(`DatabaseHelper: ${error.message}; taking a new device number`);
+    await renew(db, db.name, error.message);
+    forgetConnectionMemory(db);
+  }
+
+  private async writeOnce<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
     // Which transaction ran, for its count of changed rows; no function made here has a name,
     // and one that ends with its own commit goes in as it is.
     const ran: { txn: Transaction | null } = { txn: null };
@@ -454,7 +490,8 @@ export class DatabaseHelper {
         : async (txn) => {
             ran.txn = txn;
             const done = await work(txn);
-            await settleMovedItems(txn, takeStockMoved(txn));
+            const moved = takeStockMoved(txn);
+            if (moved.items.length > 0 || moved.units.length > 0) await (await unitFigureOps()).settleMovedItems(txn, moved);
             return done;
           },
       options,
@@ -471,50 +508,50 @@ export class DatabaseHelper {
   // Domain operations, one block per domain: each method opens the handle or the
   // transaction and calls its domain module's function.
   // ── ledger ──
-  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return this.writeEndingInFinish((txn) => journals.insertJournalVoucher(txn, jv, lines, options)); }
-  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return this.writeEndingInFinish((txn) => journals.updateJournalVoucher(txn, jv, lines)); }
-  deleteJournalVoucher(id: number) { return this.writeEndingInFinish((txn) => journals.deleteJournalVoucher(txn, id)); }
-  getJournalVoucher(id: number) { return this.read((db) => journals.getJournalVoucher(db, id)); }
-  getJournalVoucherWithTransactions(id: number) { return this.read((db) => journals.getJournalVoucherWithTransactions(db, id)); }
-  getJournalVouchersWithTotals() { return this.read((db) => journals.getJournalVouchersWithTotals(db)); }
-  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return this.read((db) => journals.getJournalVouchersPage(db, limit, after)); }
-  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return this.read((db) => journals.getGlTransactionsByAccount(db, accountCode, startDate, endDate)); }
-  getNextJVDocNo() { return this.read((db) => journals.getNextJVDocNo(db)); }
+  insertJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[], options?: NumberingOptions) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.insertJournalVoucher(txn, jv, lines, options))); }
+  updateJournalVoucher(jv: JournalVoucherRecord, lines: readonly JournalLine[]) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.updateJournalVoucher(txn, jv, lines))); }
+  deleteJournalVoucher(id: number) { return withLoaded(journalOps, (ops) => this.writeEndingInFinish((txn) => ops.deleteJournalVoucher(txn, id))); }
+  getJournalVoucher(id: number) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVoucher(db, id))); }
+  getJournalVoucherWithTransactions(id: number) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVoucherWithTransactions(db, id))); }
+  getJournalVouchersWithTotals() { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVouchersWithTotals(db))); }
+  getJournalVouchersPage(limit?: number, after?: journals.VoucherListCursor | null) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getJournalVouchersPage(db, limit, after))); }
+  getGlTransactionsByAccount(accountCode: string, startDate: string, endDate: string) { return withLoaded(journalOps, (ops) => this.read((db) => ops.getGlTransactionsByAccount(db, accountCode, startDate, endDate))); }
+  getNextJVDocNo() { return withLoaded(journalOps, (ops) => this.read((db) => ops.getNextJVDocNo(db))); }
 
-  getCashBalance() { return this.read((db) => cashBook.getCashBalance(db)); }
-  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.addCashToCashier(txn, creditAccountCode, date, description, amount)); }
-  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount)); }
-  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return this.write((txn) => cashBook.depositCashToBank(txn, bankAccountCode, date, description, amount)); }
-  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return this.write((txn) => cashBook.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount)); }
-  getCashBankingAccounts() { return this.read((db) => cashBook.getCashBankingAccounts(db)); }
+  getCashBalance() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBalance(db))); }
+  addCashToCashier(creditAccountCode: string, date: string, description: string | null | undefined, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.addCashToCashier(txn, creditAccountCode, date, description, amount))); }
+  updateCashInTransaction(creditAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.updateCashInTransaction(txn, creditAccountCode, date, description, jvId, amount))); }
+  depositCashToBank(bankAccountCode: string, date: string, description: string | null | undefined, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.depositCashToBank(txn, bankAccountCode, date, description, amount))); }
+  updateCashBankingTransaction(bankAccountCode: string, date: string, description: string | null | undefined, jvId: number, amount: number) { return withLoaded(cashBookOps, (ops) => this.write((txn) => ops.updateCashBankingTransaction(txn, bankAccountCode, date, description, jvId, amount))); }
+  getCashBankingAccounts() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBankingAccounts(db))); }
   /** The receivables and payables accounts, which manual vouchers and cash movements may not name. */
-  getPartyControlAccountCodes() { return this.read((db) => controlAccounts.partyControlAccountCodes(db)); }
-  getCashInGLPreview(creditAccountCode: string, amount: number) { return this._previewPair(cashBook.CASH_ACCOUNT, creditAccountCode, amount, cashBook.CASH_IN_DESCRIPTION); }
-  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return this._previewPair(bankAccountCode, cashBook.CASH_ACCOUNT, amount, cashBook.CASH_BANKING_PREVIEW_DESCRIPTION); }
-  getCashTransactions() { return this.read((db) => cashBook.getCashTransactions(db)); }
-  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return this.read((db) => cashBook.getCashTransactionsPage(db, limit, after)); }
-  getCashInTransaction(jvId: number) { return this.read((db) => cashBook.getCashInTransaction(db, jvId)); }
-  getCashBankingTransaction(jvId: number) { return this.read((db) => cashBook.getCashBankingTransaction(db, jvId)); }
+  getPartyControlAccountCodes() { return withLoaded(controlAccountOps, (ops) => this.read((db) => ops.partyControlAccountCodes(db))); }
+  getCashInGLPreview(creditAccountCode: string, amount: number) { return withLoaded(cashBookOps, (ops) => this._previewPair(ops.CASH_ACCOUNT, creditAccountCode, amount, ops.CASH_IN_DESCRIPTION)); }
+  getCashBankingGLPreview(bankAccountCode: string, amount: number) { return withLoaded(cashBookOps, (ops) => this._previewPair(bankAccountCode, ops.CASH_ACCOUNT, amount, ops.CASH_BANKING_PREVIEW_DESCRIPTION)); }
+  getCashTransactions() { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashTransactions(db))); }
+  getCashTransactionsPage(limit?: number, after?: cashBook.CashBookCursor | null) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashTransactionsPage(db, limit, after))); }
+  getCashInTransaction(jvId: number) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashInTransaction(db, jvId))); }
+  getCashBankingTransaction(jvId: number) { return withLoaded(cashBookOps, (ops) => this.read((db) => ops.getCashBankingTransaction(db, jvId))); }
 
-  getMainCategories() { return this.read((db) => accounts.getMainCategories(db)); }
-  getAccountTypes() { return this.read((db) => accounts.getAccountTypes(db)); }
-  getAccountTypesByMainId(mainCategoryId?: LevelId) { return this.read((db) => accounts.getAccountTypesByMainId(db, mainCategoryId)); }
-  getAccountSubtypes() { return this.read((db) => accounts.getAccountSubtypes(db)); }
-  getAccountSubtypesByTypeId(typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypesByTypeId(db, typeId)); }
-  getAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  getChartOfAccounts() { return this.read((db) => accounts.getAccounts(db)); }
-  insertAccount(account: AccountRecord) { return this.write((txn) => accounts.insertAccount(txn, account)); }
-  updateAccount(account: AccountRecord) { return this.write((txn) => accounts.updateAccount(txn, account)); }
-  isAccountUsedInGlTransactions(accountCode: string) { return this.read((db) => accounts.isAccountUsedInGlTransactions(db, accountCode)); }
-  deleteAccount(id: number) { return this.write((txn) => accounts.deleteAccount(txn, id)); }
-  setAccountActiveStatus(id: number, active: boolean) { return this.write((txn) => accounts.setAccountActiveStatus(txn, id, active)); }
-  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return this.read((db) => accounts.getNextAccountCode(db, mainCategoryId, typeId, subtypeId)); }
-  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return this.read((db) => accounts.getAccountSubtypeIdByNameAndType(db, name, typeId)); }
-  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return this.write((txn) => accounts.ensureAccountSubtypeWithTypeId(txn, name, typeId)); }
-  getAccountByName(name: string) { return this.read((db) => accounts.getAccountByName(db, name)); }
-  getAccountByCode(code: string) { return this.read((db) => accounts.getAccountByCode(db, code)); }
-  getPaymentTypes() { return this.read((db) => accounts.getPaymentTypes(db)); }
-  getExpenseCategories() { return this.read((db) => accounts.getExpenseCategories(db)); }
+  getMainCategories() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getMainCategories(db))); }
+  getAccountTypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountTypes(db))); }
+  getAccountTypesByMainId(mainCategoryId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountTypesByMainId(db, mainCategoryId))); }
+  getAccountSubtypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypes(db))); }
+  getAccountSubtypesByTypeId(typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypesByTypeId(db, typeId))); }
+  getAccounts() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccounts(db))); }
+  getChartOfAccounts() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccounts(db))); }
+  insertAccount(account: AccountRecord) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.insertAccount(txn, account))); }
+  updateAccount(account: AccountRecord) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.updateAccount(txn, account))); }
+  isAccountUsedInGlTransactions(accountCode: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.isAccountUsedInGlTransactions(db, accountCode))); }
+  deleteAccount(id: number) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.deleteAccount(txn, id))); }
+  setAccountActiveStatus(id: number, active: boolean) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.setAccountActiveStatus(txn, id, active))); }
+  getNextAccountCode(mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getNextAccountCode(db, mainCategoryId, typeId, subtypeId))); }
+  getAccountSubtypeIdByNameAndType(name: string, typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountSubtypeIdByNameAndType(db, name, typeId))); }
+  ensureAccountSubtypeWithTypeId(name: string, typeId?: LevelId) { return withLoaded(accountOps, (ops) => this.write((txn) => ops.ensureAccountSubtypeWithTypeId(txn, name, typeId))); }
+  getAccountByName(name: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountByName(db, name))); }
+  getAccountByCode(code: string) { return withLoaded(accountOps, (ops) => this.read((db) => ops.getAccountByCode(db, code))); }
+  getPaymentTypes() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getPaymentTypes(db))); }
+  getExpenseCategories() { return withLoaded(accountOps, (ops) => this.read((db) => ops.getExpenseCategories(db))); }
 
   // ── items and stock ──
   // Items load with their first use, like sales and purchases.
@@ -863,10 +900,17 @@ export class DatabaseHelper {
 
   // ── local backup ──
   async exportLocalBackup() { const { backup } = await backupOps(); return backup.exportLocalBackup(await this.database); }
-  /** Replaces the current file with one the user picks; true when it was restored, false otherwise (logged, and told to `onFailure`). */
-  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void) {
+  /**
+   * Replaces the current file with one the user picks; true when it was restored, false otherwise
+   * (logged, and told to `onFailure`). `control`: progress within the steps, a cancel until the
+   * swap, and what a file that was taken has to tell (faults an earlier version let through).
+   */
+  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void, control: RestoreControl = {}) {
     const { backup } = await backupOps();
-    return backup.restoreBackup((bytes) => this.replaceCurrentFileWith(bytes, { what: 'The picked file', onStage }), onFailure);
+    return backup.restoreBackup(async (file, what) => {
+      const report = await this.replaceCurrentFileWith(file, { what, onStage, onProgress: control.onProgress, signal: control.signal });
+      if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
+    }, onFailure);
   }
 
   // ── drive backups and table browser ──
@@ -880,7 +924,7 @@ export class DatabaseHelper {
    * Replaces the current company file with a file from outside (a backup), through the one
    * check-and-clean step; a refusal or failure leaves the current data in place and is raised.
    */
-  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions) {
+  async replaceCurrentFileWith(bytes: Uint8Array | FilePieces, options: ReplaceOptions): Promise<ReplaceReport> {
     const { replacement } = await backupOps();
     // Opening first settles which file is the current company's: the restore must replace that one.
     // A file that no longer opens is still the one to replace.
@@ -891,7 +935,10 @@ export class DatabaseHelper {
     const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
     try {
       const after = await this.database;
-      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || (await hasSyncHistory(after)));
+      // The restored ids may fill this phone's range: a new number before the next new row.
+      const usedUp = await usedUpRange(after, (await dataLayerHooks.deviceNumber?.(after, fileName)) ?? 0);
+      if (usedUp) log(`DatabaseHelper: The restored file uses up this phone's range of ${usedUp} ids`);
+      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || usedUp !== null || (await hasSyncHistory(after)));
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }

@@ -1,2 +1,2 @@
 // The data-access object over the open company database.
-export { DatabaseHelper } from './DatabaseHelper';
+export { DatabaseHelper, type RestoreControl } from './DatabaseHelper';

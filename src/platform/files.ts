@@ -10,9 +10,33 @@ export interface FileStore {
   list(dir: AppDirectory, folder: string): Promise<string[]>;
 }
 
+/** A file the user picked, read piece by piece: a large one is never held whole. */
 export interface PickedFile {
   name: string;
-  bytes: Uint8Array;
+  /** Its length in bytes. */
+  size: number;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** The browser's own handle on the file, which a worker can read by itself. */
+  blob?: Blob;
+}
+
+/** A picked file that is already in memory. */
+export function pickedFromBytes(name: string, bytes: Uint8Array): PickedFile {
+  return { name, size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
+}
+
+/** What a restore reads of a picked file at a time. */
+export const PICKED_PIECE_BYTES = 4 * 1024 * 1024;
+
+/** The file's pieces in order, one read at a time. */
+export async function* piecesOf(file: PickedFile, pieceBytes = PICKED_PIECE_BYTES): AsyncIterable<Uint8Array> {
+  for (let at = 0; at < file.size; ) {
+    const piece = await file.read(at, Math.min(pieceBytes, file.size - at));
+    if (piece.byteLength === 0) throw new Error(`${file.name} ended before its size (${at} of ${file.size} bytes)`);
+    yield piece;
+    at += piece.byteLength;
+  }
 }
 
 /** Lets the user pick one file, or hands a finished file to the user (a download in the browser). */
@@ -69,12 +93,14 @@ export class MemoryFileStore implements FileStore {
 }
 
 export class MemoryUserFiles implements UserFiles {
-  nextPick: PickedFile | null = null;
+  /** What the next pick gives: a file read in pieces, or bytes as it stands. */
+  nextPick: PickedFile | { name: string; bytes: Uint8Array } | null = null;
   readonly saved: { folder: string; name: string; bytes: Uint8Array }[] = [];
-  async pickFile() {
+  async pickFile(): Promise<PickedFile | null> {
     const p = this.nextPick;
     this.nextPick = null;
-    return p;
+    if (p === null) return null;
+    return 'bytes' in p ? pickedFromBytes(p.name, p.bytes) : p;
   }
   async saveToDownloads(folder: string, name: string, bytes: Uint8Array) {
     this.saved.push({ folder, name, bytes: new Uint8Array(bytes) });

@@ -64,7 +64,7 @@ export class CapacitorFileStore implements FileStore {
 /** Browser: a file input to pick, an anchor download to save. */
 export class BrowserUserFiles implements UserFiles {
   pickFile(options?: { accept?: string }): Promise<PickedFile | null> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       if (options?.accept) input.accept = options.accept;
@@ -73,7 +73,8 @@ export class BrowserUserFiles implements UserFiles {
         const file = input.files?.[0];
         input.remove();
         if (!file) return resolve(null);
-        file.arrayBuffer().then((b) => resolve({ name: file.name, bytes: new Uint8Array(b) }), reject);
+        // Read piece by piece when asked: a large file is never held whole.
+        resolve({ name: file.name, size: file.size, blob: file, read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()) });
       });
       input.addEventListener('cancel', () => {
         input.remove();

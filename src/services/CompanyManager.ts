@@ -1,7 +1,6 @@
 import { Company, companyNameOf } from '../models/Company';
 import { log, now, platform } from '../platform/platform';
 import { describeError } from '../utils/errors';
-import { ServerApi } from './api/ServerApi';
 
 export const USER_COMPANIES_LIST = 'user_companies_list';
 export const CURRENT_COMPANY_ID = 'current_company_id';
@@ -144,6 +143,8 @@ export class CompanyManager {
   async loadCompaniesFromServer(email: string): Promise<void> {
     try {
       log(`CompanyManager: Loading companies from server for: ${email}`);
+      // The server's client loads with its first call: the first screen does not need it.
+      const { ServerApi } = await import('./api/ServerApi');
       const reply = await new ServerApi().getUserCompanies(email);
       if (reply.success !== true || reply.data === undefined || reply.data === null) {
         const message = typeof reply.message === 'string' && reply.message ? reply.message : 'Unknown error';

@@ -2,12 +2,31 @@
 
 const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
 
+/** "yyyy-MM-ddTHH:mm:ss." in local time. */
+function secondText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.`;
+}
+
+// The text of the last second formatted, with the zone offset it was formatted in: a writer
+// stamps several rows within one second, and the local date and time of day take a dozen calls.
+let lastSecond = NaN;
+let lastOffset = NaN;
+let lastSecondText = '';
+
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in local time. */
 export function toLocalIso(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+  const time = date.getTime();
+  const second = Math.floor(time / 1000);
+  const offset = date.getTimezoneOffset();
+  if (second !== lastSecond || offset !== lastOffset) {
+    if (!Number.isFinite(time)) return `${secondText(date)}${pad(date.getMilliseconds(), 3)}`;
+    lastSecondText = secondText(date);
+    lastSecond = second;
+    lastOffset = offset;
+  }
+  // Zone offsets are whole seconds: the milliseconds are the same in local time.
+  const ms = time - second * 1000;
+  return lastSecondText + (ms < 10 ? `00${ms}` : ms < 100 ? `0${ms}` : `${ms}`);
 }
 
 /** "yyyy-MM-dd" of the local date. */
@@ -20,8 +39,39 @@ export function monthKey(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}`;
 }
 
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The number that `count` ASCII digits from `at` spell, or -1 when one is no digit. */
+export function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const DASH = 45;
+
+/**
+ * Whether `text` holds at `at` "yyyy-MM-dd" of a real day from the year 100 on (a two-digit year
+ * reads as one of the 1900s in a local date); the writers' own dates, read without a pattern.
+ */
+function isStoredDateAt(text: string, at: number): boolean {
+  if (text.charCodeAt(at + 4) !== DASH || text.charCodeAt(at + 7) !== DASH) return false;
+  const year = digitsAt(text, at, 4);
+  const month = digitsAt(text, at + 5, 2);
+  const day = digitsAt(text, at + 8, 2);
+  return year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
 /** Parses "yyyy-MM-dd" as a local date (never UTC midnight); null when it is not one. */
 export function parseLocalDate(text: string): Date | null {
+  if (text.length === 10 && isStoredDateAt(text, 0)) return new Date(digitsAt(text, 0, 4), digitsAt(text, 5, 2) - 1, digitsAt(text, 8, 2));
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
@@ -56,6 +106,15 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Whether `text` is a time already in the stored form, "yyyy-MM-ddTHH:mm:ss.SSS", of a real day and time. */
+function isStoredTimeAt(text: string): boolean {
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46 || !isStoredDateAt(text, 0)) return false;
+  const h = digitsAt(text, 11, 2);
+  const mi = digitsAt(text, 14, 2);
+  const s = digitsAt(text, 17, 2);
+  return h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && s >= 0 && s <= 59 && digitsAt(text, 20, 3) >= 0;
+}
+
 const LOCAL_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 
 /**
@@ -65,6 +124,7 @@ const LOCAL_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\
  */
 export function normaliseLocalTimestamp(text: unknown): string | null {
   if (typeof text !== 'string') return null;
+  if (text.length === 23 && isStoredTimeAt(text)) return text;
   const m = LOCAL_TIMESTAMP.exec(text);
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac = ''] = m;

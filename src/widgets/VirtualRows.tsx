@@ -34,8 +34,9 @@ export function VirtualRows({ count, estimatedRowHeight, renderRow, rowKey, over
   const firstRow = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
-  // Until the list is measured, as many rows as a screen can show.
-  const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight }));
+  // Until the list is measured, as many rows as a screen can show and none beyond: the first frame
+  // draws no more than it may show, the rows around come with the measure.
+  const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight, measured: false }));
 
   useEffect(() => {
     const el = scroller.current;
@@ -46,7 +47,7 @@ export function VirtualRows({ count, estimatedRowHeight, renderRow, rowKey, over
     const watch = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const height = borderBoxHeight(entry);
-        if (entry.target === el) setView((v) => (v.height === height ? v : { ...v, height }));
+        if (entry.target === el) setView((v) => (v.height === height && v.measured ? v : { ...v, height, measured: true }));
         else if (height > 0) setRowHeight((h) => (Math.abs(h - height) > 0.5 ? height : h));
       }
     });
@@ -67,7 +68,7 @@ export function VirtualRows({ count, estimatedRowHeight, renderRow, rowKey, over
     if (el) observer.current?.observe(el);
   }, []);
 
-  const { first, last } = visibleRange(count, rowHeight, view.top, view.height, overscan);
+  const { first, last } = visibleRange(count, rowHeight, view.top, view.height, view.measured ? overscan : 0);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     rows.push(

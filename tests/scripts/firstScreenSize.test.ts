@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { addCompileHints, COMPILE_HINT, describeFirstScreen, earlyFetches, firstScreenFiles } from '../../scripts/firstScreenSize';
+import { addCompileHints, COMPILE_HINT, describeFirstScreen, earlyFetches, earlyFetchScript, firstScreenFiles } from '../../scripts/firstScreenSize';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], code = `/* ${fileName} */`, isEntry = false) => ({
   type: 'chunk' as const,
@@ -63,5 +63,26 @@ describe('the first screen JavaScript of a build', () => {
     expect(copy['assets/login.js'].code).toBe(`${COMPILE_HINT}/* assets/login.js */`);
     expect(copy['assets/login.js'].map).toEqual({ mappings: ';AAAA' });
     expect(copy['assets/home.js'].code).toBe('/* assets/home.js */');
+  });
+});
+
+describe('the page\'s early fetches', () => {
+  const urls = ['/assets/sqliteWorker-1.js', '/assets/sqlite3-9.wasm'];
+  it.each([
+    ['no service worker', undefined, urls],
+    ['a service worker that does not answer the page yet', { controller: null }, urls],
+    ['a service worker that answers the page', { controller: {} }, []],
+  ])('with %s, fetch %j for the cache, read whole, and preload nothing', async (_, serviceWorker, fetched) => {
+    const asked: { url: string; credentials: string }[] = [];
+    let read = 0;
+    const fetch = (url: string, init: { credentials: string }) => {
+      asked.push({ url, credentials: init.credentials });
+      return Promise.resolve({ arrayBuffer: () => (read++, Promise.resolve(new ArrayBuffer(0))) });
+    };
+    const document = { createElement: () => { throw new Error('no element is made'); } };
+    new Function('navigator', 'fetch', 'document', earlyFetchScript(urls))({ serviceWorker }, fetch, document);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(fetched.map((url) => ({ url, credentials: 'same-origin' })));
+    expect(read).toBe(fetched.length);
   });
 });

@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { DataFolderInUse } from '../../server/dataLock';
 import { ServerStore } from '../../server/store';
 import { makeTestFolder } from '../support/testFolders';
@@ -63,10 +63,28 @@ describe('one server per data folder', () => {
     }
   }, 30_000);
 
-  it('goes to exactly one of several processes taking over a dead server\'s folder in the same millisecond, round after round', async () => {
+  it('takes over a damaged lock file, which a crash or a tool may leave', () => {
+    const dir = makeTestFolder('marvolenta-lock-');
+    writeFileSync(join(dir, 'folder.lock'), Buffer.alloc(4096, 0x5a));
+    const store = ServerStore.open(dir);
+    expect(readFileSync(join(dir, 'server.pid'), 'utf8').trim()).toBe(String(process.pid));
+    expect(() => ServerStore.open(dir).close()).toThrow(DataFolderInUse);
+    store.close();
+  });
+
+  it.each([
+    ['at rest', 0],
+    ['beside eight busy processes', 8],
+  ])('goes to exactly one of several processes taking over a dead server\'s folder in the same millisecond, round after round, %s', async (_case, busy) => {
     const dir = makeTestFolder('marvolenta-lock-');
     const takers = 8;
     const rounds = 20;
+    const loops = Array.from({ length: busy }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+    // Every process it starts ends with the test, a test that runs out of time included.
+    const started: ChildProcess[] = [...loops];
+    onTestFinished(() => {
+      for (const c of started) c.kill('SIGKILL');
+    });
     interface Taker {
       child: ChildProcess;
       said: Promise<string>;
@@ -74,6 +92,7 @@ describe('one server per data folder', () => {
     }
     const spawnTaker = async (): Promise<Taker> => {
       const child = spawn(process.execPath, ['--import', 'tsx', TAKER, dir], { stdio: ['pipe', 'pipe', 'inherit'] });
+      started.push(child);
       const exited = new Promise((r) => child.once('exit', r));
       const lines: string[] = [];
       let heard: (() => void) | null = null;
@@ -129,6 +148,7 @@ describe('one server per data folder', () => {
       }
       expect(holdersPerRound).toEqual(Array.from({ length: rounds }, () => 1));
     } finally {
+      for (const loop of loops) loop.kill('SIGKILL');
       const waiting = await next.catch(() => []);
       for (const t of [...all, ...waiting]) t.child.kill('SIGKILL');
       await Promise.all([...all, ...waiting].map((t) => t.exited));

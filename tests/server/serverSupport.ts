@@ -19,7 +19,7 @@ export interface TestServer {
 }
 
 export async function serve(
-  options: { dir?: string; routes?: RouteOptions; drive?: DriveRouteOptions; limits?: ApiServerOptions['limits'] } = {},
+  options: { dir?: string; routes?: RouteOptions; drive?: DriveRouteOptions; limits?: ApiServerOptions['limits']; clientLimits?: ApiServerOptions['clientLimits'] } = {},
 ): Promise<TestServer> {
   const store = options.dir ? ServerStore.open(options.dir) : ServerStore.memory();
   const drive = options.dir ? diskDriveStore(store, `${options.dir}/drive`) : memoryDriveStore(store);
@@ -28,6 +28,7 @@ export async function serve(
     rawHandlers: rawRoutes(store, drive, options.drive),
     allowedOrigins: [APP_ORIGIN],
     limits: options.limits,
+    clientLimits: options.clientLimits,
   });
   return {
     store,

@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { DatabaseHelper } from '../../src/database';
+import type { SqlExecutor } from '../../src/database/driver/types';
 import { createTableSql, type TableName } from '../../src/database/schema/tables';
 import { DATABASE_VERSION } from '../../src/database/schema/version';
 import { booksFaults, expectBooksBalanced, type BooksCheckOptions } from './booksCheck';
@@ -177,7 +178,7 @@ export const REFUSED_FILES: [string, string, string][] = [
   [
     'GL lines of a voucher it does not have',
     "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99999, '1001', 5, 0, '2026-12-01', '2026-12');",
-    'has rows that point at rows it does not have (1 in table gl_transactions)',
+    'points at no journal_vouchers row (every link resolved)',
   ],
   ['a table this app does not know', 'CREATE TABLE payloads (x BLOB);', 'unknown table payloads'],
   ['a table named as if Android kept it, with rows', "CREATE TABLE android_payload (x BLOB); INSERT INTO android_payload VALUES (x'00');", 'unknown table android_payload'],
@@ -193,3 +194,88 @@ export const REFUSED_FILES: [string, string, string][] = [
   ],
   ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, credit_note_id INTEGER, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
 ];
+
+/**
+ * A shop's books as the writers leave them, to be exported: items loose and in a lot, purchases,
+ * a customer's credit sale from the lot, a cash sale, a receipt against the credit sale and a
+ * manual voucher. Attacks on a restore change rows of its export.
+ */
+export async function postShopBooks(helper: DatabaseHelper): Promise<void> {
+  const { customer, newItem, purchase, receive, sale, journal } = await import('./syncDocumentsFixture');
+  const tea = await newItem('Tea', 120);
+  const soap = await newItem('Soap', 80);
+  await purchase(tea, 10, { lot: 'T-1', cost: 50 });
+  await purchase(soap, 5, { cost: 30 });
+  const ann = await customer('Ann');
+  const db = await helper.database;
+  const lot = (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'T-1'"))[0]!.id;
+  const credit = await sale([{ itemId: tea, quantity: 2, price: 120, unitId: lot, lot: 'T-1' }], { customerId: ann, paid: 'Credit' });
+  await sale([{ itemId: soap, quantity: 1, price: 80 }]);
+  await receive(credit, ann, 100);
+  await journal(5000, 'Owner capital');
+}
+
+/** The first row of a query in the exported books, as SQL that names it. */
+const first = (table: string, where: string) => `(SELECT MIN(id) FROM ${table} WHERE ${where})`;
+const creditSale = first('daily_sales', "payment_type = 'Credit'");
+const capital = first('journal_vouchers', "description = 'Owner capital'");
+const teaId = "(SELECT id FROM items WHERE name = 'Tea')";
+const soapId = "(SELECT id FROM items WHERE name = 'Soap')";
+
+/** Books a restore refuses, each with the check its message names (and the row, as a pattern). */
+export const BOOKS_REFUSED: [string, string, RegExp][] = [
+  ['text in a GL debit', `UPDATE gl_transactions SET debit = 'abc' WHERE id = ${first('gl_transactions', 'debit > 0')};`, /gl_transactions \d+: debit 'abc' is not a number \(numbers stored as numbers\)/],
+  ['text as a sale amount', `UPDATE daily_sales SET amount = 'abc' WHERE id = ${creditSale};`, /daily_sales \d+: amount 'abc' is not a number \(numbers stored as numbers\)/],
+  ['a sub-cent GL amount', `UPDATE gl_transactions SET debit = 5000.005 WHERE jv_id = ${capital} AND debit > 0; UPDATE gl_transactions SET credit = 5000.005 WHERE jv_id = ${capital} AND credit > 0;`, /gl_transactions \d+: debit 5000\.005 is not a whole number of cents \(whole cents\)/],
+  ['a quantity finer than a thousandth', `UPDATE sale_items SET quantity = 1.0005 WHERE item_id = ${soapId};`, /sale_items \d+: quantity 1\.0005 is finer than a thousandth \(thousandths\)/],
+  ['a GL line with both sides NULL', `UPDATE gl_transactions SET debit = NULL, credit = NULL WHERE id = ${first('gl_transactions', `jv_id = ${capital}`)};`, /gl_transactions \d+ has neither a debit nor a credit \(GL lines on one side\)/],
+  ['a month that does not exist', `UPDATE daily_sales SET sale_date = '2026-13-45' WHERE id = ${creditSale};`, /daily_sales \d+: sale_date '2026-13-45' is not a real date or time \(real dates and times\)/],
+  ['a date the other way round', `UPDATE journal_vouchers SET date = '27/12/2026' WHERE id = ${capital};`, /journal_vouchers \d+: date '27\/12\/2026' is not a real date or time \(real dates and times\)/],
+  ['a voucher that does not balance', `UPDATE gl_transactions SET credit = 4000 WHERE jv_id = ${capital} AND credit > 0;`, /journal_vouchers \d+ does not balance: debits 5,000\.00, credits 4,000\.00 \(balanced vouchers\)/],
+  ['a credit sale without its voucher', `DELETE FROM gl_transactions WHERE jv_id IN (SELECT id FROM journal_vouchers WHERE sale_id = ${creditSale}); DELETE FROM journal_vouchers WHERE sale_id = ${creditSale};`, /daily_sales \d+ has no journal voucher \(documents with their voucher\)/],
+  ['a sale line with no sale', `UPDATE sale_items SET sale_id = 99999 WHERE item_id = ${soapId};`, /sale_items \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/],
+  ["a voucher's sale that is not there", `UPDATE journal_vouchers SET sale_id = 99999 WHERE id = ${capital};`, /journal_vouchers \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/],
+  ["a receipt's sale that is not there", 'UPDATE receipts SET sale_id = 99999;', /receipts \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/],
+  ['a lot on an item kept loose', `UPDATE items SET tracking_type = 'None' WHERE id = ${teaId};`, /items \d+ \(Tea\) has lots or units but is not kept by them \(units only on tracked items\)/],
+  ['stock the lots do not hold', `UPDATE stock SET quantity = 9 WHERE item_id = ${teaId};`, /items \d+ \(Tea\): stock 9 but 8 in its lots and units \(stock = units\)/],
+  [
+    'two vouchers of ids beyond the safe integers',
+    `UPDATE gl_transactions SET jv_id = 9007199254740992 WHERE jv_id = ${capital}; UPDATE journal_vouchers SET id = 9007199254740992 WHERE id = ${capital};
+     INSERT INTO journal_vouchers (id, doc_no, date, description) VALUES (9007199254740993, 'JV777', '2026-12-21', 'x');
+     INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (9007199254740993, '1001', 1, 0, '2026-12-21', '2026-12'), (9007199254740993, '7001', 0, 1, '2026-12-21', '2026-12');`,
+    /journal_vouchers 9007199254740992: id 9007199254740992 is not a whole number from 1 to 9007199254740991 \(safe-integer ids\)/,
+  ],
+  ['a sale line of a negative quantity', `UPDATE sale_items SET quantity = -2 WHERE item_id = ${soapId};`, /sale_items \d+: quantity -2(\.0)? is not above zero \(quantities above zero\)/],
+  ['a sale of a negative amount', `UPDATE daily_sales SET amount = -200 WHERE id = ${creditSale};`, /daily_sales \d+: amount -200(\.0)? is below zero \(amounts not below zero\)/],
+  ['a manual voucher on the customers\' control account', `UPDATE gl_transactions SET account_code = '1101' WHERE jv_id = ${capital} AND debit > 0;`, /journal_vouchers \d+ \(JV\d+\) moves the control account 1101 without a party's document \(parties = control accounts\)/],
+];
+
+/** Books a restore takes once it has worked out what the writers would have stored. */
+export const BOOKS_CLEANED: [string, string, (db: SqlExecutor) => Promise<void>][] = [
+  [
+    "an earlier version's float sum of a settlement",
+    `UPDATE sale_settlements SET amount = 0.1 + 0.2 WHERE sale_id = ${first('daily_sales', "payment_type = 'Cash'")};
+     UPDATE daily_sales SET amount = 0.1 + 0.2 WHERE payment_type = 'Cash';
+     UPDATE gl_transactions SET debit = 0.1 + 0.2 WHERE debit > 0 AND jv_id IN (SELECT id FROM journal_vouchers WHERE sale_id IN (SELECT id FROM daily_sales WHERE payment_type = 'Cash'));
+     UPDATE gl_transactions SET credit = 0.1 + 0.2 WHERE credit > 0 AND jv_id IN (SELECT id FROM journal_vouchers WHERE sale_id IN (SELECT id FROM daily_sales WHERE payment_type = 'Cash'));`,
+    async (db) => {
+      expect(await db.query("SELECT amount FROM daily_sales WHERE payment_type = 'Cash'")).toEqual([{ amount: 0.3 }]);
+      expect((await db.query<{ debit: number }>('SELECT debit FROM gl_transactions WHERE debit > 0 AND debit < 1')).map((r) => r.debit)).toEqual([0.3]);
+    },
+  ],
+  [
+    'a month key that disagrees with its date',
+    `UPDATE daily_sales SET month_year = '2026-11' WHERE id = ${creditSale}; UPDATE gl_transactions SET month_year = '2025-01' WHERE jv_id = ${capital};`,
+    async (db) => {
+      expect(await db.query("SELECT DISTINCT month_year FROM daily_sales UNION SELECT DISTINCT month_year FROM gl_transactions")).toEqual([{ month_year: '2026-12' }]);
+    },
+  ],
+];
+
+/** After a refused restore: the books in place still meet every check, and take a posting. */
+export async function expectBooksStillWhole(helper: DatabaseHelper): Promise<void> {
+  const { findBookFaults } = await import('../../src/database/bookChecks/bookChecks');
+  expect(await findBookFaults(await helper.database)).toEqual([]);
+  await postCashVoucher(helper, await helper.getNextJVDocNo(), 25);
+  expect(await findBookFaults(await helper.database)).toEqual([]);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadOnce } from '../../src/utils/loadOnce';
+import { loadOnce, withLoaded } from '../../src/utils/loadOnce';
 
 describe('loadOnce', () => {
   it('runs the load once and gives every caller its promise', async () => {
@@ -22,5 +22,19 @@ describe('loadOnce', () => {
     expect(await load()).toBe('module');
     expect(await load()).toBe('module');
     expect(runs).toBe(2);
+  });
+
+  it('holds what it loaded once it is in, and runs work on it at once from then on', async () => {
+    const load = loadOnce(async () => ({ name: 'module' }));
+    expect(load.loaded).toBeNull();
+    const order: string[] = [];
+    const first = withLoaded(load, async (m) => void order.push(`first ${m.name}`));
+    order.push('asked');
+    await first;
+    expect(load.loaded).toEqual({ name: 'module' });
+    const second = withLoaded(load, async (m) => void order.push(`second ${m.name}`));
+    order.push('asked again');
+    await second;
+    expect(order).toEqual(['asked', 'first module', 'second module', 'asked again']);
   });
 });

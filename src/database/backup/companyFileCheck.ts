@@ -1,35 +1,47 @@
 // The one check-and-clean step for a file that is to replace a company's data (a local backup, a
 // Drive backup). What it takes from the file is rows, never table definitions: a fresh file gets
 // the app's own tables for the file's version (as a new or upgraded file of that version has
-// them), the file's rows are copied into them by column name, the later upgrade steps run on
-// them, and the fresh file gets the app's own indexes, triggers, account totals and planner
-// statistics. The file itself is only read, attached to the fresh file's connection, so every
-// check and every copy is one statement run by the engine (no row passes through JavaScript).
+// them), the file's rows are copied into them by column name (into bare tables whose indexes are
+// made after the rows, or, where the file holds the app's own indexes, whole with their entries),
+// the later upgrade steps run on them, then the app's own indexes and triggers, the named checks
+// of the books, account totals and planner statistics. The file itself is only read, attached to the fresh file's connection, so
+// every check and every copy is a statement run by the engine (no row passes through JavaScript).
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { Connection } from '../driver/Connection';
 import { quoteIdent } from '../driver/sqlText';
-import type { SqlExecutor, Transaction } from '../driver/types';
+import type { Database, SqlExecutor, Transaction } from '../driver/types';
 import { optimizePlannerStatistics } from '../core/plannerStatistics';
+import { BookCheckFailure, CHECK, checkBooks, type CheckName } from '../bookChecks/bookChecks';
 import { ACCOUNT_TOTALS_TABLE, rebuildAccountTotals } from '../ledger/accountTotals';
 import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../items/unitTotals';
 import { fileProblems, isEngineTable, isRepairColumn, shapeProblems, type FileTable, type FoundTable } from '../schema/expectedShape';
-import { INDEX_DDL } from '../schema/indexes';
 import { addMissingColumnsAndTables, createRepairIndexes, REPAIR_TABLES_DDL } from '../schema/openRepair';
 import { SYNC_METADATA_DDL } from '../schema/syncMetadata';
 import { createTablesOfVersion, isDroppedByUpgrade } from '../schema/versionTables';
+import { INDEX_DDL } from '../schema/indexes';
 import { DATABASE_VERSION } from '../schema/version';
 
 /** Tables that every company file holds, whatever its schema version. */
 export const CORE_TABLES = ['business_settings', 'monthly_stock', 'daily_sales', 'expenses', 'payment_types', 'expense_categories'] as const;
 
 /** The parts of the check, in the order they run, for a progress display. */
-export type CheckStage = 'integrity' | 'tables' | 'links' | 'totals';
+export type CheckStage = 'integrity' | 'tables' | 'checks' | 'totals';
 
 export interface CompanyFileCheckOptions {
   /** Names the file in the messages: "The backup", "The picked file". */
   what: string;
   onStage?: (stage: CheckStage) => void;
+  /** Within a step: how much of it is done (rows copied, checks run), of how much. */
+  onProgress?: (stage: CheckStage, done: number, total: number) => void;
+  /** Stops the work at its next step (a piece of rows, a check, between statements); the caller removes what was made. */
+  signal?: AbortSignal;
+}
+
+/** What the rebuild has to tell after a file it took. */
+export interface RebuildReport {
+  /** Faults of the books that an earlier version let through: told in red, not refused. */
+  warnings: string[];
 }
 
 /** The schema name the file is read under. */
@@ -68,12 +80,18 @@ async function integrityVerdict(exec: SqlExecutor, schema = 'main'): Promise<str
   }
 }
 
+/**
+ * The page cache of each file of the build, as Node's engine has by default (the browser's has
+ * 2 MB): the checks and the index builds reach the pages of a large file out of order.
+ */
+const CACHE = 'cache_size = -16000';
+
 /** Opens the fresh file for the build: nothing of it counts until it is whole, so no journal on disk and no waits for the disk. */
 async function openFresh(target: string): Promise<Connection> {
   await platform.sqlite.remove(target);
   const db = new Connection(await platform.sqlite.open(target), target);
   try {
-    for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY']) await db.execute(`PRAGMA ${pragma}`);
+    for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY', CACHE]) await db.execute(`PRAGMA ${pragma}`);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -85,6 +103,7 @@ async function openFresh(target: string): Promise<Connection> {
 async function attachFile(db: Connection, source: string, what: string): Promise<number> {
   try {
     await db.execute(`ATTACH DATABASE ? AS ${SOURCE}`, [await platform.sqlite.attachName(source)]);
+    await db.execute(`PRAGMA ${SOURCE}.${CACHE}`);
     // Reading the schema version reads the file's schema: a file SQLite cannot read fails here.
     return Number(await firstValue(db, `PRAGMA ${SOURCE}.user_version`));
   } catch (error) {
@@ -92,9 +111,39 @@ async function attachFile(db: Connection, source: string, what: string): Promise
   }
 }
 
+/** Runs `work` while the engine tells how far its statements have come (where it can): `onCalls` every `every` steps. */
+async function watched<T>(db: Database, every: number, onCalls: (calls: number) => void, work: () => Promise<T>): Promise<T> {
+  const watch = db.watchProgress?.(every, onCalls);
+  if (!watch) return work();
+  try {
+    return await work();
+  } finally {
+    await watch.stop().catch(() => undefined);
+  }
+}
+
+/**
+ * Steps of the engine's integrity check for each page, about: besides each page's cells it
+ * checks every index entry against its row. The progress is told in pages from the steps.
+ */
+const CHECK_STEPS_A_PAGE = 2_000;
+
+/** The integrity check of the file, with the pages it has checked (as its steps tell them) as its progress. */
+async function checkedIntegrity(db: Connection, options: CompanyFileCheckOptions): Promise<string> {
+  const pages = Number(await firstValue(db, `PRAGMA ${SOURCE}.page_count`)) || 1;
+  // About two hundred calls over the whole check: each is a message to the page.
+  const every = Math.max(10_000, Math.ceil((pages * CHECK_STEPS_A_PAGE) / 200));
+  options.onProgress?.('integrity', 0, pages);
+  const told = (calls: number) => options.onProgress?.('integrity', Math.min(pages, Math.floor((calls * every) / CHECK_STEPS_A_PAGE)), pages);
+  const verdict = await watched(db, every, told, () => integrityVerdict(db, SOURCE));
+  stopIfAsked(options.signal);
+  return verdict;
+}
+
 /** Refuses what is not a readable company file of a version this app opens. */
-async function checkReadable(db: Connection, version: number, what: string): Promise<void> {
-  const verdict = await integrityVerdict(db, SOURCE);
+async function checkReadable(db: Connection, version: number, options: CompanyFileCheckOptions): Promise<void> {
+  const { what } = options;
+  const verdict = await checkedIntegrity(db, options);
   if (verdict !== 'ok') throw new Error(`${what} is damaged: ${verdict}`);
   if (version > DATABASE_VERSION) throw new Error(`${what} comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`);
   if (version < 1) throw new Error(`${what} is not a company database (it has no schema version)`);
@@ -128,8 +177,10 @@ for (const sql of INDEX_DDL) {
 
 /**
  * The tables whose rows can go over as SQLite copies a table whole, index entries and all (the
- * file's columns in the fresh table's order and every index of the app there too): their indexes
- * are made before the copy, which then takes them along; any other table's after it.
+ * file's columns in the fresh table's order and every index of the app there too, as a file this
+ * app wrote has them): their indexes are made before the copy, which takes them along in their
+ * order, faster than any build after. Every other table's rows go into the bare table, and its
+ * indexes are made after them.
  */
 async function tablesCopiedWhole(txn: Transaction, found: readonly FileTable[], made: ReadonlyMap<string, FileTable>): Promise<Set<string>> {
   const stored = new Map((await txn.query<{ name: string; sql: string | null }>(`SELECT name, sql FROM ${SOURCE}.sqlite_master WHERE type = 'index'`)).map((r) => [r.name, r.sql]));
@@ -142,12 +193,94 @@ async function tablesCopiedWhole(txn: Transaction, found: readonly FileTable[], 
   return whole;
 }
 
+/** Rows a statement of the copy takes at most: the copy can be followed and stopped between them. */
+const COPY_ROWS = 100_000;
+
+function stopIfAsked(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('The restore was cancelled');
+}
+
+/** The rows of each table of the file, for the progress of the copy. */
+async function rowCounts(txn: Transaction, tables: readonly FileTable[]): Promise<number[]> {
+  const results = await txn.runBatch(tables.map((t) => ({ sql: `SELECT COUNT(*) AS n FROM ${SOURCE}.${quoteIdent(t.name)}`, params: [] })));
+  return results.map((r) => Number(r.rows[0]?.['n'] ?? 0));
+}
+
+/** Which rows of a UNIQUE rule repeat, when the copy of a table fails on one. */
+async function duplicateRows(txn: Transaction, table: string, error: unknown): Promise<string | null> {
+  const m = /UNIQUE constraint failed: ([\w., ]+)/.exec(describeError(error));
+  if (!m) return null;
+  const columns = m[1]!.split(',').map((c) => c.trim().split('.').pop()!);
+  const key = quoteIdent((await txn.query<{ name: string; pk: number }>(`SELECT name, pk FROM pragma_table_info(?, '${SOURCE}') WHERE pk > 0`, [table]))[0]?.name ?? 'rowid');
+  const list = columns.map(quoteIdent).join(', ');
+  const found = await txn.query<{ keys: string; v: string }>(
+    `SELECT group_concat(CAST(${key} AS TEXT), ', ') AS keys, quote(${quoteIdent(columns[0]!)}) AS v FROM ${SOURCE}.${quoteIdent(table)} GROUP BY ${list} HAVING COUNT(*) > 1 LIMIT 1`,
+  ).catch(() => []);
+  return found[0] ? `${table} ${found[0].keys} share ${columns.join(', ')} ${found[0].v}` : null;
+}
+
+/** Steps of the engine for each row of a table copied whole: three for the row and for each index entry. */
+const STEPS_A_ROW = 3;
+const WATCH_STEPS = 262_144;
+
+/**
+ * One statement that copies a table whole; where the engine tells its steps, the rows copied so
+ * far are told from them (`progress` hears the rows since its last call).
+ */
+async function copiedWhole(txn: Transaction, table: string, sql: string, rowsThere: number, progress: (rows: number) => void): Promise<void> {
+  const steps = STEPS_A_ROW * (1 + (INDEXES_BY_TABLE.get(table)?.length ?? 0));
+  let told = 0;
+  await watched(txn.database, WATCH_STEPS, (calls) => {
+    const rows = Math.min(rowsThere, Math.floor((calls * WATCH_STEPS) / steps));
+    if (rows > told) progress(rows - told);
+    told = Math.max(told, rows);
+  }, () => txn.execute(sql));
+  // What was told of this table is taken back: its count follows.
+  if (told > 0) progress(-told);
+}
+
+/**
+ * One table's rows: whole in one statement where SQLite copies it as it lies (`whole`), else in
+ * statements of at most COPY_ROWS rows where the file's table has row ids.
+ */
+async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, columns: string, whole: boolean, progress: (rows: number) => void, signal?: AbortSignal): Promise<void> {
+  const source = `${SOURCE}.${quoteIdent(table.name)}`;
+  const target = `main.${quoteIdent(table.name)}`;
+  if (whole) {
+    await copiedWhole(txn, table.name, `INSERT INTO ${target} SELECT * FROM ${source}`, rowsThere, progress);
+    progress((await txn.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${target}`))[0]?.n ?? 0);
+    return;
+  }
+  const chunked = await txn.query(`SELECT rowid FROM ${source} LIMIT 0`).then(() => true, () => false);
+  if (!chunked) {
+    await txn.execute(`INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}`);
+    progress(Number((await txn.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${target}`))[0]?.n ?? 0));
+    return;
+  }
+  let after: number | null = null;
+  for (;;) {
+    stopIfAsked(signal);
+    const where = after === null ? '' : ` WHERE rowid > ${after}`;
+    const [copied, last] = await txn.runBatch([
+      { sql: `INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}${where} ORDER BY rowid LIMIT ${COPY_ROWS}`, params: [] },
+      { sql: `SELECT MAX(rowid) AS r FROM (SELECT rowid FROM ${source}${where} ORDER BY rowid LIMIT ${COPY_ROWS})`, params: [] },
+    ]);
+    const rows = copied!.changes;
+    progress(rows);
+    if (rows < COPY_ROWS) return;
+    after = Number(last!.rows[0]?.['r']);
+  }
+}
+
 /** Makes the fresh tables of the file's version, checks the file against them and copies its rows over; the file's own id counters come along. */
-async function copyRows(txn: Transaction, version: number, what: string): Promise<void> {
+async function copyRows(txn: Transaction, version: number, options: CompanyFileCheckOptions): Promise<void> {
+  const { what } = options;
   await createTablesOfVersion(txn, version);
   // A file of this version has had its repair on open: the tables a new company file has at its first open.
   if (version === DATABASE_VERSION) await addMissingColumnsAndTables(txn, { strict: true });
   else await txn.runBatch(OPEN_TABLES_DDL.map((sql) => ({ sql, params: [] })));
+  // The rows go into bare tables, unless SQLite copies them whole with their index entries.
+  await dropSecondaryIndexes(txn);
   const made = new Map((await readFileTables(txn, 'main')).filter((t) => !isEngineTable(t.name)).map((t) => [t.name, t]));
   const found = await readFileTables(txn, SOURCE);
   const problems = fileProblems(found, {
@@ -175,18 +308,28 @@ async function copyRows(txn: Transaction, version: number, what: string): Promis
   }
   const whole = await tablesCopiedWhole(txn, copied, made);
   await txn.runBatch([...whole].flatMap((name) => (INDEXES_BY_TABLE.get(name) ?? []).map((i) => ({ sql: i.sql, params: [] }))));
-  for (const table of copied) {
-    const source = `${SOURCE}.${quoteIdent(table.name)}`;
-    const target = `main.${quoteIdent(table.name)}`;
+  const counts = await rowCounts(txn, copied);
+  const total = counts.reduce((a, b) => a + b, 0);
+  let done = 0;
+  options.onProgress?.('tables', 0, total);
+  for (const [at, table] of copied.entries()) {
+    stopIfAsked(options.signal);
     const columns = table.columns.filter((c) => made.get(table.name)!.columns.some((m) => m.name === c.name)).map((c) => quoteIdent(c.name)).join(', ');
-    const sql = whole.has(table.name) ? `INSERT INTO ${target} SELECT * FROM ${source}` : `INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}`;
     try {
-      await txn.execute(sql);
+      await copyTable(txn, table, counts[at]!, columns, whole.has(table.name), (rows) => options.onProgress?.('tables', (done += rows), total), options.signal);
     } catch (error) {
-      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${describeError(error)}`);
+      if (options.signal?.aborted) throw error;
+      const twice = await duplicateRows(txn, table.name, error);
+      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${twice ?? describeError(error)}`);
     }
   }
   await carryIdCounters(txn);
+}
+
+/** The app's secondary indexes go before the copy (the tables' own rules stay); the repair makes them again after it. */
+async function dropSecondaryIndexes(txn: Transaction): Promise<void> {
+  const indexes = await txn.query<{ name: string }>("SELECT name FROM main.sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
+  await txn.runBatch(indexes.map((i) => ({ sql: `DROP INDEX main.${quoteIdent(i.name)}`, params: [] })));
 }
 
 /** Ids once given never come back: each table's counter is the higher of the file's and its rows'. */
@@ -207,53 +350,79 @@ async function carryIdCounters(txn: Transaction): Promise<void> {
   );
 }
 
-async function checkLinks(db: Connection, what: string): Promise<void> {
-  const broken = await db.query<{ table: string }>('PRAGMA main.foreign_key_check');
-  if (broken.length === 0) return;
-  const tables = [...new Set(broken.map((r) => r.table))];
-  throw new Error(`${what} has rows that point at rows it does not have (${broken.length} in table ${tables.join(', ')})`);
+/** The app's indexes and triggers on the copied rows, then the named checks of the books. */
+async function indexAndCheck(db: Connection, version: number, options: CompanyFileCheckOptions): Promise<RebuildReport> {
+  const { what } = options;
+  options.onStage?.('checks');
+  return db.transaction(async (txn) => {
+    try {
+      await createRepairIndexes(txn);
+    } catch (error) {
+      throw new Error(`${what} has rows that do not fit the tables of this app: ${describeError(error)}`);
+    }
+    try {
+      // Earlier versions let manual vouchers move the parties' control accounts, and kept the
+      // documents of the versions before the ledger without vouchers: told, not refused.
+      return await checkBooks(txn, {
+        set: 'books',
+        warnOnly: version <= LAST_EARLIER_VERSION ? EARLIER_VERSIONS_FAULTS : undefined,
+        onProgress: (done, total) => options.onProgress?.('checks', done, total),
+        signal: options.signal,
+      });
+    } catch (error) {
+      if (error instanceof BookCheckFailure) throw new Error(`${what} is refused: ${error.message}`);
+      throw error;
+    }
+  });
 }
+
+/** The last schema version of the earlier app, whose books may hold what it let through. */
+const LAST_EARLIER_VERSION = 52;
+const EARLIER_VERSIONS_FAULTS: ReadonlySet<CheckName> = new Set([CHECK.parties, CHECK.documentVoucher]);
 
 /**
  * Makes `target` anew from the rows of `source` (a scratch copy of the file, only read): refuses,
  * with a message that says what and, for the tables, which, a file that is damaged, of a newer
  * version, not a company database, with a table or column this app does not know or lacking one
- * of its version, with rows its tables do not take or rows pointing at missing rows. The fresh file
- * holds only the app's own tables, indexes and triggers at the current version, the account
- * totals summed from its GL lines and planner statistics gathered from its rows; it is closed and
- * on disk when this returns. A failure leaves `target` to the caller to remove.
+ * of its version, with rows its tables do not take, or books that fail a named check (the first
+ * failing row and the check). The fresh file holds only the app's own tables, indexes and triggers
+ * at the current version, the account totals summed from its GL lines and planner statistics
+ * gathered from its rows; it is closed and on disk when this returns. A failure leaves `target`
+ * to the caller to remove.
  */
-export async function rebuildCompanyFile(source: string, target: string, options: CompanyFileCheckOptions): Promise<void> {
+export async function rebuildCompanyFile(source: string, target: string, options: CompanyFileCheckOptions): Promise<RebuildReport> {
   const { what } = options;
   const db = await openFresh(target);
   try {
     options.onStage?.('integrity');
     const version = await attachFile(db, source, what);
-    await checkReadable(db, version, what);
+    await checkReadable(db, version, options);
+    stopIfAsked(options.signal);
 
     options.onStage?.('tables');
     try {
       await db.transaction(async (txn) => {
-        await copyRows(txn, version, what);
+        await copyRows(txn, version, options);
         if (version < DATABASE_VERSION) {
           log(`Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`);
-          await (await import('../schema/migrations')).onUpgrade(txn, version, DATABASE_VERSION);
+          // An upgrade step that fails on the file's rows refuses the file.
+          await (await import('../schema/migrations')).onUpgrade(txn, version, DATABASE_VERSION, { strict: true });
         }
         await txn.execute(`PRAGMA main.user_version = ${DATABASE_VERSION}`);
         await addMissingColumnsAndTables(txn, { strict: true });
       }, { exclusive: true });
     } catch (error) {
-      if (describeError(error).startsWith(what)) throw error;
+      if (options.signal?.aborted || describeError(error).startsWith(what)) throw error;
       throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`);
     }
     await db.execute(`DETACH DATABASE ${SOURCE}`);
+    stopIfAsked(options.signal);
 
-    options.onStage?.('links');
-    await checkLinks(db, what);
+    const report = await indexAndCheck(db, version, options);
+    stopIfAsked(options.signal);
 
     options.onStage?.('totals');
     await db.transaction(async (txn) => {
-      await createRepairIndexes(txn);
       await rebuildAccountTotals(txn);
       await rebuildUnitTotals(txn);
     });
@@ -261,6 +430,7 @@ export async function rebuildCompanyFile(source: string, target: string, options
     // The last write waits for the disk, and with it everything written before.
     await db.execute('PRAGMA synchronous = FULL');
     await db.execute(`PRAGMA main.user_version = ${DATABASE_VERSION}`);
+    return report;
   } finally {
     await db.close().catch(() => undefined);
   }

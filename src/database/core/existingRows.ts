@@ -1,5 +1,6 @@
 // Rows a document names by id: a missing one is refused with its name, before anything is written,
 // rather than by the database's bare foreign-key error.
+import { marks } from '../driver/inLists';
 import type { BatchStatement, Row, SqlExecutor } from '../driver/types';
 
 export type NamedTable = 'items' | 'customers' | 'suppliers' | 'daily_sales' | 'expenses';
@@ -9,20 +10,36 @@ const IDS_PER_QUERY = 500;
 
 /** The ids to look for and their reads (in parts), for a writer that sends them with its other reads. */
 export function existingRowsReads(table: NamedTable, ids: readonly (number | null | undefined)[], columns = 'id'): { wanted: number[]; reads: BatchStatement[] } {
-  const wanted = [...new Set(ids.filter((id): id is number => id !== null && id !== undefined).map(Number))];
+  const wanted = distinctIds(ids);
   const reads: BatchStatement[] = [];
   for (let at = 0; at < wanted.length; at += IDS_PER_QUERY) {
-    const chunk = wanted.slice(at, at + IDS_PER_QUERY);
-    reads.push({ sql: `SELECT ${columns} FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, params: chunk });
+    const chunk = wanted.length <= IDS_PER_QUERY ? wanted : wanted.slice(at, at + IDS_PER_QUERY);
+    reads.push({ sql: `SELECT ${columns} FROM ${table} WHERE id IN (${marks(chunk.length)})`, params: chunk });
   }
   return { wanted, reads };
 }
 
+/** The ids given, as numbers, each once in the order given; absent ones left out. */
+function distinctIds(ids: readonly (number | null | undefined)[]): number[] {
+  // A bill's few ids are compared one by one; a set pays only for many.
+  const seen = ids.length > 32 ? new Set<number>() : null;
+  const out: number[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (id === null || id === undefined) continue;
+    const n = Number(id);
+    if (seen ? seen.has(n) : out.includes(n)) continue;
+    seen?.add(n);
+    out.push(n);
+  }
+  return out;
+}
+
 /** Refuses the first wanted id that the rows read lack, as "<what> <id> does not exist". */
 export function refuseMissing(wanted: readonly number[], found: readonly Row[], what: string): void {
-  const ids = new Set(found.map((r) => Number(r['id'])));
-  const missing = wanted.find((id) => !ids.has(id));
-  if (missing !== undefined) throw new Error(`${what} ${missing} does not exist`);
+  const ids = new Set<number>();
+  for (let i = 0; i < found.length; i++) ids.add(Number(found[i]!['id']));
+  for (let i = 0; i < wanted.length; i++) if (!ids.has(wanted[i]!)) throw new Error(`${what} ${wanted[i]!} does not exist`);
 }
 
 /**

@@ -16,6 +16,11 @@ export interface DataLayerHooks {
    * own transaction or handle); null for a file of no company. New rows take ids from its range.
    */
   deviceNumber: ((exec: SqlExecutor, fileName: string) => Promise<number | null>) | null;
+  /**
+   * This device's range for the file is used up or another device uses it (`reason` says how):
+   * a new number is drawn, unlike any the file has seen, and given.
+   */
+  renewDeviceNumber: ((exec: SqlExecutor, fileName: string, reason: string) => Promise<number | null>) | null;
   /** Before a backup replaces the open file: what this device has not sent goes up, or it throws and nothing is replaced. */
   beforeFileReplaced: ((fileName: string) => Promise<void>) | null;
   /**
@@ -26,4 +31,4 @@ export interface DataLayerHooks {
   afterFileReplaced: ((exec: SqlExecutor, fileName: string, synchronised: boolean) => Promise<void>) | null;
 }
 
-export const dataLayerHooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null, deviceNumber: null, beforeFileReplaced: null, afterFileReplaced: null };
+export const dataLayerHooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null, deviceNumber: null, renewDeviceNumber: null, beforeFileReplaced: null, afterFileReplaced: null };

@@ -1,6 +1,8 @@
 // Ids of new rows: each device of a company takes them from a range of its own, and a connection
 // gives them out from blocks kept in memory, so that a posting reads the highest ids given and
-// writes a table's block end down only when a block starts, not every time.
+// writes a table's block end down only when a block starts, not every time. A range used up (a
+// restored file's ids at its end, a crafted id at its top) or met in a row of another device
+// makes the phone take a new device number before its next new row: one rule, here.
 import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { quoteIdent } from '../driver/sqlText';
 import { rangeOf } from '../sync/idRanges';
@@ -22,6 +24,8 @@ export const RANGED_TABLES: Readonly<Record<string, string>> = {
   credit_note_items: 'id', production_entries: 'id', production_entry_items: 'id', purchase_return_lines: 'id',
   booking_booths: 'booth_id', booking_slots: 'slot_id', hotel_rooms: 'room_id', hotel_bookings: 'id',
 };
+
+const RANGED_TABLE_NAMES = Object.keys(RANGED_TABLES);
 
 /** Where a table's next ids come from: its key and this device's range. */
 export interface IdPlan {
@@ -95,12 +99,64 @@ export function idPlansFor(exec: SqlExecutor, tables: readonly string[]): IdPlan
   return ask(exec, fileNameOf(exec)).then((device) => plansOfTables(tables, device ?? 0));
 }
 
+/**
+ * A device's range has no room left for a table's new rows: the write is undone, and the phone
+ * takes a new device number (a range no row uses yet) before it writes again.
+ */
+export class IdRangeUsedUp extends Error {
+  constructor(
+    readonly table: string,
+    readonly device: number,
+  ) {
+    super(`The ids of ${table} in this phone's range (device ${device}) are used up`);
+    this.name = 'IdRangeUsedUp';
+  }
+}
+
+/** The highest id the read found for plan `i`: in the table, in SQLite's sequence, as kept given. */
+function highestId(read: Row, i: number): number {
+  return Math.max(Number(read[`m${i}`] ?? 0), Number(read[`s${i}`] ?? 0), Number(read[`g${i}`] ?? 0));
+}
+
 /** The first id above what the read found for plan `i`, with room for `count` ids. */
 function firstFreeId(plan: IdPlan, read: Row, i: number, count: number): number {
-  const high = Math.max(Number(read[`m${i}`] ?? 0), Number(read[`s${i}`] ?? 0), Number(read[`g${i}`] ?? 0));
-  const start = Math.max(high + 1, plan.first);
-  if (start + count - 1 > plan.last) throw new Error(`No ids left for ${plan.table} on this device`);
+  const start = Math.max(highestId(read, i) + 1, plan.first);
+  if (start + count - 1 > plan.last) throw new IdRangeUsedUp(plan.table, plan.device);
   return start;
+}
+
+/** Room a range must keep for every table: less, and the phone takes a new number at once (a restore, a file). */
+export const RANGE_ROOM = 2 ** 20;
+
+/**
+ * The rule for "this phone's range is used up": a table whose ids in the range of `device`
+ * (rows, SQLite's sequence, ids kept as given) leave less than `RANGE_ROOM` free; that table, else null.
+ */
+export async function usedUpRange(exec: SqlExecutor, device: number): Promise<string | null> {
+  const list = plansOfTables(RANGED_TABLE_NAMES, device);
+  const read = idReadStatement(list);
+  const row = (await exec.query(read.sql, read.params))[0] ?? {};
+  const full = list.findIndex((plan, i) => plan.last - Math.max(highestId(row, i), plan.first - 1) < RANGE_ROOM);
+  return full < 0 ? null : list[full]!.table;
+}
+
+/**
+ * The other rule's half: a row of another phone (`rows`, before they are written) whose id lies in
+ * the range of `device` above every id this file gave or holds there, which only a phone using the
+ * same number (or a crafted file) makes; "table id" of the first, else null.
+ */
+export async function clashingRow(exec: SqlExecutor, device: number | null, rows: readonly { table: string; key: number | string }[]): Promise<string | null> {
+  if (device === null || device <= 0) return null;
+  const { first, last } = rangeOf(device);
+  const mine = rows.filter((r) => typeof r.key === 'number' && r.key >= first && r.key <= last && RANGED_TABLES[r.table]);
+  if (mine.length === 0) return null;
+  const tables = [...new Set(mine.map((r) => r.table))];
+  const list = tables.map((table) => planOf(table, device));
+  const read = idReadStatement(list);
+  const row = (await exec.query(read.sql, read.params))[0] ?? {};
+  const high = new Map(list.map((plan, i) => [plan.table, highestId(row, i)]));
+  const found = mine.find((r) => (r.key as number) > high.get(r.table)!);
+  return found ? `${found.table} ${found.key}` : null;
 }
 
 /** The highest id given to new rows of a plan's table. */
@@ -136,7 +192,7 @@ export const BLOCK_TABLES: ReadonlySet<string> = new Set(['journal_vouchers', 'g
  * Ids for `count` new rows of a table, from the range of this device (range 0 for seeded rows and
  * files of no company): above every id of the range in the table and above every id given out
  * before. A posting table's come from the connection's blocks inside a transaction (`PostingIds`).
- * Null for a table of fixed keys.
+ * Null for a table of fixed keys. A range used up raises `IdRangeUsedUp`.
  */
 export async function reserveIds(exec: SqlExecutor, table: string, count: number, keys: 'device' | 'fixed' = 'device'): Promise<number[] | null> {
   const plan = await idPlanFor(exec, table, keys);
@@ -258,4 +314,9 @@ export class PostingIds {
     block.next += count;
     return ids;
   }
+}
+
+/** This device's number for the file the handle writes (null for a file of no company, which takes range 0). */
+export async function thisDevice(exec: SqlExecutor): Promise<number | null> {
+  return (await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? null;
 }

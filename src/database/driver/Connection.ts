@@ -163,8 +163,12 @@ interface Scope {
   run<T>(work: () => Promise<T>): Promise<T>;
 }
 
-/** Scopes no open transaction or savepoint holds; reused, as making one costs more than a posting's JS. */
-const freeScopes = new Map<string, Scope[]>();
+/**
+ * Scopes no open transaction or savepoint holds; reused, as making one costs more than a posting's
+ * JS. A stack with its own count: an array emptied by `pop` lets its storage go, and the next
+ * transaction's `push` would make it again.
+ */
+const freeScopes = new Map<string, { scopes: Scope[]; count: number }>();
 
 /**
  * A uniquely named async function that runs a transaction's callback. V8 keeps awaiting async
@@ -173,8 +177,8 @@ const freeScopes = new Map<string, Scope[]>();
  * about while its transaction is open, so a finished one can serve the next.
  */
 function takeScope(kind: string): Scope {
-  const reused = freeScopes.get(kind)?.pop();
-  if (reused) return reused;
+  const free = freeScopes.get(kind);
+  if (free && free.count > 0) return free.scopes[--free.count]!;
   const name = `marvolenta${kind}Scope${++scopeCounter}`;
   const holder = {
     async [name]<T>(work: () => Promise<T>): Promise<T> {
@@ -186,8 +190,8 @@ function takeScope(kind: string): Scope {
 
 function giveBackScope(kind: string, scope: Scope): void {
   let free = freeScopes.get(kind);
-  if (!free) freeScopes.set(kind, (free = []));
-  free.push(scope);
+  if (!free) freeScopes.set(kind, (free = { scopes: [], count: 0 }));
+  free.scopes[free.count++] = scope;
 }
 
 /** True when the running code was called from inside the scope's callback. */
@@ -227,7 +231,10 @@ const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)
  * are matched.
  */
 function controlStatementOf(statements: readonly BatchStatement[]): BatchStatement | undefined {
-  for (const s of statements) {
+  // Indexed loops on the statements' paths: an iterator is an object made per loop and per step
+  // until V8 optimizes the loop, which a session's first postings never see.
+  for (let i = 0; i < statements.length; i++) {
+    const s = statements[i]!;
     const first = s.sql.charCodeAt(0) | 0x20;
     if (first === 0x69 || first === 0x75 || first === 0x64 || first === 0x77) continue;
     if (first === 0x73 && (s.sql.charCodeAt(1) | 0x20) === 0x65) continue;
@@ -290,7 +297,7 @@ class TransactionImpl extends ExecutorBase implements Transaction {
       return r;
     };
     this.countBatch = (results) => {
-      for (const r of results) root.changes += r.changes;
+      for (let i = 0; i < results.length; i++) root.changes += results[i]!.changes;
       return results;
     };
     this.failed = (error) => this.afterFailure(error);
@@ -572,6 +579,12 @@ export class Connection extends ExecutorBase implements Database {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  /** Where the engine can: its statements tell how far they have come until stopped (see `SqliteEngine.watchProgress`). */
+  get watchProgress(): Database['watchProgress'] {
+    const engine = this.engine;
+    return engine.watchProgress ? (every, onCalls) => engine.watchProgress!(every, onCalls) : undefined;
   }
 
   private checkOpen(): void {

@@ -4,8 +4,13 @@ import type { SqlExecutor, SqlValue } from './types';
 
 export const IN_LIST_SIZE = 400;
 
-/** `n` bound-value marks, "?, ?, ?" (or `mark` n times). */
-export const marks = (n: number, mark = '?'): string => Array.from({ length: n }, () => mark).join(', ');
+const markTexts: string[] = [];
+
+/** `n` bound-value marks, "?, ?, ?" (or `mark` n times); the plain ones made once per count. */
+export function marks(n: number, mark = '?'): string {
+  if (mark !== '?') return Array.from({ length: n }, () => mark).join(', ');
+  return (markTexts[n] ??= Array.from({ length: n }, () => mark).join(', '));
+}
 
 /**
  * The rows of the query for every chunk of the keys, together: `sql` gets the chunk's marks,

@@ -17,24 +17,37 @@ interface Prepared {
 
 const CACHE_LIMIT = 256;
 
+// Flags, counts and quantities: made once rather than for every statement.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+/**
+ * The values as they are bound, in an array of their count that is reused from one statement to
+ * the next (it is spread into the call at once, which copies it): no array made per statement.
+ */
+const boundArrays: unknown[][] = [];
+
 /**
  * better-sqlite3 binds every JS number as a REAL, so 42 lands in a TEXT column as "42.0";
  * whole numbers go as 64-bit integers, as the other engines bind them.
  */
 function bindable(params: readonly SqlValue[]): unknown[] {
+  const n = params.length;
   let out: unknown[] | null = null;
-  for (let i = 0; i < params.length; i++) {
+  for (let i = 0; i < n; i++) {
     const v = params[i];
-    if (typeof v === 'number' && Number.isSafeInteger(v)) {
-      out ??= params.slice();
-      out[i] = v >= 0 && v < SMALL_INTEGERS.length ? SMALL_INTEGERS[v] : BigInt(v);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) continue;
+    if (out === null) {
+      out = boundArrays[n] ??= new Array<unknown>(n);
+      for (let k = 0; k < i; k++) out[k] = params[k];
+    }
+    out[i] = v >= 0 && v < 1024 ? SMALL_INTEGERS[v] : BigInt(v);
+    for (i++; i < n; i++) {
+      const w = params[i];
+      out[i] = typeof w === 'number' && Number.isSafeInteger(w) ? (w >= 0 && w < 1024 ? SMALL_INTEGERS[w] : BigInt(w)) : w;
     }
   }
   return out ?? (params as unknown[]);
 }
-
-// Flags, counts and quantities: made once rather than for every statement.
-const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 /** better-sqlite3 names the code but leaves the number out of the text; every adapter gives both. */
 function toSqliteError(error: unknown): unknown {
@@ -139,7 +152,7 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async runMany(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void> {
     this.begin(options);
-    for (const s of statements) this.runSync(s.sql, s.params);
+    for (let i = 0; i < statements.length; i++) this.runSync(statements[i]!.sql, statements[i]!.params);
   }
 
   runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
@@ -147,9 +160,10 @@ export class NodeSqliteEngine implements SqliteEngine {
     try {
       this.begin(options);
       const expect = options?.expect;
-      for (const s of statements) {
+      for (let i = 0; i < statements.length; i++) {
+        const s = statements[i]!;
         // The reads did not give what the rest was made from: the rest does not run.
-        if (expect && results.length === expect.count && !rowsAre(results, expect.rows)) return Promise.resolve(results);
+        if (expect && i === expect.count && !rowsAre(results, expect.rows)) return Promise.resolve(results);
         const { stmt, reader } = this.prepare(s.sql);
         if (reader) {
           results.push({ changes: 0, lastInsertRowid: 0, rows: stmt.all(...bindable(s.params)) as Row[] });

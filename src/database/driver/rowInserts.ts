@@ -31,7 +31,7 @@ export class RowInsert {
   /** The statements of the rows, after those already in `out` when given. */
   statements(db: Database, rows: readonly SqlValue[][], out: BatchStatement[] = []): BatchStatement[] {
     if (db.prefersSingleRowInserts) {
-      for (const params of rows) out.push({ sql: this.single, params });
+      for (let i = 0; i < rows.length; i++) out.push({ sql: this.single, params: rows[i]! });
       return out;
     }
     for (let from = 0; from < rows.length; from += this.perStatement) {

@@ -109,6 +109,8 @@ export interface Database extends SqlExecutor {
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   close(): Promise<void>;
+  /** The engine's `watchProgress`, where it has one. */
+  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void> };
 }
 
 /** What the driver may hand along with a statement. */
@@ -160,6 +162,11 @@ export interface SqliteEngine {
   readonly insertsRowByRow?: boolean;
   /** Whether the connection is inside a transaction (not in autocommit); without it the driver probes. */
   inTransaction?(): boolean | Promise<boolean>;
+  /**
+   * Until the returned stop is called, the engine's statements call `onCalls` every `every` of
+   * their steps, with the count of calls so far. Absent where the engine cannot.
+   */
+  watchProgress?(every: number, onCalls: (calls: number) => void): { stop(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -185,6 +192,11 @@ export interface SqliteAdapter {
    * written and the whole is a database file. Absent where not supported (then `importBytes`).
    */
   importPieces?(name: string, pieces: AsyncIterable<Uint8Array>): Promise<void>;
+  /**
+   * The same from a browser file, which the engine reads piece by piece itself; `onProgress`
+   * hears the bytes written so far, `signal` stops it between pieces. Absent outside the browser.
+   */
+  importBlob?(name: string, blob: Blob, onProgress?: (bytes: number) => void, signal?: AbortSignal): Promise<void>;
   /**
    * Gives the file `from` the name `to`, replacing a file of that name; neither may be open, and
    * `from` is gone afterwards. A rename where the platform has one, else a copy made by SQLite.

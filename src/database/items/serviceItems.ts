@@ -4,7 +4,6 @@ import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import { isServiceType, SERVICE_ITEM } from './stockArithmetic';
-import { settleItemFigures } from './unitFigures';
 
 export async function isServiceItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
   const row = (await exec.query<{ item_type: string | null }>('SELECT item_type FROM items WHERE id = ?', [itemId]))[0];
@@ -48,6 +47,8 @@ export async function checkTypeChange(exec: SqlExecutor, itemId: number, itemTyp
 
 /** After an item became a service or a product: its stock is what its documents give as that. */
 export async function settleTypeChange(txn: Transaction, cc: ChangeCapture, itemId: number, at: string): Promise<void> {
+  // The figures' rules load with the item screens that change a type; the open's repair below needs none of them.
+  const { settleItemFigures } = await import('./unitFigures');
   await settleItemFigures(txn, [itemId], async (id, quantity, when) => void (await cc._insertWithDirty('stock', { item_id: id, quantity, last_updated: when }, { txn })), at);
 }
 

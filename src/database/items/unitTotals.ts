@@ -79,18 +79,20 @@ const milliOf = (quantity: number) => Math.sign(quantity) * Math.round(Math.abs(
 /** Adds what new lines took from the units they name (quantities by unit id), as one statement. */
 export function unitTakesAdded(taken: ReadonlyMap<number, number>): BatchStatement[] {
   if (taken.size === 0) return [];
-  return [
-    {
-      sql: `INSERT INTO ${UNIT_TAKES_TABLE} (unit_id, milli) VALUES ${marks(taken.size, '(?, ?)')} ON CONFLICT(unit_id) DO UPDATE SET milli = milli + excluded.milli`,
-      params: [...taken].flatMap(([unit, milli]) => [unit, milli]),
-    },
-  ];
+  const params: SqlValue[] = [];
+  taken.forEach((milli, unit) => void params.push(unit, milli));
+  return [{ sql: (takesAddedTexts[taken.size] ??= `INSERT INTO ${UNIT_TAKES_TABLE} (unit_id, milli) VALUES ${marks(taken.size, '(?, ?)')} ON CONFLICT(unit_id) DO UPDATE SET milli = milli + excluded.milli`), params }];
 }
+
+const takesAddedTexts: string[] = [];
 
 /** Thousandths each line takes from the unit it names, by unit. */
 export function takenByUnit(lines: readonly { stock_unit_id?: number | null; quantity: number }[]): Map<number, number> {
   const out = new Map<number, number>();
-  for (const l of lines) if (l.stock_unit_id !== null && l.stock_unit_id !== undefined) out.set(l.stock_unit_id, (out.get(l.stock_unit_id) ?? 0) + milliOf(Number(l.quantity)));
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i]!;
+    if (l.stock_unit_id !== null && l.stock_unit_id !== undefined) out.set(l.stock_unit_id, (out.get(l.stock_unit_id) ?? 0) + milliOf(Number(l.quantity)));
+  }
   return out;
 }
 

@@ -44,7 +44,8 @@ export function namesControlAccount(exec: SqlExecutor, codes: readonly string[])
   const known = knownMappings(exec);
   if (!known) return undefined;
   const { receivables, payables } = controlCodesOf(known);
-  for (const c of codes) {
+  for (let i = 0; i < codes.length; i++) {
+    const c = codes[i];
     const code = typeof c === 'string' ? c.trim() : c;
     if (code === receivables || code === payables) return true;
   }

@@ -2,7 +2,7 @@
 import { pageLimit } from '../driver/sqlText';
 import type { NumberingOptions } from '../core/documentNumbers';
 import { connectionOf } from '../core/changeCapture';
-import { idPlansFor, PostingIds } from '../core/newIds';
+import { idPlansFor, PostingIds, type IdPlan } from '../core/newIds';
 import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { namesControlAccount, refusePartyControlAccounts } from './controlAccounts';
 import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedLinesRead, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput, type VoucherWrites } from './voucherPosting';
@@ -78,7 +78,12 @@ export interface AccountLedgerRow extends Row {
 }
 
 function toVoucherLines(lines: readonly JournalLine[]): VoucherLineInput[] {
-  return lines.map((l) => ({ account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null }));
+  const out = new Array<VoucherLineInput>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i]!;
+    out[i] = { account_code: l.account_code, debit: l.debit, credit: l.credit, description: l.description ?? null };
+  }
+  return out;
 }
 
 const NUMBER_TAKEN = 'SELECT 1 FROM journal_vouchers WHERE doc_no = ? LIMIT 1';
@@ -156,10 +161,16 @@ interface ManualVoucher {
   typed: string | undefined;
   fromSeries: boolean;
   lines: VoucherLineInput[];
+  /** The accounts the lines name, trimmed, each once. */
+  codes: string[];
   /** Whether the first read is of the lines' accounts. */
   withAccounts: boolean;
   /** Where the read of a typed number is. */
   numberRead: number;
+  /** The reads of what it checks: the lines' accounts, a typed number. */
+  reads: BatchStatement[];
+  /** Whether it may take the next number of the series (its first page is read then). */
+  mayNumber: boolean;
 }
 
 /** The voucher's writes from its reads. */
@@ -170,34 +181,56 @@ function buildManual(manual: ManualVoucher, rows: readonly Row[][], series: read
   return voucherWrites(manual.txn, voucher, checkVoucher(voucher), { accounts: manual.withAccounts ? rows[0]! : [], ids, at: 0, series });
 }
 
-/**
- * Writes a manual voucher; see numberToStore for its number. The control accounts are known from
- * the mappings; its reads (the lines' accounts, the number, the ids when a block of them starts)
- * go to the engine in one call and its writes in another, the transaction's last (`finish`);
- * after a voucher with the same reads, in one call (see `readsAfterLastVoucher`).
- */
-export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
+/** The voucher as given and the reads of what it checks; nothing read yet. */
+function manualVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions): ManualVoucher {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
-  const date = jv.date;
   const voucherLines = toVoucherLines(lines);
   const codes = namedCodes(voucherLines);
   const typed = jv.doc_no?.trim() ? jv.doc_no : undefined;
   const fromSeries = options.numberFromSeries === true;
-  const named = voucherLines.map((l) => l.account_code);
-  if (namesControlAccount(txn, named) !== false) await refusePartyControlAccounts(txn, named);
   const reads: BatchStatement[] = [];
   if (codes.length > 0) reads.push(accountsStatement(codes));
   if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
   const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
+  return { txn, date: jv.date, description: jv.description ?? null, typed, fromSeries, lines: voucherLines, codes, withAccounts: codes.length > 0, numberRead: reads.length - 1, reads, mayNumber };
+}
+
+/**
+ * Writes a manual voucher; see numberToStore for its number. The control accounts are known from
+ * the mappings; its reads (the lines' accounts, the number, the ids when a block of them starts)
+ * go to the engine in one call and its writes in another, the transaction's last (`finish`);
+ * where the engine checks reads itself, after a voucher with the same reads, in one call (see
+ * `readsAfterLastVoucher`).
+ */
+export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
+  const manual = manualVoucher(txn, jv, lines, options);
+  // The named codes, trimmed, are what both checks compare: a blank code names no account.
+  if (namesControlAccount(txn, manual.codes) !== false) await refusePartyControlAccounts(txn, manual.codes);
   const found = idPlansFor(txn, VOUCHER_ID_TABLES);
   const plans = Array.isArray(found) ? found : await found;
-  const most = [1, voucherLines.length];
-  const manual: ManualVoucher = { txn, date, description: jv.description ?? null, typed, fromSeries, lines: voucherLines, withAccounts: codes.length > 0, numberRead: reads.length - 1 };
-  const oneCall = txn.checksReads === true;
-  const allReads = oneCall && mayNumber ? [...reads, SERIES_READ] : reads;
-  const key = oneCall ? JSON.stringify(allReads) : '';
+  if (txn.checksReads === true) return insertRemembering(manual, plans);
+  const ids = new PostingIds(txn, plans, [1, manual.lines.length]);
+  const { reads } = manual;
+  // The rows of the ids' read, when there is one, follow the posting's own.
+  const read = await runPostingReads(txn, ids.read ? [...reads, ids.read] : reads, manual.mayNumber);
+  if (ids.read) ids.start(read.rows[reads.length]![0]);
+  const built = buildManual(manual, read.rows, read.series, ids);
+  const writes = built instanceof Promise ? await built : built;
+  const statements = writes.statements;
+  for (let i = 0; i < ids.writes.length; i++) statements.push(ids.writes[i]!);
+  await txn.finish(statements);
+  writes.trace();
+  return writes.written.id;
+}
+
+/** `insertJournalVoucher` where the engine checks reads: on the rows after the last voucher with the same reads, in one call. */
+async function insertRemembering(manual: ManualVoucher, plans: readonly IdPlan[]): Promise<number> {
+  const { txn, reads, mayNumber } = manual;
+  const most = [1, manual.lines.length];
+  const allReads = mayNumber ? [...reads, SERIES_READ] : reads;
+  const key = JSON.stringify(allReads);
   let ids = new PostingIds(txn, plans, most);
-  const expected = oneCall && ids.read === null ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
+  const expected = ids.read === null ? readsAfterLastVoucher.get(connectionOf(txn))?.get(key) : undefined;
 
   let read: { rows: Row[][]; series: readonly Row[] | undefined } | null = null;
   if (expected !== undefined && txn.readThenFinish) {
@@ -238,10 +271,10 @@ export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherR
   const built = buildManual(manual, read.rows, read.series, ids);
   const writes = built instanceof Promise ? await built : built;
   // The reads again after the writes, for the next voucher; not where the series had no index.
-  const again = oneCall && (!mayNumber || read.series !== undefined) ? allReads : [];
+  const again = !mayNumber || read.series !== undefined ? allReads : [];
   const statements = writes.statements;
-  for (const s of ids.writes) statements.push(s);
-  for (const s of again) statements.push(s);
+  for (let i = 0; i < ids.writes.length; i++) statements.push(ids.writes[i]!);
+  for (let i = 0; i < again.length; i++) statements.push(again[i]!);
   const results = await txn.finish(statements);
   if (again.length > 0) rememberReads(txn, key, results.slice(-again.length));
   writes.trace();

@@ -1,6 +1,7 @@
 // The posting core: turns the lines a writer hands over into whole-cent lines, or refuses
 // them. No I/O here, so every rule is tested by tables of cases.
 import { toCents } from '../../utils/cents';
+import { daysInMonth, digitsAt } from '../../utils/dateTime';
 
 /** One line as a writer hands it over. */
 export interface VoucherLineInput {
@@ -25,22 +26,6 @@ export interface PostingLine {
 /** Amounts from here up cannot be stored as exact cents in a REAL column. */
 export const AMOUNT_LIMIT = 1e13;
 
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** The number that `count` ASCII digits from `at` spell, or -1 when one is no digit. */
-function digitsAt(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
 
 const DASH = 45;
 
@@ -96,7 +81,8 @@ export function linesOnCheckedDate(voucherDate: string, lines: readonly VoucherL
   let debitTotal = 0;
   let creditTotal = 0;
   const out: PostingLine[] = [];
-  lines.forEach((line, index) => {
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index]!;
     const lineNo = index + 1;
     const code = typeof line.account_code === 'string' ? line.account_code.trim() : '';
     if (!code) throw new Error(`Journal line ${lineNo} has no account`);
@@ -105,13 +91,13 @@ export function linesOnCheckedDate(voucherDate: string, lines: readonly VoucherL
     if (debit !== 0 && credit !== 0) throw new Error(`Journal line ${lineNo} has both a debit and a credit`);
     const date = line.date === undefined ? voucherDate : checkPostingDate(line.date, `date on journal line ${lineNo}`);
     const signed = debit - credit;
-    if (signed === 0) return;
+    if (signed === 0) continue;
     const debitCents = signed > 0 ? signed : 0;
     const creditCents = signed < 0 ? -signed : 0;
     debitTotal += debitCents;
     creditTotal += creditCents;
     out.push({ account_code: code, debitCents, creditCents, description: line.description ?? null, date, month_year: monthOfDate(date) });
-  });
+  }
   if (!Number.isSafeInteger(debitTotal) || !Number.isSafeInteger(creditTotal)) throw new Error('Journal voucher total is too large');
   if (out.length === 0) throw new Error('A journal voucher needs an amount above zero');
   if (debitTotal !== creditTotal) {

@@ -143,8 +143,8 @@ function scanSeriesPage(highest: bigint, rows: readonly Row[], size: number): { 
 /** The next number of the series when its first page, read with a posting's other reads, decides it; else null. */
 export function nextJVDocNoOfPage(firstPage: readonly Row[] | undefined): string | null {
   if (!firstPage) return null;
-  for (const { doc_no } of firstPage) {
-    const digits = seriesDigits(String(doc_no));
+  for (let i = 0; i < firstPage.length; i++) {
+    const digits = seriesDigits(String(firstPage[i]!['doc_no']));
     if (digits === null) continue;
     // Far below the ceiling: the first series number of the page is the highest, and exact as a number.
     if (digits.length <= 15) return formatJVNumber(Number(digits) + 1);
@@ -199,8 +199,14 @@ export function accountsStatement(codes: readonly string[]): BatchStatement {
 
 function postingCodes(lines: readonly PostingLine[]): string[] {
   const codes: string[] = [];
-  for (const l of lines) if (!codes.includes(l.account_code)) codes.push(l.account_code);
+  for (let i = 0; i < lines.length; i++) if (!codes.includes(lines[i]!.account_code)) codes.push(lines[i]!.account_code);
   return codes;
+}
+
+/** The first row of the account, or undefined. */
+function accountRow(rows: readonly Row[], code: string): Row | undefined {
+  for (let i = 0; i < rows.length; i++) if (String(rows[i]!['code']) === code) return rows[i];
+  return undefined;
 }
 
 /** Every account of the posting exists and is active; the first failing one in line order is named. */
@@ -209,10 +215,11 @@ function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void 
   let byCode: Map<string, Row> | null = null;
   if (codes.length > 8) {
     byCode = new Map();
-    for (const r of rows) if (!byCode.has(String(r['code']))) byCode.set(String(r['code']), r);
+    for (let i = 0; i < rows.length; i++) if (!byCode.has(String(rows[i]!['code']))) byCode.set(String(rows[i]!['code']), rows[i]!);
   }
-  for (const code of codes) {
-    const row = byCode ? byCode.get(String(code)) : rows.find((r) => String(r['code']) === String(code));
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i]!;
+    const row = byCode ? byCode.get(String(code)) : accountRow(rows, String(code));
     if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
     const active = row['is_active'];
     if (active !== null && Number(active) === 0) throw new Error(`Account ${code} (${String(row['name'])}) is inactive. Activate it or choose another account.`);
@@ -461,7 +468,8 @@ export async function writeVoucher(txn: Transaction, voucher: VoucherInput): Pro
 /** The account codes that lines name, trimmed: their accounts can be read before the lines are checked. */
 export function namedCodes(lines: readonly VoucherLineInput[]): string[] {
   const codes: string[] = [];
-  for (const l of lines) {
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i]!;
     const code = typeof l.account_code === 'string' ? l.account_code.trim() : '';
     if (code !== '' && !codes.includes(code)) codes.push(code);
   }

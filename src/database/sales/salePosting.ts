@@ -24,7 +24,7 @@ import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
 import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../items/unitRules';
 import { lastTakesOfUnits } from '../items/unitFigures';
 import { moveUnnamedUnits } from '../items/trackedStock';
-import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES } from '../items/stockArithmetic';
+import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES, type UnitAfterMove } from '../items/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
@@ -40,14 +40,18 @@ const TAG = 'DatabaseHelper: ';
 
 const cents = (amount: number) => toCents(amount) / 100;
 
-function finite(value: unknown, what: string): number {
+// What a refused value is (`what`, then `of` when given: "item of line" 3) is put into words only
+// when it is refused: a bill's lines would make a dozen texts each otherwise.
+function finite(value: unknown, what: string, of?: string | number): number {
   const n = typeof value === 'number' ? value : Number(value);
-  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) throw new Error(`Invalid ${what}: ${String(value)}`);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) throw new Error(`Invalid ${named(what, ' ', of)}: ${String(value)}`);
   return n;
 }
 
-function optionalNumber(value: unknown, what: string): number {
-  return value === null || value === undefined ? 0 : finite(value, what);
+const named = (what: string, joint: string, of: string | number | undefined) => (of === undefined ? what : `${what}${joint}${of}`);
+
+function optionalNumber(value: unknown, what: string, of?: string | number): number {
+  return value === null || value === undefined ? 0 : finite(value, what, of);
 }
 
 function invoiceText(value: unknown): string | null {
@@ -74,11 +78,16 @@ function checkedHeader(header: SaleRecord): Values {
 }
 
 function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined, total: number): SettlementLine[] {
-  const list = (settlements ?? []).map((s) => ({
-    payment_type: String(s.payment_type ?? ''),
-    amount: cents(notNegative(finite(s.amount, `amount of settlement ${String(s.payment_type)}`), `The amount of ${String(s.payment_type)}`)),
-    reference: s.reference ?? '',
-  }));
+  const given = settlements ?? [];
+  const list = new Array<SettlementLine>(given.length);
+  for (let i = 0; i < given.length; i++) {
+    const s = given[i]!;
+    list[i] = {
+      payment_type: String(s.payment_type ?? ''),
+      amount: cents(notNegative(finite(s.amount, 'amount of settlement', String(s.payment_type)), 'The amount', String(s.payment_type))),
+      reference: s.reference ?? '',
+    };
+  }
   if (!settlementsMatchTotal(total, list)) {
     const sum = list.reduce((c, s) => c + toCents(s.amount), 0) / 100;
     throw new Error(`Total and Settlements do not match! (settlements ${sum.toFixed(2)}, total ${total.toFixed(2)})`);
@@ -86,36 +95,40 @@ function checkedSettlements(settlements: readonly SettlementLine[] | null | unde
   return list;
 }
 
-function notNegative(value: number, what: string): number {
-  if (value < 0) throw new Error(`${what} cannot be negative`);
+function notNegative(value: number, what: string, of?: string): number {
+  if (value < 0) throw new Error(`${named(what, ' of ', of)} cannot be negative`);
   return value;
 }
 
 /** The lines as stored: quantities above 0, prices, discounts and totals not below 0, money in whole cents. */
 function checkedLines(lines: readonly SaleLineItem[] | null | undefined): SaleLineItem[] {
-  return (lines ?? []).map((line, at) => {
-    const n = at + 1;
-    const itemId = finite(line.item_id, `item of line ${n}`);
-    if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
-    const name = String(line.item_name).trim();
-    const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, `stock unit of line ${n}`);
-    const quantity = positiveQuantity(finite(line.quantity, `quantity of line ${n}`));
-    if (quantity === null) throw new Error(`Quantity of ${name} must be greater than 0`);
-    return {
-      item_id: itemId,
-      item_code: line.item_code ?? null,
-      item_name: String(line.item_name),
-      item_type: line.item_type ?? 'Product',
-      unit_price: notNegative(finite(line.unit_price, `unit price of line ${n}`), `Unit price of ${name}`),
-      quantity,
-      discount_percent: notNegative(optionalNumber(line.discount_percent, `discount percent of line ${n}`), `Discount of ${name}`),
-      discount_value: cents(notNegative(optionalNumber(line.discount_value, `discount value of line ${n}`), `Discount of ${name}`)),
-      total_amount: cents(notNegative(finite(line.total_amount, `total of line ${n}`), `Total of ${name}`)),
-      remarks: line.remarks ?? null,
-      lot_number: line.lot_number ?? null,
-      stock_unit_id: unit,
-    };
-  });
+  const given = lines ?? [];
+  const out = new Array<SaleLineItem>(given.length);
+  for (let at = 0; at < given.length; at++) out[at] = checkedLine(given[at]!, at + 1);
+  return out;
+}
+
+function checkedLine(line: SaleLineItem, n: number): SaleLineItem {
+  const itemId = finite(line.item_id, 'item of line', n);
+  if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
+  const name = String(line.item_name).trim();
+  const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, 'stock unit of line', n);
+  const quantity = positiveQuantity(finite(line.quantity, 'quantity of line', n));
+  if (quantity === null) throw new Error(`Quantity of ${name} must be greater than 0`);
+  return {
+    item_id: itemId,
+    item_code: line.item_code ?? null,
+    item_name: String(line.item_name),
+    item_type: line.item_type ?? 'Product',
+    unit_price: notNegative(finite(line.unit_price, 'unit price of line', n), 'Unit price', name),
+    quantity,
+    discount_percent: notNegative(optionalNumber(line.discount_percent, 'discount percent of line', n), 'Discount', name),
+    discount_value: cents(notNegative(optionalNumber(line.discount_value, 'discount value of line', n), 'Discount', name)),
+    total_amount: cents(notNegative(finite(line.total_amount, 'total of line', n), 'Total', name)),
+    remarks: line.remarks ?? null,
+    lot_number: line.lot_number ?? null,
+    stock_unit_id: unit,
+  };
 }
 
 /** The customer and the items a sale names exist. */
@@ -192,7 +205,12 @@ const UNIT_COLUMNS = `id, item_id, lot_number, serial_number, imei_number, avail
     WHERE pr.stock_unit_id = stock_units.id) AS last_return`;
 const TRACKED_MARKS = placeholders(TRACKED_TYPES.length);
 
-const distinctItems = (lines: readonly SaleLineItem[]) => [...new Set(lines.map((l) => l.item_id))];
+/** The lines' items, each once, in the order of the lines. */
+function distinctItems(lines: readonly SaleLineItem[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < lines.length; i++) if (!out.includes(lines[i]!.item_id)) out.push(lines[i]!.item_id);
+  return out;
+}
 
 /** The reads of the bill's items: id and tracking, in parts. */
 const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type, item_type');
@@ -201,11 +219,13 @@ const namedUnitOf = (line: SaleLineItem) => (line.stock_unit_id === null || line
 
 /** The in-stock units of the tracked ones among the items. */
 function lotsRead(itemIds: readonly number[]): BatchStatement {
+  const params: SqlValue[] = itemIds.slice();
+  for (let i = 0; i < TRACKED_TYPES.length; i++) params.push(TRACKED_TYPES[i]!);
   return {
     sql: `SELECT ${UNIT_COLUMNS} FROM stock_units
     WHERE item_id IN (SELECT id FROM items WHERE id IN (${placeholders(itemIds.length)}) AND tracking_type IN (${TRACKED_MARKS}))
       AND status = 'in_stock' AND available_quantity > 0`,
-    params: [...itemIds, ...TRACKED_TYPES],
+    params,
   };
 }
 
@@ -216,15 +236,23 @@ function lotsRead(itemIds: readonly number[]): BatchStatement {
  */
 function stockReads(lines: readonly SaleLineItem[]): BatchStatement[] {
   const itemIds = distinctItems(lines);
-  const named = [...new Set(lines.map(namedUnitOf).filter((id): id is number => id !== null))];
-  const fromLots = distinctItems(lines.filter((l) => namedUnitOf(l) === null));
-  const parts: BatchStatement[] = [];
-  if (named.length > 0) parts.push({ sql: `SELECT ${UNIT_COLUMNS} FROM stock_units WHERE id IN (${placeholders(named.length)})`, params: named });
-  if (fromLots.length > 0) parts.push(lotsRead(fromLots));
-  return [
-    { sql: parts.map((p) => p.sql).join(' UNION '), params: parts.flatMap((p) => p.params) },
-    { sql: `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`, params: itemIds },
-  ];
+  const named: number[] = [];
+  const fromLots: number[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const unit = namedUnitOf(lines[i]!);
+    if (unit === null) {
+      if (!fromLots.includes(lines[i]!.item_id)) fromLots.push(lines[i]!.item_id);
+    } else if (!named.includes(unit)) named.push(unit);
+  }
+  const namedRead = named.length > 0 ? `SELECT ${UNIT_COLUMNS} FROM stock_units WHERE id IN (${placeholders(named.length)})` : null;
+  const lots = fromLots.length > 0 ? lotsRead(fromLots) : null;
+  let units: BatchStatement;
+  if (namedRead !== null && lots !== null) {
+    const params: SqlValue[] = named.slice();
+    for (let i = 0; i < lots.params.length; i++) params.push(lots.params[i]!);
+    units = { sql: `${namedRead} UNION ${lots.sql}`, params };
+  } else units = lots ?? { sql: namedRead ?? '', params: named };
+  return [units, { sql: `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`, params: itemIds }];
 }
 
 /**
@@ -232,7 +260,19 @@ function stockReads(lines: readonly SaleLineItem[]): BatchStatement[] {
  * now when no other line of the item had them read.
  */
 async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem[], read: SaleStockRead): Promise<SaleStockRead> {
-  const found = new Set(read.view.units.map((u) => u.id));
+  const units = read.view.units;
+  const found = new Set<number>();
+  for (let i = 0; i < units.length; i++) found.add(units[i]!.id);
+  let gone = false;
+  for (let i = 0; i < lines.length && !gone; i++) {
+    const unit = namedUnitOf(lines[i]!);
+    gone = unit !== null && !found.has(unit);
+  }
+  return gone ? readGoneUnitsLots(exec, lines, read, found) : read;
+}
+
+/** `completeStockRead` once a named unit is gone. */
+async function readGoneUnitsLots(exec: SqlExecutor, lines: readonly SaleLineItem[], read: SaleStockRead, found: ReadonlySet<number>): Promise<SaleStockRead> {
   const haveLots = new Set(lines.filter((l) => namedUnitOf(l) === null).map((l) => l.item_id));
   const wanted = distinctItems(lines.filter((l) => {
     const unit = namedUnitOf(l);
@@ -266,20 +306,21 @@ interface SaleStockRead {
 
 /** What the reads of `itemReads` and `stockReads` found. */
 function saleStockRead(items: readonly Row[], units: readonly Row[], stock: readonly Row[]): SaleStockRead {
-  const tracking = new Map(items.map((i) => [Number(i['id']), (i['tracking_type'] ?? null) as string | null] as const));
-  const services = new Set(items.filter((i) => isServiceType(i['item_type'] as string | null)).map((i) => Number(i['id'])));
+  const tracking = new Map<number, string | null>();
+  const services = new Set<number>();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    tracking.set(Number(item['id']), (item['tracking_type'] ?? null) as string | null);
+    if (isServiceType(item['item_type'] as string | null)) services.add(Number(item['id']));
+  }
   const stockRows = new Map<number, { id: number; quantity: number }>();
-  for (const r of stock) {
+  for (let i = 0; i < stock.length; i++) {
+    const r = stock[i]!;
     if (!stockRows.has(Number(r['item_id']))) stockRows.set(Number(r['item_id']), { id: Number(r['id']), quantity: Number(r['q'] ?? 0) || 0 });
   }
-  return {
-    view: {
-      tracking,
-      services,
-      units: (units as unknown as UnitRead[]).map(unitOfRow),
-    },
-    stockRows,
-  };
+  const read = new Array<SaleStockView['units'][number]>(units.length);
+  for (let i = 0; i < units.length; i++) read[i] = unitOfRow(units[i] as unknown as UnitRead);
+  return { view: { tracking, services, units: read }, stockRows };
 }
 
 /** Where the ids of a bill's lines and of its new stock rows come from: the lines' plan at `at`, the stock's after it. */
@@ -295,44 +336,66 @@ interface LineIds {
 function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds, stored?: StoredLines): BatchStatement[] {
   const at = toLocalIso(now());
   const lines = plan.lines;
-  const rows: SqlValue[][] = [];
+  const rows = new Array<SqlValue[]>(lines.length);
   const lineIds = ids.ids.take(ids.at, lines.length);
   const quantities = new Map<number, number>();
-  for (const line of lines) {
-    rows.push([
-      lineIds[rows.length]!, saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
+  const services = stock.view.services;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    rows[i] = [
+      lineIds[i]!, saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
       line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
       line.stock_unit_id ?? null,
-    ]);
+    ];
     const before = quantities.get(line.item_id) ?? stock.stockRows.get(line.item_id)?.quantity ?? 0;
     // A service holds no stock: its row stays at 0.
-    quantities.set(line.item_id, stock.view.services?.has(line.item_id) ? 0 : addQuantity(before, -line.quantity));
+    quantities.set(line.item_id, services?.has(line.item_id) ? 0 : addQuantity(before, -line.quantity));
   }
 
   const writes = stored ? keptLineWrites(db, rows, stored) : SALE_ITEM_INSERT.statements(db, rows);
-  writes.push(...unitTakesAdded(takenByUnit(lines)));
-  if (plan.units.size > 0) {
-    const unitIds = [...plan.units.keys()];
-    const cases = whenThen(unitIds.length);
-    writes.push({
-      sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(unitIds.length)})`,
-      params: [...unitIds.flatMap((id) => [id, plan.units.get(id)!.available_quantity]), ...unitIds.flatMap((id) => [id, plan.units.get(id)!.status]), ...unitIds],
-    });
+  const takes = unitTakesAdded(takenByUnit(lines));
+  for (let i = 0; i < takes.length; i++) writes.push(takes[i]!);
+  if (plan.units.size > 0) writes.push(unitsUpdate(plan.units));
+  // Each item's stock row moves in one statement; an item without one gets it.
+  const updatedIds: number[] = [];
+  const updatedQuantities: number[] = [];
+  const missing: [itemId: number, quantity: number][] = [];
+  quantities.forEach((quantity, itemId) => {
+    const row = stock.stockRows.get(itemId);
+    if (row) {
+      updatedIds.push(row.id);
+      updatedQuantities.push(quantity);
+    } else missing.push([itemId, quantity]);
+  });
+  if (updatedIds.length > 0) {
+    const params: SqlValue[] = [];
+    for (let i = 0; i < updatedIds.length; i++) params.push(updatedIds[i]!, updatedQuantities[i]!);
+    params.push(at);
+    for (let i = 0; i < updatedIds.length; i++) params.push(updatedIds[i]!);
+    writes.push({ sql: `UPDATE stock SET quantity = CASE id ${whenThen(updatedIds.length)} END, last_updated = ? WHERE id IN (${placeholders(updatedIds.length)})`, params });
   }
-  const updated = [...quantities].filter(([itemId]) => stock.stockRows.has(itemId));
-  if (updated.length > 0) {
-    const stockId = (itemId: number) => stock.stockRows.get(itemId)!.id;
-    writes.push({
-      sql: `UPDATE stock SET quantity = CASE id ${whenThen(updated.length)} END, last_updated = ? WHERE id IN (${placeholders(updated.length)})`,
-      params: [...updated.flatMap(([itemId, q]) => [stockId(itemId), q]), at, ...updated.map(([itemId]) => stockId(itemId))],
-    });
-  }
-  const missing = [...quantities].filter(([itemId]) => !stock.stockRows.has(itemId));
   if (missing.length > 0) {
     const stockIds = ids.ids.take(ids.at + 1, missing.length);
-    missing.forEach(([itemId, quantity], i) => writes.push({ sql: STOCK_INSERT, params: [stockIds[i]!, itemId, quantity, at] }));
+    for (let i = 0; i < missing.length; i++) writes.push({ sql: STOCK_INSERT, params: [stockIds[i]!, missing[i]![0], missing[i]![1], at] });
   }
   return writes;
+}
+
+/** What the units sold from are left with, in one statement. */
+function unitsUpdate(units: ReadonlyMap<number, UnitAfterMove>): BatchStatement {
+  const n = units.size;
+  const params = new Array<SqlValue>(5 * n);
+  let at = 0;
+  units.forEach((u, id) => {
+    params[2 * at] = id;
+    params[2 * at + 1] = u.available_quantity;
+    params[2 * n + 2 * at] = id;
+    params[2 * n + 2 * at + 1] = u.status;
+    params[4 * n + at] = id;
+    at++;
+  });
+  const cases = whenThen(n);
+  return { sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(n)})`, params };
 }
 
 /** The columns a stored line's content is made of, in the order of a line's row in `lineWrites`. */
@@ -497,21 +560,28 @@ export async function insertSale(
   const items = itemReads(checked);
   const found = idPlansFor(txn, SALE_ID_TABLES);
   const ids = new PostingIds(txn, Array.isArray(found) ? found : await found, [1, stored.length, voucher ? 1 : 0, voucher?.lines.length ?? 0, checked.length, items.wanted.length]);
-  const reads: BatchStatement[] = [...customers.reads, ...items.reads];
+  const reads: BatchStatement[] = customers.reads.slice();
+  for (let i = 0; i < items.reads.length; i++) reads.push(items.reads[i]!);
   if (invNo !== null) reads.push({ sql: INVOICE_TAKEN, params: [invNo, null] });
   if (voucher) reads.push(accountsStatement(voucher.codes));
-  if (checked.length > 0) reads.push(...stockReads(checked));
+  if (checked.length > 0) {
+    const stockParts = stockReads(checked);
+    reads.push(stockParts[0]!, stockParts[1]!);
+  }
   if (ids.read) reads.push(ids.read);
   const { rows, series } = await runPostingReads(txn, reads, posts);
+  // The rows of each read, in the order of the reads.
   let next = 0;
-  const take = (count: number) => rows.slice(next, (next += count));
-  refuseMissing(customers.wanted, take(customers.reads.length).flat(), 'Customer');
-  const itemRows = take(items.reads.length).flat();
+  refuseMissing(customers.wanted, rowsOfParts(rows, next, customers.reads.length), 'Customer');
+  next += customers.reads.length;
+  const itemRows = rowsOfParts(rows, next, items.reads.length);
+  next += items.reads.length;
   refuseMissing(items.wanted, itemRows, 'Item');
-  const taken = invNo !== null && take(1)[0]!.length > 0;
-  const accountRows = voucher ? take(1)[0]! : [];
-  const [unitRows, stockRows] = checked.length > 0 ? take(2) : [];
-  ids.start(ids.read ? take(1)[0]![0] : undefined);
+  const taken = invNo !== null && rows[next++]!.length > 0;
+  const accountRows = voucher ? rows[next++]! : [];
+  const unitRows = checked.length > 0 ? rows[next++]! : [];
+  const stockRows = checked.length > 0 ? rows[next++]! : [];
+  ids.start(ids.read ? rows[next]![0] : undefined);
 
   log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false, taken);
@@ -519,26 +589,28 @@ export async function insertSale(
   await checkColumns(txn, 'daily_sales', values);
 
   const saleId = ids.take(0, 1)[0]!;
-  const writes: BatchStatement[] = [buildInsert('daily_sales', { ...values, id: saleId })];
-  if (stored.length > 0) writes.push(...settlementWrites(txn.database, saleId, stored, ids.take(1, stored.length)));
+  values['id'] = saleId;
+  const writes: BatchStatement[] = [buildInsert('daily_sales', values)];
+  if (stored.length > 0) appendAll(writes, settlementWrites(txn.database, saleId, stored, ids.take(1, stored.length)));
   let written: VoucherWrites | null = null;
   if (voucherPlan && voucher) {
     warnOfFallbacks(saleId, voucherPlan, given.length === 0);
     const description = saleVoucherDescription(values['inv_no'] as string | null, saleId);
     const made = voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: values['created_timestamp'] as string }, voucher, { accounts: accountRows, ids, at: 2, series });
     written = made instanceof Promise ? await made : made;
-    writes.push(...written.statements);
+    appendAll(writes, written.statements);
   }
   if (checked.length > 0) {
-    const stock = await completeStockRead(txn, checked, saleStockRead(itemRows, unitRows!, stockRows!));
+    const read = saleStockRead(itemRows, unitRows, stockRows);
+    const stock = await completeStockRead(txn, checked, read);
     const own: Take = { key: documentPlace(values['sale_date'], values['created_timestamp'], 'sale', saleId), kind: 'sale' };
     const plan = planSaleStock(checked, stock.view, own.key);
-    await lastTakeDecides(txn, plan, own);
+    if (anyReturned(plan)) await lastTakeDecides(txn, plan, own);
     // A line taken from several lots is stored as one line per lot.
-    await ids.more(4, plan.lines.length);
-    writes.push(...lineWrites(txn.database, saleId, plan, stock, { ids, at: 4 }));
+    if (!ids.hasRoom(4, plan.lines.length)) await ids.more(4, plan.lines.length);
+    appendAll(writes, lineWrites(txn.database, saleId, plan, stock, { ids, at: 4 }));
   }
-  writes.push(...ids.writes);
+  appendAll(writes, ids.writes);
   await txn.finish(writes);
   if (written) log(`${TAG}Created voucher ${written.written.docNo} for sale ${saleId}`);
   log(`${TAG}Inserted sale ${saleId}`);
@@ -549,6 +621,26 @@ export async function insertSale(
  * A unit the sale empties that a purchase return later in time took from too: whatever took
  * from it last decides its state, by the one rule of the recompute (rare: a back-dated sale).
  */
+/** Whether a unit the sale empties was taken from by a purchase return later in time (see `lastTakeDecides`). */
+function anyReturned(plan: PlannedSaleStock): boolean {
+  let returned = false;
+  plan.units.forEach((u) => (returned ||= u.status === 'Returned'));
+  return returned;
+}
+
+/** Puts the statements after those in `out`. */
+function appendAll(out: BatchStatement[], statements: readonly BatchStatement[]): void {
+  for (let i = 0; i < statements.length; i++) out.push(statements[i]!);
+}
+
+/** The rows of `count` reads from `at`, together (a read in parts gives its rows in several). */
+function rowsOfParts(rows: readonly Row[][], at: number, count: number): Row[] {
+  if (count === 1) return rows[at]!;
+  const out: Row[] = [];
+  for (let i = at; i < at + count; i++) for (let k = 0; k < rows[i]!.length; k++) out.push(rows[i]![k]!);
+  return out;
+}
+
 async function lastTakeDecides(txn: Transaction, plan: PlannedSaleStock, own: Take): Promise<void> {
   const later = [...plan.units].filter(([, u]) => u.status === 'Returned');
   if (later.length === 0) return;

@@ -103,30 +103,49 @@ function splitLine(line: SaleLineItem, takes: readonly { unit: SaleStockUnit; qu
  * untracked item naming a unit that is gone keeps its lot number only. Refuses, with the
  * reason, the first line that cannot be sold.
  */
+/** Each item's lots, oldest first; serial units and units without a lot number are none. */
+function lotsByItem(units: readonly SaleStockUnit[]): Map<number, SaleStockUnit[]> {
+  const lotsOf = new Map<number, SaleStockUnit[]>();
+  for (let i = 0; i < units.length; i++) {
+    const unit = units[i]!;
+    if (isSerialUnit(unit) || !present(unit.lot_number)) continue;
+    const lots = lotsOf.get(unit.item_id);
+    if (lots) lots.push(unit);
+    else lotsOf.set(unit.item_id, [unit]);
+  }
+  lotsOf.forEach((lots) => {
+    if (lots.length > 1) lots.sort(compareLots);
+  });
+  return lotsOf;
+}
+
+const heldIn = (unit: SaleStockUnit) => (unit.status === 'in_stock' ? thousandths(Number(unit.available_quantity ?? 0) || 0) : 0);
+
 export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockView, saleKey?: string): PlannedSaleStock {
-  const byId = new Map(view.units.map((u) => [u.id, u] as const));
+  const byId = new Map<number, SaleStockUnit>();
+  for (let i = 0; i < view.units.length; i++) byId.set(view.units[i]!.id, view.units[i]!);
   // What each unit still holds while the bill is worked through, in thousandths.
   const left = new Map<number, number>();
-  const availableOf = (unit: SaleStockUnit) => left.get(unit.id) ?? (unit.status === 'in_stock' ? thousandths(Number(unit.available_quantity ?? 0) || 0) : 0);
-  const lotsOf = new Map<number, SaleStockUnit[]>();
-  for (const unit of [...view.units].sort(compareLots)) {
-    if (isSerialUnit(unit) || !present(unit.lot_number)) continue;
-    lotsOf.set(unit.item_id, [...(lotsOf.get(unit.item_id) ?? []), unit]);
-  }
+  const availableOf = (unit: SaleStockUnit) => left.get(unit.id) ?? heldIn(unit);
+  const lotsOf = lotsByItem(view.units);
   // What the bill asks of each item and what its lots held before it, for a refusal that
   // speaks of the item as the cashier sees it (the catalogue splits one quantity over lines).
   const billed = new Map<number, number>();
-  for (const line of lines) if (Number.isFinite(line.quantity)) billed.set(line.item_id, (billed.get(line.item_id) ?? 0) + thousandths(line.quantity));
-  const heldBefore = (itemId: number) => (lotsOf.get(itemId) ?? []).reduce((a, l) => a + (l.status === 'in_stock' ? thousandths(Number(l.available_quantity ?? 0) || 0) : 0), 0);
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (Number.isFinite(line.quantity)) billed.set(line.item_id, (billed.get(line.item_id) ?? 0) + thousandths(line.quantity));
+  }
+  const heldBefore = (itemId: number) => (lotsOf.get(itemId) ?? []).reduce((a, l) => a + heldIn(l), 0);
   const out: SaleLineItem[] = [];
-  lines.forEach((line, index) => {
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index]!;
     const n = index + 1;
     const name = nameOf(line, n);
     const q = line.quantity;
     if (!Number.isFinite(q) || thousandths(q) <= 0) throw new Error(`Quantity of ${name} must be greater than 0`);
     if (view.services?.has(line.item_id)) {
       out.push({ ...line, stock_unit_id: null });
-      return;
+      continue;
     }
     const tracking = view.tracking.get(line.item_id) ?? null;
     const tracked = isTrackedType(tracking);
@@ -144,14 +163,15 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
       }
       left.set(unit.id, rest);
       out.push({ ...line, lot_number: unit.lot_number ?? line.lot_number ?? null, stock_unit_id: unit.id });
-      return;
+      continue;
     }
     if (!tracked) {
       out.push({ ...line, stock_unit_id: null });
-      return;
+      continue;
     }
     const lots = lotsOf.get(line.item_id) ?? [];
-    const onHand = lots.reduce((a, l) => a + availableOf(l), 0);
+    let onHand = 0;
+    for (let i = 0; i < lots.length; i++) onHand += availableOf(lots[i]!);
     if (onHand < thousandths(q)) {
       const asked = billed.get(line.item_id) ?? 0;
       const held = heldBefore(line.item_id);
@@ -160,7 +180,8 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     }
     let wanted = thousandths(q);
     const takes: { unit: SaleStockUnit; quantity: number }[] = [];
-    for (const lot of lots) {
+    for (let i = 0; i < lots.length; i++) {
+      const lot = lots[i]!;
       if (wanted === 0) break;
       const take = Math.min(wanted, availableOf(lot));
       if (take <= 0) continue;
@@ -168,15 +189,16 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
       wanted -= take;
       takes.push({ unit: lot, quantity: fromThousandths(take) });
     }
-    out.push(...splitLine(line, takes));
-  });
+    const split = splitLine(line, takes);
+    for (let i = 0; i < split.length; i++) out.push(split[i]!);
+  }
   const units = new Map<number, UnitAfterMove>();
   // A unit the sale empties is sold, unless a purchase return later in time took from it too
   // (then the writer asks what took from it last).
-  for (const [id, rest] of left) {
+  left.forEach((rest, id) => {
     const returned = saleKey !== undefined && (byId.get(id)?.last_return ?? '') > saleKey;
     units.set(id, { available_quantity: fromThousandths(rest), status: unitStatus(fromThousandths(rest), returned ? 'purchase_return' : 'other') });
-  }
+  });
   return { lines: out, units };
 }
 

@@ -32,13 +32,21 @@ export interface MigrationStep {
   run(txn: Transaction, oldVersion: number): Promise<void>;
 }
 
-/** A statement whose failure is logged (or passed to `onError`) and does not end its step. */
-async function guarded(work: () => Promise<unknown>, onError: string | ((error: unknown) => void)): Promise<void> {
+/** Connections whose upgrade refuses the file at the first failing step (a restored file's rows). */
+const strictUpgrades = new WeakSet<object>();
+
+/**
+ * A statement whose failure is logged (or passed to `onError`) and does not end its step; in a
+ * strict upgrade it does, unless it met a column already there. `outside`: the failure concerns
+ * another file (the former booking database), never the file's own rows.
+ */
+async function guarded(txn: Transaction, work: () => Promise<unknown>, onError: string | ((error: unknown) => void), outside = false): Promise<void> {
   try {
     await work();
   } catch (error) {
     if (typeof onError === 'string') log(`${onError}${describeError(error)}`);
     else onError(error);
+    if (!outside && strictUpgrades.has(txn.database) && !describeError(error).includes('duplicate column')) throw error;
   }
 }
 
@@ -120,8 +128,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     version: 10,
     guard: 'passOn',
     run: async (txn) => {
-      await guarded(() => txn.execute(createTableSql('account_types', { ifNotExists: true })), () => undefined);
-      await guarded(async () => {
+      await guarded(txn, () => txn.execute(createTableSql('account_types', { ifNotExists: true })), () => undefined);
+      await guarded(txn, async () => {
         const batch = txn.batch();
         for (const [id, name] of [[1, 'Asset'], [2, 'Liability'], [3, 'Equity'], [4, 'Income'], [5, 'Expense']] as const) {
           batch.execute('INSERT OR IGNORE INTO account_types (id, name, code) VALUES (?, ?, ?)', [id, name, id]);
@@ -162,7 +170,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('receipts', { ifNotExists: true, omit: ['receipt_type', 'customer_id'] }),
         createTableSql('receipt_settlements', { ifNotExists: true }),
       );
-      await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN receipt_id INTEGER;'), 'DatabaseHelper: receipt_id column may already exist: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN receipt_id INTEGER;'), 'DatabaseHelper: receipt_id column may already exist: ');
       await runSeed(seedReceiptGLMappings, txn);
     },
   },
@@ -183,10 +191,10 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'logged',
     run: async (txn) => {
       await txn.execute(createTableSql('customers', { ifNotExists: true, omit: ['dirty'] }));
-      await guarded(() => txn.execute('ALTER TABLE daily_sales ADD COLUMN customer_id INTEGER;'), 'DatabaseHelper: customer_id column may already exist in daily_sales: ');
-      await guarded(() => txn.execute('ALTER TABLE receipts ADD COLUMN customer_id INTEGER;'), 'DatabaseHelper: customer_id column may already exist in receipts: ');
-      await guarded(() => txn.execute('ALTER TABLE customers ADD COLUMN is_system INTEGER DEFAULT 0;'), 'DatabaseHelper: is_system column may already exist: ');
-      await guarded(() => ensureSystemParty(txn, 'customers', SYSTEM_CUSTOMER_NAME, 'customer'), 'DatabaseHelper: Error creating/updating system customer: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE daily_sales ADD COLUMN customer_id INTEGER;'), 'DatabaseHelper: customer_id column may already exist in daily_sales: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE receipts ADD COLUMN customer_id INTEGER;'), 'DatabaseHelper: customer_id column may already exist in receipts: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE customers ADD COLUMN is_system INTEGER DEFAULT 0;'), 'DatabaseHelper: is_system column may already exist: ');
+      await guarded(txn, () => ensureSystemParty(txn, 'customers', SYSTEM_CUSTOMER_NAME, 'customer'), 'DatabaseHelper: Error creating/updating system customer: ');
     },
   },
   {
@@ -194,7 +202,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'adding stock entry GL mappings',
     guard: 'logged',
     run: async (txn) => {
-      await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN stock_id INTEGER;'), 'DatabaseHelper: stock_id column may already exist: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN stock_id INTEGER;'), 'DatabaseHelper: stock_id column may already exist: ');
       await runSeed(seedStockEntryGLMappings, txn);
     },
   },
@@ -222,8 +230,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'logged',
     run: async (txn) => {
       await txn.execute(createTableSql('suppliers', { ifNotExists: true, omit: ['dirty'] }));
-      await guarded(() => txn.execute('ALTER TABLE expenses ADD COLUMN supplier_id INTEGER;'), 'DatabaseHelper: supplier_id column may already exist in expenses: ');
-      await guarded(() => ensureSystemParty(txn, 'suppliers', SYSTEM_SUPPLIER_NAME, 'supplier'), 'DatabaseHelper: Error creating/updating system supplier: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE expenses ADD COLUMN supplier_id INTEGER;'), 'DatabaseHelper: supplier_id column may already exist in expenses: ');
+      await guarded(txn, () => ensureSystemParty(txn, 'suppliers', SYSTEM_SUPPLIER_NAME, 'supplier'), 'DatabaseHelper: Error creating/updating system supplier: ');
     },
   },
   {
@@ -231,7 +239,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'adding supplier payments tables',
     guard: 'logged',
     run: async (txn) => {
-      await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN payment_id INTEGER;'), 'DatabaseHelper: payment_id column may already exist: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN payment_id INTEGER;'), 'DatabaseHelper: payment_id column may already exist: ');
       await exec(txn, createTableSql('payments', { ifNotExists: true }), createTableSql('payment_settlements', { ifNotExists: true }));
     },
   },
@@ -267,8 +275,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       for (const { id } of items) {
         await updateWithDirty(txn, 'items', { item_code: String(id).padStart(4, '0') }, 'id = ?', [id]);
       }
-      await guarded(() => txn.execute('ALTER TABLE sale_items ADD COLUMN item_code TEXT;'), 'DatabaseHelper: item_code column may already exist in sale_items: ');
-      await guarded(() => txn.execute('ALTER TABLE sale_items ADD COLUMN discount_value REAL DEFAULT 0;'), 'DatabaseHelper: discount_value column may already exist in sale_items: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE sale_items ADD COLUMN item_code TEXT;'), 'DatabaseHelper: item_code column may already exist in sale_items: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE sale_items ADD COLUMN discount_value REAL DEFAULT 0;'), 'DatabaseHelper: discount_value column may already exist in sale_items: ');
     },
   },
   {
@@ -277,7 +285,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: async (txn) => {
       await txn.execute("ALTER TABLE items ADD COLUMN item_type TEXT DEFAULT 'Product';");
-      await guarded(() => txn.execute("ALTER TABLE sale_items ADD COLUMN item_type TEXT DEFAULT 'Product';"), 'DatabaseHelper: item_type column may already exist in sale_items: ');
+      await guarded(txn, () => txn.execute("ALTER TABLE sale_items ADD COLUMN item_type TEXT DEFAULT 'Product';"), 'DatabaseHelper: item_type column may already exist in sale_items: ');
     },
   },
   {
@@ -318,7 +326,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: async (txn) => {
       for (const table of DIRTY_TABLES_OF_STEP_35) {
-        await guarded(async () => {
+        await guarded(txn, async () => {
           await txn.execute(`ALTER TABLE ${table} ADD COLUMN dirty INTEGER DEFAULT 0;`);
           log(`DatabaseHelper: Added dirty field to ${table}`);
         }, `DatabaseHelper: Error adding dirty to ${table} (may already exist): `);
@@ -367,7 +375,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('production_entries', { ifNotExists: true, omit: ['is_draft', 'image_path', 'image_drive_file_id'] }),
         createTableSql('production_entry_items', { ifNotExists: true, omit: ['lot_number'] }),
       );
-      await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN production_entry_id INTEGER;'), 'DatabaseHelper: production_entry_id column may already exist: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN production_entry_id INTEGER;'), 'DatabaseHelper: production_entry_id column may already exist: ');
       await runSeed(seedProductionEntryGLMappings, txn);
     },
   },
@@ -386,9 +394,9 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: async (txn) => {
       await txn.execute(createTableSql('stock_units', { ifNotExists: true }));
-      await guarded(() => txn.execute("ALTER TABLE items ADD COLUMN tracking_type TEXT DEFAULT 'None';"), 'DatabaseHelper: tracking_type column may already exist: ');
-      await guarded(() => txn.execute('ALTER TABLE sale_items ADD COLUMN stock_unit_id INTEGER;'), 'DatabaseHelper: stock_unit_id column may already exist: ');
-      await guarded(async () => {
+      await guarded(txn, () => txn.execute("ALTER TABLE items ADD COLUMN tracking_type TEXT DEFAULT 'None';"), 'DatabaseHelper: tracking_type column may already exist: ');
+      await guarded(txn, () => txn.execute('ALTER TABLE sale_items ADD COLUMN stock_unit_id INTEGER;'), 'DatabaseHelper: stock_unit_id column may already exist: ');
+      await guarded(txn, async () => {
         const { lines, plans } = await planLotUnits(txn);
         for (const plan of plans) if (plan.available > 0) await insertLotUnit(txn, plan);
         log(`DatabaseHelper: Migrated ${lines} expense_items with lot numbers to stock_units`);
@@ -445,7 +453,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       if ((await txn.query('SELECT 1 FROM booking_booths LIMIT 1')).length === 0) {
         await insertWithDirty(txn, 'booking_booths', { booth_name: 'Booth 1', is_active: 1 });
       }
-      await guarded(() => importOldBookings(txn), 'DatabaseHelper: Could not migrate from separate bookings.db (may not exist): ');
+      await guarded(txn, () => importOldBookings(txn), 'DatabaseHelper: Could not migrate from separate bookings.db (may not exist): ', true);
     },
   },
   {
@@ -464,7 +472,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'booking method Hotel/Salon + hotel rooms',
     guard: 'step',
     run: async (txn) => {
-      await guarded(
+      await guarded(txn, 
         () => txn.execute("ALTER TABLE booking_settings ADD COLUMN booking_method TEXT DEFAULT 'salon';"),
         ignoringDuplicateColumn('DatabaseHelper: booking_method: '),
       );
@@ -480,8 +488,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'hotel booking check-in/check-out times',
     guard: 'step',
     run: async (txn) => {
-      await guarded(() => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_in_time: '));
-      await guarded(() => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_out_time: '));
+      await guarded(txn, () => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_in_time: '));
+      await guarded(txn, () => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_out_time: '));
     },
   },
   {
@@ -490,7 +498,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: async (txn) => {
       for (const table of ['journal_vouchers', 'gl_transactions']) {
-        await guarded(() => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`), ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `));
+        await guarded(txn, () => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`), ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `));
       }
       await exec(txn, FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`));
       // Stock rows never travel; earlier versions marked them changed, and nothing ever cleared the mark.
@@ -502,7 +510,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'credit note vouchers name their credit note',
     guard: 'step',
     run: async (txn) => {
-      await guarded(() => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN credit_note_id INTEGER;'), ignoringDuplicateColumn('DatabaseHelper: journal_vouchers.credit_note_id: '));
+      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN credit_note_id INTEGER;'), ignoringDuplicateColumn('DatabaseHelper: journal_vouchers.credit_note_id: '));
       await exec(txn, TIE_CREDIT_NOTE_VOUCHERS);
       // A sales return is a document of its own from now on: it starts at its sale's version.
       await tieCreditNoteVersions(txn);
@@ -511,6 +519,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
 ];
 
 async function runStep(txn: Transaction, step: MigrationStep, oldVersion: number): Promise<void> {
+  const strict = strictUpgrades.has(txn.database);
   if (step.topic === undefined) {
     await step.run(txn, oldVersion);
     return;
@@ -521,12 +530,13 @@ async function runStep(txn: Transaction, step: MigrationStep, oldVersion: number
     log(`DatabaseHelper: Migration to version ${step.version} completed successfully`);
   } catch (error) {
     log(`DatabaseHelper: Error during migration to version ${step.version}: ${describeError(error)}`);
-    if (step.guard !== 'step') throw error;
+    // A column already there (an older shape made it) ends the step as an open ends it.
+    if (step.guard !== 'step' || (strict && !describeError(error).includes('duplicate column'))) throw error;
   }
 }
 
 async function monthlyStockSafety(txn: Transaction): Promise<void> {
-  await guarded(async () => {
+  await guarded(txn, async () => {
     await txn.execute('ALTER TABLE monthly_stock ADD COLUMN dirty INTEGER DEFAULT 0;');
     log('DatabaseHelper: Added dirty field to monthly_stock (safety migration)');
   }, ignoringDuplicateColumn('DatabaseHelper: monthly_stock dirty column check: '));
@@ -597,9 +607,11 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
 /**
  * Brings a file of an older schema version to `newVersion`, inside the open's transaction: every
  * step above the old version and up to the new one (a restore also makes the tables of an older
- * version this way, on an empty file).
+ * version this way, on an empty file). `strict` (a restored file's rows): a step that fails ends
+ * the upgrade with its failure, where an open logs it and goes on.
  */
-export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion: number): Promise<void> {
+export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion: number, options: { strict?: boolean } = {}): Promise<void> {
+  if (options.strict) strictUpgrades.add(txn.database);
   try {
     for (const step of MIGRATION_STEPS) {
       if (oldVersion < step.version && step.version <= newVersion) await runStep(txn, step, oldVersion);
@@ -608,6 +620,7 @@ export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion
     await relaxProductionEntries(txn);
     if (oldVersion < 41 && newVersion >= 41) await addDirtyEverywhere(txn);
   } finally {
+    strictUpgrades.delete(txn.database);
     // Columns were added under the handle; the repair on open must not see old lists.
     invalidateColumnCache(txn.database);
   }

@@ -3,12 +3,13 @@
 // wrote or deleted that document here, and never over a version not yet uploaded from here.
 import { receivedMappingRefused } from '../ledger/controlAccounts';
 import { forgetConnectionMemory } from '../core/connectionMemory';
+import { clashingRow, thisDevice } from '../core/newIds';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { addToGroup, appendAll } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
-import { checkDocuments, refuseLinesWithoutHeader } from './fileChecks';
+import { checkFileRows } from './fileRowChecks';
 import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from './fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
@@ -56,6 +57,8 @@ export interface DeltaOutcome {
   /** Documents changed and uploaded here that the file replaced or removed (said in orange), one text each. */
   replaced: string[];
   device: number | null;
+  /** A row of another phone in this phone's range above every id given here ("table id"): the phone takes a new number. */
+  rangeClash?: string | null;
   /** Rows the file wrote and rows it removed, as "table:key": what names a missing row can only be among them. */
   touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> };
 }
@@ -532,13 +535,14 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
   const fileOrder: DriveOrder = { modifiedTime: file.modifiedTime, fileId: file.fileId };
   const orderOf = (d: DocumentKey): DriveOrder => reading.versionOf?.(d) ?? fileOrder;
   const removed = new Set<string>();
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null, touched: { stored: new Set(), removed } };
+  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null, rangeClash: null, touched: { stored: new Set(), removed } };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
     const schema = await localSchemaOf(txn);
     const present = new Set(schema.keys());
     const received = readReceived(schema, doc);
+    outcome.rangeClash = await clashingRow(txn, await thisDevice(txn), received.map((r) => ({ table: r.table.name, key: r.key })));
     await tieReceivedCreditNoteVouchers(txn, received, present);
     const followed = await followKnownRenames(txn, received, doc.renames ?? []);
     // The file's vouchers as far as a GL line's document goes: their id and the columns naming their source.
@@ -799,7 +803,8 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
     await setDocumentVersions(txn, changed);
     appendAll(outcome.applied, written);
 
-    await refuseLinesWithoutHeader(txn, writtenRows, writes.stored);
+    // What the file wrote meets the writers' rules (its near values rounded, month keys worked out).
+    await checkFileRows(txn, writtenRows);
     // A return of this project waits for the purchase line it names (a phone of an earlier version never sends it back).
     const waits = reading.wholeDocuments ? await returnOfMissingLine(txn, writtenRows, present) : null;
     if (waits) throw new MissingParent(`${file.name ?? file.fileId}: ${waits}`);
@@ -816,10 +821,6 @@ async function applyInTransaction(db: Database | Transaction, file: DeltaFile, d
       await recomputeItemFigures(txn, opened, insertStockRow);
     }
     if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
-    // A document that was not here is what the file wrote of it.
-    const wholeNew = new Map<DocumentKey, Received[]>();
-    for (const d of written) if (!localDocuments.has(d) && byDocument.has(d)) wholeNew.set(d, byDocument.get(d)!);
-    await checkDocuments(txn, written, present, wholeNew);
 
     const seen = new Map<string, Map<number, number>>();
     for (const r of received) {

@@ -17,6 +17,7 @@ import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
 import { isSeededDocument } from './seededRows';
 import { isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedCandidates } from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
+import { checkSnapshotRows } from './fileRowChecks';
 
 /** Parents before children. */
 export const IMPORT_ORDER: readonly string[] = [
@@ -270,12 +271,7 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
       if (broken.length > 0) problems.push(`${name}: ${broken.length} row(s) point at a missing ${broken[0]!.parent}`);
     }
     if (problems.length > 0) throw new SyncFileRefusal(`Snapshot refused: ${problems.join('; ')}`);
-    const unbalanced = await txn.query<{ jv_id: number }>(
-      'SELECT jv_id FROM gl_transactions GROUP BY jv_id HAVING SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER)) <> SUM(CAST(ROUND(COALESCE(credit, 0) * 100) AS INTEGER)) LIMIT 1',
-    );
-    if (unbalanced.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${unbalanced[0]!.jv_id} does not balance`);
-    const huge = await txn.query<{ jv_id: number }>('SELECT jv_id FROM gl_transactions WHERE NOT (ABS(COALESCE(debit, 0)) < 1e13 AND ABS(COALESCE(credit, 0)) < 1e13) LIMIT 1');
-    if (huge.length > 0) throw new SyncFileRefusal(`Snapshot refused: voucher ${huge[0]!.jv_id} has an amount of 10^13 or more`);
+    await checkSnapshotRows(txn);
     const mismatches = new Map<string, number>();
     let actual = 0;
     for (const name of ordered) {

@@ -52,11 +52,16 @@ export function readDashboardFigures(): Promise<DashboardFigures> {
  * first tap on "POS Billing". Gives the cancel.
  */
 export function afterFirstFiguresWhenIdle(): () => void {
-  return whenIdle(() => {
+  // The bill screen's code first and soon: a cashier taps "POS Billing" a moment after home shows.
+  const bill = whenIdle(() => void preloadBillScreen().catch(() => undefined), 1000);
+  const rest = whenIdle(() => {
     void DatabaseHelper.instance.optimizeDatabaseOnce();
-    void preloadBillScreen().catch(() => undefined);
     void DatabaseHelper.instance.preloadItemOperations().catch(() => undefined);
   }, 3000);
+  return () => {
+    bill();
+    rest();
+  };
 }
 
 /** Makes sure the open database has its business settings row; never fails. */

@@ -1,5 +1,5 @@
 import { log, platform } from '../../platform/platform';
-import { ServerApi, type ServerReply } from '../../services/api/ServerApi';
+import type { ServerReply } from '../../services/api/ServerApi';
 import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../services/drive/GoogleDriveService';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
@@ -21,6 +21,8 @@ type ServerOutcome = { kind: 'reply'; reply: ServerReply } | { kind: 'unreachabl
 /** Registers the sign-in with the server; only a failed connection or the time limit counts as unreachable. */
 async function registerSignIn(email: string, idToken: string, limitMs: number): Promise<ServerOutcome> {
   try {
+    // The server's client loads once the user has signed in: the login screen shows without it.
+    const { ServerApi } = await import('../../services/api/ServerApi');
     return { kind: 'reply', reply: await withTimeLimit(new ServerApi().googleLogin(email, email, idToken), limitMs) };
   } catch (error) {
     if (error instanceof TimeLimitError) log('Google login API timeout - continuing offline');

@@ -5,12 +5,14 @@ import { SalesPaths } from './salesPaths';
 
 // Each screen is its own chunk.
 const AddSalesScreen = lazyScreen(() => import('./AddSalesScreen'));
-const loadBillScreen = () => import('./billing/ItemwiseBillingTabScreen');
-const ItemwiseBillingTabScreen = lazyScreen(loadBillScreen);
+const ItemwiseBillingTabScreen = lazyScreen(() => import('./billing/ItemwiseBillingTabScreen'));
 
-/** Fetches and compiles the bill screen's code ahead of the first tap on "POS Billing" (home does it while idle). */
+/**
+ * Fetches and compiles the bill screen's code ahead of the first tap on "POS Billing" (home does it
+ * while idle), for the route's screen itself: the tap then draws the screen with its first frame.
+ */
 export function preloadBillScreen(): Promise<unknown> {
-  return loadBillScreen();
+  return ItemwiseBillingTabScreen.preload();
 }
 
 /** The routes of this area's screens, added to the shell's outlet. */

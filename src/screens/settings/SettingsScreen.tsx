@@ -1,5 +1,5 @@
 import {
-  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonLoading, IonModal, IonSelect,
+  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSelect,
   IonSelectOption, IonToolbar, useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
@@ -22,7 +22,7 @@ import { HomeTargets, BuiltTargets } from '../home/homePaths';
 import { ItemsPaths } from '../items/itemsPaths';
 import { SettingsPaths } from './settingsPaths';
 import { SyncLogDialog, type SyncLogView } from './SyncLogDialog';
-import { restoreProgressText } from './restoreProgress';
+import { useRestoreProgress } from './RestoreProgressDialog';
 import { useAdminPasswordDialog } from './useAdminPasswordDialog';
 import { DriveTile } from './DriveTile';
 import { isSignedIn, signInFailureText, snapshotAndSync } from './settingsBackup';
@@ -68,18 +68,11 @@ function SettingsContent() {
   const [backingUp, setBackingUp] = useState(false);
   const backingUpRef = useRef(false);
   const [picker, setPicker] = useState<Picker | null>(null);
-  // The step a running restore is at; the dialog that shows it cannot be closed by a tap.
-  const [restoreProgress, setRestoreProgress] = useState<string | null>(null);
+  // The step a running restore is at, with its figures and a Cancel; a tap beside it does not close it.
+  const restoreProgress = useRestoreProgress(isShown);
   const restoringRef = useRef(false);
-  const progressGone = useRef<(() => void) | null>(null);
   /** Closes the progress dialog; resolves once it has gone, so the next dialog does not overlap it. */
-  const closeRestoreProgress = () =>
-    new Promise<void>((resolve) => {
-      progressGone.current = resolve;
-      setRestoreProgress(null);
-      // A dialog that never opened sends no dismissal.
-      setTimeout(resolve, 1000);
-    });
+  const closeRestoreProgress = restoreProgress.close;
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -235,19 +228,21 @@ function SettingsContent() {
       if (!picked || !isShown()) return;
       const yes = await confirm('Confirm Restore', `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`, 'Restore');
       if (!yes || !isShown()) return;
-      setRestoreProgress('Restoring...');
+      const follow = restoreProgress.start('drive');
+      let warnings: string[] = [];
       try {
-        await drive.restoreFromDrive(picked.id, (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'drive')));
+        await drive.restoreFromDrive(picked.id, follow.onStage, { onProgress: follow.onProgress, signal: follow.signal, onWarnings: (w) => (warnings = w) });
         await DatabaseHelper.instance.closeDatabase();
         await DatabaseHelper.instance.database;
       } catch (error) {
-        if (isShown()) setRestoreProgress(null);
-        if (isShown()) snack.show(`Restore Failed: Exception: ${describeError(error)}`, 'danger', 5000);
+        if (isShown()) await closeRestoreProgress();
+        if (isShown()) snack.show(follow.signal.aborted ? describeError(error) : `Restore Failed: Exception: ${describeError(error)}`, follow.signal.aborted ? 'warning' : 'danger', 5000);
         return;
       }
       if (!isShown()) return;
       await closeRestoreProgress();
       if (!isShown()) return;
+      if (warnings.length > 0) snack.show(`Restored, but the books do not reconcile: ${warnings.join('; ')}`, 'danger', 8000);
       void presentAlert({
         header: '✓ Restore Complete',
         message:
@@ -278,19 +273,24 @@ function SettingsContent() {
     restoringRef.current = true;
     try {
       let failure: string | null = null;
-      const restored = await DatabaseHelper.instance.restoreBackup(
-        (stage) => isShown() && setRestoreProgress(restoreProgressText(stage, 'local')),
-        (message) => (failure = message),
-      );
+      let warnings: string[] = [];
+      // The dialog opens once a file is picked: its copy is the first step.
+      const follow = restoreProgress.start('local', false);
+      const restored = await DatabaseHelper.instance.restoreBackup(follow.onStage, (message) => (failure = message), {
+        onProgress: follow.onProgress,
+        signal: follow.signal,
+        onWarnings: (w) => (warnings = w),
+      });
       if (isShown()) await closeRestoreProgress();
-      // A refused or failed file is said so; a cancelled pick says nothing.
-      if (failure !== null && isShown()) snack.show(`Restore Failed: ${failure}`, 'danger', 8000);
+      // A refused or failed file is said so; a cancelled pick says nothing, a cancelled restore that it was.
+      if (failure !== null && isShown()) snack.show(follow.signal.aborted ? String(failure) : `Restore Failed: ${failure}`, follow.signal.aborted ? 'warning' : 'danger', 8000);
       if (restored && isShown()) {
+        if (warnings.length > 0) snack.show(`Restored, but the books do not reconcile: ${warnings.join('; ')}`, 'danger', 8000);
         void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
       }
     } catch (error) {
       if (isShown()) {
-        setRestoreProgress(null);
+        await closeRestoreProgress();
         snack.show(`Restore Error: ${describeError(error)}`, 'danger');
       }
     } finally {
@@ -351,13 +351,7 @@ function SettingsContent() {
         </IonList>
       </IonContent>
       <SyncLogDialog view={syncLog} onClose={() => setSyncLog(null)} />
-      <IonLoading
-        isOpen={restoreProgress !== null}
-        message={restoreProgress ?? ''}
-        backdropDismiss={false}
-        onDidDismiss={() => progressGone.current?.()}
-        data-testid="restore-progress"
-      />
+      {restoreProgress.dialog}
       <IonModal isOpen={picker !== null} onDidDismiss={() => closePicker(null)} data-testid="backup-picker">
         <IonHeader>
           <IonToolbar>

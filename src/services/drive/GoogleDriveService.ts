@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../../database';
+import { DatabaseHelper, type RestoreControl } from '../../database';
 import type { ReplaceStage } from '../../database/backup/companyFileReplacement';
 import { DriveClient, GoogleAuthClient, MULTIPART_MAX, bytesSource, driveQuery, isDriveFullError, resolveDriveBase, type DriveFile, type DriveFiles } from '../../platform/driveClient';
 import { Sha256 } from '../../utils/sha256';
@@ -631,11 +631,11 @@ export class GoogleDriveService {
    * checked and cleaned as a scratch copy, swapped in and opened fully before the old file goes.
    * `onStage` hears each step, the download first.
    */
-  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
-    return inCompanyContext(() => this.restoreNow(fileId, onStage));
+  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void, control: RestoreControl = {}): Promise<boolean> {
+    return inCompanyContext(() => this.restoreNow(fileId, onStage, control));
   }
 
-  private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void): Promise<boolean> {
+  private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void, control: RestoreControl = {}): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
       const meta = await this.drive.getFile(fileId, 'id,name,size');
@@ -649,14 +649,17 @@ export class GoogleDriveService {
       onStage?.('download');
       const size = Number(meta.size);
       if (meta.size !== undefined && size === 0) throw new Error('Downloaded backup file is empty');
+      const replace = { what: 'The backup', onStage, onProgress: control.onProgress, signal: control.signal };
+      let report;
       if (Number.isSafeInteger(size) && size > MULTIPART_MAX) {
         // Read in ranges straight into the scratch file of the restore.
-        await DatabaseHelper.instance.replaceCurrentFileWith({ size, pieces: downloadInPieces(this.call, fileId, size, this.transfers) }, { what: 'The backup', onStage });
+        report = await DatabaseHelper.instance.replaceCurrentFileWith({ size, pieces: downloadInPieces(this.call, fileId, size, this.transfers) }, replace);
       } else {
         const bytes = await this.downloadBackup(fileId);
         if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
-        await DatabaseHelper.instance.replaceCurrentFileWith(bytes, { what: 'The backup', onStage });
+        report = await DatabaseHelper.instance.replaceCurrentFileWith(bytes, replace);
       }
+      if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
       try {
         const { tables, sales } = await DatabaseHelper.instance.describeOpenFile();
         log(`GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`);

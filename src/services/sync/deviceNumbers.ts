@@ -60,24 +60,41 @@ export async function deviceNumberFor(company: CompanyRef, exec: SqlExecutor, re
   return fresh;
 }
 
-/** The number for the company whose file this is; null for a file of no company (the spare default file). */
+/** The preference key of a number a file of no company took once its range 0 was used up. */
+const fileKey = (fileName: string) => `${KEY}_file_${fileName.replace(/[^A-Za-z0-9_.-]/g, '_')}`;
+
+/**
+ * The number for the company whose file this is; for a file of no company (the spare default
+ * file) none, unless its range 0 was used up and it took one.
+ */
 export async function deviceNumberForFile(exec: SqlExecutor, fileName: string): Promise<number | null> {
   const known = cacheOf(platform.preferences);
   const cached = known.get(`file:${fileName}`);
   if (cached !== undefined) return cached;
   const companies = await CompanyManager.instance.getCompanies();
   const company = companies.find((c) => c.getDatabaseFileName() === fileName);
-  if (!company) return null;
+  if (!company) {
+    const own = await platform.preferences.getInt(fileKey(fileName)).catch(() => null);
+    return isDeviceNumber(own) ? own : null;
+  }
   const n = await deviceNumberFor(company, exec);
   known.set(`file:${fileName}`, n);
   return n;
 }
 
 /**
- * After a backup replaced a company's file: the file no longer knows every id this device gave
- * out, so the device takes a fresh number (and a range no row uses yet). Nothing for a file of no company.
+ * A fresh number for the file's company (a range no row uses yet): after a backup replaced its
+ * file (which no longer knows every id this device gave out), or when its range is used up or
+ * another device was seen using it. A file of no company takes one of its own.
  */
-export async function renewDeviceNumberForFile(exec: SqlExecutor, fileName: string): Promise<void> {
+export async function renewDeviceNumberForFile(exec: SqlExecutor, fileName: string): Promise<number> {
   const company = (await CompanyManager.instance.getCompanies()).find((c) => c.getDatabaseFileName() === fileName);
-  if (company) await deviceNumberFor(company, exec, true);
+  if (company) return deviceNumberFor(company, exec, true);
+  const prefs = platform.preferences;
+  const avoid = await deviceNumbersSeen(exec).catch(() => new Set<number>());
+  const fresh = pickDeviceNumber(avoid, deviceNumberSource.random);
+  await prefs.setInt(fileKey(fileName), fresh);
+  cacheOf(prefs).delete(`file:${fileName}`);
+  log(`SyncService: Device number for ${fileName} is now ${fresh}`);
+  return fresh;
 }

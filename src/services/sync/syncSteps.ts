@@ -290,6 +290,11 @@ function noteNotTaken(run: SyncRun, outcome: { notTaken: readonly string[]; repl
 /** How a file's writes are counted and logged once they are kept. */
 export async function noteApplied(run: SyncRun, w: WaitingFile, outcome: DeltaOutcome): Promise<void> {
   const { file } = w;
+  if (outcome.rangeClash) {
+    // Another phone gives ids of this phone's range: this one takes a new number before its next new row.
+    run.log(`${file.name} holds ${outcome.rangeClash}, an id of this phone's range it never gave: this phone takes a new device number.`);
+    run.device = await run.replaceDeviceNumber();
+  }
   run.outcome.applied++;
   run.outcome.keptLocal += outcome.keptLocal.length;
   for (const s of outcome.settled) {

@@ -10,6 +10,7 @@ const USER = 'owner@shop.lk';
 const COMPANY_FILE = 'marvolenta_comp7_ABCDE_resto.db';
 const UNDONE = 'A restore was interrupted before it finished: the data from before the restore was put back.';
 const KEPT = 'A restore was interrupted after the restored data was in place: the restored data is kept.';
+const UNTOUCHED = 'A restore was interrupted before the restored data was in place: your books are as they were.';
 let t: TestPlatform;
 let before: Buffer;
 let checked: Buffer;
@@ -70,15 +71,18 @@ describe('the next start after a restore that was killed midway', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it('leaves the company file alone when the restore was killed during the check', async () => {
-    const helper = await restartWith({
-      [`${COMPANY_FILE}.restore-source`]: checked,
-      [`${COMPANY_FILE}.restore-check`]: checked.subarray(0, 8192),
-      [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096),
-    });
+  it.each([
+    ['during the copy of the file', { '.restore-source.incoming': 'half' }],
+    ['once the file was copied', { '.restore-source': 'whole' }],
+    ['while the rows were copied', { '.restore-source': 'whole', '.restore-check': 'half' }],
+    ['during the check', { '.restore-source': 'whole', '.restore-check': 'half', '.restore-check.incoming': 'half' }],
+    ['once the fresh file was whole, before the swap', { '.restore-check': 'whole' }],
+  ] as const)('leaves the company file alone when the restore was killed %s, and says so', async (_case, leftovers) => {
+    const helper = await restartWith(Object.fromEntries(Object.entries(leftovers).map(([suffix, how]) => [`${COMPANY_FILE}${suffix}`, how === 'whole' ? checked : checked.subarray(0, 4096)])));
 
     expect(await markers(helper)).toEqual(['marker before']);
     expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);
+    expect(helper.takeRestoreNotices()).toEqual([UNTOUCHED]);
     expect(helper.takeRestoreNotices()).toEqual([]);
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });

@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -5,7 +6,10 @@ import { DatabaseHelper } from '../../../src/database';
 import type { SqliteAdapter } from '../../../src/database/driver/types';
 import { configurePlatform } from '../../../src/platform/platform';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
-import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectPostingsKept, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
+import { BOOKS_CLEANED, BOOKS_REFUSED, CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectBooksStillWhole, expectPostingsKept, expectRowsNotRules, postCashVoucher, postShopBooks } from '../../support/restoreFixtures';
+import { findBookFaults } from '../../../src/database/bookChecks/bookChecks';
+import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
+import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
 import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 import { writeLegacyFile } from '../schema/legacyFiles';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -69,7 +73,7 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it.each([1, 8, 34, 40, 51, 52])('rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules', async (version) => {
+  it.each([1, 3, 8, 34, 40, 45, 51, 52])('rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules', async (version) => {
     const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
     fs.mkdirSync(legacy);
     try {
@@ -141,7 +145,7 @@ describe('a restored file goes through the check and clean step', () => {
 
     expect(await helper.restoreBackup((stage) => stages.push(stage))).toBe(true);
 
-    expect(stages).toEqual(['copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
+    expect(stages).toEqual(['copy', 'integrity', 'tables', 'checks', 'totals', 'replace']);
     expect(keptDuringOpen).toBe(true);
     expect(await real.list()).toEqual([COMPANY_FILE]);
   });
@@ -163,9 +167,143 @@ describe('a restored file goes through the check and clean step', () => {
 
     expect(await restore(exported)).toBe(false);
 
-    expect(t.logger.lines).toContain('Restore error: The picked file could not be opened: disk I/O error');
+    expect(t.logger.lines).toContain('Restore error: The picked file "picked.db" could not be opened: disk I/O error');
     expect(t.logger.lines).toContain('Restore: the previous database was put back');
     expect(await markers()).toEqual(['marker current']);
+    expect(await real.list()).toEqual([COMPANY_FILE]);
+  });
+});
+
+describe('a restored file takes only books that meet the named checks', () => {
+  let shop: Uint8Array;
+  beforeEach(async () => {
+    await postShopBooks(helper);
+    shop = await helper.exportDatabaseBytes();
+    await (await helper.database).insert('payment_types', { type_name: 'marker shop' });
+  });
+
+  it('takes the shop as the writers left it', async () => {
+    expect(await restore(shop)).toBe(true);
+    expect(await findBookFaults(await helper.database)).toEqual([]);
+    await expectBooksStillWhole(helper);
+  });
+
+  it.each(BOOKS_REFUSED)('refuses %s, naming the row and the check, and keeps the books in place', async (_case, sql, message) => {
+    expect(await restore(alteredFile(shop, sql))).toBe(false);
+
+    expect(t.logger.lines.find((l) => l.startsWith('Restore error: '))).toMatch(message);
+    expect(await markers()).toEqual(['marker current', 'marker shop']);
+    await expectBooksStillWhole(helper);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+  });
+
+  it.each(BOOKS_CLEANED)('takes %s as the writers would have stored it', async (_case, sql, expectStored) => {
+    expect(await restore(alteredFile(shop, sql))).toBe(true);
+
+    await expectStored(await helper.database);
+    await expectBooksStillWhole(helper);
+  });
+});
+
+describe('a file of an earlier version', () => {
+  /** Restores a file of `version` as written by `fill`; what the restore said, and the faults it told. */
+  async function restoreLegacy(version: number, fill: Parameters<typeof writeLegacyFile>[3]): Promise<{ restored: boolean; warnings: string[]; error: string | undefined }> {
+    const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
+    fs.mkdirSync(legacy);
+    let warnings: string[] = [];
+    try {
+      writeLegacyFile(legacy, 'old.db', version, fill);
+      t.userFiles.nextPick = { name: 'old.db', bytes: new Uint8Array(fs.readFileSync(path.join(legacy, 'old.db'))) };
+      const restored = await helper.restoreBackup(undefined, undefined, { onWarnings: (w) => (warnings = w) });
+      return { restored, warnings, error: t.logger.lines.find((l) => l.startsWith('Restore error: ')) };
+    } finally {
+      fs.rmSync(legacy, { recursive: true, force: true });
+    }
+  }
+
+  const purchaseInLot = (quantity: string, price: string) => (db: BetterSqlite3.Database) =>
+    db.exec(`INSERT INTO items (id, name, item_code, created_timestamp) VALUES (1, 'Rice', '0001', '2024-05-01T10:00:00');
+      INSERT INTO expenses (id, expense_date, amount, category, month_year, created_timestamp) VALUES (1, '2024-05-01', 300, 'Stock Purchases', '2024-05', '2024-05-01T10:00:00');
+      INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount, lot_number) VALUES (1, 1, 'Rice', ${price}, ${quantity}, 300, 'L1');`);
+
+  it.each([
+    ['a lot quantity that is text', purchaseInLot("'abc'", '30'), /expense_items \d+: quantity 'abc' is not a number \(numbers stored as numbers\)/],
+    ['a lot price that is text, which an upgrade step fails on', purchaseInLot('10', "'abc'"), /The picked file "old.db" could not be brought to this version of the app: /],
+  ])('of version 45 with %s is refused', async (_case, fill, message) => {
+    const { restored, error } = await restoreLegacy(45, fill);
+    expect(restored).toBe(false);
+    expect(error).toMatch(message);
+    expect(await markers()).toEqual(['marker current']);
+  });
+
+  it('of version 52 whose manual voucher moved the customers\' account is taken, and the fault told', async () => {
+    const { restored, warnings } = await restoreLegacy(52, (db) =>
+      db.exec(`INSERT INTO chart_of_accounts (code, name) VALUES ('1001', 'Cash'), ('1101', 'Receivables'), ('7001', 'Capital');
+        INSERT INTO journal_vouchers (id, doc_no, date, description) VALUES (1, 'JV001', '2024-05-01', 'by hand');
+        INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (1, '1101', 100, 0, '2024-05-01', '2024-05'), (1, '7001', 0, 100, '2024-05-01', '2024-05');`),
+    );
+    expect(restored).toBe(true);
+    expect(warnings).toEqual(['journal_vouchers 1 (JV001) moves the control account 1101 without a party\'s document']);
+  });
+});
+
+describe('a restored file with ids at the end of this phone\'s range', () => {
+  it('gives the phone a new device number before its next new row', async () => {
+    const key = deviceNumberKey({ id: 7, companyCode: 'ABCDE' });
+    const device = (await t.preferences.getInt(key))!;
+    const top = rangeOf(device).last;
+    const sql = `INSERT INTO journal_vouchers (id, doc_no, date) VALUES (${top}, 'JV777', '2026-12-20');
+      INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, date, month_year) VALUES (${top}, ${top}, '1001', 5, 0, '2026-12-20', '2026-12'), (${top - 1}, ${top}, '7001', 0, 5, '2026-12-20', '2026-12');`;
+    expect(await restore(alteredFile(exported, sql))).toBe(true);
+
+    const now = await t.preferences.getInt(key);
+    expect(now).not.toBe(device);
+    await postCashVoucher(helper, 'JV002', 10);
+    const db = await helper.database;
+    expect((await db.query<{ id: number }>("SELECT id FROM journal_vouchers WHERE doc_no = 'JV002'")).map((r) => deviceOfId(Number(r.id)))).toEqual([now]);
+  });
+});
+
+describe('a restore cancelled before its swap', () => {
+  it.each(['copy', 'integrity', 'tables', 'checks', 'totals'])('at its step "%s" leaves the old books and no scratch file', async (at) => {
+    const cancel = new AbortController();
+    let failure: string | null = null;
+    let progressed = 0;
+    t.userFiles.nextPick = { name: 'picked.db', bytes: exported };
+    const restored = await helper.restoreBackup(
+      (stage) => {
+        if (stage === at) cancel.abort();
+      },
+      (message) => (failure = message),
+      { signal: cancel.signal, onProgress: () => progressed++ },
+    );
+
+    expect(restored).toBe(false);
+    expect(failure).toBe('The restore was cancelled: your books are as they were.');
+    expect(await markers()).toEqual(['marker current']);
+    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+    if (at !== 'copy') expect(progressed).toBeGreaterThan(0);
+  });
+});
+
+describe('a failure of the scratch copy', () => {
+  it('names the picked file, never the scratch copy or where it lies', async () => {
+    const real = t.sqlite;
+    configurePlatform({
+      sqlite: new Proxy(real, {
+        get(target, key) {
+          if (key === 'importPieces') {
+            return async (name: string) => {
+              throw new Error(`database disk image is malformed: ${target.directory}/${name} (SQLITE_CORRUPT)`);
+            };
+          }
+          return Reflect.get(target, key);
+        },
+      }) as SqliteAdapter,
+    });
+    expect(await restore(exported)).toBe(false);
+    const line = t.logger.lines.find((l) => l.startsWith('Restore error: '))!;
+    expect(line).toBe('Restore error: database disk image is malformed: The picked file "picked.db" (SQLITE_CORRUPT)');
     expect(await real.list()).toEqual([COMPANY_FILE]);
   });
 });

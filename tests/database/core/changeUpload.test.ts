@@ -202,7 +202,7 @@ const NOT_WRITERS = new Set([
   'optimizeDatabase', 'optimizeDatabaseOnce', 'exportLocalBackup', 'restoreBackup', 'exportDatabaseBytes', 'openDatabaseCopy', 'replaceCurrentFileWith', 'tableColumns',
   'invalidateColumnCache', 'markDatabaseModified', 'unmappedPaymentTypes',
   // Its own workings.
-  'exclusive', 'openIfClosed', 'companyOfFile', 'closeOpen', 'moveDeletionLists', 'doSwitch', 'settleInterruptedReplacement', 'postingContext', 'previewName',
+  'exclusive', 'openIfClosed', 'companyOfFile', 'closeOpen', 'moveDeletionLists', 'doSwitch', 'settleInterruptedReplacement', 'postingContext', 'previewName', 'writeOnce', 'takeNewIdRange',
   // Seeds: rows of fixed keys that every phone makes alike.
   'seedChartOfAccountsIfNeeded', 'checkAndCreateMissingMappings',
   // The invoice series is this file's own (derived again after every file).

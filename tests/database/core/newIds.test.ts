@@ -7,7 +7,7 @@ import { Connection } from '../../../src/database/driver/Connection';
 import type { Database } from '../../../src/database/driver/types';
 import { insertJournalVoucher } from '../../../src/database/ledger/journalVouchers';
 import { writeVoucher } from '../../../src/database/ledger/voucherPosting';
-import { deviceOfId } from '../../../src/database/sync/idRanges';
+import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -193,5 +193,58 @@ describe('ids of new rows', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("this phone's range used up", () => {
+  const COMPANY_FILE = 'marvolenta_comp3_AB12C_shop.db';
+  const key = deviceNumberKey({ id: 3, companyCode: 'AB12C' });
+  const top = (device: number) => rangeOf(device).last;
+
+  async function useCompany(device: number): Promise<Database> {
+    await storeCompanies(t.preferences, [storedCompany(3, 'a@b.lk', 'AB12C', 'Shop')], 'a@b.lk');
+    await t.preferences.setInt(key, device);
+    await t.helper.switchToCompanyDatabase(COMPANY_FILE);
+    return t.helper.database;
+  }
+
+  const voucherAt = (id: number) => async (db: Database) => {
+    await db.execute("INSERT INTO journal_vouchers (id, doc_no, date) VALUES (?, 'JV500', '2026-12-20')", [id]);
+    await db.execute("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (?, '1001', 5, 0, '2026-12-20', '2026-12'), (?, '7001', 0, 5, '2026-12-20', '2026-12')", [id, id]);
+  };
+  const lineAt = (id: number) => async (db: Database) => {
+    const jv = await post(5);
+    await db.execute("INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, date, month_year) VALUES (?, ?, '1001', 0, 0, '2026-12-21', '2026-12')", [id, jv]);
+  };
+  const keptAt = (id: number, device: number) => (db: Database) =>
+    db.execute("INSERT INTO sync_id_ranges (table_name, device, last_id) VALUES ('journal_vouchers', ?, ?) ON CONFLICT(table_name, device) DO UPDATE SET last_id = excluded.last_id", [device, id]);
+  const customerAt = (id: number) => (db: Database) => db.execute("INSERT INTO customers (id, name, created_timestamp) VALUES (?, 'Ann', '2026-12-21T09:00:00.000')", [id]);
+
+  it.each([
+    ['a voucher at the end of its range', voucherAt(top(7))],
+    ['a GL line at the end of its range', lineAt(top(7))],
+    ['the kept end of its block at the end of its range', keptAt(top(7), 7)],
+    ['a customer at the end of its range', customerAt(top(7))],
+  ])('with %s, the phone takes a new device number and its postings go on', async (_case, fill) => {
+    const db = await useCompany(7);
+    await fill(db);
+    await t.helper.closeDatabase();
+
+    await post(9);
+    await t.helper.insertCustomer({ name: 'Bala' });
+
+    const now = await t.preferences.getInt(key);
+    expect(now).not.toBe(7);
+    expect([deviceOfId(await post(10)), deviceOfId(await t.helper.insertCustomer({ name: 'Chen' }))]).toEqual([now, now]);
+    expect(t.logger.lines.some((l) => l.includes('No ids left'))).toBe(false);
+    expect(t.logger.has(`Device number for Comp3 is now ${now}`)).toBe(true);
+  });
+
+  it('for a file of no company, which takes ids from range 0, it takes a number of its own', async () => {
+    const db = await t.helper.database;
+    await voucherAt(top(0))(db);
+    const voucher = await post(9);
+    expect(deviceOfId(voucher)).toBeGreaterThan(0);
+    expect(deviceOfId(await post(10))).toBe(deviceOfId(voucher));
   });
 });

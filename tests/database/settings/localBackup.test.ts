@@ -173,7 +173,7 @@ describe('restoring a local backup', () => {
   });
 
   it.each([
-    ['not SQLite', () => new TextEncoder().encode('name,amount\nrice,100\n'.repeat(100)), 'Restore error: The picked file is not an SQLite database'],
+    ['not SQLite', () => new TextEncoder().encode('name,amount\nrice,100\n'.repeat(100)), 'Restore error: The picked file "picked.db" is not an SQLite database'],
     [
       'damaged',
       () => {
@@ -185,7 +185,7 @@ describe('restoring a local backup', () => {
         bytes.fill(0x5a, 4096, bytes.length - 4096);
         return bytes;
       },
-      'Restore error: The picked file is damaged: ',
+      'Restore error: The picked file "picked.db" is damaged: ',
     ],
     [
       'missing core tables',
@@ -194,12 +194,12 @@ describe('restoring a local backup', () => {
           db.exec('CREATE TABLE business_settings (id INTEGER PRIMARY KEY); CREATE TABLE notes (t TEXT)');
           db.pragma('user_version = 52');
         }),
-      'Restore error: The picked file is not a company database (missing tables: monthly_stock, daily_sales, expenses, payment_types, expense_categories)',
+      'Restore error: The picked file "picked.db" is not a company database (missing tables: monthly_stock, daily_sales, expenses, payment_types, expense_categories)',
     ],
     [
       'without a schema version',
       () => fileBytes(coreTables),
-      'Restore error: The picked file is not a company database (it has no schema version)',
+      'Restore error: The picked file "picked.db" is not a company database (it has no schema version)',
     ],
   ])('refuses a file that is %s and keeps the current one', async (_case, bytes, message) => {
     await useCompany7();

@@ -51,9 +51,9 @@ describe('a delta file from Drive', () => {
     ['an unknown column', { customers: [{ ...customer(big(1), 'Ann'), loyalty: 3 }] }, 'Unknown column customers.loyalty: the file was written by a newer version of the app'],
     ['a row without its key', { customers: [{ ...customer(big(1), 'Ann'), id: null }] }, 'A row of customers has no valid id'],
     ['a text where a number belongs', { gl_transactions: [line(big(1), 1, '1001', 'lots' as unknown as number, 0)] }, /Not a number at gl_transactions.debit/],
-    ['an unbalanced voucher', { journal_vouchers: [voucher(big(1), 'JV900')], gl_transactions: [line(big(2), big(1), '1001', 100, 0), line(big(3), big(1), '8001', 0, 90)] }, /Voucher JV900 does not balance: debits 10000 cents, credits 9000 cents/],
-    ['a voucher of another document without lines', { journal_vouchers: [voucher(big(1), 'JV901')] }, /Voucher JV901 arrives without lines/],
-    ['a line with both sides', { journal_vouchers: [voucher(big(1), 'JV902')], gl_transactions: [line(big(2), big(1), '1001', 100, 100)] }, /both or negative sides/],
+    ['an unbalanced voucher', { journal_vouchers: [voucher(big(1), 'JV900')], gl_transactions: [line(big(2), big(1), '1001', 100, 0), line(big(3), big(1), '8001', 0, 90)] }, `journal_vouchers ${big(1)} does not balance: debits 100.00, credits 90.00 (balanced vouchers)`],
+    ['a voucher of another document without lines', { journal_vouchers: [voucher(big(1), 'JV901')] }, `journal_vouchers ${big(1)} has no lines (vouchers with lines)`],
+    ['a line with both sides', { journal_vouchers: [voucher(big(1), 'JV902')], gl_transactions: [line(big(2), big(1), '1001', 100, 100)] }, `gl_transactions ${big(2)} has both a debit and a credit (GL lines on one side)`],
     ['a line on an account that does not exist', { journal_vouchers: [voucher(big(1), 'JV903')], gl_transactions: [line(big(2), big(1), '9999', 100, 0), line(big(3), big(1), '8001', 0, 100)] }, /FOREIGN KEY|names rows that are not here/],
   ])('with %s is refused and changes nothing', async (_label, changes, message) => {
     const before = await fingerprint(db);
@@ -70,11 +70,11 @@ describe('a delta file from Drive', () => {
   });
 
   it.each([
-    ['GL lines whose voucher is nowhere', { gl_transactions: [line(big(2), big(1), '1001', 50, 0), line(big(3), big(1), '8001', 0, 50)] }, `gl_transactions ${big(2)} names journal voucher ${big(1)}, which neither the file nor this phone holds`],
+    ['GL lines whose voucher is nowhere', { gl_transactions: [line(big(2), big(1), '1001', 50, 0), line(big(3), big(1), '8001', 0, 50)] }, `gl_transactions ${big(2)}: jv_id ${big(1)} points at no journal_vouchers row (every link resolved)`],
     [
       'a settlement whose purchase is nowhere',
       { expense_settlements: [{ id: big(4), expense_id: big(5), payment_type: 'Cash', amount: 40, reference: null, dirty: 1 }] },
-      `expense_settlements ${big(4)} names expenses ${big(5)}, which neither the file nor this phone holds`,
+      `expense_settlements ${big(4)}: expense_id ${big(5)} points at no expenses row (every link resolved)`,
     ],
   ])('with %s is refused as it is, nothing made up in its place', async (_label, changes, message) => {
     const before = await fingerprint(db);

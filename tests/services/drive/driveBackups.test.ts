@@ -11,7 +11,7 @@ import { companyContextIdle } from '../../../src/services/companyContextQueue';
 import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
-import { CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectRowsNotRules, postCashVoucher } from '../../support/restoreFixtures';
+import { BOOKS_CLEANED, BOOKS_REFUSED, CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectBooksStillWhole, expectRowsNotRules, postCashVoucher, postShopBooks } from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
@@ -309,7 +309,7 @@ describe('a backup from Drive goes through the check and clean step of every res
     const id = await uploaded(alteredFile(await exportedBooks(), sql));
     const stages: string[] = [];
     expect(await GoogleDriveService.instance.restoreFromDrive(id, (stage) => stages.push(stage))).toBe(true);
-    expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'links', 'totals', 'replace']);
+    expect(stages).toEqual(['download', 'copy', 'integrity', 'tables', 'checks', 'totals', 'replace']);
     expect(await itemNames()).toEqual([]);
     await expectAfter(DatabaseHelper.instance);
   });
@@ -329,6 +329,31 @@ describe('a backup from Drive goes through the check and clean step of every res
     const db = await DatabaseHelper.instance.database;
     expect(await db.query('SELECT doc_no FROM journal_vouchers')).toEqual([{ doc_no: 'JV001' }]);
     expect(await t.sqlite.list()).toEqual([DatabaseHelper.instance.currentDbFileName]);
+  });
+});
+
+describe('a backup from Drive takes only books that meet the named checks', () => {
+  async function uploadedShop(sql: string): Promise<string> {
+    await postShopBooks(DatabaseHelper.instance);
+    const shop = await DatabaseHelper.instance.exportDatabaseBytes();
+    await addItem('Milk');
+    const api = await GoogleDriveService.instance.getDriveApiForSync();
+    return (await api.createFile({ name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' }, alteredFile(shop, sql))).id;
+  }
+
+  it.each(BOOKS_REFUSED)('refuses %s, naming the row and the check, and keeps the books in place', async (_case, sql, message) => {
+    const id = await uploadedShop(sql);
+    await expect(GoogleDriveService.instance.restoreFromDrive(id)).rejects.toThrow(message);
+    expect(await itemNames()).toContain('Milk');
+    await expectBooksStillWhole(DatabaseHelper.instance);
+  });
+
+  it.each(BOOKS_CLEANED)('takes %s as the writers would have stored it', async (_case, sql, expectStored) => {
+    const id = await uploadedShop(sql);
+    expect(await GoogleDriveService.instance.restoreFromDrive(id)).toBe(true);
+    expect(await itemNames()).not.toContain('Milk');
+    await expectStored(await DatabaseHelper.instance.database);
+    await expectBooksStillWhole(DatabaseHelper.instance);
   });
 });
 

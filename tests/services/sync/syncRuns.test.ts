@@ -7,6 +7,7 @@ import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
+import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
 import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
@@ -183,6 +184,37 @@ describe('a run of the synchronisation', () => {
     const prints = [];
     for (const d of [a, b]) prints.push(await set.on(d, async (x) => fingerprint(await x.db())));
     expect(prints[1]).toEqual(prints[0]);
+  });
+
+  it("takes a new device number, and says so, when another phone's file holds an id at the top of this phone's range", async () => {
+    const numberOf = async (d: SimDevice) => set.on(d, (x) => x.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
+    await set.on(b, async (d) => {
+      await journal(100);
+      await d.sync.syncOnStartup();
+    });
+    await set.on(a, async (d) => {
+      await journal(50);
+      await d.sync.syncOnStartup();
+    });
+    const mine = (await numberOf(b))!;
+    const top = rangeOf(mine).last;
+    const crafted = await putDelta(
+      a,
+      JSON.stringify({
+        version: 1,
+        timestamp: '2026-12-21T04:00:00.000Z',
+        device: (await numberOf(a))!,
+        changes: { customers: [{ id: top, name: 'Crafted', contact_number: null, email: null, address: null, created_timestamp: '2026-12-21T09:00:00.000', is_active: 1, is_system: 0, dirty: 1 }] },
+        deletes: {},
+      }),
+    );
+    await set.on(b, async (d) => {
+      await d.sync.forceFullSyncFromDrive();
+      expect(d.sync.getLastSyncLog()).toContain(`${crafted} holds customers ${top}, an id of this phone's range it never gave: this phone takes a new device number.`);
+      const customer = await DatabaseHelper.instance.insertCustomer({ name: 'Bala' });
+      expect(deviceOfId(customer)).toBe(await d.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
+    });
+    expect(await numberOf(b)).not.toBe(mine);
   });
 
   it('says why a snapshot asked for did not go up, and nothing once one did', async () => {

@@ -120,6 +120,15 @@ class WorkerSqliteEngine implements SqliteEngine {
     this.closed = true;
     await this.client.call({ op: 'close', conn: this.conn });
   }
+  watchProgress(every: number, onCalls: (calls: number) => void): { stop(): Promise<void> } {
+    const watching = this.client.call({ op: 'watch', conn: this.conn, every }, undefined, onCalls);
+    return {
+      stop: async () => {
+        await this.client.call({ op: 'unwatch', conn: this.conn });
+        await watching;
+      },
+    };
+  }
 }
 
 export class BrowserSqliteAdapter implements SqliteAdapter {
@@ -153,6 +162,16 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
     // A copy goes over, so the caller's array stays usable.
     const copy = bytes.slice();
     await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
+  }
+  /** The worker reads the file piece by piece itself: the page never holds it whole. A cancel stops it at its next piece. */
+  async importBlob(name: string, blob: Blob, onProgress?: (bytes: number) => void, signal?: AbortSignal): Promise<void> {
+    const cancel = () => void this.client.call({ op: 'cancelImport' }).catch(() => undefined);
+    signal?.addEventListener('abort', cancel);
+    try {
+      await this.client.call({ op: 'importBlob', name, blob }, undefined, onProgress);
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
   }
   async move(from: string, to: string): Promise<void> {
     await this.client.call({ op: 'move', from, to });

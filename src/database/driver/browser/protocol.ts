@@ -24,6 +24,14 @@ export type WorkerRequest =
   | { op: 'list' }
   | { op: 'export'; name: string }
   | { op: 'import'; name: string; bytes: Uint8Array }
+  // A picked file the worker reads piece by piece; it tells the bytes written as it goes.
+  | { op: 'importBlob'; name: string; blob: Blob }
+  // Heard at once, whatever is under way: the running blob import stops at its next piece.
+  | { op: 'cancelImport' }
+  // Heard at once: the connection's statements tell how far they have come (SQLite's progress
+  // handler, every `every` of its steps) under this request's id, until `unwatch` answers it.
+  | { op: 'watch'; conn: number; every: number }
+  | { op: 'unwatch'; conn: number }
   | { op: 'move'; from: string; to: string }
   | { op: 'attachName'; name: string };
 
@@ -41,6 +49,10 @@ export interface WorkerResults {
   list: string[];
   export: Uint8Array;
   import: null;
+  importBlob: null;
+  cancelImport: null;
+  watch: null;
+  unwatch: null;
   move: null;
   attachName: string;
 }
@@ -55,7 +67,9 @@ export interface WorkerErrorInfo {
 
 export type WorkerResponse =
   | { id: number; ok: true; value: WorkerResults[keyof WorkerResults] }
-  | { id: number; ok: false; error: WorkerErrorInfo };
+  | { id: number; ok: false; error: WorkerErrorInfo }
+  // Before the answer of a long request: how far it has come.
+  | { id: number; progress: number };
 
 export type Envelope = WorkerRequest & { id: number };
 

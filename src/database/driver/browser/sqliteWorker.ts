@@ -533,6 +533,66 @@ async function importBytes(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** What an import reads of a picked file at a time. */
+const BLOB_PIECE = 4 * 1024 * 1024;
+/** A cancel asked for: the running import stops at its next piece. */
+let importCancelled = false;
+/** Per connection, the request its watch answers under. */
+const watches = new Map<number, number>();
+
+/**
+ * SQLite calls back every `every` steps of the connection's statements: each call is told. (A
+ * cancel cannot reach a statement that runs: no message is read until it ends.)
+ */
+function watch(request: Extract<Envelope, { op: 'watch' }>): void {
+  const c = connection(request.conn);
+  const { capi } = api().sqlite3;
+  let calls = 0;
+  watches.set(request.conn, request.id);
+  capi.sqlite3_progress_handler(c.pointer, Math.max(1, request.every), () => {
+    scope.postMessage({ id: request.id, progress: ++calls });
+    return 0;
+  }, 0);
+}
+
+function unwatch(request: Extract<Envelope, { op: 'unwatch' }>): void {
+  const c = connections.get(request.conn);
+  if (c) api().sqlite3.capi.sqlite3_progress_handler(c.pointer, 0, 0, 0);
+  const id = watches.get(request.conn);
+  watches.delete(request.conn);
+  if (id !== undefined) scope.postMessage({ id, ok: true, value: null });
+}
+
+/**
+ * A picked file, read piece by piece into a new slot that takes the name only once every piece
+ * is written (a name the pool does not hold yet, as the restore's scratch copy is): the file is
+ * never whole in memory. Each piece written is told to the page under the request's id.
+ */
+async function importBlob(name: string, blob: Blob, id: number): Promise<void> {
+  const { pool } = api();
+  if (openConnectionTo(name) || hasFile(pathOf(name))) throw new SqliteDriverError(`Database ${name} is there already; remove it before importing`);
+  await reserveSlots();
+  const fresh = pathForNew(name);
+  for (const p of [`${fresh}-journal`, `${fresh}-wal`]) pool.unlink(p);
+  importCancelled = false;
+  let at = 0;
+  try {
+    await pool.importDb(fresh, async () => {
+      if (importCancelled) throw new SqliteDriverError('The import was cancelled');
+      if (at >= blob.size) return undefined;
+      const piece = new Uint8Array(await blob.slice(at, at + BLOB_PIECE).arrayBuffer());
+      if (piece.byteLength === 0) throw new SqliteDriverError('The file ended before its size');
+      at += piece.byteLength;
+      scope.postMessage({ id, progress: at });
+      return piece;
+    });
+  } catch (error) {
+    pool.unlink(fresh);
+    if (error instanceof Error && /not correct for an SQLite database|not an SQLite|header/i.test(error.message)) throw new SqliteDriverError('The file is not an SQLite database');
+    throw error;
+  }
+}
+
 /**
  * `to` takes the path that holds `from`, in one write of the list (a journal there belongs to that
  * path and goes with it); the file `to` had is removed after.
@@ -622,6 +682,9 @@ async function handleLater(request: Envelope): Promise<Handled> {
     case 'import':
       await importBytes(request.name, request.bytes);
       return { value: null };
+    case 'importBlob':
+      await importBlob(request.name, request.blob, request.id);
+      return { value: null };
     default:
       return handleNow(request)!;
   }
@@ -641,6 +704,24 @@ let queued = 0;
 
 scope.onmessage = (event) => {
   const request = event.data;
+  // A cancel cannot wait behind the import it stops.
+  if (request.op === 'cancelImport') {
+    importCancelled = true;
+    reply(request, { value: null });
+    return;
+  }
+  if (request.op === 'watch' || request.op === 'unwatch') {
+    try {
+      if (request.op === 'watch') watch(request);
+      else {
+        unwatch(request);
+        reply(request, { value: null });
+      }
+    } catch (error) {
+      replyError(request, error);
+    }
+    return;
+  }
   if (queue === null) {
     let handled: Handled | undefined;
     try {

@@ -22,6 +22,7 @@ function toError(info: WorkerErrorInfo): Error {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  onProgress?: (done: number) => void;
 }
 
 /** Request/response over one worker; a worker that dies fails every waiting and later call. */
@@ -35,6 +36,10 @@ export class WorkerClient {
       const response = event.data;
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
+      if ('progress' in response) {
+        waiting.onProgress?.(response.progress);
+        return;
+      }
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.value);
       else waiting.reject(toError(response.error));
@@ -46,11 +51,11 @@ export class WorkerClient {
     worker.onmessageerror = () => this.fail(new SqliteDriverError('The SQLite worker sent a message that could not be read'));
   }
 
-  call<K extends WorkerRequest['op']>(request: Extract<WorkerRequest, { op: K }>, transfer?: Transferable[]): Promise<WorkerResults[K]> {
+  call<K extends WorkerRequest['op']>(request: Extract<WorkerRequest, { op: K }>, transfer?: Transferable[], onProgress?: (done: number) => void): Promise<WorkerResults[K]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, ...(onProgress ? { onProgress } : {}) });
       const envelope = { ...request, id } as Envelope;
       if (transfer) this.worker.postMessage(envelope, transfer);
       else this.worker.postMessage(envelope);

@@ -45,8 +45,8 @@ function SummaryRow({ label, value, bold, color, testId }: { label: string; valu
   );
 }
 
-/** A drawn row's height before one is measured. */
-const ROW_HEIGHT = 70;
+/** A drawn row's height before one is measured (as a phone draws it): the first frame draws as many rows as fit. */
+const ROW_HEIGHT = 84;
 
 /** The whole catalogue with a quantity, price, discount and lots per item. */
 export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
