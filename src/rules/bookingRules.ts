@@ -4,6 +4,8 @@ import type { BookingSlot, DailySchedule, HotelBooking, HotelRoom } from '../dat
 
 export const DEFAULT_CHECK_IN = '14:00';
 export const DEFAULT_CHECK_OUT = '12:00';
+/** Refused for a stay that ends before it starts. */
+export const CHECK_OUT_BEFORE_CHECK_IN = 'Check-out must be on or after check-in';
 const DAY_MINUTES = 1440;
 
 const two = (n: number) => String(n).padStart(2, '0');

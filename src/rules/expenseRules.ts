@@ -4,6 +4,8 @@ import { toCents } from '../utils/cents';
 import { shortestDecimalText } from '../utils/decimalText';
 
 export const PURCHASE_RETURN_CATEGORY = 'Purchase Return';
+/** Refused when an expense is written with no way it was paid. */
+export const NO_PAYMENT_METHOD = 'Please enter at least one payment method!';
 
 /** Cents back to an amount for the REAL columns. */
 export function fromCents(cents: number): number {

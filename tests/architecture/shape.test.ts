@@ -2,9 +2,18 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BLOCK_TABLES } from '../../src/database/core/newIds';
+import { functionLengths, functionLengthsOf } from './functionLengths';
 import { importCycles, importGraph, runtimeImports } from './importGraph';
 
-const SRC = resolve(__dirname, '../../src');
+const ROOT = resolve(__dirname, '../..');
+const SRC = resolve(ROOT, 'src');
+
+// Length budgets, in lines of a body: the longest component of a screen (its state, its effects
+// and its view; what it loads, checks and saves lives in modules beside it), and how many functions
+// may be longer than a function should be. Both only go down.
+const SCREEN_COMPONENT_LINES = 512;
+const FUNCTION_LINES = 70;
+const LONGER_FUNCTIONS = 87;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -90,6 +99,35 @@ describe('the shape of the code', () => {
       }
     }
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('the length of the code', () => {
+  const lengths = functionLengths(ROOT, ['src', 'server']);
+  const isScreenComponent = (f: { file: string; name: string }) => /^src\/screens\/.*\.tsx$/.test(f.file) && /^[A-Z]/.test(f.name);
+
+  it(`keeps every screen component within ${SCREEN_COMPONENT_LINES} lines`, () => {
+    const components = lengths.filter(isScreenComponent);
+    expect(components.length).toBeGreaterThan(0);
+    expect(components.filter((f) => f.lines > SCREEN_COMPONENT_LINES).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines})`)).toEqual([]);
+  });
+
+  it(`lets at most ${LONGER_FUNCTIONS} functions run over ${FUNCTION_LINES} lines`, () => {
+    const longer = lengths.filter((f) => f.lines > FUNCTION_LINES);
+    expect(longer.length, longer.map((f) => `${f.file}:${f.line} ${f.name} (${f.lines})`).join('\n')).toBeLessThanOrEqual(LONGER_FUNCTIONS);
+  });
+});
+
+describe('functionLengthsOf', () => {
+  it.each([
+    ['function a() {\n  return 1;\n}', [{ name: 'a', line: 1, lines: 3 }]],
+    ['const b = () => {\n};', [{ name: 'b', line: 1, lines: 2 }]],
+    ['const c = () => 1;', []],
+    ['class D {\n  run() {\n    const inner = function () {\n    };\n  }\n}', [{ name: 'run', line: 2, lines: 4 }, { name: 'inner', line: 3, lines: 2 }]],
+    ['export default function () {\n}', [{ name: '(anonymous)', line: 1, lines: 2 }]],
+    ['const o = { go() {\n} };', [{ name: 'go', line: 1, lines: 2 }]],
+  ])('%s', (text, expected) => {
+    expect(functionLengthsOf('x.ts', text).map(({ name, line, lines }) => ({ name, line, lines }))).toEqual(expected);
   });
 });
 

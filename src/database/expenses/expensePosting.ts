@@ -13,6 +13,7 @@ import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules'
 import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import {
+  NO_PAYMENT_METHOD,
   PURCHASE_RETURN_CATEGORY,
   netUnitCost,
   prepaidMarker,
@@ -168,7 +169,7 @@ export async function createJVForExpense(
       credits.push({ account_code: code, credit: s.amount, description: `Payment: ${s.payment_type}` });
     }
   } else {
-    if (!header.payment_type) throw new Error('Please enter at least one payment method!');
+    if (!header.payment_type) throw new Error(NO_PAYMENT_METHOD);
     const code = await paymentAccount(txn, header.payment_type);
     if (!code) throw new Error(missingPaymentAccountMessage(header.payment_type));
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });
