@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { settleMovedItems, unitFiguresFromDocuments } from '../src/database/items/unitFigures';
+import { settleMovedItems, unitFiguresFromDocuments } from '../src/database/stock/unitFigures';
 import { configureBenchPlatform, median } from './support';
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 300);

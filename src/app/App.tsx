@@ -2,7 +2,7 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { ALREADY_OPEN_MESSAGE } from '../database/driver/browser/protocol';
-import { BookingProviderRoot } from '../providers/BookingProviderRoot';
+import { BookingProviderRoot } from '../screens/booking/BookingProviderRoot';
 import { ErrorBoundary } from './ErrorBoundary';
 import { appRoutes } from './routes';
 

@@ -12,14 +12,11 @@ import { salesRoutes } from '../screens/sales/salesRoutes';
 import { settlementsRoutes } from '../screens/settlements/settlementsRoutes';
 import { webshopRoutes } from '../screens/webshop/webshopRoutes';
 import { settingsRoutes } from '../screens/settings/settingsRoutes';
+import { ROUTE_BUSINESS_SETUP, ROUTE_COMPANY_SELECTION, ROUTE_HOME, ROUTE_LOGIN, ROUTE_SETUP } from './routePaths';
 import { addressedBy } from './screenAddress';
-import { BusinessSetupScreen, CompanySelectionScreen, HomeScreen, LoginScreen, SetupScreen, withSuspense } from './screens';
-
-export const ROUTE_HOME = '/home';
-export const ROUTE_SETUP = '/setup';
-export const ROUTE_LOGIN = '/login';
-export const ROUTE_BUSINESS_SETUP = '/business-setup';
-export const ROUTE_COMPANY_SELECTION = '/company-selection';
+import { withSuspense } from './lazyScreen';
+import { HomeScreen } from './homeScreen';
+import { BusinessSetupScreen, CompanySelectionScreen, LoginScreen, SetupScreen } from './screens';
 
 // The company being edited, and a further company, keep their kind over a reload.
 addressedBy(ROUTE_BUSINESS_SETUP, (args: BusinessSetupArgs) => ({ company: args.isEditing ? args.company?.id : undefined, first: args.isFirstCompany === false ? 0 : undefined }));

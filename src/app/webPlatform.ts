@@ -114,6 +114,8 @@ export function configureWebPlatform(): void {
     config: readAppConfig(import.meta.env as Env),
     ...appDevices(),
     imageCodec: new CanvasImageCodec(),
+    // The local sign-in's dialog loads with its first use.
+    askEmailAddress: async () => (await import('../widgets/askEmailAddress')).askEmailAddress(),
   });
   // The first screen opens a database at once: the worker fetches and compiles its engine while
   // the page itself is still being built.

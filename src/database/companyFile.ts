@@ -18,11 +18,11 @@ import { ensureBusinessSettingsOn, type CompanySettingsSeed } from './settings/b
 import { createOrUpgradeSchema } from './schema/schemaUpgrade';
 import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } from './schema/openRepair';
 import { ensureAccountTotals } from './ledger/accountTotals';
-import { ensureUnitTotals } from './items/unitTotals';
+import { ensureUnitTotals } from './stock/unitTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
-import { giveOpeningLots } from './items/trackedStock';
-import { clearServiceStock } from './items/serviceItems';
-import { takeStockMoved } from './items/movedStock';
+import { giveOpeningLots } from './stock/trackedStock';
+import { clearServiceStock } from './stock/serviceItems';
+import { takeStockMoved } from './stock/movedStock';
 import type { ChangeCapture } from './items/changeCapture';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
@@ -62,7 +62,7 @@ async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<vo
 
 // The blocks that load with their first use; each is imported once and its promise kept.
 // Only a write that moved stock settles it, and the writers that move stock load this with them.
-const unitFigureOps = loadOnce(() => import('./items/unitFigures'));
+const unitFigureOps = loadOnce(() => import('./stock/unitFigures'));
 const backupOps = loadOnce(() =>
   Promise.all([import('./core/localBackup'), import('./backup/companyFileReplacement')]).then(([backup, replacement]) => ({ backup, replacement })),
 );

@@ -44,7 +44,7 @@ export function googleSignIn(): Promise<GoogleSignIn> {
       made = new CapacitorGoogleSignIn({ webClientId: config.googleWebClientId, serverClientId: config.googleServerClientId });
     } else {
       const { LocalGoogleSignIn } = await import('./googleSignInLocal');
-      made = new LocalGoogleSignIn(async () => (await import('../widgets/askEmailAddress')).askEmailAddress());
+      made = new LocalGoogleSignIn(() => platform.askEmailAddress());
     }
     configured = made;
     return made;

@@ -10,6 +10,9 @@ import type { DocumentOutput } from './documentOutput';
 import type { ImagePicker } from './imagePicker';
 import type { ImageCodec } from './imageCodec';
 
+/** Asks the user for an e-mail address, the local sign-in's account chooser; null when cancelled. */
+export type EmailAddressPrompt = () => Promise<string | null>;
+
 /** Every outside dependency of the app, set once at start (or per test). */
 export interface PlatformServices {
   sqlite: SqliteAdapter;
@@ -24,6 +27,7 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   documents: DocumentOutput;
   imageCodec: ImageCodec;
+  askEmailAddress: EmailAddressPrompt;
 }
 
 let services: Partial<PlatformServices> = {
@@ -56,6 +60,7 @@ export const platform = {
   get imagePicker() { return need('imagePicker'); },
   get documents() { return need('documents'); },
   get imageCodec() { return need('imageCodec'); },
+  get askEmailAddress() { return need('askEmailAddress'); },
 };
 
 /** "Name: text" debug line through the configured logger. */

@@ -88,15 +88,17 @@ describe('slow clients', () => {
   });
 
   it('answers /health while the connections at the cap are all slow senders', async () => {
-    t = await serve({ clientLimits: LIMITS });
-    const slow = Array.from({ length: 3 * LIMITS.connections }, () => net.connect({ port: t!.server.port, host: '127.0.0.1' }, function (this: net.Socket) {
+    // Long header time: /health must get in by making room, not by waiting for a slow sender's time to end.
+    const limits = { ...LIMITS, headersMs: 5_000 };
+    t = await serve({ clientLimits: limits });
+    const slow = Array.from({ length: 3 * limits.connections }, () => net.connect({ port: t!.server.port, host: '127.0.0.1' }, function (this: net.Socket) {
       this.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
     }));
     try {
       await new Promise((r) => setTimeout(r, 200));
       const started = Date.now();
       expect((await request(t.server.port, { method: 'GET', path: '/health' })).status).toBe(200);
-      expect(Date.now() - started).toBeLessThan(LIMITS.headersMs);
+      expect(Date.now() - started).toBeLessThan(limits.headersMs);
     } finally {
       for (const s of slow) s.destroy();
     }

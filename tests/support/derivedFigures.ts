@@ -3,7 +3,7 @@
 // And the totals kept of what was taken from each unit and lot, against the lines summed.
 import type { Database, SqlExecutor } from '../../src/database/driver/types';
 import { insertWithDirty } from '../../src/database/core/changeCapture';
-import { LOT_USES_FROM_LINES, LOT_USES_TABLE, UNIT_TAKES_FROM_LINES, UNIT_TAKES_TABLE } from '../../src/database/items/unitTotals';
+import { LOT_USES_FROM_LINES, LOT_USES_TABLE, UNIT_TAKES_FROM_LINES, UNIT_TAKES_TABLE } from '../../src/database/stock/unitTotals';
 import { recomputeAllItemFigures } from '../../src/database/sync/derivedRows';
 
 export interface StoredFigures {

@@ -14,7 +14,7 @@ import type { Database, SqlExecutor, Transaction } from '../driver/types';
 import { optimizePlannerStatistics } from '../core/plannerStatistics';
 import { BookCheckFailure, CHECK, checkBooks, type CheckName } from '../bookChecks/bookChecks';
 import { ACCOUNT_TOTALS_TABLE, rebuildAccountTotals } from '../ledger/accountTotals';
-import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../items/unitTotals';
+import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../stock/unitTotals';
 import { fileProblems, isEngineTable, isRepairColumn, shapeProblems, type FileTable, type FoundTable } from '../schema/expectedShape';
 import { addMissingColumnsAndTables, createRepairIndexes, REPAIR_TABLES_DDL } from '../schema/openRepair';
 import { SYNC_METADATA_DDL } from '../schema/syncMetadata';

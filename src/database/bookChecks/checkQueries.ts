@@ -2,8 +2,8 @@
 // over a table (or the rows a file touched), never row by row in JavaScript.
 import { quoteIdent } from '../driver/sqlText';
 import type { Row } from '../driver/types';
-import { TRACKED_TYPES } from '../items/stockArithmetic';
-import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../settlements/settlementRules';
+import { TRACKED_TYPES } from '../../rules/stockArithmetic';
+import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../../rules/settlementRules';
 import {
   allLinks, AMOUNT_COLUMNS, CLOCK_COLUMNS, DATE_COLUMNS, ID_TABLES, keyOf, MONTH_COLUMNS, MONTH_OF_DATE, negatedRowSql, NUMERIC_COLUMNS, PRICE_COLUMNS,
   QUANTITY_COLUMNS, TIMESTAMP_COLUMNS, VOUCHER_SOURCES,

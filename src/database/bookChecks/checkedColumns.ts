@@ -1,5 +1,5 @@
 // Which columns hold what, as the writers store them: the lists the named checks read. Data only.
-import { PURCHASE_RETURN_CATEGORY } from '../expenses/expenseRules';
+import { PURCHASE_RETURN_CATEGORY } from '../../rules/expenseRules';
 import { TABLES, type TableName } from '../schema/tables';
 
 /** Rows of a table that the writers store with the opposite sign: a purchase return's lines and amount. */

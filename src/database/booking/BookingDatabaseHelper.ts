@@ -1,9 +1,9 @@
 import { DatabaseHelper } from '../DatabaseHelper';
 import * as store from './bookingStore';
 import type { RunWrite, ScheduleData } from './bookingStore';
-import { formatDate, type StayQuery } from './bookingRules';
+import { formatDate, type StayQuery } from '../../rules/bookingRules';
 import type { Database, Transaction } from '../driver/types';
-import type { BookingSettings, Booth, DailyOverride, HotelBooking, HotelRoom } from '../../models/BookingModels';
+import type { BookingSettings, Booth, DailyOverride, HotelBooking, HotelRoom } from './bookingModels';
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 

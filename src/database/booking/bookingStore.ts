@@ -1,9 +1,9 @@
 // The six booking tables: reads to models, writes with the change flag, deletes recorded in the outbox.
-import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, HotelRoom } from '../../models/BookingModels';
+import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, HotelRoom } from './bookingModels';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from './bookingRules';
+import { CHECK_OUT_BEFORE_CHECK_IN, blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from '../../rules/bookingRules';
 
 type Row = Record<string, unknown>;
 
@@ -186,7 +186,7 @@ export async function saveHotelBooking(txn: Transaction, booking: HotelBooking):
   for (const date of [booking.checkInDate, booking.checkOutDate]) {
     if (!parseStrictDate(date)) throw new Error(`Invalid date: ${date}. Use YYYY-MM-DD`);
   }
-  if (booking.checkOutDate < booking.checkInDate) throw new Error('Check-out must be on or after check-in');
+  if (booking.checkOutDate < booking.checkInDate) throw new Error(CHECK_OUT_BEFORE_CHECK_IN);
   const values = booking.toMap() as Values;
   delete values['id'];
   if (booking.id == null) return insertWithDirty(txn, 'hotel_bookings', values);

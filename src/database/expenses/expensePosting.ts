@@ -13,6 +13,7 @@ import { creditCents, linkedRefusal, sameLines } from '../settlements/linkRules'
 import { paymentsOfExpense } from '../settlements/payments';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import {
+  NO_PAYMENT_METHOD,
   PURCHASE_RETURN_CATEGORY,
   netUnitCost,
   prepaidMarker,
@@ -20,14 +21,14 @@ import {
   withStoredQuantities,
   seriesBase,
   seriesDocNo,
-} from './expenseRules';
+} from '../../rules/expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
-import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from './purchaseStock';
-import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../items/trackedStock';
-import { isServiceItem } from '../items/serviceItems';
-import { addQuantity } from '../items/stockArithmetic';
-import { noteUnitsMoved } from '../items/movedStock';
-import { statusAfterMove } from '../items/unitRules';
+import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from '../stock/purchaseStock';
+import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../stock/trackedStock';
+import { isServiceItem } from '../stock/serviceItems';
+import { addQuantity } from '../../rules/stockArithmetic';
+import { noteUnitsMoved } from '../stock/movedStock';
+import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
@@ -168,7 +169,7 @@ export async function createJVForExpense(
       credits.push({ account_code: code, credit: s.amount, description: `Payment: ${s.payment_type}` });
     }
   } else {
-    if (!header.payment_type) throw new Error('Please enter at least one payment method!');
+    if (!header.payment_type) throw new Error(NO_PAYMENT_METHOD);
     const code = await paymentAccount(txn, header.payment_type);
     if (!code) throw new Error(missingPaymentAccountMessage(header.payment_type));
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });

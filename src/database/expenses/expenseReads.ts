@@ -2,7 +2,7 @@
 import { log } from '../../platform/platform';
 import type { SqlExecutor } from '../driver/types';
 import { expenseDebitAccount, paymentAccount } from './expensePosting';
-import { PURCHASE_RETURN_CATEGORY, prepaidMarker, seriesBase } from './expenseRules';
+import { PURCHASE_RETURN_CATEGORY, prepaidMarker, seriesBase } from '../../rules/expenseRules';
 import type {
   DayTotalRow,
   ExpenseDayRow,

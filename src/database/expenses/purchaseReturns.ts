@@ -8,13 +8,13 @@ import { voucherPreview, type GLPreviewLine } from '../ledger/glPreview';
 import type { VoucherLineInput } from '../ledger/posting';
 import { writeVoucher } from '../ledger/voucherPosting';
 import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccountMessage, paymentAccount, type PostingContext } from './expensePosting';
-import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, onHandRefusal, refundSplit, returnValue, returnableQuantity } from './expenseRules';
+import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, onHandRefusal, refundSplit, returnValue, returnableQuantity } from '../../rules/expenseRules';
 import type { ExpenseRow } from './expenseTypes';
-import { addToStock, type StockUnitRow } from './purchaseStock';
-import { moveUnnamedUnits } from '../items/trackedStock';
-import { noteUnitsMoved } from '../items/movedStock';
-import { statusAfterMove } from '../items/unitRules';
-import { isServiceType } from '../items/stockArithmetic';
+import { addToStock, type StockUnitRow } from '../stock/purchaseStock';
+import { moveUnnamedUnits } from '../stock/trackedStock';
+import { noteUnitsMoved } from '../stock/movedStock';
+import { statusAfterMove } from '../../rules/unitRules';
+import { isServiceType } from '../../rules/stockArithmetic';
 
 /** One line of a purchase offered for return; a serial line is offered once per unit. */
 export interface ReturnablePurchaseItem {

@@ -1,9 +1,9 @@
 export * from './itemRows';
 export * from './items';
-export * from './stockMoves';
-export * from './stockHistory';
-export * from './stockArithmetic';
+export * from '../stock/stockMoves';
+export * from '../stock/stockHistory';
+export * from '../../rules/stockArithmetic';
 export type { ChangeCapture } from './changeCapture';
 export * from './salesCatalogue';
 export * from './itemPicks';
-export * from './trackedStock';
+export * from '../stock/trackedStock';

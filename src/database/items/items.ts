@@ -4,9 +4,9 @@ import { containsMatch, pageLimit } from '../driver/sqlText';
 import type { Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import type { ChangeCapture } from './changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
-import { DIRECT_SELLING, nextItemCode } from './stockArithmetic';
-import { coverMissingStock, setItemTracking } from './trackedStock';
-import { checkTypeChange, settleTypeChange } from './serviceItems';
+import { DIRECT_SELLING, nextItemCode } from '../../rules/stockArithmetic';
+import { coverMissingStock, setItemTracking } from '../stock/trackedStock';
+import { checkTypeChange, settleTypeChange } from '../stock/serviceItems';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 /** A new item refused because another item (active or not) has its name. */

@@ -230,11 +230,14 @@ export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCo
 }
 
 /** Deletes a deletable account that no journal line carries; its row goes to the outbox like every other delete. */
+/** Refused when a deletable account already carries journal lines. */
+export const ACCOUNT_IN_USE = 'This account cannot be deleted because it has been used in transactions.';
+
 export async function deleteAccount(txn: Transaction, id: number): Promise<number> {
   forgetMappings(txn);
   const stored = await accountById(txn, id);
   if (stored && Number(stored.is_deletable) === 1 && (await journalLineCount(txn, String(stored.code))) > 0) {
-    throw new Error('This account cannot be deleted because it has been used in transactions.');
+    throw new Error(ACCOUNT_IN_USE);
   }
   await recordRowsToBeDeleted(txn, 'chart_of_accounts', 'id = ? AND is_deletable = 1', [id], toLocalIso(now()));
   return txn.delete('chart_of_accounts', 'id = ? AND is_deletable = 1', [id]);

@@ -1,11 +1,11 @@
 // The control accounts of customers and suppliers: what the GL mappings of credit sales and credit
 // purchases post to. Only party documents move them, so the outstanding lists add up to them.
 import type { SqlExecutor } from '../driver/types';
-import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../settlements/settlementRules';
-import { accountLabelText, controlSideOf, expenseAccountRefusal, mappingMisuse, mappingRefusal, receivedMappingRefusal, type ControlAccounts } from './controlAccountRules';
+import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../../rules/settlementRules';
+import { accountLabelText, controlSideOf, expenseAccountRefusal, mappingMisuse, mappingRefusal, receivedMappingRefusal, type ControlAccounts } from '../../rules/controlAccountRules';
 import { knownMappings, mappingKey, postingMappings, type Mappings } from './mappingCache';
 
-export type { ControlAccounts } from './controlAccountRules';
+export type { ControlAccounts } from '../../rules/controlAccountRules';
 
 const SALES_CREDIT = mappingKey('SALES', 'Credit');
 const PAYMENT_CREDIT = mappingKey('EXPENSE_PAYMENT', 'Credit');

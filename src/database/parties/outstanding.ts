@@ -6,7 +6,7 @@ import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { payablesAccountCode, receivablesAccountCode } from '../ledger/controlAccounts';
 import { activeParties, type PartyColumns, type PartyTable } from './partyRows';
-import { allocateOutstanding, type OwedDocument } from '../settlements/settlementRules';
+import { allocateOutstanding, type OwedDocument } from '../../rules/settlementRules';
 
 export type { PartyTable };
 

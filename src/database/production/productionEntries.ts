@@ -8,7 +8,7 @@ import { productionLedger } from './productionLedger';
 import { rewriteChildRows } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
-import { isServiceItem } from '../items/serviceItems';
+import { isServiceItem } from '../stock/serviceItems';
 import {
   changeBatchLot,
   changeRefusedByBatch,
@@ -43,7 +43,7 @@ import {
   setLot,
   type DirtyWriter,
   type LotRow,
-} from './productionStock';
+} from '../stock/productionStock';
 
 export const PRODUCTION_CONTEXT = 'PRODUCTION_ENTRY';
 export const PRODUCTION_MAPPING_KEY = 'Finished Goods';

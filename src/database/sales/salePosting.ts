@@ -18,14 +18,14 @@ import { checkColumns } from '../core/changeCapture';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { RowInsert } from '../driver/rowInserts';
 import { keptRowStatements, rewriteSettlements } from '../core/keptRows';
-import { adjustItemStock, putBackIntoStockUnit } from '../items/stockMoves';
-import { noteStockMoved, noteUnitsMoved } from '../items/movedStock';
-import { takenByUnit, unitTakesAdded } from '../items/unitTotals';
-import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../items/unitRules';
-import { lastTakesOfUnits } from '../items/unitFigures';
-import { moveUnnamedUnits } from '../items/trackedStock';
-import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES, type UnitAfterMove } from '../items/stockArithmetic';
-import { planSaleStock, type PlannedSaleStock, type SaleStockView } from './saleStockRules';
+import { adjustItemStock, putBackIntoStockUnit } from '../stock/stockMoves';
+import { noteStockMoved, noteUnitsMoved } from '../stock/movedStock';
+import { takenByUnit, unitTakesAdded } from '../stock/unitTotals';
+import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../../rules/unitRules';
+import { lastTakesOfUnits } from '../stock/unitFigures';
+import { moveUnnamedUnits } from '../stock/trackedStock';
+import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES, type UnitAfterMove } from '../../rules/stockArithmetic';
+import { planSaleStock, type PlannedSaleStock, type SaleStockView } from '../../rules/saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,

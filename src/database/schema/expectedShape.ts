@@ -3,7 +3,7 @@
 // same definitions that create and repair the files, so a file that replaces a company's data can
 // be held against it.
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
-import { UNIT_TOTALS_TABLES_DDL } from '../items/unitTotals';
+import { UNIT_TOTALS_TABLES_DDL } from '../stock/unitTotals';
 import { ACCOUNT_SUBTYPES_DDL, MAIN_CATEGORIES_DDL } from '../ledger/chartOfAccountsSeed';
 import { SYNC_BOOKKEEPING_TABLES, SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
 import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';

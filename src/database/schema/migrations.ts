@@ -6,7 +6,7 @@ import type { Transaction } from '../driver/types';
 import { invalidateColumnCache } from '../core/changeCapture';
 import { importOldBookings } from './bookingImport';
 import { SYSTEM_CUSTOMER_NAME, SYSTEM_SUPPLIER_NAME } from './createDB';
-import { hasLotUnit, insertLotUnit, planLotUnits } from './lotStockUnits';
+import { hasLotUnit, insertLotUnit, planLotUnits } from '../stock/lotStockUnits';
 import { seedChartOfAccounts } from '../ledger/chartOfAccountsSeed';
 import { seedExpenseCategoriesGLAccounts, seedExpenseCategoryMappingsInGL, seedGLMappings, seedProductionEntryGLMappings, seedReceiptGLMappings, seedStockEntryGLMappings } from '../ledger/glMappings';
 import { insertWithDirty, runSeed, updateWithDirty } from './seedRoutines';

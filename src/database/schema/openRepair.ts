@@ -6,7 +6,7 @@ import { describeError } from '../../utils/errors';
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, Transaction } from '../driver/types';
 import { ACCOUNT_TOTALS_TABLE_DDL } from '../ledger/accountTotals';
-import { UNIT_TOTALS_TABLES_DDL } from '../items/unitTotals';
+import { UNIT_TOTALS_TABLES_DDL } from '../stock/unitTotals';
 import { SYNC_DELETED_ROWS_DDL } from '../sync/deletedRowsOutbox';
 import { SYNC_BOOKKEEPING_DDL } from '../sync/syncBookkeeping';
 import { SYNC_TABLES_QUERY } from '../sync/syncScope';

@@ -18,7 +18,7 @@ import {
   returnableQuantity,
   returnValueCents,
   splitCents,
-} from './settlementRules';
+} from '../../rules/settlementRules';
 
 export interface SalesReturnItem {
   sale_item_id: number;

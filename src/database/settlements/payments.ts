@@ -12,7 +12,7 @@ import {
   settlementOperations,
   type SettlementSide,
 } from './settlementDocuments';
-import { nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES } from './settlementRules';
+import { nextPaymentNo, PAYABLES_ACCOUNT, PAYMENT_SERIES } from '../../rules/settlementRules';
 
 export interface SupplierPaymentRecord {
   id?: number;

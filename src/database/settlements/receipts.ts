@@ -12,7 +12,7 @@ import {
   settlementOperations,
   type SettlementSide,
 } from './settlementDocuments';
-import { nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount } from './settlementRules';
+import { nextReceiptNo, RECEIPT_SERIES, receiptCreditAccount } from '../../rules/settlementRules';
 
 export interface ReceiptRecord {
   id?: number;

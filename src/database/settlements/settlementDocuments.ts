@@ -14,7 +14,7 @@ import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types
 import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type VoucherLineInput, type VoucherSourceColumn } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
 import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
-import { monthOf, settlementsMatch } from './settlementRules';
+import { monthOf, settlementsMatch } from '../../rules/settlementRules';
 
 /** What every settlement document holds, whatever its side calls its date and number. */
 export interface SettledRecord {

@@ -10,7 +10,7 @@ import { addToGroup, appendAll } from '../../utils/groups';
 import { ApplyWrites, type Received } from './applyWrites';
 import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkFileRows } from './fileRowChecks';
-import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from './fileStockMoves';
+import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from '../stock/fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {

@@ -5,10 +5,10 @@
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { Transaction } from '../driver/types';
-import { settleItemFigures, type DerivedChanges } from '../items/unitFigures';
+import { settleItemFigures, type DerivedChanges } from '../stock/unitFigures';
 import { queryInLists } from '../driver/inLists';
 
-export { itemStockFromDocuments, unitFiguresFromDocuments, type DerivedChanges } from '../items/unitFigures';
+export { itemStockFromDocuments, unitFiguresFromDocuments, type DerivedChanges } from '../stock/unitFigures';
 
 
 /** Brings the stock rows, lots and units of the items to what their documents give (see `settleItemFigures`). */

@@ -4,8 +4,8 @@
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { Transaction } from '../driver/types';
 import type { ChangeCapture } from '../items/changeCapture';
-import { TRACKED_TYPES } from '../items/stockArithmetic';
-import { giveOpeningLot } from '../items/trackedStock';
+import { TRACKED_TYPES } from '../../rules/stockArithmetic';
+import { giveOpeningLot } from '../stock/trackedStock';
 import { recordSettledRow } from './syncBookkeeping';
 import { queryInLists } from '../driver/inLists';
 

@@ -6,7 +6,7 @@ import { quoteIdent } from '../driver/sqlText';
 import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { withLegacyRename } from '../schema/tableRebuild';
 import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
-import { rebuildUnitTotals } from '../items/unitTotals';
+import { rebuildUnitTotals } from '../stock/unitTotals';
 import { deviceOfId } from './idRanges';
 import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { TIE_CREDIT_NOTE_VOUCHERS } from '../settlements/creditNoteVouchers';

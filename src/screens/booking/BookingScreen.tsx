@@ -3,8 +3,8 @@ import { bedOutline, chevronBackOutline, chevronForwardOutline, gridOutline, set
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database/DatabaseHelper';
-import { formatDate, monthRange } from '../../database/booking/bookingRules';
-import { useWatchedBookingProvider } from '../../providers/BookingContext';
+import { formatDate, monthRange } from '../../rules/bookingRules';
+import { useWatchedBookingProvider } from './BookingContext';
 import { log, now } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { BookingPaths } from './bookingPaths';

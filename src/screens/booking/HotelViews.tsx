@@ -3,6 +3,7 @@ import { gridOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { DatabaseHelper } from '../../database/DatabaseHelper';
 import {
+  CHECK_OUT_BEFORE_CHECK_IN,
   formatDate,
   formatTime,
   hotelReportFileName,
@@ -16,9 +17,9 @@ import {
   reportOrder,
   segmentsForRoomDate,
   type DaySegment,
-} from '../../database/booking/bookingRules';
-import { HotelBooking, type HotelRoom } from '../../models/BookingModels';
-import type { BookingProvider } from '../../providers/BookingProvider';
+} from '../../rules/bookingRules';
+import { HotelBooking, type HotelRoom } from '../../database/booking/bookingModels';
+import type { BookingProvider } from './BookingProvider';
 import { log, now, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
@@ -140,7 +141,7 @@ function HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget
     const outDate = checkOut.trim();
     if (!inDate || !outDate) return messages.show('Check-in and Check-out dates are required');
     if (!parseStrictDate(inDate) || !parseStrictDate(outDate)) return messages.show('Dates must be real days written YYYY-MM-DD');
-    if (outDate < inDate) return messages.show('Check-out must be on or after check-in');
+    if (outDate < inDate) return messages.show(CHECK_OUT_BEFORE_CHECK_IN);
     await guard.run(async () => {
       try {
         const clashes = await provider.getOverlappingHotelBookings(inDate, inTime, outDate, outTime, roomId, { excludeId: editing?.id ?? null });

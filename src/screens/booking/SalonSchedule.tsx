@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../database/booking/bookingRules';
-import { DailyOverride, type BookingSlot, type DailySchedule } from '../../models/BookingModels';
-import type { BookingProvider } from '../../providers/BookingProvider';
+import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../rules/bookingRules';
+import { DailyOverride, type BookingSlot, type DailySchedule } from '../../database/booking/bookingModels';
+import type { BookingProvider } from './BookingProvider';
 import { BookingDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
 import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { formatDate, generateTimeSlots24, scheduleImageFileName } from '../../database/booking/bookingRules';
-import type { DailySchedule } from '../../models/BookingModels';
+import { formatDate, generateTimeSlots24, scheduleImageFileName } from '../../rules/bookingRules';
+import type { DailySchedule } from '../../database/booking/bookingModels';
 import { platform } from '../../platform/platform';
 import { BookingDialog, DialogButton, useBookingMessages } from './bookingUi';
 import { useGuardedAction, useIsMounted } from '../../widgets/feedback';

@@ -27,6 +27,7 @@ import { HomePageContent } from './HomePageContent';
 import { BuiltTargets, HomeTargets } from './homePaths';
 import { AddSaleExpenseButtons, TransactionShortcut } from './homeTiles';
 import { CashBalanceWidget } from '../../widgets/cash/CashBalanceWidget';
+import { SettlementPaths } from '../settlements/settlementsPaths';
 
 export interface DashboardPageProps {
   actions: HomeActions;
@@ -147,7 +148,7 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} onRefresh={actions.readDrive} />
+      <CashBalanceWidget ledgerPath={SettlementPaths.cashTransactions} refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} onRefresh={actions.readDrive} />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (

@@ -1,25 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonNote,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonLoading,
-  useIonToast,
-} from '@ionic/react';
-import { arrowBack, barcodeOutline, closeCircle, imageOutline, printOutline, scanOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -28,42 +8,19 @@ import type { ItemRecord } from '../../database/items';
 import { BarcodePrintPreview, type LabelRequest } from '../../widgets/BarcodePrintPreview';
 import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
+import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
-import { PlatformImage } from '../../widgets/pictures/PlatformImage';
-import { applyPrefill, EMPTY_FORM, formatAmountInput, formFromItem, type ItemForm } from './itemForm';
+import { applyPrefill, EMPTY_FORM, formFromItem, type ItemForm } from './itemForm';
+import { deactivateItem, itemsScanned, proposedItemCode } from './itemMasterLoad';
+import { ADD_NEW, ItemMasterForm } from './ItemMasterForm';
+import { ItemMasterList } from './ItemMasterList';
 import { saveItemForm } from './itemMasterSave';
 import type { ItemMasterArgs } from './itemsPaths';
 import './items.css';
 
 const PAGE = 40;
-const ADD_NEW = '__add_new__';
 
 type Guard = 'stay' | 'go on';
-
-function ItemThumb({ row, onOpen }: { row: ItemRecord; onOpen: () => void }) {
-  const broken = <IonIcon icon={imageOutline} color="medium" />;
-  if (!row.image_path) {
-    return (
-      <div className="im-thumb">
-        <IonIcon icon={imageOutline} color="medium" />
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="im-thumb"
-      onClick={(e) => {
-        e.stopPropagation();
-        onOpen();
-      }}
-      data-testid="item-thumb"
-    >
-      <PlatformImage imagePath={row.image_path} driveFileId={row.image_drive_file_id} width={40} height={40} fit="cover" placeholder={broken} />
-    </button>
-  );
-}
 
 function ItemMasterBody() {
   const db = DatabaseHelper.instance;
@@ -162,11 +119,8 @@ function ItemMasterBody() {
     const name = typedName.trim();
     if (name === '' || formRef.current.item_code.trim() !== '') return;
     try {
-      const rows = await db.searchItems(name);
-      if (rows.some((r) => r.name.toLowerCase() === name.toLowerCase())) return;
-      if (!isMounted()) return;
-      const code = await db.getNextItemCode();
-      if (isMounted() && formRef.current.item_code.trim() === '') setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
+      const code = await proposedItemCode(name);
+      if (code !== null && isMounted() && formRef.current.item_code.trim() === '') setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
     } catch {
       // A failed proposal leaves the code field as it is.
     }
@@ -287,7 +241,7 @@ function ItemMasterBody() {
     if (!code || !isMounted()) return;
     setSearch(code);
     const mine = ++listGeneration.current;
-    const matches = await db.listItemsPage({ query: code, limit: 1000 });
+    const matches = await itemsScanned(code);
     if (!isMounted() || mine !== listGeneration.current) return;
     setItems(matches.slice(0, PAGE));
     setHasMore(matches.length > PAGE);
@@ -315,7 +269,7 @@ function ItemMasterBody() {
       onDidDismiss: async (e) => {
         if (e.detail.role !== 'destructive') return;
         try {
-          await db.updateItem(row.id, { is_active: 0 });
+          await deactivateItem(row.id);
           if (!isMounted()) return;
           snack.success('Item deleted');
           void loadItems(listQuery.current, false);
@@ -347,36 +301,6 @@ function ItemMasterBody() {
     });
   };
 
-  const text = (key: keyof ItemForm, labelText: string, extra: Partial<Parameters<typeof IonInput>[0]> = {}) => (
-    <IonInput
-      label={labelText}
-      labelPlacement="floating"
-      value={form[key] as string}
-      onIonInput={(e) => setField(key, String(e.detail.value ?? ''))}
-      data-testid={`item-${key}`}
-      {...extra}
-    />
-  );
-
-  const amount = (key: 'unit_price' | 'cost', labelText: string, hint?: string) => (
-    <IonInput
-      label={labelText}
-      labelPlacement="floating"
-      inputmode="decimal"
-      placeholder={hint}
-      value={form[key]}
-      onIonInput={(e) => {
-        const formatted = formatAmountInput(String(e.detail.value ?? ''));
-        setField(key, formatted);
-        if (e.target.value !== formatted) e.target.value = formatted;
-      }}
-      data-testid={`item-${key}`}
-    >
-      <span slot="start">Rs. </span>
-    </IonInput>
-  );
-
-  const categoryShown = salesCategories.includes(form.sales_category) ? form.sales_category : undefined;
 
   return (
     <>
@@ -392,167 +316,46 @@ function ItemMasterBody() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="im-split">
-          <div className="im-list">
-            <div style={{ padding: 4 }}>
-              <IonInput placeholder="Search" value={search} onIonInput={(e) => onSearch(String(e.detail.value ?? ''))} data-testid="item-search" style={{ fontSize: 13 }}>
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
-              <IonButton size="small" fill="outline" expand="block" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scanIntoSearch()} data-testid="item-search-scan">
-                <IonIcon slot="icon-only" icon={scanOutline} />
-              </IonButton>
-            </div>
-            <div
-              className="im-list-scroll"
-              onScroll={(e) => {
-                const el = e.currentTarget;
-                if (hasMore && !loading && el.scrollTop + el.clientHeight > el.scrollHeight - 200) {
-                  setHasMore(false);
-                  void loadItems(listQuery.current, true);
-                }
-              }}
-              data-testid="item-list"
-            >
-              {loading ? (
-                <div style={{ textAlign: 'center', padding: 12 }}>
-                  <IonSpinner />
-                </div>
-              ) : items.length === 0 ? (
-                <div style={{ fontSize: 12, textAlign: 'center', padding: 8 }}>No items found</div>
-              ) : (
-                items.map((row) => (
-                  <div
-                    key={row.id}
-                    className={`im-card${row.id === loadedId ? ' selected' : ''}`}
-                    onClick={() => void loadItemForEdit(row)}
-                    data-testid={`item-card-${row.name}`}
-                  >
-                    <ItemThumb row={row} onOpen={() => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })} />
-                    <div className="im-card-name">{row.name}</div>
-                    <IonButton
-                      size="small"
-                      fill="clear"
-                      color="danger"
-                      title="Delete"
-                      aria-label="Delete"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        deleteItem(row);
-                      }}
-                      data-testid="item-delete"
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} />
-                    </IonButton>
-                  </div>
-                ))
-              )}
-            </div>
-          </div>
-          <div className="im-form" data-testid="item-form">
-            <h3 style={{ margin: '4px 0' }}>New Item</h3>
-            <div className="im-toggle">
-              <span>Item Type:</span>
-              <IonSegment value={form.isProduct ? 'p' : 's'} onIonChange={(e) => setField('isProduct', e.detail.value === 'p')} data-testid="item-type">
-                <IonSegmentButton value="p"><IonLabel>Product</IonLabel></IonSegmentButton>
-                <IonSegmentButton value="s"><IonLabel>Service</IonLabel></IonSegmentButton>
-              </IonSegment>
-            </div>
-            <div className="im-toggle">
-              <span>Item Category:</span>
-              <IonSegment value={form.isDirectSelling ? 'd' : 'r'} onIonChange={(e) => setField('isDirectSelling', e.detail.value === 'd')} data-testid="item-category">
-                <IonSegmentButton value="d"><IonLabel>Direct Selling</IonLabel></IonSegmentButton>
-                <IonSegmentButton value="r"><IonLabel>Production</IonLabel></IonSegmentButton>
-              </IonSegment>
-            </div>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <IonSelect
-                label="Sales Category"
-                labelPlacement="floating"
-                interface="popover"
-                value={categoryShown ?? null}
-                onIonChange={(e) => chooseSalesCategory((e.detail.value as string | null) ?? null)}
-                style={{ flex: 1 }}
-                data-testid="item-sales-category"
-              >
-                {salesCategories.map((c) => (
-                  <IonSelectOption key={c} value={c}>{c}</IonSelectOption>
-                ))}
-                <IonSelectOption value={ADD_NEW}>+ Add new category...</IonSelectOption>
-              </IonSelect>
-              {form.sales_category !== '' && (
-                <IonButton fill="clear" aria-label="Clear sales category" onClick={() => setField('sales_category', '')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
-                </IonButton>
-              )}
-            </div>
-            {form.sales_category !== '' && !categoryShown && <IonNote style={{ fontSize: 12 }}>{form.sales_category}</IonNote>}
-
-            <div className="im-section">Basic Information</div>
-            {text('item_code', 'Item Code')}
-            <IonInput
-              label="Item Name *"
-              labelPlacement="floating"
-              value={form.name}
-              style={{ fontSize: 18, fontWeight: 700 }}
-              className={nameError && form.name === '' ? 'ion-invalid ion-touched' : ''}
-              errorText="Required"
-              onIonInput={(e) => {
-                const value = String(e.detail.value ?? '');
-                setField('name', value);
-                void proposeCode(value);
-              }}
-              data-testid="item-name"
-            />
-            {amount('unit_price', 'Unit Price (Rs.)')}
-            {amount('cost', 'Cost (Rs.)', 'From purchases')}
-
-            <div className="im-section">Identification & Tracking</div>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <div style={{ flex: 1 }}>{text('barcode', 'Barcode')}</div>
-              <IonButton fill="clear" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scanIntoBarcode()} data-testid="item-barcode-scan">
-                <IonIcon slot="icon-only" icon={barcodeOutline} />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                title="Print Barcode"
-                aria-label="Print Barcode"
-                disabled={form.barcode.trim() === ''}
-                onClick={() => setLabel({ barcode: form.barcode.trim(), itemCode: form.item_code.trim() || 'N/A', itemName: form.name.trim() || null })}
-                data-testid="item-barcode-print"
-              >
-                <IonIcon slot="icon-only" icon={printOutline} />
-              </IonButton>
-            </div>
-
-            <div className="im-section">Product Details</div>
-            <div className="im-row">
-              {text('brand', 'Brand')}
-              {text('model', 'Model')}
-            </div>
-            <div className="im-row">
-              {text('color', 'Color')}
-              {text('size', 'Size')}
-            </div>
-            {text('category', 'Category')}
-            {text('unit_of_measure', 'Unit of Measure', { placeholder: 'PCS, KG, L, etc.' })}
-            <IonTextarea label="Description" labelPlacement="floating" rows={3} value={form.description} onIonInput={(e) => setField('description', String(e.detail.value ?? ''))} data-testid="item-description" />
-
-            <div className="im-section">Item Image</div>
-            <ItemImagePicker
-              key={pickerKey}
-              imagePath={stored.path}
-              driveFileId={stored.driveId}
-              onImageSelected={(p) => {
-                if (p) {
-                  setPicked(p);
-                  setPictureRemoved(false);
-                } else {
-                  setPicked(null);
-                  if (stored.path) setPictureRemoved(true);
-                }
-                markChanged();
-              }}
-            />
-          </div>
+          <ItemMasterList
+            search={search}
+            items={items}
+            loading={loading}
+            hasMore={hasMore}
+            selectedId={loadedId}
+            onSearch={onSearch}
+            onScan={() => void scanIntoSearch()}
+            onMore={() => {
+              setHasMore(false);
+              void loadItems(listQuery.current, true);
+            }}
+            onOpen={(row) => void loadItemForEdit(row)}
+            onView={(row) => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })}
+            onDelete={deleteItem}
+          />
+          <ItemMasterForm
+            form={form}
+            salesCategories={salesCategories}
+            nameError={nameError}
+            picture={{ key: pickerKey, path: stored.path, driveId: stored.driveId }}
+            onField={setField}
+            onName={(value) => {
+              setField('name', value);
+              void proposeCode(value);
+            }}
+            onSalesCategory={chooseSalesCategory}
+            onScanBarcode={() => void scanIntoBarcode()}
+            onPrintBarcode={() => setLabel({ barcode: form.barcode.trim(), itemCode: form.item_code.trim() || 'N/A', itemName: form.name.trim() || null })}
+            onPicture={(p) => {
+              if (p) {
+                setPicked(p);
+                setPictureRemoved(false);
+              } else {
+                setPicked(null);
+                if (stored.path) setPictureRemoved(true);
+              }
+              markChanged();
+            }}
+          />
         </div>
         <div className="im-save-bar" data-bottom-bar>
           <IonButton expand="block" disabled={saving} onClick={() => void saveItem()} data-testid="item-save">

@@ -1,6 +1,6 @@
 // The item master's form as plain data: filled from a row or a prefill, turned into the written item.
 import type { ItemInput, ItemRecord } from '../../database/items';
-import { DIRECT_SELLING, PRODUCTION_ITEMS } from '../../database/items/stockArithmetic';
+import { DIRECT_SELLING, PRODUCTION_ITEMS } from '../../rules/stockArithmetic';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface ItemForm {

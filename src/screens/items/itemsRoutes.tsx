@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyScreen, withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/lazyScreen';
 import { ItemsPaths } from './itemsPaths';
 
 // Each screen is its own chunk.

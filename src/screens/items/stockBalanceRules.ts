@@ -1,6 +1,6 @@
 // Valuation and texts of the stock balance report, shared by the screen and its PDF.
 import type { StockBalanceRow } from '../../database/items';
-import { categoryTotalCents, isTrackedType, itemValueCents, valuationPrice } from '../../database/items/stockArithmetic';
+import { categoryTotalCents, isTrackedType, itemValueCents, valuationPrice } from '../../rules/stockArithmetic';
 
 export type StockCategory = 'direct' | 'production';
 

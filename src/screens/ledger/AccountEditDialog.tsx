@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../database';
 import type { AccountRecord, AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { systemNameError } from './accountLists';
+import { systemNameError } from '../../rules/accountLists';
 import { AccountFormDialog, requiredAccountFieldErrors, type AccountFieldErrors } from './AccountFormDialog';
 
 export interface AccountEditDialogProps {

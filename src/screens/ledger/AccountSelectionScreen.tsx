@@ -8,7 +8,7 @@ import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
-import { searchPickerAccounts, withoutControlAccounts } from './accountLists';
+import { searchPickerAccounts, withoutControlAccounts } from '../../rules/accountLists';
 import { useGrowingSlice } from '../../widgets/growingSlice';
 import './ledger.css';
 

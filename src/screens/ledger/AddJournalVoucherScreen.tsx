@@ -23,23 +23,23 @@ import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { AccountSearchDialog } from './AccountSearchDialog';
+import { AccountSearchDialog } from '../../widgets/AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
-import { buildAccountPath, isActiveAccount, withoutControlAccounts } from './accountLists';
+import { buildAccountPath, isActiveAccount, withoutControlAccounts } from '../../rules/accountLists';
 import {
   applyAmountEdit,
-  buildJournalLines,
   canSaveVoucher,
   computeTotals,
+  emptyEntry,
   firstLineOf,
   formatToTwoDecimals,
   isBalanced,
-  storedAmount,
   withAmount,
+  voucherProblem,
   type JournalEntry,
 } from './journalEntryRules';
 import type { JournalVoucherEntryArgs } from './ledgerPaths';
-import { isSystemVoucher } from './systemVoucher';
+import { loadJournalVoucherEntry, saveJournalVoucherEntry } from './journalVoucherEntry';
 import './ledger.css';
 
 const SCREEN = 'AddJournalVoucherScreen';
@@ -49,23 +49,6 @@ const AMOUNT_SIDES = [
   { side: 'debit', label: 'Debit' },
   { side: 'credit', label: 'Credit' },
 ] as const;
-
-let nextEntryKey = 1;
-function emptyEntry(): JournalEntry {
-  return { key: nextEntryKey++, accountCode: null, debitText: '', creditText: '', description: '' };
-}
-
-/** A stored line as an editable one: amounts in "#,##0.00". */
-function entryFromStored(line: Row): JournalEntry {
-  const code = line.account_code;
-  return {
-    key: nextEntryKey++,
-    accountCode: code === null || code === undefined ? null : String(code),
-    debitText: AccountingFormatNum.toAccounting(storedAmount(line.debit)),
-    creditText: AccountingFormatNum.toAccounting(storedAmount(line.credit)),
-    description: line.description === null || line.description === undefined ? '' : String(line.description),
-  };
-}
 
 function AccountField({
   entry,
@@ -144,29 +127,20 @@ function JournalVoucherEditor() {
   useEffect(() => {
     const initialize = async () => {
       try {
-        const number = await db.getNextJVDocNo();
+        const load = await loadJournalVoucherEntry(voucherId);
         if (!isMounted()) return;
-        const all = await db.getAccounts();
-        const control = await db.getPartyControlAccountCodes();
-        if (!isMounted()) return;
-        setDocNo(number);
-        setAccounts(all.filter(isActiveAccount));
-        setControlCodes(control);
-        const categories = await db.getMainCategories();
-        if (!isMounted()) return;
-        setMainCategories(categories);
-
-        if (voucherId === undefined) {
+        setDocNo(load.docNo);
+        setAccounts(load.accounts);
+        setControlCodes(load.controlCodes);
+        setMainCategories(load.mainCategories);
+        const stored = load.stored;
+        if (!stored) {
           if (entriesRef.current.length === 0) setEntries(() => [emptyEntry(), emptyEntry()]);
         } else {
-          const stored = await db.getJournalVoucher(voucherId);
-          if (!isMounted()) return;
-          const jv = stored.jv;
-          if (jv.doc_no !== null && jv.doc_no !== undefined) setDocNo(String(jv.doc_no));
-          if (jv.date !== null && jv.date !== undefined) setDateText(String(jv.date));
-          setDescription(jv.description === null || jv.description === undefined ? '' : String(jv.description));
-          setReadOnly(isSystemVoucher(jv));
-          setEntries(() => stored.transactions.map(entryFromStored));
+          if (stored.date !== null) setDateText(stored.date);
+          setDescription(stored.description);
+          setReadOnly(stored.readOnly);
+          setEntries(() => stored.entries);
         }
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
@@ -241,23 +215,14 @@ function JournalVoucherEditor() {
     if (readOnly || !loaded || loadFailed) return;
     const lines = entriesRef.current;
     setShowRequired(true);
-    if (lines.some((e) => !e.accountCode)) return;
-    const sums = computeTotals(lines);
-    if (sums.totalDebit === 0 || !isBalanced(sums.difference)) {
-      snack.show('Debits must equal Credits and not be zero.', 'danger');
+    const problem = voucherProblem(lines);
+    if (problem === 'account') return;
+    if (problem !== null) {
+      snack.show(problem, 'danger');
       return;
     }
-    if (lines.some((e) => !e.accountCode)) {
-      snack.show('Please select an account for each line.', 'danger');
-      return;
-    }
-    const header = { doc_no: docNo, date: dateText, description };
-    const journalLines = buildJournalLines(lines);
-    log(`${SCREEN}: Transactions prepared for saving: [${journalLines.map((l) => formatRecord({ ...l })).join(', ')}]`);
     try {
-      // The number is the series' proposal (never typed here): taken meanwhile, the next one is used.
-      if (voucherId === undefined) await db.insertJournalVoucher(header, journalLines, { numberFromSeries: true });
-      else await db.updateJournalVoucher({ ...header, id: voucherId }, journalLines);
+      await saveJournalVoucherEntry(voucherId, { doc_no: docNo, date: dateText, description }, lines);
       if (!isMounted()) return;
       snack.success('Journal Voucher Saved!');
       close();

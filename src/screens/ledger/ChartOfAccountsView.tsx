@@ -3,13 +3,13 @@ import { add, searchOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { AccountRow } from '../../database/ledger/accounts';
+import { ACCOUNT_IN_USE, type AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountEditDialog } from './AccountEditDialog';
-import { hierarchyLine, searchChartAccounts } from './accountLists';
+import { hierarchyLine, searchChartAccounts } from '../../rules/accountLists';
 import { confirmDelete } from './confirmDelete';
 import './ledger.css';
 
@@ -57,7 +57,7 @@ export function ChartOfAccountsView() {
   const deleteAccount = useGuardedAction(async (account: AccountRow) => {
     try {
       if (await db.isAccountUsedInGlTransactions(account.code)) {
-        if (isMounted()) snack.show('This account cannot be deleted because it has been used in transactions.', 'danger');
+        if (isMounted()) snack.show(ACCOUNT_IN_USE, 'danger');
         return;
       }
       if (!isMounted()) return;

@@ -7,10 +7,10 @@ import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { GLMappingRow } from '../../database/ledger/glMappings';
-import { mayMapAccount, type ControlAccounts } from '../../database/ledger/controlAccountRules';
+import { mayMapAccount, type ControlAccounts } from '../../rules/controlAccountRules';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted } from '../../widgets/feedback';
-import { AccountSearchDialog } from './AccountSearchDialog';
+import { AccountSearchDialog } from '../../widgets/AccountSearchDialog';
 import './ledger.css';
 
 interface Loaded {

@@ -1,3 +1,4 @@
+import type { Row } from '../../database/DatabaseHelper';
 import type { SqlValue } from '../../database/driver/types';
 import type { JournalLine } from '../../database/ledger/journalVouchers';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
@@ -96,4 +97,29 @@ export function buildJournalLines(entries: readonly JournalEntry[]): JournalLine
 /** The first line of an error's text, as the entry screen reports it. */
 export function firstLineOf(text: string): string {
   return text.split(/\r?\n/, 1)[0] ?? '';
+}
+
+let nextEntryKey = 1;
+export function emptyEntry(): JournalEntry {
+  return { key: nextEntryKey++, accountCode: null, debitText: '', creditText: '', description: '' };
+}
+
+/** A stored line as an editable one: amounts in "#,##0.00". */
+export function entryFromStored(line: Row): JournalEntry {
+  const code = line.account_code;
+  return {
+    key: nextEntryKey++,
+    accountCode: code === null || code === undefined ? null : String(code),
+    debitText: AccountingFormatNum.toAccounting(storedAmount(line.debit)),
+    creditText: AccountingFormatNum.toAccounting(storedAmount(line.credit)),
+    description: line.description === null || line.description === undefined ? '' : String(line.description),
+  };
+}
+
+/** The save's refusal of the lines: 'account' when a line has no account (each such field is marked), else a message, or null. */
+export function voucherProblem(entries: readonly JournalEntry[]): 'account' | string | null {
+  if (entries.some((e) => !e.accountCode)) return 'account';
+  const sums = computeTotals(entries);
+  if (sums.totalDebit === 0 || !isBalanced(sums.difference)) return 'Debits must equal Credits and not be zero.';
+  return null;
 }

@@ -1,6 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { ROUTE_COMPANY_SELECTION } from '../../app/routes';
+import { ROUTE_COMPANY_SELECTION } from '../../app/routePaths';
 import { idParam } from '../../app/screenAddress';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ROUTE_LOGIN } from '../../app/routes';
+import { ROUTE_LOGIN } from '../../app/routePaths';
 import { useNavigator } from '../../app/screenNavigation';
 import { log } from '../../platform/platform';
 

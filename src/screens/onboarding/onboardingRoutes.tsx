@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyScreen, withSuspense } from '../../app/screens';
+import { lazyScreen, withSuspense } from '../../app/lazyScreen';
 
 export const ROUTE_EDIT_PROFILE = '/profile';
 

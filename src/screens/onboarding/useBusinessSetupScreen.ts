@@ -1,6 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ROUTE_HOME } from '../../app/routes';
+import { ROUTE_HOME } from '../../app/routePaths';
 import { useNavigator } from '../../app/screenNavigation';
 import { log } from '../../platform/platform';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';

@@ -1,8 +1,8 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ROUTE_BUSINESS_SETUP, ROUTE_HOME, ROUTE_LOGIN } from '../../app/routes';
+import { ROUTE_BUSINESS_SETUP, ROUTE_HOME, ROUTE_LOGIN } from '../../app/routePaths';
 import { useNavigator } from '../../app/screenNavigation';
-import { HomeScreen } from '../../app/screens';
+import { HomeScreen } from '../../app/homeScreen';
 import { readHomeFiguresAhead } from '../home/homeFiguresAhead';
 import { whenIdle } from '../../utils/whenIdle';
 import type { Company } from '../../models/Company';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ROUTE_BUSINESS_SETUP, ROUTE_COMPANY_SELECTION } from '../../app/routes';
+import { ROUTE_BUSINESS_SETUP, ROUTE_COMPANY_SELECTION } from '../../app/routePaths';
 import { useNavigator } from '../../app/screenNavigation';
 import { LanguageService } from '../../services/LanguageService';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';

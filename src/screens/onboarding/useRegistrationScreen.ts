@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ROUTE_BUSINESS_SETUP } from '../../app/routes';
+import { ROUTE_BUSINESS_SETUP } from '../../app/routePaths';
 import { useNavigator } from '../../app/screenNavigation';
 import { log } from '../../platform/platform';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';

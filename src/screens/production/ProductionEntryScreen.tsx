@@ -11,7 +11,7 @@ import {
   IonTextarea,
   useIonToast,
 } from '@ionic/react';
-import { calendarOutline, checkmarkCircleOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { calendarOutline, checkmarkCircleOutline, saveOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
@@ -21,7 +21,7 @@ import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { ItemRecord } from '../../database/items';
 import type { ProductionEntryRecord } from '../../database/production';
 import { log, now } from '../../platform/platform';
-import { AccountingFormatNoDec, AccountingFormatNum } from '../../utils/accountingFormat';
+import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { formatYmd, parseLocalDate } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -31,10 +31,9 @@ import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/Item
 import { ItemSearchField } from './ItemSearchField';
 import {
   entryInput,
-  lotLabel,
   lotProblem,
-  newLineKey,
-  quantityFieldText,
+  newFinishedLine,
+  newRawLine,
   quantityInput,
   saveProblem,
   totalsOf,
@@ -43,40 +42,13 @@ import {
   type RawMaterialLine,
 } from './productionEntryForm';
 import type { ProductionEntryArgs } from './productionPaths';
+import { loadProductionEntry, lotsOf } from './productionEntryLoad';
 import { saveProductionEntryWithPicture, type PendingPicture, type StoredPicture } from './productionEntrySave';
+import { FinishedGoodTable, GLPreviewTable, RawMaterialTable } from './ProductionEntryParts';
 import { productionPictures } from './productionPictures';
 import './production.css';
 
 const money = (n: number) => AccountingFormatNum.toAccounting(n);
-
-function GLPreviewTable({ lines }: { lines: readonly GLPreviewLine[] }) {
-  return (
-    <div className="production-section" data-testid="production-gl-preview">
-      <div className="production-section-title">GL Preview</div>
-      <table className="production-table">
-        <thead>
-          <tr>
-            <th style={{ width: '16%' }}>Type</th>
-            <th>Account</th>
-            <th style={{ width: '28%', textAlign: 'right' }}>Amount</th>
-          </tr>
-        </thead>
-        <tbody>
-          {lines.map((l, i) => (
-            <tr key={i} data-testid={`production-gl-${l.type}`}>
-              <td>{l.type}</td>
-              <td>
-                <div className="production-ellipsis">{`${l.account_code} - ${l.account_name}`}</div>
-                <div className="production-small production-grey production-ellipsis">{l.description ?? ''}</div>
-              </td>
-              <td style={{ textAlign: 'right' }}>{`Rs. ${money(l.amount)}`}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
-}
 
 function ProductionEntryBody() {
   const db = DatabaseHelper.instance;
@@ -153,57 +125,19 @@ function ProductionEntryBody() {
 
   async function loadExistingEntry(entry: ProductionEntryRecord) {
     try {
-      const id = Number.isInteger(entry.id) ? entry.id : null;
-      setEntryId(id);
-      setRaw([]);
-      setFinished([]);
-      if (entry.production_date) {
-        if (!parseLocalDate(entry.production_date)) return;
-        setDate(entry.production_date);
+      const loaded = await loadProductionEntry(entry);
+      if (!isMounted()) return;
+      setEntryId(loaded.id);
+      const f = loaded.fields;
+      if (f) {
+        if (f.date !== null) setDate(f.date);
+        if (f.reference !== null) setReference(f.reference);
+        if (f.batch !== null) setBatch(f.batch);
+        if (f.remarks !== null) setRemarks(f.remarks);
+        setStoredImage(f.image);
       }
-      if (entry.production_ref !== null) setReference(entry.production_ref);
-      if (entry.batch_number !== null) setBatch(entry.batch_number);
-      if (entry.remarks !== null) setRemarks(entry.remarks);
-      setStoredImage({ path: entry.image_path, driveFileId: entry.image_drive_file_id });
-      if (entry.finished_item_id !== null) {
-        const item = await db.getItem(entry.finished_item_id);
-        if (!isMounted()) return;
-        if (item) {
-          const quantity = entry.finished_quantity ?? 0;
-          const unitCost = entry.finished_unit_cost ?? 0;
-          setFinished((lines) => [
-            ...lines,
-            { key: newLineKey(), item_id: item.id, item_name: item.name, quantity, quantityText: quantityFieldText(quantity), unit_cost: unitCost, total_cost: unitCost * quantity },
-          ]);
-        }
-      }
-      if (id === null) return;
-      const rows = await db.getProductionEntryItems(id);
-      log(`ProductionEntryScreen: Loading ${rows.length} raw materials for entry ${id}`);
-      let loaded = 0;
-      for (const row of rows) {
-        const item = await db.getItem(row.raw_item_id);
-        if (!isMounted()) return;
-        if (!item) continue;
-        const lots = await db.getItemLots(row.raw_item_id);
-        if (!isMounted()) return;
-        loaded++;
-        setRaw((lines) => [
-          ...lines,
-          {
-            key: newLineKey(),
-            item_id: row.raw_item_id,
-            item_name: item.name,
-            quantity: row.quantity,
-            quantityText: quantityFieldText(row.quantity),
-            unit_cost: row.unit_cost,
-            total_cost: row.total_cost,
-            lot_number: row.lot_number,
-            available_lots: lots,
-          },
-        ]);
-      }
-      log(`ProductionEntryScreen: Loaded ${loaded} raw materials into UI`);
+      setFinished(loaded.finished);
+      setRaw(loaded.raw);
     } catch (error) {
       log(`ProductionEntryScreen: Error loading entry: ${describeError(error)}`);
     }
@@ -215,14 +149,11 @@ function ProductionEntryBody() {
         plain(`${item.name} is already added`);
         return;
       }
-      const key = newLineKey();
-      setRaw((lines) => [
-        ...lines,
-        { key, item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0, lot_number: null, available_lots: [] },
-      ]);
-      const lots = await db.getItemLots(item.id);
+      const line = newRawLine(item);
+      const key = line.key;
+      setRaw((lines) => [...lines, line]);
+      const { lots, chosen } = await lotsOf(item.id);
       if (!isMounted()) return;
-      const chosen = lots.length === 1 ? lots[0]!.lot_number : null;
       setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: chosen, available_lots: lots } : l)));
     } catch (error) {
       if (isMounted()) plain(`Error adding raw material: ${describeError(error)}`);
@@ -235,7 +166,7 @@ function ProductionEntryBody() {
         plain(`${item.name} is already added`);
         return;
       }
-      setFinished((lines) => [...lines, { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0 }]);
+      setFinished((lines) => [...lines, newFinishedLine(item)]);
     } catch (error) {
       plain(`Error adding finished good: ${describeError(error)}`);
     }
@@ -338,62 +269,13 @@ function ProductionEntryBody() {
               No raw materials added. Search and select items above.
             </div>
           ) : (
-            <table className="production-table" style={{ marginTop: 8 }}>
-              <thead>
-                <tr>
-                  <th>Item</th>
-                  <th style={{ width: '17%' }}>Qty</th>
-                  <th style={{ width: '13%' }}>Cost</th>
-                  <th style={{ width: '21%' }}>Lot</th>
-                  <th style={{ width: '14%' }}>Total</th>
-                  <th style={{ width: '9%' }} />
-                </tr>
-              </thead>
-              <tbody>
-                {raw.map((line, i) => (
-                  <tr key={line.key} data-testid={`production-raw-line-${i}`}>
-                    <td>
-                      <div className="production-ellipsis">{line.item_name}</div>
-                      {line.item_id !== null && (
-                        <button type="button" className="production-link" onClick={() => void openItemMaster(line)}>
-                          Add Item
-                        </button>
-                      )}
-                    </td>
-                    <td>
-                      <input
-                        inputMode="decimal"
-                        placeholder="0"
-                        value={line.quantityText}
-                        data-testid={`production-raw-qty-${i}`}
-                        onChange={(e) => updateRawQuantity(line.key, e.target.value)}
-                      />
-                    </td>
-                    <td>{AccountingFormatNoDec.toAccountingNoDecimal(line.unit_cost)}</td>
-                    <td>
-                      {line.available_lots.length > 0 ? (
-                        <select value={line.lot_number ?? ''} data-testid={`production-raw-lot-${i}`} onChange={(e) => updateRawLot(line.key, e.target.value)}>
-                          {!line.available_lots.some((l) => l.lot_number === line.lot_number) && <option value="" />}
-                          {line.available_lots.map((lot) => (
-                            <option key={lot.stock_unit_id} value={lot.lot_number}>
-                              {lotLabel(lot.lot_number)}
-                            </option>
-                          ))}
-                        </select>
-                      ) : (
-                        '-'
-                      )}
-                    </td>
-                    <td data-testid={`production-raw-total-${i}`}>{AccountingFormatNoDec.toAccountingNoDecimal(line.total_cost)}</td>
-                    <td>
-                      <IonButton fill="clear" size="small" color="danger" aria-label="Remove raw material" onClick={() => setRaw((lines) => lines.filter((l) => l.key !== line.key))}>
-                        <IonIcon slot="icon-only" icon={trashOutline} />
-                      </IonButton>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <RawMaterialTable
+              lines={raw}
+              onQuantity={updateRawQuantity}
+              onLot={updateRawLot}
+              onOpenItem={(line) => void openItemMaster(line)}
+              onRemove={(key) => setRaw((lines) => lines.filter((l) => l.key !== key))}
+            />
           )}
         </div>
 
@@ -405,42 +287,7 @@ function ProductionEntryBody() {
               No finished goods added. Search and select items above.
             </div>
           ) : (
-            <table className="production-table" style={{ marginTop: 8 }}>
-              <thead>
-                <tr>
-                  <th>Item</th>
-                  <th style={{ width: '18%' }}>Qty</th>
-                  <th style={{ width: '20%' }}>Cost/Unit</th>
-                  <th style={{ width: '22%' }}>Line Total</th>
-                  <th style={{ width: '10%' }} />
-                </tr>
-              </thead>
-              <tbody>
-                {finished.map((line, i) => (
-                  <tr key={line.key} data-testid={`production-finished-line-${i}`}>
-                    <td>
-                      <div className="production-ellipsis">{line.item_name}</div>
-                    </td>
-                    <td>
-                      <input
-                        inputMode="decimal"
-                        placeholder="0"
-                        value={line.quantityText}
-                        data-testid={`production-finished-qty-${i}`}
-                        onChange={(e) => updateFinishedQuantity(line.key, e.target.value)}
-                      />
-                    </td>
-                    <td>{money(line.unit_cost)}</td>
-                    <td>{money(line.total_cost)}</td>
-                    <td>
-                      <IonButton fill="clear" size="small" color="danger" aria-label="Remove finished good" onClick={() => setFinished((lines) => lines.filter((l) => l.key !== line.key))}>
-                        <IonIcon slot="icon-only" icon={trashOutline} />
-                      </IonButton>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <FinishedGoodTable lines={finished} onQuantity={updateFinishedQuantity} onRemove={(key) => setFinished((lines) => lines.filter((l) => l.key !== key))} />
           )}
         </div>
 

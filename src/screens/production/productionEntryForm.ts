@@ -1,5 +1,5 @@
 // The production entry screen's rules without I/O: lines, totals, checks and what a save hands over.
-import type { ItemLotRow } from '../../database/items';
+import type { ItemLotRow, ItemRecord } from '../../database/items';
 import type { ProductionEntryInput, RawMaterialInput } from '../../database/production';
 import { toCents } from '../../utils/cents';
 import { typedQuantity } from '../../utils/quantity';
@@ -133,4 +133,19 @@ export function entryInput(isDraft: boolean, fields: EntryFields, raw: readonly 
     imageDriveFileId: fields.imageDriveFileId,
     rawMaterials: combineRawMaterials(raw),
   };
+}
+
+/** A new raw material line at the item's cost, no quantity and no lot yet. */
+export function newRawLine(item: ItemRecord): RawMaterialLine {
+  return { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0, lot_number: null, available_lots: [] };
+}
+
+/** A new finished good line at the item's cost. */
+export function newFinishedLine(item: ItemRecord): FinishedGoodLine {
+  return { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0 };
+}
+
+/** The lot chosen for a new raw material line: the only one there is, else none. */
+export function defaultLot(lots: readonly ItemLotRow[]): string | null {
+  return lots.length === 1 ? lots[0]!.lot_number : null;
 }

@@ -1,15 +1,13 @@
-import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { PURCHASE_RETURN_CATEGORY, largestPrepaidTotal, baseNote, prepaidParts } from '../../database/expenses/expenseRules';
-import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRecord, ExpenseRow } from '../../database/expenses/expenseTypes';
+import { PURCHASE_RETURN_CATEGORY } from '../../rules/expenseRules';
+import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRow } from '../../database/expenses/expenseTypes';
 import { log, now } from '../../platform/platform';
-import { toCents } from '../../utils/cents';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
@@ -18,64 +16,30 @@ import { useAddressedRecord, WithAddressedRecord } from '../../widgets/Addressed
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
-import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import { invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
-import { PlatformImage } from '../../widgets/pictures/PlatformImage';
-import { ItemImageService } from '../../services/ItemImageService';
-import { PICTURE_DIR_PATH, localPictureName } from '../../services/pictureRules';
 import { LedgerPaths } from '../ledger/ledgerPaths';
 import {
   buildSettlements,
+  creditWithoutSupplier,
+  expenseFieldErrors,
   firstLine,
   formatAmount,
   prepaidEndDate,
   previewInput,
   previewProblem,
+  settlementProblem,
   typedAmount,
   typedMonths,
 } from './expenseEntryRules';
+import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
+import { saveExpenseEntry } from './expenseEntrySave';
+import { DatePickerModal, ExpenseDetailsCard, ExpenseHeaderCard, ExpensePicture, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
 const SCREEN = 'AddExpenseScreen';
 const PREPAID_DROPS_PICTURE = 'A pre-paid expense is saved without an invoice image: the picked image was removed.';
-const ACCOUNT_LIST_ENTRY = 'Select from account list...';
-
-interface CategoryRow {
-  category_name: string | null;
-}
-
-interface DirectAccount {
-  code: string;
-  name: string;
-}
-
-const typeIcon = (type: string) =>
-  type === 'Cash' ? cashOutline : type === 'Card' ? cardOutline : type === 'Online' ? globeOutline : type === 'Credit' ? timeOutline : walletOutline;
-
-function DatePickerModal({ open, value, onPick, onClose }: { open: boolean; value: string; onPick: (ymd: string) => void; onClose: () => void }) {
-  const today = formatYmd(now());
-  return (
-    <IonModal isOpen={open} onDidDismiss={onClose} className="jv-date-modal">
-      <IonContent>
-        <IonDatetime
-          presentation="date"
-          min="2020-01-01"
-          max={today}
-          value={value > today ? today : value}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string' && v.length >= 10) onPick(v.slice(0, 10));
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
-      </IonContent>
-    </IonModal>
-  );
-}
 
 function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const { close } = useScreenResult<AddExpenseArgs>();
@@ -161,61 +125,30 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   useEffect(() => {
     const init = async () => {
       try {
-        const cats = (await db.getExpenseCategories()) as unknown as CategoryRow[];
-        const types = (await db.getPaymentTypes()).filter((t) => t !== 'Complimentary');
+        const load = await loadExpenseEntry(editing, readOnly);
         if (!isMounted()) return;
-        let list: CategoryRow[] = [...cats, { category_name: ACCOUNT_LIST_ENTRY }];
-        let chosen: string | null = cats[0]?.category_name ?? null;
-        let direct: DirectAccount | null = null;
-        const amounts: Record<string, string> = {};
-        const refs: Record<string, string> = {};
-        if (editing) {
-          const parts = readOnly ? [] : await db.getRelatedPrepaidExpenses(editing.id);
-          if (!isMounted()) return;
-          const first = parts[0] ?? editing;
-          const source = parts.length > 0 ? parts : [editing];
-          const settlementRows = [];
-          for (const p of source) settlementRows.push(...(await db.getSettlementsByExpenseId(p.id)));
-          const stored = await db.getExpenseItems(first.id);
-          if (!isMounted()) return;
-          for (const s of settlementRows) {
-            if (!types.includes(s.payment_type)) continue;
-            amounts[s.payment_type] = formatAmount(typedAmount(amounts[s.payment_type] ?? '') + Number(s.amount));
-            refs[s.payment_type] = s.reference ?? '';
-          }
-          if (parts.length > 0) {
-            setRelated(parts);
+        const stored = load.stored;
+        if (stored) {
+          if (stored.prepaid) {
+            setRelated(stored.related);
             setPrepaid(true);
-            const total = parts.reduce((sum, p) => sum + Number(p.amount), 0);
-            setAmountText(formatAmount(total));
-            const n = largestPrepaidTotal(parts.map((p) => p.note));
-            setMonthsText(String(n >= 1 ? n : parts.length));
-            setPrepaidStart(first.expense_date);
-            setExpenseDate(first.expense_date);
-            setNoteText(baseNote(first.note));
-          } else {
-            setAmountText(formatAmount(Math.abs(Number(editing.amount))));
-            setNoteText(editing.note ?? '');
-            setExpenseDate(editing.expense_date);
+            setMonthsText(stored.monthsText);
           }
-          chosen = first.category;
-          setSupplierId(first.supplier_id ?? null);
-          setRefText(first.inv_ref_no ?? '');
-          if (stored.length > 0) setLines(stored.map((r) => ({ ...r })));
-          if (chosen && !cats.some((c) => c.category_name === chosen)) {
-            const account = (await db.getAccountByName(chosen)) as { code?: unknown; name?: unknown } | null;
-            if (!isMounted()) return;
-            if (account) direct = { code: String(account.code), name: String(account.name) };
-            list = [{ category_name: chosen }, ...list];
-          }
+          if (stored.prepaidStart !== null) setPrepaidStart(stored.prepaidStart);
+          setAmountText(stored.amountText);
+          setNoteText(stored.noteText);
+          setExpenseDate(stored.expenseDate);
+          setSupplierId(stored.supplierId);
+          setRefText(stored.refText);
+          if (stored.lines) setLines(stored.lines);
         }
-        setCategories(list);
-        setCategory(chosen);
-        setDirectAccount(direct);
-        setPaymentTypes(types);
-        setTypeAmounts(amounts);
-        setTypeRefs(refs);
-        current.current = { ...current.current, category: chosen, directAccount: direct, paymentTypes: types, typeAmounts: amounts };
+        setCategories(load.categories);
+        setCategory(load.category);
+        setDirectAccount(load.directAccount);
+        setPaymentTypes(load.paymentTypes);
+        setTypeAmounts(load.typeAmounts);
+        setTypeRefs(load.typeRefs);
+        current.current = { ...current.current, category: load.category, directAccount: load.directAccount, paymentTypes: load.paymentTypes, typeAmounts: load.typeAmounts };
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
       } finally {
@@ -274,22 +207,11 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const endDate = prepaid ? prepaidEndDate(prepaidStart, monthsText) : null;
   const monthsN = typedMonths(monthsText);
 
-  const validate = (): boolean => {
-    const e: Record<string, string> = {};
-    if (amountText.trim() === '') e.amount = 'Please enter an amount';
-    else if (Number.isNaN(Number(amountText.replace(/,/g, '')))) e.amount = 'Invalid number';
-    if (!category) e.category = 'Please select a category';
-    if (prepaid) {
-      if (monthsText.trim() === '') e.months = 'Please enter number of months';
-      else if (typedMonths(monthsText) < 1) e.months = 'Please enter a valid number (greater than 0)';
-    }
-    setErrors(e);
-    return Object.keys(e).length === 0;
-  };
-
   const save = useGuardedAction(async () => {
     if (readOnly) return;
-    if (!validate()) return;
+    const fieldErrors = expenseFieldErrors({ amountText, category, prepaid, monthsText });
+    setErrors(fieldErrors);
+    if (Object.keys(fieldErrors).length > 0 || !category) return;
     const months = typedMonths(monthsText);
     if (prepaid && months < 1) {
       snack.show('Please enter a valid number of months (greater than 0)', 'danger');
@@ -297,13 +219,9 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
     }
     const amount = typedAmount(amountText);
     const settlements = buildSettlements(paymentTypes, typeAmounts, typeRefs);
-    if (settlements.length === 0) {
-      snack.show('Please enter at least one payment method!', 'danger');
-      return;
-    }
-    const total = settlements.reduce((s, x) => s + x.amount, 0);
-    if (toCents(total) !== toCents(amount)) {
-      snack.show('Payment total must match expense amount!', 'danger');
+    const refused = settlementProblem(amount, settlements);
+    if (refused) {
+      snack.show(refused, 'danger');
       return;
     }
     const refreshed = await updateGLPreview();
@@ -314,97 +232,31 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
       snack.show(problem.message, problem.kind === 'warning' ? 'warning' : 'danger');
       return;
     }
-    if (settlements.some((s) => s.payment_type === 'Credit') && supplierId === null) {
+    if (creditWithoutSupplier(settlements, supplierId)) {
       snack.show('Supplier selection is required when Credit payment is used! Please select a supplier.', 'danger');
       return;
     }
     const supplier = supplierId ?? (await db.getDailySupplierId());
     if (!isMounted()) return;
-    const header = (date: string, value: number, note: string | null): ExpenseRecord => ({
-      expense_date: date,
-      month_year: date.slice(0, 7),
-      amount: value,
-      category: category!,
-      payment_type: 'Multiple',
-      note,
-      ...(directAccount ? { direct_debit_code: directAccount.code } : {}),
-      supplier_id: supplier,
-      inv_ref_no: refText === '' ? null : refText,
-    });
     try {
-      if (prepaid) {
-        const parts = prepaidParts({ startDate: prepaidStart, months, amount, note: noteText, settlements }).map((p) => ({
-          expense: header(p.expense_date, p.amount, p.note),
-          settlements: p.settlements,
-        }));
-        if (editing) {
-          const r = await db.rewritePrepaidSeries(editing.id, parts, lines, formatYmd(now()));
-          if (!isMounted()) return;
-          snack.success(`Pre-paid expense updated! Updated ${r.updated} entries, created ${r.created} new entries, deleted ${r.deleted} excess entries.`);
-        } else {
-          const ids = await db.insertPrepaidSeries(parts, lines);
-          if (!isMounted()) return;
-          snack.success(`Pre-paid expense saved! Created ${ids.length} entries.`);
-        }
-      } else {
-        const base = header(expenseDate, amount, noteText === '' ? null : noteText);
-        const reference = refText === '' ? null : refText;
-        const pictures = ItemImageService.instance;
-        let uploadBytes: Uint8Array | null = null;
-        let savedId: number;
-        // The picked picture stored under the record's id, behind the progress dialog; a failure only logged.
-        const storePicked = (recordId: number, code: string | null) =>
-          withImageProgress(async () => {
-            try {
-              const path = await pictures.processAndSaveImageFromXFile(picked!.file, recordId, code);
-              if (path) uploadBytes = await pictures.compressImageFromBytes(picked!.file.bytes);
-              return path;
-            } catch (error) {
-              log(`${SCREEN}: Error processing image: ${describeError(error)}`);
-              return null;
-            }
-          });
-        if (editing) {
-          // A new picture is stored under this expense's id before the rewrite (never over the stored
-          // file); the old one goes only after the rewrite committed.
-          const oldPath = editing.image_path ?? null;
-          const oldDrive = editing.image_drive_file_id ?? null;
-          let path = pictureRemoved ? null : oldPath;
-          let drive = pictureRemoved ? null : oldDrive;
-          if (picked) {
-            const collides = `${PICTURE_DIR_PATH}/${localPictureName(editing.id, reference, 0)}` === oldPath;
-            const stored = await storePicked(editing.id, collides ? null : reference);
-            if (stored) {
-              path = stored;
-              drive = null;
-            }
-          }
-          try {
-            await db.updateExpense(editing.id, { ...base, image_path: path, image_drive_file_id: drive }, lines, settlements);
-          } catch (error) {
-            if (path && path !== oldPath) await pictures.deleteImage(path, null);
-            throw error;
-          }
-          if ((oldPath || oldDrive) && path !== oldPath) await pictures.deleteImage(oldPath, oldDrive);
-          savedId = editing.id;
-        } else {
-          savedId = await db.insertExpense({ ...base, image_path: null, image_drive_file_id: null }, lines, settlements);
-          // The picture takes the new expense's real id.
-          if (picked) {
-            const path = await storePicked(savedId, reference);
-            if (path) await db.updateExpenseFields(savedId, { image_path: path, image_drive_file_id: null });
-          }
-        }
-        if (uploadBytes) {
-          const id = savedId;
-          void pictures
-            .uploadToGoogleDriveFromBytes(uploadBytes, id, reference)
-            .then((fileId) => (fileId ? db.updateExpenseFields(id, { image_drive_file_id: fileId }) : undefined))
-            .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
-        }
-        if (!isMounted()) return;
-        snack.success(editing ? 'Expense Updated!' : 'Expense Saved!');
-      }
+      const done = await saveExpenseEntry({
+        editing,
+        expenseDate,
+        amount,
+        category,
+        directAccount,
+        supplierId: supplier,
+        refText,
+        noteText,
+        lines,
+        settlements,
+        prepaid: prepaid ? { start: prepaidStart, months } : null,
+        picked: picked?.file ?? null,
+        pictureRemoved,
+        withImageProgress,
+      });
+      if (!isMounted()) return;
+      snack.success(done);
       close();
     } catch (error) {
       if (isMounted()) snack.show(`Error: ${firstLine(describeError(error))}`, 'danger', 5000);
@@ -436,205 +288,83 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           </div>
         )}
         {editing && !readOnly ? <OverReturnedNotice purchaseId={editing.id} /> : null}
-        <div className="purchase-card">
-          <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
-            <span>
-              <IonIcon icon={calendarOutline} /> <strong data-testid="expense-date">{expenseDate}</strong>
-            </span>
-            <IonButton fill="clear" size="small" title="Change date" disabled={readOnly} onClick={() => setPicker('date')} data-testid="expense-change-date">
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-          </div>
-          <div className="purchase-row" style={{ marginTop: 6 }}>
-            <span>Supplier:</span>
-            <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={setSupplierId} required={creditAmount > 0} />
-          </div>
-          {!readOnly && (
-            <div style={{ marginTop: 8 }}>
-              {prepaid ? (
-                <div className="purchase-row" data-testid="prepaid-label">
-                  <strong style={{ color: '#6a1b9a' }}>Pre-paid Expense</strong>
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    title="Switch to regular expense"
-                    onClick={() => {
-                      setPrepaid(false);
-                      setMonthsText('');
-                      current.current = { ...current.current, prepaid: false, monthsText: '' };
-                      refresh();
-                    }}
-                    data-testid="prepaid-off"
-                  >
-                    <IonIcon slot="icon-only" icon={closeOutline} />
-                  </IonButton>
-                </div>
-              ) : (
-                <IonButton
-                  size="small"
-                  fill="outline"
-                  onClick={() => {
-                    setPrepaid(true);
-                    current.current = { ...current.current, prepaid: true };
-                    refresh();
-                    // The parts of a pre-paid series carry no picture: say so rather than drop it unseen.
-                    if (picked) {
-                      setPicked(null);
-                      snack.warning(PREPAID_DROPS_PICTURE);
-                    }
-                  }}
-                  data-testid="prepaid-on"
-                >
-                  Pre-paid (Multiple Months)
-                </IonButton>
-              )}
-            </div>
-          )}
-        </div>
+        <ExpenseHeaderCard
+          expenseDate={expenseDate}
+          readOnly={readOnly}
+          supplierId={supplierId}
+          creditAmount={creditAmount}
+          prepaid={prepaid}
+          onChangeDate={() => setPicker('date')}
+          onSupplier={setSupplierId}
+          onPrepaid={(on) => {
+            setPrepaid(on);
+            if (!on) setMonthsText('');
+            current.current = on ? { ...current.current, prepaid: true } : { ...current.current, prepaid: false, monthsText: '' };
+            refresh();
+            // The parts of a pre-paid series carry no picture: say so rather than drop it unseen.
+            if (on && picked) {
+              setPicked(null);
+              snack.warning(PREPAID_DROPS_PICTURE);
+            }
+          }}
+        />
 
         {prepaid && (
-          <div className="purchase-card" data-testid="prepaid-card">
-            <h3>Pre-paid Expense Details</h3>
-            <IonInput
-              label="Number of Months"
-              labelPlacement="stacked"
-              fill="outline"
-              inputmode="numeric"
-              value={monthsText}
-              onIonInput={(e) => {
-                const text = String(e.detail.value ?? '').replace(/\D/g, '');
-                e.target.value = text;
-                setMonthsText(text);
-                current.current.monthsText = text;
-                scheduleGLPreviewUpdate();
-              }}
-              data-testid="prepaid-months"
-            />
-            {errors.months && <div className="purchase-error">{errors.months}</div>}
-            <div className="purchase-row" style={{ marginTop: 6, justifyContent: 'space-between' }}>
-              <span data-testid="prepaid-start">{`Start: ${prepaidStart}`}</span>
-              <IonButton size="small" fill="clear" onClick={() => setPicker('start')}>
-                Change
-              </IonButton>
-            </div>
-            {endDate && (
-              <div style={{ background: '#f3e5f5', borderRadius: 6, padding: 6 }} data-testid="prepaid-end">
-                {`End: ${endDate}`}
-              </div>
-            )}
-          </div>
+          <PrepaidCard
+            monthsText={monthsText}
+            error={errors.months}
+            start={prepaidStart}
+            endDate={endDate}
+            onMonths={(text) => {
+              setMonthsText(text);
+              current.current.monthsText = text;
+              scheduleGLPreviewUpdate();
+            }}
+            onChangeStart={() => setPicker('start')}
+          />
         )}
 
-        <div className="purchase-card">
-          <h3>Expense Details</h3>
-          <div className="purchase-muted">{lines && lines.length > 0 ? 'Expense items added' : 'Expense amount & items'}</div>
-          <div className="purchase-row" style={{ marginTop: 6 }}>
-            <IonInput
-              style={{ flex: 2 }}
-              label={lines && lines.length > 0 ? 'Amount (from Items)' : 'Expense Amount'}
-              labelPlacement="stacked"
-              fill="outline"
-              inputmode="decimal"
-              value={amountText}
-              disabled={readOnly || (lines !== null && lines.length > 0)}
-              onIonInput={(e) =>
-                onAmount(
-                  (t) => {
-                    setAmountText(t);
-                    current.current.amountText = t;
-                  },
-                  amountText,
-                  e,
-                )
-              }
-              data-testid="expense-amount"
-            />
-            <IonButton
-              style={{ flex: 1 }}
-              disabled={readOnly || supplierId === null}
-              title={supplierId === null ? 'Please select a supplier first' : undefined}
-              onClick={() => void openLines()}
-              data-testid="expense-items-button"
-            >
-              {lines && lines.length > 0 ? `${lines.length} Items` : 'Add Items'}
-            </IonButton>
-          </div>
-          {errors.amount && <div className="purchase-error">{errors.amount}</div>}
-          {lines && lines.length > 0 && (
-            <div style={{ color: '#2e7d32', fontSize: 13 }} data-testid="expense-items-added">{`${lines.length} item${lines.length >= 2 ? 's' : ''} added`}</div>
-          )}
-          <label className="purchase-muted" style={{ display: 'block', marginTop: 8 }}>
-            Expense Category
-          </label>
-          <select
-            className="purchase-select"
-            value={category ?? ''}
-            disabled={readOnly}
-            onChange={(e) => void chooseCategory(e.target.value)}
-            data-testid="expense-category"
-            style={{ width: '100%', padding: 8, fontSize: 14, borderRadius: 6 }}
-          >
-            {category === null && <option value="">Select category</option>}
-            {categoryOptions.map((name, i) => (
-              <option key={`${name}-${i}`} value={name} style={name === ACCOUNT_LIST_ENTRY ? { fontWeight: 'bold', fontStyle: 'italic' } : undefined}>
-                {name}
-              </option>
-            ))}
-          </select>
-          {errors.category && <div className="purchase-error">{errors.category}</div>}
-          <IonInput
-            style={{ marginTop: 8 }}
-            label="Invoice/Reference Number"
-            labelPlacement="stacked"
-            fill="outline"
-            value={refText}
-            disabled={readOnly}
-            onIonInput={(e) => setRefText(String(e.detail.value ?? ''))}
-            data-testid="expense-reference"
-          />
-        </div>
+        <ExpenseDetailsCard
+          lines={lines}
+          amountText={amountText}
+          category={category}
+          categoryOptions={categoryOptions}
+          refText={refText}
+          errors={errors}
+          readOnly={readOnly}
+          supplierId={supplierId}
+          onAmountInput={(e) =>
+            onAmount(
+              (t) => {
+                setAmountText(t);
+                current.current.amountText = t;
+              },
+              amountText,
+              e,
+            )
+          }
+          onOpenLines={() => void openLines()}
+          onCategory={(value) => void chooseCategory(value)}
+          onReference={setRefText}
+        />
 
-        <div className="purchase-card">
-          <h3>Payment Settlement</h3>
-          <div className="purchase-muted">Enter payment methods used</div>
-          {paymentTypes.map((type) => (
-            <div className="purchase-row" key={type} style={{ marginTop: 6 }}>
-              <IonIcon icon={typeIcon(type)} />
-              <IonInput
-                style={{ flex: 2 }}
-                label={`${type} Amount`}
-                labelPlacement="stacked"
-                fill="outline"
-                inputmode="decimal"
-                value={typeAmounts[type] ?? ''}
-                disabled={readOnly}
-                onIonInput={(e) =>
-                  onAmount(
-                    (t) => {
-                      setTypeAmounts((m) => ({ ...m, [type]: t }));
-                      current.current.typeAmounts = { ...current.current.typeAmounts, [type]: t };
-                    },
-                    typeAmounts[type] ?? '',
-                    e,
-                  )
-                }
-                data-testid={`settlement-amount-${type}`}
-              >
-                <div slot="start">Rs. </div>
-              </IonInput>
-              <IonInput
-                style={{ flex: 1 }}
-                label="Reference"
-                labelPlacement="stacked"
-                fill="outline"
-                value={typeRefs[type] ?? ''}
-                disabled={readOnly}
-                onIonInput={(e) => setTypeRefs((m) => ({ ...m, [type]: String(e.detail.value ?? '') }))}
-                data-testid={`settlement-ref-${type}`}
-              />
-            </div>
-          ))}
-        </div>
+        <SettlementCard
+          types={paymentTypes}
+          amounts={typeAmounts}
+          references={typeRefs}
+          readOnly={readOnly}
+          onAmount={(type, e) =>
+            onAmount(
+              (t) => {
+                setTypeAmounts((m) => ({ ...m, [type]: t }));
+                current.current.typeAmounts = { ...current.current.typeAmounts, [type]: t };
+              },
+              typeAmounts[type] ?? '',
+              e,
+            )
+          }
+          onReference={(type, text) => setTypeRefs((m) => ({ ...m, [type]: text }))}
+        />
 
         {prepaid && monthsN > 0 && (
           <div className="purchase-card purchase-muted" data-testid="prepaid-preview-note">
@@ -656,25 +386,18 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           />
         </div>
         {related.length > 0 && <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>}
-        {!prepaid &&
-          (readOnly ? (
-            <div className="purchase-card" data-testid="invoice-picture">
-              <h3>Invoice Image (Optional)</h3>
-              <PlatformImage imagePath={editing?.image_path ?? null} driveFileId={editing?.image_drive_file_id ?? null} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
-            </div>
-          ) : (
-            <InvoiceImageCard
-              className="purchase-card"
-              storedPath={pictureRemoved ? null : (editing?.image_path ?? null)}
-              storedDriveFileId={pictureRemoved ? null : (editing?.image_drive_file_id ?? null)}
-              picked={picked}
-              viewerName={invoiceViewerName(refText)}
-              onImageSelected={(choice) => {
-                setPicked(choice);
-                setPictureRemoved(choice === null);
-              }}
-            />
-          ))}
+        {!prepaid && (
+          <ExpensePicture
+            readOnly={readOnly}
+            stored={pictureRemoved ? { path: null, driveFileId: null } : { path: editing?.image_path ?? null, driveFileId: editing?.image_drive_file_id ?? null }}
+            picked={picked}
+            viewerName={invoiceViewerName(refText)}
+            onPicked={(choice) => {
+              setPicked(choice);
+              setPictureRemoved(choice === null);
+            }}
+          />
+        )}
       </IonContent>
       {!readOnly && (
         <IonFooter>

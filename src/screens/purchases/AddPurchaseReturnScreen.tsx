@@ -18,7 +18,7 @@ import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
 import { filterPurchases, lineCap, lineLeft, onHandOf, returnTotal, startingQuantities, typedReturnQuantity } from './purchaseReturnRules';
-import { onHandRefusal } from '../../database/expenses/expenseRules';
+import { onHandRefusal } from '../../rules/expenseRules';
 import { showInField } from '../../widgets/showInField';
 import { optionalText, returnRefusal, toggledLine } from '../returns/returnRules';
 import { ProcessReturnButton, useReturnProcess } from '../returns/ReturnProcess';

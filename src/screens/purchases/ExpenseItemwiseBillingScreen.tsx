@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { purchaseLineProblem } from '../../database/expenses/expenseRules';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import type { ItemRecord } from '../../database/items/itemRows';
 import { log, now } from '../../platform/platform';
@@ -15,26 +14,34 @@ import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel';
 import { useMatchPager } from '../../widgets/matchPager';
 import { formatAmount, typedAmount } from './expenseEntryRules';
-import { discountText, lineFigures, listTotals, storedTotalDiscount, wholeQuantity } from './purchaseLineRules';
+import { itemForNewLine } from './purchaseLineItem';
+import {
+  checkedLine,
+  DIRECT,
+  EMPTY_LINE_FORM,
+  formOfPurchaseLine,
+  listTotals,
+  lotMoment,
+  purchaseLine,
+  storedTotalDiscount,
+  wholeQuantity,
+  type LineField,
+} from './purchaseLineRules';
 import { PurchasePaths, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
+import { AddedLines, ItemListPanel } from './PurchaseLineParts';
 import { SerialScannerDialog } from './SerialScannerDialog';
 import { ItemSpecsDialog } from '../items/ItemSpecsDialog';
 import './purchases.css';
 import '../../widgets/supplierSelection.css';
 import { typedQuantity } from '../../utils/quantity';
 
-const DIRECT = 'Direct Selling Items';
-
 /** A page of the active items whose name, code, barcode, IMEI or serial number holds the text, by name. */
 const readItems = (query: string, after: ItemRecord | null, limit: number) =>
   DatabaseHelper.instance.getItemMatchPage({ query, directSellingOnly: false, matchCode: true, afterName: after?.name ?? null, limit });
-const PRODUCTION = 'Production Items';
-
-type Field = 'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks' | 'totalPct' | 'totalVal' | 'barcode' | 'serial' | 'imei';
-const EMPTY_FORM: Record<Field, string> = { code: '', name: '', unitPrice: '', sellingPrice: '', quantity: '', discPct: '', discVal: '', remarks: '', totalPct: '', totalVal: '', barcode: '', serial: '', imei: '' };
+type Field = LineField;
+const EMPTY_FORM = EMPTY_LINE_FORM;
 
 function ItemLines() {
   const { args, close } = useScreenResult<ExpenseItemsArgs, PurchaseItemsResult>();
@@ -130,9 +137,7 @@ function ItemLines() {
     const row = (await db.getItem(item.id)) ?? item;
     if (!isMounted()) return;
     const day = parseLocalDate(args?.expenseDate ?? '') ?? now();
-    const t = now();
-    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds());
-    setLotNumber(db.generateLotNumber(at, args?.supplierName ?? null));
+    setLotNumber(db.generateLotNumber(lotMoment(day, now()), args?.supplierName ?? null));
     setChosen(row);
     setForm((f) => ({ ...f, code: row.item_code ?? '', name: row.name, unitPrice: formatAmount(Number(row.unit_price ?? 0)), barcode: row.barcode ?? '', serial: '', imei: '' }));
     nameFilter.current++;
@@ -200,79 +205,26 @@ function ItemLines() {
     setDirect(true);
   };
 
-  const buildLine = (itemId: number, code: string | null, figures: ReturnType<typeof lineFigures>, u: number, q: number, p: number, v: number, s: number | null): ExpenseLineItem => ({
-    item_id: itemId,
-    item_code: code,
-    item_name: form.name.trim(),
-    item_type: 'Product',
-    expense_item_type: direct ? DIRECT : PRODUCTION,
-    unit_price: u,
-    selling_price: s,
-    quantity: q,
-    discount_percent: p,
-    discount_value: v,
-    total_amount: figures.total,
-    cost: figures.cost,
-    remarks: form.remarks.trim(),
-    lot_number: lotNumber,
-    serial_numbers: serialList,
-  });
-
   const addItem = async () => {
-    const name = form.name.trim();
-    if (name === '') {
-      snack.show('Please enter item name', 'danger');
-      return;
-    }
-    const u = typedAmount(form.unitPrice);
-    const q = typedAmount(form.quantity);
-    if (u <= 0 || q <= 0) {
-      snack.show('Unit price and quantity must be greater than 0', 'danger');
-      return;
-    }
-    let s: number | null = null;
-    if (direct) {
-      s = typedAmount(form.sellingPrice);
-      if (s <= 0) {
-        snack.show('Selling price is required for Direct Selling Items', 'danger');
-        return;
-      }
-    }
-    const p = typedAmount(form.discPct);
-    const v = typedAmount(form.discVal);
-    const figures = lineFigures(u, q, p, v);
-    const problem = purchaseLineProblem({ item_id: 1, item_name: name, unit_price: u, quantity: q, discount_percent: p, discount_value: v, serial_numbers: serialList });
-    if (problem) {
-      snack.show(problem, 'danger');
+    const checked = checkedLine(form, direct, serialList);
+    if ('problem' in checked) {
+      snack.show(checked.problem, 'danger');
       return;
     }
     let itemId = chosen?.id ?? null;
     let code: string | null = form.code.trim() || chosen?.item_code || null;
     if (itemId === null) {
-      // A name no chosen item carries: its item is made now (or found by its name).
       try {
-        itemId = await db.insertItem({
-          name,
-          item_code: form.code.trim() || null,
-          item_type: 'Product',
-          item_category: direct ? DIRECT : PRODUCTION,
-          // The item's price is what the bill offers it at: the selling price given on the line,
-          // the purchase price only where none is (a production item).
-          unit_price: s !== null && s > 0 ? s : u,
-          cost: figures.cost,
-          barcode: form.barcode.trim() || null,
-          serial_number: form.serial.trim() || null,
-          imei_number: form.imei.trim() || null,
-        });
-        const stored = await db.getItem(itemId);
-        code = stored?.item_code ?? code;
+        const made = await itemForNewLine(form, checked, direct);
+        itemId = made.id;
+        code = made.code ?? code;
       } catch (error) {
         if (isMounted()) snack.show(`Error creating item: ${describeError(error)}`, 'danger');
         return;
       }
       if (!isMounted()) return;
     }
-    const line = buildLine(itemId, code, figures, u, q, p, v, s);
+    const line = purchaseLine(form, checked, { id: itemId, code, direct, lot: lotNumber, serials: serialList });
     setLines((list) => {
       const at = editing ? list.indexOf(editing) : -1;
       if (at < 0) return [...list, line];
@@ -288,18 +240,7 @@ function ItemLines() {
     const row = line.item_id ? await db.getItem(line.item_id) : null;
     if (!isMounted()) return;
     setEditing(line);
-    const plain = (n: number | null | undefined) => (Number(n ?? 0) === 0 ? '' : formatAmount(Number(n)));
-    setForm((f) => ({
-      ...f,
-      code: line.item_code ?? '',
-      name: line.item_name,
-      unitPrice: formatAmount(Number(line.unit_price ?? 0)),
-      sellingPrice: Number(line.selling_price ?? 0) > 0 ? formatAmount(Number(line.selling_price)) : '',
-      quantity: formatAmount(Number(line.quantity)),
-      discPct: plain(line.discount_percent),
-      discVal: plain(line.discount_value),
-      remarks: line.remarks ?? '',
-    }));
+    setForm((f) => ({ ...f, ...formOfPurchaseLine(line) }));
     setChosen(row);
     setLotNumber(line.lot_number ?? null);
     setSerialList(line.serial_numbers && line.serial_numbers.length > 0 ? [...line.serial_numbers] : null);
@@ -391,23 +332,7 @@ function ItemLines() {
             {showList && form.name.trim() !== '' && (
               <>
                 <div className="supplier-backdrop" onClick={() => setShowList(false)} />
-                <div className="supplier-panel" style={{ left: 0, right: 'auto', maxHeight: 300, width: '100%' }} data-testid="line-item-list">
-                  {listed.length === 0 ? (
-                    <div style={{ padding: 12 }}>No items found</div>
-                  ) : (
-                    <>
-                    {listed.map((item) => (
-                      <button type="button" key={item.id} className="supplier-option" onClick={() => void selectItem(item)} data-testid={`line-item-option-${item.id}`}>
-                        <span>
-                          <strong>{item.name}</strong>
-                          <div style={{ fontSize: 11, color: '#757575' }}>{`Code: ${item.item_code ?? 'N/A'} | Price: ${formatAmount(Number(item.unit_price ?? 0))}`}</div>
-                        </span>
-                      </button>
-                    ))}
-                    <LoadMoreSentinel rows={listed.length} onVisible={() => void (listed === matches ? matchPager : allPager).more()} />
-                    </>
-                  )}
-                </div>
+                <ItemListPanel listed={listed} onPick={(item) => void selectItem(item)} onMore={() => void (listed === matches ? matchPager : allPager).more()} />
               </>
             )}
           </div>
@@ -505,56 +430,16 @@ function ItemLines() {
         </div>
 
         {lines.length > 0 && (
-          <>
-            <h4 style={{ margin: '8px 12px' }}>Items Added:</h4>
-            {lines.map((line, i) => {
-              const type = line.expense_item_type ?? DIRECT;
-              const off = discountText(line, formatAmount);
-              return (
-                <div key={i} className="purchase-line-card" onDoubleClick={() => void editItem(line)} data-testid={`line-card-${i}`}>
-                  <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
-                    <strong>
-                      {line.item_name}
-                      <span className="purchase-badge" style={{ background: type === DIRECT ? '#2e7d32' : '#ef6c00' }}>
-                        {type}
-                      </span>
-                    </strong>
-                    <IonButton fill="clear" color="danger" size="small" aria-label="Remove item" onClick={() => setLines((list) => list.filter((l) => l !== line))} data-testid={`line-remove-${i}`}>
-                      <IonIcon slot="icon-only" icon={trashOutline} />
-                    </IonButton>
-                  </div>
-                  <div className="purchase-muted">
-                    {`Code: ${line.item_code ?? 'N/A'} | Qty: ${Number.isInteger(Number(line.quantity)) ? `${line.quantity}.0` : line.quantity} × ${formatAmount(Number(line.unit_price))}${off ? ` (${off})` : ''}`}
-                  </div>
-                  <div>{`Total: ${formatAmount(Number(line.total_amount))}`}</div>
-                  {line.remarks ? <div className="purchase-muted">{`Remarks: ${line.remarks}`}</div> : null}
-                  {line.serial_numbers && line.serial_numbers.length > 0 ? <div className="purchase-muted">{`Serials: ${line.serial_numbers.join(', ')}`}</div> : null}
-                  <div className="purchase-muted">(Double-tap to edit)</div>
-                </div>
-              );
-            })}
-            <div className="purchase-card">
-              <div className="purchase-row">
-                <IonInput style={{ flex: '1 1 0' }} label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalPct} onIonInput={(e) => onDecimal('totalPct', e)} data-testid="line-total-pct" />
-                <IonInput style={{ flex: '1.4 1 0' }} label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.totalVal} onIonInput={(e) => onMoney('totalVal', e)} data-testid="line-total-val" />
-              </div>
-              <div className="purchase-row" style={{ justifyContent: 'space-between', marginTop: 8 }}>
-                <span>Subtotal:</span>
-                <span>{formatAmount(totals.subtotal)}</span>
-              </div>
-              {totals.totalDiscount > 0 && (
-                <div className="purchase-row" style={{ justifyContent: 'space-between' }}>
-                  <span>Total Discount:</span>
-                  <span>{formatAmount(totals.totalDiscount)}</span>
-                </div>
-              )}
-              <hr />
-              <div className="purchase-row" style={{ justifyContent: 'space-between', fontSize: 18, fontWeight: 'bold' }}>
-                <span>Final Total:</span>
-                <span data-testid="line-final-total">{formatAmount(totals.finalTotal)}</span>
-              </div>
-            </div>
-          </>
+          <AddedLines
+            lines={lines}
+            totals={totals}
+            totalPct={form.totalPct}
+            totalVal={form.totalVal}
+            onTotalPct={(e) => onDecimal('totalPct', e)}
+            onTotalVal={(e) => onMoney('totalVal', e)}
+            onEdit={(line) => void editItem(line)}
+            onRemove={(line) => setLines((list) => list.filter((l) => l !== line))}
+          />
         )}
       </IonContent>
       <IonFooter>

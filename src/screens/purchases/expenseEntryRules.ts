@@ -1,6 +1,6 @@
 // What the expense entry screen decides without touching anything: amounts typed, settlements,
 // pre-paid dates and the checks of the save. Tested by tables of cases.
-import { addMonthsClamped } from '../../database/expenses/expenseRules';
+import { addMonthsClamped, NO_PAYMENT_METHOD } from '../../rules/expenseRules';
 import type { ExpensePreviewLine, SettlementLine } from '../../database/expenses/expenseTypes';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
@@ -91,4 +91,37 @@ export function previewProblem(lines: readonly ExpensePreviewLine[], expected: n
 export function firstLine(text: string): string {
   const at = text.indexOf('\n');
   return at < 0 ? text : text.slice(0, at);
+}
+
+export interface ExpenseEntries {
+  amountText: string;
+  category: string | null;
+  prepaid: boolean;
+  monthsText: string;
+}
+
+/** The field errors of the form, by field; none when it may be saved. */
+export function expenseFieldErrors(f: ExpenseEntries): Record<string, string> {
+  const e: Record<string, string> = {};
+  if (f.amountText.trim() === '') e.amount = 'Please enter an amount';
+  else if (Number.isNaN(Number(f.amountText.replace(/,/g, '')))) e.amount = 'Invalid number';
+  if (!f.category) e.category = 'Please select a category';
+  if (f.prepaid) {
+    if (f.monthsText.trim() === '') e.months = 'Please enter number of months';
+    else if (typedMonths(f.monthsText) < 1) e.months = 'Please enter a valid number (greater than 0)';
+  }
+  return e;
+}
+
+/** The save's first refusal of the settlements, before the preview is read, or null. */
+export function settlementProblem(amount: number, settlements: readonly { amount: number }[]): string | null {
+  if (settlements.length === 0) return NO_PAYMENT_METHOD;
+  const total = settlements.reduce((s, x) => s + x.amount, 0);
+  if (toCents(total) !== toCents(amount)) return 'Payment total must match expense amount!';
+  return null;
+}
+
+/** Credit needs a supplier to owe. */
+export function creditWithoutSupplier(settlements: readonly { payment_type: string }[], supplierId: number | null): boolean {
+  return settlements.some((s) => s.payment_type === 'Credit') && supplierId === null;
 }

@@ -1,6 +1,6 @@
 // What the purchase return screen computes from its fields, without I/O.
 import { TYPED_QUANTITY, toThousandths } from '../../utils/quantity';
-import { fromCents, returnableQuantity } from '../../database/expenses/expenseRules';
+import { fromCents, returnableQuantity } from '../../rules/expenseRules';
 import type { PurchaseListRow } from '../../database/expenses/expenseTypes';
 import { toCents } from '../../utils/cents';
 

@@ -1,15 +1,10 @@
-import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
-  cardOutline,
-  cartOutline,
-  cashOutline,
-  checkmarkCircle,
   createOutline,
   personOutline,
   printOutline,
   saveOutline,
-  walletOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -19,58 +14,38 @@ import { DatabaseHelper } from '../../database';
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { BillResult, SaleLineItem, SettlementLine, StoredSaleRow } from '../../database/sales/saleTypes';
 import { log, now } from '../../platform/platform';
-import { parseAmountText } from '../../utils/accountingFormat';
-import { formatYmd, parseLocalDate, toLocalIso } from '../../utils/dateTime';
+import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
-import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
-import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
-import { ItemImageService } from '../../services/ItemImageService';
 import { cashRemainder, fieldValue } from './billing/billMath';
-import { InvoicePrintHelper } from './receipt/InvoicePrintHelper';
 import { InvoicePrintPreviewDialog } from './receipt/InvoicePrintPreviewDialog';
 import {
-  buildSaleRecord,
   CASH,
   checkBeforeSave,
   creditMessage,
   CREDIT,
-  lineFromStored,
-  linesAddedText,
   money,
   previewMessage,
+  previewDebits,
   previewMismatch,
+  saleFieldErrors,
   settlementList,
 } from './saleEntryRules';
+import { InvoiceDetailsCard, SaleDatePicker, SaleSettlementCard } from './SaleEntryParts';
+import { loadSaleEntry } from './saleEntryLoad';
+import { saleReceipt, saveSaleEntry } from './saleEntrySave';
 import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
 import './sales.css';
 
 const SCREEN = 'AddSalesScreen';
-const typeIcon = (type: string) => ({ Cash: cashOutline, Card: cardOutline, Credit: walletOutline })[type] ?? cashOutline;
 const firstLine = (text: string) => text.split('\n')[0] ?? text;
-
-function AmountInput({ value, onChange, readOnly, testId, label }: { value: string; onChange?: (text: string) => void; readOnly?: boolean; testId: string; label: string }) {
-  return (
-    <div className="sale-prefixed">
-      <span>Rs.</span>
-      <input
-        aria-label={label}
-        inputMode="decimal"
-        value={value}
-        readOnly={readOnly}
-        data-testid={testId}
-        onChange={(e) => onChange?.(CurrencyInputFormatter.apply(value, e.target.value.replace(/[^0-9.,]/g, '')))}
-      />
-    </div>
-  );
-}
 
 function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const { args, close } = useScreenResult<AddSalesArgs>();
@@ -137,50 +112,30 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   useEffect(() => {
     const load = async () => {
       try {
-        const read = await db.getPaymentTypes();
+        const read = await loadSaleEntry(args, editSale);
         if (!isMounted()) return;
-        setTypes(read.filter((t) => t !== 'Complimentary'));
-        const initial = args?.initialItems ?? (args?.lines as SaleLineItem[] | undefined) ?? null;
-        if (initial && initial.length > 0) {
-          setLines([...initial]);
-          const totalAmount = args?.initialTotalAmount ?? args?.totalAmount;
-          if (totalAmount !== undefined && totalAmount !== null) setAmountText(money(totalAmount));
-          const p = args?.initialTotalDiscountPercent ?? args?.discountPercent;
-          const v = args?.initialTotalDiscountValue ?? args?.discountValue;
-          if (p !== undefined && p !== null) setDiscountPercent(p);
-          if (v !== undefined && v !== null) setDiscountValue(v);
+        setTypes(read.types);
+        const opening = read.opening;
+        if (opening) {
+          setLines(opening.lines);
+          if (opening.amountText !== null) setAmountText(opening.amountText);
+          if (opening.discountPercent !== null) setDiscountPercent(opening.discountPercent);
+          if (opening.discountValue !== null) setDiscountValue(opening.discountValue);
         }
-        if (editSale) {
-          setInvoiceText(editSale.inv_no ?? '');
-          setAmountText(money(Number(editSale.amount)));
-          setRemark(editSale.remark ?? '');
-          if (parseLocalDate(String(editSale.sale_date))) setSaleDate(String(editSale.sale_date));
-          setCustomerId(editSale.customer_id ?? null);
+        const stored = read.stored;
+        if (stored) {
+          setInvoiceText(stored.invoiceText);
+          setAmountText(stored.amountText);
+          setRemark(stored.remark);
+          if (stored.saleDate !== null) setSaleDate(stored.saleDate);
+          setCustomerId(stored.customerId);
           setPickerKey((k) => k + 1);
-          const settlements = await db.getSettlementsBySaleId(editSale.id);
-          if (!isMounted()) return;
-          const a: Record<string, string> = {};
-          const r: Record<string, string> = {};
-          for (const s of settlements) {
-            if (!s.payment_type || !read.includes(s.payment_type)) continue;
-            a[s.payment_type] = money(Number(s.amount ?? 0));
-            r[s.payment_type] = s.reference ?? '';
-          }
-          setAmounts(a);
-          setReferences(r);
-          setDiscountPercent(editSale.total_discount_percent === null ? null : Number(editSale.total_discount_percent));
-          setDiscountValue(editSale.total_discount_value === null ? null : Number(editSale.total_discount_value));
-          const stored = await db.getSaleItems(editSale.id);
-          if (!isMounted()) return;
-          if (stored.length > 0) setLines(stored.map((row) => lineFromStored(row)));
-          const held = new Map<number, HeldLot>();
-          for (const row of stored) {
-            if (row.stock_unit_id === null) continue;
-            const h = held.get(row.stock_unit_id) ?? { item_id: row.item_id, stock_unit_id: row.stock_unit_id, lot_number: row.lot_number, quantity: 0 };
-            h.quantity += Number(row.quantity) || 0;
-            held.set(row.stock_unit_id, h);
-          }
-          setHeldLots([...held.values()]);
+          setAmounts(stored.amounts);
+          setReferences(stored.references);
+          setDiscountPercent(stored.discountPercent);
+          setDiscountValue(stored.discountValue);
+          if (stored.lines) setLines(stored.lines);
+          setHeldLots(stored.heldLots);
         }
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
@@ -231,41 +186,45 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
     setDiscountValue(null);
   };
 
-  const save = async (print: boolean) => {
-    const fieldErrors: Record<string, string> = {};
-    if (amountText.trim() === '') fieldErrors.amount = 'Please enter sales amount';
-    else if (parseAmountText(amountText) === null) fieldErrors.amount = 'Invalid number';
-    for (const t of others) if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) fieldErrors[t] = 'Invalid';
+  /** The checks before a save, each refusal told; the settlements and the customer to write, or null. */
+  const checked = async (print: boolean): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
+    const fieldErrors = saleFieldErrors(amountText, others, amounts);
     setErrors(fieldErrors);
-    if (Object.keys(fieldErrors).length > 0) return;
+    if (Object.keys(fieldErrors).length > 0) return null;
 
     const settlements: SettlementLine[] = settlementList(types, allAmounts, references);
     const stop = checkBeforeSave(total, settlements, creditAmount, customerId);
     if (stop?.kind === 'credit-needs-customer') {
       snack.show(creditMessage(print), 'danger');
-      return;
+      return null;
     }
     let saleCustomer = customerId;
     if (saleCustomer === null) saleCustomer = await db.getDailySaleCustomerId();
-    if (!isMounted()) return;
+    if (!isMounted()) return null;
     if (stop?.kind === 'settlements-mismatch') {
       snack.show('Total and Settlements do not match!', 'danger');
-      return;
+      return null;
     }
     let previewLines: GLPreviewLine[];
     try {
       previewLines = await computePreview();
     } catch (error) {
       log(`${SCREEN}: preview before save failed: ${describeError(error)}`);
-      return;
+      return null;
     }
-    if (!isMounted()) return;
-    const debits = previewLines.length ? previewLines.filter((l) => l.type === 'Debit').reduce((s, l) => s + (Number(l.amount) || 0), 0) : null;
+    if (!isMounted()) return null;
+    const debits = previewDebits(previewLines);
     if (previewMismatch(debits, total)) {
       snack.warning(previewMessage(debits ?? 0, total, print));
-      return;
+      return null;
     }
+    return { settlements, saleCustomer };
+  };
 
+  const save = async (print: boolean) => {
+    const ready = await checked(print);
+    if (!ready) return;
+    const { settlements, saleCustomer } = ready;
     let invoice: string | null = invoiceText.trim() || null;
     if (!editSale && invoice === null) {
       try {
@@ -277,61 +236,23 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
       drawnInvoice.current = invoice;
       if (isMounted()) setInvoiceText(invoice);
     }
-    const pictures = ItemImageService.instance;
-    const code = invoice ?? null;
-    const oldPath = editSale?.image_path ?? null;
-    const oldDrive = editSale?.image_drive_file_id ?? null;
-    let imagePath = pictureRemoved ? null : oldPath;
-    let imageDrive = pictureRemoved ? null : oldDrive;
-    let uploadBytes: Uint8Array | null = null;
-    const storePicked = async (saleId: number): Promise<string | null> => {
-      if (!picked) return null;
-      return withImageProgress(async () => {
-        try {
-          const path = await pictures.processAndSaveImageFromXFile(picked.file, saleId, code);
-          uploadBytes = path ? await pictures.compressImageFromBytes(picked.file.bytes) : null;
-          return path;
-        } catch (error) {
-          log(`${SCREEN}: Error processing image: ${describeError(error)}`);
-          return null;
-        }
-      });
-    };
     try {
-      let saleId: number;
-      if (editSale) {
-        // A new picture is stored under the sale's id first; the old files go once the update committed.
-        const stored = await storePicked(editSale.id);
-        if (stored) {
-          imagePath = stored;
-          imageDrive = null;
-        }
-        const record = buildSaleRecord({ saleDate, invoice, amount: total, remark, customerId: saleCustomer, discountPercent, discountValue, imagePath, imageDriveFileId: imageDrive });
-        try {
-          await db.updateSale(editSale.id, record, settlements, lines);
-        } catch (error) {
-          if (stored && stored !== oldPath) await pictures.deleteImage(stored, null);
-          throw error;
-        }
-        if (oldPath && (imagePath !== oldPath || pictureRemoved)) await pictures.deleteImage(oldPath, oldDrive);
-        else if (pictureRemoved && oldDrive) await pictures.deleteImage(null, oldDrive);
-        saleId = editSale.id;
-      } else {
-        const record = buildSaleRecord({ saleDate, invoice, amount: total, remark, customerId: saleCustomer, discountPercent, discountValue, imagePath: null, imageDriveFileId: null });
-        saleId = await db.insertSale({ ...record, created_timestamp: toLocalIso(now()) }, lines, settlements, {
-          invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
-        });
-        // The picture takes the new sale's real id.
-        const stored = await storePicked(saleId);
-        if (stored) await db.updateDailySaleFields(saleId, { image_path: stored, image_drive_file_id: null });
-      }
-      if (uploadBytes) {
-        const bytes: Uint8Array = uploadBytes;
-        void pictures
-          .uploadToGoogleDriveFromBytes(bytes, saleId, code)
-          .then((driveId) => (driveId ? db.updateDailySaleFields(saleId, { image_drive_file_id: driveId }) : undefined))
-          .catch((error: unknown) => log(`${SCREEN}: Error uploading image to Drive: ${describeError(error)}`));
-      }
+      const saleId = await saveSaleEntry({
+        editSale,
+        saleDate,
+        invoice,
+        invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
+        amount: total,
+        remark,
+        customerId: saleCustomer,
+        discountPercent,
+        discountValue,
+        lines,
+        settlements,
+        picked: picked?.file ?? null,
+        pictureRemoved,
+        withImageProgress,
+      });
       if (!isMounted()) return;
       const saved = () => snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
       if (!print) {
@@ -339,18 +260,15 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
         close();
         return;
       }
-      const stored = await db.getSaleById(saleId);
-      if (!stored) {
+      const receiptOf = await saleReceipt(saleId, lines, settlements);
+      if (!receiptOf) {
         saved();
         close();
         return;
       }
-      const customer = stored.customer_id !== null ? await db.getCustomer(stored.customer_id) : null;
-      if (!isMounted()) return;
-      const doc = await InvoicePrintHelper.generateInvoice(customer, stored, lines, settlements);
       if (!isMounted()) return;
       // Told once the receipt is up, so the message sits under its bar rather than over it.
-      await new Promise<void>((resolve) => setReceipt({ doc, invoice: stored.inv_no ?? `INV-${stored.id}`, done: resolve, shown: saved }));
+      await new Promise<void>((resolve) => setReceipt({ ...receiptOf, done: resolve, shown: saved }));
       if (isMounted()) close();
     } catch (error) {
       log(`${SCREEN}: Error saving sale: ${describeError(error)}`);
@@ -359,7 +277,6 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   };
 
   const guarded = useGuardedAction(save);
-  const hasLines = (lines?.length ?? 0) > 0;
 
   if (loading) {
     return (
@@ -390,66 +307,28 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           </div>
         </div>
 
-        <div className="sale-card">
-          <h3>Invoice Details</h3>
-          <div className="sale-field">
-            <label htmlFor="sale-invoice">Invoice Number (optional - leave blank for auto)</label>
-            <input id="sale-invoice" value={invoiceText} onChange={(e) => setInvoiceText(e.target.value)} data-testid="sale-invoice" />
-          </div>
-          {hasLines ? (
-            <div className="sale-row">
-              <IonIcon icon={checkmarkCircle} color="success" />
-              <span data-testid="sale-lines-count">{linesAddedText(lines!.length)}</span>
-              <IonButton size="small" fill="clear" onClick={clearBill} data-testid="sale-clear">
-                Clear
-              </IonButton>
-            </div>
-          ) : null}
-          {editSale?.id ? <OverReturnedNotice saleId={editSale.id} /> : null}
-          <div className="sale-row">
-            <div className={`sale-field ${hasLines ? 'sale-amount-green' : 'sale-amount-blue'}`}>
-              <label htmlFor="sale-amount">{hasLines ? 'Amount (from Items)' : 'Invoice Amount'}</label>
-              <input
-                id="sale-amount"
-                inputMode="decimal"
-                value={amountText}
-                readOnly={hasLines}
-                data-testid="sale-amount"
-                onChange={(e) => setAmountText(CurrencyInputFormatter.apply(amountText, e.target.value.replace(/[^0-9.,]/g, '')))}
-              />
-              {errors.amount ? <span className="sale-error">{errors.amount}</span> : null}
-            </div>
-            <IonButton color={hasLines ? 'warning' : 'primary'} disabled={openingBill} onClick={() => void openBill()} data-testid="sale-lines-button">
-              <IonIcon slot="start" icon={hasLines ? createOutline : cartOutline} />
-              {hasLines ? `${lines!.length} Items` : 'Add Items'}
-            </IonButton>
-          </div>
-        </div>
+        <InvoiceDetailsCard
+          invoiceText={invoiceText}
+          amountText={amountText}
+          amountError={errors.amount}
+          lineCount={lines?.length ?? 0}
+          saleId={editSale?.id ?? null}
+          openingBill={openingBill}
+          onInvoice={setInvoiceText}
+          onAmount={setAmountText}
+          onClear={clearBill}
+          onOpenBill={() => void openBill()}
+        />
 
-        <div className="sale-card">
-          <h3>Payment Settlement</h3>
-          <div className="sale-muted">Enter payment methods used (Cash is auto-calculated)</div>
-          {types.map((type) => (
-            <div className="sale-row" key={type}>
-              <IonIcon icon={typeIcon(type)} />
-              <div className="sale-field">
-                <label>{type === CASH ? 'Cash (Auto)' : `${type} Amount`}</label>
-                <AmountInput
-                  label={type === CASH ? 'Cash (Auto)' : `${type} Amount`}
-                  testId={`settlement-${type}`}
-                  value={type === CASH ? money(cash) : (amounts[type] ?? '')}
-                  readOnly={type === CASH}
-                  onChange={(text) => setAmounts((a) => ({ ...a, [type]: text }))}
-                />
-                {errors[type] ? <span className="sale-error">{errors[type]}</span> : null}
-              </div>
-              <div className="sale-field">
-                <label>Reference</label>
-                <input aria-label={`${type} Reference`} value={references[type] ?? ''} onChange={(e) => setReferences((r) => ({ ...r, [type]: e.target.value }))} data-testid={`reference-${type}`} />
-              </div>
-            </div>
-          ))}
-        </div>
+        <SaleSettlementCard
+          types={types}
+          cash={cash}
+          amounts={amounts}
+          references={references}
+          errors={errors}
+          onAmount={(type, text) => setAmounts((a) => ({ ...a, [type]: text }))}
+          onReference={(type, text) => setReferences((r) => ({ ...r, [type]: text }))}
+        />
 
         <SalesGLPreviewWidget lines={preview} />
 
@@ -484,20 +363,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           </IonButton>
         </div>
       </IonFooter>
-      <IonModal isOpen={datePicker} onDidDismiss={() => setDatePicker(false)}>
-        <IonDatetime
-          presentation="date"
-          value={saleDate}
-          min="2020-01-01"
-          max={formatYmd(now())}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const v = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
-            if (v && parseLocalDate(v)) setSaleDate(v);
-            setDatePicker(false);
-          }}
-        />
-      </IonModal>
+      <SaleDatePicker open={datePicker} value={saleDate} onPick={setSaleDate} onClose={() => setDatePicker(false)} />
       {receipt ? (
         <InvoicePrintPreviewDialog
           document={receipt.doc}

@@ -1,8 +1,9 @@
 // The checks and records of the sale entry's save, without I/O.
-import { AccountingFormatNum } from '../../utils/accountingFormat';
+import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
 import type { SaleLineItem, SaleRecord, SettlementLine, StoredSaleItemRow } from '../../database/sales/saleTypes';
 import { fieldValue } from './billing/billMath';
+import type { HeldLot } from './salesPaths';
 
 export const CASH = 'Cash';
 export const CREDIT = 'Credit';
@@ -94,4 +95,30 @@ export const money = (n: number) => AccountingFormatNum.toAccounting(n);
 /** "3 items added", "1 item added". */
 export function linesAddedText(count: number): string {
   return `${count} item${count >= 2 ? 's' : ''} added`;
+}
+
+/** The field errors of the sale's form, by field (the amount, or a payment type's field). */
+export function saleFieldErrors(amountText: string, otherTypes: readonly string[], amounts: Readonly<Record<string, string>>): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (amountText.trim() === '') errors.amount = 'Please enter sales amount';
+  else if (parseAmountText(amountText) === null) errors.amount = 'Invalid number';
+  for (const t of otherTypes) if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) errors[t] = 'Invalid';
+  return errors;
+}
+
+/** What a stored sale's lines took from each lot or serialized unit, added up by unit. */
+export function heldLotsOf(rows: readonly StoredSaleItemRow[]): HeldLot[] {
+  const held = new Map<number, HeldLot>();
+  for (const row of rows) {
+    if (row.stock_unit_id === null) continue;
+    const h = held.get(row.stock_unit_id) ?? { item_id: row.item_id, stock_unit_id: row.stock_unit_id, lot_number: row.lot_number, quantity: 0 };
+    h.quantity += Number(row.quantity) || 0;
+    held.set(row.stock_unit_id, h);
+  }
+  return [...held.values()];
+}
+
+/** The Debit side of a preview, or null for an empty one. */
+export function previewDebits(lines: readonly { type: string; amount: unknown }[]): number | null {
+  return lines.length ? lines.filter((l) => l.type === 'Debit').reduce((s, l) => s + (Number(l.amount) || 0), 0) : null;
 }

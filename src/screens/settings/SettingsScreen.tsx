@@ -1,19 +1,19 @@
 import {
   IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSelect,
-  IonSelectOption, IonSpinner, IonToolbar, useIonAlert, useIonLoading,
+  IonSelectOption, IonToolbar, useIonAlert, useIonLoading,
 } from '@ionic/react';
 import {
-  chevronForwardOutline, cloudDownloadOutline, cloudUploadOutline, createOutline, cubeOutline, documentTextOutline, downloadOutline, gitNetworkOutline,
+  chevronForwardOutline, cloudDownloadOutline, createOutline, cubeOutline, documentTextOutline, downloadOutline, gitNetworkOutline,
   informationCircleOutline, lockClosedOutline, mailOutline, refreshOutline, calendarOutline, syncOutline, serverOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import { log, now, platform } from '../../platform/platform';
+import { log, platform } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
-import { describeSyncResult, SyncService } from '../../services/sync/SyncService';
-import { backupRowDate, backupSizeText, driveFullText, driveSummaryLines, listFailureReason, settingsBackupFailure, syncSummaryLines, type DriveInfoSummary } from '../../services/drive/backupRules';
+import { SyncService } from '../../services/sync/SyncService';
+import { backupRowDate, backupSizeText, listFailureReason, settingsBackupFailure } from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -24,6 +24,9 @@ import { SettingsPaths } from './settingsPaths';
 import { SyncLogDialog, type SyncLogView } from './SyncLogDialog';
 import { useRestoreProgress } from './RestoreProgressDialog';
 import { useAdminPasswordDialog } from './useAdminPasswordDialog';
+import { DriveTile } from './DriveTile';
+import { isSignedIn, signInFailureText, snapshotAndSync } from './settingsBackup';
+import { lastSyncView, syncFromDriveWithin } from './settingsSync';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
 
 const REFRESH_PERIOD_MS = 30_000;
@@ -47,59 +50,6 @@ export default function SettingsScreen() {
     <FreshScreenPage testId="settings-screen">
       <SettingsContent />
     </FreshScreenPage>
-  );
-}
-
-type DriveTileInfo = DriveInfoSummary & { refusedFiles?: string[]; driveFull?: boolean };
-
-/** Gathers the Drive tile's summary; never fails. */
-async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
-  try {
-    const drive = GoogleDriveService.instance;
-    const email = await drive.getSignedInEmail();
-    const last = await drive.getLastBackupInfo();
-    const backupStatus = await drive.getBackupStatus();
-    const syncMetadata = await SyncService.instance.getSyncMetadata();
-    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles, driveFull: drive.driveFull };
-  } catch (error) {
-    log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
-    return { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } };
-  }
-}
-
-function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void }) {
-  const [summary, setSummary] = useState<DriveTileInfo | null>(null);
-  const isShown = useIsMounted();
-  useEffect(() => {
-    void _getGoogleDriveInfo().then((s) => {
-      if (isShown()) setSummary(s);
-    });
-  }, [isShown]);
-  // A full Drive shows at once, also while the rest is gathered.
-  const [full, setFull] = useState(GoogleDriveService.instance.driveFull);
-  useEffect(() => GoogleDriveService.instance.onDriveFullChange(() => isShown() && setFull(GoogleDriveService.instance.driveFull)), [isShown]);
-  const lines = summary ? driveSummaryLines(summary, now().getTime()) : ['(Auto after first login)'];
-  return (
-    <IonItem button={!busy} disabled={busy} detail={false} onClick={() => !busy && onTap()} data-testid="drive-backup-tile">
-      <IonIcon slot="start" icon={cloudUploadOutline} />
-      <IonLabel className="ion-text-wrap">
-        <h2>Backup to Google Drive</h2>
-        <p style={{ fontSize: 11, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }} data-testid="drive-summary">
-          {lines.join('\n')}
-        </p>
-        {full && summary ? (
-          <p style={{ fontSize: 11, color: 'var(--ion-color-danger)', fontWeight: 600 }} data-testid="drive-full">
-            {driveFullText(summary?.syncMetadata?.pendingRowsCount ?? 0)}
-          </p>
-        ) : null}
-        {(summary?.refusedFiles ?? []).map((name) => (
-          <p key={name} style={{ fontSize: 11, color: 'var(--ion-color-danger)' }} data-testid="drive-refused-file">
-            ✗ Refused: {name}
-          </p>
-        ))}
-      </IonLabel>
-      {busy ? <IonSpinner slot="end" name="circular" style={{ width: 20, height: 20 }} /> : null}
-    </IonItem>
   );
 }
 
@@ -149,14 +99,7 @@ function SettingsContent() {
     log('SettingsScreen: Backup button pressed - starting backup process...');
     const drive = GoogleDriveService.instance;
     try {
-      let account = null;
-      try {
-        account = await drive.checkSignedIn();
-      } catch (error) {
-        log(`SettingsScreen: Error checking sign-in status: ${describeError(error)}`);
-      }
-      log(`SettingsScreen: Sign-in check result: ${account?.email ?? 'null'}`);
-      if (!account) {
+      if (!(await isSignedIn())) {
         if (!isShown()) return;
         await presentLoading({ message: "Please sign in with Google...\nIf a popup doesn't appear, please allow popups for this site.", backdropDismiss: false });
         let ok: boolean;
@@ -165,9 +108,7 @@ function SettingsContent() {
         } catch (error) {
           if (!isShown()) return;
           await closeLoading();
-          let text = describeError(error).replace(/Exception: /g, '');
-          if (text.includes('FedCM') || text.includes('NetworkError')) text = 'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser settings';
-          snack.show(`Sign-in Failed: ${text}`, 'danger', 8000);
+          snack.show(`Sign-in Failed: ${signInFailureText(error)}`, 'danger', 8000);
           return;
         }
         if (!isShown()) return;
@@ -181,11 +122,7 @@ function SettingsContent() {
       }
       if (isShown()) await presentLoading({ message: 'Backing up to Google Drive...', backdropDismiss: false });
       try {
-        const size = await drive.getDatabaseSizeFormatted();
-        // A snapshot and the change upload: both report their own failures only in the log.
-        log('SettingsScreen: Creating snapshot using sync service...');
-        const uploaded = await SyncService.instance.createPeriodicSnapshot();
-        await SyncService.instance.syncDirtyRows();
+        const { uploaded, size } = await snapshotAndSync();
         if (!isShown()) return;
         await closeLoading();
         setRefreshCounter((n) => n + 1);
@@ -206,7 +143,6 @@ function SettingsContent() {
 
   // ── synchronisation from Drive ──
   /** How the last run ended, with what waits to go up now. */
-  const lastVerdict = async () => describeSyncResult(SyncService.instance.getLastSyncResult(), (await SyncService.instance.getSyncMetadata()).pendingRowsCount);
   const [syncLog, setSyncLog] = useState<SyncLogView | null>(null);
   const syncingRef = useRef(false);
   const _syncNowFromDrive = async () => {
@@ -214,34 +150,18 @@ function SettingsContent() {
     syncingRef.current = true;
     await presentLoading({ message: 'Checking Drive and restoring latest data...', backdropDismiss: false, keyboardClose: false });
     try {
-      // The limit only stops the waiting: the synchronisation goes on by itself.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const finished = await Promise.race([
-        SyncService.instance.forceFullSyncFromDrive().then(() => true),
-        new Promise<boolean>((resolve) => {
-          timer = setTimeout(() => resolve(false), FORCED_SYNC_LIMIT_MS);
-        }),
-      ]).finally(() => clearTimeout(timer));
-      const verdict = finished ? await lastVerdict() : { colour: 'orange' as const, reason: 'Still running after 120 s; it goes on by itself.' };
+      const { view, failed } = await syncFromDriveWithin(FORCED_SYNC_LIMIT_MS);
       if (!isShown()) return;
       await closeLoading();
-      setRefreshCounter((n) => n + 1);
-      setSyncLog({ title: 'Sync result', text: SyncService.instance.getLastSyncLog(), verdict });
-    } catch (error) {
-      if (!isShown()) return;
-      await closeLoading();
-      setSyncLog({ title: 'Sync failed', text: `${describeError(error)}\n\n--- Last sync log ---\n${SyncService.instance.getLastSyncLog()}`, verdict: { colour: 'red', reason: describeError(error) } });
+      if (!failed) setRefreshCounter((n) => n + 1);
+      setSyncLog(view);
     } finally {
       syncingRef.current = false;
     }
   };
   const _viewLastSyncResult = async () => {
-    const sync = SyncService.instance;
-    let text = sync.getLastSyncLog();
-    // Without a run in this process the log is empty: the status of the company file says what went before.
-    if (sync.syncLogLines().length === 0) text = [text, '', ...syncSummaryLines(await sync.getSyncMetadata(), now().getTime())].join('\n');
-    const verdict = sync.getLastSyncResult() ? await lastVerdict() : null;
-    if (isShown()) setSyncLog({ title: 'Last sync result', text, verdict });
+    const view = await lastSyncView();
+    if (isShown()) setSyncLog(view);
   };
 
   // ── the backup method ──

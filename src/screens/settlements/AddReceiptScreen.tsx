@@ -21,7 +21,7 @@ import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
 import { readOwingPanel, type OwingPanel } from './owingPanel';
-import { withoutControlAccounts } from '../ledger/accountLists';
+import { withoutControlAccounts } from '../../rules/accountLists';
 
 type ReceiptType = 'credit_receivables' | 'advance_ledger' | 'select_account';
 const TYPES: [ReceiptType, string][] = [

@@ -1,6 +1,6 @@
 // What the settlement screens compute from their fields, without I/O.
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
-import { lineReturnCents, type ReturnLineValue } from '../../database/settlements/settlementRules';
+import { lineReturnCents, type ReturnLineValue } from '../../rules/settlementRules';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
 import { TYPED_QUANTITY } from '../../utils/quantity';

@@ -1,75 +1,25 @@
 import { replyText } from '../../utils/offlineText';
-import {
-  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSelect, IonSelectOption,
-  IonSpinner, IonTextarea, IonToolbar, useIonAlert, useIonLoading,
-} from '@ionic/react';
-import {
-  addOutline, arrowBack, checkmarkCircle, chevronDown, cloudUploadOutline, ellipseOutline, eyeOutline, imageOutline, linkOutline, locateOutline,
-  mapOutline, qrCodeOutline, saveOutline, timeOutline, trashOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner, useIonAlert, useIonLoading } from '@ionic/react';
+import { checkmarkCircle, chevronDown, cloudUploadOutline, linkOutline, locateOutline, mapOutline, qrCodeOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
-import { DatabaseHelper } from '../../database';
 import { LocationError, currentPosition } from '../../platform/geolocation';
 import { log, platform } from '../../platform/platform';
-import { ServerApi, type ServerReply, type WebsiteItemEntry } from '../../services/api/ServerApi';
-import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
-import { ItemImageService } from '../../services/ItemImageService';
 import { describeError } from '../../utils/errors';
 import { mapLinkOf, openWebLink, parseDecimal } from '../../utils/externalLinks';
-import { copyDayHours, DAY_ABBREVIATIONS, defaultWeeklyHours, formatTimeOfDay, parseOpeningHoursString, type TimeOfDay } from '../../utils/weeklyOpeningHours';
 import { WebsiteImageCompress, WEBSITE_IMAGE_LIMIT } from '../../utils/websiteImageCompress';
-import { categoryIdOf, filterCategories, themeKeyOr, websiteThemes, type BusinessCategory } from '../../utils/websiteThemes';
+import { websiteThemes, type BusinessCategory } from '../../utils/websiteThemes';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { useText } from './useText';
-import { absoluteApiBase, effectiveSellingPrice, previewDocument, siteDocument, type QuickLink, type ShopItem, type WebsiteForm } from './websiteForm';
+import { absoluteApiBase, type ShopItem, type WebsiteForm } from './websiteForm';
+import { loadWebsiteSetup, listedSubdomain, type SiteKeys } from './websiteSetupLoad';
+import { fullKeys, itemListWithPictures, previewHtml, saveSite, uploadLogo, uploadStory } from './websiteSetupSave';
+import { EMPTY_WEBSITE_FORM } from './websiteSite';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
-import { WrappingTitle } from '../../widgets/WrappingTitle';
-import { GreyPictureBox } from '../../widgets/pictures/GreyPictureBox';
-import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { LogoPreview } from './LogoPreview';
+import { CategorySheet, OpeningHoursEditor, QuickLinksEditor, SetupHeader, ShopItemList, SiteTextField, StoriesEditor, type SiteFieldOptions } from './WebsiteSetupParts';
 import './webshop.css';
-
-const EMPTY_FORM: WebsiteForm = {
-  companyName: '', address: '', contact: '', about: '', extra1: '', extra2: '', facebook: '', whatsapp: '', otherLinks: '', latitude: '', longitude: '',
-  week: defaultWeeklyHours(), stories: [], quickLinks: [], theme: 'light', categoryId: null,
-};
-
-function replyUrl(reply: ServerReply): unknown {
-  if (reply.url !== undefined) return reply.url;
-  if (reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)) return (reply.data as Record<string, unknown>).url;
-  return undefined;
-}
-
-function jsonList(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  try {
-    const parsed = JSON.parse(value) as unknown;
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    // A stored list that is not JSON counts as none.
-    return null;
-  }
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-const toTime = (value: string): TimeOfDay | null => {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(value);
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
-};
-/** A success story's screenshot, or a grey box when it cannot be loaded. */
-function StoryPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <GreyPictureBox size={80} kind="broken" />;
-  return <img src={url} alt="" className="ws-thumb" style={{ width: 80, height: 80 }} onError={() => setFailed(true)} />;
-}
-
-const timeValue = (t?: TimeOfDay) => (t ? `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}` : '');
 
 function SetupBody() {
   const t = useText();
@@ -80,10 +30,10 @@ function SetupBody() {
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
 
-  const [form, setForm] = useState<WebsiteForm>(EMPTY_FORM);
+  const [form, setForm] = useState<WebsiteForm>(EMPTY_WEBSITE_FORM);
   const formRef = useRef(form);
   formRef.current = form;
-  const [keys, setKeys] = useState<{ email: string | null; companyId: number | null; companyCode: string | null; subdomain: string | null }>({ email: null, companyId: null, companyCode: null, subdomain: null });
+  const [keys, setKeys] = useState<SiteKeys>({ email: null, companyId: null, companyCode: null, subdomain: null });
   const keysRef = useRef(keys);
   keysRef.current = keys;
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
@@ -108,7 +58,6 @@ function SetupBody() {
   const [approved, setApproved] = useState<boolean | null>(null);
   const [siteStatus, setSiteStatus] = useState('draft');
   const [categorySheet, setCategorySheet] = useState(false);
-  const [categoryQuery, setCategoryQuery] = useState('');
 
   const _markDirty = useCallback(() => setDirty(true), []);
   const edit = (change: Partial<WebsiteForm>) => {
@@ -116,121 +65,29 @@ function SetupBody() {
     _markDirty();
   };
 
-  const findSubdomain = (data: unknown, companyId: number): string | null => {
-    if (!Array.isArray(data)) return null;
-    for (const entry of data) {
-      if (!entry || typeof entry !== 'object') continue;
-      const e = entry as Record<string, unknown>;
-      const id = e.company_id ?? e.id;
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('A company id is not an integer');
-      if (id === companyId) return typeof e.subdomain === 'string' && e.subdomain !== '' ? e.subdomain : null;
-    }
-    return null;
-  };
-
   const _loadData = useCallback(async () => {
     setLoading(true);
     setMessage(null);
     try {
-      const email = await platform.preferences.getString(USER_EMAIL_FOR_COMPANIES);
-      if (!email) {
-        if (isMounted()) { setMessage('Please select a company'); setLoading(false); }
+      const load = await loadWebsiteSetup();
+      if (!isMounted()) return;
+      if (load.kind === 'message') {
+        setMessage(load.message);
+        setLoading(false);
         return;
       }
-      const companies = await CompanyManager.instance.getCompanies();
-      if (companies.length === 0) {
-        if (isMounted()) { setMessage('No company'); setLoading(false); }
-        return;
-      }
-      const company = (await CompanyManager.instance.getCurrentCompany()) ?? companies[0];
-      let f: WebsiteForm = { ...EMPTY_FORM, week: defaultWeeklyHours(), companyName: company.businessName, address: company.address ?? '', contact: company.contactNumber ?? '' };
-      let isDirty = f.companyName !== '' || f.address !== '' || f.contact !== '';
-      const api = new ServerApi();
-      const cats = await api.getBusinessCategories();
-      const categoryList = cats.success === true && cats.data !== undefined ? (Array.isArray(cats.data) ? cats.data : []).map((c) => (c && typeof c === 'object' && !Array.isArray(c) ? (c as Partial<BusinessCategory>) : {})) : [];
-      const listed = await api.getUserCompanies(email);
-      let subdomain = listed.success === true && listed.data !== undefined ? findSubdomain(listed.data, company.id) : null;
-      const stored = await api.getSubdomainWeb(company.id, email);
-      if (!isMounted()) return;
-      let storedLogo: string | null = null;
-      const chosenIds = new Set<number>();
-      let approvedNow: boolean | null = null;
-      let status = 'draft';
-      if (stored.success === true && stored.data && typeof stored.data === 'object' && !Array.isArray(stored.data)) {
-        const site = stored.data as Record<string, unknown>;
-        const str = (key: string): string | null => {
-          const v = site[key];
-          if (v === undefined || v === null) return null;
-          if (typeof v !== 'string') throw new Error(`"${key}" is not a text`);
-          return v;
-        };
-        if (!subdomain && str('subdomain')) subdomain = str('subdomain');
-        if (subdomain) {
-          const a = site.approved;
-          if (a !== undefined && a !== null && !(typeof a === 'number' && Number.isInteger(a))) throw new Error('"approved" is not an integer');
-          approvedNow = a === 1;
-          status = str('status') ?? 'draft';
-          storedLogo = str('logo_url');
-          f = { ...f, companyName: str('company_name') ?? f.companyName, address: str('address') ?? f.address, contact: str('contact') ?? f.contact };
-          if (site.latitude !== undefined && site.longitude !== undefined) {
-            const coord = (v: unknown, old: string) => (typeof v === 'number' ? String(v) : typeof v === 'string' && v !== '' ? v : old);
-            f = { ...f, latitude: coord(site.latitude, f.latitude), longitude: coord(site.longitude, f.longitude) };
-          }
-          const week = parseOpeningHoursString(str('opening_hours'));
-          f = { ...f, about: str('about_text') ?? '', week: week && week.length === 7 ? week : defaultWeeklyHours(), facebook: str('facebook_url') ?? '', whatsapp: str('whatsapp_url') ?? '' };
-          const stories = typeof site.success_stories === 'string' ? jsonList(site.success_stories) : null;
-          f.stories = (stories ?? []).map(textOf).filter((s) => s !== '').slice(0, 5);
-          const sections = typeof site.extra_sections === 'string' ? jsonList(site.extra_sections) : null;
-          if (sections && sections.length > 0) f = { ...f, extra1: textOf(sections[0]), extra2: sections.length > 1 ? textOf(sections[1]) : f.extra2 };
-          const list = typeof site.item_list === 'string' ? jsonList(site.item_list) : null;
-          for (const entry of list ?? []) {
-            if (!entry || typeof entry !== 'object' || !('id' in entry)) continue;
-            const id = (entry as { id: unknown }).id;
-            if (typeof id !== 'number') break;
-            chosenIds.add(Math.trunc(id));
-          }
-          const links = jsonList(site.catalog_links);
-          if (links && links.length > 0) {
-            const at = Date.now();
-            f.quickLinks = links.filter((l) => l && typeof l === 'object').map((l, i) => ({ id: at + i, title: textOf((l as Record<string, unknown>).title), url: textOf((l as Record<string, unknown>).url) }));
-          }
-          const others = typeof site.other_links === 'string' ? jsonList(site.other_links) : null;
-          f.otherLinks = others ? others.map(textOf).join('\n') : '';
-          f.theme = themeKeyOr(str('theme'));
-          f.categoryId = categoryIdOf(site.business_category_id);
-          isDirty = false;
-        }
-      }
-      let shopItems: ShopItem[] = [];
-      try {
-        const rows = await DatabaseHelper.instance.searchItems('');
-        for (const row of rows) {
-          let price = typeof row.unit_price === 'number' ? row.unit_price : 0;
-          try {
-            const latest = await DatabaseHelper.instance.getItemSellingPrice(row.id);
-            if (typeof latest === 'number' && latest > 0) price = latest;
-          } catch {
-            // no purchase price: the item's own price
-          }
-          shopItems.push({ ...row, selling_price: price });
-        }
-      } catch (error) {
-        log(`WebsiteSetupScreen: searchItems failed: ${describeError(error)}`);
-        shopItems = [];
-      }
-      if (!isMounted()) return;
-      setCategories(categoryList);
-      setKeys({ email, companyId: company.id, companyCode: company.companyCode, subdomain });
-      setForm(f);
-      setLogoUrl(storedLogo);
-      liveLogo.current = storedLogo;
-      setChosen(chosenIds);
-      setApproved(approvedNow);
-      setSiteStatus(status);
-      setItems(shopItems);
-      setDirty(isDirty);
+      setCategories(load.categories);
+      setKeys(load.keys);
+      setForm(load.form);
+      setLogoUrl(load.logoUrl);
+      liveLogo.current = load.logoUrl;
+      setChosen(load.chosen);
+      setApproved(load.approved);
+      setSiteStatus(load.status);
+      setItems(load.items);
+      setDirty(load.dirty);
       setLoading(false);
-      if (!subdomain) setMessage('Set subdomain first (My Website → Subdomain)');
+      if (!load.keys.subdomain) setMessage('Set subdomain first (My Website → Subdomain)');
     } catch (error) {
       log(`WebsiteSetupScreen load error: ${describeError(error)}`);
       if (isMounted()) {
@@ -248,48 +105,19 @@ function SetupBody() {
     const { email, companyId } = keysRef.current;
     if (!email || companyId === null) return;
     try {
-      const reply = await new ServerApi().getUserCompanies(email);
-      if (reply.success !== true || reply.data === undefined) return;
-      const sub = findSubdomain(reply.data, companyId);
+      const sub = await listedSubdomain(email, companyId);
       if (isMounted() && sub) setKeys((k) => ({ ...k, subdomain: sub }));
     } catch (error) {
       log(`WebsiteSetupScreen _refreshSubdomainFromCompany error: ${describeError(error)}`);
     }
   };
 
-  const _buildItemListWithResolvedImages = async (): Promise<{ firstImageUploadError: string | null; list: WebsiteItemEntry[] }> => {
-    const picked = itemsRef.current.filter((i) => chosenRef.current.has(i.id ?? 0));
-    const { email, companyId, companyCode, subdomain } = keysRef.current;
-    const list: WebsiteItemEntry[] = [];
-    let firstImageUploadError: string | null = null;
-    const canUpload = !!email && companyId !== null && !!subdomain;
-    for (const item of picked) {
-      const entry: WebsiteItemEntry = { id: item.id, name: item.name ?? '', selling_price: effectiveSellingPrice(item) };
-      if (canUpload) {
-        let bytes: Uint8Array | null;
-        try {
-          bytes = await ItemImageService.instance.getItemImageBytes(item.image_drive_file_id, item.image_path);
-        } catch {
-          // An item without a readable picture goes up without one.
-          bytes = null;
-        }
-        const small = bytes && bytes.length > 0 ? await WebsiteImageCompress.compressTo200Kb(bytes) : null;
-        if (small && small.length > 0) {
-          const reply = await new ServerApi().uploadSubdomainImage({ companyCode, companyId, email, fileName: `item_${item.id}.jpg`, bytes: small, subdomain });
-          const url = reply.success === true ? replyUrl(reply) : undefined;
-          if (reply.success !== true && firstImageUploadError === null) firstImageUploadError = replyText(reply, 'Image upload failed');
-          if (typeof url === 'string' && url !== '' && url.length <= 512) entry.image_url = url;
-        }
-      }
-      list.push(entry);
-    }
-    return { firstImageUploadError, list };
-  };
+  const _itemList = () => itemListWithPictures(itemsRef.current, chosenRef.current, keysRef.current);
 
   /** Saves as a draft or for publication; true when the server kept it. */
   const _save = async (publish: boolean): Promise<boolean> => {
-    const { email, companyId, companyCode, subdomain } = keysRef.current;
-    if (!email || companyId === null || !companyCode || !subdomain) {
+    const keys = fullKeys(keysRef.current);
+    if (!keys) {
       snack.show(t('Set subdomain first'), 'medium');
       return false;
     }
@@ -298,10 +126,9 @@ function SetupBody() {
       let sendLogo = logoRef.current.logoUrl;
       const pickedLogo = logoRef.current.newLogo;
       if (pickedLogo && pickedLogo.length > 0) {
-        const reply = await new ServerApi().uploadSubdomainImage({ companyCode, companyId, email, fileName: 'logo.jpg', bytes: pickedLogo, subdomain });
-        if (reply.success === true) {
-          const url = replyUrl(reply);
-          sendLogo = typeof url === 'string' && url !== '' ? url : null;
+        const upload = await uploadLogo(keys, pickedLogo);
+        if ('url' in upload) {
+          sendLogo = upload.url;
           liveLogo.current = sendLogo;
           if (isMounted()) {
             setLogoUrl(sendLogo);
@@ -310,13 +137,12 @@ function SetupBody() {
         } else {
           // The logo on the server stays as it was: its address goes with this save.
           sendLogo = liveLogo.current;
-          if (isMounted()) snack.show(replyText(reply, 'Logo upload failed'), 'danger');
+          if (isMounted()) snack.show(upload.error, 'danger');
         }
       }
-      const { firstImageUploadError, list } = await _buildItemListWithResolvedImages();
+      const { firstImageUploadError, list } = await _itemList();
       if (firstImageUploadError !== null && isMounted()) snack.show(`${t('Some item images could not be uploaded')}: ${firstImageUploadError}`, 'danger');
-      const doc = siteDocument(formRef.current, { email, companyId, companyCode, subdomain }, publish, sendLogo, list);
-      const reply = await new ServerApi().saveSubdomainWeb(doc);
+      const reply = await saveSite(formRef.current, keys, publish, sendLogo, list);
       if (!isMounted()) return reply.success === true;
       if (reply.success === true) {
         setDirty(false);
@@ -388,14 +214,11 @@ function SetupBody() {
     const small = await WebsiteImageCompress.compressTo200Kb(picked.bytes);
     if (!isMounted()) return;
     if (!small || small.length === 0) return snack.show(t('Failed to compress image'), 'medium');
-    // A name no listed screenshot has, so a replaced upload cannot change a kept one.
-    let n = f.stories.length + 1;
-    while (f.stories.some((u) => u.includes(`success_${n}.jpg`))) n++;
-    const reply = await new ServerApi().uploadSubdomainImage({ companyCode, companyId, email, fileName: `success_${n}.jpg`, bytes: small, subdomain });
+    const upload = await uploadStory({ email, companyId, companyCode, subdomain }, f.stories, small);
     if (!isMounted()) return;
-    if (reply.success !== true) return snack.show(replyText(reply, 'Upload failed'), 'medium');
-    const url = replyUrl(reply);
-    if (typeof url === 'string' && url !== '' && !url.startsWith('data:') && !url.startsWith('blob:') && url.length <= 512) {
+    if ('error' in upload) return snack.show(upload.error, 'medium');
+    const url = upload.url;
+    if (url !== null) {
       setForm((old) => ({ ...old, stories: [...old.stories, url].slice(0, 5) }));
       _markDirty();
       snack.show(t('Screenshot added (auto-reduced to ≤200 KB)'), 'success');
@@ -430,12 +253,9 @@ function SetupBody() {
     if (!isMounted()) return;
     await presentLoading({ backdropDismiss: false });
     try {
-      const { list } = await _buildItemListWithResolvedImages();
       const base = absoluteApiBase(platform.config.apiBaseUrl);
-      const k = keysRef.current;
-      const doc = previewDocument(formRef.current, k.subdomain, k.companyId, base, categoryName() ?? '', list, logoRef.current.logoUrl);
-      if (!isMounted()) return;
-      const html = await new ServerApi().getPreviewHtml(doc);
+      const shown = { items: itemsRef.current, chosen: chosenRef.current, categoryName: categoryName() ?? '', logoUrl: logoRef.current.logoUrl };
+      const html = await previewHtml(formRef.current, shown, keysRef.current, base);
       if (!isMounted()) return;
       await dismissLoading();
       if (html) void nav.push(WebshopPaths.preview, { html, baseUrl: base });
@@ -460,24 +280,7 @@ function SetupBody() {
   };
 
   const header = (title: string, withPreview: boolean) => (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" data-testid="website-setup-back" onClick={() => (withPreview ? leave() : close())}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <WrappingTitle className="website-setup-title">{title}</WrappingTitle>
-        {withPreview ? (
-          <IonButtons slot="end">
-            <IonButton className="website-preview-button" data-testid="website-preview" onClick={_confirmPreview}>
-              <IonIcon slot="start" icon={eyeOutline} />
-              {t('Preview | පෙරදසුන')}
-            </IonButton>
-          </IonButtons>
-        ) : null}
-      </IonToolbar>
-    </IonHeader>
+    <SetupHeader title={title} withPreview={withPreview} previewLabel={t('Preview | පෙරදසුන')} onBack={() => (withPreview ? leave() : close())} onPreview={_confirmPreview} />
   );
 
   if (loading) {
@@ -513,34 +316,9 @@ function SetupBody() {
     );
   }
 
-  const textField = (label: string, key: keyof WebsiteForm, options: { rows?: number; hint?: string; inputMode?: 'decimal' | 'url'; testId?: string } = {}) =>
-    options.rows ? (
-      <IonTextarea
-        key={key}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        rows={options.rows}
-        placeholder={options.hint}
-        value={form[key] as string}
-        data-testid={options.testId ?? `ws-${key}`}
-        onIonInput={(e) => edit({ [key]: String(e.detail.value ?? '') })}
-        style={{ marginTop: 8 }}
-      />
-    ) : (
-      <IonInput
-        key={key}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        placeholder={options.hint}
-        inputmode={options.inputMode}
-        value={form[key] as string}
-        data-testid={options.testId ?? `ws-${key}`}
-        onIonInput={(e) => edit({ [key]: String(e.detail.value ?? '') })}
-        style={{ marginTop: 8 }}
-      />
-    );
+  const textField = (label: string, key: keyof WebsiteForm, options: SiteFieldOptions = {}) => (
+    <SiteTextField key={key} {...options} label={label} value={form[key] as string} testId={options.testId ?? `ws-${key}`} onText={(text) => edit({ [key]: text })} />
+  );
 
   const lat = parseDecimal(form.latitude);
   const lng = parseDecimal(form.longitude);
@@ -639,157 +417,47 @@ function SetupBody() {
           {textField('', 'about', { rows: 4, hint: 'About your business' })}
 
           <h4>{t('Opening hours')}</h4>
-          <div style={{ border: '1px solid #ccc', borderRadius: 8, padding: 6 }} data-testid="ws-hours">
-            <div className="ws-hours-row ws-small ws-grey">
-              <span>{t('Day')}</span>
-              <span>{t('Open')}</span>
-              <span>{t('Close')}</span>
-              <span>{t('Closed')}</span>
-            </div>
-            {form.week.map((d, i) => (
-              <div className="ws-hours-row" key={d.day} data-testid={`ws-day-${DAY_ABBREVIATIONS[d.day]}`}>
-                <span>{DAY_ABBREVIATIONS[d.day]}</span>
-                {d.closed ? (
-                  <>
-                    <span />
-                    <span />
-                  </>
-                ) : (
-                  (['open', 'close'] as const).map((side) => (
-                    <input
-                      key={side}
-                      type="time"
-                      aria-label={`${DAY_ABBREVIATIONS[d.day]} ${side}`}
-                      title={d[side] ? formatTimeOfDay(d[side]) : '—'}
-                      value={timeValue(d[side])}
-                      onChange={(e) => {
-                        const time = toTime(e.target.value);
-                        if (!time) return;
-                        const week = [...form.week];
-                        week[i] = copyDayHours(d, { [side]: time });
-                        edit({ week });
-                      }}
-                    />
-                  ))
-                )}
-                <IonCheckbox
-                  checked={d.closed}
-                  aria-label={`${DAY_ABBREVIATIONS[d.day]} closed`}
-                  onIonChange={(e) => {
-                    const closed = e.detail.checked;
-                    const week = [...form.week];
-                    let next = copyDayHours(d, { closed });
-                    if (!closed && !next.open) next = copyDayHours(next, { open: { hour: 9, minute: 0 }, close: { hour: 17, minute: 0 } });
-                    week[i] = next;
-                    edit({ week });
-                  }}
-                />
-              </div>
-            ))}
-          </div>
+          <OpeningHoursEditor week={form.week} onChange={(week) => edit({ week })} />
 
           {textField(t('Extra section 1'), 'extra1', { rows: 2 })}
           {textField(t('Extra section 2'), 'extra2', { rows: 2 })}
 
           <h4>{t('Items to show on web')}</h4>
-          <IonList data-testid="ws-items">
-            {items.slice(0, 100).map((item) => (
-              <IonItem key={item.id} lines="none">
-                <IonCheckbox
-                  slot="start"
-                  checked={chosen.has(item.id ?? 0)}
-                  aria-label={item.name ?? ''}
-                  onIonChange={(e) => {
-                    const next = new Set(chosenRef.current);
-                    if (e.detail.checked) next.add(item.id ?? 0);
-                    else next.delete(item.id ?? 0);
-                    setChosen(next);
-                    _markDirty();
-                  }}
-                />
-                <div className="ws-thumb" style={{ width: 40, height: 40, marginRight: 8, overflow: 'hidden', flex: '0 0 auto' }}>
-                  {item.image_path || item.image_drive_file_id ? (
-                    <PlatformImage imagePath={item.image_path} driveFileId={item.image_drive_file_id} width={40} height={40} fit="cover" placeholder={<GreyPictureBox size={40} kind="broken" />} />
-                  ) : (
-                    <GreyPictureBox size={40} kind="none" />
-                  )}
-                </div>
-                <IonLabel>
-                  <h3>{item.name ?? ''}</h3>
-                  <p>{effectiveSellingPrice(item).toFixed(2)}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-          {items.length > 100 ? <p className="ws-grey">+ {items.length - 100} more</p> : null}
+          <ShopItemList
+            items={items}
+            chosen={chosen}
+            onToggle={(id, checked) => {
+              const next = new Set(chosenRef.current);
+              if (checked) next.add(id);
+              else next.delete(id);
+              setChosen(next);
+              _markDirty();
+            }}
+          />
 
           <h4>{t('Quick Links')}</h4>
           <p className="ws-grey ws-small">{t('Use this section to add catalogs, price lists, size charts, designs, or samples.')}</p>
-          {form.quickLinks.map((link) => {
-            const change = (patch: Partial<QuickLink>) => edit({ quickLinks: formRef.current.quickLinks.map((l) => (l.id === link.id ? { ...l, ...patch } : l)) });
-            return (
-              <div key={link.id} className="ws-row">
-                <IonInput style={{ flex: 3 }} fill="outline" label={t('Title')} labelPlacement="floating" value={link.title} onIonInput={(e) => change({ title: String(e.detail.value ?? '') })} />
-                <IonInput style={{ flex: 2 }} fill="outline" label={t('Link')} labelPlacement="floating" inputmode="url" value={link.url} onIonInput={(e) => change({ url: String(e.detail.value ?? '') })} />
-                <IonButton fill="clear" color="danger" aria-label="Remove" onClick={() => edit({ quickLinks: formRef.current.quickLinks.filter((l) => l.id !== link.id) })}>
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>
-              </div>
-            );
-          })}
-          <IonButton fill="clear" onClick={() => edit({ quickLinks: [...formRef.current.quickLinks, { id: Date.now(), title: '', url: '' }] })}>
-            <IonIcon slot="start" icon={addOutline} />
-            {t('Add File Link')}
-          </IonButton>
+          <QuickLinksEditor links={form.quickLinks} onChange={(quickLinks) => edit({ quickLinks })} />
 
           {textField('Facebook URL', 'facebook', { inputMode: 'url' })}
           {textField('WhatsApp URL', 'whatsapp', { inputMode: 'url' })}
           {textField(t('Other links (one per line)'), 'otherLinks', { rows: 3 })}
 
           <h4>{t('Success stories (screenshots, max 5)')}</h4>
-          {form.stories.map((url, i) => (
-            <div key={url} className="ws-row" style={{ marginBottom: 6 }} data-testid="ws-story">
-              <StoryPicture url={url} />
-              <span style={{ flex: 1 }}>Screenshot {i + 1}</span>
-              <IonButton fill="clear" color="danger" aria-label="Remove" onClick={() => edit({ stories: formRef.current.stories.filter((s) => s !== url) })}>
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
-            </div>
-          ))}
-          {form.stories.length < 5 ? (
-            <IonButton fill="outline" onClick={() => void _pickSuccessStoryImage()} data-testid="ws-add-story">
-              <IonIcon slot="start" icon={imageOutline} />
-              {t('Add screenshot')}
-            </IonButton>
-          ) : null}
+          <StoriesEditor stories={form.stories} onRemove={(url) => edit({ stories: formRef.current.stories.filter((s) => s !== url) })} onAdd={() => void _pickSuccessStoryImage()} />
         </div>
 
-        <IonModal isOpen={categorySheet} onDidDismiss={() => { setCategorySheet(false); setCategoryQuery(''); }} initialBreakpoint={0.56} breakpoints={[0, 0.3, 0.56, 0.95]}>
-          <IonContent>
-            <IonSearchbar placeholder="Search category..." value={categoryQuery} onIonInput={(e) => setCategoryQuery(String(e.detail.value ?? ''))} data-testid="ws-category-search" />
-            <IonList>
-              {[{ id: null as number | null, name: t('None') }, ...filterCategories(categories, categoryQuery).map((c) => ({ id: typeof c.id === 'number' ? Math.trunc(c.id) : 0, name: c.name ?? '' }))].map((c, i) => {
-                const selected = c.id === form.categoryId;
-                return (
-                  <IonItem
-                    key={`${c.id}-${i}`}
-                    button
-                    detail={false}
-                    lines={i === 0 ? 'full' : 'none'}
-                    onClick={() => {
-                      setForm((f) => ({ ...f, categoryId: c.id }));
-                      _markDirty();
-                      setCategorySheet(false);
-                    }}
-                  >
-                    <IonIcon slot="start" icon={selected ? checkmarkCircle : ellipseOutline} color={selected ? 'primary' : 'medium'} />
-                    <IonLabel style={{ fontWeight: selected ? 700 : 400 }}>{c.name}</IonLabel>
-                  </IonItem>
-                );
-              })}
-            </IonList>
-          </IonContent>
-        </IonModal>
+        <CategorySheet
+          open={categorySheet}
+          categories={categories}
+          selectedId={form.categoryId}
+          onClose={() => setCategorySheet(false)}
+          onChoose={(id) => {
+            setForm((f) => ({ ...f, categoryId: id }));
+            _markDirty();
+            setCategorySheet(false);
+          }}
+        />
       </IonContent>
     </>
   );

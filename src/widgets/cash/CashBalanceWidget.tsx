@@ -6,26 +6,24 @@ import { DatabaseHelper } from '../../database';
 import { AccountingFormatNoDec } from '../../utils/accountingFormat';
 import { useIsMounted } from '../feedback';
 import { CashDialog, type CashKind } from './CashDialog';
-import '../../screens/settlements/settlements.css';
-
-import { SettlementPaths } from '../../screens/settlements/settlementsPaths';
-
-const CASH_TRANSACTIONS_PATH = SettlementPaths.cashTransactions;
+import './cash.css';
 
 /**
  * The cash in hand on the dashboard, with the two cash movements and the way into the cash
  * ledger. It reads the balance again whenever `refreshKey` changes (the home screen's refresh);
- * `onLedgerReturn` runs when the ledger, from which sales and expenses can be edited, returns.
+ * `ledgerPath` is the cash ledger's screen; `onLedgerReturn` runs when the ledger, from which sales
+ * and expenses can be edited, returns.
  * `initialBalance`, just read by its opener, is shown at once in place of the first read.
  * `onRefresh` runs on its Refresh button before the balance is read again (the home screen reads
  * Drive there).
  */
 export function CashBalanceWidget({
+  ledgerPath,
   refreshKey,
   initialBalance,
   onLedgerReturn,
   onRefresh,
-}: { refreshKey?: string | number; initialBalance?: number; onLedgerReturn?: () => void; onRefresh?: () => Promise<void> } = {}) {
+}: { ledgerPath: string; refreshKey?: string | number; initialBalance?: number; onLedgerReturn?: () => void; onRefresh?: () => Promise<void> }) {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
@@ -76,7 +74,7 @@ export function CashBalanceWidget({
   };
 
   const openLedger = async () => {
-    await push(CASH_TRANSACTIONS_PATH);
+    await push(ledgerPath);
     if (!isMounted()) return;
     onLedgerReturn?.();
     await loadCashBalance();

@@ -7,13 +7,13 @@ import type { CashVoucherRecord } from '../../database/ledger/cashBook';
 import { now } from '../../platform/platform';
 import { parseAmountText } from '../../utils/accountingFormat';
 import { formatYmd } from '../../utils/dateTime';
-import { AccountSearchDialog } from '../../screens/ledger/AccountSearchDialog';
-import { withoutControlAccounts } from '../../screens/ledger/accountLists';
+import { AccountSearchDialog } from '../AccountSearchDialog';
+import { withoutControlAccounts } from '../../rules/accountLists';
 import type { AccountRow } from '../../database/ledger/accounts';
 import { SalesGLPreviewWidget } from '../SalesGLPreviewWidget';
 import { useIsMounted, useSnackBar } from '../feedback';
 import { CASH_ACCOUNT } from './cashMovement';
-import '../../screens/settlements/settlements.css';
+import '../settlementFields.css';
 
 export type CashKind = 'in' | 'banking';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/database/driver/types';
-import { BookingMethod, BookingSettings, DailyOverride, HotelBooking } from '../../../src/models/BookingModels';
+import { BookingMethod, BookingSettings, DailyOverride, HotelBooking } from '../../../src/database/booking/bookingModels';
 import { BookingDatabaseHelper } from '../../../src/database/booking/BookingDatabaseHelper';
 import { expectBooksBalanced, checkBooksAfterEachTest } from '../../support/booksCheck';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';

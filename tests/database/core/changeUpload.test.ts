@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import { dataLayerHooks } from '../../../src/database/core/hooks';
 import type { SqliteEngine } from '../../../src/database/driver/types';
-import { prepaidParts } from '../../../src/database/expenses/expenseRules';
+import { prepaidParts } from '../../../src/rules/expenseRules';
 import { LOCAL_ONLY_TABLES } from '../../../src/database/sync/syncDocumentModel';
 import { listSynchronisedTables } from '../../../src/database/sync/syncScope';
 import { BookingDatabaseHelper } from '../../../src/database/booking/BookingDatabaseHelper';

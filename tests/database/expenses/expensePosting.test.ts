@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import * as expenses from '../../../src/database/expenses';
 import type { Transaction } from '../../../src/database/driver/types';
-import { prepaidParts } from '../../../src/database/expenses/expenseRules';
+import { prepaidParts } from '../../../src/rules/expenseRules';
 import { cash, expectBooksAndStock, expense, line, newItem, openShop, pay, rows, stockOf, voucherLines, type Shop } from './expenseSupport';
 import { checkBooksAfterEachTest, seedsMadeUpRows } from '../../support/booksCheck';
 

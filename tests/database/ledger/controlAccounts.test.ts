@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import { mappingMisuse } from '../../../src/database/ledger/controlAccountRules';
+import { mappingMisuse } from '../../../src/rules/controlAccountRules';
 import { encodeDocument, parseDeltaDocument, type FileRow } from '../../../src/database/sync/syncDocuments';
 import { allBooksFaults, expectBooksBalanced } from '../../support/booksCheck';
 import { setupTestPlatform } from '../../support/testPlatform';

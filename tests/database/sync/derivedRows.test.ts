@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import { placeUnnamedStock, statusAfterMove, unitName, unitStatus, type NamedUnit } from '../../../src/database/items/unitRules';
+import { placeUnnamedStock, statusAfterMove, unitName, unitStatus, type NamedUnit } from '../../../src/rules/unitRules';
 import { expectBooksBalanced } from '../../support/booksCheck';
 import { figuresAgainstRecompute } from '../../support/derivedFigures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';

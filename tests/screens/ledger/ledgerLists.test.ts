@@ -8,7 +8,7 @@ import {
   searchChartAccounts,
   searchPickerAccounts,
   systemNameError,
-} from '../../../src/screens/ledger/accountLists';
+} from '../../../src/rules/accountLists';
 import { isSystemVoucher, rupeesPlain, voucherCardAmount } from '../../../src/screens/ledger/systemVoucher';
 
 function account(code: string, name: string, levels: Partial<AccountRow> = {}): AccountRow {

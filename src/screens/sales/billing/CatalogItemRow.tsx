@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { useIsMounted } from '../../../widgets/feedback';
 import { catalogueLineDiscount, effectivePrice, fieldValue, lotBadgeText, quantityText, type CatalogueEntryState } from './billMath';
-import type { CatalogItemRecord } from './FullItemwiseBillingTabContent';
+import type { CatalogItemRecord } from './catalogueEntries';
 import { typedQuantity } from '../../../utils/quantity';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');

@@ -3,7 +3,7 @@ import { addCircleOutline, barcodeOutline, cartOutline, searchOutline } from 'io
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
-import { SERIALIZED_TRACKING, type SalesCatalogueItem } from '../../../database/items';
+import type { SalesCatalogueItem } from '../../../database/items';
 import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { afterNextPaint } from '../../../utils/afterNextPaint';
@@ -18,29 +18,21 @@ import {
   fieldValue,
   greedyLotFill,
   itemSalesCategory,
-  mergeInitialLines,
   quantityText,
-  splitsFromPicks,
-  withHeldLots,
   type CatalogueEntryState,
 } from './billMath';
 import { firstRowsReadAhead, readFirstRows } from './billOpening';
+import { ADDED, CLEARED_ENTRY, EMPTY_ENTRY, entriesFromBill, entriesKept, entryOf, recordsWithHeld, shownItems, withCounts, type CatalogItemRecord, type Entries } from './catalogueEntries';
 import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
-import { saleStockProblem, stockViewOfShown } from '../../../database/sales/saleStockRules';
+import { saleStockProblem, stockViewOfShown } from '../../../rules/saleStockRules';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
 const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];
-const ADDED = '__added__';
 const money = (n: number) => AccountingFormatNum.toAccounting(n);
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
-
-export type CatalogItemRecord = SalesCatalogueItem & {
-  lot_count: number;
-  serialized_count: number;
-};
 
 function SummaryRow({ label, value, bold, color, testId }: { label: string; value: string; bold?: boolean; color?: string; testId?: string }) {
   return (
@@ -53,28 +45,8 @@ function SummaryRow({ label, value, bold, color, testId }: { label: string; valu
   );
 }
 
-// An item's entry until the cashier touches it; after "Clear All" every untouched entry is the cleared one.
-const EMPTY_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] };
-const CLEARED_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] };
 /** A drawn row's height before one is measured (as a phone draws it): the first frame draws as many rows as fit. */
 const ROW_HEIGHT = 84;
-
-/** The entries the cashier has touched, and what every other item's entry is. */
-interface Entries {
-  touched: ReadonlyMap<number, CatalogueEntryState>;
-  untouched: CatalogueEntryState;
-}
-
-const withCounts = (row: SalesCatalogueItem): CatalogItemRecord => ({ ...row, lot_count: row.available_lots.length, serialized_count: row.available_serialized_units.length });
-
-const entryOf = (entries: Entries, id: number) => entries.touched.get(id) ?? entries.untouched;
-
-/** The lots and units an edited sale holds, by item. */
-function heldByItem(held: readonly HeldLot[]): Map<number, HeldLot[]> {
-  const map = new Map<number, HeldLot[]>();
-  for (const h of held) map.set(h.item_id, [...(map.get(h.item_id) ?? []), h]);
-  return map;
-}
 
 /** The whole catalogue with a quantity, price, discount and lots per item. */
 export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
@@ -118,34 +90,11 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   }, []);
 
   const applyFilter = useCallback((items: readonly CatalogItemRecord[], ents: Entries, f: string | null, search: string) => {
-    const q = search.trim().toLowerCase();
-    setVisibleIds(
-      items
-        .filter((i) => f !== ADDED || fieldValue(entryOf(ents, i.id).qtyText) > 0)
-        .filter((i) => q === '' || [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
-        .filter((i) => f === null || f === ADDED || itemSalesCategory(i) === f)
-        .map((i) => i.id),
-    );
+    setVisibleIds(shownItems(items, ents, f, search).map((i) => i.id));
   }, []);
 
   /** The catalogue records with the lots and units an edited sale holds counted in. */
-  const toRecords = useCallback(
-    (rows: readonly SalesCatalogueItem[]): CatalogItemRecord[] => {
-      const held = heldByItem(heldLots);
-      return rows.map((row) => {
-        const mine = held.get(row.id);
-        const serialized = (SERIALIZED_TRACKING as readonly string[]).includes(row.tracking_type ?? 'None');
-        const units = mine && serialized
-          ? withHeldLots(row.available_serialized_units, mine, (h) => ({ stock_unit_id: h.stock_unit_id, serial_number: null, imei_number: null, unit_price: 0, selling_price: null, purchase_date: null, available_quantity: h.quantity, supplier_name: null }))
-          : row.available_serialized_units;
-        const lots = mine && !serialized
-          ? withHeldLots(row.available_lots, mine.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }))
-          : row.available_lots;
-        return withCounts({ ...row, available_lots: lots, available_serialized_units: units });
-      });
-    },
-    [heldLots],
-  );
+  const toRecords = useCallback((rows: readonly SalesCatalogueItem[]) => recordsWithHeld(rows, heldLots), [heldLots]);
 
   /** Shows the records; `whole` says whether they are the whole catalogue or its first rows. */
   const install = (items: CatalogItemRecord[], cats: string[], whole: boolean) => {
@@ -154,26 +103,9 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     // The bill's own lines become entries once the whole catalogue is in; otherwise what was
     // entered so far stays (a reload after an item was added, or the first rows' entries).
     const fromBill = whole && !loaded.current && (initialItems?.length ?? 0) > 0;
-    if (fromBill) {
-      const touched = new Map<number, CatalogueEntryState>();
-      const initial = mergeInitialLines(initialItems);
-      for (const item of items) {
-        const rec = initial.get(item.id);
-        if (!rec) continue;
-        touched.set(item.id, {
-          qtyText: quantityText(rec.quantity),
-          priceText: '',
-          percentText: rec.percent > 0 ? shortestDecimalText(rec.percent) : '0',
-          valueText: rec.value > 0 ? shortestDecimalText(rec.value) : '0',
-          mode: rec.mode,
-          lotSplits: rec.quantity > 0 ? splitsFromPicks(rec.picks, item.available_lots, item.available_serialized_units) : [],
-        });
-      }
-      next = { touched, untouched: EMPTY_ENTRY };
-    } else if (whole) {
-      const present = new Set(items.map((i) => i.id));
-      next = { touched: new Map([...current.touched].filter(([id]) => present.has(id))), untouched: current.untouched };
-    } else {
+    if (fromBill) next = entriesFromBill(items, initialItems);
+    else if (whole) next = entriesKept(current, items);
+    else {
       next = current;
     }
     if (whole) loaded.current = true;

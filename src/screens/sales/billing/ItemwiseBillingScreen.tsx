@@ -1,9 +1,9 @@
-import { IonAlert, IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { barcodeOutline, cartOutline, createOutline, cubeOutline, informationCircleOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
-import type { ItemLotRow, ItemRecord, SerializedUnitRow } from '../../../database/items';
+import type { ItemLotRow, ItemRecord } from '../../../database/items';
 import type { BillResult, SaleLineItem } from '../../../database/sales/saleTypes';
 import { log } from '../../../platform/platform';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
@@ -15,13 +15,15 @@ import { ItemDropdownField } from '../../../widgets/ItemDropdownField';
 import { useMatchPager } from '../../../widgets/matchPager';
 import { ItemSpecsDialog } from '../../items/ItemSpecsDialog';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
-import { editingAfterRemoval, fieldValue, lineEntryDiscount, lineEntryTotals } from './billMath';
+import { editingAfterRemoval, fieldValue, lineEntryTotals } from './billMath';
 import { billStockRefusal } from './billStock';
+import { EMPTY_LINE_FORM, formOfLine, lineOf, lineProblem, NO_PICK, type LineForm, type Pick } from './billLineEntry';
+import { readPick } from './billPickRead';
+import { LotPickDialog, UnitPickDialog } from './BillPickDialogs';
 import type { HeldLot } from '../salesPaths';
 import { typedQuantity } from '../../../utils/quantity';
 
 const TAG = 'ItemwiseBillingScreen: ';
-const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
 const ADD_NEW = '__add_new__';
 const amountText = (n: number) => AccountingFormatNum.toAccounting(n);
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
@@ -35,22 +37,6 @@ export interface BillingTabProps {
   initialTotalDiscountValue: number | null;
   onGenerateBill: (bill: BillResult) => void;
 }
-
-interface Pick {
-  id: number | null;
-  code: string | null;
-  record: ItemRecord | null;
-  tracking: string;
-  serialized: boolean;
-  product: boolean;
-  lots: ItemLotRow[];
-  lot: string | null;
-  units: SerializedUnitRow[];
-  unit: number | null;
-  category: string | null;
-}
-
-const NO_PICK: Pick = { id: null, code: null, record: null, tracking: 'None', serialized: false, product: true, lots: [], lot: null, units: [], unit: null, category: null };
 
 /** The line-entry tab: find an item by name or scan, enter its quantity and discount, add the line. */
 export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
@@ -73,7 +59,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const [pick, setPick] = useState<Pick>(NO_PICK);
   const [categories, setCategories] = useState<string[]>([]);
   const [editing, setEditing] = useState<number | null>(null);
-  const [f, setF] = useState({ code: '', name: '', price: '', qty: '', pct: '', val: '', remarks: '' });
+  const [f, setF] = useState<LineForm>(EMPTY_LINE_FORM);
   const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
   const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? amountText(initialTotalDiscountValue) : ''));
   const [stockQty, setStockQty] = useState<number | null>(null);
@@ -146,33 +132,11 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     const mine = ++picks.current;
     // A search for the text typed before the pick no longer changes the form.
     nameSearch.current++;
-    const stale = () => !isMounted() || mine !== picks.current;
-    const record = await db.getItem(row.id);
-    if (stale()) return;
-    const tracking = record?.tracking_type ?? 'None';
-    const serialized = SERIALIZED.includes(tracking);
-    const units = serialized ? await db.getAvailableSerializedUnits(row.id) : [];
-    const lots = serialized ? [] : await db.getItemLots(row.id);
-    if (stale()) return;
-    let candidate: number | null;
-    let lot: string | null = null;
-    let unit: number | null = null;
-    if (serialized && units.length > 0) {
-      candidate = units[0]!.selling_price;
-      unit = units.length === 1 ? units[0]!.stock_unit_id : null;
-    } else if (lots.length > 0) {
-      lot = lots[0]!.lot_number;
-      unit = lots[0]!.stock_unit_id;
-      candidate = lots[0]!.selling_price;
-    } else {
-      candidate = await db.getItemSellingPrice(row.id);
-      if (stale()) return;
-    }
-    const price = candidate !== null && candidate > 0 ? candidate : Number(row.unit_price ?? 0);
-    const category = (record?.sales_category ?? '').trim() || 'Uncategorized';
-    setPick({ id: row.id, code: row.item_code, record, tracking, serialized, product: row.item_type !== 'Service', lots, lot, units, unit, category });
+    const { pick: read, price, category } = await readPick(row);
+    if (!isMounted() || mine !== picks.current) return;
+    setPick(read);
     setCategories((list) => (list.includes(category) ? list : [...list, category].sort()));
-    setF((old) => ({ ...old, name: row.name, code: row.item_code ?? '', price: amountText(price), qty: serialized ? '1' : '' }));
+    setF((old) => ({ ...old, name: row.name, code: row.item_code ?? '', price: amountText(price), qty: read.serialized ? '1' : '' }));
     nameSearch.current++;
     matchesRef.current = [];
     matchPager.clear();
@@ -257,7 +221,7 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   };
 
   const clearForm = () => {
-    setF({ code: '', name: '', price: '', qty: '', pct: '', val: '', remarks: '' });
+    setF(EMPTY_LINE_FORM);
     setPick((p) => ({ ...NO_PICK, product: p.product }));
     nameSearch.current++;
     picks.current++;
@@ -280,35 +244,20 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   };
 
   const addItem = () => {
-    const name = f.name.trim();
-    if (!name) return snack.show('Please enter item name', 'medium');
-    if (!pick.category) return snack.show('Please select Sales Item Category', 'medium');
-    const price = fieldValue(f.price);
-    const qty = fieldValue(f.qty);
-    if (price <= 0 || qty <= 0) return snack.show('Unit price and quantity must be greater than 0', 'medium');
-    if (pick.serialized && pick.units.length > 0 && pick.unit === null) return snack.show('Tap the quantity field to select which IMEI/Serial unit to sell', 'warning', 3000);
-    const pct = fieldValue(f.pct);
-    const val = fieldValue(f.val);
+    const problem = lineProblem(f, pick);
+    if (problem) return problem.kind === 'warning' ? snack.show(problem.message, 'warning', 3000) : snack.show(problem.message, 'medium');
     const itemId = pick.id ?? 0;
     if (itemId === 0) {
-      void toItemMaster({ name, item_code: f.code.trim(), item_type: pick.product ? 'Product' : 'Service', unit_price: price, sales_category: pick.category }, qty, pct, val);
+      const line = lineOf(f, pick, 0);
+      void toItemMaster(
+        { name: line.item_name, item_code: f.code.trim(), item_type: line.item_type ?? 'Product', unit_price: line.unit_price, sales_category: pick.category },
+        line.quantity,
+        line.discount_percent ?? 0,
+        line.discount_value ?? 0,
+      );
       return;
     }
-    const line: SaleLineItem = {
-      item_id: itemId,
-      item_code: f.code.trim() !== '' ? f.code.trim() : pick.code,
-      item_name: name,
-      item_type: pick.product ? 'Product' : 'Service',
-      unit_price: price,
-      quantity: qty,
-      discount_percent: pct,
-      discount_value: val,
-      total_amount: price * qty - lineEntryDiscount(price, qty, pct, val),
-      remarks: f.remarks.trim(),
-      lot_number: pick.lot,
-      stock_unit_id: pick.unit,
-      sales_category: pick.category,
-    };
+    const line = lineOf(f, pick, itemId);
     setLines((list) => (editing === null ? [...list, line] : list.map((l, at) => (at === editing ? line : l))));
     clearForm();
   };
@@ -318,24 +267,9 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     if (!line) return;
     clearForm();
     setEditing(at);
-    setPick({
-      ...NO_PICK,
-      id: line.item_id,
-      code: line.item_code ?? null,
-      product: line.item_type !== 'Service',
-      category: (line.sales_category ?? '').trim() || 'Uncategorized',
-      lot: line.lot_number ?? null,
-      unit: line.stock_unit_id ?? null,
-    });
-    setF({
-      code: line.item_code ?? '',
-      name: line.item_name,
-      price: line.unit_price === undefined ? '0' : shortestDecimalText(Number(line.unit_price)),
-      qty: line.quantity === undefined ? '1' : shortestDecimalText(Number(line.quantity)),
-      pct: (line.discount_percent ?? 0) > 0 ? shortestDecimalText(Number(line.discount_percent)) : '',
-      val: (line.discount_value ?? 0) > 0 ? amountText(Number(line.discount_value)) : '',
-      remarks: line.remarks ?? '',
-    });
+    const opened = formOfLine(line);
+    setPick(opened.pick);
+    setF(opened.form);
   };
 
   const removeItem = (at: number) => {
@@ -563,73 +497,30 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         </IonButton>
       </div>
 
-      <IonModal isOpen={lotDialog !== null} onDidDismiss={() => setLotDialog(null)} className="sale-dialog-modal">
-        <IonToolbar>
-          <IonTitle>Select Lot Number</IonTitle>
-        </IonToolbar>
-        <IonList>
-          {(lotDialog ?? []).map((l) => (
-            <IonItem
-              key={l.stock_unit_id}
-              button
-              onClick={() => {
-                setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: l.lot_number || null, unit: l.stock_unit_id }));
-                applyPrice(l.selling_price);
-                setLotDialog(null);
-              }}
-            >
-              <IonLabel>
-                <h3>{`Lot: ${l.lot_number ?? ''}${l.lot_number === pick.lot ? ' ✓' : ''}`}</h3>
-                <p>{`Available: ${amountText(l.available_quantity)} | Price: ${l.selling_price !== null ? amountText(l.selling_price) : 'N/A'}`}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-        <div className="sale-buttons">
-          <IonButton fill="clear" onClick={() => setLotDialog(null)}>
-            Cancel
-          </IonButton>
-          {pick.lot !== null ? (
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: null, unit: null }));
-                setLotDialog(null);
-              }}
-            >
-              Clear Selection
-            </IonButton>
-          ) : null}
-        </div>
-      </IonModal>
-
-      <IonModal isOpen={unitDialog} onDidDismiss={() => setUnitDialog(false)} className="sale-dialog-modal">
-        <IonToolbar>
-          <IonTitle>Select IMEI / Serial Number</IonTitle>
-        </IonToolbar>
-        <IonList>
-          {pick.units.map((u, at) => (
-            <IonItem
-              key={u.stock_unit_id}
-              button
-              onClick={() => {
-                setPick((old) => ({ ...old, unit: u.stock_unit_id }));
-                applyPrice(u.selling_price);
-                setUnitDialog(false);
-              }}
-              data-testid={`unit-option-${at}`}
-            >
-              <IonLabel>
-                <h3>{u.imei_number ? `IMEI: ${u.imei_number}` : u.serial_number ? `Serial: ${u.serial_number}` : `Unit #${at + 1}`}</h3>
-                {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${amountText(u.selling_price)}`}</p> : null}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-        <IonButton fill="clear" onClick={() => setUnitDialog(false)}>
-          Cancel
-        </IonButton>
-      </IonModal>
+      <LotPickDialog
+        lots={lotDialog}
+        chosen={pick.lot}
+        onPick={(l) => {
+          setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: l.lot_number || null, unit: l.stock_unit_id }));
+          applyPrice(l.selling_price);
+          setLotDialog(null);
+        }}
+        onClear={() => {
+          setPick((old) => ({ ...old, lots: lotDialog ?? old.lots, lot: null, unit: null }));
+          setLotDialog(null);
+        }}
+        onClose={() => setLotDialog(null)}
+      />
+      <UnitPickDialog
+        open={unitDialog}
+        units={pick.units}
+        onPick={(u) => {
+          setPick((old) => ({ ...old, unit: u.stock_unit_id }));
+          applyPrice(u.selling_price);
+          setUnitDialog(false);
+        }}
+        onClose={() => setUnitDialog(false)}
+      />
 
       <IonAlert
         isOpen={newCategory}

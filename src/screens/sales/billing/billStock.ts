@@ -1,7 +1,7 @@
 // What a bill's items have in stock, read for the check the billing tabs make before they hand
 // the bill back: the same rule the sale posting applies, so a bill it would refuse stays here.
 import type { DatabaseHelper } from '../../../database';
-import { saleStockProblem, stockViewOfShown, type ItemStockShown } from '../../../database/sales/saleStockRules';
+import { saleStockProblem, stockViewOfShown, type ItemStockShown } from '../../../rules/saleStockRules';
 import type { SaleLineItem } from '../../../database/sales/saleTypes';
 import type { HeldLot } from '../salesPaths';
 import { withHeldLots } from './billMath';
