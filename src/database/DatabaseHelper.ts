@@ -32,7 +32,7 @@ import type { FilePieces, ReplaceOptions, ReplaceStage } from './backup/companyF
 import { CompanyFileLifecycle, type RestoreControl } from './companyFile';
 
 export type { CompanySettingsSeed };
-export { DEFAULT_DB_FILE, JUST_RESTORED_FROM_SNAPSHOT, LAST_DB_MODIFICATION_TIME, PENDING_SYNC_CHECK } from './companyFile';
+export { JUST_RESTORED_FROM_SNAPSHOT, PENDING_SYNC_CHECK } from './companyFile';
 export type { RestoreControl } from './companyFile';
 
 export type Row = Record<string, SqlValue>;
